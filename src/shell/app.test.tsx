@@ -151,7 +151,7 @@ describe("routing", () => {
     const runtime = new RecordingRuntime();
     const answer = holdModuleAccess(runtime);
     await open(rig, runtime);
-    act(() => rig.store.tell({ kind: "module-opened", module: "talk" }));
+    act(() => rig.store.tell({ kind: "moduleOpened", module: "talk" }));
     expect(screen.getByText("Opening Talk")).toBeTruthy();
     expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
 
@@ -202,7 +202,7 @@ describe("routing", () => {
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2", "homes.v1"]));
     await open(rig, runtime);
 
-    act(() => rig.store.tell({ kind: "module-opened", module: "home" }));
+    act(() => rig.store.tell({ kind: "moduleOpened", module: "home" }));
 
     expect(rig.store.getSnapshot().selectedModule).toBe("home");
     expect(activeCard()).toBe("app-card-calendar");
@@ -246,8 +246,8 @@ describe("routing", () => {
 
     const withoutTodos = sampleModuleAccess(["calendar.v2"]);
     act(() => {
-      rig.store.tell({ kind: "module-access-read", document: withoutTodos });
-      rig.store.tell({ kind: "module-access-lease-ended", document: withoutTodos });
+      rig.store.tell({ kind: "moduleAccessRead", document: withoutTodos });
+      rig.store.tell({ kind: "moduleAccessLeaseEnded", document: withoutTodos });
     });
 
     expect(activeCard()).toBe("app-card-calendar");
@@ -269,8 +269,8 @@ describe("back", () => {
     const abort = new AbortController();
     rig.store.kept.invitationAbort = abort;
     act(() => {
-      rig.store.tell({ kind: "invitation-link-opened", invitation });
-      rig.store.tell({ kind: "invitation-accept-began" });
+      rig.store.tell({ kind: "invitationLinkOpened", invitation });
+      rig.store.tell({ kind: "invitationAcceptBegan" });
     });
 
     let consumed = false;
@@ -280,7 +280,7 @@ describe("back", () => {
     expect(consumed).toBe(false);
     expect(rig.store.getSnapshot().pendingInvitation).toEqual(invitation);
 
-    act(() => rig.store.tell({ kind: "invitation-accept-ended" }));
+    act(() => rig.store.tell({ kind: "invitationAcceptEnded" }));
     act(() => {
       consumed = rig.backButton.press();
     });
@@ -294,7 +294,7 @@ describe("back", () => {
     const runtime = new RecordingRuntime();
     runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2"]));
     await open(rig, runtime);
-    act(() => rig.store.tell({ kind: "module-opened", module: "notes" }));
+    act(() => rig.store.tell({ kind: "moduleOpened", module: "notes" }));
     const visit = rig.store.getSnapshot().calendarVisit;
 
     act(() => {
@@ -704,7 +704,7 @@ describe("background effects", () => {
     await rig.advance(0);
 
     expect(screen.getByText("The Bergs")).toBeTruthy();
-    act(() => rig.store.tell({ kind: "module-access-read-again" }));
+    act(() => rig.store.tell({ kind: "moduleAccessReadAgain" }));
     await rig.advance(0);
     expect(runtime.shownHouseholdReads).toBe(1);
   });

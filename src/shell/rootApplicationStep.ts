@@ -31,151 +31,151 @@ import { householdsOwner, noHeldHouseholds } from "./startup/startupStateEffects
  */
 export type RootShellEvent =
   // ---- module routing ----
-  | { readonly kind: "module-opened"; readonly module: ModuleId }
-  | { readonly kind: "talk-opened"; readonly entry: string }
-  | { readonly kind: "talk-navigation-changed"; readonly entry: string }
-  | { readonly kind: "calendar-navigation-chosen"; readonly navigation: string }
+  | { readonly kind: "moduleOpened"; readonly module: ModuleId }
+  | { readonly kind: "talkOpened"; readonly entry: string }
+  | { readonly kind: "talkNavigationChanged"; readonly entry: string }
+  | { readonly kind: "calendarNavigationChosen"; readonly navigation: string }
   /** Just after the calendar opened: its to-dos show for this visit. */
-  | { readonly kind: "calendar-todos-shown" }
+  | { readonly kind: "calendarTodosShown" }
   | {
-      readonly kind: "talk-conversation-opened";
+      readonly kind: "talkConversationOpened";
       readonly conversationId: string;
       readonly id: number;
     }
-  | { readonly kind: "calendar-event-opened"; readonly eventId: string; readonly id: number }
-  | { readonly kind: "todo-requested"; readonly todoId: string; readonly id: number }
-  | { readonly kind: "note-opened"; readonly noteId: string; readonly id: number }
-  | { readonly kind: "group-chat-route-opened" }
+  | { readonly kind: "calendarEventOpened"; readonly eventId: string; readonly id: number }
+  | { readonly kind: "todoRequested"; readonly todoId: string; readonly id: number }
+  | { readonly kind: "noteOpened"; readonly noteId: string; readonly id: number }
+  | { readonly kind: "groupChatRouteOpened" }
   | {
-      readonly kind: "conversation-route-opened";
+      readonly kind: "conversationRouteOpened";
       readonly target: { readonly conversationId: string } | { readonly reference: string };
       readonly id: number;
     }
-  | { readonly kind: "chore-requested"; readonly request: ShellRequest }
+  | { readonly kind: "choreRequested"; readonly request: ShellRequest }
   | {
-      readonly kind: "widget-route-opened";
+      readonly kind: "widgetRouteOpened";
       readonly module: ModuleId;
       readonly entry: string | undefined;
       /** A call in progress keeps Talk on its tab. */
       readonly callInProgress: boolean;
     }
   | {
-      readonly kind: "quick-action-routed";
+      readonly kind: "quickActionRouted";
       readonly module: ModuleId;
       readonly request: ShellRequest;
     }
-  | { readonly kind: "quick-request-held"; readonly request: ShellRequest }
-  | { readonly kind: "request-handled"; readonly request: ShellRequestKind; readonly id: number }
+  | { readonly kind: "quickRequestHeld"; readonly request: ShellRequest }
+  | { readonly kind: "requestHandled"; readonly request: ShellRequestKind; readonly id: number }
   | {
-      readonly kind: "screen-took-app";
+      readonly kind: "screenTookApp";
       readonly module: ModuleId;
       readonly entry: string | undefined;
     }
   | {
-      readonly kind: "place-returned";
+      readonly kind: "placeReturned";
       readonly module: ModuleId | null;
       readonly settingsOpen: boolean;
     }
   /** A draw of the module area: the changes its choice made; the step adds the move's bookkeeping. */
-  | { readonly kind: "module-area-drawn"; readonly change: ModuleAreaChoice["change"] }
+  | { readonly kind: "moduleAreaDrawn"; readonly change: ModuleAreaChoice["change"] }
   // ---- overlays ----
   | {
-      readonly kind: "settings-opened";
+      readonly kind: "settingsOpened";
       readonly context: SettingsContext | null;
       readonly page: string | null;
     }
-  | { readonly kind: "app-update-opened"; readonly focus: number }
-  | { readonly kind: "settings-closed" }
-  | { readonly kind: "overlays-closed" }
-  | { readonly kind: "notifications-opened" }
+  | { readonly kind: "appUpdateOpened"; readonly focus: number }
+  | { readonly kind: "settingsClosed" }
+  | { readonly kind: "overlaysClosed" }
+  | { readonly kind: "notificationsOpened" }
   | {
-      readonly kind: "notification-entry-opened";
+      readonly kind: "notificationEntryOpened";
       readonly notificationId: string;
       readonly id: number;
     }
-  | { readonly kind: "notifications-closed" }
+  | { readonly kind: "notificationsClosed" }
   | {
-      readonly kind: "vault-place-opened";
+      readonly kind: "vaultPlaceOpened";
       readonly start: "contents" | "change-passcode" | "reset-passcode";
       readonly id: number;
       readonly from: "app" | "settings";
     }
-  | { readonly kind: "vault-place-closed" }
-  | { readonly kind: "sign-in-notice-shown"; readonly showing: boolean }
-  | { readonly kind: "share-question-card-shown"; readonly showing: boolean }
-  | { readonly kind: "group-add-began"; readonly idempotencyKey: string }
-  | { readonly kind: "group-switch-listed"; readonly page: unknown }
-  | { readonly kind: "group-change-ended" }
+  | { readonly kind: "vaultPlaceClosed" }
+  | { readonly kind: "signInNoticeShown"; readonly showing: boolean }
+  | { readonly kind: "shareQuestionCardShown"; readonly showing: boolean }
+  | { readonly kind: "groupAddBegan"; readonly idempotencyKey: string }
+  | { readonly kind: "groupSwitchListed"; readonly page: unknown }
+  | { readonly kind: "groupChangeEnded" }
   // ---- module access, profile and background reads ----
-  | { readonly kind: "module-access-read"; readonly document: ModuleAccessDocument }
+  | { readonly kind: "moduleAccessRead"; readonly document: ModuleAccessDocument }
   | {
-      readonly kind: "module-access-read-failed";
+      readonly kind: "moduleAccessReadFailed";
       readonly runtime: AuthenticatedRuntime;
       readonly monotonicNowMs: number;
     }
-  | { readonly kind: "module-access-lease-ended"; readonly document: ModuleAccessDocument | null }
-  | { readonly kind: "module-access-read-again" }
+  | { readonly kind: "moduleAccessLeaseEnded"; readonly document: ModuleAccessDocument | null }
+  | { readonly kind: "moduleAccessReadAgain" }
   | {
-      readonly kind: "account-profile-read";
+      readonly kind: "accountProfileRead";
       readonly profile: AccountProfile;
       readonly authority: string;
     }
   | {
-      readonly kind: "profile-avatar-changed";
+      readonly kind: "profileAvatarChanged";
       readonly profile: AccountProfile;
       readonly authority: string;
       readonly photo: ProfilePhoto | null;
     }
-  | { readonly kind: "profile-photo-read"; readonly photo: ProfilePhoto | null }
+  | { readonly kind: "profilePhotoRead"; readonly photo: ProfilePhoto | null }
   | {
-      readonly kind: "settings-context-read";
+      readonly kind: "settingsContextRead";
       readonly context: SettingsContext | null;
       readonly dependents: readonly DependentProfile[];
     }
-  | { readonly kind: "settings-context-changed"; readonly context: SettingsContext | null }
+  | { readonly kind: "settingsContextChanged"; readonly context: SettingsContext | null }
   | {
-      readonly kind: "shown-household-read";
+      readonly kind: "shownHouseholdRead";
       readonly runtime: AuthenticatedRuntime;
       readonly household: unknown;
     }
-  | { readonly kind: "startup-connectivity-changed"; readonly status: ConnectivityStatus }
+  | { readonly kind: "startupConnectivityChanged"; readonly status: ConnectivityStatus }
   // ---- invitations and links ----
-  | { readonly kind: "join-request-received"; readonly request: ShellRequest }
-  | { readonly kind: "invitation-link-opened"; readonly invitation: PendingInvitation }
+  | { readonly kind: "joinRequestReceived"; readonly request: ShellRequest }
+  | { readonly kind: "invitationLinkOpened"; readonly invitation: PendingInvitation }
   | {
-      readonly kind: "invitation-preview-read";
+      readonly kind: "invitationPreviewRead";
       readonly operationId: string;
       readonly preview: unknown;
     }
-  | { readonly kind: "invitation-preview-failed"; readonly operationId: string }
-  | { readonly kind: "invitation-preview-retried" }
-  | { readonly kind: "invitation-dismissed" }
-  | { readonly kind: "invitation-accept-began" }
-  | { readonly kind: "invitation-accept-failed"; readonly refusal: string | null }
-  | { readonly kind: "invitation-accept-ended" }
-  | { readonly kind: "invitation-joined" }
-  | { readonly kind: "chores-only-invitation-joined" }
+  | { readonly kind: "invitationPreviewFailed"; readonly operationId: string }
+  | { readonly kind: "invitationPreviewRetried" }
+  | { readonly kind: "invitationDismissed" }
+  | { readonly kind: "invitationAcceptBegan" }
+  | { readonly kind: "invitationAcceptFailed"; readonly refusal: string | null }
+  | { readonly kind: "invitationAcceptEnded" }
+  | { readonly kind: "invitationJoined" }
+  | { readonly kind: "choresOnlyInvitationJoined" }
   // ---- sign-in and set-up ----
-  | { readonly kind: "sign-in-began" }
-  | { readonly kind: "sign-in-failed"; readonly diagnostic: string | null }
-  | { readonly kind: "setup-canceled" }
-  | { readonly kind: "household-setup-continued" }
+  | { readonly kind: "signInBegan" }
+  | { readonly kind: "signInFailed"; readonly diagnostic: string | null }
+  | { readonly kind: "setupCanceled" }
+  | { readonly kind: "householdSetupContinued" }
   // ---- chores without a group ----
-  | { readonly kind: "group-presence-changed"; readonly withoutGroup: boolean }
-  | { readonly kind: "chores-only-opened"; readonly session: unknown }
-  | { readonly kind: "chores-only-unreachable" }
-  | { readonly kind: "chores-only-session-ended"; readonly session: unknown }
-  | { readonly kind: "chores-only-connectivity-read"; readonly offline: boolean }
-  | { readonly kind: "chores-only-retried" }
-  | { readonly kind: "chores-only-settings-opened" }
-  | { readonly kind: "chores-only-settings-closed" }
-  | { readonly kind: "chores-only-group-creation-began" }
-  | { readonly kind: "chores-only-group-creation-left" }
-  | { readonly kind: "chores-welcome-shown" }
-  | { readonly kind: "sign-out-without-group-began" }
-  | { readonly kind: "signed-out-without-group" }
-  | { readonly kind: "sign-out-without-group-failed"; readonly message: string }
-  | { readonly kind: "sign-out-without-group-ended" };
+  | { readonly kind: "groupPresenceChanged"; readonly withoutGroup: boolean }
+  | { readonly kind: "choresOnlyOpened"; readonly session: unknown }
+  | { readonly kind: "choresOnlyUnreachable" }
+  | { readonly kind: "choresOnlySessionEnded"; readonly session: unknown }
+  | { readonly kind: "choresOnlyConnectivityRead"; readonly offline: boolean }
+  | { readonly kind: "choresOnlyRetried" }
+  | { readonly kind: "choresOnlySettingsOpened" }
+  | { readonly kind: "choresOnlySettingsClosed" }
+  | { readonly kind: "choresOnlyGroupCreationBegan" }
+  | { readonly kind: "choresOnlyGroupCreationLeft" }
+  | { readonly kind: "choresWelcomeShown" }
+  | { readonly kind: "signOutWithoutGroupBegan" }
+  | { readonly kind: "signedOutWithoutGroup" }
+  | { readonly kind: "signOutWithoutGroupFailed"; readonly message: string }
+  | { readonly kind: "signOutWithoutGroupEnded" };
 
 /** Every event the root's record takes: its start-up's and the rest of the shell's. */
 export type RootApplicationEvent = RootStartupEvent | RootShellEvent;
@@ -237,7 +237,7 @@ function moduleOpenedChange(state: RootApplicationState, module: ModuleId): Chan
 
 function widgetRouteChange(
   state: RootApplicationState,
-  event: Extract<RootShellEvent, { kind: "widget-route-opened" }>,
+  event: Extract<RootShellEvent, { kind: "widgetRouteOpened" }>,
 ): Change {
   const { module, entry } = event;
   const change: Change = { ...closedOverlays, selectedModule: module };
@@ -279,56 +279,56 @@ function invitationChange(
 
 function shellChange(state: RootApplicationState, event: RootShellEvent): Change | null {
   switch (event.kind) {
-    case "module-opened":
+    case "moduleOpened":
       return moduleOpenedChange(state, event.module);
-    case "talk-opened":
+    case "talkOpened":
       return { ...closedOverlays, talkNavigation: event.entry, selectedModule: "talk" };
-    case "talk-navigation-changed":
+    case "talkNavigationChanged":
       return { talkNavigation: event.entry };
-    case "calendar-navigation-chosen":
+    case "calendarNavigationChosen":
       return { calendarNavigation: event.navigation };
-    case "calendar-todos-shown":
+    case "calendarTodosShown":
       return { calendarNavigation: "calendar", todosShownVisit: state.calendarVisit };
-    case "talk-conversation-opened":
+    case "talkConversationOpened":
       return {
         ...closedOverlaysAndVault,
         talkNavigation: "home",
         conversationRequest: { conversationId: event.conversationId, id: event.id },
         selectedModule: "talk",
       };
-    case "calendar-event-opened":
+    case "calendarEventOpened":
       return {
         ...closedOverlaysAndVault,
         eventRequest: { eventId: event.eventId, id: event.id },
         selectedModule: "calendar",
       };
-    case "todo-requested":
+    case "todoRequested":
       return { openTodoRequest: { id: event.id, todoId: event.todoId } };
-    case "note-opened":
+    case "noteOpened":
       return {
         ...closedOverlays,
         openNoteRequest: { id: event.id, noteId: event.noteId },
         selectedModule: "notes",
       };
-    case "group-chat-route-opened":
+    case "groupChatRouteOpened":
       return { talkNavigation: "chat", ...closedSettings };
-    case "conversation-route-opened":
+    case "conversationRouteOpened":
       return {
         talkNavigation: "home",
         conversationRequest: { id: event.id, ...event.target },
         ...closedSettings,
       };
-    case "chore-requested":
+    case "choreRequested":
       return { pendingChoreRequest: event.request };
-    case "widget-route-opened":
+    case "widgetRouteOpened":
       return widgetRouteChange(state, event);
-    case "quick-action-routed":
+    case "quickActionRouted":
       return quickActionChange(event.module, event.request);
-    case "quick-request-held":
+    case "quickRequestHeld":
       return { quickRequest: event.request };
-    case "request-handled":
+    case "requestHandled":
       return requestHandledChange(state, event.request, event.id);
-    case "screen-took-app":
+    case "screenTookApp":
       return {
         selectedModule: event.module,
         callScreenTookApp: true,
@@ -336,16 +336,16 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
           ? { talkNavigation: event.entry }
           : {}),
       };
-    case "place-returned":
+    case "placeReturned":
       return {
         ...(event.module === null ? {} : { selectedModule: event.module }),
         ...(event.settingsOpen ? { settingsOpen: true } : closedSettings),
       };
-    case "module-area-drawn": {
+    case "moduleAreaDrawn": {
       const change = { ...event.change, ...moduleChangeBookkeeping(state) };
       return Object.keys(change).length === 0 ? null : change;
     }
-    case "settings-opened":
+    case "settingsOpened":
       return {
         notificationsOpen: false,
         appUpdateFocus: null,
@@ -353,7 +353,7 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         settingsPage: event.page,
         settingsOpen: true,
       };
-    case "app-update-opened":
+    case "appUpdateOpened":
       return {
         notificationsOpen: false,
         settingsOpenContext: null,
@@ -361,71 +361,71 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         appUpdateFocus: event.focus,
         settingsOpen: true,
       };
-    case "settings-closed":
+    case "settingsClosed":
       return closedSettings;
-    case "overlays-closed":
+    case "overlaysClosed":
       return closedOverlaysAndVault;
-    case "notifications-opened":
+    case "notificationsOpened":
       return { ...closedSettings, notificationsOpen: true };
-    case "notification-entry-opened":
+    case "notificationEntryOpened":
       return {
         ...closedSettings,
         notificationsOpen: true,
         notificationEntryRequest: { id: event.id, notificationId: event.notificationId },
       };
-    case "notifications-closed":
+    case "notificationsClosed":
       return { notificationsOpen: false };
-    case "vault-place-opened": {
+    case "vaultPlaceOpened": {
       // From the settings page the overlays stay, so closing the place returns there.
       const vaultPlace = { start: event.start, id: event.id };
       return event.from === "app" ? { ...closedOverlaysAndVault, vaultPlace } : { vaultPlace };
     }
-    case "vault-place-closed":
+    case "vaultPlaceClosed":
       return { vaultPlace: null };
-    case "sign-in-notice-shown":
+    case "signInNoticeShown":
       return { signInNoticeShowing: event.showing };
-    case "share-question-card-shown":
+    case "shareQuestionCardShown":
       return { shareQuestionCardShowing: event.showing };
-    case "group-add-began":
+    case "groupAddBegan":
       return {
         settingsOpen: false,
         groupChange: { kind: "add", idempotencyKey: event.idempotencyKey },
       };
-    case "group-switch-listed":
+    case "groupSwitchListed":
       return { settingsOpen: false, groupChange: { kind: "switch", page: event.page } };
-    case "group-change-ended":
+    case "groupChangeEnded":
       return { groupChange: null };
-    case "module-access-read":
+    case "moduleAccessRead":
       return {
         freshModuleAccess: event.document,
         lastModuleAccess: event.document,
         moduleAccessFailedFor: null,
       };
-    case "module-access-read-failed":
+    case "moduleAccessReadFailed":
       return {
         freshModuleAccess: retainFreshModuleAccess(state.freshModuleAccess, event.monotonicNowMs),
         moduleAccessFailedFor: event.runtime,
       };
-    case "module-access-lease-ended":
+    case "moduleAccessLeaseEnded":
       // A newer document that came meanwhile stays.
       return state.freshModuleAccess === event.document ? { freshModuleAccess: null } : null;
-    case "module-access-read-again":
+    case "moduleAccessReadAgain":
       return { moduleAccessReads: state.moduleAccessReads + 1 };
-    case "account-profile-read":
+    case "accountProfileRead":
       return { accountProfile: event.profile, accountProfileAuthority: event.authority };
-    case "profile-avatar-changed":
+    case "profileAvatarChanged":
       return {
         accountProfile: event.profile,
         accountProfileAuthority: event.authority,
         profilePhoto: event.photo,
       };
-    case "profile-photo-read":
+    case "profilePhotoRead":
       return { profilePhoto: event.photo };
-    case "settings-context-read":
+    case "settingsContextRead":
       return { settingsContext: event.context, dependentProfiles: event.dependents };
-    case "settings-context-changed":
+    case "settingsContextChanged":
       return { settingsContext: event.context };
-    case "shown-household-read": {
+    case "shownHouseholdRead": {
       // The answer goes only into the group list of the session it was read for.
       const held = state.heldHouseholds;
       if (held.owner !== householdsOwner(event.runtime.session)) return null;
@@ -440,52 +440,52 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         },
       };
     }
-    case "startup-connectivity-changed": {
+    case "startupConnectivityChanged": {
       const updated = updateStartupConnectivity(state.appStartupState, event.status);
       return updated === state.appStartupState ? null : { appStartupState: updated };
     }
-    case "join-request-received":
+    case "joinRequestReceived":
       return { receivedJoinRequest: event.request };
-    case "invitation-link-opened":
+    case "invitationLinkOpened":
       return { pendingInvitation: event.invitation };
-    case "invitation-preview-read":
+    case "invitationPreviewRead":
       return invitationChange(state, event.operationId, { preview: event.preview });
-    case "invitation-preview-failed":
+    case "invitationPreviewFailed":
       return invitationChange(state, event.operationId, { error: true });
-    case "invitation-preview-retried":
+    case "invitationPreviewRetried":
       return state.pendingInvitation === null
         ? null
         : { pendingInvitation: { ...state.pendingInvitation, error: false, refusal: null } };
-    case "invitation-dismissed":
-    case "invitation-joined":
+    case "invitationDismissed":
+    case "invitationJoined":
       return { pendingInvitation: null };
-    case "invitation-accept-began":
+    case "invitationAcceptBegan":
       return {
         ...(state.pendingInvitation === null
           ? {}
           : { pendingInvitation: { ...state.pendingInvitation, error: false, refusal: null } }),
         householdActionPending: true,
       };
-    case "invitation-accept-failed":
+    case "invitationAcceptFailed":
       return state.pendingInvitation === null
         ? null
         : {
             pendingInvitation: { ...state.pendingInvitation, error: true, refusal: event.refusal },
           };
-    case "invitation-accept-ended":
+    case "invitationAcceptEnded":
       return { householdActionPending: false };
-    case "chores-only-invitation-joined":
+    case "choresOnlyInvitationJoined":
       // A person with no group session leaves group creation for the chores they joined.
       return {
         pendingInvitation: null,
         choresWelcome: true,
         ...(state.activeRuntime === null ? { groupSetupFromChores: false } : {}),
       };
-    case "sign-in-began":
+    case "signInBegan":
       return { householdActionPending: false, developmentDiagnostic: null };
-    case "sign-in-failed":
+    case "signInFailed":
       return { developmentDiagnostic: event.diagnostic };
-    case "setup-canceled":
+    case "setupCanceled":
       return {
         appStartupState: initialStartupState,
         activeRuntime: null,
@@ -494,10 +494,10 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         heldHouseholds: noHeldHouseholds,
         householdActionPending: false,
       };
-    case "household-setup-continued":
+    case "householdSetupContinued":
       // A summary of an earlier failure does not stand over the new step.
       return { developmentDiagnostic: null };
-    case "group-presence-changed":
+    case "groupPresenceChanged":
       if (event.withoutGroup === state.wasWithoutGroup) return null;
       return {
         wasWithoutGroup: event.withoutGroup,
@@ -510,11 +510,11 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
               groupSetupFromChores: false,
             }),
       };
-    case "chores-only-opened":
+    case "choresOnlyOpened":
       return { choresOnlyUnreachable: false, choresOnlySession: event.session };
-    case "chores-only-unreachable":
+    case "choresOnlyUnreachable":
       return { choresOnlyUnreachable: true };
-    case "chores-only-session-ended":
+    case "choresOnlySessionEnded":
       return {
         // Only the session that ended goes; a newer one stays open.
         ...(event.session !== null && state.choresOnlySession === event.session
@@ -523,23 +523,23 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         choresOnlySettingsOpen: false,
         choresOnlyUnreachable: false,
       };
-    case "chores-only-connectivity-read":
+    case "choresOnlyConnectivityRead":
       return { choresOnlyOffline: event.offline };
-    case "chores-only-retried":
+    case "choresOnlyRetried":
       return { choresOnlyRun: state.choresOnlyRun + 1 };
-    case "chores-only-settings-opened":
+    case "choresOnlySettingsOpened":
       return { choresOnlySettingsOpen: true };
-    case "chores-only-settings-closed":
+    case "choresOnlySettingsClosed":
       return { choresOnlySettingsOpen: false };
-    case "chores-only-group-creation-began":
+    case "choresOnlyGroupCreationBegan":
       return { choresOnlySettingsOpen: false, groupSetupFromChores: true };
-    case "chores-only-group-creation-left":
+    case "choresOnlyGroupCreationLeft":
       return { groupSetupFromChores: false };
-    case "chores-welcome-shown":
+    case "choresWelcomeShown":
       return { choresWelcome: false };
-    case "sign-out-without-group-began":
+    case "signOutWithoutGroupBegan":
       return { signingOutWithoutGroup: true, signOutWithoutGroupError: null };
-    case "signed-out-without-group":
+    case "signedOutWithoutGroup":
       return {
         choresWelcome: false,
         choresOnlySession: null,
@@ -547,9 +547,9 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         choresOnlyUnreachable: false,
         appStartupState: initialStartupState,
       };
-    case "sign-out-without-group-failed":
+    case "signOutWithoutGroupFailed":
       return { signOutWithoutGroupError: event.message };
-    case "sign-out-without-group-ended":
+    case "signOutWithoutGroupEnded":
       return { signingOutWithoutGroup: false };
     default:
       return missingCase(event);

@@ -157,15 +157,15 @@ describe("root state", () => {
 
   it("opens the calendar afresh on today for ready after initializing-calendar, and keeps the choice for the first ready", () => {
     const { coordinator, store } = mountedStore();
-    store.tell({ kind: "module-opened", module: "todo" });
-    store.tell({ kind: "calendar-navigation-chosen", navigation: "agenda" });
+    store.tell({ kind: "moduleOpened", module: "todo" });
+    store.tell({ kind: "calendarNavigationChosen", navigation: "agenda" });
     coordinator.publishRuntime(fakeRuntime(), ready);
     expect(store.getSnapshot()).toMatchObject({ selectedModule: "todo", calendarVisit: 0 });
 
     coordinator.current.publish({ kind: "initializing-calendar" });
     expect(store.getSnapshot()).toMatchObject({ selectedModule: "calendar", calendarVisit: 1 });
-    store.tell({ kind: "module-opened", module: "notes" });
-    store.tell({ kind: "calendar-navigation-chosen", navigation: "agenda" });
+    store.tell({ kind: "moduleOpened", module: "notes" });
+    store.tell({ kind: "calendarNavigationChosen", navigation: "agenda" });
     coordinator.publishRuntime(fakeRuntime(), ready);
 
     expect(store.getSnapshot()).toMatchObject({
@@ -178,7 +178,7 @@ describe("root state", () => {
   it("takes in a ready state whose runtime cannot be read without a runtime and with settings closed", () => {
     const { coordinator, store, shown } = mountedStore();
     coordinator.publishRuntime(fakeRuntime(), ready);
-    store.tell({ kind: "settings-opened", context: null, page: null });
+    store.tell({ kind: "settingsOpened", context: null, page: null });
     coordinator.runtime = null;
 
     coordinator.current.publish({
@@ -199,7 +199,7 @@ describe("root state", () => {
   it("a state that ends the session forgets the runtimes, the last module access and the location people", () => {
     const { coordinator, store, told } = mountedStore();
     coordinator.publishRuntime(fakeRuntime(), ready);
-    store.tell({ kind: "settings-opened", context: null, page: null });
+    store.tell({ kind: "settingsOpened", context: null, page: null });
 
     coordinator.current.publish({
       kind: "reauthentication-required",
@@ -246,7 +246,7 @@ describe("root state", () => {
     const abort = new AbortController();
     store.kept.invitationAbort = abort;
     store.tell({
-      kind: "invitation-link-opened",
+      kind: "invitationLinkOpened",
       invitation: {
         token: "t",
         operationId: "o",
@@ -255,7 +255,7 @@ describe("root state", () => {
         refusal: "gone",
       },
     });
-    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: unclassified" });
+    store.tell({ kind: "signInFailed", diagnostic: "TypeError: unclassified" });
 
     store.retry();
 
@@ -342,8 +342,8 @@ describe("start and lifecycle", () => {
     coordinator.publishRuntime(fakeRuntime(maya), ready);
     const abort = new AbortController();
     store.kept.invitationAbort = abort;
-    store.tell({ kind: "module-opened", module: "talk" });
-    store.tell({ kind: "profile-photo-read", photo: { key: "k", uri: "data:" } });
+    store.tell({ kind: "moduleOpened", module: "talk" });
+    store.tell({ kind: "profilePhotoRead", photo: { key: "k", uri: "data:" } });
 
     coordinator.deleteAccount({ ...maya, subject: "subject-alice" });
 

@@ -138,7 +138,7 @@ export class RootBackgroundEffects {
               if (this.#shownRead !== flight) return;
               this.#shownRead = null;
               this.#shownAnsweredFor = runtime;
-              store.tell({ kind: "shown-household-read", runtime, household });
+              store.tell({ kind: "shownHouseholdRead", runtime, household });
             },
             () => {
               if (this.#shownRead === flight) this.#shownRead = null;

@@ -199,7 +199,7 @@ function moduleApplicationOf(
         ? {
             onCalendarNavigationChosen: (calendarNavigation: string) =>
               shell.store.tell({
-                kind: "calendar-navigation-chosen",
+                kind: "calendarNavigationChosen",
                 navigation: calendarNavigation,
               }),
           }
@@ -209,7 +209,7 @@ function moduleApplicationOf(
       onOpenTodo={shell.openTodo}
       showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
       onSettingsContextChange={(context) =>
-        shell.store.tell({ kind: "settings-context-changed", context })
+        shell.store.tell({ kind: "settingsContextChanged", context })
       }
       {...(props.openers === undefined || !view.canOpenModule("calendar")
         ? {}

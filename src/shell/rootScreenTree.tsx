@@ -206,7 +206,7 @@ export function SignedInTree(
               mayOpen: view.canOpenModule,
               onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
               onBottomCardShowing: (showing) =>
-                shell.store.tell({ kind: "share-question-card-shown", showing }),
+                shell.store.tell({ kind: "shareQuestionCardShown", showing }),
               bottomTaken: state.callScreenTookApp || state.signInNoticeShowing,
             }}
           />

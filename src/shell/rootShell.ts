@@ -200,25 +200,25 @@ export class RootShell {
 
   openModule = (moduleId: ModuleId): void => {
     if (!this.canOpenModule(moduleId)) return;
-    this.#tell({ kind: "module-opened", module: moduleId });
+    this.#tell({ kind: "moduleOpened", module: moduleId });
   };
 
   openTalkConversation = (conversationId: string): void => {
     if (!this.canOpenModule("talk")) return;
     const id = this.#nextId("conversationRequestCount");
-    this.#tell({ kind: "talk-conversation-opened", conversationId, id });
+    this.#tell({ kind: "talkConversationOpened", conversationId, id });
   };
 
   openCalendarEvent = (eventId: string): void => {
     if (!this.canOpenModule("calendar")) return;
     const id = this.#nextId("eventRequestCount");
-    this.#tell({ kind: "calendar-event-opened", eventId, id });
+    this.#tell({ kind: "calendarEventOpened", eventId, id });
   };
 
   openTodo = (todoId: string): void => {
     if (!this.canOpenModule("todo")) return;
     const id = this.#nextId("openTodoRequestCount");
-    this.#tell({ kind: "todo-requested", todoId, id });
+    this.#tell({ kind: "todoRequested", todoId, id });
     this.openModule("todo");
   };
 
@@ -228,7 +228,7 @@ export class RootShell {
    */
   openSettings = (context?: unknown, page: string | null = null): void => {
     this.#tell({
-      kind: "settings-opened",
+      kind: "settingsOpened",
       context: isSettingsContext(context) ? context : null,
       page: typeof page === "string" ? page : null,
     });
@@ -239,22 +239,22 @@ export class RootShell {
    * settings screen has no page of its own for it.
    */
   openAppUpdate = (): void => {
-    this.#tell({ kind: "app-update-opened", focus: this.#nextId("appUpdateFocusCount") });
+    this.#tell({ kind: "appUpdateOpened", focus: this.#nextId("appUpdateFocusCount") });
   };
 
   /** Opens the notifications over the module, closing settings. */
   openNotifications = (): void => {
-    this.#tell({ kind: "notifications-opened" });
+    this.#tell({ kind: "notificationsOpened" });
   };
 
   /** A tapped inbox push: the notifications open and their screen opens that entry. */
   openNotificationEntry = (notificationId: string): void => {
     const id = this.#nextId("notificationEntryRequestCount");
-    this.#tell({ kind: "notification-entry-opened", notificationId, id });
+    this.#tell({ kind: "notificationEntryOpened", notificationId, id });
   };
 
   closeNotifications = (): void => {
-    this.#tell({ kind: "notifications-closed" });
+    this.#tell({ kind: "notificationsClosed" });
   };
 
   /**
@@ -265,15 +265,15 @@ export class RootShell {
     start: "contents" | "change-passcode" | "reset-passcode",
     from: "app" | "settings",
   ): void => {
-    this.#tell({ kind: "vault-place-opened", start, id: this.#nextId("vaultPlaceCount"), from });
+    this.#tell({ kind: "vaultPlaceOpened", start, id: this.#nextId("vaultPlaceCount"), from });
   };
 
   closeVaultPlace = (): void => {
-    this.#tell({ kind: "vault-place-closed" });
+    this.#tell({ kind: "vaultPlaceClosed" });
   };
 
   closeSettings = (): void => {
-    this.#tell({ kind: "settings-closed" });
+    this.#tell({ kind: "settingsClosed" });
   };
 
   runQuickAction = (run: QuickActionRun): void => {
@@ -283,13 +283,13 @@ export class RootShell {
       this.openVaultPlace("contents", "app");
       return;
     }
-    this.#tell({ kind: "overlays-closed" });
+    this.#tell({ kind: "overlaysClosed" });
     if (run.action === "calendar.today") {
       this.openModule("calendar");
       return;
     }
     const request: ShellRequest = { ...run, id: this.#nextId("quickRequestCount") };
-    this.#tell({ kind: "quick-action-routed", module, request });
+    this.#tell({ kind: "quickActionRouted", module, request });
   };
 
   /**
@@ -312,26 +312,26 @@ export class RootShell {
       return;
     }
     this.#tell({
-      kind: "quick-request-held",
+      kind: "quickRequestHeld",
       request: { ...run, id: this.#nextId("quickRequestCount") },
     });
   };
 
   /** A module application took a request: it is cleared only when it is still the held one. */
   requestHandled = (kind: ShellRequestKind, id: number): void => {
-    this.#tell({ kind: "request-handled", request: kind, id });
+    this.#tell({ kind: "requestHandled", request: kind, id });
   };
 
   /** Reads the module access again at once. */
   readModuleAccessAgain = (): void => {
-    this.#tell({ kind: "module-access-read-again" });
+    this.#tell({ kind: "moduleAccessReadAgain" });
   };
 
   dismissInvitation = (): void => {
     const kept = this.#options.store.kept;
     kept.invitationAbort?.abort("invitation-dismissed");
     kept.invitationAbort = null;
-    this.#tell({ kind: "invitation-dismissed" });
+    this.#tell({ kind: "invitationDismissed" });
   };
 
   /**

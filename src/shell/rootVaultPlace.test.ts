@@ -28,7 +28,7 @@ function shown() {
   const runtime = fakeRuntime();
   startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
   store.tell({
-    kind: "module-access-read",
+    kind: "moduleAccessRead",
     document: sampleModuleAccess(["calendar.v2", "talk.v1"]),
   });
   return { store, shell };
@@ -37,14 +37,14 @@ function shown() {
 describe("the vault place over the app", () => {
   it("opens fresh from the quick action over the module, and from settings over settings", () => {
     const { store, shell } = shown();
-    store.tell({ kind: "settings-opened", context: null, page: null });
+    store.tell({ kind: "settingsOpened", context: null, page: null });
     shell.runQuickAction({ action: "vault.open" });
     expect(store.getSnapshot()).toMatchObject({
       vaultPlace: { start: "contents", id: 1 },
       settingsOpen: false,
     });
     shell.closeVaultPlace();
-    store.tell({ kind: "settings-opened", context: null, page: "vault" });
+    store.tell({ kind: "settingsOpened", context: null, page: "vault" });
     shell.openVaultPlace("change-passcode", "settings");
     // Settings stay beneath, so closing the place comes back to the vault page.
     expect(store.getSnapshot()).toMatchObject({

@@ -98,17 +98,17 @@ describe("the root's to-do effects", () => {
     const { runtime, told } = recordingRuntime();
     const stop = effects.mount();
     startup.publishTo(store, ready, runtime);
-    store.tell({ kind: "module-access-read", document: accessWith(["calendar.v2"]) });
+    store.tell({ kind: "moduleAccessRead", document: accessWith(["calendar.v2"]) });
     await settle();
     expect([told, refills]).toEqual([[], []]);
     store.tell({
-      kind: "module-access-read",
+      kind: "moduleAccessRead",
       document: accessWith(["calendar.v2", "todo-occurrences.v1"]),
     });
     await settle();
     expect(told).toEqual(["noteSwitch(true)"]);
     expect(refills).toEqual(["todo"]);
-    store.tell({ kind: "module-access-read", document: accessWith(["todo-occurrences.v1"]) });
+    store.tell({ kind: "moduleAccessRead", document: accessWith(["todo-occurrences.v1"]) });
     await settle();
     expect(refills).toEqual(["todo"]);
     stop();

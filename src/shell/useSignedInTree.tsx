@@ -123,7 +123,7 @@ export function useSignedInTree(props: RootScreenTreeProps & { readonly shown: S
   // What the choice changes in the held state is told after the draw; a draw that changes
   // nothing leaves the record as it is.
   useLayoutEffect(() => {
-    shell.store.tell({ kind: "module-area-drawn", change: area.change });
+    shell.store.tell({ kind: "moduleAreaDrawn", change: area.change });
   });
   // The screens' unsaved edits, which the quick actions ask about before they leave a screen.
   const [tracker] = useState(() => new UnsavedChangesTracker());

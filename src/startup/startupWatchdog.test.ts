@@ -4,10 +4,9 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import {
   StartupWatchdog,
   followAppStateForStartupWatchdog,
-  startupIsWaiting,
   startupWatchdogGiveUpReason,
-  type StartupWatchdogInput,
 } from "./startupWatchdog.ts";
+import { startupIsWaiting, type StartupWatchdogInput } from "./startupWatchdogState.ts";
 
 const second = 1000;
 const booting = { kind: "booting" };
@@ -39,7 +38,7 @@ function harness(options: { savedAt?: () => number | null } = {}) {
 describe("the start-up watchdog", () => {
   it("restarts at 45 s and 90 s and gives up at 135 s", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(200 * second);
     expect(log).toEqual(["restart@45", "restart@90", "give-up@135"]);
     expect(timers.pending()).toBe(0);
@@ -58,7 +57,7 @@ describe("the start-up watchdog", () => {
     const publish = (state: { kind: string; reason?: string }): void => {
       published.push(`${state.kind}${state.reason === undefined ? "" : `:${state.reason}`}`);
       published.push(`@${timers.now() / second}`);
-      watchdog.update({ state, busy: false, foreground: true });
+      watchdog.observe({ state, busy: false, foreground: true });
     };
     watchdog.attach({
       mayAct: () => true,
@@ -90,7 +89,7 @@ describe("the start-up watchdog", () => {
   it("never restarts a start-up that saves a bootstrap page every 10 s, and acts 20 s after the last", () => {
     let savedAt: number | null = null;
     const { timers, log, watchdog, input } = harness({ savedAt: () => savedAt });
-    watchdog.update(input());
+    watchdog.observe(input());
     for (let page = 0; page < 30; page += 1) {
       timers.advance(10 * second);
       savedAt = timers.now();
@@ -102,10 +101,10 @@ describe("the start-up watchdog", () => {
 
   it("never restarts in the background; back in front it restarts at once, uncounted", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input({ foreground: false }));
+    watchdog.observe(input({ foreground: false }));
     timers.advance(300 * second);
     expect(log).toEqual([]);
-    watchdog.update(input());
+    watchdog.observe(input());
     watchdog.foregrounded();
     expect(log).toEqual(["restart@300"]);
     expect(watchdog.restarts).toBe(0);
@@ -116,13 +115,13 @@ describe("the start-up watchdog", () => {
 
   it("holds the timer while busy and restarts an overdue start-up at once when busy ends", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(10 * second);
-    watchdog.update(input({ busy: true }));
+    watchdog.observe(input({ busy: true }));
     expect(timers.pending()).toBe(0);
     timers.advance(100 * second);
     expect(log).toEqual([]);
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(0);
     expect(log).toEqual(["restart@110"]);
   });
@@ -130,7 +129,7 @@ describe("the start-up watchdog", () => {
   it("waits another full 45 s when it may not act", () => {
     const { timers, log, control, watchdog, input } = harness();
     control.mayAct = false;
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(45 * second);
     expect(log).toEqual([]);
     control.mayAct = true;
@@ -142,12 +141,12 @@ describe("the start-up watchdog", () => {
 
   it("allows two more restarts after the person retries", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(135 * second);
     expect(log.at(-1)).toBe("give-up@135");
-    watchdog.update(input({ state: { kind: "locked" } }));
+    watchdog.observe(input({ state: { kind: "locked" } }));
     watchdog.personRetried();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(135 * second);
     expect(log).toEqual([
       "restart@45",
@@ -161,17 +160,17 @@ describe("the start-up watchdog", () => {
 
   it("keeps the waiting time across waiting states and resets it through authorizing", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(30 * second);
-    watchdog.update(input({ state: { kind: "creating-session" } }));
+    watchdog.observe(input({ state: { kind: "creating-session" } }));
     timers.advance(15 * second);
     expect(log).toEqual(["restart@45"]);
 
     const other = harness();
-    other.watchdog.update(other.input());
+    other.watchdog.observe(other.input());
     other.timers.advance(30 * second);
-    other.watchdog.update(other.input({ state: { kind: "authorizing" } }));
-    other.watchdog.update(other.input({ state: { kind: "creating-session" } }));
+    other.watchdog.observe(other.input({ state: { kind: "authorizing" } }));
+    other.watchdog.observe(other.input({ state: { kind: "creating-session" } }));
     other.timers.advance(44 * second);
     expect(other.log).toEqual([]);
     other.timers.advance(1 * second);
@@ -180,13 +179,13 @@ describe("the start-up watchdog", () => {
 
   it("keeps the restart count through a locked state and resets it when start-up finishes", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     timers.advance(45 * second);
-    watchdog.update(input({ state: { kind: "signed-out" } }));
-    watchdog.update(input());
+    watchdog.observe(input({ state: { kind: "signed-out" } }));
+    watchdog.observe(input());
     timers.advance(90 * second);
     expect(log).toEqual(["restart@45", "restart@90", "give-up@135"]);
-    watchdog.update(input({ state: { kind: "ready" } }));
+    watchdog.observe(input({ state: { kind: "ready" } }));
     expect(watchdog.restarts).toBe(0);
   });
 
@@ -197,7 +196,7 @@ describe("the start-up watchdog", () => {
       state: booting,
       busy: false,
     }));
-    watchdog.update(input());
+    watchdog.observe(input());
     appState.move("background");
     timers.advance(100 * second);
     expect(log).toEqual([]);
@@ -209,7 +208,7 @@ describe("the start-up watchdog", () => {
 
   it("does nothing once detached", () => {
     const { timers, log, watchdog, input } = harness();
-    watchdog.update(input());
+    watchdog.observe(input());
     watchdog.attach(null);
     timers.advance(200 * second);
     expect(log).toEqual([]);

@@ -5,6 +5,13 @@ import {
 import type { WallClock } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { AppStateSource } from "../platform/appStateSource.ts";
+import {
+  initialStartupWatchdogState,
+  nextStartupWatchdogState,
+  startupIsWaiting,
+  type StartupWatchdogEvent,
+  type StartupWatchdogInput,
+} from "./startupWatchdogState.ts";
 
 /**
  * Notices a start-up that has waited too long on screen and starts it again, the way the
@@ -19,20 +26,10 @@ import type { AppStateSource } from "../platform/appStateSource.ts";
  *   waiting --timer, no restarts left--> gave up (locked "connection-stalled" follows)
  *   waiting --foreground, overdue--> restart (not counted) --> waiting
  *   any --ready | offline-ready--> not waiting, count back to 0
+ *
+ * Its record changes only through `nextStartupWatchdogState`; the timer and the actions are
+ * its effects.
  */
-
-const waitingStates: ReadonlySet<string> = new Set([
-  "booting",
-  "identity-verified",
-  "enrolling-device",
-  "creating-session",
-  "initializing-calendar",
-]);
-
-/** Whether a start-up state (by its kind) is one of the five that wait on the server. */
-export function startupIsWaiting(state: { readonly kind: string }): boolean {
-  return waitingStates.has(state.kind);
-}
 
 export type StartupWatchdogPolicy = {
   readonly stuckMilliseconds: number;
@@ -53,15 +50,6 @@ export function startupWatchdogPolicy(
     restartsBeforeGivingUp: read("identity.stuckStartupRestartsBeforeAsking"),
   };
 }
-
-export type StartupWatchdogInput = {
-  /** The current start-up state; only its kind is read. */
-  readonly state: { readonly kind: string };
-  /** A call, a help alert, a pending group action or an open invitation. */
-  readonly busy: boolean;
-  /** Whether the platform's app state is active. */
-  readonly foreground: boolean;
-};
 
 /** The reason of the locked start-up state that the give-up action publishes. */
 export const startupWatchdogGiveUpReason = "connection-stalled";
@@ -89,10 +77,7 @@ export class StartupWatchdog {
   readonly #timers: Timers;
   readonly #lastProgressAt: () => number | null;
   readonly #policy: () => StartupWatchdogPolicy;
-  #input: StartupWatchdogInput | null = null;
-  #waitingSince: number | null = null;
-  #lastRestartAt: number | null = null;
-  #restarts = 0;
+  #state = initialStartupWatchdogState;
   #timer: TimerHandle | null = null;
   #actions: StartupWatchdogActions | null = null;
 
@@ -105,7 +90,7 @@ export class StartupWatchdog {
 
   /** Counted restarts since start-up last finished or the person last retried. */
   get restarts(): number {
-    return this.#restarts;
+    return this.#state.restarts;
   }
 
   /** Sets the actions; detaching (null) also cancels the timer. */
@@ -114,31 +99,20 @@ export class StartupWatchdog {
     if (actions === null) this.#cancel();
   }
 
-  /** Takes a new input. Never calls an action itself; only timers and `foregrounded` do. */
-  update(input: StartupWatchdogInput): void {
-    const wasWaiting = this.#input !== null && startupIsWaiting(this.#input.state);
-    this.#input = input;
-    const kind = input.state.kind;
-    if (kind === "ready" || kind === "offline-ready") {
-      this.#restarts = 0;
-      this.#waitingSince = null;
-      this.#cancel();
-      return;
-    }
-    if (!startupIsWaiting(input.state)) {
-      this.#waitingSince = null;
-      this.#cancel();
-      return;
-    }
-    // Moving between waiting states keeps the time that waiting began.
-    if (!wasWaiting || this.#waitingSince === null) this.#waitingSince = this.#clock.now();
-    this.#arm();
+  /**
+   * The whole input as it stands now, given at each change of one of its parts. Never calls an
+   * action itself; only timers and `foregrounded` do.
+   */
+  observe(input: StartupWatchdogInput): void {
+    this.#tell({ kind: "observed", input, now: this.#clock.now() });
+    if (startupIsWaiting(input.state)) this.#arm();
+    else this.#cancel();
   }
 
-  /** The app came back to the foreground, after the `update` that carried the new flag. */
+  /** The app came back to the foreground, after the `observe` that carried the new flag. */
   foregrounded(): void {
     try {
-      const input = this.#input;
+      const { input } = this.#state;
       const actions = this.#actions;
       if (input === null || actions === null || input.busy || !startupIsWaiting(input.state)) {
         return;
@@ -147,7 +121,8 @@ export class StartupWatchdog {
       const policy = this.#policy();
       const now = this.#clock.now();
       const restartedLately =
-        this.#lastRestartAt !== null && now - this.#lastRestartAt < policy.spacingMilliseconds;
+        this.#state.lastRestartAt !== null &&
+        now - this.#state.lastRestartAt < policy.spacingMilliseconds;
       if (restartedLately || this.#progressWindowEnd(policy, now) !== null) {
         this.#arm();
         return;
@@ -160,13 +135,16 @@ export class StartupWatchdog {
 
   /** The person pressed "Try again": the restart count goes back to 0. */
   personRetried(): void {
-    this.#restarts = 0;
+    this.#tell({ kind: "personRetried" });
+  }
+
+  #tell(event: StartupWatchdogEvent): void {
+    this.#state = nextStartupWatchdogState(this.#state, event);
   }
 
   #arm(): void {
     this.#cancel();
-    const input = this.#input;
-    const since = this.#waitingSince;
+    const { input, waitingSince: since, lastRestartAt } = this.#state;
     if (input === null || !input.foreground || input.busy || !startupIsWaiting(input.state)) {
       return;
     }
@@ -174,9 +152,9 @@ export class StartupWatchdog {
     const policy = this.#policy();
     const stuckAt = since + policy.stuckMilliseconds;
     const due =
-      this.#lastRestartAt === null
+      lastRestartAt === null
         ? stuckAt
-        : Math.max(stuckAt, this.#lastRestartAt + policy.spacingMilliseconds);
+        : Math.max(stuckAt, lastRestartAt + policy.spacingMilliseconds);
     this.#setTimer(due - this.#clock.now());
   }
 
@@ -194,7 +172,7 @@ export class StartupWatchdog {
   #fired(): void {
     this.#timer = null;
     try {
-      const input = this.#input;
+      const { input } = this.#state;
       const actions = this.#actions;
       if (input === null || actions === null) return;
       if (!input.foreground || input.busy || !startupIsWaiting(input.state)) return;
@@ -207,28 +185,25 @@ export class StartupWatchdog {
         return;
       }
       if (!actions.mayAct()) {
-        this.#waitingSince = now;
+        this.#tell({ kind: "heldOff", now });
         this.#arm();
         return;
       }
-      if (this.#restarts >= policy.restartsBeforeGivingUp) {
-        this.#waitingSince = null;
+      if (this.#state.restarts >= policy.restartsBeforeGivingUp) {
+        this.#tell({ kind: "gaveUp" });
         actions.giveUp();
         return;
       }
       this.#restart(true);
     } catch {
-      // A failing action leaves the watchdog as it stands; the next update arms it again.
+      // A failing action leaves the watchdog as it stands; the next observed input arms it again.
     }
   }
 
   #restart(counted: boolean): void {
     const actions = this.#actions;
     if (actions === null) return;
-    if (counted) this.#restarts += 1;
-    const now = this.#clock.now();
-    this.#waitingSince = now;
-    this.#lastRestartAt = now;
+    this.#tell({ kind: "restarted", counted, now: this.#clock.now() });
     actions.restart();
     this.#arm();
   }
@@ -244,7 +219,7 @@ export class StartupWatchdog {
 
 /**
  * What the root component's watchdog hook does with the platform's app state, without a screen
- * framework: every change is given to `update` with the new foreground flag, and a change to
+ * framework: every change is given to `observe` with the new foreground flag, and a change to
  * active then calls `foregrounded`. `current` answers the state and busy flag the component holds
  * now. Answers the function that ends the subscription; a platform that refuses it gets none.
  */
@@ -256,7 +231,7 @@ export function followAppStateForStartupWatchdog(
   try {
     return appState.subscribe((state) => {
       const foreground = state === "active";
-      watchdog.update({ ...current(), foreground });
+      watchdog.observe({ ...current(), foreground });
       if (foreground) watchdog.foregrounded();
     });
   } catch {

@@ -50,7 +50,7 @@ export function useStartupWatchdog(
   }, [watchdog]);
 
   useEffect(() => {
-    watchdog.update({ state, busy, foreground: isActiveNow(appState) });
+    watchdog.observe({ state, busy, foreground: isActiveNow(appState) });
   }, [watchdog, state, busy, appState]);
 
   useEffect(

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { featureErrorFamily, FeatureRequestError, unreachableCode } from "./featureErrors.ts";
+import {
+  featureErrorFamily,
+  type FeatureErrorWords,
+  FeatureRequestError,
+  unreachableCode,
+} from "./featureErrors.ts";
 
 type Problem = { readonly code: string; readonly status: number };
 
@@ -102,6 +107,74 @@ describe("a feature's error family", () => {
       "HomeProtocolError",
     ]);
     expect(first.ProblemError.name).toBe("FirstProblemError");
+  });
+});
+
+describe("a family whose protocol errors carry a code", () => {
+  type ProtocolCase = {
+    readonly feature: string;
+    readonly protocol: (code: string) => string;
+    readonly names?: FeatureErrorWords["names"];
+    readonly code: string;
+    readonly name: string;
+    readonly message: string;
+  };
+  const made = (row: ProtocolCase) =>
+    featureErrorFamily<Problem, string, string>({
+      ...words(row.feature),
+      protocol: row.protocol,
+      ...(row.names === undefined ? {} : { names: row.names }),
+    });
+
+  it.each<ProtocolCase>([
+    {
+      feature: "Place",
+      protocol: (code) => `Place protocol rejected: ${code}.`,
+      code: "invalid-identifier",
+      name: "PlaceProtocolError",
+      message: "Place protocol rejected: invalid-identifier.",
+    },
+    // The words may read a code as a fixed text of its own.
+    {
+      feature: "Inbox",
+      protocol: (code) =>
+        code === "invalid-request" ? "Inbox request may not be sent." : "Inbox answer broke.",
+      code: "invalid-request",
+      name: "InboxProtocolError",
+      message: "Inbox request may not be sent.",
+    },
+    // A feature that names all its failures alike keeps its name on the coded one.
+    {
+      feature: "Door",
+      protocol: (code) => `Door operation failed: ${code}.`,
+      names: { ProtocolError: "DoorTransportError", ProblemError: "DoorTransportError" },
+      code: "invalid-scope",
+      name: "DoorTransportError",
+      message: "Door operation failed: invalid-scope.",
+    },
+  ])("$feature: $code reads as $name", (row) => {
+    const family = made(row);
+    const cause = new Error("underneath");
+    const error = new family.ProtocolError(row.code, { cause });
+    expect(error).toBeInstanceOf(family.ProtocolError);
+    expect(error).toBeInstanceOf(FeatureRequestError);
+    expect(error).not.toBeInstanceOf(family.ProblemError);
+    expect(error).not.toBeInstanceOf(made(row).ProtocolError);
+    expect(error).not.toBeInstanceOf(first.ProtocolError);
+    expect(error).toMatchObject({
+      name: row.name,
+      message: row.message,
+      code: row.code,
+      kind: "protocol",
+      status: null,
+      feature: row.feature,
+      cause,
+    });
+    expect(family.ProtocolError.name).toBe(row.name);
+  });
+
+  it("gives no code to a protocol error made from a text, for readers of any error's code", () => {
+    expect("code" in new first.ProtocolError("Broken.")).toBe(false);
   });
 });
 

@@ -6,8 +6,11 @@
  * with `instanceof` and read their fields, and all are `FeatureRequestError`s naming the feature.
  */
 
-/** What a feature's errors say; their names are the feature's name and the kind of failure. */
-export type FeatureErrorWords = {
+/**
+ * What a feature's errors say; their names are the feature's name and the kind of failure. A
+ * feature whose protocol errors are told apart by a code of the client's says how a code reads.
+ */
+export type FeatureErrorWords<ProtocolCode extends string = never> = {
   /** The start of each error's name, as "Chores" in "ChoresProblemError". */
   readonly feature: string;
   /** The message of a request not sent because the feature is not on for the person. */
@@ -21,7 +24,15 @@ export type FeatureErrorWords = {
    * (screens' logs and tests read them); each other is the feature's name and the kind's.
    */
   readonly names?: { readonly [Kind in FeatureErrorClassName]?: string };
-};
+} & ProtocolWords<ProtocolCode>;
+
+/** Words for coded protocol errors exactly where the family makes them, so neither is forgotten. */
+type ProtocolWords<ProtocolCode extends string> = [ProtocolCode] extends [never]
+  ? { readonly protocol?: undefined }
+  : {
+      /** The message of a protocol error, by its code. */
+      readonly protocol: (code: ProtocolCode) => string;
+    };
 
 /** The classes of a feature's family, as each error's name ends. */
 export type FeatureErrorClassName =
@@ -46,6 +57,15 @@ export type FeatureNotHeldError = FeatureRequestError & { readonly kind: "not-he
 
 /** A broken answer or a request that may not be sent. */
 export type FeatureProtocolError = FeatureRequestError & { readonly kind: "protocol" };
+
+/**
+ * A protocol error told apart by a code of the client's rather than its text; like the other
+ * kinds it carries the answer's status, which is none, since the client found the fault.
+ */
+export type FeatureCodedProtocolError<Code extends string = string> = FeatureProtocolError & {
+  readonly code: Code;
+  readonly status: null;
+};
 
 /** A failure worth trying again: the server could not be reached or is in trouble. */
 export type FeatureRetryableError<Code extends string = string> = FeatureRequestError & {
@@ -78,9 +98,16 @@ export type FeatureProblemError<Problem> = FeatureRequestError & {
   readonly retryAfterMs: number | null;
 };
 
-export type FeatureErrorFamily<Problem, Code extends string> = {
+export type FeatureErrorFamily<
+  Problem,
+  Code extends string,
+  ProtocolCode extends string = never,
+> = {
   readonly NotHeldError: new () => FeatureNotHeldError;
-  readonly ProtocolError: new (message: string, options?: ErrorOptions) => FeatureProtocolError;
+  /** Made from the client's text, or from its code where the feature's words read codes. */
+  readonly ProtocolError: [ProtocolCode] extends [never]
+    ? new (message: string, options?: ErrorOptions) => FeatureProtocolError
+    : new (code: ProtocolCode, options?: ErrorOptions) => FeatureCodedProtocolError<ProtocolCode>;
   readonly RetryableError: new (
     code: Code,
     details?: FeatureRetryableDetails,
@@ -102,12 +129,14 @@ export type FeatureErrorFamily<Problem, Code extends string> = {
 
 /**
  * The errors of one feature, over the problem document its reader makes: the four kinds, and
- * the retryable one of a missing credential.
+ * the retryable one of a missing credential. `ProtocolCode` is given, with the words' `protocol`,
+ * where the feature's protocol errors carry a code.
  */
 export function featureErrorFamily<
   Problem extends { readonly code: string; readonly status?: number | null },
   Code extends string = string,
->(words: FeatureErrorWords): FeatureErrorFamily<Problem, Code> {
+  ProtocolCode extends string = never,
+>(words: FeatureErrorWords<ProtocolCode>): FeatureErrorFamily<Problem, Code, ProtocolCode> {
   const { feature } = words;
   const nameOf = (kind: FeatureErrorClassName): string =>
     words.names?.[kind] ?? `${feature}${kind}`;
@@ -122,7 +151,7 @@ export function featureErrorFamily<
   }
 
   /** The message is one of the client's fixed texts. */
-  class ProtocolError extends FeatureRequestError {
+  class TextProtocolError extends FeatureRequestError {
     override readonly name: string = nameOf("ProtocolError");
     readonly kind = "protocol";
 
@@ -130,6 +159,22 @@ export function featureErrorFamily<
       super(feature, message, options);
     }
   }
+
+  const coded = (protocol: (code: string) => string) =>
+    class CodedProtocolError extends TextProtocolError {
+      readonly code: string;
+      readonly status = null;
+
+      constructor(code: string, options?: ErrorOptions) {
+        super(protocol(code), options);
+        this.code = code;
+      }
+    };
+
+  // Only a family that reads codes gives its protocol errors a code: readers of any error's
+  // `code` (diagnostics, logs) must find none on a protocol error made from a text.
+  const { protocol } = words as { readonly protocol?: (code: string) => string };
+  const ProtocolError = protocol === undefined ? TextProtocolError : coded(protocol);
 
   class RetryableError extends FeatureRequestError {
     override readonly name: string = nameOf("RetryableError");
@@ -193,7 +238,8 @@ export function featureErrorFamily<
   for (const [kind, made] of Object.entries(classes)) {
     Object.defineProperty(made, "name", { value: nameOf(kind as FeatureErrorClassName) });
   }
-  return Object.freeze(classes);
+  // The words decide which protocol error the family has, as its type reads them too.
+  return Object.freeze(classes) as unknown as FeatureErrorFamily<Problem, Code, ProtocolCode>;
 }
 
 /** The codes of a retryable failure for a server that could not be reached, by the transport's. */

@@ -122,11 +122,12 @@ type AccessProblem = { readonly code: string; readonly status?: number };
  * The access client's errors, one family: each message is "Access operation failed: <code>."
  * and each error is named "AccessTransportError", as screens' diagnostics and logs read them.
  */
-const accessErrors = featureErrorFamily<AccessProblem>({
+const accessErrors = featureErrorFamily<AccessProblem, string, string>({
   feature: "Access",
   notHeld: "Access is not on for this account; nothing was sent.",
   retryable: (code) => accessFailureMessage(code),
   refused: (code) => accessFailureMessage(code),
+  protocol: (code) => accessFailureMessage(code),
   names: {
     ProtocolError: "AccessTransportError",
     RetryableError: "AccessTransportError",
@@ -139,14 +140,8 @@ function accessFailureMessage(code: string): string {
 }
 
 /** A broken answer or a request that may not be sent; a client code (hyphenated) names which. */
-export class AccessProtocolError extends accessErrors.ProtocolError {
-  readonly code: string;
-
-  constructor(code: string, options?: ErrorOptions) {
-    super(accessFailureMessage(code), options);
-    this.code = code;
-  }
-}
+export const AccessProtocolError = accessErrors.ProtocolError;
+export type AccessProtocolError = InstanceType<typeof AccessProtocolError>;
 
 /**
  * No answer ("network", "request-timeout"), no credential to send ("credential-unavailable"),

@@ -8,22 +8,17 @@ import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 /** A refusal: the problem's code under the answer's HTTP status. */
 export type LocationRefusal = { readonly code: string; readonly status: number };
 
-const location = featureErrorFamily<LocationRefusal>({
+const location = featureErrorFamily<LocationRefusal, string, string>({
   feature: "Location",
   notHeld: "Location is not on for this account; nothing was sent.",
   retryable: (code) => `Location request is retryable: ${code}.`,
   refused: (code) => `Location request failed: ${code}.`,
+  protocol: (code) => `Location protocol rejected: ${code}.`,
 });
 
 /** The family's protocol error, told apart by a code of the client's rather than a text. */
-export class LocationProtocolError extends location.ProtocolError {
-  readonly code: string;
-
-  constructor(code: string, options?: ErrorOptions) {
-    super(`Location protocol rejected: ${code}.`, options);
-    this.code = code;
-  }
-}
+export const LocationProtocolError = location.ProtocolError;
+export type LocationProtocolError = InstanceType<typeof LocationProtocolError>;
 
 export const LocationRetryableError = location.RetryableError;
 export type LocationRetryableError = InstanceType<typeof LocationRetryableError>;

@@ -113,12 +113,12 @@ describe("the module area while the group's module access is read", () => {
   const calendarOn = sampleModuleAccess(["calendar.v2"]);
   const calendarOff = sampleModuleAccess(["talk.v1"]);
   const accessRead = (document: ModuleAccessDocument): RootShellEvent => ({
-    kind: "module-access-read",
+    kind: "moduleAccessRead",
     document,
   });
   // No lease is held for these documents, so a failed read keeps none of them fresh.
   const failed = (runtime: AuthenticatedRuntime): RootShellEvent => ({
-    kind: "module-access-read-failed",
+    kind: "moduleAccessReadFailed",
     runtime,
     monotonicNowMs: 0,
   });
@@ -174,7 +174,7 @@ describe("the module area while the group's module access is read", () => {
     },
     {
       access: "not read yet, notes selected (they open without it)",
-      held: (): RootShellEvent[] => [{ kind: "module-opened", module: "notes" }],
+      held: (): RootShellEvent[] => [{ kind: "moduleOpened", module: "notes" }],
       reading: "not-read",
       current: "notes",
       waitingFor: null,
@@ -196,8 +196,8 @@ describe("the module area while the group's module access is read", () => {
 
   it("while waiting the last shown module follows no fallback, and a held quick request goes", () => {
     const { area } = areaWith(() => [
-      { kind: "module-area-drawn", change: { lastShownModule: "notes" } },
-      { kind: "quick-request-held", request: { id: 1, action: "notes.new" } },
+      { kind: "moduleAreaDrawn", change: { lastShownModule: "notes" } },
+      { kind: "quickRequestHeld", request: { id: 1, action: "notes.new" } },
     ]);
     expect(area.change).toEqual({ lastShownModule: null, quickRequest: null });
   });
@@ -209,7 +209,7 @@ describe("the module area while the group's module access is read", () => {
     ["once the calendar can open it runs as any quick action", true, "calendar.new-event", true],
   ] as const)("a quick action pressed on the loading view: %s", (_what, read, action, kept) => {
     const { shell, store } = shellWith(() => [
-      { kind: "calendar-navigation-chosen", navigation: "inbox" },
+      { kind: "calendarNavigationChosen", navigation: "inbox" },
       ...(read ? [accessRead(calendarOn)] : []),
     ]);
     shell.runQuickActionWhileWaiting({ action });
@@ -222,7 +222,7 @@ describe("the module area while the group's module access is read", () => {
 
   it("a quick request of the waiting module waits with it, and goes once another module stands in", () => {
     const held: RootShellEvent = {
-      kind: "quick-request-held",
+      kind: "quickRequestHeld",
       request: { id: 1, action: "calendar.new-event" },
     };
     expect(areaWith(() => [held]).area.change).toBeNull();

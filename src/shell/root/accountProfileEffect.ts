@@ -74,7 +74,7 @@ function startAccountProfileRefresh(
       (profile) => {
         if (!abort.signal.aborted) {
           options.store.tell({
-            kind: "account-profile-read",
+            kind: "accountProfileRead",
             profile,
             authority: dataAuthorityKey(runtime.session),
           });

@@ -62,7 +62,7 @@ describe("the avatar", () => {
     const rig = drawRootApp();
     const { runtime } = withAvatar(() => Promise.reject(new Error("Not available offline.")));
     act(() =>
-      rig.store.tell({ kind: "profile-photo-read", photo: { key: "old", uri: "file:///old.jpg" } }),
+      rig.store.tell({ kind: "profilePhotoRead", photo: { key: "old", uri: "file:///old.jpg" } }),
     );
     act(() => rig.coordinator.publishRuntime(runtime, offlineReady));
     await rig.advance(0);

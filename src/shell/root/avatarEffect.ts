@@ -48,10 +48,10 @@ export function avatarLoadEffect(store: RootApplicationStore): KeyedEffect {
       answer.then(
         (uri) => {
           if (!controller.signal.aborted)
-            store.tell({ kind: "profile-photo-read", photo: { key, uri } });
+            store.tell({ kind: "profilePhotoRead", photo: { key, uri } });
         },
         () => {
-          if (!controller.signal.aborted) store.tell({ kind: "profile-photo-read", photo: null });
+          if (!controller.signal.aborted) store.tell({ kind: "profilePhotoRead", photo: null });
         },
       );
       return () => controller.abort("profile-avatar-load-replaced");

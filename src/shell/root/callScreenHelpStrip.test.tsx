@@ -214,7 +214,7 @@ describe("the root handing the strip to the call window", () => {
     const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
     act(() => rig.coordinator.publishRuntime(runtime as never, ready));
     await rig.advance(0);
-    act(() => rig.store.tell({ kind: "talk-opened", entry: "calls" }));
+    act(() => rig.store.tell({ kind: "talkOpened", entry: "calls" }));
     await rig.advance(0);
     const store = getSosCountdownStore();
     act(() => {

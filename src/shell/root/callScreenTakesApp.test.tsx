@@ -82,7 +82,7 @@ describe("a ringing call's screen taking the app", () => {
     const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
     act(() => rig.coordinator.publishRuntime(runtime as never, ready));
     await rig.advance(0);
-    act(() => rig.store.tell({ kind: "settings-opened", context: null, page: "account" }));
+    act(() => rig.store.tell({ kind: "settingsOpened", context: null, page: "account" }));
     await rig.advance(0);
     expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
     expect(ui.keyboard.dismissals).toBe(0);
@@ -136,7 +136,7 @@ describe("a ringing call's screen taking the app", () => {
     const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
     act(() => rig.coordinator.publishRuntime(runtime as never, ready));
     await rig.advance(0);
-    act(() => rig.store.tell({ kind: "module-opened", module: "notes" }));
+    act(() => rig.store.tell({ kind: "moduleOpened", module: "notes" }));
     await settleWith(rig, () => screen.queryByTestId("notes-add") !== null, "the notes list");
     fireEvent.click(screen.getByTestId("notes-add"));
     await settleWith(rig, () => screen.queryByTestId("note-title") !== null, "the new note");

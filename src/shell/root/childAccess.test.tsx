@@ -128,7 +128,7 @@ describe("a child's module access", () => {
     expect(screen.getByTestId("app-card-talk").getAttribute("aria-disabled")).toBe("true");
     act(() => rig.shell.openModule("talk"));
 
-    act(() => rig.store.tell({ kind: "module-opened", module: "talk" }));
+    act(() => rig.store.tell({ kind: "moduleOpened", module: "talk" }));
     await rig.advance(0);
     expect(screen.queryByRole("heading", { name: "Conversations" })).toBeNull();
     showApps();

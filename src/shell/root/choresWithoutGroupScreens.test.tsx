@@ -41,7 +41,7 @@ describe("chores without a group in the no-app tree", () => {
   it("offers to try again or sign out when chores could not be read", async () => {
     const rig = await withoutGroup();
     expect(screen.queryByText("Couldn't reach Chores")).toBeNull();
-    act(() => rig.store.tell({ kind: "chores-only-unreachable" }));
+    act(() => rig.store.tell({ kind: "choresOnlyUnreachable" }));
     screen.getByText("Couldn't reach Chores");
     const runs = rig.store.getSnapshot().choresOnlyRun;
     press("Try again");
@@ -49,7 +49,7 @@ describe("chores without a group in the no-app tree", () => {
     // An open invitation shows the start-up screen instead.
     act(() =>
       rig.store.tell({
-        kind: "invitation-link-opened",
+        kind: "invitationLinkOpened",
         invitation: {
           token: "t",
           operationId: "o",
@@ -68,13 +68,13 @@ describe("chores without a group in the no-app tree", () => {
     const rig = await withoutGroup();
     act(() => {
       rig.store.tell({
-        kind: "chores-only-opened",
+        kind: "choresOnlyOpened",
         session: {
           runtime: { refresh: () => Promise.resolve() },
           settings: settings.store,
         },
       });
-      rig.store.tell({ kind: "chores-only-invitation-joined" });
+      rig.store.tell({ kind: "choresOnlyInvitationJoined" });
     });
     await rig.settle();
     screen.getByTestId("chores-without-group");
@@ -85,7 +85,7 @@ describe("chores without a group in the no-app tree", () => {
     screen.getByText("A group of your own");
     act(() =>
       rig.store.tell({
-        kind: "sign-out-without-group-failed",
+        kind: "signOutWithoutGroupFailed",
         message: "Couldn't sign out just now. Try again.",
       }),
     );
@@ -156,7 +156,7 @@ describe("chores without a group in the no-app tree", () => {
     await rig.settle();
     act(() => {
       rig.store.tell({
-        kind: "chores-only-opened",
+        kind: "choresOnlyOpened",
         session: {
           authorization: { accountId: "chores-only:sam" },
           runtime,
@@ -169,7 +169,7 @@ describe("chores without a group in the no-app tree", () => {
           },
         },
       });
-      rig.store.tell({ kind: "chores-only-invitation-joined" });
+      rig.store.tell({ kind: "choresOnlyInvitationJoined" });
     });
     // The chores screens come in a chunk of their own, which a loaded machine brings late.
     await screen.findByTestId("chores-today", {}, { timeout: 15_000 });
@@ -199,7 +199,7 @@ describe("chores without a group in the no-app tree", () => {
 
     // Without a connection the chores are offline: nothing that needs the server is offered.
     expect(screen.queryByText("Needs a connection")).toBeNull();
-    act(() => rig.store.tell({ kind: "chores-only-connectivity-read", offline: true }));
+    act(() => rig.store.tell({ kind: "choresOnlyConnectivityRead", offline: true }));
     await screen.findByText("Needs a connection");
 
     // A Home link that came for him waits for a group of his own, and says so.
@@ -207,7 +207,7 @@ describe("chores without a group in the no-app tree", () => {
     const token = `omq_home_invitation_v1_${"a".repeat(86)}`;
     act(() =>
       rig.store.tell({
-        kind: "join-request-received",
+        kind: "joinRequestReceived",
         request: { id: 1, token, authority: null },
       }),
     );

@@ -188,12 +188,12 @@ export function choresWithoutGroupActions(
   signOutWithoutGroup: () => void,
 ): ChoresWithoutGroupActions {
   return {
-    retry: () => store.tell({ kind: "chores-only-retried" }),
+    retry: () => store.tell({ kind: "choresOnlyRetried" }),
     signOut: signOutWithoutGroup,
-    openSettings: () => store.tell({ kind: "chores-only-settings-opened" }),
-    closeSettings: () => store.tell({ kind: "chores-only-settings-closed" }),
-    createGroup: () => store.tell({ kind: "chores-only-group-creation-began" }),
-    welcomeShown: () => store.tell({ kind: "chores-welcome-shown" }),
+    openSettings: () => store.tell({ kind: "choresOnlySettingsOpened" }),
+    closeSettings: () => store.tell({ kind: "choresOnlySettingsClosed" }),
+    createGroup: () => store.tell({ kind: "choresOnlyGroupCreationBegan" }),
+    welcomeShown: () => store.tell({ kind: "choresWelcomeShown" }),
   };
 }
 

@@ -43,7 +43,7 @@ function startConnectivityRestart(
       store.restartForConnectivity();
       return;
     }
-    options.store.tell({ kind: "startup-connectivity-changed", status });
+    options.store.tell({ kind: "startupConnectivityChanged", status });
   };
   let unsubscribe: Stop = () => undefined;
   try {

@@ -38,18 +38,18 @@ export function rootPlaceMoves(
       if (!shell.canOpenModule(moduleId)) return;
       shell.openModule(moduleId);
       if (moduleId === "talk" && entry !== undefined) {
-        shell.store.tell({ kind: "talk-navigation-changed", entry });
+        shell.store.tell({ kind: "talkNavigationChanged", entry });
       }
     },
     // A screen that takes the app (a call's) does not wait on the module check, and leaves the
     // overlays mounted beneath it: they stand aside while it is in front.
     onScreenTakesApp: (moduleId, entry) => {
-      shell.store.tell({ kind: "screen-took-app", module: moduleId, entry });
+      shell.store.tell({ kind: "screenTookApp", module: moduleId, entry });
     },
     onReturnTo: (place) => {
       if (!isRootPlace(place)) return;
       shell.store.tell({
-        kind: "place-returned",
+        kind: "placeReturned",
         module: place.module,
         settingsOpen: place.settingsOpen,
       });

@@ -161,7 +161,7 @@ function warmableRuntime() {
 
 /** A module access read: it leaves the fresh and the last document. */
 const read = (document: ModuleAccessDocument): RootShellEvent => ({
-  kind: "module-access-read",
+  kind: "moduleAccessRead",
   document,
 });
 
@@ -182,7 +182,7 @@ describe("the background wake registration", () => {
     expect(root.wakes).toEqual([15, 45, 45]);
     // Sync switched off: the registration is reconciled again, and removed by the task itself.
     root.configure(readyConfiguration({ syncEnabled: false }));
-    root.store.tell({ kind: "module-access-read-again" });
+    root.store.tell({ kind: "moduleAccessReadAgain" });
     expect(root.wakes).toEqual([15, 45, 45, 45]);
     root.stop();
   });
@@ -276,7 +276,7 @@ describe("the offline snapshot warm-up", () => {
     // Ready with no document of its scope: the offline one's lease ended and a sign-out between
     // let the last one go.
     const held = root.store.getSnapshot().freshModuleAccess;
-    root.store.tell({ kind: "module-access-lease-ended", document: held });
+    root.store.tell({ kind: "moduleAccessLeaseEnded", document: held });
     root.publish(signedOut, null);
     root.publish(ready, runtime);
     root.timers.advance(0);

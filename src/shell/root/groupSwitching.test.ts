@@ -118,7 +118,7 @@ describe("adding and switching groups", () => {
 
   it("drops the answer and alerts of a switch that a restart voided", async () => {
     const root = rig();
-    root.store.tell({ kind: "group-add-began", idempotencyKey: "omq-household-1" });
+    root.store.tell({ kind: "groupAddBegan", idempotencyKey: "omq-household-1" });
     root.switching.openAnotherGroup(
       { kind: "select", householdId: "omq_household_cabin1" },
       "The Alders",

@@ -146,7 +146,7 @@ export class GroupSwitching {
   /** "Add a group": settings close and the creation form opens with a new creation key. */
   readonly add = (): void => {
     this.#options.store.tell({
-      kind: "group-add-began",
+      kind: "groupAddBegan",
       idempotencyKey: newGroupCreateKey(this.#options.randomUuid),
     });
   };
@@ -155,7 +155,7 @@ export class GroupSwitching {
   readonly switchGroup = (): void => {
     this.#readInventory({ limit: householdInventoryPageSize() }).then(
       (page) => {
-        this.#options.store.tell({ kind: "group-switch-listed", page });
+        this.#options.store.tell({ kind: "groupSwitchListed", page });
       },
       () => this.#alert(words.offline),
     );
@@ -163,7 +163,7 @@ export class GroupSwitching {
 
   /** The group change screen's way back. */
   readonly close = (): void => {
-    this.#options.store.tell({ kind: "group-change-ended" });
+    this.#options.store.tell({ kind: "groupChangeEnded" });
   };
 
   /** A group of the switch list: the open one closes the screen, another is opened. */
@@ -224,7 +224,7 @@ export class GroupSwitching {
           (outcome) => {
             publish(outcome.state);
             if (!current()) return;
-            store.tell({ kind: "group-change-ended" });
+            store.tell({ kind: "groupChangeEnded" });
             if (outcome.opened) return;
             this.#alert(
               outcome.reopened

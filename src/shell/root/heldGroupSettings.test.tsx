@@ -119,7 +119,7 @@ async function openAsAdult(page: string) {
   await rig.advance(0);
   act(() =>
     rig.store.tell({
-      kind: "settings-context-changed",
+      kind: "settingsContextChanged",
       context: {
         canInviteMembers: true,
         displayName: "Alice Berg",
@@ -130,7 +130,7 @@ async function openAsAdult(page: string) {
       },
     }),
   );
-  act(() => rig.store.tell({ kind: "settings-opened", context: null, page }));
+  act(() => rig.store.tell({ kind: "settingsOpened", context: null, page }));
   await rig.advance(0);
   return { rig, reads, busySignals };
 }

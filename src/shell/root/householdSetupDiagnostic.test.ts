@@ -45,7 +45,7 @@ describe("creating or choosing a group", () => {
       runtimeConfiguration: () => production,
       openChores: () => undefined,
     });
-    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: unclassified: fetch failed" });
+    store.tell({ kind: "signInFailed", diagnostic: "TypeError: unclassified: fetch failed" });
     run(actions);
     expect(store.getSnapshot()).toMatchObject({
       developmentDiagnostic: null,

@@ -98,12 +98,12 @@ function startModuleAccessRefresh(
     attempt(controller.signal).then(
       (document) => {
         if (!finish()) return;
-        options.store.tell({ kind: "module-access-read", document });
+        options.store.tell({ kind: "moduleAccessRead", document });
       },
       (error: unknown) => {
         if (!finish()) return;
         options.store.tell({
-          kind: "module-access-read-failed",
+          kind: "moduleAccessReadFailed",
           runtime,
           monotonicNowMs: clocks.monotonic.now(),
         });
@@ -159,7 +159,7 @@ export function moduleAccessLeaseEffect(options: RootBackgroundEffectsOptions): 
       const document = state.freshModuleAccess;
       const left = moduleAccessLeaseRemainingMs(document, clocks.monotonic.now());
       const timer = timers.setTimeout(() => {
-        store.tell({ kind: "module-access-lease-ended", document });
+        store.tell({ kind: "moduleAccessLeaseEnded", document });
       }, left);
       return () => timers.clearTimeout(timer);
     },

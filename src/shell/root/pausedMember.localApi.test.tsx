@@ -52,7 +52,7 @@ async function setPaused(owner: AldersPerson, value: boolean): Promise<void> {
 
 /** Reads the module access again now, rather than at the next half-minute read. */
 async function readModuleAccess(store: RootApplicationStore, listsChores: boolean) {
-  store.tell({ kind: "module-access-read-again" });
+  store.tell({ kind: "moduleAccessReadAgain" });
   await waitFor(
     () =>
       expect(store.getSnapshot().lastModuleAccess?.entitledModules.includes("chores")).toBe(

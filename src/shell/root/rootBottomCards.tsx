@@ -45,7 +45,7 @@ export function RootBottomCards(props: {
   const owner = shown === null ? null : dataScopeId(shown.runtime.session);
   const ownerSettings = useOwnerSettings(store, owner);
   const onShowingChange = useCallback(
-    (showing: boolean) => store.tell({ kind: "sign-in-notice-shown", showing }),
+    (showing: boolean) => store.tell({ kind: "signInNoticeShown", showing }),
     [store],
   );
   return (

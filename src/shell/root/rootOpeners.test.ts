@@ -43,7 +43,7 @@ function rig(capabilities: readonly string[], seams: RootOpenerSeams = {}) {
   const runtime = fakeRuntime();
   const access = sampleModuleAccess(capabilities);
   startup.publishTo(store, ready, runtime);
-  store.tell({ kind: "module-access-read", document: access });
+  store.tell({ kind: "moduleAccessRead", document: access });
   return { store, startup, runtime, openers: new RootOpeners(shell, seams) };
 }
 
@@ -51,10 +51,10 @@ describe("the root's openers", () => {
   it("opens a fresh calendar on its calendar view with the to-dos shown for that visit", () => {
     const { store, openers } = rig(["calendar.v2"]);
     for (let visit = 0; visit < 4; visit += 1) {
-      store.tell({ kind: "module-opened", module: "calendar" });
+      store.tell({ kind: "moduleOpened", module: "calendar" });
     }
-    store.tell({ kind: "module-opened", module: "todo" });
-    store.tell({ kind: "settings-opened", context: null, page: null });
+    store.tell({ kind: "moduleOpened", module: "todo" });
+    store.tell({ kind: "settingsOpened", context: null, page: null });
     openers.openCalendarWithTodos();
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "calendar",
@@ -80,7 +80,7 @@ describe("the root's openers", () => {
 
   it("opens the note an inbox entry names, a fresh request each time", () => {
     const open = rig(["calendar.v2"]);
-    open.store.tell({ kind: "notifications-opened" });
+    open.store.tell({ kind: "notificationsOpened" });
     open.openers.notificationOpeners.openNote?.("note-1");
     open.openers.notificationOpeners.openNote?.("note-2");
     expect(open.store.getSnapshot()).toMatchObject({
@@ -134,7 +134,7 @@ describe("the message notification route", () => {
     };
     startup.publishTo(store, { kind: "booting" });
     expect(openers.routeMessageNotification(chat)).toBe("deferred");
-    store.tell({ kind: "settings-opened", context: null, page: null });
+    store.tell({ kind: "settingsOpened", context: null, page: null });
     startup.publishTo(store, ready, runtime);
     stop();
     expect(store.getSnapshot()).toMatchObject({

@@ -61,14 +61,14 @@ export class RootOpeners {
   /** Talk on the given first tab (the location application's "open Talk"). */
   openTalk = (entry: string): void => {
     if (!this.#shell.canOpenModule("talk")) return;
-    this.#tell({ kind: "talk-opened", entry });
+    this.#tell({ kind: "talkOpened", entry });
   };
 
   /** A fresh calendar on its calendar view, with the to-dos shown for this visit. */
   openCalendarWithTodos = (): void => {
     if (!this.#shell.canOpenModule("calendar")) return;
     this.#shell.openModule("calendar");
-    this.#tell({ kind: "calendar-todos-shown" });
+    this.#tell({ kind: "calendarTodosShown" });
   };
 
   /**
@@ -83,7 +83,7 @@ export class RootOpeners {
     openNote: (noteId) => {
       if (!this.#shell.canOpenModule("notes")) return;
       this.#store.kept.openNoteRequestCount += 1;
-      this.#tell({ kind: "note-opened", noteId, id: this.#store.kept.openNoteRequestCount });
+      this.#tell({ kind: "noteOpened", noteId, id: this.#store.kept.openNoteRequestCount });
     },
     openShareQuestions: () => this.#seams.requestShareQuestionList?.(),
     openSafetySheet: () => this.#seams.requestHelpSheet?.(),
@@ -120,7 +120,7 @@ export class RootOpeners {
       openGroupChat: () => {
         const answer = this.#openTalkRoute();
         if (answer === "opened") {
-          this.#tell({ kind: "group-chat-route-opened" });
+          this.#tell({ kind: "groupChatRouteOpened" });
         }
         return answer;
       },
@@ -140,7 +140,7 @@ export class RootOpeners {
     if (answer !== "opened") return answer;
     this.#store.kept.conversationRequestCount += 1;
     this.#tell({
-      kind: "conversation-route-opened",
+      kind: "conversationRouteOpened",
       target,
       id: this.#store.kept.conversationRequestCount,
     });
@@ -166,7 +166,7 @@ export class RootOpeners {
     const request = make(task, id);
     if (request === null) return;
     this.#tell({
-      kind: "chore-requested",
+      kind: "choreRequested",
       request: { ...request, id, scope: `${session.accountId}:${session.householdId}` },
     });
     this.#shell.openModule("chores");

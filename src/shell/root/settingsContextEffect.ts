@@ -48,7 +48,7 @@ function startSettingsContextRead(
     ]);
     if (stopped) return;
     const { context, dependents } = settingsContextFrom(view, pendingCount, ownProfileId);
-    options.store.tell({ kind: "settings-context-read", context, dependents });
+    options.store.tell({ kind: "settingsContextRead", context, dependents });
   };
   const read = async (): Promise<void> => {
     if (running) {

@@ -33,7 +33,7 @@ describe("signing out during a live call", () => {
     });
     act(() => rig.coordinator.publishRuntime(new RecordingRuntime().runtime, ready));
     await rig.advance(0);
-    act(() => rig.store.tell({ kind: "settings-opened", context: null, page: "account" }));
+    act(() => rig.store.tell({ kind: "settingsOpened", context: null, page: "account" }));
     await rig.advance(0);
     act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Sign out" }));

@@ -73,7 +73,7 @@ describe("your groups in settings", () => {
       expect(backButton.press()).toBe(true);
     });
     expect(store.getSnapshot().groupChange).toBeNull();
-    act(() => store.tell({ kind: "settings-opened", context: null, page: "account" }));
+    act(() => store.tell({ kind: "settingsOpened", context: null, page: "account" }));
     press("Add a group");
     expect(store.getSnapshot().groupChange).not.toEqual(firstKey);
     await waitFor(() => screen.getByRole("button", { name: "Back to Berg family" }), wait);

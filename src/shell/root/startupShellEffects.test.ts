@@ -73,7 +73,7 @@ describe("an opened invitation's preview", () => {
       asked.push({ token, signal });
       return answers[token]!();
     });
-    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("good", "op-1") });
+    root.store.tell({ kind: "invitationLinkOpened", invitation: invitation("good", "op-1") });
     await settle();
     expect(root.store.getSnapshot().pendingInvitation?.preview).toEqual({
       available: true,
@@ -84,7 +84,7 @@ describe("an opened invitation's preview", () => {
     await settle();
     expect(asked.map((entry) => entry.token)).toEqual(["good"]);
 
-    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("bad", "op-2") });
+    root.store.tell({ kind: "invitationLinkOpened", invitation: invitation("bad", "op-2") });
     await settle();
     expect(root.store.getSnapshot().pendingInvitation).toMatchObject({
       preview: null,
@@ -102,9 +102,9 @@ describe("an opened invitation's preview", () => {
           held.push({ resolve, signal });
         }),
     );
-    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("first", "op-1") });
+    root.store.tell({ kind: "invitationLinkOpened", invitation: invitation("first", "op-1") });
     await settle();
-    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("second", "op-2") });
+    root.store.tell({ kind: "invitationLinkOpened", invitation: invitation("second", "op-2") });
     await settle();
     expect(held).toHaveLength(2);
     expect(held[0]?.signal?.reason).toBe("invitation-preview-replaced");
@@ -181,9 +181,9 @@ describe("the root's busy checks", () => {
     const signals = new UpdateBusySignals();
     const remove = registerRootBusyChecks(signals, root.store, emptyRootNeighbours);
     expect(signals.reasons()).toEqual([]);
-    root.store.tell({ kind: "invitation-link-opened", invitation: invitation("good", "op-1") });
+    root.store.tell({ kind: "invitationLinkOpened", invitation: invitation("good", "op-1") });
     expect(signals.reasons()).toEqual(["group-step"]);
-    root.store.tell({ kind: "invitation-dismissed" });
+    root.store.tell({ kind: "invitationDismissed" });
     root.store.kept.householdStepRunning = true;
     expect(signals.reasons()).toEqual(["group-step"]);
     remove();

@@ -99,7 +99,7 @@ function invitationPreviewEffect(options: StartupShellEffectsOptions): KeyedEffe
                 const open = stillOpen();
                 if (controller.signal.aborted || open === null) return;
                 store.tell({
-                  kind: "invitation-preview-read",
+                  kind: "invitationPreviewRead",
                   operationId: open.operationId,
                   preview: answer,
                 });
@@ -107,7 +107,7 @@ function invitationPreviewEffect(options: StartupShellEffectsOptions): KeyedEffe
               (error: unknown) => {
                 const open = stillOpen();
                 if (controller.signal.aborted || isAbortError(error) || open === null) return;
-                store.tell({ kind: "invitation-preview-failed", operationId: open.operationId });
+                store.tell({ kind: "invitationPreviewFailed", operationId: open.operationId });
               },
             ),
         "aborted",

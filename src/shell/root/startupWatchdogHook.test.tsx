@@ -32,7 +32,7 @@ describe("the root's start-up watchdog", () => {
     const first = rig.store.getSnapshot().startupRun;
     act(() =>
       rig.store.tell({
-        kind: "invitation-link-opened",
+        kind: "invitationLinkOpened",
         invitation: {
           token: "omq_invitation_token",
           operationId: "op-1",

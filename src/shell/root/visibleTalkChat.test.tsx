@@ -69,18 +69,18 @@ describe("the group chat on screen", () => {
     expect(arrives()).toEqual(quiet);
 
     const covers = [
-      { kind: "settings-opened", context: null, page: null },
-      { kind: "notifications-opened" },
-      { kind: "group-add-began", idempotencyKey: "omq-household-1" },
+      { kind: "settingsOpened", context: null, page: null },
+      { kind: "notificationsOpened" },
+      { kind: "groupAddBegan", idempotencyKey: "omq-household-1" },
     ] as const;
     for (const cover of covers) {
       act(() => rig.store.tell(cover));
       await rig.advance(0);
       expect(arrives(), JSON.stringify(cover)).toEqual(shown);
       act(() => {
-        rig.store.tell({ kind: "settings-closed" });
-        rig.store.tell({ kind: "notifications-closed" });
-        rig.store.tell({ kind: "group-change-ended" });
+        rig.store.tell({ kind: "settingsClosed" });
+        rig.store.tell({ kind: "notificationsClosed" });
+        rig.store.tell({ kind: "groupChangeEnded" });
       });
       await rig.advance(0);
       expect(arrives()).toEqual(quiet);

@@ -82,7 +82,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             ? null
             : `${authorityKey}:${changed.id}:${String(changed.avatarVersion)}`;
         store.tell({
-          kind: "profile-avatar-changed",
+          kind: "profileAvatarChanged",
           profile: changed,
           authority: authorityKey,
           photo: key === null || uri === null ? null : { key, uri },

@@ -102,12 +102,12 @@ describe("chores without a group", () => {
     expect(openings).toHaveLength(1);
     openings[0]?.answer(null);
     await settle();
-    store.tell({ kind: "chores-only-connectivity-read", offline: false });
+    store.tell({ kind: "choresOnlyConnectivityRead", offline: false });
     publish({ kind: "account-setup-required", signInName: "Maya" });
     expect(openings).toHaveLength(1);
     expect(store.getSnapshot().choresOnlySession).toBeNull();
     expect(store.getSnapshot().appStartupState.kind).toBe("account-setup-required");
-    store.tell({ kind: "chores-only-retried" });
+    store.tell({ kind: "choresOnlyRetried" });
     expect(openings).toHaveLength(2);
     stop();
   });

@@ -80,7 +80,7 @@ export class ChoresWithoutGroup {
     const state = store.getSnapshot();
     const withoutGroup = isWithoutGroup(state);
     if (withoutGroup !== state.wasWithoutGroup) {
-      store.tell({ kind: "group-presence-changed", withoutGroup });
+      store.tell({ kind: "groupPresenceChanged", withoutGroup });
       return;
     }
     const open = boundMember(this.#options.coordinator(), "openChoresWithoutGroup");
@@ -117,7 +117,7 @@ export class ChoresWithoutGroup {
         if (abort.signal.aborted) return;
         opened = session;
         answered = true;
-        this.#options.store.tell({ kind: "chores-only-opened", session });
+        this.#options.store.tell({ kind: "choresOnlyOpened", session });
       },
       (error: unknown) => {
         if (abort.signal.aborted) return;
@@ -129,14 +129,14 @@ export class ChoresWithoutGroup {
           );
           return;
         }
-        this.#options.store.tell({ kind: "chores-only-unreachable" });
+        this.#options.store.tell({ kind: "choresOnlyUnreachable" });
       },
     );
   }
 
   #end(reason: ChoresSessionEnd, owner: ChoresOwner | null, session: ChoresOnlySession | null) {
     const store = this.#options.store;
-    store.tell({ kind: "chores-only-session-ended", session });
+    store.tell({ kind: "choresOnlySessionEnded", session });
     if (reason === "off") return;
     if (reason === "session-revoked" && owner !== null) {
       const forget = boundMember(this.#options.coordinator(), "forgetChoresWithoutGroup");
@@ -163,14 +163,13 @@ export class ChoresWithoutGroup {
     let live = true;
     connectivity.current().then(
       (status) => {
-        if (live)
-          store.tell({ kind: "chores-only-connectivity-read", offline: status === "offline" });
+        if (live) store.tell({ kind: "choresOnlyConnectivityRead", offline: status === "offline" });
       },
       () => undefined,
     );
     const unsubscribe = connectivity.subscribe((reading) => {
       if (!live) return;
-      store.tell({ kind: "chores-only-connectivity-read", offline: reading.status === "offline" });
+      store.tell({ kind: "choresOnlyConnectivityRead", offline: reading.status === "offline" });
       if (reading.status === "offline") return;
       try {
         open.runtime.refresh().then(

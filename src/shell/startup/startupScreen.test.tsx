@@ -424,7 +424,7 @@ function rootedScreen(
   const unmount = store.mount();
   act(() => coordinator.current.publish(first));
   store.tell({
-    kind: "invitation-link-opened",
+    kind: "invitationLinkOpened",
     invitation: {
       token: "omq_invite_token",
       operationId: "7d3a4c52-7b7e-4c55-9c1e-2f4d6b8e9a01",
@@ -505,13 +505,13 @@ describe("the chooser at start-up", () => {
       },
       { kind: "household-selection-required", householdCount: 80 },
     );
-    act(() => store.tell({ kind: "invitation-dismissed" }));
+    act(() => store.tell({ kind: "invitationDismissed" }));
     expect(screen.getAllByRole("radio")).toHaveLength(2);
     fireEvent.change(screen.getByTestId("household-search"), { target: { value: "Lake" } });
     fireEvent.click(screen.getByTestId("household-search-submit"));
     await settle();
     expect(queries).toEqual([{ search: "Lake", limit: 50 }]);
-    act(() => store.tell({ kind: "chores-only-connectivity-read", offline: true }));
+    act(() => store.tell({ kind: "choresOnlyConnectivityRead", offline: true }));
     expect(screen.getAllByRole("radio").map((row) => row.getAttribute("aria-label"))).toEqual([
       "Lake house, Owner",
     ]);

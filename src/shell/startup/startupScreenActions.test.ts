@@ -120,7 +120,7 @@ describe("the start-up screen's actions", () => {
   it("creates a group as one step and locks with a preparation reference when it fails", async () => {
     const { startup, store, actions, choices, unmount } = rig();
     startup.current.publish({ kind: "account-setup-required" });
-    store.tell({ kind: "sign-in-failed", diagnostic: "TypeError: fetch failed" });
+    store.tell({ kind: "signInFailed", diagnostic: "TypeError: fetch failed" });
     const options = { ownerDisplayName: "Maya", purpose: "family", sosEnabled: true } as const;
     actions.createHousehold("The Bergs", options);
     actions.selectHousehold("omq_household_other1");
@@ -140,7 +140,7 @@ describe("the start-up screen's actions", () => {
   it("tells the watchdog when the person retries and keeps an open invitation for a new preview", () => {
     const { startup, store, actions, retried, unmount } = rig();
     store.tell({
-      kind: "invitation-link-opened",
+      kind: "invitationLinkOpened",
       invitation: {
         token: "t",
         operationId: "o",
@@ -162,13 +162,13 @@ describe("the start-up screen's actions", () => {
     const work = new AbortController();
     store.kept.invitationAbort = work;
     store.tell({
-      kind: "invitation-link-opened",
+      kind: "invitationLinkOpened",
       invitation: { token: "t", operationId: "o", preview: null, error: false, refusal: null },
     });
-    store.tell({ kind: "invitation-accept-began" });
+    store.tell({ kind: "invitationAcceptBegan" });
     actions.dismissInvitation();
     expect(store.getSnapshot().pendingInvitation).not.toBeNull();
-    store.tell({ kind: "invitation-accept-ended" });
+    store.tell({ kind: "invitationAcceptEnded" });
     actions.dismissInvitation();
     expect(work.signal.reason).toBe("invitation-dismissed");
     expect(store.getSnapshot().pendingInvitation).toBeNull();
@@ -188,9 +188,9 @@ describe("the start-up screen's actions", () => {
       },
     });
     startup.current.publish({ kind: "account-setup-required" });
-    store.tell({ kind: "chores-only-group-creation-began" });
+    store.tell({ kind: "choresOnlyGroupCreationBegan" });
     store.tell({
-      kind: "invitation-link-opened",
+      kind: "invitationLinkOpened",
       invitation: {
         token: "t",
         operationId: "o",

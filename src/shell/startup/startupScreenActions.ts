@@ -196,7 +196,7 @@ export class StartupScreenActions {
     kept.householdStepRunning = true;
     kept.startupGeneration += 1;
     const generation = kept.startupGeneration;
-    store.tell({ kind: "sign-in-began" });
+    store.tell({ kind: "signInBegan" });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     publish({ kind: "authorizing" });
     this.#run(
@@ -204,7 +204,7 @@ export class StartupScreenActions {
       () => undefined,
       (error) => {
         if (!store.isCurrentGeneration(generation)) return;
-        store.tell({ kind: "sign-in-failed", diagnostic: this.#developmentSummary(error) });
+        store.tell({ kind: "signInFailed", diagnostic: this.#developmentSummary(error) });
         publish(
           lockedStartupState("startup-failed", {
             supportReference: signInFailureReference("preparation", error),
@@ -225,7 +225,7 @@ export class StartupScreenActions {
     kept.startupGeneration += 1;
     const generation = kept.startupGeneration;
     kept.householdStepRunning = false;
-    store.tell({ kind: "setup-canceled" });
+    store.tell({ kind: "setupCanceled" });
     this.#run(
       () => member(this.#options.coordinator(), "cancelIdentitySetup")(),
       () => {
@@ -276,7 +276,7 @@ export class StartupScreenActions {
     const generation = store.beginHouseholdStep();
     if (generation === null) return;
     // A summary of an earlier failure does not stand over the new step.
-    store.tell({ kind: "household-setup-continued" });
+    store.tell({ kind: "householdSetupContinued" });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
       () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
@@ -306,7 +306,7 @@ export class StartupScreenActions {
     const abort = new AbortController();
     kept.invitationAbort?.abort("invitation-accept-started");
     kept.invitationAbort = abort;
-    store.tell({ kind: "invitation-accept-began" });
+    store.tell({ kind: "invitationAcceptBegan" });
     const current = (): boolean => store.isCurrentGeneration(generation);
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     const coordinator = this.#options.coordinator();
@@ -339,7 +339,7 @@ export class StartupScreenActions {
             );
             publish(final);
             if (current() && (final.kind === "ready" || final.kind === "offline-ready")) {
-              store.tell({ kind: "invitation-joined" });
+              store.tell({ kind: "invitationJoined" });
               this.#options.noteJustJoinedAGroup?.();
             }
           };
@@ -349,14 +349,14 @@ export class StartupScreenActions {
       (error) => {
         if (!current() || isAbort(error)) return;
         store.tell({
-          kind: "invitation-accept-failed",
+          kind: "invitationAcceptFailed",
           refusal: invitationAcceptanceRefusalOf(error),
         });
       },
       () => {
         if (!current()) return;
         kept.householdStepRunning = false;
-        store.tell({ kind: "invitation-accept-ended" });
+        store.tell({ kind: "invitationAcceptEnded" });
       },
     );
   };
@@ -364,7 +364,7 @@ export class StartupScreenActions {
   #choresOnlyJoined(coordinator: StartupScreenCoordinator): void {
     const store = this.#store;
     const state = store.getSnapshot();
-    store.tell({ kind: "chores-only-invitation-joined" });
+    store.tell({ kind: "choresOnlyInvitationJoined" });
     if (state.activeRuntime !== null) return;
     const session = state.choresOnlySession as { runtime?: { refresh?: () => Promise<unknown> } };
     const refresh = session?.runtime?.refresh;
@@ -380,7 +380,7 @@ export class StartupScreenActions {
       return;
     }
     const remember = boundMember(coordinator, "rememberChoresOn");
-    const next = (): void => store.tell({ kind: "chores-only-retried" });
+    const next = (): void => store.tell({ kind: "choresOnlyRetried" });
     try {
       (remember === undefined ? Promise.resolve() : remember(null, true)).then(next, next);
     } catch {
@@ -391,7 +391,7 @@ export class StartupScreenActions {
   /** The invitation's "Try again" for a preview: the preview effect reads it again. */
   readonly retryInvitationPreview = (): void => {
     if (this.#store.getSnapshot().householdActionPending) return;
-    this.#store.tell({ kind: "invitation-preview-retried" });
+    this.#store.tell({ kind: "invitationPreviewRetried" });
   };
 
   /** "Not now": invitation work stops and the invitation is forgotten. */
@@ -400,12 +400,12 @@ export class StartupScreenActions {
     if (store.getSnapshot().householdActionPending) return;
     store.kept.invitationAbort?.abort("invitation-dismissed");
     store.kept.invitationAbort = null;
-    store.tell({ kind: "invitation-dismissed" });
+    store.tell({ kind: "invitationDismissed" });
   };
 
   /** "Back to Chores": the chores-only person leaves group creation. */
   readonly backToChores = (): void => {
-    this.#store.tell({ kind: "chores-only-group-creation-left" });
+    this.#store.tell({ kind: "choresOnlyGroupCreationLeft" });
   };
 
   /** "Sign out" of a person without a group. */
@@ -413,19 +413,19 @@ export class StartupScreenActions {
     const store = this.#store;
     const signOut = boundMember(this.#options.coordinator(), "signOutWithoutGroup");
     if (signOut === undefined || store.getSnapshot().signingOutWithoutGroup) return;
-    store.tell({ kind: "sign-out-without-group-began" });
+    store.tell({ kind: "signOutWithoutGroupBegan" });
     this.#run(
       () => signOut(),
       () => {
-        store.tell({ kind: "signed-out-without-group" });
+        store.tell({ kind: "signedOutWithoutGroup" });
         store.runStartupAgain();
       },
       () =>
         store.tell({
-          kind: "sign-out-without-group-failed",
+          kind: "signOutWithoutGroupFailed",
           message: choresWithoutGroupWords.signOutFailed,
         }),
-      () => store.tell({ kind: "sign-out-without-group-ended" }),
+      () => store.tell({ kind: "signOutWithoutGroupEnded" }),
     );
   };
 

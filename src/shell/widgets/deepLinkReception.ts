@@ -64,7 +64,7 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
   if (homeToken !== null) {
     if (state.receivedJoinRequest?.["token"] === homeToken) return;
     store.tell({
-      kind: "join-request-received",
+      kind: "joinRequestReceived",
       request: { authority: shownAuthorityKey(store), id: parts.nowMs(), token: homeToken },
     });
     return;
@@ -90,7 +90,7 @@ export function receiveInvitationLink(parts: InvitationLinkParts, url: string): 
   if (invitation === null) return false;
   if (parts.store.getSnapshot().pendingInvitation?.token === invitation.token) return true;
   parts.store.tell({
-    kind: "invitation-link-opened",
+    kind: "invitationLinkOpened",
     invitation: {
       error: false,
       operationId: parts.randomUuid(),

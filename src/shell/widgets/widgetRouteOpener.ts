@@ -52,7 +52,7 @@ export function openWidgetRouteWith(parts: WidgetRouteOpening, route: string): R
   );
   if (!availability.canOpen) return laterCodes.has(availability.code) ? "deferred" : "rejected";
   parts.tell({
-    kind: "widget-route-opened",
+    kind: "widgetRouteOpened",
     module,
     entry,
     callInProgress: module === "talk" && parts.callInProgress(),

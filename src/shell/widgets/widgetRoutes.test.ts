@@ -134,8 +134,8 @@ function root(options: { configuration?: ReadyRuntimeConfiguration; call?: boole
     const held = store.getSnapshot().freshModuleAccess;
     store.tell(
       withAccess
-        ? { kind: "module-access-read", document: access() }
-        : { kind: "module-access-lease-ended", document: held },
+        ? { kind: "moduleAccessRead", document: access() }
+        : { kind: "moduleAccessLeaseEnded", document: held },
     );
   };
   const parts = {
@@ -171,8 +171,8 @@ describe("opening a widget route", () => {
   it("offline-ready without module access opens only calendar routes", () => {
     const { store, shell, ready } = root();
     ready("offline-ready", false);
-    store.tell({ kind: "notifications-opened" });
-    store.tell({ kind: "place-returned", module: null, settingsOpen: true });
+    store.tell({ kind: "notificationsOpened" });
+    store.tell({ kind: "placeReturned", module: null, settingsOpen: true });
     expect(shell.openWidgetRoute("apps/talk")).toBe("deferred");
     expect(shell.openWidgetRoute("apps/calendar/month")).toBe("opened");
     expect(store.getSnapshot()).toMatchObject({
@@ -194,7 +194,7 @@ describe("opening a widget route", () => {
   it("keeps Talk on its tab during a call", () => {
     const { store, shell, ready } = root({ call: true });
     ready("ready", true);
-    store.tell({ kind: "talk-navigation-changed", entry: "chat" });
+    store.tell({ kind: "talkNavigationChanged", entry: "chat" });
     expect(shell.openWidgetRoute("apps/talk/calls")).toBe("opened");
     expect(store.getSnapshot()).toMatchObject({
       selectedModule: "talk",
@@ -207,7 +207,7 @@ describe("opening a widget route", () => {
     const { store, parts, ready } = root();
     ready("ready", true);
     store.tell({
-      kind: "invitation-link-opened",
+      kind: "invitationLinkOpened",
       invitation: {
         token: "t",
         operationId: "o",

@@ -33,23 +33,19 @@ export type LocationRealtimeRetryableCode =
 
 const locationRealtime = featureErrorFamily<
   { readonly code: string },
-  LocationRealtimeRetryableCode
+  LocationRealtimeRetryableCode,
+  LocationRealtimeProtocolCode | (string & {})
 >({
   feature: "LocationRealtime",
   notHeld: "Location realtime is not on for this account; nothing was sent.",
   retryable: (code) => `Location realtime transport is retryable: ${code}.`,
   refused: (code) => `Location realtime request was refused: ${code}.`,
+  protocol: (code) => `Location realtime protocol rejected: ${code}.`,
 });
 
 /** The family's protocol error, told apart by a code of the client's rather than a text. */
-export class LocationRealtimeProtocolError extends locationRealtime.ProtocolError {
-  readonly code: string;
-
-  constructor(code: LocationRealtimeProtocolCode | (string & {}), options?: ErrorOptions) {
-    super(`Location realtime protocol rejected: ${code}.`, options);
-    this.code = code;
-  }
-}
+export const LocationRealtimeProtocolError = locationRealtime.ProtocolError;
+export type LocationRealtimeProtocolError = InstanceType<typeof LocationRealtimeProtocolError>;
 
 /** Connects again; `retryAfterMs` is the wait the server asked for, or null. */
 export const LocationRealtimeRetryableError = locationRealtime.RetryableError;

@@ -8,27 +8,24 @@ export type NotificationsProblem = { readonly code: string; readonly status: num
  * own: a broken answer or a request that may not be sent, a server that could not be reached
  * or is in trouble (try again), or a refusal with its problem.
  */
-const notifications = featureErrorFamily<NotificationsProblem>({
+const notifications = featureErrorFamily<
+  NotificationsProblem,
+  string,
+  "invalid-request" | "invalid-response"
+>({
   feature: "Notifications",
   notHeld: "Notifications is not on for this account; nothing was sent.",
   retryable: (code) => `Notifications request can be tried again: ${code}.`,
   refused: (code) => `Notifications request was refused: ${code}.`,
+  protocol: (code) =>
+    code === "invalid-request"
+      ? "Notifications request may not be sent."
+      : "Notifications answer broke the contract.",
 });
 
 /** A broken answer ("invalid-response") or a request that may not be sent ("invalid-request"). */
-export class NotificationsProtocolError extends notifications.ProtocolError {
-  readonly code: "invalid-request" | "invalid-response";
-
-  constructor(code: "invalid-request" | "invalid-response", options?: ErrorOptions) {
-    super(
-      code === "invalid-request"
-        ? "Notifications request may not be sent."
-        : "Notifications answer broke the contract.",
-      options,
-    );
-    this.code = code;
-  }
-}
+export const NotificationsProtocolError = notifications.ProtocolError;
+export type NotificationsProtocolError = InstanceType<typeof NotificationsProtocolError>;
 export const NotificationsRetryableError = notifications.RetryableError;
 export type NotificationsRetryableError = InstanceType<typeof NotificationsRetryableError>;
 export const NotificationsProblemError = notifications.ProblemError;

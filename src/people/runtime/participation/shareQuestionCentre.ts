@@ -10,7 +10,6 @@ import {
   pressStopSeeing,
   pressStopSharing,
   pressYes,
-  settledMessage,
   whatYesNeeds,
   type LiveRuntime,
   type OwedSettlement,
@@ -20,39 +19,29 @@ import {
   type YesPhone,
 } from "./shareQuestionPresses.ts";
 import { holdListOpener, takeJustJoined } from "./shareQuestionMarks.ts";
+import {
+  emptyShareQuestionState,
+  nextShareQuestionState,
+  type ShareQuestionEvent,
+  type ShareQuestionState,
+} from "./shareQuestionState.ts";
 import type { YesNeeds } from "./shareQuestionWords.ts";
 
 /**
- * The share question of the signed-in person and group: the last document read, whether the
- * list is open, the one message the controls show and what a Yes needs here. Presses run one
- * at a time; a second press while one runs is dropped. Every change of state first replaces a
- * state of another owner (account and group) by the empty state of the current one.
+ * The share question of the signed-in person and group, its record changed by told events
+ * (`nextShareQuestionState`). Presses run one at a time; a second press while one runs is
+ * dropped. Every event first replaces a record of another owner (account and group) by the
+ * empty record of the current one.
  *
- *   refresh ──read──▶ document (+ list opens once after a join) ──▶ yesNeeds
- *   press ──busy──▶ work ──▶ message or failure words ──▶ not busy ──▶ refresh
+ *   refresh ──read──▶ documentRead (+ list opens once after a join) ──▶ yesNeedsRead
+ *   press ──busy──▶ pressBegan ──work──▶ pressEnded (message or failure words) ──▶ refresh
  */
-
-export type ShareQuestionState = {
-  readonly owner: string | null;
-  readonly document: ShareQuestionDocument | null;
-  readonly listOpen: boolean;
-  readonly message: ShareQuestionMessage | null;
-  readonly yesNeeds: YesNeeds | null;
-};
 
 export type ShareQuestionView = ShareQuestionState & {
   readonly busy: string | null;
   readonly online: boolean;
   readonly platform: string;
 };
-
-const emptyOf = (owner: string | null): ShareQuestionState => ({
-  owner,
-  document: null,
-  listOpen: false,
-  message: null,
-  yesNeeds: null,
-});
 
 export type ShareQuestionCentreInputs = {
   readonly runtime: PressRuntime;
@@ -78,7 +67,7 @@ export class ShareQuestionCentre {
 
   constructor(inputs: ShareQuestionCentreInputs) {
     this.#inputs = inputs;
-    this.#state = emptyOf(this.#owner());
+    this.#state = emptyShareQuestionState(this.#owner());
     this.#view = this.#makeView();
   }
 
@@ -94,13 +83,19 @@ export class ShareQuestionCentre {
     return release;
   }
 
-  /** New inputs; a change of owner shows the new owner's empty state and reads again. */
-  update(inputs: ShareQuestionCentreInputs): void {
+  /**
+   * The screen's current inputs, given whole at each render that changes one; a change of owner
+   * shows the new owner's empty record and reads again.
+   */
+  observe(inputs: ShareQuestionCentreInputs): void {
     const before = this.#inputs;
     this.#inputs = inputs;
     const readAgain = before.runtime !== inputs.runtime || (inputs.online && !before.online);
-    if (this.#state.owner !== this.#owner()) this.#change(() => ({}));
-    else if (before.online !== inputs.online || before.phone !== inputs.phone) this.#publish();
+    if (this.#state.owner !== this.#owner()) {
+      this.#tell({ kind: "ownerShown", owner: this.#owner() });
+    } else if (before.online !== inputs.online || before.phone !== inputs.phone) {
+      this.#publish();
+    }
     if (readAgain) this.refresh();
   }
 
@@ -114,7 +109,7 @@ export class ShareQuestionCentre {
   }
 
   #makeView(): ShareQuestionView {
-    const state = this.#state.owner === this.#owner() ? this.#state : emptyOf(this.#owner());
+    const state = nextShareQuestionState(this.#state, { kind: "ownerShown", owner: this.#owner() });
     return {
       ...state,
       busy: this.#busy,
@@ -128,12 +123,12 @@ export class ShareQuestionCentre {
     for (const listener of this.#listeners) listener();
   }
 
-  /** Applies the change to the state of `owner` (the current one when absent). */
-  #change(step: (state: ShareQuestionState) => Partial<ShareQuestionState>, owner?: string): void {
+  /** Tells the record what happened to `owner` (by default the current one); others are dropped. */
+  #tell(event: ShareQuestionEvent, owner?: string): void {
     const current = this.#owner();
     if (owner !== undefined && owner !== current) return;
-    const base = this.#state.owner === current ? this.#state : emptyOf(current);
-    this.#state = { ...base, ...step(base) };
+    const shown = nextShareQuestionState(this.#state, { kind: "ownerShown", owner: current });
+    this.#state = nextShareQuestionState(shown, event);
     this.#publish();
   }
 
@@ -149,36 +144,30 @@ export class ShareQuestionCentre {
       try {
         document = await service.read();
       } catch {
-        if (read === this.#reads) this.#noteNeeds({ kind: "could-not-read" }, owner);
+        if (read === this.#reads) {
+          this.#tell({ kind: "yesNeedsRead", needs: { kind: "could-not-read" } }, owner);
+        }
         return;
       }
       if (read !== this.#reads) return;
       const opens =
         takeJustJoined() && document.people.some((person) => person.shareState === "question");
-      this.#change(() => (opens ? { document, listOpen: true } : { document }), owner);
+      this.#tell({ kind: "documentRead", document, opensList: opens }, owner);
       // Someone who takes no part is asked nothing, so no Yes is made ready (nor this phone's
       // devices read, which are not theirs to share from in this group).
       if (!document.takesPart) return;
       const needs = await whatYesNeeds(runtime, phone, document);
-      if (read === this.#reads) this.#noteNeeds(needs, owner);
+      if (read === this.#reads) this.#tell({ kind: "yesNeedsRead", needs }, owner);
     });
   }
 
-  #noteNeeds(needs: YesNeeds, owner: string): void {
-    this.#change(
-      (state) =>
-        needs.kind === "could-not-read" && state.yesNeeds !== null ? {} : { yesNeeds: needs },
-      owner,
-    );
-  }
-
   openList(): void {
-    this.#change(() => ({ listOpen: true }));
+    this.#tell({ kind: "listOpened" });
     this.refresh();
   }
 
   closeList(): void {
-    this.#change(() => ({ listOpen: false }));
+    this.#tell({ kind: "listClosed" });
   }
 
   moreChoices(): void {
@@ -188,7 +177,7 @@ export class ShareQuestionCentre {
 
   /** The owed position settled: the message follows it. */
   settled(event: OwedSettlement): void {
-    this.#change((state) => ({ message: settledMessage(state.message, event) }));
+    this.#tell({ kind: "owedPositionSettled", settlement: event });
   }
 
   #press(key: string, name: string, work: () => Promise<ShareQuestionMessage | null>): void {
@@ -196,18 +185,18 @@ export class ShareQuestionCentre {
     this.#running = true;
     this.#busy = key;
     const owner = this.#owner();
-    this.#change(() => ({ message: null }));
+    this.#tell({ kind: "pressBegan" });
     runDetached(async () => {
       try {
         const message = await work();
-        this.#change(() => ({ message }), owner);
+        this.#tell({ kind: "pressEnded", message }, owner);
       } catch (error) {
-        this.#change(
-          () => ({
-            message: { text: failureWords(error, name), tone: "error", phoneSettings: false },
-          }),
-          owner,
-        );
+        const message: ShareQuestionMessage = {
+          text: failureWords(error, name),
+          tone: "error",
+          phoneSettings: false,
+        };
+        this.#tell({ kind: "pressEnded", message }, owner);
       } finally {
         this.#running = false;
         this.#busy = null;
@@ -255,7 +244,7 @@ export class ShareQuestionCentre {
       first.displayName,
       async () => {
         const document = await this.#onLive((runtime) => pressNotNow(runtime, people));
-        this.#change(() => ({ document }), owner);
+        this.#tell({ kind: "notNowAnswered", document }, owner);
         return null;
       },
     );

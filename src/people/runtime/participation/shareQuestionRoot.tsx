@@ -113,7 +113,7 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
       }),
   );
   useEffect(() => {
-    centre.update({
+    centre.observe({
       runtime: record,
       online,
       phone,

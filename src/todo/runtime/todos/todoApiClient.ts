@@ -72,11 +72,12 @@ type TodoProblem = { readonly code: string; readonly status: number };
  * The to-do errors, one family: each message is "ToDo request failed: <code>." and each error
  * is named "TodoTransportError", as screens' diagnostics and logs read them.
  */
-const todoErrors = featureErrorFamily<TodoProblem>({
+const todoErrors = featureErrorFamily<TodoProblem, string, string>({
   feature: "Todo",
   notHeld: "ToDo is not on for this account; nothing was sent.",
   retryable: (code) => todoFailureMessage(code),
   refused: (code) => todoFailureMessage(code),
+  protocol: (code) => todoFailureMessage(code),
   names: {
     ProtocolError: "TodoTransportError",
     RetryableError: "TodoTransportError",
@@ -92,16 +93,8 @@ function todoFailureMessage(code: string): string {
  * A broken answer, a walk that could not finish, or a request that could not be made or was
  * canceled by its caller; its code names which.
  */
-export class TodoProtocolError extends todoErrors.ProtocolError {
-  readonly code: string;
-  readonly status = null;
-  readonly retryAfterSeconds = null;
-
-  constructor(code: string, options?: ErrorOptions) {
-    super(todoFailureMessage(code), options);
-    this.code = code;
-  }
-}
+export const TodoProtocolError = todoErrors.ProtocolError;
+export type TodoProtocolError = InstanceType<typeof TodoProtocolError>;
 
 /**
  * No answer ("network", "timeout"), no credential to send ("credential"), or an answer asking
