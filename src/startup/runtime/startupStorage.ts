@@ -36,6 +36,10 @@ import { StartupBootstrapContinuationController } from "./startupBootstrapContin
 import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import {
+  refusalFollowingCredentials,
+  type DeadSessionParts,
+} from "../authority/deadSessions.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 
 /** What opening a start's storage set uses of the coordinator. */
@@ -53,7 +57,8 @@ export type StartupStorageParts = Pick<
   | "vault"
 > &
   SyncResultParts &
-  IdentityAuthorityParts;
+  IdentityAuthorityParts &
+  DeadSessionParts;
 
 /**
  * The storage set of one start: every repository and cache the start, the resolution and the
@@ -236,7 +241,12 @@ export function createStartupResolution(
         controller: new LiveHintSyncController(
           new HouseholdLiveHintSource(
             ready.apiBaseUrl,
-            coordinator.vault,
+            refusalFollowingCredentials(
+              coordinator.vault,
+              coordinator,
+              context.generation,
+              context.publish,
+            ),
             projection,
             ready.variant,
             coordinator.ports.fetch,
