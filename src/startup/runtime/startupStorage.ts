@@ -183,9 +183,17 @@ export function createStartupResolution(
       );
     }
     if (ready !== null && ready.syncEnabled) {
+      // Sync's passes and live hints run beside the start's runtime: a 401 either meets while
+      // the runtime runs wakes the session's renewal at once, with the server's time.
+      const credentials = refusalFollowingCredentials(
+        coordinator.vault,
+        coordinator,
+        context.generation,
+        context.publish,
+      );
       const api = new HouseholdSyncApiClient(
         ready.apiBaseUrl,
-        coordinator.vault,
+        credentials,
         coordinator.ports.fetch,
         undefined,
         { variant: ready.variant, clock, timers: coordinator.ports.timers },
@@ -241,12 +249,7 @@ export function createStartupResolution(
         controller: new LiveHintSyncController(
           new HouseholdLiveHintSource(
             ready.apiBaseUrl,
-            refusalFollowingCredentials(
-              coordinator.vault,
-              coordinator,
-              context.generation,
-              context.publish,
-            ),
+            credentials,
             projection,
             ready.variant,
             coordinator.ports.fetch,
