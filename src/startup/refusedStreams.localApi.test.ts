@@ -23,7 +23,10 @@ const answered: Answered[] = [];
 const pushParts: PushRegistrationParts = {
   callPushEnabled: () => true,
   alertPushTargetNamed: () => true,
-  createCallPushCoordinator: () => ({ start: () => Promise.resolve(), stop: () => Promise.resolve() }),
+  createCallPushCoordinator: () => ({
+    start: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+  }),
   releaseCallPush: () => Promise.resolve(),
   unregisterAlertPush: () => Promise.resolve(),
   callPushFailureDetails: () => ({}),
@@ -226,7 +229,8 @@ describe("A stream that fetches by itself meets the session the server ended", (
       try {
         await whilePhoneRuns(
           waitUntil(
-            () => answered.slice(renewedAt).some((entry) => ofStream(entry) && entry.status === 200),
+            () =>
+              answered.slice(renewedAt).some((entry) => ofStream(entry) && entry.status === 200),
             "the stream to go through on the new session",
           ),
         );
@@ -235,9 +239,7 @@ describe("A stream that fetches by itself meets the session the server ended", (
       }
       const again = answered.slice(renewedAt).filter(ofStream);
       expect(again.map((entry) => entry.status)).not.toContain(401);
-      expect(new Set(again.map((entry) => entry.bearer))).toEqual(
-        new Set([renewed?.apiSession]),
-      );
+      expect(new Set(again.map((entry) => entry.bearer))).toEqual(new Set([renewed?.apiSession]));
       expect(exchanges()).toBe(exchangedBefore + 1);
     },
   );

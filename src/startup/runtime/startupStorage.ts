@@ -36,10 +36,7 @@ import { StartupBootstrapContinuationController } from "./startupBootstrapContin
 import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
-import {
-  refusalFollowingCredentials,
-  type DeadSessionParts,
-} from "../authority/deadSessions.ts";
+import { refusalFollowingCredentials, type DeadSessionParts } from "../authority/deadSessions.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 
 /** What opening a start's storage set uses of the coordinator. */

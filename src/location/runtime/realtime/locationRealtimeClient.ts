@@ -346,7 +346,13 @@ export class LocationRealtimeSseClient {
       throw new LocationRealtimeRetryableError("network", { cause });
     }
     const scopeId = authorizationScopeId(scope);
-    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#options.clock.now());
+    tellRefusedCredential(
+      this.#credentials,
+      scopeId,
+      response,
+      sentAtMs,
+      this.#options.clock.now(),
+    );
     if (callerSignal?.aborted === true) {
       discardBody(response);
       throw createLocationRealtimeAbortError();
