@@ -244,3 +244,64 @@ describe("A stream that fetches by itself meets the session the server ended", (
     },
   );
 });
+
+describe("Streams refused together when the server refuses the renewal too", () => {
+  it("try the renewal once, then ask for sign-in and send nothing more", async () => {
+    answered.length = 0;
+    expect(await local.signIn()).toBe("account-setup-required");
+    local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+    const { states, publish } = recordStates();
+    expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
+      kind: "ready",
+      pendingCommandCount: 0,
+    });
+    await settle();
+    states.length = 0;
+    const first = local.coordinator.authenticatedRuntime();
+    const exchanges = () =>
+      local.api.requests.filter((request) => request.path.startsWith("/v1/api-sessions")).length;
+    const exchangedBefore = exchanges();
+    // The phone's device was signed out elsewhere: no new session is given for it.
+    for (const device of local.api.state.devices.values()) {
+      device.status = "revoked";
+      device.revokedAtMs = local.api.state.now();
+    }
+    local.moveServersForward(aheadMs);
+
+    const named = (stream: string) => {
+      const found = streams.find((row) => row.stream === stream);
+      if (found === undefined) throw new Error(`no row for ${stream}`);
+      return found.open(first);
+    };
+    const stops = [
+      named("the notifications live stream"),
+      named("the notifications live stream"),
+      named("the access client's listing"),
+      named("the location realtime stream"),
+    ];
+    let refusedAtEnd = 0;
+    try {
+      const startedAt = manualClocks().wall.now();
+      await whilePhoneRuns(
+        waitUntil(
+          () =>
+            !local.coordinator.hasActiveRuntime() || manualClocks().wall.now() - startedAt > 30_000,
+          "the renewal to end",
+        ),
+      );
+      // Minutes of the phone's time: nothing tries the session again on its own.
+      refusedAtEnd = answered.length;
+      const endedAt = manualClocks().wall.now();
+      await whilePhoneRuns(
+        waitUntil(() => manualClocks().wall.now() - endedAt > 180_000, "the phone to run on"),
+      );
+    } finally {
+      for (const stop of stops) stop();
+    }
+    expect(local.coordinator.hasActiveRuntime()).toBe(false);
+    expect(states.at(-1)?.kind).toBe("reauthentication-required");
+    expect(answered.filter((entry) => entry.status === 401).length).toBeGreaterThanOrEqual(4);
+    expect(exchanges() - exchangedBefore).toBe(1);
+    expect(answered.slice(refusedAtEnd).filter((entry) => entry.status === 401)).toEqual([]);
+  });
+});
