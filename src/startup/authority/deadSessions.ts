@@ -154,9 +154,10 @@ export function followRefusedSession(
 }
 
 /**
- * The credentials of a start's clients that are made beside its runtime rather than in it (the
- * live hints of sync): they read `source` as they are, and a 401 one of them meets for the
- * scope of the start's runtime is followed as one a runtime client met.
+ * The credentials of a start's clients that are made beside its runtime rather than in it (sync's
+ * passes and live hints): they read `source` as they are, and a 401 one of them meets for the
+ * scope of the start's runtime is followed as one a runtime client met. Before the runtime is
+ * published (a first download) nothing is followed: the pass's own "session-ended" is.
  */
 export function refusalFollowingCredentials(
   source: AccessCredentialSource,
