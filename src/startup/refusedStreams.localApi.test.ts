@@ -224,7 +224,12 @@ describe("A stream that fetches by itself meets the session the server ended", (
 
       const renewed = await local.coordinator.vault.readApiSession("dev");
       expect(renewed?.apiSessionId).not.toBe(before?.apiSessionId);
-      const renewedAt = answered.length;
+      // From the renewal's exchange on: a stream its runtime opens itself may be through already.
+      const renewedAt =
+        answered.findLastIndex(
+          (entry) => entry.path === "/v1/api-sessions" && entry.status === 201,
+        ) + 1;
+      expect(renewedAt).toBeGreaterThan(movedAt);
       const stopNext = open(local.coordinator.authenticatedRuntime());
       try {
         await whilePhoneRuns(
