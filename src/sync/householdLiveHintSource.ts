@@ -7,7 +7,10 @@ import { createAbortError, isAbortError } from "../foundation/async/abortError.t
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { apiOriginForm } from "../foundation/configuration/configurationUrlForms.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import { acceptAccessCredential } from "../foundation/http/accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  tellRefusedCredential,
+} from "../foundation/http/accessCredentialSource.ts";
 import { intendedRequestUrl } from "../foundation/http/intendedRequestUrl.ts";
 import { readSseFrames } from "../foundation/http/sseFrameReader.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
@@ -109,6 +112,7 @@ export class HouseholdLiveHintSource {
     // The serialised query is always kept as written; this guards the bearer token regardless.
     if (url === null) throw new HouseholdLiveHintError("projection-unavailable");
     let response: Response;
+    const sentAtMs = this.#clock.now();
     try {
       response = await this.#fetch(url, {
         method: "GET",
@@ -121,6 +125,7 @@ export class HouseholdLiveHintSource {
         throw createAbortError(householdLiveHintAbortMessage);
       throw new HouseholdLiveHintError("network", { cause: error });
     }
+    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#clock.now());
     if (signal.aborted) {
       discardBody(response);
       throw createAbortError(householdLiveHintAbortMessage);

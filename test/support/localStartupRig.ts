@@ -233,6 +233,8 @@ export function useSignInStartupPhone(options: {
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
   /** Wraps the phone's fetch, as a host that hides or changes what it answers would. */
   readonly wrapFetch?: (fetch: typeof nodeFetch, rig: OidcRig) => typeof nodeFetch;
+  /** Further phone facilities, such as a push token, laid over the rig's. */
+  readonly extraPorts?: Partial<StartupPorts>;
 }): SignInStartupPhone {
   let rig: OidcRig | null = null;
   let clocks: ManualClocks | null = null;
@@ -293,6 +295,7 @@ export function useSignInStartupPhone(options: {
     inFlight = 0;
     const phone = createLocalStartupPhone(local.api, provider.configuration, {
       ...(clocks === null ? {} : { clocks }),
+      ...(options.extraPorts === undefined ? {} : { extraPorts: options.extraPorts }),
       wrapFetch: (fetch) => {
         const hostFetch = options.wrapFetch?.(fetch, provider) ?? fetch;
         return (input, init) => underWay(() => hostFetch(input, init));

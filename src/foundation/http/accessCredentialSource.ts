@@ -1,6 +1,10 @@
-import type { AccessCredential } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredential,
+  AccessCredentialSource,
+} from "../../platform/accessCredentialSource.ts";
 import { readInstant } from "../fields/readInstant.ts";
 import { isAccessToken } from "../fields/bearerTokens.ts";
+import { parseHttpDate } from "./httpDate.ts";
 
 export { isAccessToken } from "../fields/bearerTokens.ts";
 
@@ -73,4 +77,33 @@ function formedCredential(
   const formed = { accessToken, expiresAt, expiresAtMs, authorization: `Bearer ${accessToken}` };
   formedCredentials.set(credential, formed);
   return formed;
+}
+
+/**
+ * The one rule by which every API client, the transport and the streams that fetch by
+ * themselves alike, tells its credential source of a 401 to a request sent with the credential
+ * of `scopeId`: the server no longer knows the API session behind it, and the session's renewal
+ * hears of it at once, with the server's time, which the renewal judges the tokens it gets on.
+ * Any other answer tells nothing. Call it as soon as the answer's head is there, before the
+ * client makes anything of it; it never throws, and telling never changes what the caller sees.
+ */
+export function tellRefusedCredential(
+  source: AccessCredentialSource,
+  scopeId: string,
+  answer: Pick<Response, "status" | "headers">,
+  sentAtMs: number,
+  receivedAtMs: number,
+): void {
+  if (answer.status !== 401) return;
+  const refused = source.credentialRefused;
+  if (refused === undefined) return;
+  try {
+    refused(scopeId, {
+      sentAtMs,
+      receivedAtMs,
+      serverDateMs: parseHttpDate(answer.headers.get("date")),
+    });
+  } catch {
+    // The source must not throw; if it does, the caller's answer stays what the server said.
+  }
 }

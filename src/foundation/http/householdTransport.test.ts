@@ -447,6 +447,11 @@ describe("credentials", () => {
         .requestAs({ kind: "bearer", token: "api-session-0123456789" }, get("/v1/people"))
         .catch(() => undefined);
       expect(refused).toEqual(told);
+      // A bearer read from the scope's credential tells it as the scope's own request does.
+      await refusing
+        .requestAs({ kind: "bearer", token: "api-session-0123456789", scope }, get("/v1/people"))
+        .catch(() => undefined);
+      expect(refused).toEqual([...told, ...told]);
     },
   );
 

@@ -2,15 +2,12 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import type {
-  AccessCredentialSource,
-  RefusedAnswerTiming,
-} from "../../platform/accessCredentialSource.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { createAbortError, isAbortError } from "../async/abortError.ts";
-import { acceptAccessCredential } from "./accessCredentialSource.ts";
+import { acceptAccessCredential, tellRefusedCredential } from "./accessCredentialSource.ts";
 import type { AppVariant } from "../configuration/appVariant.ts";
 import {
   BodyReadError,
@@ -34,7 +31,6 @@ import {
 import { answersNoSuchRoute } from "./absentRoutes.ts";
 import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
-import { parseHttpDate } from "./httpDate.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
@@ -154,7 +150,20 @@ export type HouseholdRequestBody =
  * no one (no Authorization header), or a bearer token the caller holds (an API session).
  */
 export type HouseholdRequestSender =
-  { readonly kind: "anonymous" } | { readonly kind: "bearer"; readonly token: string };
+  | { readonly kind: "anonymous" }
+  | {
+      readonly kind: "bearer";
+      readonly token: string;
+      /**
+       * The scope whose access credential the token was read from, when it was: a 401 is then
+       * told to the credential source as a `request` of the scope's is. A token held outside
+       * any scope (an API session before its group is open) tells no source.
+       */
+      readonly scope?: AuthorizationScope;
+    };
+
+/** The Authorization header a request goes with, and the scope id a 401 to it is told for. */
+type Sending = { readonly authorization: string | null; readonly refusedScopeId: string | null };
 
 const transportHeaders: ReadonlySet<string> = new Set([
   "accept",
@@ -234,23 +243,7 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
-    let refused: ((timing: RefusedAnswerTiming) => void) | undefined;
-    const credentialRefused = this.#credentials.credentialRefused;
-    if (credentialRefused !== undefined) {
-      refused = (timing) => {
-        try {
-          credentialRefused(authorizationScopeId(scope), timing);
-        } catch {
-          // Telling the source never changes what the caller sees.
-        }
-      };
-    }
-    return this.#run(
-      request,
-      parentSignal,
-      (signal) => this.#scopeAuthorization(scope, signal),
-      refused,
-    );
+    return this.#run(request, parentSignal, (signal) => this.#scopeAuthorization(scope, signal));
   }
 
   /**
@@ -262,16 +255,27 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
-    return this.#run(request, parentSignal, () =>
-      Promise.resolve(sender.kind === "bearer" ? `Bearer ${sender.token}` : null),
-    );
+    if (sender.kind === "anonymous") {
+      return this.#run(request, parentSignal, () =>
+        Promise.resolve({ authorization: null, refusedScopeId: null }),
+      );
+    }
+    let refusedScopeId: string | null = null;
+    if (sender.scope !== undefined) {
+      try {
+        refusedScopeId = authorizationScopeId(sender.scope);
+      } catch (error) {
+        return Promise.reject(new HouseholdTransportError("invalid-scope", { cause: error }));
+      }
+    }
+    const sending: Sending = { authorization: `Bearer ${sender.token}`, refusedScopeId };
+    return this.#run(request, parentSignal, () => Promise.resolve(sending));
   }
 
   async #run(
     request: HouseholdRequest,
     parentSignal: AbortSignal | undefined,
-    authorize: (signal: AbortSignal) => Promise<string | null>,
-    refused?: (timing: RefusedAnswerTiming) => void,
+    authorize: (signal: AbortSignal) => Promise<Sending>,
   ): Promise<unknown> {
     if (request.body !== undefined) {
       const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
@@ -294,7 +298,7 @@ export class HouseholdV1Transport {
     if (parentSignal !== undefined) policy.parentSignal = parentSignal;
     if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
     const outcome = await runBoundedOperation(
-      (signal, onCut) => this.#send(authorize, request, signal, onCut, refused),
+      (signal, onCut) => this.#send(authorize, request, signal, onCut),
       policy,
     );
     return requireCompletedOutcome(outcome, {
@@ -307,7 +311,7 @@ export class HouseholdV1Transport {
    * The Authorization header of the scope's unexpired access credential. A normalised scope (the
    * runtime's) keeps its id; any other is checked and its id worked out again at each request.
    */
-  async #scopeAuthorization(scope: AuthorizationScope, signal: AbortSignal): Promise<string> {
+  async #scopeAuthorization(scope: AuthorizationScope, signal: AbortSignal): Promise<Sending> {
     let scopeId: string;
     try {
       scopeId = authorizationScopeId(scope);
@@ -320,18 +324,17 @@ export class HouseholdV1Transport {
     if (judgement.status !== "available") {
       throw new HouseholdTransportError("credential-unavailable");
     }
-    return judgement.authorization;
+    return { authorization: judgement.authorization, refusedScopeId: scopeId };
   }
 
   async #send(
-    authorize: (signal: AbortSignal) => Promise<string | null>,
+    authorize: (signal: AbortSignal) => Promise<Sending>,
     request: HouseholdRequest,
     signal: AbortSignal,
     onCut: OnBoundedOperationCut,
-    refused: ((timing: RefusedAnswerTiming) => void) | undefined,
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
-    const authorization = await authorize(signal);
+    const { authorization, refusedScopeId } = await authorize(signal);
     if (signal.aborted) throw createAbortError(householdAbortMessage);
 
     const accept =
@@ -359,14 +362,14 @@ export class HouseholdV1Transport {
       if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
     }
-    // Whatever the client makes of the refusal, the session's renewal hears of it at once, with
-    // the server's time: the renewal judges the tokens it gets on that time.
-    if (response.status === 401 && refused !== undefined) {
-      refused({
+    if (refusedScopeId !== null) {
+      tellRefusedCredential(
+        this.#credentials,
+        refusedScopeId,
+        response,
         sentAtMs,
-        receivedAtMs: this.#clock.now(),
-        serverDateMs: parseHttpDate(response.headers.get("date")),
-      });
+        this.#clock.now(),
+      );
     }
     if (signal.aborted) {
       discardBody(response);

@@ -753,7 +753,13 @@ export class AccessApiClient {
         if (judgement.status !== "available") {
           throw new AccessRetryableError("credential-unavailable");
         }
-        const sender: HouseholdRequestSender = { kind: "bearer", token: judgement.accessToken };
+        // Sent as the scope's: a 401 to any page wakes the session's renewal as the transport's
+        // own scope requests do.
+        const sender: HouseholdRequestSender = {
+          kind: "bearer",
+          token: judgement.accessToken,
+          scope,
+        };
         const items: T[] = [];
         const ids = new Set<string>();
         const cursors = new Set<string>();

@@ -1,7 +1,13 @@
-import { type AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { RefusedAnswerTiming } from "../../platform/accessCredentialSource.ts";
+import type {
+  AccessCredentialSource,
+  RefusedAnswerTiming,
+} from "../../platform/accessCredentialSource.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
@@ -145,6 +151,28 @@ export function followRefusedSession(
   if (generation !== coordinator.runtimeGeneration || coordinator.activeRuntime === null) return;
   if (coordinator.readsWithdrawnScope === dataScopeId(scope)) return;
   runDetached(() => followDeadSession(coordinator, scope, generation, publish));
+}
+
+/**
+ * The credentials of a start's clients that are made beside its runtime rather than in it (sync's
+ * passes and live hints): they read `source` as they are, and a 401 one of them meets for the
+ * scope of the start's runtime is followed as one a runtime client met. Before the runtime is
+ * published (a first download) nothing is followed: the pass's own "session-ended" is.
+ */
+export function refusalFollowingCredentials(
+  source: AccessCredentialSource,
+  coordinator: DeadSessionParts,
+  generation: number,
+  publish: StartupPublish,
+): AccessCredentialSource {
+  return {
+    readAccessCredential: (scopeId) => source.readAccessCredential(scopeId),
+    credentialRefused: (scopeId, timing) => {
+      const session = coordinator.activeRuntime?.session;
+      if (session === undefined || authorizationScopeId(session) !== scopeId) return;
+      followRefusedSession(coordinator, session, generation, publish, timing);
+    },
+  };
 }
 
 /** Lets the runtime go on offline with the service out of reach; without one, a restart is owed. */

@@ -43,6 +43,7 @@ import {
   nativeEmergencyRingPort,
   prepareEmergencyRing,
 } from "../../safety/safetyEntry.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";
@@ -128,7 +129,8 @@ export type AlertRegistrationWiring = {
     StartupPorts,
     "clocks" | "fetch" | "localNotifications" | "deviceFacts" | "pushTokens" | "exactAlarms"
   >;
-  readonly vault: SecureStoreVault;
+  /** The runtime's access credentials: a 401 to the registration wakes the session's renewal. */
+  readonly credentials: AccessCredentialSource;
   readonly pushRegistrations: PushRegistrationParts | null;
   readonly settings: SettingsStore | null;
   readonly badgeSync: () => Promise<boolean>;
@@ -147,7 +149,7 @@ export async function registerAlertsOnce(
   const { configuration, ports } = wiring;
   if (configuration === null) return "unavailable";
   const scope = await wiring.currentScope();
-  const client = new AlertPushApiClient(configuration.apiBaseUrl, wiring.vault, ports.fetch, {
+  const client = new AlertPushApiClient(configuration.apiBaseUrl, wiring.credentials, ports.fetch, {
     clock: ports.clocks.wall,
   });
   const platform = ports.deviceFacts.read().platformName;

@@ -189,7 +189,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         configuration: wiring.configuration,
         currentScope: wiring.core.requireCurrentAccessScope,
         ports: coordinator.ports,
-        vault: coordinator.vault,
+        credentials: wiring.credentials,
         pushRegistrations: coordinator.pushRegistrations,
         settings: wiring.pieces.get("settings"),
         badgeSync: () => nativeBadgeSync(wiring.callPushModule ?? null),

@@ -36,6 +36,7 @@ import { StartupBootstrapContinuationController } from "./startupBootstrapContin
 import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import { refusalFollowingCredentials, type DeadSessionParts } from "../authority/deadSessions.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 
 /** What opening a start's storage set uses of the coordinator. */
@@ -53,7 +54,8 @@ export type StartupStorageParts = Pick<
   | "vault"
 > &
   SyncResultParts &
-  IdentityAuthorityParts;
+  IdentityAuthorityParts &
+  DeadSessionParts;
 
 /**
  * The storage set of one start: every repository and cache the start, the resolution and the
@@ -178,9 +180,17 @@ export function createStartupResolution(
       );
     }
     if (ready !== null && ready.syncEnabled) {
+      // Sync's passes and live hints run beside the start's runtime: a 401 either meets while
+      // the runtime runs wakes the session's renewal at once, with the server's time.
+      const credentials = refusalFollowingCredentials(
+        coordinator.vault,
+        coordinator,
+        context.generation,
+        context.publish,
+      );
       const api = new HouseholdSyncApiClient(
         ready.apiBaseUrl,
-        coordinator.vault,
+        credentials,
         coordinator.ports.fetch,
         undefined,
         { variant: ready.variant, clock, timers: coordinator.ports.timers },
@@ -236,7 +246,7 @@ export function createStartupResolution(
         controller: new LiveHintSyncController(
           new HouseholdLiveHintSource(
             ready.apiBaseUrl,
-            coordinator.vault,
+            credentials,
             projection,
             ready.variant,
             coordinator.ports.fetch,

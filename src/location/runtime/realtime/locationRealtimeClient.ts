@@ -6,7 +6,10 @@ import { isAbortError } from "../../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import { apiOriginForm } from "../../../foundation/configuration/configurationUrlForms.ts";
 import { canonicalInstantOrNull } from "../../../foundation/fields/canonicalInstant.ts";
-import { acceptAccessCredential } from "../../../foundation/http/accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  tellRefusedCredential,
+} from "../../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import {
   hasReconnectWaits,
@@ -333,6 +336,7 @@ export class LocationRealtimeSseClient {
       headers[locationRecoveryCursorHeader] = cursor.recoveryCursor;
     }
     let response: Response;
+    const sentAtMs = this.#options.clock.now();
     try {
       response = await this.#fetch(url, { method: "GET", headers, redirect: "manual", signal });
     } catch (cause) {
@@ -341,6 +345,14 @@ export class LocationRealtimeSseClient {
       }
       throw new LocationRealtimeRetryableError("network", { cause });
     }
+    const scopeId = authorizationScopeId(scope);
+    tellRefusedCredential(
+      this.#credentials,
+      scopeId,
+      response,
+      sentAtMs,
+      this.#options.clock.now(),
+    );
     if (callerSignal?.aborted === true) {
       discardBody(response);
       throw createLocationRealtimeAbortError();

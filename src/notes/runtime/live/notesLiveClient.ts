@@ -5,7 +5,10 @@ import {
 import { createAbortError, isAbortError } from "../../../foundation/async/abortError.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import { apiOriginForm } from "../../../foundation/configuration/configurationUrlForms.ts";
-import { acceptAccessCredential } from "../../../foundation/http/accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  tellRefusedCredential,
+} from "../../../foundation/http/accessCredentialSource.ts";
 import { encodePathSegment } from "../../../foundation/http/apiPath.ts";
 import { isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import { readBoundedBodyText } from "../../../foundation/http/boundedBodyReader.ts";
@@ -204,6 +207,7 @@ export class NotesLiveClient {
     };
     if (lastEventId !== null) headers["Last-Event-ID"] = lastEventId;
     let response: Response;
+    const sentAtMs = this.#settings.clock.now();
     try {
       response = await this.#settings.fetch(url, {
         method: "GET",
@@ -215,6 +219,8 @@ export class NotesLiveClient {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError("network");
     }
+    const { credentials, clock } = this.#settings;
+    tellRefusedCredential(credentials, scopeId, response, sentAtMs, clock.now());
     const drop = (): void => runDetached(() => response.body?.cancel(), "clean-up");
     if (signal.aborted) {
       drop();

@@ -219,19 +219,20 @@ describe("the live stream", () => {
     await second;
   });
 
-  it("throws the refusal's status for a 401 and media-type-invalid for JSON", async () => {
+  it("throws media-type-invalid for JSON and the refusal's status for a 401", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
     if (source === null || source === undefined) throw new Error("no notifications member");
-    local.api.notifications.refuseUnauthenticated = true;
-    const refused = await source.listen(() => undefined).catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(NotificationsLiveRefusedError);
-    expect((refused as NotificationsLiveRefusedError).status).toBe(401);
-    local.api.notifications.refuseUnauthenticated = false;
     local.api.replace("GET /v1/notifications/live", () => jsonReply(200, {}));
     const json = await source.listen(() => undefined).catch((error: unknown) => error);
     expect(json).toBeInstanceOf(NotificationsLiveError);
     expect((json as NotificationsLiveError).code).toBe("media-type-invalid");
+    local.api.replace("GET /v1/notifications/live", null);
+    // Last: a 401 wakes the session's renewal, which ends this runtime.
+    local.api.notifications.refuseUnauthenticated = true;
+    const refused = await source.listen(() => undefined).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(NotificationsLiveRefusedError);
+    expect((refused as NotificationsLiveRefusedError).status).toBe(401);
   });
 
   it("fails credential-unavailable before any request for an expired credential", async () => {

@@ -2,7 +2,10 @@ import type { AuthorizationScope } from "../../../authorization/authorizationSco
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import { createAbortError, isAbortError } from "../../../foundation/async/abortError.ts";
-import { acceptAccessCredential } from "../../../foundation/http/accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  tellRefusedCredential,
+} from "../../../foundation/http/accessCredentialSource.ts";
 import { isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import {
   createFeatureTransport,
@@ -423,12 +426,14 @@ export class NotificationsApiClient {
     };
     if (lastEventId !== null) headers["Last-Event-ID"] = lastEventId;
     let response: Response;
+    const sentAtMs = this.#ports.clock.now();
     try {
       response = await this.#fetch(url, { method: "GET", headers, redirect: "manual", signal });
     } catch (error) {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notificationsAbortMessage);
       throw new NotificationsLiveError("network");
     }
+    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#ports.clock.now());
     if (signal.aborted) {
       runDetached(() => response.body?.cancel(), "clean-up");
       throw createAbortError(notificationsAbortMessage);

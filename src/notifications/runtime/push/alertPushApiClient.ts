@@ -2,7 +2,10 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../../../authorization/authorizationScope.ts";
-import { acceptAccessCredential } from "../../../foundation/http/accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  tellRefusedCredential,
+} from "../../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import type { AccessCredentialSource } from "../../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../../platform/clock.ts";
@@ -193,6 +196,7 @@ export class AlertPushApiClient {
     }
     const url = `${this.#origin}${alertPushRegistrationPath}`;
     let response: Response;
+    const sentAtMs = this.#clock.now();
     try {
       response = await this.#fetch(url, {
         method,
@@ -205,6 +209,7 @@ export class AlertPushApiClient {
       if (signal.aborted || isAbort(error)) throw error;
       throw new AlertPushRegistrationError("network", true);
     }
+    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#clock.now());
     discardBody(response);
     // A redirect is never followed: it could carry the bearer elsewhere.
     if (isRedirectedAnswer(response, url)) return response.status === 200 ? 0 : response.status;
