@@ -139,7 +139,7 @@ export class EmergencyAlertsController {
       kind: "ring-read",
       acknowledged: this.#onRing(),
     });
-    const next = event.kind === "ring-read" ? ringRead : nextEmergencyAlertsState(ringRead, event);
+    const next = nextEmergencyAlertsState(ringRead, event);
     if (next === before) return;
     const takeover = next.takeover;
     if (takeover !== null && !before.sounded.has(takeover.notificationId))
