@@ -1,9 +1,7 @@
 import { createContext } from "react";
 import type { EmergencyRingPort, EmergencyRingProblem } from "../../runtime/emergencyRing.ts";
-import type {
-  EmergencyAlertsController,
-  EmergencyAlertsState,
-} from "./emergencyAlertsController.ts";
+import type { EmergencyAlertsController } from "./emergencyAlertsController.ts";
+import type { EmergencyAlertsState } from "./emergencyAlertsState.ts";
 
 /** What the host lends the banners it places above the app's screens. */
 export type EmergencyAlertsHeld = {

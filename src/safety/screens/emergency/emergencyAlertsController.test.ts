@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   EmergencyAlertsController,
   openEmergencyAlerts,
-  type EmergencyAlert,
   type EmergencyAlertsDependencies,
   type EmergencyInboxPage,
 } from "./emergencyAlertsController.ts";
+import type { EmergencyAlert } from "./emergencyAlertsState.ts";
 
 /** The open calls for help from the inbox, the takeover, its sound once, and "I see it". */
 
@@ -187,5 +187,19 @@ describe("the emergency alerts controller", () => {
     expect(controller.getSnapshot().alerts).toHaveLength(1);
     expect(takeoverOf(controller)).toBeNull();
     expect(controller.awaiting()).toEqual([]);
+  });
+
+  it("tells its listeners only when a read or an answer changes something", async () => {
+    const { controller, setPage } = rig({ inbox: { needsYou: [older] } });
+    let told = 0;
+    controller.subscribe(() => (told += 1));
+    await controller.refresh();
+    await controller.refresh();
+    controller.ringAcknowledgementsChanged();
+    controller.showAgain(controller.getSnapshot().takeover as EmergencyAlert);
+    expect(told).toBe(1);
+    setPage({ needsYou: [older, younger] });
+    await controller.refresh();
+    expect(told).toBe(2);
   });
 });

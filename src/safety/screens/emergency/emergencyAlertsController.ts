@@ -1,5 +1,12 @@
 import { inboxKinds } from "../../../notifications/runtime/inbox/inboxKinds.ts";
 import {
+  initialEmergencyAlertsState,
+  nextEmergencyAlertsState,
+  type EmergencyAlert,
+  type EmergencyAlertsEvent,
+  type EmergencyAlertsState,
+} from "./emergencyAlertsState.ts";
+import {
   stopEmergencyRing,
   takeEmergencyOpen,
   type EmergencyRingCalls,
@@ -9,7 +16,8 @@ import {
  * The open calls for help on a phone that receives them, taken from the person's needs-you
  * entries: which one takes over the screen, its sound once, "I see it", "Open", "Not now" and
  * bringing one back. A plain observable store: it holds no timers and polls nothing; its host
- * calls `refresh` when something may have changed.
+ * calls `refresh` when something may have changed. Its record changes only by the step in
+ * `emergencyAlertsState.ts`, which chooses the takeover.
  *
  *   refresh ──read inbox──▶ alerts (oldest first) ──choose──▶ takeover (not set aside,
  *      │                        │                               not acknowledged on the ring)
@@ -41,30 +49,6 @@ type InboxEntry = {
 
 /** The inbox's first page as the controller reads it: only its needs-you list. */
 export type EmergencyInboxPage = { readonly needsYou: readonly InboxEntry[] };
-
-export type EmergencyAlert = {
-  readonly notificationId: string;
-  readonly sosId: string;
-  readonly householdId: string;
-  readonly headline: string;
-  readonly preview: string | null;
-  readonly groupName: string | null;
-  readonly occurredAt: string;
-};
-
-export type EmergencyAlertsState = {
-  readonly alerts: readonly EmergencyAlert[];
-  readonly takeover: EmergencyAlert | null;
-  readonly sending: readonly string[];
-  readonly problem: "not-sent" | "other-group" | null;
-};
-
-const emptyState: EmergencyAlertsState = Object.freeze({
-  alerts: Object.freeze([]),
-  takeover: null,
-  sending: Object.freeze([]),
-  problem: null,
-});
 
 const sosIdPattern = /^omq_sos_[a-f0-9]{32}$/;
 
@@ -115,10 +99,7 @@ export type EmergencyAlertsDependencies = {
 };
 
 export class EmergencyAlertsController {
-  #state: EmergencyAlertsState = emptyState;
-  readonly #setAside = new Set<string>();
-  readonly #sounded = new Set<string>();
-  readonly #inFlight = new Set<string>();
+  #state: EmergencyAlertsState = initialEmergencyAlertsState;
   #reading: AbortController | null = null;
   #stopped = false;
   #listeners: (() => void)[] = [];
@@ -148,36 +129,35 @@ export class EmergencyAlertsController {
     return state.alerts.filter((alert) => !onRing.has(alert.notificationId));
   }
 
-  #publish(next: Omit<EmergencyAlertsState, "takeover">, choose = true): void {
-    let takeover: EmergencyAlert | null = null;
-    if (choose) {
-      const onRing = this.#onRing();
-      takeover =
-        next.alerts.find(
-          (alert) => !this.#setAside.has(alert.notificationId) && !onRing.has(alert.notificationId),
-        ) ?? null;
-      if (takeover !== null && !this.#sounded.has(takeover.notificationId)) {
-        this.#sounded.add(takeover.notificationId);
-        this.dependencies.sound?.(takeover);
-      }
-    }
-    this.#state = Object.freeze({ ...next, takeover });
+  /**
+   * Steps the record by what happened, the ring's acknowledgements read first as they are now,
+   * and sounds a takeover the step marked sounded for the first time.
+   */
+  #apply(event: EmergencyAlertsEvent): void {
+    const before = this.#state;
+    const ringRead = nextEmergencyAlertsState(before, {
+      kind: "ring-read",
+      acknowledged: this.#onRing(),
+    });
+    const next = nextEmergencyAlertsState(ringRead, event);
+    if (next === before) return;
+    const takeover = next.takeover;
+    if (takeover !== null && !before.sounded.has(takeover.notificationId))
+      this.dependencies.sound?.(takeover);
+    this.#state = Object.freeze(next);
     for (const listener of [...this.#listeners]) listener();
-  }
-
-  #sendingNow(): readonly string[] {
-    return Object.freeze(this.#state.sending.filter((id) => this.#inFlight.has(id)));
   }
 
   async refresh(): Promise<void> {
     if (this.#stopped) return;
     const page = this.dependencies.page;
     if (page === null) {
-      this.#publish({ ...this.#state, alerts: Object.freeze([]) }, false);
+      this.#apply({ kind: "inbox-unavailable" });
       return;
     }
     const openedOnRing = takeEmergencyOpen(this.dependencies.ring);
-    if (openedOnRing !== null) this.#setAside.add(openedOnRing);
+    if (openedOnRing !== null)
+      this.#apply({ kind: "opened-on-ring", notificationId: openedOnRing });
     this.#reading?.abort("emergency-alerts-read-again");
     const reading = new AbortController();
     this.#reading = reading;
@@ -196,7 +176,7 @@ export class EmergencyAlertsController {
       stopEmergencyRing(this.dependencies.ring, gone.notificationId, "closed");
       this.dependencies.silence?.(gone);
     }
-    this.#publish({ ...this.#state, alerts });
+    this.#apply({ kind: "inbox-read", alerts });
     if (openedOnRing !== null)
       this.dependencies.openAlert(
         alerts.find((alert) => alert.notificationId === openedOnRing) ?? null,
@@ -204,14 +184,13 @@ export class EmergencyAlertsController {
   }
 
   ringAcknowledgementsChanged(): void {
-    if (!this.#stopped) this.#publish(this.#state);
+    if (!this.#stopped) this.#apply({ kind: "ring-read", acknowledged: this.#onRing() });
   }
 
   async acknowledge(alert: EmergencyAlert): Promise<void> {
     const id = alert.notificationId;
-    if (this.#inFlight.has(id) || this.#stopped) return;
-    this.#inFlight.add(id);
-    this.#publish({ ...this.#state, problem: null, sending: [...this.#state.sending, id] });
+    if (this.#state.sending.includes(id) || this.#stopped) return;
+    this.#apply({ kind: "acknowledgement-sent", notificationId: id });
     stopEmergencyRing(this.dependencies.ring, id, "acknowledged");
     let answer: string;
     try {
@@ -219,42 +198,26 @@ export class EmergencyAlertsController {
     } catch {
       answer = "failed";
     }
-    this.#inFlight.delete(id);
     if (this.#stopped) return;
-    if (answer !== "acknowledged") {
-      this.#publish({
-        ...this.#state,
-        problem: answer === "other-group" ? "other-group" : "not-sent",
-        sending: this.#sendingNow(),
-      });
-      return;
-    }
-    this.dependencies.silence?.(alert);
-    this.#publish({
-      alerts: Object.freeze(this.#state.alerts.filter((each) => each.notificationId !== id)),
-      problem: null,
-      sending: this.#sendingNow(),
-    });
+    if (answer === "acknowledged") this.dependencies.silence?.(alert);
+    this.#apply({ kind: "acknowledgement-answered", notificationId: id, answer });
   }
 
   open(alert: EmergencyAlert): void {
-    this.#setAside.add(alert.notificationId);
     this.dependencies.silence?.(alert);
-    this.#publish(this.#state);
+    this.#apply({ kind: "alert-opened", notificationId: alert.notificationId });
     this.dependencies.openAlert(alert);
   }
 
   setAsideTakeover(): void {
     const takeover = this.#state.takeover;
     if (takeover === null) return;
-    this.#setAside.add(takeover.notificationId);
     this.dependencies.silence?.(takeover);
-    this.#publish(this.#state);
+    this.#apply({ kind: "takeover-set-aside" });
   }
 
   showAgain(alert: EmergencyAlert): void {
-    this.#setAside.delete(alert.notificationId);
-    this.#publish(this.#state);
+    this.#apply({ kind: "shown-again", notificationId: alert.notificationId });
   }
 
   stop(): void {

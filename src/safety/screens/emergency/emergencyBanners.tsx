@@ -12,10 +12,8 @@ import {
   type EmergencyRingProblem,
 } from "../../runtime/emergencyRing.ts";
 import { EmergencyAlertsContext } from "./emergencyAlertsContext.tsx";
-import type {
-  EmergencyAlertsController,
-  EmergencyAlertsState,
-} from "./emergencyAlertsController.ts";
+import type { EmergencyAlertsController } from "./emergencyAlertsController.ts";
+import type { EmergencyAlertsState } from "./emergencyAlertsState.ts";
 import { emergencyWords } from "./emergencyWords.ts";
 
 const sheet = createThemedStyles((theme) => ({

@@ -7,11 +7,8 @@ import { SafeScreen } from "../../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import type {
-  EmergencyAlert,
-  EmergencyAlertsController,
-  EmergencyAlertsState,
-} from "./emergencyAlertsController.ts";
+import type { EmergencyAlertsController } from "./emergencyAlertsController.ts";
+import type { EmergencyAlert, EmergencyAlertsState } from "./emergencyAlertsState.ts";
 import { problemWords } from "./emergencyBanners.tsx";
 import { emergencyWords } from "./emergencyWords.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNotifications.ts";
-import type { EmergencyAlert } from "./emergencyAlertsController.ts";
+import type { EmergencyAlert } from "./emergencyAlertsState.ts";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 import { takeoverSound } from "./takeoverSound.ts";
 

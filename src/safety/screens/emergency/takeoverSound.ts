@@ -1,6 +1,6 @@
 import type { LocalNotifications } from "../../../platform/localNotifications.ts";
 import { emergencyRingCapability, type EmergencyRingPort } from "../../runtime/emergencyRing.ts";
-import type { EmergencyAlert } from "./emergencyAlertsController.ts";
+import type { EmergencyAlert } from "./emergencyAlertsState.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** The prefix of the takeover's own notification; its arrival is not news from the service. */

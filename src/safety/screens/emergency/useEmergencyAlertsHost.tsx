@@ -9,12 +9,12 @@ import {
   type EmergencyRingProblem,
 } from "../../runtime/emergencyRing.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
+import { EmergencyAlertsController, type EmergencyInboxPage } from "./emergencyAlertsController.ts";
 import {
-  EmergencyAlertsController,
+  initialEmergencyAlertsState,
   type EmergencyAlert,
   type EmergencyAlertsState,
-  type EmergencyInboxPage,
-} from "./emergencyAlertsController.ts";
+} from "./emergencyAlertsState.ts";
 import type { EmergencyRingCalls } from "./emergencyRingCalls.ts";
 import {
   isTakeoverSound,
@@ -206,18 +206,12 @@ export function useRingProblems(ring: EmergencyRingPort | null): readonly Emerge
   return problems;
 }
 
-const emptyState: EmergencyAlertsState = Object.freeze({
-  alerts: Object.freeze([]),
-  takeover: null,
-  sending: Object.freeze([]),
-  problem: null,
-});
 const noSubscription = (): (() => void) => () => undefined;
 
 function useControllerState(controller: EmergencyAlertsController | null): EmergencyAlertsState {
   return useSyncExternalStore(
     controller?.subscribe ?? noSubscription,
-    controller?.getSnapshot ?? (() => emptyState),
-    controller?.getSnapshot ?? (() => emptyState),
+    controller?.getSnapshot ?? (() => initialEmergencyAlertsState),
+    controller?.getSnapshot ?? (() => initialEmergencyAlertsState),
   );
 }

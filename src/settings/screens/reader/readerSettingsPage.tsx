@@ -21,7 +21,8 @@ import {
   readerSettingsStore,
   readerSettingsSync,
 } from "./readerSettingsProcess.ts";
-import type { ReaderSettingsNotice, ReaderSettingsStore } from "./readerSettingsStore.ts";
+import type { ReaderSettingsNotice } from "./readerSettingsState.ts";
+import type { ReaderSettingsStore } from "./readerSettingsStore.ts";
 import type { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import {
   readerPageCopy,

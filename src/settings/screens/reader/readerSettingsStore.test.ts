@@ -10,10 +10,11 @@ const start = Date.parse("2026-03-01T08:00:00.000Z");
 /** A store over an in-memory file and clocks a test moves by hand. */
 function rig(options: { text?: string | null; trusted?: boolean } = {}) {
   const clock = { server: start, phone: start, elapsed: 1000, trusted: options.trusted ?? true };
-  const file = { text: options.text ?? null, writes: 0 };
+  const file = { text: options.text ?? null, writes: 0, full: false };
   const backing: ReaderSettingsFile = {
     read: () => file.text,
     write: (text) => {
+      if (file.full) throw new Error("disk full");
       file.text = text;
       file.writes += 1;
     },
@@ -238,5 +239,65 @@ describe("the copy", () => {
     expect(() => unreadable.forgetAccount()).toThrow(
       "Reader settings could not be read for account erasure.",
     );
+  });
+
+  it("erases the account from the copy at erasure even when the record let it go before", () => {
+    const { store, file } = rig();
+    store.goLive(account);
+    store.adoptRead(account, document(1, { colorScheme: "dark" }));
+    // The sign-out's write fails: the copy still names the account.
+    file.full = true;
+    store.signedOut();
+    file.full = false;
+    store.forgetAccount();
+    expect(JSON.parse(file.text ?? "")).toMatchObject({ accountKey: null, document: null });
+  });
+
+  it("lets go of the account as live when its erasure cannot be written, and says so", () => {
+    const { store, file } = rig();
+    store.goLive(account);
+    store.adoptRead(account, document(1));
+    store.choose("textSize", "large");
+    file.full = true;
+    let calls = 0;
+    store.subscribe(() => (calls += 1));
+    expect(() => store.forgetAccount(account)).toThrow(
+      "Reader settings could not be erased from storage.",
+    );
+    expect([store.sendable(), store.state().liveAccountKey, calls]).toEqual([null, null, 1]);
+    expect(JSON.parse(file.text ?? "")).toMatchObject({ accountKey: account });
+  });
+});
+
+describe("listeners", () => {
+  it.each([
+    ["the live account connected again", (store: ReaderSettingsStore) => store.goLive(account)],
+    [
+      "the value in force chosen",
+      (store: ReaderSettingsStore) => store.choose("textSize", "large"),
+    ],
+    [
+      "the same document read again",
+      (store: ReaderSettingsStore) => store.adoptRead(account, document(2, { textSize: "large" })),
+    ],
+    [
+      "kept on the phone said again",
+      (store: ReaderSettingsStore) => store.note({ kind: "kept-on-phone", why: "offline" }),
+    ],
+    [
+      "the device's motion noted again",
+      (store: ReaderSettingsStore) => store.noteOsReduceMotion(false),
+    ],
+  ])("are not told when %s", (_case, act) => {
+    const { store, file } = rig();
+    store.goLive(account);
+    store.adoptRead(account, document(2, { textSize: "large" }));
+    store.noteOsReduceMotion(false);
+    store.note({ kind: "kept-on-phone", why: "offline" });
+    const writes = file.writes;
+    let calls = 0;
+    store.subscribe(() => (calls += 1));
+    act(store);
+    expect([calls, file.writes]).toEqual([0, writes]);
   });
 });
