@@ -116,7 +116,7 @@ export function createProcessServices(
 ): ProcessServices {
   const { clocks, timers, fetch } = ports;
   const scheduling = new LocalReminderScheduling(ports.localNotifications, clocks.wall);
-  const widgetSnapshots = new NativeWidgetSnapshots(ports.homeScreenWidgets ?? null);
+  const widgetSnapshots = new NativeWidgetSnapshots(ports.homeScreenWidgets ?? null, timers);
   const deviceReminders = new DeviceReminderRefill<AuthenticatedRuntime>(
     scheduling,
     widgetSnapshots.clearNativeWidgetSnapshots,

@@ -10,6 +10,7 @@ export const deviceCredentialItem = "omq.identity.device-credential.v1";
 export const apiSessionItem = "omq.identity.api-session.v1";
 export const providerRefreshTokenItem = "omq.identity.provider-refresh.v1";
 export const pendingHelpAlertItem = "omq.help.pending-alert.v1";
+export const widgetClearingOwedItem = "omq.widgets.clearing-owed.v1";
 
 export const offlineGrantPrefix = "omq.offline-grant.v1.";
 export const trustedTimePrefix = "omq.trusted-time.v1.";
@@ -55,6 +56,11 @@ export const secureStoreItems: readonly SecureStoreItem[] = Object.freeze([
     name: pendingHelpAlertItem,
     readable: "after-first-unlock",
     readBy: "sending an unsent help alert when the app starts again",
+  },
+  {
+    name: widgetClearingOwedItem,
+    readable: "after-first-unlock",
+    readBy: "clearing the home-screen widgets when the app starts after a clearing failed",
   },
   { prefix: offlineGrantPrefix, readable: "after-first-unlock", readBy: "reading the session" },
   { prefix: trustedTimePrefix, readable: "after-first-unlock", readBy: "reading the session" },

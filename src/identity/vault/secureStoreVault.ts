@@ -55,6 +55,7 @@ import {
   trustedTimePrefix,
   vaultAttemptsPrefix,
   vaultPasscodePrefix,
+  widgetClearingOwedItem,
 } from "./secureStoreItems.ts";
 import { SecureStoreVaultError } from "./secureStoreVaultError.ts";
 import type { TrustedTimeVault } from "../grants/trustedTimeGuard.ts";
@@ -556,6 +557,22 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
   async clearPendingHelpAlert(): Promise<void> {
     await this.ensureInstallationId();
     await this.#remove(pendingHelpAlertItem);
+  }
+
+  // The home-screen widgets' clearing, owed while one failed; bound to no installation, since
+  // a clearing too many costs nothing
+
+  /** Whether a clearing is owed; a text other than the mark's own counts as owed. */
+  async readWidgetClearingOwed(): Promise<boolean> {
+    return (await this.#read(widgetClearingOwedItem)) !== null;
+  }
+
+  async markWidgetClearingOwed(): Promise<void> {
+    await this.#write(widgetClearingOwedItem, "1");
+  }
+
+  async clearWidgetClearingOwed(): Promise<void> {
+    await this.#remove(widgetClearingOwedItem);
   }
 
   // Inner workings

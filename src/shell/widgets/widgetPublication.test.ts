@@ -446,6 +446,41 @@ describe("publishing", () => {
     expect(host.text("talk")).toBeNull();
   });
 
+  it("tries a failed clearing again later, until a whole publication holds only its group's texts", async () => {
+    const host = new FlakyWidgets();
+    const timers = createManualTimers();
+    const snapshots = new NativeWidgetSnapshots(host, timers);
+    const parts = { snapshots, now: () => now, timers: createManualTimers() };
+    const signal = new AbortController().signal;
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    const shown = kindsOf(host);
+    host.failures = 100;
+    await expect(snapshots.clearNativeWidgetSnapshots()).rejects.toThrow("widget module busy");
+    // The first try again fails too; the next waits twice as long.
+    timers.advance(5000);
+    await settle();
+    expect(kindsOf(host)).toEqual(shown);
+    host.failures = 0;
+    timers.advance(5000);
+    await settle();
+    expect(kindsOf(host)).toEqual(shown);
+    timers.advance(5000);
+    await settle();
+    expect(host.kinds()).toEqual([]);
+
+    // Failed again, and then the next group publishes before the next try.
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    host.failures = 100;
+    await expect(snapshots.clearNativeWidgetSnapshots()).rejects.toThrow("widget module busy");
+    host.failures = 0;
+    await publishAuthenticatedWidgets(runtime(okafors), "online", signal, parts);
+    const published = kindsOf(host);
+    timers.advance(60_000);
+    await settle();
+    expect(kindsOf(host)).toEqual(published);
+    expect(published).not.toEqual([]);
+  });
+
   it("shows each occurrence of a repeating three-day all-day event on its first day only", async () => {
     const { host, parts } = rig();
     // Weekly on Mondays, each occurrence three days long; now is Tuesday 10 March.

@@ -1,4 +1,7 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { reconnectDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { HomeScreenWidgets } from "../../platform/homeScreenWidgets.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { WidgetHelpEntry } from "./widgetBuilders.ts";
 import { widgetKinds } from "./widgetContract.ts";
 
@@ -40,24 +43,67 @@ async function clearWithRetries(clear: () => Promise<void>): Promise<void> {
 const unknownGroup = Symbol("unknown group");
 
 /**
+ * The phone's durable note that the widgets are still to be cleared: set when a clearing
+ * failed, gone once one held, so that a process that ends first leaves the clearing to the next.
+ */
+export type WidgetClearingMark = {
+  readonly owed: () => Promise<boolean>;
+  readonly set: () => Promise<void>;
+  readonly clear: () => Promise<void>;
+};
+
+/**
  * The process's hold on the phone's widget module (none where the build has none), with the
  * held help read and the group the widgets were last published for.
  */
 export class NativeWidgetSnapshots {
   readonly #widgets: HomeScreenWidgets | null;
+  readonly #timers: Timers | null;
   readonly help = new WidgetHelpMemory();
   /**
    * The account and group whose texts the widgets hold: null once a clearing succeeded, unknown
    * after one failed. It changes only once the widgets hold what it says.
    */
   #publishedFor: string | null | typeof unknownGroup = null;
+  #mark: WidgetClearingMark | null = null;
+  /** Whether the mark says a clearing is owed; null while that is not known. */
+  #marked: boolean | null = null;
+  /** The clearing a start owes from a process before, which goes before any publication. */
+  #owedAtStart: Promise<void> | null = null;
+  /** The next try of a clearing that failed, and how many failed in a row. */
+  #retry: TimerHandle | null = null;
+  #failures = 0;
 
-  constructor(widgets: HomeScreenWidgets | null) {
+  /** `timers` space the tries of a clearing that failed; without them it waits for a caller. */
+  constructor(widgets: HomeScreenWidgets | null, timers: Timers | null = null) {
     this.#widgets = widgets;
+    this.#timers = timers;
+  }
+
+  /**
+   * Keeps a failed clearing owed in `mark` until a clearing holds, and clears now when a
+   * process before this one left one owed.
+   */
+  keepOwedClearingIn(mark: WidgetClearingMark): void {
+    this.#mark = mark;
+    const owedAtStart = (async () => {
+      // An unreadable note leaves the widgets as they are, as a start without one does.
+      const owed = await mark.owed().catch(() => null);
+      this.#marked = owed;
+      if (owed === true) await this.clearNativeWidgetSnapshots().catch(() => undefined);
+    })();
+    this.#owedAtStart = owedAtStart;
+    runDetached(() => owedAtStart);
   }
 
   /** The module, when it exists and reports that widgets can be published. */
   async available(): Promise<HomeScreenWidgets | null> {
+    // Nothing is published over the texts of a clearing still owed from before.
+    await this.#owedAtStart;
+    return this.#module();
+  }
+
+  async #module(): Promise<HomeScreenWidgets | null> {
     const widgets = this.#widgets;
     if (widgets === null) return null;
     try {
@@ -67,22 +113,61 @@ export class NativeWidgetSnapshots {
     }
   }
 
-  /** Forgets the held help read, then every published snapshot, trying the clearing again. */
-  readonly clearNativeWidgetSnapshots = async (): Promise<void> => {
+  /**
+   * Forgets the held help read, then every published snapshot, trying the clearing again. A
+   * clearing that still fails stays owed, here and in the mark, and is tried again later.
+   */
+  readonly clearNativeWidgetSnapshots = (): Promise<void> => this.#clear(false);
+
+  /** A try of the clearing; a try again keeps counting the failures before it. */
+  async #clear(tryAgain: boolean): Promise<void> {
     this.help.forget();
-    const widgets = await this.available();
-    if (widgets === null) {
-      this.#publishedFor = null;
-      return;
-    }
-    try {
-      await clearWithRetries(() => widgets.clearSnapshots());
-    } catch (error) {
-      this.#publishedFor = unknownGroup;
-      throw error;
+    this.#stopRetrying(tryAgain);
+    const widgets = await this.#module();
+    if (widgets !== null) {
+      try {
+        await clearWithRetries(() => widgets.clearSnapshots());
+      } catch (error) {
+        this.#publishedFor = unknownGroup;
+        await this.#noteOwed(true);
+        this.#tryAgainLater();
+        throw error;
+      }
     }
     this.#publishedFor = null;
-  };
+    this.#failures = 0;
+    await this.#noteOwed(false);
+  }
+
+  /** Brings the mark to `owed`; a mark that cannot be written is written at the next change. */
+  async #noteOwed(owed: boolean): Promise<void> {
+    const mark = this.#mark;
+    if (mark === null || this.#marked === owed) return;
+    try {
+      await (owed ? mark.set() : mark.clear());
+      this.#marked = owed;
+    } catch {
+      this.#marked = null;
+    }
+  }
+
+  #tryAgainLater(): void {
+    const timers = this.#timers;
+    if (timers === null) return;
+    const waitMs = reconnectDelayMs(this.#failures);
+    this.#failures += 1;
+    this.#retry = timers.setTimeout(() => {
+      this.#retry = null;
+      // A whole publication since has put only its group's texts there.
+      if (this.#publishedFor === unknownGroup) runDetached(() => this.#clear(true));
+    }, waitMs);
+  }
+
+  #stopRetrying(keepCount = false): void {
+    if (this.#retry !== null) this.#timers?.clearTimeout(this.#retry);
+    this.#retry = null;
+    if (!keepCount) this.#failures = 0;
+  }
 
   /** Forgets the snapshot of one kind. */
   readonly clearNativeWidgetSnapshot = async (kind: string): Promise<void> => {
@@ -107,8 +192,15 @@ export class NativeWidgetSnapshots {
     );
   }
 
-  /** Notes that the widgets now hold only `key`'s texts: called once a publication is whole. */
+  /**
+   * Notes that the widgets now hold only `key`'s texts: called once a publication is whole. A
+   * clearing owed before is then done: nothing of another group is left.
+   */
   publishedFor(key: string): void {
+    const owed = this.#publishedFor === unknownGroup;
     this.#publishedFor = key;
+    if (!owed) return;
+    this.#stopRetrying();
+    runDetached(() => this.#noteOwed(false));
   }
 }

@@ -13,6 +13,8 @@ import {
   type CoordinatorRuntimeRig,
 } from "../../../test/support/coordinatorRuntimeRig.ts";
 import { createRuntimeCore } from "../runtime/runtimeCore.ts";
+import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
+import { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { handleHouseholdSyncResult } from "../runtime/householdSyncResultHandling.ts";
 import {
@@ -228,6 +230,39 @@ describe("withdrawing reads after a failed decision", () => {
     await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
 
     expect(cleared).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["tries a failed clearing again while the app runs", false],
+    ["clears at the next start when the app ended before the next try", true],
+  ] as const)("keeps the widgets' clearing owed until it holds: %s", async (_name, restart) => {
+    const widgets = new MemoryHomeScreenWidgets();
+    await widgets.publishSnapshot(JSON.stringify({ kind: "today", headline: "Dentist at 9:00" }));
+    const made = await startCoordinatorRuntimeRig({ overrides: { homeScreenWidgets: widgets } });
+    rigs.push(made);
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime(2) });
+    const { vault } = made.coordinator;
+
+    // Every try of the first clearing fails, as a widget module that is busy answers.
+    widgets.failure = new Error("The widget module is busy.");
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
+    await settle(40);
+    expect(widgets.kinds()).toEqual(["today"]);
+    expect(await vault.readWidgetClearingOwed()).toBe(true);
+    widgets.failure = null;
+
+    if (restart) {
+      // The next process over the same phone: nothing is published before the clearing.
+      await made.coordinator.stop();
+      const next = new NativeStartupCoordinator(made.rig.ports);
+      expect(await next.services.widgetSnapshots.available()).toBe(widgets);
+    } else {
+      made.rig.clocks.advance(5000);
+      await settle(40);
+    }
+
+    expect(widgets.kinds()).toEqual([]);
+    expect(await vault.readWidgetClearingOwed()).toBe(false);
   });
 
   it("has the Home runtime read its store again once the purge is done", async () => {

@@ -34,7 +34,8 @@ export async function purgeReadsOfDeadSession(
   scope: AuthorizationScope,
 ): Promise<void> {
   await coordinator.state.current.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
-  // The widgets showed what was read; they are cleared without waiting.
+  // The widgets showed what was read; they are cleared without waiting. A clearing that fails
+  // stays owed, and is tried again until one holds (at the next start at the latest).
   runDetached(() => coordinator.services.widgetSnapshots.clearNativeWidgetSnapshots());
   coordinator.state.apply({ kind: "reads-withdrawn", dataScopeId: dataScopeId(scope) });
   // The Homes runtime holds its reads in memory too: it reads the store again without them.

@@ -135,6 +135,12 @@ export function createCoordinatorFacilities(
     refreshTokenSlot: services.refreshTokenSlot,
     grantSignatures: services.grantSignatures,
   });
+  // A clearing of the widgets that failed stays owed in the secure store, for the next start.
+  services.widgetSnapshots.keepOwedClearingIn({
+    owed: () => vault.readWidgetClearingOwed(),
+    set: () => vault.markWidgetClearingOwed(),
+    clear: () => vault.clearWidgetClearingOwed(),
+  });
   const trustedTime = new TrustedTimeGuard(vault, ports.clocks);
   const store = new SqlCipherLocalStore(vault, ports.database, {
     migrationServices: {

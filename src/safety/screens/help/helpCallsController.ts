@@ -5,6 +5,8 @@ import { callEveryone, type GroupCallInvitee } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";
 import { helpWords } from "./helpWords.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
+import type { Timers } from "../../../platform/timers.ts";
+import { leaveUntilAnswered } from "./groupCallLeave.ts";
 import {
   initialHelpCallsState,
   nextHelpCallsState,
@@ -20,6 +22,8 @@ export type HelpCallsDrawing = {
   readonly onClose: () => void;
   readonly randomUuid: () => string;
   readonly announce: (text: string) => void;
+  /** The phone's timers, which space the tries of a leave the server did not answer. */
+  readonly timers: Timers;
 };
 
 /** The readers of the people to call and of the group's children. */
@@ -103,10 +107,15 @@ export class HelpCallsController {
         const groupCall = (outcome.receipt as { readonly groupCall?: { readonly id?: unknown } })
           .groupCall;
         if (this.#drawing.closing.current) {
-          // The alert is being closed: nobody is to be called into a call about it.
+          // The alert is being closed: nobody is to be called into a call about it. The person
+          // is out of it here at once; the server is told until it answers, even once the
+          // popup is gone.
           const id = groupCall?.id;
-          if (typeof id === "string" && groupCalls.leave !== undefined)
-            runDetached(() => groupCalls.leave?.(id));
+          const leave = groupCalls.leave;
+          if (typeof id === "string" && leave !== undefined) {
+            const timers = this.#drawing.timers;
+            runDetached(() => leaveUntilAnswered((callId) => leave(callId), id, timers));
+          }
           this.dispatch({ kind: "callLeft" });
           return;
         }

@@ -4,6 +4,7 @@ import type { TimerHandle } from "../../../platform/timers.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { someoneInYourGroup } from "../../runtime/sos/useHelpReachNames.tsx";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { reconnectDelayMs } from "../../../foundation/http/reconnectDelays.ts";
 
 /** What the follow reads of the runtime: the group's alerts and the people directory. */
 export type AlertSeenByRuntime = {
@@ -49,8 +50,8 @@ function directoryNames(runtime: AlertSeenByRuntime): MemberNamesReader | undefi
  * the group's alerts at once and again `alertSeenByPeriodMs` after each read ends, while
  * `following`. A failed read keeps the last answer. Names come from `memberNames` (the group's
  * member profiles; without it the location directory, which names only those who share), read
- * once someone has seen it and again when someone more has; "Someone in your group" where
- * none is known.
+ * once someone has seen it and again when someone more has, and tried again after a failed
+ * read with the reconnect back-off; "Someone in your group" where none is known.
  */
 export function useAlertSeenBy(
   runtime: AlertSeenByRuntime,
@@ -96,13 +97,24 @@ export function useAlertSeenBy(
   useEffect(() => {
     if (unnamed === 0 || readNames === undefined) return undefined;
     const controller = new AbortController();
-    readNames(controller.signal).then(
-      (names) => {
-        if (!controller.signal.aborted) setLabels(names);
-      },
-      () => undefined,
-    );
-    return () => controller.abort("alert-seen-by-names-closed");
-  }, [unnamed, readNames]);
+    let timer: TimerHandle | null = null;
+    // A failed read is tried again, waiting longer after each failure, until names come.
+    const attempt = (failures: number): void => {
+      readNames(controller.signal).then(
+        (names) => {
+          if (!controller.signal.aborted) setLabels(names);
+        },
+        () => {
+          if (controller.signal.aborted) return;
+          timer = timers.setTimeout(() => attempt(failures + 1), reconnectDelayMs(failures));
+        },
+      );
+    };
+    attempt(0);
+    return () => {
+      controller.abort("alert-seen-by-names-closed");
+      if (timer !== null) timers.clearTimeout(timer);
+    };
+  }, [unnamed, readNames, timers]);
   return seen.map((recipient) => labels?.get(recipient.accountId) ?? someoneInYourGroup);
 }

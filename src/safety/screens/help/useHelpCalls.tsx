@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useQuickActions } from "../../../settings/screens/quickActions/index.ts";
 import { announceForAccessibility } from "../../../ui/ports/announceForAccessibility.ts";
-import { useRandomUuid } from "../../../ui/ports/platformPorts.tsx";
+import { usePlatformPorts, useRandomUuid } from "../../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";
 import { HelpCallsController } from "./helpCallsController.ts";
@@ -16,6 +16,7 @@ export function useHelpCalls(props: {
   readonly source: HelpSource;
 }) {
   const randomUuid = useRandomUuid();
+  const { timers } = usePlatformPorts();
   const { source } = props;
   const { screenReader, platform } = useUiPorts();
   const quick = useQuickActions();
@@ -27,6 +28,7 @@ export function useHelpCalls(props: {
     closing: props.closing,
     onClose: props.onClose,
     randomUuid,
+    timers,
     announce: (text: string) =>
       announceForAccessibility(screenReader, platform.os, text, "assertive"),
   };
