@@ -100,6 +100,47 @@ describe("serial order", () => {
     expect(events).toEqual(["outer", "inner"]);
   });
 
+  it("runs calls a body makes before its first await behind it and ahead of its caller's next", async () => {
+    const events: string[] = [];
+    const step = (name: string) => () =>
+      runKeyedOperationAsync(temp.database, async (c) => {
+        events.push(name);
+        return labels(c);
+      });
+    let inner: Promise<unknown[]>[] = [];
+    const outer = runKeyedOperationAsync(temp.database, async (c) => {
+      events.push("outer:start");
+      inner = [step("inner:1")(), step("inner:2")()];
+      await c.runAsync("INSERT INTO item (id, label) VALUES (?, ?)", 1, "one");
+      events.push("outer:end");
+    });
+    const next = step("next")();
+    await Promise.all([outer, next, ...inner]);
+    expect(events).toEqual(["outer:start", "outer:end", "inner:1", "inner:2", "next"]);
+    for (const read of [...inner, next]) await expect(read).resolves.toEqual(["one"]);
+  });
+
+  it.each([
+    [
+      "throws at once",
+      (): Promise<void> => {
+        throw new BodyFailure("at once");
+      },
+    ],
+    ["rejects", (): Promise<void> => Promise.reject(new BodyFailure("later"))],
+  ])(
+    "a body that %s fails its own call, never the caller's turn, and the queue goes on",
+    async (_what, body) => {
+      let failing: Promise<void> | null = null;
+      expect(() => {
+        failing = runKeyedOperationAsync(temp.database, body);
+      }).not.toThrow();
+      const next = readLabels();
+      await expect(failing).rejects.toBeInstanceOf(BodyFailure);
+      await expect(next).resolves.toEqual([]);
+    },
+  );
+
   it("keeps the queue going after a failed call", async () => {
     const failing = runKeyedOperationAsync(temp.database, () =>
       Promise.reject(new BodyFailure("x")),

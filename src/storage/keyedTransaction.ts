@@ -7,17 +7,86 @@ import { shareRegistryGeneration } from "./scopeRegistryWatch.ts";
  * after the previous one has settled, so no statement of another caller ever runs inside someone's
  * transaction. The tail never rejects: each caller receives its own call's outcome.
  */
-const queueTails = new WeakMap<DatabaseHandle, Promise<void>>();
+type KeyedQueue = {
+  tail: Promise<void>;
+  /** Calls made and not yet settled. */
+  busy: number;
+  /** Whether a call is starting at once; `made` holds the calls its first steps make meanwhile. */
+  starting: boolean;
+  made: WaitingCall[];
+  readonly settled: () => void;
+};
+
+type WaitingCall = {
+  readonly work: () => Promise<unknown>;
+  readonly settle: (result: Promise<unknown>) => void;
+};
+
+const queues = new WeakMap<DatabaseHandle, KeyedQueue>();
 
 export type KeyedBody<T> = (connection: KeyedConnection) => Promise<T>;
 
-const settledQuietly = (): undefined => undefined;
-
 function enqueue<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
-  const previous = queueTails.get(database) ?? Promise.resolve();
-  const result = previous.then(work);
-  queueTails.set(database, result.then(settledQuietly, settledQuietly));
+  let queue = queues.get(database);
+  if (queue === undefined) queue = newQueue(database);
+  if (queue.starting) {
+    const made = queue.made;
+    return new Promise<T>((resolve, reject) => {
+      made.push({
+        work,
+        settle: (result) => {
+          (result as Promise<T>).then(resolve, reject);
+        },
+      });
+    });
+  }
+  if (queue.busy > 0) {
+    const result = queue.tail.then(work);
+    queued(queue, result);
+    return result;
+  }
+  // Nothing is queued: the call starts in the caller's turn. Waiting a turn of the event loop
+  // behind a settled tail is most of what a hot point read costs beyond its statement.
+  queue.starting = true;
+  let result: Promise<T>;
+  try {
+    result = Promise.resolve(work());
+  } catch (failure) {
+    // As a body run behind the tail would: the call rejects with what was thrown, unchanged.
+    result = Promise.reject(failure as Error);
+  }
+  queue.starting = false;
+  queued(queue, result);
+  if (queue.made.length > 0) {
+    const made = queue.made;
+    queue.made = [];
+    for (const call of made) {
+      const result = queue.tail.then(call.work);
+      queued(queue, result);
+      call.settle(result);
+    }
+  }
   return result;
+}
+
+function newQueue(database: DatabaseHandle): KeyedQueue {
+  const queue: KeyedQueue = {
+    tail: Promise.resolve(),
+    busy: 0,
+    starting: false,
+    made: [],
+    settled: () => {
+      queue.busy -= 1;
+    },
+  };
+  queues.set(database, queue);
+  return queue;
+}
+
+/** The call's outcome becomes the queue's tail: the next call starts once it has settled. */
+function queued(queue: KeyedQueue, result: Promise<unknown>): void {
+  queue.busy += 1;
+  queue.tail = result.then(queue.settled, queue.settled);
 }
 
 const connections = new WeakMap<DatabaseStatements, KeyedConnection>();
