@@ -39,8 +39,8 @@ export type WalCheckpointer = {
 /**
  * Log frames (pages) from which a write waits for the running checkpoint: 16 MB, held at most
  * once per long log. The log's index keeps 4,096 frames per segment, so a read finds its page
- * in one segment up to here; a page read costs the same on a log of 1,000 frames as of 16,000
- * (measured), and what a long log costs is its room on disk.
+ * in one segment up to here; a page read costs about the same on such a log as on a restarted
+ * one (`bench/walLogRead`), and what a long log costs is its room on disk.
  */
 export const restartLogFrames = 4000;
 /** The writer's own automatic checkpoint while the thread runs: only if it falls far behind. */
