@@ -21,6 +21,7 @@ import type {
 } from "../contract/documents/choresPages.ts";
 import type { AppNameEntry } from "../contract/documents/choresResults.ts";
 import {
+  choresAnchorChanged,
   emptyChoresAnchor,
   emptyStoredChores,
   type ChoresAnchor,
@@ -419,7 +420,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       groups,
       readAt: nowIso(),
     };
-    await store.saveAnchor(anchor);
+    // A catch-up that finds the list as it was writes nothing of it: the new readAt is held here
+    // for the screens and goes to the store with the next write of the anchor.
+    if (choresAnchorChanged(held.anchor, anchor)) await store.saveAnchor(anchor);
     const enabled = new Set(
       groups.filter((group) => group.enabled).map((group) => group.householdId),
     );

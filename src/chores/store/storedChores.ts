@@ -222,6 +222,20 @@ export function choresAnchorDocument(anchor: ChoresAnchor): string {
   return JSON.stringify({ appName, groups, readAt });
 }
 
+/**
+ * Whether a list read anew says more than the kept one: its names, switches, grants, roles or
+ * the app's name. The time of the read and a group's version alone do not (a held group's record
+ * keeps the version it reached, and nothing reads a summary's after a start), unless no read was
+ * kept yet.
+ */
+export function choresAnchorChanged(kept: ChoresAnchor, next: ChoresAnchor): boolean {
+  if (kept.readAt === null || kept.appName !== next.appName) return true;
+  if (kept.groups.length !== next.groups.length) return true;
+  const unversioned = (groups: readonly ChoresGroupSummary[]) =>
+    JSON.stringify(groups.map((group) => ({ ...group, version: 0 })));
+  return unversioned(kept.groups) !== unversioned(next.groups);
+}
+
 /** The order lives in entry_order alone. */
 export function queuedActDocument(act: ChoresQueuedAct): string {
   const { command, householdId, operationId, queuedAt } = act;

@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startWalCheckpointer, type WalCheckpointer } from "./nodeWalCheckpointer.ts";
+import {
+  holdsWrite,
+  restartLogFrames,
+  startWalCheckpointer,
+  type CheckpointFacts,
+  type WalCheckpointer,
+} from "./nodeWalCheckpointer.ts";
 
 const keyStatement = `PRAGMA key = '${"d".repeat(64)}'`;
 let directory: string;
@@ -78,6 +84,24 @@ describe("the checkpoint thread", () => {
     expect(walBytes()).toBe(logged);
   });
 
+  it("holds no write on the figure of a log its last hold let restart", async () => {
+    const checkpointer = start();
+    await expect.poll(() => checkpointer.running(), { timeout: 5000 }).toBe(true);
+    write(restartLogFrames + 100);
+    checkpointer.request();
+    await checkpointer.idle();
+    expect(checkpointer.completed()).toBe(1);
+    const logged = walBytes();
+    // The write after the hold starts the log again; whether or not the thread is still on
+    // the short log's checkpoint, the long log it reported before holds nothing.
+    write(1);
+    checkpointer.request();
+    expect(checkpointer.holdsWrites()).toBe(false);
+    expect(walBytes()).toBe(logged);
+    await checkpointer.idle();
+    expect(checkpointer.holdsWrites()).toBe(false);
+  });
+
   it("fails, leaving the writer in charge, when its connection cannot read the file", async () => {
     const checkpointer = start(`PRAGMA key = '${"e".repeat(64)}'`);
     await expect.poll(() => checkpointer.failed(), { timeout: 5000 }).toBe(true);
@@ -96,5 +120,39 @@ describe("the checkpoint thread", () => {
     await expect.poll(() => checkpointer.failed()).toBe(true);
     checkpointer.request();
     expect(checkpointer.completed()).toBe(0);
+  });
+});
+
+describe("when a write waits for the thread", () => {
+  const long = restartLogFrames;
+  const cases: readonly (readonly [string, CheckpointFacts, boolean])[] = [
+    [
+      "a long log while a checkpoint runs",
+      { busy: true, completed: 3, heldThrough: 0, logFrames: long },
+      true,
+    ],
+    [
+      "a long log with the thread idle",
+      { busy: false, completed: 3, heldThrough: 0, logFrames: long },
+      false,
+    ],
+    [
+      "a short log while a checkpoint runs",
+      { busy: true, completed: 3, heldThrough: 0, logFrames: long - 1 },
+      false,
+    ],
+    [
+      "the long log a hold already let restart",
+      { busy: true, completed: 3, heldThrough: 3, logFrames: long },
+      false,
+    ],
+    [
+      "a long log again after that hold",
+      { busy: true, completed: 4, heldThrough: 3, logFrames: long },
+      true,
+    ],
+  ];
+  it.each(cases)("%s", (_case, facts, holds) => {
+    expect(holdsWrite(facts)).toBe(holds);
   });
 });

@@ -12,7 +12,8 @@ import { Worker } from "node:worker_threads";
  * The log starts again from its beginning only when a write transaction begins with every frame
  * in the file; under steady writes the thread is always a commit behind, so the handle holds a
  * write transaction back while a checkpoint runs once the log is long (`holdsWrites`), and the
- * log restarts there. The writer's own automatic checkpoint stays as a backstop, further out.
+ * log restarts there, once per long log. The writer's own automatic checkpoint stays as a
+ * backstop, further out.
  *
  * The two threads share their state through a few shared integers rather than messages: a chain
  * of transactions that settles in microtasks alone never lets a message in, and would otherwise
@@ -35,10 +36,15 @@ export type WalCheckpointer = {
   readonly completed: () => number;
 };
 
-/** Log frames (pages) from which a write waits for the running checkpoint: 4 MB. */
-export const restartLogFrames = 1000;
+/**
+ * Log frames (pages) from which a write waits for the running checkpoint: 16 MB, held at most
+ * once per long log. The log's index keeps 4,096 frames per segment, so a read finds its page
+ * in one segment up to here; a page read costs about the same on such a log as on a restarted
+ * one (`bench/walLogRead`), and what a long log costs is its room on disk.
+ */
+export const restartLogFrames = 4000;
 /** The writer's own automatic checkpoint while the thread runs: only if it falls far behind. */
-export const backstopLogFrames = 4 * restartLogFrames;
+export const backstopLogFrames = 2 * restartLogFrames;
 /** The longest a write waits for the thread; past it, the writer's backstop is there. */
 const defaultMaximumHoldMs = 200;
 /** The longest a close waits for the thread to close its connection before ending it. */
@@ -94,6 +100,28 @@ for (;;) {
 if (db !== null) db.close();
 `;
 
+/** What the writer knows of the thread when a write transaction is about to begin. */
+export type CheckpointFacts = {
+  /** A checkpoint runs or is asked for. */
+  readonly busy: boolean;
+  /** Checkpoints completed so far. */
+  readonly completed: number;
+  /** Checkpoints completed when the last hold ended. */
+  readonly heldThrough: number;
+  /** The log's length as the last completed checkpoint found it. */
+  readonly logFrames: number;
+};
+
+/**
+ * Whether a write waits for the thread: only on a long log, only while the thread works, and
+ * only once per long log. The checkpoints a hold waited for copied every frame, so the write
+ * after it restarted the log; until a checkpoint run after that hold reports the log long
+ * again, the figure at hand is the old log's, and a second hold would wait on a short one.
+ */
+export function holdsWrite(facts: CheckpointFacts): boolean {
+  return facts.busy && facts.logFrames >= restartLogFrames && facts.completed > facts.heldThrough;
+}
+
 // Node has had it since 16; the library types of this target do not name it yet.
 const waitAsync = (
   Atomics as unknown as {
@@ -145,13 +173,23 @@ export function startWalCheckpointer(
     failed = true;
   });
   const busy = (): boolean => Atomics.load(state, served) !== Atomics.load(state, requested);
+  // The checkpoints that had completed when the last hold ended: the log they reported is the
+  // one that hold let restart.
+  let heldThrough = 0;
   return {
     request: () => {
       if (closed !== null || failed) return;
       Atomics.add(state, requested, 1);
       Atomics.notify(state, requested);
     },
-    holdsWrites: () => !failed && busy() && Atomics.load(state, lastLogFrames) >= restartLogFrames,
+    holdsWrites: () =>
+      !failed &&
+      holdsWrite({
+        busy: busy(),
+        completed: Atomics.load(state, checkpointsRun),
+        heldThrough,
+        logFrames: Atomics.load(state, lastLogFrames),
+      }),
     idle: async () => {
       if (failed || !busy()) return;
       // A timer of its own keeps the process alive meanwhile, which a shared-memory wait does not.
@@ -168,6 +206,7 @@ export function startWalCheckpointer(
         }
       } finally {
         clearTimeout(timer);
+        heldThrough = Atomics.load(state, checkpointsRun);
       }
     },
     running: () => !failed && Atomics.load(state, opened) === 1,
