@@ -34,3 +34,45 @@ describe("the preview issuer's clock", () => {
     }
   });
 });
+
+describe("the preview issuer's answers to the page", () => {
+  const pageOrigin = "http://127.0.0.1:2";
+
+  it.each([
+    { name: "the discovery document", path: "/.well-known/openid-configuration", init: {} },
+    { name: "the key set", path: "/jwks", init: {} },
+    {
+      name: "a token answer",
+      path: "/token",
+      init: {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "grant_type=authorization_code&client_id=omq-preview&code=unknown&code_verifier=x",
+      },
+      // What the provider exposed of its own stays exposed.
+      alsoExposed: "WWW-Authenticate",
+    },
+  ])("lets the page read the Date of $name", async ({ path, init, alsoExposed }) => {
+    const issuer = await startPreviewIssuer({
+      clientId: "omq-preview",
+      apiAudience: "http://127.0.0.1:1",
+      pageOrigin,
+      accounts: [],
+    });
+    try {
+      const answer = await fetch(`${issuer.issuer}${path}`, {
+        ...init,
+        headers: { ...("headers" in init ? init.headers : {}), origin: pageOrigin },
+      });
+      expect(answer.headers.get("access-control-allow-origin")).toBe(pageOrigin);
+      const exposed = (answer.headers.get("access-control-expose-headers") ?? "")
+        .split(",")
+        .map((name) => name.trim());
+      expect(exposed).toContain("Date");
+      if (alsoExposed !== undefined) expect(exposed).toContain(alsoExposed);
+      expect(answer.headers.get("date")).not.toBeNull();
+    } finally {
+      await issuer.close();
+    }
+  });
+});

@@ -120,6 +120,7 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
     mounted.originalUrl = url;
     request.url = url.slice(mountPath.length) || "/";
     const path = request.url.split("?")[0] ?? "/";
+    exposeDateAcrossOrigins(response);
     if (path.startsWith("/interaction/")) {
       interact(provider, options.accounts, request, response, path).catch((error: unknown) => {
         faults.push(`${request.method ?? "GET"} ${path}: ${String(error)}`);
@@ -211,6 +212,28 @@ function createProvider(issuer: string, options: PreviewIssuerOptions): Provider
     },
   });
   return provider;
+}
+
+/**
+ * Lets a page read the `Date` of every cross-origin answer, as a provider may: the page judges
+ * the id token's times on the issuer's clock, which a page's own clock may be far from. The
+ * provider sets its CORS headers just before the answer's head goes out, so the name is added
+ * at that moment, beside whatever it exposes.
+ */
+function exposeDateAcrossOrigins(response: ServerResponse): void {
+  const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => ServerResponse;
+  response.writeHead = (...args: unknown[]) => {
+    if (response.hasHeader("access-control-allow-origin")) {
+      const exposed = String(response.getHeader("access-control-expose-headers") ?? "")
+        .split(",")
+        .map((name) => name.trim())
+        .filter((name) => name !== "");
+      if (!exposed.some((name) => name.toLowerCase() === "date")) {
+        response.setHeader("access-control-expose-headers", [...exposed, "Date"].join(", "));
+      }
+    }
+    return writeHead(...args);
+  };
 }
 
 /** The provider's sign-out confirmation, as a page of this issuer. */

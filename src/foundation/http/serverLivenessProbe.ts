@@ -1,3 +1,4 @@
+import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { abortDrainMilliseconds, runBoundedOperation } from "../async/boundedOperation.ts";
@@ -6,6 +7,7 @@ import { readBoundedBodyBytes } from "./boundedBodyReader.ts";
 import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
 import { isTransientStatus } from "./householdTransportError.ts";
 import type { ServerReachability } from "./serverReachability.ts";
+import { readResponseTiming, type ServerClock } from "../time/serverClock.ts";
 
 /** Asking the server directly whether it is there, when nothing else tells. */
 
@@ -34,6 +36,11 @@ export type LivenessProbeDependencies = {
   readonly timers: Timers;
   /** The process's reachability notes. */
   readonly reachability: ServerReachability;
+  /** Told each answer's Date, as by every other client of the server, with the phone's clock. */
+  readonly serverClock?: {
+    readonly clock: WallClock;
+    readonly observer: Pick<ServerClock, "observeResponse">;
+  };
 };
 
 /**
@@ -48,15 +55,20 @@ export async function askServerWhetherReachable(
   dependencies: LivenessProbeDependencies,
 ): Promise<boolean> {
   if (signal?.aborted) return false;
-  const { timers, reachability } = dependencies;
+  const { timers, reachability, serverClock } = dependencies;
   const outcome = await runBoundedOperation(
     async (probeSignal) => {
+      const sentAtMs = serverClock?.clock.now() ?? 0;
       const response = await fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
         method: "GET",
         headers: { Accept: "application/json" },
         redirect: "manual",
         signal: probeSignal,
       });
+      if (serverClock !== undefined) {
+        const timing = readResponseTiming(response.headers, sentAtMs, serverClock.clock.now());
+        serverClock.observer.observeResponse(timing, "liveness-http");
+      }
       await finishSmallBody(response, probeSignal);
       return response;
     },
@@ -84,6 +96,21 @@ export async function askServerWhetherReachable(
     case "canceled":
       return false;
   }
+}
+
+/**
+ * Asks the server for its time (a liveness probe, whose answer's Date the probe tells the
+ * server clock) unless some server's answer has already told it. A page cannot read the Date
+ * of a provider that does not expose it; the household API's answers it can.
+ */
+export async function learnServerTimeUnlessKnown(
+  serverClock: Pick<ServerClock, "known">,
+  baseUrl: string,
+  signal: AbortSignal | undefined,
+  probe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>,
+): Promise<void> {
+  if (serverClock.known() || signal?.aborted === true) return;
+  await probe(baseUrl, signal).catch(() => false);
 }
 
 /**

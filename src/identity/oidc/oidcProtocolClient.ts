@@ -30,6 +30,12 @@ export type OidcProtocolClientOptions = {
   readonly wallClock: WallClock;
   /** Moves phone time onto the server's timeline: the process's server clock. */
   readonly serverTimeline: Pick<ServerClock, "toServerTimeline">;
+  /**
+   * Asked just before an id token's times are judged, so the timeline rests on a server's
+   * answer even where the provider's `Date` cannot be read (a browser page is shown it only
+   * when the provider exposes it). A failure leaves the timeline as it was.
+   */
+  readonly learnServerTime?: (signal?: AbortSignal) => Promise<void>;
 };
 
 export const jwksResponseLimitBytes = 131072;
@@ -49,11 +55,13 @@ export class OidcProtocolClient {
   readonly #http: OidcHttpClient;
   readonly #wallClock: WallClock;
   readonly #serverTimeline: Pick<ServerClock, "toServerTimeline">;
+  readonly #learnServerTime: ((signal?: AbortSignal) => Promise<void>) | undefined;
 
   constructor(http: OidcHttpClient, options: OidcProtocolClientOptions) {
     this.#http = http;
     this.#wallClock = options.wallClock;
     this.#serverTimeline = options.serverTimeline;
+    this.#learnServerTime = options.learnServerTime;
   }
 
   async discover(configuration: OidcConfiguration, signal?: AbortSignal): Promise<OidcDiscovery> {
@@ -158,6 +166,7 @@ export class OidcProtocolClient {
       throw new OidcProtocolError("id-token-verification");
     }
     const claims = parseJwtPart(jwt.payload, "ID-token claims");
+    await this.#learnServerTime?.(signal).catch(() => undefined);
     const nowSeconds = Math.floor(
       this.#serverTimeline.toServerTimeline(this.#wallClock.now()) / 1000,
     );

@@ -22,6 +22,7 @@ import { IdentityApiClient } from "../../identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
+import { learnServerTimeUnlessKnown } from "../../foundation/http/serverLivenessProbe.ts";
 import {
   resumeSilently as resumeWithRefreshToken,
   type SilentResumeOutcome,
@@ -74,6 +75,7 @@ export type IdentityAuthorityParts = Pick<
   | "ports"
   | "readsWithdrawnScope"
   | "resumeSilently"
+  | "serverProbe"
   | "services"
   | "state"
   | "trustedTime"
@@ -93,6 +95,30 @@ export function identityHttp(coordinator: IdentityAuthorityParts, configuration:
     serverClock: coordinator.services.serverClock,
     reachability: coordinator.services.reachability,
     timers: coordinator.ports.timers,
+  });
+}
+
+/**
+ * The OpenID Connect client of the configured provider. While no server has told the page its
+ * time (a browser reads a provider's `Date` only when the provider exposes it), the API's
+ * liveness answer is asked for before an id token's times are judged, so they are judged on
+ * the API's clock rather than on a page clock that may be far off.
+ */
+export function createOidcProtocolClient(
+  coordinator: IdentityAuthorityParts,
+  configuration: Ready,
+): OidcProtocolClient {
+  const serverClock = coordinator.services.serverClock;
+  return new OidcProtocolClient(identityHttp(coordinator, configuration), {
+    wallClock: coordinator.ports.clocks.wall,
+    serverTimeline: serverClock,
+    learnServerTime: (signal) =>
+      learnServerTimeUnlessKnown(
+        serverClock,
+        configuration.apiBaseUrl,
+        signal,
+        coordinator.serverProbe,
+      ),
   });
 }
 
@@ -205,10 +231,7 @@ export function resumeSilently(
           {
             api: createIdentityApiClient(coordinator, configuration),
             configuration,
-            protocol: new OidcProtocolClient(identityHttp(coordinator, configuration), {
-              wallClock: coordinator.ports.clocks.wall,
-              serverTimeline: coordinator.services.serverClock,
-            }),
+            protocol: createOidcProtocolClient(coordinator, configuration),
             vault: coordinator.vault,
             clocks: coordinator.ports.clocks,
             recordIssue: coordinator.services.recordIssue,

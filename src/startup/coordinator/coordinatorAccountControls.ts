@@ -3,10 +3,12 @@ import {
   type AccountControls,
 } from "../../identity/account/accountControls.ts";
 import { HostedLoginCoordinator } from "../../identity/oidc/hostedLoginCoordinator.ts";
-import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
 import { SystemBrowserAuthorization } from "../../identity/oidc/systemBrowserAuthorization.ts";
 import type { AuthSession } from "../../platform/authSession.ts";
-import { createIdentityApiClient, identityHttp } from "../authority/identityAuthorityResolution.ts";
+import {
+  createIdentityApiClient,
+  createOidcProtocolClient,
+} from "../authority/identityAuthorityResolution.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 
 /**
@@ -31,10 +33,7 @@ export function createCoordinatorAccountControls(
         environment: configuration.variant,
         vault,
         browser: new SystemBrowserAuthorization(parts.authSession, randomBytes),
-        protocol: new OidcProtocolClient(identityHttp(coordinator, configuration), {
-          wallClock: clocks.wall,
-          serverTimeline: coordinator.services.serverClock,
-        }),
+        protocol: createOidcProtocolClient(coordinator, configuration),
         randomBytes,
         wallClock: clocks.wall,
         timers,

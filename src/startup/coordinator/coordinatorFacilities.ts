@@ -126,6 +126,7 @@ export function createCoordinatorFacilities(
     askServerWhetherReachable(baseUrl, signal, services.observedFetch, {
       timers: ports.timers,
       reachability: services.reachability,
+      serverClock: { clock: ports.clocks.wall, observer: services.serverClock },
     });
   const vault = new SecureStoreVault({
     secureStore: ports.secureStore,

@@ -14,7 +14,6 @@ import type { DeviceFacts } from "../../platform/deviceFacts.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { HostedLoginCoordinator } from "../../identity/oidc/hostedLoginCoordinator.ts";
 import type { HostedLoginBrowser } from "../../identity/oidc/systemBrowserAuthorization.ts";
-import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
 import {
   ManagedIdentitySetupCoordinator,
@@ -28,7 +27,7 @@ import { developmentFailureDiagnostic } from "../developmentFailureDiagnostic.ts
 import {
   createGrantVerifier,
   createIdentityApiClient,
-  identityHttp,
+  createOidcProtocolClient,
 } from "../authority/identityAuthorityResolution.ts";
 import { trackPublisher, type StartupPublish } from "../coordinator/trackedPublishers.ts";
 import type { SetupReservation } from "../coordinator/setupReservation.ts";
@@ -251,10 +250,7 @@ export function beginIdentitySetup(
           environment: configuration.variant,
           vault: coordinator.vault,
           browser,
-          protocol: new OidcProtocolClient(identityHttp(coordinator, configuration), {
-            wallClock: coordinator.ports.clocks.wall,
-            serverTimeline: coordinator.services.serverClock,
-          }),
+          protocol: createOidcProtocolClient(coordinator, configuration),
           randomBytes: coordinator.ports.randomBytes,
           retainUnsettled: (late) => retainSetupSettlement(coordinator, reservation, late),
           cleanupFailed: () => {
