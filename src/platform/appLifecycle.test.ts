@@ -25,10 +25,10 @@ describe("PlatformAppLifecycleMonitor", () => {
 
   it("serves as the app state the start-up watchdog follows", () => {
     const app = new MemoryAppState("background");
-    const updates: boolean[] = [];
+    const observed: boolean[] = [];
     let foregrounded = 0;
     const watchdog = {
-      update: (input: { readonly foreground: boolean }) => updates.push(input.foreground),
+      observe: (input: { readonly foreground: boolean }) => observed.push(input.foreground),
       foregrounded: () => {
         foregrounded += 1;
       },
@@ -41,7 +41,7 @@ describe("PlatformAppLifecycleMonitor", () => {
     app.move("inactive");
     app.move("active");
     end();
-    expect(updates).toEqual([false, true]);
+    expect(observed).toEqual([false, true]);
     expect(foregrounded).toBe(1);
   });
 
