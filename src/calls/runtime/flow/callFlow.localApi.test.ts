@@ -743,7 +743,11 @@ describe("hanging up while the server does not answer", () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(ends.asked).toBe(triesOwed);
     // A call the server still has keeps the note, whose Try again ends it again.
-    expect(mayas.store.get()?.end ?? null).toBe(row.statusAfter === "active" ? "not-told" : null);
+    if (row.statusAfter === "active") {
+      expect(mayas.store.get()).toMatchObject({ phase: "ended", end: "not-told" });
+    } else {
+      expect(mayas.store.get()).toBeNull();
+    }
     expect(api.faults).toEqual([]);
   });
 });
