@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import type { NativeCallEndReason, NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import { callRecord } from "../../../../test/support/callDocuments.ts";
 import { CallStepTimeoutError } from "../steps/callSteps.ts";
@@ -184,6 +185,7 @@ describe("ending and undoing a call", () => {
       operationId,
       stopAudio: () => undefined,
       systemCallRegistered: true,
+      timers: createManualTimers(),
     });
     expect(phone.sent).toEqual([transition]);
     expect(phone.ended).toEqual([reason]);
@@ -199,6 +201,7 @@ describe("ending and undoing a call", () => {
       operationId,
       stopAudio: () => undefined,
       systemCallRegistered: false,
+      timers: createManualTimers(),
     });
     expect(told).toMatchObject({ call: { status: "ended" }, serverFailure: null });
     expect(over.ended).toEqual([]);
@@ -211,6 +214,7 @@ describe("ending and undoing a call", () => {
       operationId,
       stopAudio: () => undefined,
       systemCallRegistered: false,
+      timers: createManualTimers(),
     });
     expect(untold.call).toBeNull();
     expect(untold.serverFailure).toMatchObject({ message: "end failed" });

@@ -1,4 +1,7 @@
+import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { sendUntilAnswered, unansweredFailureOf } from "../../../foundation/http/untilAnswered.ts";
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
+import type { Timers } from "../../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { CallStepTimeoutError } from "../steps/callSteps.ts";
 import { callFlowWords } from "./callFlowWords.ts";
@@ -148,11 +151,15 @@ export type EndCallRequest = {
   readonly operationId: () => string;
   readonly stopAudio: () => void;
   readonly systemCallRegistered: boolean;
+  /** The waits between the later tries of an end the server could not be reached for. */
+  readonly timers: Timers;
 };
 
 /**
  * Ends a call the person asked to end, at the server and on the phone. A failed end whose
- * status read shows the call over counts as told. Never rejects for the server.
+ * status read shows the call over counts as told. Never rejects for the server: an end that did
+ * not reach it is answered as a server failure at once, and is sent again until the server
+ * answers, since otherwise the server would keep the other person in a call nobody is on.
  */
 export async function endCallCompletely(request: EndCallRequest): Promise<{
   readonly call: TalkCallSummary | null;
@@ -162,8 +169,10 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
   const transition = endTransitionOf(call, request.direction);
   let ended: TalkCallSummary | null = null;
   let serverFailure: unknown = null;
+  // One id for every try: an end that reached the server unanswered is answered the same again.
+  const operationId = request.operationId();
   try {
-    ended = (await calls.transition(call.id, transition, request.operationId())).call;
+    ended = (await calls.transition(call.id, transition, operationId)).call;
   } catch (error) {
     let status: TalkCallSummary | null = null;
     try {
@@ -173,6 +182,14 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
     }
     if (status !== null && isFinishedCallStatus(status.status)) ended = status;
     else serverFailure = error;
+    if (serverFailure !== null && unansweredFailureOf(error) === "try-again") {
+      const { timers } = request;
+      runDetached(() =>
+        sendUntilAnswered(() => calls.transition(call.id, transition, operationId), timers, {
+          error,
+        }),
+      );
+    }
   }
   try {
     request.stopAudio();

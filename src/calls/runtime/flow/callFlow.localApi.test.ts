@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { callProblem } from "../../../../devserver/calls/callHttp.ts";
+import type { IdentityApiReply } from "../../../../devserver/identityApiHttp.ts";
 import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
@@ -58,6 +60,8 @@ type Phone = {
   readonly app: { state: string };
   /** The phone's call audio bridge: where each output choice of its rooms is logged. */
   readonly output: MemoryCallAudioOutput;
+  /** The wait of each timer the controller set, in order. */
+  readonly waits: number[];
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
@@ -84,6 +88,7 @@ async function twoPhones(
     notificationPermission?: () => Promise<boolean>,
   ): Phone => {
     const timers = createManualTimers();
+    const waits: number[] = [];
     const store = new OngoingCallStore();
     const client = new MemoryMediaRoomClient(name, media);
     const app = { state: "active" };
@@ -108,7 +113,13 @@ async function twoPhones(
       audioOutput: output,
       store,
       clock: timers.clocks.wall,
-      timers,
+      timers: {
+        setTimeout: (callback, delayMs) => {
+          waits.push(delayMs);
+          return timers.setTimeout(callback, delayMs);
+        },
+        clearTimeout: timers.clearTimeout,
+      },
       randomUuid: () => crypto.randomUUID(),
       recordIssue: () => undefined,
       ...(notificationPermission === undefined ? {} : { notificationPermission }),
@@ -119,7 +130,7 @@ async function twoPhones(
       controller.stop();
       hub.stop();
     });
-    return { controller, store, hub, runtime, timers, media: client, app, output };
+    return { controller, store, hub, runtime, timers, media: client, app, output, waits };
   };
   const mayas = phone(
     (await mayaRig.start()).runtime,
@@ -638,6 +649,105 @@ describe("a call between two phones on the local API", () => {
     expect(status(mayas)).toBe("missed");
     await theos.controller.refresh();
     expect(theos.controller.snapshot().active).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+});
+
+const commandRoute = "POST /v1/talk/households/:householdId/calls/:callId/:action";
+
+function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiReply {
+  return { ...reply, headers: { ...reply.headers, "retry-after": String(seconds) } };
+}
+
+type EndRow = {
+  readonly name: string;
+  readonly faults: () => IdentityApiReply[];
+  /** The waits before each later end, as the phone set them. */
+  readonly waits: readonly number[];
+  readonly statusAfter: "ended" | "active";
+};
+
+const endRows: readonly EndRow[] = [
+  {
+    name: "the server is unavailable for one end",
+    faults: () => [callProblem("temporarily_unavailable")],
+    waits: [5000],
+    statusAfter: "ended",
+  },
+  {
+    name: "the server is unavailable for two ends: the second wait is longer",
+    faults: () => [callProblem("temporarily_unavailable"), callProblem("temporarily_unavailable")],
+    waits: [5000, 10000],
+    statusAfter: "ended",
+  },
+  {
+    name: "the server asks for a longer wait than the first",
+    faults: () => [withRetryAfter(callProblem("temporarily_unavailable"), 30)],
+    waits: [30000],
+    statusAfter: "ended",
+  },
+  {
+    name: "the server refuses the end: it is not sent again",
+    faults: () => [callProblem("call_not_found")],
+    waits: [],
+    statusAfter: "active",
+  },
+];
+
+describe("hanging up while the server does not answer", () => {
+  it.each(endRows)("$name", async (row) => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    expect(status(mayas)).toBe("active");
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const faults = row.faults();
+    const ends = { asked: 0, answered: 0 };
+    api.replace(commandRoute, async (request, next) => {
+      if (request.params["action"] !== "end") return next();
+      ends.asked += 1;
+      const fault = faults.shift();
+      if (fault !== undefined) return fault;
+      const reply = await next();
+      ends.answered += 1;
+      return reply;
+    });
+    const serverStatus = () => api.calls.calls.get(callId)?.status;
+
+    const before = mayas.waits.length;
+    await mayas.controller.finish();
+    // Maya is out of the call at once, and told that the server has not heard yet.
+    expect(mayas.controller.snapshot().callMessage?.text).toBe(
+      "The call ended here, but the server could not be told. It will clear shortly.",
+    );
+    expect(mayas.media.audioSessionActive).toBe(false);
+    expect(serverStatus()).toBe("active");
+
+    const triesOwed = row.waits.length + 1;
+    await waitUntil(() => {
+      mayas.timers.advance(1000);
+      return ends.asked === triesOwed && (row.statusAfter === "active" || ends.answered === 1);
+    }, "the ends owed");
+    // The phone's own polls wait 2 or 3 s; the longer waits are the ends'.
+    const endWaits = mayas.waits.slice(before).filter((wait) => wait >= 5000);
+    expect(endWaits).toEqual(row.waits);
+    expect(serverStatus()).toBe(row.statusAfter);
+    // The note that the server was not told goes once a poll finds the call over there.
+    await waitUntil(() => {
+      mayas.timers.advance(1000);
+      return row.statusAfter === "active" || mayas.store.get() === null;
+    }, "the note's end");
+    // Nothing more is sent once the server answered.
+    mayas.timers.advance(120_000);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(ends.asked).toBe(triesOwed);
+    // A call the server still has keeps the note, whose Try again ends it again.
+    if (row.statusAfter === "active") {
+      expect(mayas.store.get()).toMatchObject({ phase: "ended", end: "not-told" });
+    } else {
+      expect(mayas.store.get()).toBeNull();
+    }
     expect(api.faults).toEqual([]);
   });
 });

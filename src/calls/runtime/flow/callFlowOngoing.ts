@@ -67,6 +67,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         operationId: this.#flow.operationId,
         stopAudio: () => this.#flow.media.leaveRoom(),
         systemCallRegistered: this.#flow.systemCall.registered,
+        timers: this.#flow.options.timers,
       });
       const hubCall = this.#flow.options.hub.callInProgressId();
       if (hubCall === null || hubCall === callId) this.#flow.applySystemCall({ kind: "released" });

@@ -300,6 +300,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
           operationId: this.#flow.operationId,
           stopAudio: () => this.#flow.media.leaveRoom(),
           systemCallRegistered: this.#flow.systemCall.registered,
+          timers: this.#flow.options.timers,
         });
       } catch {
         // The server's end is the call's; this phone moves on to the waiting call.

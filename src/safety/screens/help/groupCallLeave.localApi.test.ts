@@ -10,12 +10,12 @@ import type {
   TalkGroupCallCommandReceipt,
   TalkGroupCallResponse,
 } from "../../../calls/contract/groupCallContract.ts";
+import { sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import type { QuickActionsContext } from "../../../settings/screens/quickActions/index.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";
-import { leaveUntilAnswered } from "./groupCallLeave.ts";
 import { HelpCallsController } from "./helpCallsController.ts";
 
 /**
@@ -163,7 +163,7 @@ describe("leaving a group call until the server answers", () => {
     expect(await phone.mayasState(groupCallId)).toBe("joined");
 
     const waits: number[] = [];
-    await leaveUntilAnswered((id) => phone.groupCalls.leave(id), groupCallId, passingTimers(waits));
+    await sendUntilAnswered(() => phone.groupCalls.leave(groupCallId), passingTimers(waits));
 
     expect(waits).toEqual(row.waits);
     expect(phone.leaves.asked).toBe(row.waits.length + 1);

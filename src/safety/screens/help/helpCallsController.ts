@@ -1,4 +1,5 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
 import type { QuickActionsContext } from "../../../settings/screens/quickActions/index.ts";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";
 import { callEveryone, type GroupCallInvitee } from "./emergencyButtonRules.ts";
@@ -6,7 +7,6 @@ import { runtimeOf } from "./emergencyHelpButtonController.ts";
 import { helpWords } from "./helpWords.ts";
 import { StateCell } from "../../../foundation/async/stateCell.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import { leaveUntilAnswered } from "./groupCallLeave.ts";
 import {
   initialHelpCallsState,
   nextHelpCallsState,
@@ -114,7 +114,7 @@ export class HelpCallsController {
           const leave = groupCalls.leave;
           if (typeof id === "string" && leave !== undefined) {
             const timers = this.#drawing.timers;
-            runDetached(() => leaveUntilAnswered((callId) => leave(callId), id, timers));
+            runDetached(() => sendUntilAnswered(() => leave(id), timers));
           }
           this.dispatch({ kind: "callLeft" });
           return;
