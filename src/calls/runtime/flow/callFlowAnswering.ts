@@ -256,7 +256,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         );
       }
     } finally {
-      this.#flow.applyWork({ kind: "accepting-ended" });
+      this.#flow.applyWork({ kind: "acceptingEnded" });
       this.#flow.apply({ kind: "answering-ended" });
     }
   }

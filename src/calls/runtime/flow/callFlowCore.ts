@@ -190,7 +190,7 @@ export class CallFlowCore {
     }
     const pending = this.#work.pendingFinish;
     if (!isBusy(this.#state) && pending !== null) {
-      this.applyWork({ kind: "finish-taken" });
+      this.applyWork({ kind: "finishTaken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }
     this.waiting.whenFree();
@@ -318,12 +318,12 @@ export class CallFlowCore {
   // Attempts and steps.
 
   beginAttempt(): number {
-    this.applyWork({ kind: "attempt-began" });
+    this.applyWork({ kind: "attemptBegan" });
     return this.#work.attemptCounter;
   }
 
   giveUpAttempt(attempt: number | null): void {
-    this.applyWork({ kind: "attempt-given-up", attempt });
+    this.applyWork({ kind: "attemptGivenUp", attempt });
   }
 
   async runStep<T>(
@@ -341,11 +341,11 @@ export class CallFlowCore {
       this.options.timers,
     );
     const current = { callId, cancel: running.cancel };
-    this.applyWork({ kind: "step-began", step: current });
+    this.applyWork({ kind: "stepBegan", step: current });
     try {
       return await running.result;
     } finally {
-      this.applyWork({ kind: "step-ended", step: current });
+      this.applyWork({ kind: "stepEnded", step: current });
     }
   }
 

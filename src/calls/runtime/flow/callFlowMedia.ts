@@ -363,7 +363,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.work.mediaFailureCallId === callId
     )
       return;
-    this.#flow.applyWork({ kind: "media-failure-began", callId });
+    this.#flow.applyWork({ kind: "mediaFailureBegan", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -392,7 +392,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          this.#flow.applyWork({ kind: "media-failure-ended", callId });
+          this.#flow.applyWork({ kind: "mediaFailureEnded", callId });
           detach(this.#flow.polling.refresh());
         }),
     );

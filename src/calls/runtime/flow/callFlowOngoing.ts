@@ -42,7 +42,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.work.acceptedCallId,
       )
     ) {
-      this.#flow.applyWork({ kind: "finish-taken" });
+      this.#flow.applyWork({ kind: "finishTaken" });
       return;
     }
     const callId = active.call.id;
@@ -51,11 +51,11 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       if (step !== null && step.callId === callId) {
         step.cancel();
       } else if (options.whenFree === true) {
-        this.#flow.applyWork({ kind: "finish-owed", callId });
+        this.#flow.applyWork({ kind: "finishOwed", callId });
       }
       return;
     }
-    this.#flow.applyWork({ kind: "finish-taken" });
+    this.#flow.applyWork({ kind: "finishTaken" });
     this.#flow.giveUpAttempt(null);
     this.#flow.apply({ kind: "finishing-began", callId });
     try {
@@ -196,7 +196,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const key =
       live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
     if (key === this.#flow.work.returnAskedCallId) return;
-    this.#flow.applyWork({ kind: "return-asked", callId: key });
+    this.#flow.applyWork({ kind: "returnAsked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 

@@ -43,14 +43,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
-      this.#flow.applyWork({ kind: "waiting-answer-taken" });
+      this.#flow.applyWork({ kind: "waitingAnswerTaken" });
       if (state.waiting?.call.id === deferred) {
         detach(this.switchToWaiting(this.#flow.live() === null));
         return;
       }
     }
     if (this.#flow.work.pendingResume) {
-      this.#flow.applyWork({ kind: "resume-taken" });
+      this.#flow.applyWork({ kind: "resumeTaken" });
       const held = state.held;
       if (held !== null) detach(this.resumeCall(held, this.#flow.live()));
     }
@@ -283,10 +283,10 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
     if (isBusy(this.#flow.state)) {
-      this.#flow.applyWork({ kind: "waiting-answer-owed", callId: waiting.call.id });
+      this.#flow.applyWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
       return;
     }
-    this.#flow.applyWork({ kind: "waiting-answer-taken" });
+    this.#flow.applyWork({ kind: "waitingAnswerTaken" });
     this.#flow.apply({ kind: "waiting-answer-began" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.#flow.live() === null) {
@@ -322,7 +322,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
     if (isBusy(this.#flow.state)) {
-      if (current !== null) this.#flow.applyWork({ kind: "resume-owed" });
+      if (current !== null) this.#flow.applyWork({ kind: "resumeOwed" });
       return;
     }
     this.#flow.apply({ kind: "step-began" });
