@@ -71,7 +71,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         this.#flow.applySystemCall({ kind: "registered" });
         const pending = pendingActionIdOf(made.value);
         if (entry.direction === "outgoing" && pending !== null) {
-          this.#flow.applySystemCall({ kind: "start-action-owed", actionId: pending });
+          this.#flow.applySystemCall({ kind: "startActionOwed", actionId: pending });
           this.answerStartConfirmation(entry.call.id);
         }
       }
@@ -161,7 +161,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
       },
     );
-    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
+    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
     this.#flow.noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
@@ -265,7 +265,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
   answerStartConfirmation(callId: string): void {
     const pending = this.#flow.systemCall.pendingStartAction;
     if (pending === null || this.#flow.state.mediaConnectedCallId !== callId) return;
-    this.#flow.applySystemCall({ kind: "start-action-cleared" });
+    this.#flow.applySystemCall({ kind: "startActionCleared" });
     detach(
       Promise.resolve().then(() =>
         this.#flow.options.native?.completeAction?.(pending.actionId, true),
@@ -297,7 +297,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
       else if (answer.kind === "hold-until-media")
-        this.#flow.applySystemCall({ kind: "start-action-owed", actionId });
+        this.#flow.applySystemCall({ kind: "startActionOwed", actionId });
       else {
         const directive: MediaDirective = {
           callId: event.callId,

@@ -197,7 +197,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
     );
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
+    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
     if (result.answer !== before) this.#flow.noteSystemCall(callId, { answer: result.answer });
     if (result.answer === "released") await this.restartAudioAfterRelease(callId);
   }

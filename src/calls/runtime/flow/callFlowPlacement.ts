@@ -143,7 +143,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         // No system call was left over.
       }
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.applySystemCall({ kind: "start-action-cleared" });
+      this.#flow.applySystemCall({ kind: "startActionCleared" });
       step = "create";
       const entry = await this.#flow.runStep(
         "create",

@@ -89,7 +89,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
         return;
-      this.#flow.applySystemCall({ kind: "held-back" });
+      this.#flow.applySystemCall({ kind: "heldBack" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.apply({ kind: "held-back", entry: again });
     }, 0);
@@ -123,7 +123,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         "phone-facility",
       );
     }
-    this.#flow.applySystemCall({ kind: "held-gone" });
+    this.#flow.applySystemCall({ kind: "heldGone" });
     this.#flow.options.hub.noteFinished(held.call.id);
     this.#flow.apply({ kind: "held-cleared" });
     this.#flow.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
@@ -269,7 +269,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Holds the call here: its media goes, and the server and the other side are told. */
   holdHere(entry: CallEntry): void {
     this.#flow.giveUpAttempt(null);
-    this.#flow.applySystemCall({ kind: "put-on-hold" });
+    this.#flow.applySystemCall({ kind: "putOnHold" });
     this.#flow.media.leaveRoom();
     const hold = this.#flow.options.calls.hold;
     if (hold !== undefined) detach(hold(entry.call.id, true, this.#flow.operationId()));
@@ -372,7 +372,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (held === null) return;
     this.#flow.apply({ kind: "held-cleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.applySystemCall({ kind: "held-gone" });
+    this.#flow.applySystemCall({ kind: "heldGone" });
     detach(this.#flow.options.calls.transition(held.call.id, "end", this.#flow.operationId()));
   }
 
