@@ -10,10 +10,10 @@ export type CallStepUnderWay = {
  * what waits until the screen is free (a hang-up, the answer of the waiting call, a resume).
  * Only the events below change it; nobody is told of a change (the screen does not draw it).
  *
- *   attempt-began ─▶ current attempt n ─attempt-given-up (n, or any)─▶ none
- *   step-began ─▶ a step ─step-ended (that step)─▶ none
- *   busy ─finish-owed | waiting-answer-owed | resume-owed─▶ owed ─…-taken once free─▶ none
- *   media-failure-began ─▶ failing ─media-failure-ended (that call)─▶ none
+ *   attemptBegan ─▶ current attempt n ─attemptGivenUp (n, or any)─▶ none
+ *   stepBegan ─▶ a step ─stepEnded (that step)─▶ none
+ *   busy ─finishOwed | waitingAnswerOwed | resumeOwed─▶ owed ─…Taken once free─▶ none
+ *   mediaFailureBegan ─▶ failing ─mediaFailureEnded (that call)─▶ none
  */
 export type CallFlowWork = {
   /** Only grows: each attempt has its own number. */

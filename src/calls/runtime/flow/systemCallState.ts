@@ -8,9 +8,9 @@ import { noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
  * told of a change (the screen does not draw it).
  *
  *   not registered ─registered─▶ registered ─released─▶ not registered
- *   registered ─answer-settled (held: false)─▶ not registered (the system call let go)
- *   registered ─put-on-hold─▶ not registered, the held call's kept ─held-back─▶ registered
- *   the held call's ─held-gone─▶ none (it ended, or Resume handed it over as `resumed`)
+ *   registered ─answerSettled (held: false)─▶ not registered (the system call let go)
+ *   registered ─putOnHold─▶ not registered, the held call's kept ─heldBack─▶ registered
+ *   the held call's ─heldGone─▶ none (it ended, or Resume handed it over as `resumed`)
  */
 export type SystemCallState = {
   /** The call on screen has a system call with the phone. */
