@@ -15,14 +15,14 @@ import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts
  *
  * The phase of the alert in hand:
  *
- *             pressed                 sending-began
- *   none ─────────────────▶ counting ──────────────────▶ sending ────too-old────▶ unsent
+ *             pressed                 sendingBegan
+ *   none ─────────────────▶ counting ──────────────────▶ sending ────tooOld─────▶ unsent
  *    ▲ ▲ ◀─ cancelled, disposed ┘   (its end, a send now,   │  ▲                      │
  *    │ │                            the app left)           │  └─ resent (a send now) ┤
- *    │ └── finished, cancelled, set-aside, disposed ────────┘                         │
- *    └──── cancelled, set-aside, disposed ────────────────────────────────────────────┘
+ *    │ └── finished, cancelled, setAside, disposed ─────────┘                         │
+ *    └──── cancelled, setAside, disposed ─────────────────────────────────────────────┘
  *
- *   parked ──taken-in-hand──▶ sending | unsent (one too old to send by itself)
+ *   parked ──takenInHand──▶ sending | unsent (one too old to send by itself)
  *   sending | unsent ──pressed──▶ counting (another person's or group's alert is parked first)
  *
  * An alert leaves the hand cancelled (counting), stopped (sending or unsent), sent (its receipt
