@@ -36,7 +36,7 @@ export async function purgeReadsOfDeadSession(
   await coordinator.state.current.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
   // The widgets showed what was read; they are cleared without waiting.
   runDetached(() => coordinator.services.widgetSnapshots.clearNativeWidgetSnapshots());
-  coordinator.state.apply({ kind: "reads-withdrawn", dataScopeId: dataScopeId(scope) });
+  coordinator.state.apply({ kind: "readsWithdrawn", dataScopeId: dataScopeId(scope) });
   // The Homes runtime holds its reads in memory too: it reads the store again without them.
   await coordinator.state.current.activeRuntime?.home?.load().catch(() => undefined);
   coordinator.notifyRuntimeListeners();

@@ -267,7 +267,7 @@ export function beginIdentitySetup(
           {
             ...shared,
             cacheHouseholdInventory: (page: IdentityInventoryPage) => {
-              coordinator.state.apply({ kind: "households-read", page: copyInventoryPage(page) });
+              coordinator.state.apply({ kind: "householdsRead", page: copyInventoryPage(page) });
             },
             login,
             storageReady: async () => {
