@@ -241,9 +241,9 @@ export function resumeSilently(
       );
     const record: SilentResumeAttempt = { deviceKey, attempt };
     held = record;
-    coordinator.state.apply({ kind: "silent-resume-began", attempt: record });
+    coordinator.state.apply({ kind: "silentResumeBegan", attempt: record });
     const release = (): void => {
-      coordinator.state.apply({ kind: "silent-resume-settled", attempt: record });
+      coordinator.state.apply({ kind: "silentResumeSettled", attempt: record });
     };
     attempt.then(release, release);
   }
@@ -330,7 +330,7 @@ export function readsMayStayAgain(
   coordinator: IdentityAuthorityParts,
   scope: AuthorizationScope,
 ): void {
-  coordinator.state.apply({ kind: "reads-may-stay-again", dataScopeId: dataScopeId(scope) });
+  coordinator.state.apply({ kind: "readsMayStayAgain", dataScopeId: dataScopeId(scope) });
 }
 
 /**
@@ -633,7 +633,7 @@ async function openWithoutSession(
   const token = apiSession.apiSession;
   const page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
   coordinator.state.apply({
-    kind: "households-read",
+    kind: "householdsRead",
     page: {
       households: page.households.map((household) => ({ ...household })),
       nextCursor: page.nextCursor,

@@ -203,7 +203,7 @@ export abstract class CoordinatorCore {
 
   /** Runs the start sequence as a lifecycle transition, publishing through a notice-posting wrapper. */
   start(publish: StartupPublish = () => undefined): Promise<StartupState> {
-    this.state.apply({ kind: "restart-forgotten" });
+    this.state.apply({ kind: "restartForgotten" });
     this.epochReauthorizations.forgetRefused();
     const wrapped = this.ownPublisher(publish);
     return runLifecycleTransition(
@@ -214,7 +214,7 @@ export abstract class CoordinatorCore {
   }
 
   stop(): Promise<void> {
-    this.state.apply({ kind: "session-ended" });
+    this.state.apply({ kind: "sessionEnded" });
     return runLifecycleTransition(
       this,
       () => stopRuntime(this),
@@ -292,7 +292,7 @@ export abstract class CoordinatorCore {
       authority = new AccountRuntimeAuthority({
         retainUnsettled: (completion) => this.retainDetachedLifecycle(completion),
         unconfirmedTeardown: () => {
-          this.state.apply({ kind: "deletion-teardown-unconfirmed" });
+          this.state.apply({ kind: "deletionTeardownUnconfirmed" });
         },
         recordIssue: this.services.recordIssue,
       });
@@ -344,11 +344,11 @@ export abstract class CoordinatorCore {
 
   retainDetachedLifecycle(operation: Promise<unknown>): void {
     const done = dropOutcome(operation).then(() => {
-      this.state.apply({ kind: "detached-work-settled" });
+      this.state.apply({ kind: "detachedWorkSettled" });
     });
     const previous = this.state.current.detachedLifecycleTail;
     const tail = Promise.all([previous, done]).then(() => undefined);
-    this.state.apply({ kind: "detached-work-retained", tail });
+    this.state.apply({ kind: "detachedWorkRetained", tail });
   }
 
   retainNotesOperation(operation: Promise<unknown>): void {

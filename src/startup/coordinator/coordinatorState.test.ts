@@ -40,9 +40,9 @@ function phases(): Record<PhaseKind, CoordinatorState> {
   const held = finished(createSetupReservation(2));
   return {
     booting: state({}),
-    "setup-reserved": state({ setupReservation: held }),
+    setupReserved: state({ setupReservation: held }),
     // A shown runtime whose reads a dead session withdrew, its first download owing a retry.
-    "runtime-active": state({
+    runtimeActive: state({
       activeRuntime: runtime,
       heldScreenUp: true,
       readsWithdrawnScope: "scope-1",
@@ -71,8 +71,8 @@ function phases(): Record<PhaseKind, CoordinatorState> {
 
 const everyPhase: readonly PhaseKind[] = [
   "booting",
-  "setup-reserved",
-  "runtime-active",
+  "setupReserved",
+  "runtimeActive",
   "held",
   "quarantined",
 ];
@@ -123,67 +123,67 @@ const notes = { configuration: {}, session: {} } as unknown as NotesAfterWake;
 const householdPage = { households: [{ id: "household-1" }], nextCursor: null, total: 1 };
 
 const table: Record<CoordinatorEvent["kind"], Row> = {
-  "stop-began": {
-    event: () => ({ kind: "stop-began" }),
+  stopBegan: {
+    event: () => ({ kind: "stopBegan" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.runtimeGeneration).toBe(before.runtimeGeneration + 1);
       expect(after.activeRuntime).toBe(before.activeRuntime);
     },
   },
-  "start-began": {
-    event: () => ({ kind: "start-began" }),
+  startBegan: {
+    event: () => ({ kind: "startBegan" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.runtimeGeneration).toBe(before.runtimeGeneration + 1);
       expect(after.pendingRuntimeRestart).toBeNull();
     },
   },
-  "runtime-published": {
-    event: () => ({ kind: "runtime-published", runtime: otherRuntime }),
+  runtimePublished: {
+    event: () => ({ kind: "runtimePublished", runtime: otherRuntime }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.activeRuntime).toBe(otherRuntime),
   },
-  "runtime-hidden": {
-    event: () => ({ kind: "runtime-hidden" }),
+  runtimeHidden: {
+    event: () => ({ kind: "runtimeHidden" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.activeRuntime).toBeNull();
       expect(after.runtimeGeneration).toBe(before.runtimeGeneration);
     },
   },
-  "group-shown": {
-    event: () => ({ kind: "group-shown" }),
+  groupShown: {
+    event: () => ({ kind: "groupShown" }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.heldScreenUp).toBe(true);
       expect(after.heldRestartAttempts).toBe(0);
     },
   },
-  "session-ended": {
-    event: () => ({ kind: "session-ended" }),
+  sessionEnded: {
+    event: () => ({ kind: "sessionEnded" }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.heldScreenUp).toBe(false);
       expect(after.pendingRuntimeRestart).toBeNull();
     },
   },
-  "restart-forgotten": {
-    event: () => ({ kind: "restart-forgotten" }),
+  restartForgotten: {
+    event: () => ({ kind: "restartForgotten" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.pendingRuntimeRestart).toBeNull(),
   },
-  "held-restart-owed": {
-    event: () => ({ kind: "held-restart-owed", token: restartToken }),
+  heldRestartOwed: {
+    event: () => ({ kind: "heldRestartOwed", token: restartToken }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.pendingRuntimeRestart).toBe(restartToken);
       expect(after.heldRestartAttempts).toBe(before.heldRestartAttempts + 1);
     },
   },
-  "rotated-restart-owed": {
+  rotatedRestartOwed: {
     event: (before) => ({
-      kind: "rotated-restart-owed",
+      kind: "rotatedRestartOwed",
       token: restartToken,
       generation: before.runtimeGeneration,
     }),
@@ -193,69 +193,69 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       expect(after.heldRestartAttempts).toBe(before.heldRestartAttempts);
     },
   },
-  "restart-taken": {
+  restartTaken: {
     // Only the held record owes a restart; the token it takes is that one.
-    event: (before) => ({ kind: "restart-taken", token: before.pendingRuntimeRestart ?? {} }),
+    event: (before) => ({ kind: "restartTaken", token: before.pendingRuntimeRestart ?? {} }),
     allowed: ["held"],
     check: (_before, after) => expect(after.pendingRuntimeRestart).toBeNull(),
   },
-  "restart-without-calendar-owed": {
-    event: () => ({ kind: "restart-without-calendar-owed" }),
+  restartWithoutCalendarOwed: {
+    event: () => ({ kind: "restartWithoutCalendarOwed" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.openWithoutCalendarNext).toBe(true),
   },
-  "restart-without-calendar-taken": {
-    event: () => ({ kind: "restart-without-calendar-taken" }),
+  restartWithoutCalendarTaken: {
+    event: () => ({ kind: "restartWithoutCalendarTaken" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.openWithoutCalendarNext).toBe(false),
   },
-  "restart-began": {
-    event: () => ({ kind: "restart-began" }),
+  restartBegan: {
+    event: () => ({ kind: "restartBegan" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.restartsUnderway).toBe(before.restartsUnderway + 1),
   },
-  "restart-settled": {
+  restartSettled: {
     // Only the held record has a restart under way.
-    event: () => ({ kind: "restart-settled" }),
+    event: () => ({ kind: "restartSettled" }),
     allowed: ["held"],
     check: (before, after) => expect(after.restartsUnderway).toBe(before.restartsUnderway - 1),
   },
-  "setup-reserved": {
+  setupReserved: {
     event: (before) => ({
-      kind: "setup-reserved",
+      kind: "setupReserved",
       reservation: createSetupReservation(before.setupGeneration + 1),
     }),
-    allowed: ["booting", "runtime-active", "held", "quarantined"],
+    allowed: ["booting", "runtimeActive", "held", "quarantined"],
     check: (before, after) => {
       expect(after.setupGeneration).toBe(before.setupGeneration + 1);
       expect(after.setupReservation?.generation).toBe(after.setupGeneration);
       expect(after.pendingRuntimeRestart).toBeNull();
       expect(coordinatorPhase(after).kind).toBe(
-        before.deletionPreparationUnconfirmed ? "quarantined" : "setup-reserved",
+        before.deletionPreparationUnconfirmed ? "quarantined" : "setupReserved",
       );
     },
   },
-  "setup-abandoned": {
-    event: () => ({ kind: "setup-abandoned" }),
-    allowed: ["setup-reserved"],
+  setupAbandoned: {
+    event: () => ({ kind: "setupAbandoned" }),
+    allowed: ["setupReserved"],
     check: (before, after) => {
       expect(after.setupGeneration).toBe(before.setupGeneration + 1);
       expect(after.setupReservation).toBe(before.setupReservation);
     },
   },
-  "setup-released": {
+  setupReleased: {
     event: (before) => ({
-      kind: "setup-released",
+      kind: "setupReleased",
       reservation: before.setupReservation ?? finished(createSetupReservation(2)),
     }),
-    allowed: ["setup-reserved"],
+    allowed: ["setupReserved"],
     check: (_before, after) => {
       expect(after.setupReservation).toBeNull();
       expect(coordinatorPhase(after).kind).toBe("booting");
     },
   },
-  "account-erased": {
-    event: () => ({ kind: "account-erased" }),
+  accountErased: {
+    event: () => ({ kind: "accountErased" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.runtimeGeneration).toBe(before.runtimeGeneration + 1);
@@ -265,125 +265,125 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       expect(after.pendingRuntimeRestart).toBeNull();
     },
   },
-  "teardown-failed": {
-    event: () => ({ kind: "teardown-failed" }),
+  teardownFailed: {
+    event: () => ({ kind: "teardownFailed" }),
     allowed: ["quarantined"],
     check: (_before, after) => expect(coordinatorPhase(after).kind).toBe("quarantined"),
   },
-  "deletion-teardown-unconfirmed": {
-    event: () => ({ kind: "deletion-teardown-unconfirmed" }),
+  deletionTeardownUnconfirmed: {
+    event: () => ({ kind: "deletionTeardownUnconfirmed" }),
     allowed: everyPhase,
     check: (_before, after) => expect(coordinatorPhase(after).kind).toBe("quarantined"),
   },
-  "reconnect-attempted": {
-    event: () => ({ kind: "reconnect-attempted", attempts: 3 }),
+  reconnectAttempted: {
+    event: () => ({ kind: "reconnectAttempted", attempts: 3 }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.reconnectAttempts).toBe(4),
   },
-  "reconnect-settled": {
-    event: () => ({ kind: "reconnect-settled" }),
+  reconnectSettled: {
+    event: () => ({ kind: "reconnectSettled" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.reconnectAttempts).toBe(0),
   },
-  "unreadable-renewal-retried": {
-    event: () => ({ kind: "unreadable-renewal-retried" }),
+  unreadableRenewalRetried: {
+    event: () => ({ kind: "unreadableRenewalRetried" }),
     allowed: everyPhase,
     check: (before, after) =>
       expect(after.unreadableRenewalRetries).toBe(before.unreadableRenewalRetries + 1),
   },
-  "unreadable-renewal-settled": {
-    event: () => ({ kind: "unreadable-renewal-settled" }),
+  unreadableRenewalSettled: {
+    event: () => ({ kind: "unreadableRenewalSettled" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.unreadableRenewalRetries).toBe(0),
   },
-  "access-changed": {
-    event: () => ({ kind: "access-changed" }),
+  accessChanged: {
+    event: () => ({ kind: "accessChanged" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.accessChangeCount).toBe(before.accessChangeCount + 1),
   },
-  "reads-withdrawn": {
-    event: () => ({ kind: "reads-withdrawn", dataScopeId: "scope-2" }),
+  readsWithdrawn: {
+    event: () => ({ kind: "readsWithdrawn", dataScopeId: "scope-2" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.readsWithdrawnScope).toBe("scope-2"),
   },
-  "reads-restored": {
-    event: () => ({ kind: "reads-restored" }),
+  readsRestored: {
+    event: () => ({ kind: "readsRestored" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.readsWithdrawnScope).toBeNull(),
   },
-  "reads-may-stay-again": {
-    // Only the runtime-active record has withdrawn the reads of this scope.
-    event: () => ({ kind: "reads-may-stay-again", dataScopeId: "scope-1" }),
-    allowed: ["runtime-active"],
+  readsMayStayAgain: {
+    // Only the runtimeActive record has withdrawn the reads of this scope.
+    event: () => ({ kind: "readsMayStayAgain", dataScopeId: "scope-1" }),
+    allowed: ["runtimeActive"],
     check: (_before, after) => expect(after.readsWithdrawnScope).toBeNull(),
   },
-  "authority-offline": {
-    event: () => ({ kind: "authority-offline", why: "server" }),
+  authorityOffline: {
+    event: () => ({ kind: "authorityOffline", why: "server" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.activeAuthorityOffline).toBe("server"),
   },
-  "authority-online": {
-    event: () => ({ kind: "authority-online" }),
+  authorityOnline: {
+    event: () => ({ kind: "authorityOnline" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.activeAuthorityOffline).toBeNull(),
   },
-  "first-download-retry-owed": {
+  firstDownloadRetryOwed: {
     event: (before) => ({
-      kind: "first-download-retry-owed",
+      kind: "firstDownloadRetryOwed",
       generation: before.runtimeGeneration,
     }),
     allowed: everyPhase,
     check: (before, after) => expect(after.firstDownloadRetryOwed).toBe(before.runtimeGeneration),
   },
-  "first-download-retry-due": {
-    // Only the runtime-active record owes a retry, for its own generation.
-    event: (before) => ({ kind: "first-download-retry-due", generation: before.runtimeGeneration }),
-    allowed: ["runtime-active"],
+  firstDownloadRetryDue: {
+    // Only the runtimeActive record owes a retry, for its own generation.
+    event: (before) => ({ kind: "firstDownloadRetryDue", generation: before.runtimeGeneration }),
+    allowed: ["runtimeActive"],
     check: (_before, after) => expect(after.firstDownloadRetryOwed).toBeNull(),
   },
-  "households-read": {
-    event: () => ({ kind: "households-read", page: householdPage }),
+  householdsRead: {
+    event: () => ({ kind: "householdsRead", page: householdPage }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.pendingHouseholds).toBe(householdPage),
   },
-  "sessions-opened": {
-    event: () => ({ kind: "sessions-opened", sessions: otherSessions }),
+  sessionsOpened: {
+    event: () => ({ kind: "sessionsOpened", sessions: otherSessions }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.sessions).toBe(otherSessions),
   },
-  "sessions-closed": {
-    // Only the runtime-active record holds these sessions open.
-    event: () => ({ kind: "sessions-closed", sessions: openedSessions }),
-    allowed: ["runtime-active"],
+  sessionsClosed: {
+    // Only the runtimeActive record holds these sessions open.
+    event: () => ({ kind: "sessionsClosed", sessions: openedSessions }),
+    allowed: ["runtimeActive"],
     check: (_before, after) => expect(after.sessions).toBeNull(),
   },
-  "database-opened": {
-    event: () => ({ kind: "database-opened", database }),
+  databaseOpened: {
+    event: () => ({ kind: "databaseOpened", database }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.openedDatabase).toBe(database),
   },
-  "continuation-made": {
-    event: () => ({ kind: "continuation-made", continuation }),
+  continuationMade: {
+    event: () => ({ kind: "continuationMade", continuation }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.startupContinuation).toBe(continuation),
   },
-  "sync-controller-made": {
-    event: () => ({ kind: "sync-controller-made", controller }),
+  syncControllerMade: {
+    event: () => ({ kind: "syncControllerMade", controller }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.syncController).toBe(controller),
   },
-  "sync-worker-made": {
-    event: () => ({ kind: "sync-worker-made", worker }),
+  syncWorkerMade: {
+    event: () => ({ kind: "syncWorkerMade", worker }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.syncWorker).toBe(worker),
   },
-  "account-lifecycle-made": {
-    event: () => ({ kind: "account-lifecycle-made", lifecycle }),
+  accountLifecycleMade: {
+    event: () => ({ kind: "accountLifecycleMade", lifecycle }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.accountLifecycle).toBe(lifecycle),
   },
-  "synchronization-stopped": {
-    event: () => ({ kind: "synchronization-stopped" }),
+  synchronizationStopped: {
+    event: () => ({ kind: "synchronizationStopped" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect([after.startupContinuation, after.syncController, after.syncWorker]).toEqual([
@@ -394,8 +394,8 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       expect(after.sessions).toBe(before.sessions);
     },
   },
-  "storage-forgotten": {
-    event: () => ({ kind: "storage-forgotten" }),
+  storageForgotten: {
+    event: () => ({ kind: "storageForgotten" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect([after.accountLifecycle, after.sessions, after.syncWorker]).toEqual([
@@ -406,26 +406,26 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       expect(after.activeRuntime).toBe(before.activeRuntime);
     },
   },
-  "renewal-started": {
-    event: () => ({ kind: "renewal-started", renewal }),
+  renewalStarted: {
+    event: () => ({ kind: "renewalStarted", renewal }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.activeAuthorityRenewal).toBe(renewal),
   },
-  "renewal-restart-armed": {
-    event: () => ({ kind: "renewal-restart-armed", restart }),
+  renewalRestartArmed: {
+    event: () => ({ kind: "renewalRestartArmed", restart }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.restartActiveAuthorityRenewal).toBe(restart),
   },
-  "renewal-forgotten": {
-    event: () => ({ kind: "renewal-forgotten" }),
+  renewalForgotten: {
+    event: () => ({ kind: "renewalForgotten" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.activeAuthorityRenewal).toBeNull();
       expect(after.restartActiveAuthorityRenewal).toBe(before.restartActiveAuthorityRenewal);
     },
   },
-  "renewal-ended": {
-    event: () => ({ kind: "renewal-ended" }),
+  renewalEnded: {
+    event: () => ({ kind: "renewalEnded" }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect([after.activeAuthorityRenewal, after.restartActiveAuthorityRenewal]).toEqual([
@@ -434,94 +434,94 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       ]);
     },
   },
-  "lane-stall-sender-attached": {
-    event: () => ({ kind: "lane-stall-sender-attached", sender }),
+  laneStallSenderAttached: {
+    event: () => ({ kind: "laneStallSenderAttached", sender }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.laneStallSender).toBe(sender),
   },
-  "call-push-started": {
-    event: () => ({ kind: "call-push-started", part: otherPart }),
+  callPushStarted: {
+    event: () => ({ kind: "callPushStarted", part: otherPart }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.callPushCoordinator).toBe(otherPart),
   },
   // Only the running call push may forget itself: a newer one stays.
-  "call-push-ended": {
-    event: () => ({ kind: "call-push-ended", part: callPush }),
-    allowed: ["runtime-active"],
+  callPushEnded: {
+    event: () => ({ kind: "callPushEnded", part: callPush }),
+    allowed: ["runtimeActive"],
     check: (_before, after) => expect(after.callPushCoordinator).toBeNull(),
   },
-  "call-push-stopping": {
-    event: () => ({ kind: "call-push-stopping", tail: otherTail }),
+  callPushStopping: {
+    event: () => ({ kind: "callPushStopping", tail: otherTail }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.callPushCoordinator).toBeNull();
       expect(after.callPushShutdownTail).toBe(otherTail);
     },
   },
-  "alert-registration-made": {
-    event: () => ({ kind: "alert-registration-made", part: otherPart }),
+  alertRegistrationMade: {
+    event: () => ({ kind: "alertRegistrationMade", part: otherPart }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.alertRegistration).toBe(otherPart),
   },
-  "alert-registration-forgotten": {
-    event: () => ({ kind: "alert-registration-forgotten" }),
+  alertRegistrationForgotten: {
+    event: () => ({ kind: "alertRegistrationForgotten" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.alertRegistration).toBeNull(),
   },
-  "talk-outbox-made": {
-    event: () => ({ kind: "talk-outbox-made", outbox: otherPart, connection: disconnect }),
+  talkOutboxMade: {
+    event: () => ({ kind: "talkOutboxMade", outbox: otherPart, connection: disconnect }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.talkOutbox).toBe(otherPart);
       expect(after.talkOutboxConnection).toBe(disconnect);
     },
   },
-  "talk-outbox-forgotten": {
-    event: () => ({ kind: "talk-outbox-forgotten" }),
+  talkOutboxForgotten: {
+    event: () => ({ kind: "talkOutboxForgotten" }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect([after.talkOutbox, after.talkOutboxConnection]).toEqual([null, null]);
     },
   },
-  "silent-resume-began": {
-    event: () => ({ kind: "silent-resume-began", attempt: resumeAttempt }),
+  silentResumeBegan: {
+    event: () => ({ kind: "silentResumeBegan", attempt: resumeAttempt }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.silentResume).toBe(resumeAttempt),
   },
   // A resume that settles after another replaced it leaves the newer one held.
-  "silent-resume-settled": {
-    event: () => ({ kind: "silent-resume-settled", attempt: resumeAttempt }),
+  silentResumeSettled: {
+    event: () => ({ kind: "silentResumeSettled", attempt: resumeAttempt }),
     allowed: ["held"],
     check: (_before, after) => expect(after.silentResume).toBeNull(),
   },
-  "notes-owed": {
-    event: () => ({ kind: "notes-owed", notes }),
+  notesOwed: {
+    event: () => ({ kind: "notesOwed", notes }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.notesAfterWake).toBe(notes),
   },
-  "notes-forgotten": {
-    event: () => ({ kind: "notes-forgotten" }),
+  notesForgotten: {
+    event: () => ({ kind: "notesForgotten" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.notesAfterWake).toBeNull();
       expect(after.notesCut).toBe(before.notesCut);
     },
   },
-  "notes-began": {
-    event: () => ({ kind: "notes-began", cut: notesCut }),
+  notesBegan: {
+    event: () => ({ kind: "notesBegan", cut: notesCut }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.notesAfterWake).toBeNull();
       expect(after.notesCut).toBe(notesCut);
     },
   },
-  "notes-ended": {
-    event: () => ({ kind: "notes-ended", cut: notesCut }),
+  notesEnded: {
+    event: () => ({ kind: "notesEnded", cut: notesCut }),
     allowed: ["held"],
     check: (_before, after) => expect(after.notesCut).toBeNull(),
   },
-  "detached-work-retained": {
-    event: () => ({ kind: "detached-work-retained", tail: otherTail }),
+  detachedWorkRetained: {
+    event: () => ({ kind: "detachedWorkRetained", tail: otherTail }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.detachedLifecycleTail).toBe(otherTail);
@@ -529,52 +529,52 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
     },
   },
   // The count of detached work never goes below zero.
-  "detached-work-settled": {
-    event: () => ({ kind: "detached-work-settled" }),
-    allowed: ["runtime-active"],
+  detachedWorkSettled: {
+    event: () => ({ kind: "detachedWorkSettled" }),
+    allowed: ["runtimeActive"],
     check: (before, after) => {
       expect(after.detachedLifecyclePending).toBe(before.detachedLifecyclePending - 1);
       expect(after.detachedLifecycleTail).toBe(before.detachedLifecycleTail);
     },
   },
-  "transition-queued": {
-    event: () => ({ kind: "transition-queued", tail: otherTail }),
+  transitionQueued: {
+    event: () => ({ kind: "transitionQueued", tail: otherTail }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.lifecycleTransitionTail).toBe(otherTail),
   },
   // A transition that ends after a later one queued leaves the later one's tail.
-  "transition-ended": {
-    event: () => ({ kind: "transition-ended", tail: transitionTail }),
-    allowed: ["runtime-active"],
+  transitionEnded: {
+    event: () => ({ kind: "transitionEnded", tail: transitionTail }),
+    allowed: ["runtimeActive"],
     check: (_before, after) => {
       expect(after.lifecycleTransitionTail).toBe(initialCoordinatorState.lifecycleTransitionTail);
     },
   },
-  "preparation-retained": {
-    event: () => ({ kind: "preparation-retained", tail: otherTail }),
+  preparationRetained: {
+    event: () => ({ kind: "preparationRetained", tail: otherTail }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.lifecyclePreparationTail).toBe(otherTail);
       expect(after.lifecyclePreparationPending).toBe(before.lifecyclePreparationPending + 1);
     },
   },
-  "preparation-settled": {
-    event: () => ({ kind: "preparation-settled" }),
+  preparationSettled: {
+    event: () => ({ kind: "preparationSettled" }),
     allowed: ["held"],
     check: (before, after) => {
       expect(after.lifecyclePreparationPending).toBe(before.lifecyclePreparationPending - 1);
     },
   },
-  "deletion-transition-queued": {
-    event: () => ({ kind: "deletion-transition-queued", tail: otherTail }),
+  deletionTransitionQueued: {
+    event: () => ({ kind: "deletionTransitionQueued", tail: otherTail }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect(after.lifecycleTransitionTail).toBe(otherTail);
       expect(after.deletedAccountTransitionTail).toBe(otherTail);
     },
   },
-  "location-work-queued": {
-    event: () => ({ kind: "location-work-queued", tail: otherTail }),
+  locationWorkQueued: {
+    event: () => ({ kind: "locationWorkQueued", tail: otherTail }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.automaticLocationTail).toBe(otherTail),
   },
@@ -605,7 +605,7 @@ describe("coordinator state events", () => {
   it("refuses a rotated restart owed by a generation that has moved on", () => {
     const before = state({});
     const event: CoordinatorEvent = {
-      kind: "rotated-restart-owed",
+      kind: "rotatedRestartOwed",
       token: {},
       generation: before.runtimeGeneration - 1,
     };
@@ -614,9 +614,9 @@ describe("coordinator state events", () => {
 
   it("counts restarts under way down to zero and no further", () => {
     const cell = new CoordinatorStateCell();
-    expect(cell.apply({ kind: "restart-began" })).toBe(true);
-    expect(cell.apply({ kind: "restart-settled" })).toBe(true);
-    expect(cell.apply({ kind: "restart-settled" })).toBe(false);
+    expect(cell.apply({ kind: "restartBegan" })).toBe(true);
+    expect(cell.apply({ kind: "restartSettled" })).toBe(true);
+    expect(cell.apply({ kind: "restartSettled" })).toBe(false);
     expect(cell.current.restartsUnderway).toBe(0);
   });
 
@@ -628,7 +628,7 @@ describe("coordinator state events", () => {
     failed.cleanupFailed = true;
     for (const reservation of [unfinished, pending, failed]) {
       const before = state({ setupReservation: reservation });
-      expect(nextCoordinatorState(before, { kind: "setup-released", reservation })).toBeNull();
+      expect(nextCoordinatorState(before, { kind: "setupReleased", reservation })).toBeNull();
     }
   });
 
@@ -636,18 +636,18 @@ describe("coordinator state events", () => {
     const cell = new CoordinatorStateCell();
     const first = {};
     const second = {};
-    cell.apply({ kind: "held-restart-owed", token: first });
-    cell.apply({ kind: "held-restart-owed", token: second });
-    expect(cell.apply({ kind: "restart-taken", token: first })).toBe(false);
+    cell.apply({ kind: "heldRestartOwed", token: first });
+    cell.apply({ kind: "heldRestartOwed", token: second });
+    expect(cell.apply({ kind: "restartTaken", token: first })).toBe(false);
     expect(cell.current.pendingRuntimeRestart).toBe(second);
-    expect(cell.apply({ kind: "restart-taken", token: second })).toBe(true);
+    expect(cell.apply({ kind: "restartTaken", token: second })).toBe(true);
     expect(cell.current.heldRestartAttempts).toBe(2);
   });
 
   it("leaves the record unchanged when an event is refused", () => {
     const cell = new CoordinatorStateCell();
     const before = cell.current;
-    expect(cell.apply({ kind: "setup-abandoned" })).toBe(false);
+    expect(cell.apply({ kind: "setupAbandoned" })).toBe(false);
     expect(cell.current).toBe(before);
   });
 });

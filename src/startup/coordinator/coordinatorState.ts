@@ -27,18 +27,18 @@ import type { SetupReservation } from "./setupReservation.ts";
  *
  * The phase is read from the record (`coordinatorPhase`), never stored beside it:
  *
- *                 setup-reserved                      runtime-published
- *   booting ────────────────────▶ setup-reserved      booting | held ──────────▶ runtime-active
+ *                 setupReserved                       runtimePublished
+ *   booting ────────────────────▶ setupReserved       booting | held ──────────▶ runtimeActive
  *      ▲  ◀───────────────────────────┘                   ▲                          │
- *      │   setup-released (finished, nothing pending)      │        runtime-hidden,   │
- *      │                                                  │   start-began, stopped   │
- *      │                                  group-shown ... held ◀─────────────────────┘
+ *      │   setupReleased (finished, nothing pending)       │        runtimeHidden,    │
+ *      │                                                  │   startBegan, stopped    │
+ *      │                                   groupShown ... held ◀─────────────────────┘
  *      │                                                  │     (a group screen stays up)
- *      └──────────────── session-ended ───────────────────┘
+ *      └──────────────── sessionEnded ────────────────────┘
  *
- *   any ──account-erased──▶ (generation moves past the floor) ──teardown-failed──▶ quarantined
+ *   any ──accountErased──▶ (generation moves past the floor) ──teardownFailed──▶ quarantined
  *
- * `setup-abandoned`, `restart-*`, `reconnect-*`, `unreadable-renewal-*` and `access-changed`
+ * `setupAbandoned`, `restart*`, `reconnect*`, `unreadableRenewal*` and `accessChanged`
  * keep the phase. A quarantined coordinator stays so: every later lifecycle step is refused by
  * the coordinator's deletion guard, not by this record.
  */
@@ -146,116 +146,116 @@ export type CoordinatorState = {
 
 export type CoordinatorPhase =
   | { readonly kind: "booting" }
-  | { readonly kind: "setup-reserved"; readonly reservation: SetupReservation }
-  | { readonly kind: "runtime-active"; readonly runtime: AuthenticatedRuntime }
+  | { readonly kind: "setupReserved"; readonly reservation: SetupReservation }
+  | { readonly kind: "runtimeActive"; readonly runtime: AuthenticatedRuntime }
   | { readonly kind: "held" }
   | { readonly kind: "quarantined" };
 
 export type CoordinatorEvent =
   /** `stopRuntime` began: the generation moves on; the runtime goes once its parts stopped. */
-  | { readonly kind: "stop-began" }
+  | { readonly kind: "stopBegan" }
   /** A start after its stop: the generation moves on again and any owed restart goes. */
-  | { readonly kind: "start-began" }
-  | { readonly kind: "runtime-published"; readonly runtime: AuthenticatedRuntime }
+  | { readonly kind: "startBegan" }
+  | { readonly kind: "runtimePublished"; readonly runtime: AuthenticatedRuntime }
   /** The runtime is taken away (a revoked group, a switch, a failed runtime, an erasure). */
-  | { readonly kind: "runtime-hidden" }
+  | { readonly kind: "runtimeHidden" }
   /** A ready or offline-ready state reached the person: held restarts start over. */
-  | { readonly kind: "group-shown" }
+  | { readonly kind: "groupShown" }
   /** A state that ended the session, a stop, a sign-out: the screen is down, no restart owed. */
-  | { readonly kind: "session-ended" }
-  | { readonly kind: "restart-forgotten" }
+  | { readonly kind: "sessionEnded" }
+  | { readonly kind: "restartForgotten" }
   /** A held restart is owed after a delay that grows with the attempts made. */
-  | { readonly kind: "held-restart-owed"; readonly token: object }
+  | { readonly kind: "heldRestartOwed"; readonly token: object }
   /** A rotated restart is owed; refused when `generation` is no longer the current one. */
-  | { readonly kind: "rotated-restart-owed"; readonly token: object; readonly generation: number }
+  | { readonly kind: "rotatedRestartOwed"; readonly token: object; readonly generation: number }
   /** The owed restart of `token` runs now; refused when another replaced or cleared it. */
-  | { readonly kind: "restart-taken"; readonly token: object }
+  | { readonly kind: "restartTaken"; readonly token: object }
   /** A restart that must not wait for the calendar (a rotation, a call or help holds the app). */
-  | { readonly kind: "restart-without-calendar-owed" }
+  | { readonly kind: "restartWithoutCalendarOwed" }
   /** A start took the owed open without the calendar, or a restart failed and forgot it. */
-  | { readonly kind: "restart-without-calendar-taken" }
-  | { readonly kind: "restart-began" }
-  | { readonly kind: "restart-settled" }
+  | { readonly kind: "restartWithoutCalendarTaken" }
+  | { readonly kind: "restartBegan" }
+  | { readonly kind: "restartSettled" }
   /** Refused while a reservation is held; the reservation's generation becomes the current one. */
-  | { readonly kind: "setup-reserved"; readonly reservation: SetupReservation }
+  | { readonly kind: "setupReserved"; readonly reservation: SetupReservation }
   /** A transition or an erasure aborted the held reservation; refused when none is held. */
-  | { readonly kind: "setup-abandoned" }
+  | { readonly kind: "setupAbandoned" }
   /** Refused unless `reservation` is the held one, finished, with nothing pending or failed. */
-  | { readonly kind: "setup-released"; readonly reservation: SetupReservation }
-  | { readonly kind: "account-erased" }
+  | { readonly kind: "setupReleased"; readonly reservation: SetupReservation }
+  | { readonly kind: "accountErased" }
   /** A teardown failed; counts only after an erasure (refused before any). */
-  | { readonly kind: "teardown-failed" }
+  | { readonly kind: "teardownFailed" }
   /** A teardown for a deleted account failed, whatever came before. */
-  | { readonly kind: "deletion-teardown-unconfirmed" }
-  | { readonly kind: "reconnect-attempted"; readonly attempts: number }
-  | { readonly kind: "reconnect-settled" }
-  | { readonly kind: "unreadable-renewal-retried" }
-  | { readonly kind: "unreadable-renewal-settled" }
-  | { readonly kind: "access-changed" }
-  | { readonly kind: "reads-withdrawn"; readonly dataScopeId: string }
+  | { readonly kind: "deletionTeardownUnconfirmed" }
+  | { readonly kind: "reconnectAttempted"; readonly attempts: number }
+  | { readonly kind: "reconnectSettled" }
+  | { readonly kind: "unreadableRenewalRetried" }
+  | { readonly kind: "unreadableRenewalSettled" }
+  | { readonly kind: "accessChanged" }
+  | { readonly kind: "readsWithdrawn"; readonly dataScopeId: string }
   /** A setup's start: whatever reads were withdrawn may stay again. */
-  | { readonly kind: "reads-restored" }
+  | { readonly kind: "readsRestored" }
   /** Refused unless the reads of `dataScopeId` are the withdrawn ones. */
-  | { readonly kind: "reads-may-stay-again"; readonly dataScopeId: string }
-  | { readonly kind: "authority-offline"; readonly why: "connection" | "server" }
-  | { readonly kind: "authority-online" }
-  | { readonly kind: "first-download-retry-owed"; readonly generation: number }
+  | { readonly kind: "readsMayStayAgain"; readonly dataScopeId: string }
+  | { readonly kind: "authorityOffline"; readonly why: "connection" | "server" }
+  | { readonly kind: "authorityOnline" }
+  | { readonly kind: "firstDownloadRetryOwed"; readonly generation: number }
   /** Refused unless the retry of `generation` is the one owed. */
-  | { readonly kind: "first-download-retry-due"; readonly generation: number }
-  | { readonly kind: "households-read"; readonly page: HouseholdInventoryPage }
-  | { readonly kind: "sessions-opened"; readonly sessions: SqliteSessionRepository }
+  | { readonly kind: "firstDownloadRetryDue"; readonly generation: number }
+  | { readonly kind: "householdsRead"; readonly page: HouseholdInventoryPage }
+  | { readonly kind: "sessionsOpened"; readonly sessions: SqliteSessionRepository }
   /** A headless pass closed what it opened; refused when another opening replaced it. */
-  | { readonly kind: "sessions-closed"; readonly sessions: SqliteSessionRepository }
-  | { readonly kind: "database-opened"; readonly database: DatabaseHandle }
-  | { readonly kind: "continuation-made"; readonly continuation: StartupContinuationPart }
-  | { readonly kind: "sync-controller-made"; readonly controller: SyncControllerPart }
-  | { readonly kind: "sync-worker-made"; readonly worker: HouseholdSyncWorker | null }
-  | { readonly kind: "account-lifecycle-made"; readonly lifecycle: AccountLifecycleCoordinator }
+  | { readonly kind: "sessionsClosed"; readonly sessions: SqliteSessionRepository }
+  | { readonly kind: "databaseOpened"; readonly database: DatabaseHandle }
+  | { readonly kind: "continuationMade"; readonly continuation: StartupContinuationPart }
+  | { readonly kind: "syncControllerMade"; readonly controller: SyncControllerPart }
+  | { readonly kind: "syncWorkerMade"; readonly worker: HouseholdSyncWorker | null }
+  | { readonly kind: "accountLifecycleMade"; readonly lifecycle: AccountLifecycleCoordinator }
   /** The continuation, the live sync controller and the worker are forgotten before they stop. */
-  | { readonly kind: "synchronization-stopped" }
+  | { readonly kind: "synchronizationStopped" }
   /** A start forgets the storage set of the start before it. */
-  | { readonly kind: "storage-forgotten" }
-  | { readonly kind: "renewal-started"; readonly renewal: AuthorityRenewalPart }
-  | { readonly kind: "renewal-restart-armed"; readonly restart: () => Promise<void> }
+  | { readonly kind: "storageForgotten" }
+  | { readonly kind: "renewalStarted"; readonly renewal: AuthorityRenewalPart }
+  | { readonly kind: "renewalRestartArmed"; readonly restart: () => Promise<void> }
   /** The loop failed or gave way to a restart; how to start it again stays. */
-  | { readonly kind: "renewal-forgotten" }
+  | { readonly kind: "renewalForgotten" }
   /** The background runtime stops: the loop goes and may not be restarted. */
-  | { readonly kind: "renewal-ended" }
-  | { readonly kind: "lane-stall-sender-attached"; readonly sender: LaneStallReportSender | null }
-  | { readonly kind: "call-push-started"; readonly part: StoppablePart }
+  | { readonly kind: "renewalEnded" }
+  | { readonly kind: "laneStallSenderAttached"; readonly sender: LaneStallReportSender | null }
+  | { readonly kind: "callPushStarted"; readonly part: StoppablePart }
   /** Refused unless `part` is the running one. */
-  | { readonly kind: "call-push-ended"; readonly part: StoppablePart }
+  | { readonly kind: "callPushEnded"; readonly part: StoppablePart }
   /** The running call push is forgotten; its stop runs behind `tail`. */
-  | { readonly kind: "call-push-stopping"; readonly tail: Promise<void> }
-  | { readonly kind: "alert-registration-made"; readonly part: StoppablePart | null }
-  | { readonly kind: "alert-registration-forgotten" }
+  | { readonly kind: "callPushStopping"; readonly tail: Promise<void> }
+  | { readonly kind: "alertRegistrationMade"; readonly part: StoppablePart | null }
+  | { readonly kind: "alertRegistrationForgotten" }
   | {
-      readonly kind: "talk-outbox-made";
+      readonly kind: "talkOutboxMade";
       readonly outbox: StoppablePart;
       readonly connection: () => void;
     }
-  | { readonly kind: "talk-outbox-forgotten" }
-  | { readonly kind: "silent-resume-began"; readonly attempt: SilentResumeAttempt }
+  | { readonly kind: "talkOutboxForgotten" }
+  | { readonly kind: "silentResumeBegan"; readonly attempt: SilentResumeAttempt }
   /** Refused unless `attempt` is the one held. */
-  | { readonly kind: "silent-resume-settled"; readonly attempt: SilentResumeAttempt }
-  | { readonly kind: "notes-owed"; readonly notes: NotesAfterWake }
-  | { readonly kind: "notes-forgotten" }
+  | { readonly kind: "silentResumeSettled"; readonly attempt: SilentResumeAttempt }
+  | { readonly kind: "notesOwed"; readonly notes: NotesAfterWake }
+  | { readonly kind: "notesForgotten" }
   /** The owed notes step runs under `cut`; nothing is owed any more. */
-  | { readonly kind: "notes-began"; readonly cut: AbortController }
+  | { readonly kind: "notesBegan"; readonly cut: AbortController }
   /** Refused unless `cut` is the running step's. */
-  | { readonly kind: "notes-ended"; readonly cut: AbortController }
-  | { readonly kind: "detached-work-retained"; readonly tail: Promise<void> }
+  | { readonly kind: "notesEnded"; readonly cut: AbortController }
+  | { readonly kind: "detachedWorkRetained"; readonly tail: Promise<void> }
   /** Refused while no detached work runs. */
-  | { readonly kind: "detached-work-settled" }
-  | { readonly kind: "transition-queued"; readonly tail: Promise<void> }
+  | { readonly kind: "detachedWorkSettled" }
+  | { readonly kind: "transitionQueued"; readonly tail: Promise<void> }
   /** Refused unless `tail` is the last transition's. */
-  | { readonly kind: "transition-ended"; readonly tail: Promise<void> }
-  | { readonly kind: "preparation-retained"; readonly tail: Promise<void> }
+  | { readonly kind: "transitionEnded"; readonly tail: Promise<void> }
+  | { readonly kind: "preparationRetained"; readonly tail: Promise<void> }
   /** Refused while no preparation is retained. */
-  | { readonly kind: "preparation-settled" }
+  | { readonly kind: "preparationSettled" }
   /** A deleted account's transition goes ahead of every later one. */
-  | { readonly kind: "deletion-transition-queued"; readonly tail: Promise<void> }
-  | { readonly kind: "location-work-queued"; readonly tail: Promise<void> };
+  | { readonly kind: "deletionTransitionQueued"; readonly tail: Promise<void> }
+  | { readonly kind: "locationWorkQueued"; readonly tail: Promise<void> };
 
 export const initialCoordinatorState: CoordinatorState = Object.freeze({
   runtimeGeneration: 0,
@@ -305,9 +305,9 @@ export const initialCoordinatorState: CoordinatorState = Object.freeze({
 export function coordinatorPhase(state: CoordinatorState): CoordinatorPhase {
   if (state.deletionPreparationUnconfirmed) return { kind: "quarantined" };
   if (state.setupReservation !== null) {
-    return { kind: "setup-reserved", reservation: state.setupReservation };
+    return { kind: "setupReserved", reservation: state.setupReservation };
   }
-  if (state.activeRuntime !== null) return { kind: "runtime-active", runtime: state.activeRuntime };
+  if (state.activeRuntime !== null) return { kind: "runtimeActive", runtime: state.activeRuntime };
   return state.heldScreenUp ? { kind: "held" } : { kind: "booting" };
 }
 
@@ -323,51 +323,51 @@ export function nextCoordinatorState(
   const next = (change: Partial<CoordinatorState>): CoordinatorState =>
     Object.freeze({ ...state, ...change });
   switch (event.kind) {
-    case "stop-began":
+    case "stopBegan":
       return next({ runtimeGeneration: state.runtimeGeneration + 1 });
-    case "start-began":
+    case "startBegan":
       return next({ runtimeGeneration: state.runtimeGeneration + 1, pendingRuntimeRestart: null });
-    case "runtime-published":
+    case "runtimePublished":
       return next({ activeRuntime: event.runtime });
-    case "runtime-hidden":
+    case "runtimeHidden":
       return next({ activeRuntime: null });
-    case "group-shown":
+    case "groupShown":
       return next({ heldScreenUp: true, heldRestartAttempts: 0 });
-    case "session-ended":
+    case "sessionEnded":
       return next({ heldScreenUp: false, pendingRuntimeRestart: null });
-    case "restart-forgotten":
+    case "restartForgotten":
       return next({ pendingRuntimeRestart: null });
-    case "held-restart-owed":
+    case "heldRestartOwed":
       return next({
         pendingRuntimeRestart: event.token,
         heldRestartAttempts: state.heldRestartAttempts + 1,
       });
-    case "rotated-restart-owed":
+    case "rotatedRestartOwed":
       if (event.generation !== state.runtimeGeneration) return null;
       return next({ pendingRuntimeRestart: event.token });
-    case "restart-taken":
+    case "restartTaken":
       if (state.pendingRuntimeRestart !== event.token) return null;
       return next({ pendingRuntimeRestart: null });
-    case "restart-without-calendar-owed":
+    case "restartWithoutCalendarOwed":
       return next({ openWithoutCalendarNext: true });
-    case "restart-without-calendar-taken":
+    case "restartWithoutCalendarTaken":
       return next({ openWithoutCalendarNext: false });
-    case "restart-began":
+    case "restartBegan":
       return next({ restartsUnderway: state.restartsUnderway + 1 });
-    case "restart-settled":
+    case "restartSettled":
       if (state.restartsUnderway === 0) return null;
       return next({ restartsUnderway: state.restartsUnderway - 1 });
-    case "setup-reserved":
+    case "setupReserved":
       if (state.setupReservation !== null) return null;
       return next({
         setupReservation: event.reservation,
         setupGeneration: event.reservation.generation,
         pendingRuntimeRestart: null,
       });
-    case "setup-abandoned":
+    case "setupAbandoned":
       if (state.setupReservation === null) return null;
       return next({ setupGeneration: state.setupGeneration + 1 });
-    case "setup-released": {
+    case "setupReleased": {
       const reservation = event.reservation;
       if (
         reservation !== state.setupReservation ||
@@ -379,7 +379,7 @@ export function nextCoordinatorState(
       }
       return next({ setupReservation: null });
     }
-    case "account-erased":
+    case "accountErased":
       return next({
         pendingRuntimeRestart: null,
         heldScreenUp: false,
@@ -387,124 +387,124 @@ export function nextCoordinatorState(
         deletionGenerationFloor: state.runtimeGeneration + 1,
         activeRuntime: null,
       });
-    case "teardown-failed":
+    case "teardownFailed":
       if (state.deletionGenerationFloor === 0) return null;
       return next({ deletionPreparationUnconfirmed: true });
-    case "deletion-teardown-unconfirmed":
+    case "deletionTeardownUnconfirmed":
       return next({ deletionPreparationUnconfirmed: true });
-    case "reconnect-attempted":
+    case "reconnectAttempted":
       return next({ reconnectAttempts: event.attempts + 1 });
-    case "reconnect-settled":
+    case "reconnectSettled":
       return next({ reconnectAttempts: 0 });
-    case "unreadable-renewal-retried":
+    case "unreadableRenewalRetried":
       return next({ unreadableRenewalRetries: state.unreadableRenewalRetries + 1 });
-    case "unreadable-renewal-settled":
+    case "unreadableRenewalSettled":
       return next({ unreadableRenewalRetries: 0 });
-    case "access-changed":
+    case "accessChanged":
       return next({ accessChangeCount: state.accessChangeCount + 1 });
-    case "reads-withdrawn":
+    case "readsWithdrawn":
       return next({ readsWithdrawnScope: event.dataScopeId });
-    case "reads-restored":
+    case "readsRestored":
       return next({ readsWithdrawnScope: null });
-    case "reads-may-stay-again":
+    case "readsMayStayAgain":
       if (state.readsWithdrawnScope !== event.dataScopeId) return null;
       return next({ readsWithdrawnScope: null });
-    case "authority-offline":
+    case "authorityOffline":
       return next({ activeAuthorityOffline: event.why });
-    case "authority-online":
+    case "authorityOnline":
       return next({ activeAuthorityOffline: null });
-    case "first-download-retry-owed":
+    case "firstDownloadRetryOwed":
       return next({ firstDownloadRetryOwed: event.generation });
-    case "first-download-retry-due":
+    case "firstDownloadRetryDue":
       if (state.firstDownloadRetryOwed !== event.generation) return null;
       return next({ firstDownloadRetryOwed: null });
-    case "households-read":
+    case "householdsRead":
       return next({ pendingHouseholds: event.page });
-    case "sessions-opened":
+    case "sessionsOpened":
       return next({ sessions: event.sessions });
-    case "sessions-closed":
+    case "sessionsClosed":
       if (state.sessions !== event.sessions) return null;
       return next({ sessions: null });
-    case "database-opened":
+    case "databaseOpened":
       return next({ openedDatabase: event.database });
-    case "continuation-made":
+    case "continuationMade":
       return next({ startupContinuation: event.continuation });
-    case "sync-controller-made":
+    case "syncControllerMade":
       return next({ syncController: event.controller });
-    case "sync-worker-made":
+    case "syncWorkerMade":
       return next({ syncWorker: event.worker });
-    case "account-lifecycle-made":
+    case "accountLifecycleMade":
       return next({ accountLifecycle: event.lifecycle });
-    case "synchronization-stopped":
+    case "synchronizationStopped":
       return next({ startupContinuation: null, syncController: null, syncWorker: null });
-    case "storage-forgotten":
+    case "storageForgotten":
       return next({ accountLifecycle: null, sessions: null, syncWorker: null });
-    case "renewal-started":
+    case "renewalStarted":
       return next({ activeAuthorityRenewal: event.renewal });
-    case "renewal-restart-armed":
+    case "renewalRestartArmed":
       return next({ restartActiveAuthorityRenewal: event.restart });
-    case "renewal-forgotten":
+    case "renewalForgotten":
       return next({ activeAuthorityRenewal: null });
-    case "renewal-ended":
+    case "renewalEnded":
       return next({ activeAuthorityRenewal: null, restartActiveAuthorityRenewal: null });
-    case "lane-stall-sender-attached":
+    case "laneStallSenderAttached":
       return next({ laneStallSender: event.sender });
-    case "call-push-started":
+    case "callPushStarted":
       return next({ callPushCoordinator: event.part });
-    case "call-push-ended":
+    case "callPushEnded":
       if (state.callPushCoordinator !== event.part) return null;
       return next({ callPushCoordinator: null });
-    case "call-push-stopping":
+    case "callPushStopping":
       return next({ callPushCoordinator: null, callPushShutdownTail: event.tail });
-    case "alert-registration-made":
+    case "alertRegistrationMade":
       return next({ alertRegistration: event.part });
-    case "alert-registration-forgotten":
+    case "alertRegistrationForgotten":
       return next({ alertRegistration: null });
-    case "talk-outbox-made":
+    case "talkOutboxMade":
       return next({ talkOutbox: event.outbox, talkOutboxConnection: event.connection });
-    case "talk-outbox-forgotten":
+    case "talkOutboxForgotten":
       return next({ talkOutbox: null, talkOutboxConnection: null });
-    case "silent-resume-began":
+    case "silentResumeBegan":
       return next({ silentResume: event.attempt });
-    case "silent-resume-settled":
+    case "silentResumeSettled":
       if (state.silentResume !== event.attempt) return null;
       return next({ silentResume: null });
-    case "notes-owed":
+    case "notesOwed":
       return next({ notesAfterWake: event.notes });
-    case "notes-forgotten":
+    case "notesForgotten":
       return next({ notesAfterWake: null });
-    case "notes-began":
+    case "notesBegan":
       return next({ notesAfterWake: null, notesCut: event.cut });
-    case "notes-ended":
+    case "notesEnded":
       if (state.notesCut !== event.cut) return null;
       return next({ notesCut: null });
-    case "detached-work-retained":
+    case "detachedWorkRetained":
       return next({
         detachedLifecycleTail: event.tail,
         detachedLifecyclePending: state.detachedLifecyclePending + 1,
       });
-    case "detached-work-settled":
+    case "detachedWorkSettled":
       if (state.detachedLifecyclePending === 0) return null;
       return next({ detachedLifecyclePending: state.detachedLifecyclePending - 1 });
-    case "transition-queued":
+    case "transitionQueued":
       return next({ lifecycleTransitionTail: event.tail });
-    case "transition-ended":
+    case "transitionEnded":
       if (state.lifecycleTransitionTail !== event.tail) return null;
       return next({ lifecycleTransitionTail: settled });
-    case "preparation-retained":
+    case "preparationRetained":
       return next({
         lifecyclePreparationTail: event.tail,
         lifecyclePreparationPending: state.lifecyclePreparationPending + 1,
       });
-    case "preparation-settled":
+    case "preparationSettled":
       if (state.lifecyclePreparationPending === 0) return null;
       return next({ lifecyclePreparationPending: state.lifecyclePreparationPending - 1 });
-    case "deletion-transition-queued":
+    case "deletionTransitionQueued":
       return next({
         lifecycleTransitionTail: event.tail,
         deletedAccountTransitionTail: event.tail,
       });
-    case "location-work-queued":
+    case "locationWorkQueued":
       return next({ automaticLocationTail: event.tail });
     default:
       return missingEvent(event);

@@ -182,7 +182,7 @@ async function clearForAnotherGroup(
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
   coordinator.state.apply({
-    kind: "households-read",
+    kind: "householdsRead",
     page: {
       households: [
         {
@@ -196,7 +196,7 @@ async function clearForAnotherGroup(
       total: 1,
     },
   });
-  coordinator.state.apply({ kind: "runtime-hidden" });
+  coordinator.state.apply({ kind: "runtimeHidden" });
   const listeners = [...coordinator.runtimeListeners];
   coordinator.runtimeListeners.clear();
   for (const listener of listeners) {
@@ -468,7 +468,7 @@ export async function forgetChoresWithoutGroup(
  * chores rows and chore reminders go.
  */
 export function signOutWithoutGroup(coordinator: GroupEntryParts): Promise<void> {
-  coordinator.state.apply({ kind: "session-ended" });
+  coordinator.state.apply({ kind: "sessionEnded" });
   coordinator.diagnostics.forget();
   return runLifecycleTransition(
     coordinator,

@@ -263,7 +263,7 @@ export function beginIdentitySetup(
           {
             ...shared,
             cacheHouseholdInventory: (page: IdentityInventoryPage) => {
-              coordinator.state.apply({ kind: "households-read", page: copyInventoryPage(page) });
+              coordinator.state.apply({ kind: "householdsRead", page: copyInventoryPage(page) });
             },
             login,
             storageReady: async () => {

@@ -282,11 +282,11 @@ export async function startCallPushRuntime(
     generation,
     scope,
   );
-  coordinator.state.apply({ kind: "call-push-started", part: callPush });
+  coordinator.state.apply({ kind: "callPushStarted", part: callPush });
   try {
     await callPush.start(scope);
   } catch {
-    coordinator.state.apply({ kind: "call-push-ended", part: callPush });
+    coordinator.state.apply({ kind: "callPushEnded", part: callPush });
     await callPush.stop().catch(() => undefined);
     return;
   }
@@ -296,7 +296,7 @@ export async function startCallPushRuntime(
     runtime === null ||
     !sameAuthorizationScope(runtime.session, scope)
   ) {
-    coordinator.state.apply({ kind: "call-push-ended", part: callPush });
+    coordinator.state.apply({ kind: "callPushEnded", part: callPush });
     await callPush.stop();
   }
 }

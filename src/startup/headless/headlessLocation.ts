@@ -84,7 +84,7 @@ function chain<T>(coordinator: HeadlessLocationParts, run: () => Promise<T>): Pr
     () => undefined,
     () => undefined,
   );
-  coordinator.state.apply({ kind: "location-work-queued", tail });
+  coordinator.state.apply({ kind: "locationWorkQueued", tail });
   return queued;
 }
 

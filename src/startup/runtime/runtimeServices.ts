@@ -201,7 +201,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   step("install-alert-registration", (wiring) => {
     stopAlertRegistration(wiring.coordinator);
     wiring.coordinator.state.apply({
-      kind: "alert-registration-made",
+      kind: "alertRegistrationMade",
       part: wiring.pieces.get("alertRegistration"),
     });
   }),
@@ -254,7 +254,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       talkConnectionChangeSettleMilliseconds(wiring.pieces.get("settings")),
       coordinator.ports.timers,
     );
-    coordinator.state.apply({ kind: "talk-outbox-made", outbox, connection });
+    coordinator.state.apply({ kind: "talkOutboxMade", outbox, connection });
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
@@ -312,7 +312,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
   step("publish", (wiring) => {
     wiring.coordinator.state.apply({
-      kind: "runtime-published",
+      kind: "runtimePublished",
       runtime: requireInitialized(wiring.assembled.record, "runtime record"),
     });
   }),
@@ -332,7 +332,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const previous = coordinator.state.current.laneStallSender;
     if (previous !== null) coordinator.laneStallReports.detach(previous);
     const sender = createLaneStallReportSender(wiring.core.requireCurrentAccessScope, client);
-    coordinator.state.apply({ kind: "lane-stall-sender-attached", sender });
+    coordinator.state.apply({ kind: "laneStallSenderAttached", sender });
     coordinator.laneStallReports.attach(sender);
     coordinator.laneStallReports.noteCallRings(
       await takeNativeCallRings(wiring.callPushModule ?? null),

@@ -87,9 +87,9 @@ export function trackingShownState(
   if (trackingPublishers.has(publish)) return publish;
   const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      coordinator.state.apply({ kind: "group-shown" });
+      coordinator.state.apply({ kind: "groupShown" });
     } else if (endsSession(state)) {
-      coordinator.state.apply({ kind: "session-ended" });
+      coordinator.state.apply({ kind: "sessionEnded" });
     }
     publish(state);
   };
@@ -119,28 +119,28 @@ export async function startRuntime(
   lease: SetupLease | null = null,
 ): Promise<StartupState> {
   const tracked = trackingShownState(coordinator, publish);
-  if (lease !== null) coordinator.state.apply({ kind: "reads-restored" });
+  if (lease !== null) coordinator.state.apply({ kind: "readsRestored" });
   const heldScreen = lease === null ? coordinator.state.current.heldScreenUp : false;
   const openWithoutCalendar =
     lease === null ? coordinator.state.current.openWithoutCalendarNext : false;
-  coordinator.state.apply({ kind: "restart-without-calendar-taken" });
+  coordinator.state.apply({ kind: "restartWithoutCalendarTaken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
   if (lease !== null) await stopBackgroundRuntime(coordinator);
   else await stopRuntime(coordinator);
   coordinator.assertNotSupersededByDeletion(entryGeneration);
 
-  coordinator.state.apply({ kind: "start-began" });
+  coordinator.state.apply({ kind: "startBegan" });
   const generation = coordinator.runtimeGeneration;
   lease?.assertCurrent();
 
-  coordinator.state.apply({ kind: "storage-forgotten" });
-  coordinator.state.apply({ kind: "runtime-hidden" });
+  coordinator.state.apply({ kind: "storageForgotten" });
+  coordinator.state.apply({ kind: "runtimeHidden" });
   coordinator.runtimeListeners.clear();
   // A setup's start keeps the page of groups its sign-in just read for this person: the shell
   // then names the chosen group from its first frame, rather than "Your group" until the shown
   // group is read again.
-  if (lease === null) coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
+  if (lease === null) coordinator.state.apply({ kind: "householdsRead", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
@@ -157,7 +157,7 @@ export async function startRuntime(
   runDetached(() => forgetRevokedGroups(coordinator));
   lease?.assertCurrent();
   const storage = resolution.storage();
-  coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
+  coordinator.state.apply({ kind: "syncWorkerMade", worker: storage?.worker ?? null });
 
   let rotation = false;
   let scope: NormalizedAuthorizationScope | null = null;
@@ -224,7 +224,7 @@ export async function startRuntime(
         )
       ) {
         coordinator.state.apply({
-          kind: "households-read",
+          kind: "householdsRead",
           page: withShownHousehold(
             coordinator.state.current.pendingHouseholds,
             held.id,

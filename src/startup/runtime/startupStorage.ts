@@ -145,7 +145,7 @@ export function createStartupResolution(
       rewriteCommand: commandJsonWith,
       unsentLost: coordinator.services.unsentLost,
     });
-    coordinator.state.apply({ kind: "sessions-opened", sessions: sessions });
+    coordinator.state.apply({ kind: "sessionsOpened", sessions: sessions });
     // Notes of people whose last session ended are removed in the background, so that a removal
     // a closed app cut short finishes now.
     sessions.removeMarkedNotes();
@@ -165,7 +165,7 @@ export function createStartupResolution(
       randomUuid,
       clock,
     );
-    coordinator.state.apply({ kind: "database-opened", database: database });
+    coordinator.state.apply({ kind: "databaseOpened", database: database });
 
     let verifier: Ed25519OfflineGrantVerifier | null = null;
     let boundary: EncryptedSessionBoundary | null = null;
@@ -220,7 +220,7 @@ export function createStartupResolution(
       worker = startWorker;
       const baseUrl = ready.apiBaseUrl;
       coordinator.state.apply({
-        kind: "continuation-made",
+        kind: "continuationMade",
         continuation: new StartupBootstrapContinuationController({
           bootstrapProgressExists: async (scope) =>
             (await projection.readBootstrapProgress(scope)) !== null,
@@ -242,7 +242,7 @@ export function createStartupResolution(
         coordinator.ports.timers,
       );
       coordinator.state.apply({
-        kind: "sync-controller-made",
+        kind: "syncControllerMade",
         controller: new LiveHintSyncController(
           new HouseholdLiveHintSource(
             ready.apiBaseUrl,
@@ -263,7 +263,7 @@ export function createStartupResolution(
       });
     }
     coordinator.state.apply({
-      kind: "account-lifecycle-made",
+      kind: "accountLifecycleMade",
       lifecycle: new AccountLifecycleCoordinator({
         sessions,
         secrets: coordinator.vault,

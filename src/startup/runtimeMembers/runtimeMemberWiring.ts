@@ -81,7 +81,7 @@ export function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
   return {
     show: (householdId, entry) => {
       coordinator.state.apply({
-        kind: "households-read",
+        kind: "householdsRead",
         page: withShownHousehold(
           coordinator.state.current.pendingHouseholds,
           householdId,

@@ -71,7 +71,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         this.#flow.applySystemCall({ kind: "registered" });
         const pending = pendingActionIdOf(made.value);
         if (entry.direction === "outgoing" && pending !== null) {
-          this.#flow.applySystemCall({ kind: "start-action-owed", actionId: pending });
+          this.#flow.applySystemCall({ kind: "startActionOwed", actionId: pending });
           this.answerStartConfirmation(entry.call.id);
         }
       }
@@ -161,7 +161,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
       },
     );
-    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
+    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
     this.#flow.noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
@@ -201,7 +201,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
     this.#flow.applyWork({ kind: "accepting", callId });
-    this.#flow.apply({ kind: "answering-began", callId });
+    this.#flow.apply({ kind: "answeringBegan", callId });
     const attempt = this.#flow.beginAttempt();
     let asked = false;
     let accepted: TalkCallSummary | null = null;
@@ -226,7 +226,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       );
       accepted = receipt.call;
       this.#flow.applyWork({ kind: "accepted", callId });
-      this.#flow.apply({ kind: "call-accepted", entry: { ...target, call: receipt.call } });
+      this.#flow.apply({ kind: "callAccepted", entry: { ...target, call: receipt.call } });
       await this.#flow.media.joinMedia(receipt.call, attempt);
     } catch (error) {
       this.#flow.giveUpAttempt(attempt);
@@ -242,7 +242,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         ),
       );
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "gave-up-here", callId });
+      this.#flow.apply({ kind: "gaveUpHere", callId });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.media.leaveRoom();
       this.#flow.noteCallsClosed(error);
@@ -256,8 +256,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         );
       }
     } finally {
-      this.#flow.applyWork({ kind: "accepting-ended" });
-      this.#flow.apply({ kind: "answering-ended" });
+      this.#flow.applyWork({ kind: "acceptingEnded" });
+      this.#flow.apply({ kind: "answeringEnded" });
     }
   }
 
@@ -265,7 +265,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
   answerStartConfirmation(callId: string): void {
     const pending = this.#flow.systemCall.pendingStartAction;
     if (pending === null || this.#flow.state.mediaConnectedCallId !== callId) return;
-    this.#flow.applySystemCall({ kind: "start-action-cleared" });
+    this.#flow.applySystemCall({ kind: "startActionCleared" });
     detach(
       Promise.resolve().then(() =>
         this.#flow.options.native?.completeAction?.(pending.actionId, true),
@@ -297,14 +297,14 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
       else if (answer.kind === "hold-until-media")
-        this.#flow.applySystemCall({ kind: "start-action-owed", actionId });
+        this.#flow.applySystemCall({ kind: "startActionOwed", actionId });
       else {
         const directive: MediaDirective = {
           callId: event.callId,
           actionId,
           requestedState: answer.requestedState,
         };
-        this.#flow.apply({ kind: "media-directive-asked", directive });
+        this.#flow.apply({ kind: "mediaDirectiveAsked", directive });
         const room = this.#flow.media.roomOf(event.callId);
         if (room !== null) this.#flow.media.applyMediaDirective(directive, room);
       }
@@ -318,7 +318,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       // The hub has ended the system call as missed; the screen stops ringing without waiting
       // for a server it may not reach.
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "ring-expired", callId: active.call.id });
+      this.#flow.apply({ kind: "ringExpired", callId: active.call.id });
     }
   }
 

@@ -110,7 +110,7 @@ export class CallFlowCore {
     this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
       "talk.calls",
-      (error) => this.apply({ kind: "refresh-error-changed", error }),
+      (error) => this.apply({ kind: "refreshErrorChanged", error }),
       {
         wallClock: options.clock,
         timers: options.timers,
@@ -128,7 +128,7 @@ export class CallFlowCore {
       rejoin: (callId) => this.media.rejoin(callId),
       fail: (callId, code) => this.media.handleMediaFailure(callId, mediaFailureError(code)),
       changed: () => {
-        this.apply({ kind: "media-recovery-changed", recovery: this.recovery.current() });
+        this.apply({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
       },
     });
     const parts = makeParts(this);
@@ -176,7 +176,7 @@ export class CallFlowCore {
     // The first time a live call is in front is marked in the same change, told once.
     const seen = seenInFrontNow(next, this.view());
     const marked =
-      seen === null ? null : nextCallFlowState(next, { kind: "seen-in-front", callId: seen });
+      seen === null ? null : nextCallFlowState(next, { kind: "seenInFront", callId: seen });
     this.#state = marked ?? next;
     this.releaseHubCall();
     this.polling.followActiveCall();
@@ -190,7 +190,7 @@ export class CallFlowCore {
     }
     const pending = this.#work.pendingFinish;
     if (!isBusy(this.#state) && pending !== null) {
-      this.applyWork({ kind: "finish-taken" });
+      this.applyWork({ kind: "finishTaken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }
     this.waiting.whenFree();
@@ -212,16 +212,16 @@ export class CallFlowCore {
   }
 
   /**
-   * Takes `event` through the view's step; a change is told as the record's `view-changed`
-   * (or `screen-released`, which spends a return asked under the alert) so its followers look
+   * Takes `event` through the view's step; a change is told as the record's `viewChanged`
+   * (or `screenReleased`, which spends a return asked under the alert) so its followers look
    * again.
    */
   applyView(event: CallFlowViewEvent): void {
     const next = nextCallFlowView(this.#view, event);
     if (next === null) return;
     this.#view = next;
-    const released = event.kind === "screen-hold-changed" && !event.held;
-    this.apply(released ? { kind: "screen-released" } : { kind: "view-changed" });
+    const released = event.kind === "screenHoldChanged" && !event.held;
+    this.apply(released ? { kind: "screenReleased" } : { kind: "viewChanged" });
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -281,7 +281,7 @@ export class CallFlowCore {
   ): void {
     this.record({ code, kind: "shown-error", screen: "talk.calls" });
     this.apply({
-      kind: "message-shown",
+      kind: "messageShown",
       message: {
         text,
         tone: "error",
@@ -302,7 +302,7 @@ export class CallFlowCore {
       if (this.options.clock.now() - message.shownAt < minimum) return;
     }
     this.apply({
-      kind: "message-shown",
+      kind: "messageShown",
       message: {
         text,
         tone: "note",
@@ -318,12 +318,12 @@ export class CallFlowCore {
   // Attempts and steps.
 
   beginAttempt(): number {
-    this.applyWork({ kind: "attempt-began" });
+    this.applyWork({ kind: "attemptBegan" });
     return this.#work.attemptCounter;
   }
 
   giveUpAttempt(attempt: number | null): void {
-    this.applyWork({ kind: "attempt-given-up", attempt });
+    this.applyWork({ kind: "attemptGivenUp", attempt });
   }
 
   async runStep<T>(
@@ -341,11 +341,11 @@ export class CallFlowCore {
       this.options.timers,
     );
     const current = { callId, cancel: running.cancel };
-    this.applyWork({ kind: "step-began", step: current });
+    this.applyWork({ kind: "stepBegan", step: current });
     try {
       return await running.result;
     } finally {
-      this.applyWork({ kind: "step-ended", step: current });
+      this.applyWork({ kind: "stepEnded", step: current });
     }
   }
 
@@ -364,7 +364,7 @@ export class CallFlowCore {
 
   noteCallsClosed(error: unknown): void {
     if (!isCallsClosedRefusal(error)) return;
-    this.apply({ kind: "calls-closed-refused" });
+    this.apply({ kind: "callsClosedRefused" });
   }
 
   offered(): readonly TalkCallee[] {

@@ -68,7 +68,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.state.mediaPreferences?.callId === call.id
         ? this.#flow.state.mediaPreferences
         : initialCallMediaPreferences(call.id, grant.call.mode);
-    this.#flow.apply({ kind: "media-granted", grant, preferences });
+    this.#flow.apply({ kind: "mediaGranted", grant, preferences });
     this.connectRoom(call.id, grant, preferences, attempt);
   }
 
@@ -141,7 +141,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         },
         onOtherPersonJoined: () => this.#flow.ringback.noteRemoteParticipant(callId),
         onPreferences: (change) => {
-          this.#flow.apply({ kind: "media-preferences-changed", callId, change });
+          this.#flow.apply({ kind: "mediaPreferencesChanged", callId, change });
         },
       }),
     });
@@ -156,7 +156,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
     if (attempt !== this.#flow.work.currentAttempt || this.#room?.room !== room) return;
-    if (!this.#flow.apply({ kind: "media-connected", callId })) return;
+    if (!this.#flow.apply({ kind: "mediaConnected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
     if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {
       detach(this.settleRingingOnConnect(callId));
@@ -197,7 +197,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
     );
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.applySystemCall({ kind: "answer-settled", held: result.held });
+    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
     if (result.answer !== before) this.#flow.noteSystemCall(callId, { answer: result.answer });
     if (result.answer === "released") await this.restartAudioAfterRelease(callId);
   }
@@ -214,7 +214,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     if (active?.call.id !== callId) return;
     await this.ensureCallServiceNow(callId, active.call.mode);
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.apply({ kind: "audio-restarted" });
+    this.#flow.apply({ kind: "audioRestarted" });
     const room = this.#room;
     if (room?.callId === callId) detach(room.room.restartCallAudio());
   }
@@ -334,7 +334,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       run
         .catch(() => undefined)
         .then(() => {
-          this.#flow.apply({ kind: "media-directive-settled", actionId: directive.actionId });
+          this.#flow.apply({ kind: "mediaDirectiveSettled", actionId: directive.actionId });
         }),
     );
   }
@@ -363,7 +363,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.work.mediaFailureCallId === callId
     )
       return;
-    this.#flow.applyWork({ kind: "media-failure-began", callId });
+    this.#flow.applyWork({ kind: "mediaFailureBegan", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -374,7 +374,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     const { calls, native } = this.#flow.options;
     this.#flow.options.hub.noteFinished(callId);
     this.#flow.applySystemCall({ kind: "released" });
-    this.#flow.apply({ kind: "media-failed", callId });
+    this.#flow.apply({ kind: "mediaFailed", callId });
     this.#flow.showCallError(
       "talk.calls.media-failed",
       callFailureCopy(error, lead, "media-connection"),
@@ -392,7 +392,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          this.#flow.applyWork({ kind: "media-failure-ended", callId });
+          this.#flow.applyWork({ kind: "mediaFailureEnded", callId });
           detach(this.#flow.polling.refresh());
         }),
     );

@@ -42,7 +42,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.work.acceptedCallId,
       )
     ) {
-      this.#flow.applyWork({ kind: "finish-taken" });
+      this.#flow.applyWork({ kind: "finishTaken" });
       return;
     }
     const callId = active.call.id;
@@ -51,13 +51,13 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       if (step !== null && step.callId === callId) {
         step.cancel();
       } else if (options.whenFree === true) {
-        this.#flow.applyWork({ kind: "finish-owed", callId });
+        this.#flow.applyWork({ kind: "finishOwed", callId });
       }
       return;
     }
-    this.#flow.applyWork({ kind: "finish-taken" });
+    this.#flow.applyWork({ kind: "finishTaken" });
     this.#flow.giveUpAttempt(null);
-    this.#flow.apply({ kind: "finishing-began", callId });
+    this.#flow.apply({ kind: "finishingBegan", callId });
     try {
       const result = await endCallCompletely({
         call: active.call,
@@ -79,13 +79,13 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       });
       if (result.serverFailure !== null) {
         this.#flow.showCallError("talk.calls.end-not-told", callFlowWords.endNotTold);
-        this.#flow.apply({ kind: "end-not-told", callId });
+        this.#flow.apply({ kind: "endNotTold", callId });
       } else {
-        this.#flow.apply({ kind: "ended-note-cleared", callId });
+        this.#flow.apply({ kind: "endedNoteCleared", callId });
         detach(this.#flow.polling.refresh());
       }
     } finally {
-      this.#flow.apply({ kind: "finishing-ended" });
+      this.#flow.apply({ kind: "finishingEnded" });
     }
   }
 
@@ -180,7 +180,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const callId = call.callId;
     const handle = this.#flow.options.timers.setTimeout(() => {
       this.#endedNoticeTimer = null;
-      this.#flow.apply({ kind: "ended-note-cleared", callId });
+      this.#flow.apply({ kind: "endedNoteCleared", callId });
     }, seconds * 1000);
     this.#endedNoticeTimer = { key, handle };
   }
@@ -197,7 +197,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const key =
       live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
     if (key === this.#flow.work.returnAskedCallId) return;
-    this.#flow.applyWork({ kind: "return-asked", callId: key });
+    this.#flow.applyWork({ kind: "returnAsked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 
@@ -208,15 +208,15 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         return;
       case "answer":
         // The person stays where they are: the call goes on under the bar.
-        this.#flow.apply({ kind: "window-left", callId: command.callId });
+        this.#flow.apply({ kind: "windowLeft", callId: command.callId });
         detach(this.#flow.answering.accept());
         return;
       case "dismiss":
-        this.#flow.apply({ kind: "ended-note-cleared", callId: command.callId });
+        this.#flow.apply({ kind: "endedNoteCleared", callId: command.callId });
         return;
       case "return":
         this.#flow.apply({
-          kind: "window-returned",
+          kind: "windowReturned",
           callId: command.callId,
           screenHeld: this.#flow.view().screenHeld,
         });
@@ -224,7 +224,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       case "call-back": {
         const target = this.callBackTarget();
         const mode = this.#flow.state.active?.call.mode ?? "audio";
-        this.#flow.apply({ kind: "call-back-asked" });
+        this.#flow.apply({ kind: "callBackAsked" });
         if (target !== null) {
           detach(this.#flow.placement.placeCall(target.accountId, target.displayLabel, mode));
         }

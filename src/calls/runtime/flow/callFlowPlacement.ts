@@ -131,7 +131,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
     if (isBusy(this.#flow.state) || this.#flow.live() !== null) return;
     const { calls, policy, native, hub } = this.#flow.options;
     const { mode } = placement;
-    this.#flow.apply({ kind: "placing-began" });
+    this.#flow.apply({ kind: "placingBegan" });
     const attempt = this.#flow.beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
     let created: TalkCallSummary | null = null;
@@ -143,7 +143,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         // No system call was left over.
       }
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.applySystemCall({ kind: "start-action-cleared" });
+      this.#flow.applySystemCall({ kind: "startActionCleared" });
       step = "create";
       const entry = await this.#flow.runStep(
         "create",
@@ -156,7 +156,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
       );
       created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#flow.apply({ kind: "call-placed", entry });
+      this.#flow.apply({ kind: "callPlaced", entry });
       await this.#flow.answering.registerSystemCallOf(entry);
       step = "media";
       await this.#flow.media.joinMedia(created, attempt);
@@ -174,7 +174,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
           ),
         );
         this.#flow.applySystemCall({ kind: "released" });
-        this.#flow.apply({ kind: "gave-up-here", callId: created.id });
+        this.#flow.apply({ kind: "gaveUpHere", callId: created.id });
         hub.noteFinished(created.id);
         this.#flow.media.leaveRoom();
       }
@@ -190,7 +190,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         );
       }
     } finally {
-      this.#flow.apply({ kind: "step-ended" });
+      this.#flow.apply({ kind: "stepEnded" });
     }
   }
 
@@ -214,7 +214,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
   }
 
   tryAgain(retry: CallRetryRequest): void {
-    this.#flow.apply({ kind: "message-dismissed" });
+    this.#flow.apply({ kind: "messageDismissed" });
     if (retry.kind === "group-start") {
       const offered = new Set(this.#flow.offered().map((item) => item.accountId));
       detach(

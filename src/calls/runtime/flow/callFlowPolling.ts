@@ -67,7 +67,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         current === undefined ? this.#flow.state.currentGroupCalls : (current?.items ?? []);
       const groupRings = this.groupRings(groupCalls);
       this.#flow.apply({
-        kind: "list-read",
+        kind: "listRead",
         directoryItems: directory.items,
         pendingItems: [...pending.items, ...groupRings.map((ring) => ring.call)],
         currentGroupCalls: groupCalls,
@@ -103,7 +103,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       const first = rings.find((item) => item.call.id !== this.#flow.state.finishedHereCallId);
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
-      this.#flow.apply({ kind: "ring-shown", entry: first });
+      this.#flow.apply({ kind: "ringShown", entry: first });
       this.#flow.answering.registerIncoming(first);
       // An answer given in the phone's call screen before the list found the call.
       this.#flow.answering.adoptIntent(first.call.id);
@@ -112,7 +112,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         this.#flow.errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
       }
     } finally {
-      this.#flow.apply({ kind: "first-read-ended" });
+      this.#flow.apply({ kind: "firstReadEnded" });
     }
   }
 
@@ -147,7 +147,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       const wasLive = this.#flow.live() !== null;
       const call = answer.call;
       this.#flow.errors.resolve("talk.calls.status-refresh-failed");
-      this.#flow.apply({ kind: "status-read", entry: { ...active, call } });
+      this.#flow.apply({ kind: "statusRead", entry: { ...active, call } });
       // The phone's call screen turns an outgoing call active when the other side answered.
       if (
         active.direction === "outgoing" &&
@@ -169,7 +169,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         this.#flow.work.acceptedCallId !== call.id
       ) {
         this.#flow.options.hub.noteFinished(call.id);
-        this.#flow.apply({ kind: "answered-elsewhere", callId: call.id });
+        this.#flow.apply({ kind: "answeredElsewhere", callId: call.id });
         this.#flow.showCallNote(callFlowWords.answeredElsewhere(active.displayName));
         this.#flow.answering.endSystemCall(call.id);
         return;
@@ -177,7 +177,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       if (isFinishedCallStatus(call.status)) {
         const away = this.#flow.awayFromPerson(this.#flow.state);
         this.#flow.apply({
-          kind: "ended-there",
+          kind: "endedThere",
           ended: away && wasLive ? { callId: call.id, end: endedAtTheOtherEnd(call.status) } : null,
         });
         this.#flow.options.hub.noteFinished(call.id);

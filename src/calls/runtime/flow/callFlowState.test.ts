@@ -107,88 +107,86 @@ const other = entry("a");
 const otherGrant = grantFor(other.call);
 
 const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
-  "refresh-error-changed": [
-    { event: { kind: "refresh-error-changed", error: null }, next: { refreshError: null } },
+  refreshErrorChanged: [
+    { event: { kind: "refreshErrorChanged", error: null }, next: { refreshError: null } },
   ],
-  "media-recovery-changed": [
-    { event: { kind: "media-recovery-changed", recovery: null }, next: { mediaRecovery: null } },
+  mediaRecoveryChanged: [
+    { event: { kind: "mediaRecoveryChanged", recovery: null }, next: { mediaRecovery: null } },
     // The same recovery again tells nobody.
-    { event: { kind: "media-recovery-changed", recovery: full.mediaRecovery }, next: "refused" },
+    { event: { kind: "mediaRecoveryChanged", recovery: full.mediaRecovery }, next: "refused" },
   ],
-  "view-changed": [{ event: { kind: "view-changed" }, next: {} }],
-  "screen-released": [{ event: { kind: "screen-released" }, next: { returnedCallId: null } }],
-  "window-left": [
-    { event: { kind: "window-left", callId: other.call.id }, next: { leftCallId: other.call.id } },
+  viewChanged: [{ event: { kind: "viewChanged" }, next: {} }],
+  screenReleased: [{ event: { kind: "screenReleased" }, next: { returnedCallId: null } }],
+  windowLeft: [
+    { event: { kind: "windowLeft", callId: other.call.id }, next: { leftCallId: other.call.id } },
   ],
-  "window-returned": [
+  windowReturned: [
     {
-      event: { kind: "window-returned", callId: onNow.call.id, screenHeld: false },
+      event: { kind: "windowReturned", callId: onNow.call.id, screenHeld: false },
       next: { leftCallId: null },
     },
     // Another call's return leaves the call that was left, and is kept while the alert holds.
     {
-      event: { kind: "window-returned", callId: other.call.id, screenHeld: true },
+      event: { kind: "windowReturned", callId: other.call.id, screenHeld: true },
       next: { returnedCallId: other.call.id },
     },
   ],
-  "message-shown": [
+  messageShown: [
     {
-      event: { kind: "message-shown", message: { ...note, text: "Another" } },
+      event: { kind: "messageShown", message: { ...note, text: "Another" } },
       next: { callMessage: { ...note, text: "Another" } },
     },
   ],
-  "message-dismissed": [{ event: { kind: "message-dismissed" }, next: { callMessage: null } }],
-  "placing-began": [
+  messageDismissed: [{ event: { kind: "messageDismissed" }, next: { callMessage: null } }],
+  placingBegan: [
     {
       from: initialCallFlowState,
-      event: { kind: "placing-began" },
+      event: { kind: "placingBegan" },
       next: { phase: { kind: "placing" }, callMessage: null, endedCall: null },
     },
   ],
-  "step-began": [
+  stepBegan: [
     {
       from: { ...full, phase: { kind: "free" } },
-      event: { kind: "step-began" },
+      event: { kind: "stepBegan" },
       next: { phase: { kind: "stepping" }, callMessage: null },
     },
   ],
-  "step-ended": [
-    { event: { kind: "step-ended" }, next: { phase: { kind: "free" } } },
+  stepEnded: [
+    { event: { kind: "stepEnded" }, next: { phase: { kind: "free" } } },
     // The placement ends with the step's end.
     {
       from: { ...full, phase: { kind: "placing" } },
-      event: { kind: "step-ended" },
+      event: { kind: "stepEnded" },
       next: { phase: { kind: "free" } },
     },
   ],
-  "call-placed": [{ event: { kind: "call-placed", entry: other }, next: { active: other } }],
-  "call-accepted": [{ event: { kind: "call-accepted", entry: other }, next: { active: other } }],
-  "status-read": [{ event: { kind: "status-read", entry: other }, next: { active: other } }],
-  "gave-up-here": [
+  callPlaced: [{ event: { kind: "callPlaced", entry: other }, next: { active: other } }],
+  callAccepted: [{ event: { kind: "callAccepted", entry: other }, next: { active: other } }],
+  statusRead: [{ event: { kind: "statusRead", entry: other }, next: { active: other } }],
+  gaveUpHere: [
     {
-      event: { kind: "gave-up-here", callId: onNow.call.id },
+      event: { kind: "gaveUpHere", callId: onNow.call.id },
       next: { finishedHereCallId: onNow.call.id },
     },
   ],
-  "calls-closed-refused": [
-    { event: { kind: "calls-closed-refused" }, next: { callsClosedRefusals: 2 } },
-  ],
-  "answering-began": [
+  callsClosedRefused: [{ event: { kind: "callsClosedRefused" }, next: { callsClosedRefusals: 2 } }],
+  answeringBegan: [
     {
-      event: { kind: "answering-began", callId: onNow.call.id },
+      event: { kind: "answeringBegan", callId: onNow.call.id },
       next: { phase: { kind: "answering", callId: onNow.call.id }, callMessage: null },
     },
   ],
-  "answering-ended": [
+  answeringEnded: [
     {
       from: { ...full, phase: { kind: "answering", callId: id("4") } },
-      event: { kind: "answering-ended" },
+      event: { kind: "answeringEnded" },
       next: { phase: { kind: "free" } },
     },
   ],
-  "finishing-began": [
+  finishingBegan: [
     {
-      event: { kind: "finishing-began", callId: onNow.call.id },
+      event: { kind: "finishingBegan", callId: onNow.call.id },
       next: { phase: { kind: "ending", callId: onNow.call.id }, callMessage: null },
     },
   ],
@@ -207,24 +205,24 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "end-not-told": [
+  endNotTold: [
     {
-      event: { kind: "end-not-told", callId: onNow.call.id },
+      event: { kind: "endNotTold", callId: onNow.call.id },
       next: { endedCall: { callId: onNow.call.id, end: "not-told" } },
     },
   ],
-  "ended-note-cleared": [
-    { event: { kind: "ended-note-cleared", callId: id("8") }, next: { endedCall: null } },
+  endedNoteCleared: [
+    { event: { kind: "endedNoteCleared", callId: id("8") }, next: { endedCall: null } },
     // A later call's note stays when an older call's time runs out.
-    { event: { kind: "ended-note-cleared", callId: onNow.call.id }, next: "refused" },
+    { event: { kind: "endedNoteCleared", callId: onNow.call.id }, next: "refused" },
   ],
-  "call-back-asked": [{ event: { kind: "call-back-asked" }, next: { endedCall: null } }],
-  "finishing-ended": [{ event: { kind: "finishing-ended" }, next: { phase: { kind: "free" } } }],
-  "media-granted": [
+  callBackAsked: [{ event: { kind: "callBackAsked" }, next: { endedCall: null } }],
+  finishingEnded: [{ event: { kind: "finishingEnded" }, next: { phase: { kind: "free" } } }],
+  mediaGranted: [
     {
       from: { ...full, active: { ...onNow, call: { ...onNow.call, status: "accepted" } } },
       event: {
-        kind: "media-granted",
+        kind: "mediaGranted",
         grant: onNowGrant,
         preferences: initialCallMediaPreferences(onNow.call.id, "audio"),
       },
@@ -238,7 +236,7 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
     },
     {
       event: {
-        kind: "media-granted",
+        kind: "mediaGranted",
         grant: otherGrant,
         preferences: initialCallMediaPreferences(other.call.id, "audio"),
       },
@@ -249,51 +247,51 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "media-preferences-changed": [
+  mediaPreferencesChanged: [
     {
       event: {
-        kind: "media-preferences-changed",
+        kind: "mediaPreferencesChanged",
         callId: onNow.call.id,
         change: { cameraEnabled: true },
       },
       next: { mediaPreferences: { ...preferences, cameraEnabled: true } },
     },
     {
-      event: { kind: "media-preferences-changed", callId: other.call.id, change: { muted: false } },
+      event: { kind: "mediaPreferencesChanged", callId: other.call.id, change: { muted: false } },
       next: "refused",
     },
   ],
-  "media-connected": [
+  mediaConnected: [
     {
       from: { ...full, mediaConnectedCallId: null },
-      event: { kind: "media-connected", callId: onNow.call.id },
+      event: { kind: "mediaConnected", callId: onNow.call.id },
       next: { mediaConnectedCallId: onNow.call.id },
     },
-    { event: { kind: "media-connected", callId: onNow.call.id }, next: "refused" },
+    { event: { kind: "mediaConnected", callId: onNow.call.id }, next: "refused" },
     {
       from: { ...full, mediaConnectedCallId: null },
-      event: { kind: "media-connected", callId: other.call.id },
+      event: { kind: "mediaConnected", callId: other.call.id },
       next: "refused",
     },
   ],
-  "audio-restarted": [{ event: { kind: "audio-restarted" }, next: { audioRestart: 2 } }],
-  "media-directive-asked": [
+  audioRestarted: [{ event: { kind: "audioRestarted" }, next: { audioRestart: 2 } }],
+  mediaDirectiveAsked: [
     {
-      event: { kind: "media-directive-asked", directive: { ...directive, actionId: "action-2" } },
+      event: { kind: "mediaDirectiveAsked", directive: { ...directive, actionId: "action-2" } },
       next: { mediaDirective: { ...directive, actionId: "action-2" } },
     },
   ],
-  "media-directive-settled": [
+  mediaDirectiveSettled: [
     {
-      event: { kind: "media-directive-settled", actionId: "action-1" },
+      event: { kind: "mediaDirectiveSettled", actionId: "action-1" },
       next: { mediaDirective: null },
     },
     // A directive asked since the first one settled stays.
-    { event: { kind: "media-directive-settled", actionId: "action-0" }, next: "refused" },
+    { event: { kind: "mediaDirectiveSettled", actionId: "action-0" }, next: "refused" },
   ],
-  "media-failed": [
+  mediaFailed: [
     {
-      event: { kind: "media-failed", callId: onNow.call.id },
+      event: { kind: "mediaFailed", callId: onNow.call.id },
       next: {
         finishedHereCallId: onNow.call.id,
         grant: null,
@@ -303,45 +301,45 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "media-released": [
-    { event: { kind: "media-released" }, next: { grant: null, mediaConnectedCallId: null } },
+  mediaReleased: [
+    { event: { kind: "mediaReleased" }, next: { grant: null, mediaConnectedCallId: null } },
   ],
-  "list-read": [
+  listRead: [
     {
-      event: { kind: "list-read", directoryItems: [], pendingItems: [], currentGroupCalls: [] },
+      event: { kind: "listRead", directoryItems: [], pendingItems: [], currentGroupCalls: [] },
       next: { directoryItems: [], pendingItems: [], currentGroupCalls: [] },
     },
   ],
-  "ring-shown": [
-    { event: { kind: "ring-shown", entry: other }, next: { active: other, endedCall: null } },
+  ringShown: [
+    { event: { kind: "ringShown", entry: other }, next: { active: other, endedCall: null } },
   ],
-  "first-read-ended": [
-    { from: initialCallFlowState, event: { kind: "first-read-ended" }, next: { loading: false } },
-    { event: { kind: "first-read-ended" }, next: "refused" },
+  firstReadEnded: [
+    { from: initialCallFlowState, event: { kind: "firstReadEnded" }, next: { loading: false } },
+    { event: { kind: "firstReadEnded" }, next: "refused" },
   ],
-  "waiting-rang": [
+  waitingRang: [
     {
-      event: { kind: "waiting-rang", waiting: { ...waitingCall, addable: false } },
+      event: { kind: "waitingRang", waiting: { ...waitingCall, addable: false } },
       next: { waiting: { ...waitingCall, addable: false } },
     },
   ],
-  "waiting-cleared": [
-    { event: { kind: "waiting-cleared" }, next: { waiting: null } },
-    { from: { ...full, waiting: null }, event: { kind: "waiting-cleared" }, next: "refused" },
+  waitingCleared: [
+    { event: { kind: "waitingCleared" }, next: { waiting: null } },
+    { from: { ...full, waiting: null }, event: { kind: "waitingCleared" }, next: "refused" },
   ],
-  "waiting-add-refused": [
+  waitingAddRefused: [
     {
       from: { ...full, waiting: null },
-      event: { kind: "waiting-add-refused", waiting: { ...waitingCall, addKnown: false } },
+      event: { kind: "waitingAddRefused", waiting: { ...waitingCall, addKnown: false } },
       next: { waiting: { ...waitingCall, addable: false, addKnown: true } },
     },
   ],
-  "waiting-answer-began": [
-    { event: { kind: "waiting-answer-began" }, next: { waiting: null, callMessage: null } },
+  waitingAnswerBegan: [
+    { event: { kind: "waitingAnswerBegan" }, next: { waiting: null, callMessage: null } },
   ],
-  "waiting-taken": [
+  waitingTaken: [
     {
-      event: { kind: "waiting-taken", entry: other, held: onNow },
+      event: { kind: "waitingTaken", entry: other, held: onNow },
       next: {
         held: onNow,
         grant: null,
@@ -352,13 +350,13 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
     },
     // Ending the current call first keeps the call already held.
     {
-      event: { kind: "waiting-taken", entry: other, held: null },
+      event: { kind: "waitingTaken", entry: other, held: null },
       next: { grant: null, mediaConnectedCallId: null, holdingHereCallId: null, active: other },
     },
   ],
-  "call-resumed": [
+  callResumed: [
     {
-      event: { kind: "call-resumed", entry: heldCall, held: null },
+      event: { kind: "callResumed", entry: heldCall, held: null },
       next: {
         held: null,
         grant: null,
@@ -369,9 +367,9 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "held-back": [
+  heldBack: [
     {
-      event: { kind: "held-back", entry: heldCall },
+      event: { kind: "heldBack", entry: heldCall },
       next: {
         active: heldCall,
         held: null,
@@ -381,54 +379,54 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "held-cleared": [{ event: { kind: "held-cleared" }, next: { held: null } }],
-  "waiting-facts-read": [
+  heldCleared: [{ event: { kind: "heldCleared" }, next: { held: null } }],
+  waitingFactsRead: [
     {
-      event: { kind: "waiting-facts-read", callId: other.call.id, facts: facts({ addable: true }) },
+      event: { kind: "waitingFactsRead", callId: other.call.id, facts: facts({ addable: true }) },
       next: { waitingFacts: { callId: other.call.id, facts: facts({ addable: true }) } },
     },
   ],
-  "offer-answered": [
+  offerAnswered: [
     {
-      event: { kind: "offer-answered", callId: onNow.call.id, facts: facts(), entry: other },
+      event: { kind: "offerAnswered", callId: onNow.call.id, facts: facts(), entry: other },
       next: { waitingFacts: { callId: onNow.call.id, facts: facts() }, active: other },
     },
     // Joined, the call on screen stays until the group call's grant moves it.
     {
-      event: { kind: "offer-answered", callId: onNow.call.id, facts: facts(), entry: null },
+      event: { kind: "offerAnswered", callId: onNow.call.id, facts: facts(), entry: null },
       next: { waitingFacts: { callId: onNow.call.id, facts: facts() } },
     },
   ],
-  "answered-elsewhere": [
+  answeredElsewhere: [
     {
-      event: { kind: "answered-elsewhere", callId: onNow.call.id },
+      event: { kind: "answeredElsewhere", callId: onNow.call.id },
       next: { answeredElsewhereCallId: onNow.call.id },
     },
   ],
-  "ring-expired": [
+  ringExpired: [
     {
       from: { ...full, active: { ...onNow, call: { ...onNow.call, status: "ringing" } } },
-      event: { kind: "ring-expired", callId: onNow.call.id },
+      event: { kind: "ringExpired", callId: onNow.call.id },
       next: {
         active: { ...onNow, call: { ...onNow.call, status: "missed" } },
         finishedHereCallId: onNow.call.id,
       },
     },
     // Answered or ended meanwhile, the call keeps what the server said of it.
-    { event: { kind: "ring-expired", callId: onNow.call.id }, next: "refused" },
+    { event: { kind: "ringExpired", callId: onNow.call.id }, next: "refused" },
     {
       from: { ...full, active: { ...other, call: { ...other.call, status: "ringing" } } },
-      event: { kind: "ring-expired", callId: onNow.call.id },
+      event: { kind: "ringExpired", callId: onNow.call.id },
       next: "refused",
     },
   ],
-  "ended-there": [
+  endedThere: [
     {
-      event: { kind: "ended-there", ended: null },
+      event: { kind: "endedThere", ended: null },
       next: { grant: null, mediaConnectedCallId: null },
     },
     {
-      event: { kind: "ended-there", ended: { callId: onNow.call.id, end: "declined" } },
+      event: { kind: "endedThere", ended: { callId: onNow.call.id, end: "declined" } },
       next: {
         grant: null,
         mediaConnectedCallId: null,
@@ -436,9 +434,9 @@ const table: Record<CallFlowEvent["kind"], readonly Case[]> = {
       },
     },
   ],
-  "seen-in-front": [
+  seenInFront: [
     {
-      event: { kind: "seen-in-front", callId: other.call.id },
+      event: { kind: "seenInFront", callId: other.call.id },
       next: { seenInFrontCallId: other.call.id },
     },
   ],
@@ -496,11 +494,11 @@ describe("call flow view steps", () => {
     readonly event: CallFlowViewEvent;
     readonly next: Partial<CallFlowView> | "refused";
   }[] = [
-    { event: { kind: "visibility-changed", visible: false }, next: { visible: false } },
+    { event: { kind: "visibilityChanged", visible: false }, next: { visible: false } },
     // The same view again tells nobody.
-    { event: { kind: "visibility-changed", visible: true }, next: "refused" },
-    { event: { kind: "screen-hold-changed", held: true }, next: { screenHeld: true } },
-    { event: { kind: "screen-hold-changed", held: false }, next: "refused" },
+    { event: { kind: "visibilityChanged", visible: true }, next: "refused" },
+    { event: { kind: "screenHoldChanged", held: true }, next: { screenHeld: true } },
+    { event: { kind: "screenHoldChanged", held: false }, next: "refused" },
   ];
 
   it.each(cases)("%j", ({ event, next }) => {
@@ -529,7 +527,7 @@ describe("call flow reads", () => {
     readonly live: boolean;
     readonly ringing: boolean;
     readonly away: boolean;
-    /** The call `seen-in-front` marks now, or null. */
+    /** The call `seenInFront` marks now, or null. */
     readonly front: string | null;
   };
   const reads: readonly Read[] = [

@@ -74,8 +74,8 @@ export type MediaDirective = {
 
 /**
  * What the screen is doing, one thing at a time: free, or placing a call, answering one, ending
- * one, or another step (resuming a held call, answering an offer). Each `*-began` event enters
- * its phase and its `*-ended` goes back to free; the call answered or ended is known only in
+ * one, or another step (resuming a held call, answering an offer). Each `*Began` event enters
+ * its phase and its `*Ended` goes back to free; the call answered or ended is known only in
  * its phase.
  */
 export type CallFlowPhase =
@@ -172,132 +172,132 @@ export const initialCallFlowState: CallFlowState = Object.freeze({
 /*
  * How a call moves through the record (the call on screen is `active`):
  *
- *   (none) ─placing-began─▶ busy ─call-placed─▶ calling ─status-read "accepted"/"active"─▶ connected
- *   (none) ─ring-shown─▶ ringing ─answering-began─▶ answering ─call-accepted, media-granted─▶
- *          connecting ─media-connected─▶ connected
- *   calling | ringing | connected ─finishing-began─▶ finishing ─finished─▶ finished here
- *   calling | connected ─ended-there─▶ ended (the other end declined, missed or hung up)
- *   ringing ─answered-elsewhere─▶ (none)
- *   ringing ─ring-expired─▶ missed (the hub's ring timer ran out, the server unheard)
- *   connected ─media-failed─▶ dropped (finished here, with Try again)
+ *   (none) ─placingBegan─▶ busy ─callPlaced─▶ calling ─statusRead "accepted"/"active"─▶ connected
+ *   (none) ─ringShown─▶ ringing ─answeringBegan─▶ answering ─callAccepted, mediaGranted─▶
+ *          connecting ─mediaConnected─▶ connected
+ *   calling | ringing | connected ─finishingBegan─▶ finishing ─finished─▶ finished here
+ *   calling | connected ─endedThere─▶ ended (the other end declined, missed or hung up)
+ *   ringing ─answeredElsewhere─▶ (none)
+ *   ringing ─ringExpired─▶ missed (the hub's ring timer ran out, the server unheard)
+ *   connected ─mediaFailed─▶ dropped (finished here, with Try again)
  *
- *   connected + waiting-rang ─waiting-answer-began, waiting-taken─▶ the waiting call connected,
- *          the first one `held`; ─call-resumed─▶ the held one back; ─held-back─▶ held here
+ *   connected + waitingRang ─waitingAnswerBegan, waitingTaken─▶ the waiting call connected,
+ *          the first one `held`; ─callResumed─▶ the held one back; ─heldBack─▶ held here
  *          once the current one is over
  *
  * `phase` serialises placing, answering, finishing, resuming and answering an offer:
  *
- *   free ─placing-began─▶ placing ─step-ended─▶ free
- *   free ─answering-began─▶ answering (its call) ─answering-ended─▶ free
- *   free ─finishing-began─▶ ending (its call) ─finishing-ended─▶ free
- *   free ─step-began─▶ stepping (a resume, an offer's answer) ─step-ended─▶ free
+ *   free ─placingBegan─▶ placing ─stepEnded─▶ free
+ *   free ─answeringBegan─▶ answering (its call) ─answeringEnded─▶ free
+ *   free ─finishingBegan─▶ ending (its call) ─finishingEnded─▶ free
+ *   free ─stepBegan─▶ stepping (a resume, an offer's answer) ─stepEnded─▶ free
  *
- * Each part begins only from free, and each `*-ended` goes back to free whatever the phase.
+ * Each part begins only from free, and each `*Ended` goes back to free whatever the phase.
  * The rest (messages, the list, the media's preferences, directives and recovery, the waiting
  * facts, where the window is) keep the phase.
  */
 export type CallFlowEvent =
   /** The list poll's error line changed (shown, replaced or resolved). */
-  | { readonly kind: "refresh-error-changed"; readonly error: ShownError | null }
-  | { readonly kind: "media-recovery-changed"; readonly recovery: MediaRecoveryState | null }
+  | { readonly kind: "refreshErrorChanged"; readonly error: ShownError | null }
+  | { readonly kind: "mediaRecoveryChanged"; readonly recovery: MediaRecoveryState | null }
   /** The view changed outside the record (seen or not, the screen held); followers look again. */
-  | { readonly kind: "view-changed" }
+  | { readonly kind: "viewChanged" }
   /** The emergency alert let go of the screen: a return asked meanwhile is spent. */
-  | { readonly kind: "screen-released" }
+  | { readonly kind: "screenReleased" }
   /** The person left the call's window (or answered from the bar): it goes on under the bar. */
-  | { readonly kind: "window-left"; readonly callId: string }
+  | { readonly kind: "windowLeft"; readonly callId: string }
   /** The person asked to return to the call; `screenHeld` keeps that while the alert holds it. */
-  | { readonly kind: "window-returned"; readonly callId: string; readonly screenHeld: boolean }
-  | { readonly kind: "message-shown"; readonly message: CallMessage }
-  | { readonly kind: "message-dismissed" }
+  | { readonly kind: "windowReturned"; readonly callId: string; readonly screenHeld: boolean }
+  | { readonly kind: "messageShown"; readonly message: CallMessage }
+  | { readonly kind: "messageDismissed" }
   /** A placement began: nothing else runs, and the last message and ended note go. */
-  | { readonly kind: "placing-began" }
+  | { readonly kind: "placingBegan" }
   /** Resuming a held call or answering an offer began. */
-  | { readonly kind: "step-began" }
+  | { readonly kind: "stepBegan" }
   /** The placement, resume or offer answer ended. */
-  | { readonly kind: "step-ended" }
-  | { readonly kind: "call-placed"; readonly entry: CallEntry }
-  | { readonly kind: "call-accepted"; readonly entry: CallEntry }
+  | { readonly kind: "stepEnded" }
+  | { readonly kind: "callPlaced"; readonly entry: CallEntry }
+  | { readonly kind: "callAccepted"; readonly entry: CallEntry }
   /** A status answer (or a resume's) brought the call on screen as it stands now. */
-  | { readonly kind: "status-read"; readonly entry: CallEntry }
+  | { readonly kind: "statusRead"; readonly entry: CallEntry }
   /** A step failed or gave up: the call is over for this phone. */
-  | { readonly kind: "gave-up-here"; readonly callId: string }
-  | { readonly kind: "calls-closed-refused" }
-  | { readonly kind: "answering-began"; readonly callId: string }
-  | { readonly kind: "answering-ended" }
-  | { readonly kind: "finishing-began"; readonly callId: string }
+  | { readonly kind: "gaveUpHere"; readonly callId: string }
+  | { readonly kind: "callsClosedRefused" }
+  | { readonly kind: "answeringBegan"; readonly callId: string }
+  | { readonly kind: "answeringEnded" }
+  | { readonly kind: "finishingBegan"; readonly callId: string }
   /** This phone ended the call; `entry` is the call as the server's end left it, when it said. */
   | { readonly kind: "finished"; readonly callId: string; readonly entry: CallEntry | null }
   /** The server was not told of the hang-up: the ended note says so. */
-  | { readonly kind: "end-not-told"; readonly callId: string }
+  | { readonly kind: "endNotTold"; readonly callId: string }
   /** Refused unless the ended note is `callId`'s. */
-  | { readonly kind: "ended-note-cleared"; readonly callId: string }
+  | { readonly kind: "endedNoteCleared"; readonly callId: string }
   /** The person asked to call back: the ended note goes, whichever call it was. */
-  | { readonly kind: "call-back-asked" }
-  | { readonly kind: "finishing-ended" }
+  | { readonly kind: "callBackAsked" }
+  | { readonly kind: "finishingEnded" }
   /** A media grant for `grant.call`; its preferences kept from the call's earlier rooms. */
   | {
-      readonly kind: "media-granted";
+      readonly kind: "mediaGranted";
       readonly grant: TalkCallMediaGrant;
       readonly preferences: CallMediaPreferences;
     }
   /** Refused unless the preferences held are `callId`'s. */
   | {
-      readonly kind: "media-preferences-changed";
+      readonly kind: "mediaPreferencesChanged";
       readonly callId: string;
       readonly change: Partial<CallMediaPreferences>;
     }
   /** Refused unless `callId` is on screen and not connected yet. */
-  | { readonly kind: "media-connected"; readonly callId: string }
-  | { readonly kind: "audio-restarted" }
-  | { readonly kind: "media-directive-asked"; readonly directive: MediaDirective }
+  | { readonly kind: "mediaConnected"; readonly callId: string }
+  | { readonly kind: "audioRestarted" }
+  | { readonly kind: "mediaDirectiveAsked"; readonly directive: MediaDirective }
   /** Refused unless the directive held is `actionId`'s. */
-  | { readonly kind: "media-directive-settled"; readonly actionId: string }
+  | { readonly kind: "mediaDirectiveSettled"; readonly actionId: string }
   /** The call's media was given up: it ended here, dropped. */
-  | { readonly kind: "media-failed"; readonly callId: string }
+  | { readonly kind: "mediaFailed"; readonly callId: string }
   /** The media of the call on screen goes (it moves to another room or the call ended). */
-  | { readonly kind: "media-released" }
+  | { readonly kind: "mediaReleased" }
   | {
-      readonly kind: "list-read";
+      readonly kind: "listRead";
       readonly directoryItems: readonly TalkCallee[];
       readonly pendingItems: readonly TalkCallSummary[];
       readonly currentGroupCalls: readonly TalkGroupCallSummary[];
     }
-  | { readonly kind: "ring-shown"; readonly entry: CallEntry }
+  | { readonly kind: "ringShown"; readonly entry: CallEntry }
   /** Refused once the first read has ended. */
-  | { readonly kind: "first-read-ended" }
-  | { readonly kind: "waiting-rang"; readonly waiting: WaitingCall }
+  | { readonly kind: "firstReadEnded" }
+  | { readonly kind: "waitingRang"; readonly waiting: WaitingCall }
   /** Refused while no call waits. */
-  | { readonly kind: "waiting-cleared" }
+  | { readonly kind: "waitingCleared" }
   /** The server refused to add `waiting`'s caller: the choice stays off while it waits. */
-  | { readonly kind: "waiting-add-refused"; readonly waiting: WaitingCall }
-  | { readonly kind: "waiting-answer-began" }
+  | { readonly kind: "waitingAddRefused"; readonly waiting: WaitingCall }
+  | { readonly kind: "waitingAnswerBegan" }
   /** The waiting call became the one on screen; `held` is the call held for it, if any. */
-  | { readonly kind: "waiting-taken"; readonly entry: CallEntry; readonly held: CallEntry | null }
+  | { readonly kind: "waitingTaken"; readonly entry: CallEntry; readonly held: CallEntry | null }
   /** The held call came back on screen; `held` is the call held in its place, if any. */
-  | { readonly kind: "call-resumed"; readonly entry: CallEntry; readonly held: CallEntry | null }
+  | { readonly kind: "callResumed"; readonly entry: CallEntry; readonly held: CallEntry | null }
   /** The current call is over and the held one comes back, held here until Resume. */
-  | { readonly kind: "held-back"; readonly entry: CallEntry }
-  | { readonly kind: "held-cleared" }
+  | { readonly kind: "heldBack"; readonly entry: CallEntry }
+  | { readonly kind: "heldCleared" }
   | {
-      readonly kind: "waiting-facts-read";
+      readonly kind: "waitingFactsRead";
       readonly callId: string;
       readonly facts: TalkCallWaitingFacts;
     }
   /** Not joining the offer's group call, the call on screen goes on as `entry`. */
   | {
-      readonly kind: "offer-answered";
+      readonly kind: "offerAnswered";
       readonly callId: string;
       readonly facts: TalkCallWaitingFacts;
       readonly entry: CallEntry | null;
     }
-  | { readonly kind: "answered-elsewhere"; readonly callId: string }
+  | { readonly kind: "answeredElsewhere"; readonly callId: string }
   /** The hub's ring timer ran out on a call still ringing here: it is missed, on this phone too. */
-  | { readonly kind: "ring-expired"; readonly callId: string }
+  | { readonly kind: "ringExpired"; readonly callId: string }
   /** The server's status says the call is over; `ended` is the note for a person away. */
-  | { readonly kind: "ended-there"; readonly ended: CallEndRecord | null }
+  | { readonly kind: "endedThere"; readonly ended: CallEndRecord | null }
   /** The live call is in front for the first time. */
-  | { readonly kind: "seen-in-front"; readonly callId: string };
+  | { readonly kind: "seenInFront"; readonly callId: string };
 
 function missingEvent(event: never): never {
   throw new Error(`Unknown call flow event: ${JSON.stringify(event)}`);
@@ -311,45 +311,45 @@ export function nextCallFlowState(
   const next = (change: Partial<CallFlowState>): CallFlowState =>
     Object.freeze({ ...state, ...change });
   switch (event.kind) {
-    case "refresh-error-changed":
+    case "refreshErrorChanged":
       return next({ refreshError: event.error });
-    case "media-recovery-changed":
+    case "mediaRecoveryChanged":
       if (event.recovery === state.mediaRecovery) return null;
       return next({ mediaRecovery: event.recovery });
-    case "view-changed":
+    case "viewChanged":
       return next({});
-    case "screen-released":
+    case "screenReleased":
       return next({ returnedCallId: null });
-    case "window-left":
+    case "windowLeft":
       return next({ leftCallId: event.callId });
-    case "window-returned":
+    case "windowReturned":
       return next({
         ...(state.leftCallId === event.callId ? { leftCallId: null } : {}),
         ...(event.screenHeld ? { returnedCallId: event.callId } : {}),
       });
-    case "message-shown":
+    case "messageShown":
       return next({ callMessage: event.message });
-    case "message-dismissed":
+    case "messageDismissed":
       return next({ callMessage: null });
-    case "placing-began":
+    case "placingBegan":
       return next({ phase: { kind: "placing" }, callMessage: null, endedCall: null });
-    case "step-began":
+    case "stepBegan":
       return next({ phase: { kind: "stepping" }, callMessage: null });
-    case "step-ended":
+    case "stepEnded":
       return next({ phase: free });
-    case "call-placed":
-    case "call-accepted":
-    case "status-read":
+    case "callPlaced":
+    case "callAccepted":
+    case "statusRead":
       return next({ active: event.entry });
-    case "gave-up-here":
+    case "gaveUpHere":
       return next({ finishedHereCallId: event.callId });
-    case "calls-closed-refused":
+    case "callsClosedRefused":
       return next({ callsClosedRefusals: state.callsClosedRefusals + 1 });
-    case "answering-began":
+    case "answeringBegan":
       return next({ phase: { kind: "answering", callId: event.callId }, callMessage: null });
-    case "answering-ended":
+    case "answeringEnded":
       return next({ phase: free });
-    case "finishing-began":
+    case "finishingBegan":
       return next({ phase: { kind: "ending", callId: event.callId }, callMessage: null });
     case "finished":
       return next({
@@ -358,16 +358,16 @@ export function nextCallFlowState(
         mediaConnectedCallId: null,
         ...(event.entry === null ? {} : { active: event.entry }),
       });
-    case "end-not-told":
+    case "endNotTold":
       return next({ endedCall: { callId: event.callId, end: "not-told" } });
-    case "ended-note-cleared":
+    case "endedNoteCleared":
       if (state.endedCall?.callId !== event.callId) return null;
       return next({ endedCall: null });
-    case "call-back-asked":
+    case "callBackAsked":
       return next({ endedCall: null });
-    case "finishing-ended":
+    case "finishingEnded":
       return next({ phase: free });
-    case "media-granted": {
+    case "mediaGranted": {
       const active = state.active;
       const call = event.grant.call;
       return next({
@@ -378,23 +378,23 @@ export function nextCallFlowState(
         ...(active !== null && active.call.id === call.id ? { active: { ...active, call } } : {}),
       });
     }
-    case "media-preferences-changed": {
+    case "mediaPreferencesChanged": {
       const current = state.mediaPreferences;
       if (current === null || current.callId !== event.callId) return null;
       return next({ mediaPreferences: { ...current, ...event.change, callId: event.callId } });
     }
-    case "media-connected":
+    case "mediaConnected":
       if (state.active?.call.id !== event.callId) return null;
       if (state.mediaConnectedCallId === event.callId) return null;
       return next({ mediaConnectedCallId: event.callId });
-    case "audio-restarted":
+    case "audioRestarted":
       return next({ audioRestart: state.audioRestart + 1 });
-    case "media-directive-asked":
+    case "mediaDirectiveAsked":
       return next({ mediaDirective: event.directive });
-    case "media-directive-settled":
+    case "mediaDirectiveSettled":
       if (state.mediaDirective?.actionId !== event.actionId) return null;
       return next({ mediaDirective: null });
-    case "media-failed":
+    case "mediaFailed":
       return next({
         finishedHereCallId: event.callId,
         grant: null,
@@ -402,29 +402,29 @@ export function nextCallFlowState(
         mediaRecovery: null,
         endedCall: { callId: event.callId, end: "dropped" },
       });
-    case "media-released":
+    case "mediaReleased":
       return next({ grant: null, mediaConnectedCallId: null });
-    case "list-read":
+    case "listRead":
       return next({
         directoryItems: event.directoryItems,
         pendingItems: event.pendingItems,
         currentGroupCalls: event.currentGroupCalls,
       });
-    case "ring-shown":
+    case "ringShown":
       return next({ active: event.entry, endedCall: null });
-    case "first-read-ended":
+    case "firstReadEnded":
       if (!state.loading) return null;
       return next({ loading: false });
-    case "waiting-rang":
+    case "waitingRang":
       return next({ waiting: event.waiting });
-    case "waiting-cleared":
+    case "waitingCleared":
       if (state.waiting === null) return null;
       return next({ waiting: null });
-    case "waiting-add-refused":
+    case "waitingAddRefused":
       return next({ waiting: { ...event.waiting, addable: false, addKnown: true } });
-    case "waiting-answer-began":
+    case "waitingAnswerBegan":
       return next({ waiting: null, callMessage: null });
-    case "waiting-taken":
+    case "waitingTaken":
       return next({
         held: event.held ?? state.held,
         grant: null,
@@ -432,7 +432,7 @@ export function nextCallFlowState(
         holdingHereCallId: null,
         active: event.entry,
       });
-    case "call-resumed":
+    case "callResumed":
       return next({
         held: event.held,
         grant: null,
@@ -441,7 +441,7 @@ export function nextCallFlowState(
         holdingHereCallId: null,
         finishedHereCallId: null,
       });
-    case "held-back":
+    case "heldBack":
       return next({
         active: event.entry,
         held: null,
@@ -449,19 +449,19 @@ export function nextCallFlowState(
         finishedHereCallId: null,
         endedCall: null,
       });
-    case "held-cleared":
+    case "heldCleared":
       return next({ held: null });
-    case "waiting-facts-read":
+    case "waitingFactsRead":
       return next({ waitingFacts: { callId: event.callId, facts: event.facts } });
-    case "offer-answered":
+    case "offerAnswered":
       return next({
         waitingFacts: { callId: event.callId, facts: event.facts },
         // Joined, the call goes on as the group call; its own record has ended.
         ...(event.entry === null ? {} : { active: event.entry }),
       });
-    case "answered-elsewhere":
+    case "answeredElsewhere":
       return next({ answeredElsewhereCallId: event.callId });
-    case "ring-expired": {
+    case "ringExpired": {
       const active = state.active;
       if (active?.call.id !== event.callId || active.call.status !== "ringing") return null;
       // Missed here whatever a later list still says: the same call does not ring again.
@@ -470,13 +470,13 @@ export function nextCallFlowState(
         finishedHereCallId: event.callId,
       });
     }
-    case "ended-there":
+    case "endedThere":
       return next({
         grant: null,
         mediaConnectedCallId: null,
         ...(event.ended === null ? {} : { endedCall: event.ended }),
       });
-    case "seen-in-front":
+    case "seenInFront":
       return next({ seenInFrontCallId: event.callId });
     default:
       return missingEvent(event);
@@ -492,9 +492,9 @@ export type CallFlowView = {
 };
 
 export type CallFlowViewEvent =
-  | { readonly kind: "visibility-changed"; readonly visible: boolean }
+  | { readonly kind: "visibilityChanged"; readonly visible: boolean }
   /** Another part of the app (the emergency alert) took the screen or let it go. */
-  | { readonly kind: "screen-hold-changed"; readonly held: boolean };
+  | { readonly kind: "screenHoldChanged"; readonly held: boolean };
 
 /** The view after `event`, or null when it already was so (nobody is told then). */
 export function nextCallFlowView(
@@ -502,11 +502,11 @@ export function nextCallFlowView(
   event: CallFlowViewEvent,
 ): CallFlowView | null {
   switch (event.kind) {
-    case "visibility-changed":
+    case "visibilityChanged":
       return view.visible === event.visible
         ? null
         : Object.freeze({ ...view, visible: event.visible });
-    case "screen-hold-changed":
+    case "screenHoldChanged":
       return view.screenHeld === event.held
         ? null
         : Object.freeze({ ...view, screenHeld: event.held });
@@ -582,7 +582,7 @@ export function windowAway(state: CallFlowState, view: CallFlowView): boolean {
   return heldAwayByEmergency(state, view) || (onCall(state) && awayFromPerson(state, view));
 }
 
-/** The live call now in front for the first time, which `seen-in-front` marks; null otherwise. */
+/** The live call now in front for the first time, which `seenInFront` marks; null otherwise. */
 export function seenInFrontNow(state: CallFlowState, view: CallFlowView): string | null {
   const live = liveCall(state);
   if (live === null || ringsHere(state) || !view.visible) return null;

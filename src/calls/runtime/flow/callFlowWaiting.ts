@@ -43,14 +43,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
-      this.#flow.applyWork({ kind: "waiting-answer-taken" });
+      this.#flow.applyWork({ kind: "waitingAnswerTaken" });
       if (state.waiting?.call.id === deferred) {
         detach(this.switchToWaiting(this.#flow.live() === null));
         return;
       }
     }
     if (this.#flow.work.pendingResume) {
-      this.#flow.applyWork({ kind: "resume-taken" });
+      this.#flow.applyWork({ kind: "resumeTaken" });
       const held = state.held;
       if (held !== null) detach(this.resumeCall(held, this.#flow.live()));
     }
@@ -89,9 +89,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
         return;
-      this.#flow.applySystemCall({ kind: "held-back" });
+      this.#flow.applySystemCall({ kind: "heldBack" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
-      this.#flow.apply({ kind: "held-back", entry: again });
+      this.#flow.apply({ kind: "heldBack", entry: again });
     }, 0);
   }
 
@@ -123,9 +123,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         "phone-facility",
       );
     }
-    this.#flow.applySystemCall({ kind: "held-gone" });
+    this.#flow.applySystemCall({ kind: "heldGone" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.apply({ kind: "held-cleared" });
+    this.#flow.apply({ kind: "heldCleared" });
     this.#flow.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
   }
 
@@ -139,7 +139,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const taken = new Set([state.active?.call.id, state.held?.call.id]);
     if (live !== null && this.#flow.options.policy.whileInCall === "decline-as-busy") {
       this.declineAsBusy(rings.filter((ring) => !taken.has(ring.call.id)));
-      this.#flow.apply({ kind: "waiting-cleared" });
+      this.#flow.apply({ kind: "waitingCleared" });
       return;
     }
     const second =
@@ -147,13 +147,13 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         ? undefined
         : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
     if (second === undefined) {
-      this.#flow.apply({ kind: "waiting-cleared" });
+      this.#flow.apply({ kind: "waitingCleared" });
       return;
     }
     const known = facts?.find((item) => item.callId === second.call.id);
     const kept = state.waiting?.call.id === second.call.id ? state.waiting : null;
     this.#flow.apply({
-      kind: "waiting-rang",
+      kind: "waitingRang",
       waiting: {
         call: second.call,
         displayName: second.displayName,
@@ -223,7 +223,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const waiting = this.#flow.state.waiting;
     if (waiting === null) return;
     const id = waiting.call.id;
-    this.#flow.apply({ kind: "waiting-cleared" });
+    this.#flow.apply({ kind: "waitingCleared" });
     this.#handledWaiting.add(id);
     this.#flow.options.hub.noteFinished(id);
     try {
@@ -241,7 +241,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const offer = this.#flow.options.calls.offer;
     if (waiting === null || active === null || offer === undefined) return;
     if (this.waitingChoices()?.add !== true) return;
-    this.#flow.apply({ kind: "waiting-cleared" });
+    this.#flow.apply({ kind: "waitingCleared" });
     try {
       const receipt = await offer(waiting.call.id, active.call.id, this.#flow.operationId());
       const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
@@ -262,14 +262,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       this.#flow.showCallNote(callWaitingWords.youAsked(waiting.displayName));
     } catch {
       this.#flow.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
-      this.#flow.apply({ kind: "waiting-add-refused", waiting });
+      this.#flow.apply({ kind: "waitingAddRefused", waiting });
     }
   }
 
   /** Holds the call here: its media goes, and the server and the other side are told. */
   holdHere(entry: CallEntry): void {
     this.#flow.giveUpAttempt(null);
-    this.#flow.applySystemCall({ kind: "put-on-hold" });
+    this.#flow.applySystemCall({ kind: "putOnHold" });
     this.#flow.media.leaveRoom();
     const hold = this.#flow.options.calls.hold;
     if (hold !== undefined) detach(hold(entry.call.id, true, this.#flow.operationId()));
@@ -283,11 +283,11 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
     if (isBusy(this.#flow.state)) {
-      this.#flow.applyWork({ kind: "waiting-answer-owed", callId: waiting.call.id });
+      this.#flow.applyWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
       return;
     }
-    this.#flow.applyWork({ kind: "waiting-answer-taken" });
-    this.#flow.apply({ kind: "waiting-answer-began" });
+    this.#flow.applyWork({ kind: "waitingAnswerTaken" });
+    this.#flow.apply({ kind: "waitingAnswerBegan" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.#flow.live() === null) {
       this.#flow.giveUpAttempt(null);
@@ -313,7 +313,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     }
     this.#flow.options.hub.setCallInProgress(waiting.call.id);
     this.#flow.apply({
-      kind: "waiting-taken",
+      kind: "waitingTaken",
       held,
       entry: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
     });
@@ -323,10 +323,10 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
     if (isBusy(this.#flow.state)) {
-      if (current !== null) this.#flow.applyWork({ kind: "resume-owed" });
+      if (current !== null) this.#flow.applyWork({ kind: "resumeOwed" });
       return;
     }
-    this.#flow.apply({ kind: "step-began" });
+    this.#flow.apply({ kind: "stepBegan" });
     try {
       let answer: TalkCallStatus | null = null;
       try {
@@ -336,7 +336,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
       if (answer !== null && isFinishedCallStatus(answer.call.status)) {
         if (current === null) {
-          this.#flow.apply({ kind: "status-read", entry: { ...heldEntry, call: answer.call } });
+          this.#flow.apply({ kind: "statusRead", entry: { ...heldEntry, call: answer.call } });
         }
         if (this.#flow.state.held?.call.id === heldEntry.call.id) this.heldEnded(heldEntry);
         else this.#flow.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
@@ -350,7 +350,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       if (hold !== undefined) detach(hold(heldEntry.call.id, false, this.#flow.operationId()));
       const call = answer?.call ?? heldEntry.call;
       this.#flow.options.hub.setCallInProgress(call.id);
-      this.#flow.apply({ kind: "call-resumed", held: current, entry: { ...heldEntry, call } });
+      this.#flow.apply({ kind: "callResumed", held: current, entry: { ...heldEntry, call } });
       const attempt = this.#flow.beginAttempt();
       try {
         await this.#flow.media.joinMedia(call, attempt);
@@ -363,7 +363,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         }
       }
     } finally {
-      this.#flow.apply({ kind: "step-ended" });
+      this.#flow.apply({ kind: "stepEnded" });
     }
   }
 
@@ -371,9 +371,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   endHeld(): void {
     const held = this.#flow.state.held;
     if (held === null) return;
-    this.#flow.apply({ kind: "held-cleared" });
+    this.#flow.apply({ kind: "heldCleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.applySystemCall({ kind: "held-gone" });
+    this.#flow.applySystemCall({ kind: "heldGone" });
     detach(this.#flow.options.calls.transition(held.call.id, "end", this.#flow.operationId()));
   }
 
@@ -381,7 +381,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   noteWaitingFacts(call: TalkCallSummary, facts: TalkCallWaitingFacts): void {
     const kept = this.#flow.state.waitingFacts;
     const before = kept?.callId === call.id ? kept.facts : null;
-    this.#flow.apply({ kind: "waiting-facts-read", callId: call.id, facts });
+    this.#flow.apply({ kind: "waitingFactsRead", callId: call.id, facts });
     const active = this.#flow.state.active;
     if (active === null) return;
     const name = active.displayName;
@@ -392,7 +392,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     else if (!heldNow && heldBefore) this.#flow.showCallNote(callWaitingWords.isBack(name));
     if (facts.endedBecause === "busy" && before?.endedBecause !== "busy") {
       this.#flow.apply({
-        kind: "message-shown",
+        kind: "messageShown",
         message: {
           text: callWaitingWords.onAnotherCall(name),
           tone: "note",
@@ -427,7 +427,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const answerOffer = this.#flow.options.calls.answerOffer;
     if (active === null || offer === null || answerOffer === undefined || isBusy(this.#flow.state))
       return;
-    this.#flow.apply({ kind: "step-began" });
+    this.#flow.apply({ kind: "stepBegan" });
     try {
       const receipt = await answerOffer(
         active.call.id,
@@ -439,14 +439,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const groupCallId = receipt.waiting.offer?.groupCallId ?? offer.groupCallId;
       const joins = answer === "join" && groupCallId !== null;
       this.#flow.apply({
-        kind: "offer-answered",
+        kind: "offerAnswered",
         callId: active.call.id,
         facts: receipt.waiting,
         entry: joins ? null : { ...active, call: receipt.call },
       });
       if (joins) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
-        this.#flow.apply({ kind: "media-released" });
+        this.#flow.apply({ kind: "mediaReleased" });
         const attempt = this.#flow.work.currentAttempt ?? this.#flow.beginAttempt();
         await this.#flow.media.joinMedia(receipt.call, attempt);
       } else if (this.#flow.systemCall.registered) {
@@ -466,7 +466,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
       const facts = again?.waiting ?? null;
       if (facts !== null) {
-        this.#flow.apply({ kind: "waiting-facts-read", callId: active.call.id, facts });
+        this.#flow.apply({ kind: "waitingFactsRead", callId: active.call.id, facts });
       }
       if (facts?.offer?.state === "offered") {
         this.#flow.showCallNote(callWaitingWords.peopleChanged, true);
@@ -477,7 +477,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         );
       }
     } finally {
-      this.#flow.apply({ kind: "step-ended" });
+      this.#flow.apply({ kind: "stepEnded" });
     }
   }
 }

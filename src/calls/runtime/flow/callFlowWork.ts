@@ -10,10 +10,10 @@ export type CallStepUnderWay = {
  * what waits until the screen is free (a hang-up, the answer of the waiting call, a resume).
  * Only the events below change it; nobody is told of a change (the screen does not draw it).
  *
- *   attempt-began ─▶ current attempt n ─attempt-given-up (n, or any)─▶ none
- *   step-began ─▶ a step ─step-ended (that step)─▶ none
- *   busy ─finish-owed | waiting-answer-owed | resume-owed─▶ owed ─…-taken once free─▶ none
- *   media-failure-began ─▶ failing ─media-failure-ended (that call)─▶ none
+ *   attemptBegan ─▶ current attempt n ─attemptGivenUp (n, or any)─▶ none
+ *   stepBegan ─▶ a step ─stepEnded (that step)─▶ none
+ *   busy ─finishOwed | waitingAnswerOwed | resumeOwed─▶ owed ─…Taken once free─▶ none
+ *   mediaFailureBegan ─▶ failing ─mediaFailureEnded (that call)─▶ none
  */
 export type CallFlowWork = {
   /** Only grows: each attempt has its own number. */
@@ -48,26 +48,26 @@ export const initialCallFlowWork: CallFlowWork = Object.freeze({
 });
 
 export type CallFlowWorkEvent =
-  | { readonly kind: "attempt-began" }
+  | { readonly kind: "attemptBegan" }
   /** Leaves the attempt unless `attempt` is the current one, or null for whichever is. */
-  | { readonly kind: "attempt-given-up"; readonly attempt: number | null }
-  | { readonly kind: "step-began"; readonly step: CallStepUnderWay }
+  | { readonly kind: "attemptGivenUp"; readonly attempt: number | null }
+  | { readonly kind: "stepBegan"; readonly step: CallStepUnderWay }
   /** Leaves a later step in place. */
-  | { readonly kind: "step-ended"; readonly step: CallStepUnderWay }
+  | { readonly kind: "stepEnded"; readonly step: CallStepUnderWay }
   | { readonly kind: "accepting"; readonly callId: string }
-  | { readonly kind: "accepting-ended" }
+  | { readonly kind: "acceptingEnded" }
   | { readonly kind: "accepted"; readonly callId: string }
-  | { readonly kind: "finish-owed"; readonly callId: string }
-  | { readonly kind: "finish-taken" }
-  | { readonly kind: "waiting-answer-owed"; readonly callId: string }
-  | { readonly kind: "waiting-answer-taken" }
-  | { readonly kind: "resume-owed" }
-  | { readonly kind: "resume-taken" }
-  | { readonly kind: "media-failure-began"; readonly callId: string }
+  | { readonly kind: "finishOwed"; readonly callId: string }
+  | { readonly kind: "finishTaken" }
+  | { readonly kind: "waitingAnswerOwed"; readonly callId: string }
+  | { readonly kind: "waitingAnswerTaken" }
+  | { readonly kind: "resumeOwed" }
+  | { readonly kind: "resumeTaken" }
+  | { readonly kind: "mediaFailureBegan"; readonly callId: string }
   /** Leaves another call's failure in place. */
-  | { readonly kind: "media-failure-ended"; readonly callId: string }
+  | { readonly kind: "mediaFailureEnded"; readonly callId: string }
   /** The call the navigation is asked to bring back now, or null once none is. */
-  | { readonly kind: "return-asked"; readonly callId: string | null };
+  | { readonly kind: "returnAsked"; readonly callId: string | null };
 
 function missingEvent(event: never): never {
   throw new Error(`Unknown call flow work event: ${JSON.stringify(event)}`);
@@ -77,43 +77,43 @@ export function nextCallFlowWork(work: CallFlowWork, event: CallFlowWorkEvent): 
   const next = (change: Partial<CallFlowWork>): CallFlowWork =>
     Object.freeze({ ...work, ...change });
   switch (event.kind) {
-    case "attempt-began":
+    case "attemptBegan":
       return next({
         attemptCounter: work.attemptCounter + 1,
         currentAttempt: work.attemptCounter + 1,
       });
-    case "attempt-given-up":
+    case "attemptGivenUp":
       if (event.attempt !== null && event.attempt !== work.currentAttempt) return work;
       return next({ currentAttempt: null });
-    case "step-began":
+    case "stepBegan":
       return next({ currentStep: event.step });
-    case "step-ended":
+    case "stepEnded":
       if (work.currentStep !== event.step) return work;
       return next({ currentStep: null });
     case "accepting":
       return next({ acceptingCallId: event.callId });
-    case "accepting-ended":
+    case "acceptingEnded":
       return next({ acceptingCallId: null });
     case "accepted":
       return next({ acceptedCallId: event.callId });
-    case "finish-owed":
+    case "finishOwed":
       return next({ pendingFinish: { callId: event.callId } });
-    case "finish-taken":
+    case "finishTaken":
       return next({ pendingFinish: null });
-    case "waiting-answer-owed":
+    case "waitingAnswerOwed":
       return next({ deferredWaitingAnswer: event.callId });
-    case "waiting-answer-taken":
+    case "waitingAnswerTaken":
       return next({ deferredWaitingAnswer: null });
-    case "resume-owed":
+    case "resumeOwed":
       return next({ pendingResume: true });
-    case "resume-taken":
+    case "resumeTaken":
       return next({ pendingResume: false });
-    case "media-failure-began":
+    case "mediaFailureBegan":
       return next({ mediaFailureCallId: event.callId });
-    case "media-failure-ended":
+    case "mediaFailureEnded":
       if (work.mediaFailureCallId !== event.callId) return work;
       return next({ mediaFailureCallId: null });
-    case "return-asked":
+    case "returnAsked":
       return next({ returnAskedCallId: event.callId });
     default:
       return missingEvent(event);

@@ -35,36 +35,36 @@ const cases: readonly Case[] = [
   {
     name: "an answer that let the system call go",
     from: on,
-    events: [{ kind: "answer-settled", held: false }],
+    events: [{ kind: "answerSettled", held: false }],
     next: initialSystemCallState,
   },
   {
     name: "holding the call keeps its system call for its return",
     from: on,
-    events: [{ kind: "put-on-hold" }],
+    events: [{ kind: "putOnHold" }],
     next: heldOn,
   },
   {
     name: "the held call comes back with the system call it had",
     from: heldOn,
-    events: [{ kind: "held-back" }],
+    events: [{ kind: "heldBack" }],
     next: on,
   },
   {
     name: "a held call without one comes back without one, whatever the current had",
     from: on,
     events: [
-      { kind: "put-on-hold" },
+      { kind: "putOnHold" },
       { kind: "released" },
-      { kind: "held-gone" },
-      { kind: "held-back" },
+      { kind: "heldGone" },
+      { kind: "heldBack" },
     ],
     next: initialSystemCallState,
   },
   {
     name: "a start confirmation owed",
     from: on,
-    events: [{ kind: "start-action-owed", actionId: "action-1" }],
+    events: [{ kind: "startActionOwed", actionId: "action-1" }],
     next: { ...on, pendingStartAction: { actionId: "action-1" } },
   },
   {

@@ -8,9 +8,9 @@ import { noSystemCallTrace, type SystemCallTrace } from "./systemCallAnswer.ts";
  * told of a change (the screen does not draw it).
  *
  *   not registered ─registered─▶ registered ─released─▶ not registered
- *   registered ─answer-settled (held: false)─▶ not registered (the system call let go)
- *   registered ─put-on-hold─▶ not registered, the held call's kept ─held-back─▶ registered
- *   the held call's ─held-gone─▶ none (it ended, or Resume handed it over as `resumed`)
+ *   registered ─answerSettled (held: false)─▶ not registered (the system call let go)
+ *   registered ─putOnHold─▶ not registered, the held call's kept ─heldBack─▶ registered
+ *   the held call's ─heldGone─▶ none (it ended, or Resume handed it over as `resumed`)
  */
 export type SystemCallState = {
   /** The call on screen has a system call with the phone. */
@@ -35,14 +35,14 @@ export type SystemCallEvent =
   /** The system call ended, failed, or was never made: the call goes on in the app. */
   | { readonly kind: "released" }
   /** An answer or a settling of the ringing ended; `held` says whether the system call stays. */
-  | { readonly kind: "answer-settled"; readonly held: boolean }
-  | { readonly kind: "start-action-owed"; readonly actionId: string }
-  | { readonly kind: "start-action-cleared" }
+  | { readonly kind: "answerSettled"; readonly held: boolean }
+  | { readonly kind: "startActionOwed"; readonly actionId: string }
+  | { readonly kind: "startActionCleared" }
   /** The call on screen goes on hold: its system call is kept for when it comes back. */
-  | { readonly kind: "put-on-hold" }
+  | { readonly kind: "putOnHold" }
   /** The held call came back on screen after the current one ended. */
-  | { readonly kind: "held-back" }
-  | { readonly kind: "held-gone" }
+  | { readonly kind: "heldBack" }
+  | { readonly kind: "heldGone" }
   /** Resume took the held call back; `registered` is what it had when it was held. */
   | { readonly kind: "resumed"; readonly registered: boolean }
   | {
@@ -72,17 +72,17 @@ export function nextSystemCallState(
       return next({ registered: true });
     case "released":
       return next({ registered: false });
-    case "answer-settled":
+    case "answerSettled":
       return next({ registered: event.held });
-    case "start-action-owed":
+    case "startActionOwed":
       return next({ pendingStartAction: { actionId: event.actionId } });
-    case "start-action-cleared":
+    case "startActionCleared":
       return next({ pendingStartAction: null });
-    case "put-on-hold":
+    case "putOnHold":
       return next({ heldRegistered: state.registered, registered: false });
-    case "held-back":
+    case "heldBack":
       return next({ registered: state.heldRegistered, heldRegistered: false });
-    case "held-gone":
+    case "heldGone":
       return next({ heldRegistered: false });
     case "resumed":
       return next({ registered: event.registered });

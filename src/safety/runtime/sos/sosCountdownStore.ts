@@ -74,13 +74,13 @@ export class SosCountdownStore {
   readonly cardShown = (): boolean => this.#cell.current.cards > 0;
 
   holdCard(): () => void {
-    this.#cell.apply({ kind: "card-held" });
+    this.#cell.apply({ kind: "cardHeld" });
     tell(this.#core);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.#cell.apply({ kind: "card-released" });
+      this.#cell.apply({ kind: "cardReleased" });
       tell(this.#core);
     };
   }
@@ -123,7 +123,7 @@ export class SosCountdownStore {
     if (state.persistence === null || pressKept) {
       count(core, seconds);
     } else {
-      this.#cell.apply({ kind: "keep-awaited" });
+      this.#cell.apply({ kind: "keepAwaited" });
       runDetached(() => countOnceKept(core, state.id, options.runtime.settings, seconds));
     }
     return true;
@@ -189,21 +189,21 @@ export class SosCountdownStore {
   }
 
   attachLiveRuntime(link: SosLiveLink): () => void {
-    this.#cell.apply({ kind: "live-attached", link });
+    this.#cell.apply({ kind: "liveAttached", link });
     return () => {
-      this.#cell.apply({ kind: "live-detached", link });
+      this.#cell.apply({ kind: "liveDetached", link });
     };
   }
 
   attachPersistence(persistence: SosPersistence): () => void {
     const core = this.#core;
-    this.#cell.apply({ kind: "persistence-attached", persistence });
+    this.#cell.apply({ kind: "persistenceAttached", persistence });
     // Read now, before a press of this run writes over it.
     if (persistence.pressed !== undefined) readPressFile(core, persistence.pressed);
     this.#listen();
     queueRead(core);
     return () => {
-      if (!this.#cell.apply({ kind: "persistence-detached", persistence })) return;
+      if (!this.#cell.apply({ kind: "persistenceDetached", persistence })) return;
       this.#listen();
     };
   }
@@ -250,13 +250,13 @@ export class SosCountdownStore {
     if (wanted && watching === null && appState !== null) {
       try {
         const stop = appState.subscribe((state) => this.#phoneWent(state));
-        this.#cell.apply({ kind: "app-watched", stop });
+        this.#cell.apply({ kind: "appWatched", stop });
       } catch {
-        this.#cell.apply({ kind: "app-unwatched" });
+        this.#cell.apply({ kind: "appUnwatched" });
       }
     } else if (!wanted && watching !== null) {
       watching();
-      this.#cell.apply({ kind: "app-unwatched" });
+      this.#cell.apply({ kind: "appUnwatched" });
     }
   }
 

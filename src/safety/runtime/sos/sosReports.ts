@@ -40,7 +40,7 @@ export function show(core: SosCore): void {
   const alert = state.pending;
   if (alert === null || (state.phase !== "sending" && state.phase !== "unsent")) return;
   const sender = senderOf(core, currentRuntime(core));
-  core.cell.apply({ kind: "sender-seen", withoutSender: sender !== "owner" });
+  core.cell.apply({ kind: "senderSeen", withoutSender: sender !== "owner" });
   const waitingForOther = sender === "another-person" || sender === "another-group";
   const before = state.shown;
   let next: SosCountdownState;

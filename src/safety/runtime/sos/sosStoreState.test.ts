@@ -87,13 +87,13 @@ type Row = {
 const pressedAlert = alert({ operationId: "0b7c2f1e-4d3a-4b5c-8d6e-000000000009" });
 
 const table: Record<SosStoreEvent["kind"], Row> = {
-  "card-held": {
-    event: () => ({ kind: "card-held" }),
+  cardHeld: {
+    event: () => ({ kind: "cardHeld" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.cards).toBe(before.cards + 1),
   },
-  "card-released": {
-    event: () => ({ kind: "card-released" }),
+  cardReleased: {
+    event: () => ({ kind: "cardReleased" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.cards).toBe(before.cards - 1),
   },
@@ -125,8 +125,8 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.parked).toEqual(before.parked);
     },
   },
-  "keep-awaited": {
-    event: () => ({ kind: "keep-awaited" }),
+  keepAwaited: {
+    event: () => ({ kind: "keepAwaited" }),
     allowed: ["counting"],
     check: (before, after) => {
       expect(after.keepAwaited).toEqual({ run: before.id, send: false });
@@ -134,32 +134,32 @@ const table: Record<SosStoreEvent["kind"], Row> = {
     },
   },
   // No sample press waits for its keep: these two go through only in the sequence below.
-  "send-awaits-keep": {
-    event: () => ({ kind: "send-awaits-keep" }),
+  sendAwaitsKeep: {
+    event: () => ({ kind: "sendAwaitsKeep" }),
     allowed: [],
     check: () => undefined,
   },
-  "keep-awaited-ended": {
-    event: (before) => ({ kind: "keep-awaited-ended", run: before.id }),
+  keepAwaitedEnded: {
+    event: (before) => ({ kind: "keepAwaitedEnded", run: before.id }),
     allowed: [],
     check: () => undefined,
   },
-  "journal-written": {
-    event: () => ({ kind: "journal-written", journal: [own] }),
+  journalWritten: {
+    event: () => ({ kind: "journalWritten", journal: [own] }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.journal).toEqual([own]);
       expect(after.journalCarry).toBe(before.journalCarry);
     },
   },
-  "journal-found": {
-    event: () => ({ kind: "journal-found", found: [mayas] }),
+  journalFound: {
+    event: () => ({ kind: "journalFound", found: [mayas] }),
     allowed: everyPhase,
     check: (_before, after) =>
       expect([after.journal, after.journalCarry]).toEqual([[mayas], [mayas]]),
   },
-  "trying-stopped": {
-    event: () => ({ kind: "trying-stopped" }),
+  tryingStopped: {
+    event: () => ({ kind: "tryingStopped" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect([after.tick, after.retry, after.longWait, after.search, after.goingSince]).toEqual([
@@ -204,19 +204,19 @@ const table: Record<SosStoreEvent["kind"], Row> = {
     check: (before, after) =>
       expect(after.lastSaid).toEqual({ id: before.id, words: "Telling your group." }),
   },
-  "live-attached": {
-    event: () => ({ kind: "live-attached", link: otherLink }),
+  liveAttached: {
+    event: () => ({ kind: "liveAttached", link: otherLink }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.live).toBe(otherLink),
   },
   // A detach of a link that another replaced leaves the newer one.
-  "live-detached": {
-    event: () => ({ kind: "live-detached", link }),
+  liveDetached: {
+    event: () => ({ kind: "liveDetached", link }),
     allowed: ["none"],
     check: (_before, after) => expect(after.live).toBeNull(),
   },
-  "persistence-attached": {
-    event: () => ({ kind: "persistence-attached", persistence: otherPersistence }),
+  persistenceAttached: {
+    event: () => ({ kind: "persistenceAttached", persistence: otherPersistence }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect([after.persistence, after.unread, after.written]).toEqual([
@@ -227,8 +227,8 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect([after.journal, after.journalCarry]).toEqual([[], []]);
     },
   },
-  "persistence-detached": {
-    event: () => ({ kind: "persistence-detached", persistence }),
+  persistenceDetached: {
+    event: () => ({ kind: "persistenceDetached", persistence }),
     allowed: ["none"],
     check: (_before, after) => expect([after.persistence, after.unread]).toEqual([null, false]),
   },
@@ -245,8 +245,8 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       ]);
     },
   },
-  "timer-set": {
-    event: () => ({ kind: "timer-set", which: "longWait", handle: "long-1" }),
+  timerSet: {
+    event: () => ({ kind: "timerSet", which: "longWait", handle: "long-1" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.longWait).toBe("long-1");
@@ -254,16 +254,16 @@ const table: Record<SosStoreEvent["kind"], Row> = {
     },
   },
   // A tick that fired leaves the retry's timer alone.
-  "timer-gone": {
-    event: () => ({ kind: "timer-gone", which: "tick" }),
+  timerGone: {
+    event: () => ({ kind: "timerGone", which: "tick" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.tick).toBeNull();
       expect(after.retry).toBe(before.retry);
     },
   },
-  "sending-began": {
-    event: () => ({ kind: "sending-began" }),
+  sendingBegan: {
+    event: () => ({ kind: "sendingBegan" }),
     allowed: everyPhase,
     check: (_before, after) => {
       expect([after.phase, after.buzzing, after.resumed, after.tried, after.failedTries]).toEqual([
@@ -275,74 +275,74 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       ]);
     },
   },
-  "going-since": {
-    event: () => ({ kind: "going-since", at: 5000 }),
+  goingSince: {
+    event: () => ({ kind: "goingSince", at: 5000 }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.goingSince).toBe(5000),
   },
   // Waiting for the person's own phone does not owe an age check; another's does.
-  "sender-awaited": {
-    event: () => ({ kind: "sender-awaited", checkAge: false }),
+  senderAwaited: {
+    event: () => ({ kind: "senderAwaited", checkAge: false }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.waiting).toBe(true);
       expect(after.checkAge).toBe(before.checkAge);
     },
   },
-  "sender-found": {
-    event: () => ({ kind: "sender-found" }),
+  senderFound: {
+    event: () => ({ kind: "senderFound" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.waiting).toBe(false),
   },
-  "age-checked": {
-    event: () => ({ kind: "age-checked" }),
+  ageChecked: {
+    event: () => ({ kind: "ageChecked" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.checkAge).toBe(false),
   },
-  "too-old": {
-    event: () => ({ kind: "too-old" }),
+  tooOld: {
+    event: () => ({ kind: "tooOld" }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.phase).toBe("unsent");
       expect(after.pending).toBe(before.pending);
     },
   },
-  "problem-forgotten": {
-    event: () => ({ kind: "problem-forgotten" }),
+  problemForgotten: {
+    event: () => ({ kind: "problemForgotten" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.tried).toBeNull(),
   },
-  "try-began": {
-    event: (before) => ({ kind: "try-began", run: before.id, runtime }),
+  tryBegan: {
+    event: (before) => ({ kind: "tryBegan", run: before.id, runtime }),
     allowed: everyPhase,
     check: (before, after) => {
       expect([after.tryingFor, after.lastTriedOn]).toEqual([before.id, runtime]);
     },
   },
   // Only the sending record has a try under way; a stale run's end is refused.
-  "try-ended": {
-    event: () => ({ kind: "try-ended", run: 3 }),
+  tryEnded: {
+    event: () => ({ kind: "tryEnded", run: 3 }),
     allowed: ["sending"],
     check: (_before, after) => expect(after.tryingFor).toBeNull(),
   },
-  "alert-first-dropped": {
-    event: () => ({ kind: "alert-first-dropped" }),
+  alertFirstDropped: {
+    event: () => ({ kind: "alertFirstDropped" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.alertFirst).toBe(false),
   },
-  "alert-first-owed": {
-    event: () => ({ kind: "alert-first-owed" }),
+  alertFirstOwed: {
+    event: () => ({ kind: "alertFirstOwed" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.alertFirst).toBe(true),
   },
-  "search-taken": {
-    event: () => ({ kind: "search-taken" }),
+  searchTaken: {
+    event: () => ({ kind: "searchTaken" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.search).toBeNull(),
   },
-  "position-fixed": {
+  positionFixed: {
     event: () => ({
-      kind: "position-fixed",
+      kind: "positionFixed",
       operationId: own.operationId,
       position: null,
       offsetMs: 250,
@@ -357,13 +357,13 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.pending?.operationId).toBe(own.operationId);
     },
   },
-  "position-refused": {
-    event: () => ({ kind: "position-refused", offsetNowMs: 0, nowMs: null }),
+  positionRefused: {
+    event: () => ({ kind: "positionRefused", offsetNowMs: 0, nowMs: null }),
     allowed: inHand,
     check: (before, after) => expect(after.pending).toEqual({ ...before.pending, position: null }),
   },
-  "talk-stamped": {
-    event: () => ({ kind: "talk-stamped", at: "2026-12-28T14:00:09.000Z" }),
+  talkStamped: {
+    event: () => ({ kind: "talkStamped", at: "2026-12-28T14:00:09.000Z" }),
     allowed: inHand,
     check: (before, after) =>
       expect(after.pending).toEqual({
@@ -371,14 +371,14 @@ const table: Record<SosStoreEvent["kind"], Row> = {
         talkCreatedAt: "2026-12-28T14:00:09.000Z",
       }),
   },
-  "try-counted": {
-    event: () => ({ kind: "try-counted" }),
+  tryCounted: {
+    event: () => ({ kind: "tryCounted" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.failedTries).toBe(before.failedTries + 1),
   },
   // Going back online later is told by offlineBefore, which a failed online try keeps.
-  "try-failed": {
-    event: () => ({ kind: "try-failed", tried: "retrying", offline: false }),
+  tryFailed: {
+    event: () => ({ kind: "tryFailed", tried: "retrying", offline: false }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.tried).toBe("retrying");
@@ -393,42 +393,42 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.parked).toBe(before.parked);
     },
   },
-  "alert-told": {
-    event: () => ({ kind: "alert-told", sosId: `omq_sos_${"a".repeat(32)}` }),
+  alertTold: {
+    event: () => ({ kind: "alertTold", sosId: `omq_sos_${"a".repeat(32)}` }),
     allowed: everyPhase,
     check: (before, after) => {
       expect(after.said.has(`omq_sos_${"a".repeat(32)}`)).toBe(true);
       expect(before.said.size).toBe(0);
     },
   },
-  "sender-seen": {
-    event: () => ({ kind: "sender-seen", withoutSender: true }),
+  senderSeen: {
+    event: () => ({ kind: "senderSeen", withoutSender: true }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.withoutSender).toBe(true),
   },
-  "keeping-queued": {
-    event: () => ({ kind: "keeping-queued", tail }),
+  keepingQueued: {
+    event: () => ({ kind: "keepingQueued", tail }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.kept).toBe(tail),
   },
-  "kept-written": {
-    event: () => ({ kind: "kept-written", text: null }),
+  keptWritten: {
+    event: () => ({ kind: "keptWritten", text: null }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.written).toBeNull(),
   },
-  "read-queued": {
-    event: () => ({ kind: "read-queued", tail }),
+  readQueued: {
+    event: () => ({ kind: "readQueued", tail }),
     allowed: everyPhase,
     check: (_before, after) => expect([after.reading, after.kept]).toEqual([true, tail]),
   },
-  "read-began": {
-    event: () => ({ kind: "read-began" }),
+  readBegan: {
+    event: () => ({ kind: "readBegan" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.reading).toBe(false),
   },
   // Maya's alert, kept and parked already where a record holds it, is parked once.
-  "kept-read": {
-    event: () => ({ kind: "kept-read", text: "kept", found: [mayas] }),
+  keptRead: {
+    event: () => ({ kind: "keptRead", text: "kept", found: [mayas] }),
     allowed: everyPhase,
     check: (before, after) => {
       expect([after.unread, after.written, after.journalCarry]).toEqual([false, "kept", []]);
@@ -436,18 +436,18 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.parked.length).toBe(Math.max(before.parked.length, 1));
     },
   },
-  "age-check-owed": {
-    event: () => ({ kind: "age-check-owed" }),
+  ageCheckOwed: {
+    event: () => ({ kind: "ageCheckOwed" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.checkAge).toBe(true),
   },
-  "offline-seen": {
-    event: () => ({ kind: "offline-seen", offline: true }),
+  offlineSeen: {
+    event: () => ({ kind: "offlineSeen", offline: true }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.offlineBefore).toBe(true),
   },
-  "set-aside": {
-    event: () => ({ kind: "set-aside" }),
+  setAside: {
+    event: () => ({ kind: "setAside" }),
     allowed: inHand,
     check: (before, after) => {
       expect([after.phase, after.pending]).toEqual([null, null]);
@@ -455,8 +455,8 @@ const table: Record<SosStoreEvent["kind"], Row> = {
     },
   },
   // Only the records with an alert parked take one in hand, under a run of its own.
-  "taken-in-hand": {
-    event: () => ({ kind: "taken-in-hand", at: 0, unsent: false, checkAge: true }),
+  takenInHand: {
+    event: () => ({ kind: "takenInHand", at: 0, unsent: false, checkAge: true }),
     allowed: ["none", "sending"],
     check: (before, after) => {
       expect([after.pending, after.phase, after.resumed, after.checkAge]).toEqual([
@@ -475,13 +475,13 @@ const table: Record<SosStoreEvent["kind"], Row> = {
       expect(after.parked).toEqual([]);
     },
   },
-  "app-watched": {
-    event: () => ({ kind: "app-watched", stop: () => undefined }),
+  appWatched: {
+    event: () => ({ kind: "appWatched", stop: () => undefined }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.watching).toBeTypeOf("function"),
   },
-  "app-unwatched": {
-    event: () => ({ kind: "app-unwatched" }),
+  appUnwatched: {
+    event: () => ({ kind: "appUnwatched" }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.watching).toBeNull(),
   },
@@ -539,7 +539,7 @@ describe("the call for help's events", () => {
         }),
       });
     const refuse = (before: SosStoreState, offsetNowMs: number, nowMs: number) =>
-      nextSosStoreState(before, { kind: "position-refused", offsetNowMs, nowMs })?.pending;
+      nextSosStoreState(before, { kind: "positionRefused", offsetNowMs, nowMs })?.pending;
 
     // The server clock moved back by 60 s since the fix: its time moves back with it.
     const moved = refuse(held({}), -60_000, observed + 120_000);
@@ -576,19 +576,19 @@ describe("the call for help's events", () => {
   it("holds a send asked for while a press waits for its keep, for that press only", () => {
     const step = (before: SosStoreState | null | undefined, event: SosStoreEvent) =>
       before === null || before === undefined ? null : nextSosStoreState(before, event);
-    const waiting = step(phases().counting, { kind: "keep-awaited" });
-    const asked = step(waiting, { kind: "send-awaits-keep" });
+    const waiting = step(phases().counting, { kind: "keepAwaited" });
+    const asked = step(waiting, { kind: "sendAwaitsKeep" });
     expect(asked?.keepAwaited).toEqual({ run: 3, send: true });
     // The phase stays counting until the keep ends; asking again changes nothing more.
     expect(asked?.phase).toBe("counting");
-    expect(step(asked, { kind: "send-awaits-keep" })?.keepAwaited).toEqual({ run: 3, send: true });
+    expect(step(asked, { kind: "sendAwaitsKeep" })?.keepAwaited).toEqual({ run: 3, send: true });
     // An earlier run's keep ending is refused; this run's ends the wait.
-    expect(step(asked, { kind: "keep-awaited-ended", run: 2 })).toBeNull();
-    expect(step(asked, { kind: "keep-awaited-ended", run: 3 })?.keepAwaited).toBeNull();
+    expect(step(asked, { kind: "keepAwaitedEnded", run: 2 })).toBeNull();
+    expect(step(asked, { kind: "keepAwaitedEnded", run: 3 })?.keepAwaited).toBeNull();
     // A cancel or a new press ends the wait: the old keep's end is then refused.
     const cancelled = step(asked, { kind: "cancelled" });
     expect(cancelled?.keepAwaited).toBeNull();
-    expect(step(cancelled, { kind: "keep-awaited-ended", run: 3 })).toBeNull();
+    expect(step(cancelled, { kind: "keepAwaitedEnded", run: 3 })).toBeNull();
     const pressedAgain = step(asked, {
       kind: "pressed",
       runtime,
@@ -598,14 +598,14 @@ describe("the call for help's events", () => {
       buzzing: false,
     });
     expect(pressedAgain?.keepAwaited).toBeNull();
-    expect(step(pressedAgain, { kind: "send-awaits-keep" })).toBeNull();
+    expect(step(pressedAgain, { kind: "sendAwaitsKeep" })).toBeNull();
   });
 
   it("leaves the record unchanged when an event is refused", () => {
     const cell = new SosStoreCell();
     const before = cell.current;
     expect(cell.apply({ kind: "resent" })).toBe(false);
-    expect(cell.apply({ kind: "try-ended", run: 1 })).toBe(false);
+    expect(cell.apply({ kind: "tryEnded", run: 1 })).toBe(false);
     expect(cell.current).toBe(before);
   });
 });

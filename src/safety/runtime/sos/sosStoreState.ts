@@ -15,14 +15,14 @@ import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts
  *
  * The phase of the alert in hand:
  *
- *             pressed                 sending-began
- *   none ─────────────────▶ counting ──────────────────▶ sending ────too-old────▶ unsent
+ *             pressed                 sendingBegan
+ *   none ─────────────────▶ counting ──────────────────▶ sending ────tooOld─────▶ unsent
  *    ▲ ▲ ◀─ cancelled, disposed ┘   (its end, a send now,   │  ▲                      │
  *    │ │                            the app left)           │  └─ resent (a send now) ┤
- *    │ └── finished, cancelled, set-aside, disposed ────────┘                         │
- *    └──── cancelled, set-aside, disposed ────────────────────────────────────────────┘
+ *    │ └── finished, cancelled, setAside, disposed ─────────┘                         │
+ *    └──── cancelled, setAside, disposed ─────────────────────────────────────────────┘
  *
- *   parked ──taken-in-hand──▶ sending | unsent (one too old to send by itself)
+ *   parked ──takenInHand──▶ sending | unsent (one too old to send by itself)
  *   sending | unsent ──pressed──▶ counting (another person's or group's alert is parked first)
  *
  * An alert leaves the hand cancelled (counting), stopped (sending or unsent), sent (its receipt
@@ -97,8 +97,8 @@ export type SosStoreState = {
 };
 
 export type SosStoreEvent =
-  | { readonly kind: "card-held" }
-  | { readonly kind: "card-released" }
+  | { readonly kind: "cardHeld" }
+  | { readonly kind: "cardReleased" }
   /** A press: another person's or group's alert in hand is parked, one of the same gives way. */
   | {
       readonly kind: "pressed";
@@ -109,52 +109,52 @@ export type SosStoreEvent =
       readonly buzzing: boolean;
     }
   /** Refused unless a press counts: it waits for the kept text to hold it. */
-  | { readonly kind: "keep-awaited" }
+  | { readonly kind: "keepAwaited" }
   /** Refused unless the counting press waits for its keep: it goes once kept. */
-  | { readonly kind: "send-awaits-keep" }
+  | { readonly kind: "sendAwaitsKeep" }
   /** Refused unless `run`'s press is the one waiting for its keep. */
-  | { readonly kind: "keep-awaited-ended"; readonly run: number }
-  | { readonly kind: "journal-written"; readonly journal: readonly PendingSos[] }
+  | { readonly kind: "keepAwaitedEnded"; readonly run: number }
+  | { readonly kind: "journalWritten"; readonly journal: readonly PendingSos[] }
   /** The press file as an earlier process left it, read at attach. */
-  | { readonly kind: "journal-found"; readonly found: readonly PendingSos[] }
+  | { readonly kind: "journalFound"; readonly found: readonly PendingSos[] }
   /** Timers stopped, the position search let go, nothing waits for a sender. */
-  | { readonly kind: "trying-stopped" }
+  | { readonly kind: "tryingStopped" }
   /** Refused while nothing is in hand. */
   | { readonly kind: "cancelled" }
   /** Refused unless the alert in hand is unsent. */
   | { readonly kind: "resent" }
   | { readonly kind: "shown"; readonly shown: SosCountdownState }
   | { readonly kind: "said"; readonly words: string }
-  | { readonly kind: "live-attached"; readonly link: SosLiveLink }
+  | { readonly kind: "liveAttached"; readonly link: SosLiveLink }
   /** Refused unless `link` is the attached one. */
-  | { readonly kind: "live-detached"; readonly link: SosLiveLink }
-  | { readonly kind: "persistence-attached"; readonly persistence: SosPersistence }
+  | { readonly kind: "liveDetached"; readonly link: SosLiveLink }
+  | { readonly kind: "persistenceAttached"; readonly persistence: SosPersistence }
   /** Refused unless `persistence` is the attached one. */
-  | { readonly kind: "persistence-detached"; readonly persistence: SosPersistence }
+  | { readonly kind: "persistenceDetached"; readonly persistence: SosPersistence }
   | { readonly kind: "disposed" }
-  | { readonly kind: "timer-set"; readonly which: SosTimer; readonly handle: unknown }
+  | { readonly kind: "timerSet"; readonly which: SosTimer; readonly handle: unknown }
   /** The timer fired or was cleared. */
-  | { readonly kind: "timer-gone"; readonly which: SosTimer }
+  | { readonly kind: "timerGone"; readonly which: SosTimer }
   /** The countdown ended, the person left the app or asked to send now. */
-  | { readonly kind: "sending-began" }
-  | { readonly kind: "going-since"; readonly at: number }
+  | { readonly kind: "sendingBegan" }
+  | { readonly kind: "goingSince"; readonly at: number }
   /** A try found nobody who may send the alert; `checkAge` when someone else holds the phone. */
-  | { readonly kind: "sender-awaited"; readonly checkAge: boolean }
-  | { readonly kind: "sender-found" }
-  | { readonly kind: "age-checked" }
+  | { readonly kind: "senderAwaited"; readonly checkAge: boolean }
+  | { readonly kind: "senderFound" }
+  | { readonly kind: "ageChecked" }
   /** Too old to send by itself: it waits for the person to send it. */
-  | { readonly kind: "too-old" }
-  | { readonly kind: "problem-forgotten" }
-  | { readonly kind: "try-began"; readonly run: number; readonly runtime: SosRuntime }
+  | { readonly kind: "tooOld" }
+  | { readonly kind: "problemForgotten" }
+  | { readonly kind: "tryBegan"; readonly run: number; readonly runtime: SosRuntime }
   /** Refused unless the try of `run` is the one under way. */
-  | { readonly kind: "try-ended"; readonly run: number }
-  | { readonly kind: "alert-first-dropped" }
+  | { readonly kind: "tryEnded"; readonly run: number }
+  | { readonly kind: "alertFirstDropped" }
   /** The next try raises the alert first: the Talk message was refused. */
-  | { readonly kind: "alert-first-owed" }
-  | { readonly kind: "search-taken" }
+  | { readonly kind: "alertFirstOwed" }
+  | { readonly kind: "searchTaken" }
   /** Refused unless the alert in hand is `operationId`'s. */
   | {
-      readonly kind: "position-fixed";
+      readonly kind: "positionFixed";
       readonly operationId: string;
       readonly position: SosPosition | null;
       readonly offsetMs: number;
@@ -164,41 +164,41 @@ export type SosStoreEvent =
    * where it can be), else the alert goes without.
    */
   | {
-      readonly kind: "position-refused";
+      readonly kind: "positionRefused";
       readonly offsetNowMs: number;
       readonly nowMs: number | null;
     }
-  | { readonly kind: "talk-stamped"; readonly at: string }
-  | { readonly kind: "try-counted" }
-  | { readonly kind: "try-failed"; readonly tried: SosTried; readonly offline: boolean }
+  | { readonly kind: "talkStamped"; readonly at: string }
+  | { readonly kind: "tryCounted" }
+  | { readonly kind: "tryFailed"; readonly tried: SosTried; readonly offline: boolean }
   /** The alert went (or went as a Talk message): it leaves the hand. */
   | { readonly kind: "finished" }
   /** The person is told the raised alert `sosId` went. */
-  | { readonly kind: "alert-told"; readonly sosId: string }
-  | { readonly kind: "sender-seen"; readonly withoutSender: boolean }
-  | { readonly kind: "keeping-queued"; readonly tail: Promise<void> }
-  | { readonly kind: "kept-written"; readonly text: string | null }
-  | { readonly kind: "read-queued"; readonly tail: Promise<void> }
-  | { readonly kind: "read-began" }
+  | { readonly kind: "alertTold"; readonly sosId: string }
+  | { readonly kind: "senderSeen"; readonly withoutSender: boolean }
+  | { readonly kind: "keepingQueued"; readonly tail: Promise<void> }
+  | { readonly kind: "keptWritten"; readonly text: string | null }
+  | { readonly kind: "readQueued"; readonly tail: Promise<void> }
+  | { readonly kind: "readBegan" }
   /** The kept text was read in: its alerts and the press file's are parked (not this run's). */
   | {
-      readonly kind: "kept-read";
+      readonly kind: "keptRead";
       readonly text: string | null;
       readonly found: readonly PendingSos[] | null;
     }
-  | { readonly kind: "age-check-owed" }
-  | { readonly kind: "offline-seen"; readonly offline: boolean }
+  | { readonly kind: "ageCheckOwed" }
+  | { readonly kind: "offlineSeen"; readonly offline: boolean }
   /** The alert in hand is parked for its owner; refused while nothing is in hand. */
-  | { readonly kind: "set-aside" }
+  | { readonly kind: "setAside" }
   /** The parked alert at `at` is taken in hand, to send or, too old, to wait unsent. */
   | {
-      readonly kind: "taken-in-hand";
+      readonly kind: "takenInHand";
       readonly at: number;
       readonly unsent: boolean;
       readonly checkAge: boolean;
     }
-  | { readonly kind: "app-watched"; readonly stop: () => void }
-  | { readonly kind: "app-unwatched" };
+  | { readonly kind: "appWatched"; readonly stop: () => void }
+  | { readonly kind: "appUnwatched" };
 
 export const initialSosStoreState: SosStoreState = Object.freeze({
   shown: idleSosState,
@@ -330,9 +330,9 @@ export function nextSosStoreState(
   const next = (change: Partial<SosStoreState>): SosStoreState =>
     Object.freeze({ ...state, ...change });
   switch (event.kind) {
-    case "card-held":
+    case "cardHeld":
       return next({ cards: state.cards + 1 });
-    case "card-released":
+    case "cardReleased":
       return next({ cards: state.cards - 1 });
     case "pressed": {
       const { alert } = event;
@@ -358,20 +358,20 @@ export function nextSosStoreState(
         keepAwaited: null,
       });
     }
-    case "keep-awaited":
+    case "keepAwaited":
       if (state.phase !== "counting") return null;
       return next({ keepAwaited: { run: state.id, send: false } });
-    case "send-awaits-keep":
+    case "sendAwaitsKeep":
       if (state.keepAwaited?.run !== state.id || state.phase !== "counting") return null;
       return next({ keepAwaited: { run: state.id, send: true } });
-    case "keep-awaited-ended":
+    case "keepAwaitedEnded":
       if (state.keepAwaited?.run !== event.run) return null;
       return next({ keepAwaited: null });
-    case "journal-written":
+    case "journalWritten":
       return next({ journal: event.journal });
-    case "journal-found":
+    case "journalFound":
       return next({ journal: event.found, journalCarry: event.found });
-    case "trying-stopped":
+    case "tryingStopped":
       return next({
         tick: null,
         retry: null,
@@ -390,12 +390,12 @@ export function nextSosStoreState(
       return next({ shown: event.shown });
     case "said":
       return next({ lastSaid: { id: state.id, words: event.words } });
-    case "live-attached":
+    case "liveAttached":
       return next({ live: event.link });
-    case "live-detached":
+    case "liveDetached":
       if (state.live !== event.link) return null;
       return next({ live: null });
-    case "persistence-attached":
+    case "persistenceAttached":
       return next({
         persistence: event.persistence,
         unread: true,
@@ -403,7 +403,7 @@ export function nextSosStoreState(
         journal: [],
         journalCarry: [],
       });
-    case "persistence-detached":
+    case "persistenceDetached":
       if (state.persistence !== event.persistence) return null;
       return next({ persistence: null, unread: false });
     case "disposed":
@@ -416,11 +416,11 @@ export function nextSosStoreState(
         live: null,
         unread: false,
       });
-    case "timer-set":
+    case "timerSet":
       return next(timerChange(event.which, event.handle));
-    case "timer-gone":
+    case "timerGone":
       return next(timerChange(event.which, null));
-    case "sending-began":
+    case "sendingBegan":
       return next({
         buzzing: false,
         phase: "sending",
@@ -428,30 +428,30 @@ export function nextSosStoreState(
         tried: null,
         failedTries: 0,
       });
-    case "going-since":
+    case "goingSince":
       return next({ goingSince: event.at });
-    case "sender-awaited":
+    case "senderAwaited":
       return next({ waiting: true, checkAge: event.checkAge ? true : state.checkAge });
-    case "sender-found":
+    case "senderFound":
       return next({ waiting: false });
-    case "age-checked":
+    case "ageChecked":
       return next({ checkAge: false });
-    case "too-old":
+    case "tooOld":
       return next({ phase: "unsent" });
-    case "problem-forgotten":
+    case "problemForgotten":
       return next({ tried: null });
-    case "try-began":
+    case "tryBegan":
       return next({ lastTriedOn: event.runtime, tryingFor: event.run });
-    case "try-ended":
+    case "tryEnded":
       if (state.tryingFor !== event.run) return null;
       return next({ tryingFor: null });
-    case "alert-first-dropped":
+    case "alertFirstDropped":
       return next({ alertFirst: false });
-    case "alert-first-owed":
+    case "alertFirstOwed":
       return next({ alertFirst: true });
-    case "search-taken":
+    case "searchTaken":
       return next({ search: null });
-    case "position-fixed":
+    case "positionFixed":
       if (state.pending?.operationId !== event.operationId) return null;
       return next({
         pending: {
@@ -460,7 +460,7 @@ export function nextSosStoreState(
           positionClockOffsetMs: event.offsetMs,
         },
       });
-    case "position-refused":
+    case "positionRefused":
       if (state.pending === null) return null;
       return next({
         pending:
@@ -468,45 +468,45 @@ export function nextSosStoreState(
             ? { ...state.pending, position: null }
             : withPositionTimePutRight(state.pending, event.offsetNowMs, event.nowMs),
       });
-    case "talk-stamped":
+    case "talkStamped":
       if (state.pending === null) return null;
       return next({ pending: { ...state.pending, talkCreatedAt: event.at } });
-    case "try-counted":
+    case "tryCounted":
       return next({ failedTries: state.failedTries + 1 });
-    case "try-failed":
+    case "tryFailed":
       return next({
         tried: event.tried,
         offlineBefore: event.offline ? true : state.offlineBefore,
       });
     case "finished":
       return next({ pending: null, phase: null });
-    case "alert-told":
+    case "alertTold":
       return next({ said: new Set([...state.said, event.sosId]) });
-    case "sender-seen":
+    case "senderSeen":
       return next({ withoutSender: event.withoutSender });
-    case "keeping-queued":
+    case "keepingQueued":
       return next({ kept: event.tail });
-    case "kept-written":
+    case "keptWritten":
       return next({ written: event.text });
-    case "read-queued":
+    case "readQueued":
       return next({ reading: true, kept: event.tail });
-    case "read-began":
+    case "readBegan":
       return next({ reading: false });
-    case "kept-read":
+    case "keptRead":
       return next({
         unread: false,
         written: event.text,
         journalCarry: [],
         parked: [...state.parked, ...keptReadIn(state, event.found).park],
       });
-    case "age-check-owed":
+    case "ageCheckOwed":
       return next({ checkAge: true });
-    case "offline-seen":
+    case "offlineSeen":
       return next({ offlineBefore: event.offline });
-    case "set-aside":
+    case "setAside":
       if (state.phase === null || state.pending === null) return null;
       return next({ parked: [...state.parked, state.pending], pending: null, phase: null });
-    case "taken-in-hand": {
+    case "takenInHand": {
       const alert = state.parked[event.at];
       if (alert === undefined) return null;
       return next({
@@ -524,9 +524,9 @@ export function nextSosStoreState(
         checkAge: event.checkAge,
       });
     }
-    case "app-watched":
+    case "appWatched":
       return next({ watching: event.stop });
-    case "app-unwatched":
+    case "appUnwatched":
       return next({ watching: null });
     default:
       return missingEvent(event);

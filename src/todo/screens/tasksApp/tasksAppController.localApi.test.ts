@@ -400,7 +400,7 @@ describe("a task just shared", () => {
     await creating;
     if (editing === null) throw new Error("No editor opened.");
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: { ...editing, audience: { kind: "only_me" } },
     });
     await controller.saveEditor();
@@ -572,7 +572,7 @@ describe("ending, resuming and deleting a repeating series", () => {
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No editor opened.");
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: { ...draft, title: "Take out the green bin" },
     });
     await controller.saveEditor();

@@ -190,23 +190,23 @@ export class TasksAppController {
     } catch (error) {
       if (signal?.aborted === true) return false;
       const fallback = online ? tasksWords.refreshFailed : tasksWords.notAvailable;
-      this.tell({ kind: "read-failed", failure: writeFailureMessage(error, fallback) });
+      this.tell({ kind: "readFailed", failure: writeFailureMessage(error, fallback) });
       return false;
     }
     if (signal?.aborted === true) return false;
-    this.tell({ kind: "read-answered", snapshot: answer.snapshot, begun });
-    this.tell({ kind: "outcomes-read", sent: answer.sent });
+    this.tell({ kind: "readAnswered", snapshot: answer.snapshot, begun });
+    this.tell({ kind: "outcomesRead", sent: answer.sent });
     await this.#readQueuedAudiences();
     try {
       const account = await runtime.todo.bootstrap(answer.snapshot.fromCopy, signal);
-      this.tell({ kind: "account-read", todos: account.todos });
+      this.tell({ kind: "accountRead", todos: account.todos });
     } catch {
       // The account to-dos are only needed to share a series; the next read tries again.
     }
     runDetached(() => this.#inputs.refillReminders?.());
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) runDetached(() => this.#readOwnerNames());
     this.tell({
-      kind: "read-ended",
+      kind: "readEnded",
       ownStoppedAtLimit: answer.snapshot.ownStoppedAtLimit,
       groupStoppedAtLimit: answer.snapshot.groupStoppedAtLimit,
     });
@@ -219,7 +219,7 @@ export class TasksAppController {
     if (group === undefined || !this.#inputs.groupOffered) return;
     try {
       const held = await group.read(true);
-      this.tell({ kind: "queued-audiences-read", pending: held.pending });
+      this.tell({ kind: "queuedAudiencesRead", pending: held.pending });
     } catch {
       // The copy could not be read: what the last read knew stays.
     }
@@ -231,25 +231,25 @@ export class TasksAppController {
     if (readProfiles === undefined) return;
     try {
       const profiles = await readProfiles.call(runtime.projection, runtime.session);
-      this.tell({ kind: "owner-names-read", profiles });
+      this.tell({ kind: "ownerNamesRead", profiles });
     } catch {
       // The projection is not ready: the names read before stay.
     }
   }
 
   async refreshNow(): Promise<void> {
-    this.tell({ kind: "refresh-started" });
+    this.tell({ kind: "refreshStarted" });
     await this.read();
-    this.tell({ kind: "refresh-ended" });
+    this.tell({ kind: "refreshEnded" });
   }
 
   /** A notice with its undo, which takes the notice away when pressed. */
   #showNotice(text: string, undo: () => void): void {
     this.tell({
-      kind: "notice-shown",
+      kind: "noticeShown",
       text,
       undo: () => {
-        this.tell({ kind: "undo-pressed" });
+        this.tell({ kind: "undoPressed" });
         undo();
       },
     });
@@ -257,12 +257,12 @@ export class TasksAppController {
 
   /** The notice's time ran out: it goes only while it is still the one shown. */
   dismissNotice(id: number): void {
-    this.tell({ kind: "notice-dismissed", id });
+    this.tell({ kind: "noticeDismissed", id });
   }
 
   async #readCopy(): Promise<TaskSnapshot> {
     const { snapshot } = await this.#tasks().read(true);
-    this.tell({ kind: "snapshot-read", snapshot });
+    this.tell({ kind: "snapshotRead", snapshot });
     return snapshot;
   }
 
@@ -275,7 +275,7 @@ export class TasksAppController {
     route: TaskRoute,
     draft?: TaskSeries,
   ): Promise<boolean> {
-    this.tell({ kind: "command-begun" });
+    this.tell({ kind: "commandBegun" });
     // A notice's undo may run after later reads: the command goes on the version now known.
     const latest = series === null ? null : this.#latest(series);
     const command = taskCommand(this.#inputs.sources, latest, commandType, payload, draft?.id);
@@ -284,7 +284,7 @@ export class TasksAppController {
       await this.#readCopy();
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotSave),
       });
       return false;
@@ -330,14 +330,14 @@ export class TasksAppController {
       "todo.occurrence.mark_missed",
       markMissedPayload(views),
     );
-    this.tell({ kind: "command-begun" });
+    this.tell({ kind: "commandBegun" });
     try {
       await this.#tasks().enqueue(command, route);
       await this.#readCopy();
       if (this.#inputs.online) runDetached(() => this.read());
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotSave),
       });
     }
@@ -358,13 +358,13 @@ export class TasksAppController {
           .read(false)
           .catch(() => null);
         if (again !== null) {
-          this.tell({ kind: "snapshot-read", snapshot: again.snapshot });
-          this.tell({ kind: "outcomes-read", sent: again.sent });
+          this.tell({ kind: "snapshotRead", snapshot: again.snapshot });
+          this.tell({ kind: "outcomesRead", sent: again.sent });
         }
       }
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotUndo),
       });
       return;
@@ -375,7 +375,7 @@ export class TasksAppController {
   async check(view: TaskOccurrenceView): Promise<void> {
     if (!this.permissions(view.task).mayCheck) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: tasksWords.ownersOnly(ownerWords(view.task, this.#state.ownerNames)),
       });
       return;
@@ -421,13 +421,13 @@ export class TasksAppController {
           .read(!this.#inputs.online)
           .catch(() => null);
         if (again !== null) {
-          this.tell({ kind: "snapshot-read", snapshot: again.snapshot });
-          this.tell({ kind: "outcomes-read", sent: again.sent });
+          this.tell({ kind: "snapshotRead", snapshot: again.snapshot });
+          this.tell({ kind: "outcomesRead", sent: again.sent });
           record = recordIn(again.snapshot, { ...view, record: null }) ?? record;
         }
       }
       if (record === null) {
-        this.tell({ kind: "message-shown", message: tasksWords.couldNotUndo });
+        this.tell({ kind: "messageShown", message: tasksWords.couldNotUndo });
         return;
       }
       await this.submit(
@@ -438,7 +438,7 @@ export class TasksAppController {
       );
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotUndo),
       });
     }
@@ -448,18 +448,18 @@ export class TasksAppController {
 
   startDoneOn(view: TaskOccurrenceView): void {
     const now = this.#inputs.sources.now();
-    this.tell({ kind: "done-on-started", occurrence: view, value: doneOnStart(view, now) });
+    this.tell({ kind: "doneOnStarted", occurrence: view, value: doneOnStart(view, now) });
   }
 
   /** A picked value of the pick's step, or none when the picker was dismissed. */
   pickDoneOn(picked: Date | null): void {
-    if (picked !== null) this.tell({ kind: "done-on-picked", picked });
+    if (picked !== null) this.tell({ kind: "doneOnPicked", picked });
   }
 
   /** The picker of the pick's step closed: the date step goes on to the time, the time completes. */
   closeDoneOn(): void {
     const pick = this.#state.doneOnPick;
-    this.tell({ kind: "done-on-closed" });
+    this.tell({ kind: "doneOnClosed" });
     if (pick?.step !== "time") return;
     const now = this.#inputs.sources.now();
     const value = new Date(Math.min(pick.value.getTime(), now));
@@ -483,7 +483,7 @@ export class TasksAppController {
       label: entry.label,
       testID: entry.testID,
       onPress: () => {
-        this.tell({ kind: "sheet-closed" });
+        this.tell({ kind: "sheetClosed" });
         const run = entry.run;
         switch (run.kind) {
           case "done_on":
@@ -507,31 +507,31 @@ export class TasksAppController {
         }
       },
     }));
-    this.tell({ kind: "sheet-opened", title: tasksWords.menuTitle(view.title), actions });
+    this.tell({ kind: "sheetOpened", title: tasksWords.menuTitle(view.title), actions });
   }
 
   answerAsk(view: TaskOccurrenceView, answer: string): void {
     if (answer === "done") runDetached(() => this.complete(view));
     else if (answer === "missed") runDetached(() => this.markMissed([view]));
-    else if (answer === "keep") this.tell({ kind: "ask-kept", occurrenceId: view.id });
+    else if (answer === "keep") this.tell({ kind: "askKept", occurrenceId: view.id });
   }
 
   // Opening and closing.
 
   openDetail(view: TaskOccurrenceView): void {
-    this.tell({ kind: "detail-opened", occurrenceId: view.id, taskId: view.task.id });
+    this.tell({ kind: "detailOpened", occurrenceId: view.id, taskId: view.task.id });
   }
 
   closeDetail(): void {
-    this.tell({ kind: "detail-closed" });
+    this.tell({ kind: "detailClosed" });
   }
 
   openEditor(draft: TasksDraft): void {
-    this.tell({ kind: "editor-opened", draft });
+    this.tell({ kind: "editorOpened", draft });
   }
 
   closeEditor(): void {
-    this.tell({ kind: "editor-closed" });
+    this.tell({ kind: "editorClosed" });
   }
 
   /** Whether the open draft differs from what it opened with, as the latest draw found. */
@@ -547,7 +547,7 @@ export class TasksAppController {
   /** A press of the frame's tab bar: whatever is open closes, a changed draft after asking. */
   pressTab(tab: TasksTab): void {
     leaveUnlessUnsaved(this.#inputs.alerts, this.#editorChanged, () =>
-      this.tell({ kind: "tab-pressed", tab }),
+      this.tell({ kind: "tabPressed", tab }),
     );
   }
 
@@ -555,7 +555,7 @@ export class TasksAppController {
   readonly back = (): boolean => {
     switch (tasksBackStep(this.#state)) {
       case "close-picker":
-        this.tell({ kind: "picker-closed" });
+        this.tell({ kind: "pickerClosed" });
         return true;
       case "leave-editor":
         this.leaveEditor();
@@ -564,13 +564,13 @@ export class TasksAppController {
         this.closeDetail();
         return true;
       case "close-search":
-        this.tell({ kind: "search-closed" });
+        this.tell({ kind: "searchClosed" });
         return true;
       case "to-lists-menu":
-        this.tell({ kind: "list-closed" });
+        this.tell({ kind: "listClosed" });
         return true;
       case "to-today":
-        this.tell({ kind: "today-opened" });
+        this.tell({ kind: "todayOpened" });
         return true;
       case "pass":
         return false;
@@ -579,12 +579,12 @@ export class TasksAppController {
 
   /** A date or time taken from the editor's picker into the open draft. */
   pickDue(kind: "date" | "time", picked: Date): void {
-    this.tell({ kind: "due-picked", picker: kind, picked });
+    this.tell({ kind: "duePicked", picker: kind, picked });
   }
 
   /** Opens or folds the overdue days of one series. */
   toggleOverdue(taskId: string): void {
-    this.tell({ kind: "overdue-toggled", taskId });
+    this.tell({ kind: "overdueToggled", taskId });
   }
 
   // Creating and changing series.
@@ -603,13 +603,13 @@ export class TasksAppController {
 
   /** Quick add's Add: the sheet closes and the task is created from the reading. */
   addFromQuickAdd(result: QuickAddResult): Promise<void> {
-    this.tell({ kind: "quick-add-closed" });
+    this.tell({ kind: "quickAddClosed" });
     return this.createFrom(this.quickAddDraft(result));
   }
 
   /** Quick add's More options: the sheet closes and the editor opens on the reading. */
   moreFromQuickAdd(result: QuickAddResult): void {
-    this.tell({ kind: "quick-add-closed" });
+    this.tell({ kind: "quickAddClosed" });
     this.openEditor(this.quickAddDraft(result));
   }
 
@@ -622,7 +622,7 @@ export class TasksAppController {
       now: sources.now(),
     });
     if (creation.kind === "invalid") {
-      this.tell({ kind: "message-shown", message: creation.message });
+      this.tell({ kind: "messageShown", message: creation.message });
       return;
     }
     this.closeEditor();
@@ -649,7 +649,7 @@ export class TasksAppController {
     // Whatever leaves the audience as it was says so: still private, or not made private.
     const notShared = () => {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message:
           audience.kind === "group"
             ? todoProgressWords.savedNotShared(series.title)
@@ -675,11 +675,11 @@ export class TasksAppController {
     const answer = await group.setAudience(todo, audience).catch(() => null);
     if (answer?.kind === "done") {
       // Shown at once: the read that shows it from the server comes after.
-      this.tell({ kind: "audience-taken", seriesId: series.id, audience, since: this.#readsBegun });
+      this.tell({ kind: "audienceTaken", seriesId: series.id, audience, since: this.#readsBegun });
     } else if (answer?.kind === "queued") {
-      this.tell({ kind: "audience-queued", seriesId: series.id, audience });
+      this.tell({ kind: "audienceQueued", seriesId: series.id, audience });
     } else if (answer?.kind === "refused") {
-      this.tell({ kind: "message-shown", message: tasksWords.couldNotSave });
+      this.tell({ kind: "messageShown", message: tasksWords.couldNotSave });
     } else notShared();
     await this.read();
   }
@@ -687,7 +687,7 @@ export class TasksAppController {
   /** The detail's edit: the editor on the series, online only. */
   editSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
     if (!this.#inputs.online) {
-      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
+      this.tell({ kind: "messageShown", message: tasksWords.connectToEdit });
       return;
     }
     this.openEditor(draftFromSeries(series, occurrence, this.#inputs.sources.now()));
@@ -702,12 +702,12 @@ export class TasksAppController {
       return;
     }
     if (!this.#inputs.online) {
-      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
+      this.tell({ kind: "messageShown", message: tasksWords.connectToEdit });
       return;
     }
     const edit = editChanges(draft, series, this.#inputs.deviceZone());
     if (edit.kind === "invalid") {
-      this.tell({ kind: "message-shown", message: edit.message });
+      this.tell({ kind: "messageShown", message: edit.message });
       return;
     }
     if (edit.changes.length === 0) {
@@ -716,21 +716,21 @@ export class TasksAppController {
       return;
     }
     const send = async (scope: Scope) => {
-      this.tell({ kind: "scope-closed" });
+      this.tell({ kind: "scopeClosed" });
       const payload = updatePayload(edit.changes, scope, draft.occurrence?.key ?? null);
       this.closeEditor();
-      this.tell({ kind: "saving-changed", saving: true });
+      this.tell({ kind: "savingChanged", saving: true });
       try {
         await this.submit("todo.update", series, payload, this.route(series));
         if (edit.audienceChanged) await this.shareWhenSaved(series, draft.audience);
       } finally {
-        this.tell({ kind: "saving-changed", saving: false });
+        this.tell({ kind: "savingChanged", saving: false });
       }
     };
     const occurrence = draft.occurrence;
     if (edit.offer !== null && occurrence?.shownDay != null) {
       this.tell({
-        kind: "scope-asked",
+        kind: "scopeAsked",
         question: {
           action: "change",
           day: this.#dayWords(occurrence.shownDay),
@@ -751,7 +751,7 @@ export class TasksAppController {
     const payload = endRepeatPayload(series, untilDate);
     if (payload === null) return;
     if (!this.#inputs.online) {
-      this.tell({ kind: "message-shown", message: tasksWords.connectToEdit });
+      this.tell({ kind: "messageShown", message: tasksWords.connectToEdit });
       return;
     }
     await this.submit("todo.update", series, payload, this.route(series));
@@ -766,19 +766,19 @@ export class TasksAppController {
 
   deleteSeries(series: TaskSeries, occurrence: TaskOccurrenceView | null): void {
     if (!this.#inputs.online) {
-      this.tell({ kind: "message-shown", message: tasksWords.connectToDelete });
+      this.tell({ kind: "messageShown", message: tasksWords.connectToDelete });
       return;
     }
     const day = occurrence?.shownDay ?? null;
     if (isRepeating(series) && occurrence !== null && day !== null) {
       this.tell({
-        kind: "scope-asked",
+        kind: "scopeAsked",
         question: {
           action: "delete",
           day: this.#dayWords(day),
           offer: ["this", "this_and_future", "series"],
           onChoose: (scope) => {
-            this.tell({ kind: "scope-closed" });
+            this.tell({ kind: "scopeClosed" });
             if (scope === "this") runDetached(() => this.skip(occurrence));
             else if (scope === "this_and_future")
               runDetached(() => this.endRepeat(series, addDays(day, -1)));
@@ -820,7 +820,7 @@ export class TasksAppController {
       await this.read();
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotSave),
       });
     }
@@ -834,10 +834,10 @@ export class TasksAppController {
         : null;
     try {
       const page = await this.#tasks().history(series.id, householdId, null);
-      this.tell({ kind: "history-read", entries: page.entries });
+      this.tell({ kind: "historyRead", entries: page.entries });
     } catch (error) {
       this.tell({
-        kind: "message-shown",
+        kind: "messageShown",
         message: writeFailureMessage(error, tasksWords.couldNotSave),
       });
     }
@@ -848,7 +848,7 @@ export class TasksAppController {
   /** The sheet of sort orders, the one in use checked. */
   openSortChoice(sortOrder: string): void {
     this.tell({
-      kind: "sheet-opened",
+      kind: "sheetOpened",
       title: tasksWords.sortBy,
       actions: taskSortOrders.map((order) => ({
         label: tasksWords.sortChoices[order],
@@ -860,9 +860,9 @@ export class TasksAppController {
   }
 
   chooseSortOrder(order: string): void {
-    this.tell({ kind: "sheet-closed" });
+    this.tell({ kind: "sheetClosed" });
     this.#inputs.runtime.settings.set("todo.taskSortOrder", order).catch(() => {
-      this.tell({ kind: "message-shown", message: tasksWords.sortNotKept });
+      this.tell({ kind: "messageShown", message: tasksWords.sortNotKept });
     });
   }
 }

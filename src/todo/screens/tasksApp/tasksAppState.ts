@@ -85,78 +85,78 @@ export type TasksAppState = {
 
 export type TasksAppEvent =
   // Reading.
-  | { readonly kind: "read-failed"; readonly failure: string }
+  | { readonly kind: "readFailed"; readonly failure: string }
   /** A counted read answered: `begun` is its number, which lets go the audiences it shows. */
-  | { readonly kind: "read-answered"; readonly snapshot: TaskSnapshot; readonly begun: number }
-  | { readonly kind: "snapshot-read"; readonly snapshot: TaskSnapshot }
-  | { readonly kind: "outcomes-read"; readonly sent: readonly SentOutcome[] }
-  | { readonly kind: "account-read"; readonly todos: readonly PersonalTodo[] }
-  | { readonly kind: "queued-audiences-read"; readonly pending: readonly AudienceChange[] }
+  | { readonly kind: "readAnswered"; readonly snapshot: TaskSnapshot; readonly begun: number }
+  | { readonly kind: "snapshotRead"; readonly snapshot: TaskSnapshot }
+  | { readonly kind: "outcomesRead"; readonly sent: readonly SentOutcome[] }
+  | { readonly kind: "accountRead"; readonly todos: readonly PersonalTodo[] }
+  | { readonly kind: "queuedAudiencesRead"; readonly pending: readonly AudienceChange[] }
   | {
-      readonly kind: "owner-names-read";
+      readonly kind: "ownerNamesRead";
       readonly profiles: readonly { readonly id: string; readonly displayName: string }[];
     }
   | {
-      readonly kind: "read-ended";
+      readonly kind: "readEnded";
       readonly ownStoppedAtLimit: boolean;
       readonly groupStoppedAtLimit: boolean;
     }
-  | { readonly kind: "refresh-started" }
-  | { readonly kind: "refresh-ended" }
-  | { readonly kind: "history-read"; readonly entries: readonly OccurrenceHistoryEntry[] }
+  | { readonly kind: "refreshStarted" }
+  | { readonly kind: "refreshEnded" }
+  | { readonly kind: "historyRead"; readonly entries: readonly OccurrenceHistoryEntry[] }
   // Sending and what it says.
-  | { readonly kind: "command-begun" }
-  | { readonly kind: "message-shown"; readonly message: string }
-  | { readonly kind: "saving-changed"; readonly saving: boolean }
+  | { readonly kind: "commandBegun" }
+  | { readonly kind: "messageShown"; readonly message: string }
+  | { readonly kind: "savingChanged"; readonly saving: boolean }
   | {
-      readonly kind: "audience-taken";
+      readonly kind: "audienceTaken";
       readonly seriesId: string;
       readonly audience: TodoAudience;
       readonly since: number;
     }
-  | { readonly kind: "audience-queued"; readonly seriesId: string; readonly audience: TodoAudience }
-  | { readonly kind: "notice-shown"; readonly text: string; readonly undo: (() => void) | null }
-  | { readonly kind: "notice-dismissed"; readonly id: number }
-  | { readonly kind: "undo-pressed" }
+  | { readonly kind: "audienceQueued"; readonly seriesId: string; readonly audience: TodoAudience }
+  | { readonly kind: "noticeShown"; readonly text: string; readonly undo: (() => void) | null }
+  | { readonly kind: "noticeDismissed"; readonly id: number }
+  | { readonly kind: "undoPressed" }
   // Moving about.
-  | { readonly kind: "tab-pressed"; readonly tab: TasksTab }
-  | { readonly kind: "today-opened" }
-  | { readonly kind: "list-opened"; readonly list: "anytime" | "completed" }
-  | { readonly kind: "list-closed" }
-  | { readonly kind: "search-opened" }
-  | { readonly kind: "search-changed"; readonly text: string }
-  | { readonly kind: "search-closed" }
-  | { readonly kind: "detail-opened"; readonly occurrenceId: string; readonly taskId: string }
-  | { readonly kind: "detail-closed" }
-  | { readonly kind: "overdue-toggled"; readonly taskId: string }
-  | { readonly kind: "ask-kept"; readonly occurrenceId: string }
+  | { readonly kind: "tabPressed"; readonly tab: TasksTab }
+  | { readonly kind: "todayOpened" }
+  | { readonly kind: "listOpened"; readonly list: "anytime" | "completed" }
+  | { readonly kind: "listClosed" }
+  | { readonly kind: "searchOpened" }
+  | { readonly kind: "searchChanged"; readonly text: string }
+  | { readonly kind: "searchClosed" }
+  | { readonly kind: "detailOpened"; readonly occurrenceId: string; readonly taskId: string }
+  | { readonly kind: "detailClosed" }
+  | { readonly kind: "overdueToggled"; readonly taskId: string }
+  | { readonly kind: "askKept"; readonly occurrenceId: string }
   // Sheets and questions.
-  | { readonly kind: "quick-add-opened"; readonly text: string }
-  | { readonly kind: "quick-add-closed" }
+  | { readonly kind: "quickAddOpened"; readonly text: string }
+  | { readonly kind: "quickAddClosed" }
   | {
-      readonly kind: "sheet-opened";
+      readonly kind: "sheetOpened";
       readonly title: string;
       readonly actions: readonly SheetAction[];
     }
-  | { readonly kind: "sheet-closed" }
-  | { readonly kind: "scope-asked"; readonly question: ScopeQuestion }
-  | { readonly kind: "scope-closed" }
+  | { readonly kind: "sheetClosed" }
+  | { readonly kind: "scopeAsked"; readonly question: ScopeQuestion }
+  | { readonly kind: "scopeClosed" }
   // The editor.
-  | { readonly kind: "editor-opened"; readonly draft: TasksDraft }
-  | { readonly kind: "editor-closed" }
-  | { readonly kind: "draft-changed"; readonly draft: TasksDraft }
-  | { readonly kind: "audience-chosen"; readonly audience: TodoAudience }
-  | { readonly kind: "picker-opened"; readonly picker: "date" | "time" }
-  | { readonly kind: "picker-closed" }
-  | { readonly kind: "due-picked"; readonly picker: "date" | "time"; readonly picked: Date }
+  | { readonly kind: "editorOpened"; readonly draft: TasksDraft }
+  | { readonly kind: "editorClosed" }
+  | { readonly kind: "draftChanged"; readonly draft: TasksDraft }
+  | { readonly kind: "audienceChosen"; readonly audience: TodoAudience }
+  | { readonly kind: "pickerOpened"; readonly picker: "date" | "time" }
+  | { readonly kind: "pickerClosed" }
+  | { readonly kind: "duePicked"; readonly picker: "date" | "time"; readonly picked: Date }
   // "Mark done on…".
   | {
-      readonly kind: "done-on-started";
+      readonly kind: "doneOnStarted";
       readonly occurrence: TaskOccurrenceView;
       readonly value: Date;
     }
-  | { readonly kind: "done-on-picked"; readonly picked: Date }
-  | { readonly kind: "done-on-closed" };
+  | { readonly kind: "doneOnPicked"; readonly picked: Date }
+  | { readonly kind: "doneOnClosed" };
 
 export function initialTasksAppState(initialEntry: "home" | "new"): TasksAppState {
   return {
@@ -200,9 +200,9 @@ function nextNotice(state: TasksAppState, text: string, undo: (() => void) | nul
 
 export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): TasksAppState {
   switch (event.kind) {
-    case "read-failed":
+    case "readFailed":
       return withFields(state, { readFailure: event.failure, loading: false });
-    case "read-answered": {
+    case "readAnswered": {
       // A taken audience shows in the series of a read begun after it was taken.
       const kept = [...state.takenAudiences].filter(([, taken]) => taken.since >= event.begun);
       return withFields(state, {
@@ -211,28 +211,28 @@ export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): T
           kept.length === state.takenAudiences.size ? state.takenAudiences : new Map(kept),
       });
     }
-    case "snapshot-read":
+    case "snapshotRead":
       return withFields(state, { snapshot: event.snapshot });
-    case "outcomes-read": {
+    case "outcomesRead": {
       const words = outcomeWords(event.sent, state.ownerNames);
       return withFields(state, {
         ...(words.message === null ? {} : { actionMessage: words.message }),
         ...(words.notice === null ? {} : { undoNotice: nextNotice(state, words.notice, null) }),
       });
     }
-    case "account-read":
+    case "accountRead":
       return { ...state, accountTodos: new Map(event.todos.map((todo) => [todo.id, todo])) };
-    case "queued-audiences-read":
+    case "queuedAudiencesRead":
       return {
         ...state,
         queuedAudiences: new Map(event.pending.map((change) => [change.todoId, change.target])),
       };
-    case "owner-names-read":
+    case "ownerNamesRead":
       return {
         ...state,
         ownerNames: new Map(event.profiles.map((profile) => [profile.id, profile.displayName])),
       };
-    case "read-ended":
+    case "readEnded":
       return withFields(state, {
         readFailure: event.ownStoppedAtLimit
           ? tasksWords.downloadStopped
@@ -241,40 +241,40 @@ export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): T
             : null,
         loading: false,
       });
-    case "refresh-started":
+    case "refreshStarted":
       return withFields(state, { refreshing: true, actionMessage: null });
-    case "refresh-ended":
+    case "refreshEnded":
       return withFields(state, { refreshing: false });
-    case "history-read":
+    case "historyRead":
       return withFields(state, { history: event.entries });
-    case "command-begun":
+    case "commandBegun":
       return withFields(state, { actionMessage: null });
-    case "message-shown":
+    case "messageShown":
       return withFields(state, { actionMessage: event.message });
-    case "saving-changed":
+    case "savingChanged":
       return withFields(state, { saving: event.saving });
-    case "audience-taken": {
+    case "audienceTaken": {
       const takenAudiences = new Map(state.takenAudiences);
       takenAudiences.set(event.seriesId, { audience: event.audience, since: event.since });
       const queuedAudiences = new Map(state.queuedAudiences);
       queuedAudiences.delete(event.seriesId);
       return { ...state, takenAudiences, queuedAudiences };
     }
-    case "audience-queued": {
+    case "audienceQueued": {
       const queuedAudiences = new Map(state.queuedAudiences);
       queuedAudiences.set(event.seriesId, event.audience);
       const actionMessage =
         event.audience.kind === "group" ? privacyWords.sharedWhenOnline : tasksWords.queued;
       return { ...state, queuedAudiences, actionMessage };
     }
-    case "notice-shown":
+    case "noticeShown":
       return { ...state, undoNotice: nextNotice(state, event.text, event.undo) };
-    case "notice-dismissed":
+    case "noticeDismissed":
       // A notice's time that ran out after a newer one came leaves the newer one shown.
       return state.undoNotice?.id === event.id ? { ...state, undoNotice: null } : state;
-    case "undo-pressed":
+    case "undoPressed":
       return withFields(state, { undoNotice: null });
-    case "tab-pressed":
+    case "tabPressed":
       return withFields(state, {
         draft: null,
         picker: null,
@@ -284,68 +284,68 @@ export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): T
         listView: "menu",
         tab: event.tab,
       });
-    case "today-opened":
+    case "todayOpened":
       return withFields(state, { tab: "today" });
-    case "list-opened":
+    case "listOpened":
       return withFields(state, { listView: event.list });
-    case "list-closed":
+    case "listClosed":
       return withFields(state, { listView: "menu" });
-    case "search-opened":
+    case "searchOpened":
       return withFields(state, { searchText: "" });
-    case "search-changed":
+    case "searchChanged":
       return withFields(state, { searchText: event.text });
-    case "search-closed":
+    case "searchClosed":
       return withFields(state, { searchText: null });
-    case "detail-opened":
+    case "detailOpened":
       return {
         ...state,
         history: null,
         detail: { occurrenceId: event.occurrenceId, taskId: event.taskId },
       };
-    case "detail-closed":
+    case "detailClosed":
       return withFields(state, { history: null, detail: null });
-    case "overdue-toggled": {
+    case "overdueToggled": {
       const expandedOverdue = new Set(state.expandedOverdue);
       if (expandedOverdue.has(event.taskId)) expandedOverdue.delete(event.taskId);
       else expandedOverdue.add(event.taskId);
       return { ...state, expandedOverdue };
     }
-    case "ask-kept":
+    case "askKept":
       return state.keptAsks.has(event.occurrenceId)
         ? state
         : { ...state, keptAsks: new Set([...state.keptAsks, event.occurrenceId]) };
-    case "quick-add-opened":
+    case "quickAddOpened":
       return { ...state, quickAdd: { text: event.text } };
-    case "quick-add-closed":
+    case "quickAddClosed":
       return withFields(state, { quickAdd: null });
-    case "sheet-opened":
+    case "sheetOpened":
       return { ...state, actionSheet: { title: event.title, actions: event.actions } };
-    case "sheet-closed":
+    case "sheetClosed":
       return withFields(state, { actionSheet: null });
-    case "scope-asked":
+    case "scopeAsked":
       return withFields(state, { scopeQuestion: event.question });
-    case "scope-closed":
+    case "scopeClosed":
       return withFields(state, { scopeQuestion: null });
-    case "editor-opened":
+    case "editorOpened":
       return {
         ...state,
         draft: event.draft,
         editorOpening: state.editorOpening + 1,
         picker: null,
       };
-    case "editor-closed":
+    case "editorClosed":
       return withFields(state, { draft: null, picker: null });
-    case "draft-changed":
+    case "draftChanged":
       return withFields(state, { draft: event.draft });
-    case "audience-chosen":
+    case "audienceChosen":
       return state.draft === null
         ? state
         : { ...state, draft: { ...state.draft, audience: event.audience } };
-    case "picker-opened":
+    case "pickerOpened":
       return withFields(state, { picker: event.picker });
-    case "picker-closed":
+    case "pickerClosed":
       return withFields(state, { picker: null });
-    case "due-picked":
+    case "duePicked":
       return state.draft === null
         ? state
         : {
@@ -355,12 +355,12 @@ export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): T
               due: withPickedDue(state.draft.due, event.picker, event.picked),
             },
           };
-    case "done-on-started":
+    case "doneOnStarted":
       return {
         ...state,
         doneOnPick: { occurrence: event.occurrence, step: "date", value: event.value },
       };
-    case "done-on-picked": {
+    case "doneOnPicked": {
       const pick = state.doneOnPick;
       if (pick === null) return state;
       return {
@@ -368,7 +368,7 @@ export function nextTasksAppState(state: TasksAppState, event: TasksAppEvent): T
         doneOnPick: { ...pick, value: withPickedDue(pick.value, pick.step, event.picked) },
       };
     }
-    case "done-on-closed": {
+    case "doneOnClosed": {
       const pick = state.doneOnPick;
       if (pick === null) return state;
       // The date closed goes on to the time; the time closed ends the pick.

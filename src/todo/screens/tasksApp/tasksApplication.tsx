@@ -75,7 +75,7 @@ function Body(props: TasksBodyProps): ReactNode {
         clientVersion={props.clientVersion}
         todoPendingCount={model.views.stillToDo}
         onOpenModule={(id) =>
-          id === "todo" ? model.controller.tell({ kind: "today-opened" }) : props.onOpenModule(id)
+          id === "todo" ? model.controller.tell({ kind: "todayOpened" }) : props.onOpenModule(id)
         }
       />
     );

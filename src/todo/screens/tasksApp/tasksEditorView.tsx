@@ -28,14 +28,14 @@ export function EditorBody(props: TasksBodyProps): ReactNode {
         ]}
         selected={draft.audience}
         disabled={state.saving}
-        onChoose={(audience) => controller.tell({ kind: "audience-chosen", audience })}
+        onChoose={(audience) => controller.tell({ kind: "audienceChosen", audience })}
       />
     ) : null;
   return (
     <TaskEditor
       draft={draft}
-      onChange={(next) => controller.tell({ kind: "draft-changed", draft: next })}
-      onOpenPicker={(kind) => controller.tell({ kind: "picker-opened", picker: kind })}
+      onChange={(next) => controller.tell({ kind: "draftChanged", draft: next })}
+      onOpenPicker={(kind) => controller.tell({ kind: "pickerOpened", picker: kind })}
       onSave={() => runDetached(() => controller.saveEditor())}
       onCancel={() => controller.leaveEditor()}
       saving={state.saving}

@@ -43,7 +43,7 @@ export function ListsBody(props: TasksBodyProps): ReactNode {
               role="button"
               // The name holds the shown words as they read, so speech and sight agree.
               aria-label={`${label} ${String(count)}`}
-              onPress={() => controller.tell({ kind: "list-opened", list })}
+              onPress={() => controller.tell({ kind: "listOpened", list })}
               style={styles.menuButton}
             >
               <Text style={styles.menuText}>

@@ -32,7 +32,7 @@ export function TasksOverlays(
           mode={picker}
           value={draft.due}
           onChange={(picked) => controller.pickDue(picker, picked)}
-          onClose={() => controller.tell({ kind: "picker-closed" })}
+          onClose={() => controller.tell({ kind: "pickerClosed" })}
         />
       ) : null}
       {pick !== null ? (
@@ -66,7 +66,7 @@ export function TasksOverlays(
           unavailableReason={null}
           onAdd={(reading) => runDetached(() => controller.addFromQuickAdd(reading))}
           onMore={(reading) => controller.moreFromQuickAdd(reading)}
-          onCancel={() => controller.tell({ kind: "quick-add-closed" })}
+          onCancel={() => controller.tell({ kind: "quickAddClosed" })}
           appUpdateHolds={props.services.appUpdateHolds}
         />
       ) : null}
@@ -78,7 +78,7 @@ export function TasksOverlays(
           day={state.scopeQuestion.day}
           offer={state.scopeQuestion.offer}
           onChoose={state.scopeQuestion.onChoose}
-          onCancel={() => controller.tell({ kind: "scope-closed" })}
+          onCancel={() => controller.tell({ kind: "scopeClosed" })}
           testID="tasks-scope"
         />
       ) : null}
@@ -87,7 +87,7 @@ export function TasksOverlays(
           visible
           title={state.actionSheet.title}
           actions={state.actionSheet.actions}
-          onCancel={() => controller.tell({ kind: "sheet-closed" })}
+          onCancel={() => controller.tell({ kind: "sheetClosed" })}
         />
       ) : null}
       {state.undoNotice !== null ? <UndoNoticeOf model={model} /> : null}

@@ -24,7 +24,7 @@ export function SearchBody(props: TasksBodyProps & { readonly text: string }): R
           testID="tasks-search-input"
           autoFocus
           value={props.text}
-          onChangeText={(text) => controller.tell({ kind: "search-changed", text })}
+          onChangeText={(text) => controller.tell({ kind: "searchChanged", text })}
           aria-label={tasksWords.search}
           placeholder={tasksWords.searchPlaceholder}
           placeholderTextColor={theme.color.placeholder}
@@ -34,7 +34,7 @@ export function SearchBody(props: TasksBodyProps & { readonly text: string }): R
           testID="tasks-search-close"
           role="button"
           aria-label={tasksWords.cancel}
-          onPress={() => controller.tell({ kind: "search-closed" })}
+          onPress={() => controller.tell({ kind: "searchClosed" })}
           style={styles.tool}
         >
           <Text style={styles.linkText}>{tasksWords.cancel}</Text>

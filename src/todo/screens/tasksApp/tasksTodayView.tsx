@@ -50,8 +50,8 @@ export function TodayBody(props: TasksBodyProps): ReactNode {
         title={tasksWords.firstRunTitle}
         body={tasksWords.firstRunBody}
         examples={tasksWords.firstRunExamples}
-        onExample={(text) => controller.tell({ kind: "quick-add-opened", text })}
-        onAdd={() => controller.tell({ kind: "quick-add-opened", text: "" })}
+        onExample={(text) => controller.tell({ kind: "quickAddOpened", text })}
+        onAdd={() => controller.tell({ kind: "quickAddOpened", text: "" })}
       />
     );
   } else if (todayList.length > 0 && views.leftToday === 0) {

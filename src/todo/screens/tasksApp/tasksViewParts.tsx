@@ -189,7 +189,7 @@ export function Header(props: {
         testID="tasks-search"
         role="button"
         aria-label={tasksWords.search}
-        onPress={() => controller.tell({ kind: "search-opened" })}
+        onPress={() => controller.tell({ kind: "searchOpened" })}
         style={({ pressed }) => [styles.tool, pressed ? { opacity: pressedOpacity } : null]}
       >
         <Text style={styles.toolText}>{"\u2315"}</Text>
@@ -197,7 +197,7 @@ export function Header(props: {
       <AddRecordButton
         words={addRecordWords.todo}
         testID="tasks-add"
-        onPress={() => controller.tell({ kind: "quick-add-opened", text: "" })}
+        onPress={() => controller.tell({ kind: "quickAddOpened", text: "" })}
       />
     </View>
   );
@@ -269,7 +269,7 @@ export function AddEmpty(props: {
     <EmptyState
       title={props.title}
       {...(props.body === undefined ? {} : { body: props.body })}
-      onAdd={() => props.model.controller.tell({ kind: "quick-add-opened", text: "" })}
+      onAdd={() => props.model.controller.tell({ kind: "quickAddOpened", text: "" })}
     />
   );
 }

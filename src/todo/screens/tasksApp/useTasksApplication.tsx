@@ -153,7 +153,7 @@ export function useTasksApplication(props: TasksApplicationInputs) {
     props.quickRequest,
     true,
     (request) => {
-      if (request.action === "todo.new") controller.tell({ kind: "quick-add-opened", text: "" });
+      if (request.action === "todo.new") controller.tell({ kind: "quickAddOpened", text: "" });
     },
     props.onQuickRequestHandled,
   );

@@ -119,7 +119,7 @@ async function added(
   const draft = controller.current().draft;
   if (draft === null) throw new Error("No draft opened.");
   controller.tell({
-    kind: "draft-changed",
+    kind: "draftChanged",
     draft: {
       ...draft,
       title,
@@ -260,7 +260,7 @@ describe("a change made on another phone", () => {
     controller.startEdit(listed(title));
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    controller.tell({ kind: "draft-changed", draft: { ...draft, title: to } });
+    controller.tell({ kind: "draftChanged", draft: { ...draft, title: to } });
     await controller.saveEditor();
   }
 
@@ -322,7 +322,7 @@ describe("who sees a to-do", () => {
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: {
         ...draft,
         audience:
@@ -360,7 +360,7 @@ describe("who sees a to-do", () => {
     const draft = controller.current().draft;
     if (draft === null) throw new Error("No draft opened.");
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: { ...draft, title: "Bins", audience: { kind: "group", householdId: rigHouseholdId } },
     });
     await controller.saveEditor();
@@ -477,7 +477,7 @@ describe("who sees a to-do", () => {
     controller.startEdit(listed("Bins"));
     const draft = controller.current().draft!;
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: {
         ...draft,
         title: "Bins out",
@@ -500,7 +500,7 @@ describe("who sees a to-do", () => {
     controller.startCreate();
     const fresh = controller.current().draft!;
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: { ...fresh, title: "Rake", audience: { kind: "group", householdId: rigHouseholdId } },
     });
     await controller.saveEditor();
@@ -533,7 +533,7 @@ describe("who sees a to-do", () => {
     });
     const draft = controller.current().draft!;
     controller.tell({
-      kind: "draft-changed",
+      kind: "draftChanged",
       draft: {
         ...draft,
         title: "Bins out",
@@ -569,7 +569,7 @@ describe("who sees a to-do", () => {
     fresh.startCreate();
     const draft = fresh.current().draft;
     if (draft === null) throw new Error("No draft opened.");
-    fresh.tell({ kind: "draft-changed", draft: { ...draft, title: "Too soon" } });
+    fresh.tell({ kind: "draftChanged", draft: { ...draft, title: "Too soon" } });
     const sent = accountCommands().length;
     await fresh.saveEditor();
     expect(accountCommands()).toHaveLength(sent);

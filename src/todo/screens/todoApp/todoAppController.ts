@@ -161,7 +161,7 @@ export class TodoAppController {
    * rather than when the next notice or read replaces them.
    */
   noteOnline(): void {
-    this.tell({ kind: "came-online" });
+    this.tell({ kind: "cameOnline" });
   }
 
   get inputs(): TodoAppInputs {
@@ -208,14 +208,14 @@ export class TodoAppController {
       }
       const refused = group?.takeRefused();
       if (refused !== undefined && refused !== null) {
-        this.tell({ kind: "notice-shown", notice: groupRefusalWords(refused) });
+        this.tell({ kind: "noticeShown", notice: groupRefusalWords(refused) });
       }
       if (signal?.aborted === true) return false;
       const used = sharingOffered ? records : emptyPrivateRecords;
       // Without a saved copy the items of the last good read stay.
       if (account !== null) {
         this.tell({
-          kind: "list-read",
+          kind: "listRead",
           items: mergeTodoLists({ group: used.group, own: account.todos, pending: used.pending }),
           groupHeld: used.group !== null,
           groupNotKept: used.groupNotKept ?? null,
@@ -228,22 +228,22 @@ export class TodoAppController {
       const outcome = await this.#refillReminders(askPermission);
       if (askPermission && outcome !== null) this.#reminderAlert(outcome);
       if (own.stoppedAtLimit) {
-        this.tell({ kind: "read-stopped-at-limit" });
+        this.tell({ kind: "readStoppedAtLimit" });
         return account !== null;
       }
-      this.tell({ kind: "read-ended", at: offline ? null : this.#inputs.sources.now() });
+      this.tell({ kind: "readEnded", at: offline ? null : this.#inputs.sources.now() });
       return true;
     } catch (error) {
       const words = todoScreenWords(sharingOffered, null);
       this.tell({
-        kind: "read-failed",
+        kind: "readFailed",
         failure: offline
           ? todoAppWords.noSavedCopy
           : `${words.refreshFailed} (${todoFailureDiagnostic(error)})`,
       });
       return false;
     } finally {
-      this.tell({ kind: "loading-ended" });
+      this.tell({ kind: "loadingEnded" });
     }
   }
 
@@ -311,13 +311,13 @@ export class TodoAppController {
     const { runtime } = this.#inputs;
     const readProfiles = runtime.projection?.readProfiles;
     if (readProfiles === undefined) {
-      this.tell({ kind: "owner-names-read", names: new Map() });
+      this.tell({ kind: "ownerNamesRead", names: new Map() });
       return;
     }
     try {
       const profiles = await readProfiles.call(runtime.projection, runtime.session);
       this.tell({
-        kind: "owner-names-read",
+        kind: "ownerNamesRead",
         names: new Map(profiles.map((profile) => [profile.id, profile.displayName])),
       });
     } catch {
@@ -376,9 +376,9 @@ export class TodoAppController {
   }
 
   async refreshNow(): Promise<void> {
-    this.tell({ kind: "refresh-started" });
+    this.tell({ kind: "refreshStarted" });
     await this.readList();
-    this.tell({ kind: "refresh-ended" });
+    this.tell({ kind: "refreshEnded" });
   }
 
   /** The number of task commands still queued while tasks are off; once per runtime. */
@@ -388,7 +388,7 @@ export class TodoAppController {
     try {
       const copy = await tasks.copy();
       if (this.#closed || this.#inputs.runtime !== runtime) return;
-      this.tell({ kind: "paused-tasks-counted", count: copy.queued.length });
+      this.tell({ kind: "pausedTasksCounted", count: copy.queued.length });
     } catch {
       // Nothing changes.
     }
@@ -401,12 +401,12 @@ export class TodoAppController {
   }
 
   closeEditor(): void {
-    this.tell({ kind: "editor-closed" });
+    this.tell({ kind: "editorClosed" });
   }
 
   startCreate(): void {
     if (!this.#inputs.online) {
-      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToCreate });
+      this.tell({ kind: "noticeShown", notice: todoAppWords.connectToCreate });
       return;
     }
     const { runtime, sources } = this.#inputs;
@@ -417,7 +417,7 @@ export class TodoAppController {
       ? { kind: "group", householdId: runtime.session.householdId }
       : onlyMeAudience;
     this.tell({
-      kind: "editor-opened",
+      kind: "editorOpened",
       draft: newTodoDraft(runtime.settings, sources.now(), audience),
     });
   }
@@ -425,11 +425,11 @@ export class TodoAppController {
   startEdit(todo: PersonalTodo): void {
     const item = this.#item(todo.id) ?? null;
     if (!this.#inputs.online && !(this.#inputs.sharingOffered && item?.mine === true)) {
-      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToEdit });
+      this.tell({ kind: "noticeShown", notice: todoAppWords.connectToEdit });
       return;
     }
     this.tell({
-      kind: "editor-opened",
+      kind: "editorOpened",
       draft: editTodoDraft(
         item?.todo ?? todo,
         item,
@@ -441,7 +441,7 @@ export class TodoAppController {
 
   /** A quick action's new to-do: the list tab with a fresh draft. */
   takeQuickNew(): void {
-    this.tell({ kind: "quick-new-taken" });
+    this.tell({ kind: "quickNewTaken" });
     this.startCreate();
   }
 
@@ -449,7 +449,7 @@ export class TodoAppController {
 
   setSaving(saving: boolean): void {
     this.#busy = saving;
-    this.tell({ kind: "saving-changed", saving });
+    this.tell({ kind: "savingChanged", saving });
     if (saving) return;
     for (const waiter of this.#waiters.splice(0)) waiter();
     if (this.#readAskedWhileBusy && !this.#busy) {
@@ -486,7 +486,7 @@ export class TodoAppController {
     const id = options.id ?? todo?.id ?? newTodoId(sources);
     const askPermission = options.askPermission ?? false;
     this.setSaving(true);
-    this.tell({ kind: "notice-cleared" });
+    this.tell({ kind: "noticeCleared" });
     try {
       const command = createTodoCommand(
         sources,
@@ -513,7 +513,7 @@ export class TodoAppController {
       this.closeEditor();
       await this.readList(askPermission);
       if (notShared !== null)
-        this.tell({ kind: "notice-shown", notice: todoProgressWords.savedNotShared(notShared) });
+        this.tell({ kind: "noticeShown", notice: todoProgressWords.savedNotShared(notShared) });
       return true;
     } catch (error) {
       if (error instanceof TodoConflictError && commandType === "todo.update" && todo !== null) {
@@ -534,7 +534,7 @@ export class TodoAppController {
         return false;
       }
       this.tell({
-        kind: "notice-shown",
+        kind: "noticeShown",
         notice: writeFailureMessage(error, todoAppWords.notSaved),
       });
       return false;
@@ -572,7 +572,7 @@ export class TodoAppController {
     const group = this.#inputs.runtime.todo.group;
     if (group === undefined || this.#busy || !this.#inputs.online) return false;
     this.setSaving(true);
-    this.tell({ kind: "notice-cleared" });
+    this.tell({ kind: "noticeCleared" });
     try {
       const result = await group.execute(todo, commandType, payload);
       if (result.status === "conflict" && commandType === "todo.update") {
@@ -590,16 +590,16 @@ export class TodoAppController {
         return false;
       }
       if (result.status === "rejected")
-        this.tell({ kind: "notice-shown", notice: groupRefusalWords(result.code) });
+        this.tell({ kind: "noticeShown", notice: groupRefusalWords(result.code) });
       else if (result.status === "conflict") {
-        this.tell({ kind: "notice-shown", notice: groupRefusalWords("aggregate_version_changed") });
+        this.tell({ kind: "noticeShown", notice: groupRefusalWords("aggregate_version_changed") });
       }
       this.closeEditor();
       await this.readList();
       return result.status === "accepted";
     } catch (error) {
       this.tell({
-        kind: "notice-shown",
+        kind: "noticeShown",
         notice: writeFailureMessage(error, todoAppWords.notSaved),
       });
       return false;
@@ -614,7 +614,7 @@ export class TodoAppController {
     if (group === undefined) return;
     const answer = await group.setAudience(todo, audience);
     if (answer.kind === "refused")
-      this.tell({ kind: "notice-shown", notice: groupRefusalWords(answer.code) });
+      this.tell({ kind: "noticeShown", notice: groupRefusalWords(answer.code) });
   }
 
   /**
@@ -628,7 +628,7 @@ export class TodoAppController {
   ): Promise<boolean> {
     if (this.#busy || !this.#inputs.online) return false;
     this.setSaving(true);
-    this.tell({ kind: "notice-cleared" });
+    this.tell({ kind: "noticeCleared" });
     try {
       if (audience !== undefined && this.#inputs.runtime.todo.group !== undefined) {
         const found = await this.#findOnline(id, 1, known);
@@ -639,7 +639,7 @@ export class TodoAppController {
       return true;
     } catch (error) {
       this.tell({
-        kind: "notice-shown",
+        kind: "noticeShown",
         notice: writeFailureMessage(error, todoProgressWords.audienceNotChanged),
       });
       return false;
@@ -660,7 +660,7 @@ export class TodoAppController {
     resend: Resend,
   ): void {
     if (conflict.kind !== "aggregate_version_changed") {
-      this.tell({ kind: "notice-shown", notice: todoProgressWords.deletedElsewhere });
+      this.tell({ kind: "noticeShown", notice: todoProgressWords.deletedElsewhere });
       return;
     }
     const mine = onlyChangedHere(todo, payload);
@@ -705,11 +705,11 @@ export class TodoAppController {
     if (timer !== undefined) this.#inputs.timers.clearTimeout(timer);
     this.#undoTimers.delete(id);
     this.#completing.delete(id);
-    this.tell({ kind: "done-note-forgotten", id });
+    this.tell({ kind: "doneNoteForgotten", id });
   }
 
   #setNote(id: string, note: TodoDoneNotice): void {
-    this.tell({ kind: "done-note-set", id, note });
+    this.tell({ kind: "doneNoteSet", id, note });
   }
 
   async completeWithNotice(todo: PersonalTodo, item: TodoListItem | undefined): Promise<void> {
@@ -752,7 +752,7 @@ export class TodoAppController {
     if (!rests && !(note !== undefined && current.status === "completed")) return null;
     return () => {
       if (!this.#inputs.online) {
-        this.tell({ kind: "notice-shown", notice: todoAppWords.connectToChange });
+        this.tell({ kind: "noticeShown", notice: todoAppWords.connectToChange });
         return;
       }
       this.#forgetNote(todo.id);
@@ -769,7 +769,7 @@ export class TodoAppController {
     if (current.status === "pending" && this.restOf(current) !== null) {
       if (others === null) {
         if (!this.#inputs.online)
-          this.tell({ kind: "notice-shown", notice: todoProgressWords.connectToUndo });
+          this.tell({ kind: "noticeShown", notice: todoProgressWords.connectToUndo });
         else this.undoFor(current)?.();
         return;
       }
@@ -778,7 +778,7 @@ export class TodoAppController {
           ? undefined
           : this.#state.ownerNames.get(others.ownerProfileId);
       this.tell({
-        kind: "notice-shown",
+        kind: "noticeShown",
         notice:
           name === undefined
             ? todoProgressWords.onlyOwnerUndoesUnnamed
@@ -787,7 +787,7 @@ export class TodoAppController {
       return;
     }
     if (!this.#inputs.online) {
-      this.tell({ kind: "notice-shown", notice: todoAppWords.connectToChange });
+      this.tell({ kind: "noticeShown", notice: todoAppWords.connectToChange });
       return;
     }
     if (current.status === "completed") {
@@ -796,7 +796,7 @@ export class TodoAppController {
       return;
     }
     if (others !== null && !itemPermissions(others).complete) {
-      this.tell({ kind: "notice-shown", notice: groupRefusalWords("not_allowed") });
+      this.tell({ kind: "noticeShown", notice: groupRefusalWords("not_allowed") });
       return;
     }
     runDetached(() => this.completeWithNotice(current, item));
@@ -854,7 +854,7 @@ export class TodoAppController {
     if (timingChanged(draft, todo)) {
       const problem = this.#recurrenceProblem(draft);
       if (problem !== null) {
-        this.tell({ kind: "notice-shown", notice: problem });
+        this.tell({ kind: "noticeShown", notice: problem });
         return;
       }
       const built = this.#timingOrNotice(draft);
@@ -875,7 +875,7 @@ export class TodoAppController {
       return draftTiming(draft, this.#inputs.deviceZone());
     } catch (error) {
       this.tell({
-        kind: "notice-shown",
+        kind: "noticeShown",
         notice: error instanceof Error ? error.message : todoAppWords.notSaved,
       });
       return undefined;
@@ -885,7 +885,7 @@ export class TodoAppController {
   async #saveOnline(draft: TodoEditorDraft, audienceChanged: boolean): Promise<void> {
     const problem = this.#recurrenceProblem(draft);
     if (problem !== null) {
-      this.tell({ kind: "notice-shown", notice: problem });
+      this.tell({ kind: "noticeShown", notice: problem });
       return;
     }
     const timing = this.#timingOrNotice(draft);
@@ -911,7 +911,7 @@ export class TodoAppController {
         runDetached(() => this.readList());
       } catch (error) {
         this.tell({
-          kind: "notice-shown",
+          kind: "noticeShown",
           notice: writeFailureMessage(error, todoAppWords.notSaved),
         });
       } finally {

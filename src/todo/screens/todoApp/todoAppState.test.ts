@@ -27,119 +27,119 @@ const rows = [
   [
     "another tab: its notice, editor and filter go",
     { notice: "n", draft, picker: "date", filter: "today" },
-    { kind: "tab-chosen", tab: "todos" },
+    { kind: "tabChosen", tab: "todos" },
     { notice: null, draft: null, picker: null, filter: "all", tab: "todos" },
   ],
   [
     "the same tab again: the notice stays, the editor and filter go",
     { tab: "todos", notice: "n", draft, filter: "today" },
-    { kind: "tab-chosen", tab: "todos" },
+    { kind: "tabChosen", tab: "todos" },
     { draft: null, filter: "all" },
   ],
-  ["a filter chosen", {}, { kind: "filter-chosen", filter: "today" }, { filter: "today" }],
+  ["a filter chosen", {}, { kind: "filterChosen", filter: "today" }, { filter: "today" }],
   [
     "a quick new to-do: the list tab, the picker closed",
     { picker: "time" },
-    { kind: "quick-new-taken" },
+    { kind: "quickNewTaken" },
     { picker: null, tab: "todos" },
   ],
   [
     "the editor opened: its draft, the opening counted",
     { opening: 2 },
-    { kind: "editor-opened", draft },
+    { kind: "editorOpened", draft },
     { opening: 3, draft },
   ],
   [
     "the editor closed with its picker",
     { draft, picker: "date" },
-    { kind: "editor-closed" },
+    { kind: "editorClosed" },
     { draft: null, picker: null },
   ],
-  ["the draft edited", {}, { kind: "draft-changed", draft }, { draft }],
+  ["the draft edited", {}, { kind: "draftChanged", draft }, { draft }],
   [
     "an audience chosen in the open draft",
     { draft },
-    { kind: "audience-chosen", audience: group },
+    { kind: "audienceChosen", audience: group },
     { draft: { ...draft, audience: group } },
   ],
-  ["an audience chosen with no draft open", {}, { kind: "audience-chosen", audience: group }, {}],
-  ["a picker opened", {}, { kind: "picker-opened", picker: "time" }, { picker: "time" }],
-  ["the picker closed", { picker: "date", draft }, { kind: "picker-closed" }, { picker: null }],
-  ["a notice shown", { notice: "old" }, { kind: "notice-shown", notice: "new" }, { notice: "new" }],
-  ["the notice cleared", { notice: "n" }, { kind: "notice-cleared" }, { notice: null }],
+  ["an audience chosen with no draft open", {}, { kind: "audienceChosen", audience: group }, {}],
+  ["a picker opened", {}, { kind: "pickerOpened", picker: "time" }, { picker: "time" }],
+  ["the picker closed", { picker: "date", draft }, { kind: "pickerClosed" }, { picker: null }],
+  ["a notice shown", { notice: "old" }, { kind: "noticeShown", notice: "new" }, { notice: "new" }],
+  ["the notice cleared", { notice: "n" }, { kind: "noticeCleared" }, { notice: null }],
   [
     "online again: the words asking for a connection go",
     { notice: todoProgressWords.connectToUndo, refreshFailure: todoAppWords.noSavedCopy },
-    { kind: "came-online" },
+    { kind: "cameOnline" },
     { notice: null, refreshFailure: null },
   ],
   [
     "online again: other words stay",
     { notice: "Not saved", refreshFailure: tasksWords.downloadStopped },
-    { kind: "came-online" },
+    { kind: "cameOnline" },
     {},
   ],
   [
     "a list read",
     {},
-    { kind: "list-read", items: [item], groupHeld: true, groupNotKept: null, accountEpoch: 4 },
+    { kind: "listRead", items: [item], groupHeld: true, groupNotKept: null, accountEpoch: 4 },
     { items: [item], groupHeld: true, groupNotKept: null, accountEpoch: 4 },
   ],
   [
     "a read online ended: its time, the failure gone",
     { refreshFailure: "f", refreshOutcome: { kind: "failed" } },
-    { kind: "read-ended", at: 1_000 },
+    { kind: "readEnded", at: 1_000 },
     { refreshFailure: null, refreshOutcome: { kind: "updated", at: 1_000 } },
   ],
   [
     "a read of the saved copy ended: no time",
     { refreshFailure: "f", refreshOutcome: { kind: "updated", at: 5 } },
-    { kind: "read-ended", at: null },
+    { kind: "readEnded", at: null },
     { refreshFailure: null, refreshOutcome: null },
   ],
   [
     "a read stopped at its page limit",
     { refreshOutcome: { kind: "updated", at: 5 } },
-    { kind: "read-stopped-at-limit" },
+    { kind: "readStoppedAtLimit" },
     { refreshFailure: tasksWords.downloadStopped, refreshOutcome: null },
   ],
   [
     "a read failed",
     {},
-    { kind: "read-failed", failure: "Couldn't refresh" },
+    { kind: "readFailed", failure: "Couldn't refresh" },
     { refreshFailure: "Couldn't refresh", refreshOutcome: { kind: "failed" } },
   ],
-  ["the first read ended", { loading: true }, { kind: "loading-ended" }, { loading: false }],
-  ["a later read ended", { loading: false }, { kind: "loading-ended" }, {}],
+  ["the first read ended", { loading: true }, { kind: "loadingEnded" }, { loading: false }],
+  ["a later read ended", { loading: false }, { kind: "loadingEnded" }, {}],
   [
     "the owners' names read",
     {},
-    { kind: "owner-names-read", names: new Map([["p1", "Maya"]]) },
+    { kind: "ownerNamesRead", names: new Map([["p1", "Maya"]]) },
     { ownerNames: new Map([["p1", "Maya"]]) },
   ],
   [
     "a pull to refresh began: the notice goes",
     { notice: "n" },
-    { kind: "refresh-started" },
+    { kind: "refreshStarted" },
     { refreshing: true, notice: null },
   ],
   [
     "a pull to refresh ended",
     { refreshing: true },
-    { kind: "refresh-ended" },
+    { kind: "refreshEnded" },
     { refreshing: false },
   ],
   [
     "the paused task commands counted",
     {},
-    { kind: "paused-tasks-counted", count: 3 },
+    { kind: "pausedTasksCounted", count: 3 },
     { queuedTaskCount: 3 },
   ],
-  ["a send began", {}, { kind: "saving-changed", saving: true }, { saving: true }],
+  ["a send began", {}, { kind: "savingChanged", saving: true }, { saving: true }],
   [
     "a done note set beside the others",
     { doneNotices: new Map([["t0", otherNote]]) },
-    { kind: "done-note-set", id: "t1", note },
+    { kind: "doneNoteSet", id: "t1", note },
     {
       doneNotices: new Map([
         ["t0", otherNote],
@@ -155,13 +155,13 @@ const rows = [
         ["t1", note],
       ]),
     },
-    { kind: "done-note-forgotten", id: "t1" },
+    { kind: "doneNoteForgotten", id: "t1" },
     { doneNotices: new Map([["t0", otherNote]]) },
   ],
   [
     "a done note forgotten that was not there",
     { doneNotices: new Map([["t0", otherNote]]) },
-    { kind: "done-note-forgotten", id: "t1" },
+    { kind: "doneNoteForgotten", id: "t1" },
     {},
   ],
 ] as const satisfies readonly Row[];
@@ -183,8 +183,8 @@ describe("the to-do application's step", () => {
   it("the map of done notes held before is not changed in place", () => {
     const notes = new Map([["t1", note]]);
     const state = { ...initialTodoAppState("home", null), doneNotices: notes };
-    nextTodoAppState(state, { kind: "done-note-set", id: "t2", note });
-    nextTodoAppState(state, { kind: "done-note-forgotten", id: "t1" });
+    nextTodoAppState(state, { kind: "doneNoteSet", id: "t2", note });
+    nextTodoAppState(state, { kind: "doneNoteForgotten", id: "t1" });
     expect([...notes.keys()]).toEqual(["t1"]);
   });
 });

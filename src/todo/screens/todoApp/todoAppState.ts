@@ -39,37 +39,37 @@ export type TodoAppState = {
 };
 
 export type TodoAppEvent =
-  | { readonly kind: "tab-chosen"; readonly tab: TodoTab }
-  | { readonly kind: "filter-chosen"; readonly filter: TodoListFilter }
-  | { readonly kind: "quick-new-taken" }
-  | { readonly kind: "editor-opened"; readonly draft: TodoEditorDraft }
-  | { readonly kind: "editor-closed" }
-  | { readonly kind: "draft-changed"; readonly draft: TodoEditorDraft }
-  | { readonly kind: "audience-chosen"; readonly audience: TodoAudience }
-  | { readonly kind: "picker-opened"; readonly picker: "date" | "time" }
-  | { readonly kind: "picker-closed" }
-  | { readonly kind: "notice-shown"; readonly notice: string }
-  | { readonly kind: "notice-cleared" }
-  | { readonly kind: "came-online" }
+  | { readonly kind: "tabChosen"; readonly tab: TodoTab }
+  | { readonly kind: "filterChosen"; readonly filter: TodoListFilter }
+  | { readonly kind: "quickNewTaken" }
+  | { readonly kind: "editorOpened"; readonly draft: TodoEditorDraft }
+  | { readonly kind: "editorClosed" }
+  | { readonly kind: "draftChanged"; readonly draft: TodoEditorDraft }
+  | { readonly kind: "audienceChosen"; readonly audience: TodoAudience }
+  | { readonly kind: "pickerOpened"; readonly picker: "date" | "time" }
+  | { readonly kind: "pickerClosed" }
+  | { readonly kind: "noticeShown"; readonly notice: string }
+  | { readonly kind: "noticeCleared" }
+  | { readonly kind: "cameOnline" }
   | {
-      readonly kind: "list-read";
+      readonly kind: "listRead";
       readonly items: readonly TodoListItem[];
       readonly groupHeld: boolean;
       readonly groupNotKept: GroupNotKept | null;
       readonly accountEpoch: number;
     }
   /** `at` is null where the read was of the saved copy, offline. */
-  | { readonly kind: "read-ended"; readonly at: number | null }
-  | { readonly kind: "read-stopped-at-limit" }
-  | { readonly kind: "read-failed"; readonly failure: string }
-  | { readonly kind: "loading-ended" }
-  | { readonly kind: "owner-names-read"; readonly names: ReadonlyMap<string, string> }
-  | { readonly kind: "refresh-started" }
-  | { readonly kind: "refresh-ended" }
-  | { readonly kind: "paused-tasks-counted"; readonly count: number }
-  | { readonly kind: "saving-changed"; readonly saving: boolean }
-  | { readonly kind: "done-note-set"; readonly id: string; readonly note: TodoDoneNotice }
-  | { readonly kind: "done-note-forgotten"; readonly id: string };
+  | { readonly kind: "readEnded"; readonly at: number | null }
+  | { readonly kind: "readStoppedAtLimit" }
+  | { readonly kind: "readFailed"; readonly failure: string }
+  | { readonly kind: "loadingEnded" }
+  | { readonly kind: "ownerNamesRead"; readonly names: ReadonlyMap<string, string> }
+  | { readonly kind: "refreshStarted" }
+  | { readonly kind: "refreshEnded" }
+  | { readonly kind: "pausedTasksCounted"; readonly count: number }
+  | { readonly kind: "savingChanged"; readonly saving: boolean }
+  | { readonly kind: "doneNoteSet"; readonly id: string; readonly note: TodoDoneNotice }
+  | { readonly kind: "doneNoteForgotten"; readonly id: string };
 
 export function initialTodoAppState(
   entry: "home" | "new",
@@ -107,7 +107,7 @@ const offlineOnly = new Set<string>([
 
 export function nextTodoAppState(state: TodoAppState, event: TodoAppEvent): TodoAppState {
   switch (event.kind) {
-    case "tab-chosen":
+    case "tabChosen":
       return {
         ...state,
         notice: event.tab === state.tab ? state.notice : null,
@@ -116,36 +116,36 @@ export function nextTodoAppState(state: TodoAppState, event: TodoAppEvent): Todo
         filter: "all",
         tab: event.tab,
       };
-    case "filter-chosen":
+    case "filterChosen":
       return { ...state, filter: event.filter };
-    case "quick-new-taken":
+    case "quickNewTaken":
       return { ...state, picker: null, tab: "todos" };
-    case "editor-opened":
+    case "editorOpened":
       return { ...state, opening: state.opening + 1, draft: event.draft };
-    case "editor-closed":
+    case "editorClosed":
       return { ...state, draft: null, picker: null };
-    case "draft-changed":
+    case "draftChanged":
       return { ...state, draft: event.draft };
-    case "audience-chosen":
+    case "audienceChosen":
       return state.draft === null
         ? state
         : { ...state, draft: { ...state.draft, audience: event.audience } };
-    case "picker-opened":
+    case "pickerOpened":
       return { ...state, picker: event.picker };
-    case "picker-closed":
+    case "pickerClosed":
       return { ...state, picker: null };
-    case "notice-shown":
+    case "noticeShown":
       return { ...state, notice: event.notice };
-    case "notice-cleared":
+    case "noticeCleared":
       return { ...state, notice: null };
-    case "came-online": {
+    case "cameOnline": {
       const notice = state.notice !== null && offlineOnly.has(state.notice) ? null : state.notice;
       const refreshFailure =
         state.refreshFailure === todoAppWords.noSavedCopy ? null : state.refreshFailure;
       if (notice === state.notice && refreshFailure === state.refreshFailure) return state;
       return { ...state, notice, refreshFailure };
     }
-    case "list-read":
+    case "listRead":
       return {
         ...state,
         items: event.items,
@@ -153,31 +153,31 @@ export function nextTodoAppState(state: TodoAppState, event: TodoAppEvent): Todo
         groupNotKept: event.groupNotKept,
         accountEpoch: event.accountEpoch,
       };
-    case "read-ended":
+    case "readEnded":
       return {
         ...state,
         refreshFailure: null,
         refreshOutcome: event.at === null ? null : { kind: "updated", at: event.at },
       };
-    case "read-stopped-at-limit":
+    case "readStoppedAtLimit":
       return { ...state, refreshFailure: tasksWords.downloadStopped, refreshOutcome: null };
-    case "read-failed":
+    case "readFailed":
       return { ...state, refreshFailure: event.failure, refreshOutcome: { kind: "failed" } };
-    case "loading-ended":
+    case "loadingEnded":
       return state.loading ? { ...state, loading: false } : state;
-    case "owner-names-read":
+    case "ownerNamesRead":
       return { ...state, ownerNames: event.names };
-    case "refresh-started":
+    case "refreshStarted":
       return { ...state, refreshing: true, notice: null };
-    case "refresh-ended":
+    case "refreshEnded":
       return { ...state, refreshing: false };
-    case "paused-tasks-counted":
+    case "pausedTasksCounted":
       return { ...state, queuedTaskCount: event.count };
-    case "saving-changed":
+    case "savingChanged":
       return { ...state, saving: event.saving };
-    case "done-note-set":
+    case "doneNoteSet":
       return { ...state, doneNotices: new Map(state.doneNotices).set(event.id, event.note) };
-    case "done-note-forgotten": {
+    case "doneNoteForgotten": {
       if (!state.doneNotices.has(event.id)) return state;
       const doneNotices = new Map(state.doneNotices);
       doneNotices.delete(event.id);

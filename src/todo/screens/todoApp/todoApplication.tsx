@@ -92,13 +92,13 @@ export function TodoApplication(props: TodoApplicationProps): ReactNode {
   useUnsavedChanges(changed);
 
   const goTo = (tab: TodoTab) => {
-    controller.tell({ kind: "tab-chosen", tab });
+    controller.tell({ kind: "tabChosen", tab });
   };
   const pressTab = (id: string) =>
     leaveUnlessUnsaved(alertDialog, changed, () => goTo(id as TodoTab));
   useAndroidBackHandler(() => {
     if (state.picker !== null) {
-      controller.tell({ kind: "picker-closed" });
+      controller.tell({ kind: "pickerClosed" });
       return true;
     }
     if (state.draft !== null) {
@@ -187,7 +187,7 @@ function Body(props: BodyProps): ReactNode {
         onOpenCompleted={() => props.goTo("completed")}
         onOpenTodos={(filter) => {
           props.goTo("todos");
-          controller.tell({ kind: "filter-chosen", filter: filter ?? "all" });
+          controller.tell({ kind: "filterChosen", filter: filter ?? "all" });
         }}
         onRefresh={onRefresh}
         overdue={lists.overdue}
@@ -266,7 +266,7 @@ function EditorBody(props: BodyProps): ReactNode {
       pendingSharing={item?.pending === "sharing"}
       {...(othersTodo && description !== null ? { readOnlyLabel: description.text } : {})}
       onChoose={
-        othersTodo ? null : (audience) => controller.tell({ kind: "audience-chosen", audience })
+        othersTodo ? null : (audience) => controller.tell({ kind: "audienceChosen", audience })
       }
     />
   ) : undefined;
@@ -306,8 +306,8 @@ function EditorBody(props: BodyProps): ReactNode {
         saving={state.saving}
         {...(visibility === undefined ? {} : { visibility })}
         weekLayout={weekLayoutFromSettings(runtime.settings)}
-        onChange={(next) => controller.tell({ kind: "draft-changed", draft: next })}
-        onOpenPicker={(picker) => controller.tell({ kind: "picker-opened", picker })}
+        onChange={(next) => controller.tell({ kind: "draftChanged", draft: next })}
+        onOpenPicker={(picker) => controller.tell({ kind: "pickerOpened", picker })}
         onCancel={() => leaveThen(() => controller.closeEditor())}
         onSave={() => runDetached(() => controller.saveEditor())}
         {...(onDelete === undefined ? {} : { onDelete })}
@@ -319,8 +319,8 @@ function EditorBody(props: BodyProps): ReactNode {
           key={state.picker}
           draft={draft}
           kind={state.picker}
-          onChange={(next) => controller.tell({ kind: "draft-changed", draft: next })}
-          onClose={() => controller.tell({ kind: "picker-closed" })}
+          onChange={(next) => controller.tell({ kind: "draftChanged", draft: next })}
+          onClose={() => controller.tell({ kind: "pickerClosed" })}
         />
       )}
     </>
