@@ -136,7 +136,7 @@ export class EmergencyAlertsController {
   #apply(event: EmergencyAlertsEvent): void {
     const before = this.#state;
     const ringRead = nextEmergencyAlertsState(before, {
-      kind: "ring-read",
+      kind: "ringRead",
       acknowledged: this.#onRing(),
     });
     const next = nextEmergencyAlertsState(ringRead, event);
@@ -152,12 +152,11 @@ export class EmergencyAlertsController {
     if (this.#stopped) return;
     const page = this.dependencies.page;
     if (page === null) {
-      this.#apply({ kind: "inbox-unavailable" });
+      this.#apply({ kind: "inboxUnavailable" });
       return;
     }
     const openedOnRing = takeEmergencyOpen(this.dependencies.ring);
-    if (openedOnRing !== null)
-      this.#apply({ kind: "opened-on-ring", notificationId: openedOnRing });
+    if (openedOnRing !== null) this.#apply({ kind: "openedOnRing", notificationId: openedOnRing });
     this.#reading?.abort("emergency-alerts-read-again");
     const reading = new AbortController();
     this.#reading = reading;
@@ -176,7 +175,7 @@ export class EmergencyAlertsController {
       stopEmergencyRing(this.dependencies.ring, gone.notificationId, "closed");
       this.dependencies.silence?.(gone);
     }
-    this.#apply({ kind: "inbox-read", alerts });
+    this.#apply({ kind: "inboxRead", alerts });
     if (openedOnRing !== null)
       this.dependencies.openAlert(
         alerts.find((alert) => alert.notificationId === openedOnRing) ?? null,
@@ -184,13 +183,13 @@ export class EmergencyAlertsController {
   }
 
   ringAcknowledgementsChanged(): void {
-    if (!this.#stopped) this.#apply({ kind: "ring-read", acknowledged: this.#onRing() });
+    if (!this.#stopped) this.#apply({ kind: "ringRead", acknowledged: this.#onRing() });
   }
 
   async acknowledge(alert: EmergencyAlert): Promise<void> {
     const id = alert.notificationId;
     if (this.#state.sending.includes(id) || this.#stopped) return;
-    this.#apply({ kind: "acknowledgement-sent", notificationId: id });
+    this.#apply({ kind: "acknowledgementSent", notificationId: id });
     stopEmergencyRing(this.dependencies.ring, id, "acknowledged");
     let answer: string;
     try {
@@ -200,12 +199,12 @@ export class EmergencyAlertsController {
     }
     if (this.#stopped) return;
     if (answer === "acknowledged") this.dependencies.silence?.(alert);
-    this.#apply({ kind: "acknowledgement-answered", notificationId: id, answer });
+    this.#apply({ kind: "acknowledgementAnswered", notificationId: id, answer });
   }
 
   open(alert: EmergencyAlert): void {
     this.dependencies.silence?.(alert);
-    this.#apply({ kind: "alert-opened", notificationId: alert.notificationId });
+    this.#apply({ kind: "alertOpened", notificationId: alert.notificationId });
     this.dependencies.openAlert(alert);
   }
 
@@ -213,11 +212,11 @@ export class EmergencyAlertsController {
     const takeover = this.#state.takeover;
     if (takeover === null) return;
     this.dependencies.silence?.(takeover);
-    this.#apply({ kind: "takeover-set-aside" });
+    this.#apply({ kind: "takeoverSetAside" });
   }
 
   showAgain(alert: EmergencyAlert): void {
-    this.#apply({ kind: "shown-again", notificationId: alert.notificationId });
+    this.#apply({ kind: "shownAgain", notificationId: alert.notificationId });
   }
 
   stop(): void {

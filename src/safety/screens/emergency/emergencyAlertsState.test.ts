@@ -46,45 +46,45 @@ const rows = [
   [
     "the ring acknowledged the takeover: the next one takes over, sounded",
     two,
-    { kind: "ring-read", acknowledged: ids(idA) },
+    { kind: "ringRead", acknowledged: ids(idA) },
     { acknowledgedOnRing: ids(idA), takeover: b, sounded: ids(idA, idB) },
   ],
   [
     "the ring read again with the same acknowledgements",
     { ...two, acknowledgedOnRing: ids(idB) },
-    { kind: "ring-read", acknowledged: ids(idB) },
+    { kind: "ringRead", acknowledged: ids(idB) },
     {},
   ],
   [
     "the ring's acknowledgement gone: the older takes over again, unsounded",
     { ...two, takeover: b, sounded: ids(idA, idB), acknowledgedOnRing: ids(idA) },
-    { kind: "ring-read", acknowledged: ids() },
+    { kind: "ringRead", acknowledged: ids() },
     { acknowledgedOnRing: ids(), takeover: a },
   ],
   // ---- the inbox ----
   [
     "the first alerts read: the oldest takes over and is sounded",
     {},
-    { kind: "inbox-read", alerts: [a, b] },
+    { kind: "inboxRead", alerts: [a, b] },
     { alerts: [a, b], takeover: a, sounded: ids(idA) },
   ],
   [
     "the takeover gone from the inbox: the next takes over",
     two,
-    { kind: "inbox-read", alerts: [b] },
+    { kind: "inboxRead", alerts: [b] },
     { alerts: [b], takeover: b, sounded: ids(idA, idB) },
   ],
   [
     "alerts read that are all set aside or acknowledged on the ring: no takeover",
     { setAside: ids(idA), acknowledgedOnRing: ids(idB) },
-    { kind: "inbox-read", alerts: [a, b] },
+    { kind: "inboxRead", alerts: [a, b] },
     { alerts: [a, b] },
   ],
-  ["the same alerts read again", two, { kind: "inbox-read", alerts: [{ ...a }, { ...b }] }, {}],
+  ["the same alerts read again", two, { kind: "inboxRead", alerts: [{ ...a }, { ...b }] }, {}],
   [
     "an alert's words changed in the inbox: the new ones held and taking over",
     two,
-    { kind: "inbox-read", alerts: [{ ...a, headline: "Maya needs help now" }, b] },
+    { kind: "inboxRead", alerts: [{ ...a, headline: "Maya needs help now" }, b] },
     {
       alerts: [{ ...a, headline: "Maya needs help now" }, b],
       takeover: { ...a, headline: "Maya needs help now" },
@@ -93,82 +93,82 @@ const rows = [
   [
     "the inbox unavailable: the alerts and the takeover go",
     two,
-    { kind: "inbox-unavailable" },
+    { kind: "inboxUnavailable" },
     { alerts: [], takeover: null },
   ],
-  ["the inbox unavailable with nothing held", {}, { kind: "inbox-unavailable" }, {}],
+  ["the inbox unavailable with nothing held", {}, { kind: "inboxUnavailable" }, {}],
   [
     "an alert opened on the ring before the inbox lists it: kept aside",
     {},
-    { kind: "opened-on-ring", notificationId: idA },
+    { kind: "openedOnRing", notificationId: idA },
     { setAside: ids(idA) },
   ],
   // ---- I see it ----
   [
     "I see it sent: the problem goes, the alert is sending, the takeover stays",
     { ...two, problem: "not-sent", sending: [idB] },
-    { kind: "acknowledgement-sent", notificationId: idA },
+    { kind: "acknowledgementSent", notificationId: idA },
     { problem: null, sending: [idB, idA] },
   ],
   [
     "acknowledged: removed, the next takes over",
     { ...two, sending: [idA] },
-    { kind: "acknowledgement-answered", notificationId: idA, answer: "acknowledged" },
+    { kind: "acknowledgementAnswered", notificationId: idA, answer: "acknowledged" },
     { alerts: [b], sending: [], takeover: b, sounded: ids(idA, idB) },
   ],
   [
     "acknowledged after the inbox let it go already",
     { alerts: [b], takeover: b, sounded: ids(idB), sending: [idA], problem: "not-sent" },
-    { kind: "acknowledgement-answered", notificationId: idA, answer: "acknowledged" },
+    { kind: "acknowledgementAnswered", notificationId: idA, answer: "acknowledged" },
     { sending: [], problem: null },
   ],
   [
     "not sent: the problem, the takeover stays",
     { ...two, sending: [idA] },
-    { kind: "acknowledgement-answered", notificationId: idA, answer: "failed" },
+    { kind: "acknowledgementAnswered", notificationId: idA, answer: "failed" },
     { sending: [], problem: "not-sent" },
   ],
   [
     "another group's alert",
     { ...two, sending: [idA] },
-    { kind: "acknowledgement-answered", notificationId: idA, answer: "other-group" },
+    { kind: "acknowledgementAnswered", notificationId: idA, answer: "other-group" },
     { sending: [], problem: "other-group" },
   ],
   // ---- opening, Not now, showing again ----
   [
     "an alert opened: set aside, the next takes over",
     two,
-    { kind: "alert-opened", notificationId: idA },
+    { kind: "alertOpened", notificationId: idA },
     { setAside: ids(idA), takeover: b, sounded: ids(idA, idB) },
   ],
   [
     "Not now: the takeover set aside, the next takes over",
     two,
-    { kind: "takeover-set-aside" },
+    { kind: "takeoverSetAside" },
     { setAside: ids(idA), takeover: b, sounded: ids(idA, idB) },
   ],
   [
     "Not now with no takeover",
     { alerts: [a], setAside: ids(idA) },
-    { kind: "takeover-set-aside" },
+    { kind: "takeoverSetAside" },
     {},
   ],
   [
     "the older shown again: it takes over, not sounded again",
     { ...two, takeover: b, setAside: ids(idA), sounded: ids(idA, idB) },
-    { kind: "shown-again", notificationId: idA },
+    { kind: "shownAgain", notificationId: idA },
     { setAside: ids(), takeover: a },
   ],
   [
     "the younger shown again while the older waits: the older keeps the screen",
     { ...two, setAside: ids(idB) },
-    { kind: "shown-again", notificationId: idB },
+    { kind: "shownAgain", notificationId: idB },
     { setAside: ids() },
   ],
   [
     "an alert shown again that was not set aside",
     two,
-    { kind: "shown-again", notificationId: idA },
+    { kind: "shownAgain", notificationId: idA },
     {},
   ],
 ] as const satisfies readonly Row[];
@@ -193,10 +193,10 @@ describe("the open calls for help's step", () => {
     const sending = [idA];
     const state = { ...initialEmergencyAlertsState, ...two, setAside, sounded, sending };
     const events: readonly EmergencyAlertsEvent[] = [
-      { kind: "alert-opened", notificationId: idA },
-      { kind: "shown-again", notificationId: idB },
-      { kind: "acknowledgement-sent", notificationId: idB },
-      { kind: "acknowledgement-answered", notificationId: idA, answer: "acknowledged" },
+      { kind: "alertOpened", notificationId: idA },
+      { kind: "shownAgain", notificationId: idB },
+      { kind: "acknowledgementSent", notificationId: idB },
+      { kind: "acknowledgementAnswered", notificationId: idA, answer: "acknowledged" },
     ];
     for (const event of events) nextEmergencyAlertsState(state, event);
     expect([[...setAside], [...sounded], sending, state.alerts]).toEqual([

@@ -40,21 +40,21 @@ export type EmergencyAlertsState = {
 
 export type EmergencyAlertsEvent =
   /** The ring's acknowledgements as read now. */
-  | { readonly kind: "ring-read"; readonly acknowledged: ReadonlySet<string> }
-  | { readonly kind: "inbox-read"; readonly alerts: readonly EmergencyAlert[] }
+  | { readonly kind: "ringRead"; readonly acknowledged: ReadonlySet<string> }
+  | { readonly kind: "inboxRead"; readonly alerts: readonly EmergencyAlert[] }
   /** No inbox on this phone: no call for help can be shown. */
-  | { readonly kind: "inbox-unavailable" }
-  | { readonly kind: "opened-on-ring"; readonly notificationId: string }
-  | { readonly kind: "acknowledgement-sent"; readonly notificationId: string }
+  | { readonly kind: "inboxUnavailable" }
+  | { readonly kind: "openedOnRing"; readonly notificationId: string }
+  | { readonly kind: "acknowledgementSent"; readonly notificationId: string }
   /** `answer` is "acknowledged" when it went, "other-group" for another group; else not sent. */
   | {
-      readonly kind: "acknowledgement-answered";
+      readonly kind: "acknowledgementAnswered";
       readonly notificationId: string;
       readonly answer: string;
     }
-  | { readonly kind: "alert-opened"; readonly notificationId: string }
-  | { readonly kind: "takeover-set-aside" }
-  | { readonly kind: "shown-again"; readonly notificationId: string };
+  | { readonly kind: "alertOpened"; readonly notificationId: string }
+  | { readonly kind: "takeoverSetAside" }
+  | { readonly kind: "shownAgain"; readonly notificationId: string };
 
 const none: ReadonlySet<string> = new Set();
 
@@ -118,32 +118,32 @@ function withTakeover(state: EmergencyAlertsState): EmergencyAlertsState {
 
 function changed(state: EmergencyAlertsState, event: EmergencyAlertsEvent): EmergencyAlertsState {
   switch (event.kind) {
-    case "ring-read":
+    case "ringRead":
       return sameIds(state.acknowledgedOnRing, event.acknowledged)
         ? state
         : { ...state, acknowledgedOnRing: event.acknowledged };
-    case "inbox-read":
+    case "inboxRead":
       // The same alerts read again keep the record, so nothing draws again.
       return sameAlerts(state.alerts, event.alerts) ? state : { ...state, alerts: event.alerts };
-    case "inbox-unavailable":
+    case "inboxUnavailable":
       return state.alerts.length === 0 ? state : { ...state, alerts: Object.freeze([]) };
-    case "opened-on-ring":
-    case "alert-opened":
+    case "openedOnRing":
+    case "alertOpened":
       return withChanges(state, { setAside: withId(state.setAside, event.notificationId) });
-    case "takeover-set-aside":
+    case "takeoverSetAside":
       return state.takeover === null
         ? state
         : withChanges(state, { setAside: withId(state.setAside, state.takeover.notificationId) });
-    case "shown-again":
+    case "shownAgain":
       return withChanges(state, { setAside: withoutId(state.setAside, event.notificationId) });
-    case "acknowledgement-sent":
+    case "acknowledgementSent":
       return withChanges(state, {
         problem: null,
         sending: state.sending.includes(event.notificationId)
           ? state.sending
           : Object.freeze([...state.sending, event.notificationId]),
       });
-    case "acknowledgement-answered": {
+    case "acknowledgementAnswered": {
       const id = event.notificationId;
       const sending = state.sending.includes(id)
         ? Object.freeze(state.sending.filter((each) => each !== id))

@@ -122,7 +122,7 @@ const rows = [
     "the copy read at last: its account held, written over from now on",
     { copyUnread: true },
     {
-      kind: "copy-read",
+      kind: "copyRead",
       cache: { accountKey: account, document: v3, pending: null, osReduceMotion: true },
     },
     { accountKey: account, document: v3, osReduceMotion: true, copyUnread: false },
@@ -130,40 +130,40 @@ const rows = [
   [
     "an account connected",
     {},
-    { kind: "account-live", accountKey: account },
+    { kind: "accountLive", accountKey: account },
     { liveAccountKey: account },
   ],
-  ["the live account connected again", held, { kind: "account-live", accountKey: account }, {}],
+  ["the live account connected again", held, { kind: "accountLive", accountKey: account }, {}],
   // ---- choosing ----
   [
     "a choice with no account",
     {},
-    { kind: "value-chosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
     {},
   ],
   [
     "a value the build does not offer",
     held,
-    { kind: "value-chosen", setting: "textSize", value: "huge", clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "huge", clock: trusted, key: "k2" },
     {},
   ],
   [
     "a choice of the value in force",
     { ...held, document: v4large },
-    { kind: "value-chosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
     {},
   ],
   [
     "a choice on the server's clock: a change over the document, the notice gone",
     { ...held, notice: savedNotice },
-    { kind: "value-chosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "large", clock: trusted, key: "k2" },
     { notice: null, pending: pending({ idempotencyKey: "k2" }) },
   ],
   [
     "a second choice joins the change on a new key",
     chosen,
     {
-      kind: "value-chosen",
+      kind: "valueChosen",
       setting: "colorScheme",
       value: "dark",
       clock: later(1000),
@@ -180,7 +180,7 @@ const rows = [
   [
     "a choice on the phone's clock: stamped on it, its monotonic reading kept",
     held,
-    { kind: "value-chosen", setting: "textSize", value: "large", clock: untrusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "large", clock: untrusted, key: "k2" },
     {
       pending: pending({
         chosenAtServerMs: { textSize: at - 500 },
@@ -193,7 +193,7 @@ const rows = [
   [
     "a choice for the live account while another's copy is held: that copy goes",
     { ...held, accountKey: other, pending: pending(), unanchored: readings(["textSize", 5]) },
-    { kind: "value-chosen", setting: "simpleMode", value: true, clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "simpleMode", value: true, clock: trusted, key: "k2" },
     {
       accountKey: account,
       document: null,
@@ -210,14 +210,14 @@ const rows = [
   [
     "the device's value chosen for the live account while another's copy is held",
     { ...held, accountKey: other, pending: pending() },
-    { kind: "value-chosen", setting: "textSize", value: "system", clock: trusted, key: "k2" },
+    { kind: "valueChosen", setting: "textSize", value: "system", clock: trusted, key: "k2" },
     { accountKey: account, document: null, pending: null },
   ],
   // ---- sending ----
   [
     "a send started: its attempt on the server's clock, the send under way",
     chosen,
-    { kind: "send-started", sendable: sendable(), clock: trusted },
+    { kind: "sendStarted", sendable: sendable(), clock: trusted },
     {
       pending: pending({ sentAttempts: [attempt(at)] }),
       inFlight: { body: { textSize: "large" }, elapsedMs: 1000, key: "k1" },
@@ -226,7 +226,7 @@ const rows = [
   [
     "a send started on the phone's clock: its attempt says so, with no uncertainty",
     chosen,
-    { kind: "send-started", sendable: sendable(), clock: untrusted },
+    { kind: "sendStarted", sendable: sendable(), clock: untrusted },
     {
       pending: pending({
         sentAttempts: [
@@ -244,7 +244,7 @@ const rows = [
   [
     "a fifth send: the oldest attempt is forgotten",
     { ...held, pending: pending({ sentAttempts: [4, 3, 2, 1].map((n) => attempt(at - n)) }) },
-    { kind: "send-started", sendable: sendable(), clock: trusted },
+    { kind: "sendStarted", sendable: sendable(), clock: trusted },
     {
       pending: pending({ sentAttempts: [3, 2, 1, 0].map((n) => attempt(at - n)) }),
       inFlight: { body: { textSize: "large" }, elapsedMs: 1000, key: "k1" },
@@ -253,7 +253,7 @@ const rows = [
   [
     "a send of a key renewed since",
     chosen,
-    { kind: "send-started", sendable: sendable({ idempotencyKey: "k0" }), clock: trusted },
+    { kind: "sendStarted", sendable: sendable({ idempotencyKey: "k0" }), clock: trusted },
     {},
   ],
   [
@@ -263,13 +263,13 @@ const rows = [
       pending: pending({ sentAttempts: [attempt(at)] }),
       inFlight: { body: { textSize: "large" }, elapsedMs: 1000, key: "k1" },
     },
-    { kind: "send-ended", sendable: sendable(), unsaved: false, clock: later(2000) },
+    { kind: "sendEnded", sendable: sendable(), unsaved: false, clock: later(2000) },
     { pending: pending({ sentAttempts: [attempt(at, { endedAtMs: at + 2000 })] }), inFlight: null },
   ],
   [
     "a send from before a restart ended: measured on its own clock, at most the limit",
     { ...held, pending: pending({ sentAttempts: [attempt(at)] }) },
-    { kind: "send-ended", sendable: sendable(), unsaved: false, clock: later(60_000) },
+    { kind: "sendEnded", sendable: sendable(), unsaved: false, clock: later(60_000) },
     { pending: pending({ sentAttempts: [attempt(at, { endedAtMs: at + 30_000 })] }) },
   ],
   [
@@ -279,32 +279,32 @@ const rows = [
       pending: pending({ sentAttempts: [attempt(at - 9), attempt(at)] }),
       inFlight: { body: { textSize: "large" }, elapsedMs: 1000, key: "k1" },
     },
-    { kind: "send-ended", sendable: sendable(), unsaved: true, clock: later(2000) },
+    { kind: "sendEnded", sendable: sendable(), unsaved: true, clock: later(2000) },
     { pending: pending({ sentAttempts: [attempt(at - 9)] }), inFlight: null },
   ],
   [
     "a send ended with no attempt open for it",
     { ...held, pending: pending({ sentAttempts: [attempt(at, { endedAtMs: at })] }) },
-    { kind: "send-ended", sendable: sendable(), unsaved: false, clock: trusted },
+    { kind: "sendEnded", sendable: sendable(), unsaved: false, clock: trusted },
     {},
   ],
   // ---- reading and saving ----
   [
     "the live account's first read",
     { liveAccountKey: account, accountKey: other, pending: pending() },
-    { kind: "document-read", accountKey: account, document: v3 },
+    { kind: "documentRead", accountKey: account, document: v3 },
     { accountKey: account, document: v3, pending: null },
   ],
   [
     "a read for an account no longer live",
     held,
-    { kind: "document-read", accountKey: other, document: v4large },
+    { kind: "documentRead", accountKey: other, document: v4large },
     {},
   ],
   [
     "a read that moves a value in force: the notice names it",
     { ...held, noticesShown: 1 },
-    { kind: "document-read", accountKey: account, document: v4large },
+    { kind: "documentRead", accountKey: account, document: v4large },
     {
       document: v4large,
       noticesShown: 2,
@@ -314,26 +314,26 @@ const rows = [
   [
     "the held account's first document: nothing said",
     { ...held, document: null },
-    { kind: "document-read", accountKey: account, document: v4large },
+    { kind: "documentRead", accountKey: account, document: v4large },
     { document: v4large },
   ],
   [
     "the same document read again",
     held,
-    { kind: "document-read", accountKey: account, document: { ...v3 } },
+    { kind: "documentRead", accountKey: account, document: { ...v3 } },
     {},
   ],
   [
     "the whole change saved: none pending, saved said",
     { ...chosen, noticesShown: 1 },
-    { kind: "document-saved", sendable: sendable(), document: v4large, key: "k2" },
+    { kind: "documentSaved", sendable: sendable(), document: v4large, key: "k2" },
     { document: v4large, pending: null, noticesShown: 2, notice: savedNotice },
   ],
   [
     "a save of an earlier value: the later one stays, over the saved document, on a new key",
     { ...held, pending: pending({ sentAttempts: [attempt(at)] }) },
     {
-      kind: "document-saved",
+      kind: "documentSaved",
       sendable: sendable({ changes: { textSize: "largest" } }),
       document: document(4, { textSize: "largest" }),
       key: "k2",
@@ -350,7 +350,7 @@ const rows = [
     "a save for another account than the one held",
     chosen,
     {
-      kind: "document-saved",
+      kind: "documentSaved",
       sendable: sendable({ accountKey: other }),
       document: v4large,
       key: "k2",
@@ -361,7 +361,7 @@ const rows = [
     "the latest shows this phone's save whose answer was lost: saved",
     { ...held, pending: pending({ sentAttempts: [attempt(at, { endedAtMs: at + 2000 })] }) },
     {
-      kind: "latest-read",
+      kind: "latestRead",
       accountKey: account,
       document: document(4, { textSize: "large" }, iso(at + 6000)),
       clock: later(9000),
@@ -384,7 +384,7 @@ const rows = [
       }),
     },
     {
-      kind: "latest-read",
+      kind: "latestRead",
       accountKey: account,
       document: document(4, { textSize: "largest" }, iso(at)),
       clock: later(9000),
@@ -406,7 +406,7 @@ const rows = [
     "the latest is another device's earlier save: this phone's later choice stays",
     { ...held, pending: pending({ chosenAtServerMs: { textSize: at + 1 } }) },
     {
-      kind: "latest-read",
+      kind: "latestRead",
       accountKey: account,
       document: document(4, { textSize: "largest" }, iso(at)),
       clock: later(9000),
@@ -424,7 +424,7 @@ const rows = [
   [
     "the latest with nothing pending: taken as a read",
     held,
-    { kind: "latest-read", accountKey: account, document: v4large, clock: trusted, key: "k2" },
+    { kind: "latestRead", accountKey: account, document: v4large, clock: trusted, key: "k2" },
     {
       document: v4large,
       noticesShown: 1,
@@ -434,7 +434,7 @@ const rows = [
   [
     "the latest of another account than the one held",
     chosen,
-    { kind: "latest-read", accountKey: other, document: v4large, clock: trusted, key: "k2" },
+    { kind: "latestRead", accountKey: other, document: v4large, clock: trusted, key: "k2" },
     {},
   ],
   // ---- refusals ----
@@ -448,7 +448,7 @@ const rows = [
         sentAttempts: [attempt(at)],
       }),
     },
-    { kind: "setting-refused", sendable: sendable(), setting: "textSize", key: "k2" },
+    { kind: "settingRefused", sendable: sendable(), setting: "textSize", key: "k2" },
     {
       pending: pending({
         changes: { colorScheme: "dark" },
@@ -463,38 +463,33 @@ const rows = [
   [
     "a setting refused that the change does not hold",
     chosen,
-    { kind: "setting-refused", sendable: sendable(), setting: "colorScheme", key: "k2" },
+    { kind: "settingRefused", sendable: sendable(), setting: "colorScheme", key: "k2" },
     {},
   ],
   [
     "the change dropped: not saved, said",
     chosen,
-    { kind: "change-dropped", sendable: sendable() },
+    { kind: "changeDropped", sendable: sendable() },
     { pending: null, noticesShown: 1, notice: { id: 1, notice: { kind: "not-saved" } } },
   ],
-  [
-    "a change dropped with none pending",
-    held,
-    { kind: "change-dropped", sendable: sendable() },
-    {},
-  ],
+  ["a change dropped with none pending", held, { kind: "changeDropped", sendable: sendable() }, {}],
   [
     "the key renewed",
     chosen,
-    { kind: "key-renewed", sendable: sendable(), key: "k2" },
+    { kind: "keyRenewed", sendable: sendable(), key: "k2" },
     { pending: pending({ idempotencyKey: "k2" }) },
   ],
   [
     "a key renewed for another account",
     chosen,
-    { kind: "key-renewed", sendable: sendable({ accountKey: other }), key: "k2" },
+    { kind: "keyRenewed", sendable: sendable({ accountKey: other }), key: "k2" },
     {},
   ],
   // ---- leaving ----
   [
     "signed out: the account's copy and change go, the device's state stays",
     { ...chosen, osReduceMotion: true, unanchored: readings(["textSize", 5]) },
-    { kind: "signed-out" },
+    { kind: "signedOut" },
     {
       liveAccountKey: null,
       accountKey: null,
@@ -506,64 +501,64 @@ const rows = [
   [
     "the live account left",
     held,
-    { kind: "account-left", accountKey: account },
+    { kind: "accountLeft", accountKey: account },
     { liveAccountKey: null },
   ],
   [
     "whichever account is live left",
     held,
-    { kind: "account-left", accountKey: null },
+    { kind: "accountLeft", accountKey: null },
     { liveAccountKey: null },
   ],
-  ["an account left that is not live", held, { kind: "account-left", accountKey: other }, {}],
+  ["an account left that is not live", held, { kind: "accountLeft", accountKey: other }, {}],
   [
     "the held account erased: no longer live, its copy gone, the device's state kept",
     { ...chosen, osReduceMotion: false },
-    { kind: "account-erased", accountKey: account },
+    { kind: "accountErased", accountKey: account },
     { liveAccountKey: null, accountKey: null, document: null, pending: null },
   ],
   [
     "every account erased: none live, the copy gone",
     { ...chosen, liveAccountKey: other },
-    { kind: "account-erased", accountKey: null },
+    { kind: "accountErased", accountKey: null },
     { liveAccountKey: null, accountKey: null, document: null, pending: null },
   ],
   // ---- the device and notices ----
   [
     "the device reduces motion",
     {},
-    { kind: "os-reduce-motion-noted", value: true },
+    { kind: "osReduceMotionNoted", value: true },
     { osReduceMotion: true },
   ],
   [
     "the device's motion noted again",
     { osReduceMotion: false },
-    { kind: "os-reduce-motion-noted", value: false },
+    { kind: "osReduceMotionNoted", value: false },
     {},
   ],
   [
     "a notice shown after the last",
     { noticesShown: 2, notice: savedNotice },
-    { kind: "notice-shown", notice: { kind: "kept-on-phone", why: "offline" } },
+    { kind: "noticeShown", notice: { kind: "kept-on-phone", why: "offline" } },
     { noticesShown: 3, notice: { id: 3, notice: { kind: "kept-on-phone", why: "offline" } } },
   ],
   [
     "kept on the phone again for the same reason: nothing new",
     { noticesShown: 3, notice: { id: 3, notice: { kind: "kept-on-phone", why: "offline" } } },
-    { kind: "notice-shown", notice: { kind: "kept-on-phone", why: "offline" } },
+    { kind: "noticeShown", notice: { kind: "kept-on-phone", why: "offline" } },
     {},
   ],
   [
     "kept on the phone for another reason: said again",
     { noticesShown: 3, notice: { id: 3, notice: { kind: "kept-on-phone", why: "offline" } } },
-    { kind: "notice-shown", notice: { kind: "kept-on-phone", why: "server" } },
+    { kind: "noticeShown", notice: { kind: "kept-on-phone", why: "server" } },
     { noticesShown: 4, notice: { id: 4, notice: { kind: "kept-on-phone", why: "server" } } },
   ],
   // ---- anchoring ----
   [
     "the server's time not trusted yet",
     { ...held, pending: pending({ chosenOnPhoneClock: ["textSize"] }) },
-    { kind: "choices-anchored", clock: untrusted },
+    { kind: "choicesAnchored", clock: untrusted },
     {},
   ],
   [
@@ -583,7 +578,7 @@ const rows = [
         ],
       }),
     },
-    { kind: "choices-anchored", clock: trusted },
+    { kind: "choicesAnchored", clock: trusted },
     {
       pending: pending({
         chosenAtServerMs: { textSize: at },
@@ -603,7 +598,7 @@ const rows = [
       }),
       unanchored: readings(["textSize", 1000], ["colorScheme", 4000]),
     },
-    { kind: "choices-anchored", clock: later(4000) },
+    { kind: "choicesAnchored", clock: later(4000) },
     {
       pending: pending({
         changes: { textSize: "large", colorScheme: "dark" },
@@ -618,7 +613,7 @@ const rows = [
   [
     "nothing on the phone's clock: the readings are let go",
     { ...chosen, unanchored: readings(["textSize", 5]) },
-    { kind: "choices-anchored", clock: trusted },
+    { kind: "choicesAnchored", clock: trusted },
     { unanchored: readings() },
   ],
 ] as const satisfies readonly Row[];

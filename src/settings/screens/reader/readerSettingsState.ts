@@ -87,68 +87,68 @@ export type ReaderSettingsState = ReaderSettingsCache & {
 
 export type ReaderSettingsEvent =
   /** The copy that could not be read at start read now, corrected. */
-  | { readonly kind: "copy-read"; readonly cache: ReaderSettingsCache }
-  | { readonly kind: "account-live"; readonly accountKey: string | null }
+  | { readonly kind: "copyRead"; readonly cache: ReaderSettingsCache }
+  | { readonly kind: "accountLive"; readonly accountKey: string | null }
   /** `key` is a fresh idempotency key for the change this choice makes. */
   | {
-      readonly kind: "value-chosen";
+      readonly kind: "valueChosen";
       readonly setting: ReaderSettingKey;
       readonly value: ReaderSettingValue;
       readonly clock: ReaderClockReading;
       readonly key: string;
     }
   | {
-      readonly kind: "send-started";
+      readonly kind: "sendStarted";
       readonly sendable: ReaderSettingsSendable;
       readonly clock: ReaderClockReading;
     }
   /** `unsaved`: the server surely did not save it, so it is no possible save. */
   | {
-      readonly kind: "send-ended";
+      readonly kind: "sendEnded";
       readonly sendable: ReaderSettingsSendable;
       readonly unsaved: boolean;
       readonly clock: ReaderClockReading;
     }
   | {
-      readonly kind: "document-read";
+      readonly kind: "documentRead";
       readonly accountKey: string;
       readonly document: ReaderSettingsDocument;
     }
   | {
-      readonly kind: "document-saved";
+      readonly kind: "documentSaved";
       readonly sendable: ReaderSettingsSendable;
       readonly document: ReaderSettingsDocument;
       readonly key: string;
     }
   /** The account's latest document, read after a conflict. */
   | {
-      readonly kind: "latest-read";
+      readonly kind: "latestRead";
       readonly accountKey: string;
       readonly document: ReaderSettingsDocument;
       readonly clock: ReaderClockReading;
       readonly key: string;
     }
   | {
-      readonly kind: "setting-refused";
+      readonly kind: "settingRefused";
       readonly sendable: ReaderSettingsSendable;
       readonly setting: ReaderSettingKey;
       readonly key: string;
     }
-  | { readonly kind: "change-dropped"; readonly sendable: ReaderSettingsSendable }
+  | { readonly kind: "changeDropped"; readonly sendable: ReaderSettingsSendable }
   | {
-      readonly kind: "key-renewed";
+      readonly kind: "keyRenewed";
       readonly sendable: ReaderSettingsSendable;
       readonly key: string;
     }
-  | { readonly kind: "signed-out" }
+  | { readonly kind: "signedOut" }
   /** The account (null: whichever is live) is no longer live on this phone. */
-  | { readonly kind: "account-left"; readonly accountKey: string | null }
+  | { readonly kind: "accountLeft"; readonly accountKey: string | null }
   /** The held account's copy erased; it is no longer live either. */
-  | { readonly kind: "account-erased"; readonly accountKey: string | null }
-  | { readonly kind: "os-reduce-motion-noted"; readonly value: boolean }
-  | { readonly kind: "notice-shown"; readonly notice: ReaderSettingsNotice }
+  | { readonly kind: "accountErased"; readonly accountKey: string | null }
+  | { readonly kind: "osReduceMotionNoted"; readonly value: boolean }
+  | { readonly kind: "noticeShown"; readonly notice: ReaderSettingsNotice }
   /** The server's time can be trusted: phone-clock stamps move onto its timeline. */
-  | { readonly kind: "choices-anchored"; readonly clock: ReaderClockReading };
+  | { readonly kind: "choicesAnchored"; readonly clock: ReaderClockReading };
 
 const noReadings: ReadonlyMap<ReaderSettingKey, number> = new Map();
 
@@ -375,7 +375,7 @@ function anchored(state: ReaderSettingsState, clock: ReaderClockReading): Reader
 
 function valueChosen(
   state: ReaderSettingsState,
-  event: Extract<ReaderSettingsEvent, { kind: "value-chosen" }>,
+  event: Extract<ReaderSettingsEvent, { kind: "valueChosen" }>,
 ): ReaderSettingsState {
   const { setting, value, clock } = event;
   const start = anchored(state, clock);
@@ -445,7 +445,7 @@ function sendStarted(
 
 function sendEnded(
   state: ReaderSettingsState,
-  event: Extract<ReaderSettingsEvent, { kind: "send-ended" }>,
+  event: Extract<ReaderSettingsEvent, { kind: "sendEnded" }>,
 ): ReaderSettingsState {
   const { sendable, clock } = event;
   const start = anchored(state, clock);
@@ -496,7 +496,7 @@ function documentRead(
 
 function latestRead(
   state: ReaderSettingsState,
-  event: Extract<ReaderSettingsEvent, { kind: "latest-read" }>,
+  event: Extract<ReaderSettingsEvent, { kind: "latestRead" }>,
 ): ReaderSettingsState {
   const { accountKey, document, key } = event;
   if (accountKey !== state.accountKey) return state;
@@ -534,19 +534,19 @@ export function nextReaderSettingsState(
   event: ReaderSettingsEvent,
 ): ReaderSettingsState {
   switch (event.kind) {
-    case "copy-read":
+    case "copyRead":
       return { ...state, ...event.cache, copyUnread: false };
-    case "account-live":
+    case "accountLive":
       return withChanges(state, { liveAccountKey: event.accountKey });
-    case "value-chosen":
+    case "valueChosen":
       return valueChosen(state, event);
-    case "send-started":
+    case "sendStarted":
       return sendStarted(state, event.sendable, event.clock);
-    case "send-ended":
+    case "sendEnded":
       return sendEnded(state, event);
-    case "document-read":
+    case "documentRead":
       return documentRead(state, event.accountKey, event.document);
-    case "document-saved": {
+    case "documentSaved": {
       const { sendable, document } = event;
       if (sendable.accountKey !== state.accountKey) return state;
       const remaining = remainingAfter(
@@ -559,9 +559,9 @@ export function nextReaderSettingsState(
       const next = { ...state, document, pending: remaining };
       return remaining === null ? withNotice(next, { kind: "saved" }) : next;
     }
-    case "latest-read":
+    case "latestRead":
       return latestRead(state, event);
-    case "setting-refused": {
+    case "settingRefused": {
       const { sendable, setting } = event;
       const pending = state.pending;
       if (
@@ -579,17 +579,17 @@ export function nextReaderSettingsState(
       );
       return withNotice({ ...state, pending: remaining }, { kind: "not-offered", setting });
     }
-    case "change-dropped":
+    case "changeDropped":
       return event.sendable.accountKey !== state.accountKey || state.pending === null
         ? state
         : withNotice({ ...state, pending: null }, { kind: "not-saved" });
-    case "key-renewed": {
+    case "keyRenewed": {
       const pending = state.pending;
       return event.sendable.accountKey !== state.accountKey || pending === null
         ? state
         : { ...state, pending: Object.freeze({ ...pending, idempotencyKey: event.key }) };
     }
-    case "signed-out":
+    case "signedOut":
       // The next person on this phone starts from the device's look; the device's own
       // reduce-motion state stays.
       return withChanges(withoutReadings(state), {
@@ -598,19 +598,19 @@ export function nextReaderSettingsState(
         document: null,
         pending: null,
       });
-    case "account-left":
+    case "accountLeft":
       return accountLeft(state, event.accountKey);
-    case "account-erased":
+    case "accountErased":
       return withChanges(withoutReadings(accountLeft(state, event.accountKey)), {
         accountKey: null,
         document: null,
         pending: null,
       });
-    case "os-reduce-motion-noted":
+    case "osReduceMotionNoted":
       return withChanges(state, { osReduceMotion: event.value });
-    case "notice-shown":
+    case "noticeShown":
       return withNotice(state, event.notice);
-    case "choices-anchored":
+    case "choicesAnchored":
       return anchored(state, event.clock);
   }
 }

@@ -135,13 +135,13 @@ export class ReaderSettingsStore {
 
   goLive(accountKey: string | null): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "account-live", accountKey });
+    this.#apply({ kind: "accountLive", accountKey });
   }
 
   choose(setting: ReaderSettingKey, value: ReaderSettingValue): void {
     this.#reloadIfUnread();
     this.#apply({
-      kind: "value-chosen",
+      kind: "valueChosen",
       setting,
       value,
       clock: this.#clock(),
@@ -151,28 +151,28 @@ export class ReaderSettingsStore {
 
   sending(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "send-started", sendable, clock: this.#clock() });
+    this.#apply({ kind: "sendStarted", sendable, clock: this.#clock() });
   }
 
   attemptEnded(sendable: ReaderSettingsSendable, unsaved: boolean): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "send-ended", sendable, unsaved, clock: this.#clock() });
+    this.#apply({ kind: "sendEnded", sendable, unsaved, clock: this.#clock() });
   }
 
   adoptRead(accountKey: string, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "document-read", accountKey, document });
+    this.#apply({ kind: "documentRead", accountKey, document });
   }
 
   adoptSaved(sendable: ReaderSettingsSendable, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "document-saved", sendable, document, key: this.#options.newKey() });
+    this.#apply({ kind: "documentSaved", sendable, document, key: this.#options.newKey() });
   }
 
   mergeLatest(accountKey: string, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
     this.#apply({
-      kind: "latest-read",
+      kind: "latestRead",
       accountKey,
       document,
       clock: this.#clock(),
@@ -182,17 +182,17 @@ export class ReaderSettingsStore {
 
   refuse(sendable: ReaderSettingsSendable, setting: ReaderSettingKey): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "setting-refused", sendable, setting, key: this.#options.newKey() });
+    this.#apply({ kind: "settingRefused", sendable, setting, key: this.#options.newKey() });
   }
 
   dropUnsendable(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "change-dropped", sendable });
+    this.#apply({ kind: "changeDropped", sendable });
   }
 
   renewKey(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "key-renewed", sendable, key: this.#options.newKey() });
+    this.#apply({ kind: "keyRenewed", sendable, key: this.#options.newKey() });
   }
 
   /**
@@ -202,7 +202,7 @@ export class ReaderSettingsStore {
    */
   signedOut(): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "signed-out" });
+    this.#apply({ kind: "signedOut" });
   }
 
   forgetAccount(accountKey?: string): void {
@@ -212,24 +212,24 @@ export class ReaderSettingsStore {
     }
     const account = accountKey ?? null;
     if (account !== null && this.#state.accountKey !== account) {
-      this.#apply({ kind: "account-left", accountKey: account });
+      this.#apply({ kind: "accountLeft", accountKey: account });
       return;
     }
-    if (!this.#apply({ kind: "account-erased", accountKey: account }, true)) {
+    if (!this.#apply({ kind: "accountErased", accountKey: account }, true)) {
       // The copy still names the account: nothing more is sent for it all the same.
-      this.#apply({ kind: "account-left", accountKey: account });
+      this.#apply({ kind: "accountLeft", accountKey: account });
       throw new Error("Reader settings could not be erased from storage.");
     }
   }
 
   noteOsReduceMotion(value: boolean): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "os-reduce-motion-noted", value });
+    this.#apply({ kind: "osReduceMotionNoted", value });
   }
 
   note(notice: ReaderSettingsNotice): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "notice-shown", notice });
+    this.#apply({ kind: "noticeShown", notice });
   }
 
   /** Moves phone-clock stamps onto the server's timeline once its time can be trusted. */
@@ -237,7 +237,7 @@ export class ReaderSettingsStore {
     const clock = this.#clock();
     if (!clock.trusted) return;
     this.#reloadIfUnread();
-    this.#apply({ kind: "choices-anchored", clock });
+    this.#apply({ kind: "choicesAnchored", clock });
   }
 
   // Inner rules.
@@ -305,7 +305,7 @@ export class ReaderSettingsStore {
     if (!this.#state.copyUnread || this.#file === null) return;
     const copy = readReaderSettingsCopy(this.#file);
     if (!copy.readable) return;
-    this.#apply({ kind: "copy-read", cache: this.#corrected(copy.contents) });
+    this.#apply({ kind: "copyRead", cache: this.#corrected(copy.contents) });
   }
 
   /**
