@@ -19,7 +19,26 @@ export function loadRuntimeServices(): Promise<typeof RuntimeServicesModule> {
   return runtimeServicesModule;
 }
 
-/** Asks for the chunk without waiting for it; a failure is met again by the start that needs it. */
+/**
+ * What else a start reads the moment it asks for the runtime's services: the chunks the layers
+ * above need once the runtime is up (the shell's signed-in tree), so that they come while the
+ * store opens rather than after the start has finished.
+ */
+const readAlongside = new Set<() => Promise<unknown>>();
+
+/** Reads `read` whenever a start asks for the runtime's services; answers the undoing. */
+export function readAlongsideRuntimeServices(read: () => Promise<unknown>): () => void {
+  readAlongside.add(read);
+  return () => {
+    readAlongside.delete(read);
+  };
+}
+
+/**
+ * Asks for the chunk, and for those read alongside it, without waiting for them; a failure is
+ * met again by the start or the draw that needs it.
+ */
 export function readRuntimeServicesAhead(): void {
   runDetached(() => loadRuntimeServices(), "heard-elsewhere");
+  for (const read of readAlongside) runDetached(read, "heard-elsewhere");
 }

@@ -22,6 +22,7 @@ import { RootApplicationStore } from "../../shell/rootApplicationStore.ts";
 import { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import type { StartupState } from "../startupState.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { readAlongsideRuntimeServices } from "./runtimeServicesChunk.ts";
 
 /**
  * Opening the encrypted storage at start-up, on the real encrypted database in a temporary
@@ -154,6 +155,47 @@ describe("Opening the encrypted storage", () => {
     expect(coordinator.state.current.sessions).not.toBe(firstSessions);
     expect(coordinator.state.current.sessions).not.toBeNull();
   });
+
+  it.each([
+    {
+      phone: "that holds a store",
+      made: true,
+      // While the store still opens, so the chunks come meanwhile.
+      readsBeforeTheOpen: 1,
+    },
+    {
+      phone: "that holds nothing",
+      made: false,
+      // Behind "Sign in", once the store has opened there.
+      readsBeforeTheOpen: 0,
+    },
+  ])(
+    "asks for the chunks read beside the runtime's services on a phone $phone",
+    async ({ made, readsBeforeTheOpen }) => {
+      const phone = made ? await madePhoneWithStore() : countingPhone();
+      let reads = 0;
+      const undo = readAlongsideRuntimeServices(() => {
+        reads += 1;
+        return Promise.resolve();
+      });
+      const release = phone.holdOpens();
+      try {
+        const opensBefore = phone.opens();
+        const coordinator = coordinatorOf(phone);
+        const started = coordinator.start();
+        await waitUntil(() => phone.opens() > opensBefore, "the store to open");
+        expect(reads).toBe(readsBeforeTheOpen);
+        release();
+        await started;
+        await coordinator.store.open();
+        await waitUntil(() => reads > 0, "the chunks read beside the services");
+        expect(reads).toBe(1);
+      } finally {
+        release();
+        undo();
+      }
+    },
+  );
 
   it("locks on a key missing beside its file, keeps the file, and the reset provisions anew", async () => {
     const phone = countingPhone();
