@@ -22,10 +22,9 @@ import type { RootScreenTreeProps } from "../useSignedInTree.tsx";
 /**
  * The signed-in tree, with every module application and the settings, is a chunk of its own:
  * a phone that must sign in draws the start-up screen without reading it first. It is asked
- * for with the runtime's services, as soon as the start knows the phone holds a sign-in (so it
- * comes while the store opens), or once the store has opened behind "Sign in"; and when the
- * page is idle once the start has left booting, so it is there by the time a person has signed
- * in.
+ * for with the runtime's services as soon as the start knows the phone holds a sign-in (so it
+ * comes while the store opens), and when the page is idle once the start has left booting, so
+ * it is there by the time a person has signed in.
  */
 let signedInTree: Promise<typeof SignedInTreeModule> | null = null;
 let readTree: typeof SignedInTreeModule | null = null;

@@ -20,13 +20,13 @@ export function loadRuntimeServices(): Promise<typeof RuntimeServicesModule> {
 }
 
 /**
- * What else a start reads the moment it asks for the runtime's services: the chunks the layers
- * above need once the runtime is up (the shell's signed-in tree), so that they come while the
- * store opens rather than after the start has finished.
+ * What else a start that holds a sign-in reads the moment it asks for the runtime's services:
+ * the chunks the layers above need once the runtime is up (the shell's signed-in tree), so that
+ * they come while the store opens rather than after the start has finished.
  */
 const readAlongside = new Set<() => Promise<unknown>>();
 
-/** Reads `read` whenever a start asks for the runtime's services; answers the undoing. */
+/** Reads `read` whenever a start that holds a sign-in asks for its chunks; answers the undoing. */
 export function readAlongsideRuntimeServices(read: () => Promise<unknown>): () => void {
   readAlongside.add(read);
   return () => {
@@ -34,11 +34,18 @@ export function readAlongsideRuntimeServices(read: () => Promise<unknown>): () =
   };
 }
 
-/**
- * Asks for the chunk, and for those read alongside it, without waiting for them; a failure is
- * met again by the start or the draw that needs it.
- */
+/** Asks for the chunk without waiting for it; a failure is met again by the start that needs it. */
 export function readRuntimeServicesAhead(): void {
   runDetached(() => loadRuntimeServices(), "heard-elsewhere");
+}
+
+/**
+ * Asks for the runtime's services and for the chunks read alongside them, without waiting for
+ * them: for a start that holds a sign-in. A phone that must sign in reads only the services
+ * behind "Sign in", so that a press that comes at once finds the page's thread free; the rest
+ * come when it is idle. A failure is met again by the start or the draw that needs it.
+ */
+export function readSignedInChunksAhead(): void {
+  readRuntimeServicesAhead();
   for (const read of readAlongside) runDetached(read, "heard-elsewhere");
 }

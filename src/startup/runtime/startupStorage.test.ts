@@ -157,21 +157,13 @@ describe("Opening the encrypted storage", () => {
   });
 
   it.each([
-    {
-      phone: "that holds a store",
-      made: true,
-      // While the store still opens, so the chunks come meanwhile.
-      readsBeforeTheOpen: 1,
-    },
-    {
-      phone: "that holds nothing",
-      made: false,
-      // Behind "Sign in", once the store has opened there.
-      readsBeforeTheOpen: 0,
-    },
+    // While the store still opens, so the chunks come meanwhile.
+    { phone: "that holds a store", made: true, reads: 1 },
+    // A press of "Sign in" that comes at once finds the page's thread free: none are read.
+    { phone: "that holds nothing", made: false, reads: 0 },
   ])(
-    "asks for the chunks read beside the runtime's services on a phone $phone",
-    async ({ made, readsBeforeTheOpen }) => {
+    "asks for the chunks read beside the runtime's services on a phone $phone before its store opens",
+    async ({ made, reads: expected }) => {
       const phone = made ? await madePhoneWithStore() : countingPhone();
       let reads = 0;
       const undo = readAlongsideRuntimeServices(() => {
@@ -184,12 +176,11 @@ describe("Opening the encrypted storage", () => {
         const coordinator = coordinatorOf(phone);
         const started = coordinator.start();
         await waitUntil(() => phone.opens() > opensBefore, "the store to open");
-        expect(reads).toBe(readsBeforeTheOpen);
+        expect(reads).toBe(expected);
         release();
         await started;
         await coordinator.store.open();
-        await waitUntil(() => reads > 0, "the chunks read beside the services");
-        expect(reads).toBe(1);
+        expect(reads).toBe(expected);
       } finally {
         release();
         undo();

@@ -20,7 +20,7 @@ import { PollingSyncController } from "../../sync/pollingSyncController.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { readRuntimeServicesAhead } from "./runtimeServicesChunk.ts";
+import { readRuntimeServicesAhead, readSignedInChunksAhead } from "./runtimeServicesChunk.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { developmentFailureDiagnostic } from "../developmentFailureDiagnostic.ts";
 import {
@@ -298,7 +298,7 @@ export function createStartupResolution(
           // The store first: a phone with a database (every one but a fresh one) answers at once.
           nothingStored: async () => {
             if (!(await coordinator.store.holdsNothing())) {
-              readRuntimeServicesAhead();
+              readSignedInChunksAhead();
               return false;
             }
             const [device, apiSession] = await Promise.all([
@@ -312,7 +312,7 @@ export function createStartupResolution(
               // waits for them.
               runDetached(() => coordinator.store.open().finally(readRuntimeServicesAhead));
             } else {
-              readRuntimeServicesAhead();
+              readSignedInChunksAhead();
             }
             return nothing;
           },
