@@ -4,7 +4,7 @@ import type {
 } from "../../platform/accessCredentialSource.ts";
 import { readInstant } from "../fields/readInstant.ts";
 import { isAccessToken } from "../fields/bearerTokens.ts";
-import { parseHttpDate } from "./httpDate.ts";
+import { readResponseTiming } from "../time/serverClock.ts";
 
 export { isAccessToken } from "../fields/bearerTokens.ts";
 
@@ -98,11 +98,7 @@ export function tellRefusedCredential(
   const refused = source.credentialRefused;
   if (refused === undefined) return;
   try {
-    refused(scopeId, {
-      sentAtMs,
-      receivedAtMs,
-      serverDateMs: parseHttpDate(answer.headers.get("date")),
-    });
+    refused(scopeId, readResponseTiming(answer.headers, sentAtMs, receivedAtMs));
   } catch {
     // The source must not throw; if it does, the caller's answer stays what the server said.
   }
