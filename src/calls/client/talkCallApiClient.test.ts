@@ -256,14 +256,15 @@ describe("lane stall report requests", () => {
       "Call response must be marked no-store.",
     ],
     [
+      // A gateway's or an overloaded server's page: the server is not reached for now.
       "a 503 page of another media type",
       () => ({
         status: 503,
         headers: { "content-type": "text/html", "cache-control": "no-store" },
         body: "<h1>down</h1>",
       }),
-      TalkCallProtocolError,
-      "Call response Content-Type must be application/problem+json.",
+      TalkCallRetryableError,
+      "Talk call request is retryable: http-503.",
     ],
     [
       "a 418 page of another media type",
@@ -448,23 +449,32 @@ describe("a busy server's or a gateway's answer", () => {
   const retryAfter = { "retry-after": "120" };
   const page = (status: number): LoopbackReply => ({
     status,
-    headers: { "content-type": "text/html", "cache-control": "no-store", ...retryAfter },
+    headers: { "content-type": "text/html", ...retryAfter },
     body: "<h1>try later</h1>",
   });
   const withRetryAfter = (reply: LoopbackReply): LoopbackReply => ({
     ...reply,
     headers: { ...reply.headers, ...retryAfter },
   });
+  const statuses = [429, 500, 502, 503, 504];
+
+  // Its status asks to be tried again, as it does of every client; the wait it asks for is kept.
+  it.each(statuses)("a %i page of another media type is retryable", async (status) => {
+    answer = () => page(status);
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    expect(error).toBeInstanceOf(TalkCallRetryableError);
+    expect(error).toMatchObject({
+      code: `http-${status}`,
+      message: `Talk call request is retryable: http-${status}.`,
+      retryAfterMs: 120_000,
+    });
+  });
+
   const bodies: readonly {
     readonly body: string;
     readonly reply: (status: number) => LoopbackReply;
     readonly message: string;
   }[] = [
-    {
-      body: "a page of another media type",
-      reply: page,
-      message: "Call response Content-Type must be application/problem+json.",
-    },
     {
       body: "an empty problem",
       reply: (status) => withRetryAfter({ ...problem(status, "x", true), body: "{}" }),
@@ -476,7 +486,7 @@ describe("a busy server's or a gateway's answer", () => {
       message: "Call problem response is invalid.",
     },
   ];
-  const cases = [429, 500, 502, 503, 504].flatMap((status) =>
+  const cases = statuses.flatMap((status) =>
     bodies
       // A 503 with a well-formed problem is the call service's own answer (below).
       .filter((row) => !(status === 503 && row.body.includes("retryable problem")))

@@ -11,7 +11,10 @@ import {
 } from "../../foundation/http/featureTransport.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
-import { type HouseholdTransportErrorCode } from "../../foundation/http/householdTransportError.ts";
+import {
+  isTransientStatus,
+  type HouseholdTransportErrorCode,
+} from "../../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import { readRetryAfterSeconds } from "../../foundation/http/retryAfter.ts";
@@ -152,7 +155,8 @@ export class TalkCallApiClient {
       { ...settings, timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs },
       {
         aborted: talkCallAbortMessage,
-        failure: (error, request) => callFailure(error, request.accept),
+        failure: (error, request) =>
+          callFailure(error, request.accept, (header) => this.#retryAfterMs(header)),
         // The transport tests the timeout first, then the base URL, as this client must.
         refusedSettings: (error) =>
           new TalkCallProtocolError(
@@ -740,9 +744,10 @@ function verifyReceipt(received: string, asked: object, mismatch: string): void 
 }
 
 /**
- * A valid problem is retryable or permanent by its own word. Anything else breaks the contract,
- * whatever its status: a gateway's or an overloaded server's page is not the call service
- * asking to be tried again, so its Retry-After is not taken either.
+ * A valid problem is retryable or permanent by its own word. A problem document that breaks
+ * the contract does so whatever its status, and its Retry-After is not taken: the call service
+ * speaks only in its own problems. (A page of another media type is not read here; see
+ * `callFailure`.)
  */
 function readTalkCallRefusal(
   document: unknown,
@@ -784,8 +789,12 @@ function parseContract<T>(parse: () => T): T {
   }
 }
 
-/** The transport's failure as this client words it. */
-function callFailure(error: HouseholdTransportError, accept: string): Error {
+/** The transport's failure as this client words it; `retryAfterMs` reads a Retry-After. */
+function callFailure(
+  error: HouseholdTransportError,
+  accept: string,
+  retryAfterMs: (header: string | null) => number | null,
+): Error {
   const code: HouseholdTransportErrorCode = error.code;
   switch (code) {
     case "network":
@@ -828,11 +837,18 @@ function callFailure(error: HouseholdTransportError, accept: string): Error {
       return new TalkCallProtocolError("Call request timeout is invalid.");
     case "invalid-base-url":
       return new TalkCallProtocolError("Call base URL is invalid.");
-    default:
+    default: {
       // "http-<status>": with the contract reading refusals, only an answer other than 200
-      // that does not carry the problem media type.
+      // that does not carry the problem media type. A gateway's or an overloaded server's page
+      // (a status that means "try again later", to every client of the transport) is a server
+      // not reached for now, so a hang-up goes on being sent; any other breaks the contract.
+      const status = Number(code.slice("http-".length));
+      if (isTransientStatus(status)) {
+        return new TalkCallRetryableError(code, { retryAfterMs: retryAfterMs(error.retryAfter) });
+      }
       return new TalkCallProtocolError(
         `Call response Content-Type must be ${talkCallProblemMediaType}.`,
       );
+    }
   }
 }

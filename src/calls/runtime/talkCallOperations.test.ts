@@ -143,8 +143,8 @@ describe("answer checks", () => {
       502,
       "text/html",
       "<h1>bad gateway</h1>",
-      TalkCallProtocolError,
-      "Call response Content-Type must be application/problem+json.",
+      TalkCallRetryableError,
+      "Talk call request is retryable: http-502.",
     ],
     [
       429,

@@ -659,6 +659,13 @@ function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiRe
   return { ...reply, headers: { ...reply.headers, "retry-after": String(seconds) } };
 }
 
+/** What a gateway in front of the server answers while the service behind it is down. */
+const gatewayPage: IdentityApiReply = {
+  status: 502,
+  headers: { "content-type": "text/html; charset=utf-8" },
+  body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+};
+
 type EndRow = {
   readonly name: string;
   readonly faults: () => IdentityApiReply[];
@@ -684,6 +691,12 @@ const endRows: readonly EndRow[] = [
     name: "the server asks for a longer wait than the first",
     faults: () => [withRetryAfter(callProblem("temporarily_unavailable"), 30)],
     waits: [30000],
+    statusAfter: "ended",
+  },
+  {
+    name: "a gateway's page stands in for one end",
+    faults: () => [gatewayPage],
+    waits: [5000],
     statusAfter: "ended",
   },
   {

@@ -56,6 +56,13 @@ const dropped: IdentityApiReply = {
   stream: (response) => response.destroy(),
 };
 
+/** What a gateway in front of the server answers while the service behind it is down. */
+const gatewayPage: IdentityApiReply = {
+  status: 502,
+  headers: { "content-type": "text/html; charset=utf-8" },
+  body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+};
+
 function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiReply {
   return { ...reply, headers: { ...reply.headers, "retry-after": String(seconds) } };
 }
@@ -145,6 +152,12 @@ const rows: readonly Row[] = [
   {
     name: "the connection drops under the answer",
     faults: () => [dropped],
+    waits: [5000],
+    stateAfter: "left",
+  },
+  {
+    name: "a gateway's page stands in for one leave",
+    faults: () => [gatewayPage],
     waits: [5000],
     stateAfter: "left",
   },
