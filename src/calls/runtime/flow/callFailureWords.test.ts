@@ -220,6 +220,31 @@ describe("ending and undoing a call", () => {
     expect(untold.serverFailure).toMatchObject({ message: "end failed" });
   });
 
+  it("sends each end once when a server refuses every one as out of step", async () => {
+    // A broken server: the call reads active, and yet every end is refused.
+    const sent: CallTransition[] = [];
+    const conflict = new TalkCallPermanentError({ code: "call_state_conflict" });
+    const result = await endCallCompletely({
+      call: ringing,
+      calls: {
+        transition: (_callId, action) => {
+          sent.push(action);
+          return Promise.reject(conflict);
+        },
+        status: (callId) =>
+          Promise.resolve({ call: sampleTalkCallSummary({ id: callId, status: "active" }) }),
+      },
+      direction: "outgoing",
+      lifecycle: null,
+      operationId,
+      stopAudio: () => undefined,
+      systemCallRegistered: false,
+      timers: createManualTimers(),
+    });
+    expect(sent).toEqual(["cancel", "end"]);
+    expect(result).toEqual({ call: null, serverFailure: conflict });
+  });
+
   it("reports only the decline's failure of a failed answer whose fallback ends it", async () => {
     const phone = rig({ decline: "fail" });
     const undone = compensateCallFailure(

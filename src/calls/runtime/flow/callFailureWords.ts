@@ -155,6 +155,48 @@ export type EndCallRequest = {
   readonly timers: Timers;
 };
 
+/** The server refused an end as out of step with the call: the other side moved it on first. */
+function refusedAsOutOfStep(error: unknown): error is Error {
+  return (
+    unansweredFailureOf(error) === "refused" && fieldOf(error, "code") === "call_state_conflict"
+  );
+}
+
+/**
+ * The person's end of a call, as one send that may be made again. The end is chosen from the
+ * call as last known; when the server refuses it as out of step (the other side answered or
+ * hung up meanwhile), the call is read and the end that fits it now is sent, as a new command
+ * with an id of its own, or nothing once the call is over there. No transition is sent again
+ * after such a refusal, so a server that keeps refusing cannot keep the ends going. Answers the
+ * call after the end.
+ */
+function personsEnd(request: EndCallRequest): () => Promise<TalkCallSummary> {
+  const { call, calls, direction } = request;
+  let end = { transition: endTransitionOf(call, direction), operationId: request.operationId() };
+  const refused = new Set<CallTransition>();
+  // The refusal that the call's state is still to be read for.
+  let outOfStep: Error | null = null;
+  return async () => {
+    for (;;) {
+      if (outOfStep !== null) {
+        const now = (await calls.status(call.id)).call;
+        if (isFinishedCallStatus(now.status)) return now;
+        const transition = endTransitionOf(now, direction);
+        if (refused.has(transition)) throw outOfStep;
+        end = { transition, operationId: request.operationId() };
+        outOfStep = null;
+      }
+      try {
+        return (await calls.transition(call.id, end.transition, end.operationId)).call;
+      } catch (error) {
+        if (!refusedAsOutOfStep(error)) throw error;
+        refused.add(end.transition);
+        outOfStep = error;
+      }
+    }
+  };
+}
+
 /**
  * Ends a call the person asked to end, at the server and on the phone. A failed end whose
  * status read shows the call over counts as told. Never rejects for the server: an end that did
@@ -169,10 +211,11 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
   const transition = endTransitionOf(call, request.direction);
   let ended: TalkCallSummary | null = null;
   let serverFailure: unknown = null;
-  // One id for every try: an end that reached the server unanswered is answered the same again.
-  const operationId = request.operationId();
+  // Every try of one end goes with one id: an end that reached the server unanswered is
+  // answered the same again.
+  const send = personsEnd(request);
   try {
-    ended = (await calls.transition(call.id, transition, operationId)).call;
+    ended = await send();
   } catch (error) {
     let status: TalkCallSummary | null = null;
     try {
@@ -184,11 +227,7 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
     else serverFailure = error;
     if (serverFailure !== null && unansweredFailureOf(error) === "try-again") {
       const { timers } = request;
-      runDetached(() =>
-        sendUntilAnswered(() => calls.transition(call.id, transition, operationId), timers, {
-          error,
-        }),
-      );
+      runDetached(() => sendUntilAnswered(send, timers, { error }));
     }
   }
   try {

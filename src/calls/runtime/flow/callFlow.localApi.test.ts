@@ -764,3 +764,113 @@ describe("hanging up while the server does not answer", () => {
     expect(api.faults).toEqual([]);
   });
 });
+
+/** The commands of one phone (by its device) for the call that reached the server, in order. */
+function commandsOf(
+  api: { readonly requests: readonly { method: string; path: string; body: string }[] },
+  callId: string,
+  deviceId: string,
+) {
+  return api.requests
+    .filter((request) => request.method === "POST" && request.path.includes(`/calls/${callId}/`))
+    .map((request) => ({
+      action: request.path.slice(request.path.lastIndexOf("/") + 1),
+      ...(JSON.parse(request.body) as { deviceId?: string; operationId?: string }),
+    }))
+    .filter((command) => command.deviceId === deviceId && command.operationId !== undefined);
+}
+
+type OvertakenRow = {
+  readonly name: string;
+  /** Whether Maya's first cancel meets an unavailable server. */
+  readonly outage: boolean;
+  /** What Theo does before Maya's cancel gets through. */
+  readonly theo: (theos: Phone) => Promise<void>;
+  /** Maya's commands for the call that reached the server, in order. */
+  readonly mayas: readonly string[];
+  readonly statusAfter: "ended" | "declined";
+};
+
+const overtakenRows: readonly OvertakenRow[] = [
+  {
+    name: "Theo answers while the server is unreachable: the cancel becomes an end",
+    outage: true,
+    theo: (theos) => theos.controller.accept(),
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers just before the cancel arrives: the end goes at once",
+    outage: false,
+    theo: (theos) => theos.controller.accept(),
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers and hangs up meanwhile: nothing more is sent",
+    outage: true,
+    theo: async (theos) => {
+      await theos.controller.accept();
+      await theos.controller.finish();
+    },
+    mayas: ["cancel", "cancel"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo declines meanwhile: nothing more is sent",
+    outage: true,
+    theo: (theos) => theos.controller.finish(),
+    mayas: ["cancel", "cancel"],
+    statusAfter: "declined",
+  },
+];
+
+describe("a cancel the other side overtakes", () => {
+  it.each(overtakenRows)("$name", async (row) => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const serverStatus = () => api.calls.calls.get(callId)?.status;
+    const mayasCommands = () => commandsOf(api, callId, mayas.runtime.session.deviceId);
+
+    if (row.outage) {
+      api.calls.commandRefusals.push({ route: "transition", code: "temporarily_unavailable" });
+      await mayas.controller.finish();
+      expect(mayas.controller.snapshot().callMessage?.text).toBe(
+        "The call ended here, but the server could not be told. It will clear shortly.",
+      );
+      expect(serverStatus()).toBe("ringing");
+      await row.theo(theos);
+      mayas.timers.advance(5000);
+    } else {
+      await row.theo(theos);
+      // Maya's phone has not heard of the answer yet: her hang-up is a cancel.
+      expect(status(mayas)).toBe("ringing");
+      await mayas.controller.finish();
+    }
+
+    await waitUntil(() => serverStatus() === row.statusAfter, "the call over at the server");
+    await waitUntil(
+      () => mayasCommands().length === row.mayas.length,
+      "Maya's commands to reach the server",
+    );
+    const commands = mayasCommands();
+    expect(commands.map((command) => command.action)).toEqual(row.mayas);
+    // A retried cancel keeps its id; the end chosen afresh is a new command with one of its own.
+    const ids = commands.map((command) => command.operationId);
+    expect(new Set(ids).size).toBe(new Set(row.mayas).size);
+    // Theo's phone shows the call over, and has no call left on screen.
+    await theos.controller.refreshActiveStatus();
+    expect(status(theos)).toBe(row.statusAfter);
+    expect(theos.store.get()).toBeNull();
+    // Maya's note that the server was not told goes once a poll finds the call over there.
+    await waitUntil(() => {
+      mayas.timers.advance(1000);
+      return mayas.store.get() === null;
+    }, "Maya's note to go");
+    mayas.timers.advance(120_000);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(mayasCommands()).toHaveLength(row.mayas.length);
+    expect(api.faults).toEqual([]);
+  });
+});
