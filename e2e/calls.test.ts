@@ -222,13 +222,17 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
 
           // A video call starts on the loudspeaker, the page's default output; the page has
           // other outputs, so Audio lists them and moves the sound off it.
+          // A mark moves once the page has told which output plays: it is waited for as long as
+          // the journey's other screens are, not a poll's default second.
           await page.getByTestId("call-audio").click();
           const outputs = page.getByTestId("call-audio-list");
           const speaker = outputs.getByRole("menuitem", { name: "Fake Default Audio Output" });
-          await expect.poll(() => speaker.textContent()).toContain("\u2713");
+          await expect.poll(() => speaker.textContent(), { timeout: 30_000 }).toContain("\u2713");
           await outputs.getByRole("menuitem", { name: "Fake Audio Output 1" }).click();
           await page.getByTestId("call-audio").click();
-          await expect.poll(() => speaker.textContent()).not.toContain("\u2713");
+          await expect
+            .poll(() => speaker.textContent(), { timeout: 30_000 })
+            .not.toContain("\u2713");
           await screen("speaker-off");
           await page.getByTestId("call-audio").click();
 

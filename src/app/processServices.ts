@@ -76,6 +76,11 @@ export type ProcessServices = {
   /** Records into the issue log; never throws (what the stores and runtimes take as a recorder). */
   readonly recordIssue: (input: IssueInput) => void;
   readonly serverClock: ServerClock;
+  /**
+   * The sign-in provider's clock, as the provider's own answers tell it; the household API's
+   * answers teach the server clock alone. Its estimate raises no notice about the phone's clock.
+   */
+  readonly providerClock: ServerClock;
   readonly reachability: ServerReachability;
   readonly absentRoutes: AbsentRouteMemory;
   readonly refreshTokenSlot: RefreshTokenSlot;
@@ -139,6 +144,7 @@ export function createProcessServices(
     issueLog,
     recordIssue: record,
     serverClock: new ServerClock(writeClockDiagnostic, clocks),
+    providerClock: new ServerClock(() => undefined, clocks),
     reachability,
     absentRoutes: new AbsentRouteMemory(clocks.wall),
     refreshTokenSlot: new RefreshTokenSlot(timers),

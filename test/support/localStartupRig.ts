@@ -207,6 +207,8 @@ export type SignInStartupPhone = {
    * a phone whose clock is behind the servers'.
    */
   readonly moveServersForward: (milliseconds: number) => void;
+  /** With `manualClocks`, moves the provider's clock alone on: its clock and the API's differ. */
+  readonly moveProviderForward: (milliseconds: number) => void;
   /**
    * How many requests of the phone's fetch wait for their answer's head, and how many of its
    * document file operations are under way: what the phone waits on besides its timers.
@@ -239,6 +241,7 @@ export function useSignInStartupPhone(options: {
   let rig: OidcRig | null = null;
   let clocks: ManualClocks | null = null;
   let serversAheadMs = 0;
+  let providerAheadMs = 0;
   let inFlight = 0;
   let current: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator } | null = null;
   const oidc = (): OidcRig => {
@@ -255,7 +258,9 @@ export function useSignInStartupPhone(options: {
       ...(options.manualClocks === true
         ? {
             providerClockAheadMs: () =>
-              clocks === null ? 0 : clocks.wall.now() + serversAheadMs - hostNow(),
+              clocks === null
+                ? 0
+                : clocks.wall.now() + serversAheadMs + providerAheadMs - hostNow(),
           }
         : {}),
     });
@@ -267,6 +272,7 @@ export function useSignInStartupPhone(options: {
   const local = useLocalHouseholdApi(() => {
     clocks = options.manualClocks === true ? createManualClocks(Date.now(), 1000) : null;
     serversAheadMs = 0;
+    providerAheadMs = 0;
     const apiClocks = clocks;
     return {
       provider: { issuer: oidc().configuration.issuer, audience: oidc().configuration.apiAudience },
@@ -336,6 +342,10 @@ export function useSignInStartupPhone(options: {
     moveServersForward: (milliseconds) => {
       if (clocks === null) throw new Error("This phone runs on the host's clocks.");
       serversAheadMs += milliseconds;
+    },
+    moveProviderForward: (milliseconds) => {
+      if (clocks === null) throw new Error("This phone runs on the host's clocks.");
+      providerAheadMs += milliseconds;
     },
     workInFlight: () => inFlight,
   };

@@ -147,7 +147,7 @@ export function followRefusedSession(
   publish: StartupPublish,
   timing: RefusedAnswerTiming,
 ): void {
-  coordinator.services.serverClock.observeResponse(timing, "session-refusal");
+  learnRefusalTime(coordinator, timing);
   if (generation !== coordinator.runtimeGeneration || coordinator.activeRuntime === null) return;
   if (coordinator.readsWithdrawnScope === dataScopeId(scope)) return;
   runDetached(() => followDeadSession(coordinator, scope, generation, publish));
@@ -157,7 +157,9 @@ export function followRefusedSession(
  * The credentials of a start's clients that are made beside its runtime rather than in it (sync's
  * passes and live hints): they read `source` as they are, and a 401 one of them meets for the
  * scope of the start's runtime is followed as one a runtime client met. Before the runtime is
- * published (a first download) nothing is followed: the pass's own "session-ended" is.
+ * published (a first download) the pass's own "session-ended" is what is followed, but the
+ * refusal's Date is learnt all the same, before the pass answers: the follow it starts judges
+ * the provider's tokens on it, as a follow started by the refusal itself would.
  */
 export function refusalFollowingCredentials(
   source: AccessCredentialSource,
@@ -169,10 +171,18 @@ export function refusalFollowingCredentials(
     readAccessCredential: (scopeId) => source.readAccessCredential(scopeId),
     credentialRefused: (scopeId, timing) => {
       const session = coordinator.activeRuntime?.session;
-      if (session === undefined || authorizationScopeId(session) !== scopeId) return;
+      if (session === undefined || authorizationScopeId(session) !== scopeId) {
+        learnRefusalTime(coordinator, timing);
+        return;
+      }
       followRefusedSession(coordinator, session, generation, publish, timing);
     },
   };
+}
+
+/** The server's time a refusal carries, learnt by the one server clock. */
+function learnRefusalTime(coordinator: DeadSessionParts, timing: RefusedAnswerTiming): void {
+  coordinator.services.serverClock.observeResponse(timing, "session-refusal");
 }
 
 /** Lets the runtime go on offline with the service out of reach; without one, a restart is owed. */

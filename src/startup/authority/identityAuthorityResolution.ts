@@ -17,6 +17,7 @@ import {
   openRememberedHousehold,
   householdInventoryPageSize,
 } from "../../groups/groupsEntry.ts";
+import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { BoundedIdentityHttpClient } from "../../identity/client/boundedIdentityHttpClient.ts";
 import { IdentityApiClient } from "../../identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
@@ -87,34 +88,66 @@ export type { SilentResumeAttempt };
 
 type Ready = ReadyRuntimeConfiguration;
 
-/** The bounded identity transport over the platform's HTTP client, for the configured variant. */
-export function identityHttp(coordinator: IdentityAuthorityParts, configuration: Ready) {
+/**
+ * The bounded identity transport over the platform's HTTP client, for the configured variant.
+ * Its answers' Dates teach `answersTell`: the server clock, the household API's, unless given
+ * the provider's.
+ */
+export function identityHttp(
+  coordinator: IdentityAuthorityParts,
+  configuration: Ready,
+  answersTell: Pick<ServerClock, "observeResponse"> = coordinator.services.serverClock,
+) {
   return new BoundedIdentityHttpClient(coordinator.ports.fetch, undefined, {
     variant: configuration.variant,
     clock: coordinator.ports.clocks.wall,
-    serverClock: coordinator.services.serverClock,
+    serverClock: answersTell,
     reachability: coordinator.services.reachability,
     timers: coordinator.ports.timers,
   });
 }
 
 /**
- * The OpenID Connect client of the configured provider. While no server has told the page its
- * time (a browser reads a provider's `Date` only when the provider exposes it), the API's
- * liveness answer is asked for before an id token's times are judged, so they are judged on
- * the API's clock rather than on a page clock that may be far off.
+ * The transport of the provider's own endpoints: its answers' Dates teach the provider's clock,
+ * so that a provider whose clock is minutes from the API's never moves the API's times.
+ */
+export function providerHttp(coordinator: IdentityAuthorityParts, configuration: Ready) {
+  return identityHttp(coordinator, configuration, coordinator.services.providerClock);
+}
+
+/**
+ * The timeline an id token's times are judged on: the provider's clock once one of its answers
+ * carried a readable Date, else the household API's, the one server time a page can always
+ * read (a browser shows a page a provider's Date only when the provider exposes it).
+ */
+export function providerTimeline(
+  coordinator: IdentityAuthorityParts,
+): Pick<ServerClock, "known" | "toServerTimeline"> {
+  const { providerClock, serverClock } = coordinator.services;
+  const judging = (): ServerClock => (providerClock.known() ? providerClock : serverClock);
+  return {
+    known: () => judging().known(),
+    toServerTimeline: (phoneMs) => judging().toServerTimeline(phoneMs),
+  };
+}
+
+/**
+ * The OpenID Connect client of the configured provider. Its id tokens' times are judged on the
+ * provider's clock; while no server has told the page its time (a browser reads a provider's
+ * `Date` only when the provider exposes it), the API's liveness answer is asked for first, so
+ * they are judged on the API's clock rather than on a page clock that may be far off.
  */
 export function createOidcProtocolClient(
   coordinator: IdentityAuthorityParts,
   configuration: Ready,
 ): OidcProtocolClient {
-  const serverClock = coordinator.services.serverClock;
-  return new OidcProtocolClient(identityHttp(coordinator, configuration), {
+  const timeline = providerTimeline(coordinator);
+  return new OidcProtocolClient(providerHttp(coordinator, configuration), {
     wallClock: coordinator.ports.clocks.wall,
-    serverTimeline: serverClock,
+    serverTimeline: timeline,
     learnServerTime: (signal) =>
       learnServerTimeUnlessKnown(
-        serverClock,
+        timeline,
         configuration.apiBaseUrl,
         signal,
         coordinator.serverProbe,

@@ -3,7 +3,7 @@ import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
 import { ProviderSessionLogout } from "../../identity/oidc/providerSessionLogout.ts";
 import type { AuthSession } from "../../platform/authSession.ts";
 import type { ProviderLogout } from "../entries/headlessFeatureParts.ts";
-import { identityHttp } from "../authority/identityAuthorityResolution.ts";
+import { providerHttp, providerTimeline } from "../authority/identityAuthorityResolution.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 
 /**
@@ -21,9 +21,9 @@ export function createCoordinatorProviderLogout(
     return new ProviderSessionLogout({
       configuration: configuration.oidc,
       browser: authSession,
-      protocol: new OidcProtocolClient(identityHttp(owner, configuration), {
+      protocol: new OidcProtocolClient(providerHttp(owner, configuration), {
         wallClock: owner.ports.clocks.wall,
-        serverTimeline: owner.services.serverClock,
+        serverTimeline: providerTimeline(owner),
       }),
     });
   };
