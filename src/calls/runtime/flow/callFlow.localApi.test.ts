@@ -780,29 +780,102 @@ function commandsOf(
     .filter((command) => command.deviceId === deviceId && command.operationId !== undefined);
 }
 
+/** How Maya comes to leave her call to Theo while it rings for him. */
+type Leaving =
+  "hangs up" | "her placement's media grant fails" | "her media fails" | "ends the held call";
+
+const grantRoute = "POST /v1/talk/households/:householdId/calls/:callId/media-grants";
+
+/**
+ * Maya's call ringing on Theo's phone, and how she leaves it: her hang-up; a placement given up
+ * when its media grant fails; a call given up when its media room fails for good; or, with the
+ * call held while she took Lina's, her end of the held call.
+ */
+async function mayaAboutToLeave(
+  api: Awaited<ReturnType<typeof twoPhones>>["api"],
+  mayas: Phone,
+  theos: Phone,
+  leaving: Leaving,
+): Promise<{ readonly callId: string; readonly leave: () => Promise<void> }> {
+  if (leaving !== "hangs up" && leaving !== "ends the held call") {
+    // Maya's grant, the first asked, waits until Theo has done what the row asks of him.
+    let answer: () => void = () => undefined;
+    const answering = new Promise<void>((resolve) => (answer = resolve));
+    const grantFails = leaving === "her placement's media grant fails";
+    let grants = 0;
+    api.replace(grantRoute, async (_request, next) => {
+      grants += 1;
+      if (grants > 1) return next();
+      await answering;
+      return grantFails ? callProblem("invalid_request") : next();
+    });
+    if (!grantFails) mayas.media.nextScripts.push({ kind: "fail", name: "UnsupportedServer" });
+    await mayas.controller.refresh();
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await waitUntil(() => mayas.controller.snapshot().active !== null, "Maya's call created");
+    await theos.controller.refresh();
+    expect(phase(theos)).toBe("ringing");
+    return {
+      callId: mayas.controller.snapshot().active?.call.id ?? "",
+      leave: async () => {
+        answer();
+        await placing;
+        await waitUntil(() => mayas.controller.live() === null, "Maya's call given up");
+      },
+    };
+  }
+  await ringTheo(mayas, theos);
+  const callId = mayas.controller.snapshot().active?.call.id ?? "";
+  if (leaving === "hangs up") return { callId, leave: () => mayas.controller.finish() };
+  api.state.households.get(householdId)?.members.set(previewPeople.lina.accountId, "adult");
+  const lina = signInCaller(api, previewPeople.lina);
+  await lina.calls.create(lina.scope, {
+    operationId: crypto.randomUUID(),
+    calleeAccountId: maya.accountId,
+    mode: "audio",
+  });
+  await mayas.controller.refresh();
+  expect(mayas.controller.snapshot().waiting).not.toBeNull();
+  await mayas.controller.switchToWaiting(false);
+  expect(mayas.controller.snapshot().held?.call.id).toBe(callId);
+  return {
+    callId,
+    leave: () => {
+      mayas.controller.endHeld();
+      expect(mayas.controller.snapshot().held).toBeNull();
+      return Promise.resolve();
+    },
+  };
+}
+
 type OvertakenRow = {
   readonly name: string;
-  /** Whether Maya's first cancel meets an unavailable server. */
+  /** How Maya leaves the call; her hang-up where not said. */
+  readonly leaving?: Leaving;
+  /** Whether Maya's first end meets an unavailable server. */
   readonly outage: boolean;
-  /** What Theo does before Maya's cancel gets through. */
+  /** What Theo does before Maya's end gets through. */
   readonly theo: (theos: Phone) => Promise<void>;
   /** Maya's commands for the call that reached the server, in order. */
   readonly mayas: readonly string[];
-  readonly statusAfter: "ended" | "declined";
+  readonly statusAfter: "ended" | "declined" | "cancelled";
 };
+
+const answers = (theos: Phone) => theos.controller.accept();
+const waits = () => Promise.resolve();
 
 const overtakenRows: readonly OvertakenRow[] = [
   {
     name: "Theo answers while the server is unreachable: the cancel becomes an end",
     outage: true,
-    theo: (theos) => theos.controller.accept(),
+    theo: answers,
     mayas: ["cancel", "cancel", "end"],
     statusAfter: "ended",
   },
   {
     name: "Theo answers just before the cancel arrives: the end goes at once",
     outage: false,
-    theo: (theos) => theos.controller.accept(),
+    theo: answers,
     mayas: ["cancel", "end"],
     statusAfter: "ended",
   },
@@ -823,30 +896,84 @@ const overtakenRows: readonly OvertakenRow[] = [
     mayas: ["cancel", "cancel"],
     statusAfter: "declined",
   },
+  {
+    name: "Theo answers just before a placement given up for its grant is cancelled",
+    leaving: "her placement's media grant fails",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a placement given up for its grant cannot be cancelled",
+    leaving: "her placement's media grant fails",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a call whose media failed cannot be cancelled",
+    leaving: "her media fails",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "a held call still ringing for Theo is cancelled",
+    leaving: "ends the held call",
+    outage: false,
+    theo: waits,
+    mayas: ["cancel"],
+    statusAfter: "cancelled",
+  },
+  {
+    name: "Theo answers the held call just before its end arrives",
+    leaving: "ends the held call",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers the held call while the server is unreachable",
+    leaving: "ends the held call",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
 ];
 
-describe("a cancel the other side overtakes", () => {
+describe("an end the other side overtakes", () => {
   it.each(overtakenRows)("$name", async (row) => {
     const { api, mayas, theos } = await twoPhones();
-    await ringTheo(mayas, theos);
-    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const leaving = row.leaving ?? "hangs up";
+    const { callId, leave } = await mayaAboutToLeave(api, mayas, theos, leaving);
     const serverStatus = () => api.calls.calls.get(callId)?.status;
-    const mayasCommands = () => commandsOf(api, callId, mayas.runtime.session.deviceId);
+    const mayasCommands = () =>
+      commandsOf(api, callId, mayas.runtime.session.deviceId).filter(
+        (command) => command.action !== "hold",
+      );
 
     if (row.outage) {
       api.calls.commandRefusals.push({ route: "transition", code: "temporarily_unavailable" });
-      await mayas.controller.finish();
-      expect(mayas.controller.snapshot().callMessage?.text).toBe(
-        "The call ended here, but the server could not be told. It will clear shortly.",
-      );
+      await leave();
+      if (leaving === "hangs up") {
+        expect(mayas.controller.snapshot().callMessage?.text).toBe(
+          "The call ended here, but the server could not be told. It will clear shortly.",
+        );
+      }
+      await waitUntil(() => mayasCommands().length === 1, "Maya's first end");
       expect(serverStatus()).toBe("ringing");
       await row.theo(theos);
       mayas.timers.advance(5000);
     } else {
       await row.theo(theos);
-      // Maya's phone has not heard of the answer yet: her hang-up is a cancel.
-      expect(status(mayas)).toBe("ringing");
-      await mayas.controller.finish();
+      // Maya's phone has not heard of the answer yet: her end is a cancel.
+      if (leaving !== "ends the held call") expect(status(mayas)).toBe("ringing");
+      await leave();
     }
 
     await waitUntil(() => serverStatus() === row.statusAfter, "the call over at the server");
@@ -863,11 +990,16 @@ describe("a cancel the other side overtakes", () => {
     await theos.controller.refreshActiveStatus();
     expect(status(theos)).toBe(row.statusAfter);
     expect(theos.store.get()).toBeNull();
-    // Maya's note that the server was not told goes once a poll finds the call over there.
-    await waitUntil(() => {
-      mayas.timers.advance(1000);
-      return mayas.store.get() === null;
-    }, "Maya's note to go");
+    if (leaving === "ends the held call") {
+      // Maya's phone is on Lina's call, and the held one is gone from it.
+      expect(mayas.store.get()?.callId).not.toBe(callId);
+    } else {
+      // Maya's note that the server was not told goes once a poll finds the call over there.
+      await waitUntil(() => {
+        mayas.timers.advance(1000);
+        return mayas.store.get() === null;
+      }, "Maya's note to go");
+    }
     mayas.timers.advance(120_000);
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(mayasCommands()).toHaveLength(row.mayas.length);
