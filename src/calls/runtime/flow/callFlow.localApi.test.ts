@@ -1006,3 +1006,77 @@ describe("an end the other side overtakes", () => {
     expect(api.faults).toEqual([]);
   });
 });
+
+type ElsewhereRow = {
+  readonly name: string;
+  /** Whose call rings: Maya's to Theo, or Lina's to Maya while Maya is on a call with Theo. */
+  readonly ringing: "maya calls theo" | "lina calls maya";
+  /** What the person does on the phone that has not heard of the answer yet. */
+  readonly act: (phone: Phone) => Promise<void>;
+  /** That phone's commands for the call, in order. */
+  readonly commands: readonly string[];
+};
+
+const elsewhereRows: readonly ElsewhereRow[] = [
+  {
+    name: "Theo's decline is refused, and nothing ends the call he is on there",
+    ringing: "maya calls theo",
+    act: (theos) => theos.controller.finish(),
+    commands: ["decline"],
+  },
+  {
+    name: "Theo's answer is refused, and undoing it declines nothing more",
+    ringing: "maya calls theo",
+    act: (theos) => theos.controller.accept(),
+    commands: ["accept", "decline"],
+  },
+  {
+    name: "Maya's decline of Lina waiting is refused, and nothing more is sent",
+    ringing: "lina calls maya",
+    act: (mayas) => {
+      mayas.controller.declineWaiting();
+      return Promise.resolve();
+    },
+    commands: ["decline"],
+  },
+];
+
+describe("a call answered on another of the person's devices first", () => {
+  it.each(elsewhereRows)("$name", async (row) => {
+    let api: Awaited<ReturnType<typeof twoPhones>>["api"];
+    let phone: Phone;
+    let callId: string;
+    let person: (typeof previewPeople)["theo"];
+    if (row.ringing === "maya calls theo") {
+      const phones = await twoPhones();
+      await ringTheo(phones.mayas, phones.theos);
+      ({ api } = phones);
+      phone = phones.theos;
+      callId = phone.controller.snapshot().active?.call.id ?? "";
+      person = previewPeople.theo;
+    } else {
+      const phones = await linaRingsMayaOnACall(defaultCallPolicy);
+      ({ api } = phones);
+      phone = phones.mayas;
+      await phone.controller.refresh();
+      callId = phones.ringId;
+      expect(phone.controller.snapshot().waiting?.call.id).toBe(callId);
+      person = previewPeople.maya;
+    }
+    const elsewhere = signInCaller(api, person);
+    await elsewhere.calls.transition(elsewhere.scope, callId, "accept", crypto.randomUUID());
+    const commands = () => commandsOf(api, callId, phone.runtime.session.deviceId);
+
+    await row.act(phone);
+    await waitUntil(() => commands().length === row.commands.length, "the phone's commands");
+    phone.timers.advance(120_000);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(commands().map((command) => command.action)).toEqual(row.commands);
+    // The call goes on with the device that answered it.
+    expect(api.calls.calls.get(callId)?.status).toBe("accepted");
+    // This phone shows it no more.
+    expect(phone.controller.live()?.call.id).not.toBe(callId);
+    expect(phone.controller.snapshot().waiting).toBeNull();
+    expect(api.faults).toEqual([]);
+  });
+});
