@@ -168,9 +168,10 @@ export type PersonsEndRequest = Pick<
   "call" | "calls" | "direction" | "operationId"
 > & {
   /**
-   * Whether this phone may have answered the incoming call at the server. Only then is a
-   * decline the server refuses because the call was answered followed by an end: an answer
-   * this phone did not give was another of the person's devices', whose call goes on there.
+   * Whether this phone may have answered the incoming call at the server. Only then does a
+   * decline the server refuses, because the call was answered meanwhile, become an end: an
+   * answer this phone did not give came from another of the person's devices, and the call
+   * goes on there.
    */
   readonly answeredHere?: boolean;
 };
@@ -222,7 +223,7 @@ function personsEnd(request: PersonsEndRequest): PersonsEnd {
   return { send, sent };
 }
 
-/** An end the server could not be reached for goes on being sent, beside all else, until it answers. */
+/** An end the server could not be reached for is sent again, beside all else, until it answers. */
 function keepSending(end: PersonsEnd, error: unknown, timers: Timers): void {
   if (unansweredFailureOf(error) !== "try-again") return;
   runDetached(() => sendUntilAnswered(end.send, timers, { error }));
