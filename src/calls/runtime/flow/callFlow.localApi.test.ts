@@ -782,14 +782,19 @@ function commandsOf(
 
 /** How Maya comes to leave her call to Theo while it rings for him. */
 type Leaving =
-  "hangs up" | "her placement's media grant fails" | "her media fails" | "ends the held call";
+  | "hangs up"
+  | "her placement's media grant fails"
+  | "her media fails"
+  | "her call is created too late"
+  | "ends the held call";
 
 const grantRoute = "POST /v1/talk/households/:householdId/calls/:callId/media-grants";
 
 /**
  * Maya's call ringing on Theo's phone, and how she leaves it: her hang-up; a placement given up
- * when its media grant fails; a call given up when its media room fails for good; or, with the
- * call held while she took Lina's, her end of the held call.
+ * when its media grant fails; a call given up when its media room fails for good; a call the
+ * server created after her phone gave up waiting; or, with the call held while she took Lina's,
+ * her end of the held call.
  */
 async function mayaAboutToLeave(
   api: Awaited<ReturnType<typeof twoPhones>>["api"],
@@ -797,6 +802,28 @@ async function mayaAboutToLeave(
   theos: Phone,
   leaving: Leaving,
 ): Promise<{ readonly callId: string; readonly leave: () => Promise<void> }> {
+  if (leaving === "her call is created too late") {
+    await mayas.controller.refresh();
+    const created = api.calls.holdNext("create");
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await created.arrived;
+    mayas.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    expect(mayas.controller.snapshot().active).toBeNull();
+    // The cancel of the late call waits until Theo has done what the row asks of him.
+    const cancel = api.calls.holdNext("transition");
+    created.release();
+    await cancel.arrived;
+    await theos.controller.refresh();
+    expect(phase(theos)).toBe("ringing");
+    return {
+      callId: theos.controller.snapshot().active?.call.id ?? "",
+      leave: () => {
+        cancel.release();
+        return Promise.resolve();
+      },
+    };
+  }
   if (leaving !== "hangs up" && leaving !== "ends the held call") {
     // Maya's grant, the first asked, waits until Theo has done what the row asks of him.
     let answer: () => void = () => undefined;
@@ -921,6 +948,22 @@ const overtakenRows: readonly OvertakenRow[] = [
     statusAfter: "ended",
   },
   {
+    name: "Theo answers just before a call created too late is cancelled",
+    leaving: "her call is created too late",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a call created too late cannot be cancelled",
+    leaving: "her call is created too late",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
     name: "a held call still ringing for Theo is cancelled",
     leaving: "ends the held call",
     outage: false,
@@ -972,7 +1015,9 @@ describe("an end the other side overtakes", () => {
     } else {
       await row.theo(theos);
       // Maya's phone has not heard of the answer yet: her end is a cancel.
-      if (leaving !== "ends the held call") expect(status(mayas)).toBe("ringing");
+      if (leaving !== "ends the held call" && leaving !== "her call is created too late") {
+        expect(status(mayas)).toBe("ringing");
+      }
       await leave();
     }
 
