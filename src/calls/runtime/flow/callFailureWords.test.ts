@@ -254,6 +254,7 @@ describe("ending and undoing a call", () => {
       "incoming",
       null,
       operationId,
+      createManualTimers(),
       "end",
     );
     await expect(undone).rejects.toMatchObject({
@@ -281,6 +282,7 @@ describe("ending and undoing a call", () => {
       "outgoing",
       { actionId: "a" },
       operationId,
+      createManualTimers(),
     );
     expect(completed).toEqual(["a false backend-or-media-operation-failed"]);
     expect(refused.ended).toEqual([]);
@@ -295,6 +297,7 @@ describe("ending and undoing a call", () => {
         "outgoing",
         { actionId: "a" },
         operationId,
+        createManualTimers(),
       ),
     ).rejects.toMatchObject({ errors: [expect.objectContaining({ message: "no" })] });
     expect(failing.ended).toEqual(["error"]);

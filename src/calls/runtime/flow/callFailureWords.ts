@@ -162,31 +162,56 @@ function refusedAsOutOfStep(error: unknown): error is Error {
   );
 }
 
+/** What the person's end of a call needs: the call as last known, and who they are on it. */
+export type PersonsEndRequest = Pick<
+  EndCallRequest,
+  "call" | "calls" | "direction" | "operationId"
+> & {
+  /**
+   * Whether this phone may have answered the incoming call at the server. Only then does a
+   * decline the server refuses, because the call was answered meanwhile, become an end: an
+   * answer this phone did not give came from another of the person's devices, and the call
+   * goes on there.
+   */
+  readonly answeredHere?: boolean;
+};
+
+/** The person's end, as one send that may be made again, and the transitions it has sent. */
+type PersonsEnd = {
+  readonly send: () => Promise<TalkCallSummary>;
+  readonly sent: ReadonlySet<CallTransition>;
+};
+
 /**
  * The person's end of a call, as one send that may be made again. The end is chosen from the
  * call as last known; when the server refuses it as out of step (the other side answered or
  * hung up meanwhile), the call is read and the end that fits it now is sent, as a new command
- * with an id of its own, or nothing once the call is over there. No transition is sent again
- * after such a refusal, so a server that keeps refusing cannot keep the ends going. Answers the
- * call after the end.
+ * with an id of its own, or nothing once the call is over there or answered on another device.
+ * No transition is sent again after such a refusal, so a server that keeps refusing cannot keep
+ * the ends going. Answers the call after the end.
  */
-function personsEnd(request: EndCallRequest): () => Promise<TalkCallSummary> {
+function personsEnd(request: PersonsEndRequest): PersonsEnd {
   const { call, calls, direction } = request;
   let end = { transition: endTransitionOf(call, direction), operationId: request.operationId() };
+  const sent = new Set<CallTransition>();
   const refused = new Set<CallTransition>();
   // The refusal that the call's state is still to be read for.
   let outOfStep: Error | null = null;
-  return async () => {
+  const send = async (): Promise<TalkCallSummary> => {
     for (;;) {
       if (outOfStep !== null) {
         const now = (await calls.status(call.id)).call;
         if (isFinishedCallStatus(now.status)) return now;
         const transition = endTransitionOf(now, direction);
+        if (direction === "incoming" && transition === "end" && request.answeredHere !== true) {
+          return now;
+        }
         if (refused.has(transition)) throw outOfStep;
         end = { transition, operationId: request.operationId() };
         outOfStep = null;
       }
       try {
+        sent.add(end.transition);
         return (await calls.transition(call.id, end.transition, end.operationId)).call;
       } catch (error) {
         if (!refusedAsOutOfStep(error)) throw error;
@@ -195,6 +220,30 @@ function personsEnd(request: EndCallRequest): () => Promise<TalkCallSummary> {
       }
     }
   };
+  return { send, sent };
+}
+
+/** An end the server could not be reached for is sent again, beside all else, until it answers. */
+function keepSending(end: PersonsEnd, error: unknown, timers: Timers): void {
+  if (unansweredFailureOf(error) !== "try-again") return;
+  runDetached(() => sendUntilAnswered(end.send, timers, { error }));
+}
+
+/**
+ * Tells the server that the person left a call the phone has already let go of: their end, as
+ * the call stands at the server, sent until the server answers. Rejects with the first try's
+ * failure; the tries after it go on without the caller.
+ */
+export async function endAtServer(
+  request: PersonsEndRequest & { readonly timers: Timers },
+): Promise<TalkCallSummary> {
+  const end = personsEnd(request);
+  try {
+    return await end.send();
+  } catch (error) {
+    keepSending(end, error, request.timers);
+    throw error;
+  }
 }
 
 /**
@@ -213,9 +262,9 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
   let serverFailure: unknown = null;
   // Every try of one end goes with one id: an end that reached the server unanswered is
   // answered the same again.
-  const send = personsEnd(request);
+  const end = personsEnd(request);
   try {
-    ended = await send();
+    ended = await end.send();
   } catch (error) {
     let status: TalkCallSummary | null = null;
     try {
@@ -225,10 +274,7 @@ export async function endCallCompletely(request: EndCallRequest): Promise<{
     }
     if (status !== null && isFinishedCallStatus(status.status)) ended = status;
     else serverFailure = error;
-    if (serverFailure !== null && unansweredFailureOf(error) === "try-again") {
-      const { timers } = request;
-      runDetached(() => sendUntilAnswered(send, timers, { error }));
-    }
+    if (serverFailure !== null) keepSending(end, error, request.timers);
   }
   try {
     request.stopAudio();
@@ -254,16 +300,19 @@ export type PendingNativeAction = { readonly actionId: string };
 
 /**
  * Undoes a failed placement or answer on both sides at once: the phone's system call (the
- * waiting action refused, else the call ended "error") and the server's call (its end
- * transition, then the fallback). Rejects with every failure met when anything stayed undone.
+ * waiting action refused, else the call ended "error") and the server's call (the person's end
+ * as the call stands there, then the fallback). The fallback "end" says this phone may have
+ * answered the call. Rejects with every failure met when anything stayed undone; an end the
+ * server could not be reached for goes on being sent.
  */
 export async function compensateCallFailure(
-  calls: Pick<CallEndService, "transition">,
+  calls: CallEndService,
   native: NativeCallModule | null,
   call: TalkCallSummary,
   direction: CallDirection,
   pendingAction: PendingNativeAction | null,
   operationId: () => string,
+  timers: Timers,
   fallback?: CallTransition,
 ): Promise<void> {
   const failures: unknown[] = [];
@@ -287,12 +336,21 @@ export async function compensateCallFailure(
     }
   };
   const serverSide = async () => {
-    const first = endTransitionOf(call, direction);
+    const end = personsEnd({
+      call,
+      calls,
+      direction,
+      operationId,
+      answeredHere: fallback === "end",
+    });
     try {
-      await calls.transition(call.id, first, operationId());
+      await end.send();
     } catch (error) {
       failures.push(error);
-      if (fallback === undefined || fallback === first) return;
+      keepSending(end, error, timers);
+      // An end still being sent, or a fallback sent already, owes no fallback.
+      if (unansweredFailureOf(error) === "try-again") return;
+      if (fallback === undefined || end.sent.has(fallback)) return;
       try {
         await calls.transition(call.id, fallback, operationId());
       } catch (again) {

@@ -780,29 +780,129 @@ function commandsOf(
     .filter((command) => command.deviceId === deviceId && command.operationId !== undefined);
 }
 
+/** How Maya comes to leave her call to Theo while it rings for him. */
+type Leaving =
+  | "hangs up"
+  | "her placement's media grant fails"
+  | "her media fails"
+  | "her call is created too late"
+  | "ends the held call";
+
+const grantRoute = "POST /v1/talk/households/:householdId/calls/:callId/media-grants";
+
+/**
+ * Maya's call ringing on Theo's phone, and how she leaves it: her hang-up; a placement given up
+ * when its media grant fails; a call given up when its media room fails for good; a call the
+ * server created after her phone gave up waiting; or, with the call held while she took Lina's,
+ * her end of the held call.
+ */
+async function mayaAboutToLeave(
+  api: Awaited<ReturnType<typeof twoPhones>>["api"],
+  mayas: Phone,
+  theos: Phone,
+  leaving: Leaving,
+): Promise<{ readonly callId: string; readonly leave: () => Promise<void> }> {
+  if (leaving === "her call is created too late") {
+    await mayas.controller.refresh();
+    const created = api.calls.holdNext("create");
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await created.arrived;
+    mayas.timers.advance(defaultCallPolicy.createWaitMs);
+    await placing;
+    expect(mayas.controller.snapshot().active).toBeNull();
+    // The cancel of the late call waits until Theo has done what the row asks of him.
+    const cancel = api.calls.holdNext("transition");
+    created.release();
+    await cancel.arrived;
+    await theos.controller.refresh();
+    expect(phase(theos)).toBe("ringing");
+    return {
+      callId: theos.controller.snapshot().active?.call.id ?? "",
+      leave: () => {
+        cancel.release();
+        return Promise.resolve();
+      },
+    };
+  }
+  if (leaving !== "hangs up" && leaving !== "ends the held call") {
+    // Maya's grant, the first asked, waits until Theo has done what the row asks of him.
+    let answer: () => void = () => undefined;
+    const answering = new Promise<void>((resolve) => (answer = resolve));
+    const grantFails = leaving === "her placement's media grant fails";
+    let grants = 0;
+    api.replace(grantRoute, async (_request, next) => {
+      grants += 1;
+      if (grants > 1) return next();
+      await answering;
+      return grantFails ? callProblem("invalid_request") : next();
+    });
+    if (!grantFails) mayas.media.nextScripts.push({ kind: "fail", name: "UnsupportedServer" });
+    await mayas.controller.refresh();
+    const placing = mayas.controller.placeCall(theo.accountId, "Theo Alder", "audio");
+    await waitUntil(() => mayas.controller.snapshot().active !== null, "Maya's call created");
+    await theos.controller.refresh();
+    expect(phase(theos)).toBe("ringing");
+    return {
+      callId: mayas.controller.snapshot().active?.call.id ?? "",
+      leave: async () => {
+        answer();
+        await placing;
+        await waitUntil(() => mayas.controller.live() === null, "Maya's call given up");
+      },
+    };
+  }
+  await ringTheo(mayas, theos);
+  const callId = mayas.controller.snapshot().active?.call.id ?? "";
+  if (leaving === "hangs up") return { callId, leave: () => mayas.controller.finish() };
+  api.state.households.get(householdId)?.members.set(previewPeople.lina.accountId, "adult");
+  const lina = signInCaller(api, previewPeople.lina);
+  await lina.calls.create(lina.scope, {
+    operationId: crypto.randomUUID(),
+    calleeAccountId: maya.accountId,
+    mode: "audio",
+  });
+  await mayas.controller.refresh();
+  expect(mayas.controller.snapshot().waiting).not.toBeNull();
+  await mayas.controller.switchToWaiting(false);
+  expect(mayas.controller.snapshot().held?.call.id).toBe(callId);
+  return {
+    callId,
+    leave: () => {
+      mayas.controller.endHeld();
+      expect(mayas.controller.snapshot().held).toBeNull();
+      return Promise.resolve();
+    },
+  };
+}
+
 type OvertakenRow = {
   readonly name: string;
-  /** Whether Maya's first cancel meets an unavailable server. */
+  /** How Maya leaves the call; her hang-up where not said. */
+  readonly leaving?: Leaving;
+  /** Whether Maya's first end meets an unavailable server. */
   readonly outage: boolean;
-  /** What Theo does before Maya's cancel gets through. */
+  /** What Theo does before Maya's end gets through. */
   readonly theo: (theos: Phone) => Promise<void>;
   /** Maya's commands for the call that reached the server, in order. */
   readonly mayas: readonly string[];
-  readonly statusAfter: "ended" | "declined";
+  readonly statusAfter: "ended" | "declined" | "cancelled";
 };
+
+const answers = (theos: Phone) => theos.controller.accept();
+const waits = () => Promise.resolve();
 
 const overtakenRows: readonly OvertakenRow[] = [
   {
     name: "Theo answers while the server is unreachable: the cancel becomes an end",
     outage: true,
-    theo: (theos) => theos.controller.accept(),
+    theo: answers,
     mayas: ["cancel", "cancel", "end"],
     statusAfter: "ended",
   },
   {
     name: "Theo answers just before the cancel arrives: the end goes at once",
     outage: false,
-    theo: (theos) => theos.controller.accept(),
+    theo: answers,
     mayas: ["cancel", "end"],
     statusAfter: "ended",
   },
@@ -823,30 +923,102 @@ const overtakenRows: readonly OvertakenRow[] = [
     mayas: ["cancel", "cancel"],
     statusAfter: "declined",
   },
+  {
+    name: "Theo answers just before a placement given up for its grant is cancelled",
+    leaving: "her placement's media grant fails",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a placement given up for its grant cannot be cancelled",
+    leaving: "her placement's media grant fails",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a call whose media failed cannot be cancelled",
+    leaving: "her media fails",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers just before a call created too late is cancelled",
+    leaving: "her call is created too late",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers while a call created too late cannot be cancelled",
+    leaving: "her call is created too late",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "a held call still ringing for Theo is cancelled",
+    leaving: "ends the held call",
+    outage: false,
+    theo: waits,
+    mayas: ["cancel"],
+    statusAfter: "cancelled",
+  },
+  {
+    name: "Theo answers the held call just before its end arrives",
+    leaving: "ends the held call",
+    outage: false,
+    theo: answers,
+    mayas: ["cancel", "end"],
+    statusAfter: "ended",
+  },
+  {
+    name: "Theo answers the held call while the server is unreachable",
+    leaving: "ends the held call",
+    outage: true,
+    theo: answers,
+    mayas: ["cancel", "cancel", "end"],
+    statusAfter: "ended",
+  },
 ];
 
-describe("a cancel the other side overtakes", () => {
+describe("an end the other side overtakes", () => {
   it.each(overtakenRows)("$name", async (row) => {
     const { api, mayas, theos } = await twoPhones();
-    await ringTheo(mayas, theos);
-    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const leaving = row.leaving ?? "hangs up";
+    const { callId, leave } = await mayaAboutToLeave(api, mayas, theos, leaving);
     const serverStatus = () => api.calls.calls.get(callId)?.status;
-    const mayasCommands = () => commandsOf(api, callId, mayas.runtime.session.deviceId);
+    const mayasCommands = () =>
+      commandsOf(api, callId, mayas.runtime.session.deviceId).filter(
+        (command) => command.action !== "hold",
+      );
 
     if (row.outage) {
       api.calls.commandRefusals.push({ route: "transition", code: "temporarily_unavailable" });
-      await mayas.controller.finish();
-      expect(mayas.controller.snapshot().callMessage?.text).toBe(
-        "The call ended here, but the server could not be told. It will clear shortly.",
-      );
+      await leave();
+      if (leaving === "hangs up") {
+        expect(mayas.controller.snapshot().callMessage?.text).toBe(
+          "The call ended here, but the server could not be told. It will clear shortly.",
+        );
+      }
+      await waitUntil(() => mayasCommands().length === 1, "Maya's first end");
       expect(serverStatus()).toBe("ringing");
       await row.theo(theos);
       mayas.timers.advance(5000);
     } else {
       await row.theo(theos);
-      // Maya's phone has not heard of the answer yet: her hang-up is a cancel.
-      expect(status(mayas)).toBe("ringing");
-      await mayas.controller.finish();
+      // Maya's phone has not heard of the answer yet: her end is a cancel.
+      if (leaving !== "ends the held call" && leaving !== "her call is created too late") {
+        expect(status(mayas)).toBe("ringing");
+      }
+      await leave();
     }
 
     await waitUntil(() => serverStatus() === row.statusAfter, "the call over at the server");
@@ -863,14 +1035,93 @@ describe("a cancel the other side overtakes", () => {
     await theos.controller.refreshActiveStatus();
     expect(status(theos)).toBe(row.statusAfter);
     expect(theos.store.get()).toBeNull();
-    // Maya's note that the server was not told goes once a poll finds the call over there.
-    await waitUntil(() => {
-      mayas.timers.advance(1000);
-      return mayas.store.get() === null;
-    }, "Maya's note to go");
+    if (leaving === "ends the held call") {
+      // Maya's phone is on Lina's call, and the held one is gone from it.
+      expect(mayas.store.get()?.callId).not.toBe(callId);
+    } else {
+      // Maya's note that the server was not told goes once a poll finds the call over there.
+      await waitUntil(() => {
+        mayas.timers.advance(1000);
+        return mayas.store.get() === null;
+      }, "Maya's note to go");
+    }
     mayas.timers.advance(120_000);
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(mayasCommands()).toHaveLength(row.mayas.length);
+    expect(api.faults).toEqual([]);
+  });
+});
+
+type ElsewhereRow = {
+  readonly name: string;
+  /** Whose call rings: Maya's to Theo, or Lina's to Maya while Maya is on a call with Theo. */
+  readonly ringing: "maya calls theo" | "lina calls maya";
+  /** What the person does on the phone that has not heard of the answer yet. */
+  readonly act: (phone: Phone) => Promise<void>;
+  /** That phone's commands for the call, in order. */
+  readonly commands: readonly string[];
+};
+
+const elsewhereRows: readonly ElsewhereRow[] = [
+  {
+    name: "Theo's decline is refused, and nothing ends the call he is on there",
+    ringing: "maya calls theo",
+    act: (theos) => theos.controller.finish(),
+    commands: ["decline"],
+  },
+  {
+    name: "Theo's answer is refused, and undoing it declines nothing more",
+    ringing: "maya calls theo",
+    act: (theos) => theos.controller.accept(),
+    commands: ["accept", "decline"],
+  },
+  {
+    name: "Maya's decline of Lina waiting is refused, and nothing more is sent",
+    ringing: "lina calls maya",
+    act: (mayas) => {
+      mayas.controller.declineWaiting();
+      return Promise.resolve();
+    },
+    commands: ["decline"],
+  },
+];
+
+describe("a call answered on another of the person's devices first", () => {
+  it.each(elsewhereRows)("$name", async (row) => {
+    let api: Awaited<ReturnType<typeof twoPhones>>["api"];
+    let phone: Phone;
+    let callId: string;
+    let person: (typeof previewPeople)["theo"];
+    if (row.ringing === "maya calls theo") {
+      const phones = await twoPhones();
+      await ringTheo(phones.mayas, phones.theos);
+      ({ api } = phones);
+      phone = phones.theos;
+      callId = phone.controller.snapshot().active?.call.id ?? "";
+      person = previewPeople.theo;
+    } else {
+      const phones = await linaRingsMayaOnACall(defaultCallPolicy);
+      ({ api } = phones);
+      phone = phones.mayas;
+      await phone.controller.refresh();
+      callId = phones.ringId;
+      expect(phone.controller.snapshot().waiting?.call.id).toBe(callId);
+      person = previewPeople.maya;
+    }
+    const elsewhere = signInCaller(api, person);
+    await elsewhere.calls.transition(elsewhere.scope, callId, "accept", crypto.randomUUID());
+    const commands = () => commandsOf(api, callId, phone.runtime.session.deviceId);
+
+    await row.act(phone);
+    await waitUntil(() => commands().length === row.commands.length, "the phone's commands");
+    phone.timers.advance(120_000);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(commands().map((command) => command.action)).toEqual(row.commands);
+    // The call goes on with the device that answered it.
+    expect(api.calls.calls.get(callId)?.status).toBe("accepted");
+    // This phone shows it no more.
+    expect(phone.controller.live()?.call.id).not.toBe(callId);
+    expect(phone.controller.snapshot().waiting).toBeNull();
     expect(api.faults).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { unansweredFailureOf } from "../../../foundation/http/untilAnswered.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
@@ -5,6 +6,7 @@ import type { TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {
   callFailureCopy,
   compensateCallFailure,
+  endAtServer,
   systemCallUnavailableCopy,
 } from "./callFailureWords.ts";
 import { CallPermissionError, isFinishedCallStatus } from "./callFlowRules.ts";
@@ -221,7 +223,16 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         policy.answerWaitMs,
         (signal) => calls.transition(callId, "accept", this.#flow.operationId(), signal),
         (late) => {
-          detach(calls.transition(late.call.id, "end", this.#flow.operationId()));
+          detach(
+            endAtServer({
+              call: late.call,
+              calls,
+              direction: "incoming",
+              operationId: this.#flow.operationId,
+              answeredHere: true,
+              timers: this.#flow.options.timers,
+            }),
+          );
         },
       );
       accepted = receipt.call;
@@ -238,7 +249,12 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
           "incoming",
           null,
           this.#flow.operationId,
-          asked && accepted === null ? "end" : undefined,
+          this.#flow.options.timers,
+          // An accept the server refused answered nothing here: an answer it has came from
+          // another of the person's devices, and is not this phone's to end.
+          asked && accepted === null && unansweredFailureOf(error) !== "refused"
+            ? "end"
+            : undefined,
         ),
       );
       this.#flow.applySystemCall({ kind: "released" });

@@ -389,6 +389,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         active.direction,
         null,
         this.#flow.operationId,
+        this.#flow.options.timers,
       )
         .catch(() => undefined)
         .finally(() => {

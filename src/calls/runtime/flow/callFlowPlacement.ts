@@ -3,6 +3,7 @@ import type { TalkCallee, TalkCallMode, TalkCallSummary } from "../../contract/t
 import {
   callFailureCopy,
   compensateCallFailure,
+  endAtServer,
   groupCallFailureCopy,
 } from "./callFailureWords.ts";
 import {
@@ -151,7 +152,15 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         policy.createWaitMs,
         (signal) => placement.create(signal, this.#flow.operationId()),
         (late) => {
-          detach(calls.transition(late.call.id, "cancel", this.#flow.operationId()));
+          detach(
+            endAtServer({
+              call: late.call,
+              calls,
+              direction: "outgoing",
+              operationId: this.#flow.operationId,
+              timers: this.#flow.options.timers,
+            }),
+          );
         },
       );
       created = entry.call;
@@ -171,6 +180,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
             "outgoing",
             this.#flow.systemCall.pendingStartAction,
             this.#flow.operationId,
+            this.#flow.options.timers,
           ),
         );
         this.#flow.applySystemCall({ kind: "released" });

@@ -9,7 +9,7 @@ import {
   heldByOther,
   type CallWaitingChoices,
 } from "../group/callWaitingRules.ts";
-import { callFailureCopy, endCallCompletely } from "./callFailureWords.ts";
+import { callFailureCopy, endAtServer, endCallCompletely } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
 import { busyDeclineNote } from "../system/systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";
@@ -374,7 +374,18 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     this.#flow.apply({ kind: "heldCleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
     this.#flow.applySystemCall({ kind: "heldGone" });
-    detach(this.#flow.options.calls.transition(held.call.id, "end", this.#flow.operationId()));
+    // The other side stays in the call at the server until it hears: a held call may still
+    // ring there, or be answered meanwhile, so the end is the one the call has come to.
+    detach(
+      endAtServer({
+        call: held.call,
+        calls: this.#flow.options.calls,
+        direction: held.direction,
+        operationId: this.#flow.operationId,
+        answeredHere: true,
+        timers: this.#flow.options.timers,
+      }),
+    );
   }
 
   /** What the status answers say of holds, a busy callee and offers, as notes. */
