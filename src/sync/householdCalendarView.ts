@@ -284,6 +284,11 @@ export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw
                      AND q.queue_state IN ('pending', 'in_flight', 'retry')))
   ORDER BY r.created_at, r.rejection_id`;
 
+// Whether any rejection is open. Most often none is: one seek of the open ones' index then
+// answers, where the statement that reads them would first be compiled with its subqueries.
+const anyOpenRejection = `SELECT 1 AS found FROM v2_rejection_entity
+  WHERE scope_id = ? AND artifact_state = 'open' LIMIT 1`;
+
 const profileRows = `SELECT profile_id, version, raw_json FROM v2_profile_projection
   WHERE scope_id = ? ORDER BY profile_id`;
 
@@ -555,7 +560,9 @@ export async function readCalendarViewRows(
     connection.getAllAsync(calendarRows, scopeId),
     connection.getAllAsync(profileRows, scopeId),
     connection.getAllAsync(openConflictsQuery, scopeId),
-    connection.getAllAsync(openRejectionsQuery, scopeId),
+    connection
+      .getFirstAsync(anyOpenRejection, scopeId)
+      .then((open) => (open === null ? [] : connection.getAllAsync(openRejectionsQuery, scopeId))),
   ]);
   return { calendars, conflicts, profiles, rejections };
 }
