@@ -138,8 +138,10 @@ describe("a calendar read after another, with nothing written between", () => {
     const view = await repository.readCalendar(rig.scope, july);
     expect(view.events.map((event) => event.id)).toEqual(["omq_event_july01"]);
     expect(statements).toEqual([
-      // The snapshot's events are sought through the bulk range table.
-      expect.stringMatching(/^SELECT e\.event_id AS event_id, .* FROM v2_event_bulk_read_range /),
+      // The snapshot's events are sought through the bulk range table, in the same statement.
+      expect.stringMatching(
+        /^SELECT .* UNION ALL SELECT e\.event_id AS event_id, .* CROSS JOIN v2_event_bulk_read_range AS r /,
+      ),
     ]);
   });
 

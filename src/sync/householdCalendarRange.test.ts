@@ -26,8 +26,6 @@ import {
   eventCandidatesQuery,
   eventInRange,
   parseEntity,
-  eventBucketsHeldQuery,
-  readEventBucketsHeld,
   readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
@@ -350,9 +348,19 @@ describe("a range read through the read columns", () => {
     if (query === null) throw new Error("June has bounds.");
     const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.values);
     const details = plan.map((step) => String(step["detail"]));
+    // One seek of the index's key for each row of the list of the eight dated and open buckets,
+    // then one for the bucket read in every range and one for the rows without columns.
+    const [list, seek, ...others] = details.filter(
+      (detail) => !/^(COMPOUND|LEFT|UNION)/.test(detail),
+    );
+    expect(list).toBe("SCAN 8-ROW VALUES CLAUSE");
+    expect(seek).toMatch(
+      /^SEARCH v2_event_entity USING INDEX v2_event_read_range_idx \(scope_id=\? AND read_bucket=\? AND read_start_ms>\? AND read_start_ms<\?\)$/,
+    );
     const scans = details.filter((detail) => /v2_event_entity/.test(detail));
-    expect(scans.length).toBeGreaterThan(8);
+    expect(scans.length).toBe(3);
     for (const detail of scans) expect(detail).toContain("v2_event_read_range_idx");
+    expect(others.filter((detail) => /^SCAN /.test(detail) && !/VALUES/.test(detail))).toEqual([]);
   });
 });
 
@@ -707,79 +715,24 @@ describe("a range read of a snapshot's events", () => {
     await expectFullScanAnswers();
   });
 
-  it("tells which buckets hold rows, in the index and in the bulk range table, by seeks alone", async () => {
-    const naive = async (): Promise<string[]> => {
-      const held: string[] = [];
-      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
-        const term = bucket === null ? "IS NULL" : `= ${bucket}`;
-        const [row] = await rig.rows(
-          `SELECT EXISTS (SELECT 1 FROM v2_event_entity WHERE scope_id = ?
-              AND read_bulk IS NULL AND read_bucket ${term}) AS indexed,
-            EXISTS (SELECT 1 FROM v2_event_bulk_read_range WHERE scope_id = ?
-              AND read_bucket ${term}) AS bulk`,
-          rig.scopeId,
-          rig.scopeId,
-        );
-        if (row?.["indexed"] === 1) held.push(`index ${bucket}`);
-        if (row?.["bulk"] === 1) held.push(`bulk ${bucket}`);
-      }
-      return held;
-    };
-    const answered = async (): Promise<string[]> => {
-      const holds = await runKeyedOperationAsync(rig.db.database, (c) =>
-        readEventBucketsHeld(c, rig.scopeId),
-      );
-      const held: string[] = [];
-      for (const bucket of [null, ...Array.from({ length: 10 }, (_, at) => at)]) {
-        if (holds(bucket)) held.push(`index ${bucket}`);
-        if (holds(bucket, true)) held.push(`bulk ${bucket}`);
-      }
-      return held;
-    };
-    expect(await answered()).toEqual([]);
-    await bootstrap("snap-bulk", family.slice(0, 150));
-    expect(await answered()).toEqual(await naive());
-    // A change puts its event in the index; a row stored without columns is in no bucket.
-    await rig.repository.applyDelta(
-      rig.scope,
-      parsedDelta({
-        changes: [
-          deltaChange(
-            "event.upserted",
-            sampleEvent({
-              id: "omq_event_series_new",
-              timing: allDay("2024-01-01", "2024-01-02"),
-              recurrence: sampleRecurrence({ end: { kind: "never" } }),
-            }),
-          ),
-        ],
-      }),
-    );
-    await storeAll(() => false, [sampleEvent({ id: "omq_event_unread" })]);
-    const held = await naive();
-    expect(held).toEqual(expect.arrayContaining(["index null", "index 7", "bulk 0"]));
-    expect(await answered()).toEqual(held);
-    const plan = await rig.rows(
-      `EXPLAIN QUERY PLAN ${eventBucketsHeldQuery}`,
-      ...Array.from({ length: 5 }, () => rig.scopeId),
-    );
-    expect(plan.map((step) => String(step["detail"])).filter((d) => /^SCAN v2_/.test(d))).toEqual(
-      [],
-    );
-  });
-
   it("seeks the bulk range table by its key and each event by its row", async () => {
     const query = eventCandidatesQuery(rig.scopeId, ranges["june"] as CalendarReadRange);
     if (query === null) throw new Error("June has bounds.");
     const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.values);
     const details = plan.map((step) => String(step["detail"]));
+    // The eight dated and open buckets are the rows of the list that the one seek joins.
+    const bulkAt = details.findIndex((detail) => /^SEARCH r /.test(detail));
+    expect(details[bulkAt - 1]).toBe("SCAN 8-ROW VALUES CLAUSE");
     const bulk = details.filter((detail) => /^SEARCH r /.test(detail));
-    expect(bulk.length).toBe(8);
+    expect(bulk.length).toBe(1);
     for (const detail of bulk) {
-      expect(detail).toMatch(/PRIMARY KEY \(scope_id=\? AND read_bucket=\? AND read_start_ms/);
+      expect(detail).toMatch(
+        /PRIMARY KEY \(scope_id=\? AND read_bucket=\? AND read_start_ms>\? AND read_start_ms<\?\)/,
+      );
     }
     const rows = details.filter((detail) => /^SEARCH e /.test(detail));
-    expect(rows.length).toBe(8);
+    expect(rows.length).toBe(1);
     for (const detail of rows) expect(detail).toMatch(/INTEGER PRIMARY KEY \(rowid=\?\)/);
+    expect(details.filter((detail) => /^SCAN v2_/.test(detail))).toEqual([]);
   });
 });

@@ -284,6 +284,11 @@ export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw
                      AND q.queue_state IN ('pending', 'in_flight', 'retry')))
   ORDER BY r.created_at, r.rejection_id`;
 
+// Whether any rejection is open. Most often none is: one seek of the open ones' index then
+// answers, where the statement that reads them would first be compiled with its subqueries.
+const anyOpenRejection = `SELECT 1 AS found FROM v2_rejection_entity
+  WHERE scope_id = ? AND artifact_state = 'open' LIMIT 1`;
+
 const profileRows = `SELECT profile_id, version, raw_json FROM v2_profile_projection
   WHERE scope_id = ? ORDER BY profile_id`;
 
@@ -346,13 +351,9 @@ const eventCandidates = `SELECT event_id, version, raw_json, raw_proof
 // The events a snapshot brought, through their entries in the bulk range table: an entry is
 // followed only to the event it was made for, still marked and with the same columns, so that an
 // entry whose event has since gone or changed (and is in the index again) finds nothing.
-const bulkEventCandidates = `SELECT e.event_id AS event_id, e.version AS version,
-    e.raw_json AS raw_json, e.raw_proof AS raw_proof
-  FROM v2_event_bulk_read_range AS r CROSS JOIN v2_event_entity AS e ON e.rowid = r.event_row
-  WHERE e.scope_id = r.scope_id AND e.read_bulk = 1 AND e.read_bucket = r.read_bucket
+const bulkEntryTerms = `e.scope_id = r.scope_id AND e.read_bulk = 1 AND e.read_bucket = r.read_bucket
     AND e.read_start_ms = r.read_start_ms AND e.read_all_day = r.read_all_day
-    AND e.read_end_ms = r.read_end_ms AND e.read_until_ms IS r.read_until_ms
-    AND r.scope_id = ?`;
+    AND e.read_end_ms = r.read_end_ms AND e.read_until_ms IS r.read_until_ms`;
 /**
  * The statement that finds the events a range holds through the read columns' index and the
  * bulk range table, one seek per bucket in each: an event of a bucket whose reach is at most its
@@ -363,6 +364,8 @@ const bulkEventCandidates = `SELECT e.event_id AS event_id, e.version AS version
  * read, and the rule decides on them. Null when the range's texts do not read as times: then
  * every event is read. `holds`, when given, tells which buckets hold rows at all (null for rows
  * without read columns), in the index or in the bulk range table; no other bucket is sought.
+ * Each source's seeks are one join over a list of its buckets' bounds: a statement made on a
+ * new connection is compiled once per source, not once per bucket.
  */
 export function eventCandidatesQuery(
   scopeId: string,
@@ -382,17 +385,18 @@ export function eventCandidatesQuery(
   const rule = [endDateMs, startDateMs, startDateMs, endMs, startMs, startDateMs];
   const values: (string | number)[] = [];
   let held = 0;
-  for (const [bucket, span] of eventReadBucketSpans.entries()) {
-    for (const [at, [bulk]] of sources.entries()) {
+  for (const [at, [bulk]] of sources.entries()) {
+    const bounds: number[] = [];
+    for (const [bucket, span] of eventReadBucketSpans.entries()) {
       if (!holds(bucket, bulk)) continue;
       held |= 1 << (bucket * 2 + at);
-      values.push(scopeId, low - span, high, ...rule);
+      bounds.push(low - span, high);
     }
-  }
-  for (const [at, [bulk]] of sources.entries()) {
-    if (!holds(openEventReadBucket, bulk)) continue;
-    held |= 1 << (openEventReadBucket * 2 + at);
-    values.push(scopeId, high, ...rule);
+    if (holds(openEventReadBucket, bulk)) {
+      held |= 1 << (openEventReadBucket * 2 + at);
+      bounds.push(openBucketLow, high);
+    }
+    if (bounds.length > 0) values.push(...bounds, scopeId, ...rule);
   }
   if (holds(everyRangeEventReadBucket)) {
     held |= everyRangeHeld;
@@ -407,6 +411,10 @@ export function eventCandidatesQuery(
   return { sql: candidatesStatement(held), values };
 }
 
+// The open bucket's events are counted from their start on: its seek has no lower bound, which
+// the least whole number stands for (no read column holds a time that far back).
+const openBucketLow = Number.MIN_SAFE_INTEGER;
+
 const everyRangeHeld = 1 << ((openEventReadBucket + 1) * 2);
 const unreadHeld = everyRangeHeld << 1;
 
@@ -419,19 +427,12 @@ function candidatesStatement(held: number): string {
   const known = candidatesStatements.get(held);
   if (known !== undefined) return known;
   const parts: string[] = [];
-  for (const bucket of eventReadBucketSpans.keys()) {
-    for (const [at, [, from, on]] of sources.entries()) {
-      if ((held & (1 << (bucket * 2 + at))) === 0) continue;
-      parts.push(
-        `${from} AND ${on}read_bucket = ${bucket} AND ${on}read_start_ms > ? AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-      );
+  for (const [at, [, seek, on]] of sources.entries()) {
+    const buckets: string[] = [];
+    for (const bucket of [...eventReadBucketSpans.keys(), openEventReadBucket]) {
+      if ((held & (1 << (bucket * 2 + at))) !== 0) buckets.push(`(${bucket}, ?, ?)`);
     }
-  }
-  for (const [at, [, from, on]] of sources.entries()) {
-    if ((held & (1 << (openEventReadBucket * 2 + at))) === 0) continue;
-    parts.push(
-      `${from} AND ${on}read_bucket = ${openEventReadBucket} AND ${on}read_start_ms < ? ${inRangeTerms(on)}`,
-    );
+    if (buckets.length > 0) parts.push(`${seek(buckets.join(", "))} ${inRangeTerms(on)}`);
   }
   if ((held & everyRangeHeld) !== 0 || held === 0) {
     parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
@@ -452,11 +453,28 @@ const inRangeTerms = (on: string): string => `AND CASE ${on}read_all_day
     WHEN 0 THEN ${on}read_start_ms < ? AND (${on}read_end_ms > ? OR ${on}read_until_ms >= ?)
     ELSE 1 END`;
 
+// The dated buckets' seeks, one per row of `buckets`, a list of rows (bucket, after, before):
+// the list first, each of its rows then seeking the bucket's entries that begin between the two.
+// Begun as a plain SELECT, so that the file's watch takes it for the read it is.
+const indexSeeks = (buckets: string): string => `SELECT event_id, version, raw_json, raw_proof
+  FROM (VALUES ${buckets}) AS b
+  CROSS JOIN v2_event_entity INDEXED BY v2_event_read_range_idx
+  WHERE read_bucket = b.column1 AND read_start_ms > b.column2 AND read_start_ms < b.column3
+    AND scope_id = ? AND read_bulk IS NULL`;
+const bulkSeeks = (buckets: string): string => `SELECT e.event_id AS event_id,
+    e.version AS version, e.raw_json AS raw_json, e.raw_proof AS raw_proof
+  FROM (VALUES ${buckets}) AS b
+  CROSS JOIN v2_event_bulk_read_range AS r
+  CROSS JOIN v2_event_entity AS e ON e.rowid = r.event_row
+  WHERE r.read_bucket = b.column1 AND r.read_start_ms > b.column2 AND r.read_start_ms < b.column3
+    AND ${bulkEntryTerms}
+    AND r.scope_id = ?`;
+
 // Where the dated buckets' events are sought: the index, and the bulk range table (whether it
-// is, the statement, and the prefix of its read columns).
+// is, the seeks, and the prefix of its read columns).
 const sources = [
-  [false, eventCandidates, ""],
-  [true, bulkEventCandidates, "r."],
+  [false, indexSeeks, ""],
+  [true, bulkSeeks, "r."],
 ] as const;
 
 /**
@@ -467,67 +485,13 @@ export type EventBucketsHeld = (bucket: number | null, bulk?: boolean) => boolea
 
 const everyBucketHeld: EventBucketsHeld = () => true;
 
-// The buckets held, each found by one seek past the one before (the index and the bulk range
-// table both lead with the scope and the bucket), then one seek that finds none: a few seeks
-// where asking every bucket in turn would take one each.
-// `from` names the rows and ends in the start of their terms (a WHERE, or an AND after one).
-const nextBucket = (from: string, after: string): string =>
-  `(SELECT read_bucket FROM ${from} scope_id = ? AND read_bucket ${after}
-     ORDER BY read_bucket LIMIT 1)`;
-const indexRows = "v2_event_entity INDEXED BY v2_event_read_range_idx";
-const unmarkedRows = `${indexRows} WHERE read_bulk IS NULL AND`;
-// Begun as a plain SELECT, so that the file's watch takes it for the read it is.
-export const eventBucketsHeldQuery = `SELECT in_bulk, bucket FROM (WITH RECURSIVE
-  indexed(bucket) AS (
-    SELECT ${nextBucket(unmarkedRows, "IS NOT NULL")}
-    UNION ALL SELECT ${nextBucket(unmarkedRows, "> indexed.bucket")}
-      FROM indexed WHERE indexed.bucket IS NOT NULL),
-  bulk(bucket) AS (
-    SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "IS NOT NULL")}
-    UNION ALL SELECT ${nextBucket("v2_event_bulk_read_range WHERE", "> bulk.bucket")}
-      FROM bulk WHERE bulk.bucket IS NOT NULL)
-SELECT 0 AS in_bulk, bucket FROM indexed WHERE bucket IS NOT NULL
-UNION ALL SELECT 1, bucket FROM bulk WHERE bucket IS NOT NULL
-UNION ALL SELECT 0, NULL WHERE EXISTS (SELECT 1 FROM ${unmarkedRows} scope_id = ?
-  AND read_bucket IS NULL))`;
-
-/** Which read buckets hold rows of the scope, inside the caller's transaction. */
-export async function readEventBucketsHeld(
-  connection: KeyedConnection,
-  scopeId: string,
-): Promise<EventBucketsHeld> {
-  const rows = await connection.getAllAsync(
-    eventBucketsHeldQuery,
-    scopeId,
-    scopeId,
-    scopeId,
-    scopeId,
-    scopeId,
-  );
-  const held = new Set<number | null>();
-  const heldInBulk = new Set<number>();
-  for (const row of rows) {
-    const bucket = row["bucket"];
-    // Not a bucket the writers store: no bucket is left unsought.
-    if (bucket !== null && typeof bucket !== "number") return everyBucketHeld;
-    if (row["in_bulk"] === 1) {
-      if (bucket !== null) heldInBulk.add(bucket);
-    } else {
-      held.add(bucket);
-    }
-  }
-  return (bucket, bulk = false) =>
-    bulk ? bucket !== null && heldInBulk.has(bucket) : held.has(bucket);
-}
-
 /** The events of the range's candidates, or of the whole table when the range gives no bounds. */
 export function readEventRows(
   connection: KeyedConnection,
   scopeId: string,
   range: CalendarReadRange,
-  holds?: EventBucketsHeld,
 ): Promise<SqlRow[]> {
-  const candidates = eventCandidatesQuery(scopeId, range, holds);
+  const candidates = eventCandidatesQuery(scopeId, range);
   if (candidates === null) {
     return connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId);
   }
@@ -596,7 +560,9 @@ export async function readCalendarViewRows(
     connection.getAllAsync(calendarRows, scopeId),
     connection.getAllAsync(profileRows, scopeId),
     connection.getAllAsync(openConflictsQuery, scopeId),
-    connection.getAllAsync(openRejectionsQuery, scopeId),
+    connection
+      .getFirstAsync(anyOpenRejection, scopeId)
+      .then((open) => (open === null ? [] : connection.getAllAsync(openRejectionsQuery, scopeId))),
   ]);
   return { calendars, conflicts, profiles, rejections };
 }

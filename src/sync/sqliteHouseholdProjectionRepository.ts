@@ -37,7 +37,6 @@ import type { Timers } from "../platform/timers.ts";
 import {
   calendarViewOf,
   readCalendarViewRows,
-  readEventBucketsHeld,
   readEventRows,
   readGroupDirectory,
   readProfileDocuments,
@@ -45,7 +44,6 @@ import {
   type CalendarReadRange,
   ProvenStoredTexts,
   type CalendarViewRows,
-  type EventBucketsHeld,
   type HouseholdCalendarView,
   type UnmarkedEventRow,
 } from "./householdCalendarView.ts";
@@ -116,7 +114,6 @@ const sameRange = (a: CalendarReadRange, b: CalendarReadRange): boolean =>
 /** What the last full calendar read of a scope found, at the file's write generation then. */
 type KeptCalendarRead = {
   readonly at: number;
-  readonly holds: EventBucketsHeld;
   readonly rows: CalendarViewRows;
   readonly scope: AuthorizationScope;
   readonly scopeId: string;
@@ -490,12 +487,11 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdCalendarView> {
     const generation = registryGenerationOf(this.#database);
     const keeps = generation !== undefined && isNormalizedAuthorizationScope(scope);
-    // The buckets held, when kept, are found first: the events' statement then seeks no
-    // empty one (after a snapshot, the index's dated buckets and the bulk range's open one).
-    const holds = keeps ? await readEventBucketsHeld(connection, scopeId) : undefined;
+    // Every bucket is sought: a seek of an empty one costs less than finding first which hold
+    // rows, whose pages a first read after a start would read for that alone.
     const [rows, eventRows] = await Promise.all([
       readCalendarViewRows(connection, scopeId),
-      readEventRows(connection, scopeId, range, holds),
+      readEventRows(connection, scopeId, range),
     ]);
     // Read with no write in between, its rows are as they were at the generation it began at.
     const unwritten = generation !== undefined && generation.written === startedAt;
@@ -507,8 +503,8 @@ export class SqliteHouseholdProjectionRepository {
       unmarked,
     });
     this.#markProven(scopeId, unmarked);
-    if (keeps && holds !== undefined && unwritten) {
-      this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
+    if (keeps && unwritten) {
+      this.#keptCalendar = { at: startedAt, rows, scope, scopeId, state: { ...state } };
     }
     return view;
   }
@@ -525,7 +521,7 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdCalendarView | undefined> {
     const kept = this.#keptCalendar;
     if (kept === null || kept.scope !== scope || kept.at !== generation.written) return undefined;
-    const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
+    const eventRows = await readEventRows(connection, kept.scopeId, range);
     if (kept.at !== generation.written) return undefined;
     // The same statement at the same generation answers the same rows: once all were proven,
     // they need not be looked up again.
