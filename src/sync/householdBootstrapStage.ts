@@ -351,17 +351,20 @@ export async function stageBootstrapPage(
       ],
     });
   }
-  // The page's rows in one exchange with the engine, in the order of its documents.
+  // The page's rows in one exchange with the engine, in the order of its documents, and the
+  // stage moved on behind them.
+  writes.push({
+    sql: advanceStage,
+    values: [
+      page.nextSnapshotToken,
+      page.cursor,
+      page.complete ? "ready" : "collecting",
+      documents.length,
+      page.serverTime,
+      scopeId,
+    ],
+  });
   await runStatementsInOrder(connection, writes);
-  await connection.runAsync(
-    advanceStage,
-    page.nextSnapshotToken,
-    page.cursor,
-    page.complete ? "ready" : "collecting",
-    documents.length,
-    page.serverTime,
-    scopeId,
-  );
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
   if (!page.complete) return { kind: "staged", result, publishPending: false };
   if (!(await publishFitsOneStep(connection, scopeId))) {
