@@ -352,7 +352,8 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(String((refusal as Error).message)).toMatch(
       /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
     );
-    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2)]);
+    // The fourth was asked for while the third was stored; the refusal leaves it unstored.
+    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
     expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     const next = server.requests.length;
@@ -394,7 +395,8 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     };
     let since = server.requests.length;
     await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
-    expect(tokensAsked(since)).toEqual([pageToken(1001)]);
+    // Page 1002 was asked for while page 1001 was refused, and is not staged (below).
+    expect(tokensAsked(since)).toEqual([pageToken(1001), pageToken(1002)]);
     const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
     expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
     // What was staged under the refused snapshot goes with the refusal; the refusal stays.
