@@ -729,6 +729,9 @@ export class BulkReadRangeFill {
       }
       if (limit !== null) return true;
     }
+    // A step's statements go to the engine together, in one exchange where the platform has it.
+    const writes: SqlStatement[] = [];
+    let left = true;
     for (let written = 0; limit === null || written < limit;) {
       const values: (number | string | null)[] = [];
       let count = 0;
@@ -739,10 +742,14 @@ export class BulkReadRangeFill {
         values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
         written += 1;
       }
-      if (count > 0) await connection.runAsync(insertBulkEntries(count), ...values);
-      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) return false;
+      if (count > 0) writes.push({ sql: insertBulkEntries(count), values });
+      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
+        left = false;
+        break;
+      }
     }
-    return true;
+    await runStatementsInOrder(connection, writes);
+    return left;
   }
 
   /** The least entry at the head of the runs, taken from its run; null once every run is out. */
