@@ -11,6 +11,7 @@ import {
 } from "../../src/storage/keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import { runFirstDownloadBenchmark } from "./firstDownloadBenchmark.ts";
 import {
   keyedFileReads,
   rekeyFileToPassphrase,
@@ -325,6 +326,10 @@ export const scenarios = {
 
   /** The raw worker's own loop against the port, for the benchmark. */
   benchmark: (rowCount: number, rounds: number) => runBenchmark(rowCount, rounds),
+
+  /** A big group's first download through the sync worker against bare messages. */
+  firstDownloadBenchmark: (pages: number, rounds: number) =>
+    runFirstDownloadBenchmark(pages, rounds),
 };
 
 function openIndexedDb(name: string, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {

@@ -351,17 +351,20 @@ export async function stageBootstrapPage(
       ],
     });
   }
-  // The page's rows in one exchange with the engine, in the order of its documents.
+  // The page's rows in one exchange with the engine, in the order of its documents, and the
+  // stage moved on behind them.
+  writes.push({
+    sql: advanceStage,
+    values: [
+      page.nextSnapshotToken,
+      page.cursor,
+      page.complete ? "ready" : "collecting",
+      documents.length,
+      page.serverTime,
+      scopeId,
+    ],
+  });
   await runStatementsInOrder(connection, writes);
-  await connection.runAsync(
-    advanceStage,
-    page.nextSnapshotToken,
-    page.cursor,
-    page.complete ? "ready" : "collecting",
-    documents.length,
-    page.serverTime,
-    scopeId,
-  );
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
   if (!page.complete) return { kind: "staged", result, publishPending: false };
   if (!(await publishFitsOneStep(connection, scopeId))) {
@@ -726,6 +729,9 @@ export class BulkReadRangeFill {
       }
       if (limit !== null) return true;
     }
+    // A step's statements go to the engine together, in one exchange where the platform has it.
+    const writes: SqlStatement[] = [];
+    let left = true;
     for (let written = 0; limit === null || written < limit;) {
       const values: (number | string | null)[] = [];
       let count = 0;
@@ -736,10 +742,14 @@ export class BulkReadRangeFill {
         values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
         written += 1;
       }
-      if (count > 0) await connection.runAsync(insertBulkEntries(count), ...values);
-      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) return false;
+      if (count > 0) writes.push({ sql: insertBulkEntries(count), values });
+      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
+        left = false;
+        break;
+      }
     }
-    return true;
+    await runStatementsInOrder(connection, writes);
+    return left;
   }
 
   /** The least entry at the head of the runs, taken from its run; null once every run is out. */

@@ -259,6 +259,42 @@ describe("HouseholdSyncWorker projection step", () => {
     expect(told).toEqual(results);
   });
 
+  it("fails a pass whose page asked ahead fails only after the page before it is stored, and the next pass asks that page again", async () => {
+    const pages = snapshotOf(3);
+    let refusals = 0;
+    routes.bootstrap = (request) => {
+      const token = new URL(request.url, "http://x").searchParams.get("snapshotToken");
+      if (token !== pageToken(2) || refusals > 0) return pages(request);
+      refusals += 1;
+      return {
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      };
+    };
+    const since = server.requests.length;
+    const sync = worker();
+    await expect(sync.runOnce(rig.session)).rejects.toBeInstanceOf(HouseholdSyncRetryableError);
+    expect(await projection.readBootstrapProgress(rig.session)).toMatchObject({
+      nextSnapshotToken: pageToken(2),
+    });
+    expect(await sync.runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 2,
+    });
+    const tokens = server.requests
+      .slice(since)
+      .map((request) => new URL(request.url, server.origin).searchParams.get("snapshotToken"));
+    expect(tokens).toEqual([null, pageToken(2), pageToken(2), pageToken(3)]);
+    expect(await projection.isAvailable(rig.session)).toBe(true);
+  });
+
   it("demands reauthorization for a page of a higher grant epoch and stores nothing", async () => {
     routes.bootstrap = snapshotOf(1, { grantEpoch: 2 });
     rig.clock.set(rigStart + 77);
@@ -352,7 +388,8 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(String((refusal as Error).message)).toMatch(
       /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
     );
-    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2)]);
+    // The fourth was asked for while the third was stored; the refusal leaves it unstored.
+    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
     expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     const next = server.requests.length;
@@ -394,7 +431,8 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     };
     let since = server.requests.length;
     await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
-    expect(tokensAsked(since)).toEqual([pageToken(1001)]);
+    // Page 1002 was asked for while page 1001 was refused, and is not staged (below).
+    expect(tokensAsked(since)).toEqual([pageToken(1001), pageToken(1002)]);
     const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
     expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
     // What was staged under the refused snapshot goes with the refusal; the refusal stays.

@@ -28,6 +28,7 @@ import {
 } from "./householdSyncErrors.ts";
 import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
 export const maximumHouseholdSyncPagesPerRun = 8;
@@ -408,25 +409,44 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    while (pages < maximumHouseholdSyncPagesPerRun) {
-      abortCheck(signal);
-      const page = await this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal);
-      abortCheck(signal);
-      if (page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch) {
-        return { kind: "reauthorize", grantEpoch: page.grantEpoch };
+    let asked: Promise<HouseholdBootstrapPage> | null = null;
+    try {
+      while (pages < maximumHouseholdSyncPagesPerRun) {
+        abortCheck(signal);
+        const page = await (asked ??
+          this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
+        asked = null;
+        abortCheck(signal);
+        if (page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch) {
+          return { kind: "reauthorize", grantEpoch: page.grantEpoch };
+        }
+        // The page after it is asked for while this one is stored, so that its way over the
+        // network and its reading overlap this page's writes. It is taken only once this page is
+        // stored, under the token this page answered; requests still go out one at a time.
+        const next = page.complete ? null : page.nextSnapshotToken;
+        if (next !== null && pages + 1 < maximumHouseholdSyncPagesPerRun) {
+          const ahead = this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
+          // Its failure is the pass's once it is taken, and dropped with it at the pass's end.
+          runDetached(() => ahead, "heard-elsewhere");
+          asked = ahead;
+        }
+        const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
+        noteSyncPageSaved(this.#now.now());
+        pages += 1;
+        if (applied.ready) return progress(pages, true);
+        if (applied.nextSnapshotToken === null) {
+          throw new HouseholdSyncProtocolError(
+            "Incomplete Household bootstrap did not provide a continuation token.",
+          );
+        }
+        token = applied.nextSnapshotToken;
       }
-      const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
-      noteSyncPageSaved(this.#now.now());
-      pages += 1;
-      if (applied.ready) return progress(pages, true);
-      if (applied.nextSnapshotToken === null) {
-        throw new HouseholdSyncProtocolError(
-          "Incomplete Household bootstrap did not provide a continuation token.",
-        );
-      }
-      token = applied.nextSnapshotToken;
+      return progress(pages, false);
+    } finally {
+      // A page asked for ahead that will not be stored: the pass ends once its request has
+      // (an aborted pass's request ends with the pass's signal).
+      if (asked !== null) await asked.catch(() => undefined);
     }
-    return progress(pages, false);
   }
 
   /** Up to 8 delta pages, each after the cursor the previous one stored. */

@@ -26,6 +26,8 @@ type Stmt = {
   bind(values: readonly SqlValue[]): Stmt;
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
+  get(column: number): unknown;
+  getColumnName(column: number): string;
   reset(clearBindings?: boolean): Stmt;
   finalize(): void;
 };
@@ -526,7 +528,16 @@ function allRows(handle: EngineHandle, sql: string, values: readonly SqlValue[])
       statement.step();
       return rows;
     }
-    while (statement.step()) rows.push(plainRow(statement.get({})));
+    if (!statement.step()) return rows;
+    // The names are the statement's for this run: asked of the engine once, not at every row.
+    const names = Array.from({ length: statement.columnCount }, (_, at) =>
+      statement.getColumnName(at),
+    );
+    do {
+      const row: Record<string, unknown> = {};
+      for (const [at, name] of names.entries()) row[name] = statement.get(at);
+      rows.push(plainRow(row));
+    } while (statement.step());
     return rows;
   });
 }
