@@ -5,6 +5,8 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { nodeRequestDeparture } from "../platform/node/nodeRequestDeparture.ts";
+import type { RequestDeparture } from "../platform/requestDeparture.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import {
@@ -160,6 +162,7 @@ function worker(
   connectivity: HouseholdSyncConnectivity = { current: () => "online" },
   listener: (result: HouseholdSyncResult) => void = (result) => told.push(result),
   queue: HouseholdSyncQueue = rig.queue,
+  requestDeparture: RequestDeparture | null = nodeRequestDeparture,
 ): HouseholdSyncWorker {
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(rig.session);
@@ -184,7 +187,7 @@ function worker(
     rig.clock,
     () => `snapshot-${(snapshotIds += 1)}`,
     busy,
-    listener,
+    { projectionChanged: listener, requestDeparture },
   );
 }
 
@@ -459,7 +462,9 @@ describe("HouseholdSyncWorker command step", () => {
       seen.push(rows.map((row) => String(row["queue_state"])));
       return acceptAll(request);
     };
-    expect(await worker().runOnce(rig.session)).toMatchObject({
+    // Without the departure, each batch leaves once the work that goes with it has settled: the
+    // server, in this process, then sees at each arrival what the worker did meanwhile.
+    expect(await worker(undefined, undefined, undefined, null).runOnce(rig.session)).toMatchObject({
       status: "synchronized",
       commandsProcessed: 60,
     });

@@ -104,6 +104,22 @@ export type HouseholdSyncSessions = {
   readonly revoke: (scope: AuthorizationScope) => Promise<unknown>;
 };
 
+/** What a worker is told beside its parts. */
+export type HouseholdSyncWorkerOptions = {
+  /** Hears every result but "offline"; whatever it throws is ignored. */
+  readonly projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
+  /** Hears every failure that reaches the pass; whatever it throws is ignored. */
+  readonly commandFailureObserved?: (error: unknown) => void;
+  /**
+   * The host's request departure, awaited after each batch is posted and before the work done
+   * while it is on the wire; null where requests leave as they are made. It has no default: on
+   * a host whose client writes requests on later turns (Node's fetch) and whose database holds
+   * the thread, a worker without it keeps each batch off the wire until the answer before it
+   * is committed, and the pass pays every commit on top of the network.
+   */
+  readonly requestDeparture: RequestDeparture | null;
+};
+
 type ProjectionStep =
   | { readonly kind: "reauthorize"; readonly grantEpoch: number }
   | {
@@ -191,7 +207,7 @@ export class HouseholdSyncWorker {
   readonly #busySignals: Pick<UpdateBusySignals, "hold">;
   readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
   readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
-  readonly #requestDeparture: RequestDeparture | undefined;
+  readonly #requestDeparture: RequestDeparture | null;
   #accessChangeSeen = false;
   /** A cursor under which the server answered more changes without moving it, in this pass. */
   #stuckCursor: string | null = null;
@@ -204,11 +220,7 @@ export class HouseholdSyncWorker {
   #held: { readonly from: number; readonly until: number } | null = null;
 
   /**
-   * `projectionChanged` hears every result but "offline"; `commandFailureObserved` every failure
-   * that reaches the pass. Whatever either throws is ignored. `busySignals` is the process's
-   * register, which holds "sending" while claims are posted. `requestDeparture`, where the host
-   * has one, is awaited after each batch is posted and before the work done while it is on the
-   * wire.
+   * `busySignals` is the process's register, which holds "sending" while claims are posted.
    */
   constructor(
     connectivity: HouseholdSyncConnectivity,
@@ -219,9 +231,7 @@ export class HouseholdSyncWorker {
     now: WallClock,
     createSnapshotId: () => string,
     busySignals: Pick<UpdateBusySignals, "hold">,
-    projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void,
-    commandFailureObserved?: (error: unknown) => void,
-    requestDeparture?: RequestDeparture,
+    options: HouseholdSyncWorkerOptions,
   ) {
     this.#connectivity = connectivity;
     this.#api = api;
@@ -231,9 +241,9 @@ export class HouseholdSyncWorker {
     this.#now = now;
     this.#createSnapshotId = createSnapshotId;
     this.#busySignals = busySignals;
-    this.#projectionChanged = projectionChanged ?? (() => undefined);
-    this.#commandFailureObserved = commandFailureObserved;
-    this.#requestDeparture = requestDeparture;
+    this.#projectionChanged = options.projectionChanged ?? (() => undefined);
+    this.#commandFailureObserved = options.commandFailureObserved;
+    this.#requestDeparture = options.requestDeparture;
   }
 
   /** One pass, after the one before it has ended; fails only as told at the pass's end. */
@@ -533,7 +543,7 @@ export class HouseholdSyncWorker {
           ),
         );
         const claimNext = batch + 1 < maximumHouseholdSyncPagesPerRun;
-        if (this.#requestDeparture !== undefined && (answered !== null || claimNext)) {
+        if (this.#requestDeparture !== null && (answered !== null || claimNext)) {
           await this.#requestDeparture();
         }
         if (answered !== null) {
