@@ -481,6 +481,55 @@ describe("HouseholdSyncWorker command step", () => {
     ]);
   });
 
+  // A full pass hands its last batch's answer to the delta pull that follows, which keeps it
+  // while its page is asked for, whatever the page's answer.
+  it.each<[string, () => LoopbackReply, "resolves" | "rejects"]>([
+    ["applied", () => syncReply(deltaResponse({ changes: [] })), "resolves"],
+    [
+      "refused",
+      () => ({
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      }),
+      "rejects",
+    ],
+  ])(
+    "keeps the last answer of a full pass while the delta page is %s",
+    async (_case, afterSending, outcome) => {
+      await ready();
+      await enqueueEdits(200);
+      const since = server.requests.length;
+      routes.deltas = () =>
+        posts(since).length < 8 ? syncReply(deltaResponse({ changes: [] })) : afterSending();
+      const pass = worker().runOnce(rig.session);
+      if (outcome === "resolves") {
+        await expect(pass).resolves.toMatchObject({
+          status: "synchronized",
+          commandsProcessed: 200,
+          commandsRetryScheduled: 0,
+        });
+      } else {
+        await expect(pass).rejects.toBeInstanceOf(HouseholdSyncRetryableError);
+      }
+      expect(server.requests.slice(since).map((request) => request.path)).toEqual([
+        "/v2/sync/deltas",
+        ...Array<string>(8).fill("/v2/commands"),
+        "/v2/sync/deltas",
+      ]);
+      expect(await rig.rows("SELECT DISTINCT queue_state FROM v2_command_queue")).toEqual([
+        { queue_state: "acknowledged" },
+      ]);
+      expect(busy.reasons()).toEqual([]);
+    },
+  );
+
   it("sends a change that waited for the batch before it in the same pass, on its version", async () => {
     await ready();
     const change = (n: number, title: string) =>

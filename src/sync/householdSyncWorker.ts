@@ -146,17 +146,26 @@ type KeptStep = CommandStep & {
   readonly stop: boolean;
 };
 
-type PostOutcome =
-  | { readonly answered: true; readonly results: HouseholdCommandResultBatch }
+type Outcome<T> =
+  | { readonly answered: true; readonly results: T }
   | { readonly answered: false; readonly failure: unknown };
 
-/** The post's outcome as a value: it is awaited only after other work, and never unhandled. */
-function outcomeOf(posting: Promise<HouseholdCommandResultBatch>): Promise<PostOutcome> {
-  return posting.then(
+/** A request's outcome as a value: it is awaited only after other work, and never unhandled. */
+function outcomeOf<T>(asking: Promise<T>): Promise<Outcome<T>> {
+  return asking.then(
     (results) => ({ answered: true, results }),
     (failure: unknown) => ({ answered: false, failure }),
   );
 }
+
+/**
+ * The commands a pass sent, and the last batch's answer when it is not kept yet, with the
+ * release of "sending", which stays held until it is.
+ */
+type SentCommands = {
+  readonly step: CommandStep;
+  readonly unkept: (AnsweredBatch & { readonly releaseSending: () => void }) | null;
+};
 
 export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
 
@@ -295,11 +304,28 @@ export class HouseholdSyncWorker {
       if (!projection.ready) {
         return { status: "bootstrap-progress", pagesApplied: projection.pagesApplied };
       }
-      const commands = await this.#processCommands(scope, signal);
+      const sent = await this.#processCommands(scope, signal);
+      let commands = sent.step;
+      const unkept = sent.unkept;
       let pagesApplied = projection.pagesApplied;
-      if (commands.processed > 0) {
-        // The projection takes in the server's own record of what was just sent.
-        const pull = await this.#pullDeltas(scope, signal);
+      if (unkept !== null || commands.processed > 0) {
+        // The projection takes in the server's own record of what was just sent. The last
+        // batch's answer is kept while the first page is asked for, before it is applied.
+        const keepLast =
+          unkept === null
+            ? null
+            : async (): Promise<void> => {
+                try {
+                  const kept = await this.#keepAnswer(scope, unkept, false);
+                  commands = {
+                    processed: commands.processed + kept.processed,
+                    retryScheduled: commands.retryScheduled + kept.retryScheduled,
+                  };
+                } finally {
+                  unkept.releaseSending();
+                }
+              };
+        const pull = await this.#pullDeltas(scope, signal, keepLast);
         pagesApplied += pull.kind === "progress" ? pull.pagesApplied : 0;
         if (pull.kind === "progress" && pull.authorizationChanged === true) {
           const bootstrap = await this.#bootstrap(scope, signal);
@@ -439,54 +465,81 @@ export class HouseholdSyncWorker {
     return progress(pages, false);
   }
 
-  /** Up to 8 delta pages, each after the cursor the previous one stored. */
+  /**
+   * Up to 8 delta pages, each after the cursor the previous one stored. `whileAsked`, when given,
+   * runs once: while the first page is on the wire and before it is applied, or before the pull
+   * ends without asking.
+   */
   async #pullDeltas(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
+    whileAsked: (() => Promise<void>) | null = null,
   ): Promise<ProjectionStep> {
-    let pages = 0;
-    while (pages < maximumHouseholdSyncPagesPerRun) {
-      const state = await this.#projection.readState(scope);
-      if (state === null || state.status !== "ready" || state.cursor === null) {
-        return progress(pages, false);
+    let owed = whileAsked;
+    const settleOwed = async (): Promise<void> => {
+      const work = owed;
+      owed = null;
+      if (work !== null) await work();
+    };
+    try {
+      let pages = 0;
+      while (pages < maximumHouseholdSyncPagesPerRun) {
+        const state = await this.#projection.readState(scope);
+        if (state === null || state.status !== "ready" || state.cursor === null) {
+          return progress(pages, false);
+        }
+        // Asked once in this pass already: the same page would come again.
+        if (state.cursor === this.#stuckCursor) return progress(pages, true);
+        abortCheck(signal);
+        const asking = outcomeOf(
+          this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal),
+        );
+        if (owed !== null) {
+          // The work may hold the thread (a synchronous driver): the request leaves first.
+          if (this.#requestDeparture !== null) await this.#requestDeparture();
+          await settleOwed();
+        }
+        const outcome = await asking;
+        if (!outcome.answered) throw outcome.failure;
+        const response = outcome.results;
+        abortCheck(signal);
+        await this.#projection.applyDelta(scope, response);
+        pages += 1;
+        if (response.snapshotRequired) {
+          const accessChanged = response.reason === "authorization_changed";
+          if (accessChanged) this.#accessChangeSeen = true;
+          return progress(pages, false, accessChanged);
+        }
+        if (response.changes.some((change) => change.kind === "authorization.changed")) {
+          this.#accessChangeSeen = true;
+          return progress(pages, false, true);
+        }
+        if (!response.hasMore) return progress(pages, true);
+        // More changes under the cursor just asked with: asking again gets the same page, and
+        // would keep the pass from ever sending its commands. The next pass asks again.
+        if (response.cursor === state.cursor) {
+          this.#stuckCursor = state.cursor;
+          return progress(pages, true);
+        }
       }
-      // Asked once in this pass already: the same page would come again.
-      if (state.cursor === this.#stuckCursor) return progress(pages, true);
-      abortCheck(signal);
-      const response = await this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal);
-      abortCheck(signal);
-      await this.#projection.applyDelta(scope, response);
-      pages += 1;
-      if (response.snapshotRequired) {
-        const accessChanged = response.reason === "authorization_changed";
-        if (accessChanged) this.#accessChangeSeen = true;
-        return progress(pages, false, accessChanged);
-      }
-      if (response.changes.some((change) => change.kind === "authorization.changed")) {
-        this.#accessChangeSeen = true;
-        return progress(pages, false, true);
-      }
-      if (!response.hasMore) return progress(pages, true);
-      // More changes under the cursor just asked with: asking again gets the same page, and
-      // would keep the pass from ever sending its commands. The next pass asks again.
-      if (response.cursor === state.cursor) {
-        this.#stuckCursor = state.cursor;
-        return progress(pages, true);
-      }
+      return progress(pages, false);
+    } finally {
+      await settleOwed();
     }
-    return progress(pages, false);
   }
 
   /**
    * Sends up to 8 batches of due commands. While a batch is on the wire, the answer of the one
    * before it is kept and the batch after it claimed, in one transaction, so the pass waits on
    * the network alone; answers are kept in the order their batches went. A batch claimed and
-   * not sent (the pass stopped, failed or ended) is given back at once.
+   * not sent (the pass stopped, failed or ended) is given back at once. The answer of a last
+   * batch that needs no claim after it is handed back unkept, "sending" still held, for the
+   * delta pull to keep while its first page is asked for.
    */
   async #processCommands(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
-  ): Promise<CommandStep> {
+  ): Promise<SentCommands> {
     let processed = 0;
     let retryScheduled = 0;
     const count = (step: CommandStep): void => {
@@ -570,7 +623,15 @@ export class HouseholdSyncWorker {
         count(failed);
         if (inadmissible.length + failed.processed === 0) stop = true;
       }
-      if (answered !== null) count(await this.#keepAnswer(scope, answered, false));
+      if (answered !== null) {
+        const unkept = answered;
+        const release = releaseSending;
+        releaseSending = null;
+        return {
+          step: { processed, retryScheduled },
+          unkept: { ...unkept, releaseSending: release ?? (() => undefined) },
+        };
+      }
     } finally {
       releaseSending?.();
       if (next !== null) {
@@ -582,7 +643,7 @@ export class HouseholdSyncWorker {
         }
       }
     }
-    return { processed, retryScheduled };
+    return { step: { processed, retryScheduled }, unkept: null };
   }
 
   /**
