@@ -295,6 +295,58 @@ describe("HouseholdSyncWorker projection step", () => {
     expect(posts(since)).toEqual([]);
   });
 
+  // The first batch is claimed while the catch-up page is on the wire: a pass that then sends
+  // nothing gives it back as it found it.
+  it.each<[string, () => LoopbackReply]>([
+    [
+      "more pages to come",
+      (() => {
+        let page = 0;
+        return () =>
+          syncReply(
+            deltaResponse({
+              changes: [],
+              hasMore: true,
+              cursor: `cursor-more-${(page += 1)}`.padEnd(40, "0"),
+            }),
+          );
+      })(),
+    ],
+    [
+      "a fresh snapshot demanded",
+      () =>
+        syncReply(deltaResponse({ snapshotRequired: true, reason: "cursor_expired", changes: [] })),
+    ],
+    [
+      "a refusal",
+      () => ({
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      }),
+    ],
+  ])("gives the first batch back when the catch-up page brings %s", async (_case, reply) => {
+    await ready();
+    await enqueueEdits(3);
+    routes.deltas = reply;
+    const since = server.requests.length;
+    await worker()
+      .runOnce(rig.session)
+      .catch(() => undefined);
+    expect(posts(since)).toEqual([]);
+    expect(
+      await rig.rows(
+        "SELECT DISTINCT queue_state, attempt_count, lease_token FROM v2_command_queue",
+      ),
+    ).toEqual([{ queue_state: "pending", attempt_count: 0, lease_token: null }]);
+  });
+
   it("bootstraps in the same pass after a delta page tells of an access change", async () => {
     await ready();
     routes.deltas = () =>

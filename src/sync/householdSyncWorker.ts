@@ -295,16 +295,26 @@ export class HouseholdSyncWorker {
     abortCheck(signal);
     if ((await this.#connectivityStatus()) !== "online") return { status: "offline" };
     this.#requireNotHeld();
+    // The first batch, claimed while the catch-up page is on the wire; given back unless sent.
+    const first: { claims: HouseholdCommandClaim[] | null } = { claims: null };
     try {
       abortCheck(signal);
-      const projection = await this.#synchronizeProjection(scope, signal);
+      const projection = await this.#synchronizeProjection(scope, signal, async () => {
+        first.claims = await this.#queue.claimBatch(
+          scope,
+          maximumHouseholdCommandsPerRun,
+          this.#now.now(),
+        );
+      });
       if (projection.kind === "reauthorize") {
         return { status: "reauthorization-required", grantEpoch: projection.grantEpoch };
       }
       if (!projection.ready) {
         return { status: "bootstrap-progress", pagesApplied: projection.pagesApplied };
       }
-      const sent = await this.#processCommands(scope, signal);
+      const claimed = first.claims;
+      first.claims = null;
+      const sent = await this.#processCommands(scope, signal, claimed);
       let commands = sent.step;
       const unkept = sent.unkept;
       let pagesApplied = projection.pagesApplied;
@@ -349,6 +359,21 @@ export class HouseholdSyncWorker {
       };
     } catch (error) {
       return this.#classifyFailure(error, scope, signal);
+    } finally {
+      await this.#release(scope, first.claims);
+    }
+  }
+
+  /** Gives back claims made for a batch that is not sent: due again at once. */
+  async #release(
+    scope: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[] | null,
+  ): Promise<void> {
+    if (claims === null || claims.length === 0) return;
+    try {
+      await this.#queue.releaseClaims(scope, claims, this.#now.now());
+    } catch {
+      // Their leases run out and a later pass sends them.
     }
   }
 
@@ -412,12 +437,14 @@ export class HouseholdSyncWorker {
     throw error;
   }
 
+  /** `whileAsked` runs while the first delta page is asked for, as `#pullDeltas` runs it. */
   async #synchronizeProjection(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
+    whileAsked: () => Promise<void>,
   ): Promise<ProjectionStep> {
     if (!(await this.#projection.isAvailable(scope))) return this.#bootstrap(scope, signal);
-    const pull = await this.#pullDeltas(scope, signal);
+    const pull = await this.#pullDeltas(scope, signal, whileAsked);
     if (pull.kind !== "progress" || pull.authorizationChanged !== true) return pull;
     const bootstrap = await this.#bootstrap(scope, signal);
     if (bootstrap.kind === "reauthorize") return bootstrap;
@@ -539,6 +566,7 @@ export class HouseholdSyncWorker {
   async #processCommands(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
+    first: readonly HouseholdCommandClaim[] | null,
   ): Promise<SentCommands> {
     let processed = 0;
     let retryScheduled = 0;
@@ -546,8 +574,9 @@ export class HouseholdSyncWorker {
       processed += step.processed;
       retryScheduled += step.retryScheduled;
     };
-    // Claimed and not sent yet.
-    let next: readonly HouseholdCommandClaim[] | null = null;
+    // Claimed and not sent yet; the first batch when it was claimed already (none when empty).
+    let next: readonly HouseholdCommandClaim[] | null = first;
+    if (first?.length === 0) return { step: { processed, retryScheduled }, unkept: null };
     // Sent and answered; its answer not kept yet.
     let answered: AnsweredBatch | null = null;
     // A batch that moved nothing ends the pass once what is on the wire is back.
