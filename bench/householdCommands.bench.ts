@@ -204,9 +204,7 @@ try {
     clock,
     () => `snapshot-bench-${(snapshots += 1)}`,
     new UpdateBusySignals(),
-    undefined,
-    undefined,
-    nodeRequestDeparture,
+    { requestDeparture: nodeRequestDeparture },
   );
   // The first pass takes the group's snapshot; the projection is ready from then on.
   for (let pass = 0; pass < 20; pass += 1) {

@@ -223,6 +223,8 @@ function workerOver(database: DatabaseHandle, api: HouseholdSyncApi): HouseholdS
     clock,
     () => "snapshot-bench",
     new UpdateBusySignals(),
+    // The stand-in answers in the process: nothing goes out on a later turn.
+    { requestDeparture: null },
   );
 }
 

@@ -140,6 +140,8 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     clocks: pageClocks,
     timers: pageTimers,
     fetch: webFetch,
+    // The browser's network stack takes a request at the call.
+    requestDeparture: null,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: runtimeRandomUuid,
     sha256: webSha256,

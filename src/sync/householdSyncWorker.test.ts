@@ -5,6 +5,8 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { nodeRequestDeparture } from "../platform/node/nodeRequestDeparture.ts";
+import type { RequestDeparture } from "../platform/requestDeparture.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import {
@@ -160,6 +162,7 @@ function worker(
   connectivity: HouseholdSyncConnectivity = { current: () => "online" },
   listener: (result: HouseholdSyncResult) => void = (result) => told.push(result),
   queue: HouseholdSyncQueue = rig.queue,
+  requestDeparture: RequestDeparture | null = nodeRequestDeparture,
 ): HouseholdSyncWorker {
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(rig.session);
@@ -184,7 +187,7 @@ function worker(
     rig.clock,
     () => `snapshot-${(snapshotIds += 1)}`,
     busy,
-    listener,
+    { projectionChanged: listener, requestDeparture },
   );
 }
 
@@ -326,6 +329,58 @@ describe("HouseholdSyncWorker projection step", () => {
       pagesApplied: 8,
     });
     expect(posts(since)).toEqual([]);
+  });
+
+  // The first batch is claimed while the catch-up page is on the wire: a pass that then sends
+  // nothing gives it back as it found it.
+  it.each<[string, () => LoopbackReply]>([
+    [
+      "more pages to come",
+      (() => {
+        let page = 0;
+        return () =>
+          syncReply(
+            deltaResponse({
+              changes: [],
+              hasMore: true,
+              cursor: `cursor-more-${(page += 1)}`.padEnd(40, "0"),
+            }),
+          );
+      })(),
+    ],
+    [
+      "a fresh snapshot demanded",
+      () =>
+        syncReply(deltaResponse({ snapshotRequired: true, reason: "cursor_expired", changes: [] })),
+    ],
+    [
+      "a refusal",
+      () => ({
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      }),
+    ],
+  ])("gives the first batch back when the catch-up page brings %s", async (_case, reply) => {
+    await ready();
+    await enqueueEdits(3);
+    routes.deltas = reply;
+    const since = server.requests.length;
+    await worker()
+      .runOnce(rig.session)
+      .catch(() => undefined);
+    expect(posts(since)).toEqual([]);
+    expect(
+      await rig.rows(
+        "SELECT DISTINCT queue_state, attempt_count, lease_token FROM v2_command_queue",
+      ),
+    ).toEqual([{ queue_state: "pending", attempt_count: 0, lease_token: null }]);
   });
 
   it("bootstraps in the same pass after a delta page tells of an access change", async () => {
@@ -497,7 +552,9 @@ describe("HouseholdSyncWorker command step", () => {
       seen.push(rows.map((row) => String(row["queue_state"])));
       return acceptAll(request);
     };
-    expect(await worker().runOnce(rig.session)).toMatchObject({
+    // Without the departure, each batch leaves once the work that goes with it has settled: the
+    // server, in this process, then sees at each arrival what the worker did meanwhile.
+    expect(await worker(undefined, undefined, undefined, null).runOnce(rig.session)).toMatchObject({
       status: "synchronized",
       commandsProcessed: 60,
     });
@@ -513,6 +570,55 @@ describe("HouseholdSyncWorker command step", () => {
       { queue_state: "acknowledged" },
     ]);
   });
+
+  // A full pass hands its last batch's answer to the delta pull that follows, which keeps it
+  // while its page is asked for, whatever the page's answer.
+  it.each<[string, () => LoopbackReply, "resolves" | "rejects"]>([
+    ["applied", () => syncReply(deltaResponse({ changes: [] })), "resolves"],
+    [
+      "refused",
+      () => ({
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      }),
+      "rejects",
+    ],
+  ])(
+    "keeps the last answer of a full pass while the delta page is %s",
+    async (_case, afterSending, outcome) => {
+      await ready();
+      await enqueueEdits(200);
+      const since = server.requests.length;
+      routes.deltas = () =>
+        posts(since).length < 8 ? syncReply(deltaResponse({ changes: [] })) : afterSending();
+      const pass = worker().runOnce(rig.session);
+      if (outcome === "resolves") {
+        await expect(pass).resolves.toMatchObject({
+          status: "synchronized",
+          commandsProcessed: 200,
+          commandsRetryScheduled: 0,
+        });
+      } else {
+        await expect(pass).rejects.toBeInstanceOf(HouseholdSyncRetryableError);
+      }
+      expect(server.requests.slice(since).map((request) => request.path)).toEqual([
+        "/v2/sync/deltas",
+        ...Array<string>(8).fill("/v2/commands"),
+        "/v2/sync/deltas",
+      ]);
+      expect(await rig.rows("SELECT DISTINCT queue_state FROM v2_command_queue")).toEqual([
+        { queue_state: "acknowledged" },
+      ]);
+      expect(busy.reasons()).toEqual([]);
+    },
+  );
 
   it("sends a change that waited for the batch before it in the same pass, on its version", async () => {
     await ready();

@@ -105,6 +105,22 @@ export type HouseholdSyncSessions = {
   readonly revoke: (scope: AuthorizationScope) => Promise<unknown>;
 };
 
+/** What a worker is told beside its parts. */
+export type HouseholdSyncWorkerOptions = {
+  /** Hears every result but "offline"; whatever it throws is ignored. */
+  readonly projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
+  /** Hears every failure that reaches the pass; whatever it throws is ignored. */
+  readonly commandFailureObserved?: (error: unknown) => void;
+  /**
+   * The host's request departure, awaited after each batch is posted and before the work done
+   * while it is on the wire; null where requests leave as they are made. It has no default: on
+   * a host whose client writes requests on later turns (Node's fetch) and whose database holds
+   * the thread, a worker without it keeps each batch off the wire until the answer before it
+   * is committed, and the pass pays every commit on top of the network.
+   */
+  readonly requestDeparture: RequestDeparture | null;
+};
+
 type ProjectionStep =
   | { readonly kind: "reauthorize"; readonly grantEpoch: number }
   | {
@@ -131,17 +147,26 @@ type KeptStep = CommandStep & {
   readonly stop: boolean;
 };
 
-type PostOutcome =
-  | { readonly answered: true; readonly results: HouseholdCommandResultBatch }
+type Outcome<T> =
+  | { readonly answered: true; readonly results: T }
   | { readonly answered: false; readonly failure: unknown };
 
-/** The post's outcome as a value: it is awaited only after other work, and never unhandled. */
-function outcomeOf(posting: Promise<HouseholdCommandResultBatch>): Promise<PostOutcome> {
-  return posting.then(
+/** A request's outcome as a value: it is awaited only after other work, and never unhandled. */
+function outcomeOf<T>(asking: Promise<T>): Promise<Outcome<T>> {
+  return asking.then(
     (results) => ({ answered: true, results }),
     (failure: unknown) => ({ answered: false, failure }),
   );
 }
+
+/**
+ * The commands a pass sent, and the last batch's answer when it is not kept yet, with the
+ * release of "sending", which stays held until it is.
+ */
+type SentCommands = {
+  readonly step: CommandStep;
+  readonly unkept: (AnsweredBatch & { readonly releaseSending: () => void }) | null;
+};
 
 export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
 
@@ -192,7 +217,7 @@ export class HouseholdSyncWorker {
   readonly #busySignals: Pick<UpdateBusySignals, "hold">;
   readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
   readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
-  readonly #requestDeparture: RequestDeparture | undefined;
+  readonly #requestDeparture: RequestDeparture | null;
   #accessChangeSeen = false;
   /** A cursor under which the server answered more changes without moving it, in this pass. */
   #stuckCursor: string | null = null;
@@ -205,11 +230,7 @@ export class HouseholdSyncWorker {
   #held: { readonly from: number; readonly until: number } | null = null;
 
   /**
-   * `projectionChanged` hears every result but "offline"; `commandFailureObserved` every failure
-   * that reaches the pass. Whatever either throws is ignored. `busySignals` is the process's
-   * register, which holds "sending" while claims are posted. `requestDeparture`, where the host
-   * has one, is awaited after each batch is posted and before the work done while it is on the
-   * wire.
+   * `busySignals` is the process's register, which holds "sending" while claims are posted.
    */
   constructor(
     connectivity: HouseholdSyncConnectivity,
@@ -220,9 +241,7 @@ export class HouseholdSyncWorker {
     now: WallClock,
     createSnapshotId: () => string,
     busySignals: Pick<UpdateBusySignals, "hold">,
-    projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void,
-    commandFailureObserved?: (error: unknown) => void,
-    requestDeparture?: RequestDeparture,
+    options: HouseholdSyncWorkerOptions,
   ) {
     this.#connectivity = connectivity;
     this.#api = api;
@@ -232,9 +251,9 @@ export class HouseholdSyncWorker {
     this.#now = now;
     this.#createSnapshotId = createSnapshotId;
     this.#busySignals = busySignals;
-    this.#projectionChanged = projectionChanged ?? (() => undefined);
-    this.#commandFailureObserved = commandFailureObserved;
-    this.#requestDeparture = requestDeparture;
+    this.#projectionChanged = options.projectionChanged ?? (() => undefined);
+    this.#commandFailureObserved = options.commandFailureObserved;
+    this.#requestDeparture = options.requestDeparture;
   }
 
   /** One pass, after the one before it has ended; fails only as told at the pass's end. */
@@ -277,20 +296,47 @@ export class HouseholdSyncWorker {
     abortCheck(signal);
     if ((await this.#connectivityStatus()) !== "online") return { status: "offline" };
     this.#requireNotHeld();
+    // The first batch, claimed while the catch-up page is on the wire; given back unless sent.
+    const first: { claims: HouseholdCommandClaim[] | null } = { claims: null };
     try {
       abortCheck(signal);
-      const projection = await this.#synchronizeProjection(scope, signal);
+      const projection = await this.#synchronizeProjection(scope, signal, async () => {
+        first.claims = await this.#queue.claimBatch(
+          scope,
+          maximumHouseholdCommandsPerRun,
+          this.#now.now(),
+        );
+      });
       if (projection.kind === "reauthorize") {
         return { status: "reauthorization-required", grantEpoch: projection.grantEpoch };
       }
       if (!projection.ready) {
         return { status: "bootstrap-progress", pagesApplied: projection.pagesApplied };
       }
-      const commands = await this.#processCommands(scope, signal);
+      const claimed = first.claims;
+      first.claims = null;
+      const sent = await this.#processCommands(scope, signal, claimed);
+      let commands = sent.step;
+      const unkept = sent.unkept;
       let pagesApplied = projection.pagesApplied;
-      if (commands.processed > 0) {
-        // The projection takes in the server's own record of what was just sent.
-        const pull = await this.#pullDeltas(scope, signal);
+      if (unkept !== null || commands.processed > 0) {
+        // The projection takes in the server's own record of what was just sent. The last
+        // batch's answer is kept while the first page is asked for, before it is applied.
+        const keepLast =
+          unkept === null
+            ? null
+            : async (): Promise<void> => {
+                try {
+                  const kept = await this.#keepAnswer(scope, unkept, false);
+                  commands = {
+                    processed: commands.processed + kept.processed,
+                    retryScheduled: commands.retryScheduled + kept.retryScheduled,
+                  };
+                } finally {
+                  unkept.releaseSending();
+                }
+              };
+        const pull = await this.#pullDeltas(scope, signal, keepLast);
         pagesApplied += pull.kind === "progress" ? pull.pagesApplied : 0;
         if (pull.kind === "progress" && pull.authorizationChanged === true) {
           const bootstrap = await this.#bootstrap(scope, signal);
@@ -314,6 +360,21 @@ export class HouseholdSyncWorker {
       };
     } catch (error) {
       return this.#classifyFailure(error, scope, signal);
+    } finally {
+      await this.#release(scope, first.claims);
+    }
+  }
+
+  /** Gives back claims made for a batch that is not sent: due again at once. */
+  async #release(
+    scope: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[] | null,
+  ): Promise<void> {
+    if (claims === null || claims.length === 0) return;
+    try {
+      await this.#queue.releaseClaims(scope, claims, this.#now.now());
+    } catch {
+      // Their leases run out and a later pass sends them.
     }
   }
 
@@ -377,12 +438,14 @@ export class HouseholdSyncWorker {
     throw error;
   }
 
+  /** `whileAsked` runs while the first delta page is asked for, as `#pullDeltas` runs it. */
   async #synchronizeProjection(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
+    whileAsked: () => Promise<void>,
   ): Promise<ProjectionStep> {
     if (!(await this.#projection.isAvailable(scope))) return this.#bootstrap(scope, signal);
-    const pull = await this.#pullDeltas(scope, signal);
+    const pull = await this.#pullDeltas(scope, signal, whileAsked);
     if (pull.kind !== "progress" || pull.authorizationChanged !== true) return pull;
     const bootstrap = await this.#bootstrap(scope, signal);
     if (bootstrap.kind === "reauthorize") return bootstrap;
@@ -449,62 +512,91 @@ export class HouseholdSyncWorker {
     }
   }
 
-  /** Up to 8 delta pages, each after the cursor the previous one stored. */
+  /**
+   * Up to 8 delta pages, each after the cursor the previous one stored. `whileAsked`, when given,
+   * runs once: while the first page is on the wire and before it is applied, or before the pull
+   * ends without asking.
+   */
   async #pullDeltas(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
+    whileAsked: (() => Promise<void>) | null = null,
   ): Promise<ProjectionStep> {
-    let pages = 0;
-    while (pages < maximumHouseholdSyncPagesPerRun) {
-      const state = await this.#projection.readState(scope);
-      if (state === null || state.status !== "ready" || state.cursor === null) {
-        return progress(pages, false);
+    let owed = whileAsked;
+    const settleOwed = async (): Promise<void> => {
+      const work = owed;
+      owed = null;
+      if (work !== null) await work();
+    };
+    try {
+      let pages = 0;
+      while (pages < maximumHouseholdSyncPagesPerRun) {
+        const state = await this.#projection.readState(scope);
+        if (state === null || state.status !== "ready" || state.cursor === null) {
+          return progress(pages, false);
+        }
+        // Asked once in this pass already: the same page would come again.
+        if (state.cursor === this.#stuckCursor) return progress(pages, true);
+        abortCheck(signal);
+        const asking = outcomeOf(
+          this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal),
+        );
+        if (owed !== null) {
+          // The work may hold the thread (a synchronous driver): the request leaves first.
+          if (this.#requestDeparture !== null) await this.#requestDeparture();
+          await settleOwed();
+        }
+        const outcome = await asking;
+        if (!outcome.answered) throw outcome.failure;
+        const response = outcome.results;
+        abortCheck(signal);
+        await this.#projection.applyDelta(scope, response);
+        pages += 1;
+        if (response.snapshotRequired) {
+          const accessChanged = response.reason === "authorization_changed";
+          if (accessChanged) this.#accessChangeSeen = true;
+          return progress(pages, false, accessChanged);
+        }
+        if (response.changes.some((change) => change.kind === "authorization.changed")) {
+          this.#accessChangeSeen = true;
+          return progress(pages, false, true);
+        }
+        if (!response.hasMore) return progress(pages, true);
+        // More changes under the cursor just asked with: asking again gets the same page, and
+        // would keep the pass from ever sending its commands. The next pass asks again.
+        if (response.cursor === state.cursor) {
+          this.#stuckCursor = state.cursor;
+          return progress(pages, true);
+        }
       }
-      // Asked once in this pass already: the same page would come again.
-      if (state.cursor === this.#stuckCursor) return progress(pages, true);
-      abortCheck(signal);
-      const response = await this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal);
-      abortCheck(signal);
-      await this.#projection.applyDelta(scope, response);
-      pages += 1;
-      if (response.snapshotRequired) {
-        const accessChanged = response.reason === "authorization_changed";
-        if (accessChanged) this.#accessChangeSeen = true;
-        return progress(pages, false, accessChanged);
-      }
-      if (response.changes.some((change) => change.kind === "authorization.changed")) {
-        this.#accessChangeSeen = true;
-        return progress(pages, false, true);
-      }
-      if (!response.hasMore) return progress(pages, true);
-      // More changes under the cursor just asked with: asking again gets the same page, and
-      // would keep the pass from ever sending its commands. The next pass asks again.
-      if (response.cursor === state.cursor) {
-        this.#stuckCursor = state.cursor;
-        return progress(pages, true);
-      }
+      return progress(pages, false);
+    } finally {
+      await settleOwed();
     }
-    return progress(pages, false);
   }
 
   /**
    * Sends up to 8 batches of due commands. While a batch is on the wire, the answer of the one
    * before it is kept and the batch after it claimed, in one transaction, so the pass waits on
    * the network alone; answers are kept in the order their batches went. A batch claimed and
-   * not sent (the pass stopped, failed or ended) is given back at once.
+   * not sent (the pass stopped, failed or ended) is given back at once. The answer of a last
+   * batch that needs no claim after it is handed back unkept, "sending" still held, for the
+   * delta pull to keep while its first page is asked for.
    */
   async #processCommands(
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
-  ): Promise<CommandStep> {
+    first: readonly HouseholdCommandClaim[] | null,
+  ): Promise<SentCommands> {
     let processed = 0;
     let retryScheduled = 0;
     const count = (step: CommandStep): void => {
       processed += step.processed;
       retryScheduled += step.retryScheduled;
     };
-    // Claimed and not sent yet.
-    let next: readonly HouseholdCommandClaim[] | null = null;
+    // Claimed and not sent yet; the first batch when it was claimed already (none when empty).
+    let next: readonly HouseholdCommandClaim[] | null = first;
+    if (first?.length === 0) return { step: { processed, retryScheduled }, unkept: null };
     // Sent and answered; its answer not kept yet.
     let answered: AnsweredBatch | null = null;
     // A batch that moved nothing ends the pass once what is on the wire is back.
@@ -553,7 +645,7 @@ export class HouseholdSyncWorker {
           ),
         );
         const claimNext = batch + 1 < maximumHouseholdSyncPagesPerRun;
-        if (this.#requestDeparture !== undefined && (answered !== null || claimNext)) {
+        if (this.#requestDeparture !== null && (answered !== null || claimNext)) {
           await this.#requestDeparture();
         }
         if (answered !== null) {
@@ -580,7 +672,15 @@ export class HouseholdSyncWorker {
         count(failed);
         if (inadmissible.length + failed.processed === 0) stop = true;
       }
-      if (answered !== null) count(await this.#keepAnswer(scope, answered, false));
+      if (answered !== null) {
+        const unkept = answered;
+        const release = releaseSending;
+        releaseSending = null;
+        return {
+          step: { processed, retryScheduled },
+          unkept: { ...unkept, releaseSending: release ?? (() => undefined) },
+        };
+      }
     } finally {
       releaseSending?.();
       if (next !== null) {
@@ -592,7 +692,7 @@ export class HouseholdSyncWorker {
         }
       }
     }
-    return { processed, retryScheduled };
+    return { step: { processed, retryScheduled }, unkept: null };
   }
 
   /**

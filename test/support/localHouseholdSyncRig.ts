@@ -104,9 +104,7 @@ export async function createLocalHouseholdSyncRig(
     clock,
     () => "snapshot-local-1",
     new UpdateBusySignals(),
-    undefined,
-    undefined,
-    nodeRequestDeparture,
+    { requestDeparture: nodeRequestDeparture },
   );
   return { scope, scopeId, credentials, projection, queue, worker, fetch };
 }

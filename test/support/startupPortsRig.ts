@@ -65,6 +65,8 @@ export function createStartupPortsRig(overrides: Partial<StartupPorts> = {}): St
     clocks,
     timers: clocks.timers,
     fetch: () => Promise.reject(new Error("No server in this test.")),
+    // Its fetch answers in the process; a rig over Node's fetch gives `nodeRequestDeparture`.
+    requestDeparture: null,
     randomBytes: (count) => webcrypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => randomUUID(),
     sha256: nodeSha256,

@@ -125,9 +125,7 @@ const worker = new HouseholdSyncWorker(
   clock,
   () => `snapshot-${generation}-${String((made += 1)).padStart(6, "0")}`,
   new UpdateBusySignals(),
-  undefined,
-  undefined,
-  nodeRequestDeparture,
+  { requestDeparture: nodeRequestDeparture },
 );
 
 let enqueued = 0;

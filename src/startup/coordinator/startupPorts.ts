@@ -55,9 +55,11 @@ export type StartupPorts = {
   readonly fetch: HttpFetch;
   /**
    * Waits for a request just made to go out, where the platform's HTTP client writes requests on
-   * later turns of the event loop (on Node `nodeRequestDeparture`); absent elsewhere.
+   * later turns of the event loop (on Node `nodeRequestDeparture`); null where requests leave as
+   * they are made. Never left out: a host that needs it and lacks it sends slower, and nothing
+   * else would tell.
    */
-  readonly requestDeparture?: RequestDeparture;
+  readonly requestDeparture: RequestDeparture | null;
   /** A cryptographically secure source of `count` random bytes. */
   readonly randomBytes: (count: number) => Uint8Array;
   /** A new random UUID. */

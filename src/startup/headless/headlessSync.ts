@@ -414,9 +414,7 @@ async function coldPass(
           coordinator.ports.clocks.wall,
           coordinator.ports.randomUuid,
           coordinator.services.updateBusySignals,
-          undefined,
-          undefined,
-          coordinator.ports.requestDeparture,
+          { requestDeparture: coordinator.ports.requestDeparture },
         );
         const result = await worker.runOnce(session, passSignal);
         if (result.status === "synchronized") {

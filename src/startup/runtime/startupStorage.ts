@@ -204,18 +204,22 @@ export function createStartupResolution(
         clock,
         randomUuid,
         coordinator.services.updateBusySignals,
-        (result: HouseholdSyncResult, scope: AuthorizationScope) => {
-          handleHouseholdSyncResult(
-            coordinator,
-            context.generation,
-            result,
-            scope,
-            context.publish,
-            () => createAuthorityRenewal(coordinator, ready, queue, startWorker),
-          );
+        {
+          projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => {
+            handleHouseholdSyncResult(
+              coordinator,
+              context.generation,
+              result,
+              scope,
+              context.publish,
+              () => createAuthorityRenewal(coordinator, ready, queue, startWorker),
+            );
+          },
+          commandFailureObserved: development
+            ? createDevelopmentFailureObserver("command", warn)
+            : undefined,
+          requestDeparture: coordinator.ports.requestDeparture,
         },
-        development ? createDevelopmentFailureObserver("command", warn) : undefined,
-        coordinator.ports.requestDeparture,
       );
       worker = startWorker;
       const baseUrl = ready.apiBaseUrl;
