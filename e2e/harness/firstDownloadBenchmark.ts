@@ -122,6 +122,8 @@ async function workerSide(
     clock,
     () => "snapshot-bench",
     new UpdateBusySignals(),
+    // The stand-in answers in the page, so a request leaves as it is made.
+    { requestDeparture: null },
   );
   // The longest gap between frames of a ticker that asks for a turn every millisecond.
   let stall = 0;
