@@ -1,0 +1,124 @@
+import type { ChoresQueuedAct } from "../store/storedChores.ts";
+
+/**
+ * The person's queued acts in send order, keyed by operation id. Persistent: `with` and
+ * `without` answer a new list that shares every block of acts they left alone, and a list once
+ * handed out never changes under its holder. An act queued or taken out then costs a block and
+ * the blocks' list, not a copy of the queue, so a snapshot after each of a thousand acts queued
+ * offline costs about the same at the last act as at the first.
+ */
+
+/** Slots per block: a change copies its block's slots, and a new list its blocks' list. */
+const blockSlots = 64;
+
+type Block = readonly (ChoresQueuedAct | undefined)[];
+
+/** Where the newest list of one line of lists keeps each act's slot. */
+type Lineage = { latest: QueuedActList; readonly slots: Map<string, number> };
+
+export class QueuedActList {
+  /** The acts in the order given (an operation id given again takes its new place at the end). */
+  static of(acts: Iterable<ChoresQueuedAct>): QueuedActList {
+    const lineage: Lineage = { latest: undefined as unknown as QueuedActList, slots: new Map() };
+    let list = new QueuedActList([], 0, 0, lineage);
+    lineage.latest = list;
+    for (const act of acts) list = list.with(act);
+    return list;
+  }
+
+  readonly #blocks: readonly Block[];
+  /** Slots used so far; removed acts leave holes below it. */
+  readonly #length: number;
+  readonly #lineage: Lineage;
+  #frozen: readonly ChoresQueuedAct[] | null = null;
+  /** How many acts the list holds. */
+  readonly size: number;
+
+  private constructor(blocks: readonly Block[], length: number, size: number, lineage: Lineage) {
+    this.#blocks = blocks;
+    this.#length = length;
+    this.size = size;
+    this.#lineage = lineage;
+  }
+
+  /** The acts in send order. */
+  *values(): IterableIterator<ChoresQueuedAct> {
+    for (const block of this.#blocks) {
+      for (const act of block) if (act !== undefined) yield act;
+    }
+  }
+
+  [Symbol.iterator](): IterableIterator<ChoresQueuedAct> {
+    return this.values();
+  }
+
+  /** The acts in send order as a frozen array, built at the first call and kept. */
+  toArray(): readonly ChoresQueuedAct[] {
+    this.#frozen ??= Object.freeze([...this.values()]);
+    return this.#frozen;
+  }
+
+  get(operationId: string): ChoresQueuedAct | undefined {
+    if (this.#lineage.latest !== this) {
+      for (const act of this.values()) if (act.operationId === operationId) return act;
+      return undefined;
+    }
+    const slot = this.#lineage.slots.get(operationId);
+    return slot === undefined ? undefined : this.#slot(slot);
+  }
+
+  has(operationId: string): boolean {
+    return this.get(operationId) !== undefined;
+  }
+
+  /** A new list with the act at the end; one with the same operation id leaves its place. */
+  with(act: ChoresQueuedAct): QueuedActList {
+    if (this.#lineage.latest !== this) return QueuedActList.of([...this.values(), act]);
+    const { slots } = this.#lineage;
+    const blocks = [...this.#blocks];
+    let size = this.size;
+    const former = slots.get(act.operationId);
+    if (former !== undefined) {
+      QueuedActList.#write(blocks, former, undefined);
+      size -= 1;
+    }
+    QueuedActList.#write(blocks, this.#length, act);
+    slots.set(act.operationId, this.#length);
+    return this.#next(blocks, this.#length + 1, size + 1);
+  }
+
+  /** A new list without the act; this list when it holds none of that operation id. */
+  without(operationId: string): QueuedActList {
+    if (this.#lineage.latest !== this) {
+      if (!this.has(operationId)) return this;
+      return QueuedActList.of([...this.values()].filter((act) => act.operationId !== operationId));
+    }
+    const { slots } = this.#lineage;
+    const slot = slots.get(operationId);
+    if (slot === undefined) return this;
+    const blocks = [...this.#blocks];
+    QueuedActList.#write(blocks, slot, undefined);
+    slots.delete(operationId);
+    return this.#next(blocks, this.#length, this.size - 1);
+  }
+
+  #slot(slot: number): ChoresQueuedAct | undefined {
+    return this.#blocks[Math.floor(slot / blockSlots)]?.[slot % blockSlots];
+  }
+
+  static #write(blocks: Block[], slot: number, act: ChoresQueuedAct | undefined): void {
+    const at = Math.floor(slot / blockSlots);
+    const block = [...(blocks[at] ?? [])];
+    block[slot % blockSlots] = act;
+    blocks[at] = block;
+  }
+
+  #next(blocks: Block[], length: number, size: number): QueuedActList {
+    // Acts sent from the front leave empty blocks; once the holes outnumber the acts the list is
+    // laid out anew, so a long life of sends costs each act a constant share.
+    const next = new QueuedActList(blocks, length, size, this.#lineage);
+    // The slots now say what the new list holds: no older list may read them again.
+    this.#lineage.latest = next;
+    return length - size > Math.max(blockSlots, size) ? QueuedActList.of(next.values()) : next;
+  }
+}
