@@ -3,15 +3,17 @@ import type { ChoresQueuedAct } from "../store/storedChores.ts";
 /**
  * The person's queued acts in send order, keyed by operation id. Persistent: `with` and
  * `without` answer a new list that shares every block of acts they left alone, and a list once
- * handed out never changes under its holder. An act queued or taken out then costs a block and
- * the blocks' list, not a copy of the queue, so a snapshot after each of a thousand acts queued
- * offline costs about the same at the last act as at the first.
+ * handed out never changes under its holder. An act queued at the end is written in place past
+ * the end of every older list (each reads only its own slots), and an act taken out costs a
+ * block and the blocks' list, never a copy of the queue: a snapshot after each of a thousand
+ * acts queued offline costs the same at the last act as at the first.
  */
 
-/** Slots per block: a change copies its block's slots, and a new list its blocks' list. */
+/** Slots per block: taking an act out copies its block's slots and the blocks' list. */
 const blockSlots = 64;
 
-type Block = readonly (ChoresQueuedAct | undefined)[];
+/** Only the newest list of a line writes past its own end, where no other list reads. */
+type Block = (ChoresQueuedAct | undefined)[];
 
 /** Where the newest list of one line of lists keeps each act's slot. */
 type Lineage = { latest: QueuedActList; readonly slots: Map<string, number> };
@@ -26,7 +28,7 @@ export class QueuedActList {
     return list;
   }
 
-  readonly #blocks: readonly Block[];
+  readonly #blocks: Block[];
   /** Slots used so far; removed acts leave holes below it. */
   readonly #length: number;
   readonly #lineage: Lineage;
@@ -34,7 +36,7 @@ export class QueuedActList {
   /** How many acts the list holds. */
   readonly size: number;
 
-  private constructor(blocks: readonly Block[], length: number, size: number, lineage: Lineage) {
+  private constructor(blocks: Block[], length: number, size: number, lineage: Lineage) {
     this.#blocks = blocks;
     this.#length = length;
     this.size = size;
@@ -43,8 +45,9 @@ export class QueuedActList {
 
   /** The acts in send order. */
   *values(): IterableIterator<ChoresQueuedAct> {
-    for (const block of this.#blocks) {
-      for (const act of block) if (act !== undefined) yield act;
+    for (let slot = 0; slot < this.#length; slot += 1) {
+      const act = this.#slot(slot);
+      if (act !== undefined) yield act;
     }
   }
 
@@ -54,7 +57,14 @@ export class QueuedActList {
 
   /** The acts in send order as a frozen array, built at the first call and kept. */
   toArray(): readonly ChoresQueuedAct[] {
-    this.#frozen ??= Object.freeze([...this.values()]);
+    if (this.#frozen === null) {
+      const acts: ChoresQueuedAct[] = [];
+      for (let slot = 0; slot < this.#length; slot += 1) {
+        const act = this.#slot(slot);
+        if (act !== undefined) acts.push(act);
+      }
+      this.#frozen = Object.freeze(acts);
+    }
     return this.#frozen;
   }
 
@@ -75,14 +85,17 @@ export class QueuedActList {
   with(act: ChoresQueuedAct): QueuedActList {
     if (this.#lineage.latest !== this) return QueuedActList.of([...this.values(), act]);
     const { slots } = this.#lineage;
-    const blocks = [...this.#blocks];
-    let size = this.size;
     const former = slots.get(act.operationId);
+    const blocks = former === undefined ? this.#blocks : this.#blocks.slice();
+    let size = this.size;
     if (former !== undefined) {
-      QueuedActList.#write(blocks, former, undefined);
+      QueuedActList.#cleared(blocks, former);
       size -= 1;
     }
-    QueuedActList.#write(blocks, this.#length, act);
+    const at = Math.floor(this.#length / blockSlots);
+    const block = blocks[at];
+    if (block === undefined) blocks.push([act]);
+    else block.push(act);
     slots.set(act.operationId, this.#length);
     return this.#next(blocks, this.#length + 1, size + 1);
   }
@@ -96,8 +109,8 @@ export class QueuedActList {
     const { slots } = this.#lineage;
     const slot = slots.get(operationId);
     if (slot === undefined) return this;
-    const blocks = [...this.#blocks];
-    QueuedActList.#write(blocks, slot, undefined);
+    const blocks = this.#blocks.slice();
+    QueuedActList.#cleared(blocks, slot);
     slots.delete(operationId);
     return this.#next(blocks, this.#length, this.size - 1);
   }
@@ -106,10 +119,11 @@ export class QueuedActList {
     return this.#blocks[Math.floor(slot / blockSlots)]?.[slot % blockSlots];
   }
 
-  static #write(blocks: Block[], slot: number, act: ChoresQueuedAct | undefined): void {
+  /** Empties the slot in a copy of its block, which replaces it in `blocks`. */
+  static #cleared(blocks: Block[], slot: number): void {
     const at = Math.floor(slot / blockSlots);
-    const block = [...(blocks[at] ?? [])];
-    block[slot % blockSlots] = act;
+    const block = (blocks[at] ?? []).slice();
+    block[slot % blockSlots] = undefined;
     blocks[at] = block;
   }
 
