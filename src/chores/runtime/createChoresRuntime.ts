@@ -248,7 +248,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     const viewedNow = (): StoredChores => {
       viewed ??= {
         ...state,
-        queued: [...answered.flatMap((acts) => acts.toArray()), ...queued.toArray()],
+        queued: [...answered.flatMap((acts) => acts.copy()), ...queued.copy()],
       };
       return viewed;
     };

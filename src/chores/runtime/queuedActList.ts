@@ -57,15 +57,17 @@ export class QueuedActList {
 
   /** The acts in send order as a frozen array, built at the first call and kept. */
   toArray(): readonly ChoresQueuedAct[] {
-    if (this.#frozen === null) {
-      const acts: ChoresQueuedAct[] = [];
-      for (let slot = 0; slot < this.#length; slot += 1) {
-        const act = this.#slot(slot);
-        if (act !== undefined) acts.push(act);
-      }
-      this.#frozen = Object.freeze(acts);
-    }
+    this.#frozen ??= Object.freeze(this.#plain());
     return this.#frozen;
+  }
+
+  /**
+   * The acts in send order in a new array of the caller's. Code that reads the store's plain
+   * arrays of acts reads this at full speed, where a frozen array would make it read both
+   * kinds of array slowly.
+   */
+  copy(): ChoresQueuedAct[] {
+    return this.#plain();
   }
 
   get(operationId: string): ChoresQueuedAct | undefined {
@@ -113,6 +115,20 @@ export class QueuedActList {
     QueuedActList.#cleared(blocks, slot);
     slots.delete(operationId);
     return this.#next(blocks, this.#length, this.size - 1);
+  }
+
+  /** The acts in send order, block by block, in a new array. */
+  #plain(): ChoresQueuedAct[] {
+    const acts: ChoresQueuedAct[] = [];
+    for (let at = 0, first = 0; first < this.#length; at += 1, first += blockSlots) {
+      const block = this.#blocks[at] ?? [];
+      const end = Math.min(blockSlots, this.#length - first);
+      for (let slot = 0; slot < end; slot += 1) {
+        const act = block[slot];
+        if (act !== undefined) acts.push(act);
+      }
+    }
+    return acts;
   }
 
   #slot(slot: number): ChoresQueuedAct | undefined {
