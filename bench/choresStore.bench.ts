@@ -4,7 +4,8 @@
 // - the headline: one send pass of 1,000 ticks queued offline (`sendQueued`) in a group of 500
 //   and of 5,000 entries, against the bare same work (the command's envelope built, its answer
 //   parsed, its row deleted, then one catch-up of the changes, one INSERT per changed entry);
-// - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each;
+// - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each, and
+//   the same with the group's view read after each tick, as a screen showing the group reads it;
 // - a whole group read (`refresh` of a phone that holds nothing) of 500 and 5,000 entries in the
 //   local API's pages of 8, against JSON.parse of the same pages and one INSERT per entry, and
 //   the growth from 500 to 5,000;
@@ -372,6 +373,28 @@ try {
       bound: 1.3,
       same: (queued, written) => queued === actCount && written === actCount,
     });
+    // A screen showing the group reads its view after each tick (what it then draws of it is
+    // the screen's); the raw side's group is changed in place, so its screen reads what it holds.
+    let shownPending = 0;
+    const queueShown = async () => {
+      for (const act of acts) {
+        const answer = await runtime.send(householdId, act.command, act.id);
+        if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
+        shownPending = runtime.snapshot().view(householdId)?.pending.size ?? 0;
+      }
+      return runtime.snapshot().queued.length;
+    };
+    await interleaved(
+      `queueing ${actCount} offline ticks at ${size} entries, the group's view read after each`,
+      rounds,
+      {
+        before: holdGroup,
+        project: queueShown,
+        raw: queueRaw,
+        same: (queued, written) =>
+          queued === actCount && written === actCount && shownPending === actCount,
+      },
+    );
 
     // The send pass of the queued acts once the network is back, printed after the queues.
     const pass = async () => {

@@ -6,6 +6,7 @@ import type {
 import type { ChoresSettingsDocument } from "../contract/documents/memberDocuments.ts";
 import type { OccurrenceDocument } from "../contract/documents/occurrenceDocuments.ts";
 import type { SwapDocument } from "../contract/documents/rewardDocuments.ts";
+import type { ChoresEntries } from "../store/choresEntries.ts";
 import type { ChoresQueuedAct, StoredChores } from "../store/storedChores.ts";
 
 /**
@@ -49,7 +50,10 @@ const swapStates: Readonly<Record<string, SwapDocument["state"]>> = {
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** The occurrences an act touches, given the swaps as laid over so far. */
-function touched(act: ChoresQueuedAct, swaps: ReadonlyMap<string, SwapDocument>): string[] {
+function touched(
+  act: ChoresQueuedAct,
+  swapOf: (swapId: string) => SwapDocument | undefined,
+): string[] {
   const { command } = act;
   if (command.type === "occurrence.approve_all") {
     const ids = command["occurrenceIds"];
@@ -58,7 +62,7 @@ function touched(act: ChoresQueuedAct, swaps: ReadonlyMap<string, SwapDocument>)
   const occurrenceId = text(command["occurrenceId"]);
   if (occurrenceId !== null) return [occurrenceId];
   const swapId = text(command["swapId"]);
-  const swap = swapId === null ? undefined : swaps.get(swapId);
+  const swap = swapId === null ? undefined : swapOf(swapId);
   if (swap === undefined) return [];
   return swap.inReturnOccurrenceId === null
     ? [swap.occurrenceId]
@@ -101,15 +105,46 @@ function laidOver(
   }
 }
 
-/** The group's view, or null when the group has neither a summary nor a record. */
-export function choresGroupView(
-  householdId: string,
-  stored: StoredChores,
-  nowIso: string,
-): ChoresGroupView | null {
-  const summary = stored.anchor.groups.find((group) => group.householdId === householdId) ?? null;
-  const record = stored.groups[householdId] ?? null;
-  if (summary === null && record === null) return null;
+type Lists = { [K in keyof ChoresEntryDocuments]: readonly ChoresEntryDocuments[K][] };
+
+/**
+ * What a view takes of a group's entries alone: the documents by kind, and the occurrences and
+ * swaps by id (the last of an id in the first one's place), with where each id stands. Frozen,
+ * and shared by every view of the same entries.
+ */
+type GroupLists = {
+  readonly lists: Lists;
+  readonly occurrences: ById<OccurrenceDocument>;
+  readonly swaps: ById<SwapDocument>;
+};
+
+/**
+ * Documents by id: the frozen list handed out, the same list unfrozen to copy from (a copy of a
+ * frozen list is slow to write into), and where each id stands.
+ */
+type ById<T> = {
+  readonly documents: readonly T[];
+  readonly source: readonly T[];
+  readonly at: ReadonlyMap<string, number>;
+};
+
+// Worked out once per set of entries: an act queued or answered changes the queue, not the
+// entries, so the view after it costs the acts laid over and one copy of the lists they touch,
+// not a pass over the whole group.
+const listsOfEntries = new WeakMap<ChoresEntries, GroupLists>();
+
+function byId<T>(documents: readonly T[], idOf: (document: T) => string): ById<T> {
+  const kept = new Map<string, T>();
+  for (const document of documents) kept.set(idOf(document), document);
+  const at = new Map<string, number>();
+  for (const id of kept.keys()) at.set(id, at.size);
+  const source = [...kept.values()];
+  return { documents: Object.freeze(source.slice()), source, at };
+}
+
+function groupLists(entries: ChoresEntries | undefined): GroupLists {
+  const known = entries === undefined ? undefined : listsOfEntries.get(entries);
+  if (known !== undefined) return known;
   const lists: { [K in keyof ChoresEntryDocuments]: ChoresEntryDocuments[K][] } = {
     away: [],
     balance: [],
@@ -124,35 +159,79 @@ export function choresGroupView(
     suggestion: [],
     swap: [],
   };
-  for (const entry of record?.entries.values() ?? []) {
+  for (const entry of entries?.values() ?? []) {
     if (entry.removed) continue;
     (lists[entry.kind] as unknown[]).push(entry.document);
   }
+  for (const list of Object.values(lists)) Object.freeze(list);
+  const made: GroupLists = {
+    lists,
+    occurrences: byId(lists.occurrence, (each) => each.occurrenceId),
+    swaps: byId(lists.swap, (each) => each.swapId),
+  };
+  if (entries !== undefined) listsOfEntries.set(entries, made);
+  return made;
+}
+
+/** The documents with the laid-over ones in their places; the same list when none is. */
+function laidOverList<T>(base: ById<T>, changed: ReadonlyMap<string, T>): readonly T[] {
+  if (changed.size === 0) return base.documents;
+  const list = base.source.slice();
+  for (const [id, document] of changed) list[base.at.get(id) ?? list.length] = document;
+  return list;
+}
+
+/** The group's view, or null when the group has neither a summary nor a record. */
+export function choresGroupView(
+  householdId: string,
+  stored: StoredChores,
+  nowIso: string,
+): ChoresGroupView | null {
+  const summary = stored.anchor.groups.find((group) => group.householdId === householdId) ?? null;
+  const record = stored.groups[householdId] ?? null;
+  if (summary === null && record === null) return null;
+  const base = groupLists(record?.entries);
+  const { lists } = base;
   const you = record?.you ?? null;
-  const occurrences = new Map(lists.occurrence.map((each) => [each.occurrenceId, each]));
-  const swaps = new Map(lists.swap.map((each) => [each.swapId, each]));
+  // What the queued acts make of the group's occurrences and swaps, by id.
+  const changedOccurrences = new Map<string, OccurrenceDocument>();
+  const changedSwaps = new Map<string, SwapDocument>();
+  const found = <T>(changed: ReadonlyMap<string, T>, of: ById<T>, id: string): T | undefined => {
+    const at = of.at.get(id);
+    return changed.get(id) ?? (at === undefined ? undefined : of.source[at]);
+  };
+  const occurrenceOf = (id: string) => found(changedOccurrences, base.occurrences, id);
+  const swapOf = (id: string) => found(changedSwaps, base.swaps, id);
+  const reassign = (occurrenceId: string, assignee: string): void => {
+    const occurrence = occurrenceOf(occurrenceId);
+    if (occurrence === undefined) return;
+    const changed: Mutable<OccurrenceDocument> = { ...occurrence, assigneeMemberId: assignee };
+    changedOccurrences.set(occurrenceId, changed);
+  };
   const pending = new Set<string>();
   for (const act of stored.queued) {
     if (act.householdId !== householdId) continue;
-    const ids = touched(act, swaps);
+    const ids = touched(act, swapOf);
     if (ids.length === 0) continue;
     for (const id of ids) pending.add(id);
     const swapId = text(act.command["swapId"]);
     if (swapId !== null) {
-      const swap = swaps.get(swapId);
+      const swap = swapOf(swapId);
       const state = swapStates[act.command.type];
       if (swap === undefined || state === undefined || swap.state !== "asked") continue;
-      swaps.set(swapId, { ...swap, state });
+      changedSwaps.set(swapId, { ...swap, state });
       if (state !== "accepted") continue;
-      reassign(occurrences, swap.occurrenceId, swap.toMemberId);
+      reassign(swap.occurrenceId, swap.toMemberId);
       if (swap.inReturnOccurrenceId !== null) {
-        reassign(occurrences, swap.inReturnOccurrenceId, swap.fromMemberId);
+        reassign(swap.inReturnOccurrenceId, swap.fromMemberId);
       }
       continue;
     }
     for (const id of ids) {
-      const occurrence = occurrences.get(id);
-      if (occurrence !== undefined) occurrences.set(id, laidOver(occurrence, act, you, nowIso));
+      const occurrence = occurrenceOf(id);
+      if (occurrence !== undefined) {
+        changedOccurrences.set(id, laidOver(occurrence, act, you, nowIso));
+      }
     }
   }
   return {
@@ -164,8 +243,8 @@ export function choresGroupView(
     settings: lists.settings[0] ?? null,
     members: lists.member,
     chores: lists.chore,
-    occurrences: [...occurrences.values()],
-    swaps: [...swaps.values()],
+    occurrences: laidOverList(base.occurrences, changedOccurrences),
+    swaps: laidOverList(base.swaps, changedSwaps),
     away: lists.away,
     balances: lists.balance,
     childSettings: lists.child_settings,
@@ -175,15 +254,4 @@ export function choresGroupView(
     suggestions: lists.suggestion,
     pending,
   };
-}
-
-function reassign(
-  occurrences: Map<string, OccurrenceDocument>,
-  occurrenceId: string,
-  assignee: string,
-): void {
-  const occurrence = occurrences.get(occurrenceId);
-  if (occurrence === undefined) return;
-  const changed: Mutable<OccurrenceDocument> = { ...occurrence, assigneeMemberId: assignee };
-  occurrences.set(occurrenceId, changed);
 }

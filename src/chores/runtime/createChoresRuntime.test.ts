@@ -168,6 +168,36 @@ describe("the chores runtime: acts that wait offline", () => {
     });
   });
 
+  it("leaves each snapshot handed out with the queue and ticks it was made with, read however late", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    const made: ReturnType<typeof runtime.snapshot>[] = [];
+    runtime.subscribe(() => made.push(runtime.snapshot()));
+    for (const n of [1, 2, 3]) await runtime.send(householdId, done(), operationOf(n));
+    const queueing = [...made];
+    made.length = 0;
+    api.command = fakeApi().command;
+    await runtime.sendQueued();
+    // Nothing was read of any snapshot until now.
+    expect(queueing.map((each) => each.queued.map((act) => act.operationId))).toEqual([
+      [operationOf(1)],
+      [operationOf(1), operationOf(2)],
+      [1, 2, 3].map(operationOf),
+    ]);
+    expect(made.slice(0, 3).map((each) => each.queued.length)).toEqual([2, 1, 0]);
+    // While its group was not caught up, a sent tick showed done; once it is, the group's own
+    // record (still due here) shows, and the earlier snapshots keep what they showed.
+    const status = (each: (typeof made)[number]) => each.view(householdId)?.occurrences[0]?.status;
+    const allSent = made[2]!;
+    expect(status(allSent)).toBe("done");
+    expect(allSent.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(true);
+    expect(status(made.at(-1)!)).toBe("due");
+    expect(status(made[1]!)).toBe("done");
+    expect(status(queueing[0]!)).toBe("done");
+  });
+
   it("keeps an act however long it waits, and sends it once the server is reached", async () => {
     const api = fakeApi();
     const clock = { ms: start };

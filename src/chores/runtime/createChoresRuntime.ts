@@ -33,6 +33,7 @@ import {
 import { ChoresEntries } from "../store/choresEntries.ts";
 import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
+import { QueuedActList } from "./queuedActList.ts";
 
 /**
  * The one object through which the chores screens reach chores data for a session. It holds
@@ -178,16 +179,16 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   let appNameGeneration = 0;
   let highestOrder = 0;
   let flushing: Promise<void> | null = null;
-  // The queued acts in send order, by operation id. The flush and an undo take the queue in
-  // turn: the act the flush is sending is `sending` until its answer is settled, and an act an
-  // undo is taking out is in `leaving` until its row is gone, so the flush passes it over.
-  const queue = new Map<string, ChoresQueuedAct>();
-  let queuedList: readonly ChoresQueuedAct[] | null = null;
+  // The queued acts in send order, by operation id; each snapshot keeps the list it was built
+  // with. The flush and an undo take the queue in turn: the act the flush is sending is
+  // `sending` until its answer is settled, and an act an undo is taking out is in `leaving`
+  // until its row is gone, so the flush passes it over.
+  let queue = QueuedActList.of([]);
   let sending: { readonly operationId: string; readonly settled: Promise<void> } | null = null;
   const leaving = new Set<string>();
   // Acts the server applied whose group has not been read since, by group: laid over it as
   // while they were queued, so a pass's ticks do not blink out until its one catch-up.
-  const answeredOf = new Map<string, ChoresQueuedAct[]>();
+  const answeredOf = new Map<string, QueuedActList>();
   let notice: ChoresNotice | null = null;
   let noticeCount = 0;
   // The groups whose chores the person's module access closes: nothing of theirs is asked and
@@ -201,50 +202,73 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const packMemory = new Map<string, ReadonlyMap<number, string>>();
   const nowIso = (): string => new Date(options.now()).toISOString();
 
-  const queuedActs = (): readonly ChoresQueuedAct[] => {
-    queuedList ??= Object.freeze([...queue.values()]);
-    return queuedList;
-  };
+  // A replaced act takes its new place at the end, as the store's order says.
   const setQueued = (act: ChoresQueuedAct): void => {
-    // A replaced act takes its new place at the end, as the store's order says.
-    queue.delete(act.operationId);
-    queue.set(act.operationId, act);
-    queuedList = null;
+    queue = queue.with(act);
   };
   const unsetQueued = (operationId: string): void => {
-    if (queue.delete(operationId)) queuedList = null;
+    queue = queue.without(operationId);
   };
 
-  const buildSnapshot = (): ChoresSnapshot => {
-    const state = held;
-    const queued = queuedActs();
-    // The acts laid over the views are joined only when a view is asked for.
-    const answeredActs = answeredOf.size === 0 ? [] : [...answeredOf.values()].flat();
-    let viewed: StoredChores | null = null;
-    const viewedNow = (): StoredChores => {
-      viewed ??= { ...state, queued: [...answeredActs, ...queued] };
-      return viewed;
-    };
-    const views = new Map<string, ChoresGroupView | null>();
-    const at = nowIso();
-    return Object.freeze({
-      appName: state.anchor.appName,
-      groups: state.anchor.groups,
-      held: state.anchor.groups
+  // The held groups of the last snapshot, kept while the list, the records and the closed
+  // groups it was worked out from are the same.
+  let heldOf: {
+    readonly groups: ChoresAnchor["groups"];
+    readonly records: StoredChores["groups"];
+    readonly closed: ReadonlySet<string>;
+    readonly held: readonly string[];
+  } | null = null;
+  const heldGroups = (state: StoredChores): readonly string[] => {
+    if (
+      heldOf?.groups !== state.anchor.groups ||
+      heldOf.records !== state.groups ||
+      heldOf.closed !== closed
+    ) {
+      const held = state.anchor.groups
         .filter(
           (group) =>
             group.enabled &&
             !closed.has(group.householdId) &&
             state.groups[group.householdId] !== undefined,
         )
-        .map((group) => group.householdId),
+        .map((group) => group.householdId);
+      heldOf = { groups: state.anchor.groups, records: state.groups, closed, held };
+    }
+    return heldOf.held;
+  };
+
+  // A snapshot follows every act queued or answered: what it holds of the queue is taken as the
+  // persistent lists are, and the queue's array, the acts laid over the views and the views
+  // are made only when asked for.
+  const buildSnapshot = (): ChoresSnapshot => {
+    const state = held;
+    const queued = queue;
+    const answered = answeredOf.size === 0 ? [] : [...answeredOf.values()];
+    let viewed: StoredChores | null = null;
+    const viewedNow = (): StoredChores => {
+      viewed ??= {
+        ...state,
+        queued: [...answered.flatMap((acts) => acts.copy()), ...queued.copy()],
+      };
+      return viewed;
+    };
+    const views = new Map<string, ChoresGroupView | null>();
+    const at = options.now();
+    return Object.freeze({
+      appName: state.anchor.appName,
+      groups: state.anchor.groups,
+      held: heldGroups(state),
       loaded,
       notice,
-      queued,
+      get queued(): readonly ChoresQueuedAct[] {
+        return queued.toArray();
+      },
       readAt: state.anchor.readAt,
       view: (householdId: string) => {
-        if (!views.has(householdId))
-          views.set(householdId, choresGroupView(householdId, viewedNow(), at));
+        if (!views.has(householdId)) {
+          const nowText = new Date(at).toISOString();
+          views.set(householdId, choresGroupView(householdId, viewedNow(), nowText));
+        }
         return views.get(householdId) ?? null;
       },
     });
@@ -263,9 +287,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const takeLoaded = (stored: StoredChores): void => {
     held = stored;
-    queue.clear();
-    queuedList = null;
-    for (const act of stored.queued) setQueued(act);
+    queue = QueuedActList.of(stored.queued);
     highestOrder = stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0);
     loaded = true;
   };
@@ -560,9 +582,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     settled.push(act.operationId);
     // Until its group is caught up, what the act did is laid over the group as before.
     if (answer.status === "applied") {
-      const answered = answeredOf.get(act.householdId);
-      if (answered === undefined) answeredOf.set(act.householdId, [act]);
-      else answered.push(act);
+      const answered = answeredOf.get(act.householdId) ?? QueuedActList.of([]);
+      answeredOf.set(act.householdId, answered.with(act));
     }
     if (waitedFor.has(act.operationId)) answers.set(act.operationId, answer);
     else if (answer.status === "rejected") {
@@ -585,7 +606,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       if (settled.length > 0) await store.removeQueuedMany(settled.splice(0));
     };
     try {
-      for (const act of [...queue.values()]) {
+      // The pass goes through the queue as it began: the list taken here never changes.
+      for (const act of queue.values()) {
         if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
         if (skipped.has(act.householdId)) continue;
         // The claim is taken in the same turn as the check, so an undo sees one or the other.

@@ -85,11 +85,11 @@ export class ChoresEntries {
   withChanges(changes: readonly ChoresEntry[]): ChoresEntries {
     if (this.#lineage.latest !== this) return ChoresEntries.of([...this.values(), ...changes]);
     const { slots } = this.#lineage;
-    const blocks = [...this.#blocks];
+    const blocks = this.#blocks.slice();
     const copied = new Set<number>();
     const writable = (block: number): (ChoresEntry | undefined)[] => {
       if (!copied.has(block)) {
-        blocks[block] = [...(blocks[block] ?? [])];
+        blocks[block] = (blocks[block] ?? []).slice();
         copied.add(block);
       }
       return blocks[block] as (ChoresEntry | undefined)[];
