@@ -27,7 +27,11 @@ import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import type { AuthSession } from "../src/platform/authSession.ts";
-import { readSignedInChunksAhead } from "../src/startup/runtime/runtimeServicesChunk.ts";
+import {
+  readFeatureRuntimesAhead,
+  readSignedInChunksAhead,
+} from "../src/startup/runtime/runtimeServicesChunk.ts";
+import { appFeatures } from "../src/app/featureList.ts";
 import { createWebPageHistory } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
@@ -124,11 +128,12 @@ const authSession = new WebAuthSession(window, ports.timers);
 const signInSession: AuthSession = {
   open: (url, redirectUri) => {
     const answer = authSession.open(url, redirectUri);
-    if (typeof window.requestIdleCallback === "function") {
-      window.requestIdleCallback(readSignedInChunksAhead);
-    } else {
+    const readAhead = (): void => {
       readSignedInChunksAhead();
-    }
+      readFeatureRuntimesAhead(appFeatures);
+    };
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(readAhead);
+    else readAhead();
     return answer;
   },
   dismiss: () => authSession.dismiss(),

@@ -17,7 +17,6 @@ import {
 } from "../root/choresWithoutGroupScreens.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { readAlongsideRuntimeServices } from "../../startup/runtime/runtimeServicesChunk.ts";
-import { appFeatures } from "../../app/featureList.ts";
 import type { RootScreenTreeProps } from "../useSignedInTree.tsx";
 
 /**
@@ -46,12 +45,6 @@ export function loadSignedInTree(): Promise<typeof SignedInTreeModule> {
 }
 
 readAlongsideRuntimeServices(loadSignedInTree);
-
-// Each feature's runtime chunk, which the runtime's start would otherwise read only once the
-// store is open and, after a sign-in, the first download is in: read with the services' chunk.
-readAlongsideRuntimeServices(() =>
-  Promise.all(appFeatures.flatMap((feature) => feature.member?.load() ?? [])),
-);
 
 // The test runner loads modules, not chunks: there the tree is read before the first draw, as
 // the page has it by the time a person signs in.
