@@ -26,6 +26,12 @@ import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
+import type { AuthSession } from "../src/platform/authSession.ts";
+import {
+  readFeatureRuntimesAhead,
+  readSignedInChunksAhead,
+} from "../src/startup/runtime/runtimeServicesChunk.ts";
+import { appFeatures } from "../src/app/featureList.ts";
 import { createWebPageHistory } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
@@ -113,6 +119,25 @@ const rootStart = startRootModule({
 });
 /** The page's one system browser: sign-in, the account controls and the provider logout. */
 const authSession = new WebAuthSession(window, ports.timers);
+
+/**
+ * The sign-in's use of it: while the person is on the issuer's pages the page has nothing to
+ * do, so the chunks a signed-in start reads (the runtime's services, each feature's runtime,
+ * the signed-in tree) are read then, once it is idle, rather than after the first download.
+ */
+const signInSession: AuthSession = {
+  open: (url, redirectUri) => {
+    const answer = authSession.open(url, redirectUri);
+    const readAhead = (): void => {
+      readSignedInChunksAhead();
+      readFeatureRuntimesAhead(appFeatures);
+    };
+    if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(readAhead);
+    else readAhead();
+    return answer;
+  },
+  dismiss: () => authSession.dismiss(),
+};
 
 /**
  * The development trust of the page: the sign-in settings the launcher handed it beside the
@@ -318,7 +343,7 @@ void holdAppPage(navigator.locks).then(async (held) => {
     appEntrySteps(ports, {
       coordinatorOptions: {
         developmentTrust,
-        browser: new SystemBrowserAuthorization(authSession, ports.randomBytes),
+        browser: new SystemBrowserAuthorization(signInSession, ports.randomBytes),
         featureParts: {
           providerLogout: createCoordinatorProviderLogout(authSession, getStartupCoordinator),
         },

@@ -21,6 +21,7 @@ import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { moveDraftDate } from "../runtime/drafts/eventDraft.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
+import { beginCalendarFirstRead } from "./calendarFirstRead.ts";
 import {
   calendarClosedLine,
   canMutate,
@@ -480,6 +481,67 @@ describe("who added an activity", () => {
     answer.resolve(false);
     await rig.settle();
     expect(rig.controller.state.authorshipAnswers).toBe(answers);
+  });
+});
+
+describe("a first read begun while the calendar waited to open", () => {
+  const day = 86_400_000;
+  it.each([
+    {
+      what: "is drawn as the calendar's first read, nothing read again",
+      beganAt: rigStart,
+      meanwhile: (): void => undefined,
+      reads: 1,
+      shown: "Begun",
+    },
+    {
+      what: "is dropped by a notice that came before the calendar followed",
+      beganAt: rigStart,
+      meanwhile: (): void => rig.runtime.wake(),
+      reads: 2,
+      shown: "Fresh",
+    },
+    {
+      what: "is dropped when it is of another day's range",
+      beganAt: rigStart - 40 * day,
+      meanwhile: (): void => undefined,
+      reads: 2,
+      shown: "Fresh",
+    },
+  ])("$what", async ({ beganAt, meanwhile, reads, shown }) => {
+    beginCalendarFirstRead(rig.runtime, beganAt);
+    // Begun once per runtime, however often the waiting view asks.
+    beginCalendarFirstRead(rig.runtime, beganAt);
+    expect(rig.reads).toHaveLength(1);
+    meanwhile();
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    await rig.settle();
+    expect(rig.reads).toHaveLength(reads);
+    rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
+    rig.reads[1]?.resolve(view([weekly({ title: "Fresh" })]));
+    await rig.settle();
+    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual([shown]);
+    // Taken or dropped, it serves once: a later notice reads afresh.
+    rig.runtime.wake();
+    await rig.settle();
+    expect(rig.reads).toHaveLength(reads + 1);
+  });
+
+  it("hands its failure to the calendar that takes it, which reads again at the next notice", async () => {
+    beginCalendarFirstRead(rig.runtime, rigStart);
+    rig.reads[0]?.reject(new HouseholdProjectionUnavailableError());
+    await rig.settle();
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    await rig.settle();
+    expect(rig.reads).toHaveLength(1);
+    expect(rig.controller.state.read).toBeNull();
+    rig.runtime.wake();
+    await rig.settle();
+    rig.reads[1]?.resolve(view([weekly({ title: "Fresh" })]));
+    await rig.settle();
+    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Fresh"]);
   });
 });
 

@@ -11,7 +11,6 @@ import { enqueueArtifactResolution, type ArtifactKind } from "./inbox/artifactRe
 import { calendarComingBackWords } from "./inbox/inboxWords.ts";
 import { composeEvents, type ComposedEvent } from "../runtime/readModel/composeEvents.ts";
 import { occurrenceDayWords } from "../runtime/readModel/dateKeys.ts";
-import { applicationReadRange, calendarCivilRange } from "../runtime/readModel/dateWindow.ts";
 import type { CalendarWritePorts } from "../runtime/saving/calendarCommands.ts";
 import { deleteEvent } from "../runtime/saving/deleteEvent.ts";
 import {
@@ -46,6 +45,11 @@ import {
   type CalendarApplicationState,
 } from "./calendarApplicationState.ts";
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
+import {
+  calendarReadRange,
+  readCalendarParts,
+  takeCalendarFirstRead,
+} from "./calendarFirstRead.ts";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
@@ -289,20 +293,18 @@ export class CalendarApplicationController {
     this.#running = generation;
     this.#noticedDuringRead = false;
     try {
-      const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
+      const { range, key } = calendarReadRange(this.#ports.now());
       // Only an open edit needs to tell its own accepted changes from someone else's.
       const editing = this.#state.draft?.mode === "edit" ? [this.#state.draft.eventId] : [];
       // The to-dos are asked for beside the rows but not waited for by them: their fresh read
       // goes to the server first, and the rows need not wait for its answer to be drawn. It
       // answers null for every failure, so nothing rejects while it is left unwaited.
       const todoAnswer = readTodoAnswer(runtime.todo, todoOpen, capabilities);
-      const [view, overlays, pendingCount, resolutions, ownChanges] = await Promise.all([
-        runtime.projection.readCalendar(runtime.session, range),
-        runtime.queue.readEventOverlays(runtime.session),
-        runtime.queue.pendingCount(runtime.session),
-        runtime.queue.readPendingArtifactResolutions(runtime.session),
-        runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
-      ]);
+      // A read begun while the calendar waited to open serves as this one when nothing changed
+      // since; this controller follows the runtime by now, so later notices read again.
+      const begun = editing.length === 0 ? takeCalendarFirstRead(runtime, key) : null;
+      const [view, overlays, pendingCount, resolutions, ownChanges] = await (begun ??
+        readCalendarParts(runtime, range, editing));
       if (!current()) return;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
       const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
@@ -611,7 +613,7 @@ export class CalendarApplicationController {
     };
     if (bound === null || !check()) throw new CalendarSourceChangedError();
     const { runtime } = bound;
-    const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
+    const { range } = calendarReadRange(this.#ports.now());
     const [view, overlays] = await Promise.all([
       runtime.projection.readCalendar(runtime.session, range),
       runtime.queue.readEventOverlays(runtime.session),

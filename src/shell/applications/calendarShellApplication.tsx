@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import {
+  beginCalendarFirstRead,
   type CalendarFrameProps,
   CalendarApplication,
   CalendarHomeScreen,
@@ -101,13 +102,16 @@ const nothing = (): void => undefined;
 
 /**
  * What stands in for the calendar while the group's module access is not read yet: the
- * calendar's own frame and tabs over its loading view, with no data of the group. A tab pressed
- * meanwhile becomes the view the calendar opens on, and a press of "+" a new activity once it
- * opens.
+ * calendar's own frame and tabs over its loading view, with no data of the group, while the
+ * calendar's first read of its local rows is begun. A tab pressed meanwhile becomes the view the
+ * calendar opens on, and a press of "+" a new activity once it opens.
  */
 export function CalendarWaitingApplication(props: ModuleApplicationProps): ReactNode {
   const { wallClock } = usePlatformPorts();
   const navigation = calendarNavigationOf(props.calendarNavigation);
+  // The local rows do not wait on the access answer: the calendar draws them once it opens.
+  const { runtime } = props;
+  useEffect(() => beginCalendarFirstRead(runtime, wallClock.now()), [runtime, wallClock]);
   const choose = (id: string): void => {
     const chosen = calendarNavigations.find((candidate) => candidate === id);
     if (chosen !== undefined) props.onCalendarNavigationChosen?.(chosen);

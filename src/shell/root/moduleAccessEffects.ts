@@ -36,7 +36,7 @@ export function moduleAccessEffect(options: RootBackgroundEffectsOptions): Keyed
 }
 
 /**
- * Single flight. The first read runs from a 0 ms timer and, while ready, again every 30 s and
+ * Single flight. The first read runs in a microtask and, while ready, again every 30 s and
  * at once when the runtime reports an access change; offline the stored snapshot is read
  * once. An authority failure renews the authority once and reads once more; a final failure
  * keeps the fresh document only while its lease runs, and after an authority failure the
@@ -124,7 +124,11 @@ function startModuleAccessRefresh(
       if (ready && !stopped) tick(moduleAccessRefreshIntervalMs);
     }, delayMs);
   };
-  tick(0);
+  // The first read goes out once this change of the state is through, not from a timer: the
+  // shell's first draw of the runtime, which comes next and holds the page's thread for a
+  // while, would hold a timer's read behind it, and the selected module waits on this answer.
+  queueMicrotask(refresh);
+  if (ready) tick(moduleAccessRefreshIntervalMs);
   // A sync pass that says the person's access changed (a pause in the group, say) reads the
   // modules again at once, rather than at the next half-minute read.
   const accessChanges = followAccessChanges(runtime);

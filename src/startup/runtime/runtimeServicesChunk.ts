@@ -49,3 +49,16 @@ export function readSignedInChunksAhead(): void {
   readRuntimeServicesAhead();
   for (const read of readAlongside) runDetached(read, "heard-elsewhere");
 }
+
+/**
+ * Asks for each feature's runtime chunk without waiting for it, for a page about to sign in:
+ * the runtime's start would read them only once the first download is in. A start that holds a
+ * sign-in does not read them ahead: evaluated while the store opens, they held up its own work.
+ */
+export function readFeatureRuntimesAhead(
+  features: readonly { readonly member?: { readonly load: () => Promise<unknown> } }[],
+): void {
+  for (const { member } of features) {
+    if (member !== undefined) runDetached(() => member.load(), "heard-elsewhere");
+  }
+}

@@ -1,0 +1,88 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { applicationReadRange, calendarCivilRange } from "../runtime/readModel/dateWindow.ts";
+import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
+import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
+
+/** What one read of the calendar's local rows gathers, before it is composed for drawing. */
+export type CalendarReadParts = readonly [
+  view: Awaited<ReturnType<CalendarApplicationRuntime["projection"]["readCalendar"]>>,
+  overlays: Awaited<ReturnType<CalendarApplicationRuntime["queue"]["readEventOverlays"]>>,
+  pendingCount: number,
+  resolutions: Awaited<
+    ReturnType<CalendarApplicationRuntime["queue"]["readPendingArtifactResolutions"]>
+  >,
+  ownChanges: Awaited<
+    ReturnType<CalendarApplicationRuntime["queue"]["readAcknowledgedEventChanges"]>
+  >,
+];
+
+/** The range the calendar reads at `nowMs`, and its key. */
+export function calendarReadRange(nowMs: number): {
+  readonly range: ReturnType<typeof applicationReadRange>;
+  readonly key: string;
+} {
+  const range = calendarCivilRange(applicationReadRange(nowMs));
+  return { range, key: JSON.stringify(range) };
+}
+
+/** Reads the calendar's rows of `range`; `editing` names the activities whose own changes count. */
+export function readCalendarParts(
+  runtime: CalendarApplicationRuntime,
+  range: ReturnType<typeof applicationReadRange>,
+  editing: readonly string[],
+): Promise<CalendarReadParts> {
+  return Promise.all([
+    runtime.projection.readCalendar(runtime.session, range),
+    runtime.queue.readEventOverlays(runtime.session),
+    runtime.queue.pendingCount(runtime.session),
+    runtime.queue.readPendingArtifactResolutions(runtime.session),
+    runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
+  ]);
+}
+
+type BegunRead = {
+  readonly key: string;
+  readonly authority: string;
+  readonly parts: Promise<CalendarReadParts>;
+  readonly stop: () => void;
+};
+
+const begun = new WeakMap<CalendarApplicationRuntime, BegunRead>();
+
+/**
+ * Begins the calendar's first read of a runtime while the calendar cannot be drawn yet (its
+ * module access is still being asked): the local rows do not depend on that answer, so the
+ * calendar, once it opens, draws what was read meanwhile instead of reading only then. Any
+ * notice of the runtime before the calendar takes the read drops it, as it may predate the
+ * change; the calendar then reads afresh.
+ */
+export function beginCalendarFirstRead(runtime: CalendarApplicationRuntime, nowMs: number): void {
+  if (begun.has(runtime) || runtime.readsWithdrawn?.() === true) return;
+  const { range, key } = calendarReadRange(nowMs);
+  const parts = readCalendarParts(runtime, range, []);
+  // Its taker hears its failure; one never taken was dropped for a fresh read that hears its own.
+  runDetached(() => parts, "heard-elsewhere");
+  const unsubscribe = runtime.subscribe(() => drop(runtime));
+  begun.set(runtime, { key, authority: calendarAuthority(runtime), parts, stop: unsubscribe });
+}
+
+function drop(runtime: CalendarApplicationRuntime): void {
+  const read = begun.get(runtime);
+  if (read === undefined) return;
+  begun.delete(runtime);
+  read.stop();
+}
+
+/**
+ * The read begun for `runtime`, once, when it is of the same range and authority and no notice
+ * came since; null otherwise (a read that does not match is dropped).
+ */
+export function takeCalendarFirstRead(
+  runtime: CalendarApplicationRuntime,
+  key: string,
+): Promise<CalendarReadParts> | null {
+  const read = begun.get(runtime);
+  if (read === undefined) return null;
+  drop(runtime);
+  return read.key === key && read.authority === calendarAuthority(runtime) ? read.parts : null;
+}
