@@ -1,15 +1,16 @@
 // The calendar's range reads through the real encrypted projection (the keyed transaction, the
 // scope checks, the calendars, profiles and open artifacts, the strict reading of each event
-// returned), against the raw limit: the bare synchronous driver running the same index seek over
-// a bare copy of the event rows (their ids, read columns and documents, with the same index),
-// each document read with JSON.parse, and giving exactly the project's rows. In the same run,
-// taking turns. The events are a family's (`familyCalendar`: every second one timed in one of
+// returned), against the raw limit: the bare synchronous driver over a bare copy of the event
+// rows (their ids, read columns and documents, with an index over the read columns), one plain
+// SELECT seeking that index for each bucket and one for the bucket read in every range, each
+// document read with JSON.parse, and giving exactly the project's rows. In the same run, taking
+// turns. The events are a family's (`familyCalendar`: every second one timed in one of
 // three zones at wall times of its own, 200 series, most with an until date, some a changed
 // occurrence) over 21 years, among 10,000, 100,000 and 300,000 stored events, each row as the
 // snapshot's writer stores it (its read columns, its bulk range entry, its text's proof). Read as
 // a person meets them: a month in Oslo right after a start (the store closed and opened again, a
 // new repository on the new connection; the raw side opens its file again and prepares its
-// statement), by a repository just made on a connection already in use, the same month again
+// statements), by a repository just made on a connection already in use, the same month again
 // while nothing changes, right after a write, and the window the calendar screen and Today read
 // (a year back to eleven years ahead).
 import { runtimeTimers } from "../src/platform/timers.ts";
@@ -22,19 +23,18 @@ import { normalizeAuthorizationScope } from "../src/authorization/authorizationS
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import {
+  eventReadBucketSpans,
   eventReadColumnNames,
   eventReadColumnValues,
   eventReadColumns,
+  everyRangeEventReadBucket,
+  openEventReadBucket,
 } from "../src/storage/eventReadColumns.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { readStoredEventTextProven } from "../src/storage/storedEventText.ts";
 import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
-import {
-  engineTextOrder,
-  eventCandidatesQuery,
-  type CalendarReadRange,
-} from "../src/sync/householdCalendarView.ts";
+import { engineTextOrder, type CalendarReadRange } from "../src/sync/householdCalendarView.ts";
 import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
 import { familyCalendar, monthRangeIn } from "../test/support/familyCalendar.ts";
 import {
@@ -77,6 +77,71 @@ function openRaw(file: string): Database.Database {
   return driver;
 }
 
+// One bucket's events that overlap the range, sought by the bucket and the bounds of their start:
+// all-day ones held to the range's dates, timed ones to its instants, a series also taken while
+// it repeats on a date from the range's first on.
+const rawBucketRead = `SELECT event_id, raw_json FROM v2_event_entity
+  WHERE scope_id = @scope AND read_bucket = @bucket
+    AND read_start_ms > @after AND read_start_ms < @before
+    AND CASE read_all_day
+      WHEN 1 THEN read_start_ms < @endDate
+        AND (read_end_ms > @startDate OR read_until_ms >= @startDate)
+      ELSE read_start_ms < @end AND (read_end_ms > @start OR read_until_ms >= @startDate) END`;
+// The events read in every range (yearly birthdays).
+const rawEveryRangeRead = `SELECT event_id, raw_json FROM v2_event_entity
+  WHERE scope_id = @scope AND read_bucket = @bucket`;
+
+type RawStatements = {
+  readonly bucket: Database.Statement;
+  readonly everyRange: Database.Statement;
+};
+
+const prepareRaw = (driver: Database.Database): RawStatements => ({
+  bucket: driver.prepare(rawBucketRead),
+  everyRange: driver.prepare(rawEveryRangeRead),
+});
+
+type RawSeek = Readonly<Record<string, string | number>>;
+
+/**
+ * The raw read's seeks of a range: one per bucket. An event of a bucket reaches at most the
+ * bucket's span past its start, so one that meets the range begins less than that span before
+ * it; the open bucket's reach has no bound. The seek spans both the range's dates (as UTC
+ * midnights) and its instants.
+ */
+function rawSeeks(scopeId: string, range: CalendarReadRange): RawSeek[] {
+  const bounds = {
+    scope: scopeId,
+    start: Date.parse(range.startInstant),
+    end: Date.parse(range.endInstant),
+    startDate: Date.parse(`${range.startDate}T00:00:00.000Z`),
+    endDate: Date.parse(`${range.endDateExclusive}T00:00:00.000Z`),
+  };
+  const earliest = Math.min(bounds.start, bounds.startDate);
+  const before = Math.max(bounds.end, bounds.endDate);
+  return [
+    ...eventReadBucketSpans.map((span, bucket) => ({
+      ...bounds,
+      bucket,
+      after: earliest - span,
+      before,
+    })),
+    { ...bounds, bucket: openEventReadBucket, after: -Infinity, before },
+  ];
+}
+
+/** Throws unless every step of the statement's plan seeks the read columns' index. */
+function assertSeeksIndex(driver: Database.Database, sql: string, seek: RawSeek): void {
+  const plan = driver.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(seek) as { detail: string }[];
+  const seeks = (detail: string) =>
+    detail.startsWith("SEARCH v2_event_entity USING INDEX v2_event_read_range_idx (");
+  if (plan.length === 0 || !plan.every(({ detail }) => seeks(detail))) {
+    throw new Error(
+      `The raw read does not seek its index: ${plan.map((step) => step.detail).join("; ")}`,
+    );
+  }
+}
+
 type Side = { readonly ms: number; readonly ids: readonly string[] };
 
 type Prepared = {
@@ -88,7 +153,7 @@ type Prepared = {
   readonly afterWrite: () => Promise<Side>;
   /** The month's first read after the store is closed and opened again (the open untimed). */
   readonly oursAfterStart: () => Promise<Side>;
-  /** The raw side's: its file opened again, its statement prepared and run (the open untimed). */
+  /** The raw side's: its file opened again, its statements prepared and run (the open untimed). */
   readonly rawAfterStart: () => Side;
   readonly close: () => Promise<void>;
 };
@@ -159,17 +224,14 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   })();
   project.close();
 
-  // The raw limit: the same rows in a bare table of their own, with the same index, sought by
-  // the same statement.
+  // The raw limit: the same rows in a bare table of their own, every one in the one index over
+  // their read columns, which the raw read seeks.
   let raw = openRaw(join(directory, "raw.db"));
-  // The bare copy keeps every entry in the one index (none marked for the bulk range table), and
-  // the proof column the statement reads, empty: the raw side reads every text with JSON.parse.
   raw.exec(`CREATE TABLE v2_event_entity (scope_id TEXT NOT NULL, event_id TEXT NOT NULL,
-    version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames}, read_bulk INTEGER,
-    raw_proof INTEGER, PRIMARY KEY (scope_id, event_id));
+    version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames},
+    PRIMARY KEY (scope_id, event_id));
     CREATE INDEX v2_event_read_range_idx ON v2_event_entity
-      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms, read_bulk)
-      WHERE read_bulk IS NULL`);
+      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms)`);
   const rawInsert = raw.prepare(
     `INSERT INTO v2_event_entity (scope_id, event_id, version, raw_json, ${eventReadColumnNames})
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
@@ -184,17 +246,11 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       );
     }
   })();
-  const rawStatements = new Map<CalendarReadRange, Database.Statement>();
-  const rawRead = (range: CalendarReadRange) => {
-    const query = eventCandidatesQuery(scopeId, range, (_bucket, bulk) => bulk !== true);
-    if (query === null) throw new Error("The bench's ranges have bounds.");
-    let statement = rawStatements.get(range);
-    if (statement === undefined) {
-      statement = raw.prepare(query.sql);
-      rawStatements.set(range, statement);
-    }
-    return { statement, values: query.values };
-  };
+  for (const seek of [...rawSeeks(scopeId, month), ...rawSeeks(scopeId, window)]) {
+    assertSeeksIndex(raw, rawBucketRead, seek);
+  }
+  assertSeeksIndex(raw, rawEveryRangeRead, { scope: scopeId, bucket: everyRangeEventReadBucket });
+  let rawStatements = prepareRaw(raw);
 
   store = new SqlCipherLocalStore(
     new MemoryKeyVault({ storedKey: key }),
@@ -207,8 +263,12 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       timers: runtimeTimers,
     });
   let projection = repository();
-  const rawRows = (statement: Database.Statement, values: readonly (string | number)[]) => {
-    const rows = statement.all(...values) as { event_id: string; raw_json: string }[];
+  const rawRows = (range: CalendarReadRange) => {
+    type Row = { event_id: string; raw_json: string };
+    const { bucket, everyRange } = rawStatements;
+    const rows = rawSeeks(scopeId, range)
+      .flatMap((seek) => bucket.all(seek) as Row[])
+      .concat(everyRange.all({ scope: scopeId, bucket: everyRangeEventReadBucket }) as Row[]);
     // In the order of their ids, as the project gives them.
     rows.sort((left, right) => engineTextOrder(left.event_id, right.event_id));
     return rows.map((row) => JSON.parse(row.raw_json) as { id: string });
@@ -226,9 +286,8 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       return timedRead(range);
     },
     raw: (range) => {
-      const { statement, values } = rawRead(range);
       const started = performance.now();
-      const events = rawRows(statement, values);
+      const events = rawRows(range);
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };
     },
@@ -243,13 +302,11 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       return timedRead(month);
     },
     rawAfterStart: () => {
-      const { values } = rawRead(month);
       raw.close();
-      rawStatements.clear();
       raw = openRaw(join(directory, "raw.db"));
       const started = performance.now();
-      const { statement } = rawRead(month);
-      const events = rawRows(statement, values);
+      rawStatements = prepareRaw(raw);
+      const events = rawRows(month);
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };
     },
