@@ -12,7 +12,11 @@ import type { AlertRegistrationAnswer } from "../../notifications/runtime/push/a
 import type { SosPositionInput } from "../../safety/client/sosApiClient.ts";
 import type { PlaceChange, PlaceInput } from "../client/locationApiClient.ts";
 import type { StillHereReading, StillHereTrigger } from "../contract/beatContract.ts";
-import type { LocationSharingState, PeopleCurrentDocument } from "../contract/locationDocuments.ts";
+import type {
+  LocationDevicesDocument,
+  LocationSharingState,
+  PeopleCurrentDocument,
+} from "../contract/locationDocuments.ts";
 import type { PositionFix } from "./fixes/positionFixes.ts";
 import {
   LocationRealtimeAuthorityChangedError,
@@ -96,7 +100,32 @@ export const noLocationRecordPieces: LocationRecordPieces = Object.freeze({
 /** Location sharing, people and devices, addresses, places, alert registration and help. */
 export function locationMemberOver(services: LocationMemberServices) {
   const { core, client, purger } = services;
-  const location = clientCalls(core, client, unavailable.location);
+  const calls = clientCalls(core, client, unavailable.location);
+  // The start's several readers of the person's devices (the device offer, the share question)
+  // ask together; those without a signal of their own share the read in flight. A change of
+  // the person's location state forgets it, so a read asked after the change sees the change.
+  let devicesInFlight: Promise<LocationDevicesDocument> | null = null;
+  const location: typeof calls = {
+    ...calls,
+    change: (call) => {
+      devicesInFlight = null;
+      return calls.change(call);
+    },
+    write: (task, call, options) => {
+      devicesInFlight = null;
+      return calls.write(task, call, options);
+    },
+  };
+  const sharedDevices = (): Promise<LocationDevicesDocument> => {
+    if (devicesInFlight !== null) return devicesInFlight;
+    const read = location.read((api, scope) => api.devices(scope));
+    devicesInFlight = read;
+    const forget = (): void => {
+      if (devicesInFlight === read) devicesInFlight = null;
+    };
+    read.then(forget, forget);
+    return read;
+  };
   const purgerFor = (): SqliteLocationOfflineCachePurger =>
     requireService(purger, unavailable.location);
   /** The client and the purger, for the operations that purge on a denial. */
@@ -163,7 +192,10 @@ export function locationMemberOver(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal) => location.read((api, scope) => api.devices(scope, signal)),
+    devices: (signal?: AbortSignal) =>
+      signal === undefined
+        ? sharedDevices()
+        : location.read((api, scope) => api.devices(scope, signal)),
     chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
