@@ -59,10 +59,22 @@ describe("the location feature on a started runtime", () => {
       requests: 1,
     },
     {
-      name: "a reader with its own signal reads for itself",
+      name: "a reader with a signal of its own joins the read too",
       reads: (location) =>
         Promise.all([location.devices(), location.devices(new AbortController().signal)]),
-      requests: 2,
+      requests: 1,
+    },
+    {
+      name: "a reader that leaves does not stop the read of the one still waiting",
+      reads: async (location) => {
+        const leaving = new AbortController();
+        const staying = location.devices();
+        const left = location.devices(leaving.signal);
+        leaving.abort();
+        await expect(left).rejects.toMatchObject({ name: "AbortError" });
+        expect((await staying).devices.length).toBeGreaterThan(0);
+      },
+      requests: 1,
     },
     {
       name: "a read after the last one answered asks again",

@@ -6,6 +6,7 @@ import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
 import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
+import { SharedRead } from "../../foundation/async/sharedRead.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { AlertRegistrationAnswer } from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
@@ -102,29 +103,19 @@ export function locationMemberOver(services: LocationMemberServices) {
   const { core, client, purger } = services;
   const calls = clientCalls(core, client, unavailable.location);
   // The start's several readers of the person's devices (the device offer, the share question)
-  // ask together; those without a signal of their own share the read in flight. A change of
-  // the person's location state forgets it, so a read asked after the change sees the change.
-  let devicesInFlight: Promise<LocationDevicesDocument> | null = null;
+  // ask together and share one read. A change of the person's location state forgets it as it
+  // starts and as it ends, so a read asked after the change sees the change.
+  const devices = new SharedRead<LocationDevicesDocument>((signal) =>
+    calls.read((api, scope) => api.devices(scope, signal)),
+  );
+  const changing = <T>(change: Promise<T>): Promise<T> => {
+    devices.forget();
+    return change.finally(() => devices.forget());
+  };
   const location: typeof calls = {
     ...calls,
-    change: (call) => {
-      devicesInFlight = null;
-      return calls.change(call);
-    },
-    write: (task, call, options) => {
-      devicesInFlight = null;
-      return calls.write(task, call, options);
-    },
-  };
-  const sharedDevices = (): Promise<LocationDevicesDocument> => {
-    if (devicesInFlight !== null) return devicesInFlight;
-    const read = location.read((api, scope) => api.devices(scope));
-    devicesInFlight = read;
-    const forget = (): void => {
-      if (devicesInFlight === read) devicesInFlight = null;
-    };
-    read.then(forget, forget);
-    return read;
+    change: (call) => changing(calls.change(call)),
+    write: (task, call, options) => changing(calls.write(task, call, options)),
   };
   const purgerFor = (): SqliteLocationOfflineCachePurger =>
     requireService(purger, unavailable.location);
@@ -192,10 +183,7 @@ export function locationMemberOver(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal) =>
-      signal === undefined
-        ? sharedDevices()
-        : location.read((api, scope) => api.devices(scope, signal)),
+    devices: (signal?: AbortSignal) => devices.read(signal),
     chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
