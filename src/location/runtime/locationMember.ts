@@ -6,13 +6,18 @@ import { clientCalls } from "../../catalogue/features/clientCalls.ts";
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { requireService, unavailable } from "../../catalogue/features/memberErrors.ts";
 import { memberOperationId } from "../../catalogue/features/memberOperationId.ts";
+import { SharedRead } from "../../foundation/async/sharedRead.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { AlertRegistrationAnswer } from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import type { SosPositionInput } from "../../safety/client/sosApiClient.ts";
 import type { PlaceChange, PlaceInput } from "../client/locationApiClient.ts";
 import type { StillHereReading, StillHereTrigger } from "../contract/beatContract.ts";
-import type { LocationSharingState, PeopleCurrentDocument } from "../contract/locationDocuments.ts";
+import type {
+  LocationDevicesDocument,
+  LocationSharingState,
+  PeopleCurrentDocument,
+} from "../contract/locationDocuments.ts";
 import type { PositionFix } from "./fixes/positionFixes.ts";
 import {
   LocationRealtimeAuthorityChangedError,
@@ -96,7 +101,22 @@ export const noLocationRecordPieces: LocationRecordPieces = Object.freeze({
 /** Location sharing, people and devices, addresses, places, alert registration and help. */
 export function locationMemberOver(services: LocationMemberServices) {
   const { core, client, purger } = services;
-  const location = clientCalls(core, client, unavailable.location);
+  const calls = clientCalls(core, client, unavailable.location);
+  // The start's several readers of the person's devices (the device offer, the share question)
+  // ask together and share one read. A change of the person's location state forgets it as it
+  // starts and as it ends, so a read asked after the change sees the change.
+  const devices = new SharedRead<LocationDevicesDocument>((signal) =>
+    calls.read((api, scope) => api.devices(scope, signal)),
+  );
+  const changing = <T>(change: Promise<T>): Promise<T> => {
+    devices.forget();
+    return change.finally(() => devices.forget());
+  };
+  const location: typeof calls = {
+    ...calls,
+    change: (call) => changing(calls.change(call)),
+    write: (task, call, options) => changing(calls.write(task, call, options)),
+  };
   const purgerFor = (): SqliteLocationOfflineCachePurger =>
     requireService(purger, unavailable.location);
   /** The client and the purger, for the operations that purge on a denial. */
@@ -163,7 +183,7 @@ export function locationMemberOver(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal) => location.read((api, scope) => api.devices(scope, signal)),
+    devices: (signal?: AbortSignal) => devices.read(signal),
     chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>

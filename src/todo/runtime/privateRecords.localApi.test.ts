@@ -357,3 +357,65 @@ describe("sharing own to-dos with the group over the local household API", () =>
     expect(await held()).toEqual([null, null]);
   });
 });
+
+describe("the account's own to-dos asked for by several readers at once", () => {
+  const ownReads = (rig: AuthenticatedRuntimeRig) =>
+    rig.authority.api.requests.filter((request) => request.path === "/v2/account/sync/bootstrap")
+      .length;
+  const cases: readonly {
+    readonly name: string;
+    readonly reads: (runtime: AuthenticatedRuntime) => Promise<unknown>;
+    readonly requests: number;
+  }[] = [
+    {
+      name: "Today's read and the warm-up's, with its signal, share one request",
+      reads: (runtime) =>
+        Promise.all([
+          runtime.todo.bootstrap(false),
+          runtime.todo.bootstrap(false, new AbortController().signal),
+        ]),
+      requests: 1,
+    },
+    {
+      name: "a reader that leaves does not stop the read of the one still waiting",
+      reads: async (runtime) => {
+        const leaving = new AbortController();
+        const staying = runtime.todo.bootstrap(false);
+        const left = runtime.todo.bootstrap(false, leaving.signal);
+        leaving.abort();
+        await expect(left).rejects.toMatchObject({ name: "AbortError" });
+        expect((await staying).todos.map((todo) => todo.id)).toEqual(["omq_todo_post_out"]);
+      },
+      requests: 1,
+    },
+    {
+      name: "a read asked after the last one answered asks again",
+      reads: async (runtime) => {
+        await runtime.todo.bootstrap(false);
+        await runtime.todo.bootstrap(false);
+      },
+      requests: 2,
+    },
+    {
+      // The to-do's own read, then the one before the change and the one asked after it.
+      name: "a read asked while a to-do's audience changes does not take the read from before it",
+      reads: async (runtime) => {
+        const post = await ownTodo(runtime, "omq_todo_post_out");
+        const first = runtime.todo.bootstrap(false);
+        const change = groupOf(runtime).setAudience(post, toAlders);
+        const after = runtime.todo.bootstrap(false);
+        await Promise.all([first, change, after]);
+      },
+      requests: 3,
+    },
+  ];
+
+  it.each(cases)("$name", async ({ reads, requests }) => {
+    const rig = await mayaPhone();
+    seedOwnTodo(rig, maya.accountId, "omq_todo_post_out", "Post out");
+    const runtime = await started(rig);
+    const before = ownReads(rig);
+    await reads(runtime);
+    expect(ownReads(rig) - before).toBe(requests);
+  });
+});

@@ -5,6 +5,7 @@ import {
   requireService,
   unavailable,
 } from "../../catalogue/features/memberErrors.ts";
+import { SharedRead } from "../../foundation/async/sharedRead.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import {
   createPrivateRecordsRuntime,
@@ -82,8 +83,33 @@ export function createTodoMember(core: FeatureRuntimeCore): TodoMember {
 export function todoMemberOver(services: TodoMemberServices) {
   const { core, client, privateRecords } = services;
   const todo = clientCalls(core, client, unavailable.todo);
+  // Today, the to-do screen and the offline copy's warm-up each ask for the account's to-dos as
+  // a start settles: they share one read. A change of the to-dos forgets it as it starts and as
+  // it ends, so a read asked after the change sees the change.
+  const own =
+    privateRecords === null || client === null
+      ? null
+      : new SharedRead(async (signal) => {
+          // The snapshot cache keeps the account copy the private records runtime saves.
+          await core.readCheckedBefore(() => requireService(core.snapshots, unavailable.snapshots));
+          return privateRecords.bootstrap(signal);
+        });
+  const changing = <T>(change: Promise<T>): Promise<T> => {
+    own?.forget();
+    return change.finally(() => own?.forget());
+  };
+  const group: PrivateRecordsRuntime["group"] | null =
+    privateRecords === null
+      ? null
+      : {
+          ...privateRecords.group,
+          setAudience: (...given) => changing(privateRecords.group.setAudience(...given)),
+          execute: (...given) => changing(privateRecords.group.execute(...given)),
+        };
   return Object.freeze({
     async bootstrap(offline: boolean, signal?: AbortSignal): Promise<OfflineTodoBootstrap> {
+      // Joined at once, so a reader asking beside another shares its read.
+      if (!offline && own !== null) return own.read(signal);
       // Online too: the private records runtime keeps its copy in the snapshot cache.
       const { scope, snapshots } = await core.readCheckedBefore((checked) => ({
         scope: checked,
@@ -93,7 +119,7 @@ export function todoMemberOver(services: TodoMemberServices) {
         // The private records runtime exists only with the task client; it runs the access
         // check around its own read and keeps the account copy.
         requireService(client, unavailable.todo);
-        return requireService(privateRecords, unavailable.todo).bootstrap(signal);
+        return requireService(own, unavailable.todo).read(signal);
       }
       const parse = requireService(services.parseBootstrap, unavailable.todo);
       const kept = await snapshots.read(scope, moduleSnapshotKeys.todo, parse);
@@ -102,13 +128,15 @@ export function todoMemberOver(services: TodoMemberServices) {
       return savedAt === null ? kept : { ...kept, savedAt };
     },
 
-    ...(privateRecords === null ? {} : { group: privateRecords.group }),
+    ...(group === null ? {} : { group }),
     ...(services.tasks === null ? {} : { tasks: services.tasks }),
 
     /** The runtime listeners hear of the command before the after-check, also when it fails. */
     execute: (command: TodoCommand, signal?: AbortSignal): Promise<TodoCommandResult> =>
-      todo.write("todo.write", (api, scope) => api.execute(scope, command, signal), {
-        afterOperation: core.notifyRuntimeListeners,
-      }),
+      changing(
+        todo.write("todo.write", (api, scope) => api.execute(scope, command, signal), {
+          afterOperation: core.notifyRuntimeListeners,
+        }),
+      ),
   });
 }

@@ -1,0 +1,78 @@
+import { createAbortError } from "./abortError.ts";
+
+type Run<T> = {
+  readonly answer: Promise<T>;
+  readonly controller: AbortController;
+  /** Askers still waiting that can leave; one without a signal never leaves. */
+  leavable: number;
+  held: boolean;
+};
+
+/**
+ * One read at a time for all who ask while it runs: a second asker waits on the first's
+ * request instead of sending its own. An asker whose signal fires stops waiting at once; the
+ * request itself is aborted only once every asker has left. `forget` makes the next ask read
+ * anew, for a change that the read in flight may not see.
+ */
+export class SharedRead<T> {
+  readonly #read: (signal: AbortSignal) => Promise<T>;
+  #run: Run<T> | null = null;
+
+  constructor(read: (signal: AbortSignal) => Promise<T>) {
+    this.#read = read;
+  }
+
+  read(signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted === true) return Promise.reject(left(signal));
+    const run = this.#run ?? this.#start();
+    if (signal === undefined) {
+      run.held = true;
+      return run.answer;
+    }
+    run.leavable += 1;
+    return new Promise<T>((resolve, reject) => {
+      const leave = (): void => {
+        reject(left(signal));
+        run.leavable -= 1;
+        if (run.leavable === 0 && !run.held) {
+          if (this.#run === run) this.#run = null;
+          run.controller.abort(signal.reason);
+        }
+      };
+      signal.addEventListener("abort", leave, { once: true });
+      run.answer.then(
+        (value) => {
+          signal.removeEventListener("abort", leave);
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal.removeEventListener("abort", leave);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  forget(): void {
+    this.#run = null;
+  }
+
+  #start(): Run<T> {
+    const controller = new AbortController();
+    const answer = Promise.resolve().then(() => this.#read(controller.signal));
+    const run: Run<T> = { answer, controller, leavable: 0, held: false };
+    this.#run = run;
+    const settle = (): void => {
+      if (this.#run === run) this.#run = null;
+    };
+    answer.then(settle, settle);
+    return run;
+  }
+}
+
+function left(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error && reason.name === "AbortError"
+    ? reason
+    : createAbortError(typeof reason === "string" ? reason : "The read was cancelled.");
+}
