@@ -57,6 +57,15 @@ export class SharedRead<T> {
     this.#run = null;
   }
 
+  /**
+   * Passes a change on, forgetting the read in flight as it starts and again as it ends, so a
+   * read asked during or after the change does not take an answer from before it.
+   */
+  forgetAcross<C>(change: Promise<C>): Promise<C> {
+    this.forget();
+    return change.finally(() => this.forget());
+  }
+
   #start(): Run<T> {
     const controller = new AbortController();
     const answer = Promise.resolve().then(() => this.#read(controller.signal));

@@ -108,14 +108,10 @@ export function locationMemberOver(services: LocationMemberServices) {
   const devices = new SharedRead<LocationDevicesDocument>((signal) =>
     calls.read((api, scope) => api.devices(scope, signal)),
   );
-  const changing = <T>(change: Promise<T>): Promise<T> => {
-    devices.forget();
-    return change.finally(() => devices.forget());
-  };
   const location: typeof calls = {
     ...calls,
-    change: (call) => changing(calls.change(call)),
-    write: (task, call, options) => changing(calls.write(task, call, options)),
+    change: (call) => devices.forgetAcross(calls.change(call)),
+    write: (task, call, options) => devices.forgetAcross(calls.write(task, call, options)),
   };
   const purgerFor = (): SqliteLocationOfflineCachePurger =>
     requireService(purger, unavailable.location);

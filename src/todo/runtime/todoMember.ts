@@ -94,10 +94,7 @@ export function todoMemberOver(services: TodoMemberServices) {
           await core.readCheckedBefore(() => requireService(core.snapshots, unavailable.snapshots));
           return privateRecords.bootstrap(signal);
         });
-  const changing = <T>(change: Promise<T>): Promise<T> => {
-    own?.forget();
-    return change.finally(() => own?.forget());
-  };
+  const changing = <T>(change: Promise<T>): Promise<T> => own?.forgetAcross(change) ?? change;
   const group: PrivateRecordsRuntime["group"] | null =
     privateRecords === null
       ? null
