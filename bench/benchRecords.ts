@@ -50,6 +50,11 @@ export const median = (values: readonly number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
+/** A run's figures as the benches print them: "median M (min A, max B)", each with the unit. */
+export const spread = (values: readonly number[], digits = 0, unit = ""): string =>
+  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
+  `max ${Math.max(...values).toFixed(digits)})`;
+
 /** The value at the given fraction (0.99 for p99) of the sorted values. */
 export const percentile = (values: readonly number[], fraction: number): number => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -21,7 +21,7 @@ import {
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { rekeyFileToPassphrase } from "../test/support/legacyKeyedFile.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
-import { median } from "./benchRecords.ts";
+import { spread } from "./benchRecords.ts";
 
 const key = "4".repeat(64);
 const rows = 2_000;
@@ -117,8 +117,6 @@ try {
     ratios.push(a / b);
     oneTableRatios.push(a / c);
   }
-  const spread = (values: readonly number[], digits: number): string =>
-    `median ${median(values).toFixed(digits)} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
   console.log(
     `the store's open of a file of ${rows} rows and the app's schema, against the bare driver's:`,
   );

@@ -35,7 +35,7 @@ import { SqliteTaskStore } from "../src/todo/runtime/tasks/taskStore.ts";
 import { createTasksRuntime } from "../src/todo/runtime/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { median } from "./benchRecords.ts";
+import { spread } from "./benchRecords.ts";
 import { taskCreation } from "./taskCreations.ts";
 import {
   startLocalApiProcess,
@@ -194,8 +194,6 @@ try {
     raws.push(raw);
     runs.push(viaFlush);
   }
-  const spread = (values: number[], digits: number): string =>
-    `median ${median(values).toFixed(digits)} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
   console.log(`${commandsPerRound} queued task commands, one flush, against a bare fetch loop:`);
   console.log(`  flush ms: ${spread(runs, 0)}; raw ms: ${spread(raws, 0)}`);
   console.log(`  flush / raw: ${spread(ratios, 2)} (target at most 1.30)`);

@@ -25,7 +25,7 @@ import { createTasksRuntime } from "../src/todo/runtime/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sampleAuthorizationScope } from "../test/support/scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { median } from "./benchRecords.ts";
+import { spread } from "./benchRecords.ts";
 import { taskCreation, type TaskCreation } from "./taskCreations.ts";
 
 const count = 1_000;
@@ -197,13 +197,25 @@ for (let round = 0; round < rounds; round += 1) {
     `round ${round}: enqueue / raw ${result.ratio.toFixed(2)}, / bare queue ${result.bareRatio.toFixed(2)} (synchronous ${result.synchronous}); last 100 / first 100: runtime ${result.growth.toFixed(2)}, raw ${result.rawGrowth.toFixed(2)}`,
   );
 }
-const spread = (values: readonly number[]): string =>
-  `median ${median(values).toFixed(2)} (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
 console.log(`${count} task creations queued through the runtime, against raw inserts:`);
-console.log(`  enqueue / raw: ${spread(measured.map((r) => r.ratio))} (target at most 1.20)`);
 console.log(
-  `  enqueue / bare queue insert: ${spread(measured.map((r) => r.bareRatio))} (target at most 1.50)`,
+  `  enqueue / raw: ${spread(
+    measured.map((r) => r.ratio),
+    2,
+  )} (target at most 1.20)`,
 );
 console.log(
-  `  last 100 / first 100: ${spread(measured.map((r) => r.growth))} (target at most 1.50); raw ${spread(measured.map((r) => r.rawGrowth))}`,
+  `  enqueue / bare queue insert: ${spread(
+    measured.map((r) => r.bareRatio),
+    2,
+  )} (target at most 1.50)`,
+);
+console.log(
+  `  last 100 / first 100: ${spread(
+    measured.map((r) => r.growth),
+    2,
+  )} (target at most 1.50); raw ${spread(
+    measured.map((r) => r.rawGrowth),
+    2,
+  )}`,
 );

@@ -19,6 +19,7 @@ import {
   openHarness,
   serveHarness,
 } from "../e2e/support/browserHarness.ts";
+import { median, spread } from "./benchRecords.ts";
 import { nodeOpenMs } from "./nodeDatabaseOpen.ts";
 
 const rowCount = 1_000;
@@ -37,13 +38,6 @@ type Figures = {
   portOpenMs: number[];
   bareOpenMs: number[];
 };
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const spread = (values: readonly number[], digits = 0): string =>
-  `median ${median(values).toFixed(digits)} ms (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -71,10 +65,18 @@ if (chromiumPath === null) {
       `max ${Math.max(...values).toFixed(2)}${target})`;
     const nodeOpen = await nodeOpenMs(rounds);
     console.log(`${rowCount} rows in one keyed transaction, ${rounds} rounds in one page:`);
-    console.log(`  web port + keyed runner, rows issued together: ${spread(figures.batchedMs)}`);
-    console.log(`  web port + keyed runner, each row awaited:     ${spread(figures.keyedMs)}`);
-    console.log(`  raw worker messages, one per row:              ${spread(figures.messagesMs)}`);
-    console.log(`  looped inside the worker (the raw limit):      ${spread(figures.inWorkerMs)}`);
+    console.log(
+      `  web port + keyed runner, rows issued together: ${spread(figures.batchedMs, 0, " ms")}`,
+    );
+    console.log(
+      `  web port + keyed runner, each row awaited:     ${spread(figures.keyedMs, 0, " ms")}`,
+    );
+    console.log(
+      `  raw worker messages, one per row:              ${spread(figures.messagesMs, 0, " ms")}`,
+    );
+    console.log(
+      `  looped inside the worker (the raw limit):      ${spread(figures.inWorkerMs, 0, " ms")}`,
+    );
     console.log(
       `  ratio rows issued together / loop inside the worker: ` +
         ratioLine(ratioTo(figures.batchedMs, figures.inWorkerMs), "; target at most 1.50x"),
@@ -88,24 +90,30 @@ if (chromiumPath === null) {
         ratioLine(ratioTo(figures.keyedMs, figures.messagesMs), ""),
     );
     console.log(`open, key and first read (the key as raw key data):`);
-    console.log(`  bare messages, a new worker:            ${spread(figures.openMs)}`);
-    console.log(`  bare messages, worker up, a new file:   ${spread(figures.warmOpenMs)}`);
-    console.log(`  bare messages, worker up, a file again: ${spread(figures.reopenMs)}`);
+    console.log(`  bare messages, a new worker:            ${spread(figures.openMs, 0, " ms")}`);
+    console.log(
+      `  bare messages, worker up, a new file:   ${spread(figures.warmOpenMs, 0, " ms")}`,
+    );
+    console.log(`  bare messages, worker up, a file again: ${spread(figures.reopenMs, 0, " ms")}`);
     // Node's open of a raw-keyed file is a fraction of a millisecond: a figure to read beside
     // the page's, not a side to divide by.
-    console.log(`  Node port, a new file:                  ${spread(nodeOpen, 2)}`);
-    console.log(`  web port, worker up, a new file:        ${spread(figures.portOpenMs, 1)}`);
-    console.log(`  bare messages beside it, same worker:   ${spread(figures.bareOpenMs, 1)}`);
+    console.log(`  Node port, a new file:                  ${spread(nodeOpen, 2, " ms")}`);
+    console.log(
+      `  web port, worker up, a new file:        ${spread(figures.portOpenMs, 1, " ms")}`,
+    );
+    console.log(
+      `  bare messages beside it, same worker:   ${spread(figures.bareOpenMs, 1, " ms")}`,
+    );
     console.log(
       `  ratio web port / bare messages, a new file: ` +
         ratioLine(ratioTo(figures.portOpenMs, figures.bareOpenMs), "; target at most 1.30x"),
     );
     console.log(`the store's open of its file again, in a worker that is up:`);
     console.log(
-      `  the store (key from the vault, checked, migrated): ${spread(figures.storeOpenMs, 1)}`,
+      `  the store (key from the vault, checked, migrated): ${spread(figures.storeOpenMs, 1, " ms")}`,
     );
     console.log(
-      `  bare messages, a plain file keyed, one row read:  ${spread(figures.bareRowOpenMs, 1)}`,
+      `  bare messages, a plain file keyed, one row read:  ${spread(figures.bareRowOpenMs, 1, " ms")}`,
     );
     console.log(
       `  ratio store / bare: ` +

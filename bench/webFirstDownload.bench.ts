@@ -17,17 +17,10 @@ import {
   serveHarness,
 } from "../e2e/support/browserHarness.ts";
 import type { FirstDownloadFigures } from "../e2e/harness/firstDownloadBenchmark.ts";
+import { median, spread } from "./benchRecords.ts";
 
 const pages = Number(process.env["OMQ_BENCH_PAGES"] ?? 100);
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 3);
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const spread = (values: readonly number[], unit: string, digits = 0): string =>
-  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
-  `max ${Math.max(...values).toFixed(digits)})`;
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -54,15 +47,15 @@ if (chromiumPath === null) {
     console.log(
       `first download of ${pages * 100} events in ${pages} pages, ${rounds} rounds in one page:`,
     );
-    console.log(`  sync worker into the store:          ${spread(figures.workerMs, " ms")}`);
-    console.log(`  bare messages, one per page (raw):   ${spread(figures.rawMs, " ms")}`);
-    console.log(`  ratio worker / raw: ${spread(ratios, "x", 2)}`);
+    console.log(`  sync worker into the store:          ${spread(figures.workerMs, 0, " ms")}`);
+    console.log(`  bare messages, one per page (raw):   ${spread(figures.rawMs, 0, " ms")}`);
+    console.log(`  ratio worker / raw: ${spread(ratios, 2, "x")}`);
     console.log(
       `  per page: worker ${(median(figures.workerMs) / pages).toFixed(1)} ms, ` +
         `raw ${(median(figures.rawMs) / pages).toFixed(1)} ms`,
     );
     console.log(
-      `  longest the page's thread waited for a turn: ${spread(figures.longestStallMs, " ms")}`,
+      `  longest the page's thread waited for a turn: ${spread(figures.longestStallMs, 0, " ms")}`,
     );
   } finally {
     await browser.close();
