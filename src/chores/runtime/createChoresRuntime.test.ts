@@ -239,6 +239,32 @@ describe("the chores runtime: acts that wait offline", () => {
     });
   });
 
+  it("sends the acts a runtime left, less the one taken back, before the next runtime's, in order", async () => {
+    const api = fakeApi({ command: offline });
+    const clock = { ms: start };
+    const store = new MemoryChoresStore();
+    const first = runtimeOver(api, clock, store);
+    await first.open();
+    for (const n of [1, 2, 3]) await first.send(householdId, done(), operationOf(n));
+    expect(await first.dequeue(operationOf(2))).toBe(true);
+    const second = runtimeOver(api, clock, store);
+    await second.open();
+    clock.ms += 2000;
+    await second.send(householdId, done(), operationOf(4));
+    expect((await store.load()).queued.map((act) => [act.operationId, act.order])).toEqual([
+      [operationOf(1), 1],
+      [operationOf(3), 3],
+      [operationOf(4), 4],
+    ]);
+    const answering = fakeApi();
+    api.command = answering.command;
+    await second.sendQueued();
+    expect(answering.calls.commands.map((call) => call.operationId)).toEqual(
+      [1, 3, 4].map(operationOf),
+    );
+    expect((await store.load()).queued).toEqual([]);
+  });
+
   it("answers false to dequeue of an act the running flush has just sent", async () => {
     const api = fakeApi();
     const runtime = runtimeOver(api);

@@ -351,4 +351,90 @@ describe("reading stored rows and the memory store", () => {
     expect((await store.load()).queued).toEqual([act(1, 9)]);
     expect(before).toBe(emptyStoredChores);
   });
+
+  type Step =
+    readonly ["put", number, number] | readonly ["remove", ...number[]] | readonly ["read"];
+  it.each<{ name: string; steps: readonly Step[]; queued: readonly (readonly [number, number])[] }>(
+    [
+      {
+        name: "acts put in rising order stay in it",
+        steps: [
+          ["put", 1, 1],
+          ["put", 2, 2],
+          ["put", 3, 3],
+        ],
+        queued: [
+          [1, 1],
+          [2, 2],
+          [3, 3],
+        ],
+      },
+      {
+        name: "an act put below the highest order goes to its place",
+        steps: [
+          ["put", 1, 5],
+          ["put", 2, 9],
+          ["put", 3, 7],
+          ["put", 4, 1],
+        ],
+        queued: [
+          [4, 1],
+          [1, 5],
+          [3, 7],
+          [2, 9],
+        ],
+      },
+      {
+        name: "of equal orders the act put last goes last",
+        steps: [
+          ["put", 1, 3],
+          ["put", 2, 3],
+          ["put", 3, 1],
+          ["put", 1, 3],
+        ],
+        queued: [
+          [3, 1],
+          [2, 3],
+          [1, 3],
+        ],
+      },
+      {
+        name: "an act put again moves to its new order, before and after a read",
+        steps: [["put", 1, 4], ["put", 2, 6], ["read"], ["put", 2, 2], ["read"], ["put", 1, 8]],
+        queued: [
+          [2, 2],
+          [1, 8],
+        ],
+      },
+      {
+        name: "removed acts leave, and an act put again after its removal comes back once",
+        steps: [
+          ["put", 1, 1],
+          ["put", 2, 2],
+          ["put", 3, 3],
+          ["remove", 1, 3],
+          ["put", 3, 0],
+          ["put", 4, 2],
+        ],
+        queued: [
+          [3, 0],
+          [2, 2],
+          [4, 2],
+        ],
+      },
+    ],
+  )("in memory: $name", async ({ steps, queued }) => {
+    const store = new MemoryChoresStore();
+    for (const step of steps) {
+      if (step[0] === "put") await store.putQueued(act(step[1], step[2]));
+      else if (step[0] === "remove") {
+        const [, ...gone] = step;
+        if (gone.length === 1) await store.removeQueued(operationOf(gone[0] ?? 0));
+        else await store.removeQueuedMany(gone.map(operationOf));
+      } else await store.load();
+    }
+    const loaded = await store.load();
+    expect(loaded.queued).toEqual(queued.map(([n, order]) => act(n, order)));
+    expect(await store.load()).toBe(loaded);
+  });
 });

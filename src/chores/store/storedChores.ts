@@ -245,18 +245,45 @@ export function queuedActDocument(act: ChoresQueuedAct): string {
 /** The store of a runtime without an open database: the same operations on a held value. */
 export class MemoryChoresStore implements ChoresStore {
   #held: StoredChores = emptyStoredChores;
+  /** What `load` answers until the next write; null once a write changed it. */
+  #loaded: StoredChores | null = emptyStoredChores;
+  /**
+   * The acts by operation id, in the order each was last put: an act put again is deleted
+   * first, so of equal orders the one put last goes last. An act is put in O(1); the queue is
+   * sorted by order only when it is read after an act came in below the highest order put.
+   */
+  readonly #queued = new Map<string, ChoresQueuedAct>();
+  #highestOrder = -Infinity;
+  #inOrder = true;
 
   load(): Promise<StoredChores> {
-    return Promise.resolve(this.#held);
+    this.#loaded ??= { ...this.#held, queued: this.#queuedInOrder() };
+    return Promise.resolve(this.#loaded);
+  }
+
+  #queuedInOrder(): readonly ChoresQueuedAct[] {
+    const acts = [...this.#queued.values()];
+    if (this.#inOrder) return acts;
+    // A stable sort keeps, among equal orders, the order in which they were last put.
+    acts.sort((a, b) => a.order - b.order);
+    this.#queued.clear();
+    for (const act of acts) this.#queued.set(act.operationId, act);
+    this.#inOrder = true;
+    return acts;
+  }
+
+  #change(held: StoredChores): void {
+    this.#held = held;
+    this.#loaded = null;
   }
 
   saveAnchor(anchor: ChoresAnchor): Promise<void> {
-    this.#held = { ...this.#held, anchor };
+    this.#change({ ...this.#held, anchor });
     return Promise.resolve();
   }
 
   saveGroup(record: ChoresGroupRecord): Promise<void> {
-    this.#held = { ...this.#held, groups: { ...this.#held.groups, [record.householdId]: record } };
+    this.#change({ ...this.#held, groups: { ...this.#held.groups, [record.householdId]: record } });
     return Promise.resolve();
   }
 
@@ -266,30 +293,28 @@ export class MemoryChoresStore implements ChoresStore {
 
   forgetGroup(householdId: string): Promise<void> {
     const { [householdId]: _gone, ...groups } = this.#held.groups;
-    this.#held = { ...this.#held, groups };
+    this.#change({ ...this.#held, groups });
     return Promise.resolve();
   }
 
   putQueued(act: ChoresQueuedAct): Promise<void> {
-    const others = this.#held.queued.filter((each) => each.operationId !== act.operationId);
-    this.#held = { ...this.#held, queued: [...others, act].sort((a, b) => a.order - b.order) };
+    this.#queued.delete(act.operationId);
+    this.#queued.set(act.operationId, act);
+    if (act.order < this.#highestOrder) this.#inOrder = false;
+    else this.#highestOrder = act.order;
+    this.#loaded = null;
     return Promise.resolve();
   }
 
   removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    const gone = new Set(operationIds);
-    this.#held = {
-      ...this.#held,
-      queued: this.#held.queued.filter((each) => !gone.has(each.operationId)),
-    };
+    for (const operationId of operationIds) this.#queued.delete(operationId);
+    this.#loaded = null;
     return Promise.resolve();
   }
 
   removeQueued(operationId: string): Promise<void> {
-    this.#held = {
-      ...this.#held,
-      queued: this.#held.queued.filter((each) => each.operationId !== operationId),
-    };
+    this.#queued.delete(operationId);
+    this.#loaded = null;
     return Promise.resolve();
   }
 }
