@@ -27,11 +27,14 @@ import {
  * each page's token leads to the next, so a snapshot read over several passes stays one.
  * The six sections hold at most `limit` items together, calendars first; each member is given
  * only what they may see of the group's activities, and a paused one only its profiles.
+ * `pageItems` answers the most items the server puts on a page, below the `limit` asked for,
+ * as a server under load may; null leaves the phone's limit.
  */
 export function householdSyncBootstrapRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
+  pageItems: () => number | null = () => null,
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -62,7 +65,7 @@ export function householdSyncBootstrapRoutes(
           if (snapshot.householdId !== householdId) {
             requestFault("snapshotToken belongs to another household");
           }
-          const page = snapshot.items.slice(offset, offset + limit);
+          const page = snapshot.items.slice(offset, offset + Math.min(limit, pageItems() ?? limit));
           const sections = Object.fromEntries(
             bootstrapSections.map((section) => [section, [] as SyncDocument[]]),
           ) as Record<BootstrapSection, SyncDocument[]>;

@@ -164,6 +164,12 @@ export type LocalHouseholdSync = {
   /** How many live streams of the group are open now. */
   readonly openLiveStreams: (householdId: string) => number;
   /**
+   * Puts at most `items` on each bootstrap page from now on, fewer than the phone asks for, as
+   * a server under load may: a first download of few records then takes many pages. Null
+   * gives the phone's limit again.
+   */
+  readonly answerBootstrapPagesOf: (items: number | null) => void;
+  /**
    * Read only, for tests: each operation id (in lower case) the group's command route carried
    * out, with how often it did; a replayed operation id answers its earlier result and is not
    * counted again. A copy: changing it changes nothing.
@@ -454,6 +460,7 @@ export async function startLocalHouseholdApi(
   notes.knowPeople(access);
   const chores = new ChoresState();
   const vault = new VaultState(state, store, talk);
+  let bootstrapPageItems: number | null = null;
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -477,7 +484,7 @@ export async function startLocalHouseholdApi(
       ],
       sessionInvalid,
     ),
-    ...householdSyncBootstrapRoutes(state, store, syncFaults),
+    ...householdSyncBootstrapRoutes(state, store, syncFaults, () => bootstrapPageItems),
     ...householdSyncDeltaRoutes(state, store, syncFaults),
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
@@ -835,6 +842,12 @@ export async function startLocalHouseholdApi(
       sendHint: (householdId, reason = "sync_available") =>
         liveStreams.sendHint(householdId, reason, store.now()),
       openLiveStreams: (householdId) => liveStreams.openCount(householdId),
+      answerBootstrapPagesOf: (items) => {
+        if (items !== null && !(Number.isSafeInteger(items) && items >= 1)) {
+          throw new Error("A bootstrap page holds at least one item.");
+        }
+        bootstrapPageItems = items;
+      },
       appliedOperations: (householdId) =>
         new Map(store.households.get(householdId)?.applications ?? []),
     },

@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bergFamily, manyEvents, sampleEvent } from "../../devserver/seededHouseholds.ts";
-import {
-  householdBootstrapPageSize,
-  maximumHouseholdSyncPagesPerRun,
-} from "../sync/householdSyncWorker.ts";
+import { maximumHouseholdSyncPagesPerRun } from "../sync/householdSyncWorker.ts";
 import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
@@ -111,32 +108,23 @@ describe("a sign-in to a group whose first download takes several passes", () =>
   );
 });
 
-describe("a sign-in to a group whose first download outlasts the continuation's passes", () => {
-  it("opens offline-ready, goes on downloading, and restarts ready with every event", async () => {
-    const { maximumAttempts } = startupBootstrapContinuationPolicy;
-    const passItems = maximumHouseholdSyncPagesPerRun * householdBootstrapPageSize;
+describe("a first download of more passes than the continuation's fruitless ones", () => {
+  // Small pages make a long download of few records: more passes than the bound of passes
+  // that store nothing, each of them storing pages.
+  const pageItems = 5;
+  const passes = startupBootstrapContinuationPolicy.maximumAttempts + 4;
+  const events = (() => {
     const seeded = bergFamily({ [accountId]: "owner" });
-    // The start's own pass, then the continuation's passes, and more than that still to come.
-    const count = (maximumAttempts + 2) * passItems;
-    const events = [...(seeded.events ?? []), ...manyEvents(count)];
-    local.api.sync.seedHousehold({ ...seeded, events });
-    const { states, publish } = recordStates();
+    const count = passes * maximumHouseholdSyncPagesPerRun * pageItems;
+    return [...(seeded.events ?? []), ...manyEvents(count)];
+  })();
 
-    const answer = await local.coordinator.beginIdentitySetup(publish);
+  function seedGroup(): void {
+    local.api.sync.seedHousehold({ ...bergFamily({ [accountId]: "owner" }), events });
+    local.api.sync.answerBootstrapPagesOf(pageItems);
+  }
 
-    expect(answer).toEqual({
-      kind: "offline-ready",
-      pendingCommandCount: 0,
-      reason: "server-unreachable",
-    });
-    const opened = local.coordinator.authenticatedRuntime();
-    await waitUntil(
-      () =>
-        local.coordinator.hasActiveRuntime() && local.coordinator.authenticatedRuntime() !== opened,
-      "the restart once the download is complete",
-      30_000,
-    );
-    expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+  async function calendarEventIds(): Promise<string[]> {
     const runtime = local.coordinator.authenticatedRuntime();
     const calendar = await runtime.projection.readCalendar(runtime.session, {
       startInstant: "2027-01-01T00:00:00.000Z",
@@ -144,8 +132,46 @@ describe("a sign-in to a group whose first download outlasts the continuation's 
       startDate: "2027-01-01",
       endDateExclusive: "2100-01-01",
     });
-    expect(calendar.events).toHaveLength(events.length);
-  }, 90_000);
+    return calendar.events.map((event) => event.id).sort();
+  }
+
+  it.each([
+    {
+      entry: "a sign-in",
+      open: async (publish: (state: StartupState) => void) => {
+        seedGroup();
+        return local.coordinator.beginIdentitySetup(publish);
+      },
+    },
+    {
+      entry: "a start after a sign-in to no group",
+      open: async (publish: (state: StartupState) => void) => {
+        expect((await local.coordinator.beginIdentitySetup()).kind).toBe("account-setup-required");
+        seedGroup();
+        return local.coordinator.start(publish);
+      },
+    },
+  ])(
+    "through $entry reaches ready with every event and never shows the lock",
+    async ({ open }) => {
+      const { states, publish } = recordStates();
+
+      await open(publish);
+      await waitUntil(
+        () => local.coordinator.hasActiveRuntime() && states.at(-1)?.kind === "ready",
+        "the group open and ready",
+        60_000,
+      );
+
+      expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(states.map((state) => state.kind)).not.toContain("locked");
+      expect(states.map((state) => state.kind)).not.toContain("offline-ready");
+      const pages = local.api.requests.filter((request) => request.path === "/v2/sync/bootstrap");
+      expect(pages.length).toBeGreaterThan(passes * maximumHouseholdSyncPagesPerRun);
+      expect(await calendarEventIds()).toEqual(events.map((event) => String(event["id"])).sort());
+    },
+    90_000,
+  );
 });
 
 /** Signs in through the coordinator, then starts it as a warm process would, publishing to `publish`. */

@@ -10,6 +10,7 @@ import {
   StartupBootstrapContinuationController,
   startupBootstrapContinuationPolicy,
   type StartupBootstrapContinuationDependencies,
+  type StartupBootstrapContinuationPolicy,
 } from "./startupBootstrapContinuationController.ts";
 import type { StartupState } from "../startupState.ts";
 
@@ -28,7 +29,12 @@ async function flush(): Promise<void> {
 type Pass = (signal: AbortSignal) => Promise<HouseholdSyncResult>;
 
 /** A fake worker and phone: passes answer what the test queues, the projection appears on demand. */
-function rig(options: { readonly connectivity?: ConnectivityStatus } = {}) {
+function rig(
+  options: {
+    readonly connectivity?: ConnectivityStatus;
+    readonly policy?: Partial<StartupBootstrapContinuationPolicy>;
+  } = {},
+) {
   const timers = createManualTimers();
   const waits: number[] = [];
   const recording: Timers = {
@@ -60,7 +66,7 @@ function rig(options: { readonly connectivity?: ConnectivityStatus } = {}) {
     timers: recording,
   };
   const published: StartupState[] = [];
-  const controller = new StartupBootstrapContinuationController(dependencies);
+  const controller = new StartupBootstrapContinuationController(dependencies, options.policy);
   return {
     timers,
     waits,
@@ -73,13 +79,16 @@ function rig(options: { readonly connectivity?: ConnectivityStatus } = {}) {
 }
 
 const fails: Pass = () => Promise.reject(new Error("pass broke"));
+/** A pass that stored pages of the staged download. */
 const progress: Pass = () => Promise.resolve({ status: "bootstrap-progress", pagesApplied: 1 });
+/** Progress that stored nothing, as a pass that found a fresh snapshot is needed answers. */
+const noPages: Pass = () => Promise.resolve({ status: "bootstrap-progress", pagesApplied: 0 });
 
 describe("StartupBootstrapContinuationController", () => {
   it("finished settles at once without a run, and once a run has ended, published or not", async () => {
     const r = rig();
     await r.controller.finished();
-    r.state.passes.push(progress, () =>
+    r.state.passes.push(noPages, () =>
       Promise.resolve({ status: "reauthorization-required", grantEpoch: 4 }),
     );
     let ended = false;
@@ -115,21 +124,27 @@ describe("StartupBootstrapContinuationController", () => {
     expect(r.published).toEqual([lockedUnavailable]);
   });
 
-  it("resets the failure count after a pass that made progress, so the next wait is 250 ms", async () => {
-    const r = rig();
-    r.state.passes.push(fails, fails, progress, fails);
-    r.start();
-    await flush();
-    r.timers.advance(500);
-    await flush();
-    r.timers.advance(1000);
-    await flush();
-    expect(r.waits).toEqual([500, 1000, 250]);
-    r.timers.advance(250);
-    await flush();
-    expect(r.waits).toEqual([500, 1000, 250, 500]);
-    expect(r.published).toEqual([]);
-  });
+  it.each([
+    ["stored no pages, so the next wait is 250 ms", noPages, [500, 1000, 250, 500]],
+    ["stored pages, so the next pass runs at once", progress, [500, 1000, 500]],
+  ] as const)(
+    "resets the failure count after a progress pass that %s",
+    async (_what, madeProgress, waits) => {
+      const r = rig();
+      r.state.passes.push(fails, fails, madeProgress, fails);
+      r.start();
+      await flush();
+      r.timers.advance(500);
+      await flush();
+      r.timers.advance(1000);
+      await flush();
+      r.timers.advance(250);
+      await flush();
+      expect(r.waits).toEqual(waits);
+      expect(r.state.attempts).toBe(4);
+      expect(r.published).toEqual([]);
+    },
+  );
 
   it("ends the run with the lock at once when an attempt misses its deadline and does not stop", async () => {
     const r = rig();
@@ -163,7 +178,7 @@ describe("StartupBootstrapContinuationController", () => {
 
   it("publishes the lock after 16 passes without a projection even with progress every time", async () => {
     const r = rig();
-    for (let pass = 0; pass < 20; pass += 1) r.state.passes.push(progress);
+    for (let pass = 0; pass < 20; pass += 1) r.state.passes.push(noPages);
     r.start();
     await flush();
     for (let pass = 0; pass < 16; pass += 1) {
@@ -172,6 +187,54 @@ describe("StartupBootstrapContinuationController", () => {
     }
     expect(r.state.attempts).toBe(16);
     expect(r.published).toEqual([lockedUnavailable]);
+  });
+
+  it("goes on without waiting through more passes that store pages than the fruitless ones it allows", async () => {
+    const r = rig();
+    const passes = startupBootstrapContinuationPolicy.maximumAttempts * 3;
+    for (let pass = 0; pass < passes; pass += 1) {
+      r.state.passes.push(() => {
+        r.state.projection = r.state.passes.length === 0;
+        return progress(new AbortController().signal);
+      });
+    }
+    r.start();
+    await flush();
+    await r.controller.finished();
+    expect(r.state.attempts).toBe(passes);
+    expect(r.waits).toEqual([]);
+    expect(r.published).toEqual([{ kind: "ready", pendingCommandCount: 3 }]);
+  });
+
+  it("counts the fruitless passes between passes that store pages, and ends at the sixteenth", async () => {
+    const r = rig();
+    for (let pass = 0; pass < 16; pass += 1) r.state.passes.push(progress, noPages);
+    r.start();
+    for (let pass = 0; pass < 16; pass += 1) {
+      await flush();
+      r.timers.advance(250);
+    }
+    await r.controller.finished();
+    expect(r.state.attempts).toBe(32);
+    expect(r.waits).toEqual(Array.from({ length: 16 }, () => 250));
+    expect(r.published).toEqual([lockedUnavailable]);
+  });
+
+  it("ends with the lock a server that answers pages for ever, at the bound of passes that store pages", async () => {
+    const r = rig({ policy: { maximumProgressPasses: 40 } });
+    const forever: Pass = (signal) => {
+      r.state.passes.push(forever);
+      return progress(signal);
+    };
+    r.state.passes.push(forever);
+    r.start();
+    await r.controller.finished();
+    expect(r.state.attempts).toBe(40);
+    expect(r.waits).toEqual([]);
+    expect(r.published).toEqual([lockedUnavailable]);
+    expect(startupBootstrapContinuationPolicy.maximumProgressPasses).toBeGreaterThan(
+      startupBootstrapContinuationPolicy.maximumAttempts,
+    );
   });
 
   it("keeps the first run and its publish when asked to start again for the same scope", async () => {

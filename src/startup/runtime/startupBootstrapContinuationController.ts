@@ -24,8 +24,13 @@ import {
  *
  *   idle --start--> running --projection | lock | inactive session--> published, idle
  *   running --stop | start(other scope)--> aborted (publishes nothing), idle
- *   running: look --online--> attempt --progress--> look
- *                  --not online | failure--> back-off --> look
+ *   running: look --online--> attempt --pages stored--> look
+ *                  --progress without pages | not online | failure--> back-off --> look
+ *
+ * A pass that stored pages is a download going well: it neither waits nor counts against
+ * `maximumAttempts`, which bounds the passes that got nowhere. Such passes have their own
+ * bound, `maximumProgressPasses`, so that a server answering pages for ever still ends the run
+ * (the stage stays, and the coordinator's follow-up goes on from it).
  */
 
 export type ContinuationConnectivity = {
@@ -59,6 +64,8 @@ export type StartupBootstrapContinuationPolicy = {
   readonly initialBackoffMs: number;
   readonly maximumBackoffMs: number;
   readonly maximumAttempts: number;
+  /** Passes that stored pages, which `maximumAttempts` does not count, in one run. */
+  readonly maximumProgressPasses: number;
   readonly maximumConsecutiveFailures: number;
   readonly stopDrainTimeoutMs: number;
 };
@@ -70,6 +77,8 @@ export const startupBootstrapContinuationPolicy: StartupBootstrapContinuationPol
     initialBackoffMs: 250,
     maximumBackoffMs: 5000,
     maximumAttempts: 16,
+    // 8192 pages of 100 items: far past any household, short of a server that never ends.
+    maximumProgressPasses: 1024,
     maximumConsecutiveFailures: 4,
     stopDrainTimeoutMs: 1000,
   },
@@ -225,6 +234,7 @@ export class StartupBootstrapContinuationController {
     };
     let failures = 0;
     let attempts = 0;
+    let progressPasses = 0;
     while (this.#owns(run)) {
       const session = await deps.currentSession();
       if (!this.#owns(run)) return;
@@ -271,6 +281,11 @@ export class StartupBootstrapContinuationController {
             return;
           }
           failures = 0;
+          if (result.status === "bootstrap-progress" && result.pagesApplied > 0) {
+            progressPasses += 1;
+            if (progressPasses >= policy.maximumProgressPasses) break;
+            continue;
+          }
         }
       } else {
         failures += 1;
