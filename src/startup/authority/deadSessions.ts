@@ -180,8 +180,27 @@ export function refusalFollowingCredentials(
   };
 }
 
+/**
+ * The credentials of a pass run with no runtime beside it (a background wake's): they read
+ * `source` as they are, and a 401 one of them meets teaches the server clock the refusal's
+ * Date before the pass answers, so that the renewal the pass's own "session-ended" leads to
+ * judges the provider's tokens on the server's time, as the start's does.
+ */
+export function refusalLearningCredentials(
+  source: AccessCredentialSource,
+  coordinator: Pick<DeadSessionParts, "services">,
+): AccessCredentialSource {
+  return {
+    readAccessCredential: (scopeId) => source.readAccessCredential(scopeId),
+    credentialRefused: (_scopeId, timing) => learnRefusalTime(coordinator, timing),
+  };
+}
+
 /** The server's time a refusal carries, learnt by the one server clock. */
-function learnRefusalTime(coordinator: DeadSessionParts, timing: RefusedAnswerTiming): void {
+function learnRefusalTime(
+  coordinator: Pick<DeadSessionParts, "services">,
+  timing: RefusedAnswerTiming,
+): void {
   coordinator.services.serverClock.observeResponse(timing, "session-refusal");
 }
 

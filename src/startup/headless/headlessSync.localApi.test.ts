@@ -140,10 +140,11 @@ describe("a cold pass", () => {
     });
   });
 
-  it("answers not-authorized for an ended session after purging what it read", async () => {
+  it("answers not-authorized for a session the server ended and the phone cannot renew, ending it", async () => {
+    // A seeded phone holds no provider refresh token: the renewal the 401 leads to must fail.
     const { phone, coordinator } = await coldPhone();
-    const purge = vi.spyOn(SqliteSessionRepository.prototype, "purgeReadsOfDeadSession");
-    const cleared = vi.spyOn(coordinator.services.widgetSnapshots, "clearNativeWidgetSnapshots");
+    const ended = vi.spyOn(SqliteSessionRepository.prototype, "endSession");
+    const notice = vi.spyOn(coordinator.signInNotice, "noteSignInNeeded");
     local.api.sync.faults.failNext("deltas", {
       kind: "problem",
       status: 401,
@@ -153,13 +154,19 @@ describe("a cold pass", () => {
       expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
         status: "not-authorized",
       });
-      expect(purge).toHaveBeenCalledTimes(1);
-      expect(purge.mock.calls[0]?.[0]).toMatchObject({ householdId: homeId });
-      // The widgets showed what the session read.
-      expect(cleared).toHaveBeenCalledTimes(1);
+      // Ending the session purges what it read, in the same write.
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(ended.mock.calls[0]?.[0]).toMatchObject({ householdId: homeId });
+      expect(notice).toHaveBeenCalledTimes(1);
     } finally {
-      purge.mockRestore();
+      ended.mockRestore();
     }
+    expect(await coordinator.vault.readApiSession("dev")).toBeNull();
+    const sent = syncRequests();
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+      status: "not-authorized",
+    });
+    expect(syncRequests()).toBe(sent);
     expect(phone.openHandles()).toBe(0);
   });
 

@@ -28,7 +28,11 @@ import { HouseholdSyncWorker, type HouseholdSyncResult } from "../../sync/househ
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import { currentConnectivity } from "../coordinator/coordinatorRules.ts";
-import { createGrantVerifier } from "../authority/identityAuthorityResolution.ts";
+import {
+  createGrantVerifier,
+  resolveDeadSession,
+} from "../authority/identityAuthorityResolution.ts";
+import { refusalLearningCredentials } from "../authority/deadSessions.ts";
 import { cancellationDrainTimeoutMs, deadlineMs } from "../coordinator/coordinatorLimits.ts";
 import { forgetRevokedGroups } from "../runtime/householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
@@ -394,12 +398,11 @@ async function coldPass(
           return answer("not-authorized");
         }
         if (authority.status === "signed-out") return answer("not-authorized");
-        const session = authority.session;
         const worker = new HouseholdSyncWorker(
           coordinator.connectivity,
           new HouseholdSyncApiClient(
             configuration.apiBaseUrl,
-            coordinator.vault,
+            refusalLearningCredentials(coordinator.vault, coordinator),
             coordinator.ports.fetch,
             undefined,
             {
@@ -416,12 +419,23 @@ async function coldPass(
           coordinator.services.updateBusySignals,
           { requestDeparture: coordinator.ports.requestDeparture },
         );
-        const result = await worker.runOnce(session, passSignal);
+        let session = authority.session;
+        let result = await worker.runOnce(session, passSignal);
+        let refusal: RefusalFollowed | null = null;
+        if (result.status === "session-ended") {
+          // The server no longer knows the API session: renewed once, as the running app
+          // renews it, and the pass runs again for the renewed session.
+          refusal = await followRefusal(coordinator, configuration, storage, session, passSignal);
+          if (refusal.kind === "renewed") {
+            session = refusal.session;
+            result = await worker.runOnce(session, passSignal);
+          }
+        }
         if (result.status === "synchronized") {
           runDetached(() => coordinator.signInNotice.clearSignInNeeded());
         } else if (result.status === "revoked") {
           await coordinator.forgetGroupFromPhone(session).catch(() => false);
-        } else if (result.status === "session-ended") {
+        } else if (result.status === "session-ended" && refusal?.kind !== "ended") {
           await storage.sessions.purgeReadsOfDeadSession(session).catch(() => undefined);
           await coordinator.services.widgetSnapshots
             .clearNativeWidgetSnapshots()
@@ -453,6 +467,56 @@ async function coldPass(
     });
   }
   return boundedAnswer(outcome);
+}
+
+/**
+ * How the dead session of a refused cold pass was followed: renewed, with the session the pass
+ * goes on with; ended, its reads purged or the session ended or revoked by the decision; or
+ * left, the decision having failed or kept it, for the pass to purge its reads.
+ */
+type RefusalFollowed =
+  | { readonly kind: "renewed"; readonly session: AuthorizationScope }
+  | { readonly kind: "ended" }
+  | { readonly kind: "left" };
+
+/**
+ * The dead session's decision, taken in the cold pass's own lane turn. A decision that ends
+ * the session raises the sign-in notice.
+ */
+async function followRefusal(
+  coordinator: HeadlessSyncParts,
+  configuration: ReadyRuntimeConfiguration,
+  storage: ColdStorage,
+  refused: AuthorizationScope,
+  signal: AbortSignal,
+): Promise<RefusalFollowed> {
+  let decision;
+  try {
+    decision = await resolveDeadSession(coordinator, configuration, refused, signal);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return { kind: "left" };
+  }
+  switch (decision.status) {
+    case "valid": {
+      const state = await storage.boundary.current();
+      return state.status === "active"
+        ? { kind: "renewed", session: state.session }
+        : { kind: "left" };
+    }
+    case "reauthentication-required":
+      runDetached(() => coordinator.signInNotice.noteSignInNeeded());
+      return { kind: "ended" };
+    case "locked":
+    case "identity-service-unreachable":
+      return { kind: "ended" };
+    case "none":
+    case "offline-valid":
+    case "renewal-due":
+    case "account-setup-required":
+    case "household-selection-required":
+      return { kind: "left" };
+  }
 }
 
 /**
