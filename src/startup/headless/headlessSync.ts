@@ -551,7 +551,7 @@ export async function synchronizeNotesAfterWake(
         .synchronizeNotesInBackground(
           {
             apiBaseUrl: configuration.apiBaseUrl,
-            credentials: coordinator.vault,
+            credentials: refusalLearningCredentials(coordinator.vault, coordinator),
             database,
             openSettings: () => openSessionSettings(coordinator, database, session),
             scope: session,
