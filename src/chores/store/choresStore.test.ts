@@ -254,6 +254,38 @@ describe("a group kept one row per entry", () => {
     expect(await count("SELECT COUNT(*) AS count FROM chores_group")).toBe(0);
   });
 
+  // Pages whose runs of entries between removals span several multi-row writes, or set a key
+  // twice: the rows must come back as the pages applied in order to the held entries say.
+  const run = (from: number, count: number, status = "due") =>
+    Array.from({ length: count }, (_, n) => entry(from + n, status));
+  it.each([
+    { name: "one entry", held: run(1, 3), page: [entry(2, "done")] },
+    { name: "a run of 200 new entries", held: run(1, 3), page: run(4, 200) },
+    {
+      name: "runs between removals, a key set twice in one run",
+      held: run(1, 130),
+      page: [
+        ...run(1, 70, "done"),
+        entry(5, "skipped"),
+        removal(3),
+        ...run(200, 65),
+        removal(200),
+        removal(999),
+        entry(3, "done"),
+        entry(200),
+      ],
+    },
+    { name: "removals only", held: run(1, 5), page: [removal(1), removal(5)] },
+  ])("writes a page of changes as the entries read: $name", async ({ held, page }) => {
+    const store = storeOf(scope);
+    const before = withEntries(held);
+    await store.saveGroup(before);
+    const after = { ...before, version: 9, entries: before.entries.withChanges(page) };
+    await store.saveChanges(after, page);
+    expect(laidOut((await store.load()).groups[householdId])).toEqual(laidOut(after));
+    expect(await count("SELECT COUNT(*) AS count FROM chores_entry")).toBe(after.entries.size);
+  });
+
   it("stores and reads a group of 50,000 entries", async () => {
     const many = Array.from({ length: 50_000 }, (_, n) => entry(n + 1));
     const big = withEntries(many);

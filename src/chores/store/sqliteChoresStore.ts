@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
-import type { DatabaseHandle, SqlStatement } from "../../platform/database.ts";
+import type { DatabaseHandle, SqlStatement, SqlValue } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import { ensureChoresStoreSchema } from "../../storage/choresStoreTables.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
@@ -44,12 +44,62 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
 entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
 const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
-// An entry set again keeps its row, so its place among the group's entries stays.
-const putEntry = `INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)
-VALUES (?, ?, ?, ?)
-ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
 const removeEntry =
   "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
+
+// Entries are written many rows to a statement: the engine's work per statement is about half
+// of what a page's rows cost one each. A run of entries goes in statements of 64 rows, its rest
+// in halves (32, 16 … 1), so that only seven statement texts are ever prepared.
+const rowsPerPut = 64;
+const putEntriesSql = new Map<number, string>();
+// An entry set again keeps its row, so its place among the group's entries stays; the rows of
+// one statement are written in order, as if one statement each.
+function putEntries(rows: number): string {
+  let sql = putEntriesSql.get(rows);
+  if (sql === undefined) {
+    sql = `INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)
+VALUES ${Array.from({ length: rows }, () => "(?, ?, ?, ?)").join(", ")}
+ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+    putEntriesSql.set(rows, sql);
+  }
+  return sql;
+}
+
+/**
+ * The statements that apply the entries in order to the group's rows: a removal deletes its
+ * key's row, each run of entries between removals is set in as few statements as the sizes allow.
+ */
+function entryWrites(
+  scopeId: string,
+  householdId: string,
+  entries: Iterable<ChoresEntry>,
+): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let run: SqlValue[] = [];
+  const endRun = () => {
+    let at = 0;
+    let left = run.length / 4;
+    while (left > 0) {
+      let rows = rowsPerPut;
+      while (rows > left) rows /= 2;
+      statements.push({ sql: putEntries(rows), values: run.slice(at, at + rows * 4) });
+      at += rows * 4;
+      left -= rows;
+    }
+    run = [];
+  };
+  for (const entry of entries) {
+    const key = choresEntryKey(entry);
+    if (entry.removed) {
+      endRun();
+      statements.push({ sql: removeEntry, values: [scopeId, householdId, key] });
+    } else {
+      run.push(scopeId, householdId, key, JSON.stringify(entry));
+    }
+  }
+  endRun();
+  return statements;
+}
 
 /**
  * The chores store in the encrypted database (tables chores_store, chores_group and
@@ -129,14 +179,10 @@ export class SqliteChoresStore implements ChoresStore {
         record.householdId,
       );
       // The group's rows in one exchange with the engine, as the pages gave them.
-      const statements: SqlStatement[] = [];
-      for (const [key, entry] of record.entries.keyed()) {
-        statements.push({
-          sql: putEntry,
-          values: [scopeId, record.householdId, key, JSON.stringify(entry)],
-        });
-      }
-      await runStatementsInOrder(connection, statements);
+      await runStatementsInOrder(
+        connection,
+        entryWrites(scopeId, record.householdId, record.entries.values()),
+      );
     });
   }
 
@@ -148,16 +194,8 @@ export class SqliteChoresStore implements ChoresStore {
         record.householdId,
         choresGroupHeadDocument(record),
       );
-      // The page's rows in one exchange with the engine: one row's write each.
-      await runStatementsInOrder(
-        connection,
-        changed.map((entry) => {
-          const key = choresEntryKey(entry);
-          return entry.removed
-            ? { sql: removeEntry, values: [scopeId, record.householdId, key] }
-            : { sql: putEntry, values: [scopeId, record.householdId, key, JSON.stringify(entry)] };
-        }),
-      );
+      // The page's rows in one exchange with the engine, in the order the page named them.
+      await runStatementsInOrder(connection, entryWrites(scopeId, record.householdId, changed));
     });
   }
 

@@ -15,6 +15,7 @@ import {
   contractVersion,
   fail,
   instant,
+  list,
   listOf,
   localDate,
   matching,
@@ -138,10 +139,14 @@ export function parseChoresEntry(value: unknown): ChoresEntry | null {
   return { kind, id, sequence, removed: false, document: reader.read(document) } as ChoresEntry;
 }
 
+// One pass over the page's entries, keeping those this phone reads, in order.
 function entries(value: unknown): ChoresEntry[] {
-  return listOf(value, "entries", parseChoresEntry).filter(
-    (entry): entry is ChoresEntry => entry !== null,
-  );
+  const read: ChoresEntry[] = [];
+  for (const item of list(value, "entries")) {
+    const entry = parseChoresEntry(item);
+    if (entry !== null) read.push(entry);
+  }
+  return read;
 }
 
 export type ChoresGroupSummary = {

@@ -18,6 +18,7 @@ import {
   record,
   textOrNull,
   whole,
+  type JsonRecord,
 } from "../choresReaders.ts";
 import { effort, type ChoreEffort } from "./choreDocuments.ts";
 
@@ -51,16 +52,19 @@ export type OccurrenceDocument = {
 /** Twenty steps at most: 2^20 - 1. */
 const allStepsDone = 1_048_575;
 
+// A function of its own rather than a closure per document: a page reads many occurrences.
+const memberOrNull = (document: JsonRecord, key: string) =>
+  matchingOrNull(document[key], memberIdPattern, key);
+
 export function parseOccurrenceDocument(value: unknown): OccurrenceDocument {
   const document = contractVersion(record(value, "an occurrence"), "chores-occurrence.v1");
-  const member = (key: string) => matchingOrNull(document[key], memberIdPattern, key);
   return {
-    approvedByMemberId: member("approvedByMemberId"),
-    assigneeMemberId: member("assigneeMemberId"),
+    approvedByMemberId: memberOrNull(document, "approvedByMemberId"),
+    assigneeMemberId: memberOrNull(document, "assigneeMemberId"),
     choreId: matching(document["choreId"], choreIdPattern, "choreId"),
     doneAt: instantOrNull(document["doneAt"], "doneAt"),
-    doneByMemberId: member("doneByMemberId"),
-    doneOnBehalfByMemberId: member("doneOnBehalfByMemberId"),
+    doneByMemberId: memberOrNull(document, "doneByMemberId"),
+    doneOnBehalfByMemberId: memberOrNull(document, "doneOnBehalfByMemberId"),
     dueOn: localDateOrNull(document["dueOn"], "dueOn"),
     effort: effort(document["effort"]),
     late: bool(document["late"], "late"),
