@@ -42,13 +42,30 @@ describe("cipher probe", () => {
     await expect(handle.getAllAsync("pragma cipher_version;")).resolves.toHaveLength(1);
   });
 
+  // The probe answers from the settings made at the open: each way a statement can change them
+  // through the handle must make it ask again.
   it.each([
-    ["another cipher", "PRAGMA cipher = 'chacha20'"],
-    ["another SQLCipher layout", "PRAGMA legacy = 3"],
-  ])("answers no row under %s", async (_what, pragma) => {
+    ["another cipher", (h: DatabaseHandle) => h.execAsync("PRAGMA cipher = 'chacha20'")],
+    ["another SQLCipher layout", (h: DatabaseHandle) => h.execAsync("PRAGMA legacy = 3")],
+    [
+      "another layout set among other pragmas",
+      (h: DatabaseHandle) => h.execAsync("PRAGMA cache_size = -2000;\nPRAGMA legacy = 3"),
+    ],
+    ["another layout read as a row", (h: DatabaseHandle) => h.getFirstAsync("PRAGMA legacy = 3")],
+    ["another layout set as a run", (h: DatabaseHandle) => h.runAsync("PRAGMA legacy = 3")],
+    [
+      "another cipher set in a list of runs",
+      (h: DatabaseHandle) =>
+        h.runEachAsync!([
+          { sql: "PRAGMA cache_size = -2000", values: [] },
+          { sql: "PRAGMA cipher = 'chacha20'", values: [] },
+        ]),
+    ],
+  ])("answers no row under %s", async (_what, change) => {
     const handle = await folder.platform.openDatabaseAsync("other.db");
     handles.push(handle);
-    await handle.execAsync(pragma);
+    await expect(handle.getFirstAsync("PRAGMA cipher_version")).resolves.not.toBeNull();
+    await change(handle);
     await expect(handle.getFirstAsync("PRAGMA cipher_version")).resolves.toBeNull();
   });
 });

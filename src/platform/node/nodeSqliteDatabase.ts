@@ -45,6 +45,15 @@ const defaultOffThreadCheckpointAfterCommits = 8;
 const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 // Pragmas are neither cached nor probed: one of them carries the key, and none is hot.
 const pragmaStatement = /^\s*PRAGMA\b/i;
+// A statement that may change the handle's cipher settings, or a batch that holds one; named
+// loosely, so that anything that might is taken to (the probe then asks the engine again).
+const namesCipherSetting = /cipher|legacy/i;
+
+/**
+ * The cipher and layout the handle was set to at its open, as the engine answered the settings
+ * themselves; null once a statement through the handle may have changed them.
+ */
+type CipherSettings = { readonly cipher: unknown; readonly legacy: unknown };
 
 // The statements that key a connection or rekey its file, as the store writes them: the raw key
 // data, or the same hex as the passphrase of a file of an earlier version.
@@ -129,11 +138,15 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
     openDatabaseAsync: (name) =>
       settled(() => {
         const driver = new Database(pathOf(name));
+        let settings: CipherSettings;
         try {
           // The phone's SQLCipher has these built in; they must precede the key. legacy=4 writes
-          // the whole header encrypted, as SQLCipher 4 does.
-          driver.pragma("cipher = 'sqlcipher'");
-          driver.pragma("legacy = 4");
+          // the whole header encrypted, as SQLCipher 4 does. Each answers the value it leaves
+          // set, which the cipher probe then answers from without asking the engine again.
+          settings = {
+            cipher: driver.pragma("cipher = 'sqlcipher'", { simple: true }),
+            legacy: driver.pragma("legacy = 4", { simple: true }),
+          };
         } catch (failure) {
           driver.close();
           throw failure;
@@ -141,7 +154,8 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
         openNames.set(name, (openNames.get(name) ?? 0) + 1);
         const path = pathOf(name);
         const turn = holdSchemaTurn(path);
-        return createHandle(driver, cacheSize, turn, checkpointerOf(path, checkpointAfter), () => {
+        const checkpoints = checkpointerOf(path, checkpointAfter);
+        return createHandle(driver, cacheSize, turn, settings, checkpoints, () => {
           releaseSchemaTurn(path, turn);
           const count = (openNames.get(name) ?? 1) - 1;
           if (count <= 0) openNames.delete(name);
@@ -205,6 +219,8 @@ type CachedStatement = {
   readonly turnsSchema: boolean;
   /** Whether running it may write: anything but a plain SELECT (a RETURNING answers rows too). */
   readonly mayWrite: boolean;
+  /** Whether running it may change the handle's cipher settings. */
+  readonly setsCipher: boolean;
 };
 
 // A single statement that only changes rows: it never changes the schema (no trigger can).
@@ -248,10 +264,12 @@ function createHandle(
   driver: Driver,
   cacheSize: number,
   schemaTurn: SchemaTurn,
+  openSettings: CipherSettings,
   checkpoints: CheckpointFeed | null,
   onClosed: () => void,
 ): DatabaseHandle {
   let closed = false;
+  let settings: CipherSettings | null = openSettings;
   // Whether the open transaction may have written: the commit of one that only read has no log
   // frames for the checkpointer, which it would otherwise wake for nothing.
   let wrote = false;
@@ -263,7 +281,10 @@ function createHandle(
   const cachedEntry = (sql: string): CachedStatement | undefined => {
     if (closed) throw new DatabaseClosedError();
     const cached = cache.get(sql);
-    if (cached !== undefined) cached.used = tick += 1;
+    if (cached !== undefined) {
+      cached.used = tick += 1;
+      if (cached.setsCipher) settings = null;
+    }
     return cached;
   };
   const entryFor = (sql: string): CachedStatement => {
@@ -278,7 +299,9 @@ function createHandle(
       namesTurn: 0,
       turnsSchema: !prepared.reader && !rowChange.test(sql),
       mayWrite: !prepared.reader || !plainSelect.test(sql),
+      setsCipher: namesCipherSetting.test(sql),
     };
+    if (entry.setsCipher) settings = null;
     if (pragmaStatement.test(sql)) return entry;
     cache.set(sql, entry);
     if (cache.size > cacheSize) dropLeastRecentlyUsed(cache);
@@ -296,7 +319,7 @@ function createHandle(
   const firstRow = (sql: string, values: readonly SqlValue[]): SqlRow | null => {
     let entry = cachedEntry(sql);
     if (entry === undefined) {
-      if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
+      if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed, settings);
       entry = entryFor(sql);
     }
     const statement = entry.statement;
@@ -312,7 +335,7 @@ function createHandle(
 
   const allRows = (sql: string, values: readonly SqlValue[]): SqlRow[] => {
     if (cipherVersionProbe.test(sql)) {
-      const row = cipherVersionRow(driver, closed);
+      const row = cipherVersionRow(driver, closed, settings);
       return row === null ? [] : [row];
     }
     const entry = entryFor(sql);
@@ -339,6 +362,7 @@ function createHandle(
       } else {
         schemaTurn.value += 1;
         wrote = true;
+        if (namesCipherSetting.test(sql)) settings = null;
         driver.exec(sql);
       }
     } catch (failure) {
@@ -442,13 +466,19 @@ function dropLeastRecentlyUsed(cache: Map<string, CachedStatement>): void {
 
 /**
  * Answers the cipher probe from the driver itself: the handle's cipher must be SQLCipher in its
- * version 4 layout, and the engine must name its cipher build. Anything else is no row. Nothing
- * here reads the file, so a wrong key still surfaces at the first statement that does.
+ * version 4 layout, and the engine must name its cipher build. Anything else is no row. The
+ * settings are those the engine answered at the open while no statement since may have changed
+ * them, else asked of it now. Nothing here reads the file, so a wrong key still surfaces at the
+ * first statement that does.
  */
-function cipherVersionRow(driver: Driver, closed: boolean): SqlRow | null {
+function cipherVersionRow(
+  driver: Driver,
+  closed: boolean,
+  settings: CipherSettings | null,
+): SqlRow | null {
   if (closed) throw new DatabaseClosedError();
-  const cipher: unknown = driver.pragma("cipher", { simple: true });
-  const legacy: unknown = driver.pragma("legacy", { simple: true });
+  const cipher: unknown = settings?.cipher ?? driver.pragma("cipher", { simple: true });
+  const legacy: unknown = settings?.legacy ?? driver.pragma("legacy", { simple: true });
   // The driver answers the legacy level as a text.
   if (cipher !== "sqlcipher" || String(legacy) !== "4") return null;
   const build = cipherEngineBuild();
