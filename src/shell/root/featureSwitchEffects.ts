@@ -403,7 +403,7 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
         return followQuietly(notes === null ? undefined : () => notes.startForeground());
       },
     },
-    offlineSnapshotWarmUp(options),
+    ...offlineSnapshotWarmUp(options),
   ];
 }
 
@@ -432,6 +432,10 @@ function featureSwitch(
 type WarmableTodo = {
   readonly bootstrap: (offline: boolean, signal: AbortSignal) => Promise<unknown>;
 };
+type WarmableTasks = {
+  readonly isOn: () => boolean;
+  readonly read: (fromCopy: boolean, signal: AbortSignal) => Promise<unknown>;
+};
 type WarmableTalk = {
   readonly bootstrap: (
     offline: boolean,
@@ -450,67 +454,101 @@ function warmable<T>(value: unknown, ...names: readonly string[]): T | null {
 }
 
 /**
- * While ready with a scoped module access document: the to-do bootstrap and, in the full
+ * The copy the to-do screens open offline: with tasks switched on that is the task copy, which a
+ * fresh task read saves and shares with Today's read under way, else the to-do bootstrap's.
+ */
+function warmTodos(todo: WarmableTodo, signal: AbortSignal): Promise<unknown> {
+  const tasks = warmable<WarmableTasks>(
+    (todo as { readonly tasks?: unknown }).tasks,
+    "isOn",
+    "read",
+  );
+  return tasks !== null && tasks.isOn() ? tasks.read(false, signal) : todo.bootstrap(false, signal);
+}
+
+/**
+ * While ready with a scoped module access document: the to-dos' copy and, in the full
  * release, the recipes bootstrap and Talk's group chat with its messages, read from the server
  * so that those screens open later offline. Talk is warmed only while the person may read its
  * group chat (a child whose chat is off reads nothing of it). Leaving ready stops it.
  */
-function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffect {
+function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffect[] {
   const inputs = (state: RootApplicationState) => {
     const runtime = state.activeRuntime;
     if (runtime === null || state.appStartupState.kind !== "ready") return null;
     if (!scopedModuleAccessKnown(state)) return null;
     const configuration = configurationOf(options.runtimeConfiguration);
     const releaseProfile = configuration.status === "ready" ? configuration.releaseProfile : "core";
+    return { runtime, key: dataAuthorityKey(runtime.session), releaseProfile };
+  };
+  /** The reads after a 0 ms timer, side by side; the stop clears the timer and aborts them. */
+  const warmAfterTimer = (reads: readonly ((signal: AbortSignal) => Promise<unknown>)[]): Stop => {
+    const controller = new AbortController();
+    const { signal } = controller;
+    const timer = options.timers.setTimeout(() => {
+      // A failed read is left for the next start; the screens read for themselves.
+      runDetached(() =>
+        Promise.allSettled(reads.map((read) => Promise.resolve().then(() => read(signal)))),
+      );
+    }, 0);
+    return () => {
+      options.timers.clearTimeout(timer);
+      controller.abort("offline-snapshot-warmup-stopped");
+    };
+  };
+  const talkOf = (state: RootApplicationState) => {
+    const now = inputs(state);
+    if (now === null || now.releaseProfile !== "full") return null;
     const view = options.view(state);
     // A child may have calls with the group chat off: Talk is listed, but its chat is not
     // theirs to read, and the server refuses it.
-    const talkListed =
-      view.moduleAccess.entitledModules.includes("talk") && view.childView.talk !== "off";
-    return { runtime, key: dataAuthorityKey(runtime.session), releaseProfile, talkListed };
+    if (!view.moduleAccess.entitledModules.includes("talk") || view.childView.talk === "off") {
+      return null;
+    }
+    const talk = warmable<WarmableTalk>(member(now.runtime, "talk"), "bootstrap", "listMessages");
+    return talk === null ? null : { ...now, talk };
   };
-  return {
-    key: (state) => {
-      const now = inputs(state);
-      return now === null ? null : [now.runtime, now.key, now.releaseProfile, now.talkListed];
+  return [
+    {
+      key: (state) => {
+        const now = inputs(state);
+        return now === null ? null : [now.runtime, now.key, now.releaseProfile];
+      },
+      start: (state) => {
+        const now = inputs(state);
+        if (now === null) return noStop;
+        const todo = warmable<WarmableTodo>(member(now.runtime, "todo"), "bootstrap");
+        const recipes =
+          now.releaseProfile === "full"
+            ? warmable<WarmableTodo>(member(now.runtime, "recipes"), "bootstrap")
+            : null;
+        return warmAfterTimer([
+          ...(todo === null ? [] : [(signal: AbortSignal) => warmTodos(todo, signal)]),
+          ...(recipes === null ? [] : [(signal: AbortSignal) => recipes.bootstrap(false, signal)]),
+        ]);
+      },
     },
-    start: (state) => {
-      const now = inputs(state);
-      if (now === null) return noStop;
-      const { runtime, releaseProfile, talkListed } = now;
-      const controller = new AbortController();
-      const { signal } = controller;
-      const full = releaseProfile === "full";
-      const todo = warmable<WarmableTodo>(member(runtime, "todo"), "bootstrap");
-      const recipes = full ? warmable<WarmableTodo>(member(runtime, "recipes"), "bootstrap") : null;
-      const talk =
-        full && talkListed
-          ? warmable<WarmableTalk>(member(runtime, "talk"), "bootstrap", "listMessages")
-          : null;
-      const timer = options.timers.setTimeout(() => {
-        const reads: Promise<unknown>[] = [];
-        if (todo !== null) reads.push(Promise.resolve().then(() => todo.bootstrap(false, signal)));
-        if (recipes !== null) {
-          reads.push(Promise.resolve().then(() => recipes.bootstrap(false, signal)));
-        }
-        if (talk !== null) {
-          reads.push(
-            Promise.resolve()
-              .then(() => talk.bootstrap(false, signal))
+    // Talk follows whether its chat is the person's on its own, so that learning it (a child's
+    // rules arrive with the group's settings) does not abort and repeat the other reads.
+    {
+      key: (state) => {
+        const now = talkOf(state);
+        return now === null ? null : [now.runtime, now.key, now.releaseProfile];
+      },
+      start: (state) => {
+        const talk = talkOf(state)?.talk;
+        if (talk === undefined) return noStop;
+        return warmAfterTimer([
+          (signal) =>
+            talk
+              .bootstrap(false, signal)
               .then((chat) =>
                 signal.aborted
                   ? undefined
                   : talk.listMessages(chat.conversation.id, { signal, background: true }),
               ),
-          );
-        }
-        // A failed read is left for the next start; the screens read for themselves.
-        runDetached(() => Promise.allSettled(reads));
-      }, 0);
-      return () => {
-        options.timers.clearTimeout(timer);
-        controller.abort("offline-snapshot-warmup-stopped");
-      };
+        ]);
+      },
     },
-  };
+  ];
 }

@@ -24,7 +24,7 @@ const message = (n: number) =>
   parseNotificationEntry(entryDocument({ id: notificationIdOf(n), kind: "talk.message" }));
 
 /** An inbox whose first page the test sets, newest first, read as the follower asks. */
-function inbox() {
+function inbox(version?: number) {
   let entries: NotificationEntry[] = [];
   let reads = 0;
   const page = (): Promise<NotificationsPage> => {
@@ -33,7 +33,7 @@ function inbox() {
       needsYou: [],
       entries,
       nextBefore: null,
-      inboxVersion: reads,
+      inboxVersion: version ?? reads,
       inboxEpoch: "0".repeat(32),
       evaluatedAt: "2027-01-10T09:00:00.000Z",
     });
@@ -76,6 +76,42 @@ describe("the entries a page shows itself", () => {
     await settle();
     await settle();
     expect(held.reads()).toBe(2);
+    follower.stop();
+  });
+
+  const at = 7;
+  const versionCases: readonly {
+    readonly name: string;
+    readonly checks: readonly ("settle" | number | null | undefined)[];
+    readonly reads: number;
+  }[] = [
+    {
+      name: "the first count giving the version read at the start",
+      checks: [undefined, "settle", at],
+      reads: 1,
+    },
+    { name: "that count arriving during the first read", checks: [undefined, at], reads: 1 },
+    { name: "no count yet", checks: [undefined, null], reads: 1 },
+    { name: "a version the last page was not at", checks: [undefined, "settle", at + 1], reads: 2 },
+    { name: "during a read, a version it may not be at", checks: [undefined, at + 1], reads: 2 },
+    { name: "during a read, two checks that differ", checks: [undefined, at, at + 1], reads: 2 },
+    {
+      name: "a check without a version, read whatever it was",
+      checks: [undefined, "settle", undefined],
+      reads: 2,
+    },
+  ];
+
+  it.each(versionCases)("reads the page $reads time(s) on $name", async ({ checks, reads }) => {
+    const held = inbox(at);
+    const follower = followPageShownEntries({ page: held.page, show: () => undefined });
+    for (const check of checks) {
+      if (check === "settle") await settle();
+      else follower.check(check);
+    }
+    await settle();
+    await settle();
+    expect(held.reads()).toBe(reads);
     follower.stop();
   });
 

@@ -65,7 +65,7 @@ export function usePageShownEntries(props: {
     };
   }, [source, notifications, appState]);
   useEffect(() => {
-    follower.current?.check();
+    follower.current?.check(props.inboxVersion);
   }, [props.inboxVersion]);
   useEffect(() => {
     if (!behind || source === null || notifications === null) return undefined;
@@ -77,7 +77,7 @@ export function usePageShownEntries(props: {
         (count) => {
           if (count.inboxVersion === version) return;
           version = count.inboxVersion;
-          follower.current?.check();
+          follower.current?.check(count.inboxVersion);
         },
         controller.signal,
         undefined,

@@ -409,3 +409,58 @@ describe("the group's tasks and the history over the local household API", () =>
     await expect(unknown).rejects.toMatchObject({ code: "resource_not_available", status: 404 });
   });
 });
+
+describe("fresh task reads asked by several readers at once", () => {
+  const ownReads = (): number =>
+    rig.authority.api.requests.filter((request) => request.path === "/v2/account/sync/bootstrap")
+      .length;
+  const cases: readonly {
+    readonly name: string;
+    readonly reads: (tasks: TasksRuntime) => Promise<unknown>;
+    readonly requests: number;
+  }[] = [
+    {
+      name: "Today's read and the widgets', each under its own signal, share one request",
+      reads: (tasks) =>
+        Promise.all([
+          tasks.read(false, new AbortController().signal),
+          tasks.read(false, new AbortController().signal),
+        ]),
+      requests: 1,
+    },
+    {
+      name: "the reader that began the read leaves, and the one that joined it is still answered",
+      reads: async (tasks) => {
+        const leaving = new AbortController();
+        const left = tasks.read(false, leaving.signal);
+        const staying = tasks.read(false, new AbortController().signal);
+        leaving.abort();
+        await expect(left).rejects.toMatchObject({ name: "AbortError" });
+        expect((await staying).snapshot.own.map((series) => series.title)).toEqual(["Post out"]);
+      },
+      requests: 1,
+    },
+    {
+      // The read under way, then the one after the command it may not have sent.
+      name: "a read asked after a command was queued does not take the read from before it",
+      reads: async (tasks) => {
+        const first = tasks.read(false);
+        await tasks.enqueue(create("Feed the cat"), { kind: "account" });
+        const after = await tasks.read(false);
+        await first;
+        expect(after.snapshot.queued).toEqual([]);
+      },
+      requests: 2,
+    },
+  ];
+
+  it.each(cases)("$name", async ({ reads, requests }) => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    await tasks.enqueue(create("Post out"), { kind: "account" });
+    await tasks.flush();
+    const before = ownReads();
+    await reads(tasks);
+    expect(ownReads() - before).toBe(requests);
+  });
+});

@@ -556,7 +556,7 @@ describe("fresh reads", () => {
     expect((await afterChange).snapshot.queued).toEqual([]);
   });
 
-  it("under a signal share a read under way and leave it as they abort, and are not shared", async () => {
+  it("under a signal share a read under way, leave it as they abort, and are shared in turn", async () => {
     serve(accepted);
     const runtime = runtimeWith();
     const since = server.requests.length;
@@ -568,11 +568,15 @@ describe("fresh reads", () => {
     await expect(left).rejects.toMatchObject({ name: "AbortError" });
     expect((await joined).snapshot).toEqual((await plain).snapshot);
     expect(count(groupPath, since)).toBe(1);
-    // A read its caller may abort is its own, and a later read makes its own too.
-    const underSignal = runtime.read(false, new AbortController().signal);
+    // A read begun under a signal is shared too; its caller leaving does not stop the reader
+    // that joined it.
+    const starter = new AbortController();
+    const underSignal = runtime.read(false, starter.signal);
     const after = runtime.read(false);
-    await Promise.all([underSignal, after]);
-    expect(count(groupPath, since)).toBe(3);
+    starter.abort();
+    await expect(underSignal).rejects.toMatchObject({ name: "AbortError" });
+    expect((await after).snapshot.fromCopy).toBe(false);
+    expect(count(groupPath, since)).toBe(2);
   });
 
   it("with a command stored from before, read the lists again once the command is sent", async () => {

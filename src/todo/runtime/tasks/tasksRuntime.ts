@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import { createAbortError, isAbortError } from "../../../foundation/async/abortError.ts";
+import { isAbortError } from "../../../foundation/async/abortError.ts";
 import { isLaneError } from "../../../foundation/async/lifecycleLaneErrors.ts";
+import { SharedRead } from "../../../foundation/async/sharedRead.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import {
   TodoRetryableError,
@@ -132,20 +133,6 @@ const settled = <T>(promise: Promise<T>): Promise<Settled<T>> =>
     (error: unknown) => ({ ok: false, error }) as const,
   );
 
-const taskReadCancelledMessage = "The task read was cancelled.";
-
-/** The promise's outcome, or a cancellation once the signal aborts. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(createAbortError(taskReadCancelledMessage));
-  let stop = (): void => undefined;
-  const aborted = new Promise<never>((_resolve, reject) => {
-    const abort = (): void => reject(createAbortError(taskReadCancelledMessage));
-    signal.addEventListener("abort", abort, { once: true });
-    stop = () => signal.removeEventListener("abort", abort);
-  });
-  return Promise.race([promise, aborted]).finally(stop);
-}
-
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
   operationId: item.command.operationId,
@@ -167,9 +154,6 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   let queueChanges = 0;
   /** False once a pass found the queue empty, until the next change. */
   let queueMayHold = false;
-  /** The fresh read under way, which a later fresh read may share. */
-  let sharedFresh: { readonly queueChanges: number; readonly read: Promise<FreshRead> } | null =
-    null;
   /** Lanes the server asked to wait (Retry-After), until epoch milliseconds; memory only. */
   const waitUntil = new Map<string, number>();
   /** Per operation id, the passes whose answer held no result for it; memory only. */
@@ -560,6 +544,13 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     };
   }
 
+  // Fresh reads asked while one is under way share it, with or without a signal of their own:
+  // its pass sent what each one's own would have found, and its lists were read after every
+  // change this phone made. A change of the queue makes the next read its own.
+  const fresh = new SharedRead<{ readonly read: FreshRead; outcomesTaken: boolean }>(
+    async (signal) => ({ read: await freshRead(signal), outcomesTaken: false }),
+  );
+
   function snapshotOf(
     stored: StoredTasks,
     fromCopy: boolean,
@@ -583,6 +574,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   return Object.freeze({
     async enqueue(command, route, draft) {
       queueChanges += 1;
+      fresh.forget();
       queueMayHold = true;
       const item = await store.appendQueued(
         { command, route, ...(draft === undefined ? {} : { draft }) },
@@ -594,6 +586,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
     async dequeue(operationId) {
       queueChanges += 1;
+      fresh.forget();
       // A pass waiting behind the running one may take the command first: the removal waits for
       // every pass and holds the next one off until it is done, so a yes means never sent.
       while (inFlight !== null) await inFlight.catch(() => undefined);
@@ -614,26 +607,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
     async read(fromCopy, signal) {
       if (fromCopy) return { sent: [], snapshot: snapshotOf(await store.load(), true, null) };
-      // A fresh read asked while another one is under way, with the queue unchanged since that
-      // one began, shares its answer: its pass sent what this call's own would have found, and
-      // its lists were read after every change this phone made.
-      // A caller with a signal of its own stops waiting when it aborts; the read goes on.
-      const open = sharedFresh;
-      if (open !== null && open.queueChanges === queueChanges) {
-        const shared = signal === undefined ? open.read : untilAborted(open.read, signal);
-        return { sent: [], snapshot: (await shared).snapshot };
-      }
-      const read = freshRead(signal);
-      // A read its caller may abort is shared with no one.
-      if (signal === undefined) {
-        const shared = { queueChanges, read };
-        sharedFresh = shared;
-        const close = () => {
-          if (sharedFresh === shared) sharedFresh = null;
-        };
-        read.then(close, close);
-      }
-      return read;
+      const answer = await fresh.read(signal);
+      // The pass's outcomes go to the first reader answered, once; the others see its lists.
+      if (answer.outcomesTaken) return { sent: [], snapshot: answer.read.snapshot };
+      answer.outcomesTaken = true;
+      return answer.read;
     },
 
     async copy() {
