@@ -31,7 +31,10 @@ import {
 } from "./householdCommandClaims.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
 import { chainOnEarlierChange, changesStoredEvent } from "./householdCommandChains.ts";
-import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
+import {
+  normalizeHouseholdCommandToStore,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
 import {
@@ -247,7 +250,7 @@ export class SqliteHouseholdCommandQueue {
   ): Promise<void> {
     this.#assertActive();
     const overlay = given ?? null;
-    const { command: normalized, text: canonicalText } = normalizeHouseholdCommand(command);
+    const { command: normalized, text: canonicalText } = normalizeHouseholdCommandToStore(command);
     if (
       normalized.deviceId !== session.deviceId ||
       normalized.householdId !== session.householdId ||
