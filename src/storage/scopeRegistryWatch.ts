@@ -143,17 +143,43 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
       if (closed) wroteDataInTransaction = false;
     }
   };
-  const watched = <T>(kind: number, run: () => Promise<T>): Promise<T> => {
-    if (kind === 0) return run();
+  // The settling callbacks of each kind, made once: a statement's outcome passes through one
+  // `then` of these, not a `finally` (which adds two turns of its own) with closures of its own.
+  const settlers: (
+    | {
+        readonly passed: (value: unknown) => unknown;
+        readonly failed: (failure: unknown) => never;
+      }
+    | undefined
+  )[] = [];
+  const settlersOf = (kind: number) =>
+    (settlers[kind] ??= {
+      passed: (value) => {
+        after(kind);
+        return value;
+      },
+      failed: (failure) => {
+        after(kind);
+        throw failure;
+      },
+    });
+  // The operation and its arguments are passed as they are, with no closure made per statement.
+  const watched = <T>(
+    kind: number,
+    operation: (...values: never[]) => Promise<T>,
+    given: readonly unknown[],
+  ): Promise<T> => {
+    if (kind === 0) return Reflect.apply(operation, handle, given) as Promise<T>;
     before(kind);
     let pending: Promise<T>;
     try {
-      pending = run();
+      pending = Reflect.apply(operation, handle, given) as Promise<T>;
     } catch (failure) {
       after(kind);
       throw failure;
     }
-    return pending.finally(() => after(kind));
+    const { passed, failed } = settlersOf(kind);
+    return pending.then(passed, failed) as Promise<T>;
   };
 
   // Plain functions that hand their own arguments on: no rest list is made per statement.
@@ -164,9 +190,7 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
     function (this: unknown, sql: string): Promise<T> {
       // eslint-disable-next-line prefer-rest-params -- passed on whole, never read
       const given = arguments as unknown as [string, ...SqlValue[]];
-      const kind = kindOf(sql, batch);
-      if (kind === 0) return Reflect.apply(operation, handle, given);
-      return watched(kind, () => Reflect.apply(operation, handle, given));
+      return watched(kindOf(sql, batch), operation, given);
     } as (sql: string, ...values: readonly SqlValue[]) => Promise<T>;
   const execAsync = forward(handle.execAsync, true) as (sql: string) => Promise<void>;
   const runAsync = forward(handle.runAsync, false);
@@ -187,7 +211,7 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
       : (statements: readonly SqlStatement[]): Promise<SqlRunResult> => {
           let kind = 0;
           for (const { sql } of statements) kind |= kindOf(sql, false);
-          return watched(kind, () => Reflect.apply(runEach, handle, [statements]));
+          return watched(kind, runEach, [statements]);
         };
   const watchedHandle: DatabaseHandle = Object.freeze({
     execAsync,

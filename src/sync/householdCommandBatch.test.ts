@@ -553,6 +553,24 @@ describe("acceptedHouseholdCommandOfText", () => {
     expect(acceptedHouseholdCommandOfText(first)).toBeNull();
     expect(acceptedHouseholdCommandOfText(last)).not.toBeNull();
   });
+
+  it("counts a text let go of and held again from its second turn", () => {
+    const normalized = (n: number) =>
+      normalizeHouseholdCommand(
+        update(
+          { target: seriesTarget(), title: `Again ${n}` },
+          { operationId: operationIdNumber(n) },
+        ),
+      );
+    const { command, text } = normalized(1);
+    for (let n = 2; n <= 10; n += 1) normalized(n);
+    forgetAcceptedHouseholdCommand(command);
+    normalized(1);
+    for (let n = 11; n < 10 + acceptedCommandTextLimits.texts; n += 1) normalized(n);
+    expect(acceptedHouseholdCommandOfText(text)).not.toBeNull();
+    normalized(10 + acceptedCommandTextLimits.texts);
+    expect(acceptedHouseholdCommandOfText(text)).toBeNull();
+  });
 });
 
 describe("checkedHouseholdCommandBatch", () => {

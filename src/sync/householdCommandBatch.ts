@@ -486,6 +486,17 @@ const batchOfOneSuffix = '],"contractVersion":"household-command-batch.v2"}';
  * written as one, and the command's own writer refuses it). Otherwise it is written anew.
  */
 export function normalizeHouseholdCommand(command: unknown): NormalizedHouseholdCommand {
+  const normalized = normalizeHouseholdCommandToStore(command);
+  markChecked(normalized.command, normalized.text);
+  return normalized;
+}
+
+/**
+ * As `normalizeHouseholdCommand`, for a holder that stores the text and lets the copy go (the
+ * queue's enqueue): the copy is not marked as checked, since nothing will hand it on. The text
+ * is still remembered as accepted, so that reading it back needs no second check.
+ */
+export function normalizeHouseholdCommandToStore(command: unknown): NormalizedHouseholdCommand {
   const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
   const normalized = batch.commands[0] as HouseholdCommand;
   const commandText =
@@ -495,7 +506,6 @@ export function normalizeHouseholdCommand(command: unknown): NormalizedHousehold
     text.endsWith(batchOfOneSuffix)
       ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
       : householdCommandJson(normalized);
-  markChecked(normalized, commandText);
   rememberAcceptedText(commandText);
   return { command: normalized, text: commandText };
 }
@@ -517,22 +527,53 @@ function markChecked(command: HouseholdCommand, text: string): void {
  * number of texts and of characters, the oldest let go first; a text no longer held is checked
  * in full again when it is read back. The queue lets go of a command's text once it is settled.
  */
-const acceptedTextsHeld = new Set<string>();
+// Each held text with the number of its turn in `heldOrder`, which lists the texts in the
+// order they came, the oldest at `oldestHeld`: letting go of the oldest is then one step, where
+// asking the set for its first member walks past every member deleted before it. A text let go
+// of and held again stands in the list twice; only the turn the map names is its own.
+const acceptedTextsHeld = new Map<string, number>();
+let heldOrder: string[] = [];
+let heldTurns: number[] = [];
+let oldestHeld = 0;
+let nextTurn = 0;
 let acceptedCharacters = 0;
 export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
 
 function rememberAcceptedText(text: string): void {
   if (acceptedTextsHeld.has(text) || text.length > acceptedCommandTextLimits.characters) return;
-  acceptedTextsHeld.add(text);
+  acceptedTextsHeld.set(text, nextTurn);
+  heldOrder.push(text);
+  heldTurns.push(nextTurn);
+  nextTurn += 1;
   acceptedCharacters += text.length;
   while (
     acceptedTextsHeld.size > acceptedCommandTextLimits.texts ||
     acceptedCharacters > acceptedCommandTextLimits.characters
   ) {
-    const oldest = acceptedTextsHeld.values().next().value as string;
+    const oldest = heldOrder[oldestHeld] as string;
+    const turn = heldTurns[oldestHeld];
+    oldestHeld += 1;
+    if (acceptedTextsHeld.get(oldest) !== turn) continue;
     acceptedTextsHeld.delete(oldest);
     acceptedCharacters -= oldest.length;
   }
+  // Texts let go of and turns passed are dropped from the lists once they are half of them.
+  if (heldOrder.length > 2 * acceptedCommandTextLimits.texts) compactHeldOrder();
+}
+
+function compactHeldOrder(): void {
+  const order: string[] = [];
+  const turns: number[] = [];
+  for (let at = oldestHeld; at < heldOrder.length; at += 1) {
+    const text = heldOrder[at] as string;
+    const turn = heldTurns[at] as number;
+    if (acceptedTextsHeld.get(text) !== turn) continue;
+    order.push(text);
+    turns.push(turn);
+  }
+  heldOrder = order;
+  heldTurns = turns;
+  oldestHeld = 0;
 }
 
 /**

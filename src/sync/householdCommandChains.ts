@@ -39,7 +39,7 @@ function occurrenceText(command: HouseholdCommand): string | null {
 }
 
 /** Whether the command changes an event the server already holds: only such a change chains. */
-function changesStoredEvent(command: HouseholdCommand): boolean {
+export function changesStoredEvent(command: HouseholdCommand): boolean {
   return (
     command.commandType === "event.update" ||
     command.commandType === "event.cancel" ||

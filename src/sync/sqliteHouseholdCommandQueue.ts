@@ -6,7 +6,7 @@ import {
 import { dataScopeId as dataScopeIdOf } from "../authorization/dataScope.ts";
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
+import type { DatabaseHandle, SqlStatement, SqlValue } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
 import { registryGenerationOf } from "../storage/scopeRegistryWatch.ts";
 import { isLocalRejectionId } from "../storage/localRejectionId.ts";
@@ -30,8 +30,11 @@ import {
   type HouseholdResultApplication,
 } from "./householdCommandClaims.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
-import { chainOnEarlierChange } from "./householdCommandChains.ts";
-import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
+import { chainOnEarlierChange, changesStoredEvent } from "./householdCommandChains.ts";
+import {
+  normalizeHouseholdCommandToStore,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
 import {
@@ -45,6 +48,7 @@ import {
   requireDurableText,
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
+import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
 import { unsentCommands } from "../storage/unsentCommands.ts";
 
 /**
@@ -116,6 +120,71 @@ const commandColumns = `scope_id, household_id, operation_id, device_id, grant_e
 const commandValues = `?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL`;
 const insertCommand = `INSERT INTO v2_command_queue (${commandColumns}) VALUES (${commandValues})`;
 
+/** The insert of a command's pending row. */
+function commandRow(
+  scopeId: string,
+  session: AuthorizationScope,
+  command: HouseholdCommand,
+  commandJson: string,
+  now: string,
+): SqlStatement {
+  return {
+    sql: insertCommand,
+    values: [
+      scopeId,
+      session.householdId,
+      command.operationId,
+      session.deviceId,
+      session.grantEpoch,
+      command.aggregateType,
+      command.aggregateId,
+      command.baseVersion,
+      command.commandType,
+      commandJson,
+      now,
+      now,
+      now,
+    ],
+  };
+}
+
+/** The insert of the active overlay of an event's command, at its place in the event's order. */
+function overlayRow(
+  scopeId: string,
+  session: AuthorizationScope,
+  command: HouseholdCommand,
+  calendarId: string,
+  mutationType: "create" | "update" | "delete",
+  shown: { readonly sequence: number; readonly json: string; readonly now: string },
+): SqlStatement {
+  return {
+    sql: insertOverlay,
+    values: [
+      scopeId,
+      session.householdId,
+      command.operationId,
+      command.commandType,
+      command.aggregateId,
+      calendarId,
+      mutationType,
+      command.baseVersion,
+      shown.sequence,
+      shown.json,
+      shown.now,
+      shown.now,
+    ],
+  };
+}
+
+/** The sequence after the event's last overlay sequence read (null or absent for none). */
+function nextOverlaySequence(last: SqlValue | undefined): number {
+  const sequence = last ?? 0;
+  if (typeof sequence !== "number" || !(sequence < largestLocalSequence)) {
+    throw new Error("Household event overlay sequence is exhausted.");
+  }
+  return sequence + 1;
+}
+
 /**
  * The group's durable queue of household commands and the event overlays that show them at
  * once. Feature code enqueues and reads; the sync worker claims, posts and hands results back.
@@ -181,7 +250,7 @@ export class SqliteHouseholdCommandQueue {
   ): Promise<void> {
     this.#assertActive();
     const overlay = given ?? null;
-    const { command: normalized, text: canonicalText } = normalizeHouseholdCommand(command);
+    const { command: normalized, text: canonicalText } = normalizeHouseholdCommandToStore(command);
     if (
       normalized.deviceId !== session.deviceId ||
       normalized.householdId !== session.householdId ||
@@ -235,22 +304,8 @@ export class SqliteHouseholdCommandQueue {
             commandJson = requireDurableText(merged.commandJson, "Household command");
             overlayJson = encodeJson(merged.overlayDocument, "Household event overlay");
           }
-          await connection.runAsync(
-            insertCommand,
-            scopeId,
-            session.householdId,
-            normalized.operationId,
-            session.deviceId,
-            session.grantEpoch,
-            normalized.aggregateType,
-            normalized.aggregateId,
-            normalized.baseVersion,
-            normalized.commandType,
-            commandJson,
-            now,
-            now,
-            now,
-          );
+          const row = commandRow(scopeId, session, normalized, commandJson, now);
+          await connection.runAsync(row.sql, ...row.values);
         } else {
           scopeId = ids.dataScopeId;
           const generation = registryGenerationOf(connection);
@@ -287,24 +342,31 @@ export class SqliteHouseholdCommandQueue {
               this.#authorized = authorizedSession(session, ids, at);
             }
           }
-          await connection.runAsync(
-            insertCommand,
-            scopeId,
-            session.householdId,
-            normalized.operationId,
-            session.deviceId,
-            session.grantEpoch,
-            normalized.aggregateType,
-            normalized.aggregateId,
-            normalized.baseVersion,
-            normalized.commandType,
-            commandJson,
-            now,
-            now,
-            now,
-          );
+          const row = commandRow(scopeId, session, normalized, commandJson, now);
+          if (
+            overlay !== null &&
+            overlayJson !== null &&
+            mutationType !== undefined &&
+            !changesStoredEvent(normalized)
+          ) {
+            // A creation chains on nothing and its overlay's sequence is read already: the two
+            // rows go to the engine together.
+            await runStatementsInOrder(connection, [
+              row,
+              overlayRow(scopeId, session, normalized, overlay.calendarId, mutationType, {
+                sequence: nextOverlaySequence(lastSequence),
+                json: overlayJson,
+                now,
+              }),
+            ]);
+            this.#assertActive();
+            return;
+          }
+          await connection.runAsync(row.sql, ...row.values);
         }
-        await chainOnEarlierChange(connection, scopeId, normalized);
+        if (changesStoredEvent(normalized)) {
+          await chainOnEarlierChange(connection, scopeId, normalized);
+        }
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
           if (lastSequence === undefined) {
             const last = await connection.getFirstAsync(
@@ -314,25 +376,12 @@ export class SqliteHouseholdCommandQueue {
             );
             lastSequence = last?.["sequence"];
           }
-          const sequence = lastSequence ?? 0;
-          if (typeof sequence !== "number" || !(sequence < largestLocalSequence)) {
-            throw new Error("Household event overlay sequence is exhausted.");
-          }
-          await connection.runAsync(
-            insertOverlay,
-            scopeId,
-            session.householdId,
-            normalized.operationId,
-            normalized.commandType,
-            normalized.aggregateId,
-            overlay.calendarId,
-            mutationType,
-            normalized.baseVersion,
-            sequence + 1,
-            overlayJson,
+          const next = overlayRow(scopeId, session, normalized, overlay.calendarId, mutationType, {
+            sequence: nextOverlaySequence(lastSequence),
+            json: overlayJson,
             now,
-            now,
-          );
+          });
+          await connection.runAsync(next.sql, ...next.values);
         }
         this.#assertActive();
       }),
