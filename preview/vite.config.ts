@@ -84,6 +84,14 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       minify: !reactDevelopment,
       reportCompressedSize: false,
+      // The page's own links ask for the entry's chunks at once; a chunk imported later is not
+      // preceded by links to its imports. Those links cost the page's thread a look-up and an
+      // element per import at every such import (about 80 ms of a reload's start), while the
+      // browser finds a chunk's imports as it reads it, from a local cache, in a few ms.
+      modulePreload: {
+        resolveDependencies: (_file, dependencies, { hostType }) =>
+          hostType === "html" ? dependencies : [],
+      },
       rollupOptions: {
         input: {
           app: here("./index.html"),

@@ -185,8 +185,9 @@ export class SqlCipherLocalStore {
     if (this.database !== null) return { database: this.database, provisioned: false };
     this.unreadable = null;
 
-    const fileExists = await this.databaseFileExists();
-    let key = await this.readKey();
+    // The file is looked for (the database's worker) while the key is read (the secure store).
+    const [fileExists, storedKey] = await Promise.all([this.databaseFileExists(), this.readKey()]);
+    let key = storedKey;
     let provisioned = false;
     if (key === null) {
       // A file without its key is never re-keyed or deleted here: only destroy removes it.

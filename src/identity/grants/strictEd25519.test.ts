@@ -3,7 +3,7 @@ import { Point, utils, verify } from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
-import { prepareEd25519Tables, verifyEd25519Strict } from "./strictEd25519.ts";
+import { verifyEd25519Strict } from "./strictEd25519.ts";
 import { publishedVectorFile } from "../../../test/support/publishedVectors.ts";
 
 // RFC 8032 section 7.1, test 1 (empty message).
@@ -135,9 +135,3 @@ function concat(...parts: readonly Uint8Array[]): Uint8Array {
   }
   return joined;
 }
-
-describe("the tables' warm-up", () => {
-  it("verifies its known signature under the strict rules", () => {
-    expect(prepareEd25519Tables()).toBe(true);
-  });
-});

@@ -1,10 +1,38 @@
-import { hashes, verify } from "@noble/ed25519";
+import { etc, hashes, Point } from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
-import { hexToBytes } from "@noble/hashes/utils.js";
 
-// The library needs a synchronous SHA-512 for its synchronous verify; the same function on
-// every host.
+// The library's synchronous calls need a synchronous SHA-512; the same function on every host.
 hashes.sha512 = sha512;
+
+/** The order of the base point's group. */
+const groupOrder = Point.CURVE().n;
+
+const littleEndian = (bytes: Uint8Array): bigint =>
+  BigInt(`0x${etc.bytesToHex(Uint8Array.from(bytes).reverse())}`);
+
+/**
+ * [k]A - [s]B in one pass over the bits (Shamir's trick), on the plain ladder. The library's own
+ * product of the base point first builds a table of its multiples (about 40 ms), which pays off
+ * only over dozens of signatures; a start checks one or two, and a verified one is remembered.
+ */
+function difference(k: bigint, a: Point, s: bigint): Point {
+  const minusB = Point.BASE.negate();
+  const both = a.add(minusB);
+  let sum = Point.ZERO;
+  for (
+    let bit = BigInt(Math.max(k.toString(2).length, s.toString(2).length)) - 1n;
+    bit >= 0n;
+    bit -= 1n
+  ) {
+    sum = sum.double();
+    const kSet = ((k >> bit) & 1n) === 1n;
+    const sSet = ((s >> bit) & 1n) === 1n;
+    if (kSet && sSet) sum = sum.add(both);
+    else if (kSet) sum = sum.add(a);
+    else if (sSet) sum = sum.add(minusB);
+  }
+  return sum;
+}
 
 /**
  * Ed25519 verification by RFC 8032, not the relaxed ZIP 215 rules: a public key or R encoded
@@ -18,26 +46,19 @@ export function verifyEd25519Strict(
 ): boolean {
   if (signature.length !== 64 || publicKey.length !== 32) return false;
   try {
-    return verify(signature, message, publicKey, { zip215: false });
+    const r = signature.subarray(0, 32);
+    const s = littleEndian(signature.subarray(32, 64));
+    if (s >= groupOrder) return false;
+    const a = Point.fromBytes(publicKey, false);
+    const rPoint = Point.fromBytes(r, false);
+    if (a.isSmallOrder()) return false;
+    const k = littleEndian(sha512(etc.concatBytes(r, publicKey, message))) % groupOrder;
+    // [8][S]B = [8]R + [8][k]A
+    return rPoint
+      .add(difference(k, a, s))
+      .clearCofactor()
+      .is0();
   } catch {
     return false;
   }
-}
-
-// RFC 8032 section 7.1, test 1: a signature of the empty message that verifies.
-const knownPublicKey = hexToBytes(
-  "d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a",
-);
-const knownSignature = hexToBytes(
-  "e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b",
-);
-
-/**
- * Verifies a known signature, so that the library builds its tables of the base point now: the
- * first verification of a process pays for them (about 40 ms), every later one about 3 ms. Run
- * where the thread would otherwise wait, as while the database key is derived. Answers whether
- * the known signature verified.
- */
-export function prepareEd25519Tables(): boolean {
-  return verifyEd25519Strict(knownSignature, new Uint8Array(0), knownPublicKey);
 }

@@ -1,4 +1,3 @@
-import { prepareEd25519Tables } from "../../identity/grants/strictEd25519.ts";
 import type { ProcessServices } from "../../app/processServices.ts";
 import { createThisApp } from "../../foundation/configuration/thisApp.ts";
 import { createThisPhone } from "../../foundation/configuration/thisPhone.ts";
@@ -148,10 +147,6 @@ export function createCoordinatorFacilities(
       wallClock: ports.clocks.wall,
       rewriteCommand: commandJsonWith,
       unsentLost: services.unsentLost,
-    },
-    // The session's grant is verified just after the open: its tables are built meanwhile.
-    whileKeyDerives: () => {
-      prepareEd25519Tables();
     },
   });
   const warn = (line: string): void => ports.diagnosticConsole.warn(line);
