@@ -21,6 +21,7 @@ import { ServerReachability } from "../foundation/http/serverReachability.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { SignOutListeners } from "../identity/account/signOutListeners.ts";
 import { RefreshTokenSlot } from "../identity/vault/refreshTokenSlot.ts";
+import { ProviderReadAhead } from "../identity/oidc/providerReadAhead.ts";
 import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
@@ -85,6 +86,8 @@ export type ProcessServices = {
   readonly absentRoutes: AbsentRouteMemory;
   readonly refreshTokenSlot: RefreshTokenSlot;
   readonly grantSignatures: VerifiedGrantSignatures;
+  /** The provider's documents read while a signed-out phone waits for "Sign in". */
+  readonly providerReadAhead: ProviderReadAhead;
   readonly unsentLost: UnsentLostCounter;
   /** Told after this phone let go of the account: a sign-out, or the erasure after a deletion. */
   readonly signOutListeners: SignOutListeners;
@@ -149,6 +152,7 @@ export function createProcessServices(
     absentRoutes: new AbsentRouteMemory(clocks.wall),
     refreshTokenSlot: new RefreshTokenSlot(timers),
     grantSignatures: createVerifiedGrantSignatures(),
+    providerReadAhead: new ProviderReadAhead(),
     unsentLost: new UnsentLostCounter(),
     signOutListeners: new SignOutListeners(record),
     rotatedAwaitingKeychain: createRotatedAwaitingKeychain(),

@@ -47,7 +47,8 @@ const jwkSetMediaType = "application/jwk-set+json";
 /**
  * OpenID Connect for a public native client: discovery, code and refresh-token redemption,
  * and id-token verification against the provider's key set. It keeps nothing between calls
- * (every verification fetches the key set again, so a rotated-in key is found at once), sends
+ * (every verification fetches the key set again, so a rotated-in key is found at once, unless
+ * its caller hands it a key set read moments before that proves the token), sends
  * no client secret, retries nothing, and lets transport and cancellation errors pass as they
  * are; its own refusals are `OidcProtocolError`.
  */
@@ -113,17 +114,34 @@ export class OidcProtocolClient {
     );
   }
 
-  /** A text in the fourth place is the sign-in's nonce; otherwise the nonce and maximum age. */
+  /**
+   * A text in the fourth place is the sign-in's nonce; otherwise the nonce and maximum age.
+   * `keySetReadAhead` is the provider's key set read just before the sign-in (`readKeySet`):
+   * used when a key of it proves the token, else the key set is fetched as always.
+   */
   verifyIdToken(
     configuration: OidcConfiguration,
     discovery: OidcDiscovery,
     idToken: string,
     nonceOrExpectation: string | { readonly nonce: string; readonly maxAgeSeconds?: number },
     signal?: AbortSignal,
+    keySetReadAhead?: unknown,
   ): Promise<VerifiedIdentity> {
     const expectation =
       typeof nonceOrExpectation === "string" ? { nonce: nonceOrExpectation } : nonceOrExpectation;
-    return this.verifyIdTokenFor(configuration, discovery, idToken, expectation, signal);
+    return this.verifyIdTokenFor(
+      configuration,
+      discovery,
+      idToken,
+      expectation,
+      signal,
+      keySetReadAhead,
+    );
+  }
+
+  /** The provider's key set as it serves it, for a verification to come. */
+  readKeySet(discovery: OidcDiscovery, signal?: AbortSignal): Promise<unknown> {
+    return this.#fetchKeySet(discovery.jwksUri, signal);
   }
 
   verifyRefreshedIdToken(
@@ -142,6 +160,7 @@ export class OidcProtocolClient {
     idToken: string,
     expectation: IdTokenExpectation,
     signal?: AbortSignal,
+    keySetReadAhead?: unknown,
   ): Promise<VerifiedIdentity> {
     const jwt = parseCompactJwt(idToken);
     const header = parseJwtPart(jwt.header, "ID-token header");
@@ -160,10 +179,12 @@ export class OidcProtocolClient {
     ) {
       throw new OidcProtocolError("id-token-header");
     }
-    const keySet = await this.#fetchKeySet(discovery.jwksUri, signal);
-    const key = parseJwks(keySet).find((candidate) => candidate.kid === header.kid);
-    if (key === undefined || !verifyRs256(jwt, key)) {
-      throw new OidcProtocolError("id-token-verification");
+    if (!(keySetReadAhead !== undefined && provedBy(keySetReadAhead, jwt, header.kid))) {
+      const keySet = await this.#fetchKeySet(discovery.jwksUri, signal);
+      const key = parseJwks(keySet).find((candidate) => candidate.kid === header.kid);
+      if (key === undefined || !verifyRs256(jwt, key)) {
+        throw new OidcProtocolError("id-token-verification");
+      }
     }
     const claims = parseJwtPart(jwt.payload, "ID-token claims");
     await this.#learnServerTime?.(signal).catch(() => undefined);
@@ -231,6 +252,16 @@ function parseJwtPart(segment: string, label: string): Readonly<Record<string, u
     throw new OidcProtocolError("id-token-format");
   }
   return requireRecord(value, label);
+}
+
+/** Whether a key of `keySet` under `kid` proves the token; a set that does not parse proves nothing. */
+function provedBy(keySet: unknown, jwt: ReturnType<typeof parseCompactJwt>, kid: unknown): boolean {
+  try {
+    const key = parseJwks(keySet).find((candidate) => candidate.kid === kid);
+    return key !== undefined && verifyRs256(jwt, key);
+  } catch {
+    return false;
+  }
 }
 
 /**

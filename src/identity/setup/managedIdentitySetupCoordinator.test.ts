@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import {
   startLocalHouseholdApi,
   type LocalHouseholdApi,
@@ -304,6 +305,42 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
       aud: rig.configuration.apiAudience,
       sub: rig.provider.account.subject,
     });
+  });
+
+  it("asks a fresh phone's enrollment challenge while the bootstrap is still unanswered", async () => {
+    addHome();
+    let challengeAsked = (): void => undefined;
+    const asked = new Promise<void>((resolve) => {
+      challengeAsked = resolve;
+    });
+    phone.api.replace("POST /v1/device-enrollment/challenges", (_request, next) => {
+      challengeAsked();
+      return next();
+    });
+    // The bootstrap answers only once the challenge has been asked: a run that waited for the
+    // bootstrap first would never get to ask it.
+    phone.api.replace("POST /v1/identity/bootstrap", async (_request, next) => {
+      await asked;
+      return next();
+    });
+    const { final } = await signIn();
+    expect(final).toEqual({ kind: "ready" });
+  });
+
+  it("enrolls nothing when the bootstrap is refused, though its challenge was asked beside it", async () => {
+    addHome();
+    phone.api.replace("POST /v1/identity/bootstrap", () =>
+      jsonReply(
+        403,
+        { type: "about:blank", title: "forbidden", status: 403 },
+        "application/problem+json",
+      ),
+    );
+    const { final } = await signIn();
+    expect(final).toMatchObject({ kind: "locked", reason: "startup-failed" });
+    expect(phone.api.state.devices.size).toBe(0);
+    expect(await phone.vault.readDeviceCredential("dev")).toBeNull();
+    expect(await selectedScope()).toBeNull();
   });
 
   it("enrolls anew when the server refuses the stored device, and revokes it with the new session", async () => {

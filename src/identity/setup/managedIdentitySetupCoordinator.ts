@@ -14,6 +14,7 @@ import {
   type BoundedOperationOutcome,
 } from "../../foundation/async/boundedOperation.ts";
 import { OwnedRuns } from "../../foundation/async/ownedRuns.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import {
@@ -34,7 +35,7 @@ import {
   type DeviceCredentialEnvelope,
 } from "../vault/identityEnvelopes.ts";
 import { isTrimmed } from "../../foundation/fields/textRules.ts";
-import type { IssuedApiSession } from "../client/identitySessionDocuments.ts";
+import type { EnrollmentChallenge, IssuedApiSession } from "../client/identitySessionDocuments.ts";
 import {
   identityRequestTimeoutMs,
   IdentityTransportError,
@@ -375,9 +376,16 @@ export class ManagedIdentitySetupCoordinator {
     run.publishOwned({ kind: "identity-verified" });
 
     this.#runs.reach("bootstrap");
-    const bootstrap = await api.bootstrap(login.providerAccessToken, signal);
-    owned();
     const stored = await vault.readDeviceCredential(configuration.variant);
+    owned();
+    // A phone with no device asks for its enrollment challenge beside the bootstrap: the
+    // challenge grants nothing, and the enrollment that answers it still waits for the
+    // bootstrap. A sign-in that was not recent enough to enroll signs in again first.
+    const challenge =
+      stored === null && login.signInMaxAgeSeconds !== undefined
+        ? this.#askEnrollmentChallenge(login, signal)
+        : null;
+    const bootstrap = await api.bootstrap(login.providerAccessToken, signal);
     owned();
 
     let device: DeviceCredentialEnvelope;
@@ -393,7 +401,7 @@ export class ManagedIdentitySetupCoordinator {
     } else {
       let current: DeviceCredentialEnvelope;
       if (stored === null || bootstrap.enrollmentRequired) {
-        ({ device: current, login } = await this.#enrollThisPhone(run, login));
+        ({ device: current, login } = await this.#enrollThisPhone(run, login, challenge));
       } else {
         current = stored;
       }
@@ -545,9 +553,13 @@ export class ManagedIdentitySetupCoordinator {
     return state;
   }
 
-  async #enrollThisPhone(run: RunContext, login: HostedLoginResult): Promise<EnrolledDevice> {
+  async #enrollThisPhone(
+    run: RunContext,
+    login: HostedLoginResult,
+    challenge: Promise<EnrollmentChallenge> | null,
+  ): Promise<EnrolledDevice> {
     this.#runs.reach("enrollment");
-    const enrolled = await this.#enrollNewDevice(run, login);
+    const enrolled = await this.#enrollNewDevice(run, login, challenge);
     this.#enrolledDeviceByOwner.add(run.generation);
     try {
       await this.#dependencies.vault.setDeviceCredential(enrolled.device);
@@ -560,10 +572,36 @@ export class ManagedIdentitySetupCoordinator {
     return enrolled;
   }
 
-  async #enrollNewDevice(run: RunContext, first: HostedLoginResult): Promise<EnrolledDevice> {
+  /** The enrollment challenge for this sign-in; a failure waits until the enrollment asks. */
+  #askEnrollmentChallenge(
+    login: HostedLoginResult,
+    signal: AbortSignal,
+  ): Promise<EnrollmentChallenge> {
+    const asked = this.#dependencies.api.createEnrollmentChallenge(
+      login.providerAccessToken,
+      {
+        appId: this.#options.appIdentity,
+        appBuild: this.#options.buildVersion,
+        platform: this.#options.platform,
+      },
+      signal,
+    );
+    // The enrollment awaits it; a run that ends before leaves the challenge unanswered.
+    runDetached(() => asked, "heard-elsewhere");
+    return asked;
+  }
+
+  /** `early` is a challenge asked with `first`'s token, used when no second sign-in is needed. */
+  async #enrollNewDevice(
+    run: RunContext,
+    first: HostedLoginResult,
+    early: Promise<EnrollmentChallenge> | null = null,
+  ): Promise<EnrolledDevice> {
     const { api, configuration } = this.#dependencies;
     let login = first;
+    let asked = early;
     if (login.signInMaxAgeSeconds === undefined) {
+      asked = null;
       // Only a recent sign-in may enroll a phone; a reused browser session may not be one.
       this.#runs.reach("browser");
       run.publishOwned({ kind: "authorizing" });
@@ -579,15 +617,7 @@ export class ManagedIdentitySetupCoordinator {
     }
     this.#runs.reach("enrollment");
     run.publishOwned({ kind: "enrolling-device" });
-    const challenge = await api.createEnrollmentChallenge(
-      login.providerAccessToken,
-      {
-        appId: this.#options.appIdentity,
-        appBuild: this.#options.buildVersion,
-        platform: this.#options.platform,
-      },
-      run.signal,
-    );
+    const challenge = await (asked ?? this.#askEnrollmentChallenge(login, run.signal));
     run.owned();
     const answer = await api.enrollDevice(
       login.providerAccessToken,

@@ -5,6 +5,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import { createAbortError } from "../../foundation/async/abortError.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import type {
   ReadyRuntimeConfiguration,
   RuntimeConfiguration,
@@ -23,6 +24,11 @@ import { IdentityApiClient } from "../../identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
+import type { HostedLoginProtocol } from "../../identity/oidc/hostedLoginCoordinator.ts";
+import {
+  providerDocumentsOf,
+  readAheadSignInProtocol,
+} from "../../identity/oidc/providerReadAhead.ts";
 import { learnServerTimeUnlessKnown } from "../../foundation/http/serverLivenessProbe.ts";
 import {
   resumeSilently as resumeWithRefreshToken,
@@ -153,6 +159,28 @@ export function createOidcProtocolClient(
         coordinator.serverProbe,
       ),
   });
+}
+
+/**
+ * The sign-in's OpenID Connect client: its discovery and key set are the ones read while the
+ * phone waited signed out (`readProviderAhead`), when they are there.
+ */
+export function createSignInProtocolClient(
+  coordinator: IdentityAuthorityParts,
+  configuration: Ready,
+): HostedLoginProtocol {
+  return readAheadSignInProtocol(
+    createOidcProtocolClient(coordinator, configuration),
+    coordinator.services.providerReadAhead,
+  );
+}
+
+/** Reads the provider's documents for the next sign-in, so its press opens the browser at once. */
+export function readProviderAhead(coordinator: IdentityAuthorityParts, configuration: Ready): void {
+  const documents = providerDocumentsOf(createOidcProtocolClient(coordinator, configuration));
+  runDetached(() =>
+    coordinator.services.providerReadAhead.readAhead(configuration.oidc, documents),
+  );
 }
 
 /** A new identity API client over the platform's HTTP client, for the configured API. */

@@ -27,7 +27,7 @@ import { developmentFailureDiagnostic } from "../developmentFailureDiagnostic.ts
 import {
   createGrantVerifier,
   createIdentityApiClient,
-  createOidcProtocolClient,
+  createSignInProtocolClient,
 } from "../authority/identityAuthorityResolution.ts";
 import { trackPublisher, type StartupPublish } from "../coordinator/trackedPublishers.ts";
 import type { SetupReservation } from "../coordinator/setupReservation.ts";
@@ -250,7 +250,7 @@ export function beginIdentitySetup(
           environment: configuration.variant,
           vault: coordinator.vault,
           browser,
-          protocol: createOidcProtocolClient(coordinator, configuration),
+          protocol: createSignInProtocolClient(coordinator, configuration),
           randomBytes: coordinator.ports.randomBytes,
           retainUnsettled: (late) => retainSetupSettlement(coordinator, reservation, late),
           cleanupFailed: () => {

@@ -27,6 +27,7 @@ import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import { followRefusedSession } from "../authority/deadSessions.ts";
+import { readProviderAhead } from "../authority/identityAuthorityResolution.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { RuntimeWiringParts } from "./runtimeServices.ts";
 import type { ActiveAuthorityParts } from "../authority/activeAuthorityRenewal.ts";
@@ -311,6 +312,10 @@ export async function startRuntime(
   }
 
   coordinator.assertNotSupersededByDeletion(generation);
+  // A phone holding no session waits for "Sign in": the provider's documents are read meanwhile.
+  if (state.kind === "signed-out" && configuration.status === "ready") {
+    readProviderAhead(coordinator, configuration);
+  }
   if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
   tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
   if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
