@@ -34,32 +34,7 @@ const local = useSignInStartupPhone({
   },
 });
 
-function manualClocks() {
-  const clocks = local.clocks;
-  if (clocks === null) throw new Error("This phone runs on the host's clocks.");
-  return clocks;
-}
-
-/** Answers what `operation` answers, moving the clocks on whenever the phone waits on timers. */
-async function whilePhoneRuns<T>(operation: Promise<T>): Promise<T> {
-  const clocks = manualClocks();
-  let done = false;
-  const settled = operation.finally(() => {
-    done = true;
-  });
-  settled.catch(() => undefined);
-  while (!done) {
-    let quietTurns = 0;
-    await waitUntil(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (done) return true;
-      quietTurns = local.workInFlight() === 0 ? quietTurns + 1 : 0;
-      return quietTurns >= 5;
-    }, "the phone to wait on its timers alone");
-    if (!done) clocks.advance(250);
-  }
-  return settled;
-}
+const { manualClocks, whilePhoneRuns } = local;
 
 function notesOf(runtime: AuthenticatedRuntime): NotesRuntime {
   if (runtime.notes === undefined) throw new Error("the runtime has no notes");

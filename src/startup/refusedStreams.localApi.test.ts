@@ -56,32 +56,7 @@ const local = useSignInStartupPhone({
   },
 });
 
-function manualClocks() {
-  const clocks = local.clocks;
-  if (clocks === null) throw new Error("This phone runs on the host's clocks.");
-  return clocks;
-}
-
-/** Answers what `operation` answers, moving the clocks on whenever the phone waits on timers. */
-async function whilePhoneRuns<T>(operation: Promise<T>): Promise<T> {
-  const clocks = manualClocks();
-  let done = false;
-  const settled = operation.finally(() => {
-    done = true;
-  });
-  settled.catch(() => undefined);
-  while (!done) {
-    let quietTurns = 0;
-    await waitUntil(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (done) return true;
-      quietTurns = local.workInFlight() === 0 ? quietTurns + 1 : 0;
-      return quietTurns >= 5;
-    }, "the phone to wait on its timers alone");
-    if (!done) clocks.advance(250);
-  }
-  return settled;
-}
+const { manualClocks, whilePhoneRuns } = local;
 
 /** Lets the phone run a few seconds of its timers, so that what its start left to do is done. */
 async function settle(): Promise<void> {

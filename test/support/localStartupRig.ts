@@ -43,6 +43,7 @@ import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.t
 import type { IdentityApiLifetimes, ProviderIdentity } from "../../devserver/identityApiState.ts";
 import { createIdentityApiEnvironment, createOidcProtocolClient } from "./identityParts.ts";
 import { startOidcRig, type OidcRig } from "./oidcTestRig.ts";
+import { waitUntil } from "./waitUntil.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
 import { signedInSession } from "../../devserver/signedInSession.ts";
 
@@ -214,6 +215,13 @@ export type SignInStartupPhone = {
    * document file operations are under way: what the phone waits on besides its timers.
    */
   readonly workInFlight: () => number;
+  /** With `manualClocks`, the clocks the phone and the API share; it throws without them. */
+  readonly manualClocks: () => ManualClocks;
+  /**
+   * With `manualClocks`, answers what `operation` answers, moving the clocks on a quarter of a
+   * second whenever the phone waits on its timers alone (no request or file work under way).
+   */
+  readonly whilePhoneRuns: <T>(operation: Promise<T>) => Promise<T>;
 };
 
 /**
@@ -247,6 +255,10 @@ export function useSignInStartupPhone(options: {
   const oidc = (): OidcRig => {
     if (rig === null) throw new Error("The provider runs only inside a test file's hooks.");
     return rig;
+  };
+  const manualClocksOf = (): ManualClocks => {
+    if (clocks === null) throw new Error("This phone runs on the host's clocks.");
+    return clocks;
   };
   const started = () => {
     if (current === null) throw new Error("The phone exists only inside a test.");
@@ -348,6 +360,26 @@ export function useSignInStartupPhone(options: {
       providerAheadMs += milliseconds;
     },
     workInFlight: () => inFlight,
+    manualClocks: manualClocksOf,
+    whilePhoneRuns: async <T>(operation: Promise<T>): Promise<T> => {
+      const manual = manualClocksOf();
+      let done = false;
+      const settled = operation.finally(() => {
+        done = true;
+      });
+      settled.catch(() => undefined);
+      while (!done) {
+        let quietTurns = 0;
+        await waitUntil(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (done) return true;
+          quietTurns = inFlight === 0 ? quietTurns + 1 : 0;
+          return quietTurns >= 5;
+        }, "the phone to wait on its timers alone");
+        if (!done) manual.advance(250);
+      }
+      return settled;
+    },
   };
 }
 

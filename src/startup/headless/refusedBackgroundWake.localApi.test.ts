@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bergFamily, sampleEvent } from "../../../devserver/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../../test/support/localStartupRig.ts";
-import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
@@ -43,32 +42,7 @@ afterEach(async () => {
   }
 });
 
-function manualClocks() {
-  const clocks = local.clocks;
-  if (clocks === null) throw new Error("This phone runs on the host's clocks.");
-  return clocks;
-}
-
-/** Answers what `operation` answers, moving the clocks on whenever the phone waits on timers. */
-async function whilePhoneRuns<T>(operation: Promise<T>): Promise<T> {
-  const clocks = manualClocks();
-  let done = false;
-  const settled = operation.finally(() => {
-    done = true;
-  });
-  settled.catch(() => undefined);
-  while (!done) {
-    let quietTurns = 0;
-    await waitUntil(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (done) return true;
-      quietTurns = local.workInFlight() === 0 ? quietTurns + 1 : 0;
-      return quietTurns >= 5;
-    }, "the phone to wait on its timers alone");
-    if (!done) clocks.advance(250);
-  }
-  return settled;
-}
+const { whilePhoneRuns } = local;
 
 /** The titles of the events the phone holds for its selected session, read from its store. */
 async function storedTitles(coordinator: NativeStartupCoordinator): Promise<string[]> {
