@@ -1,30 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { FakeStartupCoordinator, fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
-import { readyConfiguration, sampleModuleAccess } from "../../test/support/rootAppRig.tsx";
-import { createManualTimers } from "../platform/memory/manualTimers.ts";
-import { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
-import { RootApplicationStore } from "./rootApplicationStore.ts";
-import { emptyRootNeighbours } from "./rootNeighbours.ts";
-import { RootShell } from "./rootShell.ts";
+import { fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
+import { rootStoreAndShell, sampleModuleAccess } from "../../test/support/rootAppRig.tsx";
 
 function shown() {
-  const timers = createManualTimers();
-  const startup = new FakeStartupCoordinator();
-  const configuration = readyConfiguration();
-  const store = new RootApplicationStore({
-    coordinator: () => startup,
-    stopCoordinator: startup.stop,
-    runtimeConfiguration: () => configuration,
-  });
-  const shell = new RootShell({
-    store,
-    neighbours: emptyRootNeighbours,
-    runtimeConfiguration: () => configuration,
-    clientVersion: "1.0.0",
-    monotonic: timers.clocks.monotonic,
-    backRegistry: new AndroidBackHandlerRegistry(),
-  });
+  const { startup, store, shell } = rootStoreAndShell();
   const runtime = fakeRuntime();
   startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
   store.tell({

@@ -14,8 +14,12 @@ import type { AppCoordinator, AppProps } from "../../src/shell/appProps.ts";
 import type { AccountProfile } from "../../src/shell/rootApplicationState.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import type { ConnectivityFollower } from "../../src/shell/root/backgroundEffect.ts";
-import { emptyRootNeighbours, type RuntimeAccessMember } from "../../src/shell/rootNeighbours.ts";
-import { RootShell } from "../../src/shell/rootShell.ts";
+import {
+  emptyRootNeighbours,
+  type RootNeighbours,
+  type RuntimeAccessMember,
+} from "../../src/shell/rootNeighbours.ts";
+import { RootShell, type RootShellOptions } from "../../src/shell/rootShell.ts";
 import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";
 import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import { FakeStartupCoordinator, fakeRuntime } from "./fakeStartupCoordinator.ts";
@@ -42,6 +46,45 @@ export function readyConfiguration(
     variant: "dev",
     ...overrides,
   };
+}
+
+/**
+ * The root's store over a fake startup coordinator and the shell that reads it, on manual
+ * timers: the ready configuration unless `configuration` answers another.
+ */
+export function rootStoreAndShell(
+  options: {
+    readonly configuration?: () => ReadyRuntimeConfiguration;
+    readonly neighbours?: RootNeighbours;
+    readonly heldGroupDocuments?: RootShellOptions["heldGroupDocuments"];
+  } = {},
+): {
+  readonly timers: ManualTimers;
+  readonly startup: FakeStartupCoordinator;
+  readonly store: RootApplicationStore;
+  readonly shell: RootShell;
+} {
+  const timers = createManualTimers();
+  const startup = new FakeStartupCoordinator();
+  const ready = readyConfiguration();
+  const configuration = options.configuration ?? (() => ready);
+  const store = new RootApplicationStore({
+    coordinator: () => startup,
+    stopCoordinator: startup.stop,
+    runtimeConfiguration: configuration,
+  });
+  const shell = new RootShell({
+    store,
+    neighbours: options.neighbours ?? emptyRootNeighbours,
+    runtimeConfiguration: configuration,
+    clientVersion: "1.0.0",
+    monotonic: timers.clocks.monotonic,
+    backRegistry: new AndroidBackHandlerRegistry(),
+    ...(options.heldGroupDocuments === undefined
+      ? {}
+      : { heldGroupDocuments: options.heldGroupDocuments }),
+  });
+  return { timers, startup, store, shell };
 }
 
 /** A module access document of the sample session's device and group. */

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { fakeRuntime } from "../../../test/support/fakeStartupCoordinator.ts";
 import {
-  FakeStartupCoordinator,
-  fakeRuntime,
-} from "../../../test/support/fakeStartupCoordinator.ts";
-import {
-  readyConfiguration,
   RecordingRuntime,
+  rootStoreAndShell,
   sampleModuleAccess,
 } from "../../../test/support/rootAppRig.tsx";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
 import type { RootShellEvent } from "../rootApplicationStep.ts";
-import { RootApplicationStore } from "../rootApplicationStore.ts";
-import { emptyRootNeighbours } from "../rootNeighbours.ts";
-import { RootShell } from "../rootShell.ts";
 import {
   chooseModuleArea,
   moduleApplicationKind,
@@ -73,22 +65,7 @@ describe("the module area while the group's module access is read", () => {
     held: (runtime: AuthenticatedRuntime) => readonly RootShellEvent[],
     runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
   ) {
-    const timers = createManualTimers();
-    const startup = new FakeStartupCoordinator();
-    const configuration = readyConfiguration();
-    const store = new RootApplicationStore({
-      coordinator: () => startup,
-      stopCoordinator: startup.stop,
-      runtimeConfiguration: () => configuration,
-    });
-    const shell = new RootShell({
-      store,
-      neighbours: emptyRootNeighbours,
-      runtimeConfiguration: () => configuration,
-      clientVersion: "1.0.0",
-      monotonic: timers.clocks.monotonic,
-      backRegistry: new AndroidBackHandlerRegistry(),
-    });
+    const { startup, store, shell } = rootStoreAndShell();
     startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
     for (const event of held(runtime)) store.tell(event);
     return { shell, store };

@@ -4,19 +4,17 @@ import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../test/support/authenticatedRuntimeRig.ts";
-import { FakeStartupCoordinator } from "../../../test/support/fakeStartupCoordinator.ts";
-import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import {
+  readyConfiguration,
+  rootStoreAndShell,
+  sampleModuleAccess,
+} from "../../../test/support/rootAppRig.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { readSurfaceSnapshot } from "../../todo/runtime/tasks/taskSurfaces.ts";
 import type { TasksRuntime } from "../../todo/runtime/tasks/tasksRuntime.ts";
 import type { TodoMember } from "../../todo/runtime/todoMember.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
-import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
-import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
-import { emptyRootNeighbours } from "../rootNeighbours.ts";
-import { RootShell } from "../rootShell.ts";
 import { featureSwitchEffects } from "./featureSwitchEffects.ts";
 
 /**
@@ -36,21 +34,9 @@ afterEach(async () => {
 
 /** The root's effects over manual timers, with the runtime published ready. */
 function rootOver(runtime: AuthenticatedRuntime, capabilities: readonly string[]) {
-  const timers = createManualTimers();
-  const startup = new FakeStartupCoordinator();
   const configuration = { ...readyConfiguration(), releaseProfile: "core" as const };
-  const store = new RootApplicationStore({
-    coordinator: () => startup,
-    stopCoordinator: startup.stop,
-    runtimeConfiguration: () => configuration,
-  });
-  const shell = new RootShell({
-    store,
-    neighbours: emptyRootNeighbours,
-    runtimeConfiguration: () => configuration,
-    clientVersion: "1.0.0",
-    monotonic: timers.clocks.monotonic,
-    backRegistry: new AndroidBackHandlerRegistry(),
+  const { timers, startup, store, shell } = rootStoreAndShell({
+    configuration: () => configuration,
     heldGroupDocuments: { settings: () => null, children: () => null },
   });
   const effects = new RootBackgroundEffects({

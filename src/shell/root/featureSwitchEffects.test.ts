@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
+import { fakeRuntime, householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
 import {
-  FakeStartupCoordinator,
-  fakeRuntime,
-  householdRecord,
-} from "../../../test/support/fakeStartupCoordinator.ts";
-import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+  readyConfiguration,
+  rootStoreAndShell,
+  sampleModuleAccess,
+} from "../../../test/support/rootAppRig.tsx";
 import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AlertRequest } from "../../platform/alertDialog.ts";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import {
@@ -17,12 +16,8 @@ import {
   type HouseholdSettings,
 } from "../../groups/contract/householdSettingsContract.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
-import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import type { RootShellEvent } from "../rootApplicationStep.ts";
-import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
-import { emptyRootNeighbours } from "../rootNeighbours.ts";
-import { RootShell } from "../rootShell.ts";
 import { featureSwitchEffects, type ChoresSwitchState } from "./featureSwitchEffects.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
@@ -42,21 +37,9 @@ function rig(
   configuration: ReadyRuntimeConfiguration = readyConfiguration(),
   groupSettings: HouseholdSettings | null = null,
 ) {
-  const timers = createManualTimers();
-  const startup = new FakeStartupCoordinator();
   let current = configuration;
-  const store = new RootApplicationStore({
-    coordinator: () => startup,
-    stopCoordinator: startup.stop,
-    runtimeConfiguration: () => current,
-  });
-  const shell = new RootShell({
-    store,
-    neighbours: emptyRootNeighbours,
-    runtimeConfiguration: () => current,
-    clientVersion: "1.0.0",
-    monotonic: timers.clocks.monotonic,
-    backRegistry: new AndroidBackHandlerRegistry(),
+  const { timers, startup, store, shell } = rootStoreAndShell({
+    configuration: () => current,
     heldGroupDocuments: { settings: () => groupSettings, children: () => null },
   });
   const wakes: number[] = [];

@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import {
-  FakeStartupCoordinator,
-  fakeRuntime,
-} from "../../../test/support/fakeStartupCoordinator.ts";
-import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+import { fakeRuntime } from "../../../test/support/fakeStartupCoordinator.ts";
+import { rootStoreAndShell, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
 import {
   conversationRouteReference,
   messageRouteReference,
@@ -12,34 +9,14 @@ import {
   TalkNotificationRoutes,
 } from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
-import { RootApplicationStore } from "../rootApplicationStore.ts";
-import { emptyRootNeighbours } from "../rootNeighbours.ts";
-import { RootShell } from "../rootShell.ts";
 import { RootOpeners, type RootOpenerSeams } from "./rootOpeners.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
 
 /** A shown runtime whose group may open the modules of `capabilities`. */
 function rig(capabilities: readonly string[], seams: RootOpenerSeams = {}) {
-  const timers = createManualTimers();
-  const startup = new FakeStartupCoordinator();
-  const configuration = readyConfiguration();
-  const store = new RootApplicationStore({
-    coordinator: () => startup,
-    stopCoordinator: startup.stop,
-    runtimeConfiguration: () => configuration,
-  });
-  const shell = new RootShell({
-    store,
-    neighbours: emptyRootNeighbours,
-    runtimeConfiguration: () => configuration,
-    clientVersion: "1.0.0",
-    monotonic: timers.clocks.monotonic,
-    backRegistry: new AndroidBackHandlerRegistry(),
-  });
+  const { startup, store, shell } = rootStoreAndShell();
   const runtime = fakeRuntime();
   const access = sampleModuleAccess(capabilities);
   startup.publishTo(store, ready, runtime);

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
 import {
-  fakeRuntime,
-  FakeStartupCoordinator,
-} from "../../../test/support/fakeStartupCoordinator.ts";
+  readyConfiguration,
+  rootStoreAndShell,
+  sampleModuleAccess,
+} from "../../../test/support/rootAppRig.tsx";
+import { fakeRuntime } from "../../../test/support/fakeStartupCoordinator.ts";
 import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { messageRouteReference } from "../../notifications/runtime/push/talkNotificationRoutes.ts";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
-import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
-import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
 import { RootOpeners } from "../root/rootOpeners.ts";
-import { RootShell } from "../rootShell.ts";
 import {
   currentJoinRequest,
   receiveDeepLink,
@@ -95,24 +92,17 @@ const inCall: RootNeighbours["ongoingCalls"] = {
 };
 
 function root(options: { configuration?: ReadyRuntimeConfiguration; call?: boolean } = {}) {
-  const timers = createManualTimers();
   const configuration = options.configuration ?? readyConfiguration();
-  const coordinator = new FakeStartupCoordinator();
-  const store = new RootApplicationStore({
-    coordinator: () => coordinator,
-    stopCoordinator: coordinator.stop,
-    runtimeConfiguration: () => configuration,
-  });
-  const shell = new RootShell({
+  const {
+    timers,
+    startup: coordinator,
     store,
-    neighbours:
-      options.call === true
-        ? { ...emptyRootNeighbours, ongoingCalls: inCall }
-        : emptyRootNeighbours,
-    runtimeConfiguration: () => configuration,
-    clientVersion: "1.0.0",
-    monotonic: timers.clocks.monotonic,
-    backRegistry: new AndroidBackHandlerRegistry(),
+    shell,
+  } = rootStoreAndShell({
+    configuration: () => configuration,
+    ...(options.call === true
+      ? { neighbours: { ...emptyRootNeighbours, ongoingCalls: inCall } }
+      : {}),
   });
   const access = () => {
     const document = sampleModuleAccess(["calendar.v2", "talk.v1", "todo.v1"]);
