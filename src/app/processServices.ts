@@ -152,7 +152,7 @@ export function createProcessServices(
     absentRoutes: new AbsentRouteMemory(clocks.wall),
     refreshTokenSlot: new RefreshTokenSlot(timers),
     grantSignatures: createVerifiedGrantSignatures(),
-    providerReadAhead: new ProviderReadAhead(),
+    providerReadAhead: new ProviderReadAhead(clocks.monotonic),
     unsentLost: new UnsentLostCounter(),
     signOutListeners: new SignOutListeners(record),
     rotatedAwaitingKeychain: createRotatedAwaitingKeychain(),

@@ -11,12 +11,16 @@ import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import {
   providerDocumentsOf,
   ProviderReadAhead,
+  providerReadAheadLifetimeMs,
   readAheadSignInProtocol,
 } from "./providerReadAhead.ts";
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 
 let rig: OidcRig;
 let client: OidcProtocolClient;
+/** The phone's monotonic clock, moved on by the tests. */
+let nowMs = 0;
+const clock = { now: () => nowMs };
 
 const discoveryRoute = "GET /.well-known/openid-configuration";
 
@@ -67,7 +71,7 @@ async function impostorKey(): Promise<Record<string, unknown>> {
 
 /** The documents read ahead with the provider's own discovery and the given key set. */
 async function readAheadWith(keySet: () => Promise<unknown>): Promise<ProviderReadAhead> {
-  const readAhead = new ProviderReadAhead();
+  const readAhead = new ProviderReadAhead(clock);
   await readAhead.readAhead(rig.configuration, async (configuration) => ({
     discovery: await client.discover(configuration),
     keySet: await keySet(),
@@ -77,7 +81,7 @@ async function readAheadWith(keySet: () => Promise<unknown>): Promise<ProviderRe
 
 describe("a sign-in after the provider was read ahead", () => {
   it("goes to the browser without asking the provider, and proves the token with the keys read", async () => {
-    const readAhead = new ProviderReadAhead();
+    const readAhead = new ProviderReadAhead(clock);
     await readAhead.readAhead(rig.configuration, providerDocumentsOf(client));
     let subject = "";
     const routes = await routesOf(async () => {
@@ -108,7 +112,7 @@ describe("a sign-in after the provider was read ahead", () => {
   );
 
   it("takes what was read once: the next sign-in reads the provider again", async () => {
-    const readAhead = new ProviderReadAhead();
+    const readAhead = new ProviderReadAhead(clock);
     await readAhead.readAhead(rig.configuration, providerDocumentsOf(client));
     await signIn(readAhead);
     const routes = await routesOf(() => signIn(readAhead));
@@ -118,7 +122,7 @@ describe("a sign-in after the provider was read ahead", () => {
 
   it("reads for itself when the read ahead failed, and keeps nothing of the failure", async () => {
     rig.provider.setOutage(discoveryRoute, { status: 503 });
-    const readAhead = new ProviderReadAhead();
+    const readAhead = new ProviderReadAhead(clock);
     await readAhead.readAhead(rig.configuration, providerDocumentsOf(client));
     rig.provider.setOutage(discoveryRoute, null);
     let subject = "";
@@ -130,8 +134,22 @@ describe("a sign-in after the provider was read ahead", () => {
     expect(routes).toContain("GET /jwks");
   });
 
+  it("reads for itself once what was read is older than its lifetime, and reads it again ahead", async () => {
+    const readAhead = new ProviderReadAhead(clock);
+    await readAhead.readAhead(rig.configuration, providerDocumentsOf(client));
+    nowMs += providerReadAheadLifetimeMs + 1;
+    let routes = await routesOf(() =>
+      readAhead.readAhead(rig.configuration, providerDocumentsOf(client)),
+    );
+    expect(routes).toEqual([discoveryRoute, "GET /jwks"]);
+    nowMs += providerReadAheadLifetimeMs + 1;
+    routes = await routesOf(() => signIn(readAhead));
+    expect(routes[0]).toBe(discoveryRoute);
+    expect(routes).toContain("GET /jwks");
+  });
+
   it("never takes what was read for another issuer", async () => {
-    const readAhead = new ProviderReadAhead();
+    const readAhead = new ProviderReadAhead(clock);
     await readAhead.readAhead(rig.configuration, providerDocumentsOf(client));
     expect(readAhead.take({ ...rig.configuration, issuer: "https://other.example" })).toBeNull();
     expect(readAhead.take(rig.configuration)).toBeNull();

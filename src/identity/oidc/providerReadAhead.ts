@@ -1,4 +1,5 @@
 import type { OidcConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { MonotonicClock } from "../../platform/clock.ts";
 import type { HostedLoginProtocol } from "./hostedLoginCoordinator.ts";
 import type { OidcDiscovery } from "./oidcDiscovery.ts";
 import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
@@ -16,31 +17,52 @@ type Held = {
   readonly issuer: string;
   /** Set once the read answered; a read that failed or is still on its way leaves it null. */
   documents: ProviderDocuments | null;
+  /** When the read answered, on the monotonic clock. */
+  readAtMs: number;
 };
+
+/**
+ * How long what was read ahead may stand in for the provider's own answer: a key the provider
+ * has dropped since must not prove a token, so a phone left at "Sign in" reads again.
+ */
+export const providerReadAheadLifetimeMs = 5 * 60_000;
 
 /**
  * The provider's discovery document and key set read while a signed-out phone waits for
  * "Sign in", so the press goes straight to the browser. The next sign-in takes them once: a
  * retry after a failure, and every later sign-in, reads them again, so a moved endpoint or a
  * changed key is learned at the next attempt at the latest. A read still on its way is not
- * waited for (it carries no signal of the sign-in's): the sign-in reads for itself.
+ * waited for (it carries no signal of the sign-in's): the sign-in reads for itself, as it does
+ * once what was read is older than `providerReadAheadLifetimeMs`.
  */
 export class ProviderReadAhead {
+  readonly #clock: MonotonicClock;
   #held: Held | null = null;
 
+  constructor(clock: MonotonicClock) {
+    this.#clock = clock;
+  }
+
   /**
-   * Starts the read for this issuer unless one is held; a failed read is forgotten. Settles,
-   * never rejecting, once the read has.
+   * Starts the read for this issuer unless one is held and fresh; a failed read is forgotten.
+   * Settles, never rejecting, once the read has.
    */
   readAhead(configuration: OidcConfiguration, read: ReadDocuments): Promise<void> {
-    if (this.#held?.issuer === configuration.issuer) return Promise.resolve();
-    const held: Held = { issuer: configuration.issuer, documents: null };
+    const current = this.#held;
+    if (
+      current?.issuer === configuration.issuer &&
+      (current.documents === null || this.#fresh(current))
+    ) {
+      return Promise.resolve();
+    }
+    const held: Held = { issuer: configuration.issuer, documents: null, readAtMs: 0 };
     this.#held = held;
     return Promise.resolve()
       .then(() => read(configuration))
       .then(
         (documents) => {
           held.documents = documents;
+          held.readAtMs = this.#clock.now();
         },
         () => {
           if (this.#held === held) this.#held = null;
@@ -48,11 +70,17 @@ export class ProviderReadAhead {
       );
   }
 
-  /** What was read ahead for this issuer, taken once; null when nothing answered for it. */
+  /** What was read ahead for this issuer, taken once; null when nothing fresh answered for it. */
   take(configuration: OidcConfiguration): ProviderDocuments | null {
     const held = this.#held;
     this.#held = null;
-    return held !== null && held.issuer === configuration.issuer ? held.documents : null;
+    return held !== null && held.issuer === configuration.issuer && this.#fresh(held)
+      ? held.documents
+      : null;
+  }
+
+  #fresh(held: Held): boolean {
+    return this.#clock.now() - held.readAtMs <= providerReadAheadLifetimeMs;
   }
 }
 
