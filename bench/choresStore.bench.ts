@@ -10,6 +10,8 @@
 //   local API's pages of 8, against JSON.parse of the same pages and one INSERT per entry, and
 //   the growth from 500 to 5,000;
 // - a group of 50,000 entries stored and read back.
+// The raw side's rows are keyed as the store's (the data scope's id, the group, the entry's key)
+// and hold the same JSON, so both sides write rows of one shape.
 // The API is an in-process stand-in answering from prepared wire texts through the client's own
 // page readers, so no socket time dilutes either side, and both sides read the same prepared
 // texts; the entries are the local API's own (the Alders, seeded), occurrences cloned to the size
@@ -23,6 +25,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
 import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { ChoresRetryableError } from "../src/chores/client/choresErrors.ts";
 import {
   parseChoresChangesPage,
@@ -248,29 +251,64 @@ raw.pragma("cipher = 'sqlcipher'");
 raw.pragma("legacy = 4");
 raw.exec(buildSqlCipherKeyPragma(key));
 raw.pragma("journal_mode = WAL");
-raw.exec(`CREATE TABLE entry (key TEXT PRIMARY KEY, json TEXT NOT NULL);
-CREATE TABLE queued (id TEXT PRIMARY KEY, ord INTEGER NOT NULL, json TEXT NOT NULL)`);
-const putEntry = raw.prepare(
-  "INSERT INTO entry (key, json) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET json = excluded.json",
+// The raw side's rows have the shape of the store's: each keyed by the data scope's id, an entry
+// also by its group, the same JSON; no checks, foreign keys or triggers.
+const scopeId = dataScopeId(scope);
+raw.exec(`CREATE TABLE head (scope_id TEXT NOT NULL, household_id TEXT NOT NULL,
+  json TEXT NOT NULL, PRIMARY KEY (scope_id, household_id));
+CREATE TABLE entry (scope_id TEXT NOT NULL, household_id TEXT NOT NULL, key TEXT NOT NULL,
+  json TEXT NOT NULL, UNIQUE (scope_id, household_id, key));
+CREATE TABLE queued (scope_id TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL,
+  ord INTEGER NOT NULL, json TEXT NOT NULL, PRIMARY KEY (scope_id, kind, id))`);
+const putHead = raw.prepare(`INSERT INTO head (scope_id, household_id, json) VALUES (?, ?, ?)
+  ON CONFLICT (scope_id, household_id) DO UPDATE SET json = excluded.json`);
+const putEntry = raw.prepare(`INSERT INTO entry (scope_id, household_id, key, json)
+  VALUES (?, ?, ?, ?)
+  ON CONFLICT (scope_id, household_id, key) DO UPDATE SET json = excluded.json`);
+const dropEntries = raw.prepare("DELETE FROM entry WHERE scope_id = ? AND household_id = ?");
+const putQueued = raw.prepare(
+  "INSERT INTO queued (scope_id, kind, id, ord, json) VALUES (?, 'queued', ?, ?, ?)",
 );
-const dropEntries = raw.prepare("DELETE FROM entry");
-const putQueued = raw.prepare("INSERT INTO queued (id, ord, json) VALUES (?, ?, ?)");
-const dropQueued = raw.prepare("DELETE FROM queued WHERE id = ?");
-const writeEntries = raw.transaction((entries: readonly WireEntry[], whole: boolean) => {
-  if (whole) dropEntries.run();
-  for (const entry of entries) putEntry.run(`${entry.kind}:${entry.id}`, JSON.stringify(entry));
-});
+const dropQueued = raw.prepare(
+  "DELETE FROM queued WHERE scope_id = ? AND kind = 'queued' AND id = ?",
+);
+// The head of the group as last read: what the store's head row holds.
+const headOf = (page: Wire, first: Wire) =>
+  JSON.stringify({
+    householdId,
+    cursor: page["cursor"],
+    grantEpoch: page["grantEpoch"] ?? first["grantEpoch"],
+    version: page["version"],
+    today: first["today"],
+    you: first["you"],
+  });
+const writeEntries = raw.transaction(
+  (entries: readonly WireEntry[], whole: boolean, head: string) => {
+    putHead.run(scopeId, householdId, head);
+    if (whole) dropEntries.run(scopeId, householdId);
+    for (const entry of entries) {
+      putEntry.run(scopeId, householdId, `${entry.kind}:${entry.id}`, JSON.stringify(entry));
+    }
+  },
+);
 const queueOne = raw.transaction((id: string, order: number, json: string) =>
-  putQueued.run(id, order, json),
+  putQueued.run(scopeId, id, order, json),
 );
-const settleOne = raw.transaction((id: string) => dropQueued.run(id));
+const settleOne = raw.transaction((id: string) => dropQueued.run(scopeId, id));
 const dropAllQueued = raw.prepare("DELETE FROM queued");
 
+// The first page of the last group read, for the head rows the raw side writes.
+let firstRaw: Wire = {};
 function rawSnapshot(pages: readonly string[]): number {
   JSON.parse(groupsAt(server.version));
   const entries: WireEntry[] = [];
-  for (const text of pages) entries.push(...((JSON.parse(text) as Wire)["entries"] as WireEntry[]));
-  writeEntries(entries, true);
+  let page: Wire = {};
+  for (const text of pages) {
+    page = JSON.parse(text) as Wire;
+    if (entries.length === 0) firstRaw = page;
+    entries.push(...(page["entries"] as WireEntry[]));
+  }
+  writeEntries(entries, true, headOf(page, firstRaw));
   return entries.length;
 }
 
@@ -421,7 +459,7 @@ try {
           }
           JSON.parse(versionText(version + actCount));
           const page = JSON.parse(changesText(0, actCount, version + actCount, 100_000)) as Wire;
-          writeEntries(page["entries"] as WireEntry[], false);
+          writeEntries(page["entries"] as WireEntry[], false, headOf(page, firstRaw));
         },
         bound: 1.5,
         same: () => runtime.snapshot().queued.length === 0 && doneIn(runtime) >= actCount,
@@ -454,13 +492,6 @@ try {
   // changing its held entries in place: the same texts parsed, each entry set in a Map, one
   // upsert per changed entry and the version's row.
   const heldRaw = new Map<string, WireEntry>();
-  const putVersion = raw.prepare(
-    "INSERT INTO entry (key, json) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET json = excluded.json",
-  );
-  const writeChanges = raw.transaction((entries: readonly WireEntry[], version: string) => {
-    for (const entry of entries) putEntry.run(`${entry.kind}:${entry.id}`, JSON.stringify(entry));
-    putVersion.run(version);
-  });
   const pageEntries = 50;
   for (const size of [5_000, 50_000]) {
     server.pages = snapshotTexts(size);
@@ -476,7 +507,9 @@ try {
         heldRaw.set(`${entry.kind}:${entry.id}`, entry);
       }
     }
-    writeEntries([...heldRaw.values()], true);
+    firstRaw = JSON.parse(server.pages[0] ?? "") as Wire;
+    const lastRaw = JSON.parse(server.pages.at(-1) ?? "") as Wire;
+    writeEntries([...heldRaw.values()], true, headOf(lastRaw, firstRaw));
     let text = "";
     await interleaved(`a page of ${pageEntries} changes into ${size} entries`, rounds * 3, {
       // The next 50 occurrences ticked on the server; each side reads the same page.
@@ -494,7 +527,11 @@ try {
         const page = JSON.parse(text) as Wire;
         const entries = page["entries"] as WireEntry[];
         for (const entry of entries) heldRaw.set(`${entry.kind}:${entry.id}`, entry);
-        writeChanges(entries, JSON.stringify(version));
+        writeEntries(
+          entries,
+          false,
+          headOf({ ...page, grantEpoch: version["grantEpoch"] }, firstRaw),
+        );
       },
       ...(size === 50_000 ? { bound: 1.5 } : {}),
       same: () => server.changesText === null,
