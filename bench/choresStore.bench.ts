@@ -3,15 +3,16 @@
 // each going first every other round:
 // - the headline: one send pass of 1,000 ticks queued offline (`sendQueued`) in a group of 500
 //   and of 5,000 entries, against the bare same work (the command's envelope built, its answer
-//   parsed, its row deleted, then one catch-up of the changes, one INSERT per changed entry);
+//   parsed, its row deleted with a hundred others, then one catch-up of the changes);
 // - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each, and
 //   the same with the group's view read after each tick, as a screen showing the group reads it;
 // - a whole group read (`refresh` of a phone that holds nothing) of 500 and 5,000 entries in the
-//   local API's pages of 8, against JSON.parse of the same pages and one INSERT per entry, and
+//   local API's pages of 8, against JSON.parse of the same pages and their entries written, and
 //   the growth from 500 to 5,000;
 // - a group of 50,000 entries stored and read back.
 // The raw side's rows are keyed as the store's (the data scope's id, the group, the entry's key)
-// and hold the same JSON, so both sides write rows of one shape.
+// and hold the same JSON, so both sides write rows of one shape; it writes entries 64 rows to a
+// statement, the engine's fastest way in.
 // The API is an in-process stand-in answering from prepared wire texts through the client's own
 // page readers, so no socket time dilutes either side, and both sides read the same prepared
 // texts; the entries are the local API's own (the Alders, seeded), occurrences cloned to the size
@@ -41,7 +42,7 @@ import {
 import { SqliteChoresStore } from "../src/chores/store/sqliteChoresStore.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { pageCacheKibibytes, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { seedAlders } from "../test/support/aldersChoresClients.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
@@ -251,6 +252,10 @@ raw.pragma("cipher = 'sqlcipher'");
 raw.pragma("legacy = 4");
 raw.exec(buildSqlCipherKeyPragma(key));
 raw.pragma("journal_mode = WAL");
+// The store's page cache; the store copies its log into the file on a thread of its own, so the
+// raw side's log is copied in only between rounds (`settled`), never inside a timed commit.
+raw.pragma(`cache_size = -${pageCacheKibibytes}`);
+raw.pragma("wal_autocheckpoint = 0");
 // The raw side's rows have the shape of the store's: each keyed by the data scope's id, an entry
 // also by its group, the same JSON; no checks, foreign keys or triggers.
 const scopeId = dataScopeId(scope);
@@ -262,9 +267,6 @@ CREATE TABLE queued (scope_id TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NUL
   ord INTEGER NOT NULL, json TEXT NOT NULL, PRIMARY KEY (scope_id, kind, id))`);
 const putHead = raw.prepare(`INSERT INTO head (scope_id, household_id, json) VALUES (?, ?, ?)
   ON CONFLICT (scope_id, household_id) DO UPDATE SET json = excluded.json`);
-const putEntry = raw.prepare(`INSERT INTO entry (scope_id, household_id, key, json)
-  VALUES (?, ?, ?, ?)
-  ON CONFLICT (scope_id, household_id, key) DO UPDATE SET json = excluded.json`);
 const dropEntries = raw.prepare("DELETE FROM entry WHERE scope_id = ? AND household_id = ?");
 const putQueued = raw.prepare(
   "INSERT INTO queued (scope_id, kind, id, ord, json) VALUES (?, 'queued', ?, ?, ?)",
@@ -282,19 +284,41 @@ const headOf = (page: Wire, first: Wire) =>
     today: first["today"],
     you: first["you"],
   });
+// The engine writes many rows to a statement for about half of what one statement each costs:
+// the raw side writes its entries 64 rows to a statement, the rest in one, each size prepared once.
+const rowsPerStatement = 64;
+const putEntryRows = new Map<number, Database.Statement>();
+const putEntriesOf = (rows: number): Database.Statement => {
+  let statement = putEntryRows.get(rows);
+  if (statement === undefined) {
+    statement = raw.prepare(`INSERT INTO entry (scope_id, household_id, key, json)
+      VALUES ${Array.from({ length: rows }, () => "(?, ?, ?, ?)").join(", ")}
+      ON CONFLICT (scope_id, household_id, key) DO UPDATE SET json = excluded.json`);
+    putEntryRows.set(rows, statement);
+  }
+  return statement;
+};
 const writeEntries = raw.transaction(
   (entries: readonly WireEntry[], whole: boolean, head: string) => {
     putHead.run(scopeId, householdId, head);
     if (whole) dropEntries.run(scopeId, householdId);
-    for (const entry of entries) {
-      putEntry.run(scopeId, householdId, `${entry.kind}:${entry.id}`, JSON.stringify(entry));
+    for (let at = 0; at < entries.length; at += rowsPerStatement) {
+      const values: string[] = [];
+      for (const entry of entries.slice(at, at + rowsPerStatement)) {
+        values.push(scopeId, householdId, `${entry.kind}:${entry.id}`, JSON.stringify(entry));
+      }
+      putEntriesOf(values.length / 4).run(...values);
     }
   },
 );
 const queueOne = raw.transaction((id: string, order: number, json: string) =>
   putQueued.run(scopeId, id, order, json),
 );
-const settleOne = raw.transaction((id: string) => dropQueued.run(scopeId, id));
+// Answered acts' rows go a hundred to a transaction, as the runtime settles them.
+const settledPerWrite = 100;
+const settleMany = raw.transaction((ids: readonly string[]) => {
+  for (const id of ids) dropQueued.run(scopeId, id);
+});
 const dropAllQueued = raw.prepare("DELETE FROM queued");
 
 // The first page of the last group read, for the head rows the raw side writes.
@@ -447,6 +471,7 @@ try {
         project: () => runtime.sendQueued(),
         raw: () => {
           const version = 24;
+          const answered: string[] = [];
           for (const act of acts) {
             JSON.stringify({
               command: act.command,
@@ -455,8 +480,10 @@ try {
               operationId: act.id,
             });
             JSON.parse(resultText(act.id, version));
-            settleOne(act.id);
+            answered.push(act.id);
+            if (answered.length === settledPerWrite) settleMany(answered.splice(0));
           }
+          if (answered.length > 0) settleMany(answered.splice(0));
           JSON.parse(versionText(version + actCount));
           const page = JSON.parse(changesText(0, actCount, version + actCount, 100_000)) as Wire;
           writeEntries(page["entries"] as WireEntry[], false, headOf(page, firstRaw));
@@ -489,8 +516,8 @@ try {
 
   // A page of 50 changes into a held group of 5,000 and of 50,000 entries, as a live change or
   // a catch-up brings it (`refreshGroup`: the version, then the changes), against the raw side
-  // changing its held entries in place: the same texts parsed, each entry set in a Map, one
-  // upsert per changed entry and the version's row.
+  // changing its held entries in place: the same texts parsed, each entry set in a Map, the
+  // changed entries' rows and the group's head row written.
   const heldRaw = new Map<string, WireEntry>();
   const pageEntries = 50;
   for (const size of [5_000, 50_000]) {
@@ -510,6 +537,8 @@ try {
     firstRaw = JSON.parse(server.pages[0] ?? "") as Wire;
     const lastRaw = JSON.parse(server.pages.at(-1) ?? "") as Wire;
     writeEntries([...heldRaw.values()], true, headOf(lastRaw, firstRaw));
+    // The group's read is long copied in when its changes come.
+    await settled();
     let text = "";
     await interleaved(`a page of ${pageEntries} changes into ${size} entries`, rounds * 3, {
       // The next 50 occurrences ticked on the server; each side reads the same page.
