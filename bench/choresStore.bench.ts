@@ -4,8 +4,9 @@
 // - the headline: one send pass of 1,000 ticks queued offline (`sendQueued`) in a group of 500
 //   and of 5,000 entries, against the bare same work (the command's envelope built, its answer
 //   parsed, its row deleted with a hundred others, then one catch-up of the changes);
-// - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each, and
-//   the same with the group's view read after each tick, as a screen showing the group reads it;
+// - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each (and
+//   once more into the store's own table, with its checks and foreign key), and the same with
+//   the group's view read after each tick, as a screen showing the group reads it;
 // - a whole group read (`refresh` of a phone that holds nothing) of 500 and 5,000 entries in the
 //   local API's pages of 8, against JSON.parse of the same pages and their entries written, and
 //   the growth from 500 to 5,000;
@@ -320,6 +321,26 @@ const settleMany = raw.transaction((ids: readonly string[]) => {
   for (const id of ids) dropQueued.run(scopeId, id);
 });
 const dropAllQueued = raw.prepare("DELETE FROM queued");
+// The store's own table of queued acts, its text read from the store's file once the store made
+// it, under a bare parent row: the raw limit of the same row with the schema's checks and key.
+let dropAllChecked: Database.Statement | null = null;
+const checkedQueue = async () => {
+  const table = await database.getFirstAsync(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'chores_store'",
+  );
+  const sql = table?.["sql"];
+  if (typeof sql !== "string") throw new Error("The store has made no table of queued acts.");
+  raw.exec(`PRAGMA foreign_keys = ON;
+CREATE TABLE IF NOT EXISTS authorization_scope (scope_id TEXT PRIMARY KEY);
+${sql.replace(/^CREATE TABLE/, "CREATE TABLE IF NOT EXISTS")}`);
+  raw.prepare("INSERT OR IGNORE INTO authorization_scope (scope_id) VALUES (?)").run(scopeId);
+  const put = raw.prepare(`INSERT INTO chores_store
+    (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'queued', ?, ?, ?)`);
+  dropAllChecked = raw.prepare("DELETE FROM chores_store");
+  return raw.transaction((id: string, order: number, json: string) =>
+    put.run(scopeId, id, order, json),
+  );
+};
 
 // The first page of the last group read, for the head rows the raw side writes.
 let firstRaw: Wire = {};
@@ -402,7 +423,7 @@ try {
       }
       return runtime.snapshot().queued.length;
     };
-    const queueRaw = () => {
+    const queueWith = (put: (id: string, order: number, json: string) => unknown) => () => {
       let order = 0;
       for (const act of acts) {
         order += 1;
@@ -412,10 +433,11 @@ try {
           operationId: act.id,
           queuedAt: new Date().toISOString(),
         });
-        queueOne(act.id, order, json);
+        put(act.id, order, json);
       }
       return order;
     };
+    const queueRaw = queueWith(queueOne);
     const holdGroup = async () => {
       resetServer();
       await store.forgetGroup(householdId);
@@ -425,6 +447,7 @@ try {
       rawSnapshot(server.pages);
       acts = offlineActs();
       dropAllQueued.run();
+      dropAllChecked?.run();
       server.online = false;
       await settled();
     };
@@ -435,6 +458,18 @@ try {
       bound: 1.3,
       same: (queued, written) => queued === actCount && written === actCount,
     });
+    // The same against the store's own table: what of the gap its checks and key cost.
+    const queueChecked = queueWith(await checkedQueue());
+    await interleaved(
+      `queueing ${actCount} offline ticks at ${size} entries, the raw side in the store's own table`,
+      rounds,
+      {
+        before: holdGroup,
+        project: queueAll,
+        raw: queueChecked,
+        same: (queued, written) => queued === actCount && written === actCount,
+      },
+    );
     // A screen showing the group reads its view after each tick (what it then draws of it is
     // the screen's); the raw side's group is changed in place, so its screen reads what it holds.
     let shownPending = 0;
