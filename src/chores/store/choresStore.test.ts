@@ -123,6 +123,22 @@ describe("the chores store on the encrypted database", () => {
     expect(after.queued).toHaveLength(2);
   });
 
+  it("removes many answered acts in one write: only this scope's named acts, in any order", async () => {
+    const store = storeOf(scope);
+    for (const n of [1, 2, 3, 4, 5]) await store.putQueued(act(n));
+    await store.saveAnchor(anchor);
+    await storeOf(other).putQueued(act(2));
+    await storeOf(other).putQueued(act(4));
+    // An id this scope does not hold is passed over; the other scope's acts of the same ids stay.
+    await store.removeQueuedMany([operationOf(4), operationOf(9), operationOf(2), operationOf(5)]);
+    const loaded = await store.load();
+    expect(loaded.queued).toEqual([act(1), act(3)]);
+    expect(loaded.anchor).toEqual(anchor);
+    expect((await storeOf(other).load()).queued).toEqual([act(2), act(4)]);
+    await store.removeQueuedMany([]);
+    expect((await store.load()).queued).toEqual([act(1), act(3)]);
+  });
+
   it("drops the former queue index at the first write and still loads acts by order", async () => {
     await storeOf(scope).putQueued(act(9, 5));
     const index =

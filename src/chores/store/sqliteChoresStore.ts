@@ -44,6 +44,8 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
 entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
 const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+const removeQueuedRow =
+  "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
 const removeEntry =
   "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
 
@@ -228,13 +230,14 @@ export class SqliteChoresStore implements ChoresStore {
       if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return;
-      for (const operationId of operationIds) {
-        await connection.runAsync(
-          "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
-          scopeId,
-          operationId,
-        );
-      }
+      // The answered rows in one exchange with the engine, not one awaited statement each.
+      await runStatementsInOrder(
+        connection,
+        operationIds.map((operationId) => ({
+          sql: removeQueuedRow,
+          values: [scopeId, operationId],
+        })),
+      );
     });
   }
 
