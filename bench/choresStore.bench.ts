@@ -253,10 +253,8 @@ raw.pragma("cipher = 'sqlcipher'");
 raw.pragma("legacy = 4");
 raw.exec(buildSqlCipherKeyPragma(key));
 raw.pragma("journal_mode = WAL");
-// The store's page cache; the store copies its log into the file on a thread of its own, so the
-// raw side's log is copied in only between rounds (`settled`), never inside a timed commit.
+// The store's page cache; the log is copied in as the bare driver does it, at its own length.
 raw.pragma(`cache_size = -${pageCacheKibibytes}`);
-raw.pragma("wal_autocheckpoint = 0");
 // The raw side's rows have the shape of the store's: each keyed by the data scope's id, an entry
 // also by its group, the same JSON; no checks, foreign keys or triggers.
 const scopeId = dataScopeId(scope);
