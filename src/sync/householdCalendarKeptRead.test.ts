@@ -25,10 +25,9 @@ import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import type { CalendarReadRange, HouseholdCalendarView } from "./householdCalendarView.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
-import {
-  calendarFirstReads,
-  SqliteHouseholdProjectionRepository,
-} from "./sqliteHouseholdProjectionRepository.ts";
+import { calendarFirstReads } from "./calendarFirstReads.ts";
+import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 const june: CalendarReadRange = {
   startInstant: "2025-06-01T00:00:00.000Z",
@@ -141,11 +140,18 @@ describe("the first calendar read after an open", () => {
     opened.push(store);
     const { database } = await store.open();
     statements.length = 0;
-    const view = await new SqliteHouseholdProjectionRepository(database, undefined, {
-      wallClock: rig.clocks.wall,
-      timers: runtimeTimers,
-    }).readCalendar(rig.scope, june);
+    const madeId = () => "aaaaaaaa-0000-4000-8000-000000000001";
+    const queue = new SqliteHouseholdCommandQueue(database, madeId, null, madeId, rig.clocks.wall);
+    // As Today and the calendar read: the range's view and the group's overlays, together.
+    const [view, overlays] = await Promise.all([
+      new SqliteHouseholdProjectionRepository(database, undefined, {
+        wallClock: rig.clocks.wall,
+        timers: runtimeTimers,
+      }).readCalendar(rig.scope, june),
+      queue.readEventOverlays(rig.scope),
+    ]);
     expect(view.events.map((event) => event.id)).toEqual(["omq_event_party01"]);
+    expect(overlays).toEqual([]);
     // The transaction's bounds are prepared by the handle itself, once.
     const read = statements.filter((sql) => sql !== "BEGIN" && sql !== "COMMIT");
     expect([...new Set(read)].sort()).toEqual([...new Set(prepared)].sort());

@@ -106,11 +106,10 @@ const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1,
   WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?`;
 
 /**
- * What the first calendar read after a start compiles on the new connection, in its order: the
- * scope's checks, then the view's rows and the range's events. Today and the calendar open with
- * it, so a store given these compiles them while it opens.
+ * What the first `readCalendar` after a start compiles on the new connection, in its order: the
+ * scope's checks, then the view's rows and the range's events.
  */
-export const calendarFirstReads: readonly string[] = [
+export const calendarViewFirstReads: readonly string[] = [
   ...readyScopeStatements,
   ...calendarViewStatements(),
 ];

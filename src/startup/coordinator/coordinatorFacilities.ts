@@ -22,7 +22,7 @@ import { createInstallationMarkerStore } from "../../identity/vault/installation
 import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";
-import { calendarFirstReads } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+import { calendarFirstReads } from "../../sync/calendarFirstReads.ts";
 import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";
