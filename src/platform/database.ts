@@ -54,6 +54,13 @@ export type DatabaseStatements = {
    * engine to end a transaction at that failure, the rest must not run outside it.
    */
   readonly runEachAsync?: (statements: readonly SqlStatement[]) => Promise<SqlRunResult>;
+  /**
+   * Where the platform keeps prepared statements: compiles each text into the handle's cache
+   * without running it, so that its first run costs what a later one does. Pragmas are skipped
+   * (they are never kept). The first text that does not compile rejects the call; those before
+   * it stay prepared.
+   */
+  readonly prepareEachAsync?: (texts: readonly string[]) => Promise<void>;
 };
 
 /** An open database. Only the local store closes it; closing twice does nothing. */

@@ -107,6 +107,9 @@ function connectionOf(database: DatabaseStatements): KeyedConnection {
     ...(database.runEachAsync === undefined
       ? {}
       : { runEachAsync: database.runEachAsync.bind(database) }),
+    ...(database.prepareEachAsync === undefined
+      ? {}
+      : { prepareEachAsync: database.prepareEachAsync.bind(database) }),
   });
   connections.set(database, connection);
   shareRegistryGeneration(database, connection);

@@ -101,7 +101,7 @@ function kindOf(sql: string, batch: boolean): number {
 }
 
 /**
- * The handle, watched: the same four statement operations and close, each passing the statement
+ * The handle, watched: the same statement operations and close, each passing the statement
  * on unchanged and its result or failure back unchanged. `file` names the database file, so that
  * every handle of one file shares one generation.
  */
@@ -220,6 +220,10 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
     getAllAsync,
     closeAsync,
     ...(runEachAsync === undefined ? {} : { runEachAsync }),
+    // Compiling runs nothing: no generation moves.
+    ...(handle.prepareEachAsync === undefined
+      ? {}
+      : { prepareEachAsync: handle.prepareEachAsync.bind(handle) }),
   });
   generations.set(watchedHandle, shared);
   return watchedHandle;

@@ -74,6 +74,10 @@ function recording(
       statements.push(sql);
       return handle.getAllAsync(sql, ...values);
     },
+    prepareEachAsync: (texts) => {
+      statements.push(...texts.map((sql) => `compile ${sql}`));
+      return handle.prepareEachAsync?.(texts) ?? Promise.resolve();
+    },
     closeAsync: () => handle.closeAsync(),
   });
   return {
@@ -381,6 +385,35 @@ describe("open", () => {
     await new Promise((resolve) => setImmediate(resolve));
     await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
+});
+
+describe("the first screen's reads", () => {
+  it.each([
+    ["a new file", false],
+    ["a file opened before", true],
+  ])(
+    "are compiled once %s is migrated, and one that does not compile fails nothing",
+    async (_, reopen) => {
+      const vault = new MemoryKeyVault();
+      if (reopen) {
+        const before = storeOf(vault);
+        await before.open();
+        await before.close();
+      }
+      const { platform, statements } = recording(folder.platform);
+      const firstReads = ["SELECT scope_id FROM authorization_scope", "SELECT * FROM missing"];
+      const store = new SqlCipherLocalStore(vault, platform, { firstReads });
+      stores.push(store);
+      const { database } = await store.open();
+      // The compile's rejection is taken in promise jobs, which all run before the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      const compiled = statements.findIndex((sql) => sql.startsWith("compile "));
+      expect(statements.slice(compiled)).toEqual(firstReads.map((sql) => `compile ${sql}`));
+      // After the migration's commit, or the connection's pragmas where nothing was due.
+      expect(statements[compiled - 1]).toMatch(reopen ? /PRAGMA wal_autocheckpoint/ : /^COMMIT$/);
+      await expect(userVersionOf(database)).resolves.toBe(databaseSchemaVersion);
+    },
+  );
 });
 
 describe("a file keyed by the passphrase of an earlier version", () => {

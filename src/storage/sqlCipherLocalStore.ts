@@ -66,6 +66,13 @@ export type SqlCipherLocalStoreOptions = {
    * waits): work the caller needs soon after the open. Its failure is ignored.
    */
   readonly whileKeyDerives?: () => void;
+  /**
+   * The statements the first screen reads, compiled once the open has migrated the file, where
+   * the platform can (`prepareEachAsync`), so that the first read costs what a later one does.
+   * Not awaited: where the engine runs elsewhere it compiles while the caller goes on; one that
+   * fails to compile is left for its read to report.
+   */
+  readonly firstReads?: readonly string[];
 };
 
 /**
@@ -79,6 +86,7 @@ export class SqlCipherLocalStore {
   private readonly startBackgroundWork: (database: DatabaseHandle) => Promise<unknown>;
   private readonly migrationServices: MigrationServices;
   private readonly whileKeyDerives: () => void;
+  private readonly firstReads: readonly string[];
   private database: DatabaseHandle | null = null;
   private lifecycleTail: Promise<void> = Promise.resolve();
   private unreadable: UnreadableStoreReason | null = null;
@@ -93,6 +101,7 @@ export class SqlCipherLocalStore {
     this.startBackgroundWork = options?.startBackgroundWork ?? (() => Promise.resolve());
     this.migrationServices = options?.migrationServices ?? {};
     this.whileKeyDerives = options?.whileKeyDerives ?? (() => undefined);
+    this.firstReads = options?.firstReads ?? [];
   }
 
   /**
@@ -242,6 +251,11 @@ export class SqlCipherLocalStore {
       if (!provisioned && codeOf(failure) === keyRejectedCode) this.unreadable = "key-rejected";
       if (failure instanceof LocalStoreError) throw failure;
       throw new LocalStoreError("database-open-failed", { cause: failure });
+    }
+    // Ahead of any other call on the handle, which nobody else holds yet.
+    const firstReads = this.firstReads;
+    if (firstReads.length > 0) {
+      startUnawaited(() => connection.prepareEachAsync?.(firstReads) ?? Promise.resolve());
     }
     startUnawaited(() => this.startBackgroundWork(connection));
     return { database: connection, provisioned };

@@ -25,6 +25,8 @@ import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import type { CalendarReadRange, HouseholdCalendarView } from "./householdCalendarView.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+import { calendarFirstReads } from "./calendarFirstReads.ts";
+import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 const june: CalendarReadRange = {
@@ -101,6 +103,60 @@ async function countedRepository(): Promise<SqliteHouseholdProjectionRepository>
     timers: runtimeTimers,
   });
 }
+
+describe("the first calendar read after an open", () => {
+  it("runs just the statements the open compiled for it", async () => {
+    const oneLine = (sql: string) => sql.replace(/\s+/g, " ").trim();
+    const prepared: string[] = [];
+    const listing = (handle: DatabaseHandle): DatabaseHandle => ({
+      execAsync: (sql) => (statements.push(oneLine(sql)), handle.execAsync(sql)),
+      runAsync: (sql, ...values) => (
+        statements.push(oneLine(sql)),
+        handle.runAsync(sql, ...values)
+      ),
+      getFirstAsync: (sql, ...values) => (
+        statements.push(oneLine(sql)),
+        handle.getFirstAsync(sql, ...values)
+      ),
+      getAllAsync: (sql, ...values) => (
+        statements.push(oneLine(sql)),
+        handle.getAllAsync(sql, ...values)
+      ),
+      prepareEachAsync: (texts) => (
+        prepared.push(...texts.map(oneLine)),
+        handle.prepareEachAsync?.(texts) ?? Promise.resolve()
+      ),
+      closeAsync: () => handle.closeAsync(),
+    });
+    const platform = rig.db.platform;
+    const store = new SqlCipherLocalStore(
+      rig.db.keyVault,
+      {
+        ...platform,
+        openDatabaseAsync: async (name) => listing(await platform.openDatabaseAsync(name)),
+      },
+      { firstReads: calendarFirstReads },
+    );
+    opened.push(store);
+    const { database } = await store.open();
+    statements.length = 0;
+    const madeId = () => "aaaaaaaa-0000-4000-8000-000000000001";
+    const queue = new SqliteHouseholdCommandQueue(database, madeId, null, madeId, rig.clocks.wall);
+    // As Today and the calendar read: the range's view and the group's overlays, together.
+    const [view, overlays] = await Promise.all([
+      new SqliteHouseholdProjectionRepository(database, undefined, {
+        wallClock: rig.clocks.wall,
+        timers: runtimeTimers,
+      }).readCalendar(rig.scope, june),
+      queue.readEventOverlays(rig.scope),
+    ]);
+    expect(view.events.map((event) => event.id)).toEqual(["omq_event_party01"]);
+    expect(overlays).toEqual([]);
+    // The transaction's bounds are prepared by the handle itself, once.
+    const read = statements.filter((sql) => sql !== "BEGIN" && sql !== "COMMIT");
+    expect([...new Set(read)].sort()).toEqual([...new Set(prepared)].sort());
+  });
+});
 
 /** The view as a repository that has read nothing before finds it. */
 const freshRead = (range: CalendarReadRange): Promise<HouseholdCalendarView> =>

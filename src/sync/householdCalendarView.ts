@@ -411,6 +411,22 @@ export function eventCandidatesQuery(
   return { sql: candidatesStatement(held), values };
 }
 
+/**
+ * The statements a calendar read of a ready group runs besides its scope's checks, for a store to
+ * compile as it opens: the open rejections' own is left out, as a read runs it only while one is
+ * open. Every range whose texts read as times is sought through the same statement.
+ */
+export function calendarViewStatements(): readonly string[] {
+  const candidates = eventCandidatesQuery("", {
+    startInstant: "2000-01-01T00:00:00.000Z",
+    endInstant: "2000-02-01T00:00:00.000Z",
+    startDate: "2000-01-01",
+    endDateExclusive: "2000-02-01",
+  });
+  const view = [calendarRows, profileRows, openConflictsQuery, anyOpenRejection];
+  return candidates === null ? view : [...view, candidates.sql];
+}
+
 // The open bucket's events are counted from their start on: its seek has no lower bound, which
 // the least whole number stands for (no read column holds a time that far back).
 const openBucketLow = Number.MIN_SAFE_INTEGER;

@@ -2,7 +2,11 @@ import {
   isNormalizedAuthorizationScope,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
-import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
+import {
+  activeDataScopeQuery,
+  readActiveDataScope,
+  requireActiveDataScope,
+} from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeRegistryWatch.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
@@ -42,6 +46,13 @@ const authorisedState = `SELECT p.server_cursor AS server_cursor, p.grant_epoch 
   JOIN v2_household_authority AS a ON a.scope_id = p.scope_id
   WHERE p.scope_id = ? AND p.household_id = ? AND p.grant_epoch = ?
     AND a.authority_state = 'authorized' AND a.grant_epoch = p.grant_epoch`;
+
+/** The statements of `assertActiveScope` and `requireReadyState`, in the order they run. */
+export const readyScopeStatements: readonly string[] = [
+  activeDataScopeQuery,
+  anchorOfSession,
+  authorisedState,
+];
 
 /** The session's data scope id when it may use it now, else null. */
 export async function readActiveScope(

@@ -450,15 +450,9 @@ export class SqliteHouseholdCommandQueue {
         this.#assertActive();
         const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         if (ids !== null && ids.length === 0) return [];
-        const filter = ids === null ? "" : "AND event_id IN (SELECT value FROM json_each(?))";
-        return connection.getAllAsync(
-          `SELECT base_version, calendar_id, command_type, overlay_json, event_id, local_sequence,
-                  operation_id, overlay_state
-             FROM v2_event_overlay
-            WHERE scope_id = ? AND overlay_state IN ('active', 'rejected') ${filter}
-            ORDER BY event_id, local_sequence, operation_id`,
-          ...(ids === null ? [scopeId] : [scopeId, JSON.stringify(ids)]),
-        );
+        return ids === null
+          ? connection.getAllAsync(everyEventOverlay, scopeId)
+          : connection.getAllAsync(overlaysOfEvents, scopeId, JSON.stringify(ids));
       }),
     );
     return rows.map(mapOverlay);
@@ -702,6 +696,20 @@ async function settleLocalRejection(
 }
 
 export const queuedOperationIdMessage = "Household command operation ID is already queued.";
+
+const eventOverlays = (filter: string): string => `SELECT base_version, calendar_id,
+    command_type, overlay_json, event_id, local_sequence, operation_id, overlay_state
+  FROM v2_event_overlay
+  WHERE scope_id = ? AND overlay_state IN ('active', 'rejected') ${filter}
+  ORDER BY event_id, local_sequence, operation_id`;
+const everyEventOverlay = eventOverlays("");
+const overlaysOfEvents = eventOverlays("AND event_id IN (SELECT value FROM json_each(?))");
+
+/**
+ * What the calendar's first read after a start compiles of the queue, in its order: the
+ * authority check, then every overlay of the group (`readEventOverlays` of no events).
+ */
+export const eventOverlayFirstReads: readonly string[] = [authorizedScopeQuery, everyEventOverlay];
 
 // Through the index on the lower-case ids (`v2_command_queue_operation_case_idx`).
 // The answers to conflicts and rejections still under way come from the queue's narrow index

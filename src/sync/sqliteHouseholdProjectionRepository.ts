@@ -36,6 +36,7 @@ import { hasBootstrapStage } from "../storage/bootstrapStageSchema.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
   calendarViewOf,
+  calendarViewStatements,
   readCalendarViewRows,
   readEventRows,
   readGroupDirectory,
@@ -65,6 +66,7 @@ import {
   assertActiveScope,
   readActiveScope,
   readAuthorisedState,
+  readyScopeStatements,
   requireReadyState,
   type HouseholdProjectionState,
 } from "./householdProjectionScope.ts";
@@ -102,6 +104,15 @@ const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1,
     read_bulk = CASE WHEN read_bucket IS ? AND read_start_ms IS ? AND read_all_day IS ?
       AND read_end_ms IS ? AND read_until_ms IS ? THEN read_bulk END
   WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?`;
+
+/**
+ * What the first `readCalendar` after a start compiles on the new connection, in its order: the
+ * scope's checks, then the view's rows and the range's events.
+ */
+export const calendarViewFirstReads: readonly string[] = [
+  ...readyScopeStatements,
+  ...calendarViewStatements(),
+];
 
 type ProvenRange = { readonly range: CalendarReadRange; readonly kept: KeptCalendarRead };
 

@@ -119,6 +119,46 @@ describe("values and rows", () => {
   });
 });
 
+describe("statements compiled ahead", () => {
+  it.each([
+    ["a row change", "INSERT INTO v (t) VALUES ('ran')"],
+    ["a schema change", "ALTER TABLE v ADD COLUMN extra TEXT"],
+    ["a pragma", "PRAGMA user_version = 7"],
+  ])("runs none of them: %s", async (_, sql) => {
+    const handle = await openKeyed();
+    await handle.execAsync("CREATE TABLE v (t TEXT)");
+    await handle.prepareEachAsync?.([sql]);
+    await expect(handle.getAllAsync("SELECT * FROM v")).resolves.toEqual([]);
+    await expect(handle.getFirstAsync("PRAGMA user_version")).resolves.toEqual({
+      user_version: 0,
+    });
+    // Run once it is asked to, and only then.
+    await handle.runAsync(sql);
+    await expect(handle.getAllAsync("SELECT count(*) AS n FROM v")).resolves.toEqual([
+      { n: sql.startsWith("INSERT") ? 1 : 0 },
+    ]);
+  });
+
+  it("names the columns as they are at the run, when the table changed after the compile", async () => {
+    const handle = await openKeyed();
+    await handle.execAsync("CREATE TABLE v (t TEXT); INSERT INTO v VALUES ('a')");
+    await handle.prepareEachAsync?.(["SELECT * FROM v"]);
+    await handle.execAsync("ALTER TABLE v ADD COLUMN n INTEGER DEFAULT 1");
+    await expect(handle.getAllAsync("SELECT * FROM v")).resolves.toEqual([{ t: "a", n: 1 }]);
+    await expect(handle.getFirstAsync("SELECT * FROM v")).resolves.toEqual({ t: "a", n: 1 });
+  });
+
+  it("rejects at a text that does not compile, and the handle still answers", async () => {
+    const handle = await openKeyed();
+    await handle.execAsync("CREATE TABLE v (t TEXT)");
+    await expect(
+      handle.prepareEachAsync?.(["SELECT t FROM v", "SELECT t FROM missing"]),
+    ).rejects.toThrow(/no such table: missing/);
+    await handle.runAsync("INSERT INTO v VALUES ('ran')");
+    await expect(handle.getAllAsync("SELECT t FROM v")).resolves.toEqual([{ t: "ran" }]);
+  });
+});
+
 // Many rows are made from the driver's value lists with the names of the statement's columns.
 it("answers many rows as records named as a single row is, also after the table changed", async () => {
   const handle = await openKeyed();

@@ -420,6 +420,18 @@ function createHandle(
         return rejected(failure);
       }
     },
+    prepareEachAsync: (texts) => {
+      try {
+        for (const sql of texts) {
+          if (pragmaStatement.test(sql)) continue;
+          const entry = entryFor(sql);
+          if (entry.statement.reader) columnNames(entry);
+        }
+        return executed;
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
     getFirstAsync: (sql, ...values) => {
       try {
         return Promise.resolve(firstRow(sql, values));

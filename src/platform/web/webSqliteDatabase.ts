@@ -247,6 +247,10 @@ function createHandle(channel: WorkerChannel, handle: number, openedAt: number):
       const changes = await channel.request({ op: "runEach", handle, statements });
       return { changes: changes as number };
     },
+    prepareEachAsync: async (texts) => {
+      if (closed) return closedFailure();
+      await channel.request({ op: "prepareEach", handle, texts });
+    },
     closeAsync: async () => {
       if (closed) return;
       closed = true;

@@ -35,6 +35,12 @@ export type WorkerRequest =
       readonly handle: number;
       readonly statements: readonly SqlStatement[];
     }
+  | {
+      /** Compiles each text into the handle's statement cache, running none; pragmas skipped. */
+      readonly op: "prepareEach";
+      readonly handle: number;
+      readonly texts: readonly string[];
+    }
   | { readonly op: "release"; readonly wipe: boolean };
 
 export type WorkerSetup = {

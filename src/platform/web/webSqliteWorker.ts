@@ -243,6 +243,13 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       }
       return changes;
     }
+    case "prepareEach": {
+      const handle = handleOf(request.handle);
+      for (const sql of request.texts) {
+        if (!pragmaStatement.test(sql)) statementFor(handle, sql);
+      }
+      return undefined;
+    }
     case "release":
       return release(request.wipe).then(() => undefined);
   }

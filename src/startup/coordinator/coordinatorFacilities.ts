@@ -22,6 +22,7 @@ import { createInstallationMarkerStore } from "../../identity/vault/installation
 import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import { calendarFirstReads } from "../../sync/calendarFirstReads.ts";
 import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";
@@ -148,6 +149,7 @@ export function createCoordinatorFacilities(
       rewriteCommand: commandJsonWith,
       unsentLost: services.unsentLost,
     },
+    firstReads: calendarFirstReads,
   });
   const warn = (line: string): void => ports.diagnosticConsole.warn(line);
   const laneStallReports = new LaneStallReporter({
