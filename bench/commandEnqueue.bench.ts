@@ -1,10 +1,11 @@
 // 1,000 enqueues of a family's event creations with their overlays (every second one timed, in
 // three zones at wall times of their own; some series with until dates) through the household
-// command queue, against the same two inserts made raw through the synchronous driver (one transaction
-// each, the JSON texts written with JSON.stringify), interleaved one for one in the same run on
-// two encrypted files, in five rounds on fresh files. Prints the ratios at p50 and p99, each
-// round's and their median; then, apart and without a target, what a timed event costs the queue
-// beyond an all-day one.
+// command queue, against the same two inserts made raw through the synchronous driver (one
+// transaction each, the JSON texts written with JSON.stringify), interleaved one for one in the
+// same run on two encrypted files, in five rounds on fresh files; the raw file's log is
+// checkpointed between its calls, untimed, as the queue's file is on a thread of its own. Prints
+// the ratios at p50 and p99, each round's and their median; then, apart and without a target,
+// what a timed event costs the queue beyond an all-day one.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,7 +43,9 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
   try {
     let clock = startMs;
     const { queue, store } = await openQueueSide(queueDirectory, () => clock);
-    const { driver, rawEnqueue } = await openRawSide(rawDirectory);
+    const { driver, rawEnqueue, checkpointIfDue } = await openRawSide(rawDirectory, {
+      checkpointApart: true,
+    });
 
     const queueTimes: number[] = [];
     const rawTimes: number[] = [];
@@ -54,7 +57,9 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
     const timeRaw = (item: Creation): number => {
       const started = performance.now();
       rawEnqueue.immediate(item, new Date(clock).toISOString());
-      return performance.now() - started;
+      const ms = performance.now() - started;
+      checkpointIfDue();
+      return ms;
     };
     for (let n = 1; n <= warmup + count; n += 1) {
       const item = creation(n, n % 2 === 0);

@@ -87,10 +87,21 @@ export async function openQueueSide(
 /**
  * The raw side: the same schema and rows, in a file of its own in the directory opened by the
  * bare driver, and its one transaction writing a creation at the instant given.
+ *
+ * `checkpointApart` takes the log's checkpoint out of the transaction: the driver's own runs
+ * inside the commit that reaches its 1,000 pages, and a creation writes about a dozen, so more
+ * than one call in a hundred would pay a whole checkpoint, which then decides the raw side's
+ * p99, while the queue's file checkpoints on a thread of its own. `checkpointIfDue`, called
+ * between timed calls, then checkpoints once the log has about as many pages as the driver's
+ * own would let it reach.
  */
-export async function openRawSide(directory: string): Promise<{
+export async function openRawSide(
+  directory: string,
+  options: { readonly checkpointApart?: boolean } = {},
+): Promise<{
   driver: Database.Database;
   rawEnqueue: Database.Transaction<(item: Creation, now: string) => void>;
+  checkpointIfDue: () => void;
 }> {
   const rawSide = await openGroupStore(directory);
   await rawSide.store.close();
@@ -100,6 +111,19 @@ export async function openRawSide(directory: string): Promise<{
   driver.exec(buildSqlCipherKeyPragma(key));
   driver.pragma("foreign_keys = ON");
   driver.pragma("journal_mode = WAL");
+  const logPages = Number(driver.pragma("wal_autocheckpoint", { simple: true }));
+  if (options.checkpointApart === true) driver.pragma("wal_autocheckpoint = 0");
+  // Calls since the last checkpoint, and the calls after which the log reaches its pages.
+  let calls = 0;
+  let dueAfter = 1;
+  const checkpointIfDue = (): void => {
+    if (options.checkpointApart !== true || (calls += 1) < dueAfter) return;
+    const [result] = driver.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];
+    // The log held what these calls wrote: the next checkpoint comes after as many calls as
+    // fill the driver's pages at that rate.
+    dueAfter = Math.max(1, Math.floor((calls * logPages) / Math.max(1, result?.log ?? 0)));
+    calls = 0;
+  };
   const insertCommand = driver.prepare(`INSERT INTO v2_command_queue (scope_id, household_id,
     operation_id, device_id, grant_epoch, aggregate_type, aggregate_id, base_version, command_type,
     command_json, queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at)
@@ -136,5 +160,5 @@ export async function openRawSide(directory: string): Promise<{
       now,
     );
   });
-  return { driver, rawEnqueue };
+  return { driver, rawEnqueue, checkpointIfDue };
 }

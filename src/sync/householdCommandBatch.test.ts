@@ -554,6 +554,28 @@ describe("acceptedHouseholdCommandOfText", () => {
     expect(acceptedHouseholdCommandOfText(last)).not.toBeNull();
   });
 
+  it("holds one text per operation id, the latest, and counts only that one against the bound", () => {
+    const textOf = (title: string, n: number) =>
+      normalizeHouseholdCommand(
+        update({ target: seriesTarget(), title }, { operationId: operationIdNumber(n) }),
+      ).text;
+    const kept = textOf("Kept", 1);
+    let earlier = textOf("Rewritten 0", 2);
+    // Past both bounds, had each rewrite of the one command been counted as a text of its own.
+    const rewrites = Math.max(
+      acceptedCommandTextLimits.texts,
+      Math.ceil(acceptedCommandTextLimits.characters / earlier.length),
+    );
+    let latest = earlier;
+    for (let n = 1; n <= rewrites + 1; n += 1) {
+      earlier = latest;
+      latest = textOf(`Rewritten ${n}`, 2);
+    }
+    expect(acceptedHouseholdCommandOfText(earlier)).toBeNull();
+    expect(acceptedHouseholdCommandOfText(latest)).not.toBeNull();
+    expect(acceptedHouseholdCommandOfText(kept)).not.toBeNull();
+  });
+
   it("counts a text let go of and held again from its second turn", () => {
     const normalized = (n: number) =>
       normalizeHouseholdCommand(

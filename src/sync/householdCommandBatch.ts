@@ -506,7 +506,7 @@ export function normalizeHouseholdCommandToStore(command: unknown): NormalizedHo
     text.endsWith(batchOfOneSuffix)
       ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
       : householdCommandJson(normalized);
-  rememberAcceptedText(commandText);
+  rememberAcceptedText(normalized.operationId, commandText);
   return { command: normalized, text: commandText };
 }
 
@@ -527,11 +527,15 @@ function markChecked(command: HouseholdCommand, text: string): void {
  * number of texts and of characters, the oldest let go first; a text no longer held is checked
  * in full again when it is read back. The queue lets go of a command's text once it is settled.
  */
-// Each held text with the number of its turn in `heldOrder`, which lists the texts in the
-// order they came, the oldest at `oldestHeld`: letting go of the oldest is then one step, where
-// asking the set for its first member walks past every member deleted before it. A text let go
-// of and held again stands in the list twice; only the turn the map names is its own.
-const acceptedTextsHeld = new Map<string, number>();
+// Each held text is found by its command's operation id, not by the text itself: a key is hashed
+// over its whole length, and a command's text is a thousand characters where its id is 36. A
+// text read back is then compared with the one held whole. One text is held per id, the latest.
+// Each has the number of its turn in `heldOrder`, which lists the ids in the order their texts
+// came, the oldest at `oldestHeld`: letting go of the oldest is then one step, where asking the
+// map for its first member walks past every member deleted before it. An id let go of and held
+// again stands in the list twice; only the turn the map names is its own.
+type HeldText = { readonly text: string; readonly turn: number };
+const acceptedTextsHeld = new Map<string, HeldText>();
 let heldOrder: string[] = [];
 let heldTurns: number[] = [];
 let oldestHeld = 0;
@@ -539,10 +543,15 @@ let nextTurn = 0;
 let acceptedCharacters = 0;
 export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
 
-function rememberAcceptedText(text: string): void {
-  if (acceptedTextsHeld.has(text) || text.length > acceptedCommandTextLimits.characters) return;
-  acceptedTextsHeld.set(text, nextTurn);
-  heldOrder.push(text);
+function rememberAcceptedText(operationId: string, text: string): void {
+  if (text.length > acceptedCommandTextLimits.characters) return;
+  const held = acceptedTextsHeld.get(operationId);
+  if (held !== undefined) {
+    if (held.text === text) return;
+    acceptedCharacters -= held.text.length;
+  }
+  acceptedTextsHeld.set(operationId, { text, turn: nextTurn });
+  heldOrder.push(operationId);
   heldTurns.push(nextTurn);
   nextTurn += 1;
   acceptedCharacters += text.length;
@@ -553,11 +562,12 @@ function rememberAcceptedText(text: string): void {
     const oldest = heldOrder[oldestHeld] as string;
     const turn = heldTurns[oldestHeld];
     oldestHeld += 1;
-    if (acceptedTextsHeld.get(oldest) !== turn) continue;
+    const entry = acceptedTextsHeld.get(oldest);
+    if (entry === undefined || entry.turn !== turn) continue;
     acceptedTextsHeld.delete(oldest);
-    acceptedCharacters -= oldest.length;
+    acceptedCharacters -= entry.text.length;
   }
-  // Texts let go of and turns passed are dropped from the lists once they are half of them.
+  // Ids let go of and turns passed are dropped from the lists once they are half of them.
   if (heldOrder.length > 2 * acceptedCommandTextLimits.texts) compactHeldOrder();
 }
 
@@ -565,15 +575,30 @@ function compactHeldOrder(): void {
   const order: string[] = [];
   const turns: number[] = [];
   for (let at = oldestHeld; at < heldOrder.length; at += 1) {
-    const text = heldOrder[at] as string;
+    const id = heldOrder[at] as string;
     const turn = heldTurns[at] as number;
-    if (acceptedTextsHeld.get(text) !== turn) continue;
-    order.push(text);
+    if (acceptedTextsHeld.get(id)?.turn !== turn) continue;
+    order.push(id);
     turns.push(turn);
   }
   heldOrder = order;
   heldTurns = turns;
   oldestHeld = 0;
+}
+
+const operationIdMember = '"operationId":"';
+
+/**
+ * The operation id a command text names first, or null. In a canonical text the first is the
+ * command's own: every member before it holds a plain value, and a quote inside a text is
+ * escaped. Any other text is found by whatever id it names, and is then not the text held.
+ */
+function operationIdOfText(text: string): string | null {
+  const at = text.indexOf(operationIdMember);
+  if (at < 0) return null;
+  const start = at + operationIdMember.length;
+  const end = text.indexOf('"', start);
+  return end < 0 ? null : text.slice(start, end);
 }
 
 /**
@@ -582,7 +607,8 @@ function compactHeldOrder(): void {
  * text, marked as checked with it. Null for any other text, which needs the whole check.
  */
 export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand | null {
-  if (!acceptedTextsHeld.has(text)) return null;
+  const id = operationIdOfText(text);
+  if (id === null || acceptedTextsHeld.get(id)?.text !== text) return null;
   const command = JSON.parse(text) as HouseholdCommand;
   markChecked(command, text);
   return command;
@@ -591,7 +617,9 @@ export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand |
 /** Lets go of a command's text once nothing will read it back again (its command is settled). */
 export function forgetAcceptedHouseholdCommand(command: HouseholdCommand): void {
   const text = checkedTextOf(command);
-  if (text !== null && acceptedTextsHeld.delete(text)) acceptedCharacters -= text.length;
+  if (text === null || acceptedTextsHeld.get(command.operationId)?.text !== text) return;
+  acceptedTextsHeld.delete(command.operationId);
+  acceptedCharacters -= text.length;
 }
 
 /**

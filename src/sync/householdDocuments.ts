@@ -8,7 +8,7 @@ import {
   type EventResponsibility,
   type OccurrenceIdentity,
 } from "./householdEventRecords.ts";
-import { resolveWallInstant, timeZoneName, type AmbiguityPolicy } from "./householdTimeZones.ts";
+import { resolvesWallInstantTo, timeZoneName, type AmbiguityPolicy } from "./householdTimeZones.ts";
 import {
   boolean,
   boundedText,
@@ -320,10 +320,10 @@ export function validateTiming(value: unknown): EventTiming {
     "timing ambiguityPolicy",
   );
   if (endInstant <= startInstant) fail("Timed interval is invalid.");
-  if (resolveWallInstant(startLocal, zone, policy) !== startInstant) {
+  if (!resolvesWallInstantTo(startLocal, zone, policy, startInstant)) {
     fail("Timed start instant does not match local time and ambiguity policy.");
   }
-  if (resolveWallInstant(endLocal, zone, policy) !== endInstant) {
+  if (!resolvesWallInstantTo(endLocal, zone, policy, endInstant)) {
     fail("Timed end instant does not match local time and ambiguity policy.");
   }
   return value as EventTiming;

@@ -7,35 +7,55 @@ import {
   maximumKeptWallResolutions,
   renderLocalParts,
   resolveWallInstant,
+  resolvesWallInstantTo,
   timeZoneName,
 } from "./householdTimeZones.ts";
 
 const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
 
+const resolutionCases = [
+  ["America/New_York", "2024-11-03T01:30:00", "earlier", "2024-11-03T05:30:00.000Z"],
+  ["America/New_York", "2024-11-03T01:30:00", "later", "2024-11-03T06:30:00.000Z"],
+  ["America/New_York", "2024-11-03T01:30:00", "reject", unresolvable],
+  ["America/New_York", "2024-03-10T02:30:00", "earlier", unresolvable],
+  ["America/New_York", "2024-03-10T02:30:00", "later", unresolvable],
+  ["America/New_York", "2024-03-10T02:30:00", "reject", unresolvable],
+  ["America/New_York", "2024-07-01T09:00:00", "reject", "2024-07-01T13:00:00.000Z"],
+  ["Europe/Berlin", "2025-10-26T02:30:00", "earlier", "2025-10-26T00:30:00.000Z"],
+  ["Europe/Berlin", "2025-10-26T02:30:00", "later", "2025-10-26T01:30:00.000Z"],
+  ["Europe/Berlin", "2025-03-30T02:30:00", "later", unresolvable],
+  ["UTC", "0001-01-01T00:00:00", "reject", "0001-01-01T00:00:00.000Z"],
+  ["UTC", "1500-03-01T12:00:00", "reject", "1500-03-01T12:00:00.000Z"],
+  ["UTC", "1582-10-10T12:00:00", "reject", "1582-10-10T12:00:00.000Z"],
+  ["Asia/Tokyo", "0001-01-01T09:30:00", "reject", "0001-01-01T00:11:01.000Z"],
+  ["UTC", "2024-02-29T23:59:59", "reject", "2024-02-29T23:59:59.000Z"],
+  // No clock shows a 30 February, although its fields are not range-tested.
+  ["UTC", "2024-02-30T00:00:00", "earlier", unresolvable],
+  ["UTC", "2024-06-01T08:30", "earlier", "Local date-time is invalid."],
+] as const;
+
 describe("resolveWallInstant", () => {
-  it.each([
-    ["America/New_York", "2024-11-03T01:30:00", "earlier", "2024-11-03T05:30:00.000Z"],
-    ["America/New_York", "2024-11-03T01:30:00", "later", "2024-11-03T06:30:00.000Z"],
-    ["America/New_York", "2024-11-03T01:30:00", "reject", unresolvable],
-    ["America/New_York", "2024-03-10T02:30:00", "earlier", unresolvable],
-    ["America/New_York", "2024-03-10T02:30:00", "later", unresolvable],
-    ["America/New_York", "2024-03-10T02:30:00", "reject", unresolvable],
-    ["America/New_York", "2024-07-01T09:00:00", "reject", "2024-07-01T13:00:00.000Z"],
-    ["Europe/Berlin", "2025-10-26T02:30:00", "earlier", "2025-10-26T00:30:00.000Z"],
-    ["Europe/Berlin", "2025-10-26T02:30:00", "later", "2025-10-26T01:30:00.000Z"],
-    ["Europe/Berlin", "2025-03-30T02:30:00", "later", unresolvable],
-    ["UTC", "0001-01-01T00:00:00", "reject", "0001-01-01T00:00:00.000Z"],
-    ["UTC", "1500-03-01T12:00:00", "reject", "1500-03-01T12:00:00.000Z"],
-    ["UTC", "1582-10-10T12:00:00", "reject", "1582-10-10T12:00:00.000Z"],
-    ["Asia/Tokyo", "0001-01-01T09:30:00", "reject", "0001-01-01T00:11:01.000Z"],
-    ["UTC", "2024-02-29T23:59:59", "reject", "2024-02-29T23:59:59.000Z"],
-    // No clock shows a 30 February, although its fields are not range-tested.
-    ["UTC", "2024-02-30T00:00:00", "earlier", unresolvable],
-    ["UTC", "2024-06-01T08:30", "earlier", "Local date-time is invalid."],
-  ] as const)("in %s, %s under %s gives %s", (zone, text, policy, expected) => {
+  it.each(resolutionCases)("in %s, %s under %s gives %s", (zone, text, policy, expected) => {
     const message = refusal(() => resolveWallInstant(text, zone, policy));
     expect(message ?? resolveWallInstant(text, zone, policy)).toBe(expected);
   });
+
+  it.each(resolutionCases)(
+    "in %s, %s under %s: an instant is the one resolved, or refused alike",
+    (zone, text, policy) => {
+      const resolved = refusal(() => resolveWallInstant(text, zone, policy));
+      const given = resolved === null ? resolveWallInstant(text, zone, policy) : null;
+      const at = given === null ? Date.UTC(2024, 6, 1, 13) : Date.parse(given);
+      // The resolved instant, and those a millisecond, an hour and a day either side of it.
+      for (const shift of [0, 1, -1, 3_600_000, -3_600_000, 86_400_000, -86_400_000]) {
+        const instant = new Date(at + shift).toISOString();
+        const answer = refusal(() => resolvesWallInstantTo(text, zone, policy, instant));
+        expect(answer ?? resolvesWallInstantTo(text, zone, policy, instant)).toBe(
+          resolved ?? instant === given,
+        );
+      }
+    },
+  );
 
   it("finds offsets that include seconds", () => {
     // Liberia kept its mean time, 0:44:30 behind UTC, until 1972.

@@ -3,12 +3,14 @@ import {
   localOffsetAt,
   renderLocalParts,
   resolveWall,
+  steadyWallEpoch,
   wallFormatter,
   wallInstantUnder,
   type AmbiguityPolicy,
   type LocalParts,
   type WallResolution,
 } from "../foundation/time/wallInstants.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
 import { fail } from "./householdSyncValues.ts";
 
 /**
@@ -87,6 +89,21 @@ export const unresolvableWallTime = "Local time cannot be resolved under the amb
  */
 export function resolveWallInstant(text: string, zone: string, policy: AmbiguityPolicy): string {
   return wallInstantUnder(wallResolution(text, zone), policy) ?? fail(unresolvableWallTime);
+}
+
+/**
+ * Whether `resolveWallInstant` gives the canonical instant text `instant`; fails as it does. On
+ * a day no change is near, the instants are compared without the resolved one being written.
+ */
+export function resolvesWallInstantTo(
+  text: string,
+  zone: string,
+  policy: AmbiguityPolicy,
+  instant: string,
+): boolean {
+  const steady = worded(() => steadyWallEpoch(text, zone));
+  if (steady !== null) return steady === readInstant(instant, "canonical");
+  return resolveWallInstant(text, zone, policy) === instant;
 }
 
 /** The instants that show the wall time in the zone; fails as `resolveWallInstant` does. */

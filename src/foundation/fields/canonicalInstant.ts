@@ -20,10 +20,15 @@ export function encodeCanonicalInstant(epochMs: number): string {
   // Within these years the platform's ISO text is always of the canonical form; outside them it
   // is the extended form with a sign and six year digits. Checking the range, not the written
   // text, keeps this cheap: every resolved wall time writes one.
-  if (epochMs < firstCanonicalMs || epochMs > lastCanonicalMs) {
+  if (!isCanonicalEpoch(epochMs)) {
     throw new RangeError("A canonical instant lies within the years 0000 to 9999.");
   }
   return new Date(epochMs).toISOString();
+}
+
+/** Whether the time (epoch milliseconds) has a canonical text, without writing it. */
+export function isCanonicalEpoch(epochMs: number): boolean {
+  return Number.isSafeInteger(epochMs) && epochMs >= firstCanonicalMs && epochMs <= lastCanonicalMs;
 }
 
 /** The canonical text of a time, or null when it has none (see `encodeCanonicalInstant`). */

@@ -1,5 +1,9 @@
 import { digitsAt } from "../fields/asciiDigits.ts";
-import { canonicalInstantOrNull } from "../fields/canonicalInstant.ts";
+import {
+  canonicalInstantOrNull,
+  encodeCanonicalInstant,
+  isCanonicalEpoch,
+} from "../fields/canonicalInstant.ts";
 import { daysInMonth } from "./civilDates.ts";
 import { zoneFormatter } from "./zoneTime.ts";
 
@@ -377,14 +381,15 @@ export function keptWallResolutionCount(): number {
  * "invalid-text" for another form, and "unknown-zone" for a zone the database lacks.
  */
 export function resolveWall(text: string, zone: string): WallResolution {
+  const steady = steadyWallEpoch(text, zone);
+  if (steady !== null) {
+    const instant = encodeCanonicalInstant(steady);
+    return { count: 1, earliest: instant, latest: instant };
+  }
   const naive = realWallFields(text);
   if (naive !== null) {
     const memo = zoneMemo(zone);
-    const offset = dayOffset(memo, Math.floor(naive / dayMs));
-    if (offset !== null) {
-      const instant = canonicalInstantOrNull(naive - offset);
-      if (instant !== null) return { count: 1, earliest: instant, latest: instant };
-    } else {
+    if (dayOffset(memo, Math.floor(naive / dayMs)) === null) {
       // Near a change the answer is kept by text, as the probes' are: a text asked again is
       // one lookup.
       const key = `${zone} ${text}`;
@@ -395,6 +400,22 @@ export function resolveWall(text: string, zone: string): WallResolution {
     }
   }
   return probedResolution(text, zone);
+}
+
+/**
+ * The one instant (epoch milliseconds) at which the zone's clocks show a wall time
+ * YYYY-MM-DDTHH:MM:SS of real fields on a day that no change of offset is near, when it has a
+ * canonical text; null otherwise, where only `resolveWall` answers. Every policy gives this
+ * instant, and nothing is written: a check that compares it with a stored instant reads that
+ * one instead.
+ */
+export function steadyWallEpoch(text: string, zone: string): number | null {
+  const naive = realWallFields(text);
+  if (naive === null) return null;
+  const offset = dayOffset(zoneMemo(zone), Math.floor(naive / dayMs));
+  if (offset === null) return null;
+  const epoch = naive - offset;
+  return isCanonicalEpoch(epoch) ? epoch : null;
 }
 
 /**
