@@ -123,7 +123,8 @@ const authSession = new WebAuthSession(window, ports.timers);
 /**
  * The sign-in's use of it: while the person is on the issuer's pages the page has nothing to
  * do, so the chunks a signed-in start reads (the runtime's services, each feature's runtime,
- * the signed-in tree) are read then, once it is idle, rather than after the first download.
+ * the signed-in tree and the views each feature draws over it) are read then, once it is idle,
+ * rather than after the first download.
  */
 const signInSession: AuthSession = {
   open: (url, redirectUri) => {

@@ -50,15 +50,27 @@ export function readSignedInChunksAhead(): void {
   for (const read of readAlongside) runDetached(read, "heard-elsewhere");
 }
 
+/** A chunk that a feature's entry reads once it is needed. */
+type LoadedChunk = { readonly load: () => Promise<unknown> };
+
 /**
- * Asks for each feature's runtime chunk without waiting for it, for a page about to sign in:
- * the runtime's start would read them only once the first download is in. A start that holds a
- * sign-in does not read them ahead: evaluated while the store opens, they held up its own work.
+ * Asks for each feature's runtime chunk, and for the views it draws over every signed-in screen
+ * (its root views and places), without waiting for them, for a page about to sign in: the
+ * runtime's start would read the runtimes only once the first download is in, and the root
+ * would read the views only once it draws Today, where they came beside its first frames. A
+ * start that holds a sign-in does not read them ahead: evaluated while the store opens, they
+ * held up its own work.
  */
 export function readFeatureRuntimesAhead(
-  features: readonly { readonly member?: { readonly load: () => Promise<unknown> } }[],
+  features: readonly {
+    readonly member?: LoadedChunk;
+    readonly rootViews?: readonly LoadedChunk[];
+    readonly rootPlaces?: readonly LoadedChunk[];
+  }[],
 ): void {
-  for (const { member } of features) {
-    if (member !== undefined) runDetached(() => member.load(), "heard-elsewhere");
+  for (const { member, rootViews = [], rootPlaces = [] } of features) {
+    for (const chunk of [...(member === undefined ? [] : [member]), ...rootViews, ...rootPlaces]) {
+      runDetached(() => chunk.load(), "heard-elsewhere");
+    }
   }
 }

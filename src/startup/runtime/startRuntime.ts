@@ -318,6 +318,10 @@ export async function startRuntime(
   }
   if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
   tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
+  // Notes of people whose last session ended are removed in the background, so that a removal
+  // a closed app cut short finishes now: once the start has published, since its write queued at
+  // the open held the session's first read behind it.
+  storage?.sessions.removeMarkedNotes();
   if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
   return state;
 }

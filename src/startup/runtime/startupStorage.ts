@@ -146,9 +146,6 @@ export function createStartupResolution(
       unsentLost: coordinator.services.unsentLost,
     });
     coordinator.state.apply({ kind: "sessionsOpened", sessions: sessions });
-    // Notes of people whose last session ended are removed in the background, so that a removal
-    // a closed app cut short finishes now.
-    sessions.removeMarkedNotes();
     const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
       wallClock: clock,
       // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
