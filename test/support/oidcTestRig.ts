@@ -16,8 +16,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ServerReachability } from "../../src/foundation/http/serverReachability.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
-import { vaultProcessParts } from "./identityParts.ts";
+import { createOidcProtocolClient, vaultProcessParts } from "./identityParts.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
+import {
+  HostedLoginCoordinator,
+  type HostedLoginCoordinatorOptions,
+} from "../../src/identity/oidc/hostedLoginCoordinator.ts";
+import { SystemBrowserAuthorization } from "../../src/identity/oidc/systemBrowserAuthorization.ts";
 
 /**
  * The parts a sign-in test runs on, all real but the phone's own facilities: the loopback
@@ -89,6 +94,26 @@ export async function startOidcRig(
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A hosted login of the "dev" variant at the rig's provider: the browser agent through the
+ * system browser's authorization and the rig's own protocol client, unless the test gives others.
+ */
+export function rigLogin(
+  rig: OidcRig,
+  overrides: Partial<HostedLoginCoordinatorOptions> = {},
+): HostedLoginCoordinator {
+  return new HostedLoginCoordinator({
+    timers: runtimeTimers,
+    configuration: rig.configuration,
+    environment: "dev",
+    vault: rig.vault,
+    browser: new SystemBrowserAuthorization(rig.agent),
+    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    wallClock: systemClocks.wall,
+    ...overrides,
+  });
 }
 
 /** Signs claims as the test provider does: RS256 with its key, header {alg, kid}. */

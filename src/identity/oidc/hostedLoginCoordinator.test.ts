@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   signWithProviderKey,
+  rigLogin,
   startOidcRig,
   type OidcRig,
 } from "../../../test/support/oidcTestRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { afterFirstUnlockService } from "../vault/secureStoreVault.ts";
+import type { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import {
-  HostedLoginCoordinator,
   type HostedLoginCoordinatorOptions,
   type HostedLoginResult,
 } from "./hostedLoginCoordinator.ts";
@@ -19,9 +20,6 @@ import {
   type HostedLoginBrowser,
   type PreparedAuthorization,
 } from "./systemBrowserAuthorization.ts";
-import { createOidcProtocolClient } from "../../../test/support/identityParts.ts";
-import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 
 let rig: OidcRig;
 
@@ -66,16 +64,7 @@ function coordinator(overrides: Partial<HostedLoginCoordinatorOptions> = {}): {
   browser: RecordingBrowser;
 } {
   const browser = new RecordingBrowser();
-  const login = new HostedLoginCoordinator({
-    timers: runtimeTimers,
-    configuration: rig.configuration,
-    environment: "dev",
-    vault: rig.vault,
-    browser,
-    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
-    wallClock: systemClocks.wall,
-    ...overrides,
-  });
+  const login = rigLogin(rig, { browser, ...overrides });
   return { login, browser };
 }
 

@@ -1,11 +1,8 @@
 import { exportJWK, generateKeyPair } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
+import { rigLogin, startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
 import { createOidcProtocolClient } from "../../../test/support/identityParts.ts";
 import { testOidcSigningKey } from "../../../test/support/testOidcSigningKey.ts";
-import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
-import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { HostedLoginError } from "./hostedLoginError.ts";
 import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import {
@@ -14,7 +11,6 @@ import {
   providerReadAheadLifetimeMs,
   readAheadSignInProtocol,
 } from "./providerReadAhead.ts";
-import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 
 let rig: OidcRig;
 let client: OidcProtocolClient;
@@ -38,15 +34,7 @@ afterEach(() => {
 });
 
 function signIn(readAhead: ProviderReadAhead): Promise<string> {
-  const login = new HostedLoginCoordinator({
-    timers: runtimeTimers,
-    configuration: rig.configuration,
-    environment: "dev",
-    vault: rig.vault,
-    browser: new SystemBrowserAuthorization(rig.agent),
-    protocol: readAheadSignInProtocol(client, readAhead),
-    wallClock: systemClocks.wall,
-  });
+  const login = rigLogin(rig, { protocol: readAheadSignInProtocol(client, readAhead) });
   return login.authorize().then(
     (result) => result.subject,
     (error: unknown) => {

@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonReply, startLoopbackServer } from "../../../test/support/loopbackServer.ts";
-import { startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
+import { rigLogin, startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { MemoryAuthSession } from "../../platform/memory/memoryAuthSession.ts";
-import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import {
   ProviderSessionLogout,
   ProviderSessionLogoutError,
   type ProviderLogoutBrowser,
   providerLogoutEndpoint,
 } from "./providerSessionLogout.ts";
-import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 import { createOidcProtocolClient } from "../../../test/support/identityParts.ts";
-import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 
 let rig: OidcRig;
 
@@ -52,15 +48,7 @@ function loginPages(): number {
 
 describe("ProviderSessionLogout at the live provider", () => {
   it("closes the provider's session, so the next sign-in asks for the password again", async () => {
-    const login = new HostedLoginCoordinator({
-      timers: runtimeTimers,
-      configuration: rig.configuration,
-      environment: "dev",
-      vault: rig.vault,
-      browser: new SystemBrowserAuthorization(rig.agent),
-      protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
-      wallClock: systemClocks.wall,
-    });
+    const login = rigLogin(rig);
     await login.authorize();
     const afterFirst = loginPages();
     await login.authorize();

@@ -7,6 +7,7 @@ import {
 } from "../../../test/support/loopbackServer.ts";
 import {
   signWithProviderKey,
+  rigLogin,
   startOidcRig,
   withNonCanonicalHeader,
   type OidcRig,
@@ -15,7 +16,6 @@ import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant
 import { defaultDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPolicy.ts";
 import { IssueLog } from "../../foundation/diagnostics/issueLog.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { IdentityApiClient } from "../client/identityApiClient.ts";
 import { buildDeviceCredential } from "../vault/identityEnvelopeFixtures.ts";
 import type { DeviceCredentialEnvelope } from "../vault/identityEnvelopes.ts";
@@ -26,13 +26,11 @@ import {
   type SilentResumeDependencies,
   type SilentResumeOutcome,
 } from "./silentResume.ts";
-import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 import {
   createIdentityApiEnvironment,
   createIdentityHttp,
   createOidcProtocolClient,
 } from "../../../test/support/identityParts.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -107,15 +105,7 @@ function dependencies(overrides: Partial<SilentResumeDependencies> = {}): Silent
 
 /** A real browser sign-in whose refresh token is kept, as the sign-in run keeps it. */
 async function signInAndKeepToken(): Promise<string> {
-  const login = new HostedLoginCoordinator({
-    timers: runtimeTimers,
-    configuration: rig.configuration,
-    environment: "dev",
-    vault: rig.vault,
-    browser: new SystemBrowserAuthorization(rig.agent),
-    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
-    wallClock: systemClocks.wall,
-  });
+  const login = rigLogin(rig);
   const result = await login.authorize();
   const token = result.providerRefreshToken;
   if (token === undefined) throw new Error("the provider sent no refresh token");
