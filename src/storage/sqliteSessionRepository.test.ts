@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
+import { recordDetachedFailuresWith } from "../foundation/async/runDetached.ts";
 import { createManualClocks, type ManualClocks } from "../platform/memory/manualClocks.ts";
 import {
   countScopeRows,
@@ -421,17 +422,32 @@ describe("SqliteSessionRepository notes removals", () => {
     return { calls, hooks };
   }
 
-  it("removes marked notes in the background after deleteScope, dropping the failure", async () => {
-    const { calls, hooks } = notesHooks(true, new Error("notes removal failed"));
+  it("removes marked notes in the background after deleteScope, reporting a failure once and going on", async () => {
+    const failure = new Error("notes removal failed");
+    const { calls, hooks } = notesHooks(true, failure);
     sessions = new SqliteSessionRepository(
       db.database,
       clocks.wall,
       sessionRepositoryOptions({ notes: hooks }),
     );
-    await sessions.save(first);
-    await sessions.deleteScope(first);
-    await sessions.notesRemovalsSettled();
-    expect(calls).toEqual([[true, undefined, undefined]]);
+    const recorded: unknown[] = [];
+    const restore = recordDetachedFailuresWith((each) => recorded.push(each));
+    try {
+      await sessions.save(first);
+      await sessions.deleteScope(first);
+      await sessions.notesRemovalsSettled();
+      // The next removal still runs behind the one that failed.
+      sessions.removeMarkedNotes();
+      await sessions.notesRemovalsSettled();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      restore();
+    }
+    expect(calls).toEqual([
+      [true, undefined, undefined],
+      [true, undefined, undefined],
+    ]);
+    expect(recorded).toEqual([failure, failure]);
   });
 
   it("leaves a deleted account's notes to finishDeletedAccountNotes, which passes its failure on", async () => {

@@ -7,6 +7,7 @@ import {
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { requireScopeText } from "../authorization/canonicalScopeText.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
@@ -476,15 +477,18 @@ export class SqliteSessionRepository {
 
   /**
    * Queues a background removal of every marked person's notes after the removals already
-   * queued; its outcome and failure are dropped. Not awaited by design.
+   * queued. Not awaited by design: a failure goes to the process's recorder of detached work,
+   * and the notes stay marked for the next removal; the queue goes on past it.
    */
   removeMarkedNotes(): void {
-    this.#notesRemovals = this.#notesRemovals
-      .then(() => this.#notes.finishNotesRemovalsOn(this.#database, undefined, undefined))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    const removal = this.#notesRemovals.then(() =>
+      this.#notes.finishNotesRemovalsOn(this.#database, undefined, undefined),
+    );
+    this.#notesRemovals = removal.then(
+      () => undefined,
+      () => undefined,
+    );
+    runDetached(() => removal);
   }
 
   /** Settles once every background notes removal queued so far has ended; never rejects. */
