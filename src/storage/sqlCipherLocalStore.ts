@@ -69,8 +69,9 @@ export type SqlCipherLocalStoreOptions = {
   /**
    * The statements the first screen reads, compiled once the open has migrated the file, where
    * the platform can (`prepareEachAsync`), so that the first read costs what a later one does.
-   * Not awaited: where the engine runs elsewhere it compiles while the caller goes on; one that
-   * fails to compile is left for its read to report.
+   * Not awaited: where the engine runs elsewhere it compiles while the caller goes on, and where
+   * it runs on the caller's thread, at that thread's next turn (a read made before compiles what
+   * it runs); one that fails to compile is left for its read to report.
    */
   readonly firstReads?: readonly string[];
 };
