@@ -36,6 +36,7 @@ import { readStoredEventTextProven } from "../src/storage/storedEventText.ts";
 import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
 import { engineTextOrder, type CalendarReadRange } from "../src/sync/householdCalendarView.ts";
 import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+import { calendarFirstReads } from "../src/sync/calendarFirstReads.ts";
 import { familyCalendar, monthRangeIn } from "../test/support/familyCalendar.ts";
 import {
   bootstrapPage,
@@ -252,10 +253,14 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   assertSeeksIndex(raw, rawEveryRangeRead, { scope: scopeId, bucket: everyRangeEventReadBucket });
   let rawStatements = prepareRaw(raw);
 
-  store = new SqlCipherLocalStore(
-    new MemoryKeyVault({ storedKey: key }),
-    createNodeDatabasePlatform({ directory }),
-  );
+  // Built as the app's composition builds it, naming the first screen's reads.
+  const appStore = () =>
+    new SqlCipherLocalStore(
+      new MemoryKeyVault({ storedKey: key }),
+      createNodeDatabasePlatform({ directory }),
+      { firstReads: calendarFirstReads },
+    );
+  store = appStore();
   ({ database } = await store.open());
   const repository = () =>
     new SqliteHouseholdProjectionRepository(database, undefined, {
@@ -293,10 +298,7 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
     },
     oursAfterStart: async () => {
       await store.close();
-      store = new SqlCipherLocalStore(
-        new MemoryKeyVault({ storedKey: key }),
-        createNodeDatabasePlatform({ directory }),
-      );
+      store = appStore();
       ({ database } = await store.open());
       projection = repository();
       return timedRead(month);

@@ -19,6 +19,7 @@ import {
   runKeyedTransactionAsync,
 } from "../src/storage/keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { calendarFirstReads } from "../src/sync/calendarFirstReads.ts";
 import { rekeyFileToPassphrase } from "../test/support/legacyKeyedFile.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { spread } from "./benchRecords.ts";
@@ -30,7 +31,11 @@ const rounds = 31;
 
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
 const platform = createNodeDatabasePlatform({ directory });
-const storeOf = () => new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platform);
+// Built as the app's composition builds it, naming the first screen's reads.
+const storeOf = () =>
+  new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platform, {
+    firstReads: calendarFirstReads,
+  });
 const file = join(directory, localDatabaseName);
 const oneTableFile = join(directory, "one-table.db");
 

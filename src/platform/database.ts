@@ -58,7 +58,8 @@ export type DatabaseStatements = {
    * Where the platform keeps prepared statements: compiles each text into the handle's cache
    * without running it, so that its first run costs what a later one does. Pragmas are skipped
    * (they are never kept). The first text that does not compile rejects the call; those before
-   * it stay prepared.
+   * it stay prepared. An engine that runs on the caller's own thread compiles them at its next
+   * turn, not inside the call that asked.
    */
   readonly prepareEachAsync?: (texts: readonly string[]) => Promise<void>;
 };

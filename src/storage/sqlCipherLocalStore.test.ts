@@ -138,7 +138,7 @@ describe("open", () => {
     await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
 
-  it("runs the caller's work once the key has gone to the engine, before any read; its failure is ignored", async () => {
+  it("runs the caller's work once the key, the cipher probe and a file's version are asked, before any write; its failure is ignored", async () => {
     const vault = new MemoryKeyVault();
     const log = recording(folder.platform);
     const seen: string[][] = [];
@@ -150,11 +150,16 @@ describe("open", () => {
     });
     stores.push(store);
     const opened = await store.open();
-    expect(seen).toEqual([[buildSqlCipherKeyPragma(vault.storedKey ?? "")]]);
     await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
     await store.close();
+    log.statements.length = 0;
     await store.open();
-    expect(seen).toHaveLength(2);
+    const key = buildSqlCipherKeyPragma(vault.storedKey ?? "");
+    // A new file is not read before its migration; a file already there is read for its version.
+    expect(seen).toEqual([
+      [key, "PRAGMA cipher_version"],
+      [key, "PRAGMA cipher_version", "PRAGMA user_version"],
+    ]);
   });
 
   it("answers the same handle to a second open, without reading the key again", async () => {
@@ -308,6 +313,46 @@ describe("open", () => {
     expect(vault.storedKey).toBe(keyA);
     expect(existsSync(databasePath())).toBe(true);
   });
+
+  it.each([
+    ["answers", false],
+    ["is refused as the engine refuses a file it cannot read", true],
+  ])(
+    "refuses a file already there when the engine has no cipher, whose version read %s, and leaves it unchanged",
+    async (_, versionRefused) => {
+      const vault = new MemoryKeyVault({ storedKey: keyA });
+      const made = storeOf(vault);
+      await made.open();
+      await made.close();
+      const before = readFileSync(databasePath());
+      const base = recording(folder.platform, { noCipher: true }).platform;
+      const platform: DatabasePlatform = !versionRefused
+        ? base
+        : {
+            ...base,
+            openDatabaseAsync: async (name) => {
+              const handle = await base.openDatabaseAsync(name);
+              return {
+                ...handle,
+                getFirstAsync: (sql, ...values) =>
+                  sql === "PRAGMA user_version"
+                    ? Promise.reject(
+                        Object.assign(new Error("file is not a database"), {
+                          code: "SQLITE_NOTADB",
+                        }),
+                      )
+                    : handle.getFirstAsync(sql, ...values),
+              };
+            },
+          };
+      const store = storeOf(vault, platform);
+      const failure = await failureOf(store.open());
+      expect(failure.code).toBe("sqlcipher-unavailable");
+      expect(store.unreadableReason()).toBeNull();
+      expect(vault.storedKey).toBe(keyA);
+      expect(readFileSync(databasePath()).equals(before)).toBe(true);
+    },
+  );
 
   it.each([
     ["the new file cannot be deleted", "file"],

@@ -8,6 +8,7 @@ import {
 } from "./databaseKey.ts";
 import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
 import type { KeyVault } from "../platform/keyVault.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
@@ -61,16 +62,18 @@ export type SqlCipherLocalStoreOptions = {
   /** The clock, queue rule and unsent-lost counter that migrations use. */
   readonly migrationServices?: MigrationServices;
   /**
-   * Runs once per open, once the key has gone to the engine and while it derives the file's key
-   * from it (about 180 ms in a page, where the engine runs in a worker and the page's own thread
-   * waits): work the caller needs soon after the open. Its failure is ignored.
+   * Runs once per open, once the key (with the cipher probe and a file's version read) has gone
+   * to the engine and while it derives the file's key from it (about 180 ms in a page, where the
+   * engine runs in a worker and the page's own thread waits): work the caller needs soon after
+   * the open. Its failure is ignored.
    */
   readonly whileKeyDerives?: () => void;
   /**
    * The statements the first screen reads, compiled once the open has migrated the file, where
    * the platform can (`prepareEachAsync`), so that the first read costs what a later one does.
-   * Not awaited: where the engine runs elsewhere it compiles while the caller goes on; one that
-   * fails to compile is left for its read to report.
+   * Not awaited: where the engine runs elsewhere it compiles while the caller goes on, and where
+   * it runs on the caller's thread, at that thread's next turn (a read made before compiles what
+   * it runs); one that fails to compile is left for its read to report.
    */
   readonly firstReads?: readonly string[];
 };
@@ -215,8 +218,18 @@ export class SqlCipherLocalStore {
         await this.platform.openDatabaseAsync(localDatabaseName),
         this.databaseFileName(),
       );
+      // The key, the cipher probe and a file's version are asked in one turn, so that a port
+      // that gathers the requests of a turn sends them as one message, and the engine derives
+      // the key (at the version's read) while the caller's work below runs. Both only read: a
+      // version read without the cipher reads nothing it could change, and its outcome counts
+      // only once the probe has found the cipher.
       const keying = connection.execAsync(keyPragma);
-      // A port that gathers the requests of one turn sends the key once this turn yields.
+      const probing = connection.getFirstAsync("PRAGMA cipher_version");
+      const versioning = fileExists ? readUserVersion(connection) : null;
+      // Their failures are met where each is awaited; one a failure before leaves unawaited
+      // goes nowhere.
+      runDetached(() => probing, "heard-elsewhere");
+      runDetached(() => versioning ?? undefined, "heard-elsewhere");
       await Promise.resolve();
       try {
         this.whileKeyDerives();
@@ -224,14 +237,14 @@ export class SqlCipherLocalStore {
         // The work was only done early; the caller meets its failure when it does it again.
       }
       await keying;
-      const cipher = await connection.getFirstAsync("PRAGMA cipher_version");
+      const cipher = await probing;
       const version = cipher?.["cipher_version"];
       if (typeof version !== "string" || version.length === 0) {
         throw new LocalStoreError("sqlcipher-unavailable");
       }
       let recordedVersion: number | undefined;
-      if (fileExists) {
-        const keyed = await this.keyedByRawKey(connection, key);
+      if (versioning !== null) {
+        const keyed = await this.keyedByRawKey(connection, key, versioning);
         connection = keyed.connection;
         recordedVersion = keyed.version;
       }
@@ -271,14 +284,16 @@ export class SqlCipherLocalStore {
    * the journal back and rekeys again. So at every point the file opens with one of the two, and
    * the raw key is tried first. Each is tried with the cheapest statement that reads the file,
    * its `user_version` (page 1 alone, where any SELECT would first parse the whole schema),
-   * which is answered with the connection.
+   * which is answered with the connection. `rawKeyVersion` is that read under the raw key,
+   * already asked.
    */
   private async keyedByRawKey(
     connection: DatabaseHandle,
     key: string,
+    rawKeyVersion: Promise<number>,
   ): Promise<{ readonly connection: DatabaseHandle; readonly version: number }> {
     try {
-      return { connection, version: await readUserVersion(connection) };
+      return { connection, version: await rawKeyVersion };
     } catch (failure) {
       if (codeOf(failure) !== keyRejectedCode) throw failure;
     }

@@ -148,6 +148,23 @@ describe("statements compiled ahead", () => {
     await expect(handle.getFirstAsync("SELECT * FROM v")).resolves.toEqual({ t: "a", n: 1 });
   });
 
+  it("compiles at the thread's next turn, after what the caller did in its own", async () => {
+    const handle = await openKeyed();
+    const compiled = handle.prepareEachAsync?.(["SELECT t FROM later"]);
+    // Made in the same turn, the table is there by the time the text compiles.
+    const made = handle.execAsync("CREATE TABLE later (t TEXT); INSERT INTO later VALUES ('a')");
+    await expect(compiled).resolves.toBeUndefined();
+    await made;
+    await expect(handle.getAllAsync("SELECT t FROM later")).resolves.toEqual([{ t: "a" }]);
+  });
+
+  it("compiles nothing on a handle closed before its turn", async () => {
+    const handle = await openKeyed();
+    const compiled = handle.prepareEachAsync?.(["SELECT 1 AS one"]);
+    await handle.closeAsync();
+    await expect(compiled).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+
   it("rejects at a text that does not compile, and the handle still answers", async () => {
     const handle = await openKeyed();
     await handle.execAsync("CREATE TABLE v (t TEXT)");

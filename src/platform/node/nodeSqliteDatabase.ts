@@ -420,18 +420,26 @@ function createHandle(
         return rejected(failure);
       }
     },
-    prepareEachAsync: (texts) => {
-      try {
-        for (const sql of texts) {
-          if (pragmaStatement.test(sql)) continue;
-          const entry = entryFor(sql);
-          if (entry.statement.reader) columnNames(entry);
-        }
-        return executed;
-      } catch (failure) {
-        return rejected(failure);
-      }
-    },
+    // The driver compiles on the caller's own thread, so compiling ahead at once only moves the
+    // work from the statements' first run into whatever the caller waits for now (a store's
+    // open). It waits instead for the thread's next turn: a caller that reads at once compiles
+    // what it runs itself, and the texts it compiled by then are found here in the cache.
+    prepareEachAsync: (texts) =>
+      new Promise<void>((resolve, reject) => {
+        setImmediate(() => {
+          try {
+            for (const sql of texts) {
+              if (pragmaStatement.test(sql)) continue;
+              const entry = entryFor(sql);
+              if (entry.statement.reader) columnNames(entry);
+            }
+            resolve();
+          } catch (failure) {
+            const translated = translateFailure(failure, closed);
+            reject(translated instanceof Error ? translated : new Error(String(translated)));
+          }
+        });
+      }),
     getFirstAsync: (sql, ...values) => {
       try {
         return Promise.resolve(firstRow(sql, values));
