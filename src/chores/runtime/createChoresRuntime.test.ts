@@ -198,6 +198,24 @@ describe("the chores runtime: acts that wait offline", () => {
     expect(status(queueing[0]!)).toBe("done");
   });
 
+  it("hands out one snapshot until the next change, and after it one that shows the change", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    const before = runtime.snapshot();
+    expect(runtime.snapshot()).toBe(before);
+    // Changes no one read in between: the snapshot read after them shows the last.
+    for (const n of [1, 2]) await runtime.send(householdId, done(), operationOf(n));
+    const queued = runtime.snapshot();
+    expect(queued).not.toBe(before);
+    expect(runtime.snapshot()).toBe(queued);
+    expect(queued.queued.map((act) => act.operationId)).toEqual([1, 2].map(operationOf));
+    expect(before.queued).toEqual([]);
+    expect(queued.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(true);
+    expect(before.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(false);
+  });
+
   it("keeps an act however long it waits, and sends it once the server is reached", async () => {
     const api = fakeApi();
     const clock = { ms: start };
