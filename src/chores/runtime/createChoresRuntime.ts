@@ -322,10 +322,22 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
-  const load = async (): Promise<void> => {
+  // Calls made while a load is under way share it: a second read taken before the first's acts
+  // were held would put back a queue without what was queued in between.
+  let loading: Promise<void> | null = null;
+  const readStored = async (): Promise<void> => {
     takeLoaded(await store.load());
     await dropClosedCopies();
     publish();
+  };
+  const load = (): Promise<void> => {
+    if (loading === null) {
+      const running = readStored().finally(() => {
+        if (loading === running) loading = null;
+      });
+      loading = running;
+    }
+    return loading;
   };
 
   const saveGroup = async (record: ChoresGroupRecord): Promise<void> => {
@@ -688,6 +700,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     if (!waitsOffline(command)) {
       return sendNow(await current(), householdId, operationId, command, false);
     }
+    // The acts an earlier runtime left are read first: an act queued before them would take an
+    // order below theirs and go out ahead of them.
+    if (!loaded) await ignoring(load);
     highestOrder += 1;
     const act: ChoresQueuedAct = {
       command,
