@@ -444,8 +444,9 @@ try {
       const left = (await store.load()).queued.map((act) => act.operationId);
       await store.removeQueuedMany(left);
       await store.forgetGroup(householdId);
+      // Opened as the app opens it: what the store holds read, then the group.
       runtime = newRuntime();
-      await runtime.refresh();
+      await runtime.open();
       // The raw side holds the same group, read as its side reads it.
       rawSnapshot(server.pages);
       acts = offlineActs();
