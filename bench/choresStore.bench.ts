@@ -438,9 +438,15 @@ try {
     const queueRaw = queueWith(queueOne);
     const holdGroup = async () => {
       resetServer();
+      // The acts the last round queued leave the store as they leave the raw side's table: a
+      // new runtime never loads them, and a person's queue holds one round's acts, not every
+      // round's before it.
+      const left = (await store.load()).queued.map((act) => act.operationId);
+      await store.removeQueuedMany(left);
       await store.forgetGroup(householdId);
+      // Opened as the app opens it: what the store holds read, then the group.
       runtime = newRuntime();
-      await runtime.refresh();
+      await runtime.open();
       // The raw side holds the same group, read as its side reads it.
       rawSnapshot(server.pages);
       acts = offlineActs();
@@ -497,6 +503,12 @@ try {
         before: async () => {
           await holdGroup();
           await queueAll();
+          // Both sides' tables hold the round's acts and no others.
+          const queued = await database.getFirstAsync(
+            "SELECT count(*) AS n FROM chores_store WHERE entry_kind = 'queued'",
+          );
+          if (queued?.["n"] !== actCount)
+            throw new Error(`The store queues ${String(queued?.["n"])}.`);
           queueRaw();
           server.online = true;
           await settled();

@@ -1,3 +1,4 @@
+import { isInstantText } from "../../foundation/fields/readInstant.ts";
 import { hasControlCharacter, isTrimmed } from "../../foundation/fields/textRules.ts";
 import { ChoresContractError } from "./choresContractError.ts";
 import { localDatePattern } from "./choresContract.ts";
@@ -143,6 +144,8 @@ const isoDateTime =
 
 /** An instant: at most 40 UTF-16 units that parse as an ISO-8601 date or date-time, carried as sent. */
 export function isInstant(value: unknown): value is string {
+  // The form the server writes its instants in is read unit by unit, with no pattern or parse.
+  if (isInstantText(value, "canonical")) return true;
   if (typeof value !== "string" || value.length > instantMaximum) return false;
   const shape = isoDateTime.exec(value);
   if (shape === null) return false;

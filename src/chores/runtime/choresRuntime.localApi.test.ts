@@ -1,4 +1,5 @@
-import { signIn } from "../../../test/support/aldersChoresClients.ts";
+import { occurrence, seedAlders, signIn } from "../../../test/support/aldersChoresClients.ts";
+import { createSessionDatabase } from "../../../test/support/sessionDatabase.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
@@ -13,6 +14,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import { createChoresOperations } from "./commands/choresOperations.ts";
 import { occurrenceDone, occurrenceUndo } from "./commands/choresCommands.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
+import { SqliteChoresStore } from "../store/sqliteChoresStore.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
 import { createChoresRuntime, type ChoresRuntimeApi } from "./createChoresRuntime.ts";
 
@@ -301,4 +303,88 @@ describe("chores runtimes against the local API", () => {
       ).toBe("due");
     },
   );
+});
+
+describe("a send pass the network cuts off, on the encrypted store", () => {
+  it("keeps the acts it could not send queued in order, on the phone and in the store, and sends them once back", async () => {
+    seedAlders(local.api, seedNow);
+    const online = { now: true };
+    const { scope, client } = signIn(local.api, previewPeople.maya, online);
+    const db = await createSessionDatabase([scope]);
+    try {
+      const store = new SqliteChoresStore(db.database, () => Promise.resolve(scope));
+      // The network goes the moment the server has answered the third act sent.
+      let answered = 0;
+      const api = new Proxy(client, {
+        get: (target, name, receiver): unknown => {
+          if (name === "command") {
+            return async (...args: Parameters<ChoresRuntimeApi["command"]>) => {
+              const answer = await target.command(...args);
+              answered += 1;
+              if (answered === 3) online.now = false;
+              return answer;
+            };
+          }
+          const value: unknown = Reflect.get(target, name, receiver);
+          return typeof value === "function" ? (value.bind(target) as unknown) : value;
+        },
+      });
+      const maya = createChoresRuntime({
+        api,
+        current: () => Promise.resolve(scope),
+        now: () => Date.now(),
+        store,
+      });
+      await maya.open();
+      const view = maya.snapshot().view(aldersHouseholdId);
+      const ticks = [1, 2, 3, 4, 5, 8].map((index) => {
+        const due = view?.occurrences.find((each) => each.occurrenceId === occurrence(index));
+        if (due === undefined) throw new Error(`Occurrence ${index} is not in Maya's view`);
+        return {
+          id: crypto.randomUUID(),
+          index,
+          command: occurrenceDone(due, view?.you ?? null, 0),
+        };
+      });
+      online.now = false;
+      for (const tick of ticks) {
+        expect(await maya.send(aldersHouseholdId, tick.command, tick.id)).toEqual({
+          status: "waiting",
+        });
+      }
+      online.now = true;
+      await maya.sendQueued();
+
+      const left = ticks.slice(3).map((tick) => tick.id);
+      expect(maya.snapshot().queued.map((act) => act.operationId)).toEqual(left);
+      expect((await store.load()).queued.map((act) => act.operationId)).toEqual(left);
+      const atServer = (index: number) =>
+        local.api.chores.groups
+          .get(aldersHouseholdId)
+          ?.entries.get(`occurrence:${occurrence(index)}`)?.document?.["status"];
+      expect(ticks.map((tick) => atServer(tick.index))).toEqual([
+        ...ticks.slice(0, 3).map(() => "done"),
+        ...ticks.slice(3).map(() => "due"),
+      ]);
+      // Every tick shows done: the sent ones laid over the group until it is caught up.
+      const shown = maya.snapshot().view(aldersHouseholdId);
+      expect(
+        ticks.map(
+          (tick) =>
+            shown?.occurrences.find((one) => one.occurrenceId === occurrence(tick.index))?.status,
+        ),
+      ).toEqual(ticks.map(() => "done"));
+
+      online.now = true;
+      await maya.sendQueued();
+      expect(maya.snapshot().queued).toEqual([]);
+      expect((await store.load()).queued).toEqual([]);
+      expect(ticks.map((tick) => atServer(tick.index))).toEqual(ticks.map(() => "done"));
+      expect(answered).toBe(ticks.length);
+      const caughtUp = maya.snapshot().view(aldersHouseholdId);
+      expect(ticks.filter((tick) => caughtUp?.pending.has(occurrence(tick.index)))).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -198,6 +198,24 @@ describe("the chores runtime: acts that wait offline", () => {
     expect(status(queueing[0]!)).toBe("done");
   });
 
+  it("hands out one snapshot until the next change, and after it one that shows the change", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    const before = runtime.snapshot();
+    expect(runtime.snapshot()).toBe(before);
+    // Changes no one read in between: the snapshot read after them shows the last.
+    for (const n of [1, 2]) await runtime.send(householdId, done(), operationOf(n));
+    const queued = runtime.snapshot();
+    expect(queued).not.toBe(before);
+    expect(runtime.snapshot()).toBe(queued);
+    expect(queued.queued.map((act) => act.operationId)).toEqual([1, 2].map(operationOf));
+    expect(before.queued).toEqual([]);
+    expect(queued.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(true);
+    expect(before.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(false);
+  });
+
   it("keeps an act however long it waits, and sends it once the server is reached", async () => {
     const api = fakeApi();
     const clock = { ms: start };
@@ -264,6 +282,33 @@ describe("the chores runtime: acts that wait offline", () => {
     );
     expect((await store.load()).queued).toEqual([]);
   });
+
+  it.each([
+    ["one act", [5]],
+    ["two acts at once", [5, 6]],
+  ])(
+    "queues %s sent before the runtime read the store behind the acts an earlier runtime left",
+    async (_case, sent) => {
+      const api = fakeApi({ command: offline });
+      const clock = { ms: start };
+      const store = new MemoryChoresStore();
+      const first = runtimeOver(api, clock, store);
+      await first.open();
+      for (const n of [1, 2, 3]) await first.send(householdId, done(), operationOf(n));
+      // The next runtime, before anything has read the store.
+      const second = runtimeOver(api, clock, store);
+      await Promise.all(sent.map((n) => second.send(householdId, done(), operationOf(n))));
+      const inOrder = [1, 2, 3, ...sent].map(operationOf);
+      const stored = (await store.load()).queued;
+      expect(stored.map((act) => act.operationId)).toEqual(inOrder);
+      expect(new Set(stored.map((act) => act.order)).size).toBe(inOrder.length);
+      expect(second.snapshot().queued.map((act) => act.operationId)).toEqual(inOrder);
+      const answering = fakeApi();
+      api.command = answering.command;
+      await second.sendQueued();
+      expect(answering.calls.commands.map((call) => call.operationId)).toEqual(inOrder);
+    },
+  );
 
   it("answers false to dequeue of an act the running flush has just sent", async () => {
     const api = fakeApi();

@@ -170,6 +170,23 @@ const rejectedGone: ChoresSendResult = {
 /** A refused whole-group read asked for once more from the start. */
 class SnapshotRestart extends Error {}
 
+/**
+ * The act the flush is sending. What an undo waits on is made only when one does: a pass of a
+ * thousand acts makes no promise per act that nobody awaits.
+ */
+type SendClaim = {
+  readonly operationId: string;
+  settled: Promise<void> | null;
+  release: (() => void) | null;
+};
+
+function answerSettled(claim: SendClaim): Promise<void> {
+  claim.settled ??= new Promise<void>((resolve) => {
+    claim.release = resolve;
+  });
+  return claim.settled;
+}
+
 export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const { api, current, store } = options;
   let held: StoredChores = emptyStoredChores;
@@ -184,7 +201,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // `sending` until its answer is settled, and an act an undo is taking out is in `leaving`
   // until its row is gone, so the flush passes it over.
   let queue = QueuedActList.of([]);
-  let sending: { readonly operationId: string; readonly settled: Promise<void> } | null = null;
+  let sending: SendClaim | null = null;
   const leaving = new Set<string>();
   // Acts the server applied whose group has not been read since, by group: laid over it as
   // while they were queued, so a pass's ticks do not blink out until its one catch-up.
@@ -273,10 +290,13 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       },
     });
   };
-  let snapshot = buildSnapshot();
+  // Built at the first read after a change, and kept until the next: a pass of a thousand acts
+  // answered with no screen reading makes no snapshot per act.
+  let snapshot: ChoresSnapshot | null = null;
 
   const publish = (): void => {
-    snapshot = buildSnapshot();
+    snapshot = null;
+    if (subscribers.length === 0) return;
     for (const subscriber of [...subscribers]) subscriber();
   };
 
@@ -302,10 +322,22 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
-  const load = async (): Promise<void> => {
+  // Calls made while a load is under way share it: a second read taken before the first's acts
+  // were held would put back a queue without what was queued in between.
+  let loading: Promise<void> | null = null;
+  const readStored = async (): Promise<void> => {
     takeLoaded(await store.load());
     await dropClosedCopies();
     publish();
+  };
+  const load = (): Promise<void> => {
+    if (loading === null) {
+      const running = readStored().finally(() => {
+        if (loading === running) loading = null;
+      });
+      loading = running;
+    }
+    return loading;
   };
 
   const saveGroup = async (record: ChoresGroupRecord): Promise<void> => {
@@ -468,6 +500,15 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
+  const readAfter = async (
+    scope: AuthorizationScope,
+    householdId: string,
+    catchUp: Set<string> | null,
+  ): Promise<void> => {
+    if (catchUp === null) await ignoring(() => readGroup(scope, householdId));
+    else catchUp.add(householdId);
+  };
+
   const sendNow = async (
     scope: AuthorizationScope,
     householdId: string,
@@ -477,13 +518,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     // Where the flush gathers the groups to catch up once its pass ends; null reads at once.
     catchUp: Set<string> | null = null,
   ): Promise<ChoresSendResult> => {
-    const readAfter = async (): Promise<void> => {
-      if (catchUp === null) await ignoring(() => readGroup(scope, householdId));
-      else catchUp.add(householdId);
-    };
     for (let attempt = 1; ; attempt += 1) {
-      const summary = held.anchor.groups.find((group) => group.householdId === householdId);
-      const epoch = held.groups[householdId]?.grantEpoch ?? summary?.grantEpoch ?? null;
+      const epoch =
+        held.groups[householdId]?.grantEpoch ??
+        held.anchor.groups.find((group) => group.householdId === householdId)?.grantEpoch ??
+        null;
       if (epoch === null && command.type !== "chores.enable") {
         if (fromQueue) {
           throw new ChoresProtocolError("Chores: the group has not been read yet; the act waits.");
@@ -506,7 +545,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         if (command.type === "chores.enable" || command.type === "chores.disable") {
           await ignoring(() => readList(scope));
         }
-        await readAfter();
+        await readAfter(scope, householdId, catchUp);
         return result.approved === null
           ? { status: "applied", choreId: result.choreId }
           : { status: "applied", choreId: result.choreId, approved: result.approved };
@@ -518,12 +557,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         doneByMemberId: result.doneByMemberId,
       };
       if (!choresRereadCodes.has(code)) {
-        await readAfter();
+        await readAfter(scope, householdId, catchUp);
         return answer;
       }
       if (attempt >= 2) return answer;
       if (code === "version_conflict" && "baseVersion" in command) {
-        await readAfter();
+        await readAfter(scope, householdId, catchUp);
         return answer;
       }
       if (code === "authorization_changed") {
@@ -611,17 +650,14 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
         if (skipped.has(act.householdId)) continue;
         // The claim is taken in the same turn as the check, so an undo sees one or the other.
-        let release = (): void => undefined;
-        const answered = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        sending = { operationId: act.operationId, settled: answered };
+        const claim: SendClaim = { operationId: act.operationId, settled: null, release: null };
+        sending = claim;
         let next: "next" | "stop";
         try {
           next = await sendClaimed(scope, act, skipped, catchUp, settled);
         } finally {
           sending = null;
-          release();
+          claim.release?.();
         }
         if (settled.length >= settledRowsPerWrite) await deleteSettled();
         if (next === "stop") return;
@@ -664,6 +700,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     if (!waitsOffline(command)) {
       return sendNow(await current(), householdId, operationId, command, false);
     }
+    // The acts an earlier runtime left are read first: an act queued before them would take an
+    // order below theirs and go out ahead of them.
+    if (!loaded) await ignoring(load);
     highestOrder += 1;
     const act: ChoresQueuedAct = {
       command,
@@ -702,7 +741,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
    * after it.
    */
   const dequeue = async (operationId: string): Promise<boolean> => {
-    while (sending?.operationId === operationId) await sending.settled;
+    while (sending?.operationId === operationId) await answerSettled(sending);
     const act = queue.get(operationId);
     if (act === undefined || leaving.has(operationId)) return false;
     leaving.add(operationId);
@@ -775,7 +814,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   return Object.freeze({
     live,
-    snapshot: (): ChoresSnapshot => snapshot,
+    snapshot: (): ChoresSnapshot => (snapshot ??= buildSnapshot()),
     subscribe: (listener: () => void): (() => void) => {
       subscribers.push(listener);
       return () => {
