@@ -190,8 +190,12 @@ try {
       const events = (
         driver
           .prepare(
-            `SELECT raw_json FROM v2_event_entity WHERE scope_id = ? AND read_bucket = 0
-              AND read_start_ms >= ? AND read_start_ms < ?`,
+            // The range index holds only the rows outside the bulk table, so the read says so
+            // and names it: else the planner takes the calendar index and reads every event of
+            // the scope, and a changed index would fail here rather than slow the raw side.
+            `SELECT raw_json FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+              WHERE scope_id = ? AND read_bucket = 0 AND read_start_ms >= ? AND read_start_ms < ?
+                AND read_bulk IS NULL`,
           )
           .all(scopeId, monthStart, monthEnd) as { raw_json: string }[]
       ).map((row) => JSON.parse(row.raw_json) as unknown);
