@@ -18,7 +18,7 @@ import { interleaved } from "./interleavedSides.ts";
 
 const queueLength = 1000;
 const calls = 50;
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 15);
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
 
 const document = createNoteDocument(1, "Long trip", notesEditorOrigin);
 const accepted = Y.encodeStateVector(document);
