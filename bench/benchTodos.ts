@@ -57,7 +57,7 @@ export function withOneChanged(todos: readonly PersonalTodo[], index: number): P
 /**
  * The two draws both to-do benches measure: after one to-do changed (the headline: what a person
  * meets as they tick one off), and of fresh records, as after a read. Each side holds its own
- * records, so that neither reads what the other worked out.
+ * records, so that neither reads what the other worked out. The headline's bound is 1.5.
  */
 export async function drawsOfTodos<P, R>(
   rounds: number,
@@ -82,6 +82,7 @@ export async function drawsOfTodos<P, R>(
       return raw(theirs);
     },
     same,
+    bound: 1.5,
   });
   const coldOurs: PersonalTodo[][] = [];
   const coldTheirs: PersonalTodo[][] = [];

@@ -6,9 +6,9 @@
 // (`familyCalendar`: half timed, in three zones at wall times of their own, 200 series with
 // untils and changed occurrences over 21 years), each with a participant, a responsibility and
 // a reminder.
-// The raw side's bare driver checkpoints its log inside the commits that reach 250 pages, as
-// SQLite does; the store's handle hands its checkpoints to a thread of its own once it has
-// committed a few times (`nodeWalCheckpointer.ts`), so the worker's side pays none on the thread.
+// The store's handle hands its checkpoints to a thread of its own once it has committed a few
+// times (`nodeWalCheckpointer.ts`), so the worker's side pays none on the thread; the raw files'
+// logs are checkpointed likewise off the clock, after each page, by the bare driver.
 //   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages, with the
 //   longest event-loop stall of the worker's side (monitorEventLoopDelay, 1 ms resolution) and
 //   the time per record of the first and the last tenth of the pages; and, apart and without a
@@ -52,7 +52,6 @@ import {
   sampleCalendar,
   sampleCursor,
 } from "../test/support/householdSyncDocuments.ts";
-import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import {
   insertAuthorizationRow,
@@ -238,8 +237,17 @@ async function rawStore(): Promise<Side & { driver: Database.Database }> {
   driver.exec(buildSqlCipherKeyPragma(key));
   driver.pragma("foreign_keys = ON");
   driver.pragma("journal_mode = WAL");
-  driver.pragma(`wal_autocheckpoint = ${walCheckpointPages}`);
+  driver.pragma("wal_autocheckpoint = 0");
   return { directory: side.directory, scopeId: side.scopeId, driver };
+}
+
+/** One page written raw: its milliseconds, then (untimed) the log's checkpoint. */
+function timedPage(side: { driver: Database.Database }, write: () => void): number {
+  const started = performance.now();
+  write();
+  const elapsed = performance.now() - started;
+  side.driver.pragma("wal_checkpoint(PASSIVE)");
+  return elapsed;
 }
 
 type Page = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the raw side reads JSON.parse's value unchecked, as a raw baseline does
@@ -393,7 +401,7 @@ async function main(): Promise<void> {
       for (let page = rawPage + 1; page <= Math.min(pageCount, rawPage + 8); page += 1) {
         snapshot.set(page, snapshotPageText(page, pageCount));
       }
-      let started = performance.now();
+      const started = performance.now();
       // A histogram of its own for each pass: the raw side's turn between passes is not counted.
       const stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
@@ -407,18 +415,15 @@ async function main(): Promise<void> {
       stallsOver50 += stalls.max > 50e6 ? 1 : 0;
       passMs.push(passEnded);
       workerMs += passEnded;
-      started = performance.now();
       const until = Math.min(pageCount, rawPage + 8);
       for (let page = rawPage + 1; page <= until; page += 1) {
-        writeBootstrap.immediate(snapshot.get(page) as string);
+        rawMs += timedPage(raw, () => writeBootstrap.immediate(snapshot.get(page) as string));
       }
-      rawMs += performance.now() - started;
-      started = performance.now();
       for (; rawPage < until; rawPage += 1) {
-        writeIndexed.immediate(snapshot.get(rawPage + 1) as string);
+        const text = snapshot.get(rawPage + 1) as string;
+        indexedMs += timedPage(indexed, () => writeIndexed.immediate(text));
         snapshot.delete(rawPage + 1);
       }
-      indexedMs += performance.now() - started;
       if (result.status === "synchronized") break;
       if (result.status !== "bootstrap-progress")
         throw new Error(`Bootstrap pass answered ${result.status}.`);
@@ -449,13 +454,14 @@ async function main(): Promise<void> {
     rawMs = 0;
     let deltaPage = 0;
     for (;;) {
-      let started = performance.now();
+      const started = performance.now();
       const result = await sync.runOnce(scope);
       workerMs += performance.now() - started;
-      started = performance.now();
       const until = Math.min(deltas.length, deltaPage + 8);
-      for (; deltaPage < until; deltaPage += 1) writeDelta.immediate(deltas[deltaPage] as string);
-      rawMs += performance.now() - started;
+      for (; deltaPage < until; deltaPage += 1) {
+        const text = deltas[deltaPage] as string;
+        rawMs += timedPage(raw, () => writeDelta.immediate(text));
+      }
       if (result.status === "synchronized") break;
     }
     console.log(

@@ -1,7 +1,11 @@
 // Inserts 100k rows of about 200 bytes into an encrypted database (SQLCipher 4 format), once
 // through the keyed transaction runner over the asynchronous port and once through the raw
 // synchronous driver, and prints how much slower the keyed path is. Both run in this process, in
-// alternating rounds, each on a fresh file; the figure is the median of the rounds.
+// rounds on fresh files, each side going first every other round after one round not counted;
+// the figure is the ratio per round, median (min–max). In batches the raw file's log is
+// checkpointed between its transactions, untimed, as the keyed side's is on a thread of its own
+// once the store has committed a few times; in one transaction both commits checkpoint as the
+// driver does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +16,7 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { figure } from "./interleavedSides.ts";
 
 const rowCount = 100_000;
 const batchSize = 1_000;
@@ -61,28 +66,28 @@ function rawPath(shape: Shape): number {
     driver.pragma("foreign_keys = ON");
     driver.pragma("journal_mode = WAL");
     driver.exec(createTable);
+    const checkpointApart = shape === "batches of 1000";
+    if (checkpointApart) driver.pragma("wal_autocheckpoint = 0");
     const insert = driver.prepare(insertRow);
     const insertRange = driver.transaction((first: number, count: number) => {
       for (let id = first; id < first + count; id += 1) {
         insert.run(id, scopeId, bodies[id % bodies.length] ?? "");
       }
     });
-    const started = performance.now();
+    let elapsed = 0;
     const perTransaction = shape === "one transaction" ? rowCount : batchSize;
     for (let first = 0; first < rowCount; first += perTransaction) {
+      const started = performance.now();
       insertRange.immediate(first, perTransaction);
+      elapsed += performance.now() - started;
+      if (checkpointApart) driver.pragma("wal_checkpoint(PASSIVE)");
     }
-    return performance.now() - started;
+    return elapsed;
   } finally {
     driver.close();
     rmSync(directory, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 for (const shape of ["one transaction", "batches of 1000"] as const) {
   // One unmeasured round of each warms the JIT and the file system.
@@ -90,14 +95,23 @@ for (const shape of ["one transaction", "batches of 1000"] as const) {
   rawPath(shape);
   const keyed: number[] = [];
   const raw: number[] = [];
+  const ratios: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    keyed.push(await keyedPath(shape));
-    raw.push(rawPath(shape));
+    let keyedMs: number;
+    let rawMs: number;
+    if (round % 2 === 0) {
+      keyedMs = await keyedPath(shape);
+      rawMs = rawPath(shape);
+    } else {
+      rawMs = rawPath(shape);
+      keyedMs = await keyedPath(shape);
+    }
+    keyed.push(keyedMs);
+    raw.push(rawMs);
+    ratios.push(keyedMs / rawMs);
   }
-  const keyedMs = median(keyed);
-  const rawMs = median(raw);
   console.log(
-    `${rowCount} rows, ${shape}: keyed ${keyedMs.toFixed(0)} ms, raw driver ${rawMs.toFixed(0)} ms, ` +
-      `ratio ${(keyedMs / rawMs).toFixed(2)}x (target at most 1.50x)`,
+    `${rowCount} rows, ${shape}: keyed ${figure(keyed)} ms, raw driver ${figure(raw)} ms, ` +
+      `ratio ${figure(ratios)} (target at most 1.50)`,
   );
 }

@@ -1,8 +1,7 @@
 // Takes the next send of a note whose outbox holds 1000 typed updates (over the merge maximum of
 // 50, so one difference from the server's state goes out), against the CRDT library's own
-// diffUpdate of the same state and state vector, on the same data in the same run. Prints ms per
-// take, min, median and max over the rounds, and the ratio of the medians (target ≤ 1.2).
-import { performance } from "node:perf_hooks";
+// diffUpdate of the same state and state vector, on the same data in the same run, sides taking
+// turns. Prints ms per round of 50 takes and the ratio per round, median (min–max) (bound ≤ 1.2).
 import * as Y from "yjs";
 import {
   bodyRoot,
@@ -15,10 +14,11 @@ import {
   type PendingUpdate,
   takeQueuedUpdates,
 } from "../src/notes/runtime/document/noteUpdates.ts";
+import { interleaved } from "./interleavedSides.ts";
 
 const queueLength = 1000;
 const calls = 50;
-const rounds = 7;
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
 
 const document = createNoteDocument(1, "Long trip", notesEditorOrigin);
 const accepted = Y.encodeStateVector(document);
@@ -42,31 +42,21 @@ pending.length = queueLength;
 const whole = Y.encodeStateAsUpdate(document);
 const policy = { mergeMaximum: 50, maximumUpdateBytes: 1_048_576 };
 
-function perCall(body: () => unknown): number {
-  const started = performance.now();
-  for (let i = 0; i < calls; i += 1) body();
-  return (performance.now() - started) / calls;
-}
-
-function median(figures: number[]): number {
-  return [...figures].sort((a, b) => a - b)[Math.floor(figures.length / 2)] ?? 0;
-}
-
-function summary(figures: number[]): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(3);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} ms`;
+/** The body's answer after `calls` calls, so that one round's time is over many. */
+function repeated<T>(body: () => T): T {
+  let answer = body();
+  for (let i = 1; i < calls; i += 1) answer = body();
+  return answer;
 }
 
 if (takeQueuedUpdates(pending, whole, accepted, policy)?.by !== "state-vector-difference") {
   throw new Error("The queue was expected to go out as one difference.");
 }
-const takes: number[] = [];
-const raws: number[] = [];
-for (let round = 0; round < rounds; round += 1) {
-  takes.push(perCall(() => takeQueuedUpdates(pending, whole, accepted, policy)));
-  raws.push(perCall(() => Y.diffUpdate(whole, accepted)));
-}
-console.log(`takeQueuedUpdates of ${queueLength} updates: ${summary(takes)}`);
-console.log(`yjs diffUpdate of the same state:    ${summary(raws)}`);
-console.log(`ratio of the medians: ${(median(takes) / median(raws)).toFixed(2)} (target ≤ 1.2)`);
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array): boolean =>
+  a !== undefined && a.byteLength === b.byteLength && a.every((byte, at) => byte === b[at]);
+await interleaved(`${calls} takes of ${queueLength} updates / yjs diffUpdate`, rounds, {
+  project: () => repeated(() => takeQueuedUpdates(pending, whole, accepted, policy)?.update),
+  raw: () => repeated(() => Y.diffUpdate(whole, accepted)),
+  same: sameBytes,
+  bound: 1.2,
+});

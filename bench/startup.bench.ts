@@ -8,8 +8,9 @@
 // a new process makes them) on the same file are timed from `start` to the first calendar read
 // of that month through the runtime's projection, against the raw limit: the bare driver
 // opening the same file (cipher, legacy and key pragmas), reading the calendars and profiles
-// and one indexed SELECT of the month's events, each read with JSON.parse; both in this
-// process, in alternating rounds. The figure is the median ratio.
+// and one indexed SELECT of the month's events (the month's seek and the events in every
+// range), each read with JSON.parse; both in this process, in alternating rounds, both sides'
+// events compared after each. The figure is the median ratio.
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
@@ -32,6 +33,7 @@ import {
   eventReadColumnNames,
   eventReadColumnValues,
   eventReadColumns,
+  everyRangeEventReadBucket,
 } from "../src/storage/eventReadColumns.ts";
 import { allDayTiming, sampleEvent, timedTiming } from "../test/support/householdSyncDocuments.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
@@ -159,6 +161,17 @@ try {
   let previous: NativeStartupCoordinator | null = null;
   let warmEvents = 0;
   let rawEvents = 0;
+  // Both sides' events, compared after every round.
+  let warmIds = "";
+  let rawIds = "";
+  const idsOf = (events: readonly { readonly id: string }[]): string =>
+    events
+      .map((event) => event.id)
+      .sort()
+      .join();
+  const sameEvents = (): void => {
+    if (warmIds !== rawIds) throw new Error("The start and the raw read found other events.");
+  };
 
   const warmRound = async (): Promise<number> => {
     const coordinator = phone.coordinator();
@@ -172,6 +185,7 @@ try {
       throw new Error(`The warm start answered ${state.kind}.`);
     }
     warmEvents = view.events.length;
+    warmIds = idsOf(view.events);
     await coordinator.stop();
     await coordinator.store.close();
     return elapsed;
@@ -190,11 +204,21 @@ try {
       const events = (
         driver
           .prepare(
-            `SELECT raw_json FROM v2_event_entity WHERE scope_id = ? AND read_bucket = 0
-              AND read_start_ms >= ? AND read_start_ms < ?`,
+            // The month's day-long events and those in every range (the family's birthdays).
+            // The range index holds only the rows outside the bulk table, so the read says so
+            // and names it: else the planner takes the calendar index and reads every event of
+            // the scope, and a changed index would fail here rather than slow the raw side.
+            `SELECT raw_json FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+              WHERE scope_id = ? AND read_bucket = 0 AND read_start_ms >= ? AND read_start_ms < ?
+                AND read_bulk IS NULL
+            UNION ALL
+            SELECT raw_json FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+              WHERE scope_id = ? AND read_bucket = ? AND read_bulk IS NULL`,
           )
-          .all(scopeId, monthStart, monthEnd) as { raw_json: string }[]
-      ).map((row) => JSON.parse(row.raw_json) as unknown);
+          .all(scopeId, monthStart, monthEnd, scopeId, everyRangeEventReadBucket) as {
+          raw_json: string;
+        }[]
+      ).map((row) => JSON.parse(row.raw_json) as { id: string });
       const profiles = driver
         .prepare(
           "SELECT profile_id, version, raw_json FROM v2_profile_projection WHERE scope_id = ?",
@@ -202,6 +226,7 @@ try {
         .all(scopeId);
       const elapsed = performance.now() - started;
       rawEvents = events.length;
+      rawIds = idsOf(events);
       if (calendars.length === 0 || profiles.length === 0)
         throw new Error("The raw read is empty.");
       return elapsed;
@@ -213,6 +238,7 @@ try {
   // One round of each first, so neither path pays for loading code inside a timed round.
   await warmRound();
   rawRound();
+  sameEvents();
   for (let round = 0; round < rounds; round += 1) {
     if (round % 2 === 0) {
       warmTimes.push(await warmRound());
@@ -221,6 +247,7 @@ try {
       rawTimes.push(rawRound());
       warmTimes.push(await warmRound());
     }
+    sameEvents();
   }
   const ratios = warmTimes.map((warm, index) => warm / (rawTimes[index] ?? Number.NaN));
   console.log(

@@ -7,7 +7,8 @@
 // of its own at the store's own durability (its journal and sync settings, read from its
 // connection), so that what the store's table costs shows apart from what a commit costs. A queue
 // that grows must not slow its own writing: each round also compares the last 100 enqueues with
-// the first 100.
+// the first 100. The store's file is checkpointed on a thread of its own once it has committed a
+// few times; the two raw files' logs are checkpointed likewise off the clock, after each call.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,6 +55,8 @@ type Sides = {
   readonly viaRuntime: (item: TaskCreation) => Promise<void>;
   readonly raw: (item: TaskCreation, document: unknown) => void;
   readonly bare: (item: TaskCreation, document: unknown) => void;
+  /** The raw files' checkpoints, between timed calls. */
+  readonly checkpoint: () => void;
   /** The store connection's sync setting, which the bare queue shares. */
   readonly synchronous: number;
   readonly close: () => Promise<void>;
@@ -82,6 +85,7 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
   driver.exec(buildSqlCipherKeyPragma(key));
   driver.pragma("foreign_keys = ON");
   driver.pragma("journal_mode = WAL");
+  driver.pragma("wal_autocheckpoint = 0");
   const insert = driver.prepare(
     "INSERT INTO task_queue (entry_order, scope_id, operation_id, raw_json) VALUES (?, ?, ?, ?)",
   );
@@ -102,6 +106,7 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
   queue.exec(buildSqlCipherKeyPragma(key));
   queue.pragma("journal_mode = WAL");
   queue.pragma(`synchronous = ${synchronous}`);
+  queue.pragma("wal_autocheckpoint = 0");
   queue.exec("CREATE TABLE bare_queue (seq INTEGER PRIMARY KEY, body TEXT NOT NULL)");
   const append = queue.prepare("INSERT INTO bare_queue (body) VALUES (?)");
   return {
@@ -113,6 +118,10 @@ async function openSides(runtimeDirectory: string, rawDirectory: string): Promis
       append.run(
         JSON.stringify({ command: item.command, route: { kind: "account" }, draft: document }),
       );
+    },
+    checkpoint: () => {
+      driver.pragma("wal_checkpoint(PASSIVE)");
+      queue.pragma("wal_checkpoint(PASSIVE)");
     },
     synchronous,
     close: async () => {
@@ -167,6 +176,7 @@ async function measureRound(round: number): Promise<Round> {
         rawMs = timeOf(sides.raw);
         runtimeMs = await timeRuntime();
       }
+      sides.checkpoint();
       if (n > warmup) {
         runtimeTimes.push(runtimeMs);
         rawTimes.push(rawMs);
