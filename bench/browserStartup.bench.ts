@@ -7,7 +7,8 @@
 // (given beside it; the press is of the app's own, as a person who reads first meets it). Every
 // time is the page's own, read from `performance.now()` in the page by observers of the start-up
 // screen and of Today: from the navigation's start for the loads, from the press for the sign-in
-// (the shell's first frame, which may come before Today, is given beside it). Beside them, the raw
+// (the shell's first frame, which may come before Today, is given beside it, and so is Today
+// naming the person, whose profile is read after Today is first drawn). Beside them, the raw
 // floor of the same round: an empty page served by the same server, its `domContentLoaded` and
 // first paint. Figures are medians over rounds, with min and max, and each round's ratio to the
 // floor's first paint and to the app page's own first paint. Beside them, the page's own open of
@@ -48,25 +49,36 @@ const emptyPage =
 /**
  * Runs in the page beside `watchStartup`: notes, by the page's clock, when the group's landing
  * is first up, as a person meets it (Today's heading, its timeline and the profile button), and the name
- * the profile button speaks then. The shell's first frame (`shellAt`) may come before it.
+ * the profile button speaks then. The shell's first frame (`shellAt`) may come before it. Until
+ * the person's profile is read the button says "Signed-in member": `namedAt` is when Today is up
+ * with the button naming the person, as a check that waits for their name sees it.
  */
 const watchLanding = `(() => {
-  const seen = { at: null, name: null };
+  const seen = { at: null, name: null, namedAt: null };
   globalThis.omqLandingSeen = seen;
   const look = () => {
-    if (seen.at !== null) return;
+    if (seen.namedAt !== null) return;
     const today = [...document.querySelectorAll('[role="heading"]')].some(
       (heading) => heading.textContent === "Today",
     );
     const profile = document.querySelector('[aria-label^="Profile and settings for "]');
     // The calendar's loading view has the same heading: Today is up with its timeline.
     const timeline = document.querySelector('[data-testid="today-timeline"]');
-    if (today && profile !== null && timeline !== null) {
+    if (!today || profile === null || timeline === null) return;
+    const name = profile.getAttribute("aria-label");
+    if (seen.at === null) {
       seen.at = performance.now();
-      seen.name = profile.getAttribute("aria-label");
+      seen.name = name;
     }
+    if (!name.startsWith("Profile and settings for Signed-in member")) seen.namedAt = performance.now();
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ["aria-label"],
+  });
 })();`;
 
 /**
@@ -104,7 +116,7 @@ async function waitAppSignIn(page: Page): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
-type Landing = { at: number | null; name: string | null };
+type Landing = { at: number | null; name: string | null; namedAt: number | null };
 
 /** Waits until Today is up (null when it is not within `timeout`). */
 async function waitLanding(page: Page, timeout = 60_000): Promise<Landing> {
@@ -117,9 +129,23 @@ async function waitLanding(page: Page, timeout = 60_000): Promise<Landing> {
       { timeout, polling: 50 },
     );
   } catch {
-    return { at: null, name: null };
+    return { at: null, name: null, namedAt: null };
   }
   return read();
+}
+
+/** Waits until Today names the person (null when it does not within `timeout`). */
+async function waitNamed(page: Page, timeout = 60_000): Promise<number | null> {
+  try {
+    const at = await page.waitForFunction(
+      () => (globalThis as unknown as { omqLandingSeen?: Landing }).omqLandingSeen?.namedAt ?? null,
+      null,
+      { timeout, polling: 50 },
+    );
+    return await at.jsonValue();
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -129,6 +155,7 @@ async function waitLanding(page: Page, timeout = 60_000): Promise<Landing> {
 async function signInAsMaya(page: Page): Promise<{
   pressToShellMs: number;
   pressToTodayMs: number;
+  pressToNamedMs: number;
   signedIn: Seen;
   landedAs: string | null;
 }> {
@@ -157,9 +184,11 @@ async function signInAsMaya(page: Page): Promise<{
   await answerProviderPages(popup, "maya");
   const signedIn = await waitSeen(page, "shellAt");
   const landed = await waitLanding(page);
+  const namedAt = await waitNamed(page);
   return {
     pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt,
     pressToTodayMs: (landed.at ?? Number.NaN) - pressedAt,
+    pressToNamedMs: (namedAt ?? Number.NaN) - pressedAt,
     signedIn,
     landedAs: landed.name,
   };
@@ -336,6 +365,8 @@ type Round = {
   /** To the shell's first frame, and to Today, where the group lands. */
   pressToShellMs: number;
   pressToTodayMs: number;
+  /** To Today with the profile button naming the person. */
+  pressToNamedMs: number;
   /** To Today, pressed `readingMs` after "Sign in" was offered. */
   pressAfterReadingToTodayMs: number;
   /** To Today, from the reload's start. */
@@ -433,7 +464,8 @@ if (chromiumPath === null) {
         );
 
         step = '"Sign in" pressed to Today';
-        const { pressToShellMs, pressToTodayMs, signedIn, landedAs } = await signInAsMaya(page);
+        const { pressToShellMs, pressToTodayMs, pressToNamedMs, signedIn, landedAs } =
+          await signInAsMaya(page);
         const newFileOpenMs = await pageOpenMs(page);
         const newFileSteps = await openSteps(page);
         const nodeNewFileOpenMs = (nodeNewFileBefore + (await nodeOpens.newFile())) / 2;
@@ -489,6 +521,7 @@ if (chromiumPath === null) {
             appSignInMs: appSignInAt,
             pressToShellMs,
             pressToTodayMs,
+            pressToNamedMs,
             pressAfterReadingToTodayMs: readMs,
             reloadOnlineMs: onlineLanding.at ?? Number.NaN,
             laterReloadMs: laterLanding.at ?? Number.NaN,
@@ -558,6 +591,7 @@ if (chromiumPath === null) {
     ],
     ['  the app\'s own "Sign in" (takes over)', spread(column((r) => r.appSignInMs))],
     ['"Sign in" pressed to the shell\'s first frame', spread(column((r) => r.pressToShellMs))],
+    ["  to Today naming the person", spread(column((r) => r.pressToNamedMs))],
     [
       `  to Today, pressed after ${readingMs} ms of reading`,
       spread(column((r) => r.pressAfterReadingToTodayMs)),

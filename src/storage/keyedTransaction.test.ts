@@ -8,6 +8,7 @@ import {
   runKeyedReadTransactionAsync,
   runKeyedTransactionAsync,
   runReadTransactionInTurn,
+  runWriteTransactionInTurn,
 } from "./keyedTransaction.ts";
 import { runStatementsInOrder } from "./statementsInOrder.ts";
 
@@ -333,6 +334,54 @@ describe("read transactions", () => {
     expect(seen).toEqual(["before"]);
     await expect(readLabels()).resolves.toEqual(["before", "after"]);
   });
+});
+
+describe("write transactions in a keyed call's turn", () => {
+  it("writes ahead of a call asked for while it runs, which then sees the write", async () => {
+    const events: string[] = [];
+    const call = runKeyedOperationAsync(temp.database, async (c) => {
+      const seenFirst = await labels(c);
+      // Asked for between the call's read and its write: it waits for the whole call.
+      const after = runKeyedOperationAsync(temp.database, async (w) => {
+        events.push("after");
+        return labels(w);
+      });
+      await runWriteTransactionInTurn(c, async (t) => {
+        events.push("write");
+        await t.runAsync("INSERT INTO item (label) VALUES ('written')");
+      });
+      return { seenFirst, after };
+    });
+    const { seenFirst, after } = await call;
+    expect(seenFirst).toEqual([]);
+    await expect(after).resolves.toEqual(["written"]);
+    expect(events).toEqual(["write", "after"]);
+  });
+
+  it.each([
+    ["the body", "INSERT INTO item (label) VALUES ('kept out')", true],
+    ["the engine", "INSERT INTO item (id, label) VALUES (1, NULL)", false],
+  ])(
+    "rolls back when %s fails, rejects with that failure and leaves no transaction open",
+    async (_who, statement, bodyThrows) => {
+      const failure = new BodyFailure("after the insert");
+      const call = runKeyedOperationAsync(temp.database, (c) =>
+        runWriteTransactionInTurn(c, async (t) => {
+          await t.runAsync("INSERT INTO item (label) VALUES ('first')");
+          await t.runAsync(statement);
+          if (bodyThrows) throw failure;
+        }),
+      );
+      if (bodyThrows) await expect(call).rejects.toBe(failure);
+      else await expect(call).rejects.toThrow(/NOT NULL/);
+      await expect(readLabels()).resolves.toEqual([]);
+      // A transaction left open would refuse this one with "within a transaction".
+      await runKeyedTransactionAsync(temp.database, (c) =>
+        c.runAsync("INSERT INTO item (label) VALUES ('next')"),
+      );
+      await expect(readLabels()).resolves.toEqual(["next"]);
+    },
+  );
 });
 
 describe("statements run in order in one exchange", () => {

@@ -175,6 +175,19 @@ export function runReadTransactionInTurn<T>(
   return transactionOn(connection, "BEGIN", body);
 }
 
+/**
+ * Runs `body` as a write transaction (IMMEDIATE, as `runKeyedTransactionAsync`) on the
+ * connection a keyed call is running on, inside that call's turn: a call whose read finds it
+ * must write writes at once, not behind everything queued meanwhile. Only a keyed body's own
+ * connection may be given, while that body runs, and outside any transaction of its own.
+ */
+export function runWriteTransactionInTurn<T>(
+  connection: KeyedConnection,
+  body: KeyedBody<T>,
+): Promise<T> {
+  return transactionOn(connection, "BEGIN IMMEDIATE", body);
+}
+
 async function transactionOn<T>(
   connection: KeyedConnection,
   begin: "BEGIN IMMEDIATE" | "BEGIN",

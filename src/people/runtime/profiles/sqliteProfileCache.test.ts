@@ -113,6 +113,16 @@ describe("SqliteProfileCache current profile", () => {
     expect(await avatarIds()).toEqual([]);
   });
 
+  it("writes a changed profile before a read asked for while the write was under way", async () => {
+    await cache.writeCurrentProfile(scope, profile({ version: 1 }));
+    const renamed = profile({ displayName: "Ada Berg", version: 4 });
+    const written = cache.writeCurrentProfile(scope, renamed);
+    // Queued behind the write's first step: it finds the new profile, not the one it replaces.
+    const readMeanwhile = cache.readCurrentProfile(scope);
+    await written;
+    expect(await readMeanwhile).toEqual(renamed);
+  });
+
   it("refuses a document that is not a profile with the profile rule's error, writing nothing", async () => {
     const failure = await refusal(() =>
       cache.writeCurrentProfile(scope, profile({ displayName: "Ada " })),

@@ -9,6 +9,7 @@ import type { KeyedConnection } from "../../../storage/keyedConnection.ts";
 import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
+  runWriteTransactionInTurn,
 } from "../../../storage/keyedTransaction.ts";
 import { isProfileId, parseProfileDocument } from "../../../sync/profileDocument.ts";
 import { ProfileCacheError } from "./profileCacheError.ts";
@@ -146,31 +147,35 @@ export function createSqliteProfileCache(
         throw new ProfileCacheError("too-large");
       }
       // Each start writes the profile it read, most often the one kept: a read answers that,
-      // where a write would stand in the file's queue before the screens' first reads.
-      const kept = await runKeyedOperationAsync(database, async (connection) => {
+      // where a write would stand in the file's queue before the screens' first reads. A changed
+      // one is written in the same turn, not behind all that was queued while the read waited:
+      // the shell names the person only once this write is done.
+      await runKeyedOperationAsync(database, async (connection) => {
         const scopeId = await readActiveDataScope(connection, scope);
-        if (scopeId === null) return false;
-        const row = await connection.getFirstAsync(selectCurrent, scopeId);
-        if (row?.["raw_json"] !== text) return false;
-        // A profile without a photo also has none kept.
-        if (profile.avatarVersion !== null) return true;
-        return (await connection.getFirstAsync(selectAvatarOf, scopeId, profile.id)) === null;
-      });
-      if (kept) return;
-      await runKeyedTransactionAsync(database, async (connection) => {
-        const scopeId = await requireScope(connection, scope);
-        await connection.runAsync(
-          upsertCurrent,
-          scopeId,
-          profile.id,
-          profile.version,
-          profile.avatarVersion,
-          text,
-          profile.updatedAt,
-        );
-        if (profile.avatarVersion === null) {
-          await connection.runAsync(deleteAvatar, scopeId, profile.id);
+        if (scopeId !== null) {
+          const row = await connection.getFirstAsync(selectCurrent, scopeId);
+          // A profile without a photo also has none kept.
+          const kept =
+            row?.["raw_json"] === text &&
+            (profile.avatarVersion !== null ||
+              (await connection.getFirstAsync(selectAvatarOf, scopeId, profile.id)) === null);
+          if (kept) return;
         }
+        await runWriteTransactionInTurn(connection, async (inTransaction) => {
+          const activeScopeId = await requireScope(inTransaction, scope);
+          await inTransaction.runAsync(
+            upsertCurrent,
+            activeScopeId,
+            profile.id,
+            profile.version,
+            profile.avatarVersion,
+            text,
+            profile.updatedAt,
+          );
+          if (profile.avatarVersion === null) {
+            await inTransaction.runAsync(deleteAvatar, activeScopeId, profile.id);
+          }
+        });
       });
     },
 
