@@ -5,6 +5,7 @@ import { serializeAudience } from "./authorizationAudience.ts";
 import {
   authorizationScopeId,
   canonicalAuthorizationScope,
+  canonicalTextId,
   isNormalizedAuthorizationScope,
   normalizeAuthorizationScope,
   sameAuthorizationScope,
@@ -291,5 +292,22 @@ describe("a normalised scope", () => {
     expect(dataScopeId({ ...normalized, householdId: "omq_household_away" })).not.toBe(
       dataScopeId(normalized),
     );
+  });
+});
+
+describe("canonicalTextId", () => {
+  const hashOf = (text: string): string => createHash("sha256").update(text, "ascii").digest("hex");
+
+  it.each([
+    ["the same text twice", ['{"a":1}', '{"a":1}']],
+    ["a text one character apart", ['{"a":1}', '{"a":2}', '{"a":1}']],
+    ["texts after many others", [...Array.from({ length: 80 }, (_, n) => `{"n":${n}}`), '{"n":3}']],
+  ])("answers each text's own hash for %s", (_label, texts) => {
+    for (const text of texts) expect(canonicalTextId(text)).toBe(hashOf(text));
+  });
+
+  it("refuses a text that is not ASCII on every ask", () => {
+    expect(() => canonicalTextId('{"a":"é"}')).toThrow();
+    expect(() => canonicalTextId('{"a":"é"}')).toThrow();
   });
 });

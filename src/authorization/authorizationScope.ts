@@ -103,8 +103,19 @@ export function canonicalAuthorizationScope(scope: unknown): string {
 
 /** The lower-case hex SHA-256 of a canonical ASCII text (64 characters). */
 export function canonicalTextId(canonicalText: string): string {
-  return bytesToHex(sha256(asciiBytes(canonicalText)));
+  const known = textIds.get(canonicalText);
+  if (known !== undefined) return known;
+  const id = bytesToHex(sha256(asciiBytes(canonicalText)));
+  // A start reads its scopes afresh from the store, as new objects of the same texts; the
+  // phone holds a handful of scopes, and the bound keeps many others from piling up.
+  if (textIds.size >= textIdsHeld) textIds.clear();
+  textIds.set(canonicalText, id);
+  return id;
 }
+
+/** The ids of texts already hashed: the same text always has the same id. */
+const textIds = new Map<string, string>();
+const textIdsHeld = 64;
 
 /**
  * The scope's id: the key of the registry's authorization rows and of the per-scope secrets.

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { Point, utils, verify } from "@noble/ed25519";
+import { getPublicKey, Point, sign, utils, verify } from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
 import { hexToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
@@ -87,6 +87,84 @@ describe("verifyEd25519Strict", () => {
     ["a short public key", rfcSignature, rfcPublic.slice(0, 31)],
   ])("answers false for %s", (_label, signature, publicKey) => {
     expect(verifyEd25519Strict(signature, emptyMessage, publicKey)).toBe(false);
+  });
+});
+
+/** A key made from `seed`, the same on every run. */
+function seededSecret(seed: number): Uint8Array {
+  return sha512(Uint8Array.of(seed)).slice(0, 32);
+}
+
+function flipped(bytes: Uint8Array, index: number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[index % copy.length] = (copy[index % copy.length] ?? 0) ^ (1 << (index % 8));
+  return copy;
+}
+
+describe("verifyEd25519Strict against the library's strict rules", () => {
+  // Many scalars, so that every digit and both signs of each odd multiple are met.
+  const cases = Array.from({ length: 24 }, (_, seed) => {
+    const secret = seededSecret(seed);
+    const publicKey = getPublicKey(secret);
+    const message = sha512(Uint8Array.of(seed, 7)).slice(0, 16 + seed);
+    return { seed, publicKey, message, signature: sign(message, secret) };
+  });
+
+  it.each(cases)(
+    "answers as the library for key $seed",
+    ({ seed, publicKey, message, signature }) => {
+      const other = getPublicKey(seededSecret(seed + 100));
+      const table: [Uint8Array, Uint8Array, Uint8Array, boolean][] = [
+        [signature, message, publicKey, true],
+        [flipped(signature, seed), message, publicKey, false],
+        [flipped(signature, 32 + seed), message, publicKey, false],
+        [signature, flipped(message, seed), publicKey, false],
+        [signature, message, other, false],
+        [signature, message, flipped(publicKey, seed), false],
+      ];
+      for (const [sig, msg, key, expected] of table) {
+        let library = false;
+        try {
+          library = verify(sig, msg, key, { zip215: false });
+        } catch {
+          library = false;
+        }
+        expect(library).toBe(expected);
+        expect(verifyEd25519Strict(sig, msg, key)).toBe(expected);
+      }
+    },
+  );
+
+  it("checks each key afresh: a refused key stays refused and a changed byte is decoded anew", () => {
+    const secret = seededSecret(1);
+    const publicKey = getPublicKey(secret);
+    const message = Uint8Array.of(4, 5, 6);
+    const signature = sign(message, secret);
+    const smallOrder = Point.ZERO.toBytes();
+    const r = 99n;
+    const forged = new Uint8Array(64);
+    forged.set(Point.BASE.multiply(r).toBytes());
+    forged.set(littleEndian(r), 32);
+    const answers = [
+      verifyEd25519Strict(signature, message, publicKey),
+      verifyEd25519Strict(forged, message, smallOrder),
+      verifyEd25519Strict(forged, message, smallOrder),
+      verifyEd25519Strict(signature, message, flipped(publicKey, 3)),
+      verifyEd25519Strict(signature, message, publicKey),
+    ];
+    expect(answers).toEqual([true, false, false, false, true]);
+  });
+
+  it("answers the same after many other keys have come and gone", () => {
+    const secret = seededSecret(2);
+    const publicKey = getPublicKey(secret);
+    const message = Uint8Array.of(9);
+    const signature = sign(message, secret);
+    for (let seed = 30; seed < 50; seed += 1) {
+      expect(verifyEd25519Strict(signature, message, getPublicKey(seededSecret(seed)))).toBe(false);
+    }
+    expect(verifyEd25519Strict(signature, message, publicKey)).toBe(true);
+    expect(verifyEd25519Strict(flipped(signature, 40), message, publicKey)).toBe(false);
   });
 });
 

@@ -72,6 +72,7 @@ import type {
   RuntimeWiring,
 } from "./runtimeWiringTypes.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { loadMemberFactory } from "./featureMemberFactories.ts";
 
 type PieceRow<K extends RuntimePieceName> = {
   readonly kind: "piece";
@@ -288,7 +289,8 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const featureCore = featureCoreOf(wiring);
     const made = await Promise.all(
       members.map(
-        async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
+        async ({ name, member }) =>
+          [name, await (await loadMemberFactory(member))(featureCore)] as const,
       ),
     );
     wiring.assembled.features = Object.freeze(
