@@ -32,6 +32,15 @@ function formatWithIntl(
 }
 
 /**
+ * The standard formatter's answers by locale: settings derive the clock's default on every read
+ * and each drawing of the shell reads it, while making a formatter costs a millisecond or more;
+ * what the platform's own locale data writes does not change while the app runs.
+ */
+const intlAnswers = new Map<string, ClockHours>();
+/** Far more than the locales one phone meets; past it, start again. */
+const maximumIntlAnswers = 64;
+
+/**
  * Which form the locale writes by itself. No locale, or one the formatter refuses, gives "24".
  * Derived defaults call it with the context's locale alone, so the standard formatter is the
  * default; a phone's locale service may be handed in instead.
@@ -46,6 +55,16 @@ export function clockHoursOfLocale(
   if (locale === null || locale === undefined || locale === "") {
     return "24";
   }
+  if (format !== formatWithIntl) return clockHoursWritten(locale, format);
+  const kept = intlAnswers.get(locale);
+  if (kept !== undefined) return kept;
+  const answer = clockHoursWritten(locale, format);
+  if (intlAnswers.size >= maximumIntlAnswers) intlAnswers.clear();
+  intlAnswers.set(locale, answer);
+  return answer;
+}
+
+function clockHoursWritten(locale: string, format: LocaleDateTimeFormatter): ClockHours {
   let written: string | null;
   try {
     written = format(thirteenHundred, locale, {

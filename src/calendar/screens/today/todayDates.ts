@@ -50,7 +50,7 @@ const labelFormatters = new Map<string, Intl.DateTimeFormat>();
 const maximumLabelFormatters = 64;
 
 function labelFormatter(
-  kind: "date" | "time",
+  kind: "date" | "time" | "zoneName",
   zone: string,
   clockHours?: ClockHours,
 ): Intl.DateTimeFormat {
@@ -61,12 +61,14 @@ function labelFormatter(
     undefined,
     kind === "date"
       ? { timeZone: zone, weekday: "long", year: "numeric", month: "long", day: "numeric" }
-      : {
-          timeZone: zone,
-          hour: "numeric",
-          minute: "2-digit",
-          ...(clockHours === undefined ? {} : { hourCycle: clockHours === "24" ? "h23" : "h12" }),
-        },
+      : kind === "zoneName"
+        ? { timeZone: zone, timeZoneName: "longGeneric" }
+        : {
+            timeZone: zone,
+            hour: "numeric",
+            minute: "2-digit",
+            ...(clockHours === undefined ? {} : { hourCycle: clockHours === "24" ? "h23" : "h12" }),
+          },
   );
   if (labelFormatters.size >= maximumLabelFormatters) labelFormatters.clear();
   labelFormatters.set(key, formatter);
@@ -93,10 +95,8 @@ export function formatTodayTime(
 /** The zone's long generic name at the instant ("Central European Time"), else the zone name. */
 export function formatTodayTimeZone(instant: InstantInput, zone: string): string {
   try {
-    const parts = new Intl.DateTimeFormat(undefined, {
-      timeZone: zone,
-      timeZoneName: "longGeneric",
-    }).formatToParts(instantDate(instant));
+    // Today's heading asks on every drawing; the formatter is the costly part, so it is kept.
+    const parts = labelFormatter("zoneName", zone).formatToParts(instantDate(instant));
     const name = parts.find((part) => part.type === "timeZoneName")?.value ?? "";
     return name === "" ? zone : name;
   } catch {
