@@ -10,7 +10,10 @@ import {
   ensureBootstrapStage,
   hasBootstrapStage,
 } from "../storage/bootstrapStageSchema.ts";
-import { readStoredEventTextProven } from "../storage/storedEventText.ts";
+import {
+  readStoredEventTextProven,
+  serialisedEventTextIsProven,
+} from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
 import type { SqlStatement } from "../platform/database.ts";
@@ -332,7 +335,7 @@ export async function stageBootstrapPage(
           document.json,
           document.updatedAt,
           ...snapshotEventReadValues(document.document),
-          readStoredEventTextProven(document.json).proven ? 1 : null,
+          serialisedEventTextIsProven(document.json) ? 1 : null,
         ],
       });
       continue;
