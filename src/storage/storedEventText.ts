@@ -2,6 +2,7 @@ import {
   isJsonObject,
   parseStrictJson,
   parseStrictJsonPlain,
+  stringifiedJsonIsPlain,
 } from "../foundation/json/strictJson.ts";
 
 /** The tables hold an event's `raw_json` to this many bytes. */
@@ -39,6 +40,16 @@ export function readStoredEventTextProven(text: unknown): {
   } catch {
     return { document: null, proven: false };
   }
+}
+
+/**
+ * The proof of a text that JSON.stringify wrote from an event document, as
+ * `readStoredEventTextProven` answers it, without reading the text back: a writer that has just
+ * serialised the document needs only the proof. (Whether the document is an object is the
+ * writer's to know.)
+ */
+export function serialisedEventTextIsProven(text: string): boolean {
+  return stringifiedJsonIsPlain(text, storedEventOptions);
 }
 
 const storedEventOptions = { maximumBytes: storedEventMaximumBytes, name: "Stored event" } as const;

@@ -1,6 +1,6 @@
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { eventProofAssignment, readStoredEventTextProven } from "../storage/storedEventText.ts";
+import { eventProofAssignment, serialisedEventTextIsProven } from "../storage/storedEventText.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
 import {
   eventReadColumnNames,
@@ -24,7 +24,7 @@ const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id
   ON CONFLICT (scope_id, profile_id) DO UPDATE SET household_id = excluded.household_id,
     version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
   WHERE excluded.version > v2_profile_projection.version`;
-// The text goes with its proof (`readStoredEventTextProven`), in the same statement.
+// The text goes with its proof (`serialisedEventTextIsProven`), in the same statement.
 const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
     version, raw_json, updated_at, ${eventReadColumnNames}, raw_proof)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -178,7 +178,7 @@ export async function applyDeltaChange(
       const read = eventReadColumns(payload);
       const calendarId = text(payload["calendarId"]);
       const updatedAt = text(payload["updatedAt"]);
-      const proof = readStoredEventTextProven(json).proven ? 1 : null;
+      const proof = serialisedEventTextIsProven(json) ? 1 : null;
       // A first version replaces no stored row (versions begin at 1), so only the insert can
       // take it: a new event is not looked for twice.
       const kept =

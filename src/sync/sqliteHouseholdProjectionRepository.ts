@@ -24,6 +24,7 @@ import {
   HouseholdSnapshotTooLargeError,
   readCollectingStage,
   requirePublishingStage,
+  StagedBulkRuns,
   stageBootstrapPage,
   switchToSnapshot,
   type HouseholdBootstrapPageResult,
@@ -153,6 +154,8 @@ export class SqliteHouseholdProjectionRepository {
   #provenRange: ProvenRange | null = null;
   // The runtime's repository ends with the session, and with it what this keeps.
   readonly #proven = new ProvenStoredTexts();
+  // The range entries of the snapshot being staged, which its publication writes.
+  #stagedBulk: StagedBulkRuns | null = null;
 
   constructor(
     database: DatabaseHandle,
@@ -222,11 +225,13 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdBootstrapPageResult> {
     // The page's transaction waits for the event loop's turn too: it comes right behind the
     // page's reading, and the two together would hold the thread for long.
-    const stage = (): Promise<StagedBootstrapPage> =>
-      this.#inStep(
+    let stagedIn = "";
+    const stage = async (): Promise<StagedBootstrapPage> => {
+      const answer = await this.#inStep(
         scope,
-        (connection, scopeId) =>
-          stageBootstrapPage(
+        async (connection, scopeId) => {
+          stagedIn = scopeId;
+          return stageBootstrapPage(
             connection,
             scopeId,
             scope,
@@ -234,9 +239,22 @@ export class SqliteHouseholdProjectionRepository {
             snapshotToken,
             page,
             this.#warn,
-          ),
+          );
+        },
         true,
       );
+      // Kept only once the page's transaction committed.
+      if (answer.kind === "staged") {
+        this.#stagedBulk = StagedBulkRuns.after(
+          this.#stagedBulk,
+          stagedIn,
+          snapshotId,
+          answer.pageIndex,
+          answer.entries,
+        );
+      }
+      return answer;
+    };
     let staged = await stage();
     if (staged.kind === "clearing") {
       while (
@@ -275,7 +293,9 @@ export class SqliteHouseholdProjectionRepository {
     await publishing((connection, scopeId) =>
       dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
     );
-    const fill = new BulkReadRangeFill();
+    const kept = this.#stagedBulk?.runsFor(stagedIn, snapshotId, staged.pageIndex + 1) ?? null;
+    this.#stagedBulk = null;
+    const fill = new BulkReadRangeFill(kept);
     await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
     await this.#inStep(
       scope,

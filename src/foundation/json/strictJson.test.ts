@@ -5,6 +5,7 @@ import {
   parseStrictJson,
   parseStrictJsonBytes,
   parseStrictJsonPlain,
+  stringifiedJsonIsPlain,
   utf8ByteLength,
   type StrictJsonFailureReason,
 } from "./strictJson.ts";
@@ -165,6 +166,47 @@ describe("parseStrictJson over the engine's reader", () => {
   ])("tells whether JSON.parse alone reads %s to the same value", (_label, text, plain) => {
     const read = parseStrictJsonPlain(text, wide);
     expect(read).toStrictEqual({ value: parseStrictJson(text, wide), plain });
+  });
+
+  const nested = (depth: number): unknown => (depth === 1 ? [] : { a: nested(depth - 1) });
+  it.each<[string, unknown, number, number]>([
+    ["a plain record", { a: [1, "b", null], c: { d: true } }, 64, 4096],
+    ["escapes of every kind", { 'q"': "\\ \n \t \u0001 \u001f /" }, 64, 4096],
+    ["a surrogate pair", ["😀", "a😀b"], 64, 4096],
+    ["a lone high surrogate", ["a\ud800b"], 64, 4096],
+    ["a lone low surrogate after an escaped backslash", ["\\\udc00"], 64, 4096],
+    ["a negative zero, which JSON.stringify writes as 0", { n: -0, list: [-0] }, 64, 4096],
+    ["a key named __proto__", JSON.parse('{"__proto__":{"x":1},"y":2}'), 64, 4096],
+    ["nesting at the limit", nested(4), 4, 4096],
+    ["nesting past the limit", nested(5), 4, 4096],
+    ["more brackets than the limit, inside strings", { a: "{[{[{[", b: ["[["] }, 4, 4096],
+    ["a text at the byte cap", { a: "é".repeat(12) }, 64, 32],
+    ["a text past the byte cap", { a: "é".repeat(13) }, 64, 32],
+    ["a long ASCII text past the byte cap", { a: "x".repeat(40) }, 64, 32],
+  ])(
+    "answers for JSON.stringify's text of %s what the strict reading answers",
+    (_label, value, maximumDepth, maximumBytes) => {
+      const text = JSON.stringify(value);
+      const limits = { maximumBytes, maximumDepth, name: "Test document" };
+      let plain: boolean;
+      try {
+        plain = parseStrictJsonPlain(text, limits).plain;
+      } catch {
+        plain = false;
+      }
+      expect(stringifiedJsonIsPlain(text, limits)).toBe(plain);
+    },
+  );
+
+  it("answers as the strict reading does while the object prototype has an enumerable key", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype["polluted"] = 1;
+    try {
+      const text = JSON.stringify({ a: 1 });
+      expect(stringifiedJsonIsPlain(text, wide)).toBe(parseStrictJsonPlain(text, wide).plain);
+    } finally {
+      delete prototype["polluted"];
+    }
   });
 
   it("tells -0 from 0 nowhere in what it answers", () => {

@@ -221,6 +221,59 @@ export function parseStrictJsonPlain(text: string, options: StrictJsonOptions): 
   return { value, plain: lastReadIsPlain };
 }
 
+/**
+ * What `parseStrictJsonPlain` answers as `plain` for a text that JSON.stringify wrote, mostly
+ * without reading it again. Such a text holds no duplicate key, no negative zero, no number past
+ * a double and no byte-order mark, and escapes a surrogate only when it is lone; what is left to
+ * check is its size, its escapes and its nesting, which its count of brackets bounds. Where an
+ * escaped surrogate or that count leaves doubt, the text is read in full. Only for texts of
+ * JSON.stringify: any other text must be read with `parseStrictJsonPlain`.
+ */
+export function stringifiedJsonIsPlain(text: string, options: StrictJsonOptions): boolean {
+  const { maximumBytes, maximumDepth } = readOptions(options);
+  if (text.length > maximumBytes) return false;
+  if (text.length * 3 > maximumBytes && utf8ByteLength(text) > maximumBytes) return false;
+  if (
+    !inheritsEnumerableKeys() &&
+    !escapesSurrogate(text) &&
+    bracketsUpTo(text, maximumDepth + 1) <= maximumDepth
+  ) {
+    return true;
+  }
+  try {
+    return parseStrictJsonPlain(text, options).plain;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a \u escape of a JSON text names a surrogate (JSON.stringify escapes lone ones). */
+function escapesSurrogate(text: string): boolean {
+  for (let at = text.indexOf("\\"); at !== -1;) {
+    if (text.charCodeAt(at + 1) === CHAR_LOWER_U) {
+      const unit = hex4(text, at + 2);
+      if (unit >= 0xd800 && unit <= 0xdfff) return true;
+      at = text.indexOf("\\", at + 6);
+    } else at = text.indexOf("\\", at + 2);
+  }
+  return false;
+}
+
+/** The text's opening brackets, inside strings too, counted up to `limit`. */
+function bracketsUpTo(text: string, limit: number): number {
+  let count = 0;
+  for (const bracket of ["{", "["]) {
+    for (
+      let at = text.indexOf(bracket);
+      at !== -1 && count < limit;
+      at = text.indexOf(bracket, at + 1)
+    ) {
+      count += 1;
+    }
+  }
+  return count;
+}
+
 const notProven: unique symbol = Symbol("not proven");
 
 /**
