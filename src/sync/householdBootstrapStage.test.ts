@@ -15,7 +15,6 @@ import {
 } from "../../test/support/householdProjectionRig.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { stageRows } from "../../test/support/householdRows.ts";
-import { familyEvent } from "../../test/support/familyCalendar.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
@@ -589,82 +588,4 @@ describe("the stage's tables", () => {
       snapshotId: "snap-2",
     });
   });
-});
-
-describe("the range entries of a snapshot's events", () => {
-  const pages = 25;
-  const perPage = 100;
-  const family = { count: pages * perPage, firstYear: 2015, years: 21, series: 20 };
-  const school = "omq_calendar_school";
-  // A page holds 100 documents: the first page's calendar, and the school's on the second, take
-  // the place of an event each.
-  const pageOf = (page: number, schoolEvents: boolean) => {
-    const last = page === pages;
-    const calendars = [
-      ...(page === 1 ? [sampleCalendar()] : []),
-      ...(schoolEvents && page === 2 ? [sampleCalendar({ id: school })] : []),
-    ];
-    const events = Array.from({ length: perPage - calendars.length }, (_, n) => {
-      const event = familyEvent((page - 1) * perPage + n + 1, family);
-      // A school event on the first page waits in the stage for its calendar on the second.
-      return schoolEvents && page === 1 && n % 10 === 0 ? { ...event, calendarId: school } : event;
-    });
-    return parsedPage({
-      sections: bootstrapSections({ ...noSections, calendars, events }),
-      complete: last,
-      cursor: last ? sampleCursor : null,
-      nextSnapshotToken: last ? null : token(page + 1),
-    });
-  };
-  const another = () => rig.guarded({ assertActive: () => undefined, track: (work) => work });
-  const range = {
-    startInstant: "2020-01-01T00:00:00.000Z",
-    endInstant: "2021-01-01T00:00:00.000Z",
-    startDate: "2020-01-01",
-    endDateExclusive: "2021-01-01",
-  };
-
-  it.each<[string, number, boolean]>([
-    ["every page staged by the repository that publishes", 0, false],
-    ["the first page staged by another repository", 1, false],
-    ["the first twelve pages staged by another repository", 12, false],
-    ["events that waited in the stage for their calendar", 0, true],
-  ])(
-    "are each marked event's own, and only theirs, with %s",
-    async (_label, byAnother, schoolEvents) => {
-      const other = another();
-      for (let page = 1; page <= pages; page += 1) {
-        const repository = page <= byAnother ? other : rig.repository;
-        await repository.applyBootstrapPage(
-          rig.scope,
-          "snap-range",
-          page === 1 ? null : token(page),
-          pageOf(page, schoolEvents),
-        );
-      }
-      const columns = "read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms";
-      const marked = await rig.rows(
-        `SELECT event_id, ${columns} FROM v2_event_entity WHERE read_bulk = 1 ORDER BY event_id`,
-      );
-      const entries = await rig.rows(
-        `SELECT e.event_id AS event_id, r.read_bucket AS read_bucket,
-            r.read_start_ms AS read_start_ms, r.read_all_day AS read_all_day,
-            r.read_end_ms AS read_end_ms, r.read_until_ms AS read_until_ms
-          FROM v2_event_bulk_read_range AS r
-          LEFT JOIN v2_event_entity AS e ON e.rowid = r.event_row ORDER BY e.event_id`,
-      );
-      expect(marked.length).toBe(pages * perPage - (schoolEvents ? 2 : 1));
-      expect(entries).toEqual(marked);
-      const ids = async () =>
-        (await rig.repository.readCalendar(rig.scope, range)).events.map((event) => event.id);
-      const read = await ids();
-      // The same events through the range index alone.
-      await rig.write(async (connection) => {
-        await connection.runAsync("DELETE FROM v2_event_bulk_read_range");
-        await connection.runAsync("UPDATE v2_event_entity SET read_bulk = NULL");
-      });
-      expect(read.length).toBeGreaterThan(0);
-      expect(read).toEqual(await ids());
-    },
-  );
 });

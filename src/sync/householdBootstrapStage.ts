@@ -237,11 +237,6 @@ const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, 
 const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
     version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-// A page's events take the row ids after the table's last, so that the page knows its marked
-// events' bulk range entries without reading its rows back.
-const insertEventAtRow = `INSERT INTO v2_event_entity (rowid, scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * The read columns of a snapshot's event, with its mark: a dated event's range entry waits for
@@ -266,9 +261,6 @@ export type StagedBootstrapPage =
       readonly kind: "staged";
       readonly result: HouseholdBootstrapPageResult;
       readonly publishPending: boolean;
-      /** The page's place in the stage (from 0), and the bulk range entries its events made. */
-      readonly pageIndex: number;
-      readonly entries: StagedBulkEntries;
     }
   | { readonly kind: "clearing" };
 
@@ -315,9 +307,6 @@ export async function stageBootstrapPage(
     ? await storedCalendars(connection, scopeId, page.householdId)
     : new Set<unknown>();
   const writes: SqlStatement[] = [];
-  let lastRow = await lastEventRow(connection, documents, calendars);
-  // Null once an event waits in the stage: its entry is made only when it is copied.
-  let entries: BulkReadEntry[] | null = [];
   for (const [position, document] of documents.entries()) {
     if (document.section === "calendars") {
       calendars.add(document.entityId);
@@ -335,13 +324,9 @@ export async function stageBootstrapPage(
       continue;
     }
     if (document.section === "events" && calendars.has(document.parentId)) {
-      lastRow += 1;
-      const read = snapshotEventReadValues(document.document);
-      if (read[5] === 1) entries?.push(bulkEntryOf(read, lastRow));
       writes.push({
-        sql: insertEventAtRow,
+        sql: insertEvent,
         values: [
-          lastRow,
           scopeId,
           page.householdId,
           document.entityId,
@@ -349,13 +334,12 @@ export async function stageBootstrapPage(
           document.version,
           document.json,
           document.updatedAt,
-          ...read,
+          ...snapshotEventReadValues(document.document),
           serialisedEventTextIsProven(document.json) ? 1 : null,
         ],
       });
       continue;
     }
-    if (document.section === "events") entries = null;
     writes.push({
       sql: insertStaged,
       values: [
@@ -385,10 +369,9 @@ export async function stageBootstrapPage(
   });
   await runStatementsInOrder(connection, writes);
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
-  const made = { pageIndex: stage.pageCount, entries: entries ?? "unknown" } as const;
-  if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
+  if (!page.complete) return { kind: "staged", result, publishPending: false };
   if (!(await publishFitsOneStep(connection, scopeId))) {
-    return { kind: "staged", result, publishPending: true, ...made };
+    return { kind: "staged", result, publishPending: true };
   }
   await deletePreviousDocuments(connection, scopeId, null);
   await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
@@ -396,37 +379,8 @@ export async function stageBootstrapPage(
   const fill = new BulkReadRangeFill();
   while (await fill.step(connection, scopeId, null));
   await switchToSnapshot(connection, scopeId, page, warn);
-  return { kind: "staged", result, publishPending: false, ...made };
+  return { kind: "staged", result, publishPending: false };
 }
-
-/** The table's last row id, when the page writes events straight into it; else 0, unused. */
-async function lastEventRow(
-  connection: KeyedConnection,
-  documents: readonly StagedDocument[],
-  calendars: ReadonlySet<unknown>,
-): Promise<number> {
-  const writesEvents = documents.some(
-    (document) => document.section === "events" && calendars.has(document.parentId),
-  );
-  if (!writesEvents) return 0;
-  const row = await connection.getFirstAsync("SELECT MAX(rowid) AS last FROM v2_event_entity");
-  return numberOr(row?.["last"], 0);
-}
-
-/**
- * The bulk range entries of the marked events a page wrote, or "unknown" when one of its events
- * waits in the stage (its row id is given only when it is copied).
- */
-export type StagedBulkEntries = readonly BulkReadEntry[] | "unknown";
-
-const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
-  read[0] ?? 0,
-  read[1] ?? 0,
-  row,
-  read[2] ?? 0,
-  read[3] ?? 0,
-  read[4] ?? null,
-];
 
 /** The stage the page continues, begun for a snapshot's first page; checked against the page. */
 async function openStage(
@@ -716,7 +670,7 @@ async function copyStagedEvents(
 }
 
 /** A bulk range entry: bucket, start, the event's row id, and the columns the seek holds it to. */
-export type BulkReadEntry = readonly [number, number, number, number, number, number | null];
+type BulkReadEntry = readonly [number, number, number, number, number, number | null];
 
 const byBulkKey = (a: BulkReadEntry, b: BulkReadEntry): number =>
   a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
@@ -751,16 +705,6 @@ export class BulkReadRangeFill {
   #readAll = false;
   readonly #runs: BulkReadEntry[][] = [];
   readonly #next: number[] = [];
-
-  /** With `runs`, the snapshot's entries as `StagedBulkRuns` kept them: none is read back. */
-  constructor(runs: readonly (readonly BulkReadEntry[])[] | null = null) {
-    if (runs === null) return;
-    this.#readAll = true;
-    for (const run of runs) {
-      this.#runs.push([...run]);
-      this.#next.push(0);
-    }
-  }
 
   /** One step inside the caller's transaction; answers whether work is left. */
   async step(connection: KeyedConnection, scopeId: string, limit: number | null): Promise<boolean> {
@@ -912,66 +856,4 @@ export async function readCollectingStage(
     return { nextSnapshotToken: token, snapshotId, startedAt, refusedAt };
   }
   return { nextSnapshotToken: token, snapshotId, startedAt };
-}
-
-/**
- * The bulk range entries of the pages of one snapshot staged by this process, in sorted runs of
- * about a publishing step's rows, so that publishing need not read every event of the snapshot
- * back (the table's widest rows, and most of its pages) to find them. Only a record of every
- * page from the snapshot's first serves; otherwise publishing reads them from the table.
- */
-export class StagedBulkRuns {
-  readonly scopeId: string;
-  readonly snapshotId: string;
-  #pages = 0;
-  readonly #runs: BulkReadEntry[][] = [];
-  #open: BulkReadEntry[] = [];
-
-  private constructor(scopeId: string, snapshotId: string) {
-    this.scopeId = scopeId;
-    this.snapshotId = snapshotId;
-  }
-
-  /**
-   * What is kept after a page was staged (and committed): a new record at a snapshot's first
-   * page, this one grown by the next page, else nothing.
-   */
-  static after(
-    kept: StagedBulkRuns | null,
-    scopeId: string,
-    snapshotId: string,
-    pageIndex: number,
-    entries: StagedBulkEntries,
-  ): StagedBulkRuns | null {
-    if (entries === "unknown") return null;
-    const runs =
-      pageIndex === 0
-        ? new StagedBulkRuns(scopeId, snapshotId)
-        : kept !== null &&
-            kept.scopeId === scopeId &&
-            kept.snapshotId === snapshotId &&
-            kept.#pages === pageIndex
-          ? kept
-          : null;
-    if (runs === null) return null;
-    runs.#pages += 1;
-    runs.#open.push(...entries);
-    if (runs.#open.length >= bootstrapStepRows) runs.#close();
-    return runs;
-  }
-
-  /** The sorted runs when they hold every page of the snapshot, staged in `pages` pages. */
-  runsFor(scopeId: string, snapshotId: string, pages: number): readonly BulkReadEntry[][] | null {
-    if (this.scopeId !== scopeId || this.snapshotId !== snapshotId || this.#pages !== pages) {
-      return null;
-    }
-    this.#close();
-    return this.#runs;
-  }
-
-  #close(): void {
-    if (this.#open.length === 0) return;
-    this.#runs.push(this.#open.sort(byBulkKey));
-    this.#open = [];
-  }
 }

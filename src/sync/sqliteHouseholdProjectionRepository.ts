@@ -24,7 +24,6 @@ import {
   HouseholdSnapshotTooLargeError,
   readCollectingStage,
   requirePublishingStage,
-  StagedBulkRuns,
   stageBootstrapPage,
   switchToSnapshot,
   type HouseholdBootstrapPageResult,
@@ -154,8 +153,6 @@ export class SqliteHouseholdProjectionRepository {
   #provenRange: ProvenRange | null = null;
   // The runtime's repository ends with the session, and with it what this keeps.
   readonly #proven = new ProvenStoredTexts();
-  // The range entries of the snapshot being staged, which its publication writes.
-  #stagedBulk: StagedBulkRuns | null = null;
 
   constructor(
     database: DatabaseHandle,
@@ -225,13 +222,11 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdBootstrapPageResult> {
     // The page's transaction waits for the event loop's turn too: it comes right behind the
     // page's reading, and the two together would hold the thread for long.
-    let stagedIn = "";
-    const stage = async (): Promise<StagedBootstrapPage> => {
-      const answer = await this.#inStep(
+    const stage = (): Promise<StagedBootstrapPage> =>
+      this.#inStep(
         scope,
-        async (connection, scopeId) => {
-          stagedIn = scopeId;
-          return stageBootstrapPage(
+        (connection, scopeId) =>
+          stageBootstrapPage(
             connection,
             scopeId,
             scope,
@@ -239,22 +234,9 @@ export class SqliteHouseholdProjectionRepository {
             snapshotToken,
             page,
             this.#warn,
-          );
-        },
+          ),
         true,
       );
-      // Kept only once the page's transaction committed.
-      if (answer.kind === "staged") {
-        this.#stagedBulk = StagedBulkRuns.after(
-          this.#stagedBulk,
-          stagedIn,
-          snapshotId,
-          answer.pageIndex,
-          answer.entries,
-        );
-      }
-      return answer;
-    };
     let staged = await stage();
     if (staged.kind === "clearing") {
       while (
@@ -293,9 +275,7 @@ export class SqliteHouseholdProjectionRepository {
     await publishing((connection, scopeId) =>
       dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
     );
-    const kept = this.#stagedBulk?.runsFor(stagedIn, snapshotId, staged.pageIndex + 1) ?? null;
-    this.#stagedBulk = null;
-    const fill = new BulkReadRangeFill(kept);
+    const fill = new BulkReadRangeFill();
     await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
     await this.#inStep(
       scope,
