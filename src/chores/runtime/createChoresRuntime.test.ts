@@ -257,13 +257,19 @@ describe("the chores runtime: acts that wait offline", () => {
     });
   });
 
-  it("sends the acts a runtime left, less the one taken back, before the next runtime's, in order", async () => {
+  /** A runtime that queued acts 1 to 3 offline in a store the next runtime over it reads. */
+  async function actsLeftOffline() {
     const api = fakeApi({ command: offline });
     const clock = { ms: start };
     const store = new MemoryChoresStore();
     const first = runtimeOver(api, clock, store);
     await first.open();
     for (const n of [1, 2, 3]) await first.send(householdId, done(), operationOf(n));
+    return { api, clock, store, first };
+  }
+
+  it("sends the acts a runtime left, less the one taken back, before the next runtime's, in order", async () => {
+    const { api, clock, store, first } = await actsLeftOffline();
     expect(await first.dequeue(operationOf(2))).toBe(true);
     const second = runtimeOver(api, clock, store);
     await second.open();
@@ -289,12 +295,7 @@ describe("the chores runtime: acts that wait offline", () => {
   ])(
     "queues %s sent before the runtime read the store behind the acts an earlier runtime left",
     async (_case, sent) => {
-      const api = fakeApi({ command: offline });
-      const clock = { ms: start };
-      const store = new MemoryChoresStore();
-      const first = runtimeOver(api, clock, store);
-      await first.open();
-      for (const n of [1, 2, 3]) await first.send(householdId, done(), operationOf(n));
+      const { api, clock, store } = await actsLeftOffline();
       // The next runtime, before anything has read the store.
       const second = runtimeOver(api, clock, store);
       await Promise.all(sent.map((n) => second.send(householdId, done(), operationOf(n))));
