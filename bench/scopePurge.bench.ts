@@ -221,8 +221,12 @@ const paths: readonly Path[] = ["purge", "session save at a higher epoch", "plai
 const times = new Map<Path, number[]>(paths.map((path) => [path, []]));
 // One unmeasured round of each warms the JIT, the statement caches and the file system.
 for (const path of paths) await timed(path);
+// Each round starts one path later than the last, so no path always runs first or last.
 for (let round = 0; round < rounds; round += 1) {
-  for (const path of paths) times.get(path)?.push(await timed(path));
+  for (let turn = 0; turn < paths.length; turn += 1) {
+    const path = paths[(round + turn) % paths.length] as Path;
+    times.get(path)?.push(await timed(path));
+  }
 }
 const plain = times.get("plain DELETE") ?? [];
 const figure = (values: readonly number[], digits: number): string => {
