@@ -17,6 +17,7 @@ import { presentCalendarOccurrences } from "../src/calendar/runtime/readModel/pr
 import { resolveLocalInstant } from "../src/calendar/runtime/drafts/resolveLocalInstant.ts";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
 import { rruleOf } from "../test/support/rruleOracle.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const range = {
   startDate: "2026-01-01",
@@ -255,7 +256,7 @@ function summary(figures: number[], digits = 2): string {
   return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
 }
 
-const rounds = 9;
+const rounds = benchRounds(9);
 const ratios: number[] = [];
 const calendarMs: number[] = [];
 const rawMs: number[] = [];

@@ -8,8 +8,9 @@ import type { ChoreDocument } from "../src/chores/contract/documents/choreDocume
 import type { OccurrenceDocument } from "../src/chores/contract/documents/occurrenceDocuments.ts";
 import type { ChoresGroupView } from "../src/chores/runtime/choresGroupView.ts";
 import { choreItems, choresTodayView } from "../src/chores/runtime/views/choreItems.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
+const rounds = benchRounds(9);
 const householdId = "omq_household_bench01";
 const members = ["omq_membership_bench01", "omq_membership_bench02", "omq_membership_bench03"];
 const hex = (n: number) => n.toString(16).padStart(32, "0");

@@ -48,7 +48,7 @@ import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.
 import { seedAlders } from "../test/support/aldersChoresClients.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { collectGarbage, interleaved, medianOf } from "./interleavedSides.ts";
+import { benchRounds, collectGarbage, interleaved, medianOf } from "./interleavedSides.ts";
 
 type Wire = Record<string, unknown>;
 type WireEntry = Wire & { kind: string; id: string; removed?: boolean };
@@ -57,7 +57,7 @@ const householdId = aldersHouseholdId;
 const key = "7".repeat(64);
 const pageSize = 8;
 const actCount = 1_000;
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 5);
+const rounds = benchRounds(5);
 const sizes = [500, 5_000] as const;
 
 // 1. The local API's own wire texts of the seeded group.

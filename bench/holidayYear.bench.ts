@@ -16,8 +16,9 @@ import {
   readyHolidaysBetween,
 } from "../src/holidays/runtime/holidayYearLayer.ts";
 import type { TimerHandle, Timers } from "../src/platform/timers.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
+const rounds = benchRounds(9);
 
 function preferences(on: readonly HolidaySetId[]): HolidayPreferences {
   const sets = Object.fromEntries(holidaySetIds.map((id) => [id, on.includes(id)])) as Record<

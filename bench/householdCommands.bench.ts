@@ -59,10 +59,11 @@ import {
   stopLocalApiProcesses,
   type ServedLocalApi,
 } from "./localApiProcess.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const commandsPerRound = 1_000;
 const batchSize = 25;
-const rounds = 5;
+const rounds = benchRounds(5);
 const passCommands = 200;
 const syncMediaType = "application/vnd.brisquon.omq-sync.v2+json";
 const commandMediaType = "application/vnd.brisquon.omq-command.v2+json";

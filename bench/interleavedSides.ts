@@ -18,6 +18,20 @@ export function collectGarbage(): void {
   gc();
 }
 
+/**
+ * The rounds a bench runs: OMQ_BENCH_ROUNDS when it is set to a whole number above zero, else
+ * the bench's own count.
+ */
+export function benchRounds(fallback: number): number {
+  const asked = process.env["OMQ_BENCH_ROUNDS"];
+  if (asked === undefined || asked === "") return fallback;
+  const rounds = Number(asked);
+  if (!Number.isInteger(rounds) || rounds < 1) {
+    throw new Error(`OMQ_BENCH_ROUNDS must be a whole number above zero, not "${asked}"`);
+  }
+  return rounds;
+}
+
 /** A side's figures: its milliseconds per round, and the project's ratio to the raw side. */
 export type SideFigures = {
   readonly projectMs: readonly number[];

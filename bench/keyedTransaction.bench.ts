@@ -16,11 +16,11 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import { figure } from "./interleavedSides.ts";
+import { benchRounds, figure } from "./interleavedSides.ts";
 
 const rowCount = 100_000;
 const batchSize = 1_000;
-const rounds = 5;
+const rounds = benchRounds(5);
 const key = "5".repeat(64);
 const createTable =
   "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";

@@ -13,8 +13,9 @@ import {
   withEarlierHistory,
 } from "../src/location/runtime/presentation/historyPaging.ts";
 import { seedAlders, signIn } from "../test/support/aldersLocation.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
-const rounds = 7;
+const rounds = benchRounds(7);
 const everyMs = 300_000;
 const figures = (values: readonly number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);

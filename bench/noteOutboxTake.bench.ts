@@ -14,11 +14,11 @@ import {
   type PendingUpdate,
   takeQueuedUpdates,
 } from "../src/notes/runtime/document/noteUpdates.ts";
-import { interleaved } from "./interleavedSides.ts";
+import { benchRounds, interleaved } from "./interleavedSides.ts";
 
 const queueLength = 1000;
 const calls = 50;
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
+const rounds = benchRounds(41);
 
 const document = createNoteDocument(1, "Long trip", notesEditorOrigin);
 const accepted = Y.encodeStateVector(document);

@@ -37,11 +37,12 @@ import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const key = "7".repeat(64);
 const noteCount = 500;
 const updateCount = 1_000;
-const rounds = 5;
+const rounds = benchRounds(5);
 const words = ["tent", "stove", "socks", "sunscreen", "charger", "passport", "snacks", "rope"];
 
 const figures = (values: readonly number[]): string => {

@@ -38,8 +38,9 @@ import {
 } from "../src/notes/runtime/document/noteDocument.ts";
 import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
 import { runNotesSyncOnce } from "../src/notes/runtime/sync/notesSyncPass.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 15);
+const rounds = benchRounds(15);
 /** Beyond the typing pace (400 ms), so that each edit is sent at once. */
 const quietMs = 450;
 const quiet = { warn: () => undefined, error: () => undefined };

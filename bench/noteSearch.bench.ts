@@ -28,11 +28,12 @@ import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const key = "7".repeat(64);
 const noteCount = 3000;
 const limit = 200;
-const rounds = 9;
+const rounds = benchRounds(9);
 const perRound = 200;
 const typed = "gre tea";
 const words = ["green", "tea", "garden", "market", "bread", "greet", "team", "teapot", "river"];

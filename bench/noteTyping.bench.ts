@@ -21,10 +21,11 @@ import {
   type LineCapture,
 } from "../src/notes/screens/editor/fieldText.ts";
 import { median } from "./benchRecords.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const lineCount = 2000;
 const typedCount = 1000;
-const rounds = 7;
+const rounds = benchRounds(7);
 const limits = { maxIndent: 4, maxLineCharacters: 4000, maxLines: 5000 };
 const pieceBytes = 32 * 1024;
 const line = 1000;

@@ -21,9 +21,10 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { moduleSnapshotTable, readTables } from "../src/storage/tableRegistries.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const rowsPerScope = 50_000;
-const rounds = 5;
+const rounds = benchRounds(5);
 const key = "7".repeat(64);
 
 const purged: AuthorizationScope = {

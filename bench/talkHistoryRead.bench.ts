@@ -18,8 +18,9 @@ import { runtimeTimers } from "../src/platform/timers.ts";
 import { TalkApiClient } from "../src/talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
 import { createTalkHistoryReader } from "../src/talk/runtime/history/talkHistoryReader.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
-const rounds = 7;
+const rounds = benchRounds(7);
 const keep = 500;
 const spacingMs = 100;
 const householdId = "omq_household_alders01";

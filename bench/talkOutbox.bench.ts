@@ -43,9 +43,10 @@ import { talkOutboxPolicy } from "../src/talk/store/outbox/talkOutboxPolicy.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { insertAuthorizationRow, insertDataAnchorRow } from "../test/support/scopeRegistryRows.ts";
 import { median } from "./benchRecords.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const messages = 1_000;
-const rounds = 11;
+const rounds = benchRounds(11);
 const householdId = "omq_household_alders01";
 const maya = {
   providerAccessToken: "maya-provider-access-token-0001",

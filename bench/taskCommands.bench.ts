@@ -42,9 +42,10 @@ import {
   stopLocalApiProcesses,
   type ServedLocalApi,
 } from "./localApiProcess.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const commandsPerRound = 1_000;
-const rounds = 5;
+const rounds = benchRounds(5);
 
 type Served = ServedLocalApi;
 

@@ -16,9 +16,10 @@ import {
 import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 21);
+const rounds = benchRounds(21);
 const zone = process.env["OMQ_BENCH_ZONE"] ?? "Europe/Berlin";
 
 function project(todos: readonly PersonalTodo[]) {

@@ -12,9 +12,10 @@ import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContrac
 import type { TodoListItem } from "../src/todo/runtime/todos/todoListItem.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const count = Number(process.env["OMQ_BENCH_TODOS"] ?? 5000);
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 21);
+const rounds = benchRounds(21);
 const today = localDateKey(new Date(benchNow));
 const settings = {
   showCompletedToday: true,

@@ -11,12 +11,12 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import { backstopLogFrames, restartLogFrames } from "../src/platform/node/nodeWalCheckpointer.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { figure } from "./interleavedSides.ts";
+import { benchRounds, figure } from "./interleavedSides.ts";
 
 const key = "6".repeat(64);
 const rows = 20_000;
 const lookups = 20_000;
-const rounds = 9;
+const rounds = benchRounds(9);
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-wal-"));
 
 type Sample = { readonly frames: number; readonly read: () => void; readonly close: () => void };

@@ -7,9 +7,10 @@
 import { performance } from "node:perf_hooks";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
 import { familyEvent } from "../test/support/familyCalendar.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const calls = 5_000;
-const rounds = 7;
+const rounds = benchRounds(7);
 const settings = {
   timeZone: "America/New_York",
   calendar: "iso8601",

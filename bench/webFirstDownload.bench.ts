@@ -18,9 +18,10 @@ import {
 } from "../e2e/support/browserHarness.ts";
 import type { FirstDownloadFigures } from "../e2e/harness/firstDownloadBenchmark.ts";
 import { median, spread } from "./benchRecords.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const pages = Number(process.env["OMQ_BENCH_PAGES"] ?? 100);
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 3);
+const rounds = benchRounds(3);
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
