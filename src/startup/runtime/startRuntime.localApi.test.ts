@@ -27,6 +27,10 @@ import type { DatabasePlatform } from "../../platform/database.ts";
 import { recordDetachedFailuresWith } from "../../foundation/async/runDetached.ts";
 import { buildSqlCipherKeyPragma } from "../../storage/databaseKey.ts";
 import { localDatabaseName } from "../../storage/sqlCipherLocalStore.ts";
+import {
+  choresKnown,
+  rememberChores,
+} from "../../chores/runtime/withoutGroup/choresAccountStore.ts";
 
 /**
  * The runtime start end to end: the local household API, a dev-variant phone with the real
@@ -225,7 +229,34 @@ describe("The runtime start against the local household API", () => {
       await other.closeAsync();
     }
     expect(statements.filter((sql) => /^\s*BEGIN\s+(IMMEDIATE|EXCLUSIVE)/i.test(sql))).toEqual([]);
-    expect(failures.filter((failure) => String(failure).includes("locked"))).toEqual([]);
+    expect(failures).toEqual([]);
+  });
+
+  it("lets go of the chores kept for another person without a group, keeping the person's own", async () => {
+    const { phone, coordinator } = await openedPhone();
+    const person = coordinator.authenticatedRuntime().session;
+    const someoneElse = { ...person, subject: "someone-else" };
+    const database = coordinator.state.current.openedDatabase;
+    if (database === null) throw new Error("The store is not open.");
+    await rememberChores(database, person, true);
+    await rememberChores(database, someoneElse, true);
+    phone.network.set(offline);
+    const warm = await restartProcess(phone, coordinator);
+    const failures: unknown[] = [];
+    const restore = recordDetachedFailuresWith((failure) => failures.push(failure));
+    try {
+      expect(await warm.start()).toMatchObject({ kind: "offline-ready" });
+      const reopened = warm.state.current.openedDatabase;
+      if (reopened === null) throw new Error("The store is not open.");
+      await waitUntil(
+        async () => (await choresKnown(reopened, someoneElse)) === null,
+        "the other person's chores are let go",
+      );
+      expect(await choresKnown(reopened, person)).toBe("on");
+    } finally {
+      restore();
+    }
+    expect(failures).toEqual([]);
   });
 
   describe("a first download that did not finish", () => {
