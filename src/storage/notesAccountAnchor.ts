@@ -5,7 +5,7 @@ import {
 } from "../authorization/authorizationScope.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
-import { runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import type { NotesRemovalHooks } from "./notesRemovalHooks.ts";
 import { ensureNotesSchema, hasNotesTables } from "./notesSchema.ts";
 
@@ -159,21 +159,35 @@ export async function forgetNotesWhenNoGroupIsLeft(
   return true;
 }
 
+/** An anchor whose person has no authorization row left, in any status. */
+const personSignedOut = `NOT EXISTS (
+  SELECT 1 FROM authorization_scope AS a
+  WHERE a.scope_kind = 'authorization' AND a.issuer = notes_account_anchor.issuer
+    AND a.account_id = notes_account_anchor.account_id
+    AND a.subject = notes_account_anchor.subject
+    AND a.device_id = notes_account_anchor.device_id)`;
+
 /** Marks every active anchor whose person has no authorization row left, in any status. */
 export async function markNotesOfPeopleSignedOut(connection: KeyedConnection): Promise<number> {
   if (!(await hasNotesTables(connection))) return 0;
   const result = await connection.runAsync(
-    `UPDATE notes_account_anchor SET status = ?
-      WHERE status = ? AND NOT EXISTS (
-        SELECT 1 FROM authorization_scope AS a
-        WHERE a.scope_kind = 'authorization' AND a.issuer = notes_account_anchor.issuer
-          AND a.account_id = notes_account_anchor.account_id
-          AND a.subject = notes_account_anchor.subject
-          AND a.device_id = notes_account_anchor.device_id)`,
+    `UPDATE notes_account_anchor SET status = ? WHERE status = ? AND ${personSignedOut}`,
     notesAnchorRemoving,
     notesAnchorActive,
   );
   return result.changes;
+}
+
+/** Whether any anchor is marked for removal, or is active with its person signed out. */
+export async function hasNotesToRemove(connection: KeyedConnection): Promise<boolean> {
+  if (!(await hasNotesTables(connection))) return false;
+  const row = await connection.getFirstAsync(
+    `SELECT 1 AS found FROM notes_account_anchor
+      WHERE status = ? OR (status = ? AND ${personSignedOut}) LIMIT 1`,
+    notesAnchorRemoving,
+    notesAnchorActive,
+  );
+  return row !== null;
 }
 
 export type InTransaction = <T>(body: (connection: KeyedConnection) => Promise<T>) => Promise<T>;
@@ -200,9 +214,7 @@ export async function finishNotesRemovals(
   batchNotes: number,
   account?: AuthorizationScope,
 ): Promise<number> {
-  if (!Number.isSafeInteger(batchNotes) || batchNotes < 1) {
-    throw new RangeError("A removal batch is a positive whole number of notes.");
-  }
+  requireBatchNotes(batchNotes);
   const anchors = await inTransaction(async (connection) => {
     if (!(await hasNotesTables(connection))) return [];
     if (account === undefined) {
@@ -227,6 +239,12 @@ export async function finishNotesRemovals(
   }
   if (account !== undefined) await confirmAbsence(inTransaction, accountDataScopeId(account));
   return removed;
+}
+
+function requireBatchNotes(batchNotes: number): void {
+  if (!Number.isSafeInteger(batchNotes) || batchNotes < 1) {
+    throw new RangeError("A removal batch is a positive whole number of notes.");
+  }
 }
 
 async function removeAnchor(
@@ -282,15 +300,25 @@ async function confirmAbsence(inTransaction: InTransaction, anchorId: string): P
   if (left) throw new Error("Deleted-account Notes absence was not confirmed.");
 }
 
-/** The same removal, each step its own keyed transaction on the database. */
-export function finishNotesRemovalsOn(
+/**
+ * The same removal, each step its own keyed transaction on the database. Without an account,
+ * whether there is anything to remove is asked first with a plain read: every start asks, and
+ * nearly always there is nothing, so the start takes no write lock only to find that (a lock
+ * that another writer of the file holds would keep the start's first read waiting behind it).
+ */
+export async function finishNotesRemovalsOn(
   database: DatabaseHandle,
   batchNotes: number | undefined,
   account: AuthorizationScope | undefined,
 ): Promise<number> {
-  return finishNotesRemovals(
+  const batch = batchNotes ?? notesRemovalBatchNotes;
+  requireBatchNotes(batch);
+  if (account === undefined && !(await runKeyedOperationAsync(database, hasNotesToRemove))) {
+    return 0;
+  }
+  return await finishNotesRemovals(
     (body) => runKeyedTransactionAsync(database, body),
-    batchNotes ?? notesRemovalBatchNotes,
+    batch,
     account,
   );
 }

@@ -104,10 +104,10 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
     }),
   });
 
-  // Chores kept here for other people without a group of their own are not this person's.
-  if (database !== null) {
-    runDetached(async () => forgetOtherChoresAccounts(database, await currentScope()));
-  }
+  // Chores kept here for other people without a group of their own are not this person's. The
+  // start's own scope names the person: the access check answers only once the runtime is
+  // published, after its members are built, so asked here it refused every start.
+  if (database !== null) runDetached(() => forgetOtherChoresAccounts(database, core.session));
 
   const followLive = (): (() => void) => {
     const live = runtime.live;

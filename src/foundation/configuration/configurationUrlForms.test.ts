@@ -76,4 +76,19 @@ describe("apiOriginForm", () => {
   ])("%j for %s has the origin %j", (text, variant, origin) => {
     expect(apiOriginForm(text, variant)).toBe(origin);
   });
+
+  it("answers a text asked again, or asked for another variant, as it answers it alone", () => {
+    const asked: readonly [string, "dev" | "qa", string | null][] = [
+      ["http://127.0.0.1:8787/", "dev", "http://127.0.0.1:8787"],
+      ["http://127.0.0.1:8787/", "dev", "http://127.0.0.1:8787"],
+      ["http://127.0.0.1:8787/", "qa", null],
+      ["http://127.0.0.1:8787/", "dev", "http://127.0.0.1:8787"],
+      ["https://api.brisquon.com/?", "qa", null],
+      ["https://api.brisquon.com/?", "qa", null],
+      ["https://api.brisquon.com", "qa", "https://api.brisquon.com"],
+    ];
+    expect(asked.map(([text, variant]) => apiOriginForm(text, variant))).toEqual(
+      asked.map(([, , origin]) => origin),
+    );
+  });
 });

@@ -82,6 +82,21 @@ export function canonicalIdentityForm(text: string, variant: AppVariant): string
  * parser never mends a text into an origin (blanks around it, dot segments, a lone "?").
  */
 export function apiOriginForm(text: string, variant: AppVariant | undefined): string | null {
+  // Every API client of a start asks this of the same text; the answer depends on it alone.
+  const last = lastOriginForm;
+  if (last !== null && last.text === text && last.variant === variant) return last.origin;
+  const origin = originFormOf(text, variant);
+  if (typeof text === "string") lastOriginForm = { text, variant, origin };
+  return origin;
+}
+
+let lastOriginForm: {
+  readonly text: string;
+  readonly variant: AppVariant | undefined;
+  readonly origin: string | null;
+} | null = null;
+
+function originFormOf(text: string, variant: AppVariant | undefined): string | null {
   if (typeof text !== "string" || !originOnlyPattern.test(text)) return null;
   const url = parseAbsoluteUrl(text);
   if (url === null || url.username !== "" || url.password !== "") return null;

@@ -440,6 +440,46 @@ describe("the verified-signature cache", () => {
     expect(cache.checks).toBe(34);
   });
 
+  it("answers the grant it found valid last only while its signature is remembered", () => {
+    class CountingSignatures extends VerifiedGrantSignatures {
+      checks = 0;
+      override remember(entry: Parameters<VerifiedGrantSignatures["remember"]>[0]): void {
+        this.checks += 1;
+        super.remember(entry);
+      }
+    }
+    const cache = new CountingSignatures(32);
+    const check = verifier(configuredKeys, cache);
+    const grant = compactGrant();
+    const first = check.verifyCompact(grant);
+    expect(check.verifyCompact(grant)).toEqual(first);
+    expect(cache.checks).toBe(1);
+    // One caller cannot change what the next is answered.
+    if (first.status !== "valid") throw new Error("The grant was refused.");
+    expect(Object.isFrozen(first) && Object.isFrozen(first.claims)).toBe(true);
+    cache.forget();
+    expect(check.verifyCompact(grant)).toEqual(first);
+    expect(cache.checks).toBe(2);
+  });
+
+  it.each([
+    ["another signature over the same claims", () => compactGrant({ secret: otherSeed })],
+    [
+      "the same signature over other claims",
+      () => {
+        const [header, , signature] = compactGrant().split(".");
+        return `${header}.${segment(canonicalOfflineGrantClaims({ ...claims, exp: claims.exp + 1 }))}.${signature}`;
+      },
+    ],
+  ])("judges %s on its own after a valid grant", (_case, made) => {
+    const check = verifier();
+    expect(check.verifyCompact(compactGrant()).status).toBe("valid");
+    expect(check.verifyCompact(made())).toEqual({
+      status: "invalid",
+      reason: "grant-signature-invalid",
+    });
+  });
+
   it("keeps its entries for the same keys in another order", () => {
     const cache = new VerifiedGrantSignatures(32);
     const two = [...configuredKeys, { id: "k2", publicKey: publicKeyText(otherSeed) }];

@@ -71,6 +71,16 @@ export class Ed25519OfflineGrantVerifier {
   readonly #keys = new Map<string, Uint8Array>();
   readonly #keyTexts = new Map<string, string>();
   readonly #signatures: VerifiedGrantSignatures;
+  /**
+   * The last grant found valid, with its outcome: a start checks its stored grant at the session
+   * read and again when its renewal is timed, and the same text under the same keys answers the
+   * same, so the second check only asks whether its signature is still remembered.
+   */
+  #lastValid: {
+    readonly grant: string;
+    readonly entry: VerifiedSignatureEntry;
+    readonly outcome: OfflineGrantVerification;
+  } | null = null;
 
   constructor(keys: readonly OfflineGrantPublicKey[], signatures: VerifiedGrantSignatures) {
     for (const key of keys) {
@@ -97,6 +107,15 @@ export class Ed25519OfflineGrantVerifier {
   }
 
   verifyCompact(grant: string): OfflineGrantVerification {
+    const last = this.#lastValid;
+    // A signature the memory forgot (a cleared grant, other keys) is checked again in full.
+    if (last !== null && last.grant === grant && this.#signatures.has(last.entry)) {
+      return last.outcome;
+    }
+    return this.#checked(grant);
+  }
+
+  #checked(grant: string): OfflineGrantVerification {
     if (typeof grant !== "string" || grant.length > offlineGrantMaximumLength) {
       return refused("grant-format-invalid");
     }
@@ -164,7 +183,13 @@ export class Ed25519OfflineGrantVerifier {
     } catch {
       return refused("grant-claims-invalid");
     }
-    return { status: "valid", claims: normalized, keyId: kid };
+    const outcome: OfflineGrantVerification = Object.freeze({
+      status: "valid",
+      claims: Object.freeze(normalized),
+      keyId: kid,
+    });
+    this.#lastValid = { grant, entry, outcome };
+    return outcome;
   }
 
   /** `verifyCompact`, then the claims must describe exactly `scope` (throws for an invalid scope). */

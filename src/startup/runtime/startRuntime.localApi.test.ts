@@ -23,6 +23,14 @@ import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";
 import { LiveHintSyncController } from "../../sync/liveHintSyncController.ts";
+import type { DatabasePlatform } from "../../platform/database.ts";
+import { recordDetachedFailuresWith } from "../../foundation/async/runDetached.ts";
+import { buildSqlCipherKeyPragma } from "../../storage/databaseKey.ts";
+import { localDatabaseName } from "../../storage/sqlCipherLocalStore.ts";
+import {
+  choresKnown,
+  rememberChores,
+} from "../../chores/runtime/withoutGroup/choresAccountStore.ts";
 
 /**
  * The runtime start end to end: the local household API, a dev-variant phone with the real
@@ -52,7 +60,12 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) phone.rig.cleanup();
 });
 
-function newPhone(options: { readonly syncEnabled?: boolean } = {}): LocalStartupPhone {
+function newPhone(
+  options: {
+    readonly syncEnabled?: boolean;
+    readonly wrapDatabase?: (platform: DatabasePlatform) => DatabasePlatform;
+  } = {},
+): LocalStartupPhone {
   const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer), options);
   phones.push(phone);
   return phone;
@@ -90,6 +103,44 @@ async function openedPhone(): Promise<{
 
 function failNoDatabase(): never {
   throw new Error("The store is not open.");
+}
+
+/** The database port with every statement text that reaches its handles written down. */
+function loggingStatements(statements: string[]) {
+  return (platform: DatabasePlatform): DatabasePlatform => ({
+    ...platform,
+    openDatabaseAsync: async (name) => {
+      const handle = await platform.openDatabaseAsync(name);
+      const { runEachAsync } = handle;
+      return {
+        ...handle,
+        execAsync: (sql) => {
+          statements.push(sql);
+          return handle.execAsync(sql);
+        },
+        runAsync: (sql, ...values) => {
+          statements.push(sql);
+          return handle.runAsync(sql, ...values);
+        },
+        getFirstAsync: (sql, ...values) => {
+          statements.push(sql);
+          return handle.getFirstAsync(sql, ...values);
+        },
+        getAllAsync: (sql, ...values) => {
+          statements.push(sql);
+          return handle.getAllAsync(sql, ...values);
+        },
+        ...(runEachAsync === undefined
+          ? {}
+          : {
+              runEachAsync: (list) => {
+                statements.push(...list.map((statement) => statement.sql));
+                return runEachAsync(list);
+              },
+            }),
+      };
+    },
+  });
 }
 
 const syncRequests = () =>
@@ -141,6 +192,71 @@ describe("The runtime start against the local household API", () => {
     expect(states).toEqual([answer]);
     expect(warm.authenticatedRuntime().session.householdId).toBe(homeId);
     expect(local.api.requests.length).toBe(requests);
+  });
+
+  it("starts again offline in a new process beside another writer of the file, taking no write lock", async () => {
+    seedBergFamily(local.api);
+    const statements: string[] = [];
+    const phone = newPhone({ wrapDatabase: loggingStatements(statements) });
+    const coordinator = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+    const key = await coordinator.vault.readDatabaseKey();
+    if (key === null) throw new Error("The store has no key.");
+    phone.network.set(offline);
+    const warm = await restartProcess(phone, coordinator);
+    // Another connection to the same file (a background task's) holds the write lock.
+    const other = await phone.rig.ports.database.openDatabaseAsync(localDatabaseName);
+    await other.execAsync(buildSqlCipherKeyPragma(key));
+    await other.execAsync("BEGIN IMMEDIATE");
+    statements.length = 0;
+    const failures: unknown[] = [];
+    const restore = recordDetachedFailuresWith((failure) => failures.push(failure));
+    try {
+      expect(await warm.start()).toMatchObject({ kind: "offline-ready" });
+      const runtime = warm.authenticatedRuntime();
+      const view = await runtime.projection.readCalendar(runtime.session, {
+        startInstant: "2026-06-01T00:00:00.000Z",
+        endInstant: "2026-07-01T00:00:00.000Z",
+        startDate: "2026-06-01",
+        endDateExclusive: "2026-07-01",
+      });
+      expect(view.calendars.length).toBeGreaterThan(0);
+      await warm.state.current.sessions?.notesRemovalsSettled();
+    } finally {
+      restore();
+      await other.execAsync("ROLLBACK");
+      await other.closeAsync();
+    }
+    expect(statements.filter((sql) => /^\s*BEGIN\s+(IMMEDIATE|EXCLUSIVE)/i.test(sql))).toEqual([]);
+    expect(failures).toEqual([]);
+  });
+
+  it("lets go of the chores kept for another person without a group, keeping the person's own", async () => {
+    const { phone, coordinator } = await openedPhone();
+    const person = coordinator.authenticatedRuntime().session;
+    const someoneElse = { ...person, subject: "someone-else" };
+    const database = coordinator.state.current.openedDatabase;
+    if (database === null) throw new Error("The store is not open.");
+    await rememberChores(database, person, true);
+    await rememberChores(database, someoneElse, true);
+    phone.network.set(offline);
+    const warm = await restartProcess(phone, coordinator);
+    const failures: unknown[] = [];
+    const restore = recordDetachedFailuresWith((failure) => failures.push(failure));
+    try {
+      expect(await warm.start()).toMatchObject({ kind: "offline-ready" });
+      const reopened = warm.state.current.openedDatabase;
+      if (reopened === null) throw new Error("The store is not open.");
+      await waitUntil(
+        async () => (await choresKnown(reopened, someoneElse)) === null,
+        "the other person's chores are let go",
+      );
+      expect(await choresKnown(reopened, person)).toBe("on");
+    } finally {
+      restore();
+    }
+    expect(failures).toEqual([]);
   });
 
   describe("a first download that did not finish", () => {

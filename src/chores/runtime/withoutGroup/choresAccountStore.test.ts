@@ -2,6 +2,8 @@ import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
 import { emptyStoredChores } from "../../store/storedChores.ts";
+import { buildSqlCipherKeyPragma } from "../../../storage/databaseKey.ts";
+import { localDatabaseName } from "../../../storage/sqlCipherLocalStore.ts";
 import {
   SqliteChoresAccountStore,
   choresAccountKey,
@@ -110,5 +112,25 @@ describe("the chores store without a group", () => {
     await forgetOtherChoresAccounts(db.database, owner);
     expect(await choresKnown(db.database, owner)).toBe("on");
     expect(await choresKnown(db.database, other)).toBeNull();
+  });
+
+  it.each([
+    ["no chores kept at all", () => Promise.resolve()],
+    ["only this person's", () => rememberChores(db.database, owner, true)],
+  ])("takes no write lock to forget the others when there are none: %s", async (_case, keep) => {
+    await keep();
+    const key = db.keyVault.storedKey;
+    if (key === null) throw new Error("The test database has no key.");
+    // Another connection holds the write lock, and this one waits for no lock.
+    const writer = await db.platform.openDatabaseAsync(localDatabaseName);
+    await writer.execAsync(buildSqlCipherKeyPragma(key));
+    await db.database.execAsync("PRAGMA busy_timeout = 0");
+    await writer.execAsync("BEGIN IMMEDIATE");
+    try {
+      await forgetOtherChoresAccounts(db.database, owner);
+    } finally {
+      await writer.execAsync("ROLLBACK");
+      await writer.closeAsync();
+    }
   });
 });

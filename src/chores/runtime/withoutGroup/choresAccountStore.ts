@@ -195,11 +195,24 @@ export function forgetAllChoresAccounts(database: DatabaseHandle): Promise<void>
   return deleteRows(database, "all", []);
 }
 
-export function forgetOtherChoresAccounts(
+/**
+ * Every start of a group asks, and nearly always nobody else's rows are there: that is asked
+ * with a plain read first, so the start takes no write lock only to find it (a lock that
+ * another writer of the file holds would keep the start's reads waiting behind it).
+ */
+export async function forgetOtherChoresAccounts(
   database: DatabaseHandle,
   owner: ChoresOwner,
 ): Promise<void> {
-  return deleteRows(database, "others", [choresAccountKey(owner)]);
+  const ownerKey = choresAccountKey(owner);
+  const others = await runKeyedOperationAsync(database, async (connection) => {
+    if (!(await hasLazyTable(connection, choresAccountStoreTable))) return null;
+    return connection.getFirstAsync(
+      "SELECT 1 AS found FROM chores_account_store WHERE owner_key <> ? LIMIT 1",
+      ownerKey,
+    );
+  });
+  if (others !== null) await deleteRows(database, "others", [ownerKey]);
 }
 
 /** The chores store of one person without a group, and their chores settings. */
