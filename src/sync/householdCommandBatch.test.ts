@@ -498,6 +498,56 @@ describe("normalizeHouseholdCommand", () => {
     expect(text).toBe(householdCommandJson(normalized));
   });
 
+  const nested = (levels: number): unknown =>
+    Array.from({ length: levels }).reduce<unknown>((inner) => ({ inner }), 1);
+  const payloadWith = (member: string, value: unknown): Doc =>
+    createCommand({}, { payload: { ...(createCommand()["payload"] as Doc), [member]: value } });
+  class Command {
+    readonly operationId = sampleOperationId;
+  }
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["a number", 3],
+    ["a text", "event.create"],
+    ["a list", [createCommand()]],
+    ["an instance of a class", new Command()],
+    ["an unsafe integer", createCommand({}, { baseVersion: 2 ** 53 })],
+    ["an undefined member", createCommand({}, { payload: undefined })],
+    ["a function member", payloadWith("notes", () => "x")],
+    [
+      "a member whose getter throws",
+      Object.defineProperty(createCommand(), "deviceId", {
+        enumerable: true,
+        get: () => {
+          throw new Error("no");
+        },
+      }),
+    ],
+    ["an extra member", createCommand({}, { extra: 1 })],
+    ["an index-like payload key", payloadWith("0", 1)],
+    ["a __proto__ payload key", payloadWith("__proto__", { a: 1 })],
+    ["a control character in an id", createCommand({}, { aggregateId: "omq_event_a\u0000" })],
+    ...[26, 27, 28, 29, 30].map((levels): [string, unknown] => [
+      `a payload member nested ${levels} deep`,
+      payloadWith("deep", nested(levels)),
+    ]),
+  ])("refuses what the batch of one refuses, with its error: %s", (_, command) => {
+    const alone = refusal(() => normalizeHouseholdCommand(command));
+    expect(alone).toBe(refusal(() => normalizeHouseholdCommandBatch([command])));
+    expect(alone).not.toBeNull();
+  });
+
+  it.each([26, 27, 28, 29, 30])(
+    "answers what the batch of one answers for a creation with %i levels in its notes' place",
+    (levels) => {
+      // Notes take text only, so each is refused; the nesting decides with which error.
+      const command = createCommand({ notes: nested(levels) as string });
+      expect(refusal(() => normalizeHouseholdCommand(command))).toBe(
+        refusal(() => normalizeHouseholdCommandBatch([command])),
+      );
+    },
+  );
+
   it("refuses a lone surrogate as the batch does", () => {
     const command = createCommand({ notes: "a\ud800" });
     expect(refusal(() => normalizeHouseholdCommand(command))).toBe(

@@ -4,6 +4,7 @@ import {
   type CanonicalOpenJsonCopy,
 } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import {
   completeActivityIcon,
@@ -497,17 +498,60 @@ export function normalizeHouseholdCommand(command: unknown): NormalizedHousehold
  * is still remembered as accepted, so that reading it back needs no second check.
  */
 export function normalizeHouseholdCommandToStore(command: unknown): NormalizedHouseholdCommand {
-  const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
-  const normalized = batch.commands[0] as HouseholdCommand;
-  const commandText =
-    !copyChanged &&
-    escapeFree &&
-    text.startsWith(batchOfOnePrefix) &&
-    text.endsWith(batchOfOneSuffix)
-      ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
-      : householdCommandJson(normalized);
+  const { command: normalized, text, copyChanged, escapeFree } = checkOneCommand(command);
+  const commandText = !copyChanged && escapeFree ? text : householdCommandJson(normalized);
   rememberAcceptedText(normalized.operationId, commandText);
   return { command: normalized, text: commandText };
+}
+
+/** The command's copy as it stands in a batch: below the batch and its list. */
+const keepLoneSurrogatesInBatch = { keepLoneSurrogates: true, depth: 2 } as const;
+
+type CheckedOneCommand = {
+  readonly command: HouseholdCommand;
+  /** The command's canonical text as read, lone surrogates written as escapes. */
+  readonly text: string;
+  readonly copyChanged: boolean;
+  readonly escapeFree: boolean;
+};
+
+/**
+ * `checkBatch` of a batch of one, with the command's own text: the command is copied and written
+ * alone, at the depth it has in the batch, so that no batch is built, written and cut apart
+ * again. The batch's text is the command's between two fixed ends, which hold no escape. A value
+ * that is not a plain record goes through the batch itself, which refuses it in its own words.
+ */
+function checkOneCommand(command: unknown): CheckedOneCommand {
+  if (!isPlainRecord(command)) {
+    const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
+    const cut =
+      text.startsWith(batchOfOnePrefix) && text.endsWith(batchOfOneSuffix)
+        ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
+        : null;
+    const normalized = batch.commands[0] as HouseholdCommand;
+    return cut === null
+      ? {
+          command: normalized,
+          text: householdCommandJson(normalized),
+          copyChanged: true,
+          escapeFree,
+        }
+      : { command: normalized, text: cut, copyChanged, escapeFree };
+  }
+  let written: CanonicalOpenJsonCopy;
+  try {
+    written = canonicalOpenJsonCopy(command, "Household command batch", keepLoneSurrogatesInBatch);
+  } catch {
+    return fail("Household command batch is not bounded JSON.");
+  }
+  const { text, copy } = written;
+  // The payload's text is part of the command's: a command within the bound has its payload
+  // within it, as a batch within it has.
+  const payloadWithinBound =
+    text.length <= maximumOpenObjectBytes / 3 || utf8ByteLength(text) <= maximumOpenObjectBytes;
+  const escapeFree = !text.includes("\\u");
+  const copyChanged = validateCommand(copy, 0, payloadWithinBound, escapeFree);
+  return { command: copy as HouseholdCommand, text, copyChanged, escapeFree };
 }
 
 function markChecked(command: HouseholdCommand, text: string): void {
