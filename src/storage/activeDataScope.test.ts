@@ -128,6 +128,20 @@ describe("requireActiveDataScope", () => {
     await expect(call).rejects.toBeInstanceOf(SnapshotUnavailable);
   });
 
+  it("rejects, never throws, when its error maker fails, asked afresh or from what it kept", async () => {
+    const broken = (): Error => {
+      throw new TypeError("no maker");
+    };
+    for (let ask = 0; ask < 2; ask += 1) {
+      const call = runKeyedOperationAsync(temp.database, (c) => {
+        let answer: Promise<string> | null = null;
+        expect(() => (answer = requireActiveDataScope(c, scope, broken))).not.toThrow();
+        return answer as unknown as Promise<string>;
+      });
+      await expect(call).rejects.toThrow("no maker");
+    }
+  });
+
   it("answers the id when the scope may use it", async () => {
     await arrange(async (c) => {
       await insertAuthorizationRow(c, scope);

@@ -85,12 +85,23 @@ async function queryActiveDataScope(
  * As `readActiveDataScope`, but fails when the scope may not use its data: with the error that
  * `unavailable` makes (a new one each time), by default a `DataScopeUnavailableError`.
  */
-export async function requireActiveDataScope(
+export function requireActiveDataScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
   unavailable: () => Error = () => new DataScopeUnavailableError(),
 ): Promise<string> {
-  const found = await readActiveDataScope(connection, scope);
-  if (found === null) throw unavailable();
-  return found;
+  // A kept answer is answered settled, with no async frame around it: every write of a store
+  // asks this first.
+  const kept = keptActiveDataScope(connection, scope);
+  if (kept === undefined) {
+    return readActiveDataScope(connection, scope).then(
+      (found) => found ?? Promise.reject(unavailable()),
+    );
+  }
+  if (kept !== null) return Promise.resolve(kept);
+  try {
+    return Promise.reject(unavailable());
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
 }

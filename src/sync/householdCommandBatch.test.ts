@@ -498,6 +498,170 @@ describe("normalizeHouseholdCommand", () => {
     expect(text).toBe(householdCommandJson(normalized));
   });
 
+  const nested = (levels: number): unknown =>
+    Array.from({ length: levels }).reduce<unknown>((inner) => ({ inner }), 1);
+  const payloadWith = (member: string, value: unknown): Doc =>
+    createCommand({}, { payload: { ...(createCommand()["payload"] as Doc), [member]: value } });
+  class Command {
+    readonly operationId = sampleOperationId;
+  }
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["a number", 3],
+    ["a text", "event.create"],
+    ["a list", [createCommand()]],
+    ["an instance of a class", new Command()],
+    ["an unsafe integer", createCommand({}, { baseVersion: 2 ** 53 })],
+    ["an undefined member", createCommand({}, { payload: undefined })],
+    ["a function member", payloadWith("notes", () => "x")],
+    [
+      "a member whose getter throws",
+      Object.defineProperty(createCommand(), "deviceId", {
+        enumerable: true,
+        get: () => {
+          throw new Error("no");
+        },
+      }),
+    ],
+    ["an extra member", createCommand({}, { extra: 1 })],
+    ["an index-like payload key", payloadWith("0", 1)],
+    ["a __proto__ payload key", payloadWith("__proto__", { a: 1 })],
+    ["a control character in an id", createCommand({}, { aggregateId: "omq_event_a\u0000" })],
+    ...[26, 27, 28, 29, 30].map((levels): [string, unknown] => [
+      `a payload member nested ${levels} deep`,
+      payloadWith("deep", nested(levels)),
+    ]),
+  ])("refuses what the batch of one refuses, with its error: %s", (_, command) => {
+    const alone = refusal(() => normalizeHouseholdCommand(command));
+    expect(alone).toBe(refusal(() => normalizeHouseholdCommandBatch([command])));
+    expect(alone).not.toBeNull();
+  });
+
+  it.each([26, 27, 28, 29, 30])(
+    "answers what the batch of one answers for a creation with %i levels in its notes' place",
+    (levels) => {
+      // Notes take text only, so each is refused; the nesting decides with which error.
+      const command = createCommand({ notes: nested(levels) as string });
+      expect(refusal(() => normalizeHouseholdCommand(command))).toBe(
+        refusal(() => normalizeHouseholdCommandBatch([command])),
+      );
+    },
+  );
+
+  /** Every record's keys, depth first, so that two copies compare in key order too. */
+  const keyOrder = (value: unknown): string[] =>
+    typeof value !== "object" || value === null
+      ? []
+      : Object.entries(value).flatMap(([key, member]) => [key, ...keyOrder(member)]);
+  const writes = {
+    participant: { profileId: "omq_profile_ada001", attendance: "required" },
+    responsibility: { id: "omq_responsibility_r00001", title: "Cake", assigneeProfileId: null },
+    reminder: { id: "omq_reminder_offset_30", offsetMinutes: 30, channel: "push" },
+  };
+  it.each<[string, Doc]>([
+    ["a timed creation", createCommand()],
+    ["an all-day creation", createCommand({ timing: allDayTiming() })],
+    [
+      "a creation with every list filled, keys given in reverse",
+      createCommand({
+        participants: [{ attendance: "optional", profileId: "omq_profile_bob001" }],
+        responsibilities: [
+          {
+            assigneeProfileId: "omq_profile_ada001",
+            title: "Cake",
+            id: "omq_responsibility_r00001",
+          },
+        ],
+        reminders: [
+          { channel: "local_notification", offsetMinutes: 10, id: "omq_reminder_offset_10" },
+          writes.reminder,
+        ],
+      }),
+    ],
+    ["a custom icon", createCommand({ activityIcon: { symbol: "🎉", kind: "custom" } })],
+    ["a title with a quote, a line feed and a pair", createCommand({ title: 'A "b"\nc 🎉' })],
+    ["notes and a place", createCommand({ notes: "Bring\u0007 it", location: "Hall \\ 2" })],
+    ["a base version of minus zero", createCommand({}, { baseVersion: -0 })],
+    [
+      "a birthday",
+      createCommand({ eventKind: "birthday", birthday: sampleBirthday(), timing: allDayTiming() }),
+    ],
+    ["a series", createCommand({ recurrence: sampleRecurrence() })],
+    ["an icon left to its default", createCommand({}, { payload: iconless })],
+  ])("copies and writes a creation as the batch of one does: %s", (_, command) => {
+    const alone = refusal(() => normalizeHouseholdCommand(command));
+    expect(alone).toBe(refusal(() => normalizeHouseholdCommandBatch([command])));
+    if (alone !== null) return;
+    const { command: normalized, text } = normalizeHouseholdCommand(command);
+    const inBatch = normalizeHouseholdCommandBatch([command]).commands[0];
+    expect(normalized).toStrictEqual(inBatch);
+    expect(keyOrder(normalized)).toEqual(keyOrder(inBatch));
+    expect(Object.is(normalized.baseVersion, -0)).toBe(false);
+    expect(text).toBe(householdCommandJson(normalized));
+    expect(JSON.parse(text)).toStrictEqual(normalized);
+  });
+
+  const payloadOf = (overrides: Doc): Doc =>
+    createCommand({}, { payload: { ...(createCommand()["payload"] as Doc), ...overrides } });
+  it.each<[string, unknown]>([
+    [
+      "a fraction in a reminder",
+      payloadOf({ reminders: [{ ...writes.reminder, offsetMinutes: 1.5 }] }),
+    ],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is what this case is about
+    ["a hole in the reminders", payloadOf({ reminders: [writes.reminder, , writes.reminder] })],
+    [
+      "an extra reminder member",
+      payloadOf({ reminders: [{ ...writes.reminder, status: "active" }] }),
+    ],
+    [
+      "a participant missing its attendance",
+      payloadOf({ participants: [{ profileId: "omq_profile_ada001" }] }),
+    ],
+    [
+      "a responsibility of a stored form",
+      payloadOf({ responsibilities: [{ ...writes.responsibility, version: 1 }] }),
+    ],
+    ["timing as a date", payloadOf({ timing: new Date(0) })],
+    [
+      "timing of no kind",
+      payloadOf({ timing: { startDate: "2025-03-10", endDateExclusive: "2025-03-11" } }),
+    ],
+    [
+      "an all-day timing with a zone",
+      payloadOf({ timing: { ...allDayTiming(), timeZone: "Europe/Berlin" } }),
+    ],
+    [
+      "an icon with an extra member",
+      payloadOf({ activityIcon: { kind: "default", name: "general", x: 1 } }),
+    ],
+    ["a custom icon with a name", payloadOf({ activityIcon: { kind: "custom", name: "general" } })],
+    ["a title that is a list", payloadOf({ title: ["Party"] })],
+    ["notes left undefined", payloadOf({ notes: undefined })],
+    ["a payload that is a list", createCommand({}, { payload: [] })],
+    ["reminders that are a record", payloadOf({ reminders: { 0: writes.reminder } })],
+    ["an unknown event kind", payloadOf({ eventKind: "party" })],
+    ["a lone surrogate in the location", payloadOf({ location: "a\udc00" })],
+    [
+      "a payload member whose getter throws",
+      createCommand(
+        {},
+        {
+          payload: Object.defineProperty({ ...(createCommand()["payload"] as Doc) }, "title", {
+            enumerable: true,
+            get: () => {
+              throw new Error("no");
+            },
+          }),
+        },
+      ),
+    ],
+  ])("refuses a creation outside its usual shape as the batch of one does: %s", (_, command) => {
+    const alone = refusal(() => normalizeHouseholdCommand(command));
+    expect(alone).toBe(refusal(() => normalizeHouseholdCommandBatch([command])));
+    expect(alone).not.toBeNull();
+  });
+
   it("refuses a lone surrogate as the batch does", () => {
     const command = createCommand({ notes: "a\ud800" });
     expect(refusal(() => normalizeHouseholdCommand(command))).toBe(

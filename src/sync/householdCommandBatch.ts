@@ -4,6 +4,7 @@ import {
   type CanonicalOpenJsonCopy,
 } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import {
   completeActivityIcon,
@@ -497,17 +498,234 @@ export function normalizeHouseholdCommand(command: unknown): NormalizedHousehold
  * is still remembered as accepted, so that reading it back needs no second check.
  */
 export function normalizeHouseholdCommandToStore(command: unknown): NormalizedHouseholdCommand {
-  const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
-  const normalized = batch.commands[0] as HouseholdCommand;
-  const commandText =
-    !copyChanged &&
-    escapeFree &&
-    text.startsWith(batchOfOnePrefix) &&
-    text.endsWith(batchOfOneSuffix)
-      ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
-      : householdCommandJson(normalized);
+  const { command: normalized, text, copyChanged, escapeFree } = checkOneCommand(command);
+  const commandText = !copyChanged && escapeFree ? text : householdCommandJson(normalized);
   rememberAcceptedText(normalized.operationId, commandText);
   return { command: normalized, text: commandText };
+}
+
+/** The command's copy as it stands in a batch: below the batch and its list. */
+const keepLoneSurrogatesInBatch = { keepLoneSurrogates: true, depth: 2 } as const;
+
+type CheckedOneCommand = {
+  readonly command: HouseholdCommand;
+  /** The command's canonical text as read, lone surrogates written as escapes. */
+  readonly text: string;
+  readonly copyChanged: boolean;
+  readonly escapeFree: boolean;
+};
+
+/**
+ * `checkBatch` of a batch of one, with the command's own text: the command is copied and written
+ * alone, at the depth it has in the batch, so that no batch is built, written and cut apart
+ * again. The batch's text is the command's between two fixed ends, which hold no escape. A value
+ * that is not a plain record goes through the batch itself, which refuses it in its own words.
+ */
+function checkOneCommand(command: unknown): CheckedOneCommand {
+  if (!isPlainRecord(command)) {
+    const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
+    const cut =
+      text.startsWith(batchOfOnePrefix) && text.endsWith(batchOfOneSuffix)
+        ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
+        : null;
+    const normalized = batch.commands[0] as HouseholdCommand;
+    return cut === null
+      ? {
+          command: normalized,
+          text: householdCommandJson(normalized),
+          copyChanged: true,
+          escapeFree,
+        }
+      : { command: normalized, text: cut, copyChanged, escapeFree };
+  }
+  let written: CanonicalOpenJsonCopy;
+  const usual = usualCreationCopy(command);
+  if (usual !== null) {
+    // Its keys stand in code-unit order and none may be an array index: JSON.stringify writes
+    // the canonical text.
+    written = { copy: usual, text: JSON.stringify(usual) };
+  } else {
+    try {
+      written = canonicalOpenJsonCopy(
+        command,
+        "Household command batch",
+        keepLoneSurrogatesInBatch,
+      );
+    } catch {
+      return fail("Household command batch is not bounded JSON.");
+    }
+  }
+  const { text, copy } = written;
+  // The payload's text is part of the command's: a command within the bound has its payload
+  // within it, as a batch within it has.
+  const payloadWithinBound =
+    text.length <= maximumOpenObjectBytes / 3 || utf8ByteLength(text) <= maximumOpenObjectBytes;
+  const escapeFree = !text.includes("\\u");
+  const copyChanged = validateCommand(copy, 0, payloadWithinBound, escapeFree);
+  return { command: copy as HouseholdCommand, text, copyChanged, escapeFree };
+}
+
+// The copy of an event creation in its usual shape, made member by member.
+
+/** Thrown inside the copy below for any value it does not copy itself; never leaves it. */
+const notCopied = new Error("Not copied member by member.");
+
+/** A JSON scalar as reading it back gives it; anything else is not copied here. */
+function scalar(value: unknown): string | number | boolean | null {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isSafeInteger(value)) throw notCopied;
+      return value === 0 ? 0 : value;
+    case "object":
+      if (value === null) return null;
+      throw notCopied;
+    case "bigint":
+    case "function":
+    case "symbol":
+    case "undefined":
+      throw notCopied;
+  }
+}
+
+/** The value as a plain record of exactly these keys, or not copied here. */
+function shaped(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
+  if (!isPlainRecord(value) || !hasExactKeys(value, keys)) throw notCopied;
+  return value;
+}
+
+/** The list's items, each copied by `copy`. */
+function listOf(value: unknown, copy: (item: unknown) => unknown): unknown[] {
+  if (!Array.isArray(value)) throw notCopied;
+  const items = value as readonly unknown[];
+  const copies = new Array<unknown>(items.length);
+  for (let index = 0; index < items.length; index += 1) copies[index] = copy(items[index]);
+  return copies;
+}
+
+const iconKeys = {
+  default: ["kind", "name"],
+  custom: ["kind", "symbol"],
+} as const;
+
+function copyIcon(value: unknown): unknown {
+  const icon = shaped(
+    value,
+    isPlainRecord(value) && value["kind"] === "custom" ? iconKeys.custom : iconKeys.default,
+  );
+  return icon["kind"] === "custom"
+    ? { kind: scalar(icon["kind"]), symbol: scalar(icon["symbol"]) }
+    : { kind: scalar(icon["kind"]), name: scalar(icon["name"]) };
+}
+
+const timedKeys = [
+  "kind",
+  "startLocal",
+  "endLocal",
+  "timeZone",
+  "startInstant",
+  "endInstant",
+  "ambiguityPolicy",
+];
+const allDayKeys = ["kind", "startDate", "endDateExclusive"];
+
+function copyTiming(value: unknown): unknown {
+  const timed = isPlainRecord(value) && value["kind"] === "timed";
+  const timing = shaped(value, timed ? timedKeys : allDayKeys);
+  return timed
+    ? {
+        ambiguityPolicy: scalar(timing["ambiguityPolicy"]),
+        endInstant: scalar(timing["endInstant"]),
+        endLocal: scalar(timing["endLocal"]),
+        kind: scalar(timing["kind"]),
+        startInstant: scalar(timing["startInstant"]),
+        startLocal: scalar(timing["startLocal"]),
+        timeZone: scalar(timing["timeZone"]),
+      }
+    : {
+        endDateExclusive: scalar(timing["endDateExclusive"]),
+        kind: scalar(timing["kind"]),
+        startDate: scalar(timing["startDate"]),
+      };
+}
+
+const participantKeys = ["profileId", "attendance"];
+const responsibilityKeys = ["id", "title", "assigneeProfileId"];
+const reminderKeys = ["id", "offsetMinutes", "channel"];
+
+function copyParticipant(value: unknown): unknown {
+  const item = shaped(value, participantKeys);
+  return { attendance: scalar(item["attendance"]), profileId: scalar(item["profileId"]) };
+}
+
+function copyResponsibility(value: unknown): unknown {
+  const item = shaped(value, responsibilityKeys);
+  return {
+    assigneeProfileId: scalar(item["assigneeProfileId"]),
+    id: scalar(item["id"]),
+    title: scalar(item["title"]),
+  };
+}
+
+function copyReminder(value: unknown): unknown {
+  const item = shaped(value, reminderKeys);
+  return {
+    channel: scalar(item["channel"]),
+    id: scalar(item["id"]),
+    offsetMinutes: scalar(item["offsetMinutes"]),
+  };
+}
+
+/**
+ * What `canonicalOpenJsonCopy` gives of an event creation in the shape the app makes one (an
+ * icon, no birthday, no recurrence, participants, responsibilities and reminders of their written
+ * forms), read member by member into records whose keys are written in code-unit order; null for
+ * any other command, which the general copy then takes, failures and all. Only the JSON forms
+ * are held here: the command's rules all run on the copy afterwards, as on the general one.
+ */
+function usualCreationCopy(
+  command: Readonly<Record<string, unknown>>,
+): Record<string, unknown> | null {
+  try {
+    if (command["commandType"] !== "event.create" || !hasExactKeys(command, commandKeys)) {
+      return null;
+    }
+    const payload = shaped(command["payload"], createKeys);
+    if (payload["birthday"] !== null || payload["recurrence"] !== null) return null;
+    const copiedPayload = {
+      activityIcon: copyIcon(payload["activityIcon"]),
+      birthday: null,
+      calendarId: scalar(payload["calendarId"]),
+      eventKind: scalar(payload["eventKind"]),
+      location: scalar(payload["location"]),
+      notes: scalar(payload["notes"]),
+      participants: listOf(payload["participants"], copyParticipant),
+      recurrence: null,
+      reminders: listOf(payload["reminders"], copyReminder),
+      responsibilities: listOf(payload["responsibilities"], copyResponsibility),
+      timing: copyTiming(payload["timing"]),
+      title: scalar(payload["title"]),
+      visibility: scalar(payload["visibility"]),
+    };
+    return {
+      aggregateId: scalar(command["aggregateId"]),
+      aggregateType: scalar(command["aggregateType"]),
+      baseVersion: scalar(command["baseVersion"]),
+      commandType: scalar(command["commandType"]),
+      contractVersion: scalar(command["contractVersion"]),
+      createdAtClient: scalar(command["createdAtClient"]),
+      deviceId: scalar(command["deviceId"]),
+      grantEpoch: scalar(command["grantEpoch"]),
+      householdId: scalar(command["householdId"]),
+      operationId: scalar(command["operationId"]),
+      payload: copiedPayload,
+    };
+  } catch {
+    // Whatever failed here (a getter too) fails, or not, in the general copy in its own words.
+    return null;
+  }
 }
 
 function markChecked(command: HouseholdCommand, text: string): void {

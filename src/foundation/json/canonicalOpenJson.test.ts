@@ -93,6 +93,32 @@ describe("canonicalOpenJsonCopy", () => {
     }
   });
 
+  it.each([
+    [0, 32, true],
+    [0, 33, false],
+    [2, 30, true],
+    [2, 31, false],
+    [5, 28, false],
+  ])(
+    "counts a value given at depth %i with %i levels as one that deep inside its document",
+    (depth, levels, written) => {
+      let value: unknown = {};
+      for (let i = 1; i < levels; i += 1) value = { d: value };
+      let document: unknown = value;
+      for (let i = 0; i < depth; i += 1) document = { d: document };
+      const alone = (): string => canonicalOpenJsonCopy(value, "body", { depth }).text;
+      const aloneText = (): string => canonicalOpenJsonText(value, "body", { depth });
+      const inside = (): string => canonicalOpenJsonCopy(document, "body").text;
+      if (written) {
+        expect(alone()).toBe(canonicalOpenJsonText(value, "body"));
+        expect(aloneText()).toBe(alone());
+        expect(inside()).toContain(alone());
+      } else {
+        for (const run of [alone, aloneText, inside]) expect(run).toThrow(OpenJsonError);
+      }
+    },
+  );
+
   it("copies right when a getter copies another value in the middle of a walk", () => {
     const inner = { y: 2, x: 1 };
     let innerText = "";

@@ -30,6 +30,11 @@ export type CanonicalOpenJsonOptions = {
    * such texts under a text rule of their own after the value has been written.
    */
   readonly keepLoneSurrogates?: boolean;
+  /**
+   * How deep the value stands inside the document it is written into (0 when it is the whole
+   * document): its own nesting counts from there toward the bound.
+   */
+  readonly depth?: number;
 };
 
 /** Refuses a lone surrogate unless the context keeps them. */
@@ -170,7 +175,10 @@ export function canonicalOpenJsonText(
   options: CanonicalOpenJsonOptions = {},
 ): string {
   if (!isPlainRecord(value)) throw new OpenJsonError(documentName);
-  return write(value, 0, { documentName, keepLoneSurrogates: options.keepLoneSurrogates ?? false });
+  return write(value, options.depth ?? 0, {
+    documentName,
+    keepLoneSurrogates: options.keepLoneSurrogates ?? false,
+  });
 }
 
 type CopyContext = Context & {
@@ -297,7 +305,7 @@ export function canonicalOpenJsonCopy(
   let copy: Record<string, unknown>;
   sharedKeyListsInUse = true;
   try {
-    copy = copyChecked(value, 0, context) as Record<string, unknown>;
+    copy = copyChecked(value, options.depth ?? 0, context) as Record<string, unknown>;
   } finally {
     if (ownsSharedLists) {
       sharedKeyListsInUse = false;
@@ -307,6 +315,8 @@ export function canonicalOpenJsonCopy(
       }
     }
   }
-  const text = context.indexLikeKey ? write(copy, 0, context) : JSON.stringify(copy);
+  const text = context.indexLikeKey
+    ? write(copy, options.depth ?? 0, context)
+    : JSON.stringify(copy);
   return { text, copy };
 }

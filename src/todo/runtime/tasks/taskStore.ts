@@ -296,7 +296,8 @@ WHERE raw_json IS NOT EXCLUDED.raw_json`,
     });
   }
 
-  async appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
+  // The write's own promise is the answer: an async frame around it would only add turns.
+  appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
     return this.#write(async (connection, scopeId) => {
       const row = await connection.getFirstAsync(
         appendQueuedStatement,
@@ -345,7 +346,9 @@ WHERE raw_json IS NOT EXCLUDED.raw_json`,
         scope,
         () => new TaskDataScopeUnavailableError(),
       );
-      return body(connection, scopeId);
+      // Awaited here rather than handed on: a promise returned from an async body takes the
+      // engine two more turns to adopt.
+      return await body(connection, scopeId);
     });
     // Only once a write that made sure of it has committed.
     schemaEnsured.add(database);
