@@ -29,6 +29,7 @@ import {
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { DurableRejection } from "./householdEventRecords.ts";
+import { readyScopeStatements } from "./householdProjectionScope.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
@@ -621,6 +622,15 @@ describe("a projection that cannot serve the session", () => {
       if (change === null) expect(await opened.readCalendar(rig.scope, june)).toEqual(before);
     } finally {
       await store.close();
+    }
+  });
+
+  it("checks a start's scope by seeks alone", async () => {
+    for (const sql of readyScopeStatements) {
+      const values = Array.from({ length: sql.split("?").length - 1 }, () => "x");
+      const plan = await rig.rows(`EXPLAIN QUERY PLAN ${sql}`, ...values);
+      const steps = plan.map((step) => String(step["detail"]));
+      expect(steps.filter((step) => /^(?:SCAN|MATERIALIZE)/.test(step))).toEqual([]);
     }
   });
 

@@ -45,24 +45,26 @@ const authorisedStateColumns = `p.server_cursor AS server_cursor, p.grant_epoch 
     p.high_water_sequence AS high_water_sequence, p.household_id AS household_id,
     p.server_epoch AS server_epoch, p.projection_state AS projection_state,
     p.updated_at AS updated_at`;
-const authorisedStateTerms = `p.household_id = ? AND p.grant_epoch = ?
-    AND a.authority_state = 'authorized' AND a.grant_epoch = p.grant_epoch`;
 const authorisedState = `SELECT ${authorisedStateColumns}
   FROM v2_household_projection_state AS p
   JOIN v2_household_authority AS a ON a.scope_id = p.scope_id
-  WHERE p.scope_id = ? AND ${authorisedStateTerms}`;
+  WHERE p.scope_id = ? AND p.household_id = ? AND p.grant_epoch = ?
+    AND a.authority_state = 'authorized' AND a.grant_epoch = p.grant_epoch`;
 
 // The three checks of a read in one statement, for a start, where none was answered before: the
 // data scope check's row, whether its anchor names the session (the anchor is that very row, so
 // `anchorOfSession` is its terms on it), and the authorised state, null columns for none. One
-// statement compiles and reads the registry's pages once where three did. Its values: the
-// session's group, device and epoch, the two scope ids with the state's group and epoch between.
+// statement compiles and reads the registry's pages once where three did; the state and its
+// authority are sought by the anchor's scope id. Its values: the session's group, device and
+// epoch, the two scope ids with the state's group and epoch between.
 const readyScopeQuery = activeDataScopeQueryWith(
   `(d.household_id = ? AND d.device_id = ? AND d.grant_epoch = ?) AS anchored,
     p.scope_id AS state_scope_id, ${authorisedStateColumns}`,
-  `LEFT JOIN (v2_household_projection_state AS p
-    JOIN v2_household_authority AS a ON a.scope_id = p.scope_id)
-    ON p.scope_id = d.scope_id AND ${authorisedStateTerms}`,
+  `LEFT JOIN v2_household_projection_state AS p ON p.scope_id = d.scope_id
+    AND p.household_id = ? AND p.grant_epoch = ?
+    AND EXISTS (SELECT 1 FROM v2_household_authority AS a
+      WHERE a.scope_id = p.scope_id AND a.authority_state = 'authorized'
+        AND a.grant_epoch = p.grant_epoch)`,
 );
 
 /** The statements of a read's scope checks at a start (`requireReadyScope`). */
