@@ -205,11 +205,11 @@ export async function requireReadyScope(
     dataId,
   );
   const found = row === null ? null : row["scope_id"];
-  if (found !== null && typeof found !== "string") {
+  if (row !== null && typeof found !== "string") {
     throw new Error("The data scope row has no text scope_id.");
   }
-  keepActiveDataScope(connection, scope, at, found ?? null);
-  if (row === null || found === null) throw new HouseholdProjectionUnavailableError();
+  keepActiveDataScope(connection, scope, at, typeof found === "string" ? found : null);
+  if (row === null || typeof found !== "string") throw new HouseholdProjectionUnavailableError();
   const anchored = row["anchored"] === 1;
   keepAnchorCheck(connection, scope, at, found, anchored);
   if (!anchored) throw new HouseholdProjectionUnavailableError();
