@@ -570,7 +570,7 @@ describe("a projection that cannot serve the session", () => {
 
   // Each breaks one of a read's checks: the data scope's rows, its anchor's naming of the
   // session, the state's status, and its authority. A read refuses on the handle that found the
-  // scope usable before (the checks it keeps), and on a handle just opened (all in one).
+  // scope usable before, and on a handle just opened that has read nothing yet.
   it.each([
     ["the usable group", null],
     [

@@ -6,7 +6,6 @@ import {
   activeDataScopeIds,
   activeDataScopeQueryWith,
   keepActiveDataScope,
-  keptActiveDataScope,
   readActiveDataScope,
   requireActiveDataScope,
 } from "../storage/activeDataScope.ts";
@@ -178,19 +177,16 @@ export async function requireReadyState(
 
 /**
  * The session's data scope id and its ready state, as `assertActiveScope` then
- * `requireReadyState` find them, failing as they do with `HouseholdProjectionUnavailableError`.
- * While the data scope check's answer is kept (nothing changed the registry since), it runs as
- * those two; otherwise, as at a start, its three checks are one statement, and what the scope
- * checks found is kept as theirs keep it.
+ * `requireReadyState` find them, failing as they do with `HouseholdProjectionUnavailableError`:
+ * the three checks in one statement, and what the scope checks found kept as theirs keep it.
+ * Asked even where the scope checks' answers are kept: the state must be read anyway, and one
+ * statement for both costs a read little more than the state's own, which a new connection
+ * would compile at its second read.
  */
 export async function requireReadyScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
 ): Promise<{ readonly scopeId: string; readonly state: HouseholdProjectionState }> {
-  if (keptActiveDataScope(connection, scope) !== undefined) {
-    const scopeId = await assertActiveScope(connection, scope);
-    return { scopeId, state: await requireReadyState(connection, scopeId, scope) };
-  }
   const [authorizationId, dataId] = activeDataScopeIds(scope);
   const generation = registryGenerationOf(connection);
   const at = generation?.value;
