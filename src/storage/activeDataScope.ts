@@ -10,10 +10,10 @@ import { registryGenerationOf, type RegistryGeneration } from "./scopeRegistryWa
 
 // The data anchor d may serve the authorization row s only while both are active and agree on the
 // person, device, group, epoch, generation and the stored audience text. Session rows play no part.
-export const activeDataScopeQuery = `SELECT d.scope_id AS scope_id
-  FROM authorization_scope AS d
-  JOIN authorization_scope AS s ON s.scope_id = ?
-  WHERE d.scope_id = ?
+// Its values are the authorization row's scope id, then the data anchor's.
+const activeDataScopeRows = `FROM authorization_scope AS d
+  JOIN authorization_scope AS s ON s.scope_id = ?`;
+const activeDataScopeTerms = `d.scope_id = ?
     AND s.scope_kind = 'authorization' AND s.status = 'active'
     AND d.scope_kind = 'data' AND d.status = 'active'
     AND d.issuer = s.issuer AND d.account_id = s.account_id AND d.subject = s.subject
@@ -21,6 +21,46 @@ export const activeDataScopeQuery = `SELECT d.scope_id AS scope_id
     AND d.grant_epoch = s.grant_epoch
     AND d.authorization_generation = s.authorization_generation
     AND d.audience_json = s.audience_json`;
+
+export const activeDataScopeQuery = `SELECT d.scope_id AS scope_id
+  ${activeDataScopeRows}
+  WHERE ${activeDataScopeTerms}`;
+
+/**
+ * The data scope check with more of the caller's own: `columns` (after `d.scope_id AS scope_id`)
+ * and `joins` (after the registry's two rows) may read the anchor `d` and what they join. It
+ * answers a row exactly when the check does. Values: those of `columns`, the authorization row's
+ * scope id, those of `joins`, the data anchor's scope id.
+ */
+export function activeDataScopeQueryWith(columns: string, joins: string): string {
+  return `SELECT d.scope_id AS scope_id, ${columns}
+  ${activeDataScopeRows}
+  ${joins}
+  WHERE ${activeDataScopeTerms}`;
+}
+
+/** The two scope ids the check binds: the authorization row's, then the data anchor's. */
+export function activeDataScopeIds(scope: AuthorizationScope): readonly [string, string] {
+  // A scope normalised before is trusted as it is, and its two ids were worked out with it.
+  const normalized = normalizeAuthorizationScope(scope);
+  return [authorizationScopeId(normalized), dataScopeId(normalized)];
+}
+
+/**
+ * Keeps what a check made through `activeDataScopeQueryWith` found (the row's scope id, or null
+ * for no row), as `readActiveDataScope` keeps its own: `at` is the registry's generation value
+ * before the statement ran; a registry change since leaves it unkept.
+ */
+export function keepActiveDataScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+  at: number | undefined,
+  found: string | null,
+): void {
+  const generation = registryGenerationOf(connection);
+  if (generation === undefined || at === undefined || generation.value !== at) return;
+  generation.checks.set(normalizeAuthorizationScope(scope), { at, found });
+}
 
 /**
  * The scope's data scope id when the registry lets the scope use it now, else null. Call it inside
@@ -57,15 +97,12 @@ async function checkActiveDataScope(
   scope: AuthorizationScope,
   generation: RegistryGeneration | undefined,
 ): Promise<string | null> {
-  // A scope normalised before is trusted as it is, and its two ids were worked out with it.
-  const normalized = normalizeAuthorizationScope(scope);
-  const scopeId = authorizationScopeId(normalized);
-  const dataId = dataScopeId(normalized);
+  const [scopeId, dataId] = activeDataScopeIds(scope);
   if (generation === undefined) return queryActiveDataScope(connection, scopeId, dataId);
   const at = generation.value;
   const found = await queryActiveDataScope(connection, scopeId, dataId);
   // A registry change while the query ran leaves the answer unkept.
-  if (generation.value === at) generation.checks.set(normalized, { at, found });
+  keepActiveDataScope(connection, scope, at, found);
   return found;
 }
 

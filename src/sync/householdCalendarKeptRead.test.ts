@@ -208,7 +208,9 @@ describe("a calendar read after another, with nothing written between", () => {
     await repository.readCalendar(scope, june);
     statements.length = 0;
     await repository.readCalendar(scope, june);
-    expect(statements.length).toBeGreaterThan(5);
+    // The whole read again (its transaction, checks, rows and events), not the kept one's one.
+    expect(statements).toContain("BEGIN");
+    expect(statements.length).toBeGreaterThan(3);
   });
 });
 

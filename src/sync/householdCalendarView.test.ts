@@ -19,18 +19,24 @@ import {
 } from "../../test/support/householdSyncDocuments.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import {
+  calendarViewRowsQuery,
   openConflictsQuery,
   openRejectionsQuery,
+  readCalendarViewRows,
   withTypedTitle,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { DurableRejection } from "./householdEventRecords.ts";
+import { readyScopeStatements } from "./householdProjectionScope.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
-import type { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
+import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let rig: ProjectionRig;
 
@@ -289,6 +295,74 @@ describe("the view", () => {
     await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(new Error(message));
   });
 
+  // The view's rows come from one statement; each kind must hold what its own statement reads.
+  it.each([
+    ["as stored", () => Promise.resolve()],
+    [
+      "with a resolved conflict and rejections shown, held back and with a typed title",
+      async () => {
+        await rig.write((c) =>
+          c.runAsync(
+            "UPDATE v2_conflict_entity SET artifact_state = 'resolved', resolved_at = created_at WHERE conflict_id = 'omq_conflict_c00001'",
+          ),
+        );
+        for (const [n, code, createdAt] of [
+          [5, "invalid_payload", "2025-01-03T00:00:00.000Z"],
+          [4, "authorization_changed", "2025-01-02T00:00:00.000Z"],
+          [3, "invalid_payload", "2025-01-02T00:00:00.000Z"],
+        ] as const) {
+          await storeRejection(
+            sampleRejection({ id: `omq_rejection_r0000${n}`, operationId: op(n), code, createdAt }),
+          );
+        }
+        await rig.write(async (c) => {
+          await insertQueuedCommand(c, rig.scopeId, {
+            operationId: op(4),
+            queueState: "pending",
+            lastErrorCode: "authorization_changed",
+          });
+          await insertOverlay(c, rig.scopeId, {
+            operationId: op(5),
+            mutationType: "create",
+            overlayState: "rejected",
+            eventId: "omq_event_new001",
+            overlayJson: JSON.stringify({ title: "Cake at noon" }),
+          });
+        });
+      },
+    ],
+    [
+      "with nothing but the state",
+      async () => {
+        for (const table of [
+          "v2_conflict_entity",
+          "v2_calendar_entity",
+          "v2_profile_projection",
+          "v2_rejection_entity",
+        ]) {
+          await rig.write((c) => c.runAsync(`DELETE FROM ${table}`));
+        }
+      },
+    ],
+  ])("holds each kind's rows as its own statement reads them, %s", async (_what, change) => {
+    await change();
+    const rows = await runKeyedOperationAsync(rig.db.database, (c) =>
+      readCalendarViewRows(c, rig.scopeId),
+    );
+    expect(rows).toEqual({
+      calendars: await rig.rows(
+        "SELECT calendar_id, version, raw_json FROM v2_calendar_entity WHERE scope_id = ? ORDER BY calendar_id",
+        rig.scopeId,
+      ),
+      profiles: await rig.rows(
+        "SELECT profile_id, version, raw_json FROM v2_profile_projection WHERE scope_id = ? ORDER BY profile_id",
+        rig.scopeId,
+      ),
+      conflicts: await rig.rows(openConflictsQuery, rig.scopeId),
+      rejections: await rig.rows(openRejectionsQuery, rig.scopeId),
+    });
+  });
+
   it("the group's directory holds the view's calendars and profiles, read apart from its events", async () => {
     await storeEvents(sampleEvent());
     const view = await rig.repository.readCalendar(rig.scope, june);
@@ -322,14 +396,21 @@ describe("the view", () => {
   });
 
   it.each([
-    ["conflicts", openConflictsQuery, "v2_conflict_open_idx"],
-    ["rejections", openRejectionsQuery, "v2_rejection_open_idx"],
-  ])("finds the open %s through their partial index, in order", async (_what, query, index) => {
-    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query}`, rig.scopeId);
-    const details = plan.map((step) => String(step["detail"]));
-    expect(details.some((detail) => detail.includes(index))).toBe(true);
-    expect(details.some((detail) => detail.includes("TEMP B-TREE"))).toBe(false);
-  });
+    ["conflicts", openConflictsQuery, ["v2_conflict_open_idx"], 1],
+    ["rejections", openRejectionsQuery, ["v2_rejection_open_idx"], 1],
+    ["view's rows", calendarViewRowsQuery, ["v2_conflict_open_idx", "v2_rejection_open_idx"], 4],
+  ])(
+    "finds the open %s through their partial index, in order",
+    async (_what, query, indexes, arms) => {
+      const values = Array.from({ length: arms }, () => rig.scopeId);
+      const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query}`, ...values);
+      const details = plan.map((step) => String(step["detail"]));
+      for (const index of indexes) {
+        expect(details.some((detail) => detail.includes(index))).toBe(true);
+      }
+      expect(details.some((detail) => detail.includes("TEMP B-TREE"))).toBe(false);
+    },
+  );
 
   it("a group without profiles answers an empty list", async () => {
     await rig.repository.applyBootstrapPage(
@@ -485,6 +566,72 @@ describe("a projection that cannot serve the session", () => {
       message:
         "The encrypted Household Sync v2 projection is not ready for this authorization scope.",
     });
+  });
+
+  // Each breaks one of a read's checks: the data scope's rows, its anchor's naming of the
+  // session, the state's status, and its authority. A read refuses on the handle that found the
+  // scope usable before, and on a handle just opened that has read nothing yet.
+  it.each([
+    ["the usable group", null],
+    [
+      "an authorization row revoked",
+      "UPDATE authorization_scope SET status = 'revoked' WHERE scope_kind = 'authorization'",
+    ],
+    [
+      "a data anchor revoked",
+      "UPDATE authorization_scope SET status = 'revoked' WHERE scope_kind = 'data'",
+    ],
+    [
+      "registry rows that agree on another device than the session's",
+      "UPDATE authorization_scope SET device_id = 'omq_device_other1'",
+    ],
+    [
+      "a state not ready",
+      "UPDATE v2_household_projection_state SET projection_state = 'snapshot_required', server_cursor = NULL",
+    ],
+    ["no state", "DELETE FROM v2_household_projection_state"],
+    [
+      "an authority of another epoch than its state",
+      "UPDATE v2_household_authority SET grant_epoch = grant_epoch + 1",
+    ],
+    [
+      "an authority that needs reauthorisation",
+      "UPDATE v2_household_authority SET authority_state = 'reauthorization_required'",
+    ],
+  ])("with %s, a read on a kept and on a new handle agree", async (_what, change) => {
+    const before = await rig.repository.readCalendar(rig.scope, june);
+    if (change !== null) await rig.write((c) => c.runAsync(change));
+    const store = new SqlCipherLocalStore(rig.db.keyVault, rig.db.platform);
+    try {
+      const { database } = await store.open();
+      const opened = new SqliteHouseholdProjectionRepository(database, undefined, {
+        wallClock: rig.clocks.wall,
+        timers: runtimeTimers,
+      });
+      for (const read of [
+        () => rig.repository.readCalendar(rig.scope, june),
+        () => opened.readCalendar(rig.scope, june),
+        () => opened.readProfiles(rig.scope),
+      ]) {
+        if (change === null) {
+          expect(await read()).toEqual(expect.objectContaining({}));
+        } else {
+          await expect(read()).rejects.toThrow(new HouseholdProjectionUnavailableError());
+        }
+      }
+      if (change === null) expect(await opened.readCalendar(rig.scope, june)).toEqual(before);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("checks a start's scope by seeks alone", async () => {
+    for (const sql of readyScopeStatements) {
+      const values = Array.from({ length: sql.split("?").length - 1 }, () => "x");
+      const plan = await rig.rows(`EXPLAIN QUERY PLAN ${sql}`, ...values);
+      const steps = plan.map((step) => String(step["detail"]));
+      expect(steps.filter((step) => /^(?:SCAN|MATERIALIZE)/.test(step))).toEqual([]);
+    }
   });
 
   it("for a session that may not use the data scope", async () => {

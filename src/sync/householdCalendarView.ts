@@ -264,30 +264,49 @@ export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
 export const openConflictsQuery = `SELECT conflict_id, raw_json FROM v2_conflict_entity
   WHERE scope_id = ? AND artifact_state = 'open' ORDER BY created_at, conflict_id`;
 
-// Held back: a rejection for want of a newer grant epoch while its command still waits for one,
-// under the refused operation id or, re-issued, under a new one that remembers it.
-export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
-    (SELECT CASE WHEN json_valid(o.overlay_json) THEN
+// The title the person typed, from the create overlay of the rejection's operation.
+const typedTitleOf = (
+  rejection: string,
+): string => `(SELECT CASE WHEN json_valid(o.overlay_json) THEN
               CASE WHEN json_type(o.overlay_json, '$.title') = 'text'
                 THEN json_extract(o.overlay_json, '$.title') END END
        FROM v2_event_overlay AS o
-      WHERE o.scope_id = r.scope_id AND o.operation_id = r.operation_id
+      WHERE o.scope_id = ${rejection}.scope_id AND o.operation_id = ${rejection}.operation_id
         AND o.command_type = 'event.create'
-      LIMIT 1) AS typed_title
-  FROM v2_rejection_entity AS r
-  WHERE r.scope_id = ? AND r.artifact_state = 'open'
+      LIMIT 1)`;
+
+// Held back: a rejection for want of a newer grant epoch while its command still waits for one,
+// under the refused operation id or, re-issued, under a new one that remembers it.
+const rejectionShownTerms = `r.artifact_state = 'open'
     AND NOT (json_extract(r.raw_json, '$.code') IS 'authorization_changed'
       AND EXISTS (SELECT 1 FROM v2_command_queue AS q
                    WHERE q.scope_id = r.scope_id
                      AND (q.operation_id = r.operation_id
                        OR q.replaced_operation_id = r.operation_id)
-                     AND q.queue_state IN ('pending', 'in_flight', 'retry')))
+                     AND q.queue_state IN ('pending', 'in_flight', 'retry')))`;
+
+export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
+    ${typedTitleOf("r")} AS typed_title
+  FROM v2_rejection_entity AS r
+  WHERE r.scope_id = ? AND ${rejectionShownTerms}
   ORDER BY r.created_at, r.rejection_id`;
 
-// Whether any rejection is open. Most often none is: one seek of the open ones' index then
-// answers, where the statement that reads them would first be compiled with its subqueries.
-const anyOpenRejection = `SELECT 1 AS found FROM v2_rejection_entity
-  WHERE scope_id = ? AND artifact_state = 'open' LIMIT 1`;
+// The rows of a view besides its events, in one statement: a start's first read compiles one
+// statement and meets the engine once for them, not once per kind. Each row names its kind; the
+// open conflicts and rejections are sought through their partial indexes. Unordered: the engine
+// would sort the rows, texts and all, where the reader orders each kind's few rows itself. Its
+// values are the scope id, once per arm.
+export const calendarViewRowsQuery = `SELECT 0 AS kind, calendar_id AS id, version, raw_json,
+    NULL AS made_at, NULL AS typed_title
+  FROM v2_calendar_entity WHERE scope_id = ?
+UNION ALL SELECT 1, profile_id, version, raw_json, NULL, NULL
+  FROM v2_profile_projection WHERE scope_id = ?
+UNION ALL SELECT 2, conflict_id, NULL, raw_json, created_at, NULL
+  FROM v2_conflict_entity INDEXED BY v2_conflict_open_idx
+  WHERE scope_id = ? AND artifact_state = 'open'
+UNION ALL SELECT 3, r.rejection_id, NULL, r.raw_json, r.created_at, ${typedTitleOf("r")}
+  FROM v2_rejection_entity AS r INDEXED BY v2_rejection_open_idx
+  WHERE r.scope_id = ? AND ${rejectionShownTerms}`;
 
 const profileRows = `SELECT profile_id, version, raw_json FROM v2_profile_projection
   WHERE scope_id = ? ORDER BY profile_id`;
@@ -413,8 +432,7 @@ export function eventCandidatesQuery(
 
 /**
  * The statements a calendar read of a ready group runs besides its scope's checks, for a store to
- * compile as it opens: the open rejections' own is left out, as a read runs it only while one is
- * open. Every range whose texts read as times is sought through the same statement.
+ * compile as it opens. Every range whose texts read as times is sought through the same statement.
  */
 export function calendarViewStatements(): readonly string[] {
   const candidates = eventCandidatesQuery("", {
@@ -423,8 +441,7 @@ export function calendarViewStatements(): readonly string[] {
     startDate: "2000-01-01",
     endDateExclusive: "2000-02-01",
   });
-  const view = [calendarRows, profileRows, openConflictsQuery, anyOpenRejection];
-  return candidates === null ? view : [...view, candidates.sql];
+  return candidates === null ? [calendarViewRowsQuery] : [calendarViewRowsQuery, candidates.sql];
 }
 
 // The open bucket's events are counted from their start on: its seek has no lower bound, which
@@ -572,15 +589,56 @@ export async function readCalendarViewRows(
   connection: KeyedConnection,
   scopeId: string,
 ): Promise<CalendarViewRows> {
-  const [calendars, profiles, conflicts, rejections] = await Promise.all([
-    connection.getAllAsync(calendarRows, scopeId),
-    connection.getAllAsync(profileRows, scopeId),
-    connection.getAllAsync(openConflictsQuery, scopeId),
-    connection
-      .getFirstAsync(anyOpenRejection, scopeId)
-      .then((open) => (open === null ? [] : connection.getAllAsync(openRejectionsQuery, scopeId))),
-  ]);
-  return { calendars, conflicts, profiles, rejections };
+  const rows = await connection.getAllAsync(
+    calendarViewRowsQuery,
+    scopeId,
+    scopeId,
+    scopeId,
+    scopeId,
+  );
+  const kinds: SqlRow[][] = [[], [], [], []];
+  for (const row of rows) {
+    const kind = kinds[row["kind"] as number];
+    if (kind === undefined) throw new Error("Stored calendar view row is of no known kind.");
+    kind.push(row);
+  }
+  const [calendars, profiles, conflicts, rejections] = kinds.map((kind) =>
+    kind.length < 2 ? kind : kind.sort(byMadeAtThenId),
+  ) as [SqlRow[], SqlRow[], SqlRow[], SqlRow[]];
+  // Each kind's rows named as the kind's own statement names them.
+  return {
+    calendars: calendars.map((row) => ({
+      calendar_id: row["id"] ?? null,
+      version: row["version"] ?? null,
+      raw_json: row["raw_json"] ?? null,
+    })),
+    profiles: profiles.map((row) => ({
+      profile_id: row["id"] ?? null,
+      version: row["version"] ?? null,
+      raw_json: row["raw_json"] ?? null,
+    })),
+    conflicts: conflicts.map((row) => ({
+      conflict_id: row["id"] ?? null,
+      raw_json: row["raw_json"] ?? null,
+    })),
+    rejections: rejections.map((row) => ({
+      rejection_id: row["id"] ?? null,
+      raw_json: row["raw_json"] ?? null,
+      typed_title: row["typed_title"] ?? null,
+    })),
+  };
+}
+
+/** The engine's order of the rows' times (null, for a kind without one, first), then ids. */
+function byMadeAtThenId(left: SqlRow, right: SqlRow): number {
+  const a = left["made_at"] ?? null;
+  const b = right["made_at"] ?? null;
+  if (a !== b) {
+    if (a === null) return -1;
+    if (b === null) return 1;
+    return engineTextOrder(String(a), String(b));
+  }
+  return engineTextOrder(String(left["id"]), String(right["id"]));
 }
 
 /** The view of a range, inside the caller's transaction, for a state already found ready. */

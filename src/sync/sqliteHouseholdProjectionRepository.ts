@@ -67,6 +67,7 @@ import {
   readActiveScope,
   readAuthorisedState,
   readyScopeStatements,
+  requireReadyScope,
   requireReadyState,
   type HouseholdProjectionState,
 } from "./householdProjectionScope.ts";
@@ -609,8 +610,7 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<T> {
     this.#assertAccountActive();
     const startedAt = registryGenerationOf(this.#database)?.written;
-    const scopeId = await assertActiveScope(connection, scope);
-    const state = await requireReadyState(connection, scopeId, scope);
+    const { scopeId, state } = await requireReadyScope(connection, scope);
     const value = await read(scopeId, state, startedAt);
     this.#assertAccountActive();
     return value;
