@@ -11,6 +11,7 @@ import {
   hasBootstrapStage,
 } from "../storage/bootstrapStageSchema.ts";
 import {
+  readStoredEventText,
   readStoredEventTextProven,
   serialisedEventTextIsProven,
 } from "../storage/storedEventText.ts";
@@ -21,6 +22,7 @@ import {
   settleOverlaysAgainstSnapshot,
   type OverlayWarningSink,
 } from "./householdOverlaySettlement.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { HouseholdBootstrapPage, HouseholdBootstrapSections } from "./householdSyncPages.ts";
 
 /** What a bootstrap page answers: the token to ask the next page with, and whether it published. */
@@ -67,6 +69,8 @@ type StagedDocument = {
   readonly json: string;
   readonly updatedAt: string | null;
   readonly document: Doc;
+  /** Whether JSON.parse alone reads the text back as the strict reader does. */
+  readonly proven: boolean;
 };
 
 type BootstrapStage = {
@@ -96,7 +100,11 @@ const sectionOrder = [
 
 type Doc = Readonly<Record<string, unknown>>;
 
-/** The page's documents in staging order; a document too large to store fails the page. */
+/**
+ * The page's documents in staging order. A document too large to store fails the page, and so
+ * does one whose text the strict reader would refuse when it is read back (a lone surrogate, too
+ * deep): stored, it would make every read of its table refuse the group's data as corrupt.
+ */
 export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[] {
   const staged: StagedDocument[] = [];
   for (const [section, identity] of sectionOrder) {
@@ -108,6 +116,13 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
           `Household bootstrap ${section} exceeds the encrypted projection storage boundary.`,
         );
       }
+      // Proven, the text reads back as it is; else only a strict reading tells.
+      const proven = serialisedEventTextIsProven(json);
+      if (!proven && readStoredEventText(json) === null) {
+        throw new HouseholdSyncContractError(
+          `Household bootstrap ${section} contains invalid text.`,
+        );
+      }
       staged.push({
         section,
         entityId: String(entityId),
@@ -116,6 +131,7 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
         json,
         updatedAt: typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
         document,
+        proven,
       });
     }
   }
@@ -335,7 +351,7 @@ export async function stageBootstrapPage(
           document.json,
           document.updatedAt,
           ...snapshotEventReadValues(document.document),
-          serialisedEventTextIsProven(document.json) ? 1 : null,
+          document.proven ? 1 : null,
         ],
       });
       continue;
