@@ -175,8 +175,11 @@ describe("two people's first downloads on one phone, one after the other", () =>
     readonly second: Download;
     /** Before the second download: what happens to the first person's events. */
     readonly between?: "delete the last events";
-    /** The page after which a new repository (the app started again) goes on. */
-    readonly resumeAt?: number;
+    /**
+     * The pages from which the other of two repositories goes on, in turn: a new one (the app
+     * started again), or another of the same file (another part of the app taking a turn).
+     */
+    readonly turns?: readonly number[];
   }>([
     { case: "the calendar on the first page", second: { letter: "j", count: 2200 } },
     {
@@ -186,7 +189,12 @@ describe("two people's first downloads on one phone, one after the other", () =>
     {
       case: "resumed by a new repository halfway",
       second: { letter: "j", count: 2200 },
-      resumeAt: 11,
+      turns: [11],
+    },
+    {
+      case: "taken in turns by two repositories of the file",
+      second: { letter: "j", count: 2200 },
+      turns: [5, 10],
     },
     {
       case: "the first person's last events deleted before it",
@@ -201,7 +209,7 @@ describe("two people's first downloads on one phone, one after the other", () =>
       case: "a small one, published with its last page",
       second: { letter: "j", count: 150 },
     },
-  ])("$case", async ({ second, between, resumeAt }) => {
+  ])("$case", async ({ second, between, turns = [] }) => {
     await download(rig.repository, rig.scope, "snap-ada", ada);
     expect(await readIds(rig.repository, rig.scope)).toEqual(expected("a", ada.count));
     let adaGone: number[] = [];
@@ -227,11 +235,17 @@ describe("two people's first downloads on one phone, one after the other", () =>
     }
 
     const repository = another();
-    if (resumeAt === undefined) {
-      await download(repository, jonas, "snap-jonas", second);
-    } else {
-      await download(repository, jonas, "snap-jonas", second, 0, resumeAt);
-      await download(another(), jonas, "snap-jonas", second, resumeAt);
+    const repositories = [repository, another()] as const;
+    const bounds = [0, ...turns, Number.POSITIVE_INFINITY];
+    for (let turn = 0; turn + 1 < bounds.length; turn += 1) {
+      await download(
+        repositories[turn % 2] as SqliteHouseholdProjectionRepository,
+        jonas,
+        "snap-jonas",
+        second,
+        bounds[turn],
+        bounds[turn + 1],
+      );
     }
 
     expect(await readIds(repository, jonas)).toEqual(
