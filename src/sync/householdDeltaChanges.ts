@@ -11,8 +11,6 @@ import {
   eventReadColumnValues,
   eventReadColumns,
 } from "../storage/eventReadColumns.ts";
-import { ManyRowStatement } from "../storage/manyRowStatements.ts";
-import type { SqlValue } from "../platform/database.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { OwedSettling } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
@@ -31,13 +29,10 @@ const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id
   ON CONFLICT (scope_id, profile_id) DO UPDATE SET household_id = excluded.household_id,
     version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
   WHERE excluded.version > v2_profile_projection.version`;
-// The text goes with its proof (`serialisedEventTextIsProven`), in the same statement. Many rows
-// go to a statement, each as if alone: a later row of the same event meets the earlier one.
-const upsertEvents = new ManyRowStatement(
-  `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version, raw_json,
-    updated_at, ${eventReadColumnNames}, raw_proof)`,
-  13,
-  `
+// The text goes with its proof (`serialisedEventTextIsProven`), in the same statement.
+const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
+    version, raw_json, updated_at, ${eventReadColumnNames}, raw_proof)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (scope_id, event_id) DO UPDATE SET household_id = excluded.household_id,
     calendar_id = excluded.calendar_id, version = excluded.version,
     raw_json = excluded.raw_json, updated_at = excluded.updated_at,
@@ -45,25 +40,14 @@ const upsertEvents = new ManyRowStatement(
     read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms,
     read_all_day = excluded.read_all_day, read_end_ms = excluded.read_end_ms,
     read_until_ms = excluded.read_until_ms, read_bulk = NULL
-  WHERE excluded.version > v2_event_entity.version`,
-);
-// Newer versions whose read columns stay as stored: they leave them out of the SET, so that the
-// range index entry is not deleted and written again (most updates of an event keep its timing).
-// Its rows are the upserts' values (of distinct events), each event sought by its key; it
-// answers the events it took.
-const updateEventsKeepingReadColumns = new ManyRowStatement(
-  `UPDATE v2_event_entity SET household_id = c.column2, calendar_id = c.column4,
-    version = c.column5, raw_json = c.column6, updated_at = c.column7,
-    raw_proof = ${eventProofAssignment("v2_event_entity.raw_proof", "c.column13")}
-  FROM (`,
-  13,
-  `) AS c
-  WHERE v2_event_entity.scope_id = c.column1 AND v2_event_entity.event_id = c.column3
-    AND v2_event_entity.version < c.column5 AND read_bucket IS c.column8
-    AND read_start_ms IS c.column9 AND read_all_day IS c.column10 AND read_end_ms IS c.column11
-    AND read_until_ms IS c.column12
-  RETURNING v2_event_entity.event_id AS event_id`,
-);
+  WHERE excluded.version > v2_event_entity.version`;
+// A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
+// range index entry is not deleted and written again. Most updates of an event keep its timing.
+const updateEventKeepingReadColumns = `UPDATE v2_event_entity SET household_id = ?,
+    calendar_id = ?, version = ?, raw_json = ?, updated_at = ?,
+    raw_proof = ${eventProofAssignment("raw_proof", "?")}
+  WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?
+    AND read_all_day IS ? AND read_end_ms IS ? AND read_until_ms IS ?`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
     aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
   ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET
@@ -149,56 +133,11 @@ export function mustSettleBefore(
 }
 
 /**
- * The event upserts of a page that follow each other, held and written together in statements of
- * many rows (`flush`), as if each were written alone in its turn: a second change of an event
- * held, and any change of another kind, writes those held first.
- */
-export class DeltaEventWrites {
-  // Each event's upsert values, in `upsertEvents`' order, by id.
-  readonly #held = new Map<string, SqlValue[]>();
-  // Of those, the newer versions, which may keep the stored read columns.
-  readonly #newer: string[] = [];
-
-  holds(eventId: string): boolean {
-    return this.#held.has(eventId);
-  }
-
-  add(eventId: string, values: SqlValue[], version: number): void {
-    this.#held.set(eventId, values);
-    // A first version replaces no stored row (versions begin at 1), so only the upsert can take
-    // it: a new event is not looked for twice.
-    if (version > 1) this.#newer.push(eventId);
-  }
-
-  /** Writes what is held, inside the caller's transaction. */
-  async flush(connection: KeyedConnection): Promise<void> {
-    if (this.#held.size === 0) return;
-    const taken = new Set<unknown>();
-    if (this.#newer.length > 0) {
-      const values = this.#newer.flatMap((id) => this.#held.get(id) ?? []);
-      for (const statement of updateEventsKeepingReadColumns.statements(values)) {
-        for (const row of await connection.getAllAsync(statement.sql, ...statement.values)) {
-          taken.add(row["event_id"]);
-        }
-      }
-    }
-    const rest: SqlValue[] = [];
-    for (const [id, values] of this.#held) if (!taken.has(id)) rest.push(...values);
-    this.#held.clear();
-    this.#newer.length = 0;
-    for (const statement of upsertEvents.statements(rest)) {
-      await connection.runAsync(statement.sql, ...statement.values);
-    }
-  }
-}
-
-/**
  * Applies one delta change other than an authorization change, inside the caller's transaction,
  * with the session's household id on every row written. A change of an event notes what it owes
- * the event's overlays in `owed`, which the caller settles (`settleChangedEvents`, after
- * `events.flush`); null (the scope has no active overlay, `hasActiveOverlays`) notes nothing, as
- * settling would change nothing. An event's upsert waits in `events` with those that follow it;
- * the caller writes them (`flush`) at the page's end.
+ * the event's overlays in `owed`, which the caller settles (`settleChangedEvents`); null (the
+ * scope has no active overlay, `hasActiveOverlays`) notes nothing, as settling would change
+ * nothing.
  */
 export async function applyDeltaChange(
   connection: KeyedConnection,
@@ -206,7 +145,6 @@ export async function applyDeltaChange(
   householdId: string,
   change: HouseholdDeltaChange,
   owed: Map<string, OwedSettling> | null,
-  events: DeltaEventWrites,
 ): Promise<void> {
   const json = JSON.stringify(change.payload);
   // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
@@ -217,7 +155,6 @@ export async function applyDeltaChange(
     throw new Error("Household delta payload exceeds the encrypted projection storage boundary.");
   }
   const { payload, version, createdAt: time } = change;
-  if (change.kind !== "event.upserted") await events.flush(connection);
   switch (change.kind) {
     case "calendar.upserted":
       await connection.runAsync(
@@ -243,28 +180,48 @@ export async function applyDeltaChange(
       return;
     case "event.upserted": {
       const eventId = changedEventId(change) as string;
+      const read = eventReadColumns(payload);
+      const calendarId = text(payload["calendarId"]);
+      const updatedAt = text(payload["updatedAt"]);
       const proven = serialisedEventTextIsProven(json);
       // Stored, a text the strict reader refuses would make every calendar read refuse the
       // group as corrupt: the page is refused, as the client's reader refuses such a text.
       if (!proven && readStoredEventText(json) === null) {
         throw new HouseholdSyncContractError("Household delta event contains invalid text.");
       }
-      if (events.holds(eventId)) await events.flush(connection);
-      events.add(
-        eventId,
-        [
+      const proof = proven ? 1 : null;
+      // A first version replaces no stored row (versions begin at 1), so only the insert can
+      // take it: a new event is not looked for twice.
+      const kept =
+        version <= 1
+          ? null
+          : await connection.runAsync(
+              updateEventKeepingReadColumns,
+              householdId,
+              calendarId,
+              version,
+              json,
+              updatedAt,
+              proof,
+              scopeId,
+              eventId,
+              version,
+              ...eventReadColumnValues(read),
+            );
+      if (kept === null || kept.changes === 0) {
+        await connection.runAsync(
+          upsertEvent,
           scopeId,
           householdId,
           eventId,
-          text(payload["calendarId"]),
+          calendarId,
           version,
           json,
-          text(payload["updatedAt"]),
-          ...eventReadColumnValues(eventReadColumns(payload)),
-          proven ? 1 : null,
-        ],
-        version,
-      );
+          updatedAt,
+          ...eventReadColumnValues(read),
+          proof,
+        );
+      }
       owed?.set(eventId, { version, time, gone: false });
       return;
     }

@@ -53,7 +53,6 @@ import { eventReadColumnValues } from "../storage/eventReadColumns.ts";
 import {
   applyAuthorizationChanged,
   applyDeltaChange,
-  DeltaEventWrites,
   hasActiveOverlays,
   mustSettleBefore,
   purgeAccessDerivedCaches,
@@ -380,12 +379,9 @@ export class SqliteHouseholdProjectionRepository {
         (await hasActiveOverlays(connection, scopeId, response.changes))
           ? new Map<string, OwedSettling>()
           : null;
-      // Event upserts that follow each other go in together, before anything that may meet them.
-      const events = new DeltaEventWrites();
       // What the changes owe their events' overlays is settled in a few statements for many
       // events at once, before a change that could alter what an owed settling finds.
       const settle = async (): Promise<void> => {
-        await events.flush(connection);
         if (owed === null) return;
         await settleChangedEvents(connection, scopeId, owed, this.#warn);
         owed.clear();
@@ -397,17 +393,16 @@ export class SqliteHouseholdProjectionRepository {
       const applied = ends === -1 ? response.changes : response.changes.slice(0, ends);
       for (const change of applied) {
         if (change.kind !== "profile.upserted") continue;
-        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed, events);
+        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed);
       }
       for (const change of response.changes) {
         if (change.kind === "profile.upserted") continue;
         if (owed !== null && mustSettleBefore(change, owed)) await settle();
         if (change.kind === "authorization.changed") {
-          await events.flush(connection);
           await applyAuthorizationChanged(connection, scopeId, change);
           return;
         }
-        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed, events);
+        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed);
       }
       await settle();
       await connection.runAsync(
