@@ -17,8 +17,7 @@ import {
 } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
-import type { SqlStatement, SqlValue } from "../platform/database.ts";
-import { ManyRowStatement } from "../storage/manyRowStatements.ts";
+import type { SqlStatement } from "../platform/database.ts";
 import {
   settleOverlaysAgainstSnapshot,
   type OverlayWarningSink,
@@ -247,38 +246,38 @@ function assertBootstrapContinuation(
   }
 }
 
-const insertStaged = new ManyRowStatement(
-  `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_id, section_name, entity_id,
-    parent_id, entity_version, ordinal, raw_json)`,
-  8,
-);
+const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_id, section_name,
+    entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
-// The engine gives each event its row id and answers it by the event's own id, so that the
-// writer knows the range entries of its events without reading them back, whatever row ids
-// other groups' rows or deletions left taken or free.
-const insertEvents = new ManyRowStatement(
-  `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
-    raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)`,
-  14,
-  " RETURNING rowid AS event_row, event_id",
-);
+const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
+    version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+// The row ids the engine gave the events just written, sought by their own ids: whatever row ids
+// other groups' rows or deletions left taken or free, only the engine knows which it gave.
+const writtenEventRows = `SELECT rowid AS event_row, event_id FROM v2_event_entity
+  WHERE scope_id = ? AND event_id IN (SELECT value FROM json_each(?))`;
 
 /**
- * Writes the events (each row's values in `insertEvents`' order, one row after another) and
- * answers the range entries of those that `marked` holds by id, with the row ids they were given.
+ * The range entries of the events just written that `marked` holds (their read values, by id),
+ * with the row ids they were given.
  */
-async function insertEventRows(
+async function writtenEntries(
   connection: KeyedConnection,
-  values: readonly SqlValue[],
+  scopeId: string,
   marked: ReadonlyMap<unknown, readonly (number | null)[]>,
 ): Promise<BulkReadEntry[]> {
+  if (marked.size === 0) return [];
+  const rows = await connection.getAllAsync(
+    writtenEventRows,
+    scopeId,
+    JSON.stringify([...marked.keys()]),
+  );
   const entries: BulkReadEntry[] = [];
-  for (const { sql, values: rowValues } of insertEvents.statements(values)) {
-    for (const row of await connection.getAllAsync(sql, ...rowValues)) {
-      const read = marked.get(row["event_id"]);
-      if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
-    }
+  for (const row of rows) {
+    const read = marked.get(row["event_id"]);
+    if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
   }
   return entries;
 }
@@ -364,10 +363,8 @@ export async function stageBootstrapPage(
     ? await storedCalendars(connection, scopeId, page.householdId)
     : new Set<unknown>();
   const writes: SqlStatement[] = [];
-  const eventValues: SqlValue[] = [];
   // The read values of the page's dated events written here, by id: their entries wait.
   const marked = new Map<unknown, readonly (number | null)[]>();
-  const stagedValues: SqlValue[] = [];
   for (const [position, document] of documents.entries()) {
     if (document.section === "calendars") {
       calendars.add(document.entityId);
@@ -387,36 +384,39 @@ export async function stageBootstrapPage(
     if (document.section === "events" && calendars.has(document.parentId)) {
       const read = snapshotEventReadValues(document.document);
       if (read[5] === 1) marked.set(document.entityId, read);
-      eventValues.push(
+      writes.push({
+        sql: insertEvent,
+        values: [
+          scopeId,
+          page.householdId,
+          document.entityId,
+          document.parentId,
+          document.version,
+          document.json,
+          document.updatedAt,
+          ...read,
+          document.proven ? 1 : null,
+        ],
+      });
+      continue;
+    }
+    writes.push({
+      sql: insertStaged,
+      values: [
         scopeId,
-        page.householdId,
+        snapshotId,
+        document.section,
         document.entityId,
         document.parentId,
         document.version,
+        firstOrdinal + position,
         document.json,
-        document.updatedAt,
-        ...read,
-        document.proven ? 1 : null,
-      );
-      continue;
-    }
-    stagedValues.push(
-      scopeId,
-      snapshotId,
-      document.section,
-      document.entityId,
-      document.parentId,
-      document.version,
-      firstOrdinal + position,
-      document.json,
-    );
+      ],
+    });
   }
-  // The calendars ahead of their events; the page's other rows, and the stage moved on behind
-  // them, in one exchange with the engine.
-  await runStatementsInOrder(connection, writes);
-  const entries = await insertEventRows(connection, eventValues, marked);
-  const rest = insertStaged.statements(stagedValues);
-  rest.push({
+  // The page's rows in one exchange with the engine, in the order of its documents, and the
+  // stage moved on behind them.
+  writes.push({
     sql: advanceStage,
     values: [
       page.nextSnapshotToken,
@@ -427,7 +427,8 @@ export async function stageBootstrapPage(
       scopeId,
     ],
   });
-  await runStatementsInOrder(connection, rest);
+  await runStatementsInOrder(connection, writes);
+  const entries = await writtenEntries(connection, scopeId, marked);
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
   const made = { pageIndex: stage.pageCount, entries } as const;
   if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
@@ -721,7 +722,7 @@ async function copyStagedEvents(
     snapshotId,
     upper,
   );
-  const values: SqlValue[] = [];
+  const writes: SqlStatement[] = [];
   const marked = new Map<unknown, readonly (number | null)[]>();
   for (const row of rows) {
     const json = String(row["raw_json"]);
@@ -732,19 +733,23 @@ async function copyStagedEvents(
     const eventId = row["entity_id"] ?? null;
     const read = snapshotEventReadValues(document);
     if (read[5] === 1) marked.set(eventId, read);
-    values.push(
-      scopeId,
-      householdId,
-      eventId,
-      typeof document["calendarId"] === "string" ? document["calendarId"] : null,
-      row["entity_version"] ?? null,
-      json,
-      typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-      ...read,
-      proven ? 1 : null,
-    );
+    writes.push({
+      sql: insertEvent,
+      values: [
+        scopeId,
+        householdId,
+        eventId,
+        typeof document["calendarId"] === "string" ? document["calendarId"] : null,
+        row["entity_version"] ?? null,
+        json,
+        typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
+        ...read,
+        proven ? 1 : null,
+      ],
+    });
   }
-  return insertEventRows(connection, values, marked);
+  await runStatementsInOrder(connection, writes);
+  return writtenEntries(connection, scopeId, marked);
 }
 
 /** A bulk range entry: bucket, start, the event's row id, and the columns the seek holds it to. */

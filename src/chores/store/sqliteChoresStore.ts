@@ -9,7 +9,6 @@ import {
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
 import { hasLazyTable } from "../../storage/lazySchema.ts";
-import { ManyRowStatement } from "../../storage/manyRowStatements.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
 import type { ChoresEntry } from "../contract/documents/choresPages.ts";
 import {
@@ -50,15 +49,23 @@ const removeQueuedRow =
 const removeEntry =
   "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
 
-// Entries are written many rows to a statement (`ManyRowStatement`). An entry set again keeps
-// its row, so its place among the group's entries stays; the rows of one statement are written
-// in order, as if one statement each.
-const putEntries = new ManyRowStatement(
-  "INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)",
-  4,
-  `
-ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`,
-);
+// Entries are written many rows to a statement: the engine's work per statement is about half
+// of what a page's rows cost one each. A run of entries goes in statements of 64 rows, its rest
+// in halves (32, 16 … 1), so that only seven statement texts are ever prepared.
+const rowsPerPut = 64;
+const putEntriesSql = new Map<number, string>();
+// An entry set again keeps its row, so its place among the group's entries stays; the rows of
+// one statement are written in order, as if one statement each.
+function putEntries(rows: number): string {
+  let sql = putEntriesSql.get(rows);
+  if (sql === undefined) {
+    sql = `INSERT INTO chores_entry (scope_id, household_id, entry_key, raw_json)
+VALUES ${Array.from({ length: rows }, () => "(?, ?, ?, ?)").join(", ")}
+ON CONFLICT (scope_id, household_id, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
+    putEntriesSql.set(rows, sql);
+  }
+  return sql;
+}
 
 /**
  * The statements that apply the entries in order to the group's rows: a removal deletes its
@@ -72,7 +79,15 @@ function entryWrites(
   const statements: SqlStatement[] = [];
   let run: SqlValue[] = [];
   const endRun = () => {
-    statements.push(...putEntries.statements(run));
+    let at = 0;
+    let left = run.length / 4;
+    while (left > 0) {
+      let rows = rowsPerPut;
+      while (rows > left) rows /= 2;
+      statements.push({ sql: putEntries(rows), values: run.slice(at, at + rows * 4) });
+      at += rows * 4;
+      left -= rows;
+    }
     run = [];
   };
   for (const entry of entries) {
