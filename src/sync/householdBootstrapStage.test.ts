@@ -21,6 +21,7 @@ import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import type { HouseholdBootstrapPage } from "./householdSyncPages.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
 let rig: ProjectionRig;
 
@@ -49,6 +50,13 @@ function openPage(next: number, overrides: Readonly<Record<string, unknown>> = {
     nextSnapshotToken: token(next),
     ...overrides,
   });
+}
+
+/** A value nested `depth` objects deep. */
+function deep(depth: number): unknown {
+  let value: unknown = "bottom";
+  for (let level = 0; level < depth; level += 1) value = { inner: value };
+  return value;
 }
 
 function profiles(...ids: string[]) {
@@ -424,6 +432,50 @@ describe("refused pages", () => {
     );
     expect(await counts()).toMatchObject({ stages: 0, profiles: 0 });
   });
+
+  // Such a text passes only a page built by hand (the client's reader refuses it), but stored it
+  // would make every later calendar read refuse the whole calendar as corrupt.
+  it.each([
+    ["an event, its calendar on the page", "events", "title", "\ud800", true, 1],
+    ["an event, its calendar on the page before", "events", "title", "\ud800", true, 2],
+    ["an event waiting in the stage for its calendar", "events", "title", "\ud800", false, 1],
+    ["an event, nested deeper than the reader takes", "events", "notes", deep(80), true, 1],
+    ["a profile", "profiles", "displayName", "Ada \udc00", true, 1],
+  ] as const)(
+    "a document whose text the strict reader refuses: %s",
+    async (_what, section, field, value, calendarKnown, pageNumber) => {
+      const first = openPage(2, { sections: noSections });
+      const sections = parsedPage().sections;
+      const bad = { ...sections[section][0], [field]: value };
+      const page = {
+        ...parsedPage(),
+        sections: {
+          ...noSections,
+          calendars: calendarKnown && pageNumber === 1 ? sections.calendars : [],
+          [section]: [bad],
+        },
+      } as unknown as HouseholdBootstrapPage;
+      if (pageNumber === 2) {
+        await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, {
+          ...first,
+          sections: { ...first.sections, calendars: sections.calendars },
+        });
+      }
+      const before = await counts();
+      await expect(
+        rig.repository.applyBootstrapPage(
+          rig.scope,
+          "snap-1",
+          pageNumber === 1 ? null : token(2),
+          page,
+        ),
+      ).rejects.toThrow(
+        new HouseholdSyncContractError(`Household bootstrap ${section} contains invalid text.`),
+      );
+      expect(await counts()).toEqual(before);
+      expect(await rig.repository.isAvailable(rig.scope)).toBe(false);
+    },
+  );
 
   it("an event whose calendar the snapshot lacks fails the page and changes nothing", async () => {
     await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());

@@ -11,6 +11,7 @@ import {
   hasBootstrapStage,
 } from "../storage/bootstrapStageSchema.ts";
 import {
+  readStoredEventText,
   readStoredEventTextProven,
   serialisedEventTextIsProven,
 } from "../storage/storedEventText.ts";
@@ -21,6 +22,7 @@ import {
   settleOverlaysAgainstSnapshot,
   type OverlayWarningSink,
 } from "./householdOverlaySettlement.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { HouseholdBootstrapPage, HouseholdBootstrapSections } from "./householdSyncPages.ts";
 
 /** What a bootstrap page answers: the token to ask the next page with, and whether it published. */
@@ -67,6 +69,8 @@ type StagedDocument = {
   readonly json: string;
   readonly updatedAt: string | null;
   readonly document: Doc;
+  /** Whether JSON.parse alone reads the text back as the strict reader does. */
+  readonly proven: boolean;
 };
 
 type BootstrapStage = {
@@ -96,7 +100,11 @@ const sectionOrder = [
 
 type Doc = Readonly<Record<string, unknown>>;
 
-/** The page's documents in staging order; a document too large to store fails the page. */
+/**
+ * The page's documents in staging order. A document too large to store fails the page, and so
+ * does one whose text the strict reader would refuse when it is read back (a lone surrogate, too
+ * deep): stored, it would make every read of its table refuse the group's data as corrupt.
+ */
 export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[] {
   const staged: StagedDocument[] = [];
   for (const [section, identity] of sectionOrder) {
@@ -108,6 +116,13 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
           `Household bootstrap ${section} exceeds the encrypted projection storage boundary.`,
         );
       }
+      // Proven, the text reads back as it is; else only a strict reading tells.
+      const proven = serialisedEventTextIsProven(json);
+      if (!proven && readStoredEventText(json) === null) {
+        throw new HouseholdSyncContractError(
+          `Household bootstrap ${section} contains invalid text.`,
+        );
+      }
       staged.push({
         section,
         entityId: String(entityId),
@@ -116,6 +131,7 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
         json,
         updatedAt: typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
         document,
+        proven,
       });
     }
   }
@@ -238,6 +254,43 @@ const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_
     version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+// The row ids the engine gave the events just written, sought by their own ids: whatever row ids
+// other groups' rows or deletions left taken or free, only the engine knows which it gave.
+const writtenEventRows = `SELECT rowid AS event_row, event_id FROM v2_event_entity
+  WHERE scope_id = ? AND event_id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The range entries of the events just written that `marked` holds (their read values, by id),
+ * with the row ids they were given.
+ */
+async function writtenEntries(
+  connection: KeyedConnection,
+  scopeId: string,
+  marked: ReadonlyMap<unknown, readonly (number | null)[]>,
+): Promise<BulkReadEntry[]> {
+  if (marked.size === 0) return [];
+  const rows = await connection.getAllAsync(
+    writtenEventRows,
+    scopeId,
+    JSON.stringify([...marked.keys()]),
+  );
+  const entries: BulkReadEntry[] = [];
+  for (const row of rows) {
+    const read = marked.get(row["event_id"]);
+    if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
+  }
+  return entries;
+}
+
+const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
+  read[0] ?? 0,
+  read[1] ?? 0,
+  row,
+  read[2] ?? 0,
+  read[3] ?? 0,
+  read[4] ?? null,
+];
+
 /**
  * The read columns of a snapshot's event, with its mark: a dated event's range entry waits for
  * the publication, in the bulk range table (`fillBulkReadRange`); the others' index entries (one
@@ -261,6 +314,9 @@ export type StagedBootstrapPage =
       readonly kind: "staged";
       readonly result: HouseholdBootstrapPageResult;
       readonly publishPending: boolean;
+      /** The page's place in its snapshot (from 0), and the range entries its events made. */
+      readonly pageIndex: number;
+      readonly entries: readonly BulkReadEntry[];
     }
   | { readonly kind: "clearing" };
 
@@ -307,6 +363,8 @@ export async function stageBootstrapPage(
     ? await storedCalendars(connection, scopeId, page.householdId)
     : new Set<unknown>();
   const writes: SqlStatement[] = [];
+  // The read values of the page's dated events written here, by id: their entries wait.
+  const marked = new Map<unknown, readonly (number | null)[]>();
   for (const [position, document] of documents.entries()) {
     if (document.section === "calendars") {
       calendars.add(document.entityId);
@@ -324,6 +382,8 @@ export async function stageBootstrapPage(
       continue;
     }
     if (document.section === "events" && calendars.has(document.parentId)) {
+      const read = snapshotEventReadValues(document.document);
+      if (read[5] === 1) marked.set(document.entityId, read);
       writes.push({
         sql: insertEvent,
         values: [
@@ -334,8 +394,8 @@ export async function stageBootstrapPage(
           document.version,
           document.json,
           document.updatedAt,
-          ...snapshotEventReadValues(document.document),
-          serialisedEventTextIsProven(document.json) ? 1 : null,
+          ...read,
+          document.proven ? 1 : null,
         ],
       });
       continue;
@@ -368,10 +428,12 @@ export async function stageBootstrapPage(
     ],
   });
   await runStatementsInOrder(connection, writes);
+  const entries = await writtenEntries(connection, scopeId, marked);
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
-  if (!page.complete) return { kind: "staged", result, publishPending: false };
+  const made = { pageIndex: stage.pageCount, entries } as const;
+  if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
   if (!(await publishFitsOneStep(connection, scopeId))) {
-    return { kind: "staged", result, publishPending: true };
+    return { kind: "staged", result, publishPending: true, ...made };
   }
   await deletePreviousDocuments(connection, scopeId, null);
   await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
@@ -379,7 +441,7 @@ export async function stageBootstrapPage(
   const fill = new BulkReadRangeFill();
   while (await fill.step(connection, scopeId, null));
   await switchToSnapshot(connection, scopeId, page, warn);
-  return { kind: "staged", result, publishPending: false };
+  return { kind: "staged", result, publishPending: false, ...made };
 }
 
 /** The stage the page continues, begun for a snapshot's first page; checked against the page. */
@@ -545,13 +607,17 @@ export async function deletePreviousDocuments(
   return false;
 }
 
-/** The second step of publishing (see `deletePreviousDocuments`). */
+/**
+ * The second step of publishing (see `deletePreviousDocuments`); the range entries of the events
+ * it copies go to `fill`, when given.
+ */
 export async function copyStagedDocuments(
   connection: KeyedConnection,
   scopeId: string,
   snapshotId: string,
   householdId: string,
   limit: number | null,
+  fill?: BulkReadRangeFill,
 ): Promise<boolean> {
   let budget = limit ?? Number.POSITIVE_INFINITY;
   const present = await connection.getAllAsync(
@@ -569,7 +635,8 @@ export async function copyStagedDocuments(
         : await lastOrdinalOfStep(connection, scopeId, snapshotId, section, budget);
     if (upper === null) continue;
     if (section === "events") {
-      await copyStagedEvents(connection, scopeId, snapshotId, householdId, upper);
+      const entries = await copyStagedEvents(connection, scopeId, snapshotId, householdId, upper);
+      fill?.heard(entries);
     } else {
       await connection.runAsync(copy, householdId, scopeId, snapshotId, upper);
     }
@@ -587,22 +654,28 @@ export async function copyStagedDocuments(
   return false;
 }
 
-/** The third step of publishing (see `deletePreviousDocuments`). */
+/**
+ * The third step of publishing (see `deletePreviousDocuments`); the row ids of the events it
+ * drops go to `fill`, when given.
+ */
 export async function dropTombstonedEvents(
   connection: KeyedConnection,
   scopeId: string,
   limit: number | null,
+  fill?: BulkReadRangeFill,
 ): Promise<boolean> {
-  const { changes } = await connection.runAsync(
+  const dropped = await connection.getAllAsync(
     `DELETE FROM v2_event_entity WHERE rowid IN (
        SELECT e.rowid FROM v2_tombstone_entity AS t
          JOIN v2_event_entity AS e ON e.scope_id = t.scope_id AND e.event_id = t.aggregate_id
         WHERE t.scope_id = ? AND t.aggregate_type = 'event' AND t.version >= e.version
-        LIMIT ?)`,
+        LIMIT ?)
+     RETURNING rowid AS event_row`,
     scopeId,
     limit ?? -1,
   );
-  return limit !== null && changes >= limit;
+  fill?.gone(dropped.map((row) => numberOr(row["event_row"], 0)));
+  return limit !== null && dropped.length >= limit;
 }
 
 /** The ordinal up to which a step of `budget` rows copies a section, or null when none is left. */
@@ -635,42 +708,52 @@ async function lastOrdinalOfStep(
   return typeof value === "number" ? value : null;
 }
 
+/** Copies the staged events up to `upper`, answering the range entries of the dated ones. */
 async function copyStagedEvents(
   connection: KeyedConnection,
   scopeId: string,
   snapshotId: string,
   householdId: string,
   upper: number,
-): Promise<void> {
+): Promise<BulkReadEntry[]> {
   const rows = await connection.getAllAsync(
     `SELECT entity_id, entity_version, raw_json ${upToOrdinal("events")}`,
     scopeId,
     snapshotId,
     upper,
   );
+  const writes: SqlStatement[] = [];
+  const marked = new Map<unknown, readonly (number | null)[]>();
   for (const row of rows) {
     const json = String(row["raw_json"]);
     // The strict reading that keeps a damaged row out proves the text for every later read.
     const { document, proven } = readStoredEventTextProven(json);
     // A damaged staged row is left out: the projection would refuse it, and every read after it.
     if (document === null) continue;
-    await connection.runAsync(
-      insertEvent,
-      scopeId,
-      householdId,
-      row["entity_id"] ?? null,
-      typeof document["calendarId"] === "string" ? document["calendarId"] : null,
-      row["entity_version"] ?? null,
-      json,
-      typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-      ...snapshotEventReadValues(document),
-      proven ? 1 : null,
-    );
+    const eventId = row["entity_id"] ?? null;
+    const read = snapshotEventReadValues(document);
+    if (read[5] === 1) marked.set(eventId, read);
+    writes.push({
+      sql: insertEvent,
+      values: [
+        scopeId,
+        householdId,
+        eventId,
+        typeof document["calendarId"] === "string" ? document["calendarId"] : null,
+        row["entity_version"] ?? null,
+        json,
+        typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
+        ...read,
+        proven ? 1 : null,
+      ],
+    });
   }
+  await runStatementsInOrder(connection, writes);
+  return writtenEntries(connection, scopeId, marked);
 }
 
 /** A bulk range entry: bucket, start, the event's row id, and the columns the seek holds it to. */
-type BulkReadEntry = readonly [number, number, number, number, number, number | null];
+export type BulkReadEntry = readonly [number, number, number, number, number, number | null];
 
 const byBulkKey = (a: BulkReadEntry, b: BulkReadEntry): number =>
   a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
@@ -699,12 +782,42 @@ const numberOr = (value: unknown, fallback: number): number =>
  * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
  * `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
  * that fails ends the publication (a later pass takes the snapshot again from its first page).
+ *
+ * Given the runs of every page of the snapshot as they were staged (`SnapshotRangeEntries`), it
+ * reads no event back: the publication's copy tells it the entries of the events it copies, and
+ * the tombstones' step the rows it drops.
  */
 export class BulkReadRangeFill {
   #after = 0;
   #readAll = false;
   readonly #runs: BulkReadEntry[][] = [];
   readonly #next: number[] = [];
+  readonly #gone = new Set<number>();
+  // Whether the entries are known without reading the events back.
+  readonly #kept: boolean;
+
+  constructor(runs: readonly BulkReadEntry[][] | null = null) {
+    this.#kept = runs !== null;
+    if (runs === null) return;
+    this.#readAll = true;
+    for (const run of runs) {
+      this.#runs.push(run);
+      this.#next.push(0);
+    }
+  }
+
+  /** The entries of events the publication wrote, kept while none is read back. */
+  heard(entries: BulkReadEntry[]): void {
+    if (!this.#kept || entries.length === 0) return;
+    this.#runs.push(entries.sort(byBulkKey));
+    this.#next.push(0);
+  }
+
+  /** Rows the publication dropped, whose kept entries are not written. */
+  gone(rows: readonly number[]): void {
+    if (!this.#kept) return;
+    for (const row of rows) this.#gone.add(row);
+  }
 
   /** One step inside the caller's transaction; answers whether work is left. */
   async step(connection: KeyedConnection, scopeId: string, limit: number | null): Promise<boolean> {
@@ -757,17 +870,19 @@ export class BulkReadRangeFill {
 
   /** The least entry at the head of the runs, taken from its run; null once every run is out. */
   #take(): BulkReadEntry | null {
-    let least: BulkReadEntry | null = null;
-    let from = -1;
-    for (const [index, run] of this.#runs.entries()) {
-      const head = run[this.#next[index] ?? run.length];
-      if (head !== undefined && (least === null || byBulkKey(head, least) < 0)) {
-        least = head;
-        from = index;
+    for (;;) {
+      let least: BulkReadEntry | null = null;
+      let from = -1;
+      for (const [index, run] of this.#runs.entries()) {
+        const head = run[this.#next[index] ?? run.length];
+        if (head !== undefined && (least === null || byBulkKey(head, least) < 0)) {
+          least = head;
+          from = index;
+        }
       }
+      if (from !== -1) this.#next[from] = (this.#next[from] ?? 0) + 1;
+      if (least === null || !this.#gone.has(least[2])) return least;
     }
-    if (from !== -1) this.#next[from] = (this.#next[from] ?? 0) + 1;
-    return least;
   }
 }
 
@@ -856,4 +971,66 @@ export async function readCollectingStage(
     return { nextSnapshotToken: token, snapshotId, startedAt, refusedAt };
   }
   return { nextSnapshotToken: token, snapshotId, startedAt };
+}
+
+/**
+ * The range entries of the pages of one snapshot that this process staged, in sorted runs of
+ * about a publishing step's rows, so that publishing need not read every event of the snapshot
+ * back (the table's widest rows, and most of its pages) to find them. Only a record of every
+ * page from the snapshot's first, each kept once its transaction committed, serves; otherwise
+ * (a download resumed after a start, a page staged elsewhere) publishing reads them from the
+ * table.
+ */
+export class SnapshotRangeEntries {
+  readonly #scopeId: string;
+  readonly #snapshotId: string;
+  #pages = 0;
+  readonly #runs: BulkReadEntry[][] = [];
+  #open: BulkReadEntry[] = [];
+
+  private constructor(scopeId: string, snapshotId: string) {
+    this.#scopeId = scopeId;
+    this.#snapshotId = snapshotId;
+  }
+
+  /**
+   * What is kept once a page of `snapshotId` committed: a new record at a snapshot's first page,
+   * `kept` grown by the page that follows its last, else nothing.
+   */
+  static after(
+    kept: SnapshotRangeEntries | null,
+    scopeId: string,
+    snapshotId: string,
+    pageIndex: number,
+    entries: readonly BulkReadEntry[],
+  ): SnapshotRangeEntries | null {
+    const record =
+      pageIndex === 0
+        ? new SnapshotRangeEntries(scopeId, snapshotId)
+        : kept !== null && kept.#follows(scopeId, snapshotId, pageIndex)
+          ? kept
+          : null;
+    if (record === null) return null;
+    record.#pages += 1;
+    for (const entry of entries) record.#open.push(entry);
+    if (record.#open.length >= bootstrapStepRows) record.#close();
+    return record;
+  }
+
+  /** The sorted runs, when the record holds every page of the snapshot, staged in `pages`. */
+  runsFor(scopeId: string, snapshotId: string, pages: number): BulkReadEntry[][] | null {
+    if (!this.#follows(scopeId, snapshotId, pages)) return null;
+    this.#close();
+    return this.#runs;
+  }
+
+  #follows(scopeId: string, snapshotId: string, pages: number): boolean {
+    return this.#scopeId === scopeId && this.#snapshotId === snapshotId && this.#pages === pages;
+  }
+
+  #close(): void {
+    if (this.#open.length === 0) return;
+    this.#runs.push(this.#open.sort(byBulkKey));
+    this.#open = [];
+  }
 }

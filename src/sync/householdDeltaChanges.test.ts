@@ -18,6 +18,7 @@ import {
   sampleOperationId,
   sampleRejection,
   sampleTombstone,
+  timedTiming,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
   insertAuthorizationRow,
@@ -26,6 +27,7 @@ import {
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { parseHouseholdDeltaResponse, type HouseholdDeltaResponse } from "./householdSyncPages.ts";
 import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
@@ -218,6 +220,116 @@ describe("upserts", () => {
   });
 });
 
+describe("a page's event changes", () => {
+  const moved = (id: string, version: number) =>
+    sampleEvent({
+      id,
+      version,
+      timing: timedTiming({
+        startLocal: "2025-07-01T10:00:00",
+        endLocal: "2025-07-01T11:00:00",
+        startInstant: "2025-07-01T08:00:00.000Z",
+        endInstant: "2025-07-01T09:00:00.000Z",
+      }),
+    });
+  const upserted = (document: Record<string, unknown>) =>
+    deltaChange("event.upserted", document, {
+      changeId: `omq_change_${String(document["id"]).slice(10)}v${String(document["version"])}`,
+    });
+  const deleted = (id: string, version: number) =>
+    deltaChange(
+      "event.deleted",
+      { aggregateType: "event", aggregateId: id, version, deletedAt: deltaTime },
+      { changeId: `omq_change_${id.slice(10)}d${version}` },
+    );
+  const party = "omq_event_party01";
+  const other = (n: number) => `omq_event_o${String(n).padStart(5, "0")}`;
+  const rows = (of: ProjectionRig) =>
+    of.rows(
+      `SELECT event_id, version, raw_json, read_bucket, read_start_ms, read_all_day, read_end_ms,
+              read_until_ms, read_bulk, raw_proof FROM v2_event_entity ORDER BY event_id`,
+    );
+
+  /** Each row as id, version, title and the month its range entry starts in. */
+  const summary = async (of: ProjectionRig) =>
+    (await rows(of)).map((row) => {
+      const { title } = JSON.parse(String(row["raw_json"])) as { title: string };
+      const month = new Date(Number(row["read_start_ms"])).toISOString().slice(5, 7);
+      return `${String(row["event_id"])} v${String(row["version"])} ${title} ${month}`;
+    });
+  const many = Array.from({ length: 70 }, (_, n) => n);
+
+  // Written together, a page's changes leave the rows that each change in a page of its own
+  // leaves.
+  it.each([
+    [
+      "a new event, then its next version",
+      [
+        upserted(sampleEvent({ id: other(1) })),
+        upserted(sampleEvent({ id: other(1), version: 2, title: "Later" })),
+      ],
+      [`${other(1)} v2 Later 06`, `${party} v1 Party 06`],
+    ],
+    [
+      "two versions, the second with a new time",
+      [upserted(sampleEvent({ version: 2, title: "Two" })), upserted(moved(party, 3))],
+      [`${party} v3 Party 07`],
+    ],
+    [
+      "a new time, then another event",
+      [upserted(moved(party, 2)), upserted(sampleEvent({ id: other(2) }))],
+      [`${other(2)} v1 Party 06`, `${party} v2 Party 07`],
+    ],
+    [
+      "an update, a deletion, the event again",
+      [
+        upserted(sampleEvent({ version: 2 })),
+        deleted(party, 3),
+        upserted(sampleEvent({ version: 4, title: "Back" })),
+      ],
+      [`${party} v4 Back 06`],
+    ],
+    [
+      "a newer version, then an older one",
+      [
+        upserted(sampleEvent({ version: 3, title: "Three" })),
+        upserted(sampleEvent({ version: 2, title: "Two" })),
+      ],
+      [`${party} v3 Three 06`],
+    ],
+    [
+      "more events than one statement takes, new and then changed",
+      [
+        ...many.map((n) => upserted(sampleEvent({ id: other(n) }))),
+        ...many.map((n) =>
+          upserted(
+            n % 3 === 0
+              ? moved(other(n), 2)
+              : sampleEvent({ id: other(n), version: 2, title: "Changed" }),
+          ),
+        ),
+      ],
+      [
+        ...many.map((n) => `${other(n)} v2 ${n % 3 === 0 ? "Party 07" : "Changed 06"}`),
+        `${party} v1 Party 06`,
+      ],
+    ],
+  ])("%s", async (_what, changes, expected) => {
+    const alone = await createProjectionRig();
+    try {
+      await alone.repository.applyBootstrapPage(alone.scope, "snap-1", null, parsedPage());
+      for (const change of changes) {
+        await alone.repository.applyDelta(alone.scope, delta(change));
+      }
+      await rig.repository.applyDelta(rig.scope, delta(...changes));
+      expect(await summary(rig)).toEqual(expected);
+      expect(await rows(rig)).toEqual(await rows(alone));
+    } finally {
+      await alone.close();
+    }
+  });
+});
+
 describe("event deletions", () => {
   beforeEach(async () => {
     await rig.repository.applyDelta(
@@ -355,7 +467,7 @@ describe("the cursor", () => {
         ...deltaChange("profile.upserted", sampleProfile({ version: 2 })),
         payload: { ...sampleProfile(), displayName: "x".repeat(70_000) },
       },
-      "Household delta payload exceeds the encrypted projection storage boundary.",
+      new Error("Household delta payload exceeds the encrypted projection storage boundary."),
     ],
     [
       "a conflict resolution without resolvedAt",
@@ -364,7 +476,7 @@ describe("the cursor", () => {
         { id: "omq_conflict_c00001" },
         { aggregateId: "omq_conflict_c00001" },
       ),
-      "Stored conflict resolution is missing resolvedAt.",
+      new Error("Stored conflict resolution is missing resolvedAt."),
     ],
     [
       "a rejection resolution without resolvedAt",
@@ -373,17 +485,21 @@ describe("the cursor", () => {
         { id: "omq_rejection_r00001", resolvedAt: 5 },
         { aggregateId: "omq_rejection_r00001" },
       ),
-      "Stored rejection resolution is missing resolvedAt.",
+      new Error("Stored rejection resolution is missing resolvedAt."),
     ],
     [
       "an authorization change without a numeric grantEpoch",
       deltaChange("authorization.changed", { grantEpoch: "2" }),
-      "Authorization change is missing grantEpoch.",
+      new Error("Authorization change is missing grantEpoch."),
     ],
-  ])("refuses %s", async (_what, change, message) => {
-    await expect(rig.repository.applyDelta(rig.scope, unparsed(change))).rejects.toThrow(
-      new Error(message),
-    );
+    // Stored, it would make every calendar read refuse the whole calendar as corrupt.
+    [
+      "an event whose text the strict reader refuses",
+      deltaChange("event.upserted", { ...sampleEvent({ version: 2 }), title: "Party \ud800" }),
+      new HouseholdSyncContractError("Household delta event contains invalid text."),
+    ],
+  ])("refuses %s", async (_what, change, error) => {
+    await expect(rig.repository.applyDelta(rig.scope, unparsed(change))).rejects.toThrow(error);
     expect(
       await one("SELECT server_cursor, projection_state FROM v2_household_projection_state"),
     ).toEqual({

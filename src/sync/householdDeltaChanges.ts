@@ -1,12 +1,17 @@
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { eventProofAssignment, serialisedEventTextIsProven } from "../storage/storedEventText.ts";
+import {
+  eventProofAssignment,
+  readStoredEventText,
+  serialisedEventTextIsProven,
+} from "../storage/storedEventText.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
 import {
   eventReadColumnNames,
   eventReadColumnValues,
   eventReadColumns,
 } from "../storage/eventReadColumns.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { OwedSettling } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
 
@@ -178,7 +183,13 @@ export async function applyDeltaChange(
       const read = eventReadColumns(payload);
       const calendarId = text(payload["calendarId"]);
       const updatedAt = text(payload["updatedAt"]);
-      const proof = serialisedEventTextIsProven(json) ? 1 : null;
+      const proven = serialisedEventTextIsProven(json);
+      // Stored, a text the strict reader refuses would make every calendar read refuse the
+      // group as corrupt: the page is refused, as the client's reader refuses such a text.
+      if (!proven && readStoredEventText(json) === null) {
+        throw new HouseholdSyncContractError("Household delta event contains invalid text.");
+      }
+      const proof = proven ? 1 : null;
       // A first version replaces no stored row (versions begin at 1), so only the insert can
       // take it: a new event is not looked for twice.
       const kept =

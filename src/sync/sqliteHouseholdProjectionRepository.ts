@@ -24,6 +24,7 @@ import {
   HouseholdSnapshotTooLargeError,
   readCollectingStage,
   requirePublishingStage,
+  SnapshotRangeEntries,
   stageBootstrapPage,
   switchToSnapshot,
   type HouseholdBootstrapPageResult,
@@ -154,6 +155,8 @@ export class SqliteHouseholdProjectionRepository {
   #provenRange: ProvenRange | null = null;
   // The runtime's repository ends with the session, and with it what this keeps.
   readonly #proven = new ProvenStoredTexts();
+  // The range entries of the snapshot this repository is staging, page by page.
+  #rangeEntries: SnapshotRangeEntries | null = null;
 
   constructor(
     database: DatabaseHandle,
@@ -223,11 +226,12 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdBootstrapPageResult> {
     // The page's transaction waits for the event loop's turn too: it comes right behind the
     // page's reading, and the two together would hold the thread for long.
-    const stage = (): Promise<StagedBootstrapPage> =>
+    const stage = (): Promise<{ readonly scopeId: string; readonly staged: StagedBootstrapPage }> =>
       this.#inStep(
         scope,
-        (connection, scopeId) =>
-          stageBootstrapPage(
+        async (connection, scopeId) => ({
+          scopeId,
+          staged: await stageBootstrapPage(
             connection,
             scopeId,
             scope,
@@ -236,9 +240,10 @@ export class SqliteHouseholdProjectionRepository {
             page,
             this.#warn,
           ),
+        }),
         true,
       );
-    let staged = await stage();
+    let { scopeId, staged } = await stage();
     if (staged.kind === "clearing") {
       while (
         await this.#inStep(
@@ -247,12 +252,24 @@ export class SqliteHouseholdProjectionRepository {
           true,
         )
       );
-      staged = await stage();
+      ({ scopeId, staged } = await stage());
     }
     if (staged.kind !== "staged") {
       throw new Error("Household Sync bootstrap transaction did not complete.");
     }
+    // The page's transaction committed: its entries are kept, until the snapshot is published.
+    const kept = SnapshotRangeEntries.after(
+      this.#rangeEntries,
+      scopeId,
+      snapshotId,
+      staged.pageIndex,
+      staged.entries,
+    );
+    this.#rangeEntries = page.complete ? null : kept;
     if (!staged.publishPending) return staged.result;
+    const fill = new BulkReadRangeFill(
+      kept?.runsFor(scopeId, snapshotId, staged.pageIndex + 1) ?? null,
+    );
     const publishing = async (
       step: (connection: KeyedConnection, scopeId: string) => Promise<boolean>,
     ): Promise<void> => {
@@ -271,12 +288,18 @@ export class SqliteHouseholdProjectionRepository {
       deletePreviousDocuments(connection, scopeId, bootstrapStepRows),
     );
     await publishing((connection, scopeId) =>
-      copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, bootstrapStepRows),
+      copyStagedDocuments(
+        connection,
+        scopeId,
+        snapshotId,
+        page.householdId,
+        bootstrapStepRows,
+        fill,
+      ),
     );
     await publishing((connection, scopeId) =>
-      dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
+      dropTombstonedEvents(connection, scopeId, bootstrapStepRows, fill),
     );
-    const fill = new BulkReadRangeFill();
     await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
     await this.#inStep(
       scope,
