@@ -50,9 +50,10 @@ import {
   sampleAuthorizationScope,
 } from "../test/support/scopeRegistryRows.ts";
 import { median } from "./benchRecords.ts";
+import { benchRounds } from "./interleavedSides.ts";
 
 const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",").map(Number);
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
+const rounds = benchRounds(41);
 // The first rounds warm the caches and are not counted: ten, or a quarter of a short run.
 const warmRounds = Math.min(10, Math.floor(rounds / 4));
 const key = "7".repeat(64);
