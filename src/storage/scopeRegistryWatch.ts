@@ -6,6 +6,7 @@ import type {
   SqlValue,
 } from "../platform/database.ts";
 import { householdAuthorityTable, scopeRegistryTable } from "./tableRegistries.ts";
+import { BoundedMemo } from "../foundation/memo/boundedMemo.ts";
 
 /**
  * A generation of the scope registry's table, so that a store's scope check can answer from what
@@ -80,9 +81,8 @@ const transactionControl =
 const registryName = new RegExp(`\\b(?:${scopeRegistryTable}|${householdAuthorityTable})\\b`, "i");
 
 /** What a statement's text may do, worked out once per text: as one statement, and as a batch. */
-const statementKinds = new Map<string, number>();
-const batchKinds = new Map<string, number>();
-const maximumKeptKinds = 1024;
+const statementKinds = new BoundedMemo<string, number>(1024);
+const batchKinds = new BoundedMemo<string, number>(1024);
 
 function kindOf(sql: string, batch: boolean): number {
   const kinds = batch ? batchKinds : statementKinds;
@@ -95,9 +95,7 @@ function kindOf(sql: string, batch: boolean): number {
   if (rollback.test(sql)) kind |= rollsBack;
   if (transactionClose.test(sql)) kind |= closesTransaction;
   if ((batch || !plainSelect.test(sql)) && !transactionControl.test(sql)) kind |= writesData;
-  if (kinds.size >= maximumKeptKinds) kinds.clear();
-  kinds.set(sql, kind);
-  return kind;
+  return kinds.remember(sql, kind);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
 } from "../foundation/time/wallInstants.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { fail } from "./householdSyncValues.ts";
+import { BoundedMemo } from "../foundation/memo/boundedMemo.ts";
 
 /**
  * IANA time-zone names and wall-clock times of the household sync contract, over the
@@ -59,12 +60,11 @@ export function localFormatter(zone: string): Intl.DateTimeFormat {
  * Zone names that passed the rule, so that the zone of every timed command is one lookup rather
  * than two patterns and a formatter: the answer depends on the name alone. Emptied when full.
  */
-const acceptedZoneNames = new Set<string>();
-const maximumAcceptedZoneNames = 256;
+const acceptedZoneNames = new BoundedMemo<string, true>(256);
 
 /** The zone field rule: shape, then not an "Etc" alias, then known to the database. */
 export function timeZoneName(value: unknown, name: string): string {
-  if (typeof value === "string" && acceptedZoneNames.has(value)) return value;
+  if (typeof value === "string" && acceptedZoneNames.get(value) === true) return value;
   if (
     typeof value !== "string" ||
     value.length < 1 ||
@@ -75,8 +75,7 @@ export function timeZoneName(value: unknown, name: string): string {
     fail(`${name} is invalid.`);
   }
   localFormatter(value);
-  if (acceptedZoneNames.size >= maximumAcceptedZoneNames) acceptedZoneNames.clear();
-  acceptedZoneNames.add(value);
+  acceptedZoneNames.remember(value, true);
   return value;
 }
 

@@ -33,12 +33,11 @@ import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChec
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
+import { BoundedMemo } from "../memo/boundedMemo.ts";
 
 export const householdV1RequestTimeoutMs = 30000;
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-/** Request URLs kept per transport once proved; a query makes each delta page's path new. */
-const maximumProvedUrls = 64;
 export const defaultMaximumRequestBytes = 8192;
 
 export type HouseholdRequest = {
@@ -215,7 +214,8 @@ export class HouseholdV1Transport {
   readonly #drainMs: number;
   readonly #plainNotFoundIsRouteMissing: boolean;
   readonly #timers: Timers;
-  readonly #provedUrls = new Map<string, string>();
+  /** Request URLs kept once proved; a query makes each delta page's path new. */
+  readonly #provedUrls = new BoundedMemo<string, string>(64);
 
   constructor(settings: HouseholdTransportSettings) {
     const timeoutMs = settings.timeoutMs ?? householdV1RequestTimeoutMs;
@@ -384,13 +384,11 @@ export class HouseholdV1Transport {
    * depends on the path alone, so the paths proved lately are kept (a client asks a few routes).
    */
   #requestUrl(path: string): string {
-    const kept = this.#provedUrls.get(path);
-    if (kept !== undefined) return kept;
-    const url = intendedRequestUrl(this.#origin, path);
-    if (url === null) throw new HouseholdTransportError("invalid-request");
-    if (this.#provedUrls.size >= maximumProvedUrls) this.#provedUrls.clear();
-    this.#provedUrls.set(path, url);
-    return url;
+    return this.#provedUrls.answer(path, () => {
+      const url = intendedRequestUrl(this.#origin, path);
+      if (url === null) throw new HouseholdTransportError("invalid-request");
+      return url;
+    });
   }
 
   async #readAnswer(

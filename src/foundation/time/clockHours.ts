@@ -1,3 +1,5 @@
+import { BoundedMemo } from "../memo/boundedMemo.ts";
+
 /**
  * The two ways the app writes a time of day. Every time on the calendar, to-dos, chores,
  * Talk, widgets, reminders and the map goes through `timeOfDay` under one of them.
@@ -36,9 +38,7 @@ function formatWithIntl(
  * and each drawing of the shell reads it, while making a formatter costs a millisecond or more;
  * what the platform's own locale data writes does not change while the app runs.
  */
-const intlAnswers = new Map<string, ClockHours>();
-/** Far more than the locales one phone meets; past it, start again. */
-const maximumIntlAnswers = 64;
+const intlAnswers = new BoundedMemo<string, ClockHours>(64);
 
 /**
  * Which form the locale writes by itself. No locale, or one the formatter refuses, gives "24".
@@ -56,12 +56,7 @@ export function clockHoursOfLocale(
     return "24";
   }
   if (format !== formatWithIntl) return clockHoursWritten(locale, format);
-  const kept = intlAnswers.get(locale);
-  if (kept !== undefined) return kept;
-  const answer = clockHoursWritten(locale, format);
-  if (intlAnswers.size >= maximumIntlAnswers) intlAnswers.clear();
-  intlAnswers.set(locale, answer);
-  return answer;
+  return intlAnswers.answer(locale, (asked) => clockHoursWritten(asked, format));
 }
 
 function clockHoursWritten(locale: string, format: LocaleDateTimeFormatter): ClockHours {

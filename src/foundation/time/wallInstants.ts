@@ -6,6 +6,7 @@ import {
 } from "../fields/canonicalInstant.ts";
 import { daysInMonth } from "./civilDates.ts";
 import { zoneFormatter } from "./zoneTime.ts";
+import { BoundedMemo } from "../memo/boundedMemo.ts";
 
 /**
  * Wall-clock times and instants in IANA zones, over the platform's time-zone database
@@ -259,17 +260,14 @@ type ZoneMemo = {
   readonly days: Map<number, number | null>;
 };
 
-const zones = new Map<string, ZoneMemo>();
+const zones = new BoundedMemo<string, ZoneMemo>(wallTimeMemoBounds.zones);
 
 function zoneMemo(zone: string): ZoneMemo {
-  let memo = zones.get(zone);
-  if (memo === undefined) {
-    const formatter = newWallFormatter(zone);
-    if (zones.size >= wallTimeMemoBounds.zones) zones.clear();
-    memo = { formatter, samples: new Map(), days: new Map() };
-    zones.set(zone, memo);
-  }
-  return memo;
+  return zones.answer(zone, () => ({
+    formatter: newWallFormatter(zone),
+    samples: new Map(),
+    days: new Map(),
+  }));
 }
 
 function sampleOffset(memo: ZoneMemo, index: number): number {

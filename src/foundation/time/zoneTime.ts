@@ -1,4 +1,5 @@
 import { localDateKey } from "./localDates.ts";
+import { BoundedMemo } from "../memo/boundedMemo.ts";
 
 /**
  * Instants read in a named time zone: the zone's formatters, its offset at an instant, the wall
@@ -10,9 +11,8 @@ import { localDateKey } from "./localDates.ts";
 /** "date": the year, month and day; "dateTime": also the hour, minute and second (00 to 23). */
 export type ZoneFormatterKind = "date" | "dateTime";
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-/** More names than real zones in any case spelling ever reach a phone; past it, start again. */
-const maximumKeptFormatters = 512;
+/** More names than real zones in any case spelling ever reach a phone. */
+const formatters = new BoundedMemo<string, Intl.DateTimeFormat>(512);
 
 /**
  * The formatter of the zone's fields: locale "en-US", the ISO calendar, Latin digits, a numeric
@@ -20,36 +20,34 @@ const maximumKeptFormatters = 512;
  * the 23-hour cycle. An unknown zone throws the platform's RangeError, and is not kept.
  */
 export function zoneFormatter(timeZone: string, kind: ZoneFormatterKind): Intl.DateTimeFormat {
-  const key = `${kind}|${timeZone}`;
-  const kept = formatters.get(key);
-  if (kept !== undefined) return kept;
-  const formatter = new Intl.DateTimeFormat(
-    "en-US",
-    kind === "date"
-      ? {
-          timeZone,
-          calendar: "iso8601",
-          numberingSystem: "latn",
-          year: "numeric",
-          month: "2-digit",
-          day: "2-digit",
-        }
-      : {
-          timeZone,
-          calendar: "iso8601",
-          numberingSystem: "latn",
-          hourCycle: "h23",
-          year: "numeric",
-          month: "2-digit",
-          day: "2-digit",
-          hour: "2-digit",
-          minute: "2-digit",
-          second: "2-digit",
-        },
+  return formatters.answer(
+    `${kind}|${timeZone}`,
+    () =>
+      new Intl.DateTimeFormat(
+        "en-US",
+        kind === "date"
+          ? {
+              timeZone,
+              calendar: "iso8601",
+              numberingSystem: "latn",
+              year: "numeric",
+              month: "2-digit",
+              day: "2-digit",
+            }
+          : {
+              timeZone,
+              calendar: "iso8601",
+              numberingSystem: "latn",
+              hourCycle: "h23",
+              year: "numeric",
+              month: "2-digit",
+              day: "2-digit",
+              hour: "2-digit",
+              minute: "2-digit",
+              second: "2-digit",
+            },
+      ),
   );
-  if (formatters.size >= maximumKeptFormatters) formatters.clear();
-  formatters.set(key, formatter);
-  return formatter;
 }
 
 function epochOf(instant: Date | number): number {

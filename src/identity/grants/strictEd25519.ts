@@ -1,5 +1,6 @@
 import { etc, hashes, Point } from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
+import { BoundedMemo } from "../../foundation/memo/boundedMemo.ts";
 
 // The library's synchronous calls need a synchronous SHA-512; the same function on every host.
 hashes.sha512 = sha512;
@@ -74,23 +75,17 @@ function difference(k: bigint, a: OddMultiples, s: bigint): Point {
  * configured keys, so a later check skips the key's decoding. Bounded against a caller that
  * passes many keys.
  */
-const publicKeys = new Map<string, OddMultiples | null>();
-const publicKeysHeld = 8;
+const publicKeys = new BoundedMemo<string, OddMultiples | null>(8);
 
 function publicKeyMultiples(publicKey: Uint8Array): OddMultiples | null {
-  const text = etc.bytesToHex(publicKey);
-  const held = publicKeys.get(text);
-  if (held !== undefined) return held;
-  let multiples: OddMultiples | null = null;
-  try {
-    const point = Point.fromBytes(publicKey, false);
-    multiples = point.isSmallOrder() ? null : oddMultiples(point);
-  } catch {
-    multiples = null;
-  }
-  if (publicKeys.size >= publicKeysHeld) publicKeys.clear();
-  publicKeys.set(text, multiples);
-  return multiples;
+  return publicKeys.answer(etc.bytesToHex(publicKey), () => {
+    try {
+      const point = Point.fromBytes(publicKey, false);
+      return point.isSmallOrder() ? null : oddMultiples(point);
+    } catch {
+      return null;
+    }
+  });
 }
 
 /**

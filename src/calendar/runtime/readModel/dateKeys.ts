@@ -1,6 +1,7 @@
 import { localDateKey, localDateOf } from "../../../foundation/time/localDates.ts";
 import type { EventTiming } from "../../../sync/householdDocuments.ts";
 import { daysBetween, daysInMonth, isIsoDate } from "../../../foundation/time/civilDates.ts";
+import { BoundedMemo } from "../../../foundation/memo/boundedMemo.ts";
 
 /**
  * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added and
@@ -76,25 +77,21 @@ function wallFieldsInUtc(local: Date): Date {
  * few hundred dates and times, and the words of one depend on nothing else (a key's noon is that
  * date in any zone; a time is written from its hour and minute alone).
  */
-const dateKeyWordsHeld = new Map<string, string>();
-const dateKeyWordsHeldMost = 8192;
+const dateKeyWordsHeld = new BoundedMemo<string, string>(8192);
 const minuteWordsHeld: (string | undefined)[] = [];
 
 /** The long date of the key in the device's locale: weekday, day, month and year. */
 export function formatDateKey(key: string): string {
-  const kept = dateKeyWordsHeld.get(key);
-  if (kept !== undefined) return kept;
-  longDateFormatter ??= new Intl.DateTimeFormat(undefined, {
-    weekday: "long",
-    day: "numeric",
-    month: "long",
-    year: "numeric",
-    timeZone: "UTC",
+  return dateKeyWordsHeld.answer(key, () => {
+    longDateFormatter ??= new Intl.DateTimeFormat(undefined, {
+      weekday: "long",
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+      timeZone: "UTC",
+    });
+    return longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
   });
-  const words = longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
-  if (dateKeyWordsHeld.size >= dateKeyWordsHeldMost) dateKeyWordsHeld.clear();
-  dateKeyWordsHeld.set(key, words);
-  return words;
 }
 
 /** A time of day in minutes, on the given day, in the device's locale. */

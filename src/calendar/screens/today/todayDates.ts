@@ -1,5 +1,6 @@
 import type { ClockHours } from "../../../foundation/time/clockHours.ts";
 import { phoneZone, zoneDayKey, zoneFormatter } from "../../../foundation/time/zoneTime.ts";
+import { BoundedMemo } from "../../../foundation/memo/boundedMemo.ts";
 
 /**
  * The date words of Today, the calendar lists, the notification inbox and the vault: date keys
@@ -46,33 +47,32 @@ export function dateKeyInTimeZone(instant: InstantInput, zone: string): string {
  * The device locale's formatters of a long date and of a time of day, each made once per zone:
  * making one costs far more than formatting with it, and a list labels every row it draws.
  */
-const labelFormatters = new Map<string, Intl.DateTimeFormat>();
-const maximumLabelFormatters = 64;
+const labelFormatters = new BoundedMemo<string, Intl.DateTimeFormat>(64);
 
 function labelFormatter(
   kind: "date" | "time" | "zoneName",
   zone: string,
   clockHours?: ClockHours,
 ): Intl.DateTimeFormat {
-  const key = `${kind}|${zone}|${clockHours ?? ""}`;
-  const kept = labelFormatters.get(key);
-  if (kept !== undefined) return kept;
-  const formatter = new Intl.DateTimeFormat(
-    undefined,
-    kind === "date"
-      ? { timeZone: zone, weekday: "long", year: "numeric", month: "long", day: "numeric" }
-      : kind === "zoneName"
-        ? { timeZone: zone, timeZoneName: "longGeneric" }
-        : {
-            timeZone: zone,
-            hour: "numeric",
-            minute: "2-digit",
-            ...(clockHours === undefined ? {} : { hourCycle: clockHours === "24" ? "h23" : "h12" }),
-          },
+  return labelFormatters.answer(
+    `${kind}|${zone}|${clockHours ?? ""}`,
+    () =>
+      new Intl.DateTimeFormat(
+        undefined,
+        kind === "date"
+          ? { timeZone: zone, weekday: "long", year: "numeric", month: "long", day: "numeric" }
+          : kind === "zoneName"
+            ? { timeZone: zone, timeZoneName: "longGeneric" }
+            : {
+                timeZone: zone,
+                hour: "numeric",
+                minute: "2-digit",
+                ...(clockHours === undefined
+                  ? {}
+                  : { hourCycle: clockHours === "24" ? "h23" : "h12" }),
+              },
+      ),
   );
-  if (labelFormatters.size >= maximumLabelFormatters) labelFormatters.clear();
-  labelFormatters.set(key, formatter);
-  return formatter;
 }
 
 /** The long date in the device locale: "Thursday, December 17, 2026" in US English. */
