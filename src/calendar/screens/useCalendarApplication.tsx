@@ -45,21 +45,27 @@ function todoModuleOpen(
   }
 }
 
-/** The clock of the drawing, renewed every repaint interval of the settings. */
+/**
+ * The clock of the drawing and the phone's zone, both read again every repaint interval of the
+ * settings: the zone's read makes a formatter, which costs more than a draw should spend on it.
+ */
 function useClock(
   runtime: CalendarApplicationRuntime,
   platform: ReturnType<typeof usePlatformPorts>,
-): number {
-  const [now, setNow] = useState(() => platform.wallClock.now());
+): { readonly now: number; readonly zone: string } {
+  const [clock, setClock] = useState(() => ({
+    now: platform.wallClock.now(),
+    zone: deviceDisplayTimeZone(),
+  }));
   const interval = relativeTimeRepaintMilliseconds(runtime.settings);
   useEffect(() => {
     let handle = platform.timers.setTimeout(function tick() {
-      setNow(platform.wallClock.now());
+      setClock({ now: platform.wallClock.now(), zone: deviceDisplayTimeZone() });
       handle = platform.timers.setTimeout(tick, interval);
     }, interval);
     return () => platform.timers.clearTimeout(handle);
   }, [platform, interval]);
-  return now;
+  return clock;
 }
 
 /**
@@ -72,7 +78,7 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   const ui = useUiPorts();
   const platform = usePlatformPorts();
   const randomUuid = useRandomUuid();
-  const zone = deviceDisplayTimeZone();
+  const { now, zone } = useClock(runtime, platform);
   const refill = useRef(props.refillDeviceReminders);
   refill.current = props.refillDeviceReminders;
   const [controller] = useState(() => {
@@ -92,7 +98,6 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useSettingsRevision(runtime.settings);
-  const now = useClock(runtime, platform);
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
   const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
