@@ -3,7 +3,6 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
-import { signedInProfile } from "../../sync/householdDocuments.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
@@ -262,11 +261,17 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   };
 
   const householdName = groupName ?? derived.calendars[0]?.name ?? "";
-  const profile = props.profile ?? {
-    displayName:
-      (read === null ? undefined : signedInProfile(read.profiles, null))?.displayName ??
-      applicationWords.signedInMember,
-  };
+  // The shell learns the person's name from this calendar's settings context, a draw of its own
+  // later: until it names them, Today names them from the read, as the shell then will.
+  const shellProfile = props.profile;
+  const readName = settingsContext.displayName;
+  const profile = useMemo(
+    () =>
+      shellProfile !== undefined && shellProfile.displayName !== applicationWords.signedInMember
+        ? shellProfile
+        : { ...shellProfile, displayName: readName },
+    [shellProfile, readName],
+  );
   const weekLayout = weekLayoutFromSettings(runtime.settings);
   const openEvent = (rowId: string) => controller.openRow(rowId);
 
