@@ -23,6 +23,7 @@ import {
   calendarNavigations,
   calendarSyncWords,
   type CalendarNavigation,
+  deviceDisplayTimeZone,
   toHomeViewModel,
 } from "../../calendar/calendarEntryRuntime.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
@@ -116,6 +117,8 @@ const nothing = (): void => undefined;
  */
 export function CalendarWaitingApplication(props: ModuleApplicationProps): ReactNode {
   const { wallClock } = usePlatformPorts();
+  // Read once for the wait: each read of the zone makes a formatter.
+  const [zone] = useState(deviceDisplayTimeZone);
   const navigation = calendarNavigationOf(props.calendarNavigation);
   // The local rows do not wait on the access answer: the calendar draws them once it opens.
   const { runtime } = props;
@@ -144,9 +147,11 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
           null,
           true,
           wallClock.now(),
+          zone,
         )}
         householdName={props.groupName}
         profile={homeScreenProfile(props.profile)}
+        displayTimeZone={zone}
         onOpenSettings={() => props.onOpenSettings()}
         onAddEvent={() => props.onQuickActionWhileWaiting?.({ action: "calendar.new-event" })}
       />
