@@ -244,8 +244,15 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
     () => (choreRows === null ? null : { rows: choreRows, onOpen: calls.openChores }),
     [choreRows, calls],
   );
+  // The frame reads the person and the connection of the shell's props: it is drawn again when
+  // those change, not at every draw of the shell.
+  const { availability, offlineReason } = props;
+  const frameShell = useMemo(
+    () => ({ ...latest.current, profile, availability, offlineReason }),
+    [profile, availability, offlineReason],
+  );
   return (
-    <ShellOfCalendar value={props}>
+    <ShellOfCalendar value={frameShell}>
       <CalendarNeighboursProvider neighbours={calendarNeighbours}>
         <HeldCalendarApplication
           runtime={props.runtime}
