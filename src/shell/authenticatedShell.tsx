@@ -1,6 +1,7 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, Text, View, useWindowDimensions } from "react-native";
+import type { ViewStyle } from "react-native";
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { Pressable } from "../ui/controls/pressable.tsx";
 import { useAndroidBackHandler } from "./navigation/androidBackNavigation.tsx";
 import { QuickActionsButton } from "../settings/settingsEntryScreens.ts";
@@ -38,6 +39,12 @@ import { useTabBarLayout } from "./root/bottomCardsPlace.tsx";
 import { NavigationGlyph } from "./navigationGlyph.tsx";
 
 const avatarSize = minimumTouchTarget - 4;
+
+/** The tab's share of a wrapped row; style objects kept for the process, as the web caches by them. */
+const tabBasis = StyleSheet.create({
+  whole: { flexBasis: "100%", flexGrow: 0 },
+  half: { flexBasis: "50%", flexGrow: 0 },
+});
 
 /** Above every screen's own handler: while the quick actions sheet is open, a press is its. */
 const quickActionsSheetBackPriority = 100;
@@ -102,6 +109,9 @@ const sheet = createThemedStyles((theme) => ({
     fontWeight: "700" as const,
   },
   content: { flex: 1 },
+  contentToday: { flexShrink: 1, minHeight: 0 },
+  insetNarrow: { paddingHorizontal: theme.space.large },
+  insetWide: { paddingHorizontal: theme.space.xxlarge },
   tabBar: { backgroundColor: theme.color.bar, borderTopWidth: 1, borderTopColor: theme.color.line },
   tabRow: {
     flexDirection: "row" as const,
@@ -171,13 +181,11 @@ export type AuthenticatedShellProps = {
  */
 export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const window = useWindowDimensions();
   const scale = useTextScale().effective;
   const limits = textScaleLimits();
   const today = props.todayPresentation === true;
-  const inset = window.width >= 720 ? theme.space.xxlarge : theme.space.large;
-  const sideInset = { paddingHorizontal: inset };
+  const sideInset = window.width >= 720 ? styles.insetWide : styles.insetNarrow;
   const controlOwnRow =
     !today && props.householdControl !== undefined && scale >= limits.largeTextLayout;
   const layout = shellTabLayout(today, scale, window.width, limits);
@@ -227,7 +235,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
         <SyncStrip
           status={props.syncStatus}
           today={today}
-          sideInset={inset}
+          sideInset={sideInset}
           windowHeight={window.height}
         />
         {props.diagnostics === undefined ? null : (
@@ -235,9 +243,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
             <DiagnosticsNotice {...props.diagnostics} onOpenHelp={props.onProfilePress} />
           </View>
         )}
-        <View style={[styles.content, today ? { flexShrink: 1, minHeight: 0 } : null]}>
-          {props.children}
-        </View>
+        <View style={[styles.content, today ? styles.contentToday : null]}>{props.children}</View>
         <View style={styles.tabBar} onLayout={onTabBarLayout}>
           <View
             accessibilityRole="tablist"
@@ -312,16 +318,18 @@ function ProfileButton(props: { readonly profile: ShellProfile; readonly onPress
 function SyncStrip(props: {
   readonly status: ShellSyncStatus;
   readonly today: boolean;
-  readonly sideInset: number;
+  readonly sideInset: ViewStyle;
   readonly windowHeight: number;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { status } = props;
+  const scrollHeight = Math.max(64, props.windowHeight / 4);
+  const scrollStyle = useMemo(() => ({ maxHeight: scrollHeight, flexGrow: 0 }), [scrollHeight]);
   if (!showsSyncStrip(status)) return null;
   const sentence = formatShellSyncStatus(status);
   const attention = status.phase === "attention";
   const row = (
-    <View style={[styles.centred, styles.stripRow, { paddingHorizontal: props.sideInset }]}>
+    <View style={[styles.centred, styles.stripRow, props.sideInset]}>
       <View style={[styles.dot, attention ? styles.dangerDot : null]} />
       <Text style={styles.stripText}>{sentence}</Text>
       {status.pendingCount > 0 ? (
@@ -351,7 +359,7 @@ function SyncStrip(props: {
         <ScrollView
           accessibilityLabel="Calendar sync status"
           accessibilityHint="Scroll to read the full sync status"
-          style={{ maxHeight: Math.max(64, props.windowHeight / 4), flexGrow: 0 }}
+          style={scrollStyle}
         >
           {row}
         </ScrollView>
@@ -376,11 +384,10 @@ function NavigationTab(props: {
   const count = item.badgeCount ?? 0;
   const labelSize = layout === "row" ? theme.scaleText(10, limits.tabLabel) : theme.font(10);
   const basis =
-    layout === "single-column"
-      ? { flexBasis: "100%" as const, flexGrow: 0 }
-      : layout === "two-per-row"
-        ? { flexBasis: "50%" as const, flexGrow: 0 }
-        : null;
+    layout === "single-column" ? tabBasis.whole : layout === "two-per-row" ? tabBasis.half : null;
+  const labelFont = useMemo(() => ({ fontSize: labelSize }), [labelSize]);
+  const badgeSize = theme.scaleText(10, limits.tabLabel);
+  const badgeFont = useMemo(() => ({ fontSize: badgeSize }), [badgeSize]);
   // The count lies over the tab beside it, not inside it: text inside a named control counts
   // as its visible words, which the spoken name "Home, 1 items" does not hold in that order.
   return (
@@ -412,7 +419,7 @@ function NavigationTab(props: {
           maxFontSizeMultiplier={theme.frameCap(limits.tabLabel)}
           style={[
             styles.tabLabel,
-            { fontSize: labelSize },
+            labelFont,
             selected ? (today ? styles.tabLabelSelectedToday : styles.tabLabelSelected) : null,
           ]}
         >
@@ -428,11 +435,7 @@ function NavigationTab(props: {
         >
           <Text
             maxFontSizeMultiplier={theme.frameCap(limits.tabLabel)}
-            style={[
-              styles.badgeText,
-              { fontSize: theme.scaleText(10, limits.tabLabel) },
-              today ? styles.badgeTextToday : null,
-            ]}
+            style={[styles.badgeText, badgeFont, today ? styles.badgeTextToday : null]}
           >
             {String(count)}
           </Text>

@@ -1,8 +1,103 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { callGlyphs } from "../calls/callsEntryRuntime.ts";
 import { textScaleLimits } from "../ui/theme/textScale.ts";
 import { useTheme } from "../ui/theme/themeProvider.tsx";
+
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: "no-hide-descendants" as const,
+  "aria-hidden": true,
+};
+
+// The shapes and their colours are style objects kept for the process: the web resolves a style
+// once per object, and every tab draws its glyph at each draw of the shell.
+const shapes = StyleSheet.create({
+  box: { width: 22, height: 22, alignItems: "center", justifyContent: "center" },
+  line: { height: 2, borderRadius: 1 },
+  homeRoof: {
+    width: 13,
+    height: 13,
+    borderTopWidth: 2,
+    borderLeftWidth: 2,
+    transform: [{ rotate: "45deg" }],
+    marginTop: 6,
+  },
+  homeWall: { width: 12, height: 8, marginTop: -6 },
+  appsGrid: { flexDirection: "row", flexWrap: "wrap", gap: 3, width: 17 },
+  appsTile: { width: 7, height: 7, borderRadius: 2 },
+  inboxTray: { width: 20, height: 16, borderWidth: 2, borderRadius: 4, justifyContent: "center" },
+  chatBubble: {
+    width: 20,
+    height: 15,
+    borderWidth: 2,
+    borderRadius: 6,
+    borderBottomRightRadius: 0,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 2,
+  },
+  dot: { width: 3, height: 3, borderRadius: 2 },
+  placePin: {
+    width: 14,
+    height: 14,
+    borderWidth: 2,
+    borderRadius: 7,
+    borderBottomRightRadius: 0,
+    transform: [{ rotate: "45deg" }],
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  placeDot: { width: 4, height: 4, borderRadius: 2 },
+  shield: {
+    width: 16,
+    height: 19,
+    borderWidth: 2,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  shieldBar: { width: 2, height: 8 },
+  listRows: { gap: 3 },
+  listRow: { flexDirection: "row", alignItems: "center", gap: 3 },
+  listLine: { width: 13 },
+  calendarPage: { width: 19, height: 18, borderWidth: 2, borderRadius: 3 },
+  calendarTop: { height: 4 },
+  calendarDays: { flexDirection: "row", gap: 3, padding: 2 },
+  calendarDay: { width: 4, height: 4 },
+});
+
+type Paint = { readonly fill: object; readonly edge: object; readonly ink: object };
+
+const paints = new Map<string, Paint>();
+
+/** The fill, edge and text styles of one colour, made once for it. */
+function paintOf(colour: string): Paint {
+  let kept = paints.get(colour);
+  if (kept === undefined) {
+    kept = StyleSheet.create({
+      fill: { backgroundColor: colour },
+      edge: { borderColor: colour },
+      ink: { color: colour },
+    });
+    paints.set(colour, kept);
+  }
+  return kept;
+}
+
+const glyphSizes = new Map<number, object>();
+
+/** The phone glyph's text size, one style for each size. */
+function glyphSize(fontSize: number): object {
+  let kept = glyphSizes.get(fontSize);
+  if (kept === undefined) {
+    kept = StyleSheet.create({ size: { fontSize } }).size;
+    glyphSizes.set(fontSize, kept);
+  }
+  return kept;
+}
 
 /** The glyph of a tab, from plain shapes; hidden from the screen reader. */
 export function NavigationGlyph(props: {
@@ -11,66 +106,30 @@ export function NavigationGlyph(props: {
   readonly home?: boolean;
 }): ReactNode {
   const theme = useTheme();
-  const colour = props.selected ? theme.color.accent : theme.color.icon;
+  const paint = paintOf(props.selected ? theme.color.accent : theme.color.icon);
   const glyph = props.home === true ? "home" : props.glyph;
-  const hidden = {
-    accessibilityElementsHidden: true,
-    importantForAccessibility: "no-hide-descendants" as const,
-    "aria-hidden": true,
-  };
-  const box = {
-    width: 22,
-    height: 22,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-  };
-  const line = { height: 2, backgroundColor: colour, borderRadius: 1 };
+  const { box } = shapes;
+  const line = [shapes.line, paint.fill];
   switch (glyph) {
     case "home":
       return (
         <View {...hidden} style={box} testID="glyph-home">
-          <View
-            style={{
-              width: 13,
-              height: 13,
-              borderTopWidth: 2,
-              borderLeftWidth: 2,
-              borderColor: colour,
-              transform: [{ rotate: "45deg" }],
-              marginTop: 6,
-            }}
-          />
-          <View style={{ width: 12, height: 8, backgroundColor: colour, marginTop: -6 }} />
+          <View style={[shapes.homeRoof, paint.edge]} />
+          <View style={[shapes.homeWall, paint.fill]} />
         </View>
       );
     case "apps":
       return (
-        <View
-          {...hidden}
-          style={[box, { flexDirection: "row", flexWrap: "wrap", gap: 3, width: 17 }]}
-          testID="glyph-apps"
-        >
+        <View {...hidden} style={[box, shapes.appsGrid]} testID="glyph-apps">
           {[0, 1, 2, 3].map((n) => (
-            <View
-              key={n}
-              style={{ width: 7, height: 7, borderRadius: 2, backgroundColor: colour }}
-            />
+            <View key={n} style={[shapes.appsTile, paint.fill]} />
           ))}
         </View>
       );
     case "inbox":
       return (
         <View {...hidden} style={box} testID="glyph-inbox">
-          <View
-            style={{
-              width: 20,
-              height: 16,
-              borderWidth: 2,
-              borderColor: colour,
-              borderRadius: 4,
-              justifyContent: "center",
-            }}
-          >
+          <View style={[shapes.inboxTray, paint.edge]}>
             <View style={line} />
           </View>
         </View>
@@ -78,25 +137,9 @@ export function NavigationGlyph(props: {
     case "chat":
       return (
         <View {...hidden} style={box} testID="glyph-chat">
-          <View
-            style={{
-              width: 20,
-              height: 15,
-              borderWidth: 2,
-              borderColor: colour,
-              borderRadius: 6,
-              borderBottomRightRadius: 0,
-              flexDirection: "row",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 2,
-            }}
-          >
+          <View style={[shapes.chatBubble, paint.edge]}>
             {[0, 1, 2].map((n) => (
-              <View
-                key={n}
-                style={{ width: 3, height: 3, borderRadius: 2, backgroundColor: colour }}
-              />
+              <View key={n} style={[shapes.dot, paint.fill]} />
             ))}
           </View>
         </View>
@@ -106,7 +149,7 @@ export function NavigationGlyph(props: {
         <View {...hidden} style={box} testID="glyph-phone">
           <Text
             maxFontSizeMultiplier={theme.frameCap(textScaleLimits().glyph)}
-            style={{ color: colour, fontSize: theme.scaleText(19, textScaleLimits().glyph) }}
+            style={[paint.ink, glyphSize(theme.scaleText(19, textScaleLimits().glyph))]}
           >
             {callGlyphs.voice}
           </Text>
@@ -115,50 +158,27 @@ export function NavigationGlyph(props: {
     case "place":
       return (
         <View {...hidden} style={box} testID="glyph-place">
-          <View
-            style={{
-              width: 14,
-              height: 14,
-              borderWidth: 2,
-              borderColor: colour,
-              borderRadius: 7,
-              borderBottomRightRadius: 0,
-              transform: [{ rotate: "45deg" }],
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <View style={{ width: 4, height: 4, borderRadius: 2, backgroundColor: colour }} />
+          <View style={[shapes.placePin, paint.edge]}>
+            <View style={[shapes.placeDot, paint.fill]} />
           </View>
         </View>
       );
     case "shield":
       return (
         <View {...hidden} style={box} testID="glyph-shield">
-          <View
-            style={{
-              width: 16,
-              height: 19,
-              borderWidth: 2,
-              borderColor: colour,
-              borderBottomLeftRadius: 8,
-              borderBottomRightRadius: 8,
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <View style={{ width: 2, height: 8, backgroundColor: colour }} />
+          <View style={[shapes.shield, paint.edge]}>
+            <View style={[shapes.shieldBar, paint.fill]} />
           </View>
         </View>
       );
     case "list":
     case "completed":
       return (
-        <View {...hidden} style={[box, { gap: 3 }]} testID="glyph-list">
+        <View {...hidden} style={[box, shapes.listRows]} testID="glyph-list">
           {[0, 1, 2].map((n) => (
-            <View key={n} style={{ flexDirection: "row", alignItems: "center", gap: 3 }}>
-              <View style={{ width: 3, height: 3, borderRadius: 2, backgroundColor: colour }} />
-              <View style={[line, { width: 13 }]} />
+            <View key={n} style={shapes.listRow}>
+              <View style={[shapes.dot, paint.fill]} />
+              <View style={[line, shapes.listLine]} />
             </View>
           ))}
         </View>
@@ -166,13 +186,11 @@ export function NavigationGlyph(props: {
     default:
       return (
         <View {...hidden} style={box} testID="glyph-calendar">
-          <View
-            style={{ width: 19, height: 18, borderWidth: 2, borderColor: colour, borderRadius: 3 }}
-          >
-            <View style={{ height: 4, backgroundColor: colour }} />
-            <View style={{ flexDirection: "row", gap: 3, padding: 2 }}>
-              <View style={{ width: 4, height: 4, backgroundColor: colour }} />
-              <View style={{ width: 4, height: 4, backgroundColor: colour }} />
+          <View style={[shapes.calendarPage, paint.edge]}>
+            <View style={[shapes.calendarTop, paint.fill]} />
+            <View style={shapes.calendarDays}>
+              <View style={[shapes.calendarDay, paint.fill]} />
+              <View style={[shapes.calendarDay, paint.fill]} />
             </View>
           </View>
         </View>

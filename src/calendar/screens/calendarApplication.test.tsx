@@ -251,6 +251,21 @@ describe("the frame", () => {
       expect(avatar.textContent).toBe(initials);
     }
   });
+
+  // The shell names the person only once this calendar has reported its settings context, a
+  // draw later: Today names them from its own read meanwhile, and by the shell's name once given.
+  it.each([
+    [{ displayName: "Signed-in member" }, "Ada"],
+    [{ displayName: "Signed-in member", profileId: "omq_profile_ada001" }, "Ada"],
+    [{ displayName: "Maya Alder", profileId: "omq_profile_maya01" }, "Maya Alder"],
+  ])("Today's profile button, handed %j, names %s", async (given, named) => {
+    draw({ profile: given });
+    await settled();
+    expect(screen.getByTestId("today-timeline")).toBeTruthy();
+    expect(
+      screen.getAllByLabelText(new RegExp(`^Profile and settings for ${named}\\.`)),
+    ).not.toEqual([]);
+  });
 });
 
 describe("show lines", () => {

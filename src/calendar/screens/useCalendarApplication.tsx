@@ -3,7 +3,6 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
-import { signedInProfile } from "../../sync/householdDocuments.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
@@ -45,21 +44,27 @@ function todoModuleOpen(
   }
 }
 
-/** The clock of the drawing, renewed every repaint interval of the settings. */
+/**
+ * The clock of the drawing and the phone's zone, both read again every repaint interval of the
+ * settings: the zone's read makes a formatter, which costs more than a draw should spend on it.
+ */
 function useClock(
   runtime: CalendarApplicationRuntime,
   platform: ReturnType<typeof usePlatformPorts>,
-): number {
-  const [now, setNow] = useState(() => platform.wallClock.now());
+): { readonly now: number; readonly zone: string } {
+  const [clock, setClock] = useState(() => ({
+    now: platform.wallClock.now(),
+    zone: deviceDisplayTimeZone(),
+  }));
   const interval = relativeTimeRepaintMilliseconds(runtime.settings);
   useEffect(() => {
     let handle = platform.timers.setTimeout(function tick() {
-      setNow(platform.wallClock.now());
+      setClock({ now: platform.wallClock.now(), zone: deviceDisplayTimeZone() });
       handle = platform.timers.setTimeout(tick, interval);
     }, interval);
     return () => platform.timers.clearTimeout(handle);
   }, [platform, interval]);
-  return now;
+  return clock;
 }
 
 /**
@@ -72,7 +77,7 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   const ui = useUiPorts();
   const platform = usePlatformPorts();
   const randomUuid = useRandomUuid();
-  const zone = deviceDisplayTimeZone();
+  const { now, zone } = useClock(runtime, platform);
   const refill = useRef(props.refillDeviceReminders);
   refill.current = props.refillDeviceReminders;
   const [controller] = useState(() => {
@@ -92,7 +97,6 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useSettingsRevision(runtime.settings);
-  const now = useClock(runtime, platform);
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
   const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
@@ -257,11 +261,17 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
   };
 
   const householdName = groupName ?? derived.calendars[0]?.name ?? "";
-  const profile = props.profile ?? {
-    displayName:
-      (read === null ? undefined : signedInProfile(read.profiles, null))?.displayName ??
-      applicationWords.signedInMember,
-  };
+  // The shell learns the person's name from this calendar's settings context, a draw of its own
+  // later: until it names them, Today names them from the read, as the shell then will.
+  const shellProfile = props.profile;
+  const readName = settingsContext.displayName;
+  const profile = useMemo(
+    () =>
+      shellProfile !== undefined && shellProfile.displayName !== applicationWords.signedInMember
+        ? shellProfile
+        : { ...shellProfile, displayName: readName },
+    [shellProfile, readName],
+  );
   const weekLayout = weekLayoutFromSettings(runtime.settings);
   const openEvent = (rowId: string) => controller.openRow(rowId);
 

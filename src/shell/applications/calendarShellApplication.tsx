@@ -1,4 +1,12 @@
-import { useEffect, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from "react";
 import {
   beginCalendarFirstRead,
   type CalendarFrameProps,
@@ -15,6 +23,7 @@ import {
   calendarNavigations,
   calendarSyncWords,
   type CalendarNavigation,
+  deviceDisplayTimeZone,
   toHomeViewModel,
 } from "../../calendar/calendarEntryRuntime.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
@@ -108,6 +117,8 @@ const nothing = (): void => undefined;
  */
 export function CalendarWaitingApplication(props: ModuleApplicationProps): ReactNode {
   const { wallClock } = usePlatformPorts();
+  // Read once for the wait: each read of the zone makes a formatter.
+  const [zone] = useState(deviceDisplayTimeZone);
   const navigation = calendarNavigationOf(props.calendarNavigation);
   // The local rows do not wait on the access answer: the calendar draws them once it opens.
   const { runtime } = props;
@@ -136,9 +147,11 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
           null,
           true,
           wallClock.now(),
+          zone,
         )}
         householdName={props.groupName}
         profile={homeScreenProfile(props.profile)}
+        displayTimeZone={zone}
         onOpenSettings={() => props.onOpenSettings()}
         onAddEvent={() => props.onQuickActionWhileWaiting?.({ action: "calendar.new-event" })}
       />
@@ -162,56 +175,111 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
   );
 }
 
+/**
+ * The calendar drawn again only when what it is handed changes: the shell draws its tree anew at
+ * every change of its record, and most of those leave the calendar's inputs as they were.
+ */
+const HeldCalendarApplication = memo(function HeldCalendarApplication(
+  props: ComponentProps<typeof CalendarApplication>,
+): ReactNode {
+  return <CalendarApplication {...props} />;
+});
+
+/**
+ * The value of the last draw while the new one reads the same as plain data: the shell makes its
+ * records afresh at each draw.
+ */
+function useHeldWhileSame<T>(value: T): T {
+  const held = useRef<{ readonly value: T; readonly words: string } | null>(null);
+  const words = JSON.stringify(value) ?? "";
+  if (held.current === null || held.current.words !== words) held.current = { value, words };
+  return held.current.value;
+}
+
 /** The calendar module as the shell mounts it, a fresh one for each calendar visit. */
 export function CalendarShellApplication(props: ModuleApplicationProps): ReactNode {
-  const refill = props.services.refill ?? noRefill;
+  // The shell's callbacks are new at each of its draws: the calendar is handed ones of its own
+  // for the visit, each calling the shell's latest.
+  const latest = useRef(props);
+  latest.current = props;
+  const [calls] = useState(() => ({
+    refill: (
+      _runtime: unknown,
+      options: { readonly kinds: readonly ["calendar"]; readonly requestPermission: boolean },
+    ) =>
+      (latest.current.services.refill ?? noRefill)(latest.current.runtime, {
+        kinds: options.kinds,
+        requestPermission: options.requestPermission,
+      }),
+    quickRequestHandled: (id: number) => latest.current.onQuickRequestHandled(id),
+    eventRequestHandled: (id: number) => latest.current.onEventRequestHandled?.(id),
+    openModule: (id: Parameters<ModuleApplicationProps["onOpenModule"]>[0]) =>
+      latest.current.onOpenModule(id),
+    openSettings: (context: unknown) => latest.current.onOpenSettings(context),
+    openTodo: (todoId: string) => latest.current.onOpenTodo?.(todoId),
+    settingsContextChange: (
+      context: Parameters<NonNullable<ModuleApplicationProps["onSettingsContextChange"]>>[0],
+    ) => latest.current.onSettingsContextChange?.(context),
+    openChores: () => latest.current.onOpenModule("chores"),
+  }));
+  const moduleAccess = useHeldWhileSame(props.moduleAccess);
+  const { displayName, initials, photoUri, profileId } = props.profile;
+  const profile = useMemo(
+    () => ({
+      displayName,
+      ...(initials === undefined ? {} : { initials }),
+      ...(photoUri === undefined ? {} : { photoUri }),
+      ...(profileId === undefined ? {} : { profileId }),
+    }),
+    [displayName, initials, photoUri, profileId],
+  );
   // The person's chores of today stand beside the to-dos while chores are on for the group.
   const chores = props.runtime.chores ?? null;
   const choresPanel = useChoresTodayPanel(
     chores !== null && chores.isOn() ? chores : null,
     props.runtime.settings,
   );
+  const choreRows = useHeldWhileSame(choresPanel?.rows ?? null);
+  const choresToday = useMemo(
+    () => (choreRows === null ? null : { rows: choreRows, onOpen: calls.openChores }),
+    [choreRows, calls],
+  );
+  // The frame reads the person and the connection of the shell's props: it is drawn again when
+  // those change, not at every draw of the shell.
+  const { availability, offlineReason } = props;
+  const frameShell = useMemo(
+    () => ({ ...latest.current, profile, availability, offlineReason }),
+    [profile, availability, offlineReason],
+  );
   return (
-    <ShellOfCalendar value={props}>
+    <ShellOfCalendar value={frameShell}>
       <CalendarNeighboursProvider neighbours={calendarNeighbours}>
-        <CalendarApplication
+        <HeldCalendarApplication
           runtime={props.runtime}
           availability={props.availability}
-          moduleAccess={props.moduleAccess}
+          moduleAccess={moduleAccess}
           clientVersion={props.clientVersion}
           Frame={CalendarShellFrame}
-          refillDeviceReminders={(runtime, options) =>
-            refill(props.runtime, {
-              kinds: options.kinds,
-              requestPermission: options.requestPermission,
-            })
-          }
+          refillDeviceReminders={calls.refill}
           {...(props.services.dismissReminders == null
             ? {}
             : { dismissPresentedReminders: props.services.dismissReminders })}
           initialNavigation={calendarNavigationOf(props.calendarNavigation)}
           groupName={props.groupName}
-          profile={props.profile}
+          profile={profile}
           quickRequest={props.quickRequest}
-          onQuickRequestHandled={props.onQuickRequestHandled}
+          onQuickRequestHandled={calls.quickRequestHandled}
           eventRequest={props.eventRequest ?? null}
-          onEventRequestHandled={(id) => props.onEventRequestHandled?.(id)}
-          onOpenModule={props.onOpenModule}
-          onOpenSettings={(context) => props.onOpenSettings(context)}
-          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
+          onEventRequestHandled={calls.eventRequestHandled}
+          onOpenModule={calls.openModule}
+          onOpenSettings={calls.openSettings}
+          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: calls.openTodo })}
           todoPendingCount={props.pendingCount}
           showTodosThisVisit={props.showTodosThisVisit === true}
-          {...(choresPanel === null
-            ? {}
-            : {
-                choresToday: {
-                  rows: choresPanel.rows,
-                  onOpen: () => props.onOpenModule("chores"),
-                },
-              })}
+          {...(choresToday === null ? {} : { choresToday })}
           {...(props.onSettingsContextChange === undefined
             ? {}
-            : { onSettingsContextChange: props.onSettingsContextChange })}
+            : { onSettingsContextChange: calls.settingsContextChange })}
         />
       </CalendarNeighboursProvider>
     </ShellOfCalendar>

@@ -21,6 +21,9 @@ import {
 /** The module access every opener judges by and every application receives. */
 export type ModuleAccessRecord = ModuleAccessView & { readonly releaseProfile: ReleaseProfile };
 
+/** One empty list for every record without a document, so lists read off it compare equal. */
+const noModules: readonly never[] = Object.freeze([]);
+
 export function moduleAccessRecordFor(inputs: {
   readonly confirmed: ModuleAccessDocument | null;
   readonly session: AuthorizationScope | null;
@@ -31,8 +34,8 @@ export function moduleAccessRecordFor(inputs: {
     releaseProfile: configuration.status === "ready" ? configuration.releaseProfile : "core",
     deviceEnrolled:
       confirmed !== null ? confirmed.deviceEnrolled : (session?.deviceId ?? "").length > 0,
-    entitledModules: confirmed?.entitledModules ?? [],
-    serverCapabilities: confirmed?.serverCapabilities ?? [],
+    entitledModules: confirmed?.entitledModules ?? noModules,
+    serverCapabilities: confirmed?.serverCapabilities ?? noModules,
   };
 }
 

@@ -39,11 +39,17 @@ export function useShellGroupPlace(props: ShellGroupPlaceInputs): GroupPlace | n
   useForegroundReturns(appState, readAgain);
   const modules = moduleAccess.entitledModules.join(",");
   const page = useOwnPlace(source, props.online, runtime.accessChanges(), modules, again);
-  const closed = appsClosedHere(moduleAccess).map(
-    (id) => builtInModuleDescriptors.find((module) => module.id === id)?.displayName ?? id,
-  );
+  // Every module screen reads the place: it stays the same object while what it says does, or
+  // each draw of the shell would draw them all again.
+  const closedNames = appsClosedHere(moduleAccess)
+    .map((id) => builtInModuleDescriptors.find((module) => module.id === id)?.displayName ?? id)
+    .join("\n");
   const groupName = props.groupName.trim() === "" ? "Your group" : props.groupName.trim();
-  return source === null ? null : { ...groupPlaceFor(page, groupName, closed), readAgain };
+  return useMemo(() => {
+    if (source === null) return null;
+    const closed = closedNames === "" ? [] : closedNames.split("\n");
+    return { ...groupPlaceFor(page, groupName, closed), readAgain };
+  }, [source, page, groupName, closedNames, readAgain]);
 }
 
 /** Calls `returned` each time the app becomes active again after it was away. */

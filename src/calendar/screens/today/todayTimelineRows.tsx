@@ -85,7 +85,70 @@ const sheet = createThemedStyles((theme) => ({
   },
   nowTime: { fontSize: theme.font(10), color: theme.color.accentStrong },
   glyph: { fontSize: theme.fixedFont(14), color: theme.color.onInverse },
+  rail: {
+    width: 42,
+    alignSelf: "stretch" as const,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  railHero: { justifyContent: "flex-start" as const },
+  railLine: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    width: 5,
+    backgroundColor: theme.color.todayTimeline,
+  },
+  railLineActive: { backgroundColor: theme.color.accent },
+  marker: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 3,
+    borderColor: theme.color.ground,
+    backgroundColor: theme.color.todayTimeline,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  markerActive: { backgroundColor: theme.color.accent },
+  markerHero: {
+    marginTop: 13,
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 4,
+    borderColor: theme.color.accent,
+    backgroundColor: theme.color.onAccent,
+  },
+  pressedRow: { backgroundColor: theme.color.accentSoft },
+  timeHeroPad: { paddingTop: theme.space.medium },
+  handlerLine: { flexDirection: "row" as const, alignItems: "center" as const, gap: 4 },
+  grow: { flex: 1 },
+  wordsColumn: { flexDirection: "column" as const, gap: theme.space.small },
+  wordsRow: { flexDirection: "row" as const, gap: theme.space.small },
+  wordsStack: { gap: 2 },
+  wordsStackGrow: { flex: 1, gap: 2 },
+  wholeRow: { flexBasis: "100%" as const },
+  nowColumn: { alignItems: "flex-end" as const },
 }));
+
+/** A to-do done today fades; drawn on the row itself, where the look is read. */
+const doneRow = { opacity: 0.7 } as const;
+
+/**
+ * The time column's width, one style object for each width for the process: the web's styles
+ * are cached by their objects, and every row of Today has one.
+ */
+const timeColumns = new Map<number, { readonly width: number }>();
+
+function timeColumn(width: number): { readonly width: number } {
+  let kept = timeColumns.get(width);
+  if (kept === undefined) {
+    kept = { width };
+    timeColumns.set(width, kept);
+  }
+  return kept;
+}
 
 /** The marker rail: a line down the middle and a round marker holding the row's glyph. */
 function TodayMarker(props: {
@@ -93,36 +156,21 @@ function TodayMarker(props: {
   readonly hero?: boolean;
   readonly children?: ReactNode;
 }): ReactNode {
-  const theme = useTheme();
-  const colour = props.active ? theme.color.accent : theme.color.todayTimeline;
+  const styles = useThemedStyles(sheet);
   const hero = props.hero === true;
-  const size = hero ? 52 : 36;
   return (
     <View
       {...hidden}
       testID={hero ? "today-marker-hero" : "today-marker"}
-      style={{
-        width: 42,
-        alignSelf: "stretch",
-        alignItems: "center",
-        justifyContent: hero ? "flex-start" : "center",
-      }}
+      style={[styles.rail, hero ? styles.railHero : null]}
     >
+      <View style={[styles.railLine, props.active ? styles.railLineActive : null]} />
       <View
-        style={{ position: "absolute", top: 0, bottom: 0, width: 5, backgroundColor: colour }}
-      />
-      <View
-        style={{
-          marginTop: hero ? 13 : 0,
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: hero ? 4 : 3,
-          borderColor: hero ? theme.color.accent : theme.color.ground,
-          backgroundColor: hero ? theme.color.onAccent : colour,
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        style={[
+          styles.marker,
+          props.active ? styles.markerActive : null,
+          hero ? styles.markerHero : null,
+        ]}
       >
         {props.children}
       </View>
@@ -187,11 +235,11 @@ function HeroDetails(props: {
       ) : null}
       {event.responsibilities.map((item) => (
         <View key={item.id} style={line}>
-          <View style={{ flexDirection: "row", alignItems: "center", gap: 4 }}>
+          <View style={styles.handlerLine}>
             <Text style={label}>{todayScreenWords.handlingIt}</Text>
             {stacked && item.person !== null ? <PeopleAvatars people={[item.person]} /> : null}
           </View>
-          <View style={{ flex: 1 }}>
+          <View style={styles.grow}>
             <Text style={styles.heroValue}>{responsibilityLine(item)}</Text>
             <Text style={styles.status}>{item.status}</Text>
           </View>
@@ -212,7 +260,6 @@ export function TodayActivityRow(
   },
 ): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const { event } = props;
   const hero = isHeroEmphasis(props.emphasis);
   const inProgress = isInProgressEmphasis(props.emphasis);
@@ -245,12 +292,12 @@ export function TodayActivityRow(
         styles.row,
         props.fullWidthDetails ? styles.rowWrap : null,
         hero ? styles.rowHero : null,
-        pressed ? { backgroundColor: theme.color.accentSoft } : null,
+        pressed ? styles.pressedRow : null,
       ]}
     >
       <View
         testID={`today-event-time-${event.id}`}
-        style={{ width: props.timeWidth, paddingTop: hero ? theme.space.medium : 0 }}
+        style={[timeColumn(props.timeWidth), hero ? styles.timeHeroPad : null]}
       >
         <Text
           numberOfLines={props.fullWidthDetails ? undefined : 1}
@@ -268,8 +315,8 @@ export function TodayActivityRow(
         <TodayActivityIcon icon={event.activityIcon} hero={hero} />
       </TodayMarker>
       <View style={[styles.words, props.fullWidthDetails ? styles.wordsFull : null]}>
-        <View style={{ flexDirection: wrap ? "column" : "row", gap: theme.space.small }}>
-          <View style={{ flex: wrap ? undefined : 1, gap: 2 }}>
+        <View style={wrap ? styles.wordsColumn : styles.wordsRow}>
+          <View style={wrap ? styles.wordsStack : styles.wordsStackGrow}>
             <Text
               accessibilityRole="header"
               style={[
@@ -305,7 +352,7 @@ export function TodayActivityRow(
         </View>
       </View>
       {heroDetails !== null && props.fullWidthDetails ? (
-        <View style={{ flexBasis: "100%" }}>{heroDetails}</View>
+        <View style={styles.wholeRow}>{heroDetails}</View>
       ) : null}
     </OverlaidButton>
   );
@@ -349,10 +396,10 @@ export function TodayTodoRow(
       style={() => [
         styles.row,
         props.fullWidthDetails ? styles.rowWrap : null,
-        done ? { opacity: 0.7 } : null,
+        done ? doneRow : null,
       ]}
     >
-      <View style={{ width: props.timeWidth }}>
+      <View style={timeColumn(props.timeWidth)}>
         <Text numberOfLines={props.fullWidthDetails ? undefined : 1} style={styles.timeText}>
           {formatTodayTime(props.item.order, props.displayTimeZone)}
         </Text>
@@ -389,7 +436,7 @@ export function TodayNowRow(
       testID="today-now"
       style={[styles.row, props.fullWidthDetails ? styles.rowWrap : null]}
     >
-      <View style={{ width: props.timeWidth, alignItems: "flex-end" }}>
+      <View style={[timeColumn(props.timeWidth), styles.nowColumn]}>
         <Text style={styles.nowWord}>{todayScreenWords.now}</Text>
         <Text style={styles.nowTime}>{formatTodayTime(props.now, props.displayTimeZone)}</Text>
       </View>
