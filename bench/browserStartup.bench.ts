@@ -38,9 +38,10 @@ import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/star
 import { databaseOpenMeasure, pageMarkPrefix } from "../src/platform/web/webSqliteDatabase.ts";
 import { workerMarkPrefix } from "../src/platform/web/webSqliteProtocol.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { benchRounds } from "./interleavedSides.ts";
 import { nodeDatabaseOpens } from "./nodeDatabaseOpen.ts";
 
-const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
+const rounds = benchRounds(7);
 
 const emptyPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
