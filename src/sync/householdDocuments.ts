@@ -23,6 +23,7 @@ import {
   fail,
   fixedValue,
   instant,
+  instantEpoch,
   largestSafeInteger,
   list,
   localDateTime,
@@ -185,6 +186,9 @@ const calendarColor = /^#[0-9A-F]{6}$/;
 const eventVisibilities = ["calendar", "private", "redacted_board"] as const;
 const eventKinds = ["plan", "birthday"] as const;
 const leapDayPolicies = ["february_28", "march_1"] as const;
+const ambiguityPolicies = ["earlier", "later", "reject"] as const;
+const eventStatuses = ["scheduled", "canceled"] as const;
+const profileKinds = ["account_member", "dependent"] as const;
 
 export function validateCalendar(value: unknown): void {
   const calendar = exactRecord(
@@ -236,7 +240,7 @@ export function validateProfile(value: unknown): void {
   );
   opaqueId(profile["id"], "profile", "profile id");
   canonicalDisplayString(profile["displayName"], 120, "profile displayName");
-  enumeration(profile["kind"], ["account_member", "dependent"], "profile kind");
+  enumeration(profile["kind"], profileKinds, "profile kind");
   const month = nullableInteger(profile["birthMonth"], 1, 12, "profile birthMonth");
   const day = nullableInteger(profile["birthDay"], 1, 31, "profile birthDay");
   const year = nullableInteger(profile["birthYear"], 1900, 9999, "profile birthYear");
@@ -312,18 +316,22 @@ export function validateTiming(value: unknown): EventTiming {
   const startLocal = localDateTime(timing["startLocal"], "timed startLocal");
   const endLocal = localDateTime(timing["endLocal"], "timed endLocal");
   const zone = timeZoneName(timing["timeZone"], "timed timeZone");
-  const startInstant = instant(timing["startInstant"], "timed startInstant");
-  const endInstant = instant(timing["endInstant"], "timed endInstant");
+  // Read once as epochs: canonical texts order as their instants do, and the wall-time checks
+  // compare epochs.
+  const startInstant = instantEpoch(timing["startInstant"], "timed startInstant");
+  const endInstant = instantEpoch(timing["endInstant"], "timed endInstant");
   const policy = enumeration(
     timing["ambiguityPolicy"],
-    ["earlier", "later", "reject"],
+    ambiguityPolicies,
     "timing ambiguityPolicy",
   );
   if (endInstant <= startInstant) fail("Timed interval is invalid.");
-  if (!resolvesWallInstantTo(startLocal, zone, policy, startInstant)) {
+  const startText = timing["startInstant"] as string;
+  if (!resolvesWallInstantTo(startLocal, zone, policy, startText, startInstant)) {
     fail("Timed start instant does not match local time and ambiguity policy.");
   }
-  if (!resolvesWallInstantTo(endLocal, zone, policy, endInstant)) {
+  const endText = timing["endInstant"] as string;
+  if (!resolvesWallInstantTo(endLocal, zone, policy, endText, endInstant)) {
     fail("Timed end instant does not match local time and ambiguity policy.");
   }
   return value as EventTiming;
@@ -355,11 +363,13 @@ function validateRecurrenceRule(value: unknown): void {
   );
   const frequency = enumeration(rule["frequency"], frequencies, "recurrence frequency");
   safeInteger(rule["interval"], 1, 365, "recurrence interval");
-  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays").map((weekDay) =>
-    safeInteger(weekDay, 1, 7, "recurrence weekDay"),
-  );
-  if (weekDays.some((day, i) => i > 0 && day <= (weekDays[i - 1] as number))) {
-    fail("Recurrence weekDays must be sorted and unique.");
+  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays");
+  // Every day is read before the order is judged, so a day out of range is told first.
+  for (const weekDay of weekDays) safeInteger(weekDay, 1, 7, "recurrence weekDay");
+  for (let i = 1; i < weekDays.length; i += 1) {
+    if ((weekDays[i] as number) <= (weekDays[i - 1] as number)) {
+      fail("Recurrence weekDays must be sorted and unique.");
+    }
   }
   const monthDay = nullableInteger(rule["monthDay"], 1, 31, "recurrence monthDay");
   const month = nullableInteger(rule["month"], 1, 12, "recurrence month");
@@ -488,6 +498,13 @@ const eventKeys = [
 ] as const;
 
 /**
+ * The household and calendar ids of the last event that passed: every event of a page carries
+ * the one household's id and most the same calendar's, and an id the rule passed passes again.
+ */
+let lastHouseholdId: string | null = null;
+let lastCalendarId: string | null = null;
+
+/**
  * The event rule. An event without an own `activityIcon` receives the default icon in place
  * first, so what the caller stores holds the completed form (also when a later rule refuses it).
  */
@@ -498,14 +515,20 @@ export function validateEvent(value: unknown): void {
   exactKeys(event, eventKeys, "event");
   fixedValue(event["contractVersion"], "event.v2", "event contractVersion");
   opaqueId(event["id"], "event", "event id");
-  opaqueId(event["householdId"], "household", "event householdId");
-  opaqueId(event["calendarId"], "calendar", "event calendarId");
+  const householdId = event["householdId"];
+  if (householdId !== lastHouseholdId) {
+    lastHouseholdId = opaqueId(householdId, "household", "event householdId");
+  }
+  const calendarId = event["calendarId"];
+  if (calendarId !== lastCalendarId) {
+    lastCalendarId = opaqueId(calendarId, "calendar", "event calendarId");
+  }
   if (isBlank(storedText(event["title"], 1, 500, "event title"))) fail("event title is blank.");
   if (event["notes"] !== null) storedText(event["notes"], 0, 4000, "event notes");
   if (event["location"] !== null) storedText(event["location"], 0, 500, "event location");
   const eventKind = enumeration(event["eventKind"], eventKinds, "event kind");
   validateActivityIcon(event["activityIcon"]);
-  const status = enumeration(event["status"], ["scheduled", "canceled"], "event status");
+  const status = enumeration(event["status"], eventStatuses, "event status");
   enumeration(event["visibility"], eventVisibilities, "event visibility");
   const timing = validateTiming(event["timing"]);
   validateBirthday(event["birthday"]);

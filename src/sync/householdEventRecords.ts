@@ -201,19 +201,23 @@ export function validateReminderWrite(value: unknown): void {
   enumeration(reminder["channel"], reminderChannels, "reminder channel");
 }
 
+// The answers of the occurrence rule, one each rather than one per occurrence read.
+const allDayOccurrenceKind = Object.freeze({ kind: "all_day" as const });
+const timedOccurrenceKind = Object.freeze({ kind: "timed" as const });
+
 /** The kind of an occurrence identity, tested before its keys; no instant is resolved. */
 export function validateOccurrence(value: unknown): { readonly kind: OccurrenceIdentity["kind"] } {
   const occurrence = record(value, "occurrence identity");
   if (occurrence["kind"] === "all_day") {
     exactKeys(occurrence, ["kind", "originalDate"], "all-day occurrence");
     canonicalDate(occurrence["originalDate"], "occurrence originalDate");
-    return { kind: "all_day" };
+    return allDayOccurrenceKind;
   }
   fixedValue(occurrence["kind"], "timed", "occurrence kind");
   exactKeys(occurrence, ["kind", "originalLocal", "timeZone"], "timed occurrence");
   localDateTime(occurrence["originalLocal"], "occurrence originalLocal");
   timeZoneName(occurrence["timeZone"], "occurrence timeZone");
-  return { kind: "timed" };
+  return timedOccurrenceKind;
 }
 
 export function validateTombstone(value: unknown): void {
