@@ -74,6 +74,59 @@ export type ProfileDocument = {
  * group of several members the first linked profile is someone else as often as not, so none
  * is guessed.
  */
+// Key lists of the closed records, made once rather than on every record read.
+const calendarKeys = [
+  "id",
+  "name",
+  "color",
+  "timeZone",
+  "capabilities",
+  "version",
+  "updatedAt",
+] as const;
+const profileKeys = [
+  "id",
+  "displayName",
+  "kind",
+  "birthMonth",
+  "birthDay",
+  "birthYear",
+  "leapDayPolicy",
+  "linkedAccount",
+  "avatarVersion",
+  "version",
+  "updatedAt",
+] as const;
+const defaultActivityIconKeys = ["kind", "name"] as const;
+const customActivityIconKeys = ["kind", "symbol"] as const;
+const allDayTimingKeys = ["kind", "startDate", "endDateExclusive"] as const;
+const timedTimingKeys = [
+  "kind",
+  "startLocal",
+  "endLocal",
+  "timeZone",
+  "startInstant",
+  "endInstant",
+  "ambiguityPolicy",
+] as const;
+const birthdayKeys = ["profileId", "birthMonth", "birthDay", "birthYear", "leapDayPolicy"] as const;
+const recurrenceRuleKeys = [
+  "frequency",
+  "interval",
+  "weekDays",
+  "monthDay",
+  "month",
+  "timeZonePolicy",
+  "end",
+] as const;
+const recurrenceNeverEndKeys = ["kind"] as const;
+const recurrenceCountEndKeys = ["kind", "count"] as const;
+const recurrenceUntilEndKeys = ["kind", "untilDate"] as const;
+const recurrenceKeys = ["rule", "exception"] as const;
+const recurrenceExceptionKeys = ["seriesEventId", "occurrence"] as const;
+const seriesMutationTargetKeys = ["scope", "eventKind", "timingKind"] as const;
+const occurrenceMutationTargetKeys = ["scope", "eventKind", "timingKind", "occurrence"] as const;
+
 export function signedInProfile(
   profiles: readonly ProfileDocument[],
   ownProfileId: string | null,
@@ -191,11 +244,7 @@ const eventStatuses = ["scheduled", "canceled"] as const;
 const profileKinds = ["account_member", "dependent"] as const;
 
 export function validateCalendar(value: unknown): void {
-  const calendar = exactRecord(
-    value,
-    ["id", "name", "color", "timeZone", "capabilities", "version", "updatedAt"],
-    "calendar",
-  );
+  const calendar = exactRecord(value, calendarKeys, "calendar");
   opaqueId(calendar["id"], "calendar", "calendar id");
   boundedText(calendar["name"], 1, 120, "calendar name");
   const color = calendar["color"];
@@ -221,23 +270,7 @@ function nullableInteger(
 }
 
 export function validateProfile(value: unknown): void {
-  const profile = exactRecord(
-    value,
-    [
-      "id",
-      "displayName",
-      "kind",
-      "birthMonth",
-      "birthDay",
-      "birthYear",
-      "leapDayPolicy",
-      "linkedAccount",
-      "avatarVersion",
-      "version",
-      "updatedAt",
-    ],
-    "profile",
-  );
+  const profile = exactRecord(value, profileKeys, "profile");
   opaqueId(profile["id"], "profile", "profile id");
   canonicalDisplayString(profile["displayName"], 120, "profile displayName");
   enumeration(profile["kind"], profileKinds, "profile kind");
@@ -285,12 +318,12 @@ export function completeActivityIcon(target: Record<string, unknown>): void {
 export function validateActivityIcon(value: unknown): void {
   const icon = record(value, "activity icon");
   if (icon["kind"] === "default") {
-    exactKeys(icon, ["kind", "name"], "default activity icon");
+    exactKeys(icon, defaultActivityIconKeys, "default activity icon");
     enumeration(icon["name"], defaultActivityIconNames, "default activity icon name");
     return;
   }
   if (icon["kind"] !== "custom") fail("custom activity icon kind is invalid.");
-  exactKeys(icon, ["kind", "symbol"], "custom activity icon");
+  exactKeys(icon, customActivityIconKeys, "custom activity icon");
   const symbol = canonicalDisplayString(icon["symbol"], 16, "custom activity icon symbol");
   if (codePointLength(symbol) > 8 || utf8ByteLength(symbol) > 32) {
     fail("Custom activity icon symbol is too large.");
@@ -301,18 +334,14 @@ export function validateActivityIcon(value: unknown): void {
 export function validateTiming(value: unknown): EventTiming {
   const timing = record(value, "event timing");
   if (timing["kind"] === "all_day") {
-    exactKeys(timing, ["kind", "startDate", "endDateExclusive"], "all-day timing");
+    exactKeys(timing, allDayTimingKeys, "all-day timing");
     const start = canonicalDate(timing["startDate"], "all-day startDate");
     const end = canonicalDate(timing["endDateExclusive"], "all-day endDateExclusive");
     if (end <= start) fail("All-day timing interval is invalid.");
     return value as EventTiming;
   }
   if (timing["kind"] !== "timed") fail("timing kind is invalid.");
-  exactKeys(
-    timing,
-    ["kind", "startLocal", "endLocal", "timeZone", "startInstant", "endInstant", "ambiguityPolicy"],
-    "timed timing",
-  );
+  exactKeys(timing, timedTimingKeys, "timed timing");
   const startLocal = localDateTime(timing["startLocal"], "timed startLocal");
   const endLocal = localDateTime(timing["endLocal"], "timed endLocal");
   const zone = timeZoneName(timing["timeZone"], "timed timeZone");
@@ -339,11 +368,7 @@ export function validateTiming(value: unknown): EventTiming {
 
 export function validateBirthday(value: unknown): void {
   if (value === null) return;
-  const birthday = exactRecord(
-    value,
-    ["profileId", "birthMonth", "birthDay", "birthYear", "leapDayPolicy"],
-    "birthday",
-  );
+  const birthday = exactRecord(value, birthdayKeys, "birthday");
   opaqueId(birthday["profileId"], "profile", "birthday profileId");
   const month = safeInteger(birthday["birthMonth"], 1, 12, "birthday birthMonth");
   const day = safeInteger(birthday["birthDay"], 1, 31, "birthday birthDay");
@@ -356,11 +381,7 @@ export function validateBirthday(value: unknown): void {
 const frequencies = ["daily", "weekly", "monthly", "yearly"] as const;
 
 function validateRecurrenceRule(value: unknown): void {
-  const rule = exactRecord(
-    value,
-    ["frequency", "interval", "weekDays", "monthDay", "month", "timeZonePolicy", "end"],
-    "recurrence rule",
-  );
+  const rule = exactRecord(value, recurrenceRuleKeys, "recurrence rule");
   const frequency = enumeration(rule["frequency"], frequencies, "recurrence frequency");
   safeInteger(rule["interval"], 1, 365, "recurrence interval");
   const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays");
@@ -387,14 +408,14 @@ function validateRecurrenceRule(value: unknown): void {
   const end = record(rule["end"], "recurrence end");
   switch (end["kind"]) {
     case "never":
-      exactKeys(end, ["kind"], "recurrence never end");
+      exactKeys(end, recurrenceNeverEndKeys, "recurrence never end");
       return;
     case "count":
-      exactKeys(end, ["kind", "count"], "recurrence count end");
+      exactKeys(end, recurrenceCountEndKeys, "recurrence count end");
       safeInteger(end["count"], 1, 3660, "recurrence count");
       return;
     case "until_date":
-      exactKeys(end, ["kind", "untilDate"], "recurrence until end");
+      exactKeys(end, recurrenceUntilEndKeys, "recurrence until end");
       canonicalDate(end["untilDate"], "recurrence untilDate");
       return;
     default:
@@ -405,11 +426,11 @@ function validateRecurrenceRule(value: unknown): void {
 /** Null, or a recurrence whose replaced occurrence (if any) is of the event timing's kind. */
 export function validateRecurrence(value: unknown, timingKind: TimingKind): void {
   if (value === null) return;
-  const recurrence = exactRecord(value, ["rule", "exception"], "recurrence");
+  const recurrence = exactRecord(value, recurrenceKeys, "recurrence");
   validateRecurrenceRule(recurrence["rule"]);
   const exception = recurrence["exception"];
   if (exception === null) return;
-  const replaced = exactRecord(exception, ["seriesEventId", "occurrence"], "recurrence exception");
+  const replaced = exactRecord(exception, recurrenceExceptionKeys, "recurrence exception");
   opaqueId(replaced["seriesEventId"], "event", "recurrence seriesEventId");
   if (validateOccurrence(replaced["occurrence"]).kind !== timingKind) {
     fail("Recurrence occurrence kind does not match event timing.");
@@ -570,13 +591,9 @@ export function validateMutationTarget(value: unknown): MutationTarget {
     fail("Birthday mutation target must be all-day.");
   }
   if (scope === "series") {
-    exactKeys(target, ["scope", "eventKind", "timingKind"], "series mutation target");
+    exactKeys(target, seriesMutationTargetKeys, "series mutation target");
   } else {
-    exactKeys(
-      target,
-      ["scope", "eventKind", "timingKind", "occurrence"],
-      "occurrence mutation target",
-    );
+    exactKeys(target, occurrenceMutationTargetKeys, "occurrence mutation target");
     if (validateOccurrence(target["occurrence"]).kind !== timingKind) {
       fail("Mutation occurrence kind does not match timingKind.");
     }
