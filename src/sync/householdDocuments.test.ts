@@ -343,6 +343,85 @@ describe("validateEvent", () => {
   });
 
   it.each([
+    [
+      "an end instant equal to the start",
+      { timing: timedTiming({ endInstant: "2025-06-01T08:00:00.000Z" }) },
+      "Timed interval is invalid.",
+    ],
+    [
+      "an end instant before the start",
+      { timing: timedTiming({ endInstant: "2025-06-01T07:59:59.999Z" }) },
+      "Timed interval is invalid.",
+    ],
+    [
+      "a start instant of year 0",
+      { timing: timedTiming({ startInstant: "0000-06-01T08:00:00.000Z" }) },
+      "timed startInstant is not a canonical UTC millisecond instant.",
+    ],
+    [
+      "an end instant with an offset",
+      { timing: timedTiming({ endInstant: "2025-06-01T09:30:00.000+00:00" }) },
+      "timed endInstant is not a canonical UTC millisecond instant.",
+    ],
+    [
+      "a start instant a millisecond off its wall time",
+      { timing: timedTiming({ startInstant: "2025-06-01T08:00:00.001Z" }) },
+      "Timed start instant does not match local time and ambiguity policy.",
+    ],
+    [
+      "an end instant an hour off its wall time",
+      { timing: timedTiming({ endInstant: "2025-06-01T10:30:00.000Z" }) },
+      "Timed end instant does not match local time and ambiguity policy.",
+    ],
+    [
+      "an unknown ambiguity policy",
+      { timing: timedTiming({ ambiguityPolicy: "latest" }) },
+      "timing ambiguityPolicy is invalid.",
+    ],
+    [
+      "a weekday out of range before an unsorted pair",
+      { recurrence: sampleRecurrence({ frequency: "weekly", weekDays: [3, 2, 9] }) },
+      "recurrence weekDay is outside its safe integer range.",
+    ],
+    [
+      "unsorted weekdays",
+      { recurrence: sampleRecurrence({ frequency: "weekly", weekDays: [1, 3, 2] }) },
+      "Recurrence weekDays must be sorted and unique.",
+    ],
+    [
+      "a repeated weekday",
+      { recurrence: sampleRecurrence({ frequency: "weekly", weekDays: [2, 2] }) },
+      "Recurrence weekDays must be sorted and unique.",
+    ],
+    ["a status outside the list", { status: "done" }, "event status is invalid."],
+    [
+      "an all-day end of eleven units",
+      { timing: allDayTiming({ endDateExclusive: "2025-06-02 " }) },
+      "all-day endDateExclusive is not a canonical date.",
+    ],
+  ])("after a valid event, %s is still refused", (_case, overrides, message) => {
+    expect(refusal(() => validateEvent(sampleEvent()))).toBeNull();
+    expect(refusal(() => validateEvent(sampleEvent(overrides)))).toBe(message);
+  });
+
+  it.each([
+    ["a household id of another kind", { householdId: "omq_calendar_family" }, "household"],
+    ["a household id too short", { householdId: "omq_household_abc" }, "household"],
+    ["a household id of a number", { householdId: 7 }, "household"],
+    ["a calendar id of another kind", { calendarId: "omq_household_family" }, "calendar"],
+    ["a calendar id with a blank", { calendarId: "omq_calendar_fam ily" }, "calendar"],
+    ["a calendar id missing", { calendarId: null }, "calendar"],
+  ])("refuses %s right after an event whose ids passed", (_case, overrides, kind) => {
+    const valid = sampleEvent();
+    expect(refusal(() => validateEvent(valid))).toBeNull();
+    expect(refusal(() => validateEvent(sampleEvent(overrides)))).toBe(
+      `event ${kind}Id is invalid.`,
+    );
+    // And the ids that passed still pass after the refusal.
+    expect(refusal(() => validateEvent(sampleEvent()))).toBeNull();
+  });
+
+  it.each([
     ["birthday", "birthday"],
     ["plan", "general"],
     [7, "general"],

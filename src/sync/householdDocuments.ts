@@ -23,6 +23,7 @@ import {
   fail,
   fixedValue,
   instant,
+  instantEpoch,
   largestSafeInteger,
   list,
   localDateTime,
@@ -73,6 +74,59 @@ export type ProfileDocument = {
  * group of several members the first linked profile is someone else as often as not, so none
  * is guessed.
  */
+// Key lists of the closed records, made once rather than on every record read.
+const calendarKeys = [
+  "id",
+  "name",
+  "color",
+  "timeZone",
+  "capabilities",
+  "version",
+  "updatedAt",
+] as const;
+const profileKeys = [
+  "id",
+  "displayName",
+  "kind",
+  "birthMonth",
+  "birthDay",
+  "birthYear",
+  "leapDayPolicy",
+  "linkedAccount",
+  "avatarVersion",
+  "version",
+  "updatedAt",
+] as const;
+const defaultActivityIconKeys = ["kind", "name"] as const;
+const customActivityIconKeys = ["kind", "symbol"] as const;
+const allDayTimingKeys = ["kind", "startDate", "endDateExclusive"] as const;
+const timedTimingKeys = [
+  "kind",
+  "startLocal",
+  "endLocal",
+  "timeZone",
+  "startInstant",
+  "endInstant",
+  "ambiguityPolicy",
+] as const;
+const birthdayKeys = ["profileId", "birthMonth", "birthDay", "birthYear", "leapDayPolicy"] as const;
+const recurrenceRuleKeys = [
+  "frequency",
+  "interval",
+  "weekDays",
+  "monthDay",
+  "month",
+  "timeZonePolicy",
+  "end",
+] as const;
+const recurrenceNeverEndKeys = ["kind"] as const;
+const recurrenceCountEndKeys = ["kind", "count"] as const;
+const recurrenceUntilEndKeys = ["kind", "untilDate"] as const;
+const recurrenceKeys = ["rule", "exception"] as const;
+const recurrenceExceptionKeys = ["seriesEventId", "occurrence"] as const;
+const seriesMutationTargetKeys = ["scope", "eventKind", "timingKind"] as const;
+const occurrenceMutationTargetKeys = ["scope", "eventKind", "timingKind", "occurrence"] as const;
+
 export function signedInProfile(
   profiles: readonly ProfileDocument[],
   ownProfileId: string | null,
@@ -185,13 +239,12 @@ const calendarColor = /^#[0-9A-F]{6}$/;
 const eventVisibilities = ["calendar", "private", "redacted_board"] as const;
 const eventKinds = ["plan", "birthday"] as const;
 const leapDayPolicies = ["february_28", "march_1"] as const;
+const ambiguityPolicies = ["earlier", "later", "reject"] as const;
+const eventStatuses = ["scheduled", "canceled"] as const;
+const profileKinds = ["account_member", "dependent"] as const;
 
 export function validateCalendar(value: unknown): void {
-  const calendar = exactRecord(
-    value,
-    ["id", "name", "color", "timeZone", "capabilities", "version", "updatedAt"],
-    "calendar",
-  );
+  const calendar = exactRecord(value, calendarKeys, "calendar");
   opaqueId(calendar["id"], "calendar", "calendar id");
   boundedText(calendar["name"], 1, 120, "calendar name");
   const color = calendar["color"];
@@ -217,26 +270,10 @@ function nullableInteger(
 }
 
 export function validateProfile(value: unknown): void {
-  const profile = exactRecord(
-    value,
-    [
-      "id",
-      "displayName",
-      "kind",
-      "birthMonth",
-      "birthDay",
-      "birthYear",
-      "leapDayPolicy",
-      "linkedAccount",
-      "avatarVersion",
-      "version",
-      "updatedAt",
-    ],
-    "profile",
-  );
+  const profile = exactRecord(value, profileKeys, "profile");
   opaqueId(profile["id"], "profile", "profile id");
   canonicalDisplayString(profile["displayName"], 120, "profile displayName");
-  enumeration(profile["kind"], ["account_member", "dependent"], "profile kind");
+  enumeration(profile["kind"], profileKinds, "profile kind");
   const month = nullableInteger(profile["birthMonth"], 1, 12, "profile birthMonth");
   const day = nullableInteger(profile["birthDay"], 1, 31, "profile birthDay");
   const year = nullableInteger(profile["birthYear"], 1900, 9999, "profile birthYear");
@@ -281,12 +318,12 @@ export function completeActivityIcon(target: Record<string, unknown>): void {
 export function validateActivityIcon(value: unknown): void {
   const icon = record(value, "activity icon");
   if (icon["kind"] === "default") {
-    exactKeys(icon, ["kind", "name"], "default activity icon");
+    exactKeys(icon, defaultActivityIconKeys, "default activity icon");
     enumeration(icon["name"], defaultActivityIconNames, "default activity icon name");
     return;
   }
   if (icon["kind"] !== "custom") fail("custom activity icon kind is invalid.");
-  exactKeys(icon, ["kind", "symbol"], "custom activity icon");
+  exactKeys(icon, customActivityIconKeys, "custom activity icon");
   const symbol = canonicalDisplayString(icon["symbol"], 16, "custom activity icon symbol");
   if (codePointLength(symbol) > 8 || utf8ByteLength(symbol) > 32) {
     fail("Custom activity icon symbol is too large.");
@@ -297,33 +334,33 @@ export function validateActivityIcon(value: unknown): void {
 export function validateTiming(value: unknown): EventTiming {
   const timing = record(value, "event timing");
   if (timing["kind"] === "all_day") {
-    exactKeys(timing, ["kind", "startDate", "endDateExclusive"], "all-day timing");
+    exactKeys(timing, allDayTimingKeys, "all-day timing");
     const start = canonicalDate(timing["startDate"], "all-day startDate");
     const end = canonicalDate(timing["endDateExclusive"], "all-day endDateExclusive");
     if (end <= start) fail("All-day timing interval is invalid.");
     return value as EventTiming;
   }
   if (timing["kind"] !== "timed") fail("timing kind is invalid.");
-  exactKeys(
-    timing,
-    ["kind", "startLocal", "endLocal", "timeZone", "startInstant", "endInstant", "ambiguityPolicy"],
-    "timed timing",
-  );
+  exactKeys(timing, timedTimingKeys, "timed timing");
   const startLocal = localDateTime(timing["startLocal"], "timed startLocal");
   const endLocal = localDateTime(timing["endLocal"], "timed endLocal");
   const zone = timeZoneName(timing["timeZone"], "timed timeZone");
-  const startInstant = instant(timing["startInstant"], "timed startInstant");
-  const endInstant = instant(timing["endInstant"], "timed endInstant");
+  // Read once as epochs: canonical texts order as their instants do, and the wall-time checks
+  // compare epochs.
+  const startInstant = instantEpoch(timing["startInstant"], "timed startInstant");
+  const endInstant = instantEpoch(timing["endInstant"], "timed endInstant");
   const policy = enumeration(
     timing["ambiguityPolicy"],
-    ["earlier", "later", "reject"],
+    ambiguityPolicies,
     "timing ambiguityPolicy",
   );
   if (endInstant <= startInstant) fail("Timed interval is invalid.");
-  if (!resolvesWallInstantTo(startLocal, zone, policy, startInstant)) {
+  const startText = timing["startInstant"] as string;
+  if (!resolvesWallInstantTo(startLocal, zone, policy, startText, startInstant)) {
     fail("Timed start instant does not match local time and ambiguity policy.");
   }
-  if (!resolvesWallInstantTo(endLocal, zone, policy, endInstant)) {
+  const endText = timing["endInstant"] as string;
+  if (!resolvesWallInstantTo(endLocal, zone, policy, endText, endInstant)) {
     fail("Timed end instant does not match local time and ambiguity policy.");
   }
   return value as EventTiming;
@@ -331,11 +368,7 @@ export function validateTiming(value: unknown): EventTiming {
 
 export function validateBirthday(value: unknown): void {
   if (value === null) return;
-  const birthday = exactRecord(
-    value,
-    ["profileId", "birthMonth", "birthDay", "birthYear", "leapDayPolicy"],
-    "birthday",
-  );
+  const birthday = exactRecord(value, birthdayKeys, "birthday");
   opaqueId(birthday["profileId"], "profile", "birthday profileId");
   const month = safeInteger(birthday["birthMonth"], 1, 12, "birthday birthMonth");
   const day = safeInteger(birthday["birthDay"], 1, 31, "birthday birthDay");
@@ -348,18 +381,16 @@ export function validateBirthday(value: unknown): void {
 const frequencies = ["daily", "weekly", "monthly", "yearly"] as const;
 
 function validateRecurrenceRule(value: unknown): void {
-  const rule = exactRecord(
-    value,
-    ["frequency", "interval", "weekDays", "monthDay", "month", "timeZonePolicy", "end"],
-    "recurrence rule",
-  );
+  const rule = exactRecord(value, recurrenceRuleKeys, "recurrence rule");
   const frequency = enumeration(rule["frequency"], frequencies, "recurrence frequency");
   safeInteger(rule["interval"], 1, 365, "recurrence interval");
-  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays").map((weekDay) =>
-    safeInteger(weekDay, 1, 7, "recurrence weekDay"),
-  );
-  if (weekDays.some((day, i) => i > 0 && day <= (weekDays[i - 1] as number))) {
-    fail("Recurrence weekDays must be sorted and unique.");
+  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays");
+  // Every day is read before the order is judged, so a day out of range is told first.
+  for (const weekDay of weekDays) safeInteger(weekDay, 1, 7, "recurrence weekDay");
+  for (let i = 1; i < weekDays.length; i += 1) {
+    if ((weekDays[i] as number) <= (weekDays[i - 1] as number)) {
+      fail("Recurrence weekDays must be sorted and unique.");
+    }
   }
   const monthDay = nullableInteger(rule["monthDay"], 1, 31, "recurrence monthDay");
   const month = nullableInteger(rule["month"], 1, 12, "recurrence month");
@@ -377,14 +408,14 @@ function validateRecurrenceRule(value: unknown): void {
   const end = record(rule["end"], "recurrence end");
   switch (end["kind"]) {
     case "never":
-      exactKeys(end, ["kind"], "recurrence never end");
+      exactKeys(end, recurrenceNeverEndKeys, "recurrence never end");
       return;
     case "count":
-      exactKeys(end, ["kind", "count"], "recurrence count end");
+      exactKeys(end, recurrenceCountEndKeys, "recurrence count end");
       safeInteger(end["count"], 1, 3660, "recurrence count");
       return;
     case "until_date":
-      exactKeys(end, ["kind", "untilDate"], "recurrence until end");
+      exactKeys(end, recurrenceUntilEndKeys, "recurrence until end");
       canonicalDate(end["untilDate"], "recurrence untilDate");
       return;
     default:
@@ -395,11 +426,11 @@ function validateRecurrenceRule(value: unknown): void {
 /** Null, or a recurrence whose replaced occurrence (if any) is of the event timing's kind. */
 export function validateRecurrence(value: unknown, timingKind: TimingKind): void {
   if (value === null) return;
-  const recurrence = exactRecord(value, ["rule", "exception"], "recurrence");
+  const recurrence = exactRecord(value, recurrenceKeys, "recurrence");
   validateRecurrenceRule(recurrence["rule"]);
   const exception = recurrence["exception"];
   if (exception === null) return;
-  const replaced = exactRecord(exception, ["seriesEventId", "occurrence"], "recurrence exception");
+  const replaced = exactRecord(exception, recurrenceExceptionKeys, "recurrence exception");
   opaqueId(replaced["seriesEventId"], "event", "recurrence seriesEventId");
   if (validateOccurrence(replaced["occurrence"]).kind !== timingKind) {
     fail("Recurrence occurrence kind does not match event timing.");
@@ -488,6 +519,13 @@ const eventKeys = [
 ] as const;
 
 /**
+ * The household and calendar ids of the last event that passed: every event of a page carries
+ * the one household's id and most the same calendar's, and an id the rule passed passes again.
+ */
+let lastHouseholdId: string | null = null;
+let lastCalendarId: string | null = null;
+
+/**
  * The event rule. An event without an own `activityIcon` receives the default icon in place
  * first, so what the caller stores holds the completed form (also when a later rule refuses it).
  */
@@ -498,14 +536,20 @@ export function validateEvent(value: unknown): void {
   exactKeys(event, eventKeys, "event");
   fixedValue(event["contractVersion"], "event.v2", "event contractVersion");
   opaqueId(event["id"], "event", "event id");
-  opaqueId(event["householdId"], "household", "event householdId");
-  opaqueId(event["calendarId"], "calendar", "event calendarId");
+  const householdId = event["householdId"];
+  if (householdId !== lastHouseholdId) {
+    lastHouseholdId = opaqueId(householdId, "household", "event householdId");
+  }
+  const calendarId = event["calendarId"];
+  if (calendarId !== lastCalendarId) {
+    lastCalendarId = opaqueId(calendarId, "calendar", "event calendarId");
+  }
   if (isBlank(storedText(event["title"], 1, 500, "event title"))) fail("event title is blank.");
   if (event["notes"] !== null) storedText(event["notes"], 0, 4000, "event notes");
   if (event["location"] !== null) storedText(event["location"], 0, 500, "event location");
   const eventKind = enumeration(event["eventKind"], eventKinds, "event kind");
   validateActivityIcon(event["activityIcon"]);
-  const status = enumeration(event["status"], ["scheduled", "canceled"], "event status");
+  const status = enumeration(event["status"], eventStatuses, "event status");
   enumeration(event["visibility"], eventVisibilities, "event visibility");
   const timing = validateTiming(event["timing"]);
   validateBirthday(event["birthday"]);
@@ -547,13 +591,9 @@ export function validateMutationTarget(value: unknown): MutationTarget {
     fail("Birthday mutation target must be all-day.");
   }
   if (scope === "series") {
-    exactKeys(target, ["scope", "eventKind", "timingKind"], "series mutation target");
+    exactKeys(target, seriesMutationTargetKeys, "series mutation target");
   } else {
-    exactKeys(
-      target,
-      ["scope", "eventKind", "timingKind", "occurrence"],
-      "occurrence mutation target",
-    );
+    exactKeys(target, occurrenceMutationTargetKeys, "occurrence mutation target");
     if (validateOccurrence(target["occurrence"]).kind !== timingKind) {
       fail("Mutation occurrence kind does not match timingKind.");
     }

@@ -130,12 +130,48 @@ const reminderChannels = ["local_notification", "push"] as const;
 const reminderStatuses = ["active", "acknowledged", "canceled"] as const;
 const maximumReminderOffsetMinutes = 525_600;
 
+// Key lists of the closed records, made once rather than on every record read.
+const participantKeys = ["id", "profileId", "attendance", "rsvp", "version", "updatedAt"] as const;
+const participantWriteKeys = ["profileId", "attendance"] as const;
+const responsibilityKeys = [
+  "id",
+  "title",
+  "assigneeProfileId",
+  "status",
+  "version",
+  "updatedAt",
+] as const;
+const responsibilityWriteKeys = ["id", "title", "assigneeProfileId"] as const;
+const reminderKeys = ["id", "offsetMinutes", "channel", "status", "version", "updatedAt"] as const;
+const reminderWriteKeys = ["id", "offsetMinutes", "channel"] as const;
+const allDayOccurrenceKeys = ["kind", "originalDate"] as const;
+const timedOccurrenceKeys = ["kind", "originalLocal", "timeZone"] as const;
+const tombstoneKeys = ["aggregateType", "aggregateId", "version", "deletedAt"] as const;
+const durableRejectionKeys = [
+  "id",
+  "operationId",
+  "code",
+  "retryable",
+  "attemptedValues",
+  "createdAt",
+  "resolutionActions",
+] as const;
+const durableConflictKeys = [
+  "id",
+  "operationId",
+  "aggregateId",
+  "kind",
+  "baseVersion",
+  "currentVersion",
+  "attemptedValues",
+  "currentValues",
+  "fields",
+  "createdAt",
+  "resolutionActions",
+] as const;
+
 export function validateParticipant(value: unknown): void {
-  const participant = exactRecord(
-    value,
-    ["id", "profileId", "attendance", "rsvp", "version", "updatedAt"],
-    "participant",
-  );
+  const participant = exactRecord(value, participantKeys, "participant");
   opaqueId(participant["id"], "participant", "participant id");
   opaqueId(participant["profileId"], "profile", "participant profileId");
   enumeration(participant["attendance"], attendances, "participant attendance");
@@ -145,7 +181,7 @@ export function validateParticipant(value: unknown): void {
 }
 
 export function validateParticipantWrite(value: unknown): void {
-  const participant = exactRecord(value, ["profileId", "attendance"], "participant write");
+  const participant = exactRecord(value, participantWriteKeys, "participant write");
   opaqueId(participant["profileId"], "profile", "participant profileId");
   enumeration(participant["attendance"], attendances, "participant attendance");
 }
@@ -155,11 +191,7 @@ function assigneeProfileId(value: unknown): void {
 }
 
 export function validateResponsibility(value: unknown): void {
-  const responsibility = exactRecord(
-    value,
-    ["id", "title", "assigneeProfileId", "status", "version", "updatedAt"],
-    "responsibility",
-  );
+  const responsibility = exactRecord(value, responsibilityKeys, "responsibility");
   opaqueId(responsibility["id"], "responsibility", "responsibility id");
   storedText(responsibility["title"], 1, 300, "responsibility title");
   assigneeProfileId(responsibility["assigneeProfileId"]);
@@ -169,11 +201,7 @@ export function validateResponsibility(value: unknown): void {
 }
 
 export function validateResponsibilityWrite(value: unknown): void {
-  const responsibility = exactRecord(
-    value,
-    ["id", "title", "assigneeProfileId"],
-    "responsibility write",
-  );
+  const responsibility = exactRecord(value, responsibilityWriteKeys, "responsibility write");
   opaqueId(responsibility["id"], "responsibility", "responsibility id");
   // A written title is measured in UTF-16 units, a stored one in code points.
   boundedText(responsibility["title"], 1, 300, "responsibility title");
@@ -181,11 +209,7 @@ export function validateResponsibilityWrite(value: unknown): void {
 }
 
 export function validateReminder(value: unknown): void {
-  const reminder = exactRecord(
-    value,
-    ["id", "offsetMinutes", "channel", "status", "version", "updatedAt"],
-    "reminder",
-  );
+  const reminder = exactRecord(value, reminderKeys, "reminder");
   opaqueId(reminder["id"], "reminder", "reminder id");
   safeInteger(reminder["offsetMinutes"], 0, maximumReminderOffsetMinutes, "reminder offsetMinutes");
   enumeration(reminder["channel"], reminderChannels, "reminder channel");
@@ -195,33 +219,33 @@ export function validateReminder(value: unknown): void {
 }
 
 export function validateReminderWrite(value: unknown): void {
-  const reminder = exactRecord(value, ["id", "offsetMinutes", "channel"], "reminder write");
+  const reminder = exactRecord(value, reminderWriteKeys, "reminder write");
   opaqueId(reminder["id"], "reminder", "reminder id");
   safeInteger(reminder["offsetMinutes"], 0, maximumReminderOffsetMinutes, "reminder offsetMinutes");
   enumeration(reminder["channel"], reminderChannels, "reminder channel");
 }
 
+// The answers of the occurrence rule, one each rather than one per occurrence read.
+const allDayOccurrenceKind = Object.freeze({ kind: "all_day" as const });
+const timedOccurrenceKind = Object.freeze({ kind: "timed" as const });
+
 /** The kind of an occurrence identity, tested before its keys; no instant is resolved. */
 export function validateOccurrence(value: unknown): { readonly kind: OccurrenceIdentity["kind"] } {
   const occurrence = record(value, "occurrence identity");
   if (occurrence["kind"] === "all_day") {
-    exactKeys(occurrence, ["kind", "originalDate"], "all-day occurrence");
+    exactKeys(occurrence, allDayOccurrenceKeys, "all-day occurrence");
     canonicalDate(occurrence["originalDate"], "occurrence originalDate");
-    return { kind: "all_day" };
+    return allDayOccurrenceKind;
   }
   fixedValue(occurrence["kind"], "timed", "occurrence kind");
-  exactKeys(occurrence, ["kind", "originalLocal", "timeZone"], "timed occurrence");
+  exactKeys(occurrence, timedOccurrenceKeys, "timed occurrence");
   localDateTime(occurrence["originalLocal"], "occurrence originalLocal");
   timeZoneName(occurrence["timeZone"], "occurrence timeZone");
-  return { kind: "timed" };
+  return timedOccurrenceKind;
 }
 
 export function validateTombstone(value: unknown): void {
-  const tombstone = exactRecord(
-    value,
-    ["aggregateType", "aggregateId", "version", "deletedAt"],
-    "tombstone",
-  );
+  const tombstone = exactRecord(value, tombstoneKeys, "tombstone");
   const aggregateType = enumeration(
     tombstone["aggregateType"],
     ["event", "todo"],
@@ -233,11 +257,7 @@ export function validateTombstone(value: unknown): void {
 }
 
 export function validateDurableRejection(value: unknown): DurableRejection {
-  const rejection = exactRecord(
-    value,
-    ["id", "operationId", "code", "retryable", "attemptedValues", "createdAt", "resolutionActions"],
-    "durable rejection",
-  );
+  const rejection = exactRecord(value, durableRejectionKeys, "durable rejection");
   opaqueId(rejection["id"], "rejection", "rejection id");
   uuidShape(rejection["operationId"], "rejection operationId");
   enumeration(rejection["code"], refusalCodes, "rejection code");
@@ -255,23 +275,7 @@ export function validateDurableRejection(value: unknown): DurableRejection {
 }
 
 export function validateDurableConflict(value: unknown): DurableConflict {
-  const conflict = exactRecord(
-    value,
-    [
-      "id",
-      "operationId",
-      "aggregateId",
-      "kind",
-      "baseVersion",
-      "currentVersion",
-      "attemptedValues",
-      "currentValues",
-      "fields",
-      "createdAt",
-      "resolutionActions",
-    ],
-    "durable conflict",
-  );
+  const conflict = exactRecord(value, durableConflictKeys, "durable conflict");
   opaqueId(conflict["id"], "conflict", "conflict id");
   uuidShape(conflict["operationId"], "conflict operationId");
   opaqueId(conflict["aggregateId"], null, "conflict aggregateId");

@@ -142,6 +142,8 @@ const sectionRules = [
   ["rejections", validateDurableRejection],
 ] as const;
 
+const sectionNames = sectionRules.map(([name]) => name);
+
 /** An event of another household would be stored under this household's scope. */
 function requireEventOfHousehold(event: unknown, householdId: string): void {
   if ((event as CalendarEventDocument).householdId !== householdId) {
@@ -182,19 +184,15 @@ export function parseHouseholdBootstrapPage(
   if (!complete && (cursor !== null || token === null)) {
     fail("Incomplete bootstrap page has invalid continuation state.");
   }
-  const sections = exactRecord(
-    page["sections"],
-    sectionRules.map(([name]) => name),
-    "bootstrap sections",
-  );
+  const sections = exactRecord(page["sections"], sectionNames, "bootstrap sections");
   let total = 0;
-  sectionRules.forEach(([name], position) => {
-    const items = sections[name];
+  for (let position = 0; position < sectionNames.length; position += 1) {
+    const items = sections[sectionNames[position] as string];
     if (!Array.isArray(items) || items.length > maximumHouseholdBootstrapItems) {
       fail(`bootstrap section ${position} has an invalid item count.`);
     }
     total += items.length;
-  });
+  }
   if (total > maximumHouseholdBootstrapItems) {
     fail("Bootstrap page exceeds the combined item limit.");
   }

@@ -5,6 +5,7 @@ import { refusal } from "../../test/support/householdSyncDocuments.ts";
 import {
   assertDatabaseText,
   boundedOpenObject,
+  canonicalDate,
   canonicalDisplayString,
   hasLoneSurrogate,
   instant,
@@ -51,6 +52,10 @@ describe("canonical instants, dates and local date-times", () => {
     ["2024-01-01T24:00:00.000Z", "x is not a canonical UTC millisecond instant."],
     ["2024-01-01T23:59:60.000Z", "x is not a canonical UTC millisecond instant."],
     ["2024-01-01t00:00:00.000z", "x is not a canonical UTC millisecond instant."],
+    ["0000-12-31T23:59:59.999Z", "x is not a canonical UTC millisecond instant."],
+    ["0000-02-29T12:00:00.000Z", "x is not a canonical UTC millisecond instant."],
+    ["9999-12-31T23:59:59.999Z", null],
+    [1_700_000_000_000, "x is not a canonical UTC millisecond instant."],
   ])("instant %s", (text, message) => {
     expect(refusal(() => instant(text, "x"))).toBe(message);
   });
@@ -70,6 +75,27 @@ describe("canonical instants, dates and local date-times", () => {
     ["", false],
   ])("date %s is valid: %s", (text, valid) => {
     expect(validDate(text)).toBe(valid);
+  });
+
+  it.each([
+    ["2024-06-01", null],
+    ["0001-01-01", null],
+    ["0000-01-01", "day is not a canonical date."],
+    ["2023-02-29", "day is not a canonical date."],
+    ["2024-06-01 ", "day is not a canonical date."],
+    [" 2024-06-01", "day is not a canonical date."],
+    ["2024-06-01\n", "day is not a canonical date."],
+    ["2024-06-01T00:00:00", "day is not a canonical date."],
+    ["2024-6-01", "day is not a canonical date."],
+    ["2024-06-1", "day is not a canonical date."],
+    ["2024-0a-01", "day is not a canonical date."],
+    ["2024_06_01", "day is not a canonical date."],
+    ["２024-06-01", "day is not a canonical date."],
+    ["+024-06-01", "day is not a canonical date."],
+    [20240601, "day is not a canonical date."],
+    [null, "day is not a canonical date."],
+  ])("canonical date %s", (text, message) => {
+    expect(refusal(() => canonicalDate(text, "day"))).toBe(message);
   });
 
   it.each([
@@ -131,6 +157,19 @@ describe("text rules", () => {
       "title has an invalid length.",
     );
     expect(refusal(() => storedText("", 1, 300, "title"))).toBe("title has an invalid length.");
+  });
+
+  it.each([
+    ["three units, three points", "abc", 3, null],
+    ["four units, four points", "abcd", 3, "title has an invalid length."],
+    ["four units, two points", "\u{1F600}\u{1F600}", 3, null],
+    ["six units, three points", "\u{1F600}\u{1F600}\u{1F600}", 3, null],
+    ["eight units, four points", "\u{1F600}".repeat(4), 3, "title has an invalid length."],
+    ["a lone high half, within the count", "ab\uD800", 3, "title contains invalid text."],
+    ["a lone high half, past the count", "abc\uD800", 3, "title has an invalid length."],
+    ["U+0000", "a\u0000", 3, "title contains invalid text."],
+  ])("stored text of %s at most %i points", (_case, text, maximum, message) => {
+    expect(refusal(() => storedText(text, 1, maximum, "title"))).toBe(message);
   });
 });
 

@@ -146,8 +146,6 @@ export function boolean(value: unknown, name: string): boolean {
   return value;
 }
 
-const canonicalDatePattern = /^\d{4}-\d{2}-\d{2}$/;
-
 /** Days of a month of the proleptic Gregorian calendar (month 1 to 12). */
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -164,11 +162,22 @@ export function validDate(text: string): boolean {
   return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
-export function instant(value: unknown, name: string): string {
-  // The reader takes year 0000, but the contract's dates begin at year 1.
-  if (readInstant(value, "canonical") === null || !validDate(value as string)) {
+/** The first instant of year 1 (0001-01-01T00:00:00.000Z). */
+const firstInstantOfYearOne = -62_135_596_800_000;
+
+/** The epoch milliseconds of a canonical UTC millisecond instant, for a rule that compares. */
+export function instantEpoch(value: unknown, name: string): number {
+  // The reader takes year 0000, but the contract's dates begin at year 1. The reader has checked
+  // the month and day already, so the year is told by the instant alone, not a second reading.
+  const epoch = readInstant(value, "canonical");
+  if (epoch === null || epoch < firstInstantOfYearOne) {
     fail(`${name} is not a canonical UTC millisecond instant.`);
   }
+  return epoch;
+}
+
+export function instant(value: unknown, name: string): string {
+  instantEpoch(value, name);
   return value as string;
 }
 
@@ -196,7 +205,8 @@ export function localDateTime(value: unknown, name: string): string {
 }
 
 export function canonicalDate(value: unknown, name: string): string {
-  if (typeof value !== "string" || !canonicalDatePattern.test(value) || !validDate(value)) {
+  // Ten units of which the date reads the dashes and every digit: the whole YYYY-MM-DD shape.
+  if (typeof value !== "string" || value.length !== 10 || !validDate(value)) {
     fail(`${name} is not a canonical date.`);
   }
   return value;
@@ -261,8 +271,13 @@ export function codePointLength(text: string): number {
 
 /** A string of minimum to maximum code points that is database text. */
 export function storedText(value: unknown, minimum: number, maximum: number, name: string): string {
-  // A string has at least as many units as code points, so a short one fails either way.
-  if (typeof value !== "string" || value.length < minimum || codePointLength(value) > maximum) {
+  // A string has at least as many units as code points, so a short one fails either way, and
+  // one of no more units than the maximum needs no count.
+  if (
+    typeof value !== "string" ||
+    value.length < minimum ||
+    (value.length > maximum && codePointLength(value) > maximum)
+  ) {
     fail(`${name} has an invalid length.`);
   }
   if (!isDatabaseString(value)) fail(`${name} contains invalid text.`);

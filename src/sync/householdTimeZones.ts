@@ -93,15 +93,24 @@ export function resolveWallInstant(text: string, zone: string, policy: Ambiguity
 /**
  * Whether `resolveWallInstant` gives the canonical instant text `instant`; fails as it does. On
  * a day no change is near, the instants are compared without the resolved one being written.
+ * `instantEpoch` is the instant's epoch when the caller has read it already.
  */
 export function resolvesWallInstantTo(
   text: string,
   zone: string,
   policy: AmbiguityPolicy,
   instant: string,
+  instantEpoch: number | null = null,
 ): boolean {
-  const steady = worded(() => steadyWallEpoch(text, zone));
-  if (steady !== null) return steady === readInstant(instant, "canonical");
+  // Caught here rather than through `worded`: this runs twice for every timed event read.
+  let steady: number | null;
+  try {
+    steady = steadyWallEpoch(text, zone);
+  } catch (error) {
+    if (error instanceof WallTimeError) fail(failures[error.reason]);
+    throw error;
+  }
+  if (steady !== null) return steady === (instantEpoch ?? readInstant(instant, "canonical"));
   return resolveWallInstant(text, zone, policy) === instant;
 }
 

@@ -11,6 +11,12 @@ describe("hasExactKeys", () => {
     { record: { a: 1 }, required: ["a"], optional: ["c"], exact: true },
     { record: { c: 3 }, required: ["a"], optional: ["c"], exact: false },
     { record: {}, required: [], optional: [], exact: true },
+    { record: { a: 1, b: 2, c: 3 }, required: ["c", "b", "a"], optional: [], exact: true },
+    { record: { a: 1, x: 2, b: 3 }, required: ["a", "b"], optional: ["x"], exact: true },
+    { record: { a: 1, x: 2, b: 3 }, required: ["a", "b"], optional: [], exact: false },
+    { record: { x: 1, a: 2 }, required: ["x"], optional: [], exact: false },
+    { record: { a: 1, b: 2 }, required: ["a", "b", "c"], optional: [], exact: false },
+    { record: { b: 1, c: 2 }, required: ["a", "b"], optional: ["c"], exact: false },
   ])("$record against $required + $optional is $exact", ({ record, required, optional, exact }) => {
     expect(hasExactKeys(record, required, optional)).toBe(exact);
   });

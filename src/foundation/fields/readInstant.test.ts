@@ -108,7 +108,22 @@ describe("readInstant", () => {
     const shape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
     const base = "2024-02-29T23:59:59.999Z";
     for (let at = 0; at < base.length; at += 1) {
-      for (const unit of ["0", "3", "9", "-", ":", ".", "T", "Z", "z", "/", "٣"]) {
+      for (const unit of [
+        "0",
+        "3",
+        "9",
+        "-",
+        ":",
+        ".",
+        "T",
+        "Z",
+        "z",
+        "/",
+        "٣",
+        "\u0000",
+        "@",
+        "\uff10",
+      ]) {
         const text = `${base.slice(0, at)}${unit}${base.slice(at + 1)}`;
         const expected = shape.test(text) ? readInstant(text, "rfc3339") : null;
         expect(readInstant(text, "canonical"), text).toBe(expected);

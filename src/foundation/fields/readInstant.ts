@@ -1,5 +1,3 @@
-import { digitsAt } from "./asciiDigits.ts";
-
 /**
  * The one reader of instant texts. Each caller names the form its field is written in:
  *
@@ -74,15 +72,39 @@ function readCanonical(text: string): number | null {
   ) {
     return null;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  const milliseconds = digitsAt(text, 20, 3);
-  if ((year | month | day | hour | minute | second | milliseconds) < 0) return null;
-  return epochOf(year, month, day, hour, minute, second, milliseconds, 0);
+  // Each field as two-digit pairs of one check each: a unit that is no digit makes its pair
+  // negative or above 99, as no pair of two digits is.
+  const century = pairAt(text, 0);
+  const yearOfCentury = pairAt(text, 2);
+  const month = pairAt(text, 5);
+  const day = pairAt(text, 8);
+  const hour = pairAt(text, 11);
+  const minute = pairAt(text, 14);
+  const second = pairAt(text, 17);
+  const hundreds = text.charCodeAt(20) - 0x30;
+  const rest = pairAt(text, 21);
+  if (
+    century >>> 0 > 99 ||
+    yearOfCentury >>> 0 > 99 ||
+    month >>> 0 > 99 ||
+    day >>> 0 > 99 ||
+    hour >>> 0 > 99 ||
+    minute >>> 0 > 99 ||
+    second >>> 0 > 99 ||
+    hundreds >>> 0 > 9 ||
+    rest >>> 0 > 99
+  ) {
+    return null;
+  }
+  const year = century * 100 + yearOfCentury;
+  return epochOf(year, month, day, hour, minute, second, hundreds * 100 + rest, 0);
+}
+
+/** The two units at `at` as a number when both are ASCII digits; otherwise outside 0 to 99. */
+function pairAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 0x30;
+  const ones = text.charCodeAt(at + 1) - 0x30;
+  return ones >>> 0 > 9 ? -1 : tens * 10 + ones;
 }
 
 /** The instant of fields read from a text, or null when one of them is out of its range. */

@@ -42,6 +42,16 @@ describe("the typed id rule", () => {
     expect(isTypedId("household", value)).toBe(accepted);
   });
 
+  it("takes exactly A-Z, a-z, 0-9, _ and - after the prefix, of every UTF-16 unit", () => {
+    const allowed = /^[A-Za-z0-9_-]$/;
+    for (let unit = 0; unit <= 0xffff; unit += 1) {
+      const character = String.fromCharCode(unit);
+      expect(isTypedId("household", `omq_household_abc${character}ef`), `U+${unit}`).toBe(
+        allowed.test(character),
+      );
+    }
+  });
+
   it("reads an id of any kind as omq_ and six id characters, at most 128", () => {
     expect(isTypedId(null, "omq_abcdef")).toBe(true);
     expect(isTypedId(null, "omq_abcde")).toBe(false);

@@ -45,14 +45,20 @@ export function isTypedId(kind: string | null, value: unknown): value is string 
 function hasIdCharacters(text: string, start: number): boolean {
   if (text.length - start < typedIdShortestTail) return false;
   for (let index = start; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    const allowed =
-      (unit >= 0x41 && unit <= 0x5a) ||
-      (unit >= 0x61 && unit <= 0x7a) ||
-      (unit >= 0x30 && unit <= 0x39) ||
-      unit === 0x5f ||
-      unit === 0x2d;
-    if (!allowed) return false;
+    // One load per unit rather than five comparisons; a unit past ASCII reads undefined.
+    if (idCharacter[text.charCodeAt(index)] !== 1) return false;
   }
   return true;
+}
+
+/** 1 at the code of each id character: A-Z, a-z, 0-9, "_" and "-". */
+const idCharacter = new Uint8Array(128);
+for (let unit = 0; unit < 128; unit += 1) {
+  const allowed =
+    (unit >= 0x41 && unit <= 0x5a) ||
+    (unit >= 0x61 && unit <= 0x7a) ||
+    (unit >= 0x30 && unit <= 0x39) ||
+    unit === 0x5f ||
+    unit === 0x2d;
+  if (allowed) idCharacter[unit] = 1;
 }
