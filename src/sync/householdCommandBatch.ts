@@ -7,7 +7,11 @@ import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import {
+  allDayTimingKeys,
   completeActivityIcon,
+  customActivityIconKeys,
+  defaultActivityIconKeys,
+  timedTimingKeys,
   validateActivityIcon,
   validateBirthday,
   validateEventState,
@@ -20,6 +24,9 @@ import {
   type TimingKind,
 } from "./householdDocuments.ts";
 import {
+  participantWriteKeys,
+  reminderWriteKeys,
+  responsibilityWriteKeys,
   validateParticipant,
   validateParticipantWrite,
   validateReminder,
@@ -605,35 +612,21 @@ function listOf(value: unknown, copy: (item: unknown) => unknown): unknown[] {
   return copies;
 }
 
-const iconKeys = {
-  default: ["kind", "name"],
-  custom: ["kind", "symbol"],
-} as const;
-
 function copyIcon(value: unknown): unknown {
   const icon = shaped(
     value,
-    isPlainRecord(value) && value["kind"] === "custom" ? iconKeys.custom : iconKeys.default,
+    isPlainRecord(value) && value["kind"] === "custom"
+      ? customActivityIconKeys
+      : defaultActivityIconKeys,
   );
   return icon["kind"] === "custom"
     ? { kind: scalar(icon["kind"]), symbol: scalar(icon["symbol"]) }
     : { kind: scalar(icon["kind"]), name: scalar(icon["name"]) };
 }
 
-const timedKeys = [
-  "kind",
-  "startLocal",
-  "endLocal",
-  "timeZone",
-  "startInstant",
-  "endInstant",
-  "ambiguityPolicy",
-];
-const allDayKeys = ["kind", "startDate", "endDateExclusive"];
-
 function copyTiming(value: unknown): unknown {
   const timed = isPlainRecord(value) && value["kind"] === "timed";
-  const timing = shaped(value, timed ? timedKeys : allDayKeys);
+  const timing = shaped(value, timed ? timedTimingKeys : allDayTimingKeys);
   return timed
     ? {
         ambiguityPolicy: scalar(timing["ambiguityPolicy"]),
@@ -651,17 +644,13 @@ function copyTiming(value: unknown): unknown {
       };
 }
 
-const participantKeys = ["profileId", "attendance"];
-const responsibilityKeys = ["id", "title", "assigneeProfileId"];
-const reminderKeys = ["id", "offsetMinutes", "channel"];
-
 function copyParticipant(value: unknown): unknown {
-  const item = shaped(value, participantKeys);
+  const item = shaped(value, participantWriteKeys);
   return { attendance: scalar(item["attendance"]), profileId: scalar(item["profileId"]) };
 }
 
 function copyResponsibility(value: unknown): unknown {
-  const item = shaped(value, responsibilityKeys);
+  const item = shaped(value, responsibilityWriteKeys);
   return {
     assigneeProfileId: scalar(item["assigneeProfileId"]),
     id: scalar(item["id"]),
@@ -670,7 +659,7 @@ function copyResponsibility(value: unknown): unknown {
 }
 
 function copyReminder(value: unknown): unknown {
-  const item = shaped(value, reminderKeys);
+  const item = shaped(value, reminderWriteKeys);
   return {
     channel: scalar(item["channel"]),
     id: scalar(item["id"]),

@@ -97,10 +97,10 @@ const profileKeys = [
   "version",
   "updatedAt",
 ] as const;
-const defaultActivityIconKeys = ["kind", "name"] as const;
-const customActivityIconKeys = ["kind", "symbol"] as const;
-const allDayTimingKeys = ["kind", "startDate", "endDateExclusive"] as const;
-const timedTimingKeys = [
+export const defaultActivityIconKeys = ["kind", "name"] as const;
+export const customActivityIconKeys = ["kind", "symbol"] as const;
+export const allDayTimingKeys = ["kind", "startDate", "endDateExclusive"] as const;
+export const timedTimingKeys = [
   "kind",
   "startLocal",
   "endLocal",

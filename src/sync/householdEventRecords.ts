@@ -132,7 +132,7 @@ const maximumReminderOffsetMinutes = 525_600;
 
 // Key lists of the closed records, made once rather than on every record read.
 const participantKeys = ["id", "profileId", "attendance", "rsvp", "version", "updatedAt"] as const;
-const participantWriteKeys = ["profileId", "attendance"] as const;
+export const participantWriteKeys = ["profileId", "attendance"] as const;
 const responsibilityKeys = [
   "id",
   "title",
@@ -141,9 +141,9 @@ const responsibilityKeys = [
   "version",
   "updatedAt",
 ] as const;
-const responsibilityWriteKeys = ["id", "title", "assigneeProfileId"] as const;
+export const responsibilityWriteKeys = ["id", "title", "assigneeProfileId"] as const;
 const reminderKeys = ["id", "offsetMinutes", "channel", "status", "version", "updatedAt"] as const;
-const reminderWriteKeys = ["id", "offsetMinutes", "channel"] as const;
+export const reminderWriteKeys = ["id", "offsetMinutes", "channel"] as const;
 const allDayOccurrenceKeys = ["kind", "originalDate"] as const;
 const timedOccurrenceKeys = ["kind", "originalLocal", "timeZone"] as const;
 const tombstoneKeys = ["aggregateType", "aggregateId", "version", "deletedAt"] as const;
