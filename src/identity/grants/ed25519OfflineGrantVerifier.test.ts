@@ -68,6 +68,15 @@ function verifier(
 
 const claimsText = canonicalOfflineGrantClaims(claims);
 
+/** Signatures that count each fresh check they are told to remember; a cache hit is not told. */
+class CountingSignatures extends VerifiedGrantSignatures {
+  checks = 0;
+  override remember(entry: Parameters<VerifiedGrantSignatures["remember"]>[0]): void {
+    this.checks += 1;
+    super.remember(entry);
+  }
+}
+
 describe("Ed25519OfflineGrantVerifier.verifyCompact", () => {
   it("accepts a grant signed with the configured key", () => {
     const outcome = verifier().verifyCompact(compactGrant());
@@ -420,13 +429,6 @@ describe("the verified-signature cache", () => {
 
   it("checks again a grant that fell out of a full cache, not the most recent one", () => {
     // Every fresh Ed25519 check that passes is remembered; a cache hit is not.
-    class CountingSignatures extends VerifiedGrantSignatures {
-      checks = 0;
-      override remember(entry: Parameters<VerifiedGrantSignatures["remember"]>[0]): void {
-        this.checks += 1;
-        super.remember(entry);
-      }
-    }
     const cache = new CountingSignatures(32);
     const check = verifier(configuredKeys, cache);
     const grants = Array.from({ length: 33 }, (_, index) =>
@@ -441,13 +443,6 @@ describe("the verified-signature cache", () => {
   });
 
   it("answers the grant it found valid last only while its signature is remembered", () => {
-    class CountingSignatures extends VerifiedGrantSignatures {
-      checks = 0;
-      override remember(entry: Parameters<VerifiedGrantSignatures["remember"]>[0]): void {
-        this.checks += 1;
-        super.remember(entry);
-      }
-    }
     const cache = new CountingSignatures(32);
     const check = verifier(configuredKeys, cache);
     const grant = compactGrant();
