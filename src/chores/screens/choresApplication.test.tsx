@@ -144,6 +144,9 @@ async function shown(
     readonly invite?: { readonly groupName: string; readonly open: () => void };
     /** Holds the first read of the groups until the test lets it go. */
     readonly groupsRead?: Promise<void>;
+    /** A chore asked for from a to-do, and where its taking is told. */
+    readonly newChoreRequest?: { readonly id: number } & Readonly<Record<string, unknown>>;
+    readonly onNewChoreRequestHandled?: (id: number) => void;
   } = {},
 ) {
   const rig = await openSettingsStoreRig();
@@ -174,6 +177,12 @@ async function shown(
           ? {}
           : { onWelcomeShown: options.onWelcomeShown })}
         {...(options.invite === undefined ? {} : { invite: { ...options.invite, householdId } })}
+        {...(options.newChoreRequest === undefined
+          ? {}
+          : { newChoreRequest: options.newChoreRequest })}
+        {...(options.onNewChoreRequestHandled === undefined
+          ? {}
+          : { onNewChoreRequestHandled: options.onNewChoreRequestHandled })}
         groupName="The Alders"
         onOpenSettings={() => undefined}
         onOpenModule={() => undefined}
@@ -185,7 +194,7 @@ async function shown(
     timers.advance(0);
     if (options.groupsRead === undefined) await runtime.open();
   });
-  return { commands, rig, ui, runtime };
+  return { commands, rig, ui, runtime, timers };
 }
 
 describe("the chores application", () => {
@@ -275,6 +284,49 @@ describe("the chores application", () => {
       await rig.close();
     },
   );
+
+  it("opens a chore asked for from a to-do once the first read has found the person's group", async () => {
+    let letGo!: () => void;
+    const groupsRead = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const handled: number[] = [];
+    const { rig, runtime, timers } = await shown({
+      manages: true,
+      groupsRead,
+      newChoreRequest: {
+        id: 3,
+        title: "Take the vitamins",
+        notes: "",
+        startsOn: null,
+        dueTime: null,
+        rule: null,
+      },
+      onNewChoreRequestHandled: (id) => handled.push(id),
+    });
+    await act(async () => {
+      timers.advance(0);
+      await Promise.resolve();
+    });
+    // The stored chores are read, but not yet which groups the person may change.
+    expect(handled).toEqual([]);
+    expect(screen.queryByText("You can't change that in this group")).toBeNull();
+    await act(async () => {
+      letGo();
+      await runtime.open();
+    });
+    await act(async () => {
+      timers.advance(0);
+      await Promise.resolve();
+    });
+    await screen.findByTestId("chore-editor");
+    expect(screen.getByTestId<HTMLInputElement>("chore-editor-title").value).toBe(
+      "Take the vitamins",
+    );
+    expect(handled).toEqual([3]);
+    expect(screen.queryByText("You can't change that in this group")).toBeNull();
+    await rig.close();
+  });
 
   it("without a group has three tabs and shows its welcome once", async () => {
     let told = 0;

@@ -145,7 +145,12 @@ export function useChoresApplication(props: ChoresScreenInputs) {
         : controller.dispatch({ kind: "toast", text, undo: null }),
   });
   const withoutGroup = props.withoutGroup === true;
-  useNewChoreRequest(withoutGroup ? {} : props, snapshot?.loaded === true, editor);
+  // A chore asked for from a to-do waits until the person's groups are known: the stored chores
+  // may hold none before the first read, and taking the request then would refuse it as a
+  // group the person may not change. Offline it is taken at once and told it needs a connection.
+  const groupsKnown =
+    snapshot?.loaded === true && (held.length > 0 || snapshot.readAt !== null || offline);
+  useNewChoreRequest(withoutGroup ? {} : props, groupsKnown, editor);
   const addInputs: ChoresAddInputs = {
     held,
     groupFilter: facts.groupFilter,
