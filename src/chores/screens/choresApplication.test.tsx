@@ -44,6 +44,7 @@ function fakeApi(
   commands: ChoresCommandFields[],
   manages = false,
   groupsRead: Promise<void> = Promise.resolve(),
+  snapshotRead: Promise<void> = Promise.resolve(),
 ): ChoresRuntimeApi {
   const unused = () => Promise.reject(new Error("not asked for here"));
   const entries = [
@@ -92,7 +93,7 @@ function fakeApi(
     version: () =>
       Promise.resolve(parseChoresVersion(versionDocument({ version: 7 }), householdId)),
     snapshot: () =>
-      Promise.resolve(
+      snapshotRead.then(() =>
         parseChoresSnapshotPage(
           snapshotPage({
             you: you({ guardianOf: [], isOwner: false, mayAdmin: false, mayManage: manages }),
@@ -144,6 +145,8 @@ async function shown(
     readonly invite?: { readonly groupName: string; readonly open: () => void };
     /** Holds the first read of the groups until the test lets it go. */
     readonly groupsRead?: Promise<void>;
+    /** Holds the first read of the group's own chores until the test lets it go. */
+    readonly snapshotRead?: Promise<void>;
     /** A chore asked for from a to-do, and where its taking is told. */
     readonly newChoreRequest?: { readonly id: number } & Readonly<Record<string, unknown>>;
     readonly onNewChoreRequestHandled?: (id: number) => void;
@@ -152,7 +155,7 @@ async function shown(
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
   const runtime = createChoresRuntime({
-    api: fakeApi(commands, options.manages ?? false, options.groupsRead),
+    api: fakeApi(commands, options.manages ?? false, options.groupsRead, options.snapshotRead),
     current: () => Promise.resolve(scope),
     now: () => Date.parse("2027-01-10T12:00:00Z"),
     store: new MemoryChoresStore(),
@@ -192,7 +195,9 @@ async function shown(
   // The first read starts on the next turn.
   await act(async () => {
     timers.advance(0);
-    if (options.groupsRead === undefined) await runtime.open();
+    if (options.groupsRead === undefined && options.snapshotRead === undefined) {
+      await runtime.open();
+    }
   });
   return { commands, rig, ui, runtime, timers };
 }
@@ -285,48 +290,51 @@ describe("the chores application", () => {
     },
   );
 
-  it("opens a chore asked for from a to-do once the first read has found the person's group", async () => {
-    let letGo!: () => void;
-    const groupsRead = new Promise<void>((resolve) => {
-      letGo = resolve;
-    });
-    const handled: number[] = [];
-    const { rig, runtime, timers } = await shown({
-      manages: true,
-      groupsRead,
-      newChoreRequest: {
-        id: 3,
-        title: "Take the vitamins",
-        notes: "",
-        startsOn: null,
-        dueTime: null,
-        rule: null,
-      },
-      onNewChoreRequestHandled: (id) => handled.push(id),
-    });
-    await act(async () => {
-      timers.advance(0);
-      await Promise.resolve();
-    });
-    // The stored chores are read, but not yet which groups the person may change.
-    expect(handled).toEqual([]);
-    expect(screen.queryByText("You can't change that in this group")).toBeNull();
-    await act(async () => {
-      letGo();
-      await runtime.open();
-    });
-    await act(async () => {
-      timers.advance(0);
-      await Promise.resolve();
-    });
-    await screen.findByTestId("chore-editor");
-    expect(screen.getByTestId<HTMLInputElement>("chore-editor-title").value).toBe(
-      "Take the vitamins",
-    );
-    expect(handled).toEqual([3]);
-    expect(screen.queryByText("You can't change that in this group")).toBeNull();
-    await rig.close();
-  });
+  it.each(["groupsRead", "snapshotRead"] as const)(
+    "opens a chore asked for from a to-do once the first read has found the person's group (%s held)",
+    async (held) => {
+      let letGo!: () => void;
+      const read = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      const handled: number[] = [];
+      const { rig, runtime, timers } = await shown({
+        manages: true,
+        [held]: read,
+        newChoreRequest: {
+          id: 3,
+          title: "Take the vitamins",
+          notes: "",
+          startsOn: null,
+          dueTime: null,
+          rule: null,
+        },
+        onNewChoreRequestHandled: (id) => handled.push(id),
+      });
+      await act(async () => {
+        timers.advance(0);
+        await Promise.resolve();
+      });
+      // The stored chores are read, but not yet which groups the person may change.
+      expect(handled).toEqual([]);
+      expect(screen.queryByText("You can't change that in this group")).toBeNull();
+      await act(async () => {
+        letGo();
+        await runtime.open();
+      });
+      await act(async () => {
+        timers.advance(0);
+        await Promise.resolve();
+      });
+      await screen.findByTestId("chore-editor");
+      expect(screen.getByTestId<HTMLInputElement>("chore-editor-title").value).toBe(
+        "Take the vitamins",
+      );
+      expect(handled).toEqual([3]);
+      expect(screen.queryByText("You can't change that in this group")).toBeNull();
+      await rig.close();
+    },
+  );
 
   it("without a group has three tabs and shows its welcome once", async () => {
     let told = 0;

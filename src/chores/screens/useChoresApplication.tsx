@@ -145,11 +145,18 @@ export function useChoresApplication(props: ChoresScreenInputs) {
         : controller.dispatch({ kind: "toast", text, undo: null }),
   });
   const withoutGroup = props.withoutGroup === true;
-  // A chore asked for from a to-do waits until the person's groups are known: the stored chores
-  // may hold none before the first read, and taking the request then would refuse it as a
-  // group the person may not change. Offline it is taken at once and told it needs a connection.
+  // A chore asked for from a to-do waits until the person's groups are known: every group of
+  // the list held, or the first read over. Before, the stored chores may hold none, or the list
+  // but not yet a group's own read, and taking the request then would refuse it as a group the
+  // person may not change. Offline it is taken at once and told it needs a connection.
   const groupsKnown =
-    snapshot?.loaded === true && (held.length > 0 || snapshot.readAt !== null || offline);
+    snapshot?.loaded === true &&
+    (offline ||
+      !state.reading ||
+      (snapshot.readAt !== null &&
+        snapshot.groups.every(
+          (group) => !group.enabled || snapshot.held.includes(group.householdId),
+        )));
   useNewChoreRequest(withoutGroup ? {} : props, groupsKnown, editor);
   const addInputs: ChoresAddInputs = {
     held,
