@@ -1,6 +1,7 @@
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
+import { zoneFormatter } from "../../../foundation/time/zoneTime.ts";
 import type { NotificationSchedule } from "../../../notifications/runtime/reminders/notificationBudget.ts";
 import type { ChoreItem } from "../views/choreItems.ts";
 import { choresWords } from "../../words/choresWords.ts";
@@ -42,28 +43,13 @@ const minutesOf = (text: string): number | null => {
 /** Reads a moment's wall clock as if it were UTC: epoch milliseconds of the wall reading. */
 type WallReader = (instant: number) => number;
 
-const zoneReaders = new Map<string, Intl.DateTimeFormat | null>();
-
+/** The zone's formatter of its fields, or null for a zone the platform does not know. */
 function zoneFormat(zone: string): Intl.DateTimeFormat | null {
-  if (!zoneReaders.has(zone)) {
-    let format: Intl.DateTimeFormat | null;
-    try {
-      format = new Intl.DateTimeFormat("en-US", {
-        timeZone: zone,
-        hourCycle: "h23",
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
-        hour: "2-digit",
-        minute: "2-digit",
-        second: "2-digit",
-      });
-    } catch {
-      format = null;
-    }
-    zoneReaders.set(zone, format);
+  try {
+    return zoneFormatter(zone, "dateTime");
+  } catch {
+    return null;
   }
-  return zoneReaders.get(zone) ?? null;
 }
 
 const phoneWall: WallReader = (instant) => {
