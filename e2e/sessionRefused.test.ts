@@ -48,6 +48,13 @@ describe.skipIf(chromiumPath === null)("a page whose clock is behind the servers
         const refused = () => journey.refused.filter((line) => line.startsWith("401 "));
         const refusals = () => refused().length;
         const before = exchanges();
+        // Today can be drawn before the sync's first catch-up after the download has gone out;
+        // asked after the clocks move, that request would meet the first 401 itself.
+        await expect
+          .poll(() => preview.api.requests.some((request) => request.path === "/v2/sync/deltas"), {
+            timeout: 30_000,
+          })
+          .toBe(true);
 
         // Only the servers' clocks move: the page, left on Today, still holds its session for
         // alive, and its screens' requests meet 401s before the sync asks again.
