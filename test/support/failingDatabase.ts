@@ -3,6 +3,8 @@ import type {
   DatabaseHandle,
   DatabasePlatform,
   DatabaseStatements,
+  SqlRunResult,
+  SqlStatement,
   SqlValue,
 } from "../../src/platform/database.ts";
 
@@ -44,28 +46,55 @@ export function failingDatabasePlatform(platform: DatabasePlatform): FailingData
   let armed: { readonly at: number; readonly code: StatementFaultCode } | null = null;
   let matching: { readonly pattern: RegExp; readonly code: StatementFaultCode } | null = null;
 
+  // Counts one statement and answers the fault that strikes it, if one does.
+  const strike = (sql: string): Error | null => {
+    statements += 1;
+    if (armed !== null && armed.at === statements) {
+      const { code } = armed;
+      armed = null;
+      injected += 1;
+      return engineFailure(code);
+    }
+    if (matching !== null && matching.pattern.test(sql)) {
+      injected += 1;
+      return engineFailure(matching.code);
+    }
+    return null;
+  };
+
   const guard = <A extends [string, ...unknown[]], T>(
     run: (...args: A) => Promise<T>,
   ): ((...args: A) => Promise<T>) => {
     return (...args) => {
-      statements += 1;
-      if (armed !== null && armed.at === statements) {
-        const { code } = armed;
-        armed = null;
-        injected += 1;
-        return Promise.reject(engineFailure(code));
-      }
-      if (matching !== null && matching.pattern.test(args[0])) {
-        injected += 1;
-        return Promise.reject(engineFailure(matching.code));
-      }
-      return run(...args);
+      const fault = strike(args[0]);
+      return fault === null ? run(...args) : Promise.reject(fault);
     };
   };
 
+  // A list fails at its first statement that a fault strikes: those before it have run, as the
+  // engine ran them, and none after it runs.
+  const runEach =
+    (runList: (statements: readonly SqlStatement[]) => Promise<SqlRunResult>) =>
+    async (list: readonly SqlStatement[]): Promise<SqlRunResult> => {
+      for (const [index, statement] of list.entries()) {
+        const fault = strike(statement.sql);
+        if (fault === null) continue;
+        if (index > 0) await runList(list.slice(0, index));
+        throw fault;
+      }
+      return await runList(list);
+    };
+
   const wrap = (handle: DatabaseHandle): DatabaseHandle => {
     const statementsOf: DatabaseStatements = handle;
+    const { runEachAsync, prepareEachAsync } = handle;
     return {
+      ...(runEachAsync === undefined
+        ? {}
+        : { runEachAsync: runEach((list) => runEachAsync.call(handle, list)) }),
+      ...(prepareEachAsync === undefined
+        ? {}
+        : { prepareEachAsync: (texts: readonly string[]) => prepareEachAsync.call(handle, texts) }),
       execAsync: guard((sql: string) => statementsOf.execAsync(sql)),
       runAsync: guard((sql: string, ...values: SqlValue[]) =>
         statementsOf.runAsync(sql, ...values),
