@@ -120,7 +120,8 @@ export async function migrateDatabaseWith(
   recordedVersion?: number,
   connectionPragmas?: string,
 ): Promise<void> {
-  const highest = migrations.reduce((top, migration) => Math.max(top, migration.version), 0);
+  let highest = 0;
+  for (const migration of migrations) if (migration.version > highest) highest = migration.version;
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
     throw new Error(`Database migration target ${target} is unsupported.`);
   }
@@ -138,6 +139,8 @@ export async function migrateDatabaseWith(
   if (current > target) {
     throw new Error(`Database schema ${current} is newer than supported schema ${target}.`);
   }
+  // The open of a current file, every start's: nothing to look for in the list.
+  if (current === target) return;
   const due = migrations.filter(
     (migration) => migration.version > current && migration.version <= target,
   );

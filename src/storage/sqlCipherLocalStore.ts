@@ -244,9 +244,14 @@ export class SqlCipherLocalStore {
       }
       let recordedVersion: number | undefined;
       if (versioning !== null) {
-        const keyed = await this.keyedByRawKey(connection, key, versioning);
-        connection = keyed.connection;
-        recordedVersion = keyed.version;
+        try {
+          recordedVersion = await versioning;
+        } catch (failure) {
+          if (codeOf(failure) !== keyRejectedCode) throw failure;
+          const rekeyed = await this.rekeyedFromPassphrase(connection, key);
+          connection = rekeyed.connection;
+          recordedVersion = rekeyed.version;
+        }
       }
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
       // The page cache's size goes in the migration's own text of connection pragmas: one call.
@@ -275,28 +280,21 @@ export class SqlCipherLocalStore {
   }
 
   /**
-   * The connection, keyed by the raw key, that reads the file. A file of an earlier version was
-   * keyed by the same key as a passphrase: it is opened so once more and rekeyed in place, in one
-   * transaction of the engine's rollback journal (a rekey cannot run on a write-ahead log, which
-   * the migration turns on again), keeping the file's salt. A rekey cut short leaves that journal
-   * hot with the file's former pages under the former key: the raw key then fails to read the
-   * file and changes nothing, and the passphrase, derived over the salt page 1 still has, rolls
-   * the journal back and rekeys again. So at every point the file opens with one of the two, and
-   * the raw key is tried first. Each is tried with the cheapest statement that reads the file,
-   * its `user_version` (page 1 alone, where any SELECT would first parse the whole schema),
-   * which is answered with the connection. `rawKeyVersion` is that read under the raw key,
-   * already asked.
+   * The connection, keyed by the raw key, that reads a file the raw key did not open. A file of
+   * an earlier version was keyed by the same key as a passphrase: it is opened so once more and
+   * rekeyed in place, in one transaction of the engine's rollback journal (a rekey cannot run on
+   * a write-ahead log, which the migration turns on again), keeping the file's salt. A rekey cut
+   * short leaves that journal hot with the file's former pages under the former key: the raw key
+   * then fails to read the file and changes nothing, and the passphrase, derived over the salt
+   * page 1 still has, rolls the journal back and rekeys again. So at every point the file opens
+   * with one of the two, and the raw key is tried first (by the open). Each is tried with the
+   * cheapest statement that reads the file, its `user_version` (page 1 alone, where any SELECT
+   * would first parse the whole schema). `connection` is the one the raw key did not open.
    */
-  private async keyedByRawKey(
+  private async rekeyedFromPassphrase(
     connection: DatabaseHandle,
     key: string,
-    rawKeyVersion: Promise<number>,
   ): Promise<{ readonly connection: DatabaseHandle; readonly version: number }> {
-    try {
-      return { connection, version: await rawKeyVersion };
-    } catch (failure) {
-      if (codeOf(failure) !== keyRejectedCode) throw failure;
-    }
     await connection.closeAsync();
     const legacy = watchScopeRegistry(
       await this.platform.openDatabaseAsync(localDatabaseName),
