@@ -218,36 +218,30 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
     settlers: [],
   };
 
-  const execAsync = forward(state, handle, handle.execAsync, true) as (
-    sql: string,
-  ) => Promise<void>;
-  const runAsync = forward(state, handle, handle.runAsync, false);
-  const getFirstAsync = forward(state, handle, handle.getFirstAsync, false);
-  const getAllAsync = forward(state, handle, handle.getAllAsync, false);
-  const closeAsync = (): Promise<void> => {
-    shared.value += 1;
-    shared.written += 1;
-    return handle.closeAsync().finally(() => {
+  const runEach = handle.runEachAsync;
+  // Methods, not arrows in properties, for the reason the Node handle gives.
+  const watchedHandle: DatabaseHandle = Object.freeze({
+    execAsync: forward(state, handle, handle.execAsync, true),
+    runAsync: forward(state, handle, handle.runAsync, false),
+    getFirstAsync: forward(state, handle, handle.getFirstAsync, false),
+    getAllAsync: forward(state, handle, handle.getAllAsync, false),
+    closeAsync(): Promise<void> {
       shared.value += 1;
       shared.written += 1;
-    });
-  };
-  const runEach = handle.runEachAsync;
-  const runEachAsync =
-    runEach === undefined
-      ? undefined
-      : (statements: readonly SqlStatement[]): Promise<SqlRunResult> => {
-          let kind = 0;
-          for (const { sql } of statements) kind |= kindOf(sql, false);
-          return watched(state, handle, kind, runEach, [statements]);
-        };
-  const watchedHandle: DatabaseHandle = Object.freeze({
-    execAsync,
-    runAsync,
-    getFirstAsync,
-    getAllAsync,
-    closeAsync,
-    ...(runEachAsync === undefined ? {} : { runEachAsync }),
+      return handle.closeAsync().finally(() => {
+        shared.value += 1;
+        shared.written += 1;
+      });
+    },
+    ...(runEach === undefined
+      ? {}
+      : {
+          runEachAsync(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+            let kind = 0;
+            for (const { sql } of statements) kind |= kindOf(sql, false);
+            return watched(state, handle, kind, runEach, [statements]);
+          },
+        }),
     // Compiling runs nothing: no generation moves.
     ...(handle.prepareEachAsync === undefined
       ? {}

@@ -442,15 +442,18 @@ function createHandle(
     bounds: new Map(),
   };
 
+  // Methods, not arrows in properties: the loader these hosts run under names every arrow it
+  // finds in a property at the moment it is made, which costs a handle's open more than the
+  // arrow itself.
   return {
-    execAsync: (sql) => {
+    execAsync(sql) {
       if (checkpoints !== null && sql === "BEGIN IMMEDIATE" && !state.closed) {
         const wait = checkpoints.beforeWrite();
         if (wait !== null) return wait.then(() => exec(state, sql));
       }
       return exec(state, sql);
     },
-    runAsync: (sql, ...values) => {
+    runAsync(sql, ...values) {
       try {
         const entry = entryFor(state, sql);
         if (entry.turnsSchema) schemaTurn.value += 1;
@@ -463,7 +466,7 @@ function createHandle(
     },
     // A list of statements in one call: one settled promise for them all, where each awaited
     // alone costs the caller a turn of the event loop.
-    runEachAsync: (statements) => {
+    runEachAsync(statements) {
       try {
         let changes = 0;
         for (const { sql, values } of statements) {
@@ -482,8 +485,8 @@ function createHandle(
     // work from the statements' first run into whatever the caller waits for now (a store's
     // open). It waits instead for the thread's next turn: a caller that reads at once compiles
     // what it runs itself, and the texts it compiled by then are found here in the cache.
-    prepareEachAsync: (texts) =>
-      new Promise<void>((resolve, reject) => {
+    prepareEachAsync(texts) {
+      return new Promise<void>((resolve, reject) => {
         setImmediate(() => {
           try {
             for (const sql of texts) {
@@ -497,15 +500,16 @@ function createHandle(
             reject(translated instanceof Error ? translated : new Error(String(translated)));
           }
         });
-      }),
-    getFirstAsync: (sql, ...values) => {
+      });
+    },
+    getFirstAsync(sql, ...values) {
       try {
         return Promise.resolve(firstRow(state, sql, values));
       } catch (failure) {
         return rejected(state, failure);
       }
     },
-    getAllAsync: (sql, ...values) => {
+    getAllAsync(sql, ...values) {
       try {
         return Promise.resolve(allRows(state, sql, values));
       } catch (failure) {
@@ -515,7 +519,7 @@ function createHandle(
     // A failure to close rejects (never throws at the call); the handle counts as closed either way.
     // The checkpointer's connection goes first, so that the writer's close, the file's last,
     // checkpoints what is left and removes the log.
-    closeAsync: async () => {
+    async closeAsync() {
       if (state.closed) return;
       state.closed = true;
       state.cache.clear();
