@@ -120,8 +120,7 @@ export async function migrateDatabaseWith(
   recordedVersion?: number,
   connectionPragmas?: string,
 ): Promise<void> {
-  let highest = 0;
-  for (const migration of migrations) if (migration.version > highest) highest = migration.version;
+  const highest = highestVersionOf(migrations);
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
     throw new Error(`Database migration target ${target} is unsupported.`);
   }
@@ -149,6 +148,19 @@ export async function migrateDatabaseWith(
     return;
   }
   for (const migration of due) await runMigrationOnKeyedConnection(database, migration, services);
+}
+
+// A list's highest version, found once per list: every start's open asks it of the same list.
+const highestVersions = new WeakMap<readonly DatabaseMigration[], number>();
+
+function highestVersionOf(migrations: readonly DatabaseMigration[]): number {
+  let highest = highestVersions.get(migrations);
+  if (highest === undefined) {
+    highest = 0;
+    for (const migration of migrations) highest = Math.max(highest, migration.version);
+    highestVersions.set(migrations, highest);
+  }
+  return highest;
 }
 
 /** SQLite's own `user_version` header field; 0 when the pragma answers no row. */
