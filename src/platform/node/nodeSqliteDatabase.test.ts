@@ -1,4 +1,4 @@
-import { existsSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -293,6 +293,24 @@ describe("files", () => {
     await expect(folder.platform.fileExistsAsync(uri)).resolves.toBe(false);
     await openKeyed("probe.db");
     await expect(folder.platform.fileExistsAsync(uri)).resolves.toBe(true);
+  });
+
+  // A plain name right in the directory is looked up without parsing the URL; anything else is
+  // parsed: both must name the file the path names, whatever the directory's name escapes.
+  it.each([
+    ["a plain name", "plain", "probe.db", "probe.db"],
+    ["a plain name", "with space and 100%", "probe.db", "probe.db"],
+    ["a plain name", "hash#and?query", "probe.db", "probe.db"],
+    ["an escaped name", "plain", "pro%20be.db", "pro be.db"],
+    ["a name in a subfolder", "with space", "sub/probe.db", "sub/probe.db"],
+  ])("finds %s in a directory named %j", async (_what, directoryName, uriName, fileName) => {
+    const directory = join(folder.directory, directoryName);
+    mkdirSync(join(directory, "sub"), { recursive: true });
+    const platform = createNodeDatabasePlatform({ directory });
+    const uri = `${platform.defaultDatabaseDirectory()}/${uriName}`;
+    await expect(platform.fileExistsAsync(uri)).resolves.toBe(false);
+    writeFileSync(join(directory, fileName), "");
+    await expect(platform.fileExistsAsync(uri)).resolves.toBe(true);
   });
 
   it.each(["../escape.db", "sub/dir.db", ""])("refuses the database name %j", async (name) => {
