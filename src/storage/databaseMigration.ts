@@ -151,15 +151,18 @@ export async function migrateDatabaseWith(
 }
 
 // A list's highest version, found once per list: every start's open asks it of the same list.
-const highestVersions = new WeakMap<readonly DatabaseMigration[], number>();
+// Kept with the list's length, so that a list that changed length is looked at again.
+const highestVersions = new WeakMap<
+  readonly DatabaseMigration[],
+  { readonly length: number; readonly highest: number }
+>();
 
 function highestVersionOf(migrations: readonly DatabaseMigration[]): number {
-  let highest = highestVersions.get(migrations);
-  if (highest === undefined) {
-    highest = 0;
-    for (const migration of migrations) highest = Math.max(highest, migration.version);
-    highestVersions.set(migrations, highest);
-  }
+  const known = highestVersions.get(migrations);
+  if (known !== undefined && known.length === migrations.length) return known.highest;
+  let highest = 0;
+  for (const migration of migrations) highest = Math.max(highest, migration.version);
+  highestVersions.set(migrations, { length: migrations.length, highest });
   return highest;
 }
 
