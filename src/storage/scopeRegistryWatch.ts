@@ -10,7 +10,7 @@ import { BoundedMemo } from "../foundation/memo/boundedMemo.ts";
 
 /**
  * A generation of the scope registry's table, so that a store's scope check can answer from what
- * it found before while the table is unchanged. The local store opens every handle through
+ * it found before while the table is unchanged. The local store hands every handle out through
  * `watchScopeRegistry`, which looks at each statement's text on its way to the engine: a
  * statement that names the registry table (or the household authority rows, which the command
  * queue's authority check reads with it) and is not a plain SELECT moves the generation on

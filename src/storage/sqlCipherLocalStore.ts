@@ -214,10 +214,10 @@ export class SqlCipherLocalStore {
 
     let connection: DatabaseHandle | null = null;
     try {
-      connection = watchScopeRegistry(
-        await this.platform.openDatabaseAsync(localDatabaseName),
-        this.databaseFileName(),
-      );
+      // The open's own statements (the key, the cipher probe, the version, a rekey) change no
+      // row, and nobody else holds the handle yet: they go to it bare. It is watched from the
+      // migration on, and being watched moves the file's generations on, as every open does.
+      connection = await this.platform.openDatabaseAsync(localDatabaseName);
       // The key, the cipher probe and a file's version are asked in one turn, so that a port
       // that gathers the requests of a turn sends them as one message, and the engine derives
       // the key (at the version's read) while the caller's work below runs. Both only read: a
@@ -253,6 +253,7 @@ export class SqlCipherLocalStore {
           recordedVersion = rekeyed.version;
         }
       }
+      connection = watchScopeRegistry(connection, this.databaseFileName());
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
       // The page cache's size goes in the migration's own text of connection pragmas: one call.
       await migrateDatabase(
@@ -296,10 +297,7 @@ export class SqlCipherLocalStore {
     key: string,
   ): Promise<{ readonly connection: DatabaseHandle; readonly version: number }> {
     await connection.closeAsync();
-    const legacy = watchScopeRegistry(
-      await this.platform.openDatabaseAsync(localDatabaseName),
-      this.databaseFileName(),
-    );
+    const legacy = await this.platform.openDatabaseAsync(localDatabaseName);
     try {
       await legacy.execAsync(buildSqlCipherPassphraseKeyPragma(key));
       const version = await readUserVersion(legacy);
