@@ -401,6 +401,33 @@ describe("checkpoints on a thread of their own", () => {
       .toBeGreaterThan(250);
   });
 
+  it("keys its thread as the file is keyed after a rekey of the handle", async () => {
+    const platform = createNodeDatabasePlatform({
+      directory: folder.directory,
+      offThreadCheckpointAfterCommits: 1,
+    });
+    const handle = await platform.openDatabaseAsync("rekeyed.db");
+    handles.push(handle);
+    await handle.execAsync(key);
+    await handle.execAsync("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)");
+    // The engine answers the salt, in capitals, under a column named after itself.
+    const salt = Object.values((await handle.getFirstAsync("PRAGMA cipher_salt")) ?? {})[0];
+    await handle.execAsync(`PRAGMA rekey = "x'${"d".repeat(64)}${String(salt).toLowerCase()}'"`);
+    await handle.execAsync("PRAGMA journal_mode = WAL");
+    await handle.execAsync("PRAGMA wal_autocheckpoint = 250");
+    // Keyed as the file was before the rekey, the thread could not read it and never ran.
+    let written = 0;
+    await expect
+      .poll(
+        async () => {
+          await writePages(handle, (written += 20), 1);
+          return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
+        },
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBeGreaterThan(250);
+  });
+
   it("leaves every checkpoint to the writer when switched off", async () => {
     const handle = await openWal("inline.db", null);
     await writePages(handle, 0, 60);

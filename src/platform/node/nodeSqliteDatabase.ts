@@ -60,6 +60,9 @@ type CipherSettings = { readonly cipher: unknown; readonly legacy: unknown };
 const keyStatement = /^PRAGMA (?:re)?key = ('[a-f0-9]{64}'|"x'[a-f0-9]{64}'")$/;
 // A rekey that keeps the file's salt names it after the key; a connection's key is the key alone.
 const rekeyStatement = /^PRAGMA rekey = "x'([a-f0-9]{64})[a-f0-9]{32}'"$/;
+// How both begin: any other text, most of what a handle runs, is passed by without a pattern.
+const keyStatementStart = "PRAGMA key = ";
+const rekeyStatementStart = "PRAGMA rekey = ";
 
 /**
  * What a handle tells its checkpointer: the statement that keyed it, and each commit; and what it
@@ -199,7 +202,7 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
 function feedCheckpoints(checkpoints: CheckpointFeed, sql: string, driver: Driver): void {
   try {
     if (sql === "COMMIT") checkpoints.committed(driver);
-    else {
+    else if (sql.startsWith(keyStatementStart) || sql.startsWith(rekeyStatementStart)) {
       // After a rekey the thread keys its connection as the file is keyed now.
       const key = keyStatement.exec(sql)?.[1];
       if (key !== undefined) {
