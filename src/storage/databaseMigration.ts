@@ -120,7 +120,7 @@ export async function migrateDatabaseWith(
   recordedVersion?: number,
   connectionPragmas?: string,
 ): Promise<void> {
-  const highest = migrations.reduce((top, migration) => Math.max(top, migration.version), 0);
+  const highest = highestVersionOf(migrations);
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
     throw new Error(`Database migration target ${target} is unsupported.`);
   }
@@ -138,6 +138,8 @@ export async function migrateDatabaseWith(
   if (current > target) {
     throw new Error(`Database schema ${current} is newer than supported schema ${target}.`);
   }
+  // The open of a current file, every start's: nothing to look for in the list.
+  if (current === target) return;
   const due = migrations.filter(
     (migration) => migration.version > current && migration.version <= target,
   );
@@ -146,6 +148,22 @@ export async function migrateDatabaseWith(
     return;
   }
   for (const migration of due) await runMigrationOnKeyedConnection(database, migration, services);
+}
+
+// A list's highest version, found once per list: every start's open asks it of the same list.
+// Kept with the list's length, so that a list that changed length is looked at again.
+const highestVersions = new WeakMap<
+  readonly DatabaseMigration[],
+  { readonly length: number; readonly highest: number }
+>();
+
+function highestVersionOf(migrations: readonly DatabaseMigration[]): number {
+  const known = highestVersions.get(migrations);
+  if (known !== undefined && known.length === migrations.length) return known.highest;
+  let highest = 0;
+  for (const migration of migrations) highest = Math.max(highest, migration.version);
+  highestVersions.set(migrations, { length: migrations.length, highest });
+  return highest;
 }
 
 /** SQLite's own `user_version` header field; 0 when the pragma answers no row. */

@@ -75,7 +75,8 @@ function newQueue(database: DatabaseHandle): KeyedQueue {
     busy: 0,
     starting: false,
     made: [],
-    settled: () => {
+    // A method, not an arrow in a property, for the reason the Node handle gives.
+    settled() {
       queue.busy -= 1;
     },
   };

@@ -10,7 +10,7 @@ import { BoundedMemo } from "../foundation/memo/boundedMemo.ts";
 
 /**
  * A generation of the scope registry's table, so that a store's scope check can answer from what
- * it found before while the table is unchanged. The local store opens every handle through
+ * it found before while the table is unchanged. The local store hands every handle out through
  * `watchScopeRegistry`, which looks at each statement's text on its way to the engine: a
  * statement that names the registry table (or the household authority rows, which the command
  * queue's authority check reads with it) and is not a plain SELECT moves the generation on
@@ -98,6 +98,104 @@ function kindOf(sql: string, batch: boolean): number {
   return kinds.remember(sql, kind);
 }
 
+/** What one watched handle holds: its file's generation, and what its open transaction wrote. */
+type WatchState = {
+  readonly shared: RegistryGeneration;
+  wroteInTransaction: boolean;
+  wroteDataInTransaction: boolean;
+  /**
+   * The settling callbacks of each kind, made once: a statement's outcome passes through one
+   * `then` of these, not a `finally` (which adds two turns of its own) with closures of its own.
+   */
+  readonly settlers: (Settlers | undefined)[];
+};
+
+type Settlers = {
+  readonly passed: (value: unknown) => unknown;
+  readonly failed: (failure: unknown) => never;
+};
+
+function before(state: WatchState, kind: number): void {
+  const shared = state.shared;
+  if ((kind & writesRegistry) !== 0) {
+    shared.value += 1;
+    state.wroteInTransaction = true;
+  }
+  if ((kind & writesData) !== 0) {
+    shared.written += 1;
+    state.wroteDataInTransaction = true;
+  }
+}
+
+function after(state: WatchState, kind: number): void {
+  const shared = state.shared;
+  if ((kind & writesRegistry) !== 0) shared.value += 1;
+  if ((kind & writesData) !== 0) shared.written += 1;
+  if ((kind & endsTransaction) === 0) return;
+  const rolledBack = (kind & rollsBack) !== 0;
+  const closed = (kind & closesTransaction) !== 0;
+  if (state.wroteInTransaction || rolledBack) {
+    shared.value += 1;
+    if (closed) state.wroteInTransaction = false;
+  }
+  if (state.wroteDataInTransaction || rolledBack) {
+    shared.written += 1;
+    if (closed) state.wroteDataInTransaction = false;
+  }
+}
+
+function passedAfter(this: WatchState, kind: number, value: unknown): unknown {
+  after(this, kind);
+  return value;
+}
+
+function failedAfter(this: WatchState, kind: number, failure: unknown): never {
+  after(this, kind);
+  throw failure;
+}
+
+function settlersOf(state: WatchState, kind: number): Settlers {
+  return (state.settlers[kind] ??= {
+    passed: passedAfter.bind(state, kind),
+    failed: failedAfter.bind(state, kind),
+  });
+}
+
+// The operation and its arguments are passed as they are, with no closure made per statement.
+function watched<T>(
+  state: WatchState,
+  handle: DatabaseHandle,
+  kind: number,
+  operation: (...values: never[]) => Promise<T>,
+  given: readonly unknown[],
+): Promise<T> {
+  if (kind === 0) return Reflect.apply(operation, handle, given) as Promise<T>;
+  before(state, kind);
+  let pending: Promise<T>;
+  try {
+    pending = Reflect.apply(operation, handle, given) as Promise<T>;
+  } catch (failure) {
+    after(state, kind);
+    throw failure;
+  }
+  const { passed, failed } = settlersOf(state, kind);
+  return pending.then(passed, failed) as Promise<T>;
+}
+
+// Plain functions that hand their own arguments on: no rest list is made per statement.
+function forward<T>(
+  state: WatchState,
+  handle: DatabaseHandle,
+  operation: (sql: string, ...values: readonly SqlValue[]) => Promise<T>,
+  batch: boolean,
+): (sql: string, ...values: readonly SqlValue[]) => Promise<T> {
+  return function (this: unknown, sql: string): Promise<T> {
+    // eslint-disable-next-line prefer-rest-params -- passed on whole, never read
+    const given = arguments as unknown as [string, ...SqlValue[]];
+    return watched(state, handle, kindOf(sql, batch), operation, given);
+  };
+}
+
 /**
  * The handle, watched: the same statement operations and close, each passing the statement
  * on unchanged and its result or failure back unchanged. `file` names the database file, so that
@@ -113,111 +211,37 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
   // The file may have changed while no handle of this process held it.
   shared.value += 1;
   shared.written += 1;
-  let wroteInTransaction = false;
-  let wroteDataInTransaction = false;
-
-  const before = (kind: number): void => {
-    if ((kind & writesRegistry) !== 0) {
-      shared.value += 1;
-      wroteInTransaction = true;
-    }
-    if ((kind & writesData) !== 0) {
-      shared.written += 1;
-      wroteDataInTransaction = true;
-    }
-  };
-  const after = (kind: number): void => {
-    if ((kind & writesRegistry) !== 0) shared.value += 1;
-    if ((kind & writesData) !== 0) shared.written += 1;
-    if ((kind & endsTransaction) === 0) return;
-    const rolledBack = (kind & rollsBack) !== 0;
-    const closed = (kind & closesTransaction) !== 0;
-    if (wroteInTransaction || rolledBack) {
-      shared.value += 1;
-      if (closed) wroteInTransaction = false;
-    }
-    if (wroteDataInTransaction || rolledBack) {
-      shared.written += 1;
-      if (closed) wroteDataInTransaction = false;
-    }
-  };
-  // The settling callbacks of each kind, made once: a statement's outcome passes through one
-  // `then` of these, not a `finally` (which adds two turns of its own) with closures of its own.
-  const settlers: (
-    | {
-        readonly passed: (value: unknown) => unknown;
-        readonly failed: (failure: unknown) => never;
-      }
-    | undefined
-  )[] = [];
-  const settlersOf = (kind: number) =>
-    (settlers[kind] ??= {
-      passed: (value) => {
-        after(kind);
-        return value;
-      },
-      failed: (failure) => {
-        after(kind);
-        throw failure;
-      },
-    });
-  // The operation and its arguments are passed as they are, with no closure made per statement.
-  const watched = <T>(
-    kind: number,
-    operation: (...values: never[]) => Promise<T>,
-    given: readonly unknown[],
-  ): Promise<T> => {
-    if (kind === 0) return Reflect.apply(operation, handle, given) as Promise<T>;
-    before(kind);
-    let pending: Promise<T>;
-    try {
-      pending = Reflect.apply(operation, handle, given) as Promise<T>;
-    } catch (failure) {
-      after(kind);
-      throw failure;
-    }
-    const { passed, failed } = settlersOf(kind);
-    return pending.then(passed, failed) as Promise<T>;
+  const state: WatchState = {
+    shared,
+    wroteInTransaction: false,
+    wroteDataInTransaction: false,
+    settlers: [],
   };
 
-  // Plain functions that hand their own arguments on: no rest list is made per statement.
-  const forward = <T>(
-    operation: (sql: string, ...values: readonly SqlValue[]) => Promise<T>,
-    batch: boolean,
-  ) =>
-    function (this: unknown, sql: string): Promise<T> {
-      // eslint-disable-next-line prefer-rest-params -- passed on whole, never read
-      const given = arguments as unknown as [string, ...SqlValue[]];
-      return watched(kindOf(sql, batch), operation, given);
-    } as (sql: string, ...values: readonly SqlValue[]) => Promise<T>;
-  const execAsync = forward(handle.execAsync, true) as (sql: string) => Promise<void>;
-  const runAsync = forward(handle.runAsync, false);
-  const getFirstAsync = forward(handle.getFirstAsync, false);
-  const getAllAsync = forward(handle.getAllAsync, false);
-  const closeAsync = (): Promise<void> => {
-    shared.value += 1;
-    shared.written += 1;
-    return handle.closeAsync().finally(() => {
-      shared.value += 1;
-      shared.written += 1;
-    });
-  };
   const runEach = handle.runEachAsync;
-  const runEachAsync =
-    runEach === undefined
-      ? undefined
-      : (statements: readonly SqlStatement[]): Promise<SqlRunResult> => {
-          let kind = 0;
-          for (const { sql } of statements) kind |= kindOf(sql, false);
-          return watched(kind, runEach, [statements]);
-        };
+  // Methods, not arrows in properties, for the reason the Node handle gives.
   const watchedHandle: DatabaseHandle = Object.freeze({
-    execAsync,
-    runAsync,
-    getFirstAsync,
-    getAllAsync,
-    closeAsync,
-    ...(runEachAsync === undefined ? {} : { runEachAsync }),
+    execAsync: forward(state, handle, handle.execAsync, true),
+    runAsync: forward(state, handle, handle.runAsync, false),
+    getFirstAsync: forward(state, handle, handle.getFirstAsync, false),
+    getAllAsync: forward(state, handle, handle.getAllAsync, false),
+    closeAsync(): Promise<void> {
+      shared.value += 1;
+      shared.written += 1;
+      return handle.closeAsync().finally(() => {
+        shared.value += 1;
+        shared.written += 1;
+      });
+    },
+    ...(runEach === undefined
+      ? {}
+      : {
+          runEachAsync(statements: readonly SqlStatement[]): Promise<SqlRunResult> {
+            let kind = 0;
+            for (const { sql } of statements) kind |= kindOf(sql, false);
+            return watched(state, handle, kind, runEach, [statements]);
+          },
+        }),
     // Compiling runs nothing: no generation moves.
     ...(handle.prepareEachAsync === undefined
       ? {}

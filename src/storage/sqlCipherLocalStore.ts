@@ -214,10 +214,10 @@ export class SqlCipherLocalStore {
 
     let connection: DatabaseHandle | null = null;
     try {
-      connection = watchScopeRegistry(
-        await this.platform.openDatabaseAsync(localDatabaseName),
-        this.databaseFileName(),
-      );
+      // The open's own statements (the key, the cipher probe, the version, a rekey) change no
+      // row, and nobody else holds the handle yet: they go to it bare. It is watched from the
+      // migration on, and being watched moves the file's generations on, as every open does.
+      connection = await this.platform.openDatabaseAsync(localDatabaseName);
       // The key, the cipher probe and a file's version are asked in one turn, so that a port
       // that gathers the requests of a turn sends them as one message, and the engine derives
       // the key (at the version's read) while the caller's work below runs. Both only read: a
@@ -244,10 +244,16 @@ export class SqlCipherLocalStore {
       }
       let recordedVersion: number | undefined;
       if (versioning !== null) {
-        const keyed = await this.keyedByRawKey(connection, key, versioning);
-        connection = keyed.connection;
-        recordedVersion = keyed.version;
+        try {
+          recordedVersion = await versioning;
+        } catch (failure) {
+          if (codeOf(failure) !== keyRejectedCode) throw failure;
+          const rekeyed = await this.rekeyedFromPassphrase(connection, key);
+          connection = rekeyed.connection;
+          recordedVersion = rekeyed.version;
+        }
       }
+      connection = watchScopeRegistry(connection, this.databaseFileName());
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
       // The page cache's size goes in the migration's own text of connection pragmas: one call.
       await migrateDatabase(
@@ -275,33 +281,23 @@ export class SqlCipherLocalStore {
   }
 
   /**
-   * The connection, keyed by the raw key, that reads the file. A file of an earlier version was
-   * keyed by the same key as a passphrase: it is opened so once more and rekeyed in place, in one
-   * transaction of the engine's rollback journal (a rekey cannot run on a write-ahead log, which
-   * the migration turns on again), keeping the file's salt. A rekey cut short leaves that journal
-   * hot with the file's former pages under the former key: the raw key then fails to read the
-   * file and changes nothing, and the passphrase, derived over the salt page 1 still has, rolls
-   * the journal back and rekeys again. So at every point the file opens with one of the two, and
-   * the raw key is tried first. Each is tried with the cheapest statement that reads the file,
-   * its `user_version` (page 1 alone, where any SELECT would first parse the whole schema),
-   * which is answered with the connection. `rawKeyVersion` is that read under the raw key,
-   * already asked.
+   * The connection, keyed by the raw key, that reads a file the raw key did not open. A file of
+   * an earlier version was keyed by the same key as a passphrase: it is opened so once more and
+   * rekeyed in place, in one transaction of the engine's rollback journal (a rekey cannot run on
+   * a write-ahead log, which the migration turns on again), keeping the file's salt. A rekey cut
+   * short leaves that journal hot with the file's former pages under the former key: the raw key
+   * then fails to read the file and changes nothing, and the passphrase, derived over the salt
+   * page 1 still has, rolls the journal back and rekeys again. So at every point the file opens
+   * with one of the two, and the raw key is tried first (by the open). Each is tried with the
+   * cheapest statement that reads the file, its `user_version` (page 1 alone, where any SELECT
+   * would first parse the whole schema). `connection` is the one the raw key did not open.
    */
-  private async keyedByRawKey(
+  private async rekeyedFromPassphrase(
     connection: DatabaseHandle,
     key: string,
-    rawKeyVersion: Promise<number>,
   ): Promise<{ readonly connection: DatabaseHandle; readonly version: number }> {
-    try {
-      return { connection, version: await rawKeyVersion };
-    } catch (failure) {
-      if (codeOf(failure) !== keyRejectedCode) throw failure;
-    }
     await connection.closeAsync();
-    const legacy = watchScopeRegistry(
-      await this.platform.openDatabaseAsync(localDatabaseName),
-      this.databaseFileName(),
-    );
+    const legacy = await this.platform.openDatabaseAsync(localDatabaseName);
     try {
       await legacy.execAsync(buildSqlCipherPassphraseKeyPragma(key));
       const version = await readUserVersion(legacy);

@@ -70,12 +70,14 @@ export function runDetached(
   expected?: ExpectedDetachedFailure,
 ): void {
   const startedByRecorder = recording;
-  const onFailure = (failure: unknown): void => {
-    failed(failure, expected, startedByRecorder);
-  };
+  let pending: Promise<unknown> | undefined;
   try {
-    work()?.then(() => undefined, onFailure);
+    pending = work();
   } catch (failure) {
-    onFailure(failure);
+    failed(failure, expected, startedByRecorder);
+    return;
   }
+  pending?.then(undefined, (failure: unknown) => {
+    failed(failure, expected, startedByRecorder);
+  });
 }

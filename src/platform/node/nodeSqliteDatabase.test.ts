@@ -1,4 +1,4 @@
-import { existsSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -295,6 +295,24 @@ describe("files", () => {
     await expect(folder.platform.fileExistsAsync(uri)).resolves.toBe(true);
   });
 
+  // A plain name right in the directory is looked up without parsing the URL; anything else is
+  // parsed: both must name the file the path names, whatever the directory's name escapes.
+  it.each([
+    ["a plain name", "plain", "probe.db", "probe.db"],
+    ["a plain name", "with space and 100%", "probe.db", "probe.db"],
+    ["a plain name", "hash#and?query", "probe.db", "probe.db"],
+    ["an escaped name", "plain", "pro%20be.db", "pro be.db"],
+    ["a name in a subfolder", "with space", "sub/probe.db", "sub/probe.db"],
+  ])("finds %s in a directory named %j", async (_what, directoryName, uriName, fileName) => {
+    const directory = join(folder.directory, directoryName);
+    mkdirSync(join(directory, "sub"), { recursive: true });
+    const platform = createNodeDatabasePlatform({ directory });
+    const uri = `${platform.defaultDatabaseDirectory()}/${uriName}`;
+    await expect(platform.fileExistsAsync(uri)).resolves.toBe(false);
+    writeFileSync(join(directory, fileName), "");
+    await expect(platform.fileExistsAsync(uri)).resolves.toBe(true);
+  });
+
   it.each(["../escape.db", "sub/dir.db", ""])("refuses the database name %j", async (name) => {
     await expect(folder.platform.openDatabaseAsync(name)).rejects.toThrow(
       "A database name is a plain file name.",
@@ -378,6 +396,33 @@ describe("checkpoints on a thread of their own", () => {
           return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
         },
         // The thread opens its own keyed connection first, which a loaded machine may take long over.
+        { timeout: 10_000, interval: 50 },
+      )
+      .toBeGreaterThan(250);
+  });
+
+  it("keys its thread as the file is keyed after a rekey of the handle", async () => {
+    const platform = createNodeDatabasePlatform({
+      directory: folder.directory,
+      offThreadCheckpointAfterCommits: 1,
+    });
+    const handle = await platform.openDatabaseAsync("rekeyed.db");
+    handles.push(handle);
+    await handle.execAsync(key);
+    await handle.execAsync("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)");
+    // The engine answers the salt, in capitals, under a column named after itself.
+    const salt = Object.values((await handle.getFirstAsync("PRAGMA cipher_salt")) ?? {})[0];
+    await handle.execAsync(`PRAGMA rekey = "x'${"d".repeat(64)}${String(salt).toLowerCase()}'"`);
+    await handle.execAsync("PRAGMA journal_mode = WAL");
+    await handle.execAsync("PRAGMA wal_autocheckpoint = 250");
+    // Keyed as the file was before the rekey, the thread could not read it and never ran.
+    let written = 0;
+    await expect
+      .poll(
+        async () => {
+          await writePages(handle, (written += 20), 1);
+          return (await handle.getFirstAsync("PRAGMA wal_autocheckpoint"))?.["wal_autocheckpoint"];
+        },
         { timeout: 10_000, interval: 50 },
       )
       .toBeGreaterThan(250);

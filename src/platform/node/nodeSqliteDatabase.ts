@@ -60,52 +60,64 @@ type CipherSettings = { readonly cipher: unknown; readonly legacy: unknown };
 const keyStatement = /^PRAGMA (?:re)?key = ('[a-f0-9]{64}'|"x'[a-f0-9]{64}'")$/;
 // A rekey that keeps the file's salt names it after the key; a connection's key is the key alone.
 const rekeyStatement = /^PRAGMA rekey = "x'([a-f0-9]{64})[a-f0-9]{32}'"$/;
+// How both begin: any other text, most of what a handle runs, is passed by without a pattern.
+const keyStatementStart = "PRAGMA key = ";
+const rekeyStatementStart = "PRAGMA rekey = ";
 
 /**
  * What a handle tells its checkpointer: the statement that keyed it, and each commit; and what it
  * asks before a write transaction. The thread starts at the commit that reaches the count, once
  * the handle is keyed; the writer's automatic checkpoint then moves out to a backstop, and comes
- * back should the thread fail.
+ * back should the thread fail. Its steps are the class's own, so that a handle's open makes one
+ * object for a thread that most handles never start, not a closure per step.
  */
-type CheckpointFeed = {
-  readonly keyed: (statement: string) => void;
-  readonly committed: (driver: Driver) => void;
-  /** Null, or the wait a write transaction should begin after. */
-  readonly beforeWrite: () => Promise<void> | null;
-  readonly close: () => Promise<void>;
-};
+class CheckpointFeed {
+  private readonly path: string;
+  private readonly after: number;
+  private key: string | null = null;
+  private commits = 0;
+  private checkpointer: WalCheckpointer | null = null;
+  private ownPages: unknown = null;
 
-function checkpointerOf(path: string, after: number | null): CheckpointFeed | null {
-  if (after === null) return null;
-  let key: string | null = null;
-  let commits = 0;
-  let checkpointer: WalCheckpointer | null = null;
-  let ownPages: unknown = null;
-  return {
-    keyed: (statement) => {
-      key = statement;
-    },
-    committed: (driver) => {
-      if (checkpointer === null) {
-        commits += 1;
-        if (key === null || commits < after) return;
-        checkpointer = startWalCheckpointer(path, key);
-      }
-      if (checkpointer.failed()) {
-        if (ownPages !== null) driver.pragma(`wal_autocheckpoint = ${Number(ownPages)}`);
-        ownPages = null;
-        return;
-      }
-      checkpointer.request();
-      // The writer keeps its own checkpoints until the thread has its connection.
-      if (ownPages === null && checkpointer.running()) {
-        ownPages = driver.pragma("wal_autocheckpoint", { simple: true });
-        driver.pragma(`wal_autocheckpoint = ${backstopLogFrames}`);
-      }
-    },
-    beforeWrite: () => (checkpointer?.holdsWrites() === true ? checkpointer.idle() : null),
-    close: () => checkpointer?.close() ?? Promise.resolve(),
-  };
+  constructor(path: string, after: number) {
+    this.path = path;
+    this.after = after;
+  }
+
+  keyed(statement: string): void {
+    this.key = statement;
+  }
+
+  committed(driver: Driver): void {
+    let checkpointer = this.checkpointer;
+    if (checkpointer === null) {
+      this.commits += 1;
+      if (this.key === null || this.commits < this.after) return;
+      checkpointer = startWalCheckpointer(this.path, this.key);
+      this.checkpointer = checkpointer;
+    }
+    if (checkpointer.failed()) {
+      if (this.ownPages !== null) driver.pragma(`wal_autocheckpoint = ${Number(this.ownPages)}`);
+      this.ownPages = null;
+      return;
+    }
+    checkpointer.request();
+    // The writer keeps its own checkpoints until the thread has its connection.
+    if (this.ownPages === null && checkpointer.running()) {
+      this.ownPages = driver.pragma("wal_autocheckpoint", { simple: true });
+      driver.pragma(`wal_autocheckpoint = ${backstopLogFrames}`);
+    }
+  }
+
+  /** Null, or the wait a write transaction should begin after. */
+  beforeWrite(): Promise<void> | null {
+    const checkpointer = this.checkpointer;
+    return checkpointer?.holdsWrites() === true ? checkpointer.idle() : null;
+  }
+
+  close(): Promise<void> {
+    return this.checkpointer?.close() ?? Promise.resolve();
+  }
 }
 
 export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions): DatabasePlatform {
@@ -126,18 +138,32 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
     );
   }
   const openNames = new Map<string, number>();
-  const pathOf = (name: string): string => join(options.directory, requireDatabaseName(name));
+  // A plain name's path is the directory's, normalised once, and the name: joining it anew each
+  // time would normalise the same directory again.
+  const inDirectoryPath = join(options.directory, "/");
+  const pathOf = (name: string): string => `${inDirectoryPath}${requireDatabaseName(name)}`;
   // Named as a file URL, not a bare path: a caller that prefixes a bare path with "file://" makes
   // a URL whose "%", "#" or "?" no longer name the same file, and the existence check would then
   // miss a database that is there.
   const directoryUri = pathToFileURL(options.directory).href;
+  const inDirectoryUri = `${directoryUri}/`;
+  // A plain name right in the directory is spelt alike in the URL and in the path (none of its
+  // characters is escaped), so it is found without parsing the URL; anything else is parsed.
+  const pathOfUri = (fileUri: string): string => {
+    if (fileUri.startsWith(inDirectoryUri)) {
+      const name = fileUri.slice(inDirectoryUri.length);
+      if (plainDatabaseName.test(name)) return `${inDirectoryPath}${name}`;
+    }
+    return fileURLToPath(fileUri);
+  };
 
   return {
     defaultDatabaseDirectory: () => directoryUri,
-    fileExistsAsync: (fileUri) => settled(() => existsSync(fileURLToPath(fileUri))),
+    fileExistsAsync: (fileUri) => settled(() => existsSync(pathOfUri(fileUri))),
     openDatabaseAsync: (name) =>
       settled(() => {
-        const driver = new Database(pathOf(name));
+        const path = pathOf(name);
+        const driver = new Database(path);
         let settings: CipherSettings;
         try {
           // The phone's SQLCipher has these built in; they must precede the key. legacy=4 writes
@@ -152,9 +178,9 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
           throw failure;
         }
         openNames.set(name, (openNames.get(name) ?? 0) + 1);
-        const path = pathOf(name);
         const turn = holdSchemaTurn(path);
-        const checkpoints = checkpointerOf(path, checkpointAfter);
+        const checkpoints =
+          checkpointAfter === null ? null : new CheckpointFeed(path, checkpointAfter);
         return createHandle(driver, cacheSize, turn, settings, checkpoints, () => {
           releaseSchemaTurn(path, turn);
           const count = (openNames.get(name) ?? 1) - 1;
@@ -176,12 +202,15 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
 function feedCheckpoints(checkpoints: CheckpointFeed, sql: string, driver: Driver): void {
   try {
     if (sql === "COMMIT") checkpoints.committed(driver);
-    else {
+    else if (sql.startsWith(keyStatementStart) || sql.startsWith(rekeyStatementStart)) {
       // After a rekey the thread keys its connection as the file is keyed now.
       const key = keyStatement.exec(sql)?.[1];
+      if (key !== undefined) {
+        checkpoints.keyed(`PRAGMA key = ${key}`);
+        return;
+      }
       const rekey = rekeyStatement.exec(sql)?.[1];
-      if (key !== undefined) checkpoints.keyed(`PRAGMA key = ${key}`);
-      else if (rekey !== undefined) checkpoints.keyed(`PRAGMA key = "x'${rekey}'"`);
+      if (rekey !== undefined) checkpoints.keyed(`PRAGMA key = "x'${rekey}'"`);
     }
   } catch {
     // The writer's own automatic checkpoint is still on.
@@ -197,8 +226,10 @@ function settled<T>(work: () => T): Promise<T> {
   }
 }
 
+const plainDatabaseName = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
 function requireDatabaseName(name: string): string {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
+  if (!plainDatabaseName.test(name)) {
     throw new Error("A database name is a plain file name.");
   }
   return name;
@@ -260,6 +291,139 @@ function releaseSchemaTurn(path: string, turn: SchemaTurn): void {
   if (turn.handles <= 0 && schemaTurns.get(path) === turn) schemaTurns.delete(path);
 }
 
+/**
+ * What a handle holds between statements. Its statement steps below are module functions over
+ * this one record, so that opening a handle makes the record and the handle's own operations,
+ * not a closure per step.
+ */
+type HandleState = {
+  readonly driver: Driver;
+  readonly cacheSize: number;
+  readonly schemaTurn: SchemaTurn;
+  readonly checkpoints: CheckpointFeed | null;
+  closed: boolean;
+  settings: CipherSettings | null;
+  // Whether the open transaction may have written: the commit of one that only read has no log
+  // frames for the checkpointer, which it would otherwise wake for nothing.
+  wrote: boolean;
+  // A hit only stamps its entry: reordering the map on every statement would make garbage.
+  readonly cache: Map<string, CachedStatement>;
+  tick: number;
+  readonly bounds: Map<string, Statement>;
+};
+
+// A pragma is never cached, so a statement found in the cache needs no pattern test.
+function cachedEntry(state: HandleState, sql: string): CachedStatement | undefined {
+  if (state.closed) throw new DatabaseClosedError();
+  const cached = state.cache.get(sql);
+  if (cached !== undefined) {
+    cached.used = state.tick += 1;
+    if (cached.setsCipher) state.settings = null;
+  }
+  return cached;
+}
+
+function entryFor(state: HandleState, sql: string): CachedStatement {
+  const cached = cachedEntry(state, sql);
+  if (cached !== undefined) return cached;
+  const prepared = state.driver.prepare<SqlValue[]>(sql);
+  if (prepared.reader) prepared.raw(true);
+  const entry: CachedStatement = {
+    statement: prepared,
+    used: (state.tick += 1),
+    names: null,
+    namesTurn: 0,
+    turnsSchema: !prepared.reader && !rowChange.test(sql),
+    mayWrite: !prepared.reader || !plainSelect.test(sql),
+    setsCipher: namesCipherSetting.test(sql),
+  };
+  if (entry.setsCipher) state.settings = null;
+  if (pragmaStatement.test(sql)) return entry;
+  const cache = state.cache;
+  cache.set(sql, entry);
+  if (cache.size > state.cacheSize) dropLeastRecentlyUsed(cache);
+  return entry;
+}
+
+function columnNames(state: HandleState, entry: CachedStatement): readonly string[] {
+  const turn = state.schemaTurn.value;
+  if (entry.names === null || entry.namesTurn !== turn) {
+    entry.names = entry.statement.columns().map(nameOfColumn);
+    entry.namesTurn = turn;
+  }
+  return entry.names;
+}
+
+const nameOfColumn = (column: { readonly name: string }): string => column.name;
+
+function firstRow(state: HandleState, sql: string, values: readonly SqlValue[]): SqlRow | null {
+  let entry = cachedEntry(state, sql);
+  if (entry === undefined) {
+    if (cipherVersionProbe.test(sql)) return cipherVersionRow(state);
+    entry = entryFor(state, sql);
+  }
+  const statement = entry.statement;
+  if (entry.mayWrite) state.wrote = true;
+  if (!statement.reader) {
+    if (entry.turnsSchema) state.schemaTurn.value += 1;
+    statement.run(...values);
+    return null;
+  }
+  const list = statement.get(...values) as unknown[] | undefined;
+  return list === undefined ? null : plainRow(state, entry, list);
+}
+
+function allRows(state: HandleState, sql: string, values: readonly SqlValue[]): SqlRow[] {
+  if (cipherVersionProbe.test(sql)) {
+    const row = cipherVersionRow(state);
+    return row === null ? [] : [row];
+  }
+  const entry = entryFor(state, sql);
+  if (entry.mayWrite) state.wrote = true;
+  if (!entry.statement.reader) {
+    if (entry.turnsSchema) state.schemaTurn.value += 1;
+    entry.statement.run(...values);
+    return [];
+  }
+  return allPlainRows(state, entry, values);
+}
+
+function exec(state: HandleState, sql: string): Promise<void> {
+  try {
+    if (state.closed) throw new DatabaseClosedError();
+    if (transactionBounds.has(sql)) {
+      let bound = state.bounds.get(sql);
+      if (bound === undefined) {
+        bound = state.driver.prepare<SqlValue[]>(sql);
+        state.bounds.set(sql, bound);
+      }
+      bound.run();
+    } else {
+      state.schemaTurn.value += 1;
+      state.wrote = true;
+      if (namesCipherSetting.test(sql)) state.settings = null;
+      state.driver.exec(sql);
+    }
+  } catch (failure) {
+    return rejected(state, failure);
+  }
+  const checkpoints = state.checkpoints;
+  if (sql === "BEGIN" || sql === "BEGIN IMMEDIATE") {
+    state.wrote = false;
+  } else if (checkpoints !== null && (sql !== "COMMIT" || state.wrote)) {
+    feedCheckpoints(checkpoints, sql, state.driver);
+  }
+  if (sql === "COMMIT") state.wrote = false;
+  return executed;
+}
+
+// As `settled`, with the driver's failures translated. Each operation below catches in its own
+// frame rather than through a closure made per call: they run for every statement.
+function rejected(state: HandleState, failure: unknown): Promise<never> {
+  const translated = translateFailure(failure, state.closed);
+  return Promise.reject(translated instanceof Error ? translated : new Error(String(translated)));
+}
+
 function createHandle(
   driver: Driver,
   cacheSize: number,
@@ -268,199 +432,100 @@ function createHandle(
   checkpoints: CheckpointFeed | null,
   onClosed: () => void,
 ): DatabaseHandle {
-  let closed = false;
-  let settings: CipherSettings | null = openSettings;
-  // Whether the open transaction may have written: the commit of one that only read has no log
-  // frames for the checkpointer, which it would otherwise wake for nothing.
-  let wrote = false;
-  // A hit only stamps its entry: reordering the map on every statement would make garbage.
-  const cache = new Map<string, CachedStatement>();
-  let tick = 0;
-
-  // A pragma is never cached, so a statement found in the cache needs no pattern test.
-  const cachedEntry = (sql: string): CachedStatement | undefined => {
-    if (closed) throw new DatabaseClosedError();
-    const cached = cache.get(sql);
-    if (cached !== undefined) {
-      cached.used = tick += 1;
-      if (cached.setsCipher) settings = null;
-    }
-    return cached;
-  };
-  const entryFor = (sql: string): CachedStatement => {
-    const cached = cachedEntry(sql);
-    if (cached !== undefined) return cached;
-    const prepared = driver.prepare<SqlValue[]>(sql);
-    if (prepared.reader) prepared.raw(true);
-    const entry: CachedStatement = {
-      statement: prepared,
-      used: (tick += 1),
-      names: null,
-      namesTurn: 0,
-      turnsSchema: !prepared.reader && !rowChange.test(sql),
-      mayWrite: !prepared.reader || !plainSelect.test(sql),
-      setsCipher: namesCipherSetting.test(sql),
-    };
-    if (entry.setsCipher) settings = null;
-    if (pragmaStatement.test(sql)) return entry;
-    cache.set(sql, entry);
-    if (cache.size > cacheSize) dropLeastRecentlyUsed(cache);
-    return entry;
+  const state: HandleState = {
+    driver,
+    cacheSize,
+    schemaTurn,
+    checkpoints,
+    closed: false,
+    settings: openSettings,
+    wrote: false,
+    cache: new Map(),
+    tick: 0,
+    bounds: new Map(),
   };
 
-  const columnNames = (entry: CachedStatement): readonly string[] => {
-    if (entry.names === null || entry.namesTurn !== schemaTurn.value) {
-      entry.names = entry.statement.columns().map((column) => column.name);
-      entry.namesTurn = schemaTurn.value;
-    }
-    return entry.names;
-  };
-
-  const firstRow = (sql: string, values: readonly SqlValue[]): SqlRow | null => {
-    let entry = cachedEntry(sql);
-    if (entry === undefined) {
-      if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed, settings);
-      entry = entryFor(sql);
-    }
-    const statement = entry.statement;
-    if (entry.mayWrite) wrote = true;
-    if (!statement.reader) {
-      if (entry.turnsSchema) schemaTurn.value += 1;
-      statement.run(...values);
-      return null;
-    }
-    const list = statement.get(...values) as unknown[] | undefined;
-    return list === undefined ? null : plainRow(entry, list, columnNames);
-  };
-
-  const allRows = (sql: string, values: readonly SqlValue[]): SqlRow[] => {
-    if (cipherVersionProbe.test(sql)) {
-      const row = cipherVersionRow(driver, closed, settings);
-      return row === null ? [] : [row];
-    }
-    const entry = entryFor(sql);
-    if (entry.mayWrite) wrote = true;
-    if (!entry.statement.reader) {
-      if (entry.turnsSchema) schemaTurn.value += 1;
-      entry.statement.run(...values);
-      return [];
-    }
-    return allPlainRows(entry, values, columnNames);
-  };
-
-  const bounds = new Map<string, Statement>();
-  const exec = (sql: string): Promise<void> => {
-    try {
-      if (closed) throw new DatabaseClosedError();
-      if (transactionBounds.has(sql)) {
-        let bound = bounds.get(sql);
-        if (bound === undefined) {
-          bound = driver.prepare<SqlValue[]>(sql);
-          bounds.set(sql, bound);
-        }
-        bound.run();
-      } else {
-        schemaTurn.value += 1;
-        wrote = true;
-        if (namesCipherSetting.test(sql)) settings = null;
-        driver.exec(sql);
-      }
-    } catch (failure) {
-      return rejected(failure);
-    }
-    if (sql === "BEGIN" || sql === "BEGIN IMMEDIATE") {
-      wrote = false;
-    } else if (checkpoints !== null && (sql !== "COMMIT" || wrote)) {
-      feedCheckpoints(checkpoints, sql, driver);
-    }
-    if (sql === "COMMIT") wrote = false;
-    return executed;
-  };
-
-  // As `settled`, with the driver's failures translated. Each operation below catches in its own
-  // frame rather than through a closure made per call: they run for every statement.
-  const rejected = (failure: unknown): Promise<never> => {
-    const translated = translateFailure(failure, closed);
-    return Promise.reject(translated instanceof Error ? translated : new Error(String(translated)));
-  };
-
+  // Methods, not arrows in properties: the loader these hosts run under names every arrow it
+  // finds in a property at the moment it is made, which costs a handle's open more than the
+  // arrow itself.
   return {
-    execAsync: (sql) => {
-      if (checkpoints !== null && sql === "BEGIN IMMEDIATE" && !closed) {
+    execAsync(sql) {
+      if (checkpoints !== null && sql === "BEGIN IMMEDIATE" && !state.closed) {
         const wait = checkpoints.beforeWrite();
-        if (wait !== null) return wait.then(() => exec(sql));
+        if (wait !== null) return wait.then(() => exec(state, sql));
       }
-      return exec(sql);
+      return exec(state, sql);
     },
-    runAsync: (sql, ...values) => {
+    runAsync(sql, ...values) {
       try {
-        const entry = entryFor(sql);
+        const entry = entryFor(state, sql);
         if (entry.turnsSchema) schemaTurn.value += 1;
-        if (entry.mayWrite) wrote = true;
+        if (entry.mayWrite) state.wrote = true;
         const result: SqlRunResult = { changes: entry.statement.run(...values).changes };
         return Promise.resolve(result);
       } catch (failure) {
-        return rejected(failure);
+        return rejected(state, failure);
       }
     },
     // A list of statements in one call: one settled promise for them all, where each awaited
     // alone costs the caller a turn of the event loop.
-    runEachAsync: (statements) => {
+    runEachAsync(statements) {
       try {
         let changes = 0;
         for (const { sql, values } of statements) {
-          const entry = entryFor(sql);
+          const entry = entryFor(state, sql);
           if (entry.turnsSchema) schemaTurn.value += 1;
-          if (entry.mayWrite) wrote = true;
+          if (entry.mayWrite) state.wrote = true;
           changes += entry.statement.run(...values).changes;
         }
         const result: SqlRunResult = { changes };
         return Promise.resolve(result);
       } catch (failure) {
-        return rejected(failure);
+        return rejected(state, failure);
       }
     },
     // The driver compiles on the caller's own thread, so compiling ahead at once only moves the
     // work from the statements' first run into whatever the caller waits for now (a store's
     // open). It waits instead for the thread's next turn: a caller that reads at once compiles
     // what it runs itself, and the texts it compiled by then are found here in the cache.
-    prepareEachAsync: (texts) =>
-      new Promise<void>((resolve, reject) => {
+    prepareEachAsync(texts) {
+      return new Promise<void>((resolve, reject) => {
         setImmediate(() => {
           try {
             for (const sql of texts) {
               if (pragmaStatement.test(sql)) continue;
-              const entry = entryFor(sql);
-              if (entry.statement.reader) columnNames(entry);
+              const entry = entryFor(state, sql);
+              if (entry.statement.reader) columnNames(state, entry);
             }
             resolve();
           } catch (failure) {
-            const translated = translateFailure(failure, closed);
+            const translated = translateFailure(failure, state.closed);
             reject(translated instanceof Error ? translated : new Error(String(translated)));
           }
         });
-      }),
-    getFirstAsync: (sql, ...values) => {
+      });
+    },
+    getFirstAsync(sql, ...values) {
       try {
-        return Promise.resolve(firstRow(sql, values));
+        return Promise.resolve(firstRow(state, sql, values));
       } catch (failure) {
-        return rejected(failure);
+        return rejected(state, failure);
       }
     },
-    getAllAsync: (sql, ...values) => {
+    getAllAsync(sql, ...values) {
       try {
-        return Promise.resolve(allRows(sql, values));
+        return Promise.resolve(allRows(state, sql, values));
       } catch (failure) {
-        return rejected(failure);
+        return rejected(state, failure);
       }
     },
     // A failure to close rejects (never throws at the call); the handle counts as closed either way.
     // The checkpointer's connection goes first, so that the writer's close, the file's last,
     // checkpoints what is left and removes the log.
-    closeAsync: async () => {
-      if (closed) return;
-      closed = true;
-      cache.clear();
+    async closeAsync() {
+      if (state.closed) return;
+      state.closed = true;
+      state.cache.clear();
       try {
         await checkpoints?.close();
         driver.close();
@@ -491,12 +556,10 @@ function dropLeastRecentlyUsed(cache: Map<string, CachedStatement>): void {
  * them, else asked of it now. Nothing here reads the file, so a wrong key still surfaces at the
  * first statement that does.
  */
-function cipherVersionRow(
-  driver: Driver,
-  closed: boolean,
-  settings: CipherSettings | null,
-): SqlRow | null {
-  if (closed) throw new DatabaseClosedError();
+function cipherVersionRow(state: HandleState): SqlRow | null {
+  if (state.closed) throw new DatabaseClosedError();
+  const settings = state.settings;
+  const driver = state.driver;
   const cipher: unknown = settings?.cipher ?? driver.pragma("cipher", { simple: true });
   const legacy: unknown = settings?.legacy ?? driver.pragma("legacy", { simple: true });
   // The driver answers the legacy level as a text.
@@ -531,14 +594,14 @@ function cipherEngineBuild(): string | null {
  * (another process) shows at least as a row of another length: the names are then read again.
  */
 function namesFor(
+  state: HandleState,
   entry: CachedStatement,
   list: readonly unknown[],
-  columnNames: (entry: CachedStatement) => readonly string[],
 ): readonly string[] {
-  const names = columnNames(entry);
+  const names = columnNames(state, entry);
   if (list.length === names.length) return names;
   entry.names = null;
-  return columnNames(entry);
+  return columnNames(state, entry);
 }
 
 /**
@@ -570,23 +633,19 @@ function recordOf(list: readonly unknown[], names: readonly string[]): SqlRow {
 }
 
 /** One row the statement answered as a list of values, as a plain record. */
-function plainRow(
-  entry: CachedStatement,
-  list: readonly unknown[],
-  columnNames: (entry: CachedStatement) => readonly string[],
-): SqlRow {
-  return recordOf(list, namesFor(entry, list, columnNames));
+function plainRow(state: HandleState, entry: CachedStatement, list: readonly unknown[]): SqlRow {
+  return recordOf(list, namesFor(state, entry, list));
 }
 
 /** Every row the statement answers, as plain records (see `plainRow`). */
 function allPlainRows(
+  state: HandleState,
   entry: CachedStatement,
   values: readonly SqlValue[],
-  columnNames: (entry: CachedStatement) => readonly string[],
 ): SqlRow[] {
   const lists = entry.statement.all(...values) as unknown[][];
   if (lists.length === 0) return [];
-  const names = namesFor(entry, lists[0] as unknown[], columnNames);
+  const names = namesFor(state, entry, lists[0] as unknown[]);
   const rows = new Array<SqlRow>(lists.length);
   for (let at = 0; at < lists.length; at += 1) rows[at] = recordOf(lists[at] as unknown[], names);
   return rows;
