@@ -44,11 +44,8 @@ export function signIn(
   return { scope: phone.scope, client };
 }
 
-/** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */
-export function seedAlders(
-  api: LocalHouseholdApi,
-  seedNow: number,
-): Record<"maya" | "theo" | "lina" | "sam", Person> {
+/** Seeds the Alders' group, with Lina a child both guard, and their chores as of `seedNow`. */
+export function seedAldersGroup(api: LocalHouseholdApi, seedNow: number): void {
   const people = previewPeople;
   api.sync.seedHousehold(aldersFamily());
   api.access.addChild({
@@ -68,6 +65,15 @@ export function seedAlders(
     },
     seedNow,
   );
+}
+
+/** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */
+export function seedAlders(
+  api: LocalHouseholdApi,
+  seedNow: number,
+): Record<"maya" | "theo" | "lina" | "sam", Person> {
+  seedAldersGroup(api, seedNow);
+  const people = previewPeople;
   return {
     maya: signIn(api, people.maya),
     theo: signIn(api, people.theo),

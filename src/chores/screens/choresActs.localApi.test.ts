@@ -1,10 +1,9 @@
-import { signIn } from "../../../test/support/aldersChoresClients.ts";
+import { signIn, seedAldersGroup } from "../../../test/support/aldersChoresClients.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
 import {
-  aldersFamily,
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
@@ -89,24 +88,7 @@ function screenOf(runtime: ChoresRuntime) {
 describe("the chores screen's acts against the local API", () => {
   it("sends a tick made offline once back, and a tick after Undo under a new id; another phone reads it", async () => {
     const people = previewPeople;
-    local.api.sync.seedHousehold(aldersFamily());
-    local.api.access.addChild({
-      householdId: aldersHouseholdId,
-      accountId: people.lina.accountId,
-      profileId: "omq_profile_linaalder01",
-      displayName: people.lina.name,
-      guardians: [people.maya.accountId, people.theo.accountId],
-    });
-    seedAldersChores(
-      local.api.chores,
-      {
-        householdId: aldersHouseholdId,
-        mayaAccountId: people.maya.accountId,
-        theoAccountId: people.theo.accountId,
-        linaAccountId: people.lina.accountId,
-      },
-      seedNow,
-    );
+    seedAldersGroup(local.api, seedNow);
     const mayaOnline = { now: true };
     const maya = phoneOf(local.api, people.maya, mayaOnline);
     const theo = phoneOf(local.api, people.theo, { now: true });

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { signIn } from "../../../../test/support/aldersChoresClients.ts";
+import { signIn, seedAldersGroup } from "../../../../test/support/aldersChoresClients.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers, seedAldersChores } from "../../../../devserver/choresPreviewSeeds.ts";
+import { aldersChoresMembers } from "../../../../devserver/choresPreviewSeeds.ts";
 import {
-  aldersFamily,
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
@@ -36,28 +35,6 @@ function phoneOf(api: LocalHouseholdApi, person: PreviewPerson) {
   });
 }
 
-function seed(): void {
-  const people = previewPeople;
-  local.api.sync.seedHousehold(aldersFamily());
-  local.api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: people.lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: people.lina.name,
-    guardians: [people.maya.accountId, people.theo.accountId],
-  });
-  seedAldersChores(
-    local.api.chores,
-    {
-      householdId: aldersHouseholdId,
-      mayaAccountId: people.maya.accountId,
-      theoAccountId: people.theo.accountId,
-      linaAccountId: people.lina.accountId,
-    },
-    seedNow,
-  );
-}
-
 const sentCommands = (type: string) =>
   local.api.requests
     .filter((request) => request.method === "POST" && request.path.endsWith("/chores/commands"))
@@ -66,7 +43,7 @@ const sentCommands = (type: string) =>
 
 describe("the chore editor and the library against the local API", () => {
   it("makes a rotating weekly chore and a library chore, each one create with its fields", async () => {
-    seed();
+    seedAldersGroup(local.api, seedNow);
     const maya = phoneOf(local.api, previewPeople.maya);
     await maya.open();
     const view = maya.snapshot().view(aldersHouseholdId);
@@ -114,7 +91,7 @@ describe("the chore editor and the library against the local API", () => {
   });
 
   it("reads the fair share with the former members' line, and each their own where the group says so", async () => {
-    seed();
+    seedAldersGroup(local.api, seedNow);
     const maya = phoneOf(local.api, previewPeople.maya);
     const theo = phoneOf(local.api, previewPeople.theo);
     await maya.open();
