@@ -3,6 +3,7 @@
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { median } from "./benchRecords.ts";
 
 let gc: (() => void) | null = null;
 
@@ -39,15 +40,11 @@ export type SideFigures = {
   readonly ratios: readonly number[];
 };
 
-/** Median (min–max). */
-export const figure = (values: readonly number[]): string => {
+/** Median (min–max), with `digits` decimals. */
+export const figure = (values: readonly number[], digits = 2): string => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${middle.toFixed(2)} (${sorted[0]?.toFixed(2)}–${sorted.at(-1)?.toFixed(2)})`;
+  return `${median(sorted).toFixed(digits)} (${sorted[0]?.toFixed(digits)}–${sorted.at(-1)?.toFixed(digits)})`;
 };
-
-export const medianOf = (values: readonly number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /** The body's answer after `times` calls, so that one round's time is over many. */
 export function repeated<T>(times: number, body: () => T): T {

@@ -11,7 +11,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
-import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
@@ -21,6 +20,7 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteModuleSnapshotCache } from "../src/storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { sampleNormalizedScope } from "../test/support/scopeRegistryRows.ts";
 import { median, percentile } from "./benchRecords.ts";
 import { benchRounds, takeTurns } from "./interleavedSides.ts";
 
@@ -30,18 +30,8 @@ const otherRows = 20_000;
 const batches = benchRounds(9);
 const perBatch = 4_000;
 
-const scope = normalizeAuthorizationScope({
-  accountId: "omq_account_bench01",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_bench01",
-  grantEpoch: 1,
-  householdId: "omq_household_bench1",
-  issuer: "https://id.example.test",
-  oidcSessionId: "omq_session_bench01",
-  subject: "subject-bench",
-});
-const other = normalizeAuthorizationScope({ ...scope, householdId: "omq_household_bench2" });
+const scope = sampleNormalizedScope();
+const other = sampleNormalizedScope({ householdId: "omq_household_home02" });
 const moduleIds = Array.from({ length: listRows }, (_, n) => `module-${n}`);
 const snapshot = JSON.stringify({ items: "x".repeat(4_000) });
 

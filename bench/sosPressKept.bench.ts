@@ -17,16 +17,11 @@ import {
 } from "../src/safety/runtime/sos/sosCountdownStore.ts";
 import { filePersistence } from "../test/support/sosFilePersistence.ts";
 import { benchRounds, takeTurns } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const presses = benchRounds(60);
 const folder = mkdtempSync(join(tmpdir(), "sos-bench-"));
 const keptFile = join(folder, "kept");
-
-function summary(figures: readonly number[]): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} ms`;
-}
 
 const runtime: SosRuntime = {
   session: { accountId: "omq_account_theoalder01", householdId: "omq_household_alders01" },
@@ -120,8 +115,8 @@ await takeTurns("press until kept / raw writes", presses, {
 store.dispose();
 rmSync(folder, { recursive: true, force: true });
 
-console.log(`press to kept (press returned):     ${summary(returned)}`);
-console.log(`press to countdown drawn:           ${summary(drawn)}`);
-console.log(`press to the kept text's file:      ${summary(stored)}`);
-console.log(`raw: written, flushed, renamed, sync:  ${summary(rawSync)}`);
-console.log(`raw: written, flushed, renamed, async: ${summary(rawAsync)}`);
+console.log(`press to kept (press returned):     ${minMedianMax(returned, 2, " ms")}`);
+console.log(`press to countdown drawn:           ${minMedianMax(drawn, 2, " ms")}`);
+console.log(`press to the kept text's file:      ${minMedianMax(stored, 2, " ms")}`);
+console.log(`raw: written, flushed, renamed, sync:  ${minMedianMax(rawSync, 2, " ms")}`);
+console.log(`raw: written, flushed, renamed, async: ${minMedianMax(rawAsync, 2, " ms")}`);
