@@ -1,5 +1,5 @@
 // The benches' shared loop: the project's side and the raw side of the same work, taking turns
-// in one run and each going first every other round.
+// in one run, each going first every other round unless the bench draws the order.
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
