@@ -12,6 +12,11 @@ import {
   type ChoresCommandFields,
 } from "../../src/chores/client/choresApiClient.ts";
 import { ChoresProblemError } from "../../src/chores/client/choresErrors.ts";
+import {
+  createChoresRuntime,
+  type ChoresRuntime,
+} from "../../src/chores/runtime/createChoresRuntime.ts";
+import { MemoryChoresStore } from "../../src/chores/store/storedChores.ts";
 import { signedInPhone } from "./signedInPhone.ts";
 
 /**
@@ -80,6 +85,24 @@ export function seedAlders(
     lina: signIn(api, people.lina),
     sam: signIn(api, people.sam),
   };
+}
+
+/**
+ * The person's chores runtime over a store in memory, its client signed in as `signIn` does;
+ * nothing live, the clock the process's.
+ */
+export function aldersChoresRuntime(
+  api: LocalHouseholdApi,
+  person: PreviewPerson,
+  online: { readonly now: boolean } = { now: true },
+): ChoresRuntime {
+  const { scope, client } = signIn(api, person, online);
+  return createChoresRuntime({
+    api: client,
+    current: () => Promise.resolve(scope),
+    now: () => Date.now(),
+    store: new MemoryChoresStore(),
+  });
 }
 
 /** The refusal a call met, as its status and code, or "answered". */
