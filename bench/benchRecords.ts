@@ -55,6 +55,13 @@ export const spread = (values: readonly number[], digits = 0, unit = ""): string
   `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
   `max ${Math.max(...values).toFixed(digits)})`;
 
+/** A run's figures as "min A, median M, max B" with `digits` decimals, then the unit (" ms"). */
+export const minMedianMax = (values: readonly number[], digits = 2, unit = ""): string => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number): string => (sorted[i] ?? 0).toFixed(digits);
+  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}${unit}`;
+};
+
 /** The value at the given fraction (0.99 for p99) of the sorted values. */
 export const percentile = (values: readonly number[], fraction: number): number => {
   const sorted = [...values].sort((a, b) => a - b);

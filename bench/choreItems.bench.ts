@@ -8,6 +8,7 @@ import type { ChoreDocument } from "../src/chores/contract/documents/choreDocume
 import type { OccurrenceDocument } from "../src/chores/contract/documents/occurrenceDocuments.ts";
 import type { ChoresGroupView } from "../src/chores/runtime/choresGroupView.ts";
 import { choreItems, choresTodayView } from "../src/chores/runtime/views/choreItems.ts";
+import { minMedianMax } from "./benchRecords.ts";
 import { benchRounds } from "./interleavedSides.ts";
 
 const rounds = benchRounds(9);
@@ -113,8 +114,4 @@ for (let round = 0; round < rounds; round += 1) {
     `round ${round + 1}: items + today ${ours.toFixed(2)} ms, plain sort ${raw.toFixed(2)} ms, ratio ${(ours / raw).toFixed(2)}`,
   );
 }
-const sorted = [...ratios].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-console.log(
-  `ratio min ${sorted[0]?.toFixed(2)}, median ${median.toFixed(2)}, max ${sorted.at(-1)?.toFixed(2)} (target at most 4)`,
-);
+console.log(`ratio ${minMedianMax(ratios)} (target at most 4)`);

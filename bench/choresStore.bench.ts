@@ -48,7 +48,8 @@ import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.
 import { seedAlders } from "../test/support/aldersChoresClients.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { benchRounds, collectGarbage, interleaved, medianOf } from "./interleavedSides.ts";
+import { median } from "./benchRecords.ts";
+import { benchRounds, collectGarbage, interleaved } from "./interleavedSides.ts";
 
 type Wire = Record<string, unknown>;
 type WireEntry = Wire & { kind: string; id: string; removed?: boolean };
@@ -410,7 +411,7 @@ try {
     if (stored?.entries.size !== size) {
       throw new Error(`The store holds ${stored?.entries.size ?? 0} of ${size}.`);
     }
-    snapshotMedians.set(size, medianOf(read.projectMs));
+    snapshotMedians.set(size, median(read.projectMs));
 
     // Queueing with the group held: each act stored as it is sent while the network fails.
     let acts = offlineActs();

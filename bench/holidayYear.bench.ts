@@ -17,6 +17,7 @@ import {
 } from "../src/holidays/runtime/holidayYearLayer.ts";
 import type { TimerHandle, Timers } from "../src/platform/timers.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const rounds = benchRounds(9);
 
@@ -32,12 +33,6 @@ function timed(body: () => unknown): number {
   const started = performance.now();
   body();
   return performance.now() - started;
-}
-
-function summary(figures: readonly number[], unit: string): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}${unit}`;
 }
 
 const defaults = preferences(["national", "observances"]);
@@ -69,7 +64,7 @@ const turns: number[] = [];
 while (due.length > 0) turns.push(timed(() => due.shift()?.()));
 console.log(
   `engine made in ${loadMs.toFixed(2)} ms; its first year in ${turns.length} turns: ` +
-    `${summary(turns, " ms")} per turn`,
+    `${minMedianMax(turns, 2, " ms")} per turn`,
 );
 
 const engine = holidayEngine();
@@ -92,7 +87,7 @@ for (const [label, chosen] of [
     libraryYears.push(theirs);
     ratios.push(ours / theirs);
   }
-  console.log(`warm year, ${label}: ${summary(engineYears, " ms")}`);
-  console.log(`library's own calendar:   ${summary(libraryYears, " ms")}`);
-  console.log(`engine / library:         ${summary(ratios, "")}`);
+  console.log(`warm year, ${label}: ${minMedianMax(engineYears, 2, " ms")}`);
+  console.log(`library's own calendar:   ${minMedianMax(libraryYears, 2, " ms")}`);
+  console.log(`engine / library:         ${minMedianMax(ratios)}`);
 }

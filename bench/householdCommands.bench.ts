@@ -26,11 +26,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
-import {
-  authorizationScopeId,
-  normalizeAuthorizationScope,
-} from "../src/authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
@@ -55,6 +51,7 @@ import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";
 import {
+  servedScope,
   startLocalApiProcess,
   stopLocalApiProcesses,
   type ServedLocalApi,
@@ -137,22 +134,8 @@ function eventCreation(served: Served, side: "a" | "b" | "c", n: number): Househ
   } as unknown as HouseholdCommand;
 }
 
-function scopeOf(served: Served): AuthorizationScope {
-  return {
-    accountId: "omq_account_maya01",
-    audience: served.audience,
-    authorizationGeneration: 1,
-    deviceId: served.deviceId,
-    grantEpoch: 1,
-    householdId: served.householdId,
-    issuer: "https://id.omq.test",
-    oidcSessionId: "omq_session_maya01",
-    subject: "maya",
-  };
-}
-
 const [workerSide, rawSide] = await Promise.all([startLocalApiProcess(), startLocalApiProcess()]);
-const scope = normalizeAuthorizationScope(scopeOf(workerSide));
+const scope = servedScope(workerSide);
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-commands-"));
 const store = new SqlCipherLocalStore(
   new MemoryKeyVault({ storedKey: "9".repeat(64) }),

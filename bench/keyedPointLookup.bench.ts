@@ -4,15 +4,13 @@
 // beforehand. The store's scope check is answered from its registry generation once the scope
 // has been checked, so its side runs one query too. The working set is a 50-row
 // list (50 modules of one scope, about 4 KB each) in a file that also holds 20000 other rows.
-// Lookups alternate, one through each path, so that drift falls on both alike, and which path
-// goes first alternates too; each batch gives p50 and p99 of both, and the figures are the
-// medians of the per-batch ratios.
+// Lookups take turns, one through each path, so that drift falls on both alike, and which path
+// goes first alternates too; each batch (a round) gives p50 and p99 of both, and the figures are
+// the medians of the per-batch ratios.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
-import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
@@ -22,26 +20,18 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteModuleSnapshotCache } from "../src/storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { sampleNormalizedScope } from "../test/support/scopeRegistryRows.ts";
 import { median, percentile } from "./benchRecords.ts";
+import { benchRounds, takeTurns } from "./interleavedSides.ts";
 
 const key = "9".repeat(64);
 const listRows = 50;
 const otherRows = 20_000;
-const batches = 9;
+const batches = benchRounds(9);
 const perBatch = 4_000;
 
-const scope = normalizeAuthorizationScope({
-  accountId: "omq_account_bench01",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_bench01",
-  grantEpoch: 1,
-  householdId: "omq_household_bench1",
-  issuer: "https://id.example.test",
-  oidcSessionId: "omq_session_bench01",
-  subject: "subject-bench",
-});
-const other = normalizeAuthorizationScope({ ...scope, householdId: "omq_household_bench2" });
+const scope = sampleNormalizedScope();
+const other = sampleNormalizedScope({ householdId: "omq_household_home02" });
 const moduleIds = Array.from({ length: listRows }, (_, n) => `module-${n}`);
 const snapshot = JSON.stringify({ items: "x".repeat(4_000) });
 
@@ -74,56 +64,36 @@ const select = raw.prepare(
 );
 const dataId = dataScopeId(scope);
 
-async function viaStore(moduleId: string): Promise<void> {
-  if ((await cache.readSavedAt(scope, moduleId)) !== savedAt) throw new Error("lost the row");
-}
+const viaStore = (moduleId: string): Promise<string | null> => cache.readSavedAt(scope, moduleId);
 
-function viaDriver(moduleId: string): void {
+function viaDriver(moduleId: string): string | undefined {
   const row = select.get(dataId, moduleId) as { updated_at: string } | undefined;
-  if (row?.updated_at !== savedAt) throw new Error("lost the row");
+  return row?.updated_at;
 }
 
-async function timeStore(moduleId: string): Promise<number> {
-  const started = performance.now();
-  await viaStore(moduleId);
-  return performance.now() - started;
-}
-
-function timeDriver(moduleId: string): number {
-  const started = performance.now();
-  viaDriver(moduleId);
-  return performance.now() - started;
-}
+// The round not counted is round -1.
+const moduleOf = (i: number): string => moduleIds[(i + listRows) % listRows] ?? "";
+const lookups = {
+  project: (i: number) => viaStore(moduleOf(i)),
+  raw: (i: number) => viaDriver(moduleOf(i)),
+  same: (ours: string | null, bare: string | undefined) => ours === savedAt && bare === savedAt,
+};
 
 try {
   for (let i = 0; i < perBatch; i += 1) {
-    const moduleId = moduleIds[i % listRows] ?? "";
-    await viaStore(moduleId);
-    viaDriver(moduleId);
+    await lookups.project(i);
+    lookups.raw(i);
   }
   const p50: number[] = [];
   const p99: number[] = [];
   const storeP50: number[] = [];
   const rawP50: number[] = [];
   for (let batch = 0; batch < batches; batch += 1) {
-    const storeTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let i = 0; i < perBatch; i += 1) {
-      const moduleId = moduleIds[i % listRows] ?? "";
-      // Each goes first every other time: the first of a pair runs after the loop's own work
-      // and pays for it.
-      if (i % 2 === 0) {
-        storeTimes.push(await timeStore(moduleId));
-        rawTimes.push(timeDriver(moduleId));
-      } else {
-        rawTimes.push(timeDriver(moduleId));
-        storeTimes.push(await timeStore(moduleId));
-      }
-    }
-    p50.push(percentile(storeTimes, 0.5) / percentile(rawTimes, 0.5));
-    p99.push(percentile(storeTimes, 0.99) / percentile(rawTimes, 0.99));
-    storeP50.push(percentile(storeTimes, 0.5));
-    rawP50.push(percentile(rawTimes, 0.5));
+    const { projectMs, rawMs } = await takeTurns("point lookup", perBatch, lookups);
+    p50.push(percentile(projectMs, 0.5) / percentile(rawMs, 0.5));
+    p99.push(percentile(projectMs, 0.99) / percentile(rawMs, 0.99));
+    storeP50.push(percentile(projectMs, 0.5));
+    rawP50.push(percentile(rawMs, 0.5));
   }
   console.log(
     `point lookup, ${listRows}-row working set among ${otherRows} rows: store p50 ` +

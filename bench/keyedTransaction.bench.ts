@@ -1,11 +1,11 @@
 // Inserts 100k rows of about 200 bytes into an encrypted database (SQLCipher 4 format), once
 // through the keyed transaction runner over the asynchronous port and once through the raw
 // synchronous driver, and prints how much slower the keyed path is. Both run in this process, in
-// rounds on fresh files, each side going first every other round after one round not counted;
-// the figure is the ratio per round, median (min–max). In batches the raw file's log is
-// checkpointed between its transactions, untimed, as the keyed side's is on a thread of its own
-// once the store has committed a few times; in one transaction both commits checkpoint as the
-// driver does.
+// rounds on fresh files, each side going first every other round after one round not counted and
+// timing its inserts alone; the figure is the ratio per round, median (min–max). In batches the
+// raw file's log is checkpointed between its transactions, untimed, as the keyed side's is on a
+// thread of its own once the store has committed a few times; in one transaction both commits
+// checkpoint as the driver does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +16,7 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import { benchRounds, figure } from "./interleavedSides.ts";
+import { benchRounds, interleavedOwnTimes } from "./interleavedSides.ts";
 
 const rowCount = 100_000;
 const batchSize = 1_000;
@@ -90,28 +90,9 @@ function rawPath(shape: Shape): number {
 }
 
 for (const shape of ["one transaction", "batches of 1000"] as const) {
-  // One unmeasured round of each warms the JIT and the file system.
-  await keyedPath(shape);
-  rawPath(shape);
-  const keyed: number[] = [];
-  const raw: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    let keyedMs: number;
-    let rawMs: number;
-    if (round % 2 === 0) {
-      keyedMs = await keyedPath(shape);
-      rawMs = rawPath(shape);
-    } else {
-      rawMs = rawPath(shape);
-      keyedMs = await keyedPath(shape);
-    }
-    keyed.push(keyedMs);
-    raw.push(rawMs);
-    ratios.push(keyedMs / rawMs);
-  }
-  console.log(
-    `${rowCount} rows, ${shape}: keyed ${figure(keyed)} ms, raw driver ${figure(raw)} ms, ` +
-      `ratio ${figure(ratios)} (target at most 1.50)`,
-  );
+  await interleavedOwnTimes(`${rowCount} rows, ${shape}: keyed / raw driver`, rounds, {
+    project: () => keyedPath(shape),
+    raw: () => rawPath(shape),
+    bound: 1.5,
+  });
 }

@@ -2,6 +2,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  normalizeAuthorizationScope,
+  type NormalizedAuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
 
 /** What a local API process of `localApiServer.ts` prints once it listens. */
 export type ServedLocalApi = {
@@ -11,6 +15,21 @@ export type ServedLocalApi = {
   readonly audience: string[];
   readonly householdId: string;
 };
+
+/** The scope of the session the process seeded, normalised as the session boundary hands it on. */
+export function servedScope(served: ServedLocalApi): NormalizedAuthorizationScope {
+  return normalizeAuthorizationScope({
+    accountId: "omq_account_maya01",
+    audience: served.audience,
+    authorizationGeneration: 1,
+    deviceId: served.deviceId,
+    grantEpoch: 1,
+    householdId: served.householdId,
+    issuer: "https://id.omq.test",
+    oidcSessionId: "omq_session_maya01",
+    subject: "maya",
+  });
+}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const children: ChildProcess[] = [];

@@ -14,15 +14,10 @@ import {
 } from "../src/location/runtime/presentation/historyPaging.ts";
 import { seedAlders, signIn } from "../test/support/aldersLocation.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const rounds = benchRounds(7);
 const everyMs = 300_000;
-const figures = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
-};
-
 const api = await startLocalHouseholdApi();
 seedAlders(api);
 const recorded: { url: string; headers: Record<string, string> }[] = [];
@@ -118,7 +113,7 @@ for (let round = 0; round < rounds; round += 1) {
   projectMs.push(p);
 }
 console.log(
-  `a month of 8,640 positions reached in ${String(reached.loads)} loads (${String(pages.length)} pages): ms ${figures(projectMs)}; ratio to raw ${figures(ratios)}`,
+  `a month of 8,640 positions reached in ${String(reached.loads)} loads (${String(pages.length)} pages): ms ${minMedianMax(projectMs)}; ratio to raw ${minMedianMax(ratios)}`,
 );
 
 // 2. One page's time on the local API by what it holds.
@@ -137,7 +132,7 @@ for (const count of [1_000, 8_640, 50_000]) {
     inside.push(performance.now() - started);
   }
   console.log(
-    `one history page with ${String(count)} positions held: newest ms ${figures(newest)}; from the middle ms ${figures(inside)}`,
+    `one history page with ${String(count)} positions held: newest ms ${minMedianMax(newest)}; from the middle ms ${minMedianMax(inside)}`,
   );
 }
 await api.close();

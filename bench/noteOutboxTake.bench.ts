@@ -14,7 +14,7 @@ import {
   type PendingUpdate,
   takeQueuedUpdates,
 } from "../src/notes/runtime/document/noteUpdates.ts";
-import { benchRounds, interleaved } from "./interleavedSides.ts";
+import { benchRounds, interleaved, repeated } from "./interleavedSides.ts";
 
 const queueLength = 1000;
 const calls = 50;
@@ -42,21 +42,14 @@ pending.length = queueLength;
 const whole = Y.encodeStateAsUpdate(document);
 const policy = { mergeMaximum: 50, maximumUpdateBytes: 1_048_576 };
 
-/** The body's answer after `calls` calls, so that one round's time is over many. */
-function repeated<T>(body: () => T): T {
-  let answer = body();
-  for (let i = 1; i < calls; i += 1) answer = body();
-  return answer;
-}
-
 if (takeQueuedUpdates(pending, whole, accepted, policy)?.by !== "state-vector-difference") {
   throw new Error("The queue was expected to go out as one difference.");
 }
 const sameBytes = (a: Uint8Array | undefined, b: Uint8Array): boolean =>
   a !== undefined && a.byteLength === b.byteLength && a.every((byte, at) => byte === b[at]);
 await interleaved(`${calls} takes of ${queueLength} updates / yjs diffUpdate`, rounds, {
-  project: () => repeated(() => takeQueuedUpdates(pending, whole, accepted, policy)?.update),
-  raw: () => repeated(() => Y.diffUpdate(whole, accepted)),
+  project: () => repeated(calls, () => takeQueuedUpdates(pending, whole, accepted, policy)?.update),
+  raw: () => repeated(calls, () => Y.diffUpdate(whole, accepted)),
   same: sameBytes,
   bound: 1.2,
 });

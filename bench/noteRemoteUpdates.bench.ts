@@ -19,7 +19,6 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import * as Y from "yjs";
-import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import {
   bodyRoot,
   createNoteDocument,
@@ -37,7 +36,9 @@ import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { sampleNormalizedScope } from "../test/support/scopeRegistryRows.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const key = "7".repeat(64);
 const noteCount = 500;
@@ -45,23 +46,7 @@ const updateCount = 1_000;
 const rounds = benchRounds(5);
 const words = ["tent", "stove", "socks", "sunscreen", "charger", "passport", "snacks", "rope"];
 
-const figures = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
-};
-
-const scope = normalizeAuthorizationScope({
-  accountId: "omq_account_bench01",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_bench01",
-  grantEpoch: 1,
-  householdId: "omq_household_bench1",
-  issuer: "https://id.example.test",
-  oidcSessionId: "omq_session_bench01",
-  subject: "subject-bench",
-});
+const scope = sampleNormalizedScope();
 
 // The phone's store, with the family's other notes in it.
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-note-remote-"));
@@ -238,15 +223,15 @@ try {
   console.log(
     `${updateCount} remote updates to one note, one per call, ${noteCount} notes on the phone, ${rounds} rounds (ms):`,
   );
-  console.log(`  host, note open (headline): ${figures(times.open)}`);
-  console.log(`  host, note closed:          ${figures(times.closed)}`);
-  console.log(`  durable yjs limit:          ${figures(times.durableYjs)}`);
-  console.log(`  bare log limit:             ${figures(times.bareLog)}`);
-  console.log(`  bare Y.applyUpdate:         ${figures(times.bareYjs)}`);
-  console.log(`ratio open / durable yjs (at most 1.3): ${figures(ratios.openToDurable)}`);
-  console.log(`ratio closed / durable yjs:             ${figures(ratios.closedToDurable)}`);
-  console.log(`ratio open / bare log:                  ${figures(ratios.openToLog)}`);
-  console.log(`ratio closed / bare log:                ${figures(ratios.closedToLog)}`);
+  console.log(`  host, note open (headline): ${minMedianMax(times.open)}`);
+  console.log(`  host, note closed:          ${minMedianMax(times.closed)}`);
+  console.log(`  durable yjs limit:          ${minMedianMax(times.durableYjs)}`);
+  console.log(`  bare log limit:             ${minMedianMax(times.bareLog)}`);
+  console.log(`  bare Y.applyUpdate:         ${minMedianMax(times.bareYjs)}`);
+  console.log(`ratio open / durable yjs (at most 1.3): ${minMedianMax(ratios.openToDurable)}`);
+  console.log(`ratio closed / durable yjs:             ${minMedianMax(ratios.closedToDurable)}`);
+  console.log(`ratio open / bare log:                  ${minMedianMax(ratios.openToLog)}`);
+  console.log(`ratio closed / bare log:                ${minMedianMax(ratios.closedToLog)}`);
 } finally {
   await host.closeAll();
   raw.close();

@@ -39,6 +39,7 @@ import {
 import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
 import { runNotesSyncOnce } from "../src/notes/runtime/sync/notesSyncPass.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const rounds = benchRounds(15);
 /** Beyond the typing pace (400 ms), so that each edit is sent at once. */
@@ -60,11 +61,6 @@ const person = (name: string): ProviderIdentity => ({
 const jonas = person("jonas");
 const theo = person("theo");
 
-const figures = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
-};
 const text = (document: Y.Doc): string => String(bodyRoot(document).toJSON());
 const textOf = (state: Uint8Array | null | undefined): string => {
   const document = new Y.Doc();
@@ -239,11 +235,11 @@ for (let round = 0; round <= rounds; round += 1) {
 }
 
 console.log(`an edit's round trip between two devices, ${rounds} rounds (ms):`);
-console.log(`  open note, send at once, live stream (headline): ${figures(live)}`);
-console.log(`  two full sync passes:                            ${figures(passes)}`);
-console.log(`  bare send and document read:                     ${figures(bare)}`);
-console.log(`ratio, open note (at most 2):                      ${figures(liveRatio)}`);
-console.log(`ratio, two full passes:                            ${figures(passRatio)}`);
+console.log(`  open note, send at once, live stream (headline): ${minMedianMax(live)}`);
+console.log(`  two full sync passes:                            ${minMedianMax(passes)}`);
+console.log(`  bare send and document read:                     ${minMedianMax(bare)}`);
+console.log(`ratio, open note (at most 2):                      ${minMedianMax(liveRatio)}`);
+console.log(`ratio, two full passes:                            ${minMedianMax(passRatio)}`);
 console.log(
   `requests of one round: open note ${liveRequests.length}, full passes ${passRequests.length}, bare ${bareRequests.length}`,
 );

@@ -12,7 +12,6 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import * as Y from "yjs";
 import { accountDataScopeId } from "../src/authorization/accountDataScope.ts";
-import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import {
   bodyRoot,
   createNoteDocument,
@@ -27,7 +26,8 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { median } from "./benchRecords.ts";
+import { sampleNormalizedScope } from "../test/support/scopeRegistryRows.ts";
+import { median, minMedianMax } from "./benchRecords.ts";
 import { benchRounds } from "./interleavedSides.ts";
 
 const key = "7".repeat(64);
@@ -38,17 +38,7 @@ const perRound = 200;
 const typed = "gre tea";
 const words = ["green", "tea", "garden", "market", "bread", "greet", "team", "teapot", "river"];
 
-const scope = normalizeAuthorizationScope({
-  accountId: "omq_account_bench01",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_bench01",
-  grantEpoch: 1,
-  householdId: "omq_household_bench1",
-  issuer: "https://id.example.test",
-  oidcSessionId: "omq_session_bench01",
-  subject: "subject-bench",
-});
+const scope = sampleNormalizedScope();
 
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-search-"));
 const store = new SqlCipherLocalStore(
@@ -89,12 +79,6 @@ const select = raw.prepare(
 const expression = searchExpression(typed) ?? "";
 const anchor = accountDataScopeId(scope);
 
-function summary(figures: number[]): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(3);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} ms`;
-}
-
 try {
   const viaRepository = async (): Promise<number> =>
     (await notes.search(scope, typed, limit)).length;
@@ -119,8 +103,8 @@ try {
     rawTimes.push(rawMs / perRound);
   }
   console.log(`search "${typed}" over ${noteCount} notes, ${found} hits of at most ${limit}`);
-  console.log(`through the repository: ${summary(repositoryTimes)}`);
-  console.log(`raw FTS5 MATCH:         ${summary(rawTimes)}`);
+  console.log(`through the repository: ${minMedianMax(repositoryTimes, 3, " ms")}`);
+  console.log(`raw FTS5 MATCH:         ${minMedianMax(rawTimes, 3, " ms")}`);
   console.log(
     `ratio of the medians: ${(median(repositoryTimes) / median(rawTimes)).toFixed(2)} (target ≤ 1.2)`,
   );

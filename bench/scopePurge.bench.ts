@@ -9,7 +9,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
-import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
@@ -21,24 +20,15 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { moduleSnapshotTable, readTables } from "../src/storage/tableRegistries.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
-import { benchRounds } from "./interleavedSides.ts";
+import { sampleAuthorizationScope } from "../test/support/scopeRegistryRows.ts";
+import { benchRounds, figure } from "./interleavedSides.ts";
 
 const rowsPerScope = 50_000;
 const rounds = benchRounds(5);
 const key = "7".repeat(64);
 
-const purged: AuthorizationScope = {
-  accountId: "omq_account_bench01",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_bench01",
-  grantEpoch: 1,
-  householdId: "omq_household_bench1",
-  issuer: "https://id.example.test",
-  oidcSessionId: "omq_session_bench01",
-  subject: "subject-bench",
-};
-const kept: AuthorizationScope = { ...purged, householdId: "omq_household_bench2" };
+const purged = sampleAuthorizationScope();
+const kept = sampleAuthorizationScope({ householdId: "omq_household_home02" });
 const purgedId = dataScopeId(purged);
 const keptId = dataScopeId(kept);
 
@@ -213,11 +203,6 @@ async function timed(path: Path): Promise<number> {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 const paths: readonly Path[] = ["purge", "session save at a higher epoch", "plain DELETE"];
 const times = new Map<Path, number[]>(paths.map((path) => [path, []]));
 // One unmeasured round of each warms the JIT, the statement caches and the file system.
@@ -230,10 +215,6 @@ for (let round = 0; round < rounds; round += 1) {
   }
 }
 const plain = times.get("plain DELETE") ?? [];
-const figure = (values: readonly number[], digits: number): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${median(sorted).toFixed(digits)} (${sorted[0]?.toFixed(digits)}–${sorted.at(-1)?.toFixed(digits)})`;
-};
 console.log(
   `${rowsPerScope} rows in the registered tables a fresh store holds, beside another scope of the same size`,
 );

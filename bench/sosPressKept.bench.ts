@@ -3,7 +3,8 @@
 // text's own file (written whole and renamed, as a secure store keeps an item) holds it too.
 // Against the raw limit: the same text written, flushed and renamed alone onto an absent file,
 // as the press file is (it is removed once the kept text holds the press), synchronously and
-// asynchronously. Prints ms, min, median and max over the presses.
+// asynchronously. A press and the raw writes take turns in rounds, after one round not counted.
+// Prints ms, min, median and max over the presses.
 import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -15,16 +16,12 @@ import {
   type SosRuntime,
 } from "../src/safety/runtime/sos/sosCountdownStore.ts";
 import { filePersistence } from "../test/support/sosFilePersistence.ts";
+import { benchRounds, takeTurns } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
-const presses = 60;
+const presses = benchRounds(60);
 const folder = mkdtempSync(join(tmpdir(), "sos-bench-"));
 const keptFile = join(folder, "kept");
-
-function summary(figures: readonly number[]): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} ms`;
-}
 
 const runtime: SosRuntime = {
   session: { accountId: "omq_account_theoalder01", householdId: "omq_household_alders01" },
@@ -63,7 +60,11 @@ await new Promise((resolve) => setTimeout(resolve, 20));
 const returned: number[] = [];
 const drawn: number[] = [];
 const stored: number[] = [];
-for (let press = 0; press < presses; press += 1) {
+const rawSync: number[] = [];
+const rawAsync: number[] = [];
+
+/** One press until both its countdown is drawn and the kept text's file holds it. */
+async function press(round: number): Promise<void> {
   storedAt = 0;
   let drawnAt = 0;
   const stop = store.subscribe(() => {
@@ -75,36 +76,47 @@ for (let press = 0; press < presses; press += 1) {
   if (!existsSync(`${keptFile}.pressed`)) throw new Error("The press returned before it was kept.");
   while (drawnAt === 0 || storedAt === 0) await new Promise((resolve) => setImmediate(resolve));
   stop();
-  returned.push(returnedAt - pressedAt);
-  drawn.push(drawnAt - pressedAt);
-  stored.push(storedAt - pressedAt);
+  if (round >= 0) {
+    returned.push(returnedAt - pressedAt);
+    drawn.push(drawnAt - pressedAt);
+    stored.push(storedAt - pressedAt);
+  }
   store.cancel();
   store.clear();
-  await new Promise((resolve) => setTimeout(resolve, 5));
 }
-store.dispose();
 
-const rawSync: number[] = [];
-const rawAsync: number[] = [];
-// As the press file, each goes to a place that holds nothing yet.
-for (let press = 0; press < presses; press += 1) {
+/** The press's text written, flushed and renamed, once synchronously and once not. */
+async function rawWrites(round: number): Promise<void> {
+  // As the press file, each goes to a place that holds nothing yet.
   rmSync(`${keptFile}.done`, { force: true });
   await new Promise((resolve) => setTimeout(resolve, 5));
   let started = performance.now();
   writeFileSync(`${keptFile}.raw`, lastText, { flush: true });
   renameSync(`${keptFile}.raw`, `${keptFile}.done`);
-  rawSync.push(performance.now() - started);
+  const sync = performance.now() - started;
   rmSync(`${keptFile}.done`, { force: true });
   await new Promise((resolve) => setTimeout(resolve, 5));
   started = performance.now();
   await writeFile(`${keptFile}.raw`, lastText, { flush: true });
   await rename(`${keptFile}.raw`, `${keptFile}.done`);
-  rawAsync.push(performance.now() - started);
+  if (round >= 0) {
+    rawSync.push(sync);
+    rawAsync.push(performance.now() - started);
+  }
 }
+
+// Each side times its own moments, so the turns' own times are not printed.
+await takeTurns("press until kept / raw writes", presses, {
+  before: () => new Promise((resolve) => setTimeout(resolve, 5)),
+  project: press,
+  raw: rawWrites,
+  same: () => true,
+});
+store.dispose();
 rmSync(folder, { recursive: true, force: true });
 
-console.log(`press to kept (press returned):     ${summary(returned)}`);
-console.log(`press to countdown drawn:           ${summary(drawn)}`);
-console.log(`press to the kept text's file:      ${summary(stored)}`);
-console.log(`raw: written, flushed, renamed, sync:  ${summary(rawSync)}`);
-console.log(`raw: written, flushed, renamed, async: ${summary(rawAsync)}`);
+console.log(`press to kept (press returned):     ${minMedianMax(returned, 2, " ms")}`);
+console.log(`press to countdown drawn:           ${minMedianMax(drawn, 2, " ms")}`);
+console.log(`press to the kept text's file:      ${minMedianMax(stored, 2, " ms")}`);
+console.log(`raw: written, flushed, renamed, sync:  ${minMedianMax(rawSync, 2, " ms")}`);
+console.log(`raw: written, flushed, renamed, async: ${minMedianMax(rawAsync, 2, " ms")}`);

@@ -1,16 +1,16 @@
 // The live-stream frame reader on one frame at the Talk limit (40,960 bytes, with two-byte and
 // four-byte characters in it), delivered in 1-byte and in 1 KB chunks, against the least any
 // reader of that body must do: read the same chunks from the same kind of stream and decode
-// them with one streaming TextDecoder. Both run in this process, in pairs whose order is drawn
-// anew each time, so that drift and collections fall on both alike; the figure is the median of
-// the per-round ratios. A reader that searched the whole pending text on every chunk would grow
-// with the square of the frame here (a 1-byte delivery took seconds).
-import { performance } from "node:perf_hooks";
+// them with one streaming TextDecoder. Both run in this process, taking turns in rounds, so that
+// drift and collections fall on both alike; the figure is the ratio per round, median (min–max).
+// A reader that searched the whole pending text on every chunk would grow with the square of the
+// frame here (a 1-byte delivery took seconds).
 import { readSseFrames } from "../src/foundation/http/sseFrameReader.ts";
 import { maximumTalkSseEventBytes } from "../src/talk/contract/talkChatContract.ts";
-import { median } from "./benchRecords.ts";
+import { benchRounds, interleaved, repeatedInTurn } from "./interleavedSides.ts";
 
 const encoder = new TextEncoder();
+const rounds = benchRounds(30);
 
 /** A frame of exactly `bytes` UTF-8 bytes, without its closing blank line. */
 function frameOf(bytes: number): string {
@@ -71,41 +71,25 @@ async function decoderPass(chunks: readonly Uint8Array[]): Promise<number> {
   return pieces.join("").length;
 }
 
-async function timeOf(run: () => Promise<number>, repeat: number): Promise<number> {
-  const started = performance.now();
-  for (let i = 0; i < repeat; i += 1) await run();
-  return (performance.now() - started) / repeat;
-}
-
-for (const [label, size, repeat, rounds] of [
-  ["1-byte", 1, 2, 30],
-  ["1 KB", 1024, 200, 30],
+for (const [label, size, repeat] of [
+  ["1-byte", 1, 2],
+  ["1 KB", 1024, 200],
 ] as const) {
   const chunks = chunksOf(size);
-  const reader = (): Promise<number> => readerPass(chunks);
-  const raw = (): Promise<number> => decoderPass(chunks);
   for (let i = 0; i < 5; i += 1) {
-    await reader();
-    await raw();
+    await readerPass(chunks);
+    await decoderPass(chunks);
   }
-  const ratios: number[] = [];
-  let readerTotal = 0;
-  for (let round = 0; round < rounds; round += 1) {
-    let readerTime: number;
-    let rawTime: number;
-    if (Math.random() < 0.5) {
-      readerTime = await timeOf(reader, repeat);
-      rawTime = await timeOf(raw, repeat);
-    } else {
-      rawTime = await timeOf(raw, repeat);
-      readerTime = await timeOf(reader, repeat);
-    }
-    readerTotal += readerTime;
-    ratios.push(readerTime / rawTime);
-  }
-  console.log(
-    `${label} chunks (${String(chunks.length)} of them, one ${String(bytes.byteLength)}-byte frame): ` +
-      `reader ${(readerTotal / rounds).toFixed(2)} ms, ratio ${median(ratios).toFixed(2)}x ` +
-      `against one streaming TextDecoder pass (target at most 2.00x)`,
+  await interleaved(
+    `${label} chunks (${String(chunks.length)} of them, one ${String(bytes.byteLength)}-byte ` +
+      `frame), ${String(repeat)} passes a round: reader / one streaming TextDecoder pass`,
+    rounds,
+    {
+      project: () => repeatedInTurn(repeat, () => readerPass(chunks)),
+      raw: () => repeatedInTurn(repeat, () => decoderPass(chunks)),
+      // The decoder's text holds the frame's closing blank line too.
+      same: (reader, decoder) => reader + 2 === decoder,
+      bound: 2,
+    },
   );
 }

@@ -1,18 +1,18 @@
 // The strict JSON reader against the engine's JSON.parse on pages of realistic records, from
 // text and from UTF-8 bytes (the baseline decodes with a fatal TextDecoder first). Both run in
-// this process, one after the other in each round, so that drift falls on both alike; the
-// figure is the median of the per-round ratios.
-import { performance } from "node:perf_hooks";
+// this process, taking turns in rounds, so that drift falls on both alike; the figure is the
+// ratio per round, median (min–max).
 import { parseStrictJson, parseStrictJsonBytes } from "../src/foundation/json/strictJson.ts";
-import { median, recordPageText } from "./benchRecords.ts";
+import { recordPageText } from "./benchRecords.ts";
+import { benchRounds, interleaved, repeated } from "./interleavedSides.ts";
 
 const fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const rounds = benchRounds(40);
 
-function timeOf(run: () => unknown, repeat: number): number {
-  const started = performance.now();
-  for (let i = 0; i < repeat; i += 1) run();
-  return (performance.now() - started) / repeat;
-}
+type Page = { readonly records: readonly unknown[] };
+// The whole page was compared once; a round checks the count, which costs no collection.
+const sameCount = (a: unknown, b: unknown): boolean =>
+  (a as Page).records.length === (b as Page).records.length;
 
 for (const [label, size, repeat] of [
   ["1 MB", 1_000_000, 4],
@@ -34,16 +34,17 @@ for (const [label, size, repeat] of [
     strictBytes();
     rawBytes();
   }
-  const textRatios: number[] = [];
-  const bytesRatios: number[] = [];
-  for (let round = 0; round < 40; round += 1) {
-    const raw = timeOf(rawText, repeat);
-    textRatios.push(timeOf(strictText, repeat) / raw);
-    const rawB = timeOf(rawBytes, repeat);
-    bytesRatios.push(timeOf(strictBytes, repeat) / rawB);
-  }
-  console.log(
-    `${label} page (${bytes.byteLength} bytes): text ratio ${median(textRatios).toFixed(2)}x, ` +
-      `bytes ratio ${median(bytesRatios).toFixed(2)}x against JSON.parse (target at most 2.00x)`,
-  );
+  const page = `${label} page (${bytes.byteLength} bytes), ${repeat} reads a round`;
+  await interleaved(`${page}, from text: strict / JSON.parse`, rounds, {
+    project: () => repeated(repeat, strictText),
+    raw: () => repeated(repeat, rawText),
+    same: sameCount,
+    bound: 2,
+  });
+  await interleaved(`${page}, from bytes: strict / decode and JSON.parse`, rounds, {
+    project: () => repeated(repeat, strictBytes),
+    raw: () => repeated(repeat, rawBytes),
+    same: sameCount,
+    bound: 2,
+  });
 }

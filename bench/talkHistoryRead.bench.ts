@@ -19,6 +19,7 @@ import { TalkApiClient } from "../src/talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
 import { createTalkHistoryReader } from "../src/talk/runtime/history/talkHistoryReader.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const rounds = benchRounds(7);
 const keep = 500;
@@ -31,12 +32,6 @@ const maya = {
   accountId: "omq_account_mayaalder01",
 };
 const theo = "omq_account_theoalder01";
-
-const figures = (values: readonly number[]): string => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (i: number) => (sorted[i] ?? 0).toFixed(2);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)}`;
-};
 
 for (const size of [10_000, 1_000]) {
   const api = await startLocalHouseholdApi({ lifetimes: { apiSessionMs: 365 * 24 * 3600_000 } });
@@ -155,7 +150,7 @@ for (const size of [10_000, 1_000]) {
     projectMs.push(p);
   }
   console.log(
-    `history read of a ${String(size)}-message chat: ${String(pages.length)} requests (target ≤ 6), ${String(projectKept)} kept; ms ${figures(projectMs)}; ratio to raw ${figures(ratios)}; pacing adds ≥ ${String((pages.length - 1) * spacingMs)} ms`,
+    `history read of a ${String(size)}-message chat: ${String(pages.length)} requests (target ≤ 6), ${String(projectKept)} kept; ms ${minMedianMax(projectMs)}; ratio to raw ${minMedianMax(ratios)}; pacing adds ≥ ${String((pages.length - 1) * spacingMs)} ms`,
   );
   await api.close();
 }

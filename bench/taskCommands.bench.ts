@@ -11,11 +11,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import {
-  authorizationScopeId,
-  normalizeAuthorizationScope,
-  type AuthorizationScope,
-} from "../src/authorization/authorizationScope.ts";
+import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
@@ -37,31 +33,11 @@ import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { spread } from "./benchRecords.ts";
 import { taskCreation } from "./taskCreations.ts";
-import {
-  startLocalApiProcess,
-  stopLocalApiProcesses,
-  type ServedLocalApi,
-} from "./localApiProcess.ts";
+import { servedScope, startLocalApiProcess, stopLocalApiProcesses } from "./localApiProcess.ts";
 import { benchRounds } from "./interleavedSides.ts";
 
 const commandsPerRound = 1_000;
 const rounds = benchRounds(5);
-
-type Served = ServedLocalApi;
-
-function scopeOf(served: Served): AuthorizationScope {
-  return {
-    accountId: "omq_account_maya01",
-    audience: served.audience,
-    authorizationGeneration: 1,
-    deviceId: served.deviceId,
-    grantEpoch: 1,
-    householdId: served.householdId,
-    issuer: "https://id.omq.test",
-    oidcSessionId: "omq_session_maya01",
-    subject: "maya",
-  };
-}
 
 let made = 0;
 /** A new task as the tasks application makes it (`taskCreation`), made now. */
@@ -75,7 +51,7 @@ const [runtimeSide, rawSide] = await Promise.all([
   startLocalApiProcess({ tasksOn: true }),
 ]);
 // Normalised once, as the session boundary hands the runtime its scope.
-const scope = normalizeAuthorizationScope(scopeOf(runtimeSide));
+const scope = servedScope(runtimeSide);
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-tasks-"));
 const localStore = new SqlCipherLocalStore(
   new MemoryKeyVault({ storedKey: "8".repeat(64) }),

@@ -13,7 +13,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { dirname, join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import {
   authorizationScopeId,
@@ -26,6 +25,7 @@ import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { pageMediaType, peopleMediaType } from "./answerServer.ts";
 import { median } from "./benchRecords.ts";
+import { benchRounds, takeTurns } from "./interleavedSides.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const child = spawn(process.execPath, ["--import", "tsx", join(here, "answerServer.ts"), "serve"], {
@@ -67,16 +67,16 @@ type Case = {
   label: string;
   path: string;
   accept: string;
-  batches: number;
   perBatch: number;
   target: number;
 };
+const batches = benchRounds(9);
+const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0);
 const cases: readonly Case[] = [
   {
     label: "1 KB GET",
     path: "/v1/people",
     accept: peopleMediaType,
-    batches: 9,
     perBatch: 600,
     target: 1.15,
   },
@@ -84,7 +84,6 @@ const cases: readonly Case[] = [
     label: "1 MB GET",
     path: "/v1/page",
     accept: pageMediaType,
-    batches: 9,
     perBatch: 30,
     target: 1.1,
   },
@@ -115,12 +114,6 @@ function coinFlip(): boolean {
   return ((t ^ (t >>> 14)) >>> 0) % 2 === 0;
 }
 
-async function timed(run: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-}
-
 try {
   for (const c of cases) {
     for (let i = 0; i < c.perBatch; i += 1) {
@@ -130,18 +123,16 @@ try {
     const ratios: number[] = [];
     const fetchTimes: number[] = [];
     const transportTimes: number[] = [];
-    for (let batch = 0; batch < c.batches; batch += 1) {
-      let fetchMs = 0;
-      let transportMs = 0;
-      for (let i = 0; i < c.perBatch; i += 1) {
-        if (coinFlip()) {
-          fetchMs += await timed(() => viaFetch(c));
-          transportMs += await timed(() => viaTransport(c));
-        } else {
-          transportMs += await timed(() => viaTransport(c));
-          fetchMs += await timed(() => viaFetch(c));
-        }
-      }
+    for (let batch = 0; batch < batches; batch += 1) {
+      const pairs = await takeTurns(c.label, c.perBatch, {
+        project: () => viaTransport(c),
+        raw: () => viaFetch(c),
+        // Each side reads its whole answer and answers nothing; a failed request throws.
+        same: () => true,
+        projectFirst: () => !coinFlip(),
+      });
+      const fetchMs = sum(pairs.rawMs);
+      const transportMs = sum(pairs.projectMs);
       fetchTimes.push(fetchMs / c.perBatch);
       transportTimes.push(transportMs / c.perBatch);
       ratios.push(transportMs / fetchMs);

@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
 import { familyEvent } from "../test/support/familyCalendar.ts";
 import { benchRounds } from "./interleavedSides.ts";
+import { minMedianMax } from "./benchRecords.ts";
 
 const calls = 5_000;
 const rounds = benchRounds(7);
@@ -30,12 +31,6 @@ function perCall(body: () => unknown): number {
   return ((performance.now() - started) / calls) * 1000;
 }
 
-function summary(figures: number[]): string {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = (i: number): string => (sorted[i] ?? 0).toFixed(1);
-  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} µs`;
-}
-
 const resolutions: number[] = [];
 const builds: number[] = [];
 for (let round = 0; round < rounds; round += 1) {
@@ -44,8 +39,8 @@ for (let round = 0; round < rounds; round += 1) {
   );
   builds.push(perCall(() => new Intl.DateTimeFormat("en-US", settings)));
 }
-console.log(`resolution with the kept formatter: ${summary(resolutions)}`);
-console.log(`building the zone's formatter:      ${summary(builds)}`);
+console.log(`resolution with the kept formatter: ${minMedianMax(resolutions, 1, " µs")}`);
+console.log(`building the zone's formatter:      ${minMedianMax(builds, 1, " µs")}`);
 
 // Distinct wall times over 21 years: the first round meets each zone's days for the first time
 // (their offsets are sampled then and kept), the later ones find them kept, as a bootstrap's
@@ -71,7 +66,7 @@ for (let round = 0; round <= rounds; round += 1) {
 const firstVisit = distinct.shift() ?? Number.NaN;
 repeated.shift();
 console.log(`a family's distinct wall times, days met first: ${firstVisit.toFixed(1)} µs`);
-console.log(`the same, days kept:                 ${summary(distinct)}`);
-console.log(`one wall time again and again:       ${summary(repeated)}`);
+console.log(`the same, days kept:                 ${minMedianMax(distinct, 1, " µs")}`);
+console.log(`one wall time again and again:       ${minMedianMax(repeated, 1, " µs")}`);
 const ratios = distinct.map((us, index) => us / (repeated[index] ?? Number.NaN));
-console.log(`distinct (days kept) / repeated:     ${summary(ratios).replace(/ µs$/, "")}`);
+console.log(`distinct (days kept) / repeated:     ${minMedianMax(ratios, 1)}`);

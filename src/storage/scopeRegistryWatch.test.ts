@@ -4,6 +4,7 @@ import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOp
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import { watchedDatabasePlatform } from "../../test/support/watchedDatabase.ts";
 import { normalizeAuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
@@ -24,18 +25,12 @@ function countingPlatform(platform: DatabasePlatform): {
   checks: () => number;
 } {
   let checks = 0;
-  const counted = (handle: DatabaseHandle): DatabaseHandle => ({
-    ...handle,
-    getFirstAsync: (sql, ...values) => {
-      if (sql === activeDataScopeQuery) checks += 1;
-      return handle.getFirstAsync(sql, ...values);
-    },
-  });
   return {
-    platform: {
-      ...platform,
-      openDatabaseAsync: async (name) => counted(await platform.openDatabaseAsync(name)),
-    },
+    platform: watchedDatabasePlatform(platform, {
+      ran: (sql) => {
+        if (sql === activeDataScopeQuery) checks += 1;
+      },
+    }),
     checks: () => checks,
   };
 }

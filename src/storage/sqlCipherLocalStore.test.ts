@@ -5,6 +5,7 @@ import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import { watchedDatabasePlatform } from "../../test/support/watchedDatabase.ts";
 import { createNodeDatabasePlatform } from "../platform/node/nodeSqliteDatabase.ts";
 import { resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
 import {
@@ -54,43 +55,21 @@ function recording(
 ): Recording {
   const statements: string[] = [];
   const opens = { count: 0 };
-  const wrap = (handle: DatabaseHandle): DatabaseHandle => ({
-    execAsync: (sql) => {
-      statements.push(sql);
-      return handle.execAsync(sql);
-    },
-    runAsync: (sql, ...values) => {
-      statements.push(sql);
-      return handle.runAsync(sql, ...values);
-    },
-    getFirstAsync: (sql, ...values) => {
-      statements.push(sql);
-      if (options?.noCipher === true && sql === "PRAGMA cipher_version") {
-        return Promise.resolve(null);
-      }
-      return handle.getFirstAsync(sql, ...values);
-    },
-    getAllAsync: (sql, ...values) => {
-      statements.push(sql);
-      return handle.getAllAsync(sql, ...values);
-    },
-    prepareEachAsync: (texts) => {
-      statements.push(...texts.map((sql) => `compile ${sql}`));
-      return handle.prepareEachAsync?.(texts) ?? Promise.resolve();
-    },
-    closeAsync: () => handle.closeAsync(),
+  const watched = watchedDatabasePlatform(base, {
+    ran: (sql) => statements.push(sql),
+    compiled: (sql) => statements.push(`compile ${sql}`),
+    cipherAbsent: options?.noCipher === true,
   });
   return {
     statements,
     opens,
     platform: {
+      ...watched,
       defaultDatabaseDirectory: () => options?.directory ?? base.defaultDatabaseDirectory(),
-      fileExistsAsync: (uri) => base.fileExistsAsync(uri),
-      openDatabaseAsync: async (name) => {
+      openDatabaseAsync: (name) => {
         opens.count += 1;
-        return wrap(await base.openDatabaseAsync(name));
+        return watched.openDatabaseAsync(name);
       },
-      deleteDatabaseAsync: (name) => base.deleteDatabaseAsync(name),
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   talkOutboxSchemaObjects,
   talkOutboxSchemaSql,
 } from "./talkOutboxSchema.ts";
+import { watchedDatabaseHandle } from "../../test/support/watchedDatabase.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const other: AuthorizationScope = { ...scope, accountId: "omq_account_other" };
@@ -213,17 +214,11 @@ describe("the Talk outbox table", () => {
 
 /** A handle over the test database that counts the transactions committed through it. */
 function countingCommits(): { readonly database: DatabaseHandle; readonly commits: () => number } {
-  const real = db.database;
   let commits = 0;
-  const database: DatabaseHandle = {
-    execAsync: (sql) => {
+  const database = watchedDatabaseHandle(db.database, {
+    ran: (sql) => {
       if (/^\s*COMMIT/iu.test(sql)) commits += 1;
-      return real.execAsync(sql);
     },
-    runAsync: (sql, ...values) => real.runAsync(sql, ...values),
-    getFirstAsync: (sql, ...values) => real.getFirstAsync(sql, ...values),
-    getAllAsync: (sql, ...values) => real.getAllAsync(sql, ...values),
-    closeAsync: () => real.closeAsync(),
-  };
+  });
   return { database, commits: () => commits };
 }

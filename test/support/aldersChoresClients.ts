@@ -12,6 +12,11 @@ import {
   type ChoresCommandFields,
 } from "../../src/chores/client/choresApiClient.ts";
 import { ChoresProblemError } from "../../src/chores/client/choresErrors.ts";
+import {
+  createChoresRuntime,
+  type ChoresRuntime,
+} from "../../src/chores/runtime/createChoresRuntime.ts";
+import { MemoryChoresStore } from "../../src/chores/store/storedChores.ts";
 import { signedInPhone } from "./signedInPhone.ts";
 
 /**
@@ -44,11 +49,8 @@ export function signIn(
   return { scope: phone.scope, client };
 }
 
-/** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */
-export function seedAlders(
-  api: LocalHouseholdApi,
-  seedNow: number,
-): Record<"maya" | "theo" | "lina" | "sam", Person> {
+/** Seeds the Alders' group, with Lina a child both guard, and their chores as of `seedNow`. */
+export function seedAldersGroup(api: LocalHouseholdApi, seedNow: number): void {
   const people = previewPeople;
   api.sync.seedHousehold(aldersFamily());
   api.access.addChild({
@@ -68,12 +70,39 @@ export function seedAlders(
     },
     seedNow,
   );
+}
+
+/** Seeds the Alders' group and chores as of `seedNow` and signs each of them in. */
+export function seedAlders(
+  api: LocalHouseholdApi,
+  seedNow: number,
+): Record<"maya" | "theo" | "lina" | "sam", Person> {
+  seedAldersGroup(api, seedNow);
+  const people = previewPeople;
   return {
     maya: signIn(api, people.maya),
     theo: signIn(api, people.theo),
     lina: signIn(api, people.lina),
     sam: signIn(api, people.sam),
   };
+}
+
+/**
+ * The person's chores runtime over a store in memory, its client signed in as `signIn` does;
+ * nothing live, the clock the process's.
+ */
+export function aldersChoresRuntime(
+  api: LocalHouseholdApi,
+  person: PreviewPerson,
+  online: { readonly now: boolean } = { now: true },
+): ChoresRuntime {
+  const { scope, client } = signIn(api, person, online);
+  return createChoresRuntime({
+    api: client,
+    current: () => Promise.resolve(scope),
+    now: () => Date.now(),
+    store: new MemoryChoresStore(),
+  });
 }
 
 /** The refusal a call met, as its status and code, or "answered". */

@@ -25,6 +25,7 @@ import type {
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { signIn } from "./aldersLocation.ts";
 import { createIdentityApiEnvironment, createIdentityHttp } from "./identityParts.ts";
+import { scopedGroupPeople } from "./scopedGroupPeople.ts";
 
 /**
  * A person page's sections against the local API: the viewer's phone with its real group
@@ -85,14 +86,7 @@ export async function viewerPhone(
   const source = groupPeopleSourceFor(
     {
       session: scope,
-      groupPeople: {
-        people: (signal) => people.people(scope, signal),
-        access: (accountId, signal) => people.access(scope, accountId, signal),
-        changeStatus: (accountId, change, id, signal) =>
-          people.changeStatus(scope, accountId, change, id, signal),
-        changeAccess: (accountId, change, id, signal) =>
-          people.changeAccess(scope, accountId, change, id, signal),
-      },
+      groupPeople: scopedGroupPeople(people, scope),
       householdChildren: { children: (signal) => children.children(scope, signal) },
       householdSettings: { settings: (signal) => settings.settings(scope, signal) },
     },

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { expect } from "vitest";
 import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
@@ -13,6 +14,7 @@ import { sampleNormalizedScope } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
 import { createTempDatabase, type TempDatabase } from "./tempDatabase.ts";
+import { waitUntil } from "./waitUntil.ts";
 
 /**
  * One runtime record's core over a real start-up coordinator (its one lane, on manual timers)
@@ -137,6 +139,38 @@ export function recordingClient<C extends object>(
       };
     },
   });
+}
+
+/**
+ * Checks a member's write against the lane: while a household switch holds it, the write waits
+ * as `task` and nothing reaches the client; once the switch lets go, the client is called once
+ * with `args` after the scope, and the rig mints no id (the caller's operation id goes on).
+ */
+export async function expectWriteToWaitForTheLane(
+  rig: RuntimeMemberRig,
+  task: string,
+  write: () => Promise<unknown>,
+  calls: readonly RecordedCall[],
+  args: readonly unknown[],
+): Promise<void> {
+  let endSwitch: () => void = () => undefined;
+  const holder = rig.coordinator.runLifecycleExclusive(
+    "household.switch",
+    () => new Promise<void>((resolve) => (endSwitch = resolve)),
+  );
+  await waitUntil(() => rig.coordinator.lane.state().holders.length === 1, "the switch's turn");
+  const written = write();
+  await waitUntil(
+    () => rig.coordinator.lane.state().waiting.some((waiting) => waiting.name === task),
+    "the write's turn",
+  );
+  // Nothing reaches the server while the switch holds the lane.
+  expect(calls).toEqual([]);
+  endSwitch();
+  await holder;
+  await written;
+  expect(calls.map((recorded) => recorded.args.slice(1))).toEqual([args]);
+  expect(rig.minted).toEqual([]);
 }
 
 /** A module access document for the rig's scope, as the server or the snapshot holds it. */

@@ -5,18 +5,16 @@ import { hasControlCharacter } from "../../foundation/fields/textRules.ts";
 import { isTypedId } from "../../foundation/fields/typedId.ts";
 import { maximumEligibleCallees } from "../../groups/words/membershipRoleWords.ts";
 import {
-  isCallGrantId,
   isCallLabel,
   isCallOperationId,
   isHexHash,
   isMediaIdentity,
-  isMediaToken,
   isPositiveSafeInteger,
   isTalkCallId,
   isTalkGroupCallId,
   isWebsocketUrl,
 } from "./callValueForms.ts";
-import { carriesMediaProfile, mediaGrantOptionalMembers } from "./talkCallContract.ts";
+import { readMediaGrant } from "./talkCallContract.ts";
 
 export { isTalkGroupCallId } from "./callValueForms.ts";
 
@@ -358,38 +356,18 @@ export function parseTalkGroupCallList(value: unknown): TalkGroupCallList {
   };
 }
 
-const grantMembers = [
-  "contractVersion",
-  "grantId",
-  "provider",
-  "token",
-  "websocketUrl",
-  "expiresAt",
-  "groupCall",
-];
-
 export function parseTalkGroupCallMediaGrant(value: unknown): TalkGroupCallMediaGrant {
-  const carried = carriesMediaProfile(value);
-  const grant = exactRecord(
+  return readMediaGrant(
     value,
-    carried ? [...grantMembers, ...mediaGrantOptionalMembers] : grantMembers,
+    {
+      version: talkGroupCallContractVersion,
+      subject: "Group call",
+      fail,
+      exactRecord,
+      requireVersion,
+      requireTimestamp,
+      requireWebsocketUrl,
+    },
+    { member: "groupCall", parse: parseTalkGroupCallSummary },
   );
-  requireVersion(grant);
-  const { grantId, provider, token } = grant;
-  if (!isCallGrantId(grantId)) fail("Group call grant id is invalid.");
-  if (provider !== "livekit") fail("Group call media provider is invalid.");
-  if (!isMediaToken(token)) fail("Group call media token is invalid.");
-  const websocketUrl = requireWebsocketUrl(grant["websocketUrl"]);
-  const expiresAt = requireTimestamp(grant["expiresAt"]);
-  const groupCall = parseTalkGroupCallSummary(grant["groupCall"]);
-  const parsed = {
-    contractVersion: talkGroupCallContractVersion,
-    grantId,
-    provider,
-    token,
-    websocketUrl,
-    expiresAt,
-    groupCall,
-  } as const;
-  return carried ? { ...parsed, mediaProfile: grant["mediaProfile"] } : parsed;
 }

@@ -257,6 +257,76 @@ export function requireWebsocketUrl(text: unknown): string {
   return text;
 }
 
+/** The rules of a call contract that its media grant is read by: its words and its error. */
+export type MediaGrantRules<V extends string> = {
+  readonly version: V;
+  /** What the contract's messages call the thing they read: "Call", "Group call". */
+  readonly subject: string;
+  readonly fail: (message: string) => never;
+  readonly exactRecord: (
+    value: unknown,
+    names: readonly string[],
+  ) => Readonly<Record<string, unknown>>;
+  readonly requireVersion: (document: Readonly<Record<string, unknown>>) => void;
+  readonly requireTimestamp: (value: unknown) => string;
+  readonly requireWebsocketUrl: (text: unknown) => string;
+};
+
+/** A call contract's media grant, its call's summary under the contract's own member name. */
+export type MediaGrantOf<V extends string, K extends string, S> = {
+  readonly contractVersion: V;
+  readonly grantId: string;
+  readonly provider: "livekit";
+  readonly token: string;
+  readonly websocketUrl: string;
+  readonly expiresAt: string;
+  /** Absent when the grant had none; null and any other value are carried unparsed. */
+  readonly mediaProfile?: unknown;
+} & { readonly [M in K]: S };
+
+/**
+ * The media grant of a call's room, as every call contract has it: a LiveKit grant for one call,
+ * its media profile carried unparsed when present. Failures are the contract's own.
+ */
+export function readMediaGrant<V extends string, K extends string, S>(
+  value: unknown,
+  rules: MediaGrantRules<V>,
+  summary: { readonly member: K; readonly parse: (value: unknown) => S },
+): MediaGrantOf<V, K, S> {
+  const { subject, fail: refuse } = rules;
+  const members = [
+    "contractVersion",
+    "grantId",
+    "provider",
+    "token",
+    "websocketUrl",
+    "expiresAt",
+    summary.member,
+  ];
+  const carried = carriesMediaProfile(value);
+  const grant = rules.exactRecord(
+    value,
+    carried ? [...members, ...mediaGrantOptionalMembers] : members,
+  );
+  rules.requireVersion(grant);
+  const { grantId, provider, token } = grant;
+  if (!isCallGrantId(grantId)) refuse(`${subject} grant id is invalid.`);
+  if (provider !== "livekit") refuse(`${subject} media provider is invalid.`);
+  if (!isMediaToken(token)) refuse(`${subject} media token is invalid.`);
+  const websocketUrl = rules.requireWebsocketUrl(grant["websocketUrl"]);
+  const expiresAt = rules.requireTimestamp(grant["expiresAt"]);
+  const parsed = {
+    contractVersion: rules.version,
+    grantId,
+    provider,
+    token,
+    websocketUrl,
+    expiresAt,
+    [summary.member]: summary.parse(grant[summary.member]),
+  } as MediaGrantOf<V, K, S>;
+  return carried ? { ...parsed, mediaProfile: grant["mediaProfile"] } : parsed;
+}
+
 function requireVersion(document: Readonly<Record<string, unknown>>): void {
   if (document["contractVersion"] !== talkCallContractVersion) {
     fail("Call contract version is invalid.");
@@ -541,40 +611,20 @@ export function parseTalkCallDirectoryResponse(value: unknown): TalkCallDirector
   };
 }
 
-const grantMembers = [
-  "contractVersion",
-  "grantId",
-  "provider",
-  "token",
-  "websocketUrl",
-  "expiresAt",
-  "call",
-];
-
 export function parseTalkCallMediaGrant(value: unknown): TalkCallMediaGrant {
-  const carried = carriesMediaProfile(value);
-  const grant = exactRecord(
+  return readMediaGrant(
     value,
-    carried ? [...grantMembers, ...mediaGrantOptionalMembers] : grantMembers,
+    {
+      version: talkCallContractVersion,
+      subject: "Call",
+      fail,
+      exactRecord,
+      requireVersion,
+      requireTimestamp,
+      requireWebsocketUrl,
+    },
+    { member: "call", parse: parseTalkCallSummary },
   );
-  requireVersion(grant);
-  const { grantId, provider, token } = grant;
-  if (!isCallGrantId(grantId)) fail("Call grant id is invalid.");
-  if (provider !== "livekit") fail("Call media provider is invalid.");
-  if (!isMediaToken(token)) fail("Call media token is invalid.");
-  const websocketUrl = requireWebsocketUrl(grant["websocketUrl"]);
-  const expiresAt = requireTimestamp(grant["expiresAt"]);
-  const call = parseTalkCallSummary(grant["call"]);
-  const parsed = {
-    contractVersion: talkCallContractVersion,
-    grantId,
-    provider,
-    token,
-    websocketUrl,
-    expiresAt,
-    call,
-  } as const;
-  return carried ? { ...parsed, mediaProfile: grant["mediaProfile"] } : parsed;
 }
 
 export function parseTalkCallAudioReportReceipt(value: unknown): TalkCallAudioReportReceipt {

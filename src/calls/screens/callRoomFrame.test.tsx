@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { withCarKit } from "../../../test/support/callAudioRoutes.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
@@ -18,39 +18,11 @@ import { initialCallMediaPreferences } from "../runtime/room/callMediaRoomContra
 import { CallStageOutlet } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { CallStage } from "./callStage.ts";
+import { useStandInResizeObserver } from "../../../test/support/standInResizeObserver.ts";
 
 afterEach(cleanup);
 
-// Layout events come from the page's ResizeObserver, which jsdom lacks: a stand-in reports a
-// layout of every observed view when the test says so.
-const observers: StandInResizeObserver[] = [];
-class StandInResizeObserver {
-  readonly targets = new Set<Element>();
-  constructor(readonly callback: (entries: { target: Element }[]) => void) {
-    observers.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-}
-function layOut(): void {
-  for (const observer of observers) {
-    observer.callback([...observer.targets].map((target) => ({ target })));
-  }
-}
-const realResizeObserver = window.ResizeObserver;
-beforeAll(() => {
-  window.ResizeObserver = StandInResizeObserver as unknown as typeof ResizeObserver;
-});
-afterAll(() => {
-  window.ResizeObserver = realResizeObserver;
-});
+const layOut = useStandInResizeObserver();
 
 const callId = `omq_talk_call_${"2".repeat(32)}`;
 

@@ -1,11 +1,15 @@
-import { occurrence, seedAlders, signIn } from "../../../test/support/aldersChoresClients.ts";
+import {
+  occurrence,
+  seedAlders,
+  signIn,
+  seedAldersGroup,
+} from "../../../test/support/aldersChoresClients.ts";
 import { createSessionDatabase } from "../../../test/support/sessionDatabase.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
 import {
-  aldersFamily,
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
@@ -58,24 +62,7 @@ function phoneOf(api: LocalHouseholdApi, person: PreviewPerson, online: { now: b
 describe("chores runtimes against the local API", () => {
   it("queues an offline tick, sends it once back online, and another phone hears it live", async () => {
     const people = previewPeople;
-    local.api.sync.seedHousehold(aldersFamily());
-    local.api.access.addChild({
-      householdId: aldersHouseholdId,
-      accountId: people.lina.accountId,
-      profileId: "omq_profile_linaalder01",
-      displayName: people.lina.name,
-      guardians: [people.maya.accountId, people.theo.accountId],
-    });
-    seedAldersChores(
-      local.api.chores,
-      {
-        householdId: aldersHouseholdId,
-        mayaAccountId: people.maya.accountId,
-        theoAccountId: people.theo.accountId,
-        linaAccountId: people.lina.accountId,
-      },
-      seedNow,
-    );
+    seedAldersGroup(local.api, seedNow);
     const linaOnline = { now: true };
     const lina = phoneOf(local.api, people.lina, linaOnline);
     const theo = phoneOf(local.api, people.theo, { now: true });
@@ -112,24 +99,7 @@ describe("chores runtimes against the local API", () => {
 
   it("keeps a tick made while the person is paused in the group, and sends it once turned back on", async () => {
     const people = previewPeople;
-    local.api.sync.seedHousehold(aldersFamily());
-    local.api.access.addChild({
-      householdId: aldersHouseholdId,
-      accountId: people.lina.accountId,
-      profileId: "omq_profile_linaalder01",
-      displayName: people.lina.name,
-      guardians: [people.maya.accountId, people.theo.accountId],
-    });
-    seedAldersChores(
-      local.api.chores,
-      {
-        householdId: aldersHouseholdId,
-        mayaAccountId: people.maya.accountId,
-        theoAccountId: people.theo.accountId,
-        linaAccountId: people.lina.accountId,
-      },
-      seedNow,
-    );
+    seedAldersGroup(local.api, seedNow);
     const lina = phoneOf(local.api, people.lina, { now: true });
     await lina.open();
     const view = lina.snapshot().view(aldersHouseholdId);
@@ -177,24 +147,7 @@ describe("chores runtimes against the local API", () => {
     "ends with the chore not done when the %s is held at %s and the other starts",
     async (first, step) => {
       const people = previewPeople;
-      local.api.sync.seedHousehold(aldersFamily());
-      local.api.access.addChild({
-        householdId: aldersHouseholdId,
-        accountId: people.lina.accountId,
-        profileId: "omq_profile_linaalder01",
-        displayName: people.lina.name,
-        guardians: [people.maya.accountId, people.theo.accountId],
-      });
-      seedAldersChores(
-        local.api.chores,
-        {
-          householdId: aldersHouseholdId,
-          mayaAccountId: people.maya.accountId,
-          theoAccountId: people.theo.accountId,
-          linaAccountId: people.lina.accountId,
-        },
-        seedNow,
-      );
+      seedAldersGroup(local.api, seedNow);
       const online = { now: true };
       const { scope, client } = signIn(local.api, people.lina, online);
       // One hold: the first time the pass reaches the step it waits for the test's release.

@@ -1,17 +1,10 @@
-import { signIn } from "../../../test/support/aldersChoresClients.ts";
+import { aldersChoresRuntime, seedAldersGroup } from "../../../test/support/aldersChoresClients.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
-import {
-  aldersFamily,
-  aldersHouseholdId,
-  previewPeople,
-  type PreviewPerson,
-} from "../../../devserver/previewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
 import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
-import { MemoryChoresStore } from "../store/storedChores.ts";
-import { createChoresRuntime, type ChoresRuntime } from "../runtime/createChoresRuntime.ts";
+import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { choreItems, type ChoreItem } from "../runtime/views/choreItems.ts";
 import { createChoresActs } from "./choresActs.ts";
 
@@ -25,16 +18,6 @@ const seedNow = Date.parse("2027-01-13T10:00:00Z");
 const local = useLocalHouseholdApi({ now: () => seedNow });
 // Wednesday's cat, which is Lina's and which Maya, her guardian, may tick.
 const wednesdaysCat = `omq_chore_occurrence_${(3).toString(16).padStart(32, "0")}`;
-
-function phoneOf(api: LocalHouseholdApi, person: PreviewPerson, online: { now: boolean }) {
-  const { scope, client } = signIn(api, person, online);
-  return createChoresRuntime({
-    api: client,
-    current: () => Promise.resolve(scope),
-    now: () => Date.now(),
-    store: new MemoryChoresStore(),
-  });
-}
 
 /** The acts of a screen over the runtime, its keeper following the runtime's queue. */
 function screenOf(runtime: ChoresRuntime) {
@@ -89,27 +72,10 @@ function screenOf(runtime: ChoresRuntime) {
 describe("the chores screen's acts against the local API", () => {
   it("sends a tick made offline once back, and a tick after Undo under a new id; another phone reads it", async () => {
     const people = previewPeople;
-    local.api.sync.seedHousehold(aldersFamily());
-    local.api.access.addChild({
-      householdId: aldersHouseholdId,
-      accountId: people.lina.accountId,
-      profileId: "omq_profile_linaalder01",
-      displayName: people.lina.name,
-      guardians: [people.maya.accountId, people.theo.accountId],
-    });
-    seedAldersChores(
-      local.api.chores,
-      {
-        householdId: aldersHouseholdId,
-        mayaAccountId: people.maya.accountId,
-        theoAccountId: people.theo.accountId,
-        linaAccountId: people.lina.accountId,
-      },
-      seedNow,
-    );
+    seedAldersGroup(local.api, seedNow);
     const mayaOnline = { now: true };
-    const maya = phoneOf(local.api, people.maya, mayaOnline);
-    const theo = phoneOf(local.api, people.theo, { now: true });
+    const maya = aldersChoresRuntime(local.api, people.maya, mayaOnline);
+    const theo = aldersChoresRuntime(local.api, people.theo, { now: true });
     await maya.open();
     await theo.open();
     const screen = screenOf(maya);

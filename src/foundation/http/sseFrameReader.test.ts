@@ -1,41 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { readSseFrames, type SseFrameReadOptions } from "./sseFrameReader.ts";
+import { chunkedBody } from "../../../test/support/chunkedBody.ts";
 
 const encoder = new TextEncoder();
 
-// Strings are sent as their UTF-8 bytes; anything else goes into the body as it is.
-type Chunk = unknown;
-
-/** A body that gives the chunks one read at a time and records how it was cancelled. */
-function bodyOf(chunks: readonly Chunk[]): {
-  readonly stream: ReadableStream<unknown>;
-  readonly cancelled: unknown[];
-} {
-  const cancelled: unknown[] = [];
-  let index = 0;
-  const stream = new ReadableStream<unknown>({
-    pull(controller) {
-      if (index >= chunks.length) {
-        controller.close();
-        return;
-      }
-      const chunk = chunks[index];
-      index += 1;
-      controller.enqueue(typeof chunk === "string" ? encoder.encode(chunk) : chunk);
-    },
-    cancel(reason) {
-      cancelled.push(reason);
-    },
-  });
-  return { stream, cancelled };
-}
-
 async function read(
-  chunks: readonly Chunk[],
+  chunks: readonly unknown[],
   options: Partial<SseFrameReadOptions> = {},
 ): Promise<{ readonly outcome: unknown; readonly frames: string[] }> {
   const frames: string[] = [];
-  const outcome = await readSseFrames(bodyOf(chunks).stream, {
+  const outcome = await readSseFrames(chunkedBody(chunks).stream, {
     maximumFrameBytes: 1024,
     maximumPendingBytes: 65536,
     onFrame: (frame) => frames.push(frame),
@@ -171,7 +145,7 @@ describe("readSseFrames: limits and decoding", () => {
 
 describe("readSseFrames: ends", () => {
   it("throws what the parser throws, and releases and cancels the body", async () => {
-    const { stream, cancelled } = bodyOf(["event: a\n\n", "event: b\n\n"]);
+    const { stream, cancelled } = chunkedBody(["event: a\n\n", "event: b\n\n"]);
     const refusal = new Error("frame refused");
     await expect(
       readSseFrames(stream, {
@@ -216,7 +190,7 @@ describe("readSseFrames: ends", () => {
   });
 
   it("answers aborted without reading when the signal is already aborted", async () => {
-    const { stream, cancelled } = bodyOf(["event: a\n\n"]);
+    const { stream, cancelled } = chunkedBody(["event: a\n\n"]);
     const controller = new AbortController();
     controller.abort("gone");
     const frames: string[] = [];
@@ -279,7 +253,7 @@ describe("readSseFrames: with the bounds of a live connection", () => {
   });
 
   it("reads no further chunk until the handler's promise settled", async () => {
-    const { stream } = bodyOf(["a: 1\n\n", "a: 2\n\n"]);
+    const { stream } = chunkedBody(["a: 1\n\n", "a: 2\n\n"]);
     const pulls: string[] = [];
     let release: () => void = () => undefined;
     const { timers } = handTimers();
@@ -329,7 +303,7 @@ describe("readSseFrames: with the bounds of a live connection", () => {
   it("fails past the connection's byte cap, and stops with its reason when the handler says so", async () => {
     const { timers } = handTimers();
     const capped = await readSseFrames(
-      bodyOf(["a: 1\n\n", "a: 2\n\n"]).stream,
+      chunkedBody(["a: 1\n\n", "a: 2\n\n"]).stream,
       {
         maximumFrameBytes: 1024,
         maximumPendingBytes: 65536,
@@ -339,7 +313,7 @@ describe("readSseFrames: with the bounds of a live connection", () => {
       bounds(timers, 10),
     );
     expect(capped).toEqual(failed("connection-limit"));
-    const body = bodyOf(["a: 1\n\na: 2\n\n", "a: 3\n\n"]);
+    const body = chunkedBody(["a: 1\n\na: 2\n\n", "a: 3\n\n"]);
     const seen: [string, boolean][] = [];
     const stopped = await readSseFrames(
       body.stream,
@@ -398,7 +372,7 @@ describe("readSseFrames: the options of a stream that bounds characters", () => 
   });
 
   it("ends an unbounded read at a stop answer with its own reason, the later frames unread", async () => {
-    const body = bodyOf(["event: a\ndata: 1\n\nevent: b\ndata: 2\n\n"]);
+    const body = chunkedBody(["event: a\ndata: 1\n\nevent: b\ndata: 2\n\n"]);
     const frames: string[] = [];
     const outcome = await readSseFrames(body.stream, {
       ...bounded,

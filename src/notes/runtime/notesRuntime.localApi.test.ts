@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import { problemReply } from "../../../devserver/identityApiHttp.ts";
 import {
   startAuthenticatedRuntimeRig,
@@ -12,14 +11,9 @@ import { bodyRoot, notesEditorOrigin, titleOf } from "./document/noteDocument.ts
 import { editTitle } from "./document/noteEdits.ts";
 import { notesFeature } from "../notesEntry.ts";
 import type { NotesRuntime } from "../notesEntryRuntime.ts";
+import { maya } from "../../../test/support/aldersIdentities.ts";
 
 // The notes contract holds account ids to the server's form.
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {

@@ -15,6 +15,7 @@ import {
   readPersonPage,
   type GroupPeopleSource,
 } from "./groupPeopleSource.ts";
+import { scopedGroupPeople } from "../../../test/support/scopedGroupPeople.ts";
 
 /**
  * The group people client and source against the local API seeded with the Alders: Maya owns
@@ -43,14 +44,7 @@ function phoneOf(name: Name): Phone {
   const source = groupPeopleSourceFor(
     {
       session: scope,
-      groupPeople: {
-        people: (signal) => client.people(scope, signal),
-        access: (accountId, signal) => client.access(scope, accountId, signal),
-        changeStatus: (accountId, change, id, signal) =>
-          client.changeStatus(scope, accountId, change, id, signal),
-        changeAccess: (accountId, change, id, signal) =>
-          client.changeAccess(scope, accountId, change, id, signal),
-      },
+      groupPeople: scopedGroupPeople(client, scope),
       householdChildren: { children: () => Promise.reject(new Error("Not asked here.")) },
     },
     ["group-admin-controls.v1"],

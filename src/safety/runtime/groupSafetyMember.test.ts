@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, it } from "vitest";
 import {
   createRuntimeMemberRig,
+  expectWriteToWaitForTheLane,
   recordingClient,
   type RecordedCall,
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
-import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { GroupSafetyApiClient, SosReachChange } from "../client/groupSafetyApiClient.ts";
 import { groupSafetyMemberOver, type GroupSafetyMember } from "./groupSafetyMember.ts";
 
@@ -45,24 +45,7 @@ describe("the group safety member", () => {
         rig.core,
         recordingClient<GroupSafetyApiClient>({}, calls),
       );
-      let endSwitch: () => void = () => undefined;
-      const holder = rig.coordinator.runLifecycleExclusive(
-        "household.switch",
-        () => new Promise<void>((resolve) => (endSwitch = resolve)),
-      );
-      await waitUntil(() => rig.coordinator.lane.state().holders.length === 1, "the switch's turn");
-      const written = write(member);
-      await waitUntil(
-        () => rig.coordinator.lane.state().waiting.some((waiting) => waiting.name === task),
-        "the write's turn",
-      );
-      // Nothing reaches the server while the switch holds the lane.
-      expect(calls).toEqual([]);
-      endSwitch();
-      await holder;
-      await written;
-      expect(calls.map((recorded) => recorded.args.slice(1))).toEqual([args]);
-      expect(rig.minted).toEqual([]);
+      await expectWriteToWaitForTheLane(rig, task, () => write(member), calls, args);
     },
   );
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -14,39 +14,11 @@ import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { defaultTheme } from "../../ui/theme/theme.ts";
 import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import { AppVersionPanel } from "./appVersionPanel.tsx";
+import { useStandInResizeObserver } from "../../../test/support/standInResizeObserver.ts";
 
 afterEach(cleanup);
 
-// Layout events come from the page's ResizeObserver, which jsdom lacks: a stand-in reports a
-// layout of every observed view when the test says so.
-const observers: StandInResizeObserver[] = [];
-class StandInResizeObserver {
-  readonly targets = new Set<Element>();
-  constructor(readonly callback: (entries: { target: Element }[]) => void) {
-    observers.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-}
-function layOut(): void {
-  for (const observer of observers) {
-    observer.callback([...observer.targets].map((target) => ({ target })));
-  }
-}
-const realResizeObserver = window.ResizeObserver;
-beforeAll(() => {
-  window.ResizeObserver = StandInResizeObserver as unknown as typeof ResizeObserver;
-});
-afterAll(() => {
-  window.ResizeObserver = realResizeObserver;
-});
+const layOut = useStandInResizeObserver();
 
 const enabledFacts: AppUpdateFacts = {
   enabled: true,

@@ -16,6 +16,7 @@ import {
   isNormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { watchedDatabasePlatform } from "../../../test/support/watchedDatabase.ts";
 import { saveHeldHousehold } from "../../groups/runtime/heldHousehold.ts";
 import { createSqliteProfileCache } from "../../people/runtime/profiles/sqliteProfileCache.ts";
 import { parseProfileDocument } from "../../sync/profileDocument.ts";
@@ -105,44 +106,6 @@ function failNoDatabase(): never {
   throw new Error("The store is not open.");
 }
 
-/** The database port with every statement text that reaches its handles written down. */
-function loggingStatements(statements: string[]) {
-  return (platform: DatabasePlatform): DatabasePlatform => ({
-    ...platform,
-    openDatabaseAsync: async (name) => {
-      const handle = await platform.openDatabaseAsync(name);
-      const { runEachAsync } = handle;
-      return {
-        ...handle,
-        execAsync: (sql) => {
-          statements.push(sql);
-          return handle.execAsync(sql);
-        },
-        runAsync: (sql, ...values) => {
-          statements.push(sql);
-          return handle.runAsync(sql, ...values);
-        },
-        getFirstAsync: (sql, ...values) => {
-          statements.push(sql);
-          return handle.getFirstAsync(sql, ...values);
-        },
-        getAllAsync: (sql, ...values) => {
-          statements.push(sql);
-          return handle.getAllAsync(sql, ...values);
-        },
-        ...(runEachAsync === undefined
-          ? {}
-          : {
-              runEachAsync: (list) => {
-                statements.push(...list.map((statement) => statement.sql));
-                return runEachAsync(list);
-              },
-            }),
-      };
-    },
-  });
-}
-
 const syncRequests = () =>
   local.api.requests.filter((request) => request.path.startsWith("/v2/sync/")).length;
 
@@ -197,7 +160,10 @@ describe("The runtime start against the local household API", () => {
   it("starts again offline in a new process beside another writer of the file, taking no write lock", async () => {
     seedBergFamily(local.api);
     const statements: string[] = [];
-    const phone = newPhone({ wrapDatabase: loggingStatements(statements) });
+    const phone = newPhone({
+      wrapDatabase: (platform) =>
+        watchedDatabasePlatform(platform, { ran: (sql) => statements.push(sql) }),
+    });
     const coordinator = coordinatorOf(phone);
     await storeSeededIdentity(local.api, coordinator.vault, maya);
     expect(await coordinator.start()).toMatchObject({ kind: "ready" });

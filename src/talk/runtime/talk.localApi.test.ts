@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -12,20 +11,9 @@ import { LifecycleLaneBusyError } from "../../startup/lane/lifecycleLaneErrors.t
 import type { TalkLiveFrame } from "../client/talkApiClientTypes.ts";
 import type { TalkInboxEvent, TalkReactionHint } from "../contract/talkInboxContract.ts";
 import type { TalkConversationsRuntime } from "./talkConversationsRuntime.ts";
+import { maya, theo } from "../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
-const theo: ProviderIdentity = Object.freeze({
-  providerAccessToken: "theo-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-theo",
-  accountId: "omq_account_theoalder01",
-});
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -48,6 +47,7 @@ import {
 import { AlertPushRegistrationError } from "../../notifications/runtime/push/alertPushApiClient.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { callsTalkScreens } from "../../calls/screens/callsTalkScreens.tsx";
+import { maya } from "../../../test/support/aldersIdentities.ts";
 
 /** The module application under the viewer's group place, as the shell draws it. */
 function ShellPlaced(props: ShellGroupPlaceInputs & { readonly children: ReactNode }): ReactNode {
@@ -59,12 +59,6 @@ function ShellPlaced(props: ShellGroupPlaceInputs & { readonly children: ReactNo
 afterEach(cleanup);
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 
 const theo = "omq_account_theoalder01";
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -16,20 +15,9 @@ import { TalkNewConversationScreen } from "./newConversationScreen.tsx";
 import { TalkSafetyProvider } from "./talkSafety.tsx";
 import { useTalkSafety, type TalkSafetyView as TalkSafety } from "./talkSafetySeam.tsx";
 import { holdTalkBlocks } from "../runtime/talkSafetyBlocks.ts";
+import { maya, theo } from "../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
-const theo: ProviderIdentity = Object.freeze({
-  providerAccessToken: "theo-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-theo",
-  accountId: "omq_account_theoalder01",
-});
 
 const realImage = window.Image;
 beforeAll(() => {

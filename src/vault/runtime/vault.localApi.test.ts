@@ -13,20 +13,9 @@ import { defaultStoredVaultList, type VaultEntry } from "../screens/vaultListRow
 import { vaultFeature } from "../vaultEntry.ts";
 import { unlockVault, vaultUnlockedFor } from "./vaultLock.ts";
 import { keepInVault, VaultPasscodeRequiredError, type VaultRuntime } from "./vaultRuntime.ts";
+import { maya, theo } from "../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
-const theo: ProviderIdentity = Object.freeze({
-  providerAccessToken: "theo-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-theo",
-  accountId: "omq_account_theoalder01",
-});
 const keptEvent = "omq_event_dentist0001";
 
 const rigs: AuthenticatedRuntimeRig[] = [];

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callProblem } from "../../../../devserver/calls/callHttp.ts";
 import type { IdentityApiReply } from "../../../../devserver/identityApiHttp.ts";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -26,20 +25,9 @@ import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
 import { MemoryRuntimePermissions } from "../../../platform/memory/memoryRuntimePermissions.ts";
 import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
+import { maya, theo } from "../../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
-const theo: ProviderIdentity = Object.freeze({
-  providerAccessToken: "theo-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-theo",
-  accountId: "omq_account_theoalder01",
-});
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 const stops: (() => void)[] = [];

@@ -1,12 +1,8 @@
+import { seedAldersGroup } from "../../../../test/support/aldersChoresClients.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi, SeededSession } from "../../../../devserver/localHouseholdApi.ts";
-import {
-  aldersFamily,
-  aldersHouseholdId,
-  previewPeople,
-} from "../../../../devserver/previewSeeds.ts";
-import { seedAldersChores } from "../../../../devserver/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
 import { choresMediaType } from "../choresContract.ts";
 import {
   parseChoresChangesPage,
@@ -35,24 +31,7 @@ function seedAlders(api: LocalHouseholdApi): {
   sam: SeededSession;
 } {
   const { maya, theo, lina, sam } = previewPeople;
-  api.sync.seedHousehold(aldersFamily());
-  api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: lina.name,
-    guardians: [maya.accountId, theo.accountId],
-  });
-  seedAldersChores(
-    api.chores,
-    {
-      householdId: aldersHouseholdId,
-      mayaAccountId: maya.accountId,
-      theoAccountId: theo.accountId,
-      linaAccountId: lina.accountId,
-    },
-    seedNow,
-  );
+  seedAldersGroup(api, seedNow);
   const session = (person: (typeof previewPeople)[keyof typeof previewPeople]) =>
     signedInPhone(api, person, { issuer: "https://issuer.alders.test" });
   return { maya: session(maya), theo: session(theo), lina: session(lina), sam: session(sam) };

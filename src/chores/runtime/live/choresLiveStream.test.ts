@@ -5,37 +5,12 @@ import {
   consumeChoresLiveStream,
   type ChoresLiveFrame,
 } from "./choresLiveStream.ts";
+import { chunkedBody } from "../../../../test/support/chunkedBody.ts";
 
 /** The live reader over byte streams as a server and a network could cut them. */
 
 const householdId = "omq_household_alders01";
 const encoder = new TextEncoder();
-
-// Text goes as its UTF-8 bytes; anything else as it is.
-type Chunk = unknown;
-
-function bodyOf(chunks: readonly Chunk[]): {
-  readonly stream: ReadableStream<unknown>;
-  readonly cancelled: unknown[];
-} {
-  const cancelled: unknown[] = [];
-  let index = 0;
-  const stream = new ReadableStream<unknown>({
-    pull(controller) {
-      if (index >= chunks.length) {
-        controller.close();
-        return;
-      }
-      const chunk = chunks[index];
-      index += 1;
-      controller.enqueue(typeof chunk === "string" ? encoder.encode(chunk) : chunk);
-    },
-    cancel(reason) {
-      cancelled.push(reason);
-    },
-  });
-  return { stream, cancelled };
-}
 
 const changed = (version: number, overrides: Record<string, unknown> = {}) =>
   `event: chores.changed\ndata: ${JSON.stringify({ contractVersion: "chores-live.v1", householdId, kind: "chores", version, ...overrides })}\n\n`;
@@ -44,8 +19,8 @@ const control = (
   data: unknown = { contractVersion: "chores-live.v1", reason: "moved" },
 ) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
-async function read(chunks: readonly Chunk[]) {
-  const body = bodyOf(chunks);
+async function read(chunks: readonly unknown[]) {
+  const body = chunkedBody(chunks);
   const frames: ChoresLiveFrame[] = [];
   try {
     const outcome = await consumeChoresLiveStream(
@@ -71,7 +46,7 @@ const clean = (connected: boolean, retryMilliseconds: number | null = null) => (
 });
 
 describe("consumeChoresLiveStream", () => {
-  it.each<[string, readonly Chunk[], unknown, number]>([
+  it.each<[string, readonly unknown[], unknown, number]>([
     ["connected, then closed", [": connected\n\n"], clean(true), 0],
     ["retry 0", ["retry: 0\n\n"], "retry-invalid", 0],
     ["retry 15000 alone", ["retry: 15000\n\n"], clean(false, 15000), 0],

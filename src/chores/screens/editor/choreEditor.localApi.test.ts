@@ -1,19 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { signIn } from "../../../../test/support/aldersChoresClients.ts";
-import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi } from "../../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers, seedAldersChores } from "../../../../devserver/choresPreviewSeeds.ts";
 import {
-  aldersFamily,
-  aldersHouseholdId,
-  previewPeople,
-  type PreviewPerson,
-} from "../../../../devserver/previewSeeds.ts";
+  aldersChoresRuntime,
+  seedAldersGroup,
+} from "../../../../test/support/aldersChoresClients.ts";
+import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
+import { aldersChoresMembers } from "../../../../devserver/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
 import { choreCreate, settingsSet } from "../../runtime/commands/choresCommands.ts";
 import { libraryChoreFields, libraryInputsFrom } from "../library/choreLibraryRules.ts";
 import { scheduleRemindersKept } from "../../runtime/rules/choresRules.ts";
-import { createChoresRuntime } from "../../runtime/createChoresRuntime.ts";
-import { MemoryChoresStore } from "../../store/storedChores.ts";
 import { choreDraftProblem, choreFieldsFrom, newChoreDraft } from "./choreDrafts.ts";
 
 /**
@@ -26,38 +21,6 @@ import { choreDraftProblem, choreFieldsFrom, newChoreDraft } from "./choreDrafts
 const seedNow = Date.parse("2027-01-13T10:00:00Z");
 const local = useLocalHouseholdApi({ now: () => seedNow });
 
-function phoneOf(api: LocalHouseholdApi, person: PreviewPerson) {
-  const { scope, client } = signIn(api, person);
-  return createChoresRuntime({
-    api: client,
-    current: () => Promise.resolve(scope),
-    now: () => Date.now(),
-    store: new MemoryChoresStore(),
-  });
-}
-
-function seed(): void {
-  const people = previewPeople;
-  local.api.sync.seedHousehold(aldersFamily());
-  local.api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: people.lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: people.lina.name,
-    guardians: [people.maya.accountId, people.theo.accountId],
-  });
-  seedAldersChores(
-    local.api.chores,
-    {
-      householdId: aldersHouseholdId,
-      mayaAccountId: people.maya.accountId,
-      theoAccountId: people.theo.accountId,
-      linaAccountId: people.lina.accountId,
-    },
-    seedNow,
-  );
-}
-
 const sentCommands = (type: string) =>
   local.api.requests
     .filter((request) => request.method === "POST" && request.path.endsWith("/chores/commands"))
@@ -66,8 +29,8 @@ const sentCommands = (type: string) =>
 
 describe("the chore editor and the library against the local API", () => {
   it("makes a rotating weekly chore and a library chore, each one create with its fields", async () => {
-    seed();
-    const maya = phoneOf(local.api, previewPeople.maya);
+    seedAldersGroup(local.api, seedNow);
+    const maya = aldersChoresRuntime(local.api, previewPeople.maya);
     await maya.open();
     const view = maya.snapshot().view(aldersHouseholdId);
     if (view === null) throw new Error("The Alders' chores are not on Maya's phone.");
@@ -114,9 +77,9 @@ describe("the chore editor and the library against the local API", () => {
   });
 
   it("reads the fair share with the former members' line, and each their own where the group says so", async () => {
-    seed();
-    const maya = phoneOf(local.api, previewPeople.maya);
-    const theo = phoneOf(local.api, previewPeople.theo);
+    seedAldersGroup(local.api, seedNow);
+    const maya = aldersChoresRuntime(local.api, previewPeople.maya);
+    const theo = aldersChoresRuntime(local.api, previewPeople.theo);
     await maya.open();
     await theo.open();
     const shares = await maya.fairShare(aldersHouseholdId, 28);

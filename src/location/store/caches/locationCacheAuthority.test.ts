@@ -13,7 +13,6 @@ import { createAbortError } from "../../../foundation/async/abortError.ts";
 import { createInstallationMarkerStore } from "../../../identity/vault/installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "../../../identity/vault/installationReconciliation.ts";
 import { SecureStoreVault } from "../../../identity/vault/secureStoreVault.ts";
-import type { DatabaseHandle } from "../../../platform/database.ts";
 import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import { MemorySecureStore } from "../../../platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../../../platform/node/nodeDocumentFiles.ts";
@@ -30,6 +29,7 @@ import {
   SqliteLocationOfflineCachePurger,
   assertLocationOfflineCacheAuthority,
 } from "./locationCacheAuthority.ts";
+import { watchedDatabaseHandle } from "../../../../test/support/watchedDatabase.ts";
 
 const clocks = createManualClocks(Date.UTC(2026, 11, 26, 10));
 const scope = sampleAuthorizationScope();
@@ -132,17 +132,11 @@ describe("the location cache fence", () => {
 
   it("writes only to create the fence: a standing one, also one a purge raised, is read", async () => {
     const begun: string[] = [];
-    const handle = db.database;
-    const counted: DatabaseHandle = {
-      execAsync: (statement) => {
+    const counted = watchedDatabaseHandle(db.database, {
+      ran: (statement) => {
         if (statement.startsWith("BEGIN")) begun.push(statement);
-        return handle.execAsync(statement);
       },
-      runAsync: (statement, ...values) => handle.runAsync(statement, ...values),
-      getFirstAsync: (statement, ...values) => handle.getFirstAsync(statement, ...values),
-      getAllAsync: (statement, ...values) => handle.getAllAsync(statement, ...values),
-      closeAsync: () => handle.closeAsync(),
-    };
+    });
     const counting = new SqliteLocationOfflineCachePurger(counted, vault, () => undefined);
     expect((await counting.capture(scope)).cacheGeneration).toBe(1);
     expect((await counting.capture(scope)).cacheGeneration).toBe(1);

@@ -6,6 +6,7 @@ import {
   seedAldersParticipation,
 } from "../../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
+import { sharePressRuntime } from "../../../../test/support/sharePressRuntime.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
 import { createParticipationApiClient } from "./participationApiClient.ts";
@@ -41,39 +42,7 @@ function samRuntime(settings = new Map<string, boolean>()): PressRuntime {
     timers: runtimeTimers,
     variant: "dev",
   });
-  return {
-    session: { accountId: sam.accountId, householdId: aldersHouseholdId },
-    settings: {
-      booleanValue: (key) => settings.get(key) ?? false,
-      integerValue: () => {
-        throw new Error("not declared here");
-      },
-      set: (key, value) => {
-        settings.set(key, value);
-        return Promise.resolve();
-      },
-    },
-    participation: {
-      answer: (grantId, accepted) => participation.answer(scope, grantId, accepted),
-      propose: (proposal) => participation.propose(scope, proposal),
-      withdraw: (grantId) => participation.withdraw(scope, grantId),
-      shareQuestion: {
-        read: () => participation.shareQuestion(scope),
-        share: (viewer) => participation.share(scope, viewer),
-        notNow: (ids) => participation.notNow(scope, ids),
-        askAgain: (grantId) => participation.askAgain(scope, grantId),
-      },
-    },
-    location: {
-      sharingState: () => location.sharingState(scope),
-      devices: () => location.devices(scope),
-      chooseThisDevice: () => location.chooseThisDevice(scope),
-      sharing: (action, retention) =>
-        location.sharing(scope, action, retention, crypto.randomUUID()),
-      reportAutomaticChoice: (automatic, at) =>
-        location.reportAutomaticChoice(scope, automatic, at),
-    },
-  };
+  return sharePressRuntime({ scope, participation, location, settings });
 }
 
 function phoneAllowing(foreground: boolean, background: boolean): YesPhone & { asked: string[] } {

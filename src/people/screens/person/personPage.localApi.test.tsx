@@ -10,6 +10,7 @@ import { HouseholdChildrenApiClient } from "../../../groups/client/householdChil
 import { GroupPeopleApiClient } from "../../client/groupPeopleApiClient.ts";
 import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor, type GroupPeopleSource } from "../../runtime/groupPeopleSource.ts";
+import { scopedGroupPeople } from "../../../../test/support/scopedGroupPeople.ts";
 
 /**
  * The people page and a person's page over the local API seeded with the Alders: Maya owns the
@@ -36,14 +37,7 @@ function sourceOf(name: Name): GroupPeopleSource {
   const source = groupPeopleSourceFor(
     {
       session: scope,
-      groupPeople: {
-        people: (signal) => client.people(scope, signal),
-        access: (accountId, signal) => client.access(scope, accountId, signal),
-        changeStatus: (accountId, change, id, signal) =>
-          client.changeStatus(scope, accountId, change, id, signal),
-        changeAccess: (accountId, change, id, signal) =>
-          client.changeAccess(scope, accountId, change, id, signal),
-      },
+      groupPeople: scopedGroupPeople(client, scope),
       householdChildren: { children: (signal) => children.children(scope, signal) },
     },
     ["group-admin-controls.v1"],

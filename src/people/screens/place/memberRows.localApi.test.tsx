@@ -8,6 +8,7 @@ import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { GroupPeopleApiClient } from "../../client/groupPeopleApiClient.ts";
 import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor } from "../../runtime/groupPeopleSource.ts";
+import { scopedGroupPeople } from "../../../../test/support/scopedGroupPeople.ts";
 
 /**
  * The member rows as each Alder reads them from the local API: their own row first, named as
@@ -39,14 +40,7 @@ function renderRowsOf(name: keyof typeof people): void {
   const source = groupPeopleSourceFor(
     {
       session: scope,
-      groupPeople: {
-        people: (signal) => client.people(scope, signal),
-        access: (accountId, signal) => client.access(scope, accountId, signal),
-        changeStatus: (accountId, change, id, signal) =>
-          client.changeStatus(scope, accountId, change, id, signal),
-        changeAccess: (accountId, change, id, signal) =>
-          client.changeAccess(scope, accountId, change, id, signal),
-      },
+      groupPeople: scopedGroupPeople(client, scope),
       householdChildren: { children: () => Promise.reject(new Error("Not asked here.")) },
     },
     ["group-admin-controls.v1"],

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
@@ -8,19 +8,12 @@ import {
   previewPeople,
   seedAldersParticipation,
 } from "../../../../devserver/previewSeeds.ts";
-import { seedAlders, signIn, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
-import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import { normalizeAuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import type {
-  FeatureScopedOperation,
-  FeatureSettingsPageProps,
-} from "../../../catalogue/features/featureEntry.ts";
+import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import {
-  createParticipationApiClient,
-  type ParticipationApiClient,
-} from "../../runtime/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../runtime/participation/participationMember.ts";
-import { SharingAgreementsSettingsPage } from "./sharingAgreementsSettingsPage.tsx";
+  participationPhone,
+  renderSharingAgreementsPage,
+  type ParticipationPhone,
+} from "../../../../test/support/sharingAgreementsRig.tsx";
 
 /**
  * Lina, a child of the Alders, on her own sharing agreements page over the local API: a binding
@@ -32,50 +25,18 @@ const local = useLocalHouseholdApi({ audience: ["omq-api"] });
 afterEach(cleanup);
 
 const { maya, theo, lina } = previewPeople;
-type Phone = AldersPerson & { readonly participation: ParticipationApiClient };
-
-function phoneOf(person: typeof lina): Phone {
-  const signedIn = signIn(local.api, person, aldersHouseholdId);
-  return {
-    ...signedIn,
-    participation: createParticipationApiClient({
-      ...signedIn.settings,
-    }),
-  };
-}
-
 function seeded() {
   seedAlders(local.api);
   seedAldersParticipation(local.api);
   for (const person of Object.values(previewPeople)) {
     local.api.access.state.accountNames.set(person.accountId, person.name);
   }
-  return { theo: phoneOf(theo), lina: phoneOf(lina) };
-}
-
-function renderLinasPage(phone: Phone): void {
-  const scope = normalizeAuthorizationScope(phone.scope);
-  const scoped = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scope));
-  const participation = participationMemberOver(
-    { read: scoped, readCheckedBefore: scoped, write: (_task, operation) => scoped(operation) },
-    phone.participation,
-  );
-  const runtime = { session: { accountId: lina.accountId }, participation };
-  const { Phone } = screenPorts();
-  render(
-    <Phone>
-      <SharingAgreementsSettingsPage
-        runtime={runtime as unknown as FeatureSettingsPageProps["runtime"]}
-        online
-        capabilities={[]}
-      />
-    </Phone>,
-  );
+  return { theo: participationPhone(local.api, theo), lina: participationPhone(local.api, lina) };
 }
 
 const press = async (name: string) => fireEvent.click(await screen.findByText(name));
 
-async function heldFor(phone: Phone, grantId: string) {
+async function heldFor(phone: ParticipationPhone, grantId: string) {
   return (await phone.participation.agreements(phone.scope)).find(
     (each) => each.grantId === grantId,
   );
@@ -99,7 +60,7 @@ describe("a child's own sharing agreements page over the local API", () => {
   it("takes Lina's yes to her guardian's binding ask only through its confirmation", async () => {
     const phones = seeded();
     const ask = await theoAsksBinding(phones);
-    renderLinasPage(phones.lina);
+    renderSharingAgreementsPage(phones.lina);
     expect(await screen.findByText(`${theo.name} asked to see where you are`)).toBeTruthy();
     // Before she answers, the row says what a yes would bind her to.
     expect(
@@ -132,7 +93,7 @@ describe("a child's own sharing agreements page over the local API", () => {
   it("takes Lina's no to her guardian's binding ask at once", async () => {
     const phones = seeded();
     const ask = await theoAsksBinding(phones);
-    renderLinasPage(phones.lina);
+    renderSharingAgreementsPage(phones.lina);
     await press(`Say no to ${theo.name}`);
     await screen.findByText("You said no. Nothing is shared.");
     expect(await heldFor(phones.theo, ask.grantId)).toBeUndefined();
@@ -163,7 +124,7 @@ describe("a child's own sharing agreements page over the local API", () => {
         value: rule,
         setByAccountId: maya.accountId,
       });
-      renderLinasPage(phones.lina);
+      renderSharingAgreementsPage(phones.lina);
       expect(
         await screen.findByText(`${theo.name} offered to let you see where they are`),
       ).toBeTruthy();

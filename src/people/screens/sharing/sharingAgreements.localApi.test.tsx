@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import {
@@ -7,19 +7,13 @@ import {
   previewPeople,
   seedAldersParticipation,
 } from "../../../../devserver/previewSeeds.ts";
-import { seedAlders, signIn, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
-import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import { normalizeAuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import type {
-  FeatureScopedOperation,
-  FeatureSettingsPageProps,
-} from "../../../catalogue/features/featureEntry.ts";
+import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import {
-  createParticipationApiClient,
-  type ParticipationApiClient,
-} from "../../runtime/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../runtime/participation/participationMember.ts";
-import { SharingAgreementsSettingsPage } from "./sharingAgreementsSettingsPage.tsx";
+  participationPhone,
+  renderSharingAgreementsPage,
+  type ParticipationPhone,
+} from "../../../../test/support/sharingAgreementsRig.tsx";
+import type { ParticipationApiClient } from "../../runtime/participation/participationApiClient.ts";
 
 /**
  * The sharing agreements page of the settings screen as Sam meets it, just joined to the Alders
@@ -31,19 +25,7 @@ const local = useLocalHouseholdApi({ audience: ["omq-api"] });
 afterEach(cleanup);
 
 const { maya, theo, sam } = previewPeople;
-type Phone = AldersPerson & { readonly participation: ParticipationApiClient };
-
-function phoneOf(person: typeof maya): Phone {
-  const signedIn = signIn(local.api, person, aldersHouseholdId);
-  return {
-    ...signedIn,
-    participation: createParticipationApiClient({
-      ...signedIn.settings,
-    }),
-  };
-}
-
-function seeded(): { readonly maya: Phone; readonly sam: Phone } {
+function seeded(): { readonly maya: ParticipationPhone; readonly sam: ParticipationPhone } {
   seedAlders(local.api);
   seedAldersParticipation(local.api);
   local.api.access.addMember({
@@ -54,28 +36,7 @@ function seeded(): { readonly maya: Phone; readonly sam: Phone } {
   for (const person of [maya, theo]) {
     local.api.access.state.accountNames.set(person.accountId, person.name);
   }
-  return { maya: phoneOf(maya), sam: phoneOf(sam) };
-}
-
-/** Sam's settings page over the participation member and its client, as his runtime has them. */
-function renderSamsPage(phone: Phone, client: ParticipationApiClient = phone.participation): void {
-  const scope = normalizeAuthorizationScope(phone.scope);
-  const scoped = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scope));
-  const participation = participationMemberOver(
-    { read: scoped, readCheckedBefore: scoped, write: (_task, operation) => scoped(operation) },
-    client,
-  );
-  const runtime = { session: { accountId: sam.accountId }, participation };
-  const { Phone } = screenPorts();
-  render(
-    <Phone>
-      <SharingAgreementsSettingsPage
-        runtime={runtime as unknown as FeatureSettingsPageProps["runtime"]}
-        online
-        capabilities={[]}
-      />
-    </Phone>,
-  );
+  return { maya: participationPhone(local.api, maya), sam: participationPhone(local.api, sam) };
 }
 
 const press = async (name: string | RegExp) => fireEvent.click(await screen.findByText(name));
@@ -92,7 +53,7 @@ const chooseMayasLevel = async (name: string) =>
     ),
   );
 
-async function samsAgreements(phone: Phone) {
+async function samsAgreements(phone: ParticipationPhone) {
   return (await phone.participation.agreements(phone.scope)).filter(
     (each) => each.subjectAccountId === sam.accountId || each.viewerAccountId === sam.accountId,
   );
@@ -128,7 +89,7 @@ describe("the sharing agreements page over the local API", () => {
         return phones.sam.participation.shareQuestion(...args);
       },
     };
-    renderSamsPage(phones.sam, client);
+    renderSharingAgreementsPage(phones.sam, client);
     await screen.findByText("Loading your agreements");
     answerQuestion();
     await screen.findByText(`Change what ${maya.name} sees`);
@@ -138,7 +99,7 @@ describe("the sharing agreements page over the local API", () => {
 
   it("sends Sam's proposal that Theo may see him, shows it waiting, and takes it back", async () => {
     const phones = seeded();
-    renderSamsPage(phones.sam);
+    renderSharingAgreementsPage(phones.sam);
     await choose(theo.name);
     await choose(`Let ${theo.name} see where I am`);
     await choose("Live all the time");
@@ -165,7 +126,7 @@ describe("the sharing agreements page over the local API", () => {
   it("takes a yes to a binding proposal only through its confirmation, then asks to be let go", async () => {
     const phones = seeded();
     const asked = await mayaAsksSam(phones, "binding");
-    renderSamsPage(phones.sam);
+    renderSharingAgreementsPage(phones.sam);
     await press(`Say yes to ${maya.name}`);
     await screen.findByText("Say yes to a binding agreement");
     expect((await samsAgreements(phones.sam)).map((each) => each.state)).toEqual(["proposed"]);
@@ -191,7 +152,7 @@ describe("the sharing agreements page over the local API", () => {
   it("changes what Maya sees of Sam, and she reads the new level", async () => {
     const phones = seeded();
     await phones.sam.participation.share(phones.sam.scope, maya.accountId);
-    renderSamsPage(phones.sam);
+    renderSharingAgreementsPage(phones.sam);
     await press(`Change what ${maya.name} sees`);
     await chooseMayasLevel("Arriving and leaving places");
     await press(`Save what ${maya.name} sees`);
@@ -279,7 +240,7 @@ describe("the sharing agreements page over the local API", () => {
     const phones = seeded();
     // What stands before the page loads, and what another phone of Sam's does once it has.
     const elsewhere = await meanwhile(phones);
-    renderSamsPage(phones.sam);
+    renderSharingAgreementsPage(phones.sam);
     await screen.findByText(/Who can see where you are/u);
     await waitFor(() => expect(screen.queryByText("Loading your agreements")).toBeNull());
     await elsewhere();

@@ -10,14 +10,11 @@ import {
 } from "../../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
+import { sharePressRuntime } from "../../../../test/support/sharePressRuntime.ts";
 import { HouseholdChildrenApiClient } from "../../../groups/client/householdChildrenApiClient.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
 import { createParticipationApiClient } from "../../runtime/participation/participationApiClient.ts";
-import {
-  answerAnAsk,
-  type PressRuntime,
-  type YesPhone,
-} from "../../runtime/participation/shareQuestionPresses.ts";
+import { answerAnAsk, type YesPhone } from "../../runtime/participation/shareQuestionPresses.ts";
 import { answerElsewhere, WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
 
 /**
@@ -98,40 +95,7 @@ function linasSource(phone: ReturnType<typeof participationOf>): WhoCanSeeMeSour
     timers: runtimeTimers,
     variant: "dev",
   });
-  const settings = new Map<string, boolean>();
-  const press: PressRuntime = {
-    session: { accountId: lina.accountId, householdId: aldersHouseholdId },
-    settings: {
-      booleanValue: (key) => settings.get(key) ?? false,
-      integerValue: () => {
-        throw new Error("not declared here");
-      },
-      set: (key, value) => {
-        settings.set(key, value);
-        return Promise.resolve();
-      },
-    },
-    participation: {
-      answer: (grantId, accepted) => participation.answer(scope, grantId, accepted),
-      propose: (proposal) => participation.propose(scope, proposal),
-      withdraw: (grantId) => participation.withdraw(scope, grantId),
-      shareQuestion: {
-        read: () => participation.shareQuestion(scope),
-        share: (viewer) => participation.share(scope, viewer),
-        notNow: (ids) => participation.notNow(scope, ids),
-        askAgain: (grantId) => participation.askAgain(scope, grantId),
-      },
-    },
-    location: {
-      sharingState: () => location.sharingState(scope),
-      devices: () => location.devices(scope),
-      chooseThisDevice: () => location.chooseThisDevice(scope),
-      sharing: (action, retention) =>
-        location.sharing(scope, action, retention, crypto.randomUUID()),
-      reportAutomaticChoice: (automatic, at) =>
-        location.reportAutomaticChoice(scope, automatic, at),
-    },
-  };
+  const press = sharePressRuntime({ scope, participation, location });
   return {
     accountId: lina.accountId,
     agreements: (signal) => participation.agreements(scope, signal),

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -10,14 +9,9 @@ import {
   createTalkConversationsControllerFor,
   talkHouseholdInboxFeedFor,
 } from "./talkConversationsFor.ts";
+import { maya } from "../../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {

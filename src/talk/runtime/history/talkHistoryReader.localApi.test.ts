@@ -1,19 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../../test/support/authenticatedRuntimeRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { moduleSnapshotKeys } from "../../../storage/moduleSnapshotLimits.ts";
+import { maya } from "../../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 // The chat is read from its newest message back, through the conversations API.
 const historyRoute = "GET /v2/talk/households/:householdId/conversations/:conversationId/messages";
 

@@ -5,7 +5,6 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import { nodeFetch } from "../../../platform/node/nodeFetch.ts";
 import {
   runKeyedOperationAsync,
@@ -23,6 +22,7 @@ import { createTempDatabaseFolder } from "../../../../test/support/tempDatabase.
 import { TalkApiClient } from "../../client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../../client/talkConversationsApiClient.ts";
 import { signedInPhone } from "../../../../test/support/signedInPhone.ts";
+import { maya } from "../../../../test/support/aldersIdentities.ts";
 
 /**
  * The Talk outbox in a child process is killed (SIGKILL) at seeded moments, again and again,
@@ -39,12 +39,6 @@ const repositoryRoot = fileURLToPath(new URL("../../../../", import.meta.url));
 const killBudgetMs = 6_000 * faultScale();
 const startupMs = 900;
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 const theoId = "omq_account_theoalder01";
 const local = useLocalHouseholdApi({ lifetimes: { apiSessionMs: 365 * 24 * 3600_000 } });
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -7,14 +6,9 @@ import {
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { talkOutboxRemovalGatherMilliseconds } from "../../../storage/sqliteTalkOutboxStore.ts";
 import type { TalkOutboxAccepted } from "./talkOutbox.ts";
+import { maya } from "../../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";
-const maya: ProviderIdentity = Object.freeze({
-  providerAccessToken: "maya-provider-access-token-0001",
-  issuer: "https://id.example.test",
-  subject: "subject-maya",
-  accountId: "omq_account_mayaalder01",
-});
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {
