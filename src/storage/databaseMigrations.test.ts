@@ -1934,6 +1934,22 @@ describe("version 35", () => {
     expect(await everything()).toEqual(before);
   });
 
+  it("leaves a table defined otherwise than the versions made it as it is, and opens", async () => {
+    await migrateTo(34);
+    const odd = `CREATE TABLE v2_household_projection_state (scope_id TEXT NOT NULL, household_id TEXT)`;
+    await inTransaction((c) => c.execAsync(`DROP TABLE v2_household_projection_state;\n${odd}`));
+    await migrateTo(35);
+    await expect(userVersion()).resolves.toBe(35);
+    const defined = await rows(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
+      "v2_household_projection_state",
+      "v2_profile_projection",
+    );
+    const sqlOf = new Map(defined.map((row) => [row["name"], String(row["sql"])]));
+    expect(sqlOf.get("v2_household_projection_state")).toBe(odd);
+    expect(sqlOf.get("v2_profile_projection")).toMatch(/\) WITHOUT ROWID$/);
+  });
+
   // The checks and the view rows of a read after a start: each of these tables is sought by its
   // key alone, one b-tree, not an index and then the table.
   it.each([

@@ -15,7 +15,7 @@ export const primaryKeyedTables = [
   "v2_profile_projection",
 ] as const;
 
-const tableText = /^CREATE TABLE ([a-z_0-9]+) \(/;
+const tableText = /^CREATE TABLE "?([a-z_0-9]+)"?\s*\(/;
 
 /**
  * Rebuilds each of those tables keyed by its primary key, with every row, its own indexes and its
@@ -45,14 +45,15 @@ export const migrationVersion35: DatabaseMigration = {
 /**
  * The statements that rebuild `table` keyed by its primary key, from what the file defines (its
  * own indexes and triggers: made by the migrations, or later by a store of its own), or none when
- * it already is. Every row goes across in one copy, which fails whole or not at all.
+ * it already is, or is not defined as the migrations made it (without a primary key, say): such
+ * a table keeps working as it is, where a version that failed on it would fail every open. Every
+ * row goes across in one copy, which fails whole or not at all.
  */
 function keyedByPrimaryKey(table: string, defined: readonly SqlRow[]): string[] {
   const own = defined.filter((row) => row["tbl_name"] === table);
   const sql = own.find((row) => row["type"] === "table" && row["name"] === table)?.["sql"];
-  if (typeof sql !== "string" || tableText.exec(sql)?.[1] !== table) {
-    throw new Error(`The table ${table} is not defined as this version expects.`);
-  }
+  if (typeof sql !== "string" || tableText.exec(sql)?.[1] !== table) return [];
+  if (!/\bPRIMARY KEY\b/i.test(sql)) return [];
   if (/\)\s*WITHOUT ROWID\s*$/i.test(sql)) return [];
   const rebuilt = `${table}_keyed`;
   return [
