@@ -100,7 +100,7 @@ describe("readActiveDataScope", () => {
     const details = plan.map((row) => String(row["detail"]));
     expect(details).toHaveLength(2);
     for (const detail of details)
-      expect(detail).toMatch(/USING INDEX sqlite_autoindex_authorization_scope_1 \(scope_id=\?\)/);
+      expect(detail).toMatch(/^SEARCH [ds] USING PRIMARY KEY \(scope_id=\?\)/);
   });
 });
 

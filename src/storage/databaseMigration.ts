@@ -29,6 +29,13 @@ export type DatabaseMigration = {
   readonly sql: string;
   /** Runs after `sql` and before the version is recorded, in the same transaction. */
   readonly run?: (connection: KeyedConnection, context: MigrationStepContext) => Promise<void>;
+  /**
+   * Whether it drops and makes again tables that other tables' foreign keys name. Its transaction
+   * then runs with the connection's foreign keys off, since dropping a table that holds rows
+   * deletes them first, and each such delete would take the rows naming them along; they are on
+   * again once it has committed or failed.
+   */
+  readonly rebuildsReferencedTables?: boolean;
 };
 
 /**
@@ -41,7 +48,21 @@ export async function runMigrationOnKeyedConnection(
   migration: DatabaseMigration,
   services: MigrationServices = {},
 ): Promise<void> {
-  await runMigrationsInOneTransaction(database, [migration], services);
+  if (migration.rebuildsReferencedTables !== true) {
+    await runMigrationsInOneTransaction(database, [migration], services);
+    return;
+  }
+  // The pragma does nothing inside a transaction: it goes ahead of the migration's own.
+  await runKeyedOperationAsync(database, (connection) =>
+    connection.execAsync("PRAGMA foreign_keys = OFF"),
+  );
+  try {
+    await runMigrationsInOneTransaction(database, [migration], services);
+  } finally {
+    await runKeyedOperationAsync(database, (connection) =>
+      connection.execAsync("PRAGMA foreign_keys = ON"),
+    );
+  }
 }
 
 /**

@@ -36,6 +36,9 @@ import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransac
 import { unsentCommands } from "./unsentCommands.ts";
 import { retiredTables } from "./migrations/version32.ts";
 import { unsoughtIndexes } from "./migrations/version34.ts";
+import { primaryKeyedTables } from "./migrations/version35.ts";
+import { calendarViewRowsQuery } from "../sync/householdCalendarView.ts";
+import { readyScopeStatements } from "../sync/householdProjectionScope.ts";
 import { dropBootstrapStageWhenEmpty, ensureBootstrapStage } from "./bootstrapStageSchema.ts";
 
 let folder: TempDatabaseFolder;
@@ -75,13 +78,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 34 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 35 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 34 }, (_, index) => index + 1),
+      Array.from({ length: 35 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(34);
-    await migrateTo(34);
-    await expect(userVersion()).resolves.toBe(34);
+    expect(databaseSchemaVersion).toBe(35);
+    await migrateTo(35);
+    await expect(userVersion()).resolves.toBe(35);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1787,5 +1790,185 @@ describe("version 34", () => {
     expect(plan[0]).toMatch(new RegExp(`^SEARCH ${table} USING .*\\(scope_id=\\?`));
     // A cascade it sets off seeks too.
     expect(plan.filter((line) => line.startsWith("SCAN"))).toEqual([]);
+  });
+});
+
+describe("version 35", () => {
+  // A group as a file of version 34 holds it: every rebuilt table with a row, and rows of other
+  // tables that name them.
+  async function seedGroup(): Promise<string> {
+    return inTransaction(async (c) => {
+      await insertAuthorizationRow(c, scope);
+      const id = await insertDataAnchorRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO local_session (scope_id, status, created_at) VALUES (?, 'active', ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_household_authority VALUES (?, ?, 1, ?, 'authorized', ?)",
+        id,
+        H,
+        serverEpoch,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_household_projection_state VALUES (?, ?, 1, ?, 5, 5, ?, 'ready', ?)",
+        id,
+        H,
+        serverEpoch,
+        cursor,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_profile_projection VALUES (?, ?, 'p1', 1, '{}', ?)",
+        id,
+        H,
+        T,
+      );
+      for (const calendar of ["cal", "cal2"]) {
+        await c.runAsync(
+          "INSERT INTO v2_calendar_entity VALUES (?, ?, ?, 1, '{\"a\":1}', ?)",
+          id,
+          H,
+          calendar,
+          T,
+        );
+      }
+      await c.runAsync(
+        `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+           raw_json, updated_at, read_bucket, read_start_ms, raw_proof)
+         VALUES (?, ?, 'ev', 'cal', 1, '{}', ?, 2, 1000, 1)`,
+        id,
+        H,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO v2_conflict_entity VALUES (?, ?, 'cf', ?, 'ev', 1, 'open', '{}', ?, NULL)",
+        id,
+        H,
+        operationId,
+        T,
+      );
+      return id;
+    });
+  }
+  const everything = async () => {
+    const found: Record<string, unknown> = {};
+    for (const table of [
+      ...primaryKeyedTables,
+      "local_session",
+      "v2_event_entity",
+      "v2_conflict_entity",
+    ]) {
+      found[table] = await rows(`SELECT * FROM ${table} ORDER BY 1, 2, 3`);
+    }
+    return found;
+  };
+  const attached = () =>
+    rows(
+      `SELECT type, name, tbl_name, sql FROM sqlite_master
+        WHERE type IN ('index', 'trigger') AND tbl_name IN (${primaryKeyedTables.map(() => "?").join(", ")})
+          AND sql IS NOT NULL ORDER BY name`,
+      ...primaryKeyedTables,
+    );
+
+  it("keys the first read's small tables by their primary keys, keeping every row and what names them", async () => {
+    await migrateTo(34);
+    const id = await seedGroup();
+    const before = await everything();
+    const ownObjects = await attached();
+    expect(ownObjects.map((row) => row["name"])).toEqual(
+      expect.arrayContaining(["task_queue_revoke", "task_store_revoke"]),
+    );
+
+    await migrateTo(35);
+    await expect(userVersion()).resolves.toBe(35);
+    expect(await everything()).toEqual(before);
+    expect(await attached()).toEqual(ownObjects);
+    for (const table of primaryKeyedTables) {
+      const [defined] = await rows("SELECT sql FROM sqlite_master WHERE name = ?", table);
+      expect(String(defined?.["sql"])).toMatch(/\) WITHOUT ROWID$/);
+    }
+    expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+    expect(await rows("PRAGMA foreign_key_check")).toEqual([]);
+
+    // The rows that name the rebuilt tables name them still: their rules hold, their cascades run.
+    await expect(
+      inTransaction((c) =>
+        c.runAsync(
+          `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+             raw_json, updated_at) VALUES (?, ?, 'ev2', 'nowhere', 1, '{}', ?)`,
+          id,
+          H,
+          T,
+        ),
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM v2_calendar_entity WHERE scope_id = ? AND calendar_id = 'cal'", id),
+    );
+    expect(await rows("SELECT event_id FROM v2_event_entity")).toEqual([]);
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM authorization_scope WHERE scope_id = ?", id),
+    );
+    const left = await everything();
+    for (const table of ["local_session", "v2_household_authority", "v2_calendar_entity"]) {
+      expect(left[table]).toEqual([]);
+    }
+    expect(left["authorization_scope"]).toHaveLength(1);
+  });
+
+  it("leaves version 34 whole, with foreign keys on, when a table cannot be rebuilt", async () => {
+    await migrateTo(34);
+    await seedGroup();
+    const before = await everything();
+    // A name the rebuild would take is already taken: the copy fails halfway through the tables.
+    await inTransaction((c) => c.execAsync("CREATE TABLE v2_calendar_entity_keyed (x)"));
+    await expect(migrateTo(35)).rejects.toThrow(/already exists/);
+    await expect(userVersion()).resolves.toBe(34);
+    expect(await everything()).toEqual(before);
+    expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+    await inTransaction((c) => c.execAsync("DROP TABLE v2_calendar_entity_keyed"));
+    await migrateTo(35);
+    expect(await everything()).toEqual(before);
+  });
+
+  it("leaves a table defined otherwise than the versions made it as it is, and opens", async () => {
+    await migrateTo(34);
+    const odd = `CREATE TABLE v2_household_projection_state (scope_id TEXT NOT NULL, household_id TEXT)`;
+    await inTransaction((c) => c.execAsync(`DROP TABLE v2_household_projection_state;\n${odd}`));
+    await migrateTo(35);
+    await expect(userVersion()).resolves.toBe(35);
+    const defined = await rows(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)",
+      "v2_household_projection_state",
+      "v2_profile_projection",
+    );
+    const sqlOf = new Map(defined.map((row) => [row["name"], String(row["sql"])]));
+    expect(sqlOf.get("v2_household_projection_state")).toBe(odd);
+    expect(sqlOf.get("v2_profile_projection")).toMatch(/\) WITHOUT ROWID$/);
+  });
+
+  // The checks and the view rows of a read after a start: each of these tables is sought by its
+  // key alone, one b-tree, not an index and then the table.
+  it.each([
+    ["the scope checks", readyScopeStatements[0] as string],
+    ["the view's rows", calendarViewRowsQuery],
+  ])("seeks %s by primary key", async (_, sql) => {
+    await migrateTo(35);
+    const count = sql.split("?").length - 1;
+    const plan = (
+      await rows(`EXPLAIN QUERY PLAN ${sql}`, ...Array.from({ length: count }, () => "a"))
+    )
+      .map((row) => String(row["detail"]))
+      .filter(
+        (detail) =>
+          primaryKeyedTables.some((table) => detail.includes(table)) ||
+          /^SEARCH [dspa] /.test(detail),
+      );
+    expect(plan.length).toBeGreaterThan(0);
+    for (const detail of plan)
+      expect(detail).toMatch(/^SEARCH \S+( AS \S+)? USING PRIMARY KEY \(scope_id=\?/);
   });
 });

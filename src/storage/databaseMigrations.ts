@@ -33,6 +33,7 @@ import { migrationVersion31 } from "./migrations/version31.ts";
 import { migrationVersion32 } from "./migrations/version32.ts";
 import { migrationVersion33 } from "./migrations/version33.ts";
 import { migrationVersion34 } from "./migrations/version34.ts";
+import { migrationVersion35 } from "./migrations/version35.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -70,7 +71,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion32,
   migrationVersion33,
   migrationVersion34,
+  migrationVersion35,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 34;
+export const databaseSchemaVersion = 35;

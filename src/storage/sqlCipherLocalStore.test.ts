@@ -112,8 +112,8 @@ describe("open", () => {
       Array.from({ length: databaseSchemaVersion }, (_, index) => index + 1),
     );
     // The versions between steps go to the engine together: a page's engine answers each call
-    // a turn of the page later.
-    expect(log.statements.length).toBeLessThan(50);
+    // a turn of the page later. A step's own reads and batches are calls of their own.
+    expect(log.statements.length).toBeLessThan(52);
     await expect(userVersionOf(opened.database)).resolves.toBe(databaseSchemaVersion);
   });
 

@@ -516,11 +516,13 @@ async function storedCalendars(
 
 // The sections that wait in the stage, with the table each replaces. Events here are only those
 // whose calendar came after them; tombstones go in before events are held against them.
+// Each with the column its step's rows are picked by: the profiles are keyed by their primary
+// key alone (no rowid), within the scope.
 const replacedBySnapshot = [
-  "v2_profile_projection",
-  "v2_tombstone_entity",
-  "v2_conflict_entity",
-  "v2_rejection_entity",
+  ["v2_profile_projection", "profile_id"],
+  ["v2_tombstone_entity", "rowid"],
+  ["v2_conflict_entity", "rowid"],
+  ["v2_rejection_entity", "rowid"],
 ] as const;
 
 const upToOrdinal = (section: SectionName): string =>
@@ -572,7 +574,7 @@ const countUpTo = ([from, terms]: readonly [string, string]): string =>
 async function publishFitsOneStep(connection: KeyedConnection, scopeId: string): Promise<boolean> {
   const tables = [
     ["v2_bootstrap_stage_entity", ""],
-    ...replacedBySnapshot.map((table) => [table, ""] as const),
+    ...replacedBySnapshot.map(([table]) => [table, ""] as const),
     ["v2_event_entity", " AND read_bulk = 1"],
   ] as const;
   const row = await connection.getFirstAsync(
@@ -595,9 +597,11 @@ export async function deletePreviousDocuments(
   limit: number | null,
 ): Promise<boolean> {
   let budget = limit ?? Number.POSITIVE_INFINITY;
-  for (const table of replacedBySnapshot) {
+  for (const [table, key] of replacedBySnapshot) {
     const { changes } = await connection.runAsync(
-      `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE scope_id = ? LIMIT ?)`,
+      `DELETE FROM ${table} WHERE scope_id = ?
+        AND ${key} IN (SELECT ${key} FROM ${table} WHERE scope_id = ? LIMIT ?)`,
+      scopeId,
       scopeId,
       limit === null ? -1 : budget,
     );
