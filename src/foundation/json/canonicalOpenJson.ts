@@ -139,9 +139,15 @@ for (const unit of [0x22, 0x5c, 0x08, 0x09, 0x0a, 0x0c, 0x0d]) asciiWrittenBytes
 // Set by `textBytes` when a text holds U+0000 or a lone surrogate; read once a walk is over.
 let metNulOrLoneSurrogate = false;
 
+// Anything but printable ASCII other than the quote and the backslash: a text without these is
+// written as it stands, a byte a unit, and holds neither U+0000 nor a surrogate. Most texts are
+// such, and the engine's scan tells it faster than a loop over the units.
+const writtenOtherwise = /[^\x20\x21\x23-\x5b\x5d-\x7f]/;
+
 /** UTF-8 bytes of a text as JSON writes it, quotes included, lone surrogates as escapes. */
 function textBytes(text: string): number {
   const length = text.length;
+  if (!writtenOtherwise.test(text)) return length + 2;
   let bytes = 2;
   for (let at = 0; at < length; at += 1) {
     const unit = text.charCodeAt(at);
