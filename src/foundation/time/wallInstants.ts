@@ -263,11 +263,11 @@ type ZoneMemo = {
 const zones = new BoundedMemo<string, ZoneMemo>(wallTimeMemoBounds.zones);
 
 function zoneMemo(zone: string): ZoneMemo {
-  return zones.answer(zone, () => ({
-    formatter: newWallFormatter(zone),
-    samples: new Map(),
-    days: new Map(),
-  }));
+  // Looked up before anything is made: this runs for every wall time read.
+  return (
+    zones.get(zone) ??
+    zones.remember(zone, { formatter: newWallFormatter(zone), samples: new Map(), days: new Map() })
+  );
 }
 
 function sampleOffset(memo: ZoneMemo, index: number): number {
