@@ -233,6 +233,15 @@ describe("parseHouseholdDeltaResponse", () => {
       "delta changes[0] contains missing or extra keys.",
     ],
     [
+      "a third change without its time",
+      changesOf(
+        deltaChange("event.upserted", sampleEvent()),
+        deltaChange("event.deleted", sampleTombstone()),
+        (({ createdAt: _time, ...rest }) => rest)(deltaChange("event.deleted", sampleTombstone())),
+      ),
+      "delta changes[2] contains missing or extra keys.",
+    ],
+    [
       "a change of another kind",
       changesOf(deltaChange("event.moved", sampleEvent())),
       "delta kind is invalid.",

@@ -22,6 +22,7 @@ import {
   cursorText,
   enumeration,
   exactKeys,
+  exactListItem,
   exactRecord,
   fail,
   fixedValue,
@@ -221,7 +222,7 @@ function requireIdentity(
 }
 
 function validateDeltaChange(value: unknown, index: number, expectedHouseholdId?: string): void {
-  const change = exactRecord(value, changeKeys, `delta changes[${index}]`);
+  const change = exactListItem(value, changeKeys, "delta changes", index);
   opaqueId(change["changeId"], "change", "delta changeId");
   const kind = enumeration(change["kind"], householdDeltaKinds, "delta kind");
   const aggregateId = opaqueId(change["aggregateId"], null, "delta aggregateId");

@@ -78,6 +78,20 @@ export function exactRecord(value: unknown, keys: readonly string[], name: strin
   return checked;
 }
 
+/**
+ * `exactRecord` of the item at `index` of a list, named "<list>[<index>]": the name is written
+ * only for a failure, as this runs for every item of every page.
+ */
+export function exactListItem(
+  value: unknown,
+  keys: readonly string[],
+  listName: string,
+  index: number,
+): ContractRecord {
+  if (isPlainRecord(value) && hasExactKeys(value, keys)) return value;
+  return exactRecord(value, keys, `${listName}[${index}]`);
+}
+
 /** Whether a value is an opaque id of the kind, or of any kind when the kind is null. */
 export function isOpaqueId(value: unknown, kind: string | null): value is string {
   return isTypedId(kind, value);
