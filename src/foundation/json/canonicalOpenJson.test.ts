@@ -210,6 +210,19 @@ describe("measureOpenJsonText", () => {
     // What one walk met is not carried into the next.
     expect(measureOpenJsonText({ a: "b" }).nulOrLoneSurrogate).toBe(false);
   });
+
+  it("keeps what a walk met when a getter measures another value in the middle of it", () => {
+    let inner: unknown = null;
+    const value = {
+      a: "\u0000",
+      get b(): string {
+        inner = measureOpenJsonText({ c: "d" });
+        return "e";
+      },
+    };
+    expect(measureOpenJsonText(value)).toEqual({ bytes: 22, nulOrLoneSurrogate: true });
+    expect(inner).toEqual({ bytes: 9, nulOrLoneSurrogate: false });
+  });
 });
 
 /** A record of `count` keys given in reverse code-unit order. */

@@ -234,10 +234,12 @@ function measuredBytes(value: unknown, depth: number): number {
  */
 export function measureOpenJsonText(value: unknown): OpenJsonTextMeasure {
   if (!isPlainRecord(value)) return { bytes: -1, nulOrLoneSurrogate: false };
+  // A walk started from a getter in the middle of another leaves that one's finding as it was.
+  const outer = metNulOrLoneSurrogate;
   metNulOrLoneSurrogate = false;
   const bytes = measuredBytes(value, 0);
   const nulOrLoneSurrogate = bytes >= 0 && metNulOrLoneSurrogate;
-  metNulOrLoneSurrogate = false;
+  metNulOrLoneSurrogate = outer;
   return { bytes, nulOrLoneSurrogate };
 }
 
