@@ -15,6 +15,7 @@ import {
 } from "../../test/support/householdProjectionRig.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { stageRows } from "../../test/support/householdRows.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
@@ -431,6 +432,37 @@ describe("refused pages", () => {
       new Error("Household bootstrap profiles exceeds the encrypted projection storage boundary."),
     );
     expect(await counts()).toMatchObject({ stages: 0, profiles: 0 });
+  });
+
+  // Texts of one-, two- and three-byte characters: the bound counts the stored text's UTF-8
+  // bytes, not its units.
+  it.each([
+    ["ASCII", "x", 65_536, null],
+    ["ASCII", "x", 65_537, "exceeds"],
+    ["two-byte characters", "é", 65_536, null],
+    ["two-byte characters", "é", 65_537, "exceeds"],
+    ["three-byte characters", "€", 65_536, null],
+    ["three-byte characters", "€", 65_537, "exceeds"],
+  ])("a profile of %s whose text is %i bytes", async (_case, filler, bytes, refused) => {
+    const page = parsedPage();
+    const profileOf = (displayName: string) => ({ ...sampleProfile(), displayName });
+    const room = bytes - utf8ByteLength(JSON.stringify(profileOf("")));
+    const fill = filler.repeat(Math.floor(room / utf8ByteLength(filler)));
+    const profile = profileOf(fill + "x".repeat(room - utf8ByteLength(fill)));
+    expect(utf8ByteLength(JSON.stringify(profile))).toBe(bytes);
+    const sized = {
+      ...page,
+      sections: { ...page.sections, profiles: [profile] },
+    } as unknown as HouseholdBootstrapPage;
+    const applied = rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, sized);
+    if (refused === null) await applied;
+    else {
+      await expect(applied).rejects.toThrow(
+        new Error(
+          "Household bootstrap profiles exceeds the encrypted projection storage boundary.",
+        ),
+      );
+    }
   });
 
   // Such a text passes only a page built by hand (the client's reader refuses it), but stored it

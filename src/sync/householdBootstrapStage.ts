@@ -111,7 +111,11 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
     for (const document of page.sections[section] as readonly Doc[]) {
       const [entityId, parentId, version] = identity(document);
       const json = JSON.stringify(document);
-      if (utf8ByteLength(json) > maximumStoredDocumentBytes) {
+      // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
+      if (
+        json.length * 3 > maximumStoredDocumentBytes &&
+        utf8ByteLength(json) > maximumStoredDocumentBytes
+      ) {
         throw new Error(
           `Household bootstrap ${section} exceeds the encrypted projection storage boundary.`,
         );

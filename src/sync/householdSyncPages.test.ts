@@ -17,6 +17,7 @@ import {
   sampleToken,
   type Doc,
 } from "../../test/support/householdSyncDocuments.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { parseHouseholdBootstrapPage, parseHouseholdDeltaResponse } from "./householdSyncPages.ts";
 
 const many = (count: number, make: (n: number) => Doc): Doc[] =>
@@ -35,6 +36,22 @@ const emptySections = bootstrapSections({
 });
 
 const { rejections: _dropped, ...withoutRejections } = emptySections;
+
+/**
+ * A conflict whose JSON.stringify text is `bytes` long in UTF-8: its current values padded with
+ * two- and three-byte characters and escapes, past what either open object alone may hold.
+ */
+function conflictOfBytes(bytes: number): Doc {
+  const values = { title: 'é€\n"'.repeat(3000) };
+  const conflict = sampleConflict({
+    attemptedValues: values,
+    currentValues: { ...values, pad: "" },
+  });
+  const pad = "x".repeat(bytes - utf8ByteLength(JSON.stringify(conflict)));
+  const sized = sampleConflict({ attemptedValues: values, currentValues: { ...values, pad } });
+  if (utf8ByteLength(JSON.stringify(sized)) !== bytes) throw new Error("Not of the asked length.");
+  return sized;
+}
 
 describe("parseHouseholdBootstrapPage", () => {
   it.each([
@@ -216,6 +233,15 @@ describe("parseHouseholdDeltaResponse", () => {
       "delta changes[0] contains missing or extra keys.",
     ],
     [
+      "a third change without its time",
+      changesOf(
+        deltaChange("event.upserted", sampleEvent()),
+        deltaChange("event.deleted", sampleTombstone()),
+        (({ createdAt: _time, ...rest }) => rest)(deltaChange("event.deleted", sampleTombstone())),
+      ),
+      "delta changes[2] contains missing or extra keys.",
+    ],
+    [
       "a change of another kind",
       changesOf(deltaChange("event.moved", sampleEvent())),
       "delta kind is invalid.",
@@ -325,6 +351,59 @@ describe("parseHouseholdDeltaResponse", () => {
         ),
       ),
       "delta payload contains too many properties.",
+    ],
+    [
+      "a profile of another version than its change",
+      changesOf(deltaChange("profile.upserted", sampleProfile(), { version: 9 })),
+      "Delta payload identity does not match its envelope.",
+    ],
+    [
+      "an event of another id than its change",
+      changesOf(deltaChange("event.upserted", sampleEvent(), { aggregateId: "omq_event_other1" })),
+      "Delta payload identity does not match its envelope.",
+    ],
+    [
+      "an event tombstone of another id than its change",
+      changesOf(
+        deltaChange("event.deleted", sampleTombstone(), { aggregateId: "omq_event_other1" }),
+      ),
+      "Delta payload identity does not match its envelope.",
+    ],
+    [
+      "an event tombstone of another version than its change",
+      changesOf(deltaChange("event.deleted", sampleTombstone(), { version: 9 })),
+      "Delta payload identity does not match its envelope.",
+    ],
+    [
+      "a resolved conflict",
+      changesOf(
+        deltaChange("conflict.resolved", {
+          id: "omq_conflict_c00001",
+          resolvedAt: "2025-01-03T00:00:00.000Z",
+        }),
+      ),
+      null,
+    ],
+    [
+      "a conflict whose payload is as long as its bound",
+      changesOf(deltaChange("conflict.upserted", conflictOfBytes(65_536))),
+      null,
+    ],
+    [
+      "a conflict whose payload is a byte longer than its bound",
+      changesOf(deltaChange("conflict.upserted", conflictOfBytes(65_537))),
+      "delta payload exceeds its byte limit.",
+    ],
+    [
+      "an authorization change with U+0000 in a key",
+      changesOf(
+        deltaChange(
+          "authorization.changed",
+          { grantEpoch: 2, "\u0000": 1 },
+          { aggregateId: "omq_household_home01" },
+        ),
+      ),
+      "delta payload contains invalid text.",
     ],
     ["a short cursor", deltaResponse({ cursor: "c" }), "delta cursor has an invalid length."],
     ["a string hasMore", deltaResponse({ hasMore: "no" }), "delta hasMore must be boolean."],

@@ -22,6 +22,7 @@ import {
   cursorText,
   enumeration,
   exactKeys,
+  exactListItem,
   exactRecord,
   fail,
   fixedValue,
@@ -206,53 +207,62 @@ export function parseHouseholdBootstrapPage(
 }
 
 const changeKeys = ["changeId", "kind", "aggregateId", "version", "payload", "createdAt"] as const;
+const authorizationChangeKeys = ["grantEpoch"] as const;
+
+/** Refuses a payload whose record or version is not its change's, under which it is stored. */
+function requireIdentity(
+  id: unknown,
+  payloadVersion: unknown,
+  aggregateId: string,
+  version: number,
+): void {
+  if (id !== aggregateId || payloadVersion !== version) {
+    fail("Delta payload identity does not match its envelope.");
+  }
+}
 
 function validateDeltaChange(value: unknown, index: number, expectedHouseholdId?: string): void {
-  const change = exactRecord(value, changeKeys, `delta changes[${index}]`);
+  const change = exactListItem(value, changeKeys, "delta changes", index);
   opaqueId(change["changeId"], "change", "delta changeId");
   const kind = enumeration(change["kind"], householdDeltaKinds, "delta kind");
   const aggregateId = opaqueId(change["aggregateId"], null, "delta aggregateId");
   const version = safeInteger(change["version"], 1, largestSafeInteger, "delta version");
   instant(change["createdAt"], "delta createdAt");
   const payload = boundedOpenObject(change["payload"], "delta payload");
-  const identity = (id: unknown, payloadVersion: unknown): void => {
-    if (id !== aggregateId || payloadVersion !== version) {
-      fail("Delta payload identity does not match its envelope.");
-    }
-  };
-  const sameId = (message: string): void => {
-    if (payload["id"] !== aggregateId) fail(message);
-  };
   switch (kind) {
     case "calendar.upserted":
       validateCalendar(payload);
-      return identity(payload["id"], payload["version"]);
+      return requireIdentity(payload["id"], payload["version"], aggregateId, version);
     case "profile.upserted":
       validateProfile(payload);
-      return identity(payload["id"], payload["version"]);
+      return requireIdentity(payload["id"], payload["version"], aggregateId, version);
     case "event.upserted":
       validateEvent(payload);
-      identity(payload["id"], payload["version"]);
+      requireIdentity(payload["id"], payload["version"], aggregateId, version);
       if (expectedHouseholdId !== undefined) requireEventOfHousehold(payload, expectedHouseholdId);
       return;
     case "event.deleted":
       validateTombstone(payload);
       if (payload["aggregateType"] !== "event") fail("event tombstone aggregateType is invalid.");
-      return identity(payload["aggregateId"], payload["version"]);
+      return requireIdentity(payload["aggregateId"], payload["version"], aggregateId, version);
     case "conflict.upserted":
       validateDurableConflict(payload);
-      return sameId("Conflict delta aggregate ID is inconsistent.");
+      if (payload["id"] !== aggregateId) fail("Conflict delta aggregate ID is inconsistent.");
+      return;
     case "conflict.resolved":
       validateResolvedPayload(payload, "conflict");
-      return sameId("Conflict resolution aggregate ID is inconsistent.");
+      if (payload["id"] !== aggregateId) fail("Conflict resolution aggregate ID is inconsistent.");
+      return;
     case "rejection.upserted":
       validateDurableRejection(payload);
-      return sameId("Rejection delta aggregate ID is inconsistent.");
+      if (payload["id"] !== aggregateId) fail("Rejection delta aggregate ID is inconsistent.");
+      return;
     case "rejection.resolved":
       validateResolvedPayload(payload, "rejection");
-      return sameId("Rejection resolution aggregate ID is inconsistent.");
+      if (payload["id"] !== aggregateId) fail("Rejection resolution aggregate ID is inconsistent.");
+      return;
     case "authorization.changed":
-      exactKeys(payload, ["grantEpoch"], "authorization change payload");
+      exactKeys(payload, authorizationChangeKeys, "authorization change payload");
       safeInteger(payload["grantEpoch"], 1, largestSafeInteger, "authorization grantEpoch");
       return;
   }
@@ -287,9 +297,9 @@ export function parseHouseholdDeltaResponse(
   if (!Array.isArray(changes) || changes.length > maximumHouseholdDeltaItems) {
     fail("delta changes has an invalid item count.");
   }
-  (changes as readonly unknown[]).forEach((change, index) =>
-    validateDeltaChange(change, index, expectedHouseholdId),
-  );
+  for (let index = 0; index < changes.length; index += 1) {
+    validateDeltaChange(changes[index], index, expectedHouseholdId);
+  }
   cursorText(response["cursor"], "delta cursor");
   boolean(response["hasMore"], "delta hasMore");
   instant(response["serverTime"], "delta serverTime");

@@ -249,6 +249,48 @@ describe("bounded open objects", () => {
     expect(Object.keys(value)).toEqual(["b", "a"]);
   });
 
+  // Each text padded so that JSON.stringify's text of the whole value is `bytes` long in UTF-8.
+  const stringifiedOf = (filler: string, bytes: number): Record<string, unknown> => {
+    const value = { n: [-12, 0, 3], t: [true, false, null], [`k${filler}`]: filler.repeat(99) };
+    const pad = "x".repeat(bytes - utf8ByteLength(JSON.stringify({ ...value, pad: "" })));
+    return { ...value, pad };
+  };
+
+  it.each([
+    ["ASCII", "a"],
+    ["two-byte units", "é"],
+    ["three-byte units", "€"],
+    ["surrogate pairs", "\u{1F389}"],
+    ["quotes and backslashes", '"\\'],
+    ["short escapes", "\n\t"],
+    ["controls written as six", "\u0001\u001f"],
+    ["DEL", "\u007f"],
+  ])(
+    "passes %s at the byte limit of the stringified text and refuses one byte more",
+    (_case, filler) => {
+      const at = stringifiedOf(filler, maximumOpenObjectBytes);
+      const over = stringifiedOf(filler, maximumOpenObjectBytes + 1);
+      expect(utf8ByteLength(JSON.stringify(at))).toBe(maximumOpenObjectBytes);
+      expect(utf8ByteLength(JSON.stringify(over))).toBe(maximumOpenObjectBytes + 1);
+      expect(refusal(() => boundedOpenObject(at, "payload"))).toBeNull();
+      expect(refusal(() => boundedOpenObject(over, "payload"))).toBe(
+        "payload exceeds its byte limit.",
+      );
+    },
+  );
+
+  it.each([
+    ["U+0000", "\u0000"],
+    ["a lone surrogate", "\ud800"],
+  ])("refuses %s at the byte limit as invalid text and past it as too long", (_case, filler) => {
+    expect(
+      refusal(() => boundedOpenObject(stringifiedOf(filler, maximumOpenObjectBytes), "p")),
+    ).toBe("p contains invalid text.");
+    expect(
+      refusal(() => boundedOpenObject(stringifiedOf(filler, maximumOpenObjectBytes + 1), "p")),
+    ).toBe("p exceeds its byte limit.");
+  });
+
   it("counts bytes of the canonical text in UTF-8", () => {
     expect(refusal(() => boundedOpenObject({ a: "é".repeat(32_764) }, "p"))).toBeNull();
     expect(refusal(() => boundedOpenObject({ a: "é".repeat(32_765) }, "p"))).toBe(

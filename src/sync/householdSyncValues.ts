@@ -1,10 +1,9 @@
 import { digitsAt } from "../foundation/fields/asciiDigits.ts";
-import { hasOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
+import { measureOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isUuidShape, normalizeOperationId } from "../foundation/fields/operationId.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
-import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { isTrimmed } from "../foundation/fields/textRules.ts";
 import { isTypedId } from "../foundation/fields/typedId.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
@@ -77,6 +76,20 @@ export function exactRecord(value: unknown, keys: readonly string[], name: strin
   const checked = record(value, name);
   exactKeys(checked, keys, name);
   return checked;
+}
+
+/**
+ * `exactRecord` of the item at `index` of a list, named "<list>[<index>]": the name is written
+ * only for a failure, as this runs for every item of every page.
+ */
+export function exactListItem(
+  value: unknown,
+  keys: readonly string[],
+  listName: string,
+  index: number,
+): ContractRecord {
+  if (isPlainRecord(value) && hasExactKeys(value, keys)) return value;
+  return exactRecord(value, keys, `${listName}[${index}]`);
 }
 
 /** Whether a value is an opaque id of the kind, or of any kind when the kind is null. */
@@ -326,20 +339,11 @@ export function boundedOpenObject(
     if (!textEscapeFree) assertDatabaseText(checked, name);
     return checked;
   }
-  let invalidText = false;
-  const bounded = hasOpenJsonText(checked, (text) => {
-    if (!invalidText && !isDatabaseString(text)) invalidText = true;
-  });
-  if (!bounded) fail(`${name} is not bounded JSON.`);
-  // Once the value has a canonical text (keys sorted, lone surrogates kept as escapes), the
-  // engine's own JSON text of it holds the same keys, texts and whole numbers in another key
-  // order: the same characters, so the same UTF-8 bytes, without sorting a key list per record.
-  const text = JSON.stringify(checked);
-  // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
-  if (text.length * 3 > maximumOpenObjectBytes && utf8ByteLength(text) > maximumOpenObjectBytes) {
-    fail(`${name} exceeds its byte limit.`);
-  }
-  if (invalidText) fail(`${name} contains invalid text.`);
+  // Measured, not written: the canonical text's bytes are JSON.stringify's, in another order.
+  const { bytes, nulOrLoneSurrogate } = measureOpenJsonText(checked);
+  if (bytes < 0) fail(`${name} is not bounded JSON.`);
+  if (bytes > maximumOpenObjectBytes) fail(`${name} exceeds its byte limit.`);
+  if (nulOrLoneSurrogate) fail(`${name} contains invalid text.`);
   return checked;
 }
 

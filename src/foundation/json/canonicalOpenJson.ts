@@ -117,55 +117,130 @@ function write(value: unknown, depth: number, context: Context): string {
 
 type Context = { readonly documentName: string; readonly keepLoneSurrogates: boolean };
 
+export type OpenJsonTextMeasure = {
+  /**
+   * UTF-8 bytes of the text `canonicalOpenJsonText` writes of the value with lone surrogates
+   * kept, or -1 when it writes none. JSON.stringify's text of such a value holds the same
+   * characters in another key order, so it is that text's length too.
+   */
+  readonly bytes: number;
+  /** Whether a text or key holds U+0000 or a lone surrogate; unknown (false) when bytes is -1. */
+  readonly nulOrLoneSurrogate: boolean;
+};
+
 /**
- * Whether `canonicalOpenJsonText` would write the value (lone surrogates kept), found by the same
- * rules in one walk that neither writes nor sorts, for a reader that needs only the answer. Each
- * text and key met goes to `onText`; the walk ends at the first value without a text, so texts
- * after it may go unseen.
+ * Written bytes of each ASCII unit inside a JSON string: 1 as it stands, 2 for the quote, the
+ * backslash and the five controls with a short escape, 6 for the other controls (\u00XX).
  */
-export function hasOpenJsonText(value: unknown, onText: (text: string) => void): boolean {
-  if (!isPlainRecord(value)) return false;
-  const stack: unknown[] = [value];
-  const depths: number[] = [0];
-  while (stack.length > 0) {
-    const next = stack.pop();
-    const depth = depths.pop() as number;
-    if (next === null) continue;
-    switch (typeof next) {
-      case "boolean":
-        continue;
-      case "number":
-        if (!Number.isSafeInteger(next)) return false;
-        continue;
-      case "string":
-        onText(next);
-        continue;
-      case "object":
-        break;
-      case "bigint":
-      case "function":
-      case "symbol":
-      case "undefined":
-        return false;
-    }
-    if (depth >= maximumOpenJsonDepth) return false;
-    if (Array.isArray(next)) {
-      const items = next as readonly unknown[];
-      for (let index = 0; index < items.length; index += 1) {
-        // A hole reads as undefined, which has no JSON text.
-        stack.push(items[index]);
-        depths.push(depth + 1);
-      }
-      continue;
-    }
-    if (!isPlainRecord(next)) return false;
-    for (const key of Object.keys(next)) {
-      onText(key);
-      stack.push(next[key]);
-      depths.push(depth + 1);
+const asciiWrittenBytes = new Uint8Array(128);
+for (let unit = 0; unit < 128; unit += 1) asciiWrittenBytes[unit] = unit < 0x20 ? 6 : 1;
+for (const unit of [0x22, 0x5c, 0x08, 0x09, 0x0a, 0x0c, 0x0d]) asciiWrittenBytes[unit] = 2;
+
+// Set by `textBytes` when a text holds U+0000 or a lone surrogate; read once a walk is over.
+let metNulOrLoneSurrogate = false;
+
+// Anything but printable ASCII other than the quote and the backslash: a text without these is
+// written as it stands, a byte a unit, and holds neither U+0000 nor a surrogate. Most texts are
+// such, and the engine's scan tells it faster than a loop over the units.
+const writtenOtherwise = /[^\x20\x21\x23-\x5b\x5d-\x7f]/;
+
+/** UTF-8 bytes of a text as JSON writes it, quotes included, lone surrogates as escapes. */
+function textBytes(text: string): number {
+  const length = text.length;
+  if (!writtenOtherwise.test(text)) return length + 2;
+  let bytes = 2;
+  for (let at = 0; at < length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0x80) {
+      bytes += asciiWrittenBytes[unit] as number;
+      if (unit === 0) metNulOrLoneSurrogate = true;
+    } else if (unit < 0x800) bytes += 2;
+    else if (unit < 0xd800 || unit > 0xdfff) bytes += 3;
+    else if (unit <= 0xdbff && at + 1 < length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) {
+      // A pair is one code point of four bytes.
+      bytes += 4;
+      at += 1;
+    } else {
+      bytes += 6;
+      metNulOrLoneSurrogate = true;
     }
   }
-  return true;
+  return bytes;
+}
+
+/** Characters of a safe integer as JSON writes it (-0 as "0"). */
+function integerBytes(value: number): number {
+  let bytes = 1;
+  let magnitude = value;
+  if (value < 0) {
+    bytes = 2;
+    magnitude = -value;
+  }
+  // 10^16 is past every safe integer and exact as a double, so the loop ends by then.
+  for (let bound = 10; magnitude >= bound; bound *= 10) bytes += 1;
+  return bytes;
+}
+
+/** Bytes of a member at `depth` (the measured record being depth 0), or -1 for no text. */
+function measuredBytes(value: unknown, depth: number): number {
+  if (value === null) return 4;
+  switch (typeof value) {
+    case "boolean":
+      return value ? 4 : 5;
+    case "number":
+      return Number.isSafeInteger(value) ? integerBytes(value) : -1;
+    case "string":
+      return textBytes(value);
+    case "object":
+      break;
+    case "bigint":
+    case "function":
+    case "symbol":
+    case "undefined":
+      return -1;
+  }
+  if (depth >= maximumOpenJsonDepth) return -1;
+  if (Array.isArray(value)) {
+    const items = value as readonly unknown[];
+    // Brackets and the commas between items.
+    let bytes = items.length === 0 ? 2 : items.length + 1;
+    for (let index = 0; index < items.length; index += 1) {
+      // A hole reads as undefined, which has no JSON text.
+      const item = measuredBytes(items[index], depth + 1);
+      if (item < 0) return -1;
+      bytes += item;
+    }
+    return bytes;
+  }
+  if (!isPlainRecord(value)) return -1;
+  // Braces; each member adds its key, a colon and a comma, one comma too many when there are any.
+  let bytes = 2;
+  let members = 0;
+  for (const key in value) {
+    // Inside for-in, V8 turns hasOwnProperty.call on the loop's own key into a shape check.
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const member = measuredBytes(value[key], depth + 1);
+    if (member < 0) return -1;
+    bytes += textBytes(key) + 2 + member;
+    members += 1;
+  }
+  return members === 0 ? bytes : bytes - 1;
+}
+
+/**
+ * Whether `canonicalOpenJsonText` would write the value (lone surrogates kept), and how long its
+ * text would be, found by the same rules in one walk that neither writes nor sorts, for a reader
+ * that needs only the answer. The walk ends at the first value without a text.
+ */
+export function measureOpenJsonText(value: unknown): OpenJsonTextMeasure {
+  if (!isPlainRecord(value)) return { bytes: -1, nulOrLoneSurrogate: false };
+  // A walk started from a getter in the middle of another leaves that one's finding as it was.
+  const outer = metNulOrLoneSurrogate;
+  metNulOrLoneSurrogate = false;
+  const bytes = measuredBytes(value, 0);
+  const nulOrLoneSurrogate = bytes >= 0 && metNulOrLoneSurrogate;
+  metNulOrLoneSurrogate = outer;
+  return { bytes, nulOrLoneSurrogate };
 }
 
 /** The canonical JSON text of a plain object; throws `OpenJsonError` for anything else. */

@@ -263,11 +263,11 @@ type ZoneMemo = {
 const zones = new BoundedMemo<string, ZoneMemo>(wallTimeMemoBounds.zones);
 
 function zoneMemo(zone: string): ZoneMemo {
-  return zones.answer(zone, () => ({
-    formatter: newWallFormatter(zone),
-    samples: new Map(),
-    days: new Map(),
-  }));
+  // Looked up before anything is made: this runs for every wall time read.
+  return (
+    zones.get(zone) ??
+    zones.remember(zone, { formatter: newWallFormatter(zone), samples: new Map(), days: new Map() })
+  );
 }
 
 function sampleOffset(memo: ZoneMemo, index: number): number {
@@ -420,8 +420,9 @@ export function steadyWallEpoch(text: string, zone: string): number | null {
  * A wall time (read as UTC) on a day near a change, from the memo's 6-hour samples over the
  * probes' reach either side of it: each offset they hold gives a candidate, kept when the zone's
  * offset at the candidate is that very offset (its wall time is then the one asked). The samples
- * are the day's own, already taken; only the candidates are formatted, with the plain text
- * rather than the list of parts. Null where a candidate lies before the first canonical instant,
+ * are the day's own, already taken; the samples either side of a candidate give its offset
+ * where they agree, and only a candidate between two that differ is formatted, with the plain
+ * text rather than the list of parts. Null where a candidate lies before the first canonical instant,
  * which the probes answer.
  */
 function nearChangeResolution(memo: ZoneMemo, naive: number): WallResolution | null {
@@ -433,7 +434,11 @@ function nearChangeResolution(memo: ZoneMemo, naive: number): WallResolution | n
   const found: number[] = [];
   for (const offset of offsets) {
     const candidate = naive - offset;
-    if (localOffsetAt(memo.formatter, candidate) === offset) found.push(candidate);
+    // Between two samples of one offset the zone keeps it, as the memo holds everywhere: only a
+    // candidate in the 6 hours around the change itself is formatted.
+    const before = sampleOffset(memo, Math.floor(candidate / sampleMs));
+    const kept = before === sampleOffset(memo, Math.ceil(candidate / sampleMs)) ? before : null;
+    if ((kept ?? localOffsetAt(memo.formatter, candidate)) === offset) found.push(candidate);
   }
   found.sort((left, right) => left - right);
   const earliest = found.length === 0 ? null : canonicalInstantOrNull(found[0] as number);
