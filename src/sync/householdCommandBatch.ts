@@ -767,7 +767,12 @@ export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters
 // Texts accepted since the held ones were last brought up to date, in the order they came: an
 // enqueue only appends its id and text, and whoever reads or lets go of a held text first takes
 // these in, one by one as they came, so that what is held is as if each had been taken in at
-// once. They wait within the same bounds as the held ones.
+// once. At most a sixteenth of the held texts' bounds wait, so that together they stay near
+// those bounds and taking them in stays short.
+const arrivalLimits = Object.freeze({
+  texts: acceptedCommandTextLimits.texts / 16,
+  characters: acceptedCommandTextLimits.characters / 16,
+});
 let idsArrived: string[] = [];
 let textsArrived: string[] = [];
 let charactersArrived = 0;
@@ -777,10 +782,7 @@ function rememberAcceptedText(operationId: string, text: string): void {
   idsArrived.push(operationId);
   textsArrived.push(text);
   charactersArrived += text.length;
-  if (
-    idsArrived.length >= acceptedCommandTextLimits.texts ||
-    charactersArrived > acceptedCommandTextLimits.characters
-  ) {
+  if (idsArrived.length >= arrivalLimits.texts || charactersArrived > arrivalLimits.characters) {
     takeInArrivedTexts();
   }
 }
