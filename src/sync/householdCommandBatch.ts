@@ -767,11 +767,11 @@ export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters
 // Texts accepted since the held ones were last brought up to date, in the order they came: an
 // enqueue only appends its id and text, and whoever reads or lets go of a held text first takes
 // these in, one by one as they came, so that what is held is as if each had been taken in at
-// once. At most a sixteenth of the held texts' bounds wait, so that together they stay near
-// those bounds and taking them in stays short.
+// once. At most a quarter of the held texts' bounds wait: together they stay near those bounds,
+// and taking them in, one step per thousand enqueues, never decides how slow one in a hundred is.
 const arrivalLimits = Object.freeze({
-  texts: acceptedCommandTextLimits.texts / 16,
-  characters: acceptedCommandTextLimits.characters / 16,
+  texts: acceptedCommandTextLimits.texts / 4,
+  characters: acceptedCommandTextLimits.characters / 4,
 });
 let idsArrived: string[] = [];
 let textsArrived: string[] = [];
