@@ -662,6 +662,64 @@ describe("normalizeHouseholdCommand", () => {
     expect(alone).not.toBeNull();
   });
 
+  // A creation of its usual shape is copied member by member, and its keys are then not counted
+  // again: every other rule still refuses it, in the words the batch of one uses.
+  const participant = { profileId: "omq_profile_ada001", attendance: "required" };
+  const reminder = (n: number) => ({
+    id: `omq_reminder_offset_${n}`,
+    offsetMinutes: n,
+    channel: "push",
+  });
+  it.each<[string, Doc]>([
+    [
+      "an operation id of no version",
+      createCommand({}, { operationId: sampleOperationId.replace("-4c5a-", "-0c5a-") }),
+    ],
+    ["a device id of another kind", createCommand({}, { deviceId: "omq_household_h00001" })],
+    ["a grant epoch of zero", createCommand({}, { grantEpoch: 0 })],
+    ["an aggregate id of another kind", createCommand({}, { aggregateId: "omq_reminder_r00001" })],
+    ["an aggregate type of another command", createCommand({}, { aggregateType: "reminder" })],
+    ["another contract version", createCommand({}, { contractVersion: "household-command.v1" })],
+    [
+      "a creation instant without milliseconds",
+      createCommand({}, { createdAtClient: "2025-06-01T08:00:00Z" }),
+    ],
+    ["a negative base version", createCommand({}, { baseVersion: -1 })],
+    ["a calendar id of another kind", createCommand({ calendarId: "omq_event_e00001" })],
+    ["an empty title", createCommand({ title: "" })],
+    ["a title ending in a blank", createCommand({ title: "Party " })],
+    ["a NUL in the title", createCommand({ title: "Pa\u0000rty" })],
+    ["a lone surrogate in the title", createCommand({ title: "Party \ud800" })],
+    ["notes past their length", createCommand({ notes: "n".repeat(4001) })],
+    ["a location that is a number", createCommand({ location: 7 })],
+    [
+      "a birthday kind without a birthday",
+      createCommand({ eventKind: "birthday", timing: allDayTiming() }),
+    ],
+    ["an unknown visibility", createCommand({ visibility: "public" })],
+    [
+      "an unknown default icon",
+      createCommand({ activityIcon: { kind: "default", name: "party" } }),
+    ],
+    [
+      "a start instant an hour off",
+      createCommand({ timing: timedTiming({ startInstant: "2025-06-01T09:00:00.000Z" }) }),
+    ],
+    [
+      "an all-day end before its start",
+      createCommand({ timing: allDayTiming({ endDateExclusive: "2025-03-09" }) }),
+    ],
+    ["one participant twice", createCommand({ participants: [participant, participant] })],
+    [
+      "seventeen reminders",
+      createCommand({ reminders: Array.from({ length: 17 }, (_, n) => reminder(n)) }),
+    ],
+  ])("refuses a creation of its usual shape as the batch of one does: %s", (_, command) => {
+    const alone = refusal(() => normalizeHouseholdCommand(command));
+    expect(alone).toBe(refusal(() => normalizeHouseholdCommandBatch([command])));
+    expect(alone).not.toBeNull();
+  });
+
   it("refuses a lone surrogate as the batch does", () => {
     const command = createCommand({ notes: "a\ud800" });
     expect(refusal(() => normalizeHouseholdCommand(command))).toBe(
@@ -698,6 +756,14 @@ describe("acceptedHouseholdCommandOfText", () => {
     expect(acceptedHouseholdCommandOfText(reordered)).toBeNull();
     expect(acceptedHouseholdCommandOfText(` ${text}`)).toBeNull();
     expect(acceptedHouseholdCommandOfText(text)).not.toBeNull();
+    forgetAcceptedHouseholdCommand(command);
+    expect(acceptedHouseholdCommandOfText(text)).toBeNull();
+  });
+
+  it("lets go of a settled command's text that no read has asked for yet", () => {
+    const { command, text } = normalizeHouseholdCommand(
+      update({ target: seriesTarget(), title: "Never read" }),
+    );
     forgetAcceptedHouseholdCommand(command);
     expect(acceptedHouseholdCommandOfText(text)).toBeNull();
   });

@@ -156,9 +156,15 @@ const createKeys = [
   "reminders",
 ] as const;
 
-function validateCreatePayload(payload: Record<string, unknown>): void {
-  completeActivityIcon(payload);
-  exactKeys(payload, createKeys, "event.create payload");
+/**
+ * `shaped` says that the payload is a copy made member by member (`usualCreationCopy`): it has
+ * exactly the creation's keys, an icon among them, so neither is looked at again.
+ */
+function validateCreatePayload(payload: Record<string, unknown>, shaped: boolean): void {
+  if (!shaped) {
+    completeActivityIcon(payload);
+    exactKeys(payload, createKeys, "event.create payload");
+  }
   opaqueId(payload["calendarId"], "calendar", "event calendarId");
   canonicalDisplayString(payload["title"], 500, "event title");
   nullableText(payload["notes"], 4000, "event notes");
@@ -378,17 +384,20 @@ const commandNames: readonly string[] = Array.from(
  * Checks one command of the batch's copy; answers true when it put the default activity icon into
  * the copy, which then differs from the text it was read from. `payloadWithinBound` says that
  * the whole batch text, and so the payload's own, is within the open-object bound;
- * `escapeFree` that the batch text holds no "\u" escape.
+ * `escapeFree` that the batch text holds no "\u" escape; `shaped` that the value is a copy made
+ * member by member (`usualCreationCopy`), which holds exactly a command's keys and a creation
+ * payload's, so that those are not counted again.
  */
 function validateCommand(
   value: unknown,
   position: number,
   payloadWithinBound: boolean,
   escapeFree: boolean,
+  shaped = false,
 ): boolean {
   const name = commandNames[position] ?? `commands[${position}]`;
-  const command = record(value, name);
-  exactKeys(command, commandKeys, name);
+  const command = shaped ? (value as ContractRecord) : record(value, name);
+  if (!shaped) exactKeys(command, commandKeys, name);
   fixedValue(command["contractVersion"], "household-command.v2", "command contractVersion");
   uuid(command["operationId"], "command operationId");
   opaqueId(command["deviceId"], "device", "command deviceId");
@@ -401,16 +410,21 @@ function validateCommand(
   const aggregate = aggregateOf[commandType];
   fixedValue(command["aggregateType"], aggregate[0], "command aggregateType");
   opaqueId(command["aggregateId"], aggregate[1], "command aggregateId");
-  const payload = boundedOpenObject(
-    command["payload"],
-    "command payload",
-    payloadWithinBound,
-    payloadWithinBound && escapeFree,
-  );
+  // A creation payload of its 13 keys, within the bound and free of escapes, passes the
+  // open-object rule as it is.
+  const payload =
+    shaped && payloadWithinBound && escapeFree
+      ? (command["payload"] as ContractRecord)
+      : boundedOpenObject(
+          command["payload"],
+          "command payload",
+          payloadWithinBound,
+          payloadWithinBound && escapeFree,
+        );
   // The payload is part of the batch's own copy, so the one default may go into it.
   if (commandType === "event.create") {
     const defaulted = !Object.hasOwn(payload, "activityIcon");
-    validateCreatePayload(payload);
+    validateCreatePayload(payload, shaped);
     return defaulted;
   }
   if (commandType === "event.update") validateUpdatePayload(payload);
@@ -568,7 +582,7 @@ function checkOneCommand(command: unknown): CheckedOneCommand {
   const payloadWithinBound =
     text.length <= maximumOpenObjectBytes / 3 || utf8ByteLength(text) <= maximumOpenObjectBytes;
   const escapeFree = !text.includes("\\u");
-  const copyChanged = validateCommand(copy, 0, payloadWithinBound, escapeFree);
+  const copyChanged = validateCommand(copy, 0, payloadWithinBound, escapeFree, usual !== null);
   return { command: copy as HouseholdCommand, text, copyChanged, escapeFree };
 }
 
@@ -750,8 +764,41 @@ let nextTurn = 0;
 let acceptedCharacters = 0;
 export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
 
+// Texts accepted since the held ones were last brought up to date, in the order they came: an
+// enqueue only appends its id and text, and whoever reads or lets go of a held text first takes
+// these in, one by one as they came, so that what is held is as if each had been taken in at
+// once. At most a quarter of the held texts' bounds wait: together they stay near those bounds,
+// and taking them in, one step per thousand enqueues, never decides how slow one in a hundred is.
+const arrivalLimits = Object.freeze({
+  texts: acceptedCommandTextLimits.texts / 4,
+  characters: acceptedCommandTextLimits.characters / 4,
+});
+let idsArrived: string[] = [];
+let textsArrived: string[] = [];
+let charactersArrived = 0;
+
 function rememberAcceptedText(operationId: string, text: string): void {
   if (text.length > acceptedCommandTextLimits.characters) return;
+  idsArrived.push(operationId);
+  textsArrived.push(text);
+  charactersArrived += text.length;
+  if (idsArrived.length >= arrivalLimits.texts || charactersArrived > arrivalLimits.characters) {
+    takeInArrivedTexts();
+  }
+}
+
+function takeInArrivedTexts(): void {
+  if (idsArrived.length === 0) return;
+  const ids = idsArrived;
+  const texts = textsArrived;
+  idsArrived = [];
+  textsArrived = [];
+  charactersArrived = 0;
+  for (let at = 0; at < ids.length; at += 1)
+    holdAcceptedText(ids[at] as string, texts[at] as string);
+}
+
+function holdAcceptedText(operationId: string, text: string): void {
   const held = acceptedTextsHeld.get(operationId);
   if (held !== undefined) {
     if (held.text === text) return;
@@ -814,6 +861,7 @@ function operationIdOfText(text: string): string | null {
  * text, marked as checked with it. Null for any other text, which needs the whole check.
  */
 export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand | null {
+  takeInArrivedTexts();
   const id = operationIdOfText(text);
   if (id === null || acceptedTextsHeld.get(id)?.text !== text) return null;
   const command = JSON.parse(text) as HouseholdCommand;
@@ -824,7 +872,9 @@ export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand |
 /** Lets go of a command's text once nothing will read it back again (its command is settled). */
 export function forgetAcceptedHouseholdCommand(command: HouseholdCommand): void {
   const text = checkedTextOf(command);
-  if (text === null || acceptedTextsHeld.get(command.operationId)?.text !== text) return;
+  if (text === null) return;
+  takeInArrivedTexts();
+  if (acceptedTextsHeld.get(command.operationId)?.text !== text) return;
   acceptedTextsHeld.delete(command.operationId);
   acceptedCharacters -= text.length;
 }

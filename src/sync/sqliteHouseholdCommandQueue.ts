@@ -198,6 +198,8 @@ export class SqliteHouseholdCommandQueue {
   readonly #clock: WallClock;
   // The ids last answered, handed out again while a session's ids stay the same.
   #lastIds: SessionScopeIds | null = null;
+  // The normalised session those ids are of, or null when they are of another kind of session.
+  #lastSession: AuthorizationScope | null = null;
   // The session the enqueue checks last found authorized, and the registry generation then.
   #authorized: AuthorizedSession | null = null;
 
@@ -615,10 +617,13 @@ export class SqliteHouseholdCommandQueue {
   }
 
   #idsOf(session: AuthorizationScope): SessionScopeIds {
-    // A normalised session (the runtime's) keeps its ids; any other is checked again here.
+    // A normalised session (the runtime's) is frozen and keeps its ids: the one last asked about
+    // answers them at once. Any other is checked again here.
+    if (session === this.#lastSession && this.#lastIds !== null) return this.#lastIds;
     const normalized = normalizeAuthorizationScope(session);
     const authorizationScopeId = scopeIdOf(normalized);
     const dataScopeId = dataScopeIdOf(normalized);
+    this.#lastSession = normalized === session ? normalized : null;
     const last = this.#lastIds;
     if (last?.authorizationScopeId === authorizationScopeId && last.dataScopeId === dataScopeId) {
       return last;

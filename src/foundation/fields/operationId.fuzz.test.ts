@@ -37,6 +37,9 @@ describe("operation ids under fuzzing", () => {
             normalizeOperationId(value),
           );
           const answer = normalized.kind === "answer" ? normalized.answer : undefined;
+          // Refused exactly when the id in lower case is no operation id.
+          const lower = typeof value === "string" ? value.toLowerCase() : null;
+          expect(answer === null).toBe(lower === null || !lowerUuid.test(lower));
           if (answer === null) {
             const required = readOnce("requireOperationId", [HouseholdTransportError], () =>
               requireOperationId(value),

@@ -36,11 +36,31 @@ export function isUuidShape(value: unknown): value is string {
   return typeof value === "string" && value.length === 36 && uuidShapePattern.test(value);
 }
 
-/** The id in lower case, or null when it is not such a UUID in any case. */
+/** 1 at the code of each hexadecimal digit of either case, 2 at the dash. */
+const uuidUnit = new Uint8Array(128);
+for (const digit of "0123456789abcdefABCDEF") uuidUnit[digit.charCodeAt(0)] = 1;
+uuidUnit[0x2d] = 2;
+
+/**
+ * The id in lower case, or null when it is not such a UUID in any case: `operationIdPattern`
+ * over the id in lower case, read unit by unit, since every command's id is read on every
+ * enqueue. Only ASCII letters lower to a hexadecimal digit, so no other unit can pass.
+ */
 export function normalizeOperationId(value: unknown): string | null {
   if (typeof value !== "string" || value.length !== 36) return null;
-  const lower = value.toLowerCase();
-  return operationIdPattern.test(lower) ? lower : null;
+  let upper = false;
+  for (let at = 0; at < 36; at += 1) {
+    const unit = value.charCodeAt(at);
+    const kind = unit < 128 ? uuidUnit[unit] : 0;
+    if (kind !== (at === 8 || at === 13 || at === 18 || at === 23 ? 2 : 1)) return null;
+    if (unit <= 0x46 && unit >= 0x41) upper = true;
+  }
+  // The version digit 1 to 8, and the variant 8, 9, a or b in either case.
+  const version = value.charCodeAt(14);
+  const variant = value.charCodeAt(19) | 0x20;
+  if (version < 0x31 || version > 0x38) return null;
+  if (variant !== 0x38 && variant !== 0x39 && variant !== 0x61 && variant !== 0x62) return null;
+  return upper ? value.toLowerCase() : value;
 }
 
 /** The id in lower case; anything else throws `HouseholdTransportError` "invalid-request". */

@@ -263,11 +263,12 @@ type ZoneMemo = {
 const zones = new BoundedMemo<string, ZoneMemo>(wallTimeMemoBounds.zones);
 
 function zoneMemo(zone: string): ZoneMemo {
-  // Looked up before anything is made: this runs for every wall time read.
-  return (
-    zones.get(zone) ??
-    zones.remember(zone, { formatter: newWallFormatter(zone), samples: new Map(), days: new Map() })
-  );
+  // Made by a function of the name alone: a lookup that finds the zone makes nothing.
+  return zones.answer(zone, newZoneMemo);
+}
+
+function newZoneMemo(zone: string): ZoneMemo {
+  return { formatter: newWallFormatter(zone), samples: new Map(), days: new Map() };
 }
 
 function sampleOffset(memo: ZoneMemo, index: number): number {
