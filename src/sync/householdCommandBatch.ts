@@ -764,41 +764,8 @@ let nextTurn = 0;
 let acceptedCharacters = 0;
 export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
 
-// Texts accepted since the held ones were last brought up to date, in the order they came: an
-// enqueue only appends its id and text, and whoever reads or lets go of a held text first takes
-// these in, one by one as they came, so that what is held is as if each had been taken in at
-// once. At most a quarter of the held texts' bounds wait: together they stay near those bounds,
-// and taking them in, one step per thousand enqueues, never decides how slow one in a hundred is.
-const arrivalLimits = Object.freeze({
-  texts: acceptedCommandTextLimits.texts / 4,
-  characters: acceptedCommandTextLimits.characters / 4,
-});
-let idsArrived: string[] = [];
-let textsArrived: string[] = [];
-let charactersArrived = 0;
-
 function rememberAcceptedText(operationId: string, text: string): void {
   if (text.length > acceptedCommandTextLimits.characters) return;
-  idsArrived.push(operationId);
-  textsArrived.push(text);
-  charactersArrived += text.length;
-  if (idsArrived.length >= arrivalLimits.texts || charactersArrived > arrivalLimits.characters) {
-    takeInArrivedTexts();
-  }
-}
-
-function takeInArrivedTexts(): void {
-  if (idsArrived.length === 0) return;
-  const ids = idsArrived;
-  const texts = textsArrived;
-  idsArrived = [];
-  textsArrived = [];
-  charactersArrived = 0;
-  for (let at = 0; at < ids.length; at += 1)
-    holdAcceptedText(ids[at] as string, texts[at] as string);
-}
-
-function holdAcceptedText(operationId: string, text: string): void {
   const held = acceptedTextsHeld.get(operationId);
   if (held !== undefined) {
     if (held.text === text) return;
@@ -861,7 +828,6 @@ function operationIdOfText(text: string): string | null {
  * text, marked as checked with it. Null for any other text, which needs the whole check.
  */
 export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand | null {
-  takeInArrivedTexts();
   const id = operationIdOfText(text);
   if (id === null || acceptedTextsHeld.get(id)?.text !== text) return null;
   const command = JSON.parse(text) as HouseholdCommand;
@@ -872,9 +838,7 @@ export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand |
 /** Lets go of a command's text once nothing will read it back again (its command is settled). */
 export function forgetAcceptedHouseholdCommand(command: HouseholdCommand): void {
   const text = checkedTextOf(command);
-  if (text === null) return;
-  takeInArrivedTexts();
-  if (acceptedTextsHeld.get(command.operationId)?.text !== text) return;
+  if (text === null || acceptedTextsHeld.get(command.operationId)?.text !== text) return;
   acceptedTextsHeld.delete(command.operationId);
   acceptedCharacters -= text.length;
 }
