@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { QuickActionsButton } from "../../../settings/screens/quickActions/index.ts";
 import { KeptButtonPlace } from "../../../ui/controls/keptButtonPlace.tsx";
@@ -118,8 +118,11 @@ function HeaderActions(props: {
   );
 }
 
-/** The bar over Today: the group or its show control, and the header's buttons. */
-export function TopBar(props: {
+/**
+ * The bar over Today: the group or its show control, and the header's buttons; drawn again only
+ * when these change, not at each minute's draw of the timeline beneath.
+ */
+export const TopBar = memo(function TopBar(props: {
   readonly householdName: string;
   readonly show: ShowChoice | undefined;
   readonly profile: ShellProfile | undefined;
@@ -172,4 +175,4 @@ export function TopBar(props: {
       )}
     </View>
   );
-}
+});
