@@ -236,11 +236,24 @@ describe("the frame", () => {
   });
 
   // Before the person's profile is read the shell names them "Signed-in member", with no
-  // initials: Today's avatar is the placeholder figure, not "SM".
+  // initials: Today's avatar is the placeholder figure, not "SM", while no read names them
+  // either; once Today names them from its read, the avatar shows that name's initials.
+  const maya = sampleProfile({ id: "omq_profile_maya01", displayName: "Maya" });
   it.each([
-    [{ displayName: "Signed-in member" }, null],
-    [{ displayName: "Maya Alder", initials: "MA", profileId: "omq_profile_maya01" }, "MA"],
-  ])("Today's profile avatar of %j shows %j", async (given, initials) => {
+    // Two linked profiles name nobody until the shell says which one is this person's.
+    ["nobody named", [profile, maya], { displayName: "Signed-in member" }, null],
+    ["the read naming Ada", [profile], { displayName: "Signed-in member" }, "A"],
+    [
+      "the shell naming Maya",
+      [profile],
+      { displayName: "Maya Alder", initials: "MA", profileId: "omq_profile_maya01" },
+      "MA",
+    ],
+  ])("Today's profile avatar with %s shows %j", async (_case, profiles, given, initials) => {
+    rig.answer = () =>
+      Promise.resolve(
+        viewOf([], { profiles: profiles as unknown as HouseholdCalendarView["profiles"] }),
+      );
     draw({ profile: given });
     await settled();
     const avatar = screen.getByTestId("today-profile-avatar");

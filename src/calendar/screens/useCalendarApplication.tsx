@@ -12,7 +12,9 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
+import { signedInProfile } from "../../sync/householdDocuments.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
+import { memberInitials } from "../../ui/members/memberInitials.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
@@ -276,16 +278,26 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
 
   const householdName = groupName ?? derived.calendars[0]?.name ?? "";
   // The shell learns the person's name from this calendar's settings context, a draw of its own
-  // later: until it names them, Today names them from the read, as the shell then will.
+  // later: until it names them, Today names them from the read, as the shell then will, with the
+  // initials of that name and the photo of their profile, not the figure of a person unnamed.
   const shellProfile = props.profile;
   const readName = settingsContext.displayName;
-  const profile = useMemo(
-    () =>
-      shellProfile !== undefined && shellProfile.displayName !== applicationWords.signedInMember
-        ? shellProfile
-        : { ...shellProfile, displayName: readName },
-    [shellProfile, readName],
-  );
+  const readProfileId =
+    read === null ? undefined : signedInProfile(read.profiles, ownProfileId)?.id;
+  const profile = useMemo(() => {
+    const { signedInMember } = applicationWords;
+    if (shellProfile !== undefined && shellProfile.displayName !== signedInMember) {
+      return shellProfile;
+    }
+    return readName === signedInMember
+      ? { ...shellProfile, displayName: readName }
+      : {
+          ...shellProfile,
+          displayName: readName,
+          initials: memberInitials(readName),
+          ...(readProfileId === undefined ? {} : { profileId: readProfileId }),
+        };
+  }, [shellProfile, readName, readProfileId]);
   const todayProfile = useMemo(() => homeScreenProfile(profile), [profile]);
   const weekLayout = weekLayoutFromSettings(runtime.settings);
 
