@@ -88,7 +88,7 @@ function HeaderActions(props: {
             testID="today-profile"
             style={styles.profileButton}
           >
-            <View style={{ width: 36, height: 36 }} />
+            <View style={styles.profileAvatarRoom} />
             <View style={largeText ? styles.profileWordsLarge : styles.profileWords}>
               <Text numberOfLines={1} style={styles.profileName}>
                 {`${firstNameWord(profile.displayName)} `}
@@ -97,10 +97,7 @@ function HeaderActions(props: {
             </View>
           </Pressable>
           {/* The initials lie over the button, not in it, so its name holds only its words. */}
-          <View
-            pointerEvents="none"
-            style={{ position: "absolute", left: 0, top: 0, bottom: 0, justifyContent: "center" }}
-          >
+          <View pointerEvents="none" style={styles.profileAvatarPlace}>
             <MemberAvatar
               displayName={profile.displayName}
               profileId={profile.profileId}
