@@ -22,6 +22,7 @@ import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
 import {
   AndroidBackNavigationProvider,
   type BackHandler,
@@ -174,6 +175,7 @@ function props(overrides: Partial<CalendarApplicationProps> = {}): CalendarAppli
 function draw(
   overrides: Partial<CalendarApplicationProps> = {},
   neighbours: CalendarNeighbours = emptyCalendarNeighbours,
+  photos: ProfilePhotoStore | null = null,
 ) {
   const { Phone } = rig.phone;
   const registry = {
@@ -184,11 +186,13 @@ function draw(
   };
   const tree = (more: Partial<CalendarApplicationProps>) => (
     <Phone>
-      <AndroidBackNavigationProvider registry={registry}>
-        <CalendarNeighboursProvider neighbours={neighbours}>
-          <CalendarApplication {...props({ ...overrides, ...more })} />
-        </CalendarNeighboursProvider>
-      </AndroidBackNavigationProvider>
+      <ProfilePhotoProvider store={photos}>
+        <AndroidBackNavigationProvider registry={registry}>
+          <CalendarNeighboursProvider neighbours={neighbours}>
+            <CalendarApplication {...props({ ...overrides, ...more })} />
+          </CalendarNeighboursProvider>
+        </AndroidBackNavigationProvider>
+      </ProfilePhotoProvider>
     </Phone>
   );
   const drawn = render(tree({}));
@@ -263,6 +267,25 @@ describe("the frame", () => {
     } else {
       expect(avatar.textContent).toBe(initials);
     }
+  });
+
+  it("Today's avatar, naming the person from its read, shows their profile's photo", async () => {
+    const snapshot = {
+      authorityKey: "photos",
+      profiles: new Map([
+        [profile["id"] as string, { photo: { uri: "file:///ada.png", loaded: true } }],
+      ]),
+      accountProfiles: new Map<string, string>(),
+    };
+    const photos: ProfilePhotoStore = {
+      authorityKey: "photos",
+      snapshot: () => snapshot,
+      subscribe: () => () => undefined,
+    };
+    draw({ profile: { displayName: "Signed-in member" } }, emptyCalendarNeighbours, photos);
+    await settled();
+    expect(screen.getAllByLabelText(/^Profile and settings for Ada\./u)).not.toEqual([]);
+    expect(screen.getByTestId("today-profile-avatar-photo")).toBeTruthy();
   });
 
   // The shell names the person only once this calendar has reported its settings context, a
