@@ -22,6 +22,7 @@ import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
 import {
   AndroidBackNavigationProvider,
   type BackHandler,
@@ -174,6 +175,7 @@ function props(overrides: Partial<CalendarApplicationProps> = {}): CalendarAppli
 function draw(
   overrides: Partial<CalendarApplicationProps> = {},
   neighbours: CalendarNeighbours = emptyCalendarNeighbours,
+  photos: ProfilePhotoStore | null = null,
 ) {
   const { Phone } = rig.phone;
   const registry = {
@@ -184,11 +186,13 @@ function draw(
   };
   const tree = (more: Partial<CalendarApplicationProps>) => (
     <Phone>
-      <AndroidBackNavigationProvider registry={registry}>
-        <CalendarNeighboursProvider neighbours={neighbours}>
-          <CalendarApplication {...props({ ...overrides, ...more })} />
-        </CalendarNeighboursProvider>
-      </AndroidBackNavigationProvider>
+      <ProfilePhotoProvider store={photos}>
+        <AndroidBackNavigationProvider registry={registry}>
+          <CalendarNeighboursProvider neighbours={neighbours}>
+            <CalendarApplication {...props({ ...overrides, ...more })} />
+          </CalendarNeighboursProvider>
+        </AndroidBackNavigationProvider>
+      </ProfilePhotoProvider>
     </Phone>
   );
   const drawn = render(tree({}));
@@ -236,11 +240,24 @@ describe("the frame", () => {
   });
 
   // Before the person's profile is read the shell names them "Signed-in member", with no
-  // initials: Today's avatar is the placeholder figure, not "SM".
+  // initials: Today's avatar is the placeholder figure, not "SM", while no read names them
+  // either; once Today names them from its read, the avatar shows that name's initials.
+  const maya = sampleProfile({ id: "omq_profile_maya01", displayName: "Maya" });
   it.each([
-    [{ displayName: "Signed-in member" }, null],
-    [{ displayName: "Maya Alder", initials: "MA", profileId: "omq_profile_maya01" }, "MA"],
-  ])("Today's profile avatar of %j shows %j", async (given, initials) => {
+    // Two linked profiles name nobody until the shell says which one is this person's.
+    ["nobody named", [profile, maya], { displayName: "Signed-in member" }, null],
+    ["the read naming Ada", [profile], { displayName: "Signed-in member" }, "A"],
+    [
+      "the shell naming Maya",
+      [profile],
+      { displayName: "Maya Alder", initials: "MA", profileId: "omq_profile_maya01" },
+      "MA",
+    ],
+  ])("Today's profile avatar with %s shows %j", async (_case, profiles, given, initials) => {
+    rig.answer = () =>
+      Promise.resolve(
+        viewOf([], { profiles: profiles as unknown as HouseholdCalendarView["profiles"] }),
+      );
     draw({ profile: given });
     await settled();
     const avatar = screen.getByTestId("today-profile-avatar");
@@ -250,6 +267,25 @@ describe("the frame", () => {
     } else {
       expect(avatar.textContent).toBe(initials);
     }
+  });
+
+  it("Today's avatar, naming the person from its read, shows their profile's photo", async () => {
+    const snapshot = {
+      authorityKey: "photos",
+      profiles: new Map([
+        [profile["id"] as string, { photo: { uri: "file:///ada.png", loaded: true } }],
+      ]),
+      accountProfiles: new Map<string, string>(),
+    };
+    const photos: ProfilePhotoStore = {
+      authorityKey: "photos",
+      snapshot: () => snapshot,
+      subscribe: () => () => undefined,
+    };
+    draw({ profile: { displayName: "Signed-in member" } }, emptyCalendarNeighbours, photos);
+    await settled();
+    expect(screen.getAllByLabelText(/^Profile and settings for Ada\./u)).not.toEqual([]);
+    expect(screen.getByTestId("today-profile-avatar-photo")).toBeTruthy();
   });
 
   // The shell names the person only once this calendar has reported its settings context, a

@@ -10,13 +10,8 @@ import { draftWithBirthdayProfile } from "./editor/editorDraftAnswers.ts";
 import { NativePicker, ProfilePicker } from "./editor/editorPickers.tsx";
 import { CalendarInbox } from "./inbox/calendarInbox.tsx";
 import { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
-import { homeScreenProfile } from "./today/todayTopBar.tsx";
 import { PrivateMarksShown } from "../runtime/visibility/visibilityMarks.tsx";
-import {
-  calendarNavigationItems,
-  calendarSettingsContext,
-  calendarSyncWords,
-} from "./calendarApplicationRules.ts";
+import { calendarNavigationItems, calendarSyncWords } from "./calendarApplicationRules.ts";
 import { ActivityUnavailable } from "./activityUnavailable.tsx";
 import { EditorView } from "./calendarEditorView.tsx";
 import { useCalendarApplication } from "./useCalendarApplication.tsx";
@@ -46,7 +41,6 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     read,
     now,
     zone,
-    groupName,
     neighbours,
     vault,
     keptIds,
@@ -68,13 +62,19 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     choreSwitch,
     todayShow,
     shownHome,
+    todayTodos,
     home,
     guardThen,
     onNavigationPress,
     householdName,
-    profile,
+    todayProfile,
     weekLayout,
     openEvent,
+    onOpenSettings,
+    onOpenAttention,
+    onAddEvent,
+    onOpenTodos,
+    onRetry,
   } = useCalendarApplication(props);
   const draft = state.draft;
   const editorOpen = draft !== null && !derived.editUnavailable;
@@ -206,29 +206,25 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           viewModel={shownHome}
           householdName={householdName}
           {...(onToday ? { show: todayShow } : {})}
-          profile={homeScreenProfile(profile)}
-          onOpenSettings={() =>
-            props.onOpenSettings(
-              calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
-            )
-          }
+          profile={todayProfile}
+          onOpenSettings={onOpenSettings}
           now={now}
           displayTimeZone={zone}
           attentionCount={read?.openAttentionCount ?? 0}
-          onOpenAttention={() => controller.navigate("inbox")}
-          onAddEvent={() => controller.beginCreate()}
+          onOpenAttention={onOpenAttention}
+          onAddEvent={onAddEvent}
           onOpenEvent={openEvent}
-          onOpenTodos={() => props.onOpenModule("todo")}
+          onOpenTodos={onOpenTodos}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
-          onRetry={() => runDetached(() => controller.refresh())}
+          onRetry={onRetry}
           {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
           todoUnavailable={todoUnavailable}
           {...(todayHolidays === undefined ? {} : { holidays: todayHolidays })}
           {...(onToday && props.choresToday != null ? { choresToday: props.choresToday } : {})}
-          scheduledTodos={todos.scheduled}
-          doneTodayTodos={todos.doneToday}
-          overdueTodos={todos.overdue}
-          {...(todos.details === undefined ? {} : { todoDetails: todos.details })}
+          scheduledTodos={todayTodos.scheduled}
+          doneTodayTodos={todayTodos.doneToday}
+          overdueTodos={todayTodos.overdue}
+          {...(todayTodos.details === undefined ? {} : { todoDetails: todayTodos.details })}
         />
       </PrivateMarksShown>
     );
@@ -256,11 +252,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       {...(householdControl === undefined ? {} : { householdControl })}
       navigationItems={calendarNavigationItems(read?.openAttentionCount ?? 0)}
       onNavigationPress={onNavigationPress}
-      onProfilePress={() =>
-        props.onOpenSettings(
-          calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
-        )
-      }
+      onProfilePress={onOpenSettings}
       syncStatus={calendarSyncWords(read)}
     >
       {view}

@@ -1,18 +1,31 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
+import { signedInProfile } from "../../sync/householdDocuments.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
+import { memberInitials } from "../../ui/members/memberInitials.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { weekLayoutFromSettings } from "../runtime/recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../runtime/saving/savedDestination.ts";
 import { deviceDisplayTimeZone } from "./today/todayDates.ts";
+import { homeScreenProfile } from "./today/todayTopBar.tsx";
 import { isBusyBlock } from "../runtime/visibility/busyBlocks.ts";
 import {
   CalendarApplicationController,
@@ -230,9 +243,12 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
 
   // ---- the settings context ----
   const ownProfileId = props.profile?.profileId ?? null;
-  const settingsContext = useMemo(
-    () => calendarSettingsContext(read, groupName, ownProfileId),
-    [read, groupName, ownProfileId],
+  // Held while each read makes it afresh as it was: the presses that hand it on are made from it.
+  const settingsContext = useHeldWhileSame(
+    useMemo(
+      () => calendarSettingsContext(read, groupName, ownProfileId),
+      [read, groupName, ownProfileId],
+    ),
   );
   const reportContext = props.onSettingsContextChange;
   const reported = useRef<string | null>(null);
@@ -262,18 +278,40 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
 
   const householdName = groupName ?? derived.calendars[0]?.name ?? "";
   // The shell learns the person's name from this calendar's settings context, a draw of its own
-  // later: until it names them, Today names them from the read, as the shell then will.
+  // later: until it names them, Today names them from the read, as the shell then will, with the
+  // initials of that name and the photo of their profile, not the figure of a person unnamed.
   const shellProfile = props.profile;
   const readName = settingsContext.displayName;
-  const profile = useMemo(
-    () =>
-      shellProfile !== undefined && shellProfile.displayName !== applicationWords.signedInMember
-        ? shellProfile
-        : { ...shellProfile, displayName: readName },
-    [shellProfile, readName],
-  );
+  const readProfileId =
+    read === null ? undefined : signedInProfile(read.profiles, ownProfileId)?.id;
+  const profile = useMemo(() => {
+    const { signedInMember } = applicationWords;
+    if (shellProfile !== undefined && shellProfile.displayName !== signedInMember) {
+      return shellProfile;
+    }
+    return readName === signedInMember
+      ? { ...shellProfile, displayName: readName }
+      : {
+          ...shellProfile,
+          displayName: readName,
+          initials: memberInitials(readName),
+          ...(readProfileId === undefined ? {} : { profileId: readProfileId }),
+        };
+  }, [shellProfile, readName, readProfileId]);
+  const todayProfile = useMemo(() => homeScreenProfile(profile), [profile]);
   const weekLayout = weekLayoutFromSettings(runtime.settings);
-  const openEvent = (rowId: string) => controller.openRow(rowId);
+
+  // ---- the presses Today and the frame hand on, the same while what they hand on stays ----
+  const openEvent = useCallback((rowId: string) => controller.openRow(rowId), [controller]);
+  const { onOpenSettings: openSettingsWith, onOpenModule } = props;
+  const onOpenSettings = useCallback(
+    () => openSettingsWith(settingsContext),
+    [openSettingsWith, settingsContext],
+  );
+  const onOpenAttention = useCallback(() => controller.navigate("inbox"), [controller]);
+  const onAddEvent = useCallback(() => controller.beginCreate(), [controller]);
+  const onOpenTodos = useCallback(() => onOpenModule("todo"), [onOpenModule]);
+  const onRetry = useCallback(() => runDetached(() => controller.refresh()), [controller]);
 
   return {
     ...rows,
@@ -292,7 +330,13 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
     onNavigationPress,
     householdName,
     profile,
+    todayProfile,
     weekLayout,
     openEvent,
+    onOpenSettings,
+    onOpenAttention,
+    onAddEvent,
+    onOpenTodos,
+    onRetry,
   };
 }

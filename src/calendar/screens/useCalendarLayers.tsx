@@ -8,6 +8,7 @@ import {
   type ShowLine,
 } from "../../catalogue/settings/showChoices.ts";
 import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import {
   surfaceContext,
   taskSurfacesOrNone,
@@ -22,6 +23,7 @@ import { noRows, type CalendarHome } from "./useCalendarRows.tsx";
 import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";
 
 const holidaysCapability = "calendar-holidays.v1";
+const noLines: readonly ShowLine[] = Object.freeze([]);
 const choresCapability = "chores.v1";
 
 /** What the layers over the rows are chosen from. */
@@ -55,15 +57,17 @@ export function useCalendarLayers(inputs: CalendarLayersInputs) {
     capabilities.includes(holidaysCapability),
   );
   const holidaysExist = holidayLayer !== null;
-  const lines: readonly ShowLine[] = useMemo(() => {
-    if (read === null) return [];
+  const madeLines: readonly ShowLine[] = useMemo(() => {
+    if (read === null) return noLines;
     const sources = calendarSources({
       calendars: read.calendars,
       groupName,
       holidays: holidaysExist,
     });
-    return sources.length < 2 ? [] : showLines(sources);
+    return sources.length < 2 ? noLines : showLines(sources);
   }, [read, groupName, holidaysExist]);
+  // Each read names the calendars afresh: the same lines keep the same choices.
+  const lines = useHeldWhileSame(madeLines);
   const todayChoice = useShowChoice(runtime.settings, "today", lines, derived.groupKey);
   const calendarChoice = useShowChoice(runtime.settings, "calendar", lines, derived.groupKey);
   const onToday = state.navigation === "today";
@@ -156,15 +160,25 @@ export function useCalendarLayers(inputs: CalendarLayersInputs) {
   // ---- holidays and chores ----
   // Asked for once the rows are in: the first ask loads the holiday engine, a large chunk whose
   // reading would otherwise hold up Today's first frame, and its years come in later turns anyway.
-  const todayHolidays =
-    onToday && home.state === "ready" && holidayLayer !== null && showsHolidays(todayChoice.key)
-      ? {
-          holdEmptyMs: settings.integerValue("calendar.holidays.emptyStateHoldMs"),
-          items: neighbours.holidaysOn(holidayLayer, today, today),
-          pending: holidayLayer.pending(today, today),
-          tones: holidayLayer.tones,
-        }
-      : undefined;
+  const holdEmptyMs = settings.integerValue("calendar.holidays.emptyStateHoldMs");
+  const holidaysShown =
+    onToday && home.state === "ready" && holidayLayer !== null && showsHolidays(todayChoice.key);
+  const { holidaysOn } = neighbours;
+  const holidayRevision = holidayLayer?.revision;
+  const madeHolidays = useMemo(
+    () =>
+      holidaysShown && holidayLayer !== null
+        ? {
+            holdEmptyMs,
+            items: holidaysOn(holidayLayer, today, today),
+            pending: holidayLayer.pending(today, today),
+            tones: holidayLayer.tones,
+          }
+        : undefined,
+    // The layer tells of its years computed by its revision.
+    [holidaysShown, holidayLayer, holidayRevision, holidaysOn, holdEmptyMs, today],
+  );
+  const todayHolidays = useHeldWhileSame(madeHolidays);
   const calendarHolidays =
     holidayLayer !== null && showsHolidays(calendarChoice.key) ? holidayLayer : undefined;
   const choresRuntime =
@@ -193,18 +207,37 @@ export function useCalendarLayers(inputs: CalendarLayersInputs) {
   const hidden =
     (home.state === "ready" && onToday ? home.events.length - shownEvents.length : 0) +
     todos.hiddenToday;
-  const todayShow = {
-    lines: todayChoice.lines,
-    selectedKey: todayChoice.key,
-    label: todayChoice.label,
-    onChoose: todayChoice.choose,
-    hiddenCount: todayChoice.key === "all" ? 0 : hidden,
-    privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
-    onShowPrivateItems: () => {
-      runDetached(() => runtime.settings.set("today.showPrivateItems", true));
-    },
-  };
-  const shownHome = home.state === "ready" ? { ...home, events: shownEvents } : home;
+  const todayShow = useMemo(
+    () => ({
+      lines: todayChoice.lines,
+      selectedKey: todayChoice.key,
+      label: todayChoice.label,
+      onChoose: todayChoice.choose,
+      hiddenCount: todayChoice.key === "all" ? 0 : hidden,
+      privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
+      onShowPrivateItems: () => {
+        runDetached(() => settings.set("today.showPrivateItems", true));
+      },
+    }),
+    [todayChoice, hidden, settings],
+  );
+  const shownHome = useMemo(
+    () => (home.state === "ready" ? { ...home, events: shownEvents } : home),
+    [home, shownEvents],
+  );
+  // Today's to-dos as plain records, held while a read makes them afresh as they were.
+  const todayTodos = useHeldWhileSame(
+    useMemo(
+      () => ({
+        scheduled: todos.scheduled,
+        doneToday: todos.doneToday,
+        overdue: todos.overdue,
+        details: todos.details,
+      }),
+      [todos.scheduled, todos.doneToday, todos.overdue, todos.details],
+    ),
+    onToday,
+  );
   return {
     onToday,
     todayChoice,
@@ -221,5 +254,6 @@ export function useCalendarLayers(inputs: CalendarLayersInputs) {
     choreSwitch,
     todayShow,
     shownHome,
+    todayTodos,
   };
 }

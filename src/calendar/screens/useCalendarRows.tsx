@@ -3,6 +3,7 @@ import { addDays } from "../../foundation/time/civilDates.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { useProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
+import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
 import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
 import { createdByMe } from "../runtime/saving/eventRights.ts";
@@ -204,18 +205,36 @@ export function useCalendarRows(inputs: CalendarRowsInputs) {
     );
   });
 
-  const home = withClosedLine(
-    toHomeViewModel(
+  const errorMessage = state.readError ?? presentation.error;
+  const loading = read === null && state.readError === null;
+  const made = useMemo(
+    () =>
+      withClosedLine(
+        toHomeViewModel(
+          state.navigation,
+          listedRows,
+          props.availability,
+          errorMessage,
+          loading,
+          now,
+          zone,
+        ),
+        closedLine,
+      ),
+    [
       state.navigation,
       listedRows,
       props.availability,
-      state.readError ?? presentation.error,
-      read === null && state.readError === null,
+      errorMessage,
+      loading,
       now,
       zone,
-    ),
-    closedLine,
+      closedLine,
+    ],
   );
+  // Today's rows, few, are held while a read makes them afresh as they were, so Today is not
+  // drawn again for them; the Calendar's, every row of the range, are taken as they come.
+  const home = useHeldWhileSame(made, onTodayRows || made.state !== "ready");
   const homeEvents = home.state === "ready" ? home.events : noRows;
   return {
     today,

@@ -199,7 +199,10 @@ export function HolidayRow(props: HolidayRowProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const mark = theme.color[holidayMarkRole(props.tone)];
-  const { holiday } = props;
+  const { holiday, timeWidth } = props;
+  // The same style objects while the row's colour and width stay, which the web resolves once.
+  const marked = useMemo(() => ({ badge: { borderColor: mark }, glyph: { color: mark } }), [mark]);
+  const width = useMemo(() => (timeWidth === undefined ? null : { width: timeWidth }), [timeWidth]);
   return (
     <View
       accessible
@@ -209,16 +212,12 @@ export function HolidayRow(props: HolidayRowProps): ReactNode {
     >
       <Text
         numberOfLines={props.largeText ? undefined : 1}
-        style={[
-          styles.time,
-          props.largeText ? styles.timeLarge : null,
-          props.timeWidth === undefined ? null : { width: props.timeWidth },
-        ]}
+        style={[styles.time, props.largeText ? styles.timeLarge : null, width]}
       >
         {holidayWords.allDay}
       </Text>
-      <View style={[styles.badge, { borderColor: mark }]}>
-        <Text allowFontScaling={false} style={[styles.glyph, { color: mark }]}>
+      <View style={[styles.badge, marked.badge]}>
+        <Text allowFontScaling={false} style={[styles.glyph, marked.glyph]}>
           {holidayWords.glyph}
         </Text>
       </View>

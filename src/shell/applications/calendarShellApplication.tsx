@@ -27,6 +27,7 @@ import {
   toHomeViewModel,
 } from "../../calendar/calendarEntryRuntime.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import {
   NotificationBell,
   useNotificationBell,
@@ -184,17 +185,6 @@ const HeldCalendarApplication = memo(function HeldCalendarApplication(
 ): ReactNode {
   return <CalendarApplication {...props} />;
 });
-
-/**
- * The value of the last draw while the new one reads the same as plain data: the shell makes its
- * records afresh at each draw.
- */
-function useHeldWhileSame<T>(value: T): T {
-  const held = useRef<{ readonly value: T; readonly words: string } | null>(null);
-  const words = JSON.stringify(value) ?? "";
-  if (held.current === null || held.current.words !== words) held.current = { value, words };
-  return held.current.value;
-}
 
 /** The calendar module as the shell mounts it, a fresh one for each calendar visit. */
 export function CalendarShellApplication(props: ModuleApplicationProps): ReactNode {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from "react";
+import { createContext, useContext, useMemo, useState } from "react";
 import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { View } from "react-native";
@@ -51,12 +51,13 @@ export function BottomCardsPlace(props: {
     heights?.subscribe ?? noSubscription,
     heights?.highest ?? noHeights,
   );
+  // One style object while the lift stays, which the web resolves once.
+  const area = useMemo(
+    () => ({ position: "absolute" as const, left: 0, right: 0, top: 0, bottom: lift }),
+    [lift],
+  );
   return (
-    <View
-      pointerEvents="box-none"
-      style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: lift }}
-      testID={props.testID ?? "bottom-cards"}
-    >
+    <View pointerEvents="box-none" style={area} testID={props.testID ?? "bottom-cards"}>
       {props.children}
     </View>
   );

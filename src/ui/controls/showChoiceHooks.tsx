@@ -1,7 +1,8 @@
-import { useCallback, useSyncExternalStore } from "react";
-import type { ShowLine } from "../../catalogue/settings/showChoices.ts";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { resolveShowKey, type ShowLine } from "../../catalogue/settings/showChoices.ts";
 import type { SettingShowScreen } from "../../catalogue/settings/settingDefinition.ts";
 import {
+  chosenShowKey,
   heldChoicesRevision,
   kindChoiceOf,
   placeholderShowChoice,
@@ -27,7 +28,11 @@ function useHeldRevision(): number {
 
 function useAnnounce(): (text: string) => void {
   const { screenReader, platform } = useUiPorts();
-  return (text) => announceForAccessibility(screenReader, platform.os, text);
+  const os = platform.os;
+  return useCallback(
+    (text: string) => announceForAccessibility(screenReader, os, text),
+    [screenReader, os],
+  );
 }
 
 /**
@@ -47,8 +52,16 @@ export function useOptionalShowChoice(
   useSyncExternalStore(subscribe, () => settings?.revision ?? 0);
   useHeldRevision();
   const announce = useAnnounce();
-  if (settings === null) return placeholderShowChoice;
-  return showChoiceOf(settings, screen, lines, scope, announce);
+  // The same choice while its key and lines stay, so a screen drawn from it need not draw again.
+  const key =
+    settings === null ? null : resolveShowKey(lines, chosenShowKey(settings, screen, scope));
+  return useMemo(
+    () =>
+      settings === null || key === null
+        ? placeholderShowChoice
+        : showChoiceOf(settings, screen, lines, scope, announce),
+    [settings, screen, lines, scope, key, announce],
+  );
 }
 
 /** The Show filter of a screen with the group's settings store. */

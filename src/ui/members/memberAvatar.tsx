@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { Image, Text, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
@@ -8,6 +8,64 @@ import { textScaleLimits } from "../theme/textScale.ts";
 import { useTheme } from "../theme/themeProvider.tsx";
 
 const glyphCap = textScaleLimits().glyph;
+
+/** The photo covers the whole circle. */
+const photoCover = { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 } as const;
+const placeholderFigure = { alignItems: "center" } as const;
+
+/**
+ * A circle's styles for its size and colours, made again only when these change: the web's
+ * styles are cached by their objects, and a list draws many avatars at each of its draws.
+ */
+function useCircleStyles(size: number, background: string, ring: string, figure: string) {
+  return useMemo(
+    () => ({
+      circle: {
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: 2,
+        overflow: "hidden" as const,
+        alignItems: "center" as const,
+        justifyContent: "center" as const,
+        backgroundColor: background,
+        borderColor: ring,
+      },
+      head: {
+        width: size * 0.22,
+        height: size * 0.22,
+        borderRadius: size * 0.11,
+        backgroundColor: figure,
+      },
+      shoulders: {
+        marginTop: 2,
+        width: size * 0.4,
+        height: size * 0.18,
+        borderTopLeftRadius: size * 0.17,
+        borderTopRightRadius: size * 0.17,
+        backgroundColor: figure,
+      },
+    }),
+    [size, background, ring, figure],
+  );
+}
+
+/** The initials' text style for the size and scaling, made again only when these change. */
+function useInitialsStyle(
+  theme: ReturnType<typeof useTheme>,
+  color: string,
+  size: number,
+  scaling: boolean,
+) {
+  return useMemo(() => {
+    const base = Math.max(10, size * 0.32);
+    return {
+      color,
+      fontFamily: "sans-serif-medium",
+      fontSize: scaling ? theme.scaleText(base, glyphCap) : theme.fixedText(base),
+    };
+  }, [theme, color, size, scaling]);
+}
 
 export type MemberAvatarProps = {
   readonly displayName: string;
@@ -47,27 +105,20 @@ export function MemberAvatar(props: MemberAvatarProps): ReactNode {
   const shownUri = uri !== null && uri !== failedUri ? uri : null;
   const initials = avatarInitials(props.initials, props.displayName);
   const scaling = props.initialsAllowFontScaling ?? true;
-  const base = Math.max(10, size * 0.32);
+  const styles = useCircleStyles(
+    size,
+    props.backgroundColor ?? theme.color.avatar,
+    props.borderColor ?? theme.color.avatarRing,
+    foreground,
+  );
+  const initialsStyle = useInitialsStyle(theme, foreground, size, scaling);
   return (
     <View
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          overflow: "hidden",
-          alignItems: "center",
-          justifyContent: "center",
-          backgroundColor: props.backgroundColor ?? theme.color.avatar,
-          borderColor: props.borderColor ?? theme.color.avatarRing,
-        },
-        props.style,
-      ]}
+      style={props.style === undefined ? styles.circle : [styles.circle, props.style]}
     >
       {initials !== null && initials !== "" ? (
         <Text
@@ -75,34 +126,14 @@ export function MemberAvatar(props: MemberAvatarProps): ReactNode {
           numberOfLines={1}
           allowFontScaling={scaling}
           {...(scaling ? { maxFontSizeMultiplier: theme.frameCap(glyphCap) } : {})}
-          style={{
-            color: foreground,
-            fontFamily: "sans-serif-medium",
-            fontSize: scaling ? theme.scaleText(base, glyphCap) : theme.fixedText(base),
-          }}
+          style={initialsStyle}
         >
           {initials}
         </Text>
       ) : (
-        <View testID={`${testID}-placeholder`} style={{ alignItems: "center" }}>
-          <View
-            style={{
-              width: size * 0.22,
-              height: size * 0.22,
-              borderRadius: size * 0.11,
-              backgroundColor: foreground,
-            }}
-          />
-          <View
-            style={{
-              marginTop: 2,
-              width: size * 0.4,
-              height: size * 0.18,
-              borderTopLeftRadius: size * 0.17,
-              borderTopRightRadius: size * 0.17,
-              backgroundColor: foreground,
-            }}
-          />
+        <View testID={`${testID}-placeholder`} style={placeholderFigure}>
+          <View style={styles.head} />
+          <View style={styles.shoulders} />
         </View>
       )}
       {shownUri === null ? null : (
@@ -111,7 +142,7 @@ export function MemberAvatar(props: MemberAvatarProps): ReactNode {
           source={{ uri: shownUri }}
           resizeMode="cover"
           onError={() => setFailedUri(shownUri)}
-          style={{ position: "absolute", top: 0, right: 0, bottom: 0, left: 0 }}
+          style={photoCover}
         />
       )}
     </View>
@@ -132,36 +163,22 @@ export function GroupAvatar(props: GroupAvatarProps): ReactNode {
   const size = props.size ?? 48;
   const testID = props.testID ?? "group-avatar";
   const background = props.backgroundColor ?? theme.color.avatar;
+  const foreground = props.foregroundColor ?? theme.color.onAvatar;
+  const styles = useCircleStyles(size, background, background, foreground);
+  const initialsStyle = useInitialsStyle(theme, foreground, size, true);
   return (
     <View
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          overflow: "hidden",
-          alignItems: "center",
-          justifyContent: "center",
-          backgroundColor: background,
-          borderColor: background,
-        },
-        props.style,
-      ]}
+      style={props.style === undefined ? styles.circle : [styles.circle, props.style]}
     >
       <Text
         testID={`${testID}-initials`}
         numberOfLines={1}
         maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-        style={{
-          color: props.foregroundColor ?? theme.color.onAvatar,
-          fontFamily: "sans-serif-medium",
-          fontSize: theme.scaleText(Math.max(10, size * 0.32), glyphCap),
-        }}
+        style={initialsStyle}
       >
         {memberInitials(props.name)}
       </Text>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { useTheme } from "../../../ui/theme/themeProvider.tsx";
@@ -36,33 +36,36 @@ export function ActivityIconBadge(props: {
       ? theme.color.activityBadgeBirthdayTint
       : theme.color.activityBadgeTint;
   const ink = filled ? (birthday ? theme.color.onBirthday : theme.color.onAccent) : theme.color.ink;
-  const symbol = activityBadgeSymbolSize(size);
-  return (
-    <View
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      style={{
+  // The same style objects while the badge's look stays, which the web resolves once.
+  const styles = useMemo(() => {
+    const symbol = activityBadgeSymbolSize(size);
+    return {
+      badge: {
         width: theme.fixedCorner(size),
         height: theme.fixedCorner(size),
         borderRadius: theme.fixedCorner(size / 2),
         borderWidth: 1,
         borderColor: border,
         backgroundColor: fill,
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+        alignItems: "center" as const,
+        justifyContent: "center" as const,
+      },
+      symbol: {
+        color: ink,
+        fontSize: theme.scaleText(symbol.fontSize, glyphCap),
+        lineHeight: theme.scaleText(symbol.lineHeight, glyphCap),
+        textAlign: "center" as const,
+      },
+    };
+  }, [theme, size, border, fill, ink]);
+  return (
+    <View
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={styles.badge}
     >
-      <Text
-        aria-hidden
-        maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-        style={{
-          color: ink,
-          fontSize: theme.scaleText(symbol.fontSize, glyphCap),
-          lineHeight: theme.scaleText(symbol.lineHeight, glyphCap),
-          textAlign: "center",
-        }}
-      >
+      <Text aria-hidden maxFontSizeMultiplier={theme.frameCap(glyphCap)} style={styles.symbol}>
         {activityIconSymbol(props.icon)}
       </Text>
     </View>

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
-import { useTheme } from "../../../ui/theme/themeProvider.tsx";
+import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { eventVisibilityWords } from "./visibilityWords.ts";
 import { eventVisibilityChoice } from "./eventVisibilityChoices.ts";
 
@@ -20,6 +20,17 @@ export type MarkedRow = {
 
 export type MarkPrefix = "today" | "calendar" | "agenda";
 
+const sheet = createThemedStyles((theme) => ({
+  mark: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    alignSelf: "flex-start" as const,
+    gap: theme.space.xsmall,
+  },
+  glyph: { color: theme.color.muted, lineHeight: theme.lineHeight(16), fontSize: theme.font(11) },
+  label: { color: theme.color.muted, lineHeight: theme.lineHeight(16), fontSize: theme.font(12) },
+}));
+
 /**
  * A glyph and a label in the muted colour, hidden from the screen reader: the row's spoken
  * description already says who can see it.
@@ -29,8 +40,7 @@ export function Mark(props: {
   readonly label: string;
   readonly testID?: string;
 }): ReactNode {
-  const theme = useTheme();
-  const text = { color: theme.color.muted, lineHeight: theme.lineHeight(16) };
+  const styles = useThemedStyles(sheet);
   return (
     <View
       {...(props.testID === undefined ? {} : { testID: props.testID })}
@@ -38,15 +48,10 @@ export function Mark(props: {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
       aria-hidden
-      style={{
-        flexDirection: "row",
-        alignItems: "center",
-        alignSelf: "flex-start",
-        gap: theme.space.xsmall,
-      }}
+      style={styles.mark}
     >
-      <Text style={[text, { fontSize: theme.font(11) }]}>{props.glyph}</Text>
-      <Text style={[text, { fontSize: theme.font(12) }]}>{props.label}</Text>
+      <Text style={styles.glyph}>{props.glyph}</Text>
+      <Text style={styles.label}>{props.label}</Text>
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import type { TodoDateEntry } from "../../../todo/runtime/todos/todosByDate.ts";
 import { holdActions } from "../../../ui/controls/holdActions.ts";
 import { OverlaidButton } from "../../../ui/controls/overlaidButton.tsx";
-import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import {
   useCalendarNeighbours,
   type ChoreDateEntry,
@@ -27,7 +27,6 @@ function AgendaTodoRow(props: {
   readonly onOpen: (todoId: string) => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const marks = useContext(PrivateMarksShown);
   const { entry } = props;
   const who = props.label ?? (marks ? todayScreenWords.yourTodoPrivate : todayScreenWords.yourTodo);
@@ -43,8 +42,8 @@ function AgendaTodoRow(props: {
       style={({ pressed }) => [
         styles.agendaRow,
         props.largeText ? styles.agendaRowStacked : null,
-        done ? { opacity: 0.7 } : null,
-        pressed ? { backgroundColor: theme.color.accentSoft } : null,
+        done ? styles.agendaDone : null,
+        pressed ? styles.agendaPressed : null,
       ]}
     >
       <View style={props.largeText ? styles.timeStacked : styles.time}>
@@ -80,7 +79,7 @@ function AgendaChoreRow(props: {
       style={[
         styles.agendaRow,
         props.largeText ? styles.agendaRowStacked : null,
-        entry.done ? { opacity: 0.7 } : null,
+        entry.done ? styles.agendaDone : null,
       ]}
     >
       <View style={props.largeText ? styles.timeStacked : styles.time}>
@@ -108,7 +107,6 @@ function AgendaActivityRow(props: {
   readonly onActions: ((rowId: string) => void) | undefined;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const theme = useTheme();
   const { row, onActions } = props;
   const status = activityStatusWords(row);
   return (
@@ -121,7 +119,7 @@ function AgendaActivityRow(props: {
       style={({ pressed }) => [
         styles.agendaRow,
         props.largeText ? styles.agendaRowStacked : null,
-        pressed ? { backgroundColor: theme.color.accentSoft } : null,
+        pressed ? styles.agendaPressed : null,
       ]}
     >
       <View

@@ -15,7 +15,7 @@ import { calendarDateRangeIncludes, type CalendarDateRange } from "../today/toda
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
 import { dateScreenWords } from "./dateScreenWords.ts";
 import { dayCellLabel, dayRing, monthOf, monthTitleOf } from "./dateScreenRules.ts";
-import { dateScreenSheet as sheet, hidden, monthGridCap } from "./dateScreenStyles.ts";
+import { dateScreenSheet as sheet, fillOf, hidden, monthGridCap } from "./dateScreenStyles.ts";
 import type { DateScreenLayers } from "./useDateScreen.tsx";
 
 function DayCell(props: {
@@ -36,46 +36,35 @@ function DayCell(props: {
   const { dateKey, chosen } = props;
   const ring = dayRing(props.todos, props.chores);
   const firstHoliday = props.holidays[0];
-  const onChosen = theme.color.surface;
   const marks =
     firstHoliday !== undefined || props.hasActivities || ring !== null ? (
       <View {...hidden} style={styles.marks}>
         {firstHoliday === undefined ? null : (
           <View
             testID={`grid-holiday-mark-${dateKey}`}
-            style={{
-              width: 5,
-              height: 5,
-              transform: [{ rotate: "45deg" }],
-              backgroundColor: chosen
-                ? onChosen
-                : theme.color[holidayMarkRole(props.tones[firstHoliday.setId] ?? "standard")],
-            }}
+            style={[
+              styles.holidayMark,
+              chosen
+                ? styles.markChosen
+                : fillOf(
+                    theme.color[holidayMarkRole(props.tones[firstHoliday.setId] ?? "standard")],
+                  ),
+            ]}
           />
         )}
         {props.hasActivities ? (
           <View
             testID={`grid-activity-mark-${dateKey}`}
-            style={{
-              width: 4,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: chosen ? onChosen : theme.color.accent,
-            }}
+            style={[styles.activityMark, chosen ? styles.markChosen : null]}
           />
         ) : null}
         {ring === null ? null : (
           <View
             testID={`grid-${ring.kind}-mark-${dateKey}${ring.done ? "-done" : ""}`}
             style={[
-              {
-                width: 6,
-                height: 6,
-                borderRadius: 3,
-                borderWidth: 1,
-                borderColor: chosen ? onChosen : theme.color.accent,
-              },
-              ring.done ? { backgroundColor: theme.color.accent, opacity: 0.55 } : null,
+              styles.ring,
+              chosen ? styles.ringChosen : null,
+              ring.done ? styles.ringDone : null,
             ]}
           />
         )}

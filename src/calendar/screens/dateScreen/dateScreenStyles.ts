@@ -1,5 +1,6 @@
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
+import { BoundedMemo } from "../../../foundation/memo/boundedMemo.ts";
 import { createThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 
 /** The month grid's words grow only so far, or seven columns no longer fit. */
@@ -111,6 +112,17 @@ export const dateScreenSheet = createThemedStyles((theme) => ({
   dayOutside: { color: theme.color.calendarOutsideDay },
   dayChosen: { color: theme.color.onAccent },
   marks: { flexDirection: "row" as const, gap: 2, alignItems: "center" as const, minHeight: 8 },
+  // A day's marks: the holiday's diamond (its colour is its set's), the activities' dot and the
+  // to-dos' or chores' ring, each in the chosen day's colour on the chosen day.
+  holidayMark: { width: 5, height: 5, transform: [{ rotate: "45deg" }] },
+  activityMark: { width: 4, height: 4, borderRadius: 2, backgroundColor: theme.color.accent },
+  ring: { width: 6, height: 6, borderRadius: 3, borderWidth: 1, borderColor: theme.color.accent },
+  ringDone: { backgroundColor: theme.color.accent, opacity: 0.55 },
+  markChosen: { backgroundColor: theme.color.surface },
+  ringChosen: { borderColor: theme.color.surface },
+  // A done to-do or chore fades; a pressed row takes the soft accent.
+  agendaDone: { opacity: 0.7 },
+  agendaPressed: { backgroundColor: theme.color.accentSoft },
   agendaRow: {
     flexDirection: "row" as const,
     alignItems: "center" as const,
@@ -151,3 +163,10 @@ export const hidden = {
   importantForAccessibility: "no-hide-descendants" as const,
   "aria-hidden": true,
 };
+
+const fills = new BoundedMemo<string, { readonly backgroundColor: string }>(64);
+
+/** One fill style per colour for the process: a holiday set's colour is one of a few. */
+export function fillOf(colour: string): { readonly backgroundColor: string } {
+  return fills.answer(colour, (backgroundColor) => ({ backgroundColor }));
+}

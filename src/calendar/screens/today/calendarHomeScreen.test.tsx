@@ -400,6 +400,18 @@ describe("the empty states of Today", () => {
   });
 });
 
+/**
+ * The font size a sheet gives an element, read from the rule of its size class: jsdom's
+ * `getComputedStyle` answers the text reset's 14px for it.
+ */
+function drawnFontSize(element: HTMLElement): number {
+  const sized = Array.from(element.classList).find((name) => name.startsWith("r-fontSize-"));
+  const rules = Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules));
+  const rule = rules.find((each) => each.cssText.startsWith(`.${sized ?? "?"} `));
+  const size = /font-size: ([\d.]+)px/u.exec(rule?.cssText ?? "")?.[1];
+  return size === undefined ? Number.NaN : Number.parseFloat(size);
+}
+
 describe("the Today layout", () => {
   it("counts one item to review", () => {
     const onOpenAttention = vi.fn();
@@ -457,10 +469,7 @@ describe("the Today layout", () => {
     [800, 46 * 3],
   ])("at a width of %s points Today is set at %s points at scale 3", (width, size) => {
     draw({ viewModel: ready([]) }, { textScale: 3, width });
-    expect(Number.parseFloat(screen.getByTestId("today-heading").style.fontSize)).toBeCloseTo(
-      size,
-      5,
-    );
+    expect(drawnFontSize(screen.getByTestId("today-heading"))).toBeCloseTo(size, 5);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import { memo, useCallback, type ReactElement, type ReactNode } from "react";
 import { FlatList, Text, View } from "react-native";
 import { allSourcesKey } from "../../../catalogue/settings/showChoices.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
@@ -23,13 +23,18 @@ import { useCalendarHomeScreen } from "./useCalendarHomeScreen.tsx";
 import type { CalendarHomeScreenProps } from "./useCalendarHomeScreen.tsx";
 
 const nothing = (): void => undefined;
+const timelineKey = (item: TodayTimelineItem): string => item.id;
 
 /**
  * Today: the day's timeline around the Now marker under the heading, the ToDo, overdue and
  * chores panels, the holidays and at most one empty state; and, while the Calendar tab loads
- * or fails, its header over the state panel. It holds no data and reports every press.
+ * or fails, its header over the state panel. It holds no data and reports every press. It draws
+ * again only when what it is handed changes: the calendar around it draws for much it does not
+ * show, and hands it the same records and presses while they stay.
  */
-export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
+export const CalendarHomeScreen = memo(function CalendarHomeScreen(
+  props: CalendarHomeScreenProps,
+): ReactNode {
   const styles = useThemedStyles(sheet);
   const panelStyles = useThemedStyles(todayPanelSheet);
   const neighbours = useCalendarNeighbours();
@@ -48,6 +53,59 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
   const { viewModel, show, holidays } = props;
   const onOpenTodos = props.onOpenTodos ?? nothing;
   const onAddEvent = props.onAddEvent ?? nothing;
+  // The same drawing of the rows while what they show stays, so the list draws its rows again
+  // only for a change of theirs, not for one of the header's.
+  const { stackedDetails, largeText } = layout;
+  const { onOpenEvent, onEventActions, todoDetails, onOpenTodo } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: TodayTimelineItem }): ReactElement => {
+      const frame = {
+        now,
+        displayTimeZone: zone,
+        timeWidth,
+        stackedDetails,
+        fullWidthDetails: largeText,
+      };
+      if (item.kind === "event") {
+        const occurrenceId = item.event.id;
+        return (
+          <TodayActivityRow
+            {...frame}
+            event={item.event}
+            emphasis={item.emphasis}
+            onOpen={() => onOpenEvent?.(occurrenceId)}
+            {...(onEventActions === undefined
+              ? {}
+              : { onActions: () => onEventActions(occurrenceId) })}
+          />
+        );
+      }
+      if (item.kind === "todo") {
+        return (
+          <TodayTodoRow
+            {...frame}
+            item={item}
+            {...(todoDetails === undefined ? {} : { todoDetails })}
+            {...(onOpenTodo === undefined ? {} : { onOpenTodo })}
+            onOpenTodos={onOpenTodos}
+          />
+        );
+      }
+      return <TodayNowRow {...frame} item={item} />;
+    },
+    [
+      now,
+      zone,
+      timeWidth,
+      stackedDetails,
+      largeText,
+      onOpenEvent,
+      onEventActions,
+      todoDetails,
+      onOpenTodo,
+      onOpenTodos,
+    ],
+  );
   const topBar = isToday ? (
     <TopBar
       householdName={props.householdName ?? todayScreenWords.unnamedGroup}
@@ -104,13 +162,6 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
     allKey: allSourcesKey,
   });
   const { HolidayBoundary, HolidayRow } = neighbours;
-  const frame = {
-    now,
-    displayTimeZone: zone,
-    timeWidth,
-    stackedDetails: layout.stackedDetails,
-    fullWidthDetails: layout.largeText,
-  };
   const header = (
     <View>
       {heading}
@@ -171,35 +222,6 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
     attention > 0 && props.onOpenAttention !== undefined ? (
       <AttentionPanel count={attention} onOpen={props.onOpenAttention} />
     ) : null;
-  const renderItem = ({ item }: { item: TodayTimelineItem }): ReactElement => {
-    if (item.kind === "event") {
-      const occurrenceId = item.event.id;
-      const onEventActions = props.onEventActions;
-      return (
-        <TodayActivityRow
-          {...frame}
-          event={item.event}
-          emphasis={item.emphasis}
-          onOpen={() => props.onOpenEvent?.(occurrenceId)}
-          {...(onEventActions === undefined
-            ? {}
-            : { onActions: () => onEventActions(occurrenceId) })}
-        />
-      );
-    }
-    if (item.kind === "todo") {
-      return (
-        <TodayTodoRow
-          {...frame}
-          item={item}
-          {...(props.todoDetails === undefined ? {} : { todoDetails: props.todoDetails })}
-          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
-          onOpenTodos={onOpenTodos}
-        />
-      );
-    }
-    return <TodayNowRow {...frame} item={item} />;
-  };
   return (
     <SafeScreen style={styles.screen}>
       {topBar}
@@ -207,7 +229,7 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
         style={styles.centred}
         contentContainerStyle={styles.content}
         data={items}
-        keyExtractor={(item) => item.id}
+        keyExtractor={timelineKey}
         initialNumToRender={16}
         renderItem={renderItem}
         ListHeaderComponent={header}
@@ -216,4 +238,4 @@ export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
       />
     </SafeScreen>
   );
-}
+});

@@ -2,12 +2,11 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
-import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { CalendarHomeViewModel } from "../../runtime/viewModels/homeViewModel.ts";
 import { formatTodayDate, formatTodayTimeZone, type InstantInput } from "./todayDates.ts";
 import { todayScreenWords } from "./todayWords.ts";
-import { todaySheet as sheet } from "./todayScreenStyles.ts";
+import { todayHeadingCap, todaySheet as sheet } from "./todayScreenStyles.ts";
 
 /** Today's big heading with its date and zone, or the Calendar tab's, beside the add button. */
 export function HeadingBlock(props: {
@@ -20,7 +19,6 @@ export function HeadingBlock(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
-  const cap = textScaleLimits().todayHeading;
   const add = (
     <AddRecordButton
       words={addRecordWords.activity}
@@ -29,20 +27,14 @@ export function HeadingBlock(props: {
     />
   );
   if (props.todayLayout) {
-    const big = props.narrow
-      ? {
-          fontSize: theme.frameFont(46, cap),
-          lineHeight: theme.frameLineHeight(47, cap),
-        }
-      : { fontSize: theme.font(46), lineHeight: theme.lineHeight(47) };
     return (
       <View style={styles.headingBlock}>
         <View style={styles.headingWords}>
           <Text
             accessibilityRole="header"
             testID="today-heading"
-            {...(props.narrow ? { maxFontSizeMultiplier: theme.frameCap(cap) } : {})}
-            style={[big, { fontWeight: "900", color: theme.color.ink }]}
+            {...(props.narrow ? { maxFontSizeMultiplier: theme.frameCap(todayHeadingCap) } : {})}
+            style={props.narrow ? styles.todayHeadingNarrow : styles.todayHeadingWide}
           >
             {todayScreenWords.today}
           </Text>

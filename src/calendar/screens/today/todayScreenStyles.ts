@@ -1,5 +1,9 @@
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
+import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { createThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+
+/** The text scale Today's heading is framed to on a narrow screen. */
+export const todayHeadingCap = textScaleLimits().todayHeading;
 
 /** The Today screen's sheet, shared by its top bar, heading, state panels and list. */
 export const todaySheet = createThemedStyles((theme) => ({
@@ -46,6 +50,15 @@ export const todaySheet = createThemedStyles((theme) => ({
     minHeight: minimumTouchTarget,
     gap: theme.space.xsmall,
   },
+  // The avatar's room in the profile button, and the avatar laid over it.
+  profileAvatarRoom: { width: 36, height: 36 },
+  profileAvatarPlace: {
+    position: "absolute" as const,
+    left: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: "center" as const,
+  },
   profileWords: { maxWidth: 60 },
   profileWordsLarge: { maxWidth: undefined, flexShrink: 1 },
   profileName: { fontSize: theme.font(13), fontWeight: "700" as const, color: theme.color.ink },
@@ -59,6 +72,19 @@ export const todaySheet = createThemedStyles((theme) => ({
     gap: theme.space.medium,
   },
   headingWords: { flex: 1, gap: 2 },
+  // Today's big heading: framed to its cap on a narrow screen, scaled freely on a wide one.
+  todayHeadingNarrow: {
+    fontSize: theme.frameFont(46, todayHeadingCap),
+    lineHeight: theme.frameLineHeight(47, todayHeadingCap),
+    fontWeight: "900" as const,
+    color: theme.color.ink,
+  },
+  todayHeadingWide: {
+    fontSize: theme.font(46),
+    lineHeight: theme.lineHeight(47),
+    fontWeight: "900" as const,
+    color: theme.color.ink,
+  },
   eyebrow: { fontSize: theme.font(12), fontWeight: "700" as const, color: theme.color.muted },
   heading: { fontSize: theme.font(28), fontWeight: "800" as const, color: theme.color.ink },
   line: { fontSize: theme.font(14), color: theme.color.text },

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { QuickActionsButton } from "../../../settings/screens/quickActions/index.ts";
 import { KeptButtonPlace } from "../../../ui/controls/keptButtonPlace.tsx";
@@ -88,7 +88,7 @@ function HeaderActions(props: {
             testID="today-profile"
             style={styles.profileButton}
           >
-            <View style={{ width: 36, height: 36 }} />
+            <View style={styles.profileAvatarRoom} />
             <View style={largeText ? styles.profileWordsLarge : styles.profileWords}>
               <Text numberOfLines={1} style={styles.profileName}>
                 {`${firstNameWord(profile.displayName)} `}
@@ -97,10 +97,7 @@ function HeaderActions(props: {
             </View>
           </Pressable>
           {/* The initials lie over the button, not in it, so its name holds only its words. */}
-          <View
-            pointerEvents="none"
-            style={{ position: "absolute", left: 0, top: 0, bottom: 0, justifyContent: "center" }}
-          >
+          <View pointerEvents="none" style={styles.profileAvatarPlace}>
             <MemberAvatar
               displayName={profile.displayName}
               profileId={profile.profileId}
@@ -118,8 +115,11 @@ function HeaderActions(props: {
   );
 }
 
-/** The bar over Today: the group or its show control, and the header's buttons. */
-export function TopBar(props: {
+/**
+ * The bar over Today: the group or its show control, and the header's buttons; drawn again only
+ * when these change, not at each minute's draw of the timeline beneath.
+ */
+export const TopBar = memo(function TopBar(props: {
   readonly householdName: string;
   readonly show: ShowChoice | undefined;
   readonly profile: ShellProfile | undefined;
@@ -172,4 +172,4 @@ export function TopBar(props: {
       )}
     </View>
   );
-}
+});

@@ -71,6 +71,12 @@ const sheet = createThemedStyles((theme) => ({
   hintText: { color: theme.color.surface, fontSize: theme.font(13), fontWeight: "700" as const },
 }));
 
+/** The asterisk's three bars, each turn's style kept for the process. */
+const asteriskTurns = [0, 60, -60].map((angle) => ({
+  angle,
+  style: { transform: [{ rotate: `${String(angle)}deg` }] },
+}));
+
 function HoldButton(props: {
   readonly placement: "bar" | "today";
   readonly source: HelpSource;
@@ -104,8 +110,8 @@ function HoldButton(props: {
         testID={`emergency-help-button-${props.placement}`}
       >
         <View style={styles.disc} aria-hidden importantForAccessibility="no-hide-descendants">
-          {[0, 60, -60].map((angle) => (
-            <View key={angle} style={[styles.bar, { transform: [{ rotate: `${angle}deg` }] }]} />
+          {asteriskTurns.map((turn) => (
+            <View key={turn.angle} style={[styles.bar, turn.style]} />
           ))}
         </View>
       </Pressable>

@@ -47,6 +47,10 @@ export function QuickActionsButton(props: {
   );
 }
 
+// The plus's two bars, kept for the process: the web's styles are cached by their objects.
+const plusAcross = { width: 14, height: 2 } as const;
+const plusDown = { width: 2, height: 14 } as const;
+
 function CircledPlus(): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
@@ -56,8 +60,8 @@ function CircledPlus(): ReactNode {
       aria-hidden
       style={styles.ring}
     >
-      <View style={[styles.plusBar, { width: 14, height: 2 }]} />
-      <View style={[styles.plusBar, { width: 2, height: 14 }]} />
+      <View style={[styles.plusBar, plusAcross]} />
+      <View style={[styles.plusBar, plusDown]} />
     </View>
   );
 }
