@@ -4,6 +4,7 @@
  */
 
 import { profileButtonName } from "../ui/members/profileButtonName.ts";
+import { memberInitials } from "../ui/members/memberInitials.ts";
 
 /** The signed-in person as the frame shows them. */
 export type ShellProfile = {
@@ -71,12 +72,7 @@ export function createShellProfile(
   const id = typeof profileId === "string" ? { profileId } : {};
   const name = typeof displayName === "string" ? displayName.trim() : "";
   if (name === "") return { displayName: signedInMemberName, ...id };
-  const initials = name
-    .split(/\s+/u)
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0] ?? "")
-    .join("")
-    .toUpperCase();
+  const initials = memberInitials(name);
   const photo = typeof photoUri === "string" ? photoUri.trim() : "";
   return { displayName: name, initials, ...(photo === "" ? {} : { photoUri: photo }), ...id };
 }

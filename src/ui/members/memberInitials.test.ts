@@ -10,6 +10,8 @@ describe("memberInitials", () => {
     ["ßen", "SS"],
     ["Sam\u2003Reed", "SR"],
     ["Ola", "O"],
+    ["\u{1F600} Ann", "\u{1F600}A"],
+    ["\u{1D49C}da lee", "\u{1D49C}L"],
   ])("%j gives %s", (name, initials) => {
     expect(memberInitials(name)).toBe(initials);
   });

@@ -3,7 +3,7 @@ import { collapseWhiteSpace } from "../../foundation/fields/textRules.ts";
 /**
  * The first character of each of the first two words, upper-cased with the locale-independent
  * full mapping (ß becomes SS); "?" when the name has no word. A word's first character is its
- * first UTF-16 unit.
+ * first code point, so that a name starting with an emoji keeps the whole of it.
  */
 export function memberInitials(name: string): string {
   const words = collapseWhiteSpace(name)
@@ -11,7 +11,7 @@ export function memberInitials(name: string): string {
     .filter((word) => word !== "");
   const initials = words
     .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
+    .map((word) => word.slice(0, (word.codePointAt(0) ?? 0) > 0xffff ? 2 : 1).toUpperCase())
     .join("");
   return initials === "" ? "?" : initials;
 }
