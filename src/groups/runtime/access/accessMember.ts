@@ -33,6 +33,7 @@ import type {
   HouseholdInvitationSummary,
 } from "../../contract/invitationContract.ts";
 import type { GroupAccessParts } from "./groupAccessParts.ts";
+import { aheadOrRead } from "./moduleAccessAhead.ts";
 
 /** What the member uses of the runtime core, with the access check and the private-records memo. */
 export type AccessMemberCore = Pick<
@@ -153,7 +154,13 @@ export function accessMemberOver(services: AccessMemberServices) {
           })
         : await core.read(async (scope) => {
             requireService(core.snapshots, unavailable.snapshots);
-            return { scope, document: await access().getModuleAccess(scope, signal), online: true };
+            const document = await aheadOrRead(
+              services.moduleAccessAhead ?? null,
+              scope,
+              () => access().getModuleAccess(scope, signal),
+              signal,
+            );
+            return { scope, document, online: true };
           });
       const { document } = answer;
       core.notePrivateRecordsAdvertised(
