@@ -59,6 +59,8 @@ export {
   seesChildView,
 } from "./runtime/childMembership.ts";
 export type { ChildView } from "./runtime/childMembership.ts";
+export { readModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
+export type { ModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
 export {
   readHeldHousehold,
   saveHeldHousehold,

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import { shownGroupName } from "./rootScreenRules.ts";
 import {
   createLocalStartupPhone,
   seededOidc,
@@ -98,7 +99,15 @@ describe("the root component over the real coordinator", () => {
     await waitFor(() => screen.getByLabelText(profileButtonLabel(name)), {
       timeout: 15_000,
     });
-    expect(screen.getByText("Berg family")).toBeTruthy();
+    // The shown group's read names the group; Today's bar then offers its show control in place
+    // of the name, so the name is read where the shell keeps it.
+    await waitFor(
+      () =>
+        expect(shownGroupName(store.getSnapshot().heldHouseholds, "omq_household_home01")).toBe(
+          "Berg family",
+        ),
+      { timeout: 15_000 },
+    );
     expect(store.getSnapshot().appStartupState.kind).toBe("ready");
     await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull());
     // The calendar opens on Today; its Apps tab lists the apps with the calendar current.

@@ -34,6 +34,8 @@ const overlays = { settingsOpen: true, settingsOpenContext: null, notificationsO
 const closedOverlays = { settingsOpen: false, settingsOpenContext: null, notificationsOpen: false };
 const vault = { vaultPlace: { start: "contents", id: 1 } } as const;
 const profile = { id: "p1", displayName: "Maya", avatarVersion: 2 };
+/** The same profile as the server sends it, with its version. */
+const versioned = { ...profile, version: 3 };
 const photo = { key: "k", uri: "file:///p.jpg" };
 const context = {
   canInviteMembers: true,
@@ -411,6 +413,30 @@ const rows = [
     { accountProfile: profile, accountProfileAuthority: "a1" },
   ],
   [
+    "the same profile read again under its authority changes nothing",
+    { accountProfile: profile, accountProfileAuthority: "a1" },
+    { kind: "accountProfileRead", profile: { ...profile }, authority: "a1" },
+    {},
+  ],
+  [
+    "the profile read again with a new name",
+    { accountProfile: profile, accountProfileAuthority: "a1" },
+    { kind: "accountProfileRead", profile: { ...profile, displayName: "Maya B" }, authority: "a1" },
+    { accountProfile: { ...profile, displayName: "Maya B" }, accountProfileAuthority: "a1" },
+  ],
+  [
+    "the profile read again with a field the shown one lacks",
+    { accountProfile: profile, accountProfileAuthority: "a1" },
+    { kind: "accountProfileRead", profile: versioned, authority: "a1" },
+    { accountProfile: versioned, accountProfileAuthority: "a1" },
+  ],
+  [
+    "the same profile read under another authority",
+    { accountProfile: profile, accountProfileAuthority: "a1" },
+    { kind: "accountProfileRead", profile, authority: "a2" },
+    { accountProfile: profile, accountProfileAuthority: "a2" },
+  ],
+  [
     "the profile photo changed from settings",
     { profilePhoto: { key: "old", uri: "file:///old.jpg" } },
     { kind: "profileAvatarChanged", profile, authority: "a1", photo: null },
@@ -434,6 +460,18 @@ const rows = [
     { heldHouseholds: ownGroups },
     { kind: "shownHouseholdRead", runtime, household: renamed },
     { heldHouseholds: { ...ownGroups, page: { ...ownGroups.page, households: [renamed] } } },
+  ],
+  [
+    "the shown group read as the list already holds it changes nothing",
+    { heldHouseholds: { ...ownGroups, page: { ...ownGroups.page, households: [renamed] } } },
+    { kind: "shownHouseholdRead", runtime, household: { ...renamed } },
+    {},
+  ],
+  [
+    "the shown group read as gone takes it out",
+    { heldHouseholds: ownGroups },
+    { kind: "shownHouseholdRead", runtime, household: null },
+    { heldHouseholds: { ...ownGroups, page: { ...ownGroups.page, households: [] } } },
   ],
   [
     "the shown group read for another session changes nothing",

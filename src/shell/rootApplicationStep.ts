@@ -206,6 +206,25 @@ function isStartupEvent(event: RootApplicationEvent): event is RootStartupEvent 
   return startupEventKinds.has(event.kind);
 }
 
+/**
+ * Whether two records of plain values hold the same fields with the same values; a record with
+ * a nested value compares unequal, so it is taken again.
+ */
+function sameFlatRecord(a: object | null, b: unknown): boolean {
+  if (a === null || typeof b !== "object" || b === null) return false;
+  const ours = Object.entries(a);
+  const theirs = b as Readonly<Record<string, unknown>>;
+  return (
+    ours.length === Object.keys(theirs).length &&
+    ours.every(
+      ([key, value]) =>
+        (value === null || typeof value !== "object") &&
+        Object.hasOwn(theirs, key) &&
+        Object.is(value, theirs[key]),
+    )
+  );
+}
+
 function changed(state: RootApplicationState, change: Change | null): RootApplicationState {
   return change === null ? state : Object.freeze({ ...state, ...change });
 }
@@ -412,6 +431,14 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
     case "moduleAccessReadAgain":
       return { moduleAccessReads: state.moduleAccessReads + 1 };
     case "accountProfileRead":
+      // The read of the profile the start already showed draws nothing again: a reload's read
+      // answers while the group's first screen is still being drawn.
+      if (
+        state.accountProfileAuthority === event.authority &&
+        sameFlatRecord(state.accountProfile, event.profile)
+      ) {
+        return null;
+      }
       return { accountProfile: event.profile, accountProfileAuthority: event.authority };
     case "profileAvatarChanged":
       return {
@@ -429,6 +456,9 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
       // The answer goes only into the group list of the session it was read for.
       const held = state.heldHouseholds;
       if (held.owner !== householdsOwner(event.runtime.session)) return null;
+      const { householdId } = event.runtime.session;
+      const kept = held.page.households.find((household) => household["id"] === householdId);
+      if (event.household !== null && sameFlatRecord(kept ?? null, event.household)) return null;
       return {
         heldHouseholds: {
           owner: held.owner,

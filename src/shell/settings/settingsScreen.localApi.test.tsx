@@ -104,14 +104,12 @@ describe("the settings screen over the real coordinator", () => {
       />,
     );
 
-    const profileButton = await waitFor(
-      () => screen.getByRole("button", { name: /^Profile and settings for /u }),
-      drawn,
-    );
-    // The profile is read from the server before the name can be changed.
+    // The profile is read from the server before the name can be changed; it may come before
+    // the calendar opens, whose top bar then draws the button anew.
     await waitFor(() => expect(store.getSnapshot().accountProfile).not.toBeNull(), drawn);
+    await waitFor(() => screen.getByTestId("today-timeline"), drawn);
     act(() => {
-      fireEvent.click(profileButton);
+      fireEvent.click(screen.getByRole("button", { name: /^Profile and settings for /u }));
     });
     expect(screen.getByTestId("settings-title").textContent).toBe("Settings");
     press("Account & group settings");

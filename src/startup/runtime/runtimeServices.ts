@@ -420,6 +420,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
     groupAccess: Object.freeze({
       profiles: wiring.storage.profiles,
       profileAtStart: wiring.storage.profileAtStart ?? null,
+      moduleAccessAhead: wiring.storage.moduleAccessAhead ?? null,
       diagnostics: coordinator.diagnostics,
       inventory: groupInventoryRead(wiring),
       households: shownHouseholds(wiring),

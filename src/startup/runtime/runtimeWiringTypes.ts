@@ -10,7 +10,7 @@ import type { AccountRuntimeAuthority } from "../../identity/account/accountRunt
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
-import type { ProfileDocument } from "../../groups/groupsEntry.ts";
+import type { ModuleAccessAhead, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
@@ -68,6 +68,8 @@ export type RuntimeServicesStorage = {
   readonly profiles: SqliteProfileCache | null;
   /** The person's stored profile as this start read it, or null when none is stored. */
   readonly profileAtStart?: ProfileDocument | null;
+  /** The group's module access this start asked for once it knew its session, or null. */
+  readonly moduleAccessAhead?: ModuleAccessAhead | null;
 };
 
 /** What the runtime start (after its held-group step) hands the wiring. */

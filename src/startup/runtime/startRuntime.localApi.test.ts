@@ -138,6 +138,24 @@ describe("The runtime start against the local household API", () => {
     });
   });
 
+  // The group's first screen waits on its module access: the start asks for it while it goes
+  // on, and the runtime's first read takes that answer; the reads after it ask the server.
+  it("asks for the group's module access during the start, which the runtime's first read takes", async () => {
+    const moduleAccessRequests = () =>
+      local.api.requests.filter((request) => request.path.endsWith("/module-access")).length;
+    const { coordinator } = await openedPhone();
+    // Asked before anything of the runtime reads it.
+    await waitUntil(() => moduleAccessRequests() === 1, "the start's module access request");
+    const { access } = coordinator.authenticatedRuntime();
+    const first = await access.getModuleAccess(false);
+    expect(first.householdId).toBe(homeId);
+    expect(moduleAccessRequests()).toBe(1);
+    const again = await access.getModuleAccess(false);
+    expect(again.householdId).toBe(homeId);
+    expect(moduleAccessRequests()).toBe(2);
+    expect(local.api.faults).toEqual([]);
+  });
+
   it("starts again offline from the store alone in a new process, sending nothing", async () => {
     const { phone, coordinator } = await openedPhone();
     const requests = local.api.requests.length;

@@ -4,6 +4,7 @@ import {
   withShownHousehold,
   type HeldHousehold,
   readHeldHousehold,
+  readModuleAccessAhead,
 } from "../../groups/groupsEntry.ts";
 import { createPlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
 import {
@@ -25,6 +26,7 @@ import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
 import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
+import { runtimeCredentials } from "./runtimeCredentials.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import { followRefusedSession } from "../authority/deadSessions.ts";
 import { readProviderAhead } from "../authority/identityAuthorityResolution.ts";
@@ -109,6 +111,14 @@ function heldAsRecord(held: HeldHousehold): HouseholdRecord {
   };
 }
 
+/** Whether a start in `state` may go on to show the group online: ready, or a setup's download. */
+function mayBecomeReady(state: StartupState, lease: SetupLease | null): boolean {
+  return (
+    state.kind === "ready" ||
+    (lease !== null && state.kind === "locked" && state.reason === "offline-projection-unavailable")
+  );
+}
+
 /**
  * The coordinator's one way from nothing running to a published start-up state and, when the
  * state allows it, a published runtime. Runs inside the lifecycle lane. Rejects without
@@ -167,6 +177,30 @@ export async function startRuntime(
     lease?.assertCurrent();
     if (session.status === "active") scope = session.session;
   }
+
+  // The group's first screen waits on its module access: it is asked for now, beside the first
+  // download and the making of the runtime, rather than once the shell has drawn the runtime.
+  const moduleAccessAhead =
+    scope !== null &&
+    storage !== null &&
+    configuration.status === "ready" &&
+    mayBecomeReady(state, lease)
+      ? readModuleAccessAhead(
+          {
+            api: {
+              baseUrl: configuration.apiBaseUrl,
+              credentials: runtimeCredentials(coordinator.vault, coordinator, generation),
+              fetch: coordinator.services.observedFetch,
+              timers: coordinator.ports.timers,
+              variant: configuration.variant,
+            },
+            clocks: coordinator.ports.clocks,
+            serverClock: coordinator.services.serverClock,
+          },
+          scope,
+          () => coordinator.accessChangeCount,
+        )
+      : null;
 
   let firstDownloadOwed = false;
   if (scope !== null && storage !== null) {
@@ -243,6 +277,7 @@ export async function startRuntime(
           snapshots: storage.snapshots,
           profiles: storage.profiles,
           profileAtStart,
+          moduleAccessAhead: state.kind === "ready" ? moduleAccessAhead : null,
         },
         scope,
         generation,
@@ -311,6 +346,8 @@ export async function startRuntime(
     }
   }
 
+  // A start that shows no group online has no read to take it.
+  if (state.kind !== "ready" || coordinator.activeRuntime === null) moduleAccessAhead?.abort();
   coordinator.assertNotSupersededByDeletion(generation);
   // A phone holding no session waits for "Sign in": the provider's documents are read meanwhile.
   if (state.kind === "signed-out" && configuration.status === "ready") {

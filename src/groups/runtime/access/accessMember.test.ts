@@ -20,7 +20,12 @@ import {
   type RuntimeMemberRig,
 } from "../../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
+import { recordDetachedFailuresWith } from "../../../foundation/async/runDetached.ts";
 import { accessMemberOver, type AccessMemberServices } from "./accessMember.ts";
+import { moduleAccessAheadOf } from "./moduleAccessAhead.ts";
+import type { NormalizedAuthorizationScope } from "../../../authorization/authorizationScope.ts";
+import type { ModuleAccessDocument } from "../../../catalogue/access/moduleAccessDocument.ts";
+import { sampleNormalizedScope } from "../../../../test/support/scopeRegistryRows.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -185,6 +190,84 @@ describe("access.getModuleAccess", () => {
   });
 });
 
+describe("access.getModuleAccess after the start's ahead read", () => {
+  type Row = {
+    readonly name: string;
+    /** The ahead read's scope: the runtime's own, or another group's. */
+    readonly aheadScope?: "own" | "other";
+    /** How the ahead read ends. */
+    readonly ahead: "answers" | "fails";
+    /** An access change heard between the ahead read and the runtime's read. */
+    readonly changedBetween?: boolean;
+    /** How many online reads the runtime makes. */
+    readonly reads?: number;
+    /** The client's reads that the runtime's reads made. */
+    readonly clientReads: number;
+  };
+  const rows: readonly Row[] = [
+    { name: "takes the ahead answer for its first read", ahead: "answers", clientReads: 0 },
+    {
+      name: "reads again after the first",
+      ahead: "answers",
+      reads: 2,
+      clientReads: 1,
+    },
+    { name: "reads itself when the ahead read failed", ahead: "fails", clientReads: 1 },
+    {
+      name: "reads itself when the ahead read was of another group",
+      aheadScope: "other",
+      ahead: "answers",
+      clientReads: 1,
+    },
+    {
+      name: "reads itself when an access change was heard since the ahead read",
+      ahead: "answers",
+      changedBetween: true,
+      clientReads: 1,
+    },
+  ];
+  it.each(rows)("$name", async (row) => {
+    const own = rig.scope as NormalizedAuthorizationScope;
+    const aheadScope =
+      row.aheadScope === "other"
+        ? sampleNormalizedScope({ householdId: "omq_household_other01" })
+        : own;
+    const early = sampleModuleAccessDocument(own, ["early.v1"]);
+    const late = sampleModuleAccessDocument(own, ["late.v1"]);
+    let changes = 0;
+    const moduleAccessAhead = moduleAccessAheadOf(
+      () => (row.ahead === "answers" ? Promise.resolve(early) : Promise.reject(new Error("down"))),
+      aheadScope,
+      () => changes,
+    );
+    if (row.changedBetween === true) changes += 1;
+    const { member, calls } = fixture({ getModuleAccess: () => late }, { moduleAccessAhead });
+    const answers: ModuleAccessDocument[] = [];
+    for (let read = 0; read < (row.reads ?? 1); read += 1) {
+      answers.push(await member.getModuleAccess(false));
+    }
+    const fromAhead = row.clientReads === 0 || (row.reads ?? 1) > row.clientReads;
+    expect(answers[0]).toBe(fromAhead ? early : late);
+    expect(answers.slice(1)).toEqual(answers.slice(1).map(() => late));
+    expect(calls.filter((call) => call.name === "getModuleAccess")).toHaveLength(row.clientReads);
+  });
+
+  it("stops waiting on the ahead read when its caller's signal fires, and asks nothing", async () => {
+    const own = rig.scope as NormalizedAuthorizationScope;
+    const moduleAccessAhead = moduleAccessAheadOf(
+      () => new Promise<ModuleAccessDocument>(() => undefined),
+      own,
+      () => 0,
+    );
+    const { member, calls } = fixture({}, { moduleAccessAhead });
+    const controller = new AbortController();
+    const read = member.getModuleAccess(false, controller.signal);
+    controller.abort("module-access-refresh-stopped");
+    await expect(read).rejects.toMatchObject({ name: "AbortError" });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe("access.readShownHousehold", () => {
   const own = (id: string): HouseholdInventoryItem => ({
     id,
@@ -272,11 +355,47 @@ describe("access.profileAvatar and currentProfile", () => {
     expect(calls).toEqual([]);
   });
 
-  it("writes the profile read online to the cache", async () => {
+  // The read answers what the server said without waiting for the cache's copy; a copy that
+  // fails to be written is recorded as a detached failure, not as a failed read.
+  it.each([
+    { write: "written", kept: true, recorded: [] },
+    { write: "still writing", kept: false, recorded: [] },
+    { write: "failed", kept: false, recorded: ["disk full"] },
+  ] as const)("answers the profile read online, its cache copy $write", async (row) => {
     const answer = profile();
-    const { member, cache } = fixture({ currentProfile: () => answer });
-    await expect(member.currentProfile(false)).resolves.toBe(answer);
-    expect(cache.profiles.get(rig.scope.accountId)).toBe(answer);
+    const cache = memoryProfileCache();
+    let release: () => void = () => undefined;
+    const writes: Promise<void>[] = [];
+    const profiles: SqliteProfileCache = {
+      ...cache,
+      writeCurrentProfile: (scope, document) => {
+        const write =
+          row.write === "written"
+            ? cache.writeCurrentProfile(scope, document)
+            : row.write === "failed"
+              ? Promise.reject(new Error("disk full"))
+              : new Promise<void>((resolve) => {
+                  release = resolve;
+                });
+        writes.push(write);
+        return write;
+      },
+    };
+    const recorded: string[] = [];
+    const restore = recordDetachedFailuresWith((failure) => {
+      recorded.push(failure instanceof Error ? failure.message : String(failure));
+    });
+    try {
+      const { member } = fixture({ currentProfile: () => answer }, { profiles });
+      await expect(member.currentProfile(false)).resolves.toBe(answer);
+      expect(writes).toHaveLength(1);
+      await waitUntil(() => recorded.length === row.recorded.length, "the recorded failures");
+      expect(recorded).toEqual(row.recorded);
+      expect(cache.profiles.get(rig.scope.accountId) === answer).toBe(row.kept);
+    } finally {
+      release();
+      restore();
+    }
   });
 
   it("fails without a profile cache after its check, and without a client before asking", async () => {

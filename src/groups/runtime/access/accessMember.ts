@@ -33,6 +33,7 @@ import type {
   HouseholdInvitationSummary,
 } from "../../contract/invitationContract.ts";
 import type { GroupAccessParts } from "./groupAccessParts.ts";
+import { aheadOrRead } from "./moduleAccessAhead.ts";
 
 /** What the member uses of the runtime core, with the access check and the private-records memo. */
 export type AccessMemberCore = Pick<
@@ -131,9 +132,11 @@ export function accessMemberOver(services: AccessMemberServices) {
         const cache = profileCache();
         return { scope, cache, profile: await access().currentProfile(scope, signal) };
       });
-      // A failed cache write fails the read; the caller may read again.
-      await answer.cache.writeCurrentProfile(answer.scope, answer.profile);
-      return answer.profile;
+      // The shell names the person from the answer at once; the copy for the next offline
+      // start is written beside it, and a write that fails goes to the issue log.
+      const { cache, scope, profile } = answer;
+      runDetached(() => cache.writeCurrentProfile(scope, profile));
+      return profile;
     },
 
     async getModuleAccess(
@@ -151,7 +154,13 @@ export function accessMemberOver(services: AccessMemberServices) {
           })
         : await core.read(async (scope) => {
             requireService(core.snapshots, unavailable.snapshots);
-            return { scope, document: await access().getModuleAccess(scope, signal), online: true };
+            const document = await aheadOrRead(
+              services.moduleAccessAhead ?? null,
+              scope,
+              () => access().getModuleAccess(scope, signal),
+              signal,
+            );
+            return { scope, document, online: true };
           });
       const { document } = answer;
       core.notePrivateRecordsAdvertised(

@@ -6,6 +6,7 @@ import type {
 } from "../../../identity/client/householdInventoryDocuments.ts";
 import type { SqliteProfileCache } from "../../../people/runtime/profiles/sqliteProfileCache.ts";
 import type { ProfileDocument } from "../../client/accessApiClient.ts";
+import type { ModuleAccessAhead } from "./moduleAccessAhead.ts";
 
 /** The coordinator's group inventory read with a filter (needs a ready configuration and API session). */
 export type GroupInventoryRead = (
@@ -38,4 +39,6 @@ export type GroupAccessParts = {
   readonly households: ShownHouseholds;
   /** Sets the private-records memo; only a module access read does. */
   readonly notePrivateRecordsAdvertised: (advertised: boolean) => void;
+  /** The module access the start asked for before the runtime was made, or null. */
+  readonly moduleAccessAhead?: ModuleAccessAhead | null;
 };
