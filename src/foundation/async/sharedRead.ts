@@ -1,4 +1,4 @@
-import { createAbortError } from "./abortError.ts";
+import { abortErrorOf, untilAborted } from "./untilAborted.ts";
 
 type Run<T> = {
   readonly answer: Promise<T>;
@@ -23,33 +23,19 @@ export class SharedRead<T> {
   }
 
   read(signal?: AbortSignal): Promise<T> {
-    if (signal?.aborted === true) return Promise.reject(left(signal));
+    if (signal?.aborted === true) return Promise.reject(abortErrorOf(signal));
     const run = this.#run ?? this.#start();
     if (signal === undefined) {
       run.held = true;
       return run.answer;
     }
     run.leavable += 1;
-    return new Promise<T>((resolve, reject) => {
-      const leave = (): void => {
-        reject(left(signal));
-        run.leavable -= 1;
-        if (run.leavable === 0 && !run.held) {
-          if (this.#run === run) this.#run = null;
-          run.controller.abort(signal.reason);
-        }
-      };
-      signal.addEventListener("abort", leave, { once: true });
-      run.answer.then(
-        (value) => {
-          signal.removeEventListener("abort", leave);
-          resolve(value);
-        },
-        (error: unknown) => {
-          signal.removeEventListener("abort", leave);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
+    return untilAborted(run.answer, signal, () => {
+      run.leavable -= 1;
+      if (run.leavable === 0 && !run.held) {
+        if (this.#run === run) this.#run = null;
+        run.controller.abort(signal.reason);
+      }
     });
   }
 
@@ -77,11 +63,4 @@ export class SharedRead<T> {
     answer.then(settle, settle);
     return run;
   }
-}
-
-function left(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  return reason instanceof Error && reason.name === "AbortError"
-    ? reason
-    : createAbortError(typeof reason === "string" ? reason : "The read was cancelled.");
 }

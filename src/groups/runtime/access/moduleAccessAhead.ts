@@ -4,8 +4,8 @@ import {
   type NormalizedAuthorizationScope,
 } from "../../../authorization/authorizationScope.ts";
 import type { ModuleAccessDocument } from "../../../catalogue/access/moduleAccessDocument.ts";
-import { createAbortError } from "../../../foundation/async/abortError.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { untilAborted } from "../../../foundation/async/untilAborted.ts";
 import { accessApiClientOf, type AccessClientFacilities } from "../../client/accessApiClient.ts";
 
 /**
@@ -83,39 +83,10 @@ export async function aheadOrRead(
   const taken = ahead?.take(scope) ?? null;
   if (taken !== null) {
     try {
-      return await untilAborted(taken, signal);
+      return await (signal === undefined ? taken : untilAborted(taken, signal));
     } catch (error) {
       if (signal?.aborted === true) throw error;
     }
   }
   return read();
-}
-
-function untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (signal === undefined) return answer;
-  return new Promise<T>((resolve, reject) => {
-    const leave = (): void => {
-      const reason: unknown = signal.reason;
-      reject(
-        reason instanceof Error && reason.name === "AbortError"
-          ? reason
-          : createAbortError(typeof reason === "string" ? reason : "The read was cancelled."),
-      );
-    };
-    if (signal.aborted) {
-      leave();
-      return;
-    }
-    signal.addEventListener("abort", leave, { once: true });
-    answer.then(
-      (value) => {
-        signal.removeEventListener("abort", leave);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener("abort", leave);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
