@@ -20,7 +20,6 @@ import {
   type RuntimeMemberRig,
 } from "../../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
-import { recordDetachedFailuresWith } from "../../../foundation/async/runDetached.ts";
 import { accessMemberOver, type AccessMemberServices } from "./accessMember.ts";
 import { moduleAccessAheadOf } from "./moduleAccessAhead.ts";
 import type { NormalizedAuthorizationScope } from "../../../authorization/authorizationScope.ts";
@@ -355,47 +354,11 @@ describe("access.profileAvatar and currentProfile", () => {
     expect(calls).toEqual([]);
   });
 
-  // The read answers what the server said without waiting for the cache's copy; a copy that
-  // fails to be written is recorded as a detached failure, not as a failed read.
-  it.each([
-    { write: "written", kept: true, recorded: [] },
-    { write: "still writing", kept: false, recorded: [] },
-    { write: "failed", kept: false, recorded: ["disk full"] },
-  ] as const)("answers the profile read online, its cache copy $write", async (row) => {
+  it("writes the profile read online to the cache", async () => {
     const answer = profile();
-    const cache = memoryProfileCache();
-    let release: () => void = () => undefined;
-    const writes: Promise<void>[] = [];
-    const profiles: SqliteProfileCache = {
-      ...cache,
-      writeCurrentProfile: (scope, document) => {
-        const write =
-          row.write === "written"
-            ? cache.writeCurrentProfile(scope, document)
-            : row.write === "failed"
-              ? Promise.reject(new Error("disk full"))
-              : new Promise<void>((resolve) => {
-                  release = resolve;
-                });
-        writes.push(write);
-        return write;
-      },
-    };
-    const recorded: string[] = [];
-    const restore = recordDetachedFailuresWith((failure) => {
-      recorded.push(failure instanceof Error ? failure.message : String(failure));
-    });
-    try {
-      const { member } = fixture({ currentProfile: () => answer }, { profiles });
-      await expect(member.currentProfile(false)).resolves.toBe(answer);
-      expect(writes).toHaveLength(1);
-      await waitUntil(() => recorded.length === row.recorded.length, "the recorded failures");
-      expect(recorded).toEqual(row.recorded);
-      expect(cache.profiles.get(rig.scope.accountId) === answer).toBe(row.kept);
-    } finally {
-      release();
-      restore();
-    }
+    const { member, cache } = fixture({ currentProfile: () => answer });
+    await expect(member.currentProfile(false)).resolves.toBe(answer);
+    expect(cache.profiles.get(rig.scope.accountId)).toBe(answer);
   });
 
   it("fails without a profile cache after its check, and without a client before asking", async () => {

@@ -132,11 +132,9 @@ export function accessMemberOver(services: AccessMemberServices) {
         const cache = profileCache();
         return { scope, cache, profile: await access().currentProfile(scope, signal) };
       });
-      // The shell names the person from the answer at once; the copy for the next offline
-      // start is written beside it, and a write that fails goes to the issue log.
-      const { cache, scope, profile } = answer;
-      runDetached(() => cache.writeCurrentProfile(scope, profile));
-      return profile;
+      // A failed cache write fails the read; the caller may read again.
+      await answer.cache.writeCurrentProfile(answer.scope, answer.profile);
+      return answer.profile;
     },
 
     async getModuleAccess(
