@@ -75,7 +75,7 @@ function draw(
   } = {},
 ) {
   windowWidth(options.width ?? 400);
-  const { Phone } = screenPorts({ textScale: options.textScale ?? 1 });
+  const { Phone, timers } = screenPorts({ textScale: options.textScale ?? 1 });
   const element = (next: typeof props) => {
     const screen = (
       <CalendarNeighboursProvider neighbours={fakeNeighbours(options.bell ?? false)}>
@@ -93,7 +93,11 @@ function draw(
     );
   };
   const view = render(element(props));
-  return { ...view, redraw: (next: typeof props) => view.rerender(element(next)) };
+  return {
+    ...view,
+    timers,
+    redraw: (next: typeof props) => view.rerender(element(next)),
+  };
 }
 
 function struck(testId: string): string {
@@ -306,31 +310,28 @@ describe("the empty states of Today", () => {
   });
 
   it("holds the empty state while holidays are pending, then shows it", () => {
-    vi.useFakeTimers();
-    draw({ viewModel: ready([]), holidays: holidays(true, 600) });
+    const { timers } = draw({ viewModel: ready([]), holidays: holidays(true, 600) });
     expect(screen.queryByText("Nothing planned yet")).toBeNull();
     act(() => {
-      vi.advanceTimersByTime(599);
+      timers.advance(599);
     });
     expect(screen.queryByText("Nothing planned yet")).toBeNull();
     act(() => {
-      vi.advanceTimersByTime(1);
+      timers.advance(1);
     });
     expect(screen.getByText("Nothing planned yet")).toBeTruthy();
     expect(screen.getByText("Add an activity to start your day.")).toBeTruthy();
   });
 
   it("shows the empty state at once with a hold of 0", () => {
-    vi.useFakeTimers();
     draw({ viewModel: ready([]), holidays: holidays(true, 0) });
     expect(screen.getByText("Nothing planned yet")).toBeTruthy();
   });
 
   it("holds a new date again, but not a date whose hold ran out", () => {
-    vi.useFakeTimers();
     const view = draw({ viewModel: ready([]), holidays: holidays(true, 600) });
     act(() => {
-      vi.advanceTimersByTime(600);
+      view.timers.advance(600);
     });
     view.redraw({ viewModel: ready([]), holidays: holidays(false, 600) });
     view.redraw({ viewModel: ready([]), holidays: holidays(true, 600) });
@@ -341,6 +342,17 @@ describe("the empty states of Today", () => {
       now: "2026-12-26T12:00:00.000Z",
     });
     expect(screen.queryByText("Nothing planned yet")).toBeNull();
+  });
+
+  it("times no hold for a day with rows, which shows no empty state", () => {
+    const row = allDayRow("fair", "2026-12-25");
+    const timersWith = (pending: boolean) => {
+      const { timers } = draw({ viewModel: ready([row]), holidays: holidays(pending, 600) });
+      const count = timers.pending();
+      cleanup();
+      return count;
+    };
+    expect(timersWith(true)).toBe(timersWith(false));
   });
 
   it("shows a holiday alone without an empty state", () => {

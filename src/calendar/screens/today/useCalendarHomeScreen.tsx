@@ -69,8 +69,14 @@ export function useCalendarHomeScreen(props: CalendarHomeScreenProps) {
   const doneTodayTodos = props.doneTodayTodos ?? noTodos;
   const overdueTodos = props.overdueTodos ?? noTodos;
   const todayKey = dateKeyInTimeZone(now, zone);
+  // Only an empty day waits for its holidays: a day with rows shows no empty state to hold.
+  const dayEmpty =
+    viewModel.state === "ready" &&
+    viewModel.events.length === 0 &&
+    scheduledTodos.length === 0 &&
+    (holidays?.items.length ?? 0) === 0;
   const held = useEmptyStateHeld(
-    holidays !== undefined && holidays.pending,
+    dayEmpty && holidays !== undefined && holidays.pending,
     holidays?.holdEmptyMs ?? 0,
     todayKey,
   );
