@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bootstrapSections,
+  eventWithoutIconOf,
   sampleCalendar,
   sampleConflict,
   sampleCursor,
@@ -432,6 +433,33 @@ describe("refused pages", () => {
       new Error("Household bootstrap profiles exceeds the encrypted projection storage boundary."),
     );
     expect(await counts()).toMatchObject({ stages: 0, profiles: 0 });
+  });
+
+  // An event sent without its icon gets the default one (some 50 bytes): at the bound it is kept
+  // without it and read back with it; one byte over, it cannot be stored either way.
+  it("an event sent without its icon at the bound is kept and read with the default icon", async () => {
+    const over = parsedPage({
+      sections: bootstrapSections({ events: [eventWithoutIconOf(65_537)] }),
+    });
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, over),
+    ).rejects.toThrow(
+      new Error("Household bootstrap events exceeds the encrypted projection storage boundary."),
+    );
+    const event = eventWithoutIconOf(65_536);
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      null,
+      parsedPage({ sections: bootstrapSections({ events: [event] }) }),
+    );
+    const view = await rig.repository.readCalendar(rig.scope, {
+      startInstant: "2025-06-01T00:00:00.000Z",
+      endInstant: "2025-06-02T00:00:00.000Z",
+      startDate: "2025-06-01",
+      endDateExclusive: "2025-06-02",
+    });
+    expect(view.events).toEqual([{ ...event, activityIcon: { kind: "default", name: "general" } }]);
   });
 
   // Texts of one-, two- and three-byte characters: the bound counts the stored text's UTF-8

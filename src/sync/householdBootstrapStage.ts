@@ -22,6 +22,7 @@ import {
   settleOverlaysAgainstSnapshot,
   type OverlayWarningSink,
 } from "./householdOverlaySettlement.ts";
+import { eventTextWithoutDefaultIcon } from "./householdDocuments.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { HouseholdBootstrapPage, HouseholdBootstrapSections } from "./householdSyncPages.ts";
 
@@ -110,15 +111,22 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
   for (const [section, identity] of sectionOrder) {
     for (const document of page.sections[section] as readonly Doc[]) {
       const [entityId, parentId, version] = identity(document);
-      const json = JSON.stringify(document);
+      let json = JSON.stringify(document);
       // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
       if (
         json.length * 3 > maximumStoredDocumentBytes &&
         utf8ByteLength(json) > maximumStoredDocumentBytes
       ) {
-        throw new Error(
-          `Household bootstrap ${section} exceeds the encrypted projection storage boundary.`,
-        );
+        const slim =
+          section === "events"
+            ? eventTextWithoutDefaultIcon(document, maximumStoredDocumentBytes)
+            : null;
+        if (slim === null) {
+          throw new Error(
+            `Household bootstrap ${section} exceeds the encrypted projection storage boundary.`,
+          );
+        }
+        json = slim;
       }
       // Proven, the text reads back as it is; else only a strict reading tells.
       const proven = serialisedEventTextIsProven(json);

@@ -15,10 +15,11 @@ import {
 } from "../storage/eventReadColumns.ts";
 import type { SqlRow } from "../platform/database.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import type {
-  CalendarDocument,
-  CalendarEventDocument,
-  ProfileDocument,
+import {
+  completeActivityIcon,
+  type CalendarDocument,
+  type CalendarEventDocument,
+  type ProfileDocument,
 } from "./householdDocuments.ts";
 import type { DurableConflict, DurableRejection } from "./householdEventRecords.ts";
 import type { HouseholdProjectionState } from "./householdProjectionScope.ts";
@@ -688,6 +689,8 @@ export function calendarViewOf(
     ) {
       proven.unmarked.push({ row, read: eventReadColumns(event) });
     }
+    // An event stored at the size bound was kept without its default icon.
+    completeActivityIcon(event);
     if (eventInRange(event, range)) events.push(event as unknown as CalendarEventDocument);
   }
   const conflicts = rows.conflicts.map(

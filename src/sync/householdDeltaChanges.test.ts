@@ -9,6 +9,7 @@ import {
 import {
   acceptedResult,
   deltaChange,
+  eventWithoutIconOf,
   sampleCalendar,
   sampleConflict,
   sampleCursor,
@@ -26,6 +27,7 @@ import {
 } from "../../test/support/scopeRegistryRows.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { parseHouseholdDeltaResponse, type HouseholdDeltaResponse } from "./householdSyncPages.ts";
@@ -440,6 +442,26 @@ describe("the cursor", () => {
       server_cursor: laterCursor,
       updated_at: deltaTime,
     });
+  });
+
+  // The icon given to an event sent without one adds some 50 bytes: at the reader's bound the
+  // completed text would not fit the table, and the calendar would stop following the server.
+  it("stores an event sent without its icon at the size bound, read back with the default icon", async () => {
+    const event = eventWithoutIconOf(65_536, { version: 2 });
+    expect(utf8ByteLength(JSON.stringify(event))).toBe(65_536);
+    await rig.repository.applyDelta(rig.scope, delta(deltaChange("event.upserted", event)));
+    expect(
+      await one(
+        "SELECT version, length(CAST(raw_json AS BLOB)) AS bytes FROM v2_event_entity WHERE event_id = 'omq_event_party01'",
+      ),
+    ).toEqual({ version: 2, bytes: 65_536 });
+    const view = await rig.repository.readCalendar(rig.scope, {
+      startInstant: "2025-06-01T00:00:00.000Z",
+      endInstant: "2025-06-02T00:00:00.000Z",
+      startDate: "2025-06-01",
+      endDateExclusive: "2025-06-02",
+    });
+    expect(view.events).toEqual([{ ...event, activityIcon: { kind: "default", name: "general" } }]);
   });
 
   it("a failing change rolls the whole page back", async () => {

@@ -11,6 +11,7 @@ import {
   eventReadColumnValues,
   eventReadColumns,
 } from "../storage/eventReadColumns.ts";
+import { eventTextWithoutDefaultIcon } from "./householdDocuments.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import type { OwedSettling } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
@@ -146,13 +147,20 @@ export async function applyDeltaChange(
   change: HouseholdDeltaChange,
   owed: Map<string, OwedSettling> | null,
 ): Promise<void> {
-  const json = JSON.stringify(change.payload);
+  let json = JSON.stringify(change.payload);
   // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
   if (
     json.length * 3 > maximumStoredPayloadBytes &&
     utf8ByteLength(json) > maximumStoredPayloadBytes
   ) {
-    throw new Error("Household delta payload exceeds the encrypted projection storage boundary.");
+    const slim =
+      change.kind === "event.upserted"
+        ? eventTextWithoutDefaultIcon(change.payload, maximumStoredPayloadBytes)
+        : null;
+    if (slim === null) {
+      throw new Error("Household delta payload exceeds the encrypted projection storage boundary.");
+    }
+    json = slim;
   }
   const { payload, version, createdAt: time } = change;
   switch (change.kind) {

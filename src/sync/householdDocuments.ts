@@ -315,6 +315,26 @@ export function completeActivityIcon(target: Record<string, unknown>): void {
   };
 }
 
+/**
+ * The text to store of an event that passed the event rule and whose text `json` is over
+ * `maximumBytes`, or null when it cannot fit. An event sent without its icon carries the default
+ * one after the rule, some 50 bytes more, so an event at the reader's bound no longer fits as
+ * completed: it is stored without that default icon, which every read of a stored event gives
+ * it again (`completeActivityIcon`), so what is read is what the rule passed.
+ */
+export function eventTextWithoutDefaultIcon(
+  event: Readonly<Record<string, unknown>>,
+  maximumBytes: number,
+): string | null {
+  const icon = event["activityIcon"];
+  const completed: Record<string, unknown> = { eventKind: event["eventKind"] };
+  completeActivityIcon(completed);
+  if (JSON.stringify(icon) !== JSON.stringify(completed["activityIcon"])) return null;
+  const { activityIcon: _icon, ...rest } = event;
+  const json = JSON.stringify(rest);
+  return utf8ByteLength(json) <= maximumBytes ? json : null;
+}
+
 export function validateActivityIcon(value: unknown): void {
   const icon = record(value, "activity icon");
   if (icon["kind"] === "default") {

@@ -193,6 +193,40 @@ export function sampleEvent(overrides: Overrides = {}): Doc {
   };
 }
 
+/**
+ * An event sent without its icon whose text is exactly `bytes` UTF-8 bytes (the contract's bound
+ * is 65,536): long titles, notes and lists of emoji, the notes padded to the size.
+ */
+export function eventWithoutIconOf(bytes: number, overrides: Overrides = {}): Doc {
+  const emoji = (count: number) => "\u{1F600}".repeat(count);
+  const of = (notes: string): Doc => {
+    const { activityIcon: _icon, ...event } = sampleEvent({
+      title: emoji(500),
+      location: emoji(500),
+      notes,
+      participants: Array.from({ length: 32 }, (_, n) =>
+        sampleParticipant({
+          id: `omq_participant_p${String(n).padStart(5, "0")}`,
+          profileId: `omq_profile_ada${String(n).padStart(3, "0")}`,
+        }),
+      ),
+      responsibilities: Array.from({ length: 32 }, (_, n) =>
+        sampleResponsibility({
+          id: `omq_responsibility_r${String(n).padStart(5, "0")}`,
+          title: emoji(300),
+        }),
+      ),
+      reminders: Array.from({ length: 16 }, (_, n) =>
+        sampleReminder({ id: `omq_reminder_offset_${String(n + 1)}`, offsetMinutes: n + 1 }),
+      ),
+      ...overrides,
+    });
+    return event;
+  };
+  const room = bytes - new TextEncoder().encode(JSON.stringify(of(""))).length;
+  return of(emoji(Math.floor(room / 4)) + "x".repeat(room % 4));
+}
+
 export function seriesTarget(overrides: Overrides = {}): Doc {
   return { scope: "series", eventKind: "plan", timingKind: "timed", ...overrides };
 }
