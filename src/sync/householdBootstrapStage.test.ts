@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   bootstrapSections,
   eventWithoutIconOf,
+  sampleEventDayRange,
   sampleCalendar,
   sampleConflict,
   sampleCursor,
@@ -453,12 +454,7 @@ describe("refused pages", () => {
       null,
       parsedPage({ sections: bootstrapSections({ events: [event] }) }),
     );
-    const view = await rig.repository.readCalendar(rig.scope, {
-      startInstant: "2025-06-01T00:00:00.000Z",
-      endInstant: "2025-06-02T00:00:00.000Z",
-      startDate: "2025-06-01",
-      endDateExclusive: "2025-06-02",
-    });
+    const view = await rig.repository.readCalendar(rig.scope, sampleEventDayRange);
     expect(view.events).toEqual([{ ...event, activityIcon: { kind: "default", name: "general" } }]);
   });
 

@@ -10,6 +10,7 @@ import {
   acceptedResult,
   deltaChange,
   eventWithoutIconOf,
+  sampleEventDayRange,
   sampleCalendar,
   sampleConflict,
   sampleCursor,
@@ -455,12 +456,7 @@ describe("the cursor", () => {
         "SELECT version, length(CAST(raw_json AS BLOB)) AS bytes FROM v2_event_entity WHERE event_id = 'omq_event_party01'",
       ),
     ).toEqual({ version: 2, bytes: 65_536 });
-    const view = await rig.repository.readCalendar(rig.scope, {
-      startInstant: "2025-06-01T00:00:00.000Z",
-      endInstant: "2025-06-02T00:00:00.000Z",
-      startDate: "2025-06-01",
-      endDateExclusive: "2025-06-02",
-    });
+    const view = await rig.repository.readCalendar(rig.scope, sampleEventDayRange);
     expect(view.events).toEqual([{ ...event, activityIcon: { kind: "default", name: "general" } }]);
   });
 

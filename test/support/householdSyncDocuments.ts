@@ -193,6 +193,14 @@ export function sampleEvent(overrides: Overrides = {}): Doc {
   };
 }
 
+/** The calendar range of the day of `timedTiming`, for reading the sample event back. */
+export const sampleEventDayRange = Object.freeze({
+  startInstant: "2025-06-01T00:00:00.000Z",
+  endInstant: "2025-06-02T00:00:00.000Z",
+  startDate: "2025-06-01",
+  endDateExclusive: "2025-06-02",
+});
+
 /**
  * An event sent without its icon whose text is exactly `bytes` UTF-8 bytes (the contract's bound
  * is 65,536): long titles, notes and lists of emoji, the notes padded to the size.
