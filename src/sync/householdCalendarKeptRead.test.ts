@@ -19,7 +19,7 @@ import {
   timedTiming,
 } from "../../test/support/householdSyncDocuments.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
+import { watchedDatabasePlatform } from "../../test/support/watchedDatabase.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
@@ -74,6 +74,7 @@ afterEach(async () => {
 });
 
 const opened: SqlCipherLocalStore[] = [];
+const oneLine = (sql: string) => sql.replace(/\s+/g, " ").trim();
 afterEach(async () => {
   for (const store of opened.splice(0)) await store.close();
 });
@@ -83,19 +84,10 @@ afterEach(async () => {
  * watched as every handle is) over a platform that lists the statements reaching the engine.
  */
 async function countedRepository(): Promise<SqliteHouseholdProjectionRepository> {
-  const listed = (sql: string) => statements.push(sql.replace(/\s+/g, " ").trim());
-  const counted = (handle: DatabaseHandle): DatabaseHandle => ({
-    execAsync: (sql) => (listed(sql), handle.execAsync(sql)),
-    runAsync: (sql, ...values) => (listed(sql), handle.runAsync(sql, ...values)),
-    getFirstAsync: (sql, ...values) => (listed(sql), handle.getFirstAsync(sql, ...values)),
-    getAllAsync: (sql, ...values) => (listed(sql), handle.getAllAsync(sql, ...values)),
-    closeAsync: () => handle.closeAsync(),
-  });
-  const platform = rig.db.platform;
-  const store = new SqlCipherLocalStore(rig.db.keyVault, {
-    ...platform,
-    openDatabaseAsync: async (name) => counted(await platform.openDatabaseAsync(name)),
-  });
+  const store = new SqlCipherLocalStore(
+    rig.db.keyVault,
+    watchedDatabasePlatform(rig.db.platform, { ran: (sql) => statements.push(oneLine(sql)) }),
+  );
   opened.push(store);
   const { database } = await store.open();
   return new SqliteHouseholdProjectionRepository(database, undefined, {
@@ -106,35 +98,13 @@ async function countedRepository(): Promise<SqliteHouseholdProjectionRepository>
 
 describe("the first calendar read after an open", () => {
   it("runs just the statements the open compiled for it", async () => {
-    const oneLine = (sql: string) => sql.replace(/\s+/g, " ").trim();
     const prepared: string[] = [];
-    const listing = (handle: DatabaseHandle): DatabaseHandle => ({
-      execAsync: (sql) => (statements.push(oneLine(sql)), handle.execAsync(sql)),
-      runAsync: (sql, ...values) => (
-        statements.push(oneLine(sql)),
-        handle.runAsync(sql, ...values)
-      ),
-      getFirstAsync: (sql, ...values) => (
-        statements.push(oneLine(sql)),
-        handle.getFirstAsync(sql, ...values)
-      ),
-      getAllAsync: (sql, ...values) => (
-        statements.push(oneLine(sql)),
-        handle.getAllAsync(sql, ...values)
-      ),
-      prepareEachAsync: (texts) => (
-        prepared.push(...texts.map(oneLine)),
-        handle.prepareEachAsync?.(texts) ?? Promise.resolve()
-      ),
-      closeAsync: () => handle.closeAsync(),
-    });
-    const platform = rig.db.platform;
     const store = new SqlCipherLocalStore(
       rig.db.keyVault,
-      {
-        ...platform,
-        openDatabaseAsync: async (name) => listing(await platform.openDatabaseAsync(name)),
-      },
+      watchedDatabasePlatform(rig.db.platform, {
+        ran: (sql) => statements.push(oneLine(sql)),
+        compiled: (sql) => prepared.push(oneLine(sql)),
+      }),
       { firstReads: calendarFirstReads },
     );
     opened.push(store);

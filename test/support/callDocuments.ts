@@ -74,3 +74,14 @@ export function groupCallRecord(overrides: Record<string, unknown> = {}): Record
     ...overrides,
   };
 }
+
+/** A group call's media grant: the one-to-one grant's members, with the group call in its place. */
+export function groupMediaGrant(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const { call: _call, ...members } = mediaGrant();
+  return {
+    ...members,
+    contractVersion: "talk.group-calls.v1",
+    groupCall: groupCallRecord(),
+    ...overrides,
+  };
+}

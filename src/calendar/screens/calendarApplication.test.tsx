@@ -2,26 +2,25 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
 import {
-  createHouseholdQueueRig,
-  rigStart,
-  type HouseholdQueueRig,
-} from "../../../test/support/householdQueueRig.ts";
+  createCalendarApplicationRig,
+  hourOn as at,
+  rigCalendar as calendar,
+  rigEvent as event,
+  rigProfile as profile,
+  rigView as viewOf,
+  type CalendarApplicationRig,
+} from "../../../test/support/calendarApplicationRig.tsx";
+import { rigStart } from "../../../test/support/householdQueueRig.ts";
 import {
   recurrenceRule,
   sampleCalendar,
-  sampleEvent,
   sampleProfile,
-  timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
-import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
-import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
 import {
   AndroidBackNavigationProvider,
@@ -34,7 +33,6 @@ import {
   type CalendarNeighbours,
   type HolidayLayer,
 } from "./today/calendarNeighbours.tsx";
-import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
 import { applicationWords } from "./calendarApplicationWords.ts";
 import type {
   CalendarApplicationProps,
@@ -47,86 +45,20 @@ import type {
  * command queue and settings store; the projection answers the view each test gives.
  */
 
-const calendar = sampleCalendar({ timeZone: "UTC" });
-const profile = sampleProfile();
-
-/** 10:00 UTC on Sunday 1 March 2026, the rig's day. */
-const at = (date: string, hour = 10) =>
-  timedTiming({
-    startLocal: `${date}T${String(hour).padStart(2, "0")}:00:00`,
-    endLocal: `${date}T${String(hour + 1).padStart(2, "0")}:00:00`,
-    startInstant: `${date}T${String(hour).padStart(2, "0")}:00:00.000Z`,
-    endInstant: `${date}T${String(hour + 1).padStart(2, "0")}:00:00.000Z`,
-    timeZone: "UTC",
-  });
-
-const event = (overrides: Record<string, unknown>): CalendarEventDocument =>
-  sampleEvent({ reminders: [], timing: at("2026-03-01"), ...overrides }) as never;
-
-function viewOf(
-  events: readonly CalendarEventDocument[],
-  extra: Partial<HouseholdCalendarView> = {},
-): HouseholdCalendarView {
-  return {
-    calendars: [calendar],
-    events,
-    profiles: [profile],
-    conflicts: [],
-    rejections: [],
-    state: {} as never,
-    ...extra,
-  } as unknown as HouseholdCalendarView;
-}
-
-type Rig = {
-  readonly queue: HouseholdQueueRig;
-  readonly settings: SettingsStore;
+type Rig = CalendarApplicationRig & {
   readonly backHandlers: BackHandler[];
   readonly contexts: CalendarSettingsContext[];
-  readonly phone: ReturnType<typeof screenPorts>;
-  answer: () => Promise<HouseholdCalendarView>;
-  listeners: Set<() => void>;
-  runtime: CalendarApplicationRuntime;
 };
 
 let rig: Rig;
 
-function runtimeFor(session: HouseholdQueueRig["session"]): CalendarApplicationRuntime {
-  return {
-    session,
-    settings: rig.settings,
-    projection: { readCalendar: () => rig.answer() },
-    queue: rig.queue.queue,
-    subscribe: (listener) => {
-      rig.listeners.add(listener);
-      return () => rig.listeners.delete(listener);
-    },
-    wake: () => {
-      for (const listener of [...rig.listeners]) listener();
-    },
-  };
-}
-
 beforeEach(async () => {
-  const queue = await createHouseholdQueueRig();
-  const phone = screenPorts();
-  phone.timers.clocks.setWall(rigStart);
-  rig = {
-    queue,
-    settings: await settingsStoreWith(),
-    backHandlers: [],
-    contexts: [],
-    phone,
-    answer: () => Promise.resolve(viewOf([])),
-    listeners: new Set(),
-    runtime: null as never,
-  };
-  rig.runtime = runtimeFor(queue.session);
+  rig = Object.assign(await createCalendarApplicationRig(), { backHandlers: [], contexts: [] });
 });
 
 afterEach(async () => {
   cleanup();
-  await rig.queue.close();
+  await rig.close();
 });
 
 function ShellFrame(frame: CalendarFrameProps): ReactNode {
@@ -149,27 +81,12 @@ function ShellFrame(frame: CalendarFrameProps): ReactNode {
   );
 }
 
-const moduleAccess = { serverCapabilities: [] } as unknown as ModuleAccessView;
-
 function props(overrides: Partial<CalendarApplicationProps> = {}): CalendarApplicationProps {
-  return {
-    runtime: rig.runtime,
-    availability: "ready",
-    moduleAccess,
-    clientVersion: "1.0.0",
+  return rig.props({
     Frame: ShellFrame,
-    refillDeviceReminders: () =>
-      Promise.resolve({
-        permission: "granted",
-        delivery: { banner: true, lockScreen: true, sound: true },
-        outcomes: {},
-      }),
-    groupName: "The Alders",
-    onOpenModule: () => undefined,
-    onOpenSettings: () => undefined,
     onSettingsContextChange: (context) => rig.contexts.push(context),
     ...overrides,
-  };
+  });
 }
 
 function draw(
@@ -208,14 +125,7 @@ function back(): boolean {
   return handled;
 }
 
-/** Lets the reads answer and the requests' next turn come (the timers are the test's). */
-const settled = () =>
-  act(async () => {
-    for (let turn = 0; turn < 10; turn += 1) {
-      await new Promise((done) => setTimeout(done, 0));
-      rig.phone.timers.advance(1);
-    }
-  });
+const settled = () => rig.settled();
 
 describe("the frame", () => {
   it("draws the four tabs, the inbox badged with the attention count and the strip saying it", async () => {
@@ -427,7 +337,7 @@ describe("the read authority", () => {
     await settled();
     expect(screen.getByText("Swimming")).toBeTruthy();
     rig.answer = () => new Promise(() => undefined);
-    const other = runtimeFor({ ...rig.queue.session, householdId: "omq_household_away01" });
+    const other = rig.runtimeFor({ ...rig.queue.session, householdId: "omq_household_away01" });
     drawn.rerender({ runtime: other });
     expect(screen.queryByText("Swimming")).toBeNull();
     expect(screen.getByTestId("today-loading")).toBeTruthy();

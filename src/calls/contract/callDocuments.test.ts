@@ -29,6 +29,7 @@ import {
 import {
   callRecord,
   groupCallRecord,
+  groupMediaGrant,
   groupMember,
   hex32,
   mediaGrant,
@@ -170,35 +171,48 @@ describe("pending calls, status and directory", () => {
 });
 
 describe("media grants", () => {
-  it.each([
+  // Both calls' grants are read by one rule; each words its failures in its own contract.
+  const kinds = [
+    ["call", mediaGrant, parseTalkCallMediaGrant, "TalkCallContractError: Call"],
     [
-      "a token of 31 units",
-      mediaGrant({ token: "t".repeat(31) }),
-      "TalkCallContractError: Call media token is invalid.",
+      "group call",
+      groupMediaGrant,
+      parseTalkGroupCallMediaGrant,
+      "TalkGroupCallContractError: Group call",
     ],
-    ["a token of 32 units", mediaGrant({ token: "t".repeat(32) }), "passed"],
-    [
-      "a token of 16385 units",
-      mediaGrant({ token: "t".repeat(16385) }),
-      "TalkCallContractError: Call media token is invalid.",
-    ],
-    [
-      "an https URL",
-      mediaGrant({ websocketUrl: "https://media.test/rtc" }),
-      "TalkCallContractError: Call websocket URL is invalid.",
-    ],
+  ] as const;
+  const cases: readonly (readonly [string, Record<string, unknown>, string | null])[] = [
+    ["a token of 31 units", { token: "t".repeat(31) }, "media token is invalid."],
+    ["a token of 32 units", { token: "t".repeat(32) }, null],
+    ["a token of 16384 units", { token: "t".repeat(16384) }, null],
+    ["a token of 16385 units", { token: "t".repeat(16385) }, "media token is invalid."],
+    ["a token that is a number", { token: 10 ** 40 }, "media token is invalid."],
+    ["an https URL", { websocketUrl: "https://media.test/rtc" }, "websocket URL is invalid."],
     [
       "a URL with a user",
-      mediaGrant({ websocketUrl: "wss://me:pw@media.test/rtc" }),
-      "TalkCallContractError: Call websocket URL is invalid.",
+      { websocketUrl: "wss://me:pw@media.test/rtc" },
+      "websocket URL is invalid.",
     ],
     [
       "a URL with a fragment",
-      mediaGrant({ websocketUrl: "wss://media.test/rtc#x" }),
-      "TalkCallContractError: Call websocket URL is invalid.",
+      { websocketUrl: "wss://media.test/rtc#x" },
+      "websocket URL is invalid.",
     ],
-  ])("a grant with %s", (_name, value, outcome) => {
-    expect(contractFailure(() => parseTalkCallMediaGrant(value))).toBe(outcome);
+  ];
+  it.each(
+    kinds.flatMap(([kind, grant, parse, words]) =>
+      cases.map(
+        ([what, overrides, refusal]) =>
+          [
+            kind,
+            what,
+            () => parse(grant(overrides)),
+            refusal === null ? "passed" : `${words} ${refusal}`,
+          ] as const,
+      ),
+    ),
+  )("a %s grant with %s", (_kind, _what, read, outcome) => {
+    expect(contractFailure(read)).toBe(outcome);
   });
 
   it("hands a wss URL with port, path and query on unchanged, and the profile as it came", () => {
@@ -453,15 +467,7 @@ describe("group call documents", () => {
     expect(contractFailure(() => parseTalkGroupCallList(list(11)))).toBe(
       "TalkGroupCallContractError: Group call list is invalid.",
     );
-    const grant = {
-      contractVersion: "talk.group-calls.v1",
-      grantId: `omq_talk_group_call_${hex32}`,
-      provider: "livekit",
-      token: "t".repeat(40),
-      websocketUrl: "wss://media.test",
-      expiresAt: serverTime,
-      groupCall: groupCallRecord(),
-    };
+    const grant = groupMediaGrant({ grantId: `omq_talk_group_call_${hex32}` });
     expect(contractFailure(() => parseTalkGroupCallMediaGrant(grant))).toBe(
       "TalkGroupCallContractError: Group call grant id is invalid.",
     );
