@@ -44,7 +44,7 @@ export function runtimeCredentials(
 }
 
 /**
- * What a start's API facilities are made over: the phone's clocks, timers and fetch, and the
+ * What the API facilities are made over: the phone's clocks, timers and fetch, and the
  * process's observed fetches and server clock.
  */
 export type ApiFacilitiesHost = {
@@ -55,8 +55,8 @@ export type ApiFacilitiesHost = {
   >;
 };
 
-/** How a start's clients reach the API, with the clocks and the server clock they answer to. */
-export type StartApiFacilities = {
+/** How a client reaches the API, with the clocks and the server clock it answers to. */
+export type ApiFacilities = {
   /** One frozen record per call; null while the configuration is not ready. */
   readonly api: FeatureApiConnection | null;
   readonly clocks: Clocks;
@@ -65,16 +65,27 @@ export type StartApiFacilities = {
 };
 
 /**
- * The API facilities of a start over `credentials`: the configured origin and variant, the
- * process's observed fetch (and its kind that keeps no 404), the platform's own fetch, the
- * phone's clocks and timers, and the process's server clock. Every client of a start reaches the
- * API through these, so that none of them goes to another origin, variant or fetch.
+ * The API facilities over `credentials`: the configured origin and variant, the process's
+ * observed fetch (and its kind that keeps no 404), the platform's own fetch, the phone's clocks
+ * and timers, and the process's server clock. Every client of a runtime, the start's module
+ * access read ahead and the invitation client reach the API through these, so that none of them
+ * goes to another origin or variant, or learns the server's time elsewhere.
  */
-export function startApiFacilities(
+export function apiFacilitiesOf(
+  host: ApiFacilitiesHost,
+  configuration: ReadyRuntimeConfiguration,
+  credentials: AccessCredentialSource,
+): ApiFacilities & { readonly api: FeatureApiConnection };
+export function apiFacilitiesOf(
   host: ApiFacilitiesHost,
   configuration: ReadyRuntimeConfiguration | null,
   credentials: AccessCredentialSource,
-): StartApiFacilities {
+): ApiFacilities;
+export function apiFacilitiesOf(
+  host: ApiFacilitiesHost,
+  configuration: ReadyRuntimeConfiguration | null,
+  credentials: AccessCredentialSource,
+): ApiFacilities {
   const { ports, services } = host;
   return Object.freeze({
     api:

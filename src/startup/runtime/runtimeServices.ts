@@ -22,7 +22,7 @@ import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
-import { runtimeCredentials, startApiFacilities } from "./runtimeCredentials.ts";
+import { runtimeCredentials, apiFacilitiesOf } from "./runtimeCredentials.ts";
 import {
   groupInventoryRead,
   runtimeMemberServicesFor,
@@ -504,7 +504,7 @@ export async function startRuntimeServices(
     ...input,
     core,
     credentials,
-    facilities: startApiFacilities(input.coordinator, input.configuration, credentials),
+    facilities: apiFacilitiesOf(input.coordinator, input.configuration, credentials),
     pieces,
     assembled: { record: null, features: Object.freeze({}) },
   };

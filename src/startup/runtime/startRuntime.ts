@@ -26,7 +26,7 @@ import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
 import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
-import { runtimeCredentials, startApiFacilities } from "./runtimeCredentials.ts";
+import { runtimeCredentials, apiFacilitiesOf } from "./runtimeCredentials.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import { followRefusedSession } from "../authority/deadSessions.ts";
 import { readProviderAhead } from "../authority/identityAuthorityResolution.ts";
@@ -188,7 +188,7 @@ export async function startRuntime(
       ? readModuleAccessAhead(
           // No follower of a refused session here: a failed answer is met again by the
           // runtime's own read, whose 401 wakes the renewal.
-          startApiFacilities(
+          apiFacilitiesOf(
             coordinator,
             configuration,
             runtimeCredentials(coordinator.vault, coordinator, generation),
