@@ -82,17 +82,19 @@ export function createCoordinatorFacilities(
     },
     // A cold send or beat has no runtime: its client reads the vault's credential itself, and
     // goes over the platform's own HTTP client, as a background task's requests do.
-    locationClient: (configuration, observers) =>
-      createLocationApiClient({
+    locationClient: (configuration, observers) => {
+      const { api, serverClock } = apiFacilitiesOf({ ports, services }, configuration, vault);
+      return createLocationApiClient({
         ...(observers ?? {}),
-        baseUrl: configuration.apiBaseUrl,
-        credentials: vault,
-        fetch: ports.fetch,
-        variant: configuration.variant,
-        clock: ports.clocks.wall,
-        timers: ports.timers,
-        serverClock: services.serverClock,
-      }),
+        baseUrl: api.baseUrl,
+        credentials: api.credentials,
+        fetch: api.plainFetch,
+        variant: api.variant,
+        clock: api.clock,
+        timers: api.timers,
+        serverClock,
+      });
+    },
     locationAuthorityBound: (database) => {
       const purger = openLocationOfflineCachePurger(database, vault);
       return (scope, operation) => runLocationAuthorityBoundOperation(scope, purger, operation);
