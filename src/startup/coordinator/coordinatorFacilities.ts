@@ -26,6 +26,7 @@ import { calendarFirstReads } from "../../sync/calendarFirstReads.ts";
 import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";
+import { apiFacilitiesOf } from "../runtime/runtimeCredentials.ts";
 import { createLaneStallReportPolicySource } from "../lane/laneStallReportPolicy.ts";
 import { choresWithoutGroupParts } from "../../chores/choresEntry.ts";
 import { LaneStallReporter } from "../lane/laneStallReporter.ts";
@@ -62,29 +63,38 @@ export function createCoordinatorFacilities(
       timers: ports.timers,
       appState: ports.appState,
     }),
-    accessClient: (configuration) =>
-      new AccessApiClient({
-        baseUrl: configuration.apiBaseUrl,
-        credentials: vault,
-        fetch: services.observedFetch,
-        variant: configuration.variant,
-        clocks: ports.clocks,
-        timers: ports.timers,
-        serverClock: services.serverClock,
-      }),
+    // Invitations are read and accepted with no runtime: their client reads the vault itself.
+    accessClient: (configuration) => {
+      const { api, clocks, serverClock } = apiFacilitiesOf(
+        { ports, services },
+        configuration,
+        vault,
+      );
+      return new AccessApiClient({
+        baseUrl: api.baseUrl,
+        credentials: api.credentials,
+        fetch: api.fetch,
+        variant: api.variant,
+        clocks,
+        timers: api.timers,
+        serverClock,
+      });
+    },
     // A cold send or beat has no runtime: its client reads the vault's credential itself, and
     // goes over the platform's own HTTP client, as a background task's requests do.
-    locationClient: (configuration, observers) =>
-      createLocationApiClient({
+    locationClient: (configuration, observers) => {
+      const { api, serverClock } = apiFacilitiesOf({ ports, services }, configuration, vault);
+      return createLocationApiClient({
         ...(observers ?? {}),
-        baseUrl: configuration.apiBaseUrl,
-        credentials: vault,
-        fetch: ports.fetch,
-        variant: configuration.variant,
-        clock: ports.clocks.wall,
-        timers: ports.timers,
-        serverClock: services.serverClock,
-      }),
+        baseUrl: api.baseUrl,
+        credentials: api.credentials,
+        fetch: api.plainFetch,
+        variant: api.variant,
+        clock: api.clock,
+        timers: api.timers,
+        serverClock,
+      });
+    },
     locationAuthorityBound: (database) => {
       const purger = openLocationOfflineCachePurger(database, vault);
       return (scope, operation) => runLocationAuthorityBoundOperation(scope, purger, operation);

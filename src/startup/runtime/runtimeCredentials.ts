@@ -1,8 +1,15 @@
+import type { ProcessServices } from "../../app/processServices.ts";
+import type { FeatureApiConnection } from "../../catalogue/features/featureEntry.ts";
+import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type {
   AccessCredentialSource,
   RefusedAnswerTiming,
 } from "../../platform/accessCredentialSource.ts";
+import type { Clocks } from "../../platform/clock.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type { StartupPorts } from "../coordinator/startupPorts.ts";
 
 /**
  * The access credentials of one runtime's API clients. A transport reads the credential last
@@ -34,4 +41,68 @@ export function runtimeCredentials(
           },
         }),
   };
+}
+
+/**
+ * What the API facilities are made over: the phone's clocks, timers and fetch, and the
+ * process's observed fetches and server clock.
+ */
+export type ApiFacilitiesHost = {
+  readonly ports: Pick<StartupPorts, "clocks" | "fetch" | "timers">;
+  readonly services: Pick<
+    ProcessServices,
+    "observedFetch" | "observedFetchQuietOnNotFound" | "serverClock"
+  >;
+};
+
+/** How a client reaches the API, with the clocks and the server clock it answers to. */
+export type ApiFacilities = {
+  /** One frozen record per call; null while the configuration is not ready. */
+  readonly api: FeatureApiConnection | null;
+  readonly clocks: Clocks;
+  readonly timers: Timers;
+  readonly serverClock: ServerClock;
+};
+
+/**
+ * The API facilities over `credentials`: the configured origin and variant, the process's
+ * observed fetch (and its kind that keeps no 404), the platform's own fetch, the phone's clocks
+ * and timers, and the process's server clock. Every client of a runtime, the start's module
+ * access read ahead and the invitation client reach the API through these, so that none of them
+ * goes to another origin or variant, or learns the server's time elsewhere.
+ */
+export function apiFacilitiesOf(
+  host: ApiFacilitiesHost,
+  configuration: ReadyRuntimeConfiguration,
+  credentials: AccessCredentialSource,
+): ApiFacilities & { readonly api: FeatureApiConnection };
+export function apiFacilitiesOf(
+  host: ApiFacilitiesHost,
+  configuration: ReadyRuntimeConfiguration | null,
+  credentials: AccessCredentialSource,
+): ApiFacilities;
+export function apiFacilitiesOf(
+  host: ApiFacilitiesHost,
+  configuration: ReadyRuntimeConfiguration | null,
+  credentials: AccessCredentialSource,
+): ApiFacilities {
+  const { ports, services } = host;
+  return Object.freeze({
+    api:
+      configuration === null
+        ? null
+        : Object.freeze({
+            baseUrl: configuration.apiBaseUrl,
+            credentials,
+            fetch: services.observedFetch,
+            fetchQuietOnNotFound: services.observedFetchQuietOnNotFound,
+            plainFetch: ports.fetch,
+            clock: ports.clocks.wall,
+            timers: ports.timers,
+            variant: configuration.variant,
+          }),
+    clocks: ports.clocks,
+    timers: ports.timers,
+    serverClock: services.serverClock,
+  });
 }

@@ -1,9 +1,11 @@
 import { runtimeTimers } from "../../platform/timers.ts";
-import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
+import type {
+  FeatureApiConnection,
+  FeatureRuntimeCore,
+} from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
 import { takeNativeCallRings, type CallsFeatureMember } from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
-import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { noteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
@@ -20,7 +22,7 @@ import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
-import { runtimeCredentials } from "./runtimeCredentials.ts";
+import { runtimeCredentials, apiFacilitiesOf } from "./runtimeCredentials.ts";
 import {
   groupInventoryRead,
   runtimeMemberServicesFor,
@@ -110,30 +112,25 @@ function requireDatabase(wiring: RuntimeWiring, what: string): DatabaseHandle {
   return requireInitialized(wiring.storage.database, what);
 }
 
-/** Both Talk clients: the API origin, the vault, the observed fetch, the defaults. */
-function talkClientSettings(
-  wiring: RuntimeWiring,
-  configuration: ReadyRuntimeConfiguration,
-): TalkClientSettings {
+/** Both Talk clients: the start's API connection and the phone's digest. */
+function talkClientSettings(wiring: RuntimeWiring, api: FeatureApiConnection): TalkClientSettings {
   return {
-    baseUrl: configuration.apiBaseUrl,
-    credentials: wiring.credentials,
-    fetch: wiring.coordinator.services.observedFetch,
-    variant: configuration.variant,
-    clock: wiring.coordinator.ports.clocks.wall,
-    timers: wiring.coordinator.ports.timers,
+    baseUrl: api.baseUrl,
+    credentials: api.credentials,
+    fetch: api.fetch,
+    variant: api.variant,
+    clock: api.clock,
+    timers: api.timers,
     ...(wiring.coordinator.ports.sha256 === undefined
       ? {}
       : { sha256: wiring.coordinator.ports.sha256 }),
   };
 }
 
-/** A client exists only with a ready configuration. */
-function withConfiguration<T>(
-  wiring: RuntimeWiring,
-  build: (configuration: ReadyRuntimeConfiguration) => T,
-): T | null {
-  return wiring.configuration === null ? null : build(wiring.configuration);
+/** A client exists only over the start's API connection, which a ready configuration gives. */
+function withApi<T>(wiring: RuntimeWiring, build: (api: FeatureApiConnection) => T): T | null {
+  const { api } = wiring.facilities;
+  return api === null ? null : build(api);
 }
 
 /**
@@ -144,16 +141,10 @@ function withConfiguration<T>(
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
   piece("talkClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) => new TalkHttpApiClient(talkClientSettings(wiring, configuration)),
-    ),
+    withApi(wiring, (api) => new TalkHttpApiClient(talkClientSettings(wiring, api))),
   ),
   piece("talkConversationsClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
-    ),
+    withApi(wiring, (api) => new TalkConversationsApiClient(talkClientSettings(wiring, api))),
   ),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
@@ -343,14 +334,15 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   step("diagnostics", (wiring) => {
     const { coordinator, core, storage } = wiring;
     const check = core.requireCurrentAccessScope;
-    const connection = withConfiguration(wiring, (configuration) => ({
+    const connection = withApi(wiring, (api) => ({
+      // The platform's own fetch: the client's failures must not enter the log it uploads.
       api: new DiagnosticsApiClient({
-        baseUrl: configuration.apiBaseUrl,
-        credentials: wiring.credentials,
-        fetch: coordinator.ports.fetch,
-        clock: coordinator.ports.clocks.wall,
-        variant: configuration.variant,
-        timers: coordinator.ports.timers,
+        baseUrl: api.baseUrl,
+        credentials: api.credentials,
+        fetch: api.plainFetch,
+        clock: api.clock,
+        variant: api.variant,
+        timers: api.timers,
       }),
       scope: check,
     }));
@@ -383,20 +375,9 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
     facilities: Object.freeze({
       database: wiring.storage.database,
       settings: requirePiece(wiring, "settings"),
-      api: withConfiguration(wiring, (configuration) =>
-        Object.freeze({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: coordinator.services.observedFetch,
-          fetchQuietOnNotFound: coordinator.services.observedFetchQuietOnNotFound,
-          plainFetch: coordinator.ports.fetch,
-          clock: coordinator.ports.clocks.wall,
-          timers: coordinator.ports.timers,
-          variant: configuration.variant,
-        }),
-      ),
-      clocks: coordinator.ports.clocks,
-      timers: coordinator.ports.timers,
+      api: wiring.facilities.api,
+      clocks: wiring.facilities.clocks,
+      timers: wiring.facilities.timers,
       randomBytes: coordinator.ports.randomBytes,
       appState: coordinator.ports.appState,
       connectivity: coordinator.connectivity,
@@ -415,7 +396,7 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
         geocoder: coordinator.ports.geocoder ?? null,
         platformName: coordinator.ports.deviceFacts.read().platformName,
       }),
-      serverClock: coordinator.services.serverClock,
+      serverClock: wiring.facilities.serverClock,
     }),
     groupAccess: Object.freeze({
       profiles: wiring.storage.profiles,
@@ -513,15 +494,17 @@ export async function startRuntimeServices(
     boundary: input.storage.boundary,
     snapshots: input.storage.snapshots,
   });
+  const credentials = runtimeCredentials(
+    input.coordinator.vault,
+    input.coordinator,
+    input.generation,
+    input.sessionRefused,
+  );
   const wiring: RuntimeWiring = {
     ...input,
     core,
-    credentials: runtimeCredentials(
-      input.coordinator.vault,
-      input.coordinator,
-      input.generation,
-      input.sessionRefused,
-    ),
+    credentials,
+    facilities: apiFacilitiesOf(input.coordinator, input.configuration, credentials),
     pieces,
     assembled: { record: null, features: Object.freeze({}) },
   };

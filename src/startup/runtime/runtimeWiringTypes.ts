@@ -20,6 +20,7 @@ import type { IdentityAuthorityParts } from "../authority/identityAuthorityResol
 import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import type { RuntimeCore, RuntimeHost } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
+import type { ApiFacilities } from "./runtimeCredentials.ts";
 import type {
   CreatedTalkHistoryReader,
   TalkOutbox,
@@ -128,8 +129,9 @@ export type RuntimeWiring = RuntimeServicesInput & {
   readonly core: RuntimeCore;
   /** The vault's access credentials as this runtime's clients read them (`runtimeCredentials`). */
   readonly credentials: AccessCredentialSource;
+  /** How this runtime's clients reach the API over those credentials (`apiFacilitiesOf`). */
+  readonly facilities: ApiFacilities;
   readonly pieces: BuiltRuntimePieces;
-  /** Whether Homes are on for this person; its client reads the flag per request. */
   /** The record once its row assembled it. */
   readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };

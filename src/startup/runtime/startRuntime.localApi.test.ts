@@ -153,6 +153,16 @@ describe("The runtime start against the local household API", () => {
     const again = await access.getModuleAccess(false);
     expect(again.householdId).toBe(homeId);
     expect(moduleAccessRequests()).toBe(2);
+    // The read ahead and the runtime's own read go out alike: same session, origin and form.
+    const [ahead, own] = local.api.requests
+      .filter((request) => request.path.endsWith("/module-access"))
+      .map(({ headers }) => ({
+        authorization: headers.authorization,
+        host: headers.host,
+        accept: headers.accept,
+      }));
+    expect(ahead?.authorization).toMatch(/^Bearer \S+$/);
+    expect(own).toEqual(ahead);
     expect(local.api.faults).toEqual([]);
   });
 

@@ -26,7 +26,7 @@ import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
 import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
-import { runtimeCredentials } from "./runtimeCredentials.ts";
+import { runtimeCredentials, apiFacilitiesOf } from "./runtimeCredentials.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import { followRefusedSession } from "../authority/deadSessions.ts";
 import { readProviderAhead } from "../authority/identityAuthorityResolution.ts";
@@ -186,17 +186,13 @@ export async function startRuntime(
     configuration.status === "ready" &&
     mayBecomeReady(state, lease)
       ? readModuleAccessAhead(
-          {
-            api: {
-              baseUrl: configuration.apiBaseUrl,
-              credentials: runtimeCredentials(coordinator.vault, coordinator, generation),
-              fetch: coordinator.services.observedFetch,
-              timers: coordinator.ports.timers,
-              variant: configuration.variant,
-            },
-            clocks: coordinator.ports.clocks,
-            serverClock: coordinator.services.serverClock,
-          },
+          // No follower of a refused session here: a failed answer is met again by the
+          // runtime's own read, whose 401 wakes the renewal.
+          apiFacilitiesOf(
+            coordinator,
+            configuration,
+            runtimeCredentials(coordinator.vault, coordinator, generation),
+          ),
           scope,
           () => coordinator.accessChangeCount,
         )
