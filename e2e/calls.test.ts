@@ -5,6 +5,7 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
+  landOnToday,
   openFromApps,
   openJourney,
   runJourney,
@@ -26,7 +27,7 @@ import {
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
-const { theo: theoPerson } = previewPeople;
+const { maya: mayaPerson, theo: theoPerson } = previewPeople;
 const mediaPermissions = callMediaPermissions;
 
 describe.skipIf(chromiumPath === null)("a Talk call", () => {
@@ -161,7 +162,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await bar.waitFor({ timeout: 30_000 });
           await page.getByRole("tab", { name: "Apps" }).click();
           await page.getByTestId("app-card-calendar").click();
-          await page.getByRole("heading", { name: "Today", exact: true }).waitFor();
+          await landOnToday(page, mayaPerson.name);
           await bar.getByText("On a call with Theo Alder").waitFor({ timeout: 30_000 });
           await screen("calendar-under-the-bar");
 

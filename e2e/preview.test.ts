@@ -362,12 +362,11 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }
 
   /**
-   * Waits until the calendar has opened on Today with the group's activities (its loading view
-   * comes first, with the same heading), and answers what the page showed until then.
+   * Waits until the calendar has opened on Today with the group's activities, and answers what
+   * the page showed until then.
    */
   async function calendarOpenedSeen(page: Page): Promise<Seen> {
     await landOnToday(page, "Maya Alder");
-    await page.getByTestId("today-timeline").waitFor({ timeout: 45_000 });
     return readSeen(page);
   }
 

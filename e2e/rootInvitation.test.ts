@@ -5,6 +5,7 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
+  landOnToday,
   launchJourneyBrowser,
   runJourney,
   signInThroughPopup,
@@ -150,11 +151,7 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       await screen("invitation-preview");
       await page.getByTestId("startup-join").click();
       // Sam is a member now, named as the group's new profile of him names him.
-      await page.getByRole("heading", { name: "Today", exact: true }).waitFor({ timeout: 60_000 });
-      await page
-        .getByLabel(/^Profile and settings for Sam/u)
-        .first()
-        .waitFor({ timeout: 60_000 });
+      await landOnToday(page, "Sam");
       expect(await page.getByTestId("startup-invitation").count()).toBe(0);
       await screen("joined");
     });

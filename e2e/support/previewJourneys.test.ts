@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { consoleErrors } from "./previewJourneys.ts";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "./browserHarness.ts";
+import { consoleErrors, landOnToday, launchJourneyBrowser } from "./previewJourneys.ts";
 
 const notFound =
   "error: Failed to load resource: the server responded with a status of 404 (Not Found)";
@@ -23,5 +25,52 @@ describe("console errors a journey reports", () => {
     [notFound, true],
   ])("%s reported: %s", (line, reported) => {
     expect(consoleErrors([line])).toEqual(reported ? [line] : []);
+  });
+});
+
+const chromiumPath = findChromium();
+
+// Today's screens as the page draws them, by the roles, names and test ids the wait reads.
+const named = '<button aria-label="Profile and settings for Maya Alder, The Alders"></button>';
+const unnamed = '<button aria-label="Profile and settings for Signed-in member"></button>';
+const heading = '<div role="heading" aria-level="1">Today</div>';
+const loading =
+  `${heading}<div data-testid="today-loading" role="progressbar" ` +
+  'aria-label="Opening the calendar"></div>';
+const emptyDay =
+  `<div data-testid="today-timeline">${heading}<div data-testid="today-empty">` +
+  '<div role="heading">Nothing planned today</div></div></div>';
+const failed =
+  `${heading}<div data-testid="today-error" role="alert">` +
+  '<div role="heading">Calendar unavailable</div><div>The calendar could not be read.</div></div>';
+
+describe.skipIf(chromiumPath === null)("landing on Today", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+    page = await browser.newPage();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // Each screen stays as it is while the wait runs: a short bound ends a wait that must not land.
+  it.each([
+    ["the day drawn, the person named", `${named}${emptyDay}`, null],
+    ["the loading view, the person named", `${named}${loading}`, /Timeout/u],
+    ["the day drawn, the person not named yet", `${unnamed}${emptyDay}`, /Timeout/u],
+    [
+      "the calendar's error in place of the day",
+      `${named}${failed}`,
+      /^Today shows its error in place of the day: Calendar unavailable\s+The calendar could not/u,
+    ],
+  ] as const)("%s", async (_case, html, refused) => {
+    await page.setContent(`<!doctype html><html lang="en"><body>${html}</body></html>`);
+    const landing = landOnToday(page, "Maya Alder", 500);
+    if (refused === null) await expect(landing).resolves.toBeUndefined();
+    else await expect(landing).rejects.toThrow(refused);
   });
 });

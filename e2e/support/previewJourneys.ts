@@ -374,9 +374,27 @@ export function pageUrlWithLink(pageUrl: string, link: string): string {
   return address.toString();
 }
 
-/** Waits for Today, where the calendar lands, its profile button naming `person`. */
+/**
+ * Waits for Today, where the calendar lands, with its day drawn and its profile button naming
+ * `person`. The calendar's loading view has the heading "Today" too, and the person's name can
+ * show before the calendar opens: Today is up once the heading stands in the day's timeline,
+ * which holds the day's empty state when there is nothing on it. Where the calendar could not be
+ * read, Today shows its error in place of the timeline; a wait that runs out on it says what the
+ * screen said.
+ */
 export async function landOnToday(page: Page, person: string, timeout = 60_000): Promise<void> {
-  await page.getByRole("heading", { name: "Today", exact: true }).waitFor({ timeout });
+  const day = page
+    .getByTestId("today-timeline")
+    .getByRole("heading", { name: "Today", exact: true });
+  try {
+    await day.waitFor({ timeout });
+  } catch (error) {
+    const failed = page.getByTestId("today-error");
+    if (!(await failed.isVisible())) throw error;
+    throw new Error(`Today shows its error in place of the day: ${await failed.innerText()}`, {
+      cause: error,
+    });
+  }
   await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
 }
 
