@@ -22,9 +22,8 @@ function askingRuntime(asked: string[]): AuthenticatedRuntime {
     },
     queue: {
       ...(base["queue"] as object),
-      readEventOverlays: noted("calendar overlays"),
+      readCalendarQueueState: noted("calendar queue state"),
       pendingCount: noted("pending count"),
-      readPendingArtifactResolutions: noted("calendar resolutions"),
     },
   }) as unknown as AuthenticatedRuntime;
 }
@@ -57,7 +56,7 @@ describe("the root's leading effects", () => {
       clock: "a wall clock",
       withClock: true,
       // The rows the group lands on go to the database first; the settings' context after.
-      first: ["calendar rows", "calendar overlays", "pending count", "calendar resolutions"],
+      first: ["calendar rows", "calendar queue state", "group directory", "pending count"],
     },
     { clock: "no wall clock", withClock: false, first: ["group directory", "pending count"] },
   ])(
