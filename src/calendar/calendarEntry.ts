@@ -1,8 +1,10 @@
-import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import type { FeatureEntry, FeatureRuntime } from "../catalogue/features/featureEntry.ts";
 import { calendarFeatureName } from "./runtime/calendarMember.ts";
 import { calendarWidgetSource } from "./runtime/widgets/calendarWidgetSource.ts";
 import { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
 import type { CalendarReminderRuntime } from "./runtime/reminders/calendarReminderSource.ts";
+import type { CalendarApplicationRuntime } from "./screens/calendarApplicationRules.ts";
+import { beginCalendarFirstRead } from "./screens/calendarFirstRead.ts";
 
 /**
  * The calendar: its member (who made which activity), its quick actions, its widget source
@@ -21,6 +23,26 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
   quickActions: ["calendar.new-event", "calendar.today"],
   reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
   widgetSources: [calendarWidgetSource],
+  rootEffects: [
+    {
+      name: "calendar.first-read",
+      // Begun as soon as a runtime is up, before the root's other reads and the shell's first
+      // draw: the group lands on Today, which waits on these rows.
+      whileActive: true,
+      leading: true,
+      start: (runtime, context) => {
+        const clock = context?.wallClock;
+        if (clock !== undefined) {
+          // The live runtime is the authenticated runtime, whose projection and queue it reads.
+          beginCalendarFirstRead(
+            runtime as FeatureRuntime & CalendarApplicationRuntime,
+            clock.now(),
+          );
+        }
+        return () => undefined;
+      },
+    },
+  ],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

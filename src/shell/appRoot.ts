@@ -117,6 +117,7 @@ export function buildAppRoot(props: AppProps) {
         features,
       }),
       ...featureEntryEffects(features, {
+        wallClock: props.clocks.wall,
         observeServerTime: (sample) =>
           (props.coordinatorServices?.serverClock ?? props.clock)?.observe(sample),
         releaseProfile: () => {

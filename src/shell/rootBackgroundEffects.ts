@@ -43,14 +43,16 @@ export class RootBackgroundEffects {
 
   constructor(options: RootBackgroundEffectsOptions) {
     this.#options = options;
+    const more = options.moreEffects ?? [];
     this.#effects = [
+      ...more.filter((effect) => effect.leading === true),
       accountProfileEffect(options),
       moduleAccessEffect(options),
       moduleAccessLeaseEffect(options),
       settingsContextEffect(options),
       connectivityRestartEffect(options),
       this.#shownHouseholdEffect(),
-      ...(options.moreEffects ?? []),
+      ...more.filter((effect) => effect.leading !== true),
     ];
   }
 

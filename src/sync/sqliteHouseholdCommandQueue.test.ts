@@ -378,6 +378,37 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
 });
 
 describe("SqliteHouseholdCommandQueue reads", () => {
+  it.each([
+    { queued: "nothing", enqueue: [] as number[] },
+    { queued: "one change", enqueue: [1] },
+    { queued: "a change replaced by a later one", enqueue: [1, 2] },
+  ])(
+    "reads the calendar's queue state with $queued queued as its three reads answer it",
+    async ({ enqueue }) => {
+      rig = await createHouseholdQueueRig();
+      for (const n of enqueue)
+        await rig.queue.enqueue(rig.session, update(n, seriesTarget()), overlay);
+      expect(await rig.queue.readCalendarQueueState(rig.session)).toEqual({
+        overlays: await rig.queue.readEventOverlays(rig.session),
+        pendingCount: await rig.queue.pendingCount(rig.session),
+        resolutions: await rig.queue.readPendingArtifactResolutions(rig.session),
+      });
+    },
+  );
+
+  it("refuses the calendar's queue state to another group, and with a corrupt overlay", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    const stranger = { ...rig.session, householdId: "omq_household_away01" };
+    await expect(rig.queue.readCalendarQueueState(stranger)).rejects.toThrow(
+      "Household command authority is unavailable.",
+    );
+    await rig.rows(`UPDATE v2_event_overlay SET overlay_json = '{"title":"A","title":"B"}'`);
+    await expect(rig.queue.readCalendarQueueState(rig.session)).rejects.toThrow(
+      "Stored Household event overlay is corrupt.",
+    );
+  });
+
   it("answers no overlays for an empty list, still after the authorization check", async () => {
     rig = await createHouseholdQueueRig();
     await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);

@@ -398,15 +398,7 @@ export class SqliteHouseholdCommandQueue {
         this.#assertActive();
         const scopeId = await readActiveDataScope(connection, session);
         if (scopeId === null) return 0;
-        const row = await connection.getFirstAsync(
-          `SELECT COUNT(*) AS count FROM v2_command_queue
-            WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
-              AND ${unsentCommands}`,
-          scopeId,
-          session.householdId,
-          session.grantEpoch,
-        );
-        return Number(row?.["count"] ?? 0);
+        return countPending(connection, scopeId, session);
       }),
     );
   }
@@ -421,19 +413,31 @@ export class SqliteHouseholdCommandQueue {
         this.#assertActive();
         const scopeId = await readActiveDataScope(connection, session);
         if (scopeId === null) return [];
-        const rows = await connection.getAllAsync(
-          pendingArtifactResolutionsQuery,
-          scopeId,
-          session.householdId,
-          session.grantEpoch,
-        );
-        return rows.map((row) => ({
-          artifactId: String(row["aggregate_id"]),
-          commandType: row["command_type"] as PendingArtifactResolution["commandType"],
-          operationId: String(row["operation_id"]),
-        }));
+        return readResolutions(connection, scopeId, session);
       }),
     );
+  }
+
+  /**
+   * What the calendar reads of the queue beside its rows: every overlay (as `readEventOverlays`),
+   * the unsent count (as `pendingCount`) and the resolutions being answered (as
+   * `readPendingArtifactResolutions`), in one read transaction under the one authority check,
+   * their statements sent together. Rejects as `readEventOverlays` does.
+   */
+  async readCalendarQueueState(session: AuthorizationScope): Promise<CalendarQueueState> {
+    this.#assertActive();
+    const [overlays, pendingCount, resolutions] = await this.#completeIssuedOperation(
+      runKeyedReadTransactionAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
+        return Promise.all([
+          connection.getAllAsync(everyEventOverlay, scopeId),
+          countPending(connection, scopeId, session),
+          readResolutions(connection, scopeId, session),
+        ]);
+      }),
+    );
+    return { overlays: overlays.map(mapOverlay), pendingCount, resolutions };
   }
 
   /** Active and rejected overlays, in the order the calendar lays them (later ones win). */
@@ -661,6 +665,48 @@ export class SqliteHouseholdCommandQueue {
       return result;
     });
   }
+}
+
+/** The queue's part of the calendar's read, as `readCalendarQueueState` answers it. */
+export type CalendarQueueState = {
+  readonly overlays: EventOverlay[];
+  readonly pendingCount: number;
+  readonly resolutions: PendingArtifactResolution[];
+};
+
+/** Unsent commands of the scope's group at the session's epoch or before. */
+async function countPending(
+  connection: KeyedConnection,
+  scopeId: string,
+  session: AuthorizationScope,
+): Promise<number> {
+  const row = await connection.getFirstAsync(
+    `SELECT COUNT(*) AS count FROM v2_command_queue
+      WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
+        AND ${unsentCommands}`,
+    scopeId,
+    session.householdId,
+    session.grantEpoch,
+  );
+  return Number(row?.["count"] ?? 0);
+}
+
+async function readResolutions(
+  connection: KeyedConnection,
+  scopeId: string,
+  session: AuthorizationScope,
+): Promise<PendingArtifactResolution[]> {
+  const rows = await connection.getAllAsync(
+    pendingArtifactResolutionsQuery,
+    scopeId,
+    session.householdId,
+    session.grantEpoch,
+  );
+  return rows.map((row) => ({
+    artifactId: String(row["aggregate_id"]),
+    commandType: row["command_type"] as PendingArtifactResolution["commandType"],
+    operationId: String(row["operation_id"]),
+  }));
 }
 
 /**

@@ -132,6 +132,7 @@ export function fakeRuntime(overrides: Partial<AuthorizationScope> = {}): Authen
       readEventOverlays: refused,
       pendingCount: refused,
       readPendingArtifactResolutions: refused,
+      readCalendarQueueState: refused,
       readAcknowledgedEventChanges: refused,
       enqueue: refused,
     },

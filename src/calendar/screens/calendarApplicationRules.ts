@@ -43,7 +43,7 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
     | "enqueue"
     | "readEventOverlays"
     | "pendingCount"
-    | "readPendingArtifactResolutions"
+    | "readCalendarQueueState"
     | "readAcknowledgedEventChanges"
   >;
   readonly subscribe: (listener: () => void) => () => void;

@@ -1,16 +1,15 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { applicationReadRange, calendarCivilRange } from "../runtime/readModel/dateWindow.ts";
 import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
+import type { CalendarQueueState } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
 
 /** What one read of the calendar's local rows gathers, before it is composed for drawing. */
 export type CalendarReadParts = readonly [
   view: Awaited<ReturnType<CalendarApplicationRuntime["projection"]["readCalendar"]>>,
-  overlays: Awaited<ReturnType<CalendarApplicationRuntime["queue"]["readEventOverlays"]>>,
+  overlays: CalendarQueueState["overlays"],
   pendingCount: number,
-  resolutions: Awaited<
-    ReturnType<CalendarApplicationRuntime["queue"]["readPendingArtifactResolutions"]>
-  >,
+  resolutions: CalendarQueueState["resolutions"],
   ownChanges: Awaited<
     ReturnType<CalendarApplicationRuntime["queue"]["readAcknowledgedEventChanges"]>
   >,
@@ -26,18 +25,19 @@ export function calendarReadRange(nowMs: number): {
 }
 
 /** Reads the calendar's rows of `range`; `editing` names the activities whose own changes count. */
-export function readCalendarParts(
+export async function readCalendarParts(
   runtime: CalendarApplicationRuntime,
   range: ReturnType<typeof applicationReadRange>,
   editing: readonly string[],
 ): Promise<CalendarReadParts> {
-  return Promise.all([
+  // The queue's three parts in one of its turns: each turn of its own would be a few more round
+  // trips to the database, which a first read after a start makes while the shell draws.
+  const [view, queued, ownChanges] = await Promise.all([
     runtime.projection.readCalendar(runtime.session, range),
-    runtime.queue.readEventOverlays(runtime.session),
-    runtime.queue.pendingCount(runtime.session),
-    runtime.queue.readPendingArtifactResolutions(runtime.session),
+    runtime.queue.readCalendarQueueState(runtime.session),
     runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
   ]);
+  return [view, queued.overlays, queued.pendingCount, queued.resolutions, ownChanges];
 }
 
 type BegunRead = {

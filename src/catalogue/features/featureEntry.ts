@@ -600,6 +600,11 @@ export type FeatureRootEffect = {
   readonly whileActive?: boolean;
   /** Stopped and started again whenever the start-up state changes, not only the runtime. */
   readonly followsStartupState?: boolean;
+  /**
+   * Started before the root's own effects, so that the reads it begins are the first the
+   * database takes: those of the screen the group lands on.
+   */
+  readonly leading?: boolean;
 };
 
 /** What the root tells an effect beside its runtime. */
@@ -613,6 +618,8 @@ export type FeatureRootEffectContext = {
    * null; a feature the profile leaves out starts nothing.
    */
   readonly releaseProfile?: string | null;
+  /** The phone's wall clock; a host that hands none leaves out what reads by the time of day. */
+  readonly wallClock?: WallClock;
 };
 
 /** A switch of a feature that the server's capabilities decide. */

@@ -15,6 +15,8 @@ export type KeyedEffect = {
   /** The inputs the effect runs with, or null while its condition does not hold. */
   readonly key: (state: RootApplicationState) => readonly unknown[] | null;
   readonly start: (state: RootApplicationState) => Stop;
+  /** Started before the root's own effects when it comes among the further ones. */
+  readonly leading?: boolean;
 };
 
 export type RootBackgroundEffectsOptions = {

@@ -3,7 +3,7 @@ import type { FeatureRootEffectContext } from "../../catalogue/features/featureE
 import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
 import type { KeyedEffect } from "./backgroundEffect.ts";
 
-type EffectServices = Pick<FeatureRootEffectContext, "observeServerTime"> & {
+type EffectServices = Pick<FeatureRootEffectContext, "observeServerTime" | "wallClock"> & {
   /** The build's release profile now, or null while the configuration is not ready. */
   readonly releaseProfile?: () => string | null;
 };
@@ -26,6 +26,7 @@ export function featureEntryEffects(
       const runtimeOf = (state: RootApplicationState) =>
         effect.whileActive === true ? state.activeRuntime : liveRuntimeOf(state);
       return {
+        ...(effect.leading === true ? { leading: true } : {}),
         key: (state) => {
           const runtime = runtimeOf(state);
           if (runtime === null) return null;
@@ -41,6 +42,7 @@ export function featureEntryEffects(
                 startupState: state.appStartupState.kind,
                 observeServerTime: services.observeServerTime,
                 releaseProfile: services.releaseProfile?.() ?? null,
+                ...(services.wallClock === undefined ? {} : { wallClock: services.wallClock }),
               });
         },
       };

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { FakeStartupCoordinator, fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
+import { appFeatures } from "../app/featureList.ts";
+import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import { featureEntryEffects } from "./root/featureEntryEffects.ts";
+import { RootApplicationStore } from "./rootApplicationStore.ts";
+import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
+
+/** A published runtime whose local reads note, in the order asked, which read was asked. */
+function askingRuntime(asked: string[]): AuthenticatedRuntime {
+  const base = fakeRuntime() as unknown as Record<string, unknown>;
+  const noted = (name: string) => (): Promise<never> => {
+    asked.push(name);
+    return Promise.reject(new Error("not read here"));
+  };
+  return Object.freeze({
+    ...base,
+    projection: {
+      readCalendar: noted("calendar rows"),
+      readGroupDirectory: noted("group directory"),
+    },
+    queue: {
+      ...(base["queue"] as object),
+      readCalendarQueueState: noted("calendar queue state"),
+      pendingCount: noted("pending count"),
+    },
+  }) as unknown as AuthenticatedRuntime;
+}
+
+function rig(withClock: boolean) {
+  const startup = new FakeStartupCoordinator();
+  const store = new RootApplicationStore({
+    coordinator: () => startup,
+    stopCoordinator: startup.stop,
+    runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
+  });
+  const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 0);
+  const effects = new RootBackgroundEffects({
+    store,
+    coordinator: {},
+    connectivity: null,
+    timers: clocks.timers,
+    clocks,
+    moreEffects: featureEntryEffects(
+      appFeatures,
+      withClock ? { observeServerTime: () => undefined, wallClock: clocks.wall } : undefined,
+    ),
+  });
+  return { store, startup, effects };
+}
+
+describe("the root's leading effects", () => {
+  it.each([
+    {
+      clock: "a wall clock",
+      withClock: true,
+      // The rows the group lands on go to the database first; the settings' context after.
+      first: ["calendar rows", "calendar queue state", "group directory", "pending count"],
+    },
+    { clock: "no wall clock", withClock: false, first: ["group directory", "pending count"] },
+  ])(
+    "with $clock, the first reads asked once a runtime is published are $first",
+    ({ withClock, first }) => {
+      const { store, startup, effects } = rig(withClock);
+      const asked: string[] = [];
+      const stop = effects.mount();
+      startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, askingRuntime(asked));
+      expect(asked.slice(0, first.length)).toEqual(first);
+      expect(asked.filter((name) => name === "calendar rows")).toHaveLength(withClock ? 1 : 0);
+      stop();
+    },
+  );
+});
