@@ -1,3 +1,4 @@
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { accountProfileEffect } from "./root/accountProfileEffect.ts";
 import { connectivityRestartEffect } from "./root/connectivityRestartEffect.ts";
 import { moduleAccessEffect, moduleAccessLeaseEffect } from "./root/moduleAccessEffects.ts";
@@ -88,7 +89,12 @@ export class RootBackgroundEffects {
       running.key = key;
       running.stop = null;
       stopQuietly(stop);
-      if (key !== null) running.stop = effect.start(state);
+      if (key === null) return;
+      // A start that throws is recorded and starts nothing; the effects after it still start.
+      runDetached(() => {
+        running.stop = effect.start(state);
+        return undefined;
+      });
     });
   }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeStartupCoordinator, fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
 import { appFeatures } from "../app/featureList.ts";
+import { recordDetachedFailuresWith } from "../foundation/async/runDetached.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
+import type { RootApplicationState } from "./rootApplicationState.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
 
@@ -71,4 +73,50 @@ describe("the root's leading effects", () => {
       stop();
     },
   );
+
+  it("records a start that throws and still starts the effects after it", () => {
+    const startup = new FakeStartupCoordinator();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
+    });
+    const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 0);
+    const started: string[] = [];
+    const onRuntime = (state: RootApplicationState) => state.activeRuntime && [state.activeRuntime];
+    const effects = new RootBackgroundEffects({
+      store,
+      coordinator: {},
+      connectivity: null,
+      timers: clocks.timers,
+      clocks,
+      moreEffects: [
+        {
+          leading: true,
+          key: onRuntime,
+          start: () => {
+            throw new Error("start failed");
+          },
+        },
+        {
+          key: onRuntime,
+          start: () => {
+            started.push("after");
+            return () => undefined;
+          },
+        },
+      ],
+    });
+    const recorded: unknown[] = [];
+    const restore = recordDetachedFailuresWith((failure) => recorded.push(failure));
+    try {
+      const stop = effects.mount();
+      startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, fakeRuntime());
+      expect(started).toEqual(["after"]);
+      expect(recorded).toEqual([new Error("start failed")]);
+      stop();
+    } finally {
+      restore();
+    }
+  });
 });

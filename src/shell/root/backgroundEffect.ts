@@ -27,7 +27,7 @@ export type RootBackgroundEffectsOptions = {
   readonly timers: Timers;
   readonly clocks: Clocks;
   readonly recovery?: (error: unknown) => ModuleAccessRecovery;
-  /** Further effects that follow the same store, run after the ones here. */
+  /** Further effects that follow the same store, run after the ones here (a leading one before). */
   readonly moreEffects?: readonly KeyedEffect[];
 };
 
