@@ -4,7 +4,7 @@ import { calendarWidgetSource } from "./runtime/widgets/calendarWidgetSource.ts"
 import { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
 import type { CalendarReminderRuntime } from "./runtime/reminders/calendarReminderSource.ts";
 import type { CalendarApplicationRuntime } from "./screens/calendarApplicationRules.ts";
-import { beginCalendarFirstRead } from "./screens/calendarFirstRead.ts";
+import { beginCalendarFirstRead } from "./runtime/readModel/calendarFirstRead.ts";
 
 /**
  * The calendar: its member (who made which activity), its quick actions, its widget source

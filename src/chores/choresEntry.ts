@@ -73,3 +73,7 @@ export { choresWithoutGroupParts } from "./runtime/withoutGroup/choresWithoutGro
 export { choresOnlyName } from "./runtime/withoutGroup/choresOnlyName.ts";
 export type { ChoresSnapshot } from "./runtime/createChoresRuntime.ts";
 export { useChoresWithoutGroupReminders } from "./runtime/reminders/useChoresWithoutGroupReminders.tsx";
+
+// The settings it leaves out where the phone or group lacks what they are for: names alone, so
+// the settings pages read them without the feature's runtime.
+export { choresTodaySettingKeys } from "./runtime/choresTodaySettingKeys.ts";

@@ -3,7 +3,6 @@
 export type { ChoresOnlySession } from "./runtime/choresOnlySession.ts";
 export type { ChoresRuntime, NoteChoresQuietHours } from "./runtime/choresRuntime.ts";
 export { noteChoresQuietHours } from "./runtime/reminders/choresQuietHoursMemory.ts";
-export { choresTodaySettingKeys } from "./runtime/choresTodaySettingKeys.ts";
 export { ChoresApiClient, choresRequestTimeoutMs } from "./client/choresApiClient.ts";
 export type { ChoresApiClientSettings, ChoresCommandFields } from "./client/choresApiClient.ts";
 export { SqliteChoresStore } from "./store/sqliteChoresStore.ts";

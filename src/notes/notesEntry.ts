@@ -34,3 +34,7 @@ export {
   noteDictationPhoneContext,
   type NoteDictationPhone,
 } from "./screens/dictation/noteDictationPhone.tsx";
+
+// The settings it leaves out where the phone or group lacks what they are for: names alone, so
+// the settings pages read them without the feature's runtime.
+export { dictationSettingKeys } from "./runtime/dictationSettingKeys.ts";

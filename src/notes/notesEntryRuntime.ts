@@ -1,6 +1,5 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
-export { dictationSettingKeys } from "./runtime/dictationSettingKeys.ts";
 export {
   createNotesRuntime,
   type NotesRuntime,

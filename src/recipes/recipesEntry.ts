@@ -36,3 +36,7 @@ export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     },
   ],
 });
+
+// The settings it leaves out where the phone or group lacks what they are for: names alone, so
+// the settings pages read them without the feature's runtime.
+export { privateRecordsRecipesSettingKeys } from "./runtime/recipesSettingKeys.ts";

@@ -18,5 +18,4 @@ export {
   type RecipesPrivateRecordsRuntime,
 } from "./runtime/recipesPrivateRecordsRuntime.ts";
 export { requireAccepted, type RecipesPantryRuntime } from "./runtime/recipesPantryRuntime.ts";
-export { privateRecordsRecipesSettingKeys } from "./runtime/recipesSettingKeys.ts";
 export { createRecipesMember, type RecipesMember } from "./runtime/createRecipesMember.ts";

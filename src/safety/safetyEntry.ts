@@ -99,3 +99,7 @@ export {
   useHelpReachNames,
 } from "./runtime/sos/useHelpReachNames.tsx";
 export type { HelpReachRecipient, HelpReachRuntime } from "./runtime/sos/useHelpReachNames.tsx";
+
+// The settings it leaves out where the phone or group lacks what they are for: names alone, so
+// the settings pages read them without the feature's runtime.
+export { emergencyRingSettingKeys } from "./runtime/emergencyRingSettingKeys.ts";

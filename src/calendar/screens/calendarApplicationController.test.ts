@@ -21,7 +21,7 @@ import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { moveDraftDate } from "../runtime/drafts/eventDraft.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
-import { beginCalendarFirstRead } from "./calendarFirstRead.ts";
+import { beginCalendarFirstRead } from "../runtime/readModel/calendarFirstRead.ts";
 import {
   calendarClosedLine,
   canMutate,

@@ -49,7 +49,7 @@ import {
   calendarReadRange,
   readCalendarParts,
   takeCalendarFirstRead,
-} from "./calendarFirstRead.ts";
+} from "../runtime/readModel/calendarFirstRead.ts";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";

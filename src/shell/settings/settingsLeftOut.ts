@@ -1,8 +1,8 @@
-import { choresTodaySettingKeys } from "../../chores/choresEntryRuntime.ts";
+import { choresTodaySettingKeys } from "../../chores/choresEntry.ts";
 import { holidaySettingKeys } from "../../holidays/holidaysEntry.ts";
-import { dictationSettingKeys } from "../../notes/notesEntryRuntime.ts";
-import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntryRuntime.ts";
-import { emergencyRingSettingKeys } from "../../safety/safetyEntryRuntime.ts";
+import { dictationSettingKeys } from "../../notes/notesEntry.ts";
+import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntry.ts";
+import { emergencyRingSettingKeys } from "../../safety/safetyEntry.ts";
 import { readingPageSettingKeys } from "../../settings/screens/readerSettingsEntry.tsx";
 import { omittedTodoSettingKeys, privateRecordsCapability } from "../../todo/todoEntry.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";

@@ -1,8 +1,8 @@
-import { runDetached } from "../../foundation/async/runDetached.ts";
-import { applicationReadRange, calendarCivilRange } from "../runtime/readModel/dateWindow.ts";
-import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
-import type { CalendarQueueState } from "../../sync/sqliteHouseholdCommandQueue.ts";
-import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { applicationReadRange, calendarCivilRange } from "./dateWindow.ts";
+import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import type { CalendarQueueState } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarApplicationRuntime } from "../../screens/calendarApplicationRules.ts";
 
 /** What one read of the calendar's local rows gathers, before it is composed for drawing. */
 export type CalendarReadParts = readonly [
