@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { FakeStartupCoordinator, fakeRuntime } from "../../test/support/fakeStartupCoordinator.ts";
 import { appFeatures } from "../app/featureList.ts";
 import { recordDetachedFailuresWith } from "../foundation/async/runDetached.ts";
-import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import { createManualClocks, type ManualClocks } from "../platform/memory/manualClocks.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type { KeyedEffect } from "./root/backgroundEffect.ts";
 import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
@@ -30,7 +31,8 @@ function askingRuntime(asked: string[]): AuthenticatedRuntime {
   }) as unknown as AuthenticatedRuntime;
 }
 
-function rig(withClock: boolean) {
+/** The root's effects over a fresh store, with `more` made over the rig's clocks. */
+function rig(more: (clocks: ManualClocks) => readonly KeyedEffect[]) {
   const startup = new FakeStartupCoordinator();
   const store = new RootApplicationStore({
     coordinator: () => startup,
@@ -44,10 +46,7 @@ function rig(withClock: boolean) {
     connectivity: null,
     timers: clocks.timers,
     clocks,
-    moreEffects: featureEntryEffects(
-      appFeatures,
-      withClock ? { observeServerTime: () => undefined, wallClock: clocks.wall } : undefined,
-    ),
+    moreEffects: more(clocks),
   });
   return { store, startup, effects };
 }
@@ -64,7 +63,12 @@ describe("the root's leading effects", () => {
   ])(
     "with $clock, the first reads asked once a runtime is published are $first",
     ({ withClock, first }) => {
-      const { store, startup, effects } = rig(withClock);
+      const { store, startup, effects } = rig((clocks) =>
+        featureEntryEffects(
+          appFeatures,
+          withClock ? { observeServerTime: () => undefined, wallClock: clocks.wall } : undefined,
+        ),
+      );
       const asked: string[] = [];
       const stop = effects.mount();
       startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, askingRuntime(asked));
@@ -75,38 +79,24 @@ describe("the root's leading effects", () => {
   );
 
   it("records a start that throws and still starts the effects after it", () => {
-    const startup = new FakeStartupCoordinator();
-    const store = new RootApplicationStore({
-      coordinator: () => startup,
-      stopCoordinator: startup.stop,
-      runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
-    });
-    const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 0);
     const started: string[] = [];
     const onRuntime = (state: RootApplicationState) => state.activeRuntime && [state.activeRuntime];
-    const effects = new RootBackgroundEffects({
-      store,
-      coordinator: {},
-      connectivity: null,
-      timers: clocks.timers,
-      clocks,
-      moreEffects: [
-        {
-          leading: true,
-          key: onRuntime,
-          start: () => {
-            throw new Error("start failed");
-          },
+    const { store, startup, effects } = rig(() => [
+      {
+        leading: true,
+        key: onRuntime,
+        start: () => {
+          throw new Error("start failed");
         },
-        {
-          key: onRuntime,
-          start: () => {
-            started.push("after");
-            return () => undefined;
-          },
+      },
+      {
+        key: onRuntime,
+        start: () => {
+          started.push("after");
+          return () => undefined;
         },
-      ],
-    });
+      },
+    ]);
     const recorded: unknown[] = [];
     const restore = recordDetachedFailuresWith((failure) => recorded.push(failure));
     try {
