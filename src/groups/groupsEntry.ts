@@ -41,7 +41,7 @@ export const householdSettingsFeature: FeatureEntry = Object.freeze<FeatureEntry
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { AccessApiClient } from "./client/accessApiClient.ts";
+export { AccessApiClient, accessApiClientOf } from "./client/accessApiClient.ts";
 export type {
   AccessDocument,
   CalendarGuestShareRequest,

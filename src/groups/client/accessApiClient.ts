@@ -863,6 +863,10 @@ const clientsOfConnections = new WeakMap<object, AccessApiClient>();
  * settings share; null without the connection. Module access documents feed the process's
  * server clock through it.
  */
+export function accessApiClientOf(
+  facilities: AccessClientFacilities & { readonly api: NonNullable<AccessClientFacilities["api"]> },
+): AccessApiClient;
+export function accessApiClientOf(facilities: AccessClientFacilities): AccessApiClient | null;
 export function accessApiClientOf(facilities: AccessClientFacilities): AccessApiClient | null {
   const { api, clocks, serverClock } = facilities;
   if (api === null) return null;

@@ -6,7 +6,7 @@ import { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRunt
 import { DiagnosticsSession } from "../../foundation/diagnostics/diagnosticsSession.ts";
 import { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import { askServerWhetherReachable } from "../../foundation/http/serverLivenessProbe.ts";
-import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import { accessApiClientOf } from "../../groups/groupsEntry.ts";
 import {
   createLocationApiClient,
   openLocationOfflineCachePurger,
@@ -64,22 +64,8 @@ export function createCoordinatorFacilities(
       appState: ports.appState,
     }),
     // Invitations are read and accepted with no runtime: their client reads the vault itself.
-    accessClient: (configuration) => {
-      const { api, clocks, serverClock } = apiFacilitiesOf(
-        { ports, services },
-        configuration,
-        vault,
-      );
-      return new AccessApiClient({
-        baseUrl: api.baseUrl,
-        credentials: api.credentials,
-        fetch: api.fetch,
-        variant: api.variant,
-        clocks,
-        timers: api.timers,
-        serverClock,
-      });
-    },
+    accessClient: (configuration) =>
+      accessApiClientOf(apiFacilitiesOf({ ports, services }, configuration, vault)),
     // A cold send or beat has no runtime: its client reads the vault's credential itself, and
     // goes over the platform's own HTTP client, as a background task's requests do.
     locationClient: (configuration, observers) => {
