@@ -196,19 +196,29 @@ export type TodayEmptyState =
   | { readonly kind: "private"; readonly title: string; readonly body: string }
   | { readonly kind: "plain"; readonly title: string; readonly body: string };
 
-/** The one empty state of an empty day, or none when the day has something or is held. */
-export function todayEmptyState(input: {
+/** What Today counts of its day: a day with any of these shows no empty state. */
+export type TodayDayCounts = {
   readonly eventCount: number;
   readonly scheduledTodoCount: number;
   readonly holidayCount: number;
-  readonly held: boolean;
-  readonly show:
-    Pick<ShowChoice, "hiddenCount" | "selectedKey" | "label" | "privateHiddenCount"> | undefined;
-  readonly emptyMessage: string | null;
-  readonly allKey: string;
-}): TodayEmptyState | null {
-  if (input.eventCount > 0 || input.scheduledTodoCount > 0 || input.holidayCount > 0) return null;
-  if (input.held) return null;
+};
+
+/** Whether the day has nothing to draw, and so would show its empty state. */
+export function todayDayEmpty(counts: TodayDayCounts): boolean {
+  return counts.eventCount === 0 && counts.scheduledTodoCount === 0 && counts.holidayCount === 0;
+}
+
+/** The one empty state of an empty day, or none when the day has something or is held. */
+export function todayEmptyState(
+  input: TodayDayCounts & {
+    readonly held: boolean;
+    readonly show:
+      Pick<ShowChoice, "hiddenCount" | "selectedKey" | "label" | "privateHiddenCount"> | undefined;
+    readonly emptyMessage: string | null;
+    readonly allKey: string;
+  },
+): TodayEmptyState | null {
+  if (!todayDayEmpty(input) || input.held) return null;
   const show = input.show;
   if (show !== undefined && show.hiddenCount > 0 && show.selectedKey !== input.allKey) {
     return {

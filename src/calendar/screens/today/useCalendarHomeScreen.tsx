@@ -6,7 +6,7 @@ import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { useTextScale } from "../../../ui/theme/themeProvider.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "./todayDates.ts";
 import { toTodayDisplayEvent } from "./todayRows.ts";
-import { todayLayout, todayTimeColumnWidth } from "./todayScreenRules.ts";
+import { todayDayEmpty, todayLayout, todayTimeColumnWidth } from "./todayScreenRules.ts";
 import { buildTodayTimeline } from "./todayTimeline.ts";
 import { todayScreenWords } from "./todayWords.ts";
 import { useEmptyStateHeld } from "./useEmptyStateHeld.tsx";
@@ -72,9 +72,11 @@ export function useCalendarHomeScreen(props: CalendarHomeScreenProps) {
   // Only an empty day waits for its holidays: a day with rows shows no empty state to hold.
   const dayEmpty =
     viewModel.state === "ready" &&
-    viewModel.events.length === 0 &&
-    scheduledTodos.length === 0 &&
-    (holidays?.items.length ?? 0) === 0;
+    todayDayEmpty({
+      eventCount: viewModel.events.length,
+      scheduledTodoCount: scheduledTodos.length,
+      holidayCount: holidays?.items.length ?? 0,
+    });
   const held = useEmptyStateHeld(
     dayEmpty && holidays !== undefined && holidays.pending,
     holidays?.holdEmptyMs ?? 0,
