@@ -309,10 +309,12 @@ export function parseProfileDocument(value: unknown): ProfileDocument {
  */
 export function completeActivityIcon(target: Record<string, unknown>): void {
   if (Object.hasOwn(target, "activityIcon")) return;
-  target["activityIcon"] = {
-    kind: "default",
-    name: target["eventKind"] === "birthday" ? "birthday" : "general",
-  };
+  target["activityIcon"] = defaultActivityIconOf(target["eventKind"]);
+}
+
+/** The icon an event of `eventKind` sent without one is given. */
+function defaultActivityIconOf(eventKind: unknown): { kind: "default"; name: string } {
+  return { kind: "default", name: eventKind === "birthday" ? "birthday" : "general" };
 }
 
 /**
@@ -326,10 +328,8 @@ export function eventTextWithoutDefaultIcon(
   event: Readonly<Record<string, unknown>>,
   maximumBytes: number,
 ): string | null {
-  const icon = event["activityIcon"];
-  const completed: Record<string, unknown> = { eventKind: event["eventKind"] };
-  completeActivityIcon(completed);
-  if (JSON.stringify(icon) !== JSON.stringify(completed["activityIcon"])) return null;
+  const icon = JSON.stringify(event["activityIcon"]);
+  if (icon !== JSON.stringify(defaultActivityIconOf(event["eventKind"]))) return null;
   const { activityIcon: _icon, ...rest } = event;
   const json = JSON.stringify(rest);
   return utf8ByteLength(json) <= maximumBytes ? json : null;
