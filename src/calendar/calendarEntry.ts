@@ -27,9 +27,11 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
     {
       name: "calendar.first-read",
       // Begun as soon as a runtime is up, before the root's other reads and the shell's first
-      // draw: the group lands on Today, which waits on these rows.
+      // draw: the group lands on Today, which waits on these rows. Not while another module is
+      // shown (a renewal publishes a runtime there too): nobody would take the read.
       whileActive: true,
       leading: true,
+      whileModuleSelected: "calendar",
       start: (runtime, context) => {
         const clock = context?.wallClock;
         if (clock !== undefined) {

@@ -78,6 +78,26 @@ describe("the root's leading effects", () => {
     },
   );
 
+  it("reads the calendar's rows for a runtime published in another module only once the calendar is chosen", () => {
+    const { store, startup, effects } = rig((clocks) =>
+      featureEntryEffects(appFeatures, {
+        observeServerTime: () => undefined,
+        wallClock: clocks.wall,
+      }),
+    );
+    const asked: string[] = [];
+    const calendarRows = () => asked.filter((name) => name === "calendar rows").length;
+    const stop = effects.mount();
+    store.tell({ kind: "moduleOpened", module: "talk" });
+    // A renewal, say, publishes the runtime while Talk is shown.
+    startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, askingRuntime(asked));
+    expect(asked).toContain("pending count");
+    expect(calendarRows()).toBe(0);
+    store.tell({ kind: "moduleOpened", module: "calendar" });
+    expect(calendarRows()).toBe(1);
+    stop();
+  });
+
   it("records a start that throws and still starts the effects after it", () => {
     const started: string[] = [];
     const onRuntime = (state: RootApplicationState) => state.activeRuntime && [state.activeRuntime];

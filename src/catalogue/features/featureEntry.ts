@@ -605,6 +605,11 @@ export type FeatureRootEffect = {
    * database takes: those of the screen the group lands on.
    */
   readonly leading?: boolean;
+  /**
+   * Runs only while the person has this module selected (and starts again each time they come
+   * back to it): work for one screen that is wasted while another is shown.
+   */
+  readonly whileModuleSelected?: ModuleId;
 };
 
 /** What the root tells an effect beside its runtime. */

@@ -30,6 +30,8 @@ export function featureEntryEffects(
         key: (state) => {
           const runtime = runtimeOf(state);
           if (runtime === null) return null;
+          const module = effect.whileModuleSelected;
+          if (module !== undefined && state.selectedModule !== module) return null;
           return effect.followsStartupState === true
             ? [runtime, state.appStartupState.kind]
             : [runtime];
