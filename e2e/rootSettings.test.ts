@@ -7,6 +7,7 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   launchJourneyBrowser,
   landOnToday,
+  waitForTodayDrawn,
   runJourney,
   signInThroughPopup,
   signInToToday,
@@ -64,7 +65,7 @@ describe.skipIf(chromiumPath === null)("settings over the root", () => {
     await page.getByRole("radio", { name: new RegExp(`^${group}`, "u") }).click();
     await page.getByRole("button", { name: "Open group" }).click();
     // A group seeded with its members only has no profile of Maya's to name her by.
-    await page.getByRole("heading", { name: "Today", exact: true }).waitFor({ timeout: 60_000 });
+    await waitForTodayDrawn(page);
     await openAccountPage(page);
     await expectOpen(page, group);
   }

@@ -383,6 +383,12 @@ export function pageUrlWithLink(pageUrl: string, link: string): string {
  * screen said.
  */
 export async function landOnToday(page: Page, person: string, timeout = 60_000): Promise<void> {
+  await waitForTodayDrawn(page, timeout);
+  await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
+}
+
+/** Waits for Today's day drawn (see `landOnToday`), for a group with no profile to name. */
+export async function waitForTodayDrawn(page: Page, timeout = 60_000): Promise<void> {
   const day = page
     .getByTestId("today-timeline")
     .getByRole("heading", { name: "Today", exact: true });
@@ -395,7 +401,6 @@ export async function landOnToday(page: Page, person: string, timeout = 60_000):
       cause: error,
     });
   }
-  await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
 }
 
 /** Every journey's prologue: the page signed in as `login` through the popup, and on Today. */
