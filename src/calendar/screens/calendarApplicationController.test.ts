@@ -20,7 +20,10 @@ import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts"
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { moveDraftDate } from "../runtime/drafts/eventDraft.ts";
-import { CalendarApplicationController } from "./calendarApplicationController.ts";
+import {
+  CalendarApplicationController,
+  type CalendarApplicationPorts,
+} from "./calendarApplicationController.ts";
 import { beginCalendarFirstRead } from "../runtime/readModel/calendarFirstRead.ts";
 import {
   calendarClosedLine,
@@ -88,6 +91,9 @@ type Rig = {
   closedLine: string | null;
   readonly draw: (runtime?: CalendarApplicationRuntime) => void;
   readonly settle: () => Promise<void>;
+  /** The ports the rig's controller was made with, for another made as the screen makes it. */
+  readonly ports: CalendarApplicationPorts;
+  readonly drawing: () => CalendarDrawing;
 };
 
 let rig: Rig;
@@ -98,6 +104,18 @@ async function makeRig(): Promise<Rig> {
   const systemSettings = new MemorySystemSettings();
   const listeners = new Set<() => void>();
   let uuids = 0;
+  const ports: CalendarApplicationPorts = {
+    now: () => rigStart,
+    randomUuid: () =>
+      `0000000${(uuids += 1) % 10}-1111-4222-8333-44445555${String(uuids).padStart(4, "0")}`,
+    alerts,
+    systemSettings,
+    displayZone: () => "UTC",
+    refill: (_runtime, options) => {
+      made.refills.push({ requestPermission: options.requestPermission });
+      return Promise.resolve(made.outcome);
+    },
+  };
   const made: Rig = {
     queue,
     alerts,
@@ -112,28 +130,19 @@ async function makeRig(): Promise<Rig> {
     todoOpen: false,
     closedLine: null,
     runtime: null as never,
-    controller: new CalendarApplicationController({
-      now: () => rigStart,
-      randomUuid: () =>
-        `0000000${(uuids += 1) % 10}-1111-4222-8333-44445555${String(uuids).padStart(4, "0")}`,
-      alerts,
-      systemSettings,
-      displayZone: () => "UTC",
-      refill: (_runtime, options) => {
-        made.refills.push({ requestPermission: options.requestPermission });
-        return Promise.resolve(made.outcome);
-      },
+    controller: new CalendarApplicationController(ports),
+    ports,
+    drawing: () => ({
+      runtime: made.runtime,
+      availability: "ready",
+      capabilities: made.capabilities,
+      groupName: null,
+      todoOpen: made.todoOpen,
+      closedLine: made.closedLine,
     }),
     draw: (runtime) => {
       if (runtime !== undefined) made.runtime = runtime;
-      made.controller.draw({
-        runtime: made.runtime,
-        availability: "ready",
-        capabilities: made.capabilities,
-        groupName: null,
-        todoOpen: made.todoOpen,
-        closedLine: made.closedLine,
-      } satisfies CalendarDrawing);
+      made.controller.draw(made.drawing());
     },
     settle: async () => {
       for (let turn = 0; turn < 20; turn += 1) await new Promise((done) => setTimeout(done, 0));
@@ -526,6 +535,36 @@ describe("a first read begun while the calendar waited to open", () => {
     rig.runtime.wake();
     await rig.settle();
     expect(rig.reads).toHaveLength(reads + 1);
+  });
+
+  it.each([
+    { what: "one of the range it reads", beganAt: rigStart, held: ["Begun"], reads: 1 },
+    { what: "one of another day's range", beganAt: rigStart - 40 * day, held: null, reads: 2 },
+  ])("made after it finished, holds $what from the start", async ({ beganAt, held, reads }) => {
+    beginCalendarFirstRead(rig.runtime, beganAt);
+    rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
+    await rig.settle();
+    const controller = new CalendarApplicationController(rig.ports, "today", false, rig.runtime);
+    try {
+      const first = controller.state.read;
+      expect(first?.events.map((event) => event.title) ?? null).toEqual(held);
+      controller.draw(rig.drawing());
+      controller.follow(rig.runtime);
+      await rig.settle();
+      rig.reads[1]?.resolve(view([weekly({ title: "Fresh" })]));
+      await rig.settle();
+      expect(rig.reads).toHaveLength(reads);
+      // The read it was made with is not handed to the screen a second time.
+      if (held !== null) expect(controller.state.read).toBe(first);
+      else expect(controller.state.read?.events.map((event) => event.title)).toEqual(["Fresh"]);
+      // Its reminders are refilled all the same, and a later notice reads afresh.
+      expect(rig.refills).toHaveLength(1);
+      rig.runtime.wake();
+      await rig.settle();
+      expect(rig.reads).toHaveLength(reads + 1);
+    } finally {
+      controller.close();
+    }
   });
 
   it("hands its failure to the calendar that takes it, which reads again at the next notice", async () => {

@@ -48,7 +48,9 @@ import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 import {
   calendarReadRange,
   readCalendarParts,
+  settledCalendarFirstRead,
   takeCalendarFirstRead,
+  type CalendarReadParts,
 } from "../runtime/readModel/calendarFirstRead.ts";
 import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
@@ -86,6 +88,30 @@ type Snapshot = {
 
 const noComposed: readonly ComposedEvent[] = Object.freeze([]);
 
+/** A read's parts as the calendar holds them, less the conflicts and rejections being answered. */
+function calendarReadOf(
+  [view, overlays, pendingCount, resolutions, ownChanges]: CalendarReadParts,
+  runtime: CalendarApplicationRuntime,
+  authority: string,
+): CalendarRead {
+  const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
+  const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
+  const rejections = view.rejections.filter((rejection) => !resolved.has(rejection.id));
+  return {
+    sourceRuntime: runtime,
+    sourceAuthority: authority,
+    calendars: view.calendars,
+    events: view.events,
+    overlays,
+    ownChanges,
+    conflicts,
+    rejections,
+    openAttentionCount: conflicts.length + rejections.length,
+    pendingCount,
+    profiles: view.profiles,
+  };
+}
+
 /**
  * The calendar application's state (one record changed by the named steps of
  * `calendarApplicationState.ts`) and every step that acts on it. The view draws from
@@ -112,13 +138,31 @@ export class CalendarApplicationController {
     composed: noComposed,
   };
 
+  /** The first read's parts the initial state holds, until the first refresh meets them. */
+  #madeWith: CalendarReadParts | null = null;
+
+  /**
+   * With `runtime`, a first read of it that has finished while the calendar waited to open is
+   * in the initial state, so that the first drawing shows the day rather than the loading view.
+   */
   constructor(
     ports: CalendarApplicationPorts,
     navigation: CalendarNavigation = "today",
     showTodosThisVisit = false,
+    runtime?: CalendarApplicationRuntime,
   ) {
     this.#ports = ports;
-    this.#state = initialCalendarState(navigation, showTodosThisVisit);
+    let state = initialCalendarState(navigation, showTodosThisVisit);
+    const settled =
+      runtime === undefined
+        ? null
+        : settledCalendarFirstRead(runtime, calendarReadRange(ports.now()).key);
+    if (runtime !== undefined && settled !== null) {
+      const read = calendarReadOf(settled, runtime, calendarAuthority(runtime));
+      state = nextCalendarApplicationState(state, { kind: "calendarRead", read });
+      this.#madeWith = settled;
+    }
+    this.#state = state;
   }
 
   get state(): CalendarApplicationState {
@@ -303,26 +347,14 @@ export class CalendarApplicationController {
       // A read begun while the calendar waited to open serves as this one when nothing changed
       // since; this controller follows the runtime by now, so later notices read again.
       const begun = editing.length === 0 ? takeCalendarFirstRead(runtime, key) : null;
-      const [view, overlays, pendingCount, resolutions, ownChanges] = await (begun ??
-        readCalendarParts(runtime, range, editing));
+      const parts = await (begun ?? readCalendarParts(runtime, range, editing));
       if (!current()) return;
-      const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
-      const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
-      const rejections = view.rejections.filter((rejection) => !resolved.has(rejection.id));
-      const read: CalendarRead = {
-        sourceRuntime: runtime,
-        sourceAuthority: authority,
-        calendars: view.calendars,
-        events: view.events,
-        overlays,
-        ownChanges,
-        conflicts,
-        rejections,
-        openAttentionCount: conflicts.length + rejections.length,
-        pendingCount,
-        profiles: view.profiles,
-      };
-      this.dispatch({ kind: "calendarRead", read });
+      // The read this controller was made with is drawn already.
+      const drawn = parts === this.#madeWith;
+      this.#madeWith = null;
+      if (!drawn) {
+        this.dispatch({ kind: "calendarRead", read: calendarReadOf(parts, runtime, authority) });
+      }
       this.#landed(generation);
       const outcome = await this.#ports.refill(runtime, {
         kinds: ["calendar"],

@@ -106,6 +106,7 @@ export function useCalendarApplication(props: CalendarApplicationProps) {
       ports,
       props.initialNavigation ?? "today",
       props.showTodosThisVisit === true,
+      runtime,
     );
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);

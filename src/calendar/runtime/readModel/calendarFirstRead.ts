@@ -44,6 +44,8 @@ type BegunRead = {
   readonly key: string;
   readonly authority: string;
   readonly parts: Promise<CalendarReadParts>;
+  /** What the read gave, once it has: a calendar opened after that draws it at once. */
+  settled: CalendarReadParts | null;
   readonly stop: () => void;
 };
 
@@ -63,7 +65,21 @@ export function beginCalendarFirstRead(runtime: CalendarApplicationRuntime, nowM
   // Its taker hears its failure; one never taken was dropped for a fresh read that hears its own.
   runDetached(() => parts, "heard-elsewhere");
   const unsubscribe = runtime.subscribe(() => drop(runtime));
-  begun.set(runtime, { key, authority: calendarAuthority(runtime), parts, stop: unsubscribe });
+  const read: BegunRead = {
+    key,
+    authority: calendarAuthority(runtime),
+    parts,
+    settled: null,
+    stop: unsubscribe,
+  };
+  begun.set(runtime, read);
+  // Only notes the answer; a failure is heard as above.
+  parts.then(
+    (value) => {
+      read.settled = value;
+    },
+    () => undefined,
+  );
 }
 
 function drop(runtime: CalendarApplicationRuntime): void {
@@ -71,6 +87,21 @@ function drop(runtime: CalendarApplicationRuntime): void {
   if (read === undefined) return;
   begun.delete(runtime);
   read.stop();
+}
+
+/**
+ * What the read begun for `runtime` gave, when it has finished and is of the same range and
+ * authority with no notice since; null otherwise. It stays for `takeCalendarFirstRead`.
+ */
+export function settledCalendarFirstRead(
+  runtime: CalendarApplicationRuntime,
+  key: string,
+): CalendarReadParts | null {
+  const read = begun.get(runtime);
+  if (read === undefined || read.key !== key || read.authority !== calendarAuthority(runtime)) {
+    return null;
+  }
+  return read.settled;
 }
 
 /**
