@@ -89,6 +89,11 @@ function drop(runtime: CalendarApplicationRuntime): void {
   read.stop();
 }
 
+/** Whether a begun read serves the calendar reading `key` now: the same range and authority. */
+function serves(read: BegunRead, runtime: CalendarApplicationRuntime, key: string): boolean {
+  return read.key === key && read.authority === calendarAuthority(runtime);
+}
+
 /**
  * What the read begun for `runtime` gave, when it has finished and is of the same range and
  * authority with no notice since; null otherwise. It stays for `takeCalendarFirstRead`.
@@ -98,10 +103,7 @@ export function settledCalendarFirstRead(
   key: string,
 ): CalendarReadParts | null {
   const read = begun.get(runtime);
-  if (read === undefined || read.key !== key || read.authority !== calendarAuthority(runtime)) {
-    return null;
-  }
-  return read.settled;
+  return read !== undefined && serves(read, runtime, key) ? read.settled : null;
 }
 
 /**
@@ -115,5 +117,5 @@ export function takeCalendarFirstRead(
   const read = begun.get(runtime);
   if (read === undefined) return null;
   drop(runtime);
-  return read.key === key && read.authority === calendarAuthority(runtime) ? read.parts : null;
+  return serves(read, runtime, key) ? read.parts : null;
 }
