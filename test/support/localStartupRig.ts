@@ -293,12 +293,16 @@ export function useSignInStartupPhone(options: {
       ...(options.lifetimes === undefined ? {} : { lifetimes: options.lifetimes }),
     };
   });
+  // Work a phone left running when its test ended (a detached marker read after a stop) still
+  // settles during the next test: it must not count there, or the count never comes back to 0.
+  let generation = 0;
   const underWay = async <T>(work: () => Promise<T>): Promise<T> => {
+    const counted = generation;
     inFlight += 1;
     try {
       return await work();
     } finally {
-      inFlight -= 1;
+      if (counted === generation) inFlight -= 1;
     }
   };
   beforeEach(() => {
@@ -310,6 +314,7 @@ export function useSignInStartupPhone(options: {
       subject: provider.provider.account.subject,
       accountId: options.accountId,
     });
+    generation += 1;
     inFlight = 0;
     const phone = createLocalStartupPhone(local.api, provider.configuration, {
       ...(clocks === null ? {} : { clocks }),
