@@ -10,7 +10,10 @@
 // snapshot's writer stores it (its read columns, its bulk range entry, its text's proof). Read as
 // a person meets them: a month in Oslo right after a start (the store closed and opened again, a
 // new repository on the new connection; the raw side opens its file again and prepares its
-// statements), by a repository just made on a connection already in use, the same month again
+// statements; the read begins once the start has given the thread back, as the app's first
+// screen reads from an effect, so the statements the store compiles ahead are ready, as the raw
+// side's are), the same open and read back to back with both timed, by a repository just made
+// on a connection already in use, the same month again
 // while nothing changes, right after a write, and the window the calendar screen and Today read
 // (a year back to eleven years ahead).
 import { runtimeTimers } from "../src/platform/timers.ts";
@@ -153,10 +156,14 @@ type Prepared = {
   readonly raw: (range: CalendarReadRange) => Side;
   /** One read of the month right after a write that keeps nothing the previous read found. */
   readonly afterWrite: () => Promise<Side>;
-  /** The month's first read after the store is closed and opened again (the open untimed). */
-  readonly oursAfterStart: () => Promise<Side>;
-  /** The raw side's: its file opened again, its statements prepared and run (the open untimed). */
-  readonly rawAfterStart: () => Side;
+  /**
+   * The month's first read after the store is closed and opened again: the open untimed, and
+   * the read begun after the start's next turn when `backToBack` is false, else timed with the
+   * open from the open's start, in the same turn.
+   */
+  readonly oursAfterStart: (backToBack: boolean) => Promise<Side>;
+  /** The raw side's: its file opened again and its statements prepared, then read, alike. */
+  readonly rawAfterStart: (backToBack: boolean) => Side;
   readonly close: () => Promise<void>;
 };
 
@@ -297,20 +304,29 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };
     },
-    oursAfterStart: async () => {
+    oursAfterStart: async (backToBack) => {
       await store.close();
       store = appStore();
+      const started = performance.now();
       ({ database } = await store.open());
       projection = repository();
+      if (backToBack) {
+        const read = await timedRead(month);
+        return { ...read, ms: performance.now() - started };
+      }
+      // A start gives the thread back before the first screen reads (from an effect, after
+      // the runtime's own awaited steps): the store compiles the first reads in that turn.
+      await new Promise((resolve) => setImmediate(resolve));
       return timedRead(month);
     },
-    rawAfterStart: () => {
+    rawAfterStart: (backToBack) => {
       raw.close();
-      raw = openRaw(join(directory, "raw.db"));
       const started = performance.now();
+      raw = openRaw(join(directory, "raw.db"));
       rawStatements = prepareRaw(raw);
+      const read = performance.now();
       const events = rawRows(month);
-      const ms = performance.now() - started;
+      const ms = performance.now() - (backToBack ? started : read);
       return { ms, ids: events.map((event) => event.id) };
     },
     afterWrite: async () => {
@@ -332,8 +348,15 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   };
 }
 
-type Case = "afterStart" | "first" | "kept" | "afterWrite" | "window";
-const cases: readonly Case[] = ["afterStart", "first", "kept", "afterWrite", "window"];
+type Case = "afterStart" | "openAndRead" | "first" | "kept" | "afterWrite" | "window";
+const cases: readonly Case[] = [
+  "afterStart",
+  "openAndRead",
+  "first",
+  "kept",
+  "afterWrite",
+  "window",
+];
 type Figures = Record<Case, { ours: number[]; raws: number[] }> & { found: Map<Case, number> };
 
 const same = (a: readonly string[], b: readonly string[]) =>
@@ -342,13 +365,15 @@ const same = (a: readonly string[], b: readonly string[]) =>
 /** One case of one store: the project's read and the raw one, in the order given. */
 async function pair(store: Prepared, which: Case, oursFirst: boolean): Promise<[Side, Side]> {
   const range = which === "window" ? window : month;
+  const started = which === "afterStart" || which === "openAndRead";
   const ours = (): Promise<Side> =>
-    which === "afterStart"
-      ? store.oursAfterStart()
+    started
+      ? store.oursAfterStart(which === "openAndRead")
       : which === "afterWrite"
         ? store.afterWrite()
         : store.ours(range, which === "first");
-  const raws = (): Side => (which === "afterStart" ? store.rawAfterStart() : store.raw(range));
+  const raws = (): Side =>
+    started ? store.rawAfterStart(which === "openAndRead") : store.raw(range);
   if (oursFirst) {
     const mine = await ours();
     return [mine, raws()];
@@ -367,6 +392,7 @@ async function measure(stores: readonly Prepared[]): Promise<Map<number, Figures
     const empty = () => ({ ours: [] as number[], raws: [] as number[] });
     figures.set(store.size, {
       afterStart: empty(),
+      openAndRead: empty(),
       first: empty(),
       kept: empty(),
       afterWrite: empty(),
@@ -404,6 +430,7 @@ try {
   const raws: number[] = [];
   const names: Record<Case, string> = {
     afterStart: "month, first read after a start (the store opened again)",
+    openAndRead: "month, the open and first read back to back (both timed)",
     first: "month, first read of a new repository on a connection in use",
     kept: "month, kept read",
     afterWrite: "month, right after a write",
@@ -416,7 +443,10 @@ try {
       const { ours, raws } = of[which];
       console.log(
         `  ${names[which]} (${of.found.get(which)} events): median ${median(ours).toFixed(2)} ms, ` +
-          `raw ${median(raws).toFixed(2)} ms, ratio ${ratio(ours, raws).toFixed(2)} (target at most 1.2)`,
+          `raw ${median(raws).toFixed(2)} ms, ratio ${ratio(ours, raws).toFixed(2)} ` +
+          // The back-to-back figure shows where the compiling went; the open's own bound is
+          // bench/databaseOpen's.
+          (which === "openAndRead" ? "(no bound of its own)" : "(target at most 1.2)"),
       );
     }
     kept.push(ratio(of.kept.ours, of.kept.raws));
