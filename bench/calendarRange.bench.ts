@@ -10,10 +10,9 @@
 // snapshot's writer stores it (its read columns, its bulk range entry, its text's proof). Read as
 // a person meets them: a month in Oslo right after a start (the store closed and opened again, a
 // new repository on the new connection; the raw side opens its file again and prepares its
-// statements; the read begins once the start has given the thread back, as the app's first
-// screen reads from an effect, so the statements the store compiles ahead are ready, as the raw
-// side's are), the same open and read back to back with both timed, by a repository just made
-// on a connection already in use, the same month again
+// statements; the read begins once the thread has had one turn, so that the statements the
+// store compiles ahead are ready, as the raw side's are), the same open and read back to back
+// with both timed, by a repository just made on a connection already in use, the same month again
 // while nothing changes, right after a write, and the window the calendar screen and Today read
 // (a year back to eleven years ahead).
 import { runtimeTimers } from "../src/platform/timers.ts";
@@ -314,8 +313,10 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
         const read = await timedRead(month);
         return { ...read, ms: performance.now() - started };
       }
-      // A start gives the thread back before the first screen reads (from an effect, after
-      // the runtime's own awaited steps): the store compiles the first reads in that turn.
+      // Where the app runs, the engine compiles the first reads off the page's thread while the
+      // start goes on, and the first read comes after the start's later steps (and, in a page,
+      // the shell's first render). Node's driver compiles them at the thread's next turn: one
+      // turn puts this store where the app's is when its first read arrives.
       await new Promise((resolve) => setImmediate(resolve));
       return timedRead(month);
     },
