@@ -58,6 +58,7 @@ export function createNotesMember(core: FeatureRuntimeCore): NotesRuntime {
     clock: facilities.clocks.wall,
     timers: facilities.timers,
     appState: facilities.appState,
+    connectivity: facilities.connectivity,
     randomUuid: facilities.randomUuid,
     random: () => {
       const bytes = facilities.randomBytes(4);

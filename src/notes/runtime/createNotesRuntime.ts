@@ -15,7 +15,11 @@ import { NotesRetryableError } from "../client/notesApiErrors.ts";
 import { NotesLiveClient } from "./live/notesLiveClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
 import { NotesWorkspace, type NotesWorkspaceDependencies } from "./workspace/notesWorkspace.ts";
-import { notesLostWithin, startNotesForegroundSync } from "./notesForegroundSync.ts";
+import {
+  notesLostWithin,
+  startNotesForegroundSync,
+  type NotesForegroundSyncOptions,
+} from "./notesForegroundSync.ts";
 
 /**
  * The notes member of the signed-in runtime: the session's one workspace, made on first use
@@ -47,6 +51,8 @@ export type NotesRuntimeInput = {
   readonly clock: WallClock;
   readonly timers: Timers;
   readonly appState: AppStateSource;
+  /** The connection's readings, whose return from offline sends what waits at once. */
+  readonly connectivity?: NotesForegroundSyncOptions["connectivity"];
   readonly randomUuid: () => string;
   /** A number from 0 to 1 for the live stream's reconnection spread; the platform's when absent. */
   readonly random?: () => number;
@@ -211,6 +217,7 @@ export function createNotesRuntime(input: NotesRuntimeInput): NotesRuntime {
           subscribe: (listener) => notes.onQueued(listener),
         },
         notBefore: () => notes.notBefore(),
+        ...(input.connectivity === undefined ? {} : { connectivity: input.connectivity }),
       });
       let stopped = false;
       let unsubscribe = (): void => undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
+import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import { notesLostWithin, startNotesForegroundSync } from "./notesForegroundSync.ts";
 
 function setUp(notBefore: () => number = () => 0) {
@@ -7,6 +8,7 @@ function setUp(notBefore: () => number = () => 0) {
   let state = "active";
   const stateListeners = new Set<(state: string) => void>();
   const queuedListeners = new Set<() => void>();
+  const connectivityListeners = new Set<(reading: { status: ConnectivityStatus }) => void>();
   const starts: number[] = [];
   const signals: AbortSignal[] = [];
   let finish: () => void = () => undefined;
@@ -37,6 +39,12 @@ function setUp(notBefore: () => number = () => 0) {
       },
     },
     notBefore,
+    connectivity: {
+      subscribe: (listener) => {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
+    },
   });
   const started = clocks.wall.now();
   return {
@@ -49,6 +57,8 @@ function setUp(notBefore: () => number = () => 0) {
       await Promise.resolve();
     },
     queue: () => queuedListeners.forEach((listener) => listener()),
+    connection: (status: ConnectivityStatus) =>
+      connectivityListeners.forEach((listener) => listener({ status })),
     setState: (next: string) => {
       state = next;
       stateListeners.forEach((listener) => listener(next));
@@ -97,6 +107,28 @@ describe("startNotesForegroundSync", () => {
     expect(loop.starts()).toEqual([0, 120_000]);
     loop.stop();
     expect(loop.signals[1]?.reason).toBe("notes-foreground-stopped");
+  });
+
+  it("starts a pass as soon as the connection comes back, not at the next period", async () => {
+    const loop = setUp();
+    loop.connection("online");
+    await loop.endPass();
+    loop.clocks.advance(5_000);
+    // A reading that stays online asks for nothing.
+    loop.connection("online");
+    loop.connection("unknown");
+    expect(loop.starts()).toEqual([0]);
+    loop.connection("offline");
+    loop.clocks.advance(5_000);
+    loop.connection("online");
+    expect(loop.starts()).toEqual([0, 10_000]);
+    // A return while a pass runs asks for one more right after it.
+    loop.connection("offline");
+    loop.connection("unknown");
+    expect(loop.starts()).toEqual([0, 10_000]);
+    await loop.endPass();
+    expect(loop.starts()).toEqual([0, 10_000, 10_000]);
+    loop.stop();
   });
 
   it("waits for the server's retry time", async () => {

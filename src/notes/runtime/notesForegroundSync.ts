@@ -5,6 +5,7 @@ import {
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
+import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 
 /**
  * The notes loop while the app is in the foreground: one pass at a time, the next one a period
@@ -27,6 +28,15 @@ export type NotesForegroundSyncOptions = {
   readonly queued?: NotesQueuedChanges;
   /** No pass starts before this instant (epoch milliseconds). */
   readonly notBefore?: () => number;
+  /**
+   * The connection's readings: a return from offline starts a pass at once, so what was
+   * written offline goes out then rather than at the next period.
+   */
+  readonly connectivity?: {
+    readonly subscribe: (
+      listener: (reading: { readonly status: ConnectivityStatus }) => void,
+    ) => () => void;
+  };
 };
 
 export function startNotesForegroundSync(options: NotesForegroundSyncOptions): () => void {
@@ -110,8 +120,19 @@ export function startNotesForegroundSync(options: NotesForegroundSyncOptions): (
     running = null;
   };
 
+  let offline = false;
+  const onConnectivity = (reading: { readonly status: ConnectivityStatus }): void => {
+    const back = offline && reading.status !== "offline";
+    offline = reading.status === "offline";
+    if (!back || stopped || !active()) return;
+    clearSoonTimer();
+    soon();
+  };
+
   const unsubscribeQueued = options.queued?.subscribe(onQueued) ?? (() => undefined);
   const unsubscribeAppState = options.appState.subscribe(onAppState);
+  const unsubscribeConnectivity =
+    options.connectivity?.subscribe(onConnectivity) ?? (() => undefined);
   pass();
 
   return () => {
@@ -123,6 +144,7 @@ export function startNotesForegroundSync(options: NotesForegroundSyncOptions): (
     running = null;
     unsubscribeQueued();
     unsubscribeAppState();
+    unsubscribeConnectivity();
   };
 }
 
