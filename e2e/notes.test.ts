@@ -214,7 +214,9 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
         expect(notesOnServer()).toBe(before);
 
         await context.setOffline(false);
-        await expect.poll(notesOnServer, { timeout: 120_000 }).toBe(before + 1);
+        // The page hears the API again within its 5 s liveness beat, and that return sends the
+        // note: well before the minute the notes loop would otherwise wait.
+        await expect.poll(notesOnServer, { timeout: 30_000 }).toBe(before + 1);
         await page
           .getByRole("button", { name: /^Packing list\. Only you\. changed [^.]*$/u })
           .waitFor({ timeout: 60_000 });
