@@ -117,7 +117,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
     );
   }, 300_000);
 
-  it("Theo's app opens the ring over his note; Maya leaves the call for the calendar under the bar and comes back; once it ends Theo is in his note", async () => {
+  it("Theo's app opens the ring over his note; Maya leaves the call for the calendar under the bar and comes back; once it ends, by either side, Theo is in his note", async () => {
     await runJourney(
       browser,
       preview,
@@ -173,12 +173,31 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await page.getByTestId("call-hang-up").click();
           await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
-          // The call over, Theo is back in the note he had open.
-          await expect
-            .poll(() => noteTitle.inputValue().catch(() => null), { timeout: 30_000 })
-            .toBe("Packing list");
+          // The call over, Theo is back in the note he had open, in front, not on Talk's calls.
+          const backInTheNote = async (): Promise<void> => {
+            await noteTitle.waitFor({ state: "visible", timeout: 30_000 });
+            expect(await noteTitle.inputValue()).toBe("Packing list");
+            expect(await theo.page.getByTestId("talk-calls").first().isVisible()).toBe(false);
+          };
+          await backInTheNote();
           await theoScreen("ended");
           expect(await page.getByTestId("ongoing-call-bar").count()).toBe(0);
+
+          // Maya is back where she came to the call from: the calendar.
+          await landOnToday(page, mayaPerson.name);
+
+          // Once more, and this time Theo, who was rung, hangs up: he is back in the note too.
+          await openFromApps(page, "talk");
+          await page.getByTestId("shell-tab-calls").click();
+          await page.getByTestId(`calls-voice-${theoPerson.accountId}`).click({ timeout: 30_000 });
+          await page.getByText("Calling…").waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          await theo.page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          await theo.page.getByTestId("call-hang-up").click();
+          await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+          await backInTheNote();
+          await theoScreen("ended-by-theo");
 
           expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);

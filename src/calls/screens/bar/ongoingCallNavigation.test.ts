@@ -56,13 +56,34 @@ describe("the ongoing-call navigation", () => {
     navigation.command({ callId: "a", kind: "return" }, live("a", "ringing"));
     goTo("talk");
     navigation.published(live("a", "connected"));
-    navigation.published(null);
     expect(moves).toEqual(["open talk"]);
     expect(navigation.callScreenInFront(live("a"))).toBe(true);
     navigation.command({ callId: "a", kind: "left" }, live("a"));
     expect(moves).toEqual(["open talk", "back to calendar"]);
     expect(navigation.callScreenInFront(live("a"))).toBe(false);
   });
+
+  it.each([
+    ["the root opened for its ring", "ring"],
+    ["asked to return to", "return"],
+  ] as const)(
+    "takes the person back once an answered call %s ends, ended or gone",
+    (_case, how) => {
+      for (const after of [ended("a"), null, live("b")]) {
+        const { navigation, moves, goTo } = rig();
+        if (how === "ring") navigation.noteCallTookScreen("a");
+        else navigation.command({ callId: "a", kind: "return" }, live("a", "ringing"));
+        goTo("talk");
+        navigation.published(live("a", "ringing"));
+        navigation.published(live("a", "connected"));
+        navigation.published(after);
+        expect(moves.filter((move) => move.startsWith("back"))).toEqual(["back to calendar"]);
+        // The left the ended call screen sends afterwards moves nobody again.
+        navigation.command({ callId: "a", kind: "left" }, after);
+        expect(moves.filter((move) => move.startsWith("back"))).toEqual(["back to calendar"]);
+      }
+    },
+  );
 
   it("keeps the place of the first return for a second one of the same call", () => {
     const { navigation, moves, goTo } = rig();

@@ -8,10 +8,8 @@ import {
 type RememberedReturn = {
   readonly callId: string;
   readonly place: unknown;
-  /** The call has been seen published since this was remembered. */
+  /** The call has been seen published live since this was remembered. */
   readonly published: boolean;
-  /** The call took the screen while ringing and has not been seen answered. */
-  readonly ringing: boolean;
 };
 
 /** What the root does for the navigation: open Talk's calls screen, or go back to a place. */
@@ -24,12 +22,13 @@ export type OngoingCallMoves = {
 /**
  * Follows the ongoing call's commands and publications for the root: a call takes the screen
  * when it asks to ("return") and when the root opened Talk for its ring, and gives the screen
- * back when the person leaves the call screen or a call that rang unanswered stops ringing.
+ * back when the person leaves the call screen or the call ends, answered or not, whoever ends
+ * it: the person goes on with what they were doing when it rang.
  *
- *   (nothing remembered) --return / call took the screen--> remembered (place, ringing?)
+ *   (nothing remembered) --return / call took the screen--> remembered (place)
  *   remembered --"left" for any call--> nothing (back to the place when it was this call's)
- *   remembered ringing --published answered--> remembered, no longer ringing
- *   remembered ringing, seen published --gone, ended or another call--> nothing, back to the place
+ *   remembered --published live--> remembered, seen published
+ *   remembered, seen published --gone, ended or another call--> nothing, back to the place
  *   remembered --"call-back"--> nothing
  */
 export class OngoingCallNavigation {
@@ -53,7 +52,7 @@ export class OngoingCallNavigation {
 
   /** The root opened Talk by itself for this ringing call. */
   noteCallTookScreen(callId: string): void {
-    this.#remembered = { callId, place: this.#moves.place(), published: false, ringing: true };
+    this.#remembered = { callId, place: this.#moves.place(), published: false };
     this.#inFront = callId;
   }
 
@@ -62,12 +61,10 @@ export class OngoingCallNavigation {
     switch (command.kind) {
       case "return": {
         if (this.#remembered?.callId !== command.callId) {
-          const ringing = current?.callId === command.callId && current.phase === "ringing";
           this.#remembered = {
             callId: command.callId,
             place: this.#moves.place(),
-            published: ringing,
-            ringing,
+            published: current?.callId === command.callId && isLiveCall(current),
           };
         }
         this.#inFront = command.callId;
@@ -101,9 +98,9 @@ export class OngoingCallNavigation {
   /** After every change of the published call. */
   published(call: OngoingCall | null): void {
     const remembered = this.#remembered;
-    if (remembered === null || !remembered.ringing) return;
+    if (remembered === null) return;
     if (call !== null && isLiveCall(call) && call.callId === remembered.callId) {
-      this.#remembered = { ...remembered, published: true, ringing: call.phase === "ringing" };
+      if (!remembered.published) this.#remembered = { ...remembered, published: true };
       return;
     }
     if (remembered.published) {
