@@ -222,6 +222,9 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
           });
           await signInToToday(theoPage.page, preview.pageUrl, "theo", theo.name);
           await openFromApps(theoPage.page, "location-safety");
+          const facts = theoPage.page.getByTestId("location-check-in-facts");
+          // His seeded check-in, minutes old by now.
+          await facts.getByText(/Updated \d+ minutes? ago/u).waitFor({ timeout: 30_000 });
           await theoPage.page.getByTestId("location-update").click({ timeout: 30_000 });
           const consent = theoPage.page.getByRole("button", {
             name: "Continue to phone location permission",
@@ -239,6 +242,8 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
               { timeout: 30_000 },
             )
             .toBe(51.5015);
+          // The page shows the check-in it just made, not the one it replaced.
+          await facts.getByText("Updated just now").waitFor({ timeout: 5_000 });
           await theoPage.screen("theo-updated");
           expect(consoleErrors(theoPage.console)).toEqual([]);
         } finally {

@@ -3,7 +3,12 @@ import { createWebLocation } from "./webLocation.ts";
 
 /** The page's location port over a stand-in for the browser's geolocation and permissions. */
 
-function page(state: string, fix: { latitude: number; longitude: number } | null, now = 10_000) {
+function page(
+  state: string,
+  fix: { latitude: number; longitude: number } | null,
+  now = 10_000,
+  stampedAt = now - 1000,
+) {
   const asked: PositionOptions[] = [];
   return {
     asked,
@@ -18,7 +23,7 @@ function page(state: string, fix: { latitude: number; longitude: number } | null
             return;
           }
           done({
-            timestamp: now - 1000,
+            timestamp: stampedAt,
             coords: { ...fix, accuracy: 12, altitude: null, altitudeAccuracy: null },
           } as GeolocationPosition);
         },
@@ -50,6 +55,24 @@ describe("the browser's location port", () => {
     expect(await unasked.port.lastKnownPosition(5000)).toBeNull();
     expect(unasked.asked).toEqual([]);
   });
+
+  it.each([
+    ["stamps it before the question", 4_000, 10_000],
+    ["stamps it at the question", 10_000, 10_000],
+    ["stamps it after the question", 10_200, 10_200],
+  ])(
+    "answers a current position read now when the browser %s",
+    async (_case, stampedAt, timestamp) => {
+      const { port, asked } = page(
+        "granted",
+        { latitude: 51.5, longitude: -0.12 },
+        10_000,
+        stampedAt,
+      );
+      expect(await port.currentPosition("high")).toMatchObject({ latitude: 51.5, timestamp });
+      expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 }]);
+    },
+  );
 
   it("rejects a current position the browser refuses", async () => {
     await expect(page("denied", null).port.currentPosition("high")).rejects.toThrow(

@@ -94,7 +94,16 @@ export function createWebLocation(page: WebLocationPage): LocationPort {
       const kept = await ask({ maximumAge: maximumAgeMs, timeout: 0 }).catch(() => null);
       return kept !== null && page.now() - kept.timestamp <= maximumAgeMs ? kept : null;
     },
-    currentPosition: (accuracy: LocationPortAccuracy, signal?: AbortSignal) =>
-      ask({ enableHighAccuracy: accuracy === "high", maximumAge: 0, timeout: 30_000 }, signal),
+    currentPosition: async (accuracy: LocationPortAccuracy, signal?: AbortSignal) => {
+      const asked = page.now();
+      const position = await ask(
+        { enableHighAccuracy: accuracy === "high", maximumAge: 0, timeout: 30_000 },
+        signal,
+      );
+      // A reading no older than now was asked for. A browser that stamps its answer earlier
+      // (an emulated position keeps the time it was set) read it for this question all the
+      // same: shown with its own time, a check-in just made would read as one long gone.
+      return position.timestamp < asked ? { ...position, timestamp: page.now() } : position;
+    },
   });
 }
