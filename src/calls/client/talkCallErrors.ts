@@ -15,6 +15,7 @@ const talkCall = featureErrorFamily<TalkCallRefusal>({
   notHeld: "Talk calls are not on for this account; nothing was sent.",
   retryable: (code) => `Talk call request is retryable: ${code}.`,
   refused: (code) => `Talk call request failed: ${code}.`,
+  names: { ProblemError: "TalkCallPermanentError" },
 });
 
 /** A request the client refused to send, or an answer that broke its contract. */

@@ -14,6 +14,7 @@ const chores = featureErrorFamily<ChoresProblem>({
   notHeld: "Chores is not on for this account; nothing was sent.",
   retryable: (code) => `Chores request can be tried again: ${code}.`,
   refused: (code) => `Chores request was refused: ${code}.`,
+  names: { ProblemError: "ChoresProblemError" },
 });
 
 export const ChoresNotHeldError = chores.NotHeldError;

@@ -13,6 +13,7 @@ const words = (feature: string) => ({
   notHeld: `${feature} is off.`,
   retryable: (code: string) => `${feature} again: ${code}.`,
   refused: (code: string) => `${feature} refused: ${code}.`,
+  names: { ProblemError: `${feature}ProblemError` },
 });
 const first = featureErrorFamily<Problem>(words("First"));
 const second = featureErrorFamily<Problem>(words("Second"));
@@ -96,7 +97,7 @@ describe("a feature's error family", () => {
   it("names each class as its errors, by the feature's own names where it gives them", () => {
     const named = featureErrorFamily<Problem>({
       ...words("Home"),
-      names: { NotHeldError: "HomesNotHeldError" },
+      names: { NotHeldError: "HomesNotHeldError", ProblemError: "HomePermanentError" },
     });
     expect([named.NotHeldError.name, new named.NotHeldError().name]).toEqual([
       "HomesNotHeldError",
@@ -106,7 +107,10 @@ describe("a feature's error family", () => {
       "HomeProtocolError",
       "HomeProtocolError",
     ]);
-    expect(first.ProblemError.name).toBe("FirstProblemError");
+    expect([
+      named.ProblemError.name,
+      new named.ProblemError({ code: "x", status: 409 }).name,
+    ]).toEqual(["HomePermanentError", "HomePermanentError"]);
   });
 });
 

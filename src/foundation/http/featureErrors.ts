@@ -7,11 +7,12 @@
  */
 
 /**
- * What a feature's errors say; their names are the feature's name and the kind of failure. A
- * feature whose protocol errors are told apart by a code of the client's says how a code reads.
+ * What a feature's errors say; their names are the feature's name and the kind of failure, but
+ * for a refusal's, which each feature names itself. A feature whose protocol errors are told
+ * apart by a code of the client's says how a code reads.
  */
 export type FeatureErrorWords<ProtocolCode extends string = never> = {
-  /** The start of each error's name, as "Chores" in "ChoresProblemError". */
+  /** The start of each error's name, as "Chores" in "ChoresRetryableError". */
   readonly feature: string;
   /** The message of a request not sent because the feature is not on for the person. */
   readonly notHeld: string;
@@ -20,10 +21,14 @@ export type FeatureErrorWords<ProtocolCode extends string = never> = {
   /** The message of a refusal, by its problem's code. */
   readonly refused: (code: string) => string;
   /**
-   * The errors' names where the feature named one otherwise before its errors were a family
-   * (screens' logs and tests read them); each other is the feature's name and the kind's.
+   * The errors' names, each its class's as the feature's callers know it (screens tell failures
+   * apart by them, logs keep them). A refusal's is always given, since features call it
+   * differently (a permanent, a problem, a refused error) and a default would silently be the
+   * wrong one; each other not given is the feature's name and the kind's.
    */
-  readonly names?: { readonly [Kind in FeatureErrorClassName]?: string };
+  readonly names: { readonly ProblemError: string } & {
+    readonly [Kind in Exclude<FeatureErrorClassName, "ProblemError">]?: string;
+  };
 } & ProtocolWords<ProtocolCode>;
 
 /** Words for coded protocol errors exactly where the family makes them, so neither is forgotten. */
@@ -138,8 +143,7 @@ export function featureErrorFamily<
   ProtocolCode extends string = never,
 >(words: FeatureErrorWords<ProtocolCode>): FeatureErrorFamily<Problem, Code, ProtocolCode> {
   const { feature } = words;
-  const nameOf = (kind: FeatureErrorClassName): string =>
-    words.names?.[kind] ?? `${feature}${kind}`;
+  const nameOf = (kind: FeatureErrorClassName): string => words.names[kind] ?? `${feature}${kind}`;
 
   class NotHeldError extends FeatureRequestError {
     override readonly name: string = nameOf("NotHeldError");

@@ -14,6 +14,7 @@ const location = featureErrorFamily<LocationRefusal, string, string>({
   retryable: (code) => `Location request is retryable: ${code}.`,
   refused: (code) => `Location request failed: ${code}.`,
   protocol: (code) => `Location protocol rejected: ${code}.`,
+  names: { ProblemError: "LocationPermanentError" },
 });
 
 /** The family's protocol error, told apart by a code of the client's rather than a text. */
@@ -37,8 +38,6 @@ export class LocationRateLimitedError extends LocationRetryableError {
 
 /** The family's refusal, made from the code and status the location callers give. */
 export class LocationPermanentError extends location.ProblemError {
-  override readonly name: string = "LocationPermanentError";
-
   constructor(code: string, statusCode: number, options?: ErrorOptions) {
     super({ code, status: statusCode }, null, options);
   }

@@ -11,6 +11,7 @@ const notes = featureErrorFamily<NotesProblem, NotesRetryableCode>({
   notHeld: "This account does not hold Notes; nothing was sent.",
   retryable: (code) => `Notes request can be tried again: ${code}.`,
   refused: (code) => `Notes request was refused: ${code}.`,
+  names: { ProblemError: "NotesProblemError" },
 });
 
 export const NotesNotHeldError = notes.NotHeldError;

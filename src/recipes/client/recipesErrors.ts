@@ -15,6 +15,7 @@ const recipes = featureErrorFamily<RecipesRefusal>({
   notHeld: "Recipes is not on for this account; nothing was sent.",
   retryable: (code) => `Recipes request can be retried: ${code}.`,
   refused: (code) => `Recipes request failed: ${code}.`,
+  names: { ProblemError: "RecipesPermanentError" },
 });
 
 export const RecipesProtocolError = recipes.ProtocolError;

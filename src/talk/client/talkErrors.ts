@@ -20,6 +20,7 @@ const talk = featureErrorFamily<TalkRefusal>({
   notHeld: "Talk is not on for this account; nothing was sent.",
   retryable: (code) => `Talk request is retryable: ${code}.`,
   refused: (code) => `Talk request failed permanently: ${code}.`,
+  names: { ProblemError: "TalkPermanentError" },
 });
 
 /** A request that cannot be built, or an answer, problem or stream that breaks the contract. */

@@ -15,6 +15,7 @@ const callPush = featureErrorFamily<CallPushRefusal>({
   notHeld: "Call push is not on for this account; nothing was sent.",
   retryable: (code) => `Call push registration is retryable: ${code}.`,
   refused: (code) => `Call push registration failed: ${code}.`,
+  names: { ProblemError: "CallPushPermanentError" },
 });
 
 export const CallPushProtocolError = callPush.ProtocolError;
@@ -32,8 +33,6 @@ export class CallPushRetryableError extends callPush.RetryableError {
 
 /** The family's refusal, made from the code and the facts of the problem's answer. */
 export class CallPushPermanentError extends callPush.ProblemError {
-  override readonly name: string = "CallPushPermanentError";
-
   constructor(code: string, facts: ProblemFacts = {}) {
     super({ ...facts, code });
   }

@@ -11,7 +11,7 @@ const homes = featureErrorFamily<HomeProblem>({
   notHeld: "Homes is not on for this account; nothing was sent.",
   retryable: (code) => `Homes request can be tried again: ${code}.`,
   refused: (code) => `Homes request was refused: ${code}.`,
-  names: { NotHeldError: "HomesNotHeldError" },
+  names: { NotHeldError: "HomesNotHeldError", ProblemError: "HomeProblemError" },
 });
 
 /** Homes is off for this account: the request was refused before anything was sent. */

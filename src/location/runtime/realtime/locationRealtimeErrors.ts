@@ -41,6 +41,7 @@ const locationRealtime = featureErrorFamily<
   retryable: (code) => `Location realtime transport is retryable: ${code}.`,
   refused: (code) => `Location realtime request was refused: ${code}.`,
   protocol: (code) => `Location realtime protocol rejected: ${code}.`,
+  names: { ProblemError: "LocationRealtimeProblemError" },
 });
 
 /** The family's protocol error, told apart by a code of the client's rather than a text. */

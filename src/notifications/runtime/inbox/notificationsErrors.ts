@@ -21,6 +21,7 @@ const notifications = featureErrorFamily<
     code === "invalid-request"
       ? "Notifications request may not be sent."
       : "Notifications answer broke the contract.",
+  names: { ProblemError: "NotificationsProblemError" },
 });
 
 /** A broken answer ("invalid-response") or a request that may not be sent ("invalid-request"). */
