@@ -297,6 +297,43 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("follows a mute and an unmute pressed on the phone's own call screen, also across a new room", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const systemMute = (forCall: string, muted: boolean) =>
+      mayaNative.emit({ callId: forCall, state: "mute-requested", details: { muted } });
+    const room = () => mayas.media.rooms[mayas.media.rooms.length - 1];
+    const micMuted = () => room()?.localParticipant.getTrackPublication("microphone")?.isMuted;
+    const shown = () => mayas.controller.mediaRoom()?.view().muted;
+    await waitUntil(() => micMuted() === false, "Maya's microphone");
+
+    systemMute(callId, true);
+    await waitUntil(() => micMuted() === true, "the system's mute");
+    expect(shown()).toBe(true);
+    // Another call's request is not this room's.
+    systemMute(`omq_talk_call_${"9".repeat(32)}`, false);
+    systemMute(callId, false);
+    await waitUntil(() => micMuted() === false, "the system's unmute");
+    expect(shown()).toBe(false);
+    expect(mayas.hub.takeSystemMute(callId)).toBeUndefined();
+
+    // A mute pressed while the call is between rooms is taken by the next one.
+    const rooms = mayas.media.rooms.length;
+    room()?.drop(14);
+    systemMute(callId, true);
+    await waitUntil(() => {
+      mayas.timers.advance(2000);
+      return mayas.media.rooms.length > rooms && room()?.state() === "connected";
+    }, "Maya's new room");
+    await waitUntil(() => micMuted() === true, "the mute in the new room");
+    expect(shown()).toBe(true);
+    expect(api.faults).toEqual([]);
+  });
+
   it.each([
     ["in front", "active", "system-foreground"],
     ["from the background", "background", "system-background"],
