@@ -13,7 +13,7 @@ import {
 } from "../../../platform/memory/memoryMediaRoom.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
+import { MemoryCallAudioOutput, mediaRoomCallAudioOutput } from "../room/callAudioOutput.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { previewPeople } from "../../../../devserver/previewSeeds.ts";
@@ -57,6 +57,8 @@ async function twoPhones(
   natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
   policy: CallPolicy = defaultCallPolicy,
   permissions: { readonly maya?: () => Promise<boolean> } = {},
+  /** A phone whose sound plays as a browser plays it: through its media room client alone. */
+  browser: { readonly maya?: boolean } = {},
 ) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
@@ -74,6 +76,7 @@ async function twoPhones(
     name: string,
     native: NativeCallModule | null,
     notificationPermission?: () => Promise<boolean>,
+    inBrowser = false,
   ): Phone => {
     const timers = createManualTimers();
     const waits: number[] = [];
@@ -98,7 +101,7 @@ async function twoPhones(
       permissions: () => Promise.resolve("granted"),
       native,
       media: client,
-      audioOutput: output,
+      audioOutput: inBrowser ? mediaRoomCallAudioOutput(client, null) : output,
       store,
       clock: timers.clocks.wall,
       timers: {
@@ -125,6 +128,7 @@ async function twoPhones(
     "maya",
     natives.maya ?? null,
     permissions.maya,
+    browser.maya,
   );
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
@@ -294,6 +298,33 @@ describe("a call between two phones on the local API", () => {
     expect(answered(resume)).toBe(`completeAction ${resume} true`);
     expect([micLive(), mayas.media.audioSessionActive]).toEqual([true, true]);
     expect(mayas.controller.mediaRoom()?.view().held).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("counts Maya's Speaker presses in the audio report her browser's room sends as it closes", async () => {
+    const { api, mayas, theos } = await twoPhones({}, defaultCallPolicy, {}, { maya: true });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const room = mayas.controller.mediaRoom();
+    await waitUntil(() => room?.view().connected === true, "Maya's room");
+    // The browser lists the earpiece and the loudspeaker: the Speaker control, no route list.
+    expect(room?.audio.view().deviceOffered).toBe(false);
+    await room?.audio.toggleSpeaker();
+    expect(mayas.media.selected).toBe("speaker");
+    await room?.audio.toggleSpeaker();
+    expect(mayas.media.selected).toBe("earpiece");
+    await mayas.controller.finish();
+    const report = () =>
+      api.calls.audioReports
+        .get(callId)
+        ?.find((each) => each["reason"] === "end" && each["answeredFrom"] === "caller");
+    await waitUntil(() => report() !== undefined, "Maya's report");
+    expect(report()?.["presses"]).toMatchObject({
+      speaker: 2,
+      outcomes: { route: { chosen: 0, failed: 0, opened: 0 } },
+    });
     expect(api.faults).toEqual([]);
   });
 
