@@ -209,7 +209,7 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
     );
   }, 300_000);
 
-  it("a video call shows each person's own picture; Maya folds hers into the Me tab and back, and moves the sound off the loudspeaker", async () => {
+  it("a video call shows each person's own picture; Maya folds hers into the Me tab and back, and moves the sound off the loudspeaker and back, which her audio report counts", async () => {
     await runJourney(
       browser,
       preview,
@@ -254,6 +254,11 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
             .poll(() => speaker.textContent(), { timeout: 30_000 })
             .not.toContain("\u2713");
           await screen("speaker-off");
+          // And back: two choices in the list, which the call's audio report counts as two
+          // Speaker presses.
+          await outputs.getByRole("menuitem", { name: "Fake Default Audio Output" }).click();
+          await page.getByTestId("call-audio").click();
+          await expect.poll(() => speaker.textContent(), { timeout: 30_000 }).toContain("\u2713");
           await page.getByTestId("call-audio").click();
 
           // A tap folds the own picture into the Me tab; the camera stays on.
@@ -267,6 +272,18 @@ describe.skipIf(chromiumPath === null)("a Talk call", () => {
           await page.getByTestId("call-hang-up").click();
           await page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
+
+          // Maya's room, closing, reports her two choices and her four presses of Audio.
+          const [call] = [...preview.api.calls.calls.values()].slice(-1);
+          const mayasReport = () =>
+            (preview.api.calls.audioReports.get(call?.id ?? "") ?? []).find(
+              (report) => report["reason"] === "end" && report["answeredFrom"] === "caller",
+            );
+          await expect.poll(mayasReport, { timeout: 30_000 }).toBeDefined();
+          expect(mayasReport()?.["presses"]).toMatchObject({
+            speaker: 2,
+            outcomes: { route: { chosen: 2, failed: 0, opened: 4 } },
+          });
           expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {

@@ -13,7 +13,7 @@ import {
 } from "../../../platform/memory/memoryMediaRoom.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
-import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";
+import { MemoryCallAudioOutput, mediaRoomCallAudioOutput } from "../room/callAudioOutput.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
 import { previewPeople } from "../../../../devserver/previewSeeds.ts";
@@ -57,6 +57,8 @@ async function twoPhones(
   natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
   policy: CallPolicy = defaultCallPolicy,
   permissions: { readonly maya?: () => Promise<boolean> } = {},
+  /** A phone whose sound plays as a browser plays it: through its media room client alone. */
+  browser: { readonly maya?: boolean } = {},
 ) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
@@ -74,6 +76,7 @@ async function twoPhones(
     name: string,
     native: NativeCallModule | null,
     notificationPermission?: () => Promise<boolean>,
+    inBrowser = false,
   ): Phone => {
     const timers = createManualTimers();
     const waits: number[] = [];
@@ -98,7 +101,7 @@ async function twoPhones(
       permissions: () => Promise.resolve("granted"),
       native,
       media: client,
-      audioOutput: output,
+      audioOutput: inBrowser ? mediaRoomCallAudioOutput(client, null) : output,
       store,
       clock: timers.clocks.wall,
       timers: {
@@ -125,6 +128,7 @@ async function twoPhones(
     "maya",
     natives.maya ?? null,
     permissions.maya,
+    browser.maya,
   );
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
@@ -294,6 +298,70 @@ describe("a call between two phones on the local API", () => {
     expect(answered(resume)).toBe(`completeAction ${resume} true`);
     expect([micLive(), mayas.media.audioSessionActive]).toEqual([true, true]);
     expect(mayas.controller.mediaRoom()?.view().held).toBe(false);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("counts Maya's Speaker presses in the audio report her browser's room sends as it closes", async () => {
+    const { api, mayas, theos } = await twoPhones({}, defaultCallPolicy, {}, { maya: true });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const room = mayas.controller.mediaRoom();
+    await waitUntil(() => room?.view().connected === true, "Maya's room");
+    // The browser lists the earpiece and the loudspeaker: the Speaker control, no route list.
+    expect(room?.audio.view().deviceOffered).toBe(false);
+    await room?.audio.toggleSpeaker();
+    expect(mayas.media.selected).toBe("speaker");
+    await room?.audio.toggleSpeaker();
+    expect(mayas.media.selected).toBe("earpiece");
+    await mayas.controller.finish();
+    const report = () =>
+      api.calls.audioReports
+        .get(callId)
+        ?.find((each) => each["reason"] === "end" && each["answeredFrom"] === "caller");
+    await waitUntil(() => report() !== undefined, "Maya's report");
+    expect(report()?.["presses"]).toMatchObject({
+      speaker: 2,
+      outcomes: { route: { chosen: 0, failed: 0, opened: 0 } },
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("follows a mute and an unmute pressed on the phone's own call screen, also across a new room", async () => {
+    const mayaNative = createMemoryNativeCallModule();
+    const { api, mayas, theos } = await twoPhones({ maya: mayaNative });
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    await mayas.controller.refreshActiveStatus();
+    const callId = mayas.controller.snapshot().active?.call.id ?? "";
+    const systemMute = (forCall: string, muted: boolean) =>
+      mayaNative.emit({ callId: forCall, state: "mute-requested", details: { muted } });
+    const room = () => mayas.media.rooms[mayas.media.rooms.length - 1];
+    const micMuted = () => room()?.localParticipant.getTrackPublication("microphone")?.isMuted;
+    const shown = () => mayas.controller.mediaRoom()?.view().muted;
+    await waitUntil(() => micMuted() === false, "Maya's microphone");
+
+    systemMute(callId, true);
+    await waitUntil(() => micMuted() === true, "the system's mute");
+    expect(shown()).toBe(true);
+    // Another call's request is not this room's.
+    systemMute(`omq_talk_call_${"9".repeat(32)}`, false);
+    systemMute(callId, false);
+    await waitUntil(() => micMuted() === false, "the system's unmute");
+    expect(shown()).toBe(false);
+    expect(mayas.hub.takeSystemMute(callId)).toBeUndefined();
+
+    // A mute pressed while the call is between rooms is taken by the next one.
+    const rooms = mayas.media.rooms.length;
+    room()?.drop(14);
+    systemMute(callId, true);
+    await waitUntil(() => {
+      mayas.timers.advance(2000);
+      return mayas.media.rooms.length > rooms && room()?.state() === "connected";
+    }, "Maya's new room");
+    await waitUntil(() => micMuted() === true, "the mute in the new room");
+    expect(shown()).toBe(true);
     expect(api.faults).toEqual([]);
   });
 

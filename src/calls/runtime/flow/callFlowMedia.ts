@@ -112,6 +112,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       answeredFrom: answeredFromOf(entry?.direction, this.hubCallKitAudio(callId)),
       systemCall: () => this.#flow.systemCallTrace(callId),
       ...this.roomCallKit(callId),
+      ...this.roomSystemMute(callId),
       nativeAudio: () => readNativeAudio(this.#flow.options.native),
       ...this.roomAppState(),
       wifiLock: () => readNativeWifiLock(this.#flow.options.native),
@@ -276,6 +277,24 @@ export class CallFlowMedia implements CallFlowMediaPart {
                 if (event.kind === "audio-session" && event.callId === callId) listener();
               }) ?? (() => undefined),
           }),
+    };
+  }
+
+  /**
+   * The mute requests of the phone's own call screen for the call, as the hub keeps them: each
+   * is told as it comes and taken once, by the room on now or else by the next one.
+   */
+  roomSystemMute(callId: string): Pick<CallMediaRoomOptions, "systemMute"> {
+    const hub = this.#flow.options.hub;
+    if (hub.takeSystemMute === undefined || hub.subscribe === undefined) return {};
+    return {
+      systemMute: {
+        take: () => hub.takeSystemMute?.(callId),
+        changes: (listener) =>
+          hub.subscribe?.((event) => {
+            if (event.kind === "system-mute" && event.callId === callId) listener();
+          }) ?? (() => undefined),
+      },
     };
   }
 

@@ -100,6 +100,8 @@ export type CallFlowHub = {
   readonly takeIntent?: (callId: string) => string | undefined;
   /** Makes this call the phone's main system call, the other one held beside it. */
   readonly switchSystemCalls?: (callId: string) => void;
+  /** A mute or unmute pressed on the phone's own call screen for the call, handed over once. */
+  readonly takeSystemMute?: (callId: string) => boolean | undefined;
   /** The audio the phone's call system gave a call: its activations and its state now. */
   readonly callKitAudio?: (callId: string) => CallKitAudioRecord;
   /** The hub's events while the screen runs; absent where there is no hub to follow. */

@@ -16,6 +16,7 @@ function rig(mode: "audio" | "video", choices: Partial<CallAudioChoices> = {}) {
   const timers = createManualTimers();
   const output = new MemoryCallAudioOutput();
   const written: Partial<CallAudioChoices>[] = [];
+  const counted: string[] = [];
   const routing = new CallAudioRouting({
     output,
     mode,
@@ -33,8 +34,10 @@ function rig(mode: "audio" | "video", choices: Partial<CallAudioChoices> = {}) {
     headsetLossCheckMs,
     onChoices: (change) => written.push(change),
     held: () => false,
+    notePress: () => counted.push("speaker"),
+    noteRoute: (outcome) => counted.push(`route.${outcome}`),
   });
-  return { timers, output, routing, written };
+  return { timers, output, routing, written, counted };
 }
 
 describe("where a call's sound plays", () => {
@@ -129,4 +132,50 @@ describe("where a call's sound plays", () => {
     expect(routing.view().speaker).toBe(false);
     expect(output.asked.at(-1)).toBe("route phone");
   });
+
+  it.each([
+    [
+      "two Speaker presses",
+      [(r: CallAudioRouting) => r.toggleSpeaker(), (r) => r.toggleSpeaker()],
+      false,
+      ["speaker", "speaker"],
+    ],
+    [
+      "the list opened and a device chosen",
+      [
+        (r) => Promise.resolve(r.openAudio()),
+        (r) => r.chooseRoute({ kind: "bluetooth", label: "Car kit" }),
+      ],
+      false,
+      ["route.opened", "speaker", "route.chosen"],
+    ],
+    [
+      "a choice that cannot move the sound",
+      [(r) => r.chooseRoute({ kind: "phone", label: "Phone" })],
+      true,
+      ["speaker", "route.failed"],
+    ],
+    [
+      "the system's picker shown",
+      [(r) => r.chooseRoute({ kind: "picker", label: "More" })],
+      false,
+      ["speaker", "route.chosen"],
+    ],
+    [
+      "the system's picker not shown",
+      [(r) => r.chooseRoute({ kind: "picker", label: "More" })],
+      true,
+      ["speaker", "route.failed"],
+    ],
+  ] as [string, ((routing: CallAudioRouting) => Promise<void>)[], boolean, string[]][])(
+    "counts %s for the audio report",
+    async (_case, presses, fails, counts) => {
+      const { output, routing, counted } = rig("audio");
+      output.routes = withBluetooth;
+      await routing.start();
+      output.failNext = fails;
+      for (const press of presses) await press(routing);
+      expect(counted).toEqual(counts);
+    },
+  );
 });

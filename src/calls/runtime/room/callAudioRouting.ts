@@ -53,7 +53,14 @@ export type CallAudioRoutingOptions = {
   readonly retries?: () => NativeCallAudioRetries;
   /** Hears each answer of the telecom call to an output choice. */
   readonly noteTelecom?: (answer: NativeTelecomAnswer) => void;
+  /** Counts each Speaker press and each choice in the route list, for the audio report. */
+  readonly notePress?: () => void;
+  /** Counts what became of the route list: opened, a choice that moved the sound, or failed. */
+  readonly noteRoute?: (outcome: CallAudioRouteOutcome) => void;
 };
+
+/** The route list's outcomes the audio report counts. */
+export type CallAudioRouteOutcome = "opened" | "chosen" | "failed";
 
 /**
  * The speaker state a call starts on: a call meant for the loudspeaker starts on the headset
@@ -368,6 +375,7 @@ export class CallAudioRouting {
 
   /** The Speaker control; a failed choice puts the control back. */
   async toggleSpeaker(): Promise<void> {
+    this.#options.notePress?.();
     const next = !this.#speaker;
     this.#write({ audioRoute: null, speakerChosen: true, speaker: next });
     try {
@@ -380,6 +388,7 @@ export class CallAudioRouting {
 
   /** The Audio control opens or closes the route list. */
   openAudio(): void {
+    this.#options.noteRoute?.("opened");
     this.#listOpen = !this.#listOpen;
     this.#changed();
     swallow(this.readRoutes());
@@ -388,9 +397,15 @@ export class CallAudioRouting {
   /** A row of the route list; a failed choice puts the route and the speaker back. */
   async chooseRoute(route: CallAudioRoute): Promise<void> {
     this.#listOpen = false;
+    const { notePress, noteRoute } = this.#options;
+    notePress?.();
     if (route.kind === "picker") {
       // The system's own picker moves the sound itself: no choice of the room changes.
-      await this.#options.output.chooseRoute(route, this.#how()).catch(() => undefined);
+      const shown = await this.#options.output.chooseRoute(route, this.#how()).then(
+        () => true,
+        () => false,
+      );
+      noteRoute?.(shown ? "chosen" : "failed");
       await this.readRoutes();
       return;
     }
@@ -404,7 +419,9 @@ export class CallAudioRouting {
     });
     try {
       await this.#send(kind === "speaker", chosen === null ? null : route);
+      noteRoute?.("chosen");
     } catch {
+      noteRoute?.("failed");
       this.#write(before);
       if (before.speaker && kind !== "speaker") swallow(this.#chooseOutput(true));
     }

@@ -10,6 +10,9 @@ import type { MediaRoomEvent, MediaRoomEventName } from "../../../platform/media
 import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallMediaProfileDocument } from "../mediaProfile/callMediaProfileSchema.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
+import { defaultCallPolicy } from "../policy/callPolicy.ts";
+import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
+import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallMediaRoom } from "./callMediaRoom.ts";
 import {
@@ -357,6 +360,65 @@ describe("a call's media room", () => {
     output.failNext = true;
     await expect(phone.room.applySystemHold("active")).rejects.toThrow("call-audio-route-failed");
     expect(phone.room.view()).toMatchObject({ held: true, muted: true });
+  });
+
+  /** The phone's own call screen over the hub, and what the room tells it of its microphone. */
+  function systemCallScreen() {
+    const native = createMemoryNativeCallModule();
+    const timers = createManualTimers();
+    const hub = new CallLifecycleHub(native, defaultCallPolicy, {
+      appState: () => "active",
+      now: timers.now,
+      timers,
+    });
+    hub.start();
+    const told: boolean[] = [];
+    const output = Object.assign(new MemoryCallAudioOutput(), {
+      tellMuted: (muted: boolean) => told.push(muted),
+    });
+    const extra: Partial<CallMediaRoomOptions> = {
+      systemMute: {
+        take: () => hub.takeSystemMute(callId),
+        changes: (listener) => hub.subscribe((event) => event.kind === "system-mute" && listener()),
+      },
+    };
+    const press = (muted: boolean) =>
+      native.emit({ callId, state: "mute-requested", details: { muted } });
+    return { press, told, output, extra };
+  }
+
+  it("tells the phone's call screen the shown state back when a mute request comes while a press runs", async () => {
+    const screen = systemCallScreen();
+    const phone = rig({ audioOutput: screen.output, extra: screen.extra });
+    phone.room.start();
+    await settle();
+    const local = phone.memory.localParticipant as {
+      setMicrophoneEnabled: (on: boolean) => Promise<void>;
+    };
+    local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
+    phone.room.toggleMute();
+    expect(screen.told).toEqual([false, true]);
+    // The room's press is under way: the system's unmute is not followed, and it is told so.
+    screen.press(false);
+    expect(phone.room.view().muted).toBe(true);
+    expect(screen.told).toEqual([false, true, true]);
+    // A request for what is shown changes nothing and is answered the same way.
+    screen.press(true);
+    expect(screen.told).toEqual([false, true, true, true]);
+  });
+
+  it("keeps a mute pressed on the phone's call screen during a hold for the resume", async () => {
+    const screen = systemCallScreen();
+    const phone = rig({ audioOutput: screen.output, extra: screen.extra });
+    phone.room.start();
+    await settle();
+    await phone.room.applySystemHold("inactive");
+    screen.press(true);
+    await settle();
+    expect(phone.told).toContain('preferences {"held":{"cameraEnabled":false,"muted":true}}');
+    await phone.room.applySystemHold("active");
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
+    expect(phone.room.view()).toMatchObject({ held: false, muted: true });
   });
 
   it("keeps a microphone muted before the hold muted after the resume", async () => {

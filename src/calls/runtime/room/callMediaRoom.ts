@@ -138,6 +138,7 @@ export class CallMediaRoom {
   #stopRouteEvents: () => void = () => undefined;
   #stopFollowingAudio: () => void = () => undefined;
   #stopCallKitChanges: () => void = () => undefined;
+  #stopSystemMute: () => void = () => undefined;
   #callKitActivations = 0;
   /** The muted state the phone's call system was last told, or null before the first. */
   #toldMuted: boolean | null = null;
@@ -221,6 +222,12 @@ export class CallMediaRoom {
         delayMs: options.audioPolicy.outputRetryMs,
       }),
       noteTelecom: (answer) => this.#monitor.noteTelecom(answer),
+      notePress: () => {
+        this.#presses.speaker += 1;
+      },
+      noteRoute: (outcome) => {
+        this.#monitor.controls.route[outcome] += 1;
+      },
     });
     this.#micNotice = new CallBackgroundMicNotice({
       notice: options.openAppNotice,
@@ -258,9 +265,13 @@ export class CallMediaRoom {
     }
   }
 
-  /** The phone's call system hears the muted state shown, at mount and on each change. */
-  #tellMuted(): void {
-    if (!this.#mounted || this.#retired || this.#toldMuted === this.#muted) return;
+  /**
+   * The phone's call system hears the muted state shown, at mount and on each change, and
+   * `again` after a request of its own that the room did not follow.
+   */
+  #tellMuted(again = false): void {
+    if (!this.#mounted || this.#retired) return;
+    if (!again && this.#toldMuted === this.#muted) return;
     this.#toldMuted = this.#muted;
     try {
       this.#output.tellMuted?.(this.#muted);
@@ -347,6 +358,7 @@ export class CallMediaRoom {
     }, connectWaitMs);
     this.room.on((event) => this.#event(event));
     this.#tellMuted();
+    this.#followSystemMute();
     this.#followAppState();
     this.#followRouteEvents();
     this.#followCallKit();
@@ -630,15 +642,61 @@ export class CallMediaRoom {
 
   /** The Mic control: a press while a change runs is ignored. */
   toggleMute(): void {
+    this.#pressMicrophone(!this.#muted);
+  }
+
+  /**
+   * One press asking for the microphone muted or live, from the Mic control or the phone's own
+   * call screen; answers whether it was taken. A press while a change runs is ignored. While
+   * held, the choice is kept for the resume: the microphone stays off while the phone's call
+   * system holds the call.
+   */
+  #pressMicrophone(muted: boolean): boolean {
     this.#presses.mute += 1;
-    if (this.#busy.microphone || this.#held !== null) {
+    if (this.#busy.microphone || this.#retired) {
       this.#monitor.controls.mic.ignored += 1;
-      return;
+      return false;
     }
-    const muted = !this.#muted;
+    if (this.#held !== null) {
+      this.#held = { ...this.#held, muted };
+      this.#callbacks().onPreferences({ held: this.#held });
+      return true;
+    }
     this.#muted = muted;
     this.#callbacks().onPreferences({ muted });
+    this.#changed();
     swallow(this.#apply("microphone", !muted));
+    return true;
+  }
+
+  #followSystemMute(): void {
+    const systemMute = this.#options.systemMute;
+    if (systemMute === undefined) return;
+    try {
+      this.#stopSystemMute = systemMute.changes(() => this.#takeSystemMute());
+    } catch {
+      // Without the changes a request is still taken when the next room mounts.
+    }
+    this.#takeSystemMute();
+  }
+
+  /**
+   * A mute or unmute pressed on the phone's own call screen, taken once. One the room cannot
+   * take, or that asks for what is shown already, gets the shown state told back, so that the
+   * system's screen does not show a microphone the room does not have.
+   */
+  #takeSystemMute(): void {
+    if (this.#retired) return;
+    let request: boolean | undefined;
+    try {
+      request = this.#options.systemMute?.take();
+    } catch {
+      return;
+    }
+    if (request === undefined) return;
+    // While held the request is the choice the resume brings back.
+    const wanted = this.#held?.muted ?? this.#muted;
+    if (request === wanted || !this.#pressMicrophone(request)) this.#tellMuted(true);
   }
 
   toggleCamera(): void {
@@ -891,6 +949,7 @@ export class CallMediaRoom {
       this.#stopRouteEvents,
       this.#stopFollowingAudio,
       this.#stopCallKitChanges,
+      this.#stopSystemMute,
     ]) {
       try {
         stop();

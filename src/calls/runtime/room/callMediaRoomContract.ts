@@ -94,6 +94,15 @@ export type CallMediaRoomOptions = {
    * The system's activation of the call audio can move the sound, so the output is put back.
    */
   readonly callKitChanges?: (listener: () => void) => () => void;
+  /**
+   * The mute and unmute requests of the phone's own call screen for this call: `take` hands the
+   * pending one over once (none when there is none), `changes` tells each time one comes and
+   * answers the function that stops. None followed without.
+   */
+  readonly systemMute?: {
+    readonly take: () => boolean | undefined;
+    readonly changes: (listener: () => void) => () => void;
+  };
   /** The phone's audio now, for the report: its call service, mode and routes; null without. */
   readonly nativeAudio?: () => NativeAudioReport | null;
   /** The phone's Wi-Fi lock word for the report; "unknown" without. */
