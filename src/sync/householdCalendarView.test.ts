@@ -37,6 +37,7 @@ import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjection
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { runtimeTimers } from "../platform/timers.ts";
+import { HouseholdSyncProtocolError } from "./householdSyncErrors.ts";
 
 let rig: ProjectionRig;
 
@@ -292,7 +293,9 @@ describe("the view", () => {
   ])("one corrupt %s row fails the whole read", async (_label, corruption, message) => {
     await storeEvents(sampleEvent());
     await rig.write((c) => c.runAsync(corruption));
-    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(new Error(message));
+    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(
+      new HouseholdSyncProtocolError(message),
+    );
   });
 
   // The view's rows come from one statement; each kind must hold what its own statement reads.
@@ -380,7 +383,7 @@ describe("the view", () => {
       ),
     );
     await expect(rig.repository.readGroupDirectory(rig.scope)).rejects.toThrow(
-      new Error("Stored calendar version is corrupt."),
+      new HouseholdSyncProtocolError("Stored calendar version is corrupt."),
     );
   });
 
@@ -391,7 +394,7 @@ describe("the view", () => {
       ),
     );
     await expect(rig.repository.readProfiles(rig.scope)).rejects.toThrow(
-      new Error("Stored profile identity is corrupt."),
+      new HouseholdSyncProtocolError("Stored profile identity is corrupt."),
     );
   });
 

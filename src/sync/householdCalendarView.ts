@@ -23,6 +23,7 @@ import {
 } from "./householdDocuments.ts";
 import type { DurableConflict, DurableRejection } from "./householdEventRecords.ts";
 import type { HouseholdProjectionState } from "./householdProjectionScope.ts";
+import { HouseholdSyncProtocolError } from "./householdSyncErrors.ts";
 
 /** The dates and instants that a calendar view covers; each start lies before its end. */
 export type CalendarReadRange = {
@@ -193,7 +194,8 @@ export function parseEntity(
   proven?: StoredRowsRead,
   rowProven = false,
 ): Readonly<Record<string, unknown>> {
-  if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
+  if (typeof text !== "string")
+    throw new HouseholdSyncProtocolError(`Stored ${label} projection is corrupt.`);
   const value = rowProven
     ? (JSON.parse(text) as unknown)
     : proven === undefined
@@ -201,10 +203,12 @@ export function parseEntity(
       : label === "event" && proven.eventsProven === true
         ? (JSON.parse(text) as unknown)
         : proven.texts.read(text, label, rowId, proven);
-  if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
-  if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
+  if (!isJsonObject(value))
+    throw new HouseholdSyncProtocolError(`Stored ${label} projection is corrupt.`);
+  if (value["id"] !== rowId)
+    throw new HouseholdSyncProtocolError(`Stored ${label} identity is corrupt.`);
   if (rowVersion !== undefined && value["version"] !== rowVersion) {
-    throw new Error(`Stored ${label} version is corrupt.`);
+    throw new HouseholdSyncProtocolError(`Stored ${label} version is corrupt.`);
   }
   return value;
 }

@@ -12,6 +12,7 @@ import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
 import type { ContractRecord } from "./householdSyncValues.ts";
 import { localRejectionIdPrefix } from "../storage/localRejectionId.ts";
 import { parseStoredCommandText } from "../storage/storedCommandText.ts";
+import { HouseholdSyncProtocolError } from "./householdSyncErrors.ts";
 
 /**
  * What the command queue's operations share: its instants, its bound on stored JSON, the check
@@ -118,17 +119,17 @@ export function parseStoredCommand(text: unknown): HouseholdCommand {
   try {
     value = parseStoredCommandText(text);
   } catch {
-    throw new Error(corruptStoredCommand);
+    throw new HouseholdSyncProtocolError(corruptStoredCommand);
   }
-  if (!isJsonObject(value)) throw new Error(corruptStoredCommand);
+  if (!isJsonObject(value)) throw new HouseholdSyncProtocolError(corruptStoredCommand);
   let canonical: string;
   let command: HouseholdCommand;
   try {
     ({ command, text: canonical } = normalizeHouseholdCommand(value));
   } catch {
-    throw new Error(nonCanonicalStoredCommand);
+    throw new HouseholdSyncProtocolError(nonCanonicalStoredCommand);
   }
-  if (canonical !== text) throw new Error(nonCanonicalStoredCommand);
+  if (canonical !== text) throw new HouseholdSyncProtocolError(nonCanonicalStoredCommand);
   return command;
 }
 

@@ -1,5 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
+  boundedServerRetryMs,
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
@@ -197,25 +198,21 @@ export class ChoresLive {
         version,
       );
       if (controller.signal.aborted) return;
+      const retry = this.#serverRetry(outcome.retryMilliseconds);
       const clean =
         outcome.ending === "clean" &&
         outcome.connected &&
         dependencies.now() - startedAt >= choresLiveShortestCleanMs;
       if (clean) {
         held.failures = 0;
-        this.#reopenAfter(
-          householdId,
-          held,
-          controller,
-          outcome.retryMilliseconds ?? this.#backoff(held),
-        );
+        this.#reopenAfter(householdId, held, controller, retry ?? this.#backoff(held));
         return;
       }
       held.failures += 1;
       if (outcome.ending === "authorization_changed") {
         runDetached(() => dependencies.refreshAll());
       }
-      const wait = Math.max(this.#backoff(held), outcome.retryMilliseconds ?? 0);
+      const wait = Math.max(this.#backoff(held), retry ?? 0);
       this.#reopenAfter(householdId, held, controller, wait);
     } catch (error) {
       if (controller.signal.aborted) return;
@@ -244,6 +241,11 @@ export class ChoresLive {
       mostDoublings: 20,
       jitterAddedMs: Math.max(settings.reconnectJitterMilliseconds(), 0),
     };
+  }
+
+  /** The server's retry hint held within the settings' bounds, or null without one. */
+  #serverRetry(hintMs: number | null): number | null {
+    return hintMs === null ? null : boundedServerRetryMs(hintMs, this.#policy());
   }
 
   /** The doubling wait of the failures so far, within the settings' bounds. */

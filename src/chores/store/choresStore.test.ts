@@ -24,7 +24,8 @@ import {
   type ChoresGroupRecord,
   type ChoresQueuedAct,
 } from "./storedChores.ts";
-import type { ChoresEntry } from "../contract/documents/choresPages.ts";
+import { parseChoresEntry, type ChoresEntry } from "../contract/documents/choresPages.ts";
+import { childId, instant, occurrence } from "../../../test/support/choresDocuments.ts";
 import { ChoresEntries } from "./choresEntries.ts";
 
 /** The chores stores: the encrypted one on real database files, the memory one beside it. */
@@ -206,15 +207,20 @@ describe("the chores store on the encrypted database", () => {
   });
 });
 
-/** An occurrence entry as the server sends it, `n` naming it. */
-const entry = (n: number, status = "due"): ChoresEntry =>
-  ({
+/** An occurrence entry as the server sends it and the phone reads it, `n` naming it. */
+const entry = (n: number, status = "due"): ChoresEntry => {
+  const id = `omq_chore_occurrence_${String(n).padStart(32, "0")}`;
+  const done = status === "done" ? { doneAt: instant, doneByMemberId: childId } : {};
+  const read = parseChoresEntry({
     kind: "occurrence",
-    id: `omq_chore_occurrence_${String(n).padStart(32, "0")}`,
+    id,
     sequence: n,
     removed: false,
-    document: { occurrenceId: `omq_chore_occurrence_${String(n).padStart(32, "0")}`, status },
-  }) as unknown as ChoresEntry;
+    document: occurrence({ occurrenceId: id, status, ...done }),
+  });
+  if (read === null) throw new Error("an occurrence entry does not read");
+  return read;
+};
 const removal = (n: number): ChoresEntry =>
   ({ ...entry(n), removed: true, document: null }) as unknown as ChoresEntry;
 const withEntries = (entries: readonly ChoresEntry[], version = record.version) => ({
@@ -300,6 +306,39 @@ describe("a group kept one row per entry", () => {
     await store.saveChanges(after, page);
     expect(laidOut((await store.load()).groups[householdId])).toEqual(laidOut(after));
     expect(await count("SELECT COUNT(*) AS count FROM chores_entry")).toBe(after.entries.size);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "an entry whose document an older build left without its status",
+      "UPDATE chores_entry SET raw_json = json_remove(raw_json, '$.document.status') WHERE entry_key = ?",
+      "entry",
+    ],
+    [
+      "an entry cut short by a torn write",
+      "UPDATE chores_entry SET raw_json = substr(raw_json, 1, 40) WHERE entry_key = ?",
+      "entry",
+    ],
+    [
+      "a group head whose viewer lost its role",
+      "UPDATE chores_group SET raw_json = json_remove(raw_json, '$.you.roleClass') WHERE ? <> ''",
+      "group",
+    ],
+  ])("shows nothing of %s and records it once", async (_case, corrupt, lost) => {
+    await storeOf(scope).saveGroup(withEntries([entry(1), entry(2)]));
+    const key = `occurrence:${entry(2).id}`;
+    await runKeyedOperationAsync(db.database, (c) => c.runAsync(corrupt, key));
+    const store = storeOf(scope);
+    const first = (await store.load()).groups[householdId];
+    const again = (await store.load()).groups[householdId];
+    if (lost === "entry") {
+      expect(keysOf(first)).toEqual([`occurrence:${entry(1).id}`]);
+      expect(first?.entries.get(`occurrence:${entry(1).id}`)).toEqual(entry(1));
+    } else {
+      expect(first).toBeUndefined();
+    }
+    expect(laidOut(again)).toEqual(laidOut(first));
+    expect(issues).toEqual([{ kind: "shown-error", code: "chores.stored-row-unreadable" }]);
   });
 
   it("stores and reads a group of 50,000 entries", async () => {

@@ -19,6 +19,7 @@ import {
   queuedActDocument,
   readStoredChoresRows,
   readStoredGroupRows,
+  unreadableStoredRowIssue,
   unreadableQueuedActIssue,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -116,6 +117,8 @@ export class SqliteChoresStore implements ChoresStore {
   // Whether a write of this store found the schema whole and committed: later writes skip the
   // check, which costs as much as a queued act's own insert. A failed write checks again.
   #schemaSeen = false;
+  /** The rows this store found unreadable and recorded. */
+  readonly #reportedRows = new Set<string>();
 
   constructor(
     database: DatabaseHandle,
@@ -151,16 +154,26 @@ export class SqliteChoresStore implements ChoresStore {
         scopeId,
       );
       const entries = await connection.getAllAsync(
-        "SELECT household_id, raw_json FROM chores_entry WHERE scope_id = ? ORDER BY rowid",
+        "SELECT household_id, entry_key, raw_json FROM chores_entry WHERE scope_id = ? ORDER BY rowid",
         scopeId,
       );
       return { rows, heads, entries };
     });
     if (read === null) return emptyStoredChores;
-    const stored = readStoredChoresRows(read.rows, () =>
-      this.#recordIssue(unreadableQueuedActIssue),
+    const unreadable = (row: string): void => this.#unreadableRow(row);
+    const stored = readStoredChoresRows(
+      read.rows,
+      () => this.#recordIssue(unreadableQueuedActIssue),
+      unreadable,
     );
-    return { ...stored, groups: readStoredGroupRows(read.heads, read.entries) };
+    return { ...stored, groups: readStoredGroupRows(read.heads, read.entries, unreadable) };
+  }
+
+  /** A row that did not read is recorded once, however often the store is loaded. */
+  #unreadableRow(row: string): void {
+    if (this.#reportedRows.has(row)) return;
+    this.#reportedRows.add(row);
+    this.#recordIssue(unreadableStoredRowIssue);
   }
 
   saveAnchor(anchor: ChoresAnchor): Promise<void> {

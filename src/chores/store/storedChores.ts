@@ -5,6 +5,23 @@ import type {
   ChoresGroupSummary,
   ChoresViewer,
 } from "../contract/documents/choresPages.ts";
+import { lowerCaseUuidPattern } from "../../foundation/fields/operationId.ts";
+import { householdIdPattern } from "../contract/choresContract.ts";
+import {
+  fail,
+  instantOrNull,
+  listOf,
+  localDate,
+  matching,
+  pageTextOrNull,
+  record,
+  whole,
+} from "../contract/choresReaders.ts";
+import {
+  readChoresGroupSummary,
+  readChoresViewer,
+  readKeptChoresEntry,
+} from "../contract/documents/choresPages.ts";
 import { ChoresEntries } from "./choresEntries.ts";
 
 export { choresEntryKey } from "./choresEntries.ts";
@@ -94,11 +111,21 @@ export const unreadableQueuedActIssue: IssueInput = Object.freeze({
   code: "chores.queued-act-unreadable",
 });
 
+/**
+ * The issue recorded when a stored anchor, group or entry does not read back through its
+ * contract's reader: the row is passed over, never shown; it names nothing of the row.
+ */
+export const unreadableStoredRowIssue: IssueInput = Object.freeze({
+  kind: "shown-error",
+  code: "chores.stored-row-unreadable",
+});
+
+/** What the readers tell of a row they passed over: its table and key, for one report each. */
+export type UnreadableStoredRow = (row: string) => void;
+
 type JsonObject = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const textOr = <T>(value: unknown, otherwise: T): string | T =>
-  typeof value === "string" ? value : otherwise;
 
 // The platform's JSON parser, as SQLite's json_valid judges a row when the unsent acts are
 // counted: a row counts exactly when it loads.
@@ -111,66 +138,127 @@ function parsed(text: unknown): JsonObject | null {
   }
 }
 
+/** The value `read` answers, or null once it throws: a row that does not read is passed over. */
+function readOrNull<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+function readAnchor(document: JsonObject): ChoresAnchor {
+  const appName = document["appName"];
+  if (appName !== null && typeof appName !== "string") fail("the app's name");
+  return {
+    appName,
+    groups: listOf(document["groups"], "groups", readChoresGroupSummary),
+    readAt: instantOrNull(document["readAt"], "readAt"),
+  };
+}
+
+function readQueuedAct(document: JsonObject, order: unknown): ChoresQueuedAct {
+  const command = record(document["command"], "a queued act's command");
+  if (typeof command["type"] !== "string") fail("a queued act's type");
+  if (typeof order !== "number" || !Number.isFinite(order)) fail("a queued act's order");
+  const queuedAt = document["queuedAt"];
+  return {
+    command: command as ChoresCommandFields,
+    householdId: text(document["householdId"], "a queued act's group"),
+    operationId: text(document["operationId"], "a queued act's operation id"),
+    order,
+    // One that does not read as an instant never expires.
+    queuedAt: typeof queuedAt === "string" ? queuedAt : "",
+  };
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string") fail(what);
+  return value;
+}
+
+type GroupHead = Omit<ChoresGroupRecord, "entries">;
+
+/** A group's kept head, held to the readers its snapshot page was read with. */
+function readGroupHead(document: JsonObject, householdId: unknown): GroupHead {
+  const head: GroupHead = {
+    householdId: matching(document["householdId"], householdIdPattern, "householdId"),
+    cursor: pageText(document["cursor"]),
+    grantEpoch: matching(document["grantEpoch"], lowerCaseUuidPattern, "grantEpoch"),
+    version: whole(document["version"], "version", 1),
+    today: localDate(document["today"], "today"),
+    you: readChoresViewer(record(document["you"], "you")),
+  };
+  if (householdId !== undefined && head.householdId !== householdId) fail("another group");
+  return head;
+}
+
+function pageText(value: unknown): string {
+  const text = pageTextOrNull(value, "cursor");
+  if (text === null) fail("cursor");
+  return text;
+}
+
+/** The kept entries of a group, in order; one that does not read is told and passed over. */
+function readEntries(
+  values: readonly unknown[],
+  onUnreadable: (index: number) => void,
+): ChoresEntry[] {
+  const read: ChoresEntry[] = [];
+  values.forEach((value, index) => {
+    const entry = readOrNull(() => readKeptChoresEntry(value));
+    if (entry === null) onUnreadable(index);
+    else read.push(entry);
+  });
+  return read;
+}
+
 /**
- * The table's rows as what the store holds. Each row is read by itself: one whose JSON does not
- * parse or whose kind or shape is not known is passed over, so a damaged row hides nothing
- * else. A queued row passed over can never be sent: `onUnreadableAct` hears of each.
+ * The table's rows as what the store holds. Each row is read by itself, through its contract's
+ * readers: one whose JSON does not parse or that does not read is passed over, so a damaged row
+ * hides nothing else and is never shown. A queued row passed over can never be sent:
+ * `onUnreadableAct` hears of each; `onUnreadableRow` hears of every other.
  */
 export function readStoredChoresRows(
   rows: readonly Readonly<Record<string, unknown>>[],
   onUnreadableAct: () => void = () => undefined,
+  onUnreadableRow: UnreadableStoredRow = () => undefined,
 ): StoredChores {
   let anchor = emptyChoresAnchor;
   const groups: Record<string, ChoresGroupRecord> = {};
   const queued: ChoresQueuedAct[] = [];
   for (const row of rows) {
     const kind = row["entry_kind"];
+    const key = `chores_store:${String(kind)}:${String(row["entry_key"])}`;
     const document = parsed(row["raw_json"]);
-    if (
-      kind === "queued" &&
-      document !== null &&
-      typeof document["operationId"] === "string" &&
-      typeof document["householdId"] === "string" &&
-      isObject(document["command"])
-    ) {
-      queued.push({
-        command: document["command"] as ChoresCommandFields,
-        householdId: document["householdId"],
-        operationId: document["operationId"],
-        order: Number(row["entry_order"]),
-        queuedAt: textOr(document["queuedAt"], ""),
-      });
-    } else if (kind === "queued") {
-      onUnreadableAct();
-    } else if (document === null) {
-      continue;
-    } else if (
-      kind === "anchor" &&
-      row["entry_key"] === "account" &&
-      Array.isArray(document["groups"])
-    ) {
-      anchor = {
-        appName: textOr(document["appName"], null),
-        groups: document["groups"] as ChoresGroupSummary[],
-        readAt: textOr(document["readAt"], null),
-      };
-    } else if (
-      kind === "group" &&
-      typeof document["householdId"] === "string" &&
-      typeof document["cursor"] === "string" &&
-      isObject(document["entries"])
-    ) {
-      groups[document["householdId"]] = {
-        ...(document as unknown as ChoresGroupRecord),
-        entries: ChoresEntries.of(
-          Object.values(document["entries"] as Record<string, ChoresEntry>),
-        ),
-      };
+    if (kind === "queued") {
+      const act = document === null ? null : readOrNull(() => readQueuedAct(document, order(row)));
+      if (act === null) onUnreadableAct();
+      else queued.push(act);
+    } else if (kind === "anchor" && row["entry_key"] === "account") {
+      const read = document === null ? null : readOrNull(() => readAnchor(document));
+      if (read === null) onUnreadableRow(key);
+      else anchor = read;
+    } else if (kind === "group") {
+      const head = document === null ? null : readOrNull(() => readGroupHead(document, undefined));
+      const kept = document?.["entries"];
+      if (head === null || !isObject(kept)) {
+        onUnreadableRow(key);
+        continue;
+      }
+      const entries = readEntries(Object.values(kept), (index) =>
+        onUnreadableRow(`${key}:${String(index)}`),
+      );
+      groups[head.householdId] = { ...head, entries: ChoresEntries.of(entries) };
     }
   }
   // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
   queued.sort((a, b) => a.order - b.order);
   return { anchor, groups, queued };
+}
+
+function order(row: Readonly<Record<string, unknown>>): number {
+  return Number(row["entry_order"]);
 }
 
 /** A group's record without its entries, which are kept one row each. */
@@ -181,34 +269,40 @@ export function choresGroupHeadDocument(record: ChoresGroupRecord): string {
 
 /**
  * The groups of the group rows (household_id, raw_json of the head) and of the entry rows
- * (household_id, raw_json), entries in the rows' order. A head that does not read is passed
- * over with its entries; an entry that does not parse as an object is passed over alone.
+ * (household_id, entry_key, raw_json), entries in the rows' order, each read through its
+ * contract's readers. A head that does not read is passed over with its entries; an entry that
+ * does not read is passed over alone; `onUnreadableRow` hears of each.
  */
 export function readStoredGroupRows(
   heads: readonly Readonly<Record<string, unknown>>[],
   entryRows: readonly Readonly<Record<string, unknown>>[],
+  onUnreadableRow: UnreadableStoredRow = () => undefined,
 ): Readonly<Record<string, ChoresGroupRecord>> {
   const entriesOf = new Map<string, ChoresEntry[]>();
-  const headOf = new Map<string, ChoresGroupRecord>();
-  for (const head of heads) {
-    const document = parsed(head["raw_json"]);
-    const householdId = head["household_id"];
-    if (
-      document === null ||
-      typeof householdId !== "string" ||
-      document["householdId"] !== householdId ||
-      typeof document["cursor"] !== "string"
-    ) {
+  const headOf = new Map<string, GroupHead>();
+  for (const row of heads) {
+    const householdId = row["household_id"];
+    const document = parsed(row["raw_json"]);
+    const head =
+      document === null || typeof householdId !== "string"
+        ? null
+        : readOrNull(() => readGroupHead(document, householdId));
+    if (head === null) {
+      onUnreadableRow(`chores_group:${String(householdId)}`);
       continue;
     }
-    entriesOf.set(householdId, []);
-    headOf.set(householdId, document as unknown as ChoresGroupRecord);
+    entriesOf.set(head.householdId, []);
+    headOf.set(head.householdId, head);
   }
   for (const row of entryRows) {
-    const entries = entriesOf.get(String(row["household_id"]));
+    const householdId = String(row["household_id"]);
+    const entries = entriesOf.get(householdId);
     if (entries === undefined) continue;
-    const entry = parsed(row["raw_json"]) as ChoresEntry | null;
-    if (entry !== null) entries.push(entry);
+    const document = parsed(row["raw_json"]);
+    const entry = document === null ? null : readOrNull(() => readKeptChoresEntry(document));
+    if (entry === null) {
+      onUnreadableRow(`chores_entry:${householdId}:${String(row["entry_key"])}`);
+    } else entries.push(entry);
   }
   const groups: Record<string, ChoresGroupRecord> = {};
   for (const [householdId, head] of headOf) {

@@ -89,6 +89,28 @@ export function liveStreamReconnectDelay(
 }
 
 /**
+ * The shortest wait a server's retry hint may set: a stream that a server ends at once with a
+ * hint of a millisecond would otherwise reconnect in a loop.
+ */
+export const shortestServerRetryHintMs = 1000;
+
+/**
+ * A server's `retry:` hint as the wait a live stream keeps: no shorter than the floor, and never
+ * longer than the longest wait of the stream's policy (the person's own "Longest wait before
+ * reconnecting"). A server's word may shorten or lengthen a wait, but not park a stream past
+ * what the person allows. A hint that is not a finite number counts as the longest wait.
+ */
+export function boundedServerRetryMs(
+  hintMs: number,
+  policy: Pick<LiveStreamReconnectPolicy, "maximumDelayMs">,
+): number {
+  const longestMs = Math.max(policy.maximumDelayMs, 0);
+  const floorMs = Math.min(shortestServerRetryHintMs, longestMs);
+  if (!Number.isFinite(hintMs)) return longestMs;
+  return Math.min(Math.max(Math.round(hintMs), floorMs), longestMs);
+}
+
+/**
  * Whether the two waits are whole milliseconds from 1 and the longest is no shorter than the
  * first: the rule every live stream holds its policy to before its own.
  */

@@ -139,6 +139,21 @@ export function parseChoresEntry(value: unknown): ChoresEntry | null {
   return { kind, id, sequence, removed: false, document: reader.read(document) } as ChoresEntry;
 }
 
+/**
+ * An entry as the phone keeps it: read once from a page, its document kept without the
+ * contract version it came under. It is read back through its kind's own reader, under that
+ * version, so a kept entry an older build or a torn write left throws as a page's would.
+ * Answers null for a kind this phone does not read.
+ */
+export function readKeptChoresEntry(value: unknown): ChoresEntry | null {
+  const entry = record(value, "a kept entry");
+  const kind = matching(entry["kind"], entryKindPattern, "an entry's kind");
+  if (entry["removed"] === true || !isEntryKind(kind)) return parseChoresEntry(entry);
+  const document = record(entry["document"], `a ${kind} document`);
+  const { contractVersion: version } = entryReaders[kind];
+  return parseChoresEntry({ ...entry, document: { ...document, contractVersion: version } });
+}
+
 // One pass over the page's entries, keeping those this phone reads, in order.
 function entries(value: unknown): ChoresEntry[] {
   const read: ChoresEntry[] = [];
@@ -162,7 +177,7 @@ export type ChoresGroupSummary = {
   readonly version: number;
 };
 
-function groupSummary(value: unknown): ChoresGroupSummary {
+export function readChoresGroupSummary(value: unknown): ChoresGroupSummary {
   const group = record(value, "a group");
   return {
     displayName: cleanText(group["displayName"], "a group's name", 200),
@@ -178,7 +193,7 @@ function groupSummary(value: unknown): ChoresGroupSummary {
 
 export function parseChoresGroups(value: unknown): ChoresGroupSummary[] {
   const document = contractVersion(record(value, "the Chores groups"), "chores-groups.v1");
-  return listOf(document["groups"], "groups", groupSummary);
+  return listOf(document["groups"], "groups", readChoresGroupSummary);
 }
 
 export type ChoresVersion = {
@@ -209,7 +224,7 @@ export type ChoresViewer = {
   readonly roleClass: RoleClass;
 };
 
-function viewer(you: JsonRecord): ChoresViewer {
+export function readChoresViewer(you: JsonRecord): ChoresViewer {
   return {
     guardianOf: listOf(you["guardianOf"], "guardianOf", (child) =>
       matching(child, memberIdPattern, "a child you are guardian of"),
@@ -250,7 +265,7 @@ export function parseChoresSnapshotPage(value: unknown, householdId: string): Ch
     today: localDate(document["today"], "today"),
     version: whole(document["version"], "version", 1),
   };
-  const page: ChoresSnapshotPage = { ...read, you: viewer(you) };
+  const page: ChoresSnapshotPage = { ...read, you: readChoresViewer(you) };
   if (page.householdId !== householdId) fail("the snapshot (another group)");
   if (page.nextPageToken === null && page.cursor === null) fail("the last page (no cursor)");
   return page;

@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import {
+  boundedServerRetryMs,
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
@@ -289,7 +290,10 @@ export class NotesLive {
     listening.then(
       (end) => {
         if (controller.signal.aborted) return;
-        const retry = end.retryMilliseconds;
+        const retry =
+          end.retryMilliseconds === null
+            ? null
+            : boundedServerRetryMs(end.retryMilliseconds, reconnectPolicy(this.#deps.settings));
         let wait: number;
         if (this.#endedUnavailable) {
           this.#failures += 1;

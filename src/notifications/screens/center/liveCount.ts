@@ -1,4 +1,5 @@
 import {
+  boundedServerRetryMs,
   liveStreamReconnectDelay,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
@@ -77,8 +78,8 @@ function wait(milliseconds: number, signal: AbortSignal, timers: Timers): Promis
 /**
  * Keeps the unread count fresh: asks for the count, follows the live stream until it ends,
  * waits and starts again, until the signal aborts or the server says the person is signed out
- * (a 401 on either). Only an inbox event resets the failures; a server's retry value becomes
- * the base of every later wait. There is no jitter: one phone, one stream.
+ * (a 401 on either). Only an inbox event resets the failures; a server's retry value, held
+ * within the floor and the longest wait, becomes the base of every later wait. There is no jitter: one phone, one stream.
  */
 export async function runLiveCount(
   source: NotificationsSource,
@@ -109,7 +110,12 @@ export async function runLiveCount(
         signal,
         lastEventId,
       );
-      if (end.retryMilliseconds !== null) base = end.retryMilliseconds;
+      if (end.retryMilliseconds !== null) {
+        base = boundedServerRetryMs(end.retryMilliseconds, {
+          ...defaultNotificationsLivePolicy,
+          ...policy,
+        });
+      }
       if (!heard) failures += 1;
     } catch (error) {
       if (signal.aborted) return;
@@ -127,7 +133,7 @@ export async function runLiveCount(
       jitterRatio: 0,
       jitterAddedMs: 0,
     };
-    // After an inbox event the server's retry value is the wait, even past the longest.
+    // After an inbox event the server's retry value is the wait, held to the longest.
     const delay = failures === 0 ? base : liveStreamReconnectDelay(held, failures, 0);
     await wait(delay, signal, timers);
   }
