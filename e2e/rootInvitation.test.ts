@@ -106,6 +106,14 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       expect(await invitation.textContent()).toMatch(/The Alders/u);
       expect(await page.getByRole("button", { name: /^Sign in/u }).count()).toBe(0);
       await screen("signed-in-invitation");
+
+      // The same link cut short on its way says it cannot be read, and offers no join.
+      const garbled = new URL(link);
+      garbled.searchParams.set("link", (garbled.searchParams.get("link") ?? "").slice(0, -10));
+      await page.goto(garbled.toString());
+      await page.getByText("This invitation link can't be read").waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId("startup-join").count()).toBe(0);
+      await screen("signed-in-garbled-invitation");
     });
 
     await runJourney(

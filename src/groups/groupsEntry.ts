@@ -91,7 +91,7 @@ export type {
 } from "./runtime/householdOnboardingCoordinator.ts";
 export type { HouseholdSettings } from "./contract/householdSettingsContract.ts";
 export { hasNoGroupOfTheirOwn, householdToOpen } from "./runtime/householdToOpen.ts";
-export { parseInvitationLink } from "./contract/invitationContract.ts";
+export { isInvitationAddress, parseInvitationLink } from "./contract/invitationContract.ts";
 export type {
   CalendarGuestShareSummary,
   HouseholdInvitationSummary,

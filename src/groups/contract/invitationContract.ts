@@ -578,6 +578,27 @@ function configuredHttpsOrigin(apiBaseUrl: string | undefined): string | null {
 }
 
 /**
+ * Whether a text is addressed to the app's invitation place (its own scheme's, or the configured
+ * API origin's invite page), whatever its token: a link cut short or changed on its way is still
+ * one the person meant to open. Never throws.
+ */
+export function isInvitationAddress(link: string, scheme: string, apiBaseUrl?: string): boolean {
+  if (typeof link !== "string" || !urlSchemePattern.test(scheme) || link.length > 4192) {
+    return false;
+  }
+  try {
+    const url = new URL(link);
+    const origin = configuredHttpsOrigin(apiBaseUrl);
+    if (origin !== null && url.protocol === "https:") {
+      return url.origin === origin && url.pathname === "/invite";
+    }
+    return url.protocol === `${scheme}:` && url.host === "invitations";
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The delivery token of an invitation link, or null when the text is not one. The https form
  * is recognised only on the configured API's own origin (port included, since the receipts
  * build links on that origin); a base without an https origin only rules that form out. Never

@@ -191,8 +191,17 @@ function missingState(state: never): never {
 
 const invitationUnavailable = "We could not check or accept this invitation. Nothing was opened.";
 
+/** The refusal an opened invitation link whose token does not read is shown with. */
+export const unreadableInvitationLink = "invitation_link_unreadable";
+
 /** The panel for an open invitation; the first case that fits wins. */
 export function presentInvitation(invitation: StartupInvitation): StartupPresentation {
+  if (invitation.error && invitation.refusal === unreadableInvitationLink) {
+    return caution(
+      "This invitation link can't be read",
+      "It may have been cut short or changed on its way. Ask for the link again.",
+    );
+  }
   if (invitation.error && invitation.refusal !== null) {
     return caution(
       "You have not joined",

@@ -1,10 +1,15 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { getAppIdentity } from "../../foundation/configuration/appIdentity.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homeInvitationToken, parseInvitationLink } from "../../groups/groupsEntry.ts";
+import {
+  homeInvitationToken,
+  isInvitationAddress,
+  parseInvitationLink,
+} from "../../groups/groupsEntry.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
 import { homeLinkOriginOf } from "../applications/moduleServices.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
+import { unreadableInvitationLink } from "../startup/startupPresentation.ts";
 import type { ShellRequest } from "../rootApplicationState.ts";
 import { parseWidgetDeepLink, type RouteOutcome } from "./widgetRoutes.ts";
 
@@ -69,7 +74,21 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
     });
     return;
   }
-  receiveInvitationLink(parts, url);
+  if (receiveInvitationLink(parts, url)) return;
+  // A link to the invitation place whose token does not read was still opened as one: the
+  // person is told it cannot be used, rather than meeting nothing at all.
+  const scheme = getAppIdentity(configuration.variant).scheme;
+  if (!isInvitationAddress(url, scheme, configuration.apiBaseUrl)) return;
+  store.tell({
+    kind: "invitationLinkOpened",
+    invitation: {
+      error: true,
+      operationId: parts.randomUuid(),
+      preview: null,
+      refusal: unreadableInvitationLink,
+      token: "",
+    },
+  });
 }
 
 /** What taking a household invitation link needs. */

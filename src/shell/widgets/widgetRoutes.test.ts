@@ -19,6 +19,8 @@ import {
   receiveInvitationLink,
 } from "./deepLinkReception.ts";
 import { pastedLink } from "../../platform/deepLinks.ts";
+import { presentInvitation, unreadableInvitationLink } from "../startup/startupPresentation.ts";
+import { startupInvitationOf } from "../startup/startupScreenActions.ts";
 import {
   PendingWidgetRouteCoordinator,
   parseWidgetDeepLink,
@@ -274,6 +276,37 @@ describe("receiving links", () => {
     timers.advance(5000);
     receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
     expect(store.getSnapshot().receivedJoinRequest).toBe(join);
+  });
+
+  it.each([
+    ["its token cut short", `omq-dev://invitations/accept?token=omq_delivery_v2_${"a".repeat(20)}`],
+    ["its token changed", `omq-dev://invitations/accept?tok=omq_delivery_v2_${"a".repeat(48)}`],
+    ["on the API's invite page", "https://api.omq.test/invite#token=garbled"],
+  ])("opens an invitation link with %s as one that cannot be read", (_case, link) => {
+    const { store, parts } = root();
+    receiveDeepLink(parts, link);
+    expect(store.getSnapshot().pendingInvitation).toMatchObject({
+      error: true,
+      refusal: unreadableInvitationLink,
+      preview: null,
+    });
+    const shown = startupInvitationOf(store.getSnapshot().pendingInvitation);
+    expect(shown === null ? null : presentInvitation(shown)).toMatchObject({
+      title: "This invitation link can't be read",
+    });
+  });
+
+  it.each([
+    [
+      "another scheme's invitations",
+      `other://invitations/accept?token=omq_delivery_v2_${"a".repeat(48)}`,
+    ],
+    ["another place of the app", "omq-dev://calendar/today"],
+    ["another page of the API", "https://api.omq.test/other#token=x"],
+  ])("leaves %s alone", (_case, link) => {
+    const { store, parts } = root();
+    receiveDeepLink(parts, link);
+    expect(store.getSnapshot().pendingInvitation).toBeNull();
   });
 
   it("takes a pasted invitation link, bare or in an address of the app's page; other text is refused", () => {
