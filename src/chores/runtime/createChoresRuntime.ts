@@ -686,7 +686,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       return;
     }
     const scope = await current();
-    // A closed group's acts wait for it to open again: only the server's answer ends one.
+    // A closed group's acts wait for it to open again, neither sent nor given up for their age
+    // meanwhile.
     const skipped = new Set<string>(closed);
     // The groups the pass changed, read once when it ends.
     const catchUp = new Set<string>();
@@ -880,7 +881,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     send,
     /**
      * Sends the queued acts in order, as when the network came back; what the server refuses
-     * or applies leaves the queue, an unreachable server leaves it as it is.
+     * or applies leaves the queue, an unreachable server leaves it as it is, and an act older
+     * than the longest wait is given up with the notice "not_sent".
      */
     sendQueued: (): Promise<void> => ignoredFlush(),
     dequeue,
