@@ -6,15 +6,15 @@ import {
 } from "../settings/showChoices.ts";
 
 /**
- * A group id as the chores group filter holds it, or the empty text for every group. A filter
- * naming a group the person no longer holds lets every group through, so a stale value is safe.
- */
-/**
  * How many days a chores act may wait on the phone before it is given up and the person told:
  * the setting's default, and the runtime's longest wait where no settings are passed in.
  */
 export const choresQueuedActMaxAgeDays = 7;
 
+/**
+ * A group id as the chores group filter holds it, or the empty text for every group. A filter
+ * naming a group the person no longer holds lets every group through, so a stale value is safe.
+ */
 export const choresGroupFilterPattern = /^(?:|omq_household_[A-Za-z0-9_-]{6,154})$/;
 
 /** The longest chores group filter: the prefix and the longest group id part. */
