@@ -48,7 +48,7 @@ const tables: readonly [SettingGroup, SettingTable, number, number][] = [
   ["todo", todoSettingDefinitions, 21, 20],
   ["calendar", calendarSettingDefinitions, 8, 7],
   ["today", todaySettingDefinitions, 4, 4],
-  ["chores", choresSettingDefinitions, 37, 20],
+  ["chores", choresSettingDefinitions, 38, 20],
   ["recipes", recipesSettingDefinitions, 8, 5],
 ];
 

@@ -6,6 +6,12 @@ import {
 } from "../settings/showChoices.ts";
 
 /**
+ * How many days a chores act may wait on the phone before it is given up and the person told:
+ * the setting's default, and the runtime's longest wait where no settings are passed in.
+ */
+export const choresQueuedActMaxAgeDays = 7;
+
+/**
  * A group id as the chores group filter holds it, or the empty text for every group. A filter
  * naming a group the person no longer holds lets every group through, so a stale value is safe.
  */
@@ -545,6 +551,17 @@ export const choresSettingDefinitions: SettingTable = Object.freeze([
     meaning: "The cost in points a new or suggested reward starts at in its editor.",
     domain: { kind: "integer", minimum: 1, maximum: 1000, unit: "points" },
     default: { source: "fixed", value: 50 },
+    readBy: ["chores"],
+    operatorEditable: false,
+  },
+  {
+    key: "chores.queuedActMaxAgeDays",
+    group: "chores",
+    title: "How long a tick waits to be sent",
+    meaning:
+      "How old a tick, claim, skip or undo still waiting on the phone may grow before it is given up and the person is told.",
+    domain: { kind: "integer", minimum: 1, maximum: 90, unit: "days" },
+    default: { source: "fixed", value: choresQueuedActMaxAgeDays },
     readBy: ["chores"],
     operatorEditable: false,
   },

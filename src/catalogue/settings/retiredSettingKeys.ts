@@ -6,6 +6,4 @@ export const retiredSettingKeys: readonly string[] = Object.freeze([
   "today.showHelp",
   "today.helpReachMinutes",
   "identity.silentRenewalRetrySeconds",
-  // A queued chores act now ends only by the server's answer: no age gives it up.
-  "chores.queuedActMaxAgeDays",
 ] as const);

@@ -214,6 +214,46 @@ describe("the chores member of a started runtime", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("gives up a tick that waited longer than the person's own longest wait, and says so", async () => {
+    const { api, linaPhone } = await aldersPhones();
+    const { runtime } = await linaPhone.start();
+    // One day, not the seven a phone waits unless its person says otherwise.
+    await runtime.settings.set("chores.queuedActMaxAgeDays", 1);
+    const chores = await choresOn(runtime);
+    const view = chores.snapshot().view(aldersHouseholdId);
+    const [first, second] = (view?.occurrences ?? []).filter(
+      (each) => each.assigneeMemberId === aldersChoresMembers.lina && each.status === "due",
+    );
+    if (first === undefined || second === undefined) throw new Error("Lina has too little due");
+    const atServer = (occurrenceId: string) =>
+      api.chores.group(aldersHouseholdId).entries.get(`occurrence:${occurrenceId}`)?.document?.[
+        "status"
+      ];
+
+    await api.stopListening();
+    const waiting = { status: "waiting" };
+    const tick = (occurrence: typeof first) => occurrenceDone(occurrence, view?.you ?? null, null);
+    await expect(chores.send(aldersHouseholdId, tick(first), crypto.randomUUID())).resolves.toEqual(
+      waiting,
+    );
+    linaPhone.authority.clocks.advance(86_400_000 + 60_000);
+    await expect(
+      chores.send(aldersHouseholdId, tick(second), crypto.randomUUID()),
+    ).resolves.toEqual(waiting);
+
+    // The phone's access has run out in the day too, so the younger tick waits on; the older
+    // one is given up before anything is asked of the server.
+    await api.listenAgain();
+    await chores.sendQueued();
+    expect(chores.snapshot().queued.map((act) => act.command)).toEqual([tick(second)]);
+    expect(atServer(first.occurrenceId)).toBe("due");
+    expect(chores.snapshot().notice).toMatchObject({
+      code: "not_sent",
+      householdId: aldersHouseholdId,
+    });
+    expect(api.faults).toEqual([]);
+  });
+
   it("sends the queue once the group's live stream is back, when only the API was away", async () => {
     const { api, linaPhone } = await aldersPhones();
     const { runtime } = await linaPhone.start();

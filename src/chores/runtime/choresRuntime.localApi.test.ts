@@ -14,6 +14,7 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
+import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createChoresOperations } from "./commands/choresOperations.ts";
 import { occurrenceDone, occurrenceUndo } from "./commands/choresCommands.ts";
@@ -338,6 +339,148 @@ describe("a send pass the network cuts off, on the encrypted store", () => {
       expect(ticks.filter((tick) => caughtUp?.pending.has(occurrence(tick.index)))).toEqual([]);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe("acts that waited on the phone too long, on the encrypted store", () => {
+  const day = 86_400_000;
+
+  /** Maya's phone on its own manual clock, over the encrypted store, reaching the API while online. */
+  async function mayasPhone(online: { now: boolean }) {
+    seedAlders(local.api, seedNow);
+    const { scope, client } = signIn(local.api, previewPeople.maya, online);
+    const db = await createSessionDatabase([scope]);
+    const clocks = createManualClocks(seedNow);
+    const store = new SqliteChoresStore(db.database, () => Promise.resolve(scope));
+    let commands = 0;
+    const api = new Proxy(client, {
+      get: (target, name, receiver): unknown => {
+        if (name === "command") {
+          return async (...args: Parameters<ChoresRuntimeApi["command"]>) => {
+            const answer = await target.command(...args);
+            commands += 1;
+            return answer;
+          };
+        }
+        const value: unknown = Reflect.get(target, name, receiver);
+        return typeof value === "function" ? (value.bind(target) as unknown) : value;
+      },
+    });
+    const maya = createChoresRuntime({
+      api,
+      current: () => Promise.resolve(scope),
+      now: () => clocks.wall.now(),
+      queuedActMaxAgeMs: () => 7 * day,
+      store,
+    });
+    // Every distinct "not_sent" notice the screen would be handed.
+    const notSent = new Set<number>();
+    maya.subscribe(() => {
+      const notice = maya.snapshot().notice;
+      if (notice?.code === "not_sent") notSent.add(notice.id);
+    });
+    await maya.open();
+    const view = maya.snapshot().view(aldersHouseholdId);
+    const tickOf = (index: number) => {
+      const due = view?.occurrences.find((each) => each.occurrenceId === occurrence(index));
+      if (due === undefined) throw new Error(`Occurrence ${index} is not in Maya's view`);
+      return occurrenceDone(due, view?.you ?? null, 0);
+    };
+    const atServer = (index: number) =>
+      local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${occurrence(index)}`)
+        ?.document?.["status"];
+    return {
+      maya,
+      db,
+      store,
+      clocks,
+      notSent,
+      tickOf,
+      atServer,
+      commands: () => commands,
+    };
+  }
+
+  it("never sends a tick left in a drawer past the longest wait, says so once, and sends a younger one", async () => {
+    const online = { now: true };
+    const phone = await mayasPhone(online);
+    try {
+      const { maya, clocks } = phone;
+      online.now = false;
+      const old = crypto.randomUUID();
+      const young = crypto.randomUUID();
+      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), old)).toEqual({
+        status: "waiting",
+      });
+      clocks.advance(3 * day);
+      expect(await maya.send(aldersHouseholdId, phone.tickOf(8), young)).toEqual({
+        status: "waiting",
+      });
+      // The phone's clock moves on to four days after the younger tick, past seven days after
+      // the older one; the network comes back.
+      clocks.advance(4 * day + 60_000);
+      expect(phone.commands()).toBe(0);
+
+      online.now = true;
+      await maya.refresh();
+      await maya.sendQueued();
+      await maya.refresh();
+      expect(phone.atServer(4)).toBe("due");
+      expect(phone.atServer(8)).toBe("done");
+      expect(phone.commands()).toBe(1);
+      expect(phone.notSent.size).toBe(1);
+      expect(maya.snapshot().notice).toMatchObject({
+        code: "not_sent",
+        householdId: aldersHouseholdId,
+      });
+      expect(maya.snapshot().queued).toEqual([]);
+      expect((await phone.store.load()).queued).toEqual([]);
+      // The screen shows the server's chore as it is: the given-up tick is no longer laid over it.
+      const shown = maya.snapshot().view(aldersHouseholdId);
+      const first = shown?.occurrences.find((each) => each.occurrenceId === occurrence(4));
+      expect(first?.status).toBe("due");
+      expect(shown?.pending.has(occurrence(4))).toBe(false);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("never gives up a tick the server answered, though its row outlived the longest wait", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store, clocks } = phone;
+      // The first delete of answered rows fails: the answered tick's row stays in the store.
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      let failing = true;
+      store.removeQueuedMany = async (operationIds) => {
+        if (failing && operationIds.length > 0) {
+          failing = false;
+          throw new Error("disk full");
+        }
+        await removeQueuedMany(operationIds);
+      };
+      const tick = crypto.randomUUID();
+      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), tick)).toEqual({
+        status: "applied",
+        choreId: null,
+      });
+      expect((await store.load()).queued.map((act) => act.operationId)).toEqual([tick]);
+
+      // A month on, the coordinator reads the store again, and the queue goes out.
+      clocks.advance(30 * day);
+      await maya.load();
+      expect(maya.snapshot().queued).toEqual([]);
+      await maya.refresh();
+      expect(phone.atServer(4)).toBe("done");
+      expect(phone.commands()).toBe(1);
+      expect(phone.notSent.size).toBe(0);
+      expect(maya.snapshot().notice).toBeNull();
+      expect((await store.load()).queued).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
     }
   });
 });

@@ -29,6 +29,8 @@ export type ChoresMember = {
   readonly followConnection: () => () => void;
 };
 
+const dayMs = 86_400_000;
+
 /** A number from 0 to 1 from the phone's secure random bytes. */
 function randomFraction(randomBytes: (count: number) => Uint8Array): number {
   const bytes = randomBytes(4);
@@ -69,6 +71,8 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
       on = next;
       if (changed) for (const listener of [...switchListeners]) listener();
     },
+    // Read at each flush, so a changed setting applies to the acts already waiting.
+    queuedActMaxAgeMs: () => settings.integerValue("chores.queuedActMaxAgeDays") * dayMs,
     store:
       database === null ? new MemoryChoresStore() : new SqliteChoresStore(database, currentScope),
     // Starter-pack items are kept under the person, so a pack run after a restart makes only

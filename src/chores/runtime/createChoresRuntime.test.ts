@@ -216,20 +216,84 @@ describe("the chores runtime: acts that wait offline", () => {
     expect(before.view(householdId)?.pending.has(occurrenceOf("b"))).toBe(false);
   });
 
-  it("keeps an act however long it waits, and sends it once the server is reached", async () => {
+  // The acts queued at each of these ages (days before the flush), with a longest wait of 7
+  // days, and what the flush does with each.
+  const day = 86_400_000;
+  it.each([
+    { waited: "a millisecond past it", ages: [7 + 1 / day, 6, 0], sent: [2, 3], notices: 1 },
+    { waited: "past it, two of three", ages: [30, 8, 1], sent: [3], notices: 1 },
+    { waited: "exactly as long as it", ages: [7, 6.5], sent: [1, 2], notices: 0 },
+    { waited: "past it, every one", ages: [90, 45], sent: [], notices: 1 },
+  ])(
+    "gives up the acts that waited $waited, sends the others, and says so once",
+    async ({ ages, sent, notices }) => {
+      const api = fakeApi();
+      const clock = { ms: start };
+      const runtime = createChoresRuntime({
+        api,
+        current: () => Promise.resolve(scope),
+        now: () => clock.ms,
+        queuedActMaxAgeMs: () => 7 * day,
+        store: new MemoryChoresStore(),
+      });
+      await runtime.open();
+      api.command = offline;
+      const oldest = Math.max(...ages);
+      for (const [index, age] of ages.entries()) {
+        clock.ms = start + (oldest - age) * day;
+        await runtime.send(householdId, done(), operationOf(index + 1));
+      }
+      const seen = new Set<number>();
+      runtime.subscribe(() => {
+        const notice = runtime.snapshot().notice;
+        if (notice?.code === "not_sent") seen.add(notice.id);
+      });
+      clock.ms = start + oldest * day;
+      const answering = fakeApi();
+      api.command = answering.command;
+      await runtime.refresh();
+      expect(answering.calls.commands.map((call) => call.operationId)).toEqual(
+        sent.map(operationOf),
+      );
+      expect(runtime.snapshot().queued).toEqual([]);
+      expect(seen.size).toBe(notices);
+      if (notices > 0) {
+        expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId });
+      }
+    },
+  );
+
+  it("never gives up an act whose queued time does not read, and reads the longest wait at each flush", async () => {
+    const store = new MemoryChoresStore();
+    const unread = { command: done(), householdId, operationId: operationOf(1), order: 1 };
+    await store.putQueued({ ...unread, queuedAt: "" });
+    await store.putQueued({ ...unread, operationId: operationOf(2), order: 2, queuedAt: "x" });
     const api = fakeApi();
     const clock = { ms: start };
-    const runtime = runtimeOver(api, clock);
-    await runtime.open();
+    let maxAgeDays = 90;
+    const runtime = createChoresRuntime({
+      api,
+      current: () => Promise.resolve(scope),
+      now: () => clock.ms,
+      queuedActMaxAgeMs: () => maxAgeDays * day,
+      store,
+    });
     api.command = offline;
-    await runtime.send(householdId, done(), operationOf(1));
-    clock.ms += 90 * 86_400_000;
+    await runtime.open().catch(() => undefined);
+    await runtime.send(householdId, done(), operationOf(3));
+    clock.ms += 2 * day;
+    await runtime.sendQueued();
+    expect(runtime.snapshot().queued).toHaveLength(3);
+    // The person shortens the wait: the next flush gives up the act that is now too old.
+    maxAgeDays = 1;
     const answering = fakeApi();
     api.command = answering.command;
-    await runtime.refresh();
-    expect(runtime.snapshot().queued).toEqual([]);
-    expect(answering.calls.commands).toHaveLength(1);
-    expect(runtime.snapshot().notice).toBeNull();
+    await runtime.sendQueued();
+    expect(answering.calls.commands.map((call) => call.operationId)).toEqual(
+      [1, 2].map(operationOf),
+    );
+    expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId });
+    expect((await store.load()).queued).toEqual([]);
   });
 
   it("makes a refusal of an act no send waits for the notice, with who did it", async () => {

@@ -1,4 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { choresQueuedActMaxAgeDays } from "../../catalogue/definitions/choresSettings.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
 import {
   ChoresProblemError,
@@ -46,7 +48,8 @@ import { QueuedActList } from "./queuedActList.ts";
  * stream is back) and when the network comes back (`sendQueued`, which the member calls on a
  * connectivity change).
  *
- *   act --waits offline--> queued --flush: applied | refused | too old--> gone (answered or noticed)
+ *   act --waits offline--> queued --flush: applied | refused--> gone (answered, or a notice)
+ *                          queued --flush: older than the longest wait--> gone (notice "not_sent")
  *                          queued --flush: unreachable--> queued ("waiting")
  *                          queued --dequeue--> gone
  */
@@ -125,6 +128,11 @@ export type ChoresRuntimeOptions = {
   /** Told, on every switch note, whether chores is on. */
   readonly onSwitch?: (on: boolean) => void;
   readonly packs?: ChoresPackItemStore;
+  /**
+   * The longest a queued act may wait, read at each flush: the person's
+   * "chores.queuedActMaxAgeDays" in milliseconds; the setting's default when absent.
+   */
+  readonly queuedActMaxAgeMs?: () => number;
   readonly store: ChoresStore;
   /** The live dependencies, where streams can be listened to. */
   readonly live?: ChoresRuntimeLive;
@@ -132,6 +140,7 @@ export type ChoresRuntimeOptions = {
 
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
+export const choresDefaultQueuedActMaxAgeMs = choresQueuedActMaxAgeDays * 86_400_000;
 const snapshotAttempts = 3;
 const changePagesPerRead = 50;
 /** The answered acts whose rows a send pass deletes in one write. */
@@ -189,6 +198,7 @@ function answerSettled(claim: SendClaim): Promise<void> {
 
 export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const { api, current, store } = options;
+  const maxAgeMs = options.queuedActMaxAgeMs ?? (() => choresDefaultQueuedActMaxAgeMs);
   let held: StoredChores = emptyStoredChores;
   let loaded = false;
   let switchState: ChoresSwitchState = "unknown";
@@ -215,6 +225,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // When the last attempt to send found the server unreachable; null once it answers again.
   let unreachableAt: number | null = null;
   const answers = new Map<string, ChoresSendResult>();
+  // The acts the server answered whose rows are not deleted yet (they go in batches): such an
+  // act is never taken back into the queue by a load, so it is neither sent again nor given up
+  // for its age as if it had never left the phone.
+  const settledRows = new Set<string>();
   const subscribers: (() => void)[] = [];
   const packMemory = new Map<string, ReadonlyMap<number, string>>();
   const nowIso = (): string => new Date(options.now()).toISOString();
@@ -306,8 +320,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   };
 
   const takeLoaded = (stored: StoredChores): void => {
-    held = stored;
-    queue = QueuedActList.of(stored.queued);
+    const waiting =
+      settledRows.size === 0
+        ? stored.queued
+        : stored.queued.filter((act) => !settledRows.has(act.operationId));
+    held = waiting === stored.queued ? stored : { ...stored, queued: waiting };
+    queue = QueuedActList.of(waiting);
     highestOrder = stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0);
     loaded = true;
   };
@@ -579,16 +597,36 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     unsetQueued(act.operationId);
   };
 
+  /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
+  const tooOld = (act: ChoresQueuedAct): boolean => {
+    const queuedAt = readInstant(act.queuedAt, "rfc3339");
+    return queuedAt !== null && options.now() - queuedAt > maxAgeMs();
+  };
+
+  /**
+   * Gives up an act that waited too long: a tick sent a month late would say a chore was done
+   * when it no longer is, so it is not sent, and the person is told.
+   */
+  const giveUp = async (act: ChoresQueuedAct): Promise<void> => {
+    await removeAct(act);
+    if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
+    // Several acts of one group given up together are one notice, not one per act.
+    const told = notice?.code === "not_sent" && notice.householdId === act.householdId;
+    if (!told) noteNotice("not_sent", act.householdId, null);
+    publish();
+  };
+
   /** Sends one act the flush has claimed; null when the pass stops here. */
   const sendClaimed = async (
     scope: AuthorizationScope,
     act: ChoresQueuedAct,
     skipped: Set<string>,
     catchUp: Set<string>,
-    settled: string[],
   ): Promise<"next" | "stop"> => {
-    // However long it waited, an act ends only by the server's answer: the person's tick is
-    // not dropped on the phone, and a server that finds it stale refuses it in words.
+    if (tooOld(act)) {
+      await giveUp(act);
+      return "next";
+    }
     let answer: ChoresSendResult;
     try {
       answer = await sendNow(scope, act.householdId, act.operationId, act.command, true, catchUp);
@@ -615,10 +653,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       skipped.add(act.householdId);
       return "next";
     }
-    // The act leaves the queue now; its row goes with the next batch of answered rows. A row
-    // left by a stop before then is sent again, and the server answers it as before.
+    // The act leaves the queue now; its row goes with the next batch of answered rows, and a
+    // row whose delete failed is deleted by the next pass. Only a later runtime that reads such a
+    // row takes it for one still waiting.
     unsetQueued(act.operationId);
-    settled.push(act.operationId);
+    settledRows.add(act.operationId);
     // Until its group is caught up, what the act did is laid over the group as before.
     if (answer.status === "applied") {
       const answered = answeredOf.get(act.householdId) ?? QueuedActList.of([]);
@@ -632,18 +671,26 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     return "next";
   };
 
+  // The rows of the acts answered and not yet deleted, with any an earlier pass failed to
+  // delete.
+  const deleteSettled = async (): Promise<void> => {
+    if (settledRows.size === 0) return;
+    const rows = [...settledRows];
+    await store.removeQueuedMany(rows);
+    for (const operationId of rows) settledRows.delete(operationId);
+  };
+
   const runFlush = async (): Promise<void> => {
-    if (queue.size === 0) return;
+    if (queue.size === 0) {
+      await ignoring(deleteSettled);
+      return;
+    }
     const scope = await current();
-    // A closed group's acts wait for it to open again: only the server's answer ends one.
+    // A closed group's acts wait for it to open again, neither sent nor given up for their age
+    // meanwhile.
     const skipped = new Set<string>(closed);
     // The groups the pass changed, read once when it ends.
     const catchUp = new Set<string>();
-    // The rows of the acts answered and not yet deleted.
-    const settled: string[] = [];
-    const deleteSettled = async (): Promise<void> => {
-      if (settled.length > 0) await store.removeQueuedMany(settled.splice(0));
-    };
     try {
       // The pass goes through the queue as it began: the list taken here never changes.
       for (const act of queue.values()) {
@@ -654,12 +701,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         sending = claim;
         let next: "next" | "stop";
         try {
-          next = await sendClaimed(scope, act, skipped, catchUp, settled);
+          next = await sendClaimed(scope, act, skipped, catchUp);
         } finally {
           sending = null;
           claim.release?.();
         }
-        if (settled.length >= settledRowsPerWrite) await deleteSettled();
+        if (settledRows.size >= settledRowsPerWrite) await deleteSettled();
         if (next === "stop") return;
       }
     } finally {
@@ -712,6 +759,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       queuedAt: nowIso(),
     };
     await store.putQueued(act);
+    // An id sent again is a new act: the row just written is not an answered one to delete.
+    settledRows.delete(operationId);
     setQueued(act);
     publish();
     // Stored, the act waits for the next flush as surely as after an attempt that failed.
@@ -832,7 +881,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     send,
     /**
      * Sends the queued acts in order, as when the network came back; what the server refuses
-     * or applies leaves the queue, an unreachable server leaves it as it is.
+     * or applies leaves the queue, an unreachable server leaves it as it is, and an act older
+     * than the longest wait is given up with the notice "not_sent".
      */
     sendQueued: (): Promise<void> => ignoredFlush(),
     dequeue,

@@ -18,6 +18,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
+import { ChoresRetryableError } from "../client/choresErrors.ts";
 import {
   parseChoresChangesPage,
   parseChoresGroups,
@@ -27,6 +28,7 @@ import {
 import { parseChoresCommandResult } from "../contract/documents/choresResults.ts";
 import { createChoresRuntime, type ChoresRuntimeApi } from "../runtime/createChoresRuntime.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
+import { choresWords } from "../words/choresWords.ts";
 import { ChoresApplication } from "./choresApplication.tsx";
 
 afterEach(cleanup);
@@ -45,6 +47,7 @@ function fakeApi(
   manages = false,
   groupsRead: Promise<void> = Promise.resolve(),
   snapshotRead: Promise<void> = Promise.resolve(),
+  online: { readonly now: boolean } = { now: true },
 ): ChoresRuntimeApi {
   const unused = () => Promise.reject(new Error("not asked for here"));
   const entries = [
@@ -120,6 +123,7 @@ function fakeApi(
         ),
       ),
     command: (_scope, _group, operationId, _epoch, command) => {
+      if (!online.now) return Promise.reject(new ChoresRetryableError("network"));
       commands.push(command);
       return Promise.resolve(parseChoresCommandResult(commandResult({ operationId }), operationId));
     },
@@ -150,14 +154,24 @@ async function shown(
     /** A chore asked for from a to-do, and where its taking is told. */
     readonly newChoreRequest?: { readonly id: number } & Readonly<Record<string, unknown>>;
     readonly onNewChoreRequestHandled?: (id: number) => void;
+    /** Whether the server is reached; always when absent. */
+    readonly online?: { readonly now: boolean };
+    /** The phone's clock; a fixed noon when absent. */
+    readonly clock?: { ms: number };
   } = {},
 ) {
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
   const runtime = createChoresRuntime({
-    api: fakeApi(commands, options.manages ?? false, options.groupsRead, options.snapshotRead),
+    api: fakeApi(
+      commands,
+      options.manages ?? false,
+      options.groupsRead,
+      options.snapshotRead,
+      options.online,
+    ),
     current: () => Promise.resolve(scope),
-    now: () => Date.parse("2027-01-10T12:00:00Z"),
+    now: () => options.clock?.ms ?? Date.parse("2027-01-10T12:00:00Z"),
     store: new MemoryChoresStore(),
   });
   const { Phone, timers, ui } = screenPorts();
@@ -225,6 +239,39 @@ describe("the chores application", () => {
       for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
     });
     expect(commands.map((command) => command.type)).toEqual(["occurrence.done"]);
+    await rig.close();
+  });
+
+  it("says once that a tick which waited on the phone too long was not sent, and unticks it", async () => {
+    const online = { now: false };
+    const clock = { ms: Date.parse("2027-01-10T12:00:00Z") };
+    const { commands, rig, runtime } = await shown({ online, clock });
+    const [mine] = screen.getAllByRole("checkbox", { name: "Mark Empty the dishwasher done" });
+    await act(async () => {
+      fireEvent.click(mine as HTMLElement);
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    });
+    expect(runtime.snapshot().queued).toHaveLength(1);
+    // The row says the tick waits on the phone.
+    const waitingRow = "Empty the dishwasher: Saved on this phone · sends when online. Uncheck";
+    expect(screen.getByRole("checkbox", { name: waitingRow }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+
+    clock.ms += 8 * 86_400_000;
+    online.now = true;
+    await act(async () => {
+      await runtime.sendQueued();
+    });
+    expect(commands).toEqual([]);
+    expect(screen.getAllByText(choresWords.notSent)).toHaveLength(1);
+    // Given up, the row is unticked again and no longer says it waits.
+    expect(screen.queryByRole("checkbox", { name: waitingRow })).toBeNull();
+    expect(
+      screen
+        .getAllByRole("checkbox", { name: "Mark Empty the dishwasher done" })
+        .map((check) => check.getAttribute("aria-checked")),
+    ).toEqual(["false", "false"]);
     await rig.close();
   });
 

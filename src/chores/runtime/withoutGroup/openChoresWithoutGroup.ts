@@ -304,6 +304,7 @@ export async function openChoresWithoutGroup(
     onSwitch: (on) => {
       holds = on;
     },
+    queuedActMaxAgeMs: () => settings.integerValue("chores.queuedActMaxAgeDays") * 86_400_000,
     store: options.store ?? accountStore ?? new MemoryChoresStore(),
     ...(database === undefined
       ? {}
