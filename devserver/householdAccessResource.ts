@@ -1,4 +1,5 @@
-import { featureAdmission } from "./http/access.ts";
+import { featureAdmission, invitesInto } from "./http/access.ts";
+import { settingValueFor } from "./householdSettingsResource.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
 import {
@@ -180,7 +181,8 @@ function changeOwnProfile(
 export function householdAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = featureAdmission(state.identity, "group");
-  // Those whose role may invite create, list and revoke the group's invitations.
+  // Those whose role may invite, or whom the group grants invitations, create, list and revoke
+  // the group's invitations.
   const invitationAdmission = featureAdmission(state.identity, "invitations", "write", () =>
     problemReply(403, "not_allowed_to_invite"),
   );
@@ -221,6 +223,10 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           201,
           invitationMediaType,
           () => {
+            const childInvitedBy = settingValueFor(state, householdId, "child_invited_by", "");
+            if (!invitesInto(access.role, body["role"] as string, childInvitedBy)) {
+              return { kind: "refusal", reply: problemReply(403, "not_yours_to_invite_children") };
+            }
             const hours = body["expiresInHours"] as number;
             const invitation: InvitationRecord = {
               id: state.nextId("invitation"),

@@ -169,6 +169,19 @@ export class HouseholdSyncStore {
     };
   }
 
+  /**
+   * Whether the group grants its members invitations: one of its calendars gives them
+   * `inviteManage`, as the phone reads the grant from the calendars it is given. A calendar's
+   * capabilities here are the same for every member, so the grant is the group's.
+   */
+  grantsInvitations(householdId: string): boolean {
+    const calendars = this.households.get(householdId)?.calendars.values() ?? [];
+    return [...calendars].some((calendar) => {
+      const capabilities = calendar["capabilities"];
+      return isRecord(capabilities) && capabilities["inviteManage"] === true;
+    });
+  }
+
   /** Stores an upserted calendar, profile or event and logs it at its own version. */
   upsert(data: HouseholdSyncData, section: "calendars" | "profiles" | "events", doc: SyncDocument) {
     const id = doc.id as string;

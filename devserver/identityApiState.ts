@@ -105,15 +105,21 @@ export class IdentityApiState {
    */
   moduleClosed: (householdId: string, accountId: string, module: string) => boolean = () => false;
   /**
-   * A member's pause and the apps switched off for them in a group, which the access rule reads
-   * beside their role. The people of the group answer it; by itself nobody is paused.
+   * A member's pause, the apps switched off for them and whether the group grants them
+   * invitations, which the access rule reads beside their role. The people of the group and its
+   * calendars answer it; by itself nobody is paused and nobody granted.
    */
   standingOf: (
     householdId: string,
     accountId: string,
-  ) => { readonly paused: boolean; readonly appsOff: readonly string[] } = () => ({
+  ) => {
+    readonly paused: boolean;
+    readonly appsOff: readonly string[];
+    readonly invitesGranted: boolean;
+  } = () => ({
     paused: false,
     appsOff: [],
+    invitesGranted: false,
   });
   #counter = 0;
 

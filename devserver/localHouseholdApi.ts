@@ -407,6 +407,7 @@ export async function startLocalHouseholdApi(
     appsOff: groupPeople.adminControlsIn.has(householdId)
       ? groupPeople.appsOff(householdId, accountId)
       : [],
+    invitesGranted: store.grantsInvitations(householdId),
   });
   const groupSafety = new GroupSafetyState(location);
   const talk = new TalkState(

@@ -359,6 +359,25 @@ export function seedAldersParticipation(api: Pick<LocalHouseholdApi, "participat
 }
 
 /**
+ * Whether the Alders' calendar grants its members invitations (`inviteManage`): seeded granted,
+ * so the adult, Nina and Rose may invite as the owner does. A change is logged as the
+ * calendar's, so a phone already synced reads it as it reads any change of the calendar.
+ */
+export function grantAldersInvitations(api: Pick<LocalHouseholdApi, "sync">, granted: boolean) {
+  const data = api.sync.store.data(aldersHouseholdId);
+  const calendar = data.calendars.get(calendarId);
+  if (calendar === undefined) throw new Error("The Alders' calendar is not seeded.");
+  const capabilities = calendar["capabilities"] as Readonly<Record<string, boolean>>;
+  if (capabilities["inviteManage"] === granted) return;
+  api.sync.store.upsert(data, "calendars", {
+    ...calendar,
+    capabilities: { ...capabilities, inviteManage: granted },
+    version: (calendar["version"] as number) + 1,
+    updatedAt: api.sync.store.now(),
+  });
+}
+
+/**
  * Seeds the local API: every person at the issuer, the Alders' group and Lina as its child;
  * with `extraEvents`, a calendar whose first download takes many pages.
  */

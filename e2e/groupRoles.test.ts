@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { previewPeople } from "../devserver/previewSeeds.ts";
+import { grantAldersInvitations, previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -9,12 +9,15 @@ import {
   openAppsList,
   runJourney,
   signInThroughPopup,
+  type Journey,
 } from "./support/previewJourneys.ts";
 
 // The Alders' helper signs in: she finds the family calendar, and among her apps open only what
 // her place in the group gives her, so nothing she opens is refused. Nina, who minds Lina, has
 // Location & Safety beside the calendar; Talk, Homes and the chores do not open for her. Rose,
 // the calendar guest, has the calendar alone, and her phone asks nothing else of the group.
+// The Alders' calendar grants its members invitations: Nina and Rose invite from the calendar
+// settings as Maya does; once it no longer grants them, the member form is not offered.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -57,6 +60,86 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
         await page.getByTestId("app-card-notes").waitFor({ timeout: 60_000 });
         await screen("apps");
       });
+    },
+    180_000,
+  );
+
+  // The settings screen asks the group's people list first and, told it is not theirs (404),
+  // their own page: the browser logs the refused list.
+  const peopleListRefused = { expectedConsoleErrors: [/status of 404 .*\/people\)$/u] };
+
+  /** Signs in and opens the calendar settings, where the active invitations are listed. */
+  async function calendarSettings({ page }: Journey, login: "nina" | "rose"): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, login);
+    await landOnToday(page, previewPeople[login].name);
+    await page.getByLabel(`Profile and settings for ${previewPeople[login].name}`).first().click();
+    await page.getByRole("heading", { name: "Settings" }).waitFor();
+    await page.getByRole("button", { name: "Calendar settings" }).click();
+    await page.getByText("There are no active invitations or guest shares.").waitFor({
+      timeout: 30_000,
+    });
+  }
+
+  it.each(["nina", "rose"] as const)(
+    "%s, granted invitations, lists, invites and revokes from the calendar settings",
+    async (login) => {
+      await runJourney(
+        browser,
+        preview,
+        `group-role-invite-${login}`,
+        async (opened) => {
+          const { page, screen } = opened;
+          await calendarSettings(opened, login);
+          await screen("settings-calendar");
+          await page.getByLabel("Email of the person you are inviting").fill("sam@example.com");
+          await page.getByRole("button", { name: "Create and share member invite" }).click();
+          await page
+            .getByRole("dialog", { name: "Join The Alders in Hollabrin" })
+            .waitFor({ timeout: 30_000 });
+          await screen("share-sheet");
+          await page.getByTestId("in-app-dialog").getByRole("button", { name: "Close" }).click();
+          await page
+            .getByText(
+              "The share sheet opened. Hollabrin cannot confirm that the invitation was sent.",
+            )
+            .waitFor();
+          await page.getByText("Member role · Invitation is active").waitFor({ timeout: 30_000 });
+          await screen("settings-invitation-listed");
+          await page.getByRole("button", { name: "Revoke group member invitation" }).click();
+          await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
+          await page.getByText("The group member invitation was revoked on the server.").waitFor({
+            timeout: 30_000,
+          });
+          await page.getByText("There are no active invitations or guest shares.").waitFor();
+          await screen("settings-invitation-revoked");
+        },
+        peopleListRefused,
+      );
+    },
+    180_000,
+  );
+
+  it.each(["nina", "rose"] as const)(
+    "%s, not granted invitations, is not offered the member form",
+    async (login) => {
+      grantAldersInvitations(preview.api, false);
+      try {
+        await runJourney(
+          browser,
+          preview,
+          `group-role-no-invite-${login}`,
+          async (opened) => {
+            await calendarSettings(opened, login);
+            // The calendar is still hers to share with a guest; no member is invited from here.
+            await opened.page.getByText("Share a calendar with a guest").waitFor();
+            expect(await opened.page.getByText("Invite someone to your group").count()).toBe(0);
+            await opened.screen("settings-calendar-not-granted");
+          },
+          peopleListRefused,
+        );
+      } finally {
+        grantAldersInvitations(preview.api, true);
+      }
     },
     180_000,
   );

@@ -13,6 +13,7 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import {
   aldersHouseholdId,
+  grantAldersInvitations,
   mayaDailyTaskId,
   previewPeople,
   seedAldersParticipation,
@@ -41,7 +42,9 @@ type Kind =
   | "adult"
   | "child"
   | "helper"
+  | "helper not granted"
   | "calendar guest"
+  | "guest not granted"
   | "chores only"
   | "paused"
   | "app off"
@@ -71,7 +74,9 @@ const kinds: readonly Kind[] = [
   "adult",
   "child",
   "helper",
+  "helper not granted",
   "calendar guest",
+  "guest not granted",
   "chores only",
   "paused",
   "app off",
@@ -83,6 +88,15 @@ const kinds: readonly Kind[] = [
 
 /** A kind of person who holds no live session: none at all, one signed out, one run out. */
 const sessionless: readonly Kind[] = ["no session", "revoked session", "expired session"];
+
+/**
+ * Nina and Rose again, in the group whose calendar no longer grants invitations: a helper or
+ * guest as before in all but the invitations, which are no longer theirs.
+ */
+const withoutGrant: Partial<Record<Kind, Kind>> = {
+  "helper not granted": "helper",
+  "guest not granted": "calendar guest",
+};
 
 /** Who each feature of the group is for; the paused and app-off person is the adult Theo. */
 const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
@@ -101,8 +115,9 @@ const givenTo: Readonly<Record<Feature, readonly Kind[]>> = {
   // The group itself (its profiles, settings, purpose, help contacts, photos, children): a
   // chores-only member sees the chores they share and nothing else.
   group: ["owner", "adult", "child", "helper", "calendar guest"],
-  // Those who may invite list and revoke what they invited.
-  invitations: ["owner", "adult"],
+  // The owner, and the adult, helper and guest the group grants invitations (the preview's
+  // calendar grants them): they create, list and revoke.
+  invitations: ["owner", "adult", "helper", "calendar guest"],
   // Which modules the group opens: every member asks it, a chores-only one to find its chores.
   membership: ["owner", "adult", "child", "helper", "calendar guest", "chores only"],
 };
@@ -133,6 +148,10 @@ function expected(
 ): Verdict {
   if (sessionless.includes(kind)) return "no session";
   if (kind === "other group") return "not theirs";
+  const granted = withoutGrant[kind];
+  if (granted !== undefined) {
+    return feature === "invitations" ? "not theirs" : expected(granted, feature, child, given);
+  }
   if (kind === "child" && child !== undefined) return child;
   if (kind === "paused") return closedByPause.includes(feature) ? "closed" : "open";
   if (kind === "app off") return closedByApps.includes(feature) ? "closed" : "open";
@@ -151,9 +170,16 @@ type Case = {
   readonly given?: readonly Kind[];
   /** How an open route that holds back what is closed answers (a 200 with none of it). */
   readonly closedWhen?: (answer: Answer) => boolean;
+  /** Further headers the phone sends. */
+  readonly headers?: Readonly<Record<string, string>>;
 };
 
 const talk = `/v1/talk/households/${group}`;
+const invitationsPath = `/v2/households/${group}/invitations`;
+const invitationMedia = "application/vnd.brisquon.omq-invitation.v2+json";
+const rolesHeader = { "x-omq-membership-roles": membershipRolesHeaderValue };
+/** An invitation of Maya's, seeded for the asking: who may invite revokes it. */
+const mayasInvitation = "omq_invitation_mayaseeded01";
 const location = `/v1/location/households/${group}`;
 const brisquon = (name: string) => `application/vnd.brisquon.${name}+json`;
 const items = (answer: Answer) => (answer.document as { items?: unknown[] }).items ?? [];
@@ -238,6 +264,15 @@ const cases: readonly Case[] = [
     feature: "chores",
     path: `/v1/households/${group}/chores/snapshot`,
     accept: brisquon("omq-chores-snapshot.v1"),
+  },
+  // The list the settings page shows: Maya's invitation among them.
+  {
+    feature: "invitations",
+    path: `${invitationsPath}?limit=50`,
+    accept: invitationMedia,
+    headers: rolesHeader,
+    closedWhen: (answer) =>
+      answer.status === 200 && !JSON.stringify(answer.document).includes(mayasInvitation),
   },
 ];
 
@@ -347,7 +382,9 @@ beforeEach(() => {
     adult: theoSession,
     child: session(lina),
     helper: session(nina),
+    "helper not granted": session(nina),
     "calendar guest": session(rose),
+    "guest not granted": session(rose),
     "chores only": session(sam),
     paused: theoSession,
     "app off": theoSession,
@@ -360,14 +397,29 @@ beforeEach(() => {
   const expired = local.api.state.sessions.get(sessions["expired session"].apiSession);
   if (revoked === undefined || expired === undefined) throw new Error("no seeded sessions");
   revoked.active = false;
+  local.api.access.state.invitations.set(mayasInvitation, {
+    id: mayasInvitation,
+    householdId: group,
+    role: "adult",
+    deliveryAddress: "grandpa@example.com",
+    token: "omq-delivery-mayaseeded01",
+    createdAt: "2026-12-01T09:00:00.000Z",
+    expiresAt: new Date(local.api.state.now() + 72 * 3_600_000).toISOString(),
+    status: "active",
+    version: 1,
+  });
   local.api.state.sessions.set(expired.token, {
     ...expired,
     expiresAtMs: local.api.state.now() - 1,
   });
 });
 
-/** Theo's place for the asking: paused, or every app of his off, or as he is. */
+/**
+ * The group as the kind is asked in: Theo paused, or every app of his off, or as he is; the
+ * calendar's grant of invitations off for Nina and Rose not granted, else on as seeded.
+ */
 function placeTheo(kind: Kind): void {
+  grantAldersInvitations(local.api, withoutGrant[kind] === undefined);
   const place = local.api.groupPeople.placeOf(group, theo.accountId);
   place.paused = kind === "paused";
   for (const app of switchedApps) {
@@ -379,7 +431,7 @@ async function ask(kind: Kind, asked: Case): Promise<Answer> {
   placeTheo(kind);
   const bearer = kind === "no session" ? "no-such-session-token" : sessions[kind].apiSession;
   const response = await fetch(`${local.api.origin}${asked.path}`, {
-    headers: { accept: asked.accept, authorization: `Bearer ${bearer}` },
+    headers: { accept: asked.accept, authorization: `Bearer ${bearer}`, ...asked.headers },
   });
   // A stream's status and headers say whether it was opened; its body runs on.
   if (response.headers.get("content-type")?.startsWith("text/event-stream") === true) {
@@ -810,8 +862,11 @@ type Write = {
   readonly path: string;
   readonly accept: string;
   readonly contentType?: string;
-  readonly body?: (kind: Kind, session: SeededSession | null) => string;
+  /** The body, given the Idempotency-Key where one is sent. */
+  readonly body?: (kind: Kind, session: SeededSession | null, key: string) => string;
   readonly idempotent?: boolean;
+  /** Further headers the phone sends. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly given?: readonly Kind[];
   readonly child?: Verdict;
   /** The paused Theo's answer where the route says it apart from its feature. */
@@ -1009,6 +1064,33 @@ const writes: readonly Write[] = [
     paused: "not theirs",
     body: () => JSON.stringify({ changes: [{ app: "notes", expectedVersion: 0, value: false }] }),
   },
+  // Inviting an adult, and revoking Maya's invitation: as the group grants them.
+  {
+    feature: "invitations",
+    method: "POST",
+    path: invitationsPath,
+    accept: invitationMedia,
+    contentType: invitationMedia,
+    idempotent: true,
+    headers: rolesHeader,
+    body: (_, __, key) =>
+      JSON.stringify({
+        contractVersion: "invitation.v2",
+        operationId: key,
+        deliveryAddress: "olu@example.com",
+        role: "adult",
+        expiresInHours: 72,
+      }),
+  },
+  {
+    feature: "invitations",
+    method: "DELETE",
+    path: `${invitationsPath}/${mayasInvitation}`,
+    accept: invitationMedia,
+    contentType: invitationMedia,
+    idempotent: true,
+    body: (_, __, key) => JSON.stringify({ contractVersion: "mutation.v2", operationId: key }),
+  },
 ];
 
 const refusals: readonly Verdict[] = ["not theirs", "closed", "no session"];
@@ -1069,15 +1151,17 @@ describe("every group write, asked as each kind of person", () => {
     placeTheo(kind);
     const session = kind === "no session" ? null : sessions[kind];
     const before = stored();
+    const key = randomUUID();
     const response = await fetch(`${local.api.origin}${write.path}`, {
       method: write.method,
       headers: {
         accept: write.accept,
         authorization: `Bearer ${session?.apiSession ?? "no-such-session-token"}`,
         ...(write.contentType === undefined ? {} : { "content-type": write.contentType }),
-        ...(write.idempotent === true ? { "idempotency-key": randomUUID() } : {}),
+        ...(write.idempotent === true ? { "idempotency-key": key } : {}),
+        ...write.headers,
       },
-      ...(write.body === undefined ? {} : { body: write.body(kind, session) }),
+      ...(write.body === undefined ? {} : { body: write.body(kind, session, key) }),
     });
     const text = await response.text();
     let document: unknown = {};
@@ -2260,7 +2344,9 @@ const accountOf = (kind: Kind): string =>
     adult: theo,
     child: lina,
     helper: nina,
+    "helper not granted": nina,
     "calendar guest": rose,
+    "guest not granted": rose,
     "chores only": sam,
     paused: theo,
     "app off": theo,

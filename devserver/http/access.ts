@@ -58,6 +58,8 @@ type Row = {
   readonly reads: readonly GroupRole[];
   /** Who may change it; the same as `reads` where absent. */
   readonly writes?: readonly GroupRole[];
+  /** Who reach it, both ways, only while the group grants them invitations (`invitesGranted`). */
+  readonly whenGranted?: readonly GroupRole[];
   /** What a pause closes of it: all of it, its changes alone, or nothing. */
   readonly pause: "closed" | "writes" | "open";
   /** The app switches that close it. */
@@ -92,8 +94,14 @@ const rule: Readonly<Record<AccessFeature, Row>> = Object.freeze({
   // The group itself (its profiles, settings, purpose, help contacts, photos, children):
   // every member but a chores-only one, who sees the chores they share and nothing else.
   group: { reads: everyoneButChores, pause: "open", switches: [] },
-  // Those whose role may invite list and revoke the group's invitations as they create them.
-  invitations: { reads: admins, pause: "closed", switches: [] },
+  // The owner invites; an adult, helper or guest while the group grants them invitations, the
+  // grant their phone offers the member form by. They list and revoke what they may create.
+  invitations: {
+    reads: ["owner"],
+    whenGranted: ["adult", "helper", "calendar_guest"],
+    pause: "closed",
+    switches: [],
+  },
   // The group's shared recipes; one's own recipes and pantry are not the group's.
   recipes: { reads: family, pause: "closed", switches: ["recipes"] },
   // Shared notes reach the helper who minds the children; one's own notes stay while paused.
@@ -106,8 +114,16 @@ const rule: Readonly<Record<AccessFeature, Row>> = Object.freeze({
   home: { reads: family, pause: "closed", switches: [] },
 });
 
-/** A member's standing beside their role: their pause and the apps switched off for them. */
-export type MemberStanding = { readonly paused: boolean; readonly appsOff: readonly string[] };
+/**
+ * A member's standing beside their role: their pause, the apps switched off for them, and
+ * whether the group grants them invitations (its calendars' `inviteManage`, as their phone reads
+ * it).
+ */
+export type MemberStanding = {
+  readonly paused: boolean;
+  readonly appsOff: readonly string[];
+  readonly invitesGranted: boolean;
+};
 
 export type GroupPlace = {
   readonly household: HouseholdRecord;
@@ -145,8 +161,9 @@ export function verdictFor(
   feature: AccessFeature,
   act: AccessAct = "read",
 ): AccessVerdict {
-  if (!roleReaches(place.role, feature, act)) return "not_theirs";
   const row = rule[feature];
+  const granted: readonly string[] = place.invitesGranted ? (row.whenGranted ?? []) : [];
+  if (!roleReaches(place.role, feature, act) && !granted.includes(place.role)) return "not_theirs";
   if (place.paused && (row.pause === "closed" || (row.pause === "writes" && act === "write")))
     return "closed";
   if (row.switches.some((app) => place.appsOff.includes(app))) return "closed";
@@ -163,6 +180,16 @@ export function featureOpen(
 ): boolean {
   const place = placeIn(state, household, accountId);
   return place !== null && verdictFor(place, feature, act) === "open";
+}
+
+/**
+ * Whether one who may invite may invite into the role: a child only by the owner, or by an
+ * adult while the group's "child_invited_by" is "owner_and_adults"; a helper or guest the
+ * group grants invitations invites anyone else.
+ */
+export function invitesInto(role: string, invited: string, childInvitedBy: unknown): boolean {
+  if (invited !== "child") return true;
+  return role === "owner" || (role === "adult" && childInvitedBy === "owner_and_adults");
 }
 
 /** Whether the role takes part in the location sharing agreements between members. */

@@ -4,7 +4,12 @@ import { membershipRolesHeaderValue } from "../householdAccessState.ts";
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  grantAldersInvitations,
+  previewPeople,
+  seedPreview,
+} from "../previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**
@@ -136,10 +141,10 @@ describe("the group's places", () => {
 });
 
 describe("the group's invitations", () => {
-  const invite = async () => {
+  const invite = async (person: Person = maya, role = "adult") => {
     const key = randomUUID();
-    const answer = await ask(
-      maya,
+    return ask(
+      person,
       "POST",
       `/v2/households/${group}/invitations`,
       {
@@ -152,10 +157,13 @@ describe("the group's invitations", () => {
         contractVersion: "invitation.v2",
         operationId: key,
         deliveryAddress: "grandpa@example.com",
-        role: "adult",
+        role,
         expiresInHours: 72,
       }),
     );
+  };
+  const mayasInvitation = async () => {
+    const answer = await invite();
     expect(answer.status).toBe(201);
     return (JSON.parse(answer.text) as { invitation: { id: string } }).invitation.id;
   };
@@ -174,29 +182,56 @@ describe("the group's invitations", () => {
       JSON.stringify({ contractVersion: "mutation.v2", operationId: key }),
     );
   };
+  const statusAndCode = (answer: Answer) => [answer.status, answer.code];
 
-  it.each<[string, Person]>([
-    ["Lina, a child", lina],
-    ["Sam, chores only", sam],
-    ["Rose, a calendar guest", rose],
+  it.each<[string, Person, boolean]>([
+    ["Lina, a child, granted", lina, true],
+    ["Sam, chores only, granted", sam, true],
+    ["Nina, a helper, not granted", nina, false],
+    ["Rose, a calendar guest, not granted", rose, false],
+    ["Theo, an adult, not granted", theo, false],
   ])(
-    "%s: listing or revoking Maya's invitation is refused and it stays pending",
-    async (_, person) => {
-      const id = await invite();
-      const listed = await list(person);
-      const revoked = await revoke(person, id);
-      expect([listed, revoked].map((answer) => [answer.status, answer.code])).toEqual([
+    "%s: listing, creating or revoking is refused and Maya's invitation stays pending",
+    async (_, person, granted) => {
+      const id = await mayasInvitation();
+      grantAldersInvitations(local.api, granted);
+      const answers = [await list(person), await invite(person), await revoke(person, id)];
+      expect(answers.map(statusAndCode)).toEqual([
+        [403, "not_allowed_to_invite"],
         [403, "not_allowed_to_invite"],
         [403, "not_allowed_to_invite"],
       ]);
       expect(local.api.access.state.invitations.get(id)?.status).toBe("active");
+      expect(local.api.access.state.invitations.size).toBe(1);
+      // The owner invites whatever the grant.
       expect((await list(maya)).text).toContain(id);
       expect(local.api.takeFaults()).toEqual([]);
     },
   );
 
+  it.each<[string, Person]>([
+    ["Nina, a helper", nina],
+    ["Rose, a calendar guest", rose],
+  ])(
+    "%s the group grants invitations lists, invites anyone but a child, and revokes",
+    async (_, person) => {
+      const id = await mayasInvitation();
+      expect((await list(person)).text).toContain(id);
+      const theirs = await invite(person, "helper");
+      expect(theirs.status).toBe(201);
+      // A child is invited by the owner, or an adult where the group lets its adults.
+      const child = await invite(person, "child");
+      expect(statusAndCode(child)).toEqual([403, "not_yours_to_invite_children"]);
+      expect((await revoke(person, id)).status).toBe(204);
+      expect(local.api.access.state.invitations.get(id)?.status).toBe("revoked");
+      const listed = JSON.parse((await list(person)).text) as { items: { role: string }[] };
+      expect(listed.items.map((item) => item.role)).toEqual(["adult", "helper"]);
+      expect(local.api.takeFaults()).toEqual([]);
+    },
+  );
+
   it("Theo, an adult, lists and revokes it, and not while paused", async () => {
-    const id = await invite();
+    const id = await mayasInvitation();
     pause(theo, true);
     expect((await revoke(theo, id)).status).toBe(503);
     expect(local.api.access.state.invitations.get(id)?.status).toBe("active");
@@ -204,6 +239,33 @@ describe("the group's invitations", () => {
     expect((await list(theo)).text).toContain(id);
     expect((await revoke(theo, id)).status).toBe(204);
     expect(local.api.access.state.invitations.get(id)?.status).toBe("revoked");
+  });
+
+  it("Theo invites a child only while the group lets its adults", async () => {
+    expect(statusAndCode(await invite(theo, "child"))).toEqual([
+      403,
+      "not_yours_to_invite_children",
+    ]);
+    // Maya lets the adults invite children, as her settings page asks it.
+    const key = randomUUID();
+    const settingsMedia = brisquon("omq-household-settings.v1");
+    const choice = await ask(
+      maya,
+      "PUT",
+      `/v1/households/${group}/settings`,
+      { accept: settingsMedia, "content-type": settingsMedia, "idempotency-key": key },
+      JSON.stringify({
+        contractVersion: "household-settings.v1",
+        operationId: key,
+        settingKey: "child_invited_by",
+        subjectAccountId: null,
+        value: "owner_and_adults",
+        expectedVersion: 0,
+      }),
+    );
+    expect(choice.status).toBe(200);
+    expect((await invite(theo, "child")).status).toBe(201);
+    expect(local.api.takeFaults()).toEqual([]);
   });
 });
 

@@ -127,6 +127,14 @@ const recurrenceExceptionKeys = ["seriesEventId", "occurrence"] as const;
 const seriesMutationTargetKeys = ["scope", "eventKind", "timingKind"] as const;
 const occurrenceMutationTargetKeys = ["scope", "eventKind", "timingKind", "occurrence"] as const;
 
+/**
+ * Whether the group grants the member invitations: one of the calendars they are given lets
+ * them `inviteManage`. The server's rule reads the same grant.
+ */
+export function grantsInvitations(calendars: readonly Pick<CalendarDocument, "capabilities">[]) {
+  return calendars.some((calendar) => calendar.capabilities.inviteManage);
+}
+
 export function signedInProfile(
   profiles: readonly ProfileDocument[],
   ownProfileId: string | null,

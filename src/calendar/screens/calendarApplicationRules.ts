@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReminderRefillOutcome } from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
 import {
+  grantsInvitations,
   signedInProfile,
   type CalendarDocument,
   type CalendarEventDocument,
@@ -324,7 +325,7 @@ export function calendarSettingsContext(
   }
   const own = signedInProfile(read.profiles, ownProfileId);
   return {
-    canInviteMembers: read.calendars.some((calendar) => calendar.capabilities.inviteManage),
+    canInviteMembers: grantsInvitations(read.calendars),
     displayName: own?.displayName ?? applicationWords.signedInMember,
     householdName: groupName ?? read.calendars[0]?.name ?? "",
     pendingCount: read.pendingCount,

@@ -1,6 +1,6 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
-import { signedInProfile } from "../../sync/householdDocuments.ts";
+import { grantsInvitations, signedInProfile } from "../../sync/householdDocuments.ts";
 import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
 
 /**
@@ -15,7 +15,7 @@ export function settingsContextFrom(
   const profile = signedInProfile(view.profiles, ownProfileId);
   const calendar = view.calendars[0];
   const context: SettingsContext = {
-    canInviteMembers: view.calendars.some((entry) => entry.capabilities.inviteManage),
+    canInviteMembers: grantsInvitations(view.calendars),
     displayName: profile?.displayName ?? "Signed-in member",
     householdName: calendar?.name ?? unnamedGroup,
     pendingCount,

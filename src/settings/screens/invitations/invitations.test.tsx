@@ -363,6 +363,35 @@ describe("invitations on the calendar page", () => {
   });
 
   it.each([
+    ["helper", true],
+    ["calendar_guest", true],
+    ["helper", false],
+    ["calendar_guest", false],
+  ] as const)(
+    "a %s granted invitations (%s) is offered the member form and lists the group's invitations alike",
+    async (role, granted) => {
+      const { rig, listed } = calendarPage({
+        householdRole: role,
+        canInviteMembers: granted,
+        moduleAccess: {
+          releaseProfile: "full",
+          deviceEnrolled: true,
+          entitledModules: [],
+          serverCapabilities: ["membership-child.v1"],
+        },
+      });
+      await settle(rig.timers);
+      expect(screen.queryByText("Invite someone to your group") !== null).toBe(granted);
+      // Not granted, the group's invitations are not asked for: only the guest shares are listed.
+      expect(listed.members > 0).toBe(granted);
+      expect(screen.getByText("There are no active invitations or guest shares.")).toBeTruthy();
+      // A child is invited by the owner, or an adult where the group lets its adults.
+      expect(screen.queryByRole("radio", { name: "Child" })).toBeNull();
+      if (granted) expect(screen.getByRole("radio", { name: "Helper" })).toBeTruthy();
+    },
+  );
+
+  it.each([
     [[], false],
     [["membership-child.v1"], true],
   ])(
