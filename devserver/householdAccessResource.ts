@@ -19,7 +19,7 @@ import {
   profileName,
   typedId,
 } from "./accessWriteRules.ts";
-import { brokenField } from "./http/fieldForms.ts";
+import { brokenField, storedName } from "./http/fieldForms.ts";
 import {
   listingCursor,
   memberAccess,
@@ -421,7 +421,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         if (!profileName(name)) accessProblems.refuse("invalid_request");
         return changeOwnProfile(state, request, key, (profile) => ({
           ...profile,
-          displayName: name,
+          displayName: storedName(name as string),
         }));
       },
     },
