@@ -88,7 +88,7 @@ export function householdRoutes(
         return answerOnce(state, key, request.body, 201, householdMediaType, () => {
           const household = state.addHousehold({
             id: state.nextId("household"),
-            displayName: storedName(displayName as string),
+            displayName: storedName(displayName),
             grantEpoch: 1,
             members: { [session.identity.accountId]: "owner" },
           });

@@ -1,4 +1,4 @@
-import { calendarDate, plainName, storedName, text } from "../http/fieldForms.ts";
+import { calendarDate, plainName, storedName } from "../http/fieldForms.ts";
 import { requestFault } from "../identityApiHttp.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
