@@ -2,6 +2,7 @@ import {
   booleanValue,
   instant,
   isText,
+  nameForm,
   oneOf,
   orNull,
   text,
@@ -77,11 +78,8 @@ const spaces =
 const edgeSpace = new RegExp(`^[${spaces}]|[${spaces}]$`, "u");
 
 /** A profile's name as every member's profile reader takes it: 1 to 120 units, trimmed. */
-export const profileName: FieldForm = text(
-  1,
-  120,
-  "units",
-  (name) => !name.includes("\u0000") && !edgeSpace.test(name),
+export const profileName: FieldForm = nameForm(
+  text(1, 120, "units", (name) => !name.includes("\u0000") && !edgeSpace.test(name)),
 );
 
 export const settingKey: FieldForm = (value) =>

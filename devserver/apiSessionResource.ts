@@ -119,6 +119,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         current.replacedUntilMs = state.now() + state.lifetimes.rotatedSessionGraceMs;
         device.rotatedAtMs = state.now();
         const next = state.issueSession(current.identity, device, current.sessionGeneration);
+        current.successor = next;
         return jsonReply(201, issuedSession(next));
       },
     },
@@ -129,13 +130,10 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         requireNoBody(request);
         const current = state.findSession(request);
         if (current === null) return problemReply(401, "session_invalid");
-        current.active = false;
-        // Signing out ends the sessions this one replaced too, whose grace would outlast it.
-        for (const session of state.sessions.values()) {
-          if (session.deviceId === current.deviceId && session.replacedUntilMs !== null) {
-            session.active = false;
-          }
-        }
+        // Signing out ends the phone's sign-in, not one token of it: the sessions this one
+        // replaced (whose grace would outlast it), the one that replaced it when a rotated-away
+        // token signs out, and every other session of the device.
+        state.endSessionsOf(current.deviceId);
         return noContentReply();
       },
     },

@@ -20,7 +20,7 @@ import {
   profileName,
   typedId,
 } from "./accessWriteRules.ts";
-import { brokenField } from "./http/fieldForms.ts";
+import { brokenField, storedName } from "./http/fieldForms.ts";
 import {
   listingCursor,
   memberAccess,
@@ -181,6 +181,14 @@ function changeOwnProfile(
 export function householdAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = featureAdmission(state.identity, "group");
+  const calendarAdmission = featureAdmission(state.identity, "calendar");
+  const refuseChild = (request: IdentityApiRequest) => {
+    const session = state.identity.findSession(request);
+    const household = state.identity.households.get(request.params["householdId"] ?? "");
+    return session !== null && household?.members.get(session.identity.accountId) === "child"
+      ? problemReply(404, "resource_not_available")
+      : null;
+  };
   // Those whose role may invite, or whom the group grants invitations, create, list and revoke
   // the group's invitations.
   const invitationAdmission = featureAdmission(state.identity, "invitations", "write", () =>
@@ -344,8 +352,9 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
-      // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admits: featureAdmission(state.identity, "calendar"),
+      // A calendar is shared with a guest by those given the calendar, while it is open to them;
+      // a child is not shown whom it is shared with, nor where their invitations went.
+      admits: (request) => calendarAdmission(request) ?? refuseChild(request),
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
@@ -427,7 +436,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         if (!profileName(name)) accessProblems.refuse("invalid_request");
         return changeOwnProfile(state, request, key, (profile) => ({
           ...profile,
-          displayName: name,
+          displayName: storedName(name as string),
         }));
       },
     },

@@ -13,7 +13,7 @@ import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
-import { isPlainRecord, plainName } from "./http/fieldForms.ts";
+import { isPlainRecord, plainName, storedName } from "./http/fieldForms.ts";
 
 /** A display name: 1 to 120 units, trimmed, no control character. */
 const groupName = plainName(1, 120, "units");
@@ -88,14 +88,14 @@ export function householdRoutes(
         return answerOnce(state, key, request.body, 201, householdMediaType, () => {
           const household = state.addHousehold({
             id: state.nextId("household"),
-            displayName,
+            displayName: storedName(displayName),
             grantEpoch: 1,
             members: { [session.identity.accountId]: "owner" },
           });
           const profileId = access.ensureMemberProfile(
             household.id,
             session.identity.accountId,
-            owner.displayName as string,
+            storedName(owner.displayName as string),
           );
           const version = 1;
           return {

@@ -1,5 +1,11 @@
 import type { ServerResponse } from "node:http";
-import { problemReply, requestFault, type IdentityApiReply } from "./identityApiHttp.ts";
+import {
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "./identityApiHttp.ts";
+import { placeIn, verdictFor } from "./http/access.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 import type { HouseholdSyncFaults, SyncFault } from "./householdSyncFaults.ts";
@@ -37,9 +43,11 @@ function frame(reason: Reason, issuedAt: string): string {
  */
 export class HouseholdLiveStreams {
   readonly #open = new Map<string, Set<ServerResponse>>();
+  readonly #hears = new WeakMap<ServerResponse, (reason: Reason) => boolean>();
 
-  /** Keeps the stream until it closes. */
-  add(householdId: string, response: ServerResponse): void {
+  /** Keeps the stream until it closes; `hears` says which hints reach its person now. */
+  add(householdId: string, response: ServerResponse, hears: (reason: Reason) => boolean): void {
+    this.#hears.set(response, hears);
     let open = this.#open.get(householdId);
     if (open === undefined) {
       open = new Set();
@@ -58,8 +66,9 @@ export class HouseholdLiveStreams {
   /** Writes one hint into every open stream of the group; answers how many it reached. */
   sendHint(householdId: string, reason: Reason, issuedAt: string): number {
     const open = this.#writable(householdId);
-    for (const response of open) response.write(frame(reason, issuedAt));
-    return open.length;
+    const reached = open.filter((response) => this.#hears.get(response)?.(reason) ?? true);
+    for (const response of reached) response.write(frame(reason, issuedAt));
+    return reached.length;
   }
 
   #writable(householdId: string): ServerResponse[] {
@@ -101,10 +110,28 @@ export function householdSyncLiveRoutes(
         // Ends once they may no longer reach the group's calendar: out of it, or signed out. A
         // pause leaves it open, as at its opening: its hint that they are back is theirs.
         const holds = () => accessHousehold(state, request, householdId).kind === "granted";
-        return { ...liveReply(store, streams, position, fault), holds };
+        // The calendar app switched off for them closes what a hint would send their phone
+        // for; word that their access changed still reaches them, so they hear it reopen.
+        const hears = (reason: Reason) =>
+          reason === "authorization_changed" || !calendarSwitchedOff(state, request, householdId);
+        return { ...liveReply(store, streams, position, fault, hears), holds };
       },
     },
   ];
+}
+
+/** Whether an app switch (not a pause, which leaves the hints open) closes the group's calendar. */
+function calendarSwitchedOff(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+  householdId: string,
+): boolean {
+  const session = state.findSession(request);
+  const place =
+    session === null
+      ? null
+      : placeIn(state, state.households.get(householdId), session.identity.accountId);
+  return place !== null && verdictFor({ ...place, paused: false }, "calendar") === "closed";
 }
 
 /** What the phone has read: the household, the server epoch and the last sequence. */
@@ -115,6 +142,7 @@ function liveReply(
   streams: HouseholdLiveStreams,
   position: Position,
   fault: SyncFault | null,
+  hears: (reason: Reason) => boolean,
 ): IdentityApiReply {
   const householdId = position.h;
   const contentType = fault?.kind === "content-type" ? fault.contentType : liveHintMediaType;
@@ -131,14 +159,18 @@ function liveReply(
       } else {
         // Measured as the stream opens, right before following, so no change falls between.
         const data = store.data(householdId);
-        if (position.e !== data.serverEpoch) response.write(frame("cursor_reset", store.now()));
-        else if (position.s < data.highWaterSequence) {
-          response.write(frame("sync_available", store.now()));
-        }
+        const first: Reason | null =
+          position.e !== data.serverEpoch
+            ? "cursor_reset"
+            : position.s < data.highWaterSequence
+              ? "sync_available"
+              : null;
+        if (first !== null && hears(first)) response.write(frame(first, store.now()));
       }
-      streams.add(householdId, response);
+      streams.add(householdId, response, hears);
       const stop = store.follow(householdId, (change) => {
-        response.write(frame(reasonOf(change), store.now()));
+        const reason = reasonOf(change);
+        if (hears(reason)) response.write(frame(reason, store.now()));
       });
       response.on("close", stop);
     },

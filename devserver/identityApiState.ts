@@ -54,6 +54,8 @@ export type SessionRecord = {
    * the requests the phone sent with it before it holds the new one are not refused.
    */
   replacedUntilMs: number | null;
+  /** The session a rotation of this one issued: its chain goes on there. */
+  successor: SessionRecord | null;
 };
 
 export type HouseholdRecord = {
@@ -165,12 +167,27 @@ export class IdentityApiState {
   /** The live API session of the bearer token, or null when it has ended or expired. */
   findSession(request: IdentityApiRequest): SessionRecord | null {
     const session = this.sessions.get(requireBearer(request));
-    if (session === undefined || !session.active) return null;
+    return session !== undefined && this.answers(session) ? session : null;
+  }
+
+  /** Whether the session answers now: not ended, expired, past its rotation's grace or revoked. */
+  answers(session: SessionRecord): boolean {
+    if (!session.active) return false;
     const now = this.now();
-    if (session.expiresAtMs <= now) return null;
-    if (session.replacedUntilMs !== null && session.replacedUntilMs <= now) return null;
-    const device = this.devices.get(session.deviceId);
-    return device?.status === "active" ? session : null;
+    if (session.expiresAtMs <= now) return false;
+    if (session.replacedUntilMs !== null && session.replacedUntilMs <= now) return false;
+    return this.devices.get(session.deviceId)?.status === "active";
+  }
+
+  /**
+   * Whether the session or one its rotations issued answers: what a long connection granted
+   * under it (a call's media) stands on, as the phone rotates while it stays connected.
+   */
+  chainAnswers(session: SessionRecord): boolean {
+    for (let link: SessionRecord | null = session; link !== null; link = link.successor) {
+      if (this.answers(link)) return true;
+    }
+    return false;
   }
 
   issueSession(
@@ -188,6 +205,7 @@ export class IdentityApiState {
       expiresAtMs: this.now() + this.lifetimes.apiSessionMs,
       active: true,
       replacedUntilMs: null,
+      successor: null,
     };
     this.sessions.set(session.token, session);
     device.lastAuthenticatedAtMs = this.now();

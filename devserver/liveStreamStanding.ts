@@ -1,11 +1,13 @@
 import type { ServerResponse } from "node:http";
 
 /**
- * Every open event stream of the API with what admitted it, asked again on a short beat: a
- * stream whose person may no longer hear it (their session signed out, revoked, expired or
- * replaced by a rotation; they left the group, or it closed to them) is ended, and the phone's
- * reconnect is then answered as any request is. The standing of a stream rests on several stores
- * and on the clock (a session expires by time alone), so it is asked, not announced by each.
+ * Every open event stream of the API with what admitted it. Its standing is asked before each
+ * write into it, so an event written after the right to it ended (a session signed out,
+ * revoked, expired or replaced by a rotation; its person out of the group, or the feature
+ * closed to them) never leaves: the stream is ended in its place, and the phone's reconnect is
+ * answered as any request is. Between events it is asked after each request the API answers
+ * and on a short beat, so a quiet stream ends too (a session expires by time alone). The
+ * standing rests on several stores and on the clock, so it is asked, not announced by each.
  */
 
 /** How often each open stream's standing is asked again, in milliseconds. */
@@ -15,10 +17,14 @@ export class LiveStreamStanding {
   readonly #open = new Map<ServerResponse, () => boolean>();
   #beat: ReturnType<typeof setInterval> | null = null;
 
-  /** Keeps the stream until it closes, and ends it once `holds` answers false (or throws). */
+  /**
+   * Keeps the stream until it closes, and ends it once `holds` answers false (or throws). Watch
+   * it before its first write: from here on, each write asks first.
+   */
   watch(response: ServerResponse, holds: () => boolean): void {
     if (response.writableEnded || response.destroyed) return;
     this.#open.set(response, holds);
+    guardWrites(response, () => stands(holds));
     response.once("close", () => {
       this.#open.delete(response);
       if (this.#open.size === 0) this.#stop();
@@ -33,13 +39,7 @@ export class LiveStreamStanding {
   askAll(): void {
     for (const [response, holds] of [...this.#open]) {
       if (response.writableEnded || response.destroyed) continue;
-      let standing = false;
-      try {
-        standing = holds();
-      } catch {
-        // A standing that cannot be read is none.
-      }
-      if (!standing) response.end();
+      if (!stands(holds)) response.end();
     }
   }
 
@@ -47,4 +47,38 @@ export class LiveStreamStanding {
     if (this.#beat !== null) clearInterval(this.#beat);
     this.#beat = null;
   }
+}
+
+function stands(holds: () => boolean): boolean {
+  try {
+    return holds();
+  } catch {
+    // A standing that cannot be read is none.
+    return false;
+  }
+}
+
+/**
+ * Puts the standing in front of every byte the stream's writer hands the response: whatever
+ * route or helper writes, a write of a stream that lost its standing ends it instead.
+ */
+function guardWrites(response: ServerResponse, standing: () => boolean): void {
+  const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+  const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
+  const lost = (): boolean => !response.writableEnded && !standing();
+  response.write = ((...args: unknown[]) => {
+    // A writer that has not yet heard the stream close writes into nothing.
+    if (response.writableEnded) return false;
+    if (lost()) {
+      end();
+      return false;
+    }
+    return write(...args);
+  }) as ServerResponse["write"];
+  response.end = ((...args: unknown[]) => {
+    // A last frame handed to the end is a write too.
+    const carries = typeof args[0] === "string" || args[0] instanceof Uint8Array;
+    if (carries && lost()) return end();
+    return end(...args);
+  }) as ServerResponse["end"];
 }

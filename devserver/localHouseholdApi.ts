@@ -643,8 +643,9 @@ export async function startLocalHouseholdApi(
       response.sendDate = false;
       response.writeHead(reply.status, headers);
       response.flushHeaders();
-      reply.stream(response);
+      // Watched before its first byte, so that each of its writes asks its standing first.
       if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
+      reply.stream(response);
       return;
     }
     // A whole answer states its length, as the API does; a fault may state another.
@@ -680,7 +681,12 @@ export async function startLocalHouseholdApi(
         body: decodeBody(bytes),
         bytes,
       }).then(
-        (reply) => write(response, reply),
+        (reply) => {
+          write(response, reply);
+          // What the request ended (a sign-out, a removal, a pause, an app switched off) ends
+          // the streams and media connections that stood on it now, not at the next beat.
+          askStandings();
+        },
         (error: unknown) => {
           faults.push(`${incoming.method ?? "GET"} ${url}: ${String(error)}`);
           write(response, problemReply(500, "internal_error", true));
@@ -742,6 +748,10 @@ export async function startLocalHouseholdApi(
     options.pageOrigin,
   );
   calls.relay = relay;
+  const askStandings = (): void => {
+    openStreams.askAll();
+    relay.askAll();
+  };
   server.on("upgrade", (incoming, socket) => {
     if (!relay.upgrade(incoming, socket)) socket.destroy();
   });

@@ -32,6 +32,7 @@ const group = aldersHouseholdId;
 let maya: SeededSession;
 
 beforeEach(() => {
+  reframe = null;
   seedPreview(local.api, issuer, { now: () => apiNow });
   maya = signedInPhone(local.api, previewPeople.maya, { issuer });
 });
@@ -59,10 +60,15 @@ async function call(
       authorization: `Bearer ${maya.apiSession}`,
       ...(body === undefined ? {} : { "content-type": body.mediaType }),
     },
-    ...(body === undefined ? {} : { body: body.raw ? rawSurrogate(body.text) : body.text }),
+    ...(body === undefined
+      ? {}
+      : { body: body.raw ? rawSurrogate(body.text) : (reframe?.(body.text) ?? body.text) }),
   });
   return { status: response.status, text: await response.text() };
 }
+
+/** How the next writes are framed instead of as the phone frames them; none: as it does. */
+let reframe: ((text: string) => string | Uint8Array<ArrayBuffer>) | null = null;
 
 /** The document as the phone's strict reader takes it. */
 const strict = (text: string, name: string): unknown =>
@@ -360,5 +366,67 @@ describe("a Talk report", () => {
       "invalid_request",
     ]);
     expect(local.api.talk.state.households.get(group)?.reports ?? []).toEqual([]);
+  });
+});
+
+describe("a body read as strictly as the phone reads a document", () => {
+  const framings: Readonly<Record<string, (text: string) => string | Uint8Array<ArrayBuffer>>> = {
+    // Its first member written twice, the second as the phone wrote it: a lax reader takes it.
+    "names a key twice": (text) => text.replace(/^\{("[^"\\]+":)/u, "{$1 0, $1"),
+    "begins with a byte-order mark": (text) =>
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]),
+  };
+  const cases = Object.keys(fields).flatMap((name) =>
+    Object.keys(framings).map((framing) => [name, framing] as const),
+  );
+
+  it.each(cases)(
+    "refuses the write of %s whose body %s, keeping nothing",
+    async (name, framing) => {
+      const field = fields[name]!;
+      const before = await field.readBack();
+      reframe = framings[framing]!;
+      const answer = await field.write(field.bound, false);
+      reframe = null;
+      expect(answer.status).toBe(400);
+      expect(await field.readBack()).toEqual(before);
+      local.api.takeFaults();
+      // The same write as the phone frames it is taken.
+      expect(await field.write(field.bound, false)).toEqual(field.taken);
+    },
+  );
+});
+
+describe("a stored name", () => {
+  // A chore's notes are free text, not a name.
+  const names = Object.keys(fields).filter((name) => name !== "a chore's notes");
+
+  it.each(names)("of %s is kept in NFC, one name however its accents were typed", async (name) => {
+    const field = fields[name]!;
+    const composed = "Café Zoë";
+    const decomposed = composed.normalize("NFD");
+    expect(decomposed).not.toBe(composed);
+    expect(await field.write(decomposed, false)).toEqual(field.taken);
+    const names = await field.readBack();
+    expect(names).toContain(composed);
+    expect(names).not.toContain(decomposed);
+  });
+
+  const unseen: readonly [string, string][] = [
+    ["only zero-width characters", "\u200b\u200c\u200d"],
+    ["only direction marks", "\u200e\u200f"],
+    ["only combining marks", "\u0301\u0308"],
+    ["a right-to-left override", "Mum\u202egpj.exe"],
+    ["an isolate", "\u2067Mum\u2069"],
+  ];
+  const cases = names.flatMap((name) =>
+    unseen.map(([what, value]) => [name, what, value] as const),
+  );
+
+  it.each(cases)("of %s holding %s is refused", async (name, _, value) => {
+    const field = fields[name]!;
+    const before = await field.readBack();
+    expect(await field.write(value, false)).toEqual(field.refused);
+    expect(await field.readBack()).toEqual(before);
   });
 });

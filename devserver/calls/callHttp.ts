@@ -11,7 +11,7 @@ import { readJsonBody } from "../http/requestBody.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
-import { placeIn, roleReaches } from "../http/access.ts";
+import { featureOpen, placeIn, roleReaches } from "../http/access.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
@@ -133,6 +133,16 @@ export function requireCallAccess(
     return callProblem("household_not_found");
   }
   return { session, accountId, household };
+}
+
+/**
+ * What a media grant's participant stands on while connected: the sign-in it was granted under
+ * (the session, or those its rotations issued), their place in the group and calls open to them.
+ */
+export function mediaStanding(state: IdentityApiState, access: CallAccess): () => boolean {
+  return () =>
+    state.chainAnswers(access.session) &&
+    featureOpen(state, state.households.get(access.household.id), access.accountId, "calls");
 }
 
 export function isCallReply(value: CallAccess | IdentityApiReply): value is IdentityApiReply {

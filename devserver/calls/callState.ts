@@ -249,25 +249,37 @@ export class CallState {
   }
 
   /** A room token for one side of a call, kept for the relay to take once. */
-  grantRoomToken(callId: string, accountId: string, refuseAsStale: boolean): string {
+  grantRoomToken(
+    callId: string,
+    accountId: string,
+    refuseAsStale: boolean,
+    stands: () => boolean,
+  ): string {
     const token = this.newRoomToken(callId);
     this.roomTokens.set(token, {
       room: callId,
       identity: `${this.mediaIdentityOf(callId, accountId)}_phone`,
       accountId,
       refuseAsStale,
+      stands,
     });
     return token;
   }
 
   /** A room token for a member of a group call: the relay knows them by their media identity. */
-  grantGroupRoomToken(groupCallId: string, accountId: string, mediaIdentity: string): string {
+  grantGroupRoomToken(
+    groupCallId: string,
+    accountId: string,
+    mediaIdentity: string,
+    stands: () => boolean,
+  ): string {
     const token = this.newRoomToken(groupCallId);
     this.roomTokens.set(token, {
       room: groupCallId,
       identity: `${mediaIdentity}_phone`,
       accountId,
       refuseAsStale: false,
+      stands,
     });
     return token;
   }

@@ -23,7 +23,10 @@ import type { Duplex } from "node:stream";
  *
  * Rooms are keyed by the call the token was granted for; participants by their media identity.
  * A token is taken only as the grant route minted it, for a call still under way, and only
- * once; a second connection of the same identity replaces the first.
+ * once; a second connection of the same identity replaces the first. A participant stays only
+ * while their right to the call holds (their sign-in, their place in the group, calls open to
+ * them): it is asked before anything is forwarded to them and after each request the API
+ * answers, and one who lost it is dropped at once, their socket closed.
  */
 
 export type RelayGrant = {
@@ -32,6 +35,8 @@ export type RelayGrant = {
   readonly accountId: string;
   /** Refuse the join as a stale grant would be (the room client's "NotAllowed"). */
   readonly refuseAsStale: boolean;
+  /** Whether the person may still be in the call; false (or a throw) drops them. */
+  readonly stands: () => boolean;
 };
 
 export type MediaRelayDirectory = {
@@ -49,6 +54,7 @@ type Peer = {
   readonly accountId: string;
   readonly room: string;
   readonly tracks: TrackState;
+  readonly stands: () => boolean;
 };
 
 const maximumFrameBytes = 256 * 1024;
@@ -134,6 +140,13 @@ export class MediaRelay {
     return false;
   }
 
+  /** Drops every participant whose right to their call ended. */
+  askAll(): void {
+    for (const room of [...this.#rooms.values()]) {
+      for (const peer of [...room.values()]) this.#stays(peer);
+    }
+  }
+
   /** The media identities in a room now. */
   participants(room: string): string[] {
     return [...(this.#rooms.get(room)?.keys() ?? [])];
@@ -167,8 +180,9 @@ export class MediaRelay {
       accountId: grant.accountId,
       room: grant.room,
       tracks: { microphone: null, camera: null },
+      stands: grant.stands,
     };
-    const others = [...room.values()];
+    const others = [...room.values()].filter((other) => this.#stays(other));
     room.set(peer.identity, peer);
     this.log.push(`join ${peer.identity}`);
     send(socket, {
@@ -189,11 +203,11 @@ export class MediaRelay {
   #take(peer: Peer, message: unknown): void {
     if (!isRecord(message)) return;
     const room = this.#rooms.get(peer.room);
-    if (room?.get(peer.identity) !== peer) return;
+    if (room?.get(peer.identity) !== peer || !this.#stays(peer)) return;
     switch (message["type"]) {
       case "signal": {
         const to = room.get(String(message["to"]));
-        if (to !== undefined)
+        if (to !== undefined && this.#stays(to))
           send(to.socket, { type: "signal", from: peer.identity, data: message["data"] });
         return;
       }
@@ -203,8 +217,8 @@ export class MediaRelay {
           this.#faults.push("relay: a data message without its topic or payload");
           return;
         }
-        for (const other of room.values()) {
-          if (other !== peer)
+        for (const other of [...room.values()]) {
+          if (other !== peer && this.#stays(other))
             send(other.socket, { type: "data", from: peer.identity, topic, payload });
         }
         return;
@@ -216,8 +230,8 @@ export class MediaRelay {
           return;
         }
         peer.tracks[source] = !muted;
-        for (const other of room.values()) {
-          if (other !== peer)
+        for (const other of [...room.values()]) {
+          if (other !== peer && this.#stays(other))
             send(other.socket, { type: "track", from: peer.identity, source, muted });
         }
         return;
@@ -229,6 +243,22 @@ export class MediaRelay {
       default:
         this.#faults.push(`relay: a message of type ${String(message["type"])}`);
     }
+  }
+
+  /** Whether the participant keeps their place; one whose right ended is dropped now. */
+  #stays(peer: Peer): boolean {
+    let stands = false;
+    try {
+      stands = peer.stands();
+    } catch {
+      // A standing that cannot be read is none.
+    }
+    if (stands) return true;
+    this.log.push(`drop ${peer.identity}`);
+    writeFrame(peer.socket, 0x8, Buffer.alloc(0));
+    peer.socket.end();
+    this.#left(peer.socket, peer);
+    return false;
   }
 
   #close(socket: Duplex, peer: Peer | null): void {

@@ -1,4 +1,4 @@
-import { calendarDate, text } from "../http/fieldForms.ts";
+import { calendarDate, plainName, storedName } from "../http/fieldForms.ts";
 import { requestFault } from "../identityApiHttp.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
@@ -35,12 +35,9 @@ const commandFields: Readonly<Record<string, readonly string[]>> = {
 /** After three approvals that named another code, the request can only be declined. */
 export const confirmationTries = 3;
 
-// eslint-disable-next-line no-control-regex -- control characters are what this rule finds
-const controls = /[\u0000-\u001F\u007F-\u009F]/;
-
-/** A display text of 1 to `maximum` units, trimmed, with no control character. */
+/** A display text of 1 to `maximum` units: the one name form. Stored as `storedName` gives it. */
 export function isName(value: unknown, maximum: number): value is string {
-  return text(1, maximum, "units", (name) => name.trim() === name && !controls.test(name))(value);
+  return plainName(1, maximum, "units")(value);
 }
 
 /**
@@ -148,7 +145,7 @@ export function runHomeCommand(
   switch (type) {
     case "home.rename":
       return homeChange(() => {
-        home.displayName = command["displayName"] as string;
+        home.displayName = storedName(command["displayName"] as string);
       });
     case "home.set_kind": {
       if (!homeKinds.some((kind) => kind.kind === command["kind"])) return rejected("unknown_kind");
@@ -175,7 +172,7 @@ export function runHomeCommand(
     }
     case "member.rename": {
       if (base !== caller.version) return conflict;
-      caller.displayName = command["displayName"] as string;
+      caller.displayName = storedName(command["displayName"] as string);
       caller.version += 1;
       caller.sequence = state.change(home);
       return { status: "accepted", version: caller.version };

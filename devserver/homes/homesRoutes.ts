@@ -7,7 +7,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import { orNull, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
+import { orNull, storedName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import type { SessionRecord } from "../identityApiState.ts";
 import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
 import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
@@ -263,11 +263,11 @@ export function homesRoutes(
         }
         const { home, member } = state.createHome({
           accountId: caller.accountId,
-          displayName: body["displayName"] as string,
+          displayName: storedName(body["displayName"] as string),
           kind: body["kind"] as string,
           shareChores: body["shareChores"] as boolean,
           sharePantry: body["sharePantry"] as boolean,
-          yourName: body["yourName"] as string,
+          yourName: storedName(body["yourName"] as string),
         });
         return {
           reply: answer("home-inventory-entry.v1", homeSummary(state, home, member)),
@@ -564,7 +564,12 @@ export function homesRoutes(
         }
         if (addressed !== null) {
           // Addressed to this person by name: accepting lets them in, with no code to tell.
-          const joined = state.join(home, invitation, caller.accountId, body["yourName"] as string);
+          const joined = state.join(
+            home,
+            invitation,
+            caller.accountId,
+            storedName(body["yourName"] as string),
+          );
           return accepted({
             status: "accepted",
             homeId: home.homeId,
@@ -578,7 +583,7 @@ export function homesRoutes(
           requestId,
           invitationId: invitation.invitationId,
           accountId: caller.accountId,
-          displayName: body["yourName"] as string,
+          displayName: storedName(body["yourName"] as string),
           confirmationCode,
           requestedAt: state.now(),
           expiresAt: invitation.expiresAt,

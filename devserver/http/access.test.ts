@@ -1617,6 +1617,8 @@ const framed: readonly Framed[] = [
     method: "GET",
     path: `/v2/households/${group}/calendars/omq_calendar_alders01/grants`,
     accept: brisquon("omq-sharing.v2"),
+    // Whom a calendar is shared with is not a child's to see.
+    child: "not theirs",
   },
   {
     method: "POST",

@@ -6,6 +6,9 @@
 
 export type FieldForm = (value: unknown) => boolean;
 
+/** The forms of names: `brokenField` keeps a name it checked in its stored form. */
+const nameForms = new WeakSet<FieldForm>();
+
 const operationIdPattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -31,13 +34,18 @@ export const identifier: FieldForm = (value) =>
 // eslint-disable-next-line no-control-regex -- control characters are what this rule finds
 const displayNameControl = /[\u0000-\u001f\u007f]/;
 
-/** A display name as the identity readers take one: trimmed, 1 to 120 units, no C0 or DEL. */
-export const displayName: FieldForm = (value) =>
-  isText(value) &&
-  value.length >= 1 &&
-  value.length <= 120 &&
-  value.trim() === value &&
-  !displayNameControl.test(value);
+/**
+ * A display name as the identity readers take one: trimmed, 1 to 120 units, no C0 or DEL, and a
+ * name as every name is (`nameHolds`).
+ */
+export const displayName: FieldForm = nameForm(
+  (value) =>
+    isText(value) &&
+    value.length >= 1 &&
+    value.length <= 120 &&
+    value.trim() === value &&
+    !displayNameControl.test(value),
+);
 
 /** A canonical UTC instant with milliseconds that names a real time (no 30th of February). */
 export const instant: FieldForm = (value) => {
@@ -142,20 +150,61 @@ export function oneOf(words: readonly string[]): FieldForm {
   return (value) => typeof value === "string" && words.includes(value);
 }
 
+// What draws nothing on its own: blanks, format characters (zero-width, bidi marks, the BOM),
+// combining marks with no base, and the fillers some scripts draw as empty.
+const showsNothingPattern = /^[\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+// The embeddings, overrides and isolates, which turn the text after a name around on every
+// screen that draws it ("‮gpj.exe"); the plain direction marks a mixed name needs stay.
+const bidiControlPattern = /[\u202A-\u202E\u2066-\u2069]/u;
+
 /**
- * A name as the readers take it: no blank at either end, no control character, and `minimum` to
- * `maximum` long, counted in code points or, where the reader counts so, in UTF-16 units.
+ * Whether a name is one a person can see and read as written: it shows something, and holds no
+ * bidi embedding, override or isolate. Asked of a name in its stored form (`storedName`).
+ */
+export function nameHolds(value: string): boolean {
+  return !showsNothingPattern.test(value) && !bidiControlPattern.test(value);
+}
+
+/**
+ * The form a name is stored in: NFC, so that a name typed as composed letters and the same
+ * name typed with combining marks are one name, in every list and every comparison.
+ */
+export function storedName(value: string): string {
+  return value.normalize("NFC");
+}
+
+/**
+ * A name's form from its field's own rule (where a reader holds a name to its own): the rule
+ * and `nameHolds` are asked of the name as it is stored (NFC), and `brokenField` stores it so
+ * in the body it checks.
+ */
+export function nameForm(rule: FieldForm): FieldForm {
+  const form: FieldForm = (value) => {
+    if (typeof value !== "string" || !isText(value)) return rule(value);
+    const stored = storedName(value);
+    return rule(stored) && nameHolds(stored);
+  };
+  nameForms.add(form);
+  return form;
+}
+
+/**
+ * The one name reader: no blank at either end, no control character, showing something, no
+ * bidi override, and `minimum` to `maximum` long, counted in code points or, where the reader
+ * counts so, in UTF-16 units; all of it of the name in NFC, the form it is stored in.
  */
 export function plainName(
   minimum: number,
   maximum: number,
   counted: Counted = "code points",
 ): FieldForm {
-  return text(
-    minimum,
-    maximum,
-    counted,
-    (value) => !controlPattern.test(value) && !edgeSpacePattern.test(value),
+  return nameForm(
+    text(
+      minimum,
+      maximum,
+      counted,
+      (value) => !controlPattern.test(value) && !edgeSpacePattern.test(value),
+    ),
   );
 }
 
@@ -178,14 +227,25 @@ export function recordOf(forms: Readonly<Record<string, FieldForm>>): FieldForm 
 
 /** The form, or null. */
 export function orNull(form: FieldForm): FieldForm {
-  return (value) => value === null || form(value);
+  const either: FieldForm = (value) => value === null || form(value);
+  if (nameForms.has(form)) nameForms.add(either);
+  return either;
 }
 
-/** The first key of `forms` whose value in `record` breaks its form; null when all hold. */
+/**
+ * The first key of `forms` whose value in `record` breaks its form; null when all hold. A name
+ * that holds is put into its stored form (NFC) in the record, so that the route stores it so.
+ */
 export function brokenField(
   record: Readonly<Record<string, unknown>>,
   forms: Readonly<Record<string, FieldForm>>,
 ): string | null {
-  for (const [key, form] of Object.entries(forms)) if (!form(record[key])) return key;
+  for (const [key, form] of Object.entries(forms)) {
+    const value = record[key];
+    if (!form(value)) return key;
+    if (nameForms.has(form) && typeof value === "string" && storedName(value) !== value) {
+      (record as Record<string, unknown>)[key] = storedName(value);
+    }
+  }
   return null;
 }

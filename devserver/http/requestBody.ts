@@ -63,7 +63,9 @@ export function nestsDeeperThan(text: string, maximum: number): boolean {
   return false;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept as the character it is, never dropped: the one JSON reader refuses
+// it, as the phone's strict reader does, instead of taking the body behind it.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * The body's bytes as text. A byte that is no part of well-formed UTF-8 (a surrogate written out
@@ -128,8 +130,13 @@ export function refuseDeepBody(request: IdentityApiRequest): void {
     requestFault(`the body nests deeper than ${maximumBodyDepth}`);
 }
 
-/** The text as one JSON object, or a fault; a body nested past `maximumBodyDepth` is one. */
+/**
+ * The text as one JSON object, or a fault, read as strictly as the phone reads a document: a
+ * body nested past `maximumBodyDepth`, one behind a byte-order mark and one naming a key twice
+ * in an object (where readers differ on which value counts) are faults too.
+ */
 export function parseJsonObject(text: string): JsonBody {
+  if (text.startsWith("\uFEFF")) requestFault("the body begins with a byte-order mark");
   if (nestsDeeperThan(text, maximumBodyDepth))
     requestFault(`the body nests deeper than ${maximumBodyDepth}`);
   let value: unknown;
@@ -140,7 +147,43 @@ export function parseJsonObject(text: string): JsonBody {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
     requestFault("the body is not an object");
+  if (keysWritten(text) !== keysHeld(value)) requestFault("the body names a key twice");
   return value as JsonBody;
+}
+
+/**
+ * How many object keys a well-formed JSON text writes: each string followed by a colon. A key
+ * written twice in one object leaves one fewer in what `JSON.parse` made of it.
+ */
+function keysWritten(text: string): number {
+  let keys = 0;
+  let inString = false;
+  let stringEnded = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text.charCodeAt(at);
+    if (inString) {
+      if (char === 0x5c) at += 1;
+      else if (char === 0x22) {
+        inString = false;
+        stringEnded = true;
+      }
+      continue;
+    }
+    if (char === 0x22) inString = true;
+    else if (char === 0x3a && stringEnded) keys += 1;
+    // JSON whitespace between a key and its colon.
+    if (char !== 0x20 && char !== 0x09 && char !== 0x0a && char !== 0x0d) stringEnded = false;
+  }
+  return keys;
+}
+
+/** How many keys the parsed value holds, in all its objects. */
+function keysHeld(value: unknown): number {
+  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + keysHeld(item), 0);
+  if (typeof value !== "object" || value === null) return 0;
+  let keys = 0;
+  for (const member of Object.values(value)) keys += 1 + keysHeld(member);
+  return keys;
 }
 
 /** A JSON object body under `mediaType` whose keys are exactly `keys`. */

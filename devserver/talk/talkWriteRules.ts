@@ -1,4 +1,4 @@
-import { text, type FieldForm } from "../http/fieldForms.ts";
+import { brokenField, plainName, text, type FieldForm } from "../http/fieldForms.ts";
 import type { IdentityApiRequest } from "../identityApiHttp.ts";
 import { forms, refuseTalk } from "./talkHttp.ts";
 
@@ -33,24 +33,15 @@ export function requireTalkValues(
   values: Readonly<Record<string, unknown>>,
   rules: Readonly<Record<string, FieldForm>>,
 ): void {
-  for (const [key, form] of Object.entries(rules))
-    if (!form(values[key])) refuseTalk(request, "invalid_request");
+  // Through the shared check, so that a name is kept in the form it is stored in.
+  if (brokenField(values, rules) !== null) refuseTalk(request, "invalid_request");
 }
 
-// Controls of C0 and C1, and DEL: a name holds none of them.
-// eslint-disable-next-line no-control-regex -- control characters are what a name may not hold
-const nameRefused = /[\u0000-\u001F\u007F-\u009F]/;
-const edgeBlank = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 // eslint-disable-next-line no-control-regex -- the control characters are what a note may not hold
 const noteControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
-/** A group's name as the phone cuts it: 1 to 200 code points, no blank at an end, no control. */
-export const conversationTitle: FieldForm = text(
-  1,
-  maximumConversationTitle,
-  "code points",
-  (title) => !nameRefused.test(title) && !edgeBlank.test(title),
-);
+/** A group's name as the phone cuts it: 1 to 200 code points, the one name form. */
+export const conversationTitle: FieldForm = plainName(1, maximumConversationTitle, "code points");
 
 /** The people invited: one to 31 account ids, none twice. */
 export const invitees: FieldForm = (value) =>

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
 import { seedAldersCallers, type AldersCaller } from "../../../../test/support/aldersCallers.ts";
 import { TalkCallPermanentError } from "../../client/talkCallErrors.ts";
 
@@ -147,6 +148,50 @@ describe("the media relay", () => {
     mayaSide.socket.close();
     back.socket.close();
   });
+
+  const rightEnds: Readonly<
+    Record<string, (maya: AldersCaller, theo: AldersCaller) => Promise<Response>>
+  > = {
+    "he signs out": (_, theo) =>
+      fetch(`${local.api.origin}/v1/api-sessions/current`, {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${theo.apiSession}` },
+      }),
+    "he is taken out of the group": (maya, theo) =>
+      fetch(`${local.api.origin}/v1/households/${aldersHouseholdId}/members/${theo.accountId}`, {
+        method: "DELETE",
+        headers: {
+          accept: "application/json",
+          authorization: `Bearer ${maya.apiSession}`,
+          "idempotency-key": randomUUID(),
+        },
+      }),
+  };
+
+  it.each(Object.keys(rightEnds))(
+    "drops him from the room once %s, his socket closed before the next message",
+    async (end) => {
+      const { maya, theo } = seedAldersCallers(local.api);
+      const callId = await acceptedCall(maya, theo);
+      const mayaGrant = await maya.calls.grant(maya.scope, callId);
+      const theoGrant = await theo.calls.grant(theo.scope, callId);
+      const mayaSide = await joinRelay(mayaGrant.websocketUrl, mayaGrant.token);
+      const mayaIdentity = (await mayaSide.next("joined"))["identity"];
+      const theoSide = await joinRelay(theoGrant.websocketUrl, theoGrant.token);
+      const theoJoined = await theoSide.next("joined");
+      await mayaSide.next("participant-joined");
+
+      const answer = await rightEnds[end]!(maya, theo);
+      expect(answer.ok).toBe(true);
+      await answer.body?.cancel();
+      mayaSide.send({ type: "data", topic: "omq-link", payload: "eyJ2IjoyfQ==" });
+      await theoSide.untilClosed();
+      await expect(theoSide.next("data")).rejects.toThrow("closed before data");
+      expect((await mayaSide.next("participant-left"))["identity"]).toBe(theoJoined["identity"]);
+      expect(local.api.calls.relay?.participants(callId)).toEqual([mayaIdentity]);
+      mayaSide.socket.close();
+    },
+  );
 
   it("refuses audio reports above the knob's version as too large, and records the others", async () => {
     const { maya, theo } = seedAldersCallers(local.api);
