@@ -6,8 +6,15 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { bergFamily } from "../../../devserver/seededHouseholds.ts";
 import { openNotesPhone, type NotesPhone } from "../../../test/support/notesPhone.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { bodyRoot, colorOf, linesOf, notesEditorOrigin, titleOf } from "./document/noteDocument.ts";
-import { editTitle } from "./document/noteEdits.ts";
+import {
+  bodyRoot,
+  colorOf,
+  linesOf,
+  notesEditorOrigin,
+  titleOf,
+  type NoteDocument,
+} from "./document/noteDocument.ts";
+import { editLine, editTitle, setKind } from "./document/noteEdits.ts";
 import { opensReadOnly } from "./document/noteDocumentValidation.ts";
 import { presenceLine } from "./live/notesLive.ts";
 import { NoteEditorController, readingOf } from "../screens/editor/noteEditorController.ts";
@@ -49,11 +56,12 @@ async function sharedGroceries(
   mayas: NotesPhone,
   theos: NotesPhone,
   body = "milk\n",
+  write: (doc: NoteDocument) => void = (doc) => bodyRoot(doc).insert(0, body),
 ): Promise<string> {
   const noteId = await mayas.workspace.createNote();
   const doc = (await mayas.workspace.open(noteId))!.doc;
   editTitle(doc, "Groceries", notesEditorOrigin);
-  doc.transact(() => bodyRoot(doc).insert(0, body), notesEditorOrigin);
+  doc.transact(() => write(doc), notesEditorOrigin);
   await mayas.workspace.host.written(noteId);
   expect((await mayas.workspace.synchronize())?.status).toBe("synchronized");
   const shared = await mayas.workspace.share(noteId, theo.accountId, "editor");
@@ -206,9 +214,9 @@ async function editorOf(phone: NotesPhone, noteId: string) {
 
 describe("two phones typing at one place in a shared note", () => {
   /** "Bake bread" shared, both phones live on it with their editors at the end of its line. */
-  async function bothAtTheEnd(body = "Bake bread") {
+  async function bothAtTheEnd(body = "Bake bread", write?: (doc: NoteDocument) => void) {
     const { mayas, theos } = await mayaAndTheo();
-    const noteId = await sharedGroceries(mayas, theos, body);
+    const noteId = await sharedGroceries(mayas, theos, body, write);
     for (const phone of [mayas, theos]) {
       releases.push(
         phone.runtime.startForeground(),
@@ -240,34 +248,63 @@ describe("two phones typing at one place in a shared note", () => {
     return { mine, his, together };
   }
 
+  /** The line ended by a break the editor wrote, which keeps hidden places beside it. */
+  const editorsBreak = (doc: NoteDocument) => {
+    editLine(doc, 0, "Bake bread", notesEditorOrigin);
+    setKind(doc, 0, "paragraph", {}, notesEditorOrigin);
+  };
   it.each([
-    ["the note's last line", "Bake bread"],
-    ["a line ended by its break", "Bake bread\n"],
-  ])("converge on both people's words and lines at the end of %s", async (_case, body) => {
-    const { mine, his, together } = await bothAtTheEnd(body);
-    // At once, before either phone hears of the other: Theo starts a line where Maya types on.
-    his.type("\nBuy");
-    mine.type(" and");
-    await waitUntil(
-      () => mine.lines().some((line) => line.includes("Buy")),
-      "Theo's line on Maya's phone",
-    );
-    await waitUntil(
-      () => his.lines().some((line) => line.includes("and")),
-      "Maya's words on Theo's phone",
-    );
-    // Each goes on typing where the caret stands after the other's words came in.
-    his.type(" eggs");
-    mine.type(" buns");
-    await together("buns", "eggs");
-    // Whichever of the two goes first at the one place, the CRDT's order keeps both lines whole.
-    expect([
-      ["Bake bread and buns", "Buy eggs"],
-      ["Bake bread", "Buy eggs", " and buns"],
-    ]).toContainEqual(mine.lines());
-    expect(his.lines()).toEqual(mine.lines());
-    expect(local.api.faults).toEqual([]);
-  });
+    [
+      "the note's last line",
+      "Bake bread",
+      undefined,
+      [
+        ["Bake bread and buns", "Buy eggs"],
+        ["Bake bread", "Buy eggs", " and buns"],
+      ],
+    ],
+    [
+      "a line ended by a break the editor wrote",
+      "Bake bread\n",
+      editorsBreak,
+      [["Bake bread and buns", "Buy eggs"]],
+    ],
+    // A plain break (as other editors write) has nothing beside it that tells the two apart: by
+    // the client ids, Maya's words stay on her line or follow Theo's at the end of his new one.
+    [
+      "a line ended by a plain break",
+      "Bake bread\n",
+      undefined,
+      [
+        ["Bake bread and buns", "Buy eggs"],
+        ["Bake bread", "Buy eggs and buns"],
+      ],
+    ],
+  ])(
+    "converge on both people's words and lines at the end of %s",
+    async (_case, body, write, ends) => {
+      const { mine, his, together } = await bothAtTheEnd(body, write);
+      // At once, before either phone hears of the other: Theo starts a line where Maya types on.
+      his.type("\nBuy");
+      mine.type(" and");
+      await waitUntil(
+        () => mine.lines().some((line) => line.includes("Buy")),
+        "Theo's line on Maya's phone",
+      );
+      await waitUntil(
+        () => his.lines().some((line) => line.includes("and")),
+        "Maya's words on Theo's phone",
+      );
+      // Each goes on typing where the caret stands after the other's words came in.
+      his.type(" eggs");
+      mine.type(" buns");
+      await together("buns", "eggs");
+      // Whichever of the two goes first at the one place, the CRDT's order keeps each run whole.
+      expect(ends).toContainEqual(mine.lines());
+      expect(his.lines()).toEqual(mine.lines());
+      expect(local.api.faults).toEqual([]);
+    },
+  );
 
   it("keep a caret put at a line's end there when the other's words come in first", async () => {
     const { mine, his, together } = await bothAtTheEnd();

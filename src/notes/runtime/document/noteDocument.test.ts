@@ -221,7 +221,10 @@ describe("Enter and backspace", () => {
   ])(
     "keeps words written at a line's end meanwhile on that line, with %s in the order",
     (_case, theoClient, mayaClient) => {
-      const base = noteOf(["Milk", {}]);
+      // The line's break written by the editor, as every break made here is.
+      const base = note();
+      editLine(base, 0, "Milk", editor);
+      setKind(base, 0, "paragraph", {}, editor);
       const copyOf = (clientID: number) => {
         const copy = new Y.Doc();
         copy.clientID = clientID;
@@ -231,8 +234,8 @@ describe("Enter and backspace", () => {
       const theos = copyOf(theoClient);
       const mayas = copyOf(mayaClient);
       splitLine(theos, 0, 4, editor);
-      bodyRoot(theos).insert(5, "Buy eggs");
-      bodyRoot(mayas).insert(4, " and honey");
+      editLine(theos, 1, "Buy eggs", editor);
+      editLine(mayas, 0, "Milk and honey", editor);
       Y.applyUpdate(theos, Y.encodeStateAsUpdate(mayas));
       Y.applyUpdate(mayas, Y.encodeStateAsUpdate(theos));
       for (const copy of [theos, mayas]) {

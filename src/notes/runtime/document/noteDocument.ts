@@ -264,3 +264,121 @@ export function createUndo(document: NoteDocument, origin: NoteOrigin): Y.UndoMa
     captureTimeout: noteUndoCaptureMilliseconds,
   });
 }
+
+type BodyItem = Y.Item;
+
+interface GapPlace {
+  /** The visible item before the place, or null at the body's start. */
+  readonly left: BodyItem | null;
+  /** The formats in force right after `left`. */
+  readonly formats: ReadonlyMap<string, unknown>;
+  /** Whether the next visible unit is a line break or the body's end. */
+  readonly atLineEnd: boolean;
+}
+
+function isVisibleUnit(item: BodyItem): boolean {
+  return !item.deleted && item.countable;
+}
+
+/**
+ * The place at a body index when it lies between two items with something hidden between them
+ * (removed characters, formats); null when the next item is visible or the index is inside an
+ * item, where the usual insert lands at the same place.
+ */
+function gapAt(body: Y.Text, at: number): GapPlace | null {
+  const formats = new Map<string, unknown>();
+  let left: BodyItem | null = null;
+  if (at > 0) {
+    let seen = 0;
+    for (let item = body._start; item !== null; item = item.right) {
+      if (item.deleted) continue;
+      if (item.content instanceof Y.ContentFormat) {
+        const { key, value } = item.content;
+        if (value === null) formats.delete(key);
+        else formats.set(key, value);
+        continue;
+      }
+      if (!item.countable) continue;
+      seen += item.length;
+      if (seen > at) return null;
+      if (seen === at) {
+        left = item;
+        break;
+      }
+    }
+    if (left === null) return null;
+  }
+  const right = left === null ? body._start : left.right;
+  if (right === null || isVisibleUnit(right)) return null;
+  let next: BodyItem | null = right;
+  while (next !== null && !isVisibleUnit(next)) next = next.right;
+  const atLineEnd =
+    next === null || (next.content instanceof Y.ContentString && next.content.str.startsWith("\n"));
+  return { left, formats, atLineEnd };
+}
+
+/** A format mark; null ends the format (the CRDT's own types omit null). */
+function formatContent(key: string, value: unknown): Y.ContentFormat {
+  return new Y.ContentFormat(key, value as object);
+}
+
+function integrateAfter(
+  transaction: Y.Transaction,
+  body: Y.Text,
+  left: BodyItem | null,
+  content: Y.ContentString | Y.ContentFormat,
+): BodyItem {
+  const { doc } = transaction;
+  const right = left === null ? body._start : left.right;
+  const item = new Y.Item(
+    Y.createID(doc.clientID, Y.getState(doc.store, doc.clientID)),
+    left,
+    left === null ? null : left.lastId,
+    right,
+    right === null ? null : right.id,
+    body,
+    null,
+    content,
+  );
+  item.integrate(transaction, 0);
+  return item;
+}
+
+/**
+ * Inserts text at a body index right after the visible unit before it, ahead of any removed
+ * characters there; the usual insert goes after them. Removed characters kept beside each line
+ * break are what tell apart, whatever the client ids, text typed at a line's end from a line break
+ * made there at the same time: the one comes before them, the other after.
+ */
+export function insertRightAfter(
+  document: NoteDocument,
+  at: number,
+  text: string,
+  attributes: Readonly<Record<string, unknown>>,
+  where: "always" | "at-line-end" = "always",
+): void {
+  const body = bodyRoot(document);
+  const gap = text === "" ? null : gapAt(body, at);
+  if (gap === null || (where === "at-line-end" && !gap.atLineEnd)) {
+    body.insert(at, text, { ...attributes });
+    return;
+  }
+  document.transact((transaction) => {
+    // The formats in force there change to the ones given for the text, and back after it.
+    const changed: [string, unknown][] = [];
+    for (const key of new Set([...gap.formats.keys(), ...Object.keys(attributes)])) {
+      const current = gap.formats.get(key) ?? null;
+      const wanted = attributes[key] ?? null;
+      if (current !== wanted) changed.push([key, current]);
+    }
+    let left = gap.left;
+    for (const [key] of changed) {
+      left = integrateAfter(transaction, body, left, formatContent(key, attributes[key] ?? null));
+    }
+    if (body._searchMarker !== null) body._searchMarker.length = 0;
+    left = integrateAfter(transaction, body, left, new Y.ContentString(text));
+    for (const [key, current] of changed) {
+      left = integrateAfter(transaction, body, left, formatContent(key, current));
+    }
+  });
+}

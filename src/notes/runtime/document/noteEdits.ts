@@ -3,7 +3,9 @@ import {
   clearedLineFormats,
   embedCharacter,
   formatsFor,
+  insertRightAfter,
   type KindOptions,
+  type LineFormatKey,
   type LineKind,
   lineShortcuts,
   linesOf,
@@ -55,10 +57,40 @@ function breaksAt(line: NoteLine, textPosition: number): string {
   return line.newline === null && textPosition === line.text.length ? "\n\n" : "\n";
 }
 
+/** Written beside each line break and removed at once: only its place stays. */
+const spacer = "\u2060";
+
+/**
+ * Writes line breaks at a body index, each with a removed character right before and right after
+ * it. Those hidden places are what keep, whatever the client ids, text typed meanwhile at a line's
+ * end ahead of a line break made there, and text typed at a line's start after one made before it
+ * (see `insertRightAfter`). `rightAfter` writes them ahead of removed characters already there.
+ */
+function writeBreaks(
+  document: NoteDocument,
+  at: number,
+  breaks: string,
+  formats: LineAttributes,
+  rightAfter = false,
+): void {
+  const body = bodyRoot(document);
+  const written = spacer + breaks.replaceAll("\n", `\n${spacer}`);
+  if (rightAfter) insertRightAfter(document, at, written, formats);
+  else body.insert(at, written, { ...formats });
+  for (let index = written.length - 1; index >= 0; index -= 2) body.delete(at + index, 1);
+}
+
+function sameLineFormats(one: NoteLine, other: NoteLine): boolean {
+  const keys = new Set([...Object.keys(one.formats), ...Object.keys(other.formats)]);
+  return [...keys].every(
+    (key) => one.formats[key as LineFormatKey] === other.formats[key as LineFormatKey],
+  );
+}
+
 /** Sets line formats on the line's break, or ends a last line with a break carrying them. */
 function writeLineFormats(document: NoteDocument, line: NoteLine, formats: LineAttributes): void {
   const body = bodyRoot(document);
-  if (line.newline === null) body.insert(line.start + line.text.length, "\n", { ...formats });
+  if (line.newline === null) writeBreaks(document, line.start + line.text.length, "\n", formats);
   else body.format(line.newline, 1, { ...formats });
 }
 
@@ -84,7 +116,7 @@ export function editLine(
   document.transact(() => {
     const at = line.start + change.at;
     if (change.removed > 0) body.delete(at, change.removed);
-    if (insertion !== "") body.insert(at, insertion, { ...typedTextFormats });
+    insertRightAfter(document, at, insertion, typedTextFormats, "at-line-end");
   }, origin);
   return insertion.length === change.inserted.length;
 }
@@ -129,14 +161,32 @@ export function splitLine(
     return true;
   }
   if (limits.maxLines !== undefined && lines.length >= limits.maxLines) return false;
-  // At the end of a line the new line goes after its break: what another person types at that
-  // end meanwhile stays on the line, never on the new one.
-  const at =
-    line.newline !== null && textPosition === line.text.length
-      ? line.newline + 1
-      : line.start + textPosition;
+  const previous = lines[lineIndex - 1];
   document.transact(() => {
-    body.insert(at, breaksAt(line, textPosition), { ...breakFormatsOf(line) });
+    if (line.newline !== null && textPosition === line.text.length) {
+      // At the end of a line the new break goes before the line's own, which now ends the new
+      // line: a join of the next line meanwhile (which removes that break) joins it to the new
+      // line, and words typed at the next line's start stay on it.
+      writeBreaks(document, line.newline, "\n", breakFormatsOf(line));
+    } else if (
+      textPosition === 0 &&
+      previous !== undefined &&
+      previous.newline !== null &&
+      sameLineFormats(previous, line)
+    ) {
+      // The same new line as Enter at the end of the line before.
+      writeBreaks(document, previous.newline, "\n", breakFormatsOf(previous));
+    } else {
+      // At a line's start the break goes right after the one before, ahead of what is typed
+      // there meanwhile.
+      writeBreaks(
+        document,
+        line.start + textPosition,
+        breaksAt(line, textPosition),
+        breakFormatsOf(line),
+        textPosition === 0,
+      );
+    }
   }, origin);
   return true;
 }
@@ -163,7 +213,7 @@ export function backspaceAtStart(
     const formats = { ...clearedLineFormats, ...previous.formats };
     if (line.newline !== null) body.format(line.newline - 1, 1, formats);
     else if (previous.kind !== "paragraph") {
-      body.insert(previousBreak + line.text.length, "\n", formats);
+      writeBreaks(document, previousBreak + line.text.length, "\n", formats);
     }
   }, origin);
 }
@@ -270,14 +320,16 @@ export function pasteIntoLine(
         }
       }
       if (piece !== "") {
-        body.insert(position, piece, { ...typedTextFormats });
+        if (index === 0)
+          insertRightAfter(document, position, piece, typedTextFormats, "at-line-end");
+        else body.insert(position, piece, { ...typedTextFormats });
         position += piece.length;
       }
       if (!last) {
         // The last break of a paste that ends at the end of an open last line makes its line.
         const breaks =
           index === kept.length - 2 && kept[index + 1] === "" ? breaksAt(line, textPosition) : "\n";
-        body.insert(position, breaks, { ...breakFormats });
+        writeBreaks(document, position, breaks, breakFormats);
         position += breaks.length;
       }
     });

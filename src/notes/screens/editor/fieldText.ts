@@ -2,6 +2,7 @@ import * as Y from "yjs";
 import {
   bodyRoot,
   embedCharacter,
+  insertRightAfter,
   lineShortcuts,
   linesOf,
   typedTextFormats,
@@ -382,7 +383,8 @@ export function applyFieldText(
         characters(lineAround(document, at).text);
       kept = keptWithin(change.inserted, room);
     }
-    if (kept !== "") body.insert(at, kept, { ...typedTextFormats });
+    // Typed at a line's end, it goes ahead of a line break made there meanwhile.
+    insertRightAfter(document, at, kept, typedTextFormats, "at-line-end");
   }, origin);
   const complete = kept === change.inserted;
   const inserted = kept === "" ? [] : ownInsertedIds(document, clockBefore);
