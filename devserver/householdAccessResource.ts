@@ -182,13 +182,17 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = featureAdmission(state.identity, "group");
   const calendarAdmission = featureAdmission(state.identity, "calendar");
-  const refuseChild = (request: IdentityApiRequest) => {
+  const isChild = (request: IdentityApiRequest): boolean => {
     const session = state.identity.findSession(request);
     const household = state.identity.households.get(request.params["householdId"] ?? "");
-    return session !== null && household?.members.get(session.identity.accountId) === "child"
-      ? problemReply(404, "resource_not_available")
-      : null;
+    return session !== null && household?.members.get(session.identity.accountId) === "child";
   };
+  const refuseChild = (request: IdentityApiRequest) =>
+    isChild(request) ? problemReply(404, "resource_not_available") : null;
+  // A child shares no calendar with guests: the phone offers her none, and the API agrees.
+  const guestShareAdmission = (request: IdentityApiRequest) =>
+    calendarAdmission(request) ??
+    (isChild(request) ? problemReply(403, "not_allowed_for_a_child") : null);
   // Those whose role may invite, or whom the group grants invitations, create, list and revoke
   // the group's invitations.
   const invitationAdmission = featureAdmission(state.identity, "invitations", "write", () =>
@@ -297,7 +301,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admits: featureAdmission(state.identity, "calendar"),
+      admits: guestShareAdmission,
       handle: (request) => {
         const { key, body } = requireChange(request, sharingMediaType, "calendar-grant.v2", [
           "contractVersion",
@@ -372,7 +376,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "DELETE",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants/:grantId",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admits: featureAdmission(state.identity, "calendar"),
+      admits: guestShareAdmission,
       handle: (request) => {
         requireChange(request, sharingMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);

@@ -1626,6 +1626,8 @@ const framed: readonly Framed[] = [
     accept: brisquon("omq-sharing.v2"),
     contentType: brisquon("omq-sharing.v2"),
     ...idempotent,
+    // A child shares no calendar with guests, nor takes a share back.
+    child: "not theirs",
   },
   {
     method: "DELETE",
@@ -1633,6 +1635,7 @@ const framed: readonly Framed[] = [
     accept: brisquon("omq-sharing.v2"),
     ...idempotent,
     contentType: brisquon("omq-sharing.v2"),
+    child: "not theirs",
   },
   {
     method: "PUT",
