@@ -255,7 +255,7 @@ function servingsOfFacts(line: string): Servings | null | undefined {
 
 // The words a message opens with before its recipe: "Hi Sam! Here's the soup you asked for:".
 const greeting =
-  /^(?:hi|hey|hello|hiya|dear|morning|salut|coucou|bonjour|hola|buenas|ciao|hallo|hallöchen|liebe|lieber|moin|here(?:'s| is| are| you go)|voici|aquí (?:tienes|va)|ecco|hier (?:ist|kommt))(?![\p{L}])/iu;
+  /^(?:hi|hey|hello|hiya|dear|salut|coucou|bonjour|hola|buenas|ciao|hallo|hallöchen|liebe|lieber|moin|here(?:'s| is| are| you go)|voici|aquí (?:tienes|va)|ecco|hier (?:ist|kommt))(?![\p{L}])/iu;
 // The words it ends with: "Enjoy! Love, Ana xx", "Guten Appetit!", "¡Buen provecho!".
 const signOff =
   /^(?:enjoy(?: it)?\s?(?:[!.]|$)|(?:lots of |much |all my )?love\s?,|cheers\s?[!,.]|happy (?:cooking|baking|eating)|bon app[ée]tit|bonne dégustation|buen provecho|que aproveche|buon appetito|guten appetit|lass es (?:dir|euch) schmecken|hope you (?:enjoy|like|love)|talk soon|xx+(?![\p{L}])|hugs(?![\p{L}])|besos(?![\p{L}])|bisous(?![\p{L}])|bises(?![\p{L}])|baci(?![\p{L}]))/iu;
