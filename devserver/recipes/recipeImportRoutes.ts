@@ -60,8 +60,9 @@ const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text
   ]);
 
 function ingredientOf(read: ReadIngredient): Record<string, unknown> {
-  const { amount, userText } = read;
-  return { amount, notes: null, required: true, userText: [...userText].slice(0, 500).join("") };
+  const { amount, userText, range } = read;
+  // A range's larger amount is the amount; the note keeps what the cook wrote.
+  return { amount, notes: range, required: true, userText: [...userText].slice(0, 500).join("") };
 }
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };
@@ -104,6 +105,7 @@ function draftOfParts(
     ...(ingredients.length === 0 ? ["ingredients_not_found"] : []),
     ...(steps.length === 0 ? ["steps_not_found"] : []),
     ...(read.some((each) => each.amount.state === "unknown") ? ["amounts_not_read"] : []),
+    ...(read.some((each) => each.range !== null) ? ["amount_ranges"] : []),
     ...(read.some((each) => each.converted) ? ["units_converted"] : []),
     ...(ingredients.length > 200 || steps.length > 200 ? ["limits_reached"] : []),
   ];

@@ -1,10 +1,11 @@
 /**
- * One ingredient as a cook writes it, in English or German: an amount at its start (a whole
- * number, a decimal with a point or a comma, a fraction "1/2", "½", "1 1/2", "1½"), perhaps a
- * unit ("g", "cups", "EL", …), then the name. Written the other way round ("Flour: 200 g",
- * "plain flour<TAB>200 g") it is read the same. Where an amount is read, the name is the line
- * without it, so the editor does not show the amount twice; where none is, the line stays as
- * written.
+ * One ingredient as a cook writes it, in English, German, French, Spanish or Italian: an amount
+ * at its start (a whole number, a decimal with a point or a comma, a fraction "1/2", "½",
+ * "1 1/2", "1½", or a range "1-2", "2 to 3"), perhaps a unit ("g", "cups", "EL", "cuillères à
+ * soupe", "cucharadita", …), then the name, without the word that joins it to the unit ("of",
+ * "de", "d'", "di"). Written the other way round ("Flour: 200 g", "plain flour<TAB>200 g") it is
+ * read the same. Where an amount is read, the name is the line without it, so the editor does
+ * not show the amount twice; where none is, the line stays as written.
  */
 
 /** An amount in the app's wire form. */
@@ -28,6 +29,8 @@ export type ReadIngredient = {
   readonly userText: string;
   /** Whether a pint, quart or gallon was changed to cups. */
   readonly converted: boolean;
+  /** The range as written ("1-2 tbsp") where one was, its larger amount being the amount. */
+  readonly range: string | null;
 };
 
 const notCounted: ReadAmount = {
@@ -43,7 +46,7 @@ type Unit = readonly [code: string, dimension: Dimension, times: number, convert
 
 const unitTable: readonly (readonly [readonly string[], Unit])[] = [
   [
-    ["g", "gr", "gram", "grams", "gramme", "grammes", "gramm"],
+    ["g", "gr", "gram", "grams", "gramme", "grammes", "gramm", "gramos", "grammi"],
     ["gram", "mass", 1, false],
   ],
   [
@@ -76,19 +79,53 @@ const unitTable: readonly (readonly [readonly string[], Unit])[] = [
     ["milliliter", "volume", 10, false],
   ],
   [
-    ["l", "litre", "litres", "liter", "liters", "ltr"],
+    ["l", "litre", "litres", "liter", "liters", "ltr", "litro", "litros", "litri"],
     ["liter", "volume", 1, false],
   ],
   [
-    ["tsp", "tsps", "teaspoon", "teaspoons", "tl", "teel", "teelöffel"],
+    [
+      "tsp",
+      "tsps",
+      "teaspoon",
+      "teaspoons",
+      "tl",
+      "teel",
+      "teelöffel",
+      "càc",
+      "cucharadita",
+      "cucharaditas",
+      "cdta",
+      "cdtas",
+      "cdita",
+      "cditas",
+      "cucchiaino",
+      "cucchiaini",
+    ],
     ["teaspoon_us", "volume", 1, false],
   ],
   [
-    ["tbsp", "tbsps", "tbs", "tablespoon", "tablespoons", "el", "essl", "esslöffel"],
+    [
+      "tbsp",
+      "tbsps",
+      "tbs",
+      "tablespoon",
+      "tablespoons",
+      "el",
+      "essl",
+      "esslöffel",
+      "càs",
+      "cs",
+      "cucharada",
+      "cucharadas",
+      "cda",
+      "cdas",
+      "cucchiaio",
+      "cucchiai",
+    ],
     ["tablespoon_us", "volume", 1, false],
   ],
   [
-    ["cup", "cups", "c", "tasse", "tassen"],
+    ["cup", "cups", "c", "tasse", "tassen", "tasses", "taza", "tazas", "tazza", "tazze"],
     ["cup_us", "volume", 1, false],
   ],
   [
@@ -119,6 +156,11 @@ const unitWords: ReadonlyMap<string, Unit> = new Map(
 );
 
 const fluidOunce: Unit = ["fluid_ounce_us", "volume", 1, false];
+const tablespoon = unitWords.get("tbsp");
+const teaspoon = unitWords.get("tsp");
+// French spoons are several words: "cuillères à soupe", "c. à s.", "c.à.c.", "cuillère à café".
+const frenchSpoon =
+  /^\s*(?:cuill(?:e|è|ie)res?|cuil\.?|c\.?)\s*(?:à|a)\.?\s*(soupe|s|café|cafe|c|thé|the)\.?(?=[\s,)]|$)/iu;
 
 /** Measures that are not counted: the line keeps them in its text and its amount is unknown. */
 const vagueMeasures = new Set([
@@ -145,6 +187,21 @@ const vagueMeasures = new Set([
   "bund",
   "zweig",
   "zweige",
+  "pincée",
+  "pincées",
+  "pointe",
+  "filet",
+  "poignée",
+  "brin",
+  "pizca",
+  "pizcas",
+  "chorrito",
+  "puñado",
+  "ramita",
+  "pizzico",
+  "pizzichi",
+  "manciata",
+  "rametto",
 ]);
 
 const vulgarFractions: Readonly<Record<string, readonly [number, number]>> = {
@@ -229,6 +286,11 @@ export function leadingQuantity(
 function leadingUnit(text: string): { readonly unit: Unit | null; readonly rest: string } {
   const fluid = /^\s*(?:fl\.?\s*oz\.?|fluid\s+ounces?)(?=[\s,.)]|$)/iu.exec(text);
   if (fluid !== null) return { unit: fluidOunce, rest: text.slice(fluid[0].length) };
+  const spoon = frenchSpoon.exec(text);
+  const spoonUnit = /^s/iu.test(spoon?.[1] ?? "") ? tablespoon : teaspoon;
+  if (spoon !== null && spoonUnit !== undefined) {
+    return { unit: spoonUnit, rest: text.slice(spoon[0].length) };
+  }
   const word = /^\s*(\p{L}+)\.?(?=[\s,)]|$)/u.exec(text);
   const unit = word === null ? undefined : unitWords.get(word[1]?.toLowerCase() ?? "");
   if (word !== null && unit !== undefined) return { unit, rest: text.slice(word[0].length) };
@@ -240,8 +302,10 @@ function firstWord(text: string): string {
   return /^\s*(\p{L}+)/u.exec(text)?.[1]?.toLowerCase() ?? "";
 }
 
-// A range ("2-3 cloves", "2 to 3", "2 bis 3"): not one amount, so it is left unread.
-const rangeForm = /^\s*(?:-|–|to\b|or\b|bis\b|oder\b)\s*\d/u;
+// A range ("2-3 cloves", "2 to 3", "2 bis 3", "2 à 3", "2 o 3"): its larger amount is read.
+const rangeForm = /^\s*(?:[-–—]|(?:to|or|bis|oder|à|a|ou|o)(?=\s))\s*(?=[\d½¼¾⅓⅔⅛])/iu;
+// The word that joins a name to its unit: "a cup of milk", "200 g de farine", "d'huile", "di".
+const joiningWord = /^(?:(?:of|von|x|de|di|del)\s+|d['’](?=\p{L}))/iu;
 // What follows a number in a step rather than in an ingredient: times and temperatures.
 const measureOfWork =
   /^\s*(?:°|º|degrees?\b|grad\b|min\b|mins\b|minutes?\b|minuten\b|hours?\b|hrs?\b|std\b|stunden?\b|sekunden\b|seconds?\b)/iu;
@@ -301,7 +365,12 @@ function isOnlyAmount(text: string): boolean {
 /** The ingredient a line states: its amount and its name. */
 export function readIngredientLine(written: string): ReadIngredient {
   const line = written.trim();
-  const unread: ReadIngredient = { amount: notCounted, userText: line, converted: false };
+  const unread: ReadIngredient = {
+    amount: notCounted,
+    userText: line,
+    converted: false,
+    range: null,
+  };
   const text = amountFirst(line).replace(aboutForm, "");
   let quantity = leadingQuantity(text);
   if (quantity === null) {
@@ -312,17 +381,26 @@ export function readIngredientLine(written: string): ReadIngredient {
     quantity = { value: [1, 1], rest: ` ${afterArticle}` };
   }
   if (listNumber.test(quantity.rest)) return unread;
-  if (rangeForm.test(quantity.rest) || isMeasureOfWork(quantity)) return unread;
+  const ranged = rangeForm.exec(quantity.rest);
+  if (ranged !== null) {
+    const upper = leadingQuantity(quantity.rest.slice(ranged[0].length));
+    const [lowerTop, lowerBottom] = quantity.value;
+    // "2-1" or "3 to 3" is no range a cook writes; it stays as written.
+    if (upper === null || upper.value[0] * lowerBottom <= lowerTop * upper.value[1]) return unread;
+    quantity = upper;
+  }
+  if (isMeasureOfWork(quantity)) return unread;
   if (vagueMeasures.has(firstWord(quantity.rest))) return unread;
   const { unit, rest } = leadingUnit(quantity.rest);
   // A number glued to a word that is not a unit ("4x") is none.
   if (unit === null && /^\p{L}/u.test(quantity.rest)) return unread;
   const name = rest
     .trim()
-    .replace(/^(?:of|von|x)\s+/iu, "")
+    .replace(joiningWord, "")
     .replace(/^[,;:]\s*/u, "")
     .trim();
   if (name === "") return unread;
+  const range = ranged === null ? null : text.slice(0, text.length - rest.length).trim();
   const [code, dimension, times, converted] = unit ?? ["each", "count", 1, false];
   const scaled = fraction(quantity.value[0] * times, quantity.value[1]);
   if (scaled === null) return unread;
@@ -335,10 +413,11 @@ export function readIngredientLine(written: string): ReadIngredient {
     },
     userText: name,
     converted,
+    range: range === null ? null : range.slice(0, 1000),
   };
 }
 
-/** Foods a line may name without any amount, in English and German, lower case. */
+/** Foods a line may name without any amount, lower case. */
 const foodWords = new Set(
   (
     "flour sugar salt pepper butter oil milk cream egg eggs water garlic onion onions shallot " +
@@ -355,7 +434,10 @@ const foodWords = new Set(
     "hähnchen rindfleisch hackfleisch kartoffel kartoffeln karotte karotten möhre möhren " +
     "petersilie schnittlauch zimt vanille schokolade kakao brühe bohnen linsen erbsen spinat " +
     "apfel äpfel nüsse mandeln kräuter backpulver natron senf quark joghurt speck schinken " +
-    "pilze champignons kohl gurke mais thymian muskat rosinen marmelade lauch wein"
+    "pilze champignons kohl gurke mais thymian muskat rosinen marmelade lauch wein " +
+    "farine sucre sel poivre beurre lait œufs oeufs huile ail oignon crème fromage persil " +
+    "harina azúcar sal pimienta mantequilla leche huevos aceite ajo cebolla queso perejil " +
+    "farina zucchero sale pepe burro latte uova olio aglio cipolla formaggio prezzemolo basilico"
   ).split(" "),
 );
 // German compounds name their food last: "Weizenmehl", "Olivenöl", "Puderzucker".
@@ -374,7 +456,7 @@ const compoundEnds = [
 ];
 
 /** Whether a text names a food of the list. */
-function namesFood(text: string): boolean {
+export function namesFood(text: string): boolean {
   const words = text.toLowerCase().match(/\p{L}+/gu) ?? [];
   return words.some(
     (word) =>
@@ -400,6 +482,9 @@ export function opensAsStep(text: string): boolean {
   return stepVerbs.has(firstWord(text));
 }
 
+const toTaste =
+  /(?:^|\s)(?:to taste|as needed|optional|nach geschmack|nach belieben|au goût|à volonté|al gusto|a gusto|q\.\s?b\.?|qb|a piacere)(?=$|[\s,.;)])/iu;
+
 /** Whether a line is shaped as an ingredient: an amount, a measure, or a short food line. */
 export function isIngredientShaped(written: string): boolean {
   const line = written.trim();
@@ -422,6 +507,8 @@ export function isIngredientShaped(written: string): boolean {
     const next = firstWord(line.replace(/^(?:a few|ein paar|a|an|some|etwas|eine?)\s+/iu, ""));
     if (vagueMeasures.has(next) || unitWords.has(next)) return true;
   }
+  // "sale q.b.", "sal al gusto": an ingredient left to the cook, whatever its stop.
+  if (words <= 6 && toTaste.test(line)) return true;
   if (words > 6 || /[.!?]$/u.test(line) || opensAsStep(line)) return false;
-  return namesFood(line) || /\b(?:to taste|nach geschmack|nach belieben|optional)\b/iu.test(line);
+  return namesFood(line);
 }

@@ -14,6 +14,16 @@ describe("the recipe text reader", () => {
     ["Zucker – 2 EL", "2 tablespoon_us", "Zucker"],
     ["3 dl Sahne", "300 milliliter", "Sahne"],
     ["ein EL Butter", "1 tablespoon_us", "Butter"],
+    ["1 1/2-2 cups flour", "2 cup_us", "flour"],
+    ["½–1 tsp chilli", "1 teaspoon_us", "chilli"],
+    ["3-2 eggs", "?", "3-2 eggs"],
+    ["12-15 minutes", "?", "12-15 minutes"],
+    ["2 to 3 hours", "?", "2 to 3 hours"],
+    ["1 c.à.s. de miel", "1 tablespoon_us", "miel"],
+    ["2 cuillères à café de sel", "2 teaspoon_us", "sel"],
+    ["2 cucchiaini di zucchero", "2 teaspoon_us", "zucchero"],
+    ["1 pizca de sal", "?", "1 pizca de sal"],
+    ["2 x 400 g tins tomatoes", "2 each", "400 g tins tomatoes"],
   ])("reads %j as %s of %j", (line, amount, name) => {
     const read = readIngredientLine(line);
     const written =
@@ -33,6 +43,41 @@ describe("the recipe text reader", () => {
     });
   });
 
+  // What looks like a page's or a message's extras, servings or a range but is the recipe.
+  it.each([
+    [
+      "a time after For, a step that opens with Bake, a step that opens with Enjoy",
+      "Apple crumble\nFor 2 hours\n4 apples\n100 g flour\nBake 20 minutes.\nEnjoy warm with custard.",
+      { servings: null, lines: ["4 apples", "100 g flour"] },
+      ["Bake 20 minutes.", "Enjoy warm with custard."],
+    ],
+    [
+      "a step that opens with Pour and an amount",
+      "Milk tea\n2 tea bags\nPour 2 cups milk into a pan.\nAdd the tea and simmer for 3 minutes.",
+      { servings: null, lines: ["2 tea bags"] },
+      ["Pour 2 cups milk into a pan.", "Add the tea and simmer for 3 minutes."],
+    ],
+    [
+      "a name and a colon that is no time",
+      "Soup\nPrep: 10 min\n1 onion\n1 l stock\nCook: simmer it all\nBlend.",
+      { servings: null, lines: ["1 onion", "1 l stock"] },
+      ["Cook: simmer it all", "Blend."],
+    ],
+    [
+      "two amounts in one ingredient, a comma in another",
+      "Stew\nServes 4\n2 x 400 g tins tomatoes\n1 onion, peeled and chopped\nSimmer for an hour.",
+      { servings: 4, lines: ["2 x 400 g tins tomatoes", "1 onion, peeled and chopped"] },
+      ["Simmer for an hour."],
+    ],
+  ])("keeps %s", (_shape, text, ingredients, steps) => {
+    const parts = readRecipeText(text);
+    expect({
+      servings: parts?.servings,
+      lines: parts?.ingredientGroups.flatMap((group) => group.lines),
+    }).toEqual(ingredients);
+    expect(parts?.steps).toEqual(steps);
+  });
+
   // Lines of 100 kB that would make a pattern try every split of them; each must be read
   // (the test's own time limit catches a reader that is not linear).
   const long = 100_000;
@@ -47,6 +92,12 @@ describe("the recipe text reader", () => {
     ["a list of ingredients", "200 g flour, ".repeat(long / 13), { steps: 0, ingredients: 200 }],
     ["words after an amount", `1 ${"a ".repeat(long / 2)}`, { steps: 0, ingredients: 1 }],
     ["tabs and spaces", `${"\t ".repeat(long / 2)}x`, { steps: 1, ingredients: 0 }],
+    ["digits before kcal", `${"1".repeat(long)} kcal`, { steps: 0, ingredients: 1 }],
+    ["stars and a rating", `${"★".repeat(long)} 4.9 from 2 reviews`, { steps: 0, ingredients: 0 }],
+    ["cells between bars", `Prep: 1 min${" | x".repeat(long / 4)}`, { steps: 1, ingredients: 0 }],
+    ["emoji", `${"🍪".repeat(long / 2)}1 egg`, { steps: 0, ingredients: 1 }],
+    ["a range of ranges", `1${"-1".repeat(long / 2)} cup milk`, { steps: 0, ingredients: 1 }],
+    ["amounts in a step", `Mix ${"2 eggs and ".repeat(long / 11)}`, { steps: 1, ingredients: 200 }],
   ])("reads one line of %s", (_shape, line, expected) => {
     const parts = readRecipeText(line);
     const ingredients = parts?.ingredientGroups.flatMap((group) => group.lines).length;

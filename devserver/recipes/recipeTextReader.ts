@@ -1,17 +1,22 @@
 import {
   isIngredientShaped,
   leadingQuantity,
+  namesFood,
   opensAsStep,
   readIngredientLine,
 } from "./recipeIngredientLine.ts";
 
 /**
  * The local API's reader of a recipe as a family pastes it: a title, perhaps a "Serves 4",
- * "Makes 12" or "Für 4 Personen", then ingredients and steps. Ingredients are found by their
- * shape (an amount, a measure or a short line naming a food), under a heading ("Ingredients",
- * "You will need (for 2 people):", "Zutaten") or without one, perhaps in groups ("For the
- * sauce:"); steps follow, numbered or not. A text of one paragraph is read by its sentences: a
- * list of ingredients is one sentence, each other sentence a step.
+ * "Makes 12", "Für 4 Personen" or "Pour 6 personnes", then ingredients and steps. Ingredients
+ * are found by their shape (an amount, a measure or a short line naming a food), under a
+ * heading ("Ingredients", "You will need (for 2 people):", "Zutaten", "Ingrédients") or without
+ * one, perhaps in groups ("For the sauce:", "FROSTING"), several on one line between commas or
+ * semicolons; steps follow, numbered or not. A text of one paragraph is read by its sentences:
+ * a list of ingredients is one sentence, each other sentence a step, and where no sentence is
+ * a list the amounts named inside the steps are the ingredients. What a copied page or message
+ * carries beside the recipe (ratings, times, nutrition, comment prompts, greetings and
+ * sign-offs, emoji) is left out.
  */
 
 export type RecipeTextParts = {
@@ -25,8 +30,9 @@ export type RecipeTextParts = {
   readonly steps: readonly string[];
 };
 
-// List markers: bullets and dashes, boxes of printed recipes, and numbers ("1.", "2)").
-const bulletMarker = /^(?:[-–—*•·▪▢☐□+]|\[\s?\])\s*/u;
+// List markers: bullets, dashes, arrows and ticks, boxes of printed recipes, and numbers
+// ("1.", "2)").
+const bulletMarker = /^(?:[-–—*•·▪▫▢☐□■◦‣⁃○●◉◆◇►▶▸➤➔➜→⇒»>✓✔☑✗✘+]|\[\s?\])\s*/u;
 const numberMarker =
   /^(?:(?:step|schritt)\s*)?\d{1,3}\s*[.):](?!\d)\s*|^(?:step|schritt)\s*\d{1,3}\s*[-–—]?\s*/iu;
 
@@ -36,12 +42,15 @@ function withoutMarker(line: string): string {
 }
 
 const ingredientHeadings =
-  /^(?:ingredient list|ingredients?|you will need|you'll need|you need|what you need|what you'll need|shopping list|zutaten|zutatenliste|du brauchst|sie brauchen|ihr braucht|man braucht|einkaufsliste)\b/u;
+  /^(?:ingredient list|ingredients?|you will need|you'll need|you need|what you need|what you'll need|shopping list|zutaten|zutatenliste|du brauchst|sie brauchen|ihr braucht|man braucht|einkaufsliste|ingrédients|il vous faut|ingredientes|lo que necesitas|ingredienti|occorrente)(?![\p{L}])/u;
 const stepHeadings =
-  /^(?:steps|method|instructions|directions|preparation|how to make it|how to make|to make|what to do|zubereitung|anleitung|so geht's|so wird's gemacht|arbeitsschritte)\b/u;
+  /^(?:steps|method|instructions|directions|preparation|how to make it|how to make|to make|what to do|zubereitung|anleitung|so geht's|so wird's gemacht|arbeitsschritte|préparation|étapes|instructions|marche à suivre|preparación|elaboración|pasos|instrucciones|modo de preparación|procedimiento|procedimento|preparazione|istruzioni)(?![\p{L}])/u;
+// What a page prints beside the recipe and is no step: its nutrition table.
+const asideHeadings =
+  /^(?:nutrition facts|nutrition information|nutritional information|nutrition info|nutrition|nährwerte|nährwertangaben|valeurs nutritionnelles|información nutricional|valores nutricionales|valori nutrizionali)(?![\p{L}])/u;
 
 type Heading = {
-  readonly kind: "ingredients" | "steps";
+  readonly kind: "ingredients" | "steps" | "aside";
   /** What follows the heading's colon on the same line: "Ingredients: flour, sugar". */
   readonly inline: string;
   readonly servings: Servings | null;
@@ -53,7 +62,10 @@ function headingOf(line: string): Heading | null {
   const colon = written.indexOf(":");
   const head = (colon === -1 ? written : written.slice(0, colon)).replace(/[’]/gu, "'");
   const inline = colon === -1 ? "" : written.slice(colon + 1).trim();
-  const plain = head.toLowerCase();
+  const plain = head.toLowerCase().trim();
+  const aside = asideHeadings.exec(plain);
+  if (aside !== null && plain.split(" ").length <= 5)
+    return { kind: "aside", inline, servings: null };
   const found = ingredientHeadings.exec(plain) ?? stepHeadings.exec(plain);
   if (found === null) return null;
   const kind = ingredientHeadings.test(plain) ? "ingredients" : "steps";
@@ -67,24 +79,49 @@ function headingOf(line: string): Heading | null {
 type Servings = { readonly count: number; readonly label: string | null };
 
 const servingsLead =
-  /^(?:serves|servings|serving size|yield|yields|makes|portions|ergibt|portionen|personen|menge)\s*[:-]?\s*(?:about\s+|approx\.?\s+|ca\.?\s+|etwa\s+)?(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s*([\p{L}][\p{L} ]{0,40})?\.?$/iu;
+  /^(?:serves|servings|serving size|yield|yields|makes|portions|ergibt|portionen|personen|menge|personnes|parts|porciones|raciones|rinde|rinden|comensales|persone|porzioni|dosi)\s*[:-]?\s*(?:about\s+|approx\.?\s+|ca\.?\s+|etwa\s+|environ\s+|unos\s+|unas\s+|circa\s+)?(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?\s*([\p{L}][\p{L} ]{0,40})?\.?$/iu;
 const servingsFor =
-  /^\(?\s*(?:for|für)\s+(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s*(people|persons|servings|portions|personen|portionen|person)?\s*\)?\s*:?\.?$/iu;
+  /^\(?\s*(for|für|pour|para|per|dosi per)\s+(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?(?:\s+(\p{L}+)\.?)?\s*\)?\s*:?\.?$/iu;
 const servingsAfter =
-  /^\(?\s*(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s+(servings|portions|people|persons|portionen|personen|stück)\s*\)?\.?$/iu;
+  /^\(?\s*(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s+(servings|portions|people|persons|portionen|personen|stück|personnes|parts|personas|porciones|raciones|persone|porzioni)\s*\)?\.?$/iu;
+// Words for people eating, which all mean servings.
+const peopleWords =
+  /^(?:people|persons|person|servings|serving|portions|portion|personen|portionen|personnes|pers|parts|personas|porciones|raciones|comensales|persone|porzioni)$/u;
+// "For 2 hours" is a time, not two servings.
+const timeWords =
+  /^(?:seconds?|minutes?|mins?|hours?|hrs?|days?|weeks?|minuten|stunden|tage|minutos|horas|minuti|ore|heures)$/u;
 
-/** "Serves 4", "Makes 12 cookies", "For 2 people", "Für 4 Personen", "4 servings". */
+/**
+ * "Serves 4", "Makes 12 cookies", "For 2 people", "For 8 slices", "Für 4 Personen", "Pour 6
+ * personnes", "Para 4 personas", "Porciones: 4", "4 servings".
+ */
 function servingsIn(written: string): Servings | null {
-  const text = withoutMarker(written.replace(/\*\*/gu, "")).replace(/:$/u, "").trim();
+  const text = withoutMarker(written.replace(/\*\*/gu, "")).replace(/\s*:$/u, "").trim();
   const lead = servingsLead.exec(text);
-  const found = lead ?? servingsFor.exec(text) ?? servingsAfter.exec(text);
-  if (found === null) return null;
-  const count = Number(found[1]);
+  const forward = lead === null ? servingsFor.exec(text) : null;
+  const found = lead ?? (forward === null ? servingsAfter.exec(text) : null);
+  let count: number;
+  let word: string;
+  if (forward !== null) {
+    count = Number(forward[2]);
+    word = forward[3]?.toLowerCase() ?? "";
+    // "Pour 2 cups" is a step: only "for" and "für" take a word that names no people.
+    const english = /^(?:for|für)$/iu.test(forward[1] ?? "");
+    if (word !== "" && !peopleWords.test(word)) {
+      if (!english || word.length < 3 || timeWords.test(word)) return null;
+    }
+  } else {
+    if (found === null) return null;
+    count = Number(found[1]);
+    word = found[2]?.trim().toLowerCase() ?? "";
+  }
   if (count <= 0) return null;
-  const word = found[2]?.trim().toLowerCase() ?? "";
   const serves =
-    lead === null || /^(serves|servings|serving size|portions|portionen|personen)/iu.test(text);
-  const label = /^(people|persons|person|personen|portionen|portions)$/u.test(word)
+    lead === null ||
+    /^(serves|servings|serving size|portions|portionen|personen|personnes|parts|porciones|raciones|comensales|persone|porzioni|dosi)/iu.test(
+      text,
+    );
+  const label = peopleWords.test(word)
     ? "servings"
     : word !== ""
       ? word
@@ -94,17 +131,31 @@ function servingsIn(written: string): Servings | null {
   return { count, label: label === null ? null : label.slice(0, 80) };
 }
 
-/** The servings a title carries in brackets ("Pancakes (serves 4)"), and the title without. */
+// A title that ends with its servings: "Risotto per 4", "Huevos rancheros para 2 personas".
+const titleServings =
+  /\s+((?:for|für|pour|para|per)\s+\d{1,3}(?:\s*[-–]\s*\d{1,3})?(?:\s+\p{L}+\.?)?)$/iu;
+
+/** A title and the servings it carries at its end or in brackets ("Pancakes (serves 4)"). */
+function servingsOfTitle(title: string): {
+  readonly title: string;
+  readonly servings: Servings | null;
+} {
+  const bracket = /\s*\(([^()]*)\)\s*$/u.exec(title);
+  const trailing = bracket === null ? titleServings.exec(title) : null;
+  const found = bracket ?? trailing;
+  const servings = found === null ? null : servingsIn(found[1] ?? "");
+  if (found === null || servings === null) return { title, servings: null };
+  return { title: title.slice(0, found.index).trim() || title, servings };
+}
+
+/** The title a first line is, without its marks, and the servings it carries. */
 function titleOf(line: string): { readonly title: string; readonly servings: Servings | null } {
   const title =
     line
       .replace(/^#+\s*/u, "")
       .replace(/\*\*|__/gu, "")
       .trim() || line;
-  const bracket = /\s*\(([^()]*)\)\s*$/u.exec(title);
-  const servings = bracket === null ? null : servingsIn(bracket[1] ?? "");
-  if (bracket === null || servings === null) return { title, servings: null };
-  return { title: title.slice(0, bracket.index).trim() || title, servings };
+  return servingsOfTitle(title);
 }
 
 /** Whether a line reads as a step: numbered, opening with a verb, or a sentence. */
@@ -126,9 +177,19 @@ function isSentence(line: string): boolean {
   return numberMarker.test(line) || (/[.!?]$/u.test(line) && words >= 3) || words >= 9;
 }
 
-/** "For the sauce:", "Für den Teig:": a group of ingredients begins. */
+/** "For the sauce:", "Für den Teig:", "FROSTING": a group of ingredients begins. */
 function groupLabelOf(line: string, inIngredients: boolean): string | null {
   const item = withoutMarker(line.replace(/\*\*|__/gu, ""));
+  // A short line in capitals alone names a group, as printed cards and pages write them.
+  const capitals = item.replace(/\s*:$/u, "");
+  if (
+    capitals.length <= 40 &&
+    /\p{Lu}/u.test(capitals) &&
+    !/[\p{Ll}\d]/u.test(capitals) &&
+    capitals.split(" ").length <= 4
+  ) {
+    return capitals;
+  }
   if (!item.endsWith(":") || leadingQuantity(item) !== null) return null;
   const label = item.slice(0, -1).trim();
   if (label === "" || label.split(/\s+/u).length > 6) return null;
@@ -139,7 +200,7 @@ function groupLabelOf(line: string, inIngredients: boolean): string | null {
 /** The list a sentence or an inline heading holds: "200 g flour, 2 eggs and a pinch of salt". */
 function listItems(text: string): string[] {
   const items: string[] = [];
-  for (const piece of text.split(/\s*(?:,(?!\d)|;)\s*|\s+(?:and|und|plus|&)\s+/u)) {
+  for (const piece of text.split(/\s*(?:,(?!\d)|;)\s*|\s+(?:and|und|plus|&|et|y|e)\s+/u)) {
     const item = piece.replace(/[.!]$/u, "").trim();
     if (item === "") continue;
     // "1 onion, chopped": a word or two that is no ingredient belongs to the one before.
@@ -153,6 +214,64 @@ function listItems(text: string): string[] {
   return items;
 }
 
+// Lines a copied page or message carries beside the recipe.
+const besideRecipe: readonly RegExp[] = [
+  // Ratings: "★★★★★", "4.9 from 213 reviews", "4,5 sur 5 (12 avis)".
+  /^(?:[★☆✩✰]\s?){2,}/u,
+  /(?<![\d.,])\d(?:[.,]\d{1,2})?\s?(?:from|out of|\/|von|sur|de|su)\s?(?:5\s)?(?:\(?[\d.,]{1,7}\)?\s?)?(?:reviews?|ratings?|votes?|stars?|bewertungen|sternen?|avis|votos|valoraciones|opiniones|voti|recensioni)\b/iu,
+  // A page's buttons: "1x 2x 3x", "Jump to Recipe · Print Recipe", "Rate this recipe".
+  /^(?:[\d½]{1,3}\s?[x×]\s?){2,}$/iu,
+  /^(?:(?:jump to|print|pin|save|share|rate|email)(?: this)?(?: recipe)?(?:\s?[·|•]\s?|\s|$))+$/iu,
+  // Prompts to comment, rate or follow.
+  /^(?:did you (?:make|try|cook|bake)|have you (?:made|tried)|tried (?:this|it)|made (?:this|it)|leave a (?:comment|review|rating)|let (?:me|us) know|tag @|tag me|share (?:a photo|your)|follow (?:me|us)|subscribe|sign up|rate this|see (?:the )?(?:notes|post)|as an amazon|this post (?:may )?contains?|vous avez (?:testé|essayé)|laissez un commentaire|¿(?:has|hiciste|probaste)|hast du (?:das|dieses) rezept|hai provato)/iu,
+  // A nutrition line: "Calories: 512kcal | Carbohydrates: 4g".
+  /^(?:calories|calorie|calorías|kalorien|kcal|energy|energie|énergie)\b\s?:?\s?\d/iu,
+];
+
+// A line's cells where a page sets them side by side: "Prep Time 10 mins | Servings 4".
+const cellBreak = /\s?\|\s?|\s[·•]\s/u;
+// "Prep Time 10 mins", "Cook: 2 hrs", "Tiempo: 15 minutos"; "Bake 20 minutes" is a step.
+const timeCell =
+  /^(?:(?:prep(?:aration)?|total|active|inactive|ready in|tiempo|temps|tempo|zeit|arbeitszeit|zubereitung(?:szeit)?|backzeit|kochzeit|ruhezeit|gesamtzeit|cuisson|préparation|repos|cottura|preparazione|riposo|cocción|preparación|reposo)(?:\s(?:time|zeit|total|de (?:préparation|cuisson|preparación|cocción)))?|(?:cook(?:ing)?|bak(?:e|ing)|rest(?:ing)?|chill(?:ing)?)(?:\stime|\s?:))\s?:?\s?(?:ca\.?\s)?\d[\d .,/½-]{0,12}(?:min|mins|minutes?|minutos?|minuti|minuten|h|hr|hrs|hours?|horas?|ore|stunden?|std|heures?)\b/iu;
+const nutritionCell =
+  /^(?:calories|calorie|calorías|kalorien|kcal|energy|energie|fat|fett|protein|eiweiß|carbohydrates?|carbs|kohlenhydrate|sugar|fibre|fiber|sodium|salt)\s?:?\s?\d|^\d{1,5}\s?kcal\b/iu;
+
+/**
+ * The servings of a line that only says how long, how much and how rich a recipe is ("Prep
+ * Time 10 mins | Cook Time 20 mins | Servings 4"); undefined for a line that says more.
+ */
+function servingsOfFacts(line: string): Servings | null | undefined {
+  const cells = withoutMarker(line).split(cellBreak);
+  let servings: Servings | null = null;
+  for (const cell of cells) {
+    const served = servingsIn(cell);
+    if (served !== null) servings ??= served;
+    else if (!timeCell.test(cell) && !(cells.length > 1 && nutritionCell.test(cell))) {
+      return undefined;
+    }
+  }
+  return servings;
+}
+
+// The words a message opens with before its recipe: "Hi Sam! Here's the soup you asked for:".
+const greeting =
+  /^(?:hi|hey|hello|hiya|dear|salut|coucou|bonjour|hola|buenas|ciao|hallo|hallöchen|liebe|lieber|moin|here(?:'s| is| are| you go)|voici|aquí (?:tienes|va)|ecco|hier (?:ist|kommt))(?![\p{L}])/iu;
+// The words it ends with: "Enjoy! Love, Ana xx", "Guten Appetit!", "¡Buen provecho!".
+const signOff =
+  /^(?:enjoy(?: it)?\s?(?:[!.]|$)|(?:lots of |much |all my )?love\s?,|cheers\s?[!,.]|happy (?:cooking|baking|eating)|bon app[ée]tit|bonne dégustation|buen provecho|que aproveche|buon appetito|guten appetit|lass es (?:dir|euch) schmecken|hope you (?:enjoy|like|love)|talk soon|xx+(?![\p{L}])|hugs(?![\p{L}])|besos(?![\p{L}])|bisous(?![\p{L}])|bises(?![\p{L}])|baci(?![\p{L}]))/iu;
+
+/** Whether a line is one a page or a message carries beside its recipe. */
+function isBesideRecipe(line: string): boolean {
+  const text = withoutMarker(line);
+  return besideRecipe.some((pattern) => pattern.test(text));
+}
+
+/** Whether a line or a sentence ends a message rather than a recipe. */
+function isSignOff(text: string): boolean {
+  const plain = text.replace(/^[¡¿]/u, "");
+  return plain.split(" ").length <= 8 && signOff.test(plain);
+}
+
 type Reading = {
   servings: Servings | null;
   readonly groups: { label: string | null; lines: string[] }[];
@@ -164,27 +283,60 @@ function addIngredient(reading: Reading, line: string): void {
   reading.groups.at(-1)?.lines.push(line);
 }
 
+/** The ingredients one line holds: several where amounts stand between commas or semicolons. */
+function ingredientsOfLine(item: string): readonly string[] {
+  if (!/[,;]/u.test(item)) return [item];
+  // "2 eggs, 200 g flour, cocoa powder" is three; "2 eggs, beaten" is one.
+  const items = listItems(item);
+  const amounts = items.filter(startsWithAmount).length;
+  const several =
+    items.length > 1 &&
+    amounts >= 2 &&
+    items.every((each) => startsWithAmount(each) || isIngredientShaped(each));
+  return several ? items : [item];
+}
+
+/** Whether a line that opens with an amount goes on in sentences that are steps. */
+function holdsSteps(item: string): boolean {
+  // "1. Beat the eggs." is a numbered step, not an amount.
+  if (numberMarker.test(item) || readIngredientLine(item).amount.state !== "known") return false;
+  const [, ...rest] = sentencesOf(item);
+  return rest.some((sentence) => !startsWithAmount(sentence) && isStepShaped(sentence));
+}
+
+/** A step without a sentence of it that gives the servings ("… for 12 minutes. Makes 12."). */
+function stepWithoutServings(step: string, reading: Reading): string {
+  if (reading.servings !== null || !/[.!?]\s/u.test(step)) return step;
+  const sentences = sentencesOf(step);
+  const kept = sentences.filter((sentence) => {
+    const served = reading.servings === null ? servingsIn(sentence) : null;
+    if (served !== null) reading.servings = served;
+    return served === null;
+  });
+  return kept.length === sentences.length ? step : kept.join(" ");
+}
+
 /** The body read line by line. */
 function readLines(body: readonly string[], reading: Reading): void {
-  let section: "before" | "ingredients" | "steps" = "before";
+  let section: "before" | "ingredients" | "steps" | "aside" = "before";
   const hasStepHeading = body.some((line) => headingOf(line)?.kind === "steps");
   for (const line of body) {
-    if (reading.servings === null) {
-      const served = servingsIn(line);
-      if (served !== null) {
-        reading.servings = served;
-        continue;
-      }
+    const facts = servingsOfFacts(line);
+    if (facts !== undefined) {
+      reading.servings ??= facts;
+      continue;
     }
+    if (isBesideRecipe(line)) continue;
     const heading = headingOf(line);
     if (heading !== null) {
       reading.servings ??= heading.servings;
       section = heading.kind;
-      if (heading.inline === "") continue;
+      if (heading.inline === "" || heading.kind === "aside") continue;
       if (heading.kind === "steps") reading.steps.push(heading.inline);
       else for (const item of listItems(heading.inline)) addIngredient(reading, item);
       continue;
     }
+    if (section === "aside") continue;
     if (section !== "steps") {
       const label = groupLabelOf(line, section === "ingredients");
       if (label !== null) {
@@ -194,6 +346,12 @@ function readLines(body: readonly string[], reading: Reading): void {
       }
     }
     const item = withoutMarker(line);
+    if (section !== "steps" && holdsSteps(item)) {
+      // "2 cups rice, 4 cups water. Rinse the rice. …": a paragraph on one line.
+      readParagraph(item, reading);
+      section = "ingredients";
+      continue;
+    }
     if (section === "before" && isIngredientShaped(item)) section = "ingredients";
     else if (section === "before" && numberMarker.test(item)) section = "steps";
     // Without a heading of steps, the first line shaped as a step ends the ingredients.
@@ -206,12 +364,9 @@ function readLines(body: readonly string[], reading: Reading): void {
       section = "steps";
     }
     if (section === "ingredients") {
-      // "2 eggs, 200 g flour, 1 cup milk" on one line is three ingredients.
-      const items = item.includes(",") ? listItems(item) : [item];
-      const several = items.length > 1 && items.every(startsWithAmount);
-      for (const each of several ? items : [item]) addIngredient(reading, each);
-    } else if (section === "steps") {
-      const step = item.replace(numberMarker, "").trim();
+      for (const each of ingredientsOfLine(item)) addIngredient(reading, each);
+    } else if (section === "steps" && !isSignOff(item)) {
+      const step = stepWithoutServings(item.replace(numberMarker, "").trim(), reading);
       if (step !== "") reading.steps.push(step);
     }
   }
@@ -225,7 +380,7 @@ const listLead =
 function sentencesOf(text: string): string[] {
   const sentences: string[] = [];
   let start = 0;
-  const ends = /([.!?])\s+(?=[\p{Lu}\d½¼¾])/gu;
+  const ends = /([.!?])\s+(?=[¡¿]?[\p{Lu}\d½¼¾])/gu;
   for (const found of text.matchAll(ends)) {
     // Only the word before the stop is looked at, so the scan stays linear in the text.
     const before = text.slice(Math.max(start, found.index - 8), found.index);
@@ -256,18 +411,90 @@ function readParagraph(text: string, reading: Reading): void {
         continue;
       }
     }
+    if (isSignOff(sentence) || isBesideRecipe(sentence)) continue;
     const lead = listLead.exec(sentence);
     const listText = lead === null ? sentence : sentence.slice(lead[0].length);
     if (lead?.[1] !== undefined) reading.servings ??= servingsIn(lead[1]);
     const items = listItems(listText);
     const shaped = items.filter((item) => isIngredientShaped(item)).length;
+    const amounts = items.filter(startsWithAmount).length;
     const isList =
       !opensAsStep(sentence) &&
       items.length > 0 &&
-      (lead !== null || (shaped >= 2 && shaped * 3 >= items.length * 2));
+      (lead !== null || (amounts >= 2 && shaped * 3 >= items.length * 2));
     if (isList) for (const item of items) addIngredient(reading, item);
     else reading.steps.push(sentence);
   }
+}
+
+// Where an amount begins inside a sentence, and where the ingredient it measures ends.
+const amountStart = /(?:^|[\s(])(?=[\d½¼¾⅓⅔⅛])/gu;
+const ingredientEnd =
+  /[,;!?()]|\.(?!\d)|\s(?:with|and|until|in|into|on|onto|then|for|to|or|over|at|plus|till|before|after|und|mit|bis|auf|et|avec|dans|puis|y|con|en|e|per)\s/iu;
+
+/** The ingredients steps name with their amounts: "Mix 200 g flour with 2 eggs" has two. */
+function ingredientsInSteps(steps: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const step of steps) {
+    let from = 0;
+    for (const start of step.matchAll(amountStart)) {
+      const at = start.index + start[0].length;
+      if (at < from) continue;
+      // An ingredient is a few words: the look is bounded, so the scan stays linear.
+      const tail = step.slice(at, at + 120);
+      const end = ingredientEnd.exec(tail);
+      const phrase = (end === null ? tail : tail.slice(0, end.index)).trim();
+      from = at + phrase.length;
+      const read = readIngredientLine(phrase);
+      if (read.amount.state !== "known" || read.userText.split(" ").length > 4) continue;
+      // "Roll out 6 rounds" counts no food; "200 g" or "2 eggs" does.
+      if (read.amount.unit === "each" && !namesFood(read.userText)) continue;
+      found.push(phrase);
+    }
+  }
+  return found;
+}
+
+const emojiKeycaps = /^((?:\d\uFE0F?\u20E3)+)\s*/u;
+const keycap = /(\d)\uFE0F?\u20E3/gu;
+const pictographs =
+  /(?:\p{Extended_Pictographic}|\p{Regional_Indicator})(?:\uFE0F|\p{Emoji_Modifier}|\u200D\p{Extended_Pictographic})*/gu;
+
+/** A line without its emoji; "1️⃣ Mix" is the step "1. Mix". */
+function withoutEmoji(line: string): string {
+  return line
+    .replace(emojiKeycaps, (_, keys: string) => `${keys.replace(keycap, "$1")}. `)
+    .replace(keycap, "$1")
+    .replace(pictographs, " ");
+}
+
+/** The first words of a one-line text as its title: "Pancakes: …", "Banana oat pancakes. …". */
+function paragraphTitle(
+  line: string,
+): { readonly title: string; readonly servings: Servings | null; readonly rest: string } | null {
+  const colon = /^([^:.!?]{1,60}):\s+(.+)$/u.exec(line);
+  if (colon !== null) {
+    const named = servingsOfTitle(colon[1]?.trim() ?? "");
+    const rest = colon[2] ?? "";
+    if (named.title === "" || /\d/u.test(named.title) || named.title.split(" ").length > 6) {
+      return null;
+    }
+    // The recipe after the name opens as a sentence does.
+    return { ...named, rest: rest.charAt(0).toUpperCase() + rest.slice(1) };
+  }
+  const [first, ...rest] = sentencesOf(line);
+  if (first === undefined || rest.length === 0) return null;
+  const name = first.replace(/[.!]$/u, "").trim();
+  if (
+    name.split(" ").length > 6 ||
+    /\d/u.test(name) ||
+    opensAsStep(name) ||
+    listLead.test(name) ||
+    name === ""
+  ) {
+    return null;
+  }
+  return { title: name, servings: null, rest: rest.join(" ") };
 }
 
 /** A recipe's parts out of its text; null for a text of no lines. */
@@ -276,13 +503,15 @@ export function readRecipeText(text: string): RecipeTextParts | null {
   const lines = text
     .split(/\r\n|\r|\n/u)
     .map((line) =>
-      line
+      withoutEmoji(line)
         .split(/\t+/u)
         .map((cell) => cell.replace(/\s+/gu, " ").trim())
         .filter((cell) => cell !== "")
         .join("\t"),
     )
     .filter((line) => line !== "");
+  // "Hi Sam! Here's the soup you asked for:" comes before the recipe's name.
+  while (lines.length > 1 && greeting.test(lines[0] ?? "")) lines.shift();
   const first = lines[0];
   if (first === undefined) return null;
   // A text that begins with an amount, a heading, its servings or a sentence has no title; a
@@ -303,13 +532,16 @@ export function readRecipeText(text: string): RecipeTextParts | null {
     let title = named?.title ?? null;
     let paragraph = body.join(" ");
     if (lines.length === 1) {
-      // "Pancakes: 200 g flour, …": the name before the colon when it is short.
-      const colon = /^([^:.!?\d]{1,60}):\s+(.+)$/u.exec(first);
-      const name = colon?.[1]?.trim() ?? "";
-      title = name !== "" && name.split(" ").length <= 6 ? name : null;
-      paragraph = title === null ? first : (colon?.[2] ?? first);
+      const opening = paragraphTitle(first);
+      title = opening?.title ?? null;
+      prose.servings = opening?.servings ?? null;
+      paragraph = opening?.rest ?? first;
     }
     readParagraph(paragraph, prose);
+    // With no list of them, the ingredients are the amounts the steps name.
+    if (prose.groups.length === 0) {
+      for (const item of ingredientsInSteps(prose.steps)) addIngredient(prose, item);
+    }
     const proseIngredients = prose.groups.some((group) => group.lines.length > 0);
     // Sentences alone are steps: better a recipe of steps than none.
     if (proseIngredients || reading.steps.length === 0) return partsOf(title, prose);

@@ -154,7 +154,8 @@ const rows: readonly Row[] = [
     text: "Vinaigrette\nMakes 1 cup\nIngredients\n3/4 cup olive oil\n1/4 cup vinegar\n1 tsp mustard\n2-3 cloves garlic\nSalt and pepper to taste\nMethod\nShake everything in a jar.",
     title: "Vinaigrette",
     servings: "1",
-    amounts: ["3/4 cup_us", "1/4 cup_us", "1 teaspoon_us", "?", "?"],
+    // "2-3 cloves garlic" is read as its larger amount; "Salt and pepper to taste" has none.
+    amounts: ["3/4 cup_us", "1/4 cup_us", "1 teaspoon_us", "3 each", "?"],
     firstIngredient: "olive oil",
     steps: ["Shake everything in a jar."],
   },
