@@ -19,8 +19,9 @@ import { callMediaProfileDocument } from "../devserver/calls/callHttp.ts";
 // with Chromium's fake microphone; the statistics show sound flowing both ways, Maya's mute
 // stops her packets and Theo sees her muted, Theo's connection is cut and the call comes back
 // with a new grant, and Maya's hang-up ends it with one audio report per phone. On a video
-// call each side sees the other's camera; with Save data chosen, Maya's camera sends at most
-// half the width Theo's sends.
+// call each side sees the other's camera, and Theo, who answers, sees his own picture by the
+// time he sees Maya's and never dark again after; with Save data chosen, Maya's camera sends at
+// most half the width Theo's sends.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -172,6 +173,77 @@ function scriptSpeechRecognition(): void {
     configurable: true,
     value: ScriptedRecognition,
   });
+}
+
+type PictureWatch = {
+  answered: boolean;
+  /** Whether the own picture was playing when the other person's first played; null before. */
+  ownWhenRemoteFirst: boolean | null;
+  ownPlayed: boolean;
+  /** Looks at which the own picture's tile was drawn but dark after it had played. */
+  ownDarkAgain: number;
+};
+
+/**
+ * From the press of Answer on, looks at the call's two pictures as often as the page lets it:
+ * whether the person's own picture plays by the time the other person's first does, and
+ * whether the own picture, once playing, goes dark again while its tile is drawn.
+ */
+function watchPictures(): void {
+  const watch: PictureWatch = {
+    answered: false,
+    ownWhenRemoteFirst: null,
+    ownPlayed: false,
+    ownDarkAgain: 0,
+  };
+  (window as unknown as { journeyPictures: PictureWatch }).journeyPictures = watch;
+  document.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[data-testid="call-answer"]') != null) watch.answered = true;
+    },
+    true,
+  );
+  // A picture element put in the tile anew, or given a new stream, starts dark: such a start
+  // after the own picture had played is a dark spell however short it was.
+  const restarted = (): void => {
+    if (watch.ownPlayed) watch.ownDarkAgain += 1;
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      change.addedNodes.forEach((node) => {
+        if (!(node instanceof Element)) return;
+        const videos =
+          node instanceof HTMLVideoElement ? [node] : Array.from(node.querySelectorAll("video"));
+        for (const video of videos) {
+          if (video.closest('[data-testid="call-self-view"]') === null) continue;
+          restarted();
+          video.addEventListener("emptied", restarted);
+        }
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const playing = (id: string): boolean => {
+    const video = document.querySelector(`[data-testid="${id}"] video`);
+    return video instanceof HTMLVideoElement && video.readyState >= 2 && video.videoWidth > 0;
+  };
+  setInterval(() => {
+    if (!watch.answered) return;
+    const own = playing("call-self-view");
+    if (watch.ownWhenRemoteFirst === null && playing("call-remote-video")) {
+      watch.ownWhenRemoteFirst = own;
+    }
+    if (own) watch.ownPlayed = true;
+    else if (watch.ownPlayed && document.querySelector('[data-testid="call-self-view"]') !== null)
+      watch.ownDarkAgain += 1;
+  }, 4);
+}
+
+function pictures(page: Page): Promise<PictureWatch> {
+  return page.evaluate(
+    () => (window as unknown as { journeyPictures: PictureWatch }).journeyPictures,
+  );
 }
 
 /** Audio packets of the page's open connections: received, and sent. */
@@ -474,6 +546,7 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
         const { page, screen } = maya;
         await maya.context.addInitScript(watchPeerConnections);
         const theo = await openJourney(browser, preview, "call-media-video-theo", mediaPermissions);
+        await theo.context.addInitScript(watchPictures);
         try {
           await openCallsTab(maya, preview, "maya");
           await openCallsTab(theo, preview, "theo");
@@ -486,6 +559,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .poll(() => liveVideoWidth(side, "call-remote-video"), { timeout: 30_000 })
               .toBeGreaterThan(0);
           }
+          // Theo, who answered, sees himself by the time he sees Maya.
+          expect((await pictures(theo.page)).ownWhenRemoteFirst).toBe(true);
           await screen("video-call");
           // The grant's profile holds the camera to its high layer: its bit and frame rates,
           // the full picture, in its codec.
@@ -524,6 +599,8 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           }
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
+          // Through the call's redraws his own picture stayed drawn.
+          expect(await pictures(theo.page)).toMatchObject({ ownPlayed: true, ownDarkAgain: 0 });
           await page.getByTestId("call-hang-up").click();
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           expect(consoleErrors(theo.console)).toEqual([]);

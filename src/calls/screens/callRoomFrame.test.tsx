@@ -56,6 +56,7 @@ async function roomWithTheo(
   mode: "audio" | "video",
   output: MemoryCallAudioOutput,
   cameras?: readonly CameraFacing[],
+  prepare?: (room: CallMediaRoom) => void,
 ) {
   const server = new MemoryMediaServer();
   const room = new CallMediaRoom({
@@ -88,6 +89,7 @@ async function roomWithTheo(
   });
   if (cameras !== undefined)
     (room.room as unknown as { cameras: typeof cameras }).cameras = cameras;
+  prepare?.(room);
   room.start();
   return room;
 }
@@ -97,12 +99,13 @@ async function draw(
   values: Record<string, SettingValue> = {},
   routes?: CallAudioRoutes,
   cameras?: readonly CameraFacing[],
+  prepare?: (room: CallMediaRoom) => void,
 ) {
   const timers = createManualTimers();
   const { Phone, ui } = screenPorts({ timers });
   const output = new MemoryCallAudioOutput();
   if (routes !== undefined) output.routes = routes;
-  const room = await roomWithTheo(timers, mode, output, cameras);
+  const room = await roomWithTheo(timers, mode, output, cameras, prepare);
   const settings = await settingsWith(values);
   const stage = new CallStage();
   function Screen(): ReactNode {
@@ -217,6 +220,39 @@ describe("the media room's frame", () => {
     await settle();
     expect(output.asked.at(-1)).toBe("route phone");
     expect(screen.queryByTestId("call-audio-list")).toBeNull();
+  });
+
+  it("draws the own picture once the camera's track has come, in one picture through redraws", async () => {
+    let startCamera = (): void => undefined;
+    const attached: string[] = [];
+    await draw("video", {}, undefined, undefined, (room) => {
+      const local = room.room.localParticipant as {
+        setCameraEnabled: (enabled: boolean) => Promise<void>;
+      };
+      const enable = local.setCameraEnabled;
+      // The camera takes its time to start, as a phone's does.
+      local.setCameraEnabled = (enabled) =>
+        new Promise<void>((resolve) => {
+          startCamera = resolve;
+        }).then(() => enable(enabled));
+      Object.assign(room.room, {
+        attachVideo: (identity: string | null) => {
+          attached.push(`attach ${identity ?? "own"}`);
+          return () => attached.push(`detach ${identity ?? "own"}`);
+        },
+      });
+    });
+    // No empty tile while there is no picture to put in it.
+    expect(screen.queryByTestId("call-self-view")).toBeNull();
+    expect(screen.queryByTestId("call-self-view-tab")).toBeNull();
+    act(() => startCamera());
+    await settle();
+    expect(screen.getByTestId("call-self-view")).toBeTruthy();
+    for (const name of ["call-mic-on", "call-mic-off"]) {
+      fireEvent.click(screen.getByTestId(name));
+      await settle();
+    }
+    expect(attached.filter((entry) => entry.endsWith("own"))).toEqual(["attach own"]);
   });
 
   it("offers no Flip camera on a device with one camera", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { useScreenReaderOn } from "../../ui/ports/useScreenReaderOn.tsx";
@@ -116,7 +116,17 @@ export function CallRoomFrame(props: {
     routeListShown: audio.listShown,
     mediaNoteShown: view.qualityNote !== null || micNote || cameraNote || view.flipFailure !== null,
   });
-  const ownPicture = video && view.cameraOn;
+  // The tile waits for the camera's track, so it never shows an empty box first.
+  const ownPicture = video && view.cameraOn && view.ownCameraLive;
+  // One attachment for the room's life: a new one would put a new, still dark, video element
+  // in the tile at every redraw of the frame.
+  const attachOwnPicture = useMemo(
+    () =>
+      room.room.attachVideo === undefined
+        ? undefined
+        : (target: unknown) => room.room.attachVideo?.(null, target) ?? (() => undefined),
+    [room],
+  );
   const captions = captionsNow(current, choices, {
     ownPictureVisible: ownPicture && choices.visible,
     buttonsMustStay: mustStay,
@@ -240,11 +250,7 @@ export function CallRoomFrame(props: {
                   // The room draws this phone's own camera mirrored by itself.
                   mirror={false}
                   onHintGone={() => setMarks((was) => ({ ...was, selfViewGone: true }))}
-                  attachVideo={
-                    room.room.attachVideo === undefined
-                      ? undefined
-                      : (target) => room.room.attachVideo?.(null, target) ?? (() => undefined)
-                  }
+                  attachVideo={attachOwnPicture}
                 />
               ) : (
                 <SelfViewTab

@@ -284,10 +284,12 @@ export class CallMediaRoom {
     const first = [...this.room.remoteParticipants().values()][0];
     const microphone = first?.getTrackPublication("microphone") ?? null;
     const camera = first?.getTrackPublication("camera") ?? null;
+    const ownCamera = this.room.localParticipant.getTrackPublication("camera");
     return {
       connected: this.#connectedOnce && this.room.state() === "connected",
       muted: this.#muted,
       cameraOn: this.#cameraOn,
+      ownCameraLive: ownCamera !== null && !ownCamera.isMuted,
       micBusy: this.#busy.microphone,
       cameraBusy: this.#busy.camera,
       held: this.#held !== null,

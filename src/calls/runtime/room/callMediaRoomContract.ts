@@ -152,6 +152,8 @@ export type CallMediaRoomView = {
   readonly connected: boolean;
   readonly muted: boolean;
   readonly cameraOn: boolean;
+  /** This phone's camera track exists and sends: there is an own picture to draw. */
+  readonly ownCameraLive: boolean;
   /** A microphone change is under way: another press is ignored. */
   readonly micBusy: boolean;
   readonly cameraBusy: boolean;
