@@ -41,6 +41,9 @@ export type MediaRelayDirectory = {
   readonly roomOpen: (room: string) => boolean;
 };
 
+/** Where the relay keeps what was wrong with a connection. */
+export type FaultLog = { readonly push: (line: string) => void };
+
 type TrackState = { microphone: boolean | null; camera: boolean | null };
 
 type Peer = {
@@ -59,14 +62,14 @@ const websocketGuid = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 export class MediaRelay {
   readonly #directory: MediaRelayDirectory;
-  readonly #faults: string[];
+  readonly #faults: FaultLog;
   readonly #pageOrigin: string | undefined;
   readonly #rooms = new Map<string, Map<string, Peer>>();
   readonly #sockets = new Set<Duplex>();
   /** Each join and leave, in order: "join <identity>", "leave <identity>", "refuse <reason>". */
   readonly log: string[] = [];
 
-  constructor(directory: MediaRelayDirectory, faults: string[], pageOrigin?: string) {
+  constructor(directory: MediaRelayDirectory, faults: FaultLog, pageOrigin?: string) {
     this.#directory = directory;
     this.#faults = faults;
     this.#pageOrigin = pageOrigin;
