@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
+import { handOver, listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
 import { ContractRefusal } from "./http/problems.ts";
 import {
   decodeBody,
@@ -849,6 +849,7 @@ export async function startLocalHouseholdApi(
   );
   calls.relay = relay;
   server.on("upgrade", (incoming, socket) => {
+    handOver(socket);
     if (!relay.upgrade(incoming, socket)) socket.destroy();
   });
   const origin = await listenOnLoopback(server, options.port, options.connectionBounds);
