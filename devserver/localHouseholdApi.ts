@@ -414,7 +414,8 @@ function keptOf(request: IdentityApiRequest): IdentityApiRequest {
   const { bytes: _bytes, ...rest } = request;
   return request.body.length <= keptBodyBytes
     ? rest
-    : { ...rest, body: request.body.slice(0, keptBodyBytes) };
+    : // Copied apart: a slice of a string holds the whole of it.
+      { ...rest, body: request.body.slice(0, keptBodyBytes).split("").join("") };
 }
 
 const forgottenRequest = (position: number): IdentityApiRequest => ({
@@ -608,7 +609,9 @@ export async function startLocalHouseholdApi(
   const faults = {
     push: (line: string): void =>
       faultRecord.push(
-        line.length <= keptFaultCharacters ? line : `${line.slice(0, keptFaultCharacters)}…`,
+        line.length <= keptFaultCharacters
+          ? line
+          : `${line.slice(0, keptFaultCharacters).split("").join("")}…`,
       ),
   };
   let sendDate = true;
@@ -764,8 +767,9 @@ export async function startLocalHouseholdApi(
     });
   });
   /**
-   * Answers a body over what the API reads with 413 and ends the connection: what is still on
-   * its way is not read, so the connection cannot carry another request.
+   * Answers a body over what the API reads with 413. What is still on its way is let go, for a
+   * moment only: a connection whose request has not ended a second after the answer is closed
+   * (by then the sender has read the answer, which closing at once could make it lose).
    */
   const refuseOversize = (
     incoming: IncomingMessage,
@@ -786,12 +790,11 @@ export async function startLocalHouseholdApi(
     });
     const size = declared === null ? "a body that runs" : `a body of ${declared} bytes, declared,`;
     faults.push(`${method} ${path}: ${size} over the ${maximumRequestBytes} the API reads`);
-    const reply = problemReply(413, "request_too_large");
-    response.shouldKeepAlive = false;
-    write(response, { ...reply, headers: { ...reply.headers, connection: "close" } });
+    write(response, problemReply(413, "request_too_large"));
     response.once("finish", () => {
-      // The answer is written; a short grace lets the sender read it before the socket goes.
-      setTimeout(() => incoming.socket.destroy(), 250).unref();
+      setTimeout(() => {
+        if (!incoming.complete) incoming.socket.destroy();
+      }, 1000).unref();
     });
   };
   /**
