@@ -40,8 +40,8 @@ describe("a path parameter that does not percent-decode", () => {
     const faults = api.takeFaults();
     expect(faults).toHaveLength(cases.length);
     expect(
-      faults.every((fault) => fault.endsWith("a path parameter that does not percent-decode")),
-    );
+      faults.filter((fault) => !fault.endsWith("a path parameter that does not percent-decode")),
+    ).toEqual([]);
   });
 });
 
