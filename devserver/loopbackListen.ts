@@ -157,7 +157,7 @@ function boundIdleConnections(server: Server, idleMs: number, maximum: number): 
     socket.once("close", () => open.delete(socket));
   });
   server.on("request", (request, response) => {
-    const connection = open.get(request.socket as Socket);
+    const connection = open.get(request.socket);
     if (connection === undefined) return;
     connection.inFlight += 1;
     response.once("close", () => {

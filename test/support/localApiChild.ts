@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 /** The local API running in a child process (`localApiChildServer.ts`), read from outside. */
 export type LocalApiChild = {
   readonly origin: string;
+  readonly deviceId: string;
   readonly apiSession: string;
   readonly householdId: string;
   readonly pid: number;
@@ -40,6 +41,7 @@ export async function startLocalApiChild(): Promise<LocalApiChild> {
   const pid = child.pid as number;
   return {
     origin: String(started["origin"]),
+    deviceId: String(started["deviceId"]),
     apiSession: String(started["apiSession"]),
     householdId: String(started["householdId"]),
     pid,

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLocalApiChild, type LocalApiChild } from "../test/support/localApiChild.ts";
-import { maximumRequestBytes } from "./http/requestBody.ts";
+import { startLocalApiChild, type LocalApiChild } from "./support/localApiChild.ts";
+import { maximumRequestBytes } from "../devserver/http/requestBody.ts";
 
 // The API runs in a process of its own, as `npm start` runs it, so its memory and its open
 // connections are its own and read from outside.
