@@ -44,9 +44,23 @@ export function boundedRecord<T>(
     const index = Number(key);
     return index < total() ? index : null;
   };
+  const target: T[] = [];
+  // Node's inspect (console.log) shows a proxy's target, not what its traps answer.
+  Object.defineProperty(target, Symbol.for("nodejs.util.inspect.custom"), {
+    configurable: true,
+    value: (
+      _depth: number,
+      options: object,
+      inspect: (value: unknown, options: object) => string,
+    ) =>
+      inspect(
+        Array.from({ length: total() }, (_, index) => at(index)),
+        options,
+      ),
+  });
   // The array methods are generic: over this view they read `length` and each position, so a
   // filter, slice, find or spread of it behaves as over a plain list of every entry.
-  const list = new Proxy([] as T[], {
+  const list = new Proxy(target, {
     get(target, key, receiver) {
       if (key === "length") return total();
       if (key === "push") return (...entries: T[]) => entries.forEach(push);
