@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
+import { handOver, listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
 import { ContractRefusal } from "./http/problems.ts";
-import { decodeBody, refuseDeepBody } from "./http/requestBody.ts";
+import {
+  decodeBody,
+  maximumRequestBytes,
+  receiveBody,
+  refuseDeepBody,
+} from "./http/requestBody.ts";
+import { boundedRecord } from "./boundedRecord.ts";
 import { LiveStreamStanding } from "./liveStreamStanding.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
@@ -213,10 +219,19 @@ export type LocalHouseholdApi = {
   /** "http://127.0.0.1:<port>", the API base URL. */
   readonly origin: string;
   readonly state: IdentityApiState;
+  /**
+   * The requests received, routed or not, oldest first: the last `keptRequests` of them in
+   * full but for their bytes, and each body cut to its first `keptBodyBytes` characters. The
+   * length counts every request since the start; an older one reads as a request of method
+   * "FORGOTTEN".
+   */
   readonly requests: readonly IdentityApiRequest[];
   /** Every route it answers, by method and path pattern ("/v1/households/:householdId/people"). */
   readonly routes: readonly { readonly method: string; readonly pattern: string }[];
-  /** What was wrong with each refused request, in order. */
+  /**
+   * What was wrong with each refused request, in order: the last `keptFaults` in full, each
+   * older one as a line saying it is no longer kept, so the length counts every fault.
+   */
   readonly faults: readonly string[];
   /** The faults so far, which are then forgotten: for a test that provokes some. */
   readonly takeFaults: () => string[];
@@ -361,21 +376,57 @@ function compile(routes: readonly IdentityApiRoute[]): readonly CompiledRoute[] 
   return compiled.sort((left, right) => params(left) - params(right));
 }
 
-function match(route: CompiledRoute, path: string): Record<string, string> | null {
+/** How many requests and faults the API keeps in full, and how much of each body and line. */
+export const keptRequests = 500;
+export const keptBodyBytes = 8192;
+export const keptFaults = 500;
+const keptFaultCharacters = 2048;
+
+/** A path segment that does not percent-decode ("%ZZ") leaves its parameter out of `params`. */
+const undecodable: unique symbol = Symbol("undecodable");
+
+function match(
+  route: CompiledRoute,
+  path: string,
+): Record<string, string> | typeof undecodable | null {
   const segments = path.split("/");
   if (segments.length !== route.segments.length) return null;
   const params: Record<string, string> = {};
+  let decodes = true;
   for (const [index, expected] of route.segments.entries()) {
     const actual = segments[index] as string;
     if (expected.startsWith(":")) {
       if (actual === "") return null;
-      params[expected.slice(1)] = decodeURIComponent(actual);
+      try {
+        params[expected.slice(1)] = decodeURIComponent(actual);
+      } catch {
+        decodes = false;
+      }
     } else if (expected !== actual) {
       return null;
     }
   }
-  return params;
+  return decodes ? params : undecodable;
 }
+
+/** What the request list keeps of a request: no bytes, and the body's first few kilobytes. */
+function keptOf(request: IdentityApiRequest): IdentityApiRequest {
+  const { bytes: _bytes, ...rest } = request;
+  return request.body.length <= keptBodyBytes
+    ? rest
+    : // Copied apart: a slice of a string holds the whole of it.
+      { ...rest, body: request.body.slice(0, keptBodyBytes).split("").join("") };
+}
+
+const forgottenRequest = (position: number): IdentityApiRequest => ({
+  method: "FORGOTTEN",
+  url: `/request-${position}-no-longer-kept`,
+  path: `/request-${position}-no-longer-kept`,
+  query: new URLSearchParams(),
+  headers: {},
+  body: "",
+  params: {},
+});
 
 export async function startLocalHouseholdApi(
   options: LocalHouseholdApiOptions = {},
@@ -550,8 +601,20 @@ export async function startLocalHouseholdApi(
     ...choresSideRoutes(state, chores, (accountId) => homeAppNameElements(homes, accountId)),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
-  const requests: IdentityApiRequest[] = [];
-  const faults: string[] = [];
+  const requestRecord = boundedRecord<IdentityApiRequest>(keptRequests, forgottenRequest);
+  const faultRecord = boundedRecord<string>(
+    keptFaults,
+    (position) => `fault ${position + 1}: no longer kept (only the last ${keptFaults} are)`,
+  );
+  const recordRequest = (request: IdentityApiRequest): void => requestRecord.push(keptOf(request));
+  const faults = {
+    push: (line: string): void =>
+      faultRecord.push(
+        line.length <= keptFaultCharacters
+          ? line
+          : `${line.slice(0, keptFaultCharacters).split("").join("")}…`,
+      ),
+  };
   let sendDate = true;
   const providerTokens =
     options.provider === undefined ? null : createProviderTokenCheck(options.provider);
@@ -605,9 +668,14 @@ export async function startLocalHouseholdApi(
       .map((route) => ({ route, params: match(route, request.path) }))
       .filter((candidate) => candidate.params !== null);
     const found = candidates.find((candidate) => candidate.route.method === request.method);
-    const routed: IdentityApiRequest = { ...request, params: found?.params ?? {} };
+    const decoded = found === undefined || typeof found.params === "symbol" ? null : found.params;
+    const routed: IdentityApiRequest = { ...request, params: decoded ?? {} };
     // Every request is kept, routed or not, so a test sees one that went astray.
-    requests.push(routed);
+    recordRequest(routed);
+    if (found !== undefined && decoded === null) {
+      faults.push(`${routeKey(found.route)}: a path parameter that does not percent-decode`);
+      return problemReply(400, "invalid_request");
+    }
     if (found === undefined) {
       const what = candidates.length === 0 ? "no such route" : "no route takes this method";
       faults.push(`${request.method} ${request.path}: ${what}`);
@@ -666,20 +734,31 @@ export async function startLocalHouseholdApi(
       const what = `${incoming.method ?? "GET"} ${(incoming.url ?? "/").split("?")[0] ?? "/"}`;
       faults.push(`${what}: a header the page may not send: ${strays.join(", ")}`);
     }
-    const chunks: Buffer[] = [];
-    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-    incoming.on("end", () => {
-      const url = incoming.url ?? "/";
-      const bytes = new Uint8Array(Buffer.concat(chunks));
-      const parsed = new URL(url, "http://127.0.0.1");
+    const url = incoming.url ?? "/";
+    const method = incoming.method ?? "GET";
+    const path = url.split("?")[0] ?? "/";
+    void receiveBody(incoming).then((received) => {
+      if (!received.within) {
+        refuseOversize(incoming, response, received.declared);
+        return;
+      }
+      let query: URLSearchParams;
+      try {
+        query = new URL(url, "http://127.0.0.1").searchParams;
+      } catch {
+        // A request target no URL reader takes ("http://[" in absolute form).
+        faults.push(`${method} ${path}: a request target that is no URL`);
+        write(response, problemReply(400, "invalid_request"));
+        return;
+      }
       answer({
-        method: incoming.method ?? "GET",
+        method,
         url,
-        path: url.split("?")[0] ?? "/",
-        query: parsed.searchParams,
+        path,
+        query,
         headers: incoming.headers,
-        body: decodeBody(bytes),
-        bytes,
+        body: decodeBody(received.bytes),
+        bytes: received.bytes,
       }).then(
         (reply) => {
           write(response, reply);
@@ -688,12 +767,43 @@ export async function startLocalHouseholdApi(
           askStandings();
         },
         (error: unknown) => {
-          faults.push(`${incoming.method ?? "GET"} ${url}: ${String(error)}`);
+          faults.push(`${method} ${url}: ${String(error)}`);
           write(response, problemReply(500, "internal_error", true));
         },
       );
     });
   });
+  /**
+   * Answers a body over what the API reads with 413. What is still on its way is let go, for a
+   * moment only: a connection whose request has not ended a second after the answer is closed
+   * (by then the sender has read the answer, which closing at once could make it lose).
+   */
+  const refuseOversize = (
+    incoming: IncomingMessage,
+    response: ServerResponse,
+    declared: number | null,
+  ): void => {
+    const method = incoming.method ?? "GET";
+    const url = incoming.url ?? "/";
+    const path = url.split("?")[0] ?? "/";
+    recordRequest({
+      method,
+      url,
+      path,
+      query: new URLSearchParams(),
+      headers: incoming.headers,
+      body: "",
+      params: {},
+    });
+    const size = declared === null ? "a body that runs" : `a body of ${declared} bytes, declared,`;
+    faults.push(`${method} ${path}: ${size} over the ${maximumRequestBytes} the API reads`);
+    write(response, problemReply(413, "request_too_large"));
+    response.once("finish", () => {
+      setTimeout(() => {
+        if (!incoming.complete) incoming.socket.destroy();
+      }, 1000).unref();
+    });
+  };
   /**
    * Answers a preflight and refuses a foreign origin itself (true when the request goes on):
    * a page's request carries its origin, the phone's none.
@@ -753,6 +863,7 @@ export async function startLocalHouseholdApi(
     relay.askAll();
   };
   server.on("upgrade", (incoming, socket) => {
+    handOver(socket);
     if (!relay.upgrade(incoming, socket)) socket.destroy();
   });
   const origin = await listenOnLoopback(server, options.port, options.connectionBounds);
@@ -771,10 +882,10 @@ export async function startLocalHouseholdApi(
   return {
     origin,
     state,
-    requests,
+    requests: requestRecord.list,
     routes: routes.map(({ method, pattern }) => ({ method, pattern })),
-    faults,
-    takeFaults: () => faults.splice(0),
+    faults: faultRecord.list,
+    takeFaults: () => faultRecord.take(),
     grantKey,
     audience,
     freshSignIns: deletion.freshSignIns,

@@ -46,6 +46,9 @@ export type MediaRelayDirectory = {
   readonly roomOpen: (room: string) => boolean;
 };
 
+/** Where the relay keeps what was wrong with a connection. */
+export type FaultLog = { readonly push: (line: string) => void };
+
 type TrackState = { microphone: boolean | null; camera: boolean | null };
 
 type Peer = {
@@ -58,6 +61,8 @@ type Peer = {
 };
 
 const maximumFrameBytes = 256 * 1024;
+/** How long a connection may take to send its join token before it is closed. */
+export const joinWithinMs = 5_000;
 /** The room client's connection error reason for a refused token. */
 const notAllowedReason = 0;
 const relayPath = "/media-relay";
@@ -65,14 +70,14 @@ const websocketGuid = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 export class MediaRelay {
   readonly #directory: MediaRelayDirectory;
-  readonly #faults: string[];
+  readonly #faults: FaultLog;
   readonly #pageOrigin: string | undefined;
   readonly #rooms = new Map<string, Map<string, Peer>>();
   readonly #sockets = new Set<Duplex>();
   /** Each join and leave, in order: "join <identity>", "leave <identity>", "refuse <reason>". */
   readonly log: string[] = [];
 
-  constructor(directory: MediaRelayDirectory, faults: string[], pageOrigin?: string) {
+  constructor(directory: MediaRelayDirectory, faults: FaultLog, pageOrigin?: string) {
     this.#directory = directory;
     this.#faults = faults;
     this.#pageOrigin = pageOrigin;
@@ -102,17 +107,34 @@ export class MediaRelay {
     );
     this.#sockets.add(socket);
     let peer: Peer | null = null;
+    // One line per kind of fault and connection (a few kinds at most), however many frames
+    // repeat it: a peer that sends junk on and on cannot grow what is kept.
+    const faulted = new Set<string>();
+    const fault = (what: string): void => {
+      if (faulted.has(what) || faulted.size >= 4) return;
+      faulted.add(what);
+      this.#faults.push(`relay: ${what}`);
+    };
+    const joinBy = setTimeout(() => {
+      if (peer !== null) return;
+      this.log.push(`refuse ${notAllowedReason}`);
+      send(socket, { type: "refused", reason: notAllowedReason });
+      socket.destroy();
+      this.#left(socket, peer);
+    }, joinWithinMs);
+    joinBy.unref();
+    socket.once("close", () => clearTimeout(joinBy));
     const reader = new FrameReader(
       (text) => {
         let message: unknown;
         try {
           message = JSON.parse(text);
         } catch {
-          this.#faults.push("relay: a frame that is not JSON");
+          fault("a frame that is not JSON");
           return;
         }
         if (peer === null) peer = this.#join(socket, message);
-        else this.#take(peer, message);
+        else this.#take(peer, message, fault);
       },
       () => this.#close(socket, peer),
       (fault) => {
@@ -200,7 +222,7 @@ export class MediaRelay {
     return peer;
   }
 
-  #take(peer: Peer, message: unknown): void {
+  #take(peer: Peer, message: unknown, fault: (what: string) => void): void {
     if (!isRecord(message)) return;
     const room = this.#rooms.get(peer.room);
     if (room?.get(peer.identity) !== peer || !this.#stays(peer)) return;
@@ -214,7 +236,7 @@ export class MediaRelay {
       case "data": {
         const { topic, payload } = message;
         if (typeof topic !== "string" || typeof payload !== "string") {
-          this.#faults.push("relay: a data message without its topic or payload");
+          fault("a data message without its topic or payload");
           return;
         }
         for (const other of [...room.values()]) {
@@ -226,7 +248,7 @@ export class MediaRelay {
       case "track": {
         const { source, muted } = message;
         if ((source !== "microphone" && source !== "camera") || typeof muted !== "boolean") {
-          this.#faults.push("relay: a track change without its source or state");
+          fault("a track change without its source or state");
           return;
         }
         peer.tracks[source] = !muted;
@@ -241,7 +263,7 @@ export class MediaRelay {
         this.#left(peer.socket, peer);
         return;
       default:
-        this.#faults.push(`relay: a message of type ${String(message["type"])}`);
+        fault(`a message of type ${String(message["type"]).slice(0, 64)}`);
     }
   }
 

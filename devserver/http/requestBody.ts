@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { header, requestFault, type IdentityApiRequest } from "../identityApiHttp.ts";
 
 /**
@@ -61,6 +62,55 @@ export function nestsDeeperThan(text: string, maximum: number): boolean {
     } else if (char === 0x7d || char === 0x5d) depth -= 1;
   }
   return false;
+}
+
+/**
+ * The largest body the API reads at all, whatever the route: four times the largest any route
+ * takes (a recipe page or a note attachment part, 1 MiB). A route's own smaller limit is
+ * refused by its own rule once the body is in; this one keeps an oversize body from being held
+ * in memory on its way there.
+ */
+export const maximumRequestBytes = 4 * 1_048_576;
+
+/** A body read off the wire, or the size it was refused at. */
+export type ReceivedBody =
+  | { readonly within: true; readonly bytes: Uint8Array }
+  | { readonly within: false; readonly declared: number | null };
+
+/**
+ * The one reader of a request's bytes. A head that declares more than `maximum` is refused
+ * before a byte of the body is read; a body that comes in pieces (chunked, or longer than it
+ * said) is counted as it arrives and refused once past `maximum`, what came being let go, so no
+ * sender can make the server hold more than `maximum` of its body.
+ */
+export function receiveBody(
+  incoming: IncomingMessage,
+  maximum: number = maximumRequestBytes,
+): Promise<ReceivedBody> {
+  const declared = incoming.headers["content-length"];
+  if (declared !== undefined && Number(declared) > maximum) {
+    return Promise.resolve({ within: false, declared: Number(declared) });
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const onData = (chunk: Buffer): void => {
+      received += chunk.byteLength;
+      if (received <= maximum) {
+        chunks.push(chunk);
+        return;
+      }
+      chunks.length = 0;
+      incoming.off("data", onData);
+      incoming.off("end", onEnd);
+      incoming.pause();
+      resolve({ within: false, declared: null });
+    };
+    const onEnd = (): void =>
+      resolve({ within: true, bytes: new Uint8Array(Buffer.concat(chunks)) });
+    incoming.on("data", onData);
+    incoming.on("end", onEnd);
+  });
 }
 
 // A byte-order mark is kept as the character it is, never dropped: the one JSON reader refuses
