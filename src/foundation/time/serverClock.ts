@@ -94,7 +94,8 @@ export function sentOnWallClockNow(
   if (send.monotonicMs === null || monotonicNowMs === undefined) return send.wallMs;
   const elapsedMs = monotonicNowMs - send.monotonicMs;
   if (!Number.isFinite(elapsedMs) || elapsedMs < 0 || !Number.isFinite(nowMs)) return send.wallMs;
-  return nowMs - elapsedMs;
+  // A whole millisecond, and never after the true send: the answer's times stay conservative.
+  return Math.floor(nowMs - elapsedMs);
 }
 
 /** The timing of an answer that has just arrived to a request sent at `send`. */

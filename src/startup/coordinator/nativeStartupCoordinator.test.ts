@@ -18,6 +18,7 @@ import { runLifecycleTransition } from "./lifecycleTransitions.ts";
 import { retainSetupSettlement } from "./setupReservationSteps.ts";
 import { afterDeletionQuarantine } from "./lifecycleTransitions.ts";
 import { signInNeededMarkerPath } from "../../identity/session/signInNeededNotice.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 
 const rigs: StartupPortsRig[] = [];
 afterEach(() => {
@@ -563,10 +564,7 @@ describe("a stop and the sign-in notice", () => {
     const stopping = coordinator.stop().then(() => {
       stopped = true;
     });
-    for (let turn = 0; turn < 50 && !removing; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    expect(removing).toBe(true);
+    await waitUntil(() => removing, "the clear to remove the marker");
     for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(stopped).toBe(false);
 
