@@ -19,6 +19,8 @@ import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
 const accountId = "omq_account_casey01";
 const aheadMs = 40 * 60_000;
 const refusals: string[] = [];
+/** A move of the phone's clock alone, made while the next request to `path` is on its way. */
+let jumpDuring: { readonly path: string; readonly ms: number } | null = null;
 
 const local = useSignInStartupPhone({
   accountId,
@@ -26,6 +28,13 @@ const local = useSignInStartupPhone({
   wrapFetch: (fetch, rig) => async (input, init) => {
     const answer = await fetch(input, init);
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    if (jumpDuring !== null && new URL(url).pathname === jumpDuring.path) {
+      // The person sets the phone's time while the answer is on its way; the servers' stays.
+      const clocks = local.manualClocks();
+      clocks.setWall(clocks.wall.now() + jumpDuring.ms);
+      local.moveServersForward(-jumpDuring.ms);
+      jumpDuring = null;
+    }
     if (answer.status === 401) refusals.push(new URL(url).pathname);
     if (!url.startsWith(rig.configuration.issuer)) return answer;
     const headers = new Headers(answer.headers);
@@ -149,4 +158,45 @@ describe("A session the server ended while the phone's clock says it is alive", 
       stopNext();
     }
   });
+
+  // A clock set forward past the new session's life once its exchange has answered makes the
+  // session read expired, as such a move does at any time: that costs a renewal of its own.
+  it.each([
+    ["forward 40 minutes", "/v1/api-sessions", 40 * 60_000],
+    ["back 10 minutes", "/v1/api-sessions", -10 * 60_000],
+    ["back 10 minutes", "/v1/offline-grants", -10 * 60_000],
+  ])(
+    "renews once when the phone's clock is set %s while %s answers during the renewal",
+    async (_name, path, ms) => {
+      refusals.length = 0;
+      const states = await openGroup();
+      const first = local.coordinator.authenticatedRuntime();
+      const exchanges = () =>
+        local.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
+      const exchangedBefore = exchanges();
+
+      local.moveServersForward(aheadMs);
+      jumpDuring = { path, ms };
+      await expect(first.householdSettings.settings()).rejects.toBeDefined();
+      const startedAt = manualClocks().monotonic.now();
+      await whilePhoneRuns(
+        waitUntil(
+          () =>
+            (states.at(-1)?.kind === "ready" &&
+              local.coordinator.authenticatedRuntime() !== first) ||
+            manualClocks().monotonic.now() - startedAt > 120_000,
+          "the renewal to settle",
+        ),
+      );
+      expect(jumpDuring).toBeNull();
+      expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(exchanges()).toBe(exchangedBefore + 1);
+      const refusedBefore = refusals.length;
+      const next = local.coordinator.authenticatedRuntime();
+      expect(await next.householdSettings.settings()).toBeDefined();
+      expect(refusals.length).toBe(refusedBefore);
+      expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(60_000);
+      expect(exchanges()).toBe(exchangedBefore + 1);
+    },
+  );
 });

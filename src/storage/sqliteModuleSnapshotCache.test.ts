@@ -301,6 +301,14 @@ describe("SqliteModuleSnapshotCache failures", () => {
         },
       ],
       [
+        "storage-io",
+        async () => {
+          // The engine refuses every write as it does on a file it may only read.
+          await exec("PRAGMA query_only = ON");
+          return () => exec("PRAGMA query_only = OFF");
+        },
+      ],
+      [
         "storage-constraint",
         async () => {
           // RAISE(ROLLBACK) ends the transaction itself: nothing is left to roll back, so the

@@ -20,6 +20,14 @@ describe("storageFailureReason", () => {
       Object.assign(new Error("x"), { code: "SQLITE_FULL" }),
       "storage-io",
     ],
+    [
+      "a database the engine may only read",
+      Object.assign(new Error("attempt to write a readonly database"), {
+        code: "ERR_SQLITE_ERROR",
+      }),
+      "storage-io",
+    ],
+    ["a read-only file system", new Error("EROFS: read-only file system, open"), "storage-io"],
     ["a value that is not an error", "SQLITE_CONSTRAINT_UNIQUE", "storage-constraint"],
     [
       "a body failure whose rollback failed",

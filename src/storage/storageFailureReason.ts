@@ -3,7 +3,8 @@ import type { SnapshotPersistReason } from "./moduleSnapshotWriteError.ts";
 export type StorageFailureReason = Extract<SnapshotPersistReason, `storage-${string}`>;
 
 // Tested in this order; the first match decides. A nested transaction may also mention a busy
-// file, and is reported as what it is.
+// file, and is reported as what it is. A database the phone may no longer write (a file or a
+// file system made read-only) is a fault of the disk, as a full one is.
 const rules: readonly (readonly [RegExp, StorageFailureReason])[] = [
   [/within a transaction/i, "storage-nested-transaction"],
   [
@@ -12,7 +13,7 @@ const rules: readonly (readonly [RegExp, StorageFailureReason])[] = [
   ],
   [/closed|SQLITE_MISUSE|AccessClosedResource/i, "storage-closed"],
   [
-    /SQLITE_IOERR|SQLITE_FULL|SQLITE_CANTOPEN|SQLITE_CORRUPT|disk I\/O|disk is full|malformed/i,
+    /SQLITE_IOERR|SQLITE_FULL|SQLITE_CANTOPEN|SQLITE_CORRUPT|SQLITE_READONLY|disk I\/O|disk is full|malformed|readonly database|read-only (?:file system|database)/i,
     "storage-io",
   ],
   [/SQLITE_CONSTRAINT|constraint/i, "storage-constraint"],

@@ -36,6 +36,9 @@ import {
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
 
+// The records these documents read are refused with sync's own protocol error, wherever read.
+export { HouseholdSyncProtocolError } from "./householdSyncErrors.ts";
+
 /**
  * The calendars, profiles and events that the household sync contract carries, and the
  * structures inside an event that give its meaning in time. Nothing is repaired, except that

@@ -9,7 +9,8 @@ import { apiOriginForm } from "../foundation/configuration/configurationUrlForms
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import {
   acceptAccessCredential,
-  tellRefusedCredential,
+  credentialedFetch,
+  type CredentialedFetch,
 } from "../foundation/http/accessCredentialSource.ts";
 import { intendedRequestUrl } from "../foundation/http/intendedRequestUrl.ts";
 import { readSseFrames } from "../foundation/http/sseFrameReader.ts";
@@ -55,7 +56,7 @@ export class HouseholdLiveHintSource {
   readonly #origin: string;
   readonly #credentials: AccessCredentialSource;
   readonly #projection: LiveHintProjection;
-  readonly #fetch: HttpFetch;
+  readonly #credentialed: CredentialedFetch;
   readonly #clock: WallClock;
 
   /**
@@ -76,7 +77,7 @@ export class HouseholdLiveHintSource {
     this.#origin = origin;
     this.#credentials = credentials;
     this.#projection = projection;
-    this.#fetch = fetchImplementation;
+    this.#credentialed = credentialedFetch(fetchImplementation, credentials, clock);
     this.#clock = clock;
   }
 
@@ -112,9 +113,8 @@ export class HouseholdLiveHintSource {
     // The serialised query is always kept as written; this guards the bearer token regardless.
     if (url === null) throw new HouseholdLiveHintError("projection-unavailable");
     let response: Response;
-    const sentAtMs = this.#clock.now();
     try {
-      response = await this.#fetch(url, {
+      response = await this.#credentialed(scopeId, url, {
         method: "GET",
         headers: { Accept: householdLiveHintMediaType, Authorization: judgement.authorization },
         redirect: "manual",
@@ -125,7 +125,6 @@ export class HouseholdLiveHintSource {
         throw createAbortError(householdLiveHintAbortMessage);
       throw new HouseholdLiveHintError("network", { cause: error });
     }
-    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#clock.now());
     if (signal.aborted) {
       discardBody(response);
       throw createAbortError(householdLiveHintAbortMessage);

@@ -2,6 +2,8 @@ import type {
   AccessCredential,
   AccessCredentialSource,
 } from "../../platform/accessCredentialSource.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
 import { readInstant } from "../fields/readInstant.ts";
 import { isAccessToken } from "../fields/bearerTokens.ts";
 import { readResponseTiming } from "../time/serverClock.ts";
@@ -80,26 +82,38 @@ function formedCredential(
 }
 
 /**
- * The one rule by which every API client, the transport and the streams that fetch by
- * themselves alike, tells its credential source of a 401 to a request sent with the credential
- * of `scopeId`: the server no longer knows the API session behind it, and the session's renewal
- * hears of it at once, with the server's time, which the renewal judges the tokens it gets on.
- * Any other answer tells nothing. Call it as soon as the answer's head is there, before the
- * client makes anything of it; it never throws, and telling never changes what the caller sees.
+ * A fetch of requests sent with a scope's access credential: what the transport and every
+ * client that fetches by itself send through, so that a 401 reaches the session's renewal the
+ * same way from all of them. A 401 to such a request is told to the credential source as soon
+ * as the answer's head is there, before the caller makes anything of it: the server no longer
+ * knows the API session behind the credential, and the renewal hears of it at once, with the
+ * server's time, which it judges the tokens it gets on. Any other answer tells nothing, and
+ * telling never changes what the caller sees. A `scopeId` of null (a token held outside any
+ * scope) tells no source. A fetch that rejects rejects unchanged.
  */
-export function tellRefusedCredential(
+export type CredentialedFetch = (
+  scopeId: string | null,
+  input: string,
+  init: RequestInit,
+) => Promise<Response>;
+
+/** The one credentialed fetch over `fetch`, telling `source` of refusals timed on `clock`. */
+export function credentialedFetch(
+  fetch: HttpFetch,
   source: AccessCredentialSource,
-  scopeId: string,
-  answer: Pick<Response, "status" | "headers">,
-  sentAtMs: number,
-  receivedAtMs: number,
-): void {
-  if (answer.status !== 401) return;
-  const refused = source.credentialRefused;
-  if (refused === undefined) return;
-  try {
-    refused(scopeId, readResponseTiming(answer.headers, sentAtMs, receivedAtMs));
-  } catch {
-    // The source must not throw; if it does, the caller's answer stays what the server said.
-  }
+  clock: WallClock,
+): CredentialedFetch {
+  return async (scopeId, input, init) => {
+    const sentAtMs = clock.now();
+    const answer = await fetch(input, init);
+    if (scopeId === null || answer.status !== 401) return answer;
+    const refused = source.credentialRefused;
+    if (refused === undefined) return answer;
+    try {
+      refused(scopeId, readResponseTiming(answer.headers, sentAtMs, clock.now()));
+    } catch {
+      // The source must not throw; if it does, the caller's answer stays what the server said.
+    }
+    return answer;
+  };
 }

@@ -7,7 +7,11 @@ import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { createAbortError, isAbortError } from "../async/abortError.ts";
-import { acceptAccessCredential, tellRefusedCredential } from "./accessCredentialSource.ts";
+import {
+  acceptAccessCredential,
+  credentialedFetch,
+  type CredentialedFetch,
+} from "./accessCredentialSource.ts";
 import type { AppVariant } from "../configuration/appVariant.ts";
 import {
   BodyReadError,
@@ -208,7 +212,7 @@ export type HouseholdTransportSettings = {
 export class HouseholdV1Transport {
   readonly #origin: string;
   readonly #credentials: AccessCredentialSource;
-  readonly #fetch: HttpFetch;
+  readonly #credentialed: CredentialedFetch;
   readonly #clock: WallClock;
   readonly #timeoutMs: number;
   readonly #drainMs: number;
@@ -226,7 +230,7 @@ export class HouseholdV1Transport {
     if (origin === null) throw new HouseholdTransportError("invalid-base-url");
     this.#origin = origin;
     this.#credentials = settings.credentials;
-    this.#fetch = settings.fetch;
+    this.#credentialed = credentialedFetch(settings.fetch, settings.credentials, settings.clock);
     this.#clock = settings.clock;
     this.#timeoutMs = timeoutMs;
     this.#drainMs = settings.cancellationDrainMs ?? abortDrainMilliseconds;
@@ -351,7 +355,7 @@ export class HouseholdV1Transport {
     let response: Response;
     const sentAtMs = this.#clock.now();
     try {
-      response = await this.#fetch(url, {
+      response = await this.#credentialed(refusedScopeId, url, {
         method: request.method,
         headers,
         redirect: "manual",
@@ -361,15 +365,6 @@ export class HouseholdV1Transport {
     } catch (error) {
       if (signal.aborted || isAbortError(error)) throw createAbortError(householdAbortMessage);
       throw new HouseholdTransportError("network", { cause: error });
-    }
-    if (refusedScopeId !== null) {
-      tellRefusedCredential(
-        this.#credentials,
-        refusedScopeId,
-        response,
-        sentAtMs,
-        this.#clock.now(),
-      );
     }
     if (signal.aborted) {
       discardBody(response);

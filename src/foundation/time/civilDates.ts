@@ -62,7 +62,7 @@ export function civilDateOrNull(year: number, month: number, day: number): Civil
   return { year, month, day, dayNumber: dayNumberOf(year, month, day) };
 }
 
-/** The civil date of an ISO date text, or null when it is none (see `parseDate`). */
+/** The civil date of an ISO date text, or null when it is none (four, two and two digits naming a day that exists). */
 export function readIsoDate(text: unknown): CivilDate | null {
   const match = typeof text === "string" ? isoDateShape.exec(text) : null;
   return match === null
@@ -70,14 +70,14 @@ export function readIsoDate(text: unknown): CivilDate | null {
     : civilDateOrNull(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
-/** Reads an ISO date text: four, two and two digits naming a day that exists. */
-export function parseDate(text: string): CivilDate {
+/** The civil date of a text the caller holds to be an ISO date; a RangeError when it is none. */
+function dateOf(text: string): CivilDate {
   const date = readIsoDate(text);
-  if (date === null) throw new Error("Invalid ISO date.");
+  if (date === null) throw new RangeError("Invalid ISO date.");
   return date;
 }
 
-/** Whether the text is an ISO date (see `parseDate`). */
+/** Whether the text is an ISO date (see `readIsoDate`). */
 export function isIsoDate(text: unknown): text is string {
   return readIsoDate(text) !== null;
 }
@@ -106,11 +106,11 @@ export function isoDateOfDayNumber(dayNumber: number): string {
  * so no zone or daylight-saving change enters. Throws on a text that names no real day.
  */
 export function addDays(date: string, days: number): string {
-  const start = parseDate(date).dayNumber;
+  const start = dateOf(date).dayNumber;
   return days === 0 ? date : isoDateOfDayNumber(start + days);
 }
 
 /** Whole calendar days from one ISO date to another; negative when `to` is earlier. */
 export function daysBetween(from: string, to: string): number {
-  return parseDate(to).dayNumber - parseDate(from).dayNumber;
+  return dateOf(to).dayNumber - dateOf(from).dayNumber;
 }

@@ -59,6 +59,55 @@ export function monotonicNow(clocks: Clocks): number {
   return Number.isFinite(elapsed) ? elapsed : clocks.wall.now();
 }
 
+/** A request's send on the phone's clocks, as `noteRequestSent` read them together. */
+export type RequestSend = {
+  readonly wallMs: number;
+  /** Null on a phone without a usable monotonic clock. */
+  readonly monotonicMs: number | null;
+};
+
+/** What timing a request reads of the phone's clocks; without a monotonic one, the wall alone. */
+export type RequestClocks = Pick<Clocks, "wall"> & Partial<Pick<Clocks, "monotonic">>;
+
+/** Notes the phone's clocks just before a request goes out. */
+export function noteRequestSent(clocks: RequestClocks): RequestSend {
+  const monotonicMs = clocks.monotonic?.now();
+  return {
+    wallMs: clocks.wall.now(),
+    monotonicMs: monotonicMs !== undefined && Number.isFinite(monotonicMs) ? monotonicMs : null,
+  };
+}
+
+/**
+ * When the request went out, on the wall clock as it reads at `nowMs` (read with `clocks` now):
+ * the wall time less what passed on the monotonic clock since the send. A wall clock the person
+ * set while the request was on its way moves its send with it, so that what the answer says (a
+ * session's expiry, the server's offset) is judged on the clock the phone goes on with, not on
+ * the one it had when it asked. Without a monotonic reading, the wall time of the send.
+ */
+export function sentOnWallClockNow(
+  send: RequestSend,
+  clocks: RequestClocks,
+  nowMs: number = clocks.wall.now(),
+): number {
+  const monotonicNowMs = clocks.monotonic?.now();
+  if (send.monotonicMs === null || monotonicNowMs === undefined) return send.wallMs;
+  const elapsedMs = monotonicNowMs - send.monotonicMs;
+  if (!Number.isFinite(elapsedMs) || elapsedMs < 0 || !Number.isFinite(nowMs)) return send.wallMs;
+  // A whole millisecond, and never after the true send: the answer's times stay conservative.
+  return Math.floor(nowMs - elapsedMs);
+}
+
+/** The timing of an answer that has just arrived to a request sent at `send`. */
+export function answerTiming(
+  headers: Headers,
+  send: RequestSend,
+  clocks: RequestClocks,
+): ResponseTiming {
+  const receivedAtMs = clocks.wall.now();
+  return readResponseTiming(headers, sentOnWallClockNow(send, clocks, receivedAtMs), receivedAtMs);
+}
+
 /** The timing of an answer, with its Date header read. */
 export function readResponseTiming(
   headers: Headers,

@@ -14,10 +14,15 @@ import {
 } from "../../foundation/async/boundedOperation.ts";
 import { isTransientStatus } from "../../foundation/http/householdTransportError.ts";
 import { problemMediaType } from "../../foundation/http/problemDocument.ts";
-import { readResponseTiming, type ServerClock } from "../../foundation/time/serverClock.ts";
+import {
+  answerTiming,
+  noteRequestSent,
+  type RequestClocks,
+  type ServerClock,
+} from "../../foundation/time/serverClock.ts";
 import type { ServerReachability } from "../../foundation/http/serverReachability.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
-import type { WallClock } from "../../platform/clock.ts";
+import type { MonotonicClock, WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { reauthenticationWindow, parseProblemCode } from "./identityProblemRules.ts";
@@ -59,6 +64,11 @@ export type IdentityTransportPolicy = {
   readonly variant?: AppVariant;
   /** The phone's wall clock for the answer's timing. */
   readonly clock: WallClock;
+  /**
+   * The phone's monotonic clock: a wall clock set while a request is on its way moves the
+   * request's send with it. Without it, the send is the wall time read as it went out.
+   */
+  readonly monotonic?: MonotonicClock;
   /** Learns the server's time from each answer's `Date`: the process's server clock. */
   readonly serverClock: Pick<ServerClock, "observeResponse">;
   /** Told whether each request got an answer: the process's reachability notes. */
@@ -82,7 +92,7 @@ export class BoundedIdentityHttpClient {
   readonly #fetch: HttpFetch;
   readonly #timeoutMs: number;
   readonly #variant: AppVariant | undefined;
-  readonly #clock: WallClock;
+  readonly #clocks: RequestClocks;
   readonly #serverClock: Pick<ServerClock, "observeResponse">;
   readonly #reachability: Pick<ServerReachability, "noteServerAnswered" | "noteServerUnanswered">;
   readonly #timers: Timers;
@@ -98,7 +108,10 @@ export class BoundedIdentityHttpClient {
     this.#fetch = fetchImplementation;
     this.#timeoutMs = timeoutMs;
     this.#variant = policy.variant;
-    this.#clock = policy.clock;
+    this.#clocks =
+      policy.monotonic === undefined
+        ? { wall: policy.clock }
+        : { wall: policy.clock, monotonic: policy.monotonic };
     this.#serverClock = policy.serverClock;
     this.#reachability = policy.reachability;
     this.#timers = policy.timers;
@@ -146,7 +159,7 @@ export class BoundedIdentityHttpClient {
     const headers = new Headers({ Accept: successMediaType });
     for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
-    const sentAtMs = this.#clock.now();
+    const send = noteRequestSent(this.#clocks);
     let response: Response;
     try {
       response = await this.#fetch(url, {
@@ -171,7 +184,7 @@ export class BoundedIdentityHttpClient {
       throw new IdentityTransportError("redirect-rejected");
     }
 
-    const timing = readResponseTiming(response.headers, sentAtMs, this.#clock.now());
+    const timing = answerTiming(response.headers, send, this.#clocks);
     this.#serverClock.observeResponse(timing, "identity-http");
     this.#reachability.noteServerAnswered(status);
 

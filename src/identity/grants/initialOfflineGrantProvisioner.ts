@@ -1,7 +1,12 @@
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { ServerClock } from "../../foundation/time/serverClock.ts";
-import type { WallClock } from "../../platform/clock.ts";
+import {
+  noteRequestSent,
+  sentOnWallClockNow,
+  type RequestClocks,
+  type ServerClock,
+} from "../../foundation/time/serverClock.ts";
+import type { MonotonicClock, WallClock } from "../../platform/clock.ts";
 import type {
   Ed25519OfflineGrantVerifier,
   OfflineGrantIdentity,
@@ -19,6 +24,12 @@ export type AcquiredOfflineGrant = {
   readonly compactGrant: string;
   /** The phone's wall clock just before the request went out; absent for a grant not asked here. */
   readonly requestedAtMs?: number;
+  /**
+   * The phone's monotonic clock at the same moment, when it has one: trusted time places the
+   * request on the wall clock as it reads when the grant is committed, so a clock set while
+   * the grant was on its way is not taken for a rollback or a leap.
+   */
+  readonly requestedAtMonotonicMs?: number;
   /** The server's time of the answer, equal to the grant's issue time. */
   readonly serverTime: Date;
 };
@@ -30,6 +41,8 @@ export type OfflineGrantProvisionerParts = {
   readonly trustedTime: Pick<TrustedTimeGuard, "anchorToServer">;
   /** The phone's wall clock. */
   readonly clock: WallClock;
+  /** The phone's monotonic clock; without it, a request's send is its wall time. */
+  readonly monotonic?: MonotonicClock;
   /** Told the server time of each accepted answer: the process's server clock. */
   readonly serverClock: Pick<ServerClock, "observe">;
 };
@@ -46,6 +59,7 @@ export class InitialOfflineGrantProvisioner {
   readonly #vault: OfflineGrantProvisionerParts["vault"];
   readonly #trustedTime: OfflineGrantProvisionerParts["trustedTime"];
   readonly #clock: WallClock;
+  readonly #clocks: RequestClocks;
   readonly #serverClock: Pick<ServerClock, "observe">;
 
   constructor(parts: OfflineGrantProvisionerParts) {
@@ -54,6 +68,10 @@ export class InitialOfflineGrantProvisioner {
     this.#vault = parts.vault;
     this.#trustedTime = parts.trustedTime;
     this.#clock = parts.clock;
+    this.#clocks =
+      parts.monotonic === undefined
+        ? { wall: parts.clock }
+        : { wall: parts.clock, monotonic: parts.monotonic };
     this.#serverClock = parts.serverClock;
   }
 
@@ -68,9 +86,10 @@ export class InitialOfflineGrantProvisioner {
     identity: OfflineGrantIdentity,
     signal?: AbortSignal,
   ): Promise<AcquiredOfflineGrant> {
-    const requestedAtMs = this.#clock.now();
+    const send = noteRequestSent(this.#clocks);
     const answer = await this.#api.requestOfflineGrant(apiSession, identity.householdId, signal);
     const receivedAtMs = this.#clock.now();
+    const requestedAtMs = sentOnWallClockNow(send, this.#clocks, receivedAtMs);
     const verification = this.#verifier.verifyForIdentity(answer.grant, identity);
     if (verification.status === "invalid") {
       throw new OfflineGrantProvisioningError(verification.reason);
@@ -99,6 +118,7 @@ export class InitialOfflineGrantProvisioner {
       claims,
       compactGrant: answer.grant,
       requestedAtMs,
+      ...(send.monotonicMs === null ? {} : { requestedAtMonotonicMs: send.monotonicMs }),
       serverTime: new Date(serverTimeMs),
     };
   }
@@ -126,6 +146,7 @@ export class InitialOfflineGrantProvisioner {
             serverTimeMs,
             acquired.requestedAtMs,
             this.#clock.now(),
+            acquired.requestedAtMonotonicMs,
           );
     if (outcome.status === "invalid") throw new OfflineGrantProvisioningError(outcome.reason);
     await this.#vault.setOfflineGrant(scopeId, acquired.compactGrant);

@@ -1,6 +1,7 @@
 import type { Clocks } from "../../platform/clock.ts";
 import { KeyedTurns } from "../../platform/keyedTurns.ts";
 import { clockRollbackToleranceMs } from "../../foundation/time/clockRollbackTolerance.ts";
+import { sentOnWallClockNow } from "../../foundation/time/serverClock.ts";
 import type { OfflineGrantClaims } from "./offlineGrantClaims.ts";
 import { isHighWater, type TrustedTimeRecord } from "./trustedTimeRecord.ts";
 
@@ -104,8 +105,11 @@ export class TrustedTimeGuard {
 
   /**
    * Starts trusted time for a scope from a server answer: `highWaterEpochMs` is the server's
-   * time of the answer, `sentAtMs` the phone's wall time when the request went out. Replaces
-   * whatever was stored (a fresh answer may move the mark back), then verifies.
+   * time of the answer, `sentAtMs` the phone's wall time when the request went out and
+   * `sentAtMonotonicMs`, when known, the monotonic time then. With it the offset is taken from
+   * the send placed on the wall clock as it reads `now`, so a wall clock set while the answer
+   * was on its way is judged as the clock it now is, not refused as a rollback or a leap.
+   * Replaces whatever was stored (a fresh answer may move the mark back), then verifies.
    */
   anchorToServer(
     scopeId: string,
@@ -113,11 +117,20 @@ export class TrustedTimeGuard {
     highWaterEpochMs: number,
     sentAtMs: number,
     now: number = this.#clocks.wall.now(),
+    sentAtMonotonicMs?: number,
   ): Promise<TrustedTimeOutcome> {
     const monotonicMs = this.#clocks.monotonic.now();
+    const sentMs =
+      sentAtMonotonicMs === undefined
+        ? sentAtMs
+        : sentOnWallClockNow(
+            { wallMs: sentAtMs, monotonicMs: sentAtMonotonicMs },
+            this.#clocks,
+            now,
+          );
     return this.#answered(
       this.#turns.run(scopeId, async (): Promise<Verified> => {
-        const serverOffsetMs = highWaterEpochMs - sentAtMs;
+        const serverOffsetMs = highWaterEpochMs - sentMs;
         if (!isHighWater(highWaterEpochMs) || !Number.isSafeInteger(serverOffsetMs)) {
           return { outcome: rollback };
         }

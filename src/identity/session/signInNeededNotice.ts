@@ -68,6 +68,14 @@ export class SignInNeededNotice {
     return this.#append(() => this.#clear(environment));
   }
 
+  /**
+   * Resolves, never rejects, once every note and clear asked for so far has run: a phone that
+   * stops waits here, so that a clear it began cannot remove the marker of the phone after it.
+   */
+  settled(): Promise<void> {
+    return this.#chain;
+  }
+
   #append(step: () => Promise<void>): Promise<void> {
     this.#pending += 1;
     this.#chain = this.#chain

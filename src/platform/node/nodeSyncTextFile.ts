@@ -5,6 +5,7 @@ import type { SyncTextFile } from "../syncTextFile.ts";
 /**
  * A file at an absolute path; a write goes to a sibling first, flushed to the disk, and then
  * replaces the file whole, so a process stopped at any point leaves the old text or the new one.
+ * A write that fails (a full disk) removes its sibling again and rejects with the failure.
  */
 export function createNodeSyncTextFile(path: string): SyncTextFile {
   return {
@@ -19,8 +20,19 @@ export function createNodeSyncTextFile(path: string): SyncTextFile {
     write: (text) => {
       mkdirSync(dirname(path), { recursive: true });
       const temporary = `${path}.writing`;
-      writeFileSync(temporary, text, { encoding: "utf8", flush: true });
-      renameSync(temporary, path);
+      try {
+        writeFileSync(temporary, text, { encoding: "utf8", flush: true });
+        renameSync(temporary, path);
+      } catch (failure) {
+        // A full disk or a failed rename leaves the kept text as it was, and no copy beside it
+        // that would hold the little space left.
+        try {
+          rmSync(temporary, { force: true });
+        } catch {
+          // The write's own failure is the one to report.
+        }
+        throw failure;
+      }
     },
     clear: () => rmSync(path, { force: true }),
   };

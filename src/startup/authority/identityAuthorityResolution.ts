@@ -107,6 +107,7 @@ export function identityHttp(
   return new BoundedIdentityHttpClient(coordinator.ports.fetch, undefined, {
     variant: configuration.variant,
     clock: coordinator.ports.clocks.wall,
+    monotonic: coordinator.ports.clocks.monotonic,
     serverClock: answersTell,
     reachability: coordinator.services.reachability,
     timers: coordinator.ports.timers,
@@ -215,6 +216,7 @@ function createInitialProvisioner(
     vault: coordinator.vault,
     trustedTime: coordinator.trustedTime,
     clock: coordinator.ports.clocks.wall,
+    monotonic: coordinator.ports.clocks.monotonic,
     serverClock: coordinator.services.serverClock,
   });
 }

@@ -213,13 +213,19 @@ export abstract class CoordinatorCore {
     );
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.state.apply({ kind: "sessionEnded" });
-    return runLifecycleTransition(
-      this,
-      () => stopRuntime(this),
-      () => stopRuntime(this),
-    );
+    try {
+      await runLifecycleTransition(
+        this,
+        () => stopRuntime(this),
+        () => stopRuntime(this),
+      );
+    } finally {
+      // A note or clear of the sign-in notice begun without waiting (a start that came ready,
+      // a background pass) is over before the phone counts as stopped.
+      await this.signInNotice.settled();
+    }
   }
 
   /** The publish `start` uses for `publish`: the sign-in notice is raised with the states that need it. */

@@ -17,6 +17,8 @@ import { failActiveRuntime, stopBackgroundRuntime } from "./runtimeStops.ts";
 import { runLifecycleTransition } from "./lifecycleTransitions.ts";
 import { retainSetupSettlement } from "./setupReservationSteps.ts";
 import { afterDeletionQuarantine } from "./lifecycleTransitions.ts";
+import { signInNeededMarkerPath } from "../../identity/session/signInNeededNotice.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 
 const rigs: StartupPortsRig[] = [];
 afterEach(() => {
@@ -535,3 +537,42 @@ async function flushUntil(condition: () => boolean): Promise<void> {
 function runtimeWithSettings(integerValue: (key: string) => number): AuthenticatedRuntime {
   return { settings: { integerValue } } as unknown as AuthenticatedRuntime;
 }
+
+describe("a stop and the sign-in notice", () => {
+  it("waits for a clear of the notice begun without waiting, so the next phone keeps its marker", async () => {
+    const rig = createStartupPortsRig();
+    rigs.push(rig);
+    const files = rig.ports.documentFiles;
+    const removal = deferred();
+    let removing = false;
+    const coordinator = new NativeStartupCoordinator({
+      ...rig.ports,
+      documentFiles: {
+        readText: (path) => files.readText(path),
+        writeText: (path, text) => files.writeText(path, text),
+        deleteFile: async (path) => {
+          removing = true;
+          await removal.promise;
+          await files.deleteFile(path);
+        },
+      },
+    });
+    await files.writeText(signInNeededMarkerPath, "2027-01-13T10:00:00.000Z");
+    // As a start that came ready clears it: detached.
+    void coordinator.signInNotice.clearSignInNeeded();
+    let stopped = false;
+    const stopping = coordinator.stop().then(() => {
+      stopped = true;
+    });
+    await waitUntil(() => removing, "the clear to remove the marker");
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(stopped).toBe(false);
+
+    removal.resolve();
+    await stopping;
+    // The next phone notes the lapse after the stop: its marker stays.
+    await files.writeText(signInNeededMarkerPath, "2027-01-13T10:05:00.000Z");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await files.readText(signInNeededMarkerPath)).toBe("2027-01-13T10:05:00.000Z");
+  });
+});

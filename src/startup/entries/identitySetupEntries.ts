@@ -170,6 +170,7 @@ function sharedDependencies<Sessions>(
     vault: coordinator.vault,
     trustedTime: coordinator.trustedTime,
     clock: coordinator.ports.clocks.wall,
+    monotonic: coordinator.ports.clocks.monotonic,
     serverClock: coordinator.services.serverClock,
   });
   const initializeCalendar = async (

@@ -66,6 +66,7 @@ export async function provisionOfflineGrant(
       vault: coordinator.vault,
       trustedTime: coordinator.trustedTime,
       clock: coordinator.ports.clocks.wall,
+      monotonic: coordinator.ports.clocks.monotonic,
       serverClock: coordinator.services.serverClock,
     });
     const acquired = await provisioner.acquire(apiSession.apiSession, {

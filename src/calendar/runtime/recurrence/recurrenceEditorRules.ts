@@ -1,8 +1,9 @@
 import { digitsAt } from "../../../foundation/fields/asciiDigits.ts";
 import { reminderOffsetOf, type ReminderOffset } from "../calendarDefaults.ts";
-import { isoWeekdayOf, parseDate } from "../../../foundation/time/civilDates.ts";
+import { isoWeekdayOf } from "../../../foundation/time/civilDates.ts";
 import {
   isoWeekDays,
+  parseDate,
   recurrenceForPreset,
   type Recurrence,
   type RecurrencePreset,

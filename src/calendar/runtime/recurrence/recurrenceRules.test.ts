@@ -2,18 +2,20 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Recurrence, RecurrenceRule } from "../../../sync/householdDocuments.ts";
 import { rruleOf, utcDay } from "../../../../test/support/rruleOracle.ts";
-import { isoDateOfDayNumber, parseDate } from "../../../foundation/time/civilDates.ts";
+import { isoDateOfDayNumber } from "../../../foundation/time/civilDates.ts";
 import {
   describeRecurrence,
   describeReminders,
   recurrenceDates,
   recurrenceDaysBefore,
   recurrenceFallsOn,
+  parseDate,
   recurrenceForPreset,
   recurrencePreset,
   reminderOffsetLabel,
   validateRecurrence,
 } from "./recurrenceRules.ts";
+import { HouseholdSyncProtocolError } from "../../../sync/householdDocuments.ts";
 
 function repeat(rule: Partial<RecurrenceRule> & Pick<RecurrenceRule, "frequency">): Recurrence {
   return {
@@ -160,18 +162,19 @@ describe("recurrence dates against rrule", () => {
     ]);
   });
 
-  it("refuses dates that do not exist", () => {
-    const daily = repeat({ frequency: "daily", weekDays: [1] });
-    expect(() => recurrenceDates("2025-02-29", daily, "2025-01-01", "2026-01-01")).toThrow(
-      "Invalid ISO date.",
-    );
-    expect(() => recurrenceDates("2025-01-01", daily, "2025-13-01", "2026-01-01")).toThrow(
-      "Invalid ISO date.",
-    );
-    expect(() => recurrenceDates("2025-01-01", daily, "2025-01-01", "2026-1-01")).toThrow(
-      "Invalid ISO date.",
-    );
-  });
+  it.each([
+    ["2025-02-29", "2025-01-01", "2026-01-01"],
+    ["2025-01-01", "2025-13-01", "2026-01-01"],
+    ["2025-01-01", "2025-01-01", "2026-1-01"],
+  ])(
+    "refuses dates that do not exist (%s, %s, %s) as a broken household record",
+    (first, from, to) => {
+      const daily = repeat({ frequency: "daily", weekDays: [1] });
+      const walk = () => recurrenceDates(first, daily, from, to);
+      expect(walk).toThrow("Invalid ISO date.");
+      expect(walk).toThrow(HouseholdSyncProtocolError);
+    },
+  );
 
   it("agrees with rrule on random rules, anchors and ranges", () => {
     const dayNumber = (year: number) => parseDate(`${year}-01-01`).dayNumber;

@@ -1,4 +1,8 @@
-import type { Recurrence, RecurrenceRule } from "../../../sync/householdDocuments.ts";
+import {
+  HouseholdSyncProtocolError,
+  type Recurrence,
+  type RecurrenceRule,
+} from "../../../sync/householdDocuments.ts";
 import {
   civilDateOrNull,
   civilOfDayNumber,
@@ -7,7 +11,7 @@ import {
   isIsoDate,
   isoDateOfDayNumber,
   isoWeekdayOf,
-  parseDate,
+  readIsoDate,
   type CivilDate,
 } from "../../../foundation/time/civilDates.ts";
 import { weekDayLabels } from "./recurrenceWords.ts";
@@ -34,6 +38,17 @@ export const recurrencePresets: readonly RecurrencePreset[] = Object.freeze([
   "annual",
   "custom",
 ]);
+
+/**
+ * Reads a date a recurrence is anchored on, walked from or ended at: an ISO date text naming a
+ * day that exists. A recurrence's dates come with the household records it belongs to, so a
+ * date that is none is a broken record and refused with the household sync protocol error.
+ */
+export function parseDate(text: string): CivilDate {
+  const date = readIsoDate(text);
+  if (date === null) throw new HouseholdSyncProtocolError("Invalid ISO date.");
+  return date;
+}
 
 /** ISO weekday numbers, Monday 1 through Sunday 7. */
 export const isoWeekDays: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7]);

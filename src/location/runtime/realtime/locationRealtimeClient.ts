@@ -8,7 +8,8 @@ import { apiOriginForm } from "../../../foundation/configuration/configurationUr
 import { canonicalInstantOrNull } from "../../../foundation/fields/canonicalInstant.ts";
 import {
   acceptAccessCredential,
-  tellRefusedCredential,
+  credentialedFetch,
+  type CredentialedFetch,
 } from "../../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import {
@@ -190,7 +191,7 @@ export class LocationRealtimeSseClient {
   readonly #origin: string;
   readonly #credentials: AccessCredentialSource;
   readonly #cursors: LocationRealtimeCursorStore;
-  readonly #fetch: HttpFetch;
+  readonly #credentialed: CredentialedFetch;
   readonly #options: LocationRealtimeClientOptions;
   readonly #policy: Required<LiveStreamReconnectPolicy>;
   readonly #positions: boolean;
@@ -209,7 +210,7 @@ export class LocationRealtimeSseClient {
     this.#origin = origin;
     this.#credentials = credentials;
     this.#cursors = cursors;
-    this.#fetch = fetchOperation;
+    this.#credentialed = credentialedFetch(fetchOperation, credentials, options.clock);
     this.#options = options;
     this.#positions = options.positions === true;
   }
@@ -335,24 +336,21 @@ export class LocationRealtimeSseClient {
       headers["Last-Event-ID"] = cursor.eventId;
       headers[locationRecoveryCursorHeader] = cursor.recoveryCursor;
     }
+    const scopeId = authorizationScopeId(scope);
     let response: Response;
-    const sentAtMs = this.#options.clock.now();
     try {
-      response = await this.#fetch(url, { method: "GET", headers, redirect: "manual", signal });
+      response = await this.#credentialed(scopeId, url, {
+        method: "GET",
+        headers,
+        redirect: "manual",
+        signal,
+      });
     } catch (cause) {
       if (callerSignal?.aborted === true || isAbortError(cause)) {
         throw createLocationRealtimeAbortError();
       }
       throw new LocationRealtimeRetryableError("network", { cause });
     }
-    const scopeId = authorizationScopeId(scope);
-    tellRefusedCredential(
-      this.#credentials,
-      scopeId,
-      response,
-      sentAtMs,
-      this.#options.clock.now(),
-    );
     if (callerSignal?.aborted === true) {
       discardBody(response);
       throw createLocationRealtimeAbortError();

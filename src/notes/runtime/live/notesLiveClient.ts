@@ -7,7 +7,8 @@ import type { AppVariant } from "../../../foundation/configuration/appVariant.ts
 import { apiOriginForm } from "../../../foundation/configuration/configurationUrlForms.ts";
 import {
   acceptAccessCredential,
-  tellRefusedCredential,
+  credentialedFetch,
+  type CredentialedFetch,
 } from "../../../foundation/http/accessCredentialSource.ts";
 import { encodePathSegment } from "../../../foundation/http/apiPath.ts";
 import { isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
@@ -111,6 +112,7 @@ export class NotesLiveClient {
   readonly #origin: string;
   readonly #settings: NotesLiveClientSettings;
   readonly #requests: NotesApiClient;
+  readonly #credentialed: CredentialedFetch;
 
   constructor(settings: NotesLiveClientSettings) {
     // The one rule of the origin every client's bearer token goes to.
@@ -118,6 +120,7 @@ export class NotesLiveClient {
     if (origin === null) throw new NotesProtocolError("Notes base URL is invalid.");
     this.#origin = origin;
     this.#settings = settings;
+    this.#credentialed = credentialedFetch(settings.fetch, settings.credentials, settings.clock);
     this.#requests = new NotesApiClient({
       baseUrl: settings.baseUrl,
       credentials: settings.credentials,
@@ -207,9 +210,8 @@ export class NotesLiveClient {
     };
     if (lastEventId !== null) headers["Last-Event-ID"] = lastEventId;
     let response: Response;
-    const sentAtMs = this.#settings.clock.now();
     try {
-      response = await this.#settings.fetch(url, {
+      response = await this.#credentialed(scopeId, url, {
         method: "GET",
         headers,
         redirect: "manual",
@@ -219,8 +221,6 @@ export class NotesLiveClient {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notesAbortMessage);
       throw new NotesLiveError("network");
     }
-    const { credentials, clock } = this.#settings;
-    tellRefusedCredential(credentials, scopeId, response, sentAtMs, clock.now());
     const drop = (): void => runDetached(() => response.body?.cancel(), "clean-up");
     if (signal.aborted) {
       drop();

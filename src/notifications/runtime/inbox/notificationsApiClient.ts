@@ -4,7 +4,8 @@ import type { AppVariant } from "../../../foundation/configuration/appVariant.ts
 import { createAbortError, isAbortError } from "../../../foundation/async/abortError.ts";
 import {
   acceptAccessCredential,
-  tellRefusedCredential,
+  credentialedFetch,
+  type CredentialedFetch,
 } from "../../../foundation/http/accessCredentialSource.ts";
 import { isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import {
@@ -173,7 +174,7 @@ const retryPattern = /^[1-9]\d{0,6}$/;
 export class NotificationsApiClient {
   readonly #transport: FeatureTransport;
   readonly #credentials: AccessCredentialSource;
-  readonly #fetch: HttpFetch;
+  readonly #credentialed: CredentialedFetch;
   readonly #ports: NotificationsClientPorts;
 
   constructor(
@@ -197,7 +198,7 @@ export class NotificationsApiClient {
       { aborted: notificationsAbortMessage, failure: notificationsFailure },
     );
     this.#credentials = credentials;
-    this.#fetch = fetchImplementation;
+    this.#credentialed = credentialedFetch(fetchImplementation, credentials, ports.clock);
     this.#ports = ports;
   }
 
@@ -426,14 +427,17 @@ export class NotificationsApiClient {
     };
     if (lastEventId !== null) headers["Last-Event-ID"] = lastEventId;
     let response: Response;
-    const sentAtMs = this.#ports.clock.now();
     try {
-      response = await this.#fetch(url, { method: "GET", headers, redirect: "manual", signal });
+      response = await this.#credentialed(scopeId, url, {
+        method: "GET",
+        headers,
+        redirect: "manual",
+        signal,
+      });
     } catch (error) {
       if (signal.aborted || isAbortError(error)) throw createAbortError(notificationsAbortMessage);
       throw new NotificationsLiveError("network");
     }
-    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#ports.clock.now());
     if (signal.aborted) {
       runDetached(() => response.body?.cancel(), "clean-up");
       throw createAbortError(notificationsAbortMessage);

@@ -4,7 +4,8 @@ import {
 } from "../../../authorization/authorizationScope.ts";
 import {
   acceptAccessCredential,
-  tellRefusedCredential,
+  credentialedFetch,
+  type CredentialedFetch,
 } from "../../../foundation/http/accessCredentialSource.ts";
 import { discardBody, isRedirectedAnswer } from "../../../foundation/http/answerChecks.ts";
 import type { AccessCredentialSource } from "../../../platform/accessCredentialSource.ts";
@@ -106,7 +107,7 @@ function isAbort(error: unknown): boolean {
 export class AlertPushApiClient {
   readonly #origin: string;
   readonly #credentials: AccessCredentialSource;
-  readonly #fetch: HttpFetch;
+  readonly #credentialed: CredentialedFetch;
   readonly #clock: WallClock;
 
   constructor(
@@ -117,7 +118,7 @@ export class AlertPushApiClient {
   ) {
     this.#origin = new URL(apiBaseUrl).origin;
     this.#credentials = credentials;
-    this.#fetch = fetch;
+    this.#credentialed = credentialedFetch(fetch, credentials, ports.clock);
     this.#clock = ports.clock;
   }
 
@@ -196,9 +197,8 @@ export class AlertPushApiClient {
     }
     const url = `${this.#origin}${alertPushRegistrationPath}`;
     let response: Response;
-    const sentAtMs = this.#clock.now();
     try {
-      response = await this.#fetch(url, {
+      response = await this.#credentialed(scopeId, url, {
         method,
         headers: { ...request.headers, Authorization: judged.authorization },
         ...(request.body === undefined ? {} : { body: request.body }),
@@ -209,7 +209,6 @@ export class AlertPushApiClient {
       if (signal.aborted || isAbort(error)) throw error;
       throw new AlertPushRegistrationError("network", true);
     }
-    tellRefusedCredential(this.#credentials, scopeId, response, sentAtMs, this.#clock.now());
     discardBody(response);
     // A redirect is never followed: it could carry the bearer elsewhere.
     if (isRedirectedAnswer(response, url)) return response.status === 200 ? 0 : response.status;

@@ -14,6 +14,7 @@ import {
   parseRecordAuthorship,
   RecordAuthorshipApiClient,
 } from "./recordAuthorshipClient.ts";
+import { RecordAuthorshipProtocolError } from "./recordAuthorshipErrors.ts";
 
 /** Who added an activity, asked of the local API seeded as the preview is. */
 
@@ -224,9 +225,10 @@ describe("reading a record authorship answer", () => {
     { case: "a blank name", answer: { ...base, addedBy: { kind: "person", name: "   " } } },
     { case: "an instant not canonical", answer: { ...base, addedAt: "2027-03-05T14:15:00Z" } },
     { case: "an author that is no object", answer: { ...base, addedBy: "you" } },
-  ])("refuses $case as a whole", ({ answer }) => {
+  ])("refuses $case as a whole, with the client's protocol error", ({ answer }) => {
     expect(() => parseRecordAuthorship(answer)).toThrow(
       "The record authorship answer is not the contract\u2019s.",
     );
+    expect(() => parseRecordAuthorship(answer)).toThrow(RecordAuthorshipProtocolError);
   });
 });

@@ -9,6 +9,7 @@ import type { WallClock } from "../../../platform/clock.ts";
 import type { HttpFetch } from "../../../platform/httpFetch.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
+import { RecordAuthorshipProtocolError } from "./recordAuthorshipErrors.ts";
 
 /**
  * Who added a record and who changed it last, as the server says: one GET per record kind's
@@ -45,27 +46,28 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
 
 function authorOf(value: unknown): RecordAuthorKind | null {
   if (value === null || value === undefined) return null;
-  if (!isPlainObject(value) || typeof value["kind"] !== "string") throw new Error(invalidAnswer);
+  if (!isPlainObject(value) || typeof value["kind"] !== "string")
+    throw new RecordAuthorshipProtocolError(invalidAnswer);
   const kind = value["kind"];
   if (plainKinds.has(kind)) return { kind } as RecordAuthorKind;
   if (kind !== "person") return { kind: "member" };
   const name = value["name"];
-  if (typeof name !== "string") throw new Error(invalidAnswer);
+  if (typeof name !== "string") throw new RecordAuthorshipProtocolError(invalidAnswer);
   const trimmed = name.trim();
   const length = [...trimmed].length;
-  if (length < 1 || length > 120) throw new Error(invalidAnswer);
+  if (length < 1 || length > 120) throw new RecordAuthorshipProtocolError(invalidAnswer);
   return { kind: "person", name: trimmed };
 }
 
 function instantOf(value: unknown): string {
-  if (!isInstantText(value, "canonical")) throw new Error(invalidAnswer);
+  if (!isInstantText(value, "canonical")) throw new RecordAuthorshipProtocolError(invalidAnswer);
   return value;
 }
 
 /** The answer read strictly; keys beyond the contract's are left alone. */
 export function parseRecordAuthorship(value: unknown): RecordAuthorshipDocument {
   if (!isPlainObject(value) || value["contractVersion"] !== contractVersion) {
-    throw new Error(invalidAnswer);
+    throw new RecordAuthorshipProtocolError(invalidAnswer);
   }
   const addedBy = authorOf(value["addedBy"]);
   const addedAt = instantOf(value["addedAt"]);
@@ -118,7 +120,8 @@ export class RecordAuthorshipApiClient {
     path: string,
     signal?: AbortSignal,
   ): Promise<RecordAuthorshipDocument> {
-    if (!isRecordAuthorshipPath(path)) throw new Error("Only a record id can be asked about.");
+    if (!isRecordAuthorshipPath(path))
+      throw new RecordAuthorshipProtocolError("Only a record id can be asked about.");
     const answer = await this.#transport.request(
       scope,
       {

@@ -10,7 +10,7 @@ import type {
   TalkGroupCallCommandReceipt,
   TalkGroupCallResponse,
 } from "../../../calls/contract/groupCallContract.ts";
-import { sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
+import { mostUnreadAnswers, sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import type { QuickActionsContext } from "../../../settings/screens/quickActions/index.ts";
@@ -61,6 +61,20 @@ const gatewayPage: IdentityApiReply = {
   status: 502,
   headers: { "content-type": "text/html; charset=utf-8" },
   body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+};
+
+/** What a captive portal in front of the network answers in the server's place. */
+const portalPage: IdentityApiReply = {
+  status: 200,
+  headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
+  body: "<html><body><h1>Sign in to the café's network</h1></body></html>",
+};
+
+/** A redirect to somewhere else, which the phone never follows with its bearer token. */
+const redirected: IdentityApiReply = {
+  status: 302,
+  headers: { location: "https://portal.example.test/login" },
+  body: "",
 };
 
 function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiReply {
@@ -162,6 +176,18 @@ const rows: readonly Row[] = [
     stateAfter: "left",
   },
   {
+    name: "a captive portal's page stands in for one leave",
+    faults: () => [portalPage],
+    waits: [5000],
+    stateAfter: "left",
+  },
+  {
+    name: "a redirect stands in for one leave",
+    faults: () => [redirected],
+    waits: [5000],
+    stateAfter: "left",
+  },
+  {
     name: "the server refuses the leave: it is not tried again",
     faults: () => [callProblem("call_not_found")],
     waits: [],
@@ -182,6 +208,17 @@ describe("leaving a group call until the server answers", () => {
     expect(phone.leaves.asked).toBe(row.waits.length + 1);
     expect(await phone.mayasState(groupCallId)).toBe(row.stateAfter);
     expect(phone.api.faults).toEqual([]);
+  });
+
+  it("reports an answer it cannot read that goes on standing in for the server, and stops", async () => {
+    const phone = await mayasPhone(Array.from({ length: mostUnreadAnswers + 1 }, () => portalPage));
+    const groupCallId = await phone.created();
+    const waits: number[] = [];
+    await expect(
+      sendUntilAnswered(() => phone.groupCalls.leave(groupCallId), passingTimers(waits)),
+    ).rejects.toMatchObject({ name: "TalkCallProtocolError" });
+    expect(phone.leaves.asked).toBe(mostUnreadAnswers + 1);
+    expect(await phone.mayasState(groupCallId)).toBe("joined");
   });
 
   it("leaves at once on the phone when the alert closes while the call starts, and tells the server again", async () => {
