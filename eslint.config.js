@@ -493,6 +493,13 @@ export default tseslint.config(
     rules: { "local/import-circles": ["error", { root }] },
   })),
   {
+    // A product file is read in one sitting: at most 1,000 lines, counted as `wc -l` counts them,
+    // blank lines and comments included. A file that grows past it splits along a concept.
+    files: ["src/**/*.ts", "src/**/*.tsx", "devserver/**/*.ts", "devserver/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "max-lines": ["error", { max: 1000, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     // The local API is the other side of the wire: it speaks the contract on its own, so that
     // it catches the app's faults instead of sharing them.
     files: ["devserver/**/*.ts"],

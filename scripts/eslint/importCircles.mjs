@@ -1,12 +1,12 @@
 // A lint rule that refuses a circle of imports among the sources of one folder tree. It reads
-// the tree's relative imports once per lint run (value and type imports alike, as the module
-// graph a reader follows), finds the strongly connected groups and reports each file of a group
-// at its first import that stays inside the group. Pairs named in `allowed` are the circles
-// still being taken apart; a group holding any other file is refused.
+// the tree's relative imports once per lint run (value, type and lazy `import()` imports alike,
+// as the module graph a reader follows: a lazy import only defers the load, it still points one
+// file at another), finds the strongly connected groups and reports each file of a group at its
+// first import that stays inside the group. Pairs named in `allowed` are the circles still being
+// taken apart; a group holding any other file is refused.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
-
-const importLine = /^(?:import|export)\s+(?:type\s+)?[\s\S]*?\s+from\s+"(\.[^"]+)";/gm;
+import ts from "typescript";
 
 function sourcesOf(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -17,14 +17,27 @@ function sourcesOf(folder) {
   });
 }
 
-function importGraph(root) {
+/**
+ * The relative specifiers a source names: `import` and `export … from` of values and types,
+ * bare `import "./x"`, lazy `import("./x")` and `typeof import("./x")`. TypeScript's own
+ * pre-processor reads them, so a specifier in a comment or a string is no import.
+ */
+export function relativeImportsOf(text) {
+  return ts
+    .preProcessFile(text, true, true)
+    .importedFiles.map((imported) => imported.fileName)
+    .filter((specifier) => specifier.startsWith("."));
+}
+
+/** The import graph of the sources below `root`, each file to the files of the tree it names. */
+export function importGraph(root) {
   const files = sourcesOf(root);
   const known = new Set(files);
   const graph = new Map();
   for (const file of files) {
     const targets = new Set();
-    for (const match of readFileSync(file, "utf8").matchAll(importLine)) {
-      const target = resolve(dirname(file), match[1]);
+    for (const specifier of relativeImportsOf(readFileSync(file, "utf8"))) {
+      const target = resolve(dirname(file), specifier);
       if (known.has(target)) targets.add(target);
     }
     graph.set(file, targets);
@@ -109,13 +122,27 @@ export const importCircles = {
     const names = [...group].map((member) => relative(absoluteRoot, member)).sort();
     if (names.every((name) => allowed.includes(name))) return {};
     let reported = false;
+    const data = { root, files: names.join(", ") };
+    // Every node that names a module: a static import or re-export, a lazy import, and the
+    // `import("./x")` of a type.
+    const atSource = (node) => {
+      // An older parser keeps the specifier of `import("./x")` as a type under `argument`.
+      const source = node.source ?? node.argument?.literal;
+      if (reported || source?.type !== "Literal" || typeof source.value !== "string") return;
+      if (!source.value.startsWith(".")) return;
+      if (!group.has(resolve(dirname(file), source.value))) return;
+      reported = true;
+      context.report({ node, messageId: "circle", data });
+    };
     return {
-      ImportDeclaration(node) {
-        if (reported || typeof node.source.value !== "string") return;
-        if (!node.source.value.startsWith(".")) return;
-        if (!group.has(resolve(dirname(file), node.source.value))) return;
-        reported = true;
-        context.report({ node, messageId: "circle", data: { root, files: names.join(", ") } });
+      ImportDeclaration: atSource,
+      ExportNamedDeclaration: atSource,
+      ExportAllDeclaration: atSource,
+      ImportExpression: atSource,
+      TSImportType: atSource,
+      // A file the graph puts in the circle is refused even where no node above names its edge.
+      "Program:exit"(node) {
+        if (!reported) context.report({ node, messageId: "circle", data });
       },
     };
   },

@@ -1,5 +1,5 @@
 /**
- * Time, ids and detached work are held where they belong (docs/architecture.md, "Ports live in
+ * Time, ids, chance and detached work are held where they belong (docs/architecture.md, "Ports live in
  * src/platform"): logic is handed clocks and an id source, so tests can fix them, and a promise
  * nobody waits for goes through `runDetached`, which records a failure its call site did not
  * name as expected.
@@ -9,6 +9,18 @@ export const runtimeClockSyntax = [
     selector:
       "MemberExpression[property.name='now']:matches([object.name='Date'], [object.property.name='Date'])",
     message: "Read the wall clock you are handed (src/platform/clock.ts), not Date.now().",
+  },
+  {
+    // `new Date(x)` converts a time it is given and stays; with nothing to convert it reads the
+    // clock, as `Date()` called as a function does.
+    selector:
+      "NewExpression[arguments.length=0]:matches([callee.name='Date'], [callee.property.name='Date'])",
+    message:
+      "Read the wall clock you are handed (src/platform/clock.ts): new Date(clock.now()), not new Date().",
+  },
+  {
+    selector: "CallExpression:matches([callee.name='Date'], [callee.property.name='Date'])",
+    message: "Read the wall clock you are handed (src/platform/clock.ts), not Date().",
   },
   {
     selector:
@@ -26,6 +38,12 @@ export const runtimeClockSyntax = [
     selector: "ImportSpecifier[imported.name='randomUUID']",
     message:
       "Take ids from the id source you are handed (a randomUuid port), not crypto.randomUUID().",
+  },
+  {
+    selector:
+      "MemberExpression[property.name='random']:matches([object.name='Math'], [object.property.name='Math'])",
+    message:
+      "Take random numbers from the source you are handed (the platform's random bytes), not Math.random().",
   },
 ];
 /** A `void` whose operand starts work: a call, an optional call, a construction or an await. */

@@ -1,15 +1,13 @@
-import {
-  featureMemberOf,
-  type FeatureApplicationProps,
-  type FeatureEntry,
-  type FeatureRuntime,
-  type FeatureSettingsPageProps,
+import type {
+  FeatureApplicationProps,
+  FeatureEntry,
+  FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
 import {
   choresReminderSource,
   type ChoresReminderRuntime,
 } from "./runtime/reminders/choresReminderSource.ts";
-import type { ChoresMember } from "./runtime/createChoresMember.ts";
+import { choresFeatureName, choresMemberOf } from "./runtime/choresMemberOf.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
@@ -19,7 +17,7 @@ import type { ChoresMember } from "./runtime/createChoresMember.ts";
 export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
   FeatureEntry<ChoresReminderRuntime>
 >({
-  name: "chores",
+  name: choresFeatureName,
   modules: ["chores"],
   member: {
     load: async () => (await import("./choresEntryRuntime.ts")).createChoresMember,
@@ -56,10 +54,7 @@ export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
   ],
 });
 
-/** The runtime's chores member, or null where the runtime has none. */
-export function choresMemberOf(runtime: FeatureRuntime): ChoresMember | null {
-  return featureMemberOf<ChoresMember>(runtime, choresFeature);
-}
+export { choresMemberOf } from "./runtime/choresMemberOf.ts";
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { choreShellRequestFromTask } from "./runtime/requests/choreShellRequest.ts";

@@ -1,13 +1,7 @@
-import {
-  featureMemberOf,
-  type FeatureEntry,
-  type FeatureRuntime,
-} from "../catalogue/features/featureEntry.ts";
+import type { FeatureEntry, FeatureRuntime } from "../catalogue/features/featureEntry.ts";
 import { followAutomaticPlan } from "./runtime/automatic/automaticLocationLoad.ts";
-import type {
-  LocationFeatureMember,
-  LocationRecordRuntime,
-} from "./runtime/locationFeatureMember.ts";
+import type { LocationRecordRuntime } from "./runtime/locationFeatureMember.ts";
+import { locationFeatureName, locationMemberOf } from "./runtime/locationMemberOf.ts";
 import { locationWidgetSource } from "./runtime/widgets/locationWidgetSource.ts";
 
 /**
@@ -17,7 +11,7 @@ import { locationWidgetSource } from "./runtime/widgets/locationWidgetSource.ts"
  * frame.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
-  name: "location",
+  name: locationFeatureName,
   modules: ["location-safety"],
   widgetSources: [locationWidgetSource],
   member: {
@@ -77,10 +71,7 @@ export const locationRecordFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   },
 });
 
-/** The runtime's location feature member, or null where the runtime has none. */
-export function locationMemberOf(runtime: FeatureRuntime): LocationFeatureMember | null {
-  return featureMemberOf<LocationFeatureMember>(runtime, locationFeature);
-}
+export { locationMemberOf } from "./runtime/locationMemberOf.ts";
 
 // The root hands its effects the authenticated runtime, whose location member these read.
 const recordOf = (runtime: FeatureRuntime) => runtime as unknown as LocationRecordRuntime;

@@ -16,7 +16,6 @@ import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeR
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   bootstrapStepRows,
-  BulkReadRangeFill,
   clearPreviousEvents,
   copyStagedDocuments,
   deletePreviousDocuments,
@@ -31,6 +30,7 @@ import {
   type HouseholdBootstrapProgress,
   type StagedBootstrapPage,
 } from "./householdBootstrapStage.ts";
+import { BulkReadRangeFill } from "./householdBulkReadRange.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { storageFailureReason } from "../storage/storageFailureReason.ts";
 import { hasBootstrapStage } from "../storage/bootstrapStageSchema.ts";

@@ -1,18 +1,13 @@
-import {
-  featureMemberOf,
-  type FeatureEntry,
-  type FeatureRuntime,
-  type FeatureSettingsPageProps,
-} from "../catalogue/features/featureEntry.ts";
-import type { VaultMember } from "./vaultEntryRuntime.ts";
+import type { FeatureEntry, FeatureSettingsPageProps } from "../catalogue/features/featureEntry.ts";
 import { lockVault } from "./runtime/vaultLock.ts";
+import { vaultFeatureName, vaultOf } from "./runtime/vaultOf.ts";
 
 /**
  * The vault: the person's kept activities and conversations and this phone's passcode, as the
  * runtime's member; the lock follows the app while a runtime is shown and closes without one.
  */
 export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
-  name: "vault",
+  name: vaultFeatureName,
   quickActions: ["vault.open"],
   member: {
     load: async () => (await import("./vaultEntryRuntime.ts")).createVaultMember,
@@ -43,10 +38,7 @@ export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   onAccountDeletion: () => lockVault(),
 });
 
-/** The runtime's vault, or null where the runtime has none. */
-export function vaultOf(runtime: FeatureRuntime): VaultMember | null {
-  return featureMemberOf<VaultMember>(runtime, vaultFeature);
-}
+export { vaultOf } from "./runtime/vaultOf.ts";
 
 export { lockVault, subscribeToVaultLock, vaultUnlockedFor } from "./runtime/vaultLock.ts";
 export { vaultWords } from "./words/vaultWords.ts";

@@ -86,6 +86,7 @@ export async function openNotesPhone(
       timers: runtimeTimers,
       appState: { current: () => "active", subscribe: () => () => undefined },
       randomUuid: () => randomUUID(),
+      random: Math.random,
       busySignals: new UpdateBusySignals(),
       console: { warn: () => undefined, error: () => undefined },
       absentRoutes: new AbsentRouteMemory(clock),

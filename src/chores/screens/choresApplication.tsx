@@ -10,7 +10,7 @@ import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { choresMemberOf } from "../choresEntry.ts";
+import { choresMemberOf } from "../runtime/choresMemberOf.ts";
 import { choreTextLimits, choresActLimits } from "../contract/choresContract.ts";
 import { balanceOf } from "../runtime/rules/choresRules.ts";
 import { choresWords } from "../words/choresWords.ts";

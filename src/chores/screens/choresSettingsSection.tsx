@@ -13,7 +13,7 @@ import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { choresMemberOf } from "../choresEntry.ts";
+import { choresMemberOf } from "../runtime/choresMemberOf.ts";
 import { ChoresProblemError, isChoresUnreachable } from "../client/choresErrors.ts";
 import type { Purpose } from "../contract/choresContract.ts";
 import type { AppNameEntry } from "../contract/documents/choresResults.ts";

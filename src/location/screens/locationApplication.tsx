@@ -14,7 +14,7 @@ import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { UnsavedChangesScope } from "../../ui/sheets/unsavedChanges.tsx";
-import { locationMemberOf } from "../locationEntry.ts";
+import { locationMemberOf } from "../runtime/locationMemberOf.ts";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
 import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
 import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";

@@ -4,7 +4,7 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { automaticSharingResumeFor } from "../runtime/cards/automaticSharingResumeFor.ts";
 import type { ResumeRuntime } from "../runtime/cards/automaticSharingResumeController.ts";
 import { SharingPausedCard } from "../runtime/cards/sharingPausedCard.tsx";
-import { locationMemberOf } from "../locationEntry.ts";
+import { locationMemberOf } from "../runtime/locationMemberOf.ts";
 import type { LocationRecordRuntime } from "../runtime/locationFeatureMember.ts";
 import { BackgroundLocationDisclosureHost } from "./devices/backgroundLocationDisclosure.tsx";
 import { LocationDeviceOfferCard } from "./devices/locationDeviceOfferCard.tsx";

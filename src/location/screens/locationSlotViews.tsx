@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { locationMemberOf } from "../locationEntry.ts";
+import { locationMemberOf } from "../runtime/locationMemberOf.ts";
 import type {
   LocationDeviceSlotProps,
   LocationHistorySlotProps,

@@ -53,6 +53,7 @@ function runtimeOf(account: NotesAuthority) {
     timers: fixture.clocks.timers,
     appState: { current: () => "active", subscribe: () => () => undefined },
     randomUuid: () => randomUUID(),
+    random: Math.random,
     busySignals: new UpdateBusySignals(),
     console: { warn: () => undefined, error: () => undefined },
     absentRoutes: new AbsentRouteMemory(fixture.clocks.wall),

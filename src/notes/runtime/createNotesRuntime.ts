@@ -54,8 +54,8 @@ export type NotesRuntimeInput = {
   /** The connection's readings, whose return from offline sends what waits at once. */
   readonly connectivity?: NotesForegroundSyncOptions["connectivity"];
   readonly randomUuid: () => string;
-  /** A number from 0 to 1 for the live stream's reconnection spread; the platform's when absent. */
-  readonly random?: () => number;
+  /** A number from 0 to 1 for the live stream's reconnection spread. */
+  readonly random: () => number;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
   /** Records an issue in the process's issue log: a queued operation this version cannot read. */
@@ -166,7 +166,7 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
           ),
           applicationState: input.appState,
           timers: { ...input.timers, now: () => input.clock.now() },
-          ...(input.random === undefined ? {} : { random: input.random }),
+          random: input.random,
         };
   return new NotesWorkspace({
     api: guardedBy(api, authority),

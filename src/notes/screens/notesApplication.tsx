@@ -8,6 +8,7 @@ import type {
 import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -146,6 +147,7 @@ export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
   const { runtime } = props;
   const workspace = useMemo(() => workspaceOf(notesOf(runtime)), [runtime]);
   const todoOpens = props.mayOpen("todo");
+  const { wallClock } = usePlatformPorts();
   const addToTodo = useMemo(() => {
     const todo = todoMemberOf(runtime);
     const notes = notesOf(runtime);
@@ -154,8 +156,9 @@ export function NotesModuleApplication(props: FeatureOwnFrameProps): ReactNode {
       todo,
       deviceId: runtime.session.deviceId,
       randomUuid: notes.randomUuid,
+      now: () => new Date(wallClock.now()),
     });
-  }, [runtime, todoOpens]);
+  }, [runtime, todoOpens, wallClock]);
   return (
     <NotesApplication
       workspace={workspace}

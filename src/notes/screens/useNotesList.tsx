@@ -27,7 +27,7 @@ export type NotesListHookInputs = {
  */
 export function useNotesList(props: NotesListHookInputs) {
   const { workspace, openNoteId, onOpenNote } = props;
-  const { timers } = usePlatformPorts();
+  const { timers, wallClock } = usePlatformPorts();
   const [controller] = useState(
     () => new NotesListController({ workspace, openNoteId, onOpenNote }),
   );
@@ -40,7 +40,7 @@ export function useNotesList(props: NotesListHookInputs) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const lines = useMemo(() => notesShowLines(), []);
   const choice = useKindChoice(noteListKind, lines, workspace.accountId);
-  const now = props.now ?? (() => new Date());
+  const now = props.now ?? (() => new Date(wallClock.now()));
   const effective: EffectiveNotesView =
     props.view === "notes" && choice.key === sharedNotesKey ? "shared" : props.view;
 

@@ -273,7 +273,7 @@ export function serializeWidgetSnapshot(snapshot: unknown): string {
 }
 
 /** Whether `now` is at or after the snapshot's `expiresAt`. */
-export function isWidgetSnapshotStale(snapshot: WidgetSnapshot, now: Date = new Date()): boolean {
+export function isWidgetSnapshotStale(snapshot: WidgetSnapshot, now: Date): boolean {
   if (!(now instanceof Date) || Number.isNaN(now.getTime())) {
     throw new WidgetContractError("now must be a valid date");
   }

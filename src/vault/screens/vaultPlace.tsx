@@ -16,7 +16,7 @@ import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { vaultOf } from "../vaultEntry.ts";
+import { vaultOf } from "../runtime/vaultOf.ts";
 import { useVaultAccess, useVaultSnapshot } from "./vaultAccess.tsx";
 import type { VaultEntry } from "./vaultListRows.ts";
 import { lockVault } from "../runtime/vaultLock.ts";

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from "react";
 import type { FeatureSettingsPageProps } from "../../catalogue/features/featureEntry.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import { vaultOf } from "../vaultEntry.ts";
+import { vaultOf } from "../runtime/vaultOf.ts";
 import { useOpenVaultPlace } from "./vaultPlaceOpener.tsx";
 import { useVaultSignIn } from "./vaultSignIn.tsx";
 import { VaultSettingsPage, type VaultSettingsSource } from "./vaultSettingsPage.tsx";

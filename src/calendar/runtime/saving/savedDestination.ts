@@ -2,7 +2,6 @@ import type { Recurrence } from "../../../sync/householdDocuments.ts";
 import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
 import { applicationDateWindow } from "../readModel/dateWindow.ts";
 import type { ComposedEvent } from "../readModel/composeEvents.ts";
-import { localDateKey } from "../readModel/dateKeys.ts";
 
 /** Where the calendar goes after a save, and which activity or occurrence it opens. */
 export type SavedDestination = {
@@ -15,12 +14,12 @@ export function occurrenceKey(eventId: string, date: string): string {
   return `${eventId}@${date}`;
 }
 
-/** `today` is a date key; it defaults to the local date now. */
+/** `today` is the local date key now. */
 export function savedActivityDestination(
   eventId: string,
   entryKind: "plan" | "birthday",
   date: string,
-  today: string = localDateKey(new Date()),
+  today: string,
   isException = false,
   recurrence: Recurrence | null = null,
 ): SavedDestination {

@@ -100,7 +100,7 @@ export type HomeRuntime = {
 export type HomeRuntimeParts = {
   readonly api: HomeApiClient;
   readonly current: () => Promise<AuthorizationScope>;
-  readonly now?: () => Date;
+  readonly now: () => Date;
   readonly onSwitch?: (on: boolean) => void;
   /** Where a stored Home that cannot be read is told, once per Home and runtime. */
   readonly recordIssue?: (input: IssueInput) => void;
@@ -165,7 +165,7 @@ function refusalEnds(error: unknown): error is HomeProblemError {
  */
 export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
   const { api, current, store } = parts;
-  const now = parts.now ?? (() => new Date());
+  const { now } = parts;
   let state: StoredHomes = emptyStoredHomes;
   let loaded = false;
   let order = 0;

@@ -170,6 +170,7 @@ function mount(
   const runtime = createHomeRuntime({
     api,
     current: () => Promise.resolve(sampleAuthorizationScope()),
+    now: () => new Date(),
     store: new MemoryHomeStore(),
   });
   const { Phone, ui, timers } = screenPorts();

@@ -40,6 +40,7 @@ async function screenOf(identity: ProviderIdentity, displayName: string) {
   const runtime: HomeRuntime = createHomeRuntime({
     api: client,
     current: () => Promise.resolve(scope),
+    now: () => new Date(),
     store: new MemoryHomeStore(),
   });
   const controller = new HomeApplicationController(
@@ -141,6 +142,7 @@ describe("the phone's back on the Homes screen", () => {
     const runtime = createHomeRuntime({
       api: unreachable,
       current: () => Promise.reject(new Error("no scope")),
+      now: () => new Date(),
       store: new MemoryHomeStore(),
     });
     const controller = new HomeApplicationController(

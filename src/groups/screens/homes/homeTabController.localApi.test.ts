@@ -34,6 +34,7 @@ async function mayasHomeTab() {
   const runtime = createHomeRuntime({
     api: client,
     current: () => Promise.resolve(scope),
+    now: () => new Date(),
     store: new MemoryHomeStore(),
   });
   const newId = () => randomUUID();

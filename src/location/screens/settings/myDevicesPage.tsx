@@ -7,7 +7,7 @@ import {
 import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
 import type { LocationDevicePosition } from "../../contract/locationDocuments.ts";
 import { shareFromThisDevice } from "../../runtime/deviceOffer/shareFromThisDevice.ts";
-import { locationMemberOf } from "../../locationEntry.ts";
+import { locationMemberOf } from "../../runtime/locationMemberOf.ts";
 import type { LocationRecordRuntime } from "../../runtime/locationFeatureMember.ts";
 import { describePosition, matchPlace } from "../../words/positionWords.ts";
 import { MyDevicesSection, type MyDevicesSource } from "./myDevicesSection.tsx";

@@ -87,7 +87,7 @@ export type NotesLiveDependencies = {
   readonly applicationState: AppStateSource;
   readonly timers: NotesLiveTimers;
   /** A number from 0 to 1 for the reconnection spread. */
-  readonly random?: () => number;
+  readonly random: () => number;
 };
 
 type WatchEntry = {
@@ -326,7 +326,7 @@ export class NotesLive {
     this.#presenceByNote.clear();
     this.#tell();
     if (!this.#wanted()) return;
-    const random = heldFraction((this.#deps.random ?? Math.random)());
+    const random = heldFraction(this.#deps.random());
     this.#reconnectTimer = this.#deps.timers.setTimeout(
       () => {
         this.#reconnectTimer = null;

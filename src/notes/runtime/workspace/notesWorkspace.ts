@@ -138,7 +138,7 @@ export type NotesWorkspaceDependencies = {
     readonly client: NotesLiveApi;
     readonly applicationState: AppStateSource;
     readonly timers: NotesLiveTimers;
-    readonly random?: () => number;
+    readonly random: () => number;
   };
 };
 
@@ -271,7 +271,7 @@ export class NotesWorkspace {
             },
             applicationState: live.applicationState,
             timers: live.timers,
-            ...(live.random === undefined ? {} : { random: live.random }),
+            random: live.random,
           });
     dependencies.onDenied(() => {
       this.#access = null;

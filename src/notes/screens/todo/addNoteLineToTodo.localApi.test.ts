@@ -48,6 +48,7 @@ describe("a note line sent to To-Do", () => {
       todo: member,
       deviceId: runtime.session.deviceId,
       randomUuid: () => crypto.randomUUID(),
+      now: () => new Date(),
     });
     await expect(add("  Buy oat milk ", "Shopping")).rejects.toThrow("lost");
     await add("Buy oat milk", "Shopping");
@@ -65,6 +66,7 @@ describe("a note line sent to To-Do", () => {
       todo: runtime.todo,
       deviceId: runtime.session.deviceId,
       randomUuid: () => crypto.randomUUID(),
+      now: () => new Date(),
     });
     await add(`${"a".repeat(499)} ${"b".repeat(100)}`, "  ");
     expect(todos().map((todo) => [String(todo["title"]).length, todo["notes"]])).toEqual([

@@ -19,7 +19,7 @@ export type NoteLineTodoInput = {
   readonly todo: NoteLineTodoMember;
   readonly deviceId: string;
   readonly randomUuid: () => string;
-  readonly now?: () => Date;
+  readonly now: () => Date;
 };
 
 export class NoteLineTodoError extends Error {
@@ -36,7 +36,7 @@ export function createNoteLineTodoAdder(
   input: NoteLineTodoInput,
 ): (lineText: string, noteTitle: string) => Promise<void> {
   const kept = new Map<string, TodoCommand>();
-  const now = input.now ?? (() => new Date());
+  const { now } = input;
   return async (lineText, noteTitle) => {
     const title = firstCharacters(lineText.trim(), todoTitleMaximumCharacters).trim();
     if (title === "") throw new NoteLineTodoError("A To-Do needs words.");

@@ -38,6 +38,7 @@ import {
   type NotificationDeliveryDocument,
 } from "./notificationDeliveryContract.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 
 /** The runtime's notification delivery member as the section uses it. */
 export type DeliverySource = {
@@ -238,6 +239,7 @@ export function AlertDeliverySettingsSection(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const colours = useSwitchColors();
+  const { wallClock } = usePlatformPorts();
   const { online, source } = props;
   const [document, setDocument] = useState<NotificationDeliveryDocument | null>(null);
   const [phase, setPhase] = useState<Phase>("loading");
@@ -330,7 +332,7 @@ export function AlertDeliverySettingsSection(props: {
 
   const pickerStart = (end: End): Date => {
     const time = shown(end);
-    return time === null ? (props.now ?? (() => new Date()))() : dateAt(time);
+    return time === null ? (props.now?.() ?? new Date(wallClock.now())) : dateAt(time);
   };
 
   const pickerClosed = (end: End) => {
