@@ -61,16 +61,43 @@ type AppDownload = {
   texts: string[];
 };
 
+/** The snapshot's pages as the API answers them, from the first request the page made. */
+async function snapshotTexts(first: {
+  url: string;
+  headers: Record<string, string>;
+}): Promise<string[]> {
+  const texts: string[] = [];
+  const address = new URL(first.url);
+  for (;;) {
+    const answer = await fetch(address, { headers: first.headers });
+    if (!answer.ok) throw new Error(`The snapshot page answered ${answer.status}.`);
+    const text = await answer.text();
+    texts.push(text);
+    const next = (JSON.parse(text) as { nextSnapshotToken: string | null }).nextSnapshotToken;
+    if (next === null) return texts;
+    address.searchParams.set("snapshotToken", next);
+  }
+}
+
 /** Signs in as Maya in a fresh profile and answers the page's times and the pages it was sent. */
 async function appDownload(chromium: string, url: string): Promise<AppDownload> {
   const browser = await launchHarnessBrowser(chromium, undefined, { width: 412, height: 860 });
   try {
     await browser.context.addInitScript({ content: watchToday });
     const page: Page = await browser.context.newPage();
-    const bodies: Promise<string>[] = [];
-    page.on("response", (response) => {
-      if (new URL(response.url()).pathname === "/v2/sync/bootstrap" && response.ok()) {
-        bodies.push(response.text());
+    // The browser drops the bodies of a hundred pages before they can be read: the pages are
+    // asked again afterwards under the page's own first request's credentials.
+    let firstAsked: { url: string; headers: Record<string, string> } | null = null;
+    page.on("request", (request) => {
+      if (firstAsked === null && new URL(request.url()).pathname === "/v2/sync/bootstrap") {
+        const headers = request.headers();
+        firstAsked = {
+          url: request.url(),
+          headers: {
+            accept: headers["accept"] ?? "",
+            authorization: headers["authorization"] ?? "",
+          },
+        };
       }
     });
     await signInThroughPopup(page, url, "maya");
@@ -84,7 +111,8 @@ async function appDownload(chromium: string, url: string): Promise<AppDownload> 
       const last = (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd;
       return { toTodayMs: today - first, downloadMs: (last ?? Number.NaN) - first };
     });
-    return { ...times, texts: await Promise.all(bodies) };
+    if (firstAsked === null) throw new Error("The page asked for no snapshot page.");
+    return { ...times, texts: await snapshotTexts(firstAsked) };
   } finally {
     await browser.close();
   }
