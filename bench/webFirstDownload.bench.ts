@@ -212,4 +212,6 @@ async function wholePath(chromium: string, harnessOrigin: string): Promise<void>
   console.log(`  the same pages as bare messages (raw): ${spread(raw, 0, " ms")}`);
   const ratios = toToday.map((ms, at) => ms / (raw[at] ?? Number.NaN));
   console.log(`  ratio to Today / raw: ${spread(ratios, 2, "x")}; target 1.50x`);
+  const downloadRatios = download.map((ms, at) => ms / (raw[at] ?? Number.NaN));
+  console.log(`  ratio to the last page answered / raw: ${spread(downloadRatios, 2, "x")}`);
 }
