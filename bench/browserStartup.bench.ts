@@ -18,7 +18,13 @@
 // messages: a new file, a file again); the Node port's same open, well under a millisecond, is
 // given beside them only; and where the page's open went, from the marks of the port and of its
 // worker.
-// OMQ_BENCH_ROUNDS sets the number of rounds (7).
+// Beside the seeded family, in the same rounds, the sign-in a big group's person meets: "Sign in"
+// pressed to Today on a second preview whose calendar holds 10,000 more activities (its first
+// download about a hundred pages), in a fresh profile of its own, before the family's rounds in
+// odd rounds and after them in even ones; with where its time went by the page's own clock (to
+// the first snapshot page asked, the download to its last page's answer, from there to Today).
+// OMQ_BENCH_ROUNDS sets the number of rounds (7), OMQ_BENCH_EXTRA the extra activities (10000;
+// 0 leaves the big group out).
 //
 // A profile on disk, as a person's browser has, not an off-the-record context: there the origin's
 // private file system is kept in memory behind the browser process, so every read, write and
@@ -81,6 +87,9 @@ const watchLanding = `(() => {
     attributeFilter: ["aria-label"],
   });
 })();`;
+
+/** Runs in the page: keeps every request's timeline entry, since a big download asks hundreds. */
+const keepRequestEntries = `performance.setResourceTimingBufferSize(100000);`;
 
 /**
  * Runs in the page beside `watchStartup`: notes when the app's own "Sign in" is first in sight.
@@ -204,6 +213,60 @@ const offlineWaitMs = 20_000;
 
 /** How long a person reads the signed-out screen before pressing, in the second sign-in. */
 const readingMs = 1500;
+
+type LargeSignIn = {
+  pressToTodayMs: number;
+  /** From the press to the first snapshot page asked. */
+  pressToFirstPageMs: number;
+  /** From the first snapshot page asked to the last one's answer. */
+  downloadMs: number;
+  /** From the last snapshot page's answer to Today. */
+  lastPageToTodayMs: number;
+  pages: number;
+};
+
+/**
+ * "Sign in" pressed to Today in a fresh profile on the big group's preview, with the page's own
+ * timeline entries of the snapshot's pages.
+ */
+async function signInToLargeGroup(
+  freshProfile: () => Promise<{ context: BrowserContext; close: () => Promise<void> }>,
+  url: string,
+): Promise<LargeSignIn> {
+  const profile = await freshProfile();
+  try {
+    await profile.context.addInitScript({ content: keepRequestEntries });
+    await profile.context.addInitScript({ content: watchStartup });
+    await profile.context.addInitScript({ content: watchLanding });
+    await profile.context.addInitScript({ content: watchAppSignIn });
+    const page = await profile.context.newPage();
+    await page.goto(url);
+    await waitSeen(page, "signInAt");
+    const { pressToTodayMs } = await signInAsMaya(page);
+    const pages = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname === "/v2/sync/bootstrap")
+        .map((entry) => [entry.startTime, (entry as PerformanceResourceTiming).responseEnd]),
+    );
+    const todayAt = await page.evaluate(
+      () => (globalThis as unknown as { omqLandingSeen: Landing }).omqLandingSeen.at ?? Number.NaN,
+    );
+    const first = pages[0]?.[0] ?? Number.NaN;
+    const last = pages.at(-1)?.[1] ?? Number.NaN;
+    // The press, by the page's clock, as `signInAsMaya` timed it.
+    const pressedAt = todayAt - pressToTodayMs;
+    return {
+      pressToTodayMs,
+      pressToFirstPageMs: first - pressedAt,
+      downloadMs: last - first,
+      lastPageToTodayMs: todayAt - last,
+      pages: pages.length,
+    };
+  } finally {
+    await profile.close();
+  }
+}
 
 /** A fresh profile to "Sign in", a pause for reading, then the press to the shell. */
 async function signInAfterReading(context: BrowserContext, url: string): Promise<number> {
@@ -394,6 +457,8 @@ type Round = {
   nodeAgainOpenMs: number;
   /** The panels of the sign-in and of each reload, each with when it was shown. */
   states: string[][];
+  /** "Sign in" pressed to Today on the big group's preview; null when it is left out. */
+  large: LargeSignIn | null;
 };
 
 const median = (values: readonly number[]): number => {
@@ -421,6 +486,14 @@ if (chromiumPath === null) {
     react: "production",
     extraPages: { "empty.html": emptyPage },
   });
+  const extraEvents = Number(process.env["OMQ_BENCH_EXTRA"] ?? 10_000);
+  if (!Number.isSafeInteger(extraEvents) || extraEvents < 0) {
+    throw new Error("OMQ_BENCH_EXTRA is a whole number of extra activities.");
+  }
+  const largePreview =
+    extraEvents === 0
+      ? null
+      : await startPreview({ ports: "free", react: "production", extraEvents });
   const offTheRecord = process.env["OMQ_BENCH_PROFILE"] === "off-the-record";
   const browser = offTheRecord ? await launchJourneyBrowser(chromiumPath) : null;
   const viewport = { width: 412, height: 860 };
@@ -442,7 +515,16 @@ if (chromiumPath === null) {
       const profile = await freshProfile();
       const { context } = profile;
       let step = 'a fresh profile to "Sign in"';
+      const large: { seen: LargeSignIn | null } = { seen: null };
+      const signInLarge = async (): Promise<void> => {
+        if (largePreview === null) return;
+        step = `"Sign in" pressed to Today with ${extraEvents} more activities`;
+        large.seen = await signInToLargeGroup(freshProfile, largePreview.pageUrl);
+      };
       try {
+        // Before the family's steps in odd rounds, after them in even ones.
+        if (round % 2 !== 0) await signInLarge();
+        step = 'a fresh profile to "Sign in"';
         await context.addInitScript({ content: watchStartup });
         await context.addInitScript({ content: watchLanding });
         await context.addInitScript({ content: watchAppSignIn });
@@ -514,6 +596,7 @@ if (chromiumPath === null) {
         } finally {
           await second.close();
         }
+        if (round % 2 === 0) await signInLarge();
         if (round >= 0) {
           results.push({
             floor,
@@ -539,6 +622,7 @@ if (chromiumPath === null) {
             states: [signedIn, online, offline].map((seen) =>
               seen.states.map((state, at) => `${state} @${seen.times[at] ?? "?"}`),
             ),
+            large: large.seen,
           });
         }
       } catch (error) {
@@ -552,6 +636,7 @@ if (chromiumPath === null) {
   } finally {
     await browser?.close();
     await preview.stop();
+    await largePreview?.stop();
     nodeOpens.close();
   }
   if (failures.length > 0) {
@@ -579,6 +664,26 @@ if (chromiumPath === null) {
     ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1000 ms`],
     ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 600 ms`],
   ];
+  if (largePreview !== null) {
+    const big = (pick: (large: LargeSignIn) => number) => (r: Round) =>
+      r.large === null ? Number.NaN : pick(r.large);
+    const bigToday = big((large) => large.pressToTodayMs);
+    headline.push(
+      [`  with ${extraEvents} more activities`, spread(column(bigToday))],
+      [
+        "    / the seeded family's, same round",
+        `${spread(
+          ratio(bigToday, (r) => r.pressToTodayMs),
+          2,
+          "x",
+        )}; target 1.50x`,
+      ],
+      ["    to the first snapshot page asked", spread(column(big((l) => l.pressToFirstPageMs)))],
+      ["    the download, first page to last", spread(column(big((l) => l.downloadMs)))],
+      ["    the last page's answer to Today", spread(column(big((l) => l.lastPageToTodayMs)))],
+      ["    snapshot pages", spread(column(big((l) => l.pages)))],
+    );
+  }
   for (const [what, figure] of headline) console.log(`  ${what.padEnd(36)} ${figure}`);
   const lines: [string, string][] = [
     ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],

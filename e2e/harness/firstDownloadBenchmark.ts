@@ -253,6 +253,17 @@ async function rawSide(directory: string, texts: readonly string[]): Promise<num
   return ms;
 }
 
+/**
+ * The raw limit of a download the app took in: the same pages' texts (as the API answered them),
+ * written as bare messages, one per page, on a new file of the store's own schema.
+ */
+export async function runFirstDownloadRawLimit(
+  texts: readonly string[],
+  directory: string,
+): Promise<number> {
+  return rawSide(directory, texts);
+}
+
 /** The two sides in turn, their order alternating, on fresh files each round. */
 export async function runFirstDownloadBenchmark(
   pages: number,

@@ -11,7 +11,7 @@ import {
 } from "../../src/storage/keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
-import { runFirstDownloadBenchmark } from "./firstDownloadBenchmark.ts";
+import { runFirstDownloadBenchmark, runFirstDownloadRawLimit } from "./firstDownloadBenchmark.ts";
 import {
   keyedFileReads,
   rekeyFileToPassphrase,
@@ -330,6 +330,8 @@ export const scenarios = {
   /** A big group's first download through the sync worker against bare messages. */
   firstDownloadBenchmark: (pages: number, rounds: number) =>
     runFirstDownloadBenchmark(pages, rounds),
+  firstDownloadRawLimit: (texts: readonly string[], directory: string) =>
+    runFirstDownloadRawLimit(texts, directory),
 };
 
 function openIndexedDb(name: string, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {

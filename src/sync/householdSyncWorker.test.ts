@@ -262,6 +262,51 @@ describe("HouseholdSyncWorker projection step", () => {
     expect(told).toEqual(results);
   });
 
+  it("asks the next pass's first page while a pass's last page is stored, and a failure of it is the next pass's", async () => {
+    const pages = snapshotOf(10);
+    let refusals = 0;
+    routes.bootstrap = (request) => {
+      const token = new URL(request.url, "http://x").searchParams.get("snapshotToken");
+      if (token !== pageToken(9) || refusals > 0) return pages(request);
+      refusals += 1;
+      return {
+        status: 503,
+        headers: { "content-type": "application/problem+json" },
+        body: JSON.stringify({
+          type: "about:blank",
+          title: "Unavailable",
+          status: 503,
+          code: "temporarily_unavailable",
+          retryable: true,
+        }),
+      };
+    };
+    const since = server.requests.length;
+    const sync = worker();
+    const tokens = () =>
+      server.requests
+        .slice(since)
+        .map((request) => new URL(request.url, server.origin).searchParams.get("snapshotToken"));
+    const eight = [null, ...Array.from({ length: 7 }, (_, i) => pageToken(i + 2))];
+    // Page 9 is asked, and answered, before the first pass ends; its refusal waits for the next.
+    expect(await sync.runOnce(rig.session)).toEqual({
+      status: "bootstrap-progress",
+      pagesApplied: 8,
+    });
+    expect(tokens()).toEqual([...eight, pageToken(9)]);
+    await expect(sync.runOnce(rig.session)).rejects.toBeInstanceOf(HouseholdSyncRetryableError);
+    expect(tokens()).toEqual([...eight, pageToken(9)]);
+    expect(await projection.readBootstrapProgress(rig.session)).toMatchObject({
+      nextSnapshotToken: pageToken(9),
+    });
+    expect(await sync.runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 2,
+    });
+    expect(tokens()).toEqual([...eight, pageToken(9), pageToken(9), pageToken(10)]);
+    expect(await projection.isAvailable(rig.session)).toBe(true);
+  });
+
   it("fails a pass whose page asked ahead fails only after the page before it is stored, and the next pass asks that page again", async () => {
     const pages = snapshotOf(3);
     let refusals = 0;

@@ -1,7 +1,10 @@
 import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { HouseholdSnapshotTooLargeError } from "./householdBootstrapStage.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import {
+  sameAuthorizationScope,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
 import { createAbortError } from "../foundation/async/abortError.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
@@ -228,6 +231,17 @@ export class HouseholdSyncWorker {
    * never stretches it.
    */
   #held: { readonly from: number; readonly until: number } | null = null;
+  /**
+   * The first snapshot page of the next pass, asked while the last page of a pass that ended at
+   * its page bound was stored (and answered before that pass ended), so that the passes of a
+   * long first download follow each other without a request's wait between them. The next pass
+   * takes it only for the same scope and the token its stage holds.
+   */
+  #nextPassPage: {
+    readonly scope: AuthorizationScope;
+    readonly token: string;
+    readonly page: Promise<HouseholdBootstrapPage>;
+  } | null = null;
 
   /**
    * `busySignals` is the process's register, which holds "sending" while claims are posted.
@@ -472,7 +486,10 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    let asked: Promise<HouseholdBootstrapPage> | null = null;
+    let asked = this.#takeNextPassPage(scope, token);
+    // Set where the pass ends at its page bound with the next page asked: that request is kept.
+    let keepAsked = false;
+    let aheadToken: string | null = null;
     try {
       while (pages < maximumHouseholdSyncPagesPerRun) {
         abortCheck(signal);
@@ -486,12 +503,14 @@ export class HouseholdSyncWorker {
         // The page after it is asked for while this one is stored, so that its way over the
         // network and its reading overlap this page's writes. It is taken only once this page is
         // stored, under the token this page answered; requests still go out one at a time.
+        // The last page of a pass asks the next pass's first page the same way.
         const next = page.complete ? null : page.nextSnapshotToken;
-        if (next !== null && pages + 1 < maximumHouseholdSyncPagesPerRun) {
+        if (next !== null) {
           const ahead = this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
           // Its failure is the pass's once it is taken, and dropped with it at the pass's end.
           runDetached(() => ahead, "heard-elsewhere");
           asked = ahead;
+          aheadToken = next;
         }
         const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
         noteSyncPageSaved(this.#now.now());
@@ -504,12 +523,32 @@ export class HouseholdSyncWorker {
         }
         token = applied.nextSnapshotToken;
       }
+      keepAsked = asked !== null && aheadToken === token;
       return progress(pages, false);
     } finally {
-      // A page asked for ahead that will not be stored: the pass ends once its request has
-      // (an aborted pass's request ends with the pass's signal).
+      // A page asked for ahead that is not stored in this pass: the pass ends once its request
+      // has (an aborted pass's request ends with the pass's signal). Asked at the pass's page
+      // bound, it is kept for the next pass.
       if (asked !== null) await asked.catch(() => undefined);
+      if (keepAsked && asked !== null && aheadToken !== null && signal?.aborted !== true) {
+        this.#nextPassPage = { scope, token: aheadToken, page: asked };
+      }
     }
+  }
+
+  /**
+   * The page the pass before asked for this one, when it is of the same scope and token. Its
+   * failure, kept as it came (a wait the server asked for included), is this pass's.
+   */
+  #takeNextPassPage(
+    scope: AuthorizationScope,
+    token: string | null,
+  ): Promise<HouseholdBootstrapPage> | null {
+    const held = this.#nextPassPage;
+    this.#nextPassPage = null;
+    if (held === null || token === null || held.token !== token) return null;
+    if (!sameAuthorizationScope(held.scope, scope)) return null;
+    return held.page;
   }
 
   /**
