@@ -106,6 +106,7 @@ import { notesProblem } from "./notes/notesRouteKit.ts";
 import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
 import { sessionFirst, sessionInvalid } from "./http/access.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
+import { corsExposedHeaders, pageRequestHeaders, unadmittedHeaders } from "./http/pageHeaders.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -291,70 +292,6 @@ export type LocalHouseholdApi = {
   readonly listenAgain: () => Promise<void>;
   readonly close: () => Promise<void>;
 };
-
-/**
- * The request headers the app's clients set themselves, which a page may therefore send across
- * origins (its preflight asks for them). A test of the app's clients compares this list with
- * what they send; every request here is checked against it, so a client that starts sending
- * another header fails each test that uses it, not only in a browser.
- */
-export const pageRequestHeaders: readonly string[] = Object.freeze([
-  "accept",
-  "authorization",
-  "cache-control",
-  "content-type",
-  "idempotency-key",
-  "if-match",
-  "last-event-id",
-  "omq-call-media-profile",
-  "omq-call-waiting",
-  "omq-device-credential",
-  "omq-reauthentication",
-  "omq-talk-reactions",
-  "x-omq-location-recovery-cursor",
-  "x-omq-location-stream",
-  "x-omq-membership-roles",
-  "x-omq-notes-stream",
-  "x-omq-recipe-page-url",
-]);
-
-/** Headers an HTTP client or a browser adds by itself; a page's code cannot set them. */
-const clientOwnHeaders: ReadonlySet<string> = new Set([
-  "accept-encoding",
-  "accept-language",
-  "cache-control",
-  "connection",
-  "content-length",
-  "cookie",
-  "dnt",
-  "expect",
-  "host",
-  "keep-alive",
-  "origin",
-  "pragma",
-  "priority",
-  "referer",
-  "te",
-  "trailer",
-  "transfer-encoding",
-  "upgrade",
-  "user-agent",
-  "via",
-]);
-
-/** The headers of a request that neither the page may send nor its HTTP client adds. */
-function unadmittedHeaders(names: readonly string[]): string[] {
-  return names.filter(
-    (name) =>
-      !pageRequestHeaders.includes(name) &&
-      !clientOwnHeaders.has(name) &&
-      !name.startsWith("sec-") &&
-      !name.startsWith("proxy-"),
-  );
-}
-// The server clock reads Date; a refusal's wait is in Retry-After.
-// Talk's refusals say in "omq-closed-by" that Talk is switched off for the group.
-const corsExposedHeaders = ["Date", "Retry-After", "x-request-id", "omq-closed-by"];
 
 type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
 

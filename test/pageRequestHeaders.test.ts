@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { pageRequestHeaders } from "../devserver/localHouseholdApi.ts";
+import { pageRequestHeaders } from "../devserver/http/pageHeaders.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
 import { IdentityApiClient, type IdentityHttp } from "../src/identity/client/identityApiClient.ts";
 import { membershipRolesHeader } from "../src/groups/contract/invitationContract.ts";
