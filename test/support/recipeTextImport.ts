@@ -27,3 +27,12 @@ export async function importedRecipeText(
   expect(response.status).toBe(200);
   return parseRecipeImportDraft(await response.json());
 }
+
+/** An ingredient's amount in short, as the tables write it: "3/2 cup_us", "2 each", or "?". */
+export function writtenAmount(
+  amount: RecipeImportDraft["ingredientGroups"][number]["ingredients"][number]["amount"],
+): string {
+  if (amount.state !== "known") return "?";
+  const { numerator, denominator } = amount.quantity;
+  return `${numerator}${denominator === "1" ? "" : `/${denominator}`} ${amount.unit}`;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { RecipeImportDraft } from "./recipeImport.ts";
-import { importedRecipeText } from "../../../test/support/recipeTextImport.ts";
+import { importedRecipeText, writtenAmount } from "../../../test/support/recipeTextImport.ts";
 
 // Recipes as families paste them from messages, notes and cards: with or without headings, in
 // English and German, with tabs, as one paragraph. Each gives the whole recipe it holds.
@@ -18,11 +18,7 @@ function recipeOf(draft: RecipeImportDraft) {
     groups: draft.ingredientGroups.map((group) => [
       group.label,
       ...group.ingredients.map((ingredient) => {
-        const { amount } = ingredient;
-        const written =
-          amount.state === "known"
-            ? `${amount.quantity.numerator}${amount.quantity.denominator === "1" ? "" : `/${amount.quantity.denominator}`} ${amount.unit}`
-            : "?";
+        const written = writtenAmount(ingredient.amount);
         return `${written} | ${ingredient.userText}`;
       }),
     ]),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { RecipeImportDraft } from "./recipeImport.ts";
-import { importedRecipeText } from "../../../test/support/recipeTextImport.ts";
+import { importedRecipeText, writtenAmount } from "../../../test/support/recipeTextImport.ts";
 
 // Recipes as families copy them from where they keep them: a friend's message with emoji and a
 // sign-off, a web page's card with its ratings, nutrition and comment prompt, a book, and cooks
@@ -20,11 +20,7 @@ function recipeOf(draft: RecipeImportDraft) {
     groups: draft.ingredientGroups.map((group) => [
       group.label,
       ...group.ingredients.map((ingredient) => {
-        const { amount } = ingredient;
-        const written =
-          amount.state === "known"
-            ? `${amount.quantity.numerator}${amount.quantity.denominator === "1" ? "" : `/${amount.quantity.denominator}`} ${amount.unit}`
-            : "?";
+        const written = writtenAmount(ingredient.amount);
         const note = ingredient.notes === null ? "" : ` | ${ingredient.notes}`;
         return `${written} | ${ingredient.userText}${note}`;
       }),

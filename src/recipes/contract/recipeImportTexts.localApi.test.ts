@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { RecipeImportDraft } from "./recipeImport.ts";
-import { importedRecipeText } from "../../../test/support/recipeTextImport.ts";
+import { importedRecipeText, writtenAmount } from "../../../test/support/recipeTextImport.ts";
 
 // Recipes pasted as cooks write them, in the styles met in notes, messages, printed cards and
 // copied web pages, read by the local API's text import and then by the phone's draft reader.
@@ -13,12 +13,7 @@ const imported = (text: string): Promise<RecipeImportDraft> => importedRecipeTex
 /** Each ingredient's amount in short: "3/2 cup_us", "2 each", or "?" where none is stated. */
 function amountsOf(draft: RecipeImportDraft): string[] {
   return draft.ingredientGroups.flatMap((group) =>
-    group.ingredients.map((ingredient) => {
-      const amount = ingredient.amount;
-      if (amount.state !== "known") return "?";
-      const { numerator, denominator } = amount.quantity;
-      return `${numerator}${denominator === "1" ? "" : `/${denominator}`} ${amount.unit}`;
-    }),
+    group.ingredients.map((ingredient) => writtenAmount(ingredient.amount)),
   );
 }
 
