@@ -126,7 +126,7 @@ const featureEntries = {
   // The who-can-see-me card over the runtime, which a child's Location & Safety home shows.
   people: [
     "words/closedAppWords.ts",
-    "runtime/profiles/sqliteProfileCache.ts",
+    "store/profiles/sqliteProfileCache.ts",
     "runtime/participation/shareQuestionViews.tsx",
     "screens/sharing/whoCanSeeMeSection.tsx",
   ],
@@ -192,7 +192,7 @@ const featureEntries = {
     "runtime/tasks/taskViews.ts",
     "runtime/tasks/tasksRuntime.ts",
     "runtime/todos/groupTodoFeed.ts",
-    "runtime/todos/personalTodoContract.ts",
+    "contract/todos/personalTodoContract.ts",
     "runtime/todos/todoDueWords.ts",
     "runtime/todos/todoListItem.ts",
     "runtime/todos/todoRest.ts",

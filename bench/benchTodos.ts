@@ -3,7 +3,7 @@
 // repeating (some done ahead for today, so resting), the rest due from 120 days back to 60
 // ahead, spread over every quarter hour.
 import { dueAt, repeatRule, samplePersonalTodo } from "../test/support/personalTodoFixtures.ts";
-import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../src/todo/contract/todos/personalTodoContract.ts";
 import { renderLocal } from "../src/foundation/time/zoneTime.ts";
 import { interleaved } from "./interleavedSides.ts";
 

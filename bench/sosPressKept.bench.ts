@@ -14,7 +14,7 @@ import {
   SosCountdownStore,
   searchWithoutLocation,
   type SosRuntime,
-} from "../src/safety/runtime/sos/sosCountdownStore.ts";
+} from "../src/safety/store/sos/sosCountdownStore.ts";
 import { filePersistence } from "../test/support/sosFilePersistence.ts";
 import { benchRounds, takeTurns } from "./interleavedSides.ts";
 import { minMedianMax } from "./benchRecords.ts";

@@ -13,7 +13,7 @@ import {
   todosOverdue,
   todosPendingCount,
 } from "../src/calendar/screens/today/todayTodos.ts";
-import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../src/todo/contract/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";
 import { benchRounds } from "./interleavedSides.ts";

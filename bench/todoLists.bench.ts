@@ -8,7 +8,7 @@
 // TZ set: the lists use the device's zone. The bound: at most 1.5 of the raw pass.
 import { localDateKey } from "../src/foundation/time/localDates.ts";
 import { sortTodos, todoLists } from "../src/todo/screens/todoApp/todoListRules.ts";
-import type { PersonalTodo } from "../src/todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../src/todo/contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../src/todo/runtime/todos/todoListItem.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../src/todo/runtime/todos/todoRest.ts";
 import { benchNow, benchTodo, drawsOfTodos, quarterHourKeys } from "./benchTodos.ts";

@@ -1,5 +1,5 @@
 import { readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // A feature is a folder of src/ with an entry of its own; its first level holds the entry files
@@ -7,10 +7,26 @@ import { describe, expect, it } from "vitest";
 const src = join(import.meta.dirname, "..", "src");
 const roles = new Set(["contract", "client", "store", "runtime", "screens", "words"]);
 
-const features = readdirSync(src).filter((name) => {
-  const folder = join(src, name);
-  return statSync(folder).isDirectory() && readdirSync(folder).includes(`${name}Entry.ts`);
-});
+const areas = readdirSync(src).filter((name) => statSync(join(src, name)).isDirectory());
+const features = areas.filter((name) => readdirSync(join(src, name)).includes(`${name}Entry.ts`));
+
+// A product file's name says the role it plays; the role folder is where a newcomer looks for it.
+const roleFiles: readonly { readonly role: string; readonly named: RegExp }[] = [
+  { role: "client", named: /ApiClient\.tsx?$/ },
+  { role: "contract", named: /Contract\.tsx?$/ },
+  { role: "store", named: /(?:Store|Repository|Cache)\.tsx?$/ },
+];
+
+/** The product files of a folder and all beneath it, as paths from src/. */
+function productFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: "utf8" })
+    .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
+    .map((path) => relative(src, join(folder, path)));
+}
+
+function roleOf(path: string): string | undefined {
+  return roleFiles.find(({ named }) => named.test(path))?.role;
+}
 
 describe("a feature's first level", () => {
   it("finds the features", () => {
@@ -30,4 +46,28 @@ describe("a feature's first level", () => {
     });
     expect(strays).toEqual([]);
   });
+});
+
+describe("a file's role", () => {
+  it.each(features)("%s keeps each client, contract and store in its role folder", (feature) => {
+    const misplaced = productFiles(join(src, feature))
+      .filter((path) => {
+        const role = roleOf(path);
+        return role !== undefined && path.split("/")[1] !== role;
+      })
+      .map((path) => `${path} belongs under ${feature}/${roleOf(path)}/`);
+    expect(misplaced).toEqual([]);
+  });
+
+  // The shared areas and the composition are split by concept, not by role: a role file sits in
+  // its concept's folder, never beneath a feature's runtime or screens.
+  it.each(areas.filter((area) => !features.includes(area)))(
+    "%s keeps no client, contract or store beneath runtime/ or screens/",
+    (area) => {
+      const misplaced = productFiles(join(src, area)).filter(
+        (path) => roleOf(path) !== undefined && /\/(?:runtime|screens)\//.test(path),
+      );
+      expect(misplaced).toEqual([]);
+    },
+  );
 });

@@ -54,7 +54,7 @@ import {
   NotificationsProtocolError,
   NotificationsRetryableError,
 } from "../notifications/runtime/inbox/notificationsErrors.ts";
-import { ParticipationRefusedError } from "../people/runtime/participation/participationApiClient.ts";
+import { ParticipationRefusedError } from "../people/client/participation/participationApiClient.ts";
 import { RecipesPantryApiClient } from "../recipes/client/recipesPantryApiClient.ts";
 import {
   RecipesCredentialUnavailableError,
@@ -83,7 +83,7 @@ import {
   TodoProblemError,
   TodoProtocolError,
   TodoRetryableError,
-} from "../todo/runtime/todos/todoApiClient.ts";
+} from "../todo/client/todos/todoApiClient.ts";
 
 /**
  * Every error of every feature's error family carries the name its callers know it by: the call

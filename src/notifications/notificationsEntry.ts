@@ -55,7 +55,7 @@ export {
   alertPushTarget,
   alertRegistrationFeatures,
   getCallPushRuntimePolicy,
-} from "./runtime/push/alertPushApiClient.ts";
+} from "./client/push/alertPushApiClient.ts";
 export {
   AlertRegistrationKeeper,
   alertPushFailure,

@@ -1,7 +1,7 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { notificationsCapability } from "./screens/center/liveCount.ts";
-export { NotificationsApiClient } from "./runtime/inbox/notificationsApiClient.ts";
+export { NotificationsApiClient } from "./client/inbox/notificationsApiClient.ts";
 export {
   createNotificationsMember,
   type NotificationsMember,
@@ -10,13 +10,13 @@ export type {
   NotificationsLiveEnd,
   NotificationsLiveListener,
   NotificationsPageQuery,
-} from "./runtime/inbox/notificationsApiClient.ts";
+} from "./client/inbox/notificationsApiClient.ts";
 export type {
   NotificationCount,
   NotificationEntry,
   NotificationPreferences,
   NotificationsPage,
-} from "./runtime/inbox/notificationsContract.ts";
+} from "./contract/inbox/notificationsContract.ts";
 export { NotificationDeliveryApiClient } from "./client/notificationDeliveryApiClient.ts";
 export type {
   NotificationDeliveryAnswer,

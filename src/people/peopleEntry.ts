@@ -54,10 +54,10 @@ export {
   useProfilePhotoHostPorts,
 } from "./runtime/photos/profilePhotoHost.tsx";
 export type { ProfilePhotoHostPorts } from "./runtime/photos/profilePhotoHost.tsx";
-export { useProfilePhotoStore } from "./runtime/photos/useProfilePhotoStore.tsx";
+export { useProfilePhotoStore } from "./store/photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
-export { createSqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
-export type { SqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
+export { createSqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
+export type { SqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
 export {
   requestShareQuestionList,
   shareQuestionOn,

@@ -10,12 +10,12 @@ export type {
 export type {
   AgreementProposal,
   ParticipationApiClient,
-} from "./runtime/participation/participationApiClient.ts";
+} from "./client/participation/participationApiClient.ts";
 export type {
   ParticipationAgreement,
   ParticipationRelease,
   SharingLevel,
-} from "./runtime/participation/participationContract.ts";
+} from "./contract/participation/participationContract.ts";
 export type { ShareQuestionDocument } from "./runtime/participation/shareQuestionDocument.ts";
 export type { ServerRecordAuthorship } from "./runtime/serverRecordAuthorship.ts";
 export { createPeopleFeatureMember } from "./runtime/peopleFeatureMember.ts";

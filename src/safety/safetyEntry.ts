@@ -57,14 +57,14 @@ export {
   keychainSosPersistence,
   sosRetryWaitMs,
   sosStartFor,
-} from "./runtime/sos/sosCountdownStore.ts";
+} from "./store/sos/sosCountdownStore.ts";
 export type {
   SosCountdownStore,
   SosLiveLink,
   SosPersistence,
   SosRuntime,
   SosStartOptions,
-} from "./runtime/sos/sosCountdownStore.ts";
+} from "./store/sos/sosCountdownStore.ts";
 export { keptValue, parseKeptSos, parsePendingSos } from "./runtime/sos/keptSos.ts";
 export type { PendingSos } from "./runtime/sos/keptSos.ts";
 export type { SosCountdownState } from "./runtime/sos/sosCountdownState.ts";
@@ -91,8 +91,8 @@ export {
   createSosCountdownStore,
   getSosCountdownStore,
   sosBuzzMilliseconds,
-} from "./runtime/sos/sosPhoneStore.ts";
-export type { SosPhone } from "./runtime/sos/sosPhoneStore.ts";
+} from "./store/sos/sosPhoneStore.ts";
+export type { SosPhone } from "./store/sos/sosPhoneStore.ts";
 export {
   someoneInYourGroup,
   useHelpReach,

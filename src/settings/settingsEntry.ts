@@ -15,7 +15,7 @@ export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 export { clientVersionOf } from "./runtime/clientVersion.ts";
 export { quickActionModule } from "./screens/quickActions/quickActionCatalogue.ts";
 export { isQuickActionId } from "./screens/quickActions/quickActionIds.ts";
-export { readerSettingsCacheName } from "./screens/reader/readerSettingsCache.ts";
+export { readerSettingsCacheName } from "./store/reader/readerSettingsCache.ts";
 export {
   bootstrapReaderSettings,
   forgetReaderSettings,

@@ -37,13 +37,13 @@ export {
   followTodoGroupSettings,
   omittedTodoSettingKeys,
   privateRecordsCapability,
-} from "./runtime/todos/groupTodoContract.ts";
-export { parseCachedTodoBootstrap } from "./runtime/todos/personalTodoContract.ts";
+} from "./contract/todos/groupTodoContract.ts";
+export { parseCachedTodoBootstrap } from "./contract/todos/personalTodoContract.ts";
 export type {
   PersonalTodo,
   TodoAccountSnapshot,
   TodoCommand,
   TodoCommandResult,
-} from "./runtime/todos/personalTodoContract.ts";
+} from "./contract/todos/personalTodoContract.ts";
 export { isTodoOverdue } from "./runtime/todos/todoDueWords.ts";
 export { stillToDoNow } from "./runtime/todos/todoRest.ts";

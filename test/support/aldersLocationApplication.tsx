@@ -10,8 +10,8 @@ import type {
 } from "../../src/catalogue/features/featureEntry.ts";
 import { HouseholdChildrenApiClient } from "../../src/groups/client/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../src/groups/client/householdSettingsApiClient.ts";
-import { LocationPeopleStore } from "../../src/location/runtime/people/locationPeopleStore.ts";
-import { createParticipationApiClient } from "../../src/people/runtime/participation/participationApiClient.ts";
+import { LocationPeopleStore } from "../../src/location/store/people/locationPeopleStore.ts";
+import { createParticipationApiClient } from "../../src/people/client/participation/participationApiClient.ts";
 import { participationMemberOver } from "../../src/people/runtime/participation/participationMember.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../src/platform/memory/memoryLocation.ts";

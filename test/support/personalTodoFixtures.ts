@@ -1,4 +1,4 @@
-import type { PersonalTodo } from "../../src/todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../src/todo/contract/todos/personalTodoContract.ts";
 import type { Recurrence, RecurrenceRule } from "../../src/sync/householdDocuments.ts";
 
 /** A pending own to-do without a due time; fields may be replaced. */

@@ -1,6 +1,6 @@
 import { readFile, rename, rm, writeFile } from "node:fs/promises";
 import { createNodeSyncTextFile } from "../../src/platform/node/nodeSyncTextFile.ts";
-import type { SosPersistence } from "../../src/safety/runtime/sos/sosCountdownStore.ts";
+import type { SosPersistence } from "../../src/safety/store/sos/sosCountdownStore.ts";
 
 /**
  * The kept call for help in one file, written whole to a side file and renamed over it, so a

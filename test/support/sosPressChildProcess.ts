@@ -13,7 +13,7 @@ import {
   SosCountdownStore,
   searchWithoutLocation,
   type SosRuntime,
-} from "../../src/safety/runtime/sos/sosCountdownStore.ts";
+} from "../../src/safety/store/sos/sosCountdownStore.ts";
 import { filePersistence } from "./sosFilePersistence.ts";
 
 /**

@@ -7,7 +7,7 @@ import {
   emptyPrivateRecords,
   type HeldPrivateRecords,
 } from "../../todo/runtime/todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../todo/contract/todos/personalTodoContract.ts";
 import {
   countedTodoRead,
   heldTodoRead,

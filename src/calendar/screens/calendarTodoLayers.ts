@@ -13,7 +13,7 @@ import {
   mergeTodoLists,
   type HeldPrivateRecords,
 } from "../../todo/runtime/todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../todo/contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../../todo/runtime/todos/todoListItem.ts";
 import type { TodosByDate } from "../../todo/runtime/todos/todosByDate.ts";
 import {

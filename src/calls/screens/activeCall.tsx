@@ -20,7 +20,7 @@ import {
 import { callWaitingWords } from "../runtime/group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../runtime/group/groupCallPicker.tsx";
 import { openCallPermissionSettings } from "../runtime/permissions/callMediaPermissions.ts";
-import type { CallMediaRoomView } from "../runtime/room/callMediaRoomContract.ts";
+import type { CallMediaRoomView } from "../contract/room/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";

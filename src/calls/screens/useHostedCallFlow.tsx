@@ -3,7 +3,7 @@ import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
-import type { CallOpenAppNotice } from "../runtime/room/callMediaRoomContract.ts";
+import type { CallOpenAppNotice } from "../contract/room/callMediaRoomContract.ts";
 import type { CallLifecycleModule } from "../../platform/callLifecycleModule.ts";
 import { callWaitingSupported } from "./controls/callWaitingSupport.ts";
 import { callFacilities } from "../runtime/flow/callFacilities.ts";

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
-import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../todo/contract/todos/personalTodoContract.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import { declaredSettingDefault } from "../settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../settings/deviceSettingContext.ts";

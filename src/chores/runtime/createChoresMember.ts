@@ -7,7 +7,7 @@ import {
   forgetOtherChoresAccounts,
   keepPackItem,
   packItemsKept,
-} from "./withoutGroup/choresAccountStore.ts";
+} from "../store/withoutGroup/choresAccountStore.ts";
 import { choresRuntimeLive } from "./choresLive.ts";
 import { createChoresRuntime, type ChoresRuntime } from "./createChoresRuntime.ts";
 

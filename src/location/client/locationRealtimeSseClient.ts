@@ -9,5 +9,5 @@ export {
   type LocationRealtimeClientOptions,
   type LocationRealtimeListener,
 } from "../runtime/realtime/locationRealtimeClient.ts";
-export type { LocationRealtimeHint as LocationHint } from "../runtime/realtime/hintContract.ts";
+export type { LocationRealtimeHint as LocationHint } from "../contract/realtime/hintContract.ts";
 export { SqliteLocationRealtimeCursorRepository } from "../runtime/realtime/realtimeCursor.ts";

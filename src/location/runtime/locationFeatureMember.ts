@@ -19,7 +19,7 @@ import {
 } from "./deviceOffer/deviceOfferPlatform.ts";
 import { LocationDeviceOfferController } from "./deviceOffer/locationDeviceOfferController.ts";
 import type { DeviceOfferRuntime } from "./deviceOffer/shareFromThisDevice.ts";
-import type { LocationPeopleStore } from "./people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import type { PeopleStoreRuntime } from "./people/peopleSnapshot.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 

@@ -12,7 +12,7 @@ import type {
   LocationSharingState,
 } from "../contract/locationDocuments.ts";
 import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
-import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { locationDeviceOfferPlatform } from "../runtime/deviceOffer/deviceOfferPlatform.ts";
 import {
   clearCheckIn,

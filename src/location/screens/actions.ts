@@ -28,7 +28,7 @@ import {
   readBatteryPercent,
   type PlatformPosition,
 } from "../runtime/fixes/positionFixes.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import type { CheckIn } from "../runtime/people/peopleSnapshot.ts";
 import {
   heldPositionAcceptance,

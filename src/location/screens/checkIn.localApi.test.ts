@@ -12,7 +12,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import { AutomaticLocation } from "../runtime/automatic/automaticLocationTask.ts";
 import type { PositionFix } from "../runtime/fixes/positionFixes.ts";
 import { sendAutomaticFixes } from "../runtime/fixes/sendAutomaticFixes.ts";
-import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import {
   createStillHereTriggers,
   stillHerePace,

@@ -17,8 +17,8 @@ import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { HelpProvider, HelpSheetRequests } from "../../safety/runtime/sos/helpSource.tsx";
-import { SosCountdownStore, type SosRuntime } from "../../safety/runtime/sos/sosCountdownStore.ts";
-import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { SosCountdownStore, type SosRuntime } from "../../safety/store/sos/sosCountdownStore.ts";
+import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 

@@ -1,5 +1,5 @@
 import type { LocationApiCalls } from "../client/locationApiClient.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import type { PeopleStoreRuntime, PeopleStoreSettings } from "../runtime/people/peopleSnapshot.ts";
 
 /** The authenticated runtime as the location application reads it. */

@@ -15,7 +15,7 @@ import {
 } from "../../ui/ports/androidBackHandler.tsx";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
-import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { LocationApplication } from "./locationApplication.tsx";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 

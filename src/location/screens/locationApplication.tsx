@@ -16,7 +16,7 @@ import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { UnsavedChangesScope } from "../../ui/sheets/unsavedChanges.tsx";
 import { locationMemberOf } from "../runtime/locationMemberOf.ts";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";
 import { locationNavigationItems, locationSyncWords } from "./locationApplicationRules.ts";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";

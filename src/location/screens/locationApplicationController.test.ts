@@ -5,7 +5,7 @@ import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { checkInWords } from "./locationScreenWords.ts";
 import {

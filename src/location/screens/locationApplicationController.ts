@@ -5,7 +5,7 @@ import type { SystemSettings } from "../../platform/systemSettings.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import {
   clearCheckIn,
   errorAfterOwnRead,

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import type { LocationDevicesDocument } from "../contract/locationDocuments.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import type { LocationPeopleSnapshot } from "../runtime/people/peopleSnapshot.ts";
 import type { PersonPresentation } from "../runtime/presentation/presentPerson.ts";
 import type { SpeedUnit } from "../runtime/presentation/historyPaging.ts";

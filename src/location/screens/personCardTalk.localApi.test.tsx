@@ -32,7 +32,7 @@ import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRu
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
 import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { LocationModuleApplication } from "./locationApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 

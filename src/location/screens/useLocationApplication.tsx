@@ -3,7 +3,7 @@ import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
 import { locationSpeedUnit } from "./settings/locationSettingValues.ts";
 import { shareAutomaticallyKey } from "./actions.ts";
 import { automaticSharingViewOf } from "./automaticSharingView.ts";

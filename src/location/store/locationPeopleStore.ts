@@ -3,18 +3,18 @@ import {
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import type { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+import type { LocationPeopleStore } from "./people/locationPeopleStore.ts";
 import type { LocationPeopleFacilities } from "../runtime/people/peopleSnapshot.ts";
-import { locationPeopleStoreFor } from "../runtime/people/sharedPeopleStore.ts";
+import { locationPeopleStoreFor } from "./people/sharedPeopleStore.ts";
 
 /** The shared location people store, as the runtime holds it (`location.people`). */
-export { LocationPeopleStore } from "../runtime/people/locationPeopleStore.ts";
+export { LocationPeopleStore } from "./people/locationPeopleStore.ts";
 export type { LocationPeopleFacilities } from "../runtime/people/peopleSnapshot.ts";
 export {
   forgetLocationPeople,
   locationPeopleStoreFor,
   noteLocationCachePurged,
-} from "../runtime/people/sharedPeopleStore.ts";
+} from "./people/sharedPeopleStore.ts";
 
 /**
  * The session's people store: the one of its data authority key and account, noted with its

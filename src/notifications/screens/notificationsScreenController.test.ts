@@ -8,7 +8,7 @@ import type { NotificationsSource } from "./center/liveCount.ts";
 import {
   parseNotificationsPage,
   type NotificationsPage,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import {
   NotificationsScreenController,
   type NotificationsScreenDrawing,

@@ -9,7 +9,7 @@ import {
 import type {
   NotificationCount,
   NotificationEntry,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import {
   notificationTargetAction,
   type NotificationTargetAction,

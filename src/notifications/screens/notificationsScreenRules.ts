@@ -7,7 +7,7 @@ import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import type {
   NotificationEntry,
   NotificationsPage,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 
 /**

@@ -7,7 +7,7 @@ import {
 import {
   parseNotificationEntry,
   parseNotificationsPage,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import { firstPageOver, initialListState } from "./notificationsScreenRules.ts";
 import {
   initialNotificationsScreenState,

@@ -1,7 +1,7 @@
 import type {
   NotificationEntry,
   NotificationsPage,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import {
   firstPageOver,
   initialListState,

@@ -9,7 +9,7 @@ import {
 import type {
   NotificationCount,
   NotificationEntry,
-} from "../runtime/inbox/notificationsContract.ts";
+} from "../contract/inbox/notificationsContract.ts";
 import type { NotificationTargetContext } from "../runtime/targets/notificationTargets.ts";
 import {
   inboxKey,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PersonalTodo } from "../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../todo/contract/todos/personalTodoContract.ts";
 import {
   buildWidgetSnapshots,
   type WidgetEvent,

@@ -18,7 +18,7 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { watchedDatabasePlatform } from "../../../test/support/watchedDatabase.ts";
 import { saveHeldHousehold } from "../../groups/runtime/heldHousehold.ts";
-import { createSqliteProfileCache } from "../../people/runtime/profiles/sqliteProfileCache.ts";
+import { createSqliteProfileCache } from "../../people/store/profiles/sqliteProfileCache.ts";
 import { parseProfileDocument } from "../../sync/profileDocument.ts";
 import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
@@ -28,10 +28,7 @@ import type { DatabasePlatform } from "../../platform/database.ts";
 import { recordDetachedFailuresWith } from "../../foundation/async/runDetached.ts";
 import { buildSqlCipherKeyPragma } from "../../storage/databaseKey.ts";
 import { localDatabaseName } from "../../storage/sqlCipherLocalStore.ts";
-import {
-  choresKnown,
-  rememberChores,
-} from "../../chores/runtime/withoutGroup/choresAccountStore.ts";
+import { choresKnown, rememberChores } from "../../chores/store/withoutGroup/choresAccountStore.ts";
 
 /**
  * The runtime start end to end: the local household API, a dev-variant phone with the real

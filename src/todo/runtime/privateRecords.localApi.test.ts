@@ -7,7 +7,7 @@ import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.t
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { PrivateRecordsGroup } from "./privateRecordsRuntime.ts";
 import { mergeTodoLists, parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "./todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../contract/todos/personalTodoContract.ts";
 
 const householdId = "omq_household_alders";
 const maya = {

@@ -3,8 +3,8 @@ import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.t
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { createPrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
 import { parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
-import type { TodoAccountSnapshot } from "./todos/personalTodoContract.ts";
-import { TodoRetryableError, type TodoApiClient } from "./todos/todoApiClient.ts";
+import type { TodoAccountSnapshot } from "../contract/todos/personalTodoContract.ts";
+import { TodoRetryableError, type TodoApiClient } from "../client/todos/todoApiClient.ts";
 
 const scope = {
   accountId: "account-maya",

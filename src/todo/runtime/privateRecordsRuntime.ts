@@ -5,7 +5,7 @@ import type {
   GroupTodoCommand,
   GroupTodoResult,
   TodoPersonSettings,
-} from "./todos/groupTodoContract.ts";
+} from "../contract/todos/groupTodoContract.ts";
 import {
   emptyPrivateRecords,
   GroupFeedTooLarge,
@@ -26,14 +26,14 @@ import {
   type PersonalTodo,
   type TodoAccountSnapshot,
   type TodoAudience,
-} from "./todos/personalTodoContract.ts";
+} from "../contract/todos/personalTodoContract.ts";
 import {
   isNotServed,
   isServerRefusal,
   isServerTrouble,
   isUnreachable,
   type TodoApiClient,
-} from "./todos/todoApiClient.ts";
+} from "../client/todos/todoApiClient.ts";
 
 /**
  * The part of the to-do member that deals with to-dos shared between a person and a group:

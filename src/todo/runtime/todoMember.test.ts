@@ -6,10 +6,13 @@ import {
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
 import type { PrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
-import type { TaskApiClient } from "./tasks/taskApiClient.ts";
+import type { TaskApiClient } from "../client/tasks/taskApiClient.ts";
 import type { TasksRuntime } from "./tasks/tasksRuntime.ts";
 import { todoMemberOver, type TodoMemberServices } from "./todoMember.ts";
-import { parseCachedTodoBootstrap, type TodoCommand } from "./todos/personalTodoContract.ts";
+import {
+  parseCachedTodoBootstrap,
+  type TodoCommand,
+} from "../contract/todos/personalTodoContract.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {

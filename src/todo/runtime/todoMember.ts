@@ -11,15 +11,15 @@ import {
   createPrivateRecordsRuntime,
   type PrivateRecordsRuntime,
 } from "./privateRecordsRuntime.ts";
-import { TaskApiClient } from "./tasks/taskApiClient.ts";
-import { MemoryTaskStore, SqliteTaskStore } from "./tasks/taskStore.ts";
+import { TaskApiClient } from "../client/tasks/taskApiClient.ts";
+import { MemoryTaskStore, SqliteTaskStore } from "../store/tasks/taskStore.ts";
 import { createTasksRuntime, type TasksRuntime } from "./tasks/tasksRuntime.ts";
 import {
   parseCachedTodoBootstrap,
   type TodoAccountSnapshot,
   type TodoCommand,
   type TodoCommandResult,
-} from "./todos/personalTodoContract.ts";
+} from "../contract/todos/personalTodoContract.ts";
 
 /** What the member uses of the runtime core: every part but the start's facilities. */
 export type TodoMemberCore = Omit<FeatureRuntimeCore, "facilities">;

@@ -3,7 +3,7 @@ import { tasksSwitchedOnFor } from "./tasks/taskSurfaces.ts";
 import {
   followTodoGroupSettings,
   type TodoGroupSettingsRuntime,
-} from "./todos/groupTodoContract.ts";
+} from "../contract/todos/groupTodoContract.ts";
 
 /** What the tasks switch tells of the runtime: its tasks runtime, which a test's may lack. */
 type TasksSwitchRuntime = {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { todoProgressWords } from "../../../todo/words/todoScreenWords.ts";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { OverlaidButton } from "../../../ui/controls/overlaidButton.tsx";

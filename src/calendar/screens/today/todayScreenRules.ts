@@ -1,5 +1,5 @@
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../../todo/runtime/todos/todoDueWords.ts";
 import { todoProgressWords } from "../../../todo/words/todoScreenWords.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";

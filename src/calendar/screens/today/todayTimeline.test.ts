@@ -12,7 +12,7 @@ import {
   repeatRule,
   samplePersonalTodo,
 } from "../../../../test/support/personalTodoFixtures.ts";
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { buildTodayTimeline } from "./todayTimeline.ts";
 
 const now = "2026-03-10T12:00:00.000Z";

@@ -1,4 +1,4 @@
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../../../todo/runtime/todos/todoRest.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
 import { instantMilliseconds, type InstantInput } from "./todayDates.ts";

@@ -1,6 +1,6 @@
 import { useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../../todo/runtime/todos/todoDueWords.ts";
 import { holdActions } from "../../../ui/controls/holdActions.ts";
 import { OverlaidButton } from "../../../ui/controls/overlaidButton.tsx";

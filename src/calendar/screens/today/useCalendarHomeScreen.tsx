@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useWindowDimensions } from "react-native";
-import type { PersonalTodo } from "../../../todo/runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { useTextScale } from "../../../ui/theme/themeProvider.tsx";

@@ -12,7 +12,7 @@ import {
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "../room/callMediaRoomContract.ts";
+} from "../../contract/room/callMediaRoomContract.ts";
 import { CallStepCancelledError } from "../steps/callSteps.ts";
 import type {
   TalkCallMediaGrant,

@@ -10,7 +10,7 @@ import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
-import type { CallOpenAppNotice } from "../room/callMediaRoomContract.ts";
+import type { CallOpenAppNotice } from "../../contract/room/callMediaRoomContract.ts";
 import type { OngoingCallStore } from "../../store/ongoingCallStore.ts";
 import type {
   PendingTalkCalls,

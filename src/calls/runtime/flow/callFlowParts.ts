@@ -3,7 +3,10 @@
 import type { CallAudioReport, CallKitAudioRecord } from "../room/callAudioReport.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import type { CallMediaRoom } from "../room/callMediaRoom.ts";
-import type { CallMediaPreferences, CallMediaRoomOptions } from "../room/callMediaRoomContract.ts";
+import type {
+  CallMediaPreferences,
+  CallMediaRoomOptions,
+} from "../../contract/room/callMediaRoomContract.ts";
 import type { CallWaitingChoices } from "../group/callWaitingRules.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { MediaFailureClass } from "../media/mediaFailureClass.ts";

@@ -11,7 +11,7 @@ import type { CallPushModule } from "../../../platform/callPushModule.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { HttpFetch } from "../../../platform/httpFetch.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import { CallPushApiClient } from "./callPushApiClient.ts";
+import { CallPushApiClient } from "../../client/push/callPushApiClient.ts";
 import {
   CallPushRegistrationCoordinator,
   callPushFailureDetails,
@@ -25,9 +25,12 @@ import { getCallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
  * HTTP client (never the observed fetch, so no token reaches the issue log).
  */
 
-export * from "./callPushContract.ts";
+export * from "../../contract/push/callPushContract.ts";
 export * from "./callPushErrors.ts";
-export { CallPushApiClient, callPushRegistrationPath } from "./callPushApiClient.ts";
+export {
+  CallPushApiClient,
+  callPushRegistrationPath,
+} from "../../client/push/callPushApiClient.ts";
 export {
   CallPushCoordinatorError,
   CallPushRegistrationCoordinator,

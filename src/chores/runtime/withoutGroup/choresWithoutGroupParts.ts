@@ -24,7 +24,7 @@ export type ChoresWithoutGroupPlatform = {
  * only when one of them is called, so the first bundle holds none of it.
  */
 export function choresWithoutGroupParts(platform: ChoresWithoutGroupPlatform) {
-  const store = () => import("./choresAccountStore.ts");
+  const store = () => import("../../store/withoutGroup/choresAccountStore.ts");
   return Object.freeze({
     open: async (options: {
       readonly apiBaseUrl: string;

@@ -5,7 +5,7 @@ import { runtimeTimers } from "../../../platform/timers.ts";
 import { ChoresSessionLostError } from "../choresSessionLostError.ts";
 import { choresWithoutGroupScope } from "../choresWithoutGroupScope.ts";
 import { ChoresProblemError } from "../../client/choresErrors.ts";
-import { choresKnown, rememberChores } from "./choresAccountStore.ts";
+import { choresKnown, rememberChores } from "../../store/withoutGroup/choresAccountStore.ts";
 import {
   choresWithoutGroupCredentials,
   openChoresWithoutGroup,

@@ -34,7 +34,7 @@ import {
   keepPackItem,
   packItemsKept,
   rememberChores,
-} from "./choresAccountStore.ts";
+} from "../../store/withoutGroup/choresAccountStore.ts";
 
 /**
  * Chores for a person in no group of their own, who takes part in other people's groups as a

@@ -31,7 +31,7 @@ import { fixInputFromPosition } from "../fixes/positionFixes.ts";
 import type { LocationRecordRuntime } from "../locationFeatureMember.ts";
 import { LocationRealtimeSseClient } from "../realtime/locationRealtimeClient.ts";
 import { SqliteLocationRealtimeCursorRepository } from "../realtime/realtimeCursor.ts";
-import { LocationPeopleStore } from "./locationPeopleStore.ts";
+import { LocationPeopleStore } from "../../store/people/locationPeopleStore.ts";
 
 /** Maya's phone keeping the Alders' people fresh, and taking over from her tablet. */
 

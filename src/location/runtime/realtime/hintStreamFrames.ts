@@ -7,7 +7,7 @@ import {
   parseLocationRealtimeHintJson,
   requireLocationRealtimeEventId,
   type LocationRealtimeHint,
-} from "./hintContract.ts";
+} from "../../contract/realtime/hintContract.ts";
 import {
   LocationRealtimeProtocolError,
   type LocationRealtimeProtocolCode,

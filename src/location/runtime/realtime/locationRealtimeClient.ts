@@ -28,7 +28,10 @@ import {
   type LocationCacheFence,
 } from "../../store/caches/locationCacheAuthority.ts";
 import type { PeopleCurrentDocument } from "../../contract/locationDocuments.ts";
-import { LocationRealtimeContractError, type LocationRealtimeHint } from "./hintContract.ts";
+import {
+  LocationRealtimeContractError,
+  type LocationRealtimeHint,
+} from "../../contract/realtime/hintContract.ts";
 import {
   LocationRealtimeProtocolError,
   consumeLocationHintStream,

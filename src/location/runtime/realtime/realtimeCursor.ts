@@ -17,7 +17,7 @@ import {
   locationRealtimeEventIdPattern,
   locationRecoveryCursorPattern,
   locationServerEpochPattern,
-} from "./hintContract.ts";
+} from "../../contract/realtime/hintContract.ts";
 
 /** Where the location hint stream resumes for one data scope. */
 export type LocationRealtimeCursor = {

@@ -2,7 +2,7 @@ import {
   todoNotesMaximumCharacters,
   todoTitleMaximumCharacters,
   type TodoCommand,
-} from "../../../todo/runtime/todos/personalTodoContract.ts";
+} from "../../../todo/contract/todos/personalTodoContract.ts";
 import { firstCharacters } from "../../runtime/document/noteText.ts";
 import { titleOrUntitled } from "../notesWords.ts";
 

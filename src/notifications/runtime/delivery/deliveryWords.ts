@@ -4,7 +4,7 @@ import {
   renotifyAllowed,
   type ReminderOption,
   type RenotifyOption,
-} from "./notificationDeliveryContract.ts";
+} from "../../contract/delivery/notificationDeliveryContract.ts";
 
 /** The words of the delivery settings, the step lists of its numeric choices, and their texts. */
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { consumeLiveStream, NotificationsLiveError } from "./notificationsApiClient.ts";
-import type { NotificationsLiveEvent } from "./notificationsContract.ts";
+import {
+  consumeLiveStream,
+  NotificationsLiveError,
+} from "../../client/inbox/notificationsApiClient.ts";
+import type { NotificationsLiveEvent } from "../../contract/inbox/notificationsContract.ts";
 import { countDocument, epochA } from "../../../../test/support/notificationsFixtures.ts";
 
 const encoder = new TextEncoder();

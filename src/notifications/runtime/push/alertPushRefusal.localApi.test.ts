@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
-import { AlertPushApiClient, type AlertPushRegistrationError } from "./alertPushApiClient.ts";
+import {
+  AlertPushApiClient,
+  type AlertPushRegistrationError,
+} from "../../client/push/alertPushApiClient.ts";
 import type { MessagePreview } from "./talkNotificationRoutes.ts";
 import { signedInPhone } from "../../../../test/support/signedInPhone.ts";
 

@@ -5,7 +5,10 @@ import type {
 import type { PushTokens } from "../../../platform/pushTokens.ts";
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { PushRegistrationFailure, PushRetrySchedule } from "./pushRegistrationRetry.ts";
-import { AlertPushRegistrationError, type AlertPushTarget } from "./alertPushApiClient.ts";
+import {
+  AlertPushRegistrationError,
+  type AlertPushTarget,
+} from "../../client/push/alertPushApiClient.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /**

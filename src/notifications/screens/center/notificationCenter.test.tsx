@@ -9,7 +9,7 @@ import { AppIconBadgeKeeper } from "../badge/appIconBadge.ts";
 import {
   parseNotificationsCount,
   type NotificationCount,
-} from "../../runtime/inbox/notificationsContract.ts";
+} from "../../contract/inbox/notificationsContract.ts";
 import type { NotificationsSource } from "./liveCount.ts";
 import { LocalNotificationItems } from "./localNotificationItems.ts";
 import { NotificationBell } from "./notificationBell.tsx";

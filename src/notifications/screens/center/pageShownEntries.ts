@@ -4,7 +4,7 @@ import { inboxKinds } from "../../runtime/inbox/inboxKinds.ts";
 import type {
   NotificationEntry,
   NotificationsPage,
-} from "../../runtime/inbox/notificationsContract.ts";
+} from "../../contract/inbox/notificationsContract.ts";
 
 /**
  * Inbox entries that a phone hears of by a push and a page, which gets no pushes, shows itself

@@ -5,8 +5,11 @@ import {
   createParticipationApiClient,
   type AgreementProposal,
   type ParticipationApiClient,
-} from "./participationApiClient.ts";
-import type { ParticipationAgreement, SharingLevel } from "./participationContract.ts";
+} from "../../client/participation/participationApiClient.ts";
+import type {
+  ParticipationAgreement,
+  SharingLevel,
+} from "../../contract/participation/participationContract.ts";
 
 export type ParticipationMember = ReturnType<typeof participationMemberOver>;
 

@@ -3,7 +3,7 @@ import { proposedAgreement } from "../../../../test/support/participationAgreeme
 import {
   ParticipationRefusedError,
   ParticipationTransportError,
-} from "../../runtime/participation/participationApiClient.ts";
+} from "../../client/participation/participationApiClient.ts";
 import {
   changedSince,
   failureMessage,

@@ -5,12 +5,12 @@ import {
 import {
   isRetryableParticipationFailure,
   ParticipationRefusedError,
-} from "../../runtime/participation/participationApiClient.ts";
+} from "../../client/participation/participationApiClient.ts";
 import type {
   AgreementTerms,
   ParticipationAgreement,
   SharingLevel,
-} from "../../runtime/participation/participationContract.ts";
+} from "../../contract/participation/participationContract.ts";
 
 /** The words of the sharing agreements page and the who-can-see-me card. */
 

@@ -1,13 +1,13 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import { sameDraft } from "../../../ui/sheets/sameDraft.ts";
-import type { AgreementProposal } from "../../runtime/participation/participationApiClient.ts";
+import type { AgreementProposal } from "../../client/participation/participationApiClient.ts";
 import {
   isAwaitingAnswerFrom,
   type ParticipationAgreement,
   type ParticipationRelease,
   type SharingLevel,
-} from "../../runtime/participation/participationContract.ts";
+} from "../../contract/participation/participationContract.ts";
 import {
   changedSince,
   duplicateProposalWording,

@@ -8,11 +8,11 @@ import {
 } from "../../../ui/ports/androidBackHandler.tsx";
 import { UnsavedChangesScope } from "../../../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../../../ui/sheets/unsavedChangesTracker.ts";
-import { ParticipationRefusedError } from "../../runtime/participation/participationApiClient.ts";
+import { ParticipationRefusedError } from "../../client/participation/participationApiClient.ts";
 import type {
   ParticipationAgreement,
   SharingLevel,
-} from "../../runtime/participation/participationContract.ts";
+} from "../../contract/participation/participationContract.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
 import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 

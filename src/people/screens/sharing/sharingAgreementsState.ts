@@ -1,7 +1,7 @@
 import type {
   AgreementTerms,
   ParticipationAgreement,
-} from "../../runtime/participation/participationContract.ts";
+} from "../../contract/participation/participationContract.ts";
 import type { ChosenLevel } from "./sharingAgreementWords.ts";
 
 /**

@@ -4,7 +4,11 @@ import type { SosAlert } from "../../contract/sosContract.ts";
 import { helpWords } from "../../screens/help/helpWords.ts";
 import type { HelpPositionSearch } from "./helpPosition.ts";
 import type { SosCountdownState } from "./sosCountdownState.ts";
-import { sosStartFor, type SosCountdownStore, type SosRuntime } from "./sosCountdownStore.ts";
+import {
+  sosStartFor,
+  type SosCountdownStore,
+  type SosRuntime,
+} from "../../store/sos/sosCountdownStore.ts";
 
 /** What the shell hands the help controls below it, and the few rules around the store. */
 

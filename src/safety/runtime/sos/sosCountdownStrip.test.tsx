@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import { SosCountdownStore, type SosRuntime } from "./sosCountdownStore.ts";
+import { SosCountdownStore, type SosRuntime } from "../../store/sos/sosCountdownStore.ts";
 import { SosCountdownStrip } from "./sosCountdownStrip.tsx";
 
 /** The strip follows the store: the countdown, the sent note, and an old kept alert. */

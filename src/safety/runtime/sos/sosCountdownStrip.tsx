@@ -7,7 +7,7 @@ import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { SosCountdownState } from "./sosCountdownState.ts";
-import type { SosCountdownStore } from "./sosCountdownStore.ts";
+import type { SosCountdownStore } from "../../store/sos/sosCountdownStore.ts";
 import {
   sosCountdownWords,
   sosDoneWords,

@@ -15,7 +15,7 @@ import {
   helpStart,
   type HelpSource,
 } from "../../runtime/sos/helpSource.tsx";
-import { SosCountdownStore, type SosRuntime } from "../../runtime/sos/sosCountdownStore.ts";
+import { SosCountdownStore, type SosRuntime } from "../../store/sos/sosCountdownStore.ts";
 import { EmergencyHelpButton } from "./emergencyHelpButton.tsx";
 
 /**

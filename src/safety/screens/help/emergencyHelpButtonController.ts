@@ -7,7 +7,7 @@ import {
   storeOpenAlert,
   type HelpSource,
 } from "../../runtime/sos/helpSource.tsx";
-import { sosStartFor } from "../../runtime/sos/sosCountdownStore.ts";
+import { sosStartFor } from "../../store/sos/sosCountdownStore.ts";
 import { sosHoldsTheApp } from "../../runtime/sos/sosWords.ts";
 import {
   holdBuzzAfterMs,

@@ -9,7 +9,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { SosCountdownStore } from "../../runtime/sos/sosCountdownStore.ts";
+import type { SosCountdownStore } from "../../store/sos/sosCountdownStore.ts";
 import { useSosCountdown } from "../../runtime/sos/sosCountdownStrip.tsx";
 import { sosReachWords } from "../settings/sosReachWords.ts";
 import { HelpHoldControl } from "./helpHoldControl.tsx";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { SosAlert } from "../../contract/sosContract.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
-import { SosCountdownStore, type SosRuntime } from "../../runtime/sos/sosCountdownStore.ts";
+import { SosCountdownStore, type SosRuntime } from "../../store/sos/sosCountdownStore.ts";
 import { HelpAlertBanner } from "./helpAlertBanner.tsx";
 import { HelpHoldControl } from "./helpHoldControl.tsx";
 import { useHelpAlerts } from "./useHelpAlerts.tsx";

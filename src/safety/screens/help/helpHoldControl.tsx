@@ -5,7 +5,7 @@ import { AnnouncementGate, LiveRegion } from "../../../ui/controls/liveRegion.ts
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { SosCountdownStore } from "../../runtime/sos/sosCountdownStore.ts";
+import type { SosCountdownStore } from "../../store/sos/sosCountdownStore.ts";
 import { useSosCountdown } from "../../runtime/sos/sosCountdownStrip.tsx";
 import { sosCountdownWords, sosHoldsTheApp, sosTriesAgain } from "../../runtime/sos/sosWords.ts";
 import { helpWords } from "./helpWords.ts";

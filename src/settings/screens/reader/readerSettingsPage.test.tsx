@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openSettingsStoreRig } from "../../../../test/support/settingsStoreRig.ts";
 import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
 import type { ReaderSettingsDocument } from "../../contract/readerSettingsContract.ts";
-import { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import { ReaderSettingsPage } from "./readerSettingsPage.tsx";
 

@@ -22,7 +22,7 @@ import {
   readerSettingsSync,
 } from "./readerSettingsProcess.ts";
 import type { ReaderSettingsNotice } from "./readerSettingsState.ts";
-import type { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import type { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import type { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import {
   readerPageCopy,

@@ -18,7 +18,7 @@ import {
   type ReaderDeclaration,
 } from "../../runtime/readerDeclaration.ts";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
-import { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import { runtimeClocks } from "../../../platform/runtimeClocks.ts";
 import { runtimeRandomUuid } from "../../../platform/runtimeRandomUuid.ts";

@@ -9,8 +9,8 @@ import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
 import { darkPalette } from "../../../ui/theme/palettes.ts";
 import { useTheme } from "../../../ui/theme/themeProvider.tsx";
 import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
-import { serializeReaderSettingsCache } from "./readerSettingsCache.ts";
-import { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { serializeReaderSettingsCache } from "../../store/reader/readerSettingsCache.ts";
+import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { readerAccountKey, readerTextScale, ReaderThemeProvider } from "./readerSettingsRoot.tsx";
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 

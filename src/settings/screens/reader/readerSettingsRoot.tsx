@@ -20,7 +20,7 @@ import {
   readerSettingsSync,
   readerTextScale,
 } from "./readerSettingsProcess.ts";
-import type { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import type { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import type { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 

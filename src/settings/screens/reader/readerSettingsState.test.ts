@@ -8,7 +8,7 @@ import {
   emptyReaderSettingsCache,
   type PendingReaderChange,
   type SentReaderAttempt,
-} from "./readerSettingsCache.ts";
+} from "../../store/reader/readerSettingsCache.ts";
 import { readerDefaultsDocument } from "./readerDefaults.ts";
 import {
   initialReaderSettingsState,

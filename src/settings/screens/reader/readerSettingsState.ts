@@ -13,7 +13,7 @@ import type {
   ReaderSettingsCache,
   ReaderSettingValue,
   SentReaderAttempt,
-} from "./readerSettingsCache.ts";
+} from "../../store/reader/readerSettingsCache.ts";
 
 /**
  * The reader settings as the phone holds them, in one record that only the named events below

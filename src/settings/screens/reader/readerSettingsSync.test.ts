@@ -6,7 +6,7 @@ import {
   type ReaderSettingsFailureKind,
   type ReaderSettingsRuntime,
 } from "../../runtime/readerSettingsRuntime.ts";
-import { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
 
 const account = "b".repeat(64);

@@ -5,7 +5,7 @@ import {
   type ReaderSettingsRuntime,
 } from "../../runtime/readerSettingsRuntime.ts";
 import type { ReaderSettingsSendable } from "./readerSettingsState.ts";
-import type { ReaderSettingsStore } from "./readerSettingsStore.ts";
+import type { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** What the sync is bound to: the account's key, its reader member and the authority check. */

@@ -6,7 +6,7 @@ import {
 } from "../../../../test/support/personalTodoFixtures.ts";
 import { sampleTaskSeries } from "../../../../test/support/taskSeriesFixtures.ts";
 import { isNotificationScope } from "../../../notifications/runtime/reminders/notificationBudget.ts";
-import type { PersonalTodo } from "../todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import {
   todoNotificationSchedules,
   todoReminderScope,

@@ -22,9 +22,9 @@ import {
 } from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
 import { overlayQueued } from "../tasks/queuedOverlay.ts";
 import { missedPolicies, type MissedPolicy, type TaskSeries } from "../tasks/taskSeries.ts";
-import type { QueuedTaskCommand } from "../tasks/taskStore.ts";
+import type { QueuedTaskCommand } from "../../store/tasks/taskStore.ts";
 import { expandTask, isStillToDo, type TaskViewContext } from "../tasks/taskViews.ts";
-import type { PersonalTodo } from "../todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { wallTimeOnce } from "../todos/todoZoneClock.ts";
 
 /**

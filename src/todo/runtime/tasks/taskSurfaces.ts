@@ -6,7 +6,7 @@ import {
 import type { SettingGetters } from "../../../catalogue/store/settingReadWithDefault.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import { phoneZone } from "../../../foundation/time/zoneTime.ts";
-import type { PersonalTodo, TodoTiming } from "../todos/personalTodoContract.ts";
+import type { PersonalTodo, TodoTiming } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../todos/todoListItem.ts";
 import type { TodoDateEntry } from "../todos/todosByDate.ts";
 import { overlayQueued } from "./queuedOverlay.ts";

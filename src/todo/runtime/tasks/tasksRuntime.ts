@@ -9,11 +9,16 @@ import {
   isNotServed,
   isStoppedAtPageLimit,
   isUnreachable,
-} from "../todos/todoApiClient.ts";
-import { TaskSwitchedOff, type TaskApiClient } from "./taskApiClient.ts";
+} from "../../client/todos/todoApiClient.ts";
+import { TaskSwitchedOff, type TaskApiClient } from "../../client/tasks/taskApiClient.ts";
 import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "./taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
-import type { QueuedTaskCommand, StoredTasks, TaskRoute, TaskStore } from "./taskStore.ts";
+import type {
+  QueuedTaskCommand,
+  StoredTasks,
+  TaskRoute,
+  TaskStore,
+} from "../../store/tasks/taskStore.ts";
 
 /**
  * Reads own and group task series, keeps own ones and the queued commands in the task store,

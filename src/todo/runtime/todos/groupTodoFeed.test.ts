@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { samplePersonalTodo } from "../../../../test/support/personalTodoFixtures.ts";
-import type { GroupTodo, GroupTodoChanges, GroupTodoSnapshotPage } from "./groupTodoContract.ts";
+import type {
+  GroupTodo,
+  GroupTodoChanges,
+  GroupTodoSnapshotPage,
+} from "../../contract/todos/groupTodoContract.ts";
 import {
   emptyPrivateRecords,
   encodedBytes,

@@ -6,8 +6,12 @@ import {
   type GroupTodo,
   type GroupTodoChanges,
   type GroupTodoSnapshotPage,
-} from "./groupTodoContract.ts";
-import { onlyMeAudience, type PersonalTodo, type TodoAudience } from "./personalTodoContract.ts";
+} from "../../contract/todos/groupTodoContract.ts";
+import {
+  onlyMeAudience,
+  type PersonalTodo,
+  type TodoAudience,
+} from "../../contract/todos/personalTodoContract.ts";
 import type { ItemPermissions, TodoListItem } from "./todoListItem.ts";
 
 /**

@@ -6,8 +6,8 @@ import {
   parseGroupTodoChanges,
   parseGroupTodoCommandResult,
   type GroupTodoCommand,
-} from "./groupTodoContract.ts";
-import type { TodoConflictError } from "./personalTodoContract.ts";
+} from "../../contract/todos/groupTodoContract.ts";
+import type { TodoConflictError } from "../../contract/todos/personalTodoContract.ts";
 import {
   TodoContractError,
   encodeTodoCommand,
@@ -15,7 +15,7 @@ import {
   parseTodoBootstrap,
   parseTodoCommandResult,
   type TodoCommand,
-} from "./personalTodoContract.ts";
+} from "../../contract/todos/personalTodoContract.ts";
 
 const group = "omq_household_kitchen";
 const token = "t".repeat(32);

@@ -3,7 +3,7 @@ import { timeOfDay } from "../../../foundation/time/clockHours.ts";
 import { daysFromToday } from "../../../foundation/time/localDates.ts";
 import { dayWord } from "../../../foundation/time/timeWords.ts";
 import { readInstantMoment } from "../../../foundation/fields/readInstant.ts";
-import type { PersonalTodo } from "./personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoRest } from "./todoRest.ts";
 
 /**

@@ -1,5 +1,5 @@
-import type { GroupMembersMay } from "./groupTodoContract.ts";
-import type { PersonalTodo, TodoAudience } from "./personalTodoContract.ts";
+import type { GroupMembersMay } from "../../contract/todos/groupTodoContract.ts";
+import type { PersonalTodo, TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 
 /** One entry of the merged list of own and shared to-dos that the screens and calendar show. */
 export type TodoListItem = {

@@ -4,7 +4,7 @@ import {
 } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
 import { resolveWallTimeInstant } from "../../../calendar/runtime/recurrence/wallTime.ts";
 import { dateKeyInZone } from "../../../foundation/time/zoneTime.ts";
-import type { PersonalTodo } from "./personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { wallTimeOnce } from "./todoZoneClock.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
-import type { PersonalTodo } from "./personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { dueTimePart, momentMilliseconds, repeatingTodoRest, type Moment } from "./todoRest.ts";
 import { daysSpanned, shiftDay, ZoneClock } from "./todoZoneClock.ts";
 

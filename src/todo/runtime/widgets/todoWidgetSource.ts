@@ -5,7 +5,7 @@ import type {
 } from "../../../catalogue/features/featureWidgets.ts";
 import { readSurfaceSnapshot, surfaceContext, taskSurfacesOrNone } from "../tasks/taskSurfaces.ts";
 import type { TasksRuntime } from "../tasks/tasksRuntime.ts";
-import type { PersonalTodo } from "../todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 
 /** What the to-dos' widget source reads of the runtime record. */
 export type TodoWidgetRuntime = WidgetSourceRuntime & {

@@ -13,7 +13,7 @@ import type {
   TaskTiming,
 } from "../../runtime/tasks/taskSeries.ts";
 import { isRepeating, keyFor, type TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
-import type { TodoAudience, TodoCommand } from "../../runtime/todos/personalTodoContract.ts";
+import type { TodoAudience, TodoCommand } from "../../contract/todos/personalTodoContract.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { TaskDraft } from "./taskEditorSheetRules.ts";
 import { localMinuteText, type CommandSources } from "./tasksAppRules.ts";

@@ -17,14 +17,14 @@ import {
   type TasksRuntime,
 } from "../../runtime/tasks/tasksRuntime.ts";
 import { isRepeating, type TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
-import { isUnreachable } from "../../runtime/todos/todoApiClient.ts";
+import { isUnreachable } from "../../client/todos/todoApiClient.ts";
 import type {
   PersonalTodo,
   TodoAccountSnapshot,
   TodoAudience,
   TodoCommand,
   TodoCommandResult,
-} from "../../runtime/todos/personalTodoContract.ts";
+} from "../../contract/todos/personalTodoContract.ts";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";
 import { dayDateWords, dayOf, tasksWords } from "../../words/tasksWords.ts";
 import {

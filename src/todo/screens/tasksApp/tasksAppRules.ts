@@ -21,8 +21,8 @@ import {
   type TaskViewContext,
   type TaskViews,
 } from "../../runtime/tasks/taskViews.ts";
-import { privateRecordsCapability } from "../../runtime/todos/groupTodoContract.ts";
-import type { TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import { privateRecordsCapability } from "../../contract/todos/groupTodoContract.ts";
+import type { TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 
 /**

@@ -4,7 +4,7 @@ import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts
 import type { SentOutcome, TaskSnapshot } from "../../runtime/tasks/tasksRuntime.ts";
 import type { TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
 import type { AudienceChange } from "../../runtime/todos/groupTodoFeed.ts";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
 import {

@@ -3,7 +3,7 @@ import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts
 import type { SentOutcome, TaskSnapshot } from "../../runtime/tasks/tasksRuntime.ts";
 import type { TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
 import type { AudienceChange } from "../../runtime/todos/groupTodoFeed.ts";
-import type { PersonalTodo, TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo, TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
 import { withPickedDue } from "../todoEditor/todoEditorRules.ts";

@@ -8,7 +8,7 @@ import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { createManualClocks, type ManualClocks } from "../../../platform/memory/manualClocks.ts";
 import type { AlertRequest } from "../../../platform/alertDialog.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { dateWords } from "../../runtime/todos/todoDueWords.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";

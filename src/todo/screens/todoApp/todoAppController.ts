@@ -30,8 +30,8 @@ import {
   type TodoCommand,
   type TodoCommandResult,
   type TodoTiming,
-} from "../../runtime/todos/personalTodoContract.ts";
-import { isStoppedAtPageLimit } from "../../runtime/todos/todoApiClient.ts";
+} from "../../contract/todos/personalTodoContract.ts";
+import { isStoppedAtPageLimit } from "../../client/todos/todoApiClient.ts";
 import { dateWords, nextWords, restWhenWords } from "../../runtime/todos/todoDueWords.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 import { repeatingTodoRest, type TodoRest } from "../../runtime/todos/todoRest.ts";

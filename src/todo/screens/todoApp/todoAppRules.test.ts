@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 import { repeatingTodoRest } from "../../runtime/todos/todoRest.ts";
 import { dateWords } from "../../runtime/todos/todoDueWords.ts";

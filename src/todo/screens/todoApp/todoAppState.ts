@@ -2,7 +2,7 @@ import type { GroupNotKept } from "../../runtime/todos/groupTodoFeed.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";
-import type { TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import type { TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoEditorDraft } from "../todoEditor/todoEditorRules.ts";
 import type { TodoListFilter, TodoTab } from "./todoListRules.ts";
 import type { TodoDoneNotice } from "./todoRowRules.ts";

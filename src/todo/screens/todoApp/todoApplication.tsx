@@ -16,7 +16,7 @@ import {
   type VisibilityLine,
 } from "../todoEditor/index.ts";
 import { itemPermissions } from "../../runtime/todos/groupTodoFeed.ts";
-import type { TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import type { TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import { groupNotKeptWords } from "../../words/todoScreenWords.ts";
 import { todoAppWords } from "./todoAppWords.ts";
 import { groupLabel, type TodoTab } from "./todoListRules.ts";

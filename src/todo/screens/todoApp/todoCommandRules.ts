@@ -10,7 +10,7 @@ import {
   type TodoAudience,
   type TodoCommand,
   type TodoTiming,
-} from "../../runtime/todos/personalTodoContract.ts";
+} from "../../contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 
 /**

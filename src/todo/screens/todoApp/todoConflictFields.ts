@@ -1,5 +1,5 @@
 import { canonicalOpenJsonText } from "../../../foundation/json/canonicalOpenJson.ts";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 
 /**
  * Which fields of a to-do a change made here and a change made on another phone touched, so that

@@ -5,7 +5,7 @@ import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { todoProgressWords, type TodoScreenWords } from "../../words/todoScreenWords.ts";
 import { TodoListRow, type TodoLineParts } from "./todoListRow.tsx";
 import {

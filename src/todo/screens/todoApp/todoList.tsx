@@ -5,7 +5,7 @@ import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { todoProgressWords, type TodoScreenWords } from "../../words/todoScreenWords.ts";
 import { TodoListRow, type TodoLineParts } from "./todoListRow.tsx";
 import { sortTodos } from "./todoListRules.ts";

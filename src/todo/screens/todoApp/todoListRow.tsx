@@ -6,7 +6,7 @@ import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { taskRowSheet } from "../listKit/taskRow.tsx";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoRest } from "../../runtime/todos/todoRest.ts";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";
 import type { PrivacyLine } from "./todoListRules.ts";

@@ -2,7 +2,7 @@ import { privacyWords, unnamedGroup } from "../../../catalogue/settings/privacyW
 import { showsTodo } from "../../../catalogue/settings/showChoices.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 import {
   doneOccurrenceInstant,

@@ -1,7 +1,7 @@
 import { describeRecurrence } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
-import type { PersonalTodo } from "../../runtime/todos/personalTodoContract.ts";
+import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import {
   isTodoOverdue,
   nextWords,

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { repeatRule, samplePersonalTodo } from "../../../../test/support/personalTodoFixtures.ts";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import type { TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import { TodoDateTimePicker, TodoEditor } from "./todoEditor.tsx";
 import { sameAudience, withPickedDue, type TodoEditorDraft } from "./todoEditorRules.ts";
 import { TodoVisibilityChoice } from "./todoVisibilityChoice.tsx";

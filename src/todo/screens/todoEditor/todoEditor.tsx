@@ -16,7 +16,7 @@ import { taskEditorSheet } from "../tasksApp/taskEditorSheetParts.tsx";
 import {
   todoNotesMaximumCharacters,
   todoTitleMaximumCharacters,
-} from "../../runtime/todos/personalTodoContract.ts";
+} from "../../contract/todos/personalTodoContract.ts";
 import { othersTodoWords } from "../../words/todoScreenWords.ts";
 import {
   mediumDateWords,

@@ -3,7 +3,7 @@ import type {
   PersonalTodo,
   TodoAudience,
   TodoReminder,
-} from "../../runtime/todos/personalTodoContract.ts";
+} from "../../contract/todos/personalTodoContract.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 
 /** The to-do editor's draft, which the to-do application owns and the editor only shows. */

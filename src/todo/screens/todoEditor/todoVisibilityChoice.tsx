@@ -6,7 +6,7 @@ import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { TodoAudience } from "../../runtime/todos/personalTodoContract.ts";
+import type { TodoAudience } from "../../contract/todos/personalTodoContract.ts";
 import { sameAudience, type VisibilityLine } from "./todoEditorRules.ts";
 
 const sheet = createThemedStyles((theme) => ({
