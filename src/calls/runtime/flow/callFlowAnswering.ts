@@ -203,7 +203,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
     this.#flow.applyWork({ kind: "accepting", callId });
-    this.#flow.apply({ kind: "answeringBegan", callId });
+    this.#flow.tell({ kind: "answeringBegan", callId });
     const attempt = this.#flow.beginAttempt();
     let asked = false;
     let accepted: TalkCallSummary | null = null;
@@ -237,7 +237,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       );
       accepted = receipt.call;
       this.#flow.applyWork({ kind: "accepted", callId });
-      this.#flow.apply({ kind: "callAccepted", entry: { ...target, call: receipt.call } });
+      this.#flow.tell({ kind: "callAccepted", entry: { ...target, call: receipt.call } });
       await this.#flow.media.joinMedia(receipt.call, attempt);
     } catch (error) {
       this.#flow.giveUpAttempt(attempt);
@@ -258,7 +258,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         ),
       );
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "gaveUpHere", callId });
+      this.#flow.tell({ kind: "gaveUpHere", callId });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.media.leaveRoom();
       this.#flow.noteCallsClosed(error);
@@ -273,7 +273,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       }
     } finally {
       this.#flow.applyWork({ kind: "acceptingEnded" });
-      this.#flow.apply({ kind: "answeringEnded" });
+      this.#flow.tell({ kind: "answeringEnded" });
     }
   }
 
@@ -320,7 +320,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
           actionId,
           requestedState: answer.requestedState,
         };
-        this.#flow.apply({ kind: "mediaDirectiveAsked", directive });
+        this.#flow.tell({ kind: "mediaDirectiveAsked", directive });
         const room = this.#flow.media.roomOf(event.callId);
         if (room !== null) this.#flow.media.applyMediaDirective(directive, room);
       }
@@ -334,7 +334,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       // The hub has ended the system call as missed; the screen stops ringing without waiting
       // for a server it may not reach.
       this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "ringExpired", callId: active.call.id });
+      this.#flow.tell({ kind: "ringExpired", callId: active.call.id });
     }
   }
 

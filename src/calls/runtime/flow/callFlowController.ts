@@ -187,7 +187,7 @@ export class CallFlowController {
   leaveCallScreen(): void {
     const live = this.#flow.live();
     if (live === null || !this.#flow.inCall()) return;
-    this.#flow.apply({ kind: "windowLeft", callId: live.call.id });
+    this.#flow.tell({ kind: "windowLeft", callId: live.call.id });
     this.#flow.options.store.send({ callId: live.call.id, kind: "left" });
   }
 
@@ -216,7 +216,7 @@ export class CallFlowController {
   }
 
   dismissMessage(): void {
-    this.#flow.apply({ kind: "messageDismissed" });
+    this.#flow.tell({ kind: "messageDismissed" });
   }
 
   dismissRefreshError(): void {

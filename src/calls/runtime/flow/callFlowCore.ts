@@ -67,7 +67,7 @@ type CallFlowRun = { readonly controller: AbortController; readonly stops: (() =
 
 /**
  * What the parts of the call flow share: the options; the screen's record (changed only
- * through `apply`, which then runs its followers); the records of the system calls and of the
+ * through `tell`, which then runs its followers); the records of the system calls and of the
  * work under way (`applySystemCall`, `applyWork`, which tell nobody); the view (`applyView`);
  * and the reads and messages every part uses. What runs (the polls, the timers, the room) is
  * kept privately by the part that runs it. Nothing here is written from outside but through
@@ -110,7 +110,7 @@ export class CallFlowCore {
     this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
       "talk.calls",
-      (error) => this.apply({ kind: "refreshErrorChanged", error }),
+      (error) => this.tell({ kind: "refreshErrorChanged", error }),
       {
         wallClock: options.clock,
         timers: options.timers,
@@ -128,7 +128,7 @@ export class CallFlowCore {
       rejoin: (callId) => this.media.rejoin(callId),
       fail: (callId, code) => this.media.handleMediaFailure(callId, mediaFailureError(code)),
       changed: () => {
-        this.apply({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
+        this.tell({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
       },
     });
     const parts = makeParts(this);
@@ -159,7 +159,7 @@ export class CallFlowCore {
     return running;
   }
 
-  /** The record now; only `apply` replaces it. */
+  /** The record now; only `tell` replaces it. */
   get state(): CallFlowState {
     return this.#state;
   }
@@ -170,7 +170,7 @@ export class CallFlowCore {
    * ongoing call's publication, the listeners, an owed hang-up, the work owed once free, the
    * held call's poll.
    */
-  apply(event: CallFlowEvent): boolean {
+  tell(event: CallFlowEvent): boolean {
     const next = nextCallFlowState(this.#state, event);
     if (next === null) return false;
     // The first time a live call is in front is marked in the same change, told once.
@@ -221,7 +221,7 @@ export class CallFlowCore {
     if (next === null) return;
     this.#view = next;
     const released = event.kind === "screenHoldChanged" && !event.held;
-    this.apply(released ? { kind: "screenReleased" } : { kind: "viewChanged" });
+    this.tell(released ? { kind: "screenReleased" } : { kind: "viewChanged" });
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -280,7 +280,7 @@ export class CallFlowCore {
     retry: CallRetryRequest | null = null,
   ): void {
     this.record({ code, kind: "shown-error", screen: "talk.calls" });
-    this.apply({
+    this.tell({
       kind: "messageShown",
       message: {
         text,
@@ -301,7 +301,7 @@ export class CallFlowCore {
       const minimum = this.options.minimumErrorDisplayMs?.() ?? 2500;
       if (this.options.clock.now() - message.shownAt < minimum) return;
     }
-    this.apply({
+    this.tell({
       kind: "messageShown",
       message: {
         text,
@@ -364,7 +364,7 @@ export class CallFlowCore {
 
   noteCallsClosed(error: unknown): void {
     if (!isCallsClosedRefusal(error)) return;
-    this.apply({ kind: "callsClosedRefused" });
+    this.tell({ kind: "callsClosedRefused" });
   }
 
   offered(): readonly TalkCallee[] {

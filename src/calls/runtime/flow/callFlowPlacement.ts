@@ -132,7 +132,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
     if (isBusy(this.#flow.state) || this.#flow.live() !== null) return;
     const { calls, policy, native, hub } = this.#flow.options;
     const { mode } = placement;
-    this.#flow.apply({ kind: "placingBegan" });
+    this.#flow.tell({ kind: "placingBegan" });
     const attempt = this.#flow.beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
     let created: TalkCallSummary | null = null;
@@ -165,7 +165,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
       );
       created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#flow.apply({ kind: "callPlaced", entry });
+      this.#flow.tell({ kind: "callPlaced", entry });
       await this.#flow.answering.registerSystemCallOf(entry);
       step = "media";
       await this.#flow.media.joinMedia(created, attempt);
@@ -184,7 +184,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
           ),
         );
         this.#flow.applySystemCall({ kind: "released" });
-        this.#flow.apply({ kind: "gaveUpHere", callId: created.id });
+        this.#flow.tell({ kind: "gaveUpHere", callId: created.id });
         hub.noteFinished(created.id);
         this.#flow.media.leaveRoom();
       }
@@ -200,7 +200,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         );
       }
     } finally {
-      this.#flow.apply({ kind: "stepEnded" });
+      this.#flow.tell({ kind: "stepEnded" });
     }
   }
 
@@ -224,7 +224,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
   }
 
   tryAgain(retry: CallRetryRequest): void {
-    this.#flow.apply({ kind: "messageDismissed" });
+    this.#flow.tell({ kind: "messageDismissed" });
     if (retry.kind === "group-start") {
       const offered = new Set(this.#flow.offered().map((item) => item.accountId));
       detach(
