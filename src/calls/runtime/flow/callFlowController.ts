@@ -172,7 +172,7 @@ export class CallFlowController {
 
   /** Whether the person sees the calls screen; away, the rest of the app shows the call bar. */
   setVisible(visible: boolean): void {
-    this.#flow.applyView({ kind: "visibilityChanged", visible });
+    this.#flow.tellView({ kind: "visibilityChanged", visible });
   }
 
   /**
@@ -180,7 +180,7 @@ export class CallFlowController {
    * stays away meanwhile unless the person asks to return to the call.
    */
   setCallScreenHeld(held: boolean): void {
-    this.#flow.applyView({ kind: "screenHoldChanged", held });
+    this.#flow.tellView({ kind: "screenHoldChanged", held });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */

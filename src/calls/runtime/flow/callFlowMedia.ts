@@ -198,7 +198,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
     );
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
+    this.#flow.tellSystemCall({ kind: "answerSettled", held: result.held });
     if (result.answer !== before) this.#flow.noteSystemCall(callId, { answer: result.answer });
     if (result.answer === "released") await this.restartAudioAfterRelease(callId);
   }
@@ -382,7 +382,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.work.mediaFailureCallId === callId
     )
       return;
-    this.#flow.applyWork({ kind: "mediaFailureBegan", callId });
+    this.#flow.tellWork({ kind: "mediaFailureBegan", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -392,7 +392,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     this.leaveRoom();
     const { calls, native } = this.#flow.options;
     this.#flow.options.hub.noteFinished(callId);
-    this.#flow.applySystemCall({ kind: "released" });
+    this.#flow.tellSystemCall({ kind: "released" });
     this.#flow.tell({ kind: "mediaFailed", callId });
     this.#flow.showCallError(
       "talk.calls.media-failed",
@@ -412,7 +412,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          this.#flow.applyWork({ kind: "mediaFailureEnded", callId });
+          this.#flow.tellWork({ kind: "mediaFailureEnded", callId });
           detach(this.#flow.polling.refresh());
         }),
     );

@@ -42,7 +42,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.work.acceptedCallId,
       )
     ) {
-      this.#flow.applyWork({ kind: "finishTaken" });
+      this.#flow.tellWork({ kind: "finishTaken" });
       return;
     }
     const callId = active.call.id;
@@ -51,11 +51,11 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       if (step !== null && step.callId === callId) {
         step.cancel();
       } else if (options.whenFree === true) {
-        this.#flow.applyWork({ kind: "finishOwed", callId });
+        this.#flow.tellWork({ kind: "finishOwed", callId });
       }
       return;
     }
-    this.#flow.applyWork({ kind: "finishTaken" });
+    this.#flow.tellWork({ kind: "finishTaken" });
     this.#flow.giveUpAttempt(null);
     this.#flow.tell({ kind: "finishingBegan", callId });
     try {
@@ -70,7 +70,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         timers: this.#flow.options.timers,
       });
       const hubCall = this.#flow.options.hub.callInProgressId();
-      if (hubCall === null || hubCall === callId) this.#flow.applySystemCall({ kind: "released" });
+      if (hubCall === null || hubCall === callId) this.#flow.tellSystemCall({ kind: "released" });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.tell({
         kind: "finished",
@@ -197,7 +197,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const key =
       live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
     if (key === this.#flow.work.returnAskedCallId) return;
-    this.#flow.applyWork({ kind: "returnAsked", callId: key });
+    this.#flow.tellWork({ kind: "returnAsked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 

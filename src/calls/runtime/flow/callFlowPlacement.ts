@@ -143,8 +143,8 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
       } catch {
         // No system call was left over.
       }
-      this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.applySystemCall({ kind: "startActionCleared" });
+      this.#flow.tellSystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "startActionCleared" });
       step = "create";
       const entry = await this.#flow.runStep(
         "create",
@@ -183,7 +183,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
             this.#flow.options.timers,
           ),
         );
-        this.#flow.applySystemCall({ kind: "released" });
+        this.#flow.tellSystemCall({ kind: "released" });
         this.#flow.tell({ kind: "gaveUpHere", callId: created.id });
         hub.noteFinished(created.id);
         this.#flow.media.leaveRoom();

@@ -43,14 +43,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
-      this.#flow.applyWork({ kind: "waitingAnswerTaken" });
+      this.#flow.tellWork({ kind: "waitingAnswerTaken" });
       if (state.waiting?.call.id === deferred) {
         detach(this.switchToWaiting(this.#flow.live() === null));
         return;
       }
     }
     if (this.#flow.work.pendingResume) {
-      this.#flow.applyWork({ kind: "resumeTaken" });
+      this.#flow.tellWork({ kind: "resumeTaken" });
       const held = state.held;
       if (held !== null) detach(this.resumeCall(held, this.#flow.live()));
     }
@@ -89,7 +89,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
         return;
-      this.#flow.applySystemCall({ kind: "heldBack" });
+      this.#flow.tellSystemCall({ kind: "heldBack" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
       this.#flow.tell({ kind: "heldBack", entry: again });
     }, 0);
@@ -123,7 +123,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         "phone-facility",
       );
     }
-    this.#flow.applySystemCall({ kind: "heldGone" });
+    this.#flow.tellSystemCall({ kind: "heldGone" });
     this.#flow.options.hub.noteFinished(held.call.id);
     this.#flow.tell({ kind: "heldCleared" });
     this.#flow.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
@@ -269,7 +269,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Holds the call here: its media goes, and the server and the other side are told. */
   holdHere(entry: CallEntry): void {
     this.#flow.giveUpAttempt(null);
-    this.#flow.applySystemCall({ kind: "putOnHold" });
+    this.#flow.tellSystemCall({ kind: "putOnHold" });
     this.#flow.media.leaveRoom();
     const hold = this.#flow.options.calls.hold;
     if (hold !== undefined) detach(hold(entry.call.id, true, this.#flow.operationId()));
@@ -283,10 +283,10 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
     if (isBusy(this.#flow.state)) {
-      this.#flow.applyWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
+      this.#flow.tellWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
       return;
     }
-    this.#flow.applyWork({ kind: "waitingAnswerTaken" });
+    this.#flow.tellWork({ kind: "waitingAnswerTaken" });
     this.#flow.tell({ kind: "waitingAnswerBegan" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.#flow.live() === null) {
@@ -306,7 +306,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         // The server's end is the call's; this phone moves on to the waiting call.
       }
       this.#flow.options.hub.noteFinished(active.call.id);
-      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "released" });
     } else {
       this.holdHere(active);
       held = active;
@@ -323,7 +323,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
     if (isBusy(this.#flow.state)) {
-      if (current !== null) this.#flow.applyWork({ kind: "resumeOwed" });
+      if (current !== null) this.#flow.tellWork({ kind: "resumeOwed" });
       return;
     }
     this.#flow.tell({ kind: "stepBegan" });
@@ -345,7 +345,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const { systemCall } = this.#flow;
       const flag = current !== null ? systemCall.heldRegistered : systemCall.registered;
       if (current !== null) this.holdHere(current);
-      this.#flow.applySystemCall({ kind: "resumed", registered: flag });
+      this.#flow.tellSystemCall({ kind: "resumed", registered: flag });
       const hold = this.#flow.options.calls.hold;
       if (hold !== undefined) detach(hold(heldEntry.call.id, false, this.#flow.operationId()));
       const call = answer?.call ?? heldEntry.call;
@@ -373,7 +373,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (held === null) return;
     this.#flow.tell({ kind: "heldCleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.applySystemCall({ kind: "heldGone" });
+    this.#flow.tellSystemCall({ kind: "heldGone" });
     // The other side stays in the call at the server until it hears: a held call may still
     // ring there, or be answered meanwhile, so the end is the one the call has come to.
     detach(
@@ -461,7 +461,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         const attempt = this.#flow.work.currentAttempt ?? this.#flow.beginAttempt();
         await this.#flow.media.joinMedia(receipt.call, attempt);
       } else if (this.#flow.systemCall.registered) {
-        this.#flow.applySystemCall({ kind: "released" });
+        this.#flow.tellSystemCall({ kind: "released" });
         this.#flow.options.hub.noteFinished(active.call.id);
         detach(
           endSystemCallIfCurrent(this.#flow.options.native, active.call.id, "local"),
