@@ -129,7 +129,7 @@ export class RootApplicationStore {
    * below, which also run the coordinator and the generations.
    */
   tell(event: RootShellEvent): void {
-    this.#apply(event);
+    this.#tell(event);
   }
 
   /**
@@ -191,7 +191,7 @@ export class RootApplicationStore {
         }),
         coordinator,
       );
-      this.#apply({ kind: "startupFailed", diagnostic: this.#developmentSummary(error) });
+      this.#tell({ kind: "startupFailed", diagnostic: this.#developmentSummary(error) });
     };
     const publish = (state: StartupState): void => {
       if (current()) this.#takeIn(state, coordinator);
@@ -241,7 +241,7 @@ export class RootApplicationStore {
 
   /** `startupRun` plus 1 by the event: the current run ends and, while mounted, a new one starts. */
   #runStartupAgain(event: RootStartupEvent): void {
-    this.#apply(event);
+    this.#tell(event);
     if (!this.#mounted) return;
     this.#endRun();
     this.#beginRun();
@@ -273,13 +273,13 @@ export class RootApplicationStore {
         runtime = null;
       }
     } else if (effect.endsSession) {
-      this.#tell("forgetLocationPeople");
+      this.#tellSessionEnd("forgetLocationPeople");
     }
     const householdsPage =
       effect.households === "refresh"
         ? coordinator.householdInventoryPage()
         : noHeldHouseholds.page;
-    this.#apply({ kind: "startupTaken", startup: state, previousKind, runtime, householdsPage });
+    this.#tell({ kind: "startupTaken", startup: state, previousKind, runtime, householdsPage });
   }
 
   // ---- operations other parts call ----
@@ -302,7 +302,7 @@ export class RootApplicationStore {
     if (this.kept.householdStepRunning) return null;
     this.kept.householdStepRunning = true;
     this.kept.startupGeneration += 1;
-    this.#apply({ kind: "householdStepBegan" });
+    this.#tell({ kind: "householdStepBegan" });
     return this.kept.startupGeneration;
   }
 
@@ -310,7 +310,7 @@ export class RootApplicationStore {
   endHouseholdStep(generation: number): void {
     if (generation !== this.kept.startupGeneration) return;
     this.kept.householdStepRunning = false;
-    this.#apply({ kind: "householdStepEnded" });
+    this.#tell({ kind: "householdStepEnded" });
   }
 
   /**
@@ -343,8 +343,8 @@ export class RootApplicationStore {
 
   /** The settings sign-out listener: forgets the session's state and starts again from "booting". */
   settingsSignedOut(): void {
-    this.#tell("forgetLocationPeople");
-    this.#tell("readerSettingsSignedOut");
+    this.#tellSessionEnd("forgetLocationPeople");
+    this.#tellSessionEnd("readerSettingsSignedOut");
     this.#tellFeatures("onSignOut");
     this.kept.invitationAbort?.abort("account-signed-out");
     this.kept.startupGeneration += 1;
@@ -373,22 +373,22 @@ export class RootApplicationStore {
     this.kept.invitationAbort = null;
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
-    this.#tell("forgetLocationPeople");
+    this.#tellSessionEnd("forgetLocationPeople");
     this.#tellFeatures("onAccountDeletion");
     this.#forgetSession();
-    this.#apply({ kind: "accountDeleted" });
+    this.#tell({ kind: "accountDeleted" });
   }
 
   /** The parts the sign-out reset and the deletion lock tell; the step clears the fields. */
   #forgetSession(): void {
     this.kept.widgetRoutes.clear();
     this.kept.messageRoutes.clear();
-    this.#tell("clearPendingRoutes");
-    this.#tell("forgetTalkConversations");
-    this.#tell("dismissAllTalkNotifications");
+    this.#tellSessionEnd("clearPendingRoutes");
+    this.#tellSessionEnd("forgetTalkConversations");
+    this.#tellSessionEnd("dismissAllTalkNotifications");
   }
 
-  #tell(effect: keyof RootSessionEndEffects): void {
+  #tellSessionEnd(effect: keyof RootSessionEndEffects): void {
     this.#call(this.#options.sessionEnd?.[effect]);
   }
 
@@ -412,7 +412,7 @@ export class RootApplicationStore {
     }
   }
 
-  #apply(event: RootApplicationEvent): void {
+  #tell(event: RootApplicationEvent): void {
     const next = nextRootApplicationState(this.#state, event);
     // An event that changes nothing (a late answer, say) draws nothing again.
     if (next !== this.#state) this.#set(next);

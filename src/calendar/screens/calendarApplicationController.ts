@@ -176,7 +176,7 @@ export class CalendarApplicationController {
 
   readonly getState = (): CalendarApplicationState => this.#state;
 
-  readonly dispatch = (event: CalendarApplicationEvent): void => {
+  readonly tell = (event: CalendarApplicationEvent): void => {
     if (this.#closed) return;
     const next = nextCalendarApplicationState(this.#state, event);
     if (next === this.#state) return;
@@ -228,17 +228,17 @@ export class CalendarApplicationController {
       // A press held for another group's calendar is not this one's.
       if (before.derived.authority !== derived.authority) this.#heldCreate = null;
       if (this.#state.saveToken !== null || this.#state.saving !== null) {
-        this.dispatch({ kind: "saveVoided" });
+        this.tell({ kind: "saveVoided" });
       }
     }
     const carried = derived.carriedEdit;
     if (carried !== null && this.#state.saveToken === null && this.#state.saving === null) {
       // Only this phone's own accepted change moved the activity on: the edit goes on from the
       // new version, the person's typing kept.
-      this.dispatch({ kind: "editCarried", carried });
+      this.tell({ kind: "editCarried", carried });
     }
     if (this.#state.draft !== null && derived.editUnavailable) {
-      this.dispatch({ kind: "editLost" });
+      this.tell({ kind: "editLost" });
       this.#ports.alerts.show({
         title: applicationWords.changedTitle,
         message: applicationWords.changedMessage,
@@ -353,7 +353,7 @@ export class CalendarApplicationController {
       const drawn = parts === this.#madeWith;
       this.#madeWith = null;
       if (!drawn) {
-        this.dispatch({ kind: "calendarRead", read: calendarReadOf(parts, runtime, authority) });
+        this.tell({ kind: "calendarRead", read: calendarReadOf(parts, runtime, authority) });
       }
       this.#landed(generation);
       const outcome = await this.#ports.refill(runtime, {
@@ -364,7 +364,7 @@ export class CalendarApplicationController {
       if (requestPermission) this.#reminderAlert(outcome);
       const todos = await todoAnswer;
       if (!current()) return;
-      this.dispatch({ kind: "todosRead", todoRead: heldTodoRead(runtime, authority, todos) });
+      this.tell({ kind: "todosRead", todoRead: heldTodoRead(runtime, authority, todos) });
       // An edit opened while this read was under way had its own accepted changes left unread:
       // the next read tells whether they are what moved its activity on.
       const draft = this.#state.draft;
@@ -406,7 +406,7 @@ export class CalendarApplicationController {
     ) {
       return;
     }
-    this.dispatch({ kind: "readLost" });
+    this.tell({ kind: "readLost" });
     if (error instanceof HouseholdProjectionUnavailableError) {
       let count = 0;
       try {
@@ -414,10 +414,10 @@ export class CalendarApplicationController {
       } catch {
         count = 0;
       }
-      if (current()) this.dispatch({ kind: "readFailed", words: calendarComingBackWords(count) });
+      if (current()) this.tell({ kind: "readFailed", words: calendarComingBackWords(count) });
       return;
     }
-    this.dispatch({ kind: "readFailed", words: applicationWords.unreadable });
+    this.tell({ kind: "readFailed", words: applicationWords.unreadable });
   }
 
   #reminderAlert(outcome: Awaited<ReturnType<CalendarReminderRefill>>): void {
@@ -447,41 +447,41 @@ export class CalendarApplicationController {
   // ---- navigation and the editor's own reports ----
 
   navigate(navigation: CalendarNavigation): void {
-    this.dispatch({ kind: "navigated", navigation });
+    this.tell({ kind: "navigated", navigation });
   }
 
   openRow(rowId: string | null): void {
-    this.dispatch({ kind: "rowOpened", rowId });
+    this.tell({ kind: "rowOpened", rowId });
   }
 
   changeDraft(draft: EventDraft): void {
-    this.dispatch({ kind: "draftChanged", draft });
+    this.tell({ kind: "draftChanged", draft });
   }
 
   dropDraft(): void {
-    this.dispatch({ kind: "draftDropped" });
+    this.tell({ kind: "draftDropped" });
   }
 
   setPicker(picker: CalendarApplicationState["picker"]): void {
-    this.dispatch({ kind: "pickerShown", picker });
+    this.tell({ kind: "pickerShown", picker });
   }
 
   setPersonPicker(open: boolean): void {
-    this.dispatch({ kind: "personPickerShown", open });
+    this.tell({ kind: "personPickerShown", open });
   }
 
   closeScopeChoice(): void {
-    this.dispatch({ kind: "scopeChoiceClosed" });
+    this.tell({ kind: "scopeChoiceClosed" });
   }
 
   dropFollow(): void {
-    this.dispatch({ kind: "followDropped" });
+    this.tell({ kind: "followDropped" });
   }
 
   /** The date screen's to-do switch: the visit's override goes, the setting takes the choice. */
   setCalendarTodos(on: boolean): void {
     const settings = this.#snapshot?.drawing.runtime.settings;
-    this.dispatch({ kind: "todosSwitched" });
+    this.tell({ kind: "todosSwitched" });
     runDetached(() => Promise.resolve().then(() => settings?.set("calendar.showTodos", on)));
   }
 
@@ -491,7 +491,7 @@ export class CalendarApplicationController {
    */
   back(): boolean | "guard" {
     if (calendarBackStep(this.#state) === null) return this.#state.draft === null ? false : "guard";
-    this.dispatch({ kind: "back" });
+    this.tell({ kind: "back" });
     return true;
   }
 
@@ -512,7 +512,7 @@ export class CalendarApplicationController {
     authorship.ask(eventId).then(
       (answer) => {
         if (!this.#admits(runtime, authority)) return;
-        this.dispatch({ kind: "authorshipAnswered", eventId, opened, mine: answer === true });
+        this.tell({ kind: "authorshipAnswered", eventId, opened, mine: answer === true });
       },
       () => undefined,
     );
@@ -542,7 +542,7 @@ export class CalendarApplicationController {
       ...(date === undefined ? made : moveDraftDate(made, date)),
       sourceAuthority: bound.snapshot.derived.groupKey,
     };
-    this.dispatch({ kind: "createOpened", draft });
+    this.tell({ kind: "createOpened", draft });
   };
 
   /** Opens the editor on the opened row's activity, or on its occurrence. */
@@ -572,7 +572,7 @@ export class CalendarApplicationController {
         read,
         bound.snapshot.derived.groupKey,
       );
-      this.dispatch({ kind: "editOpened", draft, editBase: editBaseOf(draft, read) });
+      this.tell({ kind: "editOpened", draft, editBase: editBaseOf(draft, read) });
     };
     if (
       occurrenceDate !== undefined &&
@@ -620,7 +620,7 @@ export class CalendarApplicationController {
       read,
       bound.snapshot.derived.groupKey,
     );
-    this.dispatch({ kind: "sourceReloaded", draft: fresh, editBase: editBaseOf(fresh, read) });
+    this.tell({ kind: "sourceReloaded", draft: fresh, editBase: editBaseOf(fresh, read) });
   };
 
   /** Reads the activity afresh before a save or a delete, and checks it is the one shown. */
@@ -675,7 +675,7 @@ export class CalendarApplicationController {
     const draft = this.#state.draft;
     const creating = draft?.mode === "create";
     if (!this.#admits(runtime, authority) || (snapshot.derived.read === null && !creating)) {
-      this.dispatch({ kind: "saveFailed", form: applicationWords.saveAgain });
+      this.tell({ kind: "saveFailed", form: applicationWords.saveAgain });
       return;
     }
     const derived = snapshot.derived;
@@ -702,7 +702,7 @@ export class CalendarApplicationController {
     }
     const profiles = derived.read?.profiles ?? [];
     const errors = validateDraft(draft, derived.writableCalendars, profiles, this.#ports.now());
-    this.dispatch({ kind: "draftChecked", errors });
+    this.tell({ kind: "draftChecked", errors });
     if (Object.keys(errors).length > 0) return;
     if (
       scope === undefined &&
@@ -711,14 +711,14 @@ export class CalendarApplicationController {
       draft.occurrence !== undefined &&
       selected !== null
     ) {
-      this.dispatch({
+      this.tell({
         kind: "scopeAsked",
         choice: {
           action: "change",
           day: occurrenceDayWords(draft.occurrence.date, new Date(this.#ports.now())),
           offer: offeredScopes("change", draft, selected),
           choose: (chosen) => {
-            this.dispatch({ kind: "scopeChoiceClosed" });
+            this.tell({ kind: "scopeChoiceClosed" });
             runDetached(() => this.submit(chosen));
           },
         },
@@ -735,7 +735,7 @@ export class CalendarApplicationController {
   ): Promise<void> {
     const { runtime, authority } = bound;
     const token = {};
-    this.dispatch({ kind: "saveStarted", token, saving: { runtime, authority } });
+    this.tell({ kind: "saveStarted", token, saving: { runtime, authority } });
     const owns = (): boolean =>
       this.#state.saveToken === token &&
       this.#admits(runtime, authority) &&
@@ -770,7 +770,7 @@ export class CalendarApplicationController {
       if (!owns() || !stillThisDraft()) return;
       const today = this.#today();
       if (scope !== "series") {
-        this.dispatch({
+        this.tell({
           kind: "saved",
           navigation: draft.date === today ? "today" : "calendar",
           openedRowId: null,
@@ -792,7 +792,7 @@ export class CalendarApplicationController {
           series.entryKind !== "birthday" &&
           series.recurrence !== null &&
           series.recurrence.exception === null;
-        this.dispatch({
+        this.tell({
           kind: "saved",
           navigation: destination.navigation,
           openedRowId: key,
@@ -811,13 +811,13 @@ export class CalendarApplicationController {
       await this.refresh(draft.reminders.length > 0);
     } catch (error) {
       if (owns()) {
-        this.dispatch({
+        this.tell({
           kind: "saveFailed",
           form: error instanceof Error ? error.message : applicationWords.notSaved,
         });
       }
     } finally {
-      this.dispatch({ kind: "saveEnded", token });
+      this.tell({ kind: "saveEnded", token });
     }
   }
 
@@ -840,7 +840,7 @@ export class CalendarApplicationController {
         const source = await this.readActionSource(eventId, provenance);
         await deleteEvent(runtime, source.event, scope, date, this.#ports);
         if (!this.#admits(runtime, authority)) return;
-        this.dispatch({ kind: "deleted" });
+        this.tell({ kind: "deleted" });
         runtime.wake();
         await this.refresh();
       } catch {
@@ -859,14 +859,14 @@ export class CalendarApplicationController {
       repeats &&
       document.status === "scheduled";
     if (choosable) {
-      this.dispatch({
+      this.tell({
         kind: "scopeAsked",
         choice: {
           action: "delete",
           day: occurrenceDayWords(occurrenceDate, new Date(this.#ports.now())),
           offer: offeredScopes("delete", undefined, document),
           choose: (scope) => {
-            this.dispatch({ kind: "scopeChoiceClosed" });
+            this.tell({ kind: "scopeChoiceClosed" });
             runDetached(() => run(scope, occurrenceDate));
           },
         },
@@ -899,7 +899,7 @@ export class CalendarApplicationController {
   ): Promise<void> => {
     const bound = this.#bound();
     if (bound === null || this.#state.resolvingArtifactId !== null) return;
-    this.dispatch({ kind: "resolveStarted", artifactId });
+    this.tell({ kind: "resolveStarted", artifactId });
     try {
       await enqueueArtifactResolution(bound.runtime, kind, artifactId, action, this.#ports);
       bound.runtime.wake();
@@ -907,7 +907,7 @@ export class CalendarApplicationController {
     } catch {
       this.#alert(applicationWords.inboxFailedTitle, applicationWords.inboxFailedMessage);
     } finally {
-      this.dispatch({ kind: "resolveEnded" });
+      this.tell({ kind: "resolveEnded" });
     }
   };
 }

@@ -259,7 +259,7 @@ export function ChoresConsequenceCard(props: { readonly model: ChoresScreenModel
                 : consequenceLeave(consequence.consequenceId),
               apply ? choresWords.toastConsequenceApplied : choresWords.toastConsequenceLeft,
             )
-            .then(() => model.dispatch({ kind: "reviewsChanged" })),
+            .then(() => model.tell({ kind: "reviewsChanged" })),
         );
       }}
     />

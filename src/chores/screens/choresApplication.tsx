@@ -96,7 +96,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
   const { held, now, allItems, viewOf, lookOf } = facts;
   const runtime = props.chores;
   const acts = controller.acts();
-  const dispatch = controller.dispatch;
+  const tell = controller.tell;
   const addButton = (
     <AddRecordButton
       words={choresAddWords(addActions)}
@@ -113,7 +113,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
         <ChoresPersonLinks
           name={member.displayName}
           onChildSettings={() =>
-            dispatch({
+            tell({
               kind: "childPage",
               page: { householdId: view.householdId, memberId: member.memberId },
             })
@@ -155,9 +155,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           offline={offline}
           runtime={runtime}
           send={(householdId, command) => acts.send(householdId, command)}
-          onBack={() => dispatch({ kind: "rewardsPage", page: null })}
-          onError={(text) => dispatch({ kind: "error", text })}
-          onSay={(text) => dispatch({ kind: "toast", text, undo: null })}
+          onBack={() => tell({ kind: "rewardsPage", page: null })}
+          onError={(text) => tell({ kind: "error", text })}
+          onSay={(text) => tell({ kind: "toast", text, undo: null })}
           errorLine={model.errorLine}
           rewardStart={settings.integerValue("chores.rewardStartCost")}
           step={settings.integerValue("chores.pointsStep")}
@@ -175,7 +175,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           moduleAccess={props.moduleAccess}
           clientVersion={props.clientVersion ?? ""}
           onOpenModule={(id) =>
-            id === "chores" ? dispatch({ kind: "tab", tab: "today" }) : props.onOpenModule(id)
+            id === "chores" ? tell({ kind: "tab", tab: "today" }) : props.onOpenModule(id)
           }
         />
       );
@@ -185,7 +185,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
       view: childPage,
       childId: state.childPage.memberId,
       settings,
-      onBack: () => dispatch({ kind: "childPage", page: null }),
+      onBack: () => tell({ kind: "childPage", page: null }),
     });
   } else if (state.tab === "week") {
     page = <ChoresWeekView model={model} kit={kit} />;
@@ -231,7 +231,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
                 aria-selected={on}
                 accessibilityLabel={label}
                 accessibilityHint={choresWords.tabHints[tab]}
-                onPress={() => editor.leave(() => dispatch({ kind: "tab", tab }))}
+                onPress={() => editor.leave(() => tell({ kind: "tab", tab }))}
                 testID={`chores-tab-${tab}`}
                 style={({ pressed }) => [
                   styles.tab,
@@ -254,7 +254,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
             show={showChoice}
             settings={settings}
             held={held}
-            onError={(text) => dispatch({ kind: "error", text })}
+            onError={(text) => tell({ kind: "error", text })}
           />
         </View>
       )}
@@ -302,7 +302,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
                 : balanceOf(view, view.you.memberId);
             return choresWords.amount(amount, mine?.currencyName ?? choresWords.currencyDefault);
           }}
-          onCancel={() => dispatch({ kind: "suggestSheet", sheet: null })}
+          onCancel={() => tell({ kind: "suggestSheet", sheet: null })}
           onConfirm={controller.confirmSuggestion}
         />
       )}
@@ -325,7 +325,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           maximum={textSheet.kind === "skip" ? choreTextLimits.skipReason : choresActLimits.note}
           required={textSheet.kind === "redo"}
           confirm={textSheet.kind === "skip" ? choresWords.skipConfirm : choresWords.redoSend}
-          onCancel={() => dispatch({ kind: "textSheet", sheet: null })}
+          onCancel={() => tell({ kind: "textSheet", sheet: null })}
           onConfirm={(text) => controller.confirmText(textSheet, text)}
         />
       )}
@@ -336,9 +336,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           name={awaySheet.name}
           now={now}
           busy={state.busy}
-          onCancel={() => dispatch({ kind: "awaySheet", sheet: null })}
-          onChange={(draft) => dispatch({ kind: "awayDraft", draft })}
-          onPick={(field) => dispatch({ kind: "awayPicking", field })}
+          onCancel={() => tell({ kind: "awaySheet", sheet: null })}
+          onChange={(draft) => tell({ kind: "awayDraft", draft })}
+          onPick={(field) => tell({ kind: "awayPicking", field })}
           onSave={controller.saveAway}
         />
       )}
@@ -348,7 +348,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           title={state.awayPicking === "startsOn" ? choresWords.awayStarts : choresWords.awayEnds}
           value={localDate(awaySheet.draft[state.awayPicking])}
           onChange={controller.pickAwayDay}
-          onClose={() => dispatch({ kind: "awayPicking", field: null })}
+          onClose={() => tell({ kind: "awayPicking", field: null })}
         />
       ) : null}
       {patternSheet === null ? null : (
@@ -358,9 +358,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           name={patternSheet.name}
           now={now}
           busy={state.busy}
-          onCancel={() => dispatch({ kind: "patternSheet", sheet: null })}
-          onChange={(draft) => dispatch({ kind: "patternDraft", draft })}
-          onPick={() => dispatch({ kind: "patternPicking", on: true })}
+          onCancel={() => tell({ kind: "patternSheet", sheet: null })}
+          onChange={(draft) => tell({ kind: "patternDraft", draft })}
+          onPick={() => tell({ kind: "patternPicking", on: true })}
           onSave={controller.savePattern}
         />
       )}
@@ -370,7 +370,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           title={choresWords.patternFrom}
           value={localDate(patternSheet.draft.startsOn)}
           onChange={controller.pickPatternDay}
-          onClose={() => dispatch({ kind: "patternPicking", on: false })}
+          onClose={() => tell({ kind: "patternPicking", on: false })}
         />
       ) : null}
       {packs.sheet}

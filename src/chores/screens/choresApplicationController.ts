@@ -90,7 +90,7 @@ export class ChoresApplicationController {
 
   readonly getState = (): ChoresScreenState => this.#state;
 
-  readonly dispatch = (event: ChoresScreenEvent): void => {
+  readonly tell = (event: ChoresScreenEvent): void => {
     const next = nextChoresScreenState(this.#state, event);
     if (next === this.#state) return;
     this.#state = next;
@@ -125,16 +125,16 @@ export class ChoresApplicationController {
       stepMaskOf: (key) => this.#state.stepMasks[key],
       lookOf: (householdId) => this.#drawn().facts.lookOf(householdId),
       pointsShown: (householdId) => this.#drawn().facts.pointsShown(householdId),
-      setError: (text) => this.dispatch({ kind: "error", text }),
-      toast: (text, undo) => this.dispatch({ kind: "toast", text, undo: undo ?? null }),
-      clearToast: () => this.dispatch({ kind: "toastGone", id: null }),
+      setError: (text) => this.tell({ kind: "error", text }),
+      toast: (text, undo) => this.tell({ kind: "toast", text, undo: undo ?? null }),
+      clearToast: () => this.tell({ kind: "toastGone", id: null }),
       openActionSheet: (title, actions) =>
-        this.dispatch({ kind: "actionSheet", sheet: { title, actions } }),
-      openTextSheet: (item, kind) => this.dispatch({ kind: "textSheet", sheet: { item, kind } }),
-      closeAwaySheet: () => this.dispatch({ kind: "awaySheet", sheet: null }),
-      closePatternSheet: () => this.dispatch({ kind: "patternSheet", sheet: null }),
-      setBusy: (on) => this.dispatch({ kind: "busy", on }),
-      patternsChanged: () => this.dispatch({ kind: "patternsChanged" }),
+        this.tell({ kind: "actionSheet", sheet: { title, actions } }),
+      openTextSheet: (item, kind) => this.tell({ kind: "textSheet", sheet: { item, kind } }),
+      closeAwaySheet: () => this.tell({ kind: "awaySheet", sheet: null }),
+      closePatternSheet: () => this.tell({ kind: "patternSheet", sheet: null }),
+      setBusy: (on) => this.tell({ kind: "busy", on }),
+      patternsChanged: () => this.tell({ kind: "patternsChanged" }),
     });
     this.#acts = { runtime, acts };
     return acts;
@@ -149,11 +149,11 @@ export class ChoresApplicationController {
   readonly read = (runtime: ChoresRuntime, signal: AbortSignal): Promise<void> =>
     runtime.open(signal).then(
       () => {
-        if (!signal.aborted) this.dispatch({ kind: "readEnded", problem: null });
+        if (!signal.aborted) this.tell({ kind: "readEnded", problem: null });
       },
       (error: unknown) => {
         if (signal.aborted) return;
-        this.dispatch({
+        this.tell({
           kind: "readEnded",
           problem:
             isChoresUnreachable(error) || this.#drawn().facts.offline
@@ -165,14 +165,14 @@ export class ChoresApplicationController {
 
   /** A pull to refresh: the shown notice goes and the runtime is read again. */
   readonly refresh = (): void => {
-    this.dispatch({ kind: "refreshing", on: true });
+    this.tell({ kind: "refreshing", on: true });
     const { runtime, facts } = this.#drawn();
     if (facts.notice !== null) runtime.clearNotice(facts.notice.id);
     const abort = new AbortController();
     runDetached(
       () =>
         this.read(runtime, abort.signal).finally(() =>
-          this.dispatch({ kind: "refreshing", on: false }),
+          this.tell({ kind: "refreshing", on: false }),
         ),
       "aborted",
     );
@@ -183,7 +183,7 @@ export class ChoresApplicationController {
     if (welcome === undefined || welcome === null || welcome === "") return;
     if (welcome === this.#welcomeShown) return;
     this.#welcomeShown = welcome;
-    this.dispatch({ kind: "toast", text: welcome, undo: null });
+    this.tell({ kind: "toast", text: welcome, undo: null });
     onShown?.();
   }
 
@@ -197,9 +197,9 @@ export class ChoresApplicationController {
         library.open(action.householdId);
         return;
       case "suggest":
-        if (facts.offline) this.dispatch({ kind: "error", text: choresWords.connectToEdit });
+        if (facts.offline) this.tell({ kind: "error", text: choresWords.connectToEdit });
         else
-          this.dispatch({
+          this.tell({
             kind: "suggestSheet",
             sheet: { householdId: action.householdId, kind: action.what },
           });
@@ -218,7 +218,7 @@ export class ChoresApplicationController {
     if (only === undefined) editor.startNew();
     else if (more.length === 0) this.runAdd(only);
     else {
-      this.dispatch({
+      this.tell({
         kind: "actionSheet",
         sheet: {
           title: appName,
@@ -249,14 +249,14 @@ export class ChoresApplicationController {
   readonly back = (): boolean => {
     if (this.#drawn().editor.back()) return true;
     if (choresBackStep(this.#state) === null) return false;
-    this.dispatch({ kind: "back" });
+    this.tell({ kind: "back" });
     return true;
   };
 
   readonly dismissToast = (): void =>
-    this.dispatch({ kind: "toastGone", id: this.#state.toast?.id ?? null });
+    this.tell({ kind: "toastGone", id: this.#state.toast?.id ?? null });
 
-  readonly closeActionSheet = (): void => this.dispatch({ kind: "actionSheet", sheet: null });
+  readonly closeActionSheet = (): void => this.tell({ kind: "actionSheet", sheet: null });
 
   /** An entry of the action sheet: the sheet closes, then its act runs. */
   readonly runSheetAction = (action: ChoresSheetAction): void => {
@@ -267,7 +267,7 @@ export class ChoresApplicationController {
   /** A child's suggestion of a chore or a reward, sent for the group of the open sheet. */
   readonly confirmSuggestion = (title: string, amount: number): void => {
     const held = this.#state.suggestSheet;
-    this.dispatch({ kind: "suggestSheet", sheet: null });
+    this.tell({ kind: "suggestSheet", sheet: null });
     if (held === null) return;
     const acts = this.acts();
     runDetached(() =>
@@ -281,7 +281,7 @@ export class ChoresApplicationController {
 
   /** The reason of a skip or the note of a redo, for the sheet's item. */
   readonly confirmText = (sheet: ChoresTextSheet, text: string | null): void => {
-    this.dispatch({ kind: "textSheet", sheet: null });
+    this.tell({ kind: "textSheet", sheet: null });
     const acts = this.acts();
     runDetached(() => acts.confirmText(sheet.item, sheet.kind, text));
   };
@@ -301,14 +301,14 @@ export class ChoresApplicationController {
     const field = this.#state.awayPicking;
     const current = this.#state.awaySheet;
     if (field === null || current === null) return;
-    this.dispatch({ kind: "awayDraft", draft: { ...current.draft, [field]: dayKey(date) } });
+    this.tell({ kind: "awayDraft", draft: { ...current.draft, [field]: dayKey(date) } });
   };
 
   /** A first day picked for the away pattern. */
   readonly pickPatternDay = (date: Date): void => {
     const current = this.#state.patternSheet;
     if (current === null) return;
-    this.dispatch({ kind: "patternDraft", draft: { ...current.draft, startsOn: dayKey(date) } });
+    this.tell({ kind: "patternDraft", draft: { ...current.draft, startsOn: dayKey(date) } });
   };
 
   /** Keeps a sort order; says so when the settings store refuses it. */
@@ -317,7 +317,7 @@ export class ChoresApplicationController {
     runDetached(() =>
       Promise.resolve()
         .then(() => settings.set("chores.sortOrder", order))
-        .catch(() => this.dispatch({ kind: "error", text: choresWords.sortNotKept })),
+        .catch(() => this.tell({ kind: "error", text: choresWords.sortNotKept })),
     );
   };
 }

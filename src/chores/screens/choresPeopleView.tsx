@@ -87,7 +87,7 @@ export function ChoresPeopleView(props: ChoresViewProps): ReactNode {
                       accessibilityRole="button"
                       accessibilityLabel={`${name}, ${line}`}
                       onPress={() =>
-                        model.dispatch({
+                        model.tell({
                           kind: "personPage",
                           page: { householdId: view.householdId, memberId: person.member.memberId },
                         })

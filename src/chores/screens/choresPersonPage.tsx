@@ -91,7 +91,7 @@ export function ChoresPersonPage(
   const heldWeight = model.state.heldWeight ?? member.weight ?? 0;
   const newAway = (away: AwayDocument | null) => {
     if (model.acts.stoppedOffline()) return;
-    model.dispatch({
+    model.tell({
       kind: "awaySheet",
       sheet: {
         householdId,
@@ -117,7 +117,7 @@ export function ChoresPersonPage(
       everyWeeks: pattern?.everyWeeks ?? 2,
       awayDays: pattern?.awayDays ?? 7,
     };
-    model.dispatch({
+    model.tell({
       kind: "patternSheet",
       sheet: { householdId, name: member.displayName, draft },
     });
@@ -128,7 +128,7 @@ export function ChoresPersonPage(
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={choresWords.backToPeople}
-          onPress={() => model.dispatch({ kind: "personPage", page: null })}
+          onPress={() => model.tell({ kind: "personPage", page: null })}
           testID="chores-person-back"
           style={(state) => [styles.iconButton, pressedLook(state)]}
         >
@@ -145,7 +145,7 @@ export function ChoresPersonPage(
         <ChoresLink
           label={choresWords.rewardsRow}
           onPress={() =>
-            model.dispatch({
+            model.tell({
               kind: "rewardsPage",
               page: { householdId, memberId: member.memberId, draft: null },
             })
@@ -275,7 +275,7 @@ export function ChoresPersonPage(
                 maximum={choresActLimits.weight.maximum}
                 value={heldWeight}
                 words={choresWords.weightWords}
-                onChange={(weight) => model.dispatch({ kind: "heldWeight", weight })}
+                onChange={(weight) => model.tell({ kind: "heldWeight", weight })}
                 testID="chores-weight"
               />
               {heldWeight !== (member.weight ?? 0) ? (
@@ -289,7 +289,7 @@ export function ChoresPersonPage(
                         .send(householdId, memberSetWeight(member.memberId, heldWeight))
                         .then((result) => {
                           if (result.status !== "rejected")
-                            model.dispatch({ kind: "heldWeight", weight: null });
+                            model.tell({ kind: "heldWeight", weight: null });
                         }),
                     );
                   }}

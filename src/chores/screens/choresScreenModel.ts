@@ -18,7 +18,7 @@ export type ChoresDrawn = unknown;
  */
 export type ChoresScreenModel = {
   readonly state: ChoresScreenState;
-  readonly dispatch: (event: ChoresScreenEvent) => void;
+  readonly tell: (event: ChoresScreenEvent) => void;
   readonly acts: ChoresActs;
   readonly runtime: ChoresRuntime;
   readonly now: number;

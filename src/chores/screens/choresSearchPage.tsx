@@ -25,11 +25,11 @@ export function ChoresSearchPage(props: ChoresViewProps): ReactNode {
       <View style={styles.header}>
         <ChoresSearchInput
           value={text}
-          onChange={(next) => model.dispatch({ kind: "search", text: next })}
+          onChange={(next) => model.tell({ kind: "search", text: next })}
         />
         <ChoresLink
           label={choresWords.cancel}
-          onPress={() => model.dispatch({ kind: "search", text: null })}
+          onPress={() => model.tell({ kind: "search", text: null })}
           testID="chores-search-close"
         />
       </View>

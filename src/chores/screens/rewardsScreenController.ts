@@ -171,7 +171,7 @@ export class RewardsScreenController {
 
   readonly getState = (): RewardsScreenState => this.#state;
 
-  readonly dispatch = (event: RewardsScreenEvent): void => {
+  readonly tell = (event: RewardsScreenEvent): void => {
     const next = nextRewardsScreenState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -199,9 +199,9 @@ export class RewardsScreenController {
   ): Promise<void> {
     try {
       const answer = await read();
-      if (!signal.aborted) this.dispatch(landed(answer));
+      if (!signal.aborted) this.tell(landed(answer));
     } catch {
-      if (!signal.aborted) this.dispatch(failed);
+      if (!signal.aborted) this.tell(failed);
     }
   }
 
@@ -230,7 +230,7 @@ export class RewardsScreenController {
       { kind: "holdFailed" },
     );
 
-  readonly readHistoryAgain = (): void => this.dispatch({ kind: "historyAskedAgain" });
+  readonly readHistoryAgain = (): void => this.tell({ kind: "historyAskedAgain" });
 
   /** One act: refused offline, else sent; true when it was no refusal. */
   async #act(command: ChoresCommandFields, notice: string | null): Promise<boolean> {
@@ -250,11 +250,11 @@ export class RewardsScreenController {
     return true;
   }
 
-  readonly editDraft = (draft: RewardDraft): void => this.dispatch({ kind: "draftChanged", draft });
+  readonly editDraft = (draft: RewardDraft): void => this.tell({ kind: "draftChanged", draft });
 
   readonly openDraft = (next: RewardDraft): void => {
     this.#fromStart = false;
-    this.dispatch({ kind: "draftOpened", draft: next });
+    this.tell({ kind: "draftOpened", draft: next });
   };
 
   /** A new reward, for the member whose page this is when it is not the viewer's own. */
@@ -273,19 +273,19 @@ export class RewardsScreenController {
 
   readonly leaveEditor = (): void => {
     if (!this.#drawing.changed) {
-      this.dispatch({ kind: "editorLeft" });
+      this.tell({ kind: "editorLeft" });
       return;
     }
     confirmDiscardChanges(this.#drawing.alertDialog, () => {
       this.#fromStart = false;
-      this.dispatch({ kind: "editorLeft" });
+      this.tell({ kind: "editorLeft" });
     });
   };
 
   /** The phone's back: the menu closes, then the editor is left; false when neither is open. */
   readonly back = (): boolean => {
     if (this.#state.menu !== null) {
-      this.dispatch({ kind: "menuClosed" });
+      this.tell({ kind: "menuClosed" });
       return true;
     }
     if (this.#state.draft !== null) {
@@ -300,28 +300,28 @@ export class RewardsScreenController {
     if (draft === null) return;
     const fields = rewardFieldsFrom(draft);
     const held = draft.reward;
-    this.dispatch({ kind: "saveStarted" });
+    this.tell({ kind: "saveStarted" });
     const done = await this.#act(
       held === null ? rewardCreate(fields) : rewardEdit(held.version, fields, held.rewardId),
       held === null ? choresWords.rewardAdded(fields.title) : choresWords.rewardSaved(fields.title),
     );
     if (done) this.#fromStart = false;
-    this.dispatch({ kind: "saveEnded", done });
+    this.tell({ kind: "saveEnded", done });
   };
 
   /** Archives the reward the open draft changes. */
   readonly archive = async (): Promise<void> => {
     const held = this.#state.draft?.reward ?? null;
     if (held === null) return;
-    this.dispatch({ kind: "saveStarted" });
+    this.tell({ kind: "saveStarted" });
     const done = await this.#act(
       rewardArchive(held.version, held.rewardId),
       choresWords.rewardArchived(held.title),
     );
-    this.dispatch({ kind: "saveEnded", done });
+    this.tell({ kind: "saveEnded", done });
   };
 
-  readonly closeMenu = (): void => this.dispatch({ kind: "menuClosed" });
+  readonly closeMenu = (): void => this.tell({ kind: "menuClosed" });
 
   readonly openMenu = (reward: RewardDocument): void => {
     const { props, facts } = this.#drawing;
@@ -377,13 +377,13 @@ export class RewardsScreenController {
       });
     }
     if (actions.length > 0)
-      this.dispatch({ kind: "menuOpened", menu: { title: reward.title, actions } });
+      this.tell({ kind: "menuOpened", menu: { title: reward.title, actions } });
   };
 
   readonly openLineMenu = (line: LedgerLine): void => {
     const { facts } = this.#drawing;
     if (!facts.guardianPage || facts.ownPage || !lineUndoable(line)) return;
-    this.dispatch({
+    this.tell({
       kind: "menuOpened",
       menu: {
         title: line.words,
@@ -406,8 +406,8 @@ export class RewardsScreenController {
     const token = this.#state.page?.nextPageToken ?? null;
     if (token === null || props.memberId === null) return;
     props.runtime.groupLedger(facts.householdId, props.memberId, token).then(
-      (page) => this.dispatch({ kind: "moreHistoryRead", page }),
-      () => this.dispatch({ kind: "historyFailed" }),
+      (page) => this.tell({ kind: "moreHistoryRead", page }),
+      () => this.tell({ kind: "historyFailed" }),
     );
   };
 
@@ -433,14 +433,14 @@ export class RewardsScreenController {
     }
   };
 
-  readonly openPoints = (): void => this.dispatch({ kind: "pointsOpened" });
+  readonly openPoints = (): void => this.tell({ kind: "pointsOpened" });
 
-  readonly closePoints = (): void => this.dispatch({ kind: "pointsClosed" });
+  readonly closePoints = (): void => this.tell({ kind: "pointsClosed" });
 
   /** A guardian's correction of the member's points, from the points sheet. */
   readonly correctPoints = (delta: number, reason: string): void => {
     const member = this.#drawing.facts.member;
-    this.dispatch({ kind: "pointsClosed" });
+    this.tell({ kind: "pointsClosed" });
     if (member === null) return;
     runDetached(() =>
       this.#act(
@@ -477,7 +477,7 @@ export class RewardsScreenController {
                 allowancePaidOut(amount, member.memberId),
                 choresWords.toastPaidOut(member.displayName),
               ).then((done) => {
-                if (done) this.dispatch({ kind: "paidOut" });
+                if (done) this.tell({ kind: "paidOut" });
               }),
             ),
         },

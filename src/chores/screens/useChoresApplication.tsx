@@ -123,7 +123,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     now,
     held,
     send: (householdId, command) => controller.acts().send(householdId, command),
-    setError: (text) => controller.dispatch({ kind: "error", text }),
+    setError: (text) => controller.tell({ kind: "error", text }),
   });
   const library = useChoreLibrary({
     runtime,
@@ -141,8 +141,8 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     },
     onSay: (text, kind) =>
       kind === "error"
-        ? controller.dispatch({ kind: "error", text })
-        : controller.dispatch({ kind: "toast", text, undo: null }),
+        ? controller.tell({ kind: "error", text })
+        : controller.tell({ kind: "toast", text, undo: null }),
   });
   const withoutGroup = props.withoutGroup === true;
   // A chore asked for from a to-do waits until the person's groups are known: every group of
@@ -222,8 +222,8 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     offline,
     onSay: (text, kind) =>
       kind === "error"
-        ? controller.dispatch({ kind: "error", text })
-        : controller.dispatch({ kind: "toast", text, undo: null }),
+        ? controller.tell({ kind: "error", text })
+        : controller.tell({ kind: "toast", text, undo: null }),
     runtime,
   });
 
@@ -232,7 +232,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
   // The parts the view draws itself (the add button, a person's links) are added by the view.
   const model: Omit<ChoresScreenModel, "addButton" | "personLinks"> = {
     state,
-    dispatch: controller.dispatch,
+    tell: controller.tell,
     acts,
     runtime,
     now,
@@ -301,11 +301,11 @@ export function useChoresApplication(props: ChoresScreenInputs) {
       onMenu: (item) => {
         const actions = acts.rowMenu(item);
         if (actions.length > 0) {
-          controller.dispatch({ kind: "actionSheet", sheet: { title: item.chore.title, actions } });
+          controller.tell({ kind: "actionSheet", sheet: { title: item.chore.title, actions } });
         }
       },
-      onOpen: (item) => controller.dispatch({ kind: "detail", key: item.key }),
-      onStepMask: (item, mask) => controller.dispatch({ kind: "stepMask", key: item.key, mask }),
+      onOpen: (item) => controller.tell({ kind: "detail", key: item.key }),
+      onStepMask: (item, mask) => controller.tell({ kind: "stepMask", key: item.key, mask }),
     },
   };
 

@@ -57,14 +57,14 @@ export class GroupMemberRemovals {
     if (!this.#operationIds.has(accountId)) {
       this.#operationIds.set(accountId, this.#options.newOperationId());
     }
-    this.#dispatch({ kind: "asked", accountId });
+    this.#tell({ kind: "asked", accountId });
   }
 
   /** "Keep them": the confirmation ends and the person's operation id is forgotten. */
   keep(accountId: string): void {
     if (this.#running !== null) return;
     this.#operationIds.delete(accountId);
-    this.#dispatch({ kind: "kept", accountId });
+    this.#tell({ kind: "kept", accountId });
   }
 
   /** The confirm button. Nothing happens offline or while another removal runs. */
@@ -78,7 +78,7 @@ export class GroupMemberRemovals {
     }
     const abort = new AbortController();
     this.#running = abort;
-    this.#dispatch({ kind: "removalStarted", accountId });
+    this.#tell({ kind: "removalStarted", accountId });
     let removal: Promise<unknown>;
     try {
       removal = this.#options.remove(accountId, operationId, abort.signal);
@@ -91,7 +91,7 @@ export class GroupMemberRemovals {
           () => {
             if (abort.signal.aborted) return;
             this.#operationIds.delete(accountId);
-            this.#dispatch({ kind: "removed", words: groupMembersWords.removed(displayName) });
+            this.#tell({ kind: "removed", words: groupMembersWords.removed(displayName) });
             this.#options.removed(accountId);
           },
           (error: unknown) => {
@@ -99,14 +99,14 @@ export class GroupMemberRemovals {
             const refusal = memberRemovalRefusal(error);
             if (refusal !== null) {
               this.#operationIds.delete(accountId);
-              this.#dispatch({
+              this.#tell({
                 kind: "refused",
                 words: memberRemovalRefusalWords(refusal, displayName) ?? null,
               });
               this.#options.refused();
               return;
             }
-            this.#dispatch({
+            this.#tell({
               kind: "removalFailed",
               words: groupMembersWords.notRemoved(displayName),
             });
@@ -114,7 +114,7 @@ export class GroupMemberRemovals {
         )
         .finally(() => {
           if (this.#running === abort) this.#running = null;
-          if (!abort.signal.aborted) this.#dispatch({ kind: "removalEnded" });
+          if (!abort.signal.aborted) this.#tell({ kind: "removalEnded" });
         }),
     );
   }
@@ -125,7 +125,7 @@ export class GroupMemberRemovals {
     this.#running = null;
   }
 
-  #dispatch(event: GroupMemberRemovalEvent): void {
+  #tell(event: GroupMemberRemovalEvent): void {
     const next = nextGroupMemberRemovalState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   }

@@ -80,7 +80,7 @@ export class LocationApplicationController {
 
   readonly getState = (): LocationApplicationState => this.#cell.get();
 
-  #dispatch(event: LocationApplicationEvent): void {
+  #tell(event: LocationApplicationEvent): void {
     if (this.#closed) return;
     const next = nextLocationApplicationState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
@@ -105,7 +105,7 @@ export class LocationApplicationController {
 
   /** What a sharing action did, told by the action itself. */
   readonly tell = (event: LocationActionEvent): void => {
-    this.#dispatch(event);
+    this.#tell(event);
   };
 
   /** The actions' context for these inputs: the same record while the inputs stay. */
@@ -141,7 +141,7 @@ export class LocationApplicationController {
     const settle = (): void => {
       const { error } = this.held();
       const next = errorAfterOwnRead(error, store.getSnapshot().selfReadState);
-      if (next !== error) this.#dispatch({ kind: "ownStatusRead", error: next });
+      if (next !== error) this.#tell({ kind: "ownStatusRead", error: next });
     };
     return store.subscribe(settle);
   }
@@ -149,7 +149,7 @@ export class LocationApplicationController {
   /** Redraws on every change of the person's settings; answers the stop. */
   followSettings(settings: LocationAppRuntime["settings"]): () => void {
     return settings.subscribe(() => {
-      this.#dispatch({ kind: "settingsChanged" });
+      this.#tell({ kind: "settingsChanged" });
     });
   }
 
@@ -179,7 +179,7 @@ export class LocationApplicationController {
     if (availability !== "ready" || typeof runtime.location.devices !== "function") return;
     runDetached(() =>
       runtime.location.devices().then((document) => {
-        this.#dispatch({ kind: "devicesRead", devices: document });
+        this.#tell({ kind: "devicesRead", devices: document });
       }),
     );
   }
@@ -190,7 +190,7 @@ export class LocationApplicationController {
     let handle: TimerHandle | null = null;
     const arm = (): void => {
       handle = timers.setTimeout(() => {
-        this.#dispatch({ kind: "repaintDue", nowMs: clock.now() });
+        this.#tell({ kind: "repaintDue", nowMs: clock.now() });
         arm();
       }, seconds * 1000);
     };
@@ -207,8 +207,8 @@ export class LocationApplicationController {
 
   // ---- the sharing controls ----
 
-  readonly showConsent = (): void => this.#dispatch({ kind: "consentShown" });
-  readonly hideConsent = (): void => this.#dispatch({ kind: "consentHidden" });
+  readonly showConsent = (): void => this.#tell({ kind: "consentShown" });
+  readonly hideConsent = (): void => this.#tell({ kind: "consentHidden" });
   readonly checkIn = (): void => this.#run(requestCheckIn);
   readonly pause = (): void => this.#run(clearCheckIn);
   readonly turnOnAutomatic = (): void => this.#run(turnOnAutomaticSharing);
@@ -227,33 +227,33 @@ export class LocationApplicationController {
   // ---- the people, the map and the tabs ----
 
   readonly openHistory = (person: LocationHistoryPerson) => {
-    this.#dispatch({ kind: "historyOpened", person });
+    this.#tell({ kind: "historyOpened", person });
   };
 
-  readonly closeHistory = (): void => this.#dispatch({ kind: "historyClosed" });
+  readonly closeHistory = (): void => this.#tell({ kind: "historyClosed" });
 
   readonly select = (accountId: string): void => this.#inputs.store.select(accountId);
 
   /** A person chosen on the people tab is shown on the home's map. */
   readonly selectOnHome = (accountId: string): void => {
     this.#inputs.store.select(accountId);
-    this.#dispatch({ kind: "tabShown", tab: "home" });
+    this.#tell({ kind: "tabShown", tab: "home" });
   };
 
   readonly showEveryone = (): void => {
     this.#inputs.store.select(null);
-    this.#dispatch({ kind: "everyoneAsked" });
+    this.#tell({ kind: "everyoneAsked" });
   };
 
   /** Shows a tab at once, as the apps screen does for this module's own card. */
-  readonly showTab = (tab: LocationTab): void => this.#dispatch({ kind: "tabShown", tab });
+  readonly showTab = (tab: LocationTab): void => this.#tell({ kind: "tabShown", tab });
 
   /** Moves to a tab, asking first when an unsaved place edit would be lost. */
   readonly goToTab = (next: LocationTab): void => {
     const press = locationTabPress(this.#cell.get().tab, next, this.#ports.unsaved());
     const move = (): void => {
       if (press.refreshPlaces) this.#inputs.store.refreshPlacesNow();
-      this.#dispatch({ kind: "tabMoved", tab: press.tab });
+      this.#tell({ kind: "tabMoved", tab: press.tab });
     };
     if (press.askFirst) leaveUnlessUnsaved(this.#ports.alerts, true, move);
     else move();

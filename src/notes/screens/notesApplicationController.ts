@@ -34,7 +34,7 @@ export class NotesApplicationController {
 
   readonly getState = (): NotesApplicationState => this.#state;
 
-  readonly dispatch = (event: NotesApplicationEvent): void => {
+  readonly tell = (event: NotesApplicationEvent): void => {
     const next = nextNotesApplicationState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -58,7 +58,7 @@ export class NotesApplicationController {
       runDetached(() =>
         workspace.list().then((answer) => {
           const unsent = answer.notes.filter((note) => note.unsent).length;
-          if (live) this.dispatch({ kind: "unsentCounted", unsent });
+          if (live) this.tell({ kind: "unsentCounted", unsent });
         }),
       );
     };
@@ -76,29 +76,28 @@ export class NotesApplicationController {
   readonly newNote = (): void => {
     const workspace = this.#workspace;
     if (workspace === null) return;
-    this.dispatch({ kind: "newNoteStarted" });
+    this.tell({ kind: "newNoteStarted" });
     // The store makes the note in one step: a failure leaves nothing half-made to clean up.
     runDetached(() =>
       workspace.createNote().then(
         (noteId) => {
           this.#steps.showAllNotes(workspace);
-          this.dispatch({ kind: "noteCreated", noteId });
+          this.tell({ kind: "noteCreated", noteId });
         },
-        () => this.dispatch({ kind: "newNoteFailed" }),
+        () => this.tell({ kind: "newNoteFailed" }),
       ),
     );
   };
 
   readonly openNote = (noteId: string | null): void =>
-    this.dispatch(noteId === null ? { kind: "noteClosed" } : { kind: "noteOpened", noteId });
+    this.tell(noteId === null ? { kind: "noteClosed" } : { kind: "noteOpened", noteId });
 
   /** Opens one note from the notes list, as a tapped notification asks. */
   readonly openNoteFromRequest = (noteId: string): void => {
-    this.dispatch({ kind: "requestOpened", noteId });
+    this.tell({ kind: "requestOpened", noteId });
   };
 
-  readonly showView = (view: NotesApplicationView): void =>
-    this.dispatch({ kind: "viewShown", view });
+  readonly showView = (view: NotesApplicationView): void => this.tell({ kind: "viewShown", view });
 
   /** A quick action of the module: only a new note is one. */
   readonly takeQuickRequest = (request: Readonly<Record<string, unknown>>): void => {
@@ -107,13 +106,13 @@ export class NotesApplicationController {
 
   /** A press of the frame's tab bar: it closes the open note and shows the tab's list. */
   readonly pressNavigation = (id: string): void => {
-    this.dispatch({ kind: "navigationPressed", id });
+    this.tell({ kind: "navigationPressed", id });
   };
 
   /** The phone's back: the open note closes, then any other list goes back to the notes. */
   readonly back = (): boolean => {
     const before = this.#state;
-    this.dispatch({ kind: "backPressed" });
+    this.tell({ kind: "backPressed" });
     // Back is taken when it closed or moved something; on the notes list it leaves the application.
     return this.#state !== before;
   };

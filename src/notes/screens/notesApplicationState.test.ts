@@ -15,7 +15,7 @@ const reading: NotesApplicationState = {
 };
 
 describe("the notes application's steps", () => {
-  it.each<[string, NotesApplicationState, NotesApplicationEvent, Partial<NotesApplicationState>]>([
+  const rows = [
     ["the unsent notes counted", started, { kind: "unsentCounted", unsent: 3 }, { unsent: 3 }],
     ["a new note starting", reading, { kind: "newNoteStarted" }, { newNoteFailed: false }],
     [
@@ -63,7 +63,21 @@ describe("the notes application's steps", () => {
       { kind: "backPressed" },
       { view: "notes" },
     ],
-  ])("%s", (_name, before, event, changed) => {
+  ] satisfies readonly [
+    string,
+    NotesApplicationState,
+    NotesApplicationEvent,
+    Partial<NotesApplicationState>,
+  ][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<NotesApplicationEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, NotesApplicationState, NotesApplicationEvent, Partial<NotesApplicationState>]>(
+    rows,
+  )("%s", (_name, before, event, changed) => {
+    expect(everyEventHasARow).toBe(true);
     expect(nextNotesApplicationState(before, event)).toEqual({ ...before, ...changed });
   });
 

@@ -66,7 +66,7 @@ export class NotesListController {
 
   readonly getState = (): NotesListState => this.#state;
 
-  readonly dispatch = (event: NotesListEvent): void => {
+  readonly tell = (event: NotesListEvent): void => {
     const next = nextNotesListState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -88,7 +88,7 @@ export class NotesListController {
         (answer) => {
           if (!live) return;
           const fresh = freshNotices(workspace, answer);
-          this.dispatch({ kind: "listRead", notes: answer.notes, fresh });
+          this.tell({ kind: "listRead", notes: answer.notes, fresh });
         },
         () => undefined,
       );
@@ -107,41 +107,41 @@ export class NotesListController {
     if (text.trim() === "") return;
     workspace.search(text).then(
       (found) => {
-        if (run === this.#searchRun) this.dispatch({ kind: "hitsFound", hits: found });
+        if (run === this.#searchRun) this.tell({ kind: "hitsFound", hits: found });
       },
       () => undefined,
     );
   }
 
   readonly typeSearch = (text: string): void => {
-    this.dispatch({ kind: "searchTyped", text });
+    this.tell({ kind: "searchTyped", text });
   };
 
   readonly dismissNotice = (key: string): void => {
-    this.dispatch({ kind: "noticeDismissed", key });
+    this.tell({ kind: "noticeDismissed", key });
   };
 
   /** Runs one change of a note; its words, or the failure's, land on the list. */
   readonly run = (operation: () => Promise<unknown>, success: string | null): void => {
-    this.dispatch({ kind: "changeStarted" });
+    this.tell({ kind: "changeStarted" });
     operation().then(
-      () => this.dispatch({ kind: "changeDone", words: success }),
-      (error: unknown) => this.dispatch({ kind: "changeFailed", words: failureWordsOf(error) }),
+      () => this.tell({ kind: "changeDone", words: success }),
+      (error: unknown) => this.tell({ kind: "changeFailed", words: failureWordsOf(error) }),
     );
   };
 
-  readonly openMore = (noteId: string): void => this.dispatch({ kind: "moreOpened", noteId });
+  readonly openMore = (noteId: string): void => this.tell({ kind: "moreOpened", noteId });
 
-  readonly openShare = (noteId: string): void => this.dispatch({ kind: "shareOpened", noteId });
+  readonly openShare = (noteId: string): void => this.tell({ kind: "shareOpened", noteId });
 
-  readonly closeSheet = (): void => this.dispatch({ kind: "sheetClosed" });
+  readonly closeSheet = (): void => this.tell({ kind: "sheetClosed" });
 
   /** The more sheet's delete or leave: the sheet gives way to the question. */
   readonly askConfirm = (kind: "delete" | "leave", noteId: string): void => {
-    this.dispatch({ kind: "confirmAsked", confirm: { kind, noteId } });
+    this.tell({ kind: "confirmAsked", confirm: { kind, noteId } });
   };
 
-  readonly cancelConfirm = (): void => this.dispatch({ kind: "confirmCancelled" });
+  readonly cancelConfirm = (): void => this.tell({ kind: "confirmCancelled" });
 
   /** The answered question: the note closes if it is open, and goes or is left. */
   readonly confirmNow = (): void => {
@@ -149,7 +149,7 @@ export class NotesListController {
     if (confirm === null) return;
     const { workspace, openNoteId, onOpenNote } = this.#drawing;
     const { kind, noteId } = confirm;
-    this.dispatch({ kind: "confirmAnswered" });
+    this.tell({ kind: "confirmAnswered" });
     if (openNoteId === noteId) onOpenNote(null);
     this.run(
       () => (kind === "delete" ? workspace.remove(noteId) : workspace.leave(noteId)),
@@ -163,7 +163,7 @@ export class NotesListController {
     success: string | null,
     close: boolean,
   ): void => {
-    if (close) this.dispatch({ kind: "sheetClosed" });
+    if (close) this.tell({ kind: "sheetClosed" });
     this.run(operation, success);
   };
 
@@ -174,10 +174,10 @@ export class NotesListController {
 
   readonly answerInvitation = (noteId: string, value: "accept" | "decline"): void => {
     const { workspace } = this.#drawing;
-    this.dispatch({ kind: "answerStarted", noteId });
+    this.tell({ kind: "answerStarted", noteId });
     workspace.answerInvitation(noteId, value).then(
-      () => this.dispatch({ kind: "answered", value }),
-      (error: unknown) => this.dispatch({ kind: "answerFailed", words: failureWordsOf(error) }),
+      () => this.tell({ kind: "answered", value }),
+      (error: unknown) => this.tell({ kind: "answerFailed", words: failureWordsOf(error) }),
     );
   };
 }

@@ -22,7 +22,7 @@ const shown: NotesListState = {
 };
 
 describe("the notes lists' steps", () => {
-  it.each<[string, NotesListState, NotesListEvent, Partial<NotesListState>]>([
+  const rows = [
     ["the first read", unread, { kind: "listRead", notes: [], fresh: [] }, { listed: [] }],
     [
       "a read's notices after the shown ones, each once",
@@ -102,9 +102,19 @@ describe("the notes lists' steps", () => {
       { kind: "answerFailed", words: "Offline" },
       { answering: null, message: "Offline" },
     ],
-  ])("%s", (_name, before, event, changed) => {
-    expect(nextNotesListState(before, event)).toEqual({ ...before, ...changed });
-  });
+  ] satisfies readonly [string, NotesListState, NotesListEvent, Partial<NotesListState>][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<NotesListEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, NotesListState, NotesListEvent, Partial<NotesListState>]>(rows)(
+    "%s",
+    (_name, before, event, changed) => {
+      expect(everyEventHasARow).toBe(true);
+      expect(nextNotesListState(before, event)).toEqual({ ...before, ...changed });
+    },
+  );
 
   it("keeps the shown message when a change has no words of its own", () => {
     expect(nextNotesListState(shown, { kind: "changeDone", words: null })).toBe(shown);

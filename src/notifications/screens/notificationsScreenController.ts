@@ -74,7 +74,7 @@ export class NotificationsScreenController {
 
   readonly getState = (): NotificationsScreenState => this.#state;
 
-  readonly dispatch = (event: NotificationsScreenEvent): void => {
+  readonly tell = (event: NotificationsScreenEvent): void => {
     const next = nextNotificationsScreenState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -104,11 +104,11 @@ export class NotificationsScreenController {
     this.#drawing.source.page({}, this.#reading.signal).then(
       (page) => {
         if (read !== this.#reads || this.#gone()) return;
-        this.dispatch({ kind: "firstPageRead", page });
+        this.tell({ kind: "firstPageRead", page });
       },
       () => {
         if (read !== this.#reads || this.#gone()) return;
-        this.dispatch({ kind: "firstPageFailed" });
+        this.tell({ kind: "firstPageFailed" });
       },
     );
   };
@@ -124,12 +124,12 @@ export class NotificationsScreenController {
 
   /** The offline list's retry: it starts over from loading. */
   readonly tryAgain = (): void => {
-    this.dispatch({ kind: "retried" });
+    this.tell({ kind: "retried" });
     this.reload();
   };
 
   #setUnread(id: string, unread: boolean): void {
-    this.dispatch({ kind: "unreadMarked", id, unread });
+    this.tell({ kind: "unreadMarked", id, unread });
   }
 
   /** Marks an entry read or unread at once; a refused mark puts it back. */
@@ -152,17 +152,17 @@ export class NotificationsScreenController {
     localItems?.markAllRead();
     const { inboxVersion, inboxEpoch } = this.#state.list;
     if (inboxVersion === null || inboxEpoch === null) return;
-    this.dispatch({ kind: "markAllStarted" });
+    this.tell({ kind: "markAllStarted" });
     source.markAllRead(inboxVersion, inboxEpoch).then(
       (count) => {
         onCount(count);
         if (this.#gone()) return;
-        this.dispatch({ kind: "caughtUp" });
+        this.tell({ kind: "caughtUp" });
         this.reload();
       },
       (error: unknown) => {
         if (this.#gone()) return;
-        this.dispatch({
+        this.tell({
           kind: "markAllFailed",
           changed: isNotificationsRefusal(error, "cursor_invalid"),
         });
@@ -176,15 +176,15 @@ export class NotificationsScreenController {
     const current = this.#state.list;
     const cursor = current.nextBefore;
     if (cursor === null || current.loadingMore) return;
-    this.dispatch({ kind: "moreStarted" });
+    this.tell({ kind: "moreStarted" });
     this.#drawing.source.page({ before: cursor }, this.#reading.signal).then(
       (page) => {
         if (this.#gone()) return;
-        this.dispatch({ kind: "olderPageRead", cursor, page });
+        this.tell({ kind: "olderPageRead", cursor, page });
       },
       () => {
         if (this.#gone()) return;
-        this.dispatch({ kind: "olderPageFailed" });
+        this.tell({ kind: "olderPageFailed" });
       },
     );
   };
@@ -192,7 +192,7 @@ export class NotificationsScreenController {
   #carryOut(entry: NotificationEntry): void {
     const action = notificationTargetAction(entry, this.#drawing.targetContext);
     if (action.kind === "detail") {
-      this.dispatch({ kind: "detailOpened", detail: { entry, note: action.note } });
+      this.tell({ kind: "detailOpened", detail: { entry, note: action.note } });
     } else this.#drawing.onOpenTarget(action);
   }
 
@@ -206,25 +206,25 @@ export class NotificationsScreenController {
     if (item !== undefined) {
       localItems?.markRead(item.id, true);
       if (item.action !== undefined) onOpenTarget(item.action);
-      else this.dispatch({ kind: "detailOpened", detail: { entry, note: null } });
+      else this.tell({ kind: "detailOpened", detail: { entry, note: null } });
       return;
     }
     if (this.#state.busyId !== null) return;
-    this.dispatch({ kind: "entryAsked", id: entry.id });
+    this.tell({ kind: "entryAsked", id: entry.id });
     source.entry(entry.id, this.#reading.signal).then(
       (fresh) => {
         if (this.#gone()) return;
-        this.dispatch({ kind: "entryRead", entry: fresh });
+        this.tell({ kind: "entryRead", entry: fresh });
         if (fresh.unread) this.markRead(fresh, true);
         this.#carryOut(fresh);
       },
       (error: unknown) => {
         if (this.#gone()) return;
         if (isNotificationsRefusal(error, "resource_not_available")) {
-          this.dispatch({ kind: "entryGone", id: entry.id });
+          this.tell({ kind: "entryGone", id: entry.id });
           return;
         }
-        this.dispatch({ kind: "entryReadFailed" });
+        this.tell({ kind: "entryReadFailed" });
         if (entry.unread) this.markRead(entry, true);
         this.#carryOut(entry);
       },
@@ -246,10 +246,10 @@ export class NotificationsScreenController {
 
   /** Opens or closes a row's menu; an entry in two sections has a menu in each. */
   readonly toggleMenu = (rowKey: string): void => {
-    this.dispatch({ kind: "menuToggled", rowKey });
+    this.tell({ kind: "menuToggled", rowKey });
   };
 
-  readonly closeDetail = (): void => this.dispatch({ kind: "detailClosed" });
+  readonly closeDetail = (): void => this.tell({ kind: "detailClosed" });
 
   /** The phone's back: the detail closes, else the inbox; behind a call it is not taken. */
   readonly back = (): boolean => {

@@ -76,7 +76,7 @@ export class RecipesApplicationController {
 
   readonly getState = (): RecipesApplicationState => this.#cell.get();
 
-  readonly dispatch = (event: RecipesApplicationEvent): void => {
+  readonly tell = (event: RecipesApplicationEvent): void => {
     const next = nextRecipesApplicationState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -91,41 +91,41 @@ export class RecipesApplicationController {
     newRecipeChildId(kind, this.#drawing.runtime.randomUuid);
 
   showNotice(notice: string | null): void {
-    this.dispatch({ kind: "noticeShown", notice });
+    this.tell({ kind: "noticeShown", notice });
   }
 
   open(screen: RecipesScreen): void {
-    this.dispatch({ kind: "screenOpened", screen });
+    this.tell({ kind: "screenOpened", screen });
   }
 
   readonly toTab = (): void => this.open(navigationScreen);
 
   showTab(tab: RecipesTab): void {
-    this.dispatch({ kind: "tabShown", tab });
+    this.tell({ kind: "tabShown", tab });
   }
 
   /** A tab pressed: its list, the notice of the last one gone. */
   chooseTab(tab: RecipesTab): void {
-    this.dispatch({ kind: "tabChosen", tab });
+    this.tell({ kind: "tabChosen", tab });
   }
 
   /** The back step on the navigation: true when it moved, false where the shell takes it. */
   backFromNavigation(): boolean {
     if (this.#cell.get().tab === "home") return false;
-    this.dispatch({ kind: "tabShown", tab: "home" });
+    this.tell({ kind: "tabShown", tab: "home" });
     return true;
   }
 
   /** Opens the list of recipes or of the pantry, choosing the kind the list shows. */
   openList(pantry: boolean, choiceKey: string): void {
     chooseKind("recipes-kind", choiceKey, pantry ? pantryKindKey : "kind:recipes");
-    this.dispatch({ kind: "listOpened", screen: navigationScreen });
+    this.tell({ kind: "listOpened", screen: navigationScreen });
   }
 
   /** Opens a step that changes something: offline it says to reconnect instead. */
   needsConnection(move: () => void): void {
     if (!this.#drawing.online) {
-      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
+      this.tell({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
     move();
@@ -137,14 +137,14 @@ export class RecipesApplicationController {
     choiceKey: string,
     offered: { readonly canPhoto: boolean; readonly canText: boolean },
   ): void {
-    this.dispatch({ kind: "noticeShown", notice: null });
+    this.tell({ kind: "noticeShown", notice: null });
     if (!this.#drawing.online) {
-      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
+      this.tell({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
     if (action === "pantry.new" || action === "pantry.scan") {
       chooseKind("recipes-kind", choiceKey, pantryKindKey);
-      this.dispatch({
+      this.tell({
         kind: "listOpened",
         screen:
           action === "pantry.scan"
@@ -160,12 +160,12 @@ export class RecipesApplicationController {
         : action === "recipes.new-from-text" && offered.canText
           ? { kind: "recipe-import", origin: "text" }
           : { kind: "recipe-editor", recipe: null };
-    this.dispatch({ kind: "listOpened", screen });
+    this.tell({ kind: "listOpened", screen });
   }
 
   /** An imported draft opens in a fresh editor. */
   openImported(draft: RecipeImportDraft, origin: ImportOrigin): void {
-    this.dispatch({ kind: "importOpened", draft, origin });
+    this.tell({ kind: "importOpened", draft, origin });
   }
 
   /** Reads the snapshot (offline: the saved copy) and then the group's records. */
@@ -178,18 +178,18 @@ export class RecipesApplicationController {
       if (answer.snapshot.ownerAccountId !== runtime.accountId)
         throw new Error(words.ownerMismatch);
       if (signal?.aborted === true) return;
-      this.dispatch({ kind: "snapshotRead", snapshot: answer.snapshot, source: answer.source });
+      this.tell({ kind: "snapshotRead", snapshot: answer.snapshot, source: answer.source });
       await this.#readGroup(drawing, offline, signal);
     } catch (error) {
       if (signal?.aborted === true) return;
-      this.dispatch({
+      this.tell({
         kind: "readFailed",
         notice: offline
           ? words.noOfflineSnapshot
           : `${recipesScreenWords(drawing.groupFeatures, null).refreshFailed} (${moduleFailureDiagnostic(error)})`,
       });
     } finally {
-      if (signal?.aborted !== true) this.dispatch({ kind: "readEnded" });
+      if (signal?.aborted !== true) this.tell({ kind: "readEnded" });
     }
   };
 
@@ -203,14 +203,12 @@ export class RecipesApplicationController {
     } catch {
       answer = emptyRecipeRecords;
     }
-    this.dispatch({ kind: "groupRead", records: groupFeatures ? answer : emptyRecipeRecords });
+    this.tell({ kind: "groupRead", records: groupFeatures ? answer : emptyRecipeRecords });
     // Others' names are asked only for a group that holds recipes; a failure keeps the old ones.
     // The source is read now, as each drawing of the entry makes it afresh.
     const readOwnerNames = this.#drawing.ownerNames;
     if (groupFeatures && (answer.group?.recipes.length ?? 0) > 0 && readOwnerNames !== undefined) {
-      runDetached(async () =>
-        this.dispatch({ kind: "ownerNamesRead", names: await readOwnerNames() }),
-      );
+      runDetached(async () => this.tell({ kind: "ownerNamesRead", names: await readOwnerNames() }));
     }
     // What others may do with the person's shared recipes is the server's; the phone keeps a copy.
     if (groupFeatures && !offline && settings !== undefined) {
@@ -232,10 +230,10 @@ export class RecipesApplicationController {
     const snapshot = this.#cell.get().snapshot;
     if (snapshot.accountEpoch <= 0 || this.#cell.get().busy) return;
     if (!drawing.online) {
-      this.dispatch({ kind: "noticeShown", notice: words.offlineChange });
+      this.tell({ kind: "noticeShown", notice: words.offlineChange });
       return;
     }
-    this.dispatch({ kind: "changeStarted" });
+    this.tell({ kind: "changeStarted" });
     try {
       const command = createRecipesCommand(
         {
@@ -252,16 +250,16 @@ export class RecipesApplicationController {
       const answer = await runtime.mutate(command);
       if (answer.snapshot !== null && answer.snapshot.ownerAccountId !== runtime.accountId)
         throw new Error(words.ownerMismatch);
-      this.dispatch({ kind: "saved", snapshot: answer.snapshot });
+      this.tell({ kind: "saved", snapshot: answer.snapshot });
       const saved = answer.snapshot?.recipes.find((recipe) => recipe.id === aggregateId);
       if (audienceChange !== undefined && saved !== undefined) {
         await this.#applyAudience(drawing, saved, audienceChange.from, audienceChange.to);
       }
       after?.();
     } catch (error) {
-      this.dispatch({ kind: "changeFailed", notice: changeFailureNotice(error) });
+      this.tell({ kind: "changeFailed", notice: changeFailureNotice(error) });
     } finally {
-      this.dispatch({ kind: "changeEnded" });
+      this.tell({ kind: "changeEnded" });
     }
   }
 
@@ -278,10 +276,10 @@ export class RecipesApplicationController {
     try {
       const outcome = await group.setAudience(recipe, from, to);
       if (outcome.kind === "refused")
-        this.dispatch({ kind: "noticeShown", notice: recipeRefusalWords(outcome.code) });
+        this.tell({ kind: "noticeShown", notice: recipeRefusalWords(outcome.code) });
       else done = true;
     } catch (error) {
-      this.dispatch({
+      this.tell({
         kind: "changeFailed",
         notice: writeFailureMessage(error, recipeRefusalWords("audience_not_changed")),
       });
@@ -299,16 +297,16 @@ export class RecipesApplicationController {
     const drawing = this.#drawing;
     if (this.#cell.get().busy) return;
     if (!drawing.online) {
-      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
+      this.tell({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
-    this.dispatch({ kind: "changeStarted" });
+    this.tell({ kind: "changeStarted" });
     try {
       if (await this.#applyAudience(drawing, recipe, from, to)) {
-        this.dispatch({ kind: "audienceChanged" });
+        this.tell({ kind: "audienceChanged" });
       }
     } finally {
-      this.dispatch({ kind: "changeEnded" });
+      this.tell({ kind: "changeEnded" });
     }
   }
 
@@ -318,16 +316,16 @@ export class RecipesApplicationController {
     const group = drawing.runtime.group;
     if (group === undefined || this.#cell.get().busy || item.audience.kind !== "group") return;
     if (!drawing.online) {
-      this.dispatch({ kind: "noticeShown", notice: words.reconnect });
+      this.tell({ kind: "noticeShown", notice: words.reconnect });
       return;
     }
-    this.dispatch({ kind: "changeStarted" });
+    this.tell({ kind: "changeStarted" });
     try {
       const result = await group.update(item.recipe, item.audience.householdId, draft);
       if (result.status === "accepted") {
-        this.dispatch({ kind: "groupRecipeUpdated", recipeId: item.recipe.id });
+        this.tell({ kind: "groupRecipeUpdated", recipeId: item.recipe.id });
       } else {
-        this.dispatch({
+        this.tell({
           kind: "noticeShown",
           notice: recipeRefusalWords(
             result.status === "conflict" ? "version_conflict" : result.code,
@@ -336,12 +334,12 @@ export class RecipesApplicationController {
       }
       await this.#readGroup(drawing, false);
     } catch (error) {
-      this.dispatch({
+      this.tell({
         kind: "changeFailed",
         notice: writeFailureMessage(error, recipeRefusalWords("")),
       });
     } finally {
-      this.dispatch({ kind: "changeEnded" });
+      this.tell({ kind: "changeEnded" });
     }
   }
 
@@ -350,17 +348,17 @@ export class RecipesApplicationController {
     const { runtime, online } = this.#drawing;
     if (this.#cell.get().matching) return;
     if (!online) {
-      this.dispatch({ kind: "noticeShown", notice: words.makeNowOffline });
+      this.tell({ kind: "noticeShown", notice: words.makeNowOffline });
       return;
     }
     const ownActive = this.#cell
       .get()
       .snapshot.recipes.filter((recipe) => recipe.state === "active");
     if (ownActive.length === 0) {
-      this.dispatch({ kind: "screenOpened", screen: { kind: "recipe-editor", recipe: null } });
+      this.tell({ kind: "screenOpened", screen: { kind: "recipe-editor", recipe: null } });
       return;
     }
-    this.dispatch({ kind: "matchingStarted" });
+    this.tell({ kind: "matchingStarted" });
     try {
       const answer = await runtime.match({
         contractVersion: "recipes-pantry-match-request.v1",
@@ -368,11 +366,11 @@ export class RecipesApplicationController {
         requestedAt: new Date(this.#clock.now()).toISOString(),
       });
       if (answer.ownerAccountId !== runtime.accountId) throw new Error(words.ownerMismatch);
-      this.dispatch({ kind: "matchesRead", matches: sortMatches(answer.matches) });
+      this.tell({ kind: "matchesRead", matches: sortMatches(answer.matches) });
     } catch {
-      this.dispatch({ kind: "noticeShown", notice: words.makeNowFailed });
+      this.tell({ kind: "noticeShown", notice: words.makeNowFailed });
     } finally {
-      this.dispatch({ kind: "matchingEnded" });
+      this.tell({ kind: "matchingEnded" });
     }
   }
 }

@@ -148,7 +148,7 @@ export class SettingsScreenController {
 
   readonly getState = (): SettingsScreenState => this.#cell.get();
 
-  readonly dispatch = (event: SettingsScreenEvent): void => {
+  readonly tell = (event: SettingsScreenEvent): void => {
     const next = nextSettingsScreenState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -195,11 +195,11 @@ export class SettingsScreenController {
   // ---- notices ----
 
   readonly setError = (text: string | null): void => {
-    this.dispatch(text === null ? { kind: "errorCleared" } : { kind: "errorShown", text });
+    this.tell(text === null ? { kind: "errorCleared" } : { kind: "errorShown", text });
   };
 
   readonly setSuccess = (text: string | null): void => {
-    this.dispatch(
+    this.tell(
       text === null
         ? { kind: "successCleared" }
         : { kind: "successShown", notice: this.#notice(text) },
@@ -208,16 +208,16 @@ export class SettingsScreenController {
 
   /** The success notice of this id has stood its time; a newer one stays. */
   readonly expireSuccess = (id: number): void => {
-    this.dispatch({ kind: "successExpired", id });
+    this.tell({ kind: "successExpired", id });
   };
 
   readonly clearNotices = (): void => {
-    this.dispatch({ kind: "noticesCleared" });
+    this.tell({ kind: "noticesCleared" });
     this.#inputs.signOut.clearNotice();
   };
 
   readonly dismissPhotoMessage = (): void => {
-    this.dispatch({ kind: "photoMessageDismissed" });
+    this.tell({ kind: "photoMessageDismissed" });
   };
 
   // ---- moving between the home and the pages ----
@@ -234,7 +234,7 @@ export class SettingsScreenController {
     this.clearNotices();
     if (next === "people") this.#inputs.refreshPeople();
     if (next === "alarm") runDetached(() => this.loadAlarmPreferences());
-    this.dispatch({ kind: "pageOpened", page: next });
+    this.tell({ kind: "pageOpened", page: next });
   };
 
   /** A page that may not be left now: the people page while it saves. */
@@ -246,7 +246,7 @@ export class SettingsScreenController {
   readonly leavePage = (): void => {
     if (this.leavingHeld()) return;
     leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
-      this.dispatch({ kind: "pageLeft" });
+      this.tell({ kind: "pageLeft" });
       this.#inputs.signOut.clearNotice();
     });
   };
@@ -254,7 +254,7 @@ export class SettingsScreenController {
   /** Closes the screen, asking first when something is unsaved. */
   readonly close = (): void => {
     leaveUnlessUnsaved(this.#inputs.alertDialog, this.#unsaved(), () => {
-      this.dispatch({ kind: "draftsDiscarded" });
+      this.tell({ kind: "draftsDiscarded" });
       this.#stopRequests();
       this.#inputs.onClose();
     });
@@ -281,11 +281,11 @@ export class SettingsScreenController {
   };
 
   readonly setPeopleSaving = (saving: boolean): void => {
-    this.dispatch({ kind: "peopleSavingChanged", saving });
+    this.tell({ kind: "peopleSavingChanged", saving });
   };
 
   readonly devicesWentUnavailable = (): void => {
-    this.dispatch({ kind: "devicesWentUnavailable" });
+    this.tell({ kind: "devicesWentUnavailable" });
   };
 
   // ---- the alarm page ----
@@ -293,12 +293,12 @@ export class SettingsScreenController {
   readonly loadAlarmPreferences = async (): Promise<void> => {
     const source = this.#inputs.alarmPreferences;
     if (source === null) return;
-    this.dispatch({ kind: "snoozeReadStarted" });
+    this.tell({ kind: "snoozeReadStarted" });
     try {
       const saved = await source.read();
-      this.dispatch({ kind: "snoozeRead", minutes: saved.defaultSnoozeMinutes });
+      this.tell({ kind: "snoozeRead", minutes: saved.defaultSnoozeMinutes });
     } catch {
-      this.dispatch({ kind: "snoozeReadFailed", text: this.#snoozeTexts.loadFailed });
+      this.tell({ kind: "snoozeReadFailed", text: this.#snoozeTexts.loadFailed });
     }
   };
 
@@ -307,23 +307,23 @@ export class SettingsScreenController {
     const { snooze } = this.#cell.get();
     if (source === null || snooze.saving) return;
     const minutes = snooze.draft;
-    this.dispatch({ kind: "snoozeSaveStarted" });
+    this.tell({ kind: "snoozeSaveStarted" });
     try {
       await source.save(defaultAlarmPreferences(minutes));
-      this.dispatch({ kind: "snoozeSaved", minutes, line: this.#snoozeTexts.savedLine(minutes) });
+      this.tell({ kind: "snoozeSaved", minutes, line: this.#snoozeTexts.savedLine(minutes) });
     } catch {
-      this.dispatch({ kind: "snoozeSaveFailed", text: this.#snoozeTexts.saveFailed });
+      this.tell({ kind: "snoozeSaveFailed", text: this.#snoozeTexts.saveFailed });
     }
   };
 
   readonly setSnoozeDraft = (minutes: number): void => {
-    this.dispatch({ kind: "snoozeDraftChanged", minutes });
+    this.tell({ kind: "snoozeDraftChanged", minutes });
   };
 
   // ---- the name and the photo ----
 
   readonly setNameDraft = (draft: string | null): void => {
-    this.dispatch({ kind: "nameDraftChanged", draft });
+    this.tell({ kind: "nameDraftChanged", draft });
   };
 
   readonly rename = (): void => {
@@ -333,17 +333,17 @@ export class SettingsScreenController {
     if (inputs.signingOut || rename === undefined) return;
     const facts = nameDraftFacts(this.#cell.get().nameDraft, profile.displayName, false);
     if (!facts.changed || !facts.valid) return;
-    this.dispatch({ kind: "renameStarted" });
+    this.tell({ kind: "renameStarted" });
     rename(profile.id, profile.version, facts.trimmed, new AbortController().signal).then(
       (renamed) => {
         changed?.(renamed, inputs.profilePhotoUri);
-        this.dispatch({
+        this.tell({
           kind: "renamed",
           notice: this.#notice(renamedNotice(renamed.displayName)),
         });
       },
       (error: unknown) => {
-        this.dispatch(
+        this.tell(
           isAbortError(error)
             ? { kind: "renameStopped" }
             : { kind: "renameFailed", text: profileNameWords.failed },
@@ -364,24 +364,24 @@ export class SettingsScreenController {
     const request = new AbortController();
     this.#photoRequest?.abort("profile-avatar-remove-started");
     this.#photoRequest = request;
-    this.dispatch({ kind: "photoRemovalStarted" });
+    this.tell({ kind: "photoRemovalStarted" });
     remove(profile.id, profile.version, request.signal)
       .then(
         (changed) => {
           if (request.signal.aborted || number !== this.#photoCounter) return;
           told?.(changed, null);
-          this.dispatch({ kind: "photoRemoved", notice: this.#notice(profilePhotoWords.removed) });
+          this.tell({ kind: "photoRemoved", notice: this.#notice(profilePhotoWords.removed) });
         },
         (error: unknown) => {
           if (request.signal.aborted || isAbortError(error) || number !== this.#photoCounter)
             return;
-          this.dispatch({ kind: "photoRemovalFailed", text: profilePhotoWords.removeFailed });
+          this.tell({ kind: "photoRemovalFailed", text: profilePhotoWords.removeFailed });
         },
       )
       .finally(() => {
         if (number !== this.#photoCounter) return;
         if (this.#photoRequest === request) this.#photoRequest = null;
-        if (!request.signal.aborted) this.dispatch({ kind: "photoRemovalEnded" });
+        if (!request.signal.aborted) this.tell({ kind: "photoRemovalEnded" });
       });
   };
 
@@ -398,12 +398,12 @@ export class SettingsScreenController {
     const number = this.#photoCounter;
     const current = () => number === this.#photoCounter;
     const started = profile;
-    this.dispatch({ kind: "photoPickStarted", source });
+    this.tell({ kind: "photoPickStarted", source });
     const run = async (): Promise<void> => {
       const selection = await tools.pick(source);
       if (!current() || selection.status === "canceled") return;
       if (selection.status === "permission-denied") {
-        this.dispatch(
+        this.tell(
           selection.canAskAgain
             ? { kind: "photoAccessDenied", text: avatarAskAgainMessage(source) }
             : { kind: "photoAccessTurnedOff", source },
@@ -413,14 +413,14 @@ export class SettingsScreenController {
       const request = new AbortController();
       this.#photoRequest?.abort("profile-avatar-replaced");
       this.#photoRequest = request;
-      this.dispatch({ kind: "photoSendStarted" });
+      this.tell({ kind: "photoSendStarted" });
       try {
         const { avatar, result } = await selection.send((rendition) =>
           send(started.id, started.version, rendition, request.signal),
         );
         if (request.signal.aborted || !current()) return;
         told?.(result, avatar.dataUri);
-        this.dispatch({ kind: "photoUpdated", notice: this.#notice(profilePhotoWords.updated) });
+        this.tell({ kind: "photoUpdated", notice: this.#notice(profilePhotoWords.updated) });
       } finally {
         if (this.#photoRequest === request && current()) this.#photoRequest = null;
       }
@@ -431,37 +431,37 @@ export class SettingsScreenController {
         tools.report(
           `OMQ profile avatar diagnostic: ${profileAvatarFailureDiagnostic(error, tools.failureStage)}`,
         );
-        this.dispatch({
+        this.tell({
           kind: "photoUpdateFailed",
           text: profileAvatarErrorMessage(error, source),
         });
       })
       .finally(() => {
         if (!current()) return;
-        this.dispatch({ kind: "photoUpdateEnded" });
+        this.tell({ kind: "photoUpdateEnded" });
       });
   };
 
   // ---- the invitation forms ----
 
   readonly setMemberAddress = (address: string): void => {
-    this.dispatch({ kind: "memberAddressChanged", address });
+    this.tell({ kind: "memberAddressChanged", address });
   };
 
   readonly chooseRole = (role: InvitableRole): void => {
-    this.dispatch({ kind: "roleChosen", role });
+    this.tell({ kind: "roleChosen", role });
   };
 
   readonly setGuestAddress = (address: string): void => {
-    this.dispatch({ kind: "guestAddressChanged", address });
+    this.tell({ kind: "guestAddressChanged", address });
   };
 
   readonly chooseGuestCalendar = (calendarId: string): void => {
-    this.dispatch({ kind: "guestCalendarChosen", calendarId });
+    this.tell({ kind: "guestCalendarChosen", calendarId });
   };
 
   readonly setGuestMayEdit = (mayEdit: boolean): void => {
-    this.dispatch({ kind: "guestMayEditChanged", mayEdit });
+    this.tell({ kind: "guestMayEditChanged", mayEdit });
   };
 
   readonly createMember = (): void => {

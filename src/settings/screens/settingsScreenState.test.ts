@@ -34,7 +34,7 @@ const snooze = (change: Partial<SettingsScreenState["snooze"]>) => ({
 const cleared = { notices: { error: null, success: null }, photoMessage: null };
 
 describe("the settings screen's steps", () => {
-  it.each<[string, SettingsScreenState, SettingsScreenEvent, Partial<SettingsScreenState>]>([
+  const rows = [
     [
       "an error",
       opened,
@@ -376,9 +376,24 @@ describe("the settings screen's steps", () => {
         guestMayEdit: true,
       },
     ],
-  ])("%s changes only its fields", (_case, before, event, changes) => {
-    expect(nextSettingsScreenState(before, event)).toEqual({ ...before, ...changes });
-  });
+  ] satisfies readonly [
+    string,
+    SettingsScreenState,
+    SettingsScreenEvent,
+    Partial<SettingsScreenState>,
+  ][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<SettingsScreenEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, SettingsScreenState, SettingsScreenEvent, Partial<SettingsScreenState>]>(rows)(
+    "%s changes only its fields",
+    (_case, before, event, changes) => {
+      expect(everyEventHasARow).toBe(true);
+      expect(nextSettingsScreenState(before, event)).toEqual({ ...before, ...changes });
+    },
+  );
 
   it("keeps the record when an older success's time ends after a newer one showed", () => {
     expect(nextSettingsScreenState(noticed, { kind: "successExpired", id: 3 })).toBe(noticed);

@@ -159,7 +159,7 @@ export class HouseholdChooserReads {
     const search = normalizeHouseholdSearch(text);
     if (search === null) {
       this.#reads += 1;
-      this.#apply({ kind: "searchCleared" });
+      this.#tell({ kind: "searchCleared" });
       return;
     }
     const { onReadPage, pageSize } = this.#reader();
@@ -197,7 +197,7 @@ export class HouseholdChooserReads {
   ): void {
     this.#reads += 1;
     const number = this.#reads;
-    this.#apply({ kind: "readStarted" });
+    this.#tell({ kind: "readStarted" });
     let answer: Promise<HouseholdInventoryPage>;
     try {
       answer = read();
@@ -207,16 +207,16 @@ export class HouseholdChooserReads {
     answer.then(
       (page) => {
         if (number !== this.#reads) return;
-        this.#apply({ kind: "pageRead", shown: shownOf(page) });
+        this.#tell({ kind: "pageRead", shown: shownOf(page) });
       },
       () => {
         if (number !== this.#reads) return;
-        this.#apply({ kind: "readFailed", before });
+        this.#tell({ kind: "readFailed", before });
       },
     );
   }
 
-  #apply(event: ChooserReadEvent): void {
+  #tell(event: ChooserReadEvent): void {
     this.#state = nextChooserReadState(this.#state, event);
     for (const listener of [...this.#listeners]) listener();
   }

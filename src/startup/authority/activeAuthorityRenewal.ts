@@ -113,8 +113,8 @@ export async function startActiveAuthorityRenewal(
 ): Promise<void> {
   const { generation, scope, publish, configuration } = renewal;
   const timing = await readTiming(coordinator, renewal);
-  coordinator.state.apply({ kind: "authorityOnline" });
-  coordinator.state.apply({ kind: "reconnectSettled" });
+  coordinator.state.tell({ kind: "authorityOnline" });
+  coordinator.state.tell({ kind: "reconnectSettled" });
   const loop = new ActiveAuthorityRenewalController({
     check: async (_scope, signal) =>
       paceReconnect(
@@ -125,13 +125,13 @@ export async function startActiveAuthorityRenewal(
     subscribeWake: (wake) => subscribeRenewalWakes(coordinator, renewal.appLifecycle, wake),
     onFailure: (_scope, error) => {
       if (generation !== coordinator.runtimeGeneration) return;
-      coordinator.state.apply({ kind: "renewalForgotten" });
+      coordinator.state.tell({ kind: "renewalForgotten" });
       handleRenewalFailure(coordinator, error, generation, configuration, publish);
     },
     now: () => coordinator.ports.clocks.wall.now(),
     timers: coordinator.ports.timers,
   });
-  coordinator.state.apply({ kind: "renewalStarted", renewal: loop });
+  coordinator.state.tell({ kind: "renewalStarted", renewal: loop });
 
   let restarting: Promise<void> | null = null;
   const restart = (): Promise<void> => {
@@ -149,7 +149,7 @@ export async function startActiveAuthorityRenewal(
     restarting = startActiveAuthorityRenewal(coordinator, { ...renewal, checkAtOnce: true })
       .catch((error: unknown) => {
         if (generation !== coordinator.runtimeGeneration) return;
-        coordinator.state.apply({ kind: "renewalForgotten" });
+        coordinator.state.tell({ kind: "renewalForgotten" });
         handleRenewalFailure(coordinator, error, generation, configuration, publish);
       })
       .finally(() => {
@@ -157,7 +157,7 @@ export async function startActiveAuthorityRenewal(
       });
     return restarting;
   };
-  coordinator.state.apply({ kind: "renewalRestartArmed", restart });
+  coordinator.state.tell({ kind: "renewalRestartArmed", restart });
 
   const nowMs = Math.max(1, Math.trunc(coordinator.ports.clocks.wall.now()));
   loop.start(scope, renewal.checkAtOnce ? nowMs : timing.checkAtMs);
@@ -233,7 +233,7 @@ export function retryUnreadableRenewal(
   if (coordinator.state.current.unreadableRenewalRetries >= unreadableRenewalRetryLimit)
     return false;
   const delayMs = reconnectDelayMs(coordinator.state.current.unreadableRenewalRetries);
-  coordinator.state.apply({ kind: "unreadableRenewalRetried" });
+  coordinator.state.tell({ kind: "unreadableRenewalRetried" });
   coordinator.ports.timers.setTimeout(() => {
     if (generation !== coordinator.runtimeGeneration) return;
     const restart = coordinator.state.current.restartActiveAuthorityRenewal;
@@ -258,7 +258,7 @@ export function restartToRenewSilently(
   if (!renewsSilentlyWhenOnline(reason as Parameters<typeof renewsSilentlyWhenOnline>[0])) {
     return false;
   }
-  coordinator.state.apply({ kind: "renewalForgotten" });
+  coordinator.state.tell({ kind: "renewalForgotten" });
   restartForRotation(coordinator, generation, publish);
   return true;
 }
@@ -297,7 +297,7 @@ export async function checkActiveAuthority(
     state: SessionState,
     connectivity?: Awaited<ReturnType<typeof currentConnectivity>>,
   ): Promise<ActiveAuthorityCheckResult> => {
-    coordinator.state.apply({ kind: "renewalForgotten" });
+    coordinator.state.tell({ kind: "renewalForgotten" });
     failActiveRuntime(
       coordinator,
       generation,
@@ -339,13 +339,13 @@ export async function checkActiveAuthority(
       if (answer.status === "identity-service-unreachable") answer = { status: "offline-valid" };
       if (!current()) return null;
       if (answer.status === "valid" && answer.selectedSessionChanged === true) {
-        coordinator.state.apply({ kind: "renewalForgotten" });
+        coordinator.state.tell({ kind: "renewalForgotten" });
         restartForRotation(coordinator, generation, publish);
         return null;
       }
       if (answer.status === "valid" || answer.status === "offline-valid") return answer;
       if (await anotherSessionIsSelected(coordinator, scope)) return null;
-      coordinator.state.apply({ kind: "renewalForgotten" });
+      coordinator.state.tell({ kind: "renewalForgotten" });
       failActiveRuntime(
         coordinator,
         generation,
@@ -373,13 +373,13 @@ export async function checkActiveAuthority(
   ]);
   let checkAtMs = nextTiming.checkAtMs;
   if (decided.status !== "offline-valid" && connectivity === "online") {
-    coordinator.state.apply({ kind: "authorityOnline" });
+    coordinator.state.tell({ kind: "authorityOnline" });
     coordinator.syncController?.start(scope);
     coordinator.syncController?.wake(scope);
     publish(Object.freeze({ kind: "ready", pendingCommandCount }));
   } else {
     const serverFlag = decided.status === "offline-valid";
-    coordinator.state.apply({
+    coordinator.state.tell({
       kind: "authorityOffline",
       why: serverFlag ? "server" : "connection",
     });
@@ -397,7 +397,7 @@ export async function checkActiveAuthority(
       checkAtMs = Math.trunc(coordinator.ports.clocks.wall.now()) + 1;
     }
   }
-  coordinator.state.apply({ kind: "unreadableRenewalSettled" });
+  coordinator.state.tell({ kind: "unreadableRenewalSettled" });
   return { status: "continue", checkAtMs };
 }
 
@@ -429,7 +429,7 @@ export function paceReconnect(
   if (answer.status !== "continue") return answer;
   const offline = coordinator.state.current.activeAuthorityOffline;
   if (offline === null) {
-    coordinator.state.apply({ kind: "reconnectSettled" });
+    coordinator.state.tell({ kind: "reconnectSettled" });
     return answer;
   }
   if (appLifecycle !== null) {
@@ -446,7 +446,7 @@ export function paceReconnect(
     offline === "server"
       ? retryDelayAfterFailureMs(attempts, coordinator.services.reachability)
       : reconnectDelayMs(attempts);
-  coordinator.state.apply({ kind: "reconnectAttempted", attempts });
+  coordinator.state.tell({ kind: "reconnectAttempted", attempts });
   const nextTry = coordinator.ports.clocks.wall.now() + delayMs;
   return {
     status: "continue",

@@ -117,7 +117,7 @@ export function followAuthorizationEpoch(
         return;
       case "denied": {
         guard.settle(dataId, grantEpoch, "refused");
-        coordinator.state.apply({ kind: "restartForgotten" });
+        coordinator.state.tell({ kind: "restartForgotten" });
         if (await resumeAfterRefusal(coordinator, scope, generation, publish)) return;
         const connectivity = await currentConnectivity(coordinator.connectivity);
         failActiveRuntime(
@@ -134,7 +134,7 @@ export function followAuthorizationEpoch(
       }
       case "failed":
         guard.settle(dataId, grantEpoch, "refused");
-        coordinator.state.apply({ kind: "restartForgotten" });
+        coordinator.state.tell({ kind: "restartForgotten" });
         failActiveRuntime(
           coordinator,
           generation,
@@ -180,7 +180,7 @@ async function reauthorize(
   const [deviceCredential, apiSession] = identity;
   if (deviceCredential === null || apiSession === null) return "unreachable";
   const loop = coordinator.state.current.activeAuthorityRenewal;
-  coordinator.state.apply({ kind: "renewalForgotten" });
+  coordinator.state.tell({ kind: "renewalForgotten" });
   if (loop !== null) runDetached(() => loop.stop(), "clean-up");
   try {
     await createAuthorityRenewal().reauthorize(scope, deviceCredential, apiSession, grantEpoch);

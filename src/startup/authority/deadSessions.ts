@@ -71,7 +71,7 @@ export async function followDeadSession(
     // The forgotten loop is stopped too, so that keeping the session offline, which starts
     // the loop again, never leaves two loops checking one runtime.
     const loop = coordinator.state.current.activeAuthorityRenewal;
-    coordinator.state.apply({ kind: "renewalForgotten" });
+    coordinator.state.tell({ kind: "renewalForgotten" });
     if (loop !== null) runDetached(() => loop.stop(), "clean-up");
     runDetached(() => stopSynchronizationRuntime(coordinator));
     const holdsTheApp = (): boolean =>
@@ -88,7 +88,7 @@ export async function followDeadSession(
     if (generation !== coordinator.runtimeGeneration) return;
     switch (decision.status) {
       case "valid":
-        coordinator.state.apply({ kind: "restartForgotten" });
+        coordinator.state.tell({ kind: "restartForgotten" });
         restartForRotation(coordinator, generation, publish);
         return;
       case "reauthentication-required": {
@@ -217,7 +217,7 @@ export async function keepDeadSessionOffline(
     oweHeldRestart(coordinator, publish);
     return;
   }
-  coordinator.state.apply({ kind: "authorityOffline", why: "server" });
+  coordinator.state.tell({ kind: "authorityOffline", why: "server" });
   const pendingCommandCount = await runtime.queue.pendingCount(scope).catch(() => 0);
   if (generation !== coordinator.runtimeGeneration) return;
   publish(

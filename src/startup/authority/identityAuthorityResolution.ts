@@ -304,9 +304,9 @@ export function resumeSilently(
       );
     const record: SilentResumeAttempt = { deviceKey, attempt };
     held = record;
-    coordinator.state.apply({ kind: "silentResumeBegan", attempt: record });
+    coordinator.state.tell({ kind: "silentResumeBegan", attempt: record });
     const release = (): void => {
-      coordinator.state.apply({ kind: "silentResumeSettled", attempt: record });
+      coordinator.state.tell({ kind: "silentResumeSettled", attempt: record });
     };
     attempt.then(release, release);
   }
@@ -393,7 +393,7 @@ export function readsMayStayAgain(
   coordinator: IdentityAuthorityParts,
   scope: AuthorizationScope,
 ): void {
-  coordinator.state.apply({ kind: "readsMayStayAgain", dataScopeId: dataScopeId(scope) });
+  coordinator.state.tell({ kind: "readsMayStayAgain", dataScopeId: dataScopeId(scope) });
 }
 
 /**
@@ -695,7 +695,7 @@ async function openWithoutSession(
   const api = createIdentityApiClient(coordinator, configuration);
   const token = apiSession.apiSession;
   const page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
-  coordinator.state.apply({
+  coordinator.state.tell({
     kind: "householdsRead",
     page: {
       households: page.households.map((household) => ({ ...household })),

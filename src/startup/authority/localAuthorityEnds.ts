@@ -37,7 +37,7 @@ export async function purgeReadsOfDeadSession(
   // The widgets showed what was read; they are cleared without waiting. A clearing that fails
   // stays owed, and is tried again until one holds (at the next start at the latest).
   runDetached(() => coordinator.services.widgetSnapshots.clearNativeWidgetSnapshots());
-  coordinator.state.apply({ kind: "readsWithdrawn", dataScopeId: dataScopeId(scope) });
+  coordinator.state.tell({ kind: "readsWithdrawn", dataScopeId: dataScopeId(scope) });
   // The Homes runtime holds its reads in memory too: it reads the store again without them.
   await coordinator.state.current.activeRuntime?.home?.load().catch(() => undefined);
   coordinator.notifyRuntimeListeners();

@@ -203,7 +203,7 @@ export abstract class CoordinatorCore {
 
   /** Runs the start sequence as a lifecycle transition, publishing through a notice-posting wrapper. */
   start(publish: StartupPublish = () => undefined): Promise<StartupState> {
-    this.state.apply({ kind: "restartForgotten" });
+    this.state.tell({ kind: "restartForgotten" });
     this.epochReauthorizations.forgetRefused();
     const wrapped = this.ownPublisher(publish);
     return runLifecycleTransition(
@@ -214,7 +214,7 @@ export abstract class CoordinatorCore {
   }
 
   async stop(): Promise<void> {
-    this.state.apply({ kind: "sessionEnded" });
+    this.state.tell({ kind: "sessionEnded" });
     try {
       await runLifecycleTransition(
         this,
@@ -298,7 +298,7 @@ export abstract class CoordinatorCore {
       authority = new AccountRuntimeAuthority({
         retainUnsettled: (completion) => this.retainDetachedLifecycle(completion),
         unconfirmedTeardown: () => {
-          this.state.apply({ kind: "deletionTeardownUnconfirmed" });
+          this.state.tell({ kind: "deletionTeardownUnconfirmed" });
         },
         recordIssue: this.services.recordIssue,
       });
@@ -350,11 +350,11 @@ export abstract class CoordinatorCore {
 
   retainDetachedLifecycle(operation: Promise<unknown>): void {
     const done = dropOutcome(operation).then(() => {
-      this.state.apply({ kind: "detachedWorkSettled" });
+      this.state.tell({ kind: "detachedWorkSettled" });
     });
     const previous = this.state.current.detachedLifecycleTail;
     const tail = Promise.all([previous, done]).then(() => undefined);
-    this.state.apply({ kind: "detachedWorkRetained", tail });
+    this.state.tell({ kind: "detachedWorkRetained", tail });
   }
 
   retainNotesOperation(operation: Promise<unknown>): void {

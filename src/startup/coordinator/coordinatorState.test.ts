@@ -614,9 +614,9 @@ describe("coordinator state events", () => {
 
   it("counts restarts under way down to zero and no further", () => {
     const cell = new CoordinatorStateCell();
-    expect(cell.apply({ kind: "restartBegan" })).toBe(true);
-    expect(cell.apply({ kind: "restartSettled" })).toBe(true);
-    expect(cell.apply({ kind: "restartSettled" })).toBe(false);
+    expect(cell.tell({ kind: "restartBegan" })).toBe(true);
+    expect(cell.tell({ kind: "restartSettled" })).toBe(true);
+    expect(cell.tell({ kind: "restartSettled" })).toBe(false);
     expect(cell.current.restartsUnderway).toBe(0);
   });
 
@@ -636,18 +636,18 @@ describe("coordinator state events", () => {
     const cell = new CoordinatorStateCell();
     const first = {};
     const second = {};
-    cell.apply({ kind: "heldRestartOwed", token: first });
-    cell.apply({ kind: "heldRestartOwed", token: second });
-    expect(cell.apply({ kind: "restartTaken", token: first })).toBe(false);
+    cell.tell({ kind: "heldRestartOwed", token: first });
+    cell.tell({ kind: "heldRestartOwed", token: second });
+    expect(cell.tell({ kind: "restartTaken", token: first })).toBe(false);
     expect(cell.current.pendingRuntimeRestart).toBe(second);
-    expect(cell.apply({ kind: "restartTaken", token: second })).toBe(true);
+    expect(cell.tell({ kind: "restartTaken", token: second })).toBe(true);
     expect(cell.current.heldRestartAttempts).toBe(2);
   });
 
   it("leaves the record unchanged when an event is refused", () => {
     const cell = new CoordinatorStateCell();
     const before = cell.current;
-    expect(cell.apply({ kind: "setupAbandoned" })).toBe(false);
+    expect(cell.tell({ kind: "setupAbandoned" })).toBe(false);
     expect(cell.current).toBe(before);
   });
 });

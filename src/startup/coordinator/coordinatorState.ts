@@ -18,12 +18,12 @@ import type { SetupReservation } from "./setupReservation.ts";
  * runtime, the setup reservation, the owed restart, the deletion quarantine and the counters
  * the restart and renewal rules keep. Only the events below change it, each a pure step from
  * one record to the next; the start-up modules read it through the coordinator and ask for a
- * step with `apply`.
+ * step with `tell`.
  *
  * A step changes the record and nothing else. Its effects (stopping parts, calling listeners,
  * publishing a state) are the caller's and run where the caller runs: inside the lane when the
  * caller is lane work, otherwise on the caller's own turn. A step that is refused leaves the
- * record as it was and `apply` answers false, so a caller that waited on a token learns it lost.
+ * record as it was and `tell` answers false, so a caller that waited on a token learns it lost.
  *
  * The phase is read from the record (`coordinatorPhase`), never stored beside it:
  *
@@ -511,7 +511,7 @@ export function nextCoordinatorState(
   }
 }
 
-/** The one holder of a coordinator's record; every change goes through `apply`. */
+/** The one holder of a coordinator's record; every change goes through `tell`. */
 export class CoordinatorStateCell {
   #state: CoordinatorState = initialCoordinatorState;
 
@@ -520,7 +520,7 @@ export class CoordinatorStateCell {
   }
 
   /** Applies `event`; answers false, changing nothing, when the event is refused. */
-  apply(event: CoordinatorEvent): boolean {
+  tell(event: CoordinatorEvent): boolean {
     const next = nextCoordinatorState(this.#state, event);
     if (next === null) return false;
     this.#state = next;

@@ -54,7 +54,7 @@ export async function cancelSetupAuthorities(parts: TransitionParts): Promise<vo
   ]);
   const failed = results.find((result) => result.status === "rejected");
   if (failed === undefined) return;
-  parts.state.apply({ kind: "teardownFailed" });
+  parts.state.tell({ kind: "teardownFailed" });
   throw failed.reason;
 }
 
@@ -82,7 +82,7 @@ export async function runLifecycleTransition<T>(
   let cancellation: Promise<void> | null = null;
   if (reservation !== null) {
     reservation.abort.abort("lifecycle-transition");
-    parts.state.apply({ kind: "setupAbandoned" });
+    parts.state.tell({ kind: "setupAbandoned" });
     const cancelling = cancelSetupAuthorities(parts);
     cancellation = cancelling;
     runDetached(() => dropOutcome(cancelling));
@@ -95,7 +95,7 @@ export async function runLifecycleTransition<T>(
     endTransition = resolve;
   });
   const tail = Promise.all([previousTransition, ended]).then(() => undefined);
-  parts.state.apply({ kind: "transitionQueued", tail });
+  parts.state.tell({ kind: "transitionQueued", tail });
 
   try {
     const preparation = async (): Promise<unknown[]> => {
@@ -147,18 +147,18 @@ export async function runLifecycleTransition<T>(
     throw new AggregateError(failures, lifecyclePreparationFailedMessage);
   } finally {
     endTransition();
-    parts.state.apply({ kind: "transitionEnded", tail });
+    parts.state.tell({ kind: "transitionEnded", tail });
   }
 }
 
 function retainPreparation(parts: TransitionParts, stillRunning: Promise<void>): void {
   const done = stillRunning.then(() => {
-    parts.state.apply({ kind: "preparationSettled" });
+    parts.state.tell({ kind: "preparationSettled" });
   });
   const tail = Promise.all([parts.state.current.lifecyclePreparationTail, done]).then(
     () => undefined,
   );
-  parts.state.apply({ kind: "preparationRetained", tail });
+  parts.state.tell({ kind: "preparationRetained", tail });
 }
 
 /** What an identity entry's wait for the deletion quarantine uses of the coordinator. */

@@ -26,17 +26,17 @@ function dropOutcome(operation: Promise<unknown>): Promise<void> {
 }
 
 export async function stopRuntime(parts: RuntimeStopParts): Promise<void> {
-  parts.state.apply({ kind: "stopBegan" });
+  parts.state.tell({ kind: "stopBegan" });
   parts.diagnostics.stop();
   await stopBackgroundRuntime(parts);
-  parts.state.apply({ kind: "runtimeHidden" });
+  parts.state.tell({ kind: "runtimeHidden" });
   parts.runtimeListeners.clear();
 }
 
 /** Stops every background part that exists, each forgotten before its stop is awaited. */
 export async function stopBackgroundRuntime(parts: RuntimeStopParts): Promise<void> {
   const renewal = parts.state.current.activeAuthorityRenewal;
-  parts.state.apply({ kind: "renewalEnded" });
+  parts.state.tell({ kind: "renewalEnded" });
   try {
     stopAlertRegistration(parts);
     stopTalkOutbox(parts);
@@ -48,20 +48,20 @@ export async function stopBackgroundRuntime(parts: RuntimeStopParts): Promise<vo
     const failed = results.find((result) => result.status === "rejected");
     if (failed !== undefined) throw failed.reason;
   } catch (error) {
-    parts.state.apply({ kind: "teardownFailed" });
+    parts.state.tell({ kind: "teardownFailed" });
     throw error;
   }
 }
 
 export function stopAlertRegistration(parts: RuntimeStopParts): void {
   const keeper = parts.state.current.alertRegistration;
-  parts.state.apply({ kind: "alertRegistrationForgotten" });
+  parts.state.tell({ kind: "alertRegistrationForgotten" });
   if (keeper !== null) runDetached(async () => keeper.stop(), "clean-up");
 }
 
 export function stopTalkOutbox(parts: RuntimeStopParts): void {
   const { talkOutbox: outbox, talkOutboxConnection: disconnect } = parts.state.current;
-  parts.state.apply({ kind: "talkOutboxForgotten" });
+  parts.state.tell({ kind: "talkOutboxForgotten" });
   disconnect?.();
   if (outbox !== null) runDetached(async () => outbox.stop(), "clean-up");
 }
@@ -71,14 +71,14 @@ export function stopCallPushRuntime(parts: RuntimeStopParts): Promise<void> {
   const { callPushCoordinator: coordinator, callPushShutdownTail } = parts.state.current;
   if (coordinator === null) return callPushShutdownTail;
   const stopped = callPushShutdownTail.then(() => coordinator.stop());
-  parts.state.apply({ kind: "callPushStopping", tail: dropOutcome(stopped) });
+  parts.state.tell({ kind: "callPushStopping", tail: dropOutcome(stopped) });
   return stopped;
 }
 
 export async function stopSynchronizationRuntime(parts: RuntimeStopParts): Promise<void> {
   const continuation = parts.state.current.startupContinuation;
   const controller = parts.state.current.syncController;
-  parts.state.apply({ kind: "synchronizationStopped" });
+  parts.state.tell({ kind: "synchronizationStopped" });
   const results = await Promise.allSettled([
     Promise.resolve(continuation?.stop()),
     Promise.resolve(controller?.stop()),
@@ -102,7 +102,7 @@ export function failActiveRuntime(
 
 /** Takes the runtime away: its alert registration and call push stop, its listeners hear once. */
 export function hideActiveRuntime(parts: RuntimeStopParts): void {
-  parts.state.apply({ kind: "runtimeHidden" });
+  parts.state.tell({ kind: "runtimeHidden" });
   stopAlertRegistration(parts);
   runDetached(() => stopCallPushRuntime(parts));
   const listeners = [...parts.runtimeListeners];

@@ -49,7 +49,7 @@ export function releaseSetupReservation(
   parts: ReservationParts,
   reservation: SetupReservation,
 ): void {
-  parts.state.apply({ kind: "setupReleased", reservation });
+  parts.state.tell({ kind: "setupReleased", reservation });
 }
 
 export async function drainSetupReservation(

@@ -89,9 +89,9 @@ export function withSetupReservation(
   }
 
   const reservation = createSetupReservation(parts.state.current.setupGeneration + 1);
-  parts.state.apply({ kind: "setupReserved", reservation });
+  parts.state.tell({ kind: "setupReserved", reservation });
   parts.state.current.notesCut?.abort("identity-setup");
-  parts.state.apply({ kind: "notesForgotten" });
+  parts.state.tell({ kind: "notesForgotten" });
   // Positions held for the session before this setup are not the new session's to send.
   parts.heldAutomaticPositions.clear();
 
@@ -218,7 +218,7 @@ function openSetupSessions(
       rewriteCommand: commandJsonWith,
       unsentLost: parts.services.unsentLost,
     });
-    parts.state.apply({ kind: "sessionsOpened", sessions });
+    parts.state.tell({ kind: "sessionsOpened", sessions });
     return sessions;
   });
 }

@@ -101,7 +101,7 @@ export function removeAccount(
   coordinator: AccountRemovalParts,
   scope: AuthorizationScope,
 ): Promise<void> {
-  coordinator.state.apply({ kind: "sessionEnded" });
+  coordinator.state.tell({ kind: "sessionEnded" });
   coordinator.services.rotatedAwaitingKeychain.clear();
   coordinator.diagnostics.forget();
   return runLifecycleTransition(
@@ -189,7 +189,7 @@ export function eraseDeletedAccount(
   }
   coordinator.diagnostics.forget();
   coordinator.heldAutomaticPositions.clear();
-  coordinator.state.apply({ kind: "accountErased" });
+  coordinator.state.tell({ kind: "accountErased" });
   for (const operation of coordinator.notesOperations)
     coordinator.retainDetachedLifecycle(operation);
   coordinator.accountAuthorityFor(deleted).deny();
@@ -223,7 +223,7 @@ function runDeletedAccountTransition(
   const reservation = coordinator.state.current.setupReservation;
   if (reservation !== null) {
     reservation.abort.abort("deleted-account");
-    coordinator.state.apply({ kind: "setupAbandoned" });
+    coordinator.state.tell({ kind: "setupAbandoned" });
   }
   const waits: Promise<unknown>[] = [
     coordinator.state.current.lifecycleTransitionTail,
@@ -239,7 +239,7 @@ function runDeletedAccountTransition(
   );
   const dropped = dropOutcome(transition);
   coordinator.lane.adopt(dropped);
-  coordinator.state.apply({ kind: "deletionTransitionQueued", tail: dropped });
+  coordinator.state.tell({ kind: "deletionTransitionQueued", tail: dropped });
   return transition;
 }
 
@@ -283,7 +283,7 @@ async function deletedAccountTransition(
   for (const outcome of teardown) {
     if (outcome.status === "completed") continue;
     if (outcome.status === "failed") {
-      coordinator.state.apply({ kind: "deletionTeardownUnconfirmed" });
+      coordinator.state.tell({ kind: "deletionTeardownUnconfirmed" });
     }
     failures.push(`preparation:${outcome.status}`);
   }
@@ -320,7 +320,7 @@ async function eraseDeletedAccountRuntime(
 
   coordinator.heldAutomaticPositions.clear();
   coordinator.services.rotatedAwaitingKeychain.clear();
-  coordinator.state.apply({ kind: "runtimeHidden" });
+  coordinator.state.tell({ kind: "runtimeHidden" });
   coordinator.runtimeListeners.clear();
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();

@@ -181,7 +181,7 @@ async function clearForAnotherGroup(
   await stopBackgroundRuntime(coordinator);
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
-  coordinator.state.apply({
+  coordinator.state.tell({
     kind: "householdsRead",
     page: {
       households: [
@@ -196,7 +196,7 @@ async function clearForAnotherGroup(
       total: 1,
     },
   });
-  coordinator.state.apply({ kind: "runtimeHidden" });
+  coordinator.state.tell({ kind: "runtimeHidden" });
   const listeners = [...coordinator.runtimeListeners];
   coordinator.runtimeListeners.clear();
   for (const listener of listeners) {
@@ -468,7 +468,7 @@ export async function forgetChoresWithoutGroup(
  * chores rows and chore reminders go.
  */
 export function signOutWithoutGroup(coordinator: GroupEntryParts): Promise<void> {
-  coordinator.state.apply({ kind: "sessionEnded" });
+  coordinator.state.tell({ kind: "sessionEnded" });
   coordinator.diagnostics.forget();
   return runLifecycleTransition(
     coordinator,

@@ -264,7 +264,7 @@ export function beginIdentitySetup(
           {
             ...shared,
             cacheHouseholdInventory: (page: IdentityInventoryPage) => {
-              coordinator.state.apply({ kind: "householdsRead", page: copyInventoryPage(page) });
+              coordinator.state.tell({ kind: "householdsRead", page: copyInventoryPage(page) });
             },
             login,
             storageReady: async () => {

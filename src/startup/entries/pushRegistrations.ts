@@ -215,7 +215,7 @@ export function alertPushRelease(
 /** What the push registrations use of the coordinator. */
 export type PushRegistrationHost = {
   /** The call push registration of the runtime is kept in the record; a stop finds it there. */
-  readonly state: Pick<CoordinatorStateCell, "current" | "apply">;
+  readonly state: Pick<CoordinatorStateCell, "current" | "tell">;
   readonly ports: Pick<StartupPorts, "diagnosticConsole" | "timers">;
   readonly connectivity: PlatformConnectivityMonitor;
   readonly vault: SecureStoreVault;
@@ -282,11 +282,11 @@ export async function startCallPushRuntime(
     generation,
     scope,
   );
-  coordinator.state.apply({ kind: "callPushStarted", part: callPush });
+  coordinator.state.tell({ kind: "callPushStarted", part: callPush });
   try {
     await callPush.start(scope);
   } catch {
-    coordinator.state.apply({ kind: "callPushEnded", part: callPush });
+    coordinator.state.tell({ kind: "callPushEnded", part: callPush });
     await callPush.stop().catch(() => undefined);
     return;
   }
@@ -296,7 +296,7 @@ export async function startCallPushRuntime(
     runtime === null ||
     !sameAuthorizationScope(runtime.session, scope)
   ) {
-    coordinator.state.apply({ kind: "callPushEnded", part: callPush });
+    coordinator.state.tell({ kind: "callPushEnded", part: callPush });
     await callPush.stop();
   }
 }

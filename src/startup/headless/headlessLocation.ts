@@ -84,7 +84,7 @@ function chain<T>(coordinator: HeadlessLocationParts, run: () => Promise<T>): Pr
     () => undefined,
     () => undefined,
   );
-  coordinator.state.apply({ kind: "locationWorkQueued", tail });
+  coordinator.state.tell({ kind: "locationWorkQueued", tail });
   return queued;
 }
 

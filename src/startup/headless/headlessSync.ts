@@ -257,7 +257,7 @@ async function activeRuntimePass(
   coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
-  coordinator.state.apply({ kind: "notesForgotten" });
+  coordinator.state.tell({ kind: "notesForgotten" });
   const runtime = coordinator.activeRuntime;
   const worker = coordinator.state.current.syncWorker;
   if (runtime === null || worker === null) return answer("not-authorized");
@@ -315,7 +315,7 @@ export async function openColdStorage(
     rewriteCommand: commandJsonWith,
     unsentLost: coordinator.services.unsentLost,
   });
-  coordinator.state.apply({ kind: "sessionsOpened", sessions });
+  coordinator.state.tell({ kind: "sessionsOpened", sessions });
   const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: clock,
     // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
@@ -345,7 +345,7 @@ export async function closeColdStorage(
   storage: ColdStorage | null,
 ): Promise<void> {
   if (storage !== null)
-    coordinator.state.apply({ kind: "sessionsClosed", sessions: storage.sessions });
+    coordinator.state.tell({ kind: "sessionsClosed", sessions: storage.sessions });
   await coordinator.store.close().catch(() => undefined);
 }
 
@@ -369,7 +369,7 @@ async function coldPass(
   if (configuration.status !== "ready" || !configuration.syncEnabled) {
     return answer("not-configured");
   }
-  coordinator.state.apply({ kind: "notesForgotten" });
+  coordinator.state.tell({ kind: "notesForgotten" });
   let notesSession: AuthorizationScope | null = null;
   const outcome = await runBoundedOperation(
     async (passSignal): Promise<HeadlessSyncResult> => {
@@ -461,7 +461,7 @@ async function coldPass(
     },
   );
   if (outcome.status === "completed" && notesSession !== null) {
-    coordinator.state.apply({
+    coordinator.state.tell({
       kind: "notesOwed",
       notes: { configuration, session: notesSession },
     });
@@ -530,7 +530,7 @@ export async function synchronizeNotesAfterWake(
   signal?: AbortSignal,
 ): Promise<void> {
   const owed = coordinator.state.current.notesAfterWake;
-  coordinator.state.apply({ kind: "notesForgotten" });
+  coordinator.state.tell({ kind: "notesForgotten" });
   if (
     owed === null ||
     signal?.aborted === true ||
@@ -540,7 +540,7 @@ export async function synchronizeNotesAfterWake(
   const cut = new AbortController();
   const followWake = (): void => cut.abort(signal?.reason);
   signal?.addEventListener("abort", followWake, { once: true });
-  coordinator.state.apply({ kind: "notesBegan", cut });
+  coordinator.state.tell({ kind: "notesBegan", cut });
   try {
     await coordinator.runLifecycleExclusive("notes.after-wake", async () => {
       if (cut.signal.aborted || coordinator.activeRuntime !== null) return;
@@ -584,6 +584,6 @@ export async function synchronizeNotesAfterWake(
     // The notes step never fails a wake.
   } finally {
     signal?.removeEventListener("abort", followWake);
-    coordinator.state.apply({ kind: "notesEnded", cut });
+    coordinator.state.tell({ kind: "notesEnded", cut });
   }
 }

@@ -89,14 +89,14 @@ export function continueFirstDownload(
       return;
     }
     if (rotation || aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)) {
-      coordinator.state.apply({ kind: "restartWithoutCalendarOwed" });
+      coordinator.state.tell({ kind: "restartWithoutCalendarOwed" });
       restart();
       return;
     }
     if (attempt === 0) publish(state);
-    coordinator.state.apply({ kind: "firstDownloadRetryOwed", generation });
+    coordinator.state.tell({ kind: "firstDownloadRetryOwed", generation });
     coordinator.ports.timers.setTimeout(() => {
-      coordinator.state.apply({ kind: "firstDownloadRetryDue", generation });
+      coordinator.state.tell({ kind: "firstDownloadRetryDue", generation });
       if (generation !== coordinator.runtimeGeneration) return;
       continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
     }, reconnectDelayMs(attempt));
@@ -185,12 +185,12 @@ export function handleHouseholdSyncResult(
       return;
     case "bootstrap-progress":
     case "synchronized":
-      if (result.accessChanged === true) coordinator.state.apply({ kind: "accessChanged" });
+      if (result.accessChanged === true) coordinator.state.tell({ kind: "accessChanged" });
       callListeners([...coordinator.runtimeListeners]);
       return;
     case "revoked": {
       const listeners = [...coordinator.runtimeListeners];
-      coordinator.state.apply({ kind: "runtimeHidden" });
+      coordinator.state.tell({ kind: "runtimeHidden" });
       coordinator.runtimeListeners.clear();
       callListeners(listeners);
       runDetached(() => stopBackgroundRuntime(coordinator));

@@ -30,9 +30,9 @@ export type RuntimeRestartParts = RuntimeStopParts & {
 export function oweHeldRestart(coordinator: RuntimeRestartParts, publish: StartupPublish): void {
   const token = {};
   const delayMs = reconnectDelayMs(coordinator.state.current.heldRestartAttempts);
-  coordinator.state.apply({ kind: "heldRestartOwed", token });
+  coordinator.state.tell({ kind: "heldRestartOwed", token });
   coordinator.ports.timers.setTimeout(() => {
-    if (!coordinator.state.apply({ kind: "restartTaken", token })) return;
+    if (!coordinator.state.tell({ kind: "restartTaken", token })) return;
     if (
       coordinator.state.current.activeRuntime !== null ||
       coordinator.state.current.restartsUnderway > 0
@@ -52,14 +52,14 @@ export function restartPublishingFailure(
   publish: StartupPublish,
 ): Promise<void> {
   if (coordinator.state.current.setupReservation !== null) return Promise.resolve();
-  coordinator.state.apply({ kind: "restartBegan" });
+  coordinator.state.tell({ kind: "restartBegan" });
   return coordinator.start(publish).then(
     () => {
-      coordinator.state.apply({ kind: "restartSettled" });
+      coordinator.state.tell({ kind: "restartSettled" });
     },
     () => {
-      coordinator.state.apply({ kind: "restartSettled" });
-      coordinator.state.apply({ kind: "restartWithoutCalendarTaken" });
+      coordinator.state.tell({ kind: "restartSettled" });
+      coordinator.state.tell({ kind: "restartWithoutCalendarTaken" });
       if (
         coordinator.state.current.heldScreenUp &&
         coordinator.state.current.heldRestartAttempts < heldRestartLimit
@@ -82,18 +82,18 @@ export function scheduleRotatedRuntimeRestart(
   publish: StartupPublish,
 ): void {
   const token = {};
-  if (!coordinator.state.apply({ kind: "rotatedRestartOwed", token, generation })) return;
+  if (!coordinator.state.tell({ kind: "rotatedRestartOwed", token, generation })) return;
   stopSynchronizationRuntime(coordinator).then(
     () => {
       // After the work that asked for the restart has unwound (a lane task of its own).
       runDetached(async () => {
         await Promise.resolve();
-        if (!coordinator.state.apply({ kind: "restartTaken", token })) return;
+        if (!coordinator.state.tell({ kind: "restartTaken", token })) return;
         await restartPublishingFailure(coordinator, publish);
       });
     },
     (error: unknown) => {
-      if (!coordinator.state.apply({ kind: "restartTaken", token })) return;
+      if (!coordinator.state.tell({ kind: "restartTaken", token })) return;
       publish(
         error instanceof ActiveAuthorityBoundaryError
           ? sessionReauthenticationState("unknown")

@@ -192,7 +192,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
   step("install-alert-registration", (wiring) => {
     stopAlertRegistration(wiring.coordinator);
-    wiring.coordinator.state.apply({
+    wiring.coordinator.state.tell({
       kind: "alertRegistrationMade",
       part: wiring.pieces.get("alertRegistration"),
     });
@@ -246,7 +246,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       talkConnectionChangeSettleMilliseconds(wiring.pieces.get("settings")),
       coordinator.ports.timers,
     );
-    coordinator.state.apply({ kind: "talkOutboxMade", outbox, connection });
+    coordinator.state.tell({ kind: "talkOutboxMade", outbox, connection });
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
@@ -304,7 +304,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     );
   }),
   step("publish", (wiring) => {
-    wiring.coordinator.state.apply({
+    wiring.coordinator.state.tell({
       kind: "runtimePublished",
       runtime: requireInitialized(wiring.assembled.record, "runtime record"),
     });
@@ -325,7 +325,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const previous = coordinator.state.current.laneStallSender;
     if (previous !== null) coordinator.laneStallReports.detach(previous);
     const sender = createLaneStallReportSender(wiring.core.requireCurrentAccessScope, client);
-    coordinator.state.apply({ kind: "laneStallSenderAttached", sender });
+    coordinator.state.tell({ kind: "laneStallSenderAttached", sender });
     coordinator.laneStallReports.attach(sender);
     coordinator.laneStallReports.noteCallRings(
       await takeNativeCallRings(wiring.callPushModule ?? null),

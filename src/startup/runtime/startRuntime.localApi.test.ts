@@ -345,12 +345,12 @@ describe("The runtime start against the local household API", () => {
         nextCursor: null,
         total: 1,
       };
-      coordinator.state.apply({ kind: "householdsRead", page });
+      coordinator.state.tell({ kind: "householdsRead", page });
       await coordinator.runLifecycleExclusive("setup.runtime", () =>
         startRuntime(coordinator, recordStates().publish, { assertCurrent: () => undefined }),
       );
       expect(coordinator.householdInventoryPage()).toEqual(page);
-      coordinator.state.apply({ kind: "householdsRead", page });
+      coordinator.state.tell({ kind: "householdsRead", page });
       await coordinator.runLifecycleExclusive("restart", () =>
         startRuntime(coordinator, recordStates().publish),
       );

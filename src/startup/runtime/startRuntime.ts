@@ -90,9 +90,9 @@ export function trackingShownState(
   if (trackingPublishers.has(publish)) return publish;
   const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      coordinator.state.apply({ kind: "groupShown" });
+      coordinator.state.tell({ kind: "groupShown" });
     } else if (endsSession(state)) {
-      coordinator.state.apply({ kind: "sessionEnded" });
+      coordinator.state.tell({ kind: "sessionEnded" });
     }
     publish(state);
   };
@@ -130,28 +130,28 @@ export async function startRuntime(
   lease: SetupLease | null = null,
 ): Promise<StartupState> {
   const tracked = trackingShownState(coordinator, publish);
-  if (lease !== null) coordinator.state.apply({ kind: "readsRestored" });
+  if (lease !== null) coordinator.state.tell({ kind: "readsRestored" });
   const heldScreen = lease === null ? coordinator.state.current.heldScreenUp : false;
   const openWithoutCalendar =
     lease === null ? coordinator.state.current.openWithoutCalendarNext : false;
-  coordinator.state.apply({ kind: "restartWithoutCalendarTaken" });
+  coordinator.state.tell({ kind: "restartWithoutCalendarTaken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
   if (lease !== null) await stopBackgroundRuntime(coordinator);
   else await stopRuntime(coordinator);
   coordinator.assertNotSupersededByDeletion(entryGeneration);
 
-  coordinator.state.apply({ kind: "startBegan" });
+  coordinator.state.tell({ kind: "startBegan" });
   const generation = coordinator.runtimeGeneration;
   lease?.assertCurrent();
 
-  coordinator.state.apply({ kind: "storageForgotten" });
-  coordinator.state.apply({ kind: "runtimeHidden" });
+  coordinator.state.tell({ kind: "storageForgotten" });
+  coordinator.state.tell({ kind: "runtimeHidden" });
   coordinator.runtimeListeners.clear();
   // A setup's start keeps the page of groups its sign-in just read for this person: the shell
   // then names the chosen group from its first frame, rather than "Your group" until the shown
   // group is read again.
-  if (lease === null) coordinator.state.apply({ kind: "householdsRead", page: noHouseholds() });
+  if (lease === null) coordinator.state.tell({ kind: "householdsRead", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
@@ -168,7 +168,7 @@ export async function startRuntime(
   runDetached(() => forgetRevokedGroups(coordinator));
   lease?.assertCurrent();
   const storage = resolution.storage();
-  coordinator.state.apply({ kind: "syncWorkerMade", worker: storage?.worker ?? null });
+  coordinator.state.tell({ kind: "syncWorkerMade", worker: storage?.worker ?? null });
 
   let rotation = false;
   let scope: NormalizedAuthorizationScope | null = null;
@@ -254,7 +254,7 @@ export async function startRuntime(
           (household) => household["id"] === held.id,
         )
       ) {
-        coordinator.state.apply({
+        coordinator.state.tell({
           kind: "householdsRead",
           page: withShownHousehold(
             coordinator.state.current.pendingHouseholds,

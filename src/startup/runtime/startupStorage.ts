@@ -145,7 +145,7 @@ export function createStartupResolution(
       rewriteCommand: commandJsonWith,
       unsentLost: coordinator.services.unsentLost,
     });
-    coordinator.state.apply({ kind: "sessionsOpened", sessions: sessions });
+    coordinator.state.tell({ kind: "sessionsOpened", sessions: sessions });
     const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
       wallClock: clock,
       // A bootstrap gives the event loop its turn between steps: the runtime's own timers.
@@ -162,7 +162,7 @@ export function createStartupResolution(
       randomUuid,
       clock,
     );
-    coordinator.state.apply({ kind: "databaseOpened", database: database });
+    coordinator.state.tell({ kind: "databaseOpened", database: database });
 
     let verifier: Ed25519OfflineGrantVerifier | null = null;
     let boundary: EncryptedSessionBoundary | null = null;
@@ -220,7 +220,7 @@ export function createStartupResolution(
       );
       worker = startWorker;
       const baseUrl = ready.apiBaseUrl;
-      coordinator.state.apply({
+      coordinator.state.tell({
         kind: "continuationMade",
         continuation: new StartupBootstrapContinuationController({
           bootstrapProgressExists: async (scope) =>
@@ -242,7 +242,7 @@ export function createStartupResolution(
         development ? createDevelopmentFailureObserver("sync", warn) : undefined,
         coordinator.ports.timers,
       );
-      coordinator.state.apply({
+      coordinator.state.tell({
         kind: "syncControllerMade",
         controller: new LiveHintSyncController(
           new HouseholdLiveHintSource(
@@ -263,7 +263,7 @@ export function createStartupResolution(
         ),
       });
     }
-    coordinator.state.apply({
+    coordinator.state.tell({
       kind: "accountLifecycleMade",
       lifecycle: new AccountLifecycleCoordinator({
         sessions,

@@ -80,7 +80,7 @@ export function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
   const database = wiring.storage.database;
   return {
     show: (householdId, entry) => {
-      coordinator.state.apply({
+      coordinator.state.tell({
         kind: "householdsRead",
         page: withShownHousehold(
           coordinator.state.current.pendingHouseholds,

@@ -63,34 +63,34 @@ export class TalkApplicationController {
     return this.#takenRequest;
   }
 
-  readonly dispatch = (event: TalkApplicationEvent): void => {
+  readonly tell = (event: TalkApplicationEvent): void => {
     const next = nextTalkApplicationState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
 
   showTab(tab: TalkTabId): void {
-    this.dispatch({ kind: "tabShown", tab });
+    this.tell({ kind: "tabShown", tab });
   }
 
   showRecord(record: TalkHomeRecord): void {
-    this.dispatch({ kind: "recordShown", record });
+    this.tell({ kind: "recordShown", record });
   }
 
   showNotice(notice: string | null): void {
-    this.dispatch({ kind: "noticeShown", notice });
+    this.tell({ kind: "noticeShown", notice });
   }
 
   readonly backToList = (): void => this.showRecord(talkListRecord);
 
   /** The open conversation became unavailable: back to the list, saying so. */
   readonly unavailable = (): void => {
-    this.dispatch({ kind: "conversationEnded" });
+    this.tell({ kind: "conversationEnded" });
   };
 
   /** Reports a conversation request taken; it is not looked at again. */
   takeRequest(id: number, holder: TalkRequestHolder): void {
     this.#takenRequest = id;
-    this.dispatch({ kind: "requestTaken" });
+    this.tell({ kind: "requestTaken" });
     holder.onHandled?.(id);
   }
 
@@ -104,7 +104,7 @@ export class TalkApplicationController {
   navigate(id: string, holder: TalkRequestHolder): void {
     if (!isTalkTabId(id)) return;
     this.#takeOpenRequest(holder);
-    this.dispatch({ kind: "tabPressed", tab: id });
+    this.tell({ kind: "tabPressed", tab: id });
   }
 
   /** A conversation chosen in the list: the group chat is its own tab, others a thread. */
@@ -115,30 +115,30 @@ export class TalkApplicationController {
   ): void {
     this.#takeOpenRequest(holder);
     if (summary.kind === "household") {
-      this.dispatch({ kind: "chatOpened" });
+      this.tell({ kind: "chatOpened" });
       return;
     }
-    this.dispatch({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
+    this.tell({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
   }
 
   /** The list's "new conversation". */
   startNew(holder: TalkRequestHolder): void {
     this.#takeOpenRequest(holder);
-    this.dispatch({ kind: "newConversationOpened" });
+    this.tell({ kind: "newConversationOpened" });
   }
 
   /** A conversation started from the new one's screen opens where it lives. */
   started(summary: ConversationRef, ledger: TalkLedgerView | null): void {
     if (summary.kind === "household") {
-      this.dispatch({ kind: "chatStarted" });
+      this.tell({ kind: "chatStarted" });
       return;
     }
-    this.dispatch({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
+    this.tell({ kind: "threadOpened", record: openedThread(summary.id, ledger) });
   }
 
   /** The group chat's own back: the list of the home tab. */
   leaveChat(): void {
-    this.dispatch({ kind: "chatLeft" });
+    this.tell({ kind: "chatLeft" });
   }
 
   /** The phone's back: true when Talk took it. */
@@ -162,19 +162,19 @@ export class TalkApplicationController {
     const effect = talkQuickEffect(quick);
     switch (effect.kind) {
       case "group-call":
-        this.dispatch({
+        this.tell({
           kind: "groupCallAsked",
           request: { ...effect.request, id: this.#numbers.nextGroup() },
         });
         return;
       case "direct-call":
-        this.dispatch({ kind: "directCallAsked", request: effect.request });
+        this.tell({ kind: "directCallAsked", request: effect.request });
         return;
       case "chat":
-        this.dispatch({ kind: "chatOpened" });
+        this.tell({ kind: "chatOpened" });
         return;
       case "new-conversation":
-        this.dispatch({ kind: "newConversationAsked" });
+        this.tell({ kind: "newConversationAsked" });
         return;
       case "none":
         return;
@@ -183,7 +183,7 @@ export class TalkApplicationController {
 
   /** Rings these people together, on the calls tab. */
   readonly callGroup = (mode: "audio" | "video", accountIds: readonly string[]): void => {
-    this.dispatch({
+    this.tell({
       kind: "groupCallAsked",
       request: { accountIds, id: this.#numbers.nextGroup(), mode },
     });
@@ -191,38 +191,38 @@ export class TalkApplicationController {
 
   /** Rings one person, on the calls tab. */
   callDirect(request: Omit<TalkDirectCallRequest, "id">): void {
-    this.dispatch({
+    this.tell({
       kind: "directCallAsked",
       request: { ...request, id: this.#numbers.nextDirect() },
     });
   }
 
   directCallHandled(id: number): void {
-    this.dispatch({ kind: "directCallHandled", id });
+    this.tell({ kind: "directCallHandled", id });
   }
 
   groupCallHandled(id: number): void {
-    this.dispatch({ kind: "groupCallHandled", id });
+    this.tell({ kind: "groupCallHandled", id });
   }
 
   /** Notes a purge; what it does is acted on once it was drawn. */
   notePurge(ids: readonly string[], reason: TalkConversationsPurgeReason): void {
-    this.dispatch({ kind: "purgeNoted", ids, reason });
+    this.tell({ kind: "purgeNoted", ids, reason });
   }
 
   /** The home screen's part of a purge's step. */
   purged(step: { readonly backToList: boolean; readonly ended: boolean }): void {
-    this.dispatch({ kind: "purgeDrawn", ...step });
+    this.tell({ kind: "purgeDrawn", ...step });
   }
 
   /** The group chat's access ended: off its tab, saying so, where the list can show. */
   chatAccessEnded(usable: boolean): void {
-    this.dispatch({ kind: "chatAccessEnded", usable });
+    this.tell({ kind: "chatAccessEnded", usable });
   }
 
   /** A thread that a later list no longer holds goes back to the list. */
   followList(snapshot: Parameters<typeof threadLeftList>[1]): void {
-    this.dispatch({ kind: "listFollowed", snapshot });
+    this.tell({ kind: "listFollowed", snapshot });
   }
 
   /** Acts on one look at the held conversation request. */
@@ -230,7 +230,7 @@ export class TalkApplicationController {
     const { request } = holder;
     const taken = step.take && request !== null;
     if (taken) this.takeRequest(request.id, holder);
-    this.dispatch({ kind: "requestLooked", step, taken });
+    this.tell({ kind: "requestLooked", step, taken });
   }
 
   /** The calls were refused as closed: their words stay on home. */
@@ -239,17 +239,17 @@ export class TalkApplicationController {
   }
 
   setReadingEarlier(reading: boolean): void {
-    this.dispatch({ kind: "readingEarlierChanged", reading });
+    this.tell({ kind: "readingEarlierChanged", reading });
   }
 
   noteInboxOpen(): void {
-    this.dispatch({ kind: "inboxOpened" });
+    this.tell({ kind: "inboxOpened" });
   }
 
   /** The app's state changed; answers whether it has just come to the front. */
   noteForeground(front: boolean): boolean {
     const was = this.#cell.get().foreground;
-    this.dispatch({ kind: "foregroundChanged", front });
+    this.tell({ kind: "foregroundChanged", front });
     return front && !was;
   }
 }

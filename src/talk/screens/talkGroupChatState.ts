@@ -188,7 +188,7 @@ export class TalkGroupChatState {
   }
 
   /** Each event may show what the saved copy waits on, so a save is weighed after every one. */
-  readonly dispatch = (event: GroupChatEvent): void => {
+  readonly tell = (event: GroupChatEvent): void => {
     const next = nextGroupChatState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
     this.#maybeSave();
@@ -222,13 +222,12 @@ export class TalkGroupChatState {
   }
 
   setDraft = (text: string): void => {
-    this.dispatch({ kind: "draftChanged", draft: text });
+    this.tell({ kind: "draftChanged", draft: text });
   };
 
   setReadingEarlier = (flag: boolean): void => {
     this.#readingEarlier = flag;
-    if (!flag)
-      this.dispatch({ kind: "earlierLetGo", keep: talkMessagesKeptOnPhone(this.#settings) });
+    if (!flag) this.tell({ kind: "earlierLetGo", keep: talkMessagesKeptOnPhone(this.#settings) });
   };
 
   /** Reads the group chat; a request during a read runs once after it, with its own signal. */
@@ -269,14 +268,14 @@ export class TalkGroupChatState {
       if (online) {
         this.#markerCeiling = page.highWaterSequence;
       }
-      this.dispatch({ kind: "read", ...(online ? { markerEpoch: serverEpoch } : {}) });
+      this.tell({ kind: "read", ...(online ? { markerEpoch: serverEpoch } : {}) });
     } catch (error) {
       if (isAbortError(error) || signal?.aborted === true) return;
       if (online && isTalkClosedBySwitch(error)) {
-        this.dispatch({ kind: "closedBySwitch" });
+        this.tell({ kind: "closedBySwitch" });
         return;
       }
-      this.dispatch({
+      this.tell({
         kind: "readFailed",
         text: online
           ? groupChatWords.refreshFailed(moduleFailureDiagnostic(error))
@@ -292,7 +291,7 @@ export class TalkGroupChatState {
       if (online && this.#cell.get().messages.length === 0) await this.showSavedCopy(signal);
     } finally {
       this.#refreshing = false;
-      this.dispatch({ kind: "readSettled" });
+      this.tell({ kind: "readSettled" });
       const deferred = this.#deferred;
       if (deferred !== null) {
         this.#timers.setTimeout(() => {
@@ -322,7 +321,7 @@ export class TalkGroupChatState {
       { items: page.items.map(cut), highWaterSequence: page.highWaterSequence },
       { keep: this.#keep(), readingEarlier: this.#readingEarlier, sameEpoch },
     );
-    this.dispatch({
+    this.tell({
       kind: "pageLanded",
       messages,
       conversationId: bootstrap.conversation.id,
@@ -341,7 +340,7 @@ export class TalkGroupChatState {
         }),
       );
       this.#savedCopy = page;
-      this.dispatch({
+      this.tell({
         kind: "savedCopyRead",
         items: page.items.map(cut),
         keep: talkMessagesKeptOnPhone(this.#settings),
@@ -396,7 +395,7 @@ export class TalkGroupChatState {
         },
         this.#catchUpBase(bootstrap),
         keep,
-        (items) => this.dispatch({ kind: "newestPageRead", items, keep }),
+        (items) => this.tell({ kind: "newestPageRead", items, keep }),
       );
       const page = keptCopy(id, bootstrap, read.highWaterSequence, read.items, read.serverTime);
       if (this.#savedGeneration === generation) {
@@ -419,7 +418,7 @@ export class TalkGroupChatState {
     if (saved === undefined || this.#cell.get().names.size > 0) return;
     saved().then(
       (members) => {
-        this.dispatch({ kind: "savedNamesRead", members });
+        this.tell({ kind: "savedNamesRead", members });
       },
       () => undefined,
     );
@@ -493,11 +492,11 @@ export class TalkGroupChatState {
     };
     read().then(
       (members) => {
-        this.dispatch({ kind: "peopleRead", members });
+        this.tell({ kind: "peopleRead", members });
       },
       (error: unknown) => {
         if (isAbortError(error)) return;
-        this.dispatch({ kind: "peopleReadFailed" });
+        this.tell({ kind: "peopleReadFailed" });
       },
     );
   }
@@ -519,24 +518,24 @@ export class TalkGroupChatState {
           onConnected: () => {
             if (this.#liveToken !== token) return;
             this.#connectedToken = token;
-            this.dispatch({ kind: "liveConnected" });
+            this.tell({ kind: "liveConnected" });
           },
           onDisconnected: () => {
             if (this.#connectedToken !== token) return;
             this.#connectedToken = null;
-            this.dispatch({ kind: "liveDisconnected" });
+            this.tell({ kind: "liveDisconnected" });
           },
         },
       );
     } catch (error) {
       if (!isAbortError(error) && !signal.aborted) {
-        this.dispatch({ kind: "liveFailed" });
+        this.tell({ kind: "liveFailed" });
       }
     } finally {
       if (this.#liveToken === token) this.#liveToken = null;
       if (this.#connectedToken === token) {
         this.#connectedToken = null;
-        this.dispatch({ kind: "liveDisconnected" });
+        this.tell({ kind: "liveDisconnected" });
       }
     }
   }
@@ -556,7 +555,7 @@ export class TalkGroupChatState {
         this.#saveWait = null;
         this.#saveThrough = this.#liveHighWater;
       }
-      this.dispatch({ kind: "liveMessage", message, keep: this.#keep() });
+      this.tell({ kind: "liveMessage", message, keep: this.#keep() });
       return;
     }
     const reason = "control" in item ? item.control.reason : null;
@@ -596,7 +595,7 @@ export class TalkGroupChatState {
       id: taken.messageId,
       sequence: taken.sequence,
     };
-    this.dispatch({ kind: "ownMessageAccepted", message, keep: this.#keep() });
+    this.tell({ kind: "ownMessageAccepted", message, keep: this.#keep() });
     if (this.#liveToken === null) {
       runDetached(() => this.refresh());
     } else if (this.#liveHighWater !== null && this.#liveHighWater >= taken.sequence) {
@@ -667,12 +666,12 @@ export class TalkGroupChatState {
         this.#marking = false;
         this.#lastMark = { conversationId: id, epoch, through };
         this.#inputs.ledger?.markReadLocally(id, through);
-        this.dispatch({ kind: "markedRead" });
+        this.tell({ kind: "markedRead" });
       },
       (error: unknown) => {
         this.#marking = false;
         if (error instanceof TalkCursorResetRequiredError) {
-          this.dispatch({ kind: "markerReset" });
+          this.tell({ kind: "markerReset" });
           runDetached(() => this.refresh());
         }
       },
@@ -697,7 +696,7 @@ export class TalkGroupChatState {
         ).conversation.id;
         this.#sentTo = id;
       } catch {
-        this.dispatch({ kind: "chatNotReached" });
+        this.tell({ kind: "chatNotReached" });
         return;
       } finally {
         this.#lookingUp = false;
@@ -706,25 +705,25 @@ export class TalkGroupChatState {
     try {
       outbox.enqueue({ body, conversationId: id, route: "household" });
     } catch (error) {
-      if (error instanceof TalkOutboxFullError) this.dispatch({ kind: "outboxFull" });
+      if (error instanceof TalkOutboxFullError) this.tell({ kind: "outboxFull" });
       return;
     }
     // The lookup may have let the person type on: only what was sent leaves the field.
-    this.dispatch({ kind: "sent", sent });
+    this.tell({ kind: "sent", sent });
   }
 
   retry(): void {
-    this.dispatch({ kind: "retried" });
+    this.tell({ kind: "retried" });
     runDetached(() => this.refresh());
   }
 
   /** The person's turn-on of message notifications failed; the chat's error strip says so. */
   pushSetupFailed(): void {
-    this.dispatch({ kind: "pushSetupFailed" });
+    this.tell({ kind: "pushSetupFailed" });
   }
 
   raiseLiveTurn(): void {
-    this.dispatch({ kind: "liveTurnRaised" });
+    this.tell({ kind: "liveTurnRaised" });
   }
 
   /** The person's access to the group chat ended: everything of it on the phone goes. */
@@ -736,7 +735,7 @@ export class TalkGroupChatState {
     if (id !== null) this.#inputs.outbox?.purge([id], "household");
     this.forgetSavedCopy();
     this.#runtime.wake();
-    this.dispatch({ kind: "accessEnded" });
+    this.tell({ kind: "accessEnded" });
   }
 
   /** Stops what waits on timers; the reads are the signals' of the application. */

@@ -96,14 +96,14 @@ export class TalkThreadHistory {
 
   snapshot = (): ThreadHistoryState => this.#cell.get();
 
-  #dispatch(event: ThreadHistoryEvent): void {
+  #tell(event: ThreadHistoryEvent): void {
     const next = nextThreadHistoryState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   }
 
   /** Resolves or shows the thread's error; the screen's readable slot keeps it up. */
   #error(text: string | null): void {
-    this.#dispatch({ kind: "errorShown", error: text });
+    this.#tell({ kind: "errorShown", error: text });
   }
 
   /** Takes messages in: newest taken, the held list, and the preview of the newest. */
@@ -112,7 +112,7 @@ export class TalkThreadHistory {
     let newest = list[0] as ConversationMessage;
     for (const message of list) if (message.sequence > newest.sequence) newest = message;
     this.#newestTaken = Math.max(this.#newestTaken, newest.sequence);
-    this.#dispatch({ kind: "messagesTaken", messages: list, keep: this.#keepMost });
+    this.#tell({ kind: "messagesTaken", messages: list, keep: this.#keepMost });
     this.#sources.ledger.notePreview(this.#ref.id, {
       authorAccountId: newest.authorAccountId,
       body: newest.body,
@@ -141,7 +141,7 @@ export class TalkThreadHistory {
     this.#newestTaken = 0;
     this.#highWater = 0;
     this.#lastMark = null;
-    this.#dispatch({ kind: "openingStarted" });
+    this.#tell({ kind: "openingStarted" });
     try {
       const page = await this.#sources.history(
         this.#ref,
@@ -154,7 +154,7 @@ export class TalkThreadHistory {
       this.#page = { membershipVersion: page.membershipVersion, serverEpoch: page.serverEpoch };
       this.#highWater = page.highWaterSequence;
       this.take([...page.items].reverse());
-      this.#dispatch({ kind: "pageOpened", earlierCursor: page.nextCursor });
+      this.#tell({ kind: "pageOpened", earlierCursor: page.nextCursor });
       if (this.#eventBeforeOpen) {
         this.#eventBeforeOpen = false;
         runDetached(() => this.pullAfter());
@@ -163,7 +163,7 @@ export class TalkThreadHistory {
       if (signal.aborted) return;
       this.fail(error, "read");
     }
-    if (!signal.aborted) this.#dispatch({ kind: "openingEnded" });
+    if (!signal.aborted) this.#tell({ kind: "openingEnded" });
   }
 
   /** Catches up after the newest message taken; requests during a pass make one more pass. */
@@ -217,7 +217,7 @@ export class TalkThreadHistory {
     const signal = this.#opening?.signal;
     if (page === null || cursor === null || this.#cell.get().earlierBusy || signal === undefined)
       return;
-    this.#dispatch({ kind: "earlierStarted" });
+    this.#tell({ kind: "earlierStarted" });
     if (contentHeight > 0) this.anchorHeight = contentHeight;
     try {
       const read = await this.#sources.history(
@@ -231,7 +231,7 @@ export class TalkThreadHistory {
       if (read.membershipVersion > page.membershipVersion) {
         this.open();
       } else {
-        this.#dispatch({
+        this.#tell({
           kind: "earlierRead",
           messages: read.items,
           keep: this.#keepMost,
@@ -244,7 +244,7 @@ export class TalkThreadHistory {
       if (error instanceof TalkCursorResetRequiredError) this.open();
       else this.fail(error, "read");
     } finally {
-      if (!signal.aborted) this.#dispatch({ kind: "earlierEnded" });
+      if (!signal.aborted) this.#tell({ kind: "earlierEnded" });
     }
   }
 
@@ -316,7 +316,7 @@ export class TalkThreadHistory {
         this.#marking = false;
         this.#lastMark = { epoch, through };
         this.#sources.ledger.markReadLocally(this.#ref.id, through);
-        this.#dispatch({ kind: "readMarked" });
+        this.#tell({ kind: "readMarked" });
       },
       (error: unknown) => {
         this.#marking = false;

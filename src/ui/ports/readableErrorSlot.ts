@@ -64,7 +64,7 @@ export class ReadableErrorSlot {
       // A failure to record never stops the error from being shown.
     }
     this.#cancelPendingClear();
-    this.#apply({ kind: "shown", code, text, at: this.#wallClock.now() });
+    this.#tell({ kind: "shown", code, text, at: this.#wallClock.now() });
   };
 
   readonly resolve = (code?: string): void => {
@@ -73,13 +73,13 @@ export class ReadableErrorSlot {
     if (code !== undefined && code !== shown.code) return;
     const left = shown.shownAt + this.#minimumMilliseconds() - this.#wallClock.now();
     if (!(left > 0)) {
-      this.#apply({ kind: "cleared" });
+      this.#tell({ kind: "cleared" });
       return;
     }
     const pending = {
       handle: this.#timers.setTimeout(() => {
         if (this.#pendingClear === pending) this.#pendingClear = null;
-        if (this.#current === shown) this.#apply({ kind: "cleared" });
+        if (this.#current === shown) this.#tell({ kind: "cleared" });
       }, left),
     };
     this.#pendingClear = pending;
@@ -87,7 +87,7 @@ export class ReadableErrorSlot {
 
   readonly dismiss = (): void => {
     this.#cancelPendingClear();
-    this.#apply({ kind: "cleared" });
+    this.#tell({ kind: "cleared" });
   };
 
   revive(): void {
@@ -107,7 +107,7 @@ export class ReadableErrorSlot {
   }
 
   /** Tells `onChange` only when the error changed. */
-  #apply(event: ReadableErrorEvent): void {
+  #tell(event: ReadableErrorEvent): void {
     const next = nextReadableErrorState(this.#current, event);
     if (next === this.#current) return;
     this.#current = next;

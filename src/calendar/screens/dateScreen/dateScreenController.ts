@@ -22,21 +22,21 @@ export class DateScreenController {
 
   readonly getState = (): DateScreenState => this.#cell.get();
 
-  readonly dispatch = (event: DateScreenEvent): void => {
+  readonly tell = (event: DateScreenEvent): void => {
     const next = nextDateScreenState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
 
   /** A chosen date brings its month into the grid. */
-  readonly choose = (key: string): void => this.dispatch({ kind: "dateChosen", key });
+  readonly choose = (key: string): void => this.tell({ kind: "dateChosen", key });
 
   /** A date taken from the picker, which stays open until it closes itself. */
   readonly pick = (date: Date): void => this.choose(localDateKey(date));
 
   /** The arrows: the grid moves, the chosen date and its agenda stay. */
-  readonly shiftMonth = (months: number): void => this.dispatch({ kind: "monthShifted", months });
+  readonly shiftMonth = (months: number): void => this.tell({ kind: "monthShifted", months });
 
-  readonly openPicker = (): void => this.dispatch({ kind: "pickerOpened" });
+  readonly openPicker = (): void => this.tell({ kind: "pickerOpened" });
 
-  readonly closePicker = (): void => this.dispatch({ kind: "pickerClosed" });
+  readonly closePicker = (): void => this.tell({ kind: "pickerClosed" });
 }

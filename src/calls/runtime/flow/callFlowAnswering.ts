@@ -70,10 +70,10 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       );
       if (made.trace !== null) this.#flow.noteSystemCall(entry.call.id, made.trace);
       if (made.registered && this.#flow.state.active?.call.id === entry.call.id) {
-        this.#flow.applySystemCall({ kind: "registered" });
+        this.#flow.tellSystemCall({ kind: "registered" });
         const pending = pendingActionIdOf(made.value);
         if (entry.direction === "outgoing" && pending !== null) {
-          this.#flow.applySystemCall({ kind: "startActionOwed", actionId: pending });
+          this.#flow.tellSystemCall({ kind: "startActionOwed", actionId: pending });
           this.answerStartConfirmation(entry.call.id);
         }
       }
@@ -85,7 +85,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         });
       }
       if (this.#flow.state.active?.call.id !== entry.call.id) return;
-      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "released" });
       if (options.quiet === true) return;
       const cause = error instanceof SystemCallRegistrationError ? error.cause : error;
       this.#flow.showCallNote(systemCallUnavailableCopy(cause, entry.direction));
@@ -163,7 +163,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         wait: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
       },
     );
-    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
+    this.#flow.tellSystemCall({ kind: "answerSettled", held: result.held });
     this.#flow.noteSystemCall(callId, { answer: result.answer, atAnswer: result.atAnswer });
     return stillHere();
   }
@@ -183,10 +183,10 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       }
       await native.answerWaiting(callId);
       this.#flow.options.hub.switchSystemCalls?.(callId);
-      this.#flow.applySystemCall({ kind: "registered" });
+      this.#flow.tellSystemCall({ kind: "registered" });
       this.#flow.noteSystemCall(callId, { answer: "answered", registration: "registered" });
     } catch {
-      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "released" });
       this.#flow.noteSystemCall(callId, { answer: "not-registered" });
       detach(endSystemCallIfCurrent(native, callId, "error"), "phone-facility");
     }
@@ -202,8 +202,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
     if (isFinishedCallStatus(target.call.status) || isBusy(this.#flow.state)) return;
     const { calls, policy, native } = this.#flow.options;
     const callId = target.call.id;
-    this.#flow.applyWork({ kind: "accepting", callId });
-    this.#flow.apply({ kind: "answeringBegan", callId });
+    this.#flow.tellWork({ kind: "accepting", callId });
+    this.#flow.tell({ kind: "answeringBegan", callId });
     const attempt = this.#flow.beginAttempt();
     let asked = false;
     let accepted: TalkCallSummary | null = null;
@@ -236,8 +236,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         },
       );
       accepted = receipt.call;
-      this.#flow.applyWork({ kind: "accepted", callId });
-      this.#flow.apply({ kind: "callAccepted", entry: { ...target, call: receipt.call } });
+      this.#flow.tellWork({ kind: "accepted", callId });
+      this.#flow.tell({ kind: "callAccepted", entry: { ...target, call: receipt.call } });
       await this.#flow.media.joinMedia(receipt.call, attempt);
     } catch (error) {
       this.#flow.giveUpAttempt(attempt);
@@ -257,8 +257,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
             : undefined,
         ),
       );
-      this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "gaveUpHere", callId });
+      this.#flow.tellSystemCall({ kind: "released" });
+      this.#flow.tell({ kind: "gaveUpHere", callId });
       this.#flow.options.hub.noteFinished(callId);
       this.#flow.media.leaveRoom();
       this.#flow.noteCallsClosed(error);
@@ -272,8 +272,8 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         );
       }
     } finally {
-      this.#flow.applyWork({ kind: "acceptingEnded" });
-      this.#flow.apply({ kind: "answeringEnded" });
+      this.#flow.tellWork({ kind: "acceptingEnded" });
+      this.#flow.tell({ kind: "answeringEnded" });
     }
   }
 
@@ -281,7 +281,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
   answerStartConfirmation(callId: string): void {
     const pending = this.#flow.systemCall.pendingStartAction;
     if (pending === null || this.#flow.state.mediaConnectedCallId !== callId) return;
-    this.#flow.applySystemCall({ kind: "startActionCleared" });
+    this.#flow.tellSystemCall({ kind: "startActionCleared" });
     detach(
       Promise.resolve().then(() =>
         this.#flow.options.native?.completeAction?.(pending.actionId, true),
@@ -313,28 +313,28 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
       };
       if (answer.kind === "complete") complete(answer.ok, answer.ok ? undefined : answer.reason);
       else if (answer.kind === "hold-until-media")
-        this.#flow.applySystemCall({ kind: "startActionOwed", actionId });
+        this.#flow.tellSystemCall({ kind: "startActionOwed", actionId });
       else {
         const directive: MediaDirective = {
           callId: event.callId,
           actionId,
           requestedState: answer.requestedState,
         };
-        this.#flow.apply({ kind: "mediaDirectiveAsked", directive });
+        this.#flow.tell({ kind: "mediaDirectiveAsked", directive });
         const room = this.#flow.media.roomOf(event.callId);
         if (room !== null) this.#flow.media.applyMediaDirective(directive, room);
       }
       return;
     }
     if (active === null || event.callId !== active.call.id) return;
-    if (event.kind === "registered") this.#flow.applySystemCall({ kind: "registered" });
-    else if (event.kind === "system-ended") this.#flow.applySystemCall({ kind: "released" });
+    if (event.kind === "registered") this.#flow.tellSystemCall({ kind: "registered" });
+    else if (event.kind === "system-ended") this.#flow.tellSystemCall({ kind: "released" });
     else if (event.kind === "intent") this.adoptIntent(active.call.id);
     else if (event.kind === "ring-expired" && active.call.status === "ringing") {
       // The hub has ended the system call as missed; the screen stops ringing without waiting
       // for a server it may not reach.
-      this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.apply({ kind: "ringExpired", callId: active.call.id });
+      this.#flow.tellSystemCall({ kind: "released" });
+      this.#flow.tell({ kind: "ringExpired", callId: active.call.id });
     }
   }
 
@@ -352,7 +352,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
 
   endSystemCall(callId: string): void {
     if (!this.#flow.systemCall.registered) return;
-    this.#flow.applySystemCall({ kind: "released" });
+    this.#flow.tellSystemCall({ kind: "released" });
     detach(endSystemCallIfCurrent(this.#flow.options.native, callId, "remote"), "phone-facility");
   }
 }

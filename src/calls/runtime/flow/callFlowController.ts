@@ -172,7 +172,7 @@ export class CallFlowController {
 
   /** Whether the person sees the calls screen; away, the rest of the app shows the call bar. */
   setVisible(visible: boolean): void {
-    this.#flow.applyView({ kind: "visibilityChanged", visible });
+    this.#flow.tellView({ kind: "visibilityChanged", visible });
   }
 
   /**
@@ -180,14 +180,14 @@ export class CallFlowController {
    * stays away meanwhile unless the person asks to return to the call.
    */
   setCallScreenHeld(held: boolean): void {
-    this.#flow.applyView({ kind: "screenHoldChanged", held });
+    this.#flow.tellView({ kind: "screenHoldChanged", held });
   }
 
   /** The window's leave action: the call goes on under the bar, and the navigation is told. */
   leaveCallScreen(): void {
     const live = this.#flow.live();
     if (live === null || !this.#flow.inCall()) return;
-    this.#flow.apply({ kind: "windowLeft", callId: live.call.id });
+    this.#flow.tell({ kind: "windowLeft", callId: live.call.id });
     this.#flow.options.store.send({ callId: live.call.id, kind: "left" });
   }
 
@@ -216,7 +216,7 @@ export class CallFlowController {
   }
 
   dismissMessage(): void {
-    this.#flow.apply({ kind: "messageDismissed" });
+    this.#flow.tell({ kind: "messageDismissed" });
   }
 
   dismissRefreshError(): void {

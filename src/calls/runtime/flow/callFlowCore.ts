@@ -67,8 +67,8 @@ type CallFlowRun = { readonly controller: AbortController; readonly stops: (() =
 
 /**
  * What the parts of the call flow share: the options; the screen's record (changed only
- * through `apply`, which then runs its followers); the records of the system calls and of the
- * work under way (`applySystemCall`, `applyWork`, which tell nobody); the view (`applyView`);
+ * through `tell`, which then runs its followers); the records of the system calls and of the
+ * work under way (`tellSystemCall`, `tellWork`, which tell nobody); the view (`tellView`);
  * and the reads and messages every part uses. What runs (the polls, the timers, the room) is
  * kept privately by the part that runs it. Nothing here is written from outside but through
  * these methods. Each part reaches the others through it; the controller is the only object
@@ -81,7 +81,7 @@ export class CallFlowCore {
   readonly ringback: CallRingback;
   #state: CallFlowState = initialCallFlowState;
 
-  // The view, which the record cannot say: changed by the controller through `applyView`.
+  // The view, which the record cannot say: changed by the controller through `tellView`.
   #view: CallFlowView;
 
   // The list poll and the subscriptions while the flow runs (the controller's start and stop).
@@ -110,7 +110,7 @@ export class CallFlowCore {
     this.#view = Object.freeze({ visible: options.visible ?? true, screenHeld: false });
     this.errors = new ReadableErrorSlot(
       "talk.calls",
-      (error) => this.apply({ kind: "refreshErrorChanged", error }),
+      (error) => this.tell({ kind: "refreshErrorChanged", error }),
       {
         wallClock: options.clock,
         timers: options.timers,
@@ -128,7 +128,7 @@ export class CallFlowCore {
       rejoin: (callId) => this.media.rejoin(callId),
       fail: (callId, code) => this.media.handleMediaFailure(callId, mediaFailureError(code)),
       changed: () => {
-        this.apply({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
+        this.tell({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
       },
     });
     const parts = makeParts(this);
@@ -159,7 +159,7 @@ export class CallFlowCore {
     return running;
   }
 
-  /** The record now; only `apply` replaces it. */
+  /** The record now; only `tell` replaces it. */
   get state(): CallFlowState {
     return this.#state;
   }
@@ -170,7 +170,7 @@ export class CallFlowCore {
    * ongoing call's publication, the listeners, an owed hang-up, the work owed once free, the
    * held call's poll.
    */
-  apply(event: CallFlowEvent): boolean {
+  tell(event: CallFlowEvent): boolean {
     const next = nextCallFlowState(this.#state, event);
     if (next === null) return false;
     // The first time a live call is in front is marked in the same change, told once.
@@ -190,7 +190,7 @@ export class CallFlowCore {
     }
     const pending = this.#work.pendingFinish;
     if (!isBusy(this.#state) && pending !== null) {
-      this.applyWork({ kind: "finishTaken" });
+      this.tellWork({ kind: "finishTaken" });
       detach(this.ongoing.finish({ forCallId: pending.callId }));
     }
     this.waiting.whenFree();
@@ -198,7 +198,7 @@ export class CallFlowCore {
     return true;
   }
 
-  /** The view now; only `applyView` replaces it. */
+  /** The view now; only `tellView` replaces it. */
   /** Tells `listener` of every change of the record, until the answer is called. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
@@ -216,12 +216,12 @@ export class CallFlowCore {
    * (or `screenReleased`, which spends a return asked under the alert) so its followers look
    * again.
    */
-  applyView(event: CallFlowViewEvent): void {
+  tellView(event: CallFlowViewEvent): void {
     const next = nextCallFlowView(this.#view, event);
     if (next === null) return;
     this.#view = next;
     const released = event.kind === "screenHoldChanged" && !event.held;
-    this.apply(released ? { kind: "screenReleased" } : { kind: "viewChanged" });
+    this.tell(released ? { kind: "screenReleased" } : { kind: "viewChanged" });
   }
 
   /** A call that is no longer live here is no longer the hub's call in progress. */
@@ -280,7 +280,7 @@ export class CallFlowCore {
     retry: CallRetryRequest | null = null,
   ): void {
     this.record({ code, kind: "shown-error", screen: "talk.calls" });
-    this.apply({
+    this.tell({
       kind: "messageShown",
       message: {
         text,
@@ -301,7 +301,7 @@ export class CallFlowCore {
       const minimum = this.options.minimumErrorDisplayMs?.() ?? 2500;
       if (this.options.clock.now() - message.shownAt < minimum) return;
     }
-    this.apply({
+    this.tell({
       kind: "messageShown",
       message: {
         text,
@@ -318,12 +318,12 @@ export class CallFlowCore {
   // Attempts and steps.
 
   beginAttempt(): number {
-    this.applyWork({ kind: "attemptBegan" });
+    this.tellWork({ kind: "attemptBegan" });
     return this.#work.attemptCounter;
   }
 
   giveUpAttempt(attempt: number | null): void {
-    this.applyWork({ kind: "attemptGivenUp", attempt });
+    this.tellWork({ kind: "attemptGivenUp", attempt });
   }
 
   async runStep<T>(
@@ -341,11 +341,11 @@ export class CallFlowCore {
       this.options.timers,
     );
     const current = { callId, cancel: running.cancel };
-    this.applyWork({ kind: "stepBegan", step: current });
+    this.tellWork({ kind: "stepBegan", step: current });
     try {
       return await running.result;
     } finally {
-      this.applyWork({ kind: "stepEnded", step: current });
+      this.tellWork({ kind: "stepEnded", step: current });
     }
   }
 
@@ -364,7 +364,7 @@ export class CallFlowCore {
 
   noteCallsClosed(error: unknown): void {
     if (!isCallsClosedRefusal(error)) return;
-    this.apply({ kind: "callsClosedRefused" });
+    this.tell({ kind: "callsClosedRefused" });
   }
 
   offered(): readonly TalkCallee[] {
@@ -372,23 +372,23 @@ export class CallFlowCore {
     return offeredCallees(this.#state.directoryItems, this.options.callableAccountIds());
   }
 
-  /** The work under way and owed; only `applyWork` replaces it. */
+  /** The work under way and owed; only `tellWork` replaces it. */
   get work(): CallFlowWork {
     return this.#work;
   }
 
   /** Takes `event` through its pure step; nobody is told, as the screen does not draw it. */
-  applyWork(event: CallFlowWorkEvent): void {
+  tellWork(event: CallFlowWorkEvent): void {
     this.#work = nextCallFlowWork(this.#work, event);
   }
 
-  /** What the flow knows of the phone's system calls; only `applySystemCall` replaces it. */
+  /** What the flow knows of the phone's system calls; only `tellSystemCall` replaces it. */
   get systemCall(): SystemCallState {
     return this.#systemCall;
   }
 
   /** Takes `event` through its pure step; nobody is told, as the screen does not draw it. */
-  applySystemCall(event: SystemCallEvent): void {
+  tellSystemCall(event: SystemCallEvent): void {
     this.#systemCall = nextSystemCallState(this.#systemCall, event);
   }
 
@@ -398,6 +398,6 @@ export class CallFlowCore {
   }
 
   noteSystemCall(callId: string, fields: Partial<SystemCallTrace>): void {
-    this.applySystemCall({ kind: "traced", callId, fields });
+    this.tellSystemCall({ kind: "traced", callId, fields });
   }
 }

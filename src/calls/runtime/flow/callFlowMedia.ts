@@ -68,7 +68,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.state.mediaPreferences?.callId === call.id
         ? this.#flow.state.mediaPreferences
         : initialCallMediaPreferences(call.id, grant.call.mode);
-    this.#flow.apply({ kind: "mediaGranted", grant, preferences });
+    this.#flow.tell({ kind: "mediaGranted", grant, preferences });
     this.connectRoom(call.id, grant, preferences, attempt);
   }
 
@@ -142,7 +142,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         },
         onOtherPersonJoined: () => this.#flow.ringback.noteRemoteParticipant(callId),
         onPreferences: (change) => {
-          this.#flow.apply({ kind: "mediaPreferencesChanged", callId, change });
+          this.#flow.tell({ kind: "mediaPreferencesChanged", callId, change });
         },
       }),
     });
@@ -157,7 +157,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
     if (attempt !== this.#flow.work.currentAttempt || this.#room?.room !== room) return;
-    if (!this.#flow.apply({ kind: "mediaConnected", callId })) return;
+    if (!this.#flow.tell({ kind: "mediaConnected", callId })) return;
     this.#flow.answering.answerStartConfirmation(callId);
     if (this.#flow.state.active?.direction === "incoming" && this.#flow.systemCall.registered) {
       detach(this.settleRingingOnConnect(callId));
@@ -198,7 +198,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
     );
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.applySystemCall({ kind: "answerSettled", held: result.held });
+    this.#flow.tellSystemCall({ kind: "answerSettled", held: result.held });
     if (result.answer !== before) this.#flow.noteSystemCall(callId, { answer: result.answer });
     if (result.answer === "released") await this.restartAudioAfterRelease(callId);
   }
@@ -215,7 +215,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     if (active?.call.id !== callId) return;
     await this.ensureCallServiceNow(callId, active.call.mode);
     if (this.#flow.state.active?.call.id !== callId) return;
-    this.#flow.apply({ kind: "audioRestarted" });
+    this.#flow.tell({ kind: "audioRestarted" });
     const room = this.#room;
     if (room?.callId === callId) detach(room.room.restartCallAudio());
   }
@@ -353,7 +353,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       run
         .catch(() => undefined)
         .then(() => {
-          this.#flow.apply({ kind: "mediaDirectiveSettled", actionId: directive.actionId });
+          this.#flow.tell({ kind: "mediaDirectiveSettled", actionId: directive.actionId });
         }),
     );
   }
@@ -382,7 +382,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#flow.work.mediaFailureCallId === callId
     )
       return;
-    this.#flow.applyWork({ kind: "mediaFailureBegan", callId });
+    this.#flow.tellWork({ kind: "mediaFailureBegan", callId });
     const lead =
       this.#flow.state.mediaConnectedCallId === callId
         ? callFlowWords.mediaLost
@@ -392,8 +392,8 @@ export class CallFlowMedia implements CallFlowMediaPart {
     this.leaveRoom();
     const { calls, native } = this.#flow.options;
     this.#flow.options.hub.noteFinished(callId);
-    this.#flow.applySystemCall({ kind: "released" });
-    this.#flow.apply({ kind: "mediaFailed", callId });
+    this.#flow.tellSystemCall({ kind: "released" });
+    this.#flow.tell({ kind: "mediaFailed", callId });
     this.#flow.showCallError(
       "talk.calls.media-failed",
       callFailureCopy(error, lead, "media-connection"),
@@ -412,7 +412,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       )
         .catch(() => undefined)
         .finally(() => {
-          this.#flow.applyWork({ kind: "mediaFailureEnded", callId });
+          this.#flow.tellWork({ kind: "mediaFailureEnded", callId });
           detach(this.#flow.polling.refresh());
         }),
     );

@@ -42,7 +42,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         this.#flow.work.acceptedCallId,
       )
     ) {
-      this.#flow.applyWork({ kind: "finishTaken" });
+      this.#flow.tellWork({ kind: "finishTaken" });
       return;
     }
     const callId = active.call.id;
@@ -51,13 +51,13 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       if (step !== null && step.callId === callId) {
         step.cancel();
       } else if (options.whenFree === true) {
-        this.#flow.applyWork({ kind: "finishOwed", callId });
+        this.#flow.tellWork({ kind: "finishOwed", callId });
       }
       return;
     }
-    this.#flow.applyWork({ kind: "finishTaken" });
+    this.#flow.tellWork({ kind: "finishTaken" });
     this.#flow.giveUpAttempt(null);
-    this.#flow.apply({ kind: "finishingBegan", callId });
+    this.#flow.tell({ kind: "finishingBegan", callId });
     try {
       const result = await endCallCompletely({
         call: active.call,
@@ -70,22 +70,22 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         timers: this.#flow.options.timers,
       });
       const hubCall = this.#flow.options.hub.callInProgressId();
-      if (hubCall === null || hubCall === callId) this.#flow.applySystemCall({ kind: "released" });
+      if (hubCall === null || hubCall === callId) this.#flow.tellSystemCall({ kind: "released" });
       this.#flow.options.hub.noteFinished(callId);
-      this.#flow.apply({
+      this.#flow.tell({
         kind: "finished",
         callId,
         entry: result.call === null ? null : { ...active, call: result.call },
       });
       if (result.serverFailure !== null) {
         this.#flow.showCallError("talk.calls.end-not-told", callFlowWords.endNotTold);
-        this.#flow.apply({ kind: "endNotTold", callId });
+        this.#flow.tell({ kind: "endNotTold", callId });
       } else {
-        this.#flow.apply({ kind: "endedNoteCleared", callId });
+        this.#flow.tell({ kind: "endedNoteCleared", callId });
         detach(this.#flow.polling.refresh());
       }
     } finally {
-      this.#flow.apply({ kind: "finishingEnded" });
+      this.#flow.tell({ kind: "finishingEnded" });
     }
   }
 
@@ -180,7 +180,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const callId = call.callId;
     const handle = this.#flow.options.timers.setTimeout(() => {
       this.#endedNoticeTimer = null;
-      this.#flow.apply({ kind: "endedNoteCleared", callId });
+      this.#flow.tell({ kind: "endedNoteCleared", callId });
     }, seconds * 1000);
     this.#endedNoticeTimer = { key, handle };
   }
@@ -197,7 +197,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     const key =
       live !== null && !this.#flow.view().visible && !this.#flow.callAway() ? live.call.id : null;
     if (key === this.#flow.work.returnAskedCallId) return;
-    this.#flow.applyWork({ kind: "returnAsked", callId: key });
+    this.#flow.tellWork({ kind: "returnAsked", callId: key });
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 
@@ -208,14 +208,14 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
         return;
       case "answer":
         // The person stays where they are: the call goes on under the bar.
-        this.#flow.apply({ kind: "windowLeft", callId: command.callId });
+        this.#flow.tell({ kind: "windowLeft", callId: command.callId });
         detach(this.#flow.answering.accept());
         return;
       case "dismiss":
-        this.#flow.apply({ kind: "endedNoteCleared", callId: command.callId });
+        this.#flow.tell({ kind: "endedNoteCleared", callId: command.callId });
         return;
       case "return":
-        this.#flow.apply({
+        this.#flow.tell({
           kind: "windowReturned",
           callId: command.callId,
           screenHeld: this.#flow.view().screenHeld,
@@ -224,7 +224,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
       case "call-back": {
         const target = this.callBackTarget();
         const mode = this.#flow.state.active?.call.mode ?? "audio";
-        this.#flow.apply({ kind: "callBackAsked" });
+        this.#flow.tell({ kind: "callBackAsked" });
         if (target !== null) {
           detach(this.#flow.placement.placeCall(target.accountId, target.displayLabel, mode));
         }

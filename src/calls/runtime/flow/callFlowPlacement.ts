@@ -132,7 +132,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
     if (isBusy(this.#flow.state) || this.#flow.live() !== null) return;
     const { calls, policy, native, hub } = this.#flow.options;
     const { mode } = placement;
-    this.#flow.apply({ kind: "placingBegan" });
+    this.#flow.tell({ kind: "placingBegan" });
     const attempt = this.#flow.beginAttempt();
     let step: "permission" | "create" | "media" = "permission";
     let created: TalkCallSummary | null = null;
@@ -143,8 +143,8 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
       } catch {
         // No system call was left over.
       }
-      this.#flow.applySystemCall({ kind: "released" });
-      this.#flow.applySystemCall({ kind: "startActionCleared" });
+      this.#flow.tellSystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "startActionCleared" });
       step = "create";
       const entry = await this.#flow.runStep(
         "create",
@@ -165,7 +165,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
       );
       created = entry.call;
       hub.setCallInProgress(created.id);
-      this.#flow.apply({ kind: "callPlaced", entry });
+      this.#flow.tell({ kind: "callPlaced", entry });
       await this.#flow.answering.registerSystemCallOf(entry);
       step = "media";
       await this.#flow.media.joinMedia(created, attempt);
@@ -183,8 +183,8 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
             this.#flow.options.timers,
           ),
         );
-        this.#flow.applySystemCall({ kind: "released" });
-        this.#flow.apply({ kind: "gaveUpHere", callId: created.id });
+        this.#flow.tellSystemCall({ kind: "released" });
+        this.#flow.tell({ kind: "gaveUpHere", callId: created.id });
         hub.noteFinished(created.id);
         this.#flow.media.leaveRoom();
       }
@@ -200,7 +200,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
         );
       }
     } finally {
-      this.#flow.apply({ kind: "stepEnded" });
+      this.#flow.tell({ kind: "stepEnded" });
     }
   }
 
@@ -224,7 +224,7 @@ export class CallFlowPlacement implements CallFlowPlacementPart {
   }
 
   tryAgain(retry: CallRetryRequest): void {
-    this.#flow.apply({ kind: "messageDismissed" });
+    this.#flow.tell({ kind: "messageDismissed" });
     if (retry.kind === "group-start") {
       const offered = new Set(this.#flow.offered().map((item) => item.accountId));
       detach(

@@ -66,7 +66,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       const groupCalls =
         current === undefined ? this.#flow.state.currentGroupCalls : (current?.items ?? []);
       const groupRings = this.groupRings(groupCalls);
-      this.#flow.apply({
+      this.#flow.tell({
         kind: "listRead",
         directoryItems: directory.items,
         pendingItems: [...pending.items, ...groupRings.map((ring) => ring.call)],
@@ -103,7 +103,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       const first = rings.find((item) => item.call.id !== this.#flow.state.finishedHereCallId);
       if (first === undefined) return;
       hub.setCallInProgress(first.call.id);
-      this.#flow.apply({ kind: "ringShown", entry: first });
+      this.#flow.tell({ kind: "ringShown", entry: first });
       this.#flow.answering.registerIncoming(first);
       // An answer given in the phone's call screen before the list found the call.
       this.#flow.answering.adoptIntent(first.call.id);
@@ -112,7 +112,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         this.#flow.errors.show("talk.calls.refresh-failed", callFlowWords.refreshFailed);
       }
     } finally {
-      this.#flow.apply({ kind: "firstReadEnded" });
+      this.#flow.tell({ kind: "firstReadEnded" });
     }
   }
 
@@ -147,7 +147,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
       const wasLive = this.#flow.live() !== null;
       const call = answer.call;
       this.#flow.errors.resolve("talk.calls.status-refresh-failed");
-      this.#flow.apply({ kind: "statusRead", entry: { ...active, call } });
+      this.#flow.tell({ kind: "statusRead", entry: { ...active, call } });
       // The phone's call screen turns an outgoing call active when the other side answered.
       if (
         active.direction === "outgoing" &&
@@ -169,14 +169,14 @@ export class CallFlowPolling implements CallFlowPollingPart {
         this.#flow.work.acceptedCallId !== call.id
       ) {
         this.#flow.options.hub.noteFinished(call.id);
-        this.#flow.apply({ kind: "answeredElsewhere", callId: call.id });
+        this.#flow.tell({ kind: "answeredElsewhere", callId: call.id });
         this.#flow.showCallNote(callFlowWords.answeredElsewhere(active.displayName));
         this.#flow.answering.endSystemCall(call.id);
         return;
       }
       if (isFinishedCallStatus(call.status)) {
         const away = this.#flow.awayFromPerson(this.#flow.state);
-        this.#flow.apply({
+        this.#flow.tell({
           kind: "endedThere",
           ended: away && wasLive ? { callId: call.id, end: endedAtTheOtherEnd(call.status) } : null,
         });

@@ -43,14 +43,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (isBusy(state)) return;
     const deferred = this.#flow.work.deferredWaitingAnswer;
     if (deferred !== null) {
-      this.#flow.applyWork({ kind: "waitingAnswerTaken" });
+      this.#flow.tellWork({ kind: "waitingAnswerTaken" });
       if (state.waiting?.call.id === deferred) {
         detach(this.switchToWaiting(this.#flow.live() === null));
         return;
       }
     }
     if (this.#flow.work.pendingResume) {
-      this.#flow.applyWork({ kind: "resumeTaken" });
+      this.#flow.tellWork({ kind: "resumeTaken" });
       const held = state.held;
       if (held !== null) detach(this.resumeCall(held, this.#flow.live()));
     }
@@ -89,9 +89,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const again = now.held;
       if (again === null || now.active === null || this.#flow.live() !== null || isBusy(now))
         return;
-      this.#flow.applySystemCall({ kind: "heldBack" });
+      this.#flow.tellSystemCall({ kind: "heldBack" });
       this.#flow.options.hub.setCallInProgress(again.call.id);
-      this.#flow.apply({ kind: "heldBack", entry: again });
+      this.#flow.tell({ kind: "heldBack", entry: again });
     }, 0);
   }
 
@@ -123,9 +123,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         "phone-facility",
       );
     }
-    this.#flow.applySystemCall({ kind: "heldGone" });
+    this.#flow.tellSystemCall({ kind: "heldGone" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.apply({ kind: "heldCleared" });
+    this.#flow.tell({ kind: "heldCleared" });
     this.#flow.showCallNote(callWaitingWords.endedWhileHeld(held.displayName));
   }
 
@@ -139,7 +139,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const taken = new Set([state.active?.call.id, state.held?.call.id]);
     if (live !== null && this.#flow.options.policy.whileInCall === "decline-as-busy") {
       this.declineAsBusy(rings.filter((ring) => !taken.has(ring.call.id)));
-      this.#flow.apply({ kind: "waitingCleared" });
+      this.#flow.tell({ kind: "waitingCleared" });
       return;
     }
     const second =
@@ -147,12 +147,12 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         ? undefined
         : rings.find((ring) => !taken.has(ring.call.id) && !this.#handledWaiting.has(ring.call.id));
     if (second === undefined) {
-      this.#flow.apply({ kind: "waitingCleared" });
+      this.#flow.tell({ kind: "waitingCleared" });
       return;
     }
     const known = facts?.find((item) => item.callId === second.call.id);
     const kept = state.waiting?.call.id === second.call.id ? state.waiting : null;
-    this.#flow.apply({
+    this.#flow.tell({
       kind: "waitingRang",
       waiting: {
         call: second.call,
@@ -223,7 +223,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const waiting = this.#flow.state.waiting;
     if (waiting === null) return;
     const id = waiting.call.id;
-    this.#flow.apply({ kind: "waitingCleared" });
+    this.#flow.tell({ kind: "waitingCleared" });
     this.#handledWaiting.add(id);
     this.#flow.options.hub.noteFinished(id);
     try {
@@ -241,7 +241,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const offer = this.#flow.options.calls.offer;
     if (waiting === null || active === null || offer === undefined) return;
     if (this.waitingChoices()?.add !== true) return;
-    this.#flow.apply({ kind: "waitingCleared" });
+    this.#flow.tell({ kind: "waitingCleared" });
     try {
       const receipt = await offer(waiting.call.id, active.call.id, this.#flow.operationId());
       const groupCallId = receipt.waiting.offer?.groupCallId ?? null;
@@ -262,14 +262,14 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       this.#flow.showCallNote(callWaitingWords.youAsked(waiting.displayName));
     } catch {
       this.#flow.showCallNote(callWaitingWords.cannotBeAdded(waiting.displayName));
-      this.#flow.apply({ kind: "waitingAddRefused", waiting });
+      this.#flow.tell({ kind: "waitingAddRefused", waiting });
     }
   }
 
   /** Holds the call here: its media goes, and the server and the other side are told. */
   holdHere(entry: CallEntry): void {
     this.#flow.giveUpAttempt(null);
-    this.#flow.applySystemCall({ kind: "putOnHold" });
+    this.#flow.tellSystemCall({ kind: "putOnHold" });
     this.#flow.media.leaveRoom();
     const hold = this.#flow.options.calls.hold;
     if (hold !== undefined) detach(hold(entry.call.id, true, this.#flow.operationId()));
@@ -283,11 +283,11 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const { waiting, active } = this.#flow.state;
     if (waiting === null || active === null) return;
     if (isBusy(this.#flow.state)) {
-      this.#flow.applyWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
+      this.#flow.tellWork({ kind: "waitingAnswerOwed", callId: waiting.call.id });
       return;
     }
-    this.#flow.applyWork({ kind: "waitingAnswerTaken" });
-    this.#flow.apply({ kind: "waitingAnswerBegan" });
+    this.#flow.tellWork({ kind: "waitingAnswerTaken" });
+    this.#flow.tell({ kind: "waitingAnswerBegan" });
     let held: CallEntry | null = null;
     if (endCurrent || isFinishedCallStatus(active.call.status) || this.#flow.live() === null) {
       this.#flow.giveUpAttempt(null);
@@ -306,13 +306,13 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         // The server's end is the call's; this phone moves on to the waiting call.
       }
       this.#flow.options.hub.noteFinished(active.call.id);
-      this.#flow.applySystemCall({ kind: "released" });
+      this.#flow.tellSystemCall({ kind: "released" });
     } else {
       this.holdHere(active);
       held = active;
     }
     this.#flow.options.hub.setCallInProgress(waiting.call.id);
-    this.#flow.apply({
+    this.#flow.tell({
       kind: "waitingTaken",
       held,
       entry: { call: waiting.call, direction: "incoming", displayName: waiting.displayName },
@@ -323,10 +323,10 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   /** Takes the held call back, holding the current one (if any) in its place. */
   async resumeCall(heldEntry: CallEntry, current: CallEntry | null): Promise<void> {
     if (isBusy(this.#flow.state)) {
-      if (current !== null) this.#flow.applyWork({ kind: "resumeOwed" });
+      if (current !== null) this.#flow.tellWork({ kind: "resumeOwed" });
       return;
     }
-    this.#flow.apply({ kind: "stepBegan" });
+    this.#flow.tell({ kind: "stepBegan" });
     try {
       let answer: TalkCallStatus | null = null;
       try {
@@ -336,7 +336,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
       if (answer !== null && isFinishedCallStatus(answer.call.status)) {
         if (current === null) {
-          this.#flow.apply({ kind: "statusRead", entry: { ...heldEntry, call: answer.call } });
+          this.#flow.tell({ kind: "statusRead", entry: { ...heldEntry, call: answer.call } });
         }
         if (this.#flow.state.held?.call.id === heldEntry.call.id) this.heldEnded(heldEntry);
         else this.#flow.showCallNote(callWaitingWords.endedWhileHeld(heldEntry.displayName));
@@ -345,12 +345,12 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       const { systemCall } = this.#flow;
       const flag = current !== null ? systemCall.heldRegistered : systemCall.registered;
       if (current !== null) this.holdHere(current);
-      this.#flow.applySystemCall({ kind: "resumed", registered: flag });
+      this.#flow.tellSystemCall({ kind: "resumed", registered: flag });
       const hold = this.#flow.options.calls.hold;
       if (hold !== undefined) detach(hold(heldEntry.call.id, false, this.#flow.operationId()));
       const call = answer?.call ?? heldEntry.call;
       this.#flow.options.hub.setCallInProgress(call.id);
-      this.#flow.apply({ kind: "callResumed", held: current, entry: { ...heldEntry, call } });
+      this.#flow.tell({ kind: "callResumed", held: current, entry: { ...heldEntry, call } });
       const attempt = this.#flow.beginAttempt();
       try {
         await this.#flow.media.joinMedia(call, attempt);
@@ -363,7 +363,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         }
       }
     } finally {
-      this.#flow.apply({ kind: "stepEnded" });
+      this.#flow.tell({ kind: "stepEnded" });
     }
   }
 
@@ -371,9 +371,9 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   endHeld(): void {
     const held = this.#flow.state.held;
     if (held === null) return;
-    this.#flow.apply({ kind: "heldCleared" });
+    this.#flow.tell({ kind: "heldCleared" });
     this.#flow.options.hub.noteFinished(held.call.id);
-    this.#flow.applySystemCall({ kind: "heldGone" });
+    this.#flow.tellSystemCall({ kind: "heldGone" });
     // The other side stays in the call at the server until it hears: a held call may still
     // ring there, or be answered meanwhile, so the end is the one the call has come to.
     detach(
@@ -392,7 +392,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   noteWaitingFacts(call: TalkCallSummary, facts: TalkCallWaitingFacts): void {
     const kept = this.#flow.state.waitingFacts;
     const before = kept?.callId === call.id ? kept.facts : null;
-    this.#flow.apply({ kind: "waitingFactsRead", callId: call.id, facts });
+    this.#flow.tell({ kind: "waitingFactsRead", callId: call.id, facts });
     const active = this.#flow.state.active;
     if (active === null) return;
     const name = active.displayName;
@@ -402,7 +402,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     if (heldNow && !heldBefore) this.#flow.showCallNote(callWaitingWords.putOnHold(name));
     else if (!heldNow && heldBefore) this.#flow.showCallNote(callWaitingWords.isBack(name));
     if (facts.endedBecause === "busy" && before?.endedBecause !== "busy") {
-      this.#flow.apply({
+      this.#flow.tell({
         kind: "messageShown",
         message: {
           text: callWaitingWords.onAnotherCall(name),
@@ -438,7 +438,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
     const answerOffer = this.#flow.options.calls.answerOffer;
     if (active === null || offer === null || answerOffer === undefined || isBusy(this.#flow.state))
       return;
-    this.#flow.apply({ kind: "stepBegan" });
+    this.#flow.tell({ kind: "stepBegan" });
     try {
       const receipt = await answerOffer(
         active.call.id,
@@ -449,7 +449,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       // The group call the join made is named by the answer; the offer may not know it yet.
       const groupCallId = receipt.waiting.offer?.groupCallId ?? offer.groupCallId;
       const joins = answer === "join" && groupCallId !== null;
-      this.#flow.apply({
+      this.#flow.tell({
         kind: "offerAnswered",
         callId: active.call.id,
         facts: receipt.waiting,
@@ -457,11 +457,11 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       });
       if (joins) {
         this.#flow.options.groupCalls?.book.link(active.call.id, groupCallId);
-        this.#flow.apply({ kind: "mediaReleased" });
+        this.#flow.tell({ kind: "mediaReleased" });
         const attempt = this.#flow.work.currentAttempt ?? this.#flow.beginAttempt();
         await this.#flow.media.joinMedia(receipt.call, attempt);
       } else if (this.#flow.systemCall.registered) {
-        this.#flow.applySystemCall({ kind: "released" });
+        this.#flow.tellSystemCall({ kind: "released" });
         this.#flow.options.hub.noteFinished(active.call.id);
         detach(
           endSystemCallIfCurrent(this.#flow.options.native, active.call.id, "local"),
@@ -477,7 +477,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
       }
       const facts = again?.waiting ?? null;
       if (facts !== null) {
-        this.#flow.apply({ kind: "waitingFactsRead", callId: active.call.id, facts });
+        this.#flow.tell({ kind: "waitingFactsRead", callId: active.call.id, facts });
       }
       if (facts?.offer?.state === "offered") {
         this.#flow.showCallNote(callWaitingWords.peopleChanged, true);
@@ -488,7 +488,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
         );
       }
     } finally {
-      this.#flow.apply({ kind: "stepEnded" });
+      this.#flow.tell({ kind: "stepEnded" });
     }
   }
 }

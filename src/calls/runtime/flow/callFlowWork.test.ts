@@ -15,7 +15,7 @@ type Case = {
   readonly next: Partial<CallFlowWork>;
 };
 
-const cases: readonly Case[] = [
+const cases = [
   {
     name: "each attempt has a number of its own, the last one current",
     events: [{ kind: "attemptBegan" }, { kind: "attemptBegan" }],
@@ -111,10 +111,15 @@ const cases: readonly Case[] = [
     ],
     next: {},
   },
-];
+] satisfies readonly Case[];
+
+// An event added without a row here stops the build.
+type Unrowed = Exclude<CallFlowWorkEvent["kind"], (typeof cases)[number]["events"][number]["kind"]>;
+const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
 
 describe("call flow work steps", () => {
-  it.each(cases)("$name", ({ events, next }) => {
+  it.each<Case>(cases)("$name", ({ events, next }) => {
+    expect(everyEventHasARow).toBe(true);
     const after = events.reduce(nextCallFlowWork, initialCallFlowWork);
     expect(after).toEqual({ ...initialCallFlowWork, ...next });
   });

@@ -25,7 +25,7 @@ type Case = {
   readonly next: SystemCallState;
 };
 
-const cases: readonly Case[] = [
+const cases = [
   {
     name: "a registration, then its end",
     from: initialSystemCallState,
@@ -62,10 +62,22 @@ const cases: readonly Case[] = [
     next: initialSystemCallState,
   },
   {
+    name: "a resume takes back the system call the held call had",
+    from: initialSystemCallState,
+    events: [{ kind: "resumed", registered: true }],
+    next: on,
+  },
+  {
     name: "a start confirmation owed",
     from: on,
     events: [{ kind: "startActionOwed", actionId: "action-1" }],
     next: { ...on, pendingStartAction: { actionId: "action-1" } },
+  },
+  {
+    name: "a start confirmation owed, then cleared",
+    from: on,
+    events: [{ kind: "startActionOwed", actionId: "action-1" }, { kind: "startActionCleared" }],
+    next: on,
   },
   {
     name: "the trace of the same call gathers its fields",
@@ -88,10 +100,15 @@ const cases: readonly Case[] = [
       trace: { callId: callB, trace: { ...noSystemCallTrace, answer: "system" } },
     },
   },
-];
+] satisfies readonly Case[];
+
+// An event added without a row here stops the build.
+type Unrowed = Exclude<SystemCallEvent["kind"], (typeof cases)[number]["events"][number]["kind"]>;
+const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
 
 describe("system call steps", () => {
-  it.each(cases)("$name", ({ from, events, next }) => {
+  it.each<Case>(cases)("$name", ({ from, events, next }) => {
+    expect(everyEventHasARow).toBe(true);
     const before = structuredClone(from);
     const after = events.reduce(nextSystemCallState, from);
     expect(after).toEqual(next);

@@ -71,7 +71,7 @@ export class CallMediaRecovery {
       this.#staleGrantCallId = callId;
       gone = true;
     }
-    this.#apply({
+    this.#tell({
       kind: "problemReported",
       callId,
       code: failure.code,
@@ -83,12 +83,12 @@ export class CallMediaRecovery {
 
   recovered(callId: string): void {
     if (this.#staleGrantCallId === callId) this.#staleGrantCallId = null;
-    if (this.#state?.callId === callId) this.#apply({ kind: "recovered", callId });
+    if (this.#state?.callId === callId) this.#tell({ kind: "recovered", callId });
   }
 
   /** The call's media failed or ended: nothing more is asked for it. */
   clear(): void {
-    this.#apply({ kind: "cleared" });
+    this.#tell({ kind: "cleared" });
   }
 
   dispose(): void {
@@ -97,7 +97,7 @@ export class CallMediaRecovery {
     this.#cancel("rejoin");
   }
 
-  #apply(event: MediaRecoveryEvent): void {
+  #tell(event: MediaRecoveryEvent): void {
     this.#state = nextMediaRecoveryState(this.#state, event);
     this.#arm();
     this.#options.changed();
@@ -159,7 +159,7 @@ export class CallMediaRecovery {
         this.#options.fail(callId, `rejoin.${failureReasonCode(error, "grant")}`);
         return;
       }
-      this.#apply({ kind: "rejoinFailed", callId });
+      this.#tell({ kind: "rejoinFailed", callId });
     });
   }
 }

@@ -74,7 +74,7 @@ const dayOf = (date: Date) =>
   `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
 export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
-  const [state, dispatch] = useReducer(choreEditorStep, closedChoreEditor);
+  const [state, tell] = useReducer(choreEditorStep, closedChoreEditor);
   const latest = useRef<ChoreEditorState>(state);
   latest.current = state;
   const inputsRef = useRef(inputs);
@@ -98,17 +98,17 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
     }
     const today = groupToday(view.settings?.timeZone ?? null, now, view.today);
     const made = newChoreDraft(view.householdId, today, groupDefaultAssignment(view), title);
-    dispatch({ kind: "open", draft: shape === undefined ? made : shape(made) });
+    tell({ kind: "open", draft: shape === undefined ? made : shape(made) });
   }, []);
 
   const startEdit = useCallback((householdId: string, chore: ChoreDocument, today: string) => {
-    dispatch({ kind: "open", draft: choreDraftFrom(householdId, chore, today) });
+    tell({ kind: "open", draft: choreDraftFrom(householdId, chore, today) });
   }, []);
 
   const leave = useCallback(
     (then?: () => void) => {
       leaveUnlessUnsaved(alertDialog, dirtyRef.current, () => {
-        dispatch({ kind: "close" });
+        tell({ kind: "close" });
         then?.();
       });
     },
@@ -119,7 +119,7 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
     const current = latest.current;
     if (current.draft === null) return false;
     if (current.picker !== null) {
-      dispatch({ kind: "picker", field: null });
+      tell({ kind: "picker", field: null });
       return true;
     }
     leave();
@@ -144,12 +144,12 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
       draft.mode === "create" || draft.chore === null
         ? choreCreate(fields)
         : choreEdit(draft.chore.version, fields, draft.chore.choreId);
-    dispatch({ kind: "saving", on: true });
+    tell({ kind: "saving", on: true });
     try {
       const result = await send(draft.householdId, command);
-      if (result.status !== "rejected") dispatch({ kind: "close" });
+      if (result.status !== "rejected") tell({ kind: "close" });
     } finally {
-      dispatch({ kind: "saving", on: false });
+      tell({ kind: "saving", on: false });
     }
   }, []);
 
@@ -193,8 +193,8 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
             : null
         }
         saving={state.saving}
-        onChange={(next) => dispatch({ kind: "change", draft: next })}
-        onOpenPicker={(field) => dispatch({ kind: "picker", field })}
+        onChange={(next) => tell({ kind: "change", draft: next })}
+        onOpenPicker={(field) => tell({ kind: "picker", field })}
         // A failed save reaches the global recording of unhandled failures, which detached work
         // would not.
         // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
@@ -202,7 +202,7 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
         onCancel={() => leave()}
       />
     );
-    if (state.picker !== null) picker = pickerOf(state.picker, draft, dispatch, latest);
+    if (state.picker !== null) picker = pickerOf(state.picker, draft, tell, latest);
   }
   return { open: draft !== null, dirty, startNew, startEdit, leave, back, page, picker };
 }
@@ -217,7 +217,7 @@ const pickerTitles: Readonly<Record<ChoreEditorPicker, string>> = {
 function pickerOf(
   field: ChoreEditorPicker,
   draft: ChoreDraft,
-  dispatch: (event: Parameters<typeof choreEditorStep>[1]) => void,
+  tell: (event: Parameters<typeof choreEditorStep>[1]) => void,
   latest: { readonly current: ChoreEditorState },
 ): ReactNode {
   const time = field === "dueTime" || field === "remindTime";
@@ -243,9 +243,9 @@ function pickerOf(
               : field === "onceOn"
                 ? { onceOn: dayOf(picked) }
                 : { startsOn: dayOf(picked) };
-        dispatch({ kind: "change", draft: { ...current, ...change } });
+        tell({ kind: "change", draft: { ...current, ...change } });
       }}
-      onClose={() => dispatch({ kind: "picker", field: null })}
+      onClose={() => tell({ kind: "picker", field: null })}
     />
   );
 }

@@ -64,7 +64,7 @@ export class HomeApplicationController {
 
   readonly getState = (): HomeApplicationState => this.#state;
 
-  readonly dispatch = (event: HomeApplicationEvent): void => {
+  readonly tell = (event: HomeApplicationEvent): void => {
     if (this.#closed) return;
     const next = nextHomeApplicationState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
@@ -89,7 +89,7 @@ export class HomeApplicationController {
   }
 
   readonly setNotice = (text: string | null, tone: HomeNotice["tone"] = "attention"): void => {
-    this.dispatch(
+    this.tell(
       text === null
         ? { kind: "noticeCleared" }
         : { kind: "noticeShown", notice: { tone, words: text } },
@@ -97,7 +97,7 @@ export class HomeApplicationController {
   };
 
   readonly setBusy = (busy: boolean): void =>
-    this.dispatch({ kind: busy ? "stepStarted" : "stepEnded" });
+    this.tell({ kind: busy ? "stepStarted" : "stepEnded" });
 
   /** A waiting change given up while this screen shows (its answer could not be read) is said. */
   noteGivenUp(count: number): void {
@@ -115,12 +115,12 @@ export class HomeApplicationController {
   }
 
   readonly refreshNow = async (): Promise<void> => {
-    this.dispatch({ kind: "refreshStarted" });
+    this.tell({ kind: "refreshStarted" });
     try {
       await this.#inputs.runtime.refresh();
-      this.dispatch({ kind: "refreshed" });
+      this.tell({ kind: "refreshed" });
     } catch (error) {
-      this.dispatch({
+      this.tell({
         kind: "readFailed",
         problem: isHomeUnreachable(error) ? null : words.couldNotRead,
       });
@@ -169,40 +169,40 @@ export class HomeApplicationController {
     }
   };
 
-  readonly openCreate = (): void => this.dispatch({ kind: "createOpened" });
-  readonly cancelCreate = (): void => this.dispatch({ kind: "createCancelled" });
+  readonly openCreate = (): void => this.tell({ kind: "createOpened" });
+  readonly cancelCreate = (): void => this.tell({ kind: "createCancelled" });
 
   readonly create = async (values: NewHome): Promise<void> => {
     const { runtime, newId } = this.#inputs;
-    this.dispatch({ kind: "createStarted" });
+    this.tell({ kind: "createStarted" });
     try {
       const made = await runtime.create(values, newId());
-      this.dispatch({ kind: "created", homeId: made.homeId });
+      this.tell({ kind: "created", homeId: made.homeId });
     } catch (error) {
-      this.dispatch({ kind: "createFailed", text: errorWords(error) });
+      this.tell({ kind: "createFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
   };
 
-  readonly openJoin = (): void => this.dispatch({ kind: "joinOpened" });
+  readonly openJoin = (): void => this.tell({ kind: "joinOpened" });
 
   /** Reads a pasted or arrived link and shows what it invites to. */
   readonly checkLink = async (text: string): Promise<void> => {
     const { runtime, linkOrigin } = this.#inputs;
-    this.dispatch({ kind: "linkCheckStarted" });
+    this.tell({ kind: "linkCheckStarted" });
     // A link to the app's page (as a browser is sent one) holds the Home's link.
     const token = homeInvitationToken(pastedLink(text), linkOrigin);
     if (token === null) {
-      this.dispatch({ kind: "linkFailed", text: words.joinUnavailable });
+      this.tell({ kind: "linkFailed", text: words.joinUnavailable });
       return;
     }
     this.setBusy(true);
     try {
       const preview = await runtime.preview(token);
-      this.dispatch({ kind: "linkChecked", preview, token });
+      this.tell({ kind: "linkChecked", preview, token });
     } catch (error) {
-      this.dispatch({ kind: "linkFailed", text: errorWords(error) });
+      this.tell({ kind: "linkFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
@@ -212,27 +212,27 @@ export class HomeApplicationController {
   readonly ask = async (token: string, yourName: string): Promise<void> => {
     const { runtime, newId } = this.#inputs;
     const asked = this.#state.joinStep;
-    this.dispatch({ kind: "askStarted" });
+    this.tell({ kind: "askStarted" });
     try {
       const answer = await runtime.accept(token, yourName, newId());
       if (answer.status === "requested" && answer.confirmationCode !== null) {
         const inviterName = asked?.kind === "preview" ? asked.preview.inviterName : null;
-        this.dispatch({ kind: "joinRequested", code: answer.confirmationCode, inviterName });
+        this.tell({ kind: "joinRequested", code: answer.confirmationCode, inviterName });
       } else if (answer.status === "accepted" || answer.status === "already_member") {
-        this.dispatch({ kind: "joined", homeId: answer.homeId });
+        this.tell({ kind: "joined", homeId: answer.homeId });
         this.setNotice(answer.status === "already_member" ? words.alreadyMember : null, "info");
       } else {
-        this.dispatch({ kind: "joinFailed", text: joinRefusalWords(answer) });
+        this.tell({ kind: "joinFailed", text: joinRefusalWords(answer) });
       }
     } catch (error) {
-      this.dispatch({ kind: "joinFailed", text: errorWords(error) });
+      this.tell({ kind: "joinFailed", text: errorWords(error) });
     } finally {
       this.setBusy(false);
     }
   };
 
   readonly closeJoin = (): void => {
-    this.dispatch({ kind: "joinClosed" });
+    this.tell({ kind: "joinClosed" });
     runDetached(() => this.refreshNow());
   };
 
@@ -286,17 +286,17 @@ export class HomeApplicationController {
   };
 
   /** Shows a home of the list on the home tab. */
-  readonly choose = (homeId: string): void => this.dispatch({ kind: "homeChosen", homeId });
+  readonly choose = (homeId: string): void => this.tell({ kind: "homeChosen", homeId });
 
-  readonly onLeft = (): void => this.dispatch({ kind: "homeLeft" });
-  readonly onDeleted = (): void => this.dispatch({ kind: "homeDeleted" });
+  readonly onLeft = (): void => this.tell({ kind: "homeLeft" });
+  readonly onDeleted = (): void => this.tell({ kind: "homeDeleted" });
 
   readonly onActionSheet = (open: boolean, close: () => void): void => {
-    this.dispatch({ kind: open ? "actionSheetOpened" : "actionSheetClosed" });
+    this.tell({ kind: open ? "actionSheetOpened" : "actionSheetClosed" });
     this.#closeActionSheet = close;
   };
 
-  readonly showTab = (tab: HomeTab): void => this.dispatch({ kind: "tabShown", tab });
+  readonly showTab = (tab: HomeTab): void => this.tell({ kind: "tabShown", tab });
 
   readonly pressNavigation = (id: string): void => {
     if (isTab(id)) this.showTab(id);

@@ -32,7 +32,7 @@ const joining: HomeApplicationState = {
 };
 
 describe("the Homes application's steps", () => {
-  it.each<[string, HomeApplicationState, HomeApplicationEvent, Partial<HomeApplicationState>]>([
+  const rows = [
     ["a notice", opened, { kind: "noticeShown", notice }, { notice }],
     ["a notice cleared", shown, { kind: "noticeCleared" }, { notice: null }],
     ["a step starting", opened, { kind: "stepStarted" }, { busy: true }],
@@ -236,7 +236,21 @@ describe("the Homes application's steps", () => {
         tab: "apps",
       },
     ],
-  ])("%s changes only its fields", (_case, before, event, changes) => {
+  ] satisfies readonly [
+    string,
+    HomeApplicationState,
+    HomeApplicationEvent,
+    Partial<HomeApplicationState>,
+  ][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<HomeApplicationEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, HomeApplicationState, HomeApplicationEvent, Partial<HomeApplicationState>]>(
+    rows,
+  )("%s changes only its fields", (_case, before, event, changes) => {
+    expect(everyEventHasARow).toBe(true);
     expect(nextHomeApplicationState(before, event)).toEqual({ ...before, ...changes });
   });
 });

@@ -87,7 +87,7 @@ export class HomeTabController {
 
   readonly getState = (): HomeTabState => this.#state;
 
-  readonly dispatch = (event: HomeTabEvent): void => {
+  readonly tell = (event: HomeTabEvent): void => {
     const next = nextHomeTabState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -141,7 +141,7 @@ export class HomeTabController {
   }
 
   readonly setSheet = (next: OpenSheet | null): void => {
-    this.dispatch(next === null ? { kind: "sheetClosed" } : { kind: "sheetOpened", sheet: next });
+    this.tell(next === null ? { kind: "sheetClosed" } : { kind: "sheetOpened", sheet: next });
     this.#drawing.tools.onActionSheet(next !== null, () => this.setSheet(null));
   };
 
@@ -155,9 +155,9 @@ export class HomeTabController {
   }
 
   readonly openPrompt = (prompt: PromptKind | null): void =>
-    this.dispatch(prompt === null ? { kind: "promptClosed" } : { kind: "promptOpened", prompt });
+    this.tell(prompt === null ? { kind: "promptClosed" } : { kind: "promptOpened", prompt });
 
-  readonly closePrompt = (): void => this.dispatch({ kind: "promptClosed" });
+  readonly closePrompt = (): void => this.tell({ kind: "promptClosed" });
 
   readonly memberActions = (member: HomeMember): void => {
     const { view, tools, alertDialog } = this.#drawing;
@@ -384,16 +384,16 @@ export class HomeTabController {
 
   /** Opens the first of the away dialogs, both days on today. */
   readonly startAway = (): void => {
-    this.dispatch({ kind: "awayStarted", today: this.today() });
+    this.tell({ kind: "awayStarted", today: this.today() });
   };
 
   /** A day taken from the open away dialog; an end before the new start moves with it. */
-  readonly pickAway = (date: Date): void => this.dispatch({ kind: "awayDayPicked", date });
+  readonly pickAway = (date: Date): void => this.tell({ kind: "awayDayPicked", date });
 
   /** The start dialog closing opens the end one; the end dialog closing saves the period. */
   readonly closeAwayPicker = (): void => {
     const draft = this.#state.away;
-    this.dispatch({ kind: "awayPickerClosed" });
+    this.tell({ kind: "awayPickerClosed" });
     if (draft !== null && draft.picking !== "start") this.#saveAway(draft);
   };
 
@@ -428,9 +428,9 @@ export class HomeTabController {
     });
 
   readonly openCheck = (request: HomeJoinRequest): void =>
-    this.dispatch({ kind: "checkOpened", request });
+    this.tell({ kind: "checkOpened", request });
 
-  readonly closeCheck = (): void => this.dispatch({ kind: "checkClosed" });
+  readonly closeCheck = (): void => this.tell({ kind: "checkClosed" });
 
   /** Sends the typed code; a code the server did not take keeps the sheet, which shows its count. */
   readonly approve = (code: string): void => {
@@ -446,7 +446,7 @@ export class HomeTabController {
         })
         .then((answer) => {
           if (isCodeRefusal(answer)) return;
-          this.dispatch({ kind: "approved", requestId: request.requestId });
+          this.tell({ kind: "approved", requestId: request.requestId });
         }),
     );
   };

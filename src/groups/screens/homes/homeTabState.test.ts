@@ -26,7 +26,7 @@ const away = (picking: AwayDraft["picking"]): HomeTabState => ({
 const checking: HomeTabState = { ...closed, checking: request("request-1") };
 
 describe("the Home tab's steps", () => {
-  it.each<[string, HomeTabState, HomeTabEvent, Partial<HomeTabState>]>([
+  const rows = [
     ["a sheet opened", closed, { kind: "sheetOpened", sheet }, { sheet }],
     [
       "a sub-menu over a sheet",
@@ -113,9 +113,19 @@ describe("the Home tab's steps", () => {
         checking: null,
       },
     ],
-  ])("%s changes only its fields", (_case, before, event, changes) => {
-    expect(nextHomeTabState(before, event)).toEqual({ ...before, ...changes });
-  });
+  ] satisfies readonly [string, HomeTabState, HomeTabEvent, Partial<HomeTabState>][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<HomeTabEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, HomeTabState, HomeTabEvent, Partial<HomeTabState>]>(rows)(
+    "%s changes only its fields",
+    (_case, before, event, changes) => {
+      expect(everyEventHasARow).toBe(true);
+      expect(nextHomeTabState(before, event)).toEqual({ ...before, ...changes });
+    },
+  );
 
   it.each<[string, HomeTabState, HomeTabEvent]>([
     ["a day picked with no away dialog", closed, { kind: "awayDayPicked", date: day(5) }],

@@ -123,18 +123,18 @@ export class AutomaticSharingResumeController {
     switch (decision.kind) {
       case "resume":
         await settings.set(shareAutomaticallyKey, true);
-        this.#apply({ kind: "resumedFound" });
+        this.#tell({ kind: "resumedFound" });
         return;
       case "ask": {
         const settingsOnly = foregroundAllowed && !(await this.#platform.canAskForBackground());
-        this.#apply({ kind: "pauseFound", since: decision.since, settingsOnly });
+        this.#tell({ kind: "pauseFound", since: decision.since, settingsOnly });
         return;
       }
       case "offer":
-        this.#apply({ kind: "offerFound" });
+        this.#tell({ kind: "offerFound" });
         return;
       case "none":
-        this.#apply({ kind: "nothingFound" });
+        this.#tell({ kind: "nothingFound" });
         return;
       default:
         return decision satisfies never;
@@ -144,16 +144,16 @@ export class AutomaticSharingResumeController {
   async turnBackOn(): Promise<void> {
     const previous = this.#cell.get();
     if (previous.kind !== "paused" && previous.kind !== "offer") return;
-    this.#apply({ kind: "answerStarted" });
+    this.#tell({ kind: "answerStarted" });
     try {
       if (previous.kind === "paused" && previous.settingsOnly) {
         await this.#platform.openSettings().catch(() => undefined);
-        this.#apply({ kind: "answerUndone" });
+        this.#tell({ kind: "answerUndone" });
         return;
       }
       const settings = this.#runtime.settings;
       if ((await this.#platform.disclose(true, settings)) === "declined") {
-        this.#apply({ kind: "answerUndone" });
+        this.#tell({ kind: "answerUndone" });
         return;
       }
       if (previous.kind === "offer") await this.#say(true);
@@ -163,28 +163,28 @@ export class AutomaticSharingResumeController {
       if (granted) {
         await settings.set(shareAutomaticallyKey, true);
         if (previous.kind === "paused") await this.#say(true);
-        this.#apply({ kind: "granted" });
+        this.#tell({ kind: "granted" });
         return;
       }
-      this.#apply({ kind: "refused" });
+      this.#tell({ kind: "refused" });
     } catch {
-      this.#apply({ kind: "answerUndone" });
+      this.#tell({ kind: "answerUndone" });
     }
   }
 
   async notNow(): Promise<void> {
     if (this.#cell.get().kind !== "paused" && this.#cell.get().kind !== "offer") return;
-    this.#apply({ kind: "notNow" });
+    this.#tell({ kind: "notNow" });
     await this.#intents.notNow(this.#runtime.session, this.#now()).catch(() => undefined);
   }
 
   dismiss(): void {
-    this.#apply({ kind: "dismissed" });
+    this.#tell({ kind: "dismissed" });
   }
 
   async turnOff(): Promise<void> {
     if (this.#cell.get().kind !== "resumed") return;
-    this.#apply({ kind: "turnedOff" });
+    this.#tell({ kind: "turnedOff" });
     await this.#runtime.settings.set(shareAutomaticallyKey, false).catch(() => undefined);
     await this.#say(false);
   }
@@ -196,7 +196,7 @@ export class AutomaticSharingResumeController {
     await this.#runtime.location.reportAutomaticChoice?.(automatic, at).catch(() => undefined);
   }
 
-  #apply(event: AutomaticSharingResumeEvent): void {
+  #tell(event: AutomaticSharingResumeEvent): void {
     const next = nextAutomaticSharingResumeState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   }

@@ -110,11 +110,11 @@ export function LocationMap(props: LocationMapProps): ReactNode {
   const valid = props.people.filter(isValidMapPoint);
   const glided = useGlidingPoints(valid, props.motion);
   const provider = resolveLocationMapProvider("android", host.mapConfiguration);
-  const [attempts, dispatch] = useReducer(nextMapAttempts, firstMapAttempt);
+  const [attempts, tell] = useReducer(nextMapAttempts, firstMapAttempt);
   const online = props.availableOnline;
   const wasOnline = useRef(online);
   useEffect(() => {
-    if (wasOnline.current && !online) dispatch({ kind: "offline" });
+    if (wasOnline.current && !online) tell({ kind: "offline" });
     wasOnline.current = online;
   }, [online]);
 
@@ -124,7 +124,7 @@ export function LocationMap(props: LocationMapProps): ReactNode {
   useEffect(() => {
     if (!waiting) return;
     const handle = timers.setTimeout(
-      () => dispatch({ kind: "deadline", attempt }),
+      () => tell({ kind: "deadline", attempt }),
       mapLoadDeadlineMilliseconds,
     );
     return () => timers.clearTimeout(handle);
@@ -144,7 +144,7 @@ export function LocationMap(props: LocationMapProps): ReactNode {
         detail={card.detail}
         busy={card.busy}
         {...(card.retry
-          ? { actionLabel: locationMapWords.retry, onAction: () => dispatch({ kind: "retry" }) }
+          ? { actionLabel: locationMapWords.retry, onAction: () => tell({ kind: "retry" }) }
           : {})}
       />
     );
@@ -155,8 +155,8 @@ export function LocationMap(props: LocationMapProps): ReactNode {
     provider.id === "maplibre" ? mapStyleUrlFor(provider, theme.scheme, attempts) : null;
   const dark =
     styleUrl !== null && styleUrl === provider.darkMapStyleUrl && styleUrl !== provider.mapStyleUrl;
-  const onLoaded = () => dispatch({ kind: "loaded", attempt });
-  const onFailed = () => dispatch({ kind: "failed", attempt, dark });
+  const onLoaded = () => tell({ kind: "loaded", attempt });
+  const onFailed = () => tell({ kind: "failed", attempt, dark });
   return (
     <View
       style={styles.frame}
@@ -213,7 +213,7 @@ export function LocationMap(props: LocationMapProps): ReactNode {
       {attempts.load === "ready" ? (
         <OverlaidButton
           accessibilityLabel={locationMapWords.blankLabel}
-          onPress={() => dispatch({ kind: "blank" })}
+          onPress={() => tell({ kind: "blank" })}
           placement={styles.blankPlace}
           style={() => styles.blank}
           testID="location-map-blank"

@@ -117,7 +117,7 @@ describe("the map's fallback cards", () => {
     expect(nextMapAttempts(dark, { kind: "failed", attempt: 0, dark: false }).load).toBe("failed");
   });
 
-  it.each<[string, MapAttempts, Parameters<typeof nextMapAttempts>[1], MapAttempts]>([
+  const rows = [
     [
       "a late report of an earlier attempt",
       { attempt: 1, load: "loading", darkFailedIn: null },
@@ -160,9 +160,22 @@ describe("the map's fallback cards", () => {
       { kind: "offline" },
       { attempt: 2, load: "ready", darkFailedIn: null },
     ],
-  ])("%s", (_name, state, event, expected) => {
-    expect(nextMapAttempts(state, event)).toEqual(expected);
-  });
+  ] satisfies readonly [string, MapAttempts, Parameters<typeof nextMapAttempts>[1], MapAttempts][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<
+    Parameters<typeof nextMapAttempts>[1]["kind"],
+    (typeof rows)[number][2]["kind"]
+  >;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, MapAttempts, Parameters<typeof nextMapAttempts>[1], MapAttempts]>(rows)(
+    "%s",
+    (_name, state, event, expected) => {
+      expect(everyEventHasARow).toBe(true);
+      expect(nextMapAttempts(state, event)).toEqual(expected);
+    },
+  );
 });
 
 describe("the frame's label", () => {

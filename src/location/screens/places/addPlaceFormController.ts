@@ -41,7 +41,7 @@ export class AddPlaceFormController {
 
   readonly getState = (): AddPlaceFormState => this.#state;
 
-  readonly dispatch = (event: AddPlaceFormEvent): void => {
+  readonly tell = (event: AddPlaceFormEvent): void => {
     const next = nextAddPlaceFormState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -54,17 +54,16 @@ export class AddPlaceFormController {
     this.#drawing = drawing;
   }
 
-  readonly setName = (name: string): void => this.dispatch({ kind: "nameChanged", name });
+  readonly setName = (name: string): void => this.tell({ kind: "nameChanged", name });
 
-  readonly setKind = (kind: PlaceKind): void =>
-    this.dispatch({ kind: "kindChanged", placeKind: kind });
+  readonly setKind = (kind: PlaceKind): void => this.tell({ kind: "kindChanged", placeKind: kind });
 
-  readonly setRadius = (radius: number): void => this.dispatch({ kind: "radiusChanged", radius });
+  readonly setRadius = (radius: number): void => this.tell({ kind: "radiusChanged", radius });
 
   /** Centres the place where the phone is, asking for the location first where it may. */
   readonly centreWhereIAm = async (): Promise<void> => {
     const { runtime, location, os } = this.#drawing;
-    this.dispatch({ kind: "centringStarted" });
+    this.tell({ kind: "centringStarted" });
     try {
       if (location === null) throw new Error("No location service on this host.");
       let permission = await location.foregroundPermission();
@@ -73,12 +72,12 @@ export class AddPlaceFormController {
         if (!may) return;
         permission = await location.requestForegroundPermission();
         if (!permission.granted) {
-          this.dispatch({ kind: "permissionRefused" });
+          this.tell({ kind: "permissionRefused" });
           return;
         }
       }
       const position = await location.currentPosition("high");
-      this.dispatch({
+      this.tell({
         kind: "centred",
         centre: { latitude: position.latitude, longitude: position.longitude },
         precision: {
@@ -90,9 +89,9 @@ export class AddPlaceFormController {
         },
       });
     } catch {
-      this.dispatch({ kind: "positionFailed" });
+      this.tell({ kind: "positionFailed" });
     } finally {
-      this.dispatch({ kind: "workEnded" });
+      this.tell({ kind: "workEnded" });
     }
   };
 
@@ -101,7 +100,7 @@ export class AddPlaceFormController {
     const { centre } = state;
     if (!mayAddPlace(state) || centre === null) return;
     const { runtime, onSaved } = this.#drawing;
-    this.dispatch({ kind: "saveStarted" });
+    this.tell({ kind: "saveStarted" });
     try {
       await runtime.location.createPlace({
         kind: state.kind,
@@ -112,9 +111,9 @@ export class AddPlaceFormController {
       });
       onSaved();
     } catch {
-      this.dispatch({ kind: "saveFailed" });
+      this.tell({ kind: "saveFailed" });
     } finally {
-      this.dispatch({ kind: "workEnded" });
+      this.tell({ kind: "workEnded" });
     }
   };
 }

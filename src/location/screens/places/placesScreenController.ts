@@ -59,7 +59,7 @@ export class PlacesScreenController {
 
   readonly getState = (): PlacesScreenState => this.#state;
 
-  readonly dispatch = (event: PlacesScreenEvent): void => {
+  readonly tell = (event: PlacesScreenEvent): void => {
     const next = nextPlacesScreenState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -78,23 +78,23 @@ export class PlacesScreenController {
     const controller = new AbortController();
     runtime.location.places(controller.signal).then(
       (document) => {
-        if (!controller.signal.aborted) this.dispatch({ kind: "placesRead", document });
+        if (!controller.signal.aborted) this.tell({ kind: "placesRead", document });
       },
       () => {
-        if (!controller.signal.aborted) this.dispatch({ kind: "placesReadFailed" });
+        if (!controller.signal.aborted) this.tell({ kind: "placesReadFailed" });
       },
     );
     return () => controller.abort("places-closed");
   }
 
-  readonly reload = (): void => this.dispatch({ kind: "reloadAsked" });
+  readonly reload = (): void => this.tell({ kind: "reloadAsked" });
 
-  readonly openForm = (): void => this.dispatch({ kind: "formOpened" });
+  readonly openForm = (): void => this.tell({ kind: "formOpened" });
 
-  readonly closeForm = (): void => this.dispatch({ kind: "formClosed" });
+  readonly closeForm = (): void => this.tell({ kind: "formClosed" });
 
   /** A saved place closes the form and reads the places again. */
-  readonly saved = (): void => this.dispatch({ kind: "placeSaved" });
+  readonly saved = (): void => this.tell({ kind: "placeSaved" });
 
   /** Sets the viewer's alerts for one person at one place; turning one on asks for alerts. */
   readonly setAlert = async (
@@ -105,11 +105,11 @@ export class PlacesScreenController {
   ): Promise<void> => {
     if (this.#state.busy) return;
     const { runtime } = this.#drawing;
-    this.dispatch({ kind: "writeStarted" });
+    this.tell({ kind: "writeStarted" });
     try {
       if (onArrive || onLeave) {
         const answer = await runtime.location.registerForAlerts({ ask: true });
-        this.dispatch({
+        this.tell({
           kind: "alertsAnswered",
           announcement:
             answer === "permission-denied"
@@ -122,9 +122,9 @@ export class PlacesScreenController {
       await runtime.location.setPlaceAlert(place.placeId, person.accountId, onArrive, onLeave);
       this.reload();
     } catch {
-      this.dispatch({ kind: "writeFailed", announcement: placesWords.alertFailed });
+      this.tell({ kind: "writeFailed", announcement: placesWords.alertFailed });
     } finally {
-      this.dispatch({ kind: "writeEnded" });
+      this.tell({ kind: "writeEnded" });
     }
   };
 
@@ -140,11 +140,11 @@ export class PlacesScreenController {
           text: placesWords.remove,
           style: "destructive",
           onPress: () => {
-            this.dispatch({ kind: "writeStarted" });
+            this.tell({ kind: "writeStarted" });
             runtime.location.deletePlace(place.placeId, place.version).then(
-              () => this.dispatch({ kind: "placeRemoved" }),
+              () => this.tell({ kind: "placeRemoved" }),
               () =>
-                this.dispatch({
+                this.tell({
                   kind: "removeFailed",
                   announcement: placesWords.removeFailed(place.name),
                 }),

@@ -148,7 +148,7 @@ export class NoteEditorController {
 
   readonly getState = (): NoteEditorState => this.#state;
 
-  readonly dispatch = (event: NoteEditorEvent): void => {
+  readonly tell = (event: NoteEditorEvent): void => {
     const next = nextNoteEditorState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -162,23 +162,23 @@ export class NoteEditorController {
     this.#drawing = drawing;
   }
 
-  readonly redraw = (): void => this.dispatch({ kind: "redrawAsked" });
+  readonly redraw = (): void => this.tell({ kind: "redrawAsked" });
 
   /** Opens the note and follows who is in it; answers the close, which closes the note. */
   open(workspace: NotesWorkspace, noteId: string): () => void {
     let live = true;
-    this.dispatch({ kind: "openStarted" });
+    this.tell({ kind: "openStarted" });
     workspace.open(noteId).then(
       (answer) => {
-        if (live) this.dispatch({ kind: "opened", answer });
+        if (live) this.tell({ kind: "opened", answer });
       },
       () => {
-        if (live) this.dispatch({ kind: "openFailed" });
+        if (live) this.tell({ kind: "openFailed" });
       },
     );
     const readPresence = (): void => {
       try {
-        this.dispatch({ kind: "presenceRead", presence: workspace.presence(noteId) });
+        this.tell({ kind: "presenceRead", presence: workspace.presence(noteId) });
       } catch {
         // Presence is a courtesy: a failed read shows none.
       }
@@ -221,7 +221,7 @@ export class NoteEditorController {
       workspace.list().then(
         (answer) => {
           const item = answer.notes.find((note) => note.noteId === noteId) ?? null;
-          this.dispatch({ kind: "itemListed", item });
+          this.tell({ kind: "itemListed", item });
         },
         () => undefined,
       );
@@ -249,7 +249,7 @@ export class NoteEditorController {
       this.#caret = { at: caretAt(doc, place.lineIndex, place.offset), lineEnd: true };
     this.#selections.set(place.lineIndex, { start: place.offset, end: place.offset });
     this.#placement = { ...place, whileIn: focused };
-    this.dispatch({ kind: "caretFollowed", lineIndex: place.lineIndex });
+    this.tell({ kind: "caretFollowed", lineIndex: place.lineIndex });
   }
 
   #lineLength(doc: NoteDocument, lineIndex: number): number {
@@ -285,7 +285,7 @@ export class NoteEditorController {
     this.#selections.set(index, { start: offset, end: offset });
     this.#placement = { lineIndex: index, offset, whileIn: null };
     // The field of a new line exists only in the next drawing, which places the caret.
-    this.dispatch({ kind: "focusMoved", lineIndex: index });
+    this.tell({ kind: "focusMoved", lineIndex: index });
   }
 
   /** A line's field took the focus; while dictating, the words go on there from the next one. */
@@ -293,7 +293,7 @@ export class NoteEditorController {
     const { doc } = this.#drawing.reading;
     if (doc === null) return;
     if (dictating && this.#state.focused !== lineIndex) this.#dictation.pending = lineIndex;
-    this.dispatch({ kind: "lineFocused", lineIndex });
+    this.tell({ kind: "lineFocused", lineIndex });
     this.#shown = captureLine(doc, lineIndex);
     const selection = this.#selections.get(lineIndex);
     this.#putCaret(doc, lineIndex, selection?.end ?? this.#shown?.text.length ?? 0);
@@ -343,9 +343,9 @@ export class NoteEditorController {
     const flat = text.replace(/\r?\n/gu, "");
     try {
       const whole = editTitle(doc, flat, notesEditorOrigin, limits);
-      this.dispatch({ kind: "titleEdited", complete: whole });
+      this.tell({ kind: "titleEdited", complete: whole });
     } catch {
-      this.dispatch({ kind: "titleFailed" });
+      this.tell({ kind: "titleFailed" });
     }
     if (flat !== text) this.#focusLine(doc, 0);
   };
@@ -367,20 +367,20 @@ export class NoteEditorController {
       );
     } catch {
       this.#shown = null;
-      this.dispatch({ kind: "lineFailed" });
+      this.tell({ kind: "lineFailed" });
       return;
     }
     this.#shown = result.kind === "typed" ? result.shown : null;
     if (result.kind === "typed") {
       // Ahead of the field's own report, which another's change may come before.
       if (result.caret !== null) this.#caret = { at: result.caret, lineEnd: false };
-      this.dispatch({ kind: "lineTyped", complete: result.complete });
+      this.tell({ kind: "lineTyped", complete: result.complete });
     } else if (result.kind === "enter") {
-      this.dispatch({ kind: "lineEntered", complete: result.complete });
+      this.tell({ kind: "lineEntered", complete: result.complete });
       if (result.complete) this.#focusLine(doc, result.lineIndex);
     } else {
       const { workspace, noteId } = this.#drawing;
-      this.dispatch({ kind: "pasteStarted" });
+      this.tell({ kind: "pasteStarted" });
       this.#pasting = true;
       pasteInPieces(
         doc,
@@ -394,7 +394,7 @@ export class NoteEditorController {
       ).then(
         (pasted) => {
           this.#pasting = false;
-          this.dispatch({ kind: "pasted", complete: pasted.complete });
+          this.tell({ kind: "pasted", complete: pasted.complete });
           this.#focusLine(doc, pasted.lineIndex, pasted.at);
         },
         () => {
@@ -432,8 +432,8 @@ export class NoteEditorController {
     const text = line.text.trim();
     if (text === "" || addToTodo === undefined) return;
     addToTodo(text, reading.shownTitle).then(
-      () => this.dispatch({ kind: "todoAdded", text }),
-      () => this.dispatch({ kind: "todoFailed" }),
+      () => this.tell({ kind: "todoAdded", text }),
+      () => this.tell({ kind: "todoFailed" }),
     );
   };
 
@@ -449,7 +449,7 @@ export class NoteEditorController {
     }
     state.cursor ??= dictationCursor(doc, null, null);
     const written = writeDictatedPhrase(doc, state.cursor, phrase, notesEditorOrigin, limits);
-    this.dispatch({ kind: "phraseWritten", complete: written.complete });
+    this.tell({ kind: "phraseWritten", complete: written.complete });
     return true;
   };
 

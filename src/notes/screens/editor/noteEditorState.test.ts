@@ -48,7 +48,7 @@ const open: NoteEditorState = {
 };
 
 describe("the note editor's steps", () => {
-  it.each<[string, NoteEditorState, NoteEditorEvent, Partial<NoteEditorState>]>([
+  const rows = [
     ["a redraw", open, { kind: "redrawAsked" }, { revision: 5 }],
     ["another note opening", open, { kind: "openStarted" }, { opened: { kind: "opening" } }],
     [
@@ -123,9 +123,19 @@ describe("the note editor's steps", () => {
       { todoMessage: todoAddedWords("milk") },
     ],
     ["a line not sent", open, { kind: "todoFailed" }, { todoMessage: todoNotAddedWords }],
-  ])("%s", (_name, before, event, changed) => {
-    expect(nextNoteEditorState(before, event)).toEqual({ ...before, ...changed });
-  });
+  ] satisfies readonly [string, NoteEditorState, NoteEditorEvent, Partial<NoteEditorState>][];
+
+  // An event added without a row here stops the build.
+  type Unrowed = Exclude<NoteEditorEvent["kind"], (typeof rows)[number][2]["kind"]>;
+  const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+  it.each<[string, NoteEditorState, NoteEditorEvent, Partial<NoteEditorState>]>(rows)(
+    "%s",
+    (_name, before, event, changed) => {
+      expect(everyEventHasARow).toBe(true);
+      expect(nextNoteEditorState(before, event)).toEqual({ ...before, ...changed });
+    },
+  );
 
   it.each<[string, NoteEditorState, NoteEditorEvent]>([
     ["a listing before the note opened", opening, { kind: "itemListed", item }],

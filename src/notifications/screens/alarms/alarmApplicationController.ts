@@ -116,7 +116,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
 
   readonly getState = (): AlarmApplicationState => this.#cell.get();
 
-  readonly dispatch = (event: AlarmApplicationEvent): void => {
+  readonly tell = (event: AlarmApplicationEvent): void => {
     const next = nextAlarmApplicationState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -160,7 +160,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
         runtime.alarms.readPreferences(),
       ]);
       if (this.#current !== runtime) return;
-      this.dispatch({
+      this.tell({
         kind: "listRead",
         alarms: list,
         defaultSnooze: preferences.defaultSnoozeMinutes,
@@ -174,17 +174,17 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     }
     if (this.#current !== runtime) return;
     const answer = loadAnswer(outcome, askPermission, notificationsOffPlace(systemSettings));
-    this.dispatch({ kind: "noticeShown", notice: answer.notice });
+    this.tell({ kind: "noticeShown", notice: answer.notice });
     if (answer.alert !== null) this.#showAlert(answer.alert);
-    this.dispatch({ kind: "loadEnded" });
+    this.tell({ kind: "loadEnded" });
   };
 
   readonly openNew = (): void => {
-    this.dispatch({ kind: "newOpened", at: new Date(this.#drawing.wallClock.now()) });
+    this.tell({ kind: "newOpened", at: new Date(this.#drawing.wallClock.now()) });
   };
 
   readonly openExisting = (alarm: AlarmDocument): void => {
-    this.dispatch({ kind: "existingOpened", alarm });
+    this.tell({ kind: "existingOpened", alarm });
   };
 
   /** A quick action of the module: only a new alarm is one. */
@@ -192,24 +192,24 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     if (request.action === "alarm.new") this.openNew();
   };
 
-  readonly editDraft = (draft: AlarmDraft): void => this.dispatch({ kind: "draftChanged", draft });
+  readonly editDraft = (draft: AlarmDraft): void => this.tell({ kind: "draftChanged", draft });
 
   readonly openPicker = (picker: "date" | "time" | null): void =>
-    this.dispatch({ kind: "pickerOpened", picker });
+    this.tell({ kind: "pickerOpened", picker });
 
-  readonly closePicker = (): void => this.dispatch({ kind: "pickerClosed" });
+  readonly closePicker = (): void => this.tell({ kind: "pickerClosed" });
 
   /** A date or time taken from the open picker into the open draft. */
   readonly pick = (picker: "date" | "time", picked: Date): void =>
-    this.dispatch({ kind: "picked", picker, picked });
+    this.tell({ kind: "picked", picker, picked });
 
   readonly showNavigation = (navigation: AlarmNavigation): void =>
-    this.dispatch({ kind: "navigationShown", navigation });
+    this.tell({ kind: "navigationShown", navigation });
 
   /** Closes the editor, after asking when the draft holds changes. */
   readonly leaveEditor = (then?: () => void): void => {
     leaveUnlessUnsaved(this.#drawing.alertDialog, this.#drawing.changed, () => {
-      this.dispatch({ kind: "editorLeft" });
+      this.tell({ kind: "editorLeft" });
       then?.();
     });
   };
@@ -217,7 +217,7 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
   /** A press of the frame's tab bar; an open editor is left first. */
   readonly pressNavigation = (id: string): void => {
     const next: AlarmNavigation = id === "apps" ? "apps" : "home";
-    const shown = () => this.dispatch({ kind: "navigationShown", navigation: next });
+    const shown = () => this.tell({ kind: "navigationShown", navigation: next });
     if (this.#cell.get().draft === null) shown();
     else this.leaveEditor(shown);
   };
@@ -227,13 +227,13 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     const { picker, draft, navigation } = this.#cell.get();
     switch (alarmBackStep({ picker, draft, navigation })) {
       case "close-picker":
-        this.dispatch({ kind: "pickerClosed" });
+        this.tell({ kind: "pickerClosed" });
         return true;
       case "leave-editor":
         this.leaveEditor();
         return true;
       case "to-list":
-        this.dispatch({ kind: "navigationShown", navigation: "home" });
+        this.tell({ kind: "navigationShown", navigation: "home" });
         return true;
       case "pass":
         return false;
@@ -247,10 +247,10 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     const now = new Date(wallClock.now());
     const problem = draftProblem(draft, now);
     if (problem !== null) {
-      this.dispatch({ kind: "noticeShown", notice: problem });
+      this.tell({ kind: "noticeShown", notice: problem });
       return;
     }
-    this.dispatch({ kind: "saveStarted" });
+    this.tell({ kind: "saveStarted" });
     const turnedOff = alarmTurnedOff(draft);
     const document = alarmDocumentOf(draft, {
       now,
@@ -260,19 +260,19 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
     try {
       await runtime.alarms.save(document);
     } catch {
-      this.dispatch({ kind: "saveFailed" });
+      this.tell({ kind: "saveFailed" });
       return;
     }
-    this.dispatch({ kind: "saved" });
+    this.tell({ kind: "saved" });
     if (turnedOff !== null) {
       try {
         await services.cancelSnoozesOfAlarm(runtime, turnedOff);
       } catch {
-        this.dispatch({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
+        this.tell({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
       }
     }
     await this.load(document.enabled);
-    this.dispatch({ kind: "saveEnded" });
+    this.tell({ kind: "saveEnded" });
   };
 
   readonly saveDetached = (): void => runDetached(this.save);
@@ -293,11 +293,11 @@ export class AlarmApplicationController<R extends AlarmScreenRuntime> {
           onPress: () =>
             // eslint-disable-next-line no-restricted-syntax, @typescript-eslint/no-floating-promises
             void runtime.alarms.delete(alarm.id).then(async () => {
-              this.dispatch({ kind: "deleted" });
+              this.tell({ kind: "deleted" });
               try {
                 await services.cancelSnoozesOfAlarm(runtime, alarm);
               } catch {
-                this.dispatch({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
+                this.tell({ kind: "noticeShown", notice: alarmWords.snoozeNotCancelled });
               }
               await this.load(false);
             }),

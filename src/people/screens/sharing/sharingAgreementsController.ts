@@ -158,7 +158,7 @@ export class SharingAgreementsController {
 
   readonly getState = (): SharingAgreementsState => this.#state;
 
-  readonly dispatch = (event: SharingAgreementsEvent): void => {
+  readonly tell = (event: SharingAgreementsEvent): void => {
     const next = nextSharingAgreementsState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };
@@ -187,7 +187,7 @@ export class SharingAgreementsController {
     this.#loading?.abort();
     const controller = new AbortController();
     this.#loading = controller;
-    this.dispatch({ kind: "loadStarted" });
+    this.tell({ kind: "loadStarted" });
     const [list, people] = await Promise.allSettled([
       source.agreements(controller.signal),
       source.members(controller.signal),
@@ -206,7 +206,7 @@ export class SharingAgreementsController {
         member.displayName,
       ]),
     );
-    this.dispatch({
+    this.tell({
       kind: "loadEnded",
       members,
       agreements:
@@ -233,31 +233,31 @@ export class SharingAgreementsController {
     failureText: (error: unknown) => string = (error) => failureMessage(error, name),
   ): void {
     if (this.#state.busy !== null) return;
-    this.dispatch({ kind: "writeStarted", key });
+    this.tell({ kind: "writeStarted", key });
     work()
       .then(
-        (text) => this.dispatch({ kind: "writeSucceeded", text }),
+        (text) => this.tell({ kind: "writeSucceeded", text }),
         (error: unknown) => {
-          this.dispatch({ kind: "writeFailed", text: failureText(error) });
+          this.tell({ kind: "writeFailed", text: failureText(error) });
           if (needsFreshList(error)) this.loadDetached();
         },
       )
-      .finally(() => this.dispatch({ kind: "writeEnded" }));
+      .finally(() => this.tell({ kind: "writeEnded" }));
   }
 
-  readonly closeConfirmation = (): void => this.dispatch({ kind: "confirmationClosed" });
+  readonly closeConfirmation = (): void => this.tell({ kind: "confirmationClosed" });
 
   readonly open = (kind: "stop" | "ask-release" | "step-out" | "pause", grantId: string): void =>
-    this.dispatch({ kind: "confirmationOpened", confirmation: { kind, grantId } });
+    this.tell({ kind: "confirmationOpened", confirmation: { kind, grantId } });
 
   /** The phone's back: an open confirmation closes first, then the level editor. */
   readonly back = (): boolean => {
     if (this.#state.confirmation !== null) {
-      if (this.#state.busy === null) this.dispatch({ kind: "confirmationClosed" });
+      if (this.#state.busy === null) this.tell({ kind: "confirmationClosed" });
       return true;
     }
     if (this.#state.levelDraft !== null) {
-      this.dispatch({ kind: "levelClosed" });
+      this.tell({ kind: "levelClosed" });
       return true;
     }
     return false;
@@ -274,7 +274,7 @@ export class SharingAgreementsController {
       agreement.terms === "binding" &&
       this.#state.confirmation?.kind !== "accept-binding"
     ) {
-      this.dispatch({
+      this.tell({
         kind: "confirmationOpened",
         confirmation: { kind: "accept-binding", grantId: agreement.grantId },
       });
@@ -282,7 +282,7 @@ export class SharingAgreementsController {
     }
     this.#run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
       const result = await source.answer(agreement.grantId, yes);
-      this.dispatch({ kind: "agreementAnswered", agreement: result });
+      this.tell({ kind: "agreementAnswered", agreement: result });
       // The level is the one the person answered, as the page held it.
       const level = levelLabel(agreement.level);
       if (!yes) return "You said no. Nothing is shared.";
@@ -300,7 +300,7 @@ export class SharingAgreementsController {
     const name = facts.nameOf(facts.otherOf(agreement));
     this.#run(`${agreement.grantId}:release-${allowed ? "yes" : "no"}`, name, async () => {
       await source.answerRelease(release.releaseId, allowed);
-      this.dispatch({ kind: "agreementAnswered", agreement: { ...agreement, openRelease: null } });
+      this.tell({ kind: "agreementAnswered", agreement: { ...agreement, openRelease: null } });
       return allowed
         ? `You let ${name} stop. They can stop sharing with you whenever they choose.`
         : `You kept the agreement with ${name}. Nothing changes.`;
@@ -314,7 +314,7 @@ export class SharingAgreementsController {
     this.#run(`${agreement.grantId}:ask`, name, async () => {
       try {
         await source.withdraw(agreement.grantId);
-        this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
+        this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
         return `${name} had already let you stop, so sharing with them has stopped.`;
       } catch (error) {
         if (!isRefusal(error, "binding_agreement_holds")) throw error;
@@ -329,12 +329,12 @@ export class SharingAgreementsController {
       }
       if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
         await source.withdraw(agreement.grantId);
-        this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
+        this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
         return release.outcome === "allowed"
           ? `${name} let you stop, so sharing with them has stopped.`
           : `${name} can no longer answer, so sharing with them has stopped.`;
       }
-      this.dispatch({
+      this.tell({
         kind: "agreementAnswered",
         agreement: {
           ...agreement,
@@ -356,7 +356,7 @@ export class SharingAgreementsController {
     const name = facts.nameOf(facts.otherOf(agreement));
     this.#run(`${agreement.grantId}:take-back`, name, async () => {
       const result = await source.withdraw(agreement.grantId);
-      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
+      this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return result.version > agreement.version + 1
         ? `${name} had just said yes, so taking it back ended the agreement. Nothing is shared now.`
         : `You took back your proposal to ${name}. Nothing was shared, and it no longer waits for them.`;
@@ -369,7 +369,7 @@ export class SharingAgreementsController {
     const name = this.#nameOf(agreement.viewerAccountId);
     this.#run(`${agreement.grantId}:stop`, name, async () => {
       await source.withdraw(agreement.grantId);
-      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
+      this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped sharing with ${name}. They can no longer see where you are.`;
     });
   };
@@ -380,7 +380,7 @@ export class SharingAgreementsController {
     const name = this.#nameOf(agreement.subjectAccountId);
     this.#run(`${agreement.grantId}:step-out`, name, async () => {
       await source.withdraw(agreement.grantId);
-      this.dispatch({ kind: "agreementEnded", grantId: agreement.grantId });
+      this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped seeing where ${name} is. The agreement has ended.`;
     });
   };
@@ -396,12 +396,12 @@ export class SharingAgreementsController {
   };
 
   readonly openLevel = (agreement: ParticipationAgreement): void =>
-    this.dispatch({ kind: "levelOpened", agreement });
+    this.tell({ kind: "levelOpened", agreement });
 
   readonly chooseLevel = (grantId: string, level: ChosenLevel): void =>
-    this.dispatch({ kind: "levelChosen", grantId, level });
+    this.tell({ kind: "levelChosen", grantId, level });
 
-  readonly closeLevel = (): void => this.dispatch({ kind: "levelClosed" });
+  readonly closeLevel = (): void => this.tell({ kind: "levelClosed" });
 
   readonly saveLevel = (agreement: ParticipationAgreement): void => {
     const levelDraft = this.#state.levelDraft;
@@ -414,7 +414,7 @@ export class SharingAgreementsController {
       name,
       async () => {
         const result = await source.changeLevel(agreement.grantId, level);
-        this.dispatch({ kind: "levelSaved", agreement: result });
+        this.tell({ kind: "levelSaved", agreement: result });
         return `${name} now sees: ${levelLabel(result.level)}.`;
       },
       (error) =>
@@ -426,7 +426,7 @@ export class SharingAgreementsController {
 
   /** A change of the new proposal; it closes the binding confirmation of the one before. */
   readonly change = (next: Partial<ProposalDraft>): void =>
-    this.dispatch({ kind: "draftChanged", change: next });
+    this.tell({ kind: "draftChanged", change: next });
 
   /** Sends the proposal; offering a binding one asks first, and the confirmation's yes sends it. */
   readonly send = (): void => {
@@ -438,7 +438,7 @@ export class SharingAgreementsController {
       proposal.subjectAccountId === me &&
       this.#state.confirmation?.kind !== "send-binding"
     ) {
-      this.dispatch({ kind: "confirmationOpened", confirmation: { kind: "send-binding" } });
+      this.tell({ kind: "confirmationOpened", confirmation: { kind: "send-binding" } });
       return;
     }
     const name = person.displayName;
@@ -447,7 +447,7 @@ export class SharingAgreementsController {
       name,
       async () => {
         const result = await source.propose(proposal);
-        this.dispatch({ kind: "proposed", agreement: result });
+        this.tell({ kind: "proposed", agreement: result });
         return `Your proposal is waiting for ${name}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
       },
       (error) =>

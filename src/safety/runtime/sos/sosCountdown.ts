@@ -25,12 +25,12 @@ export function count(core: SosCore, remaining: number): void {
   setShown(core, state);
   say(core, sosCountdownWords(remaining));
   const handle = core.options.setTimeout(() => {
-    core.cell.apply({ kind: "timerGone", which: "tick" });
+    core.cell.tell({ kind: "timerGone", which: "tick" });
     if (core.cell.current.shown !== state) return;
     if (remaining <= 1) beginSending(core);
     else count(core, remaining - 1);
   }, 1000);
-  core.cell.apply({ kind: "timerSet", which: "tick", handle });
+  core.cell.tell({ kind: "timerSet", which: "tick", handle });
 }
 
 /**
@@ -46,7 +46,7 @@ export async function countOnceKept(
 ): Promise<void> {
   await keptFirst(core, settings);
   const { id, phase, keepAwaited } = core.cell.current;
-  if (!core.cell.apply({ kind: "keepAwaitedEnded", run })) return;
+  if (!core.cell.tell({ kind: "keepAwaitedEnded", run })) return;
   if (id !== run || phase !== "counting") return;
   if (keepAwaited?.send === true) beginSending(core);
   else count(core, seconds);
@@ -54,10 +54,10 @@ export async function countOnceKept(
 
 export function beginSending(core: SosCore): void {
   // A press not kept yet goes once the kept text holds it (see `countOnceKept`).
-  if (core.cell.apply({ kind: "sendAwaitsKeep" })) return;
+  if (core.cell.tell({ kind: "sendAwaitsKeep" })) return;
   if (core.cell.current.buzzing) buzz(core);
   cancelTimer(core, "tick");
-  core.cell.apply({ kind: "sendingBegan" });
+  core.cell.tell({ kind: "sendingBegan" });
   markSending(core);
   core.listen();
   show(core);

@@ -18,10 +18,10 @@ export function settle(core: SosCore): void {
   const runtime = currentRuntime(core);
   const sender = senderOf(core, runtime);
   if (sender === "another-person" || sender === "another-group" || sender === "signed-out")
-    core.cell.apply({ kind: "ageCheckOwed" });
+    core.cell.tell({ kind: "ageCheckOwed" });
   const offline = core.cell.current.live?.offline() === true;
   const backOnline = core.cell.current.offlineBefore && !offline;
-  core.cell.apply({ kind: "offlineSeen", offline });
+  core.cell.tell({ kind: "offlineSeen", offline });
   const state = core.cell.current;
   if (
     state.phase === "sending" &&
@@ -51,7 +51,7 @@ function bringForward(core: SosCore): void {
   if (state.phase !== null && state.pending !== null) {
     if (mine < 0 || senderOf(core, runtime) === "owner") return;
     stopTrying(core);
-    core.cell.apply({ kind: "setAside" });
+    core.cell.tell({ kind: "setAside" });
   } else if (state.shown.kind === "done" && !state.shown.seen) {
     return;
   }
@@ -67,7 +67,7 @@ function takeInHand(core: SosCore, at: number): void {
   const unsent = tooOldToSendBySelf(alert, owners ? runtime.settings : undefined, () =>
     core.options.now(),
   );
-  core.cell.apply({ kind: "takenInHand", at, unsent, checkAge: runtime !== null && !owners });
+  core.cell.tell({ kind: "takenInHand", at, unsent, checkAge: runtime !== null && !owners });
   core.listen();
   const sending = core.cell.current.phase === "sending";
   if (sending) markSending(core);

@@ -30,7 +30,7 @@ export function writePress(core: SosCore, press: PendingSos): boolean {
   } catch {
     return false;
   }
-  core.cell.apply({ kind: "journalWritten", journal });
+  core.cell.tell({ kind: "journalWritten", journal });
   return true;
 }
 
@@ -47,7 +47,7 @@ export function keep(core: SosCore): void {
       try {
         if (text === null) await persistence.clear();
         else await persistence.write(text);
-        core.cell.apply({ kind: "keptWritten", text });
+        core.cell.tell({ kind: "keptWritten", text });
       } catch {
         // Written again at the next keep, since `written` is unchanged.
         return;
@@ -55,7 +55,7 @@ export function keep(core: SosCore): void {
     }
     if (core.cell.current.persistence === persistence) journalKeptIn(core, list);
   });
-  core.cell.apply({ kind: "keepingQueued", tail });
+  core.cell.tell({ kind: "keepingQueued", tail });
 }
 
 /**
@@ -88,7 +88,7 @@ function writeJournal(core: SosCore, file: SyncTextFile, journal: readonly Pendi
     const text = keptValue(journal);
     if (text === null) file.clear();
     else file.write(text);
-    core.cell.apply({ kind: "journalWritten", journal });
+    core.cell.tell({ kind: "journalWritten", journal });
   } catch {
     // Left as it is: tried again at the next keep; a restart finds the kept text as well.
   }
@@ -113,10 +113,10 @@ export function queueRead(core: SosCore): void {
   const persistence = state.persistence;
   if (!state.unread || persistence === null || state.reading) return;
   const tail = state.kept.then(async () => {
-    core.cell.apply({ kind: "readBegan" });
+    core.cell.tell({ kind: "readBegan" });
     await readKept(core, persistence);
   });
-  core.cell.apply({ kind: "readQueued", tail });
+  core.cell.tell({ kind: "readQueued", tail });
 }
 
 async function readKept(core: SosCore, persistence: SosPersistence): Promise<void> {
@@ -130,7 +130,7 @@ async function readKept(core: SosCore, persistence: SosPersistence): Promise<voi
   if (state.persistence !== persistence || !state.unread) return;
   const found = parseKeptSos(text);
   const { rewrite } = keptReadIn(state, found);
-  core.cell.apply({ kind: "keptRead", text, found });
+  core.cell.tell({ kind: "keptRead", text, found });
   core.listen();
   if (rewrite) keep(core);
   core.settle();
@@ -140,7 +140,7 @@ async function readKept(core: SosCore, persistence: SosPersistence): Promise<voi
 export function readPressFile(core: SosCore, file: SyncTextFile): void {
   try {
     const found = parseKeptSos(file.read()) ?? [];
-    core.cell.apply({ kind: "journalFound", found });
+    core.cell.tell({ kind: "journalFound", found });
   } catch {
     // Unreadable now: what it holds is lost to this run, as for a kept text that fails.
   }

@@ -15,7 +15,7 @@ import { sosSendingWords, sosUnsentStateWords } from "./sosWords.ts";
  */
 
 export function setShown(core: SosCore, shown: SosCountdownState): void {
-  core.cell.apply({ kind: "shown", shown });
+  core.cell.tell({ kind: "shown", shown });
   tell(core);
 }
 
@@ -26,7 +26,7 @@ export function tell(core: SosCore): void {
 export function say(core: SosCore, words: string): void {
   const { id, lastSaid } = core.cell.current;
   if (lastSaid?.id === id && lastSaid.words === words) return;
-  core.cell.apply({ kind: "said", words });
+  core.cell.tell({ kind: "said", words });
   try {
     core.options.announce(words);
   } catch {
@@ -40,7 +40,7 @@ export function show(core: SosCore): void {
   const alert = state.pending;
   if (alert === null || (state.phase !== "sending" && state.phase !== "unsent")) return;
   const sender = senderOf(core, currentRuntime(core));
-  core.cell.apply({ kind: "senderSeen", withoutSender: sender !== "owner" });
+  core.cell.tell({ kind: "senderSeen", withoutSender: sender !== "owner" });
   const waitingForOther = sender === "another-person" || sender === "another-group";
   const before = state.shown;
   let next: SosCountdownState;

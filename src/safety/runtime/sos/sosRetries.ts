@@ -12,17 +12,17 @@ import type { SosRuntime } from "./sosStorePorts.ts";
 
 /** Sending begins now: past the longest wait the strip says so, whatever the tries say. */
 export function markSending(core: SosCore): void {
-  core.cell.apply({ kind: "goingSince", at: core.options.monotonicNow() });
+  core.cell.tell({ kind: "goingSince", at: core.options.monotonicNow() });
   cancelTimer(core, "longWait");
   const run = core.cell.current.id;
   const handle = core.options.setTimeout(
     () => {
-      core.cell.apply({ kind: "timerGone", which: "longWait" });
+      core.cell.tell({ kind: "timerGone", which: "longWait" });
       if (sendingNow(core, run)) show(core);
     },
     longestWaitMs(ownerSettings(core)),
   );
-  core.cell.apply({ kind: "timerSet", which: "longWait", handle });
+  core.cell.tell({ kind: "timerSet", which: "longWait", handle });
 }
 
 export function tryLater(
@@ -32,7 +32,7 @@ export function tryLater(
   answer: "refused" | "no-connection" | "try-again",
 ): void {
   if (!sendingNow(core, run)) return;
-  core.cell.apply({ kind: "tryCounted" });
+  core.cell.tell({ kind: "tryCounted" });
   const settings = runtime.settings;
   const longest = longestWaitMs(settings);
   const wait =
@@ -48,12 +48,12 @@ export function tryLater(
           : wait === longest
             ? "still-retrying"
             : "retrying";
-  core.cell.apply({ kind: "tryFailed", tried, offline });
+  core.cell.tell({ kind: "tryFailed", tried, offline });
   show(core);
   cancelTimer(core, "retry");
   const handle = core.options.setTimeout(() => {
-    core.cell.apply({ kind: "timerGone", which: "retry" });
+    core.cell.tell({ kind: "timerGone", which: "retry" });
     core.tryNow();
   }, wait);
-  core.cell.apply({ kind: "timerSet", which: "retry", handle });
+  core.cell.tell({ kind: "timerSet", which: "retry", handle });
 }

@@ -44,16 +44,16 @@ async function attempt(core: SosCore, run: number): Promise<void> {
   const runtime = currentRuntime(core);
   const sender = senderOf(core, runtime);
   if (sender !== "owner" || runtime === null) {
-    core.cell.apply({ kind: "senderAwaited", checkAge: sender !== "wait" });
+    core.cell.tell({ kind: "senderAwaited", checkAge: sender !== "wait" });
     show(core);
     return;
   }
-  core.cell.apply({ kind: "senderFound" });
+  core.cell.tell({ kind: "senderFound" });
   if (core.cell.current.checkAge) {
-    core.cell.apply({ kind: "ageChecked" });
+    core.cell.tell({ kind: "ageChecked" });
     if (tooOldToSendBySelf(core.cell.current.pending, runtime.settings, () => core.options.now())) {
       cancelTimer(core, "retry");
-      core.cell.apply({ kind: "tooOld" });
+      core.cell.tell({ kind: "tooOld" });
       core.listen();
       show(core);
       return;
@@ -61,9 +61,9 @@ async function attempt(core: SosCore, run: number): Promise<void> {
   }
   const shown = core.cell.current.shown;
   if (shown.kind === "sending" && awayFromOwner.includes(shown.problem))
-    core.cell.apply({ kind: "problemForgotten" });
+    core.cell.tell({ kind: "problemForgotten" });
   show(core);
-  core.cell.apply({ kind: "tryBegan", run, runtime });
+  core.cell.tell({ kind: "tryBegan", run, runtime });
   try {
     const state = core.cell.current;
     const alertAnswer =
@@ -72,7 +72,7 @@ async function attempt(core: SosCore, run: number): Promise<void> {
         : await sendTheAlert(core, run, runtime);
     if (alertAnswer === "gone") return;
     if (alertAnswer === "not-available") {
-      core.cell.apply({ kind: "alertFirstDropped" });
+      core.cell.tell({ kind: "alertFirstDropped" });
       const talkAnswer = await sendToTalk(core, run, runtime);
       if (talkAnswer === "sent") finish(core, run, "sent-talk", null);
       else if (talkAnswer !== "gone") tryLater(core, run, runtime, talkAnswer);
@@ -80,7 +80,7 @@ async function attempt(core: SosCore, run: number): Promise<void> {
     }
     tryLater(core, run, runtime, alertAnswer);
   } finally {
-    core.cell.apply({ kind: "tryEnded", run });
+    core.cell.tell({ kind: "tryEnded", run });
   }
 }
 
@@ -92,7 +92,7 @@ async function positionFor(core: SosCore, runtime: SosRuntime): Promise<SosPosit
   if (alert.position !== undefined) return alert.position;
   const search =
     state.search ?? core.options.startSearch(state.timing ?? sosStartFor(runtime).position);
-  core.cell.apply({ kind: "searchTaken" });
+  core.cell.tell({ kind: "searchTaken" });
   let found: Awaited<ReturnType<HelpPositionSearch["best"]>> = null;
   try {
     found = await search.best();
@@ -113,9 +113,7 @@ async function positionFor(core: SosCore, runtime: SosRuntime): Promise<SosPosit
     found !== null && Number.isFinite(found.clockOffsetMs)
       ? found.clockOffsetMs
       : core.options.serverOffset();
-  if (
-    core.cell.apply({ kind: "positionFixed", operationId: alert.operationId, position, offsetMs })
-  )
+  if (core.cell.tell({ kind: "positionFixed", operationId: alert.operationId, position, offsetMs }))
     keep(core);
   return position;
 }
@@ -150,7 +148,7 @@ async function sendTheAlert(
       if (refused === null) return "gone";
       const offsetNowMs = core.options.serverOffset();
       const nowMs = positionTimeCorrectable(refused, offsetNowMs) ? core.options.now() : null;
-      core.cell.apply({ kind: "positionRefused", offsetNowMs, nowMs });
+      core.cell.tell({ kind: "positionRefused", offsetNowMs, nowMs });
       keep(core);
     }
   }
@@ -165,11 +163,11 @@ export function finish(
 ): void {
   if (!sendingNow(core, run)) return;
   stopTrying(core);
-  core.cell.apply({ kind: "finished" });
+  core.cell.tell({ kind: "finished" });
   keep(core);
   core.listen();
   const alert = receipt?.alert ?? null;
-  if (alert !== null) core.cell.apply({ kind: "alertTold", sosId: alert.sosId });
+  if (alert !== null) core.cell.tell({ kind: "alertTold", sosId: alert.sosId });
   const state: SosCountdownState = {
     kind: "done",
     id: run,

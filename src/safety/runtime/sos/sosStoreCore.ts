@@ -55,7 +55,7 @@ export function sendingNow(core: SosCore, run: number): boolean {
 export function cancelTimer(core: SosCore, which: SosTimer): void {
   const handle = core.cell.current[which];
   if (handle !== null) core.options.clearTimeout(handle);
-  core.cell.apply({ kind: "timerGone", which });
+  core.cell.tell({ kind: "timerGone", which });
 }
 
 /** No timer runs for the alert in hand, its position search stops and no try waits. */
@@ -64,5 +64,5 @@ export function stopTrying(core: SosCore): void {
   cancelTimer(core, "retry");
   cancelTimer(core, "longWait");
   core.cell.current.search?.stop();
-  core.cell.apply({ kind: "tryingStopped" });
+  core.cell.tell({ kind: "tryingStopped" });
 }

@@ -604,8 +604,8 @@ describe("the call for help's events", () => {
   it("leaves the record unchanged when an event is refused", () => {
     const cell = new SosStoreCell();
     const before = cell.current;
-    expect(cell.apply({ kind: "resent" })).toBe(false);
-    expect(cell.apply({ kind: "tryEnded", run: 1 })).toBe(false);
+    expect(cell.tell({ kind: "resent" })).toBe(false);
+    expect(cell.tell({ kind: "tryEnded", run: 1 })).toBe(false);
     expect(cell.current).toBe(before);
   });
 });

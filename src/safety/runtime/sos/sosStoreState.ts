@@ -11,7 +11,7 @@ import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts
  * file's and the kept text's bookkeeping, and the timers, subscription and links that run for
  * it. Only the events below change it, each a pure step from one record to the next; the store
  * and its concerns (countdown, sending, retries, the Talk fallback, keeping, reports, hand-over)
- * ask for a step with `apply` and run the effects themselves, in their own order.
+ * ask for a step with `tell` and run the effects themselves, in their own order.
  *
  * The phase of the alert in hand:
  *
@@ -27,7 +27,7 @@ import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts
  *
  * An alert leaves the hand cancelled (counting), stopped (sending or unsent), sent (its receipt
  * or its Talk message), set aside for another person's or group's (parked again) or with the
- * store. A step that is refused leaves the record as it was and `apply` answers false.
+ * store. A step that is refused leaves the record as it was and `tell` answers false.
  */
 
 export type SosPhase = "counting" | "sending" | "unsent";
@@ -533,7 +533,7 @@ export function nextSosStoreState(
   }
 }
 
-/** The one holder of the call for help's record; every change goes through `apply`. */
+/** The one holder of the call for help's record; every change goes through `tell`. */
 export class SosStoreCell {
   #state: SosStoreState = initialSosStoreState;
 
@@ -542,7 +542,7 @@ export class SosStoreCell {
   }
 
   /** Applies `event`; answers false, changing nothing, when the event is refused. */
-  apply(event: SosStoreEvent): boolean {
+  tell(event: SosStoreEvent): boolean {
     const next = nextSosStoreState(this.#state, event);
     if (next === null) return false;
     this.#state = next;

@@ -20,11 +20,11 @@ export async function sendToTalk(
   if (!writesInGroupChat(core)) {
     // The server turns away a message the person may not write there: no request, and the
     // next try raises the help alert first, as after any refusal of the message.
-    core.cell.apply({ kind: "alertFirstOwed" });
+    core.cell.tell({ kind: "alertFirstOwed" });
     return "refused";
   }
   if (pending.talkCreatedAt === undefined) {
-    core.cell.apply({ kind: "talkStamped", at: encodeCanonicalInstant(core.options.now()) });
+    core.cell.tell({ kind: "talkStamped", at: encodeCanonicalInstant(core.options.now()) });
     keep(core);
   }
   await keptFirst(core, runtime.settings);
@@ -42,7 +42,7 @@ export async function sendToTalk(
     return "sent";
   } catch (error) {
     const answer = sosTalkAnswer(error);
-    if (answer === "refused" && sendingNow(core, run)) core.cell.apply({ kind: "alertFirstOwed" });
+    if (answer === "refused" && sendingNow(core, run)) core.cell.tell({ kind: "alertFirstOwed" });
     return answer;
   }
 }

@@ -133,7 +133,7 @@ export class EmergencyAlertsController {
    * Steps the record by what happened, the ring's acknowledgements read first as they are now,
    * and sounds a takeover the step marked sounded for the first time.
    */
-  #apply(event: EmergencyAlertsEvent): void {
+  #tell(event: EmergencyAlertsEvent): void {
     const before = this.#state;
     const ringRead = nextEmergencyAlertsState(before, {
       kind: "ringRead",
@@ -152,11 +152,11 @@ export class EmergencyAlertsController {
     if (this.#stopped) return;
     const page = this.dependencies.page;
     if (page === null) {
-      this.#apply({ kind: "inboxUnavailable" });
+      this.#tell({ kind: "inboxUnavailable" });
       return;
     }
     const openedOnRing = takeEmergencyOpen(this.dependencies.ring);
-    if (openedOnRing !== null) this.#apply({ kind: "openedOnRing", notificationId: openedOnRing });
+    if (openedOnRing !== null) this.#tell({ kind: "openedOnRing", notificationId: openedOnRing });
     this.#reading?.abort("emergency-alerts-read-again");
     const reading = new AbortController();
     this.#reading = reading;
@@ -175,7 +175,7 @@ export class EmergencyAlertsController {
       stopEmergencyRing(this.dependencies.ring, gone.notificationId, "closed");
       this.dependencies.silence?.(gone);
     }
-    this.#apply({ kind: "inboxRead", alerts });
+    this.#tell({ kind: "inboxRead", alerts });
     if (openedOnRing !== null)
       this.dependencies.openAlert(
         alerts.find((alert) => alert.notificationId === openedOnRing) ?? null,
@@ -183,13 +183,13 @@ export class EmergencyAlertsController {
   }
 
   ringAcknowledgementsChanged(): void {
-    if (!this.#stopped) this.#apply({ kind: "ringRead", acknowledged: this.#onRing() });
+    if (!this.#stopped) this.#tell({ kind: "ringRead", acknowledged: this.#onRing() });
   }
 
   async acknowledge(alert: EmergencyAlert): Promise<void> {
     const id = alert.notificationId;
     if (this.#state.sending.includes(id) || this.#stopped) return;
-    this.#apply({ kind: "acknowledgementSent", notificationId: id });
+    this.#tell({ kind: "acknowledgementSent", notificationId: id });
     stopEmergencyRing(this.dependencies.ring, id, "acknowledged");
     let answer: string;
     try {
@@ -199,12 +199,12 @@ export class EmergencyAlertsController {
     }
     if (this.#stopped) return;
     if (answer === "acknowledged") this.dependencies.silence?.(alert);
-    this.#apply({ kind: "acknowledgementAnswered", notificationId: id, answer });
+    this.#tell({ kind: "acknowledgementAnswered", notificationId: id, answer });
   }
 
   open(alert: EmergencyAlert): void {
     this.dependencies.silence?.(alert);
-    this.#apply({ kind: "alertOpened", notificationId: alert.notificationId });
+    this.#tell({ kind: "alertOpened", notificationId: alert.notificationId });
     this.dependencies.openAlert(alert);
   }
 
@@ -212,11 +212,11 @@ export class EmergencyAlertsController {
     const takeover = this.#state.takeover;
     if (takeover === null) return;
     this.dependencies.silence?.(takeover);
-    this.#apply({ kind: "takeoverSetAside" });
+    this.#tell({ kind: "takeoverSetAside" });
   }
 
   showAgain(alert: EmergencyAlert): void {
-    this.#apply({ kind: "shownAgain", notificationId: alert.notificationId });
+    this.#tell({ kind: "shownAgain", notificationId: alert.notificationId });
   }
 
   stop(): void {

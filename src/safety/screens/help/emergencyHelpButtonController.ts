@@ -119,7 +119,7 @@ export class EmergencyHelpButtonController {
 
   readonly getState = (): EmergencyHelpButtonState => this.#state;
 
-  readonly dispatch = (event: EmergencyHelpButtonEvent): void => {
+  readonly tell = (event: EmergencyHelpButtonEvent): void => {
     const next = nextEmergencyHelpButtonState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -148,7 +148,7 @@ export class EmergencyHelpButtonController {
       const answer = await read(controller.signal);
       if (controller.signal.aborted) return undefined;
       const own = ownOpenAlertOf(answer.alerts, runtime.session.accountId);
-      this.dispatch({ kind: "ownAlertRead", alert: own });
+      this.tell({ kind: "ownAlertRead", alert: own });
       forgetClosedOwnAlert(store, answer.alerts, noted);
       return own;
     } catch {
@@ -157,7 +157,7 @@ export class EmergencyHelpButtonController {
   }
 
   #openPopup(): void {
-    this.dispatch({ kind: "popupOpened" });
+    this.tell({ kind: "popupOpened" });
   }
 
   #showPopup(): void {
@@ -165,7 +165,7 @@ export class EmergencyHelpButtonController {
     if (sosHoldsTheApp(this.#drawing.source.store.get())) return;
     runDetached(() =>
       this.#checkOwnAlert().then((answer) => {
-        if (answer === null) this.dispatch({ kind: "ownAlertFoundClosed" });
+        if (answer === null) this.tell({ kind: "ownAlertFoundClosed" });
       }),
     );
   }
@@ -173,7 +173,7 @@ export class EmergencyHelpButtonController {
   #stopHold(): HelpPositionSearch | null {
     const record = this.#hold;
     this.#hold = null;
-    this.dispatch({ kind: "holdEnded" });
+    this.tell({ kind: "holdEnded" });
     if (record === null) return null;
     const { timers } = this.#drawing;
     if (record.buzz !== null) timers.clearTimeout(record.buzz);
@@ -184,7 +184,7 @@ export class EmergencyHelpButtonController {
   #stopCount(): HelpPositionSearch | null {
     const record = this.#count;
     this.#count = null;
-    this.dispatch({ kind: "countEnded" });
+    this.tell({ kind: "countEnded" });
     if (record === null) return null;
     if (record.timer !== null) this.#drawing.timers.clearTimeout(record.timer);
     return record.search;
@@ -225,7 +225,7 @@ export class EmergencyHelpButtonController {
     const step = (): void => {
       steps += 1;
       const progress = Math.min(1, (steps * holdProgressStepMs) / (holdSeconds * 1000));
-      this.dispatch({ kind: "holdAdvanced", progress });
+      this.tell({ kind: "holdAdvanced", progress });
       record.progress = timers.setTimeout(step, holdProgressStepMs);
     };
     record.progress = timers.setTimeout(step, holdProgressStepMs);
@@ -246,7 +246,7 @@ export class EmergencyHelpButtonController {
     }
     if (record.check !== "asking" && record.check !== undefined && record.check !== null) {
       this.#stopHold()?.stop();
-      this.dispatch({ kind: "openAlertShown", alert: record.check });
+      this.tell({ kind: "openAlertShown", alert: record.check });
       return;
     }
     const search = record.search;
@@ -275,24 +275,23 @@ export class EmergencyHelpButtonController {
     }
     try {
       node?.measureInWindow?.((x, _y, width) => {
-        if (Number.isFinite(x) && width > 0)
-          this.dispatch({ kind: "buttonMeasured", left: x, width });
+        if (Number.isFinite(x) && width > 0) this.tell({ kind: "buttonMeasured", left: x, width });
       });
     } catch {
       // Without a frame the hint ends at the button's right edge.
     }
     const words = source.tapHint ?? helpWords.emergencyTapHint;
-    this.dispatch({ kind: "hintShown", hint: words });
+    this.tell({ kind: "hintShown", hint: words });
     announce(words, "polite");
     if (this.#hintTimer !== null) timers.clearTimeout(this.#hintTimer);
     this.#hintTimer = timers.setTimeout(() => {
       this.#hintTimer = null;
-      this.dispatch({ kind: "hintTimedOut" });
+      this.tell({ kind: "hintTimedOut" });
     }, tapHintShownMs);
     runDetached(() =>
       this.#checkOwnAlert().then((answer) => {
         if (answer === undefined || answer === null) return;
-        this.dispatch({ kind: "tapFoundOpenAlert" });
+        this.tell({ kind: "tapFoundOpenAlert" });
       }),
     );
   };
@@ -310,21 +309,21 @@ export class EmergencyHelpButtonController {
     const record: CountRecord = { check: "asking", search, timer: null };
     this.#count = record;
     let remaining = holdSeconds;
-    this.dispatch({ kind: "countTicked", remaining });
+    this.tell({ kind: "countTicked", remaining });
     announce(helpWords.sendingIn(remaining), "assertive");
     if (vibrate) store.buzzOnce();
     const tick = (): void => {
       if (this.#count !== record) return;
       remaining -= 1;
       if (remaining > 0) {
-        this.dispatch({ kind: "countTicked", remaining });
+        this.tell({ kind: "countTicked", remaining });
         announce(String(remaining), "assertive");
         record.timer = timers.setTimeout(tick, 1000);
         return;
       }
       record.timer = null;
       this.#count = null;
-      this.dispatch({ kind: "countEnded" });
+      this.tell({ kind: "countEnded" });
       this.#send(record.search);
     };
     record.timer = timers.setTimeout(tick, 1000);
@@ -334,7 +333,7 @@ export class EmergencyHelpButtonController {
         record.check = answer;
         if (answer === undefined || answer === null) return;
         this.#stopCount()?.stop();
-        this.dispatch({ kind: "openAlertShown", alert: answer });
+        this.tell({ kind: "openAlertShown", alert: answer });
       }),
     );
   };
@@ -360,10 +359,10 @@ export class EmergencyHelpButtonController {
     );
   };
 
-  readonly closePopup = (): void => this.dispatch({ kind: "popupClosed" });
+  readonly closePopup = (): void => this.tell({ kind: "popupClosed" });
 
   /** The own alert was closed from the popup. */
-  readonly resolved = (): void => this.dispatch({ kind: "ownAlertResolved" });
+  readonly resolved = (): void => this.tell({ kind: "ownAlertResolved" });
 
   /** The button leaves: its hold, count, check and hint end with it. */
   readonly close = (): void => {

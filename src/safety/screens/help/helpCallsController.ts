@@ -48,7 +48,7 @@ export class HelpCallsController {
 
   readonly getState = (): HelpCallsState => this.#state;
 
-  readonly dispatch = (event: HelpCallsEvent): void => {
+  readonly tell = (event: HelpCallsEvent): void => {
     const next = nextHelpCallsState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -66,19 +66,19 @@ export class HelpCallsController {
     const { loadPeople: load, childAccountIds: readChildren } = readers;
     if (load === undefined) return () => undefined;
     const controller = new AbortController();
-    this.dispatch({ kind: "peopleReadStarted" });
+    this.tell({ kind: "peopleReadStarted" });
     load(controller.signal).then(
       (people) => {
-        if (!controller.signal.aborted) this.dispatch({ kind: "peopleRead", people });
+        if (!controller.signal.aborted) this.tell({ kind: "peopleRead", people });
       },
       () => {
-        if (!controller.signal.aborted) this.dispatch({ kind: "peopleReadFailed" });
+        if (!controller.signal.aborted) this.tell({ kind: "peopleReadFailed" });
       },
     );
     if (!child && readChildren !== undefined)
       readChildren(controller.signal).then(
         (ids) => {
-          if (!controller.signal.aborted) this.dispatch({ kind: "childrenRead", accountIds: ids });
+          if (!controller.signal.aborted) this.tell({ kind: "childrenRead", accountIds: ids });
         },
         () => undefined,
       );
@@ -92,15 +92,15 @@ export class HelpCallsController {
     if (quick === null) return;
     const groupCalls = runtimeOf(source).talk?.groupCalls;
     if (groupCalls === undefined) {
-      this.dispatch({ kind: "callRefused", words: helpWords.groupCallsUnavailable });
+      this.tell({ kind: "callRefused", words: helpWords.groupCallsUnavailable });
       announce(helpWords.groupCallsUnavailable);
       return;
     }
-    this.dispatch({ kind: "callStarted" });
+    this.tell({ kind: "callStarted" });
     runDetached(() =>
       callEveryone(groupCalls, groupList, randomUuid).then((outcome) => {
         if (outcome.kind === "refused") {
-          this.dispatch({ kind: "callRefused", words: outcome.words });
+          this.tell({ kind: "callRefused", words: outcome.words });
           announce(outcome.words);
           return;
         }
@@ -116,7 +116,7 @@ export class HelpCallsController {
             const timers = this.#drawing.timers;
             runDetached(() => sendUntilAnswered(() => leave(id), timers));
           }
-          this.dispatch({ kind: "callLeft" });
+          this.tell({ kind: "callLeft" });
           return;
         }
         this.#drawing.onClose();

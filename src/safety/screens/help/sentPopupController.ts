@@ -22,7 +22,7 @@ export class SentPopupController {
 
   readonly getState = (): SentPopupState => this.#state;
 
-  readonly dispatch = (event: SentPopupEvent): void => {
+  readonly tell = (event: SentPopupEvent): void => {
     const next = nextSentPopupState(this.#cell.get(), event);
     if (next !== this.#cell.get()) this.#cell.set(next);
   };
@@ -47,17 +47,17 @@ export class SentPopupController {
     const resolve = runtimeOf(source).location?.resolveSos;
     if (alert === null || resolve === undefined) return;
     this.closing.current = true;
-    this.dispatch({ kind: "closeAsked" });
+    this.tell({ kind: "closeAsked" });
     resolve(alert.sosId).then(
       () => {
         store.clear();
-        this.dispatch({ kind: "closed" });
+        this.tell({ kind: "closed" });
         onResolved();
-        this.dispatch({ kind: "closeEnded" });
+        this.tell({ kind: "closeEnded" });
       },
       () => {
         this.closing.current = false;
-        this.dispatch({ kind: "closeFailed" });
+        this.tell({ kind: "closeFailed" });
       },
     );
   };

@@ -83,13 +83,13 @@ export class SosCountdownStore {
   readonly cardShown = (): boolean => this.#cell.current.cards > 0;
 
   holdCard(): () => void {
-    this.#cell.apply({ kind: "cardHeld" });
+    this.#cell.tell({ kind: "cardHeld" });
     tell(this.#core);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.#cell.apply({ kind: "cardReleased" });
+      this.#cell.tell({ kind: "cardReleased" });
       tell(this.#core);
     };
   }
@@ -107,7 +107,7 @@ export class SosCountdownStore {
     stopTrying(core);
     const search = options.search ?? this.beginSearch(options.position);
     const name = options.name?.trim();
-    this.#cell.apply({
+    this.#cell.tell({
       kind: "pressed",
       runtime: options.runtime,
       timing: options.position,
@@ -132,7 +132,7 @@ export class SosCountdownStore {
     if (state.persistence === null || pressKept) {
       count(core, seconds);
     } else {
-      this.#cell.apply({ kind: "keepAwaited" });
+      this.#cell.tell({ kind: "keepAwaited" });
       runDetached(() => countOnceKept(core, state.id, options.runtime.settings, seconds));
     }
     return true;
@@ -156,7 +156,7 @@ export class SosCountdownStore {
     }
     const outcome: SosDoneOutcome = phase === "counting" ? "cancelled" : "stopped";
     stopTrying(core);
-    this.#cell.apply({ kind: "cancelled" });
+    this.#cell.tell({ kind: "cancelled" });
     keep(core);
     this.#listen();
     setShown(core, { kind: "done", id, outcome, alert: null, seen: false });
@@ -171,7 +171,7 @@ export class SosCountdownStore {
     } else if (phase === "unsent" && pending !== null) {
       const runtime = currentRuntime(core);
       if (runtime !== null && senderOf(core, runtime) !== "owner") return;
-      this.#cell.apply({ kind: "resent" });
+      this.#cell.tell({ kind: "resent" });
       markSending(core);
       this.#listen();
       show(core);
@@ -198,21 +198,21 @@ export class SosCountdownStore {
   }
 
   attachLiveRuntime(link: SosLiveLink): () => void {
-    this.#cell.apply({ kind: "liveAttached", link });
+    this.#cell.tell({ kind: "liveAttached", link });
     return () => {
-      this.#cell.apply({ kind: "liveDetached", link });
+      this.#cell.tell({ kind: "liveDetached", link });
     };
   }
 
   attachPersistence(persistence: SosPersistence): () => void {
     const core = this.#core;
-    this.#cell.apply({ kind: "persistenceAttached", persistence });
+    this.#cell.tell({ kind: "persistenceAttached", persistence });
     // Read now, before a press of this run writes over it.
     if (persistence.pressed !== undefined) readPressFile(core, persistence.pressed);
     this.#listen();
     queueRead(core);
     return () => {
-      if (!this.#cell.apply({ kind: "persistenceDetached", persistence })) return;
+      if (!this.#cell.tell({ kind: "persistenceDetached", persistence })) return;
       this.#listen();
     };
   }
@@ -245,7 +245,7 @@ export class SosCountdownStore {
 
   dispose(): void {
     stopTrying(this.#core);
-    this.#cell.apply({ kind: "disposed" });
+    this.#cell.tell({ kind: "disposed" });
     this.#listen();
     this.#listeners.clear();
   }
@@ -259,13 +259,13 @@ export class SosCountdownStore {
     if (wanted && watching === null && appState !== null) {
       try {
         const stop = appState.subscribe((state) => this.#phoneWent(state));
-        this.#cell.apply({ kind: "appWatched", stop });
+        this.#cell.tell({ kind: "appWatched", stop });
       } catch {
-        this.#cell.apply({ kind: "appUnwatched" });
+        this.#cell.tell({ kind: "appUnwatched" });
       }
     } else if (!wanted && watching !== null) {
       watching();
-      this.#cell.apply({ kind: "appUnwatched" });
+      this.#cell.tell({ kind: "appUnwatched" });
     }
   }
 

@@ -77,16 +77,16 @@ export class DeviceListController {
     const request = new AbortController();
     this.#slot = request;
     this.#loadRunning = true;
-    this.dispatch({ kind: "loadStarted" });
+    this.tell({ kind: "loadStarted" });
     try {
       const devices = await list(request.signal);
-      if (!request.signal.aborted) this.dispatch({ kind: "listRead", devices });
+      if (!request.signal.aborted) this.tell({ kind: "listRead", devices });
     } catch (error) {
-      if (!request.signal.aborted && !isAbortError(error)) this.dispatch({ kind: "loadFailed" });
+      if (!request.signal.aborted && !isAbortError(error)) this.tell({ kind: "loadFailed" });
     } finally {
       this.#loadRunning = false;
       if (this.#slot === request) this.#slot = null;
-      this.dispatch({ kind: "loadEnded" });
+      this.tell({ kind: "loadEnded" });
     }
   };
 
@@ -104,7 +104,7 @@ export class DeviceListController {
     this.#slot?.abort("device-revocation-started");
     const request = new AbortController();
     this.#slot = request;
-    this.dispatch({ kind: "revocationStarted", deviceId: device.deviceId });
+    this.tell({ kind: "revocationStarted", deviceId: device.deviceId });
     inputs.setError(null);
     inputs.setSuccess(null);
     const name = shownDeviceName(device.displayName);
@@ -119,14 +119,14 @@ export class DeviceListController {
         await inputs.onRevokeDeviceSigningInAgain(device.deviceId, windowSeconds, request.signal);
       }
       if (request.signal.aborted) return;
-      this.dispatch({ kind: "deviceRevoked", deviceId: device.deviceId });
+      this.tell({ kind: "deviceRevoked", deviceId: device.deviceId });
       this.#inputs().setSuccess(deviceRevokedNotice(name));
     } catch (error) {
       if (request.signal.aborted || isAbortError(error)) return;
       if (windowSeconds === undefined) {
         const window = deviceRemovalSignInWindow(error);
         if (window !== null) {
-          this.dispatch({
+          this.tell({
             kind: "signInAgainAsked",
             deviceId: device.deviceId,
             windowSeconds: window,
@@ -135,20 +135,20 @@ export class DeviceListController {
           this.#inputs().setError(deviceWords.revokeFailed);
         }
       } else {
-        this.dispatch({ kind: "signInAgainFailed" });
+        this.tell({ kind: "signInAgainFailed" });
         this.#inputs().setError(deviceRemovalSignInFailure(error, name));
       }
     } finally {
       if (this.#slot === request) this.#slot = null;
       this.#revocationRunning = false;
-      if (!request.signal.aborted) this.dispatch({ kind: "revocationEnded" });
+      if (!request.signal.aborted) this.tell({ kind: "revocationEnded" });
     }
   };
 
   /** "Not now": the sign-in-again request is dropped. */
   readonly notNow = (): void => {
     if (this.#revocationRunning) return;
-    this.dispatch({ kind: "signInAgainDeclined" });
+    this.tell({ kind: "signInAgainDeclined" });
   };
 
   /** The screen went offline: what holds the slot stops. */
@@ -157,7 +157,7 @@ export class DeviceListController {
     this.#slot = null;
     this.#loadRunning = false;
     this.#revocationRunning = false;
-    this.dispatch({ kind: "wentOffline" });
+    this.tell({ kind: "wentOffline" });
   };
 
   readonly close = (): void => {
@@ -168,7 +168,7 @@ export class DeviceListController {
   };
 
   /** The one way the list's state changes: a named event through the pure step. */
-  readonly dispatch = (event: DeviceListEvent): void => {
+  readonly tell = (event: DeviceListEvent): void => {
     const state = this.#cell.get();
     const next = nextDeviceListState(state, event);
     if (next !== state) this.#cell.set(next);

@@ -77,7 +77,7 @@ export class SignOutSectionController {
 
   /** The page cleared its notices. */
   readonly clearNotice = (): void => {
-    this.dispatch({ kind: "noticeCleared" });
+    this.tell({ kind: "noticeCleared" });
   };
 
   /** The "Sign out" button. */
@@ -86,16 +86,16 @@ export class SignOutSectionController {
     if (inputs.disabled || this.#running || this.#counting) return;
     if (this.#state.confirmation.kind !== "closed") return;
     if (inputs.signOutWaitsFor !== null) {
-      this.dispatch({ kind: "signOutHeld", waitsFor: inputs.signOutWaitsFor });
+      this.tell({ kind: "signOutHeld", waitsFor: inputs.signOutWaitsFor });
       return;
     }
     const count = inputs.notesLostBySigningOut;
     if (count === null) {
-      this.dispatch({ kind: "confirmationOpened", lostNotes: 0 });
+      this.tell({ kind: "confirmationOpened", lostNotes: 0 });
       return;
     }
     this.#counting = true;
-    this.dispatch({ kind: "countStarted" });
+    this.tell({ kind: "countStarted" });
     const showing = this.#showing;
     let answer: Promise<number | null>;
     try {
@@ -112,7 +112,7 @@ export class SignOutSectionController {
   /** "Keep me signed in". */
   readonly keepSignedIn = (): void => {
     if (this.#running || this.#state.confirmation.kind !== "open") return;
-    this.dispatch({ kind: "keptSignedIn" });
+    this.tell({ kind: "keptSignedIn" });
   };
 
   /** The back press: closes an open confirmation unless signing out; consumed while it is open. */
@@ -129,7 +129,7 @@ export class SignOutSectionController {
     if (this.#running || inputs.disabled || confirmation.kind !== "open") return;
     this.#running = true;
     const showing = this.#showing;
-    this.dispatch({ kind: "signOutStarted" });
+    this.tell({ kind: "signOutStarted" });
     let logout: Promise<void>;
     try {
       logout = inputs.onLogout();
@@ -142,7 +142,7 @@ export class SignOutSectionController {
       (error: unknown) => {
         if (showing !== this.#showing) return;
         this.#running = false;
-        this.dispatch({ kind: "signOutFailed", notice: signOutFailureNotice(error) });
+        this.tell({ kind: "signOutFailed", notice: signOutFailureNotice(error) });
       },
     );
   };
@@ -158,18 +158,18 @@ export class SignOutSectionController {
       this.#showing += 1;
       this.#running = false;
       this.#counting = false;
-      this.dispatch({ kind: "sectionLeft" });
+      this.tell({ kind: "sectionLeft" });
     };
   };
 
   #counted(showing: number, lostNotes: number | "unknown"): void {
     if (showing !== this.#showing) return;
     this.#counting = false;
-    this.dispatch({ kind: "counted", lostNotes });
+    this.tell({ kind: "counted", lostNotes });
   }
 
   /** The one way the section's state changes: a named event through the pure step. */
-  readonly dispatch = (event: SignOutSectionEvent): void => {
+  readonly tell = (event: SignOutSectionEvent): void => {
     const next = nextSignOutSectionState(this.#state, event);
     if (next === this.#state) return;
     this.#state = next;

@@ -116,7 +116,7 @@ export class InvitationsController {
     const number = this.#creation;
     const abort = new AbortController();
     this.#creationAbort = abort;
-    this.dispatch({ kind: "creationStarted", creation: kind });
+    this.tell({ kind: "creationStarted", creation: kind });
     inputs.setError(null);
     inputs.setSuccess(null);
     const current = (): boolean => number === this.#creation && !abort.signal.aborted;
@@ -150,7 +150,7 @@ export class InvitationsController {
     } finally {
       if (number === this.#creation) {
         this.#creationAbort = null;
-        this.dispatch({ kind: "creationEnded" });
+        this.tell({ kind: "creationEnded" });
       }
     }
   };
@@ -160,7 +160,7 @@ export class InvitationsController {
     this.#creation += 1;
     this.#creationAbort?.abort("user-canceled");
     this.#creationAbort = null;
-    this.dispatch({ kind: "creationStopped" });
+    this.tell({ kind: "creationStopped" });
     const inputs = this.#inputs();
     inputs.setError(null);
     inputs.setSuccess(invitationWords.stopped);
@@ -175,7 +175,7 @@ export class InvitationsController {
     this.#listAbort = abort;
     const onParent = (): void => abort.abort("settings-closed");
     parent?.addEventListener("abort", onParent);
-    this.dispatch({ kind: "listLoadStarted" });
+    this.tell({ kind: "listLoadStarted" });
     try {
       const members =
         inputs.memberFormOffered && inputs.onListHouseholdInvitations !== undefined
@@ -191,26 +191,26 @@ export class InvitationsController {
         }
       }
       const rows = invitationRows(members, shares);
-      if (!abort.signal.aborted) this.dispatch({ kind: "listRead", rows });
+      if (!abort.signal.aborted) this.tell({ kind: "listRead", rows });
     } catch (error) {
-      if (!abort.signal.aborted && !isAbortError(error)) this.dispatch({ kind: "listFailed" });
+      if (!abort.signal.aborted && !isAbortError(error)) this.tell({ kind: "listFailed" });
     } finally {
       parent?.removeEventListener("abort", onParent);
       if (this.#listAbort === abort) {
         this.#listAbort = null;
-        this.dispatch({ kind: "listLoadEnded" });
+        this.tell({ kind: "listLoadEnded" });
       }
     }
   };
 
   readonly askToRevoke = (row: InvitationRow): void => {
     if (this.#cell.get().revoking !== null || this.#inputs().signingOut) return;
-    this.dispatch({ kind: "revokeAsked", key: invitationKey(row) });
+    this.tell({ kind: "revokeAsked", key: invitationKey(row) });
   };
 
   readonly keep = (): void => {
     if (this.#cell.get().revoking !== null) return;
-    this.dispatch({ kind: "revokeKept" });
+    this.tell({ kind: "revokeKept" });
   };
 
   /** The back press: closes the confirmation unless a revocation runs; consumed while open. */
@@ -234,7 +234,7 @@ export class InvitationsController {
     this.#revokeAbort?.abort("invitation-revocation-replaced");
     const abort = new AbortController();
     this.#revokeAbort = abort;
-    this.dispatch({ kind: "revocationStarted", key });
+    this.tell({ kind: "revocationStarted", key });
     inputs.setError(null);
     inputs.setSuccess(null);
     try {
@@ -255,7 +255,7 @@ export class InvitationsController {
         staleList.abort("invitation-list-replaced");
         this.#listAbort = null;
       }
-      this.dispatch({ kind: "revoked", key, listDropped: staleList !== null });
+      this.tell({ kind: "revoked", key, listDropped: staleList !== null });
       if (staleList !== null) runDetached(() => this.load());
       this.#inputs().setSuccess(
         row.kind === "household_member"
@@ -268,7 +268,7 @@ export class InvitationsController {
       }
     } finally {
       if (this.#revokeAbort === abort) this.#revokeAbort = null;
-      if (!abort.signal.aborted) this.dispatch({ kind: "revocationEnded" });
+      if (!abort.signal.aborted) this.tell({ kind: "revocationEnded" });
     }
   };
 
@@ -278,7 +278,7 @@ export class InvitationsController {
     this.#listAbort = null;
     this.#revokeAbort?.abort("invitation-revocation-offline");
     this.#revokeAbort = null;
-    this.dispatch({ kind: "wentOffline" });
+    this.tell({ kind: "wentOffline" });
   };
 
   /** The screen closes or goes away: everything running is aborted, late answers void. */
@@ -290,11 +290,11 @@ export class InvitationsController {
     this.#listAbort = null;
     this.#revokeAbort?.abort("settings-closed");
     this.#revokeAbort = null;
-    this.dispatch({ kind: "closed" });
+    this.tell({ kind: "closed" });
   };
 
   /** The one way the invitations' state changes: a named event through the pure step. */
-  readonly dispatch = (event: InvitationsEvent): void => {
+  readonly tell = (event: InvitationsEvent): void => {
     const state = this.#cell.get();
     const next = nextInvitationsState(state, event);
     if (next !== state) this.#cell.set(next);

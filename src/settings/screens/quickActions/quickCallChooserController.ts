@@ -35,28 +35,28 @@ export class QuickCallChooserController {
   /** Starts one load; the answered stop aborts it. */
   load(): () => void {
     const controller = new AbortController();
-    this.dispatch({ kind: "loadStarted" });
+    this.tell({ kind: "loadStarted" });
     this.#loadPeople(controller.signal).then(
       (people) => {
-        if (!controller.signal.aborted) this.dispatch({ kind: "peopleRead", people });
+        if (!controller.signal.aborted) this.tell({ kind: "peopleRead", people });
       },
       (error: unknown) => {
         if (!controller.signal.aborted && !isAbortError(error)) {
-          this.dispatch({ kind: "loadFailed" });
+          this.tell({ kind: "loadFailed" });
         }
       },
     );
     return () => controller.abort("quick-actions-closed");
   }
 
-  readonly retry = (): void => this.dispatch({ kind: "retried" });
+  readonly retry = (): void => this.tell({ kind: "retried" });
 
-  readonly chooseSeveral = (): void => this.dispatch({ kind: "severalChosen" });
+  readonly chooseSeveral = (): void => this.tell({ kind: "severalChosen" });
 
-  readonly chooseOne = (): void => this.dispatch({ kind: "oneChosen" });
+  readonly chooseOne = (): void => this.tell({ kind: "oneChosen" });
 
   /** The one way the chooser's state changes: a named event through the pure step. */
-  readonly dispatch = (event: QuickCallChooserEvent): void => {
+  readonly tell = (event: QuickCallChooserEvent): void => {
     const next = nextQuickCallChooserState(this.#state, event);
     if (next !== this.#state) this.#cell.set(next);
   };

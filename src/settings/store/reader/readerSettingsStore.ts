@@ -135,12 +135,12 @@ export class ReaderSettingsStore {
 
   goLive(accountKey: string | null): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "accountLive", accountKey });
+    this.#tell({ kind: "accountLive", accountKey });
   }
 
   choose(setting: ReaderSettingKey, value: ReaderSettingValue): void {
     this.#reloadIfUnread();
-    this.#apply({
+    this.#tell({
       kind: "valueChosen",
       setting,
       value,
@@ -151,27 +151,27 @@ export class ReaderSettingsStore {
 
   sending(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "sendStarted", sendable, clock: this.#clock() });
+    this.#tell({ kind: "sendStarted", sendable, clock: this.#clock() });
   }
 
   attemptEnded(sendable: ReaderSettingsSendable, unsaved: boolean): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "sendEnded", sendable, unsaved, clock: this.#clock() });
+    this.#tell({ kind: "sendEnded", sendable, unsaved, clock: this.#clock() });
   }
 
   adoptRead(accountKey: string, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "documentRead", accountKey, document });
+    this.#tell({ kind: "documentRead", accountKey, document });
   }
 
   adoptSaved(sendable: ReaderSettingsSendable, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "documentSaved", sendable, document, key: this.#options.newKey() });
+    this.#tell({ kind: "documentSaved", sendable, document, key: this.#options.newKey() });
   }
 
   mergeLatest(accountKey: string, document: ReaderSettingsDocument): void {
     this.#reloadIfUnread();
-    this.#apply({
+    this.#tell({
       kind: "latestRead",
       accountKey,
       document,
@@ -182,17 +182,17 @@ export class ReaderSettingsStore {
 
   refuse(sendable: ReaderSettingsSendable, setting: ReaderSettingKey): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "settingRefused", sendable, setting, key: this.#options.newKey() });
+    this.#tell({ kind: "settingRefused", sendable, setting, key: this.#options.newKey() });
   }
 
   dropUnsendable(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "changeDropped", sendable });
+    this.#tell({ kind: "changeDropped", sendable });
   }
 
   renewKey(sendable: ReaderSettingsSendable): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "keyRenewed", sendable, key: this.#options.newKey() });
+    this.#tell({ kind: "keyRenewed", sendable, key: this.#options.newKey() });
   }
 
   /**
@@ -202,7 +202,7 @@ export class ReaderSettingsStore {
    */
   signedOut(): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "signedOut" });
+    this.#tell({ kind: "signedOut" });
   }
 
   forgetAccount(accountKey?: string): void {
@@ -212,24 +212,24 @@ export class ReaderSettingsStore {
     }
     const account = accountKey ?? null;
     if (account !== null && this.#state.accountKey !== account) {
-      this.#apply({ kind: "accountLeft", accountKey: account });
+      this.#tell({ kind: "accountLeft", accountKey: account });
       return;
     }
-    if (!this.#apply({ kind: "accountErased", accountKey: account }, true)) {
+    if (!this.#tell({ kind: "accountErased", accountKey: account }, true)) {
       // The copy still names the account: nothing more is sent for it all the same.
-      this.#apply({ kind: "accountLeft", accountKey: account });
+      this.#tell({ kind: "accountLeft", accountKey: account });
       throw new Error("Reader settings could not be erased from storage.");
     }
   }
 
   noteOsReduceMotion(value: boolean): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "osReduceMotionNoted", value });
+    this.#tell({ kind: "osReduceMotionNoted", value });
   }
 
   note(notice: ReaderSettingsNotice): void {
     this.#reloadIfUnread();
-    this.#apply({ kind: "noticeShown", notice });
+    this.#tell({ kind: "noticeShown", notice });
   }
 
   /** Moves phone-clock stamps onto the server's timeline once its time can be trusted. */
@@ -237,7 +237,7 @@ export class ReaderSettingsStore {
     const clock = this.#clock();
     if (!clock.trusted) return;
     this.#reloadIfUnread();
-    this.#apply({ kind: "choicesAnchored", clock });
+    this.#tell({ kind: "choicesAnchored", clock });
   }
 
   // Inner rules.
@@ -305,7 +305,7 @@ export class ReaderSettingsStore {
     if (!this.#state.copyUnread || this.#file === null) return;
     const copy = readReaderSettingsCopy(this.#file);
     if (!copy.readable) return;
-    this.#apply({ kind: "copyRead", cache: this.#corrected(copy.contents) });
+    this.#tell({ kind: "copyRead", cache: this.#corrected(copy.contents) });
   }
 
   /**
@@ -313,7 +313,7 @@ export class ReaderSettingsStore {
    * copy not read yet), then tells the listeners. Erasing, the copy is written whatever
    * changed, and a failed write leaves the record as it was and answers false.
    */
-  #apply(event: ReaderSettingsEvent, erasing = false): boolean {
+  #tell(event: ReaderSettingsEvent, erasing = false): boolean {
     const current = this.#state;
     const next = nextReaderSettingsState(current, event);
     if (this.#file !== null && !current.copyUnread) {

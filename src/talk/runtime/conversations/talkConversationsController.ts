@@ -164,7 +164,7 @@ export class TalkConversationsController {
   start(): void {
     if (this.#running !== null) return;
     this.#running = new AbortController();
-    this.#dispatch({ kind: "started" });
+    this.#tell({ kind: "started" });
     this.requestList(true);
   }
 
@@ -179,7 +179,7 @@ export class TalkConversationsController {
     this.#listAgain = false;
     this.#previewing = false;
     this.#previewAgain = false;
-    this.#dispatch({ kind: "stopped" });
+    this.#tell({ kind: "stopped" });
   }
 
   reconnect(): void {
@@ -224,12 +224,12 @@ export class TalkConversationsController {
   }
 
   markReadLocally(conversationId: string, throughSequence: number): void {
-    this.#dispatch({ kind: "readLocally", conversationId, through: throughSequence });
+    this.#tell({ kind: "readLocally", conversationId, through: throughSequence });
   }
 
   notePreview(conversationId: string, preview: TalkConversationPreview): void {
     const before = this.#state.previews;
-    this.#dispatch({ kind: "previewRead", conversationId, preview });
+    this.#tell({ kind: "previewRead", conversationId, preview });
     if (this.#state.previews === before) return;
     this.#previewChecked.set(
       conversationId,
@@ -241,7 +241,7 @@ export class TalkConversationsController {
     this.#drop([conversationId], "left");
   }
 
-  #dispatch(event: TalkConversationsStateEvent): void {
+  #tell(event: TalkConversationsStateEvent): void {
     const next = nextTalkConversationsState(this.#state, event);
     if (next === this.#state) return;
     this.#state = next;
@@ -281,7 +281,7 @@ export class TalkConversationsController {
       this.#reset();
       return;
     }
-    this.#dispatch({ kind: "listFailed", closedBySwitch: isTalkClosedBySwitch(error) });
+    this.#tell({ kind: "listFailed", closedBySwitch: isTalkClosedBySwitch(error) });
     if (error instanceof TalkRetryableError) this.#retryList(error.retryAfterMs);
   }
 
@@ -321,7 +321,7 @@ export class TalkConversationsController {
       this.#drop(missing, "not-listed");
     }
     this.#heldBeforeReset = null;
-    this.#dispatch({
+    this.#tell({
       kind: "listed",
       items: orderTalkConversations(list.items),
       number,
@@ -346,7 +346,7 @@ export class TalkConversationsController {
     this.#inbox = handle;
     const stopWithRun = (): void => handle.abort(createAbortError("talk-conversations-stopped"));
     run.signal.addEventListener("abort", stopWithRun, { once: true });
-    this.#dispatch({ kind: "inboxOpening" });
+    this.#tell({ kind: "inboxOpening" });
     const mine = (): boolean => this.#inbox === handle;
     let listen: Promise<TalkInboxControl | null>;
     try {
@@ -355,11 +355,11 @@ export class TalkConversationsController {
         signal: handle.signal,
         onConnected: () => {
           if (!mine()) return;
-          this.#dispatch({ kind: "inboxConnected" });
+          this.#tell({ kind: "inboxConnected" });
           callEach(this.#reconnectListeners, undefined);
         },
         onDisconnected: () => {
-          if (mine()) this.#dispatch({ kind: "inboxDisconnected" });
+          if (mine()) this.#tell({ kind: "inboxDisconnected" });
         },
         onReaction: (hint) => {
           if (mine()) callEach(this.#reactionListeners, hint);
@@ -375,7 +375,7 @@ export class TalkConversationsController {
         this.#inbox = null;
         if (control === null) {
           // A stream that ended without a word is opened again by the next list.
-          this.#dispatch({ kind: "inboxFailed" });
+          this.#tell({ kind: "inboxFailed" });
           return;
         }
         callEach(this.#eventListeners, control);
@@ -392,7 +392,7 @@ export class TalkConversationsController {
               ? "authorization_changed"
               : null;
         if (reason === null) {
-          this.#dispatch({ kind: "inboxFailed" });
+          this.#tell({ kind: "inboxFailed" });
           return;
         }
         callEach(this.#eventListeners, { kind: "control", reason });
@@ -408,7 +408,7 @@ export class TalkConversationsController {
     } else {
       if (event.change === "message") {
         const { id } = event.conversation;
-        this.#dispatch({ kind: "messageArrived", conversationId: id, sequence: event.sequence });
+        this.#tell({ kind: "messageArrived", conversationId: id, sequence: event.sequence });
       }
       this.requestList(false);
     }
@@ -429,7 +429,7 @@ export class TalkConversationsController {
       "reset",
     );
     this.#previewChecked.clear();
-    this.#dispatch({ kind: "reset" });
+    this.#tell({ kind: "reset" });
     this.requestList(true);
   }
 
@@ -437,7 +437,7 @@ export class TalkConversationsController {
     if (ids.length === 0) return;
     const dropped = new Set(ids);
     for (const id of dropped) this.#previewChecked.delete(id);
-    this.#dispatch({ kind: "dropped", ids: dropped });
+    this.#tell({ kind: "dropped", ids: dropped });
     try {
       this.#options.onPurge?.([...dropped], reason);
     } catch {
