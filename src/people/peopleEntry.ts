@@ -53,12 +53,8 @@ export {
   ProfilePhotoHostProvider,
   useProfilePhotoHostPorts,
 } from "./runtime/photos/profilePhotoHost.tsx";
-export type { ProfilePhotoHostPorts } from "./runtime/photos/profilePhotoHost.tsx";
 export { useProfilePhotoStore } from "./runtime/photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
 export { createSqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./runtime/profiles/sqliteProfileCache.ts";
-export {
-  requestShareQuestionList,
-  shareQuestionOn,
-} from "./runtime/participation/shareQuestionMarks.ts";
+export { shareQuestionOn } from "./runtime/participation/shareQuestionMarks.ts";
