@@ -8,7 +8,6 @@ export const householdSyncMediaType = "application/vnd.brisquon.omq-sync.v2+json
 export const householdCommandMediaType = "application/vnd.brisquon.omq-command.v2+json";
 export const householdCommandResultMediaType =
   "application/vnd.brisquon.omq-command-result.v2+json";
-export const problemMediaType = "application/problem+json";
 
 export const maximumSyncBytes = 262144;
 export const maximumCommands = 25;

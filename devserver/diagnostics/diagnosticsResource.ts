@@ -21,14 +21,6 @@ import {
   type FieldForm,
 } from "../http/fieldForms.ts";
 
-/**
- * The diagnostics resource: each account's detailed diagnostics mode (read with GET, changed
- * with PUT), the issue reports a phone uploads and the support bundles it sends, answered with
- * a reference to quote. Bodies are checked for their media type, contract and exact keys; a
- * malformed one is kept as a fault.
- */
-
-export const diagnosticsCapability = "diagnostics.v1";
 const contractVersion = "diagnostics.v1";
 const issueReportMediaType = "application/vnd.brisquon.diagnostics-issue-report.v1+json";
 const supportBundleMediaType = "application/vnd.brisquon.diagnostics-support-bundle.v1+json";

@@ -34,16 +34,6 @@ import {
   type HomesState,
 } from "./homesState.ts";
 
-/**
- * The Homes routes of the local API: the person's Homes, one Home's version, snapshot pages
- * and changes, its commands, link invitations and join requests, leaving, deleting and
- * restoring, the person's Homes settings, the kinds of place and the app name. Every request
- * is held to the Homes rules (exact Accept and Content-Type, body keys in their order, this
- * device's id, ids of their form, no Idempotency-Key); what breaks one is kept as a fault.
- */
-
-export const homesCapability = "homes.v1";
-
 const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
 
 const homeIdPattern = /^omq_home_[a-f0-9]{32}$/;

@@ -9,8 +9,6 @@ export type FieldForm = (value: unknown) => boolean;
 /** The forms of names: `brokenField` keeps a name it checked in its stored form. */
 const nameForms = new WeakSet<FieldForm>();
 
-const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 // Controls of C0, DEL and C1: no reader takes them inside a name.
 // eslint-disable-next-line no-control-regex
@@ -19,10 +17,6 @@ const edgeSpacePattern = /^[\s\uFEFF]|[\s\uFEFF]$/u;
 // Read by code point, a surrogate pair is one character: only a lone half matches.
 const loneSurrogate = /[\uD800-\uDFFF]/u;
 const loneSurrogates = /[\uD800-\uDFFF]/gu;
-
-/** A lower-case UUID, as every operation id is written. */
-export const operationId: FieldForm = (value) =>
-  typeof value === "string" && operationIdPattern.test(value);
 
 const identifierPattern = /^[\x21-\x7e]{1,256}$/;
 

@@ -36,15 +36,3 @@ export function problemTable<Code extends string>(
     },
   };
 }
-
-/** Runs a route's work and answers a refusal thrown inside it with its own reply. */
-export async function answeringRefusals(
-  work: () => IdentityApiReply | Promise<IdentityApiReply>,
-): Promise<IdentityApiReply> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof ContractRefusal) return error.reply;
-    throw error;
-  }
-}

@@ -58,7 +58,7 @@ export function mediaType(name: string): string {
   return `application/vnd.brisquon.${name}+json`;
 }
 
-export { AccountNotes, NotesState, type NoteChangeRecord, type NoteRecord } from "./notesState.ts";
+export { AccountNotes, NotesState, type NoteRecord } from "./notesState.ts";
 
 export function notesProblem(
   request: IdentityApiRequest,

@@ -21,7 +21,7 @@ import {
   updateBytes,
   writeBody,
 } from "./notesRouteKit.ts";
-export { AccountNotes, NotesState, type NoteChangeRecord, type NoteRecord } from "./notesState.ts";
+export { NotesState } from "./notesState.ts";
 
 /**
  * The routes of notes: the access document, the bootstrap and change pages, creating a note,

@@ -12,7 +12,6 @@ import { forms, refuseTalk } from "./talkHttp.ts";
 export const maximumSendRequestBytes = 40960;
 export const maximumConversationChangeRequestBytes = 8192;
 export const maximumReportRequestBytes = 32768;
-export const maximumReadRequestBytes = 1024;
 export const maximumConversationTitle = 200;
 /** Everyone but the creator of a conversation of at most 32. */
 export const maximumInvitees = 31;

@@ -2,7 +2,7 @@ import { accessSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
 import {
   startLoopbackServer,
@@ -148,4 +148,4 @@ export async function openHarness(context: BrowserContext, origin: string): Prom
   return page;
 }
 
-export type { Browser, BrowserContext, Page };
+export type { BrowserContext, Page };

@@ -48,12 +48,3 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { composeEvents } from "./runtime/readModel/composeEvents.ts";
-export type { DeletedException } from "./runtime/readModel/composeEvents.ts";
-export { applicationReadRange, calendarCivilRange } from "./runtime/readModel/dateWindow.ts";
-export { expandRecurringEvents } from "./runtime/readModel/expandEvents.ts";
-export type { EventOccurrence } from "./runtime/readModel/expandEvents.ts";
-export { presentCalendarOccurrences } from "./runtime/readModel/presentOccurrences.ts";
-export { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
-export { occurrenceTimingOf } from "./runtime/saving/occurrenceDrafts.ts";
-export { deviceDisplayTimeZone } from "./screens/today/todayDates.ts";

@@ -6,16 +6,7 @@ export {
   calendarSyncWords,
 } from "./screens/calendarApplicationRules.ts";
 export type { CalendarNavigation } from "./screens/calendarApplicationRules.ts";
-export {
-  EventAuthorshipApiClient,
-  RememberedEventAuthorship,
-  authorshipCacheMax,
-  openEventsCreatedHere,
-} from "./runtime/eventAuthorship.ts";
-export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./runtime/eventAuthorship.ts";
 export { toHomeViewModel } from "./runtime/viewModels/homeViewModel.ts";
 export { deviceDisplayTimeZone } from "./screens/today/todayDates.ts";
-export { createCalendarMember } from "./runtime/createCalendarMember.ts";
-export type { CalendarMember } from "./runtime/createCalendarMember.ts";
 // The group's activities with this phone's queued changes, which the vault place names its rows by.
 export { readCalendarDocuments } from "./runtime/readModel/readCalendarDocuments.ts";

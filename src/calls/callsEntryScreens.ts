@@ -1,6 +1,4 @@
 // The screens of this feature that the signed-in tree draws.
-export { CallRingPrompt } from "./screens/controls/callRingPrompt.tsx";
-export { callRingPromptWords } from "./screens/controls/callControlWords.ts";
 export { CallsTalkSettingsPage } from "./screens/controls/callsTalkSettingsPage.tsx";
 export { callsTalkScreens } from "./screens/callsTalkScreens.tsx";
 export { TalkCallsScreen } from "./screens/talkCallsScreen.tsx";

@@ -41,14 +41,8 @@ export const householdSettingsFeature: FeatureEntry = Object.freeze<FeatureEntry
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { AccessApiClient, accessApiClientOf } from "./client/accessApiClient.ts";
-export type {
-  AccessDocument,
-  CalendarGuestShareRequest,
-  HouseholdInvitationRequest,
-  ProfileAvatar,
-  ProfileDocument,
-} from "./client/accessApiClient.ts";
+export { accessApiClientOf } from "./client/accessApiClient.ts";
+export type { ProfileDocument } from "./client/accessApiClient.ts";
 export {
   childViewFor,
   invitationAcceptanceRefusalOf,
@@ -67,11 +61,7 @@ export {
   withShownHousehold,
 } from "./runtime/heldHousehold.ts";
 export type { HeldHousehold } from "./runtime/heldHousehold.ts";
-export {
-  homeInvitationOrigin,
-  homeInvitationToken,
-  homesSwitchedOnFor,
-} from "./runtime/homes/homeLinks.ts";
+export { homeInvitationOrigin, homeInvitationToken } from "./runtime/homes/homeLinks.ts";
 export { isGroupCreationRefusal } from "./contract/householdChildrenContract.ts";
 export type { HouseholdChild, HouseholdChildren } from "./contract/householdChildrenContract.ts";
 export {
@@ -92,11 +82,7 @@ export type {
 export type { HouseholdSettings } from "./contract/householdSettingsContract.ts";
 export { hasNoGroupOfTheirOwn, householdToOpen } from "./runtime/householdToOpen.ts";
 export { isInvitationAddress, parseInvitationLink } from "./contract/invitationContract.ts";
-export type {
-  CalendarGuestShareSummary,
-  HouseholdInvitationSummary,
-  InvitationPreview,
-} from "./contract/invitationContract.ts";
+export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
   groupAdminControlsCapability,

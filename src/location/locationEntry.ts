@@ -111,13 +111,7 @@ export type {
 // The location tasks the app's entry loads before the root registers, and their triggers.
 export {
   loadAutomaticLocationTasks,
-  reconcileAutomaticLocation,
-  sayStillHere,
   sayStillHereInBackground,
-  sendHeldAutomaticLocations,
   sendOwedPosition,
 } from "./runtime/automatic/automaticLocationLoad.ts";
-export type {
-  AutomaticLocationCoordinator,
-  AutomaticLocationHost,
-} from "./runtime/automatic/automaticLocationLoad.ts";
+export type { AutomaticLocationCoordinator } from "./runtime/automatic/automaticLocationLoad.ts";

@@ -30,10 +30,7 @@ export const notesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // The host's dictation parts, drawn around the root: a context alone, so the notes screens stay
 // out of the first bundle.
-export {
-  noteDictationPhoneContext,
-  type NoteDictationPhone,
-} from "./screens/dictation/noteDictationPhone.tsx";
+export { noteDictationPhoneContext } from "./screens/dictation/noteDictationPhone.tsx";
 
 // The settings it leaves out where the phone or group lacks what they are for: names alone, so
 // the settings pages read them without the feature's runtime.

@@ -42,7 +42,6 @@ export { AlarmScheduling } from "./screens/alarms/alarmSchedules.ts";
 export {
   AppIconBadgeKeeper,
   appIconBadgeFeatures,
-  appIconBadgeNumber,
   appIconBadgeOn,
   nativeBadgeSync,
   refreshAppIconBadge,
@@ -69,9 +68,7 @@ export { NotificationTaps } from "./runtime/push/notificationTaps.ts";
 export type { TalkMessageRoute } from "./runtime/push/notificationTaps.ts";
 export {
   pushRegistrationDiagnostic,
-  pushRegistrationDiagnosticPrefix,
   pushRegistrationRetrySchedule,
-  growingRetrySchedule,
 } from "./runtime/push/pushRegistrationRetry.ts";
 export type {
   PushRegistrationFailure,

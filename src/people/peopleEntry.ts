@@ -53,12 +53,8 @@ export {
   ProfilePhotoHostProvider,
   useProfilePhotoHostPorts,
 } from "./runtime/photos/profilePhotoHost.tsx";
-export type { ProfilePhotoHostPorts } from "./runtime/photos/profilePhotoHost.tsx";
 export { useProfilePhotoStore } from "./store/photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
 export { createSqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
-export {
-  requestShareQuestionList,
-  shareQuestionOn,
-} from "./runtime/participation/shareQuestionMarks.ts";
+export { shareQuestionOn } from "./runtime/participation/shareQuestionMarks.ts";

@@ -109,9 +109,6 @@ export type PlatformNotification = {
   readonly remoteData?: unknown;
 };
 
-/** The answer of a tap, as the phone reports it: a record holding the tapped `notification`. */
-export type NotificationTapResponse = { readonly notification: PlatformNotification };
-
 /** How a notification that arrives while the app is open is shown. */
 export type ForegroundPresentation = {
   readonly sound: boolean;

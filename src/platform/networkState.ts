@@ -1,10 +1,3 @@
-/**
- * The phone's own network state service. It often cannot tell whether the internet is
- * reachable; null then means "not known".
- */
-export type PlatformNetworkType =
-  "BLUETOOTH" | "CELLULAR" | "ETHERNET" | "NONE" | "OTHER" | "UNKNOWN" | "VPN" | "WIFI" | "WIMAX";
-
 export type PlatformNetworkState = {
   /** One of `PlatformNetworkType`, but the platform may add kinds; those read as unknown. */
   readonly type: string;

@@ -52,37 +52,18 @@ export {
 export { alertExplainer, askForHelpAlertsOnce } from "./runtime/helpAlertsAsking.ts";
 export type { HelpAlertsAskOptions } from "./runtime/helpAlertsAsking.ts";
 // The call for help: its one store, what the shell attaches to it, the strip and the source.
-export {
-  helpPressItem,
-  keychainSosPersistence,
-  sosRetryWaitMs,
-  sosStartFor,
-} from "./store/sos/sosCountdownStore.ts";
-export type {
-  SosCountdownStore,
-  SosLiveLink,
-  SosPersistence,
-  SosRuntime,
-  SosStartOptions,
-} from "./store/sos/sosCountdownStore.ts";
-export { keptValue, parseKeptSos, parsePendingSos } from "./runtime/sos/keptSos.ts";
-export type { PendingSos } from "./runtime/sos/keptSos.ts";
+export { helpPressItem, keychainSosPersistence } from "./store/sos/sosCountdownStore.ts";
+export type { SosCountdownStore, SosPersistence } from "./store/sos/sosCountdownStore.ts";
+export { keptValue, parseKeptSos } from "./runtime/sos/keptSos.ts";
 export type { SosCountdownState } from "./runtime/sos/sosCountdownState.ts";
+export { SosCountdownStrip } from "./runtime/sos/sosCountdownStrip.tsx";
 export {
-  SosCountdownStrip,
-  useSosCardShown,
-  useSosCountdown,
-} from "./runtime/sos/sosCountdownStrip.tsx";
-export {
-  forgetClosedOwnAlert,
   HelpProvider,
   HelpSheetRequests,
   helpOffered,
   helpStart,
   helpWithoutLocation,
   limitedTapHint,
-  storeOpenAlert,
-  useHelp,
 } from "./runtime/sos/helpSource.tsx";
 export type { HelpSource } from "./runtime/sos/helpSource.tsx";
 export { sosHoldsTheApp, sosSignOutWaitWords } from "./runtime/sos/sosWords.ts";
@@ -90,16 +71,8 @@ export {
   bindSosCountdownStore,
   createSosCountdownStore,
   getSosCountdownStore,
-  sosBuzzMilliseconds,
 } from "./store/sos/sosPhoneStore.ts";
 export type { SosPhone } from "./store/sos/sosPhoneStore.ts";
-export {
-  someoneInYourGroup,
-  useHelpReach,
-  useHelpReachNames,
-} from "./runtime/sos/useHelpReachNames.tsx";
-export type { HelpReachRecipient, HelpReachRuntime } from "./runtime/sos/useHelpReachNames.tsx";
-
 // The settings it leaves out where the phone or group lacks what they are for: names alone, so
 // the settings pages read them without the feature's runtime.
 export { emergencyRingSettingKeys } from "./runtime/emergencyRingSettingKeys.ts";

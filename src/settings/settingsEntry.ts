@@ -21,8 +21,4 @@ export {
   forgetReaderSettings,
 } from "./screens/reader/readerSettingsProcess.ts";
 export type { ReaderSettingsPorts } from "./screens/reader/readerSettingsProcess.ts";
-export type {
-  ReaderSettingsChange,
-  ReaderSettingsDocument,
-} from "./contract/readerSettingsContract.ts";
 export type { ReaderSettingsRuntime } from "./runtime/readerSettingsRuntime.ts";

@@ -40,9 +40,6 @@ const appRootNeighbours: RootNeighbours = Object.freeze({
   ongoingCalls: rootOngoingCalls(),
 });
 
-/** The root's parts, made once for its life from the properties of its first draw. */
-export type AppRootParts = ReturnType<typeof buildAppRoot>;
-
 /**
  * Makes the root's parts over the first draw's properties: the one call for help of the
  * process, the shell, the background effects, the openers, the start-up actions, the group

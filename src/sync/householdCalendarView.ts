@@ -646,20 +646,6 @@ function byMadeAtThenId(left: SqlRow, right: SqlRow): number {
   return engineTextOrder(String(left["id"]), String(right["id"]));
 }
 
-/** The view of a range, inside the caller's transaction, for a state already found ready. */
-export async function readCalendarView(
-  connection: KeyedConnection,
-  scopeId: string,
-  state: HouseholdProjectionState,
-  range: CalendarReadRange,
-): Promise<HouseholdCalendarView> {
-  const [rows, eventRows] = await Promise.all([
-    readCalendarViewRows(connection, scopeId),
-    readEventRows(connection, scopeId, range),
-  ]);
-  return calendarViewOf(rows, eventRows, state, range);
-}
-
 /**
  * The view made of rows read together: each document parsed anew, so that no two reads share
  * an object, and the events held to the range's rule.

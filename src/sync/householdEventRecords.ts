@@ -36,8 +36,6 @@ export type EventParticipant = {
   readonly updatedAt: string;
 };
 
-export type EventParticipantWrite = Pick<EventParticipant, "profileId" | "attendance">;
-
 export type EventResponsibility = {
   readonly id: string;
   readonly title: string;
@@ -47,11 +45,6 @@ export type EventResponsibility = {
   readonly updatedAt: string;
 };
 
-export type EventResponsibilityWrite = Pick<
-  EventResponsibility,
-  "id" | "title" | "assigneeProfileId"
->;
-
 export type EventReminder = {
   readonly id: string;
   readonly offsetMinutes: number;
@@ -60,8 +53,6 @@ export type EventReminder = {
   readonly version: number;
   readonly updatedAt: string;
 };
-
-export type EventReminderWrite = Pick<EventReminder, "id" | "offsetMinutes" | "channel">;
 
 export type OccurrenceIdentity =
   | { readonly kind: "all_day"; readonly originalDate: string }
@@ -120,8 +111,6 @@ export type DurableConflict = {
     "keep_current" | "apply_attempted" | "edit" | "cancel_local"
   )[];
 };
-
-export type ResolvedArtifactPayload = { readonly id: string; readonly resolvedAt: string };
 
 const attendances = ["required", "optional"] as const;
 const rsvps = ["needs_action", "accepted", "declined", "tentative"] as const;

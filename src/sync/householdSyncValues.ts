@@ -22,8 +22,6 @@ export const householdCommandResultMediaType =
 
 /** UTF-8 bytes of a request body and of a success response body of the sync API. */
 export const maximumHouseholdSyncBytes = 262_144;
-/** UTF-8 bytes of a problem document body of the sync API. */
-export const maximumHouseholdProblemBytes = 8192;
 /** Commands in one batch, and results in one result batch. */
 export const maximumHouseholdCommands = 25;
 /** Items in each section of a bootstrap page, and in all six together. */

@@ -7,7 +7,6 @@ import {
   wallFormatter,
   wallInstantUnder,
   type AmbiguityPolicy,
-  type LocalParts,
   type WallResolution,
 } from "../foundation/time/wallInstants.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
@@ -21,7 +20,7 @@ import { BoundedMemo } from "../foundation/memo/boundedMemo.ts";
  * time-zone database holds for the zone.
  */
 
-export type { AmbiguityPolicy, LocalParts };
+export type { AmbiguityPolicy };
 export { localOffsetAt, renderLocalParts };
 export {
   keptWallResolutionCount,

@@ -27,7 +27,3 @@ export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { TalkPermanentError, TalkScopeUnavailableError } from "./client/talkErrors.ts";
-export { TalkAuthorizationChangedError } from "./runtime/talkAuthorizationChangedError.ts";
-export { talkBlocksFor } from "./runtime/talkSafetyBlocks.ts";
-export { talkConversationName, talkConversationWords } from "./words/talkWords.ts";

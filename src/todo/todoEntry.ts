@@ -26,24 +26,10 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { todoReminderSource } from "./runtime/reminders/todoReminderSource.ts";
 export {
-  readSurfaceSnapshot,
-  surfaceContext,
-  taskSurfacesOrNone,
-  tasksSwitchedOnFor,
-} from "./runtime/tasks/taskSurfaces.ts";
-export {
-  followTodoGroupSettings,
   omittedTodoSettingKeys,
   privateRecordsCapability,
 } from "./contract/todos/groupTodoContract.ts";
-export { parseCachedTodoBootstrap } from "./contract/todos/personalTodoContract.ts";
-export type {
-  PersonalTodo,
-  TodoAccountSnapshot,
-  TodoCommand,
-  TodoCommandResult,
-} from "./contract/todos/personalTodoContract.ts";
+export type { PersonalTodo } from "./contract/todos/personalTodoContract.ts";
 export { isTodoOverdue } from "./runtime/todos/todoDueWords.ts";
 export { stillToDoNow } from "./runtime/todos/todoRest.ts";

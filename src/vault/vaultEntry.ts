@@ -37,8 +37,3 @@ export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   onSignOut: () => lockVault(),
   onAccountDeletion: () => lockVault(),
 });
-
-export { vaultOf } from "./runtime/vaultOf.ts";
-
-export { lockVault, subscribeToVaultLock, vaultUnlockedFor } from "./runtime/vaultLock.ts";
-export { vaultWords } from "./words/vaultWords.ts";

@@ -19,9 +19,5 @@ export const vaultTalkScreens = Object.freeze({
   VaultGate: TalkVaultGate,
 });
 
-export { useVaultAccess, useVaultSnapshot, emptyVaultSnapshot } from "./screens/vaultAccess.tsx";
-export { useVaultUnlocked } from "./screens/useVaultUnlocked.tsx";
-export { VaultPlace, type VaultPlaceStart } from "./screens/vaultPlace.tsx";
-export { VaultScreensProvider, type OpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
-export { VaultPhoneProvider, type VaultPhone } from "./screens/vaultPhone.tsx";
-export type { SignInAgainForVault } from "./screens/vaultSignIn.tsx";
+export { VaultPlace } from "./screens/vaultPlace.tsx";
+export { VaultScreensProvider } from "./screens/vaultPlaceOpener.tsx";

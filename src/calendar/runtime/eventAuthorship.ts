@@ -289,6 +289,3 @@ export class RememberedEventAuthorship {
     }
   }
 }
-
-/** The record of activities created on this phone (`openEventsCreatedHere`). */
-export type EventsCreatedHere = SqliteEventsCreatedHere;

@@ -296,5 +296,3 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
 }
 
 // The shell's vault screen and its own read of the settings context read through these.
-export { readCalendarDocuments } from "../runtime/readModel/readCalendarDocuments.ts";
-export { applicationReadRange } from "../runtime/readModel/dateWindow.ts";

@@ -42,7 +42,6 @@ export const talkLaneStallReportMediaType =
   "application/vnd.brisquon.talk-lane-stall-report.v1+json";
 export const maximumTalkCallRequestBytes = 8192;
 export const maximumTalkCallResponseBytes = 262144;
-export const maximumTalkCallProblemBytes = 8192;
 export const maximumPendingTalkCalls = 50;
 export const mediaGrantOptionalMembers: readonly string[] = Object.freeze(["mediaProfile"]);
 

@@ -28,19 +28,6 @@ export type ModuleAvailabilityCode =
   | "closed-by-switch"
   | "withheld-for-person";
 
-export const moduleAvailabilityCodes: readonly ModuleAvailabilityCode[] = Object.freeze([
-  "available",
-  "signed-out",
-  "device-enrollment-required",
-  "upgrade-required",
-  "permission-required",
-  "offline-unavailable",
-  "temporarily-unavailable",
-  "not-in-release",
-  "closed-by-switch",
-  "withheld-for-person",
-] as const);
-
 /** Whether a module may open, and if not, what it misses. */
 export type ModuleAvailability =
   | { readonly code: "available"; readonly canOpen: true; readonly missing: readonly string[] }

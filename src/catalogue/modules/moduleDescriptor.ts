@@ -3,13 +3,6 @@ import type { ModuleId } from "./moduleIds.ts";
 /** How much of a module works without a connection. */
 export type OfflineCapability = "full" | "read-only" | "shell-only" | "unavailable";
 
-export const offlineCapabilities: readonly OfflineCapability[] = Object.freeze([
-  "full",
-  "read-only",
-  "shell-only",
-  "unavailable",
-] as const);
-
 /** What must hold before the module may open. */
 export type ModulePrerequisites = {
   /** A signed-in person is needed. */

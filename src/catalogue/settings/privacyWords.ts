@@ -105,5 +105,3 @@ export const privacyWords = Object.freeze({
   neutralChoresReminderBody: "You have chores today",
   neutralChoreReminderBody: "You have a chore to do",
 });
-
-export type PrivacyWords = typeof privacyWords;

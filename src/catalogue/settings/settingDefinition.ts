@@ -180,8 +180,6 @@ export type SettingDomain =
   | ModuleOrderSettingDomain
   | ActionOrderSettingDomain;
 
-export type SettingDomainKind = SettingDomain["kind"];
-
 export type FixedSettingDefault<V extends SettingValue> = {
   readonly source: "fixed";
   readonly value: V;

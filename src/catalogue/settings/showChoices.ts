@@ -33,17 +33,6 @@ const groupKeyPrefix = "group:";
 const groupTodosSuffix = ":todo";
 const groupRecipesSuffix = ":recipes";
 
-/** The screens that keep their Show choice in a setting of their own ("<screen>.show"). */
-export const showScreens = Object.freeze([
-  "today",
-  "calendar",
-  "todo",
-  "recipes",
-  "chores",
-] as const);
-
-export type ShowScreen = (typeof showScreens)[number];
-
 export type ShowSourceKind = "calendar" | "holidays" | "todo" | "recipes";
 
 /** "group" for what the group shares, "person" for what is the person's own. */

@@ -28,8 +28,6 @@ import {
   type StoredChores,
 } from "./storedChores.ts";
 
-export { ensureChoresStoreSchema } from "../../storage/choresStoreTables.ts";
-
 /** A write for a session whose data scope is not active: nothing was changed. */
 export class ChoresDataScopeUnavailableError extends Error {
   override readonly name = "ChoresDataScopeUnavailableError";

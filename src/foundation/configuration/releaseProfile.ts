@@ -4,9 +4,6 @@
  */
 export type ReleaseProfile = "core" | "full";
 
-/** The release profiles, in their fixed order. */
-export const releaseProfiles: readonly ReleaseProfile[] = Object.freeze(["core", "full"] as const);
-
 /** The profile named by the value, or null when the value names none. */
 export function parseReleaseProfile(value: unknown): ReleaseProfile | null {
   return value === "core" || value === "full" ? value : null;

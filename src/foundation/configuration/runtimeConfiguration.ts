@@ -28,22 +28,6 @@ export type RuntimeConfigurationReason =
   | "invalid-sync-enabled"
   | "invalid-oidc-configuration";
 
-export const runtimeConfigurationReasons: readonly RuntimeConfigurationReason[] = Object.freeze([
-  "invalid-development-configuration",
-  "missing-application-id",
-  "unknown-application-id",
-  "environment-not-provisioned",
-  "environment-mismatch",
-  "invalid-variant",
-  "invalid-release-profile",
-  "missing-api-url",
-  "invalid-api-url",
-  "insecure-api-url",
-  "invalid-grant-keys",
-  "invalid-sync-enabled",
-  "invalid-oidc-configuration",
-] as const);
-
 export type ReadyRuntimeConfiguration = {
   readonly status: "ready";
   /** The parsed URL's serialisation less one trailing "/". */

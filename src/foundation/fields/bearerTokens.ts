@@ -55,14 +55,6 @@ export function isDeviceCredential(value: unknown): value is string {
   return isTokenText(value, deviceCredentialLength.minimum, deviceCredentialLength.maximum);
 }
 
-/**
- * The identity provider's refresh token, as the token answer brings it and the vault keeps it:
- * 16 to 16384 units without white space. It is the provider's text, not ours (common providers
- * put "/" and "+" in it), and it travels only in a form body, so it is not held to token text:
- * a narrower vault rule would silently lose every silent resume with such a provider.
- */
-export const providerRefreshTokenLength: TokenLength = bearerCredentialLength;
-
 export function isProviderRefreshToken(value: unknown): value is string {
   return isBearerCredential(value);
 }

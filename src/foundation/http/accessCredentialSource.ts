@@ -8,8 +8,6 @@ import { readInstant } from "../fields/readInstant.ts";
 import { isAccessToken } from "../fields/bearerTokens.ts";
 import { readResponseTiming } from "../time/serverClock.ts";
 
-export { isAccessToken } from "../fields/bearerTokens.ts";
-
 /**
  * The one rule by which every API client accepts the credential it is about to send: present,
  * a bearer token of the form above, issued for exactly the scope the client acts in, and not

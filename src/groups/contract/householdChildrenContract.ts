@@ -10,10 +10,7 @@ import { isAccountIdText, isHouseholdIdText } from "../words/groupIdWords.ts";
  */
 
 export const householdChildrenMediaType = "application/vnd.brisquon.omq-household-children.v1+json";
-export const householdChildrenProblemMediaType = "application/problem+json";
 export const maximumHouseholdChildrenResponseBytes = 65536;
-export const maximumHouseholdChildrenRequestBytes = 1024;
-export const maximumHouseholdChildrenProblemBytes = 8192;
 const maximumChildren = 256;
 const maximumGuardians = 256;
 
@@ -34,18 +31,6 @@ export type HouseholdChildren = {
   readonly householdId: string;
 };
 
-export const householdChildrenRefusals = Object.freeze([
-  "child_cannot_own_a_group",
-  "child_other_groups_not_allowed",
-  "children_not_enabled",
-  "invitation_not_for_this_account",
-  "last_guardian",
-  "not_yours_to_invite_children",
-] as const);
-export const childInvitationRefusals = Object.freeze([
-  "children_not_enabled",
-  "not_yours_to_invite_children",
-] as const);
 export const invitationAcceptanceRefusals = Object.freeze([
   "child_other_groups_not_allowed",
   "children_not_enabled",
@@ -61,8 +46,6 @@ const listed =
   (code: unknown): boolean =>
     typeof code === "string" && list.includes(code);
 
-export const isHouseholdChildrenRefusal = listed(householdChildrenRefusals);
-export const isChildInvitationRefusal = listed(childInvitationRefusals);
 export const isInvitationAcceptanceRefusal = listed(invitationAcceptanceRefusals);
 export const isGroupCreationRefusal = listed(groupCreationRefusals);
 

@@ -14,11 +14,8 @@ import { isAccountIdText, isHouseholdIdText } from "../words/groupIdWords.ts";
  */
 
 export const householdSettingsMediaType = "application/vnd.brisquon.omq-household-settings.v1+json";
-export const householdSettingsProblemMediaType = "application/problem+json";
 export const householdSettingsContractVersion = "household-settings.v1";
 export const maximumHouseholdSettingsResponseBytes = 262144;
-export const maximumHouseholdSettingsRequestBytes = 4096;
-export const maximumHouseholdSettingsProblemBytes = 8192;
 export const householdSettingKinds = Object.freeze(["integer", "boolean", "text"] as const);
 export const householdSettingChoosers = Object.freeze(["household", "both"] as const);
 
@@ -314,18 +311,4 @@ export function householdSettingFor(
 ): HouseholdSettingValue | null {
   if (!setting.chosenPerChild) return setting.effectiveValue;
   return setting.children.find((child) => child.accountId === accountId)?.effectiveValue ?? null;
-}
-
-/** Orders values within a rule; null for a value not of the rule's kind or choices. */
-export function householdSettingRank(setting: HouseholdSetting, value: unknown): number | null {
-  switch (setting.kind) {
-    case "boolean":
-      return typeof value === "boolean" ? (value ? 1 : 0) : null;
-    case "integer":
-      return isSafe(value) ? value : null;
-    case "text": {
-      const index = typeof value === "string" ? (setting.choices ?? []).indexOf(value) : -1;
-      return index < 0 ? null : index;
-    }
-  }
 }

@@ -10,8 +10,6 @@ import {
 import { normalizeOperationId } from "../../foundation/fields/operationId.ts";
 import {
   acceptedMembershipRoles,
-  isMembershipRole,
-  membershipRoles,
   type AcceptedMembershipRole,
 } from "./householdInventoryContract.ts";
 
@@ -22,7 +20,7 @@ import {
  * refusal is an `AccessContractError`, except the link parser, which answers null.
  */
 
-export { isMembershipRole, membershipRoles, acceptedMembershipRoles };
+export { acceptedMembershipRoles };
 
 export const invitationMediaType = "application/vnd.brisquon.omq-invitation.v2+json";
 export const sharingMediaType = "application/vnd.brisquon.omq-sharing.v2+json";

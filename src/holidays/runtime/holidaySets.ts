@@ -4,7 +4,6 @@
  * pure functions only; the engine evaluates the rules.
  */
 import type { HolidaySetId } from "./holidaySettingsSets.ts";
-import { holidaySetIds } from "./holidaySettingsSets.ts";
 
 export type HolidayCertainty = "exact" | "mayVary" | "moonSighting";
 
@@ -371,5 +370,3 @@ export function holidayName(key: string): string {
 export function otherCountryHolidayName(name: string, countryName: string): string {
   return `${name} (${countryName})`;
 }
-
-export { holidaySetIds };

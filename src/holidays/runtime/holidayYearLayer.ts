@@ -35,7 +35,7 @@ let queue: QueueItem[] = [];
 let timerPending = false;
 let version = 0;
 const subscribers = new Set<() => void>();
-let loadEngineModule: () => Promise<HolidayEngine> = async () =>
+const loadEngineModule: () => Promise<HolidayEngine> = async () =>
   (await import("./holidayEngineChunk.ts")).holidayEngine();
 
 /** The engine, loaded on first use; later calls answer the same one. */
@@ -52,10 +52,6 @@ export function loadHolidayEngine(): Promise<HolidayEngine> {
     },
   );
   return engineLoading;
-}
-
-export function holidayEngineLoaded(): boolean {
-  return engine !== null;
 }
 
 function yearsOf(from: string, to: string): number[] {
@@ -209,12 +205,4 @@ export function resetHolidayYears(): void {
   queue = [];
   currentKey = null;
   timerPending = false;
-}
-
-/** Tests may stand in for the engine chunk. */
-export function replaceHolidayEngineLoader(loader: (() => Promise<HolidayEngine>) | null): void {
-  loadEngineModule =
-    loader ?? (async () => (await import("./holidayEngineChunk.ts")).holidayEngine());
-  engine = null;
-  engineLoading = null;
 }

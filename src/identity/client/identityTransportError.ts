@@ -1,29 +1,3 @@
-/**
- * The one error of every identity, device, account and OpenID Connect request. Callers decide
- * by `code` alone: a short transport code, "http-<status>", or the server's problem code.
- * The message carries nothing from the request or the answer beyond the code.
- */
-
-export const identityTransportCodes = Object.freeze([
-  "invalid-url",
-  "network",
-  "request-timeout",
-  "redirect-rejected",
-  "invalid-media-type",
-  "invalid-success-media-type",
-  "invalid-json",
-  "invalid-content-length",
-  "response-too-large",
-  "response-length-mismatch",
-  "missing-response-stream",
-  "invalid-response-stream",
-  "invalid-utf8",
-  "no-such-route",
-  "reauthentication_required",
-] as const);
-
-export type IdentityTransportCode = (typeof identityTransportCodes)[number];
-
 /** The default deadline of one identity request. */
 export const identityRequestTimeoutMs = 30000;
 export const reauthenticationRequiredProblem = "reauthentication_required";

@@ -274,5 +274,3 @@ export function isOidcAvailabilityFailure(error: unknown): boolean {
     (error instanceof OidcProtocolError && error.code === "id-token-verification")
   );
 }
-
-export { idTokenClockAllowanceSeconds, signedDisplayName } from "./idTokenClaims.ts";

@@ -32,8 +32,6 @@ export class AccessCredentialError extends Error {
   }
 }
 
-export { isAccessToken } from "../../foundation/fields/bearerTokens.ts";
-
 const scopeIdPattern = /^[0-9a-f]{64}$/;
 const credentialMaximumBytes = 65536;
 

@@ -1,12 +1,7 @@
 /** The location hint stream's client and what its listeners hear, as the runtime holds them. */
 export {
-  LocationRealtimeAuthorityError,
-  LocationRealtimeListenerError,
-  LocationRealtimeRetryableError,
   LocationRealtimeSseClient,
-  defaultLocationRealtimeReconnectPolicy,
   type LocationHintStream,
-  type LocationRealtimeClientOptions,
   type LocationRealtimeListener,
 } from "../runtime/realtime/locationRealtimeClient.ts";
 export type { LocationRealtimeHint as LocationHint } from "../contract/realtime/hintContract.ts";

@@ -26,16 +26,12 @@ export const locationAutomaticSharingMediaType =
   "application/vnd.brisquon.omq-location-automatic-sharing.v1+json";
 export const locationQuietAlertsMediaType =
   "application/vnd.brisquon.omq-location-quiet-alerts.v1+json";
-export const locationProblemMediaType = "application/problem+json";
 
 export const maximumLocationRequestBytes = 8192;
 export const maximumLocationResponseBytes = 131072;
 export const maximumLocationPeopleResponseBytes = 16384;
 export const maximumLocationDevicesResponseBytes = 65536;
 export const maximumLocationProblemBytes = 8192;
-export const maximumLocationPeopleCurrentResponseBytes = 131072;
-export const maximumLocationPeopleCurrentV2ResponseBytes = 139264;
-export const maximumLocationPeopleCurrentV3ResponseBytes = 147456;
 export const maximumLocationPeopleCurrentV4ResponseBytes = 163840;
 
 /** Seconds within which a position counts as current when a document brings no presence rules. */

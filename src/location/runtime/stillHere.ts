@@ -20,8 +20,6 @@ import {
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
 export type { StillHereReading, StillHereTrigger } from "../contract/beatContract.ts";
-export { requireStillHereReading } from "../contract/beatContract.ts";
-
 export type StillHerePace = {
   readonly intervalMs: number;
   readonly refusedWaitMs: number;

@@ -6,7 +6,7 @@
 
 import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { CheckIn, LocationPrecision } from "../runtime/people/peopleSnapshot.ts";
+import type { CheckIn } from "../runtime/people/peopleSnapshot.ts";
 import { deviceSpeedPresentation, type SpeedUnit } from "../runtime/presentation/historyPaging.ts";
 import {
   automaticSharingWords,
@@ -132,13 +132,6 @@ export function locationTabPress(
   unsaved: boolean,
 ): LocationTabPress {
   return { askFirst: unsaved, refreshPlaces: from === "places" && to !== "places", tab: to };
-}
-
-/** How exact a granted foreground permission is, from the platform's grant word. */
-export function permissionPrecision(grant: unknown): LocationPrecision {
-  if (grant === "full" || grant === "fine" || grant === "precise") return "precise";
-  if (grant === "reduced" || grant === "coarse" || grant === "approximate") return "approximate";
-  return "unknown";
 }
 
 export type ForegroundPermission = "checking" | "granted" | "undetermined" | "denied";

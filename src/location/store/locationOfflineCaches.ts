@@ -21,8 +21,6 @@ export type SqliteLocationOfflineCachePurger = Pick<
   "capture" | "assert" | "purge"
 >;
 
-export type { CachedAddress as CachedLocationAddress } from "./caches/addressCache.ts";
-
 /** The addresses looked up per map cell, behind the cache fence. */
 export type SqliteLocationAddressCacheRepository = Pick<AddressCache, "read" | "store">;
 

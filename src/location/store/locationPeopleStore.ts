@@ -10,11 +10,7 @@ import { locationPeopleStoreFor } from "./people/sharedPeopleStore.ts";
 /** The shared location people store, as the runtime holds it (`location.people`). */
 export { LocationPeopleStore } from "./people/locationPeopleStore.ts";
 export type { LocationPeopleFacilities } from "../runtime/people/peopleSnapshot.ts";
-export {
-  forgetLocationPeople,
-  locationPeopleStoreFor,
-  noteLocationCachePurged,
-} from "./people/sharedPeopleStore.ts";
+export { noteLocationCachePurged } from "./people/sharedPeopleStore.ts";
 
 /**
  * The session's people store: the one of its data authority key and account, noted with its

@@ -6,20 +6,11 @@ export * from "./notesAccessDocuments.ts";
 export * from "./notesDocumentExchange.ts";
 export {
   binary,
-  boundedText,
-  integerRange,
   NotesContractError,
-  type NoteAuthor,
-  type NoteDisplay,
-  noteIdPattern,
   noteIdValue,
-  parseAuthor,
   parseDisplay,
   positionValue,
   serverEpochValue,
-  stringMatching,
-  type WriteIdentity,
-  writeIdentity,
 } from "./notesFieldRules.ts";
 export * from "./notesListingDocuments.ts";
 export * from "./notesLiveDocuments.ts";

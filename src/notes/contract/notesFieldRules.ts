@@ -142,11 +142,6 @@ export function positionValue(value: unknown): string {
   return value;
 }
 
-export function cursorValue(value: unknown, label: string): string {
-  if (typeof value !== "string" || !cursorPattern.test(value)) fail(`${label} is invalid.`);
-  return value;
-}
-
 /** Padded, canonical standard base64 of at least one byte. */
 export function binary(value: unknown, label: string): Uint8Array {
   const decoded = decodeCanonicalBase64(value);

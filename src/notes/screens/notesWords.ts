@@ -32,10 +32,6 @@ export function colorRoleOf(value: string | null): ColorRole | null {
   return noteColors.find((row) => row.value === value)?.role ?? null;
 }
 
-export function colorLabelOf(value: string | null): string {
-  return noteColors.find((row) => row.value === value)?.label ?? "No colour";
-}
-
 export function titleOrUntitled(title: string): string {
   const trimmed = title.trim();
   return trimmed === "" ? untitled : trimmed;
@@ -210,8 +206,6 @@ export function goesForGoodLine(deleteAfter: string): string {
   if (ms === null) return "";
   return `goes for good ${new Date(ms).toLocaleDateString(undefined, { day: "numeric", month: "short" })}`;
 }
-
-export type ReadOnlyReason = "invited" | "deleted" | "viewer" | "unknown-content";
 
 export function readOnlyWords(reason: string | null): string | null {
   switch (reason ?? "") {

@@ -32,7 +32,6 @@ export const recipeAudienceResultMediaType =
 export const recipesPersonSettingsMediaType =
   "application/vnd.brisquon.omq-recipes-person-settings.v1+json";
 export const recipesMembersMayChoices = Object.freeze(["view", "edit"] as const);
-export const recipesMembersMayDefault = "view";
 
 /** The largest audience command, in UTF-8 bytes of its JSON text. */
 export const recipeAudienceCommandMaximumBytes = 262_144;

@@ -25,7 +25,6 @@ import {
 
 export const recipesBootstrapMediaType =
   "application/vnd.brisquon.omq-recipes-pantry-bootstrap.v1+json";
-export const recipesProblemMediaType = "application/problem+json";
 export const cachedRecipesPrivateRecordsKey = "privateRecords";
 
 export const recipesUnitDimensions = Object.freeze({

@@ -33,11 +33,6 @@ export type ScannerSettings = {
   readonly vibrate: boolean;
 };
 
-export const defaultScannerSettings: ScannerSettings = Object.freeze({
-  repeatPauseMs: 3000,
-  vibrate: true,
-});
-
 type ReadSource = "camera" | "typed";
 
 /** How long the buzz of a read lasts. */

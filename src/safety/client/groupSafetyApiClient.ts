@@ -55,9 +55,6 @@ export type SosReach = {
   readonly reachesNobody: boolean;
 };
 
-/** Any of the three documents, as the runtime member answers them. */
-export type GroupSafetyDocument = HouseholdPurpose | HouseholdSos | SosReach;
-
 export type SosReachChange = {
   readonly householdId: string;
   readonly sends: boolean;

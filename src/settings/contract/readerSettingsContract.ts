@@ -41,12 +41,6 @@ export function isReaderValueId(value: unknown): value is string {
   );
 }
 
-/** The value itself when it is a reader value id; throws otherwise. */
-export function readerValueId(value: unknown): string {
-  if (!isReaderValueId(value)) throw new ReaderSettingsContractError("not a reader value id");
-  return value;
-}
-
 export type ReaderSettingsValues = {
   readonly colorScheme: string;
   readonly reduceMotion: string;

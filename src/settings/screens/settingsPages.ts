@@ -201,9 +201,6 @@ export function ownPeopleTitle(groupName: string): string {
 }
 export const ownPeopleDescription = "Your status here and what you can use.";
 
-/** What the screen was asked to open with: a page, "invite", or nothing for the home. */
-export type SettingsInitialPage = SettingsPageKey | "invite" | null;
-
 /**
  * The page the screen opens on: "invite" opens the people page when there is a group people
  * source, where the member form stands under the list, and the calendar page otherwise; a key

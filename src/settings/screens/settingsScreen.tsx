@@ -24,14 +24,7 @@ export type {
   SettingsScreenSections,
   SettingsSectionContext,
 } from "./settingsScreenProps.tsx";
-export type {
-  SettingsGroupPeople,
-  SettingsProfile,
-  SettingsProfileAvatar,
-  SettingsProfilePhotoPicker,
-} from "./settingsScreenTypes.ts";
-export { settingsBackPriority, successNoticeMs } from "./useSettingsScreen.tsx";
-
+export type { SettingsProfile, SettingsProfilePhotoPicker } from "./settingsScreenTypes.ts";
 const sheet = createThemedStyles((theme) => ({
   header: {
     padding: theme.space.large,

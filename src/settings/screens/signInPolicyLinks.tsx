@@ -5,10 +5,8 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { linkNotOpened, UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
+import { UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
 import { policyLinkWords } from "../words/settingsWords.ts";
-
-export { linkNotOpened };
 
 const sheet = createThemedStyles((theme) => ({
   links: {

@@ -15,8 +15,6 @@ import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplicationProps.tsx";
 import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 
-export type { TalkApplicationServices };
-
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfTalk, Frame: TalkShellFrame } = moduleShellFrameOf<TalkFrameProps>("Talk");
 

@@ -121,14 +121,6 @@ export async function householdPeople(
   return [...names].map(([accountId, displayName]) => ({ accountId, displayName }));
 }
 
-/** The display name of each profile the group's records hold, by profile id. */
-export async function groupProfileNames(
-  runtime: AuthenticatedRuntime,
-): Promise<ReadonlyMap<string, string>> {
-  const profiles = await runtime.projection.readProfiles(runtime.session);
-  return new Map(profiles.map((profile) => [profile.id, profile.displayName]));
-}
-
 const memberNameReaders = new WeakMap<
   AuthenticatedRuntime,
   (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>

@@ -8,7 +8,6 @@ import {
 import { type GroupPurpose, sosPreselectedFor } from "../../safety/safetyEntry.ts";
 import type { StartupState, StartupStateReason } from "../../startup/startupState.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
-import { chosenHouseholdId } from "./householdChooserRules.ts";
 
 /**
  * What the start-up screen shows for a start-up state or an open invitation, which blocks and
@@ -256,9 +255,6 @@ export function normalizeHouseholdDisplayName(text: string): string | null {
   const trimmed = text.trim();
   return isPlainName(trimmed, householdDisplayNameMaximum) ? trimmed : null;
 }
-
-/** The chooser's choice rule under the start-up screen's name. */
-export const selectHouseholdId = chosenHouseholdId;
 
 /** The pending changes note: the text, and a spoken label that always says "changes". */
 export function pendingChangesNote(count: number): {

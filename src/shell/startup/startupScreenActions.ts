@@ -87,8 +87,6 @@ export type StartupScreenActionsOptions = {
   readonly randomUuid?: () => string;
 };
 
-export { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
-
 class MissingCoordinatorMemberError extends Error {
   override readonly name = "MissingCoordinatorMemberError";
   readonly code = "coordinator-member-missing";

@@ -17,7 +17,6 @@ import type {
   WidgetBell,
   WidgetEvent,
   WidgetLocation,
-  WidgetOwnSharing,
   WidgetPerson,
   WidgetTalkEntry,
 } from "../../catalogue/features/featureWidgets.ts";
@@ -52,7 +51,7 @@ export type WidgetPantryLot = {
   readonly userLabel: string;
 };
 
-export type { WidgetLocation, WidgetOwnSharing, WidgetPerson };
+export type { WidgetLocation, WidgetPerson };
 
 export type WidgetHelpEntry = { readonly name: string | null; readonly raisedAt: string };
 

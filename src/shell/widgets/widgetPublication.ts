@@ -307,12 +307,3 @@ export function publishWidgets(
     timer = null;
   };
 }
-
-/** Asks the runtime to wake, which tells its listeners and so publishes the widgets again. */
-export function republishWidgets(runtime: { readonly wake?: () => void } | null | undefined): void {
-  try {
-    runtime?.wake?.();
-  } catch {
-    // A failed wake publishes nothing new.
-  }
-}

@@ -90,8 +90,6 @@ export type IdentityAuthorityParts = Pick<
 > &
   LocalAuthorityParts;
 
-export type { SilentResumeAttempt };
-
 type Ready = ReadyRuntimeConfiguration;
 
 /**

@@ -59,18 +59,6 @@ export function checkBeforeExpiry(expiryMs: number, nowMs: number): number {
   return expiryMs - nowMs > expiryCheckMarginMs ? expiryMs - expiryCheckMarginMs : expiryMs;
 }
 
-/** Resolves to "cut" when the signal aborts, at once when it already has. */
-export function whenAborted(signal: AbortSignal): Promise<"cut"> {
-  if (signal.aborted) return Promise.resolve("cut");
-  return new Promise((resolve) => {
-    signal.addEventListener("abort", () => resolve("cut"), { once: true });
-  });
-}
-
-export function lockedStartup(): StartupState {
-  return lockedStartupState("startup-failed");
-}
-
 /** The idempotency key of one group creation. */
 export function newGroupCreateKey(randomUuid: () => string): string {
   return `omq-household-${randomUuid()}`;

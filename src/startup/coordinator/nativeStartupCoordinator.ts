@@ -2,17 +2,8 @@ import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { HouseholdInventoryPage as IdentityHouseholdInventoryPage } from "../../identity/client/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
-import { type StoppablePart, type SyncControllerPart } from "./coordinatorState.ts";
-import {
-  cancellationDrainTimeoutMs,
-  deadlineMs,
-  heldRestartLimit,
-  nativeBackgroundWakeMilliseconds,
-  unreadableRenewalRetryLimit,
-} from "./coordinatorLimits.ts";
 import {
   copyHouseholdPage,
-  noHouseholds,
   type HouseholdInventoryPage,
   type HouseholdRecord,
 } from "./householdInventoryPage.ts";
@@ -108,12 +99,10 @@ import type {
 
 export type { StartupPublish };
 
-export type { StoppablePart, SyncControllerPart };
-
 export type { AuthenticatedRuntime };
 
 export type { HouseholdInventoryPage, HouseholdRecord };
-export { copyHouseholdPage, noHouseholds };
+export { copyHouseholdPage };
 
 export type { AccountDeletionListener, DeletedOwner, SetupBody };
 
@@ -127,15 +116,6 @@ export type NativeStartupCoordinatorOptions = CoordinatorCoreOptions & {
   /** The work of `start`'s transition; by default the runtime start. */
   readonly startSequence?: StartSequence;
 };
-
-export {
-  cancellationDrainTimeoutMs,
-  deadlineMs,
-  heldRestartLimit,
-  nativeBackgroundWakeMilliseconds,
-  unreadableRenewalRetryLimit,
-};
-export { renewalRecheckCeilingMs } from "../authority/activeAuthorityTiming.ts";
 
 /**
  * The one object of the process that takes the app from a cold start to a usable state and back:

@@ -22,7 +22,7 @@ import { createIdentityApiClient } from "../authority/identityAuthorityResolutio
  * what it left, step by step, each step bounded and counted.
  */
 
-import type { AccountDeletionListener, DeletedOwner } from "../coordinator/coordinatorCore.ts";
+import type { DeletedOwner } from "../coordinator/coordinatorCore.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 import type { PushRegistrationHost } from "./pushRegistrations.ts";
@@ -61,7 +61,7 @@ export type AccountRemovalParts = Pick<
   IdentityAuthorityParts &
   PushRegistrationHost;
 
-export type { AccountDeletionListener, DeletedOwner };
+export type { DeletedOwner };
 
 export const localRemovalUnconfirmedMessage = "Local account authority removal was not confirmed.";
 export const selectedAccountChangedMessage =

@@ -11,7 +11,6 @@ import type { PlatformConnectivityMonitor } from "../../foundation/http/connecti
 import type { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
 import {
   pushRegistrationDiagnostic,
-  pushRegistrationDiagnosticPrefix,
   pushRegistrationRetrySchedule,
   type PushRegistrationFailure,
   type PushRetrySchedule,
@@ -59,7 +58,7 @@ import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
  */
 
 export const callPushRequestTimeoutMs = 15000;
-export { pushRegistrationDiagnosticPrefix, type PushRegistrationFailure, type PushRetrySchedule };
+export { type PushRegistrationFailure, type PushRetrySchedule };
 
 export type CallPushCoordinatorOptions = {
   readonly authorityIsCurrent: (scope: AuthorizationScope) => boolean;

@@ -124,8 +124,6 @@ function boundedAnswer(outcome: BoundedOperationOutcome<HeadlessSyncResult>): He
 }
 
 /** The notes pass a completed cold pass leaves for the notes step of the same wake. */
-export type { NotesAfterWake } from "../coordinator/coordinatorState.ts";
-
 export type HeadlessAuthority =
   | { readonly status: "active"; readonly session: AuthorizationScope }
   | { readonly status: "signed-out" }

@@ -226,11 +226,6 @@ export function loadNativeBackgroundSyncTask(
   return processTask;
 }
 
-/** The task's body as the platform runs it; failed before the task was loaded. */
-export function executeNativeBackgroundSyncTask(): Promise<BackgroundTaskResult> {
-  return processTask?.executeNativeBackgroundSyncTask() ?? Promise.resolve("failed");
-}
-
 /** Reconciles the registration; "failed" before the task was loaded. */
 export function reconcileNativeBackgroundSyncRegistration(
   minimumInterval?: number,

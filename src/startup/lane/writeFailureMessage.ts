@@ -1,2 +1,1 @@
 export { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
-export { writeFailureWords } from "../../foundation/async/writeFailureWords.ts";

@@ -56,14 +56,9 @@ import { createRuntimeMembers } from "../runtimeMembers/runtimeMembers.ts";
 import { stopAlertRegistration, stopTalkOutbox } from "../coordinator/runtimeStops.ts";
 
 export type {
-  RuntimePieces,
-  RuntimePieceName,
-  BuiltRuntimePieces,
-  RuntimeServicesStorage,
   RuntimeServicesInput,
   StartedRuntimeServices,
   RuntimeWiringParts,
-  RuntimeWiring,
 } from "./runtimeWiringTypes.ts";
 import type {
   RuntimePieces,

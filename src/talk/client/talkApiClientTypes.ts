@@ -1,6 +1,6 @@
 import type { parseTalkBootstrap, parseTalkMembers } from "../contract/talkChatContract.ts";
 
-export type { TalkApiClient, TalkLiveFrame, TalkMessageStreamOptions } from "./talkApiClient.ts";
+export type { TalkApiClient, TalkLiveFrame } from "./talkApiClient.ts";
 export type { TalkHouseholdBootstrap as TalkBootstrap } from "../contract/talkChatContract.ts";
 
 /** A document the Talk runtime hands on as it came (a saved history copy). */

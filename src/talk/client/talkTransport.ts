@@ -22,7 +22,6 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
 import {
-  maximumTalkProblemBytes,
   parseTalkProblem,
   talkProblemMediaType,
   talkTextSha256,
@@ -426,9 +425,6 @@ export class TalkTransport {
     );
   }
 }
-
-/** The problem byte limit, which the transport holds every refusal to. */
-export const talkProblemByteLimit = maximumTalkProblemBytes;
 
 /** Waits, or fails with the abort error as soon as the signal aborts. */
 export function abortableDelay(

@@ -37,7 +37,6 @@ export const talkSendMediaType = "application/vnd.brisquon.talk-message-send.v1+
 export const talkHistoryMediaType = "application/vnd.brisquon.talk-message-history.v1+json";
 export const talkMembersMediaType = "application/vnd.brisquon.talk-household-members.v1+json";
 export const talkProblemMediaType = "application/problem+json";
-export const talkEventStreamMediaType = "text/event-stream; charset=utf-8";
 export const talkReadMarkerMediaType = "application/vnd.brisquon.talk-conversation-read.v2+json";
 export const talkConversationMediaType = "application/vnd.brisquon.talk-conversation.v2+json";
 export const maximumTalkSendRequestBytes = 40960;
@@ -45,7 +44,6 @@ export const maximumTalkSendResponseBytes = 16384;
 export const maximumTalkBootstrapResponseBytes = 16384;
 export const maximumTalkHistoryResponseBytes = 1048576;
 export { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
-export const maximumTalkProblemBytes = 8192;
 export const maximumTalkMembersResponseBytes = 262144;
 export const maximumTalkSseEventBytes = 40960;
 export const maximumTalkSseConnectionEvents = 1000;

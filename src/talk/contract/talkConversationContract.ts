@@ -67,9 +67,6 @@ export const talkConversationProblemTable: Readonly<
   temporarily_unavailable: { status: 503, retryable: true },
   unsupported_contract: { status: 415, retryable: false },
 });
-export const talkConversationProblemCodes = Object.freeze(
-  Object.keys(talkConversationProblemTable),
-);
 
 const keys = (...names: string[]): readonly string[] => Object.freeze(names);
 

@@ -295,9 +295,6 @@ export function canonicalTalkConversationJson(value: unknown): string {
   }
 }
 
-export type TalkConversationOperation =
-  "create" | "update" | "add_member" | "remove_member" | "leave" | "post";
-
 export function talkConversationRequestSha256(
   operation: string,
   target: Readonly<Record<string, unknown>>,

@@ -25,7 +25,7 @@ import {
   type TalkApplicationState,
 } from "./talkApplicationState.ts";
 
-export type { TalkApplicationState, TalkHeldPurge } from "./talkApplicationState.ts";
+export type { TalkApplicationState } from "./talkApplicationState.ts";
 
 /** The held conversation request and who is told once it is taken. */
 export type TalkRequestHolder = {

@@ -51,7 +51,7 @@ import { talkSendReceiptFields } from "./talkThreadHistory.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { groupChatWords } from "./talkScreenWords.ts";
 
-export type { GroupChatMessage, GroupChatPeopleState, GroupChatState } from "./groupChatState.ts";
+export type { GroupChatMessage, GroupChatState } from "./groupChatState.ts";
 
 /** The group chat's live source: the inbox feed, or the first-generation stream. */
 export type GroupChatLiveSource = (

@@ -33,8 +33,6 @@ export type TalkRowActions = {
   readonly onLongPress?: () => void;
 };
 
-export type TalkReactionPerson = { readonly accountId: string; readonly name: string };
-
 /** Whom and what a report or a block is about; a person reported from their row names no message. */
 export type TalkReportTarget = {
   readonly conversationId: string | null;

@@ -578,8 +578,6 @@ export function useTalkApplication(props: TalkApplicationProps) {
   };
 }
 
-export type TalkApplicationModel = ReturnType<typeof useTalkApplication>;
-
 export type TalkApplicationProps = {
   readonly availability: "ready" | "offline-ready";
   readonly runtime: TalkApplicationRuntime;

@@ -3,17 +3,13 @@ export {
   TalkOutbox,
   TalkOutboxFullError,
   memoryTalkOutboxStore,
-  talkOutboxConnectionFailure,
   talkOutboxMessageId,
-  talkOutboxOutcomeOf,
   talkOutboxSend,
   type TalkOutboxAccepted,
   type TalkOutboxItem,
-  type TalkOutboxStore,
 } from "./outbox/talkOutbox.ts";
 export {
   talkOutboxPolicy,
-  talkRetryWait,
   talkConnectionChangeSettleMilliseconds,
   talkReconnectingShownAfterMilliseconds,
 } from "./outbox/talkOutboxPolicy.ts";

@@ -28,9 +28,6 @@ export const allScreenEdges: readonly ScreenEdge[] = Object.freeze([
 /** A sheet that rises from the bottom never touches the top edge. */
 export const bottomSheetEdges: readonly ScreenEdge[] = Object.freeze(["right", "bottom", "left"]);
 
-/** Android pans the window so the focused field stays visible; screens are not resized. */
-export const androidSoftwareKeyboardLayoutMode = "pan";
-
 export const zeroInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 /** Outside every frame, and at the start of a modal window. */

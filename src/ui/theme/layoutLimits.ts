@@ -16,9 +16,4 @@ export function installPlatformTypography(): void {
   typographyInstalled = true;
 }
 
-/** Whether `installPlatformTypography` has run in this process. */
-export function platformTypographyInstalled(): boolean {
-  return typographyInstalled;
-}
-
 installPlatformTypography();

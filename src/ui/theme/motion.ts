@@ -6,9 +6,6 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 /** Why motion is reduced, or null for full motion. */
 export type MotionReduction = "setting" | "look" | "device" | null;
 
-/** The person's movement choice: "system" follows the phone. */
-export type MotionChoice = "system" | "on" | "off";
-
 /**
  * First rule that applies: the person chose less movement; the theme declares no motion; the
  * person follows the phone and the phone asks for less (exactly true: not before it answered).

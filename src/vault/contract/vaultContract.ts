@@ -66,10 +66,6 @@ export class VaultContractError extends Error {
   }
 }
 
-export function isVaultItemType(value: unknown): value is VaultItemType {
-  return vaultItemTypes.some((type) => type.itemType === value);
-}
-
 export function isVaultItem(itemType: unknown, itemId: unknown): boolean {
   const type = vaultItemTypes.find((candidate) => candidate.itemType === itemType);
   return type !== undefined && typeof itemId === "string" && type.pattern.test(itemId);

@@ -108,12 +108,6 @@ export function useAppState(): string | null {
   return state;
 }
 
-/** True while the app is in front, or the platform has not told its state yet. */
-export function useAppInFront(): boolean {
-  const state = useAppState();
-  return state === null || state === "active";
-}
-
 /** Whether the phone can unlock with a biometric now: hardware and an enrolled biometric. */
 export async function biometricsAvailable(module: LocalAuthentication | null): Promise<boolean> {
   if (!offersAll(module)) return false;

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import { settingDefinitions, type SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import { SettingControl } from "../../settings/screens/controls/settingControl.tsx";
 import { SettingsControls } from "../../settings/screens/controls/settingsControls.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
@@ -147,10 +146,3 @@ export function VaultSettingsPage(props: {
     </>
   );
 }
-
-/** What the settings screen hands the vault's page through the vault's entry. */
-export type VaultSettingsPageViewProps = {
-  readonly runtime: FeatureRuntime & { readonly settings: unknown };
-  readonly online: boolean;
-  readonly openVaultPlace?: (start: VaultPlaceStart) => void;
-};

@@ -29,16 +29,6 @@ export type RecurrenceException = NonNullable<Recurrence["exception"]>;
 export type RecurrencePreset =
   "none" | "daily" | "weekly" | "biweekly" | "monthly" | "annual" | "custom";
 
-export const recurrencePresets: readonly RecurrencePreset[] = Object.freeze([
-  "none",
-  "daily",
-  "weekly",
-  "biweekly",
-  "monthly",
-  "annual",
-  "custom",
-]);
-
 /**
  * Reads a date a recurrence is anchored on, walked from or ended at: an ISO date text naming a
  * day that exists. A recurrence's dates come with the household records it belongs to, so a

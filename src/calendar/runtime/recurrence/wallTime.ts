@@ -2,14 +2,6 @@ import { wallInstantUnder, type AmbiguityPolicy } from "../../../foundation/time
 import { wallResolution } from "../../../sync/householdTimeZones.ts";
 
 /**
- * Wall times resolved in their zone by the one rule the sync engine checks timings by
- * (`foundation/time/wallInstants.ts`), so that every timing the calendar writes passes the
- * engine's check; worded as the calendar's answers.
- */
-
-export type AmbiguityPolicyName = AmbiguityPolicy;
-
-/**
  * Why a wall time has no instant: the zone skips it, or shows it twice under "reject". An
  * answer is either an instant or one of these two words, which no instant can be.
  */

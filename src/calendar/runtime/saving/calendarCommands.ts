@@ -4,7 +4,6 @@ import type { AuthorshipSources } from "./eventRights.ts";
 
 type Enqueue = SqliteHouseholdCommandQueue["enqueue"];
 export type CalendarCommand = Parameters<Enqueue>[1];
-export type CalendarOverlay = NonNullable<Parameters<Enqueue>[2]>;
 
 /** The runtime members that saving, deleting and settling reach. */
 export type CalendarWriteRuntime = AuthorshipSources & {

@@ -19,24 +19,13 @@ export {
   answeringCallOf,
   initialCallFlowState,
   isBusy,
-  type CallEndRecord,
   type CallEntry,
-  type CallFlowPhase,
   type CallFlowState,
   type CallMessage,
   type CallRequest,
   type CallRetryRequest,
-  type MediaDirective,
-  type WaitingCall,
 } from "./callFlowState.ts";
-export type {
-  CallFlowCalls,
-  CallFlowGroupCalls,
-  CallFlowHub,
-  CallFlowOptions,
-} from "./callFlowOptions.ts";
-export { activeCallPollMs, callListPollMs } from "./callFlowPolling.ts";
-export { heldCallPollMs } from "./callFlowWaiting.ts";
+export type { CallFlowCalls, CallFlowGroupCalls, CallFlowOptions } from "./callFlowOptions.ts";
 export { callEndedNoticeDefaultSeconds } from "./callFlowOngoing.ts";
 
 /**

@@ -29,9 +29,6 @@ export const noSystemCallTrace: SystemCallTrace = Object.freeze({
   registrationAttempts: 0,
 });
 
-/** The audio report never carries more registration tries than this. */
-export const maximumRegistrationAttempts = 20;
-
 export type RegistrationResult<T> =
   | { readonly ok: true; readonly attempts: number; readonly value: T }
   | { readonly ok: false; readonly attempts: number; readonly error: unknown };

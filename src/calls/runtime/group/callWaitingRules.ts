@@ -32,8 +32,6 @@ export function heldByOther(
   return facts?.heldBy.some((id) => id !== accountId) ?? false;
 }
 
-export type NativeHoldRequest = "active-requested" | "inactive-requested";
-
 /** A request of the phone's call system about the call held here is approved at once. */
 export function approvesForHeldCall(
   state: string,
@@ -45,11 +43,6 @@ export function approvesForHeldCall(
     callId === heldHereCallId &&
     (state === "active-requested" || state === "inactive-requested")
   );
-}
-
-/** Only a hold may be approved before the call has a media room. */
-export function holdsWithoutMedia(state: string): boolean {
-  return state === "inactive-requested";
 }
 
 /** An answer put off for a waiting call that is no longer the first one waiting. */

@@ -1,13 +1,5 @@
 import { doNothingKeepAwake, type KeepAwakePort } from "../../../platform/keepAwake.ts";
 
-export const callScreenOnChoices = Object.freeze([
-  "phone-timer",
-  "when-watching",
-  "whole-call",
-] as const);
-
-export type CallScreenOnChoice = (typeof callScreenOnChoices)[number];
-
 export const callScreenAwakeTag = "omq-call-screen";
 
 /** Whether the person's choice keeps the screen on for the call as it stands. */

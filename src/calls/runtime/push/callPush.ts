@@ -1,7 +1,6 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
 import {
-  growingRetrySchedule,
   pushRegistrationRetrySchedule,
   type PushRegistrationFailure,
   type PushRetrySchedule,
@@ -28,17 +27,10 @@ import { getCallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
 export * from "../../contract/push/callPushContract.ts";
 export * from "./callPushErrors.ts";
 export {
-  CallPushApiClient,
-  callPushRegistrationPath,
-} from "../../client/push/callPushApiClient.ts";
-export {
-  CallPushCoordinatorError,
   CallPushRegistrationCoordinator,
   callPushFailureDetails,
-  isExactCapability,
 } from "./callPushRegistrationCoordinator.ts";
-export { getCallPushRuntimePolicy, type CallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
-export { growingRetrySchedule, pushRegistrationRetrySchedule };
+export { pushRegistrationRetrySchedule };
 
 /** What the phone gives the call push package: its facilities and whether push is on. */
 export type CallPushPhone = {

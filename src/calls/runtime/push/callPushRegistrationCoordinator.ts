@@ -23,22 +23,6 @@ import {
 import { failsClosed, type CallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
-/**
- * Keeps this phone's call push token registered for the signed-in scope while a runtime lives:
- * checks that the native module is ready, listens for its token events, registers each new
- * token once, retries temporary failures on a growing schedule and when the network returns,
- * and revokes the registration when the push service invalidates the token. Only fingerprints
- * of tokens are held, never the tokens. All work runs one piece at a time on one chain.
- */
-
-export type CallPushCoordinatorFailureCode =
-  | "native-unavailable"
-  | "native-capability-invalid"
-  | "token-event-invalid"
-  | "revocation-failed"
-  | "registration-refused"
-  | "registration-failed";
-
 export class CallPushCoordinatorError extends Error {
   override readonly name = "CallPushCoordinatorError";
   readonly code: "native-unavailable" | "native-capability-invalid";

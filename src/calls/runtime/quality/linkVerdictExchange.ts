@@ -109,11 +109,6 @@ export type LinkVerdictExchangeOptions = {
   readonly onVerdict: (verdict: CallLinkVerdict) => void;
 };
 
-/** The room's one statistics report as the publishing one; the client gives no second. */
-export function roomStats(room: Pick<MediaRoom, "getStats">): () => Promise<[unknown, null]> {
-  return async () => [await room.getStats(), null];
-}
-
 type Sender = {
   weak: boolean | null;
   storedOrder: number;

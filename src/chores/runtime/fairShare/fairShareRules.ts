@@ -5,33 +5,6 @@ import type {
 import type { ChoresViewer } from "../../contract/documents/choresPages.ts";
 import type { ChoresGroupView } from "../choresGroupView.ts";
 
-/**
- * What the phone decides about a group's fair share, which the server computes: whether the
- * group keeps one, over how many days it is asked for, which lines a viewer may see, and the
- * numbers the displays draw (the fill of a bar or ring, weekly totals, the trend). Pure; today
- * is always passed in.
- */
-
-export const fairShareWindows = Object.freeze([
-  "this_week",
-  "two_weeks",
-  "four_weeks",
-  "this_month",
-] as const);
-export type FairShareWindow = (typeof fairShareWindows)[number];
-
-export const fairShareDisplays = Object.freeze([
-  "words",
-  "words_bar",
-  "bar",
-  "ring",
-  "weekly_chart",
-  "trend",
-  "numbers",
-  "hidden",
-] as const);
-export type FairShareDisplay = (typeof fairShareDisplays)[number];
-
 const dayMs = 86_400_000;
 const dayNumber = (day: string): number =>
   Math.floor(

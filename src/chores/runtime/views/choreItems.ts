@@ -46,13 +46,6 @@ export type ChoreItem = {
   readonly you: ChoresViewer;
 };
 
-export const choresSortOrders: readonly ChoresSortOrder[] = Object.freeze([
-  "due",
-  "time_of_day",
-  "area",
-  "effort",
-]);
-
 const noDay = "9999-12-31";
 const dayMs = 86_400_000;
 const localDateForm = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;

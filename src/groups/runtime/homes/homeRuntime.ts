@@ -26,7 +26,7 @@ import {
 } from "../../store/homes/homeStore.ts";
 import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
 
-export { homeView, waitsOffline, type HomeView } from "./homeView.ts";
+export { type HomeView } from "./homeView.ts";
 
 /** What one command came to; "waiting" while it is queued and not answered yet. */
 export type HomeSendResult =

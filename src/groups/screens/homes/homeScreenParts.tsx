@@ -50,7 +50,6 @@ export const homeScreenStyles = createThemedStyles((theme) => ({
   info: { color: theme.color.muted, fontSize: theme.font(14) },
 }));
 
-export type HomeScreenStyles = ReturnType<typeof useHomeScreenStyles>;
 export const useHomeScreenStyles = () => useThemedStyles(homeScreenStyles);
 
 /** A text link; disabled ones are dimmed and announced so. */

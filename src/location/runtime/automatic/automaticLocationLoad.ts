@@ -155,17 +155,6 @@ export function loadAutomaticLocationTasks(host: AutomaticLocationHost): LoadedA
   return loaded;
 }
 
-/** The process's loaded tasks, or none before the entry loaded them. */
-export function loadedAutomaticLocation(): LoadedAutomaticLocation | null {
-  return loaded;
-}
-
-/** Lets go of the process's tasks; for tests that load them afresh. */
-export function unloadAutomaticLocationTasks(): void {
-  loaded?.stillHere.cancel();
-  loaded = null;
-}
-
 /** Tries the process's owed position, unless the signal aborted; never fails. */
 export async function sendOwedPosition(signal?: AbortSignal): Promise<void> {
   if (signal?.aborted === true) return;

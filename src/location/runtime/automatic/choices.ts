@@ -183,13 +183,6 @@ export function sharedAutomaticSharingIntents(file: AutomaticSharingFile): Autom
   return shared;
 }
 
-/** Replaces the shared memory; with none, a fresh one is made at the next use. */
-export function resetSharedAutomaticSharingIntents(
-  replacement: AutomaticSharingIntents | null = null,
-): void {
-  shared = replacement;
-}
-
 /** What the choices read of the runtime. */
 export type AutomaticChoiceRuntime = {
   readonly session: AutomaticSharingOwner;

@@ -13,7 +13,7 @@ import {
   type LocationRealtimeProtocolCode,
 } from "./locationRealtimeErrors.ts";
 
-export { LocationRealtimeProtocolError, type LocationRealtimeProtocolCode };
+export { LocationRealtimeProtocolError };
 
 /**
  * Reads the location hint stream's server-sent event body strictly: UTF-8 decoded as it comes,

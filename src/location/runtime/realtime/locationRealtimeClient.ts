@@ -56,13 +56,10 @@ import {
  * until the caller aborts or a terminal error ends it.
  */
 
-export { LocationRealtimeRetryableError, type LocationRealtimeRetryableCode };
+export { LocationRealtimeRetryableError };
 
 export const locationStreamCapabilityHeader = "X-OMQ-Location-Stream";
 export const locationRecoveryCursorHeader = "X-OMQ-Location-Recovery-Cursor";
-export const locationStreamPositions = "positions.v1";
-export const locationStreamPositionsV2 = "positions.v2";
-export const locationStreamPositionsV3 = "positions.v3";
 export const locationStreamPositionsV4 = "positions.v4";
 
 type PositionsVersion = "positions.v1" | "positions.v2" | "positions.v3" | "positions.v4";

@@ -1,55 +1,11 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { type ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { AppStateSource } from "../../../platform/appStateSource.ts";
 import { LiveText } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
-import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { LocationDevicesDocument } from "../../contract/locationDocuments.ts";
 import { deviceLabel, yourDeviceWords } from "../../runtime/deviceOffer/deviceWords.ts";
-
-export type LocationDevicesRead = (signal: AbortSignal) => Promise<LocationDevicesDocument>;
-
-/**
- * The account's devices document for a screen: read when the reader is given, again on each
- * refresh and each return to the app; a failed read keeps what was held.
- */
-export function useLocationDevices(
-  read: LocationDevicesRead | null,
-  appState?: AppStateSource,
-): {
-  readonly document: LocationDevicesDocument | null;
-  readonly refresh: () => void;
-  readonly replace: (document: LocationDevicesDocument) => void;
-} {
-  const ports = usePlatformPorts();
-  const source = appState ?? ports.appState;
-  const [document, setDocument] = useState<LocationDevicesDocument | null>(null);
-  const [refreshes, setRefreshes] = useState(0);
-  useEffect(() => {
-    if (read === null) return;
-    const controller = new AbortController();
-    read(controller.signal).then(
-      (next) => {
-        if (!controller.signal.aborted) setDocument(next);
-      },
-      () => undefined,
-    );
-    return () => controller.abort("location-devices-replaced");
-  }, [read, refreshes]);
-  useEffect(() => {
-    if (read === null) return;
-    return source.subscribe((state) => {
-      if (state === "active") setRefreshes((count) => count + 1);
-    });
-  }, [read, source]);
-  return {
-    document,
-    refresh: () => setRefreshes((count) => count + 1),
-    replace: setDocument,
-  };
-}
 
 /** Whether the card shows: sharing is on and this phone could share but is not the one. */
 export function deviceStatusShown(document: LocationDevicesDocument | null): boolean {

@@ -1,5 +1,4 @@
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import {
   AddressBook,
   reverseGeocodeOnThisPhone,
@@ -503,9 +502,4 @@ export class LocationPeopleStore implements AttachedPeopleStore {
       // The places shown stay; the next return to the front reads them again.
     }
   }
-}
-
-/** The canonical text of an epoch time, for what the address cache keeps. */
-export function addressCacheInstant(epochMs: number): string {
-  return encodeCanonicalInstant(epochMs);
 }

@@ -28,7 +28,6 @@ export const lineFormatKeys = Object.freeze(["header", "list", "indent"] as cons
 export type LineFormatKey = (typeof lineFormatKeys)[number];
 
 export type LineKind = "paragraph" | "heading" | "bullet" | "number" | "check";
-const lineKinds: readonly string[] = ["paragraph", "heading", "bullet", "number", "check"];
 
 /** Line formats as written to a line break: null removes the format. */
 export type LineFormats = {
@@ -126,10 +125,6 @@ export function formatsFor(kind: string, options: KindOptions = {}): LineFormats
     default:
       throw new Error(`Unknown line kind ${kind}.`);
   }
-}
-
-export function isLineKind(kind: string): kind is LineKind {
-  return lineKinds.includes(kind);
 }
 
 function setFormatsOf(attributes: Readonly<Record<string, unknown>> | undefined): SetLineFormats {

@@ -45,7 +45,6 @@ export const deliveryCategoryKeys = [
 export const switchOptionKeys = ["value", "default", "locked"];
 export const renotifyOptionKeys = ["value", "default", "minimum", "maximum", "maxRepeats"];
 export const reminderOptionKeys = ["value", "default", "minimum", "maximum", "offAllowed"];
-export const deliverySettingsChangeKeys = ["contractVersion", "quietHours", "categories"];
 export const quietHoursChangeKeys = ["enabled", "start", "end", "timeZone"];
 export const deliveryCategoryChangeKeys = [
   "category",

@@ -10,5 +10,3 @@ export const inboxKinds = Object.freeze({
   /** A phone-local item the notifications screen shows among the server's entries. */
   localItem: "hollabrin.local",
 } as const);
-
-export type InboxKind = (typeof inboxKinds)[keyof typeof inboxKinds];

@@ -48,8 +48,6 @@ export function talkMessageRouteOf(notification: unknown): TalkMessageRoute | nu
   return null;
 }
 
-export const messageNotificationRoute = talkMessageRouteOf;
-
 /** The inbox entry id of the first record that names one. */
 export function notificationEntryOf(notification: unknown): string | null {
   for (const record of talkNotificationPayloads(notification)) {

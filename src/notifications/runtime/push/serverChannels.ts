@@ -80,7 +80,6 @@ export const messageChannelsV2 = Object.freeze([
   "omq-quiet-v2",
 ]);
 export const messageChannelsFeature = "omq-message-channels-v2";
-export const talkMessageChannelId = "omq-talk-messages-v2";
 
 /** The native emergency ring's channels: its module creates them, never this code. */
 export const nativeNotificationChannelIds = Object.freeze([
@@ -163,13 +162,4 @@ export async function ensureChannelsForRegistration(
       .map((channel) => channel.id),
   );
   return messageChannelsV2.every((id) => created.has(id)) ? [messageChannelsFeature] : [];
-}
-
-/** Creates only the channel of new Talk messages. */
-export async function ensureTalkMessageChannel(
-  platform: string,
-  service: ChannelService,
-): Promise<void> {
-  const channel = serverNotificationChannels.find((held) => held.id === talkMessageChannelId);
-  if (channel !== undefined) await ensureNotificationChannel(channel, platform, service);
 }

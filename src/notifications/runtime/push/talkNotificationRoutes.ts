@@ -62,8 +62,6 @@ export function isGroupChatRoute(route: TalkMessageRoute, session: TalkRouteSess
   return route.reference === messageRouteReference(session.accountId, session.householdId);
 }
 
-export const isMessageForSession = isGroupChatRoute;
-
 /** Opens the group chat's route; without a session it waits, any other route is refused. */
 export function openMessageNotification(
   route: TalkMessageRoute,

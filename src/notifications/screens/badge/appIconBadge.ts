@@ -135,10 +135,6 @@ export async function refreshAppIconBadge(
   await keeper.show(appIconBadgeNumber(count), owner);
 }
 
-export function clearAppIconBadge(keeper: AppIconBadgeKeeper): Promise<void> {
-  return keeper.clear();
-}
-
 /** Whether the call push module reports badge sync as exactly true; false on any failure. */
 export async function nativeBadgeSync(module: CallPushModule | null | undefined): Promise<boolean> {
   try {

@@ -21,7 +21,6 @@ export const participationReleaseAnswerMediaType = mediaType("release-answer");
 export const participationShareMediaType = mediaType("share");
 export const participationNotNowMediaType = mediaType("not-now");
 export const participationShareQuestionMediaType = mediaType("share-question");
-export const participationProblemMediaType = "application/problem+json";
 
 export const maximumParticipationResponseBytes = 262144;
 export const maximumParticipationRequestBytes = 8192;
@@ -51,23 +50,6 @@ export type AgreementState = (typeof agreementStates)[number];
 
 export const releaseOutcomes = Object.freeze(["allowed", "refused", "no_remaining_party"] as const);
 export type ReleaseOutcome = (typeof releaseOutcomes)[number];
-
-export const participationRefusals = Object.freeze([
-  "agreement_exists",
-  "agreement_not_found",
-  "already_answered",
-  "ask_again_later",
-  "binding_agreement_holds",
-  "invalid_request",
-  "not_allowed_for_a_child",
-  "not_yours_to_answer",
-  "not_yours_to_propose",
-  "release_already_open",
-  "request_too_large",
-  "temporarily_unavailable",
-  "unsupported_contract",
-] as const);
-export type ParticipationRefusal = (typeof participationRefusals)[number];
 
 export type OpenRelease = {
   readonly releaseId: string;
@@ -262,10 +244,6 @@ export function parseReleaseResponse(value: unknown): ParticipationRelease {
     resolvedAt,
     resolvedByAccountId: resolvedBy,
   };
-}
-
-export function isKnownRefusal(code: string): code is ParticipationRefusal {
-  return (participationRefusals as readonly string[]).includes(code);
 }
 
 /** Whether the level shares at least as much as the floor; an unknown value ranks below all. */

@@ -22,11 +22,6 @@ export function shareQuestionOn(
 let listOpener: (() => void) | null = null;
 let justJoined = false;
 
-/** Opens the list of the centre that is on; nothing happens, and nothing is kept, without one. */
-export function requestShareQuestionList(): void {
-  listOpener?.();
-}
-
 /** The next read that finds someone still to answer opens the list. */
 export function noteJustJoinedAGroup(): void {
   justJoined = true;
@@ -37,10 +32,6 @@ export function takeJustJoined(): boolean {
   const was = justJoined;
   justJoined = false;
   return was;
-}
-
-export function peekJustJoined(): boolean {
-  return justJoined;
 }
 
 /** Puts the opener in the slot; the answer empties the slot if it still holds this opener. */

@@ -126,8 +126,6 @@ export const profileAvatarPolicy = declareProfileAvatarPolicy({
   ],
 });
 
-export const maximumProfileAvatarBytes = profileAvatarPolicy.maximumBytes;
-
 export type ProfileAvatarTools = {
   readonly picker: ImagePicker;
   readonly imageManipulator: ImageManipulation & ImageCrop;

@@ -72,16 +72,6 @@ export function parseKeptSos(text: string | null): PendingSos[] | null {
   return alerts.every((alert) => alert !== null) ? alerts : null;
 }
 
-export function parsePendingSos(text: string | null): PendingSos | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? null : pendingFrom(value);
-  } catch {
-    return null;
-  }
-}
-
 /** One alert is written alone, several as an array; none is no text (the item is cleared). */
 export function keptValue(alerts: readonly PendingSos[]): string | null {
   if (alerts.length === 0) return null;

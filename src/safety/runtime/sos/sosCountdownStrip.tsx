@@ -23,10 +23,6 @@ export function useSosCountdown(store: SosCountdownStore): SosCountdownState {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-export function useSosCardShown(store: SosCountdownStore): boolean {
-  return useSyncExternalStore(store.subscribe, store.cardShown, store.cardShown);
-}
-
 type StripButton = {
   readonly text: string;
   readonly label: string;

@@ -48,8 +48,6 @@ export function sosNobodyAlertedDetail(reason?: SosReachedNobodyReason | null): 
   return `${words} ${sosEmergencyAdvice}`;
 }
 
-export type SosOutcome = "sent" | "sent-talk" | "cancelled" | "stopped";
-
 export function sosOutcomeWords(outcome: string): string {
   switch (outcome) {
     case "sent":

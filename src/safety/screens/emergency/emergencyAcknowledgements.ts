@@ -117,15 +117,6 @@ export function confirmEmergencyAcknowledgement(
   }
 }
 
-/** Whether the ring keeps acknowledgements until they are confirmed. */
-export function durableAcknowledgements(port: AcknowledgementRing | null): boolean {
-  return (
-    port !== null &&
-    typeof port.pendingEmergencyAcknowledgements === "function" &&
-    typeof port.confirmEmergencyAcknowledgement === "function"
-  );
-}
-
 export type EmergencyAcknowledgementSenderDependencies = {
   readonly acknowledge: (
     notificationId: string,

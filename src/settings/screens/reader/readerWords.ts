@@ -24,10 +24,6 @@ export const fallbackReaderValueHints: Readonly<Record<string, string>> = Object
   system: "Follows your device's own setting for less motion.",
 });
 
-export const fallbackReaderSettingHints = Object.freeze({
-  simpleMode: "A plain, calm look with nothing extra. It uses the Clean theme and its own colors.",
-});
-
 const inASentence: Readonly<Record<ReaderSettingKey, string>> = Object.freeze({
   colorScheme: "light or dark choice",
   reduceMotion: "movement choice",
@@ -81,16 +77,6 @@ export function readerSettingLabel(
   const declared =
     setting === "simpleMode" ? declaration.simpleMode.label : declaration.choices[setting].label;
   return declared ?? fallbackReaderSettingLabels[setting];
-}
-
-export function readerSettingHint(
-  declaration: ReaderDeclaration,
-  setting: ReaderSettingKey,
-): string | null {
-  if (setting === "simpleMode") {
-    return declaration.simpleMode.hint ?? fallbackReaderSettingHints.simpleMode;
-  }
-  return declaration.choices[setting].hint;
 }
 
 export function readerValueLabel(

@@ -29,7 +29,6 @@ export const groupMembersMayChoices = Object.freeze([
   "view_only",
 ] as const);
 export type GroupMembersMay = (typeof groupMembersMayChoices)[number];
-export const groupMembersMayDefault: GroupMembersMay = "complete_and_edit";
 
 export const privateRecordsTodoSettingKeys = Object.freeze([
   "todo.defaultVisibility",

@@ -14,7 +14,6 @@ export const todoSyncMediaType = "application/vnd.brisquon.omq-account-sync.v2+j
 export const todoSyncV3MediaType = "application/vnd.brisquon.omq-account-sync.v3+json";
 export const todoCommandMediaType = "application/vnd.brisquon.omq-account-command.v2+json";
 export const todoCommandResultMediaType = "application/vnd.brisquon.omq-command-result.v2+json";
-export const todoProblemMediaType = "application/problem+json";
 
 export const todoTitleMaximumCharacters = 500;
 export const todoNotesMaximumCharacters = 4000;

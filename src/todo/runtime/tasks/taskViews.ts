@@ -75,7 +75,6 @@ export type TaskViews = {
 };
 
 export const isStillToDo = (state: string): boolean => state === "open" || state === "overdue";
-export const isSettled = (state: string): boolean => !isStillToDo(state);
 
 /** The instant's day in the zone; the phone's own day without a zone or for an unknown one. */
 export function dayInZone(instantMs: number, timeZone: string | null): string {

@@ -4,12 +4,11 @@
  * their lists, menus and questions with it.
  */
 
-export { ActionSheet, actionSheetStyles } from "./actionSheet.tsx";
+export { ActionSheet } from "./actionSheet.tsx";
 export type { SheetAction, SheetDetail } from "./actionSheet.tsx";
 export { AskCard } from "./askCard.tsx";
 export { EmptyState, SectionHeading } from "./listHeadings.tsx";
-export { checkLabel, openLabel, overdueGroupWhen, taskAskAnswers } from "./listKitRules.ts";
-export type { AskAnswer, AskItem, ListItem, RowCelebration, SheetNote } from "./listKitRules.ts";
-export { OverdueGroupRow, TaskRow, taskRowSheet } from "./taskRow.tsx";
-export type { OccurrenceOfTask, TaskRowProps, TaskRowWords } from "./taskRow.tsx";
+export type { RowCelebration } from "./listKitRules.ts";
+export { OverdueGroupRow, TaskRow } from "./taskRow.tsx";
+export type { TaskRowWords } from "./taskRow.tsx";
 export { UndoToast } from "./undoToast.tsx";

@@ -7,13 +7,7 @@ import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { offeredScopeChoices, scopeSheetWords, type Scope } from "./scopeChoiceSheetWords.ts";
 
-export {
-  offeredScopeChoices,
-  scopeChoices,
-  scopes,
-  scopeSheetWords,
-} from "./scopeChoiceSheetWords.ts";
-export type { Scope, ScopeChoice } from "./scopeChoiceSheetWords.ts";
+export type { Scope } from "./scopeChoiceSheetWords.ts";
 
 const sheet = createThemedStyles((theme) => ({
   title: {

@@ -26,13 +26,8 @@ import {
   type TaskDraft,
 } from "./taskEditorSheetRules.ts";
 
-export { Choice, Stepper, taskEditorSheet, unusableOpacity } from "./taskEditorSheetParts.tsx";
-export {
-  taskCanSave,
-  withHasDate,
-  withRecurrence,
-  type TaskDraft,
-} from "./taskEditorSheetRules.ts";
+export { Choice, Stepper, taskEditorSheet } from "./taskEditorSheetParts.tsx";
+export { type TaskDraft } from "./taskEditorSheetRules.ts";
 
 const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
   pressed ? { opacity: pressedOpacity } : null;

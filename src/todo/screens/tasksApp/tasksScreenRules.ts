@@ -1,6 +1,5 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import { describeReminders } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
-import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts";
 import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
 import {
@@ -250,8 +249,6 @@ export function nextAfterToday(views: TaskViews, today: string): TaskOccurrenceV
   }
   return null;
 }
-
-export const todayKeyOf = (now: number): string => localDateKey(new Date(now));
 
 /** What the back key does on the screen, innermost first; "pass" leaves it to the shell. */
 export function tasksBackStep(state: {

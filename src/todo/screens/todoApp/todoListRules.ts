@@ -23,12 +23,6 @@ const collator = new Intl.Collator();
 const dueMilliseconds = (todo: PersonalTodo): number | null =>
   todo.timing.kind === "scheduled" ? readInstant(todo.timing.dueInstant, "rfc3339") : null;
 
-/** The device-local date of a to-do's due instant, or null without one. */
-export function dueDateOf(todo: PersonalTodo): string | null {
-  const due = dueMilliseconds(todo);
-  return due === null ? null : localDateKey(new Date(due));
-}
-
 function completionDateOf(todo: PersonalTodo): string | null {
   const at = todo.completedAt === null ? null : readInstant(todo.completedAt, "rfc3339");
   return at === null ? null : localDateKey(new Date(at));
