@@ -96,6 +96,12 @@ async function openedPhone(): Promise<{
   const coordinator = coordinatorOf(phone);
   await storeSeededIdentity(local.api, coordinator.vault, maya);
   expect(await coordinator.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+  // The module access read ahead goes on past the start; a count of requests taken before it
+  // lands would see it arrive late on a loaded machine.
+  await waitUntil(
+    () => local.api.requests.some((request) => request.path.endsWith("/module-access")),
+    "the start's module access request",
+  );
   return { phone, coordinator };
 }
 
