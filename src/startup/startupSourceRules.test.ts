@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { initialCoordinatorState } from "./coordinator/coordinatorState.ts";
 
@@ -101,74 +101,37 @@ describe("writes to the start-up coordinator's fields", () => {
   });
 });
 
-const importLine = /^(?:import|export)\s+(type\s+)?([\s\S]*?)\s+from\s+"(\.[^"]+)";/gm;
-const onlyTypeNames = /^\{\s*(?:type\s+[\w$]+(?:\s+as\s+[\w$]+)?\s*,?\s*)+\}$/;
+// The lint rule's own reader and finder: one reading of what an import is.
+const circleRulePath: string = "../../scripts/eslint/importCircles.mjs";
+const circleRule = (await import(circleRulePath)) as {
+  importGraph(root: string): Map<string, Set<string>>;
+  circlesOf(graph: Map<string, Set<string>>): string[][];
+};
 
-/** Each start-up source and the start-up sources it imports; type-only imports when asked. */
-function importGraph(withTypes: boolean): Map<string, Set<string>> {
-  const files = sourcesOf(startupRoot);
-  const known = new Set(files);
+/** Each start-up source and the start-up sources it imports, values, types and lazy alike. */
+function importGraph(): Map<string, Set<string>> {
   const graph = new Map<string, Set<string>>();
-  for (const file of files) {
-    const targets = new Set<string>();
-    for (const match of readFileSync(file, "utf8").matchAll(importLine)) {
-      const typeOnly = match[1] !== undefined || onlyTypeNames.test((match[2] ?? "").trim());
-      if (typeOnly && !withTypes) continue;
-      const target = resolve(dirname(file), match[3] ?? "");
-      if (known.has(target)) targets.add(target);
-    }
+  for (const [file, targets] of circleRule.importGraph(startupRoot)) {
     graph.set(
       relative(startupRoot, file),
-      new Set([...targets].map((t) => relative(startupRoot, t))),
+      new Set([...targets].map((target) => relative(startupRoot, target))),
     );
   }
   return graph;
 }
 
-/** The strongly connected groups of more than one file (Tarjan's algorithm). */
+/** The strongly connected groups of more than one file, each sorted. */
 function circles(graph: Map<string, Set<string>>): string[][] {
-  let next = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const found: string[][] = [];
-  const visit = (file: string): void => {
-    index.set(file, next);
-    low.set(file, next);
-    next += 1;
-    stack.push(file);
-    onStack.add(file);
-    for (const target of graph.get(file) ?? []) {
-      if (!index.has(target)) {
-        visit(target);
-        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
-      } else if (onStack.has(target)) {
-        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
-      }
-    }
-    if (low.get(file) !== index.get(file)) return;
-    const group: string[] = [];
-    let member: string | undefined;
-    do {
-      member = stack.pop();
-      if (member === undefined) break;
-      onStack.delete(member);
-      group.push(member);
-    } while (member !== file);
-    if (group.length > 1) found.push(group.sort());
-  };
-  for (const file of graph.keys()) if (!index.has(file)) visit(file);
-  return found;
+  return circleRule.circlesOf(graph).map((group) => [...group].sort());
 }
 
 describe("imports inside the start-up area", () => {
   it("form no circle of values", () => {
-    expect(circles(importGraph(false))).toEqual([]);
+    expect(circles(importGraph())).toEqual([]);
   });
 
   it("form no circle of types either", () => {
-    expect(circles(importGraph(true))).toEqual([]);
+    expect(circles(importGraph())).toEqual([]);
   });
 
   it("finds a circle where one is", () => {
