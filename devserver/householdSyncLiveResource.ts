@@ -1,10 +1,5 @@
 import type { ServerResponse } from "node:http";
-import {
-  problemReply,
-  requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "./identityApiHttp.ts";
+import { problemReply, requestFault, type IdentityApiReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 import type { HouseholdSyncFaults, SyncFault } from "./householdSyncFaults.ts";
