@@ -1,11 +1,5 @@
 import type { ServerResponse } from "node:http";
-import {
-  problemReply,
-  requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "./identityApiHttp.ts";
-import { placeIn, verdictFor } from "./http/access.ts";
+import { problemReply, requestFault, type IdentityApiReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 import type { HouseholdSyncFaults, SyncFault } from "./householdSyncFaults.ts";
@@ -101,37 +95,24 @@ export function householdSyncLiveRoutes(
         if (position.h !== householdId) requestFault("the cursor is of another household");
         const access = accessHousehold(state, request, householdId);
         if (access.kind === "refused") return access.reply;
-        // A member paused in the group still hears: a hint names no record, and the one that
-        // they are back on sends their phone for the calendar at once.
         const fault = await faults.take("live");
         if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
           return faults.answer(fault, () => problemReply(500, "internal_error", true));
         }
-        // Ends once they may no longer reach the group's calendar: out of it, or signed out. A
-        // pause leaves it open, as at its opening: its hint that they are back is theirs.
+        // Ends once they may no longer reach the group's calendar: out of it, or signed out.
         const holds = () => accessHousehold(state, request, householdId).kind === "granted";
-        // The calendar app switched off for them closes what a hint would send their phone
-        // for; word that their access changed still reaches them, so they hear it reopen.
-        const hears = (reason: Reason) =>
-          reason === "authorization_changed" || !calendarSwitchedOff(state, request, householdId);
+        // The calendar closed to them (paused, or its app switched off) closes what a hint would
+        // send their phone for, as their reads leave its records out; word that their access
+        // changed still reaches them, so they hear it reopen.
+        const hears = (reason: Reason) => {
+          if (reason === "authorization_changed") return true;
+          const access = accessHousehold(state, request, householdId);
+          return access.kind === "granted" && !access.calendarClosed;
+        };
         return { ...liveReply(store, streams, position, fault, hears), holds };
       },
     },
   ];
-}
-
-/** Whether an app switch (not a pause, which leaves the hints open) closes the group's calendar. */
-function calendarSwitchedOff(
-  state: IdentityApiState,
-  request: IdentityApiRequest,
-  householdId: string,
-): boolean {
-  const session = state.findSession(request);
-  const place =
-    session === null
-      ? null
-      : placeIn(state, state.households.get(householdId), session.identity.accountId);
-  return place !== null && verdictFor({ ...place, paused: false }, "calendar") === "closed";
 }
 
 /** What the phone has read: the household, the server epoch and the last sequence. */

@@ -64,10 +64,6 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
     180_000,
   );
 
-  // The settings screen asks the group's people list first and, told it is not theirs (404),
-  // their own page: the browser logs the refused list.
-  const peopleListRefused = { expectedConsoleErrors: [/status of 404 .*\/people\)$/u] };
-
   /** Signs in and opens the calendar settings, where the active invitations are listed. */
   async function calendarSettings({ page }: Journey, login: "nina" | "rose"): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, login);
@@ -83,38 +79,32 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
   it.each(["nina", "rose"] as const)(
     "%s, granted invitations, lists, invites and revokes from the calendar settings",
     async (login) => {
-      await runJourney(
-        browser,
-        preview,
-        `group-role-invite-${login}`,
-        async (opened) => {
-          const { page, screen } = opened;
-          await calendarSettings(opened, login);
-          await screen("settings-calendar");
-          await page.getByLabel("Email of the person you are inviting").fill("sam@example.com");
-          await page.getByRole("button", { name: "Create and share member invite" }).click();
-          await page
-            .getByRole("dialog", { name: "Join The Alders in Hollabrin" })
-            .waitFor({ timeout: 30_000 });
-          await screen("share-sheet");
-          await page.getByTestId("in-app-dialog").getByRole("button", { name: "Close" }).click();
-          await page
-            .getByText(
-              "The share sheet opened. Hollabrin cannot confirm that the invitation was sent.",
-            )
-            .waitFor();
-          await page.getByText("Member role · Invitation is active").waitFor({ timeout: 30_000 });
-          await screen("settings-invitation-listed");
-          await page.getByRole("button", { name: "Revoke group member invitation" }).click();
-          await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
-          await page.getByText("The group member invitation was revoked on the server.").waitFor({
-            timeout: 30_000,
-          });
-          await page.getByText("There are no active invitations or guest shares.").waitFor();
-          await screen("settings-invitation-revoked");
-        },
-        peopleListRefused,
-      );
+      await runJourney(browser, preview, `group-role-invite-${login}`, async (opened) => {
+        const { page, screen } = opened;
+        await calendarSettings(opened, login);
+        await screen("settings-calendar");
+        await page.getByLabel("Email of the person you are inviting").fill("sam@example.com");
+        await page.getByRole("button", { name: "Create and share member invite" }).click();
+        await page
+          .getByRole("dialog", { name: "Join The Alders in Hollabrin" })
+          .waitFor({ timeout: 30_000 });
+        await screen("share-sheet");
+        await page.getByTestId("in-app-dialog").getByRole("button", { name: "Close" }).click();
+        await page
+          .getByText(
+            "The share sheet opened. Hollabrin cannot confirm that the invitation was sent.",
+          )
+          .waitFor();
+        await page.getByText("Member role · Invitation is active").waitFor({ timeout: 30_000 });
+        await screen("settings-invitation-listed");
+        await page.getByRole("button", { name: "Revoke group member invitation" }).click();
+        await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
+        await page.getByText("The group member invitation was revoked on the server.").waitFor({
+          timeout: 30_000,
+        });
+        await page.getByText("There are no active invitations or guest shares.").waitFor();
+        await screen("settings-invitation-revoked");
+      });
     },
     180_000,
   );
@@ -124,19 +114,13 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
     async (login) => {
       grantAldersInvitations(preview.api, false);
       try {
-        await runJourney(
-          browser,
-          preview,
-          `group-role-no-invite-${login}`,
-          async (opened) => {
-            await calendarSettings(opened, login);
-            // The calendar is still hers to share with a guest; no member is invited from here.
-            await opened.page.getByText("Share a calendar with a guest").waitFor();
-            expect(await opened.page.getByText("Invite someone to your group").count()).toBe(0);
-            await opened.screen("settings-calendar-not-granted");
-          },
-          peopleListRefused,
-        );
+        await runJourney(browser, preview, `group-role-no-invite-${login}`, async (opened) => {
+          await calendarSettings(opened, login);
+          // The calendar is still hers to share with a guest; no member is invited from here.
+          await opened.page.getByText("Share a calendar with a guest").waitFor();
+          expect(await opened.page.getByText("Invite someone to your group").count()).toBe(0);
+          await opened.screen("settings-calendar-not-granted");
+        });
       } finally {
         grantAldersInvitations(preview.api, true);
       }

@@ -27,7 +27,7 @@ import {
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
 import { choresGroupActs } from "./choresGroupActs.ts";
-import { actText, stepsDoneMask } from "./choresFieldForms.ts";
+import { actTextHolds, stepsDoneMask } from "./choresFieldForms.ts";
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
@@ -239,8 +239,8 @@ export function choresCommandRoutes(
         rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
         return applied;
       case "occurrence.skip": {
+        if (!actTextHolds(command, "reason", 120)) refuseValue("not_allowed");
         const reason = command["reason"] ?? null;
-        if (!actText(120)(reason)) refuseValue("not_allowed");
         // Done, or waiting for its OK, the day was not skipped.
         if (status === "done" || status === "awaiting_approval") {
           return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
@@ -252,9 +252,11 @@ export function choresCommandRoutes(
       case "occurrence.approve":
         return approve(reader, occurrence);
       case "occurrence.send_back": {
-        const note = command["note"];
         // What to do again is said, as the redo sheet asks.
-        if (!actText(200)(note) || note === null) refuseValue("not_allowed");
+        if (!actTextHolds(command, "note", 200) || (command["note"] ?? null) === null) {
+          refuseValue("not_allowed");
+        }
+        const note = command["note"];
         const doer = occurrence["doneByMemberId"];
         if (
           typeof doer !== "string" ||

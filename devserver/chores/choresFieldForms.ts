@@ -122,5 +122,14 @@ export function isRewardFields(value: unknown): value is Doc {
 /** Whether an occurrence act's text is absent (null) or a clean text of at most `maximum`. */
 export const actText = (maximum: number): FieldForm => orNull(plainName(1, maximum, "units"));
 
+/**
+ * Whether the command's text at `key` is left out, null or a clean text of at most `maximum`;
+ * one that holds is put into its stored form (NFC) in the command, as every name is.
+ */
+export function actTextHolds(command: Doc, key: string, maximum: number): boolean {
+  if (command[key] === undefined) return true;
+  return brokenField(command, { [key]: actText(maximum) }) === null;
+}
+
 /** Steps ticked as a bit mask of at most twenty steps, or null for a chore without steps. */
 export const stepsDoneMask: FieldForm = orNull(wholeFrom(0, 1_048_575));

@@ -1,5 +1,5 @@
 import { brokenField, text } from "../http/fieldForms.ts";
-import { actText, choreFieldForms, choreSchedule } from "./choresFieldForms.ts";
+import { actTextHolds, choreFieldForms, choreSchedule } from "./choresFieldForms.ts";
 import {
   applied,
   choresEntryDocuments,
@@ -320,9 +320,9 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
 
   const setAway = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const { startsOn, endsOn } = command;
-    const reason = command["reason"] ?? null;
     if (!isLocalDate(startsOn) || !isLocalDate(endsOn)) refuseValue("invalid_dates");
-    if (!actText(60)(reason)) refuseValue("not_allowed");
+    if (!actTextHolds(command, "reason", 60)) refuseValue("not_allowed");
+    const reason = command["reason"] ?? null;
     const memberId = command["memberId"] ?? reader.member.memberId;
     if (typeof memberId !== "string") refuseValue("not_allowed");
     const right = awayRight(reader, memberId);

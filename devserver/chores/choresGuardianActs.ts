@@ -8,7 +8,7 @@ import {
   type ChoresDecision,
   type LedgerLineInput,
 } from "./choresPointsActs.ts";
-import { plainName } from "../http/fieldForms.ts";
+import { plainName, storedName } from "../http/fieldForms.ts";
 import type { ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
@@ -123,7 +123,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
         memberId: self,
         state: "asked",
         suggestionId,
-        title: command["title"],
+        title: storedName(command["title"]),
         version: 1,
       });
       return madeOf({ suggestionId });
@@ -219,7 +219,11 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     if (consequence["state"] !== "proposed") return rejected("not_allowed");
     const applying = type === "consequence.apply";
     const open = applying ? applyConsequence(reader, memberId, consequence) : false;
-    list[at] = next(consequence, { state: applying ? "applied" : "left", open, note });
+    list[at] = next(consequence, {
+      state: applying ? "applied" : "left",
+      open,
+      note: note === null ? null : storedName(note),
+    });
     chores.touch(reader.group.householdId);
     // A hold changes what the child may ask for: a write to their balance lets every phone
     // that shows it read it again.
@@ -359,7 +363,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     const entryId = points.movePoints(reader, memberId, 0, {
       kind: "allowance_paid_out",
       label: "Allowance",
-      reason: typeof command["note"] === "string" ? command["note"] : null,
+      reason: typeof command["note"] === "string" ? storedName(command["note"]) : null,
       words: "Allowance paid out",
     });
     return madeOf({ entryId });
@@ -388,7 +392,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
           return rejected("invalid_setting");
         }
         return writeChildSettings(reader, memberId, (settings) => {
-          settings[key] = value;
+          settings[key] = typeof value === "string" ? storedName(value) : value;
         });
       }
       case "allowance.set": {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { wholeFrom } from "../http/fieldForms.ts";
-import { actText, isRewardFields, rewardFieldForms } from "./choresFieldForms.ts";
+import { actTextHolds, isRewardFields, rewardFieldForms } from "./choresFieldForms.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
@@ -422,7 +422,9 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
     }
     const delta = command["delta"] as number;
     // Why points move is said, as the points sheet asks.
-    if (!actText(200)(command["reason"]) || command["reason"] === null) refuseValue("not_allowed");
+    if (!actTextHolds(command, "reason", 200) || (command["reason"] ?? null) === null) {
+      refuseValue("not_allowed");
+    }
     const reason = command["reason"] as string;
     if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
     if (pointsOf(reader, memberId) + delta < 0) return rejected("insufficient_points");

@@ -387,6 +387,26 @@ const occurrenceCases: readonly Case[] = [
     "not_allowed",
   ],
   ["away days for a reason with a tab", "maya", away({ reason: "Trip\tout" }), "not_allowed"],
+  // The act texts are read as names are: one that shows nothing, or turns text around, is none.
+  [
+    "a skip for a reason of a zero-width space",
+    "maya",
+    carAct("occurrence.skip", { reason: "\u200B" }),
+    "not_allowed",
+  ],
+  [
+    "a send back with a bidi override",
+    "maya",
+    carAct("occurrence.send_back", { note: "Again\u202E" }),
+    "not_allowed",
+  ],
+  [
+    "points moved for a combining mark alone",
+    "maya",
+    { type: "points.adjust", memberId: lina, delta: 5, reason: "\u0301" },
+    "not_allowed",
+  ],
+  ["away days for a Hangul filler", "maya", away({ reason: "\u3164" }), "not_allowed"],
 ];
 
 /** Commands naming what they act on by an id that is not a text. */

@@ -525,8 +525,9 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
         }
         const accountId = accountOf(state, request);
         if (accountId === null) return unauthenticated();
+        // Refused as every read of a group is to someone outside it.
         if (state.identity.households.get(householdId)?.members.has(accountId) !== true) {
-          return problemReply(403, "household_access_denied");
+          return problemReply(404, "resource_not_available");
         }
         // Ends once they are no longer of the group.
         const holds = () =>

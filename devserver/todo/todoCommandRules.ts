@@ -1,4 +1,4 @@
-import { instant, text, type FieldForm } from "../http/fieldForms.ts";
+import { brokenField, instant, nameForm, text, type FieldForm } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -81,18 +81,23 @@ const reminders: FieldForm = (value) =>
 
 /** The fields a create or an update may write; a create names its title. */
 const fieldForms: Readonly<Record<string, FieldForm>> = {
-  title: trimmedText(maximumTitle),
+  // A to-do's title is its name: read as every name is, and stored in NFC.
+  title: nameForm(trimmedText(maximumTitle)),
   notes: (value) => value === null || text(0, maximumNotes, "units")(value),
   timing,
   recurrence,
   reminders,
 };
 
-/** Whether each to-do field the change names is one it may write, holding its form. */
+/**
+ * Whether each to-do field the change names is one it may write, holding its form; a title
+ * that holds is put into its stored form (NFC) in the change.
+ */
 export function todoFieldsHold(change: Readonly<Record<string, unknown>>): boolean {
-  return Object.keys(change).every(
-    (key) => Object.hasOwn(fieldForms, key) && fieldForms[key]?.(change[key]) === true,
-  );
+  const keys = Object.keys(change);
+  if (!keys.every((key) => Object.hasOwn(fieldForms, key))) return false;
+  const named = Object.fromEntries(keys.map((key) => [key, fieldForms[key] as FieldForm]));
+  return brokenField(change, named) === null;
 }
 
 const writes = new Set(["todo.create", "todo.update"]);

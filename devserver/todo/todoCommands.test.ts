@@ -84,6 +84,11 @@ const refused: readonly [string, Command, string][] = [
   ["an empty title", update({ title: "" }), "invalid_payload"],
   ["a title with a leading blank", update({ title: " Groceries" }), "invalid_payload"],
   ["a title that is a number", update({ title: 7 }), "invalid_payload"],
+  // A title is a name: one that shows nothing, or turns the text after it around, is none.
+  ["a title of a zero-width space", update({ title: "\u200B" }), "invalid_payload"],
+  ["a title of a combining mark alone", update({ title: "\u0301" }), "invalid_payload"],
+  ["a title of a Hangul filler", update({ title: "\u3164" }), "invalid_payload"],
+  ["a title with a bidi override", update({ title: "Bins\u202Etxt" }), "invalid_payload"],
   ["notes of 4001 letters", update({ notes: "a".repeat(4001) }), "invalid_payload"],
   [
     "a due instant without milliseconds",
@@ -165,6 +170,12 @@ describe("account to-do commands", () => {
     expect([answer.status, answer.document["code"]]).toEqual([422, code]);
     expect(todosOf()).toBe(before);
     expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("stores a title typed with combining marks in its composed form", async () => {
+    const answer = await send(update({ title: "Cafe\u0301 run" }));
+    expect(answer.status).toBe(200);
+    expect(api.todo.account(maya.accountId).todos.get(heldId)?.["title"]).toBe("Caf\u00e9 run");
   });
 
   it("takes an update at every limit", async () => {

@@ -55,6 +55,7 @@ import {
   NotificationsRetryableError,
 } from "../notifications/runtime/inbox/notificationsErrors.ts";
 import { ParticipationRefusedError } from "../people/client/participation/participationApiClient.ts";
+import { RecordAuthorshipProtocolError } from "../people/screens/authorship/recordAuthorshipErrors.ts";
 import { RecipesPantryApiClient } from "../recipes/client/recipesPantryApiClient.ts";
 import {
   RecipesCredentialUnavailableError,
@@ -481,6 +482,17 @@ const families: readonly Family[] = [
         name: "TodoTransportError",
         made: () => new TodoProblemError(problem),
         is: [TodoProblemError],
+      },
+    ],
+  },
+  {
+    family: "RecordAuthorship",
+    kinds: [RecordAuthorshipProtocolError],
+    errors: [
+      {
+        name: "RecordAuthorshipProtocolError",
+        made: () => new RecordAuthorshipProtocolError("x"),
+        is: [RecordAuthorshipProtocolError],
       },
     ],
   },

@@ -89,6 +89,7 @@ export {
   groupCreationRefusalWording,
   groupShownOutsideChores,
   invitationAcceptanceRefusalWording,
+  listsGroupPeople,
   membershipRoleLabel,
   setGroupAdminWords,
 } from "./words/membershipRoleWords.ts";

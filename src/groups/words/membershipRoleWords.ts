@@ -70,13 +70,21 @@ export function isKnownGroupStatus(value: unknown): value is AcceptedMembershipR
 type InvitationRule = "always" | "when_granted" | "never";
 
 export const rolePolicy: Readonly<
-  Record<MembershipRole, { readonly invitation: InvitationRule; readonly sharing: boolean }>
+  Record<
+    MembershipRole,
+    {
+      readonly invitation: InvitationRule;
+      readonly sharing: boolean;
+      /** Whether the role lists the group's people; the others read only their own page. */
+      readonly people: boolean;
+    }
+  >
 > = Object.freeze({
-  owner: { invitation: "always", sharing: true },
-  adult: { invitation: "when_granted", sharing: true },
-  helper: { invitation: "when_granted", sharing: false },
-  calendar_guest: { invitation: "when_granted", sharing: false },
-  child: { invitation: "never", sharing: false },
+  owner: { invitation: "always", sharing: true, people: true },
+  adult: { invitation: "when_granted", sharing: true, people: true },
+  helper: { invitation: "when_granted", sharing: false, people: false },
+  calendar_guest: { invitation: "when_granted", sharing: false, people: false },
+  child: { invitation: "never", sharing: false, people: false },
 });
 
 function policyOf(role: MembershipRole | null | undefined) {
@@ -91,6 +99,12 @@ export function mayManageHousehold(role?: MembershipRole | null): boolean {
 export function takesPartInSharingAgreements(role?: MembershipRole | null): boolean {
   const policy = policyOf(role);
   return policy === null ? true : policy.sharing;
+}
+
+/** Whether the role lists the group's people; an unknown role is left to the server's answer. */
+export function listsGroupPeople(role?: MembershipRole | null): boolean {
+  const policy = policyOf(role);
+  return policy === null ? true : policy.people;
 }
 
 export function canInviteHouseholdMembers(

@@ -148,6 +148,15 @@ describe("the group's people over the local API", () => {
     );
   });
 
+  it("asks a role that lists no one for its own page alone", async () => {
+    const phones = seeded();
+    const before = local.api.requests.length;
+    const entry = await readPeopleEntry({ ...phones.lina.source, listsPeople: false }, signal());
+    expect(entry).toMatchObject({ kind: "own", page: { accountId: lina.accountId } });
+    const asked = local.api.requests.slice(before).map((request) => request.path);
+    expect(asked).toEqual([`/v1/households/${aldersHouseholdId}/members/${lina.accountId}/access`]);
+  });
+
   it("gives a child her own page in place of the list", async () => {
     const phones = seeded();
     const entry = await readPeopleEntry(phones.lina.source, signal());

@@ -59,6 +59,8 @@ export type GroupPeopleRuntime<Children = unknown> = {
 export type GroupPeopleSource<Children = unknown> = {
   readonly accountId: string;
   readonly householdId: string;
+  /** False where the viewer's role reads only their own page: the list is not asked for. */
+  readonly listsPeople?: boolean;
   readonly people: (signal: AbortSignal) => Promise<GroupPeopleDocument>;
   readonly access: (accountId: string, signal: AbortSignal) => Promise<MemberAccessPage>;
   readonly changeStatus: (
@@ -92,6 +94,8 @@ export function isGroupPeopleNotHere(error: unknown): boolean {
 export function groupPeopleSourceFor<Children>(
   runtime: GroupPeopleRuntime<Children>,
   serverCapabilities: readonly string[],
+  /** Whether the viewer's role lists the group's people, as the group's role rule says. */
+  listsPeople = true,
 ): GroupPeopleSource<Children> | null {
   const member = runtime.groupPeople;
   if (member === undefined || !serverCapabilities.includes(groupAdminControlsCapability)) {
@@ -102,6 +106,7 @@ export function groupPeopleSourceFor<Children>(
   return {
     accountId: runtime.session.accountId,
     householdId: runtime.session.householdId,
+    listsPeople,
     people: (signal) => member.people(signal),
     access: (accountId, signal) => member.access(accountId, signal),
     changeStatus: (accountId, change, operationId, signal) =>
@@ -122,17 +127,20 @@ export function groupPeopleSourceFor<Children>(
 }
 
 /**
- * What the people entry shows: the list; where the server has no list for the viewer, their
- * own page; where it has neither, nothing. Any other failure is the caller's.
+ * What the people entry shows: the list; where the viewer's role has none (the list is then
+ * not asked for) or the server has none for them, their own page; where it has neither,
+ * nothing. Any other failure is the caller's.
  */
 export async function readPeopleEntry(
   source: GroupPeopleSource,
   signal: AbortSignal,
 ): Promise<PeopleEntry> {
-  try {
-    return { kind: "list", people: await source.people(signal) };
-  } catch (error) {
-    if (!isGroupPeopleNotHere(error)) throw error;
+  if (source.listsPeople !== false) {
+    try {
+      return { kind: "list", people: await source.people(signal) };
+    } catch (error) {
+      if (!isGroupPeopleNotHere(error)) throw error;
+    }
   }
   try {
     return { kind: "own", page: await source.access(source.accountId, signal) };

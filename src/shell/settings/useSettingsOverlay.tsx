@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import type { FeatureAccountDevices } from "../../catalogue/features/featureEntry.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import { listsGroupPeople } from "../../groups/groupsEntry.ts";
 import type { GroupMembersSource } from "../../groups/groupsEntryRuntime.ts";
 import type { DeleteAccountSource } from "../../identity/account/deleteAccountSection.tsx";
 import { noteDictationPhoneContext } from "../../notes/notesEntry.ts";
@@ -108,10 +109,11 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
     };
   }, [runtime, onChosen]);
   const capabilities = props.moduleAccess.serverCapabilities;
-  // The group's people, where the server offers the group's admin controls.
+  // The group's people, where the server offers the group's admin controls; a role that lists
+  // none is not asked for the list, only for its own page.
   const peopleSource = useMemo(
-    () => groupPeopleSourceFor(runtime, capabilities),
-    [runtime, capabilities],
+    () => groupPeopleSourceFor(runtime, capabilities, listsGroupPeople(role)),
+    [runtime, capabilities, role],
   );
   const groupPeople = useMemo(
     () =>
