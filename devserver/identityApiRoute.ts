@@ -49,7 +49,7 @@ export type IdentityApiRoute = {
 /** A route of a feature whose routes all ask one question, given them by `admittedBy`. */
 export type IdentityApiRouteDraft = Omit<IdentityApiRoute, "admission">;
 
-/** The routes, each asking `admits` first. */
+/** The routes of a feature that asks one question of all of them, each asking `admits` first. */
 export function admittedBy(
   routes: readonly IdentityApiRouteDraft[],
   admits: (request: IdentityApiRequest) => IdentityApiReply | null,

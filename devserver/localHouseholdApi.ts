@@ -56,9 +56,10 @@ import {
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
  * a development build may) that speaks the identity and the group sync contracts over one
- * state. Each resource lives in its own module; this one routes, stamps every answer with the
- * API's own `Date`, and keeps what it received and every fault it found in a request. It is
- * seeded by the test or the dev process: people who signed in at the provider, groups with
+ * state. Each feature lives in its own module (`localHouseholdApiModules`), its routes each
+ * declaring who may ask them; this one composes them with the router and the listener, and
+ * keeps what it received and every fault it found in a request. It is seeded by the test or
+ * the dev process: people who signed in at the provider, groups with
  * their members, people, calendars and events.
  */
 
