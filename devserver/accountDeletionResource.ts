@@ -9,6 +9,7 @@ import {
   requireNoBody,
   requestFault,
 } from "./identityApiHttp.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { isPlainRecord } from "./http/fieldForms.ts";
@@ -62,6 +63,7 @@ export function accountDeletionRoutes(
     {
       method: "GET",
       pattern: "/v1/account/deletion",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         requireNoBody(request);
@@ -104,6 +106,7 @@ export function accountDeletionRoutes(
     {
       method: "POST",
       pattern: "/v1/account/deletion",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", [

@@ -9,6 +9,7 @@ import {
   requestFault,
   type IdentityApiRequest,
 } from "./identityApiHttp.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import {
@@ -47,6 +48,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
     {
       method: "POST",
       pattern: "/v1/api-sessions/challenges",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const identity = state.requireProvider(request);
         requireAccept(request, "application/json");
@@ -70,6 +72,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
     {
       method: "POST",
       pattern: "/v1/api-sessions",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const identity = state.requireProvider(request);
         requireAccept(request, "application/json");
@@ -103,6 +106,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
     {
       method: "POST",
       pattern: "/v1/api-sessions/rotate",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", ["contractVersion"]);
@@ -126,6 +130,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
     {
       method: "DELETE",
       pattern: "/v1/api-sessions/current",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireNoBody(request);
         const current = state.findSession(request);

@@ -12,6 +12,7 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
     {
       method: "POST",
       pattern: "/v1/device-enrollment/challenges",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const identity = state.requireProvider(request);
         requireAccept(request, "application/json");
@@ -57,6 +58,7 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
     {
       method: "POST",
       pattern: "/v1/devices",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const identity = state.requireProvider(request);
         requireAccept(request, "application/json");

@@ -8,6 +8,7 @@ import {
   requireNoBody,
   requestFault,
 } from "./identityApiHttp.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import { displayName } from "./http/fieldForms.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
@@ -51,6 +52,7 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
     {
       method: "GET",
       pattern: "/v1/devices",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         requireNoBody(request);
@@ -65,6 +67,7 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
     {
       method: "GET",
       pattern: "/v1/devices/sign-in-notices",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         requireNoBody(request);
@@ -90,6 +93,7 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
     {
       method: "PATCH",
       pattern: "/v1/devices/:deviceId",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", [
@@ -113,6 +117,7 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
     {
       method: "DELETE",
       pattern: "/v1/devices/:deviceId",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         requireNoBody(request);
@@ -136,6 +141,7 @@ export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute
     {
       method: "POST",
       pattern: "/v1/devices/:deviceId/sign-in-review",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", ["contractVersion", "outcome"]);

@@ -180,7 +180,7 @@ function changeOwnProfile(
 
 export function householdAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = featureAdmission(state.identity, "group");
+  const groupAdmission = { kind: "feature", feature: "group" } as const;
   const calendarAdmission = featureAdmission(state.identity, "calendar");
   const isChild = (request: IdentityApiRequest): boolean => {
     const session = state.identity.findSession(request);
@@ -195,14 +195,17 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     (isChild(request) ? problemReply(403, "not_allowed_for_a_child") : null);
   // Those whose role may invite, or whom the group grants invitations, create, list and revoke
   // the group's invitations.
-  const invitationAdmission = featureAdmission(state.identity, "invitations", "write", () =>
-    problemReply(403, "not_allowed_to_invite"),
-  );
+  const invitationAdmission = {
+    kind: "feature",
+    feature: "invitations",
+    act: "write",
+    roleRefusal: () => problemReply(403, "not_allowed_to_invite"),
+  } as const;
   return [
     {
       method: "POST",
       pattern: "/v2/households/:householdId/invitations",
-      admits: invitationAdmission,
+      admission: invitationAdmission,
       handle: (request) => {
         const keys = [
           "contractVersion",
@@ -268,7 +271,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/invitations",
-      admits: invitationAdmission,
+      admission: invitationAdmission,
       handle: (request) => {
         const access = memberRead(state, request, invitationMediaType, { rolesHeader: true });
         if (access.kind === "refused") return access.reply;
@@ -281,7 +284,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "DELETE",
       pattern: "/v2/households/:householdId/invitations/:invitationId",
-      admits: invitationAdmission,
+      admission: invitationAdmission,
       handle: (request) => {
         requireChange(request, invitationMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
@@ -301,7 +304,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admits: guestShareAdmission,
+      admission: { kind: "own", admits: guestShareAdmission },
       handle: (request) => {
         const { key, body } = requireChange(request, sharingMediaType, "calendar-grant.v2", [
           "contractVersion",
@@ -358,7 +361,10 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       // A calendar is shared with a guest by those given the calendar, while it is open to them;
       // a child is not shown whom it is shared with, nor where their invitations went.
-      admits: (request) => calendarAdmission(request) ?? refuseChild(request),
+      admission: {
+        kind: "own",
+        admits: (request) => calendarAdmission(request) ?? refuseChild(request),
+      },
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
@@ -376,7 +382,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "DELETE",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants/:grantId",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admits: guestShareAdmission,
+      admission: { kind: "own", admits: guestShareAdmission },
       handle: (request) => {
         requireChange(request, sharingMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
@@ -395,7 +401,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/member-profiles",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, memberProfilesMediaType);
         if (access.kind === "refused") return access.reply;
@@ -414,7 +420,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/self",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, profileMediaType);
         if (access.kind === "refused") return access.reply;
@@ -426,7 +432,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "PATCH",
       pattern: "/v2/households/:householdId/profiles/:profileId",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const { key, body } = requireChange(
           request,
@@ -447,7 +453,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "PUT",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const contentType = header(request, "content-type");
         if (contentType !== "image/png" && contentType !== "image/jpeg") {
@@ -482,7 +488,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "DELETE",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const { key } = requireChange(request, profileMediaType, "mutation.v2", operationOnly, {
           ifMatch: true,
@@ -498,7 +504,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const access = memberRead(state, request, "image/png");
         if (access.kind === "refused") return access.reply;
@@ -517,6 +523,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "POST",
       pattern: "/v2/invitations/preview",
+      admission: { kind: "anyone" },
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: invitationMediaType,
@@ -557,6 +564,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
     {
       method: "POST",
       pattern: "/v2/invitations/accept",
+      admission: { kind: "session" },
       handle: (request) => {
         const { key, body } = requireChange(
           request,

@@ -1,4 +1,3 @@
-import { featureAdmission } from "./http/access.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import {
   accountId as isAccountId,
@@ -104,12 +103,12 @@ export function householdChildrenRoutes(
   guardiansDecideIn: (householdId: string) => boolean = () => false,
 ): readonly IdentityApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = featureAdmission(state.identity, "group");
+  const groupAdmission = { kind: "feature", feature: "group" } as const;
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/children",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: householdChildrenMediaType,
@@ -135,7 +134,7 @@ export function householdChildrenRoutes(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/children/:childAccountId/guardians",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdChildrenMediaType,
@@ -160,7 +159,7 @@ export function householdChildrenRoutes(
     {
       method: "DELETE",
       pattern: "/v1/households/:householdId/children/:childAccountId/guardians/:guardianAccountId",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdChildrenMediaType,

@@ -28,6 +28,7 @@ export function householdCommandRoutes(
     {
       method: "POST",
       pattern: "/v2/commands",
+      admission: { kind: "in_handler" },
       handle: async (request) => {
         requireSyncHeaders(request, householdCommandResultMediaType, householdCommandMediaType);
         if (request.query.size > 0) requestFault("a query was sent");

@@ -9,6 +9,7 @@ import {
 } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { readJsonBody } from "./http/requestBody.ts";
 
 export const householdInventoryMediaType =
@@ -95,6 +96,7 @@ export function householdInventoryRoutes(
     {
       method: "POST",
       pattern: "/v1/household-inventory/search",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request): IdentityApiReply => {
         if (!options.searchRouteOffered) return jsonReply(404, { detail: "Not Found" });
         requireAccept(request, householdInventoryMediaType);
@@ -110,6 +112,7 @@ export function householdInventoryRoutes(
     {
       method: "GET",
       pattern: "/v1/household-inventory",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, householdInventoryMediaType);
         requireNoBody(request);

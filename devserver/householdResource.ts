@@ -7,6 +7,7 @@ import {
   problemReply,
   requestFault,
 } from "./identityApiHttp.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
@@ -44,6 +45,7 @@ export function householdRoutes(
     {
       method: "POST",
       pattern: "/v2/households",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, householdMediaType);
         const key = requireIdempotencyKey(request);
@@ -130,6 +132,7 @@ export function householdRoutes(
     {
       method: "DELETE",
       pattern: "/v1/households/:householdId/members/:accountId",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         requireNoBody(request);

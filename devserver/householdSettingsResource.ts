@@ -1,4 +1,3 @@
-import { featureAdmission } from "./http/access.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import { jsonReply, requestFault, problemReply } from "./identityApiHttp.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
@@ -245,12 +244,12 @@ function fitsRule(rule: SettingRule, value: unknown): boolean {
 
 export function householdSettingsRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = featureAdmission(state.identity, "group");
+  const groupAdmission = { kind: "feature", feature: "group" } as const;
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/settings",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: householdSettingsMediaType,
@@ -269,7 +268,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/settings",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: householdSettingsMediaType,

@@ -40,6 +40,7 @@ export function householdSyncBootstrapRoutes(
     {
       method: "GET",
       pattern: "/v2/sync/bootstrap",
+      admission: { kind: "in_handler" },
       handle: async (request) => {
         requireSyncHeaders(request, householdSyncMediaType);
         const names = ["householdId", "limit"];

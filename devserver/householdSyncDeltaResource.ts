@@ -42,6 +42,7 @@ export function householdSyncDeltaRoutes(
     {
       method: "GET",
       pattern: "/v2/sync/deltas",
+      admission: { kind: "in_handler" },
       handle: async (request) => {
         requireSyncHeaders(request, householdSyncMediaType);
         const query = requireQuery(request, ["cursor", "limit"]);

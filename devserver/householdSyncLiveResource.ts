@@ -86,6 +86,7 @@ export function householdSyncLiveRoutes(
     {
       method: "GET",
       pattern: "/v2/sync/live",
+      admission: { kind: "in_handler" },
       handle: async (request) => {
         requireSyncHeaders(request, liveHintMediaType);
         const query = requireQuery(request, ["cursor", "householdId"]);

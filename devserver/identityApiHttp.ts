@@ -32,7 +32,7 @@ export type IdentityApiReply = {
   readonly stream?: (response: ServerResponse) => void;
   /**
    * For a stream: whether the person still may hear it, beyond a live session and the route's
-   * `admits`, which the server asks of every stream. Asked before each write into the stream,
+   * admission, which the server asks of every stream. Asked before each write into the stream,
    * after each request and on a short beat while it is open; false ends it (`LiveStreamStanding`).
    */
   readonly holds?: () => boolean;

@@ -9,6 +9,7 @@ export function identityBootstrapRoutes(state: IdentityApiState): readonly Ident
     {
       method: "POST",
       pattern: "/v1/identity/bootstrap",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const identity = state.requireProvider(request);
         requireAccept(request, "application/json");

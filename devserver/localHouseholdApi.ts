@@ -1,59 +1,20 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { handOver, listenOnLoopback, type ConnectionBounds } from "./loopbackListen.ts";
-import { ContractRefusal } from "./http/problems.ts";
-import {
-  decodeBody,
-  maximumRequestBytes,
-  receiveBody,
-  refuseDeepBody,
-} from "./http/requestBody.ts";
+import type { ConnectionBounds } from "./loopbackListen.ts";
 import { boundedRecord } from "./boundedRecord.ts";
-import { LiveStreamStanding } from "./liveStreamStanding.ts";
-import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
-import { apiSessionRoutes } from "./apiSessionResource.ts";
-import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
-import { deviceRoutes } from "./deviceResource.ts";
+import type { LiveHintReason } from "./householdSyncLiveResource.ts";
+import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
+import type { HouseholdSyncStore } from "./householdSyncStore.ts";
+import type { IdentityApiRequest } from "./identityApiHttp.ts";
 import {
-  householdInventoryRoutes,
-  type HouseholdInventoryOptions,
-} from "./householdInventoryResource.ts";
-import { householdRoutes } from "./householdResource.ts";
-import { householdCommandRoutes } from "./householdCommandResource.ts";
-import { eventAuthorshipRoutes } from "./calendar/eventAuthorshipResource.ts";
-import { recordAuthorshipRoutes } from "./recordAuthorshipRoutes.ts";
-import { noteSeededEvent } from "./calendar/eventSight.ts";
-import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
-import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
-import {
-  HouseholdLiveStreams,
-  householdSyncLiveRoutes,
-  type LiveHintReason,
-} from "./householdSyncLiveResource.ts";
-import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
-import { HouseholdSyncStore } from "./householdSyncStore.ts";
-import {
-  header,
-  IdentityApiRequestFault,
-  jsonReply,
-  problemReply,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "./identityApiHttp.ts";
-import { identityBootstrapRoutes } from "./identityBootstrapResource.ts";
-import { routeKey, type IdentityApiRoute } from "./identityApiRoute.ts";
-import {
-  defaultLifetimes,
-  IdentityApiState,
   randomToken,
-  type HouseholdRecord,
   type IdentityApiLifetimes,
+  type IdentityApiState,
   type ProviderIdentity,
 } from "./identityApiState.ts";
-import { offlineGrantRoutes, type OfflineGrantOptions } from "./offlineGrantResource.ts";
+import { noteSeededEvent } from "./calendar/eventSight.ts";
 import {
   createProviderTokenCheck,
-  looksLikeJwt,
   type ProviderAccount,
+  type ProviderTokenCheck,
   type ProviderTrust,
 } from "./providerAccessTokens.ts";
 import {
@@ -62,58 +23,43 @@ import {
   type OfflineGrantSigningKey,
 } from "./offlineGrantSigner.ts";
 import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
-import { HouseholdAccessState } from "./householdAccessState.ts";
-import { householdAccessRoutes } from "./householdAccessResource.ts";
-import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
-import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
-import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
-import { attachFamilyInbox, FamilyInbox } from "./notifications/familyInbox.ts";
-import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
-import { householdChildrenRoutes } from "./householdChildrenResource.ts";
-import { callPushRoutes } from "./calls/callPushRoutes.ts";
-import { callRoutes } from "./calls/callRoutes.ts";
-import { CallState } from "./calls/callState.ts";
-import { groupCallRoutes } from "./calls/groupCallRoutes.ts";
-import { MediaRelay } from "./calls/mediaRelay.ts";
-import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
-import { moduleAccessRoutes } from "./moduleAccessResource.ts";
-import { homeAppNameElements, homesRoutes } from "./homes/homesRoutes.ts";
-import { choresCommandRoutes } from "./chores/choresCommandRoutes.ts";
-import { choresRoutes } from "./chores/choresRoutes.ts";
-import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRoutes.ts";
-import { ChoresState } from "./chores/choresState.ts";
-import { locationRoutes } from "./location/locationRoutes.ts";
-import { mapStyleRoutes } from "./location/mapStyleRoutes.ts";
-import { LocationState } from "./location/locationState.ts";
-import { participationRoutes } from "./participation/participationRoutes.ts";
-import { ParticipationState } from "./participation/participationState.ts";
-import { groupPeopleRoutes } from "./people/groupPeopleRoutes.ts";
-import { GroupPeopleState } from "./people/groupPeopleState.ts";
-import { pausedOutOf } from "./people/memberPause.ts";
-import { GroupSafetyState, groupSafetyRoutes } from "./safety/groupSafetyRoutes.ts";
-import { helpAlertInbox } from "./safety/helpAlertInbox.ts";
-import { placeAlertInbox } from "./location/placeAlertInbox.ts";
-import { HomesState } from "./homes/homesState.ts";
-import { RecipesState } from "./recipes/recipesRecords.ts";
-import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
-import { recipeImportRoutes } from "./recipes/recipeImportRoutes.ts";
-import { recipesRoutes } from "./recipes/recipesRoutes.ts";
-import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
-import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
-import { todoRoutes } from "./todo/todoResource.ts";
-import { vaultRoutes, VaultState } from "./vault/vaultRoutes.ts";
-import { notesProblem } from "./notes/notesRouteKit.ts";
-import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
-import { sessionFirst, sessionInvalid } from "./http/access.ts";
-import { LocalTodoState } from "./todo/todoState.ts";
-import { corsExposedHeaders, pageRequestHeaders, unadmittedHeaders } from "./http/pageHeaders.ts";
+import type { HouseholdAccessState } from "./householdAccessState.ts";
+import type { ReaderSettingsState } from "./reader/readerSettingsResource.ts";
+import type { DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
+import type { NotificationsState } from "./notifications/notificationsRoutes.ts";
+import type { DeliveryState } from "./notifications/deliveryRoutes.ts";
+import type { CallState } from "./calls/callState.ts";
+import type { ChoresState } from "./chores/choresState.ts";
+import type { LocationState } from "./location/locationState.ts";
+import type { ParticipationState } from "./participation/participationState.ts";
+import type { GroupPeopleState } from "./people/groupPeopleState.ts";
+import type { GroupSafetyState } from "./safety/groupSafetyRoutes.ts";
+import type { HomesState } from "./homes/homesState.ts";
+import type { RecipesState } from "./recipes/recipesRecords.ts";
+import { seedGroupChat, type SeededTalkMessage, type TalkState } from "./talk/talkRoutes.ts";
+import type { LocalGroupTodoState } from "./todo/groupTodoResource.ts";
+import type { VaultState } from "./vault/vaultRoutes.ts";
+import type { NotesState } from "./notes/notesRoutes.ts";
+import type { LocalTodoState } from "./todo/todoState.ts";
+import { localHouseholdApiParts, type LocalHouseholdApiParts } from "./localHouseholdApiParts.ts";
+import { localHouseholdApiModules } from "./localHouseholdApiModules.ts";
+import {
+  compileRoutes,
+  localHouseholdApiRouter,
+  type LocalHouseholdApiOverride,
+} from "./localHouseholdApiRouter.ts";
+import {
+  listenLocalHouseholdApi,
+  type LocalHouseholdApiListener,
+} from "./localHouseholdApiListener.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
  * a development build may) that speaks the identity and the group sync contracts over one
- * state. Each resource lives in its own module; this one routes, stamps every answer with the
- * API's own `Date`, and keeps what it received and every fault it found in a request. It is
- * seeded by the test or the dev process: people who signed in at the provider, groups with
+ * state. Each feature lives in its own module (`localHouseholdApiModules`), its routes each
+ * declaring who may ask them; this one composes them with the router and the listener, and
+ * keeps what it received and every fault it found in a request. It is seeded by the test or
+ * the dev process: people who signed in at the provider, groups with
  * their members, people, calendars and events.
  */
 
@@ -138,12 +84,6 @@ export type LocalHouseholdApiOptions = {
    */
   readonly pageOrigin?: string;
 };
-
-/** Stands in for one route's answer; `next` gives the answer the API would have given. */
-export type LocalHouseholdApiOverride = (
-  request: IdentityApiRequest,
-  next: () => Promise<IdentityApiReply>,
-) => IdentityApiReply | Promise<IdentityApiReply>;
 
 export type SeededSession = {
   readonly deviceId: string;
@@ -293,58 +233,11 @@ export type LocalHouseholdApi = {
   readonly close: () => Promise<void>;
 };
 
-type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
-
-/** The app asks it whether the server is there when its phone cannot tell. */
-const livenessRoute: IdentityApiRoute = {
-  method: "GET",
-  pattern: "/health/live",
-  handle: () => ({
-    status: 200,
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ status: "live" }),
-  }),
-};
-
-function compile(routes: readonly IdentityApiRoute[]): readonly CompiledRoute[] {
-  const compiled = routes.map((route) => ({ ...route, segments: route.pattern.split("/") }));
-  // Literal routes first, so "/v1/devices/sign-in-notices" is not taken for a device id.
-  const params = (route: CompiledRoute) => route.segments.filter((s) => s.startsWith(":")).length;
-  return compiled.sort((left, right) => params(left) - params(right));
-}
-
 /** How many requests and faults the API keeps in full, and how much of each body and line. */
 export const keptRequests = 500;
 export const keptBodyBytes = 8192;
 export const keptFaults = 500;
 const keptFaultCharacters = 2048;
-
-/** A path segment that does not percent-decode ("%ZZ") leaves its parameter out of `params`. */
-const undecodable: unique symbol = Symbol("undecodable");
-
-function match(
-  route: CompiledRoute,
-  path: string,
-): Record<string, string> | typeof undecodable | null {
-  const segments = path.split("/");
-  if (segments.length !== route.segments.length) return null;
-  const params: Record<string, string> = {};
-  let decodes = true;
-  for (const [index, expected] of route.segments.entries()) {
-    const actual = segments[index] as string;
-    if (expected.startsWith(":")) {
-      if (actual === "") return null;
-      try {
-        params[expected.slice(1)] = decodeURIComponent(actual);
-      } catch {
-        decodes = false;
-      }
-    } else if (expected !== actual) {
-      return null;
-    }
-  }
-  return decodes ? params : undecodable;
-}
 
 /** What the request list keeps of a request: no bytes, and the body's first few kilobytes. */
 function keptOf(request: IdentityApiRequest): IdentityApiRequest {
@@ -365,467 +258,112 @@ const forgottenRequest = (position: number): IdentityApiRequest => ({
   params: {},
 });
 
+/** The requests received and the faults found, each kept within its bound. */
+function keptRecords() {
+  const requests = boundedRecord<IdentityApiRequest>(keptRequests, forgottenRequest);
+  const faults = boundedRecord<string>(
+    keptFaults,
+    (position) => `fault ${position + 1}: no longer kept (only the last ${keptFaults} are)`,
+  );
+  return {
+    requests,
+    faults,
+    recordRequest: (request: IdentityApiRequest): void => requests.push(keptOf(request)),
+    faultLog: {
+      push: (line: string): void =>
+        faults.push(
+          line.length <= keptFaultCharacters
+            ? line
+            : `${line.slice(0, keptFaultCharacters).split("").join("")}…`,
+        ),
+    },
+  };
+}
+
+/**
+ * The local API: the features of `localHouseholdApiModules` over their shared parts, each route
+ * asking its declared admission, behind one listener that keeps every request and fault.
+ */
 export async function startLocalHouseholdApi(
   options: LocalHouseholdApiOptions = {},
 ): Promise<LocalHouseholdApi> {
   const now = options.now ?? (() => Date.now());
-  const state = new IdentityApiState(now, { ...defaultLifetimes, ...options.lifetimes });
   const grantKey = options.grantKey ?? loopbackGrantKey;
   const audience = options.audience ?? ["omq-api"];
-  const inventory: HouseholdInventoryOptions = { searchRouteOffered: true };
-  const grants: OfflineGrantOptions = { key: grantKey, audience, shapeClaims: (claims) => claims };
-  const deletion: AccountDeletionOptions = {
-    reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
-    freshSignIns: new Set(),
-  };
-  const store = new HouseholdSyncStore(state);
-  const syncFaults = new HouseholdSyncFaults();
-  const liveStreams = new HouseholdLiveStreams();
-  const access = new HouseholdAccessState(state, store);
-  const homes = new HomesState(access);
-  const recipes = new RecipesState(now);
-  const location = new LocationState();
-  const participation = new ParticipationState();
-  const groupPeople = new GroupPeopleState();
-  state.moduleClosed = (householdId, accountId, module) =>
-    pausedOutOf(groupPeople, householdId, accountId, module);
-  // App switches count only where the group's admin controls are offered.
-  state.standingOf = (householdId, accountId) => ({
-    paused: groupPeople.placeOf(householdId, accountId).paused,
-    appsOff: groupPeople.adminControlsIn.has(householdId)
-      ? groupPeople.appsOff(householdId, accountId)
-      : [],
-    invitesGranted: store.grantsInvitations(householdId),
-  });
-  const groupSafety = new GroupSafetyState(location);
-  const talk = new TalkState(
-    state,
-    (householdId, accountId) => {
-      const rule = settingValueFor(access, householdId, "child_talk", accountId);
-      // A missing or unknown value is the first rung.
-      return rule === "read" || rule === "participate" ? rule : "off";
-    },
-    (householdId, accountId) => {
-      const profileId = access.profileIdOf(householdId, accountId);
-      const name =
-        profileId === null ? undefined : access.profile(householdId, profileId)?.["displayName"];
-      return typeof name === "string" && name !== "" ? name : null;
-    },
-  );
-  const calls = new CallState(state, access, talk);
-  // Talk cannot open for a child whose chat and calls the group's rules both turn off (the phone
-  // reads those rules itself and offers her no Talk).
-  const talkShut = (household: HouseholdRecord, accountId: string) =>
-    household.members.get(accountId) === "child" &&
-    talk.chatRule(household, accountId) === "off" &&
-    calls.childCallsRule(household, accountId) === "off";
-  const todo = new LocalTodoState();
-  const groupTodo = new LocalGroupTodoState();
-  const groupTodos = groupTodoSide(
-    state,
-    todo,
-    groupTodo,
-    (householdId, accountId) => access.profileIdOf(householdId, accountId),
+  const parts = localHouseholdApiParts({
     now,
-  );
-  const readerSettings = new ReaderSettingsState(state);
-  const diagnostics = new DiagnosticsState(state);
-  const notifications = new NotificationsState(state);
-  attachFamilyInbox(state, new FamilyInbox(notifications, access));
-  location.pausedOutOfHelp = (householdId, accountId) =>
-    groupPeople.placeOf(householdId, accountId).paused &&
-    settingValueFor(access, householdId, "paused_member_told_of_help", accountId) !== true;
-  location.helpInbox = helpAlertInbox(
-    notifications,
-    (accountId) => access.accountNames.get(accountId) ?? "Someone in your group",
-    (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
-  );
-  location.placeAlertInbox = placeAlertInbox(
-    notifications,
-    (householdId) => state.households.get(householdId)?.displayName ?? "Your group",
-  );
-  const delivery = new DeliveryState(state);
-  const notes = new NotesState(now);
-  notes.knowPeople(access);
-  const chores = new ChoresState();
-  const vault = new VaultState(state, store, talk);
-  let bootstrapPageItems: number | null = null;
-  const routes = compile([
-    livenessRoute,
-    ...identityBootstrapRoutes(state),
-    ...deviceEnrollmentRoutes(state),
-    // Signing in is opened by the provider's token; rotating and signing out by the session.
-    ...apiSessionRoutes(state).map((route) =>
-      route.pattern === "/v1/api-sessions/rotate" || route.pattern === "/v1/api-sessions/current"
-        ? (sessionFirst(state, [route], sessionInvalid)[0] ?? route)
-        : route,
-    ),
-    ...sessionFirst(
-      state,
-      [
-        ...householdRoutes(state, access, (householdId, accountId) =>
-          groupPeople.forget(householdId, accountId),
-        ),
-        ...householdInventoryRoutes(state, inventory),
-        ...offlineGrantRoutes(state, grants),
-        ...deviceRoutes(state),
-        ...accountDeletionRoutes(state, deletion),
-      ],
-      sessionInvalid,
-    ),
-    ...householdSyncBootstrapRoutes(state, store, syncFaults, () => bootstrapPageItems),
-    ...householdSyncDeltaRoutes(state, store, syncFaults),
-    ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
-    ...householdCommandRoutes(state, store, syncFaults),
-    ...eventAuthorshipRoutes(state, store),
-    ...sessionFirst(
-      state,
-      recordAuthorshipRoutes(state, store, access, { todo, recipes, notes, chores }),
-    ),
-    // The invitation's preview is asked before signing in, with its link alone.
-    ...householdAccessRoutes(access).map((route) =>
-      route.pattern === "/v2/invitations/accept"
-        ? (sessionFirst(state, [route])[0] ?? route)
-        : route,
-    ),
-    ...householdChildrenRoutes(access, (householdId) =>
-      groupPeople.adminControlsIn.has(householdId),
-    ),
-    ...householdSettingsRoutes(access),
-    ...moduleAccessRoutes(
-      access,
-      (accountId) => todo.tasksOnFor(accountId),
-      (householdId) => groupTodo.privateRecords.has(householdId),
-      (householdId, accountId) =>
-        groupPeople.modulesOff(
-          householdId,
-          accountId,
-          groupPeople.adminControlsIn.has(householdId),
-        ),
-      (householdId) => groupPeople.adminControlsIn.has(householdId),
-    ),
-    ...sessionFirst(state, [
-      ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
-      ...recipesRoutes(state, recipes),
-      ...recipeImportRoutes(state),
-    ]),
-    ...groupRecipesRoutes(state, access, recipes),
-    ...locationRoutes(access, location, now, state.devices, participation),
-    ...participationRoutes(access, participation, now),
-    ...groupPeopleRoutes(access, groupPeople),
-    ...mapStyleRoutes(),
-    ...groupSafetyRoutes(access, groupSafety),
-    ...talkRoutes(state, talk, talkShut),
-    ...callRoutes(state, calls),
-    ...groupCallRoutes(state, calls),
-    ...callPushRoutes(state, calls),
-    ...sessionFirst(state, [
-      ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
-        access.profileIdOf(householdId, accountId),
-      ),
-      ...readerSettingsRoutes(readerSettings),
-      ...diagnosticsRoutes(diagnostics),
-      ...notificationsRoutes(notifications),
-      ...deliveryRoutes(delivery),
-    ]),
-    ...sessionFirst(state, groupTodos.routes),
-    ...sessionFirst(state, notesRoutes(state, notes, now), (request) =>
-      notesProblem(request, "authentication_required"),
-    ),
-    ...choresRoutes(state, chores),
-    ...sessionFirst(state, vaultRoutes(vault)),
-    ...choresCommandRoutes(state, chores),
-    ...choresSideRoutes(state, chores, (accountId) => homeAppNameElements(homes, accountId)),
-  ]);
-  const overrides = new Map<string, LocalHouseholdApiOverride>();
-  const requestRecord = boundedRecord<IdentityApiRequest>(keptRequests, forgottenRequest);
-  const faultRecord = boundedRecord<string>(
-    keptFaults,
-    (position) => `fault ${position + 1}: no longer kept (only the last ${keptFaults} are)`,
-  );
-  const recordRequest = (request: IdentityApiRequest): void => requestRecord.push(keptOf(request));
-  const faults = {
-    push: (line: string): void =>
-      faultRecord.push(
-        line.length <= keptFaultCharacters
-          ? line
-          : `${line.slice(0, keptFaultCharacters).split("").join("")}…`,
-      ),
-  };
-  let sendDate = true;
-  const providerTokens =
-    options.provider === undefined ? null : createProviderTokenCheck(options.provider);
-
-  /** Verifies the provider JWTs a request carries and lets the resources know their person. */
-  const admitProviderTokens = async (request: Omit<IdentityApiRequest, "params">) => {
-    if (providerTokens === null) return;
-    const bearer = /^Bearer (\S+)$/.exec(String(request.headers.authorization ?? ""))?.[1];
-    const reauthentication = request.headers["omq-reauthentication"];
-    for (const token of [
-      bearer,
-      typeof reauthentication === "string" ? reauthentication : undefined,
-    ]) {
-      if (token === undefined || !looksLikeJwt(token)) continue;
-      // Checked at every request, as a token expires while the phone holds it.
-      const verified = await providerTokens.verify(token);
-      if ("identity" in verified) {
-        state.addIdentity(verified.identity);
-        continue;
-      }
-      state.identities.delete(token);
-      faults.push(
-        `${request.method} ${request.path}: provider access token refused: ${verified.refused}`,
-      );
-    }
-  };
-
-  const openStreams = new LiveStreamStanding();
-  /**
-   * What an open stream stands on: the API session it was opened under (not signed out,
-   * revoked, expired or rotated away), the route's admission, and the route's own rule.
-   */
-  const standingOf = (
-    route: IdentityApiRoute,
-    request: IdentityApiRequest,
-    reply: IdentityApiReply,
-  ): (() => boolean) => {
-    const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
-    const opened = bearer ? state.findSession(request) : null;
-    // A session a rotation replaced answers for a short while, so the phone's streams move to
-    // its new session as they reconnect; one still open under it ends when it stops answering.
-    return () =>
-      (opened === null || state.findSession(request) === opened) &&
-      (route.admits?.(request) ?? null) === null &&
-      (reply.holds?.() ?? true);
-  };
-
-  const answer = async (request: Omit<IdentityApiRequest, "params">): Promise<IdentityApiReply> => {
-    await admitProviderTokens(request);
-    const candidates = routes
-      .map((route) => ({ route, params: match(route, request.path) }))
-      .filter((candidate) => candidate.params !== null);
-    const found = candidates.find((candidate) => candidate.route.method === request.method);
-    const decoded = found === undefined || typeof found.params === "symbol" ? null : found.params;
-    const routed: IdentityApiRequest = { ...request, params: decoded ?? {} };
-    // Every request is kept, routed or not, so a test sees one that went astray.
-    recordRequest(routed);
-    if (found !== undefined && decoded === null) {
-      faults.push(`${routeKey(found.route)}: a path parameter that does not percent-decode`);
-      return problemReply(400, "invalid_request");
-    }
-    if (found === undefined) {
-      const what = candidates.length === 0 ? "no such route" : "no route takes this method";
-      faults.push(`${request.method} ${request.path}: ${what}`);
-      return candidates.length === 0
-        ? jsonReply(404, { detail: "Not Found" })
-        : jsonReply(405, { detail: "Method Not Allowed" });
-    }
-    const run = async (): Promise<IdentityApiReply> => {
-      try {
-        refuseDeepBody(routed);
-        const refused = found.route.admits?.(routed) ?? null;
-        if (refused !== null) return refused;
-        const reply = await found.route.handle(routed);
-        return reply.stream === undefined
-          ? reply
-          : { ...reply, holds: standingOf(found.route, routed, reply) };
-      } catch (error) {
-        // A value the contract refuses is answered as such; it is no fault of the framing.
-        if (error instanceof ContractRefusal) return error.reply;
-        if (!(error instanceof IdentityApiRequestFault)) throw error;
-        faults.push(`${routeKey(found.route)}: ${error.message}`);
-        return problemReply(400, "invalid_request");
-      }
-    };
-    const override = overrides.get(routeKey(found.route));
-    return override === undefined ? run() : override(routed, run);
-  };
-
-  const write = (response: ServerResponse, reply: IdentityApiReply): void => {
-    const headers: Record<string, string> = { ...reply.headers };
-    if (sendDate && headers["date"] === undefined) headers["date"] = new Date(now()).toUTCString();
-    if (reply.stream !== undefined) {
-      response.sendDate = false;
-      response.writeHead(reply.status, headers);
-      response.flushHeaders();
-      // Watched before its first byte, so that each of its writes asks its standing first.
-      if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
-      reply.stream(response);
-      return;
-    }
-    // A whole answer states its length, as the API does; a fault may state another.
-    if (reply.body !== undefined && headers["content-length"] === undefined) {
-      headers["content-length"] = String(Buffer.byteLength(reply.body));
-    }
-    response.sendDate = false;
-    response.writeHead(reply.status, headers);
-    response.end(reply.body);
-  };
-
-  const server = createServer((incoming, response) => {
-    if (options.pageOrigin !== undefined && !admitOrigin(incoming, response, options.pageOrigin)) {
-      return;
-    }
-    const strays = unadmittedHeaders(Object.keys(incoming.headers));
-    if (strays.length > 0) {
-      const what = `${incoming.method ?? "GET"} ${(incoming.url ?? "/").split("?")[0] ?? "/"}`;
-      faults.push(`${what}: a header the page may not send: ${strays.join(", ")}`);
-    }
-    const url = incoming.url ?? "/";
-    const method = incoming.method ?? "GET";
-    const path = url.split("?")[0] ?? "/";
-    void receiveBody(incoming).then((received) => {
-      if (!received.within) {
-        refuseOversize(incoming, response, received.declared);
-        return;
-      }
-      let query: URLSearchParams;
-      try {
-        query = new URL(url, "http://127.0.0.1").searchParams;
-      } catch {
-        // A request target no URL reader takes ("http://[" in absolute form).
-        faults.push(`${method} ${path}: a request target that is no URL`);
-        write(response, problemReply(400, "invalid_request"));
-        return;
-      }
-      answer({
-        method,
-        url,
-        path,
-        query,
-        headers: incoming.headers,
-        body: decodeBody(received.bytes),
-        bytes: received.bytes,
-      }).then(
-        (reply) => {
-          write(response, reply);
-          // What the request ended (a sign-out, a removal, a pause, an app switched off) ends
-          // the streams and media connections that stood on it now, not at the next beat.
-          askStandings();
-        },
-        (error: unknown) => {
-          faults.push(`${method} ${url}: ${String(error)}`);
-          write(response, problemReply(500, "internal_error", true));
-        },
-      );
-    });
-  });
-  /**
-   * Answers a body over what the API reads with 413. What is still on its way is let go, for a
-   * moment only: a connection whose request has not ended a second after the answer is closed
-   * (by then the sender has read the answer, which closing at once could make it lose).
-   */
-  const refuseOversize = (
-    incoming: IncomingMessage,
-    response: ServerResponse,
-    declared: number | null,
-  ): void => {
-    const method = incoming.method ?? "GET";
-    const url = incoming.url ?? "/";
-    const path = url.split("?")[0] ?? "/";
-    recordRequest({
-      method,
-      url,
-      path,
-      query: new URLSearchParams(),
-      headers: incoming.headers,
-      body: "",
-      params: {},
-    });
-    const size = declared === null ? "a body that runs" : `a body of ${declared} bytes, declared,`;
-    faults.push(`${method} ${path}: ${size} over the ${maximumRequestBytes} the API reads`);
-    write(response, problemReply(413, "request_too_large"));
-    response.once("finish", () => {
-      setTimeout(() => {
-        if (!incoming.complete) incoming.socket.destroy();
-      }, 1000).unref();
-    });
-  };
-  /**
-   * Answers a preflight and refuses a foreign origin itself (true when the request goes on):
-   * a page's request carries its origin, the phone's none.
-   */
-  const admitOrigin = (
-    incoming: IncomingMessage,
-    response: ServerResponse,
-    pageOrigin: string,
-  ): boolean => {
-    const from = incoming.headers.origin;
-    const what = `${incoming.method ?? "GET"} ${(incoming.url ?? "/").split("?")[0] ?? "/"}`;
-    if (from === undefined) return true;
-    if (from !== pageOrigin) {
-      faults.push(`${what}: a request from the origin ${from}`);
-      response.writeHead(403, { "content-type": "text/plain", vary: "Origin" }).end("Forbidden");
-      return false;
-    }
-    response.setHeader("access-control-allow-origin", pageOrigin);
-    response.setHeader("access-control-expose-headers", corsExposedHeaders.join(", "));
-    response.setHeader("vary", "Origin");
-    const asked = incoming.headers["access-control-request-method"];
-    if (incoming.method !== "OPTIONS" || asked === undefined) return true;
-    const headers = String(incoming.headers["access-control-request-headers"] ?? "")
-      .split(",")
-      .map((name) => name.trim().toLowerCase())
-      .filter((name) => name !== "");
-    const unknown = headers.filter((name) => !pageRequestHeaders.includes(name));
-    if (unknown.length > 0) faults.push(`${what}: a preflight asks for ${unknown.join(", ")}`);
-    response.writeHead(204, {
-      "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE",
-      "access-control-allow-headers": pageRequestHeaders.join(", "),
-      "access-control-max-age": "600",
-    });
-    response.end();
-    return false;
-  };
-  // The media relay shares the API's port: a call's grant names it as the media server.
-  const relay = new MediaRelay(
-    {
-      takeToken: (token) => {
-        const grant = calls.roomTokens.get(token) ?? null;
-        calls.roomTokens.delete(token);
-        return grant;
-      },
-      roomOpen: (room) => {
-        const call = calls.calls.get(room);
-        if (call !== undefined) return ["ringing", "accepted", "active"].includes(call.status);
-        return calls.groupCalls.get(room)?.status === "open";
-      },
-    },
-    faults,
-    options.pageOrigin,
-  );
-  calls.relay = relay;
-  const askStandings = (): void => {
-    openStreams.askAll();
-    relay.askAll();
-  };
-  server.on("upgrade", (incoming, socket) => {
-    handOver(socket);
-    if (!relay.upgrade(incoming, socket)) socket.destroy();
-  });
-  const origin = await listenOnLoopback(server, options.port, options.connectionBounds);
-  calls.mediaRelayUrl = `${origin.replace(/^http/, "ws")}/media-relay`;
-  const closeServer = (): Promise<void> =>
-    new Promise<void>((resolve) => {
-      relay.closeAll();
-      if (!server.listening) {
-        resolve();
-        return;
-      }
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-
-  return {
-    origin,
-    state,
-    requests: requestRecord.list,
-    routes: routes.map(({ method, pattern }) => ({ method, pattern })),
-    faults: faultRecord.list,
-    takeFaults: () => faultRecord.take(),
+    lifetimes: options.lifetimes,
     grantKey,
     audience,
-    freshSignIns: deletion.freshSignIns,
+    reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
+  });
+  const routes = compileRoutes(
+    parts.state,
+    localHouseholdApiModules.flatMap((module) => module.routes(parts)),
+  );
+  const overrides = new Map<string, LocalHouseholdApiOverride>();
+  const records = keptRecords();
+  const providerTokens =
+    options.provider === undefined ? null : createProviderTokenCheck(options.provider);
+  let sendDate = true;
+  const listener = await listenLocalHouseholdApi({
+    answer: localHouseholdApiRouter({
+      state: parts.state,
+      routes,
+      overrides,
+      providerTokens,
+      recordRequest: records.recordRequest,
+      faults: records.faultLog,
+    }),
+    recordRequest: records.recordRequest,
+    faults: records.faultLog,
+    calls: parts.calls,
+    now,
+    sendDate: () => sendDate,
+    port: options.port,
+    connectionBounds: options.connectionBounds,
+    pageOrigin: options.pageOrigin,
+  });
+  return handleOf(parts, {
+    listener,
+    routes: routes.map(({ method, pattern }) => ({ method, pattern })),
+    records,
+    overrides,
+    providerTokens,
+    grantKey,
+    audience,
+    sendDate: (send) => {
+      sendDate = send;
+    },
+  });
+}
+
+/** What a test holds of a started API: its parts, its records and its knobs. */
+function handleOf(
+  parts: LocalHouseholdApiParts,
+  started: {
+    readonly listener: LocalHouseholdApiListener;
+    readonly routes: LocalHouseholdApi["routes"];
+    readonly records: ReturnType<typeof keptRecords>;
+    readonly overrides: Map<string, LocalHouseholdApiOverride>;
+    readonly providerTokens: ProviderTokenCheck | null;
+    readonly grantKey: OfflineGrantSigningKey;
+    readonly audience: readonly string[];
+    readonly sendDate: (send: boolean) => void;
+  },
+): LocalHouseholdApi {
+  const { state, store, access, talk, liveStreams, now } = parts;
+  const { listener, records, overrides, providerTokens } = started;
+  return {
+    origin: listener.origin,
+    state,
+    requests: records.requests.list,
+    routes: started.routes,
+    faults: records.faults.list,
+    takeFaults: () => records.faults.take(),
+    grantKey: started.grantKey,
+    audience: started.audience,
+    freshSignIns: parts.deletion.freshSignIns,
     addIdentity: (identity) => state.addIdentity(identity),
     addAccount: ({ displayName, ...account }) => {
       if (providerTokens === null) throw new Error("The API was started without a provider.");
@@ -866,17 +404,15 @@ export async function startLocalHouseholdApi(
       else overrides.set(key, override);
     },
     offerSearchRoute: (offered) => {
-      inventory.searchRouteOffered = offered;
+      parts.inventory.searchRouteOffered = offered;
     },
     shapeGrantClaims: (shape) => {
-      grants.shapeClaims = shape;
+      parts.grants.shapeClaims = shape;
     },
-    sendDate: (send) => {
-      sendDate = send;
-    },
+    sendDate: started.sendDate,
     sync: {
       store,
-      faults: syncFaults,
+      faults: parts.syncFaults,
       seedHousehold: (seed) => {
         state.addHousehold(seed);
         const data = store.data(seed.id);
@@ -905,7 +441,7 @@ export async function startLocalHouseholdApi(
         if (items !== null && !(Number.isSafeInteger(items) && items >= 1)) {
           throw new Error("A bootstrap page holds at least one item.");
         }
-        bootstrapPageItems = items;
+        parts.bootstrapPages.items = items;
       },
       appliedOperations: (householdId) =>
         new Map(store.households.get(householdId)?.applications ?? []),
@@ -937,32 +473,29 @@ export async function startLocalHouseholdApi(
         talk.names.set(member.accountId, member.displayName);
       },
     },
-    homes,
-    recipes,
-    location,
-    participation,
-    groupPeople,
-    groupSafety,
+    homes: parts.homes,
+    recipes: parts.recipes,
+    location: parts.location,
+    participation: parts.participation,
+    groupPeople: parts.groupPeople,
+    groupSafety: parts.groupSafety,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>
         seedGroupChat(state, talk, householdId, names, messages),
     },
-    calls,
-    todo,
-    groupTodo,
-    readerSettings,
-    diagnostics,
-    notifications,
-    delivery,
-    notes,
-    chores,
-    vault,
-    stopListening: closeServer,
-    listenAgain: async () => {
-      if (!server.listening)
-        await listenOnLoopback(server, Number(new URL(origin).port), options.connectionBounds);
-    },
-    close: closeServer,
+    calls: parts.calls,
+    todo: parts.todo,
+    groupTodo: parts.groupTodo,
+    readerSettings: parts.readerSettings,
+    diagnostics: parts.diagnostics,
+    notifications: parts.notifications,
+    delivery: parts.delivery,
+    notes: parts.notes,
+    chores: parts.chores,
+    vault: parts.vault,
+    stopListening: listener.stopListening,
+    listenAgain: listener.listenAgain,
+    close: listener.stopListening,
   };
 }

@@ -87,6 +87,7 @@ export function moduleAccessRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/module-access",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: moduleAccessMediaType,

@@ -1,4 +1,5 @@
 import { jsonReply, problemReply, requireAccept } from "./identityApiHttp.ts";
+import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
@@ -25,6 +26,7 @@ export function offlineGrantRoutes(
     {
       method: "POST",
       pattern: "/v1/offline-grants",
+      admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
         requireAccept(request, "application/json");
         const body = requireJsonBody(request, "application/json", ["householdId"]);

@@ -40,6 +40,7 @@ export function recordAuthorshipRoutes(
     {
       method: "GET",
       pattern: "/v2/events/:eventId/record-authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const seen = seenActivityOf(state, store, request, recordAuthorshipMediaType);
         if (!isSeenActivity(seen)) return seen;
@@ -158,6 +159,7 @@ function keptRecordRoutes(
     return {
       method: "GET",
       pattern: "/v1/households/:householdId/chores/:choreId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [
           ["householdId", householdIdPattern],
@@ -187,6 +189,7 @@ function keptRecordRoutes(
     {
       method: "GET",
       pattern: "/v4/account/todos/:todoId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [["todoId", todoIdPattern]]);
         if (me === null) return unauthenticated();
@@ -205,6 +208,7 @@ function keptRecordRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/:todoId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [
           ["householdId", householdIdPattern],
@@ -247,6 +251,7 @@ function keptRecordRoutes(
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/recipes/:recipeId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [["recipeId", recipeIdPattern]]);
         if (me === null) return unauthenticated();
@@ -266,6 +271,7 @@ function keptRecordRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/recipes/:recipeId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [
           ["householdId", householdIdPattern],
@@ -297,6 +303,7 @@ function keptRecordRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/:noteId/authorship",
+      admission: { kind: "session" },
       handle: (request) => {
         const me = asker(request, [["noteId", noteIdPattern]]);
         if (me === null) return unauthenticated();

@@ -66,6 +66,7 @@ export function eventAuthorshipRoutes(
     {
       method: "GET",
       pattern: "/v2/events/:eventId/authorship",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const seen = seenActivityOf(state, store, request, eventAuthorshipMediaType);
         if (!isSeenActivity(seen)) return seen;

@@ -395,6 +395,7 @@ export function choresCommandRoutes(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/chores/commands",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const who = requests.caller(request, choresMedia("chores-command-result.v1"), true);
         if (isReply(who)) return who;
@@ -434,6 +435,7 @@ export function choresCommandRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/chores/live",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const who = requests.caller(request, "text/event-stream");
         if (isReply(who)) return who;

@@ -93,6 +93,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Iden
     {
       method: "GET",
       pattern: "/v1/me/chores/groups",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const accountId = caller(request, "chores-groups.v1");
         if (isReply(accountId)) return accountId;
@@ -117,6 +118,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Iden
     {
       method: "GET",
       pattern: "/v1/households/:householdId/chores/version",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const accountId = caller(request, "chores-version.v1");
         if (isReply(accountId)) return accountId;
@@ -133,6 +135,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Iden
     {
       method: "GET",
       pattern: "/v1/households/:householdId/chores/snapshot",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const accountId = caller(request, "chores-snapshot.v1");
         if (isReply(accountId)) return accountId;
@@ -182,6 +185,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Iden
     {
       method: "GET",
       pattern: "/v1/households/:householdId/chores/changes",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const accountId = caller(request, "chores-changes.v1");
         if (isReply(accountId)) return accountId;

@@ -227,6 +227,7 @@ export function choresSideRoutes(
   ): IdentityApiRoute => ({
     method: "GET",
     pattern: `/v1/households/:householdId/chores${pattern}`,
+    admission: { kind: "in_handler" },
     handle: (request) => {
       const reader = requests.groupReader(request, name);
       return isReply(reader) ? reader : answer(request, reader);
@@ -240,6 +241,7 @@ export function choresSideRoutes(
   ): IdentityApiRoute => ({
     method: "GET",
     pattern,
+    admission: { kind: "in_handler" },
     handle: (request) => {
       const who = requests.caller(request, choresMedia(name));
       return isReply(who) ? who : answer(request, who);
@@ -492,6 +494,7 @@ export function choresSideRoutes(
     {
       method: "PUT",
       pattern: "/v1/me/app-names/:appId",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const who = requests.caller(request, choresMedia("app-names.v1"), true);
         if (isReply(who)) return who;

@@ -185,6 +185,7 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
     {
       method: "GET",
       pattern: "/v1/diagnostics/mode",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, modeMediaType);
         if (request.body !== "") requestFault("a body was sent");
@@ -196,6 +197,7 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
     {
       method: "PUT",
       pattern: "/v1/diagnostics/mode",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, modeMediaType);
         const body = requireBody(request, modeMediaType, 1024, ["contractVersion", "enabled"]);
@@ -219,6 +221,7 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
     {
       method: "POST",
       pattern: "/v1/diagnostics/issue-reports",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, issueReportMediaType);
         const body = requireBody(request, issueReportMediaType, maximumIssueReportBytes, [
@@ -241,6 +244,7 @@ export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApi
     {
       method: "POST",
       pattern: "/v1/diagnostics/support-bundles",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, supportBundleMediaType);
         const body = requireBody(request, supportBundleMediaType, maximumSupportBundleBytes, [

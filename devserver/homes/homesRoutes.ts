@@ -170,7 +170,7 @@ export function homesRoutes(
     method: IdentityApiRoute["method"],
     pattern: string,
     handle: IdentityApiRoute["handle"],
-  ): IdentityApiRoute => ({ method, pattern, handle });
+  ): IdentityApiRoute => ({ method, pattern, admission: { kind: "session" }, handle });
 
   const inHome = (
     method: IdentityApiRoute["method"],

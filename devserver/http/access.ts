@@ -4,7 +4,6 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
 
 /**
@@ -233,10 +232,10 @@ export function admitTo(
 }
 
 /**
- * The usual refusal of a route of the path's group, for a route to ask before it reads the
- * request (`admits`): no live session "authentication_required"; outside the group, or not given
- * the feature, "resource_not_available"; closed now (paused, switched off), closed by the
- * switch, which the phone waits out. Null for someone the rule admits.
+ * The usual refusal of a route of the path's group, asked before the route reads the request
+ * (the admission of kind "feature"): no live session "authentication_required"; outside the
+ * group, or not given the feature, "resource_not_available"; closed now (paused, switched
+ * off), closed by the switch, which the phone waits out. Null for someone the rule admits.
  */
 export function featureAdmission(
   state: IdentityApiState,
@@ -274,23 +273,6 @@ export function membersGiven(household: HouseholdRecord, feature: AccessFeature)
   return [...household.members].flatMap(([accountId, role]) =>
     roleReaches(role, feature) ? [accountId] : [],
   );
-}
-
-/**
- * Routes of what is the person's own (their account, devices, notes, recipes, tasks, inbox):
- * each asks for a live session before it reads the request, so that a phone signed out, or
- * whose session ran out, is told that and nothing of what it sent. A route that asks its own
- * question first keeps it; `refusal` is how the routes word a missing session.
- */
-export function sessionFirst(
-  state: IdentityApiState,
-  routes: readonly IdentityApiRoute[],
-  refusal: (request: IdentityApiRequest) => IdentityApiReply = () =>
-    problemReply(401, "authentication_required"),
-): readonly IdentityApiRoute[] {
-  const admits = (request: IdentityApiRequest) =>
-    state.findSession(request) === null ? refusal(request) : null;
-  return routes.map((route) => (route.admits === undefined ? { ...route, admits } : route));
 }
 
 /** The sign-in routes' and the account's own word for a missing session. */

@@ -118,7 +118,13 @@ export function locationRouteKit(
     method: IdentityApiRoute["method"],
     suffix: string,
     handle: (request: IdentityApiRequest) => IdentityApiReply,
-  ): IdentityApiRoute => ({ method, pattern: `${base}${suffix}`, handle });
+  ): IdentityApiRoute => ({
+    method,
+    pattern: `${base}${suffix}`,
+    // Each asks the kit's admission itself, as it reads the request.
+    admission: { kind: "in_handler" },
+    handle,
+  });
 
   /** The same operation id answers the same body the same; another body is refused. */
   const once = (

@@ -279,6 +279,7 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRo
     {
       method: "POST",
       pattern: "/v1/notifications/:notificationId/acknowledge-help",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const session = access.identity.findSession(request);
         const notificationId = request.params["notificationId"] ?? "";

@@ -25,6 +25,7 @@ export function mapStyleRoutes(): readonly IdentityApiRoute[] {
   return (Object.keys(backgrounds) as (keyof typeof backgrounds)[]).map((name) => ({
     method: "GET",
     pattern: `/map/styles/${name}`,
+    admission: { kind: "anyone" },
     handle: () => jsonReply(200, styleDocument(name)),
   }));
 }

@@ -12,6 +12,7 @@ import {
   mediaType,
   noteWithPeople,
   notesProblem,
+  notesSession,
   once,
   refuseNotes,
   summaryOf,
@@ -77,6 +78,7 @@ export function notesFeedRoutes(
     {
       method: "GET",
       pattern: "/v1/notes",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-bootstrap.v1");
         if (isReply(who)) return who;
@@ -107,6 +109,7 @@ export function notesFeedRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/changes",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-changes.v1");
         if (isReply(who)) return who;
@@ -161,6 +164,7 @@ export function notesFeedRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/:noteId",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -176,6 +180,7 @@ export function notesFeedRoutes(
     {
       method: "PATCH",
       pattern: "/v1/notes/:noteId/mine",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note-summary.v1");
         if (isReply(who)) return who;
@@ -215,6 +220,7 @@ export function notesFeedRoutes(
     {
       method: "DELETE",
       pattern: "/v1/notes/:noteId",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -235,6 +241,7 @@ export function notesFeedRoutes(
     {
       method: "POST",
       pattern: "/v1/notes/:noteId/restore",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -255,6 +262,7 @@ export function notesFeedRoutes(
     {
       method: "POST",
       pattern: "/v1/notes/:noteId/leave",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note-left.v1");
         if (isReply(who)) return who;

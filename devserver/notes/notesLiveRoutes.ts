@@ -10,7 +10,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
-import { caller, isReply, mediaType, notesProblem } from "./notesRouteKit.ts";
+import { caller, isReply, mediaType, notesProblem, notesSession } from "./notesRouteKit.ts";
 import { leaseRenewSeconds, type LiveStream, type NotesState } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 
@@ -54,6 +54,7 @@ export function notesLiveRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/live",
+      admission: notesSession,
       handle: (request) => {
         if (header(request, "accept") !== "text/event-stream") {
           requestFault("Accept is not text/event-stream");
@@ -106,6 +107,7 @@ export function notesLiveRoutes(
     {
       method: "PUT",
       pattern: "/v1/notes/:noteId/open",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note-open-lease.v1");
         if (isReply(who)) return who;
@@ -130,6 +132,7 @@ export function notesLiveRoutes(
     {
       method: "DELETE",
       pattern: "/v1/notes/:noteId/open",
+      admission: notesSession,
       handle: (request) => {
         requireBearer(request);
         const session = state.findSession(request);

@@ -8,6 +8,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import type { RouteAdmission } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { holdsToDeclaration } from "./noteDeclaration.ts";
 import {
@@ -59,6 +60,12 @@ export function mediaType(name: string): string {
 }
 
 export { AccountNotes, NotesState, type NoteRecord } from "./notesState.ts";
+
+/** The notes routes are each person's own: a live session first, refused in their words. */
+export const notesSession: RouteAdmission = {
+  kind: "session",
+  refusal: (request) => notesProblem(request, "authentication_required"),
+};
 
 export function notesProblem(
   request: IdentityApiRequest,

@@ -16,6 +16,7 @@ import {
   noteIdPattern,
   noteWithPeople,
   notesProblem,
+  notesSession,
   once,
   refusalCodes,
   updateBytes,
@@ -41,6 +42,7 @@ export function notesRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/access",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-access.v1");
         if (isReply(who)) return who;
@@ -70,6 +72,7 @@ export function notesRoutes(
     {
       method: "POST",
       pattern: "/v1/notes",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -118,6 +121,7 @@ export function notesRoutes(
     {
       method: "POST",
       pattern: "/v1/notes/:noteId/updates",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note-update-result.v1");
         if (isReply(who)) return who;
@@ -172,6 +176,7 @@ export function notesRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/:noteId/document",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note-document.v1");
         if (isReply(who)) return who;

@@ -14,6 +14,7 @@ import {
   refuseNotes,
   noteWithPeople,
   notesProblem,
+  notesSession,
   once,
   writeBody,
   type Caller,
@@ -197,6 +198,7 @@ export function notesSharingRoutes(
     {
       method: "POST",
       pattern: "/v1/notes/share-candidates/search",
+      admission: notesSession,
       handle: (request) => {
         if (!notes.shareCandidatesSearchRoute) {
           return jsonReply(404, { detail: "Not Found" });
@@ -209,6 +211,7 @@ export function notesSharingRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/share-candidates",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-share-candidates.v1");
         if (isReply(who)) return who;
@@ -220,6 +223,7 @@ export function notesSharingRoutes(
     {
       method: "PUT",
       pattern: "/v1/notes/:noteId/participants/:accountId",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -263,6 +267,7 @@ export function notesSharingRoutes(
     {
       method: "DELETE",
       pattern: "/v1/notes/:noteId/participants/:accountId",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
@@ -291,6 +296,7 @@ export function notesSharingRoutes(
     {
       method: "POST",
       pattern: "/v1/notes/:noteId/invitation",
+      admission: notesSession,
       handle: (request) => {
         const answer = jsonObject(request).answer;
         const accepting = answer === "accept";
@@ -335,6 +341,7 @@ export function notesSharingRoutes(
     {
       method: "GET",
       pattern: "/v1/notes/settings/me",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-person-settings.v1");
         if (isReply(who)) return who;
@@ -349,6 +356,7 @@ export function notesSharingRoutes(
     {
       method: "PATCH",
       pattern: "/v1/notes/settings/me",
+      admission: notesSession,
       handle: (request) => {
         const who = caller(state, request, "notes-person-settings.v1");
         if (isReply(who)) return who;

@@ -311,6 +311,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
     {
       method: "GET",
       pattern: "/v1/notifications/delivery",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, deliveryMediaType);
         requireNoBody(request);
@@ -324,6 +325,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
     {
       method: "PATCH",
       pattern: "/v1/notifications/delivery",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, deliveryMediaType);
         requireNoHeader(request, "idempotency-key");
@@ -383,6 +385,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
     {
       method: "PUT",
       pattern: "/v1/alert-push/registrations/current",
+      admission: { kind: "session" },
       handle: (request) => {
         const type = header(request, "content-type");
         const version = Number(
@@ -426,6 +429,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
     {
       method: "DELETE",
       pattern: "/v1/alert-push/registrations/current",
+      admission: { kind: "session" },
       handle: (request) => {
         requireNoBody(request);
         const session = sessionOf(state, request);

@@ -336,6 +336,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "GET",
       pattern: "/v1/notifications",
+      admission: { kind: "session" },
       handle: (request) => {
         plainGet(request, pageMediaType);
         const keys = [...request.query.keys()];
@@ -377,6 +378,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "GET",
       pattern: "/v1/notifications/count",
+      admission: { kind: "session" },
       handle: (request) => {
         plainGet(request, countMediaType);
         const accountId = accountOf(state, request);
@@ -387,6 +389,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "GET",
       pattern: "/v1/notifications/preferences",
+      admission: { kind: "session" },
       handle: (request) => {
         plainGet(request, preferencesMediaType);
         const accountId = accountOf(state, request);
@@ -397,6 +400,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "PATCH",
       pattern: "/v1/notifications/preferences",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, preferencesMediaType);
         const body = requireJsonBody(request, preferencesChangeMediaType, [
@@ -440,6 +444,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/notifications/read",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, countMediaType);
         requireNoHeader(request, "idempotency-key");
@@ -479,6 +484,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/notifications/read-all",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, countMediaType);
         requireNoHeader(request, "idempotency-key");
@@ -510,6 +516,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "GET",
       pattern: "/v1/notifications/live",
+      admission: { kind: "session" },
       handle: (request) => {
         if (header(request, "accept") !== "text/event-stream") {
           requestFault("Accept is not text/event-stream");
@@ -538,6 +545,7 @@ export function notificationsRoutes(state: NotificationsState): readonly Identit
     {
       method: "GET",
       pattern: "/v1/notifications/:notificationId",
+      admission: { kind: "session" },
       handle: (request) => {
         plainGet(request, entryMediaType);
         const id = request.params["notificationId"] ?? "";

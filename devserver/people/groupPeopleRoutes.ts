@@ -206,6 +206,7 @@ export function groupPeopleRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/people",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: groupPeopleMediaType,
@@ -246,6 +247,7 @@ export function groupPeopleRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/members/:accountId/access",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         requireAccessHeaders(request, {
           accept: memberAccessMediaType,
@@ -268,6 +270,7 @@ export function groupPeopleRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/members/:accountId/access",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: memberAccessMediaType,

@@ -63,6 +63,7 @@ export function memberStatusRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/members/:accountId/status",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const key = requireAccessHeaders(request, {
           accept: memberAccessMediaType,

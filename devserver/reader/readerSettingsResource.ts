@@ -168,6 +168,7 @@ export function readerSettingsRoutes(state: ReaderSettingsState): readonly Ident
     {
       method: "GET",
       pattern: readerSettingsPath,
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, readerSettingsMediaType);
         if (request.body !== "" || header(request, "content-type") !== undefined) {
@@ -184,6 +185,7 @@ export function readerSettingsRoutes(state: ReaderSettingsState): readonly Ident
     {
       method: "PATCH",
       pattern: readerSettingsPath,
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, readerSettingsMediaType);
         if (header(request, "content-type") !== readerSettingsMediaType) {

@@ -273,6 +273,7 @@ export function groupRecipesRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/recipes",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, groupMedia);
         if ("status" in caller) return caller;
@@ -308,6 +309,7 @@ export function groupRecipesRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/recipes/version",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, groupVersionMedia);
         if ("status" in caller) return caller;
@@ -328,6 +330,7 @@ export function groupRecipesRoutes(
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/audiences",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, audiencesMedia);
         if ("status" in caller) return caller;
@@ -352,6 +355,7 @@ export function groupRecipesRoutes(
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/audience-commands",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, resultMedia, commandMedia);
         if ("status" in caller) return caller;
@@ -386,6 +390,7 @@ export function groupRecipesRoutes(
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/settings",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, settingsMedia);
         return "status" in caller ? caller : settingsDocument(caller.accountId);
@@ -394,6 +399,7 @@ export function groupRecipesRoutes(
     {
       method: "PUT",
       pattern: "/v1/recipes-pantry/settings",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         const caller = callerOf(request, settingsMedia, settingsMedia);
         if ("status" in caller) return caller;

@@ -234,6 +234,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/imports/text",
+      admission: { kind: "session" },
       handle: (request) => {
         const refused = signedIn(request, textMedia);
         if (refused !== null) return refused;
@@ -253,6 +254,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/imports/link",
+      admission: { kind: "session" },
       handle: (request) => {
         const refused = signedIn(request, linkMedia);
         if (refused !== null) return refused;
@@ -270,6 +272,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/imports/page",
+      admission: { kind: "session" },
       handle: (request) => {
         const refused = signedIn(request, pageMedia);
         if (refused !== null) return refused;
@@ -292,6 +295,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/imports/photo",
+      admission: { kind: "session" },
       handle: (request) => {
         const refused = signedIn(request, photoMedia);
         if (refused !== null) return refused;

@@ -313,6 +313,7 @@ export function recipesRoutes(
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/bootstrap",
+      admission: { kind: "session" },
       handle: (request) => {
         const caller = callerOf(request, bootstrapMedia);
         if ("status" in caller) return caller;
@@ -364,6 +365,7 @@ export function recipesRoutes(
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/commands",
+      admission: { kind: "session" },
       handle: (request) => {
         const caller = callerOf(request, resultMedia, commandMedia);
         if ("status" in caller) return caller;
@@ -391,6 +393,7 @@ export function recipesRoutes(
     {
       method: "POST",
       pattern: "/v1/recipes-pantry/matches",
+      admission: { kind: "session" },
       handle: (request) => {
         const caller = callerOf(request, matchMedia, matchMedia);
         if ("status" in caller) return caller;
@@ -430,6 +433,7 @@ export function recipesRoutes(
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/food-catalog/products/:barcode",
+      admission: { kind: "session" },
       handle: (request) => {
         const caller = callerOf(request, catalogMedia);
         if ("status" in caller) return caller;

@@ -1,4 +1,3 @@
-import { featureAdmission } from "../http/access.ts";
 import { answerOnce } from "../idempotentAnswers.ts";
 import {
   jsonReply,
@@ -130,7 +129,7 @@ export function groupSafetyRoutes(
   };
 
   // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = featureAdmission(access.identity, "group");
+  const groupAdmission = { kind: "feature", feature: "group" } as const;
   // The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
   const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
     found.role === "owner" &&
@@ -139,7 +138,7 @@ export function groupSafetyRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/purpose",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, purposeMediaType);
@@ -151,7 +150,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/purpose",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
@@ -187,7 +186,7 @@ export function groupSafetyRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/sos",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, sosMediaType);
@@ -199,7 +198,7 @@ export function groupSafetyRoutes(
     {
       method: "PUT",
       pattern: "/v1/households/:householdId/sos",
-      admits: groupAdmission,
+      admission: groupAdmission,
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(
@@ -235,6 +234,7 @@ export function groupSafetyRoutes(
     {
       method: "GET",
       pattern: "/v1/me/sos-reach",
+      admission: { kind: "in_handler" },
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         read(request, reachMediaType);
@@ -247,7 +247,7 @@ export function groupSafetyRoutes(
       method: "PUT",
       pattern: "/v1/me/sos-reach/:householdId",
       // Whether the person's calls for help go to a group is asked of one that gives them help.
-      admits: featureAdmission(access.identity, "help"),
+      admission: { kind: "feature", feature: "help" },
       handle: (request) => {
         if (!safety.offered) return plainNotFound;
         const { key, body } = write(

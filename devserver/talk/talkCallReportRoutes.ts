@@ -1,5 +1,5 @@
 import { jsonReply, requestFault } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
 import { readableRecord } from "../http/fieldForms.ts";
 import { isReply, requireTalkAccess, requireTalkBody, talkProblem } from "./talkHttp.ts";
 import type { TalkState } from "./talkState.ts";
@@ -17,7 +17,7 @@ const maximumReportBytes = 8192;
 export function talkCallReportRoutes(
   state: IdentityApiState,
   talk: TalkState,
-): readonly IdentityApiRoute[] {
+): readonly IdentityApiRouteDraft[] {
   return [
     {
       method: "POST",

@@ -5,7 +5,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { membersGiven } from "../http/access.ts";
@@ -167,7 +167,7 @@ export function writeStreamFault(
   return false;
 }
 
-export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiRoute[] {
+export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiRouteDraft[] {
   const { talk } = context;
   const base = "/v1/talk/households/:householdId";
   return [
@@ -385,7 +385,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         return blockList(context, granted);
       },
     },
-    ...(["PUT", "DELETE"] as const).map((method): IdentityApiRoute => ({
+    ...(["PUT", "DELETE"] as const).map((method): IdentityApiRouteDraft => ({
       method,
       pattern: `${base}/blocks/:accountId`,
       handle: async (request) => {

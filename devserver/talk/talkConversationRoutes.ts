@@ -4,7 +4,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
 import {
   admit,
   sendOnce,
@@ -138,7 +138,9 @@ function requireOperation(body: Readonly<Record<string, unknown>>, granted: Gran
   if (body["deviceId"] !== granted.session.deviceId) requestFault("deviceId is not the session's");
 }
 
-export function talkConversationRoutes(context: TalkRouteContext): readonly IdentityApiRoute[] {
+export function talkConversationRoutes(
+  context: TalkRouteContext,
+): readonly IdentityApiRouteDraft[] {
   const { talk } = context;
   const base = "/v2/talk/households/:householdId";
   const one = `${base}/conversations/:conversationId`;
@@ -181,7 +183,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
     return jsonReply(200, document, mediaType);
   };
 
-  const routes: IdentityApiRoute[] = [
+  const routes: IdentityApiRouteDraft[] = [
     {
       method: "GET",
       pattern: `${base}/conversations`,

@@ -294,6 +294,7 @@ export function groupTodoSide(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/changes",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, media.groupSync);
         requireNoBody(request);
@@ -358,7 +359,7 @@ export function groupTodoSide(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/todos/commands",
-      admits: groupTasksAdmission(state),
+      admission: { kind: "own", admits: groupTasksAdmission(state) },
       handle: (request) => {
         requireAccept(request, media.result);
         const body = jsonBody(request, media.command);
@@ -538,6 +539,7 @@ export function groupTodoSide(
     {
       method: "GET",
       pattern: "/v1/todos/settings",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, media.settings);
         requireNoBody(request);
@@ -549,6 +551,7 @@ export function groupTodoSide(
     {
       method: "PUT",
       pattern: "/v1/todos/settings",
+      admission: { kind: "session" },
       handle: (request) => {
         requireAccept(request, media.settings);
         const body = jsonBody(request, media.settings);

@@ -513,6 +513,7 @@ export function todoRoutes(
     {
       method: "GET",
       pattern: "/v2/account/sync/bootstrap",
+      admission: { kind: "session" },
       handle: (request) => {
         const types = offered(request, [media.syncV4, media.syncV3, media.syncV2]);
         requireNoBody(request);
@@ -580,6 +581,7 @@ export function todoRoutes(
     {
       method: "POST",
       pattern: "/v2/account/commands",
+      admission: { kind: "session" },
       handle: (request) => {
         if (header(request, "accept") !== media.commandResult)
           requestFault(`Accept is not ${media.commandResult}`);
@@ -663,6 +665,7 @@ export function todoRoutes(
     {
       method: "POST",
       pattern: "/v4/account/task-commands",
+      admission: { kind: "session" },
       handle: (request) => {
         if (header(request, "accept") !== media.taskResult)
           requestFault(`Accept is not ${media.taskResult}`);
@@ -757,7 +760,7 @@ export function todoRoutes(
     {
       method: "POST",
       pattern: "/v1/households/:householdId/todos/task-commands",
-      admits: groupTasksAdmission(state),
+      admission: { kind: "own", admits: groupTasksAdmission(state) },
       handle: (request) => {
         if (header(request, "accept") !== media.groupTaskResult)
           requestFault(`Accept is not ${media.groupTaskResult}`);
@@ -843,6 +846,7 @@ export function todoRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/snapshot",
+      admission: { kind: "session" },
       handle: (request) => {
         const types = offered(request, [media.groupSyncV2, media.groupSyncV1]);
         requireNoBody(request);
@@ -900,6 +904,7 @@ export function todoRoutes(
     {
       method: "GET",
       pattern: "/v4/account/todos/:todoId/occurrences",
+      admission: { kind: "session" },
       handle: (request) => {
         offered(request, [media.history]);
         const session = requireSession(state, request);
@@ -916,6 +921,7 @@ export function todoRoutes(
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/:todoId/occurrences",
+      admission: { kind: "session" },
       handle: (request) => {
         offered(request, [media.history]);
         requireNoBody(request);

@@ -164,11 +164,13 @@ export function vaultRoutes(state: VaultState): readonly IdentityApiRoute[] {
     {
       method: "GET",
       pattern: "/v1/vault/items",
+      admission: { kind: "session" },
       handle: (request) => route(state, request, null),
     },
     {
       method: "PUT",
       pattern: itemPath,
+      admission: { kind: "session" },
       handle: (request) =>
         route(state, request, (accountId, itemType, itemId) => {
           const items = state.items(accountId);
@@ -189,6 +191,7 @@ export function vaultRoutes(state: VaultState): readonly IdentityApiRoute[] {
     {
       method: "DELETE",
       pattern: itemPath,
+      admission: { kind: "session" },
       handle: (request) =>
         route(state, request, (accountId, itemType, itemId) => {
           state.items(accountId).delete(`${itemType}:${itemId}`);
