@@ -40,7 +40,8 @@ const noSubscription = (): (() => void) => () => undefined;
 /**
  * The area the bottom cards are placed in: the whole screen above the tab bar on screen. The
  * bar stands on the safe area, which each card keeps clear itself, so the area ends the bar's
- * height above the bottom. Touches outside the cards reach the screen beneath.
+ * height above the bottom. Touches outside the cards reach the screen beneath. A card placed
+ * beside this area rather than inside it lies over the tab bar and takes its presses.
  */
 export function BottomCardsPlace(props: {
   readonly children: ReactNode;

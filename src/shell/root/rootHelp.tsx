@@ -189,7 +189,8 @@ const sheet = createThemedStyles((theme) => ({
 
 /**
  * The strip over the app, inside the top and side safe-area edges, with the Location & Safety
- * opener while signed in.
+ * opener while signed in. It stands in the root's columns before `ClearedScreenEdges`, a plain
+ * view padded by the insets it reads: drawn as a `SafeScreen`, the module area would cover it.
  */
 export function HelpStripOverApp(props: {
   readonly help: RootHelp | null;

@@ -10,7 +10,12 @@ export type VaultPasscodePolicy = {
   readonly firstWaitSeconds: number;
   /** Never below `firstWaitSeconds`. */
   readonly longestWaitSeconds: number;
-  /** PBKDF2 iterations of a newly stored passcode; a stored one keeps its own count. */
+  /**
+   * PBKDF2 iterations of a newly stored passcode; a stored one keeps its own count. The passcode
+   * is a convenience lock, not encryption: a few digits fall to an offline search in seconds for
+   * whoever can read the secure store, so the count stays low enough to unlock quickly on a slow
+   * phone, and the phone's own lock and the store's "readable only while unlocked" keep the items.
+   */
   readonly iterations: number;
 };
 
