@@ -279,6 +279,8 @@ describe("two phones typing at one place in a shared note", () => {
     // Maya's words stay on her line, Theo's new line after it, whatever the client ids.
     expect(mine.lines()).toEqual(["Bake bread and buns", "Buy eggs"]);
     expect(his.lines()).toEqual(mine.lines());
+    // The places the phones wrote are removed characters: any phone opens the note as it was.
+    expect(opensReadOnly(mine.doc)).toBe(false);
     expect(local.api.faults).toEqual([]);
   });
 

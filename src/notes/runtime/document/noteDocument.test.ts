@@ -420,7 +420,7 @@ describe("hidden places beside a plain line break", () => {
       const places = [...merged.store.clients.keys()].filter((client) => client >= 2 ** 32);
       expect(places.map((client) => Y.getState(merged.store, client))).toEqual([1]);
       // A copy that knows nothing of the editor reads the body as it was.
-      expect(merged.getText("body").toString()).toBe("milk\neggs\n");
+      expect(merged.getText("body").toJSON()).toBe("milk\neggs\n");
       expect(linesOf(bodyRoot(merged)).map((line) => line.text)).toEqual(["milk", "eggs"]);
       // Where the place stands, it is not written again.
       const held = phone(Y.encodeStateAsUpdate(merged), 5);
