@@ -7,7 +7,7 @@ import {
   notesServerOrigin,
   type NoteDocument,
 } from "../../src/notes/runtime/document/noteDocument.ts";
-import { backspaceAtStart } from "../../src/notes/runtime/document/noteEdits.ts";
+import { backspaceAtStart, setKind } from "../../src/notes/runtime/document/noteEdits.ts";
 import {
   takeQueuedUpdates,
   type PendingUpdate,
@@ -105,4 +105,11 @@ export function plainNote(lines: readonly string[]): Uint8Array {
   const document: NoteDocument = createNoteDocument(1, "", notesEditorOrigin);
   bodyRoot(document).insert(0, lines.join("\n") + "\n");
   return Y.encodeStateAsUpdate(document);
+}
+
+/** The note with one line's kind set, as the editor sets it. */
+export function withKind(note: Uint8Array, lineIndex: number, kind: string): Uint8Array {
+  const phone = new Phone(note, 7);
+  setKind(phone.doc, lineIndex, kind, {}, notesEditorOrigin);
+  return Y.encodeStateAsUpdate(phone.doc);
 }

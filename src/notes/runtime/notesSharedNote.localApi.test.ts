@@ -253,58 +253,36 @@ describe("two phones typing at one place in a shared note", () => {
     editLine(doc, 0, "Bake bread", notesEditorOrigin);
     setKind(doc, 0, "paragraph", {}, notesEditorOrigin);
   };
+  // A plain break is one stored before the editor wrote hidden places beside its breaks: the
+  // phones give it those places as they edit beside it, the same ones on both.
   it.each([
-    [
-      "the note's last line",
-      "Bake bread",
-      undefined,
-      [
-        ["Bake bread and buns", "Buy eggs"],
-        ["Bake bread", "Buy eggs", " and buns"],
-      ],
-    ],
-    [
-      "a line ended by a break the editor wrote",
-      "Bake bread\n",
-      editorsBreak,
-      [["Bake bread and buns", "Buy eggs"]],
-    ],
-    // A plain break (as other editors write) has nothing beside it that tells the two apart: by
-    // the client ids, Maya's words stay on her line or follow Theo's at the end of his new one.
-    [
-      "a line ended by a plain break",
-      "Bake bread\n",
-      undefined,
-      [
-        ["Bake bread and buns", "Buy eggs"],
-        ["Bake bread", "Buy eggs and buns"],
-      ],
-    ],
-  ])(
-    "converge on both people's words and lines at the end of %s",
-    async (_case, body, write, ends) => {
-      const { mine, his, together } = await bothAtTheEnd(body, write);
-      // At once, before either phone hears of the other: Theo starts a line where Maya types on.
-      his.type("\nBuy");
-      mine.type(" and");
-      await waitUntil(
-        () => mine.lines().some((line) => line.includes("Buy")),
-        "Theo's line on Maya's phone",
-      );
-      await waitUntil(
-        () => his.lines().some((line) => line.includes("and")),
-        "Maya's words on Theo's phone",
-      );
-      // Each goes on typing where the caret stands after the other's words came in.
-      his.type(" eggs");
-      mine.type(" buns");
-      await together("buns", "eggs");
-      // Whichever of the two goes first at the one place, the CRDT's order keeps each run whole.
-      expect(ends).toContainEqual(mine.lines());
-      expect(his.lines()).toEqual(mine.lines());
-      expect(local.api.faults).toEqual([]);
-    },
-  );
+    ["the note's last line", "Bake bread", undefined],
+    ["a line ended by a break the editor wrote", "Bake bread\n", editorsBreak],
+    ["a line ended by a plain break", "Bake bread\n", undefined],
+  ])("converge on both people's words and lines at the end of %s", async (_case, body, write) => {
+    const { mine, his, together } = await bothAtTheEnd(body, write);
+    // At once, before either phone hears of the other: Theo starts a line where Maya types on.
+    his.type("\nBuy");
+    mine.type(" and");
+    await waitUntil(
+      () => mine.lines().some((line) => line.includes("Buy")),
+      "Theo's line on Maya's phone",
+    );
+    await waitUntil(
+      () => his.lines().some((line) => line.includes("and")),
+      "Maya's words on Theo's phone",
+    );
+    // Each goes on typing where the caret stands after the other's words came in.
+    his.type(" eggs");
+    mine.type(" buns");
+    await together("buns", "eggs");
+    // Maya's words stay on her line, Theo's new line after it, whatever the client ids.
+    expect(mine.lines()).toEqual(["Bake bread and buns", "Buy eggs"]);
+    expect(his.lines()).toEqual(mine.lines());
+    // The places the phones wrote are removed characters: any phone opens the note as it was.
+    expect(opensReadOnly(mine.doc)).toBe(false);
+    expect(local.api.faults).toEqual([]);
+  });
 
   it("keep a caret put at a line's end there when the other's words come in first", async () => {
     const { mine, his, together } = await bothAtTheEnd();

@@ -6,6 +6,7 @@ import {
   createNoteDocument,
   createUndo,
   cursorAt,
+  holdLineBreakPlaces,
   indexOfCursor,
   linesOf,
   notesEditorOrigin,
@@ -375,6 +376,76 @@ describe("title, colour, schema, cursors and undo", () => {
     undo.undo();
     expect(bodyRoot(document).toJSON()).toBe("from server");
     expect(undo.canUndo()).toBe(false);
+    undo.destroy();
+  });
+});
+
+describe("hidden places beside a plain line break", () => {
+  /** A body stored with bare line breaks, as notes were before the editor wrote hidden places. */
+  function plain(): Uint8Array {
+    const document = note();
+    bodyRoot(document).insert(0, "milk\neggs\n");
+    return Y.encodeStateAsUpdate(document);
+  }
+
+  function phone(base: Uint8Array, clientId: number): NoteDocument {
+    const document = new Y.Doc();
+    document.clientID = clientId;
+    Y.applyUpdate(document, base, notesServerOrigin);
+    return document;
+  }
+
+  /** The update one act makes on the document. */
+  function updateOf(document: NoteDocument, act: () => void): Uint8Array[] {
+    const updates: Uint8Array[] = [];
+    const listen = (update: Uint8Array) => updates.push(update);
+    document.on("update", listen);
+    document.transact(act, editor);
+    document.off("update", listen);
+    return updates;
+  }
+
+  it("are the very same on every phone, merge as one, and read as nothing", () => {
+    const base = plain();
+    // At a line's end (before its break) and at the next line's start (after it).
+    for (const at of [4, 5]) {
+      const [first, second] = [3, 4_000_000_000].map((clientId) => {
+        const document = phone(base, clientId);
+        return updateOf(document, () => holdLineBreakPlaces(document, at));
+      });
+      expect(first).toHaveLength(1);
+      expect(second).toEqual(first);
+      const merged = new Y.Doc();
+      Y.applyUpdate(merged, Y.mergeUpdates([base, ...first!, ...second!]));
+      const places = [...merged.store.clients.keys()].filter((client) => client >= 2 ** 32);
+      expect(places.map((client) => Y.getState(merged.store, client))).toEqual([1]);
+      // A copy that knows nothing of the editor reads the body as it was.
+      expect(merged.getText("body").toJSON()).toBe("milk\neggs\n");
+      expect(linesOf(bodyRoot(merged)).map((line) => line.text)).toEqual(["milk", "eggs"]);
+      // Where the place stands, it is not written again.
+      const held = phone(Y.encodeStateAsUpdate(merged), 5);
+      expect(updateOf(held, () => holdLineBreakPlaces(held, at))).toEqual([]);
+    }
+  });
+
+  it("are left alone inside a line and beside the breaks the editor writes", () => {
+    const document = phone(plain(), 3);
+    expect(updateOf(document, () => holdLineBreakPlaces(document, 2))).toEqual([]);
+    splitLine(document, 0, 4, editor);
+    const [, second] = linesOf(bodyRoot(document));
+    for (const at of [second!.start - 1, second!.start, second!.newline!]) {
+      expect(updateOf(document, () => holdLineBreakPlaces(document, at))).toEqual([]);
+    }
+  });
+
+  it("stay hidden when the typing beside them is undone and done again", () => {
+    const document = phone(plain(), 3);
+    const undo = createUndo(document, editor);
+    editLine(document, 0, "milk and bread", editor);
+    undo.undo();
+    expect(bodyRoot(document).toJSON()).toBe("milk\neggs\n");
+    undo.redo();
+    expect(bodyRoot(document).toJSON()).toBe("milk and bread\neggs\n");
     undo.destroy();
   });
 });

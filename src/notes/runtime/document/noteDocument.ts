@@ -339,11 +339,126 @@ function integrateAfter(
   return item;
 }
 
+/** Written as a hidden place and removed at once: only its place stays. */
+export const placeCharacter = "\u2060";
+
+/**
+ * Hidden places have client ids of their own, above the range phones draw theirs from (below
+ * 2^32), so they never take a clock of a phone's.
+ */
+const placeClientFloor = 2 ** 32;
+const placeClientSpan = BigInt(Number.MAX_SAFE_INTEGER - placeClientFloor);
+
+/** The client id of the hidden place between two units, from their ids alone (64-bit FNV-1a). */
+function placeClient(left: Y.ID | null, right: Y.ID | null): number {
+  const named = `${left?.client}:${left?.clock} ${right?.client}:${right?.clock}`;
+  let hash = 0xcbf29ce484222325n;
+  for (let index = 0; index < named.length; index += 1) {
+    hash = ((hash ^ BigInt(named.charCodeAt(index))) * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return placeClientFloor + Number(hash % placeClientSpan);
+}
+
+interface UnitId {
+  readonly client: number;
+  readonly clock: number;
+  readonly lineBreak: boolean;
+}
+
+/** The ids of the visible units at `at - 1` and `at`; null before the body's start or past its end. */
+function unitsAround(body: Y.Text, at: number): [UnitId | null, UnitId | null] {
+  let before: UnitId | null = null;
+  let seen = 0;
+  for (let item = body._start; item !== null; item = item.right) {
+    if (!isVisibleUnit(item)) continue;
+    for (let offset = Math.max(0, at - 1 - seen); offset < item.length; offset += 1) {
+      const unit = {
+        client: item.id.client,
+        clock: item.id.clock + offset,
+        lineBreak: item.content instanceof Y.ContentString && item.content.str[offset] === "\n",
+      };
+      if (seen + offset === at) return [before, unit];
+      if (seen + offset === at - 1) before = unit;
+    }
+    seen += item.length;
+  }
+  return [before, null];
+}
+
+/** The item that starts at the unit, split off the one that holds it. */
+function itemStartingAt(transaction: Y.Transaction, unit: UnitId): BodyItem {
+  return Y.getItemCleanStart(transaction, Y.createID(unit.client, unit.clock));
+}
+
+/**
+ * Writes the hidden place right after `left` (the body's start when null) unless one stands there.
+ * A place is named by the two units beside it, so phones that write it at once, cut off from each
+ * other, write the very same item, and it merges as one.
+ */
+function writePlace(transaction: Y.Transaction, body: Y.Text, left: BodyItem | null): void {
+  const right = left === null ? body._start : left.right;
+  const client = placeClient(left === null ? null : left.lastId, right === null ? null : right.id);
+  if (Y.getState(transaction.doc.store, client) > 0) return;
+  const place = new Y.Item(
+    Y.createID(client, 0),
+    left,
+    left === null ? null : left.lastId,
+    right,
+    right === null ? null : right.id,
+    body,
+    null,
+    new Y.ContentString(placeCharacter),
+  );
+  place.integrate(transaction, 0);
+  place.delete(transaction);
+}
+
+/**
+ * Gives the place at a body index the hidden places the editor writes beside each line break,
+ * where a break (or the body's end, or its start) there has none: a break stored as a bare
+ * character, as notes written before hidden places are, or by other editors. The place before a
+ * break goes right after the visible unit before it; the one after a break, right after it.
+ */
+export function holdLineBreakPlaces(document: NoteDocument, at: number): void {
+  const body = bodyRoot(document);
+  const [before, next] = unitsAround(body, at);
+  const holdsBefore = next === null || next.lineBreak;
+  const holdsAfter = at === 0 || before?.lineBreak === true;
+  if (!holdsBefore && !holdsAfter) return;
+  document.transact((transaction) => {
+    if (holdsBefore) {
+      let left: BodyItem | null =
+        next === null ? lastItem(body) : itemStartingAt(transaction, next).left;
+      while (left !== null && !isVisibleUnit(left) && !left.deleted) left = left.left;
+      if (left === null || !left.deleted) writePlace(transaction, body, left);
+    }
+    if (holdsAfter) {
+      let breakItem: BodyItem | null = null;
+      if (before !== null) {
+        breakItem = itemStartingAt(transaction, before);
+        if (breakItem.length > 1)
+          itemStartingAt(transaction, { ...before, clock: before.clock + 1 });
+      }
+      let right = breakItem === null ? body._start : breakItem.right;
+      while (right !== null && !isVisibleUnit(right) && !right.deleted) right = right.right;
+      // Nothing follows the body's last break, so nothing is typed after it.
+      if (right !== null && !right.deleted) writePlace(transaction, body, breakItem);
+    }
+    if (body._searchMarker !== null) body._searchMarker.length = 0;
+  });
+}
+
+function lastItem(body: Y.Text): BodyItem | null {
+  let item = body._start;
+  while (item !== null && item.right !== null) item = item.right;
+  return item;
+}
+
 /**
  * Inserts text at a body index right after the visible unit before it, ahead of any removed
- * characters there; the usual insert goes after them. Removed characters kept beside each line
- * break are what tell apart, whatever the client ids, text typed at a line's end from a line break
- * made there at the same time: the one comes before them, the other after.
+ * characters there; the usual insert goes after them. Hidden places kept beside each line break
+ * are what tell apart, whatever the client ids, text typed at a line's end from a line break made
+ * there at the same time: the one comes before them, the other after.
  */
 export function insertRightAfter(
   document: NoteDocument,
@@ -352,8 +467,10 @@ export function insertRightAfter(
   attributes: Readonly<Record<string, unknown>>,
   where: "always" | "at-line-end" = "always",
 ): void {
+  if (text === "") return;
+  holdLineBreakPlaces(document, at);
   const body = bodyRoot(document);
-  const gap = text === "" ? null : gapAt(body, at);
+  const gap = gapAt(body, at);
   if (gap === null || (where === "at-line-end" && !gap.atLineEnd)) {
     body.insert(at, text, { ...attributes });
     return;

@@ -3,6 +3,7 @@ import {
   clearedLineFormats,
   embedCharacter,
   formatsFor,
+  holdLineBreakPlaces,
   insertRightAfter,
   type KindOptions,
   type LineFormatKey,
@@ -12,6 +13,7 @@ import {
   type NoteDocument,
   type NoteLine,
   type NoteOrigin,
+  placeCharacter,
   titleRoot,
   typedTextFormats,
 } from "./noteDocument.ts";
@@ -57,14 +59,13 @@ function breaksAt(line: NoteLine, textPosition: number): string {
   return line.newline === null && textPosition === line.text.length ? "\n\n" : "\n";
 }
 
-/** Written beside each line break and removed at once: only its place stays. */
-const spacer = "\u2060";
-
 /**
  * Writes line breaks at a body index, each with a removed character right before and right after
  * it. Those hidden places are what keep, whatever the client ids, text typed meanwhile at a line's
  * end ahead of a line break made there, and text typed at a line's start after one made before it
- * (see `insertRightAfter`). `rightAfter` writes them ahead of removed characters already there.
+ * (see `insertRightAfter`); a break there without them gets them first, as a phone typing beside
+ * it does (see `holdLineBreakPlaces`). `rightAfter` writes them ahead of removed characters
+ * already there.
  */
 function writeBreaks(
   document: NoteDocument,
@@ -74,9 +75,12 @@ function writeBreaks(
   rightAfter = false,
 ): void {
   const body = bodyRoot(document);
-  const written = spacer + breaks.replaceAll("\n", `\n${spacer}`);
+  const written = placeCharacter + breaks.replaceAll("\n", `\n${placeCharacter}`);
   if (rightAfter) insertRightAfter(document, at, written, formats);
-  else body.insert(at, written, { ...formats });
+  else {
+    holdLineBreakPlaces(document, at);
+    body.insert(at, written, { ...formats });
+  }
   for (let index = written.length - 1; index >= 0; index -= 2) body.delete(at + index, 1);
 }
 

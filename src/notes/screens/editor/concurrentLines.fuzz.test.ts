@@ -2,7 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { faultScale } from "../../../../test/support/faultBudget.ts";
-import { editedNote, Phone, plainNote } from "../../../../test/support/notesEditingPhones.ts";
+import {
+  editedNote,
+  Phone,
+  plainNote,
+  withKind,
+} from "../../../../test/support/notesEditingPhones.ts";
 
 /**
  * Three phones edit one note's lines at their starts and ends (typing, Enter, joins) while their
@@ -34,6 +39,10 @@ describe("three phones editing lines", () => {
   it.each([
     ["written by the editor", editedNote(marks)],
     ["with plain line breaks", plainNote(marks)],
+    [
+      "with plain line breaks and kinds",
+      withKind(withKind(plainNote(marks), 0, "heading"), 2, "bullet"),
+    ],
   ])("converge with every word kept on a note %s", (_name, base) => {
     fc.assert(
       fc.property(

@@ -1,15 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { editedNote, Phone, plainNote } from "../../../../test/support/notesEditingPhones.ts";
+import * as Y from "yjs";
+import {
+  editedNote,
+  Phone,
+  plainNote,
+  withKind,
+} from "../../../../test/support/notesEditingPhones.ts";
 
 /**
  * Two phones edit one note's lines while cut off from each other and then exchange their edits,
  * in both orders and through a third copy as the server: every copy must end with each person's
- * line break or join as they meant it, whatever the client ids.
+ * words, line breaks and joins where they meant them, whatever the client ids.
  */
 
+const lines = [".....", "-----"];
 const bases = [
-  ["written by the editor", editedNote],
-  ["with plain line breaks", plainNote],
+  ["written by the editor", editedNote(lines)],
+  ["with plain line breaks", plainNote(lines)],
+  ["written by the editor, its first line a heading", withKind(editedNote(lines), 0, "heading")],
+  ["with plain line breaks, its first line a heading", withKind(plainNote(lines), 0, "heading")],
+  ["with plain line breaks, its first line a bullet", withKind(plainNote(lines), 0, "bullet")],
 ] as const;
 
 /** Client id pairs for Theo and Maya: each lower and higher than the other, near and far. */
@@ -19,12 +29,14 @@ const clientPairs: [number, number][] = Array.from({ length: 24 }, (_unused, run
   return run % 2 === 0 ? [low, high] : [high, low];
 });
 
+type Edit = (phone: Phone) => void;
+
 /** Both phones' edits delivered to each other in both orders: the lines every phone ends with. */
 function bothOrders(
   base: Uint8Array,
   [theoId, mayaId]: [number, number],
-  theo: (phone: Phone) => void,
-  maya: (phone: Phone) => void,
+  theo: Edit,
+  maya: Edit,
 ): string[][] {
   const ends: string[][] = [];
   for (const theoFirst of [true, false]) {
@@ -41,69 +53,86 @@ function bothOrders(
     }
     theos.receive(fromMaya);
     mayas.receive(fromTheo);
-    ends.push(theos.lines(), mayas.lines(), server.lines());
+    const merged = new Phone(Y.mergeUpdates([base, fromTheo, fromMaya]), 98);
+    ends.push(theos.lines(), mayas.lines(), server.lines(), merged.lines());
   }
   return ends;
 }
 
-describe.each(bases)("a note %s", (_name, noteOf) => {
-  const base = noteOf([".....", "-----"]);
+const enterAtEnd: Edit = (theo) => theo.enter(0, Infinity);
+const enterAtEndAndType: Edit = (theo) => {
+  theo.enter(0, Infinity);
+  theo.typeAt(1, 0, "new");
+};
 
-  it.each(clientPairs)(
-    "keeps an Enter at a line's end and a join of the next line, clients %i and %i",
-    (...ids) => {
-      const ends = bothOrders(
-        base,
-        ids,
-        (theo) => {
-          theo.enter(0, 5);
-          theo.typeAt(1, 0, "w1z");
-        },
-        (maya) => maya.join(1),
-      );
-      // Theo's new line stays a line of its own after "....."; Maya joined "-----" to the line
-      // before it, which is now Theo's.
-      for (const lines of ends) expect(lines).toEqual([".....", "w1z-----"]);
+/** What Theo does, what Maya does at once, and the lines both mean. */
+const cases: [string, Edit, Edit, string[]][] = [
+  [
+    "an Enter at a line's end and a word typed there",
+    enterAtEnd,
+    (maya) => maya.typeAt(0, Infinity, "w1z"),
+    [".....w1z", "", "-----"],
+  ],
+  [
+    "an Enter at a line's end, a word on the new line and a word typed at the line's end",
+    enterAtEndAndType,
+    (maya) => maya.typeAt(0, Infinity, "w1z"),
+    [".....w1z", "new", "-----"],
+  ],
+  [
+    "an Enter at the next line's start and a word typed at the line's end",
+    (theo) => theo.enter(1, 0),
+    (maya) => maya.typeAt(0, Infinity, "w1z"),
+    [".....w1z", "", "-----"],
+  ],
+  [
+    "an Enter at a line's end and a word typed at the next line's start",
+    enterAtEnd,
+    (maya) => maya.typeAt(1, 0, "w1z"),
+    [".....", "", "w1z-----"],
+  ],
+  [
+    "an Enter at a line's start and a word typed there",
+    (theo) => theo.enter(1, 0),
+    (maya) => maya.typeAt(1, 0, "w1z"),
+    [".....", "", "w1z-----"],
+  ],
+  [
+    "an Enter at a line's end, a word on the new line and a word typed at the next line's start",
+    enterAtEndAndType,
+    (maya) => maya.typeAt(1, 0, "w1z"),
+    [".....", "new", "w1z-----"],
+  ],
+  [
+    "an Enter at a line's end, a word on the new line and a join of the next line",
+    (theo) => {
+      theo.enter(0, Infinity);
+      theo.typeAt(1, 0, "w1z");
     },
-  );
-
-  it.each(clientPairs)(
-    "keeps a word typed at a line's start on it beside an Enter before it, clients %i and %i",
-    (...ids) => {
-      for (const [theo, expected] of [
-        [(phone: Phone) => phone.enter(0, 5), [".....", "", "w1z-----"]],
-        [(phone: Phone) => phone.enter(1, 0), [".....", "", "w1z-----"]],
-        [
-          (phone: Phone) => {
-            phone.enter(0, 5);
-            phone.typeAt(1, 0, "new");
-          },
-          [".....", "new", "w1z-----"],
-        ],
-      ] as const) {
-        const ends = bothOrders(base, ids, theo, (maya) => maya.typeAt(1, 0, "w1z"));
-        for (const lines of ends) expect(lines).toEqual(expected);
-      }
+    (maya) => maya.join(1),
+    [".....", "w1z-----"],
+  ],
+  [
+    "an Enter at the last line's end, a word on the new line and a word typed there",
+    (theo) => {
+      theo.enter(1, Infinity);
+      theo.typeAt(2, 0, "new");
     },
-  );
-});
+    (maya) => maya.typeAt(1, Infinity, "w1z"),
+    [".....", "-----w1z", "new"],
+  ],
+  [
+    "an Enter at the first line's start and a word typed there",
+    (theo) => theo.enter(0, 0),
+    (maya) => maya.typeAt(0, 0, "w1z"),
+    ["", "w1z.....", "-----"],
+  ],
+];
 
-describe("a note written by the editor", () => {
-  const base = editedNote([".....", "-----"]);
-
-  it.each(clientPairs)(
-    "keeps a word typed at a line's end on it beside an Enter there, clients %i and %i",
-    (...ids) => {
-      const ends = bothOrders(
-        base,
-        ids,
-        (theo) => {
-          theo.enter(0, 5);
-          theo.typeAt(1, 0, "new");
-        },
-        (maya) => maya.typeAt(0, 5, "w1z"),
-      );
-      for (const lines of ends) expect(lines).toEqual([".....w1z", "new", "-----"]);
-    },
-  );
+describe.each(bases)("a note %s", (_name, base) => {
+  describe.each(cases)("keeps %s", (_case, theo, maya, expected) => {
+    it.each(clientPairs)("the same for clients %i and %i", (...ids) => {
+      for (const lines of bothOrders(base, ids, theo, maya)) expect(lines).toEqual(expected);
+    });
+  });
 });
