@@ -14,7 +14,10 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
+import { countUnsentWork } from "../../storage/countUnsentWork.ts";
+import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createChoresOperations } from "./commands/choresOperations.ts";
 import { occurrenceDone, occurrenceUndo } from "./commands/choresCommands.ts";
@@ -367,19 +370,27 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         return typeof value === "function" ? (value.bind(target) as unknown) : value;
       },
     });
-    const maya = createChoresRuntime({
-      api,
-      current: () => Promise.resolve(scope),
-      now: () => clocks.wall.now(),
-      queuedActMaxAgeMs: () => 7 * day,
-      store,
-    });
-    // Every distinct "not_sent" notice the screen would be handed.
-    const notSent = new Set<number>();
-    maya.subscribe(() => {
-      const notice = maya.snapshot().notice;
-      if (notice?.code === "not_sent") notSent.add(notice.id);
-    });
+    // Every distinct "not_sent" notice the screen would be handed, by any runtime of the phone.
+    const notSent = new Set<string>();
+    let runtimes = 0;
+    // The runtime of one start of the app over the phone's store.
+    const start = () => {
+      runtimes += 1;
+      const started = runtimes;
+      const runtime = createChoresRuntime({
+        api,
+        current: () => Promise.resolve(scope),
+        now: () => clocks.wall.now(),
+        queuedActMaxAgeMs: () => 7 * day,
+        store,
+      });
+      runtime.subscribe(() => {
+        const notice = runtime.snapshot().notice;
+        if (notice?.code === "not_sent") notSent.add(`${started}:${notice.id}`);
+      });
+      return runtime;
+    };
+    const maya = start();
     await maya.open();
     const view = maya.snapshot().view(aldersHouseholdId);
     const tickOf = (index: number) => {
@@ -392,7 +403,9 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         ?.document?.["status"];
     return {
       maya,
+      start,
       db,
+      scope,
       store,
       clocks,
       notSent,
@@ -466,7 +479,8 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         status: "applied",
         choreId: null,
       });
-      expect((await store.load()).queued.map((act) => act.operationId)).toEqual([tick]);
+      // Its row stays, marked as answered.
+      expect(await store.load()).toMatchObject({ queued: [], answered: [tick] });
 
       // A month on, the coordinator reads the store again, and the queue goes out.
       clocks.advance(30 * day);
@@ -478,6 +492,54 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(phone.notSent.size).toBe(0);
       expect(maya.snapshot().notice).toBeNull();
       expect((await store.load()).queued).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+  it("never resends nor gives up a tick the server answered when a later start finds its row", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store, clocks } = phone;
+      // The delete of the answered row fails once, and the app stops before a later pass deletes it.
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      let failing = true;
+      store.removeQueuedMany = async (operationIds) => {
+        if (failing && operationIds.length > 0) {
+          failing = false;
+          throw new Error("disk full");
+        }
+        await removeQueuedMany(operationIds);
+      };
+      const tick = crypto.randomUUID();
+      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), tick)).toEqual({
+        status: "applied",
+        choreId: null,
+      });
+      const rows = () =>
+        runKeyedOperationAsync(phone.db.database, (c) =>
+          c.getAllAsync("SELECT entry_key FROM chores_store WHERE entry_kind = 'queued'"),
+        );
+      expect(await rows()).toEqual([{ entry_key: tick }]);
+      // The answered row is no change the server has yet to take.
+      expect(
+        await runKeyedOperationAsync(phone.db.database, (c) =>
+          countUnsentWork(c, dataScopeId(phone.scope)),
+        ),
+      ).toBe(0);
+
+      // Eight days on, the app starts again over the same store, and sends its queue.
+      clocks.advance(8 * day);
+      const again = phone.start();
+      await again.load();
+      expect(again.snapshot().queued).toEqual([]);
+      await again.sendQueued();
+      await again.open();
+      expect(phone.commands()).toBe(1);
+      expect(phone.notSent.size).toBe(0);
+      expect(again.snapshot().notice).toBeNull();
+      expect(phone.atServer(4)).toBe("done");
+      expect(await rows()).toEqual([]);
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();

@@ -225,9 +225,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // When the last attempt to send found the server unreachable; null once it answers again.
   let unreachableAt: number | null = null;
   const answers = new Map<string, ChoresSendResult>();
-  // The acts the server answered whose rows are not deleted yet (they go in batches): such an
-  // act is never taken back into the queue by a load, so it is neither sent again nor given up
-  // for its age as if it had never left the phone.
+  // The acts the server answered whose rows are not deleted yet (they go in batches), with
+  // those whose rows a load found marked answered: such an act is never taken back into the
+  // queue by a load, so it is neither sent again nor given up for its age as if it had never
+  // left the phone.
   const settledRows = new Set<string>();
   const subscribers: (() => void)[] = [];
   const packMemory = new Map<string, ReadonlyMap<number, string>>();
@@ -320,6 +321,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   };
 
   const takeLoaded = (stored: StoredChores): void => {
+    // A row the server answered, by this runtime or an earlier one, waits only for its delete.
+    for (const operationId of stored.answered ?? []) settledRows.add(operationId);
     const waiting =
       settledRows.size === 0
         ? stored.queued
@@ -347,6 +350,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     takeLoaded(await store.load());
     await dropClosedCopies();
     publish();
+    await ignoring(deleteSettled);
   };
   const load = (): Promise<void> => {
     if (loading === null) {
@@ -653,9 +657,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       skipped.add(act.householdId);
       return "next";
     }
-    // The act leaves the queue now; its row goes with the next batch of answered rows, and a
-    // row whose delete failed is deleted by the next pass. Only a later runtime that reads such a
-    // row takes it for one still waiting.
+    // The act leaves the queue now; its row, marked answered first, goes with the next batch of
+    // answered rows, and a row whose delete failed is deleted by the next pass or by the next
+    // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
+    // the delete alone.
+    await ignoring(() => store.markAnswered(act.operationId));
     unsetQueued(act.operationId);
     settledRows.add(act.operationId);
     // Until its group is caught up, what the act did is laid over the group as before.
