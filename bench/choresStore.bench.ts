@@ -423,7 +423,11 @@ try {
     let acts = offlineActs();
     const queueAll = async () => {
       for (const act of acts) {
-        const answer = await runtime.send(householdId, act.command, act.id);
+        const answer = await runtime.send({
+          householdId,
+          command: act.command,
+          operationId: act.id,
+        });
         if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
       }
       return runtime.snapshot().queued.length;
@@ -486,7 +490,11 @@ try {
     let shownPending = 0;
     const queueShown = async () => {
       for (const act of acts) {
-        const answer = await runtime.send(householdId, act.command, act.id);
+        const answer = await runtime.send({
+          householdId,
+          command: act.command,
+          operationId: act.id,
+        });
         if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
         shownPending = runtime.snapshot().view(householdId)?.pending.size ?? 0;
       }

@@ -81,9 +81,13 @@ describe("chores runtimes against the local API", () => {
     if (occurrence === undefined) throw new Error("Wednesday's cat is not in Lina's view");
     const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
     linaOnline.now = false;
-    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
-      { status: "waiting" },
-    );
+    expect(
+      await lina.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: keeper.idFor(aldersHouseholdId, tick),
+      }),
+    ).toEqual({ status: "waiting" });
     expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
 
     linaOnline.now = true;
@@ -114,9 +118,13 @@ describe("chores runtimes against the local API", () => {
 
     const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
     const keeper = createChoresOperations(() => crypto.randomUUID());
-    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
-      { status: "waiting" },
-    );
+    expect(
+      await lina.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: keeper.idFor(aldersHouseholdId, tick),
+      }),
+    ).toEqual({ status: "waiting" });
     // Reading the group is refused too; what she held and queued stays.
     await expect(lina.refresh()).rejects.toMatchObject({ code: "temporarily_unavailable" });
     expect(lina.snapshot().queued).toHaveLength(1);
@@ -217,18 +225,22 @@ describe("chores runtimes against the local API", () => {
       const tickId = crypto.randomUUID();
       online.now = false;
       expect(
-        await lina.send(
-          aldersHouseholdId,
-          occurrenceDone(occurrence, view?.you ?? null, 0),
-          tickId,
-        ),
+        await lina.send({
+          householdId: aldersHouseholdId,
+          command: occurrenceDone(occurrence, view?.you ?? null, 0),
+          operationId: tickId,
+        }),
       ).toEqual({ status: "waiting" });
       online.now = true;
 
       // The screen's undo: the queued tick taken back, else an undo sent after it.
       const undo = async (): Promise<void> => {
         if (await lina.dequeue(tickId)) return;
-        await lina.send(aldersHouseholdId, occurrenceUndo(wednesdaysCat), crypto.randomUUID());
+        await lina.send({
+          householdId: aldersHouseholdId,
+          command: occurrenceUndo(wednesdaysCat),
+          operationId: crypto.randomUUID(),
+        });
       };
       holding = true;
       if (first === "flush") {
@@ -305,7 +317,13 @@ describe("a send pass the network cuts off, on the encrypted store", () => {
       });
       online.now = false;
       for (const tick of ticks) {
-        expect(await maya.send(aldersHouseholdId, tick.command, tick.id)).toEqual({
+        expect(
+          await maya.send({
+            householdId: aldersHouseholdId,
+            command: tick.command,
+            operationId: tick.id,
+          }),
+        ).toEqual({
           status: "waiting",
         });
       }
@@ -423,11 +441,23 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       online.now = false;
       const old = crypto.randomUUID();
       const young = crypto.randomUUID();
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), old)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: old,
+        }),
+      ).toEqual({
         status: "waiting",
       });
       clocks.advance(3 * day);
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(8), young)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(8),
+          operationId: young,
+        }),
+      ).toEqual({
         status: "waiting",
       });
       // The phone's clock moves on to four days after the younger tick, past seven days after
@@ -475,7 +505,13 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         await removeQueuedMany(operationIds);
       };
       const tick = crypto.randomUUID();
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), tick)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: tick,
+        }),
+      ).toEqual({
         status: "applied",
         choreId: null,
       });
@@ -512,7 +548,13 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         await removeQueuedMany(operationIds);
       };
       const tick = crypto.randomUUID();
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), tick)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: tick,
+        }),
+      ).toEqual({
         status: "applied",
         choreId: null,
       });

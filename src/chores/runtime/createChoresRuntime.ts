@@ -28,6 +28,7 @@ import {
   emptyStoredChores,
   type ChoresAnchor,
   type ChoresGroupRecord,
+  type ChoresAct,
   type ChoresQueuedAct,
   type ChoresStore,
   type StoredChores,
@@ -175,6 +176,12 @@ const rejectedGone: ChoresSendResult = {
   code: "resource_not_available",
   doneByMemberId: null,
 };
+
+/**
+ * How an act goes out: from the queue (a group not read yet makes it wait) or at once, and where
+ * the flush gathers the groups to catch up once its pass ends (null reads at once).
+ */
+type SendRoute = { readonly fromQueue: boolean; readonly catchUp: Set<string> | null };
 
 /** A refused whole-group read asked for once more from the start. */
 class SnapshotRestart extends Error {}
@@ -533,13 +540,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const sendNow = async (
     scope: AuthorizationScope,
-    householdId: string,
-    operationId: string,
-    command: ChoresCommandFields,
-    fromQueue: boolean,
-    // Where the flush gathers the groups to catch up once its pass ends; null reads at once.
-    catchUp: Set<string> | null = null,
+    act: ChoresAct,
+    { fromQueue, catchUp }: SendRoute,
   ): Promise<ChoresSendResult> => {
+    const { householdId, operationId, command } = act;
     for (let attempt = 1; ; attempt += 1) {
       const epoch =
         held.groups[householdId]?.grantEpoch ??
@@ -633,7 +637,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
     let answer: ChoresSendResult;
     try {
-      answer = await sendNow(scope, act.householdId, act.operationId, act.command, true, catchUp);
+      answer = await sendNow(scope, act, { fromQueue: true, catchUp });
     } catch (error) {
       if (
         error instanceof ChoresProblemError &&
@@ -745,13 +749,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
-  const send = async (
-    householdId: string,
-    command: ChoresCommandFields,
-    operationId: string,
-  ): Promise<ChoresSendResult> => {
+  const send = async (sent: ChoresAct): Promise<ChoresSendResult> => {
+    const { householdId, command, operationId } = sent;
     if (!waitsOffline(command)) {
-      return sendNow(await current(), householdId, operationId, command, false);
+      return sendNow(await current(), sent, { fromQueue: false, catchUp: null });
     }
     // The acts an earlier runtime left are read first: an act queued before them would take an
     // order below theirs and go out ahead of them.

@@ -54,12 +54,16 @@ export type ChoresGroupRecord = {
   readonly you: ChoresViewer;
 };
 
-/** One act that waits to be sent; acts go in rising order. */
-export type ChoresQueuedAct = {
+/** One act of the person's on a group, as it goes from the screen to the server or the queue. */
+export type ChoresAct = {
   readonly command: ChoresCommandFields;
   readonly householdId: string;
   /** Also the server's idempotency key. */
   readonly operationId: string;
+};
+
+/** One act that waits to be sent; acts go in rising order. */
+export type ChoresQueuedAct = ChoresAct & {
   readonly order: number;
   /** An instant of the runtime's clock; one that does not read as an instant never expires. */
   readonly queuedAt: string;
