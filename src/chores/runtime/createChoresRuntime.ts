@@ -12,15 +12,9 @@ import {
   choresOfflineCommandTypes,
   choresRejectionCodes,
   choresRereadCodes,
-  type AgeBand,
   type ChoresRejectionCode,
-  type Purpose,
 } from "../contract/choresContract.ts";
-import type {
-  ChoresEntry,
-  ChoresGroupSummary,
-  ChoresSnapshotPage,
-} from "../contract/documents/choresPages.ts";
+import type { ChoresEntry, ChoresGroupSummary } from "../contract/documents/choresPages.ts";
 import type { AppNameEntry } from "../contract/documents/choresResults.ts";
 import {
   choresAnchorChanged,
@@ -33,10 +27,15 @@ import {
   type ChoresStore,
   type StoredChores,
 } from "../store/storedChores.ts";
-import { ChoresEntries } from "../store/choresEntries.ts";
 import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { QueuedActList } from "./queuedActList.ts";
+import { readGroupChanges, readWholeGroup } from "./choresGroupReads.ts";
+import {
+  choresPackItems,
+  choresRuntimeReads,
+  type ChoresPackItemStore,
+} from "./choresRuntimeReads.ts";
 
 /**
  * The one object through which the chores screens reach chores data for a session. It holds
@@ -106,20 +105,6 @@ export type ChoresSnapshot = {
 
 export type ChoresSwitchState = "unknown" | "on" | "off";
 
-/** Starter-pack item states kept per group and pack key. */
-export type ChoresPackItemStore = {
-  readonly keepPackItem: (
-    householdId: string,
-    packKey: string,
-    index: number,
-    state: string,
-  ) => Promise<void> | void;
-  readonly packItems: (
-    householdId: string,
-    packKey: string,
-  ) => Promise<ReadonlyMap<number, string>> | ReadonlyMap<number, string>;
-};
-
 export type ChoresRuntimeOptions = {
   readonly api: ChoresRuntimeApi;
   /** The scope to call the API with; fails once the runtime is not the current one. */
@@ -142,8 +127,6 @@ export type ChoresRuntimeOptions = {
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
 export const choresDefaultQueuedActMaxAgeMs = choresQueuedActMaxAgeDays * 86_400_000;
-const snapshotAttempts = 3;
-const changePagesPerRead = 50;
 /** The answered acts whose rows a send pass deletes in one write. */
 const settledRowsPerWrite = 100;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
@@ -182,9 +165,6 @@ const rejectedGone: ChoresSendResult = {
  * the flush gathers the groups to catch up once its pass ends (null reads at once).
  */
 type SendRoute = { readonly fromQueue: boolean; readonly catchUp: Set<string> | null };
-
-/** A refused whole-group read asked for once more from the start. */
-class SnapshotRestart extends Error {}
 
 /**
  * The act the flush is sending. What an undo waits on is made only when one does: a pass of a
@@ -238,7 +218,6 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // left the phone.
   const settledRows = new Set<string>();
   const subscribers: (() => void)[] = [];
-  const packMemory = new Map<string, ReadonlyMap<number, string>>();
   const nowIso = (): string => new Date(options.now()).toISOString();
 
   // A replaced act takes its new place at the end, as the store's order says.
@@ -411,42 +390,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     householdId: string,
     signal?: AbortSignal,
   ): Promise<void> => {
-    for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
-      try {
-        let token: string | null = null;
-        const read: ChoresEntry[] = [];
-        let first: ChoresSnapshotPage | null = null;
-        let page: ChoresSnapshotPage;
-        do {
-          page = await api.snapshot(scope, householdId, token, signal);
-          if (
-            first !== null &&
-            (page.version !== first.version || page.grantEpoch !== first.grantEpoch)
-          ) {
-            throw new SnapshotRestart();
-          }
-          first ??= page;
-          for (const entry of page.entries) read.push(entry);
-          token = page.nextPageToken;
-        } while (token !== null);
-        await saveGroup({
-          householdId,
-          cursor: page.cursor ?? "",
-          // One pass over the pages' entries, in order.
-          entries: ChoresEntries.of(read),
-          grantEpoch: page.grantEpoch,
-          version: page.version,
-          today: first.today,
-          you: first.you,
-        });
-        return;
-      } catch (error) {
-        const conflict =
-          error instanceof ChoresProblemError && error.problem.code === "version_conflict";
-        if (!(error instanceof SnapshotRestart) && !conflict) throw error;
-      }
-    }
-    throw new ChoresProtocolError("Chores: the group kept changing while it was read.");
+    await saveGroup(await readWholeGroup(api, scope, householdId, signal));
   };
 
   const readGroup = async (
@@ -465,16 +409,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         if (answeredOf.delete(householdId)) publish();
         return;
       }
-      let { cursor, version: reached } = record;
-      const changed: ChoresEntry[] = [];
-      for (let read = 0; read < changePagesPerRead; read += 1) {
-        const page = await api.changes(scope, householdId, cursor, signal);
-        if (page.snapshotRequired) return await readSnapshot(scope, householdId, signal);
-        cursor = page.cursor ?? cursor;
-        reached = page.version ?? reached;
-        changed.push(...page.entries);
-        if (!page.hasMore) break;
-      }
+      const read = await readGroupChanges(api, scope, record, signal);
+      if (read.snapshotRequired) return await readSnapshot(scope, householdId, signal);
+      const { cursor, version: reached, changed } = read;
       // The held entries are shared with what the pages left alone: the group is not copied,
       // and a snapshot handed out before keeps the entries it was given. Only what the pages
       // named is written.
@@ -845,10 +782,6 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     if (opening.length > 0 && switchState === "on") await ignoring(() => refresh());
   };
 
-  const missing = (what: string): never => {
-    throw new Error(`Chores: this build reads no ${what}.`);
-  };
-
   const versionRead = (householdId: string): number | null =>
     held.groups[householdId]?.version ?? null;
   const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
@@ -909,87 +842,14 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     holdsReminderShare: (): boolean =>
       switchState === "on" || (switchState === "unknown" && lastKnownSwitch === "on"),
     versionRead,
-    history: async (householdId: string, choreId: string, pageToken: string | null) =>
-      api.history(await current(), householdId, choreId, pageToken),
-    fairShare: async (householdId: string, windowDays: number, signal?: AbortSignal) => {
-      try {
-        return await api.fairShare(await current(), householdId, windowDays, signal);
-      } catch (error) {
-        if (isChoresGone(error)) return null;
-        throw error;
-      }
-    },
-    starterPacks: async (
-      purpose: Purpose | null,
-      signal?: AbortSignal,
-      ageBand: AgeBand | null = null,
-    ) => api.starterPacks(await current(), purpose, signal, ageBand),
-    ledgers: async (signal?: AbortSignal) => api.ledgers(await current(), signal),
-    ledgerPage: async (ledgerRef: string, pageToken: string | null, signal?: AbortSignal) =>
-      api.ledgerPage(await current(), ledgerRef, pageToken, signal),
-    ledgerExport: async (ledgerRef: string, signal?: AbortSignal) =>
-      api.ledgerExport(await current(), ledgerRef, signal),
-    groupLedger: async (
-      householdId: string,
-      memberId: string,
-      pageToken: string | null,
-      signal?: AbortSignal,
-    ) => api.groupLedger(await current(), householdId, memberId, pageToken, signal),
-    allowance: async (householdId: string, memberId: string, signal?: AbortSignal) => {
-      const scope = await current();
-      return api.allowance === undefined
-        ? missing("allowance")
-        : api.allowance(scope, householdId, memberId, signal);
-    },
-    consequences: async (
-      householdId: string,
-      memberId: string,
-      pageToken: string | null,
-      signal?: AbortSignal,
-    ) => {
-      const scope = await current();
-      return api.consequences === undefined
-        ? missing("consequences")
-        : api.consequences(scope, householdId, memberId, pageToken, signal);
-    },
-    awayPatterns: async (householdId: string, signal?: AbortSignal) => {
-      const scope = await current();
-      return api.awayPatterns === undefined
-        ? missing("away patterns")
-        : api.awayPatterns(scope, householdId, signal);
-    },
-    library: async (signal?: AbortSignal) => {
-      const scope = await current();
-      return api.library === undefined ? missing("library") : api.library(scope, signal);
-    },
-    appNameEntry: async (signal?: AbortSignal): Promise<AppNameEntry | null> =>
-      api.appNameEntry(await current(), signal),
+    ...choresRuntimeReads(api, current),
     changeAppName: async (name: string | null, baseVersion: number): Promise<AppNameEntry> => {
       const entry = await api.changeAppName(await current(), name, baseVersion);
       await adoptAppName(entry.name);
       return entry;
     },
     adoptAppName,
-    packItems: async (
-      householdId: string,
-      packKey: string,
-    ): Promise<ReadonlyMap<number, string>> =>
-      options.packs === undefined
-        ? new Map(packMemory.get(`${householdId}|${packKey}`) ?? [])
-        : options.packs.packItems(householdId, packKey),
-    keepPackItem: async (
-      householdId: string,
-      packKey: string,
-      index: number,
-      state: string,
-    ): Promise<void> => {
-      if (options.packs !== undefined) {
-        await options.packs.keepPackItem(householdId, packKey, index, state);
-        return;
-      }
-      const key = `${householdId}|${packKey}`;
-      packMemory.set(key, new Map([...(packMemory.get(key) ?? []), [index, state]]));
-    },
+    ...choresPackItems(options.packs),
     forgetAll,
   });
 }
