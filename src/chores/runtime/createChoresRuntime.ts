@@ -27,9 +27,14 @@ import {
   type ChoresStore,
   type StoredChores,
 } from "../store/storedChores.ts";
-import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { QueuedActList } from "./queuedActList.ts";
+import {
+  buildChoresSnapshot,
+  createHeldGroups,
+  type ChoresNotice,
+  type ChoresSnapshot,
+} from "./choresRuntimeSnapshot.ts";
 import { readGroupChanges, readWholeGroup } from "./choresGroupReads.ts";
 import {
   choresPackItems,
@@ -74,13 +79,6 @@ export type ChoresRuntimeApi = Pick<
 > &
   Partial<Pick<ChoresApiClient, "allowance" | "consequences" | "awayPatterns" | "library">>;
 
-export type ChoresNotice = {
-  readonly code: ChoresRejectionCode | "not_sent";
-  readonly doneByMemberId: string | null;
-  readonly householdId: string;
-  readonly id: number;
-};
-
 export type ChoresSendResult =
   | { readonly status: "applied"; readonly choreId: string | null; readonly approved?: number }
   | {
@@ -90,18 +88,7 @@ export type ChoresSendResult =
     }
   | { readonly status: "waiting" };
 
-export type ChoresSnapshot = {
-  readonly appName: string | null;
-  readonly groups: readonly ChoresGroupSummary[];
-  /** Enabled groups with a stored record, in the anchor's order. */
-  readonly held: readonly string[];
-  readonly loaded: boolean;
-  readonly notice: ChoresNotice | null;
-  readonly queued: readonly ChoresQueuedAct[];
-  readonly readAt: string | null;
-  /** Built on the first call for a group, kept for the life of this snapshot. */
-  readonly view: (householdId: string) => ChoresGroupView | null;
-};
+export type { ChoresNotice, ChoresSnapshot } from "./choresRuntimeSnapshot.ts";
 
 export type ChoresSwitchState = "unknown" | "on" | "off";
 
@@ -228,69 +215,17 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     queue = queue.without(operationId);
   };
 
-  // The held groups of the last snapshot, kept while the list, the records and the closed
-  // groups it was worked out from are the same.
-  let heldOf: {
-    readonly groups: ChoresAnchor["groups"];
-    readonly records: StoredChores["groups"];
-    readonly closed: ReadonlySet<string>;
-    readonly held: readonly string[];
-  } | null = null;
-  const heldGroups = (state: StoredChores): readonly string[] => {
-    if (
-      heldOf?.groups !== state.anchor.groups ||
-      heldOf.records !== state.groups ||
-      heldOf.closed !== closed
-    ) {
-      const held = state.anchor.groups
-        .filter(
-          (group) =>
-            group.enabled &&
-            !closed.has(group.householdId) &&
-            state.groups[group.householdId] !== undefined,
-        )
-        .map((group) => group.householdId);
-      heldOf = { groups: state.anchor.groups, records: state.groups, closed, held };
-    }
-    return heldOf.held;
-  };
-
-  // A snapshot follows every act queued or answered: what it holds of the queue is taken as the
-  // persistent lists are, and the queue's array, the acts laid over the views and the views
-  // are made only when asked for.
-  const buildSnapshot = (): ChoresSnapshot => {
-    const state = held;
-    const queued = queue;
-    const answered = answeredOf.size === 0 ? [] : [...answeredOf.values()];
-    let viewed: StoredChores | null = null;
-    const viewedNow = (): StoredChores => {
-      viewed ??= {
-        ...state,
-        queued: [...answered.flatMap((acts) => acts.copy()), ...queued.copy()],
-      };
-      return viewed;
-    };
-    const views = new Map<string, ChoresGroupView | null>();
-    const at = options.now();
-    return Object.freeze({
-      appName: state.anchor.appName,
-      groups: state.anchor.groups,
-      held: heldGroups(state),
+  const heldGroups = createHeldGroups();
+  const buildSnapshot = (): ChoresSnapshot =>
+    buildChoresSnapshot({
+      state: held,
+      queued: queue,
+      answered: answeredOf.size === 0 ? [] : [...answeredOf.values()],
+      held: heldGroups(held, closed),
       loaded,
       notice,
-      get queued(): readonly ChoresQueuedAct[] {
-        return queued.toArray();
-      },
-      readAt: state.anchor.readAt,
-      view: (householdId: string) => {
-        if (!views.has(householdId)) {
-          const nowText = new Date(at).toISOString();
-          views.set(householdId, choresGroupView(householdId, viewedNow(), nowText));
-        }
-        return views.get(householdId) ?? null;
-      },
+      at: options.now(),
     });
-  };
   // Built at the first read after a change, and kept until the next: a pass of a thousand acts
   // answered with no screen reading makes no snapshot per act.
   let snapshot: ChoresSnapshot | null = null;
