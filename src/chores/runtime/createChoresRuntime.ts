@@ -1,16 +1,9 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { choresQueuedActMaxAgeDays } from "../../catalogue/definitions/choresSettings.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
-import {
-  ChoresProblemError,
-  ChoresProtocolError,
-  ChoresRetryableError,
-  isChoresGone,
-} from "../client/choresErrors.ts";
+import { ChoresProtocolError, ChoresRetryableError, isChoresGone } from "../client/choresErrors.ts";
 import {
   choresOfflineCommandTypes,
-  choresRejectionCodes,
   choresRereadCodes,
   type ChoresRejectionCode,
 } from "../contract/choresContract.ts";
@@ -29,6 +22,7 @@ import {
 } from "../store/storedChores.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { QueuedActList } from "./queuedActList.ts";
+import { queuedSendFailure, waitedTooLong } from "./choresQueueRules.ts";
 import {
   buildChoresSnapshot,
   createHeldGroups,
@@ -116,29 +110,16 @@ export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 export const choresDefaultQueuedActMaxAgeMs = choresQueuedActMaxAgeDays * 86_400_000;
 /** The answered acts whose rows a send pass deletes in one write. */
 const settledRowsPerWrite = 100;
-/** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
-const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
 /**
  * How long after a flush found the server unreachable an act queued meanwhile waits for the next
  * flush (the network coming back, a refresh) instead of trying the server again by itself: a
  * burst of acts offline is then one failed attempt, not one per act.
  */
 const unreachableBurstMs = 2000;
-const stopsTheFlush: ReadonlySet<string> = new Set([
-  "network",
-  "request-timeout",
-  "access-credential-unavailable",
-]);
 
 /** Whether the act may wait in the queue while the phone is offline. */
 export function waitsOffline(command: ChoresCommandFields): boolean {
   return (choresOfflineCommandTypes as readonly string[]).includes(command.type);
-}
-
-function rejectionOf(code: string): ChoresRejectionCode {
-  return (choresRejectionCodes as readonly string[]).includes(code)
-    ? (code as ChoresRejectionCode)
-    : "not_allowed";
 }
 
 const rejectedGone: ChoresSendResult = {
@@ -478,10 +459,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   };
 
   /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
-  const tooOld = (act: ChoresQueuedAct): boolean => {
-    const queuedAt = readInstant(act.queuedAt, "rfc3339");
-    return queuedAt !== null && options.now() - queuedAt > maxAgeMs();
-  };
+  const tooOld = (act: ChoresQueuedAct): boolean =>
+    waitedTooLong(act.queuedAt, options.now(), maxAgeMs());
 
   /**
    * Gives up an act that waited too long: a tick sent a month late would say a chore was done
@@ -511,23 +490,16 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     try {
       answer = await sendNow(scope, act, { fromQueue: true, catchUp });
     } catch (error) {
-      if (
-        error instanceof ChoresProblemError &&
-        error.problem.status < 500 &&
-        !notAnswers.has(error.problem.status)
-      ) {
-        answer = {
-          status: "rejected",
-          code: rejectionOf(error.problem.code),
-          doneByMemberId: null,
-        };
-      } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
+      const failure = queuedSendFailure(error);
+      if (failure.kind === "unreachable") {
         unreachableAt = options.now();
         return "stop";
-      } else {
+      }
+      if (failure.kind === "later") {
         skipped.add(act.householdId);
         return "next";
       }
+      answer = { status: "rejected", code: failure.code, doneByMemberId: null };
     }
     if (answer.status === "rejected" && answer.code === "authorization_changed") {
       skipped.add(act.householdId);
