@@ -3,7 +3,8 @@
 // each going first every other round:
 // - the headline: one send pass of 1,000 ticks queued offline (`sendQueued`) in a group of 500
 //   and of 5,000 entries, against the bare same work (the command's envelope built, its answer
-//   parsed, its row deleted with a hundred others, then one catch-up of the changes);
+//   parsed, its row marked answered, then deleted with a hundred others, then one catch-up of
+//   the changes);
 // - queueing 1,000 offline ticks (`send` while the network fails) against one INSERT each (and
 //   once more into the store's own table, with its checks and foreign key), and the same with
 //   the group's view read after each tick, as a screen showing the group reads it;
@@ -271,6 +272,9 @@ const dropEntries = raw.prepare("DELETE FROM entry WHERE scope_id = ? AND househ
 const putQueued = raw.prepare(
   "INSERT INTO queued (scope_id, kind, id, ord, json) VALUES (?, 'queued', ?, ?, ?)",
 );
+const markQueued = raw.prepare(
+  "UPDATE queued SET json = json_set(json, '$.answered', json('true')) WHERE scope_id = ? AND kind = 'queued' AND id = ?",
+);
 const dropQueued = raw.prepare(
   "DELETE FROM queued WHERE scope_id = ? AND kind = 'queued' AND id = ?",
 );
@@ -314,7 +318,9 @@ const writeEntries = raw.transaction(
 const queueOne = raw.transaction((id: string, order: number, json: string) =>
   putQueued.run(scopeId, id, order, json),
 );
-// Answered acts' rows go a hundred to a transaction, as the runtime settles them.
+// Each answered act's row is marked answered as its answer lands, so that no later start takes
+// it for one waiting, and the rows go a hundred to a transaction, as the runtime settles them.
+const markOne = raw.transaction((id: string) => markQueued.run(scopeId, id));
 const settledPerWrite = 100;
 const settleMany = raw.transaction((ids: readonly string[]) => {
   for (const id of ids) dropQueued.run(scopeId, id);
@@ -417,7 +423,11 @@ try {
     let acts = offlineActs();
     const queueAll = async () => {
       for (const act of acts) {
-        const answer = await runtime.send(householdId, act.command, act.id);
+        const answer = await runtime.send({
+          householdId,
+          command: act.command,
+          operationId: act.id,
+        });
         if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
       }
       return runtime.snapshot().queued.length;
@@ -480,7 +490,11 @@ try {
     let shownPending = 0;
     const queueShown = async () => {
       for (const act of acts) {
-        const answer = await runtime.send(householdId, act.command, act.id);
+        const answer = await runtime.send({
+          householdId,
+          command: act.command,
+          operationId: act.id,
+        });
         if (answer.status !== "waiting") throw new Error(`An offline tick was ${answer.status}.`);
         shownPending = runtime.snapshot().view(householdId)?.pending.size ?? 0;
       }
@@ -526,6 +540,7 @@ try {
               operationId: act.id,
             });
             JSON.parse(resultText(act.id, version));
+            markOne(act.id);
             answered.push(act.id);
             if (answered.length === settledPerWrite) settleMany(answered.splice(0));
           }

@@ -104,11 +104,13 @@ export async function ensureChoresStoreSchema(connection: KeyedConnection): Prom
 }
 
 /**
- * The SQL condition of a queued chores row that its store loads: JSON naming an operation id
- * and a group as texts and a command as an object. A row that does not load can never be sent,
- * so it is not counted as unsent.
+ * The SQL condition of a queued chores row that its store loads as waiting: JSON naming an
+ * operation id and a group as texts and a command as an object, without the mark of an act the
+ * server answered. A row that does not load can never be sent, and an answered one never is
+ * again, so neither is counted as unsent.
  */
 export const choresQueuedRowLoads = `json_valid(raw_json)
   AND json_type(raw_json, '$.operationId') = 'text'
   AND json_type(raw_json, '$.householdId') = 'text'
-  AND json_type(raw_json, '$.command') = 'object'`;
+  AND json_type(raw_json, '$.command') = 'object'
+  AND json_type(raw_json, '$.answered') IS NOT 'true'`;

@@ -102,7 +102,11 @@ describe("the chores member of a started runtime", () => {
 
     const tick = occurrenceDone(mine, view?.you ?? null, null);
     await expect(
-      chores.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick)),
+      chores.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: keeper.idFor(aldersHouseholdId, tick),
+      }),
     ).resolves.toEqual({ status: "applied", choreId: null });
     expect(api.chores.group(aldersHouseholdId).version).toBeGreaterThan(before);
     expect(chores.versionRead(aldersHouseholdId)).toBe(api.chores.group(aldersHouseholdId).version);
@@ -118,7 +122,11 @@ describe("the chores member of a started runtime", () => {
     const notHers = occurrenceDone(mayas, view?.you ?? null, null);
     const version = api.chores.group(aldersHouseholdId).version;
     await expect(
-      chores.send(aldersHouseholdId, notHers, keeper.idFor(aldersHouseholdId, notHers)),
+      chores.send({
+        householdId: aldersHouseholdId,
+        command: notHers,
+        operationId: keeper.idFor(aldersHouseholdId, notHers),
+      }),
     ).resolves.toEqual({ status: "rejected", code: "not_allowed", doneByMemberId: null });
     expect(api.chores.group(aldersHouseholdId).version).toBe(version);
     expect(chores.snapshot().queued).toEqual([]);
@@ -143,7 +151,13 @@ describe("the chores member of a started runtime", () => {
     // The root ignores a failed first read, as here: the stored group stays shown.
     await expect(offline.open()).rejects.toThrow();
     expect(offline.snapshot().held).toEqual([aldersHouseholdId]);
-    await expect(offline.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual({
+    await expect(
+      offline.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: crypto.randomUUID(),
+      }),
+    ).resolves.toEqual({
       status: "waiting",
     });
     expect(offline.snapshot().view(aldersHouseholdId)?.pending.has(mine.occurrenceId)).toBe(true);
@@ -187,9 +201,13 @@ describe("the chores member of a started runtime", () => {
     const waiting = { status: "waiting" };
     for (const occurrence of [mine, mayas]) {
       const tick = occurrenceDone(occurrence, view?.you ?? null, null);
-      await expect(chores.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual(
-        waiting,
-      );
+      await expect(
+        chores.send({
+          householdId: aldersHouseholdId,
+          command: tick,
+          operationId: crypto.randomUUID(),
+        }),
+      ).resolves.toEqual(waiting);
     }
     expect(chores.snapshot().queued).toHaveLength(2);
 
@@ -233,12 +251,20 @@ describe("the chores member of a started runtime", () => {
     await api.stopListening();
     const waiting = { status: "waiting" };
     const tick = (occurrence: typeof first) => occurrenceDone(occurrence, view?.you ?? null, null);
-    await expect(chores.send(aldersHouseholdId, tick(first), crypto.randomUUID())).resolves.toEqual(
-      waiting,
-    );
+    await expect(
+      chores.send({
+        householdId: aldersHouseholdId,
+        command: tick(first),
+        operationId: crypto.randomUUID(),
+      }),
+    ).resolves.toEqual(waiting);
     linaPhone.authority.clocks.advance(86_400_000 + 60_000);
     await expect(
-      chores.send(aldersHouseholdId, tick(second), crypto.randomUUID()),
+      chores.send({
+        householdId: aldersHouseholdId,
+        command: tick(second),
+        operationId: crypto.randomUUID(),
+      }),
     ).resolves.toEqual(waiting);
 
     // The phone's access has run out in the day too, so the younger tick waits on; the older
@@ -272,7 +298,13 @@ describe("the chores member of a started runtime", () => {
     // The phone's network never changes: the API alone goes away and comes back.
     await api.stopListening();
     const tick = occurrenceDone(mine, view?.you ?? null, null);
-    await expect(chores.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual({
+    await expect(
+      chores.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: crypto.randomUUID(),
+      }),
+    ).resolves.toEqual({
       status: "waiting",
     });
     await api.listenAgain();
@@ -309,7 +341,11 @@ describe("the chores member of a started runtime", () => {
     );
     if (mine === undefined) throw new Error("Lina has nothing due");
     const tick = occurrenceDone(mine, view?.you ?? null, null);
-    await lina.send(aldersHouseholdId, tick, crypto.randomUUID());
+    await lina.send({
+      householdId: aldersHouseholdId,
+      command: tick,
+      operationId: crypto.randomUUID(),
+    });
     const seen = () =>
       chores
         .snapshot()

@@ -82,7 +82,15 @@ describe("a refresh over the encrypted store", () => {
     const cat = view?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
     if (cat === undefined) throw new Error("Wednesday's cat is not in Theo's view");
     const tick = occurrenceDone(cat, view?.you ?? null, 0);
-    expect((await theo.send(aldersHouseholdId, tick, crypto.randomUUID())).status).toBe("applied");
+    expect(
+      (
+        await theo.send({
+          householdId: aldersHouseholdId,
+          command: tick,
+          operationId: crypto.randomUUID(),
+        })
+      ).status,
+    ).toBe("applied");
     const ticked = await serverVersion();
     expect(ticked).toBeGreaterThan(first);
     now = at(10);

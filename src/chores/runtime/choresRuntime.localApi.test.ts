@@ -14,7 +14,10 @@ import {
   previewPeople,
   type PreviewPerson,
 } from "../../../devserver/previewSeeds.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
+import { countUnsentWork } from "../../storage/countUnsentWork.ts";
+import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createChoresOperations } from "./commands/choresOperations.ts";
 import { occurrenceDone, occurrenceUndo } from "./commands/choresCommands.ts";
@@ -78,9 +81,13 @@ describe("chores runtimes against the local API", () => {
     if (occurrence === undefined) throw new Error("Wednesday's cat is not in Lina's view");
     const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
     linaOnline.now = false;
-    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
-      { status: "waiting" },
-    );
+    expect(
+      await lina.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: keeper.idFor(aldersHouseholdId, tick),
+      }),
+    ).toEqual({ status: "waiting" });
     expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
 
     linaOnline.now = true;
@@ -111,9 +118,13 @@ describe("chores runtimes against the local API", () => {
 
     const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
     const keeper = createChoresOperations(() => crypto.randomUUID());
-    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
-      { status: "waiting" },
-    );
+    expect(
+      await lina.send({
+        householdId: aldersHouseholdId,
+        command: tick,
+        operationId: keeper.idFor(aldersHouseholdId, tick),
+      }),
+    ).toEqual({ status: "waiting" });
     // Reading the group is refused too; what she held and queued stays.
     await expect(lina.refresh()).rejects.toMatchObject({ code: "temporarily_unavailable" });
     expect(lina.snapshot().queued).toHaveLength(1);
@@ -214,18 +225,22 @@ describe("chores runtimes against the local API", () => {
       const tickId = crypto.randomUUID();
       online.now = false;
       expect(
-        await lina.send(
-          aldersHouseholdId,
-          occurrenceDone(occurrence, view?.you ?? null, 0),
-          tickId,
-        ),
+        await lina.send({
+          householdId: aldersHouseholdId,
+          command: occurrenceDone(occurrence, view?.you ?? null, 0),
+          operationId: tickId,
+        }),
       ).toEqual({ status: "waiting" });
       online.now = true;
 
       // The screen's undo: the queued tick taken back, else an undo sent after it.
       const undo = async (): Promise<void> => {
         if (await lina.dequeue(tickId)) return;
-        await lina.send(aldersHouseholdId, occurrenceUndo(wednesdaysCat), crypto.randomUUID());
+        await lina.send({
+          householdId: aldersHouseholdId,
+          command: occurrenceUndo(wednesdaysCat),
+          operationId: crypto.randomUUID(),
+        });
       };
       holding = true;
       if (first === "flush") {
@@ -302,7 +317,13 @@ describe("a send pass the network cuts off, on the encrypted store", () => {
       });
       online.now = false;
       for (const tick of ticks) {
-        expect(await maya.send(aldersHouseholdId, tick.command, tick.id)).toEqual({
+        expect(
+          await maya.send({
+            householdId: aldersHouseholdId,
+            command: tick.command,
+            operationId: tick.id,
+          }),
+        ).toEqual({
           status: "waiting",
         });
       }
@@ -367,19 +388,27 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         return typeof value === "function" ? (value.bind(target) as unknown) : value;
       },
     });
-    const maya = createChoresRuntime({
-      api,
-      current: () => Promise.resolve(scope),
-      now: () => clocks.wall.now(),
-      queuedActMaxAgeMs: () => 7 * day,
-      store,
-    });
-    // Every distinct "not_sent" notice the screen would be handed.
-    const notSent = new Set<number>();
-    maya.subscribe(() => {
-      const notice = maya.snapshot().notice;
-      if (notice?.code === "not_sent") notSent.add(notice.id);
-    });
+    // Every distinct "not_sent" notice the screen would be handed, by any runtime of the phone.
+    const notSent = new Set<string>();
+    let runtimes = 0;
+    // The runtime of one start of the app over the phone's store.
+    const start = () => {
+      runtimes += 1;
+      const started = runtimes;
+      const runtime = createChoresRuntime({
+        api,
+        current: () => Promise.resolve(scope),
+        now: () => clocks.wall.now(),
+        queuedActMaxAgeMs: () => 7 * day,
+        store,
+      });
+      runtime.subscribe(() => {
+        const notice = runtime.snapshot().notice;
+        if (notice?.code === "not_sent") notSent.add(`${started}:${notice.id}`);
+      });
+      return runtime;
+    };
+    const maya = start();
     await maya.open();
     const view = maya.snapshot().view(aldersHouseholdId);
     const tickOf = (index: number) => {
@@ -392,7 +421,9 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         ?.document?.["status"];
     return {
       maya,
+      start,
       db,
+      scope,
       store,
       clocks,
       notSent,
@@ -410,11 +441,23 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       online.now = false;
       const old = crypto.randomUUID();
       const young = crypto.randomUUID();
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), old)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: old,
+        }),
+      ).toEqual({
         status: "waiting",
       });
       clocks.advance(3 * day);
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(8), young)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(8),
+          operationId: young,
+        }),
+      ).toEqual({
         status: "waiting",
       });
       // The phone's clock moves on to four days after the younger tick, past seven days after
@@ -462,11 +505,18 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
         await removeQueuedMany(operationIds);
       };
       const tick = crypto.randomUUID();
-      expect(await maya.send(aldersHouseholdId, phone.tickOf(4), tick)).toEqual({
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: tick,
+        }),
+      ).toEqual({
         status: "applied",
         choreId: null,
       });
-      expect((await store.load()).queued.map((act) => act.operationId)).toEqual([tick]);
+      // Its row stays, marked as answered.
+      expect(await store.load()).toMatchObject({ queued: [], answered: [tick] });
 
       // A month on, the coordinator reads the store again, and the queue goes out.
       clocks.advance(30 * day);
@@ -478,6 +528,60 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(phone.notSent.size).toBe(0);
       expect(maya.snapshot().notice).toBeNull();
       expect((await store.load()).queued).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+  it("never resends nor gives up a tick the server answered when a later start finds its row", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store, clocks } = phone;
+      // The delete of the answered row fails once, and the app stops before a later pass deletes it.
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      let failing = true;
+      store.removeQueuedMany = async (operationIds) => {
+        if (failing && operationIds.length > 0) {
+          failing = false;
+          throw new Error("disk full");
+        }
+        await removeQueuedMany(operationIds);
+      };
+      const tick = crypto.randomUUID();
+      expect(
+        await maya.send({
+          householdId: aldersHouseholdId,
+          command: phone.tickOf(4),
+          operationId: tick,
+        }),
+      ).toEqual({
+        status: "applied",
+        choreId: null,
+      });
+      const rows = () =>
+        runKeyedOperationAsync(phone.db.database, (c) =>
+          c.getAllAsync("SELECT entry_key FROM chores_store WHERE entry_kind = 'queued'"),
+        );
+      expect(await rows()).toEqual([{ entry_key: tick }]);
+      // The answered row is no change the server has yet to take.
+      expect(
+        await runKeyedOperationAsync(phone.db.database, (c) =>
+          countUnsentWork(c, dataScopeId(phone.scope)),
+        ),
+      ).toBe(0);
+
+      // Eight days on, the app starts again over the same store, and sends its queue.
+      clocks.advance(8 * day);
+      const again = phone.start();
+      await again.load();
+      expect(again.snapshot().queued).toEqual([]);
+      await again.sendQueued();
+      await again.open();
+      expect(phone.commands()).toBe(1);
+      expect(phone.notSent.size).toBe(0);
+      expect(again.snapshot().notice).toBeNull();
+      expect(phone.atServer(4)).toBe("done");
+      expect(await rows()).toEqual([]);
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();

@@ -122,14 +122,16 @@ describe("the chores runtime: acts that wait offline", () => {
     const runtime = runtimeOver(api);
     await runtime.open();
     api.command = offline;
-    expect(await runtime.send(householdId, done(), operationOf(1))).toEqual({ status: "waiting" });
+    expect(
+      await runtime.send({ householdId, command: done(), operationId: operationOf(1) }),
+    ).toEqual({ status: "waiting" });
     const snapshot = runtime.snapshot();
     expect(snapshot.queued.map((act) => act.operationId)).toEqual([operationOf(1)]);
     const view = snapshot.view(householdId);
     expect(view?.occurrences[0]).toMatchObject({ status: "done", doneByMemberId: memberId });
     expect(view?.pending.has(occurrenceOf("b"))).toBe(true);
     // A guardian's tick for the child shows the child as the doer.
-    await runtime.send(householdId, done("b", childId), operationOf(2));
+    await runtime.send({ householdId, command: done("b", childId), operationId: operationOf(2) });
     expect(runtime.snapshot().view(householdId)?.occurrences[0]?.doneByMemberId).toBe(childId);
   });
 
@@ -145,7 +147,9 @@ describe("the chores runtime: acts that wait offline", () => {
       return offline();
     };
     for (const n of [1, 2, 3]) {
-      expect(await runtime.send(householdId, done(), operationOf(n))).toEqual({
+      expect(
+        await runtime.send({ householdId, command: done(), operationId: operationOf(n) }),
+      ).toEqual({
         status: "waiting",
       });
     }
@@ -154,7 +158,7 @@ describe("the chores runtime: acts that wait offline", () => {
       [1, 2, 3].map(operationOf),
     );
     clock.ms += 2000;
-    await runtime.send(householdId, done(), operationOf(4));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(4) });
     expect(attempts).toBe(2);
     const answering = fakeApi();
     api.command = answering.command;
@@ -163,7 +167,9 @@ describe("the chores runtime: acts that wait offline", () => {
       [1, 2, 3, 4].map(operationOf),
     );
     expect(runtime.snapshot().queued).toEqual([]);
-    expect(await runtime.send(householdId, done(), operationOf(5))).toMatchObject({
+    expect(
+      await runtime.send({ householdId, command: done(), operationId: operationOf(5) }),
+    ).toMatchObject({
       status: "applied",
     });
   });
@@ -175,7 +181,8 @@ describe("the chores runtime: acts that wait offline", () => {
     api.command = offline;
     const made: ReturnType<typeof runtime.snapshot>[] = [];
     runtime.subscribe(() => made.push(runtime.snapshot()));
-    for (const n of [1, 2, 3]) await runtime.send(householdId, done(), operationOf(n));
+    for (const n of [1, 2, 3])
+      await runtime.send({ householdId, command: done(), operationId: operationOf(n) });
     const queueing = [...made];
     made.length = 0;
     api.command = fakeApi().command;
@@ -206,7 +213,8 @@ describe("the chores runtime: acts that wait offline", () => {
     const before = runtime.snapshot();
     expect(runtime.snapshot()).toBe(before);
     // Changes no one read in between: the snapshot read after them shows the last.
-    for (const n of [1, 2]) await runtime.send(householdId, done(), operationOf(n));
+    for (const n of [1, 2])
+      await runtime.send({ householdId, command: done(), operationId: operationOf(n) });
     const queued = runtime.snapshot();
     expect(queued).not.toBe(before);
     expect(runtime.snapshot()).toBe(queued);
@@ -241,7 +249,7 @@ describe("the chores runtime: acts that wait offline", () => {
       const oldest = Math.max(...ages);
       for (const [index, age] of ages.entries()) {
         clock.ms = start + (oldest - age) * day;
-        await runtime.send(householdId, done(), operationOf(index + 1));
+        await runtime.send({ householdId, command: done(), operationId: operationOf(index + 1) });
       }
       const seen = new Set<number>();
       runtime.subscribe(() => {
@@ -280,7 +288,7 @@ describe("the chores runtime: acts that wait offline", () => {
     });
     api.command = offline;
     await runtime.open().catch(() => undefined);
-    await runtime.send(householdId, done(), operationOf(3));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(3) });
     clock.ms += 2 * day;
     await runtime.sendQueued();
     expect(runtime.snapshot().queued).toHaveLength(3);
@@ -301,7 +309,7 @@ describe("the chores runtime: acts that wait offline", () => {
     const runtime = runtimeOver(api);
     await runtime.open();
     api.command = offline;
-    await runtime.send(householdId, done(), operationOf(1));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(1) });
     api.command = (_scope, _group, operationId) =>
       Promise.resolve(
         parseChoresCommandResult(
@@ -328,7 +336,8 @@ describe("the chores runtime: acts that wait offline", () => {
     const store = new MemoryChoresStore();
     const first = runtimeOver(api, clock, store);
     await first.open();
-    for (const n of [1, 2, 3]) await first.send(householdId, done(), operationOf(n));
+    for (const n of [1, 2, 3])
+      await first.send({ householdId, command: done(), operationId: operationOf(n) });
     return { api, clock, store, first };
   }
 
@@ -338,7 +347,7 @@ describe("the chores runtime: acts that wait offline", () => {
     const second = runtimeOver(api, clock, store);
     await second.open();
     clock.ms += 2000;
-    await second.send(householdId, done(), operationOf(4));
+    await second.send({ householdId, command: done(), operationId: operationOf(4) });
     expect((await store.load()).queued.map((act) => [act.operationId, act.order])).toEqual([
       [operationOf(1), 1],
       [operationOf(3), 3],
@@ -362,7 +371,9 @@ describe("the chores runtime: acts that wait offline", () => {
       const { api, clock, store } = await actsLeftOffline();
       // The next runtime, before anything has read the store.
       const second = runtimeOver(api, clock, store);
-      await Promise.all(sent.map((n) => second.send(householdId, done(), operationOf(n))));
+      await Promise.all(
+        sent.map((n) => second.send({ householdId, command: done(), operationId: operationOf(n) })),
+      );
       const inOrder = [1, 2, 3, ...sent].map(operationOf);
       const stored = (await store.load()).queued;
       expect(stored.map((act) => act.operationId)).toEqual(inOrder);
@@ -380,7 +391,7 @@ describe("the chores runtime: acts that wait offline", () => {
     const runtime = runtimeOver(api);
     await runtime.open();
     api.command = offline;
-    await runtime.send(householdId, done(), operationOf(1));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(1) });
     let release: () => void = () => undefined;
     const sent = new Promise<void>((resolve) => (release = resolve));
     let called: () => void = () => undefined;
@@ -420,11 +431,17 @@ describe("the chores runtime: acts that wait offline", () => {
     };
     api.command = conflict;
     const edit = { type: "chore.pause", choreId: `omq_chore_${"a".repeat(32)}`, baseVersion: 1 };
-    expect(await runtime.send(householdId, edit, operationOf(3))).toMatchObject({
+    expect(
+      await runtime.send({ householdId, command: edit, operationId: operationOf(3) }),
+    ).toMatchObject({
       code: "version_conflict",
     });
     expect(api.calls.commands).toHaveLength(1);
-    await runtime.send(householdId, { type: "reward.redeem_ask" }, operationOf(4));
+    await runtime.send({
+      householdId,
+      command: { type: "reward.redeem_ask" },
+      operationId: operationOf(4),
+    });
     expect(api.calls.commands.slice(1).map((call) => call.operationId)).toEqual([
       operationOf(4),
       operationOf(4),
@@ -445,12 +462,18 @@ describe("the chores runtime: acts that wait offline", () => {
       );
     };
     expect(
-      await runtime.send(householdId, { type: "reward.redeem_ask" }, operationOf(5)),
+      await runtime.send({
+        householdId,
+        command: { type: "reward.redeem_ask" },
+        operationId: operationOf(5),
+      }),
     ).toMatchObject({
       code: "authorization_changed",
     });
     expect(api.calls.commands).toHaveLength(2);
-    expect(await runtime.send(householdId, done(), operationOf(6))).toEqual({ status: "waiting" });
+    expect(
+      await runtime.send({ householdId, command: done(), operationId: operationOf(6) }),
+    ).toEqual({ status: "waiting" });
     expect(runtime.snapshot().queued.map((act) => act.operationId)).toEqual([operationOf(6)]);
   });
 
@@ -459,7 +482,7 @@ describe("the chores runtime: acts that wait offline", () => {
     const runtime = runtimeOver(api);
     await runtime.open();
     api.command = offline;
-    await runtime.send(householdId, done(), operationOf(1));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(1) });
     api.groups = () => Promise.resolve([]);
     await runtime.refresh();
     expect(runtime.snapshot().queued).toEqual([]);
@@ -472,7 +495,7 @@ describe("the chores runtime: acts that wait offline", () => {
     const runtime = runtimeOver(api);
     await runtime.open();
     api.command = offline;
-    await runtime.send(householdId, done(), operationOf(1));
+    await runtime.send({ householdId, command: done(), operationId: operationOf(1) });
     await runtime.forgetAll();
     expect(runtime.snapshot().held).toEqual([]);
     expect(runtime.snapshot().queued).toHaveLength(1);
@@ -635,7 +658,9 @@ describe("the chores runtime: a group closed to the person", () => {
     runtime.noteSwitch("on");
     await runtime.open();
     await runtime.noteClosedGroups([householdId]);
-    expect(await runtime.send(householdId, done(), operationOf(1))).toEqual({ status: "waiting" });
+    expect(
+      await runtime.send({ householdId, command: done(), operationId: operationOf(1) }),
+    ).toEqual({ status: "waiting" });
     await runtime.sendQueued();
     expect(api.calls.commands).toEqual([]);
     expect(runtime.snapshot().queued).toHaveLength(1);

@@ -1,26 +1,13 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { choresQueuedActMaxAgeDays } from "../../catalogue/definitions/choresSettings.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
-import {
-  ChoresProblemError,
-  ChoresProtocolError,
-  ChoresRetryableError,
-  isChoresGone,
-} from "../client/choresErrors.ts";
+import { ChoresProtocolError, ChoresRetryableError, isChoresGone } from "../client/choresErrors.ts";
 import {
   choresOfflineCommandTypes,
-  choresRejectionCodes,
   choresRereadCodes,
-  type AgeBand,
   type ChoresRejectionCode,
-  type Purpose,
 } from "../contract/choresContract.ts";
-import type {
-  ChoresEntry,
-  ChoresGroupSummary,
-  ChoresSnapshotPage,
-} from "../contract/documents/choresPages.ts";
+import type { ChoresEntry, ChoresGroupSummary } from "../contract/documents/choresPages.ts";
 import type { AppNameEntry } from "../contract/documents/choresResults.ts";
 import {
   choresAnchorChanged,
@@ -28,14 +15,26 @@ import {
   emptyStoredChores,
   type ChoresAnchor,
   type ChoresGroupRecord,
+  type ChoresAct,
   type ChoresQueuedAct,
   type ChoresStore,
   type StoredChores,
 } from "../store/storedChores.ts";
-import { ChoresEntries } from "../store/choresEntries.ts";
-import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { QueuedActList } from "./queuedActList.ts";
+import { queuedSendFailure, waitedTooLong } from "./choresQueueRules.ts";
+import {
+  buildChoresSnapshot,
+  createHeldGroups,
+  type ChoresNotice,
+  type ChoresSnapshot,
+} from "./choresRuntimeSnapshot.ts";
+import { readGroupChanges, readWholeGroup } from "./choresGroupReads.ts";
+import {
+  choresPackItems,
+  choresRuntimeReads,
+  type ChoresPackItemStore,
+} from "./choresRuntimeReads.ts";
 
 /**
  * The one object through which the chores screens reach chores data for a session. It holds
@@ -74,13 +73,6 @@ export type ChoresRuntimeApi = Pick<
 > &
   Partial<Pick<ChoresApiClient, "allowance" | "consequences" | "awayPatterns" | "library">>;
 
-export type ChoresNotice = {
-  readonly code: ChoresRejectionCode | "not_sent";
-  readonly doneByMemberId: string | null;
-  readonly householdId: string;
-  readonly id: number;
-};
-
 export type ChoresSendResult =
   | { readonly status: "applied"; readonly choreId: string | null; readonly approved?: number }
   | {
@@ -90,34 +82,9 @@ export type ChoresSendResult =
     }
   | { readonly status: "waiting" };
 
-export type ChoresSnapshot = {
-  readonly appName: string | null;
-  readonly groups: readonly ChoresGroupSummary[];
-  /** Enabled groups with a stored record, in the anchor's order. */
-  readonly held: readonly string[];
-  readonly loaded: boolean;
-  readonly notice: ChoresNotice | null;
-  readonly queued: readonly ChoresQueuedAct[];
-  readonly readAt: string | null;
-  /** Built on the first call for a group, kept for the life of this snapshot. */
-  readonly view: (householdId: string) => ChoresGroupView | null;
-};
+export type { ChoresNotice, ChoresSnapshot } from "./choresRuntimeSnapshot.ts";
 
 export type ChoresSwitchState = "unknown" | "on" | "off";
-
-/** Starter-pack item states kept per group and pack key. */
-export type ChoresPackItemStore = {
-  readonly keepPackItem: (
-    householdId: string,
-    packKey: string,
-    index: number,
-    state: string,
-  ) => Promise<void> | void;
-  readonly packItems: (
-    householdId: string,
-    packKey: string,
-  ) => Promise<ReadonlyMap<number, string>> | ReadonlyMap<number, string>;
-};
 
 export type ChoresRuntimeOptions = {
   readonly api: ChoresRuntimeApi;
@@ -141,33 +108,18 @@ export type ChoresRuntimeOptions = {
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
 export const choresDefaultQueuedActMaxAgeMs = choresQueuedActMaxAgeDays * 86_400_000;
-const snapshotAttempts = 3;
-const changePagesPerRead = 50;
 /** The answered acts whose rows a send pass deletes in one write. */
 const settledRowsPerWrite = 100;
-/** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
-const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
 /**
  * How long after a flush found the server unreachable an act queued meanwhile waits for the next
  * flush (the network coming back, a refresh) instead of trying the server again by itself: a
  * burst of acts offline is then one failed attempt, not one per act.
  */
 const unreachableBurstMs = 2000;
-const stopsTheFlush: ReadonlySet<string> = new Set([
-  "network",
-  "request-timeout",
-  "access-credential-unavailable",
-]);
 
 /** Whether the act may wait in the queue while the phone is offline. */
 export function waitsOffline(command: ChoresCommandFields): boolean {
   return (choresOfflineCommandTypes as readonly string[]).includes(command.type);
-}
-
-function rejectionOf(code: string): ChoresRejectionCode {
-  return (choresRejectionCodes as readonly string[]).includes(code)
-    ? (code as ChoresRejectionCode)
-    : "not_allowed";
 }
 
 const rejectedGone: ChoresSendResult = {
@@ -176,8 +128,11 @@ const rejectedGone: ChoresSendResult = {
   doneByMemberId: null,
 };
 
-/** A refused whole-group read asked for once more from the start. */
-class SnapshotRestart extends Error {}
+/**
+ * How an act goes out: from the queue (a group not read yet makes it wait) or at once, and where
+ * the flush gathers the groups to catch up once its pass ends (null reads at once).
+ */
+type SendRoute = { readonly fromQueue: boolean; readonly catchUp: Set<string> | null };
 
 /**
  * The act the flush is sending. What an undo waits on is made only when one does: a pass of a
@@ -225,12 +180,12 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   // When the last attempt to send found the server unreachable; null once it answers again.
   let unreachableAt: number | null = null;
   const answers = new Map<string, ChoresSendResult>();
-  // The acts the server answered whose rows are not deleted yet (they go in batches): such an
-  // act is never taken back into the queue by a load, so it is neither sent again nor given up
-  // for its age as if it had never left the phone.
+  // The acts the server answered whose rows are not deleted yet (they go in batches), with
+  // those whose rows a load found marked answered: such an act is never taken back into the
+  // queue by a load, so it is neither sent again nor given up for its age as if it had never
+  // left the phone.
   const settledRows = new Set<string>();
   const subscribers: (() => void)[] = [];
-  const packMemory = new Map<string, ReadonlyMap<number, string>>();
   const nowIso = (): string => new Date(options.now()).toISOString();
 
   // A replaced act takes its new place at the end, as the store's order says.
@@ -241,69 +196,17 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     queue = queue.without(operationId);
   };
 
-  // The held groups of the last snapshot, kept while the list, the records and the closed
-  // groups it was worked out from are the same.
-  let heldOf: {
-    readonly groups: ChoresAnchor["groups"];
-    readonly records: StoredChores["groups"];
-    readonly closed: ReadonlySet<string>;
-    readonly held: readonly string[];
-  } | null = null;
-  const heldGroups = (state: StoredChores): readonly string[] => {
-    if (
-      heldOf?.groups !== state.anchor.groups ||
-      heldOf.records !== state.groups ||
-      heldOf.closed !== closed
-    ) {
-      const held = state.anchor.groups
-        .filter(
-          (group) =>
-            group.enabled &&
-            !closed.has(group.householdId) &&
-            state.groups[group.householdId] !== undefined,
-        )
-        .map((group) => group.householdId);
-      heldOf = { groups: state.anchor.groups, records: state.groups, closed, held };
-    }
-    return heldOf.held;
-  };
-
-  // A snapshot follows every act queued or answered: what it holds of the queue is taken as the
-  // persistent lists are, and the queue's array, the acts laid over the views and the views
-  // are made only when asked for.
-  const buildSnapshot = (): ChoresSnapshot => {
-    const state = held;
-    const queued = queue;
-    const answered = answeredOf.size === 0 ? [] : [...answeredOf.values()];
-    let viewed: StoredChores | null = null;
-    const viewedNow = (): StoredChores => {
-      viewed ??= {
-        ...state,
-        queued: [...answered.flatMap((acts) => acts.copy()), ...queued.copy()],
-      };
-      return viewed;
-    };
-    const views = new Map<string, ChoresGroupView | null>();
-    const at = options.now();
-    return Object.freeze({
-      appName: state.anchor.appName,
-      groups: state.anchor.groups,
-      held: heldGroups(state),
+  const heldGroups = createHeldGroups();
+  const buildSnapshot = (): ChoresSnapshot =>
+    buildChoresSnapshot({
+      state: held,
+      queued: queue,
+      answered: answeredOf.size === 0 ? [] : [...answeredOf.values()],
+      held: heldGroups(held, closed),
       loaded,
       notice,
-      get queued(): readonly ChoresQueuedAct[] {
-        return queued.toArray();
-      },
-      readAt: state.anchor.readAt,
-      view: (householdId: string) => {
-        if (!views.has(householdId)) {
-          const nowText = new Date(at).toISOString();
-          views.set(householdId, choresGroupView(householdId, viewedNow(), nowText));
-        }
-        return views.get(householdId) ?? null;
-      },
+      at: options.now(),
     });
-  };
   // Built at the first read after a change, and kept until the next: a pass of a thousand acts
   // answered with no screen reading makes no snapshot per act.
   let snapshot: ChoresSnapshot | null = null;
@@ -320,6 +223,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   };
 
   const takeLoaded = (stored: StoredChores): void => {
+    // A row the server answered, by this runtime or an earlier one, waits only for its delete.
+    for (const operationId of stored.answered ?? []) settledRows.add(operationId);
     const waiting =
       settledRows.size === 0
         ? stored.queued
@@ -347,6 +252,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     takeLoaded(await store.load());
     await dropClosedCopies();
     publish();
+    await ignoring(deleteSettled);
   };
   const load = (): Promise<void> => {
     if (loading === null) {
@@ -400,42 +306,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     householdId: string,
     signal?: AbortSignal,
   ): Promise<void> => {
-    for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
-      try {
-        let token: string | null = null;
-        const read: ChoresEntry[] = [];
-        let first: ChoresSnapshotPage | null = null;
-        let page: ChoresSnapshotPage;
-        do {
-          page = await api.snapshot(scope, householdId, token, signal);
-          if (
-            first !== null &&
-            (page.version !== first.version || page.grantEpoch !== first.grantEpoch)
-          ) {
-            throw new SnapshotRestart();
-          }
-          first ??= page;
-          for (const entry of page.entries) read.push(entry);
-          token = page.nextPageToken;
-        } while (token !== null);
-        await saveGroup({
-          householdId,
-          cursor: page.cursor ?? "",
-          // One pass over the pages' entries, in order.
-          entries: ChoresEntries.of(read),
-          grantEpoch: page.grantEpoch,
-          version: page.version,
-          today: first.today,
-          you: first.you,
-        });
-        return;
-      } catch (error) {
-        const conflict =
-          error instanceof ChoresProblemError && error.problem.code === "version_conflict";
-        if (!(error instanceof SnapshotRestart) && !conflict) throw error;
-      }
-    }
-    throw new ChoresProtocolError("Chores: the group kept changing while it was read.");
+    await saveGroup(await readWholeGroup(api, scope, householdId, signal));
   };
 
   const readGroup = async (
@@ -454,16 +325,9 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
         if (answeredOf.delete(householdId)) publish();
         return;
       }
-      let { cursor, version: reached } = record;
-      const changed: ChoresEntry[] = [];
-      for (let read = 0; read < changePagesPerRead; read += 1) {
-        const page = await api.changes(scope, householdId, cursor, signal);
-        if (page.snapshotRequired) return await readSnapshot(scope, householdId, signal);
-        cursor = page.cursor ?? cursor;
-        reached = page.version ?? reached;
-        changed.push(...page.entries);
-        if (!page.hasMore) break;
-      }
+      const read = await readGroupChanges(api, scope, record, signal);
+      if (read.snapshotRequired) return await readSnapshot(scope, householdId, signal);
+      const { cursor, version: reached, changed } = read;
       // The held entries are shared with what the pages left alone: the group is not copied,
       // and a snapshot handed out before keeps the entries it was given. Only what the pages
       // named is written.
@@ -529,13 +393,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const sendNow = async (
     scope: AuthorizationScope,
-    householdId: string,
-    operationId: string,
-    command: ChoresCommandFields,
-    fromQueue: boolean,
-    // Where the flush gathers the groups to catch up once its pass ends; null reads at once.
-    catchUp: Set<string> | null = null,
+    act: ChoresAct,
+    { fromQueue, catchUp }: SendRoute,
   ): Promise<ChoresSendResult> => {
+    const { householdId, operationId, command } = act;
     for (let attempt = 1; ; attempt += 1) {
       const epoch =
         held.groups[householdId]?.grantEpoch ??
@@ -598,10 +459,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
   };
 
   /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
-  const tooOld = (act: ChoresQueuedAct): boolean => {
-    const queuedAt = readInstant(act.queuedAt, "rfc3339");
-    return queuedAt !== null && options.now() - queuedAt > maxAgeMs();
-  };
+  const tooOld = (act: ChoresQueuedAct): boolean =>
+    waitedTooLong(act.queuedAt, options.now(), maxAgeMs());
 
   /**
    * Gives up an act that waited too long: a tick sent a month late would say a chore was done
@@ -629,33 +488,28 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
     let answer: ChoresSendResult;
     try {
-      answer = await sendNow(scope, act.householdId, act.operationId, act.command, true, catchUp);
+      answer = await sendNow(scope, act, { fromQueue: true, catchUp });
     } catch (error) {
-      if (
-        error instanceof ChoresProblemError &&
-        error.problem.status < 500 &&
-        !notAnswers.has(error.problem.status)
-      ) {
-        answer = {
-          status: "rejected",
-          code: rejectionOf(error.problem.code),
-          doneByMemberId: null,
-        };
-      } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
+      const failure = queuedSendFailure(error);
+      if (failure.kind === "unreachable") {
         unreachableAt = options.now();
         return "stop";
-      } else {
+      }
+      if (failure.kind === "later") {
         skipped.add(act.householdId);
         return "next";
       }
+      answer = { status: "rejected", code: failure.code, doneByMemberId: null };
     }
     if (answer.status === "rejected" && answer.code === "authorization_changed") {
       skipped.add(act.householdId);
       return "next";
     }
-    // The act leaves the queue now; its row goes with the next batch of answered rows, and a
-    // row whose delete failed is deleted by the next pass. Only a later runtime that reads such a
-    // row takes it for one still waiting.
+    // The act leaves the queue now; its row, marked answered first, goes with the next batch of
+    // answered rows, and a row whose delete failed is deleted by the next pass or by the next
+    // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
+    // the delete alone.
+    await ignoring(() => store.markAnswered(act.operationId));
     unsetQueued(act.operationId);
     settledRows.add(act.operationId);
     // Until its group is caught up, what the act did is laid over the group as before.
@@ -739,13 +593,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     }
   };
 
-  const send = async (
-    householdId: string,
-    command: ChoresCommandFields,
-    operationId: string,
-  ): Promise<ChoresSendResult> => {
+  const send = async (sent: ChoresAct): Promise<ChoresSendResult> => {
+    const { householdId, command, operationId } = sent;
     if (!waitsOffline(command)) {
-      return sendNow(await current(), householdId, operationId, command, false);
+      return sendNow(await current(), sent, { fromQueue: false, catchUp: null });
     }
     // The acts an earlier runtime left are read first: an act queued before them would take an
     // order below theirs and go out ahead of them.
@@ -838,10 +689,6 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     if (opening.length > 0 && switchState === "on") await ignoring(() => refresh());
   };
 
-  const missing = (what: string): never => {
-    throw new Error(`Chores: this build reads no ${what}.`);
-  };
-
   const versionRead = (householdId: string): number | null =>
     held.groups[householdId]?.version ?? null;
   const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
@@ -902,87 +749,14 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     holdsReminderShare: (): boolean =>
       switchState === "on" || (switchState === "unknown" && lastKnownSwitch === "on"),
     versionRead,
-    history: async (householdId: string, choreId: string, pageToken: string | null) =>
-      api.history(await current(), householdId, choreId, pageToken),
-    fairShare: async (householdId: string, windowDays: number, signal?: AbortSignal) => {
-      try {
-        return await api.fairShare(await current(), householdId, windowDays, signal);
-      } catch (error) {
-        if (isChoresGone(error)) return null;
-        throw error;
-      }
-    },
-    starterPacks: async (
-      purpose: Purpose | null,
-      signal?: AbortSignal,
-      ageBand: AgeBand | null = null,
-    ) => api.starterPacks(await current(), purpose, signal, ageBand),
-    ledgers: async (signal?: AbortSignal) => api.ledgers(await current(), signal),
-    ledgerPage: async (ledgerRef: string, pageToken: string | null, signal?: AbortSignal) =>
-      api.ledgerPage(await current(), ledgerRef, pageToken, signal),
-    ledgerExport: async (ledgerRef: string, signal?: AbortSignal) =>
-      api.ledgerExport(await current(), ledgerRef, signal),
-    groupLedger: async (
-      householdId: string,
-      memberId: string,
-      pageToken: string | null,
-      signal?: AbortSignal,
-    ) => api.groupLedger(await current(), householdId, memberId, pageToken, signal),
-    allowance: async (householdId: string, memberId: string, signal?: AbortSignal) => {
-      const scope = await current();
-      return api.allowance === undefined
-        ? missing("allowance")
-        : api.allowance(scope, householdId, memberId, signal);
-    },
-    consequences: async (
-      householdId: string,
-      memberId: string,
-      pageToken: string | null,
-      signal?: AbortSignal,
-    ) => {
-      const scope = await current();
-      return api.consequences === undefined
-        ? missing("consequences")
-        : api.consequences(scope, householdId, memberId, pageToken, signal);
-    },
-    awayPatterns: async (householdId: string, signal?: AbortSignal) => {
-      const scope = await current();
-      return api.awayPatterns === undefined
-        ? missing("away patterns")
-        : api.awayPatterns(scope, householdId, signal);
-    },
-    library: async (signal?: AbortSignal) => {
-      const scope = await current();
-      return api.library === undefined ? missing("library") : api.library(scope, signal);
-    },
-    appNameEntry: async (signal?: AbortSignal): Promise<AppNameEntry | null> =>
-      api.appNameEntry(await current(), signal),
+    ...choresRuntimeReads(api, current),
     changeAppName: async (name: string | null, baseVersion: number): Promise<AppNameEntry> => {
       const entry = await api.changeAppName(await current(), name, baseVersion);
       await adoptAppName(entry.name);
       return entry;
     },
     adoptAppName,
-    packItems: async (
-      householdId: string,
-      packKey: string,
-    ): Promise<ReadonlyMap<number, string>> =>
-      options.packs === undefined
-        ? new Map(packMemory.get(`${householdId}|${packKey}`) ?? [])
-        : options.packs.packItems(householdId, packKey),
-    keepPackItem: async (
-      householdId: string,
-      packKey: string,
-      index: number,
-      state: string,
-    ): Promise<void> => {
-      if (options.packs !== undefined) {
-        await options.packs.keepPackItem(householdId, packKey, index, state);
-        return;
-      }
-      const key = `${householdId}|${packKey}`;
-      packMemory.set(key, new Map([...(packMemory.get(key) ?? []), [index, state]]));
-    },
+    ...choresPackItems(options.packs),
     forgetAll,
   });
 }

@@ -52,7 +52,7 @@ function harness(
   const queued = options.queued ?? new Set<string>();
   const acts = createChoresActs({
     runtime: {
-      send: (householdId, command, id) => {
+      send: ({ householdId, command, operationId: id }) => {
         sent.push({ householdId, command, id });
         const answer = options.answer?.(command, sent.length - 1) ?? {
           status: "applied",

@@ -39,6 +39,7 @@ import type {
   ChoresSendResult,
 } from "../runtime/createChoresRuntime.ts";
 import type { ChoreItem } from "../runtime/views/choreItems.ts";
+import type { ChoresAct } from "../store/storedChores.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
 import { cleanActText } from "./choresActText.ts";
 import {
@@ -131,6 +132,14 @@ const rejectedUnreachable: ChoresSendResult = {
   doneByMemberId: null,
 };
 
+/**
+ * An act as a press makes it: its group and command, and its operation id when the press holds
+ * one (an undo's fresh id, a tick's kept one); else the screen's keeper gives the act's id.
+ */
+export type ChoresActPressed = Omit<ChoresAct, "operationId"> & {
+  readonly operationId?: string;
+};
+
 export type ChoresActs = ReturnType<typeof createChoresActs>;
 
 export function createChoresActs(host: ChoresActsHost) {
@@ -149,18 +158,18 @@ export function createChoresActs(host: ChoresActsHost) {
     return false;
   };
 
-  /** Sends through the runtime; never fails: a failure is said and answered as a refusal. */
-  const send = async (
-    householdId: string,
-    command: ChoresCommandFields,
-    operationId?: string,
-  ): Promise<ChoresSendResult> => {
+  /**
+   * Sends through the runtime, under the act's id or else the keeper's; never fails: a failure
+   * is said and answered as a refusal.
+   */
+  const send = async (pressed: ChoresActPressed): Promise<ChoresSendResult> => {
+    const { householdId, command } = pressed;
     host.setError(null);
     letNoticeGo();
-    const id = operationId ?? host.operations.idFor(householdId, command);
+    const operationId = pressed.operationId ?? host.operations.idFor(householdId, command);
     let result: ChoresSendResult;
     try {
-      result = await host.runtime.send(householdId, command, id);
+      result = await host.runtime.send({ householdId, command, operationId });
     } catch (error) {
       // The keeper keeps the id: pressing again sends the same act under the same id.
       host.setError(
@@ -191,7 +200,7 @@ export function createChoresActs(host: ChoresActsHost) {
     toastText: string | null = null,
   ): Promise<ChoresSendResult> => {
     if (stoppedOffline()) return rejectedUnreachable;
-    const result = await send(householdId, command);
+    const result = await send({ householdId, command });
     if (result.status !== "rejected" && toastText !== null) host.toast(toastText);
     return result;
   };
@@ -199,7 +208,11 @@ export function createChoresActs(host: ChoresActsHost) {
   const undoDone = async (item: ChoreItem, doneId: string | null): Promise<void> => {
     host.clearToast();
     if (doneId !== null && (await host.runtime.dequeue(doneId))) return;
-    await send(item.householdId, occurrenceUndo(item.occurrence.occurrenceId), host.newId());
+    await send({
+      householdId: item.householdId,
+      command: occurrenceUndo(item.occurrence.occurrenceId),
+      operationId: host.newId(),
+    });
   };
 
   /** The toast of a tick: a finished routine's words for a child, else "Done · <title>". */
@@ -248,11 +261,11 @@ export function createChoresActs(host: ChoresActsHost) {
   const complete = async (item: ChoreItem, mask: number | null = null): Promise<void> => {
     const { householdId, occurrence } = item;
     if (item.upForGrabs) {
-      const claimed = await send(
+      const claimed = await send({
         householdId,
-        occurrenceClaim(occurrence.occurrenceId),
-        host.newId(),
-      );
+        command: occurrenceClaim(occurrence.occurrenceId),
+        operationId: host.newId(),
+      });
       if (claimed.status === "rejected") return;
     }
     const steps =
@@ -260,7 +273,11 @@ export function createChoresActs(host: ChoresActsHost) {
         ? null
         : (mask ?? host.stepMaskOf(item.key) ?? occurrence.stepsDone);
     const doneId = host.newId();
-    const answer = send(householdId, occurrenceDone(occurrence, item.you, steps), doneId);
+    const answer = send({
+      householdId,
+      command: occurrenceDone(occurrence, item.you, steps),
+      operationId: doneId,
+    });
     host.toast(doneToast(item), () => {
       runDetached(() => undoDone(item, doneId));
     });
@@ -277,39 +294,50 @@ export function createChoresActs(host: ChoresActsHost) {
   };
 
   const claim = async (item: ChoreItem): Promise<void> => {
-    const result = await send(
-      item.householdId,
-      occurrenceClaim(item.occurrence.occurrenceId),
-      host.newId(),
-    );
+    const result = await send({
+      householdId: item.householdId,
+      command: occurrenceClaim(item.occurrence.occurrenceId),
+      operationId: host.newId(),
+    });
     if (result.status !== "rejected") host.toast(choresWords.toastClaimed(item.chore.title));
   };
 
   const withdraw = async (item: ChoreItem): Promise<void> => {
     if (item.swap === null) return;
-    await send(item.householdId, swapWithdraw(item.swap.swapId), host.newId());
+    await send({
+      householdId: item.householdId,
+      command: swapWithdraw(item.swap.swapId),
+      operationId: host.newId(),
+    });
   };
 
   const excuse = async (item: ChoreItem): Promise<void> => {
     if (stoppedOffline()) return;
-    const result = await send(item.householdId, occurrenceExcuse(item.occurrence.occurrenceId));
+    const result = await send({
+      householdId: item.householdId,
+      command: occurrenceExcuse(item.occurrence.occurrenceId),
+    });
     if (result.status !== "rejected") host.toast(choresWords.toastExcused(item.chore.title));
   };
 
   const pauseOrResume = async (item: ChoreItem): Promise<void> => {
     if (stoppedOffline()) return;
     const { chore } = item;
-    await send(
-      item.householdId,
-      chore.state === "paused"
-        ? choreResume(chore.version, chore.choreId)
-        : chorePause(chore.version, chore.choreId),
-    );
+    await send({
+      householdId: item.householdId,
+      command:
+        chore.state === "paused"
+          ? choreResume(chore.version, chore.choreId)
+          : chorePause(chore.version, chore.choreId),
+    });
   };
 
   const deleteChore = async (item: ChoreItem): Promise<void> => {
     if (stoppedOffline()) return;
-    await send(item.householdId, choreDelete(item.chore.version, item.chore.choreId));
+    await send({
+      householdId: item.householdId,
+      command: choreDelete(item.chore.version, item.chore.choreId),
+    });
   };
 
   const askSwap = (item: ChoreItem, kind: "hand_off" | "trade"): void => {
@@ -322,10 +350,10 @@ export function createChoresActs(host: ChoresActsHost) {
       return;
     }
     const handTo = async (member: MemberDocument): Promise<void> => {
-      const result = await send(
-        item.householdId,
-        swapAsk(null, item.occurrence.occurrenceId, member.memberId),
-      );
+      const result = await send({
+        householdId: item.householdId,
+        command: swapAsk(null, item.occurrence.occurrenceId, member.memberId),
+      });
       if (result.status === "rejected") return;
       const needsAcceptance = view.settings?.settings["swapsNeedAcceptance"] !== false;
       host.toast(
@@ -350,14 +378,14 @@ export function createChoresActs(host: ChoresActsHost) {
           testID: `chores-trade-${choice.id}`,
           run: () => {
             runDetached(async () => {
-              const result = await send(
-                item.householdId,
-                swapAsk(
+              const result = await send({
+                householdId: item.householdId,
+                command: swapAsk(
                   choice.occurrence.occurrenceId,
                   item.occurrence.occurrenceId,
                   member.memberId,
                 ),
-              );
+              });
               if (result.status !== "rejected") {
                 host.toast(choresWords.toastAsked(member.displayName));
               }
@@ -455,7 +483,7 @@ export function createChoresActs(host: ChoresActsHost) {
     let total = 0;
     for (const [householdId, ids] of byGroup) {
       for (const slice of occurrenceApproveAll(ids, batch)) {
-        const result = await send(householdId, slice, host.newId());
+        const result = await send({ householdId, command: slice, operationId: host.newId() });
         if (result.status === "rejected") return;
         const sliceSize = (slice.occurrenceIds as readonly string[]).length;
         total +=
@@ -468,11 +496,11 @@ export function createChoresActs(host: ChoresActsHost) {
   };
 
   const approve = async (item: ChoreItem): Promise<void> => {
-    const result = await send(
-      item.householdId,
-      occurrenceApprove(item.occurrence.occurrenceId),
-      host.newId(),
-    );
+    const result = await send({
+      householdId: item.householdId,
+      command: occurrenceApprove(item.occurrence.occurrenceId),
+      operationId: host.newId(),
+    });
     if (result.status !== "rejected") host.toast(choresWords.toastOk(item.chore.title));
   };
 
@@ -482,11 +510,11 @@ export function createChoresActs(host: ChoresActsHost) {
     title: string,
     take: boolean,
   ): Promise<void> => {
-    const result = await send(
+    const result = await send({
       householdId,
-      take ? swapAccept(swap.swapId) : swapDecline(swap.swapId),
-      host.newId(),
-    );
+      command: take ? swapAccept(swap.swapId) : swapDecline(swap.swapId),
+      operationId: host.newId(),
+    });
     if (take && result.status !== "rejected") host.toast(choresWords.toastTaken(title));
   };
 
@@ -497,16 +525,20 @@ export function createChoresActs(host: ChoresActsHost) {
   ): Promise<void> => {
     const { occurrenceId } = item.occurrence;
     if (kind === "skip") {
-      const result = await send(item.householdId, occurrenceSkip(occurrenceId, text), host.newId());
+      const result = await send({
+        householdId: item.householdId,
+        command: occurrenceSkip(occurrenceId, text),
+        operationId: host.newId(),
+      });
       if (result.status !== "rejected") host.toast(choresWords.toastSkipped(item.chore.title));
       return;
     }
     if (text === null) return;
-    const result = await send(
-      item.householdId,
-      occurrenceSendBack(text, occurrenceId),
-      host.newId(),
-    );
+    const result = await send({
+      householdId: item.householdId,
+      command: occurrenceSendBack(text, occurrenceId),
+      operationId: host.newId(),
+    });
     if (result.status !== "rejected") host.toast(choresWords.toastSentBack(item.chore.title));
   };
 
@@ -517,9 +549,9 @@ export function createChoresActs(host: ChoresActsHost) {
     const you = host.viewOf(householdId)?.you?.memberId ?? null;
     host.setBusy(true);
     try {
-      const result = await send(
+      const result = await send({
         householdId,
-        awaySet({
+        command: awaySet({
           awayId: draft.awayId,
           baseVersion: draft.baseVersion,
           endsOn: draft.endsOn,
@@ -527,7 +559,7 @@ export function createChoresActs(host: ChoresActsHost) {
           reason: cleanActText(draft.reason, choresActLimits.awayReason),
           startsOn: draft.startsOn,
         }),
-      );
+      });
       if (result.status !== "rejected") {
         host.closeAwaySheet();
         host.toast(choresWords.toastAwaySaved);
@@ -542,9 +574,9 @@ export function createChoresActs(host: ChoresActsHost) {
     const { draft, householdId } = sheet;
     host.setBusy(true);
     try {
-      const result = await send(
+      const result = await send({
         householdId,
-        awayPatternSet({
+        command: awayPatternSet({
           // The builder brings the days down to at most seven times the weeks.
           awayDays: draft.awayDays,
           baseVersion: draft.baseVersion,
@@ -553,7 +585,7 @@ export function createChoresActs(host: ChoresActsHost) {
           patternId: draft.patternId,
           startsOn: draft.startsOn,
         }),
-      );
+      });
       if (result.status !== "rejected") {
         host.closePatternSheet();
         host.patternsChanged();
@@ -566,7 +598,7 @@ export function createChoresActs(host: ChoresActsHost) {
 
   const clearAway = async (householdId: string, awayId: string): Promise<void> => {
     if (stoppedOffline()) return;
-    const result = await send(householdId, awayClear(awayId));
+    const result = await send({ householdId, command: awayClear(awayId) });
     if (result.status !== "rejected") host.toast(choresWords.toastAwayCleared);
   };
 
@@ -576,7 +608,7 @@ export function createChoresActs(host: ChoresActsHost) {
     patternId: string,
   ): Promise<void> => {
     if (stoppedOffline()) return;
-    const result = await send(householdId, awayPatternClear(memberId, patternId));
+    const result = await send({ householdId, command: awayPatternClear(memberId, patternId) });
     if (result.status !== "rejected") {
       host.patternsChanged();
       host.toast(choresWords.toastPatternCleared);

@@ -154,7 +154,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           now={now}
           offline={offline}
           runtime={runtime}
-          send={(householdId, command) => acts.send(householdId, command)}
+          send={(act) => acts.send(act)}
           onBack={() => tell({ kind: "rewardsPage", page: null })}
           onError={(text) => tell({ kind: "error", text })}
           onSay={(text) => tell({ kind: "toast", text, undo: null })}

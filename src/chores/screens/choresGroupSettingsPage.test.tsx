@@ -8,6 +8,7 @@ import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import type { ChoresGroupSummary } from "../contract/documents/choresPages.ts";
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
+import type { ChoresAct } from "../store/storedChores.ts";
 import { ChoresGroupSettingsPage } from "./choresGroupSettingsPage.tsx";
 
 afterEach(cleanup);
@@ -44,7 +45,7 @@ function runtimeOf(
   const runtime = {
     snapshot: () => snapshot,
     subscribe: () => () => undefined,
-    send: (_householdId: string, command: ChoresCommandFields, operationId: string) => {
+    send: ({ command, operationId }: ChoresAct) => {
       sent.push({ command, operationId });
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },

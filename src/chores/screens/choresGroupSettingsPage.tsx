@@ -15,6 +15,7 @@ import {
   groupSettingValueWords,
 } from "../runtime/catalogues/groupChoresSettings.ts";
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
+import type { ChoresActPressed } from "./choresActs.ts";
 import { isChoresUnreachable } from "../client/choresErrors.ts";
 import { choresDisable, choresEnable, settingsSet } from "../runtime/commands/choresCommands.ts";
 import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
@@ -91,11 +92,11 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
     setBusy(action);
     setError(null);
     try {
-      const result = await runtime.send(
+      const result = await runtime.send({
         householdId,
         command,
-        operations.idFor(householdId, command),
-      );
+        operationId: operations.idFor(householdId, command),
+      });
       operations.settle(householdId, command);
       if (result.status === "rejected") {
         setError(choresRefusal(result.code, command.type) ?? choresWords.couldNotSave);
@@ -108,14 +109,18 @@ export function ChoresGroupSettingsPage(props: ChoresGroupSettingsPageProps): Re
     }
   };
 
-  const rewardsSend = async (
-    id: string,
-    command: ChoresCommandFields,
-  ): Promise<ChoresSendResult> => {
+  const rewardsSend = async ({
+    householdId: id,
+    command,
+  }: ChoresActPressed): Promise<ChoresSendResult> => {
     setError(null);
     setDone(null);
     try {
-      const result = await runtime.send(id, command, operations.idFor(id, command));
+      const result = await runtime.send({
+        householdId: id,
+        command,
+        operationId: operations.idFor(id, command),
+      });
       if (result.status !== "waiting") operations.settle(id, command);
       if (result.status === "rejected") {
         setError(choresRefusal(result.code, command.type) ?? choresWords.couldNotSave);

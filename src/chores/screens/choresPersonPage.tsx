@@ -286,7 +286,10 @@ export function ChoresPersonPage(
                     if (model.acts.stoppedOffline()) return;
                     runDetached(() =>
                       model.acts
-                        .send(householdId, memberSetWeight(member.memberId, heldWeight))
+                        .send({
+                          householdId,
+                          command: memberSetWeight(member.memberId, heldWeight),
+                        })
                         .then((result) => {
                           if (result.status !== "rejected")
                             model.tell({ kind: "heldWeight", weight: null });

@@ -36,7 +36,7 @@ function shown(view: ChoresGroupView, memberOf: string | null, stars = false) {
     now: screenNow,
     offline: false,
     runtime: { groupLedger: never, allowance: never, consequences: never, ledgerExport: never },
-    send: (_householdId, command) => {
+    send: ({ command }) => {
       sent.push(command);
       return Promise.resolve({ status: "applied", choreId: null });
     },

@@ -79,7 +79,7 @@ function guardianPage(offline = false) {
       consequences: () => Promise.reject(new Error("not asked")),
       ledgerExport: () => Promise.reject(new Error("not asked")),
     },
-    send: (_group, command) => {
+    send: ({ command }) => {
       sent.push(command);
       return Promise.resolve({ status: "applied", choreId: null });
     },

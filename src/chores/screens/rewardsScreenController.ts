@@ -34,6 +34,7 @@ import {
 import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import type { ChoresRuntime, ChoresSendResult } from "../runtime/createChoresRuntime.ts";
 import { choresWords } from "../words/choresWords.ts";
+import type { ChoresActPressed } from "./choresActs.ts";
 import { lineUndoable } from "./rewardsRules.ts";
 import {
   newRewardDraft,
@@ -61,7 +62,7 @@ export type ChoresRewardsProps = {
     "groupLedger" | "allowance" | "consequences" | "ledgerExport"
   >;
   /** Answers a rejected result for a refusal it has worded, or a failure to send. */
-  readonly send: (householdId: string, command: ChoresCommandFields) => Promise<ChoresSendResult>;
+  readonly send: (act: ChoresActPressed) => Promise<ChoresSendResult>;
   readonly onBack: () => void;
   readonly onError: (text: string) => void;
   readonly onSay: (text: string) => void;
@@ -241,7 +242,7 @@ export class RewardsScreenController {
     }
     let result: ChoresSendResult;
     try {
-      result = await props.send(facts.householdId, command);
+      result = await props.send({ householdId: facts.householdId, command });
     } catch {
       return false;
     }

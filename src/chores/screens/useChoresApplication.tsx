@@ -122,7 +122,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     offline,
     now,
     held,
-    send: (householdId, command) => controller.acts().send(householdId, command),
+    send: (act) => controller.acts().send(act),
     setError: (text) => controller.tell({ kind: "error", text }),
   });
   const library = useChoreLibrary({

@@ -140,6 +140,34 @@ describe("the chores store on the encrypted database", () => {
     expect((await store.load()).queued).toEqual([act(1), act(3)]);
   });
 
+  it.each([
+    ["the encrypted store", () => storeOf(scope)],
+    ["the memory store", () => new MemoryChoresStore()],
+  ] as const)(
+    "reads a row marked answered as answered, not waiting, in %s; a row without the mark waits",
+    async (_name, make) => {
+      const store = make();
+      // Rows as the build before the mark wrote them: no mark, so they wait.
+      for (const n of [1, 2, 3]) await store.putQueued(act(n));
+      await store.markAnswered(operationOf(2));
+      // No row of the id, no change.
+      await store.markAnswered(operationOf(9));
+      expect(await store.load()).toMatchObject({
+        queued: [act(1), act(3)],
+        answered: [operationOf(2)],
+      });
+      if (store instanceof SqliteChoresStore) expect(await unsent(scope)).toBe(2);
+      // An id put again is a new act: it waits again.
+      await store.putQueued(act(2, 5));
+      const again = await store.load();
+      expect(again.queued).toEqual([act(1), act(3), act(2, 5)]);
+      expect(again.answered).toBeUndefined();
+      await store.markAnswered(operationOf(3));
+      await store.removeQueuedMany([operationOf(3)]);
+      expect((await store.load()).answered).toBeUndefined();
+    },
+  );
+
   it("drops the former queue index at the first write and still loads acts by order", async () => {
     await storeOf(scope).putQueued(act(9, 5));
     const index =

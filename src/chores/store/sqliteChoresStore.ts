@@ -45,6 +45,9 @@ const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VAL
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
 const removeQueuedRow =
   "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
+// A row replaced meanwhile by an act put again keeps its own document: the mark goes on what is there.
+const markAnsweredRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
+WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
 const removeEntry =
   "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
 
@@ -233,6 +236,16 @@ export class SqliteChoresStore implements ChoresStore {
 
   removeQueued(operationId: string): Promise<void> {
     return this.removeQueuedMany([operationId]);
+  }
+
+  async markAnswered(operationId: string): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      await connection.runAsync(markAnsweredRow, scopeId, operationId);
+    });
   }
 
   async removeQueuedMany(operationIds: readonly string[]): Promise<void> {

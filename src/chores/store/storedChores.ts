@@ -54,12 +54,16 @@ export type ChoresGroupRecord = {
   readonly you: ChoresViewer;
 };
 
-/** One act that waits to be sent; acts go in rising order. */
-export type ChoresQueuedAct = {
+/** One act of the person's on a group, as it goes from the screen to the server or the queue. */
+export type ChoresAct = {
   readonly command: ChoresCommandFields;
   readonly householdId: string;
   /** Also the server's idempotency key. */
   readonly operationId: string;
+};
+
+/** One act that waits to be sent; acts go in rising order. */
+export type ChoresQueuedAct = ChoresAct & {
   readonly order: number;
   /** An instant of the runtime's clock; one that does not read as an instant never expires. */
   readonly queuedAt: string;
@@ -69,6 +73,11 @@ export type StoredChores = {
   readonly anchor: ChoresAnchor;
   readonly groups: Readonly<Record<string, ChoresGroupRecord>>;
   readonly queued: readonly ChoresQueuedAct[];
+  /**
+   * The operation ids of the acts the server answered whose rows are not deleted yet: never sent
+   * again, never given up for their age. Absent when there are none.
+   */
+  readonly answered?: readonly string[];
 };
 
 export type ChoresStore = {
@@ -88,6 +97,11 @@ export type ChoresStore = {
   readonly forgetGroup: (householdId: string) => Promise<void>;
   /** Replaces an act with the same operation id. */
   readonly putQueued: (act: ChoresQueuedAct) => Promise<void>;
+  /**
+   * Marks the act's row as answered by the server, until its delete: a later load reads it as
+   * answered, not as waiting. An act put again under the id loses the mark; no row, no change.
+   */
+  readonly markAnswered: (operationId: string) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
   /** Removes the answered acts in one write. */
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
@@ -155,6 +169,11 @@ function readAnchor(document: JsonObject): ChoresAnchor {
     groups: listOf(document["groups"], "groups", readChoresGroupSummary),
     readAt: instantOrNull(document["readAt"], "readAt"),
   };
+}
+
+/** Whether a queued row's document carries the mark of an act the server answered. */
+function answeredMark(document: JsonObject): boolean {
+  return document["answered"] === true;
 }
 
 function readQueuedAct(document: JsonObject, order: unknown): ChoresQueuedAct {
@@ -227,6 +246,7 @@ export function readStoredChoresRows(
   let anchor = emptyChoresAnchor;
   const groups: Record<string, ChoresGroupRecord> = {};
   const queued: ChoresQueuedAct[] = [];
+  const answered: string[] = [];
   for (const row of rows) {
     const kind = row["entry_kind"];
     const key = `chores_store:${String(kind)}:${String(row["entry_key"])}`;
@@ -234,6 +254,7 @@ export function readStoredChoresRows(
     if (kind === "queued") {
       const act = document === null ? null : readOrNull(() => readQueuedAct(document, order(row)));
       if (act === null) onUnreadableAct();
+      else if (document !== null && answeredMark(document)) answered.push(act.operationId);
       else queued.push(act);
     } else if (kind === "anchor" && row["entry_key"] === "account") {
       const read = document === null ? null : readOrNull(() => readAnchor(document));
@@ -254,7 +275,7 @@ export function readStoredChoresRows(
   }
   // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
   queued.sort((a, b) => a.order - b.order);
-  return { anchor, groups, queued };
+  return answered.length === 0 ? { anchor, groups, queued } : { anchor, groups, queued, answered };
 }
 
 function order(row: Readonly<Record<string, unknown>>): number {
@@ -330,7 +351,10 @@ export function choresAnchorChanged(kept: ChoresAnchor, next: ChoresAnchor): boo
   return unversioned(kept.groups) !== unversioned(next.groups);
 }
 
-/** The order lives in entry_order alone. */
+/**
+ * The order lives in entry_order alone. The row of an act the server answered has "answered":
+ * true set on this document (rows written before the mark existed have none, and wait).
+ */
 export function queuedActDocument(act: ChoresQueuedAct): string {
   const { command, householdId, operationId, queuedAt } = act;
   return JSON.stringify({ command, householdId, operationId, queuedAt });
@@ -347,11 +371,15 @@ export class MemoryChoresStore implements ChoresStore {
    * sorted by order only when it is read after an act came in below the highest order put.
    */
   readonly #queued = new Map<string, ChoresQueuedAct>();
+  readonly #answered = new Set<string>();
   #highestOrder = -Infinity;
   #inOrder = true;
 
   load(): Promise<StoredChores> {
-    this.#loaded ??= { ...this.#held, queued: this.#queuedInOrder() };
+    this.#loaded ??=
+      this.#answered.size === 0
+        ? { ...this.#held, queued: this.#queuedInOrder() }
+        : { ...this.#held, queued: this.#queuedInOrder(), answered: [...this.#answered] };
     return Promise.resolve(this.#loaded);
   }
 
@@ -392,6 +420,7 @@ export class MemoryChoresStore implements ChoresStore {
   }
 
   putQueued(act: ChoresQueuedAct): Promise<void> {
+    this.#answered.delete(act.operationId);
     this.#queued.delete(act.operationId);
     this.#queued.set(act.operationId, act);
     if (act.order < this.#highestOrder) this.#inOrder = false;
@@ -400,14 +429,26 @@ export class MemoryChoresStore implements ChoresStore {
     return Promise.resolve();
   }
 
+  markAnswered(operationId: string): Promise<void> {
+    if (this.#queued.delete(operationId)) {
+      this.#answered.add(operationId);
+      this.#loaded = null;
+    }
+    return Promise.resolve();
+  }
+
   removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    for (const operationId of operationIds) this.#queued.delete(operationId);
+    for (const operationId of operationIds) {
+      this.#queued.delete(operationId);
+      this.#answered.delete(operationId);
+    }
     this.#loaded = null;
     return Promise.resolve();
   }
 
   removeQueued(operationId: string): Promise<void> {
     this.#queued.delete(operationId);
+    this.#answered.delete(operationId);
     this.#loaded = null;
     return Promise.resolve();
   }

@@ -147,11 +147,11 @@ describe("a paused member's phone", () => {
     const since = local.api.requests.length;
     const published = widgets.publications;
     await chores()?.refresh();
-    const queued = chores()?.send(
-      aldersHouseholdId,
-      occurrenceDone(tick, view?.you ?? null, null),
-      randomUUID(),
-    );
+    const queued = chores()?.send({
+      householdId: aldersHouseholdId,
+      command: occurrenceDone(tick, view?.you ?? null, null),
+      operationId: randomUUID(),
+    });
     await expect(queued).resolves.toEqual({ status: "waiting" });
     runtime().wake();
     await waitFor(() => expect(widgets.publications).toBeGreaterThan(published), wait);

@@ -120,7 +120,11 @@ describe("createChoresOperations", () => {
     await runtime.open();
 
     const tick = async () => {
-      const answer = await runtime.send(householdId, done, keeper.idFor(householdId, done));
+      const answer = await runtime.send({
+        householdId,
+        command: done,
+        operationId: keeper.idFor(householdId, done),
+      });
       if (answer.status !== "waiting") keeper.settle(householdId, done);
       return answer;
     };
@@ -128,7 +132,11 @@ describe("createChoresOperations", () => {
     online = true;
     await runtime.refresh();
     const undo = { type: "occurrence.undo", occurrenceId };
-    await runtime.send(householdId, undo, keeper.idFor(householdId, undo));
+    await runtime.send({
+      householdId,
+      command: undo,
+      operationId: keeper.idFor(householdId, undo),
+    });
     expect(await tick()).toMatchObject({ status: "applied" });
     expect(sent.map((each) => each.type)).toEqual([
       "occurrence.done",

@@ -81,7 +81,7 @@ function rig(answers: readonly (ChoresSendResult | Error)[]) {
   let ids = 0;
   let next = 0;
   const runner = createPackRunner(
-    (_householdId, command, operationId) => {
+    ({ command, operationId }) => {
       sent.push({ command, operationId });
       const answer = answers[next] ?? { status: "applied", choreId: null };
       next += 1;

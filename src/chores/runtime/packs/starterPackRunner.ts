@@ -9,6 +9,7 @@ import type {
   StarterPack,
   StarterPackItem,
 } from "../../contract/documents/starterPackDocuments.ts";
+import type { ChoresAct } from "../../store/storedChores.ts";
 import type { ChoresSendResult } from "../createChoresRuntime.ts";
 
 /**
@@ -193,11 +194,7 @@ export function packChoreFields(
 }
 
 export function createPackRunner(
-  send: (
-    householdId: string,
-    command: ChoresCommandFields,
-    operationId: string,
-  ) => Promise<ChoresSendResult>,
+  send: (act: ChoresAct) => Promise<ChoresSendResult>,
   newOperationId: () => string,
   isUnreachable: (error: unknown) => boolean,
   store: PackRunnerStore,
@@ -235,7 +232,8 @@ export function createPackRunner(
     const operationId = held?.operationId ?? newOperationId();
     if (held === undefined) await keep(householdId, packKey, index, { made: false, operationId });
     try {
-      return { kind: "answer", result: await send(householdId, command, operationId), operationId };
+      const result = await send({ householdId, command, operationId });
+      return { kind: "answer", result, operationId };
     } catch (error) {
       return { kind: "failed", code: failureCode(error) };
     }

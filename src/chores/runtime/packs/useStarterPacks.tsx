@@ -54,17 +54,11 @@ export function useStarterPacks(options: StarterPacksOptions): StarterPacks {
   const latest = useRef(options);
   latest.current = options;
   const [runner] = useState<PackRunner>(() =>
-    createPackRunner(
-      (householdId, command, operationId) =>
-        latest.current.runtime.send(householdId, command, operationId),
-      randomUuid,
-      isChoresUnreachable,
-      {
-        packItems: (householdId, packKey) => latest.current.runtime.packItems(householdId, packKey),
-        keepPackItem: (householdId, packKey, index, state) =>
-          latest.current.runtime.keepPackItem(householdId, packKey, index, state),
-      },
-    ),
+    createPackRunner((act) => latest.current.runtime.send(act), randomUuid, isChoresUnreachable, {
+      packItems: (householdId, packKey) => latest.current.runtime.packItems(householdId, packKey),
+      keepPackItem: (householdId, packKey, index, state) =>
+        latest.current.runtime.keepPackItem(householdId, packKey, index, state),
+    }),
   );
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

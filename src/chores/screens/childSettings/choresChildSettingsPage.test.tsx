@@ -22,7 +22,7 @@ function shown(view: ChoresGroupView, online = true) {
         childId={childId}
         online={online}
         runtime={{
-          send: (_householdId, command, operationId) => {
+          send: ({ command, operationId }) => {
             sent.push({ command, operationId });
             return new Promise((resolve) => answers.push(resolve));
           },

@@ -91,7 +91,7 @@ export function ChoresChildSettingsPage(props: ChoresChildSettingsPageProps): Re
     const { householdId } = view;
     const id = operations.idFor(householdId, command);
     try {
-      const result = await props.runtime.send(householdId, command, id);
+      const result = await props.runtime.send({ householdId, command, operationId: id });
       operations.settle(householdId, command);
       if (result.status === "rejected") setError(choresRefusal(result.code, command.type));
     } catch {

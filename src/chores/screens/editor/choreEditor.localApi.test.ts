@@ -46,7 +46,11 @@ describe("the chore editor and the library against the local API", () => {
     };
     expect(choreDraftProblem(draft)).toBeNull();
     const fields = choreFieldsFrom(draft, false, scheduleRemindersKept(view));
-    const made = await maya.send(aldersHouseholdId, choreCreate(fields), crypto.randomUUID());
+    const made = await maya.send({
+      householdId: aldersHouseholdId,
+      command: choreCreate(fields),
+      operationId: crypto.randomUUID(),
+    });
     expect(made.status).toBe("applied");
     const creates = sentCommands("chore.create");
     expect(creates).toHaveLength(1);
@@ -66,11 +70,11 @@ describe("the chore editor and the library against the local API", () => {
     }
     const libraryChore = libraryChoreFields(kitchen, item, inputs);
     if (libraryChore === null) throw new Error("The library chore breaks the schedule rules.");
-    const added = await maya.send(
-      aldersHouseholdId,
-      choreCreate(libraryChore),
-      crypto.randomUUID(),
-    );
+    const added = await maya.send({
+      householdId: aldersHouseholdId,
+      command: choreCreate(libraryChore),
+      operationId: crypto.randomUUID(),
+    });
     expect(added.status).toBe("applied");
     expect(libraryChore).toMatchObject({ area: "Kitchen", assignment: "anyone", rotation: [] });
     expect(local.api.faults).toEqual([]);
@@ -92,11 +96,11 @@ describe("the chore editor and the library against the local API", () => {
     expect(shares?.lines.at(-1)).toMatchObject({ former: true, done: 10 });
 
     const version = maya.snapshot().view(aldersHouseholdId)?.settings?.version ?? 1;
-    const kept = await maya.send(
-      aldersHouseholdId,
-      settingsSet(version, "fairShare", "own"),
-      crypto.randomUUID(),
-    );
+    const kept = await maya.send({
+      householdId: aldersHouseholdId,
+      command: settingsSet(version, "fairShare", "own"),
+      operationId: crypto.randomUUID(),
+    });
     expect(kept.status).toBe("applied");
     // Asked as Theo, who is no owner: the server sends his line alone; Maya, the owner, all.
     const theirs = await theo.fairShare(aldersHouseholdId, 28);

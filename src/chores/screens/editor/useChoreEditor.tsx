@@ -6,7 +6,7 @@ import { PlatformDateTimePicker } from "../../../ui/controls/platformDateTimePic
 import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";
 import { leaveUnlessUnsaved } from "../../../ui/sheets/discardChanges.ts";
 import { useDraftChanged, useUnsavedChanges } from "../../../ui/sheets/unsavedChanges.tsx";
-import type { ChoresCommandFields } from "../../client/choresApiClient.ts";
+import type { ChoresActPressed } from "../choresActs.ts";
 import { choreCreate, choreEdit } from "../../runtime/commands/choresCommands.ts";
 import type { ChoreDocument } from "../../contract/documents/choreDocuments.ts";
 import {
@@ -46,7 +46,7 @@ export type ChoreEditorHostInputs = {
   readonly now: number;
   /** Every held group's view. */
   readonly held: readonly ChoresGroupView[];
-  readonly send: (householdId: string, command: ChoresCommandFields) => Promise<ChoresSendResult>;
+  readonly send: (act: ChoresActPressed) => Promise<ChoresSendResult>;
   readonly setError: (text: string | null) => void;
 };
 
@@ -146,7 +146,7 @@ export function useChoreEditor(inputs: ChoreEditorHostInputs): ChoreEditorHost {
         : choreEdit(draft.chore.version, fields, draft.chore.choreId);
     tell({ kind: "saving", on: true });
     try {
-      const result = await send(draft.householdId, command);
+      const result = await send({ householdId: draft.householdId, command });
       if (result.status !== "rejected") tell({ kind: "close" });
     } finally {
       tell({ kind: "saving", on: false });

@@ -39,7 +39,7 @@ function shown(options: { readonly offline?: boolean; readonly areas?: LibraryAr
           reads += 1;
           return Promise.resolve(options.areas ?? [kitchen, garage]);
         },
-        send: (_householdId, command) => {
+        send: ({ command }) => {
           sent.push(command);
           return Promise.resolve<ChoresSendResult>({ status: "applied", choreId: "omq_chore_1" });
         },

@@ -65,7 +65,11 @@ export function useChoreLibrary(inputs: ChoreLibraryInputs): ChoreLibrary {
     busyRef.current = true;
     setBusy(true);
     try {
-      const result = await runtime.send(householdId, choreCreate(fields), newId());
+      const result = await runtime.send({
+        householdId,
+        command: choreCreate(fields),
+        operationId: newId(),
+      });
       if (result.status === "rejected") {
         onSay(choresRefusal(result.code, "chore.create") ?? choresWords.couldNotSave, "error");
       } else {

@@ -81,6 +81,23 @@ describe("the chores store without a group", () => {
     expect(loaded.anchor.appName).toBe("Chores");
   });
 
+  it("reads an act marked answered as answered until its row is deleted", async () => {
+    const store = new SqliteChoresAccountStore(db.database, owner);
+    const act = (operationId: string, order: number) => ({
+      command: { type: "occurrence.done", occurrenceId: "o" },
+      householdId: "h",
+      operationId,
+      order,
+      queuedAt: "2026-06-01T00:00:00Z",
+    });
+    await store.putQueued(act("op-1", 1));
+    await store.putQueued(act("op-2", 2));
+    await store.markAnswered("op-1");
+    expect(await store.load()).toMatchObject({ queued: [act("op-2", 2)], answered: ["op-1"] });
+    await store.removeQueuedMany(["op-1"]);
+    expect((await store.load()).answered).toBeUndefined();
+  });
+
   it("maps the pack rows of one group and pack key by index, and nothing else", async () => {
     const made = { made: true, operationId: "op" };
     await keepPackItem(db.database, owner, "h", "p", 3, made);

@@ -251,6 +251,18 @@ export class SqliteChoresAccountStore implements ChoresStore {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
+  async markAnswered(operationId: string): Promise<void> {
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, choresAccountStoreTable))) return;
+      await connection.runAsync(
+        `UPDATE chores_account_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
+WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ?`,
+        this.#ownerKey,
+        operationId,
+      );
+    });
+  }
+
   async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
     for (const operationId of operationIds) await this.removeQueued(operationId);
   }
