@@ -30,7 +30,7 @@ import {
   type LiveHintReason,
 } from "./householdSyncLiveResource.ts";
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
-import { HouseholdSyncStore } from "./householdSyncStore.ts";
+import { HouseholdSyncStore, type SyncStoreBounds } from "./householdSyncStore.ts";
 import {
   header,
   IdentityApiRequestFault,
@@ -137,6 +137,8 @@ export type LocalHouseholdApiOptions = {
    * as a fault. Absent, requests are taken as from the phone, which sends no origin.
    */
   readonly pageOrigin?: string;
+  /** How much of the group sync's per-request data is kept; `defaultSyncStoreBounds` when absent. */
+  readonly syncBounds?: Partial<SyncStoreBounds>;
 };
 
 /** Stands in for one route's answer; `next` gives the answer the API would have given. */
@@ -378,7 +380,7 @@ export async function startLocalHouseholdApi(
     reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
     freshSignIns: new Set(),
   };
-  const store = new HouseholdSyncStore(state);
+  const store = new HouseholdSyncStore(state, options.syncBounds);
   const syncFaults = new HouseholdSyncFaults();
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
