@@ -15,6 +15,11 @@ export type KeptAnswersBounds = {
   readonly ageMs: number;
 };
 
+/** Answers kept for `idempotencyAgeMs`, at most `count` of them. */
+export function keptAnswers<V>(count: number, now: () => number): KeptAnswers<V> {
+  return new KeptAnswers<V>({ count, ageMs: idempotencyAgeMs }, now);
+}
+
 /**
  * Answers by key, oldest first, of which at most `count` are kept and none older than `ageMs`
  * on the API's clock: a key no longer kept reads as never seen, so its request is a new one.
@@ -42,6 +47,18 @@ export class KeptAnswers<V> implements Iterable<[string, V]> {
     return this.#entries.get(key)?.value;
   }
 
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  delete(key: string): boolean {
+    return this.#entries.delete(key);
+  }
+
+  entries(): IterableIterator<[string, V]> {
+    return this[Symbol.iterator]();
+  }
+
   set(key: string, value: V): void {
     this.#entries.delete(key);
     this.#entries.set(key, { value, keptAtMs: this.#now() });
@@ -52,7 +69,7 @@ export class KeptAnswers<V> implements Iterable<[string, V]> {
     }
   }
 
-  *[Symbol.iterator](): Iterator<[string, V]> {
+  *[Symbol.iterator](): IterableIterator<[string, V]> {
     this.#forgetAged();
     for (const [key, entry] of this.#entries) yield [key, entry.value];
   }

@@ -386,7 +386,7 @@ export async function startLocalHouseholdApi(
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
   const recipes = new RecipesState(now);
-  const location = new LocationState();
+  const location = new LocationState(now);
   const participation = new ParticipationState();
   const groupPeople = new GroupPeopleState();
   state.moduleClosed = (householdId, accountId, module) =>
@@ -449,7 +449,7 @@ export async function startLocalHouseholdApi(
   const delivery = new DeliveryState(state);
   const notes = new NotesState(now);
   notes.knowPeople(access);
-  const chores = new ChoresState();
+  const chores = new ChoresState(now);
   const vault = new VaultState(state, store, talk);
   let bootstrapPageItems: number | null = null;
   const routes = compile([

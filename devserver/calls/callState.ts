@@ -4,6 +4,7 @@ import { settingValueFor } from "../householdSettingsResource.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
 import { featureOpen } from "../http/access.ts";
+import { keptAnswers } from "../keptAnswers.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**
@@ -102,7 +103,10 @@ export class CallState {
   /** One-to-one calls that went on as a group call, to that group call's id. */
   readonly callGroups = new Map<string, string>();
   /** "household account operation" to the request's hash and the receipt it got. */
-  readonly operations = new Map<string, { readonly hash: string; readonly document: unknown }>();
+  readonly operations = keptAnswers<{ readonly hash: string; readonly document: unknown }>(
+    10_000,
+    () => this.nowMs(),
+  );
   readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** Device id to its registration. */
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();

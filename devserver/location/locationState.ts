@@ -1,5 +1,6 @@
 import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
@@ -72,7 +73,7 @@ export type LocationPerson = {
   /** When each device last beat (epoch ms). */
   readonly beats: Map<string, number>;
   readonly positions: PositionRecord[];
-  readonly fixOperations: Map<string, { readonly body: string; readonly answer: unknown }>;
+  readonly fixOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
   /** Who watches this person, and until when (epoch ms). */
   readonly watchers: Map<string, number>;
 };
@@ -140,7 +141,7 @@ export class LocationState {
   /** Per group, its calls for help, oldest first. */
   readonly sosAlerts = new Map<string, SosRecord[]>();
   /** Per group and operation id: the body of the raise and the alert it made. */
-  readonly sosOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
+  readonly sosOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
   /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
   readonly sosOff = new Set<string>();
   /** The people who chose not to send their SOS to a group, as "account\ngroup". */
@@ -159,7 +160,7 @@ export class LocationState {
    */
   pausedOutOfHelp: (householdId: string, accountId: string) => boolean = () => false;
   /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
-  readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
+  readonly sosStepOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
   /** Every accepted fix in the order received, with its sequence and collection mode. */
@@ -183,14 +184,9 @@ export class LocationState {
   readonly #places = new Map<string, Map<string, PlaceRecord>>();
   /** Per group and place: per watcher, the subjects they are told about. */
   readonly #placeAlerts = new Map<string, Map<string, Map<string, PlaceAlertRecord>>>();
-  readonly #sharingOperations = new Map<
-    string,
-    { readonly body: string; readonly answer: unknown }
-  >();
-  readonly #placeOperations = new Map<
-    string,
-    { readonly body: string; readonly answer: unknown }
-  >();
+  readonly #sharingOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
+  readonly #placeOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
+  readonly #now: () => number;
   readonly serverEpoch = randomBytes(16).toString("hex");
   #counter = 0;
   readonly #hintLogs = new Map<string, LocationHintEvent[]>();
@@ -199,6 +195,15 @@ export class LocationState {
   hintFault: LocationHintFault | null = null;
   /** The positions versions the stream offers; one asked for outside them is answered 422. */
   hintPositionsVersions: ReadonlySet<number> = new Set([1, 2, 3, 4]);
+
+  /** Operation answers are kept for a time on the API's clock `now`. */
+  constructor(now: () => number = () => Date.now()) {
+    this.#now = now;
+    this.sosOperations = keptAnswers(10_000, now);
+    this.sosStepOperations = keptAnswers(10_000, now);
+    this.#sharingOperations = keptAnswers(10_000, now);
+    this.#placeOperations = keptAnswers(10_000, now);
+  }
 
   /** The group's kept hint events, oldest first. */
   hintLog(householdId: string): readonly LocationHintEvent[] {
@@ -250,7 +255,7 @@ export class LocationState {
         quietAlertAfterSeconds: undefined,
         beats: new Map(),
         positions: [],
-        fixOperations: new Map(),
+        fixOperations: keptAnswers(500, this.#now),
         watchers: new Map(),
       };
       this.#people.set(key, person);
@@ -306,11 +311,11 @@ export class LocationState {
     this.#placeAlerts.delete(`${householdId}:${placeId}`);
   }
 
-  sharingOperations(): Map<string, { readonly body: string; readonly answer: unknown }> {
+  sharingOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {
     return this.#sharingOperations;
   }
 
-  placeOperations(): Map<string, { readonly body: string; readonly answer: unknown }> {
+  placeOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {
     return this.#placeOperations;
   }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
+import { keptAnswers } from "../keptAnswers.ts";
 
 /**
  * The Talk side of the local API: per group its chat, its direct and group conversations with
@@ -108,8 +109,8 @@ function groupChatId(householdId: string): string {
 export class TalkState {
   readonly #state: IdentityApiState;
   readonly households = new Map<string, TalkHousehold>();
-  /** "household account operation" to what it got. */
-  readonly operations = new Map<string, TakenOperation>();
+  /** "household account operation" to what it got, for a time. */
+  readonly operations = keptAnswers<TakenOperation>(20_000, () => this.#state.now());
   /** "household message id" to the operation that holds it. */
   readonly messageIds = new Map<string, string>();
   /** Display names by account, for the members documents. */
