@@ -72,6 +72,17 @@ describe("the Talk send of the local API", () => {
     expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
   });
 
+  it("answers a send replayed after its answer was forgotten with its message, posting none again", async () => {
+    const receipt = (await (await send(message())).json()) as Record<string, unknown>;
+    const operations = api.talk.state.operations;
+    for (const [key] of [...operations]) operations.delete(key);
+
+    const late = await send(message());
+    expect(late.status).toBe(200);
+    expect(await late.json()).toMatchObject({ sequence: receipt["sequence"] });
+    expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
+  });
+
   it("numbers an empty group chat's first message past the sequence its bootstrap reported", async () => {
     const bootstrap = await fetch(`${api.origin}/v1/talk/households/${householdId}/bootstrap`, {
       headers: {
