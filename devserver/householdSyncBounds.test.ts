@@ -3,6 +3,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { defaultSyncStoreBounds, type SyncStoreBounds } from "./householdSyncStore.ts";
 import { manyEvents } from "./seededHouseholds.ts";
+import { keptInboxEntries } from "./notifications/notificationsRoutes.ts";
 import {
   createCommand,
   homeId,
@@ -217,17 +218,22 @@ describe("the group sync store over a long run", () => {
   });
 
   it("stays at its default bounds through 5,000 writes", async () => {
+    // Theo is told of each of Maya's changes in his inbox.
+    const theo = "omq_account_theo01";
+    api.access.addMember({ householdId: homeId, accountId: theo, displayName: "Theo Berg" });
     const cursor = await snapshotCursor();
+    const data = api.sync.store.data(homeId);
+    const before = data.highWaterSequence;
     await writeUpdates(4999);
 
-    const data = api.sync.store.data(homeId);
-    expect(data.highWaterSequence).toBe(5000);
+    expect(data.highWaterSequence).toBe(before + 5000);
     const kept = defaultSyncStoreBounds.keptChanges;
     expect(held().changes).toBeGreaterThanOrEqual(kept);
     expect(held().changes).toBeLessThanOrEqual(kept + kept / 8);
     expect(held().operations).toBe(defaultSyncStoreBounds.keptOperations);
     expect(held().applications).toBe(defaultSyncStoreBounds.keptOperations);
     expect(data.events.get(eventId)?.version).toBe(5000);
+    expect(api.notifications.inbox(theo).entries).toHaveLength(keptInboxEntries);
 
     const stale = await client.deltas(cursor);
     expect(problemOf(stale).code).toBe("cursor_invalid");
