@@ -421,8 +421,8 @@ export async function startLocalHouseholdApi(
     household.members.get(accountId) === "child" &&
     talk.chatRule(household, accountId) === "off" &&
     calls.childCallsRule(household, accountId) === "off";
-  const todo = new LocalTodoState();
-  const groupTodo = new LocalGroupTodoState();
+  const todo = new LocalTodoState(now);
+  const groupTodo = new LocalGroupTodoState(now);
   const groupTodos = groupTodoSide(
     state,
     todo,
