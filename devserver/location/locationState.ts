@@ -1,6 +1,7 @@
 import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
 import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
@@ -22,6 +23,41 @@ export type PositionRecord = Readonly<Record<string, unknown>> & {
   readonly observedAt: string;
   readonly receivedAt: string;
 };
+
+/** How many fixes and beats the logs that tests read keep in full. */
+const keptLogEntries = 1000;
+
+/** How long a person's positions are held under each retention; "off" holds only the last. */
+const retentionMs: Readonly<Record<string, number>> = {
+  off: 0,
+  "24_hours": 86_400_000,
+  "7_days": 7 * 86_400_000,
+  "30_days": 30 * 86_400_000,
+};
+
+/**
+ * The most positions held for a person whatever the retention: a fix a minute for 30 days is
+ * 43,200; a phone sending faster than that keeps its newest.
+ */
+const keptPositions = 50_000;
+
+/**
+ * Drops the person's positions received before their retention reaches back to (always keeping
+ * the last one, which is where they are), and the oldest past `keptPositions`.
+ */
+export function holdPositionsWithin(
+  positions: PositionRecord[],
+  retentionPolicy: string,
+  nowMs: number,
+): void {
+  const cutoff = nowMs - (retentionMs[retentionPolicy] ?? 0);
+  let drop = 0;
+  while (drop < positions.length - 1 && Date.parse(positions[drop]?.receivedAt ?? "") < cutoff) {
+    drop += 1;
+  }
+  drop = Math.max(drop, positions.length - keptPositions);
+  if (drop > 0) positions.splice(0, drop);
+}
 
 export type FixLogEntry = {
   readonly householdId: string;
@@ -163,10 +199,43 @@ export class LocationState {
   readonly sosStepOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
-  /** Every accepted fix in the order received, with its sequence and collection mode. */
-  readonly fixLog: FixLogEntry[] = [];
-  /** Every accepted still-here beat in the order received, with its trigger. */
-  readonly beatLog: BeatLogEntry[] = [];
+  readonly #fixLog = boundedRecord<FixLogEntry>(keptLogEntries, (position) => ({
+    householdId: "",
+    accountId: "",
+    deviceId: "",
+    deviceSequence: position,
+    collectionMode: "forgotten",
+    observedAt: "",
+    batteryPercent: null,
+  }));
+  readonly #beatLog = boundedRecord<BeatLogEntry>(keptLogEntries, () => ({
+    householdId: "",
+    accountId: "",
+    deviceId: "",
+    trigger: "forgotten",
+    receivedAt: "",
+  }));
+
+  /**
+   * Every accepted fix in the order received, with its sequence and collection mode: the last
+   * `keptLogEntries` in full, each older one as a "forgotten" entry, so the length counts all.
+   */
+  get fixLog(): readonly FixLogEntry[] {
+    return this.#fixLog.list;
+  }
+
+  /** Every accepted still-here beat in the order received, with its trigger, kept as `fixLog`. */
+  get beatLog(): readonly BeatLogEntry[] {
+    return this.#beatLog.list;
+  }
+
+  noteFix(entry: FixLogEntry): void {
+    this.#fixLog.push(entry);
+  }
+
+  noteBeat(entry: BeatLogEntry): void {
+    this.#beatLog.push(entry);
+  }
   /** The least spacing of beats the API answers, and enforces, in seconds. */
   beatSpacingSeconds = 60;
 
