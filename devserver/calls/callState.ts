@@ -5,6 +5,7 @@ import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
 import { featureOpen } from "../http/access.ts";
 import { keptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**
@@ -111,7 +112,10 @@ export class CallState {
   /** Device id to its registration. */
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
   /** Each read of the ringing calls: who asked, and when by the API's clock. */
-  readonly incomingReads: { readonly accountId: string; readonly atMs: number }[] = [];
+  readonly #incomingReads = boundedRecord<{ readonly accountId: string; readonly atMs: number }>(
+    1000,
+    () => ({ accountId: "", atMs: 0 }),
+  );
   /**
    * The media profile the grants hand out (a profile document of version 3); none: the
    * service's own. A test sets another to see a call follow it.
@@ -207,6 +211,15 @@ export class CallState {
 
   now(): string {
     return new Date(this.#identity.now()).toISOString();
+  }
+
+  /** The last 1,000 in full; an older one reads with no account, so the length counts all. */
+  get incomingReads(): readonly { readonly accountId: string; readonly atMs: number }[] {
+    return this.#incomingReads.list;
+  }
+
+  noteIncomingRead(accountId: string): void {
+    this.#incomingReads.push({ accountId, atMs: this.nowMs() });
   }
 
   nowMs(): number {

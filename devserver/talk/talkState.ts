@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
 import { keptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 
 /**
  * The Talk side of the local API: per group its chat, its direct and group conversations with
@@ -115,8 +116,9 @@ export class TalkState {
   readonly messageIds = new Map<string, string>();
   /** Display names by account, for the members documents. */
   readonly names = new Map<string, string>();
-  /** The lane stall reports phones posted, in the order they came. */
-  readonly laneStallReports: Readonly<Record<string, unknown>>[] = [];
+  readonly #laneStallReports = boundedRecord<Readonly<Record<string, unknown>>>(1000, () => ({
+    forgotten: true,
+  }));
   readonly #faults = new Map<string, TalkFault[]>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
@@ -124,6 +126,15 @@ export class TalkState {
   readonly #childChatRule: TalkChildChatRule;
   readonly #profileName: TalkProfileName;
   #ids = 0;
+
+  /** The lane stall reports phones posted, in the order they came: the last 1,000 in full. */
+  get laneStallReports(): readonly Readonly<Record<string, unknown>>[] {
+    return this.#laneStallReports.list;
+  }
+
+  noteLaneStallReport(report: Readonly<Record<string, unknown>>): void {
+    this.#laneStallReports.push(report);
+  }
 
   constructor(
     state: IdentityApiState,
