@@ -51,7 +51,10 @@ export type TalkHousehold = {
   readonly chatEpoch: string;
   serverEpoch: string;
   readonly inboxEpoch: string;
+  /** The kept window of the inbox log, oldest first: its newest `keptTalkInboxEntries`. */
   readonly inbox: InboxEntry[];
+  /** How many entries, from the first on, are no longer kept. */
+  inboxForgotten: number;
   /** Blocker to blocked account to when. */
   readonly blocks: Map<string, Map<string, string>>;
   readonly reports: Readonly<Record<string, unknown>>[];
@@ -102,6 +105,12 @@ type InboxListener = (
 
 /** The member's current profile name in the group, or null when none is known. */
 export type TalkProfileName = (householdId: string, accountId: string) => string | null;
+
+/**
+ * Entries of a group's Talk inbox log kept for streams that resume; one resuming from before
+ * them is told "cursor.reset" and reads its conversations anew.
+ */
+export const keptTalkInboxEntries = 2000;
 
 function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
@@ -214,6 +223,7 @@ export class TalkState {
         serverEpoch: randomBytes(16).toString("hex"),
         inboxEpoch: randomBytes(16).toString("hex"),
         inbox: [],
+        inboxForgotten: 0,
         blocks: new Map(),
         reports: [],
       };
@@ -301,8 +311,13 @@ export class TalkState {
     audience: ReadonlySet<string>,
     data: Readonly<Record<string, unknown>>,
   ): void {
-    const entry: InboxEntry = { number: talk.inbox.length + 1, event, data, audience };
+    const number = talk.inboxForgotten + talk.inbox.length + 1;
+    const entry: InboxEntry = { number, event, data, audience };
     talk.inbox.push(entry);
+    // The front moves once an eighth more than the window is held.
+    if (talk.inbox.length > keptTalkInboxEntries + keptTalkInboxEntries / 8) {
+      talk.inboxForgotten += talk.inbox.splice(0, talk.inbox.length - keptTalkInboxEntries).length;
+    }
     for (const listener of this.#inboxListeners.get(talk.householdId) ?? []) listener(entry);
   }
 
