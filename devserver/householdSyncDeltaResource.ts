@@ -28,8 +28,9 @@ function snapshotRequired(reason: SnapshotRequiredReason) {
 
 /**
  * The change log after a cursor: at most `limit` changes in the order they were made, within
- * the sync byte limit, the cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
- * demands a fresh snapshot; one this API never made is refused. Each member is given only what
+ * the sync byte limit, the cursor after the last of them, and whether more wait. A cursor of an
+ * earlier server epoch demands a fresh snapshot; one this API never made, or one from before
+ * the kept window of the log, is refused. Each member is given only what
  * they may see of the group's activities; a change they may not see is left out of their page,
  * as is every change but the profiles' and access's for a member paused in the group.
  */
@@ -74,13 +75,17 @@ export function householdSyncDeltaRoutes(
         return faults.answer(fault, () => {
           const data = store.data(position.h);
           if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");
-          if (position.s > data.highWaterSequence) return problemReply(400, "cursor_invalid");
+          // A cursor past the log's end was never made here; one before its kept window is too
+          // old to be read on: both are answered with a fresh snapshot.
+          if (position.s > data.highWaterSequence || position.s < data.forgottenChanges) {
+            return problemReply(400, "cursor_invalid");
+          }
           const viewer = {
             accountId: access.session.identity.accountId,
             household: access.household,
           };
           const page = (count: number) => {
-            const logged = data.changes.slice(position.s, position.s + count);
+            const logged = data.changesAfter(position.s, count);
             const last = logged.at(-1)?.sequence ?? position.s;
             const changes = logged.flatMap((change) => {
               if (access.calendarClosed && !givenWhileCalendarClosed(change.kind)) return [];
@@ -105,7 +110,7 @@ export function householdSyncDeltaRoutes(
           };
           // A page holds at most `limit` changes and, as any success body, at most the sync
           // byte limit: fewer changes go when large ones would pass it.
-          let count = Math.min(limit, data.changes.length - position.s);
+          let count = Math.min(limit, data.highWaterSequence - position.s);
           let body = page(count);
           while (count > 1 && Buffer.byteLength(JSON.stringify(body)) > maximumSyncBytes) {
             count = Math.max(1, Math.floor(count / 2));

@@ -1,12 +1,44 @@
 import type { IdentityApiState } from "./identityApiState.ts";
 import { instantOf, isRecord } from "./householdSyncContract.ts";
+import { idempotencyAgeMs, KeptAnswers } from "./keptAnswers.ts";
 
 /**
  * What the local API holds of each group's calendar, in memory: the current records, the
  * change log that deltas are read from, the snapshots handed out page by page and the answers
  * given to each operation id. Households, their members and grant epochs stay in the identity
  * state; this store keeps only the calendar data beside them.
+ *
+ * The records are the family's and stay; what grows with each request is held within
+ * `SyncStoreBounds`, so the API runs for weeks in bounded memory.
  */
+
+export type SyncStoreBounds = {
+  /**
+   * Changes kept per group for deltas. A cursor from before them answers "cursor_invalid", on
+   * which the phone takes a fresh snapshot: a phone away for that many changes downloads again.
+   */
+  readonly keptChanges: number;
+  /** Operation answers kept per group, and for how long: a replay after them is a new request. */
+  readonly keptOperations: number;
+  readonly operationAgeMs: number;
+  /**
+   * Open conflicts, and open rejections, per group. A phone shows each until someone settles
+   * it; one that nobody settled while this many newer ones came is about a version long past,
+   * so the oldest is settled by the server (logged as resolved, which the phone applies as if
+   * another device kept the current values) to make room.
+   */
+  readonly openArtifacts: number;
+  /** Snapshot page tokens kept over all groups; a forgotten one answers "cursor_invalid". */
+  readonly heldSnapshots: number;
+};
+
+export const defaultSyncStoreBounds: SyncStoreBounds = Object.freeze({
+  keptChanges: 2000,
+  keptOperations: 2000,
+  operationAgeMs: idempotencyAgeMs,
+  openArtifacts: 100,
+  heldSnapshots: 64,
+});
 
 export type SyncDocument = Record<string, unknown>;
 
@@ -56,6 +88,14 @@ export type OperationAnswer = {
   readonly result: SyncDocument;
 };
 
+/** What a conflict or rejection is about and whose command it answers. */
+export type ArtifactSubject = {
+  readonly eventId: string;
+  readonly sender: string | undefined;
+  /** The visibility the command asked for, which stands for an activity that never was. */
+  readonly attemptedVisibility: unknown;
+};
+
 export class HouseholdSyncData {
   readonly householdId: string;
   serverEpoch: string;
@@ -66,22 +106,47 @@ export class HouseholdSyncData {
   /** Open conflicts and rejections; a resolved one leaves the snapshot. */
   readonly conflicts = new Map<string, SyncDocument>();
   readonly rejections = new Map<string, SyncDocument>();
+  /** The kept window of the change log: `changes[0]` has the sequence `forgottenChanges + 1`. */
   readonly changes: LoggedChange[] = [];
+  /** How many changes, from the first on, are no longer kept. */
+  forgottenChanges = 0;
+  /**
+   * Event id to the sequence of its first change that others could see (0 for a seeded one):
+   * kept beside the records, as the window forgets the changes it was read from.
+   */
+  readonly firstShared = new Map<string, number>();
+  /** Artifact id to its subject, while the artifact is open or a kept change names it. */
+  readonly artifactSubjects = new Map<string, ArtifactSubject>();
   /** Lower-case operation id to what it was and what it got. */
-  readonly operations = new Map<string, OperationAnswer>();
+  readonly operations: KeptAnswers<OperationAnswer>;
   /**
    * Lower-case operation id to how often it was carried out (a replay is not): a test reads it
    * through `LocalHouseholdSync.appliedOperations` to prove that nothing was applied twice.
+   * Kept as long as the operation's answer.
    */
-  readonly applications = new Map<string, number>();
+  readonly applications: KeptAnswers<number>;
 
-  constructor(householdId: string, serverEpoch: string) {
+  constructor(
+    householdId: string,
+    serverEpoch: string,
+    bounds: SyncStoreBounds = defaultSyncStoreBounds,
+    now: () => number = () => 0,
+  ) {
     this.householdId = householdId;
     this.serverEpoch = serverEpoch;
+    const kept = { count: bounds.keptOperations, ageMs: bounds.operationAgeMs };
+    this.operations = new KeptAnswers(kept, now);
+    this.applications = new KeptAnswers(kept, now);
   }
 
   get highWaterSequence(): number {
-    return this.changes.length;
+    return this.forgottenChanges + this.changes.length;
+  }
+
+  /** The kept changes after `sequence`, at most `count`; `sequence` is at least `forgottenChanges`. */
+  changesAfter(sequence: number, count: number): LoggedChange[] {
+    const from = sequence - this.forgottenChanges;
+    return this.changes.slice(from, from + count);
   }
 
   section(name: BootstrapSection): Map<string, SyncDocument> {
@@ -109,13 +174,24 @@ const cursorPrefix = "omq-cursor.";
 
 export class HouseholdSyncStore {
   readonly identity: IdentityApiState;
+  readonly bounds: SyncStoreBounds;
   readonly households = new Map<string, HouseholdSyncData>();
+  /** Page tokens, oldest first. */
   readonly #snapshots = new Map<string, { snapshot: HeldSnapshot; offset: number }>();
   readonly #followers = new Map<string, Set<(change: LoggedChange) => void>>();
   #counter = 0;
 
-  constructor(identity: IdentityApiState) {
+  constructor(identity: IdentityApiState, bounds: Partial<SyncStoreBounds> = {}) {
     this.identity = identity;
+    this.bounds = { ...defaultSyncStoreBounds, ...bounds };
+    for (const [name, value] of Object.entries(this.bounds)) {
+      if (!(Number.isSafeInteger(value) && value >= 1)) throw new Error(`${name} is below 1.`);
+    }
+  }
+
+  /** How many snapshot page tokens are held now. */
+  get heldSnapshots(): number {
+    return this.#snapshots.size;
   }
 
   now(): string {
@@ -131,7 +207,12 @@ export class HouseholdSyncStore {
   data(householdId: string): HouseholdSyncData {
     let data = this.households.get(householdId);
     if (data === undefined) {
-      data = new HouseholdSyncData(householdId, `omq-server-epoch-${householdId}`);
+      data = new HouseholdSyncData(
+        householdId,
+        `omq-server-epoch-${householdId}`,
+        this.bounds,
+        this.identity.now,
+      );
       this.households.set(householdId, data);
     }
     return data;
@@ -142,7 +223,7 @@ export class HouseholdSyncStore {
     data: HouseholdSyncData,
     change: Omit<LoggedChange, "sequence" | "changeId" | "createdAt">,
   ): LoggedChange {
-    const sequence = data.changes.length + 1;
+    const sequence = data.highWaterSequence + 1;
     const logged: LoggedChange = {
       ...change,
       payload: structuredClone(change.payload),
@@ -151,8 +232,33 @@ export class HouseholdSyncStore {
       createdAt: this.now(),
     };
     data.changes.push(logged);
+    if (
+      logged.kind === "event.upserted" &&
+      logged.payload.visibility !== "private" &&
+      !data.firstShared.has(logged.aggregateId)
+    ) {
+      data.firstShared.set(logged.aggregateId, sequence);
+    }
+    this.#forgetChangesPastWindow(data);
     for (const follower of [...(this.#followers.get(data.householdId) ?? [])]) follower(logged);
     return logged;
+  }
+
+  /**
+   * Drops the oldest changes once an eighth more than the window is held, so the front of the
+   * list moves seldom. A resolved artifact's subject goes with its last change: nothing after
+   * its resolution names it.
+   */
+  #forgetChangesPastWindow(data: HouseholdSyncData): void {
+    const kept = this.bounds.keptChanges;
+    if (data.changes.length <= kept + Math.ceil(kept / 8)) return;
+    const forgotten = data.changes.splice(0, data.changes.length - kept);
+    data.forgottenChanges += forgotten.length;
+    for (const change of forgotten) {
+      if (change.kind === "conflict.resolved" || change.kind === "rejection.resolved") {
+        data.artifactSubjects.delete(change.aggregateId);
+      }
+    }
   }
 
   /** Calls `follower` with each change logged for the household from now on, until ended. */
@@ -212,6 +318,7 @@ export class HouseholdSyncStore {
 
   /** A conflict's change carries its `currentVersion`, so snapshot and delta agree on it. */
   openConflict(data: HouseholdSyncData, conflict: SyncDocument): void {
+    this.#makeRoomFor(data, "conflict");
     data.conflicts.set(conflict.id as string, conflict);
     this.log(data, {
       kind: "conflict.upserted",
@@ -223,6 +330,7 @@ export class HouseholdSyncStore {
 
   /** A rejection has no version of its own; its changes carry 1. */
   openRejection(data: HouseholdSyncData, rejection: SyncDocument): void {
+    this.#makeRoomFor(data, "rejection");
     data.rejections.set(rejection.id as string, rejection);
     this.log(data, {
       kind: "rejection.upserted",
@@ -230,6 +338,15 @@ export class HouseholdSyncStore {
       version: 1,
       payload: rejection,
     });
+  }
+
+  /** Settles the oldest open artifacts of the kind until one more fits (see `openArtifacts`). */
+  #makeRoomFor(data: HouseholdSyncData, kind: "conflict" | "rejection"): void {
+    const open = kind === "conflict" ? data.conflicts : data.rejections;
+    for (const oldest of [...open.keys()]) {
+      if (open.size < this.bounds.openArtifacts) break;
+      this.resolveArtifact(data, kind, oldest);
+    }
   }
 
   resolveArtifact(data: HouseholdSyncData, kind: "conflict" | "rejection", id: string): number {
@@ -281,6 +398,12 @@ export class HouseholdSyncStore {
     this.#counter += 1;
     const token = `omq-snapshot.${String(this.#counter).padStart(24, "0")}`;
     this.#snapshots.set(token, { snapshot, offset });
+    // The oldest token goes first: a phone reads on with its latest one, and one whose token
+    // was forgotten is told "cursor_invalid" and starts its download again.
+    for (const oldest of this.#snapshots.keys()) {
+      if (this.#snapshots.size <= this.bounds.heldSnapshots) break;
+      this.#snapshots.delete(oldest);
+    }
     return token;
   }
 

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
+import { keptAnswers } from "./keptAnswers.ts";
 
 /**
  * What the loopback identity API knows: the people who signed in at the provider, their
@@ -98,8 +99,10 @@ export class IdentityApiState {
   readonly enrollmentChallenges = new Map<string, EnrollmentChallengeRecord>();
   /** Exchange nonce to the device it was made for. */
   readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
-  /** Idempotency key to the body it came with and the answer it got. */
-  readonly idempotentAnswers = new Map<string, { body: string; answer: unknown }>();
+  /** Idempotency key to the body it came with and the answer it got, for a time. */
+  readonly idempotentAnswers = keptAnswers<{ body: string; answer: unknown }>(10_000, () =>
+    this.now(),
+  );
   /**
    * Whether one of a group's modules is closed to a member there (a pause closes the group's
    * shared ones); that module's routes then refuse them or give them nothing of it. The people

@@ -2,7 +2,7 @@ import type { ConnectionBounds } from "./loopbackListen.ts";
 import { boundedRecord } from "./boundedRecord.ts";
 import type { LiveHintReason } from "./householdSyncLiveResource.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
-import type { HouseholdSyncStore } from "./householdSyncStore.ts";
+import type { HouseholdSyncStore, SyncStoreBounds } from "./householdSyncStore.ts";
 import type { IdentityApiRequest } from "./identityApiHttp.ts";
 import {
   randomToken,
@@ -83,6 +83,8 @@ export type LocalHouseholdApiOptions = {
    * as a fault. Absent, requests are taken as from the phone, which sends no origin.
    */
   readonly pageOrigin?: string;
+  /** How much of the group sync's per-request data is kept; `defaultSyncStoreBounds` when absent. */
+  readonly syncBounds?: Partial<SyncStoreBounds>;
 };
 
 export type SeededSession = {
@@ -296,6 +298,7 @@ export async function startLocalHouseholdApi(
     grantKey,
     audience,
     reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
+    syncBounds: options.syncBounds,
   });
   const routes = compileRoutes(
     parts.state,

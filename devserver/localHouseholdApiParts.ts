@@ -2,7 +2,7 @@ import type { AccountDeletionOptions } from "./accountDeletionResource.ts";
 import type { HouseholdInventoryOptions } from "./householdInventoryResource.ts";
 import { HouseholdLiveStreams } from "./householdSyncLiveResource.ts";
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
-import { HouseholdSyncStore } from "./householdSyncStore.ts";
+import { HouseholdSyncStore, type SyncStoreBounds } from "./householdSyncStore.ts";
 import {
   defaultLifetimes,
   IdentityApiState,
@@ -80,12 +80,13 @@ export function localHouseholdApiParts(options: {
   readonly grantKey: OfflineGrantSigningKey;
   readonly audience: readonly string[];
   readonly reauthenticationWindowSeconds: number;
+  readonly syncBounds?: Partial<SyncStoreBounds> | undefined;
 }): LocalHouseholdApiParts {
   const { now } = options;
   const state = new IdentityApiState(now, { ...defaultLifetimes, ...options.lifetimes });
-  const store = new HouseholdSyncStore(state);
+  const store = new HouseholdSyncStore(state, options.syncBounds);
   const access = new HouseholdAccessState(state, store);
-  const location = new LocationState();
+  const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
   state.moduleClosed = (householdId, accountId, module) =>
     pausedOutOf(groupPeople, householdId, accountId, module);
@@ -112,8 +113,8 @@ export function localHouseholdApiParts(options: {
     },
   );
   const calls = new CallState(state, access, talk);
-  const todo = new LocalTodoState();
-  const groupTodo = new LocalGroupTodoState();
+  const todo = new LocalTodoState(now);
+  const groupTodo = new LocalGroupTodoState(now);
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
   location.pausedOutOfHelp = (householdId, accountId) =>
@@ -172,7 +173,7 @@ export function localHouseholdApiParts(options: {
     notifications,
     delivery: new DeliveryState(state),
     notes,
-    chores: new ChoresState(),
+    chores: new ChoresState(now),
     vault: new VaultState(state, store, talk),
   };
 }

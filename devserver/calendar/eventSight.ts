@@ -1,5 +1,6 @@
 import type { HouseholdRecord } from "../identityApiState.ts";
 import type {
+  ArtifactSubject,
   HouseholdSyncData,
   LoggedChange,
   SnapshotItem,
@@ -76,54 +77,16 @@ export function eventAsSeenBy(
   return event.visibility === "private" ? null : busyBlockOf(event);
 }
 
-type ArtifactSubject = {
-  readonly eventId: string;
-  readonly sender: string | undefined;
-  /** The visibility the command asked for, which stands for an activity that never was. */
-  readonly attemptedVisibility: unknown;
-};
-
-type EventHistory = {
-  scanned: number;
-  /** Event id to the sequence of its first change that others could see. */
-  readonly firstShared: Map<string, number>;
-  /** Artifact id to the activity it is about and the account whose command it answers. */
-  readonly artifacts: Map<string, ArtifactSubject>;
-};
-
-const historyOf = new WeakMap<HouseholdSyncData, EventHistory>();
-
-/** The group's event history, brought up to the log's end. */
-function history(data: HouseholdSyncData): EventHistory {
-  let held = historyOf.get(data);
-  if (held === undefined) {
-    held = { scanned: 0, firstShared: new Map(), artifacts: new Map() };
-    historyOf.set(data, held);
-  }
-  for (; held.scanned < data.changes.length; held.scanned += 1) {
-    const change = data.changes[held.scanned] as LoggedChange;
-    if (
-      change.kind === "event.upserted" &&
-      change.payload.visibility !== "private" &&
-      !held.firstShared.has(change.aggregateId)
-    ) {
-      held.firstShared.set(change.aggregateId, change.sequence);
-    }
-  }
-  return held;
-}
-
 /** Whether others could see the event before the change at `sequence`. */
 function sharedBefore(data: HouseholdSyncData, eventId: string, sequence: number): boolean {
-  const first = history(data).firstShared.get(eventId);
+  const first = data.firstShared.get(eventId);
   return first !== undefined && first < sequence;
 }
 
 /** A seeded activity is in the store before any change: a shared one was shared from the start. */
 export function noteSeededEvent(data: HouseholdSyncData, event: Doc): void {
-  const { firstShared } = history(data);
-  if (event.visibility !== "private" && !firstShared.has(event.id as string)) {
-    firstShared.set(event.id as string, 0);
+  if (event.visibility !== "private" && !data.firstShared.has(event.id as string)) {
+    data.firstShared.set(event.id as string, 0);
   }
 }
 
@@ -133,7 +96,7 @@ export function recordArtifact(
   artifactId: string,
   subject: ArtifactSubject,
 ): void {
-  history(data).artifacts.set(artifactId, subject);
+  data.artifactSubjects.set(artifactId, subject);
 }
 
 /** The last document of an activity, live or deleted. */
@@ -142,7 +105,7 @@ function lastDocumentOf(data: HouseholdSyncData, eventId: string): Doc | undefin
 }
 
 function seesArtifact(data: HouseholdSyncData, viewer: EventViewer, artifactId: string): boolean {
-  const about = history(data).artifacts.get(artifactId);
+  const about = data.artifactSubjects.get(artifactId);
   if (about === undefined) return true;
   if (about.sender === viewer.accountId) return true;
   const event = lastDocumentOf(data, about.eventId);

@@ -206,7 +206,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
         handle: (request) => {
           const access = requireCallAccess(state, request, callMedia.pending);
           if (isCallReply(access)) return access;
-          calls.incomingReads.push({ accountId: access.accountId, atMs: calls.nowMs() });
+          calls.noteIncomingRead(access.accountId);
           const refusal = calls.incomingRefusals.shift();
           if (refusal !== undefined) return refusedRead(refusal.status, refusal.retryAfter);
           const ringing = [...calls.calls.values()]

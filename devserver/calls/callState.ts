@@ -4,6 +4,8 @@ import { settingValueFor } from "../householdSettingsResource.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
 import { featureOpen } from "../http/access.ts";
+import { keptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**
@@ -102,12 +104,18 @@ export class CallState {
   /** One-to-one calls that went on as a group call, to that group call's id. */
   readonly callGroups = new Map<string, string>();
   /** "household account operation" to the request's hash and the receipt it got. */
-  readonly operations = new Map<string, { readonly hash: string; readonly document: unknown }>();
+  readonly operations = keptAnswers<{ readonly hash: string; readonly document: unknown }>(
+    10_000,
+    () => this.nowMs(),
+  );
   readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** Device id to its registration. */
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
   /** Each read of the ringing calls: who asked, and when by the API's clock. */
-  readonly incomingReads: { readonly accountId: string; readonly atMs: number }[] = [];
+  readonly #incomingReads = boundedRecord<{ readonly accountId: string; readonly atMs: number }>(
+    1000,
+    () => ({ accountId: "", atMs: 0 }),
+  );
   /**
    * The media profile the grants hand out (a profile document of version 3); none: the
    * service's own. A test sets another to see a call follow it.
@@ -203,6 +211,15 @@ export class CallState {
 
   now(): string {
     return new Date(this.#identity.now()).toISOString();
+  }
+
+  /** The last 1,000 in full; an older one reads with no account, so the length counts all. */
+  get incomingReads(): readonly { readonly accountId: string; readonly atMs: number }[] {
+    return this.#incomingReads.list;
+  }
+
+  noteIncomingRead(accountId: string): void {
+    this.#incomingReads.push({ accountId, atMs: this.nowMs() });
   }
 
   nowMs(): number {

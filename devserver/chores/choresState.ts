@@ -1,3 +1,4 @@
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 /**
  * What the local API keeps of each group's chores: whether chores is on, the group's chores
  * version and sequence, every entry (a document under a kind and an id, or a removal) with the
@@ -76,8 +77,8 @@ export type ChoresLiveSignal =
 
 export class ChoresState {
   readonly groups = new Map<string, ChoresGroupRecord>();
-  /** By operation id. */
-  readonly commands = new Map<string, ChoresCommandRecord>();
+  /** By operation id, for a time. */
+  readonly commands: KeptAnswers<ChoresCommandRecord>;
   /** By account id, then app id. */
   readonly appNames = new Map<string, Map<string, AppNameRecord>>();
   /** By group id and member id joined with ":": the ledger's lines, oldest first. */
@@ -91,6 +92,10 @@ export class ChoresState {
   /** By group id and chore id joined with ":". */
   readonly choreAuthorship = new Map<string, ChoreAuthorshipRecord>();
   readonly #listeners = new Map<string, Set<(signal: ChoresLiveSignal) => void>>();
+
+  constructor(now: () => number = () => Date.now()) {
+    this.commands = keptAnswers(20_000, now);
+  }
 
   /** Hears every signal of the group until the answered stop is called. */
   follow(householdId: string, listener: (signal: ChoresLiveSignal) => void): () => void {

@@ -1,3 +1,4 @@
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 
@@ -139,10 +140,11 @@ export class HomesState {
   readonly homes = new Map<string, HomeRecord>();
   readonly settings = new Map<string, PersonHomeSettings>();
   /** Per account and operation id: the body it came with and the answer it got. */
-  readonly answered = new Map<string, { readonly body: string; readonly answer: unknown }>();
+  readonly answered: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
 
   constructor(access: HouseholdAccessState) {
     this.access = access;
+    this.answered = keptAnswers(10_000, access.identity.now);
   }
 
   nowMs(): number {

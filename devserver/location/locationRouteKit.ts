@@ -7,6 +7,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import type { KeptAnswers } from "../keptAnswers.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
@@ -128,7 +129,7 @@ export function locationRouteKit(
 
   /** The same operation id answers the same body the same; another body is refused. */
   const once = (
-    kept: Map<string, { readonly body: string; readonly answer: unknown }>,
+    kept: KeptAnswers<{ readonly body: string; readonly answer: unknown }>,
     key: string,
     text: string,
     work: () => IdentityApiReply,

@@ -14,7 +14,7 @@ import {
 } from "./locationWriteRules.ts";
 import type { PlaceFix } from "./placeArrivals.ts";
 import { roleReaches } from "../http/access.ts";
-import type { LocationPerson } from "./locationState.ts";
+import { holdPositionsWithin, type LocationPerson } from "./locationState.ts";
 import {
   media,
   uuidPattern,
@@ -223,7 +223,8 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly IdentityA
           observedAt: String(sent["observedAt"]),
           receivedAt,
         });
-        state.fixLog.push({
+        holdPositionsWithin(person.positions, sharing.retentionPolicy, now());
+        state.noteFix({
           householdId: caller.householdId,
           accountId: caller.accountId,
           deviceId: caller.deviceId,
@@ -327,7 +328,7 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly IdentityA
         return { ...reply, headers: { ...reply.headers, "retry-after": String(wait) } };
       }
       person.beats.set(caller.deviceId, nowMs);
-      state.beatLog.push({
+      state.noteBeat({
         householdId: caller.householdId,
         accountId: caller.accountId,
         deviceId: caller.deviceId,

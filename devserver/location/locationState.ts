@@ -1,5 +1,7 @@
 import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
@@ -21,6 +23,41 @@ export type PositionRecord = Readonly<Record<string, unknown>> & {
   readonly observedAt: string;
   readonly receivedAt: string;
 };
+
+/** How many fixes and beats the logs that tests read keep in full. */
+const keptLogEntries = 1000;
+
+/** How long a person's positions are held under each retention; "off" holds only the last. */
+const retentionMs: Readonly<Record<string, number>> = {
+  off: 0,
+  "24_hours": 86_400_000,
+  "7_days": 7 * 86_400_000,
+  "30_days": 30 * 86_400_000,
+};
+
+/**
+ * The most positions held for a person whatever the retention: a fix a minute for 30 days is
+ * 43,200; a phone sending faster than that keeps its newest.
+ */
+const keptPositions = 50_000;
+
+/**
+ * Drops the person's positions received before their retention reaches back to (always keeping
+ * the last one, which is where they are), and the oldest past `keptPositions`.
+ */
+export function holdPositionsWithin(
+  positions: PositionRecord[],
+  retentionPolicy: string,
+  nowMs: number,
+): void {
+  const cutoff = nowMs - (retentionMs[retentionPolicy] ?? 0);
+  let drop = 0;
+  while (drop < positions.length - 1 && Date.parse(positions[drop]?.receivedAt ?? "") < cutoff) {
+    drop += 1;
+  }
+  drop = Math.max(drop, positions.length - keptPositions);
+  if (drop > 0) positions.splice(0, drop);
+}
 
 export type FixLogEntry = {
   readonly householdId: string;
@@ -72,7 +109,7 @@ export type LocationPerson = {
   /** When each device last beat (epoch ms). */
   readonly beats: Map<string, number>;
   readonly positions: PositionRecord[];
-  readonly fixOperations: Map<string, { readonly body: string; readonly answer: unknown }>;
+  readonly fixOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
   /** Who watches this person, and until when (epoch ms). */
   readonly watchers: Map<string, number>;
 };
@@ -140,7 +177,7 @@ export class LocationState {
   /** Per group, its calls for help, oldest first. */
   readonly sosAlerts = new Map<string, SosRecord[]>();
   /** Per group and operation id: the body of the raise and the alert it made. */
-  readonly sosOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
+  readonly sosOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
   /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
   readonly sosOff = new Set<string>();
   /** The people who chose not to send their SOS to a group, as "account\ngroup". */
@@ -159,13 +196,46 @@ export class LocationState {
    */
   pausedOutOfHelp: (householdId: string, accountId: string) => boolean = () => false;
   /** Per group, operation id and step ("acknowledge", "resolve"): the body and the alert. */
-  readonly sosStepOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
+  readonly sosStepOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
   /** What the next raises answer, in order, in place of raising. */
   readonly sosRaiseFaults: SosRaiseFault[] = [];
-  /** Every accepted fix in the order received, with its sequence and collection mode. */
-  readonly fixLog: FixLogEntry[] = [];
-  /** Every accepted still-here beat in the order received, with its trigger. */
-  readonly beatLog: BeatLogEntry[] = [];
+  readonly #fixLog = boundedRecord<FixLogEntry>(keptLogEntries, (position) => ({
+    householdId: "",
+    accountId: "",
+    deviceId: "",
+    deviceSequence: position,
+    collectionMode: "forgotten",
+    observedAt: "",
+    batteryPercent: null,
+  }));
+  readonly #beatLog = boundedRecord<BeatLogEntry>(keptLogEntries, () => ({
+    householdId: "",
+    accountId: "",
+    deviceId: "",
+    trigger: "forgotten",
+    receivedAt: "",
+  }));
+
+  /**
+   * Every accepted fix in the order received, with its sequence and collection mode: the last
+   * `keptLogEntries` in full, each older one as a "forgotten" entry, so the length counts all.
+   */
+  get fixLog(): readonly FixLogEntry[] {
+    return this.#fixLog.list;
+  }
+
+  /** Every accepted still-here beat in the order received, with its trigger, kept as `fixLog`. */
+  get beatLog(): readonly BeatLogEntry[] {
+    return this.#beatLog.list;
+  }
+
+  noteFix(entry: FixLogEntry): void {
+    this.#fixLog.push(entry);
+  }
+
+  noteBeat(entry: BeatLogEntry): void {
+    this.#beatLog.push(entry);
+  }
   /** The least spacing of beats the API answers, and enforces, in seconds. */
   beatSpacingSeconds = 60;
 
@@ -183,14 +253,9 @@ export class LocationState {
   readonly #places = new Map<string, Map<string, PlaceRecord>>();
   /** Per group and place: per watcher, the subjects they are told about. */
   readonly #placeAlerts = new Map<string, Map<string, Map<string, PlaceAlertRecord>>>();
-  readonly #sharingOperations = new Map<
-    string,
-    { readonly body: string; readonly answer: unknown }
-  >();
-  readonly #placeOperations = new Map<
-    string,
-    { readonly body: string; readonly answer: unknown }
-  >();
+  readonly #sharingOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
+  readonly #placeOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
+  readonly #now: () => number;
   readonly serverEpoch = randomBytes(16).toString("hex");
   #counter = 0;
   readonly #hintLogs = new Map<string, LocationHintEvent[]>();
@@ -199,6 +264,15 @@ export class LocationState {
   hintFault: LocationHintFault | null = null;
   /** The positions versions the stream offers; one asked for outside them is answered 422. */
   hintPositionsVersions: ReadonlySet<number> = new Set([1, 2, 3, 4]);
+
+  /** Operation answers are kept for a time on the API's clock `now`. */
+  constructor(now: () => number = () => Date.now()) {
+    this.#now = now;
+    this.sosOperations = keptAnswers(10_000, now);
+    this.sosStepOperations = keptAnswers(10_000, now);
+    this.#sharingOperations = keptAnswers(10_000, now);
+    this.#placeOperations = keptAnswers(10_000, now);
+  }
 
   /** The group's kept hint events, oldest first. */
   hintLog(householdId: string): readonly LocationHintEvent[] {
@@ -250,7 +324,7 @@ export class LocationState {
         quietAlertAfterSeconds: undefined,
         beats: new Map(),
         positions: [],
-        fixOperations: new Map(),
+        fixOperations: keptAnswers(500, this.#now),
         watchers: new Map(),
       };
       this.#people.set(key, person);
@@ -306,11 +380,11 @@ export class LocationState {
     this.#placeAlerts.delete(`${householdId}:${placeId}`);
   }
 
-  sharingOperations(): Map<string, { readonly body: string; readonly answer: unknown }> {
+  sharingOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {
     return this.#sharingOperations;
   }
 
-  placeOperations(): Map<string, { readonly body: string; readonly answer: unknown }> {
+  placeOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {
     return this.#placeOperations;
   }
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import { membersGiven } from "../http/access.ts";
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import type { IdentityApiReply } from "../identityApiHttp.ts";
 import {
   accessEndedFrame,
@@ -78,7 +79,8 @@ type Lease = { readonly accountId: string; expiresAtMs: number };
 export class AccountNotes {
   /** The notes this person owns. */
   readonly notes = new Map<string, NoteRecord>();
-  readonly operations = new Map<string, OperationRecord>();
+  /** By operation id, for a time. */
+  readonly operations: KeptAnswers<OperationRecord>;
   /** The latest change of each note, in the order of the feed. */
   readonly changes = new Map<string, NoteChangeRecord>();
   /** The person's open live streams. */
@@ -89,6 +91,10 @@ export class AccountNotes {
     version: 0,
     updatedAt: null,
   };
+
+  constructor(now: () => number) {
+    this.operations = keptAnswers(2_000, now);
+  }
 }
 
 /** How long a person reads as typing after their last update while the note is open. */
@@ -148,7 +154,7 @@ export class NotesState {
   account(accountId: string): AccountNotes {
     let notes = this.accounts.get(accountId);
     if (notes === undefined) {
-      notes = new AccountNotes();
+      notes = new AccountNotes(this.#now);
       this.accounts.set(accountId, notes);
     }
     return notes;

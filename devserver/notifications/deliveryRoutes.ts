@@ -10,6 +10,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { identifier, isPlainRecord, listOf, text } from "../http/fieldForms.ts";
 import { inboxKinds } from "./inboxKinds.ts";
@@ -179,10 +180,18 @@ export class DeliveryState {
   alertPushVersions: readonly number[] = [1, 2, 3];
   /** 415 or 422: the answer to a version the server does not take. */
   refusalStatus: 415 | 422 = 422;
-  /** Changes received, in order, as they were sent. */
-  readonly changes: Record<string, unknown>[] = [];
+  readonly #changes = boundedRecord<Record<string, unknown>>(1000, () => ({ forgotten: true }));
+
+  /** Changes received, in order, as they were sent: the last 1,000 in full. */
+  get changes(): readonly Record<string, unknown>[] {
+    return this.#changes.list;
+  }
 
   constructor(readonly identity: IdentityApiState) {}
+
+  noteChange(change: Record<string, unknown>): void {
+    this.#changes.push(change);
+  }
 
   document(accountId: string): Record<string, unknown> {
     let held = this.#documents.get(accountId);
@@ -340,7 +349,7 @@ export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[
         const session = sessionOf(state, request);
         if (session === null) return unauthenticated();
         if (state.notFound) return problemReply(404, "resource_not_available");
-        state.changes.push({ ...body });
+        state.noteChange({ ...body });
         const document = state.document(session.identity.accountId);
         const next = structuredClone(document);
         const quiet = body["quietHours"];

@@ -44,6 +44,12 @@ const kindPattern = /^[a-z][a-z0-9-]{1,23}\.[a-z][a-z0-9_]{1,39}$/;
 const liveIdPattern = /^([0-9a-f]{32}):(0|[1-9][0-9]{0,15})$/;
 const defaultPageSize = 20;
 const displayCap = 99;
+/**
+ * The most entries an inbox keeps; the oldest go first. Each write of a group tells its other
+ * members, so without it an inbox grows with every change; 2,000 still lets the count pass the
+ * 1,000 it reports exactly.
+ */
+export const keptInboxEntries = 2000;
 /** Keep-alive comments on the live stream; the app notices a silence a few times as long. */
 export const notificationsKeepAliveMilliseconds = 20000;
 
@@ -161,6 +167,7 @@ export class NotificationsState {
       (left, right) =>
         left.occurredAt < right.occurredAt ? 1 : left.occurredAt > right.occurredAt ? -1 : 0,
     );
+    if (inbox.entries.length > keptInboxEntries) inbox.entries.length = keptInboxEntries;
     this.#changed(inbox);
     return entry;
   }

@@ -44,7 +44,7 @@ export function talkCallReportRoutes(
         if (!readableRecord(report)) {
           return talkProblem(request, "invalid_request");
         }
-        talk.laneStallReports.push(report);
+        talk.noteLaneStallReport(report);
         return jsonReply(
           200,
           { contractVersion: "talk.calls.v1", result: "recorded", serverTime: talk.now() },

@@ -485,6 +485,13 @@ export function sendOnce(
   const holder = talk.messageIds.get(messageKey);
   if (holder !== undefined && holder !== key)
     return talkProblem(request, "message_identifier_reused");
+  // The operation's answer is no longer kept but its message stands: the receipt is made again
+  // from it, and no second message is posted.
+  const posted =
+    holder === undefined
+      ? undefined
+      : conversation.messages.find((message) => message.id === body["messageId"]);
+  if (posted !== undefined) return jsonReply(200, receipt(posted), mediaType);
   const message = talk.post(granted.data, conversation, {
     id: body["messageId"] as string,
     authorAccountId: granted.accountId,

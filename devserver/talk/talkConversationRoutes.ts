@@ -707,6 +707,8 @@ export function talkConversationRoutes(
           if (match === null) requestFault("Last-Event-ID is not an inbox position");
           if (match[1] !== data.inboxEpoch) reset = true;
           else after = Number(match[2]);
+          // A position from before the kept log has lost entries: read anew as after a reset.
+          if (after < data.inboxForgotten) reset = true;
         }
         const frame = (entry: InboxEntry): string =>
           `id: ${talk.position(data, entry)}\nevent: ${entry.event}\ndata: ${JSON.stringify(entry.data)}\n\n`;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { keptTalkInboxEntries } from "./talkState.ts";
 
 const householdId = "omq_household_alders01";
 const maya = {
@@ -72,6 +73,17 @@ describe("the Talk send of the local API", () => {
     expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
   });
 
+  it("answers a send replayed after its answer was forgotten with its message, posting none again", async () => {
+    const receipt = (await (await send(message())).json()) as Record<string, unknown>;
+    const operations = api.talk.state.operations;
+    for (const [key] of [...operations]) operations.delete(key);
+
+    const late = await send(message());
+    expect(late.status).toBe(200);
+    expect(await late.json()).toMatchObject({ sequence: receipt["sequence"] });
+    expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
+  });
+
   it("numbers an empty group chat's first message past the sequence its bootstrap reported", async () => {
     const bootstrap = await fetch(`${api.origin}/v1/talk/households/${householdId}/bootstrap`, {
       headers: {
@@ -129,5 +141,44 @@ describe("the Talk stream knobs of the local API", () => {
     );
     expect(answer.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
     expect(await answer.text()).toBe(": one\n\n");
+  });
+});
+
+describe("the Talk inbox log of the local API", () => {
+  /** The stream's first bytes after resuming at the position. */
+  async function resume(position: string): Promise<string> {
+    const abort = new AbortController();
+    const answer = await fetch(`${api.origin}/v2/talk/households/${householdId}/inbox/live`, {
+      headers: {
+        Accept: "text/event-stream",
+        Authorization: `Bearer ${session.apiSession}`,
+        "Last-Event-ID": position,
+      },
+      signal: abort.signal,
+    });
+    expect(answer.status).toBe(200);
+    const first = await (answer.body as ReadableStream<Uint8Array>).getReader().read();
+    abort.abort();
+    return new TextDecoder().decode(first.value);
+  }
+
+  it("keeps its newest entries: a stream resuming before them is reset, one at their edge reads on", async () => {
+    const talk = api.talk.state;
+    const data = talk.households.get(householdId);
+    if (data === undefined) throw new Error("No Talk household.");
+    for (let index = 0; index < keptTalkInboxEntries * 2; index += 1) {
+      talk.post(data, data.groupChat, {
+        id: `omq_talk_message_${String(index + 10).padStart(20, "0")}`,
+        authorAccountId: maya.accountId,
+        body: `Message ${index}`,
+      });
+    }
+    expect(data.inbox.length).toBeLessThanOrEqual(keptTalkInboxEntries * 1.125);
+    expect(data.inboxForgotten + data.inbox.length).toBe(keptTalkInboxEntries * 2);
+
+    expect(await resume(`${data.inboxEpoch}:1.0`)).toContain("event: cursor.reset");
+    const edge = await resume(`${data.inboxEpoch}:${data.inboxForgotten}.0`);
+    expect(edge).not.toContain("cursor.reset");
+    expect(edge).toContain(`id: ${data.inboxEpoch}:${data.inboxForgotten + 1}.0`);
   });
 });

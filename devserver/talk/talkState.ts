@@ -2,6 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
+import { keptAnswers } from "../keptAnswers.ts";
+import { boundedRecord } from "../boundedRecord.ts";
 
 /**
  * The Talk side of the local API: per group its chat, its direct and group conversations with
@@ -49,7 +51,10 @@ export type TalkHousehold = {
   readonly chatEpoch: string;
   serverEpoch: string;
   readonly inboxEpoch: string;
+  /** The kept window of the inbox log, oldest first: its newest `keptTalkInboxEntries`. */
   readonly inbox: InboxEntry[];
+  /** How many entries, from the first on, are no longer kept. */
+  inboxForgotten: number;
   /** Blocker to blocked account to when. */
   readonly blocks: Map<string, Map<string, string>>;
   readonly reports: Readonly<Record<string, unknown>>[];
@@ -101,6 +106,12 @@ type InboxListener = (
 /** The member's current profile name in the group, or null when none is known. */
 export type TalkProfileName = (householdId: string, accountId: string) => string | null;
 
+/**
+ * Entries of a group's Talk inbox log kept for streams that resume; one resuming from before
+ * them is told "cursor.reset" and reads its conversations anew.
+ */
+export const keptTalkInboxEntries = 2000;
+
 function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
@@ -108,14 +119,15 @@ function groupChatId(householdId: string): string {
 export class TalkState {
   readonly #state: IdentityApiState;
   readonly households = new Map<string, TalkHousehold>();
-  /** "household account operation" to what it got. */
-  readonly operations = new Map<string, TakenOperation>();
+  /** "household account operation" to what it got, for a time. */
+  readonly operations = keptAnswers<TakenOperation>(20_000, () => this.#state.now());
   /** "household message id" to the operation that holds it. */
   readonly messageIds = new Map<string, string>();
   /** Display names by account, for the members documents. */
   readonly names = new Map<string, string>();
-  /** The lane stall reports phones posted, in the order they came. */
-  readonly laneStallReports: Readonly<Record<string, unknown>>[] = [];
+  readonly #laneStallReports = boundedRecord<Readonly<Record<string, unknown>>>(1000, () => ({
+    forgotten: true,
+  }));
   readonly #faults = new Map<string, TalkFault[]>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
@@ -123,6 +135,15 @@ export class TalkState {
   readonly #childChatRule: TalkChildChatRule;
   readonly #profileName: TalkProfileName;
   #ids = 0;
+
+  /** The lane stall reports phones posted, in the order they came: the last 1,000 in full. */
+  get laneStallReports(): readonly Readonly<Record<string, unknown>>[] {
+    return this.#laneStallReports.list;
+  }
+
+  noteLaneStallReport(report: Readonly<Record<string, unknown>>): void {
+    this.#laneStallReports.push(report);
+  }
 
   constructor(
     state: IdentityApiState,
@@ -202,6 +223,7 @@ export class TalkState {
         serverEpoch: randomBytes(16).toString("hex"),
         inboxEpoch: randomBytes(16).toString("hex"),
         inbox: [],
+        inboxForgotten: 0,
         blocks: new Map(),
         reports: [],
       };
@@ -289,8 +311,13 @@ export class TalkState {
     audience: ReadonlySet<string>,
     data: Readonly<Record<string, unknown>>,
   ): void {
-    const entry: InboxEntry = { number: talk.inbox.length + 1, event, data, audience };
+    const number = talk.inboxForgotten + talk.inbox.length + 1;
+    const entry: InboxEntry = { number, event, data, audience };
     talk.inbox.push(entry);
+    // The front moves once an eighth more than the window is held.
+    if (talk.inbox.length > keptTalkInboxEntries + keptTalkInboxEntries / 8) {
+      talk.inboxForgotten += talk.inbox.splice(0, talk.inbox.length - keptTalkInboxEntries).length;
+    }
     for (const listener of this.#inboxListeners.get(talk.householdId) ?? []) listener(entry);
   }
 

@@ -8,6 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import { todoFieldsHold } from "./todoCommandRules.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import {
@@ -35,6 +36,9 @@ import type { GroupTodoSide } from "./todoResource.ts";
  * do, and each person's to-do settings. The shared to-dos are the owners' own account to-dos
  * whose audience is the group. A malformed request is a request fault, which the API keeps.
  */
+
+/** Changes of a group's to-dos kept for its feed; a phone that fell further behind reads anew. */
+export const keptTodoChanges = 2000;
 
 const media = {
   groupSync: "application/vnd.brisquon.omq-group-todo-sync.v1+json",
@@ -97,10 +101,17 @@ export class LocalGroupTodoState {
     string,
     { groupMembersMay: MembersMay | null; version: number }
   >();
-  /** Per group: the change log, one entry per change of a to-do the feed shows or showed. */
+  /**
+   * Per group: the change log, one entry per change of a to-do the feed shows or showed, its
+   * newest `keptTodoChanges` kept; a cursor from before them is told to take a snapshot.
+   */
   readonly changes = new Map<string, { sequence: number; todoId: string }[]>();
-  /** Group commands answered, by operation id (lower case), for replays. */
-  readonly answers = new Map<string, { readonly body: string; readonly result: unknown }>();
+  /** Group commands answered, by operation id (lower case), for replays, for a time. */
+  readonly answers: KeptAnswers<{ readonly body: string; readonly result: unknown }>;
+
+  constructor(now: () => number = () => Date.now()) {
+    this.answers = keptAnswers(20_000, now);
+  }
 
   membersMayOf(accountId: string): MembersMay {
     return this.personSettings.get(accountId)?.groupMembersMay ?? defaultMembersMay;
@@ -110,7 +121,17 @@ export class LocalGroupTodoState {
   noteChange(householdId: string, changedId: string): void {
     const log = this.changes.get(householdId) ?? [];
     log.push({ sequence: (log.at(-1)?.sequence ?? 0) + 1, todoId: changedId });
+    // The front moves once an eighth more than the window is held; one change always stays,
+    // as the high water is read from it.
+    if (log.length > keptTodoChanges + keptTodoChanges / 8) {
+      log.splice(0, log.length - keptTodoChanges);
+    }
     this.changes.set(householdId, log);
+  }
+
+  /** The sequence before the first change kept: a cursor before it has lost changes. */
+  forgottenThrough(householdId: string): number {
+    return (this.changes.get(householdId)?.[0]?.sequence ?? 1) - 1;
   }
 
   highWater(householdId: string): number {
@@ -310,6 +331,7 @@ export function groupTodoSide(
         if (
           from === null ||
           from > group.highWater(member.householdId) ||
+          from < group.forgottenThrough(member.householdId) ||
           group.feedTooLarge.has(member.householdId)
         ) {
           return jsonReply(

@@ -4,6 +4,7 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { keptTodoChanges } from "./groupTodoResource.ts";
 
 /**
  * A group to-do command whose own values are of no form (the to-do it names, when it was made,
@@ -135,5 +136,37 @@ describe("group task commands of values of no form", () => {
   it("takes the command's values of their form past the check", async () => {
     expect(await task({})).not.toMatchObject({ code: "invalid_payload" });
     expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("the group to-do feed's window of changes", () => {
+  async function feed(sequence: number) {
+    const cursor = `cursor-${String(sequence).padStart(32, "0")}`;
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${group}/todos/changes?cursor=${cursor}&limit=50`,
+      {
+        headers: {
+          accept: "application/vnd.brisquon.omq-group-todo-sync.v1+json",
+          authorization: `Bearer ${session.apiSession}`,
+        },
+      },
+    );
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  it("keeps its newest changes: a cursor before them takes a snapshot, one at their edge reads on", async () => {
+    const todoGroup = local.api.groupTodo;
+    const start = todoGroup.highWater(group);
+    for (let index = 0; index < keptTodoChanges * 2; index += 1) {
+      todoGroup.noteChange(group, "omq_todo_nothere0001");
+    }
+    const log = todoGroup.changes.get(group) ?? [];
+    expect(log.length).toBeLessThanOrEqual(keptTodoChanges + keptTodoChanges / 8);
+    expect(todoGroup.highWater(group)).toBe(start + keptTodoChanges * 2);
+
+    expect(await feed(start)).toMatchObject({ snapshotRequired: true, reason: "cursor_expired" });
+    const edge = await feed(todoGroup.forgottenThrough(group));
+    expect(edge).not.toHaveProperty("snapshotRequired", true);
   });
 });

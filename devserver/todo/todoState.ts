@@ -1,3 +1,5 @@
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+
 /**
  * What the local API keeps of to-dos and tasks: per account its personal to-dos, its own task
  * series, its account epoch and whether tasks are on for it; per group its task series; the
@@ -29,12 +31,16 @@ export class LocalTodoState {
     string,
     { readonly accountId: string; readonly householdId: string }
   >();
-  /** Answers by operation id (lower case), with the body that got them, for replays. */
-  readonly answers = new Map<string, { readonly body: string; readonly result: unknown }>();
+  /** Answers by operation id (lower case), with the body that got them, for replays, for a time. */
+  readonly answers: KeptAnswers<{ readonly body: string; readonly result: unknown }>;
   /** Faults the next task commands meet, first first. */
   readonly commandFaults: TaskCommandFault[] = [];
   /** Whether an unsupported command stays unsupported: every command is refused so. */
   unsupported = false;
+
+  constructor(now: () => number = () => Date.now()) {
+    this.answers = keptAnswers(20_000, now);
+  }
 
   account(accountId: string): TodoAccountState {
     let account = this.accounts.get(accountId);
