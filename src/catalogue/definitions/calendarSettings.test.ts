@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eventVisibilityChoices } from "../../calendar/runtime/visibility/eventVisibilityChoices.ts";
+import { eventVisibilityChoices } from "./eventVisibilityChoices.ts";
 import { holidaySettingDefinitions } from "../../holidays/runtime/holidaySettings.ts";
 import { calendarSettingDefinitions } from "./calendarSettings.ts";
 import { choresSettingDefinitions } from "./choresSettings.ts";

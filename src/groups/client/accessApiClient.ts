@@ -40,7 +40,7 @@ import {
   readerSettingsPath,
   type ReaderSettingsChange,
   type ReaderSettingsDocument,
-} from "../../settings/contract/readerSettingsContract.ts";
+} from "../../catalogue/settings/readerSettingsContract.ts";
 import { readProblemDocument } from "../../foundation/http/problemDocument.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { Clocks } from "../../platform/clock.ts";

@@ -18,7 +18,7 @@ import {
   repeatingTriggersFor,
 } from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
 import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import { allDayReminderAnchorTime } from "../calendarDefaults.ts";
+import { allDayReminderAnchorTime } from "../../../recurrence/calendarDefaults.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import type { ComposedEvent, DeletedException } from "../readModel/composeEvents.ts";
 import { calendarCivilRange } from "../readModel/dateWindow.ts";
@@ -35,7 +35,7 @@ import {
   resolveWallTime,
   wallTimeRepeated,
   wallTimeSkipped,
-} from "../recurrence/wallTime.ts";
+} from "../../../recurrence/wallTime.ts";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../screens/today/todayDates.ts";
 import { calendarReminderWords } from "./calendarReminderWords.ts";
 

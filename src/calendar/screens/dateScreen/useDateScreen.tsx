@@ -11,7 +11,7 @@ import { calendarEventDateRange, type CalendarDateRange } from "../today/todayRo
 import { DateScreenController } from "./dateScreenController.ts";
 import { localDateKey, monthGridKeys } from "./dateScreenRules.ts";
 import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
-import type { WeekLayout } from "../../runtime/recurrence/weekLayout.ts";
+import type { WeekLayout } from "../../../recurrence/weekLayout.ts";
 import type { HolidayLayer } from "../today/calendarNeighbours.tsx";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
 

@@ -1,4 +1,4 @@
-import { eventVisibilityWords } from "../../runtime/visibility/visibilityWords.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
 import { dateKeyInTimeZone, formatTodayDate, formatTodayTime } from "./todayDates.ts";
 import { todayRowWords } from "./todayWords.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountRuntimeAuthority } from "../../../identity/account/accountRuntimeAuthority.ts";
 import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNotifications.ts";
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { alarmReminderScope } from "../../screens/alarms/alarmSchedules.ts";
 import {
   LocalReminderScheduling,

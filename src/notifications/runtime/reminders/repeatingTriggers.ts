@@ -1,4 +1,4 @@
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { isoWeekdayOf, readIsoDate, dayNumberOf } from "../../../foundation/time/civilDates.ts";
 
 /** A trigger the phone repeats by itself; weekdays ISO (1 Monday to 7 Sunday), months from 1. */

@@ -1,4 +1,4 @@
-import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { ExactAlarmRequest, ExactAlarms } from "../../../platform/exactAlarms.ts";

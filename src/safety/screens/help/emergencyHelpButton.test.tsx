@@ -8,7 +8,7 @@ import {
   QuickActionsProvider,
   type QuickActionRun,
   type QuickActionSource,
-} from "../../../settings/screens/quickActions/quickActionsProvider.tsx";
+} from "../../../ui/quickActions/quickActionsProvider.tsx";
 import {
   HelpProvider,
   HelpSheetRequests,
