@@ -38,5 +38,5 @@ export {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../notifications/runtime/reminders/repeatingTriggers.ts";
-export type { RepeatingTrigger } from "../notifications/runtime/reminders/repeatingTriggers.ts";
+} from "./repeatingTriggers.ts";
+export type { RepeatingTrigger } from "./repeatingTriggers.ts";

@@ -9,7 +9,7 @@ import * as recurrenceIndex from "./recurrenceIndex.ts";
 import { RecurrenceReminderEditor } from "./recurrenceReminderEditor.tsx";
 import * as rules from "./recurrenceRules.ts";
 import type { Recurrence, RecurrenceRule } from "./recurrenceRules.ts";
-import * as triggers from "../notifications/runtime/reminders/repeatingTriggers.ts";
+import * as triggers from "./repeatingTriggers.ts";
 import * as wallTime from "./wallTime.ts";
 import * as weekLayout from "./weekLayout.ts";
 import type { WeekLayout } from "./weekLayout.ts";

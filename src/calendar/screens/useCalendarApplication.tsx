@@ -24,7 +24,7 @@ import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { weekLayoutFromSettings } from "../../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../runtime/saving/savedDestination.ts";
-import { deviceDisplayTimeZone } from "./today/todayDates.ts";
+import { deviceDisplayTimeZone } from "../../foundation/time/todayDates.ts";
 import { homeScreenProfile } from "./today/todayTopBar.tsx";
 import { isBusyBlock } from "../runtime/visibility/busyBlocks.ts";
 import {

@@ -25,7 +25,7 @@ import type {
 } from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
 import type { ReminderKind } from "../../notifications/runtime/reminders/notificationBudget.ts";
 import type { NotificationDeliveryAnswer } from "../../notifications/client/notificationDeliveryApiClient.ts";
-import type { QuickActionId } from "../../ui/quickActions/quickActionIds.ts";
+import type { QuickActionId } from "../definitions/quickActionIds.ts";
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";

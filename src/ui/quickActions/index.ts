@@ -1,6 +1,6 @@
 // What other areas use of the quick actions: the catalogue, its words, the provider, the button
 // and the editor page.
-export * from "./quickActionIds.ts";
+export * from "../../catalogue/definitions/quickActionIds.ts";
 export * from "./quickActionCatalogue.ts";
 export * from "./quickActionWords.ts";
 export * from "./quickActionsProvider.tsx";

@@ -15,7 +15,10 @@ import {
   removeQuickAction,
   type QuickActionConditions,
 } from "./quickActionCatalogue.ts";
-import { defaultQuickActionIds, quickActionIds } from "./quickActionIds.ts";
+import {
+  defaultQuickActionIds,
+  quickActionIds,
+} from "../../catalogue/definitions/quickActionIds.ts";
 
 const everything: QuickActionConditions = everyQuickActionOpen;
 

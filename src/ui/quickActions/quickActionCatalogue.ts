@@ -5,7 +5,7 @@ import {
   quickActionIds,
   quickActionsSettingKey,
   type QuickActionId,
-} from "./quickActionIds.ts";
+} from "../../catalogue/definitions/quickActionIds.ts";
 
 /**
  * The quick action catalogue: what each action belongs to, when it may be offered, each

@@ -1,4 +1,4 @@
-import type { QuickActionId } from "./quickActionIds.ts";
+import type { QuickActionId } from "../../catalogue/definitions/quickActionIds.ts";
 
 /** Each action's label and spoken hint. */
 export const quickActionWords: Readonly<

@@ -11,7 +11,7 @@ import {
   type QuickActionConditions,
   type QuickActionSettings,
 } from "./quickActionCatalogue.ts";
-import type { QuickActionId } from "./quickActionIds.ts";
+import type { QuickActionId } from "../../catalogue/definitions/quickActionIds.ts";
 import { quickActionWords } from "./quickActionWords.ts";
 
 /** A person this person may call, as the Talk calls directory lists them. */

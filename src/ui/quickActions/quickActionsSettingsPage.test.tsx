@@ -9,7 +9,7 @@ import {
 import { everyQuickActionOpen } from "../../../test/support/quickActionFixtures.tsx";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { availableQuickActions } from "./quickActionCatalogue.ts";
-import { quickActionsSettingKey } from "./quickActionIds.ts";
+import { quickActionsSettingKey } from "../../catalogue/definitions/quickActionIds.ts";
 import { QuickActionsSettingsPage } from "./quickActionsSettingsPage.tsx";
 
 const rigs: SettingsStoreRig[] = [];

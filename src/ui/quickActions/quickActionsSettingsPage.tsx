@@ -13,7 +13,10 @@ import {
   moveQuickAction,
   removeQuickAction,
 } from "./quickActionCatalogue.ts";
-import { quickActionsSettingKey, type QuickActionId } from "./quickActionIds.ts";
+import {
+  quickActionsSettingKey,
+  type QuickActionId,
+} from "../../catalogue/definitions/quickActionIds.ts";
 import { quickActionsWords as words, quickActionWords } from "./quickActionWords.ts";
 
 /** The settings store as the editor uses it. */

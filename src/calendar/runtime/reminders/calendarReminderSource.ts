@@ -16,7 +16,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
 import { allDayReminderAnchorTime } from "../../../recurrence/calendarDefaults.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
@@ -36,7 +36,7 @@ import {
   wallTimeRepeated,
   wallTimeSkipped,
 } from "../../../recurrence/wallTime.ts";
-import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../screens/today/todayDates.ts";
+import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../../foundation/time/todayDates.ts";
 import { calendarReminderWords } from "./calendarReminderWords.ts";
 
 /** Dated reminders an activity may give in one load, from today on. */

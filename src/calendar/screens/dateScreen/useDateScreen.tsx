@@ -6,7 +6,7 @@ import {
   type ChoreDateEntry,
   type HolidayEntry,
 } from "../today/calendarNeighbours.tsx";
-import { deviceDisplayTimeZone } from "../today/todayDates.ts";
+import { deviceDisplayTimeZone } from "../../../foundation/time/todayDates.ts";
 import { calendarEventDateRange, type CalendarDateRange } from "../today/todayRows.ts";
 import { DateScreenController } from "./dateScreenController.ts";
 import { localDateKey, monthGridKeys } from "./dateScreenRules.ts";

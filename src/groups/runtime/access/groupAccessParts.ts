@@ -4,7 +4,7 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../../identity/client/householdInventoryDocuments.ts";
-import type { SqliteProfileCache } from "../../../people/store/profiles/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../store/profiles/sqliteProfileCache.ts";
 import type { ProfileDocument } from "../../client/accessApiClient.ts";
 import type { ModuleAccessAhead } from "./moduleAccessAhead.ts";
 

@@ -20,7 +20,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "./repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 
 const now = new Date("2026-03-02T08:00:00.000Z");
 const at = (minutes: number): Date => new Date(now.getTime() + minutes * 60_000);

@@ -8,7 +8,10 @@ import type {
   NotificationTrigger,
 } from "../../../platform/localNotifications.ts";
 import { isAllowedSnoozeMinutes } from "./snoozeMinutes.ts";
-import { describeRepeatingTrigger, type RepeatingTrigger } from "./repeatingTriggers.ts";
+import {
+  describeRepeatingTrigger,
+  type RepeatingTrigger,
+} from "../../../recurrence/repeatingTriggers.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export const reminderKinds = Object.freeze(["alarm", "calendar", "todo", "chore"] as const);

@@ -16,7 +16,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import type { AlarmDocument, AlarmPreferences } from "./alarmDocument.ts";
 
 /** What the alarm code reads of a runtime: its alarms member, session and settings. */

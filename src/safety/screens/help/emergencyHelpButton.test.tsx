@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { createManualTimers, type ManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
   QuickActionsProvider,

@@ -19,7 +19,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import { overlayQueued } from "../tasks/queuedOverlay.ts";
 import { missedPolicies, type MissedPolicy, type TaskSeries } from "../tasks/taskSeries.ts";
 import type { QueuedTaskCommand } from "../../store/tasks/taskStore.ts";

@@ -3,37 +3,37 @@ import { randomUUID } from "node:crypto";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
-import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
-import { signInCaller } from "../../../test/support/aldersCallers.ts";
-import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
+import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { signInCaller } from "../../../../test/support/aldersCallers.ts";
+import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import {
   aldersLocationApplicationRuntime,
   Frame,
-} from "../../../test/support/aldersLocationApplication.tsx";
-import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
+} from "../../../../test/support/aldersLocationApplication.tsx";
+import { screenPorts } from "../../../../test/support/screenPorts.tsx";
+import { moduleAvailabilityFor } from "../../../catalogue/access/moduleAccessAvailability.ts";
 import {
   childViewFor,
   moduleAccessForChildView,
   moduleAccessForRole,
-} from "../../groups/runtime/childMembership.ts";
-import { AccessApiClient } from "../../groups/client/accessApiClient.ts";
-import type { MembershipRole } from "../../groups/groupsEntry.ts";
-import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
-import { systemClocks } from "../../platform/node/systemClocks.ts";
-import { TalkCallPermanentError } from "../../calls/client/talkCallErrors.ts";
-import { GroupPeopleApiClient } from "../../people/client/groupPeopleApiClient.ts";
-import { groupAdminControlsCapability } from "../../people/contract/groupPeopleContract.ts";
-import { groupPlaceFor } from "../../people/peopleEntryRuntime.ts";
-import { useShellGroupPlace } from "../../shell/root/shellGroupPlace.tsx";
-import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { talkOpensTo } from "../../talk/talkEntryRuntime.ts";
-import { GroupPlaceProvider } from "../../ui/members/groupPlace.tsx";
-import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
-import { LocationModuleApplication } from "./locationApplication.tsx";
+} from "../../../groups/runtime/childMembership.ts";
+import { AccessApiClient } from "../../../groups/client/accessApiClient.ts";
+import type { MembershipRole } from "../../../groups/groupsEntry.ts";
+import { HouseholdSettingsApiClient } from "../../../groups/client/householdSettingsApiClient.ts";
+import { systemClocks } from "../../../platform/node/systemClocks.ts";
+import { TalkCallPermanentError } from "../../../calls/client/talkCallErrors.ts";
+import { GroupPeopleApiClient } from "../../../people/client/groupPeopleApiClient.ts";
+import { groupAdminControlsCapability } from "../../../people/contract/groupPeopleContract.ts";
+import { groupPlaceFor } from "../../../people/peopleEntryRuntime.ts";
+import { useShellGroupPlace } from "../../../shell/root/shellGroupPlace.tsx";
+import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
+import { waitUntil } from "../../../../test/support/waitUntil.ts";
+import { talkOpensTo } from "../../../talk/talkEntryRuntime.ts";
+import { GroupPlaceProvider } from "../../../ui/members/groupPlace.tsx";
+import type { LocationPeopleStore } from "../../../location/store/people/locationPeopleStore.ts";
+import { LocationModuleApplication } from "./locationModuleApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 
 /**

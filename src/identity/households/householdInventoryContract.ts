@@ -1,6 +1,6 @@
 import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
-import { householdInventoryMaximumPageSize } from "./householdInventoryLimits.ts";
+import { householdInventoryMaximumPageSize } from "../../catalogue/definitions/householdInventoryLimits.ts";
 
 /**
  * What the identity client sends and expects of the account's group inventory: its two

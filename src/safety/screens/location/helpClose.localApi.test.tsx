@@ -3,23 +3,23 @@ import { randomUUID } from "node:crypto";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
-import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
-import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
-import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
+import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
+import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type {
   FeatureFrameProps,
   FeatureOwnFrameProps,
-} from "../../catalogue/features/featureEntry.ts";
-import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
-import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
-import { MemoryLocationPort } from "../../platform/memory/memoryLocation.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
-import { HelpProvider, HelpSheetRequests } from "../../safety/runtime/sos/helpSource.tsx";
-import { SosCountdownStore, type SosRuntime } from "../../safety/store/sos/sosCountdownStore.ts";
-import { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
-import { LocationModuleApplication } from "./locationApplication.tsx";
+} from "../../../catalogue/features/featureEntry.ts";
+import type { MemoryAlertDialog } from "../../../platform/memory/memoryAlertDialog.ts";
+import { MemoryAppState } from "../../../platform/memory/memoryAppState.ts";
+import { MemoryLocationPort } from "../../../platform/memory/memoryLocation.ts";
+import { runtimeTimers } from "../../../platform/timers.ts";
+import { HelpProvider, HelpSheetRequests } from "../../runtime/sos/helpSource.tsx";
+import { SosCountdownStore, type SosRuntime } from "../../store/sos/sosCountdownStore.ts";
+import { LocationPeopleStore } from "../../../location/store/people/locationPeopleStore.ts";
+import { LocationModuleApplication } from "./locationModuleApplication.tsx";
 import { locationScreenSlots } from "./locationScreenSlots.tsx";
 
 /**

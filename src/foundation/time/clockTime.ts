@@ -1,7 +1,7 @@
-import { readInstant } from "../../../foundation/fields/readInstant.ts";
-import { timeOfDay } from "../../../foundation/time/clockHours.ts";
-import { shortMonthNames, shortWeekdayNames } from "../../../foundation/time/calendarNames.ts";
-import { daysFromToday } from "../../../foundation/time/localDates.ts";
+import { readInstant } from "../fields/readInstant.ts";
+import { timeOfDay } from "./clockHours.ts";
+import { shortMonthNames, shortWeekdayNames } from "./calendarNames.ts";
+import { daysFromToday } from "./localDates.ts";
 
 // The phone locale's clock: a numeric hour and two-digit minutes.
 const localeTime = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });

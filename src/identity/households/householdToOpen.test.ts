@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "../../identity/client/householdInventoryDocuments.ts";
+} from "../client/householdInventoryDocuments.ts";
 import { hasNoGroupOfTheirOwn, householdToOpen } from "./householdToOpen.ts";
 
 const identity = { deviceId: "device-1", issuer: "https://id.example.test", subject: "casey" };

@@ -4,10 +4,13 @@ import {
   ShareQuestionNotice,
   ShareQuestionOwnCard,
   ShareQuestionPersonAction,
-} from "../../people/runtime/participation/shareQuestionViews.tsx";
-import { DeviceCardSlot } from "./locationSlotViews.tsx";
-import { PersonRow } from "./people/personRow.tsx";
-import type { LocationDeviceSlotProps, LocationPersonRowSlotProps } from "./locationSlots.tsx";
+} from "../../../people/runtime/participation/shareQuestionViews.tsx";
+import { DeviceCardSlot } from "../../../location/screens/locationSlotViews.tsx";
+import { PersonRow } from "../../../location/screens/people/personRow.tsx";
+import type {
+  LocationDeviceSlotProps,
+  LocationPersonRowSlotProps,
+} from "../../../location/screens/locationSlots.tsx";
 
 /**
  * The share question's parts on the location screens: under the device card, the answer of

@@ -1,10 +1,15 @@
-import { HistorySlot, HomeMapSlot, PersonCardSlot, PlacesSlot } from "./locationSlotViews.tsx";
+import {
+  HistorySlot,
+  HomeMapSlot,
+  PersonCardSlot,
+  PlacesSlot,
+} from "../../../location/screens/locationSlotViews.tsx";
 import {
   LocationHelpBanner,
   LocationHelpScope,
   LocationSafetyHelp,
-} from "../../safety/screens/help/locationHelpSlots.tsx";
-import type { LocationScreenSlots } from "./locationSlots.tsx";
+} from "../help/locationHelpSlots.tsx";
+import type { LocationScreenSlots } from "../../../location/screens/locationSlots.tsx";
 import {
   DeviceCardWithShareQuestion,
   PersonRowWithShareQuestion,

@@ -1,4 +1,4 @@
-import type { EmergencyRingProblem } from "../runtime/emergencyRing.ts";
+import type { EmergencyRingProblem } from "../runtime/delivery/emergencyRing.ts";
 
 /** What the phone says about a ring that cannot ring properly, and the way to fix it. */
 export const emergencyRingProblemWords = Object.freeze({

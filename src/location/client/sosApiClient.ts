@@ -12,8 +12,8 @@ import {
   validateScope,
   wrapParse,
   type LocationApiClientSettings,
-} from "../../location/client/locationApiWire.ts";
-import { LocationProtocolError } from "../../location/client/locationErrors.ts";
+} from "./locationApiWire.ts";
+import { LocationProtocolError } from "./locationErrors.ts";
 import {
   isSosId,
   locationSosAlertsMediaType,

@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../devserver/previewSeeds.ts";
-import { seedAlders, signIn } from "../../../test/support/aldersLocation.ts";
-import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { normalizeAuthorizationScope } from "../../authorization/authorizationScope.ts";
+} from "../../../../devserver/previewSeeds.ts";
+import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
+import { screenPorts } from "../../../../test/support/screenPorts.tsx";
+import { normalizeAuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type {
   FeatureOwnFrameProps,
   FeatureOwnSettingsPage,
   FeatureScopedOperation,
-} from "../../catalogue/features/featureEntry.ts";
-import { HouseholdChildrenApiClient } from "../../groups/client/householdChildrenApiClient.ts";
-import { createParticipationApiClient } from "../../people/client/participation/participationApiClient.ts";
-import { participationMemberOver } from "../../people/runtime/participation/participationMember.ts";
-import { ChildWhoCanSeeMe } from "./locationApplication.tsx";
+} from "../../../catalogue/features/featureEntry.ts";
+import { HouseholdChildrenApiClient } from "../../../groups/client/householdChildrenApiClient.ts";
+import { createParticipationApiClient } from "../../../people/client/participation/participationApiClient.ts";
+import { participationMemberOver } from "../../../people/runtime/participation/participationMember.ts";
+import { ChildWhoCanSeeMe } from "./locationModuleApplication.tsx";
 
 /**
  * The who-can-see-me card on the Location & Safety home, over the local API: a child finds who

@@ -2,14 +2,14 @@ import { sampleProfile } from "../../../../test/support/householdSyncDocuments.t
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../../authorization/dataScope.ts";
-import type { ProfileDocument } from "../../../groups/client/accessApiClient.ts";
+import type { ProfileDocument } from "../../client/accessApiClient.ts";
 import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import { runKeyedOperationAsync } from "../../../storage/keyedTransaction.ts";
 import { SqliteSessionRepository } from "../../../storage/sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "../../../../test/support/sessionRepositoryOptions.ts";
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
-import { ProfileCacheError } from "../../runtime/profiles/profileCacheError.ts";
+import { ProfileCacheError } from "./profileCacheError.ts";
 import { createSqliteProfileCache, type SqliteProfileCache } from "./sqliteProfileCache.ts";
 
 let db: TempDatabase;

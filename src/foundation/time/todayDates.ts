@@ -1,6 +1,6 @@
-import type { ClockHours } from "../../../foundation/time/clockHours.ts";
-import { phoneZone, zoneDayKey, zoneFormatter } from "../../../foundation/time/zoneTime.ts";
-import { BoundedMemo } from "../../../foundation/memo/boundedMemo.ts";
+import type { ClockHours } from "./clockHours.ts";
+import { phoneZone, zoneDayKey, zoneFormatter } from "./zoneTime.ts";
+import { BoundedMemo } from "../memo/boundedMemo.ts";
 
 /**
  * The date words of Today, the calendar lists, the notification inbox and the vault: date keys

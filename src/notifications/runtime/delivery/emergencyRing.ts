@@ -1,8 +1,8 @@
 import {
   readIntegerSetting,
   type SettingGetters,
-} from "../../catalogue/store/settingReadWithDefault.ts";
-import type { EmergencyRingConfig, ExactAlarms } from "../../platform/exactAlarms.ts";
+} from "../../../catalogue/store/settingReadWithDefault.ts";
+import type { EmergencyRingConfig, ExactAlarms } from "../../../platform/exactAlarms.ts";
 
 /**
  * The native alarm module as the emergency ring, as far as an alert registration needs it: a

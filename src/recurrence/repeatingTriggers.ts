@@ -1,5 +1,5 @@
-import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
-import { isoWeekdayOf, readIsoDate, dayNumberOf } from "../../../foundation/time/civilDates.ts";
+import type { Recurrence } from "./recurrenceRules.ts";
+import { isoWeekdayOf, readIsoDate, dayNumberOf } from "../foundation/time/civilDates.ts";
 
 /** A trigger the phone repeats by itself; weekdays ISO (1 Monday to 7 Sunday), months from 1. */
 export type RepeatingTrigger =

@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
-import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
-import { seedAlders } from "../../../test/support/aldersLocation.ts";
+import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import {
   aldersLocationApplicationRuntime,
   Frame,
-} from "../../../test/support/aldersLocationApplication.tsx";
-import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import type { FeatureOwnFrameProps } from "../../catalogue/features/featureEntry.ts";
-import { childViewFor } from "../../groups/runtime/childMembership.ts";
-import type { HouseholdSettings } from "../../groups/contract/householdSettingsContract.ts";
-import type { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
-import { PlacesSlot } from "./locationSlotViews.tsx";
-import { LocationModuleApplication } from "./locationApplication.tsx";
+} from "../../../../test/support/aldersLocationApplication.tsx";
+import { screenPorts } from "../../../../test/support/screenPorts.tsx";
+import type { FeatureOwnFrameProps } from "../../../catalogue/features/featureEntry.ts";
+import { childViewFor } from "../../../groups/runtime/childMembership.ts";
+import type { HouseholdSettings } from "../../../groups/contract/householdSettingsContract.ts";
+import type { MemoryAlertDialog } from "../../../platform/memory/memoryAlertDialog.ts";
+import { PlacesSlot } from "../../../location/screens/locationSlotViews.tsx";
+import { LocationModuleApplication } from "./locationModuleApplication.tsx";
 
 /**
  * The Places tab of Location & Safety over the local API, as the shell hands the application

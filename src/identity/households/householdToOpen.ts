@@ -1,4 +1,4 @@
-import type { AcceptedMembershipRole } from "../contract/householdInventoryContract.ts";
+import type { AcceptedMembershipRole } from "./householdInventoryContract.ts";
 
 /** What the choice reads of a group of the inventory. */
 export type HouseholdCandidate = {

@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../../../foundation/json/strictJson.ts";
-import type { ProfileDocument } from "../../../groups/client/accessApiClient.ts";
+import type { ProfileDocument } from "../../client/accessApiClient.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { DatabaseHandle } from "../../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../../storage/activeDataScope.ts";
@@ -12,7 +12,7 @@ import {
   runWriteTransactionInTurn,
 } from "../../../storage/keyedTransaction.ts";
 import { isProfileId, parseProfileDocument } from "../../../sync/profileDocument.ts";
-import { ProfileCacheError } from "../../runtime/profiles/profileCacheError.ts";
+import { ProfileCacheError } from "./profileCacheError.ts";
 
 /**
  * The current profile and profile photo caches of the encrypted store. Every operation works
