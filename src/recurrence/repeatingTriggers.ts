@@ -1,28 +1,9 @@
+import type { RepeatingTrigger } from "../catalogue/features/featureReminders.ts";
 import type { Recurrence } from "./recurrenceRules.ts";
 import { isoWeekdayOf, readIsoDate, dayNumberOf } from "../foundation/time/civilDates.ts";
 
-/** A trigger the phone repeats by itself; weekdays ISO (1 Monday to 7 Sunday), months from 1. */
-export type RepeatingTrigger =
-  | { readonly kind: "daily"; readonly hour: number; readonly minute: number }
-  | {
-      readonly kind: "weekly";
-      readonly weekday: number;
-      readonly hour: number;
-      readonly minute: number;
-    }
-  | {
-      readonly kind: "monthly";
-      readonly day: number;
-      readonly hour: number;
-      readonly minute: number;
-    }
-  | {
-      readonly kind: "yearly";
-      readonly month: number;
-      readonly day: number;
-      readonly hour: number;
-      readonly minute: number;
-    };
+// The trigger's shape stands in the catalogue, beside the reminder demands that carry it.
+export type { RepeatingTrigger } from "../catalogue/features/featureReminders.ts";
 
 export class NoNextRepeatingTimeError extends Error {
   override readonly name = "NoNextRepeatingTimeError";

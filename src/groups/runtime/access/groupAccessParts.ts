@@ -42,3 +42,11 @@ export type GroupAccessParts = {
   /** The module access the start asked for before the runtime was made, or null. */
   readonly moduleAccessAhead?: ModuleAccessAhead | null;
 };
+
+// The part the start lends through the runtime core, declared here beside its type.
+declare module "../../../catalogue/features/featureEntry.ts" {
+  interface FeatureLentParts {
+    /** What the start lends the access member of the group kernel; absent where it lends none. */
+    readonly groupAccess?: GroupAccessParts;
+  }
+}

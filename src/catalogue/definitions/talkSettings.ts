@@ -1,5 +1,5 @@
-import type { SettingTable } from "../../catalogue/settings/settingDefinition.ts";
-import { maximumTalkHistoryPageMessages } from "../contract/talkHistoryLimits.ts";
+import type { SettingTable } from "../settings/settingDefinition.ts";
+import { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
 
 /**
  * Group "talk": message notifications and times, reading and keeping the group chat history,

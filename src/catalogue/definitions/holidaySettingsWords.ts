@@ -1,5 +1,5 @@
-import type { HolidayColourId } from "../runtime/holidaySettingsColours.ts";
-import type { HolidaySetId } from "../runtime/holidaySettingsSets.ts";
+import type { HolidayColourId } from "./holidaySettingsColours.ts";
+import type { HolidaySetId } from "./holidaySettingsSets.ts";
 
 /** The name and one-line description of each holiday set. */
 export const holidaySetWords: Readonly<

@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
-import type { SettingDefinition } from "../../catalogue/settings/settingDefinition.ts";
-import {
-  parseSettingValue,
-  resolveSettingDefault,
-} from "../../catalogue/settings/settingValues.ts";
+import { fallbackDeviceSettingContext } from "../settings/deviceSettingContext.ts";
+import type { SettingDefinition } from "../settings/settingDefinition.ts";
+import { parseSettingValue, resolveSettingDefault } from "../settings/settingValues.ts";
 import {
   defaultExcludedObservances,
   deviceHolidayCountry,

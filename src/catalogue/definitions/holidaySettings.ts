@@ -8,7 +8,7 @@ import type {
   ChoiceSettingDefinition,
   DeviceSettingContext,
   SettingDefinition,
-} from "../../catalogue/settings/settingDefinition.ts";
+} from "../settings/settingDefinition.ts";
 import { holidayColourIds } from "./holidaySettingsColours.ts";
 import type { HolidayColourOwnerId, HolidaySetId } from "./holidaySettingsSets.ts";
 import {
@@ -20,7 +20,7 @@ import {
   holidayColourWords,
   holidaySetWords,
   holidaySettingsTitleWords,
-} from "../words/holidaySettingsWords.ts";
+} from "./holidaySettingsWords.ts";
 
 export const holidayCountryKey = "calendar.holidays.country";
 export const holidayRegionKey = "calendar.holidays.region";

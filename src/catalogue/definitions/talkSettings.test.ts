@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settingRefusal } from "../../../test/support/settingRefusal.ts";
 import { bundledEnvironmentLinks } from "../../foundation/configuration/builtInEnvironments.ts";
-import { settingCatalogueProblemsOf } from "../../catalogue/settings/settingCatalogueProblems.ts";
-import { settingDefinition } from "../../catalogue/settings/settingCatalogue.ts";
-import { maximumTalkHistoryPageMessages } from "../contract/talkHistoryLimits.ts";
+import { settingCatalogueProblemsOf } from "../settings/settingCatalogueProblems.ts";
+import { settingDefinition } from "../settings/settingCatalogue.ts";
+import { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
 import { talkSettingDefinitions } from "./talkSettings.ts";
 
 describe("Talk settings", () => {
