@@ -141,7 +141,6 @@ const featureEntries = {
   // application it draws with its help parts.
   safety: [],
   settings: [],
-  // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by
   // the engine's own rule (householdTimeZones).
   sync: [
@@ -151,7 +150,6 @@ const featureEntries = {
     "householdEventRecords.ts",
     "householdTimeZones.ts",
     "lastSyncPageSavedAt.ts",
-    "profileDocument.ts",
     "sqliteHouseholdCommandQueue.ts",
     "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",

@@ -46,7 +46,7 @@ import type { AccessCredentialSource } from "../../platform/accessCredentialSour
 import type { Clocks } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { parseProfileDocument, type ProfileDocument } from "../../sync/profileDocument.ts";
+import { parseProfileDocument, type ProfileDocument } from "../contract/profileDocument.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
 import { isHouseholdIdText } from "../words/groupIdWords.ts";
 import {

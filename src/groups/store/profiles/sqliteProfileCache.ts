@@ -11,7 +11,7 @@ import {
   runKeyedTransactionAsync,
   runWriteTransactionInTurn,
 } from "../../../storage/keyedTransaction.ts";
-import { isProfileId, parseProfileDocument } from "../../../sync/profileDocument.ts";
+import { isProfileId, parseProfileDocument } from "../../contract/profileDocument.ts";
 import { ProfileCacheError } from "./profileCacheError.ts";
 
 /**

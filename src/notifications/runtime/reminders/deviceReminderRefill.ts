@@ -24,7 +24,6 @@ import type {
 
 export type {
   DeviceReminderSource,
-  ReminderLoadContext,
   ReminderRuntime,
 } from "../../../catalogue/features/featureReminders.ts";
 
