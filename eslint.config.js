@@ -150,6 +150,8 @@ const featureEntries = {
     "householdEventRecords.ts",
     "householdTimeZones.ts",
     "lastSyncPageSavedAt.ts",
+    // The engine's id shape, which the profile document reads its ids by.
+    "householdSyncValues.ts",
     "sqliteHouseholdCommandQueue.ts",
     "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",
