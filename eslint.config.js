@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { areaLayers, areaTable } from "./scripts/eslint/areaLayers.mjs";
 import { importCircles } from "./scripts/eslint/importCircles.mjs";
 import {
   detachedSyntax,
@@ -11,25 +12,31 @@ import {
   voidOfAPromise,
 } from "./scripts/eslint/runtimeHolds.mjs";
 
+/** The project's own rules, one plugin object for every block that names them. */
+const localRules = { rules: { "import-circles": importCircles, "area-layers": areaLayers } };
+
 const reactImports = {
   group: ["react", "react/*", "react-native", "react-native/*"],
   message: "Only .tsx files may import react or react-native.",
 };
 
 /**
- * The order of the areas (docs/architecture.md): each area imports only the areas listed for it.
- * Every directory of src/ not named here is a feature.
+ * The shared areas below the features, each importing only what its row of the table of areas
+ * (scripts/eslint/areaLayers.mjs, drawn in docs/architecture.md) names. Every directory of src/
+ * not named here is a feature.
  */
-const lowerAreas = {
-  platform: [],
-  authorization: ["platform"],
-  foundation: ["platform", "authorization"],
-  storage: ["platform", "authorization", "foundation"],
-  catalogue: ["platform", "authorization", "foundation", "storage"],
-  ui: ["platform", "authorization", "foundation", "storage", "catalogue"],
-};
-/** Features may import every shared area. */
-const featureMayImport = ["platform", "authorization", "foundation", "storage", "catalogue", "ui"];
+const sharedAreas = [
+  "platform",
+  "authorization",
+  "foundation",
+  "storage",
+  "catalogue",
+  "ui",
+  "recurrence",
+];
+const lowerAreas = Object.fromEntries(sharedAreas.map((area) => [area, areaTable[area]]));
+/** Features may import every shared area; which features one stands on, the table of areas says. */
+const featureMayImport = sharedAreas;
 /**
  * Where the app is composed: they may import any area. The shell composes the features' screens
  * and runtimes around the start-up coordinator, so it sits here, and no feature may import it.
@@ -41,25 +48,13 @@ const compositionAreas = ["app", "startup", "shell"];
  * settings it declares and the limits they name. Everything else is the feature's own.
  */
 const featureEntries = {
-  // The one set of repeat rules and wall times, which to-dos, tasks, alarms and reminders
-  // repeat by too; recurrenceIndex is the package surface with the repeat and reminder editor.
   calendar: [
     // The calendar's public surface: its application and the screens the shell draws.
     "index.ts",
-    "recurrence/civilDates.ts",
-    "runtime/recurrence/recurrenceIndex.ts",
-    "runtime/recurrence/recurrenceRules.ts",
-    "runtime/recurrence/wallTime.ts",
-    // The date words of a zone, which the notifications inbox groups its entries by.
-    "screens/today/todayDates.ts",
     // The chores layer's shape and words, which the chores screens fill.
     "screens/today/calendarNeighbours.tsx",
-    "runtime/visibility/eventVisibilityChoices.ts",
-    // The reminders a new item starts with, which new tasks take from the same choice.
-    "runtime/calendarDefaults.ts",
   ],
-  // householdToOpen: which group the sign-in run opens without asking (a groups rule).
-  // accessApiClient: the profile document that the people area's profile cache keeps.
+  // accessApiClient: the profile document that the profile cache keeps.
   // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and
   // words the settings screen's invitation forms and account page read.
   groups: [
@@ -69,16 +64,15 @@ const featureEntries = {
     "runtime/childMembership.ts",
     // The removal service and its refusals, which the person page's removal uses.
     "runtime/groupMembers.ts",
-    "contract/householdInventoryContract.ts",
-    "contract/householdInventoryLimits.ts",
-    "runtime/householdToOpen.ts",
     "contract/invitationContract.ts",
+    // The profile cache the access member keeps the person's profile in, which people reads.
+    "store/profiles/sqliteProfileCache.ts",
     "words/membershipRoleWords.ts",
     "runtime/yourGroups.ts",
     // The group settings' value words, which a person page's app choices read the same way.
     "words/householdSettingsWords.ts",
   ],
-  holidays: ["runtime/holidaySettings.ts"],
+  holidays: [],
   // The device removal's sign-in window and its words, and the shown device names, which the
   // account page's device list uses.
   identity: [
@@ -90,16 +84,29 @@ const featureEntries = {
     // The access check's refusal, whose code tells the location member's hint stream that the
     // runtime it opened under was replaced.
     "session/accessAuthorityUnavailableError.ts",
+    // The group inventory's contract, which group the sign-in run opens without asking, and what
+    // a group is for, which the groups and help areas read.
+    "households/householdInventoryContract.ts",
+    "households/householdToOpen.ts",
+    "households/groupPurpose.ts",
   ],
-  // clockTime: the short time words the sign-in notice card shares with the location screens.
-  // The client's error kinds, which the call for help reads its raises by, and the wire the help
-  // client shares with the location client, whose API it asks.
+  // The client's error kinds, which the call for help reads its raises by; the help client and
+  // its documents, whose routes are the location API's.
   // What a start lends the record's location member, which the feature core carries.
+  // The application, its slots and what its module draws with, which the help area's Location &
+  // Safety module fills with the help parts and share questions.
   location: [
-    "runtime/presentation/clockTime.ts",
     "client/locationErrors.ts",
-    "client/locationApiWire.ts",
+    "client/sosApiClient.ts",
+    "contract/sosContract.ts",
     "runtime/locationLentParts.ts",
+    "runtime/locationMemberOf.ts",
+    "screens/locationAppRuntime.ts",
+    "screens/locationApplication.tsx",
+    "screens/locationSlots.tsx",
+    "screens/locationSlotViews.tsx",
+    "screens/locationStyles.tsx",
+    "screens/people/personRow.tsx",
   ],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
@@ -118,47 +125,22 @@ const featureEntries = {
     "runtime/push/useAlertsOnPhone.tsx",
     "runtime/reminders/deviceReminderRefill.ts",
     "runtime/reminders/notificationBudget.ts",
-    "runtime/reminders/repeatingTriggers.ts",
+    // The native emergency ring and its problem words, which the call for help rings by.
+    "runtime/delivery/emergencyRing.ts",
+    "words/emergencyRingWords.ts",
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
-  // sqliteProfileCache: the profile cache the access member keeps the person's profile in.
   // The share question's notice, own card and person action, which the location screens show.
   // The who-can-see-me card over the runtime, which a child's Location & Safety home shows.
   people: [
     "words/closedAppWords.ts",
-    "store/profiles/sqliteProfileCache.ts",
     "runtime/participation/shareQuestionViews.tsx",
     "screens/sharing/whoCanSeeMeSection.tsx",
   ],
-  // The native emergency ring and its problem words, which the alert registration and the
-  // notifications page's Do Not Disturb prompt use.
-  // The help banners and the help card, which fill the Location & Safety application's help
-  // slots.
-  // The help client and its documents, whose calls the location member holds beside its own.
-  safety: [
-    "client/sosApiClient.ts",
-    "contract/sosContract.ts",
-    "runtime/emergencyRing.ts",
-    "words/emergencyRingWords.ts",
-    "runtime/groupPurpose.ts",
-    "screens/help/locationHelpSlots.tsx",
-  ],
-  // The quick actions: their ids, which the catalogue declares its setting over, and the
-  // button, context and words that the calendar's today header and the help screen use.
-  // The setting controls, which the vault's settings page draws its own settings with.
-  settings: [
-    "screens/controls/settingControl.tsx",
-    "screens/controls/settingsControls.tsx",
-    "screens/quickActions/index.ts",
-    "screens/quickActions/quickActionIds.ts",
-    // The call request notes, which the calls screen shows; a plain words file, so the call
-    // flow's Node-run code does not load the quick action screens with it.
-    "screens/quickActions/quickActionWords.ts",
-    "contract/readerSettingsContract.ts",
-    // Whether colour-blind cues are on: a word beside a switch where its colour alone says it.
-    "screens/reader/colorBlindCues.tsx",
-  ],
-  // profileDocument: the profile rule the groups area's access client reads answers by.
+  // Nothing of help is read by another area: it stands above location and people, whose
+  // application it draws with its help parts.
+  safety: [],
+  settings: [],
   // The calendar reads the projection and the queue through these, and resolves wall times by
   // the engine's own rule (householdTimeZones).
   sync: [
@@ -168,7 +150,8 @@ const featureEntries = {
     "householdEventRecords.ts",
     "householdTimeZones.ts",
     "lastSyncPageSavedAt.ts",
-    "profileDocument.ts",
+    // The engine's id shape, which the profile document reads its ids by.
+    "householdSyncValues.ts",
     "sqliteHouseholdCommandQueue.ts",
     "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",
@@ -176,12 +159,7 @@ const featureEntries = {
   // talkWords: the name of a conversation, which the vault place names its rows by.
   // talkErrors: the Talk client's failures, which the call for help's Talk fallback reads.
   // What a start lends the record's Talk member, which the feature core carries.
-  talk: [
-    "client/talkErrors.ts",
-    "runtime/talkSettings.ts",
-    "words/talkWords.ts",
-    "runtime/talkRecordParts.ts",
-  ],
+  talk: ["client/talkErrors.ts", "words/talkWords.ts", "runtime/talkRecordParts.ts"],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.
@@ -242,12 +220,9 @@ const compositionExceptions = {
   settings: [
     // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
     "screens/reader/readerSettingsRoot.tsx",
-    "screens/reader/colorBlindCues.tsx",
     // The sign-in screen's policy links and the start-up panel's help page.
     "screens/signInPolicyLinks.tsx",
     "screens/help/helpAndDiagnosticsPage.tsx",
-    // The settings controls of the chores-only screens.
-    "screens/controls/settingsControls.tsx",
     // The reading page's keys, which the display page leaves out; read by the settings rules,
     // which the Node tests run without the screen framework.
     "screens/readerSettingsEntry.tsx",
@@ -489,9 +464,17 @@ export default tseslint.config(
   ...["src", "devserver"].map((root) => ({
     files: [`${root}/**/*.ts`, `${root}/**/*.tsx`],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
-    plugins: { local: { rules: { "import-circles": importCircles } } },
+    plugins: { local: localRules },
     rules: { "local/import-circles": ["error", { root }] },
   })),
+  // No area of src/ imports one above it: each imports only what its row of the table of areas
+  // names, and the table has no circle, so no two areas import each other through any chain.
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    plugins: { local: localRules },
+    rules: { "local/area-layers": ["error", { root: "src" }] },
+  },
   {
     // A product file is read in one sitting: at most 1,000 lines, counted as `wc -l` counts them,
     // blank lines and comments included. A file that grows past it splits along a concept.

@@ -10,7 +10,10 @@ import Holidays from "date-holidays";
 import { holidayEngine } from "../src/holidays/runtime/holidayEngineChunk.ts";
 import type { HolidayPreferences } from "../src/holidays/runtime/holidayPreferences.ts";
 import { holidayPreferencesKey } from "../src/holidays/runtime/holidayPreferences.ts";
-import { holidaySetIds, type HolidaySetId } from "../src/holidays/runtime/holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../src/catalogue/definitions/holidaySettingsSets.ts";
 import {
   loadHolidayEngine,
   readyHolidaysBetween,

@@ -5,7 +5,7 @@
 // memo per quarter hour, one pass, the same rest rule, one sort. A second line draws fresh
 // records (every rest and day worked out anew, as after a read). All answers are compared every
 // round; sides interleaved. The bound: at most 1.5 of the raw pass.
-import { dateKeyInTimeZone } from "../src/calendar/screens/today/todayDates.ts";
+import { dateKeyInTimeZone } from "../src/foundation/time/todayDates.ts";
 import { buildTodayTimeline } from "../src/calendar/screens/today/todayTimeline.ts";
 import {
   todosDoneToday,

@@ -4,7 +4,10 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { holidayEngine } from "../src/holidays/runtime/holidayEngineChunk.ts";
 import type { HolidayEntry } from "../src/holidays/runtime/holidayEngine.ts";
 import type { HolidayPreferences } from "../src/holidays/runtime/holidayPreferences.ts";
-import { holidaySetIds, type HolidaySetId } from "../src/holidays/runtime/holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../src/catalogue/definitions/holidaySettingsSets.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

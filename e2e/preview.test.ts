@@ -34,7 +34,7 @@ import {
   providerRefreshTokenItem,
   trustedTimePrefix,
 } from "../src/identity/vault/secureStoreItems.ts";
-import { householdInventorySearchPath } from "../src/groups/contract/householdInventoryContract.ts";
+import { householdInventorySearchPath } from "../src/identity/households/householdInventoryContract.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
 import { webReachabilityPolicy } from "../src/platform/web/webNetworkState.ts";
 

@@ -9,7 +9,7 @@ import {
   type FeatureEntry,
   type FeatureRuntimeCore,
 } from "../catalogue/features/featureEntry.ts";
-import { quickActionIds } from "../settings/screens/quickActions/quickActionIds.ts";
+import { quickActionIds } from "../catalogue/definitions/quickActionIds.ts";
 import { appFeatures } from "./featureList.ts";
 
 let rig: AuthenticatedRuntimeRig | null = null;

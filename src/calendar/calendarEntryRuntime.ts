@@ -7,6 +7,6 @@ export {
 } from "./screens/calendarApplicationRules.ts";
 export type { CalendarNavigation } from "./screens/calendarApplicationRules.ts";
 export { toHomeViewModel } from "./runtime/viewModels/homeViewModel.ts";
-export { deviceDisplayTimeZone } from "./screens/today/todayDates.ts";
+export { deviceDisplayTimeZone } from "../foundation/time/todayDates.ts";
 // The group's activities with this phone's queued changes, which the vault place names its rows by.
 export { readCalendarDocuments } from "./runtime/readModel/readCalendarDocuments.ts";

@@ -68,11 +68,11 @@ export {
   householdInventoryMaximumSearchCharacters,
   householdInventoryPageSize,
   isMembershipRole,
-} from "./contract/householdInventoryContract.ts";
+} from "../identity/households/householdInventoryContract.ts";
 export type {
   HouseholdInventoryQuery,
   MembershipRole,
-} from "./contract/householdInventoryContract.ts";
+} from "../identity/households/householdInventoryContract.ts";
 export { parseHouseholdMemberProfiles } from "./contract/householdMemberProfilesContract.ts";
 export { HouseholdOnboardingCoordinator } from "./runtime/householdOnboardingCoordinator.ts";
 export type {
@@ -80,7 +80,7 @@ export type {
   OnboardingStartupState,
 } from "./runtime/householdOnboardingCoordinator.ts";
 export type { HouseholdSettings } from "./contract/householdSettingsContract.ts";
-export { hasNoGroupOfTheirOwn, householdToOpen } from "./runtime/householdToOpen.ts";
+export { hasNoGroupOfTheirOwn, householdToOpen } from "../identity/households/householdToOpen.ts";
 export { isInvitationAddress, parseInvitationLink } from "./contract/invitationContract.ts";
 export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {

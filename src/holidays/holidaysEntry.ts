@@ -15,4 +15,4 @@ export const holidaysFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
-export { holidaySettingKeys } from "./runtime/holidaySettings.ts";
+export { holidaySettingKeys } from "../catalogue/definitions/holidaySettings.ts";

@@ -7,8 +7,8 @@ import { locationWidgetSource } from "./runtime/widgets/locationWidgetSource.ts"
 /**
  * Location: its member remembers the automatic sharing choices and makes the device offer; its
  * root effects follow the person's choices while a runtime is active, apply the automatic
- * location plan and fill the people store from the caches once one is shown. Its module draws the location application in its own
- * frame.
+ * location plan and fill the people store from the caches once one is shown. The help entry
+ * draws its module, the location application with the help parts in its slots.
  */
 export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: locationFeatureName,
@@ -17,14 +17,6 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./locationEntryRuntime.ts")).createLocationFeatureMember,
   },
-  applications: [
-    {
-      module: "location-safety",
-      ownFrame: true,
-      load: () =>
-        import("./locationEntryScreens.ts").then((screens) => screens.LocationModuleApplication),
-    },
-  ],
   settingsPages: [
     {
       module: "location-safety",

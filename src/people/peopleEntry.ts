@@ -55,6 +55,6 @@ export {
 } from "./runtime/photos/profilePhotoHost.tsx";
 export { useProfilePhotoStore } from "./store/photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
-export { createSqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
-export type { SqliteProfileCache } from "./store/profiles/sqliteProfileCache.ts";
+export { createSqliteProfileCache } from "../groups/store/profiles/sqliteProfileCache.ts";
+export type { SqliteProfileCache } from "../groups/store/profiles/sqliteProfileCache.ts";
 export { shareQuestionOn } from "./runtime/participation/shareQuestionMarks.ts";

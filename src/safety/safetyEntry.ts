@@ -8,6 +8,16 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
  */
 export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "help",
+  // The Location & Safety module: the location application in its own frame, with the help
+  // parts and the share questions in its slots.
+  applications: [
+    {
+      module: "location-safety",
+      ownFrame: true,
+      load: () =>
+        import("./safetyEntryScreens.ts").then((screens) => screens.LocationModuleApplication),
+    },
+  ],
   // The group's purpose and SOS switch on its settings page; where the person's SOS goes on
   // the Location & Safety page.
   settingsSections: [
@@ -41,9 +51,9 @@ export {
   emergencyRingConfig,
   nativeEmergencyRingPort,
   prepareEmergencyRing,
-} from "./runtime/emergencyRing.ts";
-export { groupPurposes } from "./runtime/groupPurpose.ts";
-export type { GroupPurpose } from "./runtime/groupPurpose.ts";
+} from "../notifications/runtime/delivery/emergencyRing.ts";
+export { groupPurposes } from "../identity/households/groupPurpose.ts";
+export type { GroupPurpose } from "../identity/households/groupPurpose.ts";
 export {
   groupPurposeLabels,
   groupSafetyWords,

@@ -4,6 +4,7 @@ import {
   SosReachSettingsSection,
 } from "./screens/settings/groupSafetySettingsSections.tsx";
 
+export { LocationModuleApplication } from "./screens/location/locationModuleApplication.tsx";
 export { EmergencyHelpButton } from "./screens/help/emergencyHelpButton.tsx";
 /** The sections of the settings screen's group and Location & Safety pages. */
 export const safetySettingsSections = Object.freeze({

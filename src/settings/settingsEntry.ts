@@ -13,8 +13,8 @@ export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { clientVersionOf } from "./runtime/clientVersion.ts";
-export { quickActionModule } from "./screens/quickActions/quickActionCatalogue.ts";
-export { isQuickActionId } from "./screens/quickActions/quickActionIds.ts";
+export { quickActionModule } from "../ui/quickActions/quickActionCatalogue.ts";
+export { isQuickActionId } from "../catalogue/definitions/quickActionIds.ts";
 export { readerSettingsCacheName } from "./store/reader/readerSettingsCache.ts";
 export {
   bootstrapReaderSettings,

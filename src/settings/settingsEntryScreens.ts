@@ -7,12 +7,8 @@ export {
   QuickActionsProvider,
   QuickActionsSettingsPage,
   useQuickActions,
-} from "./screens/quickActions/index.ts";
-export type {
-  QuickActionRun,
-  QuickActionSource,
-  TalkCallee,
-} from "./screens/quickActions/index.ts";
+} from "../ui/quickActions/index.ts";
+export type { QuickActionRun, QuickActionSource, TalkCallee } from "../ui/quickActions/index.ts";
 export { AboutAndLegalSection, ReaderSettingsPage } from "./screens/readerSettingsEntry.tsx";
 export { SettingsScreen } from "./screens/settingsScreen.tsx";
 export type {

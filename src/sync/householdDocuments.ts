@@ -631,3 +631,10 @@ export function validateMutationTarget(value: unknown): MutationTarget {
   }
   return { eventKind, scope, timingKind };
 }
+
+// What the widgets carry of it, declared here beside its type.
+declare module "../catalogue/features/featureWidgets.ts" {
+  interface FeatureWidgetDocuments {
+    readonly eventTiming: EventTiming;
+  }
+}

@@ -11,7 +11,7 @@ import {
   type LocationApiClient,
 } from "../../src/location/client/locationClientTypes.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
-import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
+import { SosApiClient } from "../../src/location/client/sosApiClient.ts";
 import { signedInPhone, type SignedInPhone } from "./signedInPhone.ts";
 
 /** The Alders on the local API, each with a phone whose location and help clients ask it. */

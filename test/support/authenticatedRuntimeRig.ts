@@ -21,7 +21,7 @@ import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapsho
 import {
   createSqliteProfileCache,
   type SqliteProfileCache,
-} from "../../src/people/store/profiles/sqliteProfileCache.ts";
+} from "../../src/groups/store/profiles/sqliteProfileCache.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import {
   openGroup,

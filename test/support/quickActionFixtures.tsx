@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { QuickActionConditions } from "../../src/settings/screens/quickActions/quickActionCatalogue.ts";
-import { QuickActionsProvider } from "../../src/settings/screens/quickActions/quickActionsProvider.tsx";
+import type { QuickActionConditions } from "../../src/ui/quickActions/quickActionCatalogue.ts";
+import { QuickActionsProvider } from "../../src/ui/quickActions/quickActionsProvider.tsx";
 
 /** Conditions under which every quick action is open to the person. */
 export const everyQuickActionOpen: QuickActionConditions = Object.freeze({

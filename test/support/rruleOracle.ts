@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import type * as RRulePackage from "rrule";
 import type { Options } from "rrule";
-import { parseDate } from "../../src/calendar/runtime/recurrence/recurrenceRules.ts";
+import { parseDate } from "../../src/recurrence/recurrenceRules.ts";
 import type { RecurrenceRule } from "../../src/sync/householdDocuments.ts";
 
 /**

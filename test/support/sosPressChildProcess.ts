@@ -7,7 +7,7 @@ import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAc
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
-import { SosApiClient } from "../../src/safety/client/sosApiClient.ts";
+import { SosApiClient } from "../../src/location/client/sosApiClient.ts";
 import { parseKeptSos } from "../../src/safety/runtime/sos/keptSos.ts";
 import {
   SosCountdownStore,

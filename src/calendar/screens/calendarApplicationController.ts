@@ -22,7 +22,7 @@ import {
 } from "../runtime/saving/occurrenceDrafts.ts";
 import { saveDraft } from "../runtime/saving/saveDraft.ts";
 import { savedActivityDestination } from "../runtime/saving/savedDestination.ts";
-import { dateKeyInTimeZone } from "./today/todayDates.ts";
+import { dateKeyInTimeZone } from "../../foundation/time/todayDates.ts";
 import { calendarAuthority } from "../runtime/viewModels/viewModelChecks.ts";
 import { applicationWords, reminderAlertWords } from "./calendarApplicationWords.ts";
 import {

@@ -11,7 +11,7 @@ import {
 import { EventEditor } from "./editor/eventEditor.tsx";
 import { editorVisibility, toEditorViewModel } from "./editor/editorViewModel.ts";
 import { timingDaySpan } from "../runtime/readModel/dateKeys.ts";
-import type { weekLayoutFromSettings } from "../runtime/recurrence/weekLayout.ts";
+import type { weekLayoutFromSettings } from "../../recurrence/weekLayout.ts";
 import { createdByMe } from "../runtime/saving/eventRights.ts";
 import type { CalendarApplicationController } from "./calendarApplicationController.ts";
 import { canMutate, type CalendarDrawing } from "./calendarApplicationRules.ts";

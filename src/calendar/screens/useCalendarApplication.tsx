@@ -22,9 +22,9 @@ import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
-import { weekLayoutFromSettings } from "../runtime/recurrence/weekLayout.ts";
+import { weekLayoutFromSettings } from "../../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../runtime/saving/savedDestination.ts";
-import { deviceDisplayTimeZone } from "./today/todayDates.ts";
+import { deviceDisplayTimeZone } from "../../foundation/time/todayDates.ts";
 import { homeScreenProfile } from "./today/todayTopBar.tsx";
 import { isBusyBlock } from "../runtime/visibility/busyBlocks.ts";
 import {

@@ -8,7 +8,7 @@ import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
 import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
 import { createdByMe } from "../runtime/saving/eventRights.ts";
 import { useCalendarNeighbours, type CalendarVault } from "./today/calendarNeighbours.tsx";
-import { dateKeyInTimeZone } from "./today/todayDates.ts";
+import { dateKeyInTimeZone } from "../../foundation/time/todayDates.ts";
 import { calendarPresentation } from "../runtime/viewModels/calendarPresentation.ts";
 import type { CalendarEventViewModel } from "../runtime/viewModels/calendarEventViewModel.ts";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { eventVisibilityChoices } from "../../calendar/runtime/visibility/eventVisibilityChoices.ts";
-import { holidaySettingDefinitions } from "../../holidays/runtime/holidaySettings.ts";
+import { eventVisibilityChoices } from "./eventVisibilityChoices.ts";
+import { holidaySettingDefinitions } from "./holidaySettings.ts";
 import { calendarSettingDefinitions } from "./calendarSettings.ts";
 import { choresSettingDefinitions } from "./choresSettings.ts";
 import { notesSettingDefinitions } from "./notesSettings.ts";

@@ -1,4 +1,4 @@
-import { eventVisibilityChoices } from "../../calendar/runtime/visibility/eventVisibilityChoices.ts";
+import { eventVisibilityChoices } from "./eventVisibilityChoices.ts";
 import { reminderOffsetOptions } from "./reminderOffsets.ts";
 import type { ChoiceSettingOption, SettingTable } from "../settings/settingDefinition.ts";
 import {

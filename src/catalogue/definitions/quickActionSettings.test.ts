@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quickActionIds } from "../../settings/screens/quickActions/quickActionIds.ts";
+import { quickActionIds } from "./quickActionIds.ts";
 import { settingDefinition } from "../settings/settingCatalogue.ts";
 import { parseSettingValue } from "../settings/settingValues.ts";
 

@@ -5,7 +5,7 @@ import {
   quickActionIds,
   quickActionListMaximumEntries,
   quickActionsSettingKey,
-} from "../../settings/screens/quickActions/quickActionIds.ts";
+} from "./quickActionIds.ts";
 import type { SettingTable } from "../settings/settingDefinition.ts";
 
 /** Group "quickActions": what the Quick actions menu offers, in order. */

@@ -2,7 +2,7 @@ import { absentRouteRetrySeconds } from "../../foundation/http/absentRoutes.ts";
 import { abortDrainMilliseconds } from "../../foundation/async/boundedOperation.ts";
 import { reconnectDelayPolicy } from "../../foundation/http/reconnectDelays.ts";
 import { serverProbeTimeoutSeconds } from "../../foundation/http/serverLivenessProbe.ts";
-import { householdInventoryMaximumPageSize } from "../../groups/contract/householdInventoryLimits.ts";
+import { householdInventoryMaximumPageSize } from "./householdInventoryLimits.ts";
 import type { SettingTable } from "../settings/settingDefinition.ts";
 
 /**

@@ -19,21 +19,13 @@ import type { GeocoderPort } from "../../platform/geocoder.ts";
 import type { LocationPort } from "../../platform/location.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
-import type {
-  DeviceReminderSource,
-  ReminderRuntime,
-} from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
-import type { ReminderKind } from "../../notifications/runtime/reminders/notificationBudget.ts";
-import type { NotificationDeliveryAnswer } from "../../notifications/client/notificationDeliveryApiClient.ts";
-import type { QuickActionId } from "../../settings/screens/quickActions/quickActionIds.ts";
+import type { QuickActionId } from "../definitions/quickActionIds.ts";
 import type { ModuleAccessView } from "../access/moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
 import type { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { GroupAccessParts } from "../../groups/runtime/access/groupAccessParts.ts";
-import type { LocationLentParts } from "../../location/runtime/locationLentParts.ts";
-import type { TalkRecordParts } from "../../talk/runtime/talkRecordParts.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
+import type { DeviceReminderSource, ReminderKind, ReminderRuntime } from "./featureReminders.ts";
 
 /**
  * What the app takes from a feature, in one record that the feature exports from one file of
@@ -139,7 +131,17 @@ export type FeatureSnapshotReader = {
  * What a feature's member is built over: the runtime core's guarded read, its guarded write in
  * the lifecycle lane and its snapshot saver, all checked against the start's scope.
  */
-export type FeatureRuntimeCore = {
+/**
+ * What the start lends single features through the core, one optional part each (the group
+ * kernel's access parts, the location and Talk members' parts, the delivery answers' listener).
+ * Each feature declares its part beside the part's type by merging it into this interface
+ * (`declare module ".../catalogue/features/featureEntry.ts"`), so the catalogue names no
+ * feature above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features
+export interface FeatureLentParts {}
+
+export type FeatureRuntimeCore = FeatureLentParts & {
   /** The start scope. */
   readonly session: NormalizedAuthorizationScope;
   /** Checks access before and after the operation; a failed second check discards its answer. */
@@ -168,17 +170,6 @@ export type FeatureRuntimeCore = {
   readonly notifyRuntimeListeners: () => void;
   /** What the start opened and the phone offers, for the feature's own clients and stores. */
   readonly facilities: FeatureRuntimeFacilities;
-  /** What the start lends the access member of the group kernel; absent where it lends none. */
-  readonly groupAccess?: GroupAccessParts;
-  /** What the start lends the record's location member; absent where it lends none. */
-  readonly locationRecord?: LocationLentParts;
-  /** What the start lends the record's Talk member; absent where it lends none. */
-  readonly talkRecord?: TalkRecordParts;
-  /**
-   * Told each delivery settings answer the notification delivery member reads or gets, for the
-   * account it was read as (the chore reminders keep its quiet hours); absent where none hears.
-   */
-  readonly noteDeliveryAnswer?: (accountId: string, answer: NotificationDeliveryAnswer) => void;
 };
 
 /**

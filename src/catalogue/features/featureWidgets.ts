@@ -1,6 +1,4 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { EventTiming } from "../../sync/householdDocuments.ts";
-import type { PersonalTodo } from "../../todo/contract/todos/personalTodoContract.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import { declaredSettingDefault } from "../settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../settings/deviceSettingContext.ts";
@@ -11,11 +9,20 @@ import { fallbackDeviceSettingContext } from "../settings/deviceSettingContext.t
  * writes. The shapes here are the builder's; a feature answers them without importing the shell.
  */
 
+/**
+ * The documents the widgets carry as their owners define them (an activity's timing, a to-do),
+ * each declared beside its type by merging it into this interface
+ * (`declare module ".../catalogue/features/featureWidgets.ts"`), so the catalogue names no
+ * feature above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the owners
+export interface FeatureWidgetDocuments {}
+
 /** An activity as the widgets read it: one document per occurrence. */
 export type WidgetEvent = {
   readonly title: string;
   readonly visibility: string;
-  readonly timing: EventTiming;
+  readonly timing: FeatureWidgetDocuments["eventTiming"];
 };
 
 export type WidgetTalkEntry = {
@@ -25,7 +32,10 @@ export type WidgetTalkEntry = {
 };
 
 /** The to-dos still to do, and when their copy was saved where they were read from one. */
-export type WidgetTodos = { readonly todos: readonly PersonalTodo[]; readonly savedAt?: string };
+export type WidgetTodos = {
+  readonly todos: readonly FeatureWidgetDocuments["personalTodo"][];
+  readonly savedAt?: string;
+};
 
 export type WidgetBell = { readonly needsYou: number; readonly unread: number };
 

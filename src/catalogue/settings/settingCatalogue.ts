@@ -10,12 +10,12 @@ import {
   locationDisclosureSettingDefinitions,
   locationSettingDefinitions,
 } from "../definitions/locationSettings.ts";
-import { talkSettingDefinitions } from "../../talk/runtime/talkSettings.ts";
+import { talkSettingDefinitions } from "../definitions/talkSettings.ts";
 import { notificationSettingDefinitions } from "../definitions/notificationSettings.ts";
 import { displaySettingDefinitions } from "../definitions/displaySettings.ts";
 import { notesSettingDefinitions } from "../definitions/notesSettings.ts";
 import { calendarSettingDefinitions } from "../definitions/calendarSettings.ts";
-import { holidaySettingDefinitions } from "../../holidays/runtime/holidaySettings.ts";
+import { holidaySettingDefinitions } from "../definitions/holidaySettings.ts";
 import { todaySettingDefinitions } from "../definitions/todaySettings.ts";
 import { todoSettingDefinitions } from "../definitions/todoSettings.ts";
 import { choresSettingDefinitions } from "../definitions/choresSettings.ts";

@@ -4,7 +4,7 @@ import type { FeatureApplicationProps } from "../../catalogue/features/featureEn
 import { choresMineFirstKey, choresShowLines } from "../../catalogue/settings/showChoices.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
-import { weekLayoutFromSettings } from "../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings } from "../../recurrence/recurrenceIndex.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";

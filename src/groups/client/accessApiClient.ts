@@ -40,13 +40,13 @@ import {
   readerSettingsPath,
   type ReaderSettingsChange,
   type ReaderSettingsDocument,
-} from "../../settings/contract/readerSettingsContract.ts";
+} from "../../catalogue/settings/readerSettingsContract.ts";
 import { readProblemDocument } from "../../foundation/http/problemDocument.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { parseProfileDocument, type ProfileDocument } from "../../sync/profileDocument.ts";
+import { parseProfileDocument, type ProfileDocument } from "../contract/profileDocument.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
 import { isHouseholdIdText } from "../words/groupIdWords.ts";
 import {

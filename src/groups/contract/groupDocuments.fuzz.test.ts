@@ -8,7 +8,7 @@ import {
   readOnce,
   reportTriedAfterAll,
 } from "../../../test/support/readerFuzz.ts";
-import { parseProfileDocument } from "../../sync/profileDocument.ts";
+import { parseProfileDocument } from "./profileDocument.ts";
 import { HouseholdSyncContractError } from "../../sync/householdSyncContractError.ts";
 import {
   HouseholdChildrenContractError,

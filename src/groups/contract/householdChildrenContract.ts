@@ -1,7 +1,7 @@
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
 import { hasControlCharacter, isTrimmed } from "../../foundation/fields/textRules.ts";
-import { isProfileId } from "../../sync/profileDocument.ts";
+import { isProfileId } from "./profileDocument.ts";
 import { isAccountIdText, isHouseholdIdText } from "../words/groupIdWords.ts";
 
 /**

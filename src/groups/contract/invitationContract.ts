@@ -11,7 +11,7 @@ import { normalizeOperationId } from "../../foundation/fields/operationId.ts";
 import {
   acceptedMembershipRoles,
   type AcceptedMembershipRole,
-} from "./householdInventoryContract.ts";
+} from "../../identity/households/householdInventoryContract.ts";
 
 /**
  * The invitation and calendar guest share exchange: media types, contract versions, the roles

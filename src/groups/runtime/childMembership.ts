@@ -1,7 +1,7 @@
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { isAccessTransportError } from "../client/accessApiClient.ts";
-import type { MembershipRole } from "../contract/householdInventoryContract.ts";
+import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import { isInvitationAcceptanceRefusal } from "../contract/householdChildrenContract.ts";
 import {
   householdSettingFor,

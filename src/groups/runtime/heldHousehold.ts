@@ -7,7 +7,10 @@ import {
   runKeyedTransactionAsync,
 } from "../../storage/keyedTransaction.ts";
 import { parseStoredSettingValue } from "../../catalogue/store/sqliteSettingsRepository.ts";
-import { isMembershipRole, type MembershipRole } from "../contract/householdInventoryContract.ts";
+import {
+  isMembershipRole,
+  type MembershipRole,
+} from "../../identity/households/householdInventoryContract.ts";
 
 /** The person setting under which the phone keeps the name and role of the group it shows. */
 export const heldHouseholdKey = "identity.heldHousehold";

@@ -7,13 +7,13 @@ import {
 import { OwnedRuns } from "../../foundation/async/ownedRuns.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { householdInventoryPageSize } from "../contract/householdInventoryContract.ts";
+import { householdInventoryPageSize } from "../../identity/households/householdInventoryContract.ts";
 import {
   hasNoGroupOfTheirOwn,
   type HouseholdCandidate,
   type HouseholdCandidatePage,
-} from "./householdToOpen.ts";
-import type { GroupPurpose } from "../../safety/runtime/groupPurpose.ts";
+} from "../../identity/households/householdToOpen.ts";
+import type { GroupPurpose } from "../../identity/households/groupPurpose.ts";
 
 /**
  * Turns a person's choice of group (one picked, or a new one) into an opened group in one

@@ -1,5 +1,5 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
-import type { MembershipRole } from "../contract/householdInventoryContract.ts";
+import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import { canInviteHouseholdMembers, mayManageHousehold } from "../words/membershipRoleWords.ts";
 import { yourGroupsWords } from "../words/yourGroupsWords.ts";
 

@@ -10,7 +10,7 @@ import {
   shareableCalendarsForRole,
   takesPartInSharingAgreements,
 } from "./membershipRoleWords.ts";
-import { householdInventoryPageSize } from "../contract/householdInventoryContract.ts";
+import { householdInventoryPageSize } from "../../identity/households/householdInventoryContract.ts";
 
 afterEach(() => setGroupAdminWords(false));
 

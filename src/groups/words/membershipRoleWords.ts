@@ -3,7 +3,7 @@ import { declaredIntegerSettingDefault } from "../../catalogue/settings/declared
 import type {
   AcceptedMembershipRole,
   MembershipRole,
-} from "../contract/householdInventoryContract.ts";
+} from "../../identity/households/householdInventoryContract.ts";
 
 /**
  * The words of each membership role, what each role may do in the screens, and the refusal

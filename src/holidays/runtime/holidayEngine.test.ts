@@ -8,7 +8,10 @@ import {
 import type { HolidayPreferences } from "./holidayPreferences.ts";
 import { holidaySets } from "./holidaySets.ts";
 import { julianCenturies, sunTrueLongitude } from "./lunisolar/meeus.ts";
-import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 
 function preferences(
   on: readonly HolidaySetId[],

@@ -15,7 +15,7 @@ import {
   type HolidayCertainty,
   type HolidaySet,
 } from "./holidaySets.ts";
-import { otherCountrySetId } from "./holidaySettingsSets.ts";
+import { otherCountrySetId } from "../../catalogue/definitions/holidaySettingsSets.ts";
 import { lunisolarDates } from "./lunisolar/lunisolarDates.ts";
 
 export type HolidayEntry = {

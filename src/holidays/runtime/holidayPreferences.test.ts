@@ -8,8 +8,11 @@ import {
   reportHolidayFailure,
   type HolidayPreferences,
 } from "./holidayPreferences.ts";
-import { holidayColourSettingKey } from "./holidaySettings.ts";
-import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
+import { holidayColourSettingKey } from "../../catalogue/definitions/holidaySettings.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 
 function preferences(
   on: readonly HolidaySetId[],

@@ -11,14 +11,17 @@ import {
   holidayOtherCountriesKey,
   holidayRegionKey,
   holidaySetSettingKey,
-} from "./holidaySettings.ts";
-import { isHolidayColourId, type HolidayColourId } from "./holidaySettingsColours.ts";
+} from "../../catalogue/definitions/holidaySettings.ts";
+import {
+  isHolidayColourId,
+  type HolidayColourId,
+} from "../../catalogue/definitions/holidaySettingsColours.ts";
 import {
   holidaySetIds,
   otherCountrySetId,
   type HolidayColourOwnerId,
   type HolidaySetId,
-} from "./holidaySettingsSets.ts";
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 
 /** Country, region and country-set holiday names are asked for in this language. */
 export const holidayNameLanguage = "en";

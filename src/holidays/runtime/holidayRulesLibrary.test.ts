@@ -7,7 +7,10 @@ import {
   createLibraryHijriMonths,
   dateHolidaysLibrary,
 } from "./holidayRulesLibrary.ts";
-import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 import { createUmalquraMonthSource } from "./hijriMonths.ts";
 
 function preferences(on: readonly HolidaySetId[], country = ""): HolidayPreferences {

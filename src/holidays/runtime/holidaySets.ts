@@ -3,7 +3,7 @@
  * holiday in a rules or lunisolar set, with the English name of each holiday key. Data and small
  * pure functions only; the engine evaluates the rules.
  */
-import type { HolidaySetId } from "./holidaySettingsSets.ts";
+import type { HolidaySetId } from "../../catalogue/definitions/holidaySettingsSets.ts";
 
 export type HolidayCertainty = "exact" | "mayVary" | "moonSighting";
 

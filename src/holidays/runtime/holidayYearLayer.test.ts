@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { HolidayEntry } from "./holidayEngine.ts";
 import { holidayPreferencesKey, type HolidayPreferences } from "./holidayPreferences.ts";
-import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 import {
   holidayYearsPending,
   loadHolidayEngine,

@@ -18,12 +18,12 @@ import {
   type HolidayColourChoices,
   type HolidaySettingsReader,
 } from "../runtime/holidayPreferences.ts";
-import { holidaySetWords } from "../words/holidaySettingsWords.ts";
+import { holidaySetWords } from "../../catalogue/definitions/holidaySettingsWords.ts";
 import {
   holidaySetIds,
   otherCountrySetId,
   type HolidaySetId,
-} from "../runtime/holidaySettingsSets.ts";
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
 import {
   holidayYearsPending,
   holidayYearsVersion,

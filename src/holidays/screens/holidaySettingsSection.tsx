@@ -32,14 +32,20 @@ import {
   holidayPickerSearchFromKey,
   holidayRegionKey,
   holidaySetSettingKey,
-} from "../runtime/holidaySettings.ts";
-import { holidayColourIds, isHolidayColourId } from "../runtime/holidaySettingsColours.ts";
+} from "../../catalogue/definitions/holidaySettings.ts";
+import {
+  holidayColourIds,
+  isHolidayColourId,
+} from "../../catalogue/definitions/holidaySettingsColours.ts";
 import {
   holidaySetIds,
   otherCountrySetId,
   type HolidayColourOwnerId,
-} from "../runtime/holidaySettingsSets.ts";
-import { holidayColourWords, holidaySetWords } from "../words/holidaySettingsWords.ts";
+} from "../../catalogue/definitions/holidaySettingsSets.ts";
+import {
+  holidayColourWords,
+  holidaySetWords,
+} from "../../catalogue/definitions/holidaySettingsWords.ts";
 import { holidayWords } from "../words/holidayWords.ts";
 import { loadHolidayEngine } from "../runtime/holidayYearLayer.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { clockTime } from "../../location/runtime/presentation/clockTime.ts";
+import { clockTime } from "../../foundation/time/clockTime.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import { BottomCard } from "../../ui/sheets/bottomCard.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";

@@ -1,4 +1,4 @@
-import { membershipRoles } from "../../groups/contract/householdInventoryContract.ts";
+import { membershipRoles } from "../households/householdInventoryContract.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import {
   accountDeletionAcceptedContractVersion,

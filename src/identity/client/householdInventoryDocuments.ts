@@ -10,7 +10,7 @@ import {
   householdInventoryPageKeys,
   isAcceptedMembershipRole,
   type AcceptedMembershipRole,
-} from "../../groups/contract/householdInventoryContract.ts";
+} from "../households/householdInventoryContract.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
 
 /**

@@ -20,7 +20,7 @@ import {
 } from "./deviceDocuments.ts";
 import { isDeviceName } from "./deviceNames.ts";
 import type { ServerClockOffset } from "./expiryOnPhoneClock.ts";
-import { isGroupPurpose, type GroupPurpose } from "../../safety/runtime/groupPurpose.ts";
+import { isGroupPurpose, type GroupPurpose } from "../households/groupPurpose.ts";
 import {
   householdInventoryMaximumPageSize,
   householdInventoryMediaType,
@@ -30,7 +30,7 @@ import {
   householdInventorySearchMediaType,
   householdInventorySearchPath,
   type HouseholdInventoryQuery,
-} from "../../groups/contract/householdInventoryContract.ts";
+} from "../households/householdInventoryContract.ts";
 import {
   parseCreatedHouseholdDetail,
   parseHouseholdInventoryPage,

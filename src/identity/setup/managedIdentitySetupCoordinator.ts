@@ -4,7 +4,7 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { householdInventoryPageSize } from "../../groups/contract/householdInventoryContract.ts";
+import { householdInventoryPageSize } from "../households/householdInventoryContract.ts";
 import {
   declaredIntegerSettingDefault,
   fallbackDeviceSettingContext,
@@ -21,7 +21,7 @@ import {
   hasNoGroupOfTheirOwn,
   householdToOpen,
   type RememberedHouseholdSource,
-} from "../../groups/runtime/householdToOpen.ts";
+} from "../households/householdToOpen.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { AccessCredentialVault } from "../vault/accessCredential.ts";

@@ -293,7 +293,7 @@ export function wrapParse<T>(parse: () => T): T {
 
 /**
  * The phone's one client of the location API: every location and place request of a group (its
- * help alerts are the help client's, `safety/client/sosApiClient.ts`). Each call is one exchange
+ * help alerts are the help client's, `location/client/sosApiClient.ts`). Each call is one exchange
  * over the household transport, never retried, cached or queued; operation ids travel in the
  * bodies, so no idempotency header is sent.
  */

@@ -1,4 +1,4 @@
-import type { SosApiCalls } from "../../safety/client/sosApiClient.ts";
+import type { SosApiCalls } from "./sosApiClient.ts";
 import type { LocationApiCalls } from "./locationApiClient.ts";
 
 /** A location document that an offline reader keeps and hands back without looking inside. */

@@ -51,3 +51,11 @@ export type LocationRecordPieces = {
   readonly alertRegistration: AlertRegistrationKeeper | null;
   readonly people: LocationPeopleStore | null;
 };
+
+// The part the start lends through the runtime core, declared here beside its type.
+declare module "../../catalogue/features/featureEntry.ts" {
+  interface FeatureLentParts {
+    /** What the start lends the record's location member; absent where it lends none. */
+    readonly locationRecord?: LocationLentParts;
+  }
+}

@@ -10,7 +10,7 @@ import { SharedRead } from "../../foundation/async/sharedRead.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { AlertRegistrationAnswer } from "../../notifications/runtime/push/alertRegistrationKeeper.ts";
-import type { SosPositionInput } from "../../safety/client/sosApiClient.ts";
+import type { SosPositionInput } from "../client/sosApiClient.ts";
 import type { PlaceChange, PlaceInput } from "../client/locationApiClient.ts";
 import type { StillHereReading, StillHereTrigger } from "../contract/beatContract.ts";
 import type {

@@ -1,7 +1,7 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openLocationOfflineCachePurger } from "../store/caches/locationCacheAuthority.ts";
 import { openOfflineLocationReaders } from "../store/caches/offlinePeopleReaders.ts";
-import { createSosApiClient } from "../../safety/client/sosApiClient.ts";
+import { createSosApiClient } from "../client/sosApiClient.ts";
 import { createLocationApiClient } from "../client/locationApiClient.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "../client/locationDeviceRoles.ts";
 import { joinLocationApiCalls } from "../client/locationClientTypes.ts";

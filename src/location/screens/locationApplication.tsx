@@ -1,25 +1,18 @@
-import { useMemo, type ComponentType, type ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { Text, View } from "react-native";
-import type {
-  FeatureFrameProps,
-  FeatureOwnFrameProps,
-  FeatureOwnSettingsPage,
-} from "../../catalogue/features/featureEntry.ts";
+import type { FeatureFrameProps } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { WhoCanSeeMeSection } from "../../people/screens/sharing/whoCanSeeMeSection.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { UnsavedChangesScope } from "../../ui/sheets/unsavedChanges.tsx";
-import { locationMemberOf } from "../runtime/locationMemberOf.ts";
 import type { LocationFeatureMember } from "../runtime/locationFeatureMember.ts";
 import type { LocationPeopleStore } from "../store/people/locationPeopleStore.ts";
-import { locationAppRuntimeOf, type LocationAppRuntime } from "./locationAppRuntime.ts";
+import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { locationNavigationItems, locationSyncWords } from "./locationApplicationRules.ts";
-import { locationScreenSlots } from "./locationScreenSlots.tsx";
 import type { LocationProfile, LocationScreenSlots } from "./locationSlots.tsx";
 import { locationStyles } from "./locationStyles.tsx";
 import {
@@ -45,7 +38,8 @@ export type LocationApplicationProps = {
   readonly onOpenTalk?: (target: "chat" | "calls") => void;
   /** Where Talk opens, with `onOpenTalk`; both when not given. */
   readonly talkTargets?: readonly ("chat" | "calls")[];
-  readonly slots?: LocationScreenSlots;
+  /** The screens of its slots: the help parts and share questions others draw in it. */
+  readonly slots: LocationScreenSlots;
   /** A child's who-can-see-me card, which the home shows below the device card. */
   readonly whoCanSeeMe?: ReactNode;
 };
@@ -53,7 +47,7 @@ export type LocationApplicationProps = {
 /** Location & Safety: the frame with its tabs, the own sharing state and the sharing actions. */
 export function LocationApplication(props: LocationApplicationProps): ReactNode {
   const { runtime, availability, Frame } = props;
-  const slots = props.slots ?? locationScreenSlots;
+  const slots = props.slots;
   const styles = useThemedStyles(locationStyles);
   const {
     controller,
@@ -203,75 +197,4 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
 /** Where no help parts share anything, the tabs stand as they are. */
 function PlainScope(props: { readonly children?: ReactNode }): ReactNode {
   return props.children;
-}
-
-/** The location application as the location entry hands it to the shell. */
-export function LocationModuleApplication(
-  props: FeatureOwnFrameProps & {
-    readonly profile?: LocationProfile;
-    readonly slots?: LocationScreenSlots;
-  },
-): ReactNode {
-  const runtime = useMemo(() => locationAppRuntimeOf(props.runtime), [props.runtime]);
-  const member = locationMemberOf(props.runtime);
-  const store = runtime?.location.people ?? null;
-  const styles = useThemedStyles(locationStyles);
-  const Frame = props.Frame as ComponentType<FeatureFrameProps>;
-  if (runtime === null || store === null || member === null) {
-    return (
-      <Frame
-        householdName="Location & Safety"
-        syncStatus={{ phase: "settled", pendingCount: 0 }}
-        navigationItems={[]}
-        activeNavigationId=""
-        onNavigationPress={() => undefined}
-      >
-        <SafeScrollView edges={[]} contentContainerStyle={styles.column}>
-          <Text accessibilityRole="header" role="heading" style={styles.heading}>
-            Location & Safety
-          </Text>
-          <Notice kind="quiet">Location & Safety is not available on this phone right now.</Notice>
-        </SafeScrollView>
-      </Frame>
-    );
-  }
-  return (
-    <LocationApplication
-      runtime={runtime}
-      store={store}
-      member={member}
-      availability={props.availability}
-      Frame={Frame}
-      moduleAccess={props.moduleAccess as ModuleAccessView}
-      clientVersion={props.clientVersion}
-      onOpenModule={props.onOpenModule}
-      profile={props.profile ?? null}
-      {...(props.child === undefined ? {} : { child: props.child })}
-      {...(props.slots === undefined ? {} : { slots: props.slots })}
-      {...(props.mayOpen("talk") ? { onOpenTalk: () => props.onOpenModule("talk") } : {})}
-      {...(props.talkOpensTo === undefined ? {} : { talkTargets: props.talkOpensTo })}
-      whoCanSeeMe={<ChildWhoCanSeeMe {...props} />}
-    />
-  );
-}
-
-/**
- * A child's who-can-see-me card on the home, over the source her settings home reads; nothing
- * for anyone else. It counts as online once the runtime is ready.
- */
-export function ChildWhoCanSeeMe(
-  props: Pick<
-    FeatureOwnFrameProps,
-    "runtime" | "availability" | "serverCapabilities" | "householdRole" | "onOpenSettingsPage"
-  >,
-): ReactNode {
-  if (props.householdRole !== "child") return null;
-  return (
-    <WhoCanSeeMeSection
-      runtime={props.runtime}
-      online={props.availability === "ready"}
-      capabilities={props.serverCapabilities ?? []}
-      openPage={(page) => props.onOpenSettingsPage(page as FeatureOwnSettingsPage)}
-    />
-  );
 }

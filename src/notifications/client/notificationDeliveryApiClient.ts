@@ -142,3 +142,15 @@ export class NotificationDeliveryApiClient {
     }
   }
 }
+
+// The part the start lends through the runtime core, declared here beside its type.
+declare module "../../catalogue/features/featureEntry.ts" {
+  interface FeatureLentParts {
+    /**
+     * Told each delivery settings answer the notification delivery member reads or gets, for
+     * the account it was read as (the chore reminders keep its quiet hours); absent where none
+     * hears.
+     */
+    readonly noteDeliveryAnswer?: (accountId: string, answer: NotificationDeliveryAnswer) => void;
+  }
+}

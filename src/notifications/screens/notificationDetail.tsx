@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
-import { formatTodayDate, formatTodayTime } from "../../calendar/screens/today/todayDates.ts";
+import { formatTodayDate, formatTodayTime } from "../../foundation/time/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { formatTodayTime } from "../../calendar/screens/today/todayDates.ts";
+import { formatTodayTime } from "../../foundation/time/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";

@@ -2,7 +2,7 @@ import {
   dateKeyInTimeZone,
   formatTodayDate,
   formatTodayTime,
-} from "../../calendar/screens/today/todayDates.ts";
+} from "../../foundation/time/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import type {
   NotificationEntry,

@@ -14,7 +14,7 @@ import type { AccessCredentialSource } from "../../platform/accessCredentialSour
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { isGroupPurpose, type GroupPurpose } from "../runtime/groupPurpose.ts";
+import { isGroupPurpose, type GroupPurpose } from "../../identity/households/groupPurpose.ts";
 
 export const householdPurposeMediaType = "application/vnd.brisquon.omq-household-purpose.v1+json";
 export const householdSosMediaType = "application/vnd.brisquon.omq-household-sos.v1+json";

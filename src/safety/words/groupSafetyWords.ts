@@ -1,5 +1,5 @@
 import { adminWord } from "../../groups/words/membershipRoleWords.ts";
-import type { GroupPurpose } from "../runtime/groupPurpose.ts";
+import type { GroupPurpose } from "../../identity/households/groupPurpose.ts";
 
 /** The purpose names as a person reads them, in the order of `groupPurposes`. */
 export const groupPurposeLabels: Readonly<Record<GroupPurpose, string>> = Object.freeze({

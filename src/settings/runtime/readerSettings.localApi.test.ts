@@ -3,7 +3,10 @@ import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixtur
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { readerSettingsMediaType, readerSettingsPath } from "../contract/readerSettingsContract.ts";
+import {
+  readerSettingsMediaType,
+  readerSettingsPath,
+} from "../../catalogue/settings/readerSettingsContract.ts";
 import { ReaderSettingsRequestError } from "./readerSettingsRuntime.ts";
 
 /**

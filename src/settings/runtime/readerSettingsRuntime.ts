@@ -5,7 +5,7 @@ import {
   type ReaderSettingKey,
   type ReaderSettingsChange,
   type ReaderSettingsDocument,
-} from "../contract/readerSettingsContract.ts";
+} from "../../catalogue/settings/readerSettingsContract.ts";
 
 export type { ReaderSettingsDocument };
 

@@ -1,4 +1,4 @@
-import { moduleMark } from "./quickActions/quickActionCatalogue.ts";
+import { moduleMark } from "../../ui/quickActions/quickActionCatalogue.ts";
 import { builtInModuleRegistry } from "../../catalogue/modules/builtInModuleRegistry.ts";
 import { isModuleId, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
 

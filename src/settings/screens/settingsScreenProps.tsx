@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
-import type { MembershipRole } from "../../groups/contract/householdInventoryContract.ts";
+import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import type { DeviceOperations } from "./account/deviceListController.ts";
 import type { CalendarChoice, HouseholdSettingsDocument } from "./invitations/invitationRules.ts";
 import type { InvitationOperations } from "./invitations/invitationsController.ts";

@@ -3,7 +3,7 @@ import type { ReactNode, RefObject } from "react";
 import type { Text } from "react-native";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { mayInviteChildren, seesChildView } from "../../groups/runtime/childMembership.ts";
-import type { MembershipRole } from "../../groups/contract/householdInventoryContract.ts";
+import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import { shareableCalendarsForRole } from "../../groups/words/membershipRoleWords.ts";
 import { declaredSnoozeMinutes } from "../../notifications/runtime/alarmSnoozeMinutes.ts";
 import {

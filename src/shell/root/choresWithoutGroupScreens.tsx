@@ -2,7 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import { SettingsControls } from "../../settings/screens/controls/settingsControls.tsx";
+import { SettingsControls } from "../../ui/controls/settingsControls.tsx";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
-import { ColorBlindCuesProvider } from "../../settings/screens/reader/colorBlindCues.tsx";
+import { ColorBlindCuesProvider } from "../../ui/theme/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../../platform/reduceMotion.ts";
 import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
 import {

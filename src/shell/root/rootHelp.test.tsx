@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import type { SosReceipt } from "../../safety/contract/sosContract.ts";
+import type { SosReceipt } from "../../location/contract/sosContract.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryHelpLocation } from "../../platform/memory/memoryHelpLocation.ts";

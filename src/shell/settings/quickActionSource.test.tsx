@@ -8,7 +8,7 @@ import {
   type RootAppRig,
 } from "../../../test/support/rootAppRig.tsx";
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
-import type { MembershipRole } from "../../groups/contract/householdInventoryContract.ts";
+import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { talkCallsRule } from "../../talk/talkEntryRuntime.ts";
 import { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { SettingsScreen } from "../../settings/settingsEntryScreens.ts";
-import { groupHasControls } from "../../settings/screens/controls/settingsControls.tsx";
+import { groupHasControls } from "../../ui/controls/settingsControls.tsx";
 import { liveRuntimeOf } from "../rootApplicationState.ts";
 import { runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";

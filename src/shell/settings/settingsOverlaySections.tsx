@@ -16,7 +16,7 @@ import {
 } from "../../groups/groupsEntryScreens.ts";
 import { DeleteAccountSection } from "../../identity/account/deleteAccountSection.tsx";
 import { PeoplePage } from "../../people/peopleEntryScreens.ts";
-import { SettingsControls } from "../../settings/screens/controls/settingsControls.tsx";
+import { SettingsControls } from "../../ui/controls/settingsControls.tsx";
 import {
   AboutAndLegalSection,
   AppVersionPanel,

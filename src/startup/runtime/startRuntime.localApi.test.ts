@@ -18,8 +18,8 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { watchedDatabasePlatform } from "../../../test/support/watchedDatabase.ts";
 import { saveHeldHousehold } from "../../groups/runtime/heldHousehold.ts";
-import { createSqliteProfileCache } from "../../people/store/profiles/sqliteProfileCache.ts";
-import { parseProfileDocument } from "../../sync/profileDocument.ts";
+import { createSqliteProfileCache } from "../../groups/store/profiles/sqliteProfileCache.ts";
+import { parseProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";

@@ -43,7 +43,7 @@ export const maximumTalkSendRequestBytes = 40960;
 export const maximumTalkSendResponseBytes = 16384;
 export const maximumTalkBootstrapResponseBytes = 16384;
 export const maximumTalkHistoryResponseBytes = 1048576;
-export { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
+export { maximumTalkHistoryPageMessages } from "../../catalogue/definitions/talkHistoryLimits.ts";
 export const maximumTalkMembersResponseBytes = 262144;
 export const maximumTalkSseEventBytes = 40960;
 export const maximumTalkSseConnectionEvents = 1000;

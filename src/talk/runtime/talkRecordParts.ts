@@ -68,3 +68,11 @@ export type TalkRecordParts = {
   /** Asks the live sync controller, when there is one, to wake for the start scope. */
   readonly wakeLiveSync: () => void;
 };
+
+// The part the start lends through the runtime core, declared here beside its type.
+declare module "../../catalogue/features/featureEntry.ts" {
+  interface FeatureLentParts {
+    /** What the start lends the record's Talk member; absent where it lends none. */
+    readonly talkRecord?: TalkRecordParts;
+  }
+}

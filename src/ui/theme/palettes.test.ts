@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bundledReaderDeclaration } from "../../settings/runtime/readerDeclaration.ts";
+import { bundledReaderDeclaration } from "../reader/readerDeclaration.ts";
 import {
   contrastRatio,
   nearestPassingColour,

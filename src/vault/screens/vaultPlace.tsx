@@ -5,7 +5,7 @@ import {
   deviceDisplayTimeZone,
   formatTodayDate,
   formatTodayTime,
-} from "../../calendar/screens/today/todayDates.ts";
+} from "../../foundation/time/todayDates.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import { Notice } from "../../ui/controls/notice.tsx";

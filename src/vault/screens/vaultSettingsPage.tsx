@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { View } from "react-native";
 import { settingDefinitions, type SettingsStore } from "../../catalogue/settingsFacade.ts";
-import { SettingControl } from "../../settings/screens/controls/settingControl.tsx";
-import { SettingsControls } from "../../settings/screens/controls/settingsControls.tsx";
+import { SettingControl } from "../../ui/controls/settingControl.tsx";
+import { SettingsControls } from "../../ui/controls/settingsControls.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";

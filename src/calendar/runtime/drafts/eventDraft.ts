@@ -13,7 +13,7 @@ import {
   defaultEventVisibility,
   defaultRemindersFor,
   type ReminderOffset,
-} from "../calendarDefaults.ts";
+} from "../../../recurrence/calendarDefaults.ts";
 import { addDays, daysBetween, isLeapYear } from "../../../foundation/time/civilDates.ts";
 import {
   localDateKey,
@@ -22,7 +22,7 @@ import {
   timingStartDate,
 } from "../readModel/dateKeys.ts";
 import { defaultActivityIcon } from "../visibility/activityIcons.ts";
-import type { EventVisibility } from "../visibility/eventVisibilityChoices.ts";
+import type { EventVisibility } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 import { stableSourceValue } from "./stableSourceValue.ts";
 
 /** The occurrence of a repeating plan that an edit changes alone. */

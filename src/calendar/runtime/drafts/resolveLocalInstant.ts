@@ -4,7 +4,7 @@ import {
   resolveWallTime,
   wallTimeRepeated,
   wallTimeSkipped,
-} from "../recurrence/wallTime.ts";
+} from "../../../recurrence/wallTime.ts";
 
 /**
  * The instant of a wall time YYYY-MM-DDTHH:MM:SS in a zone under an ambiguity policy, as the

@@ -1,6 +1,6 @@
 import type { CalendarDocument, ProfileDocument } from "../../../sync/householdDocuments.ts";
 import { isIsoDate } from "../../../foundation/time/civilDates.ts";
-import { validateRecurrence } from "../recurrence/recurrenceRules.ts";
+import { validateRecurrence } from "../../../recurrence/recurrenceRules.ts";
 import { formatDateKey } from "../readModel/dateKeys.ts";
 import { applicationDateWindow } from "../readModel/dateWindow.ts";
 import { validCustomActivityIconSymbol } from "../visibility/activityIcons.ts";

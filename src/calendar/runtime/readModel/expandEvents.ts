@@ -1,5 +1,5 @@
 import { isLeapYear } from "../../../foundation/time/civilDates.ts";
-import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import type { ComposedEvent } from "./composeEvents.ts";
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import { timingDaySpan, timingStartDate } from "./dateKeys.ts";

@@ -16,9 +16,9 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import { allDayReminderAnchorTime } from "../calendarDefaults.ts";
+import { allDayReminderAnchorTime } from "../../../recurrence/calendarDefaults.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import type { ComposedEvent, DeletedException } from "../readModel/composeEvents.ts";
 import { calendarCivilRange } from "../readModel/dateWindow.ts";
@@ -35,8 +35,8 @@ import {
   resolveWallTime,
   wallTimeRepeated,
   wallTimeSkipped,
-} from "../recurrence/wallTime.ts";
-import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../screens/today/todayDates.ts";
+} from "../../../recurrence/wallTime.ts";
+import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../../foundation/time/todayDates.ts";
 import { calendarReminderWords } from "./calendarReminderWords.ts";
 
 /** Dated reminders an activity may give in one load, from today on. */

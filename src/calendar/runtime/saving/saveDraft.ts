@@ -8,7 +8,7 @@ import type {
 } from "../../../sync/householdDocuments.ts";
 import { validateEvent } from "../../../sync/householdDocuments.ts";
 import type { EventReminder } from "../../../sync/householdEventRecords.ts";
-import type { ReminderOffset } from "../calendarDefaults.ts";
+import type { ReminderOffset } from "../../../recurrence/calendarDefaults.ts";
 import { birthdayValue, eventTiming } from "../drafts/eventTiming.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";

@@ -1,5 +1,5 @@
 import type { Recurrence } from "../../../sync/householdDocuments.ts";
-import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import { applicationDateWindow } from "../readModel/dateWindow.ts";
 import type { ComposedEvent } from "../readModel/composeEvents.ts";
 

@@ -4,7 +4,7 @@ import {
   deviceDisplayTimeZone,
   formatTodayDate,
   type InstantInput,
-} from "../../screens/today/todayDates.ts";
+} from "../../../foundation/time/todayDates.ts";
 import type { CalendarEventViewModel } from "./calendarEventViewModel.ts";
 import { homeWords } from "./viewModelWords.ts";
 

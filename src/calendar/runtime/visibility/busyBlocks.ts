@@ -1,4 +1,4 @@
-import { eventVisibilityWords } from "./visibilityWords.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
 
 type EventShape = Readonly<Record<string, unknown>>;
 

@@ -9,7 +9,7 @@ import {
   validCustomActivityIconSymbol,
 } from "./activityIcons.ts";
 import { isBusyBlock, isBusyForOthers } from "./busyBlocks.ts";
-import { eventVisibilityChoice } from "./eventVisibilityChoices.ts";
+import { eventVisibilityChoice } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 
 const busyBlock = sampleEvent({
   title: "Busy",

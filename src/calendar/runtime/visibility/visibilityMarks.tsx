@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { eventVisibilityWords } from "./visibilityWords.ts";
-import { eventVisibilityChoice } from "./eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
+import { eventVisibilityChoice } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 
 /**
  * Whether the marks of the person's own private and Busy activities are drawn; true where no

@@ -4,7 +4,7 @@ import { noTodosOnDate, type TodoDateEntry } from "../../../todo/runtime/todos/t
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { OverlaidButton } from "../../../ui/controls/overlaidButton.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { weekColumnShortLabels, type WeekLayout } from "../../runtime/recurrence/weekLayout.ts";
+import { weekColumnShortLabels, type WeekLayout } from "../../../recurrence/weekLayout.ts";
 import {
   noChoresOnDate,
   useCalendarNeighbours,

@@ -2,12 +2,9 @@ import { addDays } from "../../../foundation/time/civilDates.ts";
 import { todoWhenWords } from "../../../todo/runtime/todos/todoDueWords.ts";
 import type { TodoDateEntry } from "../../../todo/runtime/todos/todosByDate.ts";
 import { dateFromKey, localDateKey } from "../../runtime/readModel/dateKeys.ts";
-import {
-  columnsBeforeFirstDayOfWeek,
-  type WeekLayout,
-} from "../../runtime/recurrence/weekLayout.ts";
+import { columnsBeforeFirstDayOfWeek, type WeekLayout } from "../../../recurrence/weekLayout.ts";
 import { type ChoreDateEntry } from "../today/calendarNeighbours.tsx";
-import { formatTodayTime } from "../today/todayDates.ts";
+import { formatTodayTime } from "../../../foundation/time/todayDates.ts";
 import { calendarDateRangeIncludes, type CalendarDateRange } from "../today/todayRows.ts";
 import { todayScreenWords, choreLayerWords, holidayWords } from "../today/todayWords.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";

@@ -6,12 +6,12 @@ import {
   type ChoreDateEntry,
   type HolidayEntry,
 } from "../today/calendarNeighbours.tsx";
-import { deviceDisplayTimeZone } from "../today/todayDates.ts";
+import { deviceDisplayTimeZone } from "../../../foundation/time/todayDates.ts";
 import { calendarEventDateRange, type CalendarDateRange } from "../today/todayRows.ts";
 import { DateScreenController } from "./dateScreenController.ts";
 import { localDateKey, monthGridKeys } from "./dateScreenRules.ts";
 import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
-import type { WeekLayout } from "../../runtime/recurrence/weekLayout.ts";
+import type { WeekLayout } from "../../../recurrence/weekLayout.ts";
 import type { HolidayLayer } from "../today/calendarNeighbours.tsx";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
 

@@ -1,6 +1,6 @@
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
-import { eventVisibilityWords } from "../../runtime/visibility/visibilityWords.ts";
-import { eventVisibilityChoice } from "../../runtime/visibility/eventVisibilityChoices.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
+import { eventVisibilityChoice } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 import { eventDetailWords } from "./eventDetailWords.ts";
 
 /** The words of the activity detail screen, as pure functions of the row. */

@@ -1,4 +1,4 @@
-import { eventVisibilityWords } from "../../runtime/visibility/visibilityWords.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
 
 export const eventDetailWords = Object.freeze({
   backGlyph: "\u2039",

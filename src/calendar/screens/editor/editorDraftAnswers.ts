@@ -8,9 +8,9 @@ import {
 } from "../../runtime/drafts/eventDraft.ts";
 import { dateFromKey, localDateKey } from "../../runtime/readModel/dateKeys.ts";
 import { applicationDateWindow } from "../../runtime/readModel/dateWindow.ts";
-import type { Recurrence } from "../../runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { defaultActivityIcon } from "../../runtime/visibility/activityIcons.ts";
-import type { EventVisibility } from "../../runtime/visibility/eventVisibilityChoices.ts";
+import type { EventVisibility } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 import type { EditorVisibility } from "./editorViewModel.ts";
 
 /**

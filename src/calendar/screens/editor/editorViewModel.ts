@@ -1,5 +1,5 @@
 import type { CalendarDocument, ProfileDocument } from "../../../sync/householdDocuments.ts";
-import type { ReminderOffset } from "../../runtime/calendarDefaults.ts";
+import type { ReminderOffset } from "../../../recurrence/calendarDefaults.ts";
 import {
   draftEndDate,
   type DraftErrors,
@@ -7,12 +7,12 @@ import {
 } from "../../runtime/drafts/eventDraft.ts";
 import { formatDateKey, formatMinutes } from "../../runtime/readModel/dateKeys.ts";
 import { birthdayRecurrence } from "../../runtime/readModel/presentOccurrences.ts";
-import type { Recurrence } from "../../runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import type { ActivityIcon } from "../../runtime/visibility/activityIcons.ts";
 import {
   eventVisibilityWords,
   type EventVisibility,
-} from "../../runtime/visibility/eventVisibilityChoices.ts";
+} from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 
 /**
  * What the event editor draws, made from the draft on every drawing; the editor keeps no draft

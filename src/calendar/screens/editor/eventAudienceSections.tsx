@@ -9,7 +9,7 @@ import {
   eventVisibilityChoices,
   eventVisibilityWords,
   type EventVisibilityChoice,
-} from "../../runtime/visibility/eventVisibilityChoices.ts";
+} from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 import type { CalendarMarkerShape, EditorViewModel } from "./editorViewModel.ts";
 import { fieldMessage } from "./eventEditorRules.ts";
 import { editorWords } from "./editorWords.ts";

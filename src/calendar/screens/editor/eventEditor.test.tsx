@@ -5,7 +5,7 @@ import { memoryUiPorts } from "../../../../test/support/memoryUiPorts.ts";
 import { planDraft } from "../../../../test/support/eventDrafts.ts";
 import type { CalendarDocument } from "../../../sync/householdDocuments.ts";
 import { UiPortsProvider } from "../../../ui/ports/uiPorts.tsx";
-import { reminderOffsetOf } from "../../runtime/calendarDefaults.ts";
+import { reminderOffsetOf } from "../../../recurrence/calendarDefaults.ts";
 import type { EventDraft } from "../../runtime/drafts/eventDraft.ts";
 import { toEditorViewModel, type EditorErrors } from "./editorViewModel.ts";
 import { EventEditor } from "./eventEditor.tsx";

@@ -7,7 +7,7 @@ import { FormSection } from "../../../ui/controls/formSection.tsx";
 import { mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
 import { SafeScrollView, useRevealFocusedField } from "../../../ui/screens/safeScreen.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { RecurrenceReminderEditor } from "../../runtime/recurrence/recurrenceIndex.ts";
+import { RecurrenceReminderEditor } from "../../../recurrence/recurrenceIndex.ts";
 import type { EditorViewModel } from "./editorViewModel.ts";
 import { CalendarSection, VisibilitySection } from "./eventAudienceSections.tsx";
 import { DeleteButton, SubmitButton } from "./eventEditorActions.tsx";

@@ -1,8 +1,8 @@
-import type { WeekLayout } from "../../runtime/recurrence/weekLayout.ts";
-import type { ReminderOffset } from "../../runtime/calendarDefaults.ts";
-import type { Recurrence } from "../../runtime/recurrence/recurrenceRules.ts";
+import type { WeekLayout } from "../../../recurrence/weekLayout.ts";
+import type { ReminderOffset } from "../../../recurrence/calendarDefaults.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import type { ActivityIcon } from "../../runtime/visibility/activityIcons.ts";
-import type { EventVisibility } from "../../runtime/visibility/eventVisibilityChoices.ts";
+import type { EventVisibility } from "../../../catalogue/definitions/eventVisibilityChoices.ts";
 import type { EditorErrors, EditorViewModel } from "./editorViewModel.ts";
 
 /** What the event editor takes: the view model, a few inputs and one report per edit or press. */

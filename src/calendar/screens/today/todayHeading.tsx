@@ -4,7 +4,11 @@ import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { CalendarHomeViewModel } from "../../runtime/viewModels/homeViewModel.ts";
-import { formatTodayDate, formatTodayTimeZone, type InstantInput } from "./todayDates.ts";
+import {
+  formatTodayDate,
+  formatTodayTimeZone,
+  type InstantInput,
+} from "../../../foundation/time/todayDates.ts";
 import { todayScreenWords } from "./todayWords.ts";
 import { todayHeadingCap, todaySheet as sheet } from "./todayScreenStyles.ts";
 

@@ -1,6 +1,10 @@
-import { eventVisibilityWords } from "../../runtime/visibility/visibilityWords.ts";
+import { eventVisibilityWords } from "../../../catalogue/definitions/visibilityWords.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
-import { dateKeyInTimeZone, formatTodayDate, formatTodayTime } from "./todayDates.ts";
+import {
+  dateKeyInTimeZone,
+  formatTodayDate,
+  formatTodayTime,
+} from "../../../foundation/time/todayDates.ts";
 import { todayRowWords } from "./todayWords.ts";
 
 /** The dates a row covers; `endDate` itself is covered unless `endExclusive`. */

@@ -3,7 +3,11 @@ import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoCont
 import { todoWhenWords } from "../../../todo/runtime/todos/todoDueWords.ts";
 import { todoProgressWords } from "../../../todo/words/todoScreenWords.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
-import { formatTodayDate, formatTodayTime, type InstantInput } from "./todayDates.ts";
+import {
+  formatTodayDate,
+  formatTodayTime,
+  type InstantInput,
+} from "../../../foundation/time/todayDates.ts";
 import { describeCalendarEvent } from "./todayRows.ts";
 import {
   todayScreenWords,

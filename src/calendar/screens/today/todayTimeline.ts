@@ -1,7 +1,7 @@
 import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoContract.ts";
 import { doneOccurrenceInstant, repeatingTodoRest } from "../../../todo/runtime/todos/todoRest.ts";
 import type { CalendarEventViewModel } from "../../runtime/viewModels/calendarEventViewModel.ts";
-import { instantMilliseconds, type InstantInput } from "./todayDates.ts";
+import { instantMilliseconds, type InstantInput } from "../../../foundation/time/todayDates.ts";
 import { timelineWords } from "./todayWords.ts";
 
 /**

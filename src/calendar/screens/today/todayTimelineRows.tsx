@@ -12,7 +12,11 @@ import type {
 } from "../../runtime/viewModels/calendarEventViewModel.ts";
 import { PrivateMarksShown, VisibilityMark } from "../../runtime/visibility/visibilityMarks.tsx";
 import { TodayActivityIcon } from "./todayActivityIcon.tsx";
-import { dateKeyInTimeZone, formatTodayTime, type InstantInput } from "./todayDates.ts";
+import {
+  dateKeyInTimeZone,
+  formatTodayTime,
+  type InstantInput,
+} from "../../../foundation/time/todayDates.ts";
 import { todayScreenWords } from "./todayWords.ts";
 import {
   activityRowLabel,

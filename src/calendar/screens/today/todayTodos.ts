@@ -4,7 +4,11 @@ import {
   repeatingTodoRest,
   stillToDoCount,
 } from "../../../todo/runtime/todos/todoRest.ts";
-import { dateKeyInTimeZone, instantMilliseconds, type InstantInput } from "./todayDates.ts";
+import {
+  dateKeyInTimeZone,
+  instantMilliseconds,
+  type InstantInput,
+} from "../../../foundation/time/todayDates.ts";
 
 /**
  * The person's to-dos of today, in the display zone: due today, done today ahead of time, and

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from "react";
 import { Text, View } from "react-native";
-import { QuickActionsButton } from "../../../settings/screens/quickActions/index.ts";
+import { QuickActionsButton } from "../../../ui/quickActions/index.ts";
 import { KeptButtonPlace } from "../../../ui/controls/keptButtonPlace.tsx";
 import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";

@@ -4,14 +4,14 @@ import type { PersonalTodo } from "../../../todo/contract/todos/personalTodoCont
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { textScaleLimits } from "../../../ui/theme/textScale.ts";
 import { useTextScale } from "../../../ui/theme/themeProvider.tsx";
-import { dateKeyInTimeZone, deviceDisplayTimeZone } from "./todayDates.ts";
+import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../../../foundation/time/todayDates.ts";
 import { toTodayDisplayEvent } from "./todayRows.ts";
 import { todayDayEmpty, todayLayout, todayTimeColumnWidth } from "./todayScreenRules.ts";
 import { buildTodayTimeline } from "./todayTimeline.ts";
 import { todayScreenWords } from "./todayWords.ts";
 import { useEmptyStateHeld } from "./useEmptyStateHeld.tsx";
 import type { CalendarHomeViewModel } from "../../runtime/viewModels/homeViewModel.ts";
-import type { InstantInput } from "./todayDates.ts";
+import type { InstantInput } from "../../../foundation/time/todayDates.ts";
 import type { HolidayEntry } from "./calendarNeighbours.tsx";
 import type { TodayChoreRow } from "./todayPanels.tsx";
 import type { ShowChoice } from "./todayScreenRules.ts";

@@ -1,4 +1,4 @@
-import { quickActionsWords } from "../../../settings/screens/quickActions/quickActionWords.ts";
+import { quickActionsWords } from "../../../ui/quickActions/quickActionWords.ts";
 
 /** The words of placing, answering and ending calls, and of the call list's reads. */
 export const callFlowWords = Object.freeze({

@@ -1,7 +1,4 @@
-import {
-  recurrenceForPreset,
-  type Recurrence,
-} from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { recurrenceForPreset, type Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import type { ChoreFields } from "../../runtime/commands/choresCommands.ts";
 import {
   assignments,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { WeekLayout } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import type { WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import {
   Choice,
   Stepper,

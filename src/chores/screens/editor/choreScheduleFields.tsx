@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
 import { Switch, Text, View } from "react-native";
-import {
-  RecurrenceReminderEditor,
-  type WeekLayout,
-} from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { RecurrenceReminderEditor, type WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import { shortMonthNames } from "../../../foundation/time/calendarNames.ts";
 import {
   Choice,

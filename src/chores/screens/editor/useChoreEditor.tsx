@@ -1,6 +1,6 @@
 import { useCallback, useReducer, useRef } from "react";
 import type { ReactNode } from "react";
-import type { WeekLayout } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import type { WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import type { SettingsStore } from "../../../catalogue/store/settingsStore.ts";
 import { PlatformDateTimePicker } from "../../../ui/controls/platformDateTimePicker.tsx";
 import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";

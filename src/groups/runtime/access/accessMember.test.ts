@@ -6,7 +6,7 @@ import { DiagnosticsRuntime } from "../../../foundation/diagnostics/diagnosticsR
 import { IssueLog } from "../../../foundation/diagnostics/issueLog.ts";
 import { getDiagnosticsPolicy } from "../../../foundation/diagnostics/diagnosticsPolicy.ts";
 import type { AccessApiClient, ProfileDocument } from "../../client/accessApiClient.ts";
-import type { SqliteProfileCache } from "../../../people/store/profiles/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../store/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../../storage/moduleSnapshotLimits.ts";
 import type {
   HouseholdInventoryItem,

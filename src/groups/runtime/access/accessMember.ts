@@ -17,7 +17,7 @@ import {
 import { memberOperationId } from "../../../catalogue/features/memberOperationId.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { HouseholdInventoryItem } from "../../../identity/client/householdInventoryDocuments.ts";
-import type { SqliteProfileCache } from "../../../people/store/profiles/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../store/profiles/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../../storage/moduleSnapshotLimits.ts";
 import {
   accessApiClientOf,

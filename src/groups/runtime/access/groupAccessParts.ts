@@ -4,7 +4,7 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../../identity/client/householdInventoryDocuments.ts";
-import type { SqliteProfileCache } from "../../../people/store/profiles/sqliteProfileCache.ts";
+import type { SqliteProfileCache } from "../../store/profiles/sqliteProfileCache.ts";
 import type { ProfileDocument } from "../../client/accessApiClient.ts";
 import type { ModuleAccessAhead } from "./moduleAccessAhead.ts";
 
@@ -42,3 +42,11 @@ export type GroupAccessParts = {
   /** The module access the start asked for before the runtime was made, or null. */
   readonly moduleAccessAhead?: ModuleAccessAhead | null;
 };
+
+// The part the start lends through the runtime core, declared here beside its type.
+declare module "../../../catalogue/features/featureEntry.ts" {
+  interface FeatureLentParts {
+    /** What the start lends the access member of the group kernel; absent where it lends none. */
+    readonly groupAccess?: GroupAccessParts;
+  }
+}

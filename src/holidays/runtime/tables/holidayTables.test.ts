@@ -3,7 +3,10 @@ import { CalendarChinese, CalendarKorean } from "date-chinese";
 import { describe, expect, it } from "vitest";
 import { lunarYears, seasonInstants } from "../../../../scripts/holidayTables.ts";
 import { holidayEngine } from "../holidayEngineChunk.ts";
-import { holidaySetIds, type HolidaySetId } from "../holidaySettingsSets.ts";
+import {
+  holidaySetIds,
+  type HolidaySetId,
+} from "../../../catalogue/definitions/holidaySettingsSets.ts";
 import {
   installLunarCalendarTables,
   lunarDate,

@@ -1,7 +1,7 @@
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import type { AutomaticSharingIntent } from "../automatic/choices.ts";
 import type { LocationDevicesDocument } from "../../contract/locationDocuments.ts";
-import { clockTime } from "../presentation/clockTime.ts";
+import { clockTime } from "../../../foundation/time/clockTime.ts";
 import type { CardWords } from "./sharingCardWords.ts";
 // The paused card is being reshaped at the same time; it reads these words from here until then.
 export { offerWords, resumedWords } from "./sharingCardWords.ts";

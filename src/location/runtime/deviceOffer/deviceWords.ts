@@ -1,6 +1,6 @@
 import { shownDeviceName } from "../../../identity/client/deviceNames.ts";
 import type { LocationDevice } from "../../contract/locationDocuments.ts";
-import { clockTime } from "../presentation/clockTime.ts";
+import { clockTime } from "../../../foundation/time/clockTime.ts";
 import type { DeviceOfferReason } from "./offerRules.ts";
 
 /** The words that name a device in the location texts. */

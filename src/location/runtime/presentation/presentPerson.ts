@@ -9,7 +9,7 @@ import {
   type AddressLookup,
   type PositionDescription,
 } from "../../words/positionWords.ts";
-import { clockTime } from "./clockTime.ts";
+import { clockTime } from "../../../foundation/time/clockTime.ts";
 import {
   noPositionLine,
   quietLine,

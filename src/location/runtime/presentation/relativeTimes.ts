@@ -1,7 +1,7 @@
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import type { CurrentLocationStatus } from "../../contract/locationDocuments.ts";
 import type { SpeedUnit } from "./historyPaging.ts";
-import { clockTime } from "./clockTime.ts";
+import { clockTime } from "../../../foundation/time/clockTime.ts";
 
 /** One elapsed time in two forms: for a label ("5 min ago") and for the screen reader. */
 export type RelativeTime = { readonly short: string; readonly spoken: string };

@@ -1,9 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import type { FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
-import {
-  groupHasControls,
-  SettingsControls,
-} from "../../../settings/screens/controls/settingsControls.tsx";
+import { groupHasControls, SettingsControls } from "../../../ui/controls/settingsControls.tsx";
 import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
 import type { LocationDevicePosition } from "../../contract/locationDocuments.ts";
 import { shareFromThisDevice } from "../../runtime/deviceOffer/shareFromThisDevice.ts";

@@ -4,7 +4,7 @@ import {
   readEmergencyCapability,
   type EmergencyRingPort,
   type EmergencyRingProblem,
-} from "../../../safety/runtime/emergencyRing.ts";
+} from "./emergencyRing.ts";
 
 /** The settings key of the person's "Not now" to emergencies during Do Not Disturb. */
 export const emergencyDndPromptDismissedKey = "notifications.emergencyDndPromptDismissed";

@@ -4,11 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { MemoryAppState } from "../../../platform/memory/memoryAppState.ts";
 import { PlatformPortsProvider } from "../../../ui/ports/platformPorts.tsx";
-import type { EmergencyRingPort } from "../../../safety/runtime/emergencyRing.ts";
-import {
-  emergencyRingProblems,
-  emergencyRingCapability,
-} from "../../../safety/runtime/emergencyRing.ts";
+import type { EmergencyRingPort } from "./emergencyRing.ts";
+import { emergencyRingProblems, emergencyRingCapability } from "./emergencyRing.ts";
 import { EmergencyDndPrompt } from "./emergencyDndPrompt.tsx";
 import { emergencyDndAsks } from "./emergencyDndAsks.ts";
 

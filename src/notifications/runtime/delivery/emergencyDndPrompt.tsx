@@ -10,8 +10,8 @@ import {
   openEmergencyNotificationSettings,
   readEmergencyCapability,
   type EmergencyRingPort,
-} from "../../../safety/runtime/emergencyRing.ts";
-import { emergencyRingProblemWords } from "../../../safety/words/emergencyRingWords.ts";
+} from "./emergencyRing.ts";
+import { emergencyRingProblemWords } from "../../words/emergencyRingWords.ts";
 import { emergencyDndWords } from "./deliveryWords.ts";
 import {
   emergencyDndAsks,

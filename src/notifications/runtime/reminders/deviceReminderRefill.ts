@@ -16,24 +16,16 @@ import {
   type ReminderKind,
 } from "./notificationBudget.ts";
 
-/** What a refill reads of the runtime it refills for; the rest belongs to the sources. */
-export type ReminderRuntime = {
-  readonly localAuthority?: ReminderAuthority;
-  readonly settings?: {
-    readonly integerValue: (key: string) => number;
-    readonly choiceValue?: (key: string) => string;
-    readonly subscribe?: (listener: () => void) => () => void;
-  };
-};
+import type {
+  DeviceReminderSource,
+  ReminderLoadContext,
+  ReminderRuntime,
+} from "../../../catalogue/features/featureReminders.ts";
 
-export type ReminderLoadContext = { readonly now: Date; readonly repeating: boolean };
-
-export type DeviceReminderSource<R extends ReminderRuntime = ReminderRuntime> = {
-  readonly kind: ReminderKind;
-  readonly load: (runtime: R, context: ReminderLoadContext) => Promise<ReminderDemand>;
-  /** When present, the kind's own way of putting its reminders in place instead of the budget. */
-  readonly applyOnAndroid?: (runtime: R, demand: ReminderDemand) => Promise<void>;
-};
+export type {
+  DeviceReminderSource,
+  ReminderRuntime,
+} from "../../../catalogue/features/featureReminders.ts";
 
 export type ReminderRefillOptions = {
   readonly kinds?: readonly ReminderKind[];

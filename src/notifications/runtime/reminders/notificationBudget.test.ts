@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountRuntimeAuthority } from "../../../identity/account/accountRuntimeAuthority.ts";
 import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNotifications.ts";
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { alarmReminderScope } from "../../screens/alarms/alarmSchedules.ts";
 import {
   LocalReminderScheduling,
@@ -20,7 +20,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "./repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 
 const now = new Date("2026-03-02T08:00:00.000Z");
 const at = (minutes: number): Date => new Date(now.getTime() + minutes * 60_000);

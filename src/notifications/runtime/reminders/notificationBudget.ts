@@ -8,11 +8,22 @@ import type {
   NotificationTrigger,
 } from "../../../platform/localNotifications.ts";
 import { isAllowedSnoozeMinutes } from "./snoozeMinutes.ts";
-import { describeRepeatingTrigger, type RepeatingTrigger } from "./repeatingTriggers.ts";
+import { describeRepeatingTrigger } from "../../../recurrence/repeatingTriggers.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
-export const reminderKinds = Object.freeze(["alarm", "calendar", "todo", "chore"] as const);
-export type ReminderKind = (typeof reminderKinds)[number];
+import type {
+  NotificationSchedule,
+  ReminderAuthority,
+  ReminderDemand,
+} from "../../../catalogue/features/featureReminders.ts";
+
+export {
+  reminderKinds,
+  type NotificationSchedule,
+  type ReminderAuthority,
+  type ReminderDemand,
+  type ReminderKind,
+} from "../../../catalogue/features/featureReminders.ts";
 
 /** The declared default of the pending limit: the limit wherever a caller gives none. */
 export const maximumLocalNotifications = 60;
@@ -26,30 +37,6 @@ const pendingLimitKey = "notifications.pendingLimit";
 export const reminderChannelId = "omq-reminders";
 export const quietReminderChannelId = "omq-reminders-quiet";
 export const takeoverSoundPrefix = "omq-emergency-takeover-";
-
-/** The local authority of an account, as far as reminders use it. */
-export type ReminderAuthority = {
-  readonly assertActive: () => void;
-  readonly track: <T>(work: Promise<T>) => Promise<T>;
-  readonly reportUnconfirmedTeardown: () => void;
-};
-
-export type NotificationSchedule = {
-  readonly key: string;
-  readonly title: string;
-  readonly body: string;
-  readonly fireAt: Date;
-  readonly repeat?: RepeatingTrigger;
-  readonly silent?: boolean;
-  readonly durationSeconds?: number | null;
-  readonly snoozeMinutes?: number | null;
-};
-
-export type ReminderDemand = {
-  readonly scope: string;
-  readonly schedules: readonly NotificationSchedule[];
-  readonly authority?: ReminderAuthority;
-};
 
 export type NotificationDelivery = {
   readonly banner: boolean;

@@ -1,9 +1,6 @@
 import { StateCell } from "../../../foundation/async/stateCell.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import {
-  weekLayoutFromSettings,
-  type WeekLayout,
-} from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings, type WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import type { AlertDialog } from "../../../platform/alertDialog.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { DeviceTimeZone } from "../../../platform/deviceTimeZone.ts";

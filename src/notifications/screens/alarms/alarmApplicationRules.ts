@@ -2,7 +2,7 @@ import {
   describeRecurrence,
   validateRecurrence,
   type Recurrence,
-} from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+} from "../../../recurrence/recurrenceIndex.ts";
 import { timeOfDay } from "../../../foundation/time/clockHours.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { ReminderRefillOutcome } from "../../runtime/reminders/deviceReminderRefill.ts";

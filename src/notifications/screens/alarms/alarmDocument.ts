@@ -1,7 +1,4 @@
-import {
-  validateRecurrence,
-  type Recurrence,
-} from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { validateRecurrence, type Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { hasCanonicalInstantShape } from "../../../foundation/fields/readInstant.ts";
 import {
   catalogueDefaultSnoozeMinutes,

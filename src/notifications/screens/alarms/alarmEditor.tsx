@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
-import {
-  RecurrenceReminderEditor,
-  type WeekLayout,
-} from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { RecurrenceReminderEditor, type WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import { timeOfDay } from "../../../foundation/time/clockHours.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import { ActionButton } from "../../../ui/controls/actionButton.tsx";

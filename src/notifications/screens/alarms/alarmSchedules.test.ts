@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryExactAlarms } from "../../../../modules/omq-alarm/memoryExactAlarms.ts";
 import { AccountRuntimeAuthority } from "../../../identity/account/accountRuntimeAuthority.ts";
 import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNotifications.ts";
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { DeviceReminderRefill } from "../../runtime/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../../runtime/reminders/notificationBudget.ts";
 import type { AlarmDocument } from "./alarmDocument.ts";

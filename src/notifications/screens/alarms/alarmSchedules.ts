@@ -1,4 +1,4 @@
-import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { ExactAlarmRequest, ExactAlarms } from "../../../platform/exactAlarms.ts";
@@ -16,7 +16,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import type { AlarmDocument, AlarmPreferences } from "./alarmDocument.ts";
 
 /** What the alarm code reads of a runtime: its alarms member, session and settings. */

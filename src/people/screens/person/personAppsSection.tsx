@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Switch, Text, View } from "react-native";
 import { HouseholdRequestRefusedError } from "../../../foundation/http/householdTransportError.ts";
-import { useColorBlindCues } from "../../../settings/screens/reader/colorBlindCues.tsx";
+import { useColorBlindCues } from "../../../ui/theme/colorBlindCues.tsx";
 import { ActionButton } from "../../../ui/controls/actionButton.tsx";
 import { ChoiceGroup } from "../../../ui/controls/choice.tsx";
 import { Notice } from "../../../ui/controls/notice.tsx";

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { Switch, Text, View } from "react-native";
 import { isKnownGroupStatus } from "../../../groups/words/membershipRoleWords.ts";
-import { useColorBlindCues } from "../../../settings/screens/reader/colorBlindCues.tsx";
+import { useColorBlindCues } from "../../../ui/theme/colorBlindCues.tsx";
 import { Notice } from "../../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../../ui/controls/settingsSection.tsx";
 import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";

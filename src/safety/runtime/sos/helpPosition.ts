@@ -1,6 +1,6 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
-import type { SosPosition } from "../../contract/sosContract.ts";
+import type { SosPosition } from "../../../location/contract/sosContract.ts";
 import type { HelpLocationPort, HelpPositionReading } from "../../../platform/helpLocation.ts";
 
 /**

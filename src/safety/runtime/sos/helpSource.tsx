@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { helpWords } from "../../screens/help/helpWords.ts";
 import type { HelpPositionSearch } from "./helpPosition.ts";
 import type { SosCountdownState } from "./sosCountdownState.ts";

@@ -1,4 +1,4 @@
-import type { SosPosition } from "../../contract/sosContract.ts";
+import type { SosPosition } from "../../../location/contract/sosContract.ts";
 
 /** One call for help not yet sent, as it is kept across restarts. */
 export type PendingSos = {

@@ -1,4 +1,4 @@
-import type { SosAlert, SosReachedNobodyReason } from "../../contract/sosContract.ts";
+import type { SosAlert, SosReachedNobodyReason } from "../../../location/contract/sosContract.ts";
 
 /** What the call for help on this phone shows; every change is a new record. */
 

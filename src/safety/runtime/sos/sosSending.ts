@@ -1,5 +1,5 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import type { SosPosition, SosReceipt } from "../../contract/sosContract.ts";
+import type { SosPosition, SosReceipt } from "../../../location/contract/sosContract.ts";
 import type { HelpPositionSearch } from "./helpPosition.ts";
 import { keep, keptFirst } from "./sosKeeping.ts";
 import { sosAlertAnswer } from "./sosAnswers.ts";

@@ -1,4 +1,4 @@
-import type { SosReceipt, SosPosition } from "../../contract/sosContract.ts";
+import type { SosReceipt, SosPosition } from "../../../location/contract/sosContract.ts";
 import type { AppStateSource } from "../../../platform/appStateSource.ts";
 import type { SyncTextFile } from "../../../platform/syncTextFile.ts";
 import type { HelpPositionSearch, HelpPositionTiming } from "./helpPosition.ts";

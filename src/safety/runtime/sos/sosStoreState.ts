@@ -1,7 +1,7 @@
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import type { HelpPositionSearch, HelpPositionTiming } from "./helpPosition.ts";
 import { ownerKey, type PendingSos } from "./keptSos.ts";
-import type { SosPosition } from "../../contract/sosContract.ts";
+import type { SosPosition } from "../../../location/contract/sosContract.ts";
 import { idleSosState, type SosCountdownState } from "./sosCountdownState.ts";
 import type { SosLiveLink, SosPersistence, SosRuntime } from "./sosStorePorts.ts";
 

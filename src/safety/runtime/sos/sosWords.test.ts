@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setGroupAdminWords } from "../../../groups/words/membershipRoleWords.ts";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import {
   sosDoneWords,
   sosHoldsTheApp,

@@ -1,5 +1,5 @@
 import { adminWord } from "../../../groups/words/membershipRoleWords.ts";
-import type { SosAlert, SosReachedNobodyReason } from "../../contract/sosContract.ts";
+import type { SosAlert, SosReachedNobodyReason } from "../../../location/contract/sosContract.ts";
 import type { SosCountdownState, SosProblem } from "./sosCountdownState.ts";
 
 /** What the call for help says on the strip, in announcements and to a sign-out that must wait. */

@@ -1,5 +1,8 @@
 import { createContext } from "react";
-import type { EmergencyRingPort, EmergencyRingProblem } from "../../runtime/emergencyRing.ts";
+import type {
+  EmergencyRingPort,
+  EmergencyRingProblem,
+} from "../../../notifications/runtime/delivery/emergencyRing.ts";
 import type { EmergencyAlertsController } from "./emergencyAlertsController.ts";
 import type { EmergencyAlertsState } from "./emergencyAlertsState.ts";
 

@@ -10,7 +10,7 @@ import {
   openEmergencyNotificationSettings,
   type EmergencyRingPort,
   type EmergencyRingProblem,
-} from "../../runtime/emergencyRing.ts";
+} from "../../../notifications/runtime/delivery/emergencyRing.ts";
 import { EmergencyAlertsContext } from "./emergencyAlertsContext.tsx";
 import type { EmergencyAlertsController } from "./emergencyAlertsController.ts";
 import type { EmergencyAlertsState } from "./emergencyAlertsState.ts";

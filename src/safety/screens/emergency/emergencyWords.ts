@@ -1,4 +1,4 @@
-import { emergencyRingProblemWords } from "../../words/emergencyRingWords.ts";
+import { emergencyRingProblemWords } from "../../../notifications/words/emergencyRingWords.ts";
 
 export const emergencyWords = Object.freeze({
   eyebrow: "CALL FOR HELP",

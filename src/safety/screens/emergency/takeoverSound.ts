@@ -1,5 +1,8 @@
 import type { LocalNotifications } from "../../../platform/localNotifications.ts";
-import { emergencyRingCapability, type EmergencyRingPort } from "../../runtime/emergencyRing.ts";
+import {
+  emergencyRingCapability,
+  type EmergencyRingPort,
+} from "../../../notifications/runtime/delivery/emergencyRing.ts";
 import type { EmergencyAlert } from "./emergencyAlertsState.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 

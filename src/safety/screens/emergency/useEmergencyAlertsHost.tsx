@@ -7,7 +7,7 @@ import {
   emergencyRingProblems,
   type EmergencyRingPort,
   type EmergencyRingProblem,
-} from "../../runtime/emergencyRing.ts";
+} from "../../../notifications/runtime/delivery/emergencyRing.ts";
 import type { AcknowledgementRing } from "./emergencyAcknowledgements.ts";
 import { EmergencyAlertsController, type EmergencyInboxPage } from "./emergencyAlertsController.ts";
 import {

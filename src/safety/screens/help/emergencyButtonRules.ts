@@ -1,4 +1,4 @@
-import type { SosAlert, SosReachedNobodyReason } from "../../contract/sosContract.ts";
+import type { SosAlert, SosReachedNobodyReason } from "../../../location/contract/sosContract.ts";
 import type { SosCountdownState } from "../../runtime/sos/sosCountdownState.ts";
 import {
   sosAlertReachedNobody,

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { createManualTimers, type ManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
   QuickActionsProvider,
   type QuickActionRun,
   type QuickActionSource,
-} from "../../../settings/screens/quickActions/quickActionsProvider.tsx";
+} from "../../../ui/quickActions/quickActionsProvider.tsx";
 import {
   HelpProvider,
   HelpSheetRequests,

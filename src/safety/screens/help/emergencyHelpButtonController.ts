@@ -1,6 +1,6 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import type { HelpPositionSearch } from "../../runtime/sos/helpPosition.ts";
 import {
   forgetClosedOwnAlert,

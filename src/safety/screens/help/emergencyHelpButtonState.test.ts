@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import {
   initialEmergencyHelpButtonState,
   nextEmergencyHelpButtonState,

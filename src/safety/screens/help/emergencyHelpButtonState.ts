@@ -1,4 +1,4 @@
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { withChanges } from "../../../foundation/async/stateCell.ts";
 
 /**

@@ -13,7 +13,7 @@ import type {
 import { mostUnreadAnswers, sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import type { QuickActionsContext } from "../../../settings/screens/quickActions/index.ts";
+import type { QuickActionsContext } from "../../../ui/quickActions/index.ts";
 import type { AuthenticatedRuntime } from "../../../startup/runtime/authenticatedRuntime.ts";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";
 import { HelpCallsController } from "./helpCallsController.ts";

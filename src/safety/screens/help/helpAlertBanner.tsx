@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { SosAlert, SosReachedNobodyReason } from "../../contract/sosContract.ts";
+import type { SosAlert, SosReachedNobodyReason } from "../../../location/contract/sosContract.ts";
 import { AnnouncementGate, LiveRegion } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";

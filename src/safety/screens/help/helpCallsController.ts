@@ -1,6 +1,6 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { sendUntilAnswered } from "../../../foundation/http/untilAnswered.ts";
-import type { QuickActionsContext } from "../../../settings/screens/quickActions/index.ts";
+import type { QuickActionsContext } from "../../../ui/quickActions/index.ts";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";
 import { callEveryone, type GroupCallInvitee } from "./emergencyButtonRules.ts";
 import { runtimeOf } from "./emergencyHelpButtonController.ts";

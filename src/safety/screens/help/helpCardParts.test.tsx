@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-li
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { SosCountdownStore, type SosRuntime } from "../../store/sos/sosCountdownStore.ts";
 import { HelpAlertBanner } from "./helpAlertBanner.tsx";

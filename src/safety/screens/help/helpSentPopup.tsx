@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { AnnouncementGate, LiveText } from "../../../ui/controls/liveRegion.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { HelpSource } from "../../runtime/sos/helpSource.tsx";

@@ -1,4 +1,4 @@
-import type { SosAlert, SosRecipient } from "../../contract/sosContract.ts";
+import type { SosAlert, SosRecipient } from "../../../location/contract/sosContract.ts";
 import type { SosCountdownState } from "../../runtime/sos/sosCountdownState.ts";
 import { sosStartedWhen } from "../../runtime/sos/sosWords.ts";
 import { deliveryLabels } from "./helpWords.ts";

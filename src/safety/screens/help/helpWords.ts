@@ -1,4 +1,4 @@
-import type { SosRecipient } from "../../contract/sosContract.ts";
+import type { SosRecipient } from "../../../location/contract/sosContract.ts";
 
 /** What asking for help on this phone says: the emergency button, the hold control, the card. */
 

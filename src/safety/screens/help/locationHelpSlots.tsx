@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { View } from "react-native";
-import type { SosAlert, SosReceipt } from "../../contract/sosContract.ts";
+import type { SosAlert, SosReceipt } from "../../../location/contract/sosContract.ts";
 import type { AlertsOnPhoneSource } from "../../../notifications/runtime/push/alertRegistrationKeeper.ts";
 import { useAlertsOnPhone } from "../../../notifications/runtime/push/useAlertsOnPhone.tsx";
 import { Notice } from "../../../ui/controls/notice.tsx";

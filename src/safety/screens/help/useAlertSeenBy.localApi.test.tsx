@@ -11,7 +11,7 @@ import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { MemoryAppState } from "../../../platform/memory/memoryAppState.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import { PlatformPortsProvider } from "../../../ui/ports/platformPorts.tsx";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { someoneInYourGroup } from "../../runtime/sos/useHelpReachNames.tsx";
 import { useAlertSeenBy, type AlertSeenByRuntime } from "./useAlertSeenBy.tsx";
 

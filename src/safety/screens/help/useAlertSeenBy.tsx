@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { someoneInYourGroup } from "../../runtime/sos/useHelpReachNames.tsx";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { SosAlert } from "../../contract/sosContract.ts";
+import type { SosAlert } from "../../../location/contract/sosContract.ts";
 import { groupsReached, notOffered, type SosReach } from "../../client/groupSafetyApiClient.ts";
 import { usePeriodicRead } from "../usePeriodicRead.tsx";
 

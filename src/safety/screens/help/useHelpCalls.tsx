@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useQuickActions } from "../../../settings/screens/quickActions/index.ts";
+import { useQuickActions } from "../../../ui/quickActions/index.ts";
 import { announceForAccessibility } from "../../../ui/ports/announceForAccessibility.ts";
 import { usePlatformPorts, useRandomUuid } from "../../../ui/ports/platformPorts.tsx";
 import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";

@@ -21,7 +21,7 @@ import {
   type SosReach,
   type SosReachChange,
 } from "../../client/groupSafetyApiClient.ts";
-import { groupPurposes, type GroupPurpose } from "../../runtime/groupPurpose.ts";
+import { groupPurposes, type GroupPurpose } from "../../../identity/households/groupPurpose.ts";
 import { groupPurposeLabels, groupSafetyWords } from "../../words/groupSafetyWords.ts";
 import type { SosReachSource } from "./sosReachSection.tsx";
 import { useRandomUuid } from "../../../ui/ports/platformPorts.tsx";

@@ -1,4 +1,4 @@
-import type { GroupPurpose } from "../../runtime/groupPurpose.ts";
+import type { GroupPurpose } from "../../../identity/households/groupPurpose.ts";
 import { groupPurposeLabels } from "../../words/groupSafetyWords.ts";
 
 /** What the group's page says of its purpose and its SOS switch. */

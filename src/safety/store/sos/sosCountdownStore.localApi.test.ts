@@ -4,7 +4,7 @@ import { seedChildSettingChoice } from "../../../../devserver/householdSettingsR
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
-import type { SosReceipt } from "../../contract/sosContract.ts";
+import type { SosReceipt } from "../../../location/contract/sosContract.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
 import { TalkApiClient } from "../../../talk/client/talkApiClient.ts";
 import type { HelpPositionSearch } from "../../runtime/sos/helpPosition.ts";

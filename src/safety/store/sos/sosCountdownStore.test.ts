@@ -3,7 +3,7 @@ import {
   LocationPermanentError,
   LocationRetryableError,
 } from "../../../location/client/locationErrors.ts";
-import type { SosPosition, SosReceipt } from "../../contract/sosContract.ts";
+import type { SosPosition, SosReceipt } from "../../../location/contract/sosContract.ts";
 import { TalkPermanentError } from "../../../talk/client/talkErrors.ts";
 import { MemoryAppState } from "../../../platform/memory/memoryAppState.ts";
 import { MemorySyncTextFile } from "../../../platform/memory/memorySyncTextFile.ts";

@@ -1,6 +1,6 @@
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import type { SosReceipt } from "../../contract/sosContract.ts";
+import type { SosReceipt } from "../../../location/contract/sosContract.ts";
 import type { SyncTextFile } from "../../../platform/syncTextFile.ts";
 import type { HelpPositionSearch, HelpPositionTiming } from "../../runtime/sos/helpPosition.ts";
 import { ownerKey } from "../../runtime/sos/keptSos.ts";

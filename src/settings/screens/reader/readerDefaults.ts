@@ -4,14 +4,14 @@ import {
   honoursReaderValue,
   type ReaderDeclaration,
   type ReaderHonoured,
-} from "../../runtime/readerDeclaration.ts";
+} from "../../../ui/reader/readerDeclaration.ts";
 import {
   readerChoiceKeys,
   readerSettingsContractVersion,
   type ReaderChoiceKey,
   type ReaderSettingsDocument,
   type ReaderSettingsValues,
-} from "../../contract/readerSettingsContract.ts";
+} from "../../../catalogue/settings/readerSettingsContract.ts";
 
 /** The four declared defaults. */
 export function readerDefaults(declaration: ReaderDeclaration): ReaderSettingsValues {

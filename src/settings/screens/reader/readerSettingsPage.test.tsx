@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { openSettingsStoreRig } from "../../../../test/support/settingsStoreRig.ts";
-import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
-import type { ReaderSettingsDocument } from "../../contract/readerSettingsContract.ts";
+import { bundledReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
+import type { ReaderSettingsDocument } from "../../../catalogue/settings/readerSettingsContract.ts";
 import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import { ReaderSettingsPage } from "./readerSettingsPage.tsx";

@@ -10,11 +10,11 @@ import {
   honoursReaderValue,
   offeredReaderValues,
   type ReaderDeclaration,
-} from "../../runtime/readerDeclaration.ts";
-import type { ReaderChoiceKey } from "../../contract/readerSettingsContract.ts";
+} from "../../../ui/reader/readerDeclaration.ts";
+import type { ReaderChoiceKey } from "../../../catalogue/settings/readerSettingsContract.ts";
 import { OptionRowGroup } from "../../../ui/controls/optionRow.tsx";
-import { SettingControl, type SettingControlStore } from "../controls/settingControl.tsx";
-import { colorBlindCuesSettingKey } from "./colorBlindCues.tsx";
+import { SettingControl, type SettingControlStore } from "../../../ui/controls/settingControl.tsx";
+import { colorBlindCuesSettingKey } from "../../../ui/theme/colorBlindCues.tsx";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
 import {
   readerActiveTheme,
@@ -31,7 +31,7 @@ import {
   readerStatusCopy,
   readerValueHint,
   readerValueLabel,
-} from "./readerWords.ts";
+} from "../../../ui/reader/readerWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** The phone's settings this page draws, which the display page's controls leave out. */

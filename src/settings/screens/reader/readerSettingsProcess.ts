@@ -16,7 +16,7 @@ import { boundedTextScale } from "../../../ui/theme/textScale.ts";
 import {
   bundledReaderDeclaration,
   type ReaderDeclaration,
-} from "../../runtime/readerDeclaration.ts";
+} from "../../../ui/reader/readerDeclaration.ts";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
 import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";

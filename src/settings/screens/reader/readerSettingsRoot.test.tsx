@@ -8,7 +8,7 @@ import { MemorySyncTextFile } from "../../../platform/memory/memorySyncTextFile.
 import { useReducedMotion } from "../../../ui/theme/motionProvider.tsx";
 import { darkPalette } from "../../../ui/theme/palettes.ts";
 import { useTheme } from "../../../ui/theme/themeProvider.tsx";
-import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
+import { bundledReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
 import { serializeReaderSettingsCache } from "../../store/reader/readerSettingsCache.ts";
 import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { readerAccountKey, readerTextScale, ReaderThemeProvider } from "./readerSettingsRoot.tsx";

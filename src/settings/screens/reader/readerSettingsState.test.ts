@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type {
   ReaderSettingKey,
   ReaderSettingsDocument,
-} from "../../contract/readerSettingsContract.ts";
-import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
+} from "../../../catalogue/settings/readerSettingsContract.ts";
+import { bundledReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
 import {
   emptyReaderSettingsCache,
   type PendingReaderChange,

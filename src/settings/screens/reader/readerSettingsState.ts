@@ -5,8 +5,8 @@ import {
   type ReaderSettingKey,
   type ReaderSettingsDocument,
   type ReaderSettingsValues,
-} from "../../contract/readerSettingsContract.ts";
-import type { ReaderDeclaration } from "../../runtime/readerDeclaration.ts";
+} from "../../../catalogue/settings/readerSettingsContract.ts";
+import type { ReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
 import type {
   PendingReaderChange,
   ReaderChanges,

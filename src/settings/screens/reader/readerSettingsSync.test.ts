@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
-import type { ReaderSettingsDocument } from "../../contract/readerSettingsContract.ts";
+import { bundledReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
+import type { ReaderSettingsDocument } from "../../../catalogue/settings/readerSettingsContract.ts";
 import {
   ReaderSettingsRequestError,
   type ReaderSettingsFailureKind,

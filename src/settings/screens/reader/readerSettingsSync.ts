@@ -1,5 +1,5 @@
 import { doublingDelayMs } from "../../../foundation/http/reconnectDelays.ts";
-import type { ReaderSettingsDocument } from "../../contract/readerSettingsContract.ts";
+import type { ReaderSettingsDocument } from "../../../catalogue/settings/readerSettingsContract.ts";
 import {
   ReaderSettingsRequestError,
   type ReaderSettingsRuntime,

@@ -3,8 +3,8 @@ import {
   readerSettingKeys,
   type ReaderSettingKey,
   type ReaderSettingsDocument,
-} from "../../contract/readerSettingsContract.ts";
-import { isReaderIdempotencyKey } from "../../contract/readerSettingsContract.ts";
+} from "../../../catalogue/settings/readerSettingsContract.ts";
+import { isReaderIdempotencyKey } from "../../../catalogue/settings/readerSettingsContract.ts";
 import { parseStrictJson } from "../../../foundation/json/strictJson.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { bundledReaderDeclaration } from "../../runtime/readerDeclaration.ts";
-import type { ReaderSettingsDocument } from "../../contract/readerSettingsContract.ts";
+import { bundledReaderDeclaration } from "../../../ui/reader/readerDeclaration.ts";
+import type { ReaderSettingsDocument } from "../../../catalogue/settings/readerSettingsContract.ts";
 import { readerSettingsCacheFormat, type ReaderSettingsFile } from "./readerSettingsCache.ts";
 import { ReaderSettingsStore } from "./readerSettingsStore.ts";
 

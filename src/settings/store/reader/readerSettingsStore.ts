@@ -1,11 +1,11 @@
-import type { ReaderDeclaration, ReaderHonoured } from "../../runtime/readerDeclaration.ts";
-import { honouredByThisBuild } from "../../runtime/readerDeclaration.ts";
+import type { ReaderDeclaration, ReaderHonoured } from "../../../ui/reader/readerDeclaration.ts";
+import { honouredByThisBuild } from "../../../ui/reader/readerDeclaration.ts";
 import {
   readerSettingKeys,
   type ReaderSettingKey,
   type ReaderSettingsDocument,
   type ReaderSettingsValues,
-} from "../../contract/readerSettingsContract.ts";
+} from "../../../catalogue/settings/readerSettingsContract.ts";
 import {
   emptyReaderSettingsCache,
   readReaderSettingsCopy,

@@ -4,7 +4,7 @@ import {
   readIntegerSetting,
   type SettingGetters,
 } from "../../../catalogue/store/settingReadWithDefault.ts";
-import { talkSettingDefinitions } from "../talkSettings.ts";
+import { talkSettingDefinitions } from "../../../catalogue/definitions/talkSettings.ts";
 
 /**
  * A Talk integer setting: the store's whole number, else the declared default under the fallback

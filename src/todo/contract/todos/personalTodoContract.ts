@@ -424,3 +424,10 @@ export function parseTodoCommandResult(value: unknown, command: TodoCommand): To
   const operationId = checks.uuid(entry["operationId"], "ToDo operation");
   return { aggregateId, aggregateVersion, operationId };
 }
+
+// What the widgets carry of it, declared here beside its type.
+declare module "../../../catalogue/features/featureWidgets.ts" {
+  interface FeatureWidgetDocuments {
+    readonly personalTodo: PersonalTodo;
+  }
+}

@@ -10,7 +10,7 @@ import {
   validateRecurrence,
   type Recurrence,
   type RecurrenceRule,
-} from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+} from "../../../recurrence/recurrenceRules.ts";
 import { timeOfDay } from "../../../foundation/time/clockHours.ts";
 import { localDateKey, localDateOf } from "../../../foundation/time/localDates.ts";
 import { renderLocal } from "../../../foundation/time/zoneTime.ts";

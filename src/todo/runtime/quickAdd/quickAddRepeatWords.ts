@@ -1,5 +1,5 @@
-import { weekDayLabels } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { weekDayLabels } from "../../../recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { longWeekdayNames, shortMonthNames } from "../../../foundation/time/calendarNames.ts";
 
 /** The English suffix of a day number: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st. */

@@ -4,8 +4,8 @@ import {
   readChoiceSetting,
   readIntegerSetting,
 } from "../../../catalogue/store/settingReadWithDefault.ts";
-import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
-import { resolveWallTimeInstant } from "../../../calendar/runtime/recurrence/wallTime.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
+import { resolveWallTimeInstant } from "../../../recurrence/wallTime.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import { phoneZone } from "../../../foundation/time/zoneTime.ts";
@@ -19,7 +19,7 @@ import {
   describeRepeatingTrigger,
   nextRepeatingFireAt,
   repeatingTriggersFor,
-} from "../../../notifications/runtime/reminders/repeatingTriggers.ts";
+} from "../../../recurrence/repeatingTriggers.ts";
 import { overlayQueued } from "../tasks/queuedOverlay.ts";
 import { missedPolicies, type MissedPolicy, type TaskSeries } from "../tasks/taskSeries.ts";
 import type { QueuedTaskCommand } from "../../store/tasks/taskStore.ts";

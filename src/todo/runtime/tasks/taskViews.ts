@@ -1,6 +1,6 @@
 import { addDays, daysBetween } from "../../../foundation/time/civilDates.ts";
-import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
-import { resolveWallTimeInstant } from "../../../calendar/runtime/recurrence/wallTime.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
+import { resolveWallTimeInstant } from "../../../recurrence/wallTime.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import { dateKeyInZone } from "../../../foundation/time/zoneTime.ts";
 import {

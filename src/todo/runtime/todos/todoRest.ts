@@ -1,8 +1,5 @@
-import {
-  recurrenceDaysBefore,
-  recurrenceFallsOn,
-} from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
-import { resolveWallTimeInstant } from "../../../calendar/runtime/recurrence/wallTime.ts";
+import { recurrenceDaysBefore, recurrenceFallsOn } from "../../../recurrence/recurrenceRules.ts";
+import { resolveWallTimeInstant } from "../../../recurrence/wallTime.ts";
 import { dateKeyInZone } from "../../../foundation/time/zoneTime.ts";
 import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { wallTimeOnce } from "./todoZoneClock.ts";

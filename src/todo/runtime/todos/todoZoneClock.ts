@@ -1,5 +1,5 @@
 import { dayNumberOf, isoDateOfDayNumber } from "../../../foundation/time/civilDates.ts";
-import { resolveWallTimeInstant } from "../../../calendar/runtime/recurrence/wallTime.ts";
+import { resolveWallTimeInstant } from "../../../recurrence/wallTime.ts";
 import { offsetMinutes, renderLocal, wallFieldsAsUtc } from "../../../foundation/time/zoneTime.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { recurrenceDates } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { dueTimePart, momentMilliseconds, repeatingTodoRest, type Moment } from "./todoRest.ts";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { Stepper, TaskEditor, type TaskDraft } from "./taskEditorSheet.tsx";
 
 afterEach(cleanup);

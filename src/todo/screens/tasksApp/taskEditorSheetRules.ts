@@ -1,4 +1,4 @@
-import type { Recurrence } from "../../../calendar/runtime/recurrence/recurrenceRules.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import type { MissedPolicy, RepeatMode, TaskReminder } from "../../runtime/tasks/taskSeries.ts";
 
 /**

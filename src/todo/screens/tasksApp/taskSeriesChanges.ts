@@ -1,6 +1,6 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import { validateRecurrence } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { validateRecurrence } from "../../../recurrence/recurrenceIndex.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { localDateKey, localDateOf } from "../../../foundation/time/localDates.ts";
 import type { QuickAddResult } from "../../runtime/quickAdd/quickAddParser.ts";

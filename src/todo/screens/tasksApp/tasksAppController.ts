@@ -4,7 +4,7 @@ import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
 import { writeFailureMessage } from "../../../foundation/async/writeFailureMessage.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { AlertDialog } from "../../../platform/alertDialog.ts";
-import { defaultRemindersFor } from "../../../calendar/runtime/calendarDefaults.ts";
+import { defaultRemindersFor } from "../../../recurrence/calendarDefaults.ts";
 import type { QuickAddResult } from "../../runtime/quickAdd/quickAddParser.ts";
 import type { PrivateRecordsGroup } from "../../runtime/privateRecordsRuntime.ts";
 import type { TaskCommandType } from "../../runtime/tasks/taskCommands.ts";

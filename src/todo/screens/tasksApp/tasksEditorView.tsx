@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { weekLayoutFromSettings } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings } from "../../../recurrence/recurrenceIndex.ts";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { TodoVisibilityChoice } from "../todoEditor/index.ts";

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import type { ReactNode } from "react";
-import { weekLayoutFromSettings } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings } from "../../../recurrence/recurrenceIndex.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { PlatformDateTimePicker } from "../../../ui/controls/platformDateTimePicker.tsx";
 import { ActionSheet, UndoToast } from "../listKit/index.ts";

@@ -1,5 +1,5 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
-import { describeReminders } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { describeReminders } from "../../../recurrence/recurrenceIndex.ts";
 import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts";
 import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
 import {

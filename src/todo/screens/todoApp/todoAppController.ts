@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import { validateRecurrence } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { validateRecurrence } from "../../../recurrence/recurrenceIndex.ts";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
 import { writeFailureMessage } from "../../../foundation/async/writeFailureMessage.ts";

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import { weekLayoutFromSettings } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { weekLayoutFromSettings } from "../../../recurrence/recurrenceIndex.ts";
 import type { ModuleAccessView } from "../../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../../catalogue/modules/moduleIds.ts";
 import { privacyWords, unnamedGroup } from "../../../catalogue/settings/privacyWords.ts";

@@ -1,4 +1,4 @@
-import { defaultRemindersFor } from "../../../calendar/runtime/calendarDefaults.ts";
+import { defaultRemindersFor } from "../../../recurrence/calendarDefaults.ts";
 import type { SettingsStore } from "../../../catalogue/settingsFacade.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";

@@ -1,4 +1,4 @@
-import { describeRecurrence } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { describeRecurrence } from "../../../recurrence/recurrenceIndex.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";

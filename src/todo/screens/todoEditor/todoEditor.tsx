@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
-import { RecurrenceReminderEditor } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
-import type { WeekLayout } from "../../../calendar/runtime/recurrence/recurrenceIndex.ts";
+import { RecurrenceReminderEditor } from "../../../recurrence/recurrenceIndex.ts";
+import type { WeekLayout } from "../../../recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import { EditorHeader } from "../../../ui/sheets/editorHeader.tsx";
 import { FieldText, SwitchField } from "../../../ui/controls/formField.tsx";

@@ -1,0 +1,267 @@
+// A lint rule that holds the areas of src/ to their layers: each area imports only the areas its
+// row of the table names, and the table itself has no circle, so no chain of imports leads from
+// an area back to itself. Every import counts (value, type, `export … from`, lazy `import()` and
+// `typeof import()`), read by TypeScript's own pre-processor as the circle rule reads them.
+// docs/architecture.md draws the same layers.
+import { dirname, relative, resolve, sep } from "node:path";
+import ts from "typescript";
+
+/** The areas that compose the app: they count as one, may import each other and everything. */
+export const compositionAreas = Object.freeze(["app", "shell", "startup"]);
+
+/**
+ * Each area and the areas it may import, bottom to top: only what it uses, so the table says
+ * which rooms each area stands on. `composition` is the row of app, shell and startup.
+ */
+export const areaTable = Object.freeze({
+  platform: [],
+  authorization: ["platform"],
+  foundation: ["authorization", "platform"],
+  storage: ["authorization", "foundation", "platform"],
+  catalogue: ["authorization", "foundation", "platform", "storage"],
+  sync: ["authorization", "catalogue", "foundation", "platform", "storage"],
+  ui: ["catalogue", "foundation", "platform"],
+  recurrence: ["catalogue", "foundation", "sync", "ui"],
+  holidays: ["catalogue", "foundation", "platform", "ui"],
+  identity: ["authorization", "catalogue", "foundation", "platform", "storage", "ui"],
+  notifications: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "platform",
+    "recurrence",
+    "storage",
+    "ui",
+  ],
+  todo: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "notifications",
+    "platform",
+    "recurrence",
+    "storage",
+    "sync",
+    "ui",
+  ],
+  groups: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "identity",
+    "platform",
+    "storage",
+    "sync",
+    "todo",
+    "ui",
+  ],
+  location: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "identity",
+    "notifications",
+    "platform",
+    "storage",
+    "ui",
+  ],
+  people: ["authorization", "catalogue", "foundation", "groups", "location", "platform", "ui"],
+  calendar: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "groups",
+    "notifications",
+    "people",
+    "platform",
+    "recurrence",
+    "storage",
+    "sync",
+    "todo",
+    "ui",
+  ],
+  talk: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "notifications",
+    "people",
+    "platform",
+    "storage",
+    "todo",
+    "ui",
+  ],
+  safety: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "groups",
+    "identity",
+    "location",
+    "notifications",
+    "people",
+    "platform",
+    "talk",
+    "ui",
+  ],
+  chores: [
+    "authorization",
+    "calendar",
+    "catalogue",
+    "foundation",
+    "groups",
+    "notifications",
+    "platform",
+    "recurrence",
+    "storage",
+    "todo",
+    "ui",
+  ],
+  notes: ["authorization", "catalogue", "foundation", "platform", "storage", "todo", "ui"],
+  recipes: ["authorization", "catalogue", "foundation", "platform", "storage", "todo", "ui"],
+  vault: ["authorization", "catalogue", "foundation", "platform", "storage", "sync", "talk", "ui"],
+  calls: ["authorization", "catalogue", "foundation", "groups", "notifications", "platform", "ui"],
+  settings: [
+    "authorization",
+    "catalogue",
+    "foundation",
+    "groups",
+    "identity",
+    "notifications",
+    "platform",
+    "ui",
+  ],
+  composition: [
+    "authorization",
+    "calendar",
+    "calls",
+    "catalogue",
+    "chores",
+    "foundation",
+    "groups",
+    "holidays",
+    "identity",
+    "location",
+    "notes",
+    "notifications",
+    "people",
+    "platform",
+    "recipes",
+    "safety",
+    "settings",
+    "storage",
+    "sync",
+    "talk",
+    "todo",
+    "ui",
+    "vault",
+  ],
+});
+
+/**
+ * A circle of the table as the areas along it (first repeated last), or null when it has none;
+ * a row naming an area without a row of its own is a circle of one, reported the same way.
+ */
+export function tableCircle(table) {
+  const state = new Map();
+  const path = [];
+  const visit = (area) => {
+    if (state.get(area) === "done") return null;
+    if (state.get(area) === "open") return [...path.slice(path.indexOf(area)), area];
+    if (!(area in table)) return [...path, area];
+    state.set(area, "open");
+    path.push(area);
+    for (const below of table[area]) {
+      const circle = visit(below);
+      if (circle !== null) return circle;
+    }
+    path.pop();
+    state.set(area, "done");
+    return null;
+  };
+  for (const area of Object.keys(table)) {
+    const circle = visit(area);
+    if (circle !== null) return circle;
+  }
+  return null;
+}
+
+/** The area of a path below `root`, the composition's areas as one; null outside the root. */
+function areaOf(root, file, composition) {
+  const path = relative(root, file);
+  if (path.startsWith("..") || path === "" || !path.includes(sep)) return null;
+  const area = path.split(sep)[0];
+  return composition.includes(area) ? "composition" : area;
+}
+
+export const areaLayers = {
+  meta: {
+    type: "problem",
+    schema: [
+      {
+        type: "object",
+        properties: {
+          root: { type: "string" },
+          table: {
+            type: "object",
+            additionalProperties: { type: "array", items: { type: "string" } },
+          },
+          composition: { type: "array", items: { type: "string" } },
+        },
+        required: ["root"],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      upward:
+        "{{file}} ({{area}}) imports {{target}} ({{targetArea}}), which is not below {{area}}: {{area}} may import only {{allowed}}; see the layers in docs/architecture.md.",
+      noRow: "{{file}} is in {{area}}, which has no row in the table of areas.",
+      circle: "The table of areas has a circle: {{circle}}.",
+    },
+  },
+  create(context) {
+    const options = context.options[0];
+    const table = options.table ?? areaTable;
+    const composition = options.composition ?? compositionAreas;
+    const root = resolve(context.cwd, options.root);
+    const file = resolve(context.filename);
+    const area = areaOf(root, file, composition);
+    if (area === null) return {};
+    const shown = (path) => relative(context.cwd, path);
+    return {
+      Program(node) {
+        const circle = tableCircle(table);
+        if (circle !== null) {
+          context.report({ node, messageId: "circle", data: { circle: circle.join(" → ") } });
+          return;
+        }
+        if (!(area in table)) {
+          context.report({ node, messageId: "noRow", data: { file: shown(file), area } });
+          return;
+        }
+        const allowed = table[area];
+        const text = context.sourceCode.text;
+        for (const imported of ts.preProcessFile(text, true, true).importedFiles) {
+          if (!imported.fileName.startsWith(".")) continue;
+          const target = resolve(dirname(file), imported.fileName);
+          const targetArea = areaOf(root, target, composition);
+          if (targetArea === null || targetArea === area || allowed.includes(targetArea)) continue;
+          context.report({
+            loc: {
+              start: context.sourceCode.getLocFromIndex(imported.pos),
+              end: context.sourceCode.getLocFromIndex(imported.end),
+            },
+            messageId: "upward",
+            data: {
+              file: shown(file),
+              area,
+              target: shown(target),
+              targetArea,
+              allowed: allowed.join(", ") || "nothing",
+            },
+          });
+        }
+      },
+    };
+  },
+};

@@ -1,0 +1,32 @@
+import {
+  HistorySlot,
+  HomeMapSlot,
+  PersonCardSlot,
+  PlacesSlot,
+} from "../../../location/screens/locationSlotViews.tsx";
+import {
+  LocationHelpBanner,
+  LocationHelpScope,
+  LocationSafetyHelp,
+} from "../help/locationHelpSlots.tsx";
+import type { LocationScreenSlots } from "../../../location/screens/locationSlots.tsx";
+import {
+  DeviceCardWithShareQuestion,
+  PersonRowWithShareQuestion,
+} from "./locationShareQuestionSlots.tsx";
+
+/**
+ * The screens that fill the location application's slots, one line each. A slot left out here
+ * draws nothing in its place.
+ */
+export const locationScreenSlots: LocationScreenSlots = Object.freeze({
+  HomeMap: HomeMapSlot,
+  PersonCard: PersonCardSlot,
+  PersonRow: PersonRowWithShareQuestion,
+  DeviceCard: DeviceCardWithShareQuestion,
+  Places: PlacesSlot,
+  History: HistorySlot,
+  HelpBanner: LocationHelpBanner,
+  SafetyHelp: LocationSafetyHelp,
+  HelpScope: LocationHelpScope,
+});

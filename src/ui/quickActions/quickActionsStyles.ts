@@ -1,0 +1,112 @@
+import { minimumTouchTarget, mobileContentMaxWidth } from "../theme/layoutLimits.ts";
+import { textScaleLimits } from "../theme/textScale.ts";
+import { createThemedStyles } from "../theme/themeProvider.tsx";
+
+/** The largest text scale the sheet's marks follow. */
+export const glyphCap = textScaleLimits().glyph;
+
+/** The styles of the quick actions button, its sheet and the call chooser. */
+export const quickActionsSheet = createThemedStyles((theme) => ({
+  button: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  ring: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 2,
+    borderColor: theme.color.accent,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  plusBar: { position: "absolute" as const, backgroundColor: theme.color.accent, borderRadius: 1 },
+  backdrop: { flex: 1, backgroundColor: theme.color.scrim },
+  frame: { flexShrink: 1, backgroundColor: "transparent", paddingHorizontal: theme.space.small },
+  panel: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    flexShrink: 1,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderColor: theme.color.line,
+    borderBottomLeftRadius: theme.radius.medium,
+    borderBottomRightRadius: theme.radius.medium,
+    paddingHorizontal: theme.space.large,
+    paddingBottom: theme.space.medium,
+  },
+  below: { flex: 1 },
+  header: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    minHeight: minimumTouchTarget,
+  },
+  title: { flex: 1, color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
+  headerButton: {
+    minHeight: minimumTouchTarget,
+    minWidth: minimumTouchTarget,
+    justifyContent: "center" as const,
+    alignItems: "center" as const,
+    paddingHorizontal: theme.space.small,
+  },
+  headerButtonText: {
+    color: theme.color.accentText,
+    fontSize: theme.font(15),
+    fontWeight: "600" as const,
+  },
+  list: { gap: theme.space.xsmall, paddingBottom: theme.space.small },
+  row: {
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+    paddingVertical: theme.space.small,
+    borderRadius: theme.radius.small,
+  },
+  rowPressed: { backgroundColor: theme.color.accentSoft },
+  rowDisabled: { opacity: 0.55 },
+  rowBesideBadge: { paddingLeft: 36 + theme.space.medium },
+  badgeSlot: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: "center" as const,
+    pointerEvents: "none" as const,
+  },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: theme.color.accentSoft,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  badgeText: { color: theme.color.accentText, fontWeight: "700" as const },
+  rowWords: { flex: 1, minWidth: 0 },
+  rowLabel: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
+  rowDetail: { color: theme.color.muted, fontSize: theme.font(13) },
+  separator: { borderTopWidth: 1, borderTopColor: theme.color.line, marginTop: theme.space.small },
+  body: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
+  problem: {
+    color: theme.color.danger,
+    fontSize: theme.font(15),
+    lineHeight: theme.lineHeight(21),
+  },
+  loading: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  person: {
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+    paddingVertical: theme.space.xsmall,
+  },
+  personName: { flex: 1, minWidth: 0, color: theme.color.ink, fontSize: theme.font(16) },
+  buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
+  tick: { color: theme.color.accentText, fontSize: theme.font(20) },
+}));
