@@ -488,8 +488,12 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(String((refusal as Error).message)).toMatch(
       /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
     );
-    // The fourth was asked for while the third was stored; the refusal leaves it unstored.
-    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
+    // The pages after the third were asked for in turn while it was stored (no more than a pass
+    // takes); the refusal leaves them unstored.
+    const asked = tokensAsked(since);
+    expect(asked.slice(0, 4)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
+    expect(asked.slice(1)).toEqual(asked.slice(1).map(() => pageToken(2)));
+    expect(asked.length).toBeLessThanOrEqual(9);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
     expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     const next = server.requests.length;
@@ -531,8 +535,12 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     };
     let since = server.requests.length;
     await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
-    // Page 1002 was asked for while page 1001 was refused, and is not staged (below).
-    expect(tokensAsked(since)).toEqual([pageToken(1001), pageToken(1002)]);
+    // The pages after 1001 were asked for in turn while it was refused (no more than a pass
+    // takes), and none is staged (below).
+    const asked = tokensAsked(since);
+    expect(asked.slice(0, 2)).toEqual([pageToken(1001), pageToken(1002)]);
+    expect(asked).toEqual(asked.map((_, at) => pageToken(1001 + at)));
+    expect(asked.length).toBeLessThanOrEqual(9);
     const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
     expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
     // What was staged under the refused snapshot goes with the refusal; the refusal stays.

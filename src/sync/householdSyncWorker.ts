@@ -29,9 +29,13 @@ import {
   HouseholdSyncSnapshotRequiredError,
   retryAfterMsOf,
 } from "./householdSyncErrors.ts";
-import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
+import type {
+  AskedBootstrapPage,
+  HouseholdBootstrapPage,
+  HouseholdDeltaResponse,
+} from "./householdSyncPages.ts";
+import { BootstrapPageChain } from "./bootstrapPageChain.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
-import { runDetached } from "../foundation/async/runDetached.ts";
 import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
 export const maximumHouseholdSyncPagesPerRun = 8;
@@ -68,11 +72,11 @@ export type HouseholdSyncProjection = {
     readonly nextSnapshotToken: string | null;
     readonly refusedAt?: string;
   } | null>;
-  readonly applyBootstrapPage: (
+  /** Stages pages that follow one another in one transaction; answers the last one's result. */
+  readonly applyBootstrapPages: (
     scope: AuthorizationScope,
     snapshotId: string,
-    snapshotToken: string | null,
-    page: HouseholdBootstrapPage,
+    pages: readonly AskedBootstrapPage[],
   ) => Promise<{ readonly nextSnapshotToken: string | null; readonly ready: boolean }>;
   readonly readState: (scope: AuthorizationScope) => Promise<{
     readonly status: string;
@@ -486,52 +490,54 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    let asked = this.#takeNextPassPage(scope, token);
-    // Set where the pass ends at its page bound with the next page asked: that request is kept.
-    let keepAsked = false;
-    let aheadToken: string | null = null;
+    // Pages are asked one after another while the pass stores those that came: the pages that
+    // came during a transaction go in the next one together. The last page of a pass asks the
+    // next pass's first page the same way.
+    const chain = new BootstrapPageChain(
+      (next) => this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal),
+      maximumHouseholdSyncPagesPerRun,
+    );
+    const first = token;
+    chain.start({
+      token: first,
+      page:
+        this.#takeNextPassPage(scope, first) ??
+        this.#api.bootstrap(scope, first, householdBootstrapPageSize, signal),
+    });
     try {
       while (pages < maximumHouseholdSyncPagesPerRun) {
         abortCheck(signal);
-        const page = await (asked ??
-          this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
-        asked = null;
+        const arrived = await chain.take();
         abortCheck(signal);
-        if (page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch) {
-          return { kind: "reauthorize", grantEpoch: page.grantEpoch };
+        const newer = arrived.findIndex(
+          ({ page }) =>
+            page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch,
+        );
+        const storing = newer === -1 ? arrived : arrived.slice(0, newer);
+        if (storing.length > 0) {
+          const applied = await this.#projection.applyBootstrapPages(scope, snapshotId, storing);
+          noteSyncPageSaved(this.#now.now());
+          pages += storing.length;
+          if (applied.ready) return progress(pages, true);
+          if (applied.nextSnapshotToken === null) {
+            throw new HouseholdSyncProtocolError(
+              "Incomplete Household bootstrap did not provide a continuation token.",
+            );
+          }
+          token = applied.nextSnapshotToken;
         }
-        // The page after it is asked for while this one is stored, so that its way over the
-        // network and its reading overlap this page's writes. It is taken only once this page is
-        // stored, under the token this page answered; requests still go out one at a time.
-        // The last page of a pass asks the next pass's first page the same way.
-        const next = page.complete ? null : page.nextSnapshotToken;
-        if (next !== null) {
-          const ahead = this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
-          // Its failure is the pass's once it is taken, and dropped with it at the pass's end.
-          runDetached(() => ahead, "heard-elsewhere");
-          asked = ahead;
-          aheadToken = next;
+        const reauthorizing = newer === -1 ? undefined : arrived[newer];
+        if (reauthorizing !== undefined) {
+          return { kind: "reauthorize", grantEpoch: reauthorizing.page.grantEpoch };
         }
-        const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
-        noteSyncPageSaved(this.#now.now());
-        pages += 1;
-        if (applied.ready) return progress(pages, true);
-        if (applied.nextSnapshotToken === null) {
-          throw new HouseholdSyncProtocolError(
-            "Incomplete Household bootstrap did not provide a continuation token.",
-          );
-        }
-        token = applied.nextSnapshotToken;
       }
-      keepAsked = asked !== null && aheadToken === token;
       return progress(pages, false);
     } finally {
-      // A page asked for ahead that is not stored in this pass: the pass ends once its request
-      // has (an aborted pass's request ends with the pass's signal). Asked at the pass's page
-      // bound, it is kept for the next pass.
-      if (asked !== null) await asked.catch(() => undefined);
-      if (keepAsked && asked !== null && aheadToken !== null && signal?.aborted !== true) {
-        this.#nextPassPage = { scope, token: aheadToken, page: asked };
+      // The pass ends once its requests have (an aborted pass's end with the pass's signal). The
+      // page asked past the pass's bound, after its last page stored, is kept for the next pass.
+      const ahead = await chain.end();
+      if (ahead !== null && token !== null && ahead.token === token && signal?.aborted !== true) {
+        this.#nextPassPage = { scope, token, page: ahead.page };
       }
     }
   }
