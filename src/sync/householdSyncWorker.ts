@@ -35,6 +35,7 @@ import type {
   HouseholdDeltaResponse,
 } from "./householdSyncPages.ts";
 import { BootstrapPageChain } from "./bootstrapPageChain.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
 import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
@@ -236,15 +237,14 @@ export class HouseholdSyncWorker {
    */
   #held: { readonly from: number; readonly until: number } | null = null;
   /**
-   * The first snapshot page of the next pass, asked while the last page of a pass that ended at
-   * its page bound was stored (and answered before that pass ended), so that the passes of a
-   * long first download follow each other without a request's wait between them. The next pass
-   * takes it only for the same scope and the token its stage holds.
+   * The snapshot pages asked after the last page of a pass that ended at its page bound (answered
+   * before that pass ended), so that the passes of a long first download follow each other
+   * without a request's wait between them, and the next pass finds pages to store together. The
+   * next pass takes them only for the same scope and the token its stage holds.
    */
-  #nextPassPage: {
+  #aheadChain: {
     readonly scope: AuthorizationScope;
-    readonly token: string;
-    readonly page: Promise<HouseholdBootstrapPage>;
+    readonly chain: BootstrapPageChain;
   } | null = null;
 
   /**
@@ -490,24 +490,20 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
+    const ask = (next: string): Promise<HouseholdBootstrapPage> =>
+      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
     // Pages are asked one after another while the pass stores those that came: the pages that
-    // came during a transaction go in the next one together. The last page of a pass asks the
-    // next pass's first page the same way.
-    const chain = new BootstrapPageChain(
-      (next) => this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal),
-      maximumHouseholdSyncPagesPerRun,
-    );
-    const first = token;
-    chain.start({
-      token: first,
-      page:
-        this.#takeNextPassPage(scope, first) ??
-        this.#api.bootstrap(scope, first, householdBootstrapPageSize, signal),
-    });
+    // came during a transaction go in the next one together.
+    let chain = this.#takeAheadChain(scope, token);
+    if (chain === null) {
+      chain = new BootstrapPageChain(maximumHouseholdSyncPagesPerRun);
+      chain.start(token, this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
+    }
+    let keep = false;
     try {
       while (pages < maximumHouseholdSyncPagesPerRun) {
         abortCheck(signal);
-        const arrived = await chain.take();
+        const arrived = await chain.take(maximumHouseholdSyncPagesPerRun - pages, ask);
         abortCheck(signal);
         const newer = arrived.findIndex(
           ({ page }) =>
@@ -531,30 +527,36 @@ export class HouseholdSyncWorker {
           return { kind: "reauthorize", grantEpoch: reauthorizing.page.grantEpoch };
         }
       }
+      keep = true;
       return progress(pages, false);
     } finally {
-      // The pass ends once its requests have (an aborted pass's end with the pass's signal). The
-      // page asked past the pass's bound, after its last page stored, is kept for the next pass.
-      const ahead = await chain.end();
-      if (ahead !== null && token !== null && ahead.token === token && signal?.aborted !== true) {
-        this.#nextPassPage = { scope, token, page: ahead.page };
+      // The pass ends once its request has (an aborted pass's ends with the pass's signal).
+      // Ended at its page bound, it keeps the pages that came after its last, and a failure of
+      // the next one, for the next pass.
+      if (keep && signal?.aborted !== true && token !== null && chain.head === token) {
+        await chain.pause();
+        this.#aheadChain = { scope, chain };
+      } else {
+        await chain.end();
       }
     }
   }
 
   /**
-   * The page the pass before asked for this one, when it is of the same scope and token. Its
-   * failure, kept as it came (a wait the server asked for included), is this pass's.
+   * The pages the pass before asked for after its last, when they are of the same scope and
+   * begin at the token the stage holds; otherwise they are dropped. Their failure, kept as it
+   * came (a wait the server asked for included), is this pass's.
    */
-  #takeNextPassPage(
-    scope: AuthorizationScope,
-    token: string | null,
-  ): Promise<HouseholdBootstrapPage> | null {
-    const held = this.#nextPassPage;
-    this.#nextPassPage = null;
-    if (held === null || token === null || held.token !== token) return null;
-    if (!sameAuthorizationScope(held.scope, scope)) return null;
-    return held.page;
+  #takeAheadChain(scope: AuthorizationScope, token: string | null): BootstrapPageChain | null {
+    const held = this.#aheadChain;
+    this.#aheadChain = null;
+    if (held === null) return null;
+    if (token !== null && held.chain.head === token && sameAuthorizationScope(held.scope, scope)) {
+      return held.chain;
+    }
+    // Paused, it has no request on the wire.
+    runDetached(() => held.chain.end(), "clean-up");
+    return null;
   }
 
   /**
