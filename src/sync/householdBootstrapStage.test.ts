@@ -290,6 +290,15 @@ describe("a snapshot over several pages", () => {
       nextSnapshotToken: token(2),
     });
 
+    // Nothing follows a complete page.
+    await expect(
+      repo.applyBootstrapPages(rig.scope, "snap-1", [
+        { token: token(2), page: parsedPage({ sections: noSections }) },
+        { token: null, page: openPage(1) },
+      ]),
+    ).rejects.toThrow("Household Sync bootstrap pages follow a complete page.");
+    expect(await stage()).toEqual(staged);
+
     // The next pass goes on from the stage's token, and the snapshot publishes whole.
     await repo.applyBootstrapPages(rig.scope, "snap-1", [
       { token: token(2), page: third },

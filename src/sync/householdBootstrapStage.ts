@@ -346,8 +346,19 @@ export type StagedBootstrapPage =
       /** The page's place in its snapshot (from 0), and the range entries its events made. */
       readonly pageIndex: number;
       readonly entries: readonly BulkReadEntry[];
+      /** What the next page staged in the same transaction need not read again. */
+      readonly after: StagedInTransaction;
     }
   | { readonly kind: "clearing" };
+
+/**
+ * The stage as a page left it, and the group's calendars once read, inside the transaction that
+ * staged the page: only the pages staged after it in that transaction may be given it.
+ */
+export type StagedInTransaction = {
+  readonly stage: BootstrapStage;
+  readonly calendars: Set<unknown> | null;
+};
 
 /**
  * The most rows one transaction of a long bootstrap step deletes or copies, so that a snapshot of
@@ -374,8 +385,15 @@ export async function stageBootstrapPage(
   snapshotToken: string | null,
   page: HouseholdBootstrapPage,
   warn: OverlayWarningSink,
+  before: StagedInTransaction | null = null,
 ): Promise<StagedBootstrapPage> {
-  const stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
+  let stage: BootstrapStage;
+  if (before === null) {
+    stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
+  } else {
+    stage = before.stage;
+    assertBootstrapContinuation(stage, scope, snapshotId, snapshotToken, page);
+  }
   if (stage.refusedCode !== null || stage.pageCount >= maximumSnapshotPages) {
     throw new HouseholdSnapshotTooLargeError();
   }
@@ -387,10 +405,13 @@ export async function stageBootstrapPage(
   }
   const documents = bootstrapEntities(page);
   const firstOrdinal = stage.pageCount * ordinalsPerPage;
-  // The calendars stored, and this page's, which go in ahead of its events.
-  const calendars = documents.some((document) => document.section === "events")
-    ? await storedCalendars(connection, scopeId, page.householdId)
-    : new Set<unknown>();
+  // The calendars stored, and this page's, which go in ahead of its events: read once a
+  // transaction, by the first of its pages that has events.
+  let stored = before?.calendars ?? null;
+  if (stored === null && documents.some((document) => document.section === "events")) {
+    stored = await storedCalendars(connection, scopeId, page.householdId);
+  }
+  const calendars = stored ?? new Set<unknown>();
   // The calendars go in first, the events whose calendar is stored together after them, then
   // what waits in the stage and the stage moved on behind them.
   const calendarWrites: SqlStatement[] = [];
@@ -464,7 +485,11 @@ export async function stageBootstrapPage(
   ]);
   const entries = writtenEntries(written, marked);
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
-  const made = { pageIndex: stage.pageCount, entries } as const;
+  const after: StagedInTransaction = {
+    stage: { ...stage, nextSnapshotToken: page.nextSnapshotToken, pageCount: stage.pageCount + 1 },
+    calendars: stored,
+  };
+  const made = { pageIndex: stage.pageCount, entries, after } as const;
   if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
   if (!(await publishFitsOneStep(connection, scopeId))) {
     return { kind: "staged", result, publishPending: true, ...made };

@@ -29,6 +29,7 @@ import {
   type HouseholdBootstrapPageResult,
   type HouseholdBootstrapProgress,
   type StagedBootstrapPage,
+  type StagedInTransaction,
 } from "./householdBootstrapStage.ts";
 import { BulkReadRangeFill } from "./householdBulkReadRange.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
@@ -204,6 +205,9 @@ export class SqliteHouseholdProjectionRepository {
       throw new Error("Household Sync bootstrap snapshot ID is invalid.");
     }
     if (pages.length === 0) throw new Error("Household Sync bootstrap has no page to stage.");
+    if (pages.slice(0, -1).some(({ page }) => page.complete)) {
+      throw new Error("Household Sync bootstrap pages follow a complete page.");
+    }
     for (const { page } of pages) {
       if (page.householdId !== scope.householdId || page.grantEpoch !== scope.grantEpoch) {
         throw new Error(
@@ -256,6 +260,7 @@ export class SqliteHouseholdProjectionRepository {
         scope,
         async (connection, scopeId) => {
           const staged: StagedBootstrapPage[] = [];
+          let before: StagedInTransaction | null = null;
           for (const { token, page } of pages) {
             const one = await stageBootstrapPage(
               connection,
@@ -265,9 +270,11 @@ export class SqliteHouseholdProjectionRepository {
               token,
               page,
               this.#warn,
+              before,
             );
             staged.push(one);
             if (one.kind === "clearing") break;
+            before = one.after;
           }
           return { scopeId, staged };
         },
