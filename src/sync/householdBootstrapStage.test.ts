@@ -249,6 +249,66 @@ describe("a snapshot over several pages", () => {
     expect(await repo.readBootstrapProgress(rig.scope)).toBeNull();
   });
 
+  it("stages pages that follow one another in one transaction, and one that does not follow takes the pages before it in its transaction back", async () => {
+    const repo = rig.repository;
+    // More events to a page than one insert writes, their row ids given back for the range.
+    const events = (from: number) =>
+      Array.from({ length: 60 }, (_, i) =>
+        sampleEvent({ id: `omq_event_batch${String(from + i).padStart(5, "0")}` }),
+      );
+    const first = openPage(1, {
+      sections: bootstrapSections({
+        ...noSections,
+        calendars: [sampleCalendar()],
+        events: events(0),
+      }),
+    });
+    const second = openPage(2, {
+      sections: bootstrapSections({ ...noSections, events: events(60) }),
+    });
+    const third = openPage(3, { sections: profiles("omq_profile_c00001") });
+    expect(
+      await repo.applyBootstrapPages(rig.scope, "snap-1", [
+        { token: null, page: first },
+        { token: token(1), page: second },
+      ]),
+    ).toEqual({ nextSnapshotToken: token(2), ready: false });
+    const staged = await stage();
+    expect(staged).toMatchObject([
+      { next_snapshot_token: token(2), page_count: 2, item_count: 121 },
+    ]);
+
+    // The third page follows; the fourth is asked with a token the third did not answer.
+    await expect(
+      repo.applyBootstrapPages(rig.scope, "snap-1", [
+        { token: token(2), page: third },
+        { token: token(9), page: openPage(4) },
+      ]),
+    ).rejects.toThrow("Household Sync bootstrap continuation authority is inconsistent.");
+    expect(await stage()).toEqual(staged);
+    expect(await repo.readBootstrapProgress(rig.scope)).toMatchObject({
+      nextSnapshotToken: token(2),
+    });
+
+    // Nothing follows a complete page.
+    await expect(
+      repo.applyBootstrapPages(rig.scope, "snap-1", [
+        { token: token(2), page: parsedPage({ sections: noSections }) },
+        { token: null, page: openPage(1) },
+      ]),
+    ).rejects.toThrow("Household Sync bootstrap pages follow a complete page.");
+    expect(await stage()).toEqual(staged);
+
+    // The next pass goes on from the stage's token, and the snapshot publishes whole.
+    await repo.applyBootstrapPages(rig.scope, "snap-1", [
+      { token: token(2), page: third },
+      { token: token(3), page: parsedPage({ sections: noSections }) },
+    ]);
+    expect(await counts()).toMatchObject({ calendars: 1, events: 120, profiles: 1, stages: 0 });
+    const read = await repo.readCalendar(rig.scope, sampleEventDayRange);
+    expect(read.events).toHaveLength(120);
+  });
+
   it.each([
     ["another token than the stored one", {}, token(9)],
     ["another server epoch", { serverEpoch: "server-epoch-0002" }, token(1)],

@@ -17,7 +17,7 @@ import {
 } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../storage/statementsInOrder.ts";
-import type { SqlStatement } from "../platform/database.ts";
+import type { SqlRow, SqlStatement, SqlValue } from "../platform/database.ts";
 import {
   BulkReadRangeFill,
   byBulkKey,
@@ -268,32 +268,43 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
     entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
-const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const insertEventsReturning = (count: number): string =>
+  `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version, raw_json,
+    updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
+    VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
+    RETURNING rowid AS event_row, event_id`;
 
-// The row ids the engine gave the events just written, sought by their own ids: whatever row ids
-// other groups' rows or deletions left taken or free, only the engine knows which it gave.
-const writtenEventRows = `SELECT rowid AS event_row, event_id FROM v2_event_entity
-  WHERE scope_id = ? AND event_id IN (SELECT value FROM json_each(?))`;
+/** Events one insert writes: each takes 14 values, well under the engine's bound on them. */
+const eventsPerInsert = 50;
+
+/**
+ * Writes the events' rows, `eventsPerInsert` to a statement, and answers the row id the engine
+ * gave each (whatever row ids other groups' rows or deletions left taken or free, only the
+ * engine knows which it gave).
+ */
+async function insertEvents(
+  connection: KeyedConnection,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<readonly SqlRow[]> {
+  const inserts: Promise<readonly SqlRow[]>[] = [];
+  for (let from = 0; from < rows.length; from += eventsPerInsert) {
+    const some = rows.slice(from, from + eventsPerInsert);
+    inserts.push(connection.getAllAsync(insertEventsReturning(some.length), ...some.flat()));
+  }
+  return (await Promise.all(inserts)).flat();
+}
 
 /**
  * The range entries of the events just written that `marked` holds (their read values, by id),
  * with the row ids they were given.
  */
-async function writtenEntries(
-  connection: KeyedConnection,
-  scopeId: string,
+function writtenEntries(
+  written: readonly SqlRow[],
   marked: ReadonlyMap<unknown, readonly (number | null)[]>,
-): Promise<BulkReadEntry[]> {
-  if (marked.size === 0) return [];
-  const rows = await connection.getAllAsync(
-    writtenEventRows,
-    scopeId,
-    JSON.stringify([...marked.keys()]),
-  );
+): BulkReadEntry[] {
   const entries: BulkReadEntry[] = [];
-  for (const row of rows) {
+  if (marked.size === 0) return entries;
+  for (const row of written) {
     const read = marked.get(row["event_id"]);
     if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
   }
@@ -335,8 +346,19 @@ export type StagedBootstrapPage =
       /** The page's place in its snapshot (from 0), and the range entries its events made. */
       readonly pageIndex: number;
       readonly entries: readonly BulkReadEntry[];
+      /** What the next page staged in the same transaction need not read again. */
+      readonly after: StagedInTransaction;
     }
   | { readonly kind: "clearing" };
+
+/**
+ * The stage as a page left it, and the group's calendars once read, inside the transaction that
+ * staged the page: only the pages staged after it in that transaction may be given it.
+ */
+export type StagedInTransaction = {
+  readonly stage: BootstrapStage;
+  readonly calendars: Set<unknown> | null;
+};
 
 /**
  * The most rows one transaction of a long bootstrap step deletes or copies, so that a snapshot of
@@ -363,8 +385,15 @@ export async function stageBootstrapPage(
   snapshotToken: string | null,
   page: HouseholdBootstrapPage,
   warn: OverlayWarningSink,
+  before: StagedInTransaction | null = null,
 ): Promise<StagedBootstrapPage> {
-  const stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
+  let stage: BootstrapStage;
+  if (before === null) {
+    stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
+  } else {
+    stage = before.stage;
+    assertBootstrapContinuation(stage, scope, snapshotId, snapshotToken, page);
+  }
   if (stage.refusedCode !== null || stage.pageCount >= maximumSnapshotPages) {
     throw new HouseholdSnapshotTooLargeError();
   }
@@ -376,17 +405,24 @@ export async function stageBootstrapPage(
   }
   const documents = bootstrapEntities(page);
   const firstOrdinal = stage.pageCount * ordinalsPerPage;
-  // The calendars stored, and this page's, which go in ahead of its events.
-  const calendars = documents.some((document) => document.section === "events")
-    ? await storedCalendars(connection, scopeId, page.householdId)
-    : new Set<unknown>();
+  // The calendars stored, and this page's, which go in ahead of its events: read once a
+  // transaction, by the first of its pages that has events.
+  let stored = before?.calendars ?? null;
+  if (stored === null && documents.some((document) => document.section === "events")) {
+    stored = await storedCalendars(connection, scopeId, page.householdId);
+  }
+  const calendars = stored ?? new Set<unknown>();
+  // The calendars go in first, the events whose calendar is stored together after them, then
+  // what waits in the stage and the stage moved on behind them.
+  const calendarWrites: SqlStatement[] = [];
+  const eventValues: SqlValue[][] = [];
   const writes: SqlStatement[] = [];
   // The read values of the page's dated events written here, by id: their entries wait.
   const marked = new Map<unknown, readonly (number | null)[]>();
   for (const [position, document] of documents.entries()) {
     if (document.section === "calendars") {
       calendars.add(document.entityId);
-      writes.push({
+      calendarWrites.push({
         sql: insertCalendar,
         values: [
           scopeId,
@@ -402,20 +438,17 @@ export async function stageBootstrapPage(
     if (document.section === "events" && calendars.has(document.parentId)) {
       const read = snapshotEventReadValues(document.document);
       if (read[5] === 1) marked.set(document.entityId, read);
-      writes.push({
-        sql: insertEvent,
-        values: [
-          scopeId,
-          page.householdId,
-          document.entityId,
-          document.parentId,
-          document.version,
-          document.json,
-          document.updatedAt,
-          ...read,
-          document.proven ? 1 : null,
-        ],
-      });
+      eventValues.push([
+        scopeId,
+        page.householdId,
+        document.entityId,
+        document.parentId,
+        document.version,
+        document.json,
+        document.updatedAt,
+        ...read,
+        document.proven ? 1 : null,
+      ]);
       continue;
     }
     writes.push({
@@ -432,8 +465,6 @@ export async function stageBootstrapPage(
       ],
     });
   }
-  // The page's rows in one exchange with the engine, in the order of its documents, and the
-  // stage moved on behind them.
   writes.push({
     sql: advanceStage,
     values: [
@@ -445,10 +476,20 @@ export async function stageBootstrapPage(
       scopeId,
     ],
   });
-  await runStatementsInOrder(connection, writes);
-  const entries = await writtenEntries(connection, scopeId, marked);
+  // Issued together, they go to the engine in one exchange where the platform gathers them (the
+  // page's worker), and run in this order; a failure fails the page's transaction.
+  const [, written] = await Promise.all([
+    runStatementsInOrder(connection, calendarWrites),
+    insertEvents(connection, eventValues),
+    runStatementsInOrder(connection, writes),
+  ]);
+  const entries = writtenEntries(written, marked);
   const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
-  const made = { pageIndex: stage.pageCount, entries } as const;
+  const after: StagedInTransaction = {
+    stage: { ...stage, nextSnapshotToken: page.nextSnapshotToken, pageCount: stage.pageCount + 1 },
+    calendars: stored,
+  };
+  const made = { pageIndex: stage.pageCount, entries, after } as const;
   if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
   if (!(await publishFitsOneStep(connection, scopeId))) {
     return { kind: "staged", result, publishPending: true, ...made };
@@ -744,7 +785,7 @@ async function copyStagedEvents(
     snapshotId,
     upper,
   );
-  const writes: SqlStatement[] = [];
+  const eventValues: SqlValue[][] = [];
   const marked = new Map<unknown, readonly (number | null)[]>();
   for (const row of rows) {
     const json = String(row["raw_json"]);
@@ -755,23 +796,19 @@ async function copyStagedEvents(
     const eventId = row["entity_id"] ?? null;
     const read = snapshotEventReadValues(document);
     if (read[5] === 1) marked.set(eventId, read);
-    writes.push({
-      sql: insertEvent,
-      values: [
-        scopeId,
-        householdId,
-        eventId,
-        typeof document["calendarId"] === "string" ? document["calendarId"] : null,
-        row["entity_version"] ?? null,
-        json,
-        typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-        ...read,
-        proven ? 1 : null,
-      ],
-    });
+    eventValues.push([
+      scopeId,
+      householdId,
+      eventId,
+      typeof document["calendarId"] === "string" ? document["calendarId"] : null,
+      row["entity_version"] ?? null,
+      json,
+      typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
+      ...read,
+      proven ? 1 : null,
+    ]);
   }
-  await runStatementsInOrder(connection, writes);
-  return writtenEntries(connection, scopeId, marked);
+  return writtenEntries(await insertEvents(connection, eventValues), marked);
 }
 
 /** The stage being published, or the error of a stage that ended in between (a new snapshot). */

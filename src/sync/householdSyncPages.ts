@@ -61,6 +61,12 @@ type BootstrapFrame = {
   readonly serverTime: string;
 };
 
+/** A snapshot page with the token it was asked with (null for its snapshot's first page). */
+export type AskedBootstrapPage = {
+  readonly token: string | null;
+  readonly page: HouseholdBootstrapPage;
+};
+
 export type HouseholdBootstrapPage =
   | (BootstrapFrame & {
       readonly complete: true;

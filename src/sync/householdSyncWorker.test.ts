@@ -48,6 +48,7 @@ import {
   commandRetryDelay,
   householdSyncHeldCode,
   type HouseholdSyncConnectivity,
+  type HouseholdSyncProjection,
   type HouseholdSyncQueue,
   type HouseholdSyncResult,
 } from "./householdSyncWorker.ts";
@@ -164,6 +165,16 @@ function worker(
   queue: HouseholdSyncQueue = rig.queue,
   requestDeparture: RequestDeparture | null = nodeRequestDeparture,
 ): HouseholdSyncWorker {
+  return workerOn(projection, connectivity, listener, queue, requestDeparture);
+}
+
+function workerOn(
+  on: HouseholdSyncProjection,
+  connectivity: HouseholdSyncConnectivity = { current: () => "online" },
+  listener: (result: HouseholdSyncResult) => void = (result) => told.push(result),
+  queue: HouseholdSyncQueue = rig.queue,
+  requestDeparture: RequestDeparture | null = nodeRequestDeparture,
+): HouseholdSyncWorker {
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(rig.session);
   credentials.put(scopeId, {
@@ -181,7 +192,7 @@ function worker(
   return new HouseholdSyncWorker(
     connectivity,
     api,
-    projection,
+    on,
     queue,
     new SqliteSessionRepository(rig.temp.database, rig.clock, sessionRepositoryOptions()),
     rig.clock,
@@ -260,6 +271,56 @@ describe("HouseholdSyncWorker projection step", () => {
     expect(await projection.isAvailable(rig.session)).toBe(true);
     expect(lastSyncPageSavedAt()).toBe(rig.clock.now());
     expect(told).toEqual(results);
+  });
+
+  it("stores the pages that came while a transaction ran together in the next one, and keeps those past a pass's bound for the next pass", async () => {
+    routes.bootstrap = snapshotOf(20);
+    const bootstrapAsks = () =>
+      server.requests.filter((request) => request.path === "/v2/sync/bootstrap").length;
+    const since = bootstrapAsks();
+    const batches: number[] = [];
+    // The first transaction waits until the fifth page is asked: the pages before it have come.
+    const held: HouseholdSyncProjection = {
+      isAvailable: (scope) => projection.isAvailable(scope),
+      readBootstrapProgress: (scope) => projection.readBootstrapProgress(scope),
+      readState: (scope) => projection.readState(scope),
+      applyDelta: (scope, response) => projection.applyDelta(scope, response),
+      markSnapshotRequired: (scope, changed) => projection.markSnapshotRequired(scope, changed),
+      applyBootstrapPages: async (scope, snapshotId, pages) => {
+        if (batches.length === 0) {
+          while (bootstrapAsks() - since < 5) await new Promise((r) => setTimeout(r, 1));
+        }
+        batches.push(pages.length);
+        return projection.applyBootstrapPages(scope, snapshotId, pages);
+      },
+    };
+    const sync = workerOn(held);
+    expect(await sync.runOnce(rig.session)).toEqual({
+      status: "bootstrap-progress",
+      pagesApplied: 8,
+    });
+    expect(batches[0]).toBe(1);
+    expect(batches[1]).toBeGreaterThanOrEqual(3);
+    expect(batches.reduce((sum, size) => sum + size, 0)).toBe(8);
+    // Asked while the pass stored: no more than a pass's pages wait untaken.
+    const asked = bootstrapAsks() - since;
+    expect(asked).toBeGreaterThanOrEqual(9);
+    expect(asked).toBeLessThanOrEqual(17);
+    expect(await projection.readBootstrapProgress(rig.session)).toMatchObject({
+      nextSnapshotToken: pageToken(9),
+    });
+    batches.length = 0;
+    expect(await sync.runOnce(rig.session)).toMatchObject({ pagesApplied: 8 });
+    // The pages that came after the first pass's last go in its first transaction together.
+    expect(batches[0]).toBe(asked - 8);
+    expect(await sync.runOnce(rig.session)).toMatchObject({ status: "synchronized" });
+    expect(await projection.isAvailable(rig.session)).toBe(true);
+    // Every page was asked once, in order.
+    const tokens = server.requests
+      .filter((request) => request.path === "/v2/sync/bootstrap")
+      .slice(since)
+      .map((request) => new URL(request.url, server.origin).searchParams.get("snapshotToken"));
+    expect(tokens).toEqual([null, ...Array.from({ length: 19 }, (_, i) => pageToken(i + 2))]);
   });
 
   it("asks the next pass's first page while a pass's last page is stored, and a failure of it is the next pass's", async () => {
@@ -488,8 +549,12 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(String((refusal as Error).message)).toMatch(
       /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
     );
-    // The fourth was asked for while the third was stored; the refusal leaves it unstored.
-    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
+    // The pages after the third were asked for in turn while it was stored (no more than a pass
+    // takes); the refusal leaves them unstored.
+    const asked = tokensAsked(since);
+    expect(asked.slice(0, 4)).toEqual([null, pageToken(2), pageToken(2), pageToken(2)]);
+    expect(asked.slice(1)).toEqual(asked.slice(1).map(() => pageToken(2)));
+    expect(asked.length).toBeLessThanOrEqual(9);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
     expect(await stageRows(rig.rows, "SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
     const next = server.requests.length;
@@ -531,8 +596,12 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     };
     let since = server.requests.length;
     await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
-    // Page 1002 was asked for while page 1001 was refused, and is not staged (below).
-    expect(tokensAsked(since)).toEqual([pageToken(1001), pageToken(1002)]);
+    // The pages after 1001 were asked for in turn while it was refused (no more than a pass
+    // takes), and none is staged (below).
+    const asked = tokensAsked(since);
+    expect(asked.slice(0, 2)).toEqual([pageToken(1001), pageToken(1002)]);
+    expect(asked).toEqual(asked.map((_, at) => pageToken(1001 + at)));
+    expect(asked.length).toBeLessThanOrEqual(9);
     const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
     expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
     // What was staged under the refused snapshot goes with the refusal; the refusal stays.

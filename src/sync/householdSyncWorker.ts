@@ -29,9 +29,14 @@ import {
   HouseholdSyncSnapshotRequiredError,
   retryAfterMsOf,
 } from "./householdSyncErrors.ts";
-import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
-import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
+import type {
+  AskedBootstrapPage,
+  HouseholdBootstrapPage,
+  HouseholdDeltaResponse,
+} from "./householdSyncPages.ts";
+import { BootstrapPageChain } from "./bootstrapPageChain.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
+import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
 import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
 export const maximumHouseholdSyncPagesPerRun = 8;
@@ -68,11 +73,11 @@ export type HouseholdSyncProjection = {
     readonly nextSnapshotToken: string | null;
     readonly refusedAt?: string;
   } | null>;
-  readonly applyBootstrapPage: (
+  /** Stages pages that follow one another in one transaction; answers the last one's result. */
+  readonly applyBootstrapPages: (
     scope: AuthorizationScope,
     snapshotId: string,
-    snapshotToken: string | null,
-    page: HouseholdBootstrapPage,
+    pages: readonly AskedBootstrapPage[],
   ) => Promise<{ readonly nextSnapshotToken: string | null; readonly ready: boolean }>;
   readonly readState: (scope: AuthorizationScope) => Promise<{
     readonly status: string;
@@ -232,15 +237,14 @@ export class HouseholdSyncWorker {
    */
   #held: { readonly from: number; readonly until: number } | null = null;
   /**
-   * The first snapshot page of the next pass, asked while the last page of a pass that ended at
-   * its page bound was stored (and answered before that pass ended), so that the passes of a
-   * long first download follow each other without a request's wait between them. The next pass
-   * takes it only for the same scope and the token its stage holds.
+   * The snapshot pages asked after the last page of a pass that ended at its page bound (answered
+   * before that pass ended), so that the passes of a long first download follow each other
+   * without a request's wait between them, and the next pass finds pages to store together. The
+   * next pass takes them only for the same scope and the token its stage holds.
    */
-  #nextPassPage: {
+  #aheadChain: {
     readonly scope: AuthorizationScope;
-    readonly token: string;
-    readonly page: Promise<HouseholdBootstrapPage>;
+    readonly chain: BootstrapPageChain;
   } | null = null;
 
   /**
@@ -486,69 +490,73 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    let asked = this.#takeNextPassPage(scope, token);
-    // Set where the pass ends at its page bound with the next page asked: that request is kept.
-    let keepAsked = false;
-    let aheadToken: string | null = null;
+    const ask = (next: string): Promise<HouseholdBootstrapPage> =>
+      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
+    // Pages are asked one after another while the pass stores those that came: the pages that
+    // came during a transaction go in the next one together.
+    let chain = this.#takeAheadChain(scope, token);
+    if (chain === null) {
+      chain = new BootstrapPageChain(maximumHouseholdSyncPagesPerRun);
+      chain.start(token, this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
+    }
+    let keep = false;
     try {
       while (pages < maximumHouseholdSyncPagesPerRun) {
         abortCheck(signal);
-        const page = await (asked ??
-          this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
-        asked = null;
+        const arrived = await chain.take(maximumHouseholdSyncPagesPerRun - pages, ask);
         abortCheck(signal);
-        if (page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch) {
-          return { kind: "reauthorize", grantEpoch: page.grantEpoch };
+        const newer = arrived.findIndex(
+          ({ page }) =>
+            page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch,
+        );
+        const storing = newer === -1 ? arrived : arrived.slice(0, newer);
+        if (storing.length > 0) {
+          const applied = await this.#projection.applyBootstrapPages(scope, snapshotId, storing);
+          noteSyncPageSaved(this.#now.now());
+          pages += storing.length;
+          if (applied.ready) return progress(pages, true);
+          if (applied.nextSnapshotToken === null) {
+            throw new HouseholdSyncProtocolError(
+              "Incomplete Household bootstrap did not provide a continuation token.",
+            );
+          }
+          token = applied.nextSnapshotToken;
         }
-        // The page after it is asked for while this one is stored, so that its way over the
-        // network and its reading overlap this page's writes. It is taken only once this page is
-        // stored, under the token this page answered; requests still go out one at a time.
-        // The last page of a pass asks the next pass's first page the same way.
-        const next = page.complete ? null : page.nextSnapshotToken;
-        if (next !== null) {
-          const ahead = this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
-          // Its failure is the pass's once it is taken, and dropped with it at the pass's end.
-          runDetached(() => ahead, "heard-elsewhere");
-          asked = ahead;
-          aheadToken = next;
+        const reauthorizing = newer === -1 ? undefined : arrived[newer];
+        if (reauthorizing !== undefined) {
+          return { kind: "reauthorize", grantEpoch: reauthorizing.page.grantEpoch };
         }
-        const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
-        noteSyncPageSaved(this.#now.now());
-        pages += 1;
-        if (applied.ready) return progress(pages, true);
-        if (applied.nextSnapshotToken === null) {
-          throw new HouseholdSyncProtocolError(
-            "Incomplete Household bootstrap did not provide a continuation token.",
-          );
-        }
-        token = applied.nextSnapshotToken;
       }
-      keepAsked = asked !== null && aheadToken === token;
+      keep = true;
       return progress(pages, false);
     } finally {
-      // A page asked for ahead that is not stored in this pass: the pass ends once its request
-      // has (an aborted pass's request ends with the pass's signal). Asked at the pass's page
-      // bound, it is kept for the next pass.
-      if (asked !== null) await asked.catch(() => undefined);
-      if (keepAsked && asked !== null && aheadToken !== null && signal?.aborted !== true) {
-        this.#nextPassPage = { scope, token: aheadToken, page: asked };
+      // The pass ends once its request has (an aborted pass's ends with the pass's signal).
+      // Ended at its page bound, it keeps the pages that came after its last, and a failure of
+      // the next one, for the next pass.
+      if (keep && signal?.aborted !== true && token !== null && chain.head === token) {
+        await chain.pause();
+        this.#aheadChain = { scope, chain };
+      } else {
+        await chain.end();
       }
     }
   }
 
   /**
-   * The page the pass before asked for this one, when it is of the same scope and token. Its
-   * failure, kept as it came (a wait the server asked for included), is this pass's.
+   * The pages the pass before asked for after its last, when they are of the same scope and
+   * begin at the token the stage holds; otherwise they are dropped. Their failure, kept as it
+   * came (a wait the server asked for included), is this pass's.
    */
-  #takeNextPassPage(
-    scope: AuthorizationScope,
-    token: string | null,
-  ): Promise<HouseholdBootstrapPage> | null {
-    const held = this.#nextPassPage;
-    this.#nextPassPage = null;
-    if (held === null || token === null || held.token !== token) return null;
-    if (!sameAuthorizationScope(held.scope, scope)) return null;
-    return held.page;
+  #takeAheadChain(scope: AuthorizationScope, token: string | null): BootstrapPageChain | null {
+    const held = this.#aheadChain;
+    this.#aheadChain = null;
+    if (held === null) return null;
+    if (token !== null && held.chain.head === token && sameAuthorizationScope(held.scope, scope)) {
+      return held.chain;
+    }
+    // Paused, it has no request on the wire.
+    runDetached(() => held.chain.end(), "clean-up");
+    return null;
   }
 
   /**

@@ -29,6 +29,7 @@ import {
   type HouseholdBootstrapPageResult,
   type HouseholdBootstrapProgress,
   type StagedBootstrapPage,
+  type StagedInTransaction,
 } from "./householdBootstrapStage.ts";
 import { BulkReadRangeFill } from "./householdBulkReadRange.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
@@ -73,7 +74,11 @@ import {
   type HouseholdProjectionState,
 } from "./householdProjectionScope.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
-import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
+import type {
+  AskedBootstrapPage,
+  HouseholdBootstrapPage,
+  HouseholdDeltaResponse,
+} from "./householdSyncPages.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 
 /**
@@ -175,22 +180,43 @@ export class SqliteHouseholdProjectionRepository {
    * page), and publishes the snapshot when the page completes it. Rejects, changing nothing,
    * when the page does not continue the stage or does not belong to the session.
    */
-  async applyBootstrapPage(
+  applyBootstrapPage(
     scope: AuthorizationScope,
     snapshotId: string,
     snapshotToken: string | null,
     page: HouseholdBootstrapPage,
   ): Promise<HouseholdBootstrapPageResult> {
+    return this.applyBootstrapPages(scope, snapshotId, [{ token: snapshotToken, page }]);
+  }
+
+  /**
+   * Stages pages of the snapshot `snapshotId` that follow one another, each with the token it
+   * was asked with, in one transaction, and publishes the snapshot when the last completes it;
+   * answers the last page's result. Rejects, changing nothing, when a page does not continue the
+   * stage or does not belong to the session. A crash leaves the stage at the last page of the
+   * transaction before, whose token the next pass asks with.
+   */
+  async applyBootstrapPages(
+    scope: AuthorizationScope,
+    snapshotId: string,
+    pages: readonly AskedBootstrapPage[],
+  ): Promise<HouseholdBootstrapPageResult> {
     if (isBlankOrLong(snapshotId)) {
       throw new Error("Household Sync bootstrap snapshot ID is invalid.");
     }
-    if (page.householdId !== scope.householdId || page.grantEpoch !== scope.grantEpoch) {
-      throw new Error(
-        "Household Sync bootstrap page does not match the active authorization scope.",
-      );
+    if (pages.length === 0) throw new Error("Household Sync bootstrap has no page to stage.");
+    if (pages.slice(0, -1).some(({ page }) => page.complete)) {
+      throw new Error("Household Sync bootstrap pages follow a complete page.");
+    }
+    for (const { page } of pages) {
+      if (page.householdId !== scope.householdId || page.grantEpoch !== scope.grantEpoch) {
+        throw new Error(
+          "Household Sync bootstrap page does not match the active authorization scope.",
+        );
+      }
     }
     try {
-      return await this.#applyBootstrapPage(scope, snapshotId, snapshotToken, page);
+      return await this.#applyBootstrapPages(scope, snapshotId, pages);
     } catch (error) {
       if (error instanceof HouseholdSnapshotTooLargeError) {
         await this.#refuseStage(scope, snapshotId);
@@ -218,33 +244,44 @@ export class SqliteHouseholdProjectionRepository {
   // A large previous projection is cleared, and a large snapshot published, in steps of their
   // own transactions with the event loop's turn between them; the projection is not read while
   // they run, since its state stays 'bootstrapping' until the one short switch at the end.
-  async #applyBootstrapPage(
+  async #applyBootstrapPages(
     scope: AuthorizationScope,
     snapshotId: string,
-    snapshotToken: string | null,
-    page: HouseholdBootstrapPage,
+    pages: readonly AskedBootstrapPage[],
   ): Promise<HouseholdBootstrapPageResult> {
-    // The page's transaction waits for the event loop's turn too: it comes right behind the
-    // page's reading, and the two together would hold the thread for long.
-    const stage = (): Promise<{ readonly scopeId: string; readonly staged: StagedBootstrapPage }> =>
+    // The pages' transaction waits for the event loop's turn too: it comes right behind the
+    // pages' reading, and the two together would hold the thread for long. Only a snapshot's
+    // first page, which is always the first of its pass, can find the previous one to clear.
+    const stage = (): Promise<{
+      readonly scopeId: string;
+      readonly staged: readonly StagedBootstrapPage[];
+    }> =>
       this.#inStep(
         scope,
-        async (connection, scopeId) => ({
-          scopeId,
-          staged: await stageBootstrapPage(
-            connection,
-            scopeId,
-            scope,
-            snapshotId,
-            snapshotToken,
-            page,
-            this.#warn,
-          ),
-        }),
+        async (connection, scopeId) => {
+          const staged: StagedBootstrapPage[] = [];
+          let before: StagedInTransaction | null = null;
+          for (const { token, page } of pages) {
+            const one = await stageBootstrapPage(
+              connection,
+              scopeId,
+              scope,
+              snapshotId,
+              token,
+              page,
+              this.#warn,
+              before,
+            );
+            staged.push(one);
+            if (one.kind === "clearing") break;
+            before = one.after;
+          }
+          return { scopeId, staged };
+        },
         true,
       );
     let { scopeId, staged } = await stage();
-    if (staged.kind === "clearing") {
+    if (staged[0]?.kind === "clearing") {
       while (
         await this.#inStep(
           scope,
@@ -254,21 +291,25 @@ export class SqliteHouseholdProjectionRepository {
       );
       ({ scopeId, staged } = await stage());
     }
-    if (staged.kind !== "staged") {
+    let last: Extract<StagedBootstrapPage, { kind: "staged" }> | null = null;
+    let kept = this.#rangeEntries;
+    for (const one of staged) {
+      if (one.kind !== "staged") {
+        throw new Error("Household Sync bootstrap transaction did not complete.");
+      }
+      // The pages' transaction committed: their entries are kept, until the snapshot is
+      // published.
+      kept = SnapshotRangeEntries.after(kept, scopeId, snapshotId, one.pageIndex, one.entries);
+      last = one;
+    }
+    const page = pages.at(-1)?.page;
+    if (last === null || page === undefined || staged.length !== pages.length) {
       throw new Error("Household Sync bootstrap transaction did not complete.");
     }
-    // The page's transaction committed: its entries are kept, until the snapshot is published.
-    const kept = SnapshotRangeEntries.after(
-      this.#rangeEntries,
-      scopeId,
-      snapshotId,
-      staged.pageIndex,
-      staged.entries,
-    );
     this.#rangeEntries = page.complete ? null : kept;
-    if (!staged.publishPending) return staged.result;
+    if (!last.publishPending) return last.result;
     const fill = new BulkReadRangeFill(
-      kept?.runsFor(scopeId, snapshotId, staged.pageIndex + 1) ?? null,
+      kept?.runsFor(scopeId, snapshotId, last.pageIndex + 1) ?? null,
     );
     const publishing = async (
       step: (connection: KeyedConnection, scopeId: string) => Promise<boolean>,
@@ -309,7 +350,7 @@ export class SqliteHouseholdProjectionRepository {
       },
       true,
     );
-    return staged.result;
+    return last.result;
   }
 
   // The refusal is kept on the stage once, so that the next passes answer it without fetching.
