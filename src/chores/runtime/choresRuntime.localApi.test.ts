@@ -364,6 +364,19 @@ describe("a send pass the network cuts off, on the encrypted store", () => {
   });
 });
 
+/** The store's first delete of answered rows fails, as a full disk would fail it, once. */
+function failFirstRemoval(store: Pick<SqliteChoresStore, "removeQueuedMany">): void {
+  const removeQueuedMany = store.removeQueuedMany.bind(store);
+  let failing = true;
+  store.removeQueuedMany = async (operationIds) => {
+    if (failing && operationIds.length > 0) {
+      failing = false;
+      throw new Error("disk full");
+    }
+    await removeQueuedMany(operationIds);
+  };
+}
+
 describe("acts that waited on the phone too long, on the encrypted store", () => {
   const day = 86_400_000;
 
@@ -495,15 +508,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     try {
       const { maya, store, clocks } = phone;
       // The first delete of answered rows fails: the answered tick's row stays in the store.
-      const removeQueuedMany = store.removeQueuedMany.bind(store);
-      let failing = true;
-      store.removeQueuedMany = async (operationIds) => {
-        if (failing && operationIds.length > 0) {
-          failing = false;
-          throw new Error("disk full");
-        }
-        await removeQueuedMany(operationIds);
-      };
+      failFirstRemoval(store);
       const tick = crypto.randomUUID();
       expect(
         await maya.send({
@@ -538,15 +543,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     try {
       const { maya, store, clocks } = phone;
       // The delete of the answered row fails once, and the app stops before a later pass deletes it.
-      const removeQueuedMany = store.removeQueuedMany.bind(store);
-      let failing = true;
-      store.removeQueuedMany = async (operationIds) => {
-        if (failing && operationIds.length > 0) {
-          failing = false;
-          throw new Error("disk full");
-        }
-        await removeQueuedMany(operationIds);
-      };
+      failFirstRemoval(store);
       const tick = crypto.randomUUID();
       expect(
         await maya.send({
