@@ -4,6 +4,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
+import { collect, until } from "./liveStreamReader.ts";
 
 /**
  * The event written right after a person's right to a stream ended never reaches them: not
@@ -120,26 +121,6 @@ const ends: Readonly<
     return Promise.resolve();
   },
 };
-
-/** Everything a stream delivers, as it arrives, and when it ended. */
-function collect(response: Response) {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  const got = { text: "", done: false };
-  const ended = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      got.text += decoder.decode(value, { stream: true });
-    }
-    got.done = true;
-  })();
-  return { got, ended, stop: () => reader.cancel() };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 const cases = Object.keys(streams).flatMap((stream) =>
   Object.keys(ends).map((end) => [stream, end] as const),

@@ -5,6 +5,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
+import { collect, until } from "./liveStreamReader.ts";
 
 /**
  * Every live stream of the API against every way a person's right to it ends. Once it ended,
@@ -283,26 +284,6 @@ const ends: Readonly<
     expect(answer.status, await answer.text()).toBe(200);
   },
 };
-
-/** Everything a stream delivers, as it arrives, and whether it ended. */
-function collect(response: Response) {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  const got = { text: "", done: false };
-  const ended = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      got.text += decoder.decode(value, { stream: true });
-    }
-    got.done = true;
-  })();
-  return { got, ended, stop: () => reader.cancel() };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 type Refusal = { readonly status: number; readonly code: unknown; readonly closedBy: unknown };
 
