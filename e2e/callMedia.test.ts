@@ -13,6 +13,7 @@ import {
 } from "./support/previewJourneys.ts";
 import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";
 import { callMediaProfileDocument } from "../devserver/calls/callHttp.ts";
+import { requestTally } from "./support/requestTally.ts";
 
 // A voice call with real media between two browsers: Maya calls Theo from the calls tab, both
 // join the call's room through the local API's relay and connect peer to peer over loopback
@@ -343,18 +344,13 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await grows(async () => (await audioPackets(theo.page)).received);
 
           // Theo's connection is cut: his phone takes a new grant and the sound comes back.
-          const grantsBefore = preview.api.requests.filter((request) =>
-            request.path.endsWith("/media-grants"),
-          ).length;
+          const grants = requestTally(
+            () => preview.api,
+            (request) => request.path.endsWith("/media-grants"),
+          );
+          const grantsBefore = grants();
           expect(preview.api.calls.dropMediaParticipant(theoPerson.accountId)).toBe(true);
-          await expect
-            .poll(
-              () =>
-                preview.api.requests.filter((request) => request.path.endsWith("/media-grants"))
-                  .length,
-              { timeout: 30_000 },
-            )
-            .toBeGreaterThan(grantsBefore);
+          await expect.poll(() => grants(), { timeout: 30_000 }).toBeGreaterThan(grantsBefore);
           await theo.page.getByText("Reconnecting\u2026").waitFor({
             state: "detached",
             timeout: 45_000,

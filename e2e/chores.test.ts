@@ -14,6 +14,7 @@ import {
   signInToToday,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTallies } from "./support/requestTally.ts";
 
 // Chores as the Alders meet it in the preview, where the server offers chores: Maya, a
 // guardian, opens Chores from the apps list, looks at Today, a row's menu, the Week and People
@@ -57,14 +58,13 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
   }
 
   /** The chores commands of a type the local API has received. */
-  function choresCommandsOf(type: string): number {
-    return preview.api.requests.filter(
-      (request) =>
-        request.method === "POST" &&
-        request.path.endsWith("/chores/commands") &&
-        request.body.includes(`"${type}"`),
-    ).length;
-  }
+  const choresCommandsOf = requestTallies(
+    () => preview.api,
+    (request, type) =>
+      request.method === "POST" &&
+      request.path.endsWith("/chores/commands") &&
+      request.body.includes(`"${type}"`),
+  );
 
   it("Maya opens Chores, looks through its views and takes the car up for grabs", async () => {
     await runJourney(browser, preview, "chores-guardian", async ({ page, screen }) => {

@@ -12,6 +12,7 @@ import {
   signInToToday,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTallies } from "./support/requestTally.ts";
 
 // Rewards and the chores settings as the Alders meet them in the preview: Maya, an owner,
 // opens Settings › Chores, adds the family starter pack and a reward Lina has the points for;
@@ -36,14 +37,13 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
   });
 
   /** The chores commands of a type the local API has received. */
-  function choresCommandsOf(type: string): number {
-    return preview.api.requests.filter(
-      (request) =>
-        request.method === "POST" &&
-        request.path.endsWith("/chores/commands") &&
-        request.body.includes(`"${type}"`),
-    ).length;
-  }
+  const choresCommandsOf = requestTallies(
+    () => preview.api,
+    (request, type) =>
+      request.method === "POST" &&
+      request.path.endsWith("/chores/commands") &&
+      request.body.includes(`"${type}"`),
+  );
 
   async function openChores(page: Page): Promise<void> {
     await openFromApps(page, "chores");

@@ -13,6 +13,7 @@ import {
   signInToToday,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTallies } from "./support/requestTally.ts";
 
 // The notes application as Maya meets it in the preview: opened from the apps list, a new note
 // written (a title and a checklist), found in the list and by search, its More sheet and its
@@ -80,12 +81,11 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
   }
 
   /** The participant writes of a method the local API has received. */
-  function participantWrites(method: string): number {
-    return preview.api.requests.filter(
-      (request) =>
-        request.method === method && /\/v1\/notes\/[^/]+\/participants\//u.test(request.path),
-    ).length;
-  }
+  const participantWrites = requestTallies(
+    () => preview.api,
+    (request, method) =>
+      request.method === method && /\/v1\/notes\/[^/]+\/participants\//u.test(request.path),
+  );
 
   /** Maya's own to-dos as the local API holds them, by title. */
   function mayaTodoTitles(): string[] {

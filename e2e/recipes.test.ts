@@ -16,6 +16,7 @@ import {
   signInToToday,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTally } from "./support/requestTally.ts";
 
 // The recipes application as Maya meets it in the preview: opened from the apps list on its
 // Home, her seeded recipes listed and one opened, a new recipe written with "1 1/2 cups", the
@@ -267,9 +268,11 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
         await page
           .getByRole("button", { name: /^3 Recipes$|^4 Recipes$/u })
           .waitFor({ timeout: 30_000 });
-        const commandsBefore = preview.api.requests.filter((request) =>
-          request.path.endsWith("/recipes-pantry/commands"),
-        ).length;
+        const commands = requestTally(
+          () => preview.api,
+          (request) => request.path.endsWith("/recipes-pantry/commands"),
+        );
+        const commandsBefore = commands();
 
         await context.setOffline(true);
         // Once the phone knows it is offline, the list comes from the saved copy and the add
@@ -289,11 +292,7 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
           .getByText("Reconnect before changing Recipes or Pantry data.", { exact: false })
           .waitFor();
         await screen("recipes-offline-refused");
-        expect(
-          preview.api.requests.filter((request) =>
-            request.path.endsWith("/recipes-pantry/commands"),
-          ).length,
-        ).toBe(commandsBefore);
+        expect(commands()).toBe(commandsBefore);
       },
       // The page's requests while the browser is offline fail, and the browser logs each.
       { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },

@@ -9,6 +9,7 @@ import {
   runJourney,
   signInToToday,
 } from "./support/previewJourneys.ts";
+import { requestTally } from "./support/requestTally.ts";
 
 // Theo signs in, closes the app for 40 minutes (the API's and the issuer's clocks and the
 // page's clock moved forward, so his API session has run out on every side) and opens it again: the
@@ -40,8 +41,10 @@ describe.skipIf(chromiumPath === null)("a reload after the session ran out", () 
       await journey.context.clock.install();
       await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
       await journey.screen("signed-in");
-      const exchanges = () =>
-        preview.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
+      const exchanges = requestTally(
+        () => preview.api,
+        (request) => request.path === "/v1/api-sessions",
+      );
       const before = exchanges();
 
       // The app is closed while he is away: a page left running would keep polling across the

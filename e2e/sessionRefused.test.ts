@@ -10,6 +10,7 @@ import {
   runJourney,
   signInToToday,
 } from "./support/previewJourneys.ts";
+import { requestTally } from "./support/requestTally.ts";
 
 // Theo signs in, then the servers' clocks jump 40 minutes while his page's clock does not: the
 // page still holds his API session for alive, the API says it ran out. The first 401 a screen
@@ -43,8 +44,10 @@ describe.skipIf(chromiumPath === null)("a page whose clock is behind the servers
       async (journey) => {
         const { page } = journey;
         await signInToToday(page, preview.pageUrl, "theo", previewPeople.theo.name);
-        const exchanges = () =>
-          preview.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
+        const exchanges = requestTally(
+          () => preview.api,
+          (request) => request.path === "/v1/api-sessions",
+        );
         const refused = () => journey.refused.filter((line) => line.startsWith("401 "));
         const refusals = () => refused().length;
         const before = exchanges();

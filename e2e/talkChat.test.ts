@@ -13,6 +13,7 @@ import {
   type Journey,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTally } from "./support/requestTally.ts";
 
 // Talk's group chat as Maya and Theo meet it in the preview, side by side in two browsers: a
 // message reaching the other live, a send that fails while the API refuses sends and goes once
@@ -107,17 +108,17 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
             .toContain("Not sent · Tap to retry");
           await screen("not-sent");
           refusing.release();
-          const sendsBefore = preview.api.requests.filter(
+          const sends = requestTally(
+            () => preview.api,
             (request) => request.method === "POST" && request.path.endsWith("/messages"),
-          ).length;
+          );
+          const sendsBefore = sends();
           await pending.click();
           await theo.page.getByText("Bins go out tonight").waitFor({ timeout: 30_000 });
           await expect
             .poll(() => page.getByTestId(/^talk-pending-/u).count(), { timeout: 30_000 })
             .toBe(0);
-          const sendsAfter = preview.api.requests.filter(
-            (request) => request.method === "POST" && request.path.endsWith("/messages"),
-          ).length;
+          const sendsAfter = sends();
           expect(sendsAfter - sendsBefore).toBe(1);
           expect(consoleErrors(theo.console)).toEqual([]);
         } finally {
@@ -136,10 +137,10 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
       async (maya) => {
         const { context, page, screen } = maya;
         await openGroupChat(maya, preview, "maya");
-        const sends = () =>
-          preview.api.requests.filter(
-            (request) => request.method === "POST" && request.path.endsWith("/messages"),
-          ).length;
+        const sends = requestTally(
+          () => preview.api,
+          (request) => request.method === "POST" && request.path.endsWith("/messages"),
+        );
         const before = sends();
 
         await context.setOffline(true);

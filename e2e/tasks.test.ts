@@ -11,6 +11,7 @@ import {
   signInThroughPopup,
   openFromApps,
 } from "./support/previewJourneys.ts";
+import { requestTallies } from "./support/requestTally.ts";
 
 // The tasks application as Maya meets it in the preview, where the server switches tasks on for
 // her: opened from the apps list, a task added by quick add, ticked, and the tick undone; and a
@@ -51,14 +52,13 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
   }
 
   /** The task commands of a type the local API has received. */
-  function taskCommandsOf(type: string): number {
-    return preview.api.requests.filter(
-      (request) =>
-        request.method === "POST" &&
-        request.path.endsWith("/task-commands") &&
-        request.body.includes(`"${type}"`),
-    ).length;
-  }
+  const taskCommandsOf = requestTallies(
+    () => preview.api,
+    (request, type) =>
+      request.method === "POST" &&
+      request.path.endsWith("/task-commands") &&
+      request.body.includes(`"${type}"`),
+  );
 
   it("Maya quick-adds a task, ticks it and undoes the tick", async () => {
     await runJourney(browser, preview, "tasks", async ({ page, screen }) => {
