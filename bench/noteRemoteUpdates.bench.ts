@@ -25,7 +25,7 @@ import {
   notesEditorOrigin,
   titleOf,
 } from "../src/notes/runtime/document/noteDocument.ts";
-import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
+import { NotesDocumentHost } from "../src/notes/runtime/notesDocumentHost.ts";
 import { SqliteNotesRepository } from "../src/notes/store/notesRepository.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";

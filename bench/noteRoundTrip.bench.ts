@@ -36,8 +36,8 @@ import {
   createNoteDocument,
   notesEditorOrigin,
 } from "../src/notes/runtime/document/noteDocument.ts";
-import { NotesDocumentHost } from "../src/notes/runtime/host/notesDocumentHost.ts";
-import { runNotesSyncOnce } from "../src/notes/runtime/sync/notesSyncPass.ts";
+import { NotesDocumentHost } from "../src/notes/runtime/notesDocumentHost.ts";
+import { runNotesSyncOnce } from "../src/notes/runtime/notesSyncPass.ts";
 import { benchRounds } from "./interleavedSides.ts";
 import { minMedianMax } from "./benchRecords.ts";
 

@@ -20,14 +20,14 @@ import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
-import { TaskApiClient } from "../src/todo/client/tasks/taskApiClient.ts";
+import { TaskApiClient } from "../src/todo/client/taskApiClient.ts";
 import {
   encodeAccountTaskCommands,
   todoCommandResultV2MediaType,
   todoCommandV2MediaType,
   type TaskCommand,
 } from "../src/todo/runtime/tasks/taskCommands.ts";
-import { SqliteTaskStore } from "../src/todo/store/tasks/taskStore.ts";
+import { SqliteTaskStore } from "../src/todo/store/taskStore.ts";
 import { createTasksRuntime } from "../src/todo/runtime/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";

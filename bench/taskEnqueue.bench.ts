@@ -21,7 +21,7 @@ import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { taskSeriesDocument } from "../src/todo/runtime/tasks/taskSeries.ts";
-import { SqliteTaskStore } from "../src/todo/store/tasks/taskStore.ts";
+import { SqliteTaskStore } from "../src/todo/store/taskStore.ts";
 import { createTasksRuntime } from "../src/todo/runtime/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sampleAuthorizationScope } from "../test/support/scopeRegistryRows.ts";

@@ -6,8 +6,8 @@ import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstan
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { NotesLive } from "../src/notes/runtime/live/notesLive.ts";
 import { NotesLiveClient } from "../src/notes/runtime/live/notesLiveClient.ts";
-import { NotificationsApiClient } from "../src/notifications/client/inbox/notificationsApiClient.ts";
-import { notificationsCountMediaType } from "../src/notifications/contract/inbox/notificationsContract.ts";
+import { NotificationsApiClient } from "../src/notifications/client/notificationsApiClient.ts";
+import { notificationsCountMediaType } from "../src/notifications/contract/notificationsContract.ts";
 import { runLiveCount } from "../src/notifications/screens/center/liveCount.ts";
 import { createManualClocks, type ManualClocks } from "../src/platform/memory/manualClocks.ts";
 import { startLoopbackServer, type LoopbackServer } from "./support/loopbackServer.ts";

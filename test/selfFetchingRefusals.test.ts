@@ -5,11 +5,11 @@ import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAcces
 import { AccessApiClient } from "../src/groups/client/accessApiClient.ts";
 import { LocationRealtimeSseClient } from "../src/location/runtime/realtime/locationRealtimeClient.ts";
 import { NotesLiveClient } from "../src/notes/runtime/live/notesLiveClient.ts";
-import { NotificationsApiClient } from "../src/notifications/client/inbox/notificationsApiClient.ts";
+import { NotificationsApiClient } from "../src/notifications/client/notificationsApiClient.ts";
 import {
   AlertPushApiClient,
   alertPushRegistrationPath,
-} from "../src/notifications/client/push/alertPushApiClient.ts";
+} from "../src/notifications/client/alertPushApiClient.ts";
 import type { RefusedAnswerTiming } from "../src/platform/accessCredentialSource.ts";
 import { createManualClocks } from "../src/platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";

@@ -54,7 +54,7 @@ import {
   NotificationsProtocolError,
   NotificationsRetryableError,
 } from "../notifications/runtime/inbox/notificationsErrors.ts";
-import { ParticipationRefusedError } from "../people/client/participation/participationApiClient.ts";
+import { ParticipationRefusedError } from "../people/client/participationApiClient.ts";
 import { RecordAuthorshipProtocolError } from "../people/screens/authorship/recordAuthorshipErrors.ts";
 import { RecipesPantryApiClient } from "../recipes/client/recipesPantryApiClient.ts";
 import {
@@ -84,7 +84,7 @@ import {
   TodoProblemError,
   TodoProtocolError,
   TodoRetryableError,
-} from "../todo/client/todos/todoApiClient.ts";
+} from "../todo/client/todoApiClient.ts";
 
 /**
  * Every error of every feature's error family carries the name its callers know it by: the call

@@ -2,7 +2,7 @@
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export { callGlyphs } from "./screens/controls/callGlyphs.ts";
 export * from "./screens/controls/selfView.ts";
-export { callStepNotes } from "./runtime/steps/callSteps.ts";
+export { callStepNotes } from "./runtime/callSteps.ts";
 export {
   callsMemberOver,
   createCallsFeatureMember,

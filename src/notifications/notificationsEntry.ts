@@ -54,7 +54,7 @@ export {
   alertPushTarget,
   alertRegistrationFeatures,
   getCallPushRuntimePolicy,
-} from "./client/push/alertPushApiClient.ts";
+} from "./client/alertPushApiClient.ts";
 export {
   AlertRegistrationKeeper,
   alertPushFailure,

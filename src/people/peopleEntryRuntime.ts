@@ -2,7 +2,7 @@
 // clients, stores and runtimes, and the rules the signed-in tree follows.
 export type { ServerRecordAuthorship } from "./runtime/serverRecordAuthorship.ts";
 export { createPeopleFeatureMember } from "./runtime/peopleFeatureMember.ts";
-export { runOnLiveRuntime } from "./runtime/profiles/runOnLiveRuntime.ts";
+export { runOnLiveRuntime } from "./runtime/runOnLiveRuntime.ts";
 export { profilePhotoPicking } from "./runtime/photos/profilePhotoPicking.ts";
 export { groupPeopleSourceFor, readPeopleEntry } from "./runtime/groupPeopleSource.ts";
 export { groupPlaceFor } from "./screens/place/groupPlaceWords.ts";

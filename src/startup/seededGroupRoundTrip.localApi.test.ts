@@ -4,9 +4,9 @@ import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.t
 import { aldersHouseholdId, previewPeople, seedPreview } from "../../devserver/previewSeeds.ts";
 import { signIn, type AldersPerson } from "../../test/support/aldersLocation.ts";
 import { HomeApiClient } from "../groups/client/homes/homeApiClient.ts";
-import { NotificationsApiClient } from "../notifications/client/inbox/notificationsApiClient.ts";
+import { NotificationsApiClient } from "../notifications/client/notificationsApiClient.ts";
 import { GroupPeopleApiClient } from "../people/client/groupPeopleApiClient.ts";
-import { createParticipationApiClient } from "../people/client/participation/participationApiClient.ts";
+import { createParticipationApiClient } from "../people/client/participationApiClient.ts";
 import { TalkCallApiClient } from "../calls/client/talkCallApiClient.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";

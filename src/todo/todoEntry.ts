@@ -1,10 +1,7 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import { tasksSwitch, todoGroupSettingsFollower } from "./runtime/todoSwitches.ts";
 import { todoWidgetSource } from "./runtime/widgets/todoWidgetSource.ts";
-import {
-  todoReminderSource,
-  type TodoReminderRuntime,
-} from "./runtime/reminders/todoReminderSource.ts";
+import { todoReminderSource, type TodoReminderRuntime } from "./runtime/todoReminderSource.ts";
 
 /**
  * To-dos and tasks: the to-do module, its quick action, the reminders of to-dos, the to-dos'

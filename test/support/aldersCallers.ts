@@ -5,7 +5,7 @@ import {
   type PreviewPerson,
 } from "../../devserver/previewSeeds.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
-import { CallPushApiClient } from "../../src/calls/client/push/callPushApiClient.ts";
+import { CallPushApiClient } from "../../src/calls/client/callPushApiClient.ts";
 import { TalkCallApiClient } from "../../src/calls/client/talkCallApiClient.ts";
 import { signedInPhone } from "./signedInPhone.ts";
 

@@ -11,7 +11,7 @@ import type {
 import { HouseholdChildrenApiClient } from "../../src/groups/client/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../src/groups/client/householdSettingsApiClient.ts";
 import { LocationPeopleStore } from "../../src/location/store/people/locationPeopleStore.ts";
-import { createParticipationApiClient } from "../../src/people/client/participation/participationApiClient.ts";
+import { createParticipationApiClient } from "../../src/people/client/participationApiClient.ts";
 import { participationMemberOver } from "../../src/people/runtime/participation/participationMember.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryLocationPort } from "../../src/platform/memory/memoryLocation.ts";

@@ -14,7 +14,7 @@ import {
   createNotesRuntime,
   type NotesRuntime,
 } from "../../src/notes/runtime/createNotesRuntime.ts";
-import type { NotesWorkspace } from "../../src/notes/runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../../src/notes/runtime/notesWorkspace.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { signInToNotes, type NotesPerson } from "./notesLocalApi.ts";
 import { openNotesStore, type NotesStoreFixture } from "./notesStore.ts";

@@ -1,4 +1,4 @@
-import type { ParticipationAgreement } from "../../src/people/contract/participation/participationContract.ts";
+import type { ParticipationAgreement } from "../../src/people/contract/participationContract.ts";
 
 /** Sam's proposal to see where Ann is, waiting for her answer, with the fields a case changes. */
 export function proposedAgreement(

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import type { LocationApiClient } from "../../src/location/client/locationClientTypes.ts";
-import type { ParticipationApiClient } from "../../src/people/client/participation/participationApiClient.ts";
+import type { ParticipationApiClient } from "../../src/people/client/participationApiClient.ts";
 import type { PressRuntime } from "../../src/people/runtime/participation/shareQuestionPresses.ts";
 
 /**

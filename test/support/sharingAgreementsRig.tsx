@@ -9,7 +9,7 @@ import type {
 import {
   createParticipationApiClient,
   type ParticipationApiClient,
-} from "../../src/people/client/participation/participationApiClient.ts";
+} from "../../src/people/client/participationApiClient.ts";
 import { participationMemberOver } from "../../src/people/runtime/participation/participationMember.ts";
 import { SharingAgreementsSettingsPage } from "../../src/people/screens/sharing/sharingAgreementsSettingsPage.tsx";
 import { signIn, type AldersPerson } from "./aldersLocation.ts";

@@ -5,7 +5,7 @@ import {
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import type { CallStepNotes } from "./callStepNotes.ts";
-import { callStepNotes, startCallStep } from "./steps/callSteps.ts";
+import { callStepNotes, startCallStep } from "./callSteps.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { TalkCallClient, TalkCallDocument } from "../client/talkCallClient.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";

@@ -3,7 +3,7 @@ import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.t
 import { unavailable } from "../../catalogue/features/memberErrors.ts";
 import type { CallStepNotes } from "./callStepNotes.ts";
 import { nativeCallWaitingSupported } from "../screens/controls/callWaitingSupport.ts";
-import { callStepNotes } from "./steps/callSteps.ts";
+import { callStepNotes } from "./callSteps.ts";
 import { TalkCallApiClient } from "../client/talkCallApiClient.ts";
 import type {
   TalkCallClient,

@@ -19,8 +19,8 @@ import {
 } from "../runtime/flow/callFlowController.ts";
 import { callWaitingWords } from "../runtime/group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../runtime/group/groupCallPicker.tsx";
-import { openCallPermissionSettings } from "../runtime/permissions/callMediaPermissions.ts";
-import type { CallMediaRoomView } from "../contract/room/callMediaRoomContract.ts";
+import { openCallPermissionSettings } from "../runtime/callMediaPermissions.ts";
+import type { CallMediaRoomView } from "../contract/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { callScreenWords as words, callWindowStatus, callFrameWords } from "./callScreenWords.ts";

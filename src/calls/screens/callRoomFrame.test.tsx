@@ -14,7 +14,7 @@ import { defaultCallAudioPolicy } from "../runtime/policy/callAudioPolicy.ts";
 import type { CallAudioRoutes } from "../runtime/routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput } from "../runtime/room/callAudioOutput.ts";
 import { CallMediaRoom } from "../runtime/room/callMediaRoom.ts";
-import { initialCallMediaPreferences } from "../contract/room/callMediaRoomContract.ts";
+import { initialCallMediaPreferences } from "../contract/callMediaRoomContract.ts";
 import { CallStageOutlet } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { CallStage } from "./callStage.ts";

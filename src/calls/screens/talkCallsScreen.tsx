@@ -21,7 +21,7 @@ import {
   isBusy,
 } from "../runtime/flow/callFlowController.ts";
 import { callFlowWords } from "../runtime/flow/callFlowWords.ts";
-import { openCallPermissionSettings } from "../runtime/permissions/callMediaPermissions.ts";
+import { openCallPermissionSettings } from "../runtime/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { GroupCallPicker } from "../runtime/group/groupCallPicker.tsx";
 import { ActiveCall } from "./activeCall.tsx";

@@ -13,7 +13,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import {
   createParticipationApiClient,
   type ParticipationRefusedError,
-} from "../../people/client/participation/participationApiClient.ts";
+} from "../../people/client/participationApiClient.ts";
 import { HouseholdSettingsApiClient } from "../client/householdSettingsApiClient.ts";
 import { HouseholdSettingsPage, type HouseholdSettingsSource } from "./householdSettingsPage.tsx";
 

@@ -4,5 +4,5 @@ export {
   type LocationHintStream,
   type LocationRealtimeListener,
 } from "../runtime/realtime/locationRealtimeClient.ts";
-export type { LocationRealtimeHint as LocationHint } from "../contract/realtime/hintContract.ts";
+export type { LocationRealtimeHint as LocationHint } from "../contract/hintContract.ts";
 export { SqliteLocationRealtimeCursorRepository } from "../runtime/realtime/realtimeCursor.ts";

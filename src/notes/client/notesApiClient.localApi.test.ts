@@ -14,7 +14,7 @@ import {
   createNoteDocument,
   notesEditorOrigin,
 } from "../runtime/document/noteDocument.ts";
-import { NotesDocumentHost } from "../runtime/host/notesDocumentHost.ts";
+import { NotesDocumentHost } from "../runtime/notesDocumentHost.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
 import type { NotesProblemError } from "./notesApiErrors.ts";
 

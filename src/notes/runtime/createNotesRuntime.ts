@@ -14,7 +14,7 @@ import { NotesApiClient } from "../client/notesApiClient.ts";
 import { NotesRetryableError } from "../client/notesApiErrors.ts";
 import { NotesLiveClient } from "./live/notesLiveClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
-import { NotesWorkspace, type NotesWorkspaceDependencies } from "./workspace/notesWorkspace.ts";
+import { NotesWorkspace, type NotesWorkspaceDependencies } from "./notesWorkspace.ts";
 import {
   notesLostWithin,
   startNotesForegroundSync,

@@ -21,7 +21,7 @@ import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
 import { NotesApiClient } from "../client/notesApiClient.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
-import { runNotesSyncOnce, type NotesPassResult } from "./sync/notesSyncPass.ts";
+import { runNotesSyncOnce, type NotesPassResult } from "./notesSyncPass.ts";
 
 /**
  * Notes in a background wake: one full pass in what the wake has left, stopped a margin before

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { NoteListItem } from "../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem } from "../runtime/notesWorkspace.ts";
 import { notesStyles } from "./notesStyles.tsx";
 import {
   changedLine,

@@ -13,10 +13,10 @@ import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { NotesRuntime } from "../runtime/createNotesRuntime.ts";
-import type { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NotesScreens, NotesShowControl } from "./notesScreens.tsx";
 import { notesStyles } from "./notesStyles.tsx";
-import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./todo/addNoteLineToTodo.ts";
+import { createNoteLineTodoAdder, type NoteLineTodoMember } from "./addNoteLineToTodo.ts";
 import { useNotesApplication } from "./useNotesApplication.tsx";
 
 const navigationItems: readonly FeatureNavigationItem[] = Object.freeze([

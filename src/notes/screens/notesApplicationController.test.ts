@@ -4,7 +4,7 @@ import { openNotesStore, type NotesStoreFixture } from "../../../test/support/no
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { NotesApiClient } from "../client/notesApiClient.ts";
-import { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NotesApplicationController } from "./notesApplicationController.ts";
 import type { NotesApplicationState } from "./notesApplicationState.ts";
 

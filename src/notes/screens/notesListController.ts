@@ -1,5 +1,5 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { notesListWords, noteNoticeWords, noticeWords, type ListNotice } from "./notesListWords.ts";
 import {
   initialNotesListState,

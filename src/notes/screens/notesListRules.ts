@@ -1,6 +1,6 @@
 import { isSharedNote } from "../../catalogue/settings/showChoices.ts";
 import { searchMatchEnd, searchMatchStart } from "../store/notesListing.ts";
-import type { NoteListItem } from "../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem } from "../runtime/notesWorkspace.ts";
 import { titleOrUntitled } from "./notesWords.ts";
 
 /** The lists the notes screens draw. */

@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { NoteListItem, NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem, NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import type { NotesListController } from "./notesListController.ts";
 import type { NotesConfirm, NotesListState } from "./notesListState.ts";
 import { NoteShareSheet } from "./share/noteShareSheet.tsx";

@@ -1,4 +1,4 @@
-import type { NoteListItem } from "../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem } from "../runtime/notesWorkspace.ts";
 import { notesListWords, type ListNotice } from "./notesListWords.ts";
 
 /**

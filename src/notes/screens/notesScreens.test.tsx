@@ -9,7 +9,7 @@ import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals
 import type { NotesApiClient } from "../client/notesApiClient.ts";
 import * as Y from "yjs";
 import { bodyRoot, linesOf, notesServerOrigin, titleOf } from "../runtime/document/noteDocument.ts";
-import { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NotesApplication } from "./notesApplication.tsx";
 import { snippetParts } from "./notesListRules.ts";
 import { MemorySpeechRecognition } from "../../platform/memory/memorySpeechRecognition.ts";

@@ -10,7 +10,7 @@ import { useKindChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NoteEditor } from "./editor/noteEditor.tsx";
 import { NoteRow } from "./noteRow.tsx";
 import { NoteInvitations } from "./notesInvitations.tsx";

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
-import type { NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NotesApplicationController } from "./notesApplicationController.ts";
 import { showAllNotes } from "./notesScreens.tsx";
 

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useReducer, useState, useSyncExternalStore } from "
 import { notesShowLines, sharedNotesKey } from "../../catalogue/settings/showChoices.ts";
 import { useKindChoice } from "../../ui/controls/showChoiceHooks.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
-import type { NoteListItem, NotesWorkspace } from "../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem, NotesWorkspace } from "../runtime/notesWorkspace.ts";
 import { NotesListController } from "./notesListController.ts";
 import { compareNotes, type EffectiveNotesView, type NotesView } from "./notesListRules.ts";
 import { notesScreenSettings } from "./notesSettings.ts";

@@ -24,7 +24,7 @@ import {
   parseDeliverySettings,
   type DeliveryReadResult,
   type DeliverySettingsChange,
-} from "../contract/delivery/notificationDeliveryContract.ts";
+} from "../contract/notificationDeliveryContract.ts";
 
 /** The delivery settings of this phone, or "unavailable" when the server has none (404, 406). */
 export type NotificationDeliveryAnswer = DeliveryReadResult;

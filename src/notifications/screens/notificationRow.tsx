@@ -6,7 +6,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { isLocalNotificationId } from "./center/localNotificationItems.ts";
-import type { NotificationEntry } from "../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry } from "../contract/notificationsContract.ts";
 import { spokenEntry } from "./notificationsScreenRules.ts";
 import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";

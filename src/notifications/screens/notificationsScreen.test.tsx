@@ -16,7 +16,7 @@ import {
   parseNotificationsCount,
   parseNotificationsPage,
   type NotificationsPage,
-} from "../contract/inbox/notificationsContract.ts";
+} from "../contract/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 import { NotificationsScreen, type NotificationsScreenProps } from "./notificationsScreen.tsx";
 import { firstPageOver, initialListState, spokenEntry } from "./notificationsScreenRules.ts";

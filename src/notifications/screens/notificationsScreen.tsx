@@ -5,7 +5,7 @@ import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { isLocalNotificationId } from "./center/localNotificationItems.ts";
-import type { NotificationEntry } from "../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry } from "../contract/notificationsContract.ts";
 import { NotificationDetail } from "./notificationDetail.tsx";
 import { NotificationRow } from "./notificationRow.tsx";
 import { notificationsSheet } from "./notificationsSheet.ts";

@@ -8,7 +8,7 @@ import type { NotificationsSource } from "./center/liveCount.ts";
 import {
   parseNotificationsPage,
   type NotificationsPage,
-} from "../contract/inbox/notificationsContract.ts";
+} from "../contract/notificationsContract.ts";
 import {
   NotificationsScreenController,
   type NotificationsScreenDrawing,

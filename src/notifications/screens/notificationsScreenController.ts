@@ -6,10 +6,7 @@ import {
   type LocalNotificationItem,
   type LocalNotificationItems,
 } from "./center/localNotificationItems.ts";
-import type {
-  NotificationCount,
-  NotificationEntry,
-} from "../contract/inbox/notificationsContract.ts";
+import type { NotificationCount, NotificationEntry } from "../contract/notificationsContract.ts";
 import {
   notificationTargetAction,
   type NotificationTargetAction,

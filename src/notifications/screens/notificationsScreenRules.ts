@@ -4,10 +4,7 @@ import {
   formatTodayTime,
 } from "../../foundation/time/todayDates.ts";
 import type { ClockHours } from "../../foundation/time/clockHours.ts";
-import type {
-  NotificationEntry,
-  NotificationsPage,
-} from "../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry, NotificationsPage } from "../contract/notificationsContract.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 
 /**

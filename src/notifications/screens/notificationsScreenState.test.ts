@@ -7,7 +7,7 @@ import {
 import {
   parseNotificationEntry,
   parseNotificationsPage,
-} from "../contract/inbox/notificationsContract.ts";
+} from "../contract/notificationsContract.ts";
 import { firstPageOver, initialListState } from "./notificationsScreenRules.ts";
 import {
   initialNotificationsScreenState,

@@ -1,7 +1,4 @@
-import type {
-  NotificationEntry,
-  NotificationsPage,
-} from "../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry, NotificationsPage } from "../contract/notificationsContract.ts";
 import {
   firstPageOver,
   initialListState,

@@ -11,7 +11,7 @@ import {
 } from "../../groups/contract/invitationContract.ts";
 import { parseProfileDocument } from "../../sync/householdDocuments.ts";
 import { parseGroupPeople, parseMemberAccess } from "../contract/groupPeopleContract.ts";
-import { parseAgreements } from "../contract/participation/participationContract.ts";
+import { parseAgreements } from "../contract/participationContract.ts";
 import { parseShareQuestion } from "./participation/shareQuestionDocument.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 

@@ -16,7 +16,7 @@ import {
   decimalToRational,
   visibleTags,
 } from "../runtime/amounts/recipesAmounts.ts";
-import { scannedLookupCandidates, typedLookupCandidates } from "../runtime/gtin/gtinCandidates.ts";
+import { scannedLookupCandidates, typedLookupCandidates } from "../runtime/gtinCandidates.ts";
 import { FoodCatalogContractError, parseFoodCatalogLookup } from "./foodCatalog.ts";
 import {
   parseGroupRecipesPage,

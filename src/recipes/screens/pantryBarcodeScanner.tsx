@@ -18,7 +18,7 @@ import {
   retailBarcodeTypes,
   typedLookupCandidates,
   type LastRead,
-} from "../runtime/gtin/gtinCandidates.ts";
+} from "../runtime/gtinCandidates.ts";
 import { pantryScannerWords as words } from "./pantryScannerWords.ts";
 import { HeadingRow, RecipesColumn, recipesKitSheet, TextLink } from "./recipesScreenKit.tsx";
 

@@ -5,10 +5,7 @@ import { recipeImportDraft as draftOf } from "../../../test/support/recipesDocum
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { RecipePicture } from "../client/recipesPantryApiClient.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
-import type {
-  PreparedRecipePicture,
-  RecipePicturePick,
-} from "../runtime/pictures/recipePictures.ts";
+import type { PreparedRecipePicture, RecipePicturePick } from "../runtime/recipePictures.ts";
 import type { ImportOrigin } from "./recipeEditor.tsx";
 import { RecipeImportScreen } from "./recipeImportScreen.tsx";
 

@@ -16,7 +16,7 @@ import {
   recipeImportPhotoPolicy,
   sendRecipePicture,
   type RecipePicturePick,
-} from "../runtime/pictures/recipePictures.ts";
+} from "../runtime/recipePictures.ts";
 import type { ImportOrigin } from "./recipeEditor.tsx";
 import { importErrorCopy, linkErrorCopy, recipeImportWords as words } from "./recipeImportWords.ts";
 import { HeadingRow, RecipesColumn, recipesKitSheet } from "./recipesScreenKit.tsx";

@@ -1,4 +1,4 @@
-import { RecipeImportPhotoError } from "../runtime/pictures/recipePictures.ts";
+import { RecipeImportPhotoError } from "../runtime/recipePictures.ts";
 import type { RecipeImportNotice } from "../contract/recipeImport.ts";
 
 /** The import screen's words, and the words of a failed reading by its code. */

@@ -16,7 +16,7 @@ import {
   type RecipeVisibility,
 } from "../runtime/group/groupRecipeLists.ts";
 import { recipesSortOrder } from "../runtime/group/recipesGroupSettings.ts";
-import { chooseRecipePictures, photographRecipe } from "../runtime/pictures/recipePictures.ts";
+import { chooseRecipePictures, photographRecipe } from "../runtime/recipePictures.ts";
 import { sameVisibility } from "../runtime/recipesPrivateRecordsRuntime.ts";
 import { groupRecipesNotKeptWords } from "../runtime/recipesWords.ts";
 import { PantryBarcodeScanner } from "./pantryBarcodeScanner.tsx";

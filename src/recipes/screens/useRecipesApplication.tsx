@@ -28,7 +28,7 @@ import {
   isCreditableAddress,
   RecipeLinkImportError,
   recipeLinkImport,
-} from "../runtime/linkImport/recipeLinkImport.ts";
+} from "../runtime/recipeLinkImport.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipesScreenWords } from "../runtime/recipesWords.ts";
 import { booleanOf, describeItem } from "./recipesApplicationRules.ts";

@@ -13,7 +13,7 @@ import {
 import type { StartupState } from "../../startup/startupState.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { NotesApiClient } from "../../notes/client/notesApiClient.ts";
-import { NotesWorkspace } from "../../notes/runtime/workspace/notesWorkspace.ts";
+import { NotesWorkspace } from "../../notes/runtime/notesWorkspace.ts";
 
 // A ringing call's screen takes the app from whatever the person was doing: the keyboard goes
 // away, the root notes that the call took the app, and the settings page the person had open

@@ -13,7 +13,7 @@ import {
   parseNotificationEntryDocument,
   parseNotificationsCount,
   parseNotificationsPage,
-} from "../../notifications/contract/inbox/notificationsContract.ts";
+} from "../../notifications/contract/notificationsContract.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**

@@ -44,7 +44,7 @@ import {
   conversationRouteReference,
   messageRouteReference,
 } from "../../notifications/runtime/push/talkNotificationRoutes.ts";
-import { AlertPushRegistrationError } from "../../notifications/client/push/alertPushApiClient.ts";
+import { AlertPushRegistrationError } from "../../notifications/client/alertPushApiClient.ts";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { callsTalkScreens } from "../../calls/screens/callsTalkScreens.tsx";
 import { maya } from "../../../test/support/aldersIdentities.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AlertPushRegistrationError } from "../../notifications/client/push/alertPushApiClient.ts";
+import { AlertPushRegistrationError } from "../../notifications/client/alertPushApiClient.ts";
 import {
   talkNotificationsShown,
   talkRegistrationAnswerState,

@@ -4,7 +4,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { createPrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
 import { parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
 import type { TodoAccountSnapshot } from "../contract/todos/personalTodoContract.ts";
-import { TodoRetryableError, type TodoApiClient } from "../client/todos/todoApiClient.ts";
+import { TodoRetryableError, type TodoApiClient } from "../client/todoApiClient.ts";
 
 const scope = {
   accountId: "account-maya",

@@ -33,7 +33,7 @@ import {
   isServerTrouble,
   isUnreachable,
   type TodoApiClient,
-} from "../client/todos/todoApiClient.ts";
+} from "../client/todoApiClient.ts";
 
 /**
  * The part of the to-do member that deals with to-dos shared between a person and a group:

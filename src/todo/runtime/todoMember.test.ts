@@ -6,7 +6,7 @@ import {
   type RuntimeMemberRig,
 } from "../../../test/support/runtimeMemberRig.ts";
 import type { PrivateRecordsRuntime } from "./privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../client/tasks/taskApiClient.ts";
+import type { TaskApiClient } from "../client/taskApiClient.ts";
 import type { TasksRuntime } from "./tasks/tasksRuntime.ts";
 import { todoMemberOver, type TodoMemberServices } from "./todoMember.ts";
 import {

@@ -11,8 +11,8 @@ import {
   createPrivateRecordsRuntime,
   type PrivateRecordsRuntime,
 } from "./privateRecordsRuntime.ts";
-import { TaskApiClient } from "../client/tasks/taskApiClient.ts";
-import { MemoryTaskStore, SqliteTaskStore } from "../store/tasks/taskStore.ts";
+import { TaskApiClient } from "../client/taskApiClient.ts";
+import { MemoryTaskStore, SqliteTaskStore } from "../store/taskStore.ts";
 import { createTasksRuntime, type TasksRuntime } from "./tasks/tasksRuntime.ts";
 import {
   parseCachedTodoBootstrap,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import type { NativeCallEndReason, NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import { callRecord } from "../../../../test/support/callDocuments.ts";
-import { CallStepTimeoutError } from "../steps/callSteps.ts";
+import { CallStepTimeoutError } from "../callSteps.ts";
 import { TalkCallPermanentError, TalkCallProtocolError } from "../../client/talkCallErrors.ts";
 import type { TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {

@@ -3,7 +3,7 @@ import { sendUntilAnswered, unansweredFailureOf } from "../../../foundation/http
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
-import { CallStepTimeoutError } from "../steps/callSteps.ts";
+import { CallStepTimeoutError } from "../callSteps.ts";
 import { callFlowWords } from "./callFlowWords.ts";
 import type { TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {

@@ -24,7 +24,7 @@ import { CallFlowController, type CallFlowCalls } from "./callFlowController.ts"
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
 import { MemoryRuntimePermissions } from "../../../platform/memory/memoryRuntimePermissions.ts";
-import { requestCallNotificationPermission } from "../system/systemCallRegistration.ts";
+import { requestCallNotificationPermission } from "../systemCallRegistration.ts";
 import { maya, theo } from "../../../../test/support/aldersIdentities.ts";
 
 const householdId = "omq_household_alders01";

@@ -1,7 +1,7 @@
 import { unansweredFailureOf } from "../../../foundation/http/untilAnswered.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
-import { CallStepCancelledError } from "../steps/callSteps.ts";
+import { CallStepCancelledError } from "../callSteps.ts";
 import type { TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {
   callFailureCopy,
@@ -16,7 +16,7 @@ import {
   registerSystemCall,
   requestedActionAnswer,
   SystemCallRegistrationError,
-} from "../system/systemCallRegistration.ts";
+} from "../systemCallRegistration.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
 import { readNativeAudio } from "../native/nativeAudioSnapshot.ts";
 import { fitCallName } from "../group/groupCallWords.ts";

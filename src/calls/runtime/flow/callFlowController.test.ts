@@ -7,7 +7,7 @@ import {
 } from "../../../platform/memory/memoryMediaRoom.ts";
 import { GroupCallBook } from "../group/groupCallBook.ts";
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
-import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
+import type { CallMediaPermissionAnswer } from "../callMediaPermissions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import { MemoryCallAudioOutput } from "../room/callAudioOutput.ts";

@@ -3,7 +3,7 @@ import { ReadableErrorSlot } from "../../../ui/ports/readableErrorSlot.ts";
 import { mediaFailureError } from "../media/mediaFailureClass.ts";
 import { CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
-import { startCallStep } from "../steps/callSteps.ts";
+import { startCallStep } from "../callSteps.ts";
 import type { TalkCallee, TalkCallMode } from "../../contract/talkCallContract.ts";
 import { isCallsClosedRefusal } from "./callFailureWords.ts";
 import { CallPermissionError } from "./callFlowRules.ts";

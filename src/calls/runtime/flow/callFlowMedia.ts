@@ -12,8 +12,8 @@ import {
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "../../contract/room/callMediaRoomContract.ts";
-import { CallStepCancelledError } from "../steps/callSteps.ts";
+} from "../../contract/callMediaRoomContract.ts";
+import { CallStepCancelledError } from "../callSteps.ts";
 import type {
   TalkCallMediaGrant,
   TalkCallMode,

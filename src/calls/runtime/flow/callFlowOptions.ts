@@ -3,14 +3,14 @@ import type { WallClock } from "../../../platform/clock.ts";
 import type { MediaRoomClient } from "../../../platform/mediaRoom.ts";
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import type { CallMediaPermissionAnswer } from "../permissions/callMediaPermissions.ts";
+import type { CallMediaPermissionAnswer } from "../callMediaPermissions.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 import type { RingbackTone } from "../../../platform/ringbackTone.ts";
 import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
-import type { CallOpenAppNotice } from "../../contract/room/callMediaRoomContract.ts";
+import type { CallOpenAppNotice } from "../../contract/callMediaRoomContract.ts";
 import type { OngoingCallStore } from "../../store/ongoingCallStore.ts";
 import type {
   PendingTalkCalls,

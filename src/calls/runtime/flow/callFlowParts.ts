@@ -6,7 +6,7 @@ import type { CallMediaRoom } from "../room/callMediaRoom.ts";
 import type {
   CallMediaPreferences,
   CallMediaRoomOptions,
-} from "../../contract/room/callMediaRoomContract.ts";
+} from "../../contract/callMediaRoomContract.ts";
 import type { CallWaitingChoices } from "../group/callWaitingRules.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { MediaFailureClass } from "../media/mediaFailureClass.ts";

@@ -1,4 +1,4 @@
-import { CallStepCancelledError } from "../steps/callSteps.ts";
+import { CallStepCancelledError } from "../callSteps.ts";
 import type { TalkCallee, TalkCallMode, TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {
   callFailureCopy,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { callRecord, mediaGrant, waitingFacts } from "../../../../test/support/callDocuments.ts";
 import type { TalkCallWaitingFacts } from "../../contract/callWaitingContract.ts";
-import { initialCallMediaPreferences } from "../../contract/room/callMediaRoomContract.ts";
+import { initialCallMediaPreferences } from "../../contract/callMediaRoomContract.ts";
 import type { TalkCallMediaGrant, TalkCallSummary } from "../../contract/talkCallContract.ts";
 import {
   answeringCallOf,

@@ -1,7 +1,7 @@
 import type { ShownError } from "../../../ui/ports/readableErrorState.ts";
 import type { TalkCallWaitingFacts } from "../../contract/callWaitingContract.ts";
 import type { TalkGroupCallSummary } from "../../contract/groupCallContract.ts";
-import type { CallMediaPreferences } from "../../contract/room/callMediaRoomContract.ts";
+import type { CallMediaPreferences } from "../../contract/callMediaRoomContract.ts";
 import type { MediaRecoveryState } from "../room/mediaRecoveryState.ts";
 import type {
   TalkCallee,

@@ -1,6 +1,6 @@
 import type { TimerHandle } from "../../../platform/timers.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
-import { CallStepCancelledError } from "../steps/callSteps.ts";
+import { CallStepCancelledError } from "../callSteps.ts";
 import type { TalkCallStatus, TalkCallSummary } from "../../contract/talkCallContract.ts";
 import type { TalkCallWaitingFacts } from "../../contract/callWaitingContract.ts";
 import {
@@ -11,7 +11,7 @@ import {
 } from "../group/callWaitingRules.ts";
 import { callFailureCopy, endAtServer, endCallCompletely } from "./callFailureWords.ts";
 import { isFinishedCallStatus } from "./callFlowRules.ts";
-import { busyDeclineNote } from "../system/systemCallRegistration.ts";
+import { busyDeclineNote } from "../systemCallRegistration.ts";
 import type { CallEntry, CallFlowState } from "./callFlowState.ts";
 import { isBusy } from "./callFlowState.ts";
 import { type CallFlowCore, detach } from "./callFlowCore.ts";

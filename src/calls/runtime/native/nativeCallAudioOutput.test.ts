@@ -16,7 +16,7 @@ import { callFacilities } from "../flow/callFacilities.ts";
 import { startCallLifecycleHub } from "../hub/startCallLifecycleHub.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { CallMediaRoom } from "../room/callMediaRoom.ts";
-import { initialCallMediaPreferences } from "../../contract/room/callMediaRoomContract.ts";
+import { initialCallMediaPreferences } from "../../contract/callMediaRoomContract.ts";
 import { startCallAudioSession } from "./callAudioBridge.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));

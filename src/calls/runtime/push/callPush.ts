@@ -10,7 +10,7 @@ import type { CallPushModule } from "../../../platform/callPushModule.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { HttpFetch } from "../../../platform/httpFetch.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import { CallPushApiClient } from "../../client/push/callPushApiClient.ts";
+import { CallPushApiClient } from "../../client/callPushApiClient.ts";
 import {
   CallPushRegistrationCoordinator,
   callPushFailureDetails,
@@ -24,7 +24,7 @@ import { getCallPushRuntimePolicy } from "./callPushRuntimePolicy.ts";
  * HTTP client (never the observed fetch, so no token reaches the issue log).
  */
 
-export * from "../../contract/push/callPushContract.ts";
+export * from "../../contract/callPushContract.ts";
 export * from "./callPushErrors.ts";
 export {
   CallPushRegistrationCoordinator,

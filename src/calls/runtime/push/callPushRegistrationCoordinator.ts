@@ -14,7 +14,7 @@ import {
 } from "../../../notifications/runtime/push/pushRegistrationRetry.ts";
 import type { CallPushModule, CallPushSubscription } from "../../../platform/callPushModule.ts";
 import type { Timers, TimerHandle } from "../../../platform/timers.ts";
-import { callPushAppBuildPattern, validateToken } from "../../contract/push/callPushContract.ts";
+import { callPushAppBuildPattern, validateToken } from "../../contract/callPushContract.ts";
 import {
   CallPushPermanentError,
   CallPushProtocolError,

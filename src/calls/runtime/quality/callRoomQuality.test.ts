@@ -6,7 +6,7 @@ import {
 } from "../../../platform/memory/memoryMediaRoom.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import { CallMediaRoom } from "../room/callMediaRoom.ts";
-import { initialCallMediaPreferences } from "../../contract/room/callMediaRoomContract.ts";
+import { initialCallMediaPreferences } from "../../contract/callMediaRoomContract.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { createManualTimers, type ManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { declaredCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";

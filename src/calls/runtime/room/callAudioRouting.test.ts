@@ -3,7 +3,7 @@ import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { phoneAndSpeaker, withCarKit } from "../../../../test/support/callAudioRoutes.ts";
 import { MemoryCallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting, type CallAudioChoices } from "./callAudioRouting.ts";
-import { deviceLostWaitMs, headsetLossCheckMs } from "../../contract/room/callMediaRoomContract.ts";
+import { deviceLostWaitMs, headsetLossCheckMs } from "../../contract/callMediaRoomContract.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {

@@ -1,7 +1,7 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { CallNoticeKind } from "../ringback/callNotice.ts";
-import type { CallOpenAppNotice } from "../../contract/room/callMediaRoomContract.ts";
-import { reportAppState } from "../../contract/room/callMediaRoomContract.ts";
+import type { CallOpenAppNotice } from "../../contract/callMediaRoomContract.ts";
+import { reportAppState } from "../../contract/callMediaRoomContract.ts";
 
 export type CallBackgroundMicNoticeOptions = {
   /** None where the phone has no such notice. */

@@ -2,7 +2,7 @@ import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import { failureReasonCode } from "../flow/callFailureWords.ts";
 import { isPermanentCallRequestFailure } from "../flow/callFlowRules.ts";
 import { callMediaRecoveryPolicy, type MediaFailureClass } from "../media/mediaFailureClass.ts";
-import { CallStepCancelledError } from "../steps/callSteps.ts";
+import { CallStepCancelledError } from "../callSteps.ts";
 import {
   nextMediaRecoveryState,
   type MediaRecoveryEvent,

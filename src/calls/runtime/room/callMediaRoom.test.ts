@@ -22,7 +22,7 @@ import {
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
-} from "../../contract/room/callMediaRoomContract.ts";
+} from "../../contract/callMediaRoomContract.ts";
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 async function settle(): Promise<void> {

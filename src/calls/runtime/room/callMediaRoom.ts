@@ -32,7 +32,7 @@ import {
   type CallMediaRoomCallbacks,
   type CallMediaRoomOptions,
   type CallMediaRoomView,
-} from "../../contract/room/callMediaRoomContract.ts";
+} from "../../contract/callMediaRoomContract.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting } from "./callAudioRouting.ts";
 import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";

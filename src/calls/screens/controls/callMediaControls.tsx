@@ -4,7 +4,7 @@ import { MemberAvatar } from "../../../ui/members/memberAvatar.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { CallAudioRoutingView } from "../../runtime/room/callAudioRouting.ts";
 import type { CallMediaRoom } from "../../runtime/room/callMediaRoom.ts";
-import type { CallMediaRoomView } from "../../contract/room/callMediaRoomContract.ts";
+import type { CallMediaRoomView } from "../../contract/callMediaRoomContract.ts";
 import { callControlLayout, callControlNames } from "./callControls.ts";
 import { callGlyphs } from "./callGlyphs.ts";
 import { AudioRouteList } from "./callRouteList.tsx";

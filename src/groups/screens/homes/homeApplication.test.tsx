@@ -14,7 +14,7 @@ import type {
   HomeSummary,
 } from "../../contract/homes/homesContract.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
-import { homeWords } from "../../words/homes/homeWords.ts";
+import { homeWords } from "../../words/homeWords.ts";
 import { createHomeRuntime } from "../../runtime/homes/homeRuntime.ts";
 import { MemoryHomeStore } from "../../store/homes/homeStore.ts";
 import { HomeApplication, type HomeFrameProps } from "./homeApplication.tsx";

@@ -6,7 +6,7 @@ import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { InstalledAppsScreen } from "../../../ui/screens/installedAppsScreen.tsx";
 import { useTheme } from "../../../ui/theme/themeProvider.tsx";
 import { EmptyState, SectionHeading } from "../../../todo/screens/listKit/index.ts";
-import { homeDateWords, homeWords as words, kindWords } from "../../words/homes/homeWords.ts";
+import { homeDateWords, homeWords as words, kindWords } from "../../words/homeWords.ts";
 import type { HomeRuntime } from "../../runtime/homes/homeRuntime.ts";
 import type { HomeJoinRequest } from "./homeApplicationController.ts";
 import { CreateHomeSheet, JoinSheet } from "./homeSheets.tsx";

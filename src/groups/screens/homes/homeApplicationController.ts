@@ -5,7 +5,7 @@ import type { Timers } from "../../../platform/timers.ts";
 import { isHomeUnreachable } from "../../client/homes/homeErrors.ts";
 import type { HomeCommand, NewHome } from "../../client/homes/homeCommands.ts";
 import { homeInvitationToken } from "../../runtime/homes/homeLinks.ts";
-import { homeWords as words } from "../../words/homes/homeWords.ts";
+import { homeWords as words } from "../../words/homeWords.ts";
 import type { HomeRuntime, HomeSendResult } from "../../runtime/homes/homeRuntime.ts";
 import {
   initialHomeApplicationState,

@@ -1,7 +1,7 @@
 import { HomeProblemError, isHomeUnreachable } from "../../client/homes/homeErrors.ts";
 import type { HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
 import type { HomeInvitationAccepted } from "../../contract/homes/homeInvitationDocuments.ts";
-import { homeProblemWords, homeWords as words } from "../../words/homes/homeWords.ts";
+import { homeProblemWords, homeWords as words } from "../../words/homeWords.ts";
 import {
   unreadableAnswerCode,
   type HomeSendResult,

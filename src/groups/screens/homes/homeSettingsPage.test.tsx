@@ -5,7 +5,7 @@ import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { HomePersonSettings } from "../../contract/homes/homeAccountDocuments.ts";
 import type { HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
 import { HomeSettingsPage, type HomeSettingsSource } from "./homeSettingsPage.tsx";
-import { homeDateWords, homeWords, kindWords } from "../../words/homes/homeWords.ts";
+import { homeDateWords, homeWords, kindWords } from "../../words/homeWords.ts";
 
 afterEach(cleanup);
 

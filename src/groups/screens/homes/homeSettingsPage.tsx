@@ -7,7 +7,7 @@ import { SecondaryButton } from "../../../ui/controls/secondaryButton.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { HomePersonSettings } from "../../contract/homes/homeAccountDocuments.ts";
 import type { HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
-import { homeWords as words } from "../../words/homes/homeWords.ts";
+import { homeWords as words } from "../../words/homeWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** What the main-home page reads and sends, over the Homes runtime. */

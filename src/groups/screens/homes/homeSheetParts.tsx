@@ -7,7 +7,7 @@ import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { memberNameLimits, type NameLimits } from "../../contract/homes/homeContractRules.ts";
-import { homeWords as words } from "../../words/homes/homeWords.ts";
+import { homeWords as words } from "../../words/homeWords.ts";
 
 /** The look and the small parts every Homes sheet draws with: titles, fields and buttons. */
 export const sheetFormStyles = createThemedStyles((theme) => ({

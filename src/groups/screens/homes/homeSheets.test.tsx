@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { HomeKind } from "../../contract/homes/homeAccountDocuments.ts";
 import type { NewHome } from "../../client/homes/homeCommands.ts";
-import { homeWords } from "../../words/homes/homeWords.ts";
+import { homeWords } from "../../words/homeWords.ts";
 import { shownConfirmationCode, spokenConfirmationCode, typedCode } from "./homeSheetRules.ts";
 import { CodeCheckSheet, CreateHomeSheet, JoinSheet } from "./homeSheets.tsx";
 

@@ -12,7 +12,7 @@ import {
   type NameLimits,
 } from "../../contract/homes/homeContractRules.ts";
 import type { NewHome } from "../../client/homes/homeCommands.ts";
-import { homeWords as words } from "../../words/homes/homeWords.ts";
+import { homeWords as words } from "../../words/homeWords.ts";
 import {
   codeTriesAllowed,
   effectiveKind,

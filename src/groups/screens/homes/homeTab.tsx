@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
 import { PlatformDateTimePicker } from "../../../ui/controls/platformDateTimePicker.tsx";
 import { ActionSheet, SectionHeading } from "../../../todo/screens/listKit/index.ts";
-import { homeDateWords, homeWords as words, kindWords } from "../../words/homes/homeWords.ts";
+import { homeDateWords, homeWords as words, kindWords } from "../../words/homeWords.ts";
 import { CodeCheckSheet, TextPromptSheet } from "./homeSheets.tsx";
 import { HomeLink, HomeRow, useHomeScreenStyles } from "./homeScreenParts.tsx";
 import { promptTable } from "./homeTabController.ts";

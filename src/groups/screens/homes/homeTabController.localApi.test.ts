@@ -6,7 +6,7 @@ import { homeApiClientOf } from "../../../../test/support/homePhones.ts";
 import { useStartedSeededPhones } from "../../../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
-import { homeWords } from "../../words/homes/homeWords.ts";
+import { homeWords } from "../../words/homeWords.ts";
 import { createHomeRuntime } from "../../runtime/homes/homeRuntime.ts";
 import { MemoryHomeStore } from "../../store/homes/homeStore.ts";
 import { HomeApplicationController } from "./homeApplicationController.ts";

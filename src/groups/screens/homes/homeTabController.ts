@@ -13,7 +13,7 @@ import {
 } from "../../contract/homes/homeContractRules.ts";
 import type { HomeJoinRequest, HomeMember } from "../../contract/homes/homeInventoryDocuments.ts";
 import { homeInvitationLink } from "../../runtime/homes/homeLinks.ts";
-import { homeWords as words, kindWords } from "../../words/homes/homeWords.ts";
+import { homeWords as words, kindWords } from "../../words/homeWords.ts";
 import type {
   HomeRuntime,
   HomeSendResult,

@@ -7,7 +7,7 @@ import {
   parseLocationRealtimeHintJson,
   requireLocationRealtimeEventId,
   type LocationRealtimeHint,
-} from "../../contract/realtime/hintContract.ts";
+} from "../../contract/hintContract.ts";
 import {
   LocationRealtimeProtocolError,
   type LocationRealtimeProtocolCode,

@@ -18,7 +18,7 @@ import { NodeDocumentFiles } from "../../../platform/node/nodeDocumentFiles.ts";
 import { SqliteLocationOfflineCachePurger } from "../../store/caches/locationCacheAuthority.ts";
 import type { PeopleCurrentDocument } from "../../contract/locationDocuments.ts";
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
-import type { LocationRealtimeHint } from "../../contract/realtime/hintContract.ts";
+import type { LocationRealtimeHint } from "../../contract/hintContract.ts";
 import { LocationRealtimeSseClient } from "./locationRealtimeClient.ts";
 import { SqliteLocationRealtimeCursorRepository } from "./realtimeCursor.ts";
 

@@ -31,7 +31,7 @@ import type { PeopleCurrentDocument } from "../../contract/locationDocuments.ts"
 import {
   LocationRealtimeContractError,
   type LocationRealtimeHint,
-} from "../../contract/realtime/hintContract.ts";
+} from "../../contract/hintContract.ts";
 import {
   LocationRealtimeProtocolError,
   consumeLocationHintStream,

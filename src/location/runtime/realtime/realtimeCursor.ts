@@ -17,7 +17,7 @@ import {
   locationRealtimeEventIdPattern,
   locationRecoveryCursorPattern,
   locationServerEpochPattern,
-} from "../../contract/realtime/hintContract.ts";
+} from "../../contract/hintContract.ts";
 
 /** Where the location hint stream resumes for one data scope. */
 export type LocationRealtimeCursor = {

@@ -16,7 +16,7 @@ import { UpdateBusySignals } from "../../../foundation/appUpdates/updateBusySign
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../../../foundation/http/memoryAccessCredentialSource.ts";
 import type { NotesLiveEvent } from "../../contract/notesLiveDocuments.ts";
-import { NotesWorkspace } from "../workspace/notesWorkspace.ts";
+import { NotesWorkspace } from "../notesWorkspace.ts";
 import { NotesLiveClient, NotesLiveRefusedError } from "./notesLiveClient.ts";
 
 const local = useLocalHouseholdApi();

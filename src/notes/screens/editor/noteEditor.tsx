@@ -13,7 +13,7 @@ import { RecordAuthorship } from "../../../ui/members/recordAuthorship.tsx";
 import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { bodyRoot, linesOf } from "../../runtime/document/noteDocument.ts";
-import type { NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../../runtime/notesWorkspace.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import {
   nameOf,

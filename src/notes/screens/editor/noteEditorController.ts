@@ -17,7 +17,7 @@ import {
   setKind,
   toggleChecked,
 } from "../../runtime/document/noteEdits.ts";
-import type { NoteListItem, NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem, NotesWorkspace } from "../../runtime/notesWorkspace.ts";
 import { dictationCursor, writeDictatedPhrase } from "../dictation/dictatedPhrase.ts";
 import { titleOrUntitled } from "../notesWords.ts";
 import {

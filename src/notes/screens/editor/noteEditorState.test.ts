@@ -1,6 +1,6 @@
 import * as Y from "yjs";
 import { describe, expect, it } from "vitest";
-import type { NoteListItem } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem } from "../../runtime/notesWorkspace.ts";
 import {
   initialNoteEditorState as opening,
   nextNoteEditorState,

@@ -1,6 +1,6 @@
 import type { NoteDocument } from "../../runtime/document/noteDocument.ts";
 import type { NotesPresencePerson } from "../../runtime/live/notesLive.ts";
-import type { NoteListItem } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NoteListItem } from "../../runtime/notesWorkspace.ts";
 import { todoAddedWords, todoNotAddedWords, type limitWords } from "./noteEditorWords.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { TextInput } from "react-native";
-import type { NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../../runtime/notesWorkspace.ts";
 import { useNoteDictation } from "../dictation/noteDictation.tsx";
 import { useNoteDictationPhone } from "../dictation/noteDictationPhone.tsx";
 import { notesScreenSettings } from "../notesSettings.ts";

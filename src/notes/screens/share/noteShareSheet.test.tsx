@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import type { NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
-import { NotesActionError } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../../runtime/notesWorkspace.ts";
+import { NotesActionError } from "../../runtime/notesWorkspace.ts";
 import { NoteShareSheet } from "./noteShareSheet.tsx";
 import { NotesSharingSettings, type NotesSharingSource } from "./notesSharingSettings.tsx";
 

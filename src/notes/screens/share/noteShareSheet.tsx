@@ -6,7 +6,7 @@ import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { NotesWorkspace } from "../../runtime/workspace/notesWorkspace.ts";
+import type { NotesWorkspace } from "../../runtime/notesWorkspace.ts";
 import { notesScreenSettings } from "../notesSettings.ts";
 import { notesStyles } from "../notesStyles.tsx";
 import { candidateWords, connectionNeeded, failureWordsOf, roleWords } from "../notesWords.ts";

@@ -36,7 +36,7 @@ import {
   type DeliverySettingsChange,
   type DeliverySwitchOption,
   type NotificationDeliveryDocument,
-} from "../../contract/delivery/notificationDeliveryContract.ts";
+} from "../../contract/notificationDeliveryContract.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 

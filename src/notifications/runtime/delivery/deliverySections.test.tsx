@@ -6,7 +6,7 @@ import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { HouseholdRequestRefusedError } from "../../../foundation/http/householdTransportError.ts";
 import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNotifications.ts";
 import type { AlertsOnPhoneState } from "../push/alertRegistrationKeeper.ts";
-import type { NotificationPreferences } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationPreferences } from "../../contract/notificationsContract.ts";
 import {
   AlertDeliverySettingsSection,
   type DeliverySource,
@@ -23,7 +23,7 @@ import {
   parseDeliverySettings,
   type DeliverySettingsChange,
   type NotificationDeliveryDocument,
-} from "../../contract/delivery/notificationDeliveryContract.ts";
+} from "../../contract/notificationDeliveryContract.ts";
 
 afterEach(cleanup);
 

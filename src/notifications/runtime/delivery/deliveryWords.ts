@@ -4,7 +4,7 @@ import {
   renotifyAllowed,
   type ReminderOption,
   type RenotifyOption,
-} from "../../contract/delivery/notificationDeliveryContract.ts";
+} from "../../contract/notificationDeliveryContract.ts";
 
 /** The words of the delivery settings, the step lists of its numeric choices, and their texts. */
 

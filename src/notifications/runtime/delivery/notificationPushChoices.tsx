@@ -8,7 +8,7 @@ import {
   useSwitchColors,
   useThemedStyles,
 } from "../../../ui/theme/themeProvider.tsx";
-import type { NotificationPreferences } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationPreferences } from "../../contract/notificationsContract.ts";
 import { pushChoicesWords } from "./deliveryWords.ts";
 
 /** What the push choices read and change of the notifications member. */

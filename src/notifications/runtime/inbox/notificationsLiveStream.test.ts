@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  consumeLiveStream,
-  NotificationsLiveError,
-} from "../../client/inbox/notificationsApiClient.ts";
-import type { NotificationsLiveEvent } from "../../contract/inbox/notificationsContract.ts";
+import { consumeLiveStream, NotificationsLiveError } from "../../client/notificationsApiClient.ts";
+import type { NotificationsLiveEvent } from "../../contract/notificationsContract.ts";
 import { countDocument, epochA } from "../../../../test/support/notificationsFixtures.ts";
 
 const encoder = new TextEncoder();

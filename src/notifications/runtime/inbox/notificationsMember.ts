@@ -1,17 +1,17 @@
 import { clientCalls } from "../../../catalogue/features/clientCalls.ts";
 import type { FeatureRuntimeCore } from "../../../catalogue/features/featureEntry.ts";
-import { NotificationsApiClient } from "../../client/inbox/notificationsApiClient.ts";
+import { NotificationsApiClient } from "../../client/notificationsApiClient.ts";
 import type {
   NotificationsLiveEnd,
   NotificationsLiveListener,
   NotificationsPageQuery,
-} from "../../client/inbox/notificationsApiClient.ts";
+} from "../../client/notificationsApiClient.ts";
 import type {
   NotificationCount,
   NotificationEntry,
   NotificationPreferences,
   NotificationsPage,
-} from "../../contract/inbox/notificationsContract.ts";
+} from "../../contract/notificationsContract.ts";
 
 export type NotificationsMember = ReturnType<typeof notificationsMemberOver>;
 

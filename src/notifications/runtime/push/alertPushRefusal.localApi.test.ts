@@ -4,7 +4,7 @@ import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import {
   AlertPushApiClient,
   type AlertPushRegistrationError,
-} from "../../client/push/alertPushApiClient.ts";
+} from "../../client/alertPushApiClient.ts";
 import type { MessagePreview } from "./talkNotificationRoutes.ts";
 import { signedInPhone } from "../../../../test/support/signedInPhone.ts";
 

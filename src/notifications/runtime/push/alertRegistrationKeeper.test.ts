@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
-import { AlertPushRegistrationError } from "../../client/push/alertPushApiClient.ts";
+import { AlertPushRegistrationError } from "../../client/alertPushApiClient.ts";
 import {
   AlertRegistrationKeeper,
   type AlertRegistrationAnswer,

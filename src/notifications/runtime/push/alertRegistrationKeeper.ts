@@ -8,7 +8,7 @@ import type { PushRegistrationFailure, PushRetrySchedule } from "./pushRegistrat
 import {
   AlertPushRegistrationError,
   type AlertPushTarget,
-} from "../../client/push/alertPushApiClient.ts";
+} from "../../client/alertPushApiClient.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /**

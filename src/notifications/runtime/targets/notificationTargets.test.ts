@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { entryDocument } from "../../../../test/support/notificationsFixtures.ts";
-import { parseNotificationEntry } from "../../contract/inbox/notificationsContract.ts";
+import { parseNotificationEntry } from "../../contract/notificationsContract.ts";
 import { notificationTargetAction } from "./notificationTargets.ts";
 
 const here = "omq_household_alders01";

@@ -1,4 +1,4 @@
-import type { NotificationEntry } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry } from "../../contract/notificationsContract.ts";
 
 /** What opening an inbox entry does. */
 export type NotificationTargetAction =

@@ -4,7 +4,7 @@ import type {
   WidgetSourceRuntime,
 } from "../../../catalogue/features/featureWidgets.ts";
 import { appIconBadgeNumber, appIconBadgeOn } from "../../screens/badge/appIconBadge.ts";
-import type { NotificationCount } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationCount } from "../../contract/notificationsContract.ts";
 
 /** What the bell's widget source reads of the runtime record. */
 export type BellWidgetRuntime = WidgetSourceRuntime & {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { countDocument } from "../../../../test/support/notificationsFixtures.ts";
 import { MemoryAppIconBadge } from "../../../platform/memory/memoryAppIconBadge.ts";
-import { parseNotificationsCount } from "../../contract/inbox/notificationsContract.ts";
+import { parseNotificationsCount } from "../../contract/notificationsContract.ts";
 import {
   AppIconBadgeKeeper,
   appIconBadgeFeatures,

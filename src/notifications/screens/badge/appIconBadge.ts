@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { dataAuthorityKey } from "../../../authorization/dataScope.ts";
 import type { CallPushModule } from "../../../platform/callPushModule.ts";
-import type { NotificationCount } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationCount } from "../../contract/notificationsContract.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /**

@@ -4,7 +4,7 @@ import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
   NotificationsLiveRefusedError,
   type NotificationsLiveListener,
-} from "../../client/inbox/notificationsApiClient.ts";
+} from "../../client/notificationsApiClient.ts";
 import {
   NotificationsProblemError,
   NotificationsProtocolError,
@@ -13,7 +13,7 @@ import {
 import {
   parseNotificationsCount,
   type NotificationCount,
-} from "../../contract/inbox/notificationsContract.ts";
+} from "../../contract/notificationsContract.ts";
 import { runLiveCount, type NotificationsSource } from "./liveCount.ts";
 
 /** One stream's script: events it delivers, then how it ends. */

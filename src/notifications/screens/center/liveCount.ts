@@ -8,14 +8,14 @@ import {
   NotificationsLiveRefusedError,
   type NotificationsLiveEnd,
   type NotificationsLiveListener,
-} from "../../client/inbox/notificationsApiClient.ts";
+} from "../../client/notificationsApiClient.ts";
 import { NotificationsProblemError } from "../../runtime/inbox/notificationsErrors.ts";
 import type {
   NotificationCount,
   NotificationEntry,
   NotificationPreferences,
   NotificationsPage,
-} from "../../contract/inbox/notificationsContract.ts";
+} from "../../contract/notificationsContract.ts";
 
 /** The runtime's `notifications` member: the inbox client's operations in the current scope. */
 export type NotificationsSource = {

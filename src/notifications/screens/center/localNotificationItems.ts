@@ -1,6 +1,6 @@
 import type { WallClock } from "../../../platform/clock.ts";
 import { inboxKinds } from "../../runtime/inbox/inboxKinds.ts";
-import type { NotificationEntry } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry } from "../../contract/notificationsContract.ts";
 
 /** What opening a phone-local inbox item asks the shell to do. */
 export type LocalNotificationAction = { readonly kind: "app-update" };

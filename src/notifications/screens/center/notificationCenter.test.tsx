@@ -9,7 +9,7 @@ import { AppIconBadgeKeeper } from "../badge/appIconBadge.ts";
 import {
   parseNotificationsCount,
   type NotificationCount,
-} from "../../contract/inbox/notificationsContract.ts";
+} from "../../contract/notificationsContract.ts";
 import type { NotificationsSource } from "./liveCount.ts";
 import { LocalNotificationItems } from "./localNotificationItems.ts";
 import { NotificationBell } from "./notificationBell.tsx";

@@ -5,7 +5,7 @@ import { spokenUnread, unreadBadge } from "../../../ui/controls/unreadCount.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useSyncExternalStore } from "react";
 import { appIconBadgeFor, type AppIconBadgeKeeper } from "../badge/appIconBadge.ts";
-import type { NotificationCount } from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationCount } from "../../contract/notificationsContract.ts";
 import {
   defaultNotificationsLivePolicy,
   runLiveCount,

@@ -4,7 +4,7 @@ import {
   parseNotificationEntry,
   type NotificationEntry,
   type NotificationsPage,
-} from "../../contract/inbox/notificationsContract.ts";
+} from "../../contract/notificationsContract.ts";
 import { notificationEntryOf } from "../../runtime/push/notificationTaps.ts";
 import { followPageShownEntries, pageShownNotification } from "./pageShownEntries.ts";
 

@@ -1,10 +1,7 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { LocalNotification } from "../../../platform/localNotifications.ts";
 import { inboxKinds } from "../../runtime/inbox/inboxKinds.ts";
-import type {
-  NotificationEntry,
-  NotificationsPage,
-} from "../../contract/inbox/notificationsContract.ts";
+import type { NotificationEntry, NotificationsPage } from "../../contract/notificationsContract.ts";
 
 /**
  * Inbox entries that a phone hears of by a push and a page, which gets no pushes, shows itself

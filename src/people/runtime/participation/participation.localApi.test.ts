@@ -11,7 +11,7 @@ import {
   createParticipationApiClient,
   ParticipationRefusedError,
   type ParticipationApiClient,
-} from "../../client/participation/participationApiClient.ts";
+} from "../../client/participationApiClient.ts";
 
 /**
  * The participation client against the local API seeded as the preview is: Maya and Theo see

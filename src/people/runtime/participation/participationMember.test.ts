@@ -6,7 +6,7 @@ import {
   type RuntimeMemberRig,
 } from "../../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
-import type { ParticipationApiClient } from "../../client/participation/participationApiClient.ts";
+import type { ParticipationApiClient } from "../../client/participationApiClient.ts";
 import { participationMemberOver } from "./participationMember.ts";
 
 let rig: RuntimeMemberRig;

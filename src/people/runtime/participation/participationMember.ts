@@ -5,11 +5,8 @@ import {
   createParticipationApiClient,
   type AgreementProposal,
   type ParticipationApiClient,
-} from "../../client/participation/participationApiClient.ts";
-import type {
-  ParticipationAgreement,
-  SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+} from "../../client/participationApiClient.ts";
+import type { ParticipationAgreement, SharingLevel } from "../../contract/participationContract.ts";
 
 export type ParticipationMember = ReturnType<typeof participationMemberOver>;
 

@@ -9,7 +9,7 @@ import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { sharePressRuntime } from "../../../../test/support/sharePressRuntime.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
-import { createParticipationApiClient } from "../../client/participation/participationApiClient.ts";
+import { createParticipationApiClient } from "../../client/participationApiClient.ts";
 import { ShareQuestionCentre } from "./shareQuestionCentre.ts";
 import { noteJustJoinedAGroup } from "./shareQuestionMarks.ts";
 import type { PressRuntime, YesPhone } from "./shareQuestionPresses.ts";

@@ -11,7 +11,7 @@ import {
   word,
   type AgreementTerms,
   type SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+} from "../../contract/participationContract.ts";
 
 /** The one version the share question document may carry. */
 export const shareQuestionContractVersion = "location-share-question.v1";

@@ -4,8 +4,8 @@ import { notAllowedForAChildWording } from "../../../groups/words/membershipRole
 import { LocationPermanentError } from "../../../location/client/locationErrors.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import type { ParticipationAgreement } from "../../contract/participation/participationContract.ts";
-import { ParticipationRefusedError } from "../../client/participation/participationApiClient.ts";
+import type { ParticipationAgreement } from "../../contract/participationContract.ts";
+import { ParticipationRefusedError } from "../../client/participationApiClient.ts";
 import type { ShareQuestionDocument, ShareQuestionPerson } from "./shareQuestionDocument.ts";
 import {
   askedNow,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ChoiceGroup } from "../../../ui/controls/choice.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { AgreementTerms } from "../../contract/participation/participationContract.ts";
+import type { AgreementTerms } from "../../contract/participationContract.ts";
 import {
   agreementTermsWords,
   chosenLevels,

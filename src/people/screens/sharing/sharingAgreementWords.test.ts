@@ -3,7 +3,7 @@ import { proposedAgreement } from "../../../../test/support/participationAgreeme
 import {
   ParticipationRefusedError,
   ParticipationTransportError,
-} from "../../client/participation/participationApiClient.ts";
+} from "../../client/participationApiClient.ts";
 import {
   changedSince,
   failureMessage,

@@ -5,12 +5,12 @@ import {
 import {
   isRetryableParticipationFailure,
   ParticipationRefusedError,
-} from "../../client/participation/participationApiClient.ts";
+} from "../../client/participationApiClient.ts";
 import type {
   AgreementTerms,
   ParticipationAgreement,
   SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+} from "../../contract/participationContract.ts";
 
 /** The words of the sharing agreements page and the who-can-see-me card. */
 

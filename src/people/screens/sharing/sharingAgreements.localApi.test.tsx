@@ -13,7 +13,7 @@ import {
   renderSharingAgreementsPage,
   type ParticipationPhone,
 } from "../../../../test/support/sharingAgreementsRig.tsx";
-import type { ParticipationApiClient } from "../../client/participation/participationApiClient.ts";
+import type { ParticipationApiClient } from "../../client/participationApiClient.ts";
 
 /**
  * The sharing agreements page of the settings screen as Sam meets it, just joined to the Alders

@@ -8,8 +8,8 @@ import {
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import { signedInPhone } from "../../../../test/support/signedInPhone.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
-import { createParticipationApiClient } from "../../client/participation/participationApiClient.ts";
-import type { ParticipationAgreement } from "../../contract/participation/participationContract.ts";
+import { createParticipationApiClient } from "../../client/participationApiClient.ts";
+import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import {
   SharingAgreementsController,
   sharingAgreementsFacts,

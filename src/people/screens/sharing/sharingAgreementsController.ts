@@ -1,13 +1,13 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import { sameDraft } from "../../../ui/sheets/sameDraft.ts";
-import type { AgreementProposal } from "../../client/participation/participationApiClient.ts";
+import type { AgreementProposal } from "../../client/participationApiClient.ts";
 import {
   isAwaitingAnswerFrom,
   type ParticipationAgreement,
   type ParticipationRelease,
   type SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+} from "../../contract/participationContract.ts";
 import {
   changedSince,
   duplicateProposalWording,

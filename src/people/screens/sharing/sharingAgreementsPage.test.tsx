@@ -8,11 +8,8 @@ import {
 } from "../../../ui/ports/androidBackHandler.tsx";
 import { UnsavedChangesScope } from "../../../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../../../ui/sheets/unsavedChangesTracker.ts";
-import { ParticipationRefusedError } from "../../client/participation/participationApiClient.ts";
-import type {
-  ParticipationAgreement,
-  SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+import { ParticipationRefusedError } from "../../client/participationApiClient.ts";
+import type { ParticipationAgreement, SharingLevel } from "../../contract/participationContract.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
 import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 

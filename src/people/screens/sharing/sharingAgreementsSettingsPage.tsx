@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import type { FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
-import type { AgreementProposal } from "../../client/participation/participationApiClient.ts";
+import type { AgreementProposal } from "../../client/participationApiClient.ts";
 import type {
   ParticipationAgreement,
   ParticipationRelease,
   SharingLevel,
-} from "../../contract/participation/participationContract.ts";
+} from "../../contract/participationContract.ts";
 import type { ShareQuestionDocument } from "../../runtime/participation/shareQuestionDocument.ts";
 import { LoadingRow } from "../../../ui/controls/notice.tsx";
 import { loadingAgreements } from "./sharingAgreementWords.ts";

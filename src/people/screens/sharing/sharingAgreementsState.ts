@@ -1,7 +1,7 @@
 import type {
   AgreementTerms,
   ParticipationAgreement,
-} from "../../contract/participation/participationContract.ts";
+} from "../../contract/participationContract.ts";
 import type { ChosenLevel } from "./sharingAgreementWords.ts";
 
 /**

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { SecondaryButton } from "../../../ui/controls/secondaryButton.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { ParticipationAgreement } from "../../contract/participation/participationContract.ts";
+import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import type {
   SharingAgreementsController,
   SharingAgreementsFacts,

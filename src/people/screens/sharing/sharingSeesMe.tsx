@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import { SecondaryButton } from "../../../ui/controls/secondaryButton.tsx";
 import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import { needsReleaseToEnd } from "../../contract/participation/participationContract.ts";
+import { needsReleaseToEnd } from "../../contract/participationContract.ts";
 import { LevelChoices } from "./explainedChoices.tsx";
 import {
   Confirm,

@@ -13,7 +13,7 @@ import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { sharePressRuntime } from "../../../../test/support/sharePressRuntime.ts";
 import { HouseholdChildrenApiClient } from "../../../groups/client/householdChildrenApiClient.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
-import { createParticipationApiClient } from "../../client/participation/participationApiClient.ts";
+import { createParticipationApiClient } from "../../client/participationApiClient.ts";
 import { answerAnAsk, type YesPhone } from "../../runtime/participation/shareQuestionPresses.ts";
 import { answerElsewhere, WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
 

@@ -4,7 +4,7 @@ import { Text, View } from "react-native";
 import { LiveRegion } from "../../../ui/controls/liveRegion.tsx";
 import { SecondaryButton } from "../../../ui/controls/secondaryButton.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { ParticipationAgreement } from "../../contract/participation/participationContract.ts";
+import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import { joinNames } from "../../runtime/participation/shareQuestionWords.ts";
 import { levelLabel, someoneInYourGroup } from "./sharingAgreementWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";

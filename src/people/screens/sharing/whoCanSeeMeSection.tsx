@@ -2,7 +2,7 @@ import { useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import { type FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
-import type { ParticipationAgreement } from "../../contract/participation/participationContract.ts";
+import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import { pressRuntimeOf, yesPhoneOf } from "../../runtime/participation/shareQuestionRoot.tsx";
 import { answerAnAsk } from "../../runtime/participation/shareQuestionPresses.ts";
 import { locationJoinQuestionCapability } from "../../runtime/participation/shareQuestionDocument.ts";

@@ -16,7 +16,7 @@ import type {
   FeatureScopedOperation,
 } from "../../../catalogue/features/featureEntry.ts";
 import { HouseholdChildrenApiClient } from "../../../groups/client/householdChildrenApiClient.ts";
-import { createParticipationApiClient } from "../../../people/client/participation/participationApiClient.ts";
+import { createParticipationApiClient } from "../../../people/client/participationApiClient.ts";
 import { participationMemberOver } from "../../../people/runtime/participation/participationMember.ts";
 import { ChildWhoCanSeeMe } from "./locationModuleApplication.tsx";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sampleTaskSeries } from "../../../../test/support/taskSeriesFixtures.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import { overlayQueued } from "./queuedOverlay.ts";
-import type { QueuedTaskCommand } from "../../store/tasks/taskStore.ts";
+import type { QueuedTaskCommand } from "../../store/taskStore.ts";
 
 const day = (originalDate: string) => ({ kind: "all_day", originalDate });
 const moved = {

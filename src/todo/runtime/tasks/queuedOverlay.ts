@@ -1,4 +1,4 @@
-import type { QueuedTaskCommand } from "../../store/tasks/taskStore.ts";
+import type { QueuedTaskCommand } from "../../store/taskStore.ts";
 import {
   occurrenceId,
   parseOccurrenceKey,

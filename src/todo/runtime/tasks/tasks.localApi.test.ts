@@ -4,11 +4,11 @@ import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../../test/support/authenticatedRuntimeRig.ts";
-import { TodoProblemError } from "../../client/todos/todoApiClient.ts";
+import { TodoProblemError } from "../../client/todoApiClient.ts";
 import type { TaskCommand } from "./taskCommands.ts";
-import { TaskSwitchedOff } from "../../client/tasks/taskApiClient.ts";
+import { TaskSwitchedOff } from "../../client/taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
-import { SqliteTaskStore } from "../../store/tasks/taskStore.ts";
+import { SqliteTaskStore } from "../../store/taskStore.ts";
 import type { TaskSeries } from "./taskSeries.ts";
 import { deleteCommand } from "../../screens/tasksApp/taskSeriesChanges.ts";
 

@@ -13,7 +13,7 @@ import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInst
 import { MemoryAccessCredentialSource } from "../../../foundation/http/memoryAccessCredentialSource.ts";
 import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";
-import { TaskApiClient } from "../../client/tasks/taskApiClient.ts";
+import { TaskApiClient } from "../../client/taskApiClient.ts";
 import {
   accountSyncV4MediaType,
   groupTodoResultV2MediaType,
@@ -21,7 +21,7 @@ import {
   todoCommandResultV2MediaType,
   type TaskCommand,
 } from "./taskCommands.ts";
-import { MemoryTaskStore, type TaskStore } from "../../store/tasks/taskStore.ts";
+import { MemoryTaskStore, type TaskStore } from "../../store/taskStore.ts";
 import {
   createTasksRuntime,
   unansweredCode,

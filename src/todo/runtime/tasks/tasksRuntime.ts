@@ -9,8 +9,8 @@ import {
   isNotServed,
   isStoppedAtPageLimit,
   isUnreachable,
-} from "../../client/todos/todoApiClient.ts";
-import { TaskSwitchedOff, type TaskApiClient } from "../../client/tasks/taskApiClient.ts";
+} from "../../client/todoApiClient.ts";
+import { TaskSwitchedOff, type TaskApiClient } from "../../client/taskApiClient.ts";
 import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "./taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
 import type {
@@ -18,7 +18,7 @@ import type {
   StoredTasks,
   TaskRoute,
   TaskStore,
-} from "../../store/tasks/taskStore.ts";
+} from "../../store/taskStore.ts";
 
 /**
  * Reads own and group task series, keeps own ones and the queued commands in the task store,

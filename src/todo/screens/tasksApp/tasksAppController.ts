@@ -17,7 +17,7 @@ import {
   type TasksRuntime,
 } from "../../runtime/tasks/tasksRuntime.ts";
 import { isRepeating, type TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
-import { isUnreachable } from "../../client/todos/todoApiClient.ts";
+import { isUnreachable } from "../../client/todoApiClient.ts";
 import type {
   PersonalTodo,
   TodoAccountSnapshot,

@@ -31,7 +31,7 @@ import {
   type TodoCommandResult,
   type TodoTiming,
 } from "../../contract/todos/personalTodoContract.ts";
-import { isStoppedAtPageLimit } from "../../client/todos/todoApiClient.ts";
+import { isStoppedAtPageLimit } from "../../client/todoApiClient.ts";
 import { dateWords, nextWords, restWhenWords } from "../../runtime/todos/todoDueWords.ts";
 import type { TodoListItem } from "../../runtime/todos/todoListItem.ts";
 import { repeatingTodoRest, type TodoRest } from "../../runtime/todos/todoRest.ts";
