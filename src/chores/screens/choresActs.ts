@@ -1,10 +1,6 @@
 import type { ChoresCommandFields } from "../client/choresApiClient.ts";
 import { isChoresUnreachable } from "../client/choresErrors.ts";
 import {
-  awayClear,
-  awayPatternClear,
-  awayPatternSet,
-  awaySet,
   choreDelete,
   chorePause,
   choreResume,
@@ -16,15 +12,9 @@ import {
   occurrenceSendBack,
   occurrenceSkip,
   occurrenceUndo,
-  swapAccept,
-  swapAsk,
-  swapDecline,
   swapWithdraw,
 } from "../runtime/commands/choresCommands.ts";
 import type { ChoresOperations } from "../runtime/commands/choresOperations.ts";
-import { choresActLimits } from "../contract/choresContract.ts";
-import type { MemberDocument } from "../contract/documents/memberDocuments.ts";
-import type { SwapDocument } from "../contract/documents/rewardDocuments.ts";
 import {
   balanceOf,
   currencyGlyph,
@@ -39,60 +29,30 @@ import type {
   ChoresSendResult,
 } from "../runtime/createChoresRuntime.ts";
 import type { ChoreItem } from "../runtime/views/choreItems.ts";
-import type { ChoresAct } from "../store/storedChores.ts";
 import { choresRefusal, choresWords } from "../words/choresWords.ts";
-import { cleanActText } from "./choresActText.ts";
 import {
   mayAskSwap,
   mayExcuse,
   maySkip,
   mayWithdrawSwap,
   memberNameIn,
-  swapCandidates,
-  tradeChoices,
 } from "./choresPeopleRules.ts";
-import { choresDayWords, mayTick } from "./choresRowRules.ts";
+import { mayTick } from "./choresRowRules.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { ChoresActPressed, ChoresActSender, ChoresSheetAction } from "./choresActPorts.ts";
+import { createChoresAwayActs } from "./choresAwayActs.ts";
+import { createChoresSwapActs } from "./choresSwapActs.ts";
+
+export type { ChoresActPressed, ChoresSheetAction } from "./choresActPorts.ts";
+export type { AwayDraft, AwayPatternDraft, ChoresSheetState } from "./choresAwayActs.ts";
 
 /**
  * Every change the chores screen makes: one send routine to the runtime with an operation id
  * from the screen's keeper, its refusal words, and the act handlers of the rows, the detail,
  * the answer cards and the sheets. The handlers reach the screen only through the host, so
- * they run, and are tested, without the screen framework.
+ * they run, and are tested, without the screen framework. The swaps and the time away are
+ * modules of their own, handed the host's parts and the send they use.
  */
-
-/** One entry of an action sheet the acts open: a label, a fixed test id and its act. */
-export type ChoresSheetAction = {
-  readonly label: string;
-  readonly testID: string;
-  readonly run: () => void;
-  /** A member's avatar before the label. */
-  readonly face?: { readonly displayName: string; readonly testID: string };
-};
-
-export type AwayDraft = {
-  readonly awayId: string | null;
-  readonly baseVersion: number | null;
-  readonly memberId: string;
-  readonly startsOn: string;
-  readonly endsOn: string;
-  readonly reason: string;
-};
-
-export type AwayPatternDraft = {
-  readonly patternId: string | null;
-  readonly baseVersion: number | null;
-  readonly memberId: string;
-  readonly startsOn: string;
-  readonly everyWeeks: number;
-  readonly awayDays: number;
-};
-
-export type ChoresSheetState<D> = {
-  readonly draft: D;
-  readonly householdId: string;
-  readonly name: string;
-};
 
 /** What the acts read and set of the screen. */
 export type ChoresActsHost = {
@@ -130,14 +90,6 @@ const rejectedUnreachable: ChoresSendResult = {
   status: "rejected",
   code: "resource_not_available",
   doneByMemberId: null,
-};
-
-/**
- * An act as a press makes it: its group and command, and its operation id when the press holds
- * one (an undo's fresh id, a tick's kept one); else the screen's keeper gives the act's id.
- */
-export type ChoresActPressed = Omit<ChoresAct, "operationId"> & {
-  readonly operationId?: string;
 };
 
 export type ChoresActs = ReturnType<typeof createChoresActs>;
@@ -204,6 +156,9 @@ export function createChoresActs(host: ChoresActsHost) {
     if (result.status !== "rejected" && toastText !== null) host.toast(toastText);
     return result;
   };
+
+  const sender: ChoresActSender = { send, stoppedOffline };
+  const { askSwap, answerSwap } = createChoresSwapActs(host, sender);
 
   const undoDone = async (item: ChoreItem, doneId: string | null): Promise<void> => {
     host.clearToast();
@@ -340,74 +295,6 @@ export function createChoresActs(host: ChoresActsHost) {
     });
   };
 
-  const askSwap = (item: ChoreItem, kind: "hand_off" | "trade"): void => {
-    if (stoppedOffline()) return;
-    const view = host.viewOf(item.householdId);
-    if (view === null) return;
-    const candidates = swapCandidates(view, item.occurrence);
-    if (candidates.length === 0) {
-      host.setError(choresWords.noOneFree);
-      return;
-    }
-    const handTo = async (member: MemberDocument): Promise<void> => {
-      const result = await send({
-        householdId: item.householdId,
-        command: swapAsk(null, item.occurrence.occurrenceId, member.memberId),
-      });
-      if (result.status === "rejected") return;
-      const needsAcceptance = view.settings?.settings["swapsNeedAcceptance"] !== false;
-      host.toast(
-        needsAcceptance
-          ? choresWords.toastAsked(member.displayName)
-          : choresWords.toastHandedTo(member.displayName),
-      );
-    };
-    const tradeWith = (member: MemberDocument): void => {
-      const choices = tradeChoices(host.allItems(), item.householdId, member.memberId, view.swaps);
-      if (choices.length === 0) {
-        host.setError(choresWords.noTradeChoices(member.displayName));
-        return;
-      }
-      host.openActionSheet(
-        choresWords.pickTheirs(member.displayName),
-        choices.map((choice) => ({
-          label: `${choice.chore.title} \u00b7 ${choresDayWords(
-            choice.occurrence.dueOn ?? choice.today,
-            host.now(),
-          )}`,
-          testID: `chores-trade-${choice.id}`,
-          run: () => {
-            runDetached(async () => {
-              const result = await send({
-                householdId: item.householdId,
-                command: swapAsk(
-                  choice.occurrence.occurrenceId,
-                  item.occurrence.occurrenceId,
-                  member.memberId,
-                ),
-              });
-              if (result.status !== "rejected") {
-                host.toast(choresWords.toastAsked(member.displayName));
-              }
-            });
-          },
-        })),
-      );
-    };
-    host.openActionSheet(
-      kind === "trade" ? choresWords.pickTrade : choresWords.pickPerson,
-      candidates.map((member) => ({
-        label: member.displayName,
-        testID: `chores-swap-to-${member.memberId}`,
-        face: { displayName: member.displayName, testID: `chores-face-${member.memberId}` },
-        run: () => {
-          if (kind === "trade") tradeWith(member);
-          else runDetached(() => handTo(member));
-        },
-      })),
-    );
-  };
-
   /** The row menu's actions, in their order; a skipped or excused chore's menu is empty. */
   const rowMenu = (item: ChoreItem): ChoresSheetAction[] => {
     const actions: ChoresSheetAction[] = [];
@@ -504,20 +391,6 @@ export function createChoresActs(host: ChoresActsHost) {
     if (result.status !== "rejected") host.toast(choresWords.toastOk(item.chore.title));
   };
 
-  const answerSwap = async (
-    householdId: string,
-    swap: SwapDocument,
-    title: string,
-    take: boolean,
-  ): Promise<void> => {
-    const result = await send({
-      householdId,
-      command: take ? swapAccept(swap.swapId) : swapDecline(swap.swapId),
-      operationId: host.newId(),
-    });
-    if (take && result.status !== "rejected") host.toast(choresWords.toastTaken(title));
-  };
-
   const confirmText = async (
     item: ChoreItem,
     kind: "skip" | "redo",
@@ -542,79 +415,6 @@ export function createChoresActs(host: ChoresActsHost) {
     if (result.status !== "rejected") host.toast(choresWords.toastSentBack(item.chore.title));
   };
 
-  const saveAway = async (sheet: ChoresSheetState<AwayDraft> | null): Promise<void> => {
-    if (sheet === null) return;
-    const { draft, householdId } = sheet;
-    if (draft.endsOn < draft.startsOn) return;
-    const you = host.viewOf(householdId)?.you?.memberId ?? null;
-    host.setBusy(true);
-    try {
-      const result = await send({
-        householdId,
-        command: awaySet({
-          awayId: draft.awayId,
-          baseVersion: draft.baseVersion,
-          endsOn: draft.endsOn,
-          memberId: draft.memberId === you ? null : draft.memberId,
-          reason: cleanActText(draft.reason, choresActLimits.awayReason),
-          startsOn: draft.startsOn,
-        }),
-      });
-      if (result.status !== "rejected") {
-        host.closeAwaySheet();
-        host.toast(choresWords.toastAwaySaved);
-      }
-    } finally {
-      host.setBusy(false);
-    }
-  };
-
-  const savePattern = async (sheet: ChoresSheetState<AwayPatternDraft> | null): Promise<void> => {
-    if (sheet === null) return;
-    const { draft, householdId } = sheet;
-    host.setBusy(true);
-    try {
-      const result = await send({
-        householdId,
-        command: awayPatternSet({
-          // The builder brings the days down to at most seven times the weeks.
-          awayDays: draft.awayDays,
-          baseVersion: draft.baseVersion,
-          everyWeeks: draft.everyWeeks,
-          memberId: draft.memberId,
-          patternId: draft.patternId,
-          startsOn: draft.startsOn,
-        }),
-      });
-      if (result.status !== "rejected") {
-        host.closePatternSheet();
-        host.patternsChanged();
-        host.toast(choresWords.toastPatternSaved);
-      }
-    } finally {
-      host.setBusy(false);
-    }
-  };
-
-  const clearAway = async (householdId: string, awayId: string): Promise<void> => {
-    if (stoppedOffline()) return;
-    const result = await send({ householdId, command: awayClear(awayId) });
-    if (result.status !== "rejected") host.toast(choresWords.toastAwayCleared);
-  };
-
-  const clearPattern = async (
-    householdId: string,
-    memberId: string,
-    patternId: string,
-  ): Promise<void> => {
-    if (stoppedOffline()) return;
-    const result = await send({ householdId, command: awayPatternClear(memberId, patternId) });
-    if (result.status !== "rejected") {
-      host.patternsChanged();
-      host.toast(choresWords.toastPatternCleared);
-    }
-  };
-
   return Object.freeze({
     send,
     sendPoints,
@@ -634,9 +434,6 @@ export function createChoresActs(host: ChoresActsHost) {
     approve,
     answerSwap,
     confirmText,
-    saveAway,
-    savePattern,
-    clearAway,
-    clearPattern,
+    ...createChoresAwayActs(host, sender),
   });
 }

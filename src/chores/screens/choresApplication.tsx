@@ -114,7 +114,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           name={member.displayName}
           onChildSettings={() =>
             tell({
-              kind: "childPage",
+              kind: "childPageOpened",
               page: { householdId: view.householdId, memberId: member.memberId },
             })
           }
@@ -155,9 +155,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           offline={offline}
           runtime={runtime}
           send={(act) => acts.send(act)}
-          onBack={() => tell({ kind: "rewardsPage", page: null })}
-          onError={(text) => tell({ kind: "error", text })}
-          onSay={(text) => tell({ kind: "toast", text, undo: null })}
+          onBack={() => tell({ kind: "rewardsPageClosed" })}
+          onError={(text) => tell({ kind: "problemSaid", text })}
+          onSay={(text) => tell({ kind: "toastShown", text, undo: null })}
           errorLine={model.errorLine}
           rewardStart={settings.integerValue("chores.rewardStartCost")}
           step={settings.integerValue("chores.pointsStep")}
@@ -175,7 +175,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           moduleAccess={props.moduleAccess}
           clientVersion={props.clientVersion ?? ""}
           onOpenModule={(id) =>
-            id === "chores" ? tell({ kind: "tab", tab: "today" }) : props.onOpenModule(id)
+            id === "chores" ? tell({ kind: "tabChosen", tab: "today" }) : props.onOpenModule(id)
           }
         />
       );
@@ -185,7 +185,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
       view: childPage,
       childId: state.childPage.memberId,
       settings,
-      onBack: () => tell({ kind: "childPage", page: null }),
+      onBack: () => tell({ kind: "childPageClosed" }),
     });
   } else if (state.tab === "week") {
     page = <ChoresWeekView model={model} kit={kit} />;
@@ -231,7 +231,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
                 aria-selected={on}
                 accessibilityLabel={label}
                 accessibilityHint={choresWords.tabHints[tab]}
-                onPress={() => editor.leave(() => tell({ kind: "tab", tab }))}
+                onPress={() => editor.leave(() => tell({ kind: "tabChosen", tab }))}
                 testID={`chores-tab-${tab}`}
                 style={({ pressed }) => [
                   styles.tab,
@@ -254,7 +254,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
             show={showChoice}
             settings={settings}
             held={held}
-            onError={(text) => tell({ kind: "error", text })}
+            onError={(text) => tell({ kind: "problemSaid", text })}
           />
         </View>
       )}
@@ -302,7 +302,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
                 : balanceOf(view, view.you.memberId);
             return choresWords.amount(amount, mine?.currencyName ?? choresWords.currencyDefault);
           }}
-          onCancel={() => tell({ kind: "suggestSheet", sheet: null })}
+          onCancel={() => tell({ kind: "suggestSheetClosed" })}
           onConfirm={controller.confirmSuggestion}
         />
       )}
@@ -325,7 +325,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           maximum={textSheet.kind === "skip" ? choreTextLimits.skipReason : choresActLimits.note}
           required={textSheet.kind === "redo"}
           confirm={textSheet.kind === "skip" ? choresWords.skipConfirm : choresWords.redoSend}
-          onCancel={() => tell({ kind: "textSheet", sheet: null })}
+          onCancel={() => tell({ kind: "textSheetClosed" })}
           onConfirm={(text) => controller.confirmText(textSheet, text)}
         />
       )}
@@ -336,9 +336,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           name={awaySheet.name}
           now={now}
           busy={state.busy}
-          onCancel={() => tell({ kind: "awaySheet", sheet: null })}
-          onChange={(draft) => tell({ kind: "awayDraft", draft })}
-          onPick={(field) => tell({ kind: "awayPicking", field })}
+          onCancel={() => tell({ kind: "awaySheetClosed" })}
+          onChange={(draft) => tell({ kind: "awayDraftEdited", draft })}
+          onPick={(field) => tell({ kind: "awayPickingStarted", field })}
           onSave={controller.saveAway}
         />
       )}
@@ -348,7 +348,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           title={state.awayPicking === "startsOn" ? choresWords.awayStarts : choresWords.awayEnds}
           value={localDate(awaySheet.draft[state.awayPicking])}
           onChange={controller.pickAwayDay}
-          onClose={() => tell({ kind: "awayPicking", field: null })}
+          onClose={() => tell({ kind: "awayPickingEnded" })}
         />
       ) : null}
       {patternSheet === null ? null : (
@@ -358,9 +358,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           name={patternSheet.name}
           now={now}
           busy={state.busy}
-          onCancel={() => tell({ kind: "patternSheet", sheet: null })}
-          onChange={(draft) => tell({ kind: "patternDraft", draft })}
-          onPick={() => tell({ kind: "patternPicking", on: true })}
+          onCancel={() => tell({ kind: "patternSheetClosed" })}
+          onChange={(draft) => tell({ kind: "patternDraftEdited", draft })}
+          onPick={() => tell({ kind: "patternPickingStarted" })}
           onSave={controller.savePattern}
         />
       )}
@@ -370,7 +370,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
           title={choresWords.patternFrom}
           value={localDate(patternSheet.draft.startsOn)}
           onChange={controller.pickPatternDay}
-          onClose={() => tell({ kind: "patternPicking", on: false })}
+          onClose={() => tell({ kind: "patternPickingEnded" })}
         />
       ) : null}
       {packs.sheet}

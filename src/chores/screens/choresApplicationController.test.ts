@@ -186,7 +186,7 @@ describe("the chores application's steps", () => {
 
   it("back closes the editor's parts first, then the screen's pages, then passes", () => {
     const { controller } = controllerOver({ editorBacks: 1 });
-    controller.tell({ kind: "search", text: "cat" });
+    controller.tell({ kind: "searchTyped", text: "cat" });
     expect([controller.back(), controller.getState().search]).toEqual([true, "cat"]);
     expect([controller.back(), controller.getState().search]).toEqual([true, null]);
     expect(controller.back()).toBe(false);
@@ -202,11 +202,11 @@ describe("the chores application's steps", () => {
       endsOn: "2027-01-12",
       reason: "",
     };
-    controller.tell({ kind: "awaySheet", sheet: { draft, householdId, name: "Lina" } });
-    controller.tell({ kind: "awayPicking", field: "endsOn" });
+    controller.tell({ kind: "awaySheetOpened", sheet: { draft, householdId, name: "Lina" } });
+    controller.tell({ kind: "awayPickingStarted", field: "endsOn" });
     controller.pickAwayDay(new Date(2027, 0, 20));
     expect(controller.getState().awaySheet?.draft).toEqual({ ...draft, endsOn: "2027-01-20" });
-    controller.tell({ kind: "awaySheet", sheet: null });
+    controller.tell({ kind: "awaySheetClosed" });
     controller.pickAwayDay(new Date(2027, 0, 25));
     expect(controller.getState().awaySheet).toBeNull();
   });

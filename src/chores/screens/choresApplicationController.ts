@@ -125,15 +125,15 @@ export class ChoresApplicationController {
       stepMaskOf: (key) => this.#state.stepMasks[key],
       lookOf: (householdId) => this.#drawn().facts.lookOf(householdId),
       pointsShown: (householdId) => this.#drawn().facts.pointsShown(householdId),
-      setError: (text) => this.tell({ kind: "error", text }),
-      toast: (text, undo) => this.tell({ kind: "toast", text, undo: undo ?? null }),
+      setError: (text) => this.tell({ kind: "problemSaid", text }),
+      toast: (text, undo) => this.tell({ kind: "toastShown", text, undo: undo ?? null }),
       clearToast: () => this.tell({ kind: "toastGone", id: null }),
       openActionSheet: (title, actions) =>
-        this.tell({ kind: "actionSheet", sheet: { title, actions } }),
-      openTextSheet: (item, kind) => this.tell({ kind: "textSheet", sheet: { item, kind } }),
-      closeAwaySheet: () => this.tell({ kind: "awaySheet", sheet: null }),
-      closePatternSheet: () => this.tell({ kind: "patternSheet", sheet: null }),
-      setBusy: (on) => this.tell({ kind: "busy", on }),
+        this.tell({ kind: "actionSheetOpened", sheet: { title, actions } }),
+      openTextSheet: (item, kind) => this.tell({ kind: "textSheetOpened", sheet: { item, kind } }),
+      closeAwaySheet: () => this.tell({ kind: "awaySheetClosed" }),
+      closePatternSheet: () => this.tell({ kind: "patternSheetClosed" }),
+      setBusy: (on) => this.tell(on ? { kind: "sendStarted" } : { kind: "sendEnded" }),
       patternsChanged: () => this.tell({ kind: "patternsChanged" }),
     });
     this.#acts = { runtime, acts };
@@ -165,15 +165,12 @@ export class ChoresApplicationController {
 
   /** A pull to refresh: the shown notice goes and the runtime is read again. */
   readonly refresh = (): void => {
-    this.tell({ kind: "refreshing", on: true });
+    this.tell({ kind: "refreshStarted" });
     const { runtime, facts } = this.#drawn();
     if (facts.notice !== null) runtime.clearNotice(facts.notice.id);
     const abort = new AbortController();
     runDetached(
-      () =>
-        this.read(runtime, abort.signal).finally(() =>
-          this.tell({ kind: "refreshing", on: false }),
-        ),
+      () => this.read(runtime, abort.signal).finally(() => this.tell({ kind: "refreshEnded" })),
       "aborted",
     );
   };
@@ -183,7 +180,7 @@ export class ChoresApplicationController {
     if (welcome === undefined || welcome === null || welcome === "") return;
     if (welcome === this.#welcomeShown) return;
     this.#welcomeShown = welcome;
-    this.tell({ kind: "toast", text: welcome, undo: null });
+    this.tell({ kind: "toastShown", text: welcome, undo: null });
     onShown?.();
   }
 
@@ -197,10 +194,10 @@ export class ChoresApplicationController {
         library.open(action.householdId);
         return;
       case "suggest":
-        if (facts.offline) this.tell({ kind: "error", text: choresWords.connectToEdit });
+        if (facts.offline) this.tell({ kind: "problemSaid", text: choresWords.connectToEdit });
         else
           this.tell({
-            kind: "suggestSheet",
+            kind: "suggestSheetOpened",
             sheet: { householdId: action.householdId, kind: action.what },
           });
         return;
@@ -219,7 +216,7 @@ export class ChoresApplicationController {
     else if (more.length === 0) this.runAdd(only);
     else {
       this.tell({
-        kind: "actionSheet",
+        kind: "actionSheetOpened",
         sheet: {
           title: appName,
           actions: addActions.map((action) => ({
@@ -249,14 +246,14 @@ export class ChoresApplicationController {
   readonly back = (): boolean => {
     if (this.#drawn().editor.back()) return true;
     if (choresBackStep(this.#state) === null) return false;
-    this.tell({ kind: "back" });
+    this.tell({ kind: "backPressed" });
     return true;
   };
 
   readonly dismissToast = (): void =>
     this.tell({ kind: "toastGone", id: this.#state.toast?.id ?? null });
 
-  readonly closeActionSheet = (): void => this.tell({ kind: "actionSheet", sheet: null });
+  readonly closeActionSheet = (): void => this.tell({ kind: "actionSheetClosed" });
 
   /** An entry of the action sheet: the sheet closes, then its act runs. */
   readonly runSheetAction = (action: ChoresSheetAction): void => {
@@ -267,7 +264,7 @@ export class ChoresApplicationController {
   /** A child's suggestion of a chore or a reward, sent for the group of the open sheet. */
   readonly confirmSuggestion = (title: string, amount: number): void => {
     const held = this.#state.suggestSheet;
-    this.tell({ kind: "suggestSheet", sheet: null });
+    this.tell({ kind: "suggestSheetClosed" });
     if (held === null) return;
     const acts = this.acts();
     runDetached(() =>
@@ -281,7 +278,7 @@ export class ChoresApplicationController {
 
   /** The reason of a skip or the note of a redo, for the sheet's item. */
   readonly confirmText = (sheet: ChoresTextSheet, text: string | null): void => {
-    this.tell({ kind: "textSheet", sheet: null });
+    this.tell({ kind: "textSheetClosed" });
     const acts = this.acts();
     runDetached(() => acts.confirmText(sheet.item, sheet.kind, text));
   };
@@ -301,14 +298,14 @@ export class ChoresApplicationController {
     const field = this.#state.awayPicking;
     const current = this.#state.awaySheet;
     if (field === null || current === null) return;
-    this.tell({ kind: "awayDraft", draft: { ...current.draft, [field]: dayKey(date) } });
+    this.tell({ kind: "awayDraftEdited", draft: { ...current.draft, [field]: dayKey(date) } });
   };
 
   /** A first day picked for the away pattern. */
   readonly pickPatternDay = (date: Date): void => {
     const current = this.#state.patternSheet;
     if (current === null) return;
-    this.tell({ kind: "patternDraft", draft: { ...current.draft, startsOn: dayKey(date) } });
+    this.tell({ kind: "patternDraftEdited", draft: { ...current.draft, startsOn: dayKey(date) } });
   };
 
   /** Keeps a sort order; says so when the settings store refuses it. */
@@ -317,7 +314,7 @@ export class ChoresApplicationController {
     runDetached(() =>
       Promise.resolve()
         .then(() => settings.set("chores.sortOrder", order))
-        .catch(() => this.tell({ kind: "error", text: choresWords.sortNotKept })),
+        .catch(() => this.tell({ kind: "problemSaid", text: choresWords.sortNotKept })),
     );
   };
 }

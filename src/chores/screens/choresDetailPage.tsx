@@ -22,7 +22,7 @@ export function ChoresDetailPage(props: {
 }): ReactNode {
   const { model, item } = props;
   const { alertDialog } = useUiPorts();
-  const close = () => model.tell({ kind: "detail", key: null });
+  const close = () => model.tell({ kind: "detailClosed" });
   if (item === null) return null;
   const context = model.contextOf(item.householdId);
   const view = model.held.find((each) => each.householdId === item.householdId) ?? null;
@@ -105,9 +105,9 @@ export function ChoresDetailPage(props: {
                   ).when;
             return choresWords.historyLine(day, doer);
           });
-        model.tell({ kind: "history", lines });
+        model.tell({ kind: "historyRead", lines });
       },
-      () => model.tell({ kind: "error", text: choresWords.couldNotRead }),
+      () => model.tell({ kind: "problemSaid", text: choresWords.couldNotRead }),
     );
   };
   return (
@@ -141,7 +141,7 @@ export function ChoresDetailPage(props: {
       onDayMenu={() => undefined}
       onSkip={
         maySkip(item)
-          ? () => model.tell({ kind: "textSheet", sheet: { item, kind: "skip" } })
+          ? () => model.tell({ kind: "textSheetOpened", sheet: { item, kind: "skip" } })
           : null
       }
       onEdit={manages && model.onEdit !== undefined ? () => model.onEdit?.(item) : null}

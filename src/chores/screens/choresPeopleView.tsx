@@ -88,7 +88,7 @@ export function ChoresPeopleView(props: ChoresViewProps): ReactNode {
                       accessibilityLabel={`${name}, ${line}`}
                       onPress={() =>
                         model.tell({
-                          kind: "personPage",
+                          kind: "personPageOpened",
                           page: { householdId: view.householdId, memberId: person.member.memberId },
                         })
                       }

@@ -92,7 +92,7 @@ export function ChoresPersonPage(
   const newAway = (away: AwayDocument | null) => {
     if (model.acts.stoppedOffline()) return;
     model.tell({
-      kind: "awaySheet",
+      kind: "awaySheetOpened",
       sheet: {
         householdId,
         name: member.displayName,
@@ -118,7 +118,7 @@ export function ChoresPersonPage(
       awayDays: pattern?.awayDays ?? 7,
     };
     model.tell({
-      kind: "patternSheet",
+      kind: "patternSheetOpened",
       sheet: { householdId, name: member.displayName, draft },
     });
   };
@@ -128,7 +128,7 @@ export function ChoresPersonPage(
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={choresWords.backToPeople}
-          onPress={() => model.tell({ kind: "personPage", page: null })}
+          onPress={() => model.tell({ kind: "personPageClosed" })}
           testID="chores-person-back"
           style={(state) => [styles.iconButton, pressedLook(state)]}
         >
@@ -146,7 +146,7 @@ export function ChoresPersonPage(
           label={choresWords.rewardsRow}
           onPress={() =>
             model.tell({
-              kind: "rewardsPage",
+              kind: "rewardsPageOpened",
               page: { householdId, memberId: member.memberId, draft: null },
             })
           }
@@ -275,7 +275,7 @@ export function ChoresPersonPage(
                 maximum={choresActLimits.weight.maximum}
                 value={heldWeight}
                 words={choresWords.weightWords}
-                onChange={(weight) => model.tell({ kind: "heldWeight", weight })}
+                onChange={(weight) => model.tell({ kind: "weightChosen", weight })}
                 testID="chores-weight"
               />
               {heldWeight !== (member.weight ?? 0) ? (
@@ -291,8 +291,7 @@ export function ChoresPersonPage(
                           command: memberSetWeight(member.memberId, heldWeight),
                         })
                         .then((result) => {
-                          if (result.status !== "rejected")
-                            model.tell({ kind: "heldWeight", weight: null });
+                          if (result.status !== "rejected") model.tell({ kind: "weightSaved" });
                         }),
                     );
                   }}

@@ -78,46 +78,62 @@ export type ChoresScreenState = {
   readonly reviewReloads: number;
 };
 
+type ChoresActionSheet = {
+  readonly title: string;
+  readonly actions: readonly ChoresSheetAction[];
+};
+
+type ChoresSuggestSheet = { readonly householdId: string; readonly kind: "chore" | "reward" };
+
+/** What happened on the screen, each named for the happening, not the field it sets. */
 export type ChoresScreenEvent =
-  | { readonly kind: "tab"; readonly tab: ChoresTab }
+  | { readonly kind: "tabChosen"; readonly tab: ChoresTab }
   | { readonly kind: "readEnded"; readonly problem: string | null }
-  | { readonly kind: "refreshing"; readonly on: boolean }
-  | { readonly kind: "error"; readonly text: string | null }
-  | { readonly kind: "search"; readonly text: string | null }
-  | { readonly kind: "detail"; readonly key: string | null }
-  | { readonly kind: "history"; readonly lines: readonly string[] }
-  | {
-      readonly kind: "actionSheet";
-      readonly sheet: {
-        readonly title: string;
-        readonly actions: readonly ChoresSheetAction[];
-      } | null;
-    }
-  | { readonly kind: "toast"; readonly text: string; readonly undo: (() => void) | null }
+  | { readonly kind: "refreshStarted" }
+  | { readonly kind: "refreshEnded" }
+  /** A failure said (null: the one said is taken back). */
+  | { readonly kind: "problemSaid"; readonly text: string | null }
+  | { readonly kind: "searchOpened" }
+  | { readonly kind: "searchTyped"; readonly text: string }
+  | { readonly kind: "searchClosed" }
+  | { readonly kind: "detailOpened"; readonly key: string }
+  | { readonly kind: "detailClosed" }
+  | { readonly kind: "historyRead"; readonly lines: readonly string[] }
+  | { readonly kind: "actionSheetOpened"; readonly sheet: ChoresActionSheet }
+  | { readonly kind: "actionSheetClosed" }
+  | { readonly kind: "toastShown"; readonly text: string; readonly undo: (() => void) | null }
   | { readonly kind: "toastGone"; readonly id: number | null }
-  | { readonly kind: "personPage"; readonly page: ChoresPersonPage | null }
-  | { readonly kind: "childPage"; readonly page: ChoresPersonPage | null }
-  | {
-      readonly kind: "suggestSheet";
-      readonly sheet: { readonly householdId: string; readonly kind: "chore" | "reward" } | null;
-    }
-  | { readonly kind: "rewardsPage"; readonly page: ChoresRewardsPage | null }
-  | { readonly kind: "heldWeight"; readonly weight: number | null }
-  | { readonly kind: "textSheet"; readonly sheet: ChoresTextSheet | null }
-  | { readonly kind: "awaySheet"; readonly sheet: ChoresSheetState<AwayDraft> | null }
-  | { readonly kind: "awayDraft"; readonly draft: AwayDraft }
-  | { readonly kind: "awayPicking"; readonly field: "startsOn" | "endsOn" | null }
-  | { readonly kind: "patternSheet"; readonly sheet: ChoresSheetState<AwayPatternDraft> | null }
-  | { readonly kind: "patternDraft"; readonly draft: AwayPatternDraft }
-  | { readonly kind: "patternPicking"; readonly on: boolean }
-  | { readonly kind: "busy"; readonly on: boolean }
-  | { readonly kind: "stepMask"; readonly key: string; readonly mask: number }
-  | { readonly kind: "keepMissed"; readonly key: string }
-  | { readonly kind: "notYet"; readonly key: string }
-  | { readonly kind: "week"; readonly by: number }
+  | { readonly kind: "personPageOpened"; readonly page: ChoresPersonPage }
+  | { readonly kind: "personPageClosed" }
+  | { readonly kind: "childPageOpened"; readonly page: ChoresPersonPage }
+  | { readonly kind: "childPageClosed" }
+  | { readonly kind: "suggestSheetOpened"; readonly sheet: ChoresSuggestSheet }
+  | { readonly kind: "suggestSheetClosed" }
+  | { readonly kind: "rewardsPageOpened"; readonly page: ChoresRewardsPage }
+  | { readonly kind: "rewardsPageClosed" }
+  | { readonly kind: "weightChosen"; readonly weight: number }
+  | { readonly kind: "weightSaved" }
+  | { readonly kind: "textSheetOpened"; readonly sheet: ChoresTextSheet }
+  | { readonly kind: "textSheetClosed" }
+  | { readonly kind: "awaySheetOpened"; readonly sheet: ChoresSheetState<AwayDraft> }
+  | { readonly kind: "awaySheetClosed" }
+  | { readonly kind: "awayDraftEdited"; readonly draft: AwayDraft }
+  | { readonly kind: "awayPickingStarted"; readonly field: "startsOn" | "endsOn" }
+  | { readonly kind: "awayPickingEnded" }
+  | { readonly kind: "patternSheetOpened"; readonly sheet: ChoresSheetState<AwayPatternDraft> }
+  | { readonly kind: "patternSheetClosed" }
+  | { readonly kind: "patternDraftEdited"; readonly draft: AwayPatternDraft }
+  | { readonly kind: "patternPickingStarted" }
+  | { readonly kind: "patternPickingEnded" }
+  | { readonly kind: "sendStarted" }
+  | { readonly kind: "sendEnded" }
+  | { readonly kind: "stepTicked"; readonly key: string; readonly mask: number }
+  | { readonly kind: "missedKept"; readonly key: string }
+  | { readonly kind: "notYetAnswered"; readonly key: string }
+  | { readonly kind: "weekMoved"; readonly by: number }
   | { readonly kind: "patternsChanged" }
   | { readonly kind: "reviewsChanged" }
-  | { readonly kind: "back" };
+  | { readonly kind: "backPressed" };
 
 /** "chores.view": Week and People are kept, anything else opens on Today. */
 export function initialChoresScreenState(view: string): ChoresScreenState {
@@ -161,7 +177,7 @@ export function nextChoresScreenState(
   event: ChoresScreenEvent,
 ): ChoresScreenState {
   switch (event.kind) {
-    case "tab":
+    case "tabChosen":
       return {
         ...state,
         tab: event.tab,
@@ -175,68 +191,100 @@ export function nextChoresScreenState(
       };
     case "readEnded":
       return { ...state, reading: false, readProblem: event.problem };
-    case "refreshing":
-      return { ...state, refreshing: event.on, ...(event.on ? { error: null } : {}) };
-    case "error":
+    case "refreshStarted":
+      return { ...state, refreshing: true, error: null };
+    case "refreshEnded":
+      return { ...state, refreshing: false };
+    case "problemSaid":
       return { ...state, error: event.text };
-    case "search":
+    case "searchOpened":
+      return { ...state, search: "" };
+    case "searchTyped":
       return { ...state, search: event.text };
-    case "detail":
+    case "searchClosed":
+      return { ...state, search: null };
+    case "detailOpened":
       return { ...state, detailKey: event.key, historyLines: null };
-    case "history":
+    case "detailClosed":
+      return { ...state, detailKey: null, historyLines: null };
+    case "historyRead":
       return { ...state, historyLines: event.lines };
-    case "actionSheet":
+    case "actionSheetOpened":
       return { ...state, actionSheet: event.sheet };
-    case "toast":
+    case "actionSheetClosed":
+      return { ...state, actionSheet: null };
+    case "toastShown":
       return {
         ...state,
         toast: { id: (state.toast?.id ?? 0) + 1, text: event.text, undo: event.undo },
       };
     case "toastGone":
       return event.id === null || state.toast?.id === event.id ? { ...state, toast: null } : state;
-    case "personPage":
+    case "personPageOpened":
       return { ...state, personPage: event.page, heldWeight: null };
-    case "suggestSheet":
+    case "personPageClosed":
+      return { ...state, personPage: null, heldWeight: null };
+    case "suggestSheetOpened":
       return { ...state, suggestSheet: event.sheet };
-    case "childPage":
+    case "suggestSheetClosed":
+      return { ...state, suggestSheet: null };
+    case "childPageOpened":
       return { ...state, childPage: event.page };
-    case "rewardsPage":
+    case "childPageClosed":
+      return { ...state, childPage: null };
+    case "rewardsPageOpened":
       return { ...state, rewardsPage: event.page };
-    case "heldWeight":
+    case "rewardsPageClosed":
+      return { ...state, rewardsPage: null };
+    case "weightChosen":
       return { ...state, heldWeight: event.weight };
-    case "textSheet":
+    case "weightSaved":
+      return { ...state, heldWeight: null };
+    case "textSheetOpened":
       return { ...state, textSheet: event.sheet };
-    case "awaySheet":
+    case "textSheetClosed":
+      return { ...state, textSheet: null };
+    case "awaySheetOpened":
       return { ...state, awaySheet: event.sheet, awayPicking: null };
-    case "awayDraft":
+    case "awaySheetClosed":
+      return { ...state, awaySheet: null, awayPicking: null };
+    case "awayDraftEdited":
       return state.awaySheet === null
         ? state
         : { ...state, awaySheet: { ...state.awaySheet, draft: event.draft } };
-    case "awayPicking":
+    case "awayPickingStarted":
       return { ...state, awayPicking: event.field };
-    case "patternSheet":
+    case "awayPickingEnded":
+      return { ...state, awayPicking: null };
+    case "patternSheetOpened":
       return { ...state, patternSheet: event.sheet, patternPicking: false };
-    case "patternDraft":
+    case "patternSheetClosed":
+      return { ...state, patternSheet: null, patternPicking: false };
+    case "patternDraftEdited":
       return state.patternSheet === null
         ? state
         : { ...state, patternSheet: { ...state.patternSheet, draft: event.draft } };
-    case "patternPicking":
-      return { ...state, patternPicking: event.on };
-    case "busy":
-      return { ...state, busy: event.on };
-    case "stepMask":
+    case "patternPickingStarted":
+      return { ...state, patternPicking: true };
+    case "patternPickingEnded":
+      return { ...state, patternPicking: false };
+    case "sendStarted":
+      return { ...state, busy: true };
+    case "sendEnded":
+      return { ...state, busy: false };
+    case "stepTicked":
       return { ...state, stepMasks: { ...state.stepMasks, [event.key]: event.mask } };
-    case "keepMissed":
+    case "missedKept":
       return { ...state, keptMissed: [...state.keptMissed, event.key] };
-    case "notYet":
+    case "notYetAnswered":
       return { ...state, notYet: [...state.notYet, event.key] };
-    case "week":
+    case "weekMoved":
       return { ...state, weekOffset: state.weekOffset + event.by };
     case "patternsChanged":
       return { ...state, patternReloads: state.patternReloads + 1 };
     case "reviewsChanged":
       return { ...state, reviewReloads: state.reviewReloads + 1 };
-    case "back":
+    case "backPressed":
       return choresBackStep(state) ?? state;
     default:
       return missingCase(event);

@@ -25,11 +25,11 @@ export function ChoresSearchPage(props: ChoresViewProps): ReactNode {
       <View style={styles.header}>
         <ChoresSearchInput
           value={text}
-          onChange={(next) => model.tell({ kind: "search", text: next })}
+          onChange={(next) => model.tell({ kind: "searchTyped", text: next })}
         />
         <ChoresLink
           label={choresWords.cancel}
-          onPress={() => model.tell({ kind: "search", text: null })}
+          onPress={() => model.tell({ kind: "searchClosed" })}
           testID="chores-search-close"
         />
       </View>

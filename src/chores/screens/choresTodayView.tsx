@@ -113,7 +113,7 @@ export function ChoresTodayView(props: ChoresViewProps): ReactNode {
             accessibilityHint={choresWords.balanceHint}
             onPress={() =>
               model.tell({
-                kind: "rewardsPage",
+                kind: "rewardsPageOpened",
                 page: { householdId: view.householdId, memberId: you.memberId, draft: null },
               })
             }
@@ -155,8 +155,8 @@ export function ChoresTodayView(props: ChoresViewProps): ReactNode {
         ]}
         onAnswer={(item, answer) => {
           if (answer === "ok") runDetached(() => acts.approve(item));
-          else if (answer === "notYet") model.tell({ kind: "notYet", key: item.key });
-          else model.tell({ kind: "textSheet", sheet: { item, kind: "redo" } });
+          else if (answer === "notYet") model.tell({ kind: "notYetAnswered", key: item.key });
+          else model.tell({ kind: "textSheetOpened", sheet: { item, kind: "redo" } });
         }}
       />
       <ChoresPointsCards model={model} />
@@ -180,7 +180,7 @@ export function ChoresTodayView(props: ChoresViewProps): ReactNode {
         ]}
         onAnswer={(item, answer) => {
           if (answer === "done") runDetached(() => acts.check(item));
-          else model.tell({ kind: "keepMissed", key: item.key });
+          else model.tell({ kind: "missedKept", key: item.key });
         }}
       />
       {model.noGroup ? (

@@ -180,7 +180,7 @@ export function ChoresViewHeader(props: {
         accessibilityRole="button"
         accessibilityLabel={choresWords.sort}
         accessibilityHint={choresWords.sortHint(order)}
-        onPress={() => model.tell({ kind: "actionSheet", sheet: sortSheet(model) })}
+        onPress={() => model.tell({ kind: "actionSheetOpened", sheet: sortSheet(model) })}
         testID="chores-sort"
         style={(state) => [styles.iconButton, pressedLook(state)]}
       >
@@ -189,7 +189,7 @@ export function ChoresViewHeader(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={choresWords.search}
-        onPress={() => model.tell({ kind: "search", text: "" })}
+        onPress={() => model.tell({ kind: "searchOpened" })}
         testID="chores-search"
         style={(state) => [styles.iconButton, pressedLook(state)]}
       >

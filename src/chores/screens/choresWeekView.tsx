@@ -32,7 +32,7 @@ export function ChoresWeekView(props: ChoresViewProps): ReactNode {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={choresWords.previousWeek}
-          onPress={() => model.tell({ kind: "week", by: -1 })}
+          onPress={() => model.tell({ kind: "weekMoved", by: -1 })}
           testID="chores-week-previous"
           style={(state) => [styles.iconButton, pressedLook(state)]}
         >
@@ -47,7 +47,7 @@ export function ChoresWeekView(props: ChoresViewProps): ReactNode {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={choresWords.nextWeek}
-          onPress={() => model.tell({ kind: "week", by: 1 })}
+          onPress={() => model.tell({ kind: "weekMoved", by: 1 })}
           testID="chores-week-next"
           style={(state) => [styles.iconButton, pressedLook(state)]}
         >

@@ -123,7 +123,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     now,
     held,
     send: (act) => controller.acts().send(act),
-    setError: (text) => controller.tell({ kind: "error", text }),
+    setError: (text) => controller.tell({ kind: "problemSaid", text }),
   });
   const library = useChoreLibrary({
     runtime,
@@ -141,8 +141,8 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     },
     onSay: (text, kind) =>
       kind === "error"
-        ? controller.tell({ kind: "error", text })
-        : controller.tell({ kind: "toast", text, undo: null }),
+        ? controller.tell({ kind: "problemSaid", text })
+        : controller.tell({ kind: "toastShown", text, undo: null }),
   });
   const withoutGroup = props.withoutGroup === true;
   // A chore asked for from a to-do waits until the person's groups are known: every group of
@@ -222,8 +222,8 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     offline,
     onSay: (text, kind) =>
       kind === "error"
-        ? controller.tell({ kind: "error", text })
-        : controller.tell({ kind: "toast", text, undo: null }),
+        ? controller.tell({ kind: "problemSaid", text })
+        : controller.tell({ kind: "toastShown", text, undo: null }),
     runtime,
   });
 
@@ -301,11 +301,14 @@ export function useChoresApplication(props: ChoresScreenInputs) {
       onMenu: (item) => {
         const actions = acts.rowMenu(item);
         if (actions.length > 0) {
-          controller.tell({ kind: "actionSheet", sheet: { title: item.chore.title, actions } });
+          controller.tell({
+            kind: "actionSheetOpened",
+            sheet: { title: item.chore.title, actions },
+          });
         }
       },
-      onOpen: (item) => controller.tell({ kind: "detail", key: item.key }),
-      onStepMask: (item, mask) => controller.tell({ kind: "stepMask", key: item.key, mask }),
+      onOpen: (item) => controller.tell({ kind: "detailOpened", key: item.key }),
+      onStepMask: (item, mask) => controller.tell({ kind: "stepTicked", key: item.key, mask }),
     },
   };
 

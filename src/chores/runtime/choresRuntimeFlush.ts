@@ -1,0 +1,187 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { ChoresQueuedAct, ChoresStore } from "../store/storedChores.ts";
+import { queuedSendFailure, waitedTooLong } from "./choresQueueRules.ts";
+import type { ChoresReadAfter } from "./choresReadAfter.ts";
+import type { ChoresSendNow } from "./choresRuntimeSend.ts";
+import {
+  deleteSettled,
+  ignoring,
+  noteNotice,
+  rejectedGone,
+  type ChoresRuntimeState,
+  type ChoresSendResult,
+  type SendClaim,
+} from "./choresRuntimeState.ts";
+import { QueuedActList } from "./queuedActList.ts";
+
+/**
+ * How the chores runtime sends its queue: one pass at a time, in order, each act claimed while
+ * it is sent so an undo waits for its answer, the answered rows deleted in batches and the
+ * groups the pass changed read once when it ends.
+ */
+
+/** The answered acts whose rows a send pass deletes in one write. */
+const settledRowsPerWrite = 100;
+
+function answerSettled(claim: SendClaim): Promise<void> {
+  claim.settled ??= new Promise<void>((resolve) => {
+    claim.release = resolve;
+  });
+  return claim.settled;
+}
+
+type FlushPorts = {
+  /** The scope to call the API with; fails once the runtime is not the current one. */
+  readonly current: () => Promise<AuthorizationScope>;
+  /** Wall-clock epoch milliseconds. */
+  readonly now: () => number;
+  /** The longest a queued act may wait, in milliseconds, read at each flush. */
+  readonly maxAgeMs: () => number;
+  readonly store: Pick<ChoresStore, "removeQueued" | "removeQueuedMany" | "markAnswered">;
+  readonly sendNow: ChoresSendNow;
+  readonly reads: Pick<ChoresReadAfter, "readGroup">;
+  readonly publish: () => void;
+};
+
+export function createChoresFlush(
+  state: ChoresRuntimeState,
+  { current, now, maxAgeMs, store, sendNow, reads, publish }: FlushPorts,
+) {
+  const removeAct = async (act: ChoresQueuedAct): Promise<void> => {
+    await store.removeQueued(act.operationId);
+    state.queue = state.queue.without(act.operationId);
+  };
+
+  /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
+  const tooOld = (act: ChoresQueuedAct): boolean => waitedTooLong(act.queuedAt, now(), maxAgeMs());
+
+  /**
+   * Gives up an act that waited too long: a tick sent a month late would say a chore was done
+   * when it no longer is, so it is not sent, and the person is told.
+   */
+  const giveUp = async (act: ChoresQueuedAct): Promise<void> => {
+    await removeAct(act);
+    if (state.waitedFor.has(act.operationId)) state.answers.set(act.operationId, rejectedGone);
+    // Several acts of one group given up together are one notice, not one per act.
+    const told = state.notice?.code === "not_sent" && state.notice.householdId === act.householdId;
+    if (!told) noteNotice(state, "not_sent", act.householdId, null);
+    publish();
+  };
+
+  /** Sends one act the flush has claimed; "stop" when the pass stops here. */
+  const sendClaimed = async (
+    scope: AuthorizationScope,
+    act: ChoresQueuedAct,
+    skipped: Set<string>,
+    catchUp: Set<string>,
+  ): Promise<"next" | "stop"> => {
+    if (tooOld(act)) {
+      await giveUp(act);
+      return "next";
+    }
+    let answer: ChoresSendResult;
+    try {
+      answer = await sendNow(scope, act, { fromQueue: true, catchUp });
+    } catch (error) {
+      const failure = queuedSendFailure(error);
+      if (failure.kind === "unreachable") {
+        state.unreachableAt = now();
+        return "stop";
+      }
+      if (failure.kind === "later") {
+        skipped.add(act.householdId);
+        return "next";
+      }
+      answer = { status: "rejected", code: failure.code, doneByMemberId: null };
+    }
+    if (answer.status === "rejected" && answer.code === "authorization_changed") {
+      skipped.add(act.householdId);
+      return "next";
+    }
+    // The act leaves the queue now; its row, marked answered first, goes with the next batch of
+    // answered rows, and a row whose delete failed is deleted by the next pass or by the next
+    // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
+    // the delete alone.
+    await ignoring(() => store.markAnswered(act.operationId));
+    state.queue = state.queue.without(act.operationId);
+    state.settledRows.add(act.operationId);
+    // Until its group is caught up, what the act did is laid over the group as before.
+    if (answer.status === "applied") {
+      const answered = state.answeredOf.get(act.householdId) ?? QueuedActList.of([]);
+      state.answeredOf.set(act.householdId, answered.with(act));
+    }
+    if (state.waitedFor.has(act.operationId)) state.answers.set(act.operationId, answer);
+    else if (answer.status === "rejected") {
+      noteNotice(state, answer.code, act.householdId, answer.doneByMemberId);
+    }
+    publish();
+    return "next";
+  };
+
+  const runFlush = async (): Promise<void> => {
+    if (state.queue.size === 0) {
+      await ignoring(() => deleteSettled(state, store));
+      return;
+    }
+    const scope = await current();
+    // A closed group's acts wait for it to open again, neither sent nor given up for their age
+    // meanwhile.
+    const skipped = new Set<string>(state.closed);
+    // The groups the pass changed, read once when it ends.
+    const catchUp = new Set<string>();
+    try {
+      // The pass goes through the queue as it began: the list taken here never changes.
+      for (const act of state.queue.values()) {
+        if (!state.queue.has(act.operationId) || state.leaving.has(act.operationId)) continue;
+        if (skipped.has(act.householdId)) continue;
+        // The claim is taken in the same turn as the check, so an undo sees one or the other.
+        const claim: SendClaim = { operationId: act.operationId, settled: null, release: null };
+        state.sending = claim;
+        let next: "next" | "stop";
+        try {
+          next = await sendClaimed(scope, act, skipped, catchUp);
+        } finally {
+          state.sending = null;
+          claim.release?.();
+        }
+        if (state.settledRows.size >= settledRowsPerWrite) await deleteSettled(state, store);
+        if (next === "stop") return;
+      }
+    } finally {
+      await ignoring(() => deleteSettled(state, store));
+      for (const householdId of catchUp) {
+        await ignoring(() => reads.readGroup(scope, householdId));
+      }
+    }
+  };
+
+  const flush = (): Promise<void> => {
+    if (state.flushing !== null) return state.flushing;
+    const running = runFlush().finally(() => {
+      state.flushing = null;
+    });
+    state.flushing = running;
+    return running;
+  };
+
+  /**
+   * Takes a queued act back before it is sent; false when it is not queued (any more), and then
+   * only once the flush's answer to it is settled, so that an undo the caller sends instead goes
+   * after it.
+   */
+  const dequeue = async (operationId: string): Promise<boolean> => {
+    while (state.sending?.operationId === operationId) await answerSettled(state.sending);
+    const act = state.queue.get(operationId);
+    if (act === undefined || state.leaving.has(operationId)) return false;
+    state.leaving.add(operationId);
+    try {
+      await removeAct(act);
+    } finally {
+      state.leaving.delete(operationId);
+    }
+    publish();
+    return true;
+  };
+
+  return { flush, dequeue };
+}
