@@ -119,6 +119,17 @@ describe("NotesWorkspace against the local household API", () => {
     );
   });
 
+  it("sends a note written on this phone before asking who it may be shared with, or who is on it", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { workspace } = await phone(me);
+    await workspace.synchronize();
+    // Written, and nothing sent since: the server does not know the note yet.
+    const noteId = await workspace.createNote();
+    await expect(workspace.shareCandidates(noteId, null)).resolves.toBeDefined();
+    expect((await workspace.readPeople(noteId)).note.noteId).toBe(noteId);
+    expect(local.api.faults).toEqual([]);
+  });
+
   it("brings two phones that edited one note offline to the same note", async () => {
     const first = signInToNotes(local.api, maya);
     const second = signInToNotes(local.api, maya);

@@ -530,10 +530,22 @@ export class NotesWorkspace {
     }
   }
 
+  /**
+   * A note written on this phone may still wait in its outbox, unknown to the server: what the
+   * phone holds of it goes first, so a question about it soon after it was written is not
+   * answered as for a note that is gone.
+   */
+  async #sendFirst(noteId: string | null): Promise<void> {
+    if (noteId === null) return;
+    await this.host.written(noteId);
+    await this.sendQueued();
+  }
+
   async shareCandidates(
     noteId: string | null,
     search: string | null,
   ): Promise<readonly ShareCandidate[]> {
+    await this.#sendFirst(noteId);
     const page = await this.#online(() =>
       this.#deps.api.shareCandidates(this.#deps.scope, {
         noteId,
@@ -550,6 +562,7 @@ export class NotesWorkspace {
     accountId: string,
     role: NoteParticipantRole,
   ): Promise<NoteWithPeople> {
+    await this.#sendFirst(noteId);
     const note = await this.#online(() =>
       this.#deps.api.share(
         this.#deps.scope,
@@ -591,6 +604,7 @@ export class NotesWorkspace {
   }
 
   async readPeople(noteId: string): Promise<NoteWithPeople> {
+    await this.#sendFirst(noteId);
     const note = await this.#online(() => this.#deps.api.note(this.#deps.scope, noteId));
     await this.keepPeople(note);
     return note;
