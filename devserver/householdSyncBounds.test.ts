@@ -35,6 +35,15 @@ let client: SyncTestClient;
 let api: LocalHouseholdApi;
 let version: number;
 
+/** A fresh Berg family on `on`, at the start of the clock, with Maya's sync client. */
+function seedOn(on: LocalHouseholdApi): void {
+  apiNow = startMs;
+  version = 0;
+  api = on;
+  session = seedBergFamily(api);
+  client = syncTestClient(api, session.apiSession);
+}
+
 async function post(commands: readonly unknown[]): Promise<CommandResultDocument[]> {
   const answer = await client.postCommands(commands);
   expect(answer.status).toBe(200);
@@ -87,13 +96,7 @@ describe("the group sync store within its bounds", () => {
     lifetimes: { apiSessionMs: 100 * dayMs },
   }));
 
-  beforeEach(() => {
-    apiNow = startMs;
-    version = 0;
-    api = local.api;
-    session = seedBergFamily(api);
-    client = syncTestClient(api, session.apiSession);
-  });
+  beforeEach(() => seedOn(local.api));
 
   it("keeps a window of changes: a cursor before it is invalid, one inside it reads on", async () => {
     const old = await snapshotCursor();
@@ -209,13 +212,7 @@ describe("the group sync store within its bounds", () => {
 describe("the group sync store over a long run", () => {
   const local = useLocalHouseholdApi({ now: () => apiNow });
 
-  beforeEach(() => {
-    apiNow = startMs;
-    version = 0;
-    api = local.api;
-    session = seedBergFamily(api);
-    client = syncTestClient(api, session.apiSession);
-  });
+  beforeEach(() => seedOn(local.api));
 
   it("stays at its default bounds through 5,000 writes", async () => {
     // Theo is told of each of Maya's changes in his inbox.

@@ -4,7 +4,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
-import { collect, until } from "./liveStreamReader.ts";
+import { collect, openLiveStream, until } from "./liveStreamReader.ts";
 
 /**
  * The event written right after a person's right to a stream ended never reaches them: not
@@ -135,14 +135,8 @@ describe("the event written after a right ended", () => {
     const his = signedInSession(api, theo, issuer);
     clock += 10 * 60_000;
     const hers = signedInSession(api, maya, issuer);
-    const open = async (session: SeededSession) =>
-      fetch(`${api.origin}${live.path(api)}`, {
-        headers: {
-          accept: "text/event-stream",
-          authorization: `Bearer ${session.apiSession}`,
-          ...live.headers,
-        },
-      });
+    const open = (session: SeededSession) =>
+      openLiveStream(api.origin, live.path(api), session, live.headers);
     const [hisStream, herStream] = await Promise.all([open(his), open(hers)]);
     expect([hisStream.status, herStream.status]).toEqual([200, 200]);
     const heard = collect(hisStream);

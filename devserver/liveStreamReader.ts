@@ -18,3 +18,19 @@ export function collect(response: Response) {
 export async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/** Opens a stream at `path` as the signed-in session, with the route's own extra headers. */
+export function openLiveStream(
+  origin: string,
+  path: string,
+  session: { readonly apiSession: string },
+  headers: Readonly<Record<string, string>> = {},
+): Promise<Response> {
+  return fetch(`${origin}${path}`, {
+    headers: {
+      accept: "text/event-stream",
+      authorization: `Bearer ${session.apiSession}`,
+      ...headers,
+    },
+  });
+}

@@ -5,7 +5,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
-import { collect, until } from "./liveStreamReader.ts";
+import { collect, openLiveStream, until } from "./liveStreamReader.ts";
 
 /**
  * Every live stream of the API against every way a person's right to it ends. Once it ended,
@@ -328,13 +328,7 @@ describe("a live stream once its person's right to it ends", () => {
     const own = signedInSession(api, person, issuer);
     const owner = signedInSession(api, maya, issuer);
     const open = (session: SeededSession) =>
-      fetch(`${api.origin}${live.path(api)}`, {
-        headers: {
-          accept: "text/event-stream",
-          authorization: `Bearer ${session.apiSession}`,
-          ...live.headers,
-        },
-      });
+      openLiveStream(api.origin, live.path(api), session, live.headers);
     const [his, hers] = await Promise.all([open(own), open(owner)]);
     expect([his.status, hers.status]).toEqual([200, 200]);
     const heard = collect(his);

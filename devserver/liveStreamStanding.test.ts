@@ -3,6 +3,7 @@ import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
+import { openLiveStream } from "./liveStreamReader.ts";
 
 /**
  * Every live stream of the API ends once its person may no longer hear it: their session signed
@@ -59,13 +60,7 @@ function sessionOf(api: LocalHouseholdApi, person: typeof maya): SeededSession {
 }
 
 function open(api: LocalHouseholdApi, live: Live, session: SeededSession): Promise<Response> {
-  return fetch(`${api.origin}${live.path(api)}`, {
-    headers: {
-      accept: "text/event-stream",
-      authorization: `Bearer ${session.apiSession}`,
-      ...live.headers,
-    },
-  });
+  return openLiveStream(api.origin, live.path(api), session, live.headers);
 }
 
 /** Reads the body to its end; the test's time-out stands for a stream that stays open. */
