@@ -533,10 +533,13 @@ export class NotesWorkspace {
   /**
    * A note written on this phone may still wait in its outbox, unknown to the server: what the
    * phone holds of it goes first, so a question about it soon after it was written is not
-   * answered as for a note that is gone.
+   * answered as for a note that is gone. A note the server knows asks nothing more (a search
+   * of the share sheet asks at every word).
    */
   async #sendFirst(noteId: string | null): Promise<void> {
     if (noteId === null) return;
+    const item = await this.#item(noteId);
+    if (item === null || item.serverKnown) return;
     await this.host.written(noteId);
     await this.sendQueued();
   }
