@@ -29,6 +29,7 @@ const sharedAreas = [
   "platform",
   "authorization",
   "foundation",
+  "sync",
   "storage",
   "catalogue",
   "ui",
@@ -53,12 +54,16 @@ const featureEntries = {
     "index.ts",
     // The chores layer's shape and words, which the chores screens fill.
     "screens/today/calendarNeighbours.tsx",
+    // The activity document, which the vault place names its rows by.
+    "contract/householdDocuments.ts",
   ],
   // accessApiClient: the profile document that the profile cache keeps.
   // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and
   // words the settings screen's invitation forms and account page read.
   groups: [
     "client/accessApiClient.ts",
+    // The profile document, which the calendar's sync reads with its snapshot.
+    "contract/profileDocument.ts",
     // What a start lends the access member of the group kernel, which the feature core carries.
     "runtime/access/groupAccessParts.ts",
     "runtime/childMembership.ts",
@@ -141,21 +146,6 @@ const featureEntries = {
   // application it draws with its help parts.
   safety: [],
   settings: [],
-  // The calendar reads the projection and the queue through these, and resolves wall times by
-  // the engine's own rule (householdTimeZones).
-  sync: [
-    "commandJsonWith.ts",
-    "householdCalendarView.ts",
-    "householdDocuments.ts",
-    "householdEventRecords.ts",
-    "householdTimeZones.ts",
-    "lastSyncPageSavedAt.ts",
-    // The engine's id shape, which the profile document reads its ids by.
-    "householdSyncValues.ts",
-    "sqliteHouseholdCommandQueue.ts",
-    "householdProjectionUnavailableError.ts",
-    "sqliteHouseholdProjectionRepository.ts",
-  ],
   // talkWords: the name of a conversation, which the vault place names its rows by.
   // talkErrors: the Talk client's failures, which the call for help's Talk fallback reads.
   // What a start lends the record's Talk member, which the feature core carries.
@@ -230,9 +220,9 @@ const compositionExceptions = {
 };
 /**
  * Areas the start-up area is built of, which have no entry: the coordinator composes sign-in,
- * sessions, grants and the sync engine from their parts.
+ * sessions and grants from their parts.
  */
-const composedWithoutEntry = ["identity", "sync"];
+const composedWithoutEntry = ["identity"];
 
 const areas = readdirSync(new URL("./src/", import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())

@@ -9,7 +9,10 @@
 // calendar's, then written as the raw side writes them), which the calendar must stay ahead of.
 import { addDays } from "../src/foundation/time/civilDates.ts";
 import { performance } from "node:perf_hooks";
-import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
+import type {
+  CalendarEventDocument,
+  EventTiming,
+} from "../src/calendar/contract/householdDocuments.ts";
 import type { ComposedEvent } from "../src/calendar/runtime/readModel/composeEvents.ts";
 import { timingDaySpan, timingStartDate } from "../src/calendar/runtime/readModel/dateKeys.ts";
 import { expandRecurringEvents } from "../src/calendar/runtime/readModel/expandEvents.ts";

@@ -35,10 +35,13 @@ import {
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { readStoredEventTextProven } from "../src/storage/storedEventText.ts";
-import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
-import { engineTextOrder, type CalendarReadRange } from "../src/sync/householdCalendarView.ts";
-import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
-import { calendarFirstReads } from "../src/sync/calendarFirstReads.ts";
+import { parseHouseholdBootstrapPage } from "../src/calendar/contract/householdSyncPages.ts";
+import {
+  engineTextOrder,
+  type CalendarReadRange,
+} from "../src/calendar/store/householdCalendarView.ts";
+import { SqliteHouseholdProjectionRepository } from "../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
+import { calendarFirstReads } from "../src/calendar/store/calendarFirstReads.ts";
 import { familyCalendar, monthRangeIn } from "../test/support/familyCalendar.ts";
 import {
   bootstrapPage,

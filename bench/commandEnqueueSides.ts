@@ -9,8 +9,8 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
-import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
+import type { HouseholdCommand } from "../src/calendar/contract/householdCommandBatch.ts";
+import { SqliteHouseholdCommandQueue } from "../src/calendar/store/sqliteHouseholdCommandQueue.ts";
 import { insertHouseholdAuthority } from "../test/support/householdRows.ts";
 import { familyEvent } from "../test/support/familyCalendar.ts";
 import { createCommand, operationIdNumber } from "../test/support/householdSyncDocuments.ts";

@@ -19,7 +19,7 @@ import {
   runKeyedTransactionAsync,
 } from "../src/storage/keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import { calendarFirstReads } from "../src/sync/calendarFirstReads.ts";
+import { calendarFirstReads } from "../src/calendar/store/calendarFirstReads.ts";
 import { rekeyFileToPassphrase } from "../test/support/legacyKeyedFile.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { spread } from "./benchRecords.ts";

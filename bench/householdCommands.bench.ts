@@ -39,14 +39,14 @@ import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { pageCacheKibibytes, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
-import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
+import type { HouseholdCommand } from "../src/calendar/contract/householdCommandBatch.ts";
 import {
   HouseholdSyncApiClient,
   type HouseholdSyncApi,
-} from "../src/sync/householdSyncApiClient.ts";
-import { HouseholdSyncWorker } from "../src/sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+} from "../src/calendar/client/householdSyncApiClient.ts";
+import { HouseholdSyncWorker } from "../src/calendar/runtime/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../src/calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";

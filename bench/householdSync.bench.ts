@@ -35,14 +35,14 @@ import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
-import type { HouseholdSyncApi } from "../src/sync/householdSyncApiClient.ts";
+import type { HouseholdSyncApi } from "../src/calendar/client/householdSyncApiClient.ts";
 import {
   parseHouseholdBootstrapPage,
   parseHouseholdDeltaResponse,
-} from "../src/sync/householdSyncPages.ts";
-import { HouseholdSyncWorker } from "../src/sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+} from "../src/calendar/contract/householdSyncPages.ts";
+import { HouseholdSyncWorker } from "../src/calendar/runtime/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../src/calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import {
   bootstrapPage,
   bootstrapSections,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { maximumHouseholdSyncPagesPerRun } from "../src/sync/householdSyncWorker.ts";
+import { maximumHouseholdSyncPagesPerRun } from "../src/calendar/runtime/sync/householdSyncWorker.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,

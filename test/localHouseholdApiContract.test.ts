@@ -2,12 +2,12 @@ import { beforeEach, expect, it } from "vitest";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
-} from "../src/sync/householdCommandBatch.ts";
-import { parseHouseholdCommandResultBatch } from "../src/sync/householdCommandResultBatch.ts";
+} from "../src/calendar/contract/householdCommandBatch.ts";
+import { parseHouseholdCommandResultBatch } from "../src/calendar/contract/householdCommandResultBatch.ts";
 import {
   parseHouseholdBootstrapPage,
   parseHouseholdDeltaResponse,
-} from "../src/sync/householdSyncPages.ts";
+} from "../src/calendar/contract/householdSyncPages.ts";
 import { snapshotRequiredReasons } from "../devserver/householdSyncContract.ts";
 import {
   createCommand,

@@ -14,7 +14,7 @@ import type { RefusedAnswerTiming } from "../src/platform/accessCredentialSource
 import { createManualClocks } from "../src/platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { runtimeCredentials } from "../src/startup/runtime/runtimeCredentials.ts";
-import { HouseholdLiveHintSource } from "../src/sync/householdLiveHintSource.ts";
+import { HouseholdLiveHintSource } from "../src/calendar/client/householdLiveHintSource.ts";
 import {
   createProjectionRig,
   parsedPage,

@@ -5,11 +5,11 @@ import { createWebDatabasePlatform } from "../../src/platform/web/webSqliteDatab
 import { runKeyedTransactionAsync } from "../../src/storage/keyedTransaction.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
-import type { HouseholdSyncApi } from "../../src/sync/householdSyncApiClient.ts";
-import { parseHouseholdBootstrapPage } from "../../src/sync/householdSyncPages.ts";
-import { HouseholdSyncWorker } from "../../src/sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../../src/sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../../src/sync/sqliteHouseholdProjectionRepository.ts";
+import type { HouseholdSyncApi } from "../../src/calendar/client/householdSyncApiClient.ts";
+import { parseHouseholdBootstrapPage } from "../../src/calendar/contract/householdSyncPages.ts";
+import { HouseholdSyncWorker } from "../../src/calendar/runtime/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../../src/calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { buildSqlCipherKeyPragma } from "../../src/storage/databaseKey.ts";
 import type { WorkerRequest } from "../../src/platform/web/webSqliteProtocol.ts";
 import { familyEvent } from "../../test/support/familyCalendar.ts";

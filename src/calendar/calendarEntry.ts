@@ -48,3 +48,23 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.
+
+// The group's sync engine, which the start-up composes before any screen: the client, the
+// projection and the queue it keeps, the pollers that run it, and the rules the root reads of
+// what it holds.
+export { HouseholdSyncApiClient } from "./client/householdSyncApiClient.ts";
+export { HouseholdLiveHintSource } from "./client/householdLiveHintSource.ts";
+export { commandJsonWith } from "./contract/commandJsonWith.ts";
+export { grantsInvitations, signedInProfile } from "./contract/householdDocuments.ts";
+export type { EventTiming } from "./contract/householdDocuments.ts";
+export { SqliteHouseholdCommandQueue } from "./store/sqliteHouseholdCommandQueue.ts";
+export { SqliteHouseholdProjectionRepository } from "./store/sqliteHouseholdProjectionRepository.ts";
+export type { HouseholdCalendarView } from "./store/householdCalendarView.ts";
+export { calendarFirstReads } from "./store/calendarFirstReads.ts";
+export { HouseholdSyncWorker } from "./runtime/sync/householdSyncWorker.ts";
+export type { HouseholdSyncResult } from "./runtime/sync/householdSyncWorker.ts";
+export { PollingSyncController } from "./runtime/sync/pollingSyncController.ts";
+export { LiveHintSyncController } from "./runtime/sync/liveHintSyncController.ts";
+export { backgroundUpdatesAreHeld } from "./runtime/sync/backgroundUpdatesAreHeld.ts";
+export { createDevelopmentFailureObserver } from "./runtime/sync/developmentFailureLine.ts";
+export { lastSyncPageSavedAt } from "./runtime/sync/lastSyncPageSavedAt.ts";

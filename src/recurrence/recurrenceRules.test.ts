@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { Recurrence, RecurrenceRule } from "../sync/householdDocuments.ts";
+import type { Recurrence, RecurrenceRule } from "./recurrenceDocument.ts";
 import { rruleOf, utcDay } from "../../test/support/rruleOracle.ts";
 import { isoDateOfDayNumber } from "../foundation/time/civilDates.ts";
 import {
@@ -15,7 +15,7 @@ import {
   reminderOffsetLabel,
   validateRecurrence,
 } from "./recurrenceRules.ts";
-import { HouseholdSyncProtocolError } from "../sync/householdDocuments.ts";
+import { HouseholdSyncProtocolError } from "../sync/householdSyncErrors.ts";
 
 function repeat(rule: Partial<RecurrenceRule> & Pick<RecurrenceRule, "frequency">): Recurrence {
   return {

@@ -1,8 +1,5 @@
-import {
-  HouseholdSyncProtocolError,
-  type Recurrence,
-  type RecurrenceRule,
-} from "../sync/householdDocuments.ts";
+import { HouseholdSyncProtocolError } from "../sync/householdSyncErrors.ts";
+import type { Recurrence, RecurrenceRule } from "./recurrenceDocument.ts";
 import {
   civilDateOrNull,
   civilOfDayNumber,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bergFamily, manyEvents, sampleEvent } from "../../devserver/seededHouseholds.ts";
-import { maximumHouseholdSyncPagesPerRun } from "../sync/householdSyncWorker.ts";
+import { maximumHouseholdSyncPagesPerRun } from "../calendar/runtime/sync/householdSyncWorker.ts";
 import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
-import { noteSyncPageSaved } from "../sync/lastSyncPageSavedAt.ts";
+import { noteSyncPageSaved } from "../calendar/runtime/sync/lastSyncPageSavedAt.ts";
 import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
 import type { StartupWatchdogActions } from "./startupWatchdog.ts";
 import { useStartupWatchdog } from "./useStartupWatchdog.tsx";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { lastSyncPageSavedAt } from "../sync/lastSyncPageSavedAt.ts";
+import { lastSyncPageSavedAt } from "../calendar/calendarEntry.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../platform/appStateSource.ts";
 import type { StartupWatchdogActions } from "./startupWatchdog.ts";

@@ -11,7 +11,7 @@ import {
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../calendar/contract/commandJsonWith.ts";
 
 let db: SessionDatabase;
 const scope = sampleAuthorizationScope({ grantEpoch: 3 });

@@ -10,7 +10,7 @@ import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../calendar/contract/commandJsonWith.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";

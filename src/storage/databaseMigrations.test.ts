@@ -15,13 +15,13 @@ import {
   insertHouseholdAuthority,
   insertQueuedCommand,
 } from "../../test/support/householdRows.ts";
-import { dueCandidates } from "../sync/householdCommandClaims.ts";
-import { unseeableOfEvents } from "../sync/householdOverlaySettlement.ts";
+import { dueCandidates } from "../calendar/store/householdCommandClaims.ts";
+import { unseeableOfEvents } from "../calendar/store/householdOverlaySettlement.ts";
 import {
   acknowledgedEventChangesQuery,
   pendingArtifactResolutionsQuery,
   SqliteHouseholdCommandQueue,
-} from "../sync/sqliteHouseholdCommandQueue.ts";
+} from "../calendar/store/sqliteHouseholdCommandQueue.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
@@ -37,8 +37,8 @@ import { unsentCommands } from "./unsentCommands.ts";
 import { retiredTables } from "./migrations/version32.ts";
 import { unsoughtIndexes } from "./migrations/version34.ts";
 import { primaryKeyedTables } from "./migrations/version35.ts";
-import { calendarViewRowsQuery } from "../sync/householdCalendarView.ts";
-import { readyScopeStatements } from "../sync/householdProjectionScope.ts";
+import { calendarViewRowsQuery } from "../calendar/store/householdCalendarView.ts";
+import { readyScopeStatements } from "../calendar/store/householdProjectionScope.ts";
 import { dropBootstrapStageWhenEmpty, ensureBootstrapStage } from "./bootstrapStageSchema.ts";
 
 let folder: TempDatabaseFolder;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { householdCommand } from "../../test/support/householdRows.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../calendar/contract/commandJsonWith.ts";
 
 const target = { scope: "series", eventKind: "plan", timingKind: "timed" };
 const timing = {

@@ -17,7 +17,7 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import { readTables } from "./tableRegistries.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../calendar/contract/commandJsonWith.ts";
 
 let db: SessionDatabase;
 const session = sampleAuthorizationScope();

@@ -5,10 +5,10 @@ import { SqliteSettingsRepository } from "../catalogue/store/sqliteSettingsRepos
 import type { IssueRecord } from "../foundation/diagnostics/issueRecord.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
-import type { HouseholdCommand } from "../sync/householdCommandBatch.ts";
-import { parseHouseholdBootstrapPage } from "../sync/householdSyncPages.ts";
-import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import type { HouseholdCommand } from "../calendar/contract/householdCommandBatch.ts";
+import { parseHouseholdBootstrapPage } from "../calendar/contract/householdSyncPages.ts";
+import { SqliteHouseholdCommandQueue } from "../calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../calendar/store/sqliteHouseholdProjectionRepository.ts";
 import {
   failingDatabasePlatform,
   type FailingDatabasePlatform,

@@ -117,6 +117,16 @@ export function safeInteger(
   return value;
 }
 
+/** Null, or a safe integer in its range. */
+export function nullableInteger(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): number | null {
+  return value === null ? null : safeInteger(value, minimum, maximum, name);
+}
+
 export function enumeration<const T extends string>(
   value: unknown,
   allowed: readonly T[],

@@ -7,8 +7,8 @@ import type {
   CalendarFrameProps,
 } from "../../src/calendar/screens/calendarApplicationProps.tsx";
 import type { CalendarApplicationRuntime } from "../../src/calendar/screens/calendarApplicationRules.ts";
-import type { HouseholdCalendarView } from "../../src/sync/householdCalendarView.ts";
-import type { CalendarEventDocument } from "../../src/sync/householdDocuments.ts";
+import type { HouseholdCalendarView } from "../../src/calendar/store/householdCalendarView.ts";
+import type { CalendarEventDocument } from "../../src/calendar/contract/householdDocuments.ts";
 import { settingsStoreWith } from "./calendarSettingsStore.ts";
 import { createHouseholdQueueRig, rigStart, type HouseholdQueueRig } from "./householdQueueRig.ts";
 import {

@@ -17,11 +17,11 @@ import {
   parseHouseholdDeltaResponse,
   type HouseholdBootstrapPage,
   type HouseholdDeltaResponse,
-} from "../../src/sync/householdSyncPages.ts";
+} from "../../src/calendar/contract/householdSyncPages.ts";
 import {
   SqliteHouseholdProjectionRepository,
   type ProjectionAccountAuthority,
-} from "../../src/sync/sqliteHouseholdProjectionRepository.ts";
+} from "../../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { bootstrapPage, deltaResponse } from "./householdSyncDocuments.ts";
 import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";

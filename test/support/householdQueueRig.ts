@@ -7,7 +7,7 @@ import type { SqlRow } from "../../src/platform/database.ts";
 import {
   SqliteHouseholdCommandQueue,
   type CommandQueueAccountAuthority,
-} from "../../src/sync/sqliteHouseholdCommandQueue.ts";
+} from "../../src/calendar/store/sqliteHouseholdCommandQueue.ts";
 import { insertHouseholdAuthority } from "./householdRows.ts";
 import {
   insertAuthorizationRow,

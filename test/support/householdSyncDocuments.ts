@@ -4,7 +4,7 @@
  */
 
 import { expect } from "vitest";
-import type { HouseholdCommandResultBatch } from "../../src/sync/householdCommandResultBatch.ts";
+import type { HouseholdCommandResultBatch } from "../../src/calendar/contract/householdCommandResultBatch.ts";
 import { HouseholdSyncContractError } from "../../src/sync/householdSyncContractError.ts";
 
 /** Runs a rule and answers its refusal's message, or null when it passes. */

@@ -13,10 +13,10 @@ import { nodeRequestDeparture } from "../../src/platform/node/nodeRequestDepartu
 import { runtimeTimers, type Timers } from "../../src/platform/timers.ts";
 import { runKeyedTransactionAsync } from "../../src/storage/keyedTransaction.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
-import { HouseholdSyncApiClient } from "../../src/sync/householdSyncApiClient.ts";
-import { HouseholdSyncWorker } from "../../src/sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../../src/sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../../src/sync/sqliteHouseholdProjectionRepository.ts";
+import { HouseholdSyncApiClient } from "../../src/calendar/client/householdSyncApiClient.ts";
+import { HouseholdSyncWorker } from "../../src/calendar/runtime/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../../src/calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { insertHouseholdAuthority } from "./householdRows.ts";
 import { insertAuthorizationRow, insertDataAnchorRow } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";

@@ -37,7 +37,7 @@ import { ManagedIdentitySetupCoordinator } from "../../src/identity/setup/manage
 import { forgetInstallationReconciliations } from "../../src/identity/vault/installationReconciliation.ts";
 import { clearInitializationAuthority } from "../../src/startup/authority/clearInitializationAuthority.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
-import { commandJsonWith } from "../../src/sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../src/calendar/contract/commandJsonWith.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import type { IdentityApiLifetimes, ProviderIdentity } from "../../devserver/identityApiState.ts";

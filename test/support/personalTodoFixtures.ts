@@ -1,5 +1,5 @@
 import type { PersonalTodo } from "../../src/todo/contract/todos/personalTodoContract.ts";
-import type { Recurrence, RecurrenceRule } from "../../src/sync/householdDocuments.ts";
+import type { Recurrence, RecurrenceRule } from "../../src/recurrence/recurrenceDocument.ts";
 
 /** A pending own to-do without a due time; fields may be replaced. */
 export function samplePersonalTodo(overrides: Partial<PersonalTodo> = {}): PersonalTodo {

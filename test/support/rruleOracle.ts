@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import type * as RRulePackage from "rrule";
 import type { Options } from "rrule";
 import { parseDate } from "../../src/recurrence/recurrenceRules.ts";
-import type { RecurrenceRule } from "../../src/sync/householdDocuments.ts";
+import type { RecurrenceRule } from "../../src/recurrence/recurrenceDocument.ts";
 
 /**
  * The `rrule` package as the oracle of recurrence dates, for the tests and the benchmarks. Its

@@ -1,6 +1,6 @@
 import type { SqliteSessionRepositoryOptions } from "../../src/storage/sqliteSessionRepository.ts";
 import { UnsentLostCounter } from "../../src/storage/unsentLostCounter.ts";
-import { commandJsonWith } from "../../src/sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../src/calendar/contract/commandJsonWith.ts";
 
 /** The session repository's parts as the app composes them, with a counter of the test's own. */
 export function sessionRepositoryOptions(

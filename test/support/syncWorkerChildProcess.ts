@@ -9,14 +9,14 @@ import { runtimeTimers } from "../../src/platform/timers.ts";
 import { runKeyedOperationAsync } from "../../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
-import type { HouseholdCommand } from "../../src/sync/householdCommandBatch.ts";
+import type { HouseholdCommand } from "../../src/calendar/contract/householdCommandBatch.ts";
 import {
   HouseholdSyncApiClient,
   type HouseholdSyncApi,
-} from "../../src/sync/householdSyncApiClient.ts";
-import { HouseholdSyncWorker } from "../../src/sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../../src/sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../../src/sync/sqliteHouseholdProjectionRepository.ts";
+} from "../../src/calendar/client/householdSyncApiClient.ts";
+import { HouseholdSyncWorker } from "../../src/calendar/runtime/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../../src/calendar/store/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { nodeRequestDeparture } from "../../src/platform/node/nodeRequestDeparture.ts";
 import { createPayload, sampleCommand } from "./householdSyncDocuments.ts";

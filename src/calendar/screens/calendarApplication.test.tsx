@@ -19,8 +19,8 @@ import {
 } from "../../../test/support/householdSyncDocuments.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
-import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
-import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import type { HouseholdCalendarView } from "../store/householdCalendarView.ts";
+import { HouseholdProjectionUnavailableError } from "../store/householdProjectionUnavailableError.ts";
 import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
 import {
   AndroidBackNavigationProvider,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
-import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { ProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { ScopeChoiceSheet } from "../../todo/screens/tasksApp/scopeChoiceSheet.tsx";

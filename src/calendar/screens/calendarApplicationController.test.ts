@@ -16,9 +16,9 @@ import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.t
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
 import type { ReminderRefillOutcome } from "../../notifications/runtime/reminders/deviceReminderRefill.ts";
-import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
-import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import type { HouseholdCalendarView } from "../store/householdCalendarView.ts";
+import type { CalendarEventDocument } from "../contract/householdDocuments.ts";
+import { HouseholdProjectionUnavailableError } from "../store/householdProjectionUnavailableError.ts";
 import { moveDraftDate } from "../runtime/drafts/eventDraft.ts";
 import {
   CalendarApplicationController,

@@ -6,15 +6,15 @@ import {
   signedInProfile,
   type CalendarDocument,
   type CalendarEventDocument,
-  type ProfileDocument,
-} from "../../sync/householdDocuments.ts";
-import type { DurableConflict, DurableRejection } from "../../sync/householdEventRecords.ts";
-import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
+} from "../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../groups/contract/profileDocument.ts";
+import type { DurableConflict, DurableRejection } from "../contract/householdEventRecords.ts";
+import type { SqliteHouseholdCommandQueue } from "../store/sqliteHouseholdCommandQueue.ts";
 import type {
   AcknowledgedEventChange,
   EventOverlay,
-} from "../../sync/sqliteHouseholdCommandQueue.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+} from "../store/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdProjectionRepository } from "../store/sqliteHouseholdProjectionRepository.ts";
 import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
 import type { ComposedEvent } from "../runtime/readModel/composeEvents.ts";
 import type { MutationScope } from "../runtime/saving/occurrenceDrafts.ts";

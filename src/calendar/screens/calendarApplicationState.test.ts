@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sampleCalendar, sampleEvent } from "../../../test/support/householdSyncDocuments.ts";
-import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../contract/householdDocuments.ts";
 import { editDraftAt } from "../runtime/saving/occurrenceDrafts.ts";
 import type {
   CalendarApplicationRuntime,

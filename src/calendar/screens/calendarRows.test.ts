@@ -6,7 +6,7 @@ import {
   sampleEvent,
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
-import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../contract/householdDocuments.ts";
 import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";
 import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";
 import { calendarPresentation } from "../runtime/viewModels/calendarPresentation.ts";

@@ -1,5 +1,6 @@
 import { addDays } from "../../foundation/time/civilDates.ts";
-import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarDocument } from "../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { resolveLocalInstant } from "../runtime/drafts/resolveLocalInstant.ts";
 import { timingDaySpan } from "../runtime/readModel/dateKeys.ts";
 import type { EventOccurrence } from "../runtime/readModel/expandEvents.ts";

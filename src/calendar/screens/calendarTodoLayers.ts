@@ -1,5 +1,5 @@
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
-import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { ProfileDocument } from "../../groups/contract/profileDocument.ts";
 import {
   readSurfaceSnapshot,
   surfaceContext,

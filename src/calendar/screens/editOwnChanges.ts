@@ -1,5 +1,5 @@
-import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
-import type { AcknowledgedEventChange } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../contract/householdDocuments.ts";
+import type { AcknowledgedEventChange } from "../store/sqliteHouseholdCommandQueue.ts";
 import { sameDraft } from "../../ui/sheets/sameDraft.ts";
 import type { EventDraft } from "../runtime/drafts/eventDraft.ts";
 import { stableSourceValue } from "../runtime/drafts/stableSourceValue.ts";

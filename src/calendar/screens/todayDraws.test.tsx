@@ -9,7 +9,7 @@ import {
   rigView,
   type CalendarApplicationRig,
 } from "../../../test/support/calendarApplicationRig.tsx";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../contract/householdDocuments.ts";
 import type * as TodayHook from "./today/useCalendarHomeScreen.tsx";
 
 /**

@@ -12,7 +12,7 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
-import { signedInProfile } from "../../sync/householdDocuments.ts";
+import { signedInProfile } from "../contract/householdDocuments.ts";
 import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { memberInitials } from "../../ui/members/memberInitials.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { addDays } from "../../foundation/time/civilDates.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../contract/householdDocuments.ts";
 import { useProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
 import { useHeldWhileSame } from "../../ui/screens/useHeldWhileSame.tsx";
 import { applicationReadRange } from "../runtime/readModel/dateWindow.ts";

@@ -14,7 +14,7 @@ import {
 } from "../../storage/keyedTransaction.ts";
 import { choresStoreSchemaObjects } from "../../storage/choresStoreTables.ts";
 import { purgeDeadSessionReads } from "../../storage/purgeDeadSessionReads.ts";
-import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../calendar/contract/commandJsonWith.ts";
 import { ChoresDataScopeUnavailableError, SqliteChoresStore } from "./sqliteChoresStore.ts";
 import {
   MemoryChoresStore,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { commandRetryDelay } from "../../sync/householdSyncWorker.ts";
-import { failedPassBackoffMs } from "../../sync/pollingSyncController.ts";
+import { commandRetryDelay } from "../../calendar/runtime/sync/householdSyncWorker.ts";
+import { failedPassBackoffMs } from "../../calendar/runtime/sync/pollingSyncController.ts";
 import {
   boundedServerRetryMs,
   doublingDelayMs,

@@ -9,7 +9,7 @@ import {
   parseCalendarGuestSharePage,
   parseHouseholdInvitationPage,
 } from "../../groups/contract/invitationContract.ts";
-import { parseProfileDocument } from "../../sync/householdDocuments.ts";
+import { parseProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { parseGroupPeople, parseMemberAccess } from "../contract/groupPeopleContract.ts";
 import { parseAgreements } from "../contract/participationContract.ts";
 import { parseShareQuestion } from "./participation/shareQuestionDocument.ts";

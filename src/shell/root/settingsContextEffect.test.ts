@@ -11,7 +11,7 @@ import {
   sampleProfile,
 } from "../../../test/support/householdSyncDocuments.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdCommandQueue } from "../../calendar/store/sqliteHouseholdCommandQueue.ts";
 import { initialRootApplicationState, type RootApplicationState } from "../rootApplicationState.ts";
 import { nextRootApplicationState, type RootApplicationEvent } from "../rootApplicationStep.ts";
 import { settingsContextEffect } from "./settingsContextEffect.ts";

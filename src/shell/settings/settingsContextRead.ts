@@ -1,6 +1,6 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
-import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
-import { grantsInvitations, signedInProfile } from "../../sync/householdDocuments.ts";
+import type { HouseholdCalendarView } from "../../calendar/calendarEntry.ts";
+import { grantsInvitations, signedInProfile } from "../../calendar/calendarEntry.ts";
 import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
 
 /**

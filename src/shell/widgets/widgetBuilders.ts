@@ -20,7 +20,7 @@ import type {
   WidgetPerson,
   WidgetTalkEntry,
 } from "../../catalogue/features/featureWidgets.ts";
-import type { EventTiming } from "../../sync/householdDocuments.ts";
+import type { EventTiming } from "../../calendar/calendarEntry.ts";
 import { isTodoOverdue, type PersonalTodo, stillToDoNow } from "../../todo/todoEntry.ts";
 import {
   maximumWidgetBadgeCount,

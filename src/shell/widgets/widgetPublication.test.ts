@@ -11,7 +11,7 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
 import type { AppFeatureEntry } from "../../app/featureList.ts";
-import type { EventTiming } from "../../sync/householdDocuments.ts";
+import type { EventTiming } from "../../calendar/contract/householdDocuments.ts";
 import { parseWidgetSnapshot } from "./widgetContract.ts";
 import { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
 import {

@@ -17,7 +17,7 @@ import {
 import type { AccountLifecycleCoordinator } from "../../identity/account/accountLifecycleCoordinator.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import type { HouseholdSyncWorker } from "../../sync/householdSyncWorker.ts";
+import type { HouseholdSyncWorker } from "../../calendar/runtime/sync/householdSyncWorker.ts";
 import type { LaneStallReportSender } from "../lane/laneStallReporter.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 

@@ -2,7 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import type { AccountLifecycleCoordinator } from "../../identity/account/accountLifecycleCoordinator.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import type { HouseholdSyncWorker } from "../../sync/householdSyncWorker.ts";
+import type { HouseholdSyncWorker } from "../../calendar/calendarEntry.ts";
 import type { ActiveAuthorityRenewalController } from "../../identity/renewal/activeAuthorityRenewalController.ts";
 import type { SilentResumeOutcome } from "../../identity/oidc/silentResume.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";

@@ -9,7 +9,7 @@ import { signInFailureReference } from "../../identity/session/signInFailureRefe
 import type { HeldAutomaticPositions } from "../../location/locationEntry.ts";
 import type { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../calendar/calendarEntry.ts";
 import { assertSignal } from "./coordinatorErrors.ts";
 import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
 import { cancelSetupAuthorities, type TransitionParts } from "./lifecycleTransitions.ts";

@@ -26,7 +26,7 @@ import { bodyRoot, notesEditorOrigin } from "../../notes/runtime/document/noteDo
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { LocationPermanentError } from "../../location/client/locationErrors.ts";
-import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../calendar/contract/commandJsonWith.ts";
 import type { ColdLocationClient, HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { createNativeBackgroundSync } from "./nativeBackgroundSyncTask.ts";

@@ -21,12 +21,12 @@ import {
 import type { AppLifecycleState } from "../../platform/appLifecycle.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import { backgroundUpdatesAreHeld } from "../../sync/backgroundUpdatesAreHeld.ts";
-import { commandJsonWith } from "../../sync/commandJsonWith.ts";
-import { HouseholdSyncApiClient } from "../../sync/householdSyncApiClient.ts";
-import { HouseholdSyncWorker, type HouseholdSyncResult } from "../../sync/householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+import { backgroundUpdatesAreHeld } from "../../calendar/calendarEntry.ts";
+import { commandJsonWith } from "../../calendar/calendarEntry.ts";
+import { HouseholdSyncApiClient } from "../../calendar/calendarEntry.ts";
+import { HouseholdSyncWorker, type HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
+import { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
+import { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
 import { currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import {
   createGrantVerifier,

@@ -9,7 +9,10 @@ import { createStartupPortsRig } from "../../../test/support/startupPortsRig.ts"
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { createMemoryApplicationInfo } from "../../platform/memory/memoryApplicationInfo.ts";
 import type { DatabasePlatform } from "../../platform/database.ts";
-import type { HouseholdSyncResult, HouseholdSyncWorker } from "../../sync/householdSyncWorker.ts";
+import type {
+  HouseholdSyncResult,
+  HouseholdSyncWorker,
+} from "../../calendar/runtime/sync/householdSyncWorker.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
 import { runBackgroundWake } from "./backgroundWake.ts";
 import { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";

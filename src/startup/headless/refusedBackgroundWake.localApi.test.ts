@@ -4,8 +4,8 @@ import { recordStates, useSignInStartupPhone } from "../../../test/support/local
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import { commandJsonWith } from "../../sync/commandJsonWith.ts";
-import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+import { commandJsonWith } from "../../calendar/contract/commandJsonWith.ts";
+import { SqliteHouseholdProjectionRepository } from "../../calendar/store/sqliteHouseholdProjectionRepository.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { createNativeBackgroundSync } from "./nativeBackgroundSyncTask.ts";
 

@@ -4,7 +4,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { reconnectDelayMs } from "../../foundation/http/reconnectDelays.ts";
-import type { HouseholdSyncResult } from "../../sync/householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
 import { restartPublishingFailure } from "./runtimeRestarts.ts";

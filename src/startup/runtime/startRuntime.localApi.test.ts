@@ -23,7 +23,7 @@ import { parseProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";
-import { LiveHintSyncController } from "../../sync/liveHintSyncController.ts";
+import { LiveHintSyncController } from "../../calendar/runtime/sync/liveHintSyncController.ts";
 import type { DatabasePlatform } from "../../platform/database.ts";
 import { recordDetachedFailuresWith } from "../../foundation/async/runDetached.ts";
 import { buildSqlCipherKeyPragma } from "../../storage/databaseKey.ts";

@@ -5,7 +5,7 @@ import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import type { SessionState } from "../../identity/session/sessionBoundary.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { Timers } from "../../platform/timers.ts";
-import type { HouseholdSyncResult } from "../../sync/householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "../../calendar/runtime/sync/householdSyncWorker.ts";
 import {
   StartupBootstrapContinuationController,
   startupBootstrapContinuationPolicy,

@@ -9,7 +9,7 @@ import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts"
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import type { SessionState } from "../../identity/session/sessionBoundary.ts";
 import type { Timers } from "../../platform/timers.ts";
-import type { HouseholdSyncResult } from "../../sync/householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
 import {
   lockedStartupState,
   offlineReason,

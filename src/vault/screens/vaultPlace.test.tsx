@@ -7,7 +7,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryLocalAuthentication } from "../../platform/memory/memoryLocalAuthentication.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../calendar/contract/householdDocuments.ts";
 import { lockVault, unlockVault, vaultUnlockedFor } from "../runtime/vaultLock.ts";
 import type { StoredVaultList } from "./vaultListRows.ts";
 import type { VaultRuntime } from "../runtime/vaultRuntime.ts";

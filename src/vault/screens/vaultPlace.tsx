@@ -6,7 +6,7 @@ import {
   formatTodayDate,
   formatTodayTime,
 } from "../../foundation/time/todayDates.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../calendar/contract/householdDocuments.ts";
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";

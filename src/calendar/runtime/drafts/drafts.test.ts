@@ -13,8 +13,8 @@ import type {
   CalendarDocument,
   CalendarEventDocument,
   EventTiming,
-  ProfileDocument,
-} from "../../../sync/householdDocuments.ts";
+} from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import {
   draftEndDate,
   draftFromEvent,

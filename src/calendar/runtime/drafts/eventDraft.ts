@@ -4,10 +4,10 @@ import type {
   CalendarDocument,
   CalendarEventDocument,
   EventTiming,
-  ProfileDocument,
-  Recurrence,
-} from "../../../sync/householdDocuments.ts";
-import type { OccurrenceIdentity } from "../../../sync/householdEventRecords.ts";
+} from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
+import type { OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
 import {
   defaultEventDurationMinutes,
   defaultEventVisibility,

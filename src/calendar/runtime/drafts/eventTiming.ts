@@ -1,9 +1,6 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
-import type {
-  EventBirthday,
-  EventTiming,
-  ProfileDocument,
-} from "../../../sync/householdDocuments.ts";
+import type { EventBirthday, EventTiming } from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import { minutesFromLocal, timingStartDate } from "../readModel/dateKeys.ts";
 import { draftEndDate, type EventDraft } from "./eventDraft.ts";
 import { resolveLocalInstant } from "./resolveLocalInstant.ts";

@@ -1,7 +1,7 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { applicationReadRange, calendarCivilRange } from "./dateWindow.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
-import type { CalendarQueueState } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarQueueState } from "../../store/sqliteHouseholdCommandQueue.ts";
 import type { CalendarApplicationRuntime } from "../../screens/calendarApplicationRules.ts";
 
 /** What one read of the calendar's local rows gathers, before it is composed for drawing. */

@@ -1,6 +1,6 @@
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import type { OccurrenceIdentity } from "../../../sync/householdEventRecords.ts";
-import type { EventOverlay } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
+import type { EventOverlay } from "../../store/sqliteHouseholdCommandQueue.ts";
 
 export type CalendarSyncState = "synced" | "pending" | "conflict";
 

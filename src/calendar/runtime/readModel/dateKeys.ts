@@ -1,5 +1,5 @@
 import { localDateKey, localDateOf } from "../../../foundation/time/localDates.ts";
-import type { EventTiming } from "../../../sync/householdDocuments.ts";
+import type { EventTiming } from "../../contract/householdDocuments.ts";
 import { daysBetween, daysInMonth, isIsoDate } from "../../../foundation/time/civilDates.ts";
 import { BoundedMemo } from "../../../foundation/memo/boundedMemo.ts";
 

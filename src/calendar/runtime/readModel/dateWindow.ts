@@ -1,5 +1,5 @@
 import { localDateOf } from "../../../foundation/time/localDates.ts";
-import type { CalendarReadRange } from "../../../sync/householdCalendarView.ts";
+import type { CalendarReadRange } from "../../store/householdCalendarView.ts";
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import { dateFromKey, localDateKey, shiftLocalYear } from "./dateKeys.ts";
 

@@ -1,6 +1,7 @@
-import type { CalendarEventDocument, Recurrence } from "../../../sync/householdDocuments.ts";
-import type { OccurrenceIdentity } from "../../../sync/householdEventRecords.ts";
-import type { CalendarReadRange } from "../../../sync/householdCalendarView.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
+import type { OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
+import type { CalendarReadRange } from "../../store/householdCalendarView.ts";
 import type { ComposedEvent, DeletedException } from "./composeEvents.ts";
 import type { EventOccurrence } from "./expandEvents.ts";
 

@@ -8,7 +8,7 @@ import {
   localRigStart,
 } from "../../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
-import type { HouseholdCommand } from "../../../sync/householdCommandBatch.ts";
+import type { HouseholdCommand } from "../../contract/householdCommandBatch.ts";
 import { readCalendarDocuments } from "./readCalendarDocuments.ts";
 
 const local = useLocalHouseholdApi({ now: () => localRigStart });

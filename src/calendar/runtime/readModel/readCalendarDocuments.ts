@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import type { SqliteHouseholdCommandQueue } from "../../../sync/sqliteHouseholdCommandQueue.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../../sync/sqliteHouseholdProjectionRepository.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { SqliteHouseholdCommandQueue } from "../../store/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdProjectionRepository } from "../../store/sqliteHouseholdProjectionRepository.ts";
 import { composeEvents, type ComposedEvent, type DeletedException } from "./composeEvents.ts";
 import { applicationReadRange, calendarCivilRange } from "./dateWindow.ts";
 

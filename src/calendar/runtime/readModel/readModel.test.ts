@@ -7,8 +7,8 @@ import {
   timedTiming,
   allDayTiming,
 } from "../../../../test/support/householdSyncDocuments.ts";
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import type { EventOverlay } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { EventOverlay } from "../../store/sqliteHouseholdCommandQueue.ts";
 import { composeEvents, type ComposedEvent, type DeletedException } from "./composeEvents.ts";
 import {
   dateFromKey,

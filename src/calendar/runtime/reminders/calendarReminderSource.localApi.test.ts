@@ -14,8 +14,8 @@ import {
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import type { NativeStartupCoordinator } from "../../../startup/coordinator/nativeStartupCoordinator.ts";
-import type { HouseholdCommand } from "../../../sync/householdCommandBatch.ts";
-import { HouseholdProjectionUnavailableError } from "../../../sync/householdProjectionUnavailableError.ts";
+import type { HouseholdCommand } from "../../contract/householdCommandBatch.ts";
+import { HouseholdProjectionUnavailableError } from "../../store/householdProjectionUnavailableError.ts";
 import { calendarReminderSource, reminderTimeMissingIssueCode } from "./calendarReminderSource.ts";
 
 /**

@@ -8,7 +8,7 @@ import {
   sampleReminder,
   timedTiming,
 } from "../../../../test/support/householdSyncDocuments.ts";
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import {
   calendarNotificationSchedules,
   type CalendarScheduleOptions,

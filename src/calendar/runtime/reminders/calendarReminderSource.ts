@@ -17,7 +17,7 @@ import {
   nextRepeatingFireAt,
   repeatingTriggersFor,
 } from "../../../recurrence/repeatingTriggers.ts";
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import { allDayReminderAnchorTime } from "../../../recurrence/calendarDefaults.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import type { ComposedEvent, DeletedException } from "../readModel/composeEvents.ts";

@@ -7,7 +7,7 @@ import {
   type LocalHouseholdSyncRig,
 } from "../../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { openEventsCreatedHere } from "../eventAuthorship.ts";
 import { enqueueArtifactResolution } from "../../screens/inbox/artifactResolution.ts";

@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import type { SqliteHouseholdCommandQueue } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdCommandQueue } from "../../store/sqliteHouseholdCommandQueue.ts";
 import type { AuthorshipSources } from "./eventRights.ts";
 
 type Enqueue = SqliteHouseholdCommandQueue["enqueue"];

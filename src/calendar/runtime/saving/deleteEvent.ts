@@ -1,4 +1,4 @@
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import { occurrenceIdentityOf } from "../readModel/presentOccurrences.ts";
 import {
   calendarCommand,

@@ -1,5 +1,5 @@
 import { calendarAuthorshipOf, type CalendarMemberRuntime } from "../calendarMember.ts";
-import type { CalendarDocument, CalendarEventDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import { isBusyBlock } from "../visibility/busyBlocks.ts";
 
 /** What the runtime offers about who created an activity: the calendar's member, if any. */

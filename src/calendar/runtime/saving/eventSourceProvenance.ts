@@ -1,5 +1,5 @@
-import type { CalendarDocument, CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import type { EventOverlay } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { EventOverlay } from "../../store/sqliteHouseholdCommandQueue.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 
 /** The parts of a calendar read an edit's source is checked against. */

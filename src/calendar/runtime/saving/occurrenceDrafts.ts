@@ -1,5 +1,5 @@
 import { addDays, daysBetween } from "../../../foundation/time/civilDates.ts";
-import type { CalendarEventDocument, EventTiming } from "../../../sync/householdDocuments.ts";
+import type { CalendarEventDocument, EventTiming } from "../../contract/householdDocuments.ts";
 import { draftFromEvent, moveDraftDate, type EventDraft } from "../drafts/eventDraft.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";

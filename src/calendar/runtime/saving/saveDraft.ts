@@ -3,11 +3,11 @@ import type {
   CalendarDocument,
   CalendarEventDocument,
   EventBirthday,
-  ProfileDocument,
-  Recurrence,
-} from "../../../sync/householdDocuments.ts";
-import { validateEvent } from "../../../sync/householdDocuments.ts";
-import type { EventReminder } from "../../../sync/householdEventRecords.ts";
+} from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
+import { validateEvent } from "../../contract/householdDocuments.ts";
+import type { EventReminder } from "../../contract/householdEventRecords.ts";
 import type { ReminderOffset } from "../../../recurrence/calendarDefaults.ts";
 import { birthdayValue, eventTiming } from "../drafts/eventTiming.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";

@@ -1,4 +1,4 @@
-import type { Recurrence } from "../../../sync/householdDocuments.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
 import { recurrenceDates } from "../../../recurrence/recurrenceRules.ts";
 import { applicationDateWindow } from "../readModel/dateWindow.ts";
 import type { ComposedEvent } from "../readModel/composeEvents.ts";

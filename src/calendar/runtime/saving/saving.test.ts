@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type {
-  CalendarDocument,
-  CalendarEventDocument,
-  Recurrence,
-} from "../../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
 import {
   createHouseholdQueueRig,
   type HouseholdQueueRig,

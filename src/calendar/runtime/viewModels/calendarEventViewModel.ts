@@ -4,8 +4,8 @@ import type {
   CalendarDocument,
   CalendarEventDocument,
   EventKind,
-  ProfileDocument,
-} from "../../../sync/householdDocuments.ts";
+} from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import type { AmbiguityPolicy } from "../../../sync/householdTimeZones.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import {

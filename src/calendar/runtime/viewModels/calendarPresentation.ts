@@ -1,6 +1,6 @@
-import type { CalendarEventDocument } from "../../../sync/householdDocuments.ts";
-import type { CalendarReadRange } from "../../../sync/householdCalendarView.ts";
-import type { EventOverlay } from "../../../sync/sqliteHouseholdCommandQueue.ts";
+import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { CalendarReadRange } from "../../store/householdCalendarView.ts";
+import type { EventOverlay } from "../../store/sqliteHouseholdCommandQueue.ts";
 import {
   composeEvents,
   type ComposedEvent,

@@ -5,7 +5,7 @@ import {
   type MemberPhoto,
   type ProfilePhotoSnapshot,
 } from "../../../ui/members/memberPhotos.tsx";
-import type { ProfileDocument } from "../../../sync/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 
 /**
  * The photo a snapshot of the profile photo store holds for a member, known only under the

@@ -1,6 +1,6 @@
 import { showsItem } from "../../../catalogue/settings/showChoices.ts";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
-import type { ProfileDocument } from "../../../sync/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import type { TodoListItem } from "../../../todo/runtime/todos/todoListItem.ts";
 import type { CalendarEventViewModel } from "./calendarEventViewModel.ts";
 

@@ -13,11 +13,8 @@ import {
 } from "../../../../test/support/householdSyncDocuments.ts";
 import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
 import { dataAuthorityKey } from "../../../authorization/dataScope.ts";
-import type {
-  CalendarDocument,
-  CalendarEventDocument,
-  ProfileDocument,
-} from "../../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import type { ProfilePhotoSnapshot } from "../../../ui/members/memberPhotos.tsx";
 import type { CalendarSyncState } from "../readModel/composeEvents.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";

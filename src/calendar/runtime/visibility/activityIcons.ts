@@ -1,4 +1,4 @@
-import type { ActivityIcon } from "../../../sync/householdDocuments.ts";
+import type { ActivityIcon } from "../../contract/householdDocuments.ts";
 
 export type { ActivityIcon };
 

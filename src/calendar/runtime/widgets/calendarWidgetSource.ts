@@ -4,8 +4,8 @@ import type {
   WidgetReadContext,
   WidgetSourceRuntime,
 } from "../../../catalogue/features/featureWidgets.ts";
-import type { SqliteHouseholdCommandQueue } from "../../../sync/sqliteHouseholdCommandQueue.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../../sync/sqliteHouseholdProjectionRepository.ts";
+import type { SqliteHouseholdCommandQueue } from "../../store/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdProjectionRepository } from "../../store/sqliteHouseholdProjectionRepository.ts";
 import { composeEvents, type DeletedException } from "../readModel/composeEvents.ts";
 import { applicationReadRange, calendarCivilRange } from "../readModel/dateWindow.ts";
 import { expandRecurringEvents, type EventOccurrence } from "../readModel/expandEvents.ts";

@@ -1,4 +1,5 @@
-import type { CalendarDocument, ProfileDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarDocument } from "../../contract/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import {
   draftEndDate,
   moveDraftDate,

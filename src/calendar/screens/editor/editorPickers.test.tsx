@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../../test/support/memoryUiPorts.ts";
 import { planDraft } from "../../../../test/support/eventDrafts.ts";
-import type { ProfileDocument } from "../../../sync/householdDocuments.ts";
+import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import { MotionProvider } from "../../../ui/theme/motionProvider.tsx";
 import { UiPortsProvider } from "../../../ui/ports/uiPorts.tsx";
 import { isCompleteBirthdayProfile, type EventDraft } from "../../runtime/drafts/eventDraft.ts";

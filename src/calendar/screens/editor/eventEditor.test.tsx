@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../../test/support/memoryUiPorts.ts";
 import { planDraft } from "../../../../test/support/eventDrafts.ts";
-import type { CalendarDocument } from "../../../sync/householdDocuments.ts";
+import type { CalendarDocument } from "../../contract/householdDocuments.ts";
 import { UiPortsProvider } from "../../../ui/ports/uiPorts.tsx";
 import { reminderOffsetOf } from "../../../recurrence/calendarDefaults.ts";
 import type { EventDraft } from "../../runtime/drafts/eventDraft.ts";

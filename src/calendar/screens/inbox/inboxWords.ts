@@ -1,4 +1,4 @@
-import type { DurableConflict, DurableRejection } from "../../../sync/householdEventRecords.ts";
+import type { DurableConflict, DurableRejection } from "../../contract/householdEventRecords.ts";
 import type { ArtifactAction } from "./artifactResolution.ts";
 
 /** What the inbox reads of a conflict and a rejection. */

@@ -12,7 +12,7 @@ import {
   runKeyedTransactionAsync,
 } from "../../../storage/keyedTransaction.ts";
 import { purgeDeadSessionReads } from "../../../storage/purgeDeadSessionReads.ts";
-import { commandJsonWith } from "../../../sync/commandJsonWith.ts";
+import { commandJsonWith } from "../../../calendar/contract/commandJsonWith.ts";
 import {
   MemoryHomeStore,
   emptyStoredHomes,

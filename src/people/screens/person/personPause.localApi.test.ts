@@ -10,7 +10,7 @@ import { createTempDatabase, type TempDatabase } from "../../../../test/support/
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import { HouseholdRequestRefusedError } from "../../../foundation/http/householdTransportError.ts";
 import { runKeyedOperationAsync } from "../../../storage/keyedTransaction.ts";
-import type { HouseholdCommand } from "../../../sync/householdCommandBatch.ts";
+import type { HouseholdCommand } from "../../../calendar/contract/householdCommandBatch.ts";
 import { HouseholdSettingsApiClient } from "../../../groups/client/householdSettingsApiClient.ts";
 import { GroupPeopleApiClient } from "../../client/groupPeopleApiClient.ts";
 import { pausedHearHelpSetting } from "../../runtime/groupPeopleSource.ts";

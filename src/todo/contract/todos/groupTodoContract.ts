@@ -1,6 +1,6 @@
 import { listenForPersonsChoices } from "../../../catalogue/personsChoices.ts";
 import { utf8ByteLength } from "../../../foundation/json/strictJson.ts";
-import type { Recurrence } from "../../../sync/householdDocuments.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
 import {
   householdIdentifier,
   parsePersonalTodoDocument,

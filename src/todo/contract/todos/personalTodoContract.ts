@@ -1,7 +1,7 @@
 import { isUuidShape } from "../../../foundation/fields/operationId.ts";
 import { readInstant } from "../../../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../../../foundation/json/strictJson.ts";
-import type { Recurrence } from "../../../sync/householdDocuments.ts";
+import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
 
 /**
  * The wire contract of a person's own to-dos: the to-do document ("personal-todo.v2" without

@@ -1,4 +1,4 @@
-import type { Recurrence, RecurrenceRule } from "../../../sync/householdDocuments.ts";
+import type { Recurrence, RecurrenceRule } from "../../../recurrence/recurrenceDocument.ts";
 import {
   isAbsent,
   isDateText,

@@ -1,0 +1,141 @@
+// The bulk range table's entries, and the fill that writes a snapshot's into the table in its
+// key's order as the last step of publishing.
+import type { SqlStatement } from "../../platform/database.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
+import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
+
+/** A bulk range entry: bucket, start, the event's row id, and the columns the seek holds it to. */
+export type BulkReadEntry = readonly [number, number, number, number, number, number | null];
+
+/** The order of the bulk range table's key: bucket, start, row id. */
+export const byBulkKey = (a: BulkReadEntry, b: BulkReadEntry): number =>
+  a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+
+// Read in row id order, which the table's own b-tree walks: no index of the events is sought.
+const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms, read_all_day,
+    read_end_ms, read_until_ms
+  FROM v2_event_entity NOT INDEXED
+  WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
+/** Entries written by one statement: a step's statements are few, and all but its last alike. */
+const bulkEntriesPerStatement = 100;
+
+// An entry left by an event that has gone takes the place of one of a new event with its row id.
+const insertBulkEntries = (count: number): string =>
+  `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
+    event_row, read_all_day, read_end_ms, read_until_ms)
+  VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
+
+/** A stored number, or `fallback` where the column holds none. */
+export const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === "number" ? value : fallback;
+
+/**
+ * The last step of publishing, before the switch: the range entries of the snapshot's marked
+ * events go into the bulk range table in its key's order, so that each of its pages is written
+ * about once rather than at every step. The marked events are read in runs of at most `limit`
+ * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
+ * `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
+ * that fails ends the publication (a later pass takes the snapshot again from its first page).
+ *
+ * Given the runs of every page of the snapshot as they were staged (`SnapshotRangeEntries`), it
+ * reads no event back: the publication's copy tells it the entries of the events it copies, and
+ * the tombstones' step the rows it drops.
+ */
+export class BulkReadRangeFill {
+  #after = 0;
+  #readAll = false;
+  readonly #runs: BulkReadEntry[][] = [];
+  readonly #next: number[] = [];
+  readonly #gone = new Set<number>();
+  // Whether the entries are known without reading the events back.
+  readonly #kept: boolean;
+
+  constructor(runs: readonly BulkReadEntry[][] | null = null) {
+    this.#kept = runs !== null;
+    if (runs === null) return;
+    this.#readAll = true;
+    for (const run of runs) {
+      this.#runs.push(run);
+      this.#next.push(0);
+    }
+  }
+
+  /** The entries of events the publication wrote, kept while none is read back. */
+  heard(entries: BulkReadEntry[]): void {
+    if (!this.#kept || entries.length === 0) return;
+    this.#runs.push(entries.sort(byBulkKey));
+    this.#next.push(0);
+  }
+
+  /** Rows the publication dropped, whose kept entries are not written. */
+  gone(rows: readonly number[]): void {
+    if (!this.#kept) return;
+    for (const row of rows) this.#gone.add(row);
+  }
+
+  /** One step inside the caller's transaction; answers whether work is left. */
+  async step(connection: KeyedConnection, scopeId: string, limit: number | null): Promise<boolean> {
+    if (!this.#readAll) {
+      const rows = await connection.getAllAsync(
+        selectBulkEntries,
+        this.#after,
+        scopeId,
+        limit ?? -1,
+      );
+      const run = rows.map((row): BulkReadEntry => [
+        numberOr(row["read_bucket"], 0),
+        numberOr(row["read_start_ms"], 0),
+        numberOr(row["event_row"], 0),
+        numberOr(row["read_all_day"], 0),
+        numberOr(row["read_end_ms"], 0),
+        typeof row["read_until_ms"] === "number" ? row["read_until_ms"] : null,
+      ]);
+      this.#readAll = limit === null || run.length < limit;
+      const last = run[run.length - 1];
+      if (last !== undefined) {
+        this.#after = last[2];
+        this.#runs.push(run.sort(byBulkKey));
+        this.#next.push(0);
+      }
+      if (limit !== null) return true;
+    }
+    // A step's statements go to the engine together, in one exchange where the platform has it.
+    const writes: SqlStatement[] = [];
+    let left = true;
+    for (let written = 0; limit === null || written < limit;) {
+      const values: (number | string | null)[] = [];
+      let count = 0;
+      for (; count < bulkEntriesPerStatement && (limit === null || written < limit); count += 1) {
+        const entry = this.#take();
+        if (entry === null) break;
+        const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
+        values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
+        written += 1;
+      }
+      if (count > 0) writes.push({ sql: insertBulkEntries(count), values });
+      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
+        left = false;
+        break;
+      }
+    }
+    await runStatementsInOrder(connection, writes);
+    return left;
+  }
+
+  /** The least entry at the head of the runs, taken from its run; null once every run is out. */
+  #take(): BulkReadEntry | null {
+    for (;;) {
+      let least: BulkReadEntry | null = null;
+      let from = -1;
+      for (const [index, run] of this.#runs.entries()) {
+        const head = run[this.#next[index] ?? run.length];
+        if (head !== undefined && (least === null || byBulkKey(head, least) < 0)) {
+          least = head;
+          from = index;
+        }
+      }
+      if (from !== -1) this.#next[from] = (this.#next[from] ?? 0) + 1;
+      if (least === null || !this.#gone.has(least[2])) return least;
+    }
+  }
+}
