@@ -1,8 +1,10 @@
 import type { FeatureEntry, FeatureRuntime } from "../catalogue/features/featureEntry.ts";
 import { calendarFeatureName } from "./runtime/calendarMember.ts";
 import { calendarWidgetSource } from "./runtime/widgets/calendarWidgetSource.ts";
-import { calendarReminderSource } from "./runtime/reminders/calendarReminderSource.ts";
-import type { CalendarReminderRuntime } from "./runtime/reminders/calendarReminderSource.ts";
+import {
+  calendarReminderSource,
+  type CalendarReminderRuntime,
+} from "./runtime/reminders/calendarReminderSource.ts";
 import type { CalendarApplicationRuntime } from "./screens/calendarApplicationRules.ts";
 import { beginCalendarFirstRead } from "./runtime/readModel/calendarFirstRead.ts";
 
@@ -50,8 +52,9 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
 // What the first bundle of the composition reads of this feature, beside the entry.
 
 // The group's sync engine, which the start-up composes before any screen: the client, the
-// projection and the queue it keeps, the pollers that run it, and the rules the root reads of
-// what it holds.
+// projection and the queue it keeps, the pollers that run it, the command rewrite the sessions
+// keep, the first read's statements, the last page's time the watchdog reads, and the rules the
+// root's settings read of what the projection holds.
 export { HouseholdSyncApiClient } from "./client/householdSyncApiClient.ts";
 export { HouseholdLiveHintSource } from "./client/householdLiveHintSource.ts";
 export { commandJsonWith } from "./contract/commandJsonWith.ts";

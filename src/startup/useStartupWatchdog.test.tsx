@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
-import { StrictMode } from "react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";

@@ -2,8 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { lastSyncPageSavedAt } from "../calendar/calendarEntry.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../platform/appStateSource.ts";
-import type { StartupWatchdogActions } from "./startupWatchdog.ts";
-import { StartupWatchdog, followAppStateForStartupWatchdog } from "./startupWatchdog.ts";
+import {
+  type StartupWatchdogActions,
+  StartupWatchdog,
+  followAppStateForStartupWatchdog,
+} from "./startupWatchdog.ts";
 
 type StartupStateKind = { readonly kind: string };
 

@@ -5,8 +5,10 @@ import {
 } from "../../test/support/scopeRegistryRows.ts";
 import { insertQueuedCommand, sampleServerEpoch } from "../../test/support/householdRows.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
-import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
-import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import {
+  createTempDatabaseFolder,
+  type TempDatabaseFolder,
+} from "../../test/support/tempDatabase.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";

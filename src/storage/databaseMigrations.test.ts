@@ -9,7 +9,10 @@ import {
   sampleEvent,
   sampleRecurrence,
 } from "../../test/support/householdSyncDocuments.ts";
-import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import {
+  createTempDatabaseFolder,
+  type TempDatabaseFolder,
+} from "../../test/support/tempDatabase.ts";
 import {
   householdCommand,
   insertHouseholdAuthority,
@@ -22,13 +25,16 @@ import {
   pendingArtifactResolutionsQuery,
   SqliteHouseholdCommandQueue,
 } from "../calendar/store/sqliteHouseholdCommandQueue.ts";
-import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
-import { migrateDatabaseWith, readUserVersion, walCheckpointPages } from "./databaseMigration.ts";
-import type { DatabaseMigration } from "./databaseMigration.ts";
+import {
+  migrateDatabaseWith,
+  readUserVersion,
+  walCheckpointPages,
+  type DatabaseMigration,
+} from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
 import { eventReadColumns, type EventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";

@@ -1,7 +1,9 @@
 import { once } from "node:events";
 import { createInterface } from "node:readline";
-import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
-import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
+import {
+  type AuthorizationScope,
+  authorizationScopeId,
+} from "../../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../../src/foundation/appUpdates/updateBusySignals.ts";
 import { MemoryAccessCredentialSource } from "../../src/foundation/http/memoryAccessCredentialSource.ts";
 import { createNodeDatabasePlatform } from "../../src/platform/node/nodeSqliteDatabase.ts";

@@ -8,8 +8,8 @@ import {
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
-import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
 import {
+  type HouseholdTransportError,
   isTransientStatus,
   type HouseholdTransportErrorCode,
 } from "../../foundation/http/householdTransportError.ts";

@@ -9,8 +9,8 @@ import {
 } from "../contract/householdDocuments.ts";
 import type { ProfileDocument } from "../../groups/contract/profileDocument.ts";
 import type { DurableConflict, DurableRejection } from "../contract/householdEventRecords.ts";
-import type { SqliteHouseholdCommandQueue } from "../store/sqliteHouseholdCommandQueue.ts";
 import type {
+  SqliteHouseholdCommandQueue,
   AcknowledgedEventChange,
   EventOverlay,
 } from "../store/sqliteHouseholdCommandQueue.ts";

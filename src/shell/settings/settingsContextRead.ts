@@ -1,6 +1,9 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
-import type { HouseholdCalendarView } from "../../calendar/calendarEntry.ts";
-import { grantsInvitations, signedInProfile } from "../../calendar/calendarEntry.ts";
+import {
+  type HouseholdCalendarView,
+  grantsInvitations,
+  signedInProfile,
+} from "../../calendar/calendarEntry.ts";
 import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
 
 /**

@@ -21,8 +21,7 @@ import {
 import { createInstallationMarkerStore } from "../../identity/vault/installationMarkerStore.ts";
 import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
-import { commandJsonWith } from "../../calendar/calendarEntry.ts";
-import { calendarFirstReads } from "../../calendar/calendarEntry.ts";
+import { commandJsonWith, calendarFirstReads } from "../../calendar/calendarEntry.ts";
 import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";

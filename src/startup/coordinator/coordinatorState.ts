@@ -9,8 +9,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
 import type { LaneStallReportSender } from "../lane/laneStallReporter.ts";
 import type { StartupBootstrapContinuationController } from "../runtime/startupBootstrapContinuationController.ts";
-import type { HouseholdInventoryPage } from "./householdInventoryPage.ts";
-import { noHouseholds } from "./householdInventoryPage.ts";
+import { type HouseholdInventoryPage, noHouseholds } from "./householdInventoryPage.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 
 /**

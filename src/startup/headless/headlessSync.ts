@@ -21,27 +21,33 @@ import {
 import type { AppLifecycleState } from "../../platform/appLifecycle.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import { backgroundUpdatesAreHeld } from "../../calendar/calendarEntry.ts";
-import { commandJsonWith } from "../../calendar/calendarEntry.ts";
-import { HouseholdSyncApiClient } from "../../calendar/calendarEntry.ts";
-import { HouseholdSyncWorker, type HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
-import { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
-import { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
+import {
+  backgroundUpdatesAreHeld,
+  HouseholdSyncApiClient,
+  HouseholdSyncWorker,
+  type HouseholdSyncResult,
+  SqliteHouseholdCommandQueue,
+  SqliteHouseholdProjectionRepository,
+  commandJsonWith,
+} from "../../calendar/calendarEntry.ts";
 import { currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import {
   createGrantVerifier,
   resolveDeadSession,
+  type IdentityAuthorityParts,
 } from "../authority/identityAuthorityResolution.ts";
 import { refusalLearningCredentials } from "../authority/deadSessions.ts";
 import { cancellationDrainTimeoutMs, deadlineMs } from "../coordinator/coordinatorLimits.ts";
-import { forgetRevokedGroups } from "../runtime/householdSyncResultHandling.ts";
+import {
+  forgetRevokedGroups,
+  type SyncResultParts,
+} from "../runtime/householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
-import type { SyncResultParts } from "../runtime/householdSyncResultHandling.ts";
-import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
-import { stopRuntime } from "../coordinator/runtimeStops.ts";
-import { runLifecycleTransition } from "../coordinator/lifecycleTransitions.ts";
-import type { TransitionParts } from "../coordinator/lifecycleTransitions.ts";
-import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+import { stopRuntime, type RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+import {
+  runLifecycleTransition,
+  type TransitionParts,
+} from "../coordinator/lifecycleTransitions.ts";
 
 /** What headless sync passes uses of the coordinator. */
 export type HeadlessSyncParts = Pick<

@@ -2,8 +2,10 @@ import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
-import type { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
+import type {
+  SqliteHouseholdCommandQueue,
+  SqliteHouseholdProjectionRepository,
+} from "../../calendar/calendarEntry.ts";
 import type { RuntimeCore } from "./runtimeCore.ts";
 import type { RuntimeMembers } from "../runtimeMembers/runtimeMembers.ts";
 

@@ -7,17 +7,16 @@ import { reconnectDelayMs } from "../../foundation/http/reconnectDelays.ts";
 import type { HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "../coordinator/coordinatorRules.ts";
 import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
-import { restartPublishingFailure } from "./runtimeRestarts.ts";
+import { restartPublishingFailure, type RuntimeRestartParts } from "./runtimeRestarts.ts";
 import { offlineReason, type StartupState } from "../startupState.ts";
 import type { SetupLease } from "../coordinator/setupReservation.ts";
-import { followAuthorizationEpoch } from "../authority/authorizationEpochFollow.ts";
-import { followDeadSession } from "../authority/deadSessions.ts";
-import { resumeAfterRefusal } from "../authority/resumeAfterRefusal.ts";
+import {
+  followAuthorizationEpoch,
+  type EpochFollowParts,
+} from "../authority/authorizationEpochFollow.ts";
+import { followDeadSession, type DeadSessionParts } from "../authority/deadSessions.ts";
+import { resumeAfterRefusal, type RefusalResumeParts } from "../authority/resumeAfterRefusal.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
-import type { EpochFollowParts } from "../authority/authorizationEpochFollow.ts";
-import type { DeadSessionParts } from "../authority/deadSessions.ts";
-import type { RefusalResumeParts } from "../authority/resumeAfterRefusal.ts";
-import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 
 /** What handling a sync pass result uses of the coordinator. */
 export type SyncResultParts = Pick<
@@ -41,8 +40,7 @@ export type SyncResultParts = Pick<
 
 export type { AuthorityRenewalFactory } from "../authority/identityAuthorityResult.ts";
 import type { AuthorityRenewalFactory } from "../authority/identityAuthorityResult.ts";
-import { stopBackgroundRuntime } from "../coordinator/runtimeStops.ts";
-import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+import { stopBackgroundRuntime, type RuntimeStopParts } from "../coordinator/runtimeStops.ts";
 
 function isOfflineProjectionLock(state: StartupState): boolean {
   return state.kind === "locked" && state.reason === "offline-projection-unavailable";

@@ -16,8 +16,10 @@ import {
 } from "../../location/locationEntryRuntime.ts";
 import { randomFraction } from "./randomFraction.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
-import { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
-import { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
+import {
+  SqliteHouseholdCommandQueue,
+  SqliteHouseholdProjectionRepository,
+} from "../../calendar/calendarEntry.ts";
 import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";

@@ -12,8 +12,10 @@ import type { DatabaseHandle } from "../../platform/database.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
 import type { ModuleAccessAhead, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
-import type { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
+import type {
+  SqliteHouseholdCommandQueue,
+  SqliteHouseholdProjectionRepository,
+} from "../../calendar/calendarEntry.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";

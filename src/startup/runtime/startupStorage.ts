@@ -10,15 +10,18 @@ import { createSqliteProfileCache, type SqliteProfileCache } from "../../people/
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
-import { commandJsonWith } from "../../calendar/calendarEntry.ts";
-import { createDevelopmentFailureObserver } from "../../calendar/calendarEntry.ts";
-import { HouseholdLiveHintSource } from "../../calendar/calendarEntry.ts";
-import { HouseholdSyncApiClient } from "../../calendar/calendarEntry.ts";
-import { HouseholdSyncWorker, type HouseholdSyncResult } from "../../calendar/calendarEntry.ts";
-import { LiveHintSyncController } from "../../calendar/calendarEntry.ts";
-import { PollingSyncController } from "../../calendar/calendarEntry.ts";
-import { SqliteHouseholdCommandQueue } from "../../calendar/calendarEntry.ts";
-import { SqliteHouseholdProjectionRepository } from "../../calendar/calendarEntry.ts";
+import {
+  commandJsonWith,
+  createDevelopmentFailureObserver,
+  HouseholdLiveHintSource,
+  HouseholdSyncApiClient,
+  HouseholdSyncWorker,
+  type HouseholdSyncResult,
+  LiveHintSyncController,
+  PollingSyncController,
+  SqliteHouseholdCommandQueue,
+  SqliteHouseholdProjectionRepository,
+} from "../../calendar/calendarEntry.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { readRuntimeServicesAhead, readSignedInChunksAhead } from "./runtimeServicesChunk.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
@@ -27,17 +30,16 @@ import {
   createAuthorityRenewal,
   createGrantVerifier,
   resolveIdentityAuthority,
+  type IdentityAuthorityParts,
 } from "../authority/identityAuthorityResolution.ts";
 import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
 import type { SyncControllerPart } from "../coordinator/coordinatorState.ts";
 import type { StartupResolutionDependencies } from "../resolveStartupState.ts";
 import { askServerIfUnknown } from "../../foundation/http/serverLivenessProbe.ts";
 import { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
-import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
+import { handleHouseholdSyncResult, type SyncResultParts } from "./householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
-import type { SyncResultParts } from "./householdSyncResultHandling.ts";
 import { refusalFollowingCredentials, type DeadSessionParts } from "../authority/deadSessions.ts";
-import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 
 /** What opening a start's storage set uses of the coordinator. */
 export type StartupStorageParts = Pick<

@@ -6,8 +6,7 @@ import type {
   EventTiming,
 } from "../../contract/householdDocuments.ts";
 import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
-import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
-import type { OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
+import type { Recurrence, OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
 import {
   defaultEventDurationMinutes,
   defaultEventVisibility,

@@ -1,6 +1,5 @@
 import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
-import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
-import type { OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
+import type { Recurrence, OccurrenceIdentity } from "../../../recurrence/recurrenceDocument.ts";
 import type { CalendarReadRange } from "../../store/householdCalendarView.ts";
 import type { ComposedEvent, DeletedException } from "./composeEvents.ts";
 import type { EventOccurrence } from "./expandEvents.ts";

@@ -1,12 +1,12 @@
 import { calendarAuthorshipOf } from "../calendarMember.ts";
-import type {
-  CalendarDocument,
-  CalendarEventDocument,
-  EventBirthday,
+import {
+  type CalendarDocument,
+  type CalendarEventDocument,
+  type EventBirthday,
+  validateEvent,
 } from "../../contract/householdDocuments.ts";
 import type { ProfileDocument } from "../../../groups/contract/profileDocument.ts";
 import type { Recurrence } from "../../../recurrence/recurrenceDocument.ts";
-import { validateEvent } from "../../contract/householdDocuments.ts";
 import type { EventReminder } from "../../contract/householdEventRecords.ts";
 import type { ReminderOffset } from "../../../recurrence/calendarDefaults.ts";
 import { birthdayValue, eventTiming } from "../drafts/eventTiming.ts";
