@@ -13,9 +13,17 @@ const features = areas.filter((name) => readdirSync(join(src, name)).includes(`$
 // A product file's name says the role it plays; the role folder is where a newcomer looks for it.
 const roleFiles: readonly { readonly role: string; readonly named: RegExp }[] = [
   { role: "client", named: /ApiClient\.tsx?$/ },
-  { role: "contract", named: /Contract\.tsx?$/ },
+  { role: "contract", named: /(?:Contract|Documents?)\.tsx?$/ },
   { role: "store", named: /(?:Store|Repository|Cache)\.tsx?$/ },
 ];
+
+// Files whose name ends in a role word without playing the role.
+const notInRole = new Set([
+  // A read of the calendar's documents with the phone's queued changes, run by the runtime.
+  "calendar/runtime/readModel/readCalendarDocuments.ts",
+  // The note's CRDT, which the editor and the runtime change; its wire forms are the contract's.
+  "notes/runtime/document/noteDocument.ts",
+]);
 
 /** The product files of a folder and all beneath it, as paths from src/. */
 function productFiles(folder: string): string[] {
@@ -25,6 +33,7 @@ function productFiles(folder: string): string[] {
 }
 
 function roleOf(path: string): string | undefined {
+  if (notInRole.has(path)) return undefined;
   return roleFiles.find(({ named }) => named.test(path))?.role;
 }
 
@@ -49,15 +58,23 @@ describe("a feature's first level", () => {
 });
 
 describe("a file's role", () => {
-  it.each(features)("%s keeps each client, contract and store in its role folder", (feature) => {
-    const misplaced = productFiles(join(src, feature))
-      .filter((path) => {
-        const role = roleOf(path);
-        return role !== undefined && path.split("/")[1] !== role;
-      })
-      .map((path) => `${path} belongs under ${feature}/${roleOf(path)}/`);
-    expect(misplaced).toEqual([]);
+  it("names only files that are there among those out of their role", () => {
+    const present = new Set(productFiles(src));
+    expect([...notInRole].filter((path) => !present.has(path))).toEqual([]);
   });
+
+  it.each(features)(
+    "%s keeps each client, contract, document and store in its role folder",
+    (feature) => {
+      const misplaced = productFiles(join(src, feature))
+        .filter((path) => {
+          const role = roleOf(path);
+          return role !== undefined && path.split("/")[1] !== role;
+        })
+        .map((path) => `${path} belongs under ${feature}/${roleOf(path)}/`);
+      expect(misplaced).toEqual([]);
+    },
+  );
 
   // The shared areas and the composition are split by concept, not by role: a role file sits in
   // its concept's folder, never beneath a feature's runtime or screens.

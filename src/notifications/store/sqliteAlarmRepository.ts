@@ -17,7 +17,7 @@ import {
   parseAlarmPreferences,
   type AlarmDocument,
   type AlarmPreferences,
-} from "../screens/alarms/alarmDocument.ts";
+} from "../contract/alarmDocument.ts";
 
 export type { AlarmDocument, AlarmPreferences };
 /** What callers hand to `save`: any record, checked there by the strict parser. */

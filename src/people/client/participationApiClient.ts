@@ -42,7 +42,7 @@ import {
   type ParticipationProblem,
   parseShareQuestion,
   type ShareQuestionDocument,
-} from "../runtime/participation/shareQuestionDocument.ts";
+} from "../contract/shareQuestionDocument.ts";
 
 export const participationRequestTimeoutMs = 30000;
 

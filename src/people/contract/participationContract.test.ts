@@ -9,10 +9,7 @@ import {
   sharingLevels,
   type ParticipationAgreement,
 } from "./participationContract.ts";
-import {
-  parseParticipationProblem,
-  parseShareQuestion,
-} from "../runtime/participation/shareQuestionDocument.ts";
+import { parseParticipationProblem, parseShareQuestion } from "./shareQuestionDocument.ts";
 
 const at = "2027-01-05T14:15:00.000Z";
 

@@ -12,7 +12,7 @@ import {
 import { parseProfileDocument } from "../../groups/contract/profileDocument.ts";
 import { parseGroupPeople, parseMemberAccess } from "../contract/groupPeopleContract.ts";
 import { parseAgreements } from "../contract/participationContract.ts";
-import { parseShareQuestion } from "./participation/shareQuestionDocument.ts";
+import { parseShareQuestion } from "../contract/shareQuestionDocument.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
 /**

@@ -20,7 +20,7 @@ import { DeviceReminderRefill } from "../../runtime/reminders/deviceReminderRefi
 import { LocalReminderScheduling } from "../../runtime/reminders/notificationBudget.ts";
 import { AlarmApplication, type AlarmFrameProps } from "./alarmApplication.tsx";
 import type { AlarmScreenRuntime } from "./alarmApplicationController.ts";
-import { parseAlarmDocument, type AlarmDocument } from "./alarmDocument.ts";
+import { parseAlarmDocument, type AlarmDocument } from "../../contract/alarmDocument.ts";
 import { AlarmScheduling } from "./alarmSchedules.ts";
 
 afterEach(cleanup);

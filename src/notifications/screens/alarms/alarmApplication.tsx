@@ -10,7 +10,7 @@ import { PlatformDateTimePicker } from "../../../ui/controls/platformDateTimePic
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { AlarmDocument } from "./alarmDocument.ts";
+import type { AlarmDocument } from "../../contract/alarmDocument.ts";
 import {
   alarmCardLines,
   alarmNavigationItems,

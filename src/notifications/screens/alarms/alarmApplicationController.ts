@@ -12,7 +12,7 @@ import type {
   ReminderRefillOutcome,
 } from "../../runtime/reminders/deviceReminderRefill.ts";
 import { declaredSnoozeMinutes } from "../../runtime/reminders/snoozeMinutes.ts";
-import type { AlarmDocument } from "./alarmDocument.ts";
+import type { AlarmDocument } from "../../contract/alarmDocument.ts";
 import {
   alarmBackStep,
   alarmDocumentOf,

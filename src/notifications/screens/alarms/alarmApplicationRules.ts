@@ -7,7 +7,7 @@ import { timeOfDay } from "../../../foundation/time/clockHours.ts";
 import { localDateKey } from "../../../foundation/time/localDates.ts";
 import type { ReminderRefillOutcome } from "../../runtime/reminders/deviceReminderRefill.ts";
 import { snoozeMinutesBounds, typedSnoozeMinutes } from "../../runtime/reminders/snoozeMinutes.ts";
-import type { AlarmDocument, AlarmRingDuration } from "./alarmDocument.ts";
+import type { AlarmDocument, AlarmRingDuration } from "../../contract/alarmDocument.ts";
 import { alarmWords } from "./alarmWords.ts";
 export { alarmWords } from "./alarmWords.ts";
 

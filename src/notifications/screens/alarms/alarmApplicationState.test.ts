@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AlarmDocument } from "./alarmDocument.ts";
+import type { AlarmDocument } from "../../contract/alarmDocument.ts";
 import { alarmWords, draftOfAlarm, newAlarmDraft } from "./alarmApplicationRules.ts";
 import {
   initialAlarmApplicationState,

@@ -1,4 +1,4 @@
-import type { AlarmDocument } from "./alarmDocument.ts";
+import type { AlarmDocument } from "../../contract/alarmDocument.ts";
 import {
   alarmWords,
   draftOfAlarm,

@@ -5,7 +5,7 @@ import { MemoryLocalNotifications } from "../../../platform/memory/memoryLocalNo
 import type { Recurrence } from "../../../recurrence/recurrenceRules.ts";
 import { DeviceReminderRefill } from "../../runtime/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../../runtime/reminders/notificationBudget.ts";
-import type { AlarmDocument } from "./alarmDocument.ts";
+import type { AlarmDocument } from "../../contract/alarmDocument.ts";
 import {
   AlarmScheduling,
   alarmNotificationSchedules,

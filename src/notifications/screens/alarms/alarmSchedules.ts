@@ -17,7 +17,7 @@ import {
   nextRepeatingFireAt,
   repeatingTriggersFor,
 } from "../../../recurrence/repeatingTriggers.ts";
-import type { AlarmDocument, AlarmPreferences } from "./alarmDocument.ts";
+import type { AlarmDocument, AlarmPreferences } from "../../contract/alarmDocument.ts";
 
 /** What the alarm code reads of a runtime: its alarms member, session and settings. */
 export type AlarmReminderRuntime = {

@@ -1,5 +1,8 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import type { ShareQuestionDocument, ShareQuestionPerson } from "./shareQuestionDocument.ts";
+import type {
+  ShareQuestionDocument,
+  ShareQuestionPerson,
+} from "../../contract/shareQuestionDocument.ts";
 import {
   failureWords,
   followWaitMs,

@@ -6,7 +6,10 @@ import type { WallClock } from "../../../platform/clock.ts";
 import type { Timers } from "../../../platform/timers.ts";
 import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import { ParticipationRefusedError } from "../../client/participationApiClient.ts";
-import type { ShareQuestionDocument, ShareQuestionPerson } from "./shareQuestionDocument.ts";
+import type {
+  ShareQuestionDocument,
+  ShareQuestionPerson,
+} from "../../contract/shareQuestionDocument.ts";
 import {
   askedNow,
   canSeeYouNow,

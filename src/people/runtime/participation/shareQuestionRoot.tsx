@@ -8,7 +8,7 @@ import type { WallClock } from "../../../platform/clock.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import type { PeopleFeatureMember } from "../peopleFeatureMember.ts";
 import { ShareQuestionCentre } from "./shareQuestionCentre.ts";
-import { locationJoinQuestionCapability } from "./shareQuestionDocument.ts";
+import { locationJoinQuestionCapability } from "../../contract/shareQuestionDocument.ts";
 import type { PressRuntime, YesPhone } from "./shareQuestionPresses.ts";
 import { ShareQuestionCard, ShareQuestionList } from "./shareQuestionViews.tsx";
 import { holdShareQuestionCentre } from "./useShareQuestion.tsx";

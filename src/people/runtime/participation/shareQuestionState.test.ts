@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShareQuestionDocument } from "./shareQuestionDocument.ts";
+import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
 import type { ShareQuestionMessage } from "./shareQuestionPresses.ts";
 import {
   emptyShareQuestionState,

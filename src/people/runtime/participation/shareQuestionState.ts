@@ -1,4 +1,4 @@
-import type { ShareQuestionDocument } from "./shareQuestionDocument.ts";
+import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
 import {
   settledMessage,
   type OwedSettlement,

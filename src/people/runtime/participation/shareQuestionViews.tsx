@@ -8,7 +8,7 @@ import { useUiPorts } from "../../../ui/ports/uiPorts.tsx";
 import { BottomCard } from "../../../ui/sheets/bottomCard.tsx";
 import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
-import type { ShareQuestionPerson } from "./shareQuestionDocument.ts";
+import type { ShareQuestionPerson } from "../../contract/shareQuestionDocument.ts";
 import {
   askAgainLabel,
   askAgainOn,

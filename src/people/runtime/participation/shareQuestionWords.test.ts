@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ShareQuestionDocument, ShareQuestionPerson } from "./shareQuestionDocument.ts";
+import type {
+  ShareQuestionDocument,
+  ShareQuestionPerson,
+} from "../../contract/shareQuestionDocument.ts";
 import {
   beforeYesLines,
   entryAnswer,

@@ -1,4 +1,7 @@
-import type { ShareQuestionDocument, ShareQuestionPerson } from "./shareQuestionDocument.ts";
+import type {
+  ShareQuestionDocument,
+  ShareQuestionPerson,
+} from "../../contract/shareQuestionDocument.ts";
 
 /** Every text of the share question controls and presses, so the views and presses agree. */
 

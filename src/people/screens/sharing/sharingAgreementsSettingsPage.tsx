@@ -7,7 +7,7 @@ import type {
   ParticipationRelease,
   SharingLevel,
 } from "../../contract/participationContract.ts";
-import type { ShareQuestionDocument } from "../../runtime/participation/shareQuestionDocument.ts";
+import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
 import { LoadingRow } from "../../../ui/controls/notice.tsx";
 import { loadingAgreements } from "./sharingAgreementWords.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";

@@ -5,8 +5,8 @@ import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import type { ParticipationAgreement } from "../../contract/participationContract.ts";
 import { pressRuntimeOf, yesPhoneOf } from "../../runtime/participation/shareQuestionRoot.tsx";
 import { answerAnAsk } from "../../runtime/participation/shareQuestionPresses.ts";
-import { locationJoinQuestionCapability } from "../../runtime/participation/shareQuestionDocument.ts";
-import type { ShareQuestionDocument } from "../../runtime/participation/shareQuestionDocument.ts";
+import { locationJoinQuestionCapability } from "../../contract/shareQuestionDocument.ts";
+import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
 import { WhoCanSeeMeCard, type WhoCanSeeMeSource } from "./whoCanSeeMeCard.tsx";
 
 type CardRuntime = {

@@ -1,9 +1,9 @@
-import { validateRecurrence, type Recurrence } from "../../../recurrence/recurrenceRules.ts";
-import { hasCanonicalInstantShape } from "../../../foundation/fields/readInstant.ts";
+import { validateRecurrence, type Recurrence } from "../../recurrence/recurrenceRules.ts";
+import { hasCanonicalInstantShape } from "../../foundation/fields/readInstant.ts";
 import {
   catalogueDefaultSnoozeMinutes,
   isAllowedSnoozeMinutes,
-} from "../../runtime/reminders/snoozeMinutes.ts";
+} from "../runtime/reminders/snoozeMinutes.ts";
 
 export type AlarmRingDuration =
   { readonly kind: "until_stopped" } | { readonly kind: "minutes"; readonly minutes: number };

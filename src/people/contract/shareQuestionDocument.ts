@@ -11,11 +11,11 @@ import {
   word,
   type AgreementTerms,
   type SharingLevel,
-} from "../../contract/participationContract.ts";
+} from "./participationContract.ts";
 
 /** The one version the share question document may carry. */
 export const shareQuestionContractVersion = "location-share-question.v1";
-export { locationJoinQuestionCapability } from "./shareQuestionMarks.ts";
+export { locationJoinQuestionCapability } from "../runtime/participation/shareQuestionMarks.ts";
 
 export const shareStates = Object.freeze([
   "question",
