@@ -57,7 +57,8 @@ const featureEntries = {
     // The activity document, which the vault place names its rows by.
     "contract/householdDocuments.ts",
   ],
-  // accessApiClient: the profile document that the profile cache keeps.
+  // accessApiClient: the access client, its failures and the profile name rule, which the settings
+  // screens and the reader settings use.
   // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and
   // words the settings screen's invitation forms and account page read.
   groups: [

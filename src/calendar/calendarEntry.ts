@@ -49,12 +49,11 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
   ],
 });
 
-// What the first bundle of the composition reads of this feature, beside the entry.
-
-// The group's sync engine, which the start-up composes before any screen: the client, the
-// projection and the queue it keeps, the pollers that run it, the command rewrite the sessions
-// keep, the first read's statements, the last page's time the watchdog reads, and the rules the
-// root's settings read of what the projection holds.
+// What the first bundle of the composition reads of this feature, beside the entry: the group's
+// sync engine, which the start-up composes before any screen. The client, the projection and
+// the queue it keeps, the pollers that run it, the command rewrite the sessions keep, the first
+// read's statements, the last page's time the watchdog reads, and the rules the root's settings
+// read of what the projection holds.
 export { HouseholdSyncApiClient } from "./client/householdSyncApiClient.ts";
 export { HouseholdLiveHintSource } from "./client/householdLiveHintSource.ts";
 export { commandJsonWith } from "./contract/commandJsonWith.ts";

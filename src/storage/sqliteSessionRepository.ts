@@ -57,7 +57,7 @@ export type PurgeDataScopeOptions = {
 };
 
 export type SqliteSessionRepositoryOptions = {
-  /** The sync area's rule for rewriting a queued command (`commandJsonWith`). */
+  /** The calendar's rule for rewriting a queued command (`commandJsonWith`). */
   readonly rewriteCommand: StoredCommandRewrite;
   /** The notes store's removal hooks; the notes account anchor's own when absent. */
   readonly notes?: NotesRemovalHooks;

@@ -7,7 +7,9 @@ import {
  * The failures of the household sync API client. The sync worker decides what each means for
  * the pass and the queue; the development build prints their names, codes and protocol messages.
  * Protocol, retryable and refused are the feature's error family; the session's end, the lost
- * scope and the fresh snapshot are the sync API's own.
+ * scope and the fresh snapshot are the sync API's own. They stand below the calendar, whose
+ * client raises them, because the repeat rules every synced series reads refuse with the
+ * protocol error too.
  */
 
 /** What a refusal for good keeps of the sync API's problem document. */

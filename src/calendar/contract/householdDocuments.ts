@@ -46,13 +46,10 @@ import {
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import { isBlank } from "../../foundation/fields/textRules.ts";
 
-// The records these documents read are refused with sync's own protocol error, wherever read.
-export { HouseholdSyncProtocolError } from "../../sync/householdSyncErrors.ts";
-
 /**
- * The calendars, profiles and events that the household sync contract carries, and the
- * structures inside an event that give its meaning in time. Nothing is repaired, except that
- * an event without an activity icon receives the default icon of its kind.
+ * The calendars and events that the household sync contract carries (its profiles are the
+ * groups area's), and the structures inside an event that give its meaning in time. Nothing is
+ * repaired, except that an event without an activity icon receives the default icon of its kind.
  */
 
 export type CalendarDocument = {

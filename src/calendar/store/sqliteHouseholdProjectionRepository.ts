@@ -83,7 +83,7 @@ import { runDetached } from "../../foundation/async/runDetached.ts";
 
 /**
  * What the repository asks of the account's `AccountRuntimeAuthority`, which the start-up
- * coordinator hands in (sync does not import identity): `assertActive` throws once the
+ * coordinator hands in (the calendar does not import identity): `assertActive` throws once the
  * account's local access has ended, and `track` holds an operation while it runs.
  */
 export type ProjectionAccountAuthority = {
