@@ -563,6 +563,23 @@ describe("a call between two phones on the local API", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("reads the call on Maya's phone once Theo is in its room, so a hang-up at once ends it", async () => {
+    const { api, mayas, theos } = await twoPhones();
+    await ringTheo(mayas, theos);
+    await theos.controller.accept();
+    // No poll runs: Maya's timers stand still, and only Theo's arrival in the room tells her.
+    await waitUntil(() => status(mayas) === "active", "the call read as answered");
+    expect(phase(mayas)).toBe("connected");
+
+    await mayas.controller.finish();
+    expect(status(mayas)).toBe("ended");
+    const ends = api.requests
+      .filter((request) => request.method === "POST" && /\/(cancel|end)$/.test(request.path))
+      .map((request) => request.path.split("/").pop());
+    expect(ends).toEqual(["end"]);
+    expect(api.faults).toEqual([]);
+  });
+
   it("ends Maya's call as declined when Theo declines, and her bar says so while away", async () => {
     const { api, mayas, theos } = await twoPhones();
     await ringTheo(mayas, theos, "video");

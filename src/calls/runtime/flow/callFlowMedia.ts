@@ -140,7 +140,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         onMediaRecovered: () => {
           if (this.#room?.room === room) this.#flow.recovery.recovered(callId);
         },
-        onOtherPersonJoined: () => this.#flow.ringback.noteRemoteParticipant(callId),
+        onOtherPersonJoined: () => this.otherPersonJoined(callId),
         onPreferences: (change) => {
           this.#flow.tell({ kind: "mediaPreferencesChanged", callId, change });
         },
@@ -153,6 +153,19 @@ export class CallFlowMedia implements CallFlowMediaPart {
     if (directive !== null && directive.callId === callId) {
       this.applyMediaDirective(directive, room);
     }
+  }
+
+  /**
+   * Somebody is in the room. For a call placed here that the phone still holds as ringing, that
+   * is the answer: the call is read now rather than at the next status poll, so the screen says
+   * connected and a hang-up ends the call rather than cancelling one already answered.
+   */
+  otherPersonJoined(callId: string): void {
+    this.#flow.ringback.noteRemoteParticipant(callId);
+    const active = this.#flow.state.active;
+    if (active?.call.id !== callId || active.direction !== "outgoing") return;
+    if (active.call.status !== "ringing") return;
+    detach(this.#flow.polling.refreshActiveStatus());
   }
 
   handleMediaConnected(callId: string, room: CallMediaRoom, attempt: number): void {
