@@ -1,5 +1,6 @@
 import {
   conflictingEventUpdates,
+  creatingOperations,
   deletedEvents,
   eventAuthors,
   unsupportedCommandTypes,
@@ -189,6 +190,16 @@ export class HouseholdCommandRunner {
 
   #create(data: HouseholdSyncData, command: PostedCommand): Outcome {
     const payload = command.payload;
+    // Replayed after its answer was forgotten, the create answers as it did; the activity
+    // deleted since answers "event_deleted" below.
+    const creator = creatingOperations(data).get(command.aggregateId);
+    if (
+      command.baseVersion === 0 &&
+      data.events.has(command.aggregateId) &&
+      creator === command.operationId.toLowerCase()
+    ) {
+      return { kind: "accepted", aggregateVersion: 1 };
+    }
     if (command.baseVersion !== 0 || data.events.has(command.aggregateId)) {
       return { kind: "rejected", code: "invalid_payload" };
     }
@@ -244,6 +255,7 @@ export class HouseholdCommandRunner {
     };
     const author = this.#store.identity.devices.get(command.deviceId)?.accountId;
     if (author !== undefined) eventAuthors(data).set(command.aggregateId, author);
+    creatingOperations(data).set(command.aggregateId, command.operationId.toLowerCase());
     this.#store.upsert(data, "events", event);
     this.#tellFamily(data, command, event, "added");
     return { kind: "accepted", aggregateVersion: 1 };

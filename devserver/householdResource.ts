@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import {
+  jsonReply,
   requireAccept,
   requireField,
   requireIdempotencyKey,
@@ -6,11 +8,17 @@ import {
   requireText,
   problemReply,
   requestFault,
+  type IdentityApiReply,
 } from "./identityApiHttp.ts";
 import { sessionInvalid } from "./http/access.ts";
 import { requireJsonBody } from "./http/requestBody.ts";
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
-import { instantText, type IdentityApiState } from "./identityApiState.ts";
+import {
+  instantText,
+  type HouseholdCreation,
+  type HouseholdRecord,
+  type IdentityApiState,
+} from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
@@ -33,6 +41,61 @@ export const householdMediaType = "application/vnd.brisquon.omq-household.v2+jso
 
 const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const purposes = new Set(["family", "couple", "roommates", "team", "other", "just_me"]);
+
+/** The create's answer: the group as its owner sees it, at the create's version. */
+function householdDocument(
+  household: HouseholdRecord,
+  role: string,
+  profileId: string | null,
+  updatedAtMs: number,
+): Readonly<Record<string, unknown>> {
+  const version = 1;
+  return {
+    contractVersion: "household.v2",
+    household: {
+      id: household.id,
+      displayName: household.displayName,
+      kindLabel: null,
+      isPrivate: false,
+      grantEpoch: household.grantEpoch,
+      membership: { role, status: "active", profileId, capabilities: {}, version },
+      capabilities: {},
+      version,
+      updatedAt: instantText(updatedAtMs),
+    },
+    profiles: [],
+    calendars: [],
+    limits: {},
+  };
+}
+
+/**
+ * A group create replayed after its kept answer was forgotten: its sender gets the group it
+ * made as it stands, another body under the same operation id is a reuse, and a group the
+ * sender has left since is not theirs to be answered (nor made again).
+ */
+function replayedCreate(
+  state: IdentityApiState,
+  made: HouseholdCreation,
+  accountId: string,
+  bodyDigest: string,
+  access: HouseholdAccessState,
+): IdentityApiReply {
+  if (made.accountId !== accountId || made.bodyDigest !== bodyDigest) {
+    return problemReply(422, "idempotency_key_reused");
+  }
+  const household = state.households.get(made.householdId);
+  const role = household?.members.get(accountId);
+  if (household === undefined || role === undefined) {
+    return problemReply(404, "resource_not_available");
+  }
+  const profileId = access.profileIdOf(household.id, accountId);
+  return jsonReply(
+    201,
+    householdDocument(household, role, profileId, made.createdAtMs),
+    householdMediaType,
+  );
+}
 
 /** Creating a group, with its owner's profile, and removing a member from one. */
 export function householdRoutes(
@@ -87,6 +150,11 @@ export function householdRoutes(
         }
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
+        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const made = state.householdCreations.get(operationId);
+        if (made !== undefined && !state.idempotentAnswers.has(key)) {
+          return replayedCreate(state, made, session.identity.accountId, bodyDigest, access);
+        }
         return answerOnce(state, key, request.body, 201, householdMediaType, () => {
           const household = state.addHousehold({
             id: state.nextId("household"),
@@ -99,32 +167,15 @@ export function householdRoutes(
             session.identity.accountId,
             storedName(owner.displayName as string),
           );
-          const version = 1;
+          state.householdCreations.set(operationId, {
+            householdId: household.id,
+            accountId: session.identity.accountId,
+            bodyDigest,
+            createdAtMs: state.now(),
+          });
           return {
             kind: "answer",
-            document: {
-              contractVersion: "household.v2",
-              household: {
-                id: household.id,
-                displayName: household.displayName,
-                kindLabel: null,
-                isPrivate: false,
-                grantEpoch: household.grantEpoch,
-                membership: {
-                  role: "owner",
-                  status: "active",
-                  profileId,
-                  capabilities: {},
-                  version,
-                },
-                capabilities: {},
-                version,
-                updatedAt: instantText(state.now()),
-              },
-              profiles: [],
-              calendars: [],
-              limits: {},
-            },
+            document: householdDocument(household, "owner", profileId, state.now()),
           };
         });
       },

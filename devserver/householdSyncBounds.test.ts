@@ -24,6 +24,8 @@ const bounds: SyncStoreBounds = {
   keptChanges: 40,
   keptOperations: 30,
   operationAgeMs: 10 * dayMs,
+  keptRemovals: 30,
+  removalAgeMs: 30 * dayMs,
   openArtifacts: 5,
   heldSnapshots: 4,
 };

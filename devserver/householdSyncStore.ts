@@ -22,6 +22,13 @@ export type SyncStoreBounds = {
   readonly keptOperations: number;
   readonly operationAgeMs: number;
   /**
+   * Removed items (reminders, responsibilities) whose creating operation id is kept per group,
+   * and for how long: past them a replayed create of one makes it again. A tombstone is a few
+   * dozen bytes against an answer's kilobyte, so it outlives the answer by far.
+   */
+  readonly keptRemovals: number;
+  readonly removalAgeMs: number;
+  /**
    * Open conflicts, and open rejections, per group. A phone shows each until someone settles
    * it; one that nobody settled while this many newer ones came is about a version long past,
    * so the oldest is settled by the server (logged as resolved, which the phone applies as if
@@ -36,6 +43,8 @@ export const defaultSyncStoreBounds: SyncStoreBounds = Object.freeze({
   keptChanges: 2000,
   keptOperations: 2000,
   operationAgeMs: idempotencyAgeMs,
+  keptRemovals: 10_000,
+  removalAgeMs: 3 * idempotencyAgeMs,
   openArtifacts: 100,
   heldSnapshots: 64,
 });

@@ -67,6 +67,13 @@ export type HouseholdRecord = {
   readonly members: Map<string, string>;
 };
 
+export type HouseholdCreation = {
+  readonly householdId: string;
+  readonly accountId: string;
+  readonly bodyDigest: string;
+  readonly createdAtMs: number;
+};
+
 export type IdentityApiLifetimes = {
   readonly challengeMs: number;
   readonly apiSessionMs: number;
@@ -99,6 +106,12 @@ export class IdentityApiState {
   readonly enrollmentChallenges = new Map<string, EnrollmentChallengeRecord>();
   /** Exchange nonce to the device it was made for. */
   readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
+  /**
+   * A group's creating operation id to who sent it, a digest of its body and the group it
+   * made, for as long as the group stands: a create replayed after its kept answer is
+   * forgotten answers that group again rather than making a second.
+   */
+  readonly householdCreations = new Map<string, HouseholdCreation>();
   /** Idempotency key to the body it came with and the answer it got, for a time. */
   readonly idempotentAnswers = keptAnswers<{ body: string; answer: unknown }>(10_000, () =>
     this.now(),

@@ -3,8 +3,10 @@
  * only while its write waits in a queue: the longest wait any phone allows is the chores acts'
  * 90 days (their setting's maximum), after which the phone gives the act up; the calendar's
  * queue keeps a write until the server answers it, and there a replay after the answer was
- * forgotten is refused by version instead (see `HouseholdCommandRunner`). 120 days lies past
- * every queue; the count keeps a busy group within its memory all the same.
+ * forgotten is refused by version, or known by the operation id its record keeps (see
+ * `creatingOperations`). 120 days lies past every queue; the count keeps a busy group within
+ * its memory all the same. A create that the count may push out keeps its operation id on
+ * what it made, so a replay still finds it.
  */
 export const idempotencyAgeMs = 120 * 86_400_000;
 

@@ -1,7 +1,13 @@
 import type { PostedCommand } from "../householdCommandChecks.ts";
 import type { RejectionCode } from "../householdSyncContract.ts";
 import type { HouseholdSyncData, HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
-import { deletedEvents, eventAuthors } from "./calendarRecords.ts";
+import {
+  createdRecordKey,
+  creatingOperations,
+  deletedEvents,
+  eventAuthors,
+  removedCreations,
+} from "./calendarRecords.ts";
 import { addDays, daysBetween, occurrenceOf } from "./seriesDates.ts";
 import { localTextOf, resolveWallTime, skippedWallTime } from "./wallTimes.ts";
 
@@ -327,6 +333,20 @@ export class CalendarEventCommands {
     const fields = Object.keys(payload).filter(
       (key) => key !== "eventId" && key !== "participantId",
     );
+    const recordKey = createdRecordKey(eventId, command.aggregateId);
+    const operationId = command.operationId.toLowerCase();
+    const creators = creatingOperations(data);
+    const removed = removedCreations(data, this.#store);
+    // A create replayed after its answer was forgotten: the item it made is answered as the
+    // create answered, and one removed since stays removed.
+    if (command.baseVersion === 0 && !removing && commandType !== "rsvp.update") {
+      if (existing !== undefined && creators.get(recordKey) === operationId) {
+        return { kind: "accepted", aggregateVersion: 1 };
+      }
+      if (existing === undefined && removed.get(recordKey) === operationId) {
+        return { kind: "rejected", code: "resource_not_available" };
+      }
+    }
     if (existing === undefined) {
       if (removing || commandType === "rsvp.update" || command.baseVersion !== 0) {
         return { kind: "rejected", code: "resource_not_available" };
@@ -341,7 +361,16 @@ export class CalendarEventCommands {
     let next: Doc[];
     if (removing) {
       next = list.filter((item) => item !== existing);
+      const creator = creators.get(recordKey);
+      if (creator !== undefined) {
+        creators.delete(recordKey);
+        removed.set(recordKey, creator);
+      }
     } else {
+      if (existing === undefined) {
+        creators.set(recordKey, operationId);
+        removed.delete(recordKey);
+      }
       const item: Doc = { ...(existing ?? { id: command.aggregateId }), version, updatedAt: now };
       if (commandType === "reminder.upsert") {
         item.offsetMinutes = payload.offsetMinutes;

@@ -1,0 +1,246 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+import { idempotencyAgeMs } from "./keptAnswers.ts";
+import {
+  createCommand,
+  homeId,
+  seedBergFamily,
+  syncTestClient,
+  type SyncTestClient,
+} from "./householdSyncTestClient.ts";
+
+/**
+ * A phone's outbox may send a create again long after the API forgot the answer it gave:
+ * the create is known by its operation id all the same, and nothing is made a second time.
+ */
+
+const dayMs = 86_400_000;
+let apiNow = Date.parse("2027-01-10T08:00:00.000Z");
+// The session outlives the clock's jump past an answer's age.
+const local = useLocalHouseholdApi(() => ({
+  now: () => apiNow,
+  lifetimes: { apiSessionMs: 400 * dayMs },
+}));
+
+let api: LocalHouseholdApi;
+let session: SeededSession;
+let client: SyncTestClient;
+
+beforeEach(() => {
+  apiNow = Date.parse("2027-01-10T08:00:00.000Z");
+  api = local.api;
+  session = seedBergFamily(api);
+  client = syncTestClient(api, session.apiSession);
+});
+
+type Json = Record<string, unknown>;
+
+/** The two ways an answer is forgotten: dropped (its count passed) or aged past its window. */
+const forgettings: readonly (readonly [string, (key: string) => void])[] = [
+  ["dropped from the kept answers", (key) => forgetAnswer(key)],
+  ["aged past the answers' window", () => (apiNow += idempotencyAgeMs + dayMs)],
+];
+
+function forgetAnswer(key: string): void {
+  api.state.idempotentAnswers.delete(key);
+  api.sync.store.data(homeId).operations.delete(key);
+}
+
+async function run(command: Json): Promise<Json> {
+  const answer = await client.postCommands([command]);
+  expect(answer.status).toBe(200);
+  return answer.document.results[0] as unknown as Json;
+}
+
+/** What a replay got, in short: the status with the version or the rejection's code. */
+function outcome(result: Json): readonly unknown[] {
+  return result.status === "rejected"
+    ? ["rejected", (result.rejection as Json).code]
+    : [result.status, result.aggregateVersion];
+}
+
+const eventId = "omq_event_dentist01";
+const event = (): Json | undefined => api.sync.store.data(homeId).events.get(eventId);
+const itemsOf = (list: "reminders" | "responsibilities", id: string): number =>
+  ((event()?.[list] as Json[] | undefined) ?? []).filter((item) => item.id === id).length;
+
+const reminderId = "omq_reminder_towel01";
+const responsibilityId = "omq_responsibility_towel1";
+
+const item = (commandType: string, aggregateId: string, baseVersion: number, payload: Json) =>
+  createCommand(session, {
+    aggregateType: commandType.split(".")[0],
+    aggregateId,
+    baseVersion,
+    commandType,
+    payload: { eventId, ...payload },
+  });
+const reminderCreate = () =>
+  item("reminder.upsert", reminderId, 0, { offsetMinutes: 15, channel: "push" });
+const responsibilityCreate = () =>
+  item("responsibility.upsert", responsibilityId, 0, {
+    title: "Towels",
+    assigneeProfileId: null,
+    status: "pending",
+  });
+
+type CalendarCase = {
+  readonly name: string;
+  /** Commands run before the create. */
+  readonly before: () => readonly Json[];
+  readonly create: () => Json;
+  /** What happens to the created record between the create and its replay. */
+  readonly since: () => readonly Json[];
+  readonly replayed: readonly unknown[];
+  readonly held: () => number;
+  readonly heldAfter: number;
+};
+
+const calendarCases: readonly CalendarCase[] = [
+  {
+    name: "an activity that stands",
+    before: () => [],
+    create: () => createCommand(session),
+    since: () => [],
+    replayed: ["accepted", 1],
+    held: () => (event() === undefined ? 0 : 1),
+    heldAfter: 1,
+  },
+  {
+    name: "an activity deleted since",
+    before: () => [],
+    create: () => createCommand(session),
+    since: () => [
+      createCommand(session, { commandType: "event.delete", baseVersion: 1, payload: {} }),
+    ],
+    replayed: ["rejected", "event_deleted"],
+    held: () => (event() === undefined ? 0 : 1),
+    heldAfter: 0,
+  },
+  {
+    name: "a reminder that stands",
+    before: () => [createCommand(session)],
+    create: reminderCreate,
+    since: () => [],
+    replayed: ["accepted", 1],
+    held: () => itemsOf("reminders", reminderId),
+    heldAfter: 1,
+  },
+  {
+    name: "a reminder removed since",
+    before: () => [createCommand(session)],
+    create: reminderCreate,
+    since: () => [item("reminder.delete", reminderId, 1, {})],
+    replayed: ["rejected", "resource_not_available"],
+    held: () => itemsOf("reminders", reminderId),
+    heldAfter: 0,
+  },
+  {
+    name: "a responsibility that stands, changed since",
+    before: () => [createCommand(session)],
+    create: responsibilityCreate,
+    since: () => [
+      item("responsibility.upsert", responsibilityId, 1, {
+        title: "Towels",
+        assigneeProfileId: null,
+        status: "completed",
+      }),
+    ],
+    // The create's own answer: the change since comes to the phone as a change.
+    replayed: ["accepted", 1],
+    held: () => itemsOf("responsibilities", responsibilityId),
+    heldAfter: 1,
+  },
+  {
+    name: "a responsibility removed since",
+    before: () => [createCommand(session)],
+    create: responsibilityCreate,
+    since: () => [item("responsibility.delete", responsibilityId, 1, {})],
+    replayed: ["rejected", "resource_not_available"],
+    held: () => itemsOf("responsibilities", responsibilityId),
+    heldAfter: 0,
+  },
+];
+
+describe("a calendar create replayed after its answer is forgotten", () => {
+  it.each(
+    calendarCases.flatMap((entry) =>
+      forgettings.map(([how, forget]) => ({ ...entry, how, forget })),
+    ),
+  )("answers $name as a replay when the answer was $how", async (entry) => {
+    for (const command of entry.before()) expect((await run(command)).status).toBe("accepted");
+    const create = entry.create();
+    expect(await run(create)).toMatchObject({ status: "accepted", aggregateVersion: 1 });
+    for (const command of entry.since()) expect((await run(command)).status).toBe("accepted");
+    const eventVersion = event()?.version;
+
+    entry.forget((create.operationId as string).toLowerCase());
+    expect(outcome(await run(create))).toEqual(entry.replayed);
+
+    expect(entry.held()).toBe(entry.heldAfter);
+    // The replay changed nothing: the activity keeps its version.
+    expect(event()?.version).toBe(eventVersion);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("still takes a removed reminder back under an operation of its own", async () => {
+    await run(createCommand(session));
+    await run(reminderCreate());
+    await run(item("reminder.delete", reminderId, 1, {}));
+
+    expect(outcome(await run(reminderCreate()))).toEqual(["accepted", 1]);
+    expect(itemsOf("reminders", reminderId)).toBe(1);
+  });
+});
+
+describe("a group create replayed after its answer is forgotten", () => {
+  const media = "application/vnd.brisquon.omq-household.v2+json";
+  const create = async (operationId: string, displayName = "Book club") => {
+    const answer = await fetch(`${api.origin}/v2/households`, {
+      method: "POST",
+      headers: {
+        accept: media,
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": media,
+        "idempotency-key": operationId,
+      },
+      body: JSON.stringify({
+        contractVersion: "household.v2",
+        operationId,
+        displayName,
+        ownerProfile: { displayName: "Maya", kind: "account_member" },
+        timeZone: "Europe/Berlin",
+        purpose: "other",
+        sosEnabled: false,
+      }),
+    });
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const groupsNamed = (name: string) =>
+    [...api.state.households.values()].filter((household) => household.displayName === name).length;
+
+  it.each(forgettings)("answers the group it made when the answer was %s", async (_, forget) => {
+    const operationId = randomUUID();
+    const first = await create(operationId);
+    expect(first.status).toBe(201);
+
+    forget(operationId);
+    const again = await create(operationId);
+
+    expect(again).toEqual(first);
+    expect(groupsNamed("Book club")).toBe(1);
+  });
+
+  it("refuses another body under the same operation id once the answer is forgotten", async () => {
+    const operationId = randomUUID();
+    expect((await create(operationId)).status).toBe(201);
+    forgetAnswer(operationId);
+
+    const again = await create(operationId, "Chess club");
+
+    expect([again.status, again.document["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(groupsNamed("Chess club")).toBe(0);
+  });
+});
