@@ -10,6 +10,10 @@ import {
   syncTestClient,
   type SyncTestClient,
 } from "./householdSyncTestClient.ts";
+import { aldersChoreIds } from "./choresPreviewSeeds.ts";
+import { choresGrantEpoch } from "./chores/choresRequests.ts";
+import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
+import { signedInSession } from "./signedInSession.ts";
 
 /**
  * A phone's outbox may send a create again long after the API forgot the answer it gave:
@@ -22,6 +26,7 @@ let apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 const local = useLocalHouseholdApi(() => ({
   now: () => apiNow,
   lifetimes: { apiSessionMs: 400 * dayMs },
+  provider: { issuer: "https://id.omq.test", audience: "omq-api" },
 }));
 
 let api: LocalHouseholdApi;
@@ -242,5 +247,84 @@ describe("a group create replayed after its answer is forgotten", () => {
 
     expect([again.status, again.document["code"]]).toEqual([422, "idempotency_key_reused"]);
     expect(groupsNamed("Chess club")).toBe(0);
+  });
+});
+
+describe("a chore create replayed after its answer is forgotten", () => {
+  const issuer = "https://id.omq.test";
+  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  let maya: SeededSession;
+
+  beforeEach(() => {
+    seedPreview(api, issuer, { now: () => apiNow });
+    maya = signedInSession(api, previewPeople.maya, issuer);
+  });
+
+  const send = async (command: Json, operationId = randomUUID()): Promise<Json> => {
+    const response = await fetch(
+      `${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`,
+      {
+        method: "POST",
+        headers: {
+          accept: choresMedia("chores-command-result.v1"),
+          "content-type": choresMedia("chores-command.v1"),
+          authorization: `Bearer ${maya.apiSession}`,
+        },
+        body: JSON.stringify({
+          command,
+          contractVersion: "chores-command.v1",
+          deviceId: maya.deviceId,
+          grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
+          operationId,
+        }),
+      },
+    );
+    expect(response.status).toBe(200);
+    return (await response.json()) as Json;
+  };
+  const entries = () => [...api.chores.groups.get(aldersHouseholdId)!.entries.values()];
+  const choresTitled = (title: string) =>
+    entries().filter((each) => each.kind === "chore" && each.document?.["title"] === title).length;
+  /** The washing of the car under another title, as an editor would add it. */
+  const create = (title: string): Json => {
+    const held = entries().find((each) => each.id === aldersChoreIds.washCar)!.document!;
+    const fields = ["approval", "area", "assigneeMemberId", "assignment", "effort", "icon"];
+    const more = ["kind", "notes", "points", "rotation", "schedule", "steps"];
+    const chore = Object.fromEntries([...fields, ...more].map((field) => [field, held[field]]));
+    return { type: "chore.create", chore: { ...chore, title } };
+  };
+  const forgetChoreAnswer = (key: string) => api.chores.commands.delete(key);
+
+  it.each([
+    ["stands", false, "applied", null],
+    ["was deleted since", true, "rejected", "resource_not_available"],
+  ] as const)("answers a chore that %s as a replay", async (_, deleted, status, code) => {
+    const operationId = randomUUID();
+    const first = await send(create("Wash the bikes"), operationId);
+    expect(first["status"]).toBe("applied");
+    const choreId = first["choreId"] as string;
+    if (deleted) {
+      expect((await send({ type: "chore.delete", choreId }))["status"]).toBe("applied");
+    }
+    const version = api.chores.groups.get(aldersHouseholdId)!.version;
+
+    forgetChoreAnswer(operationId);
+    const again = await send(create("Wash the bikes"), operationId);
+
+    expect([again["status"], again["code"]]).toEqual([status, code]);
+    if (!deleted) expect(again["choreId"]).toBe(choreId);
+    expect(choresTitled("Wash the bikes")).toBe(deleted ? 0 : 1);
+    expect(api.chores.groups.get(aldersHouseholdId)!.version).toBe(version);
+  });
+
+  it("refuses another chore under the same operation id once the answer is forgotten", async () => {
+    const operationId = randomUUID();
+    await send(create("Wash the bikes"), operationId);
+    forgetChoreAnswer(operationId);
+
+    const again = await send(create("Wash the windows"), operationId);
+
+    expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
+    expect(choresTitled("Wash the windows")).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import {
   requestFault,
@@ -29,7 +30,7 @@ import {
 import { choresGroupActs } from "./choresGroupActs.ts";
 import { actTextHolds, stepsDoneMask } from "./choresFieldForms.ts";
 import { choresGuardianActs } from "./choresGuardianActs.ts";
-import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
+import type { ChoreCreationRecord, ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
 /**
  * The chores writes and the live stream of the local API. A command is taken once per
@@ -384,6 +385,29 @@ export function choresCommandRoutes(
     version: reader.group.version,
   });
 
+  /**
+   * A chore.create sent again after its kept answer was forgotten: the chore it made is
+   * answered again, and one deleted since is "resource_not_available", as any act on it is.
+   */
+  const replayedCreate = (
+    reader: ChoresReader,
+    operationId: string,
+    made: ChoreCreationRecord,
+    bodyDigest: string,
+  ): Readonly<Record<string, unknown>> => {
+    if (
+      made.accountId !== reader.accountId ||
+      made.householdId !== reader.group.householdId ||
+      made.bodyDigest !== bodyDigest
+    ) {
+      return resultOf(reader, operationId, rejected("idempotency_key_reused"));
+    }
+    const entry = reader.group.entries.get(`chore:${made.choreId}`);
+    return entry === undefined || entry.removed
+      ? resultOf(reader, operationId, rejected("resource_not_available"))
+      : resultOf(reader, operationId, { ...applied, made: { choreId: made.choreId } });
+  };
+
   const resultType = choresMedia("chores-command-result.v1");
   const answer = (document: Readonly<Record<string, unknown>>): IdentityApiReply => ({
     status: 200,
@@ -414,6 +438,10 @@ export function choresCommandRoutes(
           }
           return answer(resultOf(reader, operationId, rejected("idempotency_key_reused")));
         }
+        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const made = chores.choreCreations.get(operationId);
+        if (made !== undefined)
+          return answer(replayedCreate(reader, operationId, made, bodyDigest));
         // Only switching chores on may come without a grant; any other command is held to the
         // group's current one, and one without it is told its grant is not the group's.
         const grantEpoch = body["grantEpoch"];
@@ -423,6 +451,15 @@ export function choresCommandRoutes(
             ? rejected("authorization_changed")
             : decideValues(reader, command);
         const result = resultOf(reader, operationId, decision);
+        const choreId = decision.made?.choreId;
+        if (command["type"] === "chore.create" && choreId !== undefined) {
+          chores.choreCreations.set(operationId, {
+            accountId: reader.accountId,
+            householdId: reader.group.householdId,
+            bodyDigest,
+            choreId,
+          });
+        }
         chores.commands.set(operationId, {
           accountId: reader.accountId,
           householdId: reader.group.householdId,

@@ -48,6 +48,13 @@ export type ChoresCommandRecord = {
   readonly result: Readonly<Record<string, unknown>>;
 };
 
+export type ChoreCreationRecord = {
+  readonly accountId: string;
+  readonly householdId: string;
+  readonly bodyDigest: string;
+  readonly choreId: string;
+};
+
 /** A person's name for an app, and the version a change must name. */
 export type AppNameRecord = { personName: string | null; version: number };
 
@@ -79,6 +86,12 @@ export class ChoresState {
   readonly groups = new Map<string, ChoresGroupRecord>();
   /** By operation id, for a time. */
   readonly commands: KeptAnswers<ChoresCommandRecord>;
+  /**
+   * A chore.create's operation id to who sent it, a digest of its body and the chore it made,
+   * as long as the chore's entry is kept (entries stay, removed ones too): a create replayed
+   * after its kept answer is forgotten is answered from it and makes no second chore.
+   */
+  readonly choreCreations = new Map<string, ChoreCreationRecord>();
   /** By account id, then app id. */
   readonly appNames = new Map<string, Map<string, AppNameRecord>>();
   /** By group id and member id joined with ":": the ledger's lines, oldest first. */
