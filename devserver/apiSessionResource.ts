@@ -61,7 +61,7 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         if (device.status !== "active") return problemReply(403, "device_not_active");
         const exchangeNonce = randomToken();
         const expiresAtMs = state.now() + state.lifetimes.challengeMs;
-        state.sessionChallenges.set(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
+        state.addSessionChallenge(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
         return jsonReply(201, {
           contractVersion: "api-session.v1",
           exchangeNonce,

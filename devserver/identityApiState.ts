@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
+import { header, requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
 
 /**
@@ -39,6 +39,11 @@ export type EnrollmentChallengeRecord = {
   readonly appId: string;
   readonly appBuild: string;
   readonly platform: string;
+};
+
+export type SessionChallengeRecord = {
+  readonly deviceId: string;
+  readonly expiresAtMs: number;
 };
 
 export type SessionRecord = {
@@ -82,6 +87,37 @@ export const defaultLifetimes: IdentityApiLifetimes = Object.freeze({
   rotatedSessionGraceMs: 2 * 60_000,
 });
 
+/**
+ * How many sign-in records the API keeps at most, so it runs for weeks in bounded memory. A
+ * session, challenge or device past its time is swept when these records are written; the caps
+ * hold the rest. What is dropped answers as an unknown one: a dropped session "session_invalid"
+ * (or the route's word for no session), a dropped challenge its "..._challenge_invalid", a
+ * dropped device "resource_not_available".
+ */
+export type IdentityBounds = {
+  /** Live sessions per device (the current one and the rotated ones still in their grace). */
+  readonly sessionsPerDevice: number;
+  /** Live sessions per account, over all its devices. */
+  readonly sessionsPerAccount: number;
+  /**
+   * Device records per account. Past it the oldest removed one goes first, then the one
+   * longest unused of those without a live session; one with a live session always stays.
+   */
+  readonly devicesPerAccount: number;
+  /** Open enrollment challenges per account. */
+  readonly enrollmentChallengesPerAccount: number;
+  /** Open session challenges per device. */
+  readonly sessionChallengesPerDevice: number;
+};
+
+export const defaultIdentityBounds: IdentityBounds = Object.freeze({
+  sessionsPerDevice: 16,
+  sessionsPerAccount: 64,
+  devicesPerAccount: 32,
+  enrollmentChallengesPerAccount: 16,
+  sessionChallengesPerDevice: 16,
+});
+
 /** A token of `bytes` random bytes, as base64url. */
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString("base64url");
@@ -98,7 +134,7 @@ export class IdentityApiState {
   /** Enrollment challenge to the account and the app that asked for it. */
   readonly enrollmentChallenges = new Map<string, EnrollmentChallengeRecord>();
   /** Exchange nonce to the device it was made for. */
-  readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
+  readonly sessionChallenges = new Map<string, SessionChallengeRecord>();
   /** Idempotency key to the body it came with and the answer it got, for a time. */
   readonly idempotentAnswers = keptAnswers<{ body: string; answer: unknown }>(10_000, () =>
     this.now(),
@@ -128,9 +164,16 @@ export class IdentityApiState {
   });
   #counter = 0;
 
-  constructor(now: () => number, lifetimes: IdentityApiLifetimes) {
+  readonly bounds: IdentityBounds;
+
+  constructor(
+    now: () => number,
+    lifetimes: IdentityApiLifetimes,
+    bounds: IdentityBounds = defaultIdentityBounds,
+  ) {
     this.now = now;
     this.lifetimes = lifetimes;
+    this.bounds = bounds;
   }
 
   /** An opaque id of `kind`, as the group contracts shape them: "omq_device_000001". */
@@ -167,8 +210,13 @@ export class IdentityApiState {
     return identity;
   }
 
-  /** The live API session of the bearer token, or null when it has ended or expired. */
+  /**
+   * The live API session of the bearer token, or null when it has ended or expired, or no
+   * Authorization was sent at all: a request without a credential is refused as one with an
+   * unknown one, not kept as a fault of the sender's framing.
+   */
   findSession(request: IdentityApiRequest): SessionRecord | null {
+    if (header(request, "authorization") === undefined) return null;
     const session = this.sessions.get(requireBearer(request));
     return session !== undefined && this.answers(session) ? session : null;
   }
@@ -212,6 +260,12 @@ export class IdentityApiState {
     };
     this.sessions.set(session.token, session);
     device.lastAuthenticatedAtMs = this.now();
+    this.#sweep();
+    this.#capSessions((each) => each.deviceId === device.deviceId, this.bounds.sessionsPerDevice);
+    this.#capSessions(
+      (each) => each.identity.accountId === identity.accountId,
+      this.bounds.sessionsPerAccount,
+    );
     return session;
   }
 
@@ -219,11 +273,114 @@ export class IdentityApiState {
     for (const session of this.sessions.values()) {
       if (session.deviceId === deviceId) session.active = false;
     }
+    this.#sweep();
+  }
+
+  /** A device just enrolled; room is made for it among the account's (`devicesPerAccount`). */
+  addDevice(device: DeviceRecord): void {
+    this.#sweep();
+    const live = new Set<string>();
+    for (const session of this.sessions.values()) live.add(session.deviceId);
+    const held = [...this.devices.values()].filter((each) => each.accountId === device.accountId);
+    // Removed ones first, the earliest removed first; then the longest unused of the rest.
+    const droppable = held
+      .filter((each) => !live.has(each.deviceId))
+      .sort(
+        (a, b) =>
+          Number(a.status === "active") - Number(b.status === "active") ||
+          (a.revokedAtMs ?? 0) - (b.revokedAtMs ?? 0) ||
+          (a.lastAuthenticatedAtMs ?? a.createdAtMs) - (b.lastAuthenticatedAtMs ?? b.createdAtMs),
+      );
+    for (
+      let over = held.length + 1 - this.bounds.devicesPerAccount;
+      over > 0 && droppable.length > 0;
+      over -= 1
+    ) {
+      this.#dropDevice((droppable.shift() as DeviceRecord).deviceId);
+    }
+    this.devices.set(device.deviceId, device);
+  }
+
+  /** An enrollment challenge issued now, of which an account holds `enrollmentChallengesPerAccount`. */
+  addEnrollmentChallenge(challenge: string, record: EnrollmentChallengeRecord): void {
+    this.#sweep();
+    this.enrollmentChallenges.set(challenge, record);
+    capOldest(
+      this.enrollmentChallenges,
+      (each) => each.accountId === record.accountId,
+      this.bounds.enrollmentChallengesPerAccount,
+    );
+  }
+
+  /** A session challenge issued now, of which a device holds `sessionChallengesPerDevice`. */
+  addSessionChallenge(nonce: string, record: SessionChallengeRecord): void {
+    this.#sweep();
+    this.sessionChallenges.set(nonce, record);
+    capOldest(
+      this.sessionChallenges,
+      (each) => each.deviceId === record.deviceId,
+      this.bounds.sessionChallengesPerDevice,
+    );
+  }
+
+  /**
+   * Forgets what can never answer again: sessions ended, expired, past their rotation's grace or
+   * of a removed device; challenges past their time; devices removed longer ago than a session
+   * lives, none of whose sessions can still be in use. Each pass is over records the caps bound.
+   */
+  #sweep(): void {
+    const now = this.now();
+    for (const [token, session] of this.sessions) {
+      if (!this.answers(session)) this.sessions.delete(token);
+    }
+    for (const [key, challenge] of this.enrollmentChallenges) {
+      if (challenge.expiresAtMs <= now) this.enrollmentChallenges.delete(key);
+    }
+    for (const [key, challenge] of this.sessionChallenges) {
+      if (challenge.expiresAtMs <= now) this.sessionChallenges.delete(key);
+    }
+    const removedBefore = now - this.lifetimes.apiSessionMs;
+    for (const device of this.devices.values()) {
+      if (
+        device.status === "revoked" &&
+        device.revokedAtMs !== null &&
+        device.revokedAtMs <= removedBefore
+      ) {
+        this.#dropDevice(device.deviceId);
+      }
+    }
+  }
+
+  /** Ends the oldest live sessions of those `of` picks past `cap`, as a sign-out would. */
+  #capSessions(of: (session: SessionRecord) => boolean, cap: number): void {
+    const picked = [...this.sessions.values()].filter(of);
+    for (const oldest of picked.slice(0, Math.max(0, picked.length - cap))) {
+      oldest.active = false;
+      this.sessions.delete(oldest.token);
+    }
+  }
+
+  #dropDevice(deviceId: string): void {
+    this.devices.delete(deviceId);
+    for (const [token, session] of this.sessions) {
+      if (session.deviceId !== deviceId) continue;
+      session.active = false;
+      this.sessions.delete(token);
+    }
+    for (const [key, challenge] of this.sessionChallenges) {
+      if (challenge.deviceId === deviceId) this.sessionChallenges.delete(key);
+    }
   }
 
   householdsOf(accountId: string): readonly HouseholdRecord[] {
     return [...this.households.values()].filter((household) => household.members.has(accountId));
   }
+}
+
+/** Drops the oldest entries of those `of` picks past `cap`; a map holds its entries in order. */
+function capOldest<V>(held: Map<string, V>, of: (value: V) => boolean, cap: number): void {
+  const picked = [...held].filter(([, value]) => of(value));
+  for (const [key] of picked.slice(0, Math.max(0, picked.length - cap))) held.delete(key);
 }
 
 /** The canonical instant text of API time. */
