@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { header, requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
+import { requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
 
 /**
@@ -212,11 +212,9 @@ export class IdentityApiState {
 
   /**
    * The live API session of the bearer token, or null when it has ended or expired, or no
-   * Authorization was sent at all: a request without a credential is refused as one with an
-   * unknown one, not kept as a fault of the sender's framing.
+   * Authorization was sent (`noCredential`).
    */
   findSession(request: IdentityApiRequest): SessionRecord | null {
-    if (header(request, "authorization") === undefined) return null;
     const session = this.sessions.get(requireBearer(request));
     return session !== undefined && this.answers(session) ? session : null;
   }
