@@ -108,6 +108,12 @@ export type IdentityBounds = {
   readonly enrollmentChallengesPerAccount: number;
   /** Open session challenges per device. */
   readonly sessionChallengesPerDevice: number;
+  /**
+   * The provider's own access tokens known at once, over everyone: a phone gets a new one at
+   * each refresh, and the oldest known is forgotten first. One is checked again at each request
+   * that carries it, so a forgotten one in use is known again then.
+   */
+  readonly verifiedProviderTokens: number;
 };
 
 export const defaultIdentityBounds: IdentityBounds = Object.freeze({
@@ -116,6 +122,7 @@ export const defaultIdentityBounds: IdentityBounds = Object.freeze({
   devicesPerAccount: 32,
   enrollmentChallengesPerAccount: 16,
   sessionChallengesPerDevice: 16,
+  verifiedProviderTokens: 256,
 });
 
 /** A token of `bytes` random bytes, as base64url. */
@@ -163,6 +170,8 @@ export class IdentityApiState {
     invitesGranted: false,
   });
   #counter = 0;
+  /** The checked provider access tokens among `identities`, the longest unused first. */
+  readonly #verifiedTokens = new Set<string>();
 
   readonly bounds: IdentityBounds;
 
@@ -185,6 +194,25 @@ export class IdentityApiState {
   addIdentity(identity: ProviderIdentity): ProviderIdentity {
     this.identities.set(identity.providerAccessToken, identity);
     return identity;
+  }
+
+  /** The person of a provider access token that was just checked (`verifiedProviderTokens`). */
+  addVerifiedIdentity(identity: ProviderIdentity): void {
+    const token = identity.providerAccessToken;
+    this.#verifiedTokens.delete(token);
+    this.#verifiedTokens.add(token);
+    this.identities.set(token, identity);
+    for (const oldest of this.#verifiedTokens) {
+      if (this.#verifiedTokens.size <= this.bounds.verifiedProviderTokens) break;
+      this.#verifiedTokens.delete(oldest);
+      this.identities.delete(oldest);
+    }
+  }
+
+  /** Forgets a provider access token that no longer passes its check. */
+  forgetProviderToken(token: string): void {
+    this.#verifiedTokens.delete(token);
+    this.identities.delete(token);
   }
 
   addHousehold(household: {

@@ -252,3 +252,19 @@ describe("the API's sign-in records over many sign-ins", () => {
     expect([state.enrollmentChallenges.size, state.sessionChallenges.size]).toEqual([1, 1]);
   });
 });
+
+describe("the provider's access tokens the API has checked", () => {
+  it("are known to the cap, the longest unused forgotten first, and a seeded person never", () => {
+    const state = local.api.state;
+    local.api.addIdentity(maya);
+    const tokens = Array.from({ length: 1000 }, (_, at) => `header.payload-${at}.signature`);
+    for (const token of tokens) state.addVerifiedIdentity({ ...theo, providerAccessToken: token });
+    // The first token is in use again: it is known again, the newest.
+    state.addVerifiedIdentity({ ...theo, providerAccessToken: tokens[0] as string });
+    expect(state.identities.size).toBe(bounds.verifiedProviderTokens + 1);
+    expect(state.identities.has(maya.providerAccessToken)).toBe(true);
+    expect(state.identities.has(tokens[0] as string)).toBe(true);
+    expect(state.identities.has(tokens.at(-bounds.verifiedProviderTokens) as string)).toBe(false);
+    expect(state.identities.has(tokens.at(-1) as string)).toBe(true);
+  });
+});
