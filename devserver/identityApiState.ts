@@ -114,6 +114,11 @@ export type IdentityBounds = {
    * that carries it, so a forgotten one in use is known again then.
    */
   readonly verifiedProviderTokens: number;
+  /**
+   * Ids of dropped device records still known as such, over everyone: a phone that still holds
+   * one is told its device is not active, so it enrolls anew rather than failing its sign-in.
+   */
+  readonly droppedDevicesKnown: number;
 };
 
 export const defaultIdentityBounds: IdentityBounds = Object.freeze({
@@ -123,6 +128,7 @@ export const defaultIdentityBounds: IdentityBounds = Object.freeze({
   enrollmentChallengesPerAccount: 16,
   sessionChallengesPerDevice: 16,
   verifiedProviderTokens: 256,
+  droppedDevicesKnown: 100_000,
 });
 
 /** A token of `bytes` random bytes, as base64url. */
@@ -136,6 +142,8 @@ export class IdentityApiState {
   lifetimes: IdentityApiLifetimes;
   readonly identities = new Map<string, ProviderIdentity>();
   readonly devices = new Map<string, DeviceRecord>();
+  /** Dropped device ids and their accounts, oldest first (`droppedDevicesKnown`). */
+  readonly #droppedDevices = new Map<string, string>();
   readonly sessions = new Map<string, SessionRecord>();
   readonly households = new Map<string, HouseholdRecord>();
   /** Enrollment challenge to the account and the app that asked for it. */
@@ -351,8 +359,8 @@ export class IdentityApiState {
 
   /**
    * Forgets what can never answer again: sessions ended, expired, past their rotation's grace or
-   * of a removed device; challenges past their time; devices removed longer ago than a session
-   * lives, none of whose sessions can still be in use. Each pass is over records the caps bound.
+   * of a removed device, and challenges past their time. A removed device stays listed until
+   * its account's cap makes room. Each pass is over records the caps bound.
    */
   #sweep(): void {
     const now = this.now();
@@ -365,16 +373,6 @@ export class IdentityApiState {
     for (const [key, challenge] of this.sessionChallenges) {
       if (challenge.expiresAtMs <= now) this.sessionChallenges.delete(key);
     }
-    const removedBefore = now - this.lifetimes.apiSessionMs;
-    for (const device of this.devices.values()) {
-      if (
-        device.status === "revoked" &&
-        device.revokedAtMs !== null &&
-        device.revokedAtMs <= removedBefore
-      ) {
-        this.#dropDevice(device.deviceId);
-      }
-    }
   }
 
   /** Ends the oldest live sessions of those `of` picks past `cap`, as a sign-out would. */
@@ -386,7 +384,20 @@ export class IdentityApiState {
     }
   }
 
+  /** Whether a device id is one of the account's whose record was dropped to make room. */
+  droppedDeviceOf(deviceId: unknown, accountId: string): boolean {
+    return typeof deviceId === "string" && this.#droppedDevices.get(deviceId) === accountId;
+  }
+
   #dropDevice(deviceId: string): void {
+    const device = this.devices.get(deviceId);
+    if (device !== undefined) {
+      this.#droppedDevices.set(deviceId, device.accountId);
+      for (const oldest of this.#droppedDevices.keys()) {
+        if (this.#droppedDevices.size <= this.bounds.droppedDevicesKnown) break;
+        this.#droppedDevices.delete(oldest);
+      }
+    }
     this.devices.delete(deviceId);
     for (const [token, session] of this.sessions) {
       if (session.deviceId !== deviceId) continue;

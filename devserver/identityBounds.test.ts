@@ -169,13 +169,19 @@ describe("the API's sign-in records over many sign-ins", () => {
     for (const phone of theos) expect((await listDevices(phone.session)).status).toBe(200);
     expect(held().theo).toEqual({ sessions: 2, devices: 2 });
 
-    // A dropped device answers as one never enrolled.
+    // A dropped device is not active to its own account, so its phone enrolls anew; to anyone
+    // else it is unknown.
     const dropped = phones[0] as Device;
-    const theirs = await sessionChallenge(theo, dropped.deviceId);
-    expect(await sessionChallenge(maya, dropped.deviceId)).toEqual(theirs);
-    expect(theirs).toMatchObject({ status: 404, document: { code: "resource_not_available" } });
+    expect(await sessionChallenge(maya, dropped.deviceId)).toMatchObject({
+      status: 403,
+      document: { code: "device_not_active" },
+    });
+    expect(await sessionChallenge(theo, dropped.deviceId)).toMatchObject({
+      status: 404,
+      document: { code: "resource_not_available" },
+    });
 
-    // Removed devices are dropped once no session of theirs can answer; the cap holds the rest.
+    // Removed devices stay listed, their sessions swept once none can answer; the cap holds all.
     const current = newest.at(-1) as (typeof newest)[number];
     for (const phone of newest.slice(0, -1)) {
       expect((await call("DELETE", `/v1/devices/${phone.deviceId}`, current.session)).status).toBe(
@@ -191,7 +197,7 @@ describe("the API's sign-in records over many sign-ins", () => {
     expect(held().maya.devices).toBe(bounds.sessionsPerAccount + 1);
     nowMs += apiSessionMs;
     const kept = await sessionOf(maya, current);
-    expect(held().maya).toEqual({ sessions: 1, devices: 2 });
+    expect(held().maya).toEqual({ sessions: 1, devices: bounds.sessionsPerAccount + 1 });
     expect(held().theo).toEqual({ sessions: 0, devices: 2 });
 
     // Enrolling past the cap drops the longest unused device without a live session.
