@@ -55,13 +55,16 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         const body = requireJsonBody(request, "application/json", ["contractVersion", "deviceId"]);
         requireField(body, "contractVersion", "api-session.v1");
         const device = namedIn(state.devices, body["deviceId"]);
+        if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
+          return problemReply(403, "device_not_active");
+        }
         if (device === undefined || device.accountId !== identity.accountId) {
           return problemReply(404, "resource_not_available");
         }
         if (device.status !== "active") return problemReply(403, "device_not_active");
         const exchangeNonce = randomToken();
         const expiresAtMs = state.now() + state.lifetimes.challengeMs;
-        state.sessionChallenges.set(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
+        state.addSessionChallenge(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
         return jsonReply(201, {
           contractVersion: "api-session.v1",
           exchangeNonce,
@@ -83,6 +86,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiR
         ]);
         requireField(body, "contractVersion", "api-session.v1");
         const device = namedIn(state.devices, body["deviceId"]);
+        if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
+          return problemReply(403, "device_not_active");
+        }
         if (device === undefined || device.accountId !== identity.accountId) {
           return problemReply(404, "resource_not_available");
         }

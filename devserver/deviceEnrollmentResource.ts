@@ -40,7 +40,7 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
         }
         const challenge = randomToken();
         const expiresAtMs = state.now() + state.lifetimes.challengeMs;
-        state.enrollmentChallenges.set(challenge, {
+        state.addEnrollmentChallenge(challenge, {
           accountId: identity.accountId,
           expiresAtMs,
           appId,
@@ -89,7 +89,7 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly Identi
         }
         const deviceId = state.nextId("device");
         const credential = randomToken();
-        state.devices.set(deviceId, {
+        state.addDevice({
           deviceId,
           accountId: identity.accountId,
           credential,

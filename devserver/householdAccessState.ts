@@ -195,9 +195,9 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}
 /** The header checks of the access routes; answers the Idempotency-Key when one must come. */
 export function requireAccessHeaders(request: IdentityApiRequest, rules: HeaderRules): string {
   requireAccept(request, rules.accept);
-  const authorization = header(request, "authorization");
-  if ((rules.authorization ?? true) !== (authorization !== undefined)) {
-    requestFault(rules.authorization === false ? "Authorization was sent" : "no Authorization");
+  // One that must come and does not is refused by the session check as an unknown one (401).
+  if (rules.authorization === false && header(request, "authorization") !== undefined) {
+    requestFault("Authorization was sent");
   }
   const roles = header(request, membershipRolesHeaderName);
   if (rules.rolesHeader) {

@@ -361,9 +361,10 @@ describe("what the app sends", () => {
     expect(api.sync.store.data(homeId).changes).toHaveLength(0);
   });
 
-  it("takes a request without an Authorization header as a fault", async () => {
+  // One without any Authorization is refused 401 as an unknown bearer (missingCredential.test.ts).
+  it("takes an Authorization that is no bearer token as a fault", async () => {
     const answer = await fetch(`${api.origin}/v2/sync/bootstrap?householdId=${homeId}&limit=100`, {
-      headers: { accept: "application/vnd.brisquon.omq-sync.v2+json" },
+      headers: { accept: "application/vnd.brisquon.omq-sync.v2+json", authorization: "Bearer" },
     });
     expect(answer.status).toBe(400);
     expect(api.takeFaults()).toEqual([

@@ -82,6 +82,9 @@ export function reauthenticationReply(windowSeconds: number): IdentityApiReply {
   );
 }
 
+/** What `requireBearer` reads when no Authorization was sent: the empty token, which names nothing. */
+export const noCredential = "";
+
 function fault(message: string): never {
   throw new IdentityApiRequestFault(message);
 }
@@ -91,10 +94,16 @@ export function header(request: IdentityApiRequest, name: string): string | unde
   return Array.isArray(value) ? value.join(", ") : value;
 }
 
-/** The bearer token of the Authorization header. */
+/**
+ * The bearer token of the Authorization header. A request that sends no Authorization at all
+ * carries no credential, which is no fault of its framing: it reads as `noCredential`, a token
+ * no bearer can be, so every route refuses it as it refuses an unknown one (401). A header of
+ * another form is the sender's fault.
+ */
 export function requireBearer(request: IdentityApiRequest): string {
   const value = header(request, "authorization");
-  const match = value === undefined ? null : /^Bearer (\S+)$/.exec(value);
+  if (value === undefined) return noCredential;
+  const match = /^Bearer (\S+)$/.exec(value);
   if (match === null) fault("Authorization is not a bearer token");
   return match[1] as string;
 }

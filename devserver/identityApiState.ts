@@ -41,6 +41,11 @@ export type EnrollmentChallengeRecord = {
   readonly platform: string;
 };
 
+export type SessionChallengeRecord = {
+  readonly deviceId: string;
+  readonly expiresAtMs: number;
+};
+
 export type SessionRecord = {
   readonly token: string;
   readonly apiSessionId: string;
@@ -89,6 +94,50 @@ export const defaultLifetimes: IdentityApiLifetimes = Object.freeze({
   rotatedSessionGraceMs: 2 * 60_000,
 });
 
+/**
+ * How many sign-in records the API keeps at most, so it runs for weeks in bounded memory. A
+ * session, challenge or device past its time is swept when these records are written; the caps
+ * hold the rest. What is dropped answers as an unknown one: a dropped session "session_invalid"
+ * (or the route's word for no session), a dropped challenge its "..._challenge_invalid", a
+ * dropped device "resource_not_available".
+ */
+export type IdentityBounds = {
+  /** Live sessions per device (the current one and the rotated ones still in their grace). */
+  readonly sessionsPerDevice: number;
+  /** Live sessions per account, over all its devices. */
+  readonly sessionsPerAccount: number;
+  /**
+   * Device records per account. Past it the oldest removed one goes first, then the one
+   * longest unused of those without a live session; one with a live session always stays.
+   */
+  readonly devicesPerAccount: number;
+  /** Open enrollment challenges per account. */
+  readonly enrollmentChallengesPerAccount: number;
+  /** Open session challenges per device. */
+  readonly sessionChallengesPerDevice: number;
+  /**
+   * The provider's own access tokens known at once, over everyone: a phone gets a new one at
+   * each refresh, and the oldest known is forgotten first. One is checked again at each request
+   * that carries it, so a forgotten one in use is known again then.
+   */
+  readonly verifiedProviderTokens: number;
+  /**
+   * Ids of dropped device records still known as such, over everyone: a phone that still holds
+   * one is told its device is not active, so it enrolls anew rather than failing its sign-in.
+   */
+  readonly droppedDevicesKnown: number;
+};
+
+export const defaultIdentityBounds: IdentityBounds = Object.freeze({
+  sessionsPerDevice: 16,
+  sessionsPerAccount: 64,
+  devicesPerAccount: 32,
+  enrollmentChallengesPerAccount: 16,
+  sessionChallengesPerDevice: 16,
+  verifiedProviderTokens: 256,
+  droppedDevicesKnown: 100_000,
+});
+
 /** A token of `bytes` random bytes, as base64url. */
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString("base64url");
@@ -100,12 +149,14 @@ export class IdentityApiState {
   lifetimes: IdentityApiLifetimes;
   readonly identities = new Map<string, ProviderIdentity>();
   readonly devices = new Map<string, DeviceRecord>();
+  /** Dropped device ids and their accounts, oldest first (`droppedDevicesKnown`). */
+  readonly #droppedDevices = new Map<string, string>();
   readonly sessions = new Map<string, SessionRecord>();
   readonly households = new Map<string, HouseholdRecord>();
   /** Enrollment challenge to the account and the app that asked for it. */
   readonly enrollmentChallenges = new Map<string, EnrollmentChallengeRecord>();
   /** Exchange nonce to the device it was made for. */
-  readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
+  readonly sessionChallenges = new Map<string, SessionChallengeRecord>();
   /**
    * A group's creating operation id to who sent it, a digest of its body and the group it
    * made, for as long as the group stands: a create replayed after its kept answer is
@@ -140,10 +191,19 @@ export class IdentityApiState {
     invitesGranted: false,
   });
   #counter = 0;
+  /** The checked provider access tokens among `identities`, the longest unused first. */
+  readonly #verifiedTokens = new Set<string>();
 
-  constructor(now: () => number, lifetimes: IdentityApiLifetimes) {
+  readonly bounds: IdentityBounds;
+
+  constructor(
+    now: () => number,
+    lifetimes: IdentityApiLifetimes,
+    bounds: IdentityBounds = defaultIdentityBounds,
+  ) {
     this.now = now;
     this.lifetimes = lifetimes;
+    this.bounds = bounds;
   }
 
   /** An opaque id of `kind`, as the group contracts shape them: "omq_device_000001". */
@@ -155,6 +215,25 @@ export class IdentityApiState {
   addIdentity(identity: ProviderIdentity): ProviderIdentity {
     this.identities.set(identity.providerAccessToken, identity);
     return identity;
+  }
+
+  /** The person of a provider access token that was just checked (`verifiedProviderTokens`). */
+  addVerifiedIdentity(identity: ProviderIdentity): void {
+    const token = identity.providerAccessToken;
+    this.#verifiedTokens.delete(token);
+    this.#verifiedTokens.add(token);
+    this.identities.set(token, identity);
+    for (const oldest of this.#verifiedTokens) {
+      if (this.#verifiedTokens.size <= this.bounds.verifiedProviderTokens) break;
+      this.#verifiedTokens.delete(oldest);
+      this.identities.delete(oldest);
+    }
+  }
+
+  /** Forgets a provider access token that no longer passes its check. */
+  forgetProviderToken(token: string): void {
+    this.#verifiedTokens.delete(token);
+    this.identities.delete(token);
   }
 
   addHousehold(household: {
@@ -180,7 +259,10 @@ export class IdentityApiState {
     return identity;
   }
 
-  /** The live API session of the bearer token, or null when it has ended or expired. */
+  /**
+   * The live API session of the bearer token, or null when it has ended or expired, or no
+   * Authorization was sent (`noCredential`).
+   */
   findSession(request: IdentityApiRequest): SessionRecord | null {
     const session = this.sessions.get(requireBearer(request));
     return session !== undefined && this.answers(session) ? session : null;
@@ -225,6 +307,12 @@ export class IdentityApiState {
     };
     this.sessions.set(session.token, session);
     device.lastAuthenticatedAtMs = this.now();
+    this.#sweep();
+    this.#capSessions((each) => each.deviceId === device.deviceId, this.bounds.sessionsPerDevice);
+    this.#capSessions(
+      (each) => each.identity.accountId === identity.accountId,
+      this.bounds.sessionsPerAccount,
+    );
     return session;
   }
 
@@ -232,11 +320,117 @@ export class IdentityApiState {
     for (const session of this.sessions.values()) {
       if (session.deviceId === deviceId) session.active = false;
     }
+    this.#sweep();
+  }
+
+  /** A device just enrolled; room is made for it among the account's (`devicesPerAccount`). */
+  addDevice(device: DeviceRecord): void {
+    this.#sweep();
+    const live = new Set<string>();
+    for (const session of this.sessions.values()) live.add(session.deviceId);
+    const held = [...this.devices.values()].filter((each) => each.accountId === device.accountId);
+    // Removed ones first, the earliest removed first; then the longest unused of the rest.
+    const droppable = held
+      .filter((each) => !live.has(each.deviceId))
+      .sort(
+        (a, b) =>
+          Number(a.status === "active") - Number(b.status === "active") ||
+          (a.revokedAtMs ?? 0) - (b.revokedAtMs ?? 0) ||
+          (a.lastAuthenticatedAtMs ?? a.createdAtMs) - (b.lastAuthenticatedAtMs ?? b.createdAtMs),
+      );
+    for (
+      let over = held.length + 1 - this.bounds.devicesPerAccount;
+      over > 0 && droppable.length > 0;
+      over -= 1
+    ) {
+      this.#dropDevice((droppable.shift() as DeviceRecord).deviceId);
+    }
+    this.devices.set(device.deviceId, device);
+  }
+
+  /** An enrollment challenge issued now, of which an account holds `enrollmentChallengesPerAccount`. */
+  addEnrollmentChallenge(challenge: string, record: EnrollmentChallengeRecord): void {
+    this.#sweep();
+    this.enrollmentChallenges.set(challenge, record);
+    capOldest(
+      this.enrollmentChallenges,
+      (each) => each.accountId === record.accountId,
+      this.bounds.enrollmentChallengesPerAccount,
+    );
+  }
+
+  /** A session challenge issued now, of which a device holds `sessionChallengesPerDevice`. */
+  addSessionChallenge(nonce: string, record: SessionChallengeRecord): void {
+    this.#sweep();
+    this.sessionChallenges.set(nonce, record);
+    capOldest(
+      this.sessionChallenges,
+      (each) => each.deviceId === record.deviceId,
+      this.bounds.sessionChallengesPerDevice,
+    );
+  }
+
+  /**
+   * Forgets what can never answer again: sessions ended, expired, past their rotation's grace or
+   * of a removed device, and challenges past their time. A removed device stays listed until
+   * its account's cap makes room. Each pass is over records the caps bound.
+   */
+  #sweep(): void {
+    const now = this.now();
+    for (const [token, session] of this.sessions) {
+      if (!this.answers(session)) this.sessions.delete(token);
+    }
+    for (const [key, challenge] of this.enrollmentChallenges) {
+      if (challenge.expiresAtMs <= now) this.enrollmentChallenges.delete(key);
+    }
+    for (const [key, challenge] of this.sessionChallenges) {
+      if (challenge.expiresAtMs <= now) this.sessionChallenges.delete(key);
+    }
+  }
+
+  /** Ends the oldest live sessions of those `of` picks past `cap`, as a sign-out would. */
+  #capSessions(of: (session: SessionRecord) => boolean, cap: number): void {
+    const picked = [...this.sessions.values()].filter(of);
+    for (const oldest of picked.slice(0, Math.max(0, picked.length - cap))) {
+      oldest.active = false;
+      this.sessions.delete(oldest.token);
+    }
+  }
+
+  /** Whether a device id is one of the account's whose record was dropped to make room. */
+  droppedDeviceOf(deviceId: unknown, accountId: string): boolean {
+    return typeof deviceId === "string" && this.#droppedDevices.get(deviceId) === accountId;
+  }
+
+  #dropDevice(deviceId: string): void {
+    const device = this.devices.get(deviceId);
+    if (device !== undefined) {
+      this.#droppedDevices.set(deviceId, device.accountId);
+      for (const oldest of this.#droppedDevices.keys()) {
+        if (this.#droppedDevices.size <= this.bounds.droppedDevicesKnown) break;
+        this.#droppedDevices.delete(oldest);
+      }
+    }
+    this.devices.delete(deviceId);
+    for (const [token, session] of this.sessions) {
+      if (session.deviceId !== deviceId) continue;
+      session.active = false;
+      this.sessions.delete(token);
+    }
+    for (const [key, challenge] of this.sessionChallenges) {
+      if (challenge.deviceId === deviceId) this.sessionChallenges.delete(key);
+    }
   }
 
   householdsOf(accountId: string): readonly HouseholdRecord[] {
     return [...this.households.values()].filter((household) => household.members.has(accountId));
   }
+}
+
+/** Drops the oldest entries of those `of` picks past `cap`; a map holds its entries in order. */
+function capOldest<V>(held: Map<string, V>, of: (value: V) => boolean, cap: number): void {
+  const picked = [...held].filter(([, value]) => of(value));
+  for (const [key] of picked.slice(0, Math.max(0, picked.length - cap))) held.delete(key);
 }
 
 /** The canonical instant text of API time. */

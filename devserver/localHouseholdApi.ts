@@ -393,7 +393,7 @@ function handleOf(
         revokedAtMs: null,
         signInReviewed: false,
       };
-      state.devices.set(deviceId, device);
+      state.addDevice(device);
       const session = state.issueSession(identity, device, 1);
       return {
         deviceId,

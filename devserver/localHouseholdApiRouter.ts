@@ -99,10 +99,10 @@ export function localHouseholdApiRouter(parts: {
       // Checked at every request, as a token expires while the phone holds it.
       const verified = await providerTokens.verify(token);
       if ("identity" in verified) {
-        state.addIdentity(verified.identity);
+        state.addVerifiedIdentity(verified.identity);
         continue;
       }
-      state.identities.delete(token);
+      state.forgetProviderToken(token);
       faults.push(
         `${request.method} ${request.path}: provider access token refused: ${verified.refused}`,
       );
