@@ -152,6 +152,7 @@ function changeOwnProfile(
   const expected = requireIfMatch(request);
   return answerOnce(
     state.identity,
+    access.session.identity.accountId,
     `profile:${key}`,
     `${request.method} ${request.path} ${expected} ${request.body}`,
     200,
@@ -233,6 +234,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         const householdId = access.household.id;
         return answerOnce(
           state.identity,
+          access.session.identity.accountId,
           `invitation:${key}`,
           request.body,
           201,
@@ -320,6 +322,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         const calendarId = request.params["calendarId"] ?? "";
         return answerOnce(
           state.identity,
+          access.session.identity.accountId,
           `grant:${key}`,
           request.body,
           201,
@@ -577,6 +580,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         if (session === null) return problemReply(401, "authentication_required");
         return answerOnce(
           state.identity,
+          session.identity.accountId,
           `accept:${key}`,
           request.body,
           200,

@@ -57,6 +57,7 @@ function changeGuardians(
   const childAccountId = request.params["childAccountId"] ?? "";
   return answerOnce(
     state.identity,
+    access.session.identity.accountId,
     `guardians:${key}`,
     `${request.method} ${request.path} ${request.body}`,
     200,

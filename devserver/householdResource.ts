@@ -19,7 +19,7 @@ import {
   type HouseholdRecord,
   type IdentityApiState,
 } from "./identityApiState.ts";
-import { answerOnce } from "./idempotentAnswers.ts";
+import { answerOnce, keptAnswerKey } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
 import { isPlainRecord, plainName, storedName } from "./http/fieldForms.ts";
@@ -151,11 +151,12 @@ export function householdRoutes(
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
         const bodyDigest = createHash("sha256").update(request.body).digest("hex");
-        const made = state.householdCreations.get(operationId);
-        if (made !== undefined && !state.idempotentAnswers.has(key)) {
+        const sender = session.identity.accountId;
+        const made = state.householdCreations.get(keptAnswerKey(sender, operationId));
+        if (made !== undefined && !state.idempotentAnswers.has(keptAnswerKey(sender, key))) {
           return replayedCreate(state, made, session.identity.accountId, bodyDigest, access);
         }
-        return answerOnce(state, key, request.body, 201, householdMediaType, () => {
+        return answerOnce(state, sender, key, request.body, 201, householdMediaType, () => {
           const household = state.addHousehold({
             id: state.nextId("household"),
             displayName: storedName(displayName),
@@ -167,7 +168,7 @@ export function householdRoutes(
             session.identity.accountId,
             storedName(owner.displayName as string),
           );
-          state.householdCreations.set(operationId, {
+          state.householdCreations.set(keptAnswerKey(sender, operationId), {
             householdId: household.id,
             accountId: session.identity.accountId,
             bodyDigest,
@@ -191,41 +192,49 @@ export function householdRoutes(
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
         const { householdId = "", accountId = "" } = request.params;
-        return answerOnce(state, key, request.url, 200, "application/json", () => {
-          const household = state.households.get(householdId);
-          if (
-            household === undefined ||
-            household.members.get(session.identity.accountId) !== "owner" ||
-            !household.members.has(accountId)
-          ) {
-            return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
-          }
-          if (household.members.get(accountId) === "owner") {
-            return { kind: "refusal", reply: problemReply(409, "ownership_transfer_required") };
-          }
-          const guardians = access.guardiansOf(householdId);
-          const onlyGuardian = [...guardians].some(
-            ([child, ones]) => child !== accountId && ones.size === 1 && ones.has(accountId),
-          );
-          if (onlyGuardian) {
-            return { kind: "refusal", reply: problemReply(409, "last_guardian") };
-          }
-          household.members.delete(accountId);
-          onRemoved(householdId, accountId);
-          // The removed person looks after nobody here any more, and a removed child has no list.
-          guardians.delete(accountId);
-          for (const ones of guardians.values()) ones.delete(accountId);
-          household.grantEpoch += 1;
-          return {
-            kind: "answer",
-            document: {
-              accountId,
-              grantEpoch: household.grantEpoch,
-              householdId,
-              status: "revoked",
-            },
-          };
-        });
+        return answerOnce(
+          state,
+          session.identity.accountId,
+          key,
+          request.url,
+          200,
+          "application/json",
+          () => {
+            const household = state.households.get(householdId);
+            if (
+              household === undefined ||
+              household.members.get(session.identity.accountId) !== "owner" ||
+              !household.members.has(accountId)
+            ) {
+              return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+            }
+            if (household.members.get(accountId) === "owner") {
+              return { kind: "refusal", reply: problemReply(409, "ownership_transfer_required") };
+            }
+            const guardians = access.guardiansOf(householdId);
+            const onlyGuardian = [...guardians].some(
+              ([child, ones]) => child !== accountId && ones.size === 1 && ones.has(accountId),
+            );
+            if (onlyGuardian) {
+              return { kind: "refusal", reply: problemReply(409, "last_guardian") };
+            }
+            household.members.delete(accountId);
+            onRemoved(householdId, accountId);
+            // The removed person looks after nobody here any more, and a removed child has no list.
+            guardians.delete(accountId);
+            for (const ones of guardians.values()) ones.delete(accountId);
+            household.grantEpoch += 1;
+            return {
+              kind: "answer",
+              document: {
+                accountId,
+                grantEpoch: household.grantEpoch,
+                householdId,
+                status: "revoked",
+              },
+            };
+          },
+        );
       },
     },
   ];

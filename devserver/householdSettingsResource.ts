@@ -287,6 +287,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly I
         const household = access.household;
         return answerOnce(
           state.identity,
+          access.session.identity.accountId,
           `settings:${key}`,
           request.body,
           200,

@@ -7,17 +7,27 @@ export type IdempotentOutcome =
   | { readonly kind: "refusal"; readonly reply: IdentityApiReply };
 
 /**
- * Replays the answer a key got the first time it came with the same body, as the API does
- * for a retried write; the same key with another body is refused.
+ * Where a sender's key is kept: each account's keys are its own, so another account sending
+ * the same key is answered on its own and never handed the first sender's answer.
+ */
+export function keptAnswerKey(senderAccountId: string, key: string): string {
+  return `${senderAccountId} ${key}`;
+}
+
+/**
+ * Replays the answer a sender's key got the first time it came with the same body, as the API
+ * does for a retried write; the same key with another body is refused.
  */
 export function answerOnce(
   state: IdentityApiState,
-  key: string,
+  senderAccountId: string,
+  senderKey: string,
   body: string,
   status: number,
   mediaType: string,
   act: () => IdempotentOutcome,
 ): IdentityApiReply {
+  const key = keptAnswerKey(senderAccountId, senderKey);
   const earlier = state.idempotentAnswers.get(key);
   if (earlier !== undefined) {
     return earlier.body === body

@@ -158,12 +158,13 @@ export class IdentityApiState {
   /** Exchange nonce to the device it was made for. */
   readonly sessionChallenges = new Map<string, SessionChallengeRecord>();
   /**
-   * A group's creating operation id to who sent it, a digest of its body and the group it
-   * made, for as long as the group stands: a create replayed after its kept answer is
-   * forgotten answers that group again rather than making a second.
+   * A group's creating operation id, as its sender's (`keptAnswerKey`), to who sent it, a
+   * digest of its body and the group it made, for as long as the group stands: a create
+   * replayed after its kept answer is forgotten answers that group again rather than making a
+   * second.
    */
   readonly householdCreations = new Map<string, HouseholdCreation>();
-  /** Idempotency key to the body it came with and the answer it got, for a time. */
+  /** A sender's idempotency key (`keptAnswerKey`) to its body and its answer, for a time. */
   readonly idempotentAnswers = keptAnswers<{ body: string; answer: unknown }>(10_000, () =>
     this.now(),
   );

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+import { keptAnswerKey } from "./idempotentAnswers.ts";
 import { idempotencyAgeMs } from "./keptAnswers.ts";
 import {
   createCommand,
@@ -49,7 +50,9 @@ const forgettings: readonly (readonly [string, (key: string) => void])[] = [
 ];
 
 function forgetAnswer(key: string): void {
-  api.state.idempotentAnswers.delete(key);
+  const sender = api.state.sessions.get(session.apiSession)?.identity.accountId;
+  if (sender === undefined) throw new Error("The test session is not signed in.");
+  api.state.idempotentAnswers.delete(keptAnswerKey(sender, key));
   api.sync.store.data(homeId).operations.delete(key);
 }
 
@@ -202,12 +205,16 @@ describe("a calendar create replayed after its answer is forgotten", () => {
 
 describe("a group create replayed after its answer is forgotten", () => {
   const media = "application/vnd.brisquon.omq-household.v2+json";
-  const create = async (operationId: string, displayName = "Book club") => {
+  const create = async (
+    operationId: string,
+    displayName = "Book club",
+    apiSession = session.apiSession,
+  ) => {
     const answer = await fetch(`${api.origin}/v2/households`, {
       method: "POST",
       headers: {
         accept: media,
-        authorization: `Bearer ${session.apiSession}`,
+        authorization: `Bearer ${apiSession}`,
         "content-type": media,
         "idempotency-key": operationId,
       },
@@ -236,6 +243,21 @@ describe("a group create replayed after its answer is forgotten", () => {
 
     expect(again).toEqual(first);
     expect(groupsNamed("Book club")).toBe(1);
+  });
+
+  it("answers another account's same key and body on its own, never with the first group", async () => {
+    seedPreview(api, "https://id.omq.test", { now: () => apiNow });
+    const theo = signedInSession(api, previewPeople.theo, "https://id.omq.test");
+    const operationId = randomUUID();
+    const first = await create(operationId);
+    const theirs = await create(operationId, "Book club", theo.apiSession);
+
+    expect([first.status, theirs.status]).toEqual([201, 201]);
+    const groupOf = (answer: { readonly document: Json }) =>
+      (answer.document["household"] as Json)["id"];
+    expect(groupOf(theirs)).toEqual(expect.any(String));
+    expect(groupOf(theirs)).not.toBe(groupOf(first));
+    expect(groupsNamed("Book club")).toBe(2);
   });
 
   it("refuses another body under the same operation id once the answer is forgotten", async () => {

@@ -285,6 +285,7 @@ export function groupPeopleRoutes(
         const accountId = request.params["accountId"] ?? "";
         return answerOnce(
           state.identity,
+          access.session.identity.accountId,
           `member-access:${key}`,
           `${request.method} ${request.path} ${request.body}`,
           200,

@@ -92,6 +92,7 @@ export function memberStatusRoutes(
         const accountId = request.params["accountId"] ?? "";
         return answerOnce(
           state.identity,
+          access.session.identity.accountId,
           `member-status:${key}`,
           `${request.method} ${request.path} ${request.body}`,
           200,

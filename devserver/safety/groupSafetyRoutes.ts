@@ -166,6 +166,7 @@ export function groupSafetyRoutes(
         const householdId = found.household.id;
         return answerOnce(
           access.identity,
+          found.session.identity.accountId,
           `purpose:${householdId}:${key}`,
           request.body,
           200,
@@ -213,6 +214,7 @@ export function groupSafetyRoutes(
         const householdId = found.household.id;
         return answerOnce(
           access.identity,
+          found.session.identity.accountId,
           `household-sos:${householdId}:${key}`,
           request.body,
           200,
@@ -273,7 +275,8 @@ export function groupSafetyRoutes(
         const householdId = found.household.id;
         return answerOnce(
           access.identity,
-          `sos-reach:${accountId}:${key}`,
+          accountId,
+          `sos-reach:${key}`,
           request.body,
           200,
           reachMediaType,
