@@ -269,10 +269,11 @@ describe("a child's Talk inbox stream in the local API", () => {
     const read = await ask(lina, "GET", `${v1}/bootstrap`, media.bootstrap);
     expect(read.status).toBe(404);
     // An open stream is let go before it is checked, so a fault shows as a failure, not a wait.
-    const refusal = refused.ok ? (await refused.body?.cancel(), {}) : await refused.json();
-    expect({ status: refused.status, refusal }).toEqual({
+    if (refused.ok) await refused.body?.cancel();
+    const refusal = refused.ok ? {} : ((await refused.json()) as Record<string, unknown>);
+    expect({ status: refused.status, code: refusal["code"] }).toEqual({
       status: read.status,
-      refusal: expect.objectContaining({ code: read.document["code"] }),
+      code: read.document["code"],
     });
     const whileOff = await sendDirect(maya, id, "Sent while her chat was off");
     expect(whileOff.status).toBe(200);
