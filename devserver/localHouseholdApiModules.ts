@@ -20,7 +20,7 @@ import { notificationsRoutes } from "./notifications/notificationsRoutes.ts";
 import { deliveryRoutes } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { callPushRoutes } from "./calls/callPushRoutes.ts";
-import { callRoutes } from "./calls/callRoutes.ts";
+import { callRoutes, keepingCallWindow } from "./calls/callRoutes.ts";
 import { groupCallRoutes } from "./calls/groupCallRoutes.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -153,8 +153,7 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
   {
     name: "calls",
     routes: ({ state, calls }) => [
-      ...callRoutes(state, calls),
-      ...groupCallRoutes(state, calls),
+      ...keepingCallWindow(calls, [...callRoutes(state, calls), ...groupCallRoutes(state, calls)]),
       ...callPushRoutes(state, calls),
     ],
   },

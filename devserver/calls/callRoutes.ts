@@ -27,7 +27,6 @@ import {
   type CallAccess,
 } from "./callHttp.ts";
 import {
-  maximumAudioReportsPerCall,
   maximumGroupMembers,
   type CallRecord,
   type CallState,
@@ -156,11 +155,30 @@ function replayed(
   hash: string,
   mediaType: string,
 ): IdentityApiReply | null {
-  const taken = calls.operations.get(`${access.household.id} ${access.accountId} ${operationId}`);
-  if (taken === undefined) return null;
-  return taken.hash === hash
+  const taken = calls.takenOperation(`${access.household.id} ${access.accountId} ${operationId}`);
+  if (taken === null) return null;
+  if (taken.hash !== hash) return callProblem("operation_reused");
+  // The call it was of is no longer kept: answered as its reads are, and nothing is done again.
+  return taken.kind === "answer"
     ? jsonReply(200, taken.document, mediaType)
-    : callProblem("operation_reused");
+    : callProblem("call_not_found");
+}
+
+/**
+ * The call routes, each of which first lets the finished calls that fell out of the kept window
+ * go, so that what any of them reads is the window as it stands by the API's clock.
+ */
+export function keepingCallWindow(
+  calls: CallState,
+  routes: readonly IdentityApiRoute[],
+): readonly IdentityApiRoute[] {
+  return routes.map((route) => ({
+    ...route,
+    handle: (request) => {
+      calls.forgetFinished();
+      return route.handle(request);
+    },
+  }));
 }
 
 const transitions: Readonly<
@@ -321,10 +339,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             call: callDocument(call),
             serverTime: now,
           };
-          calls.operations.set(`${access.household.id} ${access.accountId} ${operationId}`, {
-            hash,
-            document: receipt,
-          });
+          calls.keepOperation(
+            `${access.household.id} ${access.accountId} ${operationId}`,
+            call.id,
+            { hash, document: receipt },
+          );
           return jsonReply(200, receipt, callMedia.command);
         },
       },
@@ -403,15 +422,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
             return callProblem("request_too_large");
           }
-          const kept = calls.audioReports.get(call.id) ?? [];
-          calls.audioReports.set(call.id, kept);
-          const full = kept.length >= maximumAudioReportsPerCall;
-          if (!full) kept.push(report);
           return jsonReply(
             200,
             {
               contractVersion: version,
-              result: full ? "limit-reached" : "recorded",
+              result: calls.keepAudioReport(call.householdId, call.id, report),
               serverTime: calls.now(),
             },
             callMedia.audioReport,
@@ -473,10 +488,11 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             call: callDocument(call),
             serverTime: now,
           };
-          calls.operations.set(`${access.household.id} ${access.accountId} ${operationId}`, {
-            hash,
-            document: receipt,
-          });
+          calls.keepOperation(
+            `${access.household.id} ${access.accountId} ${operationId}`,
+            call.id,
+            { hash, document: receipt },
+          );
           return jsonReply(200, receipt, callMedia.command);
         },
       },

@@ -91,6 +91,39 @@ export type CallCommandRoute = "create" | "transition";
 export const maximumAudioReportsPerCall = 20;
 export const maximumGroupMembers = 32;
 
+/**
+ * What the service keeps of calls that are over: each group's finished calls (one-to-one and
+ * group calls together) for `retentionMs` after they ended, at most `finishedCallsPerGroup` of
+ * them, the oldest going first; and at most `audioReportsPerGroup` audio reports. A ringing,
+ * answered or open call is never dropped. A dropped call answers as one never known.
+ */
+export type CallBounds = {
+  readonly retentionMs: number;
+  readonly finishedCallsPerGroup: number;
+  readonly audioReportsPerGroup: number;
+};
+
+export const defaultCallBounds: CallBounds = {
+  retentionMs: 30 * 86_400_000,
+  finishedCallsPerGroup: 500,
+  audioReportsPerGroup: 2000,
+};
+
+/** What a create or move of a call got the first time, for a replay, and the call it is of. */
+export type TakenCallOperation = {
+  readonly hash: string;
+  readonly document: unknown;
+};
+
+/**
+ * A replay's lookup: the answer kept with its call; "dropped" for an operation of a call no
+ * longer kept, which answers as that call's reads do and never acts again; or none.
+ */
+export type CallOperationLookup =
+  | ({ readonly kind: "answer" } & TakenCallOperation)
+  | { readonly kind: "dropped"; readonly hash: string }
+  | null;
+
 const hex = (bytes: number): string => randomBytes(bytes).toString("hex");
 
 export class CallState {
@@ -103,12 +136,21 @@ export class CallState {
   readonly offers = new Map<string, CallOfferRecord>();
   /** One-to-one calls that went on as a group call, to that group call's id. */
   readonly callGroups = new Map<string, string>();
-  /** "household account operation" to the request's hash and the receipt it got. */
-  readonly operations = keptAnswers<{ readonly hash: string; readonly document: unknown }>(
-    10_000,
-    () => this.nowMs(),
-  );
+  /** What the service keeps of finished calls; a test narrows it to see the window move. */
+  bounds: CallBounds = defaultCallBounds;
+  /**
+   * "household account operation" to the request's hash and the receipt it got: kept while its
+   * call is, so a replay of a kept call's create never rings a second one.
+   */
+  readonly #operations = new Map<string, TakenCallOperation & { readonly callId: string }>();
+  /** Call id to the keys of its operations, dropped with it. */
+  readonly #operationsOf = new Map<string, string[]>();
+  /** The operations of dropped calls, to their request's hash, for as long as a phone replays. */
+  readonly #droppedOperations = keptAnswers<string>(20_000, () => this.nowMs());
+  /** Call id to the audio reports posted for it, oldest first. */
   readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();
+  /** Per group, the call id of each of its kept audio reports in the order they came. */
+  readonly #reportOrder = new Map<string, string[]>();
   /** Device id to its registration. */
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
   /** Each read of the ringing calls: who asked, and when by the API's clock. */
@@ -132,8 +174,8 @@ export class CallState {
 
   /** Each room token a grant handed out, until the relay takes it. */
   readonly roomTokens = new Map<string, RelayGrant>();
-  /** "call account" to the media identity the relay knows that side by. */
-  readonly #mediaIdentities = new Map<string, string>();
+  /** Call id to account to the media identity the relay knows that side by. */
+  readonly #mediaIdentities = new Map<string, Map<string, string>>();
   /** Where the grants send a phone for its media: the relay of this service, once it listens. */
   mediaRelayUrl = "ws://127.0.0.1:7880/media-relay";
   /** The relay, once the service listens; tests drop a participant's connection through it. */
@@ -257,11 +299,12 @@ export class CallState {
 
   /** The media identity of one side of a call, the same for each of its grants. */
   mediaIdentityOf(callId: string, accountId: string): string {
-    const key = `${callId} ${accountId}`;
-    const known = this.#mediaIdentities.get(key);
+    const sides = this.#mediaIdentities.get(callId) ?? new Map<string, string>();
+    this.#mediaIdentities.set(callId, sides);
+    const known = sides.get(accountId);
     if (known !== undefined) return known;
     const identity = this.newMediaIdentity();
-    this.#mediaIdentities.set(key, identity);
+    sides.set(accountId, identity);
     return identity;
   }
 
@@ -368,6 +411,150 @@ export class CallState {
       call.version += 1;
     }
     return call;
+  }
+
+  /**
+   * A ring runs out as a call's does, and stops, as a joined person leaves, once a rule closes
+   * their calls (a pause, Talk or Calls switched off). The group call ends once nobody is in it,
+   * or nobody rings and fewer than two are in it: one person alone is no call, and the first to
+   * answer would otherwise join a call with nobody.
+   */
+  settleGroupCall(call: GroupCallRecord): GroupCallRecord {
+    if (call.status !== "open") return call;
+    const household = this.#identity.households.get(call.householdId);
+    for (const [accountId, member] of call.members) {
+      const open = featureOpen(this.#identity, household, accountId, "calls");
+      if (member.state === "ringing" && (!open || member.askedAtMs + this.ringMs <= this.nowMs())) {
+        member.state = "missed";
+      } else if (member.state === "joined" && !open) {
+        member.state = "left";
+      }
+    }
+    const members = [...call.members.values()];
+    const ringing = members.some((member) => member.state === "ringing");
+    const joined = members.filter((member) => member.state === "joined").length;
+    if (joined === 0 || (!ringing && joined < 2)) {
+      for (const member of members) if (member.state === "ringing") member.state = "missed";
+      for (const member of members) if (member.state === "joined") member.state = "left";
+      call.status = "ended";
+      call.endedAt = this.now();
+    }
+    return call;
+  }
+
+  /** The answer an operation got, if its call is kept; "dropped" once its call no longer is. */
+  takenOperation(key: string): CallOperationLookup {
+    const taken = this.#operations.get(key);
+    if (taken !== undefined) return { kind: "answer", hash: taken.hash, document: taken.document };
+    const hash = this.#droppedOperations.get(key);
+    return hash === undefined ? null : { kind: "dropped", hash };
+  }
+
+  /** Keeps an operation's answer with its call (a one-to-one or group call). */
+  keepOperation(key: string, callId: string, taken: TakenCallOperation): void {
+    this.#operations.set(key, { ...taken, callId });
+    const keys = this.#operationsOf.get(callId) ?? [];
+    keys.push(key);
+    this.#operationsOf.set(callId, keys);
+  }
+
+  /**
+   * Keeps an audio report of a kept call, up to `maximumAudioReportsPerCall` a call; past its
+   * group's bound the group's oldest report goes, one of a finished call first.
+   */
+  keepAudioReport(
+    householdId: string,
+    callId: string,
+    report: Readonly<Record<string, unknown>>,
+  ): "recorded" | "limit-reached" {
+    const kept = this.audioReports.get(callId) ?? [];
+    if (kept.length >= maximumAudioReportsPerCall) return "limit-reached";
+    kept.push(report);
+    this.audioReports.set(callId, kept);
+    const order = this.#reportOrder.get(householdId) ?? [];
+    order.push(callId);
+    this.#reportOrder.set(householdId, order);
+    while (order.length > this.bounds.audioReportsPerGroup) {
+      const finished = order.findIndex((id) => !this.#live(id));
+      const [oldest] = order.splice(finished < 0 ? 0 : finished, 1);
+      if (oldest === undefined) break;
+      const reports = this.audioReports.get(oldest);
+      reports?.shift();
+      if (reports?.length === 0) this.audioReports.delete(oldest);
+    }
+    return "recorded";
+  }
+
+  /**
+   * Drops the finished calls that fall out of the window: those ended longer than the
+   * retention ago, then each group's oldest past its count, with all that is kept of them.
+   * Settles every call first, as a read of the ringing calls does, so a ring that ran out
+   * unread counts as the missed call it is.
+   */
+  forgetFinished(): void {
+    const cutoff = this.nowMs() - this.bounds.retentionMs;
+    const finished = new Map<string, { readonly id: string; readonly endedAtMs: number }[]>();
+    const note = (householdId: string, id: string, endedAt: string | null): void => {
+      const endedAtMs = endedAt === null ? this.nowMs() : Date.parse(endedAt);
+      if (endedAtMs <= cutoff) {
+        this.#drop(householdId, id);
+        return;
+      }
+      const group = finished.get(householdId) ?? [];
+      group.push({ id, endedAtMs });
+      finished.set(householdId, group);
+    };
+    for (const call of [...this.calls.values()]) {
+      if (!this.#liveCall(this.settle(call))) note(call.householdId, call.id, call.endedAt);
+    }
+    for (const call of [...this.groupCalls.values()]) {
+      if (this.settleGroupCall(call).status !== "open") {
+        note(call.householdId, call.id, call.endedAt);
+      }
+    }
+    for (const [householdId, group] of finished) {
+      const over = group.length - this.bounds.finishedCallsPerGroup;
+      if (over <= 0) continue;
+      group.sort((one, other) => one.endedAtMs - other.endedAtMs);
+      for (const { id } of group.slice(0, over)) this.#drop(householdId, id);
+    }
+  }
+
+  #liveCall(call: CallRecord): boolean {
+    return call.status === "ringing" || call.status === "accepted" || call.status === "active";
+  }
+
+  /** Whether the call (one-to-one or group) of the id is kept and not over. */
+  #live(id: string): boolean {
+    const call = this.calls.get(id);
+    if (call !== undefined) return this.#liveCall(call);
+    return this.groupCalls.get(id)?.status === "open";
+  }
+
+  /** Forgets a finished call and all kept of it; its operations' replays answer as for none. */
+  #drop(householdId: string, id: string): void {
+    this.calls.delete(id);
+    this.groupCalls.delete(id);
+    this.offers.delete(id);
+    this.callGroups.delete(id);
+    this.#mediaIdentities.delete(id);
+    for (const [token, grant] of this.roomTokens) {
+      if (grant.room === id) this.roomTokens.delete(token);
+    }
+    for (const key of this.#operationsOf.get(id) ?? []) {
+      const taken = this.#operations.get(key);
+      this.#operations.delete(key);
+      if (taken !== undefined) this.#droppedOperations.set(key, taken.hash);
+    }
+    this.#operationsOf.delete(id);
+    const reports = this.audioReports.get(id)?.length ?? 0;
+    this.audioReports.delete(id);
+    if (reports > 0) {
+      const order = this.#reportOrder.get(householdId) ?? [];
+      const left = order.filter((callId) => callId !== id);
+      if (left.length === 0) this.#reportOrder.delete(householdId);
+      else this.#reportOrder.set(householdId, left);
+    }
   }
 
   /** Whether the rule still lets the call's two sides be on it. */

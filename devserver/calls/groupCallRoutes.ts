@@ -19,12 +19,7 @@ import {
   requireCallBody,
   type CallAccess,
 } from "./callHttp.ts";
-import {
-  maximumAudioReportsPerCall,
-  maximumGroupMembers,
-  type CallState,
-  type GroupCallRecord,
-} from "./callState.ts";
+import { maximumGroupMembers, type CallState, type GroupCallRecord } from "./callState.ts";
 
 /**
  * The group call routes under "/v1/talk/households/{id}/group-calls": the group's open group
@@ -86,7 +81,7 @@ function groupCallFor(
   const call = calls.groupCalls.get(request.params["groupCallId"] ?? "");
   if (call === undefined || call.householdId !== access.household.id) return null;
   if (!call.members.has(access.accountId)) return null;
-  settleGroupCall(state, calls, call);
+  calls.settleGroupCall(call);
   return call;
 }
 
@@ -111,34 +106,6 @@ function requirePeople(
   return { people };
 }
 
-/**
- * A ring runs out as a call's does, and stops, as a joined person leaves, once a rule closes
- * their calls (a pause, Talk or Calls switched off). The group call ends once nobody is in it,
- * or nobody rings and fewer than two are in it: one person alone is no call, and the first to
- * answer would otherwise join a call with nobody.
- */
-function settleGroupCall(state: IdentityApiState, calls: CallState, call: GroupCallRecord): void {
-  if (call.status !== "open") return;
-  const household = state.households.get(call.householdId);
-  for (const [accountId, member] of call.members) {
-    const open = featureOpen(state, household, accountId, "calls");
-    if (member.state === "ringing" && (!open || member.askedAtMs + calls.ringMs <= calls.nowMs())) {
-      member.state = "missed";
-    } else if (member.state === "joined" && !open) {
-      member.state = "left";
-    }
-  }
-  const members = [...call.members.values()];
-  const ringing = members.some((member) => member.state === "ringing");
-  const joined = members.filter((member) => member.state === "joined").length;
-  if (joined === 0 || (!ringing && joined < 2)) {
-    for (const member of members) if (member.state === "ringing") member.state = "missed";
-    for (const member of members) if (member.state === "joined") member.state = "left";
-    call.status = "ended";
-    call.endedAt = calls.now();
-  }
-}
-
 export function groupCallRoutes(
   state: IdentityApiState,
   calls: CallState,
@@ -161,7 +128,7 @@ export function groupCallRoutes(
           if (isCallReply(access)) return access;
           for (const call of calls.groupCalls.values()) {
             if (call.householdId === access.household.id && call.members.has(access.accountId)) {
-              settleGroupCall(state, calls, call);
+              calls.settleGroupCall(call);
             }
           }
           const items = [...calls.groupCalls.values()]
@@ -215,11 +182,13 @@ export function groupCallRoutes(
             request: body,
           });
           const key = `${access.household.id} ${access.accountId} ${operationId}`;
-          const taken = calls.operations.get(key);
-          if (taken !== undefined) {
-            return taken.hash === hash
+          const taken = calls.takenOperation(key);
+          if (taken !== null) {
+            if (taken.hash !== hash) return callProblem("operation_reused");
+            // Its group call is no longer kept: answered as its reads are, never started again.
+            return taken.kind === "answer"
               ? jsonReply(200, taken.document, callMedia.groupCommand)
-              : callProblem("operation_reused");
+              : callProblem("call_not_found");
           }
           if (!featureOpen(state, access.household, access.accountId, "calls")) {
             return callsClosedReply();
@@ -261,7 +230,7 @@ export function groupCallRoutes(
             result: "created",
             serverTime: calls.now(),
           };
-          calls.operations.set(key, { hash, document: receipt });
+          calls.keepOperation(key, call.id, { hash, document: receipt });
           return jsonReply(200, receipt, callMedia.groupCommand);
         },
       },
@@ -292,7 +261,7 @@ export function groupCallRoutes(
           const { access, call } = found;
           const member = call.members.get(access.accountId);
           if (member !== undefined) member.state = member.state === "ringing" ? "declined" : "left";
-          settleGroupCall(state, calls, call);
+          calls.settleGroupCall(call);
           return answer(calls, access, call);
         },
       },
@@ -390,15 +359,11 @@ export function groupCallRoutes(
           }
           const call = groupCallFor(state, calls, access, request);
           if (call === null) return callProblem("call_not_found");
-          const kept = calls.audioReports.get(call.id) ?? [];
-          calls.audioReports.set(call.id, kept);
-          const full = kept.length >= maximumAudioReportsPerCall;
-          if (!full) kept.push(report);
           return jsonReply(
             200,
             {
               contractVersion: callsVersion,
-              result: full ? "limit-reached" : "recorded",
+              result: calls.keepAudioReport(call.householdId, call.id, report),
               serverTime: calls.now(),
             },
             callMedia.audioReport,

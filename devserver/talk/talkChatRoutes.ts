@@ -441,18 +441,21 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         });
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
-        granted.data.reports.push(body);
-        return jsonReply(
-          200,
-          {
+        const filed = talk.fileReport(
+          granted.data,
+          granted.accountId,
+          body,
+          sha256Hex(canonicalText(body)),
+          () => ({
             contractVersion: "talk.safety.v1",
             operationId: body["operationId"],
             receivedAt: talk.now(),
             reportId: `omq_talk_report_${sha256Hex(String(body["operationId"])).slice(0, 32)}`,
             status: "received",
-          },
-          media.report,
+          }),
         );
+        if (filed === "reused") return talkProblem(request, "idempotency_key_reused");
+        return jsonReply(200, filed, media.report);
       },
     },
   ];

@@ -695,7 +695,10 @@ export function talkConversationRoutes(
         if (reactionsAsked !== undefined && reactionsAsked !== "1")
           requestFault("Omq-Talk-Reactions is not 1");
         const lastEventId = request.headers["last-event-id"];
-        const granted = await admit(context, request, route, "text/event-stream", "any");
+        // A child whose chat rule hides Talk is refused as her reads of the chat are, and an
+        // open stream ends once her rule turns off: her phone opens it again with its next
+        // list, so it carries once the rule lets her see Talk.
+        const granted = await admit(context, request, route, "text/event-stream", "read");
         if (isReply(granted)) return granted;
         const { data, accountId } = granted;
         let after = 0;
@@ -715,6 +718,7 @@ export function talkConversationRoutes(
         return {
           status: 200,
           headers: { "content-type": talkEventStream, "cache-control": "no-store" },
+          holds: () => (talk.chatRule(granted.household, accountId) ?? "off") !== "off",
           stream: (response) => {
             talk.openStreams.add(response);
             response.on("close", () => talk.openStreams.delete(response));
@@ -725,8 +729,6 @@ export function talkConversationRoutes(
               );
               return;
             }
-            // A person whose chat rule hides Talk hears nothing of its conversations.
-            if (granted.rule === "off") return;
             for (const entry of data.inbox) {
               if (entry.number > after && entry.audience.has(accountId))
                 response.write(frame(entry));

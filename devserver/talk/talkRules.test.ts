@@ -4,6 +4,7 @@ import { seedChildSettingChoice } from "../householdSettingsResource.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { collect, openLiveStream, until } from "../liveStreamReader.ts";
 
 /** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
 
@@ -247,6 +248,52 @@ describe("a child's chat rule in the local API", () => {
     expect((await startable(maya))[lina.accountId]).toBe(false);
     expect((await startable(lina))[theo.accountId]).toBe(false);
     expect((await startDirect(maya, lina)).document["code"]).toBe("member_not_eligible");
+  });
+});
+
+describe("a child's Talk inbox stream in the local API", () => {
+  const inbox = `${v2}/inbox/live`;
+
+  it("is refused while her chat rule is off, carries once it is turned up, and ends when it is turned off again", async () => {
+    // Her calls stay open, so Talk as a whole is still hers: only the chat rule hides it.
+    seedChildSettingChoice(api.access.state, {
+      householdId,
+      settingKey: "child_calls",
+      childAccountId: lina.accountId,
+      value: "guardians",
+      setByAccountId: maya.accountId,
+    });
+    const id = await directId(maya, lina);
+    chatRule("off");
+    const refused = await openLiveStream(api.origin, inbox, session(lina));
+    const read = await ask(lina, "GET", `${v1}/bootstrap`, media.bootstrap);
+    expect(read.status).toBe(404);
+    // An open stream is let go before it is checked, so a fault shows as a failure, not a wait.
+    if (refused.ok) await refused.body?.cancel();
+    const refusal = refused.ok ? {} : ((await refused.json()) as Record<string, unknown>);
+    expect({ status: refused.status, code: refusal["code"] }).toEqual({
+      status: read.status,
+      code: read.document["code"],
+    });
+    const whileOff = await sendDirect(maya, id, "Sent while her chat was off");
+    expect(whileOff.status).toBe(200);
+
+    chatRule("read");
+    const opened = await openLiveStream(api.origin, inbox, session(lina));
+    expect(opened.status).toBe(200);
+    const heard = collect(opened);
+    const sent = await sendDirect(maya, id, "Dinner is ready");
+    const position = (sequence: unknown) => `"sequence":${String(sequence)}`;
+    await until(() => heard.got.text.includes(position(sent.document["sequence"])));
+
+    chatRule("off");
+    const hidden = await sendDirect(maya, id, "Sent after her chat was turned off");
+    expect(hidden.status).toBe(200);
+    const leaked = position(hidden.document["sequence"]);
+    await until(() => heard.got.done || heard.got.text.includes(leaked));
+    expect(heard.got.text).not.toContain(leaked);
+    await heard.ended;
+    expect(api.takeFaults()).toEqual([]);
   });
 });
 

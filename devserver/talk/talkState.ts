@@ -57,8 +57,26 @@ export type TalkHousehold = {
   inboxForgotten: number;
   /** Blocker to blocked account to when. */
   readonly blocks: Map<string, Map<string, string>>;
+  /** The safety reports filed in the group and kept, oldest first, as they were sent. */
   readonly reports: Readonly<Record<string, unknown>>[];
+  /** "account operation" to each kept report and the receipt it got, oldest first. */
+  readonly filedReports: Map<string, FiledTalkReport>;
 };
+
+/** A safety report as kept: what was sent, its receipt, and when by the API's clock. */
+export type FiledTalkReport = {
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly hash: string;
+  readonly receipt: Readonly<Record<string, unknown>>;
+  readonly filedAtMs: number;
+};
+
+/**
+ * The safety reports a group keeps: they have no state here, so the oldest go first, past the
+ * count or once older than the retention. A report no longer kept is one never filed: its
+ * operation sent again is taken as a new report.
+ */
+export const talkReportBounds = { perGroup: 1000, retentionMs: 180 * 86_400_000 } as const;
 
 /**
  * What a person may do in Talk, as the group's child chat rule says: "off" hides the group chat
@@ -226,6 +244,7 @@ export class TalkState {
         inboxForgotten: 0,
         blocks: new Map(),
         reports: [],
+        filedReports: new Map(),
       };
       this.households.set(record.id, talk);
     }
@@ -235,6 +254,40 @@ export class TalkState {
       if (this.chatRule(record, accountId) !== "off") talk.groupChat.members.set(accountId, null);
     }
     return talk;
+  }
+
+  /**
+   * Files a safety report once: the same operation of the same person with the same body gets
+   * its first receipt again, with another body "reused"; else it is kept, and the group's
+   * oldest reports past the window go.
+   */
+  fileReport(
+    talk: TalkHousehold,
+    accountId: string,
+    body: Readonly<Record<string, unknown>>,
+    hash: string,
+    receipt: () => Readonly<Record<string, unknown>>,
+  ): Readonly<Record<string, unknown>> | "reused" {
+    this.#forgetReports(talk);
+    const key = `${accountId} ${String(body["operationId"])}`;
+    const earlier = talk.filedReports.get(key);
+    if (earlier !== undefined) return earlier.hash === hash ? earlier.receipt : "reused";
+    const filed = { body, hash, receipt: receipt(), filedAtMs: this.#state.now() };
+    talk.filedReports.set(key, filed);
+    talk.reports.push(body);
+    this.#forgetReports(talk);
+    return filed.receipt;
+  }
+
+  #forgetReports(talk: TalkHousehold): void {
+    const cutoff = this.#state.now() - talkReportBounds.retentionMs;
+    for (const [key, filed] of talk.filedReports) {
+      if (talk.filedReports.size <= talkReportBounds.perGroup && filed.filedAtMs > cutoff) break;
+      talk.filedReports.delete(key);
+      // Both are oldest first, so the oldest kept body is this one.
+      if (talk.reports[0] === filed.body) talk.reports.shift();
+      else talk.reports.splice(talk.reports.indexOf(filed.body), 1);
+    }
   }
 
   /** The conversation of the group by id, the group chat included. */

@@ -1,0 +1,296 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
+import { callMedia } from "./callHttp.ts";
+import { defaultCallBounds, maximumAudioReportsPerCall, ringMilliseconds } from "./callState.ts";
+
+/**
+ * The call service keeps a window of what is over: each group's newest finished calls for a
+ * while by the API's clock, and a bounded number of audio reports. Whatever a phone asks of a
+ * call that fell out of it, by id or by replaying an operation, answers as for a call never
+ * known, and a replayed create never rings it again. A live call is never dropped.
+ */
+
+const day = 86_400_000;
+let clock = Date.parse("2027-01-10T08:00:00.000Z");
+// The phones' sessions outlast the window, so a replay comes from the device that first sent it.
+const local = useLocalHouseholdApi({ now: () => clock, lifetimes: { apiSessionMs: 90 * day } });
+const householdId = "omq_household_alders01";
+const person = (name: string) => ({
+  providerAccessToken: `${name}-provider-access-token-0001`,
+  issuer: "https://id.example.test",
+  subject: `subject-${name}`,
+  accountId: `omq_account_${name}alder01`,
+});
+const maya = person("maya");
+const theo = person("theo");
+type Person = typeof maya;
+const calls = `/v1/talk/households/${householdId}/calls`;
+const groupCalls = `/v1/talk/households/${householdId}/group-calls`;
+
+let api: LocalHouseholdApi;
+const sessions = new Map<string, SeededSession>();
+
+beforeEach(() => {
+  clock = Date.parse("2027-01-10T08:00:00.000Z");
+  api = local.api;
+  api.state.addHousehold({
+    id: householdId,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+  });
+  for (const one of [maya, theo]) sessions.set(one.accountId, signedInSession(api, one));
+});
+
+function moveClock(ms: number): void {
+  clock += ms;
+}
+
+type Answer = { readonly status: number; readonly document: Record<string, unknown> };
+
+async function ask(
+  who: Person,
+  method: "GET" | "POST",
+  path: string,
+  accept: string,
+  body?: Record<string, unknown>,
+  contentType = accept,
+): Promise<Answer> {
+  const session = sessions.get(who.accountId)!;
+  const answer = await fetch(`${api.origin}${path}`, {
+    method,
+    headers: {
+      accept,
+      authorization: `Bearer ${session.apiSession}`,
+      ...(body === undefined ? {} : { "content-type": contentType }),
+    },
+    ...(body === undefined
+      ? {}
+      : {
+          body: JSON.stringify({
+            contractVersion: "talk.calls.v1",
+            deviceId: session.deviceId,
+            grantEpoch: 1,
+            ...body,
+          }),
+        }),
+  });
+  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+}
+
+/** The status and code of an answer, which is what a dropped call and an unknown one share. */
+const outcome = ({ status, document }: Answer) => ({ status, code: document["code"] ?? null });
+
+function place(operationId: string) {
+  return ask(maya, "POST", calls, callMedia.command, {
+    operationId,
+    calleeAccountId: theo.accountId,
+    mode: "audio",
+  });
+}
+
+function move(who: Person, callId: string, action: string, operationId: string) {
+  return ask(who, "POST", `${calls}/${callId}/${action}`, callMedia.command, { operationId });
+}
+
+function startGroupCall(operationId: string) {
+  return ask(maya, "POST", groupCalls, callMedia.groupCommand, {
+    contractVersion: "talk.group-calls.v1",
+    operationId,
+    mode: "audio",
+    inviteeAccountIds: [theo.accountId],
+  });
+}
+
+function report(callId: string, reportVersion = 1, path = calls) {
+  return ask(maya, "POST", `${path}/${callId}/audio-reports`, callMedia.audioReport, {
+    report: { reportVersion, reason: "end" },
+  });
+}
+
+/** A call Maya places and Theo answers and she ends, with the operations each took. */
+async function finishedCall() {
+  const operations = { create: randomUUID(), accept: randomUUID(), end: randomUUID() };
+  const placed = await place(operations.create);
+  expect(placed.status).toBe(200);
+  const id = (placed.document["call"] as { id: string }).id;
+  expect((await move(theo, id, "accept", operations.accept)).status).toBe(200);
+  // A room token the relay never took is kept with its call until then.
+  const grant = await ask(maya, "POST", `${calls}/${id}/media-grants`, callMedia.grant, {});
+  expect(grant.status).toBe(200);
+  expect((await move(maya, id, "end", operations.end)).status).toBe(200);
+  return { id, operations };
+}
+
+/** Calls that rang and were missed, made as the service's own test knob rings them. */
+function missedCalls(count: number): string[] {
+  const ids = Array.from(
+    { length: count },
+    () =>
+      api.calls.ring({
+        householdId,
+        callerAccountId: theo.accountId,
+        calleeAccountId: maya.accountId,
+      }).id,
+  );
+  moveClock(ringMilliseconds + 1000);
+  return ids;
+}
+
+const unknownCall = "omq_talk_call_00000000000000000000000000000000";
+const unknownGroupCall = "omq_talk_group_call_00000000000000000000000000000000";
+
+/** What each read and replay of a dropped call must answer as it does for an unknown one. */
+function askedOfDropped(dropped: {
+  readonly id: string;
+  readonly operations: { readonly create: string; readonly accept: string; readonly end: string };
+}): readonly (readonly [string, () => Promise<Answer>, () => Promise<Answer>])[] {
+  return [
+    [
+      "its status",
+      () => ask(maya, "GET", `${calls}/${dropped.id}`, callMedia.status),
+      () => ask(maya, "GET", `${calls}/${unknownCall}`, callMedia.status),
+    ],
+    [
+      "a replay of its answer",
+      () => move(theo, dropped.id, "accept", dropped.operations.accept),
+      () => move(theo, unknownCall, "accept", randomUUID()),
+    ],
+    [
+      "a replay of its end",
+      () => move(maya, dropped.id, "end", dropped.operations.end),
+      () => move(maya, unknownCall, "end", randomUUID()),
+    ],
+    [
+      "a new end",
+      () => move(theo, dropped.id, "end", randomUUID()),
+      () => move(theo, unknownCall, "end", randomUUID()),
+    ],
+    ["an audio report", () => report(dropped.id), () => report(unknownCall)],
+    [
+      // Nothing to compare a create with: it answers as the call's reads do.
+      "a replay of its create",
+      () => place(dropped.operations.create),
+      () => ask(maya, "GET", `${calls}/${unknownCall}`, callMedia.status),
+    ],
+  ];
+}
+
+describe("the calls the local API keeps", () => {
+  it("keeps each group's newest finished calls, never a live one, and a dropped call answers as one never known", async () => {
+    const oldest = await finishedCall();
+    expect(outcome(await report(oldest.id))).toEqual({ status: 200, code: null });
+    const groupOperation = randomUUID();
+    const group = await startGroupCall(groupOperation);
+    expect(group.status).toBe(200);
+    const groupId = (group.document["groupCall"] as { id: string }).id;
+    const declined = await ask(
+      theo,
+      "POST",
+      `${groupCalls}/${groupId}/leave`,
+      callMedia.groupCall,
+      { contractVersion: "talk.group-calls.v1" },
+      callMedia.groupCommand,
+    );
+    expect(declined.document["groupCall"]).toMatchObject({ status: "ended" });
+    // A call Theo answers and nobody ends stays live however much comes after it.
+    const live = await place(randomUUID());
+    const liveId = (live.document["call"] as { id: string }).id;
+    expect((await move(theo, liveId, "accept", randomUUID())).status).toBe(200);
+    moveClock(1000);
+
+    // The group's window is full, then the newest call pushes the oldest two out.
+    missedCalls(defaultCallBounds.finishedCallsPerGroup - 2);
+    expect((await ask(maya, "GET", `${calls}/${oldest.id}`, callMedia.status)).status).toBe(200);
+    expect((await ask(maya, "GET", `${groupCalls}/${groupId}`, callMedia.groupCall)).status).toBe(
+      200,
+    );
+    const newest = missedCalls(2);
+    const newestRead = await ask(maya, "GET", `${calls}/${newest[0]!}`, callMedia.status);
+    expect(newestRead.document["call"]).toMatchObject({ status: "missed" });
+    expect(api.calls.calls.size + api.calls.groupCalls.size).toBe(
+      defaultCallBounds.finishedCallsPerGroup + 1,
+    );
+    expect(api.calls.calls.get(liveId)?.status).toBe("accepted");
+    expect(api.calls.audioReports.has(oldest.id)).toBe(false);
+    expect([...api.calls.roomTokens.values()].filter((grant) => grant.room === oldest.id)).toEqual(
+      [],
+    );
+
+    for (const [what, dropped, unknown] of askedOfDropped(oldest)) {
+      expect(outcome(await dropped()), what).toEqual(outcome(await unknown()));
+    }
+    expect(
+      outcome(await ask(maya, "GET", `${groupCalls}/${groupId}`, callMedia.groupCall)),
+    ).toEqual(
+      outcome(await ask(maya, "GET", `${groupCalls}/${unknownGroupCall}`, callMedia.groupCall)),
+    );
+    expect(outcome(await startGroupCall(groupOperation))).toEqual({
+      status: 404,
+      code: "call_not_found",
+    });
+    // The replays rang nobody: nothing waits for Theo, and no call was added.
+    const incoming = await ask(theo, "GET", `${calls}/incoming`, callMedia.pending);
+    expect(incoming.document["items"]).toEqual([]);
+    expect(api.calls.calls.size + api.calls.groupCalls.size).toBe(
+      defaultCallBounds.finishedCallsPerGroup + 1,
+    );
+    // The same operation with another body is still the reuse it was.
+    expect(outcome(await move(theo, oldest.id, "decline", oldest.operations.accept))).toEqual({
+      status: 409,
+      code: "operation_reused",
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("drops a finished call once its retention has passed by the API's clock, and keeps a live one", async () => {
+    const first = await finishedCall();
+    const live = await place(randomUUID());
+    const liveId = (live.document["call"] as { id: string }).id;
+    expect((await move(theo, liveId, "accept", randomUUID())).status).toBe(200);
+    moveClock(defaultCallBounds.retentionMs - day);
+    const second = await finishedCall();
+    moveClock(day);
+
+    const read = async (id: string) =>
+      outcome(await ask(maya, "GET", `${calls}/${id}`, callMedia.status));
+    expect(await read(first.id)).toEqual({ status: 404, code: "call_not_found" });
+    expect(await read(second.id)).toEqual({ status: 200, code: null });
+    expect(await read(liveId)).toEqual({ status: 200, code: null });
+    for (const [what, dropped, unknown] of askedOfDropped(first)) {
+      expect(outcome(await dropped()), what).toEqual(outcome(await unknown()));
+    }
+    // Its replayed create rang nothing, days later.
+    expect(api.calls.calls.size).toBe(2);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("keeps at most the group's bound of audio reports, the oldest of a finished call going first", async () => {
+    const live = await place(randomUUID());
+    const liveId = (live.document["call"] as { id: string }).id;
+    expect((await move(theo, liveId, "accept", randomUUID())).status).toBe(200);
+    for (let version = 1; version <= 5; version += 1) {
+      expect((await report(liveId, version)).document["result"]).toBe("recorded");
+    }
+    const finished = missedCalls(
+      defaultCallBounds.audioReportsPerGroup / maximumAudioReportsPerCall,
+    );
+    for (const id of finished) {
+      for (let version = 1; version <= maximumAudioReportsPerCall; version += 1) {
+        expect((await report(id, version)).document["result"]).toBe("recorded");
+      }
+    }
+    const held = [...api.calls.audioReports.values()].reduce((sum, list) => sum + list.length, 0);
+    expect(held).toBe(defaultCallBounds.audioReportsPerGroup);
+    expect(api.calls.audioReports.get(liveId)).toHaveLength(5);
+    // The first finished call lost its oldest five, the live call's stayed.
+    expect(api.calls.audioReports.get(finished[0]!)?.map((kept) => kept["reportVersion"])).toEqual(
+      Array.from({ length: maximumAudioReportsPerCall - 5 }, (_, index) => index + 6),
+    );
+    // A call's own bound still answers as it did.
+    expect((await report(finished.at(-1)!)).document["result"]).toBe("limit-reached");
+    expect(api.faults).toEqual([]);
+  });
+});
