@@ -68,7 +68,7 @@ try {
 console.log(`Household API on ${preview.api.origin}, issuer ${preview.issuer.issuer}`);
 console.log(`Open the app: ${preview.pageUrl}`);
 console.log(
-  "Logins: maya, theo, lina, nina (helper) and rose (calendar guest) of The Alders, and sam (no group); any password.",
+  "Logins: maya, theo, lina, sam (chores only), nina (helper) and rose (calendar guest) of The Alders; any password.",
 );
 console.log(
   tasks === "seeded"
