@@ -179,6 +179,8 @@ export async function listenLocalHouseholdApi(parts: {
       takeToken: (token) => {
         const grant = calls.roomTokens.get(token) ?? null;
         calls.roomTokens.delete(token);
+        // A join of the media room is a sign that someone keeps the call.
+        if (grant !== null) calls.noteSignOfLife(grant.room);
         return grant;
       },
       roomOpen: (room) => {

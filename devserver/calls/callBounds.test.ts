@@ -26,6 +26,7 @@ const person = (name: string) => ({
 });
 const maya = person("maya");
 const theo = person("theo");
+const iris = person("iris");
 type Person = typeof maya;
 const calls = `/v1/talk/households/${householdId}/calls`;
 const groupCalls = `/v1/talk/households/${householdId}/group-calls`;
@@ -39,9 +40,9 @@ beforeEach(() => {
   api.state.addHousehold({
     id: householdId,
     displayName: "The Alders",
-    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+    members: { [maya.accountId]: "owner", [theo.accountId]: "adult", [iris.accountId]: "adult" },
   });
-  for (const one of [maya, theo]) sessions.set(one.accountId, signedInSession(api, one));
+  for (const one of [maya, theo, iris]) sessions.set(one.accountId, signedInSession(api, one));
 });
 
 function moveClock(ms: number): void {
@@ -95,12 +96,12 @@ function move(who: Person, callId: string, action: string, operationId: string) 
   return ask(who, "POST", `${calls}/${callId}/${action}`, callMedia.command, { operationId });
 }
 
-function startGroupCall(operationId: string) {
+function startGroupCall(operationId: string, invitee: Person = theo) {
   return ask(maya, "POST", groupCalls, callMedia.groupCommand, {
     contractVersion: "talk.group-calls.v1",
     operationId,
     mode: "audio",
-    inviteeAccountIds: [theo.accountId],
+    inviteeAccountIds: [invitee.accountId],
   });
 }
 
@@ -250,15 +251,22 @@ describe("the calls the local API keeps", () => {
     const live = await place(randomUUID());
     const liveId = (live.document["call"] as { id: string }).id;
     expect((await move(theo, liveId, "accept", randomUUID())).status).toBe(200);
-    moveClock(defaultCallBounds.retentionMs - day);
-    const second = await finishedCall();
-    moveClock(day);
-
     const read = async (id: string) =>
       outcome(await ask(maya, "GET", `${calls}/${id}`, callMedia.status));
+    // Maya's phone stays on the live call all the while, so it is kept.
+    const stayOn = async (ms: number) => {
+      for (let passed = 0; passed < ms; passed += limit / 2) {
+        moveClock(Math.min(limit / 2, ms - passed));
+        expect(await read(liveId)).toEqual({ status: 200, code: null });
+      }
+    };
+    await stayOn(defaultCallBounds.retentionMs - day);
+    const second = await finishedCall();
+    await stayOn(day);
+
     expect(await read(first.id)).toEqual({ status: 404, code: "call_not_found" });
     expect(await read(second.id)).toEqual({ status: 200, code: null });
-    expect(await read(liveId)).toEqual({ status: 200, code: null });
+    expect(api.calls.calls.get(liveId)?.status).toBe("accepted");
     for (const [what, dropped, unknown] of askedOfDropped(first)) {
       expect(outcome(await dropped()), what).toEqual(outcome(await unknown()));
     }
@@ -291,6 +299,255 @@ describe("the calls the local API keeps", () => {
     );
     // A call's own bound still answers as it did.
     expect((await report(finished.at(-1)!)).document["result"]).toBe("limit-reached");
+    expect(api.faults).toEqual([]);
+  });
+});
+
+const hour = 3_600_000;
+const limit = defaultCallBounds.unattendedCallMs;
+
+/** A call Maya places and Theo answers now; nobody ends it. */
+async function answeredCall(): Promise<string> {
+  const placed = await place(randomUUID());
+  const id = (placed.document["call"] as { id: string }).id;
+  expect((await move(theo, id, "accept", randomUUID())).status).toBe(200);
+  return id;
+}
+
+/** The call as the service holds it once the window settled, without a read that renews it. */
+function held(id: string) {
+  api.calls.forgetFinished();
+  const call = api.calls.calls.get(id);
+  return call === undefined ? null : { status: call.status, endedAt: call.endedAt };
+}
+
+function waitingCommand(who: Person, callId: string, verb: string, body: Record<string, unknown>) {
+  return ask(who, "POST", `${calls}/${callId}/${verb}`, callMedia.waiting, body);
+}
+
+/**
+ * Joins the call's media room with a grant of Maya's taken `grantedBeforeMs` earlier; the
+ * socket stays until closed.
+ */
+async function joinMediaRoom(callId: string, grantedBeforeMs = 0): Promise<WebSocket> {
+  const grant = await ask(maya, "POST", `${calls}/${callId}/media-grants`, callMedia.grant, {});
+  expect(grant.status).toBe(200);
+  moveClock(grantedBeforeMs);
+  const socket = new WebSocket(String(grant.document["websocketUrl"]));
+  const joined = new Promise<unknown>((resolve, reject) => {
+    socket.addEventListener("message", (event) => resolve(JSON.parse(String(event.data))));
+    socket.addEventListener("error", reject);
+  });
+  await new Promise((resolve) => socket.addEventListener("open", resolve));
+  socket.send(JSON.stringify({ type: "join", token: grant.document["token"] }));
+  expect(await joined).toMatchObject({ type: "joined" });
+  return socket;
+}
+
+async function leave(socket: WebSocket): Promise<void> {
+  const closed = new Promise((resolve) => socket.addEventListener("close", resolve));
+  socket.close();
+  await closed;
+}
+
+describe("an answered call nobody keeps", () => {
+  it("is ended as a lost connection ends it once its limit passed, read as any ended call, and then ages out", async () => {
+    const id = await answeredCall();
+    const answeredAt = clock;
+    moveClock(limit - 1);
+    expect(held(id)?.status).toBe("accepted");
+    moveClock(2 * hour);
+
+    const read = await ask(theo, "GET", `${calls}/${id}`, callMedia.status);
+    expect(read.status).toBe(200);
+    expect(read.document["call"]).toMatchObject({
+      status: "ended",
+      // It ended when its last sign of life ran out, not when someone next looked.
+      endedAt: new Date(answeredAt + limit).toISOString(),
+      version: 3,
+    });
+    // Over for both: no media, no hang-up to send, nothing is ringing.
+    const grant = await ask(maya, "POST", `${calls}/${id}/media-grants`, callMedia.grant, {});
+    expect(outcome(grant)).toEqual({ status: 409, code: "call_state_conflict" });
+    expect(outcome(await move(maya, id, "end", randomUUID()))).toEqual({
+      status: 409,
+      code: "call_state_conflict",
+    });
+    // A read after the end renews nothing: the window counts from the end.
+    moveClock(defaultCallBounds.retentionMs - 2 * hour);
+    expect(held(id)?.status).toBe("ended");
+    moveClock(1);
+    expect(outcome(await ask(maya, "GET", `${calls}/${id}`, callMedia.status))).toEqual({
+      status: 404,
+      code: "call_not_found",
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it.each<[string, (id: string) => Promise<(() => Promise<void>) | void>, boolean]>([
+    [
+      "Maya's status poll",
+      async (id) => {
+        expect((await ask(maya, "GET", `${calls}/${id}`, callMedia.status)).status).toBe(200);
+      },
+      false,
+    ],
+    [
+      "Theo's status poll",
+      async (id) => {
+        expect((await ask(theo, "GET", `${calls}/${id}`, callMedia.status)).status).toBe(200);
+      },
+      false,
+    ],
+    [
+      "an audio report",
+      async (id) => {
+        expect((await report(id)).document["result"]).toBe("recorded");
+      },
+      false,
+    ],
+    [
+      "a hold",
+      async (id) => {
+        const held = await waitingCommand(theo, id, "hold", {
+          operationId: randomUUID(),
+          held: true,
+        });
+        expect(held.document["result"]).toBe("held");
+      },
+      false,
+    ],
+    [
+      "a join of its media room, left at once",
+      async (id) => {
+        // Its grant was taken a while before: the join itself is the sign.
+        await leave(await joinMediaRoom(id, 10 * 60_000));
+      },
+      false,
+    ],
+    [
+      "someone staying in its media room",
+      async (id) => {
+        const socket = await joinMediaRoom(id);
+        return () => leave(socket);
+      },
+      true,
+    ],
+  ])("is kept while %s shows someone keeps it", async (_, sign, staysOn) => {
+    const id = await answeredCall();
+    moveClock(limit - hour);
+    const after = await sign(id);
+    const signAt = clock;
+    moveClock(2 * hour);
+    expect(held(id)?.status).toBe("accepted");
+    moveClock(limit - 2 * hour);
+    expect(held(id)).toEqual(
+      staysOn
+        ? { status: "accepted", endedAt: null }
+        : { status: "ended", endedAt: new Date(signAt + limit).toISOString() },
+    );
+    if (after !== undefined) {
+      await after();
+      const leftAt = clock;
+      moveClock(limit);
+      expect(held(id)).toEqual({
+        status: "ended",
+        endedAt: new Date(leftAt + limit).toISOString(),
+      });
+    }
+    expect(api.faults).toEqual([]);
+  });
+
+  it("ends an open group call nobody keeps, each member leaving, and keeps one a member polls", async () => {
+    const started = async (invitee: Person) => {
+      const group = await startGroupCall(randomUUID(), invitee);
+      const id = (group.document["groupCall"] as { id: string }).id;
+      const joined = await ask(
+        invitee,
+        "POST",
+        `${groupCalls}/${id}/join`,
+        callMedia.groupCall,
+        { contractVersion: "talk.group-calls.v1" },
+        callMedia.groupCommand,
+      );
+      expect(joined.document["groupCall"]).toMatchObject({ status: "open" });
+      return id;
+    };
+    const left = await started(iris);
+    const polled = await started(theo);
+    const read = await started(theo);
+    const openedAt = clock;
+    moveClock(limit - hour);
+    // Theo's phone, in both of his calls, polls the list of them and the status of one; the
+    // call of Maya and Iris nobody asks after.
+    const current = await ask(theo, "GET", `${groupCalls}/current`, callMedia.groupList);
+    expect((current.document["items"] as { id: string }[]).map((item) => item.id)).toEqual([
+      polled,
+      read,
+    ]);
+    expect((await ask(theo, "GET", `${groupCalls}/${read}`, callMedia.groupCall)).status).toBe(200);
+    moveClock(2 * hour);
+
+    const ended = await ask(maya, "GET", `${groupCalls}/${left}`, callMedia.groupCall);
+    expect(ended.document["groupCall"]).toMatchObject({
+      status: "ended",
+      endedAt: new Date(openedAt + limit).toISOString(),
+      yourState: "left",
+    });
+    expect(
+      (ended.document["groupCall"] as { members: { state: string }[] }).members.map(
+        (member) => member.state,
+      ),
+    ).toEqual(["left", "left"]);
+    for (const kept of [polled, read]) {
+      const still = await ask(maya, "GET", `${groupCalls}/${kept}`, callMedia.groupCall);
+      expect(still.document["groupCall"]).toMatchObject({ status: "open", endedAt: null });
+    }
+    expect(api.faults).toEqual([]);
+  });
+});
+
+describe("the waiting commands' replays", () => {
+  it("answer a replay with the first receipt and the same id with another body as a reuse", async () => {
+    // Maya and Theo are on a call when Iris calls Theo.
+    const live = await answeredCall();
+    const rang = await ask(iris, "POST", calls, callMedia.command, {
+      operationId: randomUUID(),
+      calleeAccountId: theo.accountId,
+      mode: "audio",
+    });
+    const waiting = (rang.document["call"] as { id: string }).id;
+    const hold = { operationId: randomUUID(), held: true };
+    const offer = { operationId: randomUUID(), liveCallId: live };
+    const firstHold = await waitingCommand(maya, live, "hold", hold);
+    const firstOffer = await waitingCommand(theo, waiting, "offer", offer);
+    const rosterVersion = (firstOffer.document["waiting"] as { offer: { rosterVersion: string } })
+      .offer.rosterVersion;
+    const join = { operationId: randomUUID(), answer: "join", rosterVersion };
+    const firstJoin = await waitingCommand(iris, waiting, "offer-answer", join);
+    expect([firstHold, firstOffer, firstJoin].map((answer) => answer.document["result"])).toEqual([
+      "held",
+      "offered",
+      "joined",
+    ]);
+    moveClock(5000);
+
+    for (const [what, who, callId, verb, body, first, other] of [
+      ["a hold", maya, live, "hold", hold, firstHold, { held: false }],
+      ["an offer", theo, waiting, "offer", offer, firstOffer, { liveCallId: waiting }],
+      ["a join", iris, waiting, "offer-answer", join, firstJoin, { answer: "not-now" }],
+    ] as const) {
+      const again = await waitingCommand(who, callId, verb, body);
+      expect({ status: again.status, document: again.document }, what).toEqual({
+        status: 200,
+        document: first.document,
+      });
+      expect(outcome(await waitingCommand(who, callId, verb, { ...body, ...other })), what).toEqual(
+        { status: 409, code: "operation_reused" },
+      );
+    }
+    // The replayed join started no second group call.
+    expect(api.calls.groupCalls.size).toBe(1);
     expect(api.faults).toEqual([]);
   });
 });

@@ -136,7 +136,9 @@ function callFor(
   if (call.callerAccountId !== access.accountId && call.calleeAccountId !== access.accountId) {
     return null;
   }
-  return calls.settle(call);
+  // One of its two people asked: someone keeps the call, unless it is over already.
+  calls.noteSignOfLife(call.id);
+  return call;
 }
 
 /**
@@ -329,6 +331,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
             endedAt: null,
             granted: new Set(),
             heldBy: new Set(),
+            lastSignOfLifeMs: calls.nowMs(),
           };
           calls.calls.set(call.id, call);
           const receipt = {
@@ -526,21 +529,33 @@ function waitingCommand(
   requireAuthority(body, access, version);
   const operationId = body["operationId"];
   if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+  const callId = request.params["callId"] ?? "";
+  const hash = requestHash({
+    action: verb,
+    callId,
+    householdId: access.household.id,
+    request: body,
+  });
+  const replay = replayed(calls, access, operationId, hash, callMedia.waiting);
+  if (replay !== null) return replay;
   const call = callFor(calls, access, request);
   if (call === null) return callProblem("call_not_found");
-  const receipt = (result: string) =>
-    jsonReply(
-      200,
-      {
-        call: callDocument(call),
-        contractVersion: version,
-        operationId,
-        result,
-        serverTime: calls.now(),
-        waiting: waitingFacts(call, calls, access),
-      },
-      callMedia.waiting,
-    );
+  // Kept with the call as its create and moves are, so a replay answers this same receipt.
+  const receipt = (result: string) => {
+    const document = {
+      call: callDocument(call),
+      contractVersion: version,
+      operationId,
+      result,
+      serverTime: calls.now(),
+      waiting: waitingFacts(call, calls, access),
+    };
+    calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
+      hash,
+      document,
+    });
+    return jsonReply(200, document, callMedia.waiting);
+  };
   if (verb === "offer") {
     const live = calls.calls.get(String(body["liveCallId"]));
     const onIt =
@@ -604,6 +619,7 @@ function waitingCommand(
         members,
         createdAt: now,
         endedAt: null,
+        lastSignOfLifeMs: calls.nowMs(),
       };
       calls.groupCalls.set(group.id, group);
       offer.state = "joined";

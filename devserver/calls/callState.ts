@@ -36,6 +36,11 @@ export type CallRecord = {
   readonly heldBy: Set<string>;
   /** It ended because a rule closed it, which its accept and grants are then told. */
   closedByRule?: boolean;
+  /**
+   * The last sign by the API's clock that someone keeps the call: its start, its answer, a read
+   * or command of one of its two people, a join of its media room, a person in that room.
+   */
+  lastSignOfLifeMs: number;
 };
 
 /** The callee of a waiting call asked its caller to join the call they are on. */
@@ -69,6 +74,8 @@ export type GroupCallRecord = {
   >;
   readonly createdAt: string;
   endedAt: string | null;
+  /** As a one-to-one call's: the last sign that a member keeps the group call. */
+  lastSignOfLifeMs: number;
 };
 
 export type CallPushRegistrationRecord = {
@@ -96,17 +103,23 @@ export const maximumGroupMembers = 32;
  * group calls together) for `retentionMs` after they ended, at most `finishedCallsPerGroup` of
  * them, the oldest going first; and at most `audioReportsPerGroup` audio reports. A ringing,
  * answered or open call is never dropped. A dropped call answers as one never known.
+ *
+ * An answered or open call that no one shows a sign of keeping for `unattendedCallMs` (a phone
+ * on a call polls its status every few seconds and sits in its media room) is one whose phones
+ * are gone: it ends then, as a call whose connection was lost ends, and leaves by the window.
  */
 export type CallBounds = {
   readonly retentionMs: number;
   readonly finishedCallsPerGroup: number;
   readonly audioReportsPerGroup: number;
+  readonly unattendedCallMs: number;
 };
 
 export const defaultCallBounds: CallBounds = {
   retentionMs: 30 * 86_400_000,
   finishedCallsPerGroup: 500,
   audioReportsPerGroup: 2000,
+  unattendedCallMs: 12 * 3_600_000,
 };
 
 /** What a create or move of a call got the first time, for a replay, and the call it is of. */
@@ -246,6 +259,7 @@ export class CallState {
       endedAt: null,
       granted: new Set(),
       heldBy: new Set(),
+      lastSignOfLifeMs: this.nowMs(),
     };
     this.calls.set(record.id, record);
     return record;
@@ -402,6 +416,16 @@ export class CallState {
       call.endedAt = call.ringExpiresAt;
       call.version += 1;
     }
+    if (call.status === "accepted" || call.status === "active") {
+      if (this.#inMediaRoom(call.id)) call.lastSignOfLifeMs = this.nowMs();
+      const lostAtMs = call.lastSignOfLifeMs + this.bounds.unattendedCallMs;
+      if (lostAtMs <= this.nowMs()) {
+        // Ended as a lost connection ends it, when its last sign of life ran out.
+        call.status = "ended";
+        call.endedAt = new Date(lostAtMs).toISOString();
+        call.version += 1;
+      }
+    }
     const live =
       call.status === "ringing" || call.status === "accepted" || call.status === "active";
     if (live && !this.mayStillTalk(call)) {
@@ -421,6 +445,18 @@ export class CallState {
    */
   settleGroupCall(call: GroupCallRecord): GroupCallRecord {
     if (call.status !== "open") return call;
+    if (this.#inMediaRoom(call.id)) call.lastSignOfLifeMs = this.nowMs();
+    const lostAtMs = call.lastSignOfLifeMs + this.bounds.unattendedCallMs;
+    if (lostAtMs <= this.nowMs()) {
+      // Nobody kept it: each left as a lost connection leaves, the ring running out unanswered.
+      for (const member of call.members.values()) {
+        if (member.state === "ringing") member.state = "missed";
+        else if (member.state === "joined") member.state = "left";
+      }
+      call.status = "ended";
+      call.endedAt = new Date(lostAtMs).toISOString();
+      return call;
+    }
     const household = this.#identity.households.get(call.householdId);
     for (const [accountId, member] of call.members) {
       const open = featureOpen(this.#identity, household, accountId, "calls");
@@ -440,6 +476,26 @@ export class CallState {
       call.endedAt = this.now();
     }
     return call;
+  }
+
+  /**
+   * A person of a kept call read or moved it, or joined its media room: someone keeps it. A
+   * call already over stays as it ended.
+   */
+  noteSignOfLife(id: string): void {
+    const call = this.calls.get(id);
+    if (call !== undefined && this.#liveCall(this.settle(call))) {
+      call.lastSignOfLifeMs = this.nowMs();
+    }
+    const group = this.groupCalls.get(id);
+    if (group !== undefined && this.settleGroupCall(group).status === "open") {
+      group.lastSignOfLifeMs = this.nowMs();
+    }
+  }
+
+  /** Whether someone is in the call's media room now: their media is kept. */
+  #inMediaRoom(id: string): boolean {
+    return (this.relay?.participants(id).length ?? 0) > 0;
   }
 
   /** The answer an operation got, if its call is kept; "dropped" once its call no longer is. */

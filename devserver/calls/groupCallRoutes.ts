@@ -81,7 +81,7 @@ function groupCallFor(
   const call = calls.groupCalls.get(request.params["groupCallId"] ?? "");
   if (call === undefined || call.householdId !== access.household.id) return null;
   if (!call.members.has(access.accountId)) return null;
-  calls.settleGroupCall(call);
+  calls.noteSignOfLife(call.id);
   return call;
 }
 
@@ -127,9 +127,12 @@ export function groupCallRoutes(
           const access = requireCallAccess(state, request, callMedia.groupList);
           if (isCallReply(access)) return access;
           for (const call of calls.groupCalls.values()) {
-            if (call.householdId === access.household.id && call.members.has(access.accountId)) {
-              calls.settleGroupCall(call);
-            }
+            if (call.householdId !== access.household.id) continue;
+            // The list is polled by every phone with the calls screen open: only one that is
+            // in the call keeps it by reading it.
+            const member = call.members.get(access.accountId);
+            if (member?.state === "joined") calls.noteSignOfLife(call.id);
+            else if (member !== undefined) calls.settleGroupCall(call);
           }
           const items = [...calls.groupCalls.values()]
             .filter(
@@ -220,6 +223,7 @@ export function groupCallRoutes(
             members,
             createdAt: calls.now(),
             endedAt: null,
+            lastSignOfLifeMs: calls.nowMs(),
           };
           calls.groupCalls.set(call.id, call);
           const receipt = {
