@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { keptAnswerKey } from "./idempotentAnswers.ts";
@@ -348,5 +349,86 @@ describe("a chore create replayed after its answer is forgotten", () => {
 
     expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
     expect(choresTitled("Wash the windows")).toBe(0);
+  });
+});
+
+describe("a note create replayed after its answer is forgotten", () => {
+  const theoLogin = {
+    providerAccessToken: "provider-access-token-theo",
+    issuer: "https://id.omq.test",
+    subject: "theo",
+    accountId: "omq_account_theo01",
+  };
+  const notesMedia = (name: string) => `application/vnd.brisquon.${name}+json`;
+  const noteId = `omq_note_${"3c".repeat(16)}`;
+  const words = (title: string) => {
+    const document = new Y.Doc();
+    document.getText("title").insert(0, title);
+    const update = Buffer.from(Y.encodeStateAsUpdate(document)).toString("base64");
+    document.destroy();
+    return update;
+  };
+  const shopping = words("Shopping");
+  const create = async (operationId: string, update = shopping, who = session) => {
+    const response = await fetch(`${api.origin}/v1/notes`, {
+      method: "POST",
+      headers: {
+        accept: notesMedia("note.v1"),
+        "content-type": notesMedia("note-create.v1"),
+        authorization: `Bearer ${who.apiSession}`,
+      },
+      body: JSON.stringify({
+        contractVersion: "note-create.v1",
+        operationId,
+        deviceId: who.deviceId,
+        noteId,
+        update,
+      }),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+  const notesOf = (accountId: string) => [...api.notes.account(accountId).notes.values()];
+  const mayaId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.notes.account(mayaId()).operations.delete(operationId)],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+
+  it.each(
+    forgettings.flatMap(([how, forget]) => [
+      { how, forget, again: "the same operation" },
+      { how, forget, again: "another operation" },
+    ]),
+  )(
+    "answers the note it made when the answer was $how, sent under $again",
+    async ({ forget, again }) => {
+      const operationId = randomUUID();
+      const first = await create(operationId);
+      expect(first.status).toBe(201);
+
+      forget(operationId);
+      const replay = await create(again === "the same operation" ? operationId : randomUUID());
+
+      expect(replay).toEqual(first);
+      const held = notesOf(mayaId());
+      expect(held.map((note) => [note.noteId, note.updates.length])).toEqual([[noteId, 1]]);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["other words by the same account", () => words("Packing"), () => session],
+    ["the same words by another account", () => shopping, () => signedInSession(api, theoLogin)],
+  ])("refuses %s under the note's id", async (_, update, who) => {
+    const operationId = randomUUID();
+    expect((await create(operationId)).status).toBe(201);
+    api.notes.account(mayaId()).operations.delete(operationId);
+
+    const other = await create(randomUUID(), update(), who());
+
+    expect([other.status, other.document["code"]]).toEqual([409, "note_identifier_reused"]);
+    const note = api.notes.findNote(noteId)!;
+    expect([note.ownerAccountId, note.updates.length]).toEqual([mayaId(), 1]);
+    expect(note.document.getText("title").toJSON()).toBe("Shopping");
   });
 });
