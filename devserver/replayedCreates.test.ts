@@ -432,3 +432,100 @@ describe("a note create replayed after its answer is forgotten", () => {
     expect(note.document.getText("title").toJSON()).toBe("Shopping");
   });
 });
+
+describe("an account to-do create replayed after its answer is forgotten", () => {
+  const todoMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  const todoId = "omq_todo_dentistcall1";
+  const command = (operationId: string, commandType: string, baseVersion: number, payload: Json) =>
+    JSON.stringify({
+      contractVersion: "account-command-batch.v2",
+      commands: [
+        {
+          accountEpoch: 1,
+          aggregateId: todoId,
+          baseVersion,
+          commandType,
+          contractVersion: "account-command.v2",
+          createdAtClient: "2027-01-10T07:00:00.000Z",
+          deviceId: session.deviceId,
+          operationId,
+          payload,
+        },
+      ],
+    });
+  const send = async (body: string): Promise<Json> => {
+    const response = await fetch(`${api.origin}/v2/account/commands`, {
+      method: "POST",
+      headers: {
+        accept: todoMedia("command-result.v2"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": todoMedia("account-command.v2"),
+      },
+      body,
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { results: Json[] }).results[0]!;
+  };
+  const create = (operationId: string, title = "Call the dentist") =>
+    command(operationId, "todo.create", 0, { title, notes: null });
+  const held = () => api.todo.account(mayaAccountId()).todos.get(todoId);
+  const mayaAccountId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.todo.answers.delete(operationId)],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const cases = [
+    { name: "a to-do that stands", since: [], replayed: ["accepted", 1] },
+    {
+      name: "a to-do changed since",
+      since: [["todo.update", 1, { title: "Call the dentist at 9" }]],
+      replayed: ["accepted", 1],
+    },
+    // Deleted since, it is another matter than a replay: the conflict as before.
+    { name: "a to-do deleted since", since: [["todo.delete", 1, {}]], replayed: ["conflict", 2] },
+  ] as const;
+
+  it.each(
+    cases.flatMap((entry) => forgettings.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )(
+    "answers $name as it was answered when the answer was $how",
+    async ({ since, replayed, forget }) => {
+      const operationId = randomUUID();
+      expect(await send(create(operationId))).toMatchObject({
+        status: "accepted",
+        aggregateVersion: 1,
+      });
+      for (const [type, version, payload] of since) {
+        expect((await send(command(randomUUID(), type, version, payload))).status).toBe("accepted");
+      }
+      const before = structuredClone(held());
+
+      forget(operationId);
+      const again = await send(create(operationId));
+
+      expect([
+        again.status,
+        again.aggregateVersion ?? (again.conflict as Json).currentVersion,
+      ]).toEqual(replayed);
+      expect(held()).toEqual(before);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "another body under the create's operation",
+      (operationId: string) => create(operationId, "Call the vet"),
+    ],
+    ["the same create under another operation", () => create(randomUUID())],
+  ])("still answers %s with a conflict", async (_, replay) => {
+    const operationId = randomUUID();
+    await send(create(operationId));
+    api.todo.answers.delete(operationId);
+
+    const again = await send(replay(operationId));
+
+    expect(again.status).toBe("conflict");
+    expect(held()?.["title"]).toBe("Call the dentist");
+  });
+});
