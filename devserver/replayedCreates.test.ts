@@ -16,6 +16,7 @@ import { aldersChoreIds } from "./choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "./chores/choresRequests.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
+import { recipesMedia } from "./recipes/recipesRecords.ts";
 
 /**
  * A phone's outbox may send a create again long after the API forgot the answer it gave:
@@ -527,5 +528,127 @@ describe("an account to-do create replayed after its answer is forgotten", () =>
 
     expect(again.status).toBe("conflict");
     expect(held()?.["title"]).toBe("Call the dentist");
+  });
+});
+
+describe("a recipe create replayed after its answer is forgotten", () => {
+  const recipeId = "omq_recipe_toast00001";
+  const recipe = (title: string) => ({
+    description: null,
+    ingredientGroups: [
+      {
+        id: "omq_ingredient_group_toast00001",
+        ingredients: [
+          {
+            amount: uncountedAmount,
+            id: "omq_ingredient_toast00bread",
+            notes: null,
+            required: true,
+            userText: "2 slices of bread",
+          },
+        ],
+        label: null,
+      },
+    ],
+    instructionSections: [
+      {
+        id: "omq_instruction_section_toast00001",
+        label: null,
+        steps: [{ id: "omq_instruction_step_toast00001", text: "Toast the bread." }],
+      },
+    ],
+    servings: { denominator: "1", numerator: "1" },
+    servingsLabel: "servings",
+    tags: ["breakfast"],
+    title,
+  });
+  const uncountedAmount = { dimension: null, reason: "not_counted", state: "unknown", unit: null };
+  const send = async (
+    operationId: string,
+    commandType: string,
+    baseVersion: number,
+    payload: Json,
+  ) => {
+    const response = await fetch(`${api.origin}/v1/recipes-pantry/commands`, {
+      method: "POST",
+      headers: {
+        accept: recipesMedia("recipes-pantry-command-result.v1"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": recipesMedia("recipes-pantry-command.v1"),
+      },
+      body: JSON.stringify({
+        accountEpoch: 1,
+        aggregateId: recipeId,
+        baseVersion,
+        commandType,
+        contractVersion: "recipes-pantry-command.v1",
+        createdAtClient: "2027-01-10T07:00:00.000Z",
+        deviceId: session.deviceId,
+        operationId,
+        payload,
+      }),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+  const create = (operationId: string, title = "Toast") =>
+    send(operationId, "recipe.create", 0, { recipe: recipe(title) });
+  const accountId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const held = () => api.recipes.of(accountId()).recipes;
+  const answerKey = (operationId: string) => `${accountId()} ${operationId}`;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.recipes.answered.delete(answerKey(operationId))],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const cases = [
+    { name: "a recipe that stands", since: [], replayed: [200, 1] },
+    {
+      name: "a recipe made a favourite since",
+      since: [["recipe.set_favorite", { favorite: true }]],
+      replayed: [200, 1],
+    },
+    // A deleted recipe is not the create's to answer for: refused as before.
+    { name: "a recipe deleted since", since: [["recipe.delete", {}]], replayed: [409, null] },
+  ] as const;
+
+  it.each(
+    cases.flatMap((entry) => forgettings.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )(
+    "answers $name as a replay when the answer was $how, and makes no second recipe",
+    async ({ since, replayed, forget }) => {
+      const operationId = randomUUID();
+      const first = await create(operationId);
+      expect([first.status, first.document["aggregateVersion"]]).toEqual([200, 1]);
+      for (const [type, payload] of since) {
+        expect((await send(randomUUID(), type, 1, payload)).status).toBe(200);
+      }
+      const before = structuredClone([...held()]);
+
+      forget(operationId);
+      // Forgotten, whichever way: the kept answers hold none for the key.
+      expect(api.recipes.answered.get(answerKey(operationId))).toBeUndefined();
+      const again = await create(operationId);
+
+      expect([again.status, again.document["aggregateVersion"] ?? null]).toEqual(replayed);
+      if (replayed[0] === 200) expect(again.document).toEqual(first.document);
+      expect([...held()]).toEqual(before);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "another recipe under the create's operation",
+      (operationId: string) => create(operationId, "Jam toast"),
+    ],
+    ["the same recipe under another operation", () => create(randomUUID())],
+  ])("still refuses %s as a version conflict", async (_, replay) => {
+    const operationId = randomUUID();
+    await create(operationId);
+    api.recipes.answered.delete(answerKey(operationId));
+
+    const again = await replay(operationId);
+
+    expect([again.status, again.document["code"]]).toEqual([409, "version_conflict"]);
+    expect([...held().values()].map((each) => each["title"])).toEqual(["Toast"]);
   });
 });
