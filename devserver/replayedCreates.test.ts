@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { keptAnswerKey } from "./idempotentAnswers.ts";
@@ -15,6 +16,7 @@ import { aldersChoreIds } from "./choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "./chores/choresRequests.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
+import { recipesMedia } from "./recipes/recipesRecords.ts";
 
 /**
  * A phone's outbox may send a create again long after the API forgot the answer it gave:
@@ -348,5 +350,305 @@ describe("a chore create replayed after its answer is forgotten", () => {
 
     expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
     expect(choresTitled("Wash the windows")).toBe(0);
+  });
+});
+
+describe("a note create replayed after its answer is forgotten", () => {
+  const theoLogin = {
+    providerAccessToken: "provider-access-token-theo",
+    issuer: "https://id.omq.test",
+    subject: "theo",
+    accountId: "omq_account_theo01",
+  };
+  const notesMedia = (name: string) => `application/vnd.brisquon.${name}+json`;
+  const noteId = `omq_note_${"3c".repeat(16)}`;
+  const words = (title: string) => {
+    const document = new Y.Doc();
+    document.getText("title").insert(0, title);
+    const update = Buffer.from(Y.encodeStateAsUpdate(document)).toString("base64");
+    document.destroy();
+    return update;
+  };
+  const shopping = words("Shopping");
+  const create = async (operationId: string, update = shopping, who = session) => {
+    const response = await fetch(`${api.origin}/v1/notes`, {
+      method: "POST",
+      headers: {
+        accept: notesMedia("note.v1"),
+        "content-type": notesMedia("note-create.v1"),
+        authorization: `Bearer ${who.apiSession}`,
+      },
+      body: JSON.stringify({
+        contractVersion: "note-create.v1",
+        operationId,
+        deviceId: who.deviceId,
+        noteId,
+        update,
+      }),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+  const notesOf = (accountId: string) => [...api.notes.account(accountId).notes.values()];
+  const mayaId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.notes.account(mayaId()).operations.delete(operationId)],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+
+  it.each(
+    forgettings.flatMap(([how, forget]) => [
+      { how, forget, again: "the same operation" },
+      { how, forget, again: "another operation" },
+    ]),
+  )(
+    "answers the note it made when the answer was $how, sent under $again",
+    async ({ forget, again }) => {
+      const operationId = randomUUID();
+      const first = await create(operationId);
+      expect(first.status).toBe(201);
+
+      forget(operationId);
+      const replay = await create(again === "the same operation" ? operationId : randomUUID());
+
+      expect(replay).toEqual(first);
+      const held = notesOf(mayaId());
+      expect(held.map((note) => [note.noteId, note.updates.length])).toEqual([[noteId, 1]]);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["other words by the same account", () => words("Packing"), () => session],
+    ["the same words by another account", () => shopping, () => signedInSession(api, theoLogin)],
+  ])("refuses %s under the note's id", async (_, update, who) => {
+    const operationId = randomUUID();
+    expect((await create(operationId)).status).toBe(201);
+    api.notes.account(mayaId()).operations.delete(operationId);
+
+    const other = await create(randomUUID(), update(), who());
+
+    expect([other.status, other.document["code"]]).toEqual([409, "note_identifier_reused"]);
+    const note = api.notes.findNote(noteId)!;
+    expect([note.ownerAccountId, note.updates.length]).toEqual([mayaId(), 1]);
+    expect(note.document.getText("title").toJSON()).toBe("Shopping");
+  });
+});
+
+describe("an account to-do create replayed after its answer is forgotten", () => {
+  const todoMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  const todoId = "omq_todo_dentistcall1";
+  const command = (operationId: string, commandType: string, baseVersion: number, payload: Json) =>
+    JSON.stringify({
+      contractVersion: "account-command-batch.v2",
+      commands: [
+        {
+          accountEpoch: 1,
+          aggregateId: todoId,
+          baseVersion,
+          commandType,
+          contractVersion: "account-command.v2",
+          createdAtClient: "2027-01-10T07:00:00.000Z",
+          deviceId: session.deviceId,
+          operationId,
+          payload,
+        },
+      ],
+    });
+  const send = async (body: string): Promise<Json> => {
+    const response = await fetch(`${api.origin}/v2/account/commands`, {
+      method: "POST",
+      headers: {
+        accept: todoMedia("command-result.v2"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": todoMedia("account-command.v2"),
+      },
+      body,
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { results: Json[] }).results[0]!;
+  };
+  const create = (operationId: string, title = "Call the dentist") =>
+    command(operationId, "todo.create", 0, { title, notes: null });
+  const held = () => api.todo.account(mayaAccountId()).todos.get(todoId);
+  const mayaAccountId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.todo.answers.delete(operationId)],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const cases = [
+    { name: "a to-do that stands", since: [], replayed: ["accepted", 1] },
+    {
+      name: "a to-do changed since",
+      since: [["todo.update", 1, { title: "Call the dentist at 9" }]],
+      replayed: ["accepted", 1],
+    },
+    // Deleted since, it is another matter than a replay: the conflict as before.
+    { name: "a to-do deleted since", since: [["todo.delete", 1, {}]], replayed: ["conflict", 2] },
+  ] as const;
+
+  it.each(
+    cases.flatMap((entry) => forgettings.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )(
+    "answers $name as it was answered when the answer was $how",
+    async ({ since, replayed, forget }) => {
+      const operationId = randomUUID();
+      expect(await send(create(operationId))).toMatchObject({
+        status: "accepted",
+        aggregateVersion: 1,
+      });
+      for (const [type, version, payload] of since) {
+        expect((await send(command(randomUUID(), type, version, payload))).status).toBe("accepted");
+      }
+      const before = structuredClone(held());
+
+      forget(operationId);
+      const again = await send(create(operationId));
+
+      expect([
+        again.status,
+        again.aggregateVersion ?? (again.conflict as Json).currentVersion,
+      ]).toEqual(replayed);
+      expect(held()).toEqual(before);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "another body under the create's operation",
+      (operationId: string) => create(operationId, "Call the vet"),
+    ],
+    ["the same create under another operation", () => create(randomUUID())],
+  ])("still answers %s with a conflict", async (_, replay) => {
+    const operationId = randomUUID();
+    await send(create(operationId));
+    api.todo.answers.delete(operationId);
+
+    const again = await send(replay(operationId));
+
+    expect(again.status).toBe("conflict");
+    expect(held()?.["title"]).toBe("Call the dentist");
+  });
+});
+
+describe("a recipe create replayed after its answer is forgotten", () => {
+  const recipeId = "omq_recipe_toast00001";
+  const recipe = (title: string) => ({
+    description: null,
+    ingredientGroups: [
+      {
+        id: "omq_ingredient_group_toast00001",
+        ingredients: [
+          {
+            amount: uncountedAmount,
+            id: "omq_ingredient_toast00bread",
+            notes: null,
+            required: true,
+            userText: "2 slices of bread",
+          },
+        ],
+        label: null,
+      },
+    ],
+    instructionSections: [
+      {
+        id: "omq_instruction_section_toast00001",
+        label: null,
+        steps: [{ id: "omq_instruction_step_toast00001", text: "Toast the bread." }],
+      },
+    ],
+    servings: { denominator: "1", numerator: "1" },
+    servingsLabel: "servings",
+    tags: ["breakfast"],
+    title,
+  });
+  const uncountedAmount = { dimension: null, reason: "not_counted", state: "unknown", unit: null };
+  const send = async (
+    operationId: string,
+    commandType: string,
+    baseVersion: number,
+    payload: Json,
+  ) => {
+    const response = await fetch(`${api.origin}/v1/recipes-pantry/commands`, {
+      method: "POST",
+      headers: {
+        accept: recipesMedia("recipes-pantry-command-result.v1"),
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": recipesMedia("recipes-pantry-command.v1"),
+      },
+      body: JSON.stringify({
+        accountEpoch: 1,
+        aggregateId: recipeId,
+        baseVersion,
+        commandType,
+        contractVersion: "recipes-pantry-command.v1",
+        createdAtClient: "2027-01-10T07:00:00.000Z",
+        deviceId: session.deviceId,
+        operationId,
+        payload,
+      }),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+  const create = (operationId: string, title = "Toast") =>
+    send(operationId, "recipe.create", 0, { recipe: recipe(title) });
+  const accountId = () => api.state.sessions.get(session.apiSession)!.identity.accountId;
+  const held = () => api.recipes.of(accountId()).recipes;
+  const answerKey = (operationId: string) => `${accountId()} ${operationId}`;
+  const forgettings: readonly (readonly [string, (operationId: string) => void])[] = [
+    ["dropped", (operationId) => api.recipes.answered.delete(answerKey(operationId))],
+    ["aged past its window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const cases = [
+    { name: "a recipe that stands", since: [], replayed: [200, 1] },
+    {
+      name: "a recipe made a favourite since",
+      since: [["recipe.set_favorite", { favorite: true }]],
+      replayed: [200, 1],
+    },
+    // A deleted recipe is not the create's to answer for: refused as before.
+    { name: "a recipe deleted since", since: [["recipe.delete", {}]], replayed: [409, null] },
+  ] as const;
+
+  it.each(
+    cases.flatMap((entry) => forgettings.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )(
+    "answers $name as a replay when the answer was $how, and makes no second recipe",
+    async ({ since, replayed, forget }) => {
+      const operationId = randomUUID();
+      const first = await create(operationId);
+      expect([first.status, first.document["aggregateVersion"]]).toEqual([200, 1]);
+      for (const [type, payload] of since) {
+        expect((await send(randomUUID(), type, 1, payload)).status).toBe(200);
+      }
+      const before = structuredClone([...held()]);
+
+      forget(operationId);
+      // Forgotten, whichever way: the kept answers hold none for the key.
+      expect(api.recipes.answered.get(answerKey(operationId))).toBeUndefined();
+      const again = await create(operationId);
+
+      expect([again.status, again.document["aggregateVersion"] ?? null]).toEqual(replayed);
+      if (replayed[0] === 200) expect(again.document).toEqual(first.document);
+      expect([...held()]).toEqual(before);
+      expect(api.faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "another recipe under the create's operation",
+      (operationId: string) => create(operationId, "Jam toast"),
+    ],
+    ["the same recipe under another operation", () => create(randomUUID())],
+  ])("still refuses %s as a version conflict", async (_, replay) => {
+    const operationId = randomUUID();
+    await create(operationId);
+    api.recipes.answered.delete(answerKey(operationId));
+
+    const again = await replay(operationId);
+
+    expect([again.status, again.document["code"]]).toEqual([409, "version_conflict"]);
+    expect([...held().values()].map((each) => each["title"])).toEqual(["Toast"]);
   });
 });

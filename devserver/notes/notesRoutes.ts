@@ -84,9 +84,19 @@ export function notesRoutes(
         }
         const update = updateBytes(request, body.update);
         const account = notes.account(who.accountId);
+        const created = (note: NoteRecord) => {
+          const reply = () =>
+            jsonReply(201, noteWithPeople(notes, note, who.accountId), mediaType("note.v1"));
+          return { reply: reply(), replay: reply };
+        };
         return once(request, account, body, "create", () => {
-          if (notes.noteIdTaken(noteId)) {
-            return { reply: notesProblem(request, "note_identifier_reused") };
+          const held = notes.findNote(noteId);
+          if (held !== undefined) {
+            // The create replayed after its answer was forgotten: the note it made answers as
+            // the create did. Anything else under the same id is another note, refused.
+            return madeBy(held, who.accountId, update)
+              ? created(held)
+              : { reply: notesProblem(request, "note_identifier_reused") };
           }
           const document = new Y.Doc();
           const outcome = accepts(notes, document, update);
@@ -112,9 +122,7 @@ export function notesRoutes(
           };
           account.notes.set(noteId, note);
           notes.noteChanged(note);
-          const reply = () =>
-            jsonReply(201, noteWithPeople(notes, note, who.accountId), mediaType("note.v1"));
-          return { reply: reply(), replay: reply };
+          return created(note);
         });
       },
     },
@@ -233,4 +241,16 @@ export function notesRoutes(
       return { ...refusal, headers: { ...refusal.headers, "retry-after": "1" } };
     },
   }));
+}
+
+/** Whether the note is the one the account's create of this first update made. */
+function madeBy(note: NoteRecord, accountId: string, update: Uint8Array): boolean {
+  const first = note.updates[0];
+  return (
+    note.ownerAccountId === accountId &&
+    first !== undefined &&
+    first.sequence === 1 &&
+    first.accountId === accountId &&
+    Buffer.from(first.update).equals(update)
+  );
 }

@@ -375,15 +375,15 @@ export function groupRecipesRoutes(
         }
         const household = groupGivingRecipes(householdId, caller.accountId);
         if ("status" in household) return household;
-        const data = recipes.of(caller.accountId);
-        const earlier = data.answered.get(operationId);
+        const answerKey = `${caller.accountId} ${operationId}`;
+        const earlier = recipes.answered.get(answerKey);
         if (earlier !== undefined) {
           return earlier.body === request.body
             ? (earlier.reply as IdentityApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
         const reply = run(caller.accountId, body, household.grantEpoch);
-        data.answered.set(operationId, { body: request.body, reply });
+        recipes.answered.set(answerKey, { body: request.body, reply });
         return reply;
       },
     },

@@ -1,3 +1,5 @@
+import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+
 /**
  * The recipes and pantry the local API holds, per account, written by hand in the wire form the
  * phone reads. The preview's family, the Alders, start with a few recipes with tags and a pantry
@@ -16,9 +18,13 @@ export type RecipesAccountData = {
   readonly recipes: Map<string, WireRecord>;
   readonly pantryLocations: Map<string, WireRecord>;
   readonly pantryLots: Map<string, WireRecord>;
-  /** Answers by operation id: the body first sent and the reply it got. */
-  readonly answered: Map<string, { readonly body: string; readonly reply: unknown }>;
 };
+
+/** A command's answer, kept for a replay: the body first sent and the reply it got. */
+export type RecipesAnswer = { readonly body: string; readonly reply: unknown };
+
+/** The operation that created a record here, and a digest of the body it came in. */
+export type RecipesCreation = { readonly operationId: string; readonly bodyDigest: string };
 
 const known = (unit: string, dimension: string, numerator: string, denominator = "1") => ({
   dimension,
@@ -156,7 +162,6 @@ export function aldersRecipesData(ownerAccountId: string, at: string): RecipesAc
       [fridge, location(fridge, "Fridge")],
     ]),
     pantryLots: new Map(lots.map((entry) => [entry.id, entry])),
-    answered: new Map(),
   };
 }
 
@@ -173,8 +178,18 @@ export class RecipesState {
   readonly settings = new Map<string, { groupMembersMay: string | null; version: number }>();
   /** When each recipe made here was created, by recipe id; seeded recipes have none. */
   readonly createdAt = new Map<string, string>();
+  /** Answers by account id and operation id joined with a space, for a time. */
+  readonly answered: KeptAnswers<RecipesAnswer>;
+  /**
+   * By account id and record id joined with a space: the create that made each record here, so
+   * a create replayed after its answer is forgotten is known. Records are never dropped (a
+   * deleted one keeps its state), so there is one of these per record.
+   */
+  readonly creations = new Map<string, RecipesCreation>();
 
-  constructor(readonly now: () => number) {}
+  constructor(readonly now: () => number) {
+    this.answered = keptAnswers(20_000, now);
+  }
 
   of(accountId: string): RecipesAccountData {
     let data = this.accounts.get(accountId);
@@ -184,7 +199,6 @@ export class RecipesState {
         recipes: new Map(),
         pantryLocations: new Map(),
         pantryLots: new Map(),
-        answered: new Map(),
       };
       this.accounts.set(accountId, data);
     }

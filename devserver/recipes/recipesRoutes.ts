@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
@@ -30,6 +31,12 @@ const resultMedia = recipesMedia("recipes-pantry-command-result.v1");
 const matchMedia = recipesMedia("recipes-pantry-match.v1");
 const catalogMedia = recipesMedia("recipes-food-catalog.v1");
 
+/** The commands that make a record under the id the phone chose. */
+const createTypes: ReadonlySet<string> = new Set([
+  "recipe.create",
+  "pantry.location.create",
+  "pantry.lot.create",
+]);
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "accountEpoch",
@@ -136,8 +143,7 @@ export function recipesRoutes(
     const type = body["commandType"];
     const payload = body["payload"] as Record<string, unknown>;
     const existing = collection.get(id);
-    const creates =
-      type === "recipe.create" || type === "pantry.location.create" || type === "pantry.lot.create";
+    const creates = createTypes.has(type as string);
     if (creates ? existing !== undefined || body["baseVersion"] !== 0 : existing === undefined) {
       return creates
         ? problemReply(409, "version_conflict")
@@ -209,10 +215,14 @@ export function recipesRoutes(
         requestFault(`the command type ${String(type)} is not known`);
     }
     collection.set(id, next);
-    return jsonReply(
+    return accepted(body, version);
+  };
+
+  const accepted = (body: Readonly<Record<string, unknown>>, version: number): IdentityApiReply =>
+    jsonReply(
       200,
       {
-        aggregateId: id,
+        aggregateId: body["aggregateId"],
         aggregateVersion: version,
         contractVersion: "recipes-pantry-command-result.v1",
         operationId: body["operationId"],
@@ -220,6 +230,27 @@ export function recipesRoutes(
       },
       resultMedia,
     );
+
+  /**
+   * A create replayed after its answer was forgotten, known by the creation its record keeps:
+   * while the record stands it answers as the create did, and makes nothing a second time.
+   * Null for any other command, which is worked out as new.
+   */
+  const replayedCreate = (
+    data: RecipesAccountData,
+    accountId: string,
+    body: Readonly<Record<string, unknown>>,
+    bodyDigest: string,
+  ): IdentityApiReply | null => {
+    if (!createTypes.has(body["commandType"] as string)) return null;
+    const id = body["aggregateId"] as string;
+    const made = recipes.creations.get(`${accountId} ${id}`);
+    const record = collectionOf(data, id)?.get(id);
+    const stands = record !== undefined && record["state"] !== "deleted";
+    const same =
+      made?.operationId === String(body["operationId"]).toLowerCase() &&
+      made.bodyDigest === bodyDigest;
+    return stands && same ? accepted(body, 1) : null;
   };
 
   /** The make-now outcome of one recipe against the caller's active pantry lots. */
@@ -379,14 +410,24 @@ export function recipesRoutes(
         }
         requireRecipeCommand(body["commandType"], body["aggregateId"], body["payload"]);
         const data = recipes.of(caller.accountId);
-        const earlier = data.answered.get(operationId);
+        const answerKey = `${caller.accountId} ${operationId}`;
+        const earlier = recipes.answered.get(answerKey);
         if (earlier !== undefined) {
           return earlier.body === request.body
             ? (earlier.reply as IdentityApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
-        const reply = run(data, caller.accountId, body);
-        if (reply.status === 200) data.answered.set(operationId, { body: request.body, reply });
+        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const replayed = replayedCreate(data, caller.accountId, body, bodyDigest);
+        const reply = replayed ?? run(data, caller.accountId, body);
+        if (reply.status !== 200) return reply;
+        recipes.answered.set(answerKey, { body: request.body, reply });
+        if (replayed === null && createTypes.has(body["commandType"] as string)) {
+          recipes.creations.set(`${caller.accountId} ${String(body["aggregateId"])}`, {
+            operationId: operationId.toLowerCase(),
+            bodyDigest,
+          });
+        }
         return reply;
       },
     },

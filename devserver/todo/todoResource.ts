@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   header,
   jsonReply,
@@ -628,6 +629,25 @@ export function todoRoutes(
           return jsonReply(200, result, media.commandResult);
         }
         const existing = account.todos.get(id);
+        const creationKey = `${session.identity.accountId} ${id}`;
+        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const creation = todo.todoCreations.get(creationKey);
+        // The create replayed after its answer was forgotten: while the to-do it made stands,
+        // it answers as it did; the changes since come to the phone as changes.
+        if (
+          command["commandType"] === "todo.create" &&
+          existing !== undefined &&
+          existing["deletedAt"] === null &&
+          creation?.operationId === operationId.toLowerCase() &&
+          creation.bodyDigest === bodyDigest
+        ) {
+          const result = {
+            contractVersion: "command-result-batch.v2",
+            results: [{ status: "accepted", operationId, aggregateId: id, aggregateVersion: 1 }],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.commandResult);
+        }
         const outcome = applyAccountCommand(account, existing, command, at);
         if (outcome.status === "conflict") {
           const result = {
@@ -651,6 +671,12 @@ export function todoRoutes(
         const { next } = outcome;
         const version = Number(next["version"]);
         account.todos.set(id, next);
+        if (command["commandType"] === "todo.create" && existing === undefined) {
+          todo.todoCreations.set(creationKey, {
+            operationId: operationId.toLowerCase(),
+            bodyDigest,
+          });
+        }
         groupSide?.noteAccountTodo(existing, next);
         const result = {
           contractVersion: "command-result-batch.v2",

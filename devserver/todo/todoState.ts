@@ -33,6 +33,15 @@ export class LocalTodoState {
   >();
   /** Answers by operation id (lower case), with the body that got them, for replays, for a time. */
   readonly answers: KeptAnswers<{ readonly body: string; readonly result: unknown }>;
+  /**
+   * By account id and to-do id joined with a space: the operation that created the to-do and
+   * a digest of the body it came in, so a create replayed after its answer was forgotten is
+   * known. One per to-do made here, and to-dos are never dropped, only marked deleted.
+   */
+  readonly todoCreations = new Map<
+    string,
+    { readonly operationId: string; readonly bodyDigest: string }
+  >();
   /** Faults the next task commands meet, first first. */
   readonly commandFaults: TaskCommandFault[] = [];
   /** Whether an unsupported command stays unsupported: every command is refused so. */

@@ -14,6 +14,7 @@ import {
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { bodyRoot, createNoteDocument, notesEditorOrigin } from "./document/noteDocument.ts";
 import { NotesDocumentHost } from "./notesDocumentHost.ts";
+import { NotesRetryableError } from "../client/notesApiErrors.ts";
 import {
   notesOutboxLeaseMs,
   runNotesSyncOnce,
@@ -338,5 +339,70 @@ describe("the notes sync pass against the local household API", () => {
     await fixture.notes.writeSyncState(me.scope, { ...state, serverEpoch: "f".repeat(32) });
     expect((await pass()).status).toBe("synchronized");
     expect((await fixture.notes.readSyncState(me.scope)).serverEpoch).toBe(state.serverEpoch);
+  });
+
+  it("keeps its own note whose create is sent again after the server forgot its answer", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture } = await phoneOf(me);
+    const document = createNoteDocument(1, "Packing", notesEditorOrigin);
+    bodyRoot(document).insert(0, "socks");
+    const noteId = await fixture.notes.createNote(
+      me.scope,
+      Y.encodeStateAsUpdate(document),
+      document.clientID,
+    );
+    document.destroy();
+    const client = me.client;
+    let answersLost = 1;
+    // The create reaches the server, and its answer is lost on the way back.
+    const losesAnAnswer: NotesPassDependencies["api"] = {
+      access: (...args) => client.access(...args),
+      bootstrap: (...args) => client.bootstrap(...args),
+      changes: (...args) => client.changes(...args),
+      document: (...args) => client.document(...args),
+      create: async (...args) => {
+        const answer = await client.create(...args);
+        if (answersLost === 0) return answer;
+        answersLost -= 1;
+        throw new NotesRetryableError("network");
+      },
+      mine: (...args) => client.mine(...args),
+      remove: (...args) => client.remove(...args),
+      restore: (...args) => client.restore(...args),
+      leave: (...args) => client.leave(...args),
+      sendUpdate: (...args) => client.sendUpdate(...args),
+    };
+    const pass = () =>
+      runNotesSyncOnce(me.scope, {
+        api: losesAnAnswer,
+        repository: fixture.notes,
+        settings: defaults,
+        clock: fixture.clocks.wall,
+        busySignals: new UpdateBusySignals(),
+        console: quiet,
+      });
+    expect((await pass()).status).toBe("incomplete");
+    const kept = local.api.notes.account(me.scope.accountId).operations;
+    for (const [operationId] of [...kept]) kept.delete(operationId);
+
+    fixture.clocks.advance(defaults.retryMaximumSeconds * 1000);
+    expect(await pass()).toMatchObject({ status: "synchronized", keptIn: [], recreated: [] });
+
+    // Taken as sent: nothing of it waits refused, and the note is free to send its next words.
+    const left = await fixture.on((c) =>
+      c.getAllAsync("SELECT operation_kind, queue_state, last_error_code FROM notes_outbox"),
+    );
+    expect(left).toEqual([]);
+    const blocked = await fixture.on((c) =>
+      c.getAllAsync("SELECT note_id, send_blocked FROM notes_local"),
+    );
+    expect(blocked).toEqual([{ note_id: noteId, send_blocked: null }]);
+    const listed = await fixture.notes.listNotes(me.scope);
+    expect(listed.map((row) => [row.noteId, row.title])).toEqual([[noteId, "Packing"]]);
+    expect(local.api.notes.notesOf(me.scope.accountId).map((note) => note.noteId)).toEqual([
+      noteId,
+    ]);
+    expect(fixture.issues).toEqual([]);
+    expect(local.api.takeFaults()).toEqual([]);
   });
 });
