@@ -11,7 +11,7 @@ import {
   syncTestClient,
   type SyncTestClient,
 } from "./householdSyncTestClient.ts";
-import { aldersChoreIds } from "./choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "./choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "./chores/choresRequests.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
 import { signedInSession } from "./signedInSession.ts";
@@ -349,4 +349,221 @@ describe("a chore create replayed after its answer is forgotten", () => {
     expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
     expect(choresTitled("Wash the windows")).toBe(0);
   });
+});
+
+describe("a chores create of its own id replayed after its answer is forgotten", () => {
+  const issuer = "https://id.omq.test";
+  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  const { lina } = aldersChoresMembers;
+  const movieNight = `omq_chore_reward_${"f11".padEnd(32, "0")}`;
+  type Person = "maya" | "lina";
+  let people: Record<Person, SeededSession>;
+
+  beforeEach(() => {
+    seedPreview(api, issuer, { now: () => apiNow });
+    people = {
+      maya: signedInSession(api, previewPeople.maya, issuer),
+      lina: signedInSession(api, previewPeople.lina, issuer),
+    };
+  });
+
+  const send = async (person: Person, command: Json, operationId = randomUUID()) => {
+    const who = people[person];
+    const response = await fetch(
+      `${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`,
+      {
+        method: "POST",
+        headers: {
+          accept: choresMedia("chores-command-result.v1"),
+          "content-type": choresMedia("chores-command.v1"),
+          authorization: `Bearer ${who.apiSession}`,
+        },
+        body: JSON.stringify({
+          command,
+          contractVersion: "chores-command.v1",
+          deviceId: who.deviceId,
+          grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
+          operationId,
+        }),
+      },
+    );
+    expect(response.status).toBe(200);
+    return (await response.json()) as Json;
+  };
+  const group = () => api.chores.groups.get(aldersHouseholdId)!;
+  const held = (kind: string, holds: (document: Json) => boolean = () => true) =>
+    [...group().entries.values()].filter(
+      (each) => each.kind === kind && !each.removed && holds(each.document as Json),
+    );
+  const patterns = () => api.chores.awayPatterns.get(aldersHouseholdId) ?? [];
+  const linaLines = (reason: string) =>
+    (api.chores.ledgerLines.get(`${aldersHouseholdId}:${lina}`) ?? []).filter(
+      (line) => line["reason"] === reason,
+    ).length;
+  const mayasOccurrence = () =>
+    held("occurrence", (each) => each["assigneeMemberId"] === aldersChoresMembers.maya)[0]!.id;
+
+  type ChoresCase = {
+    readonly name: string;
+    readonly person: Person;
+    readonly before?: () => readonly [Person, Json][];
+    readonly create: () => Json;
+    /** How many of what the create makes the group holds. */
+    readonly count: () => number;
+    /** Takes what the create made away again, where the group lets it. */
+    readonly remove?: (first: Json) => readonly [Person, Json];
+  };
+
+  const rewardTitle = "A trip to the pool";
+  const cases: readonly ChoresCase[] = [
+    {
+      name: "a reward",
+      person: "maya",
+      create: () => ({
+        type: "reward.create",
+        reward: {
+          cost: 30,
+          icon: null,
+          limitCount: null,
+          limitPeriod: null,
+          needsApproval: true,
+          offeredTo: [lina],
+          title: rewardTitle,
+        },
+      }),
+      count: () => held("reward", (each) => each["title"] === rewardTitle).length,
+      remove: (first) => ["maya", { type: "reward.archive", rewardId: first["rewardId"] }],
+    },
+    {
+      name: "a redemption that took its points at once",
+      person: "lina",
+      before: () => [["maya", { type: "points.adjust", memberId: lina, delta: 200, reason: "Up" }]],
+      create: () => ({ type: "redemption.ask", rewardId: movieNight }),
+      count: () => held("redemption", (each) => each["rewardId"] === movieNight).length,
+    },
+    {
+      name: "a points entry",
+      person: "maya",
+      create: () => ({ type: "points.adjust", memberId: lina, delta: 5, reason: "Kind" }),
+      count: () => linaLines("Kind"),
+    },
+    {
+      name: "a swap",
+      person: "maya",
+      create: () => ({
+        type: "swap.ask",
+        occurrenceId: mayasOccurrence(),
+        toMemberId: lina,
+        inReturnOccurrenceId: null,
+        kind: "hand_off",
+      }),
+      count: () => held("swap").length,
+    },
+    {
+      name: "a suggestion",
+      person: "lina",
+      create: () => ({ type: "suggestion.make", kind: "reward", amount: 20, title: "A kite" }),
+      count: () => held("suggestion", (each) => each["title"] === "A kite").length,
+    },
+    {
+      name: "an away",
+      person: "maya",
+      create: () => ({
+        type: "away.set",
+        memberId: lina,
+        awayId: null,
+        startsOn: "2027-01-12",
+        endsOn: "2027-01-14",
+        reason: null,
+      }),
+      count: () => held("away", (each) => each["startsOn"] === "2027-01-12").length,
+      remove: () => [
+        "maya",
+        {
+          type: "away.clear",
+          awayId: held("away", (each) => each["startsOn"] === "2027-01-12")[0]!.id,
+        },
+      ],
+    },
+    {
+      name: "an away pattern",
+      person: "maya",
+      create: () => ({
+        type: "away_pattern.set",
+        memberId: lina,
+        patternId: null,
+        everyWeeks: 2,
+        awayDays: 3,
+        startsOn: "2027-03-01",
+      }),
+      count: () => patterns().filter((each) => each["startsOn"] === "2027-03-01").length,
+      remove: () => [
+        "maya",
+        {
+          type: "away_pattern.clear",
+          memberId: lina,
+          patternId: patterns().find((each) => each["startsOn"] === "2027-03-01")!["patternId"],
+        },
+      ],
+    },
+  ];
+  const chooseForgetting: readonly (readonly [string, (key: string) => void])[] = [
+    ["dropped from the kept answers", (key) => api.chores.commands.delete(key)],
+    ["aged past the answers' window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const withoutTime = ({ serverTime: _, ...rest }: Json) => rest;
+
+  it.each(
+    cases.flatMap((entry) => chooseForgetting.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )("answers $name it made when the answer was $how, and makes none again", async (entry) => {
+    for (const [person, command] of entry.before?.() ?? []) {
+      expect((await send(person, command))["status"]).toBe("applied");
+    }
+    const operationId = randomUUID();
+    const first = await send(entry.person, entry.create(), operationId);
+    expect([first["status"], entry.count()]).toEqual(["applied", 1]);
+
+    entry.forget(operationId);
+    const again = await send(entry.person, entry.create(), operationId);
+
+    expect(withoutTime(again)).toEqual(withoutTime(first));
+    expect(entry.count()).toBe(1);
+    expect(group().version).toBe(first["version"]);
+  });
+
+  it.each(cases.filter((entry) => entry.remove !== undefined))(
+    "answers $name removed since as no longer there, and makes none again",
+    async (entry) => {
+      const operationId = randomUUID();
+      const first = await send(entry.person, entry.create(), operationId);
+      const [person, removal] = entry.remove!(first);
+      expect((await send(person, removal))["status"]).toBe("applied");
+      const version = group().version;
+
+      api.chores.commands.delete(operationId);
+      const again = await send(entry.person, entry.create(), operationId);
+
+      expect([again["status"], again["code"]]).toEqual(["rejected", "resource_not_available"]);
+      expect(entry.count()).toBe(0);
+      expect(group().version).toBe(version);
+    },
+  );
+
+  it.each([
+    ["another body", "maya", { delta: 6 }],
+    ["another sender", "lina", {}],
+  ] as const)(
+    "refuses a points entry's id sent with %s once the answer is forgotten",
+    async (_, person, change) => {
+      const command = { type: "points.adjust", memberId: lina, delta: 5, reason: "Kind" };
+      const operationId = randomUUID();
+      await send("maya", command, operationId);
+      api.chores.commands.delete(operationId);
+
+      const again = await send(person, { ...command, ...change }, operationId);
+
+      expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
+      expect(linaLines("Kind")).toBe(1);
+    },
+  );
 });
