@@ -16,7 +16,7 @@ export type KeptCreation<M> = {
 
 /** How a create sent again is answered: a reuse of its id, its record gone, or what it made. */
 export type ReplayedCreation<M> =
-  | { readonly kind: "reused" }
+  | { readonly kind: "reused"; readonly by: "sender" | "body" }
   | { readonly kind: "gone" }
   | { readonly kind: "made"; readonly made: M };
 
@@ -66,16 +66,28 @@ export class KeptCreations<M> {
     const standing = this.#standing.get(key);
     const creation = standing ?? this.#gone.get(key);
     if (creation === undefined) return undefined;
-    if (
-      creation.accountId !== sender.accountId ||
-      creation.scope !== sender.scope ||
-      creation.bodyDigest !== bodyDigestOf(sender.body)
-    ) {
-      return { kind: "reused" };
+    if (creation.accountId !== sender.accountId || creation.scope !== sender.scope) {
+      return { kind: "reused", by: "sender" };
     }
+    if (creation.bodyDigest !== bodyDigestOf(sender.body)) return { kind: "reused", by: "body" };
     return standing !== undefined && stands(creation.made)
       ? { kind: "made", made: creation.made }
       : { kind: "gone" };
+  }
+
+  /** Notes a create as `note` does, from the body it came with. */
+  noteBody(
+    key: string,
+    recordKey: string,
+    sender: { readonly accountId: string; readonly scope: string; readonly body: string },
+    made: M,
+  ): void {
+    this.note(key, recordKey, {
+      accountId: sender.accountId,
+      scope: sender.scope,
+      bodyDigest: bodyDigestOf(sender.body),
+      made,
+    });
   }
 
   get size(): number {

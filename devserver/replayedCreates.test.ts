@@ -13,7 +13,13 @@ import {
 } from "./householdSyncTestClient.ts";
 import { aldersChoreIds, aldersChoresMembers } from "./choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "./chores/choresRequests.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedAldersLocation,
+  seedPreview,
+} from "./previewSeeds.ts";
+import { canonicalLocationText } from "./location/locationCanonicalJson.ts";
 import { signedInSession } from "./signedInSession.ts";
 
 /**
@@ -566,4 +572,156 @@ describe("a chores create of its own id replayed after its answer is forgotten",
       expect(linaLines("Kind")).toBe(1);
     },
   );
+});
+
+describe("a location create replayed after its answer is forgotten", () => {
+  const issuer = "https://id.omq.test";
+  const media = (name: string) => `application/vnd.brisquon.omq-location-${name}+json`;
+  let tokens: { readonly maya: string; readonly theo: string };
+
+  beforeEach(() => {
+    const { maya, theo } = previewPeople;
+    api.sync.seedHousehold({
+      id: aldersHouseholdId,
+      displayName: "The Alders",
+      members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+    });
+    seedAldersLocation(api);
+    tokens = {
+      maya: signedInSession(api, maya, issuer).apiSession,
+      theo: signedInSession(api, theo, issuer).apiSession,
+    };
+  });
+
+  const send = async (token: string, method: string, path: string, name: string, body?: string) => {
+    const response = await fetch(
+      `${api.origin}/v1/location/households/${aldersHouseholdId}${path}`,
+      {
+        method,
+        headers: {
+          accept: media(name),
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { "content-type": media(name) }),
+        },
+        ...(body === undefined ? {} : { body }),
+      },
+    );
+    const text = await response.text();
+    return { status: response.status, document: text === "" ? null : (JSON.parse(text) as Json) };
+  };
+  const placeBody = (operationId: string, name = "Pool") =>
+    canonicalLocationText({
+      contractVersion: "location.v1",
+      kind: "other",
+      latitude: 51.52,
+      longitude: -0.11,
+      name,
+      operationId,
+      radiusMeters: 150,
+    });
+  const sosBody = (operationId: string) =>
+    canonicalLocationText({ contractVersion: "location.v1", operationId, position: null });
+  const placesNamed = (name: string) =>
+    [...api.location.places(aldersHouseholdId).values()].filter((each) => each.name === name)
+      .length;
+  const alerts = () => api.location.sosAlerts.get(aldersHouseholdId) ?? [];
+  const mayaId = previewPeople.maya.accountId;
+
+  type LocationCase = {
+    readonly name: string;
+    readonly create: (operationId: string) => Promise<{ status: number; document: Json | null }>;
+    readonly forget: (operationId: string) => void;
+    readonly since?: (first: Json) => Promise<unknown>;
+    readonly replayed: (first: Json) => readonly unknown[];
+    readonly count: () => number;
+    readonly countAfter: number;
+  };
+  const place = (operationId: string) =>
+    send(tokens.maya, "POST", "/places", "place.v1", placeBody(operationId));
+  const forgetPlace = (operationId: string) =>
+    api.location.placeOperations().delete(`${mayaId}:${operationId}`);
+  const sos = (operationId: string) =>
+    send(tokens.maya, "POST", "/sos", "sos.v1", sosBody(operationId));
+  const forgetSos = (operationId: string) =>
+    api.location.sosOperations.delete(`${aldersHouseholdId}:${operationId}`);
+  const aged = () => (apiNow += idempotencyAgeMs + dayMs);
+
+  const cases: readonly LocationCase[] = [
+    ...[forgetPlace, aged].map((forget) => ({
+      name: `a place that stands (${forget === aged ? "aged" : "dropped"})`,
+      create: place,
+      forget,
+      replayed: (first: Json) => [200, first],
+      count: () => placesNamed("Pool"),
+      countAfter: 1,
+    })),
+    {
+      name: "a place deleted since",
+      create: place,
+      forget: forgetPlace,
+      since: (first) => {
+        const made = first["place"] as Json;
+        return send(
+          tokens.maya,
+          "DELETE",
+          `/places/${String(made["placeId"])}?version=1`,
+          "place.v1",
+        );
+      },
+      replayed: () => [404, "resource_not_available"],
+      count: () => placesNamed("Pool"),
+      countAfter: 0,
+    },
+    ...[forgetSos, aged].map((forget) => ({
+      name: `a call for help (${forget === aged ? "aged" : "dropped"})`,
+      create: sos,
+      forget,
+      replayed: (first: Json) => [200, { ...first, status: "duplicate" }],
+      count: () => alerts().length,
+      countAfter: 1,
+    })),
+  ];
+
+  it.each(cases)("answers $name as a replay and makes none again", async (entry) => {
+    const operationId = randomUUID();
+    const first = await entry.create(operationId);
+    expect(first.status).toBe(200);
+    await entry.since?.(first.document!);
+
+    entry.forget(operationId);
+    const again = await entry.create(operationId);
+
+    const shown = again.status === 200 ? again.document : again.document?.["code"];
+    expect([again.status, shown]).toEqual(entry.replayed(first.document!));
+    expect(entry.count()).toBe(entry.countAfter);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("refuses another place under the same operation id once the answer is forgotten", async () => {
+    const operationId = randomUUID();
+    expect((await place(operationId)).status).toBe(200);
+    forgetPlace(operationId);
+
+    const again = await send(
+      tokens.maya,
+      "POST",
+      "/places",
+      "place.v1",
+      placeBody(operationId, "Park"),
+    );
+
+    expect([again.status, again.document?.["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(placesNamed("Park")).toBe(0);
+  });
+
+  it("refuses another person's call for help under the same operation id", async () => {
+    const operationId = randomUUID();
+    expect((await sos(operationId)).status).toBe(200);
+    forgetSos(operationId);
+
+    const theirs = await send(tokens.theo, "POST", "/sos", "sos.v1", sosBody(operationId));
+
+    expect([theirs.status, theirs.document?.["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(alerts()).toHaveLength(1);
+  });
 });
