@@ -54,6 +54,13 @@ export class KeptCreations<M> {
     if (creation !== undefined) this.#gone.set(key, creation);
   }
 
+  /** Every record whose key starts so is no longer held (a whole group ended). */
+  letGoAll(recordKeyStart: string): void {
+    for (const recordKey of [...this.#byRecord.keys()]) {
+      if (recordKey.startsWith(recordKeyStart)) this.letGo(recordKey);
+    }
+  }
+
   /**
    * The answer to a create sent again under `key` whose kept answer is forgotten; undefined for
    * a key never kept, which is a new create. `stands` tells whether what it made is still held.

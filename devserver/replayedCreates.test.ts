@@ -725,3 +725,187 @@ describe("a location create replayed after its answer is forgotten", () => {
     expect(alerts()).toHaveLength(1);
   });
 });
+
+describe("a Homes create replayed after its answer is forgotten", () => {
+  const homesMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  let theo: SeededSession;
+  let homeId: string;
+  let grantEpoch: unknown;
+
+  const post = async (who: SeededSession, path: string, answer: string, body: Json) => {
+    const response = await fetch(`${api.origin}${path}`, {
+      method: "POST",
+      headers: {
+        accept: homesMedia(answer),
+        authorization: `Bearer ${who.apiSession}`,
+        "content-type": homesMedia(String(body["contractVersion"])),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+
+  beforeEach(async () => {
+    theo = signedInSession(api, previewPeople.theo, "https://id.omq.test");
+    const made = await post(session, "/v1/homes", "home-inventory-entry.v1", {
+      contractVersion: "home-create.v1",
+      deviceId: session.deviceId,
+      displayName: "Alder Street",
+      kind: "family_home",
+      operationId: randomUUID(),
+      shareChores: true,
+      sharePantry: true,
+      yourName: "Maya",
+    });
+    expect(made.status).toBe(200);
+    homeId = String(made.document["homeId"]);
+    grantEpoch = made.document["grantEpoch"];
+  });
+
+  const home = () => api.homes.homes.get(homeId)!;
+  const invite = (operationId: string) =>
+    post(session, `/v1/homes/${homeId}/invitations`, "home-invitation-issued.v1", {
+      contractVersion: "home-invitation-issue.v1",
+      deviceId: session.deviceId,
+      grantEpoch,
+      householdId: null,
+      kind: "link",
+      operationId,
+      profileId: null,
+    });
+  const command = (operationId: string, sent: Json) =>
+    post(session, `/v1/homes/${homeId}/commands`, "home-command-result.v1", {
+      command: sent,
+      contractVersion: "home-command.v1",
+      deviceId: session.deviceId,
+      grantEpoch,
+      operationId,
+    });
+  const askToJoin = (operationId: string, token: unknown) =>
+    post(theo, "/v1/home-invitations/accept", "home-invitation-accepted.v1", {
+      contractVersion: "home-invitation-accept.v1",
+      deviceId: theo.deviceId,
+      invitationId: null,
+      operationId,
+      token,
+      yourName: "Theo",
+    });
+  const issued = async () => (await invite(randomUUID())).document;
+  const requested = async () => (await askToJoin(randomUUID(), (await issued())["token"])).document;
+  const accountOf = (who: SeededSession) =>
+    api.state.sessions.get(who.apiSession)!.identity.accountId;
+  const theosMemberships = () =>
+    [...home().members.values()].filter((each) => each.accountId === accountOf(theo)).length;
+
+  type HomesCase = {
+    readonly name: string;
+    readonly sender: () => SeededSession;
+    /** Sends the create under the operation id; what it needs is made first. */
+    readonly create: () => Promise<(operationId: string) => ReturnType<typeof post>>;
+    readonly since?: (first: Json) => Promise<unknown>;
+    readonly count: () => number;
+    readonly countAfter: number;
+    /** The replay's answer: the first one (null), or a rejection's code. */
+    readonly replayed: string | null;
+  };
+  const cases: readonly HomesCase[] = [
+    {
+      name: "an invitation that stands",
+      sender: () => session,
+      create: () => Promise.resolve(invite),
+      count: () => home().invitations.size,
+      countAfter: 1,
+      replayed: null,
+    },
+    {
+      name: "an invitation revoked since",
+      sender: () => session,
+      create: () => Promise.resolve(invite),
+      since: async (first) => {
+        const revoked = await command(randomUUID(), {
+          type: "invitation.revoke",
+          baseVersion: 1,
+          invitationId: first["invitationId"],
+        });
+        expect(revoked.document["status"]).toBe("accepted");
+      },
+      count: () => home().invitations.size,
+      countAfter: 0,
+      replayed: "resource_not_available",
+    },
+    {
+      name: "a request to join that stands",
+      sender: () => theo,
+      create: async () => {
+        const { token } = await issued();
+        return (operationId) => askToJoin(operationId, token);
+      },
+      count: () => home().requests.size,
+      countAfter: 1,
+      replayed: null,
+    },
+    {
+      name: "a membership an approval made",
+      sender: () => session,
+      create: async () => {
+        const { requestId, confirmationCode } = await requested();
+        return (operationId) =>
+          command(operationId, {
+            type: "request.approve",
+            baseVersion: 1,
+            confirmationCode,
+            requestId,
+          });
+      },
+      count: theosMemberships,
+      countAfter: 1,
+      replayed: null,
+    },
+  ];
+  const forgetters: readonly (readonly [string, (who: SeededSession, key: string) => void])[] = [
+    ["dropped", (who, key) => api.homes.answered.delete(`${accountOf(who)}:${key}`)],
+    ["aged", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+
+  // What a removed record's create keeps ages from the removal, so it is forgotten by dropping.
+  const pairs = cases.flatMap((entry) =>
+    forgetters
+      .filter(([how]) => entry.since === undefined || how === "dropped")
+      .map(([how, forget]) => ({ ...entry, how, forget })),
+  );
+  it.each(pairs)("answers $name when the answer was $how, and makes none again", async (entry) => {
+    const create = await entry.create();
+    const operationId = randomUUID();
+    const first = await create(operationId);
+    expect([first.status, first.document["status"]]).toEqual([
+      200,
+      expect.stringMatching(/^(accepted|requested)$/),
+    ]);
+    await entry.since?.(first.document);
+
+    entry.forget(entry.sender(), operationId);
+    const again = await create(operationId);
+
+    expect(again.status).toBe(200);
+    if (entry.replayed === null) expect(again.document).toEqual(first.document);
+    else
+      expect([again.document["status"], again.document["code"]]).toEqual([
+        "rejected",
+        entry.replayed,
+      ]);
+    expect(entry.count()).toBe(entry.countAfter);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("refuses an invitation's operation id sent with another body once forgotten", async () => {
+    const operationId = randomUUID();
+    expect((await invite(operationId)).status).toBe(200);
+    api.homes.answered.delete(`${accountOf(session)}:${operationId}`);
+    grantEpoch = 999;
+
+    const again = await invite(operationId);
+
+    expect([again.status, again.document["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(home().invitations.size).toBe(1);
+  });
+});
