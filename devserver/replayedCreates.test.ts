@@ -12,9 +12,15 @@ import {
   syncTestClient,
   type SyncTestClient,
 } from "./householdSyncTestClient.ts";
-import { aldersChoreIds } from "./choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "./choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "./chores/choresRequests.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "./previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedAldersLocation,
+  seedPreview,
+} from "./previewSeeds.ts";
+import { canonicalLocationText } from "./location/locationCanonicalJson.ts";
 import { signedInSession } from "./signedInSession.ts";
 import { recipesMedia } from "./recipes/recipesRecords.ts";
 
@@ -650,5 +656,558 @@ describe("a recipe create replayed after its answer is forgotten", () => {
 
     expect([again.status, again.document["code"]]).toEqual([409, "version_conflict"]);
     expect([...held().values()].map((each) => each["title"])).toEqual(["Toast"]);
+  });
+});
+
+describe("a chores create of its own id replayed after its answer is forgotten", () => {
+  const issuer = "https://id.omq.test";
+  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  const { lina } = aldersChoresMembers;
+  const movieNight = `omq_chore_reward_${"f11".padEnd(32, "0")}`;
+  type Person = "maya" | "lina";
+  let people: Record<Person, SeededSession>;
+
+  beforeEach(() => {
+    seedPreview(api, issuer, { now: () => apiNow });
+    people = {
+      maya: signedInSession(api, previewPeople.maya, issuer),
+      lina: signedInSession(api, previewPeople.lina, issuer),
+    };
+  });
+
+  const send = async (person: Person, command: Json, operationId = randomUUID()) => {
+    const who = people[person];
+    const response = await fetch(
+      `${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`,
+      {
+        method: "POST",
+        headers: {
+          accept: choresMedia("chores-command-result.v1"),
+          "content-type": choresMedia("chores-command.v1"),
+          authorization: `Bearer ${who.apiSession}`,
+        },
+        body: JSON.stringify({
+          command,
+          contractVersion: "chores-command.v1",
+          deviceId: who.deviceId,
+          grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
+          operationId,
+        }),
+      },
+    );
+    expect(response.status).toBe(200);
+    return (await response.json()) as Json;
+  };
+  const group = () => api.chores.groups.get(aldersHouseholdId)!;
+  const held = (kind: string, holds: (document: Json) => boolean = () => true) =>
+    [...group().entries.values()].filter(
+      (each) => each.kind === kind && !each.removed && holds(each.document as Json),
+    );
+  const patterns = () => api.chores.awayPatterns.get(aldersHouseholdId) ?? [];
+  const linaLines = (reason: string) =>
+    (api.chores.ledgerLines.get(`${aldersHouseholdId}:${lina}`) ?? []).filter(
+      (line) => line["reason"] === reason,
+    ).length;
+  const mayasOccurrence = () =>
+    held("occurrence", (each) => each["assigneeMemberId"] === aldersChoresMembers.maya)[0]!.id;
+
+  type ChoresCase = {
+    readonly name: string;
+    readonly person: Person;
+    readonly before?: () => readonly [Person, Json][];
+    readonly create: () => Json;
+    /** How many of what the create makes the group holds. */
+    readonly count: () => number;
+    /** Takes what the create made away again, where the group lets it. */
+    readonly remove?: (first: Json) => readonly [Person, Json];
+  };
+
+  const rewardTitle = "A trip to the pool";
+  const cases: readonly ChoresCase[] = [
+    {
+      name: "a reward",
+      person: "maya",
+      create: () => ({
+        type: "reward.create",
+        reward: {
+          cost: 30,
+          icon: null,
+          limitCount: null,
+          limitPeriod: null,
+          needsApproval: true,
+          offeredTo: [lina],
+          title: rewardTitle,
+        },
+      }),
+      count: () => held("reward", (each) => each["title"] === rewardTitle).length,
+      remove: (first) => ["maya", { type: "reward.archive", rewardId: first["rewardId"] }],
+    },
+    {
+      name: "a redemption that took its points at once",
+      person: "lina",
+      before: () => [["maya", { type: "points.adjust", memberId: lina, delta: 200, reason: "Up" }]],
+      create: () => ({ type: "redemption.ask", rewardId: movieNight }),
+      count: () => held("redemption", (each) => each["rewardId"] === movieNight).length,
+    },
+    {
+      name: "a points entry",
+      person: "maya",
+      create: () => ({ type: "points.adjust", memberId: lina, delta: 5, reason: "Kind" }),
+      count: () => linaLines("Kind"),
+    },
+    {
+      name: "a swap",
+      person: "maya",
+      create: () => ({
+        type: "swap.ask",
+        occurrenceId: mayasOccurrence(),
+        toMemberId: lina,
+        inReturnOccurrenceId: null,
+        kind: "hand_off",
+      }),
+      count: () => held("swap").length,
+    },
+    {
+      name: "a suggestion",
+      person: "lina",
+      create: () => ({ type: "suggestion.make", kind: "reward", amount: 20, title: "A kite" }),
+      count: () => held("suggestion", (each) => each["title"] === "A kite").length,
+    },
+    {
+      name: "an away",
+      person: "maya",
+      create: () => ({
+        type: "away.set",
+        memberId: lina,
+        awayId: null,
+        startsOn: "2027-01-12",
+        endsOn: "2027-01-14",
+        reason: null,
+      }),
+      count: () => held("away", (each) => each["startsOn"] === "2027-01-12").length,
+      remove: () => [
+        "maya",
+        {
+          type: "away.clear",
+          awayId: held("away", (each) => each["startsOn"] === "2027-01-12")[0]!.id,
+        },
+      ],
+    },
+    {
+      name: "an away pattern",
+      person: "maya",
+      create: () => ({
+        type: "away_pattern.set",
+        memberId: lina,
+        patternId: null,
+        everyWeeks: 2,
+        awayDays: 3,
+        startsOn: "2027-03-01",
+      }),
+      count: () => patterns().filter((each) => each["startsOn"] === "2027-03-01").length,
+      remove: () => [
+        "maya",
+        {
+          type: "away_pattern.clear",
+          memberId: lina,
+          patternId: patterns().find((each) => each["startsOn"] === "2027-03-01")!["patternId"],
+        },
+      ],
+    },
+  ];
+  const chooseForgetting: readonly (readonly [string, (key: string) => void])[] = [
+    ["dropped from the kept answers", (key) => api.chores.commands.delete(key)],
+    ["aged past the answers' window", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+  const withoutTime = ({ serverTime: _, ...rest }: Json) => rest;
+
+  it.each(
+    cases.flatMap((entry) => chooseForgetting.map(([how, forget]) => ({ ...entry, how, forget }))),
+  )("answers $name it made when the answer was $how, and makes none again", async (entry) => {
+    for (const [person, command] of entry.before?.() ?? []) {
+      expect((await send(person, command))["status"]).toBe("applied");
+    }
+    const operationId = randomUUID();
+    const first = await send(entry.person, entry.create(), operationId);
+    expect([first["status"], entry.count()]).toEqual(["applied", 1]);
+
+    entry.forget(operationId);
+    const again = await send(entry.person, entry.create(), operationId);
+
+    expect(withoutTime(again)).toEqual(withoutTime(first));
+    expect(entry.count()).toBe(1);
+    expect(group().version).toBe(first["version"]);
+  });
+
+  it.each(cases.filter((entry) => entry.remove !== undefined))(
+    "answers $name removed since as no longer there, and makes none again",
+    async (entry) => {
+      const operationId = randomUUID();
+      const first = await send(entry.person, entry.create(), operationId);
+      const [person, removal] = entry.remove!(first);
+      expect((await send(person, removal))["status"]).toBe("applied");
+      const version = group().version;
+
+      api.chores.commands.delete(operationId);
+      const again = await send(entry.person, entry.create(), operationId);
+
+      expect([again["status"], again["code"]]).toEqual(["rejected", "resource_not_available"]);
+      expect(entry.count()).toBe(0);
+      expect(group().version).toBe(version);
+    },
+  );
+
+  it.each([
+    ["another body", "maya", { delta: 6 }],
+    ["another sender", "lina", {}],
+  ] as const)(
+    "refuses a points entry's id sent with %s once the answer is forgotten",
+    async (_, person, change) => {
+      const command = { type: "points.adjust", memberId: lina, delta: 5, reason: "Kind" };
+      const operationId = randomUUID();
+      await send("maya", command, operationId);
+      api.chores.commands.delete(operationId);
+
+      const again = await send(person, { ...command, ...change }, operationId);
+
+      expect([again["status"], again["code"]]).toEqual(["rejected", "idempotency_key_reused"]);
+      expect(linaLines("Kind")).toBe(1);
+    },
+  );
+});
+
+describe("a location create replayed after its answer is forgotten", () => {
+  const issuer = "https://id.omq.test";
+  const media = (name: string) => `application/vnd.brisquon.omq-location-${name}+json`;
+  let tokens: { readonly maya: string; readonly theo: string };
+
+  beforeEach(() => {
+    const { maya, theo } = previewPeople;
+    api.sync.seedHousehold({
+      id: aldersHouseholdId,
+      displayName: "The Alders",
+      members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+    });
+    seedAldersLocation(api);
+    tokens = {
+      maya: signedInSession(api, maya, issuer).apiSession,
+      theo: signedInSession(api, theo, issuer).apiSession,
+    };
+  });
+
+  const send = async (token: string, method: string, path: string, name: string, body?: string) => {
+    const response = await fetch(
+      `${api.origin}/v1/location/households/${aldersHouseholdId}${path}`,
+      {
+        method,
+        headers: {
+          accept: media(name),
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { "content-type": media(name) }),
+        },
+        ...(body === undefined ? {} : { body }),
+      },
+    );
+    const text = await response.text();
+    return { status: response.status, document: text === "" ? null : (JSON.parse(text) as Json) };
+  };
+  const placeBody = (operationId: string, name = "Pool") =>
+    canonicalLocationText({
+      contractVersion: "location.v1",
+      kind: "other",
+      latitude: 51.52,
+      longitude: -0.11,
+      name,
+      operationId,
+      radiusMeters: 150,
+    });
+  const sosBody = (operationId: string) =>
+    canonicalLocationText({ contractVersion: "location.v1", operationId, position: null });
+  const placesNamed = (name: string) =>
+    [...api.location.places(aldersHouseholdId).values()].filter((each) => each.name === name)
+      .length;
+  const alerts = () => api.location.sosAlerts.get(aldersHouseholdId) ?? [];
+  const mayaId = previewPeople.maya.accountId;
+
+  type LocationCase = {
+    readonly name: string;
+    readonly create: (operationId: string) => Promise<{ status: number; document: Json | null }>;
+    readonly forget: (operationId: string) => void;
+    readonly since?: (first: Json) => Promise<unknown>;
+    readonly replayed: (first: Json) => readonly unknown[];
+    readonly count: () => number;
+    readonly countAfter: number;
+  };
+  const place = (operationId: string) =>
+    send(tokens.maya, "POST", "/places", "place.v1", placeBody(operationId));
+  const forgetPlace = (operationId: string) =>
+    api.location.placeOperations().delete(`${mayaId}:${operationId}`);
+  const sos = (operationId: string) =>
+    send(tokens.maya, "POST", "/sos", "sos.v1", sosBody(operationId));
+  const forgetSos = (operationId: string) =>
+    api.location.sosOperations.delete(`${aldersHouseholdId}:${operationId}`);
+  const aged = () => (apiNow += idempotencyAgeMs + dayMs);
+
+  const cases: readonly LocationCase[] = [
+    ...[forgetPlace, aged].map((forget) => ({
+      name: `a place that stands (${forget === aged ? "aged" : "dropped"})`,
+      create: place,
+      forget,
+      replayed: (first: Json) => [200, first],
+      count: () => placesNamed("Pool"),
+      countAfter: 1,
+    })),
+    {
+      name: "a place deleted since",
+      create: place,
+      forget: forgetPlace,
+      since: (first) => {
+        const made = first["place"] as Json;
+        return send(
+          tokens.maya,
+          "DELETE",
+          `/places/${String(made["placeId"])}?version=1`,
+          "place.v1",
+        );
+      },
+      replayed: () => [404, "resource_not_available"],
+      count: () => placesNamed("Pool"),
+      countAfter: 0,
+    },
+    ...[forgetSos, aged].map((forget) => ({
+      name: `a call for help (${forget === aged ? "aged" : "dropped"})`,
+      create: sos,
+      forget,
+      replayed: (first: Json) => [200, { ...first, status: "duplicate" }],
+      count: () => alerts().length,
+      countAfter: 1,
+    })),
+  ];
+
+  it.each(cases)("answers $name as a replay and makes none again", async (entry) => {
+    const operationId = randomUUID();
+    const first = await entry.create(operationId);
+    expect(first.status).toBe(200);
+    await entry.since?.(first.document!);
+
+    entry.forget(operationId);
+    const again = await entry.create(operationId);
+
+    const shown = again.status === 200 ? again.document : again.document?.["code"];
+    expect([again.status, shown]).toEqual(entry.replayed(first.document!));
+    expect(entry.count()).toBe(entry.countAfter);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("refuses another place under the same operation id once the answer is forgotten", async () => {
+    const operationId = randomUUID();
+    expect((await place(operationId)).status).toBe(200);
+    forgetPlace(operationId);
+
+    const again = await send(
+      tokens.maya,
+      "POST",
+      "/places",
+      "place.v1",
+      placeBody(operationId, "Park"),
+    );
+
+    expect([again.status, again.document?.["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(placesNamed("Park")).toBe(0);
+  });
+
+  it("refuses another person's call for help under the same operation id", async () => {
+    const operationId = randomUUID();
+    expect((await sos(operationId)).status).toBe(200);
+    forgetSos(operationId);
+
+    const theirs = await send(tokens.theo, "POST", "/sos", "sos.v1", sosBody(operationId));
+
+    expect([theirs.status, theirs.document?.["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(alerts()).toHaveLength(1);
+  });
+});
+
+describe("a Homes create replayed after its answer is forgotten", () => {
+  const homesMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  let theo: SeededSession;
+  let homeId: string;
+  let grantEpoch: unknown;
+
+  const post = async (who: SeededSession, path: string, answer: string, body: Json) => {
+    const response = await fetch(`${api.origin}${path}`, {
+      method: "POST",
+      headers: {
+        accept: homesMedia(answer),
+        authorization: `Bearer ${who.apiSession}`,
+        "content-type": homesMedia(String(body["contractVersion"])),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, document: (await response.json()) as Json };
+  };
+
+  beforeEach(async () => {
+    theo = signedInSession(api, previewPeople.theo, "https://id.omq.test");
+    const made = await post(session, "/v1/homes", "home-inventory-entry.v1", {
+      contractVersion: "home-create.v1",
+      deviceId: session.deviceId,
+      displayName: "Alder Street",
+      kind: "family_home",
+      operationId: randomUUID(),
+      shareChores: true,
+      sharePantry: true,
+      yourName: "Maya",
+    });
+    expect(made.status).toBe(200);
+    homeId = String(made.document["homeId"]);
+    grantEpoch = made.document["grantEpoch"];
+  });
+
+  const home = () => api.homes.homes.get(homeId)!;
+  const invite = (operationId: string) =>
+    post(session, `/v1/homes/${homeId}/invitations`, "home-invitation-issued.v1", {
+      contractVersion: "home-invitation-issue.v1",
+      deviceId: session.deviceId,
+      grantEpoch,
+      householdId: null,
+      kind: "link",
+      operationId,
+      profileId: null,
+    });
+  const command = (operationId: string, sent: Json) =>
+    post(session, `/v1/homes/${homeId}/commands`, "home-command-result.v1", {
+      command: sent,
+      contractVersion: "home-command.v1",
+      deviceId: session.deviceId,
+      grantEpoch,
+      operationId,
+    });
+  const askToJoin = (operationId: string, token: unknown) =>
+    post(theo, "/v1/home-invitations/accept", "home-invitation-accepted.v1", {
+      contractVersion: "home-invitation-accept.v1",
+      deviceId: theo.deviceId,
+      invitationId: null,
+      operationId,
+      token,
+      yourName: "Theo",
+    });
+  const issued = async () => (await invite(randomUUID())).document;
+  const requested = async () => (await askToJoin(randomUUID(), (await issued())["token"])).document;
+  const accountOf = (who: SeededSession) =>
+    api.state.sessions.get(who.apiSession)!.identity.accountId;
+  const theosMemberships = () =>
+    [...home().members.values()].filter((each) => each.accountId === accountOf(theo)).length;
+
+  type HomesCase = {
+    readonly name: string;
+    readonly sender: () => SeededSession;
+    /** Sends the create under the operation id; what it needs is made first. */
+    readonly create: () => Promise<(operationId: string) => ReturnType<typeof post>>;
+    readonly since?: (first: Json) => Promise<unknown>;
+    readonly count: () => number;
+    readonly countAfter: number;
+    /** The replay's answer: the first one (null), or a rejection's code. */
+    readonly replayed: string | null;
+  };
+  const cases: readonly HomesCase[] = [
+    {
+      name: "an invitation that stands",
+      sender: () => session,
+      create: () => Promise.resolve(invite),
+      count: () => home().invitations.size,
+      countAfter: 1,
+      replayed: null,
+    },
+    {
+      name: "an invitation revoked since",
+      sender: () => session,
+      create: () => Promise.resolve(invite),
+      since: async (first) => {
+        const revoked = await command(randomUUID(), {
+          type: "invitation.revoke",
+          baseVersion: 1,
+          invitationId: first["invitationId"],
+        });
+        expect(revoked.document["status"]).toBe("accepted");
+      },
+      count: () => home().invitations.size,
+      countAfter: 0,
+      replayed: "resource_not_available",
+    },
+    {
+      name: "a request to join that stands",
+      sender: () => theo,
+      create: async () => {
+        const { token } = await issued();
+        return (operationId) => askToJoin(operationId, token);
+      },
+      count: () => home().requests.size,
+      countAfter: 1,
+      replayed: null,
+    },
+    {
+      name: "a membership an approval made",
+      sender: () => session,
+      create: async () => {
+        const { requestId, confirmationCode } = await requested();
+        return (operationId) =>
+          command(operationId, {
+            type: "request.approve",
+            baseVersion: 1,
+            confirmationCode,
+            requestId,
+          });
+      },
+      count: theosMemberships,
+      countAfter: 1,
+      replayed: null,
+    },
+  ];
+  const forgetters: readonly (readonly [string, (who: SeededSession, key: string) => void])[] = [
+    ["dropped", (who, key) => api.homes.answered.delete(`${accountOf(who)}:${key}`)],
+    ["aged", () => (apiNow += idempotencyAgeMs + dayMs)],
+  ];
+
+  // What a removed record's create keeps ages from the removal, so it is forgotten by dropping.
+  const pairs = cases.flatMap((entry) =>
+    forgetters
+      .filter(([how]) => entry.since === undefined || how === "dropped")
+      .map(([how, forget]) => ({ ...entry, how, forget })),
+  );
+  it.each(pairs)("answers $name when the answer was $how, and makes none again", async (entry) => {
+    const create = await entry.create();
+    const operationId = randomUUID();
+    const first = await create(operationId);
+    expect([first.status, first.document["status"]]).toEqual([
+      200,
+      expect.stringMatching(/^(accepted|requested)$/),
+    ]);
+    await entry.since?.(first.document);
+
+    entry.forget(entry.sender(), operationId);
+    const again = await create(operationId);
+
+    expect(again.status).toBe(200);
+    if (entry.replayed === null) expect(again.document).toEqual(first.document);
+    else
+      expect([again.document["status"], again.document["code"]]).toEqual([
+        "rejected",
+        entry.replayed,
+      ]);
+    expect(entry.count()).toBe(entry.countAfter);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("refuses an invitation's operation id sent with another body once forgotten", async () => {
+    const operationId = randomUUID();
+    expect((await invite(operationId)).status).toBe(200);
+    api.homes.answered.delete(`${accountOf(session)}:${operationId}`);
+    grantEpoch = 999;
+
+    const again = await invite(operationId);
+
+    expect([again.status, again.document["code"]]).toEqual([422, "idempotency_key_reused"]);
+    expect(home().invitations.size).toBe(1);
   });
 });

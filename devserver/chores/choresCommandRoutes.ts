@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import {
   requestFault,
@@ -30,7 +29,13 @@ import {
 import { choresGroupActs } from "./choresGroupActs.ts";
 import { actTextHolds, stepsDoneMask } from "./choresFieldForms.ts";
 import { choresGuardianActs } from "./choresGuardianActs.ts";
-import type { ChoreCreationRecord, ChoresLiveSignal, ChoresState } from "./choresState.ts";
+import {
+  choresRecordKey,
+  type ChoresCreationRecord,
+  type ChoresLiveSignal,
+  type ChoresState,
+} from "./choresState.ts";
+import { bodyDigestOf, type ReplayedCreation } from "../keptCreations.ts";
 
 /**
  * The chores writes and the live stream of the local API. A command is taken once per
@@ -386,26 +391,31 @@ export function choresCommandRoutes(
   });
 
   /**
-   * A chore.create sent again after its kept answer was forgotten: the chore it made is
-   * answered again, and one deleted since is "resource_not_available", as any act on it is.
+   * A create sent again after its kept answer was forgotten: what it made is answered again,
+   * and a record deleted since is "resource_not_available", as any act on it is.
    */
   const replayedCreate = (
     reader: ChoresReader,
     operationId: string,
-    made: ChoreCreationRecord,
-    bodyDigest: string,
+    replayed: ReplayedCreation<ChoresCreationRecord>,
   ): Readonly<Record<string, unknown>> => {
-    if (
-      made.accountId !== reader.accountId ||
-      made.householdId !== reader.group.householdId ||
-      made.bodyDigest !== bodyDigest
-    ) {
+    if (replayed.kind === "reused") {
       return resultOf(reader, operationId, rejected("idempotency_key_reused"));
     }
-    const entry = reader.group.entries.get(`chore:${made.choreId}`);
-    return entry === undefined || entry.removed
+    return replayed.kind === "gone"
       ? resultOf(reader, operationId, rejected("resource_not_available"))
-      : resultOf(reader, operationId, { ...applied, made: { choreId: made.choreId } });
+      : resultOf(reader, operationId, { ...applied, made: replayed.made.made });
+  };
+
+  /** Whether what a create made is still the group's: ledger lines are kept for good. */
+  const stands = (reader: ChoresReader, made: ChoresCreationRecord): boolean => {
+    if (made.kind === "ledger") return true;
+    if (made.kind === "away_pattern") {
+      const patterns = chores.awayPatterns.get(reader.group.householdId) ?? [];
+      return patterns.some((pattern) => pattern["patternId"] === made.id);
+    }
+    const entry = reader.group.entries.get(`${made.kind}:${made.id}`);
+    return entry !== undefined && !entry.removed;
   };
 
   const resultType = choresMedia("chores-command-result.v1");
@@ -438,10 +448,15 @@ export function choresCommandRoutes(
           }
           return answer(resultOf(reader, operationId, rejected("idempotency_key_reused")));
         }
-        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
-        const made = chores.choreCreations.get(operationId);
-        if (made !== undefined)
-          return answer(replayedCreate(reader, operationId, made, bodyDigest));
+        const sender = {
+          accountId: reader.accountId,
+          scope: reader.group.householdId,
+          body: request.body,
+        };
+        const replayed = chores.creations.replay(operationId, sender, (made) =>
+          stands(reader, made),
+        );
+        if (replayed !== undefined) return answer(replayedCreate(reader, operationId, replayed));
         // Only switching chores on may come without a grant; any other command is held to the
         // group's current one, and one without it is told its grant is not the group's.
         const grantEpoch = body["grantEpoch"];
@@ -451,14 +466,19 @@ export function choresCommandRoutes(
             ? rejected("authorization_changed")
             : decideValues(reader, command);
         const result = resultOf(reader, operationId, decision);
-        const choreId = decision.made?.choreId;
-        if (command["type"] === "chore.create" && choreId !== undefined) {
-          chores.choreCreations.set(operationId, {
-            accountId: reader.accountId,
-            householdId: reader.group.householdId,
-            bodyDigest,
-            choreId,
-          });
+        const created = decision.created;
+        if (created !== undefined) {
+          const householdId = reader.group.householdId;
+          chores.creations.note(
+            operationId,
+            choresRecordKey(householdId, created.kind, created.id),
+            {
+              accountId: reader.accountId,
+              scope: householdId,
+              bodyDigest: bodyDigestOf(request.body),
+              made: { ...created, made: { ...decision.made } },
+            },
+          );
         }
         chores.commands.set(operationId, {
           accountId: reader.accountId,

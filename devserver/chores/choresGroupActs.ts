@@ -3,15 +3,17 @@ import { actTextHolds, choreFieldForms, choreSchedule } from "./choresFieldForms
 import {
   applied,
   choresEntryDocuments,
+  createdOf,
   madeOf,
   newId,
   refuseValue,
   rejected,
+  type ChoresCreated,
   type ChoresDecision,
 } from "./choresPointsActs.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
-import type { ChoresState } from "./choresState.ts";
+import { choresRecordKey, type ChoresState } from "./choresState.ts";
 
 /**
  * The chores commands of the local API about the group's chores, days and people: a chore made,
@@ -205,7 +207,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       });
       firstOccurrence(reader, choreId, chore);
       noteAuthor(reader, choreId, false);
-      return madeOf({ choreId });
+      return createdOf({ choreId }, { kind: "chore", id: choreId });
     }
     const held = entry(reader, "chore", command["choreId"]);
     if (held === null) return rejected("resource_not_available");
@@ -340,7 +342,8 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
         startsOn,
         version: 1,
       });
-      return applied;
+      // The act's answer names no away: the id is the replay's to know it by.
+      return { ...applied, created: { kind: "away", id: made } };
     }
     if (typeof awayId !== "string") refuseValue("not_allowed");
     const held = entry(reader, "away", awayId);
@@ -384,7 +387,12 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       return rejected("resource_not_available");
     }
     if (type === "away_pattern.clear") {
+      const cleared = patterns[at]?.["patternId"];
       patterns.splice(at, 1);
+      // A pattern is not kept once cleared, so neither is its create past a window.
+      if (typeof cleared === "string") {
+        chores.creations.letGo(choresRecordKey(reader.group.householdId, "away_pattern", cleared));
+      }
       chores.touch(reader.group.householdId);
       return applied;
     }
@@ -404,15 +412,18 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     }
     if (!isLocalDate(command["startsOn"])) refuseValue("invalid_dates");
     const fields = { awayDays, everyWeeks, memberId, startsOn: command["startsOn"] };
+    let created: ChoresCreated | undefined;
     if (patternId === null) {
-      patterns.push({ ...fields, patternId: newId("omq_chore_away_pattern_"), version: 1 });
+      const made = newId("omq_chore_away_pattern_");
+      patterns.push({ ...fields, patternId: made, version: 1 });
+      created = { kind: "away_pattern", id: made };
     } else {
       const held = patterns[at] as Doc;
       if (command["baseVersion"] !== held["version"]) return rejected("version_conflict");
       patterns[at] = next(held, fields);
     }
     chores.touch(reader.group.householdId);
-    return applied;
+    return created === undefined ? applied : { ...applied, created };
   };
 
   /** Chores on or off for the group, in its settings too; on, in the phone's time zone. */

@@ -1,6 +1,7 @@
 import {
   choresEntryDocuments,
   applied,
+  createdOf,
   madeOf,
   newId,
   refuseValue,
@@ -126,7 +127,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
         title: storedName(command["title"]),
         version: 1,
       });
-      return madeOf({ suggestionId });
+      return createdOf({ suggestionId }, { kind: "suggestion", id: suggestionId });
     }
     const suggestion = entry(reader, "suggestion", command["suggestionId"]);
     if (suggestion === null) return rejected("resource_not_available");

@@ -31,7 +31,24 @@ export type ChoresDecision = {
   readonly made?: Partial<
     Record<"swapId" | "rewardId" | "redemptionId" | "entryId" | "suggestionId" | "choreId", string>
   >;
+  /**
+   * The record a create made with an id of its own, by kind ("ledger" for a points line, kept
+   * for good) and id: a replay of the create after its answer is forgotten is known by it.
+   */
+  readonly created?: ChoresCreated;
 };
+
+export type ChoresCreated = { readonly kind: string; readonly id: string };
+
+/** An applied create, answering what it made and noting the record it is known by. */
+export const createdOf = (
+  made: ChoresDecision["made"],
+  created: ChoresCreated,
+): ChoresDecision => ({
+  ...applied,
+  made,
+  created,
+});
 
 /** A line the ledger is to get: what it is, its words' label, its reason, what it undoes. */
 export type LedgerLineInput = {
@@ -223,12 +240,13 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         version: 1,
       };
       put(reader, "swap", swapId, swap);
+      const created = createdOf({ swapId }, { kind: "swap", id: swapId });
       const settings = entry(reader, "settings", reader.group.householdId)?.["settings"] as
         Doc | undefined;
       if (settings?.["swapsNeedAcceptance"] === false) {
         acceptSwap(reader, { ...swap });
       }
-      return madeOf({ swapId });
+      return created;
     }
     const swap = entry(reader, "swap", command["swapId"]);
     if (swap === null) return rejected("resource_not_available");
@@ -275,7 +293,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         rewardId,
         version: 1,
       });
-      return madeOf({ rewardId });
+      return createdOf({ rewardId }, { kind: "reward", id: rewardId });
     }
     const held = entry(reader, "reward", command["rewardId"]);
     if (held === null) return rejected("resource_not_available");
@@ -382,9 +400,12 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         childSettings?.["redemptionsNeedApproval"] === true
       ) {
         put(reader, "redemption", redemptionId, redemption);
-        return madeOf({ redemptionId });
+        return createdOf({ redemptionId }, { kind: "redemption", id: redemptionId });
       }
-      return takePoints(reader, { ...redemption, version: 0 }, null);
+      const taken = takePoints(reader, { ...redemption, version: 0 }, null);
+      return taken.status === "applied"
+        ? { ...taken, created: { kind: "redemption", id: redemptionId } }
+        : taken;
     }
     const redemption = entry(reader, "redemption", command["redemptionId"]);
     if (redemption === null) return rejected("resource_not_available");
@@ -434,7 +455,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       label: reason.length <= 120 ? reason : "Points",
       reason,
     });
-    return madeOf({ entryId });
+    return createdOf({ entryId }, { kind: "ledger", id: entryId });
   };
 
   /** The earning each occurrence's points stand on, by group and occurrence. */

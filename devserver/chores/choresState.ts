@@ -1,4 +1,5 @@
 import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { KeptCreations } from "../keptCreations.ts";
 /**
  * What the local API keeps of each group's chores: whether chores is on, the group's chores
  * version and sequence, every entry (a document under a kind and an id, or a removal) with the
@@ -48,12 +49,16 @@ export type ChoresCommandRecord = {
   readonly result: Readonly<Record<string, unknown>>;
 };
 
-export type ChoreCreationRecord = {
-  readonly accountId: string;
-  readonly householdId: string;
-  readonly bodyDigest: string;
-  readonly choreId: string;
+/** What a create made: its record's kind and id, and the ids its answer named. */
+export type ChoresCreationRecord = {
+  readonly kind: string;
+  readonly id: string;
+  readonly made: Readonly<Record<string, string>>;
 };
+
+/** The key a group's record is known by among the creates kept. */
+export const choresRecordKey = (householdId: string, kind: string, id: string): string =>
+  `${householdId}:${kind}:${id}`;
 
 /** A person's name for an app, and the version a change must name. */
 export type AppNameRecord = { personName: string | null; version: number };
@@ -87,11 +92,12 @@ export class ChoresState {
   /** By operation id, for a time. */
   readonly commands: KeptAnswers<ChoresCommandRecord>;
   /**
-   * A chore.create's operation id to who sent it, a digest of its body and the chore it made,
-   * as long as the chore's entry is kept (entries stay, removed ones too): a create replayed
-   * after its kept answer is forgotten is answered from it and makes no second chore.
+   * A create's operation id to who sent it, a digest of its body and what it made, as long as
+   * its record is kept (entries and ledger lines stay, removed entries too; a cleared away
+   * pattern is let go): a create replayed after its kept answer is forgotten is answered from
+   * it and makes nothing a second time.
    */
-  readonly choreCreations = new Map<string, ChoreCreationRecord>();
+  readonly creations: KeptCreations<ChoresCreationRecord>;
   /** By account id, then app id. */
   readonly appNames = new Map<string, Map<string, AppNameRecord>>();
   /** By group id and member id joined with ":": the ledger's lines, oldest first. */
@@ -108,6 +114,7 @@ export class ChoresState {
 
   constructor(now: () => number = () => Date.now()) {
     this.commands = keptAnswers(20_000, now);
+    this.creations = new KeptCreations(now);
   }
 
   /** Hears every signal of the group until the answered stop is called. */

@@ -11,7 +11,12 @@ import { homeKinds } from "./homesState.ts";
  */
 
 export type CommandOutcome =
-  | { readonly status: "accepted"; readonly version: number }
+  | {
+      readonly status: "accepted";
+      readonly version: number;
+      /** The membership an approved request made. */
+      readonly member?: string;
+    }
   | { readonly status: "rejected"; readonly code: string }
   | { readonly status: "conflict"; readonly code: string };
 
@@ -218,6 +223,7 @@ export function runHomeCommand(
       if (!admin) return rejected("not_allowed");
       if (request === undefined) return rejected("resource_not_available");
       if (base !== request.version) return conflict;
+      let member: string | undefined;
       if (type === "request.approve") {
         if (request.mismatches >= confirmationTries) return rejected("confirmation_locked");
         if (command["confirmationCode"] !== request.confirmationCode) {
@@ -242,10 +248,14 @@ export function runHomeCommand(
           grantEpoch: state.newGrantEpoch(),
           sequence: state.change(home),
         });
+        member = membershipId;
       }
       home.requests.delete(request.requestId);
       state.remove(home, "request", request.requestId);
-      return { status: "accepted", version: request.version + 1 };
+      const version = request.version + 1;
+      return member === undefined
+        ? { status: "accepted", version }
+        : { status: "accepted", version, member };
     }
     case "away.set": {
       const membershipId = command["membershipId"] as string;

@@ -28,11 +28,16 @@ import {
   homeInventoryPageSize,
   homeInvitationLifetimeMs,
   homeKinds,
+  homeRecordKey,
   homeSnapshotPageSize,
+  type HomeCreation,
   type HomeMemberRecord,
   type HomeRecord,
   type HomesState,
 } from "./homesState.ts";
+
+/** Where a join is kept among the creates: it names no Home until it is answered. */
+const joinScope = "home-invitation-accept";
 
 const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
 
@@ -163,6 +168,46 @@ export function homesRoutes(
     const { reply, keep } = work();
     if (keep && reply.status === 200)
       state.answered.set(key, { body: request.body, answer: reply });
+    return reply;
+  };
+
+  /**
+   * A create sent again after its kept answer was forgotten: the answer it got while what it
+   * made is held, `gone` once that is not; null for a create not made before.
+   */
+  const replayedCreate = (
+    caller: Caller,
+    request: IdentityApiRequest,
+    operationId: unknown,
+    scope: string,
+    gone: () => IdentityApiReply,
+  ): { readonly reply: IdentityApiReply; readonly keep: boolean } | null => {
+    const key = `${caller.accountId}:${String(operationId)}`;
+    const sender = { accountId: caller.accountId, scope, body: request.body };
+    const replayed = state.creations.replay(key, sender, (made) => state.stands(made));
+    if (replayed === undefined) return null;
+    if (replayed.kind === "reused") {
+      return { reply: problemReply(422, "idempotency_key_reused"), keep: false };
+    }
+    if (replayed.kind === "gone") return { reply: gone(), keep: true };
+    return { reply: replayed.made.answer as IdentityApiReply, keep: true };
+  };
+
+  /** Notes what a create made, with its answer, for `replayedCreate`. */
+  const noteCreate = (
+    caller: Caller,
+    request: IdentityApiRequest,
+    operationId: unknown,
+    scope: string,
+    made: Omit<HomeCreation, "answer">,
+    reply: IdentityApiReply,
+  ): IdentityApiReply => {
+    state.creations.noteBody(
+      `${caller.accountId}:${String(operationId)}`,
+      homeRecordKey(made.homeId, made.kind, made.id),
+      { accountId: caller.accountId, scope, body: request.body },
+      { ...made, answer: reply },
+    );
     return reply;
   };
 
@@ -350,6 +395,10 @@ export function homesRoutes(
               status: outcome.status,
               version: outcome.version ?? null,
             });
+          const replayed = replayedCreate(caller, request, operationId, home.homeId, () =>
+            result({ status: "rejected", code: "resource_not_available" }),
+          );
+          if (replayed !== null) return replayed;
           // An old grant epoch is refused without keeping the operation id as answered: the
           // phone reads a new snapshot and sends the same command once more.
           if (body["grantEpoch"] !== member.grantEpoch) {
@@ -361,7 +410,13 @@ export function homesRoutes(
           if (home.state !== "active" && command["type"] !== "member.rename") {
             return { reply: result({ status: "rejected", code: "not_allowed" }), keep: true };
           }
-          return { reply: result(runHomeCommand(state, home, member, command)), keep: true };
+          const outcome = runHomeCommand(state, home, member, command);
+          const reply = result(outcome);
+          if (outcome.status === "accepted" && outcome.member !== undefined) {
+            const made = { kind: "member", homeId: home.homeId, id: outcome.member } as const;
+            noteCreate(caller, request, operationId, home.homeId, made, reply);
+          }
+          return { reply, keep: true };
         });
       },
     ),
@@ -400,6 +455,14 @@ export function homesRoutes(
             }),
             keep,
           });
+          const replayed = replayedCreate(
+            caller,
+            request,
+            body["operationId"],
+            home.homeId,
+            () => refused("resource_not_available", true).reply,
+          );
+          if (replayed !== null) return replayed;
           if (body["grantEpoch"] !== member.grantEpoch)
             return refused("authorization_changed", false);
           if (!state.mayInvite(home, member) || home.state !== "active") {
@@ -419,18 +482,22 @@ export function homesRoutes(
             addressedTo: null,
           };
           home.invitations.set(invitation.invitationId, invitation);
-          return {
-            reply: answer("home-invitation-issued.v1", {
-              code: null,
-              expiresAt: invitation.expiresAt,
-              invitationId: invitation.invitationId,
-              kind: "link",
-              role: invitation.role,
-              status: "accepted",
-              token: invitation.token,
-            }),
-            keep: true,
-          };
+          const reply = answer("home-invitation-issued.v1", {
+            code: null,
+            expiresAt: invitation.expiresAt,
+            invitationId: invitation.invitationId,
+            kind: "link",
+            role: invitation.role,
+            status: "accepted",
+            token: invitation.token,
+          });
+          const made = {
+            kind: "invitation",
+            homeId: home.homeId,
+            id: invitation.invitationId,
+          } as const;
+          noteCreate(caller, request, body["operationId"], home.homeId, made, reply);
+          return { reply, keep: true };
         });
       },
     ),
@@ -535,6 +602,14 @@ export function homesRoutes(
           }),
           keep: true,
         });
+        const replayed = replayedCreate(
+          caller,
+          request,
+          operationId,
+          joinScope,
+          () => accepted({ status: "rejected", code: "resource_not_available" }).reply,
+        );
+        if (replayed !== null) return replayed;
         const addressed =
           invitationId === null
             ? null
@@ -560,11 +635,14 @@ export function homesRoutes(
             caller.accountId,
             storedName(body["yourName"] as string),
           );
-          return accepted({
+          const made = { kind: "member", homeId: home.homeId, id: joined.membershipId } as const;
+          const joinedReply = accepted({
             status: "accepted",
             homeId: home.homeId,
             membershipId: joined.membershipId,
           });
+          noteCreate(caller, request, operationId, joinScope, made, joinedReply.reply);
+          return joinedReply;
         }
         invitation.requests += 1;
         const confirmationCode = state.newConfirmationCode();
@@ -582,7 +660,10 @@ export function homesRoutes(
           sequence: state.change(home),
           mismatches: 0,
         });
-        return accepted({ status: "requested", confirmationCode, requestId });
+        const requested = accepted({ status: "requested", confirmationCode, requestId });
+        const made = { kind: "request", homeId: home.homeId, id: requestId } as const;
+        noteCreate(caller, request, operationId, joinScope, made, requested.reply);
+        return requested;
       });
     }),
     route("POST", "/v1/home-invitations/decline", (request) => {
@@ -633,6 +714,7 @@ export function homesRoutes(
       const others = [...home.members.values()].filter((each) => each !== member);
       if (others.length === 0) {
         state.homes.delete(home.homeId);
+        state.creations.letGoAll(`${home.homeId}:`);
         return answer("home-leave.v1", { homeId: home.homeId, result: "ended" });
       }
       const grownUps = others.filter((each) => each.role !== "child");

@@ -1,6 +1,19 @@
 import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { KeptCreations } from "../keptCreations.ts";
+
+/** What a Homes create made, and the answer it got the first time. */
+export type HomeCreation = {
+  readonly kind: "invitation" | "request" | "member";
+  readonly homeId: string;
+  readonly id: string;
+  readonly answer: unknown;
+};
+
+/** The key a Home's record is known by among the creates kept. */
+export const homeRecordKey = (homeId: string, kind: string, id: string): string =>
+  `${homeId}:${kind}:${id}`;
 
 /**
  * What the local API keeps for Homes, apart from the groups: each Home with its members, away
@@ -142,9 +155,30 @@ export class HomesState {
   /** Per account and operation id: the body it came with and the answer it got. */
   readonly answered: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
 
+  /**
+   * Per account and operation id: the invitation, join request or membership a create made and
+   * the answer it got, as long as that record is held (`remove` lets it go), so one sent again
+   * after its kept answer is forgotten is answered so and makes nothing a second time.
+   */
+  readonly creations: KeptCreations<HomeCreation>;
+
   constructor(access: HouseholdAccessState) {
     this.access = access;
     this.answered = keptAnswers(10_000, access.identity.now);
+    this.creations = new KeptCreations(access.identity.now);
+  }
+
+  /** Whether what a create made is still held. */
+  stands(made: HomeCreation): boolean {
+    const home = this.homes.get(made.homeId);
+    if (home === undefined) return false;
+    const held =
+      made.kind === "invitation"
+        ? home.invitations
+        : made.kind === "request"
+          ? home.requests
+          : home.members;
+    return held.has(made.id);
   }
 
   nowMs(): number {
@@ -180,6 +214,7 @@ export class HomesState {
 
   remove(home: HomeRecord, kind: string, id: string): void {
     home.removed.set(`${kind}:${id}`, this.change(home));
+    this.creations.letGo(homeRecordKey(home.homeId, kind, id));
   }
 
   memberOf(home: HomeRecord, accountId: string): HomeMemberRecord | null {

@@ -147,7 +147,15 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApi
       const sent = placeBody(request, placeCreateKeys);
       const operationId = String(sent["operationId"]);
       // An operation answered before is answered again, whatever the rule is now.
+      const createKey = `${caller.accountId}:${operationId}`;
+      const sender = { accountId: caller.accountId, scope: caller.householdId, body: request.body };
       return placeOnce(caller, request, sent["operationId"], () => {
+        // Sent again after its kept answer is forgotten: the place it made, as it stands.
+        const replayed = state.placeCreations.replay(createKey, sender);
+        if (replayed?.kind === "reused") return problemReply(422, "idempotency_key_reused");
+        if (replayed?.kind === "gone") return problemReply(404, "resource_not_available");
+        const made = replayed && state.places(caller.householdId).get(replayed.made);
+        if (made !== undefined) return placeReceipt(caller, operationId, made);
         const refused = placeEditRefusal(caller);
         if (refused !== null) return refused;
         if (brokenField(sent, placeForms) !== null) placeProblems.refuse("invalid_payload");
@@ -165,6 +173,12 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApi
           version: 1,
         };
         state.places(caller.householdId).set(place.placeId, place);
+        state.placeCreations.noteBody(
+          createKey,
+          `${caller.householdId}:${place.placeId}`,
+          sender,
+          place.placeId,
+        );
         return placeReceipt(caller, operationId, place);
       });
     }),
@@ -210,6 +224,7 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApi
       if (Number(request.query.get("version")) !== place.version)
         return problemReply(409, "version_conflict");
       state.places(caller.householdId).delete(place.placeId);
+      state.placeCreations.letGo(`${caller.householdId}:${place.placeId}`);
       state.forgetPlaceAlerts(caller.householdId, place.placeId);
       state.placeSides.forgetPlace(caller.householdId, place.placeId);
       return noContentReply();

@@ -215,6 +215,15 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRo
           return problemReply(422, "idempotency_key_reused");
         return sosReceiptReply(caller, alert, operationId, "duplicate");
       }
+      // Sent again after its kept answer is forgotten: the alert it raised, as it stands.
+      const sender = { accountId: caller.accountId, scope: caller.householdId, body: request.body };
+      const replayed = state.sosCreations.replay(key, sender);
+      if (replayed?.kind === "reused")
+        return problemReply(replayed.by === "body" ? 409 : 422, "idempotency_key_reused");
+      const raised = (state.sosAlerts.get(caller.householdId) ?? []).find(
+        (entry) => replayed?.kind === "made" && entry.sosId === replayed.made,
+      );
+      if (raised !== undefined) return sosReceiptReply(caller, raised, operationId, "duplicate");
       if (position !== null && Date.parse(position["observedAt"] as string) > now() + 300_000)
         return problemReply(422, "sos_position_in_future");
       const off = state.sosOff.has(caller.householdId);
@@ -235,6 +244,8 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRo
       alerts.push(alert);
       state.sosAlerts.set(caller.householdId, alerts);
       state.sosOperations.set(key, { body: request.body, sosId: alert.sosId });
+      // Alerts are kept for good, and so is what raised each.
+      state.sosCreations.noteBody(key, `${caller.householdId}:${alert.sosId}`, sender, alert.sosId);
       state.helpInbox?.raised(caller.householdId, alert.sosId, caller.accountId, [
         ...recipients.keys(),
       ]);

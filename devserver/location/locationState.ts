@@ -2,6 +2,7 @@ import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
 import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import { boundedRecord } from "../boundedRecord.ts";
+import { KeptCreations } from "../keptCreations.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 
 /**
@@ -178,6 +179,12 @@ export class LocationState {
   readonly sosAlerts = new Map<string, SosRecord[]>();
   /** Per group and operation id: the body of the raise and the alert it made. */
   readonly sosOperations: KeptAnswers<{ readonly body: string; readonly sosId: string }>;
+  /**
+   * The places and calls for help made under each operation, as long as they are held: one
+   * sent again after its kept answer is forgotten answers what it made, and makes no second.
+   */
+  readonly placeCreations: KeptCreations<string>;
+  readonly sosCreations: KeptCreations<string>;
   /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
   readonly sosOff = new Set<string>();
   /** The people who chose not to send their SOS to a group, as "account\ngroup". */
@@ -272,6 +279,8 @@ export class LocationState {
     this.sosStepOperations = keptAnswers(10_000, now);
     this.#sharingOperations = keptAnswers(10_000, now);
     this.#placeOperations = keptAnswers(10_000, now);
+    this.placeCreations = new KeptCreations(now);
+    this.sosCreations = new KeptCreations(now);
   }
 
   /** The group's kept hint events, oldest first. */
