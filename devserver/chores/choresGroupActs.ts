@@ -387,6 +387,8 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
       return rejected("resource_not_available");
     }
     if (type === "away_pattern.clear") {
+      // A clear names the pattern it clears: without one it clears nothing, never the last.
+      if (at === -1) return rejected("resource_not_available");
       const cleared = patterns[at]?.["patternId"];
       patterns.splice(at, 1);
       // A pattern is not kept once cleared, so neither is its create past a window.

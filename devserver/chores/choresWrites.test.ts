@@ -560,6 +560,13 @@ const refused: readonly (readonly [string, Person, Json | (() => Json), string])
     },
     "invalid_dates",
   ],
+  // A clear that names no pattern would otherwise take the group's last one, whoever's it is.
+  [
+    "an away pattern clear that names no pattern",
+    "maya",
+    { type: "away_pattern.clear", memberId: lina, patternId: null },
+    "resource_not_available",
+  ],
   [
     "a weight of 11",
     "maya",
