@@ -121,41 +121,60 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly IdentityA
       // Every sharing document says the policy back, and its readers know the four only.
       if (!oneOf(retentionPolicies)(sent["retentionPolicy"]))
         sharingProblems.refuse("invalid_payload");
-      return once(
-        state.sharingOperations(),
-        `${caller.accountId}:${String(sent["operationId"])}`,
-        request.body,
-        () => {
-          const person = personOf(caller, caller.accountId);
-          person.sharing ??= {
-            sharingMode: "off",
-            consentId: state.nextId("omq_location_consent_", 24),
-            consentVersion: 1,
-            enrollmentEpoch: 1,
-            lastDeviceSequence: 0,
-            retentionPolicy: "24_hours",
-          };
-          person.sharing.sharingMode =
-            action === "enable" ? "foreground" : action === "pause" ? "paused" : "off";
-          if (typeof sent["retentionPolicy"] === "string")
-            person.sharing.retentionPolicy = sent["retentionPolicy"];
-          const document = sharingDocument(caller, person);
+      const key = `${caller.accountId}:${String(sent["operationId"])}`;
+      return once(state.sharingOperations(), key, request.body, () => {
+        const person = personOf(caller, caller.accountId);
+        const carriedOutAs = state.sharingChangeAs(key);
+        const standing = person.sharing;
+        if (carriedOutAs !== undefined && standing != null) {
+          // Sent again after its answer was forgotten: it was carried out then, and carrying
+          // it out now could undo a later change (an old enable after a revoke). The receipt
+          // says where sharing stands.
+          if (carriedOutAs !== hash) return problemReply(422, "idempotency_key_reused");
           return jsonReply(
             200,
             {
-              ...document,
-              state: action === "revoke" ? "revoked" : "active",
-              sharingMode: person.sharing.sharingMode,
+              ...sharingDocument(caller, person),
+              state: standing.sharingMode === "off" ? "revoked" : "active",
+              sharingMode: standing.sharingMode,
               action,
-              status: "accepted",
+              status: "duplicate",
               operationId: sent["operationId"],
               canonicalRequestSha256: hash,
               recordedAt: isoNow(now()),
             },
             media("sharing.v1"),
           );
-        },
-      );
+        }
+        state.noteSharingChange(key, hash);
+        person.sharing ??= {
+          sharingMode: "off",
+          consentId: state.nextId("omq_location_consent_", 24),
+          consentVersion: 1,
+          enrollmentEpoch: 1,
+          lastDeviceSequence: 0,
+          retentionPolicy: "24_hours",
+        };
+        person.sharing.sharingMode =
+          action === "enable" ? "foreground" : action === "pause" ? "paused" : "off";
+        if (typeof sent["retentionPolicy"] === "string")
+          person.sharing.retentionPolicy = sent["retentionPolicy"];
+        const document = sharingDocument(caller, person);
+        return jsonReply(
+          200,
+          {
+            ...document,
+            state: action === "revoke" ? "revoked" : "active",
+            sharingMode: person.sharing.sharingMode,
+            action,
+            status: "accepted",
+            operationId: sent["operationId"],
+            canonicalRequestSha256: hash,
+            recordedAt: isoNow(now()),
+          },
+          media("sharing.v1"),
+        );
+      });
     }),
     route("POST", "/fixes", (request) => {
       const caller = admit(request, media("fix.v1"), media("fix.v1"));

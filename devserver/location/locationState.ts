@@ -5,6 +5,9 @@ import { boundedRecord } from "../boundedRecord.ts";
 import { KeptCreations } from "../keptCreations.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 
+/** The sharing changes whose operation keys the API knows, over everyone (ids and digests). */
+const sharingChangesKnown = 100_000;
+
 /**
  * What the local API keeps for location: per person of a group, the sharing state with the last
  * device sequence, the positions taken, and the watches on them; per group, its places. It is
@@ -261,6 +264,7 @@ export class LocationState {
   /** Per group and place: per watcher, the subjects they are told about. */
   readonly #placeAlerts = new Map<string, Map<string, Map<string, PlaceAlertRecord>>>();
   readonly #sharingOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
+  readonly #sharingChanges = new Map<string, string>();
   readonly #placeOperations: KeptAnswers<{ readonly body: string; readonly answer: unknown }>;
   readonly #now: () => number;
   readonly serverEpoch = randomBytes(16).toString("hex");
@@ -387,6 +391,23 @@ export class LocationState {
   /** A deleted place takes its alerts with it. */
   forgetPlaceAlerts(householdId: string, placeId: string): void {
     this.#placeAlerts.delete(`${householdId}:${placeId}`);
+  }
+
+  /**
+   * The canonical digest a sharing change was carried out with, by its sender's operation key,
+   * while its answer may be forgotten: a change sent again after that is not carried out twice.
+   * The oldest goes first past `sharingChangesKnown`.
+   */
+  sharingChangeAs(key: string): string | undefined {
+    return this.#sharingChanges.get(key);
+  }
+
+  noteSharingChange(key: string, digest: string): void {
+    this.#sharingChanges.set(key, digest);
+    for (const oldest of this.#sharingChanges.keys()) {
+      if (this.#sharingChanges.size <= sharingChangesKnown) break;
+      this.#sharingChanges.delete(oldest);
+    }
   }
 
   sharingOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {

@@ -406,6 +406,32 @@ describe("a phone's own location writes", () => {
     expect(local.api.takeFaults()).toEqual([]);
   });
 
+  it("does not carry out again a sharing change sent again after its answer is forgotten", async () => {
+    const tokens = seed(local.api);
+    const person = local.api.location.person(aldersHouseholdId, theo.accountId);
+    const enable = sharing(local.api, {});
+    const key = `${theo.accountId}:${String((JSON.parse(enable) as Record<string, unknown>)["operationId"])}`;
+    const post = (body: string) =>
+      send(local.api, tokens.theo, "POST", "/sharing", "sharing.v1", body);
+    expect((await post(enable)).status).toBe(200);
+    expect((await post(sharing(local.api, { action: "revoke" }))).status).toBe(200);
+    local.api.location.sharingOperations().delete(key);
+
+    const again = await post(enable);
+
+    expect([again.status, again.body?.["status"], again.body?.["state"]]).toEqual([
+      200,
+      "duplicate",
+      "revoked",
+    ]);
+    expect(person.sharing?.sharingMode).toBe("off");
+    local.api.location.sharingOperations().delete(key);
+    const other = enable.replace('"24_hours"', '"7_days"');
+    expect((await post(other)).status).toBe(422);
+    expect(person.sharing?.sharingMode).toBe("off");
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
   it.each<[string, unknown]>([
     ["a number", 1],
     ["100,000 characters", "l".repeat(100_000)],
