@@ -180,6 +180,28 @@ const calendarCases: readonly CalendarCase[] = [
   },
 ];
 
+/** A chores command as the person's phone posts it to the Alders' group, and its result. */
+async function sendChores(who: SeededSession, command: Json, operationId: string): Promise<Json> {
+  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+  const response = await fetch(`${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`, {
+    method: "POST",
+    headers: {
+      accept: choresMedia("chores-command-result.v1"),
+      "content-type": choresMedia("chores-command.v1"),
+      authorization: `Bearer ${who.apiSession}`,
+    },
+    body: JSON.stringify({
+      command,
+      contractVersion: "chores-command.v1",
+      deviceId: who.deviceId,
+      grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
+      operationId,
+    }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Json;
+}
+
 describe("a calendar create replayed after its answer is forgotten", () => {
   it.each(
     calendarCases.flatMap((entry) =>
@@ -282,7 +304,6 @@ describe("a group create replayed after its answer is forgotten", () => {
 
 describe("a chore create replayed after its answer is forgotten", () => {
   const issuer = "https://id.omq.test";
-  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
   let maya: SeededSession;
 
   beforeEach(() => {
@@ -290,28 +311,8 @@ describe("a chore create replayed after its answer is forgotten", () => {
     maya = signedInSession(api, previewPeople.maya, issuer);
   });
 
-  const send = async (command: Json, operationId = randomUUID()): Promise<Json> => {
-    const response = await fetch(
-      `${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`,
-      {
-        method: "POST",
-        headers: {
-          accept: choresMedia("chores-command-result.v1"),
-          "content-type": choresMedia("chores-command.v1"),
-          authorization: `Bearer ${maya.apiSession}`,
-        },
-        body: JSON.stringify({
-          command,
-          contractVersion: "chores-command.v1",
-          deviceId: maya.deviceId,
-          grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
-          operationId,
-        }),
-      },
-    );
-    expect(response.status).toBe(200);
-    return (await response.json()) as Json;
-  };
+  const send = (command: Json, operationId = randomUUID()): Promise<Json> =>
+    sendChores(maya, command, operationId);
   const entries = () => [...api.chores.groups.get(aldersHouseholdId)!.entries.values()];
   const choresTitled = (title: string) =>
     entries().filter((each) => each.kind === "chore" && each.document?.["title"] === title).length;
@@ -661,7 +662,6 @@ describe("a recipe create replayed after its answer is forgotten", () => {
 
 describe("a chores create of its own id replayed after its answer is forgotten", () => {
   const issuer = "https://id.omq.test";
-  const choresMedia = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
   const { lina } = aldersChoresMembers;
   const movieNight = `omq_chore_reward_${"f11".padEnd(32, "0")}`;
   type Person = "maya" | "lina";
@@ -675,29 +675,8 @@ describe("a chores create of its own id replayed after its answer is forgotten",
     };
   });
 
-  const send = async (person: Person, command: Json, operationId = randomUUID()) => {
-    const who = people[person];
-    const response = await fetch(
-      `${api.origin}/v1/households/${aldersHouseholdId}/chores/commands`,
-      {
-        method: "POST",
-        headers: {
-          accept: choresMedia("chores-command-result.v1"),
-          "content-type": choresMedia("chores-command.v1"),
-          authorization: `Bearer ${who.apiSession}`,
-        },
-        body: JSON.stringify({
-          command,
-          contractVersion: "chores-command.v1",
-          deviceId: who.deviceId,
-          grantEpoch: choresGrantEpoch(api.state.households.get(aldersHouseholdId)!),
-          operationId,
-        }),
-      },
-    );
-    expect(response.status).toBe(200);
-    return (await response.json()) as Json;
-  };
+  const send = (person: Person, command: Json, operationId = randomUUID()) =>
+    sendChores(people[person], command, operationId);
   const group = () => api.chores.groups.get(aldersHouseholdId)!;
   const held = (kind: string, holds: (document: Json) => boolean = () => true) =>
     [...group().entries.values()].filter(
