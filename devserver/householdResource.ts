@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import {
   jsonReply,
   requireAccept,
@@ -23,6 +22,7 @@ import { answerOnce, keptAnswerKey } from "./idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
 import { isPlainRecord, plainName, storedName } from "./http/fieldForms.ts";
+import { bodyDigestOf } from "./keptCreations.ts";
 
 /** A display name: 1 to 120 units, trimmed, no control character. */
 const groupName = plainName(1, 120, "units");
@@ -150,7 +150,7 @@ export function householdRoutes(
         }
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
-        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const bodyDigest = bodyDigestOf(request.body);
         const sender = session.identity.accountId;
         const made = state.householdCreations.get(keptAnswerKey(sender, operationId));
         if (made !== undefined && !state.idempotentAnswers.has(keptAnswerKey(sender, key))) {

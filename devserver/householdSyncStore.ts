@@ -1,6 +1,7 @@
 import type { IdentityApiState } from "./identityApiState.ts";
 import { instantOf, isRecord } from "./householdSyncContract.ts";
 import { idempotencyAgeMs, KeptAnswers } from "./keptAnswers.ts";
+import { keepNewest } from "./keepNewest.ts";
 
 /**
  * What the local API holds of each group's calendar, in memory: the current records, the
@@ -409,10 +410,7 @@ export class HouseholdSyncStore {
     this.#snapshots.set(token, { snapshot, offset });
     // The oldest token goes first: a phone reads on with its latest one, and one whose token
     // was forgotten is told "cursor_invalid" and starts its download again.
-    for (const oldest of this.#snapshots.keys()) {
-      if (this.#snapshots.size <= this.bounds.heldSnapshots) break;
-      this.#snapshots.delete(oldest);
-    }
+    keepNewest(this.#snapshots, this.bounds.heldSnapshots);
     return token;
   }
 

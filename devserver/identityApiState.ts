@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
+import { keepNewest } from "./keepNewest.ts";
 
 /**
  * What the loopback identity API knows: the people who signed in at the provider, their
@@ -224,11 +225,9 @@ export class IdentityApiState {
     this.#verifiedTokens.delete(token);
     this.#verifiedTokens.add(token);
     this.identities.set(token, identity);
-    for (const oldest of this.#verifiedTokens) {
-      if (this.#verifiedTokens.size <= this.bounds.verifiedProviderTokens) break;
-      this.#verifiedTokens.delete(oldest);
-      this.identities.delete(oldest);
-    }
+    keepNewest(this.#verifiedTokens, this.bounds.verifiedProviderTokens, (oldest) =>
+      this.identities.delete(oldest),
+    );
   }
 
   /** Forgets a provider access token that no longer passes its check. */
@@ -407,10 +406,7 @@ export class IdentityApiState {
     const device = this.devices.get(deviceId);
     if (device !== undefined) {
       this.#droppedDevices.set(deviceId, device.accountId);
-      for (const oldest of this.#droppedDevices.keys()) {
-        if (this.#droppedDevices.size <= this.bounds.droppedDevicesKnown) break;
-        this.#droppedDevices.delete(oldest);
-      }
+      keepNewest(this.#droppedDevices, this.bounds.droppedDevicesKnown);
     }
     this.devices.delete(deviceId);
     for (const [token, session] of this.sessions) {

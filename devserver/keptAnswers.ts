@@ -1,3 +1,5 @@
+import { keepNewest } from "./keepNewest.ts";
+
 /**
  * How long and how many answers a write's idempotency key is kept for. A phone replays a key
  * only while its write waits in a queue: the longest wait any phone allows is the chores acts'
@@ -65,10 +67,7 @@ export class KeptAnswers<V> implements Iterable<[string, V]> {
     this.#entries.delete(key);
     this.#entries.set(key, { value, keptAtMs: this.#now() });
     this.#forgetAged();
-    for (const oldest of this.#entries.keys()) {
-      if (this.#entries.size <= this.#bounds.count) break;
-      this.#entries.delete(oldest);
-    }
+    keepNewest(this.#entries, this.#bounds.count);
   }
 
   *[Symbol.iterator](): IterableIterator<[string, V]> {

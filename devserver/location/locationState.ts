@@ -4,6 +4,7 @@ import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
 import { boundedRecord } from "../boundedRecord.ts";
 import { KeptCreations } from "../keptCreations.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
+import { keepNewest } from "../keepNewest.ts";
 
 /** The sharing changes whose operation keys the API knows, over everyone (ids and digests). */
 const sharingChangesKnown = 100_000;
@@ -404,10 +405,7 @@ export class LocationState {
 
   noteSharingChange(key: string, digest: string): void {
     this.#sharingChanges.set(key, digest);
-    for (const oldest of this.#sharingChanges.keys()) {
-      if (this.#sharingChanges.size <= sharingChangesKnown) break;
-      this.#sharingChanges.delete(oldest);
-    }
+    keepNewest(this.#sharingChanges, sharingChangesKnown);
   }
 
   sharingOperations(): KeptAnswers<{ readonly body: string; readonly answer: unknown }> {

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
@@ -17,6 +16,7 @@ import {
   type RecipesState,
   type WireRecord,
 } from "./recipesRecords.ts";
+import { bodyDigestOf } from "../keptCreations.ts";
 
 /**
  * The recipes and pantry routes of the local API: the paged bootstrap of the caller's own
@@ -417,7 +417,7 @@ export function recipesRoutes(
             ? (earlier.reply as IdentityApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
-        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const bodyDigest = bodyDigestOf(request.body);
         const replayed = replayedCreate(data, caller.accountId, body, bodyDigest);
         const reply = replayed ?? run(data, caller.accountId, body);
         if (reply.status !== 200) return reply;

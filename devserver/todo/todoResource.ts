@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import {
   header,
   jsonReply,
@@ -19,6 +18,7 @@ import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState
 import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
+import { bodyDigestOf } from "../keptCreations.ts";
 
 /**
  * The to-do and task routes: the account bootstrap in the best sync version the phone offers,
@@ -630,7 +630,7 @@ export function todoRoutes(
         }
         const existing = account.todos.get(id);
         const creationKey = `${session.identity.accountId} ${id}`;
-        const bodyDigest = createHash("sha256").update(request.body).digest("hex");
+        const bodyDigest = bodyDigestOf(request.body);
         const creation = todo.todoCreations.get(creationKey);
         // The create replayed after its answer was forgotten: while the to-do it made stands,
         // it answers as it did; the changes since come to the phone as changes.
