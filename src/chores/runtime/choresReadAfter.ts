@@ -9,12 +9,8 @@ import {
   type ChoresStore,
 } from "../store/storedChores.ts";
 import { readGroupChanges, readWholeGroup } from "./choresGroupReads.ts";
-import {
-  ignoring,
-  noteNotice,
-  rejectedGone,
-  type ChoresRuntimeState,
-} from "./choresRuntimeState.ts";
+import { ignoring } from "./choresRuntimeState.ts";
+import type { ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
  * How the chores runtime brings what it holds up to date from the server: the list of groups,
@@ -36,15 +32,14 @@ type ReadAfterPorts = {
 export type ChoresReadAfter = ReturnType<typeof createChoresReadAfter>;
 
 export function createChoresReadAfter(
-  state: ChoresRuntimeState,
+  { state, tell }: ChoresRuntimeHold,
   { api, store, now, publish }: ReadAfterPorts,
 ) {
   const saveGroup = async (record: ChoresGroupRecord): Promise<void> => {
     // A read that was under way when the group closed keeps nothing.
-    if (state.closed.has(record.householdId)) return;
+    if (state().closed.has(record.householdId)) return;
     await store.saveGroup(record);
-    state.answeredOf.delete(record.householdId);
-    state.held = { ...state.held, groups: { ...state.held.groups, [record.householdId]: record } };
+    tell({ kind: "groupSaved", record });
     publish();
   };
 
@@ -52,27 +47,26 @@ export function createChoresReadAfter(
     record: ChoresGroupRecord,
     changed: readonly ChoresEntry[],
   ): Promise<void> => {
-    if (state.closed.has(record.householdId)) return;
+    if (state().closed.has(record.householdId)) return;
     // A group forgotten while its changes were read keeps nothing: they are not the whole group.
-    if (state.held.groups[record.householdId] === undefined) return;
+    if (state().held.groups[record.householdId] === undefined) return;
     await store.saveChanges(record, changed);
-    state.answeredOf.delete(record.householdId);
-    state.held = { ...state.held, groups: { ...state.held.groups, [record.householdId]: record } };
+    tell({ kind: "groupSaved", record });
     publish();
   };
 
   const forgetGroup = async (householdId: string): Promise<void> => {
     await store.forgetGroup(householdId);
-    state.answeredOf.delete(householdId);
-    const gone = [...state.queue.values()].filter((act) => act.householdId === householdId);
+    tell({ kind: "caughtUp", householdId });
+    const gone = [...state().queue.values()].filter((act) => act.householdId === householdId);
     for (const act of gone) {
       await store.removeQueued(act.operationId);
-      state.queue = state.queue.without(act.operationId);
-      if (state.waitedFor.has(act.operationId)) state.answers.set(act.operationId, rejectedGone);
+      tell({ kind: "actLeft", operationId: act.operationId, gone: true });
     }
-    if (gone.length > 0) noteNotice(state, "not_sent", householdId, null);
-    const { [householdId]: _forgotten, ...groups } = state.held.groups;
-    state.held = { ...state.held, groups };
+    if (gone.length > 0) {
+      tell({ kind: "noticed", code: "not_sent", householdId, doneByMemberId: null });
+    }
+    tell({ kind: "groupDropped", householdId });
     publish();
   };
 
@@ -90,14 +84,16 @@ export function createChoresReadAfter(
     signal?: AbortSignal,
   ): Promise<void> => {
     try {
-      const record = state.held.groups[householdId];
+      const record = state().held.groups[householdId];
       if (record === undefined) return await readSnapshot(scope, householdId, signal);
       const version = await api.version(scope, householdId, signal);
       if (version.grantEpoch !== record.grantEpoch) {
         return await readSnapshot(scope, householdId, signal);
       }
       if (version.version === record.version) {
-        if (state.answeredOf.delete(householdId)) publish();
+        const before = state();
+        tell({ kind: "caughtUp", householdId });
+        if (state() !== before) publish();
         return;
       }
       const read = await readGroupChanges(api, scope, record, signal);
@@ -118,33 +114,34 @@ export function createChoresReadAfter(
     scope: AuthorizationScope,
     signal?: AbortSignal,
   ): Promise<readonly ChoresGroupSummary[]> => {
-    const generation = state.appNameGeneration;
+    const generation = state().appNameGeneration;
     const groups = await api.groups(scope, signal);
     let appName: string | null;
     try {
       appName = await api.appName(scope, signal);
     } catch {
-      appName = state.held.anchor.appName;
+      appName = state().held.anchor.appName;
     }
+    const { held, appNameGeneration } = state();
     const anchor: ChoresAnchor = {
-      appName: generation === state.appNameGeneration ? appName : state.held.anchor.appName,
+      appName: generation === appNameGeneration ? appName : held.anchor.appName,
       groups,
       readAt: new Date(now()).toISOString(),
     };
     // A catch-up that finds the list as it was writes nothing of it: the new readAt is held here
     // for the screens and goes to the store with the next write of the anchor.
-    if (choresAnchorChanged(state.held.anchor, anchor)) await store.saveAnchor(anchor);
+    if (choresAnchorChanged(held.anchor, anchor)) await store.saveAnchor(anchor);
     const enabled = new Set(
       groups.filter((group) => group.enabled).map((group) => group.householdId),
     );
     const stale = [
       ...new Set([
-        ...Object.keys(state.held.groups),
-        ...[...state.queue.values()].map((act) => act.householdId),
+        ...Object.keys(state().held.groups),
+        ...[...state().queue.values()].map((act) => act.householdId),
       ]),
     ].filter((householdId) => !enabled.has(householdId));
     for (const householdId of stale) await forgetGroup(householdId);
-    state.held = { ...state.held, anchor };
+    tell({ kind: "anchorRead", anchor });
     publish();
     return groups;
   };

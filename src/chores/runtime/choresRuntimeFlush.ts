@@ -3,16 +3,8 @@ import type { ChoresQueuedAct, ChoresStore } from "../store/storedChores.ts";
 import { queuedSendFailure, waitedTooLong } from "./choresQueueRules.ts";
 import type { ChoresReadAfter } from "./choresReadAfter.ts";
 import type { ChoresSendNow } from "./choresRuntimeSend.ts";
-import {
-  deleteSettled,
-  ignoring,
-  noteNotice,
-  rejectedGone,
-  type ChoresRuntimeState,
-  type ChoresSendResult,
-  type SendClaim,
-} from "./choresRuntimeState.ts";
-import { QueuedActList } from "./queuedActList.ts";
+import { ignoring, type ChoresSendResult } from "./choresRuntimeState.ts";
+import { deleteSettled, type ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
  * How the chores runtime sends its queue: one pass at a time, in order, each act claimed while
@@ -22,6 +14,16 @@ import { QueuedActList } from "./queuedActList.ts";
 
 /** The answered acts whose rows a send pass deletes in one write. */
 const settledRowsPerWrite = 100;
+
+/**
+ * The act the flush is sending, the flush's own. What an undo waits on is made only when one
+ * does: a pass of a thousand acts makes no promise per act that nobody awaits.
+ */
+type SendClaim = {
+  readonly operationId: string;
+  settled: Promise<void> | null;
+  release: (() => void) | null;
+};
 
 function answerSettled(claim: SendClaim): Promise<void> {
   claim.settled ??= new Promise<void>((resolve) => {
@@ -44,13 +46,15 @@ type FlushPorts = {
 };
 
 export function createChoresFlush(
-  state: ChoresRuntimeState,
+  hold: ChoresRuntimeHold,
   { current, now, maxAgeMs, store, sendNow, reads, publish }: FlushPorts,
 ) {
-  const removeAct = async (act: ChoresQueuedAct): Promise<void> => {
-    await store.removeQueued(act.operationId);
-    state.queue = state.queue.without(act.operationId);
-  };
+  const { state, tell } = hold;
+  /**
+   * The act the flush is sending, claimed in the same turn as its check, until its answer is
+   * settled, so an undo sees one or the other.
+   */
+  let sending: SendClaim | null = null;
 
   /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
   const tooOld = (act: ChoresQueuedAct): boolean => waitedTooLong(act.queuedAt, now(), maxAgeMs());
@@ -60,11 +64,8 @@ export function createChoresFlush(
    * when it no longer is, so it is not sent, and the person is told.
    */
   const giveUp = async (act: ChoresQueuedAct): Promise<void> => {
-    await removeAct(act);
-    if (state.waitedFor.has(act.operationId)) state.answers.set(act.operationId, rejectedGone);
-    // Several acts of one group given up together are one notice, not one per act.
-    const told = state.notice?.code === "not_sent" && state.notice.householdId === act.householdId;
-    if (!told) noteNotice(state, "not_sent", act.householdId, null);
+    await store.removeQueued(act.operationId);
+    tell({ kind: "actGivenUp", act });
     publish();
   };
 
@@ -85,7 +86,7 @@ export function createChoresFlush(
     } catch (error) {
       const failure = queuedSendFailure(error);
       if (failure.kind === "unreachable") {
-        state.unreachableAt = now();
+        tell({ kind: "reachability", unreachableAt: now() });
         return "stop";
       }
       if (failure.kind === "later") {
@@ -103,52 +104,43 @@ export function createChoresFlush(
     // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
     // the delete alone.
     await ignoring(() => store.markAnswered(act.operationId));
-    state.queue = state.queue.without(act.operationId);
-    state.settledRows.add(act.operationId);
-    // Until its group is caught up, what the act did is laid over the group as before.
-    if (answer.status === "applied") {
-      const answered = state.answeredOf.get(act.householdId) ?? QueuedActList.of([]);
-      state.answeredOf.set(act.householdId, answered.with(act));
-    }
-    if (state.waitedFor.has(act.operationId)) state.answers.set(act.operationId, answer);
-    else if (answer.status === "rejected") {
-      noteNotice(state, answer.code, act.householdId, answer.doneByMemberId);
-    }
+    tell({ kind: "actAnswered", act, answer });
     publish();
     return "next";
   };
 
   const runFlush = async (): Promise<void> => {
-    if (state.queue.size === 0) {
-      await ignoring(() => deleteSettled(state, store));
+    if (state().queue.size === 0) {
+      await ignoring(() => deleteSettled(hold, store));
       return;
     }
     const scope = await current();
     // A closed group's acts wait for it to open again, neither sent nor given up for their age
     // meanwhile.
-    const skipped = new Set<string>(state.closed);
+    const skipped = new Set<string>(state().closed);
     // The groups the pass changed, read once when it ends.
     const catchUp = new Set<string>();
     try {
       // The pass goes through the queue as it began: the list taken here never changes.
-      for (const act of state.queue.values()) {
-        if (!state.queue.has(act.operationId) || state.leaving.has(act.operationId)) continue;
+      for (const act of state().queue.values()) {
+        const { queue, leaving } = state();
+        if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
         if (skipped.has(act.householdId)) continue;
         // The claim is taken in the same turn as the check, so an undo sees one or the other.
         const claim: SendClaim = { operationId: act.operationId, settled: null, release: null };
-        state.sending = claim;
+        sending = claim;
         let next: "next" | "stop";
         try {
           next = await sendClaimed(scope, act, skipped, catchUp);
         } finally {
-          state.sending = null;
+          sending = null;
           claim.release?.();
         }
-        if (state.settledRows.size >= settledRowsPerWrite) await deleteSettled(state, store);
+        if (state().settledRows.size >= settledRowsPerWrite) await deleteSettled(hold, store);
         if (next === "stop") return;
       }
     } finally {
-      await ignoring(() => deleteSettled(state, store));
+      await ignoring(() => deleteSettled(hold, store));
       for (const householdId of catchUp) {
         await ignoring(() => reads.readGroup(scope, householdId));
       }
@@ -156,11 +148,12 @@ export function createChoresFlush(
   };
 
   const flush = (): Promise<void> => {
-    if (state.flushing !== null) return state.flushing;
+    const under = state().flushing;
+    if (under !== null) return under;
     const running = runFlush().finally(() => {
-      state.flushing = null;
+      tell({ kind: "flushing", running: null });
     });
-    state.flushing = running;
+    tell({ kind: "flushing", running });
     return running;
   };
 
@@ -170,14 +163,15 @@ export function createChoresFlush(
    * after it.
    */
   const dequeue = async (operationId: string): Promise<boolean> => {
-    while (state.sending?.operationId === operationId) await answerSettled(state.sending);
-    const act = state.queue.get(operationId);
-    if (act === undefined || state.leaving.has(operationId)) return false;
-    state.leaving.add(operationId);
+    while (sending?.operationId === operationId) await answerSettled(sending);
+    const act = state().queue.get(operationId);
+    if (act === undefined || state().leaving.has(operationId)) return false;
+    tell({ kind: "leaving", operationId, leaving: true });
     try {
-      await removeAct(act);
+      await store.removeQueued(act.operationId);
+      tell({ kind: "actLeft", operationId, gone: false });
     } finally {
-      state.leaving.delete(operationId);
+      tell({ kind: "leaving", operationId, leaving: false });
     }
     publish();
     return true;

@@ -4,12 +4,8 @@ import { ChoresProtocolError, ChoresRetryableError, isChoresGone } from "../clie
 import { choresOfflineCommandTypes, choresRereadCodes } from "../contract/choresContract.ts";
 import type { ChoresAct, ChoresQueuedAct, ChoresStore } from "../store/storedChores.ts";
 import type { ChoresReadAfter } from "./choresReadAfter.ts";
-import {
-  ignoring,
-  rejectedGone,
-  type ChoresRuntimeState,
-  type ChoresSendResult,
-} from "./choresRuntimeState.ts";
+import { ignoring, rejectedGone, type ChoresSendResult } from "./choresRuntimeState.ts";
+import type { ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
  * How the chores runtime sends an act: at once to the server, asking again once after a refusal
@@ -51,15 +47,16 @@ type SendNowPorts = {
 
 /** The act sent to the server now, its group read after it. */
 export function createChoresSendNow(
-  state: ChoresRuntimeState,
+  { state, tell }: ChoresRuntimeHold,
   { api, reads }: SendNowPorts,
 ): ChoresSendNow {
   return async (scope, act, { fromQueue, catchUp }) => {
     const { householdId, operationId, command } = act;
     for (let attempt = 1; ; attempt += 1) {
+      const { held } = state();
       const epoch =
-        state.held.groups[householdId]?.grantEpoch ??
-        state.held.anchor.groups.find((group) => group.householdId === householdId)?.grantEpoch ??
+        held.groups[householdId]?.grantEpoch ??
+        held.anchor.groups.find((group) => group.householdId === householdId)?.grantEpoch ??
         null;
       if (epoch === null && command.type !== "chores.enable") {
         if (fromQueue) {
@@ -70,9 +67,11 @@ export function createChoresSendNow(
       let result;
       try {
         result = await api.command(scope, householdId, operationId, epoch, command);
-        state.unreachableAt = null;
+        tell({ kind: "reachability", unreachableAt: null });
       } catch (error) {
-        if (!(error instanceof ChoresRetryableError)) state.unreachableAt = null;
+        if (!(error instanceof ChoresRetryableError)) {
+          tell({ kind: "reachability", unreachableAt: null });
+        }
         if (isChoresGone(error) && !fromQueue) {
           await reads.forgetGroup(householdId);
           return rejectedGone;
@@ -128,7 +127,7 @@ type SendPorts = {
 
 /** The runtime's send: at once, or queued and answered by the flush it waits for. */
 export function createChoresSend(
-  state: ChoresRuntimeState,
+  { state, tell }: ChoresRuntimeHold,
   { current, now, store, load, flush, sendNow, publish }: SendPorts,
 ) {
   return async (sent: ChoresAct): Promise<ChoresSendResult> => {
@@ -138,39 +137,36 @@ export function createChoresSend(
     }
     // The acts an earlier runtime left are read first: an act queued before them would take an
     // order below theirs and go out ahead of them.
-    if (!state.loaded) await ignoring(load);
-    state.highestOrder += 1;
+    if (!state().loaded) await ignoring(load);
+    tell({ kind: "orderTaken" });
     const act: ChoresQueuedAct = {
       command,
       householdId,
       operationId,
-      order: state.highestOrder,
+      order: state().highestOrder,
       queuedAt: new Date(now()).toISOString(),
     };
     await store.putQueued(act);
-    // An id sent again is a new act: the row just written is not an answered one to delete.
-    state.settledRows.delete(operationId);
-    // A replaced act takes its new place at the end, as the store's order says.
-    state.queue = state.queue.with(act);
+    tell({ kind: "actQueued", act });
     publish();
     // Stored, the act waits for the next flush as surely as after an attempt that failed.
-    if (state.flushing === null && state.unreachableAt !== null) {
-      const since = now() - state.unreachableAt;
+    const { flushing, unreachableAt } = state();
+    if (flushing === null && unreachableAt !== null) {
+      const since = now() - unreachableAt;
       if (since >= 0 && since < unreachableBurstMs) return { status: "waiting" };
     }
-    state.waitedFor.add(operationId);
+    tell({ kind: "waitBegun", operationId });
     try {
       // A pass already under way took its acts before this one: the next pass sends it.
-      const joined = state.flushing !== null;
+      const joined = state().flushing !== null;
       await flush();
-      const queued = () => state.queue.has(operationId);
-      if (joined && queued() && !state.answers.has(operationId)) await flush();
-      const answer = state.answers.get(operationId);
+      const queued = () => state().queue.has(operationId);
+      if (joined && queued() && !state().answers.has(operationId)) await flush();
+      const answer = state().answers.get(operationId);
       if (answer !== undefined) return answer;
       return queued() ? { status: "waiting" } : { status: "applied", choreId: null };
     } finally {
-      state.waitedFor.delete(operationId);
-      state.answers.delete(operationId);
+      tell({ kind: "waitEnded", operationId });
     }
   };
 }

@@ -6,7 +6,7 @@ import { emptyChoresAnchor, type ChoresStore } from "../store/storedChores.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { createChoresReadAfter } from "./choresReadAfter.ts";
 import { createChoresFlush } from "./choresRuntimeFlush.ts";
-import { createChoresLoad, dropClosedCopies, takeLoaded } from "./choresRuntimeLoad.ts";
+import { createChoresLoad, dropClosedCopies } from "./choresRuntimeLoad.ts";
 import {
   choresPackItems,
   choresRuntimeReads,
@@ -18,7 +18,8 @@ import {
   createHeldGroups,
   type ChoresSnapshot,
 } from "./choresRuntimeSnapshot.ts";
-import { createChoresRuntimeState, ignoring } from "./choresRuntimeState.ts";
+import { ignoring } from "./choresRuntimeState.ts";
+import { createChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
  * The one object through which the chores screens reach chores data for a session. It holds
@@ -86,28 +87,32 @@ export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 export const choresDefaultQueuedActMaxAgeMs = choresQueuedActMaxAgeDays * 86_400_000;
 
 /**
- * The runtime's state is one record its parts are handed: the load, the reads after an act, the
- * send and the flush, each with the ports it uses; what is left here composes them.
+ * The runtime's state is one record (`choresRuntimeState.ts`) changed by named events through
+ * its step (`choresRuntimeStep.ts`); its parts are handed the hold: the load, the reads after an
+ * act, the send and the flush, each with the ports it uses; what is left here composes them.
  */
 export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const { api, current, store, now } = options;
   const maxAgeMs = options.queuedActMaxAgeMs ?? (() => choresDefaultQueuedActMaxAgeMs);
-  const state = createChoresRuntimeState();
+  const hold = createChoresRuntimeHold();
+  const { state, tell } = hold;
   let switchState: ChoresSwitchState = "unknown";
   let lastKnownSwitch: ChoresSwitchState = "unknown";
   const subscribers: (() => void)[] = [];
 
   const heldGroups = createHeldGroups();
-  const buildSnapshot = (): ChoresSnapshot =>
-    buildChoresSnapshot({
-      state: state.held,
-      queued: state.queue,
-      answered: state.answeredOf.size === 0 ? [] : [...state.answeredOf.values()],
-      held: heldGroups(state.held, state.closed),
-      loaded: state.loaded,
-      notice: state.notice,
+  const buildSnapshot = (): ChoresSnapshot => {
+    const { held, queue, answeredOf, closed, loaded, notice } = state();
+    return buildChoresSnapshot({
+      state: held,
+      queued: queue,
+      answered: answeredOf.size === 0 ? [] : [...answeredOf.values()],
+      held: heldGroups(held, closed),
+      loaded,
+      notice,
       at: now(),
     });
+  };
   // Built at the first read after a change, and kept until the next: a pass of a thousand acts
   // answered with no screen reading makes no snapshot per act.
   let snapshot: ChoresSnapshot | null = null;
@@ -118,10 +123,10 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     for (const subscriber of [...subscribers]) subscriber();
   };
 
-  const load = createChoresLoad(state, { store, publish });
-  const reads = createChoresReadAfter(state, { api, store, now, publish });
-  const sendNow = createChoresSendNow(state, { api, reads });
-  const { flush, dequeue } = createChoresFlush(state, {
+  const load = createChoresLoad(hold, { store, publish });
+  const reads = createChoresReadAfter(hold, { api, store, now, publish });
+  const sendNow = createChoresSendNow(hold, { api, reads });
+  const { flush, dequeue } = createChoresFlush(hold, {
     current,
     now,
     maxAgeMs,
@@ -131,7 +136,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     publish,
   });
   const ignoredFlush = (): Promise<void> => ignoring(flush);
-  const send = createChoresSend(state, {
+  const send = createChoresSend(hold, {
     current,
     now,
     store,
@@ -146,29 +151,29 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     const scope = await current();
     const groups = await reads.readList(scope, signal);
     for (const group of groups) {
-      if (group.enabled && !state.closed.has(group.householdId)) {
+      if (group.enabled && !state().closed.has(group.householdId)) {
         await reads.readGroup(scope, group.householdId, signal);
       }
     }
   };
 
   const forgetAll = async (): Promise<void> => {
-    const stored = state.loaded ? state.held : await store.load();
+    const stored = state().loaded ? state().held : await store.load();
     for (const householdId of Object.keys(stored.groups)) await store.forgetGroup(householdId);
     if (stored.anchor.groups.length > 0 || stored.anchor.appName !== null) {
       await store.saveAnchor(emptyChoresAnchor);
     }
-    if (!state.loaded) takeLoaded(state, stored);
-    state.held = { anchor: emptyChoresAnchor, groups: {}, queued: [] };
+    if (!state().loaded) tell({ kind: "loaded", stored });
+    tell({ kind: "allForgotten" });
     publish();
   };
 
   const adoptAppName = async (appName: string | null): Promise<void> => {
-    if (!state.loaded) await ignoring(load);
-    state.appNameGeneration += 1;
-    const anchor = { ...state.held.anchor, appName };
+    if (!state().loaded) await ignoring(load);
+    tell({ kind: "appNameTaken" });
+    const anchor = { ...state().held.anchor, appName };
     await store.saveAnchor(anchor);
-    state.held = { ...state.held, anchor };
+    tell({ kind: "anchorRead", anchor });
     publish();
   };
 
@@ -178,21 +183,22 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
    */
   const noteClosedGroups = async (householdIds: readonly string[]): Promise<void> => {
     const next = new Set(householdIds);
-    const closing = [...next].filter((householdId) => !state.closed.has(householdId));
-    const opening = [...state.closed].filter((householdId) => !next.has(householdId));
+    const { closed } = state();
+    const closing = [...next].filter((householdId) => !closed.has(householdId));
+    const opening = [...closed].filter((householdId) => !next.has(householdId));
     if (closing.length === 0 && opening.length === 0) return;
-    state.closed = next;
-    await dropClosedCopies(state, store);
+    tell({ kind: "groupsClosed", householdIds });
+    await dropClosedCopies(hold, store);
     publish();
     if (opening.length > 0 && switchState === "on") await ignoring(() => refresh());
   };
 
   const versionRead = (householdId: string): number | null =>
-    state.held.groups[householdId]?.version ?? null;
+    state().held.groups[householdId]?.version ?? null;
   const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
-    if (state.closed.has(householdId)) return;
+    if (state().closed.has(householdId)) return;
     // A group read means the server is heard (a live stream back, say): the queue goes first.
-    if (state.queue.size > 0) await ignoredFlush();
+    if (state().queue.size > 0) await ignoredFlush();
     await reads.readGroup(await current(), householdId, signal);
   };
   const live =
@@ -218,7 +224,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     },
     load,
     open: async (signal?: AbortSignal): Promise<void> => {
-      if (!state.loaded) await ignoring(load);
+      if (!state().loaded) await ignoring(load);
       await refresh(signal);
     },
     refresh,
@@ -232,8 +238,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     sendQueued: (): Promise<void> => ignoredFlush(),
     dequeue,
     clearNotice: (id: number): void => {
-      if (state.notice?.id !== id) return;
-      state.notice = null;
+      if (state().notice?.id !== id) return;
+      tell({ kind: "noticeCleared", id });
       publish();
     },
     noteSwitch: (state: ChoresSwitchState): void => {
