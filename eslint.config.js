@@ -196,30 +196,6 @@ const compositionEntryFiles = (feature) => [
   `${feature}EntryScreens.ts`,
 ];
 /**
- * The few other files of a feature the composition imports (docs/architecture.md): screens
- * that the first bundle draws, which the screens file would bring into it with every page.
- */
-const compositionExceptions = {
-  // The foreground update notice of the root's hooks.
-  notifications: ["screens/useAppUpdateNotice.tsx"],
-  // The provider of the host's camera, pictures and page fetch, drawn around the root: a
-  // context alone, so the recipes screens stay out of the first bundle.
-  recipes: ["screens/recipesHostPorts.tsx"],
-  // The provider of the host's map view and location service, drawn around the root: a
-  // context alone, so the location screens stay out of the first bundle.
-  location: ["screens/locationHostPorts.tsx"],
-  settings: [
-    // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
-    "screens/reader/readerSettingsRoot.tsx",
-    // The sign-in screen's policy links and the start-up panel's help page.
-    "screens/signInPolicyLinks.tsx",
-    "screens/help/helpAndDiagnosticsPage.tsx",
-    // The reading page's keys, which the display page leaves out; read by the settings rules,
-    // which the Node tests run without the screen framework.
-    "screens/readerSettingsEntry.tsx",
-  ],
-};
-/**
  * Areas the start-up area is built of, which have no entry: the coordinator composes sign-in,
  * sessions and grants from their parts.
  */
@@ -296,10 +272,7 @@ function compositionPatterns(up) {
   return features
     .filter((feature) => !composedWithoutEntry.includes(feature))
     .map((feature) => {
-      const allowed = [
-        ...compositionEntryFiles(feature),
-        ...(compositionExceptions[feature] ?? []),
-      ];
+      const allowed = compositionEntryFiles(feature);
       return {
         regex: `${up}${escape(feature)}/(?!(?:${allowed.map(escape).join("|")})$)`,
         message: `The composition reaches ${feature} only through its entry files (${allowed.join(", ")}); see docs/architecture.md.`,

@@ -49,22 +49,19 @@ import {
   createWebSpeechRecognition,
   webSpeechPlatform,
 } from "../src/platform/web/webSpeechRecognition.ts";
-import { RecipesHostProvider } from "../src/recipes/screens/recipesHostPorts.tsx";
+import { RecipesHostProvider } from "../src/recipes/recipesEntry.ts";
 import {
   defaultMapsHost,
   LocationHostProvider,
   type LocationHostPorts,
-} from "../src/location/screens/locationHostPorts.tsx";
+} from "../src/location/locationEntry.ts";
 import { createMapLibreMapView } from "../src/platform/web/maplibreMapView.ts";
 import mapWorkerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import {
-  connectReaderServerClock,
-  readerSettingsStore,
-} from "../src/settings/screens/reader/readerSettingsRoot.tsx";
+import { connectReaderServerClock, readerSettingsStore } from "../src/settings/settingsEntry.ts";
 import { webSplashScreen } from "../src/platform/web/webSplashScreen.ts";
 import { startRootModule } from "../src/shell/root/rootModuleStart.ts";
 import { App } from "../src/shell/app.tsx";
-import { HelpAndDiagnosticsPage } from "../src/settings/screens/help/helpAndDiagnosticsPage.tsx";
+import { HelpAndDiagnosticsPage } from "../src/settings/settingsEntry.ts";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
 import { createCoordinatorAccountControls } from "../src/startup/coordinator/coordinatorAccountControls.ts";

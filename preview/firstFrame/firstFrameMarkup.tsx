@@ -5,11 +5,8 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { bindSettingPlatform } from "../../src/catalogue/settings/settingPlatform.ts";
 import { previewApplicationId } from "../../src/platform/web/webApplicationInfo.ts";
 import { StyleSheet } from "react-native";
-import {
-  readerSettingsStore,
-  readerTextScale,
-} from "../../src/settings/screens/reader/readerSettingsRoot.tsx";
-import { SignInPolicyLinks } from "../../src/settings/screens/signInPolicyLinks.tsx";
+import { readerSettingsStore, readerTextScale } from "../../src/settings/settingsEntry.ts";
+import { SignInPolicyLinks } from "../../src/settings/settingsEntry.ts";
 import { RootProviderStack } from "../../src/shell/root/providerStack.tsx";
 import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";
 import { StartupScreen } from "../../src/shell/startup/startupScreen.tsx";

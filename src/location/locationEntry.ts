@@ -107,3 +107,7 @@ export {
   sendOwedPosition,
 } from "./runtime/automatic/automaticLocationLoad.ts";
 export type { AutomaticLocationCoordinator } from "./runtime/automatic/automaticLocationLoad.ts";
+// The provider of the host's map view and location service, drawn around the root: a context
+// alone, so the location screens stay out of the first bundle.
+export { defaultMapsHost, LocationHostProvider } from "./screens/locationHostPorts.tsx";
+export type { LocationHostPorts } from "./screens/locationHostPorts.tsx";

@@ -98,3 +98,5 @@ export {
   choreReminderScope,
 } from "./runtime/reminders/notificationBudget.ts";
 export type { ReminderKind } from "./runtime/reminders/notificationBudget.ts";
+// The foreground update notice of the root's hooks.
+export { useAppUpdateNotice } from "./screens/useAppUpdateNotice.tsx";

@@ -22,3 +22,16 @@ export {
 } from "./screens/reader/readerSettingsProcess.ts";
 export type { ReaderSettingsPorts } from "./screens/reader/readerSettingsProcess.ts";
 export type { ReaderSettingsRuntime } from "./runtime/readerSettingsRuntime.ts";
+// The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
+export {
+  connectReaderServerClock,
+  ReaderThemeProvider,
+  readerSettingsStore,
+  readerTextScale,
+  useReaderSettingsSync,
+} from "./screens/reader/readerSettingsRoot.tsx";
+// The sign-in screen's policy links and the start-up panel's help page.
+export { SignInPolicyLinks } from "./screens/signInPolicyLinks.tsx";
+export { HelpAndDiagnosticsPage } from "./screens/help/helpAndDiagnosticsPage.tsx";
+// The reading page's keys, which the display page leaves out.
+export { readingPageSettingKeys } from "./screens/readerSettingsEntry.tsx";

@@ -4,7 +4,7 @@ import { PlatformPortsProvider, type PlatformPorts } from "../ui/ports/platformP
 import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { Theme } from "../ui/theme/theme.ts";
 import { ThemeProvider } from "../ui/theme/themeProvider.tsx";
-import { ReaderThemeProvider } from "../settings/screens/reader/readerSettingsRoot.tsx";
+import { ReaderThemeProvider } from "../settings/settingsEntry.ts";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { UiPortsProvider, type UiPorts } from "../ui/ports/uiPorts.tsx";
 import { AndroidBackNavigationProvider } from "./navigation/androidBackNavigation.tsx";

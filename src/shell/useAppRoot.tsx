@@ -5,7 +5,7 @@ import { runDetached } from "../foundation/async/runDetached.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { appIconBadgeOn, messagePreviewSetting } from "../notifications/notificationsEntry.ts";
 import { useProfilePhotoStore, useRecordAuthorship } from "../people/peopleEntry.ts";
-import { useReaderSettingsSync } from "../settings/screens/reader/readerSettingsRoot.tsx";
+import { useReaderSettingsSync } from "../settings/settingsEntry.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { AppProps } from "./appProps.ts";
 import { buildAppRoot, idSourceOf } from "./appRoot.ts";

@@ -7,7 +7,7 @@ import {
 import { readAppUpdatePolicy } from "../../foundation/appUpdates/appUpdatePolicy.ts";
 import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { LocalNotificationItems } from "../../notifications/notificationsEntry.ts";
-import { useAppUpdateNotice } from "../../notifications/screens/useAppUpdateNotice.tsx";
+import { useAppUpdateNotice } from "../../notifications/notificationsEntry.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
 import type { StartupStateKind } from "../../startup/startupState.ts";
 import { useForegroundAppUpdates } from "../../ui/ports/useForegroundAppUpdates.tsx";

@@ -3,7 +3,7 @@ import { holidaySettingKeys } from "../../holidays/holidaysEntry.ts";
 import { dictationSettingKeys } from "../../notes/notesEntry.ts";
 import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntry.ts";
 import { emergencyRingSettingKeys } from "../../safety/safetyEntry.ts";
-import { readingPageSettingKeys } from "../../settings/screens/readerSettingsEntry.tsx";
+import { readingPageSettingKeys } from "../../settings/settingsEntry.ts";
 import { omittedTodoSettingKeys, privateRecordsCapability } from "../../todo/todoEntry.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 

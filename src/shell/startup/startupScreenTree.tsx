@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { ClearedScreenEdges } from "../../ui/screens/safeScreen.tsx";
-import { SignInPolicyLinks } from "../../settings/screens/signInPolicyLinks.tsx";
+import { SignInPolicyLinks } from "../../settings/settingsEntry.ts";
 import { startupDevelopmentDiagnostic } from "../rootScreenRules.ts";
 import type * as SignedInTreeModule from "../rootScreenTree.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
