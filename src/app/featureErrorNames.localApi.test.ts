@@ -55,7 +55,7 @@ import {
   NotificationsRetryableError,
 } from "../notifications/runtime/inbox/notificationsErrors.ts";
 import { ParticipationRefusedError } from "../people/client/participationApiClient.ts";
-import { RecordAuthorshipProtocolError } from "../people/screens/authorship/recordAuthorshipErrors.ts";
+import { RecordAuthorshipProtocolError } from "../people/client/recordAuthorshipErrors.ts";
 import { RecipesPantryApiClient } from "../recipes/client/recipesPantryApiClient.ts";
 import {
   RecipesCredentialUnavailableError,

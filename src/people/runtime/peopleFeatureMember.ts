@@ -3,7 +3,7 @@ import type { RecordAuthorshipAnswer } from "../../ui/members/recordAuthorship.t
 import {
   authorshipAnswerOf,
   RecordAuthorshipApiClient,
-} from "../screens/authorship/recordAuthorshipClient.ts";
+} from "../client/recordAuthorshipApiClient.ts";
 
 /** What the people feature adds to a runtime: the phone's name and the server's time. */
 export type PeopleFeatureMember = {

@@ -8,7 +8,7 @@ import { signIn } from "../../../../test/support/aldersLocation.ts";
 import type { ChoresCommandFields } from "../../../chores/client/choresApiClient.ts";
 import { systemClocks } from "../../../platform/node/systemClocks.ts";
 import { recordAuthorshipPath } from "../../../ui/members/recordAuthorship.tsx";
-import { RecordAuthorshipApiClient } from "./recordAuthorshipClient.ts";
+import { RecordAuthorshipApiClient } from "../../client/recordAuthorshipApiClient.ts";
 
 /**
  * Who added a chore and who changed it last, as the local API tells the footer under a chore's

@@ -13,8 +13,8 @@ import {
   authorshipAnswerOf,
   parseRecordAuthorship,
   RecordAuthorshipApiClient,
-} from "./recordAuthorshipClient.ts";
-import { RecordAuthorshipProtocolError } from "./recordAuthorshipErrors.ts";
+} from "../../client/recordAuthorshipApiClient.ts";
+import { RecordAuthorshipProtocolError } from "../../client/recordAuthorshipErrors.ts";
 
 /** Who added an activity, asked of the local API seeded as the preview is. */
 

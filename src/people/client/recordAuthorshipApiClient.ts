@@ -1,14 +1,14 @@
-import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
-import { isInstantText } from "../../../foundation/fields/readInstant.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { isInstantText } from "../../foundation/fields/readInstant.ts";
 import {
   createFeatureTransport,
   type FeatureTransport,
-} from "../../../foundation/http/featureTransport.ts";
-import type { AccessCredentialSource } from "../../../platform/accessCredentialSource.ts";
-import type { WallClock } from "../../../platform/clock.ts";
-import type { HttpFetch } from "../../../platform/httpFetch.ts";
-import type { Timers } from "../../../platform/timers.ts";
-import type { AppVariant } from "../../../foundation/configuration/appVariant.ts";
+} from "../../foundation/http/featureTransport.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { RecordAuthorshipProtocolError } from "./recordAuthorshipErrors.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { featureErrorFamily } from "../../../foundation/http/featureErrors.ts";
+import { featureErrorFamily } from "../../foundation/http/featureErrors.ts";
 
 /**
  * The failures of the record authorship client of its own: an answer that is not the contract's
