@@ -6,7 +6,7 @@ import type {
   CalendarDrawing,
 } from "../../src/calendar/screens/calendarApplicationRules.ts";
 import type { EventDraft } from "../../src/calendar/runtime/drafts/eventDraft.ts";
-import { openEventsCreatedHere } from "../../src/calendar/runtime/eventAuthorship.ts";
+import { openEventsCreatedHere } from "../../src/calendar/store/eventsCreatedHereStore.ts";
 import { applicationReadRange } from "../../src/calendar/runtime/readModel/dateWindow.ts";
 import { saveDraft } from "../../src/calendar/runtime/saving/saveDraft.ts";
 import { MemoryAlertDialog } from "../../src/platform/memory/memoryAlertDialog.ts";

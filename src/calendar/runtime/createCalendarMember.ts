@@ -1,11 +1,10 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
+import { EventAuthorshipApiClient } from "../client/eventAuthorshipApiClient.ts";
 import {
-  EventAuthorshipApiClient,
-  RememberedEventAuthorship,
-  authorshipCacheMax,
   openEventsCreatedHere,
   type SqliteEventsCreatedHere,
-} from "./eventAuthorship.ts";
+} from "../store/eventsCreatedHereStore.ts";
+import { RememberedEventAuthorship, authorshipCacheMax } from "./eventAuthorship.ts";
 
 export type CalendarMember = {
   readonly eventsCreatedHere: SqliteEventsCreatedHere | null;

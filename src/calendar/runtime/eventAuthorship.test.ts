@@ -15,13 +15,10 @@ import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccess
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
-import {
-  EventAuthorshipApiClient,
-  eventAuthorshipMediaType,
-  eventsCreatedHereKey,
-  openEventsCreatedHere,
-  RememberedEventAuthorship,
-} from "./eventAuthorship.ts";
+import { EventAuthorshipApiClient } from "../client/eventAuthorshipApiClient.ts";
+import { eventAuthorshipMediaType } from "../contract/eventAuthorshipContract.ts";
+import { eventsCreatedHereKey, openEventsCreatedHere } from "../store/eventsCreatedHereStore.ts";
+import { RememberedEventAuthorship } from "./eventAuthorship.ts";
 
 const hexId = (n: number) => `omq_event_${n.toString(16).padStart(32, "0")}`;
 

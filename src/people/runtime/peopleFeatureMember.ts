@@ -1,9 +1,7 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import type { RecordAuthorshipAnswer } from "../../ui/members/recordAuthorship.tsx";
-import {
-  authorshipAnswerOf,
-  RecordAuthorshipApiClient,
-} from "../client/recordAuthorshipApiClient.ts";
+import { RecordAuthorshipApiClient } from "../client/recordAuthorshipApiClient.ts";
+import { authorshipAnswerOf } from "../contract/recordAuthorshipContract.ts";
 
 /** What the people feature adds to a runtime: the phone's name and the server's time. */
 export type PeopleFeatureMember = {

@@ -9,7 +9,7 @@ import {
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
 import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
-import { openEventsCreatedHere } from "../eventAuthorship.ts";
+import { openEventsCreatedHere } from "../../store/eventsCreatedHereStore.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
 import type { CalendarWritePorts, CalendarWriteRuntime } from "../saving/calendarCommands.ts";
 import { deleteEvent } from "../saving/deleteEvent.ts";

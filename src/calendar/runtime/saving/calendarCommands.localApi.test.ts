@@ -9,7 +9,7 @@ import {
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
 import type { CalendarEventDocument } from "../../contract/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
-import { openEventsCreatedHere } from "../eventAuthorship.ts";
+import { openEventsCreatedHere } from "../../store/eventsCreatedHereStore.ts";
 import { enqueueArtifactResolution } from "../../screens/inbox/artifactResolution.ts";
 import { composeEvents } from "../readModel/composeEvents.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";

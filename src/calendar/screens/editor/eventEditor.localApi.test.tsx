@@ -19,7 +19,7 @@ import type { ProfileDocument } from "../../../groups/contract/profileDocument.t
 import { UiPortsProvider } from "../../../ui/ports/uiPorts.tsx";
 import { newDraft, type DraftErrors, type EventDraft } from "../../runtime/drafts/eventDraft.ts";
 import { validateDraft } from "../../runtime/drafts/validateDraft.ts";
-import { openEventsCreatedHere } from "../../runtime/eventAuthorship.ts";
+import { openEventsCreatedHere } from "../../store/eventsCreatedHereStore.ts";
 import { applicationReadRange } from "../../runtime/readModel/dateWindow.ts";
 import type {
   CalendarWritePorts,

@@ -9,11 +9,11 @@ import {
 import { signIn } from "../../../../test/support/aldersLocation.ts";
 import { systemClocks } from "../../../platform/node/systemClocks.ts";
 import { recordAuthorshipPath } from "../../../ui/members/recordAuthorship.tsx";
+import { RecordAuthorshipApiClient } from "../../client/recordAuthorshipApiClient.ts";
 import {
   authorshipAnswerOf,
   parseRecordAuthorship,
-  RecordAuthorshipApiClient,
-} from "../../client/recordAuthorshipApiClient.ts";
+} from "../../contract/recordAuthorshipContract.ts";
 import { RecordAuthorshipProtocolError } from "../../client/recordAuthorshipErrors.ts";
 
 /** Who added an activity, asked of the local API seeded as the preview is. */
