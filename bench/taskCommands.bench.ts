@@ -26,7 +26,7 @@ import {
   todoCommandResultV2MediaType,
   todoCommandV2MediaType,
   type TaskCommand,
-} from "../src/todo/runtime/tasks/taskCommands.ts";
+} from "../src/todo/contract/tasks/taskCommands.ts";
 import { SqliteTaskStore } from "../src/todo/store/taskStore.ts";
 import { createTasksRuntime } from "../src/todo/runtime/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";

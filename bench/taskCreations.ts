@@ -1,7 +1,7 @@
 // A family's task creations as the tasks application queues them: a dated one with a reminder,
 // every second with notes, every third repeating, each with the series it drafts.
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
-import type { TaskCommand } from "../src/todo/runtime/tasks/taskCommands.ts";
+import type { TaskCommand } from "../src/todo/contract/tasks/taskCommands.ts";
 import { parseTaskSeries, type TaskSeries } from "../src/todo/runtime/tasks/taskSeries.ts";
 
 export type TaskCreation = { readonly command: TaskCommand; readonly draft: TaskSeries };

@@ -5,4 +5,4 @@ export {
   type LocationRealtimeListener,
 } from "../runtime/realtime/locationRealtimeClient.ts";
 export type { LocationRealtimeHint as LocationHint } from "../contract/hintContract.ts";
-export { SqliteLocationRealtimeCursorRepository } from "../runtime/realtime/realtimeCursor.ts";
+export { SqliteLocationRealtimeCursorRepository } from "../store/realtime/realtimeCursor.ts";

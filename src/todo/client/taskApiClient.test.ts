@@ -18,7 +18,7 @@ import {
   type TodoTransportError,
 } from "./todoApiClient.ts";
 import { TaskApiClient, TaskSwitchedOff } from "./taskApiClient.ts";
-import { accountSyncV4MediaType } from "../runtime/tasks/taskCommands.ts";
+import { accountSyncV4MediaType } from "../contract/tasks/taskCommands.ts";
 
 const scope = sampleAuthorizationScope();
 const clocks = createManualClocks(Date.UTC(2025, 2, 12, 10));

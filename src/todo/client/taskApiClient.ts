@@ -20,7 +20,7 @@ import {
   type OccurrenceHistory,
   type TaskCommand,
   type TaskCommandResult,
-} from "../runtime/tasks/taskCommands.ts";
+} from "../contract/tasks/taskCommands.ts";
 import { taskDocumentBounds, type TaskSeries } from "../runtime/tasks/taskSeries.ts";
 
 /** The task endpoints on the to-do client: paged reads, one-batch sends and history. */

@@ -8,7 +8,7 @@ import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { taskStoreSchemaObjects } from "../../storage/taskStoreTables.ts";
-import type { TaskCommand } from "../runtime/tasks/taskCommands.ts";
+import type { TaskCommand } from "../contract/tasks/taskCommands.ts";
 import {
   MemoryTaskStore,
   SqliteTaskStore,

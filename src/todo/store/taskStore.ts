@@ -15,7 +15,7 @@ import {
   taskStoreSchemaSql,
   taskStoreTables,
 } from "../../storage/taskStoreTables.ts";
-import type { TaskCommand } from "../runtime/tasks/taskCommands.ts";
+import type { TaskCommand } from "../contract/tasks/taskCommands.ts";
 import {
   parseTaskSeries,
   taskSeriesDocument,

@@ -30,7 +30,7 @@ import {
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
 import type { LocationRecordRuntime } from "../locationFeatureMember.ts";
 import { LocationRealtimeSseClient } from "../realtime/locationRealtimeClient.ts";
-import { SqliteLocationRealtimeCursorRepository } from "../realtime/realtimeCursor.ts";
+import { SqliteLocationRealtimeCursorRepository } from "../../store/realtime/realtimeCursor.ts";
 import { LocationPeopleStore } from "../../store/people/locationPeopleStore.ts";
 
 /** Maya's phone keeping the Alders' people fresh, and taking over from her tablet. */

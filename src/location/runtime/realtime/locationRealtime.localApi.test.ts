@@ -20,7 +20,7 @@ import type { PeopleCurrentDocument } from "../../contract/locationDocuments.ts"
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
 import type { LocationRealtimeHint } from "../../contract/hintContract.ts";
 import { LocationRealtimeSseClient } from "./locationRealtimeClient.ts";
-import { SqliteLocationRealtimeCursorRepository } from "./realtimeCursor.ts";
+import { SqliteLocationRealtimeCursorRepository } from "../../store/realtime/realtimeCursor.ts";
 
 /** Maya's phone following the Alders' hint stream on the local API while Theo shares. */
 

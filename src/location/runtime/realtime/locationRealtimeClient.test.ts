@@ -4,7 +4,7 @@ import { createManualClocks } from "../../../platform/memory/manualClocks.ts";
 import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
 import type { LocationCacheFence } from "../../store/caches/locationCacheAuthority.ts";
 import { LocationRealtimeSseClient } from "./locationRealtimeClient.ts";
-import type { LocationRealtimeCursor } from "./realtimeCursor.ts";
+import type { LocationRealtimeCursor } from "../../store/realtime/realtimeCursor.ts";
 
 // The stream client against a scripted server: each answer is taken in turn, and the waits
 // between connections are read off the manual timers.

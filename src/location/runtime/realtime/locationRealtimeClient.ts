@@ -46,7 +46,7 @@ import {
   LocationRealtimeSessionInactiveError,
   type LocationRealtimeCursor,
   type SqliteLocationRealtimeCursorRepository,
-} from "./realtimeCursor.ts";
+} from "../../store/realtime/realtimeCursor.ts";
 
 /**
  * Keeps the location hint stream of one group open for one authorization scope and hands each

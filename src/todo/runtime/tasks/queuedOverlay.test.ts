@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sampleTaskSeries } from "../../../../test/support/taskSeriesFixtures.ts";
-import type { TaskCommand } from "./taskCommands.ts";
+import type { TaskCommand } from "../../contract/tasks/taskCommands.ts";
 import { overlayQueued } from "./queuedOverlay.ts";
 import type { QueuedTaskCommand } from "../../store/taskStore.ts";
 

@@ -8,7 +8,7 @@ import {
   parseGroupTaskSnapshot,
   parseOccurrenceHistory,
   type TaskCommand,
-} from "./taskCommands.ts";
+} from "../../contract/tasks/taskCommands.ts";
 import {
   TaskContractError,
   occurrenceId,

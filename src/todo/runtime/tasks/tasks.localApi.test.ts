@@ -5,7 +5,7 @@ import {
   type AuthenticatedRuntimeRig,
 } from "../../../../test/support/authenticatedRuntimeRig.ts";
 import { TodoProblemError } from "../../client/todoApiClient.ts";
-import type { TaskCommand } from "./taskCommands.ts";
+import type { TaskCommand } from "../../contract/tasks/taskCommands.ts";
 import { TaskSwitchedOff } from "../../client/taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
 import { SqliteTaskStore } from "../../store/taskStore.ts";

@@ -20,7 +20,7 @@ import {
   groupTodoSyncV2MediaType,
   todoCommandResultV2MediaType,
   type TaskCommand,
-} from "./taskCommands.ts";
+} from "../../contract/tasks/taskCommands.ts";
 import { MemoryTaskStore, type TaskStore } from "../../store/taskStore.ts";
 import {
   createTasksRuntime,

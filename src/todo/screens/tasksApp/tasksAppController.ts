@@ -7,7 +7,7 @@ import type { AlertDialog } from "../../../platform/alertDialog.ts";
 import { defaultRemindersFor } from "../../../recurrence/calendarDefaults.ts";
 import type { QuickAddResult } from "../../runtime/quickAdd/quickAddParser.ts";
 import type { PrivateRecordsGroup } from "../../runtime/privateRecordsRuntime.ts";
-import type { TaskCommandType } from "../../runtime/tasks/taskCommands.ts";
+import type { TaskCommandType } from "../../contract/tasks/taskCommands.ts";
 import type { JsonObject } from "../../runtime/tasks/taskFields.ts";
 import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
 import {

@@ -3,7 +3,7 @@ import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInst
 import { localDateKey, localDateOf } from "../../../foundation/time/localDates.ts";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 import { overlayQueued } from "../../runtime/tasks/queuedOverlay.ts";
-import type { TaskCommand, TaskCommandType } from "../../runtime/tasks/taskCommands.ts";
+import type { TaskCommand, TaskCommandType } from "../../contract/tasks/taskCommands.ts";
 import type { JsonObject } from "../../runtime/tasks/taskFields.ts";
 import {
   occurrenceId,

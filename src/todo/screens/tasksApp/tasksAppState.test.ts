@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
-import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts";
+import type { OccurrenceHistoryEntry } from "../../contract/tasks/taskCommands.ts";
 import type { SentOutcome, TaskSnapshot } from "../../runtime/tasks/tasksRuntime.ts";
 import type { TaskOccurrenceView } from "../../runtime/tasks/taskViews.ts";
 import type { AudienceChange } from "../../runtime/todos/groupTodoFeed.ts";

@@ -1,6 +1,6 @@
 import { addDays } from "../../../foundation/time/civilDates.ts";
 import { describeReminders } from "../../../recurrence/recurrenceIndex.ts";
-import type { OccurrenceHistoryEntry } from "../../runtime/tasks/taskCommands.ts";
+import type { OccurrenceHistoryEntry } from "../../contract/tasks/taskCommands.ts";
 import type { TaskSeries } from "../../runtime/tasks/taskSeries.ts";
 import {
   isStillToDo,

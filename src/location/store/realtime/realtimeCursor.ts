@@ -12,7 +12,7 @@ import { rowMatchesScope, scopeColumns } from "../../../storage/sessionScopeRow.
 import {
   assertLocationOfflineCacheAuthority,
   type LocationCacheFence,
-} from "../../store/caches/locationCacheAuthority.ts";
+} from "../caches/locationCacheAuthority.ts";
 import {
   locationRealtimeEventIdPattern,
   locationRecoveryCursorPattern,

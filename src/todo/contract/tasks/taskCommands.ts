@@ -8,7 +8,7 @@ import {
   isTextOf,
   isWhole,
   type JsonObject,
-} from "./taskFields.ts";
+} from "../../runtime/tasks/taskFields.ts";
 import {
   TaskContractError,
   parseCompletedBy,
@@ -18,7 +18,7 @@ import {
   type CompletedBy,
   type OccurrenceKey,
   type TaskSeries,
-} from "./taskSeries.ts";
+} from "../../runtime/tasks/taskSeries.ts";
 
 /**
  * The task documents besides the series: pages of own and group tasks, the two command batches

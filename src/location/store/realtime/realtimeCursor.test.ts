@@ -18,8 +18,8 @@ import { runKeyedOperationAsync } from "../../../storage/keyedTransaction.ts";
 import {
   LocationOfflineCacheAuthorityChangedError,
   SqliteLocationOfflineCachePurger,
-} from "../../store/caches/locationCacheAuthority.ts";
-import { arrivedAt } from "./arrivedAt.ts";
+} from "../caches/locationCacheAuthority.ts";
+import { arrivedAt } from "../../runtime/realtime/arrivedAt.ts";
 import {
   LocationRealtimeSessionInactiveError,
   SqliteLocationRealtimeCursorRepository,
