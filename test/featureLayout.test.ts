@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -15,6 +15,14 @@ const roleFiles: readonly { readonly role: string; readonly named: RegExp }[] = 
   { role: "client", named: /ApiClient\.tsx?$/ },
   { role: "contract", named: /(?:Contract|Documents?)\.tsx?$/ },
   { role: "store", named: /(?:Store|Repository|Cache)\.tsx?$/ },
+];
+
+// Where its name does not say it, what a file exports does: an API client class, a class over the
+// encrypted database, or a media type of the wire.
+const roleExports: readonly { readonly role: string; readonly exports: RegExp }[] = [
+  { role: "client", exports: /^export class \w+ApiClient\b/m },
+  { role: "store", exports: /^export class Sqlite\w+/m },
+  { role: "contract", exports: /^export const \w+MediaType =\s+"application\/vnd\./m },
 ];
 
 // Files whose name ends in a role word without playing the role.
@@ -34,7 +42,12 @@ function productFiles(folder: string): string[] {
 
 function roleOf(path: string): string | undefined {
   if (notInRole.has(path)) return undefined;
-  return roleFiles.find(({ named }) => named.test(path))?.role;
+  const named = roleFiles.find((file) => file.named.test(path))?.role;
+  if (named !== undefined) return named;
+  const text = readFileSync(join(src, path), "utf8");
+  const exported = roleExports.filter(({ exports }) => exports.test(text)).map(({ role }) => role);
+  // A file that plays more than one role is split; one role is its folder.
+  return exported.length === 1 ? exported[0] : exported.length > 1 ? exported.join("+") : undefined;
 }
 
 describe("a feature's first level", () => {
