@@ -33,7 +33,7 @@
 // off-the-record measures in such contexts of one browser instead.
 import { setTimeout as delay } from "node:timers/promises";
 import type { BrowserContext, Page } from "playwright-core";
-import { startPreview } from "../devserver/previewLauncher.ts";
+import { startPreview } from "../devserver/preview/previewLauncher.ts";
 import {
   chromiumInstallHint,
   findChromium,

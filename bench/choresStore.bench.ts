@@ -26,7 +26,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../devserver/preview/previewSeeds.ts";
 import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { ChoresRetryableError } from "../src/chores/client/choresErrors.ts";

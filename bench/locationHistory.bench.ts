@@ -7,7 +7,7 @@
 // grow with what is held. Sides take turns; prints min, median and max.
 import { performance } from "node:perf_hooks";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import {
   loadHistory,
   withEarlierHistory,

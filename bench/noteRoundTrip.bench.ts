@@ -24,7 +24,7 @@ import { performance } from "node:perf_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import * as Y from "yjs";
 import { maya } from "../devserver/householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../devserver/http/identityApiState.ts";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import { signInToNotes, type NotesPerson } from "../test/support/notesLocalApi.ts";
 import { openNotesPhone } from "../test/support/notesPhone.ts";

@@ -17,7 +17,7 @@
 // The two sides take turns, their order alternating.
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { startPreview } from "../devserver/previewLauncher.ts";
+import { startPreview } from "../devserver/preview/previewLauncher.ts";
 import { signInThroughPopup, waitForTodayDrawn } from "../e2e/support/previewJourneys.ts";
 import {
   buildHarness,

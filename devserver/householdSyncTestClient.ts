@@ -2,10 +2,10 @@ import {
   householdCommandMediaType,
   householdCommandResultMediaType,
   householdSyncMediaType,
-} from "./householdSyncContract.ts";
+} from "./sync/householdSyncContract.ts";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
-import { bergFamily } from "./seededHouseholds.ts";
-import type { ProviderIdentity } from "./identityApiState.ts";
+import { bergFamily } from "./sync/seededHouseholds.ts";
+import type { ProviderIdentity } from "./http/identityApiState.ts";
 import { signedInSession } from "./signedInSession.ts";
 
 /**

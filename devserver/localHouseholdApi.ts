@@ -1,29 +1,29 @@
-import type { ConnectionBounds } from "./loopbackListen.ts";
-import { boundedRecord } from "./boundedRecord.ts";
-import type { LiveHintReason } from "./householdSyncLiveResource.ts";
-import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
-import type { HouseholdSyncStore, SyncStoreBounds } from "./householdSyncStore.ts";
-import type { IdentityApiRequest } from "./identityApiHttp.ts";
+import type { ConnectionBounds } from "./http/loopbackListen.ts";
+import { boundedRecord } from "./http/boundedRecord.ts";
+import type { LiveHintReason } from "./calendar/householdSyncLiveResource.ts";
+import type { HouseholdSyncFaults } from "./calendar/householdSyncFaults.ts";
+import type { HouseholdSyncStore, SyncStoreBounds } from "./sync/householdSyncStore.ts";
+import type { IdentityApiRequest } from "./http/localApiHttp.ts";
 import {
   randomToken,
   type IdentityApiLifetimes,
   type IdentityApiState,
   type ProviderIdentity,
-} from "./identityApiState.ts";
+} from "./http/identityApiState.ts";
 import { noteSeededEvent } from "./calendar/eventSight.ts";
 import {
   createProviderTokenCheck,
   type ProviderAccount,
   type ProviderTokenCheck,
   type ProviderTrust,
-} from "./providerAccessTokens.ts";
+} from "./identity/providerAccessTokens.ts";
 import {
   loopbackGrantKey,
   type LoopbackGrantClaims,
   type OfflineGrantSigningKey,
-} from "./offlineGrantSigner.ts";
-import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
-import type { HouseholdAccessState } from "./householdAccessState.ts";
+} from "./identity/offlineGrantSigner.ts";
+import { sampleProfile, type HouseholdSeed } from "./sync/seededHouseholds.ts";
+import type { HouseholdAccessState } from "./groups/householdAccessState.ts";
 import type { ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import type { DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
 import type { NotificationsState } from "./notifications/notificationsRoutes.ts";
@@ -41,17 +41,20 @@ import type { LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import type { VaultState } from "./vault/vaultRoutes.ts";
 import type { NotesState } from "./notes/notesRoutes.ts";
 import type { LocalTodoState } from "./todo/todoState.ts";
-import { localHouseholdApiParts, type LocalHouseholdApiParts } from "./localHouseholdApiParts.ts";
-import { localHouseholdApiModules } from "./localHouseholdApiModules.ts";
+import {
+  localHouseholdApiParts,
+  type LocalHouseholdApiParts,
+} from "./api/localHouseholdApiParts.ts";
+import { localHouseholdApiModules } from "./api/localHouseholdApiModules.ts";
 import {
   compileRoutes,
   localHouseholdApiRouter,
   type LocalHouseholdApiOverride,
-} from "./localHouseholdApiRouter.ts";
+} from "./api/localHouseholdApiRouter.ts";
 import {
   listenLocalHouseholdApi,
   type LocalHouseholdApiListener,
-} from "./localHouseholdApiListener.ts";
+} from "./api/localHouseholdApiListener.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { startLocalHouseholdApi } from "./localHouseholdApi.ts";
-import { bergFamily } from "./seededHouseholds.ts";
+import { bergFamily } from "./sync/seededHouseholds.ts";
 
 /**
  * Runs the local household API as a process on 127.0.0.1, with the Berg family seeded:

@@ -4,8 +4,8 @@ import {
   startPorts,
   startPreview,
   type Preview,
-} from "./previewLauncher.ts";
-import { previewTasksSwitches, type PreviewTasksSwitch } from "./previewSeeds.ts";
+} from "./preview/previewLauncher.ts";
+import { previewTasksSwitches, type PreviewTasksSwitch } from "./preview/previewSeeds.ts";
 
 /**
  * `npm start`: the preview on the development block's ports (API 8787, issuer 8788/oidc, page

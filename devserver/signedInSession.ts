@@ -1,4 +1,4 @@
-import type { ProviderIdentity } from "./identityApiState.ts";
+import type { ProviderIdentity } from "./http/identityApiState.ts";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 
 /**

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
+import { aldersChoresMembers } from "../devserver/preview/choresPreviewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { aldersHouseholdId } from "../devserver/preview/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { seedChildSettingChoice } from "../devserver/groups/householdSettingsResource.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { chromiumArguments, chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
 import { holidayEngine } from "../src/holidays/runtime/holidayEngineChunk.ts";
 import type { HolidayEntry } from "../src/holidays/runtime/holidayEngine.ts";
 import type { HolidayPreferences } from "../src/holidays/runtime/holidayPreferences.ts";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { seedChildSettingChoice } from "../devserver/householdSettingsResource.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { seedChildSettingChoice } from "../devserver/groups/householdSettingsResource.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,

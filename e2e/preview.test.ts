@@ -9,7 +9,7 @@ import {
   startPorts,
   startPreview,
   type Preview,
-} from "../devserver/previewLauncher.ts";
+} from "../devserver/preview/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,

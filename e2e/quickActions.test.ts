@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { packageVersion } from "../devserver/packageVersion.ts";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { packageVersion } from "../devserver/http/packageVersion.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,

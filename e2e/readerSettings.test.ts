@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { previewPeople } from "../devserver/previewSeeds.ts";
-import { packageVersion } from "../devserver/packageVersion.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { previewPeople } from "../devserver/preview/previewSeeds.ts";
+import { packageVersion } from "../devserver/http/packageVersion.ts";
 import { darkPalette, lightPalette } from "../src/ui/theme/palettes.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
 import { tasksWords } from "../src/todo/words/tasksWords.ts";
 import { todoProgressWords } from "../src/todo/words/todoScreenWords.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";

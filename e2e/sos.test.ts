@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { helpPressItem, sosSignOutWaitWords } from "../src/safety/safetyEntry.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import type { Page } from "playwright-core";
 import {

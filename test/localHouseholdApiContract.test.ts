@@ -8,7 +8,7 @@ import {
   parseHouseholdBootstrapPage,
   parseHouseholdDeltaResponse,
 } from "../src/calendar/contract/householdSyncPages.ts";
-import { snapshotRequiredReasons } from "../devserver/householdSyncContract.ts";
+import { snapshotRequiredReasons } from "../devserver/sync/householdSyncContract.ts";
 import {
   createCommand,
   homeId,
@@ -19,7 +19,7 @@ import {
 } from "../devserver/householdSyncTestClient.ts";
 import type { LocalHouseholdApi, SeededSession } from "../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../devserver/localHouseholdApiFixture.ts";
-import { manyEvents } from "../devserver/seededHouseholds.ts";
+import { manyEvents } from "../devserver/sync/seededHouseholds.ts";
 
 /**
  * The two sides of the sync wire, written apart, read each other: what the local API serves

@@ -5,12 +5,16 @@ import { parseChoresSnapshotPage } from "../src/chores/contract/documents/chores
 import { parseHomeInventory } from "../src/groups/contract/homes/homeInventoryDocuments.ts";
 import { parsePlacesDocument } from "../src/location/contract/placesContract.ts";
 import { parseTalkConversationList } from "../src/talk/contract/talkConversationContract.ts";
-import { aldersChoreIds, aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../devserver/preview/choresPreviewSeeds.ts";
 import { choresGrantEpoch } from "../devserver/chores/choresRequests.ts";
 import { canonicalLocationText } from "../devserver/location/locationCanonicalJson.ts";
 import type { SeededSession } from "../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../devserver/previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedPreview,
+} from "../devserver/preview/previewSeeds.ts";
 import { signedInPhone } from "./support/signedInPhone.ts";
 
 /**

@@ -9,7 +9,7 @@ import {
   updateCommand,
   type SyncTestClient,
 } from "../householdSyncTestClient.ts";
-import { bergFamily } from "../seededHouseholds.ts";
+import { bergFamily } from "../sync/seededHouseholds.ts";
 import { conflictingEventUpdates, unsupportedCommandTypes } from "./calendarRecords.ts";
 import { eventAuthorshipMediaType } from "./eventAuthorshipResource.ts";
 import { signedInSession } from "../signedInSession.ts";

@@ -1,5 +1,5 @@
-import { KeptAnswers } from "../keptAnswers.ts";
-import type { HouseholdSyncData, HouseholdSyncStore } from "../householdSyncStore.ts";
+import { KeptAnswers } from "../http/keptAnswers.ts";
+import type { HouseholdSyncData, HouseholdSyncStore } from "../sync/householdSyncStore.ts";
 
 /**
  * What the local API keeps of a group's calendar beside the sync store's records: who created

@@ -8,7 +8,7 @@ import {
   syncTestClient,
   type SyncTestClient,
 } from "../householdSyncTestClient.ts";
-import { bergFamily } from "../seededHouseholds.ts";
+import { bergFamily } from "../sync/seededHouseholds.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**

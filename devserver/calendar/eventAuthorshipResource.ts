@@ -1,9 +1,9 @@
-import { jsonReply, problemReply, requestFault } from "../identityApiHttp.ts";
-import type { IdentityApiReply, IdentityApiRequest } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
-import { requireSyncHeaders } from "../householdSyncRequests.ts";
-import type { HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
+import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
+import type { IdentityApiReply, IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
+import { requireSyncHeaders } from "./householdSyncRequests.ts";
+import type { HouseholdSyncStore, SyncDocument } from "../sync/householdSyncStore.ts";
 import { eventAsSeenBy, eventAuthorOf } from "./eventSight.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 

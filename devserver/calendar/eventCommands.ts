@@ -1,6 +1,10 @@
-import type { PostedCommand } from "../householdCommandChecks.ts";
-import type { RejectionCode } from "../householdSyncContract.ts";
-import type { HouseholdSyncData, HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
+import type { PostedCommand } from "./householdCommandChecks.ts";
+import type { RejectionCode } from "../sync/householdSyncContract.ts";
+import type {
+  HouseholdSyncData,
+  HouseholdSyncStore,
+  SyncDocument,
+} from "../sync/householdSyncStore.ts";
 import {
   createdRecordKey,
   creatingOperations,

@@ -1,6 +1,6 @@
 import { calendarDate, codePointLength, instant, isText } from "../http/fieldForms.ts";
-import { isOpaqueId, isRecord, isSafeWhole, sameKeys } from "../householdSyncContract.ts";
-import type { SyncDocument } from "../householdSyncStore.ts";
+import { isOpaqueId, isRecord, isSafeWhole, sameKeys } from "../sync/householdSyncContract.ts";
+import type { SyncDocument } from "../sync/householdSyncStore.ts";
 import { resolveWallTime } from "./wallTimes.ts";
 
 /**

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventAuthorshipMediaType } from "./eventAuthorshipResource.ts";
-import { recordAuthorshipMediaType } from "../recordAuthorshipRoutes.ts";
+import { recordAuthorshipMediaType } from "../authorship/recordAuthorshipRoutes.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersFamily, aldersHouseholdId, previewPeople } from "../previewSeeds.ts";
+import { aldersFamily, aldersHouseholdId, previewPeople } from "../preview/previewSeeds.ts";
 import { eventAuthors } from "./calendarRecords.ts";
 import {
   createCommand,

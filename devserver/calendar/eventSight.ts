@@ -1,11 +1,11 @@
-import type { HouseholdRecord } from "../identityApiState.ts";
+import type { HouseholdRecord } from "../http/identityApiState.ts";
 import type {
   ArtifactSubject,
   HouseholdSyncData,
   LoggedChange,
   SnapshotItem,
   SyncDocument,
-} from "../householdSyncStore.ts";
+} from "../sync/householdSyncStore.ts";
 import { deletedEvents, eventAuthors } from "./calendarRecords.ts";
 
 /**

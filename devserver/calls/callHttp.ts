@@ -6,10 +6,10 @@ import {
   requireBearer,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import { ContractRefusal } from "../http/problems.ts";
-import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
 import { featureOpen, placeIn, roleReaches } from "../http/access.ts";
 

@@ -6,10 +6,10 @@ import {
   requireBearer,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { CallPushRegistrationRecord, CallState } from "./callState.ts";
 
 /**

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { settingValueFor } from "../householdSettingsResource.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { settingValueFor } from "../groups/householdSettingsResource.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
 import { featureOpen } from "../http/access.ts";
-import { keptAnswers } from "../keptAnswers.ts";
-import { boundedRecord } from "../boundedRecord.ts";
+import { keptAnswers } from "../http/keptAnswers.ts";
+import { boundedRecord } from "../http/boundedRecord.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
 
 /**

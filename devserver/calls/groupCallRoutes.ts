@@ -1,7 +1,7 @@
 import { readableRecord } from "../http/fieldForms.ts";
-import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../identityApiHttp.ts";
-import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
+import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
 import {
   callForms,

@@ -3,10 +3,10 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   choresGrantEpoch,
   choresMedia,
@@ -35,7 +35,7 @@ import {
   type ChoresLiveSignal,
   type ChoresState,
 } from "./choresState.ts";
-import { bodyDigestOf, type ReplayedCreation } from "../keptCreations.ts";
+import { bodyDigestOf, type ReplayedCreation } from "../http/keptCreations.ts";
 
 /**
  * The chores writes and the live stream of the local API. A command is taken once per

@@ -8,8 +8,8 @@ import {
   requireNoHeader,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
 import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";

@@ -1,6 +1,6 @@
-import { problemReply, type IdentityApiRequest } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { problemReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   choresAnswer as answer,
   choresGrantEpoch,

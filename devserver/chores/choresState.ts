@@ -1,5 +1,5 @@
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
-import { KeptCreations } from "../keptCreations.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { KeptCreations } from "../http/keptCreations.ts";
 /**
  * What the local API keeps of each group's chores: whether chores is on, the group's chores
  * version and sequence, every entry (a document under a kind and an id, or a removal) with the

@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { aldersChoreIds, aldersChoresMembers } from "../choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../preview/choresPreviewSeeds.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { choresGrantEpoch } from "./choresRequests.ts";
 import { signedInSession } from "../signedInSession.ts";
 

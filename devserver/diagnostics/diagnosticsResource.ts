@@ -6,9 +6,9 @@ import {
   requireAccept,
   requireBearer,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
 import {

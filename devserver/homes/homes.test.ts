@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { homeId as groupId, maya, seedBergFamily } from "../householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../identityApiState.ts";
+import type { ProviderIdentity } from "../http/identityApiState.ts";
 import { homeSnapshotPageSize } from "./homesState.ts";
 import { signedInSession } from "../signedInSession.ts";
 

@@ -1,5 +1,5 @@
 import { calendarDate, plainName, storedName } from "../http/fieldForms.ts";
-import { requestFault } from "../identityApiHttp.ts";
+import { requestFault } from "../http/localApiHttp.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import type { HomeMemberRecord, HomeRecord, HomesState } from "./homesState.ts";
 import { homeKinds } from "./homesState.ts";

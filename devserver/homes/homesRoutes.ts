@@ -1,14 +1,14 @@
-import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
 import {
   jsonReply,
   problemReply,
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { orNull, storedName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
-import type { SessionRecord } from "../identityApiState.ts";
+import type { SessionRecord } from "../http/identityApiState.ts";
 import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
 import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {

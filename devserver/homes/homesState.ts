@@ -1,7 +1,7 @@
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { KeptCreations } from "../keptCreations.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { KeptCreations } from "../http/keptCreations.ts";
 
 /** What a Homes create made, and the answer it got the first time. */
 export type HomeCreation = {

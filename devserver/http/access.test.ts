@@ -2,11 +2,11 @@ import { createHash, randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { choresGrantEpoch } from "../chores/choresRequests.ts";
 import { ledgerRefOf } from "../chores/choresSideDocuments.ts";
-import { aldersChoreIds, aldersChoresMembers } from "../choresPreviewSeeds.ts";
+import { aldersChoreIds, aldersChoresMembers } from "../preview/choresPreviewSeeds.ts";
 import {
   householdCommandMediaType,
   householdCommandResultMediaType,
-} from "../householdSyncContract.ts";
+} from "../sync/householdSyncContract.ts";
 import { createCommand } from "../householdSyncTestClient.ts";
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
@@ -18,9 +18,9 @@ import {
   previewPeople,
   seedAldersParticipation,
   seedPreview,
-} from "../previewSeeds.ts";
+} from "../preview/previewSeeds.ts";
 import { switchedApps } from "../people/groupPeopleState.ts";
-import { membershipRolesHeaderValue } from "../householdAccessState.ts";
+import { membershipRolesHeaderValue } from "../groups/householdAccessState.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**

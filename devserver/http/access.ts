@@ -1,10 +1,6 @@
-import {
-  problemReply,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./localApiHttp.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
-import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
 
 /**
  * Who reaches what of a group: one rule for every route. A person's place in a group is their

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { membershipRolesHeaderValue } from "../householdAccessState.ts";
+import { membershipRolesHeaderValue } from "../groups/householdAccessState.ts";
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
@@ -9,7 +9,7 @@ import {
   grantAldersInvitations,
   previewPeople,
   seedPreview,
-} from "../previewSeeds.ts";
+} from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**

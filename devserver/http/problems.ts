@@ -1,4 +1,4 @@
-import { problemReply, type IdentityApiReply } from "../identityApiHttp.ts";
+import { problemReply, type IdentityApiReply } from "./localApiHttp.ts";
 
 /**
  * A contract's refusals: each code with the status it is answered under. A route refuses with a

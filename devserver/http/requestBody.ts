@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { header, requestFault, type IdentityApiRequest } from "../identityApiHttp.ts";
+import { header, requestFault, type IdentityApiRequest } from "./localApiHttp.ts";
 
 /**
  * The one reader of a JSON request body: its media type, its size, that it is one object, and

@@ -1,10 +1,6 @@
-import {
-  problemReply,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import { routeKey, type IdentityApiRoute, type RouteAdmission } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./localApiHttp.ts";
+import { routeKey, type IdentityApiRoute, type RouteAdmission } from "./localApiRoute.ts";
+import type { IdentityApiState } from "./identityApiState.ts";
 import { featureAdmission } from "./access.ts";
 
 /** A route's question before its handler: its refusal, or null for someone it admits. */

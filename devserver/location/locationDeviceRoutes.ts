@@ -5,10 +5,10 @@ import {
   problemReply,
   requestFault,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { deviceProblems } from "./locationWriteRules.ts";
-import { instantText, type DeviceRecord } from "../identityApiState.ts";
+import { instantText, type DeviceRecord } from "../http/identityApiState.ts";
 import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRouteKit.ts";
 
 const sharingPlatforms = new Set(["ios", "android"]);

@@ -1,4 +1,4 @@
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { LocationState } from "./locationState.ts";
 
 /** Maya's second device, the tablet whose location the others see. */

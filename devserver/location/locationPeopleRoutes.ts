@@ -6,8 +6,8 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { positionsPage } from "./positionIndex.ts";
 import type { LocationHintEvent } from "./locationState.ts";
 import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRouteKit.ts";

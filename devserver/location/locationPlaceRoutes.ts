@@ -5,8 +5,8 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { brokenField } from "../http/fieldForms.ts";
 import { readJsonBody, type JsonBody } from "../http/requestBody.ts";
 import {
@@ -16,7 +16,7 @@ import {
   placeForms,
   placeProblems,
 } from "./locationWriteRules.ts";
-import { settingValueFor } from "../householdSettingsResource.ts";
+import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";

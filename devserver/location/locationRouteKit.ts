@@ -4,14 +4,14 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import type { KeptAnswers } from "../keptAnswers.ts";
-import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import type { KeptAnswers } from "../http/keptAnswers.ts";
+import { memberAccess, type HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
-import { type DeviceRecord } from "../identityApiState.ts";
+import { type DeviceRecord } from "../http/identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
 import type { LocationPerson, LocationState } from "./locationState.ts";
 

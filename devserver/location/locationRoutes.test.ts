@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import {
@@ -7,7 +7,7 @@ import {
   previewPeople,
   seedAldersLocation,
   seedAldersParticipation,
-} from "../previewSeeds.ts";
+} from "../preview/previewSeeds.ts";
 import { mayaTabletDeviceId } from "./locationDeviceSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 

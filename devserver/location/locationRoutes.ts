@@ -1,6 +1,6 @@
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import type { DeviceRecord } from "../identityApiState.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import type { DeviceRecord } from "../http/identityApiState.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { locationDeviceRoutes } from "./locationDeviceRoutes.ts";
 import { locationPeopleRoutes } from "./locationPeopleRoutes.ts";
 import { locationPlaceRoutes } from "./locationPlaceRoutes.ts";

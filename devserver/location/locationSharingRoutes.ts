@@ -1,5 +1,5 @@
-import { jsonReply, noContentReply, problemReply, requestFault } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { jsonReply, noContentReply, problemReply, requestFault } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { brokenField, instant, oneOf } from "../http/fieldForms.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import {

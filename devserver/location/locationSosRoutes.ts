@@ -4,8 +4,8 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { sosProblems } from "./locationWriteRules.ts";
 import { roleReaches } from "../http/access.ts";
 import type { SosRaiseFault, SosRecord } from "./locationState.ts";

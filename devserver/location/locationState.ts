@@ -1,10 +1,10 @@
 import { PlaceSides } from "./placeArrivals.ts";
 import { createHash, randomBytes } from "node:crypto";
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
-import { boundedRecord } from "../boundedRecord.ts";
-import { KeptCreations } from "../keptCreations.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { boundedRecord } from "../http/boundedRecord.ts";
+import { KeptCreations } from "../http/keptCreations.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
-import { keepNewest } from "../keepNewest.ts";
+import { keepNewest } from "../http/keepNewest.ts";
 
 /** The sharing changes whose operation keys the API knows, over everyone (ids and digests). */
 const sharingChangesKnown = 100_000;

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
-import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
+import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../preview/previewSeeds.ts";
 import { canonicalLocationText } from "./locationCanonicalJson.ts";
 import { signedInSession } from "../signedInSession.ts";
 

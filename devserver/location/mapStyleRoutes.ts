@@ -1,5 +1,5 @@
-import { jsonReply } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { jsonReply } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 
 /**
  * The two map styles the preview draws, served here because the preview has no network: each is

@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
-import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../previewSeeds.ts";
+import { aldersHouseholdId, previewPeople, seedAldersLocation } from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**

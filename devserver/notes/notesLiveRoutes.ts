@@ -6,9 +6,9 @@ import {
   requireBearer,
   requireNoBody,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
 import { caller, isReply, mediaType, notesProblem, notesSession } from "./notesRouteKit.ts";
 import { leaseRenewSeconds, type LiveStream, type NotesState } from "./notesState.ts";

@@ -7,9 +7,9 @@ import {
   requireBearer,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { RouteAdmission } from "../identityApiRoute.ts";
-import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { RouteAdmission } from "../http/localApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { holdsToDeclaration } from "./noteDeclaration.ts";
 import {
   type AccountNotes,

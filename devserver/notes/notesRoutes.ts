@@ -1,7 +1,7 @@
 import * as Y from "yjs";
-import { jsonReply, requestFault, type IdentityApiRequest } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import { jsonReply, requestFault, type IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { notesFeedRoutes } from "./notesFeedRoutes.ts";
 import { notesLiveRoutes } from "./notesLiveRoutes.ts";
 import { notesSharingRoutes } from "./notesSharingRoutes.ts";

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type * as Y from "yjs";
-import type { HouseholdAccessState } from "../householdAccessState.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { membersGiven } from "../http/access.ts";
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
-import type { IdentityApiReply } from "../identityApiHttp.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import type { IdentityApiReply } from "../http/localApiHttp.ts";
 import {
   accessEndedFrame,
   notesChangedFrame,

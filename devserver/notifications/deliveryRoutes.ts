@@ -7,10 +7,10 @@ import {
   requireNoBody,
   requireNoHeader,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
-import { boundedRecord } from "../boundedRecord.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
+import { boundedRecord } from "../http/boundedRecord.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { identifier, isPlainRecord, listOf, text } from "../http/fieldForms.ts";
 import { inboxKinds } from "./inboxKinds.ts";

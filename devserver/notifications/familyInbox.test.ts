@@ -8,7 +8,7 @@ import {
   syncTestClient,
   updateCommand,
 } from "../householdSyncTestClient.ts";
-import { bergFamily } from "../seededHouseholds.ts";
+import { bergFamily } from "../sync/seededHouseholds.ts";
 import { tellFamily } from "./familyInbox.ts";
 import { signedInSession } from "../signedInSession.ts";
 

@@ -1,5 +1,5 @@
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { membersGiven } from "../http/access.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
 import { inboxKinds } from "./inboxKinds.ts";

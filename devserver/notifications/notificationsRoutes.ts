@@ -10,12 +10,12 @@ import {
   requireNoHeader,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { inboxKinds } from "./inboxKinds.ts";
 
 /**

@@ -1,5 +1,5 @@
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { settingValueFor } from "../householdSettingsResource.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { settingValueFor } from "../groups/householdSettingsResource.ts";
 
 /**
  * Whether the group's rules for a child let the child see another member, who must agree to it

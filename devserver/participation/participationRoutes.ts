@@ -4,10 +4,10 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { settingValueFor } from "../householdSettingsResource.ts";
+} from "../http/localApiHttp.ts";
+import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import { childMayView } from "./childSight.ts";
 import {
   placeIn,

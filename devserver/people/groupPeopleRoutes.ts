@@ -1,20 +1,20 @@
-import { answerOnce } from "../idempotentAnswers.ts";
+import { answerOnce } from "../http/idempotentAnswers.ts";
 import {
   jsonReply,
   problemReply,
   requestFault,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { brokenField, isPlainRecord } from "../http/fieldForms.ts";
-import { appChangeForms, pauseChangeForms, peopleProblems } from "../accessWriteRules.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { appChangeForms, pauseChangeForms, peopleProblems } from "../groups/accessWriteRules.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
   requireOrderedBody,
   type HouseholdAccessState,
-} from "../householdAccessState.ts";
+} from "../groups/householdAccessState.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";

@@ -1,16 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { choresGrantEpoch } from "../chores/choresRequests.ts";
-import { aldersChoreIds } from "../choresPreviewSeeds.ts";
+import { aldersChoreIds } from "../preview/choresPreviewSeeds.ts";
 import {
   householdCommandMediaType,
   householdCommandResultMediaType,
   householdSyncMediaType,
-} from "../householdSyncContract.ts";
+} from "../sync/householdSyncContract.ts";
 import { createCommand } from "../householdSyncTestClient.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { recipesMedia } from "../recipes/recipesRecords.ts";
 import { memberAccessMediaType } from "./groupPeopleRoutes.ts";
 import { signedInSession } from "../signedInSession.ts";

@@ -1,6 +1,6 @@
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { problemReply, type IdentityApiReply } from "../identityApiHttp.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { problemReply, type IdentityApiReply } from "../http/localApiHttp.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 
 /**
  * What pausing a member means here. The group's shared modules close for a paused member until

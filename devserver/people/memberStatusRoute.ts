@@ -1,14 +1,14 @@
-import { answerOnce } from "../idempotentAnswers.ts";
-import { problemReply, type IdentityApiRequest } from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { answerOnce } from "../http/idempotentAnswers.ts";
+import { problemReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { brokenField } from "../http/fieldForms.ts";
-import { peopleProblems, statusChangeForms } from "../accessWriteRules.ts";
+import { peopleProblems, statusChangeForms } from "../groups/accessWriteRules.ts";
 import {
   memberAccess,
   requireAccessHeaders,
   requireOrderedBody,
   type HouseholdAccessState,
-} from "../householdAccessState.ts";
+} from "../groups/householdAccessState.ts";
 import type { GroupPeopleState } from "./groupPeopleState.ts";
 
 /**

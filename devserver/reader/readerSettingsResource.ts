@@ -7,9 +7,9 @@ import {
   requireBearer,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
 

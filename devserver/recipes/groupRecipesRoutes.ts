@@ -1,14 +1,14 @@
-import type { HouseholdAccessState } from "../householdAccessState.ts";
-import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
 import {
   jsonReply,
   problemReply,
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";

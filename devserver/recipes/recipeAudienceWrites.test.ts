@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersFamily, aldersHouseholdId, previewPeople } from "../previewSeeds.ts";
+import { aldersFamily, aldersHouseholdId, previewPeople } from "../preview/previewSeeds.ts";
 import { aldersRecipesData } from "./recipesRecords.ts";
 import { signedInSession } from "../signedInSession.ts";
 

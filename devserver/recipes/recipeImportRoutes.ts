@@ -1,4 +1,4 @@
-import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
 import {
   header,
   jsonReply,
@@ -6,9 +6,9 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { wellFormed } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 import { maximumBodyDepth, nestsDeeperThan } from "../http/requestBody.ts";

@@ -1,4 +1,4 @@
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 
 /**
  * The recipes and pantry the local API holds, per account, written by hand in the wire form the

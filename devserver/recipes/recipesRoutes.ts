@@ -1,4 +1,4 @@
-import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
 import {
@@ -7,16 +7,16 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   recipesMedia,
   type RecipesAccountData,
   type RecipesState,
   type WireRecord,
 } from "./recipesRecords.ts";
-import { bodyDigestOf } from "../keptCreations.ts";
+import { bodyDigestOf } from "../http/keptCreations.ts";
 
 /**
  * The recipes and pantry routes of the local API: the paged bootstrap of the caller's own

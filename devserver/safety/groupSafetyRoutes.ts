@@ -1,20 +1,20 @@
-import { answerOnce } from "../idempotentAnswers.ts";
+import { answerOnce } from "../http/idempotentAnswers.ts";
 import {
   jsonReply,
   problemReply,
   requestFault,
   type IdentityApiReply,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRequest } from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRequest } from "../http/localApiHttp.ts";
 import { problemTable } from "../http/problems.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
   requireOrderedBody,
   type HouseholdAccessState,
   type MemberAccess,
-} from "../householdAccessState.ts";
+} from "../groups/householdAccessState.ts";
 import type { LocationState } from "../location/locationState.ts";
 
 // A value off its form is refused as such: the phones' safety readers take back only the forms.

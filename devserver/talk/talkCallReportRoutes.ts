@@ -1,9 +1,9 @@
-import { jsonReply, requestFault } from "../identityApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
+import { jsonReply, requestFault } from "../http/localApiHttp.ts";
+import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
 import { readableRecord } from "../http/fieldForms.ts";
 import { isReply, requireTalkAccess, requireTalkBody, talkProblem } from "./talkHttp.ts";
 import type { TalkState } from "./talkState.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 
 /**
  * The call service's field reports: a phone posts a report when its lifecycle lane stalled.

@@ -4,10 +4,10 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import { membersGiven } from "../http/access.ts";
 import {
   canonicalText,

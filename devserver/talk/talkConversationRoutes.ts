@@ -3,8 +3,8 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../identityApiRoute.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
 import {
   admit,
   sendOnce,

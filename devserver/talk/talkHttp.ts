@@ -6,12 +6,12 @@ import {
   requireBearer,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import { isText } from "../http/fieldForms.ts";
-import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 
 /**
  * What every Talk route of the local API works with: Talk problem documents, the checks a

@@ -1,5 +1,5 @@
-import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { talkCallReportRoutes } from "./talkCallReportRoutes.ts";
 import { talkChatRoutes } from "./talkChatRoutes.ts";
 import { talkConversationRoutes } from "./talkConversationRoutes.ts";

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
-import { collect, openLiveStream, until } from "../liveStreamReader.ts";
+import { collect, openLiveStream, until } from "../http/liveStreamReader.ts";
 
 /** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
 

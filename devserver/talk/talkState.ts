@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { roleReaches } from "../http/access.ts";
-import { keptAnswers } from "../keptAnswers.ts";
-import { boundedRecord } from "../boundedRecord.ts";
+import { keptAnswers } from "../http/keptAnswers.ts";
+import { boundedRecord } from "../http/boundedRecord.ts";
 
 /**
  * The Talk side of the local API: per group its chat, its direct and group conversations with

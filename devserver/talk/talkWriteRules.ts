@@ -1,5 +1,5 @@
 import { brokenField, plainName, text, type FieldForm } from "../http/fieldForms.ts";
-import type { IdentityApiRequest } from "../identityApiHttp.ts";
+import type { IdentityApiRequest } from "../http/localApiHttp.ts";
 import { forms, refuseTalk } from "./talkHttp.ts";
 
 /**

@@ -5,12 +5,12 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { todoFieldsHold } from "./todoCommandRules.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import {
   crossesForms,
   moveSeriesAudience,

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../previewSeeds.ts";
+import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 import { keptTodoChanges } from "./groupTodoResource.ts";
 

@@ -5,12 +5,12 @@ import {
   requestFault,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+} from "../http/localApiHttp.ts";
 import { requireTodoCommand } from "./todoCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
 import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
@@ -18,7 +18,7 @@ import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState
 import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { closedModuleReply } from "../people/memberPause.ts";
-import { bodyDigestOf } from "../keptCreations.ts";
+import { bodyDigestOf } from "../http/keptCreations.ts";
 
 /**
  * The to-do and task routes: the account bootstrap in the best sync version the phone offers,

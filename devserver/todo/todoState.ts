@@ -1,4 +1,4 @@
-import { keptAnswers, type KeptAnswers } from "../keptAnswers.ts";
+import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 
 /**
  * What the local API keeps of to-dos and tasks: per account its personal to-dos, its own task

@@ -8,10 +8,10 @@ import {
   requireNoBody,
   type IdentityApiReply,
   type IdentityApiRequest,
-} from "../identityApiHttp.ts";
-import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { IdentityApiState } from "../identityApiState.ts";
-import type { HouseholdSyncStore } from "../householdSyncStore.ts";
+} from "../http/localApiHttp.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
+import type { HouseholdSyncStore } from "../sync/householdSyncStore.ts";
 import type { TalkState } from "../talk/talkState.ts";
 import { roleReaches } from "../http/access.ts";
 import { eventAsSeenBy } from "../calendar/eventSight.ts";

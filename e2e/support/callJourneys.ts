@@ -1,6 +1,6 @@
 import { chromium, type Browser } from "playwright-core";
-import type { Preview } from "../../devserver/previewLauncher.ts";
-import { previewPeople } from "../../devserver/previewSeeds.ts";
+import type { Preview } from "../../devserver/preview/previewLauncher.ts";
+import { previewPeople } from "../../devserver/preview/previewSeeds.ts";
 import { chromiumArguments } from "./browserHarness.ts";
 import { openFromApps, signInToToday, type Journey } from "./previewJourneys.ts";
 

@@ -13,7 +13,7 @@ import {
 } from "playwright-core";
 import { expect } from "vitest";
 import { chromiumArguments } from "./browserHarness.ts";
-import type { Preview } from "../../devserver/previewLauncher.ts";
+import type { Preview } from "../../devserver/preview/previewLauncher.ts";
 
 /**
  * The journeys' browser: one headless chromium per run, a fresh plain context per journey. No

@@ -1,4 +1,4 @@
-import type { IdentityApiRequest } from "../../devserver/identityApiHttp.ts";
+import type { IdentityApiRequest } from "../../devserver/http/localApiHttp.ts";
 
 type RequestSource = () => { readonly requests: readonly IdentityApiRequest[] };
 

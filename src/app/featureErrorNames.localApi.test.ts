@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, previewPeople } from "../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../devserver/preview/previewSeeds.ts";
 import { aldersRecipesData } from "../../devserver/recipes/recipesRecords.ts";
 import { seedAldersCallers } from "../../test/support/aldersCallers.ts";
 import { signedInPhone } from "../../test/support/signedInPhone.ts";

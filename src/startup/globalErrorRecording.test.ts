@@ -4,7 +4,7 @@ import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorHandler } from "../platform/globalErrors.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { appConfigurationForVariant } from "../foundation/configuration/appConfigurationForVariant.ts";
-import { packageVersion } from "../../devserver/packageVersion.ts";
+import { packageVersion } from "../../devserver/http/packageVersion.ts";
 import { createMemoryAppConfiguration } from "../platform/memory/memoryAppConfiguration.ts";
 import { installGlobalErrorRecording, isDevelopmentBuild } from "./globalErrorRecording.ts";
 

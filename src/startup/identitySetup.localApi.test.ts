@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { bergFamily, manyEvents, sampleEvent } from "../../devserver/seededHouseholds.ts";
+import { bergFamily, manyEvents, sampleEvent } from "../../devserver/sync/seededHouseholds.ts";
 import { maximumHouseholdSyncPagesPerRun } from "../calendar/runtime/sync/householdSyncWorker.ts";
 import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
-import { problemReply } from "../../devserver/identityApiHttp.ts";
+import { problemReply } from "../../devserver/http/localApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
 import type { StartupState } from "./startupState.ts";

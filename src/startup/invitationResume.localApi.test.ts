@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from "vitest";
-import { bergFamily } from "../../devserver/seededHouseholds.ts";
+import { bergFamily } from "../../devserver/sync/seededHouseholds.ts";
 import { useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";

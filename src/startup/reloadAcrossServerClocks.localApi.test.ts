@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bergFamily } from "../../devserver/seededHouseholds.ts";
+import { bergFamily } from "../../devserver/sync/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../../devserver/previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedPreview,
+} from "../../devserver/preview/previewSeeds.ts";
 import { signIn, type AldersPerson } from "../../test/support/aldersLocation.ts";
 import { HomeApiClient } from "../groups/client/homes/homeApiClient.ts";
 import { NotificationsApiClient } from "../notifications/client/notificationsApiClient.ts";

@@ -3,7 +3,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
-} from "../../devserver/previewSeeds.ts";
+} from "../../devserver/preview/previewSeeds.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { CallPushApiClient } from "../../src/calls/client/callPushApiClient.ts";
 import { TalkCallApiClient } from "../../src/calls/client/talkCallApiClient.ts";

@@ -1,11 +1,11 @@
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { seedAldersChores } from "../../devserver/choresPreviewSeeds.ts";
+import { seedAldersChores } from "../../devserver/preview/choresPreviewSeeds.ts";
 import {
   aldersFamily,
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
-} from "../../devserver/previewSeeds.ts";
+} from "../../devserver/preview/previewSeeds.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import {
   ChoresApiClient,

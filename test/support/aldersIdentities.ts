@@ -1,4 +1,4 @@
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 
 /**
  * Maya and Theo of the Alders as the identity provider of the tests against the local API knows

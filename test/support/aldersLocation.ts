@@ -4,7 +4,7 @@ import {
   previewPeople,
   seedAldersLocation,
   type PreviewPerson,
-} from "../../devserver/previewSeeds.ts";
+} from "../../devserver/preview/previewSeeds.ts";
 import { LocationApiClient as LocationClient } from "../../src/location/client/locationApiClient.ts";
 import {
   joinLocationApiCalls,

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ReactNode } from "react";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId, type previewPeople } from "../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, type previewPeople } from "../../devserver/preview/previewSeeds.ts";
 import { normalizeAuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import type {
   FeatureFrameProps,

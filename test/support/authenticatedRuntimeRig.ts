@@ -22,7 +22,7 @@ import {
   createSqliteProfileCache,
   type SqliteProfileCache,
 } from "../../src/groups/store/profiles/sqliteProfileCache.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 import {
   openGroup,
   rigPerson,

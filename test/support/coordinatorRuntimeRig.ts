@@ -32,7 +32,7 @@ import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts
 import type { StartupState } from "../../src/startup/startupState.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { UnsentLostCounter } from "../../src/storage/unsentLostCounter.ts";
-import { loopbackGrantKey, signOfflineGrant } from "../../devserver/offlineGrantSigner.ts";
+import { loopbackGrantKey, signOfflineGrant } from "../../devserver/identity/offlineGrantSigner.ts";
 import { sampleNormalizedScope } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";

@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { maya } from "../../devserver/householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";

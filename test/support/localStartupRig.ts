@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
-import { hostNow } from "../../devserver/issuerTime.ts";
-import { packageVersion } from "../../devserver/packageVersion.ts";
+import { hostNow } from "../../devserver/identity/issuerTime.ts";
+import { packageVersion } from "../../devserver/http/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
 import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
@@ -40,7 +40,10 @@ import { SqliteSessionRepository } from "../../src/storage/sqliteSessionReposito
 import { commandJsonWith } from "../../src/calendar/contract/commandJsonWith.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import type { IdentityApiLifetimes, ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type {
+  IdentityApiLifetimes,
+  ProviderIdentity,
+} from "../../devserver/http/identityApiState.ts";
 import { createIdentityApiEnvironment, createOidcProtocolClient } from "./identityParts.ts";
 import { startOidcRig, type OidcRig } from "./oidcTestRig.ts";
 import { waitUntil } from "./waitUntil.ts";

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
-import { listenOnLoopback } from "../../devserver/loopbackListen.ts";
+import { listenOnLoopback } from "../../devserver/http/loopbackListen.ts";
 import { waitBoundMs } from "./waitUntil.ts";
 
 export { listenOnLoopback };

@@ -1,5 +1,5 @@
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
 import { NotesApiClient } from "../../src/notes/client/notesApiClient.ts";

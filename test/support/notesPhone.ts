@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,

@@ -37,7 +37,7 @@ import {
 } from "../../devserver/localHouseholdApi.ts";
 import { createIdentityApiEnvironment, vaultProcessParts } from "./identityParts.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
 import { createTempDatabaseFolder, type TempDatabaseFolder } from "./tempDatabase.ts";
 import { signedInSession } from "../../devserver/signedInSession.ts";
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
 import { expect } from "vitest";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId, type PreviewPerson } from "../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, type PreviewPerson } from "../../devserver/preview/previewSeeds.ts";
 import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
 import type { GroupMembersSource } from "../../src/groups/runtime/groupMembers.ts";
 import { HouseholdChildrenApiClient } from "../../src/groups/client/householdChildrenApiClient.ts";

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId, type PreviewPerson } from "../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, type PreviewPerson } from "../../devserver/preview/previewSeeds.ts";
 import { normalizeAuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import type {
   FeatureScopedOperation,

@@ -1,5 +1,5 @@
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../devserver/preview/previewSeeds.ts";
 import {
   previewIssuer,
   signedInSession,

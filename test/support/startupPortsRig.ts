@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID, webcrypto } from "node:crypto";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
-import { packageVersion } from "../../devserver/packageVersion.ts";
+import { packageVersion } from "../../devserver/http/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import { createMemoryAppConfiguration } from "../../src/platform/memory/memoryAppConfiguration.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { createArrivals, listenOnLoopback } from "./loopbackServer.ts";
 import Provider from "oidc-provider";
 import { testOidcSigningKey } from "./testOidcSigningKey.ts";
-import { onIssuerTime } from "../../devserver/issuerTime.ts";
+import { onIssuerTime } from "../../devserver/identity/issuerTime.ts";
 
 /**
  * A real, certified OpenID provider (oidc-provider 9) on 127.0.0.1 for tests. It has one

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
-import { bergFamily, sampleEvent } from "../../../devserver/seededHouseholds.ts";
+import { bergFamily, sampleEvent } from "../../../devserver/sync/seededHouseholds.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";

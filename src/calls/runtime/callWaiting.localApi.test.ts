@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import {
   seedAldersCallers,
   signInCaller,

@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { seedAldersCallers, type AldersCaller } from "../../../test/support/aldersCallers.ts";
-import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
-import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
+import { seedChildSettingChoice } from "../../../devserver/groups/householdSettingsResource.ts";
+import { aldersHouseholdId } from "../../../devserver/preview/previewSeeds.ts";
 import { callMediaProfileFrom, declaredCallMediaProfile } from "./mediaProfile/callMediaProfile.ts";
 import { TalkCallPermanentError, TalkCallRetryableError } from "../client/talkCallErrors.ts";
 

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
-import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/preview/choresPreviewSeeds.ts";
+import { aldersHouseholdId } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type Person } from "../../../test/support/aldersChoresClients.ts";
 import { choreCreate, choreEdit, type ChoreFields } from "../runtime/commands/choresCommands.ts";
 

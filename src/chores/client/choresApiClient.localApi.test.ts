@@ -1,8 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersChoreIds, aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import {
+  aldersChoreIds,
+  aldersChoresMembers,
+} from "../../../devserver/preview/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import {
   issuer,
   occurrence,

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import {
+  aldersChoresMembers,
+  seedAldersChores,
+} from "../../../devserver/preview/choresPreviewSeeds.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,

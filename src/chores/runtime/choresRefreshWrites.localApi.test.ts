@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersChoresClients.ts";
 import {
   createSessionDatabase,

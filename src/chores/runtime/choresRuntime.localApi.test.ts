@@ -8,12 +8,12 @@ import { createSessionDatabase } from "../../../test/support/sessionDatabase.ts"
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/preview/choresPreviewSeeds.ts";
 import {
   aldersHouseholdId,
   previewPeople,
   type PreviewPerson,
-} from "../../../devserver/previewSeeds.ts";
+} from "../../../devserver/preview/previewSeeds.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { countUnsentWork } from "../../storage/countUnsentWork.ts";

@@ -1,8 +1,8 @@
 import { aldersChoresRuntime, seedAldersGroup } from "../../../test/support/aldersChoresClients.ts";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersChoresMembers } from "../../../devserver/choresPreviewSeeds.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersChoresMembers } from "../../../devserver/preview/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { createChoresOperations } from "../runtime/commands/choresOperations.ts";
 import type { ChoresRuntime } from "../runtime/createChoresRuntime.ts";
 import { choreItems, type ChoreItem } from "../runtime/views/choreItems.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appConfigurationForVariant } from "./appConfigurationForVariant.ts";
-import { packageVersion } from "../../../devserver/packageVersion.ts";
+import { packageVersion } from "../../../devserver/http/packageVersion.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { appVariants } from "./appVariant.ts";
 import {

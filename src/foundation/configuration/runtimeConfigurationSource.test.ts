@@ -4,7 +4,7 @@ import type { ApplicationInfo } from "../../platform/applicationInfo.ts";
 import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppConfiguration.ts";
 import { createMemoryApplicationInfo } from "../../platform/memory/memoryApplicationInfo.ts";
 import { appConfigurationForVariant } from "./appConfigurationForVariant.ts";
-import { packageVersion } from "../../../devserver/packageVersion.ts";
+import { packageVersion } from "../../../devserver/http/packageVersion.ts";
 import {
   bundledEnvironmentLinks,
   bundledIdentities,

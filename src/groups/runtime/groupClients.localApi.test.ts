@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
 import { runtimeTimers } from "../../platform/timers.ts";

@@ -6,7 +6,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../devserver/previewSeeds.ts";
+} from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { runtimeTimers } from "../../platform/timers.ts";

@@ -3,8 +3,8 @@ import {
   startLocalHouseholdApi,
   type LocalHouseholdApi,
 } from "../../../devserver/localHouseholdApi.ts";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import {
   createIdentityApiEnvironment,
   createOidcProtocolClient,

@@ -4,7 +4,7 @@ import {
   type LocalHouseholdApi,
   type SeededSession,
 } from "../../../devserver/localHouseholdApi.ts";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import { AbsentRouteMemory } from "../../foundation/http/absentRoutes.ts";
 import { ServerClock } from "../../foundation/time/serverClock.ts";
 import { ServerReachability } from "../../foundation/http/serverReachability.ts";

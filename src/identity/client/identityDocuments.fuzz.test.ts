@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
-import { identityDocumentFixtures as fixtures } from "../../../devserver/identityDocumentFixtures.ts";
+import { identityDocumentFixtures as fixtures } from "../../../devserver/identity/identityDocumentFixtures.ts";
 import {
   fuzzParameters,
   mutatedDocument,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import {
   startLocalHouseholdApi,
   type LocalHouseholdApi,
@@ -12,7 +12,7 @@ import {
   createOfflineGrantSigningKey,
   signOfflineGrant,
   type LoopbackGrantClaims,
-} from "../../../devserver/offlineGrantSigner.ts";
+} from "../../../devserver/identity/offlineGrantSigner.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { ServerClock } from "../../foundation/time/serverClock.ts";
 import { ServerReachability } from "../../foundation/http/serverReachability.ts";

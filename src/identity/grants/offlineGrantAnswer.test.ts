@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { identityDocumentFixtures as fixtures } from "../../../devserver/identityDocumentFixtures.ts";
+import { identityDocumentFixtures as fixtures } from "../../../devserver/identity/identityDocumentFixtures.ts";
 import { parseOfflineGrant } from "./offlineGrantAnswer.ts";
 
 describe("parseOfflineGrant", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { problemReply } from "../../../devserver/identityApiHttp.ts";
+import { problemReply } from "../../../devserver/http/localApiHttp.ts";
 import {
   openGroup,
   secretsOf,
@@ -15,7 +15,7 @@ import {
 import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
 import { SessionAnchorRefusedError } from "../../storage/sessionAnchorRefusedError.ts";
-import { defaultLifetimes } from "../../../devserver/identityApiState.ts";
+import { defaultLifetimes } from "../../../devserver/http/identityApiState.ts";
 import { apiSessionItem, offlineGrantPrefix } from "../vault/secureStoreItems.ts";
 import {
   OfflineAuthorityRenewalCoordinator,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import {
   startLocalHouseholdApi,
   type LocalHouseholdApi,

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { mayaTabletDeviceId } from "../../../devserver/location/locationDeviceSeeds.ts";
-import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { fixInputFromPosition } from "../runtime/fixes/positionFixes.ts";
 import { LocationPermanentError, LocationRateLimitedError } from "./locationErrors.ts";

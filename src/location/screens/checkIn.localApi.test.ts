@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { aldersScreensRuntime } from "../../../test/support/aldersLocationRuntime.ts";
 import { locationScreensRig } from "../../../test/support/locationScreensRig.tsx";

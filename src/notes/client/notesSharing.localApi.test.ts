@@ -1,10 +1,10 @@
 import { runtimeTimers } from "../../platform/timers.ts";
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { homeId, maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { bergFamily } from "../../../devserver/seededHouseholds.ts";
+import { bergFamily } from "../../../devserver/sync/seededHouseholds.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
 import { noteUpdate } from "../../../test/support/notesStore.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { problemReply } from "../../../devserver/identityApiHttp.ts";
+import { problemReply } from "../../../devserver/http/localApiHttp.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,

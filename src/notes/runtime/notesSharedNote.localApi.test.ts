@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { homeId, maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { bergFamily } from "../../../devserver/seededHouseholds.ts";
+import { bergFamily } from "../../../devserver/sync/seededHouseholds.ts";
 import { openNotesPhone, type NotesPhone } from "../../../test/support/notesPhone.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { problemReply } from "../../../devserver/identityApiHttp.ts";
+import { problemReply } from "../../../devserver/http/localApiHttp.ts";
 import { notesProblem } from "../../../devserver/notes/notesRouteKit.ts";
 import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
 import {

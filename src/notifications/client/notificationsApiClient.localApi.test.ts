@@ -8,7 +8,7 @@ import {
   notificationIdOf,
   pageDocument,
 } from "../../../test/support/notificationsFixtures.ts";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { signInCaller } from "../../../test/support/aldersCallers.ts";
 import { signIn } from "../../../test/support/aldersLocation.ts";
 import { AccessApiClient } from "../../groups/client/accessApiClient.ts";

@@ -2,7 +2,11 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { SeededSession } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../../../devserver/previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  seedPreview,
+} from "../../../devserver/preview/previewSeeds.ts";
 import { parseHouseholdMemberProfiles } from "../../groups/contract/householdMemberProfilesContract.ts";
 import { parseHouseholdSettings } from "../../groups/contract/householdSettingsContract.ts";
 import {

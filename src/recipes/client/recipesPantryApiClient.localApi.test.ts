@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";

@@ -2,7 +2,11 @@ import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import {
+  aldersFamily,
+  aldersHouseholdId,
+  previewPeople,
+} from "../../../devserver/preview/previewSeeds.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
 import { sessionRepositoryOptions } from "../../../test/support/sessionRepositoryOptions.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersFamily, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersFamily, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 import { RecipesPantryApiClient } from "../client/recipesPantryApiClient.ts";

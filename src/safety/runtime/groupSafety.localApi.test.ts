@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import {
   GroupSafetyHttpApiClient,

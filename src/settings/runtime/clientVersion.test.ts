@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packageVersion } from "../../../devserver/packageVersion.ts";
+import { packageVersion } from "../../../devserver/http/packageVersion.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import { builtInModuleDescriptors } from "../../catalogue/modules/builtInModuleDescriptors.ts";
 import { getModuleAvailability } from "../../catalogue/modules/moduleAvailability.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
+import { seedAldersChores } from "../../../devserver/preview/choresPreviewSeeds.ts";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";

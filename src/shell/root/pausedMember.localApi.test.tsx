@@ -2,9 +2,12 @@
 import { randomUUID } from "node:crypto";
 import { waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
+import {
+  aldersChoresMembers,
+  seedAldersChores,
+} from "../../../devserver/preview/choresPreviewSeeds.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../test/support/aldersLocation.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 import { occurrenceDone } from "../../chores/runtime/commands/choresCommands.ts";

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loopbackGrantKey, signOfflineGrant } from "../../../devserver/offlineGrantSigner.ts";
+import {
+  loopbackGrantKey,
+  signOfflineGrant,
+} from "../../../devserver/identity/offlineGrantSigner.ts";
 import { vaultProcessParts } from "../../../test/support/identityParts.ts";
 import {
   authorizationScopeId,

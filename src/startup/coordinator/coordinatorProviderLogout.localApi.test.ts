@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { bergFamily } from "../../../devserver/seededHouseholds.ts";
+import { bergFamily } from "../../../devserver/sync/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../../test/support/localStartupRig.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { createCoordinatorAccountControls } from "./coordinatorAccountControls.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../../devserver/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/http/localApiHttp.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import {
@@ -9,7 +9,7 @@ import {
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { loginTransactionItem } from "../../identity/vault/secureStoreItems.ts";
 import { RootApplicationStore } from "../../shell/rootApplicationStore.ts";
 import { StartupScreenActions } from "../../shell/startup/startupScreenActions.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bergFamily, sampleEvent } from "../../../devserver/seededHouseholds.ts";
+import { bergFamily, sampleEvent } from "../../../devserver/sync/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../../test/support/localStartupRig.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import {
   createLocalStartupPhone,
   offline,

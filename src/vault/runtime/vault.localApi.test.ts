@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId } from "../../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { sampleEvent } from "../../../../devserver/seededHouseholds.ts";
+import { sampleEvent } from "../../../../devserver/sync/seededHouseholds.ts";
 import { createPayload, sampleCommand } from "../../../../test/support/householdSyncDocuments.ts";
 import {
   createLocalHouseholdSyncRig,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId, maya } from "../../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { bergFamily, sampleEvent } from "../../../../devserver/seededHouseholds.ts";
+import { bergFamily, sampleEvent } from "../../../../devserver/sync/seededHouseholds.ts";
 import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
 import { createPayload, sampleCommand } from "../../../../test/support/householdSyncDocuments.ts";
 import { createLocalHouseholdSyncRig } from "../../../../test/support/localHouseholdSyncRig.ts";

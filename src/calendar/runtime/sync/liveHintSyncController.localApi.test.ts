@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { homeId } from "../../../../devserver/householdSyncTestClient.ts";
-import { sampleEvent } from "../../../../devserver/seededHouseholds.ts";
+import { sampleEvent } from "../../../../devserver/sync/seededHouseholds.ts";
 import { createLocalHouseholdSyncRig } from "../../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";

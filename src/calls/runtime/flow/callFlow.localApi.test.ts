@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callProblem } from "../../../../devserver/calls/callHttp.ts";
-import type { IdentityApiReply } from "../../../../devserver/identityApiHttp.ts";
+import type { IdentityApiReply } from "../../../../devserver/http/localApiHttp.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -16,7 +16,7 @@ import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import { MemoryCallAudioOutput, mediaRoomCallAudioOutput } from "../room/callAudioOutput.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { defaultCallPolicy, type CallPolicy } from "../policy/callPolicy.ts";
-import { previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { signInCaller } from "../../../../test/support/aldersCallers.ts";
 import { startPendingCallWatch } from "../watch/pendingCallWatch.ts";
 import { OngoingCallStore } from "../../store/ongoingCallStore.ts";

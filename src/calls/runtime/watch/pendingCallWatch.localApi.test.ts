@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAldersCallers } from "../../../../test/support/aldersCallers.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";

@@ -2,7 +2,7 @@ import { seedAldersGroup } from "../../../../test/support/aldersChoresClients.ts
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi, SeededSession } from "../../../../devserver/localHouseholdApi.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { choresMediaType } from "../choresContract.ts";
 import {
   parseChoresChangesPage,

@@ -4,12 +4,12 @@ import {
   samChoresMemberId,
   seedAldersChores,
   seedChoresOnlyMember,
-} from "../../../../devserver/choresPreviewSeeds.ts";
+} from "../../../../devserver/preview/choresPreviewSeeds.ts";
 import {
   aldersFamily,
   aldersHouseholdId,
   previewPeople,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { useSignInStartupPhone } from "../../../../test/support/localStartupRig.ts";
 import {
   choresQuietHoursOf,

@@ -4,8 +4,8 @@ import {
   seedAldersGroup,
 } from "../../../../test/support/aldersChoresClients.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersChoresMembers } from "../../../../devserver/choresPreviewSeeds.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersChoresMembers } from "../../../../devserver/preview/choresPreviewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { choreCreate, settingsSet } from "../../runtime/commands/choresCommands.ts";
 import { libraryChoreFields, libraryInputsFrom } from "../library/choreLibraryRules.ts";
 import { scheduleRemindersKept } from "../../runtime/rules/choresRules.ts";

@@ -6,7 +6,7 @@ import {
   maya,
   seedBergFamily,
 } from "../../../../devserver/householdSyncTestClient.ts";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../../devserver/http/identityApiState.ts";
 import { homeApiClientOf } from "../../../../test/support/homePhones.ts";
 import { useStartedSeededPhones } from "../../../../test/support/localStartupRig.ts";
 import { type HomeApiClient } from "../../client/homes/homeApiClient.ts";

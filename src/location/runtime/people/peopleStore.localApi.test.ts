@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mayaTabletDeviceId } from "../../../../devserver/location/locationDeviceSeeds.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
 import { vaultProcessParts } from "../../../../test/support/identityParts.ts";

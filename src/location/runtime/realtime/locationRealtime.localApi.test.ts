@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import { vaultProcessParts } from "../../../../test/support/identityParts.ts";

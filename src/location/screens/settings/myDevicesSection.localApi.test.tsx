@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { mayaTabletDeviceId } from "../../../../devserver/location/locationDeviceSeeds.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { vaultProcessParts } from "../../../../test/support/identityParts.ts";
 import {

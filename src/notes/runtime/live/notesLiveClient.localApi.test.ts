@@ -1,7 +1,7 @@
 import { runtimeTimers } from "../../../platform/timers.ts";
 import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
+import type { ProviderIdentity } from "../../../../devserver/http/identityApiState.ts";
 import { maya } from "../../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { signInToNotes, type NotesPerson } from "../../../../test/support/notesLocalApi.ts";

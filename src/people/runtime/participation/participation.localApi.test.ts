@@ -4,8 +4,8 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
-import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
+import { seedChildSettingChoice } from "../../../../devserver/groups/householdSettingsResource.ts";
 import { seedAlders, signIn, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import {
   createParticipationApiClient,

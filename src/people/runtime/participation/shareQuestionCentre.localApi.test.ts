@@ -4,7 +4,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { sharePressRuntime } from "../../../../test/support/sharePressRuntime.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";

@@ -5,7 +5,7 @@ import {
   aldersFamily,
   aldersHouseholdId,
   previewPeople,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { signIn } from "../../../../test/support/aldersLocation.ts";
 import {
   jpegImageManipulation,

@@ -1,8 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { aldersChoreIds, aldersChoresMembers } from "../../../../devserver/choresPreviewSeeds.ts";
+import {
+  aldersChoreIds,
+  aldersChoresMembers,
+} from "../../../../devserver/preview/choresPreviewSeeds.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, type Person } from "../../../../test/support/aldersChoresClients.ts";
 import { signIn } from "../../../../test/support/aldersLocation.ts";
 import type { ChoresCommandFields } from "../../../chores/client/choresApiClient.ts";

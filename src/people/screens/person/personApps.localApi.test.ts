@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import { GroupPeopleApiClient } from "../../client/groupPeopleApiClient.ts";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { viewerPhone } from "../../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";

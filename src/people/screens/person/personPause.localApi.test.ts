@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya as bergMaya } from "../../../../devserver/householdSyncTestClient.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import { createPayload, sampleCommand } from "../../../../test/support/householdSyncDocuments.ts";
 import { createLocalHouseholdSyncRig } from "../../../../test/support/localHouseholdSyncRig.ts";

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../../../../devserver/groups/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import {
   participationPhone,

@@ -6,7 +6,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import {
   participationPhone,

@@ -4,7 +4,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import { signedInPhone } from "../../../../test/support/signedInPhone.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { expect, it } from "vitest";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import { seededRandom } from "../../../../test/support/faultBudget.ts";
 import type { SosPressChildSettings } from "../../../../test/support/sosPressChildProcess.ts";

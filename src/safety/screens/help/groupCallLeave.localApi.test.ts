@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callProblem } from "../../../../devserver/calls/callHttp.ts";
-import type { IdentityApiReply } from "../../../../devserver/identityApiHttp.ts";
-import type { ProviderIdentity } from "../../../../devserver/identityApiState.ts";
+import type { IdentityApiReply } from "../../../../devserver/http/localApiHttp.ts";
+import type { ProviderIdentity } from "../../../../devserver/http/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,

@@ -6,7 +6,7 @@ import {
   aldersHouseholdId,
   previewPeople,
   seedAldersParticipation,
-} from "../../../../devserver/previewSeeds.ts";
+} from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { normalizeAuthorizationScope } from "../../../authorization/authorizationScope.ts";

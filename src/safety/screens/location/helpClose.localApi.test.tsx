@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";

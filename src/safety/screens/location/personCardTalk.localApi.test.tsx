@@ -3,9 +3,9 @@ import { randomUUID } from "node:crypto";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../../../../devserver/groups/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { signInCaller } from "../../../../test/support/aldersCallers.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import {

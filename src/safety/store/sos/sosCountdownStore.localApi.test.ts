@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { seedChildSettingChoice } from "../../../../devserver/householdSettingsResource.ts";
+import { seedChildSettingChoice } from "../../../../devserver/groups/householdSettingsResource.ts";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders } from "../../../../test/support/aldersLocation.ts";
 import type { SosReceipt } from "../../../location/contract/sosContract.ts";
 import { runtimeTimers } from "../../../platform/timers.ts";

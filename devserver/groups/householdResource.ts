@@ -1,0 +1,241 @@
+import {
+  jsonReply,
+  requireAccept,
+  requireField,
+  requireIdempotencyKey,
+  requireNoBody,
+  requireText,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+} from "../http/localApiHttp.ts";
+import { sessionInvalid } from "../http/access.ts";
+import { requireJsonBody } from "../http/requestBody.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import {
+  instantText,
+  type HouseholdCreation,
+  type HouseholdRecord,
+  type IdentityApiState,
+} from "../http/identityApiState.ts";
+import { answerOnce, keptAnswerKey } from "../http/idempotentAnswers.ts";
+import type { HouseholdAccessState } from "./householdAccessState.ts";
+import { accessProblems, profileName } from "./accessWriteRules.ts";
+import { isPlainRecord, plainName, storedName } from "../http/fieldForms.ts";
+import { bodyDigestOf } from "../http/keptCreations.ts";
+
+/** A display name: 1 to 120 units, trimmed, no control character. */
+const groupName = plainName(1, 120, "units");
+
+function knownTimeZone(value: unknown): boolean {
+  if (typeof value !== "string" || value.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const householdMediaType = "application/vnd.brisquon.omq-household.v2+json";
+
+const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const purposes = new Set(["family", "couple", "roommates", "team", "other", "just_me"]);
+
+/** The create's answer: the group as its owner sees it, at the create's version. */
+function householdDocument(
+  household: HouseholdRecord,
+  role: string,
+  profileId: string | null,
+  updatedAtMs: number,
+): Readonly<Record<string, unknown>> {
+  const version = 1;
+  return {
+    contractVersion: "household.v2",
+    household: {
+      id: household.id,
+      displayName: household.displayName,
+      kindLabel: null,
+      isPrivate: false,
+      grantEpoch: household.grantEpoch,
+      membership: { role, status: "active", profileId, capabilities: {}, version },
+      capabilities: {},
+      version,
+      updatedAt: instantText(updatedAtMs),
+    },
+    profiles: [],
+    calendars: [],
+    limits: {},
+  };
+}
+
+/**
+ * A group create replayed after its kept answer was forgotten: its sender gets the group it
+ * made as it stands, another body under the same operation id is a reuse, and a group the
+ * sender has left since is not theirs to be answered (nor made again).
+ */
+function replayedCreate(
+  state: IdentityApiState,
+  made: HouseholdCreation,
+  accountId: string,
+  bodyDigest: string,
+  access: HouseholdAccessState,
+): IdentityApiReply {
+  if (made.accountId !== accountId || made.bodyDigest !== bodyDigest) {
+    return problemReply(422, "idempotency_key_reused");
+  }
+  const household = state.households.get(made.householdId);
+  const role = household?.members.get(accountId);
+  if (household === undefined || role === undefined) {
+    return problemReply(404, "resource_not_available");
+  }
+  const profileId = access.profileIdOf(household.id, accountId);
+  return jsonReply(
+    201,
+    householdDocument(household, role, profileId, made.createdAtMs),
+    householdMediaType,
+  );
+}
+
+/** Creating a group, with its owner's profile, and removing a member from one. */
+export function householdRoutes(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  // What else the API keeps of a member's place in the group goes with them.
+  onRemoved: (householdId: string, accountId: string) => void = () => {},
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "POST",
+      pattern: "/v2/households",
+      admission: { kind: "session", refusal: sessionInvalid },
+      handle: (request) => {
+        requireAccept(request, householdMediaType);
+        const key = requireIdempotencyKey(request);
+        const body = requireJsonBody(request, householdMediaType, [
+          "contractVersion",
+          "operationId",
+          "displayName",
+          "ownerProfile",
+          "timeZone",
+          "purpose",
+          "sosEnabled",
+        ]);
+        requireField(body, "contractVersion", "household.v2");
+        const operationId = requireText(body, "operationId");
+        if (!lowerCaseUuid.test(operationId)) requestFault("operationId is not a lower-case UUID");
+        if (operationId !== key) requestFault("operationId differs from the Idempotency-Key");
+        const displayName = body.displayName as string;
+        const owner = body.ownerProfile as Readonly<Record<string, unknown>> | null;
+        if (!isPlainRecord(owner)) {
+          return accessProblems.refuse("invalid_request");
+        }
+        // The owner's members are the framing of the request; their values are checked below.
+        if (Object.keys(owner).sort().join(",") !== "displayName,kind") {
+          requestFault("ownerProfile is malformed");
+        }
+        // The group's name, purpose and switch and the owner's are read back by every member's
+        // readers; the cast names above stand only once these hold.
+        if (
+          typeof body.purpose !== "string" ||
+          !purposes.has(body.purpose) ||
+          typeof body.sosEnabled !== "boolean" ||
+          owner.kind !== "account_member" ||
+          !groupName(displayName) ||
+          !groupName(owner.displayName) ||
+          !profileName(owner.displayName) ||
+          !knownTimeZone(body.timeZone)
+        ) {
+          accessProblems.refuse("invalid_request");
+        }
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        const bodyDigest = bodyDigestOf(request.body);
+        const sender = session.identity.accountId;
+        const made = state.householdCreations.get(keptAnswerKey(sender, operationId));
+        if (made !== undefined && !state.idempotentAnswers.has(keptAnswerKey(sender, key))) {
+          return replayedCreate(state, made, session.identity.accountId, bodyDigest, access);
+        }
+        return answerOnce(state, sender, key, request.body, 201, householdMediaType, () => {
+          const household = state.addHousehold({
+            id: state.nextId("household"),
+            displayName: storedName(displayName),
+            grantEpoch: 1,
+            members: { [session.identity.accountId]: "owner" },
+          });
+          const profileId = access.ensureMemberProfile(
+            household.id,
+            session.identity.accountId,
+            storedName(owner.displayName as string),
+          );
+          state.householdCreations.set(keptAnswerKey(sender, operationId), {
+            householdId: household.id,
+            accountId: session.identity.accountId,
+            bodyDigest,
+            createdAtMs: state.now(),
+          });
+          return {
+            kind: "answer",
+            document: householdDocument(household, "owner", profileId, state.now()),
+          };
+        });
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/households/:householdId/members/:accountId",
+      admission: { kind: "session", refusal: sessionInvalid },
+      handle: (request) => {
+        requireAccept(request, "application/json");
+        requireNoBody(request);
+        const key = requireIdempotencyKey(request);
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        const { householdId = "", accountId = "" } = request.params;
+        return answerOnce(
+          state,
+          session.identity.accountId,
+          key,
+          request.url,
+          200,
+          "application/json",
+          () => {
+            const household = state.households.get(householdId);
+            if (
+              household === undefined ||
+              household.members.get(session.identity.accountId) !== "owner" ||
+              !household.members.has(accountId)
+            ) {
+              return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+            }
+            if (household.members.get(accountId) === "owner") {
+              return { kind: "refusal", reply: problemReply(409, "ownership_transfer_required") };
+            }
+            const guardians = access.guardiansOf(householdId);
+            const onlyGuardian = [...guardians].some(
+              ([child, ones]) => child !== accountId && ones.size === 1 && ones.has(accountId),
+            );
+            if (onlyGuardian) {
+              return { kind: "refusal", reply: problemReply(409, "last_guardian") };
+            }
+            household.members.delete(accountId);
+            onRemoved(householdId, accountId);
+            // The removed person looks after nobody here any more, and a removed child has no list.
+            guardians.delete(accountId);
+            for (const ones of guardians.values()) ones.delete(accountId);
+            household.grantEpoch += 1;
+            return {
+              kind: "answer",
+              document: {
+                accountId,
+                grantEpoch: household.grantEpoch,
+                householdId,
+                status: "revoked",
+              },
+            };
+          },
+        );
+      },
+    },
+  ];
+}

@@ -1,0 +1,141 @@
+import { randomBytes } from "node:crypto";
+import {
+  header,
+  jsonReply,
+  problemReply,
+  reauthenticationReply,
+  requireAccept,
+  requireField,
+  requireNoBody,
+  requestFault,
+} from "../http/localApiHttp.ts";
+import { sessionInvalid } from "../http/access.ts";
+import { requireJsonBody } from "../http/requestBody.ts";
+import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
+import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
+
+export type AccountDeletionOptions = {
+  /** The largest age of the fresh sign-in that deletion asks for. */
+  readonly reauthenticationWindowSeconds: number;
+  /** Provider access tokens of sign-ins fresh enough to delete the account with. */
+  readonly freshSignIns: Set<string>;
+};
+
+const confirmation = "DELETE MY OMQ ACCOUNT";
+
+/**
+ * Whether the deletion's group choices can be carried out: each closes a group the person owns
+ * (`{householdId, close: true}`) or hands it to one of its other adults
+ * (`{householdId, successorAccountId}`), and no group is named twice.
+ */
+function choicesHold(state: IdentityApiState, accountId: string, groups: unknown): boolean {
+  if (!Array.isArray(groups)) return false;
+  const named = new Set<string>();
+  for (const choice of groups as unknown[]) {
+    if (!isPlainRecord(choice)) return false;
+    const { householdId, close, successorAccountId } = choice as Record<string, unknown>;
+    const keys = Object.keys(choice).sort().join(",");
+    const closing = keys === "close,householdId" && close === true;
+    const handing = keys === "householdId,successorAccountId";
+    if (!closing && !handing) return false;
+    if (typeof householdId !== "string" || named.has(householdId)) return false;
+    named.add(householdId);
+    const household = state.households.get(householdId);
+    if (household?.members.get(accountId) !== "owner") return false;
+    if (
+      handing &&
+      (typeof successorAccountId !== "string" ||
+        household.members.get(successorAccountId) !== "adult")
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** What deleting the account would do, and the deletion itself. */
+export function accountDeletionRoutes(
+  state: IdentityApiState,
+  options: AccountDeletionOptions,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/account/deletion",
+      admission: { kind: "session", refusal: sessionInvalid },
+      handle: (request) => {
+        requireAccept(request, "application/json");
+        requireNoBody(request);
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        const accountId = session.identity.accountId;
+        const groups = state.householdsOf(accountId).map((household) => {
+          const others = [...household.members.entries()].filter(([id]) => id !== accountId);
+          const role = household.members.get(accountId) ?? "adult";
+          return {
+            householdId: household.id,
+            displayName: household.displayName,
+            role,
+            needs: role === "owner" ? (others.length === 0 ? "none" : "transfer") : "leave",
+            otherMembers: others.length,
+            children: others.filter(([, memberRole]) => memberRole === "child").length,
+            successors:
+              role === "owner"
+                ? others
+                    .filter(([, memberRole]) => memberRole === "adult")
+                    .map(([id]) => ({
+                      accountId: id,
+                      displayName: `Member ${id}`,
+                      memberSince: instantText(state.now()),
+                    }))
+                : [],
+          };
+        });
+        return jsonReply(200, {
+          contractVersion: "account-deletion-preview.v1",
+          confirmationPhrase: confirmation,
+          reauthenticationWindowSeconds: options.reauthenticationWindowSeconds,
+          displayLabel: session.identity.subject,
+          groups,
+          deletes: ["profile", "devices"],
+          keeps: ["shared_events"],
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/account/deletion",
+      admission: { kind: "session", refusal: sessionInvalid },
+      handle: (request) => {
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "confirmation",
+          "groups",
+        ]);
+        requireField(body, "contractVersion", "account-deletion.v1");
+        requireField(body, "confirmation", confirmation);
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        if (!choicesHold(state, session.identity.accountId, body["groups"])) {
+          return problemReply(422, "invalid_request");
+        }
+        const reauthentication = header(request, "omq-reauthentication");
+        if (reauthentication === undefined) requestFault("OMQ-Reauthentication was not sent");
+        if (!options.freshSignIns.has(reauthentication)) {
+          return reauthenticationReply(options.reauthenticationWindowSeconds);
+        }
+        return jsonReply(202, {
+          contractVersion: "account-deletion-accepted.v1",
+          deletionId: `omq_account_deletion_${randomBytes(16).toString("hex")}`,
+          state: "erasing",
+          requestedAt: instantText(state.now()),
+          groupsLeft: [],
+          transferred: [],
+          closed: [],
+        });
+      },
+    },
+  ];
+}

@@ -1,0 +1,281 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { signedInSession } from "../signedInSession.ts";
+
+/**
+ * A device's enrollment and the account's deletion, with a value of no form as a faulty phone
+ * would send it: each is refused "invalid_request", nothing is issued or accepted, and it is no
+ * fault of the sender's framing.
+ */
+
+const local = useLocalHouseholdApi();
+const maya = {
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+};
+const theo = "omq_account_theoalder01";
+const lina = "omq_account_linaalder01";
+const alders = "omq_household_alders01";
+const bergs = "omq_household_bergs001";
+let session: SeededSession;
+
+beforeEach(() => {
+  local.api.state.addHousehold({
+    id: alders,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner", [theo]: "adult", [lina]: "child" },
+  });
+  local.api.state.addHousehold({
+    id: bergs,
+    displayName: "The Bergs",
+    members: { [theo]: "owner", [maya.accountId]: "adult" },
+  });
+  session = signedInSession(local.api, maya);
+});
+
+async function post(path: string, bearer: string, body: unknown, more = {}) {
+  const answer = await fetch(`${local.api.origin}${path}`, {
+    method: "POST",
+    headers: {
+      accept: "application/json",
+      authorization: `Bearer ${bearer}`,
+      "content-type": "application/json",
+      ...more,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
+}
+
+const enrol = (change: Record<string, unknown>) =>
+  post("/v1/device-enrollment/challenges", maya.providerAccessToken, {
+    contractVersion: "device-enrollment.v1",
+    appId: "omq-app",
+    appBuild: "1.4.0",
+    platform: "android",
+    mode: "baseline_v1",
+    ...change,
+  });
+const challenge = (platform: unknown) => enrol({ platform });
+
+describe("a device's enrollment of a platform of no kind", () => {
+  it.each([["watch"], ["Android"], [7], [null]])(
+    "refuses the platform %j and issues no challenge",
+    async (platform) => {
+      const held = local.api.state.enrollmentChallenges.size;
+      const answer = await challenge(platform);
+      expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+      expect(local.api.state.enrollmentChallenges.size).toBe(held);
+      expect(local.api.faults).toEqual([]);
+    },
+  );
+
+  it("issues a challenge for android", async () => {
+    expect((await challenge("android")).status).toBe(201);
+  });
+});
+
+describe("a device's enrollment of an app or build of no identifier", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["an empty app id", { appId: "" }],
+    ["an app id with a space", { appId: "omq app" }],
+    ["an app id of 257 characters", { appId: "a".repeat(257) }],
+    ["an app id with a letter beyond ASCII", { appId: "omq-äpp" }],
+    ["an app id that is a number", { appId: 7 }],
+    ["a build with a tab", { appBuild: "1.4.0\t" }],
+    ["a build of 257 characters", { appBuild: "1".repeat(257) }],
+    ["a build that is null", { appBuild: null }],
+  ])("refuses %s and issues no challenge", async (_, change) => {
+    const held = local.api.state.enrollmentChallenges.size;
+    const answer = await enrol(change);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(local.api.state.enrollmentChallenges.size).toBe(held);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "an app id and build of 256 characters",
+      { appId: "a".repeat(256), appBuild: "1".repeat(256) },
+    ],
+    ["a one-character app id and build", { appId: "!", appBuild: "~" }],
+    ["a development build", { appId: "app.omq.dev", appBuild: "unversioned-development-build" }],
+  ])("issues a challenge for %s", async (_, change) => {
+    expect((await enrol(change)).status).toBe(201);
+  });
+});
+
+describe("a device named with a name of no form", () => {
+  const enrolled = async (name: unknown) => {
+    const issued = await enrol({});
+    return post("/v1/devices", maya.providerAccessToken, {
+      contractVersion: "device-enrollment.v1",
+      challenge: issued.document["challenge"],
+      displayName: name,
+    });
+  };
+  const renamed = async (name: unknown) => {
+    const answer = await fetch(`${local.api.origin}/v1/devices/${session.deviceId}`, {
+      method: "PATCH",
+      headers: {
+        accept: "application/json",
+        authorization: `Bearer ${session.apiSession}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ contractVersion: "device-name.v1", displayName: name }),
+    });
+    const text = await answer.text();
+    return {
+      status: answer.status,
+      document: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
+    };
+  };
+  const names = () => [...local.api.state.devices.values()].map((device) => device.displayName);
+
+  const refusedNames: readonly [string, unknown][] = [
+    ["an empty name", ""],
+    ["a name of 121 units", "P".repeat(121)],
+    ["a name with a trailing blank", "Pixel "],
+    ["a name holding a line feed", "Pixel\n8"],
+    ["a name holding DEL", "Pixel\u007f"],
+    ["a name that is a number", 8],
+  ];
+
+  it.each(refusedNames)("refuses an enrollment under %s and keeps no device", async (_, name) => {
+    const before = names();
+    const answer = await enrolled(name);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(names()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each(refusedNames)("refuses a rename to %s and keeps the name", async (_, name) => {
+    const before = names();
+    const answer = await renamed(name);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(names()).toEqual(before);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("refuses a challenge that is no text as none issued", async () => {
+    const answer = await post("/v1/devices", maya.providerAccessToken, {
+      contractVersion: "device-enrollment.v1",
+      challenge: 7,
+      displayName: "Pixel 8",
+    });
+    expect([answer.status, answer.document["code"]]).toEqual([409, "enrollment_challenge_invalid"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ["a name of 120 units", "P".repeat(120)],
+    ["a name of one letter", "P"],
+  ])("enrols and renames with %s", async (_, name) => {
+    expect((await enrolled(name)).status).toBe(201);
+    expect((await renamed(name)).status).toBe(204);
+    expect(names()).toContain(name);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("a session or grant asked for by an id or nonce that is no text", () => {
+  it.each<
+    [string, () => Promise<{ status: number; document: Record<string, unknown> }>, number, string]
+  >([
+    [
+      "a session challenge for a device that is a number",
+      () =>
+        post("/v1/api-sessions/challenges", maya.providerAccessToken, {
+          contractVersion: "api-session.v1",
+          deviceId: 7,
+        }),
+      404,
+      "resource_not_available",
+    ],
+    [
+      "a session under a nonce that is null",
+      () =>
+        post(
+          "/v1/api-sessions",
+          maya.providerAccessToken,
+          { contractVersion: "api-session.v1", deviceId: session.deviceId, exchangeNonce: null },
+          { "omq-device-credential": session.deviceCredential },
+        ),
+      409,
+      "session_challenge_invalid",
+    ],
+    [
+      "an offline grant for a group that is a list",
+      () => post("/v1/offline-grants", session.apiSession, { householdId: [alders] }),
+      404,
+      "resource_not_available",
+    ],
+  ])("answers %s as for one that names nothing", async (_, ask, status, code) => {
+    const sessions = local.api.state.sessions.size;
+    const answer = await ask();
+    expect([answer.status, answer.document["code"]]).toEqual([status, code]);
+    expect(local.api.state.sessions.size).toBe(sessions);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("issues a session challenge and a grant for what the ids name", async () => {
+    const challenged = await post("/v1/api-sessions/challenges", maya.providerAccessToken, {
+      contractVersion: "api-session.v1",
+      deviceId: session.deviceId,
+    });
+    expect(challenged.status).toBe(201);
+    const granted = await post("/v1/offline-grants", session.apiSession, { householdId: alders });
+    expect(granted.status).toBe(200);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+const proof = "fresh-sign-in-proof-0001";
+const deletion = (groups: unknown) =>
+  post(
+    "/v1/account/deletion",
+    session.apiSession,
+    { contractVersion: "account-deletion.v1", confirmation: "DELETE MY OMQ ACCOUNT", groups },
+    { "omq-reauthentication": proof },
+  );
+
+describe("an account's deletion with group choices that cannot be carried out", () => {
+  beforeEach(() => {
+    local.api.freshSignIns.add(proof);
+  });
+
+  it.each<[string, unknown]>([
+    ["groups of no list", { householdId: alders, close: true }],
+    ["a choice of no record", ["close"]],
+    ["a choice with a key of its own", [{ householdId: alders, close: true, note: "bye" }]],
+    ["a close that is false", [{ householdId: alders, close: false }]],
+    ["a choice of a group id of no text", [{ householdId: 1, close: true }]],
+    ["a choice of a group of no one", [{ householdId: "omq_household_nobody01", close: true }]],
+    ["a choice of a group Maya does not own", [{ householdId: bergs, close: true }]],
+    ["a successor of no text", [{ householdId: alders, successorAccountId: 5 }]],
+    ["a child as the successor", [{ householdId: alders, successorAccountId: lina }]],
+    ["herself as the successor", [{ householdId: alders, successorAccountId: maya.accountId }]],
+    [
+      "one group chosen twice",
+      [
+        { householdId: alders, successorAccountId: theo },
+        { householdId: alders, close: true },
+      ],
+    ],
+  ])("refuses %s and accepts no deletion", async (_, groups) => {
+    const answer = await deletion(groups);
+    expect([answer.status, answer.document["code"]]).toEqual([422, "invalid_request"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ["no choices", []],
+    ["Theo as the successor", [{ householdId: alders, successorAccountId: theo }]],
+    ["the group closed", [{ householdId: alders, close: true }]],
+  ])("accepts the deletion with %s", async (_, groups) => {
+    expect((await deletion(groups)).status).toBe(202);
+  });
+});
