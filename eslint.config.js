@@ -2,7 +2,13 @@ import { readdirSync } from "node:fs";
 import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
-import { areaLayers, areaTable } from "./scripts/eslint/areaLayers.mjs";
+import {
+  areaLayers,
+  areaTable,
+  localApiAreaTable,
+  localApiCompositionAreas,
+  localApiRootFiles,
+} from "./scripts/eslint/areaLayers.mjs";
 import { importCircles } from "./scripts/eslint/importCircles.mjs";
 import {
   detachedSyntax,
@@ -438,6 +444,25 @@ export default tseslint.config(
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { local: localRules },
     rules: { "local/area-layers": ["error", { root: "src" }] },
+  },
+  // The local API is laid out as the app is: a folder per feature over the shared kit (http/),
+  // each importing only what its row of the local API's table names.
+  {
+    files: ["devserver/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { local: localRules },
+    rules: {
+      "local/area-layers": [
+        "error",
+        {
+          root: "devserver",
+          table: localApiAreaTable,
+          composition: localApiCompositionAreas,
+          rootFiles: localApiRootFiles,
+          rootArea: "composition",
+        },
+      ],
+    },
   },
   {
     // A product file is read in one sitting: at most 1,000 lines, counted as `wc -l` counts them,

@@ -8,10 +8,21 @@ import { afterAll, describe, expect, it } from "vitest";
 
 // A plain module of the lint configuration, which has no types of its own.
 const rulePath: string = "../scripts/eslint/areaLayers.mjs";
-const { areaLayers, areaTable, compositionAreas, tableCircle } = (await import(rulePath)) as {
+const {
+  areaLayers,
+  areaTable,
+  compositionAreas,
+  localApiAreaTable,
+  localApiCompositionAreas,
+  localApiRootFiles,
+  tableCircle,
+} = (await import(rulePath)) as {
   areaLayers: Rule.RuleModule;
   areaTable: Readonly<Record<string, readonly string[]>>;
   compositionAreas: readonly string[];
+  localApiAreaTable: Readonly<Record<string, readonly string[]>>;
+  localApiCompositionAreas: readonly string[];
+  localApiRootFiles: Readonly<Record<string, string>>;
   tableCircle: (table: Readonly<Record<string, readonly string[]>>) => string[] | null;
 };
 
@@ -29,36 +40,49 @@ const table = {
   composition: ["base", "kit", "talk", "help"],
 };
 
-/** Writes `files` below a fresh `src/` and lints each with the rule: its messages, by file. */
+/** The rule's options over the local API, as eslint.config.js gives them. */
+const localApiOptions = {
+  root: "devserver",
+  table: localApiAreaTable,
+  composition: localApiCompositionAreas,
+  rootFiles: localApiRootFiles,
+  rootArea: "composition",
+};
+
+/**
+ * Writes `files` below a fresh `src/` (or the options' root) and lints each with the rule: its
+ * messages, by file.
+ */
 function refused(
   files: Readonly<Record<string, string>>,
   rows: Readonly<Record<string, readonly string[]>> = table,
+  options: Readonly<Record<string, unknown>> = {
+    root: "src",
+    table: rows,
+    composition: ["app", "shell"],
+  },
 ): Record<string, { line: number; message: string }[]> {
+  const base = options["root"] as string;
   const root = mkdtempSync(join(tmpdir(), "area-layers-"));
   trees.push(root);
   for (const [name, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, "src", name)), { recursive: true });
-    writeFileSync(join(root, "src", name), text);
+    mkdirSync(dirname(join(root, base, name)), { recursive: true });
+    writeFileSync(join(root, base, name), text);
   }
   const linter = new Linter({ configType: "flat", cwd: root });
   const found: Record<string, { line: number; message: string }[]> = {};
   for (const name of Object.keys(files)) {
     const messages = linter.verify(
-      readFileSync(join(root, "src", name), "utf8"),
+      readFileSync(join(root, base, name), "utf8"),
       [
         {
           files: ["**/*.ts", "**/*.tsx"],
           languageOptions: { parser: tseslint.parser },
           plugins: { local: { rules: { "area-layers": areaLayers } } },
-          rules: {
-            "local/area-layers": [
-              "error",
-              { root: "src", table: rows, composition: ["app", "shell"] },
-            ],
-          },
+          rules: { "local/area-layers": ["error", options] },
         },
       ],
-      join(root, "src", name),
+      join(root, base, name),
     );
     expect(messages.filter((message) => message.ruleId !== "local/area-layers")).toEqual([]);
     if (messages.length > 0) found[name] = messages.map(({ line, message }) => ({ line, message }));
@@ -149,5 +173,45 @@ describe("the table of areas", () => {
       areas.map((area) => (compositionAreas.includes(area) ? "composition" : area)),
     );
     expect(Object.keys(areaTable).sort()).toEqual([...rows].sort());
+  });
+});
+
+describe("the local API's table of areas", () => {
+  it("has no circle", () => {
+    expect(tableCircle(localApiAreaTable)).toBeNull();
+  });
+
+  it("has a row for every folder of devserver/, the composition's as one", () => {
+    const devserver = join(import.meta.dirname, "..", "devserver");
+    const folders = readdirSync(devserver).filter((name) =>
+      statSync(join(devserver, name)).isDirectory(),
+    );
+    const rows = new Set([
+      ...folders.map((area) => (localApiCompositionAreas.includes(area) ? "composition" : area)),
+      ...Object.values(localApiRootFiles),
+      "composition",
+    ]);
+    expect(Object.keys(localApiAreaTable).sort()).toEqual([...rows].sort());
+  });
+
+  it("refuses the kit importing a feature, and a feature the composition at the root", () => {
+    const found = refused(
+      {
+        "http/access.ts": 'import type { Chores } from "../chores/choresState.ts";\n',
+        "chores/choresState.ts":
+          'import { reply } from "../http/access.ts";\nimport { api } from "../localHouseholdApi.ts";\nexport type Chores = number;\n',
+        "localHouseholdApi.ts":
+          'import { chores } from "./chores/choresRoutes.ts";\nimport { modules } from "./api/modules.ts";\n',
+        "api/modules.ts": 'export const modules = () => import("../chores/choresRoutes.ts");\n',
+        "chores/choresRoutes.ts": "export const chores = 1;\n",
+        "main.ts": 'import { api } from "./localHouseholdApi.ts";\n',
+      },
+      localApiAreaTable,
+      localApiOptions,
+    );
+    expect(linesOf(found)).toEqual({ "http/access.ts": [1], "chores/choresState.ts": [2] });
+    expect(found["http/access.ts"]?.[0]?.message).toBe(
+      "devserver/http/access.ts (http) imports devserver/chores/choresState.ts (chores), which is not below http: http may import only nothing; see the layers in docs/architecture.md.",
+    );
   });
 });

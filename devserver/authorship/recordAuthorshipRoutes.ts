@@ -4,7 +4,7 @@ import type { ChoresState } from "../chores/choresState.ts";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { placeIn, verdictFor, type AccessFeature } from "../http/access.ts";
 import { instant } from "../http/fieldForms.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import { requireSyncHeaders } from "../calendar/householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "../sync/householdSyncStore.ts";
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";

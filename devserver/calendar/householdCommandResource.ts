@@ -11,7 +11,7 @@ import {
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { accessHousehold, requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "../sync/householdSyncStore.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 
 /**
  * A batch of group commands, run in the order sent and answered result by result. Every

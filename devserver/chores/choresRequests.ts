@@ -10,7 +10,7 @@ import {
   type IdentityApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
 

@@ -9,7 +9,8 @@ import {
 import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import { orNull, storedName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import type { SessionRecord } from "../http/identityApiState.ts";
-import { closedInEveryGroup, closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
+import { closedInEveryGroup } from "../people/memberPause.ts";
 import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,

@@ -1,6 +1,14 @@
 import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./localApiHttp.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
+
+/**
+ * The answer of a route of a module closed to the person: closed by the group's switch until it
+ * is on again, which the phone waits out, keeping what it queued for the module.
+ */
+export function closedModuleReply(): IdentityApiReply {
+  const reply = problemReply(503, "temporarily_unavailable", true);
+  return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
+}
 
 /**
  * Who reaches what of a group: one rule for every route. A person's place in a group is their

@@ -18,7 +18,7 @@ import {
 } from "./locationWriteRules.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 import {
   media,

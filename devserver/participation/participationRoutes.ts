@@ -16,7 +16,7 @@ import {
   verdictFor,
   type AccessAct,
 } from "../http/access.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import {
   askAgainAfterMs,
   sharingLevels,

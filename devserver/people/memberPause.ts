@@ -1,5 +1,4 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
-import { problemReply, type IdentityApiReply } from "../http/localApiHttp.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 
 /**
@@ -40,15 +39,6 @@ export function closedInEveryGroup(
   return (
     groups.length > 0 && groups.every((group) => state.moduleClosed(group.id, accountId, module))
   );
-}
-
-/**
- * The answer of a route of a module closed to the person: closed by the group's switch until it
- * is on again, which the phone waits out, keeping what it queued for the module.
- */
-export function closedModuleReply(): IdentityApiReply {
-  const reply = problemReply(503, "temporarily_unavailable", true);
-  return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 import type { IdentityApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
 import { instant, wholeFrom } from "../http/fieldForms.ts";

@@ -17,7 +17,7 @@ import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./s
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { closedModuleReply } from "../people/memberPause.ts";
+import { closedModuleReply } from "../http/access.ts";
 import { bodyDigestOf } from "../http/keptCreations.ts";
 
 /**

@@ -165,6 +165,89 @@ export const areaTable = Object.freeze({
   ],
 });
 
+/** The areas of the local API that compose it: its assembly (api/) counts with the root's files. */
+export const localApiCompositionAreas = Object.freeze(["api"]);
+
+/**
+ * The local API's areas (devserver/), bottom to top, as the app's are: the shared kit (`http`:
+ * the HTTP kit, the routes and their admission, kept answers and creations, bounded records,
+ * streams), the group's documents (`sync`), a folder per feature, the composition (`api/` and
+ * the root's files but the two entries) and the preview's seeds and launcher.
+ */
+export const localApiAreaTable = Object.freeze({
+  http: [],
+  sync: ["http"],
+  identity: ["http"],
+  groups: ["http", "sync"],
+  people: ["groups", "http"],
+  diagnostics: ["http"],
+  reader: ["http"],
+  notifications: ["groups", "http"],
+  notes: ["groups", "http"],
+  chores: ["http", "people"],
+  recipes: ["groups", "http", "people"],
+  homes: ["groups", "http", "people"],
+  participation: ["groups", "http", "people"],
+  talk: ["http", "notifications"],
+  calendar: ["http", "notifications", "people", "sync"],
+  todo: ["calendar", "http", "notifications", "people"],
+  location: ["groups", "http", "notifications", "participation", "people"],
+  safety: ["groups", "http", "location", "notifications"],
+  calls: ["groups", "http", "talk"],
+  vault: ["calendar", "http", "sync", "talk"],
+  authorship: [
+    "calendar",
+    "chores",
+    "groups",
+    "http",
+    "notes",
+    "people",
+    "recipes",
+    "sync",
+    "todo",
+  ],
+  composition: [
+    "authorship",
+    "calendar",
+    "calls",
+    "chores",
+    "diagnostics",
+    "groups",
+    "homes",
+    "http",
+    "identity",
+    "location",
+    "notes",
+    "notifications",
+    "participation",
+    "people",
+    "reader",
+    "recipes",
+    "safety",
+    "sync",
+    "talk",
+    "todo",
+    "vault",
+  ],
+  preview: [
+    "calendar",
+    "chores",
+    "composition",
+    "groups",
+    "http",
+    "identity",
+    "location",
+    "notifications",
+    "participation",
+    "recipes",
+    "sync",
+  ],
+  entries: ["composition", "preview", "sync"],
+});
+
+/** The local API's entries at its root: what `npm start` and the server's own start run. */
+export const localApiRootFiles = Object.freeze({ "main.ts": "entries", "preview.ts": "entries" });
+
 /**
  * A circle of the table as the areas along it (first repeated last), or null when it has none;
  * a row naming an area without a row of its own is a circle of one, reported the same way.
@@ -193,10 +276,14 @@ export function tableCircle(table) {
   return null;
 }
 
-/** The area of a path below `root`, the composition's areas as one; null outside the root. */
-function areaOf(root, file, composition) {
+/**
+ * The area of a path below `root`, the composition's areas as one; null outside the root. A file
+ * at the root itself is the area `rootFiles` names for it, else `rootArea`, else none.
+ */
+function areaOf(root, file, composition, rootFiles = {}, rootArea = null) {
   const path = relative(root, file);
-  if (path.startsWith("..") || path === "" || !path.includes(sep)) return null;
+  if (path.startsWith("..") || path === "") return null;
+  if (!path.includes(sep)) return rootFiles[path] ?? rootArea;
   const area = path.split(sep)[0];
   return composition.includes(area) ? "composition" : area;
 }
@@ -214,6 +301,8 @@ export const areaLayers = {
             additionalProperties: { type: "array", items: { type: "string" } },
           },
           composition: { type: "array", items: { type: "string" } },
+          rootFiles: { type: "object", additionalProperties: { type: "string" } },
+          rootArea: { type: "string" },
         },
         required: ["root"],
         additionalProperties: false,
@@ -232,7 +321,9 @@ export const areaLayers = {
     const composition = options.composition ?? compositionAreas;
     const root = resolve(context.cwd, options.root);
     const file = resolve(context.filename);
-    const area = areaOf(root, file, composition);
+    const rootFiles = options.rootFiles ?? {};
+    const rootArea = options.rootArea ?? null;
+    const area = areaOf(root, file, composition, rootFiles, rootArea);
     if (area === null) return {};
     const shown = (path) => relative(context.cwd, path);
     return {
@@ -251,7 +342,7 @@ export const areaLayers = {
         for (const imported of ts.preProcessFile(text, true, true).importedFiles) {
           if (!imported.fileName.startsWith(".")) continue;
           const target = resolve(dirname(file), imported.fileName);
-          const targetArea = areaOf(root, target, composition);
+          const targetArea = areaOf(root, target, composition, rootFiles, rootArea);
           if (targetArea === null || targetArea === area || allowed.includes(targetArea)) continue;
           context.report({
             loc: {
