@@ -3,7 +3,7 @@ import { boundedRecord } from "./http/boundedRecord.ts";
 import type { LiveHintReason } from "./calendar/householdSyncLiveResource.ts";
 import type { HouseholdSyncFaults } from "./calendar/householdSyncFaults.ts";
 import type { HouseholdSyncStore, SyncStoreBounds } from "./sync/householdSyncStore.ts";
-import type { IdentityApiRequest } from "./http/localApiHttp.ts";
+import type { LocalApiRequest } from "./http/localApiHttp.ts";
 import {
   randomToken,
   type IdentityApiLifetimes,
@@ -171,7 +171,7 @@ export type LocalHouseholdApi = {
    * length counts every request since the start; an older one reads as a request of method
    * "FORGOTTEN".
    */
-  readonly requests: readonly IdentityApiRequest[];
+  readonly requests: readonly LocalApiRequest[];
   /** Every route it answers, by method and path pattern ("/v1/households/:householdId/people"). */
   readonly routes: readonly { readonly method: string; readonly pattern: string }[];
   /**
@@ -245,7 +245,7 @@ export const keptFaults = 500;
 const keptFaultCharacters = 2048;
 
 /** What the request list keeps of a request: no bytes, and the body's first few kilobytes. */
-function keptOf(request: IdentityApiRequest): IdentityApiRequest {
+function keptOf(request: LocalApiRequest): LocalApiRequest {
   const { bytes: _bytes, ...rest } = request;
   return request.body.length <= keptBodyBytes
     ? rest
@@ -253,7 +253,7 @@ function keptOf(request: IdentityApiRequest): IdentityApiRequest {
       { ...rest, body: request.body.slice(0, keptBodyBytes).split("").join("") };
 }
 
-const forgottenRequest = (position: number): IdentityApiRequest => ({
+const forgottenRequest = (position: number): LocalApiRequest => ({
   method: "FORGOTTEN",
   url: `/request-${position}-no-longer-kept`,
   path: `/request-${position}-no-longer-kept`,
@@ -265,7 +265,7 @@ const forgottenRequest = (position: number): IdentityApiRequest => ({
 
 /** The requests received and the faults found, each kept within its bound. */
 function keptRecords() {
-  const requests = boundedRecord<IdentityApiRequest>(keptRequests, forgottenRequest);
+  const requests = boundedRecord<LocalApiRequest>(keptRequests, forgottenRequest);
   const faults = boundedRecord<string>(
     keptFaults,
     (position) => `fault ${position + 1}: no longer kept (only the last ${keptFaults} are)`,
@@ -273,7 +273,7 @@ function keptRecords() {
   return {
     requests,
     faults,
-    recordRequest: (request: IdentityApiRequest): void => requests.push(keptOf(request)),
+    recordRequest: (request: LocalApiRequest): void => requests.push(keptOf(request)),
     faultLog: {
       push: (line: string): void =>
         faults.push(

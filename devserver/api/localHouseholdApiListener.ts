@@ -2,11 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { handOver, listenOnLoopback, type ConnectionBounds } from "../http/loopbackListen.ts";
 import { decodeBody, maximumRequestBytes, receiveBody } from "../http/requestBody.ts";
 import { LiveStreamStanding } from "../http/liveStreamStanding.ts";
-import {
-  problemReply,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../http/localApiHttp.ts";
+import { problemReply, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import type { CallState } from "../calls/callState.ts";
 import { MediaRelay, type FaultLog } from "../calls/mediaRelay.ts";
 import { corsExposedHeaders, pageRequestHeaders, unadmittedHeaders } from "../http/pageHeaders.ts";
@@ -26,8 +22,8 @@ export type LocalHouseholdApiListener = {
  * media relay.
  */
 export async function listenLocalHouseholdApi(parts: {
-  readonly answer: (request: Omit<IdentityApiRequest, "params">) => Promise<IdentityApiReply>;
-  readonly recordRequest: (request: IdentityApiRequest) => void;
+  readonly answer: (request: Omit<LocalApiRequest, "params">) => Promise<LocalApiReply>;
+  readonly recordRequest: (request: LocalApiRequest) => void;
   readonly faults: FaultLog;
   readonly calls: CallState;
   readonly now: () => number;
@@ -40,7 +36,7 @@ export async function listenLocalHouseholdApi(parts: {
   const { answer, recordRequest, faults, calls, now } = parts;
   const openStreams = new LiveStreamStanding();
 
-  const write = (response: ServerResponse, reply: IdentityApiReply): void => {
+  const write = (response: ServerResponse, reply: LocalApiReply): void => {
     const headers: Record<string, string> = { ...reply.headers };
     if (parts.sendDate() && headers["date"] === undefined)
       headers["date"] = new Date(now()).toUTCString();

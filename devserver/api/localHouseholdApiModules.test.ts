@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { jsonReply, problemReply, type IdentityApiReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute, RouteAdmission } from "../http/localApiRoute.ts";
+import { jsonReply, problemReply, type LocalApiReply } from "../http/localApiHttp.ts";
+import type { LocalApiRoute, RouteAdmission } from "../http/localApiRoute.ts";
 import { loopbackGrantKey } from "../identity/offlineGrantSigner.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { localHouseholdApiModules } from "./localHouseholdApiModules.ts";
@@ -41,7 +41,7 @@ describe("a route without an admission", () => {
 
   it("does not compile", () => {
     // @ts-expect-error: every route declares who may ask it.
-    const route: IdentityApiRoute = undeclared;
+    const route: LocalApiRoute = undeclared;
     expect(route.pattern).toBe(undeclared.pattern);
   });
 
@@ -50,8 +50,8 @@ describe("a route without an admission", () => {
     ["an admission of no known kind", { ...undeclared, admission: { kind: "members" } }],
   ])("with %s stops the start, naming the route", (_case, route) => {
     const { state } = parts();
-    const declared: IdentityApiRoute = { ...undeclared, admission: { kind: "session" } };
-    expect(() => compileRoutes(state, [declared, route as unknown as IdentityApiRoute])).toThrow(
+    const declared: LocalApiRoute = { ...undeclared, admission: { kind: "session" } };
+    expect(() => compileRoutes(state, [declared, route as unknown as LocalApiRoute])).toThrow(
       "GET /v1/households/:householdId/undeclared declares no admission",
     );
   });
@@ -116,11 +116,11 @@ describe("the declared admission", () => {
         signedInSession(api, maya).apiSession,
       ];
       let reached = 0;
-      const route: IdentityApiRoute = {
+      const route: LocalApiRoute = {
         method: "POST",
         pattern: "/v1/households/:householdId/probe",
         admission,
-        handle: (): IdentityApiReply => {
+        handle: (): LocalApiReply => {
           reached += 1;
           return jsonReply(200, {});
         },

@@ -11,7 +11,7 @@ import { householdSyncBootstrapRoutes } from "../calendar/householdSyncBootstrap
 import { householdSyncDeltaRoutes } from "../calendar/householdSyncDeltaResource.ts";
 import { householdSyncLiveRoutes } from "../calendar/householdSyncLiveResource.ts";
 import { identityBootstrapRoutes } from "../identity/identityBootstrapResource.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { offlineGrantRoutes } from "../identity/offlineGrantResource.ts";
 import { householdAccessRoutes } from "../groups/householdAccessResource.ts";
 import { readerSettingsRoutes } from "../reader/readerSettingsResource.ts";
@@ -44,15 +44,15 @@ import { notesRoutes } from "../notes/notesRoutes.ts";
 
 /**
  * One feature of the local API: its routes over the shared parts, each route declaring beside
- * its method and pattern who may ask it (`IdentityApiRoute.admission`).
+ * its method and pattern who may ask it (`LocalApiRoute.admission`).
  */
 export type LocalHouseholdApiModule = {
   readonly name: string;
-  readonly routes: (parts: LocalHouseholdApiParts) => readonly IdentityApiRoute[];
+  readonly routes: (parts: LocalHouseholdApiParts) => readonly LocalApiRoute[];
 };
 
 /** The app asks it whether the server is there when its phone cannot tell. */
-const livenessRoute: IdentityApiRoute = {
+const livenessRoute: LocalApiRoute = {
   method: "GET",
   pattern: "/health/live",
   admission: { kind: "anyone" },

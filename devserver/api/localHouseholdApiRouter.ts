@@ -4,23 +4,23 @@ import { ContractRefusal } from "../http/problems.ts";
 import { refuseDeepBody } from "../http/requestBody.ts";
 import {
   header,
-  IdentityApiRequestFault,
+  LocalApiRequestFault,
   jsonReply,
   problemReply,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import { routeKey, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { routeKey, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { looksLikeJwt, type ProviderTokenCheck } from "../identity/providerAccessTokens.ts";
 
 /** Stands in for one route's answer; `next` gives the answer the API would have given. */
 export type LocalHouseholdApiOverride = (
-  request: IdentityApiRequest,
-  next: () => Promise<IdentityApiReply>,
-) => IdentityApiReply | Promise<IdentityApiReply>;
+  request: LocalApiRequest,
+  next: () => Promise<LocalApiReply>,
+) => LocalApiReply | Promise<LocalApiReply>;
 
-type CompiledRoute = IdentityApiRoute & {
+type CompiledRoute = LocalApiRoute & {
   readonly segments: readonly string[];
   /** The declared admission's question, or null where nothing is asked before the handler. */
   readonly admits: AdmissionCheck | null;
@@ -32,7 +32,7 @@ type CompiledRoute = IdentityApiRoute & {
  */
 export function compileRoutes(
   state: IdentityApiState,
-  routes: readonly IdentityApiRoute[],
+  routes: readonly LocalApiRoute[],
 ): readonly CompiledRoute[] {
   const compiled = routes.map((route) => ({
     ...route,
@@ -81,13 +81,13 @@ export function localHouseholdApiRouter(parts: {
   readonly routes: readonly CompiledRoute[];
   readonly overrides: ReadonlyMap<string, LocalHouseholdApiOverride>;
   readonly providerTokens: ProviderTokenCheck | null;
-  readonly recordRequest: (request: IdentityApiRequest) => void;
+  readonly recordRequest: (request: LocalApiRequest) => void;
   readonly faults: FaultLog;
-}): (request: Omit<IdentityApiRequest, "params">) => Promise<IdentityApiReply> {
+}): (request: Omit<LocalApiRequest, "params">) => Promise<LocalApiReply> {
   const { state, routes, overrides, providerTokens, recordRequest, faults } = parts;
 
   /** Verifies the provider JWTs a request carries and lets the resources know their person. */
-  const admitProviderTokens = async (request: Omit<IdentityApiRequest, "params">) => {
+  const admitProviderTokens = async (request: Omit<LocalApiRequest, "params">) => {
     if (providerTokens === null) return;
     const bearer = /^Bearer (\S+)$/.exec(String(request.headers.authorization ?? ""))?.[1];
     const reauthentication = request.headers["omq-reauthentication"];
@@ -115,8 +115,8 @@ export function localHouseholdApiRouter(parts: {
    */
   const standingOf = (
     route: CompiledRoute,
-    request: IdentityApiRequest,
-    reply: IdentityApiReply,
+    request: LocalApiRequest,
+    reply: LocalApiReply,
   ): (() => boolean) => {
     const bearer = /^Bearer \S+$/.test(header(request, "authorization") ?? "");
     const opened = bearer ? state.findSession(request) : null;
@@ -135,7 +135,7 @@ export function localHouseholdApiRouter(parts: {
       .filter((candidate) => candidate.params !== null);
     const found = candidates.find((candidate) => candidate.route.method === request.method);
     const decoded = found === undefined || typeof found.params === "symbol" ? null : found.params;
-    const routed: IdentityApiRequest = { ...request, params: decoded ?? {} };
+    const routed: LocalApiRequest = { ...request, params: decoded ?? {} };
     // Every request is kept, routed or not, so a test sees one that went astray.
     recordRequest(routed);
     if (found !== undefined && decoded === null) {
@@ -149,7 +149,7 @@ export function localHouseholdApiRouter(parts: {
         ? jsonReply(404, { detail: "Not Found" })
         : jsonReply(405, { detail: "Method Not Allowed" });
     }
-    const run = async (): Promise<IdentityApiReply> => {
+    const run = async (): Promise<LocalApiReply> => {
       try {
         refuseDeepBody(routed);
         const refused = found.route.admits?.(routed) ?? null;
@@ -161,7 +161,7 @@ export function localHouseholdApiRouter(parts: {
       } catch (error) {
         // A value the contract refuses is answered as such; it is no fault of the framing.
         if (error instanceof ContractRefusal) return error.reply;
-        if (!(error instanceof IdentityApiRequestFault)) throw error;
+        if (!(error instanceof LocalApiRequestFault)) throw error;
         faults.push(`${routeKey(found.route)}: ${error.message}`);
         return problemReply(400, "invalid_request");
       }

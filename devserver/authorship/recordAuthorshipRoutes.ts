@@ -8,8 +8,8 @@ import { closedModuleReply } from "../http/access.ts";
 import { requireSyncHeaders } from "../calendar/householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "../sync/householdSyncStore.ts";
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
-import type { IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRequest } from "../http/localApiHttp.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { NotesState } from "../notes/notesState.ts";
 import type { RecipesState } from "../recipes/recipesRecords.ts";
@@ -34,7 +34,7 @@ export function recordAuthorshipRoutes(
   store: HouseholdSyncStore,
   access: HouseholdAccessState,
   records?: RecordKeepers,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     ...(records === undefined ? [] : keptRecordRoutes(state, access, records)),
     {
@@ -123,8 +123,8 @@ function keptRecordRoutes(
   state: IdentityApiState,
   access: HouseholdAccessState,
   records: RecordKeepers,
-): readonly IdentityApiRoute[] {
-  const asker = (request: IdentityApiRequest, ids: readonly [string, RegExp][]) => {
+): readonly LocalApiRoute[] {
+  const asker = (request: LocalApiRequest, ids: readonly [string, RegExp][]) => {
     requireSyncHeaders(request, recordAuthorshipMediaType);
     if (request.query.size > 0) requestFault("a query was sent");
     for (const [name, form] of ids) {
@@ -154,7 +154,7 @@ function keptRecordRoutes(
   const unauthenticated = () => problemReply(401, "authentication_required");
 
   /** A chore is told to whoever may read the group's chores, as the chores routes decide. */
-  const choreAuthorshipRoute = (chores: ChoresState): IdentityApiRoute => {
+  const choreAuthorshipRoute = (chores: ChoresState): LocalApiRoute => {
     const requests = choresRequests(state, chores);
     return {
       method: "GET",

@@ -1,6 +1,6 @@
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiReply, IdentityApiRequest } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiReply, LocalApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { requireSyncHeaders } from "./householdSyncRequests.ts";
 import type { HouseholdSyncStore, SyncDocument } from "../sync/householdSyncStore.ts";
@@ -28,9 +28,9 @@ export type SeenActivity = {
 export function seenActivityOf(
   state: IdentityApiState,
   store: HouseholdSyncStore,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
-): SeenActivity | IdentityApiReply {
+): SeenActivity | LocalApiReply {
   requireSyncHeaders(request, mediaType);
   if (request.query.size > 0) requestFault("a query was sent");
   const eventId = request.params.eventId ?? "";
@@ -50,7 +50,7 @@ export function seenActivityOf(
   return problemReply(404, "resource_not_available");
 }
 
-export function isSeenActivity(answer: SeenActivity | IdentityApiReply): answer is SeenActivity {
+export function isSeenActivity(answer: SeenActivity | LocalApiReply): answer is SeenActivity {
   return "household" in answer;
 }
 
@@ -61,7 +61,7 @@ export function isSeenActivity(answer: SeenActivity | IdentityApiReply): answer 
 export function eventAuthorshipRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

@@ -1,5 +1,5 @@
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { requireCommandBatch } from "./householdCommandChecks.ts";
 import { HouseholdCommandRunner, reusesOperationId } from "./householdCommandRunner.ts";
@@ -22,7 +22,7 @@ export function householdCommandRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const runner = new HouseholdCommandRunner(store);
   return [
     {

@@ -1,5 +1,5 @@
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   householdSyncMediaType,
@@ -35,7 +35,7 @@ export function householdSyncBootstrapRoutes(
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
   pageItems: () => number | null = () => null,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

@@ -1,5 +1,5 @@
 import { jsonReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   householdSyncMediaType,
@@ -38,7 +38,7 @@ export function householdSyncDeltaRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

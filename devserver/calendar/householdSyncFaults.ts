@@ -1,5 +1,5 @@
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
-import { problemReply, type IdentityApiReply } from "../http/localApiHttp.ts";
+import { problemReply, type LocalApiReply } from "../http/localApiHttp.ts";
 import {
   maximumSyncBytes,
   type SnapshotRequiredReason,
@@ -76,11 +76,11 @@ function padded(body: string, bytes: number): string {
   return body + " ".repeat(Math.max(0, bytes - Buffer.byteLength(body)));
 }
 
-function withHeader(reply: IdentityApiReply, name: string, value: string): IdentityApiReply {
+function withHeader(reply: LocalApiReply, name: string, value: string): LocalApiReply {
   return { ...reply, headers: { ...reply.headers, [name]: value } };
 }
 
-function encoded(reply: IdentityApiReply, fault: SyncFault & { kind: "encoding" }) {
+function encoded(reply: LocalApiReply, fault: SyncFault & { kind: "encoding" }) {
   const text = String(reply.body ?? "");
   const plain = Buffer.from(fault.oversize === true ? padded(text, maximumSyncBytes + 1) : text);
   const compress =
@@ -158,8 +158,8 @@ export class HouseholdSyncFaults {
    */
   async answer(
     fault: SyncFault | null,
-    real: () => Promise<IdentityApiReply> | IdentityApiReply,
-  ): Promise<IdentityApiReply> {
+    real: () => Promise<LocalApiReply> | LocalApiReply,
+  ): Promise<LocalApiReply> {
     if (fault === null) return real();
     switch (fault.kind) {
       case "problem": {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { problemReply, requestFault, type IdentityApiReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { problemReply, requestFault, type LocalApiReply } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { HouseholdSyncFaults, SyncFault } from "./householdSyncFaults.ts";
 import { accessHousehold, requireQuery, requireSyncHeaders } from "./householdSyncRequests.ts";
@@ -81,7 +81,7 @@ export function householdSyncLiveRoutes(
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
   streams: HouseholdLiveStreams,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -125,7 +125,7 @@ function liveReply(
   position: Position,
   fault: SyncFault | null,
   hears: (reason: Reason) => boolean,
-): IdentityApiReply {
+): LocalApiReply {
   const householdId = position.h;
   const contentType = fault?.kind === "content-type" ? fault.contentType : liveHintMediaType;
   return {

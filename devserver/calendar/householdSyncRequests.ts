@@ -6,8 +6,8 @@ import {
   requireBearer,
   requireNoBody,
   requireNoHeader,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
@@ -20,7 +20,7 @@ import { placeIn, verdictFor } from "../http/access.ts";
 
 /** The query's names, in the order sent, must be `names`; answers the values by name. */
 export function requireQuery(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   names: readonly string[],
 ): ReadonlyMap<string, string> {
   const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
@@ -41,7 +41,7 @@ export function requireLimit(value: string | undefined, maximum: number): number
 }
 
 export function requireSyncHeaders(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   accept: string,
   contentType?: string,
 ): void {
@@ -66,12 +66,12 @@ export type SyncAccess =
       /** The group's calendar is closed to the person (paused, or its app off): none of it. */
       readonly calendarClosed: boolean;
     }
-  | { readonly kind: "refused"; readonly reply: IdentityApiReply };
+  | { readonly kind: "refused"; readonly reply: LocalApiReply };
 
 /** The live session of the bearer token and the group, when its account belongs to it. */
 export function accessHousehold(
   state: IdentityApiState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   householdId: string,
 ): SyncAccess {
   const session = state.findSession(request);

@@ -4,8 +4,8 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import { ContractRefusal } from "../http/problems.ts";
@@ -64,7 +64,7 @@ export function refuseCall(code: CallProblemCode): never {
   throw new ContractRefusal(callProblem(code));
 }
 
-export function callProblem(code: CallProblemCode): IdentityApiReply {
+export function callProblem(code: CallProblemCode): LocalApiReply {
   const known = problemCodes[code] ?? { status: 422, retryable: false };
   return jsonReply(
     known.status,
@@ -84,7 +84,7 @@ export function callProblem(code: CallProblemCode): IdentityApiReply {
  * The answer to a person who places a call while their calls are closed (paused, or Talk or
  * Calls switched off for them): for good, as a call pressed now is not one to place later.
  */
-export function callsClosedReply(): IdentityApiReply {
+export function callsClosedReply(): LocalApiReply {
   return callProblem("calls_closed");
 }
 
@@ -102,8 +102,8 @@ export type CallAccess = {
  */
 export function callAdmission(
   state: IdentityApiState,
-  request: IdentityApiRequest,
-): IdentityApiReply | null {
+  request: LocalApiRequest,
+): LocalApiReply | null {
   const session = state.findSession(request);
   if (session === null) return callProblem("authentication_required");
   const household = state.households.get(request.params["householdId"] ?? "");
@@ -116,9 +116,9 @@ export function callAdmission(
 /** Accept as asked, a bearer of a live session, and a member of the path's group given calls. */
 export function requireCallAccess(
   state: IdentityApiState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   accept: string,
-): CallAccess | IdentityApiReply {
+): CallAccess | LocalApiReply {
   if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
@@ -145,13 +145,13 @@ export function mediaStanding(state: IdentityApiState, access: CallAccess): () =
     featureOpen(state, state.households.get(access.household.id), access.accountId, "calls");
 }
 
-export function isCallReply(value: CallAccess | IdentityApiReply): value is IdentityApiReply {
+export function isCallReply(value: CallAccess | LocalApiReply): value is LocalApiReply {
   return "status" in value;
 }
 
 /** A JSON object under `mediaType` with exactly `keys`, within the request limit. */
 export function requireCallBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {
@@ -242,7 +242,7 @@ export const callMediaProfileDocument = Object.freeze({
 
 /** The grant's media profile members: the profile only for a phone that asked for version 3. */
 export function mediaProfileMembers(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   profile: Readonly<Record<string, unknown>> | null,
 ): Record<string, unknown> {
   return header(request, "omq-call-media-profile") === "3"

@@ -4,11 +4,11 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { CallPushRegistrationRecord, CallState } from "./callState.ts";
 
@@ -22,7 +22,7 @@ const mediaType = "application/vnd.brisquon.call-push-registration.v1+json";
 const path = "/v1/call-push/registrations/current";
 const version = "call.push.registration.v1";
 
-function pushProblem(status: number, code: string, retryable: boolean): IdentityApiReply {
+function pushProblem(status: number, code: string, retryable: boolean): LocalApiReply {
   return jsonReply(
     status,
     {
@@ -51,7 +51,7 @@ function registrationDocument(record: CallPushRegistrationRecord): Record<string
   };
 }
 
-function sessionOf(state: IdentityApiState, request: IdentityApiRequest) {
+function sessionOf(state: IdentityApiState, request: LocalApiRequest) {
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
   return state.findSession(request);
@@ -60,9 +60,9 @@ function sessionOf(state: IdentityApiState, request: IdentityApiRequest) {
 export function callPushRoutes(
   state: IdentityApiState,
   calls: CallState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   // A device without a live session is told so whatever it sent.
-  const admits = (request: IdentityApiRequest) =>
+  const admits = (request: LocalApiRequest) =>
     state.findSession(request) === null ? pushProblem(401, "authentication_required", false) : null;
   return admittedBy(
     [

@@ -4,10 +4,10 @@ import {
   header,
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
 import {
@@ -61,7 +61,7 @@ function callDocument(call: CallRecord): Record<string, unknown> {
 }
 
 /** A test's refusal of a read: an overloaded or rate-limited server, with its Retry-After. */
-function refusedRead(status: 429 | 503, retryAfter: string | null): IdentityApiReply {
+function refusedRead(status: 429 | 503, retryAfter: string | null): LocalApiReply {
   const reply = callProblem(status === 429 ? "rate_limited" : "temporarily_unavailable");
   return {
     ...reply,
@@ -121,7 +121,7 @@ function liveCallOf(calls: CallState, accountId: string): CallRecord | null {
 }
 
 /** The phone said it can take a waiting call: its answers carry the waiting facts. */
-function waitingAsked(request: IdentityApiRequest): boolean {
+function waitingAsked(request: LocalApiRequest): boolean {
   return header(request, "omq-call-waiting") === "1";
 }
 
@@ -129,7 +129,7 @@ function waitingAsked(request: IdentityApiRequest): boolean {
 function callFor(
   calls: CallState,
   access: CallAccess,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
 ): CallRecord | null {
   const call = calls.calls.get(request.params["callId"] ?? "");
   if (call === undefined || call.householdId !== access.household.id) return null;
@@ -145,7 +145,7 @@ function callFor(
  * Whether the path's call is one of the person's that a rule made since it was placed closed;
  * reading it settles it, so it has ended for both by the time the refusal is answered.
  */
-function closedByRule(calls: CallState, access: CallAccess, request: IdentityApiRequest): boolean {
+function closedByRule(calls: CallState, access: CallAccess, request: LocalApiRequest): boolean {
   return callFor(calls, access, request)?.closedByRule === true;
 }
 
@@ -156,7 +156,7 @@ function replayed(
   operationId: string,
   hash: string,
   mediaType: string,
-): IdentityApiReply | null {
+): LocalApiReply | null {
   const taken = calls.takenOperation(`${access.household.id} ${access.accountId} ${operationId}`);
   if (taken === null) return null;
   if (taken.hash !== hash) return callProblem("operation_reused");
@@ -172,8 +172,8 @@ function replayed(
  */
 export function keepingCallWindow(
   calls: CallState,
-  routes: readonly IdentityApiRoute[],
-): readonly IdentityApiRoute[] {
+  routes: readonly LocalApiRoute[],
+): readonly LocalApiRoute[] {
   return routes.map((route) => ({
     ...route,
     handle: (request) => {
@@ -200,7 +200,7 @@ const transitions: Readonly<
   end: { by: "either", from: ["accepted", "active"], to: "ended", result: "ended" },
 };
 
-export function callRoutes(state: IdentityApiState, calls: CallState): readonly IdentityApiRoute[] {
+export function callRoutes(state: IdentityApiState, calls: CallState): readonly LocalApiRoute[] {
   return admittedBy(
     [
       {
@@ -512,9 +512,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
 function waitingCommand(
   state: IdentityApiState,
   calls: CallState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   verb: "hold" | "offer" | "offer-answer",
-): IdentityApiReply {
+): LocalApiReply {
   const own =
     verb === "hold" ? ["held"] : verb === "offer" ? ["liveCallId"] : ["answer", "rosterVersion"];
   const body = requireCallBody(request, callMedia.waiting, [

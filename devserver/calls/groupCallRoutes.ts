@@ -1,6 +1,6 @@
 import { readableRecord } from "../http/fieldForms.ts";
-import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
-import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { jsonReply, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
+import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
 import {
@@ -60,7 +60,7 @@ function groupDocument(
   };
 }
 
-function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): IdentityApiReply {
+function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): LocalApiReply {
   return jsonReply(
     200,
     {
@@ -76,7 +76,7 @@ function groupCallFor(
   state: IdentityApiState,
   calls: CallState,
   access: CallAccess,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
 ): GroupCallRecord | null {
   const call = calls.groupCalls.get(request.params["groupCallId"] ?? "");
   if (call === undefined || call.householdId !== access.household.id) return null;
@@ -90,7 +90,7 @@ function requirePeople(
   calls: CallState,
   access: CallAccess,
   list: unknown,
-): { readonly people: readonly string[] } | IdentityApiReply {
+): { readonly people: readonly string[] } | LocalApiReply {
   if (!Array.isArray(list) || list.length === 0 || list.length > maximumGroupMembers - 1) {
     refuseCall("invalid_request");
   }
@@ -109,8 +109,8 @@ function requirePeople(
 export function groupCallRoutes(
   state: IdentityApiState,
   calls: CallState,
-): readonly IdentityApiRoute[] {
-  const memberCommand = (request: IdentityApiRequest, mediaType: string, accept: string) => {
+): readonly LocalApiRoute[] {
+  const memberCommand = (request: LocalApiRequest, mediaType: string, accept: string) => {
     const body = requireCallBody(request, mediaType, ["contractVersion", "deviceId", "grantEpoch"]);
     const access = requireCallAccess(state, request, accept);
     if (isCallReply(access)) return access;

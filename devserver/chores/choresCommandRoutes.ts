@@ -1,10 +1,6 @@
 import type { ServerResponse } from "node:http";
-import {
-  requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { requestFault, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
@@ -117,7 +113,7 @@ const commandTypes: ReadonlySet<string> = new Set([
   "chores.disable",
 ]);
 
-function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
+function requireCommandBody(request: LocalApiRequest): Readonly<Record<string, unknown>> {
   const body = readJsonBody(request, {
     mediaType: choresMedia("chores-command.v1"),
     keys: commandKeys,
@@ -140,10 +136,7 @@ function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string
   return body;
 }
 
-export function choresCommandRoutes(
-  state: IdentityApiState,
-  chores: ChoresState,
-): IdentityApiRoute[] {
+export function choresCommandRoutes(state: IdentityApiState, chores: ChoresState): LocalApiRoute[] {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
@@ -419,7 +412,7 @@ export function choresCommandRoutes(
   };
 
   const resultType = choresMedia("chores-command-result.v1");
-  const answer = (document: Readonly<Record<string, unknown>>): IdentityApiReply => ({
+  const answer = (document: Readonly<Record<string, unknown>>): LocalApiReply => ({
     status: 200,
     headers: { "content-type": resultType, "cache-control": "no-store" },
     body: JSON.stringify(document),
@@ -516,11 +509,7 @@ function changedFrame(householdId: string, version: number): string {
 }
 
 /** The stream: connected, then one frame for every move of the group's version. */
-function liveReply(
-  chores: ChoresState,
-  reader: ChoresReader,
-  after: number | null,
-): IdentityApiReply {
+function liveReply(chores: ChoresState, reader: ChoresReader, after: number | null): LocalApiReply {
   const householdId = reader.group.householdId;
   return {
     status: 200,

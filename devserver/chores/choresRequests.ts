@@ -6,8 +6,8 @@ import {
   requireBearer,
   requireNoBody,
   requireNoHeader,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { closedModuleReply } from "../http/access.ts";
@@ -34,18 +34,15 @@ export function choresGrantEpoch(household: HouseholdRecord): string {
 export function choresAnswer(
   name: string,
   document: Readonly<Record<string, unknown>>,
-): IdentityApiReply {
+): LocalApiReply {
   return jsonReply(200, { contractVersion: name, ...document }, choresMedia(name));
 }
 
-export const isReply = (value: unknown): value is IdentityApiReply =>
+export const isReply = (value: unknown): value is LocalApiReply =>
   typeof value === "object" && value !== null && "status" in value;
 
 /** The query's keys must be exactly `names`, in order; answers their values. */
-export function requireChoresQuery(
-  request: IdentityApiRequest,
-  names: readonly string[],
-): string[] {
+export function requireChoresQuery(request: LocalApiRequest, names: readonly string[]): string[] {
   const pairs = [...request.query];
   if (request.url.endsWith("?")) requestFault("a query mark without a query");
   if (pairs.map(([name]) => name).join("&") !== names.join("&")) {
@@ -56,7 +53,7 @@ export function requireChoresQuery(
 
 /** The names present of `optional`, in order after `required`: for queries with optional keys. */
 export function queryNames(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   required: readonly string[],
   optional: readonly string[],
 ): string[] {
@@ -127,10 +124,10 @@ export function guardsOrIs(reader: ChoresReader, memberId: string): boolean {
 export function choresRequests(state: IdentityApiState, chores: ChoresState) {
   /** The caller of a request without a body (or with one, for `withBody`). */
   const caller = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     accept: string,
     withBody = false,
-  ): ChoresCaller | IdentityApiReply => {
+  ): ChoresCaller | LocalApiReply => {
     requireAccept(request, accept);
     requireBearer(request);
     if (!withBody) requireNoBody(request);
@@ -167,10 +164,10 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
    * to them.
    */
   const readerOf = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     who: ChoresCaller,
     evenOff = false,
-  ): ChoresReader | IdentityApiReply => {
+  ): ChoresReader | LocalApiReply => {
     const householdId = request.params["householdId"] ?? "";
     if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
     const household = state.households.get(householdId);
@@ -194,10 +191,10 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
 
   /** `caller` then `readerOf`, for the group routes. */
   const groupReader = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     name: string,
     withBody = false,
-  ): ChoresReader | IdentityApiReply => {
+  ): ChoresReader | LocalApiReply => {
     const who = caller(request, choresMedia(name), withBody);
     return isReply(who) ? who : readerOf(request, who);
   };

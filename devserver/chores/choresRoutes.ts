@@ -1,5 +1,5 @@
-import { problemReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { problemReply, type LocalApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   choresAnswer as answer,
@@ -43,13 +43,13 @@ export function groupTimeZone(group: ChoresGroupRecord): string {
   return typeof zone === "string" ? zone : "UTC";
 }
 
-export function choresRoutes(state: IdentityApiState, chores: ChoresState): IdentityApiRoute[] {
+export function choresRoutes(state: IdentityApiState, chores: ChoresState): LocalApiRoute[] {
   const requests = choresRequests(state, chores);
-  const caller = (request: IdentityApiRequest, name: string) => {
+  const caller = (request: LocalApiRequest, name: string) => {
     const who = requests.caller(request, `application/vnd.brisquon.omq-${name}+json`);
     return isReply(who) ? who : who.accountId;
   };
-  const readerOf = (request: IdentityApiRequest, accountId: string) =>
+  const readerOf = (request: LocalApiRequest, accountId: string) =>
     requests.readerOf(request, { accountId, deviceId: "" });
 
   /** A child's settings reach only the child and their guardians; every other entry, every member. */

@@ -2,10 +2,10 @@ import {
   header,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import {
@@ -76,7 +76,7 @@ function queriedMember(
   reader: ChoresReader,
   memberId: string | undefined,
   childOnly: boolean,
-): string | IdentityApiReply {
+): string | LocalApiReply {
   if (memberId === undefined || !memberIdPattern.test(memberId)) {
     requestFault("memberId is not a member id");
   }
@@ -133,7 +133,7 @@ export function choresSideRoutes(
   state: IdentityApiState,
   chores: ChoresState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
-): IdentityApiRoute[] {
+): LocalApiRoute[] {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
@@ -146,7 +146,7 @@ export function choresSideRoutes(
     memberId: string,
     token: string | undefined,
     named: "ref" | "member",
-  ): IdentityApiReply => {
+  ): LocalApiReply => {
     const householdId = reader.group.householdId;
     const lines = [...ledgerLinesOf(householdId, memberId)].reverse();
     const list = `ledger:${householdId}:${memberId}`;
@@ -185,7 +185,7 @@ export function choresSideRoutes(
     return found;
   };
 
-  const ledgerByRef = (request: IdentityApiRequest, who: ChoresCaller) => {
+  const ledgerByRef = (request: LocalApiRequest, who: ChoresCaller) => {
     const ref = request.params["ledgerRef"] ?? "";
     return (
       ledgersOf(who).find(
@@ -194,7 +194,7 @@ export function choresSideRoutes(
     );
   };
 
-  const appNamesAnswer = (accountId: string): IdentityApiReply =>
+  const appNamesAnswer = (accountId: string): LocalApiReply =>
     choresAnswer("app-names.v1", {
       apps: [...otherAppNames(accountId), ...choresAppNameElements(state, chores, accountId)],
     });
@@ -223,8 +223,8 @@ export function choresSideRoutes(
   const groupRoute = (
     pattern: string,
     name: string,
-    answer: (request: IdentityApiRequest, reader: ChoresReader) => IdentityApiReply,
-  ): IdentityApiRoute => ({
+    answer: (request: LocalApiRequest, reader: ChoresReader) => LocalApiReply,
+  ): LocalApiRoute => ({
     method: "GET",
     pattern: `/v1/households/:householdId/chores${pattern}`,
     admission: { kind: "in_handler" },
@@ -237,8 +237,8 @@ export function choresSideRoutes(
   const personRoute = (
     pattern: string,
     name: string,
-    answer: (request: IdentityApiRequest, who: ChoresCaller) => IdentityApiReply,
-  ): IdentityApiRoute => ({
+    answer: (request: LocalApiRequest, who: ChoresCaller) => LocalApiReply,
+  ): LocalApiRoute => ({
     method: "GET",
     pattern,
     admission: { kind: "in_handler" },
@@ -519,7 +519,7 @@ export function choresSideRoutes(
 }
 
 /** The framing of a change: its media type, one object, exactly its keys and contract. */
-function requireChangeBody(request: IdentityApiRequest): Doc {
+function requireChangeBody(request: LocalApiRequest): Doc {
   if (header(request, "content-type") !== choresMedia("app-name-change.v1")) {
     requestFault("Content-Type is not the app name change type");
   }

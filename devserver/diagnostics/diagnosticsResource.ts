@@ -5,9 +5,9 @@ import {
   requestFault,
   requireAccept,
   requireBearer,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
@@ -133,13 +133,13 @@ export class DiagnosticsState {
   }
 }
 
-function accountOf(state: DiagnosticsState, request: IdentityApiRequest): string | null {
+function accountOf(state: DiagnosticsState, request: LocalApiRequest): string | null {
   requireBearer(request);
   return state.identity.findSession(request)?.identity.accountId ?? null;
 }
 
 function requireBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
   maximumBytes: number,
   keys: readonly string[],
@@ -180,7 +180,7 @@ function requireIssues(value: unknown): number {
   return issues.length;
 }
 
-export function diagnosticsRoutes(state: DiagnosticsState): readonly IdentityApiRoute[] {
+export function diagnosticsRoutes(state: DiagnosticsState): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

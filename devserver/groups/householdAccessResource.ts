@@ -9,10 +9,10 @@ import {
   problemReply,
   requestFault,
   requireField,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   accessProblems,
   guestShareForms,
@@ -86,7 +86,7 @@ const operationOnly = ["contractVersion", "operationId"];
  * the operation id that repeats the Idempotency-Key. Answers the key and the body.
  */
 function requireChange(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
   contractVersion: string,
   keys: readonly string[],
@@ -108,7 +108,7 @@ function requireChange(
 /** A member's read: the headers of a request without a body or Idempotency-Key, then access. */
 function memberRead(
   state: HouseholdAccessState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   accept: string,
   headers: { readonly rolesHeader?: boolean } = {},
 ): MemberAccess {
@@ -120,7 +120,7 @@ function memberRead(
   return memberAccess(state, request);
 }
 
-function page<T>(request: IdentityApiRequest, items: readonly T[], contractVersion: string) {
+function page<T>(request: LocalApiRequest, items: readonly T[], contractVersion: string) {
   const offset = requireListingQuery(request);
   const slice = items.slice(offset, offset + 50);
   const next = offset + slice.length;
@@ -141,10 +141,10 @@ function profileReply(state: HouseholdAccessState, householdId: string, profileI
 /** Changes the caller's own profile at the version of If-Match, and logs it for sync. */
 function changeOwnProfile(
   state: HouseholdAccessState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   key: string,
   change: (profile: Readonly<Record<string, unknown>>) => Readonly<Record<string, unknown>>,
-): IdentityApiReply {
+): LocalApiReply {
   const access = memberAccess(state, request);
   if (access.kind === "refused") return access.reply;
   const householdId = access.household.id;
@@ -179,19 +179,19 @@ function changeOwnProfile(
   );
 }
 
-export function householdAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+export function householdAccessRoutes(state: HouseholdAccessState): readonly LocalApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = { kind: "feature", feature: "group" } as const;
   const calendarAdmission = featureAdmission(state.identity, "calendar");
-  const isChild = (request: IdentityApiRequest): boolean => {
+  const isChild = (request: LocalApiRequest): boolean => {
     const session = state.identity.findSession(request);
     const household = state.identity.households.get(request.params["householdId"] ?? "");
     return session !== null && household?.members.get(session.identity.accountId) === "child";
   };
-  const refuseChild = (request: IdentityApiRequest) =>
+  const refuseChild = (request: LocalApiRequest) =>
     isChild(request) ? problemReply(404, "resource_not_available") : null;
   // A child shares no calendar with guests: the phone offers her none, and the API agrees.
-  const guestShareAdmission = (request: IdentityApiRequest) =>
+  const guestShareAdmission = (request: LocalApiRequest) =>
     calendarAdmission(request) ??
     (isChild(request) ? problemReply(403, "not_allowed_for_a_child") : null);
   // Those whose role may invite, or whom the group grants invitations, create, list and revoke
@@ -637,7 +637,7 @@ function accept(
   | { readonly kind: "answer"; readonly document: unknown }
   | {
       readonly kind: "refusal";
-      readonly reply: IdentityApiReply;
+      readonly reply: LocalApiReply;
     } {
   const found = findByToken(state, token);
   const household = found === null ? undefined : state.identity.households.get(found.householdId);

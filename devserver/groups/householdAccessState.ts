@@ -5,8 +5,8 @@ import {
   requestFault,
   requireAccept,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import type { HouseholdSyncStore, SyncDocument } from "../sync/householdSyncStore.ts";
@@ -156,13 +156,10 @@ export type MemberAccess =
       readonly household: HouseholdRecord;
       readonly role: string;
     }
-  | { readonly kind: "refused"; readonly reply: IdentityApiReply };
+  | { readonly kind: "refused"; readonly reply: LocalApiReply };
 
 /** The caller's live session and role in the group of the path. */
-export function memberAccess(
-  state: HouseholdAccessState,
-  request: IdentityApiRequest,
-): MemberAccess {
+export function memberAccess(state: HouseholdAccessState, request: LocalApiRequest): MemberAccess {
   requireBearer(request);
   const session = state.identity.findSession(request);
   if (session === null) {
@@ -193,7 +190,7 @@ export type HeaderRules = {
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The header checks of the access routes; answers the Idempotency-Key when one must come. */
-export function requireAccessHeaders(request: IdentityApiRequest, rules: HeaderRules): string {
+export function requireAccessHeaders(request: LocalApiRequest, rules: HeaderRules): string {
   requireAccept(request, rules.accept);
   // One that must come and does not is refused by the session check as an unknown one (401).
   if (rules.authorization === false && header(request, "authorization") !== undefined) {
@@ -226,7 +223,7 @@ export function requireAccessHeaders(request: IdentityApiRequest, rules: HeaderR
 
 /** A JSON object body whose keys are exactly `keys`, in that order. */
 export function requireOrderedBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {
   const value = parseJsonObject(request.body);
@@ -238,7 +235,7 @@ export function requireOrderedBody(
 }
 
 /** The If-Match entity tag of a version: the decimal in double quotes. */
-export function requireIfMatch(request: IdentityApiRequest): number {
+export function requireIfMatch(request: LocalApiRequest): number {
   const tag = header(request, "if-match") ?? "";
   const match = /^"([1-9]\d*)"$/.exec(tag);
   if (match === null) requestFault(`If-Match ${tag} is not a quoted version`);
@@ -246,7 +243,7 @@ export function requireIfMatch(request: IdentityApiRequest): number {
 }
 
 /** The listing query: limit 50, then a cursor for every later page. */
-export function requireListingQuery(request: IdentityApiRequest): number {
+export function requireListingQuery(request: LocalApiRequest): number {
   const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
   const pairs = [...new URLSearchParams(query)];
   const names = pairs.map(([name]) => name).join("&");

@@ -5,8 +5,8 @@ import {
   maximumChildrenRequestBytes,
 } from "./accessWriteRules.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import { jsonReply, problemReply, type IdentityApiReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { jsonReply, problemReply, type LocalApiReply } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
@@ -45,12 +45,12 @@ function childRecord(state: HouseholdAccessState, householdId: string, accountId
 /** The guardian change of one child, as the group's owner asks for it. */
 function changeGuardians(
   state: HouseholdAccessState,
-  request: Parameters<IdentityApiRoute["handle"]>[0],
+  request: Parameters<LocalApiRoute["handle"]>[0],
   key: string,
   guardianAccountId: string,
   adding: boolean,
   guardiansDecideIn: (householdId: string) => boolean,
-): IdentityApiReply {
+): LocalApiReply {
   const access = memberAccess(state, request);
   if (access.kind === "refused") return access.reply;
   const householdId = access.household.id;
@@ -102,7 +102,7 @@ function changeGuardians(
 export function householdChildrenRoutes(
   state: HouseholdAccessState,
   guardiansDecideIn: (householdId: string) => boolean = () => false,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = { kind: "feature", feature: "group" } as const;
   return [

@@ -4,10 +4,10 @@ import {
   requireAccept,
   requireNoBody,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { readJsonBody } from "../http/requestBody.ts";
@@ -54,7 +54,7 @@ function readQuery(fields: Readonly<Record<string, unknown>>): InventoryQuery {
   };
 }
 
-function page(state: IdentityApiState, request: IdentityApiRequest, query: InventoryQuery) {
+function page(state: IdentityApiState, request: LocalApiRequest, query: InventoryQuery) {
   const session = state.findSession(request);
   if (session === null) return problemReply(401, "session_invalid");
   const accountId = session.identity.accountId;
@@ -91,13 +91,13 @@ function page(state: IdentityApiState, request: IdentityApiRequest, query: Inven
 export function householdInventoryRoutes(
   state: IdentityApiState,
   options: HouseholdInventoryOptions,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",
       pattern: "/v1/household-inventory/search",
       admission: { kind: "session", refusal: sessionInvalid },
-      handle: (request): IdentityApiReply => {
+      handle: (request): LocalApiReply => {
         if (!options.searchRouteOffered) return jsonReply(404, { detail: "Not Found" });
         requireAccept(request, householdInventoryMediaType);
         // Every key of the query may be left out.

@@ -7,11 +7,11 @@ import {
   requireText,
   problemReply,
   requestFault,
-  type IdentityApiReply,
+  type LocalApiReply,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
   type HouseholdCreation,
@@ -80,7 +80,7 @@ function replayedCreate(
   accountId: string,
   bodyDigest: string,
   access: HouseholdAccessState,
-): IdentityApiReply {
+): LocalApiReply {
   if (made.accountId !== accountId || made.bodyDigest !== bodyDigest) {
     return problemReply(422, "idempotency_key_reused");
   }
@@ -103,7 +103,7 @@ export function householdRoutes(
   access: HouseholdAccessState,
   // What else the API keeps of a member's place in the group goes with them.
   onRemoved: (householdId: string, accountId: string) => void = () => {},
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",

@@ -1,6 +1,6 @@
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jsonReply, requestFault, problemReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   maximumSettingsRequestBytes,
   settingChangeForms,
@@ -242,7 +242,7 @@ function fitsRule(rule: SettingRule, value: unknown): boolean {
   );
 }
 
-export function householdSettingsRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+export function householdSettingsRoutes(state: HouseholdAccessState): readonly LocalApiRoute[] {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = { kind: "feature", feature: "group" } as const;
   return [

@@ -1,6 +1,6 @@
 import { roleReaches, type AccessFeature } from "../http/access.ts";
 import { jsonReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
@@ -82,7 +82,7 @@ export function moduleAccessRoutes(
   // group's people and member access pages are offered.
   modulesOffFor: (householdId: string, accountId: string) => readonly string[] = () => [],
   adminControlsIn: (householdId: string) => boolean = () => false,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

@@ -3,10 +3,10 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { orNull, storedName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import type { SessionRecord } from "../http/identityApiState.ts";
 import { closedModuleReply } from "../http/access.ts";
@@ -49,7 +49,7 @@ const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
 const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
 const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
 
-const notAvailable = (): IdentityApiReply => problemReply(404, "resource_not_available");
+const notAvailable = (): LocalApiReply => problemReply(404, "resource_not_available");
 
 /**
  * What answers a person whom Homes is closed to (paused in their group): the kinds of place,
@@ -66,7 +66,7 @@ type Exchange = {
 };
 
 /** The query's keys must be exactly `names`, in order; answers their values. */
-function requireQuery(request: IdentityApiRequest, names: readonly string[]): string[] {
+function requireQuery(request: LocalApiRequest, names: readonly string[]): string[] {
   const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
   if (request.url.endsWith("?")) requestFault("a query mark without a query");
   const pairs = [...new URLSearchParams(query)];
@@ -91,18 +91,18 @@ export function homeAppNameElements(
 export function homesRoutes(
   state: HomesState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   /**
    * The caller's live session, after the request's headers and body keys were checked. A dead
    * session and a closed Homes are answered before the body is read: a person Homes is closed
    * to is told so whatever they sent.
    */
   const admit = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     exchange: Exchange,
   ):
     | { readonly caller: Caller; readonly body: Readonly<Record<string, unknown>> }
-    | IdentityApiReply => {
+    | LocalApiReply => {
     requireAccessHeaders(request, {
       accept: media(exchange.answer),
       ...(exchange.body === undefined ? {} : { contentType: media(exchange.body.mediaType) }),
@@ -133,9 +133,9 @@ export function homesRoutes(
 
   /** The Home of the path and the caller's membership in it. */
   const homeOf = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     caller: Caller,
-  ): { readonly home: HomeRecord; readonly member: HomeMemberRecord } | IdentityApiReply => {
+  ): { readonly home: HomeRecord; readonly member: HomeMemberRecord } | LocalApiReply => {
     const homeId = request.params["homeId"] ?? "";
     if (!homeIdPattern.test(homeId)) requestFault(`the Home id ${homeId} is off its pattern`);
     const home = state.homes.get(homeId);
@@ -144,7 +144,7 @@ export function homesRoutes(
     return { home, member };
   };
 
-  const answer = (name: string, document: unknown): IdentityApiReply =>
+  const answer = (name: string, document: unknown): LocalApiReply =>
     jsonReply(200, { contractVersion: name, ...(document as object) }, media(name));
 
   /**
@@ -153,10 +153,10 @@ export function homesRoutes(
    */
   const once = (
     caller: Caller,
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     operationId: unknown,
-    work: () => { readonly reply: IdentityApiReply; readonly keep: boolean },
-  ): IdentityApiReply => {
+    work: () => { readonly reply: LocalApiReply; readonly keep: boolean },
+  ): LocalApiReply => {
     if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
       requestFault("operationId is not a UUID");
     }
@@ -164,7 +164,7 @@ export function homesRoutes(
     const earlier = state.answered.get(key);
     if (earlier !== undefined) {
       if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
-      return earlier.answer as IdentityApiReply;
+      return earlier.answer as LocalApiReply;
     }
     const { reply, keep } = work();
     if (keep && reply.status === 200)
@@ -178,11 +178,11 @@ export function homesRoutes(
    */
   const replayedCreate = (
     caller: Caller,
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     operationId: unknown,
     scope: string,
-    gone: () => IdentityApiReply,
-  ): { readonly reply: IdentityApiReply; readonly keep: boolean } | null => {
+    gone: () => LocalApiReply,
+  ): { readonly reply: LocalApiReply; readonly keep: boolean } | null => {
     const key = `${caller.accountId}:${String(operationId)}`;
     const sender = { accountId: caller.accountId, scope, body: request.body };
     const replayed = state.creations.replay(key, sender, (made) => state.stands(made));
@@ -191,18 +191,18 @@ export function homesRoutes(
       return { reply: problemReply(422, "idempotency_key_reused"), keep: false };
     }
     if (replayed.kind === "gone") return { reply: gone(), keep: true };
-    return { reply: replayed.made.answer as IdentityApiReply, keep: true };
+    return { reply: replayed.made.answer as LocalApiReply, keep: true };
   };
 
   /** Notes what a create made, with its answer, for `replayedCreate`. */
   const noteCreate = (
     caller: Caller,
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     operationId: unknown,
     scope: string,
     made: Omit<HomeCreation, "answer">,
-    reply: IdentityApiReply,
-  ): IdentityApiReply => {
+    reply: LocalApiReply,
+  ): LocalApiReply => {
     state.creations.noteBody(
       `${caller.accountId}:${String(operationId)}`,
       homeRecordKey(made.homeId, made.kind, made.id),
@@ -213,25 +213,25 @@ export function homesRoutes(
   };
 
   const route = (
-    method: IdentityApiRoute["method"],
+    method: LocalApiRoute["method"],
     pattern: string,
-    handle: IdentityApiRoute["handle"],
-  ): IdentityApiRoute => ({ method, pattern, admission: { kind: "session" }, handle });
+    handle: LocalApiRoute["handle"],
+  ): LocalApiRoute => ({ method, pattern, admission: { kind: "session" }, handle });
 
   const inHome = (
-    method: IdentityApiRoute["method"],
+    method: LocalApiRoute["method"],
     suffix: string,
     exchange: Exchange,
     handle: (
-      request: IdentityApiRequest,
+      request: LocalApiRequest,
       found: {
         readonly home: HomeRecord;
         readonly member: HomeMemberRecord;
         readonly caller: Caller;
       },
       body: Readonly<Record<string, unknown>>,
-    ) => IdentityApiReply,
-  ): IdentityApiRoute =>
+    ) => LocalApiReply,
+  ): LocalApiRoute =>
     route(method, `/v1/homes/:homeId${suffix}`, (request) => {
       const admitted = admit(request, exchange);
       if ("status" in admitted) return admitted;

@@ -1,11 +1,11 @@
-import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./localApiHttp.ts";
+import { problemReply, type LocalApiReply, type LocalApiRequest } from "./localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
 
 /**
  * The answer of a route of a module closed to the person: closed by the group's switch until it
  * is on again, which the phone waits out, keeping what it queued for the module.
  */
-export function closedModuleReply(): IdentityApiReply {
+export function closedModuleReply(): LocalApiReply {
   const reply = problemReply(503, "temporarily_unavailable", true);
   return { ...reply, headers: { ...reply.headers, "omq-closed-by": "switch" } };
 }
@@ -221,7 +221,7 @@ export type Admission =
  */
 export function admitTo(
   state: IdentityApiState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   feature: AccessFeature,
   householdId = request.params["householdId"] ?? "",
   act: AccessAct = "read",
@@ -246,8 +246,8 @@ export function featureAdmission(
   feature: AccessFeature,
   act: AccessAct = "read",
   /** How a member whose role is not given the feature is refused, where the route names it. */
-  roleRefusal?: () => IdentityApiReply,
-): (request: IdentityApiRequest) => IdentityApiReply | null {
+  roleRefusal?: () => LocalApiReply,
+): (request: LocalApiRequest) => LocalApiReply | null {
   return (request) => {
     const admission = admitTo(state, request, feature, undefined, act);
     switch (admission.kind) {

@@ -1,10 +1,10 @@
-import { jsonReply, problemReply, type IdentityApiReply } from "./localApiHttp.ts";
+import { jsonReply, problemReply, type LocalApiReply } from "./localApiHttp.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 
 /** What a write does the first time: an answer to keep, or a refusal that is not kept. */
 export type IdempotentOutcome =
   | { readonly kind: "answer"; readonly document: unknown }
-  | { readonly kind: "refusal"; readonly reply: IdentityApiReply };
+  | { readonly kind: "refusal"; readonly reply: LocalApiReply };
 
 /**
  * Where a sender's key is kept: each account's keys are its own, so another account sending
@@ -26,7 +26,7 @@ export function answerOnce(
   status: number,
   mediaType: string,
   act: () => IdempotentOutcome,
-): IdentityApiReply {
+): LocalApiReply {
   const key = keptAnswerKey(senderAccountId, senderKey);
   const earlier = state.idempotentAnswers.get(key);
   if (earlier !== undefined) {

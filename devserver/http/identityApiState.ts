@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { requestFault, type IdentityApiRequest, requireBearer } from "./localApiHttp.ts";
+import { requestFault, type LocalApiRequest, requireBearer } from "./localApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
 import { keepNewest } from "./keepNewest.ts";
 
@@ -253,7 +253,7 @@ export class IdentityApiState {
   }
 
   /** The person of a provider access token. */
-  requireProvider(request: IdentityApiRequest): ProviderIdentity {
+  requireProvider(request: LocalApiRequest): ProviderIdentity {
     const identity = this.identities.get(requireBearer(request));
     if (identity === undefined) requestFault("the provider access token is unknown");
     return identity;
@@ -263,7 +263,7 @@ export class IdentityApiState {
    * The live API session of the bearer token, or null when it has ended or expired, or no
    * Authorization was sent (`noCredential`).
    */
-  findSession(request: IdentityApiRequest): SessionRecord | null {
+  findSession(request: LocalApiRequest): SessionRecord | null {
     const session = this.sessions.get(requireBearer(request));
     return session !== undefined && this.answers(session) ? session : null;
   }

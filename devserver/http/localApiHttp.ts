@@ -1,13 +1,13 @@
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 
 /**
- * What every resource of the loopback identity API works with: the request as received, the
+ * What every resource of the local household API works with: the request as received, the
  * replies it can give, and the checks it holds each request to. A request that breaks a check
  * is answered 400 "invalid_request" and its fault is kept, so that a test can show that the
  * app sent exactly what the API asks for.
  */
 
-export type IdentityApiRequest = {
+export type LocalApiRequest = {
   readonly method: string;
   /** Path and query as received. */
   readonly url: string;
@@ -21,7 +21,7 @@ export type IdentityApiRequest = {
   readonly params: Readonly<Record<string, string>>;
 };
 
-export type IdentityApiReply = {
+export type LocalApiReply = {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
@@ -39,15 +39,15 @@ export type IdentityApiReply = {
 };
 
 /** Thrown by a check; the server answers it and keeps its message among the faults. */
-export class IdentityApiRequestFault extends Error {
-  override readonly name = "IdentityApiRequestFault";
+export class LocalApiRequestFault extends Error {
+  override readonly name = "LocalApiRequestFault";
 }
 
 export function jsonReply(
   status: number,
   document: unknown,
   mediaType = "application/json",
-): IdentityApiReply {
+): LocalApiReply {
   return {
     status,
     headers: { "content-type": mediaType, "cache-control": "no-store" },
@@ -55,12 +55,12 @@ export function jsonReply(
   };
 }
 
-export function noContentReply(): IdentityApiReply {
+export function noContentReply(): LocalApiReply {
   return { status: 204 };
 }
 
 /** A full problem document, as the API answers its refusals. */
-export function problemReply(status: number, code: string, retryable = false): IdentityApiReply {
+export function problemReply(status: number, code: string, retryable = false): LocalApiReply {
   return jsonReply(
     status,
     { type: "about:blank", title: code.replaceAll("_", " "), status, code, retryable },
@@ -69,7 +69,7 @@ export function problemReply(status: number, code: string, retryable = false): I
 }
 
 /** The demand for a fresh sign-in no older than `windowSeconds`. */
-export function reauthenticationReply(windowSeconds: number): IdentityApiReply {
+export function reauthenticationReply(windowSeconds: number): LocalApiReply {
   return jsonReply(
     403,
     {
@@ -86,10 +86,10 @@ export function reauthenticationReply(windowSeconds: number): IdentityApiReply {
 export const noCredential = "";
 
 function fault(message: string): never {
-  throw new IdentityApiRequestFault(message);
+  throw new LocalApiRequestFault(message);
 }
 
-export function header(request: IdentityApiRequest, name: string): string | undefined {
+export function header(request: LocalApiRequest, name: string): string | undefined {
   const value = request.headers[name.toLowerCase()];
   return Array.isArray(value) ? value.join(", ") : value;
 }
@@ -100,7 +100,7 @@ export function header(request: IdentityApiRequest, name: string): string | unde
  * no bearer can be, so every route refuses it as it refuses an unknown one (401). A header of
  * another form is the sender's fault.
  */
-export function requireBearer(request: IdentityApiRequest): string {
+export function requireBearer(request: LocalApiRequest): string {
   const value = header(request, "authorization");
   if (value === undefined) return noCredential;
   const match = /^Bearer (\S+)$/.exec(value);
@@ -108,24 +108,24 @@ export function requireBearer(request: IdentityApiRequest): string {
   return match[1] as string;
 }
 
-export function requireAccept(request: IdentityApiRequest, mediaType: string): void {
+export function requireAccept(request: LocalApiRequest, mediaType: string): void {
   if (header(request, "accept") !== mediaType) fault(`Accept is not ${mediaType}`);
 }
 
 const idempotencyKeyPattern = /^[A-Za-z0-9._~-]{16,128}$/;
 
-export function requireIdempotencyKey(request: IdentityApiRequest): string {
+export function requireIdempotencyKey(request: LocalApiRequest): string {
   const key = header(request, "idempotency-key");
   if (key === undefined || !idempotencyKeyPattern.test(key)) fault("Idempotency-Key is invalid");
   return key;
 }
 
-export function requireNoHeader(request: IdentityApiRequest, name: string): void {
+export function requireNoHeader(request: LocalApiRequest, name: string): void {
   if (header(request, name) !== undefined) fault(`${name} was sent`);
 }
 
 /** No body at all. */
-export function requireNoBody(request: IdentityApiRequest): void {
+export function requireNoBody(request: LocalApiRequest): void {
   if (request.body !== "") fault("a body was sent");
   if (header(request, "content-type") !== undefined) fault("Content-Type was sent without a body");
 }

@@ -1,4 +1,4 @@
-import type { IdentityApiReply, IdentityApiRequest } from "./localApiHttp.ts";
+import type { LocalApiReply, LocalApiRequest } from "./localApiHttp.ts";
 import type { AccessAct, AccessFeature } from "./access.ts";
 
 /**
@@ -17,7 +17,7 @@ export type RouteAdmission =
    */
   | {
       readonly kind: "session";
-      readonly refusal?: (request: IdentityApiRequest) => IdentityApiReply;
+      readonly refusal?: (request: LocalApiRequest) => LocalApiReply;
     }
   /**
    * The access rule for the feature of the path's group (`featureAdmission`): the act asked
@@ -28,36 +28,36 @@ export type RouteAdmission =
       readonly kind: "feature";
       readonly feature: AccessFeature;
       readonly act?: AccessAct;
-      readonly roleRefusal?: () => IdentityApiReply;
+      readonly roleRefusal?: () => LocalApiReply;
     }
   /** The route's own question: its refusal, or null for someone it admits. */
   | {
       readonly kind: "own";
-      readonly admits: (request: IdentityApiRequest) => IdentityApiReply | null;
+      readonly admits: (request: LocalApiRequest) => LocalApiReply | null;
     };
 
 /** One route of the loopback identity API: "POST /v1/devices/:deviceId/sign-in-review". */
-export type IdentityApiRoute = {
+export type LocalApiRoute = {
   readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   /** Literal segments and ":name" segments, which come back decoded in `params`. */
   readonly pattern: string;
   /** Who the route is for: no route is without one. */
   readonly admission: RouteAdmission;
-  readonly handle: (request: IdentityApiRequest) => IdentityApiReply | Promise<IdentityApiReply>;
+  readonly handle: (request: LocalApiRequest) => LocalApiReply | Promise<LocalApiReply>;
 };
 
 /** A route of a feature whose routes all ask one question, given them by `admittedBy`. */
-export type IdentityApiRouteDraft = Omit<IdentityApiRoute, "admission">;
+export type LocalApiRouteDraft = Omit<LocalApiRoute, "admission">;
 
 /** The routes of a feature that asks one question of all of them, each asking `admits` first. */
 export function admittedBy(
-  routes: readonly IdentityApiRouteDraft[],
-  admits: (request: IdentityApiRequest) => IdentityApiReply | null,
-): readonly IdentityApiRoute[] {
+  routes: readonly LocalApiRouteDraft[],
+  admits: (request: LocalApiRequest) => LocalApiReply | null,
+): readonly LocalApiRoute[] {
   return routes.map((route) => ({ ...route, admission: { kind: "own", admits } }));
 }
 
 /** The key a route is known by, for `replace`. */
-export function routeKey(route: Pick<IdentityApiRoute, "method" | "pattern">): string {
+export function routeKey(route: Pick<LocalApiRoute, "method" | "pattern">): string {
   return `${route.method} ${route.pattern}`;
 }

@@ -1,4 +1,4 @@
-import { problemReply, type IdentityApiReply } from "./localApiHttp.ts";
+import { problemReply, type LocalApiReply } from "./localApiHttp.ts";
 
 /**
  * A contract's refusals: each code with the status it is answered under. A route refuses with a
@@ -8,7 +8,7 @@ import { problemReply, type IdentityApiReply } from "./localApiHttp.ts";
 export type ProblemTable<Code extends string> = {
   readonly statuses: Readonly<Record<Code, number>>;
   /** The problem document of `code`. */
-  reply(code: Code): IdentityApiReply;
+  reply(code: Code): LocalApiReply;
   /** Ends the route with the problem of `code`; nothing after it runs, so nothing is stored. */
   refuse(code: Code): never;
 };
@@ -19,7 +19,7 @@ export type ProblemTable<Code extends string> = {
  */
 export class ContractRefusal extends Error {
   override readonly name = "ContractRefusal";
-  constructor(readonly reply: IdentityApiReply) {
+  constructor(readonly reply: LocalApiReply) {
     super(`refused ${reply.status}`);
   }
 }
@@ -27,7 +27,7 @@ export class ContractRefusal extends Error {
 export function problemTable<Code extends string>(
   statuses: Readonly<Record<Code, number>>,
 ): ProblemTable<Code> {
-  const reply = (code: Code): IdentityApiReply => problemReply(statuses[code], code);
+  const reply = (code: Code): LocalApiReply => problemReply(statuses[code], code);
   return {
     statuses,
     reply,

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { header, requestFault, type IdentityApiRequest } from "./localApiHttp.ts";
+import { header, requestFault, type LocalApiRequest } from "./localApiHttp.ts";
 
 /**
  * The one reader of a JSON request body: its media type, its size, that it is one object, and
@@ -20,7 +20,7 @@ export type BodyRule = {
 
 export type JsonBody = Readonly<Record<string, unknown>>;
 
-export function readJsonBody(request: IdentityApiRequest, rule: BodyRule): JsonBody {
+export function readJsonBody(request: LocalApiRequest, rule: BodyRule): JsonBody {
   if (header(request, "content-type") !== rule.mediaType)
     requestFault(`Content-Type is not ${rule.mediaType}`);
   if (rule.maximumBytes !== undefined && Buffer.byteLength(request.body) > rule.maximumBytes) {
@@ -174,7 +174,7 @@ function escapedUtf8(bytes: Uint8Array): string {
  * Refuses, as a fault of the framing, a JSON body nested past `maximumBodyDepth`: asked of every
  * request before its route reads anything, so no route's walk of a body goes deeper.
  */
-export function refuseDeepBody(request: IdentityApiRequest): void {
+export function refuseDeepBody(request: LocalApiRequest): void {
   const type = header(request, "content-type") ?? "";
   if (/json/i.test(type) && nestsDeeperThan(request.body, maximumBodyDepth))
     requestFault(`the body nests deeper than ${maximumBodyDepth}`);
@@ -238,7 +238,7 @@ function keysHeld(value: unknown): number {
 
 /** A JSON object body under `mediaType` whose keys are exactly `keys`. */
 export function requireJsonBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
   keys: readonly string[],
 ): Readonly<Record<string, unknown>> {

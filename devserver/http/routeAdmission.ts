@@ -1,10 +1,10 @@
-import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./localApiHttp.ts";
-import { routeKey, type IdentityApiRoute, type RouteAdmission } from "./localApiRoute.ts";
+import { problemReply, type LocalApiReply, type LocalApiRequest } from "./localApiHttp.ts";
+import { routeKey, type LocalApiRoute, type RouteAdmission } from "./localApiRoute.ts";
 import type { IdentityApiState } from "./identityApiState.ts";
 import { featureAdmission } from "./access.ts";
 
 /** A route's question before its handler: its refusal, or null for someone it admits. */
-export type AdmissionCheck = (request: IdentityApiRequest) => IdentityApiReply | null;
+export type AdmissionCheck = (request: LocalApiRequest) => LocalApiReply | null;
 
 /**
  * The question a route's declared admission asks, or null where nothing is asked before the
@@ -13,7 +13,7 @@ export type AdmissionCheck = (request: IdentityApiRequest) => IdentityApiReply |
  */
 export function admissionCheck(
   state: IdentityApiState,
-  route: IdentityApiRoute,
+  route: LocalApiRoute,
 ): AdmissionCheck | null {
   const admission = (route as { readonly admission?: RouteAdmission }).admission;
   switch (admission?.kind) {

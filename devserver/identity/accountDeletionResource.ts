@@ -11,7 +11,7 @@ import {
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
 
@@ -58,7 +58,7 @@ function choicesHold(state: IdentityApiState, accountId: string, groups: unknown
 export function accountDeletionRoutes(
   state: IdentityApiState,
   options: AccountDeletionOptions,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

@@ -7,11 +7,11 @@ import {
   requireField,
   requireNoBody,
   requestFault,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
   randomToken,
@@ -31,7 +31,7 @@ function issuedSession(session: SessionRecord) {
   };
 }
 
-function requireDeviceCredential(request: IdentityApiRequest, device: DeviceRecord): boolean {
+function requireDeviceCredential(request: LocalApiRequest, device: DeviceRecord): boolean {
   const credential = header(request, "omq-device-credential");
   if (credential === undefined) requestFault("OMQ-Device-Credential was not sent");
   return credential === device.credential;
@@ -43,7 +43,7 @@ function namedIn<T>(held: ReadonlyMap<string, T>, key: unknown): T | undefined {
 }
 
 /** API sessions: a challenge, the exchange with the device credential, rotation and logout. */
-export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",

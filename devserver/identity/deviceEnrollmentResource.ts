@@ -1,13 +1,13 @@
 import { jsonReply, problemReply, requireAccept, requireField } from "../http/localApiHttp.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
 import { displayName, identifier } from "../http/fieldForms.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "../http/identityApiState.ts";
 
 const platforms = new Set(["ios", "android", "web", "desktop"]);
 
 /** Enrolling a device: a challenge, then the device with its credential. */
-export function deviceEnrollmentRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+export function deviceEnrollmentRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",

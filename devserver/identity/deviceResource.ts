@@ -11,7 +11,7 @@ import {
 import { sessionInvalid } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
 import { displayName } from "../http/fieldForms.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
   type DeviceRecord,
@@ -41,7 +41,7 @@ function listedDevice(device: DeviceRecord, session: SessionRecord) {
 }
 
 /** The account's devices: the list, renaming, removal, and the notices of new sign-ins. */
-export function deviceRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
   const devicesOf = (session: SessionRecord) =>
     [...state.devices.values()].filter((device) => device.accountId === session.identity.accountId);
   const ownDevice = (session: SessionRecord, deviceId: string) => {

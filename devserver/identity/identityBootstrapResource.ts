@@ -1,10 +1,10 @@
 import { jsonReply, requireAccept, requireField } from "../http/localApiHttp.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 
 /** POST /v1/identity/bootstrap: whether the person may use the API and must enroll a device. */
-export function identityBootstrapRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+export function identityBootstrapRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",

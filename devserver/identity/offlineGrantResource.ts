@@ -1,7 +1,7 @@
 import { jsonReply, problemReply, requireAccept } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
 import {
   signOfflineGrant,
@@ -21,7 +21,7 @@ export type OfflineGrantOptions = {
 export function offlineGrantRoutes(
   state: IdentityApiState,
   options: OfflineGrantOptions,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "POST",

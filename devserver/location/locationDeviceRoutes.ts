@@ -4,9 +4,9 @@ import {
   noContentReply,
   problemReply,
   requestFault,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { deviceProblems } from "./locationWriteRules.ts";
 import { instantText, type DeviceRecord } from "../http/identityApiState.ts";
 import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRouteKit.ts";
@@ -14,7 +14,7 @@ import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRou
 const sharingPlatforms = new Set(["ios", "android"]);
 
 /** The location routes of the caller's devices: which one shares, and its prompt. */
-export function locationDeviceRoutes(kit: LocationRouteKit): readonly IdentityApiRoute[] {
+export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
   const { now, devices, admit, personOf, route, exactBody } = kit;
   /** The caller's active devices as the identity API knows them; a session's is among them. */
   const devicesOf = (caller: Caller): DeviceRecord[] =>
@@ -76,7 +76,7 @@ export function locationDeviceRoutes(kit: LocationRouteKit): readonly IdentityAp
   };
 
   /** The devices version the Accept names, or a fault. */
-  const devicesVersion = (request: IdentityApiRequest): 1 | 2 => {
+  const devicesVersion = (request: LocalApiRequest): 1 | 2 => {
     const accept = header(request, "accept");
     if (accept === media("devices.v2")) return 2;
     if (accept === media("devices.v1")) return 1;

@@ -4,10 +4,10 @@ import {
   noContentReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { positionsPage } from "./positionIndex.ts";
 import type { LocationHintEvent } from "./locationState.ts";
 import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRouteKit.ts";
@@ -23,7 +23,7 @@ const quietDefaultSeconds = 3600;
  * The location routes of the people the caller may see: their current places, history and
  * watches, the hint stream, and the caller's quiet alerts.
  */
-export function locationPeopleRoutes(kit: LocationRouteKit): readonly IdentityApiRoute[] {
+export function locationPeopleRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
   const { state, now, admit, personOf, maySee, route, exactBody } = kit;
   const statusOf = (caller: Caller, subjectId: string) => {
     const person = personOf(caller, subjectId);
@@ -60,7 +60,7 @@ export function locationPeopleRoutes(kit: LocationRouteKit): readonly IdentityAp
   const visiblePeople = (caller: Caller): string[] =>
     [...caller.members.keys()].filter((accountId) => maySee(caller, accountId));
 
-  const subjectOf = (request: IdentityApiRequest, caller: Caller): string | IdentityApiReply => {
+  const subjectOf = (request: LocalApiRequest, caller: Caller): string | LocalApiReply => {
     const subjectId = request.params["accountId"] ?? "";
     return maySee(caller, subjectId) ? subjectId : problemReply(404, "resource_not_available");
   };
@@ -141,7 +141,7 @@ export function locationPeopleRoutes(kit: LocationRouteKit): readonly IdentityAp
    * as it comes, with keep-alive comments between. A resume from an event or a cursor the API
    * no longer knows is a 409; a positions version it is told not to offer a 422.
    */
-  const hintStream = (request: IdentityApiRequest): IdentityApiReply => {
+  const hintStream = (request: LocalApiRequest): LocalApiReply => {
     const caller = admit(request, "text/event-stream");
     if ("status" in caller) return caller;
     const asked = header(request, "x-omq-location-stream");

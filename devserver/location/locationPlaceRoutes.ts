@@ -3,10 +3,10 @@ import {
   noContentReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { brokenField } from "../http/fieldForms.ts";
 import { readJsonBody, type JsonBody } from "../http/requestBody.ts";
 import {
@@ -44,7 +44,7 @@ const placeChangeKeys = [...placeCreateKeys, "expectedVersion"];
 const childPlacesSetting = "child_may_edit_places";
 
 /** The location routes of the group's places and the caller's alerts on them. */
-export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApiRoute[] {
+export function locationPlaceRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
   const { access, state, now, admit, maySee, route, once, canonicalHash, exactBody } = kit;
   /** A place as the caller sees it: with their own alerts on the people they may still see. */
   const placeDocument = (caller: Caller, place: PlaceRecord) => ({
@@ -55,7 +55,7 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApi
   });
 
   /** A place write's body: its members exactly, within the size, canonical, of this contract. */
-  const placeBody = (request: IdentityApiRequest, keys: readonly string[]): JsonBody => {
+  const placeBody = (request: LocalApiRequest, keys: readonly string[]): JsonBody => {
     const sent = readJsonBody(request, {
       mediaType: media("place.v1"),
       keys,
@@ -76,29 +76,29 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly IdentityApi
   };
 
   /** Why the caller may not change the group's places or alerts by their place in it. */
-  const placeChangeRefusal = (caller: Caller): IdentityApiReply | null => {
+  const placeChangeRefusal = (caller: Caller): LocalApiReply | null => {
     const verdict = placeChangeVerdict(caller);
     if (verdict === "closed") return closedModuleReply();
     return verdict === "open" ? null : problemReply(403, "not_allowed");
   };
 
   /** Why the group's rule for its children keeps the caller from changing places; null if none. */
-  const placeEditRefusal = (caller: Caller): IdentityApiReply | null => {
+  const placeEditRefusal = (caller: Caller): LocalApiReply | null => {
     if (caller.role !== "child") return null;
     const rule = settingValueFor(access, caller.householdId, childPlacesSetting, caller.accountId);
     return rule === true ? null : problemReply(403, "not_allowed_for_a_child");
   };
 
-  const placeOf = (request: IdentityApiRequest, caller: Caller): PlaceRecord | IdentityApiReply => {
+  const placeOf = (request: LocalApiRequest, caller: Caller): PlaceRecord | LocalApiReply => {
     const place = state.places(caller.householdId).get(request.params["placeId"] ?? "");
     return place ?? problemReply(404, "resource_not_available");
   };
 
   const placeOnce = (
     caller: Caller,
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     operationId: unknown,
-    work: () => IdentityApiReply,
+    work: () => LocalApiReply,
   ) => {
     if (typeof operationId !== "string" || !uuidPattern.test(operationId))
       requestFault("operationId is not a UUID");

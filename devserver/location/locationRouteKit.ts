@@ -2,10 +2,10 @@ import {
   header,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import type { KeptAnswers } from "../http/keptAnswers.ts";
 import { memberAccess, type HouseholdAccessState } from "../groups/householdAccessState.ts";
@@ -55,10 +55,10 @@ export function locationRouteKit(
   agreements?: LocationAgreements,
 ) {
   const admit = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     accept: string,
     contentType?: string,
-  ): Caller | IdentityApiReply => {
+  ): Caller | LocalApiReply => {
     if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
     if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
     const sent = header(request, "content-type");
@@ -83,7 +83,7 @@ export function locationRouteKit(
     };
   };
 
-  const body = (request: IdentityApiRequest): Record<string, unknown> => ({
+  const body = (request: LocalApiRequest): Record<string, unknown> => ({
     ...parseJsonObject(request.body),
   });
 
@@ -116,10 +116,10 @@ export function locationRouteKit(
   };
 
   const route = (
-    method: IdentityApiRoute["method"],
+    method: LocalApiRoute["method"],
     suffix: string,
-    handle: (request: IdentityApiRequest) => IdentityApiReply,
-  ): IdentityApiRoute => ({
+    handle: (request: LocalApiRequest) => LocalApiReply,
+  ): LocalApiRoute => ({
     method,
     pattern: `${base}${suffix}`,
     // Each asks the kit's admission itself, as it reads the request.
@@ -132,12 +132,12 @@ export function locationRouteKit(
     kept: KeptAnswers<{ readonly body: string; readonly answer: unknown }>,
     key: string,
     text: string,
-    work: () => IdentityApiReply,
-  ): IdentityApiReply => {
+    work: () => LocalApiReply,
+  ): LocalApiReply => {
     const earlier = kept.get(key);
     if (earlier !== undefined) {
       return earlier.body === text
-        ? (earlier.answer as IdentityApiReply)
+        ? (earlier.answer as LocalApiReply)
         : problemReply(422, "idempotency_key_reused");
     }
     const reply = work();
@@ -145,7 +145,7 @@ export function locationRouteKit(
     return reply;
   };
 
-  const canonicalHash = (request: IdentityApiRequest, parsed: unknown): string => {
+  const canonicalHash = (request: LocalApiRequest, parsed: unknown): string => {
     const hash = receivedCanonicalHash(request.body, parsed);
     if (hash === null) requestFault("the body is not canonical JSON");
     return hash;
@@ -153,7 +153,7 @@ export function locationRouteKit(
 
   /** The body's members, exactly, or a fault. */
   const exactBody = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     keys: readonly string[],
     contractVersion: string,
   ): Record<string, unknown> => {

@@ -1,6 +1,6 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import type { DeviceRecord } from "../http/identityApiState.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { locationDeviceRoutes } from "./locationDeviceRoutes.ts";
 import { locationPeopleRoutes } from "./locationPeopleRoutes.ts";
 import { locationPlaceRoutes } from "./locationPlaceRoutes.ts";
@@ -23,7 +23,7 @@ export function locationRoutes(
   now: () => number,
   devices: ReadonlyMap<string, DeviceRecord>,
   agreements?: LocationAgreements,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const kit = locationRouteKit(access, state, now, devices, agreements);
   return [
     ...locationSharingRoutes(kit),

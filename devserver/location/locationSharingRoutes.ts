@@ -1,5 +1,5 @@
 import { jsonReply, noContentReply, problemReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { brokenField, instant, oneOf } from "../http/fieldForms.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import {
@@ -27,7 +27,7 @@ import {
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 
 /** The location routes of the person's own sharing: its state, fixes, beats, automatic choice. */
-export function locationSharingRoutes(kit: LocationRouteKit): readonly IdentityApiRoute[] {
+export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
   const { state, now, admit, body, personOf, maySee, route, once, canonicalHash, exactBody } = kit;
   /**
    * The places the caller's fix arrived at or left, told to each who asked about the caller

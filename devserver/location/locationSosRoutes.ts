@@ -2,10 +2,10 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { sosProblems } from "./locationWriteRules.ts";
 import { roleReaches } from "../http/access.ts";
 import type { SosRaiseFault, SosRecord } from "./locationState.ts";
@@ -22,7 +22,7 @@ const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const maximumSosRequestBytes = 1024;
 
 /** The location routes of calls for help: raising, reach, acknowledging and resolving. */
-export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRoute[] {
+export function locationSosRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
   const { access, state, now, admit, route, exactBody } = kit;
   /**
    * Whom a call for help from the caller is meant for: a child's guardians, paused or not, else
@@ -71,14 +71,14 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRo
     alert: SosRecord,
     operationId: string,
     status: "accepted" | "duplicate",
-  ): IdentityApiReply =>
+  ): LocalApiReply =>
     jsonReply(
       200,
       { alert: sosDocument(caller, alert), contractVersion: "location.v1", operationId, status },
       media("sos.v1"),
     );
 
-  const sosFaultReply = (status: SosRaiseFault): IdentityApiReply => {
+  const sosFaultReply = (status: SosRaiseFault): LocalApiReply => {
     switch (status) {
       case 404:
         return problemReply(404, "resource_not_available");
@@ -96,7 +96,7 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly IdentityApiRo
    * who raised it, or an adult who may see it, closes it. An alert the caller may not see is
    * unknown to them. A retried operation id answers the alert as it is now, "duplicate".
    */
-  const sosStep = (request: IdentityApiRequest, step: "acknowledge" | "resolve") => {
+  const sosStep = (request: LocalApiRequest, step: "acknowledge" | "resolve") => {
     const caller = admit(request, media("sos.v1"), media("sos.v1"));
     if ("status" in caller) return caller;
     if (Buffer.byteLength(request.body, "utf8") > maximumSosRequestBytes)

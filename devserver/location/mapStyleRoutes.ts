@@ -1,5 +1,5 @@
 import { jsonReply } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 
 /**
  * The two map styles the preview draws, served here because the preview has no network: each is
@@ -21,7 +21,7 @@ function styleDocument(name: keyof typeof backgrounds): Record<string, unknown> 
   };
 }
 
-export function mapStyleRoutes(): readonly IdentityApiRoute[] {
+export function mapStyleRoutes(): readonly LocalApiRoute[] {
   return (Object.keys(backgrounds) as (keyof typeof backgrounds)[]).map((name) => ({
     method: "GET",
     pattern: `/map/styles/${name}`,

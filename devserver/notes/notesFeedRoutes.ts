@@ -1,10 +1,10 @@
 import {
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   caller,
@@ -31,7 +31,7 @@ import {
 const pageLimitForm = /^(?:[1-9][0-9]?|100)$/;
 const recentlyDeletedDays = 30;
 
-function queryKeys(request: IdentityApiRequest, allowed: readonly string[]): void {
+function queryKeys(request: LocalApiRequest, allowed: readonly string[]): void {
   const keys = [...request.query.keys()];
   const expected = allowed.filter((key) => request.query.has(key));
   if (keys.join(",") !== expected.join(",")) {
@@ -40,7 +40,7 @@ function queryKeys(request: IdentityApiRequest, allowed: readonly string[]): voi
   if (request.body !== "") requestFault("a body was sent");
 }
 
-function pageLimit(request: IdentityApiRequest): number | null {
+function pageLimit(request: LocalApiRequest): number | null {
   const text = request.query.get("limit");
   return text !== null && pageLimitForm.test(text) ? Number(text) : null;
 }
@@ -59,14 +59,14 @@ export function notesFeedRoutes(
   state: IdentityApiState,
   notes: NotesState,
   now: () => number,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   /** A note the caller is active on, or the refusal a stranger gets. */
-  const activeNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+  const activeNote = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
     const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
     return note ?? notesProblem(request, "note_not_available");
   };
   /** A note the caller owns; somebody else on it may not do this. */
-  const ownNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+  const ownNote = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
     const note = activeNote(request, who);
     if (isReply(note)) return note;
     return note.ownerAccountId === who.accountId ? note : notesProblem(request, "not_permitted");

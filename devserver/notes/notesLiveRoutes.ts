@@ -5,9 +5,9 @@ import {
   requestFault,
   requireBearer,
   requireNoBody,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { cursorResetFrame, notesChangedFrame } from "./notesLiveFrames.ts";
 import { caller, isReply, mediaType, notesProblem, notesSession } from "./notesRouteKit.ts";
@@ -30,7 +30,7 @@ const retryMilliseconds = 2000;
 const keepAliveMilliseconds = 15_000;
 
 /** The device id of an open or close body, which must be the session's own. */
-function leaseBody(request: IdentityApiRequest, name: string, session: SessionRecord): void {
+function leaseBody(request: LocalApiRequest, name: string, session: SessionRecord): void {
   if (header(request, "content-type") !== mediaType(name)) {
     requestFault(`Content-Type is not ${mediaType(name)}`);
   }
@@ -49,7 +49,7 @@ function leaseBody(request: IdentityApiRequest, name: string, session: SessionRe
 export function notesLiveRoutes(
   state: IdentityApiState,
   notes: NotesState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

@@ -5,8 +5,8 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { RouteAdmission } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
@@ -68,10 +68,10 @@ export const notesSession: RouteAdmission = {
 };
 
 export function notesProblem(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   code: string,
   extra: Readonly<Record<string, unknown>> = {},
-): IdentityApiReply {
+): LocalApiReply {
   const status = problemStatus[code] ?? 422;
   return jsonReply(
     status,
@@ -92,9 +92,9 @@ export type Caller = { readonly session: SessionRecord; readonly accountId: stri
 /** The bearer's session, with the Accept that the answer's document asks for. */
 export function caller(
   state: IdentityApiState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   accept: string,
-): Caller | IdentityApiReply {
+): Caller | LocalApiReply {
   if (header(request, "accept") !== mediaType(accept)) {
     requestFault(`Accept is not ${mediaType(accept)}`);
   }
@@ -105,11 +105,11 @@ export function caller(
 }
 
 /** Ends the route with the notes problem of `code`; nothing after it runs, so nothing is kept. */
-export function refuseNotes(request: IdentityApiRequest, code: string): never {
+export function refuseNotes(request: LocalApiRequest, code: string): never {
   throw new ContractRefusal(notesProblem(request, code));
 }
 
-export function isReply<T extends object>(value: T | IdentityApiReply): value is IdentityApiReply {
+export function isReply<T extends object>(value: T | LocalApiReply): value is LocalApiReply {
   return "status" in value;
 }
 
@@ -118,7 +118,7 @@ export function isReply<T extends object>(value: T | IdentityApiReply): value is
  * `someOf`, the fields are a non-empty selection of those named, in their order.
  */
 export function writeBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   name: string,
   fields: readonly string[],
   session: SessionRecord,
@@ -143,7 +143,7 @@ export function writeBody(
 }
 
 /** The update's bytes; an update that is no canonical padded base64 is refused. */
-export function updateBytes(request: IdentityApiRequest, value: unknown): Uint8Array {
+export function updateBytes(request: LocalApiRequest, value: unknown): Uint8Array {
   const bytes =
     typeof value === "string" && base64Pattern.test(value) ? Buffer.from(value, "base64") : null;
   if (bytes === null || bytes.toString("base64") !== value) {
@@ -154,12 +154,12 @@ export function updateBytes(request: IdentityApiRequest, value: unknown): Uint8A
 
 /** Repeats the first answer of an operation id, refuses the id for another request. */
 export function once(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   account: AccountNotes,
   body: Readonly<Record<string, unknown>>,
   key: string,
-  act: () => { reply: IdentityApiReply; replay?: () => IdentityApiReply },
-): IdentityApiReply {
+  act: () => { reply: LocalApiReply; replay?: () => LocalApiReply },
+): LocalApiReply {
   const operationId = body.operationId as string;
   const seen = account.operations.get(operationId);
   if (seen !== undefined) {

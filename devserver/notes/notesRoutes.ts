@@ -1,6 +1,6 @@
 import * as Y from "yjs";
-import { jsonReply, requestFault, type IdentityApiRequest } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { jsonReply, requestFault, type LocalApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { notesFeedRoutes } from "./notesFeedRoutes.ts";
 import { notesLiveRoutes } from "./notesLiveRoutes.ts";
@@ -33,9 +33,9 @@ export function notesRoutes(
   state: IdentityApiState,
   notes: NotesState,
   now: () => number,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const instant = () => new Date(now()).toISOString();
-  const routes: IdentityApiRoute[] = [
+  const routes: LocalApiRoute[] = [
     ...notesFeedRoutes(state, notes, now),
     ...notesLiveRoutes(state, notes),
     ...notesSharingRoutes(state, notes, now),
@@ -234,7 +234,7 @@ export function notesRoutes(
   ];
   return routes.map((route) => ({
     ...route,
-    handle: (request: IdentityApiRequest) => {
+    handle: (request: LocalApiRequest) => {
       if (notes.rateLimitedRequests === 0) return route.handle(request);
       notes.rateLimitedRequests -= 1;
       const refusal = notesProblem(request, "rate_limited");

@@ -1,10 +1,10 @@
 import {
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { membersGiven, roleReaches } from "../http/access.ts";
 import {
@@ -43,7 +43,7 @@ type CandidateQuery = {
   readonly limit: number;
 };
 
-function jsonObject(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
+function jsonObject(request: LocalApiRequest): Readonly<Record<string, unknown>> {
   const value: unknown = parseJsonObject(request.body);
   return value as Readonly<Record<string, unknown>>;
 }
@@ -54,7 +54,7 @@ function optionalText(value: unknown, name: string): string | null {
   return value;
 }
 
-function searchBody(request: IdentityApiRequest): CandidateQuery {
+function searchBody(request: LocalApiRequest): CandidateQuery {
   if (request.headers["content-type"] !== mediaType("notes-share-candidates-search.v1")) {
     requestFault("Content-Type is not the share-candidate search");
   }
@@ -76,7 +76,7 @@ function searchBody(request: IdentityApiRequest): CandidateQuery {
   };
 }
 
-function queryOf(request: IdentityApiRequest): CandidateQuery | null {
+function queryOf(request: LocalApiRequest): CandidateQuery | null {
   const allowed = ["noteId", "search", "cursor", "limit"];
   const keys = [...request.query.keys()];
   if (keys.join(",") !== allowed.filter((key) => request.query.has(key)).join(",")) {
@@ -95,12 +95,12 @@ function queryOf(request: IdentityApiRequest): CandidateQuery | null {
 
 /** Everybody who shares a group with the caller, by name, with what adding them would do. */
 function candidatesPage(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   state: IdentityApiState,
   notes: NotesState,
   who: Caller,
   query: CandidateQuery,
-): IdentityApiReply {
+): LocalApiReply {
   let note: NoteRecord | undefined;
   if (query.noteId !== null) {
     note = notes.noteOf(who.accountId, query.noteId);
@@ -173,13 +173,13 @@ export function notesSharingRoutes(
   state: IdentityApiState,
   notes: NotesState,
   now: () => number,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const instant = () => new Date(now()).toISOString();
   const noteAnswer = (note: NoteRecord, readerId: string) => () =>
     jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
 
   /** The note the caller owns and may share; anybody else on it may not. */
-  const sharedBy = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+  const sharedBy = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
     const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
     if (note === undefined) return notesProblem(request, "note_not_available");
     if (note.ownerAccountId !== who.accountId || notes.isChild(who.accountId)) {
@@ -188,7 +188,7 @@ export function notesSharingRoutes(
     return note;
   };
 
-  const participantId = (request: IdentityApiRequest): string => {
+  const participantId = (request: LocalApiRequest): string => {
     const accountId = request.params["accountId"] ?? "";
     if (!accountIdForm.test(accountId)) requestFault("the participant is not an account id");
     return accountId;

@@ -4,7 +4,7 @@ import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { membersGiven } from "../http/access.ts";
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
-import type { IdentityApiReply } from "../http/localApiHttp.ts";
+import type { LocalApiReply } from "../http/localApiHttp.ts";
 import {
   accessEndedFrame,
   notesChangedFrame,
@@ -63,7 +63,7 @@ export type NoteChangeRecord =
   | { readonly counter: number; readonly kind: "note" }
   | { readonly counter: number; readonly kind: "access_ended"; readonly reason: string };
 
-export type OperationRecord = { readonly request: string; readonly answer: () => IdentityApiReply };
+export type OperationRecord = { readonly request: string; readonly answer: () => LocalApiReply };
 
 export type NotesPersonSettingsRecord = {
   receiveShares: "anyone" | "ask_first" | "nobody" | null;

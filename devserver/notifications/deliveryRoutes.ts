@@ -6,9 +6,9 @@ import {
   requireAccept,
   requireNoBody,
   requireNoHeader,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { boundedRecord } from "../http/boundedRecord.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
@@ -207,7 +207,7 @@ export class DeliveryState {
   }
 }
 
-function sessionOf(state: DeliveryState, request: IdentityApiRequest) {
+function sessionOf(state: DeliveryState, request: LocalApiRequest) {
   return state.identity.findSession(request);
 }
 
@@ -221,7 +221,7 @@ function keysInOrder(
     requestFault(`${what} keys are ${present}, not ${keys.join(",")}`);
 }
 
-function bodyOf(request: IdentityApiRequest, mediaType: string): Readonly<Record<string, unknown>> {
+function bodyOf(request: LocalApiRequest, mediaType: string): Readonly<Record<string, unknown>> {
   if (header(request, "content-type") !== mediaType)
     requestFault(`Content-Type is not ${mediaType}`);
   const value: unknown = parseJsonObject(request.body);
@@ -314,7 +314,7 @@ function applyCategory(held: Category, change: Readonly<Record<string, unknown>>
   return true;
 }
 
-export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[] {
+export function deliveryRoutes(state: DeliveryState): readonly LocalApiRoute[] {
   const unauthenticated = () => problemReply(401, "authentication_required");
   return [
     {

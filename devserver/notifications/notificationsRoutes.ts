@@ -8,11 +8,11 @@ import {
   requireAccept,
   requireNoBody,
   requireNoHeader,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { problemTable, type ProblemTable } from "../http/problems.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
@@ -293,12 +293,12 @@ function entriesAfter(entries: readonly InboxEntry[], cursor: string): InboxEntr
   return index < 0 ? null : entries.slice(index + 1);
 }
 
-function accountOf(state: NotificationsState, request: IdentityApiRequest): string | null {
+function accountOf(state: NotificationsState, request: LocalApiRequest): string | null {
   if (state.refuseUnauthenticated) return null;
   return state.identity.findSession(request)?.identity.accountId ?? null;
 }
 
-function plainGet(request: IdentityApiRequest, accept: string): void {
+function plainGet(request: LocalApiRequest, accept: string): void {
   requireAccept(request, accept);
   requireNoBody(request);
   requireNoHeader(request, "idempotency-key");
@@ -308,7 +308,7 @@ function writeLive(
   state: NotificationsState,
   accountId: string,
   lastEventId: string | undefined,
-): IdentityApiReply {
+): LocalApiReply {
   return {
     status: 200,
     headers: { "content-type": "text/event-stream", "cache-control": "no-store" },
@@ -337,7 +337,7 @@ function writeLive(
   };
 }
 
-export function notificationsRoutes(state: NotificationsState): readonly IdentityApiRoute[] {
+export function notificationsRoutes(state: NotificationsState): readonly LocalApiRoute[] {
   const unauthenticated = () => problemReply(401, "authentication_required");
   return [
     {

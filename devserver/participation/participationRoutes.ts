@@ -2,10 +2,10 @@ import {
   header,
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import { childMayView } from "./childSight.ts";
@@ -74,7 +74,7 @@ class Refusal extends Error {
 
 let requestCount = 0;
 
-function problem(status: number, code: string, retryable = false): IdentityApiReply {
+function problem(status: number, code: string, retryable = false): LocalApiReply {
   requestCount += 1;
   return jsonReply(
     status,
@@ -95,7 +95,7 @@ const refuse = (status: number, code: string): never => {
 };
 
 /** The app's own headers: exactly these come, and nothing that asks for a replay. */
-function requireHeaders(request: IdentityApiRequest, accept: string, contentType?: string): void {
+function requireHeaders(request: LocalApiRequest, accept: string, contentType?: string): void {
   if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   const sent = header(request, "content-type");
@@ -107,7 +107,7 @@ function requireHeaders(request: IdentityApiRequest, accept: string, contentType
 }
 
 /** A JSON object whose keys come exactly in the written order. */
-function bodyOf(request: IdentityApiRequest, keys: readonly string[]): Record<string, unknown> {
+function bodyOf(request: LocalApiRequest, keys: readonly string[]): Record<string, unknown> {
   const value: unknown = parseJsonObject(request.body);
   const record = value as Record<string, unknown>;
   if (Object.keys(record).join(",") !== keys.join(",")) {
@@ -162,7 +162,7 @@ export function participationRoutes(
   access: HouseholdAccessState,
   state: ParticipationState,
   now: () => number,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const at = () => new Date(now()).toISOString();
 
   /**
@@ -170,7 +170,7 @@ export function participationRoutes(
    * asks; a stranger to it, or a role it is not for, meets a 404, and a pause closes sharing.
    */
   const callerIn = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     householdId: unknown,
     [feature, act]: Asked,
   ): Caller => {
@@ -206,7 +206,7 @@ export function participationRoutes(
   };
 
   /** The agreement named, read by one of its two members only. */
-  const agreementFor = (request: IdentityApiRequest, asked: Asked): [Caller, AgreementRecord] => {
+  const agreementFor = (request: LocalApiRequest, asked: Asked): [Caller, AgreementRecord] => {
     const grantId = request.params["grantId"] ?? "";
     const session = access.identity.findSession(request);
     if (session === null) throw new Refusal(401, "authentication_required");
@@ -233,7 +233,7 @@ export function participationRoutes(
   };
 
   const guarded =
-    (handle: (request: IdentityApiRequest) => IdentityApiReply): IdentityApiRoute["handle"] =>
+    (handle: (request: LocalApiRequest) => LocalApiReply): LocalApiRoute["handle"] =>
     (request) => {
       try {
         return handle(request);
@@ -415,7 +415,7 @@ export function participationRoutes(
   };
 
   // A phone without a live session is told so whatever it sent.
-  const admits = (request: IdentityApiRequest) =>
+  const admits = (request: LocalApiRequest) =>
     access.identity.findSession(request) === null
       ? problem(401, "authentication_required", false)
       : null;

@@ -3,12 +3,12 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiRequest,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { brokenField, isPlainRecord } from "../http/fieldForms.ts";
 import { appChangeForms, pauseChangeForms, peopleProblems } from "../groups/accessWriteRules.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
@@ -152,7 +152,7 @@ type AppChange = {
 };
 type PauseChange = { readonly expectedVersion: number; readonly value: boolean };
 
-function readAccessChange(request: IdentityApiRequest): {
+function readAccessChange(request: LocalApiRequest): {
   readonly changes: readonly AppChange[];
   readonly paused: PauseChange | null;
 } {
@@ -198,7 +198,7 @@ function readAccessChange(request: IdentityApiRequest): {
 export function groupPeopleRoutes(
   state: HouseholdAccessState,
   people: GroupPeopleState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     ...memberStatusRoutes(state, people, (viewer, accountId) =>
       pageOf(state, people, viewer, accountId),

@@ -1,6 +1,6 @@
 import { answerOnce } from "../http/idempotentAnswers.ts";
-import { problemReply, type IdentityApiRequest } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import { problemReply, type LocalApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { brokenField } from "../http/fieldForms.ts";
 import { peopleProblems, statusChangeForms } from "../groups/accessWriteRules.ts";
 import {
@@ -43,7 +43,7 @@ export function statusChoicesFor(viewerRole: string, memberRole: string): string
   }
 }
 
-function readStatusChange(request: IdentityApiRequest): {
+function readStatusChange(request: LocalApiRequest): {
   readonly expectedVersion: number;
   readonly status: string;
 } {
@@ -58,7 +58,7 @@ export function memberStatusRoutes(
   state: HouseholdAccessState,
   people: GroupPeopleState,
   pageFor: (viewer: StatusViewer, accountId: string) => unknown,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   return [
     {
       method: "PUT",

@@ -5,10 +5,10 @@ import {
   requestFault,
   requireAccept,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
@@ -104,14 +104,14 @@ export class ReaderSettingsState {
     for (const release of waiting) release();
   }
 
-  async answer(reply: IdentityApiReply): Promise<IdentityApiReply> {
+  async answer(reply: LocalApiReply): Promise<LocalApiReply> {
     const held = this.#held;
     if (held === null) return reply;
     await new Promise<void>((resolve) => held.push(resolve));
     return reply;
   }
 
-  replay(accountId: string, key: string, body: string): IdentityApiReply | null {
+  replay(accountId: string, key: string, body: string): LocalApiReply | null {
     const earlier = this.#answers.get(`${accountId} ${key}`);
     if (earlier === undefined) return null;
     return earlier.body === body
@@ -124,14 +124,14 @@ export class ReaderSettingsState {
   }
 }
 
-function accountOf(state: ReaderSettingsState, request: IdentityApiRequest): string | null {
+function accountOf(state: ReaderSettingsState, request: LocalApiRequest): string | null {
   requireBearer(request);
   return state.identity.findSession(request)?.identity.accountId ?? null;
 }
 
 const readerProblems = problemTable({ invalid_request: 422, request_too_large: 413 });
 
-function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
+function requireChangeBody(request: LocalApiRequest): Readonly<Record<string, unknown>> {
   if (Buffer.byteLength(request.body) > maximumChangeBytes) {
     readerProblems.refuse("request_too_large");
   }
@@ -163,7 +163,7 @@ function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string,
   return body;
 }
 
-export function readerSettingsRoutes(state: ReaderSettingsState): readonly IdentityApiRoute[] {
+export function readerSettingsRoutes(state: ReaderSettingsState): readonly LocalApiRoute[] {
   return [
     {
       method: "GET",

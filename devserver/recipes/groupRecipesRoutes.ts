@@ -4,10 +4,10 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
@@ -58,7 +58,7 @@ const commandKeys = [
 // Tokens are 32 or more characters that only this server reads back.
 const encodeToken = (offset: number): string => `recipes.page.${String(offset).padStart(20, "0")}`;
 
-function offsetOf(request: IdentityApiRequest): number {
+function offsetOf(request: LocalApiRequest): number {
   const names = [...request.query.keys()];
   if (names.length === 0 && !request.url.includes("?")) return 0;
   const token = request.query.get("pageToken") ?? "";
@@ -93,12 +93,12 @@ export function groupRecipesRoutes(
   identity: IdentityApiState,
   access: HouseholdAccessState,
   recipes: RecipesState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const callerOf = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     accept: string,
     contentType?: string,
-  ): { readonly accountId: string; readonly deviceId: string } | IdentityApiReply => {
+  ): { readonly accountId: string; readonly deviceId: string } | LocalApiReply => {
     requireAccessHeaders(request, {
       accept,
       ...(contentType === undefined ? {} : { contentType }),
@@ -148,7 +148,7 @@ export function groupRecipesRoutes(
     outcome:
       | { readonly status: "accepted" | "conflict"; readonly version: number }
       | { readonly status: "rejected"; readonly code: string },
-  ): IdentityApiReply =>
+  ): LocalApiReply =>
     jsonReply(
       200,
       {
@@ -172,7 +172,7 @@ export function groupRecipesRoutes(
     accountId: string,
     body: Readonly<Record<string, unknown>>,
     grantEpoch: number,
-  ): IdentityApiReply => {
+  ): LocalApiReply => {
     const householdId = body["householdId"] as string;
     const recipeId = body["recipeId"] as string;
     if (body["grantEpoch"] !== grantEpoch) {
@@ -249,7 +249,7 @@ export function groupRecipesRoutes(
   };
 
   /** The caller's group of the path, or the refusal a non-member gets. */
-  const groupOf = (request: IdentityApiRequest, accountId: string) => {
+  const groupOf = (request: LocalApiRequest, accountId: string) => {
     const householdId = request.params["householdId"] ?? "";
     if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
     return groupGivingRecipes(householdId, accountId);
@@ -379,7 +379,7 @@ export function groupRecipesRoutes(
         const earlier = recipes.answered.get(answerKey);
         if (earlier !== undefined) {
           return earlier.body === request.body
-            ? (earlier.reply as IdentityApiReply)
+            ? (earlier.reply as LocalApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
         const reply = run(caller.accountId, body, household.grantEpoch);

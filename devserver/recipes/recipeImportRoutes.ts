@@ -4,10 +4,10 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { wellFormed } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
@@ -211,8 +211,8 @@ const jpegStart = [0xff, 0xd8, 0xff] as const;
 
 const linkForm = /^https?:\/\/[^/?#\s][^\s]*$/;
 
-export function recipeImportRoutes(identity: IdentityApiState): readonly IdentityApiRoute[] {
-  const signedIn = (request: IdentityApiRequest, contentType: string): IdentityApiReply | null => {
+export function recipeImportRoutes(identity: IdentityApiState): readonly LocalApiRoute[] {
+  const signedIn = (request: LocalApiRequest, contentType: string): LocalApiReply | null => {
     requireAccessHeaders(request, {
       accept: draftMedia,
       contentType,
@@ -225,7 +225,7 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
   };
   // A draft's texts are cut from what was sent (a page of any encoding, a pasted text): a lone
   // surrogate among them, or a pair cut in two, would leave the phone a draft it cannot read.
-  const answer = (draft: Record<string, unknown> | null): IdentityApiReply =>
+  const answer = (draft: Record<string, unknown> | null): LocalApiReply =>
     draft === null
       ? problemReply(422, "text_unreadable")
       : jsonReply(200, JSON.parse(JSON.stringify(draft, readableTexts)) as unknown, draftMedia);

@@ -5,10 +5,10 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   recipesMedia,
@@ -70,7 +70,7 @@ function readCursor(cursor: string): Page | null {
   }
 }
 
-function query(request: IdentityApiRequest): URLSearchParams {
+function query(request: LocalApiRequest): URLSearchParams {
   const at = request.url.indexOf("?");
   return new URLSearchParams(at < 0 ? "" : request.url.slice(at + 1));
 }
@@ -101,12 +101,12 @@ function reduced(numerator: bigint, denominator: bigint): Record<string, string>
 export function recipesRoutes(
   identity: IdentityApiState,
   recipes: RecipesState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const callerOf = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     accept: string,
     contentType?: string,
-  ): { readonly accountId: string; readonly deviceId: string } | IdentityApiReply => {
+  ): { readonly accountId: string; readonly deviceId: string } | LocalApiReply => {
     requireAccessHeaders(request, {
       accept,
       ...(contentType === undefined ? {} : { contentType }),
@@ -134,7 +134,7 @@ export function recipesRoutes(
     data: RecipesAccountData,
     accountId: string,
     body: Readonly<Record<string, unknown>>,
-  ): IdentityApiReply => {
+  ): LocalApiReply => {
     if (body["accountEpoch"] !== data.accountEpoch)
       return problemReply(409, "account_epoch_changed");
     const id = body["aggregateId"] as string;
@@ -218,7 +218,7 @@ export function recipesRoutes(
     return accepted(body, version);
   };
 
-  const accepted = (body: Readonly<Record<string, unknown>>, version: number): IdentityApiReply =>
+  const accepted = (body: Readonly<Record<string, unknown>>, version: number): LocalApiReply =>
     jsonReply(
       200,
       {
@@ -241,7 +241,7 @@ export function recipesRoutes(
     accountId: string,
     body: Readonly<Record<string, unknown>>,
     bodyDigest: string,
-  ): IdentityApiReply | null => {
+  ): LocalApiReply | null => {
     if (!createTypes.has(body["commandType"] as string)) return null;
     const id = body["aggregateId"] as string;
     const made = recipes.creations.get(`${accountId} ${id}`);
@@ -414,7 +414,7 @@ export function recipesRoutes(
         const earlier = recipes.answered.get(answerKey);
         if (earlier !== undefined) {
           return earlier.body === request.body
-            ? (earlier.reply as IdentityApiReply)
+            ? (earlier.reply as LocalApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
         const bodyDigest = bodyDigestOf(request.body);

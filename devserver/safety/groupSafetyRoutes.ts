@@ -1,13 +1,8 @@
 import { answerOnce } from "../http/idempotentAnswers.ts";
-import {
-  jsonReply,
-  problemReply,
-  requestFault,
-  type IdentityApiReply,
-} from "../http/localApiHttp.ts";
-import type { IdentityApiRequest } from "../http/localApiHttp.ts";
+import { jsonReply, problemReply, requestFault, type LocalApiReply } from "../http/localApiHttp.ts";
+import type { LocalApiRequest } from "../http/localApiHttp.ts";
 import { problemTable } from "../http/problems.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   memberAccess,
   requireAccessHeaders,
@@ -61,7 +56,7 @@ export class GroupSafetyState {
   }
 }
 
-const plainNotFound: IdentityApiReply = {
+const plainNotFound: LocalApiReply = {
   status: 404,
   headers: { "content-type": "text/plain; charset=utf-8" },
   body: "Not Found",
@@ -70,7 +65,7 @@ const plainNotFound: IdentityApiReply = {
 export function groupSafetyRoutes(
   access: HouseholdAccessState,
   safety: GroupSafetyState,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const location = safety.location;
   const sosDocument = (householdId: string) => ({
     contractVersion: "household-sos.v1",
@@ -104,7 +99,7 @@ export function groupSafetyRoutes(
   };
 
   const write = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     mediaType: string,
     keys: readonly string[],
     contractVersion: string,
@@ -124,7 +119,7 @@ export function groupSafetyRoutes(
     return { key, body };
   };
 
-  const read = (request: IdentityApiRequest, mediaType: string): void => {
+  const read = (request: LocalApiRequest, mediaType: string): void => {
     requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
   };
 

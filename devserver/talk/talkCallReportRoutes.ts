@@ -1,5 +1,5 @@
 import { jsonReply, requestFault } from "../http/localApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
+import type { LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import { readableRecord } from "../http/fieldForms.ts";
 import { isReply, requireTalkAccess, requireTalkBody, talkProblem } from "./talkHttp.ts";
 import type { TalkState } from "./talkState.ts";
@@ -17,7 +17,7 @@ const maximumReportBytes = 8192;
 export function talkCallReportRoutes(
   state: IdentityApiState,
   talk: TalkState,
-): readonly IdentityApiRouteDraft[] {
+): readonly LocalApiRouteDraft[] {
   return [
     {
       method: "POST",

@@ -2,10 +2,10 @@ import type { ServerResponse } from "node:http";
 import {
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
+import type { LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { membersGiven } from "../http/access.ts";
@@ -77,11 +77,11 @@ function allows(rule: TalkChatRule, need: TalkChatNeed): boolean {
 /** The route's checks, then its queued fault, if any: a problem, or a hold before answering. */
 export async function admit(
   context: TalkRouteContext,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   route: string,
   accept: string,
   need: TalkChatNeed,
-): Promise<Granted | IdentityApiReply> {
+): Promise<Granted | LocalApiReply> {
   // Who may use Talk at all the route kit asked before the route ran (`talkAdmission`).
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
@@ -133,7 +133,7 @@ function chatConversation(granted: Granted): Readonly<Record<string, unknown>> {
 
 const cursorPrefix = "omq-talk-chat-cursor-after-";
 
-function blockList(context: TalkRouteContext, granted: Granted): IdentityApiReply {
+function blockList(context: TalkRouteContext, granted: Granted): LocalApiReply {
   const mine = granted.data.blocks.get(granted.accountId) ?? new Map<string, string>();
   return jsonReply(
     200,
@@ -167,7 +167,7 @@ export function writeStreamFault(
   return false;
 }
 
-export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiRouteDraft[] {
+export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
   const { talk } = context;
   const base = "/v1/talk/households/:householdId";
   return [
@@ -385,7 +385,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         return blockList(context, granted);
       },
     },
-    ...(["PUT", "DELETE"] as const).map((method): IdentityApiRouteDraft => ({
+    ...(["PUT", "DELETE"] as const).map((method): LocalApiRouteDraft => ({
       method,
       pattern: `${base}/blocks/:accountId`,
       handle: async (request) => {
@@ -468,14 +468,14 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
  */
 export function sendOnce(
   context: TalkRouteContext,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   granted: Granted,
   conversation: TalkConversationRecord,
   body: Readonly<Record<string, unknown>>,
   hash: string,
   receipt: (message: TalkMessage) => unknown,
   mediaType: string,
-): IdentityApiReply {
+): LocalApiReply {
   const { talk } = context;
   const key = `${granted.household.id} ${granted.accountId} ${String(body["operationId"])}`;
   const earlier = talk.operations.get(key);

@@ -1,10 +1,10 @@
 import {
   jsonReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRouteDraft } from "../http/localApiRoute.ts";
+import type { LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import {
   admit,
   sendOnce,
@@ -91,7 +91,7 @@ function v2Message(message: TalkMessage): Readonly<Record<string, unknown>> {
 /** The conversation of the path, when the reader is one of its members and may see Talk. */
 function memberConversation(
   granted: Granted,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
 ): TalkConversationRecord | null {
   if (granted.rule === "off") return null;
   const id = request.params["conversationId"] ?? "";
@@ -138,9 +138,7 @@ function requireOperation(body: Readonly<Record<string, unknown>>, granted: Gran
   if (body["deviceId"] !== granted.session.deviceId) requestFault("deviceId is not the session's");
 }
 
-export function talkConversationRoutes(
-  context: TalkRouteContext,
-): readonly IdentityApiRouteDraft[] {
+export function talkConversationRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
   const { talk } = context;
   const base = "/v2/talk/households/:householdId";
   const one = `${base}/conversations/:conversationId`;
@@ -150,14 +148,14 @@ export function talkConversationRoutes(
    * "idempotency_key_reused"; a refusal keeps nothing.
    */
   const changeOnce = (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     granted: Granted,
     body: Readonly<Record<string, unknown>>,
     operation: string,
     target: Readonly<Record<string, unknown>>,
     mediaType: string,
-    act: () => TalkConversationRecord | IdentityApiReply,
-  ): IdentityApiReply => {
+    act: () => TalkConversationRecord | LocalApiReply,
+  ): LocalApiReply => {
     const hash = sha256Hex(canonicalText({ operation, request: body, target }));
     const key = `${granted.household.id} ${granted.accountId} ${String(body["operationId"])}`;
     const earlier = talk.operations.get(key);
@@ -183,7 +181,7 @@ export function talkConversationRoutes(
     return jsonReply(200, document, mediaType);
   };
 
-  const routes: IdentityApiRouteDraft[] = [
+  const routes: LocalApiRouteDraft[] = [
     {
       method: "GET",
       pattern: `${base}/conversations`,
@@ -756,7 +754,7 @@ export function talkConversationRoutes(
     conversation: TalkConversationRecord,
     after: number,
     through: number,
-  ): IdentityApiReply {
+  ): LocalApiReply {
     const items = conversation.messages
       .filter((message) => message.sequence > after && message.sequence <= through)
       .filter((message) => conversation.reactions.has(message.id))

@@ -4,8 +4,8 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
@@ -43,17 +43,17 @@ const problemStatus: Readonly<
 export type TalkProblemCode = keyof typeof problemStatus;
 
 /** The API's own origin, as the request reached it. */
-export function apiOrigin(request: IdentityApiRequest): string {
+export function apiOrigin(request: LocalApiRequest): string {
   return `http://${header(request, "host") ?? "127.0.0.1"}`;
 }
 
 /** A Talk problem: the fixed type and title, the code's status and retry flag. */
 export function talkProblem(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   code: string,
   headers: Readonly<Record<string, string>> = {},
   override?: { readonly status?: number; readonly retryable?: boolean },
-): IdentityApiReply {
+): LocalApiReply {
   const known = problemStatus[code] ?? { status: 400, retryable: false };
   const status = override?.status ?? known.status;
   const reply = jsonReply(
@@ -81,9 +81,9 @@ export type TalkAccess = {
 /** Accept as asked, no idempotency header, and the bearer's session in the group. */
 export function requireTalkAccess(
   state: IdentityApiState,
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   accept: string,
-): TalkAccess | IdentityApiReply {
+): TalkAccess | LocalApiReply {
   if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
@@ -106,8 +106,8 @@ export function requireTalkAccess(
 export function talkAdmission(
   state: IdentityApiState,
   talkShut: (household: HouseholdRecord, accountId: string) => boolean,
-  request: IdentityApiRequest,
-): IdentityApiReply | null {
+  request: LocalApiRequest,
+): LocalApiReply | null {
   const session = state.findSession(request);
   if (session === null) return talkProblem(request, "authentication_required");
   const household = state.households.get(request.params["householdId"] ?? "");
@@ -123,18 +123,18 @@ export function talkAdmission(
   return null;
 }
 
-export function isReply(value: TalkAccess | IdentityApiReply): value is IdentityApiReply {
+export function isReply(value: TalkAccess | LocalApiReply): value is LocalApiReply {
   return "status" in value;
 }
 
 /** No body and no Content-Type. */
-export function requireNoTalkBody(request: IdentityApiRequest): void {
+export function requireNoTalkBody(request: LocalApiRequest): void {
   if (request.body !== "") requestFault("a body was sent");
   if (header(request, "content-type") !== undefined) requestFault("Content-Type was sent");
 }
 
 /** Ends the route with Talk's problem `code`; nothing after it runs, so nothing is stored. */
-export function refuseTalk(request: IdentityApiRequest, code: TalkProblemCode): never {
+export function refuseTalk(request: LocalApiRequest, code: TalkProblemCode): never {
   throw new ContractRefusal(talkProblem(request, code));
 }
 
@@ -143,7 +143,7 @@ export function refuseTalk(request: IdentityApiRequest, code: TalkProblemCode): 
  * refused "request_too_large".
  */
 export function requireTalkBody(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   mediaType: string,
   keys: readonly string[],
   maximumBytes?: number,

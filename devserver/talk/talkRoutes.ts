@@ -1,4 +1,4 @@
-import { admittedBy, type IdentityApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import { talkCallReportRoutes } from "./talkCallReportRoutes.ts";
 import { talkChatRoutes } from "./talkChatRoutes.ts";
@@ -16,7 +16,7 @@ export function talkRoutes(
   state: IdentityApiState,
   talk: TalkState,
   talkShut: (household: HouseholdRecord, accountId: string) => boolean = () => false,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   const context = { state, talk };
   return admittedBy(
     [

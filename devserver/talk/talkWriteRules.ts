@@ -1,5 +1,5 @@
 import { brokenField, plainName, text, type FieldForm } from "../http/fieldForms.ts";
-import type { IdentityApiRequest } from "../http/localApiHttp.ts";
+import type { LocalApiRequest } from "../http/localApiHttp.ts";
 import { forms, refuseTalk } from "./talkHttp.ts";
 
 /**
@@ -28,7 +28,7 @@ export const reportReasons = [
 
 /** Refuses `invalid_request` unless every value of `values` holds its form. */
 export function requireTalkValues(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   values: Readonly<Record<string, unknown>>,
   rules: Readonly<Record<string, FieldForm>>,
 ): void {

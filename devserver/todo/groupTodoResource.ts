@@ -3,13 +3,13 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { todoFieldsHold } from "./todoCommandRules.ts";
 import { tellFamily } from "../notifications/familyInbox.ts";
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import {
   crossesForms,
@@ -145,11 +145,11 @@ const cursorSequence = (cursor: string): number | null => {
   return match === null ? null : Number(match[1]);
 };
 
-function requireAccept(request: IdentityApiRequest, mediaType: string): void {
+function requireAccept(request: LocalApiRequest, mediaType: string): void {
   if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
 }
 
-function jsonBody(request: IdentityApiRequest, mediaType: string): JsonObject {
+function jsonBody(request: LocalApiRequest, mediaType: string): JsonObject {
   if (header(request, "content-type") !== mediaType) {
     requestFault(`Content-Type is not ${mediaType}`);
   }
@@ -158,7 +158,7 @@ function jsonBody(request: IdentityApiRequest, mediaType: string): JsonObject {
   return value;
 }
 
-function limitOf(request: IdentityApiRequest): number {
+function limitOf(request: LocalApiRequest): number {
   const limit = Number(request.query.get("limit"));
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > snapshotPageMaximum) {
     requestFault(`limit is not 1 to ${String(snapshotPageMaximum)}`);
@@ -167,7 +167,7 @@ function limitOf(request: IdentityApiRequest): number {
 }
 
 /** A connection dropped once the head went out: the phone reads it as a network failure. */
-const droppedReply: IdentityApiReply = {
+const droppedReply: LocalApiReply = {
   status: 200,
   headers: { "cache-control": "no-store", "content-type": media.groupSync },
   stream: (response) => {
@@ -266,13 +266,13 @@ export function groupTodoSide(
 
   /** The household a member asks about, or the refusal. */
   type Member =
-    | { readonly reply: IdentityApiReply }
+    | { readonly reply: LocalApiReply }
     | {
         readonly session: SessionRecord;
         readonly householdId: string;
         readonly grantEpoch: number;
       };
-  const memberOf = (request: IdentityApiRequest): Member => {
+  const memberOf = (request: LocalApiRequest): Member => {
     const session = requireSession(state, request);
     if (!("identity" in session)) return { reply: session };
     const householdId = request.params["householdId"] ?? "";
@@ -284,7 +284,7 @@ export function groupTodoSide(
   };
 
   /** The feed knobs, and a group that does not offer sharing, answer here. */
-  const feedKnob = (householdId: string): IdentityApiReply | null => {
+  const feedKnob = (householdId: string): LocalApiReply | null => {
     if (group.feedUnreachable.has(householdId)) return droppedReply;
     if (group.feedNotServed.has(householdId) || !group.privateRecords.has(householdId)) {
       return problemReply(404, "resource_not_available");
@@ -311,7 +311,7 @@ export function groupTodoSide(
     results: [{ operationId, status: "rejected", code }],
   });
 
-  const routes: IdentityApiRoute[] = [
+  const routes: LocalApiRoute[] = [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/changes",
@@ -642,10 +642,10 @@ export function groupTodoSide(
    * tasks: pages of the asked size, with the change cursor on the last.
    */
   function snapshotPage(
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     householdId: string,
     grantEpoch: number,
-  ): IdentityApiReply | null {
+  ): LocalApiReply | null {
     const knob = feedKnob(householdId);
     if (knob !== null) {
       const unknobbed =

@@ -3,13 +3,13 @@ import {
   jsonReply,
   problemReply,
   requestFault,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { requireTodoCommand } from "./todoCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
@@ -61,7 +61,7 @@ const isObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The media types the Accept header offers, in its order; each must be one the route knows. */
-function offered(request: IdentityApiRequest, known: readonly string[]): string[] {
+function offered(request: LocalApiRequest, known: readonly string[]): string[] {
   const accept = header(request, "accept");
   if (accept === undefined) requestFault("no Accept");
   const types = accept.split(", ");
@@ -71,17 +71,13 @@ function offered(request: IdentityApiRequest, known: readonly string[]): string[
 
 export function requireSession(
   state: IdentityApiState,
-  request: IdentityApiRequest,
-): SessionRecord | IdentityApiReply {
+  request: LocalApiRequest,
+): SessionRecord | LocalApiReply {
   const session = state.findSession(request);
   return session ?? problemReply(401, "authentication_required");
 }
 
-function bodyOf(
-  request: IdentityApiRequest,
-  mediaType: string,
-  keys: readonly string[],
-): JsonObject {
+function bodyOf(request: LocalApiRequest, mediaType: string, keys: readonly string[]): JsonObject {
   if (header(request, "content-type") !== mediaType)
     requestFault(`Content-Type is not ${mediaType}`);
   const value: unknown = parseJsonObject(request.body);
@@ -91,7 +87,7 @@ function bodyOf(
   return value;
 }
 
-export function requireNoBody(request: IdentityApiRequest): void {
+export function requireNoBody(request: LocalApiRequest): void {
   if (request.body !== "" || header(request, "content-type") !== undefined) {
     requestFault("a body was sent");
   }
@@ -147,7 +143,7 @@ function replayed(todo: LocalTodoState, operationId: string, body: string): unkn
   return earlier.result;
 }
 
-function faultReply(fault: TaskCommandFault & { kind: "status" }): IdentityApiReply {
+function faultReply(fault: TaskCommandFault & { kind: "status" }): LocalApiReply {
   const reply = problemReply(
     fault.status,
     fault.status === 503 ? "unavailable" : "slow_down",
@@ -437,7 +433,7 @@ const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(
  * without one): the page, and the next page's token while more follow.
  */
 function pageFrom<T>(
-  request: IdentityApiRequest,
+  request: LocalApiRequest,
   tokenName: string,
   limit: number,
   list: readonly T[],
@@ -455,7 +451,7 @@ function pageFrom<T>(
 }
 
 /** The `limit` of a page request, a whole number from 1 to the most the contract allows. */
-function pageLimit(request: IdentityApiRequest, maximum: number): number {
+function pageLimit(request: LocalApiRequest, maximum: number): number {
   const limit = Number(request.query.get("limit"));
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > maximum)
     requestFault(`limit is not 1 to ${String(maximum)}`);
@@ -470,7 +466,7 @@ export function groupTasksRefusal(
   state: IdentityApiState,
   householdId: string,
   accountId: string,
-): IdentityApiReply | null {
+): LocalApiReply | null {
   const place = placeIn(state, state.households.get(householdId), accountId);
   const verdict = place === null ? "not_theirs" : verdictFor(place, "tasks");
   if (verdict === "not_theirs") return { status: 404 };
@@ -480,7 +476,7 @@ export function groupTasksRefusal(
 /** The group's to-dos asked of the bearer before their request is read: the refusal, or null. */
 export function groupTasksAdmission(
   state: IdentityApiState,
-): (request: IdentityApiRequest) => IdentityApiReply | null {
+): (request: LocalApiRequest) => LocalApiReply | null {
   return (request) => {
     const session = requireSession(state, request);
     if (!("identity" in session)) return session;
@@ -501,9 +497,9 @@ export function todoRoutes(
     "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
   > | null,
   profileIdOf: (householdId: string, accountId: string) => string | null,
-): readonly IdentityApiRoute[] {
+): readonly LocalApiRoute[] {
   /** The knobs and the standing refusal, before a command is carried out. */
-  const knob = (): IdentityApiReply | { code: string } | null => {
+  const knob = (): LocalApiReply | { code: string } | null => {
     if (todo.unsupported) return { code: "unsupported_command" };
     const fault = todo.commandFaults.shift();
     if (fault === undefined) return null;
@@ -970,13 +966,13 @@ export function todoRoutes(
 
 /** What the group side serves: its own routes, and the feed's page of the snapshot route. */
 export type GroupTodoSide = {
-  readonly routes: readonly IdentityApiRoute[];
+  readonly routes: readonly LocalApiRoute[];
   /** Null for a group that offers no private records: the route's own older answer stands. */
   readonly snapshotPage: (
-    request: IdentityApiRequest,
+    request: LocalApiRequest,
     householdId: string,
     grantEpoch: number,
-  ) => IdentityApiReply | null;
+  ) => LocalApiReply | null;
   /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
   readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
   /** Notes a change of one of the group's task series, which the feed shows as a to-do. */

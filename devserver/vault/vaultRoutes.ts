@@ -6,10 +6,10 @@ import {
   requireAccept,
   requireBearer,
   requireNoBody,
-  type IdentityApiReply,
-  type IdentityApiRequest,
+  type LocalApiReply,
+  type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import type { IdentityApiRoute } from "../http/localApiRoute.ts";
+import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import type { HouseholdSyncStore } from "../sync/householdSyncStore.ts";
 import type { TalkState } from "../talk/talkState.ts";
@@ -125,22 +125,22 @@ export class VaultState {
   }
 }
 
-function requireVaultRequest(request: IdentityApiRequest): void {
+function requireVaultRequest(request: LocalApiRequest): void {
   requireAccept(request, vaultItemsMediaType);
   requireNoBody(request);
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
 }
 
-function answer(state: VaultState, accountId: string): IdentityApiReply {
+function answer(state: VaultState, accountId: string): LocalApiReply {
   return jsonReply(200, state.document(accountId), vaultItemsMediaType);
 }
 
 function route(
   state: VaultState,
-  request: IdentityApiRequest,
-  change: ((accountId: string, itemType: string, itemId: string) => IdentityApiReply | null) | null,
-): IdentityApiReply {
+  request: LocalApiRequest,
+  change: ((accountId: string, itemType: string, itemId: string) => LocalApiReply | null) | null,
+): LocalApiReply {
   requireVaultRequest(request);
   const accountId = state.identity.findSession(request)?.identity.accountId;
   if (accountId === undefined) return problemReply(401, "authentication_required");
@@ -158,7 +158,7 @@ function route(
   return answer(state, accountId);
 }
 
-export function vaultRoutes(state: VaultState): readonly IdentityApiRoute[] {
+export function vaultRoutes(state: VaultState): readonly LocalApiRoute[] {
   const itemPath = "/v1/vault/items/:itemType/:itemId";
   return [
     {

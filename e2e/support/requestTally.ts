@@ -1,6 +1,6 @@
-import type { IdentityApiRequest } from "../../devserver/http/localApiHttp.ts";
+import type { LocalApiRequest } from "../../devserver/http/localApiHttp.ts";
 
-type RequestSource = () => { readonly requests: readonly IdentityApiRequest[] };
+type RequestSource = () => { readonly requests: readonly LocalApiRequest[] };
 
 /**
  * A running count of the requests the local API received that match, which never falls. The
@@ -10,9 +10,9 @@ type RequestSource = () => { readonly requests: readonly IdentityApiRequest[] };
  */
 export function requestTally(
   source: RequestSource,
-  matches: (request: IdentityApiRequest) => boolean,
+  matches: (request: LocalApiRequest) => boolean,
 ): () => number {
-  let requests: readonly IdentityApiRequest[] | null = null;
+  let requests: readonly LocalApiRequest[] | null = null;
   let scanned = 0;
   let total = 0;
   return () => {
@@ -34,7 +34,7 @@ export function requestTally(
 /** Tallies by a key (a command's type, a method): one running count for each key asked. */
 export function requestTallies(
   source: RequestSource,
-  matches: (request: IdentityApiRequest, key: string) => boolean,
+  matches: (request: LocalApiRequest, key: string) => boolean,
 ): (key: string) => number {
   const tallies = new Map<string, () => number>();
   return (key) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callProblem } from "../../../../devserver/calls/callHttp.ts";
-import type { IdentityApiReply } from "../../../../devserver/http/localApiHttp.ts";
+import type { LocalApiReply } from "../../../../devserver/http/localApiHttp.ts";
 import {
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
@@ -728,12 +728,12 @@ describe("a call between two phones on the local API", () => {
 
 const commandRoute = "POST /v1/talk/households/:householdId/calls/:callId/:action";
 
-function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiReply {
+function withRetryAfter(reply: LocalApiReply, seconds: number): LocalApiReply {
   return { ...reply, headers: { ...reply.headers, "retry-after": String(seconds) } };
 }
 
 /** What a gateway in front of the server answers while the service behind it is down. */
-const gatewayPage: IdentityApiReply = {
+const gatewayPage: LocalApiReply = {
   status: 502,
   headers: { "content-type": "text/html; charset=utf-8" },
   body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
@@ -741,7 +741,7 @@ const gatewayPage: IdentityApiReply = {
 
 type EndRow = {
   readonly name: string;
-  readonly faults: () => IdentityApiReply[];
+  readonly faults: () => LocalApiReply[];
   /** The waits before each later end, as the phone set them. */
   readonly waits: readonly number[];
   readonly statusAfter: "ended" | "active";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callProblem } from "../../../../devserver/calls/callHttp.ts";
-import type { IdentityApiReply } from "../../../../devserver/http/localApiHttp.ts";
+import type { LocalApiReply } from "../../../../devserver/http/localApiHttp.ts";
 import type { ProviderIdentity } from "../../../../devserver/http/identityApiState.ts";
 import {
   startAuthenticatedRuntimeRig,
@@ -47,7 +47,7 @@ afterEach(async () => {
 });
 
 /** An answer whose head goes out and whose connection then drops. */
-const dropped: IdentityApiReply = {
+const dropped: LocalApiReply = {
   status: 200,
   headers: {
     "cache-control": "no-store",
@@ -57,27 +57,27 @@ const dropped: IdentityApiReply = {
 };
 
 /** What a gateway in front of the server answers while the service behind it is down. */
-const gatewayPage: IdentityApiReply = {
+const gatewayPage: LocalApiReply = {
   status: 502,
   headers: { "content-type": "text/html; charset=utf-8" },
   body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
 };
 
 /** What a captive portal in front of the network answers in the server's place. */
-const portalPage: IdentityApiReply = {
+const portalPage: LocalApiReply = {
   status: 200,
   headers: { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" },
   body: "<html><body><h1>Sign in to the café's network</h1></body></html>",
 };
 
 /** A redirect to somewhere else, which the phone never follows with its bearer token. */
-const redirected: IdentityApiReply = {
+const redirected: LocalApiReply = {
   status: 302,
   headers: { location: "https://portal.example.test/login" },
   body: "",
 };
 
-function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiReply {
+function withRetryAfter(reply: LocalApiReply, seconds: number): LocalApiReply {
   return { ...reply, headers: { ...reply.headers, "retry-after": String(seconds) } };
 }
 
@@ -85,7 +85,7 @@ function withRetryAfter(reply: IdentityApiReply, seconds: number): IdentityApiRe
  * Maya's phone on the local API with Theo and Lina in her group; each leave meets the next of
  * `faults` in place of the server's answer, until none is left.
  */
-async function mayasPhone(faults: IdentityApiReply[]) {
+async function mayasPhone(faults: LocalApiReply[]) {
   const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(rig);
   const { api } = rig.authority;
@@ -138,7 +138,7 @@ function passingTimers(waits: number[]): Timers {
 
 type Row = {
   readonly name: string;
-  readonly faults: () => IdentityApiReply[];
+  readonly faults: () => LocalApiReply[];
   /** The waits between the tries. */
   readonly waits: readonly number[];
   readonly stateAfter: "left" | "joined";
