@@ -87,11 +87,11 @@ export function homeAppNameElements(
     : [{ appId: "home", name: `${state.resolvedPlaceWord(primary)} & Chores` }];
 }
 
-/** `otherAppNames` gives the elements of the person's other apps in their app names. */
-export function homesRoutes(
+/** What the routes of homesRoutes share: the helpers each group of them is handed. */
+function homesRoutesKit(
   state: HomesState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
-): readonly LocalApiRoute[] {
+) {
   /**
    * The caller's live session, after the request's headers and body keys were checked. A dead
    * session and a closed Homes are answered before the body is read: a person Homes is closed
@@ -240,6 +240,49 @@ export function homesRoutes(
       return handle(request, { ...found, caller: admitted.caller }, admitted.body);
     });
 
+  function settingsDocument(accountId: string) {
+    const held = state.settingsOf(accountId);
+    return {
+      primaryHomeId: held.primaryHomeId,
+      resolvedPrimaryHomeId: state.resolvedPrimary(accountId),
+      version: held.version,
+    };
+  }
+
+  /** The active Home and open, unexpired link invitation of a token, or null. */
+  function openLink(token: string) {
+    for (const home of state.homes.values()) {
+      if (home.state !== "active") continue;
+      for (const invitation of home.invitations.values()) {
+        // An invitation addressed to a person is not a link anyone may open.
+        if (invitation.addressedTo !== null) continue;
+        if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
+          return { home, invitation };
+        }
+      }
+    }
+    return null;
+  }
+  return {
+    state,
+    admit,
+    answer,
+    once,
+    route,
+    inHome,
+    replayedCreate,
+    noteCreate,
+    openLink,
+    otherAppNames,
+    settingsDocument,
+  };
+}
+
+type HomesRoutesKit = ReturnType<typeof homesRoutesKit>;
+
+/** The routes of `/v1/homes`, `/version` and the rest of its resource. */
+function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
+  const { state, admit, answer, once, route, inHome } = kit;
   return [
     route("GET", "/v1/homes", (request) => {
       const admitted = admit(request, { answer: "home-inventory.v1" });
@@ -370,6 +413,13 @@ export function homesRoutes(
         version: home.version,
       });
     }),
+  ];
+}
+
+/** The routes of `/commands`, `/invitations`. */
+function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
+  const { state, answer, once, replayedCreate, noteCreate, inHome } = kit;
+  return [
     inHome(
       "POST",
       "/commands",
@@ -502,6 +552,13 @@ export function homesRoutes(
         });
       },
     ),
+  ];
+}
+
+/** The routes of `/v1/home-invitations`, `/v1/home-invitations/preview`. */
+function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
+  const { state, admit, answer, route, openLink } = kit;
+  return [
     route("GET", "/v1/home-invitations", (request) => {
       const admitted = admit(request, { answer: "home-invitations.v1" });
       if ("status" in admitted) return admitted;
@@ -568,6 +625,13 @@ export function homesRoutes(
         role: invitation.role,
       });
     }),
+  ];
+}
+
+/** The routes of `/v1/home-invitations/accept`, `/v1/home-invitations/decline`, `/v1/home-invitations/withdraw`. */
+function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
+  const { state, admit, answer, once, replayedCreate, noteCreate, route, openLink } = kit;
+  return [
     route("POST", "/v1/home-invitations/accept", (request) => {
       const admitted = admit(request, {
         answer: "home-invitation-accepted.v1",
@@ -711,6 +775,13 @@ export function homesRoutes(
       }
       return notAvailable();
     }),
+  ];
+}
+
+/** The routes of `/leave`, `/restore` and the rest of its resource. */
+function homeStandingRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
+  const { state, otherAppNames, admit, answer, route, inHome, settingsDocument } = kit;
+  return [
     inHome("POST", "/leave", { answer: "home-leave.v1" }, (_request, { home, member }) => {
       const others = [...home.members.values()].filter((each) => each !== member);
       if (others.length === 0) {
@@ -803,28 +874,19 @@ export function homesRoutes(
       });
     }),
   ];
+}
 
-  function settingsDocument(accountId: string) {
-    const held = state.settingsOf(accountId);
-    return {
-      primaryHomeId: held.primaryHomeId,
-      resolvedPrimaryHomeId: state.resolvedPrimary(accountId),
-      version: held.version,
-    };
-  }
-
-  /** The active Home and open, unexpired link invitation of a token, or null. */
-  function openLink(token: string) {
-    for (const home of state.homes.values()) {
-      if (home.state !== "active") continue;
-      for (const invitation of home.invitations.values()) {
-        // An invitation addressed to a person is not a link anyone may open.
-        if (invitation.addressedTo !== null) continue;
-        if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
-          return { home, invitation };
-        }
-      }
-    }
-    return null;
-  }
+/** `otherAppNames` gives the elements of the person's other apps in their app names. */
+export function homesRoutes(
+  state: HomesState,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
+): readonly LocalApiRoute[] {
+  const kit = homesRoutesKit(state, otherAppNames);
+  return [
+    ...homeReadRoutes(kit),
+    ...homeCommandRoutes(kit),
+    ...homeInvitationReadRoutes(kit),
+    ...homeInvitationAnswerRoutes(kit),
+    ...homeStandingRoutes(kit),
+  ];
 }
