@@ -114,16 +114,12 @@ function authorshipReply(told: Told | null) {
   );
 }
 
-/**
- * To-dos, recipes, notes and chores: only someone who may see the record is told, everyone else finds
- * nothing there. Another member is named as the group calls them; a personal record, or one
- * outside any group, names only its own person ("you") and else "a group member".
- */
-function keptRecordRoutes(
+/** What the routes of keptRecordRoutes share: the helpers each group of them is handed. */
+function keptRecordRoutesKit(
   state: IdentityApiState,
   access: HouseholdAccessState,
   records: RecordKeepers,
-): readonly LocalApiRoute[] {
+) {
   const asker = (request: LocalApiRequest, ids: readonly [string, RegExp][]) => {
     requireSyncHeaders(request, recordAuthorshipMediaType);
     if (request.query.size > 0) requestFault("a query was sent");
@@ -184,7 +180,14 @@ function keptRecordRoutes(
       },
     };
   };
+  return { state, records, asker, authorFor, refusedIn, unauthenticated, choreAuthorshipRoute };
+}
 
+type KeptRecordRoutesKit = ReturnType<typeof keptRecordRoutesKit>;
+
+/** The routes of `/v4/account/todos/:todoId/authorship`, `/v1/households/:householdId/todos/:todoId/authorship` and the rest of its resource. */
+function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
+  const { records, asker, authorFor, refusedIn, unauthenticated, choreAuthorshipRoute } = kit;
   return [
     {
       method: "GET",
@@ -321,4 +324,18 @@ function keptRecordRoutes(
     },
     ...(records.chores === undefined ? [] : [choreAuthorshipRoute(records.chores)]),
   ];
+}
+
+/**
+ * To-dos, recipes, notes and chores: only someone who may see the record is told, everyone else finds
+ * nothing there. Another member is named as the group calls them; a personal record, or one
+ * outside any group, names only its own person ("you") and else "a group member".
+ */
+function keptRecordRoutes(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  records: RecordKeepers,
+): readonly LocalApiRoute[] {
+  const kit = keptRecordRoutesKit(state, access, records);
+  return [...authorshipRoutes(kit)];
 }

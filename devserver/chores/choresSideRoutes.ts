@@ -128,12 +128,12 @@ export function choresAppNameElements(
   }));
 }
 
-/** `otherAppNames` gives the elements of the person's other apps in their app names. */
-export function choresSideRoutes(
+/** What the routes of choresSideRoutes share: the helpers each group of them is handed. */
+function choresSideRoutesKit(
   state: IdentityApiState,
   chores: ChoresState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
-): LocalApiRoute[] {
+) {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
@@ -247,7 +247,28 @@ export function choresSideRoutes(
       return isReply(who) ? who : answer(request, who);
     },
   });
+  return {
+    state,
+    chores,
+    guardianActs,
+    ledgerPage,
+    fairShareLinesFor,
+    groupRoute,
+    requests,
+    pointsActs,
+    ledgerLinesOf,
+    ledgersOf,
+    ledgerByRef,
+    appNamesAnswer,
+    personRoute,
+  };
+}
 
+type ChoresSideRoutesKit = ReturnType<typeof choresSideRoutesKit>;
+
+/** The routes of `/:choreId/history`, `/fair-share` and the rest of its resource. */
+function choresRecordRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
+  const { state, guardianActs, ledgerPage, fairShareLinesFor, groupRoute } = kit;
   return [
     groupRoute("/:choreId/history", "chores-occurrence-history.v1", (request, reader) => {
       const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
@@ -379,6 +400,25 @@ export function choresSideRoutes(
         pointsEarnedSince: owed.pointsEarnedSince,
       });
     }),
+  ];
+}
+
+/** The routes of `/consequences`, `/away-patterns` and the rest of its resource. */
+function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
+  const {
+    state,
+    chores,
+    requests,
+    pointsActs,
+    ledgerLinesOf,
+    ledgerPage,
+    ledgersOf,
+    ledgerByRef,
+    appNamesAnswer,
+    groupRoute,
+    personRoute,
+  } = kit;
+  return [
     groupRoute("/consequences", "chores-consequences.v1", (request, reader) => {
       const [memberId, token] = requireChoresQuery(
         request,
@@ -516,6 +556,16 @@ export function choresSideRoutes(
       },
     },
   ];
+}
+
+/** `otherAppNames` gives the elements of the person's other apps in their app names. */
+export function choresSideRoutes(
+  state: IdentityApiState,
+  chores: ChoresState,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
+): LocalApiRoute[] {
+  const kit = choresSideRoutesKit(state, chores, otherAppNames);
+  return [...choresRecordRoutes(kit), ...choresStandingRoutes(kit)];
 }
 
 /** The framing of a change: its media type, one object, exactly its keys and contract. */

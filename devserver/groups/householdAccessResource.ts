@@ -179,7 +179,8 @@ function changeOwnProfile(
   );
 }
 
-export function householdAccessRoutes(state: HouseholdAccessState): readonly LocalApiRoute[] {
+/** What the routes of householdAccessRoutes share: the helpers each group of them is handed. */
+function householdAccessRoutesKit(state: HouseholdAccessState) {
   // The group's own pages: every member's but a chores-only one's.
   const groupAdmission = { kind: "feature", feature: "group" } as const;
   const calendarAdmission = featureAdmission(state.identity, "calendar");
@@ -202,6 +203,21 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
     act: "write",
     roleRefusal: () => problemReply(403, "not_allowed_to_invite"),
   } as const;
+  return {
+    state,
+    invitationAdmission,
+    groupAdmission,
+    calendarAdmission,
+    refuseChild,
+    guestShareAdmission,
+  };
+}
+
+type HouseholdAccessRoutesKit = ReturnType<typeof householdAccessRoutesKit>;
+
+/** The routes of `/v2/households/:householdId/invitations`, `/v2/households/:householdId/invitations/:invitationId`. */
+function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
+  const { state, invitationAdmission } = kit;
   return [
     {
       method: "POST",
@@ -302,6 +318,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
         return noContentReply();
       },
     },
+  ];
+}
+
+/** The routes of `/v2/households/:householdId/calendars/:calendarId/grants`, `/v2/households/:householdId/calendars/:calendarId/grants/:grantId` and the rest of its resource. */
+function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
+  const { state, groupAdmission, calendarAdmission, refuseChild, guestShareAdmission } = kit;
+  return [
     {
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
@@ -432,6 +455,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
         return profileReply(state, access.household.id, profileId);
       },
     },
+  ];
+}
+
+/** The routes of `/v2/households/:householdId/profiles/:profileId`, `/v2/households/:householdId/profiles/:profileId/avatar`, `/v2/invitations/preview`. */
+function profileRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
+  const { state, groupAdmission } = kit;
+  return [
     {
       method: "PATCH",
       pattern: "/v2/households/:householdId/profiles/:profileId",
@@ -564,6 +594,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
         );
       },
     },
+  ];
+}
+
+/** The routes of `/v2/invitations/accept`. */
+function invitationAcceptRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
+  const { state } = kit;
+  return [
     {
       method: "POST",
       pattern: "/v2/invitations/accept",
@@ -589,6 +626,16 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
         );
       },
     },
+  ];
+}
+
+export function householdAccessRoutes(state: HouseholdAccessState): readonly LocalApiRoute[] {
+  const kit = householdAccessRoutesKit(state);
+  return [
+    ...invitationRoutes(kit),
+    ...calendarGrantRoutes(kit),
+    ...profileRoutes(kit),
+    ...invitationAcceptRoutes(kit),
   ];
 }
 

@@ -19,11 +19,8 @@ const quietChoicesSeconds = [600, 1800, 3600, 7200, 14400, 43200, 86400];
 
 const quietDefaultSeconds = 3600;
 
-/**
- * The location routes of the people the caller may see: their current places, history and
- * watches, the hint stream, and the caller's quiet alerts.
- */
-export function locationPeopleRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+/** What the routes of locationPeopleRoutes share: the helpers each group of them is handed. */
+function locationPeopleRoutesKit(kit: LocationRouteKit) {
   const { state, now, admit, personOf, maySee, route, exactBody } = kit;
   const statusOf = (caller: Caller, subjectId: string) => {
     const person = personOf(caller, subjectId);
@@ -205,7 +202,38 @@ export function locationPeopleRoutes(kit: LocationRouteKit): readonly LocalApiRo
       },
     };
   };
+  return {
+    now,
+    admit,
+    personOf,
+    route,
+    exactBody,
+    statusOf,
+    visiblePeople,
+    subjectOf,
+    quietAlertsDocument,
+    peopleCurrentDocument,
+    hintStream,
+  };
+}
 
+type LocationPeopleRoutesKit = ReturnType<typeof locationPeopleRoutesKit>;
+
+/** The routes of `/people`, `/people/current` and the rest of its resource. */
+function peopleWatchRoutes(routeKit: LocationPeopleRoutesKit): LocalApiRoute[] {
+  const {
+    now,
+    admit,
+    personOf,
+    route,
+    exactBody,
+    statusOf,
+    visiblePeople,
+    subjectOf,
+    quietAlertsDocument,
+    peopleCurrentDocument,
+    hintStream,
+  } = routeKit;
   return [
     route("GET", "/people", (request) => {
       const caller = admit(request, media("people.v1"));
@@ -320,4 +348,13 @@ export function locationPeopleRoutes(kit: LocationRouteKit): readonly LocalApiRo
       return jsonReply(200, quietAlertsDocument(caller), mediaType);
     }),
   ];
+}
+
+/**
+ * The location routes of the people the caller may see: their current places, history and
+ * watches, the hint stream, and the caller's quiet alerts.
+ */
+export function locationPeopleRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+  const routeKit = locationPeopleRoutesKit(kit);
+  return [...peopleWatchRoutes(routeKit)];
 }

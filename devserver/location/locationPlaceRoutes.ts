@@ -43,8 +43,8 @@ const placeChangeKeys = [...placeCreateKeys, "expectedVersion"];
 /** The group's rule for whether a child may add, change and remove places. */
 const childPlacesSetting = "child_may_edit_places";
 
-/** The location routes of the group's places and the caller's alerts on them. */
-export function locationPlaceRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+/** What the routes of locationPlaceRoutes share: the helpers each group of them is handed. */
+function locationPlaceRoutesKit(kit: LocationRouteKit) {
   const { access, state, now, admit, maySee, route, once, canonicalHash, exactBody } = kit;
   /** A place as the caller sees it: with their own alerts on the people they may still see. */
   const placeDocument = (caller: Caller, place: PlaceRecord) => ({
@@ -116,8 +116,44 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly LocalApiRou
       },
       media("place.v1"),
     );
+  return {
+    state,
+    now,
+    admit,
+    maySee,
+    route,
+    exactBody,
+    placeDocument,
+    placeBody,
+    placeChangeVerdict,
+    placeChangeRefusal,
+    placeEditRefusal,
+    placeOf,
+    placeOnce,
+    placeReceipt,
+  };
+}
 
-  /** Everyone the caller may see with their current status, in the version asked for. */
+type LocationPlaceRoutesKit = ReturnType<typeof locationPlaceRoutesKit>;
+
+/** The routes of `/places`, `/places/:placeId`, `/places/:placeId/alerts`. */
+function placeRoutes(routeKit: LocationPlaceRoutesKit): LocalApiRoute[] {
+  const {
+    state,
+    now,
+    admit,
+    maySee,
+    route,
+    exactBody,
+    placeDocument,
+    placeBody,
+    placeChangeVerdict,
+    placeChangeRefusal,
+    placeEditRefusal,
+    placeOf,
+    placeOnce,
+    placeReceipt,
+  } = routeKit;
   return [
     route("GET", "/places", (request) => {
       const caller = admit(request, media("places.v1"));
@@ -263,4 +299,10 @@ export function locationPlaceRoutes(kit: LocationRouteKit): readonly LocalApiRou
       });
     }),
   ];
+}
+
+/** The location routes of the group's places and the caller's alerts on them. */
+export function locationPlaceRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+  const routeKit = locationPlaceRoutesKit(kit);
+  return [...placeRoutes(routeKit)];
 }

@@ -26,8 +26,8 @@ import {
 /** The least time the local API takes between two beats of one device. */
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 
-/** The location routes of the person's own sharing: its state, fixes, beats, automatic choice. */
-export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+/** What the routes of locationSharingRoutes share: the helpers each group of them is handed. */
+function locationSharingRoutesKit(kit: LocationRouteKit) {
   const { state, now, admit, body, personOf, maySee, route, once, canonicalHash, exactBody } = kit;
   /**
    * The places the caller's fix arrived at or left, told to each who asked about the caller
@@ -82,7 +82,27 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiR
       lastDeviceSequence: sharing.lastDeviceSequence,
     };
   };
+  return {
+    state,
+    now,
+    admit,
+    body,
+    personOf,
+    route,
+    once,
+    canonicalHash,
+    sharingDocument,
+    tellCrossings,
+    exactBody,
+  };
+}
 
+type LocationSharingRoutesKit = ReturnType<typeof locationSharingRoutesKit>;
+
+/** The routes of `/sharing`. */
+function sharingRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
+  const { state, now, admit, body, personOf, route, once, canonicalHash, sharingDocument } =
+    routeKit;
   return [
     route("GET", "/sharing", (request) => {
       const caller = admit(request, media("sharing-state.v1"));
@@ -176,6 +196,13 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiR
         );
       });
     }),
+  ];
+}
+
+/** The routes of `/fixes`. */
+function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
+  const { state, now, admit, personOf, route, once, canonicalHash, tellCrossings } = routeKit;
+  return [
     route("POST", "/fixes", (request) => {
       const caller = admit(request, media("fix.v1"), media("fix.v1"));
       if ("status" in caller) return caller;
@@ -300,6 +327,13 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiR
         return { ...reply, headers: { ...reply.headers, ...headers } };
       });
     }),
+  ];
+}
+
+/** The routes of `/beats`, `/automatic-sharing`. */
+function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
+  const { state, now, admit, personOf, route, exactBody } = routeKit;
+  return [
     route("POST", "/beats", (request) => {
       const caller = admit(request, media("beat.v1"), media("beat.v1"));
       if ("status" in caller) return caller;
@@ -383,4 +417,10 @@ export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiR
       return noContentReply();
     }),
   ];
+}
+
+/** The location routes of the person's own sharing: its state, fixes, beats, automatic choice. */
+export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+  const routeKit = locationSharingRoutesKit(kit);
+  return [...sharingRoutes(routeKit), ...fixRoutes(routeKit), ...beatRoutes(routeKit)];
 }

@@ -21,8 +21,8 @@ const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 const maximumSosRequestBytes = 1024;
 
-/** The location routes of calls for help: raising, reach, acknowledging and resolving. */
-export function locationSosRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+/** What the routes of locationSosRoutes share: the helpers each group of them is handed. */
+function locationSosRoutesKit(kit: LocationRouteKit) {
   const { access, state, now, admit, route, exactBody } = kit;
   /**
    * Whom a call for help from the caller is meant for: a child's guardians, paused or not, else
@@ -165,7 +165,42 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly LocalApiRoute
       sosProblems.refuse("invalid_payload");
     return { ...position };
   };
+  return {
+    access,
+    state,
+    now,
+    admit,
+    route,
+    exactBody,
+    sosRecipientsOf,
+    maySeeSos,
+    sosDocument,
+    sosReceiptReply,
+    sosFaultReply,
+    sosStep,
+    sosPosition,
+  };
+}
 
+type LocationSosRoutesKit = ReturnType<typeof locationSosRoutesKit>;
+
+/** The routes of `/sos`, `/sos/reach` and the rest of its resource. */
+function sosRoutes(routeKit: LocationSosRoutesKit): LocalApiRoute[] {
+  const {
+    access,
+    state,
+    now,
+    admit,
+    route,
+    exactBody,
+    sosRecipientsOf,
+    maySeeSos,
+    sosDocument,
+    sosReceiptReply,
+    sosFaultReply,
+    sosStep,
+    sosPosition,
+  } = routeKit;
   return [
     // The calls for help of the group that the caller raised or was meant to hear of.
     route("GET", "/sos", (request) => {
@@ -313,4 +348,10 @@ export function locationSosRoutes(kit: LocationRouteKit): readonly LocalApiRoute
       },
     },
   ];
+}
+
+/** The location routes of calls for help: raising, reach, acknowledging and resolving. */
+export function locationSosRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
+  const routeKit = locationSosRoutesKit(kit);
+  return [...sosRoutes(routeKit)];
 }

@@ -55,11 +55,8 @@ function readBootstrapCursor(text: string): { counter: number; offset: number } 
   return match === null ? null : { counter: Number(match[1]), offset: Number(match[2]) };
 }
 
-export function notesFeedRoutes(
-  state: IdentityApiState,
-  notes: NotesState,
-  now: () => number,
-): readonly LocalApiRoute[] {
+/** What the routes of notesFeedRoutes share: the helpers each group of them is handed. */
+function notesFeedRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
   /** A note the caller is active on, or the refusal a stranger gets. */
   const activeNote = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
     const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
@@ -73,7 +70,14 @@ export function notesFeedRoutes(
   };
   const noteAnswer = (note: NoteRecord, readerId: string) => () =>
     jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
+  return { state, notes, activeNote, noteAnswer, now, ownNote };
+}
 
+type NotesFeedRoutesKit = ReturnType<typeof notesFeedRoutesKit>;
+
+/** The routes of `/v1/notes`, `/v1/notes/changes` and the rest of its resource. */
+function noteFeedRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
+  const { state, notes, activeNote, noteAnswer } = kit;
   return [
     {
       method: "GET",
@@ -217,6 +221,13 @@ export function notesFeedRoutes(
         });
       },
     },
+  ];
+}
+
+/** The routes of `/v1/notes/:noteId`, `/v1/notes/:noteId/restore`, `/v1/notes/:noteId/leave`. */
+function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
+  const { state, notes, now, activeNote, ownNote, noteAnswer } = kit;
+  return [
     {
       method: "DELETE",
       pattern: "/v1/notes/:noteId",
@@ -293,4 +304,13 @@ export function notesFeedRoutes(
       },
     },
   ];
+}
+
+export function notesFeedRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): readonly LocalApiRoute[] {
+  const kit = notesFeedRoutesKit(state, notes, now);
+  return [...noteFeedRoutes(kit), ...noteStandingRoutes(kit)];
 }

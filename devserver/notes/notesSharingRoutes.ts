@@ -169,11 +169,8 @@ function settingsDocument(notes: NotesState, accountId: string): Record<string, 
   return { contractVersion: "notes-person-settings.v1", ...notes.account(accountId).settings };
 }
 
-export function notesSharingRoutes(
-  state: IdentityApiState,
-  notes: NotesState,
-  now: () => number,
-): readonly LocalApiRoute[] {
+/** What the routes of notesSharingRoutes share: the helpers each group of them is handed. */
+function notesSharingRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
   const instant = () => new Date(now()).toISOString();
   const noteAnswer = (note: NoteRecord, readerId: string) => () =>
     jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
@@ -193,7 +190,14 @@ export function notesSharingRoutes(
     if (!accountIdForm.test(accountId)) requestFault("the participant is not an account id");
     return accountId;
   };
+  return { state, notes, instant, noteAnswer, sharedBy, participantId };
+}
 
+type NotesSharingRoutesKit = ReturnType<typeof notesSharingRoutesKit>;
+
+/** The routes of `/v1/notes/share-candidates/search`, `/v1/notes/share-candidates` and the rest of its resource. */
+function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
+  const { state, notes, instant, noteAnswer, sharedBy, participantId } = kit;
   return [
     {
       method: "POST",
@@ -338,6 +342,13 @@ export function notesSharingRoutes(
         });
       },
     },
+  ];
+}
+
+/** The routes of `/v1/notes/settings/me`. */
+function noteSettingsRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
+  const { state, notes, instant } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/notes/settings/me",
@@ -410,4 +421,13 @@ export function notesSharingRoutes(
       },
     },
   ];
+}
+
+export function notesSharingRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): readonly LocalApiRoute[] {
+  const kit = notesSharingRoutesKit(state, notes, now);
+  return [...noteShareRoutes(kit), ...noteSettingsRoutes(kit)];
 }

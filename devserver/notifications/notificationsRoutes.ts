@@ -337,8 +337,17 @@ function writeLive(
   };
 }
 
-export function notificationsRoutes(state: NotificationsState): readonly LocalApiRoute[] {
+/** What the routes of notificationsRoutes share: the helpers each group of them is handed. */
+function notificationsRoutesKit(state: NotificationsState) {
   const unauthenticated = () => problemReply(401, "authentication_required");
+  return { state, unauthenticated };
+}
+
+type NotificationsRoutesKit = ReturnType<typeof notificationsRoutesKit>;
+
+/** The routes of `/v1/notifications`, `/v1/notifications/count` and the rest of its resource. */
+function inboxRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
+  const { state, unauthenticated } = kit;
   return [
     {
       method: "GET",
@@ -488,6 +497,13 @@ export function notificationsRoutes(state: NotificationsState): readonly LocalAp
         return jsonReply(200, state.count(accountId), countMediaType);
       },
     },
+  ];
+}
+
+/** The routes of `/v1/notifications/read-all`, `/v1/notifications/live`, `/v1/notifications/:notificationId`. */
+function inboxReadRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
+  const { state, unauthenticated } = kit;
+  return [
     {
       method: "POST",
       pattern: "/v1/notifications/read-all",
@@ -565,6 +581,11 @@ export function notificationsRoutes(state: NotificationsState): readonly LocalAp
       },
     },
   ];
+}
+
+export function notificationsRoutes(state: NotificationsState): readonly LocalApiRoute[] {
+  const kit = notificationsRoutesKit(state);
+  return [...inboxRoutes(kit), ...inboxReadRoutes(kit)];
 }
 
 /** Maya's inbox in the Alders' group, as the preview and the tests start with it. */

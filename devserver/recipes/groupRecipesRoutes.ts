@@ -89,11 +89,12 @@ function page<T>(all: readonly T[], offset: number, bytesOf?: (item: T) => numbe
   return { complete, nextPageToken: complete ? null : encodeToken(offset + slice.length), slice };
 }
 
-export function groupRecipesRoutes(
+/** What the routes of groupRecipesRoutes share: the helpers each group of them is handed. */
+function groupRecipesRoutesKit(
   identity: IdentityApiState,
   access: HouseholdAccessState,
   recipes: RecipesState,
-): readonly LocalApiRoute[] {
+) {
   const callerOf = (
     request: LocalApiRequest,
     accept: string,
@@ -268,7 +269,33 @@ export function groupRecipesRoutes(
       settingsMedia,
     );
   };
+  return {
+    recipes,
+    callerOf,
+    groupGivingRecipes,
+    membersMayOf,
+    sharedWith,
+    run,
+    groupOf,
+    settingsDocument,
+    bumpGroup,
+  };
+}
 
+type GroupRecipesRoutesKit = ReturnType<typeof groupRecipesRoutesKit>;
+
+/** The routes of `/v1/households/:householdId/recipes`, `/v1/households/:householdId/recipes/version` and the rest of its resource. */
+function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
+  const {
+    recipes,
+    callerOf,
+    groupGivingRecipes,
+    membersMayOf,
+    sharedWith,
+    run,
+    groupOf,
+    settingsDocument,
+  } = kit;
   return [
     {
       method: "GET",
@@ -396,6 +423,13 @@ export function groupRecipesRoutes(
         return "status" in caller ? caller : settingsDocument(caller.accountId);
       },
     },
+  ];
+}
+
+/** The routes of `/v1/recipes-pantry/settings`. */
+function recipeSettingsRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
+  const { recipes, callerOf, bumpGroup, settingsDocument } = kit;
+  return [
     {
       method: "PUT",
       pattern: "/v1/recipes-pantry/settings",
@@ -426,4 +460,13 @@ export function groupRecipesRoutes(
       },
     },
   ];
+}
+
+export function groupRecipesRoutes(
+  identity: IdentityApiState,
+  access: HouseholdAccessState,
+  recipes: RecipesState,
+): readonly LocalApiRoute[] {
+  const kit = groupRecipesRoutesKit(identity, access, recipes);
+  return [...groupRecipeRoutes(kit), ...recipeSettingsRoutes(kit)];
 }

@@ -98,10 +98,8 @@ function reduced(numerator: bigint, denominator: bigint): Record<string, string>
   };
 }
 
-export function recipesRoutes(
-  identity: IdentityApiState,
-  recipes: RecipesState,
-): readonly LocalApiRoute[] {
+/** What the routes of recipesRoutes share: the helpers each group of them is handed. */
+function recipesRoutesKit(identity: IdentityApiState, recipes: RecipesState) {
   const callerOf = (
     request: LocalApiRequest,
     accept: string,
@@ -339,7 +337,14 @@ export function recipesRoutes(
       recipeVersion: recipe["version"],
     };
   };
+  return { recipes, callerOf, instant, run, replayedCreate, judge };
+}
 
+type RecipesRoutesKit = ReturnType<typeof recipesRoutesKit>;
+
+/** The routes of `/v1/recipes-pantry/bootstrap`, `/v1/recipes-pantry/commands`, `/v1/recipes-pantry/matches`. */
+function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
+  const { recipes, callerOf, instant, run, replayedCreate, judge } = kit;
   return [
     {
       method: "GET",
@@ -471,6 +476,13 @@ export function recipesRoutes(
         );
       },
     },
+  ];
+}
+
+/** The routes of `/v1/recipes-pantry/food-catalog/products/:barcode`. */
+function foodCatalogRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
+  const { callerOf } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/food-catalog/products/:barcode",
@@ -501,4 +513,12 @@ export function recipesRoutes(
       },
     },
   ];
+}
+
+export function recipesRoutes(
+  identity: IdentityApiState,
+  recipes: RecipesState,
+): readonly LocalApiRoute[] {
+  const kit = recipesRoutesKit(identity, recipes);
+  return [...recipesPantryRoutes(kit), ...foodCatalogRoutes(kit)];
 }

@@ -62,10 +62,8 @@ const plainNotFound: LocalApiReply = {
   body: "Not Found",
 };
 
-export function groupSafetyRoutes(
-  access: HouseholdAccessState,
-  safety: GroupSafetyState,
-): readonly LocalApiRoute[] {
+/** What the routes of groupSafetyRoutes share: the helpers each group of them is handed. */
+function groupSafetyRoutesKit(access: HouseholdAccessState, safety: GroupSafetyState) {
   const location = safety.location;
   const sosDocument = (householdId: string) => ({
     contractVersion: "household-sos.v1",
@@ -129,6 +127,36 @@ export function groupSafetyRoutes(
   const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
     found.role === "owner" &&
     !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused;
+  return {
+    access,
+    safety,
+    location,
+    sosDocument,
+    purposeDocument,
+    reachDocument,
+    write,
+    read,
+    groupAdmission,
+    ownerAtWork,
+  };
+}
+
+type GroupSafetyRoutesKit = ReturnType<typeof groupSafetyRoutesKit>;
+
+/** The routes of `/v1/households/:householdId/purpose`, `/v1/households/:householdId/sos`, `/v1/me/sos-reach`. */
+function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
+  const {
+    access,
+    safety,
+    location,
+    sosDocument,
+    purposeDocument,
+    reachDocument,
+    write,
+    read,
+    groupAdmission,
+    ownerAtWork,
+  } = kit;
   return [
     {
       method: "GET",
@@ -240,6 +268,13 @@ export function groupSafetyRoutes(
         return jsonReply(200, reachDocument(session.identity.accountId), reachMediaType);
       },
     },
+  ];
+}
+
+/** The routes of `/v1/me/sos-reach/:householdId`. */
+function sosReachRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
+  const { access, safety, location, reachDocument, write } = kit;
+  return [
     {
       method: "PUT",
       pattern: "/v1/me/sos-reach/:householdId",
@@ -299,4 +334,12 @@ export function groupSafetyRoutes(
       },
     },
   ];
+}
+
+export function groupSafetyRoutes(
+  access: HouseholdAccessState,
+  safety: GroupSafetyState,
+): readonly LocalApiRoute[] {
+  const kit = groupSafetyRoutesKit(access, safety);
+  return [...groupPurposeRoutes(kit), ...sosReachRoutes(kit)];
 }

@@ -19,6 +19,7 @@ import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { bodyDigestOf } from "../http/keptCreations.ts";
+import { pageFrom, pageLimit } from "./todoPages.ts";
 
 /**
  * The to-do and task routes: the account bootstrap in the best sync version the phone offers,
@@ -424,40 +425,6 @@ function apply(
   return { status: "accepted", version: next.version };
 }
 
-/** A page token names where the next page starts; the phone hands it back unchanged. */
-/** 32 characters: the shortest token the to-do pages take (the task pages take 16). */
-const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(27, "0")}`;
-
-/**
- * One page of a list, at most `limit` long, from where the request's token says (the start
- * without one): the page, and the next page's token while more follow.
- */
-function pageFrom<T>(
-  request: LocalApiRequest,
-  tokenName: string,
-  limit: number,
-  list: readonly T[],
-): { readonly page: T[]; readonly next: string | null } {
-  const token = request.query.get(tokenName);
-  let offset = 0;
-  if (token !== null) {
-    const match = /^page\.(\d{27})$/.exec(token);
-    if (match === null) requestFault(`${tokenName} is not a token this API gave`);
-    offset = Number(match[1]);
-  }
-  const page = list.slice(offset, offset + limit);
-  const end = offset + page.length;
-  return { page, next: end < list.length ? pageTokenOf(end) : null };
-}
-
-/** The `limit` of a page request, a whole number from 1 to the most the contract allows. */
-function pageLimit(request: LocalApiRequest, maximum: number): number {
-  const limit = Number(request.query.get("limit"));
-  if (!Number.isSafeInteger(limit) || limit < 1 || limit > maximum)
-    requestFault(`limit is not 1 to ${String(maximum)}`);
-  return limit;
-}
-
 /**
  * The group's to-dos refused to the person as the access rule says: a group they are not in, or
  * whose tasks their role is not given, is not found; their tasks app switched off closes it.
@@ -488,7 +455,8 @@ export function groupTasksAdmission(
   };
 }
 
-export function todoRoutes(
+/** What the routes of todoRoutes share: the helpers each group of them is handed. */
+function todoRoutesKit(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
@@ -497,7 +465,7 @@ export function todoRoutes(
     "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
   > | null,
   profileIdOf: (householdId: string, accountId: string) => string | null,
-): readonly LocalApiRoute[] {
+) {
   /** The knobs and the standing refusal, before a command is carried out. */
   const knob = (): LocalApiReply | { code: string } | null => {
     if (todo.unsupported) return { code: "unsupported_command" };
@@ -505,7 +473,14 @@ export function todoRoutes(
     if (fault === undefined) return null;
     return fault.kind === "status" ? faultReply(fault) : { code: fault.code };
   };
+  return { state, todo, now, groupSide, profileIdOf, knob };
+}
 
+type TodoRoutesKit = ReturnType<typeof todoRoutesKit>;
+
+/** The routes of `/v2/account/sync/bootstrap`, `/v2/account/commands`. */
+function accountTodoRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf } = kit;
   return [
     {
       method: "GET",
@@ -684,6 +659,13 @@ export function todoRoutes(
         return jsonReply(200, result, media.commandResult);
       },
     },
+  ];
+}
+
+/** The routes of `/v4/account/task-commands`, `/v1/households/:householdId/todos/task-commands`. */
+function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf, knob } = kit;
+  return [
     {
       method: "POST",
       pattern: "/v4/account/task-commands",
@@ -865,6 +847,13 @@ export function todoRoutes(
         );
       },
     },
+  ];
+}
+
+/** The routes of `/v1/households/:householdId/todos/snapshot`, `/v4/account/todos/:todoId/occurrences`, `/v1/households/:householdId/todos/:todoId/occurrences`. */
+function groupTodoReadRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/snapshot",
@@ -962,6 +951,20 @@ export function todoRoutes(
       },
     },
   ];
+}
+
+export function todoRoutes(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  now: () => number,
+  groupSide: Pick<
+    GroupTodoSide,
+    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
+  > | null,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+): readonly LocalApiRoute[] {
+  const kit = todoRoutesKit(state, todo, now, groupSide, profileIdOf);
+  return [...accountTodoRoutes(kit), ...taskCommandRoutes(kit), ...groupTodoReadRoutes(kit)];
 }
 
 /** What the group side serves: its own routes, and the feed's page of the snapshot route. */
