@@ -7,7 +7,7 @@ import {
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute, type LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { featureOpen } from "../http/access.ts";
 import {
@@ -200,307 +200,325 @@ const transitions: Readonly<
   end: { by: "either", from: ["accepted", "active"], to: "ended", result: "ended" },
 };
 
-export function callRoutes(state: IdentityApiState, calls: CallState): readonly LocalApiRoute[] {
-  return admittedBy(
-    [
-      {
-        method: "GET",
-        pattern: `${base}/callees`,
-        handle: (request) => {
-          const access = requireCallAccess(state, request, callMedia.directory);
-          if (isCallReply(access)) return access;
-          const { household, accountId } = access;
-          const items = [...household.members.keys()]
-            .filter((other) => calls.mayCall(household, accountId, other))
-            .map((other) => ({ accountId: other, displayLabel: calls.nameOf(household, other) }));
-          return jsonReply(
-            200,
-            { contractVersion: version, items, serverTime: calls.now() },
-            callMedia.directory,
-          );
-        },
+/** What the routes of callRoutes share: the helpers each group of them is handed. */
+function callRoutesKit(state: IdentityApiState, calls: CallState) {
+  return { state, calls };
+}
+
+type CallRoutesKit = ReturnType<typeof callRoutesKit>;
+
+/** The routes of `${base}/callees`, `${base}/incoming`, `${base}/:callId`. */
+function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
+  const { state, calls } = kit;
+  return [
+    {
+      method: "GET",
+      pattern: `${base}/callees`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.directory);
+        if (isCallReply(access)) return access;
+        const { household, accountId } = access;
+        const items = [...household.members.keys()]
+          .filter((other) => calls.mayCall(household, accountId, other))
+          .map((other) => ({ accountId: other, displayLabel: calls.nameOf(household, other) }));
+        return jsonReply(
+          200,
+          { contractVersion: version, items, serverTime: calls.now() },
+          callMedia.directory,
+        );
       },
-      {
-        method: "GET",
-        pattern: `${base}/incoming`,
-        handle: (request) => {
-          const access = requireCallAccess(state, request, callMedia.pending);
-          if (isCallReply(access)) return access;
-          calls.noteIncomingRead(access.accountId);
-          const refusal = calls.incomingRefusals.shift();
-          if (refusal !== undefined) return refusedRead(refusal.status, refusal.retryAfter);
-          const ringing = [...calls.calls.values()]
-            .map((call) => calls.settle(call))
-            .filter(
-              (call) =>
-                call.householdId === access.household.id &&
-                call.calleeAccountId === access.accountId &&
-                call.status === "ringing" &&
-                calls.mayCall(access.household, call.callerAccountId, access.accountId),
-            )
-            .slice(0, 50);
-          return jsonReply(
-            200,
-            {
-              contractVersion: version,
-              items: ringing.map(callDocument),
-              serverTime: calls.now(),
-              ...(waitingAsked(request)
-                ? {
-                    waiting: {
-                      items: ringing.map((call) => ({
-                        addable: liveCallOf(calls, access.accountId) !== null,
-                        callId: call.id,
-                      })),
-                    },
-                  }
-                : {}),
-            },
-            callMedia.pending,
-          );
-        },
-      },
-      {
-        method: "GET",
-        pattern: `${base}/:callId`,
-        handle: (request) => {
-          const access = requireCallAccess(state, request, callMedia.status);
-          if (isCallReply(access)) return access;
-          const call = callFor(calls, access, request);
-          if (call === null) return callProblem("call_not_found");
-          return jsonReply(
-            200,
-            {
-              contractVersion: version,
-              call: callDocument(call),
-              serverTime: calls.now(),
-              ...(waitingAsked(request) ? { waiting: waitingFacts(call, calls, access) } : {}),
-            },
-            callMedia.status,
-          );
-        },
-      },
-      {
-        method: "POST",
-        pattern: base,
-        handle: async (request) => {
-          const refused = await calls.takeCommandKnobs("create");
-          if (refused !== null) return callProblem(refused);
-          const body = requireCallBody(request, callMedia.command, [
-            "contractVersion",
-            "operationId",
-            "deviceId",
-            "grantEpoch",
-            "calleeAccountId",
-            "mode",
-          ]);
-          const access = requireCallAccess(state, request, callMedia.command);
-          if (isCallReply(access)) return access;
-          requireAuthority(body, access, version);
-          const { operationId, calleeAccountId, mode } = body;
-          if (!callForms.operationId(operationId)) refuseCall("invalid_request");
-          if (!callForms.accountId(calleeAccountId)) refuseCall("invalid_request");
-          if (!callForms.mode(mode)) refuseCall("invalid_request");
-          const hash = requestHash({
-            action: "create",
-            callId: null,
-            householdId: access.household.id,
-            request: body,
-          });
-          const replay = replayed(calls, access, operationId, hash, callMedia.command);
-          if (replay !== null) return replay;
-          if (!featureOpen(state, access.household, access.accountId, "calls")) {
-            return callsClosedReply();
-          }
-          if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
-            return callProblem("callee_not_eligible");
-          }
-          const now = calls.now();
-          const call: CallRecord = {
-            id: calls.newCallId(),
-            householdId: access.household.id,
-            callerAccountId: access.accountId,
-            calleeAccountId,
-            mode,
-            status: "ringing",
-            version: 1,
-            createdAt: now,
-            ringExpiresAt: new Date(calls.nowMs() + calls.ringMs).toISOString(),
-            acceptedAt: null,
-            activeAt: null,
-            endedAt: null,
-            granted: new Set(),
-            heldBy: new Set(),
-            lastSignOfLifeMs: calls.nowMs(),
-          };
-          calls.calls.set(call.id, call);
-          const receipt = {
+    },
+    {
+      method: "GET",
+      pattern: `${base}/incoming`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.pending);
+        if (isCallReply(access)) return access;
+        calls.noteIncomingRead(access.accountId);
+        const refusal = calls.incomingRefusals.shift();
+        if (refusal !== undefined) return refusedRead(refusal.status, refusal.retryAfter);
+        const ringing = [...calls.calls.values()]
+          .map((call) => calls.settle(call))
+          .filter(
+            (call) =>
+              call.householdId === access.household.id &&
+              call.calleeAccountId === access.accountId &&
+              call.status === "ringing" &&
+              calls.mayCall(access.household, call.callerAccountId, access.accountId),
+          )
+          .slice(0, 50);
+        return jsonReply(
+          200,
+          {
             contractVersion: version,
-            operationId,
-            canonicalRequestSha256: hash,
-            result: "created",
+            items: ringing.map(callDocument),
+            serverTime: calls.now(),
+            ...(waitingAsked(request)
+              ? {
+                  waiting: {
+                    items: ringing.map((call) => ({
+                      addable: liveCallOf(calls, access.accountId) !== null,
+                      callId: call.id,
+                    })),
+                  },
+                }
+              : {}),
+          },
+          callMedia.pending,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/:callId`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.status);
+        if (isCallReply(access)) return access;
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
             call: callDocument(call),
-            serverTime: now,
-          };
-          calls.keepOperation(
-            `${access.household.id} ${access.accountId} ${operationId}`,
-            call.id,
-            { hash, document: receipt },
-          );
-          return jsonReply(200, receipt, callMedia.command);
-        },
+            serverTime: calls.now(),
+            ...(waitingAsked(request) ? { waiting: waitingFacts(call, calls, access) } : {}),
+          },
+          callMedia.status,
+        );
       },
-      {
-        method: "POST",
-        pattern: `${base}/:callId/media-grants`,
-        handle: (request) => {
-          const body = requireCallBody(request, callMedia.grant, [
-            "contractVersion",
-            "deviceId",
-            "grantEpoch",
-          ]);
-          const access = requireCallAccess(state, request, callMedia.grant);
-          if (isCallReply(access)) return access;
-          requireAuthority(body, access, version);
-          if (closedByRule(calls, access, request)) return callProblem("callee_not_eligible");
-          const call = callFor(calls, access, request);
-          if (call === null) return callProblem("call_not_found");
-          // The caller joins the media room while the other phone rings; the callee once they
-          // accepted. The call turns active when both sides hold a grant of the accepted call.
-          const callerWhileRinging =
-            call.status === "ringing" && call.callerAccountId === access.accountId;
-          if (call.status !== "accepted" && call.status !== "active" && !callerWhileRinging) {
-            return callProblem("call_state_conflict");
-          }
-          const refusal = calls.grantRefusals.shift();
-          if (refusal === "permanent") return callProblem("invalid_request");
-          call.granted.add(access.accountId);
-          if (call.status === "accepted" && call.granted.size === 2) {
-            call.status = "active";
-            call.activeAt = calls.now();
-            call.version += 1;
-          }
-          return jsonReply(
-            200,
-            {
-              contractVersion: version,
-              grantId: calls.newGrantId(),
-              provider: "livekit",
-              token: calls.grantRoomToken(
-                call.id,
-                access.accountId,
-                refusal === "stale",
-                mediaStanding(state, access),
-              ),
-              websocketUrl: calls.mediaRelayUrl,
-              expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
-              call: callDocument(call),
-              ...mediaProfileMembers(request, calls.mediaProfile),
-            },
-            callMedia.grant,
-          );
-        },
+    },
+    {
+      method: "POST",
+      pattern: base,
+      handle: async (request) => {
+        const refused = await calls.takeCommandKnobs("create");
+        if (refused !== null) return callProblem(refused);
+        const body = requireCallBody(request, callMedia.command, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "grantEpoch",
+          "calleeAccountId",
+          "mode",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.command);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const { operationId, calleeAccountId, mode } = body;
+        if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+        if (!callForms.accountId(calleeAccountId)) refuseCall("invalid_request");
+        if (!callForms.mode(mode)) refuseCall("invalid_request");
+        const hash = requestHash({
+          action: "create",
+          callId: null,
+          householdId: access.household.id,
+          request: body,
+        });
+        const replay = replayed(calls, access, operationId, hash, callMedia.command);
+        if (replay !== null) return replay;
+        if (!featureOpen(state, access.household, access.accountId, "calls")) {
+          return callsClosedReply();
+        }
+        if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
+          return callProblem("callee_not_eligible");
+        }
+        const now = calls.now();
+        const call: CallRecord = {
+          id: calls.newCallId(),
+          householdId: access.household.id,
+          callerAccountId: access.accountId,
+          calleeAccountId,
+          mode,
+          status: "ringing",
+          version: 1,
+          createdAt: now,
+          ringExpiresAt: new Date(calls.nowMs() + calls.ringMs).toISOString(),
+          acceptedAt: null,
+          activeAt: null,
+          endedAt: null,
+          granted: new Set(),
+          heldBy: new Set(),
+          lastSignOfLifeMs: calls.nowMs(),
+        };
+        calls.calls.set(call.id, call);
+        const receipt = {
+          contractVersion: version,
+          operationId,
+          canonicalRequestSha256: hash,
+          result: "created",
+          call: callDocument(call),
+          serverTime: now,
+        };
+        calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
+          hash,
+          document: receipt,
+        });
+        return jsonReply(200, receipt, callMedia.command);
       },
-      {
-        method: "POST",
-        pattern: `${base}/:callId/audio-reports`,
-        handle: (request) => {
-          const body = requireCallBody(request, callMedia.audioReport, [
-            "contractVersion",
-            "deviceId",
-            "grantEpoch",
-            "report",
-          ]);
-          const access = requireCallAccess(state, request, callMedia.audioReport);
-          if (isCallReply(access)) return access;
-          requireAuthority(body, access, version);
-          const report = body["report"];
-          if (!readableRecord(report)) {
-            refuseCall("invalid_request");
-          }
-          const call = callFor(calls, access, request);
-          if (call === null) return callProblem("call_not_found");
-          const reportVersion = report["reportVersion"];
-          const limit = calls.audioReportVersionLimit;
-          if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
-            return callProblem("request_too_large");
-          }
-          return jsonReply(
-            200,
-            {
-              contractVersion: version,
-              result: calls.keepAudioReport(call.householdId, call.id, report),
-              serverTime: calls.now(),
-            },
-            callMedia.audioReport,
-          );
-        },
-      },
-      {
-        method: "POST",
-        pattern: `${base}/:callId/:action`,
-        handle: async (request) => {
-          const action = request.params["action"] ?? "";
-          if (action === "hold" || action === "offer" || action === "offer-answer") {
-            return waitingCommand(state, calls, request, action);
-          }
-          const refused = await calls.takeCommandKnobs("transition");
-          if (refused !== null) return callProblem(refused);
-          const rule = transitions[action];
-          if (rule === undefined) requestFault(`no call action ${action}`);
-          const body = requireCallBody(request, callMedia.command, [
-            "contractVersion",
-            "operationId",
-            "deviceId",
-            "grantEpoch",
-          ]);
-          const access = requireCallAccess(state, request, callMedia.command);
-          if (isCallReply(access)) return access;
-          requireAuthority(body, access, version);
-          const operationId = body["operationId"];
-          if (!callForms.operationId(operationId)) refuseCall("invalid_request");
-          const callId = request.params["callId"] ?? "";
-          const hash = requestHash({
-            action,
-            callId,
-            householdId: access.household.id,
-            request: body,
-          });
-          const replay = replayed(calls, access, operationId, hash, callMedia.command);
-          if (replay !== null) return replay;
-          // Answering asks the rule as placing did; hanging up never needs it.
-          if (rule.to === "accepted" && closedByRule(calls, access, request)) {
-            return callProblem("callee_not_eligible");
-          }
-          const call = callFor(calls, access, request);
-          if (call === null) return callProblem("call_not_found");
-          const side = call.callerAccountId === access.accountId ? "caller" : "callee";
-          if ((rule.by !== "either" && rule.by !== side) || !rule.from.includes(call.status)) {
-            return callProblem("call_state_conflict");
-          }
-          const now = calls.now();
-          call.status = rule.to;
+    },
+  ];
+}
+
+/** The routes of `${base}/:callId/media-grants`, `${base}/:callId/audio-reports`, `${base}/:callId/:action`. */
+function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
+  const { state, calls } = kit;
+  return [
+    {
+      method: "POST",
+      pattern: `${base}/:callId/media-grants`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.grant, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.grant);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        if (closedByRule(calls, access, request)) return callProblem("callee_not_eligible");
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        // The caller joins the media room while the other phone rings; the callee once they
+        // accepted. The call turns active when both sides hold a grant of the accepted call.
+        const callerWhileRinging =
+          call.status === "ringing" && call.callerAccountId === access.accountId;
+        if (call.status !== "accepted" && call.status !== "active" && !callerWhileRinging) {
+          return callProblem("call_state_conflict");
+        }
+        const refusal = calls.grantRefusals.shift();
+        if (refusal === "permanent") return callProblem("invalid_request");
+        call.granted.add(access.accountId);
+        if (call.status === "accepted" && call.granted.size === 2) {
+          call.status = "active";
+          call.activeAt = calls.now();
           call.version += 1;
-          if (rule.to === "accepted") call.acceptedAt = now;
-          else call.endedAt = now;
-          const receipt = {
+        }
+        return jsonReply(
+          200,
+          {
             contractVersion: version,
-            operationId,
-            canonicalRequestSha256: hash,
-            result: rule.result,
+            grantId: calls.newGrantId(),
+            provider: "livekit",
+            token: calls.grantRoomToken(
+              call.id,
+              access.accountId,
+              refusal === "stale",
+              mediaStanding(state, access),
+            ),
+            websocketUrl: calls.mediaRelayUrl,
+            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
             call: callDocument(call),
-            serverTime: now,
-          };
-          calls.keepOperation(
-            `${access.household.id} ${access.accountId} ${operationId}`,
-            call.id,
-            { hash, document: receipt },
-          );
-          return jsonReply(200, receipt, callMedia.command);
-        },
+            ...mediaProfileMembers(request, calls.mediaProfile),
+          },
+          callMedia.grant,
+        );
       },
-    ],
-    (request) => callAdmission(state, request),
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:callId/audio-reports`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.audioReport, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+          "report",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.audioReport);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const report = body["report"];
+        if (!readableRecord(report)) {
+          refuseCall("invalid_request");
+        }
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        const reportVersion = report["reportVersion"];
+        const limit = calls.audioReportVersionLimit;
+        if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
+          return callProblem("request_too_large");
+        }
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            result: calls.keepAudioReport(call.householdId, call.id, report),
+            serverTime: calls.now(),
+          },
+          callMedia.audioReport,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:callId/:action`,
+      handle: async (request) => {
+        const action = request.params["action"] ?? "";
+        if (action === "hold" || action === "offer" || action === "offer-answer") {
+          return waitingCommand(state, calls, request, action);
+        }
+        const refused = await calls.takeCommandKnobs("transition");
+        if (refused !== null) return callProblem(refused);
+        const rule = transitions[action];
+        if (rule === undefined) requestFault(`no call action ${action}`);
+        const body = requireCallBody(request, callMedia.command, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "grantEpoch",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.command);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const operationId = body["operationId"];
+        if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+        const callId = request.params["callId"] ?? "";
+        const hash = requestHash({
+          action,
+          callId,
+          householdId: access.household.id,
+          request: body,
+        });
+        const replay = replayed(calls, access, operationId, hash, callMedia.command);
+        if (replay !== null) return replay;
+        // Answering asks the rule as placing did; hanging up never needs it.
+        if (rule.to === "accepted" && closedByRule(calls, access, request)) {
+          return callProblem("callee_not_eligible");
+        }
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        const side = call.callerAccountId === access.accountId ? "caller" : "callee";
+        if ((rule.by !== "either" && rule.by !== side) || !rule.from.includes(call.status)) {
+          return callProblem("call_state_conflict");
+        }
+        const now = calls.now();
+        call.status = rule.to;
+        call.version += 1;
+        if (rule.to === "accepted") call.acceptedAt = now;
+        else call.endedAt = now;
+        const receipt = {
+          contractVersion: version,
+          operationId,
+          canonicalRequestSha256: hash,
+          result: rule.result,
+          call: callDocument(call),
+          serverTime: now,
+        };
+        calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
+          hash,
+          document: receipt,
+        });
+        return jsonReply(200, receipt, callMedia.command);
+      },
+    },
+  ];
+}
+
+export function callRoutes(state: IdentityApiState, calls: CallState): readonly LocalApiRoute[] {
+  const kit = callRoutesKit(state, calls);
+  return admittedBy([...callPlacingRoutes(kit), ...callMediaRoutes(kit)], (request) =>
+    callAdmission(state, request),
   );
 }
 

@@ -24,18 +24,18 @@ import {
 } from "./notesRouteKit.ts";
 export { NotesState } from "./notesState.ts";
 
-/**
- * The routes of notes: the access document, the bootstrap and change pages, creating a note,
- * its updates, its document and the person's acts on it. A test may have the next requests
- * answered "rate_limited".
- */
-export function notesRoutes(
-  state: IdentityApiState,
-  notes: NotesState,
-  now: () => number,
-): readonly LocalApiRoute[] {
+/** What the routes of notesRoutes share: the helpers each group of them is handed. */
+function notesRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
   const instant = () => new Date(now()).toISOString();
-  const routes: LocalApiRoute[] = [
+  return { state, notes, now, instant };
+}
+
+type NotesRoutesKit = ReturnType<typeof notesRoutesKit>;
+
+/** The routes of `/v1/notes/access`, `/v1/notes`, `/v1/notes/:noteId/updates`. */
+function noteAccessRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
+  const { state, notes, now, instant } = kit;
+  return [
     ...notesFeedRoutes(state, notes, now),
     ...notesLiveRoutes(state, notes),
     ...notesSharingRoutes(state, notes, now),
@@ -181,6 +181,13 @@ export function notesRoutes(
         });
       },
     },
+  ];
+}
+
+/** The routes of `/v1/notes/:noteId/document`. */
+function noteDocumentRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
+  const { state, notes } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/notes/:noteId/document",
@@ -232,6 +239,20 @@ export function notesRoutes(
       },
     },
   ];
+}
+
+/**
+ * The routes of notes: the access document, the bootstrap and change pages, creating a note,
+ * its updates, its document and the person's acts on it. A test may have the next requests
+ * answered "rate_limited".
+ */
+export function notesRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): readonly LocalApiRoute[] {
+  const kit = notesRoutesKit(state, notes, now);
+  const routes: LocalApiRoute[] = [...noteAccessRoutes(kit), ...noteDocumentRoutes(kit)];
   return routes.map((route) => ({
     ...route,
     handle: (request: LocalApiRequest) => {

@@ -5,7 +5,7 @@ import {
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
-import { admittedBy, type LocalApiRoute } from "../http/localApiRoute.ts";
+import { admittedBy, type LocalApiRoute, type LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import { childMayView } from "./childSight.ts";
@@ -158,11 +158,12 @@ function releaseDocument(release: ReleaseRecord) {
   };
 }
 
-export function participationRoutes(
+/** What the routes of participationRoutes share: the helpers each group of them is handed. */
+function participationRoutesKit(
   access: HouseholdAccessState,
   state: ParticipationState,
   now: () => number,
-): readonly LocalApiRoute[] {
+) {
   const at = () => new Date(now()).toISOString();
 
   /**
@@ -419,311 +420,6 @@ export function participationRoutes(
     access.identity.findSession(request) === null
       ? problem(401, "authentication_required", false)
       : null;
-  return admittedBy(
-    [
-      {
-        method: "GET",
-        pattern: "/v1/participation/agreements",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementsMedia);
-          const caller = callerIn(request, request.query.get("householdId"), ownAgreements);
-          endWithFormerMembers(caller);
-          const agreements = [...state.agreements.values()]
-            // Only what stands: an agreement that ended or was declined leaves the list.
-            .filter(
-              (each) =>
-                (each.state === "proposed" || each.state === "active") &&
-                each.householdId === caller.householdId &&
-                (each.subjectAccountId === caller.accountId ||
-                  each.viewerAccountId === caller.accountId),
-            )
-            .map((each) => agreementDocument(each, state.releases));
-          return jsonReply(200, { agreements }, agreementsMedia);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/agreements",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia, media("proposal"));
-          const body = bodyOf(request, [
-            "householdId",
-            "level",
-            "subjectAccountId",
-            "terms",
-            "viewerAccountId",
-          ]);
-          const caller = callerIn(request, body.householdId, sharingChange);
-          const subject = requireId(body.subjectAccountId);
-          const viewer = requireId(body.viewerAccountId);
-          const level = body.level as SharingLevel;
-          const terms = body.terms;
-          if (
-            subject === viewer ||
-            (subject !== caller.accountId && viewer !== caller.accountId) ||
-            !sharingLevels.includes(level) ||
-            (terms !== "unilateral" && terms !== "binding")
-          ) {
-            refuse(400, "invalid_request");
-          }
-          requireProposalParties(caller, subject, viewer, terms as "unilateral" | "binding");
-          if (state.standing(caller.householdId, subject, viewer) !== undefined) {
-            refuse(409, "agreement_exists");
-          }
-          const other = subject === caller.accountId ? viewer : subject;
-          const agreement: AgreementRecord = {
-            grantId: state.nextId("grant"),
-            householdId: caller.householdId,
-            subjectAccountId: subject,
-            viewerAccountId: viewer,
-            proposedByAccountId: caller.accountId,
-            proposedAt: at(),
-            answeredAt: null,
-            awaitingAnswerFromAccountId: other,
-            level,
-            terms: terms as "unilateral" | "binding",
-            state: "proposed",
-            openReleaseId: null,
-            version: 1,
-          };
-          state.agreements.set(agreement.grantId, agreement);
-          return jsonReply(
-            200,
-            { agreement: agreementDocument(agreement, state.releases) },
-            agreementMedia,
-          );
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/agreements/:grantId/answer",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia, media("answer"));
-          // Whose agreement it is comes first: someone else's is not there, whatever they sent.
-          const [caller, agreement] = agreementFor(request, sharingChange);
-          const body = bodyOf(request, ["accepted"]);
-          if (typeof body.accepted !== "boolean") refuse(400, "invalid_request");
-          if (agreement.state !== "proposed") refuse(409, "already_answered");
-          if (agreement.awaitingAnswerFromAccountId !== caller.accountId) {
-            refuse(403, "not_yours_to_answer");
-          }
-          // Saying no is always open; a yes needs the rules that allowed the ask to hold still,
-          // and both people still owners or adults (a role may have changed since the ask).
-          if (body.accepted === true) {
-            const other =
-              agreement.subjectAccountId === caller.accountId
-                ? agreement.viewerAccountId
-                : agreement.subjectAccountId;
-            if (caller.role === "child") requireGrownUp(caller, other);
-            else if (isChild(caller, other)) requireGrownUp(caller, caller.accountId);
-            else requireAdults(caller, other);
-            requireChildStillAllows(caller, agreement);
-          }
-          agreement.state = body.accepted === true ? "active" : "declined";
-          agreement.awaitingAnswerFromAccountId = null;
-          agreement.answeredAt = at();
-          return changed(agreement);
-        }),
-      },
-      {
-        method: "PATCH",
-        pattern: "/v1/participation/agreements/:grantId/level",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia, media("level"));
-          const [caller, agreement] = agreementFor(request, sharingChange);
-          const body = bodyOf(request, ["level"]);
-          const level = body.level as SharingLevel;
-          if (!sharingLevels.includes(level)) refuse(400, "invalid_request");
-          if (agreement.state !== "active") refuse(404, "agreement_not_found");
-          // The level is the subject's to choose: it is what others see of them.
-          if (agreement.subjectAccountId !== caller.accountId) refuse(403, "not_yours_to_answer");
-          const less = sharingLevels.indexOf(level) < sharingLevels.indexOf(agreement.level);
-          if (agreement.terms === "binding" && less && !releasedFor(agreement)) {
-            refuse(409, "binding_agreement_holds");
-          }
-          agreement.level = level;
-          return changed(agreement);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/agreements/:grantId/withdrawal",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia);
-          const [caller, agreement] = agreementFor(request, ownAgreementChange);
-          if (agreement.state === "proposed") {
-            // Only the proposer takes a proposal back; the other member answers it.
-            if (agreement.proposedByAccountId !== caller.accountId)
-              refuse(403, "not_yours_to_answer");
-          } else if (agreement.state === "active") {
-            const subject = agreement.subjectAccountId === caller.accountId;
-            if (subject && agreement.terms === "binding" && !releasedFor(agreement)) {
-              refuse(409, "binding_agreement_holds");
-            }
-          } else {
-            refuse(404, "agreement_not_found");
-          }
-          agreement.state = "withdrawn";
-          agreement.awaitingAnswerFromAccountId = null;
-          agreement.answeredAt ??= at();
-          agreement.openReleaseId = null;
-          return changed(agreement);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/agreements/:grantId/release-requests",
-        handle: guarded((request) => {
-          requireHeaders(request, releaseMedia);
-          const [caller, agreement] = agreementFor(request, ownAgreementChange);
-          if (agreement.state !== "active") refuse(404, "agreement_not_found");
-          if (agreement.terms !== "binding" || agreement.subjectAccountId !== caller.accountId) {
-            refuse(400, "invalid_request");
-          }
-          if (agreement.openReleaseId !== null) refuse(409, "release_already_open");
-          const viewerStays = caller.members.has(agreement.viewerAccountId);
-          const release: ReleaseRecord = {
-            grantId: agreement.grantId,
-            releaseId: state.nextId("release"),
-            requestedAt: at(),
-            requestedByAccountId: caller.accountId,
-            awaitingAnswerFromAccountId: agreement.viewerAccountId,
-            outcome: viewerStays ? null : "no_remaining_party",
-            resolvedAt: viewerStays ? null : at(),
-            resolvedByAccountId: null,
-          };
-          state.releases.set(release.releaseId, release);
-          if (viewerStays) agreement.openReleaseId = release.releaseId;
-          agreement.version += 1;
-          return jsonReply(200, { release: releaseDocument(release) }, releaseMedia);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/release-requests/:releaseId/answer",
-        handle: guarded((request) => {
-          requireHeaders(request, releaseMedia, media("release-answer"));
-          const session = access.identity.findSession(request);
-          if (session === null) throw new Refusal(401, "authentication_required");
-          const release = state.releases.get(request.params["releaseId"] ?? "");
-          const agreement =
-            release === undefined ? undefined : state.agreements.get(release.grantId);
-          const accountId = session.identity.accountId;
-          if (
-            release === undefined ||
-            agreement === undefined ||
-            (agreement.subjectAccountId !== accountId && agreement.viewerAccountId !== accountId)
-          ) {
-            refuse(404, "agreement_not_found");
-          }
-          const found = release as ReleaseRecord;
-          const held = agreement as AgreementRecord;
-          callerIn(request, held.householdId, ownAgreementChange);
-          const body = bodyOf(request, ["allowed"]);
-          if (typeof body.allowed !== "boolean") refuse(400, "invalid_request");
-          if (found.outcome !== null) refuse(409, "already_answered");
-          if (found.awaitingAnswerFromAccountId !== accountId) refuse(403, "not_yours_to_answer");
-          found.outcome = body.allowed === true ? "allowed" : "refused";
-          found.resolvedAt = at();
-          found.resolvedByAccountId = accountId;
-          held.openReleaseId = null;
-          held.version += 1;
-          return jsonReply(200, { release: releaseDocument(found) }, releaseMedia);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/agreements/:grantId/ask-again",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia);
-          const [caller, agreement] = agreementFor(request, sharingChange);
-          if (
-            agreement.viewerAccountId !== caller.accountId ||
-            agreement.proposedByAccountId !== caller.accountId ||
-            agreement.state !== "declined"
-          ) {
-            refuse(404, "agreement_not_found");
-          }
-          if (Date.parse(agreement.proposedAt) + askAgainAfterMs > now()) {
-            refuse(409, "ask_again_later");
-          }
-          requireChildStillAllows(caller, agreement);
-          if (state.standing(caller.householdId, agreement.subjectAccountId, caller.accountId)) {
-            refuse(409, "agreement_exists");
-          }
-          agreement.state = "proposed";
-          agreement.proposedAt = at();
-          agreement.answeredAt = null;
-          agreement.awaitingAnswerFromAccountId = agreement.subjectAccountId;
-          return changed(agreement);
-        }),
-      },
-      {
-        method: "GET",
-        pattern: "/v1/participation/share-question",
-        handle: guarded((request) => {
-          requireHeaders(request, shareQuestionMedia);
-          const caller = callerIn(request, request.query.get("householdId"), sharingRead);
-          return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/share",
-        handle: guarded((request) => {
-          requireHeaders(request, agreementMedia, media("share"));
-          const body = bodyOf(request, ["householdId", "viewerAccountId"]);
-          const caller = callerIn(request, body.householdId, sharingChange);
-          const viewer = requireId(body.viewerAccountId);
-          if (viewer === caller.accountId) refuse(400, "invalid_request");
-          requireAdults(caller, viewer);
-          if (state.standing(caller.householdId, caller.accountId, viewer) !== undefined) {
-            refuse(409, "agreement_exists");
-          }
-          state.notNow.delete(`${caller.householdId}:${caller.accountId}:${viewer}`);
-          const agreement = state.addActive({
-            householdId: caller.householdId,
-            subjectAccountId: caller.accountId,
-            viewerAccountId: viewer,
-            level: "always_live",
-            terms: "unilateral",
-            at: at(),
-          });
-          markAnsweredWhenDone(caller);
-          return jsonReply(
-            200,
-            { agreement: agreementDocument(agreement, state.releases) },
-            agreementMedia,
-          );
-        }),
-      },
-      {
-        method: "POST",
-        pattern: "/v1/participation/share-question/not-now",
-        handle: guarded((request) => {
-          requireHeaders(request, shareQuestionMedia, media("not-now"));
-          const body = bodyOf(request, ["accountIds", "householdId"]);
-          const caller = callerIn(request, body.householdId, sharingChange);
-          const ids = body.accountIds;
-          if (!Array.isArray(ids) || ids.length < 1 || ids.length > 64)
-            refuse(400, "invalid_request");
-          for (const id of ids as unknown[]) {
-            const accountId = requireId(id);
-            if (accountId === caller.accountId || !caller.members.has(accountId)) {
-              refuse(400, "invalid_request");
-            }
-          }
-          requireTakesPart(caller);
-          for (const id of ids as string[]) {
-            state.notNow.add(`${caller.householdId}:${caller.accountId}:${id}`);
-          }
-          markAnsweredWhenDone(caller);
-          return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
-        }),
-      },
-    ],
-    admits,
-  );
 
   function releasedFor(agreement: AgreementRecord): boolean {
     for (const release of state.releases.values()) {
@@ -742,4 +438,398 @@ export function participationRoutes(
     const open = shareQuestion(caller).people.some((person) => person.shareState === "question");
     if (!open) state.answeredQuestion.add(`${caller.householdId}:${caller.accountId}`);
   }
+  return {
+    state,
+    at,
+    callerIn,
+    endWithFormerMembers,
+    agreementFor,
+    isChild,
+    changed,
+    guarded,
+    requireGrownUp,
+    requireAdults,
+    requireProposalParties,
+    requireChildStillAllows,
+    requireId,
+    releasedFor,
+    access,
+    now,
+    shareQuestion,
+    markAnsweredWhenDone,
+    requireTakesPart,
+    admits,
+  };
+}
+
+type ParticipationRoutesKit = ReturnType<typeof participationRoutesKit>;
+
+/** The routes of `/v1/participation/agreements`, `/v1/participation/agreements/:grantId/answer` and the rest of its resource. */
+function agreementRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
+  const {
+    state,
+    at,
+    callerIn,
+    endWithFormerMembers,
+    agreementFor,
+    isChild,
+    changed,
+    guarded,
+    requireGrownUp,
+    requireAdults,
+    requireProposalParties,
+    requireChildStillAllows,
+    requireId,
+    releasedFor,
+  } = kit;
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/participation/agreements",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementsMedia);
+        const caller = callerIn(request, request.query.get("householdId"), ownAgreements);
+        endWithFormerMembers(caller);
+        const agreements = [...state.agreements.values()]
+          // Only what stands: an agreement that ended or was declined leaves the list.
+          .filter(
+            (each) =>
+              (each.state === "proposed" || each.state === "active") &&
+              each.householdId === caller.householdId &&
+              (each.subjectAccountId === caller.accountId ||
+                each.viewerAccountId === caller.accountId),
+          )
+          .map((each) => agreementDocument(each, state.releases));
+        return jsonReply(200, { agreements }, agreementsMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("proposal"));
+        const body = bodyOf(request, [
+          "householdId",
+          "level",
+          "subjectAccountId",
+          "terms",
+          "viewerAccountId",
+        ]);
+        const caller = callerIn(request, body.householdId, sharingChange);
+        const subject = requireId(body.subjectAccountId);
+        const viewer = requireId(body.viewerAccountId);
+        const level = body.level as SharingLevel;
+        const terms = body.terms;
+        if (
+          subject === viewer ||
+          (subject !== caller.accountId && viewer !== caller.accountId) ||
+          !sharingLevels.includes(level) ||
+          (terms !== "unilateral" && terms !== "binding")
+        ) {
+          refuse(400, "invalid_request");
+        }
+        requireProposalParties(caller, subject, viewer, terms as "unilateral" | "binding");
+        if (state.standing(caller.householdId, subject, viewer) !== undefined) {
+          refuse(409, "agreement_exists");
+        }
+        const other = subject === caller.accountId ? viewer : subject;
+        const agreement: AgreementRecord = {
+          grantId: state.nextId("grant"),
+          householdId: caller.householdId,
+          subjectAccountId: subject,
+          viewerAccountId: viewer,
+          proposedByAccountId: caller.accountId,
+          proposedAt: at(),
+          answeredAt: null,
+          awaitingAnswerFromAccountId: other,
+          level,
+          terms: terms as "unilateral" | "binding",
+          state: "proposed",
+          openReleaseId: null,
+          version: 1,
+        };
+        state.agreements.set(agreement.grantId, agreement);
+        return jsonReply(
+          200,
+          { agreement: agreementDocument(agreement, state.releases) },
+          agreementMedia,
+        );
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/answer",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("answer"));
+        // Whose agreement it is comes first: someone else's is not there, whatever they sent.
+        const [caller, agreement] = agreementFor(request, sharingChange);
+        const body = bodyOf(request, ["accepted"]);
+        if (typeof body.accepted !== "boolean") refuse(400, "invalid_request");
+        if (agreement.state !== "proposed") refuse(409, "already_answered");
+        if (agreement.awaitingAnswerFromAccountId !== caller.accountId) {
+          refuse(403, "not_yours_to_answer");
+        }
+        // Saying no is always open; a yes needs the rules that allowed the ask to hold still,
+        // and both people still owners or adults (a role may have changed since the ask).
+        if (body.accepted === true) {
+          const other =
+            agreement.subjectAccountId === caller.accountId
+              ? agreement.viewerAccountId
+              : agreement.subjectAccountId;
+          if (caller.role === "child") requireGrownUp(caller, other);
+          else if (isChild(caller, other)) requireGrownUp(caller, caller.accountId);
+          else requireAdults(caller, other);
+          requireChildStillAllows(caller, agreement);
+        }
+        agreement.state = body.accepted === true ? "active" : "declined";
+        agreement.awaitingAnswerFromAccountId = null;
+        agreement.answeredAt = at();
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "PATCH",
+      pattern: "/v1/participation/agreements/:grantId/level",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("level"));
+        const [caller, agreement] = agreementFor(request, sharingChange);
+        const body = bodyOf(request, ["level"]);
+        const level = body.level as SharingLevel;
+        if (!sharingLevels.includes(level)) refuse(400, "invalid_request");
+        if (agreement.state !== "active") refuse(404, "agreement_not_found");
+        // The level is the subject's to choose: it is what others see of them.
+        if (agreement.subjectAccountId !== caller.accountId) refuse(403, "not_yours_to_answer");
+        const less = sharingLevels.indexOf(level) < sharingLevels.indexOf(agreement.level);
+        if (agreement.terms === "binding" && less && !releasedFor(agreement)) {
+          refuse(409, "binding_agreement_holds");
+        }
+        agreement.level = level;
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/withdrawal",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia);
+        const [caller, agreement] = agreementFor(request, ownAgreementChange);
+        if (agreement.state === "proposed") {
+          // Only the proposer takes a proposal back; the other member answers it.
+          if (agreement.proposedByAccountId !== caller.accountId)
+            refuse(403, "not_yours_to_answer");
+        } else if (agreement.state === "active") {
+          const subject = agreement.subjectAccountId === caller.accountId;
+          if (subject && agreement.terms === "binding" && !releasedFor(agreement)) {
+            refuse(409, "binding_agreement_holds");
+          }
+        } else {
+          refuse(404, "agreement_not_found");
+        }
+        agreement.state = "withdrawn";
+        agreement.awaitingAnswerFromAccountId = null;
+        agreement.answeredAt ??= at();
+        agreement.openReleaseId = null;
+        return changed(agreement);
+      }),
+    },
+  ];
+}
+
+/** The routes of `/v1/participation/agreements/:grantId/release-requests`, `/v1/participation/release-requests/:releaseId/answer` and the rest of its resource. */
+function releaseAndShareRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
+  const {
+    access,
+    state,
+    now,
+    at,
+    callerIn,
+    agreementFor,
+    changed,
+    guarded,
+    shareQuestion,
+    requireAdults,
+    requireChildStillAllows,
+    requireId,
+    markAnsweredWhenDone,
+  } = kit;
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/release-requests",
+      handle: guarded((request) => {
+        requireHeaders(request, releaseMedia);
+        const [caller, agreement] = agreementFor(request, ownAgreementChange);
+        if (agreement.state !== "active") refuse(404, "agreement_not_found");
+        if (agreement.terms !== "binding" || agreement.subjectAccountId !== caller.accountId) {
+          refuse(400, "invalid_request");
+        }
+        if (agreement.openReleaseId !== null) refuse(409, "release_already_open");
+        const viewerStays = caller.members.has(agreement.viewerAccountId);
+        const release: ReleaseRecord = {
+          grantId: agreement.grantId,
+          releaseId: state.nextId("release"),
+          requestedAt: at(),
+          requestedByAccountId: caller.accountId,
+          awaitingAnswerFromAccountId: agreement.viewerAccountId,
+          outcome: viewerStays ? null : "no_remaining_party",
+          resolvedAt: viewerStays ? null : at(),
+          resolvedByAccountId: null,
+        };
+        state.releases.set(release.releaseId, release);
+        if (viewerStays) agreement.openReleaseId = release.releaseId;
+        agreement.version += 1;
+        return jsonReply(200, { release: releaseDocument(release) }, releaseMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/release-requests/:releaseId/answer",
+      handle: guarded((request) => {
+        requireHeaders(request, releaseMedia, media("release-answer"));
+        const session = access.identity.findSession(request);
+        if (session === null) throw new Refusal(401, "authentication_required");
+        const release = state.releases.get(request.params["releaseId"] ?? "");
+        const agreement = release === undefined ? undefined : state.agreements.get(release.grantId);
+        const accountId = session.identity.accountId;
+        if (
+          release === undefined ||
+          agreement === undefined ||
+          (agreement.subjectAccountId !== accountId && agreement.viewerAccountId !== accountId)
+        ) {
+          refuse(404, "agreement_not_found");
+        }
+        const found = release as ReleaseRecord;
+        const held = agreement as AgreementRecord;
+        callerIn(request, held.householdId, ownAgreementChange);
+        const body = bodyOf(request, ["allowed"]);
+        if (typeof body.allowed !== "boolean") refuse(400, "invalid_request");
+        if (found.outcome !== null) refuse(409, "already_answered");
+        if (found.awaitingAnswerFromAccountId !== accountId) refuse(403, "not_yours_to_answer");
+        found.outcome = body.allowed === true ? "allowed" : "refused";
+        found.resolvedAt = at();
+        found.resolvedByAccountId = accountId;
+        held.openReleaseId = null;
+        held.version += 1;
+        return jsonReply(200, { release: releaseDocument(found) }, releaseMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/agreements/:grantId/ask-again",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia);
+        const [caller, agreement] = agreementFor(request, sharingChange);
+        if (
+          agreement.viewerAccountId !== caller.accountId ||
+          agreement.proposedByAccountId !== caller.accountId ||
+          agreement.state !== "declined"
+        ) {
+          refuse(404, "agreement_not_found");
+        }
+        if (Date.parse(agreement.proposedAt) + askAgainAfterMs > now()) {
+          refuse(409, "ask_again_later");
+        }
+        requireChildStillAllows(caller, agreement);
+        if (state.standing(caller.householdId, agreement.subjectAccountId, caller.accountId)) {
+          refuse(409, "agreement_exists");
+        }
+        agreement.state = "proposed";
+        agreement.proposedAt = at();
+        agreement.answeredAt = null;
+        agreement.awaitingAnswerFromAccountId = agreement.subjectAccountId;
+        return changed(agreement);
+      }),
+    },
+    {
+      method: "GET",
+      pattern: "/v1/participation/share-question",
+      handle: guarded((request) => {
+        requireHeaders(request, shareQuestionMedia);
+        const caller = callerIn(request, request.query.get("householdId"), sharingRead);
+        return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
+      }),
+    },
+    {
+      method: "POST",
+      pattern: "/v1/participation/share",
+      handle: guarded((request) => {
+        requireHeaders(request, agreementMedia, media("share"));
+        const body = bodyOf(request, ["householdId", "viewerAccountId"]);
+        const caller = callerIn(request, body.householdId, sharingChange);
+        const viewer = requireId(body.viewerAccountId);
+        if (viewer === caller.accountId) refuse(400, "invalid_request");
+        requireAdults(caller, viewer);
+        if (state.standing(caller.householdId, caller.accountId, viewer) !== undefined) {
+          refuse(409, "agreement_exists");
+        }
+        state.notNow.delete(`${caller.householdId}:${caller.accountId}:${viewer}`);
+        const agreement = state.addActive({
+          householdId: caller.householdId,
+          subjectAccountId: caller.accountId,
+          viewerAccountId: viewer,
+          level: "always_live",
+          terms: "unilateral",
+          at: at(),
+        });
+        markAnsweredWhenDone(caller);
+        return jsonReply(
+          200,
+          { agreement: agreementDocument(agreement, state.releases) },
+          agreementMedia,
+        );
+      }),
+    },
+  ];
+}
+
+/** The routes of `/v1/participation/share-question/not-now`. */
+function shareQuestionRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
+  const {
+    state,
+    callerIn,
+    guarded,
+    shareQuestion,
+    requireTakesPart,
+    requireId,
+    markAnsweredWhenDone,
+  } = kit;
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/participation/share-question/not-now",
+      handle: guarded((request) => {
+        requireHeaders(request, shareQuestionMedia, media("not-now"));
+        const body = bodyOf(request, ["accountIds", "householdId"]);
+        const caller = callerIn(request, body.householdId, sharingChange);
+        const ids = body.accountIds;
+        if (!Array.isArray(ids) || ids.length < 1 || ids.length > 64)
+          refuse(400, "invalid_request");
+        for (const id of ids as unknown[]) {
+          const accountId = requireId(id);
+          if (accountId === caller.accountId || !caller.members.has(accountId)) {
+            refuse(400, "invalid_request");
+          }
+        }
+        requireTakesPart(caller);
+        for (const id of ids as string[]) {
+          state.notNow.add(`${caller.householdId}:${caller.accountId}:${id}`);
+        }
+        markAnsweredWhenDone(caller);
+        return jsonReply(200, shareQuestion(caller), shareQuestionMedia);
+      }),
+    },
+  ];
+}
+
+export function participationRoutes(
+  access: HouseholdAccessState,
+  state: ParticipationState,
+  now: () => number,
+): readonly LocalApiRoute[] {
+  const kit = participationRoutesKit(access, state, now);
+  const { admits } = kit;
+  return admittedBy(
+    [...agreementRoutes(kit), ...releaseAndShareRoutes(kit), ...shareQuestionRoutes(kit)],
+    admits,
+  );
 }

@@ -167,9 +167,18 @@ export function writeStreamFault(
   return false;
 }
 
-export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
+/** What the routes of talkChatRoutes share: the helpers each group of them is handed. */
+function talkChatRoutesKit(context: TalkRouteContext) {
   const { talk } = context;
   const base = "/v1/talk/households/:householdId";
+  return { context, talk, base };
+}
+
+type TalkChatRoutesKit = ReturnType<typeof talkChatRoutesKit>;
+
+/** The routes of `${base}/bootstrap`, `${base}/members`, `${base}/conversations/:conversationId/messages`. */
+function chatReadRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, base } = kit;
   return [
     {
       method: "GET",
@@ -274,6 +283,13 @@ export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRout
         );
       },
     },
+  ];
+}
+
+/** The routes of `${base}/messages`, `${base}/conversations/:conversationId/messages/live` and the rest of its resource. */
+function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, base } = kit;
+  return [
     {
       method: "POST",
       pattern: `${base}/messages`,
@@ -410,6 +426,13 @@ export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRout
         return blockList(context, granted);
       },
     })),
+  ];
+}
+
+/** The routes of `${base}/reports`. */
+function chatReportRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, base } = kit;
+  return [
     {
       method: "POST",
       pattern: `${base}/reports`,
@@ -459,6 +482,11 @@ export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRout
       },
     },
   ];
+}
+
+export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
+  const kit = talkChatRoutesKit(context);
+  return [...chatReadRoutes(kit), ...chatMessageRoutes(kit), ...chatReportRoutes(kit)];
 }
 
 /**

@@ -138,7 +138,8 @@ function requireOperation(body: Readonly<Record<string, unknown>>, granted: Gran
   if (body["deviceId"] !== granted.session.deviceId) requestFault("deviceId is not the session's");
 }
 
-export function talkConversationRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
+/** What the routes of talkConversationRoutes share: the helpers each group of them is handed. */
+function talkConversationRoutesKit(context: TalkRouteContext) {
   const { talk } = context;
   const base = "/v2/talk/households/:householdId";
   const one = `${base}/conversations/:conversationId`;
@@ -181,7 +182,46 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
     return jsonReply(200, document, mediaType);
   };
 
-  const routes: LocalApiRouteDraft[] = [
+  function reactionsReply(
+    granted: Granted,
+    conversation: TalkConversationRecord,
+    after: number,
+    through: number,
+  ): LocalApiReply {
+    const items = conversation.messages
+      .filter((message) => message.sequence > after && message.sequence <= through)
+      .filter((message) => conversation.reactions.has(message.id))
+      .map((message) => ({
+        messageId: message.id,
+        sequence: message.sequence,
+        reactions: [...(conversation.reactions.get(message.id) ?? [])].map(
+          ([accountId, reaction]) => ({
+            accountId,
+            reaction,
+          }),
+        ),
+      }));
+    return jsonReply(
+      200,
+      {
+        contractVersion: v2,
+        conversation: { kind: conversation.kind, id: conversation.id },
+        items,
+        serverEpoch: granted.data.serverEpoch,
+        serverTime: talk.now(),
+      },
+      media.reactions,
+    );
+  }
+  return { context, talk, base, one, changeOnce, reactionsReply };
+}
+
+type TalkConversationRoutesKit = ReturnType<typeof talkConversationRoutesKit>;
+
+/** The routes of `${base}/conversations`. */
+function conversationListRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, base, one, changeOnce } = kit;
+  return [
     {
       method: "GET",
       pattern: `${base}/conversations`,
@@ -309,6 +349,13 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
         });
       },
     },
+  ];
+}
+
+/** The routes of `${one}/members`, `${one}/members/:accountId`. */
+function conversationMemberRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, one, changeOnce } = kit;
+  return [
     {
       method: "PATCH",
       pattern: one,
@@ -436,6 +483,13 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
         });
       },
     },
+  ];
+}
+
+/** The routes of `${one}/leave`, `${one}/messages`. */
+function conversationMessageRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, one, changeOnce } = kit;
+  return [
     {
       method: "POST",
       pattern: `${one}/leave`,
@@ -582,6 +636,13 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
         );
       },
     },
+  ];
+}
+
+/** The routes of `${one}/reactions`, `${one}/messages/:messageId/reaction`, `${one}/read`. */
+function conversationReadRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, one, reactionsReply } = kit;
+  return [
     {
       method: "GET",
       pattern: `${one}/reactions`,
@@ -683,6 +744,13 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
         );
       },
     },
+  ];
+}
+
+/** The routes of `${base}/inbox/live`. */
+function talkInboxRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
+  const { context, talk, base } = kit;
+  return [
     {
       method: "GET",
       pattern: `${base}/inbox/live`,
@@ -747,37 +815,16 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Loca
       },
     },
   ];
-  return routes;
+}
 
-  function reactionsReply(
-    granted: Granted,
-    conversation: TalkConversationRecord,
-    after: number,
-    through: number,
-  ): LocalApiReply {
-    const items = conversation.messages
-      .filter((message) => message.sequence > after && message.sequence <= through)
-      .filter((message) => conversation.reactions.has(message.id))
-      .map((message) => ({
-        messageId: message.id,
-        sequence: message.sequence,
-        reactions: [...(conversation.reactions.get(message.id) ?? [])].map(
-          ([accountId, reaction]) => ({
-            accountId,
-            reaction,
-          }),
-        ),
-      }));
-    return jsonReply(
-      200,
-      {
-        contractVersion: v2,
-        conversation: { kind: conversation.kind, id: conversation.id },
-        items,
-        serverEpoch: granted.data.serverEpoch,
-        serverTime: talk.now(),
-      },
-      media.reactions,
-    );
-  }
+export function talkConversationRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
+  const kit = talkConversationRoutesKit(context);
+  const routes: LocalApiRouteDraft[] = [
+    ...conversationListRoutes(kit),
+    ...conversationMemberRoutes(kit),
+    ...conversationMessageRoutes(kit),
+    ...conversationReadRoutes(kit),
+    ...talkInboxRoutes(kit),
+  ];
+  return routes;
 }
