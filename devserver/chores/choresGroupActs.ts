@@ -67,7 +67,8 @@ function isTimeZone(value: unknown): value is string {
   }
 }
 
-export function choresGroupActs(chores: ChoresState, now: () => number) {
+/** The group's entries and the rules of who may change what, which the acts below are built on. */
+function choresGroupRules(chores: ChoresState, now: () => number) {
   const { entry, put, next } = choresEntryDocuments(chores);
   const isOwner = (reader: ChoresReader) => reader.role === "owner";
   const roleOf = (reader: ChoresReader, memberId: string) =>
@@ -277,6 +278,14 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     );
     return applied;
   };
+  return { entry, put, next, isOwner, roleOf, awayRight, choreAct, excuse };
+}
+
+export function choresGroupActs(chores: ChoresState, now: () => number) {
+  const { entry, put, next, isOwner, roleOf, awayRight, choreAct, excuse } = choresGroupRules(
+    chores,
+    now,
+  );
 
   const setWeight = (reader: ChoresReader, command: Doc): ChoresDecision => {
     const weight = command["weight"];

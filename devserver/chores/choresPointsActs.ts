@@ -126,7 +126,8 @@ export function choresEntryDocuments(chores: ChoresState) {
   };
 }
 
-export function choresPointsActs(chores: ChoresState, now: () => number) {
+/** The points ledger's moves and the rules the acts are decided by, which the acts below are built on. */
+function choresPointsLedger(chores: ChoresState, now: () => number) {
   const { entry, put, next } = choresEntryDocuments(chores);
   const isMember = (reader: ChoresReader, memberId: unknown): memberId is string =>
     typeof memberId === "string" &&
@@ -364,6 +365,37 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         consequence["open"] === true &&
         entry(reader, "occurrence", consequence["occurrenceId"])?.["status"] !== "done",
     );
+  return {
+    entry,
+    put,
+    next,
+    isMember,
+    decidesFor,
+    pointsOf,
+    movePoints,
+    swapAct,
+    rewardAct,
+    takePoints,
+    reachedLimit,
+    holdsRewards,
+  };
+}
+
+export function choresPointsActs(chores: ChoresState, now: () => number) {
+  const {
+    entry,
+    put,
+    next,
+    isMember,
+    decidesFor,
+    pointsOf,
+    movePoints,
+    swapAct,
+    rewardAct,
+    takePoints,
+    reachedLimit,
+    holdsRewards,
+  } = choresPointsLedger(chores, now);
 
   const redemptionAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
     const self = reader.member.memberId;

@@ -30,14 +30,8 @@ import { booleanOf, choiceOf, groupLabelOf, scannerSettingsOf } from "./recipesA
 import { RecipeDetail, RecipesHome, RecipesList } from "./recipeScreens.tsx";
 import type { RecipesApplicationModel, RecipesModuleProps } from "./useRecipesApplication.tsx";
 
-/**
- * What the recipes application shows below its tabs: the open screen, else the chosen tab's
- * page. Drawn from the application's model; every change goes through its controller.
- */
-export function recipesApplicationBody(
-  model: RecipesApplicationModel,
-  props: RecipesModuleProps,
-): ReactNode {
+/** What the application's screens are drawn from: the controller's state, the host's abilities and the shown lists. */
+function recipesApplicationParts(model: RecipesApplicationModel, props: RecipesModuleProps) {
   const { controller, state, runtime, settings, host, alertDialog, wallClock, online } = model;
   const { groupFeatures, householdId, shared, facts, describe, itemOf, leave } = model;
   const { screenWords, canText, canPhoto, linkImport, canImport, items, activeLots } = model;
@@ -221,6 +215,80 @@ export function recipesApplicationBody(
       />
     );
   };
+  return {
+    controller,
+    state,
+    runtime,
+    settings,
+    host,
+    alertDialog,
+    wallClock,
+    online,
+    groupFeatures,
+    describe,
+    itemOf,
+    leave,
+    screenWords,
+    canText,
+    canPhoto,
+    linkImport,
+    canImport,
+    items,
+    activeLots,
+    screen,
+    tab,
+    snapshot,
+    records,
+    matches,
+    groupName,
+    choiceKey,
+    confirmRecipe,
+    recipeAdd,
+    pantryAdd,
+    recipeEditor,
+  };
+}
+
+/**
+ * What the recipes application shows below its tabs: the open screen, else the chosen tab's
+ * page. Drawn from the application's model; every change goes through its controller.
+ */
+export function recipesApplicationBody(
+  model: RecipesApplicationModel,
+  props: RecipesModuleProps,
+): ReactNode {
+  const {
+    controller,
+    state,
+    runtime,
+    settings,
+    host,
+    alertDialog,
+    wallClock,
+    online,
+    groupFeatures,
+    describe,
+    itemOf,
+    leave,
+    screenWords,
+    canText,
+    canPhoto,
+    linkImport,
+    canImport,
+    items,
+    activeLots,
+    screen,
+    tab,
+    snapshot,
+    records,
+    matches,
+    groupName,
+    choiceKey,
+    confirmRecipe,
+    recipeAdd,
+    pantryAdd,
+    recipeEditor,
+  } = recipesApplicationParts(model, props);
 
   switch (screen.kind) {
     case "recipe-editor":
