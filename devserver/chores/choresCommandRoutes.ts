@@ -136,13 +136,14 @@ function requireCommandBody(request: LocalApiRequest): Readonly<Record<string, u
   return body;
 }
 
-export function choresCommandRoutes(state: IdentityApiState, chores: ChoresState): LocalApiRoute[] {
+type Doc = Readonly<Record<string, unknown>>;
+
+/** The acts a chores command runs, by its type, over the group's requests and the points, guardian and group acts. */
+function choresCommandActs(state: IdentityApiState, chores: ChoresState) {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
   const groupActs = choresGroupActs(chores, () => state.now());
-
-  type Doc = Readonly<Record<string, unknown>>;
 
   /** The live occurrence of the id, or null; an id that is not a text is of no form. */
   const occurrenceOf = (reader: ChoresReader, occurrenceId: unknown): Doc | null => {
@@ -317,6 +318,14 @@ export function choresCommandRoutes(state: IdentityApiState, chores: ChoresState
       pointsActs.creditApproval(reader, { ...occurrence, doneByMemberId: doer });
     return applied;
   };
+  return { requests, pointsActs, guardianActs, groupActs, occurrenceAct };
+}
+
+export function choresCommandRoutes(state: IdentityApiState, chores: ChoresState): LocalApiRoute[] {
+  const { requests, pointsActs, guardianActs, groupActs, occurrenceAct } = choresCommandActs(
+    state,
+    chores,
+  );
 
   const decide = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
     const type = command["type"] as string;

@@ -175,13 +175,23 @@ const droppedReply: LocalApiReply = {
   },
 };
 
-export function groupTodoSide(
+/** The household a member asks about, or the refusal. */
+type Member =
+  | { readonly reply: LocalApiReply }
+  | {
+      readonly session: SessionRecord;
+      readonly householdId: string;
+      readonly grantEpoch: number;
+    };
+
+/** What the group's to-do routes show and whom they tell: the documents, the feeds and the members they are shared with. */
+function groupTodoViews(
   state: IdentityApiState,
   todo: LocalTodoState,
   group: LocalGroupTodoState,
   profileIdOf: (householdId: string, accountId: string) => string | null,
-  now: () => number,
-): GroupTodoSide {
+  _now: () => number,
+) {
   const ownerProfile = (householdId: string, accountId: string) =>
     profileIdOf(householdId, accountId) ??
     `omq_profile_${accountId.replace(/[^A-Za-z0-9_-]/g, "_").padEnd(6, "_")}`;
@@ -263,15 +273,6 @@ export function groupTodoSide(
     }
     return documents;
   };
-
-  /** The household a member asks about, or the refusal. */
-  type Member =
-    | { readonly reply: LocalApiReply }
-    | {
-        readonly session: SessionRecord;
-        readonly householdId: string;
-        readonly grantEpoch: number;
-      };
   const memberOf = (request: LocalApiRequest): Member => {
     const session = requireSession(state, request);
     if (!("identity" in session)) return { reply: session };
@@ -310,8 +311,70 @@ export function groupTodoSide(
     contractVersion: "group-todo-result-batch.v1",
     results: [{ operationId, status: "rejected", code }],
   });
+  return {
+    ownerProfile,
+    find,
+    tellIfShared,
+    sharedWith,
+    groupDocument,
+    groupSeriesShown,
+    feedOf,
+    memberOf,
+    feedKnob,
+    settingsDocument,
+    accepted,
+    rejected,
+  };
+}
 
-  const routes: LocalApiRoute[] = [
+/** What the routes of groupTodoCommandParts share: the helpers each group of them is handed. */
+function groupTodoCommandPartsKit(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+  now: () => number,
+) {
+  const {
+    ownerProfile,
+    find,
+    tellIfShared,
+    sharedWith,
+    groupDocument,
+    groupSeriesShown,
+    feedOf,
+    memberOf,
+    feedKnob,
+    settingsDocument,
+    accepted,
+    rejected,
+  } = groupTodoViews(state, todo, group, profileIdOf, now);
+  return {
+    todo,
+    group,
+    now,
+    find,
+    sharedWith,
+    groupDocument,
+    groupSeriesShown,
+    memberOf,
+    feedKnob,
+    state,
+    ownerProfile,
+    tellIfShared,
+    accepted,
+    rejected,
+    settingsDocument,
+    feedOf,
+  };
+}
+
+type GroupTodoCommandPartsKit = ReturnType<typeof groupTodoCommandPartsKit>;
+
+/** The routes of `/v1/households/:householdId/todos/changes`. */
+function groupTodoChangeRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
+  const { group, now, find, sharedWith, groupDocument, groupSeriesShown, memberOf, feedKnob } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/todos/changes",
@@ -378,6 +441,25 @@ export function groupTodoSide(
         );
       },
     },
+  ];
+}
+
+/** The routes of `/v1/households/:householdId/todos/commands`. */
+function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
+  const {
+    state,
+    todo,
+    group,
+    now,
+    ownerProfile,
+    find,
+    tellIfShared,
+    sharedWith,
+    memberOf,
+    accepted,
+    rejected,
+  } = kit;
+  return [
     {
       method: "POST",
       pattern: "/v1/households/:householdId/todos/commands",
@@ -558,6 +640,13 @@ export function groupTodoSide(
         return answer(accepted(operationId, id, version + 1), true);
       },
     },
+  ];
+}
+
+/** The routes of `/v1/todos/settings`. */
+function todoSettingsRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
+  const { state, todo, group, settingsDocument } = kit;
+  return [
     {
       method: "GET",
       pattern: "/v1/todos/settings",
@@ -605,6 +694,35 @@ export function groupTodoSide(
       },
     },
   ];
+}
+
+/** How the group's to-do commands are checked and applied, which the routes below answer with. */
+function groupTodoCommandParts(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+  now: () => number,
+) {
+  const kit = groupTodoCommandPartsKit(state, todo, group, profileIdOf, now);
+  const { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob } = kit;
+  const routes: LocalApiRoute[] = [
+    ...groupTodoChangeRoutes(kit),
+    ...groupTodoCommandRoutes(kit),
+    ...todoSettingsRoutes(kit),
+  ];
+  return { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob, routes };
+}
+
+export function groupTodoSide(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+  now: () => number,
+): GroupTodoSide {
+  const { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob, routes } =
+    groupTodoCommandParts(state, todo, group, profileIdOf, now);
   return {
     routes,
     snapshotPage: (request, householdId, grantEpoch) =>

@@ -78,12 +78,8 @@ import {
   useLedgerState,
 } from "./talkApplicationHooks.tsx";
 
-/**
- * The Talk application's wiring: its controller, the conversations controller anew for each
- * conversations member, session and settings, the outbox in use, the group chat and its live
- * updates, the app's coming to the front, and the shell's one-time requests.
- */
-export function useTalkApplication(props: TalkApplicationProps) {
+/** The application's state, its ledger and the conversations it follows, which the acts and views below read. */
+function useTalkApplicationState(props: TalkApplicationProps) {
   const { runtime, availability } = props;
   const { timers, wallClock } = usePlatformPorts();
   const screens: TalkScreens = useMemo(
@@ -329,6 +325,100 @@ export function useTalkApplication(props: TalkApplicationProps) {
     !readingEarlier &&
     !keptAway(chatId);
   const newestShown = chatState.messages.at(-1)?.sequence ?? 0;
+  return {
+    runtime,
+    screens,
+    visible,
+    chat,
+    place,
+    calls,
+    tabs,
+    online,
+    offline,
+    session,
+    settings,
+    conversationsRuntime,
+    application,
+    state,
+    held,
+    record,
+    foreground,
+    inboxOpenedOnce,
+    purge,
+    active,
+    purges,
+    routes,
+    ledger,
+    snapshot,
+    runtimeOutbox,
+    randomUuid,
+    outbox,
+    outboxItems,
+    groupChat,
+    chatState,
+    vault,
+    chatId,
+    keptAway,
+    accessChanges,
+    groupChatError,
+    busySignals,
+    feedChat,
+    listens,
+    liveFlowing,
+    markingAllowed,
+    newestShown,
+  };
+}
+
+/**
+ * The Talk application's wiring: its controller, the conversations controller anew for each
+ * conversations member, session and settings, the outbox in use, the group chat and its live
+ * updates, the app's coming to the front, and the shell's one-time requests.
+ */
+export function useTalkApplication(props: TalkApplicationProps) {
+  const {
+    runtime,
+    screens,
+    visible,
+    chat,
+    place,
+    calls,
+    tabs,
+    online,
+    offline,
+    session,
+    settings,
+    conversationsRuntime,
+    application,
+    state,
+    held,
+    record,
+    foreground,
+    inboxOpenedOnce,
+    purge,
+    active,
+    purges,
+    routes,
+    ledger,
+    snapshot,
+    runtimeOutbox,
+    randomUuid,
+    outbox,
+    outboxItems,
+    groupChat,
+    chatState,
+    vault,
+    chatId,
+    keptAway,
+    accessChanges,
+    groupChatError,
+    busySignals,
+    feedChat,
+    listens,
+    liveFlowing,
+    markingAllowed,
+    newestShown,
+  } = useTalkApplicationState(props);
   useEffect(() => {
     groupChat.markRead(markingAllowed);
   }, [
