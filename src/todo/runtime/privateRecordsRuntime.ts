@@ -123,6 +123,35 @@ function refusalCode(result: GroupTodoResult): string | null {
 const queueOnly = (held: HeldPrivateRecords): HeldPrivateRecords =>
   held.pending.length === 0 ? emptyPrivateRecords : { group: null, pending: held.pending };
 
+function snapshotDocument(
+  account: TodoAccountSnapshot,
+  held: HeldPrivateRecords | null,
+): Record<string, unknown> {
+  const document: Record<string, unknown> = {
+    accountEpoch: account.accountEpoch,
+    complete: true,
+    contractVersion: account.contractVersion,
+    nextSnapshotToken: null,
+    todos: account.todos,
+  };
+  if (
+    held !== null &&
+    (held.group !== null || held.pending.length > 0 || held.groupNotKept !== undefined)
+  ) {
+    document[cachedPrivateRecordsKey] = serializeHeldPrivateRecords(held);
+  }
+  return document;
+}
+
+/** The saved queue without the changes a flush pass settled; changes queued since stay. */
+const withoutSettled = (held: HeldPrivateRecords, settled: readonly AudienceChange[]) => ({
+  ...held,
+  pending: held.pending.filter(
+    (change) =>
+      !settled.some((done) => done.todoId === change.todoId && done.queuedAt === change.queuedAt),
+  ),
+});
+
 export function createPrivateRecordsRuntime(
   options: PrivateRecordsRuntimeOptions,
 ): PrivateRecordsRuntime {
@@ -150,26 +179,6 @@ export function createPrivateRecordsRuntime(
         ? (value as Record<string, unknown>)[cachedPrivateRecordsKey]
         : undefined;
     return { account, held: parseHeldPrivateRecords(stored) };
-  }
-
-  function snapshotDocument(
-    account: TodoAccountSnapshot,
-    held: HeldPrivateRecords | null,
-  ): Record<string, unknown> {
-    const document: Record<string, unknown> = {
-      accountEpoch: account.accountEpoch,
-      complete: true,
-      contractVersion: account.contractVersion,
-      nextSnapshotToken: null,
-      todos: account.todos,
-    };
-    if (
-      held !== null &&
-      (held.group !== null || held.pending.length > 0 || held.groupNotKept !== undefined)
-    ) {
-      document[cachedPrivateRecordsKey] = serializeHeldPrivateRecords(held);
-    }
-    return document;
   }
 
   /**
@@ -316,15 +325,6 @@ export function createPrivateRecordsRuntime(
     const renewed = await freshGrantEpoch(scope, householdId, signal);
     return api.groupCommand(scope, householdId, command(scope, todo, commandType, renewed), signal);
   }
-
-  /** The saved queue without the changes a flush pass settled; changes queued since stay. */
-  const withoutSettled = (held: HeldPrivateRecords, settled: readonly AudienceChange[]) => ({
-    ...held,
-    pending: held.pending.filter(
-      (change) =>
-        !settled.some((done) => done.todoId === change.todoId && done.queuedAt === change.queuedAt),
-    ),
-  });
 
   async function flushPending(scope: AuthorizationScope, signal: AbortSignal | undefined) {
     const saved = await savedParts(scope);
