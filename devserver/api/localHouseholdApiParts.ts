@@ -1,3 +1,4 @@
+import { isChild } from "../http/access.ts";
 import type { AccountDeletionOptions } from "../identity/accountDeletionResource.ts";
 import type { HouseholdInventoryOptions } from "../groups/householdInventoryResource.ts";
 import { HouseholdLiveStreams } from "../calendar/householdSyncLiveResource.ts";
@@ -155,7 +156,7 @@ export function localHouseholdApiParts(options: {
     // Talk cannot open for a child whose chat and calls the group's rules both turn off (the
     // phone reads those rules itself and offers her no Talk).
     talkShut: (household, accountId) =>
-      household.members.get(accountId) === "child" &&
+      isChild(household.members.get(accountId)) &&
       talk.chatRule(household, accountId) === "off" &&
       calls.childCallsRule(household, accountId) === "off",
     calls,

@@ -1,3 +1,4 @@
+import { ownsGroup } from "../http/access.ts";
 import type { HouseholdRecord } from "../http/identityApiState.ts";
 import type {
   ArtifactSubject,
@@ -29,7 +30,7 @@ export function eventAuthorOf(
 ): string | undefined {
   const author = eventAuthors(data).get(eventId);
   if (author !== undefined) return author;
-  return [...household.members].find(([, role]) => role === "owner")?.[0];
+  return [...household.members].find(([, role]) => ownsGroup(role))?.[0];
 }
 
 /** Whether the viewer created the activity. */

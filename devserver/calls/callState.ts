@@ -3,7 +3,7 @@ import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
 import type { TalkState } from "../talk/talkState.ts";
-import { featureOpen } from "../http/access.ts";
+import { featureOpen, isChild } from "../http/access.ts";
 import { keptAnswers } from "../http/keptAnswers.ts";
 import { boundedRecord } from "../http/boundedRecord.ts";
 import type { MediaRelay, RelayGrant } from "./mediaRelay.ts";
@@ -387,8 +387,8 @@ export class CallState {
     if (!featureOpen(this.#identity, household, caller, "calls")) return false;
     if (!featureOpen(this.#identity, household, callee, "calls")) return false;
     if (this.#talk.blockedBetween(caller, callee)) return false;
-    if (callerRole === "child" && !this.#childMayReach(household, caller, callee)) return false;
-    if (calleeRole === "child" && !this.#childMayReach(household, callee, caller)) return false;
+    if (isChild(callerRole) && !this.#childMayReach(household, caller, callee)) return false;
+    if (isChild(calleeRole) && !this.#childMayReach(household, callee, caller)) return false;
     return true;
   }
 

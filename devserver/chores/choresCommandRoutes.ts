@@ -1,3 +1,4 @@
+import { ownsGroup, isChild } from "../http/access.ts";
 import type { ServerResponse } from "node:http";
 import { requestFault, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
@@ -180,7 +181,7 @@ function choresCommandActs(state: IdentityApiState, chores: ChoresState) {
   const mayActOn = (reader: ChoresReader, occurrence: Doc): boolean => {
     const assignee = occurrence["assigneeMemberId"];
     if (assignee === null || assignee === reader.member.memberId) return true;
-    return reader.member.roleClass !== "child";
+    return !isChild(reader.member.roleClass);
   };
 
   const approve = (reader: ChoresReader, occurrence: Doc): Decision => {
@@ -218,7 +219,7 @@ function choresCommandActs(state: IdentityApiState, chores: ChoresState) {
         const doer = occurrence["doneByMemberId"];
         if (status !== "done" && status !== "awaiting_approval") return rejected("undo_expired");
         // Its doer takes a tick back, or the group's owner.
-        const mayUndo = doer === reader.member.memberId || reader.role === "owner";
+        const mayUndo = doer === reader.member.memberId || ownsGroup(reader.role);
         if (typeof doer !== "string" || !mayUndo) return rejected("not_allowed");
         // What the tick earned goes with it, so ticking again earns it once more, not twice;
         // points paid before the server kept a record of them cannot go, and so the tick stays.
@@ -300,10 +301,10 @@ function choresCommandActs(state: IdentityApiState, chores: ChoresState) {
     if (status === "skipped" || status === "excused") return rejected("not_allowed");
     const doer = onBehalfOf ?? reader.member.memberId;
     const assignee = occurrence["assigneeMemberId"];
-    if (reader.member.roleClass === "child" && assignee !== null && assignee !== doer) {
+    if (isChild(reader.member.roleClass) && assignee !== null && assignee !== doer) {
       return rejected("not_allowed");
     }
-    const childTick = onBehalfOf === null && reader.member.roleClass === "child";
+    const childTick = onBehalfOf === null && isChild(reader.member.roleClass);
     const waits = childTick && needsApproval(reader, occurrence, doer);
     rewrite(reader, occurrence, {
       doneAt: new Date(state.now()).toISOString(),
@@ -331,7 +332,7 @@ export function choresCommandRoutes(state: IdentityApiState, chores: ChoresState
     const type = command["type"] as string;
     if (!commandTypes.has(type)) return rejected("unsupported_command");
     if (ownerTypes.has(type)) {
-      if (reader.role !== "owner") return rejected("not_allowed");
+      if (!ownsGroup(reader.role)) return rejected("not_allowed");
       if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
       return groupActs.switchChores(reader, command);
     }

@@ -1,3 +1,4 @@
+import { isChild } from "../http/access.ts";
 import {
   choresEntryDocuments,
   applied,
@@ -114,7 +115,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
       if (!isCleanText(command["title"], 80)) refuseValue("not_allowed");
       const self = reader.member.memberId;
       // Suggestions are a child's, while their settings let them make any.
-      if (reader.member.roleClass !== "child") return rejected("not_allowed");
+      if (!isChild(reader.member.roleClass)) return rejected("not_allowed");
       if (heldSettingsOf(reader, self)["maySuggest"] === false) return rejected("not_allowed");
       const suggestionId = newId("omq_chore_suggestion_");
       put(reader, "suggestion", suggestionId, {

@@ -1,3 +1,4 @@
+import { isChild } from "../http/access.ts";
 import { randomBytes } from "node:crypto";
 import { wholeFrom } from "../http/fieldForms.ts";
 import { actTextHolds, isRewardFields, rewardFieldForms } from "./choresFieldForms.ts";
@@ -140,7 +141,7 @@ function choresPointsLedger(chores: ChoresState, now: () => number) {
     const held = entry(reader, "balance", memberId);
     if (held !== null) return held;
     const child = [...reader.group.members.values()].some(
-      (member) => member.memberId === memberId && member.roleClass === "child",
+      (member) => member.memberId === memberId && isChild(member.roleClass),
     );
     return {
       contractVersion: "chores-balance.v1",
@@ -590,7 +591,7 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       const chore = entry(reader, "chore", occurrence["choreId"]);
       const doer = occurrence["doneByMemberId"];
       const child = [...reader.group.members.values()].some(
-        (member) => member.memberId === doer && member.roleClass === "child",
+        (member) => member.memberId === doer && isChild(member.roleClass),
       );
       return (
         occurrence["status"] === "done" &&

@@ -10,7 +10,7 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
-import { closedModuleReply } from "../http/access.ts";
+import { closedModuleReply, isChild, isGrownUp, isChoresOnly } from "../http/access.ts";
 import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
 
@@ -94,8 +94,8 @@ export function nextPageToken(list: string, end: number, total: number): string 
 }
 
 export function roleClassOf(role: string): "adult" | "child" | "chores_member" {
-  if (role === "child") return "child";
-  if (role === "chores_member") return "chores_member";
+  if (isChild(role)) return "child";
+  if (isChoresOnly(role)) return "chores_member";
   return "adult";
 }
 
@@ -112,8 +112,7 @@ export type ChoresReader = {
 export type ChoresCaller = { readonly accountId: string; readonly deviceId: string };
 
 /** What a group's reader may do beyond reading. */
-export const mayManage = (reader: ChoresReader): boolean =>
-  reader.role === "owner" || reader.role === "adult";
+export const mayManage = (reader: ChoresReader): boolean => isGrownUp(reader.role);
 
 /** Whether the reader guards the child, or is the child. */
 export function guardsOrIs(reader: ChoresReader, memberId: string): boolean {

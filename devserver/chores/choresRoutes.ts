@@ -1,3 +1,4 @@
+import { ownsGroup, isGrownUp } from "../http/access.ts";
 import { problemReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
@@ -75,9 +76,9 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Loca
     guardianOf: [...reader.group.guardians]
       .filter(([, guardians]) => guardians.has(reader.member.memberId))
       .map(([child]) => child),
-    isOwner: reader.role === "owner",
-    mayAdmin: reader.role === "owner",
-    mayManage: reader.role === "owner" || reader.role === "adult",
+    isOwner: ownsGroup(reader.role),
+    mayAdmin: ownsGroup(reader.role),
+    mayManage: isGrownUp(reader.role),
     memberId: reader.member.memberId,
     roleClass: reader.member.roleClass,
   });
@@ -106,7 +107,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Loca
             enabled: group?.enabled ?? false,
             grantEpoch: group === undefined ? null : choresGrantEpoch(household),
             householdId: household.id,
-            isOwner: role === "owner",
+            isOwner: ownsGroup(role),
             purpose: group?.purpose ?? null,
             roleClass: roleClassOf(role),
             version: group?.version ?? 0,

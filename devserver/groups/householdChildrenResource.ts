@@ -1,3 +1,4 @@
+import { ownsGroup, isChild } from "../http/access.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import {
   accountId as isAccountId,
@@ -66,7 +67,7 @@ function changeGuardians(
       const guardians = state.guardiansOf(householdId).get(childAccountId) ?? new Set<string>();
       const allowed = guardiansDecideIn(householdId)
         ? guardians.has(access.session.identity.accountId)
-        : access.role === "owner";
+        : ownsGroup(access.role);
       // A paused person changes nothing in the group, a child's guardians included.
       const paused = state.identity.standingOf(
         householdId,
@@ -75,7 +76,7 @@ function changeGuardians(
       if (!allowed || paused) {
         return { kind: "refusal", reply: problemReply(403, "not_allowed") };
       }
-      if (access.household.members.get(childAccountId) !== "child") {
+      if (!isChild(access.household.members.get(childAccountId))) {
         return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
       }
       if (adding) {
@@ -122,8 +123,7 @@ export function householdChildrenRoutes(
         const own = access.session.identity.accountId;
         const children = [...access.household.members.entries()]
           .filter(
-            ([accountId, role]) =>
-              role === "child" && (access.role !== "child" || accountId === own),
+            ([accountId, role]) => isChild(role) && (!isChild(access.role) || accountId === own),
           )
           .map(([accountId]) => childRecord(state, householdId, accountId));
         if (!["owner", "adult", "child"].includes(access.role)) {

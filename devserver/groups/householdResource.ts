@@ -9,7 +9,7 @@ import {
   requestFault,
   type LocalApiReply,
 } from "../http/localApiHttp.ts";
-import { sessionInvalid } from "../http/access.ts";
+import { sessionInvalid, ownsGroup } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
@@ -203,12 +203,12 @@ export function householdRoutes(
             const household = state.households.get(householdId);
             if (
               household === undefined ||
-              household.members.get(session.identity.accountId) !== "owner" ||
+              !ownsGroup(household.members.get(session.identity.accountId)) ||
               !household.members.has(accountId)
             ) {
               return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
             }
-            if (household.members.get(accountId) === "owner") {
+            if (ownsGroup(household.members.get(accountId))) {
               return { kind: "refusal", reply: problemReply(409, "ownership_transfer_required") };
             }
             const guardians = access.guardiansOf(householdId);

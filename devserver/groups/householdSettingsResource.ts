@@ -1,3 +1,4 @@
+import { ownsGroup, isChild } from "../http/access.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jsonReply, requestFault, problemReply } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
@@ -190,7 +191,7 @@ export function settingValueFor(
 
 function document(state: HouseholdAccessState, household: HouseholdRecord, owner: boolean) {
   const children = [...household.members.entries()]
-    .filter(([, role]) => role === "child")
+    .filter(([, role]) => isChild(role))
     .map(([accountId]) => accountId);
   return {
     contractVersion: "household-settings.v1",
@@ -260,7 +261,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly L
         if (access.kind === "refused") return access.reply;
         return jsonReply(
           200,
-          document(state, access.household, access.role === "owner"),
+          document(state, access.household, ownsGroup(access.role)),
           householdSettingsMediaType,
         );
       },
@@ -298,7 +299,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly L
               household.id,
               access.session.identity.accountId,
             ).paused;
-            if (access.role !== "owner" || paused) {
+            if (!ownsGroup(access.role) || paused) {
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const rule = rulesOf(state, household.id).find(
@@ -312,7 +313,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly L
               rule === undefined ||
               !fitsRule(rule, value) ||
               (subject !== null &&
-                (!rule.chosenPerChild || household.members.get(subject as string) !== "child"))
+                (!rule.chosenPerChild || !isChild(household.members.get(subject as string))))
             ) {
               return { kind: "refusal", reply: settingsProblems.reply("invalid_setting_change") };
             }

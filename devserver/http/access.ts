@@ -54,6 +54,19 @@ export const groupRoles = Object.freeze([
 ] as const);
 type GroupRole = (typeof groupRoles)[number];
 
+/** Whether the role owns the group: whose settings, members and last say it is. */
+export const ownsGroup = (role: string | undefined): boolean => role === "owner";
+
+/** Whether the role is a child's, whom the group's child rules hold. */
+export const isChild = (role: string | undefined): boolean => role === "child";
+
+/** Whether the role is a grown-up member's: the owner or an adult. */
+export const isGrownUp = (role: string | undefined): boolean =>
+  role === "owner" || role === "adult";
+
+/** Whether the role is a chores-only member's, who is given nothing of the group but chores. */
+export const isChoresOnly = (role: string | undefined): boolean => role === "chores_member";
+
 /** Whether a read or a change is asked. */
 export type AccessAct = "read" | "write";
 

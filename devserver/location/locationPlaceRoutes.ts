@@ -17,7 +17,7 @@ import {
   placeProblems,
 } from "./locationWriteRules.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
-import { placeIn, verdictFor } from "../http/access.ts";
+import { placeIn, verdictFor, isChild } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 import {
@@ -84,7 +84,7 @@ function locationPlaceRoutesKit(kit: LocationRouteKit) {
 
   /** Why the group's rule for its children keeps the caller from changing places; null if none. */
   const placeEditRefusal = (caller: Caller): LocalApiReply | null => {
-    if (caller.role !== "child") return null;
+    if (!isChild(caller.role)) return null;
     const rule = settingValueFor(access, caller.householdId, childPlacesSetting, caller.accountId);
     return rule === true ? null : problemReply(403, "not_allowed_for_a_child");
   };

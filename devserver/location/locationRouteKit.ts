@@ -12,7 +12,7 @@ import { memberAccess, type HouseholdAccessState } from "../groups/householdAcce
 import { childMayView } from "../participation/childSight.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { type DeviceRecord } from "../http/identityApiState.ts";
-import { roleReaches } from "../http/access.ts";
+import { roleReaches, isChild } from "../http/access.ts";
 import type { LocationPerson, LocationState } from "./locationState.ts";
 
 export const media = (name: string): string => `application/vnd.brisquon.omq-location-${name}+json`;
@@ -95,12 +95,12 @@ export function locationRouteKit(
     if (subjectId === caller.accountId) return true;
     const role = caller.members.get(subjectId);
     if (role === undefined) return false;
-    if (role === "child") {
+    if (isChild(role)) {
       return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
     }
     // A child sees another only by an agreement that the group's rules for that child allow:
     // where the group keeps no agreements, nobody has agreed to a child seeing them.
-    if (caller.role === "child") {
+    if (isChild(caller.role)) {
       return (
         childMayView(access, caller.householdId, caller.accountId, subjectId) &&
         agreements?.enforced.has(caller.householdId) === true &&

@@ -7,7 +7,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { sosProblems } from "./locationWriteRules.ts";
-import { roleReaches } from "../http/access.ts";
+import { roleReaches, isChild } from "../http/access.ts";
 import type { SosRaiseFault, SosRecord } from "./locationState.ts";
 import {
   media,
@@ -32,7 +32,7 @@ function locationSosRoutesKit(kit: LocationRouteKit) {
     const others = [...caller.members]
       .flatMap(([id, role]) => (roleReaches(role, "help") ? [id] : []))
       .filter((id) => id !== caller.accountId);
-    if (caller.role !== "child") {
+    if (!isChild(caller.role)) {
       return others.filter((id) => !state.pausedOutOfHelp(caller.householdId, id));
     }
     const guardians = access.guardiansOf(caller.householdId).get(caller.accountId);
@@ -49,8 +49,7 @@ function locationSosRoutesKit(kit: LocationRouteKit) {
         active &&
         alert.recipients.has(caller.accountId) &&
         alert.recipients.get(caller.accountId) === null,
-      canResolve:
-        active && (alert.raisedByAccountId === caller.accountId || caller.role !== "child"),
+      canResolve: active && (alert.raisedByAccountId === caller.accountId || !isChild(caller.role)),
       position: active ? alert.position : null,
       raisedAt: alert.raisedAt,
       raisedByAccountId: alert.raisedByAccountId,
@@ -124,7 +123,7 @@ function locationSosRoutesKit(kit: LocationRouteKit) {
         alert.recipients.set(caller.accountId, isoNow(now()));
       state.helpInbox?.acknowledged(alert.sosId, caller.accountId);
     } else {
-      if (alert.raisedByAccountId !== caller.accountId && caller.role === "child")
+      if (alert.raisedByAccountId !== caller.accountId && isChild(caller.role))
         return problemReply(403, "not_allowed");
       alert.resolvedAt = isoNow(now());
       alert.resolvedByAccountId = caller.accountId;

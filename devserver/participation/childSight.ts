@@ -1,3 +1,4 @@
+import { isChild } from "../http/access.ts";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { settingValueFor } from "../groups/householdSettingsResource.ts";
 
@@ -13,7 +14,7 @@ export function childMayView(
   subject: string,
 ): boolean {
   const role = access.identity.households.get(householdId)?.members.get(subject);
-  if (role === undefined || role === "child") return false;
+  if (role === undefined || isChild(role)) return false;
   const rule = settingValueFor(access, householdId, "child_may_view", child);
   if (rule === "agreed_parties") return true;
   if (rule !== "guardians") return false;

@@ -18,7 +18,7 @@ import {
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
-import { roleReaches, seesMemberPage } from "../http/access.ts";
+import { roleReaches, seesMemberPage, ownsGroup } from "../http/access.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
@@ -54,7 +54,7 @@ function guardiansOf(state: HouseholdAccessState, viewer: Viewer, accountId: str
 
 function seesWhole(state: HouseholdAccessState, viewer: Viewer, accountId: string): boolean {
   return (
-    viewer.role === "owner" ||
+    ownsGroup(viewer.role) ||
     viewer.accountId === accountId ||
     guardiansOf(state, viewer, accountId).includes(viewer.accountId)
   );
@@ -62,7 +62,7 @@ function seesWhole(state: HouseholdAccessState, viewer: Viewer, accountId: strin
 
 function mayChange(state: HouseholdAccessState, viewer: Viewer, accountId: string): boolean {
   if (viewer.accountId === accountId || viewer.paused) return false;
-  if (viewer.role === "owner") return viewer.members.get(accountId) !== "owner";
+  if (ownsGroup(viewer.role)) return !ownsGroup(viewer.members.get(accountId));
   return guardiansOf(state, viewer, accountId).includes(viewer.accountId);
 }
 
@@ -84,7 +84,7 @@ function pageOf(
   const place = people.placeOf(householdId, accountId);
   const whole = seesWhole(state, viewer, accountId);
   const changes = mayChange(state, viewer, accountId);
-  const admins = [...viewer.members].filter(([, r]) => r === "owner").map(([id]) => id);
+  const admins = [...viewer.members].filter(([, r]) => ownsGroup(r)).map(([id]) => id);
   const last = place.lastChange;
   return {
     accountId,

@@ -1,3 +1,4 @@
+import { ownsGroup } from "../http/access.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { problemReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
@@ -31,7 +32,7 @@ export type StatusViewer = {
 
 /** The statuses an owner may give a member of this role; nobody else may give any. */
 export function statusChoicesFor(viewerRole: string, memberRole: string): string[] {
-  if (viewerRole !== "owner") return [];
+  if (!ownsGroup(viewerRole)) return [];
   switch (memberRole) {
     case "adult":
       return ["owner"];
@@ -75,7 +76,7 @@ export function memberStatusRoutes(
         if (access.kind === "refused") return access.reply;
         // Only an owner not paused gives statuses: anybody else is told so before the body is read.
         if (
-          access.role !== "owner" ||
+          !ownsGroup(access.role) ||
           people.placeOf(access.household.id, access.session.identity.accountId).paused
         ) {
           return problemReply(403, "not_allowed");
@@ -103,7 +104,7 @@ export function memberStatusRoutes(
               return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
             }
             // A paused owner changes nothing in the group until they are turned back on.
-            if (viewer.role !== "owner" || viewer.paused) {
+            if (!ownsGroup(viewer.role) || viewer.paused) {
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const place = people.placeOf(viewer.householdId, accountId);
@@ -113,8 +114,8 @@ export function memberStatusRoutes(
             if (!statusChoicesFor(viewer.role, role).includes(change.status)) {
               return { kind: "refusal", reply: problemReply(422, "status_change_not_offered") };
             }
-            const owners = [...members.values()].filter((each) => each === "owner").length;
-            if (role === "owner" && owners <= 1) {
+            const owners = [...members.values()].filter((each) => ownsGroup(each)).length;
+            if (ownsGroup(role) && owners <= 1) {
               return { kind: "refusal", reply: problemReply(409, "last_admin") };
             }
             access.household.members.set(accountId, change.status);

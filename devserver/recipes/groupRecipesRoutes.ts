@@ -9,7 +9,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
-import { placeIn, verdictFor } from "../http/access.ts";
+import { placeIn, verdictFor, isChild } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
@@ -210,7 +210,7 @@ function groupRecipesRoutesKit(
       if (ownerId !== accountId) return result(body, { status: "rejected", code: "not_owner" });
     } else if (type === "recipe.update") {
       const role = identity.households.get(householdId)?.members.get(accountId);
-      if (ownerId !== accountId && (role === "child" || membersMayOf(ownerId) !== "edit")) {
+      if (ownerId !== accountId && (isChild(role) || membersMayOf(ownerId) !== "edit")) {
         return result(body, { status: "rejected", code: "edit_not_allowed" });
       }
     }

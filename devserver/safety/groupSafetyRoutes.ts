@@ -1,3 +1,4 @@
+import { ownsGroup, isChild } from "../http/access.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jsonReply, problemReply, requestFault, type LocalApiReply } from "../http/localApiHttp.ts";
 import type { LocalApiRequest } from "../http/localApiHttp.ts";
@@ -125,7 +126,7 @@ function groupSafetyRoutesKit(access: HouseholdAccessState, safety: GroupSafetyS
   const groupAdmission = { kind: "feature", feature: "group" } as const;
   // The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
   const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
-    found.role === "owner" &&
+    ownsGroup(found.role) &&
     !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused;
   return {
     access,
@@ -311,7 +312,7 @@ function sosReachRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
           200,
           reachMediaType,
           () => {
-            if (found.role === "child")
+            if (isChild(found.role))
               return { kind: "refusal", reply: problemReply(403, "managed_by_guardian") };
             const choice = `${accountId}\n${householdId}`;
             const version = safety.reachVersions.get(choice) ?? 0;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
-import { roleReaches } from "../http/access.ts";
+import { roleReaches, isChild } from "../http/access.ts";
 import { keptAnswers } from "../http/keptAnswers.ts";
 import { boundedRecord } from "../http/boundedRecord.ts";
 
@@ -185,7 +185,7 @@ export class TalkState {
   chatRule(household: HouseholdRecord, accountId: string): TalkChatRule | null {
     const role = household.members.get(accountId);
     if (role === undefined || !roleReaches(role, "talk")) return null;
-    return role === "child" ? this.#childChatRule(household.id, accountId) : "participate";
+    return isChild(role) ? this.#childChatRule(household.id, accountId) : "participate";
   }
 
   /** Whether two members may start and write a direct conversation: both may write, no block. */
