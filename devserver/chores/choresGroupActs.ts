@@ -1,3 +1,4 @@
+import { isChild, ownsGroup } from "../http/access.ts";
 import { brokenField, text } from "../http/fieldForms.ts";
 import { actTextHolds, choreFieldForms, choreSchedule } from "./choresFieldForms.ts";
 import {
@@ -70,7 +71,7 @@ function isTimeZone(value: unknown): value is string {
 /** The group's entries and the rules of who may change what, which the acts below are built on. */
 function choresGroupRules(chores: ChoresState, now: () => number) {
   const { entry, put, next } = choresEntryDocuments(chores);
-  const isOwner = (reader: ChoresReader) => reader.role === "owner";
+  const isOwner = (reader: ChoresReader) => ownsGroup(reader.role);
   const roleOf = (reader: ChoresReader, memberId: string) =>
     [...reader.group.members.values()].find((member) => member.memberId === memberId)?.roleClass ??
     null;
@@ -80,7 +81,7 @@ function choresGroupRules(chores: ChoresState, now: () => number) {
     if (memberId === reader.member.memberId) return null;
     const role = roleOf(reader, memberId);
     if (role === null) return rejected("resource_not_available");
-    if (role === "child") return guardsOrIs(reader, memberId) ? null : rejected("not_a_guardian");
+    if (isChild(role)) return guardsOrIs(reader, memberId) ? null : rejected("not_a_guardian");
     return isOwner(reader) ? null : rejected("not_allowed");
   };
 
@@ -102,7 +103,7 @@ function choresGroupRules(chores: ChoresState, now: () => number) {
   const mayGivePoints = (reader: ChoresReader, chore: Doc): boolean => {
     if (isOwner(reader)) return true;
     const children = [...reader.group.members.values()]
-      .filter((member) => member.roleClass === "child")
+      .filter((member) => isChild(member.roleClass))
       .map((member) => member.memberId);
     const assignment = chore["assignment"];
     const theirs =

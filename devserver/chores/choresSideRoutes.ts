@@ -1,3 +1,4 @@
+import { isChoresOnly } from "../http/access.ts";
 import {
   header,
   problemReply,
@@ -15,7 +16,6 @@ import {
   guardsOrIs,
   isReply,
   memberIdPattern,
-  roleClassOf,
   nextPageToken,
   pageOffset,
   queryNames,
@@ -212,7 +212,7 @@ function choresSideRoutesKit(
     const shown = typeof settings?.["fairShare"] === "string" ? settings["fairShare"] : "everyone";
     const own = lines.filter((line) => line.memberId === reader.member.memberId);
     if (shown === "off") return [];
-    if (roleClassOf(reader.role) === "chores_member") {
+    if (isChoresOnly(reader.role)) {
       return shown === "everyone" || shown === "own" ? own : [];
     }
     const owner = memberDocument(reader, reader.member.memberId)?.["isOwner"] === true;

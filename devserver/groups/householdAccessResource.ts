@@ -1,4 +1,9 @@
-import { featureAdmission, invitesInto } from "../http/access.ts";
+import {
+  featureAdmission,
+  invitesInto,
+  isChild as isChildRole,
+  isChoresOnly,
+} from "../http/access.ts";
 import { settingValueFor } from "./householdSettingsResource.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
@@ -187,7 +192,7 @@ function householdAccessRoutesKit(state: HouseholdAccessState) {
   const isChild = (request: LocalApiRequest): boolean => {
     const session = state.identity.findSession(request);
     const household = state.identity.households.get(request.params["householdId"] ?? "");
-    return session !== null && household?.members.get(session.identity.accountId) === "child";
+    return session !== null && isChildRole(household?.members.get(session.identity.accountId));
   };
   const refuseChild = (request: LocalApiRequest) =>
     isChild(request) ? problemReply(404, "resource_not_available") : null;
@@ -698,16 +703,15 @@ function accept(
     }
   }
   household.members.set(accountId, found.role);
-  const profileId =
-    found.role === "chores_member"
-      ? null
-      : state.ensureMemberProfile(
-          household.id,
-          accountId,
-          // The name the person goes by; only an account the API knows no name of is called
-          // after its subject.
-          state.accountNames.get(accountId) ?? subject.slice(0, 1).toUpperCase() + subject.slice(1),
-        );
+  const profileId = isChoresOnly(found.role)
+    ? null
+    : state.ensureMemberProfile(
+        household.id,
+        accountId,
+        // The name the person goes by; only an account the API knows no name of is called
+        // after its subject.
+        state.accountNames.get(accountId) ?? subject.slice(0, 1).toUpperCase() + subject.slice(1),
+      );
   return {
     kind: "answer",
     document: {

@@ -9,7 +9,7 @@ import {
   requireNoBody,
   requestFault,
 } from "../http/localApiHttp.ts";
-import { sessionInvalid } from "../http/access.ts";
+import { sessionInvalid, isChild, ownsGroup } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
@@ -77,19 +77,18 @@ export function accountDeletionRoutes(
             householdId: household.id,
             displayName: household.displayName,
             role,
-            needs: role === "owner" ? (others.length === 0 ? "none" : "transfer") : "leave",
+            needs: ownsGroup(role) ? (others.length === 0 ? "none" : "transfer") : "leave",
             otherMembers: others.length,
-            children: others.filter(([, memberRole]) => memberRole === "child").length,
-            successors:
-              role === "owner"
-                ? others
-                    .filter(([, memberRole]) => memberRole === "adult")
-                    .map(([id]) => ({
-                      accountId: id,
-                      displayName: `Member ${id}`,
-                      memberSince: instantText(state.now()),
-                    }))
-                : [],
+            children: others.filter(([, memberRole]) => isChild(memberRole)).length,
+            successors: ownsGroup(role)
+              ? others
+                  .filter(([, memberRole]) => memberRole === "adult")
+                  .map(([id]) => ({
+                    accountId: id,
+                    displayName: `Member ${id}`,
+                    memberSince: instantText(state.now()),
+                  }))
+              : [],
           };
         });
         return jsonReply(200, {

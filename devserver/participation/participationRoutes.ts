@@ -15,6 +15,8 @@ import {
   takesPartInSharingAgreements,
   verdictFor,
   type AccessAct,
+  isChild as isChildRole,
+  isGrownUp,
 } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import {
@@ -222,7 +224,7 @@ function participationRoutesKit(
     return [callerIn(request, agreement.householdId, asked), agreement];
   };
 
-  const isChild = (caller: Caller, accountId: string) => caller.members.get(accountId) === "child";
+  const isChild = (caller: Caller, accountId: string) => isChildRole(caller.members.get(accountId));
 
   const changed = (agreement: AgreementRecord) => {
     agreement.version += 1;
@@ -269,7 +271,7 @@ function participationRoutesKit(
     // Asking to see a child is offered where the child's rules let the caller ask.
     const mayAsk =
       offered ||
-      (caller.role !== "child" &&
+      (!isChildRole(caller.role) &&
         isChild(caller, other) &&
         childAllows(caller, other, caller.accountId, "unilateral"));
     const share = state.standing(caller.householdId, caller.accountId, other);
@@ -325,14 +327,14 @@ function participationRoutesKit(
    * allow it, anyone else who takes no part (a helper) that it is not theirs to propose.
    */
   const requireTakesPart = (caller: Caller) => {
-    if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    if (isChildRole(caller.role)) refuse(403, "not_allowed_for_a_child");
     if (!takesPartInSharingAgreements(caller.role)) refuse(403, "not_yours_to_propose");
   };
 
   /** The other one of an agreement with a child: a grown-up given agreements at all. */
   const requireGrownUp = (caller: Caller, accountId: string) => {
     const role = caller.members.get(accountId) ?? "";
-    if (role === "child" || !roleReaches(role, "agreements")) refuse(403, "not_yours_to_propose");
+    if (isChildRole(role) || !roleReaches(role, "agreements")) refuse(403, "not_yours_to_propose");
   };
 
   /** Whether the caller and the members named take part in agreements of their own. */
@@ -362,9 +364,9 @@ function participationRoutesKit(
     const parties = settingValueFor(access, caller.householdId, "child_agreement_parties", child);
     const party =
       parties === "members"
-        ? viewerRole !== undefined && viewerRole !== "child"
+        ? viewerRole !== undefined && !isChildRole(viewerRole)
         : parties === "adults"
-          ? guardian || viewerRole === "owner" || viewerRole === "adult"
+          ? guardian || isGrownUp(viewerRole)
           : guardian;
     if (!party) return false;
     if (terms === "unilateral") return true;
@@ -382,7 +384,7 @@ function participationRoutesKit(
     viewer: string,
     terms: "unilateral" | "binding",
   ) => {
-    if (caller.role === "child") refuse(403, "not_allowed_for_a_child");
+    if (isChildRole(caller.role)) refuse(403, "not_allowed_for_a_child");
     // With a child, the child's rules say who may be the other one ("anyone in the group" lets
     // a helper); between grown-ups, only owners and adults take part.
     if (isChild(caller, subject)) {
@@ -576,7 +578,7 @@ function agreementRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
             agreement.subjectAccountId === caller.accountId
               ? agreement.viewerAccountId
               : agreement.subjectAccountId;
-          if (caller.role === "child") requireGrownUp(caller, other);
+          if (isChildRole(caller.role)) requireGrownUp(caller, other);
           else if (isChild(caller, other)) requireGrownUp(caller, caller.accountId);
           else requireAdults(caller, other);
           requireChildStillAllows(caller, agreement);
