@@ -15,7 +15,10 @@ import {
 } from "../../../../test/support/householdSyncDocuments.ts";
 import { draftFromEvent, type EventDraft } from "../drafts/eventDraft.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
-import { openEventsCreatedHere, type SqliteEventsCreatedHere } from "../../store/eventsCreatedHereStore.ts";
+import {
+  openEventsCreatedHere,
+  type SqliteEventsCreatedHere,
+} from "../../store/eventsCreatedHereStore.ts";
 import type { CalendarWritePorts, CalendarWriteRuntime } from "./calendarCommands.ts";
 import { deleteEvent } from "./deleteEvent.ts";
 import { eventSourceProvenance } from "./eventSourceProvenance.ts";

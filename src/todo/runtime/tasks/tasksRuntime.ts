@@ -11,7 +11,11 @@ import {
   isUnreachable,
 } from "../../client/todoApiClient.ts";
 import { TaskSwitchedOff, type TaskApiClient } from "../../client/taskApiClient.ts";
-import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "../../contract/tasks/taskCommands.ts";
+import type {
+  OccurrenceHistory,
+  TaskCommand,
+  TaskCommandResult,
+} from "../../contract/tasks/taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
 import type {
   QueuedTaskCommand,
