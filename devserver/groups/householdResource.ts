@@ -22,7 +22,7 @@ import { answerOnce, keptAnswerKey } from "../http/idempotentAnswers.ts";
 import type { HouseholdAccessState } from "./householdAccessState.ts";
 import { accessProblems, profileName } from "./accessWriteRules.ts";
 import { isPlainRecord, plainName, storedName } from "../http/fieldForms.ts";
-import { bodyDigestOf } from "../http/keptCreations.ts";
+import type { ReplayedCreation } from "../http/keptCreations.ts";
 
 /** A display name: 1 to 120 units, trimmed, no control character. */
 const groupName = plainName(1, 120, "units");
@@ -74,16 +74,23 @@ function householdDocument(
  * made as it stands, another body under the same operation id is a reuse, and a group the
  * sender has left since is not theirs to be answered (nor made again).
  */
+/** Where a group's create is kept among the creates: groups are made in no place of another. */
+const householdsScope = "households";
+
+/**
+ * The answer to a group's create sent again after its kept answer was forgotten: another body
+ * under the id is a reuse; the group it made, while the sender is still in it; not found once
+ * they are not (or it is gone).
+ */
 function replayedCreate(
   state: IdentityApiState,
-  made: HouseholdCreation,
+  replayed: ReplayedCreation<HouseholdCreation>,
   accountId: string,
-  bodyDigest: string,
   access: HouseholdAccessState,
 ): LocalApiReply {
-  if (made.accountId !== accountId || made.bodyDigest !== bodyDigest) {
-    return problemReply(422, "idempotency_key_reused");
-  }
+  if (replayed.kind === "reused") return problemReply(422, "idempotency_key_reused");
+  if (replayed.kind === "gone") return problemReply(404, "resource_not_available");
+  const made = replayed.made;
   const household = state.households.get(made.householdId);
   const role = household?.members.get(accountId);
   if (household === undefined || role === undefined) {
@@ -150,12 +157,16 @@ export function householdRoutes(
         }
         const session = state.findSession(request);
         if (session === null) return problemReply(401, "session_invalid");
-        const bodyDigest = bodyDigestOf(request.body);
         const sender = session.identity.accountId;
-        const made = state.householdCreations.get(keptAnswerKey(sender, operationId));
-        if (made !== undefined && !state.idempotentAnswers.has(keptAnswerKey(sender, key))) {
-          return replayedCreate(state, made, session.identity.accountId, bodyDigest, access);
-        }
+        const creation = { accountId: sender, scope: householdsScope, body: request.body };
+        const replayed = state.idempotentAnswers.has(keptAnswerKey(sender, key))
+          ? undefined
+          : state.householdCreations.replay(
+              keptAnswerKey(sender, operationId),
+              creation,
+              (made) => state.households.get(made.householdId)?.members.has(sender) === true,
+            );
+        if (replayed !== undefined) return replayedCreate(state, replayed, sender, access);
         return answerOnce(state, sender, key, request.body, 201, householdMediaType, () => {
           const household = state.addHousehold({
             id: state.nextId("household"),
@@ -168,12 +179,12 @@ export function householdRoutes(
             session.identity.accountId,
             storedName(owner.displayName as string),
           );
-          state.householdCreations.set(keptAnswerKey(sender, operationId), {
-            householdId: household.id,
-            accountId: session.identity.accountId,
-            bodyDigest,
-            createdAtMs: state.now(),
-          });
+          state.householdCreations.noteBody(
+            keptAnswerKey(sender, operationId),
+            household.id,
+            creation,
+            { householdId: household.id, createdAtMs: state.now() },
+          );
           return {
             kind: "answer",
             document: householdDocument(household, "owner", profileId, state.now()),

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { requestFault, type LocalApiRequest, requireBearer } from "./localApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
+import { KeptCreations } from "./keptCreations.ts";
 import { keepNewest } from "./keepNewest.ts";
 
 /**
@@ -73,10 +74,9 @@ export type HouseholdRecord = {
   readonly members: Map<string, string>;
 };
 
+/** What a group's create made: the group, and when, which its answer names. */
 export type HouseholdCreation = {
   readonly householdId: string;
-  readonly accountId: string;
-  readonly bodyDigest: string;
   readonly createdAtMs: number;
 };
 
@@ -159,12 +159,11 @@ export class IdentityApiState {
   /** Exchange nonce to the device it was made for. */
   readonly sessionChallenges = new Map<string, SessionChallengeRecord>();
   /**
-   * A group's creating operation id, as its sender's (`keptAnswerKey`), to who sent it, a
-   * digest of its body and the group it made, for as long as the group stands: a create
-   * replayed after its kept answer is forgotten answers that group again rather than making a
-   * second.
+   * The groups' creates, by their creating operation id as their sender's (`keptAnswerKey`):
+   * a create replayed after its kept answer is forgotten answers the group it made again,
+   * while the sender is in it, rather than making a second.
    */
-  readonly householdCreations = new Map<string, HouseholdCreation>();
+  readonly householdCreations = new KeptCreations<HouseholdCreation>(() => this.now());
   /** A sender's idempotency key (`keptAnswerKey`) to its body and its answer, for a time. */
   readonly idempotentAnswers = keptAnswers<{ body: string; answer: unknown }>(10_000, () =>
     this.now(),
