@@ -1,4 +1,5 @@
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { KeptCreations } from "../http/keptCreations.ts";
 
 /**
  * The recipes and pantry the local API holds, per account, written by hand in the wire form the
@@ -24,7 +25,6 @@ export type RecipesAccountData = {
 export type RecipesAnswer = { readonly body: string; readonly reply: unknown };
 
 /** The operation that created a record here, and a digest of the body it came in. */
-export type RecipesCreation = { readonly operationId: string; readonly bodyDigest: string };
 
 const known = (unit: string, dimension: string, numerator: string, denominator = "1") => ({
   dimension,
@@ -185,10 +185,16 @@ export class RecipesState {
    * a create replayed after its answer is forgotten is known. Records are never dropped (a
    * deleted one keeps its state), so there is one of these per record.
    */
-  readonly creations = new Map<string, RecipesCreation>();
+  /**
+   * By account id and recipe or lot id joined with a space: the operation that created it (its
+   * scope) and a digest of its body, so a create replayed after its answer was forgotten is
+   * known; records are never dropped, only marked deleted.
+   */
+  readonly creations: KeptCreations<null>;
 
   constructor(readonly now: () => number) {
     this.answered = keptAnswers(20_000, now);
+    this.creations = new KeptCreations(now);
   }
 
   of(accountId: string): RecipesAccountData {

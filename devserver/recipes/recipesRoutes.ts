@@ -16,7 +16,6 @@ import {
   type RecipesState,
   type WireRecord,
 } from "./recipesRecords.ts";
-import { bodyDigestOf } from "../http/keptCreations.ts";
 
 /**
  * The recipes and pantry routes of the local API: the paged bootstrap of the caller's own
@@ -238,17 +237,18 @@ function recipesRoutesKit(identity: IdentityApiState, recipes: RecipesState) {
     data: RecipesAccountData,
     accountId: string,
     body: Readonly<Record<string, unknown>>,
-    bodyDigest: string,
+    sent: string,
   ): LocalApiReply | null => {
     if (!createTypes.has(body["commandType"] as string)) return null;
     const id = body["aggregateId"] as string;
-    const made = recipes.creations.get(`${accountId} ${id}`);
     const record = collectionOf(data, id)?.get(id);
-    const stands = record !== undefined && record["state"] !== "deleted";
-    const same =
-      made?.operationId === String(body["operationId"]).toLowerCase() &&
-      made.bodyDigest === bodyDigest;
-    return stands && same ? accepted(body, 1) : null;
+    // Another body or operation under the id, or a record deleted since, is worked out anew.
+    const replayed = recipes.creations.replay(
+      `${accountId} ${id}`,
+      { accountId, scope: String(body["operationId"]).toLowerCase(), body: sent },
+      () => record !== undefined && record["state"] !== "deleted",
+    );
+    return replayed?.kind === "made" ? accepted(body, 1) : null;
   };
 
   /** The make-now outcome of one recipe against the caller's active pantry lots. */
@@ -422,16 +422,18 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
             ? (earlier.reply as LocalApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
-        const bodyDigest = bodyDigestOf(request.body);
-        const replayed = replayedCreate(data, caller.accountId, body, bodyDigest);
+        const replayed = replayedCreate(data, caller.accountId, body, request.body);
         const reply = replayed ?? run(data, caller.accountId, body);
         if (reply.status !== 200) return reply;
         recipes.answered.set(answerKey, { body: request.body, reply });
         if (replayed === null && createTypes.has(body["commandType"] as string)) {
-          recipes.creations.set(`${caller.accountId} ${String(body["aggregateId"])}`, {
-            operationId: operationId.toLowerCase(),
-            bodyDigest,
-          });
+          const key = `${caller.accountId} ${String(body["aggregateId"])}`;
+          recipes.creations.noteBody(
+            key,
+            key,
+            { accountId: caller.accountId, scope: operationId.toLowerCase(), body: request.body },
+            null,
+          );
         }
         return reply;
       },

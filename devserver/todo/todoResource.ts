@@ -18,7 +18,6 @@ import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState
 import { placeIn, verdictFor } from "../http/access.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { closedModuleReply } from "../http/access.ts";
-import { bodyDigestOf } from "../http/keptCreations.ts";
 import { pageFrom, pageLimit } from "./todoPages.ts";
 
 /**
@@ -601,17 +600,23 @@ function accountTodoRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
         }
         const existing = account.todos.get(id);
         const creationKey = `${session.identity.accountId} ${id}`;
-        const bodyDigest = bodyDigestOf(request.body);
-        const creation = todo.todoCreations.get(creationKey);
+        const creation = {
+          accountId: session.identity.accountId,
+          scope: operationId.toLowerCase(),
+          body: request.body,
+        };
         // The create replayed after its answer was forgotten: while the to-do it made stands,
-        // it answers as it did; the changes since come to the phone as changes.
-        if (
-          command["commandType"] === "todo.create" &&
-          existing !== undefined &&
-          existing["deletedAt"] === null &&
-          creation?.operationId === operationId.toLowerCase() &&
-          creation.bodyDigest === bodyDigest
-        ) {
+        // it answers as it did; the changes since come to the phone as changes. Another body
+        // or operation under the id, or a to-do deleted since, is worked out as a new command.
+        const replayedCreate =
+          command["commandType"] === "todo.create"
+            ? todo.todoCreations.replay(
+                creationKey,
+                creation,
+                () => existing !== undefined && existing["deletedAt"] === null,
+              )
+            : undefined;
+        if (replayedCreate?.kind === "made") {
           const result = {
             contractVersion: "command-result-batch.v2",
             results: [{ status: "accepted", operationId, aggregateId: id, aggregateVersion: 1 }],
@@ -643,10 +648,7 @@ function accountTodoRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
         const version = Number(next["version"]);
         account.todos.set(id, next);
         if (command["commandType"] === "todo.create" && existing === undefined) {
-          todo.todoCreations.set(creationKey, {
-            operationId: operationId.toLowerCase(),
-            bodyDigest,
-          });
+          todo.todoCreations.noteBody(creationKey, creationKey, creation, null);
         }
         groupSide?.noteAccountTodo(existing, next);
         const result = {

@@ -1,4 +1,5 @@
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { KeptCreations } from "../http/keptCreations.ts";
 
 /**
  * What the local API keeps of to-dos and tasks: per account its personal to-dos, its own task
@@ -34,20 +35,19 @@ export class LocalTodoState {
   /** Answers by operation id (lower case), with the body that got them, for replays, for a time. */
   readonly answers: KeptAnswers<{ readonly body: string; readonly result: unknown }>;
   /**
-   * By account id and to-do id joined with a space: the operation that created the to-do and
-   * a digest of the body it came in, so a create replayed after its answer was forgotten is
-   * known. One per to-do made here, and to-dos are never dropped, only marked deleted.
+   * By account id and to-do id joined with a space: the operation that created the to-do (its
+   * scope) and a digest of the body it came in, so a create replayed after its answer was
+   * forgotten is known. One per to-do made here, and to-dos are never dropped, only marked
+   * deleted.
    */
-  readonly todoCreations = new Map<
-    string,
-    { readonly operationId: string; readonly bodyDigest: string }
-  >();
+  readonly todoCreations: KeptCreations<null>;
   /** Faults the next task commands meet, first first. */
   readonly commandFaults: TaskCommandFault[] = [];
   /** Whether an unsupported command stays unsupported: every command is refused so. */
   unsupported = false;
 
   constructor(now: () => number = () => Date.now()) {
+    this.todoCreations = new KeptCreations(now);
     this.answers = keptAnswers(20_000, now);
   }
 
