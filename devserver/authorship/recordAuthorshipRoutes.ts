@@ -185,7 +185,10 @@ function keptRecordRoutesKit(
 
 type KeptRecordRoutesKit = ReturnType<typeof keptRecordRoutesKit>;
 
-/** The routes of `/v4/account/todos/:todoId/authorship`, `/v1/households/:householdId/todos/:todoId/authorship` and the rest of its resource. */
+/**
+ * The routes of `/v4/account/todos/:todoId/authorship`,
+ * `/v1/households/:householdId/todos/:todoId/authorship` and the rest of its resource.
+ */
 function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
   const { records, asker, authorFor, refusedIn, unauthenticated, choreAuthorshipRoute } = kit;
   return [

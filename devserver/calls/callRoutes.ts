@@ -360,7 +360,10 @@ function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
   ];
 }
 
-/** The routes of `${base}/:callId/media-grants`, `${base}/:callId/audio-reports`, `${base}/:callId/:action`. */
+/**
+ * The routes of `${base}/:callId/media-grants`, `${base}/:callId/audio-reports`,
+ * `${base}/:callId/:action`.
+ */
 function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
   const { state, calls } = kit;
   return [

@@ -277,7 +277,10 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
   ];
 }
 
-/** The routes of `${base}/:groupCallId/invitations`, `${base}/:groupCallId/media-grants`, `${base}/:groupCallId/audio-reports`. */
+/**
+ * The routes of `${base}/:groupCallId/invitations`, `${base}/:groupCallId/media-grants`,
+ * `${base}/:groupCallId/audio-reports`.
+ */
 function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
   const { state, calls, memberCommand } = kit;
   return [

@@ -139,7 +139,10 @@ function requireCommandBody(request: LocalApiRequest): Readonly<Record<string, u
 
 type Doc = Readonly<Record<string, unknown>>;
 
-/** The acts a chores command runs, by its type, over the group's requests and the points, guardian and group acts. */
+/**
+ * The acts a chores command runs, by its type, over the group's requests and the points, guardian
+ * and group acts.
+ */
 function choresCommandActs(state: IdentityApiState, chores: ChoresState) {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());

@@ -127,7 +127,10 @@ export function choresEntryDocuments(chores: ChoresState) {
   };
 }
 
-/** The points ledger's moves and the rules the acts are decided by, which the acts below are built on. */
+/**
+ * The points ledger's moves and the rules the acts are decided by, which the acts below are built
+ * on.
+ */
 function choresPointsLedger(chores: ChoresState, now: () => number) {
   const { entry, put, next } = choresEntryDocuments(chores);
   const isMember = (reader: ChoresReader, memberId: unknown): memberId is string =>

@@ -220,7 +220,10 @@ function householdAccessRoutesKit(state: HouseholdAccessState) {
 
 type HouseholdAccessRoutesKit = ReturnType<typeof householdAccessRoutesKit>;
 
-/** The routes of `/v2/households/:householdId/invitations`, `/v2/households/:householdId/invitations/:invitationId`. */
+/**
+ * The routes of `/v2/households/:householdId/invitations`,
+ * `/v2/households/:householdId/invitations/:invitationId`.
+ */
 function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
   const { state, invitationAdmission } = kit;
   return [
@@ -326,7 +329,10 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
   ];
 }
 
-/** The routes of `/v2/households/:householdId/calendars/:calendarId/grants`, `/v2/households/:householdId/calendars/:calendarId/grants/:grantId` and the rest of its resource. */
+/**
+ * The routes of `/v2/households/:householdId/calendars/:calendarId/grants`,
+ * `/v2/households/:householdId/calendars/:calendarId/grants/:grantId` and the rest of its resource.
+ */
 function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
   const { state, groupAdmission, calendarAdmission, refuseChild, guestShareAdmission } = kit;
   return [
@@ -463,7 +469,10 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
   ];
 }
 
-/** The routes of `/v2/households/:householdId/profiles/:profileId`, `/v2/households/:householdId/profiles/:profileId/avatar`, `/v2/invitations/preview`. */
+/**
+ * The routes of `/v2/households/:householdId/profiles/:profileId`,
+ * `/v2/households/:householdId/profiles/:profileId/avatar`, `/v2/invitations/preview`.
+ */
 function profileRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
   const { state, groupAdmission } = kit;
   return [

@@ -628,7 +628,10 @@ function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
   ];
 }
 
-/** The routes of `/v1/home-invitations/accept`, `/v1/home-invitations/decline`, `/v1/home-invitations/withdraw`. */
+/**
+ * The routes of `/v1/home-invitations/accept`, `/v1/home-invitations/decline`,
+ * `/v1/home-invitations/withdraw`.
+ */
 function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
   const { state, admit, answer, once, replayedCreate, noteCreate, route, openLink } = kit;
   return [

@@ -195,7 +195,10 @@ function notesSharingRoutesKit(state: IdentityApiState, notes: NotesState, now: 
 
 type NotesSharingRoutesKit = ReturnType<typeof notesSharingRoutesKit>;
 
-/** The routes of `/v1/notes/share-candidates/search`, `/v1/notes/share-candidates` and the rest of its resource. */
+/**
+ * The routes of `/v1/notes/share-candidates/search`, `/v1/notes/share-candidates` and the rest of
+ * its resource.
+ */
 function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
   const { state, notes, instant, noteAnswer, sharedBy, participantId } = kit;
   return [

@@ -500,7 +500,10 @@ function inboxRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
   ];
 }
 
-/** The routes of `/v1/notifications/read-all`, `/v1/notifications/live`, `/v1/notifications/:notificationId`. */
+/**
+ * The routes of `/v1/notifications/read-all`, `/v1/notifications/live`,
+ * `/v1/notifications/:notificationId`.
+ */
 function inboxReadRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
   const { state, unauthenticated } = kit;
   return [

@@ -466,7 +466,10 @@ function participationRoutesKit(
 
 type ParticipationRoutesKit = ReturnType<typeof participationRoutesKit>;
 
-/** The routes of `/v1/participation/agreements`, `/v1/participation/agreements/:grantId/answer` and the rest of its resource. */
+/**
+ * The routes of `/v1/participation/agreements`, `/v1/participation/agreements/:grantId/answer` and
+ * the rest of its resource.
+ */
 function agreementRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
   const {
     state,
@@ -637,7 +640,10 @@ function agreementRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
   ];
 }
 
-/** The routes of `/v1/participation/agreements/:grantId/release-requests`, `/v1/participation/release-requests/:releaseId/answer` and the rest of its resource. */
+/**
+ * The routes of `/v1/participation/agreements/:grantId/release-requests`,
+ * `/v1/participation/release-requests/:releaseId/answer` and the rest of its resource.
+ */
 function releaseAndShareRoutes(kit: ParticipationRoutesKit): LocalApiRouteDraft[] {
   const {
     access,

@@ -284,7 +284,10 @@ function groupRecipesRoutesKit(
 
 type GroupRecipesRoutesKit = ReturnType<typeof groupRecipesRoutesKit>;
 
-/** The routes of `/v1/households/:householdId/recipes`, `/v1/households/:householdId/recipes/version` and the rest of its resource. */
+/**
+ * The routes of `/v1/households/:householdId/recipes`,
+ * `/v1/households/:householdId/recipes/version` and the rest of its resource.
+ */
 function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
   const {
     recipes,

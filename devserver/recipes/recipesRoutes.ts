@@ -342,7 +342,10 @@ function recipesRoutesKit(identity: IdentityApiState, recipes: RecipesState) {
 
 type RecipesRoutesKit = ReturnType<typeof recipesRoutesKit>;
 
-/** The routes of `/v1/recipes-pantry/bootstrap`, `/v1/recipes-pantry/commands`, `/v1/recipes-pantry/matches`. */
+/**
+ * The routes of `/v1/recipes-pantry/bootstrap`, `/v1/recipes-pantry/commands`,
+ * `/v1/recipes-pantry/matches`.
+ */
 function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
   const { recipes, callerOf, instant, run, replayedCreate, judge } = kit;
   return [

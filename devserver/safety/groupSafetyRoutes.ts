@@ -144,7 +144,10 @@ function groupSafetyRoutesKit(access: HouseholdAccessState, safety: GroupSafetyS
 
 type GroupSafetyRoutesKit = ReturnType<typeof groupSafetyRoutesKit>;
 
-/** The routes of `/v1/households/:householdId/purpose`, `/v1/households/:householdId/sos`, `/v1/me/sos-reach`. */
+/**
+ * The routes of `/v1/households/:householdId/purpose`, `/v1/households/:householdId/sos`,
+ * `/v1/me/sos-reach`.
+ */
 function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
   const {
     access,

@@ -176,7 +176,10 @@ function talkChatRoutesKit(context: TalkRouteContext) {
 
 type TalkChatRoutesKit = ReturnType<typeof talkChatRoutesKit>;
 
-/** The routes of `${base}/bootstrap`, `${base}/members`, `${base}/conversations/:conversationId/messages`. */
+/**
+ * The routes of `${base}/bootstrap`, `${base}/members`,
+ * `${base}/conversations/:conversationId/messages`.
+ */
 function chatReadRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
   const { context, talk, base } = kit;
   return [
@@ -286,7 +289,10 @@ function chatReadRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
   ];
 }
 
-/** The routes of `${base}/messages`, `${base}/conversations/:conversationId/messages/live` and the rest of its resource. */
+/**
+ * The routes of `${base}/messages`, `${base}/conversations/:conversationId/messages/live` and the
+ * rest of its resource.
+ */
 function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
   const { context, talk, base } = kit;
   return [

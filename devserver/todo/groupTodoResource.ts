@@ -184,7 +184,10 @@ type Member =
       readonly grantEpoch: number;
     };
 
-/** What the group's to-do routes show and whom they tell: the documents, the feeds and the members they are shared with. */
+/**
+ * What the group's to-do routes show and whom they tell: the documents, the feeds and the members
+ * they are shared with.
+ */
 function groupTodoViews(
   state: IdentityApiState,
   todo: LocalTodoState,

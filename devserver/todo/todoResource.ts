@@ -852,7 +852,10 @@ function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
   ];
 }
 
-/** The routes of `/v1/households/:householdId/todos/snapshot`, `/v4/account/todos/:todoId/occurrences`, `/v1/households/:householdId/todos/:todoId/occurrences`. */
+/**
+ * The routes of `/v1/households/:householdId/todos/snapshot`,
+ * `/v4/account/todos/:todoId/occurrences`, `/v1/households/:householdId/todos/:todoId/occurrences`.
+ */
 function groupTodoReadRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
   const { state, todo, now, groupSide, profileIdOf } = kit;
   return [

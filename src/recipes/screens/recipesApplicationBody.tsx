@@ -30,7 +30,10 @@ import { booleanOf, choiceOf, groupLabelOf, scannerSettingsOf } from "./recipesA
 import { RecipeDetail, RecipesHome, RecipesList } from "./recipeScreens.tsx";
 import type { RecipesApplicationModel, RecipesModuleProps } from "./useRecipesApplication.tsx";
 
-/** What the application's screens are drawn from: the controller's state, the host's abilities and the shown lists. */
+/**
+ * What the application's screens are drawn from: the controller's state, the host's abilities and
+ * the shown lists.
+ */
 function recipesApplicationParts(model: RecipesApplicationModel, props: RecipesModuleProps) {
   const { controller, state, runtime, settings, host, alertDialog, wallClock, online } = model;
   const { groupFeatures, householdId, shared, facts, describe, itemOf, leave } = model;

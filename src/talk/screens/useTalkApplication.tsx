@@ -78,7 +78,10 @@ import {
   useLedgerState,
 } from "./talkApplicationHooks.tsx";
 
-/** The application's state, its ledger and the conversations it follows, which the acts and views below read. */
+/**
+ * The application's state, its ledger and the conversations it follows, which the acts and views
+ * below read.
+ */
 function useTalkApplicationState(props: TalkApplicationProps) {
   const { runtime, availability } = props;
   const { timers, wallClock } = usePlatformPorts();
