@@ -17,6 +17,11 @@ import type {
   TaskCommandResult,
 } from "../../contract/tasks/taskCommands.ts";
 import type { TaskSeries } from "./taskSeries.ts";
+import {
+  createTasksRuntimeHold,
+  type GroupReadKept,
+  type GroupState,
+} from "./tasksRuntimeState.ts";
 import type {
   QueuedTaskCommand,
   StoredTasks,
@@ -31,7 +36,7 @@ import type {
 
 export type { QueuedTaskCommand, TaskRoute };
 
-export type GroupState = "shown" | "offline" | "not_served";
+export type { GroupState };
 
 export type TaskSnapshot = {
   readonly accountEpoch: number | null;
@@ -148,25 +153,10 @@ const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => 
   code,
 });
 
-export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
+/** The runtime's record and its exchanges with the server: the reads of the own and the group's series, their epochs, and the send of one command, which the passes below are built on. */
+function tasksRuntimeExchanges(options: TasksRuntimeOptions) {
   const { current, store, write, now } = options;
-  let accountEpoch: number | null = null;
-  const grantEpochs = new Map<string, number>();
-  let groupCopy: TaskSnapshot["group"] = null;
-  let groupState: GroupState = "offline";
-  let groupStoppedAtLimit = false;
-  let highestOrder = 0;
-  let switchedOn = false;
-  let paused = false;
-  let inFlight: Promise<SentOutcome[]> | null = null;
-  /** Changes of the queue made through this runtime, counted. */
-  let queueChanges = 0;
-  /** False once a pass found the queue empty, until the next change. */
-  let queueMayHold = false;
-  /** Lanes the server asked to wait (Retry-After), until epoch milliseconds; memory only. */
-  const waitUntil = new Map<string, number>();
-  /** Per operation id, the passes whose answer held no result for it; memory only. */
-  const unanswered = new Map<string, number>();
+  const { state, tell } = createTasksRuntimeHold();
 
   const api = (): TaskApiClient => {
     if (options.api === null) throw new TasksServiceUnavailableError();
@@ -175,7 +165,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   /** Takes the own list in and saves it; answers the time it was saved at, null when not. */
   async function keepOwn(read: OwnAnswer): Promise<string | null> {
-    accountEpoch = read.accountEpoch;
+    tell({ kind: "accountEpochLearned", accountEpoch: read.accountEpoch });
     const readAt = encodeCanonicalInstant(now());
     try {
       await store.saveTasks(read.tasks, read.accountEpoch, readAt);
@@ -195,7 +185,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   /** Learns the account epoch without reading every series: all a send needs. */
   async function learnEpoch(signal?: AbortSignal): Promise<void> {
     const scope = await current();
-    accountEpoch = await api().taskAccountEpoch(scope, signal);
+    const accountEpoch = await api().taskAccountEpoch(scope, signal);
+    tell({ kind: "accountEpochLearned", accountEpoch });
   }
 
   async function fetchGroup(
@@ -212,33 +203,23 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   function keepGroup(fetched: GroupAnswer, signal?: AbortSignal): GroupReadOutcome {
     const { householdId, isCurrent, answer } = fetched;
-    if (isCurrent) groupStoppedAtLimit = false;
+    const kept = (how: GroupReadKept): void =>
+      tell({ kind: "groupRead", householdId, isCurrent, kept: how });
     if (answer.ok) {
-      grantEpochs.set(householdId, answer.value.grantEpoch);
-      if (isCurrent) {
-        groupCopy = { householdId, tasks: answer.value.tasks };
-        groupState = "shown";
-      }
+      kept({ kind: "read", grantEpoch: answer.value.grantEpoch, tasks: answer.value.tasks });
       return "read";
     }
     const { error } = answer;
-    grantEpochs.delete(householdId);
     if (isStoppedAtPageLimit(error)) {
       // The group offers its tasks, more of them than a read takes: the copy held stays.
-      if (isCurrent) {
-        groupState = "shown";
-        groupStoppedAtLimit = true;
-      }
+      kept({ kind: "stopped_at_limit" });
       return "read";
     }
     if (isUnreachable(error) || signal?.aborted === true) {
-      if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
+      kept({ kind: "unreachable" });
       return "unreachable";
     }
-    if (isCurrent) {
-      groupCopy = null;
-      groupState = "not_served";
-    }
+    kept({ kind: "not_served" });
     if (error instanceof TaskSwitchedOff) return "paused";
     return isNotServed(error) ? "not_served" : "unreachable";
   }
@@ -253,11 +234,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   ): Promise<GroupReadOutcome> {
     try {
       const scope = await current();
-      grantEpochs.set(householdId, await api().groupTaskGrantEpoch(scope, householdId, signal));
+      const epoch = await api().groupTaskGrantEpoch(scope, householdId, signal);
+      tell({ kind: "grantEpochLearned", householdId, epoch });
       return "read";
     } catch (error) {
       if (error instanceof TasksServiceUnavailableError) throw error;
-      grantEpochs.delete(householdId);
+      tell({ kind: "grantEpochLearned", householdId, epoch: null });
       if (isUnreachable(error) || signal?.aborted === true) return "unreachable";
       if (error instanceof TaskSwitchedOff) return "paused";
       return isNotServed(error) ? "not_served" : "unreachable";
@@ -266,7 +248,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
     if (error instanceof TodoRetryableError && error.retryAfterSeconds !== null) {
-      waitUntil.set(laneOf(item.route), now() + error.retryAfterSeconds * 1000);
+      tell({
+        kind: "laneWaits",
+        lane: laneOf(item.route),
+        until: now() + error.retryAfterSeconds * 1000,
+      });
     }
   }
 
@@ -311,12 +297,12 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
    */
   function unansweredOutcome(item: QueuedTaskCommand): TaskCommandResult | "unsent" {
     const { operationId } = item.command;
-    const passes = (unanswered.get(operationId) ?? 0) + 1;
+    const passes = (state().unanswered.get(operationId) ?? 0) + 1;
     if (passes < unansweredPassLimit) {
-      unanswered.set(operationId, passes);
+      tell({ kind: "unansweredCounted", operationId, passes });
       return "unsent";
     }
-    unanswered.delete(operationId);
+    tell({ kind: "unansweredCounted", operationId, passes: null });
     return refusedBy(item, unansweredCode);
   }
 
@@ -327,11 +313,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       if (route.kind === "account") {
         // A failed read of the epoch says nothing of the command: it waits, and the read's
         // failure is what the fresh read that follows reports.
-        if (accountEpoch === null) {
+        if (state().accountEpoch === null) {
           const read = await settled(learnEpoch(signal));
           if (!read.ok) return readFailureOutcome(read.error);
         }
-        const epoch = accountEpoch ?? 0;
+        const epoch = state().accountEpoch ?? 0;
         const results = await write("tasks.write", (scope) =>
           client.accountTaskCommands(
             scope,
@@ -344,13 +330,13 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         return results[0] ?? "unanswered";
       }
       const { householdId } = route;
-      if (!grantEpochs.has(householdId)) {
+      if (!state().grantEpochs.has(householdId)) {
         const outcome = await learnGrantEpoch(householdId, signal);
         if (outcome === "not_served") return refusedBy(item, "resource_not_available");
         if (outcome === "paused") return "paused";
         if (outcome === "unreachable") return "unsent";
       }
-      const grantEpoch = grantEpochs.get(householdId) ?? 0;
+      const grantEpoch = state().grantEpochs.get(householdId) ?? 0;
       try {
         const results = await write("tasks.group-write", (scope) =>
           client.groupTaskCommands(
@@ -388,7 +374,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   async function keepCreated(created: readonly TaskSeries[]): Promise<void> {
     if (created.length === 0) return;
     const stored = await store.load();
-    const epoch = accountEpoch ?? stored.accountEpoch;
+    const epoch = state().accountEpoch ?? stored.accountEpoch;
     if (epoch === null) return;
     const known = new Set(stored.tasks.map((series) => series.id));
     const added = created.filter((series) => !known.has(series.id));
@@ -399,11 +385,46 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       stored.readAt ?? encodeCanonicalInstant(now()),
     );
   }
+  return {
+    current,
+    store,
+    now,
+    state,
+    tell,
+    api,
+    keepOwn,
+    readOwn,
+    learnEpoch,
+    fetchGroup,
+    keepGroup,
+    unansweredOutcome,
+    sendOne,
+    removeAnswered,
+  };
+}
+
+export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
+  const {
+    current,
+    store,
+    now,
+    state,
+    tell,
+    api,
+    keepOwn,
+    readOwn,
+    learnEpoch,
+    fetchGroup,
+    keepGroup,
+    unansweredOutcome,
+    sendOne,
+    removeAnswered,
+  } = tasksRuntimeExchanges(options);
 
   async function flushQueue(signal?: AbortSignal, seen?: PassSeen): Promise<SentOutcome[]> {
     const stored = await store.load();
     const { queued } = stored;
-    queueMayHold = queued.length > 0;
+    tell({ kind: "queueRead", holds: queued.length > 0 });
     if (seen !== undefined) seen.stored = stored;
     const sent: SentOutcome[] = [];
     // Answered commands leave the store together, a batch at a time and at the end of the pass,
@@ -419,7 +440,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       throw error;
     }
     await removeAnswered(answered);
-    paused = pauseSeen;
+    tell({ kind: "passDone", pauseSeen });
     return sent;
   }
 
@@ -435,13 +456,13 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     for (const item of queued) {
       const lane = laneOf(item.route);
       if (blocked.has(lane)) continue;
-      const waitEnds = waitUntil.get(lane);
+      const waitEnds = state().waitUntil.get(lane);
       if (waitEnds !== undefined) {
         if (now() < waitEnds) {
           blocked.add(lane);
           continue;
         }
-        waitUntil.delete(lane);
+        tell({ kind: "laneFree", lane });
       }
       let outcome = await sendOne(item, signal);
       if (
@@ -454,7 +475,9 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
           await readOwn(signal)
             .catch(() => learnEpoch(signal))
             .catch(() => undefined);
-        } else grantEpochs.delete(item.route.householdId);
+        } else {
+          tell({ kind: "grantEpochLearned", householdId: item.route.householdId, epoch: null });
+        }
         outcome = await sendOne(item, signal);
         if (
           typeof outcome === "object" &&
@@ -472,7 +495,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         outcome = "paused";
       }
       if (outcome === "unanswered") outcome = unansweredOutcome(item);
-      else unanswered.delete(item.command.operationId);
+      else tell({ kind: "unansweredCounted", operationId: item.command.operationId, passes: null });
       if (outcome === "paused") pauseSeen = true;
       if (outcome === "unsent" || outcome === "paused") {
         blocked.add(lane);
@@ -495,13 +518,13 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   }
 
   async function flush(signal?: AbortSignal, seen?: PassSeen): Promise<SentOutcome[]> {
-    while (inFlight !== null) await inFlight;
+    for (let under = state().inFlight; under !== null; under = state().inFlight) await under;
     const pass = flushQueue(signal, seen);
-    inFlight = pass;
+    tell({ kind: "inFlight", work: pass });
     try {
       return await pass;
     } finally {
-      if (inFlight === pass) inFlight = null;
+      tell({ kind: "inFlightEnded", work: pass });
     }
   }
 
@@ -513,8 +536,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
    * since, so it is not read again.
    */
   async function freshRead(signal: AbortSignal | undefined): Promise<FreshRead> {
-    const changesAtStart = queueChanges;
-    const early = queueMayHold || inFlight !== null ? null : bothLists(signal);
+    const changesAtStart = state().queueChanges;
+    const early = state().queueMayHold || state().inFlight !== null ? null : bothLists(signal);
     // The early own list is saved as it comes, beside the pass. Should the pass find commands
     // after all, the copy holds that list until the one read after them replaces it, as the
     // copy from before would have.
@@ -535,7 +558,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const earlySavedAt = await earlySave;
     const savedAt = lists === early ? earlySavedAt : await keepOwn(own.value);
     const stored =
-      nothingSent && changesAtStart === queueChanges
+      nothingSent && changesAtStart === state().queueChanges
         ? { ...passed, readAt: savedAt ?? passed.readAt }
         : await store.load();
     return { sent, snapshot: snapshotOf(stored, false, own.value.tasks) };
@@ -566,6 +589,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     own: readonly TaskSeries[] | null,
     ownStoppedAtLimit = false,
   ): TaskSnapshot {
+    const { accountEpoch, groupCopy, groupState, groupStoppedAtLimit, paused } = state();
     return {
       accountEpoch: accountEpoch ?? stored.accountEpoch,
       fromCopy,
@@ -582,33 +606,34 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   return Object.freeze({
     async enqueue(command, route, draft) {
-      queueChanges += 1;
+      tell({ kind: "enqueued" });
       fresh.forget();
-      queueMayHold = true;
       const item = await store.appendQueued(
         { command, route, ...(draft === undefined ? {} : { draft }) },
-        highestOrder,
+        state().highestOrder,
       );
-      highestOrder = Math.max(highestOrder, item.order);
+      tell({ kind: "orderKept", order: item.order });
       return item;
     },
 
     async dequeue(operationId) {
-      queueChanges += 1;
+      tell({ kind: "dequeued" });
       fresh.forget();
       // A pass waiting behind the running one may take the command first: the removal waits for
       // every pass and holds the next one off until it is done, so a yes means never sent.
-      while (inFlight !== null) await inFlight.catch(() => undefined);
+      for (let under = state().inFlight; under !== null; under = state().inFlight) {
+        await under.catch(() => undefined);
+      }
       const removal = store.removeQueued(operationId);
       const holding = removal.then(
         () => [],
         () => [],
       );
-      inFlight = holding;
+      tell({ kind: "inFlight", work: holding });
       try {
         return await removal;
       } finally {
-        if (inFlight === holding) inFlight = null;
+        tell({ kind: "inFlightEnded", work: holding });
       }
     },
 
@@ -642,8 +667,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     },
 
     noteSwitch(on) {
-      switchedOn = on;
+      tell({ kind: "switchNoted", on });
     },
-    isOn: () => switchedOn,
+    isOn: () => state().switchedOn,
   });
 }
