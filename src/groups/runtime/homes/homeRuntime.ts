@@ -17,23 +17,18 @@ import type {
 } from "../../contract/homes/homeInvitationDocuments.ts";
 import type { HomeEntry, HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
 import {
-  emptyStoredHomes,
   type HomeStore,
   type HomesAnchor,
   type QueuedHomeCommand,
   type StoredHome,
-  type StoredHomes,
 } from "../../store/homes/homeStore.ts";
 import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
+import { createHomeRuntimeHold, type HomeSendResult } from "./homeRuntimeState.ts";
 
 export { type HomeView } from "./homeView.ts";
 
 /** What one command came to; "waiting" while it is queued and not answered yet. */
-export type HomeSendResult =
-  | { readonly status: "accepted" }
-  | { readonly status: "conflict" }
-  | { readonly status: "rejected"; readonly code: string }
-  | { readonly status: "waiting" };
+export type { HomeSendResult };
 
 export type HomeLinkResult =
   { readonly expiresAt: string | null; readonly token: string } | { readonly code: string };
@@ -159,33 +154,21 @@ function refusalEnds(error: unknown): error is HomeProblemError {
   return !(status === 403 && code !== "not_allowed");
 }
 
-/**
- * The person's Homes on the phone: the list, each Home as read, and the commands that wait.
- * Every change replaces the held record and publishes a new snapshot.
- */
-export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
+/** A command's answer, with the version an accepted one gave its document (or null). */
+type Sent = { readonly result: HomeSendResult; readonly version: number | null };
+
+/** The runtime's record and its exchanges with the server: the list and each Home read, kept or forgotten, and a command sent, which the queue's flush and the runtime below are built on. */
+function homeRuntimeExchanges(parts: HomeRuntimeParts) {
   const { api, current, store } = parts;
   const { now } = parts;
-  let state: StoredHomes = emptyStoredHomes;
-  let loaded = false;
-  let order = 0;
-  let codeTries: ReadonlyMap<string, number> = new Map();
-  // Per waiting operation id, the passes whose answer could not be read.
-  const unreadable = new Map<string, number>();
-  let notSent: readonly string[] = [];
-  // The stored Homes already told as unreadable on this run.
-  const toldUnreadable = new Set<string>();
-  let flight: Promise<void> | null = null;
-  let flushAgain = false;
-  // The queued command a flush is sending now; a newer one for its target queues behind it.
-  let sending: string | null = null;
-  // The answers that a waiting `send` will read, by operation id.
-  const awaited = new Map<string, HomeSendResult | null>();
+  const { state: record, tell } = createHomeRuntimeHold();
   const listeners = new Set<() => void>();
+  // The snapshot of the record as last published, built again at each publication.
   let snapshot = buildSnapshot();
+  const heldSnapshot = (): HomesSnapshot => snapshot;
 
   function buildSnapshot(): HomesSnapshot {
-    const held = state;
+    const { held, codeTries, loaded, notSent } = record();
     const views = new Map<string, HomeView | null>();
     return Object.freeze({
       appName: held.anchor.appName,
@@ -211,27 +194,22 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
 
   async function saveHome(home: StoredHome): Promise<void> {
     await store.saveHome(home);
-    state = { ...state, homes: { ...state.homes, [home.homeId]: home } };
+    tell({ kind: "homeSaved", home });
     publish();
   }
 
   async function forgetHome(homeId: string): Promise<void> {
     await store.forgetHome(homeId);
-    for (const item of state.queued) {
+    for (const item of record().held.queued) {
       if (item.homeId === homeId) await store.removeQueued(item.operationId);
     }
-    const { [homeId]: _gone, ...homes } = state.homes;
-    state = {
-      anchor: { ...state.anchor, homes: state.anchor.homes.filter((h) => h.homeId !== homeId) },
-      homes,
-      queued: state.queued.filter((item) => item.homeId !== homeId),
-    };
+    tell({ kind: "homeForgotten", homeId, listed: true });
     publish();
   }
 
   async function saveAnchor(anchor: HomesAnchor): Promise<void> {
     await store.saveAnchor(anchor);
-    state = { ...state, anchor };
+    tell({ kind: "anchorKept", anchor });
     publish();
   }
 
@@ -244,8 +222,8 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       cursor = page.nextCursor;
     } while (cursor !== null);
     const invitations = await api.invitationsForMe(scope, signal);
-    const kinds = await api.kinds(scope, signal).catch(() => state.anchor.kinds);
-    const appName = await api.appName(scope, signal).catch(() => state.anchor.appName);
+    const kinds = await api.kinds(scope, signal).catch(() => record().held.anchor.kinds);
+    const appName = await api.appName(scope, signal).catch(() => record().held.anchor.appName);
     const anchor: HomesAnchor = {
       appName,
       homes,
@@ -255,10 +233,10 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     };
     await store.saveAnchor(anchor);
     const listed = new Set(homes.map((home) => home.homeId));
-    for (const homeId of Object.keys(state.homes)) {
+    for (const homeId of Object.keys(record().held.homes)) {
       if (!listed.has(homeId)) await forgetHome(homeId);
     }
-    state = { ...state, anchor };
+    tell({ kind: "anchorKept", anchor });
     publish();
   }
 
@@ -304,7 +282,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     homeId: string,
     signal?: AbortSignal,
   ): Promise<void> {
-    const held = state.homes[homeId];
+    const held = record().held.homes[homeId];
     // A snapshot that ended without a cursor leaves no place to read changes from.
     if (held === undefined || held.cursor === "") return readSnapshot(scope, homeId, signal);
     const version = await api.version(scope, homeId, signal);
@@ -340,19 +318,16 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
 
   async function readAppName(scope: AuthorizationScope): Promise<void> {
     const appName = await api.appName(scope);
-    await saveAnchor({ ...state.anchor, appName });
+    await saveAnchor({ ...record().held.anchor, appName });
   }
 
   function grantEpochOf(homeId: string): string | null {
     return (
-      state.homes[homeId]?.grantEpoch ??
-      state.anchor.homes.find((home) => home.homeId === homeId)?.grantEpoch ??
+      record().held.homes[homeId]?.grantEpoch ??
+      record().held.anchor.homes.find((home) => home.homeId === homeId)?.grantEpoch ??
       null
     );
   }
-
-  /** A command's answer, with the version an accepted one gave its document (or null). */
-  type Sent = { readonly result: HomeSendResult; readonly version: number | null };
   const sentAs = (result: HomeSendResult): Sent => ({ result, version: null });
 
   async function sendNow(
@@ -400,7 +375,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
   async function rebaseBehind(sent: QueuedHomeCommand, version: number): Promise<void> {
     const target = targetOf(sent);
     const rebased: QueuedHomeCommand[] = [];
-    for (const item of state.queued) {
+    for (const item of record().held.queued) {
       if (item.operationId === sent.operationId || targetOf(item) !== target) continue;
       if (item.command.type === "away.set" || item.command.baseVersion === version) continue;
       const moved = { ...item, command: { ...item.command, baseVersion: version } as HomeCommand };
@@ -408,40 +383,77 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       rebased.push(moved);
     }
     if (rebased.length === 0) return;
-    const byId = new Map(rebased.map((item) => [item.operationId, item]));
-    state = {
-      ...state,
-      queued: state.queued.map((item) => byId.get(item.operationId) ?? item),
-    };
+    tell({ kind: "queueRebased", rebased });
     publish();
   }
 
   async function dropQueued(operationId: string): Promise<void> {
     await store.removeQueued(operationId);
-    state = { ...state, queued: state.queued.filter((item) => item.operationId !== operationId) };
+    tell({ kind: "queuedDropped", operationId });
     publish();
   }
+  return {
+    api,
+    current,
+    store,
+    record,
+    tell,
+    listeners,
+    heldSnapshot,
+    publish,
+    forgetHome,
+    readList,
+    readSnapshot,
+    readHome,
+    sendNow,
+    rebaseBehind,
+    dropQueued,
+  };
+}
+
+/**
+ * The person's Homes on the phone: the list, each Home as read, and the commands that wait.
+ * Every change replaces the held record and publishes a new snapshot.
+ */
+export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
+  const {
+    api,
+    current,
+    store,
+    record,
+    tell,
+    listeners,
+    heldSnapshot,
+    publish,
+    forgetHome,
+    readList,
+    readSnapshot,
+    readHome,
+    sendNow,
+    rebaseBehind,
+    dropQueued,
+  } = homeRuntimeExchanges(parts);
 
   /** One pass over the queue; false when it stopped with commands kept. */
   async function flushOnce(): Promise<boolean> {
     const scope = await current();
-    for (const listed of [...state.queued]) {
+    for (const listed of [...record().held.queued]) {
       // A command rebased meanwhile is sent as it now stands.
-      const item = state.queued.find((held) => held.operationId === listed.operationId);
+      const item = record().held.queued.find((held) => held.operationId === listed.operationId);
       if (item === undefined) continue;
       let result: HomeSendResult;
       let version: number | null = null;
-      sending = item.operationId;
+      tell({ kind: "sending", operationId: item.operationId });
       try {
         ({ result, version } = await sendNow(scope, item.homeId, item.command, item.operationId));
       } catch (error) {
         if (error instanceof HomeProtocolError) {
           // An answer that cannot be read holds the queue only for a few passes.
-          const passes = (unreadable.get(item.operationId) ?? 0) + 1;
-          unreadable.set(item.operationId, passes);
+          const passes = (record().unreadable.get(item.operationId) ?? 0) + 1;
+          tell({ kind: "unreadableCounted", operationId: item.operationId, passes });
           if (passes < unreadableAnswerPasses) return false;
           result = { status: "rejected", code: unreadableAnswerCode };
-          notSent = [...notSent, item.operationId];
+          tell({ kind: "notSent", operationId: item.operationId });
         } else {
           // Only the server's refusal ends a queued command; a local or passing failure keeps it.
           if (!refusalEnds(error)) return false;
@@ -451,35 +463,37 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
           };
         }
       } finally {
-        sending = null;
+        tell({ kind: "sending", operationId: null });
       }
       if (result.status === "rejected" && result.code === "authorization_changed") return false;
-      unreadable.delete(item.operationId);
+      tell({ kind: "unreadableCounted", operationId: item.operationId, passes: null });
       if (version !== null) await rebaseBehind(item, version);
       await dropQueued(item.operationId);
-      if (awaited.has(item.operationId)) awaited.set(item.operationId, result);
+      tell({ kind: "answered", operationId: item.operationId, answer: result });
     }
     return true;
   }
 
   function flush(): Promise<void> {
-    if (flight !== null) {
+    const under = record().flight;
+    if (under !== null) {
       // A command queued after this flight took its copy is sent by one more pass.
-      flushAgain = true;
-      return flight;
+      tell({ kind: "flushAgain", again: true });
+      return under;
     }
-    flight = (async () => {
+    const flight = (async () => {
       try {
         let ranThrough: boolean;
         do {
-          flushAgain = false;
+          tell({ kind: "flushAgain", again: false });
           ranThrough = await flushOnce();
-        } while (ranThrough && flushAgain);
+        } while (ranThrough && record().flushAgain);
       } finally {
-        flight = null;
-        flushAgain = false;
+        tell({ kind: "flight", flight: null });
+        tell({ kind: "flushAgain", again: false });
       }
     })();
+    tell({ kind: "flight", flight });
     return flight;
   }
 
@@ -490,13 +504,13 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
    */
   function noteCodeAnswer(requestId: string, answer: HomeSendResult): void {
     if (answer.status !== "rejected") return;
-    const held = codeTries.get(requestId) ?? 0;
+    const held = record().codeTries.get(requestId) ?? 0;
     let next: number;
     if (answer.code === "confirmation_locked") next = codeTriesAllowed;
     else if (answer.code === "confirmation_mismatch") {
       next = Math.min(held + 1, codeTriesAllowed - 1);
     } else return;
-    codeTries = new Map(codeTries).set(requestId, next);
+    tell({ kind: "codeTried", requestId, tries: next });
     publish();
   }
 
@@ -507,7 +521,8 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     operationId: string,
   ): Promise<"queued" | "cancelled"> {
     const target = targetOf({ homeId, command });
-    const earlier = state.queued.find(
+    const { held, sending } = record();
+    const earlier = held.queued.find(
       (item) =>
         item.operationId !== operationId &&
         item.operationId !== sending &&
@@ -526,25 +541,18 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       earlier === undefined
         ? command
         : ({ ...command, baseVersion: earlier.command.baseVersion } as HomeCommand);
-    const item: QueuedHomeCommand = { command: taken, homeId, operationId, order: order + 1 };
+    const order = record().order + 1;
+    const item: QueuedHomeCommand = { command: taken, homeId, operationId, order };
     await store.putQueued(item);
-    order += 1;
+    tell({ kind: "orderTaken" });
     if (earlier !== undefined) await store.removeQueued(earlier.operationId);
-    state = {
-      ...state,
-      queued: [
-        ...state.queued.filter(
-          (held) => held.operationId !== operationId && held.operationId !== earlier?.operationId,
-        ),
-        item,
-      ],
-    };
+    tell({ kind: "queued", item, replaced: earlier?.operationId ?? null });
     publish();
     return "queued";
   }
 
   const runtime: HomeRuntime = {
-    snapshot: () => snapshot,
+    snapshot: heldSnapshot,
     subscribe(listener) {
       const own = (): void => listener();
       listeners.add(own);
@@ -561,28 +569,26 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
           continue;
         }
         // Left out, a Home is read afresh by the next reading; the damaged row is told once.
-        if (toldUnreadable.has(homeId)) continue;
-        toldUnreadable.add(homeId);
+        if (record().toldUnreadable.has(homeId)) continue;
+        tell({ kind: "unreadableTold", homeId });
         parts.recordIssue?.({
           kind: "js-error",
           code: homeRowUnreadableIssueCode,
           error: new HomeRowUnreadableError(),
         });
       }
-      state = { ...stored, homes };
-      order = stored.queued.reduce((largest, item) => Math.max(largest, item.order), 0);
-      loaded = true;
+      tell({ kind: "loaded", held: { ...stored, homes } });
       publish();
     },
     async open(signal) {
-      if (!loaded) await runtime.load().catch(ignore);
+      if (!record().loaded) await runtime.load().catch(ignore);
       await runtime.refresh(signal);
     },
     async refresh(signal) {
       await flush();
       const scope = await current();
       await readList(scope, signal);
-      for (const home of state.anchor.homes) {
+      for (const home of record().held.anchor.homes) {
         if (home.state === "active") await readHome(scope, home.homeId, signal);
       }
     },
@@ -601,15 +607,15 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       if ((await enqueue(homeId, command, operationId)) === "cancelled") {
         return { status: "accepted" };
       }
-      awaited.set(operationId, null);
+      tell({ kind: "waitBegun", operationId });
       try {
         await flush().catch(ignore);
-        if (state.queued.some((item) => item.operationId === operationId)) {
+        if (record().held.queued.some((item) => item.operationId === operationId)) {
           return { status: "waiting" };
         }
-        return awaited.get(operationId) ?? { status: "accepted" };
+        return record().awaited.get(operationId) ?? { status: "accepted" };
       } finally {
-        awaited.delete(operationId);
+        tell({ kind: "waitEnded", operationId });
       }
     },
     async create(newHome, operationId) {
@@ -622,7 +628,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     async issueLink(homeId, operationId) {
       const scope = await current();
       for (let attempt = 1; ; attempt += 1) {
-        const grantEpoch = state.homes[homeId]?.grantEpoch;
+        const grantEpoch = record().held.homes[homeId]?.grantEpoch;
         if (grantEpoch === undefined) return { code: "resource_not_available" };
         const result = await api.issueLink(scope, homeId, operationId, grantEpoch);
         if (result.status === "accepted" && result.token !== null) {
@@ -670,8 +676,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       const scope = await current();
       const deletion = await api.remove(scope, homeId);
       await store.forgetHome(homeId);
-      const { [homeId]: _gone, ...homes } = state.homes;
-      state = { ...state, homes };
+      tell({ kind: "homeForgotten", homeId, listed: false });
       publish();
       await readList(scope).catch(ignore);
       return deletion.state;

@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import {
+  emptyStoredHomes,
+  type HomesAnchor,
+  type QueuedHomeCommand,
+  type StoredHome,
+  type StoredHomes,
+} from "../../store/homes/homeStore.ts";
+import {
+  initialHomeRuntimeState,
+  nextHomeRuntimeState,
+  type HomeRuntimeEvent,
+  type HomeRuntimeState,
+} from "./homeRuntimeState.ts";
+
+/** The Homes runtime's step: what each event changes in its record, and nothing else. */
+
+const home = (homeId: string): StoredHome => ({
+  cursor: "c",
+  entries: {},
+  grantEpoch: "1",
+  homeId,
+  version: 1,
+  you: null,
+});
+const queued = (operationId: string, homeId = "home1", order = 1): QueuedHomeCommand =>
+  ({ command: { type: "away.set" }, homeId, operationId, order }) as unknown as QueuedHomeCommand;
+const summary = (homeId: string) => ({ homeId }) as unknown as HomesAnchor["homes"][number];
+const anchor: HomesAnchor = {
+  ...emptyStoredHomes.anchor,
+  homes: [summary("home1"), summary("home2")],
+};
+const twoHomes: StoredHomes = {
+  anchor,
+  homes: { home1: home("home1"), home2: home("home2") },
+  queued: [queued("a", "home1", 1), queued("b", "home2", 2)],
+};
+const flight = Promise.resolve();
+
+type Row = readonly [
+  string,
+  Partial<HomeRuntimeState>,
+  HomeRuntimeEvent,
+  Partial<HomeRuntimeState>,
+];
+
+const rows = [
+  [
+    "a load holds what was read and the queue's highest order",
+    {},
+    { kind: "loaded", held: twoHomes },
+    { held: twoHomes, order: 2, loaded: true },
+  ],
+  [
+    "a Home saved is held",
+    {},
+    { kind: "homeSaved", home: home("home1") },
+    { held: { ...emptyStoredHomes, homes: { home1: home("home1") } } },
+  ],
+  [
+    "a Home forgotten goes from the list and the queue",
+    { held: twoHomes },
+    { kind: "homeForgotten", homeId: "home1", listed: true },
+    {
+      held: {
+        anchor: { ...anchor, homes: [summary("home2")] },
+        homes: { home2: home("home2") },
+        queued: [queued("b", "home2", 2)],
+      },
+    },
+  ],
+  [
+    "a Home removed leaves only its copy",
+    { held: twoHomes },
+    { kind: "homeForgotten", homeId: "home1", listed: false },
+    { held: { ...twoHomes, homes: { home2: home("home2") } } },
+  ],
+  ["the list kept", {}, { kind: "anchorKept", anchor }, { held: { ...emptyStoredHomes, anchor } }],
+  ["an order taken", { order: 4 }, { kind: "orderTaken" }, { order: 5 }],
+  [
+    "a command queued in place of one for its target",
+    { held: twoHomes },
+    { kind: "queued", item: queued("c", "home1", 3), replaced: "a" },
+    { held: { ...twoHomes, queued: [queued("b", "home2", 2), queued("c", "home1", 3)] } },
+  ],
+  [
+    "commands rebased keep their places",
+    { held: twoHomes },
+    { kind: "queueRebased", rebased: [queued("a", "home1", 7)] },
+    { held: { ...twoHomes, queued: [queued("a", "home1", 7), queued("b", "home2", 2)] } },
+  ],
+  [
+    "a command dropped",
+    { held: twoHomes },
+    { kind: "queuedDropped", operationId: "a" },
+    { held: { ...twoHomes, queued: [queued("b", "home2", 2)] } },
+  ],
+  ["a command being sent", {}, { kind: "sending", operationId: "a" }, { sending: "a" }],
+  [
+    "an answer that could not be read counted",
+    {},
+    { kind: "unreadableCounted", operationId: "a", passes: 2 },
+    { unreadable: new Map([["a", 2]]) },
+  ],
+  [
+    "a command given up unsent",
+    { notSent: ["x"] },
+    { kind: "notSent", operationId: "a" },
+    { notSent: ["x", "a"] },
+  ],
+  [
+    "an unreadable Home told",
+    {},
+    { kind: "unreadableTold", homeId: "home1" },
+    { toldUnreadable: new Set(["home1"]) },
+  ],
+  [
+    "a confirmation code tried",
+    {},
+    { kind: "codeTried", requestId: "r", tries: 2 },
+    { codeTries: new Map([["r", 2]]) },
+  ],
+  ["a flight under way", {}, { kind: "flight", flight }, { flight }],
+  ["one more pass asked", {}, { kind: "flushAgain", again: true }, { flushAgain: true }],
+  [
+    "a sender waits",
+    {},
+    { kind: "waitBegun", operationId: "a" },
+    { awaited: new Map([["a", null]]) },
+  ],
+  [
+    "the flush's answer kept for its waiting sender",
+    { awaited: new Map([["a", null]]) },
+    { kind: "answered", operationId: "a", answer: { status: "accepted" } },
+    { awaited: new Map([["a", { status: "accepted" }]]) },
+  ],
+  [
+    "a sender done waiting",
+    { awaited: new Map([["a", null]]) },
+    { kind: "waitEnded", operationId: "a" },
+    { awaited: new Map() },
+  ],
+] as const satisfies readonly Row[];
+
+type Unrowed = Exclude<HomeRuntimeEvent["kind"], (typeof rows)[number][2]["kind"]>;
+const everyEventHasARow: [Unrowed] extends [never] ? true : Unrowed = true;
+
+describe("the Homes runtime's step", () => {
+  it.each<Row>(rows)("%s", (_name, before, event, change) => {
+    expect(everyEventHasARow).toBe(true);
+    const state = Object.freeze({ ...initialHomeRuntimeState, ...before });
+    expect(nextHomeRuntimeState(state, event)).toEqual({ ...state, ...change });
+  });
+
+  it.each<[string, Partial<HomeRuntimeState>, HomeRuntimeEvent]>([
+    [
+      "an answer nobody waits for",
+      {},
+      { kind: "answered", operationId: "a", answer: { status: "accepted" } },
+    ],
+    [
+      "an unreadable Home told again",
+      { toldUnreadable: new Set(["home1"]) },
+      { kind: "unreadableTold", homeId: "home1" },
+    ],
+    ["no command rebased", {}, { kind: "queueRebased", rebased: [] }],
+  ])("%s changes nothing: the same record", (_name, before, event) => {
+    const state = Object.freeze({ ...initialHomeRuntimeState, ...before });
+    expect(nextHomeRuntimeState(state, event)).toBe(state);
+  });
+});

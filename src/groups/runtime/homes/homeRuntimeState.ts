@@ -1,0 +1,203 @@
+import { withChanges } from "../../../foundation/async/stateCell.ts";
+import {
+  emptyStoredHomes,
+  type HomesAnchor,
+  type QueuedHomeCommand,
+  type StoredHome,
+  type StoredHomes,
+} from "../../store/homes/homeStore.ts";
+
+/**
+ * The state one Homes runtime owns, one record its reads, its queue and its flush change only
+ * by telling it an event through the step below: what is held of the store, the queue's order
+ * and the flight sending it, the answers waited for and what was told.
+ */
+
+/** What a command sent from the queue was answered, as the runtime's `send` reads it. */
+export type HomeSendResult =
+  | { readonly status: "accepted" }
+  | { readonly status: "conflict" }
+  | { readonly status: "rejected"; readonly code: string }
+  | { readonly status: "waiting" };
+
+export type HomeRuntimeState = {
+  readonly held: StoredHomes;
+  readonly loaded: boolean;
+  /** The highest order of a queued command. */
+  readonly order: number;
+  /** Per request id, the confirmation codes tried, as the server counts them. */
+  readonly codeTries: ReadonlyMap<string, number>;
+  /** The queued commands given up because their answers could not be read. */
+  readonly notSent: readonly string[];
+  /** The flush under way, and whether a command queued since asks for one more pass. */
+  readonly flight: Promise<void> | null;
+  readonly flushAgain: boolean;
+  /** The queued command a flush is sending now; a newer one for its target queues behind it. */
+  readonly sending: string | null;
+  /** Per waiting operation id, the passes whose answer could not be read. */
+  readonly unreadable: ReadonlyMap<string, number>;
+  /** The stored Homes already told as unreadable on this run. */
+  readonly toldUnreadable: ReadonlySet<string>;
+  /** The answers that a waiting `send` will read, by operation id. */
+  readonly awaited: ReadonlyMap<string, HomeSendResult | null>;
+};
+
+export const initialHomeRuntimeState: HomeRuntimeState = Object.freeze({
+  held: emptyStoredHomes,
+  loaded: false,
+  order: 0,
+  codeTries: new Map<string, number>(),
+  notSent: [],
+  flight: null,
+  flushAgain: false,
+  sending: null,
+  unreadable: new Map<string, number>(),
+  toldUnreadable: new Set<string>(),
+  awaited: new Map<string, HomeSendResult | null>(),
+});
+
+export type HomeRuntimeEvent =
+  /** The store was read: the readable Homes, and the queue's highest order. */
+  | { readonly kind: "loaded"; readonly held: StoredHomes }
+  | { readonly kind: "homeSaved"; readonly home: StoredHome }
+  /** A Home's copy went; with `listed`, from the list and the queue too. */
+  | { readonly kind: "homeForgotten"; readonly homeId: string; readonly listed: boolean }
+  | { readonly kind: "anchorKept"; readonly anchor: HomesAnchor }
+  | { readonly kind: "orderTaken" }
+  /** A command queued, in place of `replaced` (one for the same target) where there was one. */
+  | {
+      readonly kind: "queued";
+      readonly item: QueuedHomeCommand;
+      readonly replaced: string | null;
+    }
+  | { readonly kind: "queueRebased"; readonly rebased: readonly QueuedHomeCommand[] }
+  | { readonly kind: "queuedDropped"; readonly operationId: string }
+  | { readonly kind: "sending"; readonly operationId: string | null }
+  | {
+      readonly kind: "unreadableCounted";
+      readonly operationId: string;
+      readonly passes: number | null;
+    }
+  | { readonly kind: "notSent"; readonly operationId: string }
+  | { readonly kind: "unreadableTold"; readonly homeId: string }
+  | { readonly kind: "codeTried"; readonly requestId: string; readonly tries: number }
+  | { readonly kind: "flight"; readonly flight: Promise<void> | null }
+  | { readonly kind: "flushAgain"; readonly again: boolean }
+  | { readonly kind: "waitBegun"; readonly operationId: string }
+  /** The flush's answer to a queued command, kept for its sender when one waits. */
+  | { readonly kind: "answered"; readonly operationId: string; readonly answer: HomeSendResult }
+  | { readonly kind: "waitEnded"; readonly operationId: string };
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): ReadonlyMap<K, V> {
+  if (value === undefined) {
+    if (!map.has(key)) return map;
+    const next = new Map(map);
+    next.delete(key);
+    return next;
+  }
+  return map.has(key) && map.get(key) === value ? map : new Map(map).set(key, value);
+}
+
+/** The next record for an event, the same one when nothing changes; it runs no effects. */
+export function nextHomeRuntimeState(
+  state: HomeRuntimeState,
+  event: HomeRuntimeEvent,
+): HomeRuntimeState {
+  const { held } = state;
+  switch (event.kind) {
+    case "loaded":
+      return {
+        ...state,
+        held: event.held,
+        order: event.held.queued.reduce((largest, item) => Math.max(largest, item.order), 0),
+        loaded: true,
+      };
+    case "homeSaved":
+      return {
+        ...state,
+        held: { ...held, homes: { ...held.homes, [event.home.homeId]: event.home } },
+      };
+    case "homeForgotten": {
+      const { homeId } = event;
+      const { [homeId]: _gone, ...homes } = held.homes;
+      if (!event.listed) return { ...state, held: { ...held, homes } };
+      return {
+        ...state,
+        held: {
+          anchor: { ...held.anchor, homes: held.anchor.homes.filter((h) => h.homeId !== homeId) },
+          homes,
+          queued: held.queued.filter((item) => item.homeId !== homeId),
+        },
+      };
+    }
+    case "anchorKept":
+      return { ...state, held: { ...held, anchor: event.anchor } };
+    case "orderTaken":
+      return { ...state, order: state.order + 1 };
+    case "queued": {
+      const { item, replaced } = event;
+      const queued = held.queued.filter(
+        (each) => each.operationId !== item.operationId && each.operationId !== replaced,
+      );
+      return { ...state, held: { ...held, queued: [...queued, item] } };
+    }
+    case "queueRebased": {
+      if (event.rebased.length === 0) return state;
+      const byId = new Map(event.rebased.map((item) => [item.operationId, item]));
+      const queued = held.queued.map((item) => byId.get(item.operationId) ?? item);
+      return { ...state, held: { ...held, queued } };
+    }
+    case "queuedDropped":
+      return {
+        ...state,
+        held: {
+          ...held,
+          queued: held.queued.filter((item) => item.operationId !== event.operationId),
+        },
+      };
+    case "sending":
+      return withChanges(state, { sending: event.operationId });
+    case "unreadableCounted":
+      return withChanges(state, {
+        unreadable: withEntry(state.unreadable, event.operationId, event.passes ?? undefined),
+      });
+    case "notSent":
+      return { ...state, notSent: [...state.notSent, event.operationId] };
+    case "unreadableTold":
+      return state.toldUnreadable.has(event.homeId)
+        ? state
+        : { ...state, toldUnreadable: new Set(state.toldUnreadable).add(event.homeId) };
+    case "codeTried":
+      return { ...state, codeTries: new Map(state.codeTries).set(event.requestId, event.tries) };
+    case "flight":
+      return withChanges(state, { flight: event.flight });
+    case "flushAgain":
+      return withChanges(state, { flushAgain: event.again });
+    case "waitBegun":
+      return { ...state, awaited: new Map(state.awaited).set(event.operationId, null) };
+    case "answered":
+      return state.awaited.has(event.operationId)
+        ? { ...state, awaited: new Map(state.awaited).set(event.operationId, event.answer) }
+        : state;
+    case "waitEnded":
+      return withChanges(state, {
+        awaited: withEntry(state.awaited, event.operationId, undefined),
+      });
+  }
+}
+
+/** Where one runtime's record lives: each part is handed `state` to read and `tell` to change it. */
+export type HomeRuntimeHold = {
+  readonly state: () => HomeRuntimeState;
+  readonly tell: (event: HomeRuntimeEvent) => void;
+};
+
+export function createHomeRuntimeHold(): HomeRuntimeHold {
+  let state = initialHomeRuntimeState;
+  return {
+    state: () => state,
+    tell: (event) => {
+      state = nextHomeRuntimeState(state, event);
+    },
+  };
+}
