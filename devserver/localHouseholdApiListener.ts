@@ -6,6 +6,7 @@ import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./
 import type { CallState } from "./calls/callState.ts";
 import { MediaRelay, type FaultLog } from "./calls/mediaRelay.ts";
 import { corsExposedHeaders, pageRequestHeaders, unadmittedHeaders } from "./http/pageHeaders.ts";
+import { boundWriteBacklog } from "./http/writeBacklog.ts";
 
 /** The local API's listener: where it answers, and how it stops and answers again. */
 export type LocalHouseholdApiListener = {
@@ -44,6 +45,8 @@ export async function listenLocalHouseholdApi(parts: {
       response.sendDate = false;
       response.writeHead(reply.status, headers);
       response.flushHeaders();
+      // A client that stops reading is cut, as a lost connection, before its backlog grows.
+      boundWriteBacklog(response);
       // Watched before its first byte, so that each of its writes asks its standing first.
       if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
       reply.stream(response);
