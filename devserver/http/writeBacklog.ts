@@ -21,10 +21,10 @@
 export const maximumUnwrittenBytes = 1_048_576;
 
 /** How often a backlog over `maximumUnwrittenBytes` must be seen to fall. */
-export const backlogGraceMs = 1000;
+export const backlogGraceMs = 500;
 
 /** How far over the bound a backlog may ever run (beyond an opening catch-up). */
-export const backlogCeilingFactor = 8;
+export const backlogCeilingFactor = 2;
 
 /** What the bound reads and ends: a ServerResponse or a socket. */
 type Backlogged = {
