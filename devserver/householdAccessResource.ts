@@ -263,11 +263,11 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
             if (replayed?.kind === "reused") {
               return { kind: "refusal", reply: problemReply(422, "idempotency_key_reused") };
             }
-            const made = replayed?.kind === "made" ? state.invitations.get(replayed.made) : null;
-            if (replayed !== undefined && (made === null || made === undefined)) {
-              return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
-            }
-            if (made !== null && made !== undefined) {
+            if (replayed !== undefined) {
+              const made = replayed.kind === "made" ? state.invitations.get(replayed.made) : null;
+              if (made === null || made === undefined) {
+                return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+              }
               state.settleExpiries();
               return { kind: "answer", document: invitationReceipt(made) };
             }

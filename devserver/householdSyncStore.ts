@@ -34,14 +34,14 @@ export type SyncStoreBounds = {
    * dozen bytes against an answer's kilobyte, so it outlives the answer by far.
    */
   readonly keptRemovals: number;
-  readonly removalAgeMs: number;
   /**
-   * A deleted activity's tombstone, with what the API keeps of the activity (its last document
-   * for a restore, its author, its creating operation), is kept per group within the same
-   * count and age as a removed item's: long past any phone's wait to send a command about it
-   * (which is then told "event_deleted"), or a replay of its create. No phone's reading needs
-   * it: a delta carries the deletion in its own change, and a snapshot leaves the activity out.
+   * A deleted activity's tombstone too, with what the API keeps of the activity (its last
+   * document for a restore, its author, its creating operation), is kept within this count and
+   * age: long past any phone's wait to send a command about it (which is then told
+   * "event_deleted"), or a replay of its create. No phone's reading needs it: a delta carries
+   * the deletion in its own change, and a snapshot leaves the activity out.
    */
+  readonly removalAgeMs: number;
   /**
    * Open conflicts, and open rejections, per group. A phone shows each until someone settles
    * it; one that nobody settled while this many newer ones came is about a version long past,
