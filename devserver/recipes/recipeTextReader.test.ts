@@ -72,6 +72,15 @@ describe("the recipe text reader", () => {
       ["Cook: simmer it all", "Blend."],
     ],
     [
+      "a whole and a half joined by a word, in a list on one line",
+      "Bolo\nIngredientes: 2 e 1/2 xícaras de farinha, 3 ovos e 1 xícara de leite\nBata tudo e leve ao forno.",
+      {
+        servings: null,
+        lines: ["2 e 1/2 xícaras de farinha", "3 ovos", "1 xícara de leite"],
+      },
+      ["Bata tudo e leve ao forno."],
+    ],
+    [
       "two amounts in one ingredient, a comma in another",
       "Stew\nServes 4\n2 x 400 g tins tomatoes\n1 onion, peeled and chopped\nSimmer for an hour.",
       { servings: 4, lines: ["2 x 400 g tins tomatoes", "1 onion, peeled and chopped"] },

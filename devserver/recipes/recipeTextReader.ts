@@ -201,7 +201,9 @@ function groupLabelOf(line: string, inIngredients: boolean): string | null {
 /** The list a sentence or an inline heading holds: "200 g flour, 2 eggs and a pinch of salt". */
 function listItems(text: string): string[] {
   const items: string[] = [];
-  for (const piece of text.split(/\s*(?:,(?!\d)|;)\s*|\s+(?:and|und|plus|&|et|y|e)\s+/u)) {
+  // "2 e 1/2 xícaras" and "2 and ½ cups" are one amount, not two items.
+  const between = /\s*(?:,(?!\d)|;)\s*|(?<!(?:^|\s)\d{1,4})\s+(?:and|und|plus|&|et|y|e)\s+/u;
+  for (const piece of text.split(between)) {
     const item = piece.replace(/[.!]$/u, "").trim();
     if (item === "") continue;
     // "1 onion, chopped": a word or two that is no ingredient belongs to the one before.
