@@ -112,6 +112,47 @@ describe("the note share sheet", () => {
     expect(calls).toEqual(["share account-theo viewer", "stop account-theo"]);
   });
 
+  it("shows the person added at once, though a read begun before the change answers after it", async () => {
+    const { workspace, calls } = sharingWorkspace();
+    const fresh = workspace.readPeople.bind(workspace);
+    const stale = await fresh("omq_note_1");
+    let answerLate: () => void = () => undefined;
+    const view = await drawSheet(true, workspace);
+    const [add] = await screen.findAllByRole("button", { name: "Add Ana, can edit" });
+    // The next read is slow and holds the people as they were before Ana.
+    workspace.readPeople = (() => {
+      workspace.readPeople = fresh;
+      return new Promise((resolve) => {
+        answerLate = () => resolve(stale);
+      });
+    });
+    // The connection drops and comes back: the sheet reads again.
+    for (const online of [false, true]) {
+      view.rerender(
+        <view.Phone>
+          <NoteShareSheet
+            workspace={workspace}
+            noteId="omq_note_1"
+            groupNames={groupNames}
+            online={online}
+            onClose={() => undefined}
+          />
+        </view.Phone>,
+      );
+    }
+    if (add === undefined) throw new Error("Ana has no Add button.");
+    fireEvent.click(add);
+    expect(await screen.findByText("Ana can edit now.")).toBeTruthy();
+    await act(async () => {
+      answerLate();
+      await Promise.resolve();
+    });
+    expect(calls).toEqual(["share account-ana editor"]);
+    expect(screen.getAllByRole("button", { name: "Ana can edit. Change" })).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "Add Ana, can edit" })).toBeNull();
+    expect(screen.queryByText("Only you can see this note until you share it.")).toBeNull();
+  });
+
   it("adds with the default role of the setting", async () => {
     const { workspace, calls } = sharingWorkspace({ defaultRole: "viewer" });
     await drawSheet(true, workspace);
