@@ -359,14 +359,9 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await dialog(journey, "Change a repeating activity", "scope-this");
       await page.getByRole("button", { name: /^This one\. /u }).click();
       // The Calendar view stays on the day changed.
-      const dayWords = new Date(`${week(1)}T12:00:00Z`).toLocaleDateString("en-US", {
-        weekday: "long",
-        year: "numeric",
-        month: "long",
-        day: "numeric",
-        timeZone: "UTC",
-      });
-      await expect.poll(() => page.getByTestId("agenda-date").textContent()).toBe(dayWords);
+      await expect
+        .poll(() => page.getByTestId("agenda-date").textContent())
+        .toBe(longDate(week(1)));
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn(cello, week(n))), { timeout: syncBound })
         .toEqual([`${cello} all`, `${cello} one`, `${cello} all`]);
@@ -409,14 +404,9 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await dialog(journey, "Delete a repeating activity", "scope-delete");
       await page.getByRole("button", { name: /^This one\. /u }).click();
       // The Calendar view stays on the day changed.
-      const dayWords = new Date(`${week(1)}T12:00:00Z`).toLocaleDateString("en-US", {
-        weekday: "long",
-        year: "numeric",
-        month: "long",
-        day: "numeric",
-        timeZone: "UTC",
-      });
-      await expect.poll(() => page.getByTestId("agenda-date").textContent()).toBe(dayWords);
+      await expect
+        .poll(() => page.getByTestId("agenda-date").textContent())
+        .toBe(longDate(week(1)));
       await expect.poll(() => titleHeldOn(gala, week(1)), { timeout: syncBound }).not.toBe(gala);
       expect(titleHeldOn(gala, week(2))).toBe(gala);
       await chooseDate(page, week(2));

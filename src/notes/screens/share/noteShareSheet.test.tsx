@@ -67,9 +67,10 @@ const groupNames = new Map([
   ["omq_household_berg", "Bergs"],
 ]);
 
-async function drawSheet(online: boolean, workspace: NotesWorkspace) {
-  const { Phone } = screenPorts();
-  const view = render(
+type PhoneFrame = ReturnType<typeof screenPorts>["Phone"];
+
+function sheetOf(online: boolean, workspace: NotesWorkspace, Phone: PhoneFrame) {
+  return (
     <Phone>
       <NoteShareSheet
         workspace={workspace}
@@ -78,12 +79,19 @@ async function drawSheet(online: boolean, workspace: NotesWorkspace) {
         online={online}
         onClose={() => undefined}
       />
-    </Phone>,
+    </Phone>
   );
+}
+
+async function drawSheet(online: boolean, workspace: NotesWorkspace) {
+  const { Phone } = screenPorts();
+  const view = render(sheetOf(online, workspace, Phone));
   await act(async () => {
     await Promise.resolve();
   });
-  return { ...view, Phone };
+  /** The same sheet drawn again with the connection there or not. */
+  const setOnline = (next: boolean) => view.rerender(sheetOf(next, workspace, Phone));
+  return { ...view, setOnline };
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -120,26 +128,15 @@ describe("the note share sheet", () => {
     const view = await drawSheet(true, workspace);
     const [add] = await screen.findAllByRole("button", { name: "Add Ana, can edit" });
     // The next read is slow and holds the people as they were before Ana.
-    workspace.readPeople = (() => {
+    workspace.readPeople = () => {
       workspace.readPeople = fresh;
       return new Promise((resolve) => {
         answerLate = () => resolve(stale);
       });
-    });
+    };
     // The connection drops and comes back: the sheet reads again.
-    for (const online of [false, true]) {
-      view.rerender(
-        <view.Phone>
-          <NoteShareSheet
-            workspace={workspace}
-            noteId="omq_note_1"
-            groupNames={groupNames}
-            online={online}
-            onClose={() => undefined}
-          />
-        </view.Phone>,
-      );
-    }
+    view.setOnline(false);
+    view.setOnline(true);
     if (add === undefined) throw new Error("Ana has no Add button.");
     fireEvent.click(add);
     expect(await screen.findByText("Ana can edit now.")).toBeTruthy();
@@ -165,18 +162,7 @@ describe("the note share sheet", () => {
     const { workspace, calls } = sharingWorkspace();
     const view = await drawSheet(true, workspace);
     await screen.findByRole("button", { name: "Theo can edit. Change" });
-    const { Phone } = view;
-    view.rerender(
-      <Phone>
-        <NoteShareSheet
-          workspace={workspace}
-          noteId="omq_note_1"
-          groupNames={groupNames}
-          online={false}
-          onClose={() => undefined}
-        />
-      </Phone>,
-    );
+    view.setOnline(false);
     expect(
       screen.getByText("Sharing needs a connection. Nothing is changed until you are back online."),
     ).toBeTruthy();
