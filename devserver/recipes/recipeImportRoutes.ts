@@ -60,9 +60,11 @@ const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text
   ]);
 
 function ingredientOf(read: ReadIngredient): Record<string, unknown> {
-  const { amount, userText, range } = read;
-  // A range's larger amount is the amount; the note keeps what the cook wrote.
-  return { amount, notes: range, required: true, userText: [...userText].slice(0, 500).join("") };
+  const { amount, userText, range, measure } = read;
+  // A range's larger amount is the amount, and a pinch or a knob is counted by none: the note
+  // keeps what the cook wrote.
+  const notes = range ?? measure;
+  return { amount, notes, required: true, userText: [...userText].slice(0, 500).join("") };
 }
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };

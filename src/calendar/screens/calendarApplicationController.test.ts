@@ -767,7 +767,7 @@ describe("saving", () => {
     expect(rig.alerts.shown).toHaveLength(2);
   });
 
-  it("one date moved to another day goes to the Calendar with no detail open", async () => {
+  it("one date moved to another day goes to the Calendar on that day with no detail open", async () => {
     rig.capabilities = ["todo-occurrences.v1"];
     await started();
     rig.controller.navigate("calendar");
@@ -783,6 +783,7 @@ describe("saving", () => {
     expect(rig.controller.state).toMatchObject({
       draft: null,
       navigation: "calendar",
+      calendarDate: "2026-03-04",
       openedRowId: null,
       follow: null,
     });

@@ -773,6 +773,8 @@ export class CalendarApplicationController {
         this.tell({
           kind: "saved",
           navigation: draft.date === today ? "today" : "calendar",
+          // The Calendar view shows the day changed, not today.
+          calendarDate: draft.date,
           openedRowId: null,
           follow: null,
         });
@@ -795,6 +797,10 @@ export class CalendarApplicationController {
         this.tell({
           kind: "saved",
           navigation: destination.navigation,
+          calendarDate:
+            key !== null && key.startsWith(`${eventId}@`)
+              ? key.slice(eventId.length + 1)
+              : series.date,
           openedRowId: key,
           follow:
             key !== null && repeats
@@ -840,7 +846,8 @@ export class CalendarApplicationController {
         const source = await this.readActionSource(eventId, provenance);
         await deleteEvent(runtime, source.event, scope, date, this.#ports);
         if (!this.#admits(runtime, authority)) return;
-        this.tell({ kind: "deleted" });
+        // The Calendar view stays on the date whose activity went.
+        this.tell({ kind: "deleted", calendarDate: date ?? null });
         runtime.wake();
         await this.refresh();
       } catch {

@@ -172,7 +172,10 @@ describe("SecondaryButton", () => {
       />,
     );
     expect(screen.getByRole("button").textContent).toBe("Working securely");
-    expect(screen.getByRole("button").getAttribute("aria-label")).toBe("Remove Sam");
+    // The name holds the shown words, as a screen's label-in-name check asks.
+    expect(screen.getByRole("button").getAttribute("aria-label")).toBe(
+      "Remove Sam, Working securely",
+    );
   });
 });
 
