@@ -307,3 +307,15 @@ export function publishWidgets(
     timer = null;
   };
 }
+
+/**
+ * Asks the runtime to wake, which tells its listeners and so publishes the widgets again.
+ * @public
+ */
+export function republishWidgets(runtime: { readonly wake?: () => void } | null | undefined): void {
+  try {
+    runtime?.wake?.();
+  } catch {
+    // A failed wake publishes nothing new.
+  }
+}

@@ -77,3 +77,14 @@ export function keptValue(alerts: readonly PendingSos[]): string | null {
   if (alerts.length === 0) return null;
   return JSON.stringify(alerts.length === 1 ? alerts[0] : alerts);
 }
+
+/** @public */
+export function parsePendingSos(text: string | null): PendingSos | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? null : pendingFrom(value);
+  } catch {
+    return null;
+  }
+}
