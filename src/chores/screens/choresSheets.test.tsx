@@ -60,14 +60,36 @@ describe("the chores act sheets", () => {
         />
       </Phone>,
     );
-    expect(screen.getByTestId("chores-suggest-chore-confirm").getAttribute("aria-disabled")).toBe(
-      "true",
-    );
-    fireEvent.change(screen.getByTestId("chores-suggest-chore-input"), {
+    expect(screen.getByTestId("chores-suggest-confirm").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(screen.getByTestId("chores-suggest-title"), {
       target: { value: "  Wash the car\u0007 " },
     });
-    fireEvent.click(screen.getByTestId("chores-suggest-chore-amount-more"));
-    fireEvent.click(screen.getByTestId("chores-suggest-chore-confirm"));
+    fireEvent.click(screen.getByTestId("chores-suggest-amount-more"));
+    fireEvent.click(screen.getByTestId("chores-suggest-confirm"));
     expect(made).toEqual([["Wash the car", 10]]);
+  });
+
+  it("shows and sends a reward started at 0 as 1, its cost named as such", () => {
+    const made: [string, number][] = [];
+    const { Phone } = screenPorts({});
+    render(
+      <Phone>
+        <ChoresSuggestSheet
+          visible
+          kind="reward"
+          start={0}
+          step={5}
+          currency={(amount) => `${amount} stars`}
+          onCancel={() => undefined}
+          onConfirm={(title, amount) => made.push([title, amount])}
+        />
+      </Phone>,
+    );
+    const amount = screen.getByTestId("chores-suggest-amount");
+    expect(amount.getAttribute("aria-label")).toBe("Cost");
+    expect(amount.textContent).toContain("1 stars");
+    fireEvent.change(screen.getByTestId("chores-suggest-title"), { target: { value: "Park" } });
+    fireEvent.click(screen.getByTestId("chores-suggest-confirm"));
+    expect(made).toEqual([["Park", 1]]);
   });
 });

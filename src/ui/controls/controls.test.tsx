@@ -8,6 +8,7 @@ import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "../members/memberP
 import { ActionButton } from "./actionButton.tsx";
 import { Choice } from "./choice.tsx";
 import { MemberAvatar } from "../members/memberAvatar.tsx";
+import { MemberIdentity } from "../members/memberIdentity.tsx";
 import { LoadingRow, Notice } from "./notice.tsx";
 import { UiPortsProvider } from "../ports/uiPorts.tsx";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
@@ -117,6 +118,34 @@ describe("MemberAvatar", () => {
   it("is hidden from the screen reader", () => {
     render(<MemberAvatar displayName="Sam Reed" />);
     expect(screen.getByTestId("member-avatar").getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
+describe("MemberIdentity", () => {
+  it("finds the photo by account, cuts the name at its lines, and names the row and its avatar", async () => {
+    const snapshot: ProfilePhotoSnapshot = {
+      authorityKey: "account-1",
+      profiles: new Map([["profile-sam", { photo: { uri: "file:///sam.png", loaded: true } }]]),
+      accountProfiles: new Map([["account-sam", "profile-sam"]]),
+    };
+    const store: ProfilePhotoStore = {
+      authorityKey: "account-1",
+      snapshot: () => snapshot,
+      subscribe: () => () => undefined,
+    };
+    render(
+      <ProfilePhotoProvider store={store}>
+        <MemberIdentity displayName="Sam Reed" accountId="account-sam" numberOfLines={1} />
+        <MemberIdentity displayName="Ada Lo" testID="member-ada" />
+      </ProfilePhotoProvider>,
+    );
+    await settleImages();
+    expect(screen.getByTestId("member-identity")).toBeTruthy();
+    expect(screen.getByTestId("member-identity-avatar-photo")).toBeTruthy();
+    // One line is drawn as a cut with an ellipsis; a name without a limit wraps.
+    expect(screen.getByText("Sam Reed").className).toContain("textOverflow");
+    expect(screen.getByText("Ada Lo").className).not.toContain("textOverflow");
+    expect(screen.getByTestId("member-ada-avatar-initials").textContent).toBe("AL");
   });
 });
 
