@@ -115,7 +115,7 @@ const sheet = createThemedStyles((theme) => ({
     gap: theme.space.small,
     alignSelf: "flex-start" as const,
   },
-  swatch: { width: 14, height: 14, borderRadius: 7 },
+  swatch: { width: 14, height: 14, borderRadius: 14 / 2 },
   colourText: {
     color: theme.color.accentText,
     fontSize: theme.font(14),
