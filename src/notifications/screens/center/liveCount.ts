@@ -1,6 +1,6 @@
 import {
   liveStreamReconnectDelay,
-  shortestServerRetryHintMs,
+  serverRetryWaitMs,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
 import type { Timers } from "../../../platform/timers.ts";
@@ -113,7 +113,7 @@ export async function runLiveCount(
         lastEventId,
       );
       if (end.retryMilliseconds !== null) {
-        base = Math.max(end.retryMilliseconds, shortestServerRetryHintMs);
+        base = serverRetryWaitMs(end.retryMilliseconds);
       }
       if (!heard) failures += 1;
     } catch (error) {
