@@ -77,7 +77,8 @@ const asteriskTurns = [0, 60, -60].map((angle) => ({
   style: { transform: [{ rotate: `${String(angle)}deg` }] },
 }));
 
-function HoldButton(props: {
+/** @public */
+export function HoldButton(props: {
   readonly placement: "bar" | "today";
   readonly source: HelpSource;
 }): ReactNode {
