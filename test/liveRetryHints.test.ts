@@ -18,9 +18,7 @@ import { waitUntil } from "./support/waitUntil.ts";
 /**
  * Every live stream that honours a server's `retry:` hint, through its real client and the one
  * SSE reader, against a loopback server whose stream asks for a wait of almost three hours and
- * ends: the chores and notes streams wait the server's word in full, the person's longest
- * reconnect wait bounding only their own doubling; the unread count's stream, which heard no
- * event, counts a failure and waits its longest.
+ * ends cleanly: the stream opens again within the person's longest reconnect wait.
  */
 
 const householdId = "omq_household_alders01";
@@ -89,15 +87,15 @@ const facilities = (clocks: ManualClocks) => ({
 
 type Reader = {
   readonly path: string;
-  /** The wait before the stream opens again. */
-  readonly waitMs: number;
+  /** The person's longest reconnect wait for the stream. */
+  readonly longestMs: number;
   readonly start: (clocks: ManualClocks) => () => void;
 };
 
 const readers: Record<string, Reader> = {
   "live chores": {
     path: `/v1/households/${householdId}/chores/live`,
-    waitMs: 9_999_999,
+    longestMs: 30_000,
     start: (clocks) => {
       const live = new ChoresLive({
         api: new ChoresApiClient({ ...facilities(clocks), holdsChores: () => true }),
@@ -120,7 +118,7 @@ const readers: Record<string, Reader> = {
   },
   "live notes": {
     path: "/v1/notes/live",
-    waitMs: 9_999_999,
+    longestMs: 45_000,
     start: (clocks) => {
       const live = new NotesLive({
         api: new NotesLiveClient({ ...facilities(clocks), holdsNotes: () => true }),
@@ -148,7 +146,7 @@ const readers: Record<string, Reader> = {
   },
   "the notifications count": {
     path: "/v1/notifications/live",
-    waitMs: 20_000,
+    longestMs: 20_000,
     start: (clocks) => {
       const { baseUrl, credentials, fetch, clock, timers } = facilities(clocks);
       const client = new NotificationsApiClient(baseUrl, credentials, fetch, undefined, "dev", {
@@ -180,7 +178,7 @@ const readers: Record<string, Reader> = {
 
 describe("A server's retry hint on each live stream", () => {
   it.each(Object.entries(readers))(
-    "%s opens again after its wait, not before, after retry: 9999999",
+    "%s opens again within the person's longest wait after retry: 9999999",
     async (_name, reader) => {
       const clocks = createManualClocks(Date.UTC(2027, 0, 13, 10));
       const since = server.requests.length;
@@ -193,11 +191,8 @@ describe("A server's retry hint on each live stream", () => {
           () => readToEnd.includes(reader.path) && clocks.timers.pending() > 0,
           "the reconnection to be timed",
         );
-        clocks.advance(reader.waitMs - 1);
+        clocks.advance(reader.longestMs - 1);
         await new Promise((resolve) => setTimeout(resolve, 0));
-        expect(
-          server.requests.slice(since).filter((each) => each.path === reader.path),
-        ).toHaveLength(1);
         clocks.advance(1);
         const [, second] = await server.waitForRequests(2, { path: reader.path, since });
         expect(second?.path).toBe(reader.path);

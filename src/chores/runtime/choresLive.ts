@@ -1,9 +1,9 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
+  boundedServerRetryMs,
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
-  serverRetryWaitMs,
   type LiveStreamReconnectPolicy,
 } from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
@@ -243,9 +243,9 @@ export class ChoresLive {
     };
   }
 
-  /** The server's retry hint as the wait it asks for, or null without one. */
+  /** The server's retry hint held within the settings' bounds, or null without one. */
   #serverRetry(hintMs: number | null): number | null {
-    return hintMs === null ? null : serverRetryWaitMs(hintMs);
+    return hintMs === null ? null : boundedServerRetryMs(hintMs, this.#policy());
   }
 
   /** The doubling wait of the failures so far, within the settings' bounds. */

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { commandRetryDelay } from "../../calendar/runtime/sync/householdSyncWorker.ts";
 import { failedPassBackoffMs } from "../../calendar/runtime/sync/pollingSyncController.ts";
 import {
+  boundedServerRetryMs,
   doublingDelayMs,
   hasReconnectWaits,
   jitteredDelayMs,
   liveStreamReconnectDelay,
   reconnectDelayMs,
-  serverRetryWaitMs,
   type LiveStreamReconnectPolicy,
 } from "./reconnectDelays.ts";
 
@@ -62,17 +62,22 @@ describe("the doubling delay", () => {
 
 describe("a server's retry hint", () => {
   it.each([
-    // The server's word in full, however long.
-    { hint: 9_999_999, ms: 9_999_999 },
-    { hint: 15_000, ms: 15_000 },
+    { hint: 9_999_999, longest: 600_000, ms: 600_000 },
+    { hint: 9_999_999, longest: 5_000, ms: 5_000 },
+    { hint: 15_000, longest: 60_000, ms: 15_000 },
     // The floor: a stream ended at once does not reconnect in a loop.
-    { hint: 1, ms: 1000 },
-    { hint: 0, ms: 1000 },
-    { hint: Number.NaN, ms: 1000 },
-    { hint: Number.POSITIVE_INFINITY, ms: 1000 },
-  ])("a hint of $hint ms waits $ms ms", ({ hint, ms }) => {
-    expect(serverRetryWaitMs(hint)).toBe(ms);
-  });
+    { hint: 1, longest: 60_000, ms: 1000 },
+    { hint: 0, longest: 60_000, ms: 1000 },
+    // A longest wait under the floor still bounds it.
+    { hint: 1, longest: 500, ms: 500 },
+    { hint: Number.NaN, longest: 60_000, ms: 60_000 },
+    { hint: Number.POSITIVE_INFINITY, longest: 60_000, ms: 60_000 },
+  ])(
+    "a hint of $hint ms with a longest wait of $longest ms waits $ms ms",
+    ({ hint, longest, ms }) => {
+      expect(boundedServerRetryMs(hint, { maximumDelayMs: longest })).toBe(ms);
+    },
+  );
 });
 
 describe("a live stream's reconnect policy", () => {

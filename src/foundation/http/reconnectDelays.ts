@@ -95,13 +95,19 @@ export function liveStreamReconnectDelay(
 export const shortestServerRetryHintMs = 1000;
 
 /**
- * A server's `retry:` hint as the wait a live stream keeps: the server's word in full, however
- * long (the longest wait of a stream's policy bounds its own doubling, not the server), but no
- * shorter than the floor. A hint that is not a finite number counts as the floor.
+ * A server's `retry:` hint as the wait a live stream keeps: no shorter than the floor, and never
+ * longer than the longest wait of the stream's policy (the person's own "Longest wait before
+ * reconnecting"). A server's word may shorten or lengthen a wait, but not park a stream past
+ * what the person allows. A hint that is not a finite number counts as the longest wait.
  */
-export function serverRetryWaitMs(hintMs: number): number {
-  if (!Number.isFinite(hintMs)) return shortestServerRetryHintMs;
-  return Math.max(Math.round(hintMs), shortestServerRetryHintMs);
+export function boundedServerRetryMs(
+  hintMs: number,
+  policy: Pick<LiveStreamReconnectPolicy, "maximumDelayMs">,
+): number {
+  const longestMs = Math.max(policy.maximumDelayMs, 0);
+  const floorMs = Math.min(shortestServerRetryHintMs, longestMs);
+  if (!Number.isFinite(hintMs)) return longestMs;
+  return Math.min(Math.max(Math.round(hintMs), floorMs), longestMs);
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import {
+  boundedServerRetryMs,
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
-  serverRetryWaitMs,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../../platform/appStateSource.ts";
@@ -291,7 +291,9 @@ export class NotesLive {
       (end) => {
         if (controller.signal.aborted) return;
         const retry =
-          end.retryMilliseconds === null ? null : serverRetryWaitMs(end.retryMilliseconds);
+          end.retryMilliseconds === null
+            ? null
+            : boundedServerRetryMs(end.retryMilliseconds, reconnectPolicy(this.#deps.settings));
         let wait: number;
         if (this.#endedUnavailable) {
           this.#failures += 1;

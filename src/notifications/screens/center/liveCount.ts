@@ -1,6 +1,6 @@
 import {
   liveStreamReconnectDelay,
-  serverRetryWaitMs,
+  shortestServerRetryHintMs,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
 import type { Timers } from "../../../platform/timers.ts";
@@ -113,7 +113,7 @@ export async function runLiveCount(
         lastEventId,
       );
       if (end.retryMilliseconds !== null) {
-        base = serverRetryWaitMs(end.retryMilliseconds);
+        base = Math.max(end.retryMilliseconds, shortestServerRetryHintMs);
       }
       if (!heard) failures += 1;
     } catch (error) {
