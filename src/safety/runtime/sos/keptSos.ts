@@ -78,7 +78,11 @@ export function keptValue(alerts: readonly PendingSos[]): string | null {
   return JSON.stringify(alerts.length === 1 ? alerts[0] : alerts);
 }
 
-/** @public */
+/**
+ * The one kept alert of a text: null for no text, a list, a text that is not JSON or a record
+ * that is no kept alert.
+ * @public
+ */
 export function parsePendingSos(text: string | null): PendingSos | null {
   if (text === null) return null;
   try {
