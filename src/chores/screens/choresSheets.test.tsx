@@ -44,15 +44,16 @@ describe("the chores act sheets", () => {
     expect(confirmed).toEqual([null]);
   });
 
-  it("suggests a cleaned title with the amount stepped from its start", () => {
+  /** The suggest sheet of a kind from its start, stepping by 5; answers what it sends. */
+  function suggestSheet(kind: "chore" | "reward", start: number): [string, number][] {
     const made: [string, number][] = [];
     const { Phone } = screenPorts({});
     render(
       <Phone>
         <ChoresSuggestSheet
           visible
-          kind="chore"
-          start={5}
+          kind={kind}
+          start={start}
           step={5}
           currency={(amount) => `${amount} stars`}
           onCancel={() => undefined}
@@ -60,6 +61,11 @@ describe("the chores act sheets", () => {
         />
       </Phone>,
     );
+    return made;
+  }
+
+  it("suggests a cleaned title with the amount stepped from its start", () => {
+    const made = suggestSheet("chore", 5);
     expect(screen.getByTestId("chores-suggest-confirm").getAttribute("aria-disabled")).toBe("true");
     fireEvent.change(screen.getByTestId("chores-suggest-title"), {
       target: { value: "  Wash the car\u0007 " },
@@ -70,21 +76,7 @@ describe("the chores act sheets", () => {
   });
 
   it("shows and sends a reward started at 0 as 1, its cost named as such", () => {
-    const made: [string, number][] = [];
-    const { Phone } = screenPorts({});
-    render(
-      <Phone>
-        <ChoresSuggestSheet
-          visible
-          kind="reward"
-          start={0}
-          step={5}
-          currency={(amount) => `${amount} stars`}
-          onCancel={() => undefined}
-          onConfirm={(title, amount) => made.push([title, amount])}
-        />
-      </Phone>,
-    );
+    const made = suggestSheet("reward", 0);
     const amount = screen.getByTestId("chores-suggest-amount");
     expect(amount.getAttribute("aria-label")).toBe("Cost");
     expect(amount.textContent).toContain("1 stars");

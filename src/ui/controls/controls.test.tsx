@@ -4,7 +4,11 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ProfilePhotoProvider } from "../members/memberPhotos.tsx";
-import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "../members/memberPhotos.tsx";
+import type {
+  ProfilePhotoEntry,
+  ProfilePhotoSnapshot,
+  ProfilePhotoStore,
+} from "../members/memberPhotos.tsx";
 import { ActionButton } from "./actionButton.tsx";
 import { Choice } from "./choice.tsx";
 import { MemberAvatar } from "../members/memberAvatar.tsx";
@@ -20,6 +24,16 @@ afterEach(cleanup);
 function rgb(hex: string): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return `rgb(${String(value >> 16)}, ${String((value >> 8) & 255)}, ${String(value & 255)})`;
+}
+
+/** A photo store that knows Sam (account-sam, profile-sam) with the given photo. */
+function samsPhotos(photo: ProfilePhotoEntry["photo"]): ProfilePhotoStore {
+  const snapshot: ProfilePhotoSnapshot = {
+    authorityKey: "account-1",
+    profiles: new Map([["profile-sam", { photo }]]),
+    accountProfiles: new Map([["account-sam", "profile-sam"]]),
+  };
+  return { authorityKey: "account-1", snapshot: () => snapshot, subscribe: () => () => undefined };
 }
 
 // The page's image loading is the phone's: a stand-in fails the URIs listed in `broken` and
@@ -96,18 +110,8 @@ describe("MemberAvatar", () => {
   });
 
   it("shows initials over a given photo for a member the photo store lists without one", () => {
-    const snapshot: ProfilePhotoSnapshot = {
-      authorityKey: "account-1",
-      profiles: new Map([["profile-sam", { photo: null }]]),
-      accountProfiles: new Map([["account-sam", "profile-sam"]]),
-    };
-    const store: ProfilePhotoStore = {
-      authorityKey: "account-1",
-      snapshot: () => snapshot,
-      subscribe: () => () => undefined,
-    };
     render(
-      <ProfilePhotoProvider store={store}>
+      <ProfilePhotoProvider store={samsPhotos(null)}>
         <MemberAvatar displayName="Sam Reed" accountId="account-sam" photoUri="file:///old.png" />
       </ProfilePhotoProvider>,
     );
@@ -123,18 +127,8 @@ describe("MemberAvatar", () => {
 
 describe("MemberIdentity", () => {
   it("finds the photo by account, cuts the name at its lines, and names the row and its avatar", async () => {
-    const snapshot: ProfilePhotoSnapshot = {
-      authorityKey: "account-1",
-      profiles: new Map([["profile-sam", { photo: { uri: "file:///sam.png", loaded: true } }]]),
-      accountProfiles: new Map([["account-sam", "profile-sam"]]),
-    };
-    const store: ProfilePhotoStore = {
-      authorityKey: "account-1",
-      snapshot: () => snapshot,
-      subscribe: () => () => undefined,
-    };
     render(
-      <ProfilePhotoProvider store={store}>
+      <ProfilePhotoProvider store={samsPhotos({ uri: "file:///sam.png", loaded: true })}>
         <MemberIdentity displayName="Sam Reed" accountId="account-sam" numberOfLines={1} />
         <MemberIdentity displayName="Ada Lo" testID="member-ada" />
       </ProfilePhotoProvider>,

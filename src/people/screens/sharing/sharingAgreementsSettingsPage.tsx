@@ -1,13 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import type { FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
-import type { AgreementProposal } from "../../client/participationApiClient.ts";
-import type {
-  ParticipationAgreement,
-  ParticipationRelease,
-  SharingLevel,
-} from "../../contract/participationContract.ts";
 import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
+import type { ParticipationMember } from "../../runtime/participation/participationMember.ts";
 import { LoadingRow } from "../../../ui/controls/notice.tsx";
 import { loadingAgreements } from "./sharingAgreementWords.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
@@ -16,36 +11,17 @@ import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 /** The runtime record as the page reads it. */
 type SharingRuntime = {
   readonly session: { readonly accountId: string };
-  readonly participation: {
-    readonly agreements: (signal?: AbortSignal) => Promise<readonly ParticipationAgreement[]>;
-    readonly propose: (
-      proposal: AgreementProposal,
-      signal?: AbortSignal,
-    ) => Promise<ParticipationAgreement>;
-    readonly answer: (
-      grantId: string,
-      accepted: boolean,
-      signal?: AbortSignal,
-    ) => Promise<ParticipationAgreement>;
-    readonly withdraw: (grantId: string, signal?: AbortSignal) => Promise<ParticipationAgreement>;
-    readonly changeLevel: (
-      grantId: string,
-      level: SharingLevel,
-      signal?: AbortSignal,
-    ) => Promise<ParticipationAgreement>;
-    readonly requestRelease: (
-      grantId: string,
-      signal?: AbortSignal,
-    ) => Promise<ParticipationRelease>;
-    readonly answerRelease: (
-      releaseId: string,
-      allowed: boolean,
-      signal?: AbortSignal,
-    ) => Promise<ParticipationRelease>;
-    readonly shareQuestion: {
-      readonly read: (signal?: AbortSignal) => Promise<ShareQuestionDocument>;
-    };
-  };
+  readonly participation: Pick<
+    ParticipationMember,
+    | "agreements"
+    | "propose"
+    | "answer"
+    | "withdraw"
+    | "changeLevel"
+    | "requestRelease"
+    | "answerRelease"
+    | "shareQuestion"
+  >;
   readonly location?: {
     readonly sharingState: () => Promise<{ readonly retentionPolicy: string }>;
     readonly sharing: (action: "pause", retentionPolicy: string) => Promise<unknown>;
