@@ -161,7 +161,7 @@ export const groupCreationRefusalWording: Readonly<Record<string, string>> = Obj
 export const notAllowedForAChildWording =
   "Your group\u2019s settings for children do not allow this, so nothing was changed. You can see them in Settings, under Group settings.";
 
-/** @public */
+/** The capability that switches chores on for a group. */
 export const choresCapability = "chores.v1";
 
 /** @public */
