@@ -11,7 +11,10 @@ import { UnsavedChangesTracker } from "../../../ui/sheets/unsavedChangesTracker.
 import { ParticipationRefusedError } from "../../client/participationApiClient.ts";
 import type { ParticipationAgreement, SharingLevel } from "../../contract/participationContract.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
-import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
+import {
+  SharingAgreementsController,
+  type SharingAgreementsSource,
+} from "./sharingAgreementsController.ts";
 
 afterEach(cleanup);
 
@@ -177,6 +180,29 @@ describe("the sharing agreements page", () => {
     expect([reads[2]?.reason, writes[0]?.reason]).toEqual([
       "sharing-page-closed",
       "sharing-page-closed",
+    ]);
+  });
+
+  it("reads again in place of a read under way, and not at all offline", () => {
+    const { source } = sourceWith([binding]);
+    const reads: AbortSignal[] = [];
+    const held: SharingAgreementsSource = {
+      ...source,
+      agreements: (signal) => {
+        reads.push(signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const wallClock = { now: () => 0 };
+    const offline = new SharingAgreementsController({ source: held, online: false, wallClock });
+    offline.refresh();
+    expect(reads).toHaveLength(0);
+    const controller = new SharingAgreementsController({ source: held, online: true, wallClock });
+    controller.refresh();
+    controller.refresh();
+    expect(reads.map((signal) => signal.reason as unknown)).toEqual([
+      "sharing-refresh-replaced",
+      undefined,
     ]);
   });
 
