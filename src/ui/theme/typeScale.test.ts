@@ -4,10 +4,11 @@ import { describe, expect, it } from "vitest";
 import { cornerRadii, fontSizes, letterSpacings, lineHeights } from "./typeScale.ts";
 
 /**
- * Every literal type measure and corner radius that a style writes is one of the kit's scales,
- * whether it goes through the theme's sizing members or is set on its own. A literal counts when
- * it stands alone as the value (followed by a comma, a closing brace or the end of the line); a
- * size worked out from something drawn (`14 / 2`, `size / 2`) is not a literal.
+ * Every font size, line height and letter spacing of a style goes through one of the theme's
+ * sizing members, with a literal of its scale; a corner radius written as a literal is one of the
+ * corner radii. A literal counts when it stands alone as the value (followed by a comma, a
+ * closing brace or the end of the line); a size worked out from something drawn (`14 / 2`,
+ * `size / 2`) is not a literal.
  */
 
 const root = join(import.meta.dirname, "..", "..", "..");
@@ -52,19 +53,19 @@ const rules: readonly {
     scale: cornerRadii,
   },
   {
-    what: "font size",
+    what: "font size not through the theme",
     pattern: new RegExp(String.raw`\bfontSize\s*:\s*${number}${standsAlone}`, "gm"),
-    scale: fontSizes,
+    scale: [],
   },
   {
-    what: "line height",
+    what: "line height not through the theme",
     pattern: new RegExp(String.raw`\blineHeight\s*:\s*${number}${standsAlone}`, "gm"),
-    scale: lineHeights,
+    scale: [],
   },
   {
-    what: "letter spacing",
+    what: "letter spacing not through the theme",
     pattern: new RegExp(String.raw`\bletterSpacing\s*:\s*${number}${standsAlone}`, "gm"),
-    scale: letterSpacings,
+    scale: [],
   },
   {
     what: "corner",
@@ -109,7 +110,7 @@ describe("the kit's type and corner scales", () => {
     expect(found).toEqual([]);
   });
 
-  it("finds a measure off its scale, and lets a size worked out from a drawn one pass", () => {
+  it("finds a measure off its scale or set on its own, and lets a size worked out from a drawn one pass", () => {
     const styles = [
       "  title: { fontSize: theme.font(26), lineHeight: theme.lineHeight(32) },",
       "  code: { letterSpacing: 6, borderRadius: theme.corner(32) },",
@@ -119,7 +120,7 @@ describe("the kit's type and corner scales", () => {
     expect(offScale(styles, "styles.ts")).toEqual([
       "styles.ts:1: line height 32",
       "styles.ts:2: corner 32",
-      "styles.ts:2: letter spacing 6",
+      "styles.ts:2: letter spacing not through the theme 6",
     ]);
   });
 });
