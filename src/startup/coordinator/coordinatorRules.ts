@@ -69,10 +69,7 @@ export function lockedStartup(): StartupState {
   return lockedStartupState("startup-failed");
 }
 
-/**
- * Resolves to "cut" when the signal aborts, at once when it already has.
- * @public
- */
+/** Resolves to "cut" when the signal aborts, at once when it already has. */
 export function whenAborted(signal: AbortSignal): Promise<"cut"> {
   if (signal.aborted) return Promise.resolve("cut");
   return new Promise((resolve) => {
