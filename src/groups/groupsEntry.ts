@@ -85,6 +85,7 @@ export { isInvitationAddress, parseInvitationLink } from "./contract/invitationC
 export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
+  choresCapability,
   groupAdminControlsCapability,
   groupCreationRefusalWording,
   groupShownOutsideChores,

@@ -152,7 +152,8 @@ const styles = createThemedStyles((theme) => ({
   round: {
     flex: 1,
     minHeight: 64,
-    borderRadius: theme.corner(32),
+    // A pill at any height the text scale gives it.
+    borderRadius: theme.corner(999),
     alignItems: "center" as const,
     justifyContent: "center" as const,
     flexDirection: "row" as const,

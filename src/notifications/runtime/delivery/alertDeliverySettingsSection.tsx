@@ -108,7 +108,8 @@ function SwitchRow(props: {
   );
 }
 
-function CategorySettings(props: {
+/** @public */
+export function CategorySettings(props: {
   readonly category: DeliveryCategory;
   readonly saving: boolean;
   readonly disabled: boolean;
