@@ -52,6 +52,11 @@ export type ChoresGroupRecord = {
   /** The group's date on the first page of the last snapshot. */
   readonly today: string;
   readonly you: ChoresViewer;
+  /**
+   * Set on a group read back from the store with entries that did not read: its version says
+   * nothing is missing, so its next refresh reads it whole. Never stored.
+   */
+  readonly partial?: true;
 };
 
 /** One act of the person's on a group, as it goes from the screen to the server or the queue. */
@@ -69,10 +74,19 @@ export type ChoresQueuedAct = ChoresAct & {
   readonly queuedAt: string;
 };
 
+/** A queued act whose stored row does not read: it can never be sent, and the person is told. */
+export type ChoresLostAct = {
+  readonly operationId: string;
+  /** Its group, when the row still names one. */
+  readonly householdId: string | null;
+};
+
 export type StoredChores = {
   readonly anchor: ChoresAnchor;
   readonly groups: Readonly<Record<string, ChoresGroupRecord>>;
   readonly queued: readonly ChoresQueuedAct[];
+  /** The queued rows that did not read, in the rows' order. Absent when there are none. */
+  readonly lost?: readonly ChoresLostAct[];
   /**
    * The operation ids of the acts the server answered whose rows are not deleted yet: never sent
    * again, never given up for their age. Absent when there are none.
@@ -236,7 +250,8 @@ function readEntries(
  * The table's rows as what the store holds. Each row is read by itself, through its contract's
  * readers: one whose JSON does not parse or that does not read is passed over, so a damaged row
  * hides nothing else and is never shown. A queued row passed over can never be sent:
- * `onUnreadableAct` hears of each; `onUnreadableRow` hears of every other.
+ * `onUnreadableAct` hears of each, and it is answered among the lost acts, so the person is
+ * told; `onUnreadableRow` hears of every other. A group with an entry passed over is partial.
  */
 export function readStoredChoresRows(
   rows: readonly Readonly<Record<string, unknown>>[],
@@ -247,14 +262,17 @@ export function readStoredChoresRows(
   const groups: Record<string, ChoresGroupRecord> = {};
   const queued: ChoresQueuedAct[] = [];
   const answered: string[] = [];
+  const lost: ChoresLostAct[] = [];
   for (const row of rows) {
     const kind = row["entry_kind"];
     const key = `chores_store:${String(kind)}:${String(row["entry_key"])}`;
     const document = parsed(row["raw_json"]);
     if (kind === "queued") {
       const act = document === null ? null : readOrNull(() => readQueuedAct(document, order(row)));
-      if (act === null) onUnreadableAct();
-      else if (document !== null && answeredMark(document)) answered.push(act.operationId);
+      if (act === null) {
+        onUnreadableAct();
+        lost.push({ operationId: String(row["entry_key"]), householdId: groupNamed(document) });
+      } else if (document !== null && answeredMark(document)) answered.push(act.operationId);
       else queued.push(act);
     } else if (kind === "anchor" && row["entry_key"] === "account") {
       const read = document === null ? null : readOrNull(() => readAnchor(document));
@@ -267,15 +285,35 @@ export function readStoredChoresRows(
         onUnreadableRow(key);
         continue;
       }
-      const entries = readEntries(Object.values(kept), (index) =>
-        onUnreadableRow(`${key}:${String(index)}`),
-      );
-      groups[head.householdId] = { ...head, entries: ChoresEntries.of(entries) };
+      let partial = false;
+      const entries = readEntries(Object.values(kept), (index) => {
+        partial = true;
+        onUnreadableRow(`${key}:${String(index)}`);
+      });
+      groups[head.householdId] = {
+        ...head,
+        entries: ChoresEntries.of(entries),
+        ...(partial ? { partial: true } : {}),
+      };
     }
   }
   // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
   queued.sort((a, b) => a.order - b.order);
-  return answered.length === 0 ? { anchor, groups, queued } : { anchor, groups, queued, answered };
+  return {
+    anchor,
+    groups,
+    queued,
+    ...(answered.length === 0 ? {} : { answered }),
+    ...(lost.length === 0 ? {} : { lost }),
+  };
+}
+
+/** The group a damaged queued row still names, if any. */
+function groupNamed(document: JsonObject | null): string | null {
+  const householdId = document?.["householdId"];
+  return typeof householdId === "string" && householdIdPattern.test(householdId)
+    ? householdId
+    : null;
 }
 
 function order(row: Readonly<Record<string, unknown>>): number {
@@ -292,7 +330,7 @@ export function choresGroupHeadDocument(record: ChoresGroupRecord): string {
  * The groups of the group rows (household_id, raw_json of the head) and of the entry rows
  * (household_id, entry_key, raw_json), entries in the rows' order, each read through its
  * contract's readers. A head that does not read is passed over with its entries; an entry that
- * does not read is passed over alone; `onUnreadableRow` hears of each.
+ * does not read is passed over alone, and its group is partial; `onUnreadableRow` hears of each.
  */
 export function readStoredGroupRows(
   heads: readonly Readonly<Record<string, unknown>>[],
@@ -301,6 +339,7 @@ export function readStoredGroupRows(
 ): Readonly<Record<string, ChoresGroupRecord>> {
   const entriesOf = new Map<string, ChoresEntry[]>();
   const headOf = new Map<string, GroupHead>();
+  const partial = new Set<string>();
   for (const row of heads) {
     const householdId = row["household_id"];
     const document = parsed(row["raw_json"]);
@@ -322,12 +361,17 @@ export function readStoredGroupRows(
     const document = parsed(row["raw_json"]);
     const entry = document === null ? null : readOrNull(() => readKeptChoresEntry(document));
     if (entry === null) {
+      partial.add(householdId);
       onUnreadableRow(`chores_entry:${householdId}:${String(row["entry_key"])}`);
     } else entries.push(entry);
   }
   const groups: Record<string, ChoresGroupRecord> = {};
   for (const [householdId, head] of headOf) {
-    groups[householdId] = { ...head, entries: ChoresEntries.of(entriesOf.get(householdId) ?? []) };
+    groups[householdId] = {
+      ...head,
+      entries: ChoresEntries.of(entriesOf.get(householdId) ?? []),
+      ...(partial.has(householdId) ? { partial: true } : {}),
+    };
   }
   return groups;
 }
