@@ -72,6 +72,12 @@ export type ChoresQueuedAct = ChoresAct & {
   readonly order: number;
   /** An instant of the runtime's clock; one that does not read as an instant never expires. */
   readonly queuedAt: string;
+  /**
+   * Set once a send pass began to send the act and no answer to it was kept: it may have
+   * reached the server, so it is sent again however long it waited (the server answers an act
+   * it took as it did), never given up as not sent.
+   */
+  readonly sent?: true;
 };
 
 /** A queued act whose stored row does not read: it can never be sent, and the person is told. */
@@ -119,6 +125,11 @@ export type ChoresStore = {
   readonly removeQueued: (operationId: string) => Promise<void>;
   /** Removes the answered acts in one write. */
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
+  /**
+   * Marks the acts' rows as sent, before a send pass sends them, or takes the mark off again
+   * (`sent` false) from those the pass did not reach, in one write. No row, no change.
+   */
+  readonly markSent: (operationIds: readonly string[], sent: boolean) => Promise<void>;
 };
 
 export const emptyChoresAnchor: ChoresAnchor = Object.freeze({
@@ -202,6 +213,7 @@ function readQueuedAct(document: JsonObject, order: unknown): ChoresQueuedAct {
     order,
     // One that does not read as an instant never expires.
     queuedAt: typeof queuedAt === "string" ? queuedAt : "",
+    ...(document["sent"] === true ? { sent: true as const } : {}),
   };
 }
 
@@ -397,7 +409,8 @@ export function choresAnchorChanged(kept: ChoresAnchor, next: ChoresAnchor): boo
 
 /**
  * The order lives in entry_order alone. The row of an act the server answered has "answered":
- * true set on this document (rows written before the mark existed have none, and wait).
+ * true set on this document (rows written before the mark existed have none, and wait), and
+ * that of an act a send pass began to send "sent": true. An act put again has neither.
  */
 export function queuedActDocument(act: ChoresQueuedAct): string {
   const { command, householdId, operationId, queuedAt } = act;
@@ -494,6 +507,18 @@ export class MemoryChoresStore implements ChoresStore {
     this.#queued.delete(operationId);
     this.#answered.delete(operationId);
     this.#loaded = null;
+    return Promise.resolve();
+  }
+
+  markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
+    for (const operationId of operationIds) {
+      const act = this.#queued.get(operationId);
+      if (act === undefined) continue;
+      const { sent: _mark, ...unmarked } = act;
+      // Set again under its key, the act keeps its place among the queued.
+      this.#queued.set(operationId, sent ? { ...unmarked, sent: true } : unmarked);
+      this.#loaded = null;
+    }
     return Promise.resolve();
   }
 }
