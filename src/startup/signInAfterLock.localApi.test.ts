@@ -72,6 +72,8 @@ async function storedGrant(phone: Phone): Promise<string> {
 
 type LockCase = {
   readonly name: string;
+  /** What the start shows the person once the phone is locked so: the state's kind and reason. */
+  readonly shows: string;
   /** Locks the stopped phone's authority. */
   readonly lock: (phone: Phone) => Promise<void>;
   /**
@@ -80,6 +82,12 @@ type LockCase = {
    */
   readonly offline?: true;
 };
+
+/** Changes the phone's session rows as a damaged or revoked registry holds them. */
+async function sessionRows(phone: Phone, sql: string): Promise<void> {
+  const { database } = await phone.coordinator.store.open();
+  await database.runAsync(sql);
+}
 
 /** Lets the API session run out on the phone, so the next start must renew it. */
 async function expireSession(phone: Phone): Promise<void> {
@@ -104,15 +112,32 @@ async function changeDevice(
 
 const lockCases: readonly LockCase[] = [
   {
+    name: "revoked",
+    shows: "reauthentication-required local-session-invalid",
+    lock: (phone) => sessionRows(phone, "UPDATE local_session SET status = 'revoked'"),
+  },
+  {
+    name: "session-invalid",
+    shows: "reauthentication-required local-session-invalid",
+    lock: (phone) =>
+      sessionRows(
+        phone,
+        "UPDATE authorization_scope SET audience_json = '[1' WHERE scope_kind = 'authorization'",
+      ),
+  },
+  {
     name: "grant-missing",
+    shows: "reauthentication-required local-session-invalid",
     lock: (phone) => phone.coordinator.vault.clearOfflineGrant(phone.scopeId),
   },
   {
     name: "grant-format-invalid",
+    shows: "reauthentication-required local-session-invalid",
     lock: (phone) => phone.coordinator.vault.setOfflineGrant(phone.scopeId, "a.b.c"),
   },
   {
     name: "grant-key-unknown",
+    shows: "reauthentication-required local-session-invalid",
     lock: async (phone) => {
       const [, claims, signature] = (await storedGrant(phone)).split(".");
       const header = ascii(canonicalOfflineGrantHeader("retired-key-1"));
@@ -124,6 +149,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "grant-signature-invalid",
+    shows: "reauthentication-required local-session-invalid",
     lock: async (phone) => {
       const [header, claims, signature] = (await storedGrant(phone)).split(".");
       const flipped = `${signature?.startsWith("A") === true ? "B" : "A"}${String(signature).slice(1)}`;
@@ -135,6 +161,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "grant-claims-invalid",
+    shows: "reauthentication-required local-session-invalid",
     lock: async (phone) => {
       const header = ascii(canonicalOfflineGrantHeader(local.api.grantKey.keyId));
       const claims = ascii(JSON.stringify({ version: 1, householdId: phone.scope.householdId }));
@@ -147,6 +174,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "grant-scope-mismatch",
+    shows: "reauthentication-required local-session-invalid",
     lock: (phone) =>
       phone.coordinator.vault.setOfflineGrant(
         phone.scopeId,
@@ -155,6 +183,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "grant-not-yet-valid",
+    shows: "locked identity-service-unreachable",
     offline: true,
     lock: (phone) => {
       const nowSeconds = Math.floor(manualClocks().wall.now() / 1000);
@@ -166,6 +195,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "grant-expired",
+    shows: "locked identity-service-unreachable",
     offline: true,
     lock: (phone) => {
       const nowSeconds = Math.floor(manualClocks().wall.now() / 1000);
@@ -181,6 +211,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "clock-rollback",
+    shows: "locked identity-service-unreachable",
     offline: true,
     lock: () => {
       // The phone's clock alone goes an hour back; the servers' stays.
@@ -190,11 +221,13 @@ const lockCases: readonly LockCase[] = [
     },
   },
   {
-    name: "a device credential of another generation (identity-credential-invalid)",
+    name: "a device credential of another generation",
+    shows: "locked identity-credential-invalid",
     lock: (phone) => changeDevice(phone, (device) => ({ ...device, credentialGeneration: 2 })),
   },
   {
     name: "a device credential the server refuses",
+    shows: "reauthentication-required api-session-expired",
     lock: async (phone) => {
       await changeDevice(phone, (device) => ({ ...device, deviceCredential: "x".repeat(43) }));
       await expireSession(phone);
@@ -202,6 +235,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "a device the server no longer knows",
+    shows: "reauthentication-required api-session-expired",
     lock: async (phone) => {
       const device = await phone.coordinator.vault.readDeviceCredential("dev");
       if (device === null) throw new Error("no device");
@@ -211,6 +245,7 @@ const lockCases: readonly LockCase[] = [
   },
   {
     name: "a refresh the provider cannot answer",
+    shows: "offline-ready server-unreachable",
     lock: async (phone) => {
       await expireSession(phone);
       local.rig.provider.setOutage("POST /token", { status: 503 });
@@ -234,7 +269,7 @@ async function openGroup(): Promise<Phone> {
 }
 
 describe("Signing in again after the phone's authority was locked", () => {
-  it.each(lockCases)("mends $name: sign in, start, ready", async ({ lock, offline }) => {
+  it.each(lockCases)("mends $name: sign in, start, ready", async ({ lock, offline, shows }) => {
     const phone = await openGroup();
     await lock(phone);
     if (offline === true) local.phone.network.set(offlineNetwork);
@@ -250,8 +285,9 @@ describe("Signing in again after the phone's authority was locked", () => {
       ),
     );
     const locked = started.states.at(-1);
-    expect(locked?.kind).not.toBe("ready");
-    expect(isVerifying(locked)).toBe(false);
+    expect(
+      `${String(locked?.kind)} ${String(locked !== undefined && "reason" in locked ? locked.reason : "")}`,
+    ).toBe(shows);
     await phone.coordinator.stop();
     local.rig.provider.setOutage("POST /token", null);
     local.phone.network.set(online);
