@@ -40,6 +40,11 @@ type Jump = {
 
 /** The move of the phone's clock alone, made once at the next request it names. */
 let armed: Jump | null = null;
+/** Whether the renewal's offline grant has answered since the jump was armed. */
+let grantAnswered = false;
+
+/** Whatever the phone asks first once the renewal's grant has answered: the new runtime's start. */
+const afterTheRenewal: Request = { name: "first request after it", matches: () => grantAnswered };
 
 const local = useSignInStartupPhone({
   accountId,
@@ -60,6 +65,7 @@ const local = useSignInStartupPhone({
     if (jump?.when === "before") move(jump.ms);
     const answer = await fetch(input, init);
     if (jump?.when === "after") move(jump.ms);
+    if (url.pathname === "/v1/offline-grants") grantAnswered = true;
     if (url.origin !== issuer.origin) return answer;
     const headers = new Headers(answer.headers);
     headers.delete("date");
@@ -104,6 +110,7 @@ describe("A renewal through the provider while the phone's clock is set", () => 
     // The API ends the session; the phone's clock still says it is alive.
     local.api.state.endSessionsOf(device.deviceId);
     armed = jump;
+    grantAnswered = false;
     await expect(first.householdSettings.settings()).rejects.toBeDefined();
     const startedAt = manualClocks().monotonic.now();
     await whilePhoneRuns(
@@ -122,5 +129,55 @@ describe("A renewal through the provider while the phone's clock is set", () => 
     expect(await whilePhoneRuns(next.householdSettings.settings())).toBeDefined();
     expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(60_000);
     expect(exchanges()).toBe(exchangedBefore + 1);
+  });
+
+  // The renewal is over before the clock moves: the runtime it started finds the new authority
+  // lapsed on the phone's clock (a clock set back past the trusted time's tolerance, or forward
+  // past the new session's life). That costs one renewal more, which the first refused read
+  // wakes at once rather than the renewal's next check a minute later.
+  it.each(
+    [-10 * minutes, 40 * minutes].flatMap((ms) =>
+      (["before", "after"] as const).map((when) => ({
+        name: `${ms > 0 ? "+" : ""}${String(ms / minutes)} minutes ${when} the first request after it`,
+        jump: { request: afterTheRenewal, ms, when },
+      })),
+    ),
+  )("reads again within seconds of a clock set once it ended: $name", async ({ jump }) => {
+    const states = await openGroup();
+    const first: AuthenticatedRuntime = local.coordinator.authenticatedRuntime();
+    const device = await local.coordinator.vault.readDeviceCredential("dev");
+    if (device === null) throw new Error("no device credential");
+    const exchangedBefore = exchanges();
+
+    local.api.state.endSessionsOf(device.deviceId);
+    armed = jump;
+    await expect(first.householdSettings.settings()).rejects.toBeDefined();
+    const startedAt = manualClocks().monotonic.now();
+    await whilePhoneRuns(
+      waitUntil(
+        () =>
+          (states.at(-1)?.kind === "ready" && local.coordinator.authenticatedRuntime() !== first) ||
+          manualClocks().monotonic.now() - startedAt > 180_000,
+        "the renewal to settle",
+        40_000,
+      ),
+    );
+    expect(armed).toBeNull();
+    let read = false;
+    while (!read && manualClocks().monotonic.now() - startedAt < 120_000) {
+      try {
+        await whilePhoneRuns(local.coordinator.authenticatedRuntime().householdSettings.settings());
+        read = true;
+      } catch {
+        // Refused on the phone until the renewal the refusal woke has run.
+        await whilePhoneRuns(
+          new Promise<void>((resolve) => manualClocks().timers.setTimeout(() => resolve(), 1000)),
+        );
+      }
+    }
+    expect(read).toBe(true);
+    expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(10_000);
+    expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    expect(exchanges()).toBeLessThanOrEqual(exchangedBefore + 2);
   });
 });
