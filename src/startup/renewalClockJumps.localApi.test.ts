@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bergFamily } from "../../devserver/seededHouseholds.ts";
-import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
+import { openBergFamilyGroup, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
 
@@ -75,109 +74,91 @@ const local = useSignInStartupPhone({
 
 const { manualClocks, whilePhoneRuns } = local;
 
-async function openGroup() {
-  expect(await local.signIn()).toBe("account-setup-required");
-  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
-  const { states, publish } = recordStates();
-  expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
-    kind: "ready",
-    pendingCommandCount: 0,
-  });
-  states.length = 0;
-  return states;
-}
-
 const exchanges = () =>
   local.api.requests.filter((request) => request.path === "/v1/api-sessions").length;
 
-const cases = requests.flatMap((request) =>
+/**
+ * Opens the group, lets the API end its session and arms the jump; the refused read wakes the
+ * renewal, which is waited for until the phone shows a new runtime ready. Answers the states
+ * published since the group opened, the exchanges before the renewal and when it began.
+ */
+async function renewWithJump(jump: Jump) {
+  const states = await openBergFamilyGroup(local, accountId);
+  const first: AuthenticatedRuntime = local.coordinator.authenticatedRuntime();
+  const device = await local.coordinator.vault.readDeviceCredential("dev");
+  if (device === null) throw new Error("no device credential");
+  const exchangedBefore = exchanges();
+
+  // The API ends the session; the phone's clock still says it is alive.
+  local.api.state.endSessionsOf(device.deviceId);
+  armed = jump;
+  grantAnswered = false;
+  await expect(first.householdSettings.settings()).rejects.toBeDefined();
+  const startedAt = manualClocks().monotonic.now();
+  await whilePhoneRuns(
+    waitUntil(
+      () =>
+        (armed === null &&
+          states.at(-1)?.kind === "ready" &&
+          local.coordinator.authenticatedRuntime() !== first) ||
+        manualClocks().monotonic.now() - startedAt > 180_000,
+      "the renewal to settle",
+      40_000,
+    ),
+  );
+  expect(armed).toBeNull();
+  return { states, exchangedBefore, startedAt };
+}
+
+/** The clock set back 10 minutes and forward 40, before and after the request. */
+const jumpsAt = (request: Request) =>
   [-10 * minutes, 40 * minutes].flatMap((ms) =>
     (["before", "after"] as const).map((when) => ({
       name: `${ms > 0 ? "+" : ""}${String(ms / minutes)} minutes ${when} the ${request.name}`,
       jump: { request, ms, when },
     })),
-  ),
-);
+  );
 
 describe("A renewal through the provider while the phone's clock is set", () => {
-  it.each(cases)("ends ready and reads in one renewal: $name", async ({ jump }) => {
-    const states = await openGroup();
-    const first: AuthenticatedRuntime = local.coordinator.authenticatedRuntime();
-    const device = await local.coordinator.vault.readDeviceCredential("dev");
-    if (device === null) throw new Error("no device credential");
-    const exchangedBefore = exchanges();
-
-    // The API ends the session; the phone's clock still says it is alive.
-    local.api.state.endSessionsOf(device.deviceId);
-    armed = jump;
-    grantAnswered = false;
-    await expect(first.householdSettings.settings()).rejects.toBeDefined();
-    const startedAt = manualClocks().monotonic.now();
-    await whilePhoneRuns(
-      waitUntil(
-        () =>
-          (states.at(-1)?.kind === "ready" && local.coordinator.authenticatedRuntime() !== first) ||
-          manualClocks().monotonic.now() - startedAt > 180_000,
-        "the renewal to settle",
-        40_000,
-      ),
-    );
-    expect(armed).toBeNull();
-    expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
-    expect(exchanges()).toBe(exchangedBefore + 1);
-    const next = local.coordinator.authenticatedRuntime();
-    expect(await whilePhoneRuns(next.householdSettings.settings())).toBeDefined();
-    expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(60_000);
-    expect(exchanges()).toBe(exchangedBefore + 1);
-  });
+  it.each(requests.flatMap(jumpsAt))(
+    "ends ready and reads in one renewal: $name",
+    async ({ jump }) => {
+      const { states, exchangedBefore, startedAt } = await renewWithJump(jump);
+      expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(exchanges()).toBe(exchangedBefore + 1);
+      const next = local.coordinator.authenticatedRuntime();
+      expect(await whilePhoneRuns(next.householdSettings.settings())).toBeDefined();
+      expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(60_000);
+      expect(exchanges()).toBe(exchangedBefore + 1);
+    },
+  );
 
   // The renewal is over before the clock moves: the runtime it started finds the new authority
   // lapsed on the phone's clock (a clock set back past the trusted time's tolerance, or forward
   // past the new session's life). That costs one renewal more, which the first refused read
   // wakes at once rather than the renewal's next check a minute later.
-  it.each(
-    [-10 * minutes, 40 * minutes].flatMap((ms) =>
-      (["before", "after"] as const).map((when) => ({
-        name: `${ms > 0 ? "+" : ""}${String(ms / minutes)} minutes ${when} the first request after it`,
-        jump: { request: afterTheRenewal, ms, when },
-      })),
-    ),
-  )("reads again within seconds of a clock set once it ended: $name", async ({ jump }) => {
-    const states = await openGroup();
-    const first: AuthenticatedRuntime = local.coordinator.authenticatedRuntime();
-    const device = await local.coordinator.vault.readDeviceCredential("dev");
-    if (device === null) throw new Error("no device credential");
-    const exchangedBefore = exchanges();
-
-    local.api.state.endSessionsOf(device.deviceId);
-    armed = jump;
-    await expect(first.householdSettings.settings()).rejects.toBeDefined();
-    const startedAt = manualClocks().monotonic.now();
-    await whilePhoneRuns(
-      waitUntil(
-        () =>
-          (states.at(-1)?.kind === "ready" && local.coordinator.authenticatedRuntime() !== first) ||
-          manualClocks().monotonic.now() - startedAt > 180_000,
-        "the renewal to settle",
-        40_000,
-      ),
-    );
-    expect(armed).toBeNull();
-    let read = false;
-    while (!read && manualClocks().monotonic.now() - startedAt < 120_000) {
-      try {
-        await whilePhoneRuns(local.coordinator.authenticatedRuntime().householdSettings.settings());
-        read = true;
-      } catch {
-        // Refused on the phone until the renewal the refusal woke has run.
-        await whilePhoneRuns(
-          new Promise<void>((resolve) => manualClocks().timers.setTimeout(() => resolve(), 1000)),
-        );
+  it.each(jumpsAt(afterTheRenewal))(
+    "reads again within seconds of a clock set once it ended: $name",
+    async ({ jump }) => {
+      const { states, exchangedBefore, startedAt } = await renewWithJump(jump);
+      let read = false;
+      while (!read && manualClocks().monotonic.now() - startedAt < 120_000) {
+        try {
+          await whilePhoneRuns(
+            local.coordinator.authenticatedRuntime().householdSettings.settings(),
+          );
+          read = true;
+        } catch {
+          // Refused on the phone until the renewal the refusal woke has run.
+          await whilePhoneRuns(
+            new Promise<void>((resolve) => manualClocks().timers.setTimeout(() => resolve(), 1000)),
+          );
+        }
       }
-    }
-    expect(read).toBe(true);
-    expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(10_000);
-    expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
-    expect(exchanges()).toBeLessThanOrEqual(exchangedBefore + 2);
-  });
+      expect(read).toBe(true);
+      expect(manualClocks().monotonic.now() - startedAt).toBeLessThan(10_000);
+      expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(exchanges()).toBeLessThanOrEqual(exchangedBefore + 2);
+    },
+  );
 });

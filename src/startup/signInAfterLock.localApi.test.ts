@@ -64,6 +64,19 @@ function signedGrant(scope: AuthorizationScope, change: Record<string, unknown>)
   return `${header}.${claims}.${signature}`;
 }
 
+/** Stores a signed grant of the scope whose times lie these seconds from now. */
+function grantOfTimes(
+  times: Partial<Record<"iat" | "nbf" | "exp", number>>,
+): (phone: Phone) => Promise<void> {
+  return (phone) => {
+    const nowSeconds = Math.floor(manualClocks().wall.now() / 1000);
+    const at = Object.fromEntries(
+      Object.entries(times).map(([claim, seconds]) => [claim, nowSeconds + seconds]),
+    );
+    return phone.coordinator.vault.setOfflineGrant(phone.scopeId, signedGrant(phone.scope, at));
+  };
+}
+
 async function storedGrant(phone: Phone): Promise<string> {
   const grant = await phone.coordinator.vault.readOfflineGrant(phone.scopeId);
   if (grant === null) throw new Error("no grant");
@@ -185,29 +198,13 @@ const lockCases: readonly LockCase[] = [
     name: "grant-not-yet-valid",
     shows: "locked identity-service-unreachable",
     offline: true,
-    lock: (phone) => {
-      const nowSeconds = Math.floor(manualClocks().wall.now() / 1000);
-      return phone.coordinator.vault.setOfflineGrant(
-        phone.scopeId,
-        signedGrant(phone.scope, { nbf: nowSeconds + 3600, exp: nowSeconds + 7200 }),
-      );
-    },
+    lock: grantOfTimes({ nbf: 3600, exp: 7200 }),
   },
   {
     name: "grant-expired",
     shows: "locked identity-service-unreachable",
     offline: true,
-    lock: (phone) => {
-      const nowSeconds = Math.floor(manualClocks().wall.now() / 1000);
-      return phone.coordinator.vault.setOfflineGrant(
-        phone.scopeId,
-        signedGrant(phone.scope, {
-          iat: nowSeconds - 7200,
-          nbf: nowSeconds - 7200,
-          exp: nowSeconds - 3600,
-        }),
-      );
-    },
+    lock: grantOfTimes({ iat: -7200, nbf: -7200, exp: -3600 }),
   },
   {
     name: "clock-rollback",

@@ -448,9 +448,18 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     const atServer = (index: number) =>
       local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${occurrence(index)}`)
         ?.document?.["status"];
+    /** Maya ticks the occurrence of the index, and the server applies it; answers the act's id. */
+    const tickApplied = async (index: number): Promise<string> => {
+      const operationId = crypto.randomUUID();
+      expect(
+        await maya.send({ householdId: aldersHouseholdId, command: tickOf(index), operationId }),
+      ).toEqual({ status: "applied", choreId: null });
+      return operationId;
+    };
     return {
       maya,
       start,
+      tickApplied,
       db,
       scope,
       store,
@@ -525,17 +534,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       const { maya, store, clocks } = phone;
       // The first delete of answered rows fails: the answered tick's row stays in the store.
       failFirstRemoval(store);
-      const tick = crypto.randomUUID();
-      expect(
-        await maya.send({
-          householdId: aldersHouseholdId,
-          command: phone.tickOf(4),
-          operationId: tick,
-        }),
-      ).toEqual({
-        status: "applied",
-        choreId: null,
-      });
+      const tick = await phone.tickApplied(4);
       // Its row stays, marked as answered.
       expect(await store.load()).toMatchObject({ queued: [], answered: [tick] });
 
@@ -557,17 +556,10 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
   it("never tells of a tick the server answered as not sent when its mark and delete both failed", async () => {
     const phone = await mayasPhone({ now: true });
     try {
-      const { maya, store, clocks } = phone;
+      const { store, clocks } = phone;
       // The answer's mark and the row's delete both fail, and the app stops before a later pass.
       failFirstRemoval(store, true);
-      const tick = crypto.randomUUID();
-      expect(
-        await maya.send({
-          householdId: aldersHouseholdId,
-          command: phone.tickOf(4),
-          operationId: tick,
-        }),
-      ).toEqual({ status: "applied", choreId: null });
+      await phone.tickApplied(4);
       expect(phone.atServer(4)).toBe("done");
 
       // Eight days on, past the longest wait, the app starts again over the same store.
@@ -589,20 +581,10 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
   it("never resends nor gives up a tick the server answered when a later start finds its row", async () => {
     const phone = await mayasPhone({ now: true });
     try {
-      const { maya, store, clocks } = phone;
+      const { store, clocks } = phone;
       // The delete of the answered row fails once, and the app stops before a later pass deletes it.
       failFirstRemoval(store);
-      const tick = crypto.randomUUID();
-      expect(
-        await maya.send({
-          householdId: aldersHouseholdId,
-          command: phone.tickOf(4),
-          operationId: tick,
-        }),
-      ).toEqual({
-        status: "applied",
-        choreId: null,
-      });
+      const tick = await phone.tickApplied(4);
       const rows = () =>
         runKeyedOperationAsync(phone.db.database, (c) =>
           c.getAllAsync("SELECT entry_key FROM chores_store WHERE entry_kind = 'queued'"),
