@@ -44,7 +44,7 @@ export async function dropClosedCopies(
  * group (the first listed when the row names none), and their rows deleted, so each is told
  * once. A lost act with no group to tell of keeps its row.
  */
-export async function reportLostActs(
+async function reportLostActs(
   state: ChoresRuntimeState,
   lost: readonly ChoresLostAct[],
   store: Pick<ChoresStore, "removeQueuedMany">,

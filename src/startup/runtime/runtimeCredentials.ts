@@ -35,15 +35,9 @@ export function runtimeCredentials(
       }
       // A credential that reads as expired (a phone clock set forward, say) is not sent: the
       // renewal is woken at once rather than at its next check.
-      const expiresAt =
-        credential === null ? undefined : readInstant(String(credential.expiresAt), "rfc3339");
-      if (
-        lapse !== undefined &&
-        expiresAt !== undefined &&
-        expiresAt !== null &&
-        expiresAt <= lapse.clock.now()
-      ) {
-        lapse.lapsed();
+      if (lapse !== undefined && credential !== null) {
+        const expiresAt = readInstant(credential.expiresAt, "rfc3339");
+        if (expiresAt !== null && expiresAt <= lapse.clock.now()) lapse.lapsed();
       }
       return credential;
     },
