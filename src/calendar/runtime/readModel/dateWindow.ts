@@ -35,6 +35,22 @@ export function applicationReadRange(nowMs: number): CalendarReadRange {
   };
 }
 
+/**
+ * The dates around today that Today's first drawing reads: a few days either side, wider than
+ * the days Today resolves and than any gap between the device's zone and the display zone.
+ */
+export function todayReadRange(nowMs: number): CalendarReadRange {
+  const today = localDateKey(new Date(nowMs));
+  const startDate = addDays(today, -4);
+  const endDateExclusive = addDays(today, 5);
+  return {
+    startDate,
+    endDateExclusive,
+    startInstant: dateFromKey(startDate).toISOString(),
+    endInstant: dateFromKey(endDateExclusive).toISOString(),
+  };
+}
+
 function localMidnightInstant(key: string): string {
   const midnight = localDateOf(key);
   if (midnight === null) throw new Error("Calendar date is incomplete.");
