@@ -71,11 +71,27 @@ function pageText(page: number, pages: number): string {
   );
 }
 
+/**
+ * A turn of the page's event loop as a message task: a timer of 0 ms that a timer's own turn
+ * sets is held to 4 ms by the browser once five are nested, which would time the timers, not
+ * the pages.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One page per macrotask, read strictly from its text as the API client reads it. */
 function standIn(texts: readonly string[]): HouseholdSyncApi {
   return {
     bootstrap: async (_scope, snapshotToken) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
       const text = texts[n - 1] as string;
       return parseHouseholdBootstrapPage(
@@ -189,7 +205,7 @@ async function rawSide(directory: string, texts: readonly string[]): Promise<num
   // The pages go in as the app's passes store them: up to 8 pages in one transaction.
   let statements: SqlStatement[] = [];
   for (const [at, text] of texts.entries()) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     const page = JSON.parse(text) as Raw;
     const sections = page["sections"] as Raw;
     const first = at === 0;
