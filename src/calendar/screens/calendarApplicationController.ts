@@ -357,8 +357,9 @@ export class CalendarApplicationController {
     this.#running = generation;
     this.#noticedDuringRead = false;
     try {
-      const { range } = calendarReadRange(this.#ports.now());
-      const dayKey = calendarDayReadRange(this.#ports.now()).key;
+      const at = this.#ports.now();
+      const { range } = calendarReadRange(at);
+      const dayKey = calendarDayReadRange(at).key;
       // Only an open edit needs to tell its own accepted changes from someone else's.
       const editing = this.#state.draft?.mode === "edit" ? [this.#state.draft.eventId] : [];
       // The to-dos are asked for beside the rows but not waited for by them: their fresh read
@@ -382,7 +383,6 @@ export class CalendarApplicationController {
           await drawing;
           if (!current()) return;
         }
-        this.#madeWith = null;
         // The window's read begins after every notice so far.
         this.#noticedDuringRead = false;
       }

@@ -16,23 +16,24 @@ export type CalendarReadParts = readonly [
 ];
 
 /** The range the calendar reads at `nowMs`, and its key. */
-export function calendarReadRange(nowMs: number): {
-  readonly range: ReturnType<typeof applicationReadRange>;
-  readonly key: string;
-} {
-  const range = calendarCivilRange(applicationReadRange(nowMs));
-  return { range, key: JSON.stringify(range) };
+export function calendarReadRange(nowMs: number): KeyedReadRange {
+  return keyedRange(calendarCivilRange(applicationReadRange(nowMs)));
 }
 
 /**
  * The days around today at `nowMs`, and its key: what a calendar opening on Today reads first,
  * so that Today is drawn before the rest of the window is read.
  */
-export function calendarDayReadRange(nowMs: number): {
+export function calendarDayReadRange(nowMs: number): KeyedReadRange {
+  return keyedRange(calendarCivilRange(todayReadRange(nowMs)));
+}
+
+type KeyedReadRange = {
   readonly range: ReturnType<typeof applicationReadRange>;
   readonly key: string;
-} {
-  const range = calendarCivilRange(todayReadRange(nowMs));
+};
+
+function keyedRange(range: ReturnType<typeof applicationReadRange>): KeyedReadRange {
   return { range, key: JSON.stringify(range) };
 }
 

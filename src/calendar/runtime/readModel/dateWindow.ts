@@ -27,11 +27,16 @@ export function applicationDateWindow(nowMs: number): CalendarDateWindow {
 /** The window's dates as a read range, its instants at local 12:00 of the two dates. */
 export function applicationReadRange(nowMs: number): CalendarReadRange {
   const window = applicationDateWindow(nowMs);
+  return readRangeOf(window.minimumDate, window.endDateExclusive);
+}
+
+/** Two dates as a read range, its instants at local 12:00 of the two dates. */
+function readRangeOf(startDate: string, endDateExclusive: string): CalendarReadRange {
   return {
-    startDate: window.minimumDate,
-    endDateExclusive: window.endDateExclusive,
-    startInstant: dateFromKey(window.minimumDate).toISOString(),
-    endInstant: dateFromKey(window.endDateExclusive).toISOString(),
+    startDate,
+    endDateExclusive,
+    startInstant: dateFromKey(startDate).toISOString(),
+    endInstant: dateFromKey(endDateExclusive).toISOString(),
   };
 }
 
@@ -41,14 +46,7 @@ export function applicationReadRange(nowMs: number): CalendarReadRange {
  */
 export function todayReadRange(nowMs: number): CalendarReadRange {
   const today = localDateKey(new Date(nowMs));
-  const startDate = addDays(today, -4);
-  const endDateExclusive = addDays(today, 5);
-  return {
-    startDate,
-    endDateExclusive,
-    startInstant: dateFromKey(startDate).toISOString(),
-    endInstant: dateFromKey(endDateExclusive).toISOString(),
-  };
+  return readRangeOf(addDays(today, -4), addDays(today, 5));
 }
 
 function localMidnightInstant(key: string): string {
