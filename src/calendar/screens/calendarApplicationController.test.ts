@@ -581,6 +581,21 @@ describe("a first read begun while the calendar waited to open", () => {
     }
   });
 
+  it("tells a failure of the window's read after the days were drawn, as a first read's", async () => {
+    beginCalendarFirstRead(rig.runtime, rigStart);
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
+    await rig.settle();
+    rig.draw();
+    await rig.settle();
+    expect(rig.controller.state.readError).toBeNull();
+    rig.reads[1]?.reject(new Error("The file cannot be read."));
+    await rig.settle();
+    expect(rig.controller.state.read).toBeNull();
+    expect(rig.controller.state.readError).not.toBeNull();
+  });
+
   it("hands its failure to the calendar that takes it, which reads again at the next notice", async () => {
     beginCalendarFirstRead(rig.runtime, rigStart);
     rig.reads[0]?.reject(new HouseholdProjectionUnavailableError());

@@ -434,8 +434,11 @@ export class CalendarApplicationController {
   ): Promise<void> {
     if (!current()) return;
     const held = this.#state.read;
+    // Only the days around today drawn first: the window's read failing is told as a first
+    // read's failure is.
     if (
       held !== null &&
+      held.covers === "window" &&
       held.sourceAuthority === authority &&
       runtime.readsWithdrawn?.() !== true
     ) {
