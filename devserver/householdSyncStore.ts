@@ -450,15 +450,17 @@ export class HouseholdSyncStore {
     });
   }
 
-  /** Freezes the household's records as they stand, for a snapshot read page by page. */
+  /**
+   * Freezes the household's records as they stand, for a snapshot read page by page. A stored
+   * record is never changed in place (every change stores a new one), so the snapshot holds the
+   * records themselves: a copy of each would make the first page wait on the whole group.
+   */
   takeSnapshot(householdId: string): HeldSnapshot {
     const data = this.data(householdId);
     this.forgetAged(data);
     const items: SnapshotItem[] = [];
     for (const section of bootstrapSections) {
-      for (const document of data.section(section).values()) {
-        items.push({ section, document: structuredClone(document) });
-      }
+      for (const document of data.section(section).values()) items.push({ section, document });
     }
     return {
       householdId,

@@ -37,6 +37,7 @@ const read: CalendarRead = {
   openAttentionCount: 0,
   pendingCount: 2,
   profiles: [],
+  covers: "window",
 };
 const todoRead: TodoRead = {
   runtime,
