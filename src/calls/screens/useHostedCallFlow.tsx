@@ -20,7 +20,7 @@ import { groupAwareCalls, type GroupCallsService } from "../runtime/group/groupA
 import { GroupCallBook } from "../runtime/group/groupCallBook.ts";
 import { clearCallNotice, showCallNotice } from "../runtime/ringback/callNotice.ts";
 import { callKeepsScreenOn } from "../runtime/media/callScreenAwake.ts";
-import { videoDataChoiceOf } from "../runtime/flow/callFlowRules.ts";
+import { awayCameraChoiceOf, videoDataChoiceOf } from "../runtime/flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../runtime/callMediaPermissions.ts";
 import { requestCallNotificationPermission } from "../runtime/systemCallRegistration.ts";
 import { getCallAudioPolicy } from "../runtime/policy/callAudioPolicy.ts";
@@ -153,6 +153,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             headsetFirst: personsBoolean(runtime, "talk.callHeadsetFirst", true),
           }),
           videoCallData: () => videoDataChoiceOf(personsChoice(runtime, "talk.videoCallData")),
+          awayCamera: () => awayCameraChoiceOf(personsChoice(runtime, "talk.cameraWhenAway")),
           // Nobody sees the calls tab until it says so.
           visible: false,
           groupCalls: groupPlacementOf(groupCalls, book),

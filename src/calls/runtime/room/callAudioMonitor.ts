@@ -495,10 +495,7 @@ export class CallAudioMonitor {
       inbound: sample.inbound,
       lifecycle: { ...noCallNetwork.lifecycle, ...state.watch?.lifecycle },
       local: tracks.local,
-      media: {
-        ...noCallNetwork.media,
-        serverRated: state.watch?.serverRated ?? noCallNetwork.media.serverRated,
-      },
+      media: { ...noCallNetwork.media, ...state.watch?.media },
       microphoneSource: sample.microphoneSource,
       mode: this.#options.mode,
       muted: state.muted === true,

@@ -15,11 +15,12 @@ import {
   callConnectOptionsWithProfile,
   callRoomOptions,
   followCallAudio,
-  type CallConnectOptions,
+  roomConnectOptions,
 } from "../media/callRoomOptions.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "./callAudioReport.ts";
+import { watchServiceOf } from "../native/nativeAudioSnapshot.ts";
 import { mediaConnectTimeoutCode } from "./mediaRecoveryState.ts";
 import { CallBackgroundMicNotice } from "./callBackgroundMicNotice.ts";
 import {
@@ -28,6 +29,7 @@ import {
   callAudioStartWaitMs,
   mediaPublishWaitMs,
   cameraFlipUnavailableCode,
+  cameraPausedAway,
   type CallMediaPreferences,
   type CallMediaRoomCallbacks,
   type CallMediaRoomOptions,
@@ -66,26 +68,6 @@ const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure):
   runDetached(() => promise, expected);
 };
 
-/** The connect options in the room client's words. */
-function roomConnectOptions(options: CallConnectOptions): MediaRoomConnectOptions {
-  const policy = options.rtcConfig?.["candidateNetworkPolicy"];
-  return {
-    autoSubscribe: options.autoSubscribe,
-    websocketTimeoutMs: options.websocketTimeout,
-    peerConnectionTimeoutMs: options.peerConnectionTimeout,
-    ...(options.rtcConfig === undefined
-      ? {}
-      : {
-          rtcConfig: {
-            ...options.rtcConfig,
-            ...(policy === "all" || policy === "low_cost"
-              ? { candidateNetworkPolicy: policy }
-              : {}),
-          },
-        }),
-  };
-}
-
 /**
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
  * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
@@ -97,6 +79,7 @@ function roomConnectOptions(options: CallConnectOptions): MediaRoomConnectOption
  *   connected --Reconnecting--> reconnecting --Reconnected--> connected
  *   any --Disconnected / connect wait--> (problem, room gone) ; any --stop--> retired
  */
+
 export class CallMediaRoom {
   readonly room: MediaRoom;
   /** Where the call's sound plays. */
@@ -133,6 +116,8 @@ export class CallMediaRoom {
   #flipFailure: string | null = null;
   #view: CallMediaRoomView;
   #inFront = true;
+  /** The call's screen is out of sight while the person uses the rest of the app. */
+  #away = false;
   #stopAppStates: () => void = () => undefined;
   readonly #output: CallAudioOutput;
   #stopRouteEvents: () => void = () => undefined;
@@ -182,6 +167,11 @@ export class CallMediaRoom {
       mediaProfile: options.grant.mediaProfile,
       otherName: options.otherName ?? "",
       isHeld: () => this.#held !== null,
+      screen: () => ({
+        appInFront: this.#inFront,
+        muted: this.#muted,
+        service: watchServiceOf(options.nativeAudio?.() ?? null),
+      }),
       timers: options.timers,
       now: options.now,
       onChange: () => {
@@ -467,10 +457,44 @@ export class CallMediaRoom {
    */
   #resumeCameraInFront(): void {
     if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (this.#pausedAway()) return;
     if (!this.#connectedOnce || this.room.state() !== "connected") return;
     const publication = this.room.localParticipant.getTrackPublication("camera");
     if (publication !== null && !publication.isMuted) return;
-    swallow(this.#change("camera", true, () => this.#cameraOn && this.#held === null));
+    const still = (): boolean => this.#cameraOn && this.#held === null && !this.#pausedAway();
+    swallow(this.#change("camera", true, still));
+  }
+
+  #pausedAway(): boolean {
+    return cameraPausedAway(this.#away, this.#options.grant.call.mode, this.#options.awayCamera);
+  }
+
+  /**
+   * The call's screen went out of sight or came back. A paused camera stops being sent, and
+   * comes back on return, when the person still wants it and the call is not held.
+   */
+  setAway(away: boolean): void {
+    if (this.#retired || away === this.#away) return;
+    const before = this.#pausedAway();
+    this.#away = away;
+    if (this.#pausedAway() !== before) this.#applyCameraPause();
+  }
+
+  #applyCameraPause(): void {
+    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (!this.#connectedOnce || this.room.state() !== "connected") return;
+    const startable = (): boolean => this.#cameraOn && this.#held === null;
+    // The change reads the pause when it runs: a return before it runs sends the camera on.
+    swallow(
+      this.#queues.camera
+        .run(() =>
+          startable()
+            ? this.room.localParticipant.setCameraEnabled(!this.#pausedAway())
+            : Promise.resolve(),
+        )
+        .finally(() => this.#changed()),
+    );
+    if (!this.#pausedAway()) this.#scheduleStartCheck("camera");
   }
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
@@ -557,7 +581,9 @@ export class CallMediaRoom {
   #publishWanted(): void {
     if (this.#held !== null) return;
     swallow(this.#apply("microphone", !this.#muted));
-    if (this.#options.grant.call.mode === "video") swallow(this.#apply("camera", this.#cameraOn));
+    if (this.#options.grant.call.mode === "video") {
+      swallow(this.#apply("camera", this.#cameraOn && !this.#pausedAway()));
+    }
   }
 
   #event(event: MediaRoomEvent): void {
@@ -579,6 +605,7 @@ export class CallMediaRoom {
         this.#monitor.note("reconnects");
         this.#monitor.connected();
         callbacks.onMediaRecovered();
+        if (this.#pausedAway()) this.#applyCameraPause();
         break;
       case "Disconnected":
         if (this.#connectedOnce) callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
