@@ -22,7 +22,8 @@ import { requestTally } from "./support/requestTally.ts";
 // with a new grant, and Maya's hang-up ends it with one audio report per phone. On a video
 // call each side sees the other's camera, and Theo, who answers, sees his own picture by the
 // time he sees Maya's and never dark again after; with Save data chosen, Maya's camera sends at
-// most half the width Theo's sends.
+// most half the width Theo's sends. When Maya leaves the video call's screen to use the app,
+// her camera pauses and Theo sees it off until she is back.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -593,6 +594,21 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .poll(() => liveVideoWidth(page, "call-self-view"), { timeout: 30_000 })
               .toBeGreaterThan(0);
           }
+          // Maya uses the rest of the app: by default her camera pauses, and Theo no longer
+          // sees her; back on the call through its bar, he sees her again.
+          await page.getByTestId("call-leave").click();
+          await page.getByTestId("ongoing-call-bar").waitFor({ timeout: 30_000 });
+          await theo.page
+            .getByTestId("call-remote-video")
+            .waitFor({ state: "detached", timeout: 30_000 });
+          await screen("video-call-away");
+          const theoAway = await theo.screen("video-call-camera-paused", theo.page);
+          expect(theoAway.violations).toEqual([]);
+          await page.getByTestId("ongoing-call-return").click();
+          await page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+          await expect
+            .poll(() => liveVideoWidth(theo.page, "call-remote-video"), { timeout: 30_000 })
+            .toBeGreaterThan(0);
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
           // Through the call's redraws his own picture stayed drawn.

@@ -36,6 +36,7 @@ export const callScreenWords = Object.freeze({
   dismiss: "Dismiss",
   dismissMessage: "Dismiss message",
   nobodyInConversation: "Nobody in that conversation can be called from here.",
+  groupCallsUnavailable: "Calling several people at once is not available here yet.",
   useTheApp: "Use the app",
   callCarriesOnHint:
     "The call carries on. To come back to it, tap the bar at the top of the screen.",
