@@ -191,6 +191,8 @@ export type CallMediaRoomView = {
   readonly flipFailure: string | null;
   /** The call's one line about its quality, or null. */
   readonly qualityNote: string | null;
+  /** On an iPhone: the phone's call system has not started the call's sound yet. */
+  readonly soundPending: boolean;
   readonly remote: {
     readonly present: boolean;
     readonly microphoneMuted: boolean;

@@ -140,7 +140,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             }
           },
           appStateChanges: (listener) => appState.subscribe(listener),
-          ...openAppNoticeOf(facilities.notifications, appState),
+          ...openAppNoticeOf(facilities.notifications, appState, facilities.platform),
           randomUuid: facilities.randomUuid ?? randomUuid,
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
@@ -180,11 +180,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
 function openAppNoticeOf(
   notifications: LocalNotifications | null,
   appState: AppStateSource,
+  platform: "android" | "ios",
 ): { openAppNotice?: CallOpenAppNotice } {
   if (notifications === null) return {};
   return {
     openAppNotice: {
-      show: (kind) => showCallNotice(kind, { appState, notifications }),
+      // Each kind of notice is for one phone: the microphone's Android's, the sound's an iPhone's.
+      show: (kind) => showCallNotice(kind, { appState, notifications, platform }),
       clear: () => clearCallNotice(notifications),
     },
   };

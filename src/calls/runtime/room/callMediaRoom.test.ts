@@ -1241,3 +1241,84 @@ describe("a microphone that stops sending", () => {
     });
   });
 });
+
+describe("a system call's sound that an iPhone has not started", () => {
+  function withSystemCall(platform: "android" | "ios", registration = "registered") {
+    let state = "not-used";
+    const listeners = new Set<() => void>();
+    const notices: string[] = [];
+    const phone = rig({
+      extra: {
+        platform,
+        systemCall: () => ({
+          answer: "not-applicable",
+          registration,
+          registrationAttempts: 1,
+        }),
+        callKit: () => ({
+          activations: state === "active" ? 1 : 0,
+          deactivations: 0,
+          state,
+        }),
+        callKitChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        openAppNotice: {
+          show: (kind) => {
+            notices.push(`show ${kind}`);
+            return Promise.resolve("shown");
+          },
+          clear: () => {
+            notices.push("clear");
+            return Promise.resolve();
+          },
+        },
+      },
+    });
+    const activate = () => {
+      state = "active";
+      for (const listener of [...listeners]) listener();
+    };
+    return { ...phone, notices, activate };
+  }
+
+  it("shows the note after 4 s, asks for the app after 6 s, and takes both away once it starts", async () => {
+    const phone = withSystemCall("ios");
+    phone.room.start();
+    await settle();
+    phone.timers.advance(3999);
+    expect(phone.room.view().soundPending).toBe(false);
+    phone.timers.advance(1);
+    expect(phone.room.view().soundPending).toBe(true);
+    phone.timers.advance(2000);
+    expect(phone.notices).toEqual(["show sound"]);
+    phone.activate();
+    await settle();
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual(["show sound", "clear"]);
+  });
+
+  it.each<[string, "android" | "ios", string]>([
+    ["on Android", "android", "registered"],
+    ["for a call the phone's call system does not carry", "ios", "failed"],
+  ])("says nothing %s", async (_case, platform, registration) => {
+    const phone = withSystemCall(platform, registration);
+    phone.room.start();
+    await settle();
+    phone.timers.advance(10_000);
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual([]);
+  });
+
+  it("says nothing of a sound that starts in time", async () => {
+    const phone = withSystemCall("ios");
+    phone.room.start();
+    await settle();
+    phone.timers.advance(1000);
+    phone.activate();
+    phone.timers.advance(10_000);
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual([]);
+  });
+});

@@ -1,5 +1,4 @@
 import {
-  cameraFlipUnavailableName,
   type CameraFacing,
   type MediaParticipant,
   type MediaRoom,
@@ -28,7 +27,6 @@ import {
   headsetLossCheckMs,
   callAudioStartWaitMs,
   mediaPublishWaitMs,
-  cameraFlipUnavailableCode,
   cameraPausedAway,
   type CallMediaPreferences,
   type CallMediaRoomCallbacks,
@@ -37,6 +35,8 @@ import {
 } from "../../contract/callMediaRoomContract.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting } from "./callAudioRouting.ts";
+import { CameraFlip, cameraFlipFailureOf, flipNoteMs } from "./cameraFlip.ts";
+import { CallKitSoundWatch, systemCallRegistered } from "./callKitSoundWatch.ts";
 import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
@@ -49,19 +49,6 @@ function speakerByDefault(mode: "audio" | "video"): boolean {
     mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
   );
   return value === true;
-}
-
-class CameraFlipError extends Error {
-  readonly code = cameraFlipUnavailableCode;
-  constructor() {
-    super("The camera cannot be restarted facing the other way.");
-    this.name = "CameraFlipError";
-  }
-}
-
-function flipNoteMs(): number {
-  const seconds = declaredSettingDefault("talk.selfViewHintSeconds");
-  return (typeof seconds === "number" ? seconds : 6) * 1000;
 }
 
 const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
@@ -129,6 +116,7 @@ export class CallMediaRoom {
   #toldMuted: boolean | null = null;
   #outputRecheck: TimerHandle | null = null;
   readonly #micNotice: CallBackgroundMicNotice;
+  readonly #sound: CallKitSoundWatch;
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
@@ -228,6 +216,15 @@ export class CallMediaRoom {
       heard: () => !this.#muted && this.#held === null,
       appState: () => this.#readAppState(),
     });
+    this.#sound = new CallKitSoundWatch({
+      platform: options.platform,
+      policy: options.audioPolicy,
+      timers: options.timers,
+      systemCall: () => systemCallRegistered(options.systemCall?.().registration),
+      audioActive: () => this.#callKit().callKit?.state === "active",
+      ...(options.openAppNotice === undefined ? {} : { notice: options.openAppNotice }),
+      onChange: () => this.#changed(),
+    });
     this.#view = this.#readView();
   }
 
@@ -292,6 +289,7 @@ export class CallMediaRoom {
           : this.#cameras > 1,
       flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
       qualityNote: this.#qualityNote,
+      soundPending: this.#sound.pending(),
       remote: {
         present: first !== undefined,
         microphoneMuted: microphone?.isMuted === true,
@@ -395,6 +393,7 @@ export class CallMediaRoom {
    */
   #lookAtCallKit(): void {
     if (this.#retired) return;
+    this.#sound.audioChanged();
     const activations = this.#callKit().callKit?.activations ?? 0;
     if (activations === this.#callKitActivations) return;
     this.#callKitActivations = activations;
@@ -553,6 +552,7 @@ export class CallMediaRoom {
     this.#connectedOnce = true;
     this.#clearConnectWait();
     this.#monitor.connected();
+    this.#sound.connected();
     this.#lookForOthers();
     this.#changed();
     const callbacks = this.#callbacks();
@@ -749,45 +749,26 @@ export class CallMediaRoom {
     this.#flipBusy = true;
     this.#hideFlipFailed();
     this.#changed();
-    let broke = false;
     const previous = this.#facing;
-    const local = this.room.localParticipant;
-    const flip = async (): Promise<void> => {
-      const publication = local.getTrackPublication("camera");
-      if (publication === null || publication.isMuted || !this.#cameraOn) return;
-      const restart = local.restartCamera;
-      if (restart === undefined) throw new CameraFlipError();
-      const next: CameraFacing = previous === "user" ? "environment" : "user";
-      try {
-        this.#facing = await restart(next);
-      } catch (first) {
-        if (first instanceof Error && first.name === cameraFlipUnavailableName) {
-          throw new CameraFlipError();
-        }
-        try {
-          await restart(previous);
-        } catch {
-          broke = true;
-          await local.setCameraEnabled(false).catch(() => undefined);
-        }
-        throw first;
-      }
-    };
-    const done = this.#queues.camera.run(flip).then(
-      () => undefined,
-      (error: unknown) => {
-        this.#facing = previous;
-        this.#flipFailure =
-          error instanceof CameraFlipError ? cameraFlipUnavailableCode : "call-camera-flip-failed";
-        if (this.#retired) return;
-        this.#showFlipFailed();
-        if (broke) {
-          this.#monitor.controls.camera.failed += 1;
-          this.#cameraOn = false;
-          this.#callbacks().onPreferences({ cameraCouldNotStart: true });
-        }
-      },
-    );
+    const flip = new CameraFlip(this.room.localParticipant, previous);
+    const done = this.#queues.camera
+      .run(() => flip.run(() => this.#cameraOn))
+      .then(
+        (facing) => {
+          if (facing !== null) this.#facing = facing;
+        },
+        (error: unknown) => {
+          this.#facing = previous;
+          this.#flipFailure = cameraFlipFailureOf(error);
+          if (this.#retired) return;
+          this.#showFlipFailed();
+          if (flip.broke) {
+            this.#monitor.controls.camera.failed += 1;
+            this.#cameraOn = false;
+            this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+          }
+        },
+      );
     swallow(
       done.finally(() => {
         this.#flipBusy = false;
@@ -987,6 +968,7 @@ export class CallMediaRoom {
       }
     }
     if (this.#micNotice.showing()) this.#micNotice.clear();
+    this.#sound.stop();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();
