@@ -103,7 +103,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           permissions: (mode) =>
             permissions === null
               ? Promise.resolve("granted")
-              : requestCallMediaPermissions(mode, permissions),
+              : requestCallMediaPermissions(mode, permissions, facilities.platform, () => {
+                  try {
+                    return appState.current() === "active";
+                  } catch {
+                    return true;
+                  }
+                }),
           native: facilities.native(),
           platform: facilities.platform,
           media: facilities.mediaRoomClient,
