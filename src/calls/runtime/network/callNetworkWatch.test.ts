@@ -9,19 +9,13 @@ import {
   CallNetworkWatch,
   ReadSlot,
   sharedPeerStats,
+  noMicStallsBy,
   type CallWatchScreen,
   type PeerStats,
   type WatchConnection,
 } from "./callNetworkWatch.ts";
 
-const noStalls = {
-  serviceFront: 0,
-  serviceBack: 0,
-  noServiceFront: 0,
-  noServiceBack: 0,
-  notApplicableFront: 0,
-  notApplicableBack: 0,
-};
+const noStalls = noMicStallsBy;
 
 const settings = builtInCallMediaProfile.backToWifi;
 

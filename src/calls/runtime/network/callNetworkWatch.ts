@@ -208,6 +208,16 @@ const stallCounters = [
 ] as const;
 type StallCounter = (typeof stallCounters)[number];
 
+/** No microphone stall in any of its six counters. */
+export const noMicStallsBy: Readonly<Record<StallCounter, number>> = Object.freeze({
+  serviceFront: 0,
+  serviceBack: 0,
+  noServiceFront: 0,
+  noServiceBack: 0,
+  notApplicableFront: 0,
+  notApplicableBack: 0,
+});
+
 export type CallNetworkReport = {
   readonly network: {
     readonly backToWifi: {
@@ -280,14 +290,7 @@ export class CallNetworkWatch {
   #micGrewAt: number | null = null;
   #stallRunning = false;
   readonly #micStalls = { count: 0, longestMs: 0 };
-  readonly #micStallsBy: Record<StallCounter, number> = {
-    serviceFront: 0,
-    serviceBack: 0,
-    noServiceFront: 0,
-    noServiceBack: 0,
-    notApplicableFront: 0,
-    notApplicableBack: 0,
-  };
+  readonly #micStallsBy: Record<StallCounter, number> = { ...noMicStallsBy };
   #ownRestartAt: number | null = null;
   #lastResumeAt: number | null = null;
   #onCellular = false;

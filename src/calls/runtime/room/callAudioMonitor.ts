@@ -1,4 +1,4 @@
-import type { CallNetworkReport } from "../network/callNetworkWatch.ts";
+import { noMicStallsBy, type CallNetworkReport } from "../network/callNetworkWatch.ts";
 import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
 import { isLowerCaseUuid } from "../../../foundation/fields/operationId.ts";
 import type { MediaRoom } from "../../../platform/mediaRoom.ts";
@@ -162,14 +162,7 @@ export function silenceBetween(
 
 const noCallNetwork = Object.freeze({
   lifecycle: {
-    micStallsBy: {
-      noServiceBack: 0,
-      noServiceFront: 0,
-      notApplicableBack: 0,
-      notApplicableFront: 0,
-      serviceBack: 0,
-      serviceFront: 0,
-    },
+    micStallsBy: noMicStallsBy,
     secondsInBackground: 0,
     secondsWithoutService: 0,
     serviceStops: 0,
