@@ -330,6 +330,12 @@ describe("a call between two phones on the local API", () => {
       speaker: 2,
       outcomes: { route: { chosen: 0, failed: 0, opened: 0 } },
     });
+    // The local API keeps the report whole, with its media and life figures.
+    expect(report()).toMatchObject({
+      reportVersion: 9,
+      media: { micStalls: { count: 0, longestMs: 0 }, videoEncoder: "none" },
+      lifecycle: { micStallsBy: { serviceFront: 0 } },
+    });
     expect(api.faults).toEqual([]);
   });
 
