@@ -1201,6 +1201,28 @@ describe("the camera while the call's screen is away", () => {
     expect(sending(phone)).toBe(true);
   });
 
+  it("does not call a camera paused away one that did not start", async () => {
+    const phone = rig({
+      mode: "video",
+      preferences: { held: { cameraEnabled: true, muted: false } },
+      extra: { awayCamera: () => "pause" },
+    });
+    phone.room.start();
+    await settle();
+    // The camera answers that it is on, yet no track ever comes; then the person leaves.
+    const local = phone.memory.localParticipant as {
+      setCameraEnabled: (on: boolean) => Promise<void>;
+    };
+    local.setCameraEnabled = () => Promise.resolve();
+    await phone.room.applySystemHold("active");
+    phone.room.setAway(true);
+    await settle();
+    phone.timers.advance(mediaPublishWaitMs);
+    await settle();
+    expect(phone.told).not.toContain('preferences {"cameraCouldNotStart":true}');
+    expect(phone.room.view().cameraOn).toBe(true);
+  });
+
   it("keeps a voice call's sound while away, whatever the choice", async () => {
     const phone = rig({ mode: "audio", extra: { awayCamera: () => "pause" } });
     phone.room.start();

@@ -879,7 +879,8 @@ export class CallMediaRoom {
 
   #checkStarted(source: MediaTrackSource): void {
     if (this.#retired || this.#held !== null || this.#busy[source]) return;
-    if (this.room.state() !== "connected") return;
+    // A camera paused while the call is out of sight is off on purpose.
+    if (this.room.state() !== "connected" || (source === "camera" && this.#pausedAway())) return;
     const wanted = source === "microphone" ? !this.#muted : this.#cameraOn;
     if (!wanted || this.room.localParticipant.getTrackPublication(source) !== null) return;
     if (source === "microphone") {
