@@ -66,7 +66,6 @@ const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure):
  *   connected --Reconnecting--> reconnecting --Reconnected--> connected
  *   any --Disconnected / connect wait--> (problem, room gone) ; any --stop--> retired
  */
-
 export class CallMediaRoom {
   readonly room: MediaRoom;
   /** Where the call's sound plays. */
