@@ -388,13 +388,17 @@ export function PantryBarcodeScanner(props: {
         </View>
       );
     }
+    // The read badge over the frame while a read is being looked up.
+    const readBadge = (
+      <LiveRegion announcement={words.readAnnouncement} style={styles.badge}>
+        <Text style={styles.badgeText}>{`✓ ${words.read}`}</Text>
+      </LiveRegion>
+    );
     if (readSource === "system" && lookingUp !== null) {
       return (
         <View style={styles.frame} testID="scanner-system-read">
           <View style={[styles.guide, styles.guideThick]} />
-          <LiveRegion announcement={words.readAnnouncement} style={styles.badge}>
-            <Text style={styles.badgeText}>{`✓ ${words.read}`}</Text>
-          </LiveRegion>
+          {readBadge}
         </View>
       );
     }
@@ -437,11 +441,7 @@ export function PantryBarcodeScanner(props: {
             pointerEvents="none"
             style={[styles.guide, readingFromCamera ? styles.guideThick : null]}
           />
-          {readingFromCamera ? (
-            <LiveRegion announcement={words.readAnnouncement} style={styles.badge}>
-              <Text style={styles.badgeText}>{`✓ ${words.read}`}</Text>
-            </LiveRegion>
-          ) : null}
+          {readingFromCamera ? readBadge : null}
           {cameraFailed ? (
             <LiveRegion announcement={words.cameraDidNotStart} style={styles.failed}>
               <Text style={kit.body}>{words.cameraDidNotStart}</Text>
