@@ -270,7 +270,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
         points: suggestion.amount,
       })),
     fairShareOf: fairShares.lineOf,
-    fairShareState: (householdId) => fairShares.byGroup.get(householdId)?.state ?? null,
+    fairShareCount: fairShares.countOf,
     packs,
     setSortOrder: controller.setSortOrder,
   };
