@@ -93,7 +93,7 @@ const outcomeWords: Readonly<Record<RecipeMatchOutcome, MatchWords>> = Object.fr
   blocked_unknown: {
     label: "Check amounts",
     tone: "unknown",
-    detail: "OMQ needs an exact recipe or pantry quantity before it can confirm this meal.",
+    detail: "Hollabrin needs an exact recipe or pantry quantity before it can confirm this meal.",
   },
   blocked_safety: {
     label: "Review safety",
