@@ -175,10 +175,11 @@ function featureModuleApplication(
   application: Exclude<FeatureApplication, { readonly ownFrame: true }>,
 ): ModuleApplication {
   function FeatureModuleApplication(props: ModuleApplicationProps): ReactNode {
+    const [heading, setHeading] = useState<string | null>(null);
     return (
       <AuthenticatedShell
         profile={props.profile}
-        householdName={props.groupName}
+        householdName={heading ?? props.groupName}
         syncStatus={syncStatusOf(props)}
         navigationItems={noTabs}
         activeNavigationId=""
@@ -194,6 +195,7 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            onHeading: setHeading,
             serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
             quickRequest: quickRequestOf(props.quickRequest),
             onQuickRequestHandled: props.onQuickRequestHandled,
