@@ -72,6 +72,19 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await openFromApps(page, "notes");
   }
 
+  /** The owner shares the open note with Theo, who may edit it, from its share sheet. */
+  async function shareWithTheo(page: Page): Promise<void> {
+    await page.getByTestId("note-share").click({ timeout: 60_000 });
+    await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
+    await page
+      .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
+      .first()
+      .click();
+    await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+    await page.getByTestId("notes-share-done").click();
+    await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+  }
+
   /** How many notes the local API holds, of every account. */
   function notesOnServer(): number {
     return [...preview.api.notes.accounts.values()].reduce(
@@ -262,15 +275,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await line.pressSequentially("Bake bread");
       await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
       // Once the server holds the note, its owner may share it.
-      await page.getByTestId("note-share").click({ timeout: 60_000 });
-      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
-      await page
-        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
-        .first()
-        .click();
-      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
-      await page.getByTestId("notes-share-done").click();
-      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+      await shareWithTheo(page);
 
       const theo = await openJourney(browser, preview, "notes-shared-theo");
       try {
@@ -327,15 +332,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
         await line.click();
         await line.pressSequentially("Bread");
         await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
-        await page.getByTestId("note-share").click({ timeout: 60_000 });
-        await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
-        await page
-          .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
-          .first()
-          .click();
-        await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
-        await page.getByTestId("notes-share-done").click();
-        await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+        await shareWithTheo(page);
 
         const theo = await openJourney(browser, preview, "notes-shared-offline-theo");
         try {
@@ -399,15 +396,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await screen("note-new-line");
 
       await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
-      await page.getByTestId("note-share").click({ timeout: 60_000 });
-      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
-      await page
-        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
-        .first()
-        .click();
-      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
-      await page.getByTestId("notes-share-done").click();
-      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+      await shareWithTheo(page);
 
       const theo = await openJourney(browser, preview, "notes-lines-theo");
       try {

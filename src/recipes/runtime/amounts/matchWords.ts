@@ -60,7 +60,8 @@ export function explainIngredientMatch(match: IngredientMatch): MatchWords | und
       return {
         label: "Recipe amount unknown",
         tone: "unknown",
-        detail: "The recipe does not contain an exact amount, so OMQ cannot prove there is enough.",
+        detail:
+          "The recipe does not contain an exact amount, so Hollabrin cannot prove there is enough.",
       };
     case "safety_conflict":
       return {
