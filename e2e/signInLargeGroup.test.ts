@@ -46,7 +46,7 @@ describe.skipIf(chromiumPath === null)("signing in to a large group", () => {
       // While the first download runs, the waiting screen says how far it has come.
       await page
         .getByTestId("startup-progress")
-        .getByText(/^\d+ events of your calendar are here so far\.$/u)
+        .getByText(/^[\d,]+ activities of your calendar are here so far\.$/u)
         .waitFor({ timeout: 60_000 });
 
       // The calendar lands on Today, its profile button naming the signed-in person.

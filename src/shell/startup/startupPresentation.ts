@@ -190,7 +190,7 @@ function missingState(state: never): never {
 }
 
 /**
- * The progress line under "Getting your calendar ready.": how many of the group's events the
+ * The progress line under "Getting your calendar ready.": how many of the group's activities the
  * first download has brought so far; null before the first of them, or in any other state.
  */
 export function firstDownloadProgressLine(
@@ -198,9 +198,10 @@ export function firstDownloadProgressLine(
   events: number | null,
 ): string | null {
   if (state.kind !== "initializing-calendar" || events === null || events <= 0) return null;
+  // The screens call a calendar's entries activities, and count them as a person reads them.
   return events === 1
-    ? "1 event of your calendar is here so far."
-    : `${String(events)} events of your calendar are here so far.`;
+    ? "1 activity of your calendar is here so far."
+    : `${events.toLocaleString("en-US")} activities of your calendar are here so far.`;
 }
 
 const invitationUnavailable = "We could not check or accept this invitation. Nothing was opened.";

@@ -521,18 +521,22 @@ describe("the chooser at start-up", () => {
 });
 
 describe("the waiting screen of a first download", () => {
-  it("shows how many events have come so far, as each batch of pages is saved", () => {
+  it("shows how many activities have come so far, as each batch of pages is saved", () => {
     const snapshotId = "the first download";
     draw({ state: { kind: "initializing-calendar" } });
     expect(detail()).toBe("Getting your calendar ready.");
     expect(screen.queryByTestId("startup-progress")).toBeNull();
     act(() => noteSyncPageSaved(1000, { snapshotId, events: 1 }));
     expect(screen.getByTestId("startup-progress").textContent).toBe(
-      "1 event of your calendar is here so far.",
+      "1 activity of your calendar is here so far.",
     );
     act(() => noteSyncPageSaved(2000, { snapshotId, events: 799 }));
     expect(screen.getByTestId("startup-progress").textContent).toBe(
-      "800 events of your calendar are here so far.",
+      "800 activities of your calendar are here so far.",
+    );
+    act(() => noteSyncPageSaved(3000, { snapshotId, events: 11_200 }));
+    expect(screen.getByTestId("startup-progress").textContent).toBe(
+      "12,000 activities of your calendar are here so far.",
     );
   });
 
