@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { readableRecord } from "../http/fieldForms.ts";
+import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import {
   header,
   jsonReply,
@@ -432,7 +433,7 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
         if (isCallReply(access)) return access;
         requireAuthority(body, access, version);
         const report = body["report"];
-        if (!readableRecord(report)) {
+        if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
           refuseCall("invalid_request");
         }
         const call = callFor(calls, access, request);

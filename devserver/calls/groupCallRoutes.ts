@@ -1,4 +1,5 @@
 import { readableRecord } from "../http/fieldForms.ts";
+import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import { jsonReply, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import { admittedBy, type LocalApiRoute, type LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
@@ -373,7 +374,7 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
         if (isCallReply(access)) return access;
         requireAuthority(body, access, callsVersion);
         const report = body["report"];
-        if (!readableRecord(report)) {
+        if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
           refuseCall("invalid_request");
         }
         const call = groupCallFor(state, calls, access, request);

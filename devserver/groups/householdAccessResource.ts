@@ -33,6 +33,7 @@ import {
   requireIfMatch,
   requireListingQuery,
   requireOrderedBody,
+  guestShareDeliveryMs,
   type GuestShareRecord,
   type HouseholdAccessState,
   type InvitationRecord,
@@ -63,6 +64,16 @@ function summaryOf(invitation: InvitationRecord) {
     expiresAt: invitation.expiresAt,
     createdAt: invitation.createdAt,
     version: invitation.version,
+  };
+}
+
+/** What a create of the invitation answers: its summary and its delivery link. */
+function invitationReceipt(invitation: InvitationRecord) {
+  return {
+    contractVersion: "invitation.v2",
+    invitation: summaryOf(invitation),
+    deliveryGrant: invitation.token,
+    deliveryGrantExpiresAt: invitation.expiresAt,
   };
 }
 
@@ -256,6 +267,12 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
+        const sender = {
+          accountId: access.session.identity.accountId,
+          scope: householdId,
+          body: request.body,
+        };
+        const createKey = `${sender.accountId} ${key.toLowerCase()}`;
         return answerOnce(
           state.identity,
           access.session.identity.accountId,
@@ -264,6 +281,20 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
           201,
           invitationMediaType,
           () => {
+            // Sent again after its kept answer is forgotten: the invitation it made, as it
+            // stands, and nothing made or sent a second time.
+            const replayed = state.invitationCreations.replay(createKey, sender);
+            if (replayed?.kind === "reused") {
+              return { kind: "refusal", reply: problemReply(422, "idempotency_key_reused") };
+            }
+            if (replayed !== undefined) {
+              const made = replayed.kind === "made" ? state.invitations.get(replayed.made) : null;
+              if (made === null || made === undefined) {
+                return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+              }
+              state.settleExpiries();
+              return { kind: "answer", document: invitationReceipt(made) };
+            }
             const childInvitedBy = settingValueFor(state, householdId, "child_invited_by", "");
             if (!invitesInto(access.role, body["role"] as string, childInvitedBy)) {
               return { kind: "refusal", reply: problemReply(403, "not_yours_to_invite_children") };
@@ -281,15 +312,8 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
               version: 1,
             };
             state.invitations.set(invitation.id, invitation);
-            return {
-              kind: "answer",
-              document: {
-                contractVersion: "invitation.v2",
-                invitation: summaryOf(invitation),
-                deliveryGrant: invitation.token,
-                deliveryGrantExpiresAt: invitation.expiresAt,
-              },
-            };
+            state.invitationCreations.noteBody(createKey, invitation.id, sender, invitation.id);
+            return { kind: "answer", document: invitationReceipt(invitation) };
           },
         );
       },
@@ -301,6 +325,7 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
       handle: (request) => {
         const access = memberRead(state, request, invitationMediaType, { rolesHeader: true });
         if (access.kind === "refused") return access.reply;
+        state.settleExpiries();
         const items = [...state.invitations.values()]
           .filter((invitation) => invitation.householdId === access.household.id)
           .map(summaryOf);
@@ -319,6 +344,8 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
         if (invitation === undefined || invitation.householdId !== access.household.id) {
           return problemReply(404, "resource_not_available");
         }
+        // One that expired stays expired: a revoke changes nothing of it.
+        state.settleExpiries();
         if (invitation.status === "active") {
           invitation.status = "revoked";
           invitation.version += 1;
@@ -385,7 +412,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
                 grant: grantOf(share),
                 deliveryGrant: share.token,
                 deliveryGrantExpiresAt: new Date(
-                  state.identity.now() + 7 * 86_400_000,
+                  state.identity.now() + guestShareDeliveryMs,
                 ).toISOString(),
               },
             };
@@ -405,6 +432,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
+        state.settleExpiries();
         const items = [...state.guestShares.values()]
           .filter(
             (share) =>
@@ -428,6 +456,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
         if (share === undefined || share.householdId !== access.household.id) {
           return problemReply(404, "resource_not_available");
         }
+        state.settleExpiries();
         if (share.status === "pending" || share.status === "active") {
           share.status = "revoked";
           share.version += 1;
@@ -657,18 +686,18 @@ type Invited = { readonly householdId: string; readonly role: string; readonly e
 
 /** The live invitation or guest share of a delivery token. */
 function findByToken(state: HouseholdAccessState, token: unknown): Invited | null {
-  const now = state.identity.now();
+  // An expired one is taken by nobody.
+  state.settleExpiries();
   for (const invitation of state.invitations.values()) {
-    if (invitation.token === token && invitation.status === "active") {
-      return Date.parse(invitation.expiresAt) > now ? invitation : null;
-    }
+    if (invitation.token === token && invitation.status === "active") return invitation;
   }
   for (const share of state.guestShares.values()) {
     if (share.token === token && share.status === "pending") {
+      const linkLapsesAt = Date.parse(share.createdAt) + guestShareDeliveryMs;
       return {
         householdId: share.householdId,
         role: "calendar_guest",
-        expiresAt: share.expiresAt ?? new Date(now + 7 * 86_400_000).toISOString(),
+        expiresAt: share.expiresAt ?? new Date(linkLapsesAt).toISOString(),
       };
     }
   }
@@ -709,6 +738,13 @@ function accept(
     if (invitation.token === token) {
       invitation.status = "accepted";
       invitation.version += 1;
+    }
+  }
+  // A guest share taken is in use: its link takes nobody else, and its lapse ends it not.
+  for (const share of state.guestShares.values()) {
+    if (share.token === token) {
+      share.status = "active";
+      share.version += 1;
     }
   }
   household.members.set(accountId, found.role);

@@ -61,7 +61,11 @@ export {
   withShownHousehold,
 } from "./runtime/heldHousehold.ts";
 export type { HeldHousehold } from "./runtime/heldHousehold.ts";
-export { homeInvitationOrigin, homeInvitationToken } from "./runtime/homes/homeLinks.ts";
+export {
+  homeInvitationOrigin,
+  homeInvitationToken,
+  isHomeInvitationAddress,
+} from "./runtime/homes/homeLinks.ts";
 export { isGroupCreationRefusal } from "./contract/householdChildrenContract.ts";
 export type { HouseholdChild, HouseholdChildren } from "./contract/householdChildrenContract.ts";
 export {
@@ -85,6 +89,7 @@ export { isInvitationAddress, parseInvitationLink } from "./contract/invitationC
 export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
+  choresCapability,
   groupAdminControlsCapability,
   groupCreationRefusalWording,
   groupShownOutsideChores,

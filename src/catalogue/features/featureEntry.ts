@@ -354,6 +354,11 @@ export type FeatureApplicationProps = {
   /** A one-time welcome the application shows; `onWelcomeShown` tells the shell it was shown. */
   readonly welcome?: string | null;
   readonly onWelcomeShown?: () => void;
+  /**
+   * Names the frame's heading after what the application shows, when that is not the shown
+   * group (chores held of another group); null gives the heading back to the group's name.
+   */
+  readonly onHeading?: (heading: string | null) => void;
 };
 
 /** A quick action handed to a feature's application once, with an increasing id. */

@@ -1,4 +1,4 @@
-import type { ChoresStore } from "../store/storedChores.ts";
+import type { ChoresLostAct, ChoresStore } from "../store/storedChores.ts";
 import { ignoring } from "./choresRuntimeState.ts";
 import { deleteSettled, type ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
@@ -19,6 +19,27 @@ export async function dropClosedCopies(
   }
 }
 
+/**
+ * Reports the queued acts whose rows did not read as acts given up are: "not_sent" for their
+ * group (the first listed when the row names none), and their rows deleted, so each is told
+ * once. A lost act with no group to tell of keeps its row.
+ */
+async function reportLostActs(
+  { state, tell }: ChoresRuntimeHold,
+  lost: readonly ChoresLostAct[],
+  store: Pick<ChoresStore, "removeQueuedMany">,
+): Promise<void> {
+  const fallback = state().held.anchor.groups[0]?.householdId ?? null;
+  const told = lost.filter((act) => (act.householdId ?? fallback) !== null);
+  if (told.length === 0) return;
+  for (const householdId of new Set(told.map((act) => act.householdId ?? fallback))) {
+    if (householdId !== null) {
+      tell({ kind: "noticed", code: "not_sent", householdId, doneByMemberId: null });
+    }
+  }
+  await ignoring(() => store.removeQueuedMany(told.map((act) => act.operationId)));
+}
+
 type LoadPorts = {
   readonly store: Pick<ChoresStore, "load" | "forgetGroup" | "removeQueuedMany">;
   readonly publish: () => void;
@@ -30,8 +51,10 @@ export function createChoresLoad(hold: ChoresRuntimeHold, { store, publish }: Lo
   // were held would put back a queue without what was queued in between.
   let loading: Promise<void> | null = null;
   const readStored = async (): Promise<void> => {
-    hold.tell({ kind: "loaded", stored: await store.load() });
+    const stored = await store.load();
+    hold.tell({ kind: "loaded", stored });
     await dropClosedCopies(hold, store);
+    if (stored.lost !== undefined) await reportLostActs(hold, stored.lost, store);
     publish();
     await ignoring(() => deleteSettled(hold, store));
   };

@@ -160,3 +160,14 @@ export const groupCreationRefusalWording: Readonly<Record<string, string>> = Obj
 
 export const notAllowedForAChildWording =
   "Your group\u2019s settings for children do not allow this, so nothing was changed. You can see them in Settings, under Group settings.";
+
+/** The capability that switches chores on for a group. */
+export const choresCapability = "chores.v1";
+
+/** @public */
+export function choresOnlyInviteOffered(
+  serverCapabilities: readonly string[] | null | undefined,
+  choresOn: boolean,
+): boolean {
+  return choresOn === true && (serverCapabilities ?? []).includes(choresCapability);
+}

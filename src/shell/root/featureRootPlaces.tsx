@@ -72,7 +72,6 @@ export function FeatureRootPlaces(props: {
       <LoadedFeatureView
         key={`${feature.name}:${place.name}`}
         load={place.load}
-        label={place.name}
         whileLoading={null}
         viewProps={{
           runtime: props.runtime,

@@ -20,6 +20,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootView } from "../rootShell.ts";
 import { shownApplicationOf } from "../rootApplicationState.ts";
 import { groupsClosingModule } from "../applications/moduleRouting.ts";
+import { choresCapability } from "../../groups/groupsEntry.ts";
 import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 /**
@@ -92,9 +93,6 @@ export type FeatureSwitchEffectsOptions = {
   /** The entries whose switches are followed; the app's list unless a test gives its own. */
   readonly features?: readonly AppFeatureEntry[];
 };
-
-/** The capability that switches chores on for a group. */
-const choresCapability = "chores.v1";
 
 /** The settings whose change refills the chore reminders. */
 const choresReminderSettings = [

@@ -8,6 +8,7 @@ import {
 import { type GroupPurpose, sosPreselectedFor } from "../../safety/safetyEntry.ts";
 import type { StartupState, StartupStateReason } from "../../startup/startupState.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
+import { chosenHouseholdId } from "./householdChooserRules.ts";
 
 /**
  * What the start-up screen shows for a start-up state or an open invitation, which blocks and
@@ -186,6 +187,21 @@ function presentationOf(state: StartupState): StartupPresentation {
 
 function missingState(state: never): never {
   throw new TypeError(`Unknown start-up state ${JSON.stringify(state)}.`);
+}
+
+/**
+ * The progress line under "Getting your calendar ready.": how many of the group's activities the
+ * first download has brought so far; null before the first of them, or in any other state.
+ */
+export function firstDownloadProgressLine(
+  state: StartupState,
+  events: number | null,
+): string | null {
+  if (state.kind !== "initializing-calendar" || events === null || events <= 0) return null;
+  // The screens call a calendar's entries activities, and count them as a person reads them.
+  return events === 1
+    ? "1 activity of your calendar is here so far."
+    : `${events.toLocaleString("en-US")} activities of your calendar are here so far.`;
 }
 
 const invitationUnavailable = "We could not check or accept this invitation. Nothing was opened.";
@@ -375,3 +391,9 @@ export function startupBlocks(input: {
     back: hasBack && !pending,
   };
 }
+
+/**
+ * The chooser's choice rule under the start-up screen's name.
+ * @public
+ */
+export const selectHouseholdId = chosenHouseholdId;

@@ -34,7 +34,7 @@ import type {
   HouseholdBootstrapPage,
   HouseholdDeltaResponse,
 } from "../../contract/householdSyncPages.ts";
-import { BootstrapPageChain } from "../../client/bootstrapPageChain.ts";
+import { BootstrapPageChain, type EarlyNextToken } from "../../client/bootstrapPageChain.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
 import type { SqliteHouseholdCommandQueue } from "../../store/sqliteHouseholdCommandQueue.ts";
@@ -490,14 +490,14 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    const ask = (next: string): Promise<HouseholdBootstrapPage> =>
-      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
+    const ask = (next: string | null, early?: EarlyNextToken): Promise<HouseholdBootstrapPage> =>
+      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal, early);
     // Pages are asked one after another while the pass stores those that came: the pages that
     // came during a transaction go in the next one together.
     let chain = this.#takeAheadChain(scope, token);
     if (chain === null) {
       chain = new BootstrapPageChain(maximumHouseholdSyncPagesPerRun);
-      chain.start(token, this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
+      chain.start(token, ask);
     }
     let keep = false;
     try {
@@ -512,7 +512,10 @@ export class HouseholdSyncWorker {
         const storing = newer === -1 ? arrived : arrived.slice(0, newer);
         if (storing.length > 0) {
           const applied = await this.#projection.applyBootstrapPages(scope, snapshotId, storing);
-          noteSyncPageSaved(this.#now.now());
+          noteSyncPageSaved(this.#now.now(), {
+            snapshotId,
+            events: storing.reduce((sum, { page }) => sum + page.sections.events.length, 0),
+          });
           pages += storing.length;
           if (applied.ready) return progress(pages, true);
           if (applied.nextSnapshotToken === null) {

@@ -41,3 +41,11 @@ export function holdListOpener(opener: () => void): () => void {
     if (listOpener === opener) listOpener = null;
   };
 }
+
+/**
+ * Opens the list of the centre that is on; nothing happens, and nothing is kept, without one.
+ * @public
+ */
+export function requestShareQuestionList(): void {
+  listOpener?.();
+}
