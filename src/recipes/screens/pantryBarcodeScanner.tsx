@@ -115,7 +115,8 @@ function systemScannerOf(camera: BarcodeCamera | null): SystemBarcodeScanner | n
   }
 }
 
-export function PantryBarcodeScanner(props: {
+/** The scanner's state: the camera and the phone's own scanner, the zoom, torch and typed code, and the lookup of what was read, which the screen below draws. */
+function usePantryBarcodeScannerState(props: {
   readonly camera: BarcodeCamera | null;
   readonly vibration?: Vibration | null;
   readonly settings: ScannerSettings;
@@ -124,7 +125,7 @@ export function PantryBarcodeScanner(props: {
   readonly onUseProduct: (product: FoodCatalogProduct) => void;
   readonly onAddManually: () => void;
   readonly onCancel: () => void;
-}): ReactNode {
+}) {
   const kit = useThemedStyles(recipesKitSheet);
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
@@ -354,6 +355,78 @@ export function PantryBarcodeScanner(props: {
       () => undefined,
     );
   };
+  return {
+    kit,
+    styles,
+    theme,
+    systemSettings,
+    camera,
+    features,
+    systemScanner,
+    zoom,
+    setZoom,
+    systemState,
+    permission,
+    torch,
+    setTorch,
+    cameraFailed,
+    typed,
+    setTyped,
+    typedProblem,
+    setTypedProblem,
+    lookupProblem,
+    result,
+    lookingUp,
+    readSource,
+    openSystemScanner,
+    backToCamera,
+    focusOnce,
+    findTyped,
+    scanAgain,
+    ask,
+  };
+}
+
+export function PantryBarcodeScanner(props: {
+  readonly camera: BarcodeCamera | null;
+  readonly vibration?: Vibration | null;
+  readonly settings: ScannerSettings;
+  readonly now: () => number;
+  readonly onLookup: (barcode: string) => Promise<FoodCatalogLookup>;
+  readonly onUseProduct: (product: FoodCatalogProduct) => void;
+  readonly onAddManually: () => void;
+  readonly onCancel: () => void;
+}): ReactNode {
+  const {
+    kit,
+    styles,
+    theme,
+    systemSettings,
+    camera,
+    features,
+    systemScanner,
+    zoom,
+    setZoom,
+    systemState,
+    permission,
+    torch,
+    setTorch,
+    cameraFailed,
+    typed,
+    setTyped,
+    typedProblem,
+    setTypedProblem,
+    lookupProblem,
+    result,
+    lookingUp,
+    readSource,
+    openSystemScanner,
+    backToCamera,
+    focusOnce,
+    findTyped,
+    scanAgain,
+    ask,
+  } = usePantryBarcodeScannerState(props);
 
   const cameraSection = (): ReactNode => {
     if (camera === null || result !== null) return null;
