@@ -85,6 +85,8 @@ export { isInvitationAddress, parseInvitationLink } from "./contract/invitationC
 export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
+  choresCapability,
+  choresOnlyInviteOffered,
   groupAdminControlsCapability,
   groupCreationRefusalWording,
   groupShownOutsideChores,

@@ -42,6 +42,8 @@ export function isLiveCall(call: OngoingCallSummary | null): call is OngoingCall
 export type SosStore = {
   /** Help is being sent, so signing out must wait. */
   readonly holdsSignOut: () => boolean;
+  /** Help holds the call screens: a ringing call waits and does not take the screen. */
+  readonly holdsCallScreens: () => boolean;
   /** The countdown's kind: "idle", "counting", "sending", "unsent" or "done". */
   readonly countdownKind: () => string;
   /** A sent alert's result is there and not seen yet; absent where help sends nothing. */
@@ -51,6 +53,7 @@ export type SosStore = {
 
 export const idleSosStore: SosStore = Object.freeze({
   holdsSignOut: () => false,
+  holdsCallScreens: () => false,
   countdownKind: () => "idle",
   subscribe: () => () => undefined,
 });
