@@ -4,7 +4,7 @@ import { inboxParts } from "./appRoot.ts";
 import { HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
-import { useShownAppNames } from "./root/shownAppNames.ts";
+import { useShownAppNames } from "./root/shownAppNames.tsx";
 import { helpHoldsSignOutWords } from "./shellWords.ts";
 import { RootScreenTree } from "./startup/startupScreenTree.tsx";
 import { useAppRoot } from "./useAppRoot.tsx";

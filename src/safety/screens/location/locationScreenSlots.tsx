@@ -9,6 +9,7 @@ import {
   LocationHelpScope,
   LocationSafetyHelp,
 } from "../help/locationHelpSlots.tsx";
+import { ShareQuestionNotice } from "../../../people/runtime/participation/shareQuestionViews.tsx";
 import type { LocationScreenSlots } from "../../../location/screens/locationSlots.tsx";
 import {
   DeviceCardWithShareQuestion,
@@ -29,4 +30,6 @@ export const locationScreenSlots: LocationScreenSlots = Object.freeze({
   HelpBanner: LocationHelpBanner,
   SafetyHelp: LocationSafetyHelp,
   HelpScope: LocationHelpScope,
+  // The People tab's notice: what the last press of a share question came to.
+  PeopleNotice: ShareQuestionNotice,
 });
