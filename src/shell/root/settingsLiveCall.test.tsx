@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { drawRootApp, RecordingRuntime } from "../../../test/support/rootAppRig.tsx";
 import type { AccountDeletionPreview } from "../../identity/client/accountDeletionDocuments.ts";
+import { accountDeletionConfirmation } from "../../identity/client/identityApiContract.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { emptyRootNeighbours, type OngoingCallStore } from "../rootNeighbours.ts";
 
@@ -28,7 +29,7 @@ function callWithTheo(): OngoingCallStore {
 }
 
 const preview: AccountDeletionPreview = {
-  confirmationPhrase: "DELETE",
+  confirmationPhrase: accountDeletionConfirmation,
   reauthenticationWindowSeconds: 120,
   displayLabel: "Maya Alder",
   groups: [],
@@ -66,6 +67,7 @@ describe("deleting the account during a live call", () => {
           revokeCurrentAccountDeviceSigningInAgain: unused,
           previewCurrentAccountDeletion: () => Promise.resolve(preview),
           deleteCurrentAccountSigningInAgain: unused,
+          removeCurrentHouseholdMember: unused,
         },
       },
     });
