@@ -45,9 +45,7 @@ const known: Readonly<Record<string, string>> = {
   "hook shell/root/featureSwitchEffects.ts recipesGroupSettings":
     "a seam only tests pass: the app runs on its default",
   "hook shell/rootApplicationStore.ts clearPendingRoutes":
-    "found by the sweep, not wired yet: left for a later change",
-  "hook shell/rootNeighbours.ts talkMessageTap":
-    "found by the sweep, not wired yet: left for a later change",
+    "a seam only tests pass: the app runs on its default",
   "hook shell/startup/startupScreenTree.tsx cancelIdleCallback":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook shell/startup/startupScreenTree.tsx requestIdleCallback":

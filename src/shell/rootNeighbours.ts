@@ -11,7 +11,6 @@ import type { AccountProfile } from "./rootApplicationState.ts";
  */
 
 /** The ongoing call as the call screens summarise it. */
-import type { TalkMessageRoute } from "../notifications/notificationsEntry.ts";
 
 export type OngoingCallSummary = {
   readonly callId: string;
@@ -62,8 +61,6 @@ export const idleSosStore: SosStore = Object.freeze({
 export type RootNeighbours = {
   readonly ongoingCalls: OngoingCallStore;
   readonly sos: SosStore;
-  /** Talk's pending-route holder for a tapped message notification; absent until Talk takes it. */
-  readonly talkMessageTap?: (route: TalkMessageRoute) => void;
   /** The location and safety module's sheet after a tapped safety notification opened it. */
   readonly safetyTap?: () => void;
 };
