@@ -17,14 +17,14 @@ import {
 
 // What the shell hands the screens, as the Alders meet it in the preview: Maya invites someone
 // to Chores only, renames Chores to "Jobs" and finds it so among her apps; Theo opens the share
-// question from his inbox; Theo sees where Maya was when she called for help; and Lina, a
+// question from his inbox; Nina sees where Maya was when she called for help; and Lina, a
 // child, finds the help card at the top of her Location & Safety home. This file runs its own
 // preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
-const { maya, theo, lina } = previewPeople;
+const { maya, theo, lina, nina } = previewPeople;
 
 describe.skipIf(chromiumPath === null)("what the shell wires to the screens", () => {
   let preview: Preview;
@@ -145,7 +145,7 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
     );
   }, 240_000);
 
-  it("Theo sees where Maya was when she called for help", async () => {
+  it("Nina sees where Maya was when she called for help", async () => {
     const raiser = signIn(preview.api, maya, aldersHouseholdId);
     const raised = await raiser.client.raiseSos(
       raiser.scope,
@@ -163,12 +163,13 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
         preview,
         "shell-help-banner-place",
         async ({ page, screen }) => {
-          await signInThroughPopup(page, preview.pageUrl, "theo");
-          // Her call for help takes over his screen as he comes in; he has seen it.
+          // Nina comes in for the first time here, so no other sign-in of hers stands in the way.
+          await signInThroughPopup(page, preview.pageUrl, "nina");
+          // Maya's call for help takes over her screen as she comes in; she has seen it.
           const takeover = page.getByTestId("emergency-takeover");
           await takeover.getByRole("button", { name: "I see it" }).click({ timeout: 60_000 });
           await takeover.waitFor({ state: "detached", timeout: 30_000 });
-          await landOnToday(page, theo.name);
+          await landOnToday(page, nina.name);
           await openFromApps(page, "location-safety");
           const banner = page.getByTestId(`help-alert-other-${raised.alert.sosId}`);
           await banner.waitFor({ timeout: 30_000 });
