@@ -5,10 +5,12 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
 import { signIn } from "../test/support/aldersLocation.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";
 import {
+  consoleErrors,
   landOnToday,
-  launchJourneyBrowser,
   openAppsList,
+  openJourney,
   openFromApps,
   runJourney,
   signInThroughPopup,
@@ -17,9 +19,10 @@ import {
 
 // What the shell hands the screens, as the Alders meet it in the preview: Maya invites someone
 // to Chores only, renames Chores to "Jobs" and finds it so among her apps; Theo opens the share
-// question from his inbox; Nina sees where Maya was when she called for help; and Lina, a
-// child, finds the help card at the top of her Location & Safety home. This file runs its own
-// preview beside the others.
+// question from his inbox and finds what his answer came to on the People tab; Nina sees where
+// Maya was when she called for help; Maya, on a call with Theo, is told deleting her account
+// ends it; and Lina, a child, finds the help card at the top of her Location & Safety home.
+// This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -32,7 +35,8 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
 
   beforeAll(async () => {
     preview = await startPreview({ ports: "free" });
-    browser = await launchJourneyBrowser(chromiumPath ?? "");
+    // With the fake microphone and camera, so that one journey can hold a call.
+    browser = await launchCallBrowser(chromiumPath ?? "");
   }, 120_000);
 
   afterAll(async () => {
@@ -138,10 +142,26 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
         await screen("inbox-with-question");
         await open.click();
         await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
-        await page.getByTestId("share-question-list").waitFor({ timeout: 30_000 });
+        const list = page.getByTestId("share-question-list");
+        await list.waitFor({ timeout: 30_000 });
         await screen("share-question-list");
+        // He stops sharing with Maya there; the People tab of Location & Safety says what came
+        // of it.
+        await list.getByTestId(`share-question-stop-${maya.accountId}`).click();
+        await list.getByTestId(`share-question-stop-yes-${maya.accountId}`).click();
+        await page.getByTestId("share-question-notice").first().waitFor({ timeout: 30_000 });
+        await page.getByTestId("share-question-close").click();
+        await list.waitFor({ state: "detached", timeout: 30_000 });
+        await openFromApps(page, "location-safety");
+        await page.getByRole("tab", { name: "People" }).click();
+        const people = page.getByTestId("location-people-tab");
+        await people.getByTestId("share-question-notice").waitFor({ timeout: 30_000 });
+        await screen("people-tab-notice");
       },
-      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
+      {
+        permissions: ["geolocation"],
+        expectedConsoleErrors: [/the server responded with a status of 404/u],
+      },
     );
   }, 240_000);
 
@@ -184,6 +204,52 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
       await raiser.client.resolveSos(raiser.scope, raised.alert.sosId, randomUUID());
     }
   }, 240_000);
+
+  it("Maya, on a call with Theo, is told the call will end if she deletes her account", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "shell-deletion-during-call",
+      async (journey) => {
+        const { page, screen } = journey;
+        const other = await openJourney(browser, preview, "shell-deletion-call-theo", [
+          ...callMediaPermissions,
+        ]);
+        try {
+          await openCallsTab(journey, preview, "maya");
+          await signInToToday(other.page, preview.pageUrl, "theo", theo.name);
+          await page.getByTestId(`calls-voice-${theo.accountId}`).click({ timeout: 30_000 });
+          await other.page.getByTestId("call-answer").click({ timeout: 30_000 });
+          await page.getByText("Voice call", { exact: true }).waitFor({ timeout: 30_000 });
+          // She leaves the call's screen for the app, the call goes on under the bar.
+          await page.getByTestId("call-leave").click();
+          await page.getByTestId("ongoing-call-bar").waitFor({ timeout: 30_000 });
+          await page
+            .getByLabel(/^Profile and settings for /u)
+            .first()
+            .click();
+          await page.getByTestId("settings-overlay").waitFor();
+          await page.getByTestId("settings-card-account").click();
+          const start = page.getByRole("button", { name: "Delete my account…" });
+          await start.scrollIntoViewIfNeeded();
+          await start.click();
+          const warning = page.getByText(`Your call with ${theo.name} will end.`);
+          await warning.waitFor({ timeout: 30_000 });
+          await warning.scrollIntoViewIfNeeded();
+          await screen("deletion-ends-the-call");
+          await page.getByRole("button", { name: "Keep my account" }).first().click();
+          await page.getByTestId("ongoing-call-hang-up").click();
+          await other.page
+            .getByTestId("call-frame")
+            .waitFor({ state: "detached", timeout: 30_000 });
+          expect(consoleErrors(other.console)).toEqual([]);
+        } finally {
+          await other.close();
+        }
+      },
+      { permissions: [...callMediaPermissions] },
+    );
+  }, 300_000);
 
   it("Lina, a child, has the help card at the top of her Location & Safety home", async () => {
     await runJourney(

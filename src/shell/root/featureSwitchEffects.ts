@@ -1,3 +1,4 @@
+import { choresCapability } from "../../groups/groupsEntry.ts";
 import { appFeatures, type AppFeatureEntry } from "../../app/featureList.ts";
 import type { ChoresOwner } from "../../chores/choresEntry.ts";
 import type { FeatureSwitch } from "../../catalogue/features/featureEntry.ts";
@@ -92,9 +93,6 @@ export type FeatureSwitchEffectsOptions = {
   /** The entries whose switches are followed; the app's list unless a test gives its own. */
   readonly features?: readonly AppFeatureEntry[];
 };
-
-/** The capability that switches chores on for a group. */
-const choresCapability = "chores.v1";
 
 /** The settings whose change refills the chore reminders. */
 const choresReminderSettings = [

@@ -5,11 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
-import {
-  idleCountdownStore,
-  locationHelpRuntime,
-  openLocationHelp,
-} from "../../../../test/support/locationHelpRig.tsx";
+import { aldersLocationApplicationRuntime as locationHelpRuntime } from "../../../../test/support/aldersLocationApplication.tsx";
+import { idleCountdownStore, openLocationHelp } from "../../../../test/support/locationHelpRig.tsx";
 import { AlertPushRegistrationError } from "../../../notifications/client/alertPushApiClient.ts";
 import type { SettingsStore } from "../../../catalogue/store/settingsStore.ts";
 import type { NotificationPermissionReading } from "../../../platform/localNotifications.ts";
