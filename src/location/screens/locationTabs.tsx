@@ -134,7 +134,7 @@ export function LocationHomeTab(props: {
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { context, slots, held } = props;
-  const { SafetyHelp } = slots;
+  const { SafetyHelp, OwnShareQuestion } = slots;
   const { snapshot, selfState, availability } = context;
   const offline = availability === "offline-ready";
   const peopleLoading = snapshot.loadedFrom !== "live" && !offline && snapshot.peopleError === null;
@@ -212,6 +212,7 @@ export function LocationHomeTab(props: {
         </View>
       )}
       <OwnStatusHeader words={props.words} current={selfState === "current"} />
+      {OwnShareQuestion === undefined ? null : <OwnShareQuestion {...context} />}
       <AutomaticSharingCard
         view={props.automaticView}
         availability={availability}

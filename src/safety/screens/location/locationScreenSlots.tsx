@@ -1,4 +1,5 @@
 import {
+  DeviceCardSlot,
   HistorySlot,
   HomeMapSlot,
   PersonCardSlot,
@@ -11,10 +12,7 @@ import {
 } from "../help/locationHelpSlots.tsx";
 import { ShareQuestionNotice } from "../../../people/runtime/participation/shareQuestionViews.tsx";
 import type { LocationScreenSlots } from "../../../location/screens/locationSlots.tsx";
-import {
-  DeviceCardWithShareQuestion,
-  PersonRowWithShareQuestion,
-} from "./locationShareQuestionSlots.tsx";
+import { OwnShareQuestion, PersonRowWithShareQuestion } from "./locationShareQuestionSlots.tsx";
 
 /**
  * The screens that fill the location application's slots, one line each. A slot left out here
@@ -24,7 +22,8 @@ export const locationScreenSlots: LocationScreenSlots = Object.freeze({
   HomeMap: HomeMapSlot,
   PersonCard: PersonCardSlot,
   PersonRow: PersonRowWithShareQuestion,
-  DeviceCard: DeviceCardWithShareQuestion,
+  DeviceCard: DeviceCardSlot,
+  OwnShareQuestion,
   Places: PlacesSlot,
   History: HistorySlot,
   HelpBanner: LocationHelpBanner,
