@@ -194,6 +194,7 @@ describe("the quick actions' calls", () => {
     quickActionSourceFor({
       shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
       view: {
+        state: { callHeldForHelp: null },
         childView: { child: false, calls: "members", talk: "members" },
         canOpenModule: () => true,
       } as unknown as RootView,
