@@ -242,9 +242,9 @@ export function LocationHomeTab(props: {
             this phone to replace an older location.
           </Text>
           <View style={styles.buttons}>
+            {/* Seen as it is spoken, so that a person who says what they see reaches it. */}
             <SecondaryButton
-              label="Update from this phone"
-              accessibilityLabel="Update location from this phone"
+              label="Update location from this phone"
               accessibilityHint="Explains foreground location before asking Android for this phone's current location"
               loading={held.locating}
               disabled={held.locating || held.foreground === "checking" || offline}
