@@ -116,7 +116,7 @@ type ScreenAlerts = ReturnType<typeof useHelpAlerts>;
 /** The one list of the group's help alerts that every help part of the application shows. */
 const SharedAlerts = createContext<ScreenAlerts | null>(null);
 
-export const helpAlertsSetUpFailed =
+const helpAlertsSetUpFailed =
   "This phone could not be set up for help alerts. Try again in a moment.";
 
 /** Whether this phone hears help alerts, as the screen last found out, and the way to turn on. */
