@@ -28,23 +28,23 @@ const known: Readonly<Record<string, string>> = {
   "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
     "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook settings/screens/settingsScreenProps.tsx myDevices":
     "My devices is drawn through the location feature's settings section slot; the screen's own property is the one its source table names",
   "hook shell/root/featureSwitchEffects.ts automaticLocation":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook shell/root/featureSwitchEffects.ts automaticSharingChoices":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook shell/root/featureSwitchEffects.ts positionsAtStart":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook shell/root/featureSwitchEffects.ts recipesGroupSettings":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "hook shell/rootApplicationStore.ts clearPendingRoutes":
     "a seam only tests pass: the app runs on its default",
   "hook shell/startup/startupScreenTree.tsx cancelIdleCallback":
@@ -56,9 +56,9 @@ const known: Readonly<Record<string, string>> = {
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "prop settings/runtime/licenses/openSourceLicensesPage.tsx contentStyle":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
     "a seam only tests pass: the app runs on its default",
   "prop settings/screens/links/aboutAndLegalSection.tsx linkOf":
@@ -71,7 +71,7 @@ const known: Readonly<Record<string, string>> = {
   "prop ui/screens/moduleAccessBoundaryScreen.tsx notificationBell":
     "a seam only tests pass: the app runs on its default",
   "prop ui/screens/safeScreen.tsx screenStyle":
-    "a seam only tests pass: the app runs on its default",
+    "an option nothing passes, not even a test: left for a later change",
   "root-field shell/rootApplicationState.ts currentAuthorityKey":
     "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
   "root-field shell/rootApplicationState.ts sosWasSending":
