@@ -37,14 +37,6 @@ const known: Readonly<Record<string, string>> = {
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook settings/screens/settingsScreenProps.tsx myDevices":
     "My devices is drawn through the location feature's settings section slot; the screen's own property is the one its source table names",
-  "hook shell/root/featureSwitchEffects.ts automaticLocation":
-    "an option nothing passes, not even a test: left for a later change",
-  "hook shell/root/featureSwitchEffects.ts automaticSharingChoices":
-    "an option nothing passes, not even a test: left for a later change",
-  "hook shell/root/featureSwitchEffects.ts positionsAtStart":
-    "an option nothing passes, not even a test: left for a later change",
-  "hook shell/root/featureSwitchEffects.ts recipesGroupSettings":
-    "an option nothing passes, not even a test: left for a later change",
   "hook shell/rootApplicationStore.ts clearPendingRoutes":
     "a seam only tests pass: the app runs on its default",
   "hook shell/startup/startupScreenTree.tsx cancelIdleCallback":
@@ -65,9 +57,10 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "prop settings/screens/signInPolicyLinks.tsx linkOf":
     "a seam only tests pass: the app runs on its default",
-  "prop shell/appProps.ts featureSeams": "a seam only tests pass: the app runs on its default",
   "prop shell/navigation/androidBackNavigation.tsx dispatcher":
     "a seam only tests pass: the app runs on its default",
+  "prop shell/root/providerStack.tsx seams":
+    "the stack's help, ring and vault sign-in seams are read by its own test only; help and the vault's sign-in are provided in the signed-in tree: left for a later change",
   "prop ui/screens/moduleAccessBoundaryScreen.tsx notificationBell":
     "a seam only tests pass: the app runs on its default",
   "prop ui/screens/safeScreen.tsx screenStyle":

@@ -113,7 +113,6 @@ export function buildAppRoot(props: AppProps) {
         reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
         unsentLost: props.coordinatorServices?.unsentLost ?? null,
         alertDialog: () => props.uiPorts.alertDialog,
-        ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
         features,
       }),
       ...featureEntryEffects(features, {
