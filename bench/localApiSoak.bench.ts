@@ -6,6 +6,10 @@
 // of the family's reads and writes in each third of the run. Memory and handles that keep
 // climbing from third to third, or answer times that do, are what this looks for.
 //
+// Then its long phases (`localApiSoakPhases.ts`): 20 live streams nobody reads while 6,000
+// messages of 4 KB are sent, 2,000 activities made and deleted and then a year, and a year of a
+// family's use compressed; the API's heap and resident memory after a collection at each step.
+//
 // Two minutes by default; OMQ_SOAK_SECONDS runs it longer (3600 for an hour, uncompressed).
 import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
@@ -17,6 +21,12 @@ import {
   updateCommand,
 } from "../devserver/householdSyncTestClient.ts";
 import { startLocalApiChild } from "../test/support/localApiChild.ts";
+import {
+  deletedActivitiesYear,
+  familyYear,
+  slowReaders,
+  type MemoryStep,
+} from "./localApiSoakPhases.ts";
 
 const asked = process.env["OMQ_SOAK_SECONDS"];
 const seconds = asked === undefined || asked === "" ? 120 : Number(asked);
@@ -193,6 +203,9 @@ for (const [index, name] of ["start", "middle", "end"].entries()) {
   phases.push(await runPhase(name, startedAt + ((index + 1) * seconds * 1000) / 3));
 }
 for (const socket of idleSockets) socket.destroy();
+const slow = await slowReaders(child);
+const deleted = await deletedActivitiesYear(child);
+const year = await familyYear(child);
 await child.stop();
 
 function mb(bytes: number): string {
@@ -222,3 +235,37 @@ for (const phase of phases) {
     ].join(" "),
   );
 }
+
+/** A long phase's steps: heap and resident memory after gc, and their change since its start. */
+function printSteps(title: string, steps: readonly MemoryStep[]): void {
+  const first = steps[0] as MemoryStep;
+  console.log(`\n${title}`);
+  console.log(
+    "step                                       heap MB (+start)   RSS MB (+start)  handles",
+  );
+  for (const step of steps) {
+    console.log(
+      [
+        step.step.padEnd(40),
+        `${mb(step.heapUsed)} (${(step.heapUsed >= first.heapUsed ? "+" : "") + mb(step.heapUsed - first.heapUsed)})`.padStart(
+          18,
+        ),
+        `${mb(step.rss)} (${(step.rss >= first.rss ? "+" : "") + mb(step.rss - first.rss)})`.padStart(
+          17,
+        ),
+        String(step.handles).padStart(8),
+      ].join(" "),
+    );
+  }
+}
+printSteps("20 unread live streams while 6,000 messages of 4 KB are sent", slow);
+printSteps("2,000 activities made and deleted, then a year", deleted);
+printSteps("a year of a family's use, a week at a time, then a year of nothing", year.steps);
+console.log(
+  Object.entries(year.tally)
+    .map(
+      ([kind, { made, refused }]) =>
+        `${kind}: ${made}${refused > 0 ? ` (${refused} refused)` : ""}`,
+    )
+    .join(", "),
+);

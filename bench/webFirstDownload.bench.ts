@@ -3,8 +3,8 @@
 // reads each page strictly from its text, one page per macrotask) into the real store on the
 // page's database (SQLite in its worker, on OPFS), from the first page asked to the snapshot
 // published. Against the raw limit of the same writes: bare messages to the database worker on a
-// new file of the store's own schema, each page's rows sent as one message inside its own
-// transaction, the page read with JSON.parse. Beside it, the longest the page's thread went
+// new file of the store's own schema, the rows of 8 pages sent as one message inside their own
+// transaction (as the worker's passes store them), each page read with JSON.parse. Beside it, the longest the page's thread went
 // without a turn while the worker's passes ran. Sides take turns, their order alternating, on
 // fresh files each round. OMQ_BENCH_PAGES and OMQ_BENCH_ROUNDS change the size and the rounds.
 //
@@ -12,7 +12,7 @@
 // calendar (OMQ_BENCH_EXTRA), a fresh profile on disk per round, Maya signed in through the popup,
 // timed by the page's own clock from the first snapshot page asked to Today drawn (and to the
 // last page's answer), against the raw limit of the same writes: the very pages the API answered
-// that round, written as bare messages (one per page, its own transaction) to a database worker
+// that round, written as bare messages (one per 8 pages, their own transaction) to a database worker
 // on a new file of the store's schema, in a fresh profile on disk of the same browser build.
 // The two sides take turns, their order alternating.
 import { rmSync } from "node:fs";
@@ -144,7 +144,7 @@ if (chromiumPath === null) {
       `first download of ${pages * 100} events in ${pages} pages, ${rounds} rounds in one page:`,
     );
     console.log(`  sync worker into the store:          ${spread(figures.workerMs, 0, " ms")}`);
-    console.log(`  bare messages, one per page (raw):   ${spread(figures.rawMs, 0, " ms")}`);
+    console.log(`  bare messages, 8 pages each (raw):  ${spread(figures.rawMs, 0, " ms")}`);
     console.log(`  ratio worker / raw: ${spread(ratios, 2, "x")}`);
     console.log(
       `  per page: worker ${(median(figures.workerMs) / pages).toFixed(1)} ms, ` +

@@ -28,6 +28,7 @@ import {
   requireIfMatch,
   requireListingQuery,
   requireOrderedBody,
+  guestShareDeliveryMs,
   type GuestShareRecord,
   type HouseholdAccessState,
   type InvitationRecord,
@@ -58,6 +59,16 @@ function summaryOf(invitation: InvitationRecord) {
     expiresAt: invitation.expiresAt,
     createdAt: invitation.createdAt,
     version: invitation.version,
+  };
+}
+
+/** What a create of the invitation answers: its summary and its delivery link. */
+function invitationReceipt(invitation: InvitationRecord) {
+  return {
+    contractVersion: "invitation.v2",
+    invitation: summaryOf(invitation),
+    deliveryGrant: invitation.token,
+    deliveryGrantExpiresAt: invitation.expiresAt,
   };
 }
 
@@ -232,6 +243,12 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
+        const sender = {
+          accountId: access.session.identity.accountId,
+          scope: householdId,
+          body: request.body,
+        };
+        const createKey = `${sender.accountId} ${key.toLowerCase()}`;
         return answerOnce(
           state.identity,
           access.session.identity.accountId,
@@ -240,6 +257,20 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           201,
           invitationMediaType,
           () => {
+            // Sent again after its kept answer is forgotten: the invitation it made, as it
+            // stands, and nothing made or sent a second time.
+            const replayed = state.invitationCreations.replay(createKey, sender);
+            if (replayed?.kind === "reused") {
+              return { kind: "refusal", reply: problemReply(422, "idempotency_key_reused") };
+            }
+            if (replayed !== undefined) {
+              const made = replayed.kind === "made" ? state.invitations.get(replayed.made) : null;
+              if (made === null || made === undefined) {
+                return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+              }
+              state.settleExpiries();
+              return { kind: "answer", document: invitationReceipt(made) };
+            }
             const childInvitedBy = settingValueFor(state, householdId, "child_invited_by", "");
             if (!invitesInto(access.role, body["role"] as string, childInvitedBy)) {
               return { kind: "refusal", reply: problemReply(403, "not_yours_to_invite_children") };
@@ -257,15 +288,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
               version: 1,
             };
             state.invitations.set(invitation.id, invitation);
-            return {
-              kind: "answer",
-              document: {
-                contractVersion: "invitation.v2",
-                invitation: summaryOf(invitation),
-                deliveryGrant: invitation.token,
-                deliveryGrantExpiresAt: invitation.expiresAt,
-              },
-            };
+            state.invitationCreations.noteBody(createKey, invitation.id, sender, invitation.id);
+            return { kind: "answer", document: invitationReceipt(invitation) };
           },
         );
       },
@@ -277,6 +301,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       handle: (request) => {
         const access = memberRead(state, request, invitationMediaType, { rolesHeader: true });
         if (access.kind === "refused") return access.reply;
+        state.settleExpiries();
         const items = [...state.invitations.values()]
           .filter((invitation) => invitation.householdId === access.household.id)
           .map(summaryOf);
@@ -295,6 +320,8 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         if (invitation === undefined || invitation.householdId !== access.household.id) {
           return problemReply(404, "resource_not_available");
         }
+        // One that expired stays expired: a revoke changes nothing of it.
+        state.settleExpiries();
         if (invitation.status === "active") {
           invitation.status = "revoked";
           invitation.version += 1;
@@ -351,7 +378,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
                 grant: grantOf(share),
                 deliveryGrant: share.token,
                 deliveryGrantExpiresAt: new Date(
-                  state.identity.now() + 7 * 86_400_000,
+                  state.identity.now() + guestShareDeliveryMs,
                 ).toISOString(),
               },
             };
@@ -371,6 +398,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
+        state.settleExpiries();
         const items = [...state.guestShares.values()]
           .filter(
             (share) =>
@@ -394,6 +422,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
         if (share === undefined || share.householdId !== access.household.id) {
           return problemReply(404, "resource_not_available");
         }
+        state.settleExpiries();
         if (share.status === "pending" || share.status === "active") {
           share.status = "revoked";
           share.version += 1;
@@ -596,18 +625,18 @@ type Invited = { readonly householdId: string; readonly role: string; readonly e
 
 /** The live invitation or guest share of a delivery token. */
 function findByToken(state: HouseholdAccessState, token: unknown): Invited | null {
-  const now = state.identity.now();
+  // An expired one is taken by nobody.
+  state.settleExpiries();
   for (const invitation of state.invitations.values()) {
-    if (invitation.token === token && invitation.status === "active") {
-      return Date.parse(invitation.expiresAt) > now ? invitation : null;
-    }
+    if (invitation.token === token && invitation.status === "active") return invitation;
   }
   for (const share of state.guestShares.values()) {
     if (share.token === token && share.status === "pending") {
+      const linkLapsesAt = Date.parse(share.createdAt) + guestShareDeliveryMs;
       return {
         householdId: share.householdId,
         role: "calendar_guest",
-        expiresAt: share.expiresAt ?? new Date(now + 7 * 86_400_000).toISOString(),
+        expiresAt: share.expiresAt ?? new Date(linkLapsesAt).toISOString(),
       };
     }
   }
@@ -648,6 +677,13 @@ function accept(
     if (invitation.token === token) {
       invitation.status = "accepted";
       invitation.version += 1;
+    }
+  }
+  // A guest share taken is in use: its link takes nobody else, and its lapse ends it not.
+  for (const share of state.guestShares.values()) {
+    if (share.token === token) {
+      share.status = "active";
+      share.version += 1;
     }
   }
   household.members.set(accountId, found.role);

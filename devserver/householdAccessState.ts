@@ -12,6 +12,7 @@ import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identit
 import type { HouseholdSyncStore, SyncDocument } from "./householdSyncStore.ts";
 import { sampleProfile } from "./seededHouseholds.ts";
 import { parseJsonObject } from "./http/requestBody.ts";
+import { KeptCreations } from "./keptCreations.ts";
 
 /**
  * What the local API keeps for the access, children and group settings routes, beside the
@@ -34,6 +35,9 @@ export type InvitationRecord = {
   status: "active" | "accepted" | "revoked" | "expired";
   version: number;
 };
+
+/** How long a guest share's delivery link may be taken, from its creation. */
+export const guestShareDeliveryMs = 7 * 86_400_000;
 
 export type GuestShareRecord = {
   readonly id: string;
@@ -76,6 +80,8 @@ export class HouseholdAccessState {
   /** Per group: member account id to profile id. */
   readonly profilesOf = new Map<string, Map<string, string>>();
   readonly invitations = new Map<string, InvitationRecord>();
+  /** Each invitation's create by its operation id, so a replay long after finds what it made. */
+  readonly invitationCreations: KeptCreations<string>;
   readonly guestShares = new Map<string, GuestShareRecord>();
   /** Per group and profile id: the picture and its media type. */
   readonly photos = new Map<string, { readonly mediaType: string; readonly bytes: Uint8Array }>();
@@ -89,6 +95,32 @@ export class HouseholdAccessState {
   constructor(identity: IdentityApiState, store: HouseholdSyncStore) {
     this.identity = identity;
     this.store = store;
+    this.invitationCreations = new KeptCreations(identity.now);
+  }
+
+  /**
+   * Marks the invitations and guest shares whose time has passed as expired (a new version
+   * each), so every list and every taking of a link reads them so; asked before each.
+   */
+  settleExpiries(): void {
+    const now = this.identity.now();
+    for (const invitation of this.invitations.values()) {
+      if (invitation.status === "active" && Date.parse(invitation.expiresAt) <= now) {
+        invitation.status = "expired";
+        invitation.version += 1;
+      }
+    }
+    for (const share of this.guestShares.values()) {
+      const ended = share.expiresAt !== null && Date.parse(share.expiresAt) <= now;
+      const linkLapsed = Date.parse(share.createdAt) + guestShareDeliveryMs <= now;
+      if (
+        (share.status === "active" && ended) ||
+        (share.status === "pending" && (ended || linkLapsed))
+      ) {
+        share.status = "expired";
+        share.version += 1;
+      }
+    }
   }
 
   nextId(kind: string): string {

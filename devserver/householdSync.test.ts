@@ -101,15 +101,25 @@ describe("bootstrap", () => {
     const first = await client.bootstrap(2);
     const created = await client.postCommands([createCommand(session)]);
     expect(created.document.results[0]?.status).toBe("accepted");
+    const trip = "omq_event_schooltrip01";
+    const updated = await client.postCommands([updateCommand(session, trip, 1, "Trip moved")]);
+    expect(updated.document.results[0]?.status).toBe("accepted");
 
     const rest = await readSnapshotFrom(first.document.nextSnapshotToken as string);
     const pages = [first.document, ...rest];
     expect(idsOf(pages, "events")).not.toContain("omq_event_dentist01");
+    // A record changed after the first page is given as it stood then.
+    const asTaken = pages
+      .flatMap((page) => page.sections["events"] ?? [])
+      .find((event) => event.id === trip);
+    expect(asTaken).toMatchObject({ version: 1 });
+    expect(asTaken?.title).not.toBe("Trip moved");
     expect(new Set(pages.map((page) => page.highWaterSequence))).toEqual(new Set([0]));
 
     const deltas = await client.deltas(pages.at(-1)?.cursor as string);
     expect(deltas.document.changes.map((change) => [change.kind, change.aggregateId])).toEqual([
       ["event.upserted", "omq_event_dentist01"],
+      ["event.upserted", trip],
     ]);
   });
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { defaultSyncStoreBounds, type SyncStoreBounds } from "./householdSyncStore.ts";
+import { creatingOperations, deletedEvents, eventAuthors } from "./calendar/calendarRecords.ts";
 import { manyEvents } from "./seededHouseholds.ts";
 import { keptInboxEntries } from "./notifications/notificationsRoutes.ts";
 import {
@@ -22,6 +23,7 @@ let apiNow = startMs;
 
 const bounds: SyncStoreBounds = {
   keptChanges: 40,
+  changeAgeMs: 60 * dayMs,
   keptOperations: 30,
   operationAgeMs: 10 * dayMs,
   keptRemovals: 30,
@@ -212,7 +214,11 @@ describe("the group sync store within its bounds", () => {
 });
 
 describe("the group sync store over a long run", () => {
-  const local = useLocalHouseholdApi({ now: () => apiNow });
+  // The session outlives the year the clock jumps.
+  const local = useLocalHouseholdApi(() => ({
+    now: () => apiNow,
+    lifetimes: { apiSessionMs: 400 * dayMs },
+  }));
 
   beforeEach(() => seedOn(local.api));
 
@@ -237,4 +243,62 @@ describe("the group sync store over a long run", () => {
     const stale = await client.deltas(cursor);
     expect(problemOf(stale).code).toBe("cursor_invalid");
   });
+
+  it("lets 2,000 activities created and deleted go a year on; a phone asleep since downloads again", async () => {
+    const cursor = await snapshotCursor();
+    const data = api.sync.store.data(homeId);
+    const kept = () => ({
+      tombstones: data.tombstones.size,
+      deletedEvents: deletedEvents(data).size,
+      authors: eventAuthors(data).size,
+      creators: creatingOperations(data).size,
+      firstShared: data.firstShared.size,
+      events: data.events.size,
+    });
+    const before = kept();
+    const ids = Array.from(
+      { length: 2000 },
+      (_, n) => `omq_event_year${String(n).padStart(6, "0")}`,
+    );
+    for (let from = 0; from < ids.length; from += 25) {
+      const batch = ids.slice(from, from + 25);
+      const created = await post(
+        batch.map((aggregateId) => createCommand(session, { aggregateId })),
+      );
+      expect(created.every((result) => result.status === "accepted")).toBe(true);
+      const deleted = await post(
+        batch.map((aggregateId) =>
+          createCommand(session, {
+            aggregateId,
+            commandType: "event.delete",
+            baseVersion: 1,
+            payload: {},
+          }),
+        ),
+      );
+      expect(deleted.every((result) => result.status === "accepted")).toBe(true);
+    }
+    expect(kept().tombstones).toBe(2000);
+    // Within a while, a deleted activity is still known as deleted.
+    apiNow += 30 * dayMs;
+    const [edited] = await post([updateCommand(session, ids[0] as string, 2, "Back")]);
+    expect(edited?.rejection?.code).toBe("event_deleted");
+
+    apiNow += 336 * dayMs;
+    const stale = await client.deltas(cursor);
+    expect([stale.status, problemOf(stale).code]).toEqual([400, "cursor_invalid"]);
+    // The download again carries what the family has now, and nothing of what it deleted.
+    let token: string | null = null;
+    const tombstones: unknown[] = [];
+    do {
+      const page = await client.bootstrap(100, token);
+      tombstones.push(...(page.document.sections.tombstones ?? []));
+      token = page.document.nextSnapshotToken;
+    } while (token !== null);
+    expect(tombstones).toEqual([]);
+    expect(kept()).toEqual(before);
+    // Only the refusal of that edit, still open for Maya to settle, is younger than its age.
+    expect(data.changes.map((change) => change.kind)).toEqual(["rejection.upserted"]);
+    expect([held().operations, held().applications]).toEqual([0, 0]);
+  }, 60_000);
 });

@@ -74,6 +74,7 @@ export function householdSyncDeltaRoutes(
         }
         return faults.answer(fault, () => {
           const data = store.data(position.h);
+          store.forgetAged(data);
           if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");
           // A cursor past the log's end was never made here; one before its kept window is too
           // old to be read on: both are answered with a fresh snapshot.

@@ -19,6 +19,12 @@ export type SyncStoreBounds = {
    * which the phone takes a fresh snapshot: a phone away for that many changes downloads again.
    */
   readonly keptChanges: number;
+  /**
+   * How long a change stays in the log for deltas; a phone asleep longer downloads again, as
+   * one away for more than `keptChanges` does. A snapshot token is forgotten at the same age:
+   * its cursor would be too old to read on from.
+   */
+  readonly changeAgeMs: number;
   /** Operation answers kept per group, and for how long: a replay after them is a new request. */
   readonly keptOperations: number;
   readonly operationAgeMs: number;
@@ -28,6 +34,13 @@ export type SyncStoreBounds = {
    * dozen bytes against an answer's kilobyte, so it outlives the answer by far.
    */
   readonly keptRemovals: number;
+  /**
+   * A deleted activity's tombstone too, with what the API keeps of the activity (its last
+   * document for a restore, its author, its creating operation), is kept within this count and
+   * age: long past any phone's wait to send a command about it (which is then told
+   * "event_deleted"), or a replay of its create. No phone's reading needs it: a delta carries
+   * the deletion in its own change, and a snapshot leaves the activity out.
+   */
   readonly removalAgeMs: number;
   /**
    * Open conflicts, and open rejections, per group. A phone shows each until someone settles
@@ -42,6 +55,7 @@ export type SyncStoreBounds = {
 
 export const defaultSyncStoreBounds: SyncStoreBounds = Object.freeze({
   keptChanges: 2000,
+  changeAgeMs: 3 * idempotencyAgeMs,
   keptOperations: 2000,
   operationAgeMs: idempotencyAgeMs,
   keptRemovals: 10_000,
@@ -187,8 +201,12 @@ export class HouseholdSyncStore {
   readonly bounds: SyncStoreBounds;
   readonly households = new Map<string, HouseholdSyncData>();
   /** Page tokens, oldest first. */
-  readonly #snapshots = new Map<string, { snapshot: HeldSnapshot; offset: number }>();
+  readonly #snapshots = new Map<
+    string,
+    { snapshot: HeldSnapshot; offset: number; heldAtMs: number }
+  >();
   readonly #followers = new Map<string, Set<(change: LoggedChange) => void>>();
+  readonly #tombstoneForgotten: ((data: HouseholdSyncData, aggregateId: string) => void)[] = [];
   #counter = 0;
 
   constructor(identity: IdentityApiState, bounds: Partial<SyncStoreBounds> = {}) {
@@ -250,6 +268,7 @@ export class HouseholdSyncStore {
       data.firstShared.set(logged.aggregateId, sequence);
     }
     this.#forgetChangesPastWindow(data);
+    this.forgetAged(data);
     for (const follower of [...(this.#followers.get(data.householdId) ?? [])]) follower(logged);
     return logged;
   }
@@ -262,12 +281,55 @@ export class HouseholdSyncStore {
   #forgetChangesPastWindow(data: HouseholdSyncData): void {
     const kept = this.bounds.keptChanges;
     if (data.changes.length <= kept + Math.ceil(kept / 8)) return;
-    const forgotten = data.changes.splice(0, data.changes.length - kept);
+    this.#forgetFirstChanges(data, data.changes.length - kept);
+  }
+
+  #forgetFirstChanges(data: HouseholdSyncData, count: number): void {
+    const forgotten = data.changes.splice(0, count);
     data.forgottenChanges += forgotten.length;
     for (const change of forgotten) {
       if (change.kind === "conflict.resolved" || change.kind === "rejection.resolved") {
         data.artifactSubjects.delete(change.aggregateId);
       }
+    }
+  }
+
+  /** Calls `forget` with each tombstone the store lets go, so what is kept beside it goes too. */
+  whenTombstoneForgotten(forget: (data: HouseholdSyncData, aggregateId: string) => void): void {
+    this.#tombstoneForgotten.push(forget);
+  }
+
+  /**
+   * Forgets what has passed its age in the group: changes past `changeAgeMs`, tombstones past
+   * `removalAgeMs` or their count, answers past theirs, and snapshot tokens past
+   * `changeAgeMs`. Asked at each change and each read of the group, so a group that only
+   * reads (a phone back after a year) finds its old records let go too.
+   */
+  forgetAged(data: HouseholdSyncData): void {
+    const now = this.identity.now();
+    const changeCutoff = now - this.bounds.changeAgeMs;
+    let aged = 0;
+    while (aged < data.changes.length) {
+      const change = data.changes[aged] as LoggedChange;
+      if (Date.parse(change.createdAt) > changeCutoff) break;
+      aged += 1;
+    }
+    if (aged > 0) this.#forgetFirstChanges(data, aged);
+    // Tombstones are held in the order of their deletion.
+    const removalCutoff = now - this.bounds.removalAgeMs;
+    for (const [id, tombstone] of data.tombstones) {
+      const over = data.tombstones.size > this.bounds.keptRemovals;
+      if (!over && Date.parse(String(tombstone.deletedAt)) > removalCutoff) break;
+      data.tombstones.delete(id);
+      if (!data.events.has(id)) data.firstShared.delete(id);
+      for (const forget of this.#tombstoneForgotten) forget(data, id);
+    }
+    // Asking their size lets the aged answers go.
+    void data.operations.size;
+    void data.applications.size;
+    for (const [token, held] of this.#snapshots) {
+      if (held.heldAtMs > changeCutoff) break;
+      this.#snapshots.delete(token);
     }
   }
 
@@ -315,6 +377,8 @@ export class HouseholdSyncStore {
 
   deleteEvent(data: HouseholdSyncData, eventId: string, version: number): SyncDocument {
     data.events.delete(eventId);
+    // Held in the order of deletion, which their forgetting reads.
+    data.tombstones.delete(eventId);
     const tombstone = {
       aggregateType: "event",
       aggregateId: eventId,
@@ -386,14 +450,17 @@ export class HouseholdSyncStore {
     });
   }
 
-  /** Freezes the household's records as they stand, for a snapshot read page by page. */
+  /**
+   * Freezes the household's records as they stand, for a snapshot read page by page. A stored
+   * record is never changed in place (every change stores a new one), so the snapshot holds the
+   * records themselves: a copy of each would make the first page wait on the whole group.
+   */
   takeSnapshot(householdId: string): HeldSnapshot {
     const data = this.data(householdId);
+    this.forgetAged(data);
     const items: SnapshotItem[] = [];
     for (const section of bootstrapSections) {
-      for (const document of data.section(section).values()) {
-        items.push({ section, document: structuredClone(document) });
-      }
+      for (const document of data.section(section).values()) items.push({ section, document });
     }
     return {
       householdId,
@@ -407,7 +474,7 @@ export class HouseholdSyncStore {
   holdSnapshot(snapshot: HeldSnapshot, offset: number): string {
     this.#counter += 1;
     const token = `omq-snapshot.${String(this.#counter).padStart(24, "0")}`;
-    this.#snapshots.set(token, { snapshot, offset });
+    this.#snapshots.set(token, { snapshot, offset, heldAtMs: this.identity.now() });
     // The oldest token goes first: a phone reads on with its latest one, and one whose token
     // was forgotten is told "cursor_invalid" and starts its download again.
     keepNewest(this.#snapshots, this.bounds.heldSnapshots);
@@ -416,6 +483,9 @@ export class HouseholdSyncStore {
 
   /** The snapshot a token continues, or null for a token this API never gave. */
   continueSnapshot(token: string): { snapshot: HeldSnapshot; offset: number } | null {
+    const held = this.#snapshots.get(token);
+    if (held === undefined) return null;
+    this.forgetAged(this.data(held.snapshot.householdId));
     return this.#snapshots.get(token) ?? null;
   }
 

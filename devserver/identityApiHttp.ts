@@ -19,6 +19,12 @@ export type IdentityApiRequest = {
   readonly bytes?: Uint8Array;
   /** The path's named segments, percent-decoded. */
   readonly params: Readonly<Record<string, string>>;
+  /**
+   * Whether its answer can still be written (its connection stands), asked before its route
+   * runs: a request no answer can reach is not applied. Absent where a request is answered in
+   * memory, which always can be.
+   */
+  readonly answerable?: () => boolean;
 };
 
 export type IdentityApiReply = {

@@ -109,7 +109,9 @@ export type IdentityBounds = {
   readonly sessionsPerAccount: number;
   /**
    * Device records per account. Past it the oldest removed one goes first, then the one
-   * longest unused of those without a live session; one with a live session always stays.
+   * longest unused of those without a live session; one with a live session always stays, and
+   * so does one enrolled within a challenge's lifetime that has not yet signed in (another
+   * sign-in under way), up to `enrollmentChallengesPerAccount` of them.
    */
   readonly devicesPerAccount: number;
   /** Open enrollment challenges per account. */
@@ -329,9 +331,12 @@ export class IdentityApiState {
     const live = new Set<string>();
     for (const session of this.sessions.values()) live.add(session.deviceId);
     const held = [...this.devices.values()].filter((each) => each.accountId === device.accountId);
+    // A device enrolled a moment ago and not yet signed in is another sign-in of the account
+    // under way: it keeps its place, so sign-ins at once never refuse each other's device.
+    const signingIn = held.filter((each) => this.#signingIn(each));
     // Removed ones first, the earliest removed first; then the longest unused of the rest.
     const droppable = held
-      .filter((each) => !live.has(each.deviceId))
+      .filter((each) => !live.has(each.deviceId) && !this.#signingIn(each))
       .sort(
         (a, b) =>
           Number(a.status === "active") - Number(b.status === "active") ||
@@ -345,7 +350,30 @@ export class IdentityApiState {
     ) {
       this.#dropDevice((droppable.shift() as DeviceRecord).deviceId);
     }
+    // Those under way are as many as the account's open enrollment challenges at most; past
+    // that (and past the cap) the earliest of them goes, as the longest unused would.
+    for (
+      let over = held.length + 1 - this.bounds.devicesPerAccount - this.#dropped(held);
+      over > 0 && signingIn.length >= this.bounds.enrollmentChallengesPerAccount;
+      over -= 1
+    ) {
+      this.#dropDevice((signingIn.shift() as DeviceRecord).deviceId);
+    }
     this.devices.set(device.deviceId, device);
+  }
+
+  /** Whether the device was enrolled within a challenge's lifetime and has not yet signed in. */
+  #signingIn(device: DeviceRecord): boolean {
+    return (
+      device.status === "active" &&
+      device.lastAuthenticatedAtMs === null &&
+      this.now() - device.createdAtMs < this.lifetimes.challengeMs
+    );
+  }
+
+  /** How many of `held` are no longer held. */
+  #dropped(held: readonly DeviceRecord[]): number {
+    return held.filter((each) => !this.devices.has(each.deviceId)).length;
   }
 
   /** An enrollment challenge issued now, of which an account holds `enrollmentChallengesPerAccount`. */

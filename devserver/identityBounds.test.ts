@@ -217,6 +217,42 @@ describe("the API's sign-in records over many sign-ins", () => {
     expect(keptLater).toEqual(later.slice(-(bounds.devicesPerAccount - 1)));
   });
 
+  it("lets sign-ins of one account at once all take their new device, the account full", async () => {
+    local.api.addIdentity(maya);
+    for (let turn = 0; turn < bounds.devicesPerAccount; turn += 1) await signIn(maya);
+    expect(held().maya).toEqual({
+      sessions: bounds.devicesPerAccount,
+      devices: bounds.devicesPerAccount,
+    });
+    const together = await Promise.all(
+      Array.from({ length: bounds.enrollmentChallengesPerAccount }, async () => {
+        const challenge = (await enrollmentChallenge(maya)).document["challenge"];
+        const enrolled = await enroll(maya, challenge);
+        const device = {
+          deviceId: String(enrolled.document["deviceId"]),
+          credential: String(enrolled.document["deviceCredential"]),
+        };
+        // Each waits for all the others' enrolments before it signs in, as the worst case.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const nonce = (await sessionChallenge(maya, device.deviceId)).document["exchangeNonce"];
+        return (await exchange(maya, device, nonce)).status;
+      }),
+    );
+    expect(together).toEqual(together.map(() => 201));
+    const signedIn = bounds.devicesPerAccount + bounds.enrollmentChallengesPerAccount;
+    expect(held().maya).toEqual({ sessions: signedIn, devices: signedIn });
+
+    // Enrolments left unfinished keep their place a while only: past a challenge's lifetime
+    // they make room as any unused device does.
+    for (let turn = 0; turn < bounds.enrollmentChallengesPerAccount; turn += 1) {
+      await enroll(maya, (await enrollmentChallenge(maya)).document["challenge"]);
+    }
+    expect(held().maya.devices).toBe(signedIn + bounds.enrollmentChallengesPerAccount);
+    nowMs += challengeMs;
+    await enroll(maya, (await enrollmentChallenge(maya)).document["challenge"]);
+    expect(held().maya.devices).toBe(signedIn + 1);
+  });
+
   it("keeps the challenges given up to their caps, and sweeps them after their lifetime", async () => {
     local.api.addIdentity(maya);
     const phone = await signIn(maya);

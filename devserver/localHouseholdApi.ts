@@ -241,9 +241,12 @@ export const keptBodyBytes = 8192;
 export const keptFaults = 500;
 const keptFaultCharacters = 2048;
 
-/** What the request list keeps of a request: no bytes, and the body's first few kilobytes. */
+/**
+ * What the request list keeps of a request: no bytes, nothing that reaches its connection, and
+ * the body's first few kilobytes.
+ */
 function keptOf(request: IdentityApiRequest): IdentityApiRequest {
-  const { bytes: _bytes, ...rest } = request;
+  const { bytes: _bytes, answerable: _answerable, ...rest } = request;
   return request.body.length <= keptBodyBytes
     ? rest
     : // Copied apart: a slice of a string holds the whole of it.

@@ -6,6 +6,12 @@ import { problemReply, type IdentityApiReply, type IdentityApiRequest } from "./
 import type { CallState } from "./calls/callState.ts";
 import { MediaRelay, type FaultLog } from "./calls/mediaRelay.ts";
 import { corsExposedHeaders, pageRequestHeaders, unadmittedHeaders } from "./http/pageHeaders.ts";
+import { boundWriteBacklog } from "./http/writeBacklog.ts";
+
+/** Whether an answer written now reaches the client: its connection stands and is not ended. */
+function answerable(response: ServerResponse): boolean {
+  return !response.writableEnded && !response.destroyed && response.socket?.destroyed === false;
+}
 
 /** The local API's listener: where it answers, and how it stops and answers again. */
 export type LocalHouseholdApiListener = {
@@ -43,7 +49,14 @@ export async function listenLocalHouseholdApi(parts: {
     if (reply.stream !== undefined) {
       response.sendDate = false;
       response.writeHead(reply.status, headers);
+      // A stream's HEAD is its head alone: nothing is held open for it.
+      if (response.req.method === "HEAD") {
+        response.end();
+        return;
+      }
       response.flushHeaders();
+      // A client that stops reading is cut, as a lost connection, before its backlog grows.
+      boundWriteBacklog(response);
       // Watched before its first byte, so that each of its writes asks its standing first.
       if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
       reply.stream(response);
@@ -70,11 +83,21 @@ export async function listenLocalHouseholdApi(parts: {
     const url = incoming.url ?? "/";
     const method = incoming.method ?? "GET";
     const path = url.split("?")[0] ?? "/";
+    // Readers differ on which of two hosts a request is for: it is for none.
+    if ((incoming.headersDistinct["host"]?.length ?? 0) > 1) {
+      faults.push(`${method} ${path}: the Host header is sent twice`);
+      write(response, problemReply(400, "invalid_request"));
+      return;
+    }
     void receiveBody(incoming).then((received) => {
       if (!received.within) {
         refuseOversize(incoming, response, received.declared);
         return;
       }
+      // A request is applied only while its answer can still be written: one whose connection
+      // broke as it was read (bytes after a request that closes it, a parse fault, a client
+      // gone) was answered by the parser already, or by nobody, and is let go unapplied.
+      if (!answerable(response)) return;
       let query: URLSearchParams;
       try {
         query = new URL(url, "http://127.0.0.1").searchParams;
@@ -92,6 +115,7 @@ export async function listenLocalHouseholdApi(parts: {
         headers: incoming.headers,
         body: decodeBody(received.bytes),
         bytes: received.bytes,
+        answerable: () => answerable(response),
       }).then(
         (reply) => {
           write(response, reply);

@@ -133,7 +133,9 @@ export function localHouseholdApiRouter(parts: {
     const candidates = routes
       .map((route) => ({ route, params: match(route, request.path) }))
       .filter((candidate) => candidate.params !== null);
-    const found = candidates.find((candidate) => candidate.route.method === request.method);
+    // A HEAD of a read is answered as its GET; the listener leaves the body out.
+    const asked = request.method === "HEAD" ? "GET" : request.method;
+    const found = candidates.find((candidate) => candidate.route.method === asked);
     const decoded = found === undefined || typeof found.params === "symbol" ? null : found.params;
     const routed: IdentityApiRequest = { ...request, params: decoded ?? {} };
     // Every request is kept, routed or not, so a test sees one that went astray.
@@ -150,6 +152,8 @@ export function localHouseholdApiRouter(parts: {
         : jsonReply(405, { detail: "Method Not Allowed" });
     }
     const run = async (): Promise<IdentityApiReply> => {
+      // The provider check above waits: a client gone meanwhile has its request let go.
+      if (routed.answerable?.() === false) return problemReply(400, "invalid_request");
       try {
         refuseDeepBody(routed);
         const refused = found.route.admits?.(routed) ?? null;

@@ -302,6 +302,97 @@ describe("a group create replayed after its answer is forgotten", () => {
   });
 });
 
+describe("an invitation past its expiry, and its create replayed after its answer is forgotten", () => {
+  const media = "application/vnd.brisquon.omq-invitation.v2+json";
+  const invitations = `/v2/households/${aldersHouseholdId}/invitations`;
+  let maya: SeededSession;
+  beforeEach(() => {
+    seedPreview(api, "https://id.omq.test", { now: () => apiNow });
+    maya = signedInSession(api, previewPeople.maya, "https://id.omq.test");
+  });
+  const call = async (path: string, body: Json | null, apiSession: string | null) => {
+    const answer = await fetch(`${api.origin}${path}`, {
+      method: body === null ? "GET" : "POST",
+      headers: {
+        accept: media,
+        "x-omq-membership-roles": "chores-member.v1",
+        ...(apiSession === null ? {} : { authorization: `Bearer ${apiSession}` }),
+        ...(body === null ? {} : { "content-type": media }),
+        ...(typeof body?.["operationId"] === "string"
+          ? { "idempotency-key": body["operationId"] }
+          : {}),
+      },
+      ...(body === null ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: answer.status, document: (await answer.json()) as Json };
+  };
+  const create = (operationId: string, deliveryAddress = "olu@example.com") =>
+    call(
+      invitations,
+      {
+        contractVersion: "invitation.v2",
+        operationId,
+        deliveryAddress,
+        role: "adult",
+        expiresInHours: 24,
+      },
+      maya.apiSession,
+    );
+  const listed = async () =>
+    (
+      (await call(`${invitations}?limit=50`, null, maya.apiSession)).document["items"] as Json[]
+    ).map((item) => [item["id"], item["status"]]);
+
+  it("lists one past its expiry as expired, and takes nobody in by its link", async () => {
+    const first = await create(randomUUID());
+    const token = first.document["deliveryGrant"];
+    const id = (first.document["invitation"] as Json)["id"];
+    apiNow += dayMs - 1;
+    expect(await listed()).toEqual([[id, "active"]]);
+    apiNow += 1;
+    expect(await listed()).toEqual([[id, "expired"]]);
+    const preview = await call(
+      "/v2/invitations/preview",
+      { contractVersion: "invitation.v2", token },
+      null,
+    );
+    expect(preview.document["available"]).toBe(false);
+    const theo = signedInSession(api, previewPeople.theo, "https://id.omq.test");
+    const accepted = await call(
+      "/v2/invitations/accept",
+      { contractVersion: "invitation.v2", operationId: randomUUID(), token },
+      theo.apiSession,
+    );
+    expect([accepted.status, accepted.document["code"]]).toEqual([410, "invitation_unavailable"]);
+    expect(await listed()).toEqual([[id, "expired"]]);
+  });
+
+  it.each(forgettings)(
+    "answers the invitation it made, now expired, when the answer was %s",
+    async (_, forget) => {
+      const operationId = randomUUID();
+      const first = await create(operationId);
+      expect(first.status).toBe(201);
+      forget(operationId);
+      apiNow += 121 * dayMs;
+
+      const again = await create(operationId);
+
+      expect(again.status).toBe(201);
+      expect(again.document["invitation"]).toMatchObject({
+        id: (first.document["invitation"] as Json)["id"],
+        status: "expired",
+      });
+      expect(again.document["deliveryGrant"]).toBe(first.document["deliveryGrant"]);
+      expect(api.access.state.invitations.size).toBe(1);
+      // Another invitation under the same operation id is no replay of it.
+      const other = await create(operationId, "ada@example.com");
+      expect([other.status, other.document["code"]]).toEqual([422, "idempotency_key_reused"]);
+      expect(api.access.state.invitations.size).toBe(1);
+    },
+  );
+});
+
 describe("a chore create replayed after its answer is forgotten", () => {
   const issuer = "https://id.omq.test";
   let maya: SeededSession;

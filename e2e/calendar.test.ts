@@ -358,6 +358,10 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await retitle(page, `${cello} all`, `${cello} one`);
       await dialog(journey, "Change a repeating activity", "scope-this");
       await page.getByRole("button", { name: /^This one\. /u }).click();
+      // The Calendar view stays on the day changed.
+      await expect
+        .poll(() => page.getByTestId("agenda-date").textContent())
+        .toBe(longDate(week(1)));
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn(cello, week(n))), { timeout: syncBound })
         .toEqual([`${cello} all`, `${cello} one`, `${cello} all`]);
@@ -399,6 +403,10 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await page.getByRole("button", { name: `Delete ${gala}` }).click();
       await dialog(journey, "Delete a repeating activity", "scope-delete");
       await page.getByRole("button", { name: /^This one\. /u }).click();
+      // The Calendar view stays on the day changed.
+      await expect
+        .poll(() => page.getByTestId("agenda-date").textContent())
+        .toBe(longDate(week(1)));
       await expect.poll(() => titleHeldOn(gala, week(1)), { timeout: syncBound }).not.toBe(gala);
       expect(titleHeldOn(gala, week(2))).toBe(gala);
       await chooseDate(page, week(2));

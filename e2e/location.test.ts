@@ -155,7 +155,10 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         .getByText("The people you share with see your location from this Android tablet.")
         .waitFor();
       // Each earlier sign-in of this preview is a browser of hers too.
-      await devices.getByText("A browser never shares your location.").first().waitFor();
+      await devices
+        .getByText("A browser shares your location only when you check in from it.")
+        .first()
+        .waitFor();
       await devices
         .getByText(/This device/u)
         .first()

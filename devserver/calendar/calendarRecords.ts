@@ -70,6 +70,26 @@ export function removedCreations(
 }
 
 /**
+ * Lets go of what the calendar keeps of a deleted activity once its tombstone goes: its last
+ * document, its author and the creating operations of it and its items. The removed items'
+ * own age is asked too, so those past it go with it.
+ */
+export function forgetDeletedActivity(
+  data: HouseholdSyncData,
+  store: HouseholdSyncStore,
+  eventId: string,
+): void {
+  if (data.events.has(eventId)) return;
+  deletedEvents(data).delete(eventId);
+  eventAuthors(data).delete(eventId);
+  const creators = creatingOperations(data);
+  const itemsOf = `${createdRecordKey(eventId)} `;
+  creators.delete(createdRecordKey(eventId));
+  for (const key of creators.keys()) if (key.startsWith(itemsOf)) creators.delete(key);
+  void removedCreations(data, store).size;
+}
+
+/**
  * The knob: command types that the API answers with "unsupported_command", as an older
  * server does. Empty unless a test adds to it.
  */

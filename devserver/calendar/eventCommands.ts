@@ -6,6 +6,7 @@ import {
   creatingOperations,
   deletedEvents,
   eventAuthors,
+  forgetDeletedActivity,
   removedCreations,
 } from "./calendarRecords.ts";
 import { addDays, daysBetween, occurrenceOf } from "./seriesDates.ts";
@@ -157,6 +158,7 @@ export class CalendarEventCommands {
 
   constructor(store: HouseholdSyncStore) {
     this.#store = store;
+    store.whenTombstoneForgotten((data, eventId) => forgetDeletedActivity(data, store, eventId));
   }
 
   /** Deletes an activity, keeping its document for a restore. */

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { boundWriteBacklog } from "../http/writeBacklog.ts";
 
 /**
  * The local media relay: the signalling half of a media server, for the preview and the tests.
@@ -106,6 +107,8 @@ export class MediaRelay {
         `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
     );
     this.#sockets.add(socket);
+    // A peer that stops reading is cut before what waits for it grows without end.
+    boundWriteBacklog(socket);
     let peer: Peer | null = null;
     // One line per kind of fault and connection (a few kinds at most), however many frames
     // repeat it: a peer that sends junk on and on cannot grow what is kept.

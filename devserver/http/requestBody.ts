@@ -106,8 +106,12 @@ export function receiveBody(
       incoming.pause();
       resolve({ within: false, declared: null });
     };
-    const onEnd = (): void =>
-      resolve({ within: true, bytes: new Uint8Array(Buffer.concat(chunks)) });
+    const onEnd = (): void => {
+      const bytes = new Uint8Array(Buffer.concat(chunks));
+      // Whatever still holds the request (its listeners stay on it) holds none of its body.
+      chunks.length = 0;
+      resolve({ within: true, bytes });
+    };
     incoming.on("data", onData);
     incoming.on("end", onEnd);
   });

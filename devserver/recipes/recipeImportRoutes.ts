@@ -51,7 +51,7 @@ const maximumPhotoBytes = 1_048_576;
 const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text: string }> =
   new Map([
     [
-      "https://recipes.alder.example/oat-porridge",
+      "https://recipes.alder.example.com/oat-porridge",
       {
         siteName: "Alder kitchen",
         text: "Oat porridge\nIngredients\n1 cup rolled oats\n2 cups milk\nSteps\nSimmer the oats in the milk for five minutes.",
@@ -60,9 +60,11 @@ const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text
   ]);
 
 function ingredientOf(read: ReadIngredient): Record<string, unknown> {
-  const { amount, userText, range } = read;
-  // A range's larger amount is the amount; the note keeps what the cook wrote.
-  return { amount, notes: range, required: true, userText: [...userText].slice(0, 500).join("") };
+  const { amount, userText, range, measure } = read;
+  // A range's larger amount is the amount, and a pinch or a knob is counted by none: the note
+  // keeps what the cook wrote.
+  const notes = range ?? measure;
+  return { amount, notes, required: true, userText: [...userText].slice(0, 500).join("") };
 }
 
 type Attribution = { readonly siteName: string; readonly sourceUrl: string };

@@ -1,5 +1,6 @@
 /**
- * One ingredient as a cook writes it, in English, German, French, Spanish or Italian: an amount
+ * One ingredient as a cook writes it, in English, German, French, Spanish, Italian, Dutch or
+ * Portuguese: an amount
  * at its start (a whole number, a decimal with a point or a comma, a fraction "1/2", "½",
  * "1 1/2", "1½", or a range "1-2", "2 to 3"), perhaps a unit ("g", "cups", "EL", "cuillères à
  * soupe", "cucharadita", …), then the name, without the word that joins it to the unit ("of",
@@ -31,6 +32,8 @@ export type ReadIngredient = {
   readonly converted: boolean;
   /** The range as written ("1-2 tbsp") where one was, its larger amount being the amount. */
   readonly range: string | null;
+  /** A measure that is not counted ("a pinch", "1 Prise"), taken off the name. */
+  readonly measure: string | null;
 };
 
 const notCounted: ReadAmount = {
@@ -46,7 +49,7 @@ type Unit = readonly [code: string, dimension: Dimension, times: number, convert
 
 const unitTable: readonly (readonly [readonly string[], Unit])[] = [
   [
-    ["g", "gr", "gram", "grams", "gramme", "grammes", "gramm", "gramos", "grammi"],
+    ["g", "gr", "gram", "grams", "gramme", "grammes", "gramm", "gramos", "grammi", "gramas"],
     ["gram", "mass", 1, false],
   ],
   [
@@ -100,6 +103,8 @@ const unitTable: readonly (readonly [readonly string[], Unit])[] = [
       "cditas",
       "cucchiaino",
       "cucchiaini",
+      "theelepel",
+      "theelepels",
     ],
     ["teaspoon_us", "volume", 1, false],
   ],
@@ -121,11 +126,26 @@ const unitTable: readonly (readonly [readonly string[], Unit])[] = [
       "cdas",
       "cucchiaio",
       "cucchiai",
+      "eetlepel",
+      "eetlepels",
     ],
     ["tablespoon_us", "volume", 1, false],
   ],
   [
-    ["cup", "cups", "c", "tasse", "tassen", "tasses", "taza", "tazas", "tazza", "tazze"],
+    [
+      ...["cup", "cups", "c", "tasse", "tassen", "tasses", "taza", "tazas", "tazza", "tazze"],
+      ...[
+        "kop",
+        "kopje",
+        "kopjes",
+        "xícara",
+        "xícaras",
+        "xicara",
+        "xicaras",
+        "chávena",
+        "chávenas",
+      ],
+    ],
     ["cup_us", "volume", 1, false],
   ],
   [
@@ -161,6 +181,8 @@ const teaspoon = unitWords.get("tsp");
 // French spoons are several words: "cuillères à soupe", "c. à s.", "c.à.c.", "cuillère à café".
 const frenchSpoon =
   /^\s*(?:cuill(?:e|è|ie)res?|cuil\.?|c\.?)\s*(?:à|a)\.?\s*(soupe|s|café|cafe|c|thé|the)\.?(?=[\s,)]|$)/iu;
+// Portuguese spoons likewise: "colher de sopa", "colheres de chá", "c. de sopa".
+const portugueseSpoon = /^\s*(?:colher(?:es)?|c\.)\s*(?:de\s+)?(sopa|chá|cha)(?=[\s,)]|$)/iu;
 
 /** Measures that are not counted: the line keeps them in its text and its amount is unknown. */
 const vagueMeasures = new Set([
@@ -202,6 +224,18 @@ const vagueMeasures = new Set([
   "pizzichi",
   "manciata",
   "rametto",
+  "snufje",
+  "snuifje",
+  "handje",
+  "handvol",
+  "klontje",
+  "scheutje",
+  "takje",
+  "pitada",
+  "pitadas",
+  "punhado",
+  "raminho",
+  "fio",
 ]);
 
 const vulgarFractions: Readonly<Record<string, readonly [number, number]>> = {
@@ -231,11 +265,11 @@ function fraction(numerator: number, denominator: number): readonly [number, num
   return [numerator / divisor, denominator / divisor];
 }
 
-// The number forms at a text's start: a mixed number ("1 1/2", "1½"), a fraction ("3/4",
+// The number forms at a text's start: a mixed number ("1 1/2", "1½", "2 e 1/2"), a fraction ("3/4",
 // "¾"), a decimal with a point or a comma ("1.5", "0,5") or a whole number. A number that a
 // point and a digit do not follow may be a list number ("1. Mix"), which the caller takes off.
 const quantityForm = new RegExp(
-  `^(?:(\\d{1,4})\\s*([${vulgar}])|(\\d{1,4})\\s+(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|([${vulgar}])|(\\d{1,3}(?:,\\d{3})+(?!\\d)|\\d{1,5})(?:\\.(\\d{1,3})|,(\\d{1,2})(?!\\d))?)`,
+  `^(?:(\\d{1,4})(?:\\s+(?:and|e|en|et|y|und)\\s+|\\s*)([${vulgar}])|(\\d{1,4})\\s+(?:(?:and|e|en|et|y|und)\\s+)?(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|(\\d{1,3})\\s*[/⁄]\\s*(\\d{1,3})|([${vulgar}])|(\\d{1,3}(?:,\\d{3})+(?!\\d)|\\d{1,5})(?:\\.(\\d{1,3})|,(\\d{1,2})(?!\\d))?)`,
   "u",
 );
 
@@ -286,15 +320,49 @@ export function leadingQuantity(
 function leadingUnit(text: string): { readonly unit: Unit | null; readonly rest: string } {
   const fluid = /^\s*(?:fl\.?\s*oz\.?|fluid\s+ounces?)(?=[\s,.)]|$)/iu.exec(text);
   if (fluid !== null) return { unit: fluidOunce, rest: text.slice(fluid[0].length) };
-  const spoon = frenchSpoon.exec(text);
+  const spoon = frenchSpoon.exec(text) ?? portugueseSpoon.exec(text);
   const spoonUnit = /^s/iu.test(spoon?.[1] ?? "") ? tablespoon : teaspoon;
   if (spoon !== null && spoonUnit !== undefined) {
     return { unit: spoonUnit, rest: text.slice(spoon[0].length) };
   }
-  const word = /^\s*(\p{L}+)\.?(?=[\s,)]|$)/u.exec(text);
+  const word = /^\s*(\p{L}+)\.?(?=[\s,)/]|$)/u.exec(text);
   const unit = word === null ? undefined : unitWords.get(word[1]?.toLowerCase() ?? "");
   if (word !== null && unit !== undefined) return { unit, rest: text.slice(word[0].length) };
   return { unit: null, rest: text };
+}
+
+// The same amount again in other units, as cards write it beside the first: "225g (8oz) flour",
+// "250 ml / 1 cup milk". The first is the amount; the other is left out of the name.
+const equivalentAmount =
+  /^\s*(?:\(\s*[\d½¼¾⅓⅔⅛][\d\s.,/½¼¾⅓⅔⅛]{0,12}\s*\p{L}{1,12}\.?(?:\s\p{L}{1,6}\.?)?\s*\)|\/\s*[\d½¼¾⅓⅔⅛][\d\s.,/½¼¾⅓⅔⅛]{0,12}\s*\p{L}{1,12}\.?(?=\s))/u;
+
+/** What follows an amount without the same amount written again in other units. */
+function withoutEquivalent(rest: string): string {
+  const found = equivalentAmount.exec(rest);
+  if (found === null) return rest;
+  const inner = found[0].replace(/^\s*[(/]\s*|\s*\)$/gu, "");
+  const again = leadingQuantity(inner);
+  if (again === null || leadingUnit(again.rest).unit === null) return rest;
+  return rest.slice(found[0].length);
+}
+
+// "a pinch of salt", "1 Prise Salz", "een snufje zout", "uma pitada de sal": a measure that is
+// not counted, before the name and the word that joins them.
+const measureLead =
+  /^((?:a|an|one|ein|eine|einen|un|une|una|uno|um|uma|een)\s+|(?:\d{1,2}|[½¼¾])\s*)?(\p{L}+)\s*((?:\s(?:of|de|di|del|von|van)\s+)|d['’](?=\p{L})|\s)(?=\p{L})/iu;
+
+/** The uncounted measure a line opens with and the name after it; null where it opens with none. */
+function measuredByHand(line: string): { readonly measure: string; readonly name: string } | null {
+  const found = measureLead.exec(line);
+  if (found === null || !vagueMeasures.has(found[2]?.toLowerCase() ?? "")) return null;
+  // "Filet mignon" names a cut: a measure word alone is one only before "of", "de" ….
+  if (found[1] === undefined && (found[3] ?? "").trim() === "") return null;
+  const name = line.slice(found[0].length).trim();
+  const measure = line
+    .slice(0, found.index + found[0].length)
+    .replace(/\s+(?:of|de|di|del|von|van)\s*$|\s*d['’]$/iu, "")
+    .trim();
+  return name === "" ? null : { measure, name };
 }
 
 /** The first word of a text, lower case, without a full stop. */
@@ -356,7 +424,7 @@ function amountFirst(line: string): string {
 }
 
 /** Whether a text is an amount and nothing more: "200 g", "1 1/2 cups", "2". */
-function isOnlyAmount(text: string): boolean {
+export function isOnlyAmount(text: string): boolean {
   const quantity = leadingQuantity(text.replace(aboutForm, ""));
   if (quantity === null) return false;
   return leadingUnit(quantity.rest).rest.trim() === "";
@@ -370,8 +438,11 @@ export function readIngredientLine(written: string): ReadIngredient {
     userText: line,
     converted: false,
     range: null,
+    measure: null,
   };
   const text = amountFirst(line).replace(aboutForm, "");
+  const byHand = measuredByHand(text);
+  if (byHand !== null) return { ...unread, userText: byHand.name, measure: byHand.measure };
   let quantity = leadingQuantity(text);
   if (quantity === null) {
     const article = articleForm.exec(text);
@@ -391,16 +462,18 @@ export function readIngredientLine(written: string): ReadIngredient {
   }
   if (isMeasureOfWork(quantity)) return unread;
   if (vagueMeasures.has(firstWord(quantity.rest))) return unread;
-  const { unit, rest } = leadingUnit(quantity.rest);
+  const { unit, rest: afterUnit } = leadingUnit(quantity.rest);
   // A number glued to a word that is not a unit ("4x") is none.
   if (unit === null && /^\p{L}/u.test(quantity.rest)) return unread;
+  // "1 (14 oz) can" gives the can's size, not the same amount again.
+  const rest = unit === null || unit[1] === "count" ? afterUnit : withoutEquivalent(afterUnit);
   const name = rest
     .trim()
     .replace(joiningWord, "")
     .replace(/^[,;:]\s*/u, "")
     .trim();
   if (name === "") return unread;
-  const range = ranged === null ? null : text.slice(0, text.length - rest.length).trim();
+  const range = ranged === null ? null : text.slice(0, text.length - afterUnit.length).trim();
   const [code, dimension, times, converted] = unit ?? ["each", "count", 1, false];
   const scaled = fraction(quantity.value[0] * times, quantity.value[1]);
   if (scaled === null) return unread;
@@ -414,6 +487,7 @@ export function readIngredientLine(written: string): ReadIngredient {
     userText: name,
     converted,
     range: range === null ? null : range.slice(0, 1000),
+    measure: null,
   };
 }
 
@@ -437,7 +511,9 @@ const foodWords = new Set(
     "pilze champignons kohl gurke mais thymian muskat rosinen marmelade lauch wein " +
     "farine sucre sel poivre beurre lait œufs oeufs huile ail oignon crème fromage persil " +
     "harina azúcar sal pimienta mantequilla leche huevos aceite ajo cebolla queso perejil " +
-    "farina zucchero sale pepe burro latte uova olio aglio cipolla formaggio prezzemolo basilico"
+    "farina zucchero sale pepe burro latte uova olio aglio cipolla formaggio prezzemolo basilico " +
+    "bloem suiker zout peper boter melk eieren ei olie knoflook ui uien kaas peterselie " +
+    "farinha açúcar manteiga leite ovos ovo azeite alho cebola queijo salsa fermento"
   ).split(" "),
 );
 // German compounds name their food last: "Weizenmehl", "Olivenöl", "Puderzucker".
@@ -462,6 +538,25 @@ export function namesFood(text: string): boolean {
     (word) =>
       foodWords.has(word) || (word.length > 4 && compoundEnds.some((end) => word.endsWith(end))),
   );
+}
+
+/**
+ * Whether an ingredient line stops short of its name, as a card read by a camera breaks it:
+ * "200 g self-raising", "2 large", "1 tsp baking", "200 g", "bak-". The line after it ends it.
+ */
+export function endsShortOfName(written: string): boolean {
+  const line = written.trim();
+  if (line.endsWith("-") || isOnlyAmount(line)) return true;
+  const read = readIngredientLine(line);
+  if (read.amount.state !== "known" || read.range !== null) return false;
+  // "1 c. à c. de moutarde": a name after "de" or "of" is whole.
+  if (/(?:\s(?:of|de|di|del|von|van)\s+|d['’])\S+$/iu.test(line)) return false;
+  const words = read.userText.toLowerCase().match(/\p{L}+(?:-\p{L}+)*/gu) ?? [];
+  const [word] = words;
+  if (words.length !== 1 || word === undefined) return false;
+  // A food in the plural is whole: "3 avocados", "2 tomatoes".
+  const singulars = [word, word.replace(/s$/u, ""), word.replace(/es$/u, "")];
+  return !singulars.some((each) => namesFood(each));
 }
 
 /** Verbs that open a step, in English; German steps end with theirs and are read by their stop. */
@@ -503,6 +598,7 @@ export function isIngredientShaped(written: string): boolean {
     return quantity.rest.trim() !== "" && !opensAsStep(quantity.rest);
   }
   const words = line.split(/\s+/u).length;
+  if (measuredByHand(line) !== null) return true;
   if (/^(?:a|an|some|a few|etwas|eine?|ein paar)\s/iu.test(line)) {
     const next = firstWord(line.replace(/^(?:a few|ein paar|a|an|some|etwas|eine?)\s+/iu, ""));
     if (vagueMeasures.has(next) || unitWords.has(next)) return true;

@@ -22,7 +22,15 @@ describe("the recipe text reader", () => {
     ["1 c.à.s. de miel", "1 tablespoon_us", "miel"],
     ["2 cuillères à café de sel", "2 teaspoon_us", "sel"],
     ["2 cucchiaini di zucchero", "2 teaspoon_us", "zucchero"],
-    ["1 pizca de sal", "?", "1 pizca de sal"],
+    ["1 pizca de sal", "?", "sal"],
+    ["a knob of butter", "?", "butter"],
+    ["een snufje zout", "?", "zout"],
+    ["Filet mignon", "?", "Filet mignon"],
+    ["2 e 1/2 xícaras de farinha", "5/2 cup_us", "farinha"],
+    ["225g (8oz) plain flour", "225 gram", "plain flour"],
+    ["250 ml / 1 cup milk", "250 milliliter", "milk"],
+    ["2 eetlepels suiker", "2 tablespoon_us", "suiker"],
+    ["1 colher de chá de sal", "1 teaspoon_us", "sal"],
     ["2 x 400 g tins tomatoes", "2 each", "400 g tins tomatoes"],
   ])("reads %j as %s of %j", (line, amount, name) => {
     const read = readIngredientLine(line);
@@ -62,6 +70,15 @@ describe("the recipe text reader", () => {
       "Soup\nPrep: 10 min\n1 onion\n1 l stock\nCook: simmer it all\nBlend.",
       { servings: null, lines: ["1 onion", "1 l stock"] },
       ["Cook: simmer it all", "Blend."],
+    ],
+    [
+      "a whole and a half joined by a word, in a list on one line",
+      "Bolo\nIngredientes: 2 e 1/2 xícaras de farinha, 3 ovos e 1 xícara de leite\nBata tudo e leve ao forno.",
+      {
+        servings: null,
+        lines: ["2 e 1/2 xícaras de farinha", "3 ovos", "1 xícara de leite"],
+      },
+      ["Bata tudo e leve ao forno."],
     ],
     [
       "two amounts in one ingredient, a comma in another",

@@ -1,4 +1,5 @@
 import {
+  endsShortOfName,
   isIngredientShaped,
   leadingQuantity,
   namesFood,
@@ -42,9 +43,9 @@ function withoutMarker(line: string): string {
 }
 
 const ingredientHeadings =
-  /^(?:ingredient list|ingredients?|you will need|you'll need|you need|what you need|what you'll need|shopping list|zutaten|zutatenliste|du brauchst|sie brauchen|ihr braucht|man braucht|einkaufsliste|ingrédients|il vous faut|ingredientes|lo que necesitas|ingredienti|occorrente)(?![\p{L}])/u;
+  /^(?:ingredient list|ingredients?|you will need|you'll need|you need|what you need|what you'll need|shopping list|zutaten|zutatenliste|du brauchst|sie brauchen|ihr braucht|man braucht|einkaufsliste|ingrédients|il vous faut|ingredientes|lo que necesitas|ingredienti|occorrente|ingrediënten|ingredienten|benodigdheden|wat heb je nodig)(?![\p{L}])/u;
 const stepHeadings =
-  /^(?:steps|method|instructions|directions|preparation|how to make it|how to make|to make|what to do|zubereitung|anleitung|so geht's|so wird's gemacht|arbeitsschritte|préparation|étapes|instructions|marche à suivre|preparación|elaboración|pasos|instrucciones|modo de preparación|procedimiento|procedimento|preparazione|istruzioni)(?![\p{L}])/u;
+  /^(?:steps|method|instructions|directions|preparation|how to make it|how to make|to make|what to do|zubereitung|anleitung|so geht's|so wird's gemacht|arbeitsschritte|préparation|étapes|instructions|marche à suivre|preparación|elaboración|pasos|instrucciones|modo de preparación|procedimiento|procedimento|preparazione|istruzioni|bereiding|bereidingswijze|werkwijze|modo de preparo|modo de preparação|modo de fazer|preparação|preparo)(?![\p{L}])/u;
 // What a page prints beside the recipe and is no step: its nutrition table.
 const asideHeadings =
   /^(?:nutrition facts|nutrition information|nutritional information|nutrition info|nutrition|nährwerte|nährwertangaben|valeurs nutritionnelles|información nutricional|valores nutricionales|valori nutrizionali)(?![\p{L}])/u;
@@ -79,14 +80,14 @@ function headingOf(line: string): Heading | null {
 type Servings = { readonly count: number; readonly label: string | null };
 
 const servingsLead =
-  /^(?:serves|servings|serving size|yield|yields|makes|portions|ergibt|portionen|personen|menge|personnes|parts|porciones|raciones|rinde|rinden|comensales|persone|porzioni|dosi)\s*[:-]?\s*(?:about\s+|approx\.?\s+|ca\.?\s+|etwa\s+|environ\s+|unos\s+|unas\s+|circa\s+)?(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?\s*([\p{L}][\p{L} ]{0,40})?\.?$/iu;
+  /^(?:serves|servings|serving size|yield|yields|makes|portions|ergibt|portionen|personen|menge|personnes|parts|porciones|raciones|rinde|rinden|comensales|persone|porzioni|dosi|porties|rende|serve|porções|doses)\s*[:-]?\s*(?:about\s+|approx\.?\s+|ca\.?\s+|etwa\s+|environ\s+|unos\s+|unas\s+|circa\s+)?(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?\s*([\p{L}][\p{L} ]{0,40})?\.?$/iu;
 const servingsFor =
-  /^\(?\s*(for|für|pour|para|per|dosi per)\s+(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?(?:\s+(\p{L}+)\.?)?\s*\)?\s*:?\.?$/iu;
+  /^\(?\s*(for|für|pour|para|per|dosi per|voor)\s+(\d{1,3})(?:\s*(?:-|–|to|bis|à|a)\s*\d{1,3})?(?:\s+(\p{L}+)\.?)?\s*\)?\s*:?\.?$/iu;
 const servingsAfter =
-  /^\(?\s*(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s+(servings|portions|people|persons|portionen|personen|stück|personnes|parts|personas|porciones|raciones|persone|porzioni)\s*\)?\.?$/iu;
+  /^\(?\s*(\d{1,3})(?:\s*(?:-|–|to|bis)\s*\d{1,3})?\s+(servings|portions|people|persons|portionen|personen|stück|personnes|parts|personas|porciones|raciones|persone|porzioni|porties|pessoas|porções)\s*\)?\.?$/iu;
 // Words for people eating, which all mean servings.
 const peopleWords =
-  /^(?:people|persons|person|servings|serving|portions|portion|personen|portionen|personnes|pers|parts|personas|porciones|raciones|comensales|persone|porzioni)$/u;
+  /^(?:people|persons|person|servings|serving|portions|portion|personen|portionen|personnes|pers|parts|personas|porciones|raciones|comensales|persone|porzioni|porties|pessoas|porções)$/u;
 // "For 2 hours" is a time, not two servings.
 const timeWords =
   /^(?:seconds?|minutes?|mins?|hours?|hrs?|days?|weeks?|minuten|stunden|tage|minutos|horas|minuti|ore|heures)$/u;
@@ -118,7 +119,7 @@ function servingsIn(written: string): Servings | null {
   if (count <= 0) return null;
   const serves =
     lead === null ||
-    /^(serves|servings|serving size|portions|portionen|personen|personnes|parts|porciones|raciones|comensales|persone|porzioni|dosi)/iu.test(
+    /^(serves|servings|serving size|portions|portionen|personen|personnes|parts|porciones|raciones|comensales|persone|porzioni|dosi|porties|serve|porções|doses)/iu.test(
       text,
     );
   const label = peopleWords.test(word)
@@ -200,7 +201,9 @@ function groupLabelOf(line: string, inIngredients: boolean): string | null {
 /** The list a sentence or an inline heading holds: "200 g flour, 2 eggs and a pinch of salt". */
 function listItems(text: string): string[] {
   const items: string[] = [];
-  for (const piece of text.split(/\s*(?:,(?!\d)|;)\s*|\s+(?:and|und|plus|&|et|y|e)\s+/u)) {
+  // "2 e 1/2 xícaras" and "2 and ½ cups" are one amount, not two items.
+  const between = /\s*(?:,(?!\d)|;)\s*|(?<!(?:^|\s)\d{1,4})\s+(?:and|und|plus|&|et|y|e)\s+/u;
+  for (const piece of text.split(between)) {
     const item = piece.replace(/[.!]$/u, "").trim();
     if (item === "") continue;
     // "1 onion, chopped": a word or two that is no ingredient belongs to the one before.
@@ -316,11 +319,27 @@ function stepWithoutServings(step: string, reading: Reading): string {
   return kept.length === sentences.length ? step : kept.join(" ");
 }
 
+/** Whether a line goes on the ingredient line before it, broken where a card's line ended. */
+function continuesIngredient(previous: string | undefined, item: string): boolean {
+  if (previous === undefined || leadingQuantity(item) !== null) return false;
+  const words = item.split(/\s+/u).length;
+  if (words > 4 || /[.!?:,;]/u.test(item)) return false;
+  // "sal al gusto" is an ingredient of its own; "flour" or "powder" may end the one before.
+  if (isIngredientShaped(item) && words > 1) return false;
+  return (/^\p{Ll}/u.test(item) || previous.endsWith("-")) && endsShortOfName(previous);
+}
+
 /** The body read line by line. */
 function readLines(body: readonly string[], reading: Reading): void {
   let section: "before" | "ingredients" | "steps" | "aside" = "before";
   const hasStepHeading = body.some((line) => headingOf(line)?.kind === "steps");
+  // Sentences before the first ingredient: the method, where a recipe lists its ingredients last.
+  const stepsBefore: string[] = [];
+  // The ingredient the last line was, which a broken line may go on.
+  let lastIngredient: string | undefined;
   for (const line of body) {
+    const previousIngredient = lastIngredient;
+    lastIngredient = undefined;
     const facts = servingsOfFacts(line);
     if (facts !== undefined) {
       reading.servings ??= facts;
@@ -352,8 +371,20 @@ function readLines(body: readonly string[], reading: Reading): void {
       section = "ingredients";
       continue;
     }
+    if (section === "ingredients" && continuesIngredient(previousIngredient, item)) {
+      const lines = reading.groups.at(-1)?.lines;
+      const joined = previousIngredient?.endsWith("-")
+        ? `${previousIngredient.slice(0, -1)}${item}`
+        : `${previousIngredient ?? ""} ${item}`;
+      if (lines !== undefined) lines[lines.length - 1] = joined;
+      continue;
+    }
     if (section === "before" && isIngredientShaped(item)) section = "ingredients";
     else if (section === "before" && numberMarker.test(item)) section = "steps";
+    else if (section === "before" && isStepShaped(item) && !isSignOff(item)) {
+      stepsBefore.push(item);
+      continue;
+    }
     // Without a heading of steps, the first line shaped as a step ends the ingredients.
     if (
       section === "ingredients" &&
@@ -364,12 +395,16 @@ function readLines(body: readonly string[], reading: Reading): void {
       section = "steps";
     }
     if (section === "ingredients") {
-      for (const each of ingredientsOfLine(item)) addIngredient(reading, each);
+      const items = ingredientsOfLine(item);
+      for (const each of items) addIngredient(reading, each);
+      if (items.length === 1) lastIngredient = item;
     } else if (section === "steps" && !isSignOff(item)) {
       const step = stepWithoutServings(item.replace(numberMarker, "").trim(), reading);
       if (step !== "") reading.steps.push(step);
     }
   }
+  // No step after the list: the sentences before it were the method.
+  if (reading.steps.length === 0 && reading.groups.length > 0) reading.steps.push(...stepsBefore);
 }
 
 // Words that open a list of ingredients within a sentence.
@@ -497,11 +532,64 @@ function paragraphTitle(
   return { title: name, servings: null, rest: rest.join(" ") };
 }
 
+// A copied chat's lines: "[14/11/2026, 18:02] Ana: …", "14/11/2026, 18:02 - Ana: …", "[18:02,
+// 14/11/2026] Ana: …", and a header line "Ana, [14.11.26 18:02]" over the message's own lines.
+const chatDate = String.raw`\d{1,4}[./-]\d{1,2}[./-]\d{2,4}`;
+const chatTime = String.raw`\d{1,2}[:.]\d{2}(?:[:.]\d{2})?(?:\s?[AaPp]\.?[Mm]\.?)?`;
+const chatStamp = `(?:${chatDate},?\\s{0,3}${chatTime}|${chatTime},?\\s{0,3}${chatDate})`;
+const chatLine = new RegExp(
+  `^\\[?\\s{0,3}${chatStamp}\\s{0,3}\\]?\\s{0,3}(?:[-–]\\s{0,3})?([^:\\[\\]]{1,40}?):(?:\\s|$)`,
+  "u",
+);
+const chatHeader = new RegExp(`^([^,\\[\\]]{1,40}),\\s{0,3}\\[${chatStamp}\\]\\s*$`, "u");
+// A message that answers another opens with its quote.
+const quotedReply =
+  /^(?:>|›|»\s|\[(?:in reply to|replying to|antwort auf|en réponse à|en respuesta a)\b)/iu;
+// What a chat shows in place of a message.
+const chatPlaceholder =
+  /^<?(?:media omitted|image omitted|video omitted|sticker omitted|gif omitted|audio omitted|document omitted|attached:|this message was deleted|you deleted this message)/iu;
+
+/**
+ * The lines of a pasted chat that are the recipe: the messages of whoever sent the most, without
+ * their stamps and names, less the replies to a quote (a conversation about the recipe), the
+ * others' messages and what the chat puts in place of a picture or a deleted message. A text
+ * of fewer than two stamped lines is no chat and stays as it is.
+ */
+function recipeOfChat(lines: readonly string[]): readonly string[] {
+  const messages: { readonly sender: string; readonly lines: string[] }[] = [];
+  let stamped = 0;
+  for (const line of lines) {
+    const said = chatLine.exec(line);
+    const header = said === null ? chatHeader.exec(line) : null;
+    const found = said ?? header;
+    if (found !== null) {
+      stamped += 1;
+      const text = said === null ? "" : line.slice(said[0].length).trim();
+      messages.push({ sender: (found[1] ?? "").trim(), lines: text === "" ? [] : [text] });
+    } else {
+      messages.at(-1)?.lines.push(line);
+    }
+  }
+  if (stamped < 2) return lines;
+  const counts = new Map<string, number>();
+  for (const message of messages) {
+    counts.set(message.sender, (counts.get(message.sender) ?? 0) + 1);
+  }
+  let author = messages[0]?.sender;
+  for (const [sender, count] of counts) {
+    if (count > (counts.get(author ?? "") ?? 0)) author = sender;
+  }
+  return messages
+    .filter((message) => message.sender === author)
+    .filter((message) => !quotedReply.test(message.lines[0]?.trim() ?? ""))
+    .flatMap((message) => message.lines)
+    .filter((line) => !chatPlaceholder.test(line.trim()));
+}
+
 /** A recipe's parts out of its text; null for a text of no lines. */
 export function readRecipeText(text: string): RecipeTextParts | null {
   // Runs of white space become one space (a tab one tab), so that no pattern meets a long run.
-  const lines = text
-    .split(/\r\n|\r|\n/u)
+  const lines = recipeOfChat(text.split(/\r\n|\r|\n/u))
     .map((line) =>
       withoutEmoji(line)
         .split(/\t+/u)

@@ -11,6 +11,7 @@ import { HouseholdSyncWorker } from "../../src/calendar/runtime/sync/householdSy
 import { SqliteHouseholdCommandQueue } from "../../src/calendar/store/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../src/calendar/store/sqliteHouseholdProjectionRepository.ts";
 import { buildSqlCipherKeyPragma } from "../../src/storage/databaseKey.ts";
+import type { SqlStatement } from "../../src/platform/database.ts";
 import type { WorkerRequest } from "../../src/platform/web/webSqliteProtocol.ts";
 import { familyEvent } from "../../test/support/familyCalendar.ts";
 import {
@@ -30,7 +31,8 @@ import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOp
 /**
  * A big group's first download in the page: the sync worker's passes of 8 pages into the real
  * store on the page's database, against the raw limit of the same writes, bare messages to the
- * worker on a new file of the store's own schema, one message and one transaction per page.
+ * worker on a new file of the store's own schema, one message and one transaction per 8 pages,
+ * as the worker's passes store them.
  */
 
 const key = "7".repeat(64);
@@ -69,11 +71,27 @@ function pageText(page: number, pages: number): string {
   );
 }
 
+/**
+ * A turn of the page's event loop as a message task: a timer of 0 ms that a timer's own turn
+ * sets is held to 4 ms by the browser once five are nested, which would time the timers, not
+ * the pages.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** One page per macrotask, read strictly from its text as the API client reads it. */
 function standIn(texts: readonly string[]): HouseholdSyncApi {
   return {
     bootstrap: async (_scope, snapshotToken) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
       const text = texts[n - 1] as string;
       return parseHouseholdBootstrapPage(
@@ -90,7 +108,7 @@ export type FirstDownloadFigures = {
   readonly pages: number;
   /** The worker's passes, from the first page asked to the snapshot published. */
   readonly workerMs: number[];
-  /** Bare messages, one per page, each a transaction of the page's rows. */
+  /** Bare messages, one per 8 pages, each a transaction of their rows. */
   readonly rawMs: number[];
   /** The longest the page's thread went without a turn during the worker's passes. */
   readonly longestStallMs: number[];
@@ -163,6 +181,9 @@ const insertState = `INSERT INTO v2_household_projection_state (scope_id, househ
 const publishState = `UPDATE v2_household_projection_state SET server_cursor = ?,
     projection_state = 'ready', updated_at = ? WHERE scope_id = ?`;
 
+/** The pages one pass of the sync worker stores together at most. */
+const pagesPerTransaction = 8;
+
 type Raw = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the raw side reads JSON.parse's value unchecked, as a raw limit does
 
 async function rawSide(directory: string, texts: readonly string[]): Promise<number> {
@@ -181,12 +202,14 @@ async function rawSide(directory: string, texts: readonly string[]): Promise<num
   await channel.request({ op: "exec", handle, sql: buildSqlCipherKeyPragma(key) });
   await channel.request({ op: "exec", handle, sql: "PRAGMA foreign_keys = ON" });
   const started = performance.now();
-  for (const text of texts) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  // The pages go in as the app's passes store them: up to 8 pages in one transaction.
+  let statements: SqlStatement[] = [];
+  for (const [at, text] of texts.entries()) {
+    await nextTask();
     const page = JSON.parse(text) as Raw;
     const sections = page["sections"] as Raw;
-    const first = text === texts[0];
-    const statements = [
+    const first = at === 0;
+    statements.push(
       ...(first
         ? [
             {
@@ -238,12 +261,14 @@ async function rawSide(directory: string, texts: readonly string[]): Promise<num
       ...(page["complete"] === true
         ? [{ sql: publishState, values: [page["cursor"], page["serverTime"], scopeId] }]
         : []),
-    ];
+    );
+    if ((at + 1) % pagesPerTransaction !== 0 && at + 1 < texts.length) continue;
     const requests: WorkerRequest[] = [
       { op: "exec", handle, sql: "BEGIN IMMEDIATE" },
       { op: "runEach", handle, statements },
       { op: "exec", handle, sql: "COMMIT" },
     ];
+    statements = [];
     // Issued together: one message to the worker.
     await Promise.all(requests.map((request) => channel.request(request)));
   }
@@ -255,7 +280,7 @@ async function rawSide(directory: string, texts: readonly string[]): Promise<num
 
 /**
  * The raw limit of a download the app took in: the same pages' texts (as the API answered them),
- * written as bare messages, one per page, on a new file of the store's own schema.
+ * written as bare messages, one per 8 pages, on a new file of the store's own schema.
  */
 export async function runFirstDownloadRawLimit(
   texts: readonly string[],

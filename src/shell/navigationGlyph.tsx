@@ -43,7 +43,7 @@ const shapes = StyleSheet.create({
     width: 14,
     height: 14,
     borderWidth: 2,
-    borderRadius: 7,
+    borderRadius: 14 / 2,
     borderBottomRightRadius: 0,
     transform: [{ rotate: "45deg" }],
     alignItems: "center",

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bergFamily } from "../../devserver/seededHouseholds.ts";
-import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
+import { openBergFamilyGroup, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { bodyRoot, notesEditorOrigin } from "../notes/runtime/document/noteDocument.ts";
 import { editTitle } from "../notes/runtime/document/noteEdits.ts";
@@ -51,17 +50,7 @@ function notesOf(runtime: AuthenticatedRuntime): NotesRuntime {
 }
 
 /** The group open and ready on the phone, with the states it publishes from then on. */
-async function openGroup() {
-  expect(await local.signIn()).toBe("account-setup-required");
-  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
-  const { states, publish } = recordStates();
-  expect(await whilePhoneRuns(local.coordinator.start(publish))).toEqual({
-    kind: "ready",
-    pendingCommandCount: 0,
-  });
-  states.length = 0;
-  return states;
-}
+const openGroup = () => openBergFamilyGroup(local, accountId);
 
 describe("A session the server ended while the phone's clock says it is alive", () => {
   it("renews once on the clients' 401s and the next request goes through", async () => {

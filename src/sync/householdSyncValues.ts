@@ -419,3 +419,9 @@ export function cursorText(value: unknown, name: string): string {
   assertDatabaseText(value, name);
   return value;
 }
+
+/**
+ * UTF-8 bytes of a problem document body of the sync API.
+ * @public
+ */
+export const maximumHouseholdProblemBytes = 8192;

@@ -11,6 +11,8 @@ export type LocalApiChild = {
   readonly deviceId: string;
   readonly apiSession: string;
   readonly householdId: string;
+  /** The group chat's conversation id. */
+  readonly chatId: string;
   readonly pid: number;
   /** Collects the child's garbage and answers its resident bytes, heap and count of faults. */
   readonly settle: () => Promise<{
@@ -18,6 +20,8 @@ export type LocalApiChild = {
     readonly heapUsed: number;
     readonly faults: number;
   }>;
+  /** Moves the API's clock on by `ms`. */
+  readonly advance: (ms: number) => Promise<void>;
   /** The child's open file descriptors: its sockets, files and pipes. */
   readonly openHandles: () => number;
   readonly stop: () => Promise<void>;
@@ -44,6 +48,7 @@ export async function startLocalApiChild(): Promise<LocalApiChild> {
     deviceId: String(started["deviceId"]),
     apiSession: String(started["apiSession"]),
     householdId: String(started["householdId"]),
+    chatId: String(started["chatId"]),
     pid,
     settle: async () => {
       child.stdin.write("gc\n");
@@ -53,6 +58,10 @@ export async function startLocalApiChild(): Promise<LocalApiChild> {
         heapUsed: Number(answer["heapUsed"]),
         faults: Number(answer["faults"]),
       };
+    },
+    advance: async (ms) => {
+      child.stdin.write(`advance ${Math.round(ms)}\n`);
+      await next();
     },
     openHandles: () => readdirSync(`/proc/${pid}/fd`).length,
     stop: async () => {

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import { bergFamily } from "../../devserver/seededHouseholds.ts";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
 import { hostNow } from "../../devserver/issuerTime.ts";
 import { packageVersion } from "../../devserver/packageVersion.ts";
@@ -386,6 +387,25 @@ export function useSignInStartupPhone(options: {
       return settled;
     },
   };
+}
+
+/**
+ * Signs the phone's person in, gives them the Berg family's group and starts the phone to
+ * ready; answers the list the start's publish fills from then on.
+ */
+export async function openBergFamilyGroup(
+  local: Pick<SignInStartupPhone, "signIn" | "api" | "coordinator" | "whilePhoneRuns">,
+  accountId: string,
+): Promise<StartupState[]> {
+  expect(await local.signIn()).toBe("account-setup-required");
+  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+  const { states, publish } = recordStates();
+  expect(await local.whilePhoneRuns(local.coordinator.start(publish))).toEqual({
+    kind: "ready",
+    pendingCommandCount: 0,
+  });
+  states.length = 0;
+  return states;
 }
 
 async function signInThroughSetup(

@@ -1,24 +1,51 @@
 import type { AskedBootstrapPage, HouseholdBootstrapPage } from "../contract/householdSyncPages.ts";
 
-/** Asks for the snapshot page of a token, under the pass that asks. */
-export type BootstrapPageAsk = (token: string) => Promise<HouseholdBootstrapPage>;
+/**
+ * What a page's body told of the next page's token once it had come, before it was read as a
+ * page: a token, null for none, undefined when it could not tell.
+ */
+export type EarlyNextToken = (next: string | null | undefined) => void;
+
+/**
+ * Asks for the snapshot page of a token, under the pass that asks; `early`, when the client can,
+ * hears the next page's token from the body as soon as it has come.
+ */
+export type BootstrapPageAsk = (
+  token: string,
+  early?: EarlyNextToken,
+) => Promise<HouseholdBootstrapPage>;
+
+/** One page's request: its token, the page, and the next token its body told early, if any. */
+type Asked = {
+  readonly token: string | null;
+  readonly page: Promise<HouseholdBootstrapPage>;
+  early: string | null | undefined;
+};
 
 /**
  * The pages of a snapshot, asked one after another as fast as they come (each with the token
  * the page before it answered, one request at a time) while the passes store what has come:
  * storing never waits for the network, and the pages that came while a transaction ran go in
- * the next one together. At most `window` pages wait untaken; asking stops there until a take
- * makes room. Between passes the chain is paused, with no request on the wire, and the pages
- * that came are kept for the next pass.
+ * the next one together. The next page is asked as soon as the body before it has come, with
+ * the token the body tells, while that body is still read as a page; a page that then answers
+ * another token (or fails) drops what was asked early, which is asked again as it answers. At
+ * most `window` pages wait untaken; asking stops there until a take makes room. Between passes
+ * the chain is paused, with no request on the wire, and the pages that came are kept for the
+ * next pass.
  */
 export class BootstrapPageChain {
   readonly #window: number;
   #ask: BootstrapPageAsk | null = null;
   #arrived: AskedBootstrapPage[] = [];
   #failure: { readonly error: unknown; readonly token: string | null } | null = null;
-  // The request on the wire and its token; then the token the next request asks with.
+  // The request being answered and its token; then the token the next request asks with.
   #asking: Promise<void> | null = null;
   #askingToken: string | null = null;
+  #current: Asked | null = null;
+  // The next page, asked early with the token the current one's body told.
+  #ahead: Asked | null = null;
+  // Every request not settled yet, those dropped included: a pause waits for them all.
+  readonly #unsettled = new Set<Promise<unknown>>();
   #next: string | null = null;
   #ended = false;
   #wake: (() => void) | null = null;
@@ -27,9 +54,13 @@ export class BootstrapPageChain {
     this.#window = window;
   }
 
-  /** Begins with the snapshot page asked with `token`, its request already made. */
-  start(token: string | null, page: Promise<HouseholdBootstrapPage>): void {
-    this.#follow(token, page);
+  /** Begins with the snapshot page asked with `token` by `ask`, the pass's own. */
+  start(
+    token: string | null,
+    ask: (token: string | null, early?: EarlyNextToken) => Promise<HouseholdBootstrapPage>,
+  ): void {
+    this.#ask = ask;
+    this.#follow(this.#asked(token, (early) => ask(token, early)));
   }
 
   /**
@@ -51,6 +82,7 @@ export class BootstrapPageChain {
   async take(most: number, ask: BootstrapPageAsk): Promise<AskedBootstrapPage[]> {
     this.#ask = ask;
     this.#askMore();
+    this.#askAhead();
     while (this.#arrived.length === 0) {
       if (this.#failure !== null) throw this.#failure.error;
       if (this.#asking === null) throw new Error("Household Sync bootstrap has no page coming.");
@@ -60,36 +92,74 @@ export class BootstrapPageChain {
     }
     const taken = this.#arrived.splice(0, Math.max(1, most));
     this.#askMore();
+    this.#askAhead();
     return taken;
   }
 
-  /** Asks nothing more until the next take, and settles once the request on the wire has. */
+  /** Asks nothing more until the next take, and settles once no request is on the wire. */
   async pause(): Promise<void> {
     this.#ask = null;
-    await this.#asking;
+    while (this.#unsettled.size > 0) await Promise.allSettled([...this.#unsettled]);
   }
 
-  /** Asks nothing more, and settles once the request on the wire has; what came is dropped. */
+  /** Asks nothing more, and settles once no request is on the wire; what came is dropped. */
   async end(): Promise<void> {
     this.#ended = true;
     this.#arrived = [];
     await this.pause();
   }
 
-  #follow(token: string | null, page: Promise<HouseholdBootstrapPage>): void {
-    this.#askingToken = token;
-    this.#asking = page.then(
+  #asked(
+    token: string | null,
+    send: (early: EarlyNextToken) => Promise<HouseholdBootstrapPage>,
+  ): Asked {
+    let asked: Asked | null = null;
+    let early: string | null | undefined;
+    const page = askSafely(() =>
+      send((next) => {
+        early = next;
+        if (asked === null) return;
+        asked.early = next;
+        if (asked === this.#current) this.#askAhead();
+      }),
+    );
+    asked = { token, page, early };
+    const settle = (): void => {
+      this.#unsettled.delete(settled);
+    };
+    const settled: Promise<void> = page.then(settle, settle);
+    this.#unsettled.add(settled);
+    return asked;
+  }
+
+  #follow(asked: Asked): void {
+    this.#current = asked;
+    this.#askingToken = asked.token;
+    this.#asking = asked.page.then(
       (answered) => {
         this.#asking = null;
+        this.#current = null;
+        const ahead = this.#ahead;
+        this.#ahead = null;
         if (this.#ended) return;
-        this.#arrived.push({ token, page: answered });
-        this.#next = answered.complete ? null : answered.nextSnapshotToken;
-        this.#askMore();
+        this.#arrived.push({ token: asked.token, page: answered });
+        const next = answered.complete ? null : answered.nextSnapshotToken;
+        if (ahead !== null && next !== null && ahead.token === next) {
+          // Asked early with the very token the page answered: it is the next page's request.
+          this.#follow(ahead);
+          this.#askAhead();
+        } else {
+          this.#next = next;
+          this.#askMore();
+        }
         this.#wakeTaker();
       },
       (error: unknown) => {
         this.#asking = null;
-        this.#failure = { error, token };
+        this.#current = null;
+        // What was asked early follows a page that failed: it is dropped.
+        this.#ahead = null;
+        this.#failure = { error, token: asked.token };
         this.#wakeTaker();
       },
     );
@@ -101,7 +171,19 @@ export class BootstrapPageChain {
     if (ask === null || token === null || this.#asking !== null || this.#ended) return;
     if (this.#failure !== null || this.#arrived.length >= this.#window) return;
     this.#next = null;
-    this.#follow(token, askSafely(ask, token));
+    this.#follow(this.#asked(token, (early) => ask(token, early)));
+  }
+
+  /** Asks the page after the one being answered, once its body told the token. */
+  #askAhead(): void {
+    const ask = this.#ask;
+    const current = this.#current;
+    if (ask === null || current === null || this.#ahead !== null || this.#ended) return;
+    const token = current.early;
+    if (typeof token !== "string" || this.#failure !== null) return;
+    // The page being answered and this one both wait untaken once they come.
+    if (this.#arrived.length + 2 > this.#window) return;
+    this.#ahead = this.#asked(token, (early) => ask(token, early));
   }
 
   #wakeTaker(): void {
@@ -112,9 +194,9 @@ export class BootstrapPageChain {
 }
 
 // A request that throws as it is made fails as one that rejects.
-function askSafely(ask: BootstrapPageAsk, token: string): Promise<HouseholdBootstrapPage> {
+function askSafely(send: () => Promise<HouseholdBootstrapPage>): Promise<HouseholdBootstrapPage> {
   try {
-    return ask(token);
+    return send();
   } catch (error) {
     return Promise.reject(error as Error);
   }

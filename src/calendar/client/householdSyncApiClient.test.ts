@@ -140,6 +140,44 @@ describe("HouseholdSyncApiClient requests", () => {
     expect(request?.headers["idempotency-key"]).toBeUndefined();
   });
 
+  it.each([
+    {
+      what: "the next token of a page that goes on",
+      body: JSON.stringify(
+        bootstrapPage({ complete: false, cursor: null, nextSnapshotToken: "n".repeat(40) }),
+      ),
+      told: "n".repeat(40),
+    },
+    { what: "null for the last page", body: JSON.stringify(bootstrapPage()), told: null },
+    {
+      what: "nothing for a body spaced otherwise",
+      body: JSON.stringify(
+        bootstrapPage({ complete: false, cursor: null, nextSnapshotToken: "n".repeat(40) }),
+        null,
+        1,
+      ),
+      told: undefined,
+    },
+  ])("tells early, before the page is read, $what", async ({ body, told }) => {
+    answer = () => ({ status: 200, headers: { "content-type": householdSyncMediaType }, body });
+    const heard: (string | null | undefined)[] = [];
+    let answered = false;
+    const page = client()
+      .bootstrap(scope, null, 100, undefined, (next) => {
+        heard.push(next);
+        expect(answered).toBe(false);
+      })
+      .then((value) => {
+        answered = true;
+        return value;
+      });
+    const read = await page;
+    expect(heard).toEqual([told]);
+    expect(read.complete ? null : read.nextSnapshotToken).toBe(
+      told === undefined ? "n".repeat(40) : told,
+    );
+  });
+
   it("adds the snapshot token and reads deltas after a cursor", async () => {
     const since = server.requests.length;
     answer = () => syncReply(bootstrapPage());

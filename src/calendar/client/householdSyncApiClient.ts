@@ -8,6 +8,7 @@ import {
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
+import type { EarlyNextToken } from "./bootstrapPageChain.ts";
 import {
   type HouseholdTransportError,
   isTransientStatus,
@@ -74,6 +75,7 @@ export type HouseholdSyncApi = {
     snapshotToken: string | null,
     limit: number,
     signal?: AbortSignal,
+    early?: EarlyNextToken,
   ) => Promise<HouseholdBootstrapPage>;
   readonly deltas: (
     scope: AuthorizationScope,
@@ -104,6 +106,42 @@ function isCursorText(value: unknown): value is string {
     value.length <= maximumHouseholdCursorLength &&
     !value.includes("\u0000")
   );
+}
+
+const nextTokenKey = new TextEncoder().encode('"nextSnapshotToken":');
+const quote = 0x22;
+const backslash = 0x5c;
+
+/**
+ * The next page's token as a snapshot page's body names it, sought from its end, where the
+ * API puts it after the sections: a hint only, undefined where the body does not plainly tell
+ * (another spacing, an escape in the token), null for the key's null.
+ */
+function nextTokenTold(bytes: Uint8Array): string | null | undefined {
+  const key = nextTokenKey;
+  // The last place the key's bytes stand: inside a text its quotes would be escaped.
+  let at = -1;
+  for (let from = bytes.length - key.length; from >= 0; from -= 1) {
+    let same = true;
+    for (let k = 0; k < key.length; k += 1) {
+      if (bytes[from + k] !== key[k]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) {
+      at = from + key.length;
+      break;
+    }
+  }
+  if (at < 0) return undefined;
+  if (bytes[at] === 0x6e && bytes[at + 1] === 0x75 && bytes[at + 2] === 0x6c) return null;
+  if (bytes[at] !== quote) return undefined;
+  const end = bytes.indexOf(quote, at + 1);
+  if (end < 0) return undefined;
+  const token = bytes.subarray(at + 1, end);
+  if (token.includes(backslash)) return undefined;
+  return new TextDecoder().decode(token);
 }
 
 /**
@@ -155,11 +193,16 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
     );
   }
 
+  /**
+   * `early` hears the next page's token as the body tells it, once the body has come and before
+   * it is read as a page: a hint, which the page answered may contradict.
+   */
   async bootstrap(
     scope: AuthorizationScope,
     snapshotToken: string | null,
     limit: number,
     signal?: AbortSignal,
+    early?: EarlyNextToken,
   ): Promise<HouseholdBootstrapPage> {
     if (!isOpaqueId(scope.householdId, "household"))
       throw protocol("active household ID is invalid.");
@@ -183,6 +226,9 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
         method: "GET",
         path: `/v2/sync/bootstrap?${query.toString()}`,
         accept: householdSyncMediaType,
+        ...(early === undefined
+          ? {}
+          : { bodyArrived: (bytes: Uint8Array) => early(nextTokenTold(bytes)) }),
       },
       signal,
     );
@@ -260,7 +306,7 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
 
   #send(
     scope: AuthorizationScope,
-    request: Pick<HouseholdRequest, "method" | "path" | "accept" | "body">,
+    request: Pick<HouseholdRequest, "method" | "path" | "accept" | "body" | "bodyArrived">,
     signal: AbortSignal | undefined,
   ): Promise<unknown> {
     return this.#transport.request(

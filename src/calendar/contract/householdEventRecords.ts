@@ -301,3 +301,18 @@ export function validateResolvedPayload(
   opaqueId(value["id"], kind, `${kind} resolved id`);
   instant(value["resolvedAt"], `${kind} resolvedAt`);
 }
+
+/** @public */
+export type EventParticipantWrite = Pick<EventParticipant, "profileId" | "attendance">;
+
+/** @public */
+export type EventReminderWrite = Pick<EventReminder, "id" | "offsetMinutes" | "channel">;
+
+/** @public */
+export type EventResponsibilityWrite = Pick<
+  EventResponsibility,
+  "id" | "title" | "assigneeProfileId"
+>;
+
+/** @public */
+export type ResolvedArtifactPayload = { readonly id: string; readonly resolvedAt: string };

@@ -173,6 +173,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           weekLayout={weekLayout}
           events={shownEvents}
           now={now}
+          openOn={state.calendarDate}
           {...(todos.calendar === null
             ? {}
             : {

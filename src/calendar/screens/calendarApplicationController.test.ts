@@ -495,29 +495,31 @@ describe("who added an activity", () => {
 
 describe("a first read begun while the calendar waited to open", () => {
   const day = 86_400_000;
+  const titles = (): string[] | null =>
+    rig.controller.state.read?.events.map((event) => event.title) ?? null;
   it.each([
     {
-      what: "is drawn as the calendar's first read, nothing read again",
+      what: "is drawn first, and the window is read once Today is drawn with it",
       beganAt: rigStart,
       meanwhile: (): void => undefined,
-      reads: 1,
-      shown: "Begun",
+      readsAtFollow: 1,
+      first: ["Begun"],
     },
     {
       what: "is dropped by a notice that came before the calendar followed",
       beganAt: rigStart,
       meanwhile: (): void => rig.runtime.wake(),
-      reads: 2,
-      shown: "Fresh",
+      readsAtFollow: 2,
+      first: null,
     },
     {
       what: "is dropped when it is of another day's range",
       beganAt: rigStart - 40 * day,
       meanwhile: (): void => undefined,
-      reads: 2,
-      shown: "Fresh",
+      readsAtFollow: 2,
+      first: null,
     },
-  ])("$what", async ({ beganAt, meanwhile, reads, shown }) => {
+  ])("$what", async ({ beganAt, meanwhile, readsAtFollow, first }) => {
     beginCalendarFirstRead(rig.runtime, beganAt);
     // Begun once per runtime, however often the waiting view asks.
     beginCalendarFirstRead(rig.runtime, beganAt);
@@ -526,21 +528,34 @@ describe("a first read begun while the calendar waited to open", () => {
     rig.draw();
     rig.controller.follow(rig.runtime);
     await rig.settle();
-    expect(rig.reads).toHaveLength(reads);
+    expect(rig.reads).toHaveLength(readsAtFollow);
     rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
+    await rig.settle();
+    expect(titles()).toEqual(first);
+    // The days' read shows on Today alone: the other views wait for the window's.
+    if (first !== null) {
+      expect(rig.controller.derive(rig.drawing()).read?.covers).toBe("days");
+      rig.controller.navigate("calendar");
+      expect(rig.controller.derive(rig.drawing()).read).toBeNull();
+      rig.controller.navigate("today");
+    }
+    rig.draw();
+    await rig.settle();
+    expect(rig.reads).toHaveLength(2);
     rig.reads[1]?.resolve(view([weekly({ title: "Fresh" })]));
     await rig.settle();
-    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual([shown]);
+    expect(titles()).toEqual(["Fresh"]);
+    expect(rig.controller.state.read?.covers).toBe("window");
     // Taken or dropped, it serves once: a later notice reads afresh.
     rig.runtime.wake();
     await rig.settle();
-    expect(rig.reads).toHaveLength(reads + 1);
+    expect(rig.reads).toHaveLength(3);
   });
 
   it.each([
-    { what: "one of the range it reads", beganAt: rigStart, held: ["Begun"], reads: 1 },
-    { what: "one of another day's range", beganAt: rigStart - 40 * day, held: null, reads: 2 },
-  ])("made after it finished, holds $what from the start", async ({ beganAt, held, reads }) => {
+    { what: "one of the range it reads", beganAt: rigStart, held: ["Begun"] },
+    { what: "one of another day's range", beganAt: rigStart - 40 * day, held: null },
+  ])("made after it finished, holds $what from the start", async ({ beganAt, held }) => {
     beginCalendarFirstRead(rig.runtime, beganAt);
     rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
     await rig.settle();
@@ -551,20 +566,34 @@ describe("a first read begun while the calendar waited to open", () => {
       controller.draw(rig.drawing());
       controller.follow(rig.runtime);
       await rig.settle();
+      // Drawn already, the window is read at once.
+      expect(rig.reads).toHaveLength(2);
       rig.reads[1]?.resolve(view([weekly({ title: "Fresh" })]));
       await rig.settle();
-      expect(rig.reads).toHaveLength(reads);
-      // The read it was made with is not handed to the screen a second time.
-      if (held !== null) expect(controller.state.read).toBe(first);
-      else expect(controller.state.read?.events.map((event) => event.title)).toEqual(["Fresh"]);
+      expect(controller.state.read?.events.map((event) => event.title)).toEqual(["Fresh"]);
       // Its reminders are refilled all the same, and a later notice reads afresh.
       expect(rig.refills).toHaveLength(1);
       rig.runtime.wake();
       await rig.settle();
-      expect(rig.reads).toHaveLength(reads + 1);
+      expect(rig.reads).toHaveLength(3);
     } finally {
       controller.close();
     }
+  });
+
+  it("tells a failure of the window's read after the days were drawn, as a first read's", async () => {
+    beginCalendarFirstRead(rig.runtime, rigStart);
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    rig.reads[0]?.resolve(view([weekly({ title: "Begun" })]));
+    await rig.settle();
+    rig.draw();
+    await rig.settle();
+    expect(rig.controller.state.readError).toBeNull();
+    rig.reads[1]?.reject(new Error("The file cannot be read."));
+    await rig.settle();
+    expect(rig.controller.state.read).toBeNull();
+    expect(rig.controller.state.readError).not.toBeNull();
   });
 
   it("hands its failure to the calendar that takes it, which reads again at the next notice", async () => {
@@ -767,7 +796,7 @@ describe("saving", () => {
     expect(rig.alerts.shown).toHaveLength(2);
   });
 
-  it("one date moved to another day goes to the Calendar with no detail open", async () => {
+  it("one date moved to another day goes to the Calendar on that day with no detail open", async () => {
     rig.capabilities = ["todo-occurrences.v1"];
     await started();
     rig.controller.navigate("calendar");
@@ -783,6 +812,7 @@ describe("saving", () => {
     expect(rig.controller.state).toMatchObject({
       draft: null,
       navigation: "calendar",
+      calendarDate: "2026-03-04",
       openedRowId: null,
       follow: null,
     });

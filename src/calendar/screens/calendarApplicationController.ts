@@ -46,6 +46,7 @@ import {
 } from "./calendarApplicationState.ts";
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 import {
+  calendarDayReadRange,
   calendarReadRange,
   readCalendarParts,
   settledCalendarFirstRead,
@@ -93,6 +94,7 @@ function calendarReadOf(
   [view, overlays, pendingCount, resolutions, ownChanges]: CalendarReadParts,
   runtime: CalendarApplicationRuntime,
   authority: string,
+  covers: CalendarRead["covers"] = "window",
 ): CalendarRead {
   const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
   const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
@@ -109,6 +111,7 @@ function calendarReadOf(
     openAttentionCount: conflicts.length + rejections.length,
     pendingCount,
     profiles: view.profiles,
+    covers,
   };
 }
 
@@ -140,6 +143,8 @@ export class CalendarApplicationController {
 
   /** The first read's parts the initial state holds, until the first refresh meets them. */
   #madeWith: CalendarReadParts | null = null;
+  /** Steps waiting for the next drawing (or the close), each once. */
+  #drawWaiters: (() => void)[] = [];
 
   /**
    * With `runtime`, a first read of it that has finished while the calendar waited to open is
@@ -156,9 +161,9 @@ export class CalendarApplicationController {
     const settled =
       runtime === undefined
         ? null
-        : settledCalendarFirstRead(runtime, calendarReadRange(ports.now()).key);
+        : settledCalendarFirstRead(runtime, calendarDayReadRange(ports.now()).key);
     if (runtime !== undefined && settled !== null) {
-      const read = calendarReadOf(settled, runtime, calendarAuthority(runtime));
+      const read = calendarReadOf(settled, runtime, calendarAuthority(runtime), "days");
       state = nextCalendarApplicationState(state, { kind: "calendarRead", read });
       this.#madeWith = settled;
     }
@@ -216,6 +221,7 @@ export class CalendarApplicationController {
    * is voided; an edit that became unavailable closes with its alert.
    */
   draw(drawing: CalendarDrawing): void {
+    this.#drawn();
     const before = this.#snapshot;
     const derived = this.derive(drawing);
     if (derived.read !== null) this.#lastWritable = derived.writableCalendars;
@@ -253,6 +259,18 @@ export class CalendarApplicationController {
     }
   }
 
+  #drawn(): void {
+    const waiters = this.#drawWaiters;
+    this.#drawWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+
+  /** Settles at the next drawing, or at the close: a step waiting for it then sees which. */
+  #nextDrawing(): Promise<void> {
+    if (this.#closed) return Promise.resolve();
+    return new Promise((resolve) => this.#drawWaiters.push(resolve));
+  }
+
   /** Follows the runtime of the drawing: a refresh now and on each of its notifications. */
   follow(runtime: CalendarApplicationRuntime): () => void {
     let following = true;
@@ -268,6 +286,7 @@ export class CalendarApplicationController {
       following = false;
       this.#noticedDuringRead = false;
       this.#generation += 1;
+      this.#drawn();
       unsubscribe();
     };
   }
@@ -283,6 +302,7 @@ export class CalendarApplicationController {
       };
     }
     this.#closed = true;
+    this.#drawn();
   }
 
   /** Mounting again after a close (a development double mount) lets the steps act again. */
@@ -337,24 +357,39 @@ export class CalendarApplicationController {
     this.#running = generation;
     this.#noticedDuringRead = false;
     try {
-      const { range, key } = calendarReadRange(this.#ports.now());
+      const at = this.#ports.now();
+      const { range } = calendarReadRange(at);
+      const dayKey = calendarDayReadRange(at).key;
       // Only an open edit needs to tell its own accepted changes from someone else's.
       const editing = this.#state.draft?.mode === "edit" ? [this.#state.draft.eventId] : [];
       // The to-dos are asked for beside the rows but not waited for by them: their fresh read
       // goes to the server first, and the rows need not wait for its answer to be drawn. It
       // answers null for every failure, so nothing rejects while it is left unwaited.
       const todoAnswer = readTodoAnswer(runtime.todo, todoOpen, capabilities);
-      // A read begun while the calendar waited to open serves as this one when nothing changed
-      // since; this controller follows the runtime by now, so later notices read again.
-      const begun = editing.length === 0 ? takeCalendarFirstRead(runtime, key) : null;
-      const parts = await (begun ?? readCalendarParts(runtime, range, editing));
-      if (!current()) return;
-      // The read this controller was made with is drawn already.
-      const drawn = parts === this.#madeWith;
-      this.#madeWith = null;
-      if (!drawn) {
-        this.tell({ kind: "calendarRead", read: calendarReadOf(parts, runtime, authority) });
+      // A read begun while the calendar waited to open, of the days around today, is drawn
+      // first when nothing changed since; this controller follows the runtime by now, so later
+      // notices read again. The whole window is read once Today is drawn with it.
+      const begun = editing.length === 0 ? takeCalendarFirstRead(runtime, dayKey) : null;
+      if (begun !== null) {
+        const days = await begun;
+        if (!current()) return;
+        // The read this controller was made with is drawn already.
+        if (days !== this.#madeWith) {
+          const drawing = this.#nextDrawing();
+          this.tell({
+            kind: "calendarRead",
+            read: calendarReadOf(days, runtime, authority, "days"),
+          });
+          await drawing;
+          if (!current()) return;
+        }
+        // The window's read begins after every notice so far.
+        this.#noticedDuringRead = false;
       }
+      this.#madeWith = null;
+      const parts = await readCalendarParts(runtime, range, editing);
+      if (!current()) return;
+      this.tell({ kind: "calendarRead", read: calendarReadOf(parts, runtime, authority) });
       this.#landed(generation);
       const outcome = await this.#ports.refill(runtime, {
         kinds: ["calendar"],
@@ -399,8 +434,11 @@ export class CalendarApplicationController {
   ): Promise<void> {
     if (!current()) return;
     const held = this.#state.read;
+    // Only the days around today drawn first: the window's read failing is told as a first
+    // read's failure is.
     if (
       held !== null &&
+      held.covers === "window" &&
       held.sourceAuthority === authority &&
       runtime.readsWithdrawn?.() !== true
     ) {
@@ -773,6 +811,8 @@ export class CalendarApplicationController {
         this.tell({
           kind: "saved",
           navigation: draft.date === today ? "today" : "calendar",
+          // The Calendar view shows the day changed, not today.
+          calendarDate: draft.date,
           openedRowId: null,
           follow: null,
         });
@@ -795,6 +835,10 @@ export class CalendarApplicationController {
         this.tell({
           kind: "saved",
           navigation: destination.navigation,
+          calendarDate:
+            key !== null && key.startsWith(`${eventId}@`)
+              ? key.slice(eventId.length + 1)
+              : series.date,
           openedRowId: key,
           follow:
             key !== null && repeats
@@ -840,7 +884,8 @@ export class CalendarApplicationController {
         const source = await this.readActionSource(eventId, provenance);
         await deleteEvent(runtime, source.event, scope, date, this.#ports);
         if (!this.#admits(runtime, authority)) return;
-        this.tell({ kind: "deleted" });
+        // The Calendar view stays on the date whose activity went.
+        this.tell({ kind: "deleted", calendarDate: date ?? null });
         runtime.wake();
         await this.refresh();
       } catch {

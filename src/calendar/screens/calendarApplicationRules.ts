@@ -84,6 +84,11 @@ export type CalendarRead = {
   readonly openAttentionCount: number;
   readonly pendingCount: number;
   readonly profiles: readonly ProfileDocument[];
+  /**
+   * What its events cover: the whole window, or only the days around today that Today's first
+   * drawing reads before the window (shown on Today alone, with nothing opened on it).
+   */
+  readonly covers: "window" | "days";
 };
 
 export type ScopeChoice = {
@@ -109,6 +114,9 @@ export type CalendarDerivationSource = {
   readonly draftAsOpened: EventDraft | null;
   /** What the open edit was made on; counts only beside the draft as opened it names. */
   readonly editBase: EditBase | null;
+  /** Where the calendar is and the row opened there: a read of the days shows on Today only. */
+  readonly navigation?: string;
+  readonly openedRowId?: string | null;
 };
 
 /** The person and group of a session, without its grant epoch and authorization generation. */
@@ -169,6 +177,19 @@ export function countedRead(read: CalendarRead | null, groupKey: string): Calend
   return read !== null && read.sourceAuthority.startsWith(`${groupKey}:`) ? read : null;
 }
 
+/**
+ * The read as the calendar may show it: one of the days around today only while Today is shown
+ * with nothing opened or edited, since every other view may reach beyond those days; elsewhere
+ * the calendar waits for the window's read, which follows at once.
+ */
+function shownRead(state: CalendarDerivationSource): CalendarRead | null {
+  const { read } = state;
+  if (read === null || read.covers === "window") return read;
+  const onToday =
+    state.navigation === "today" && state.draft === null && (state.openedRowId ?? null) === null;
+  return onToday ? read : null;
+}
+
 export function calendarsAsShown(
   read: CalendarRead | null,
   groupName: string | null,
@@ -208,7 +229,7 @@ export function deriveCalendar(
   const { runtime } = drawing;
   const authority = calendarAuthority(runtime);
   const groupKey = calendarGroupKey(runtime.session);
-  const read = countedRead(state.read, groupKey);
+  const read = countedRead(shownRead(state), groupKey);
   const calendars = calendarsAsShown(read, drawing.groupName);
   const { draft } = state;
   const shownWritable = calendars.filter((calendar) => calendar.capabilities.eventWrite);

@@ -37,6 +37,7 @@ const read: CalendarRead = {
   openAttentionCount: 0,
   pendingCount: 2,
   profiles: [],
+  covers: "window",
 };
 const todoRead: TodoRead = {
   runtime,
@@ -158,8 +159,33 @@ const rows = [
   [
     "saved: the draft gone, its destination shown",
     { ...editing, openedRowId: "old" },
-    { kind: "saved", navigation: "calendar", openedRowId: "e:2026-02-23", follow },
-    { ...noDraft, navigation: "calendar", openedRowId: "e:2026-02-23", follow, editBase },
+    {
+      kind: "saved",
+      navigation: "calendar",
+      calendarDate: "2026-02-23",
+      openedRowId: "e:2026-02-23",
+      follow,
+    },
+    {
+      ...noDraft,
+      navigation: "calendar",
+      calendarDate: "2026-02-23",
+      openedRowId: "e:2026-02-23",
+      follow,
+      editBase,
+    },
+  ],
+  [
+    "saved on today: Today shows it and the Calendar view opens on today again",
+    { ...editing, calendarDate: "2026-02-23" },
+    { kind: "saved", navigation: "today", calendarDate: "2026-02-20", openedRowId: null, follow },
+    { ...noDraft, navigation: "today", calendarDate: null, openedRowId: null, follow, editBase },
+  ],
+  [
+    "a tab pressed after a save: the Calendar view opens on today",
+    { calendarDate: "2026-02-23" },
+    { kind: "navigated", navigation: "calendar" },
+    { ...noDraft, navigation: "calendar", calendarDate: null, openedRowId: null },
   ],
   [
     "a save failed",
@@ -187,9 +213,15 @@ const rows = [
   ],
   [
     "deleted",
+    { ...editing, openedRowId: "row", calendarDate: "2026-02-23" },
+    { kind: "deleted", calendarDate: null },
+    { ...noDraft, openedRowId: null, calendarDate: "2026-02-23" },
+  ],
+  [
+    "one date deleted: the Calendar view stays on it",
     { ...editing, openedRowId: "row" },
-    { kind: "deleted" },
-    { ...noDraft, openedRowId: null },
+    { kind: "deleted", calendarDate: "2026-03-02" },
+    { ...noDraft, openedRowId: null, calendarDate: "2026-03-02" },
   ],
   [
     "a resolution started",

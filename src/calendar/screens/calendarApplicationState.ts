@@ -32,6 +32,8 @@ export type CalendarApplicationState = CalendarDerivationSource & {
   /** The date screen's to-do switch for this visit, until the person turns it. */
   readonly todosThisVisit: boolean | null;
   readonly navigation: CalendarNavigation;
+  /** The day the Calendar view opens on after a save away from today; none opens it on today. */
+  readonly calendarDate: string | null;
   readonly openedRowId: string | null;
   readonly follow: SavedOccurrenceFollow | null;
   readonly editorErrors: CalendarEditorErrors;
@@ -67,6 +69,7 @@ export function initialCalendarState(
     authorshipAnswers: 0,
     todosThisVisit: showTodosThisVisit ? true : null,
     navigation,
+    calendarDate: null,
     openedRowId: null,
     follow: null,
     draft: null,
@@ -112,6 +115,8 @@ export type CalendarApplicationEvent =
   | {
       readonly kind: "saved";
       readonly navigation: CalendarNavigation;
+      /** The day the saved change is on, which the Calendar view opens on. */
+      readonly calendarDate: string | null;
       readonly openedRowId: string | null;
       readonly follow: SavedOccurrenceFollow | null;
     }
@@ -120,7 +125,8 @@ export type CalendarApplicationEvent =
   | { readonly kind: "saveEnded"; readonly token: object }
   /** The runtime or authority changed under a save: it no longer counts. */
   | { readonly kind: "saveVoided" }
-  | { readonly kind: "deleted" }
+  /** The activity, or its date `calendarDate` of a repeating one, is deleted. */
+  | { readonly kind: "deleted"; readonly calendarDate: string | null }
   | { readonly kind: "resolveStarted"; readonly artifactId: string }
   | { readonly kind: "resolveEnded" }
   | {
@@ -152,7 +158,13 @@ export function nextCalendarApplicationState(
     case "readFailed":
       return { ...state, readError: event.words };
     case "navigated":
-      return { ...state, ...noDraft, openedRowId: null, navigation: event.navigation };
+      return {
+        ...state,
+        ...noDraft,
+        openedRowId: null,
+        navigation: event.navigation,
+        calendarDate: null,
+      };
     case "rowOpened":
       return { ...state, openedRowId: event.rowId };
     case "followDropped":
@@ -222,6 +234,7 @@ export function nextCalendarApplicationState(
         ...state,
         ...noDraft,
         navigation: event.navigation,
+        calendarDate: event.navigation === "calendar" ? event.calendarDate : null,
         openedRowId: event.openedRowId,
         follow: event.follow,
       };
@@ -232,7 +245,12 @@ export function nextCalendarApplicationState(
     case "saveVoided":
       return { ...state, saveToken: null, saving: null };
     case "deleted":
-      return { ...state, ...noDraft, openedRowId: null };
+      return {
+        ...state,
+        ...noDraft,
+        openedRowId: null,
+        calendarDate: event.calendarDate ?? state.calendarDate,
+      };
     case "resolveStarted":
       return { ...state, resolvingArtifactId: event.artifactId };
     case "resolveEnded":

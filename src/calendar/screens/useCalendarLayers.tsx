@@ -15,6 +15,7 @@ import {
   tasksSwitchedOnFor,
 } from "../../todo/runtime/tasks/taskSurfaces.ts";
 import { groupTitle } from "../../groups/runtime/yourGroups.ts";
+import { choresCapability } from "../../groups/words/membershipRoleWords.ts";
 import type { CalendarNeighbours } from "./today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime, CalendarDerived } from "./calendarApplicationRules.ts";
 import type { CalendarApplicationState } from "./calendarApplicationState.ts";
@@ -24,7 +25,6 @@ import type { CalendarApplicationProps } from "./calendarApplicationProps.tsx";
 
 const holidaysCapability = "calendar-holidays.v1";
 const noLines: readonly ShowLine[] = Object.freeze([]);
-const choresCapability = "chores.v1";
 
 /** What the layers over the rows are chosen from. */
 export type CalendarLayersInputs = {

@@ -355,6 +355,19 @@ export type StagedBootstrapPage =
   | { readonly kind: "clearing" };
 
 /**
+ * A page whose writes were issued inside the caller's transaction: what the next page of the
+ * transaction is given, and the page's answer once its writes have run; or the clearing first.
+ */
+export type IssuedBootstrapPage =
+  | {
+      readonly kind: "issued";
+      readonly after: StagedInTransaction;
+      /** Never rejects: a failure of the page's writes is its `error`. */
+      readonly done: Promise<{ readonly value: StagedBootstrapPage } | { readonly error: unknown }>;
+    }
+  | { readonly kind: "clearing" };
+
+/**
  * The stage as a page left it, and the group's calendars once read, inside the transaction that
  * staged the page: only the pages staged after it in that transaction may be given it.
  */
@@ -389,7 +402,7 @@ export async function stageBootstrapPage(
   page: HouseholdBootstrapPage,
   warn: OverlayWarningSink,
   before: StagedInTransaction | null = null,
-): Promise<StagedBootstrapPage> {
+): Promise<IssuedBootstrapPage> {
   let stage: BootstrapStage;
   if (before === null) {
     stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
@@ -480,30 +493,40 @@ export async function stageBootstrapPage(
     ],
   });
   // Issued together, they go to the engine in one exchange where the platform gathers them (the
-  // page's worker), and run in this order; a failure fails the page's transaction.
-  const [, written] = await Promise.all([
+  // page's worker), and run in this order; a failure fails the page's transaction. The next
+  // page of the transaction is made and issued meanwhile: it needs only `after`.
+  const issued = Promise.all([
     runStatementsInOrder(connection, calendarWrites),
     insertEvents(connection, eventValues),
     runStatementsInOrder(connection, writes),
   ]);
-  const entries = writtenEntries(written, marked);
-  const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
   const after: StagedInTransaction = {
     stage: { ...stage, nextSnapshotToken: page.nextSnapshotToken, pageCount: stage.pageCount + 1 },
     calendars: stored,
   };
-  const made = { pageIndex: stage.pageCount, entries, after } as const;
-  if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
-  if (!(await publishFitsOneStep(connection, scopeId))) {
-    return { kind: "staged", result, publishPending: true, ...made };
-  }
-  await deletePreviousDocuments(connection, scopeId, null);
-  await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
-  await dropTombstonedEvents(connection, scopeId, null);
-  const fill = new BulkReadRangeFill();
-  while (await fill.step(connection, scopeId, null));
-  await switchToSnapshot(connection, scopeId, page, warn);
-  return { kind: "staged", result, publishPending: false, ...made };
+  const staged = async (): Promise<StagedBootstrapPage> => {
+    const [, written] = await issued;
+    const entries = writtenEntries(written, marked);
+    const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
+    const made = { pageIndex: stage.pageCount, entries, after } as const;
+    if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
+    if (!(await publishFitsOneStep(connection, scopeId))) {
+      return { kind: "staged", result, publishPending: true, ...made };
+    }
+    await deletePreviousDocuments(connection, scopeId, null);
+    await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
+    await dropTombstonedEvents(connection, scopeId, null);
+    const fill = new BulkReadRangeFill();
+    while (await fill.step(connection, scopeId, null));
+    await switchToSnapshot(connection, scopeId, page, warn);
+    return { kind: "staged", result, publishPending: false, ...made };
+  };
+  // Its failure is the transaction's, thrown where the pages are gathered.
+  const done = staged().then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  return { kind: "issued", after, done };
 }
 
 /** The stage the page continues, begun for a snapshot's first page; checked against the page. */

@@ -124,6 +124,9 @@ export class BulkReadRangeFill {
 
   /** The least entry at the head of the runs, taken from its run; null once every run is out. */
   #take(): BulkReadEntry | null {
+    // Many runs (a snapshot's pages) go into one sorted run first: seeking the least head of
+    // each at every entry would cost a comparison per run and entry.
+    if (this.#runs.length > 2) this.#mergeRuns();
     for (;;) {
       let least: BulkReadEntry | null = null;
       let from = -1;
@@ -137,5 +140,18 @@ export class BulkReadRangeFill {
       if (from !== -1) this.#next[from] = (this.#next[from] ?? 0) + 1;
       if (least === null || !this.#gone.has(least[2])) return least;
     }
+  }
+
+  #mergeRuns(): void {
+    const merged: BulkReadEntry[] = [];
+    for (const [index, run] of this.#runs.entries()) {
+      for (let at = this.#next[index] ?? run.length; at < run.length; at += 1) {
+        merged.push(run[at] as BulkReadEntry);
+      }
+    }
+    this.#runs.length = 0;
+    this.#next.length = 0;
+    this.#runs.push(merged.sort(byBulkKey));
+    this.#next.push(0);
   }
 }

@@ -295,7 +295,8 @@ function missingKind(kind: never): never {
   throw new Error(`Unhandled household delta kind ${String(kind)}.`);
 }
 
-async function resolveArtifact(
+/** @public */
+export async function resolveArtifact(
   connection: KeyedConnection,
   scopeId: string,
   change: HouseholdDeltaChange,

@@ -259,7 +259,7 @@ export class SqliteHouseholdProjectionRepository {
       this.#inStep(
         scope,
         async (connection, scopeId) => {
-          const staged: StagedBootstrapPage[] = [];
+          const issued: Promise<{ value: StagedBootstrapPage } | { error: unknown }>[] = [];
           let before: StagedInTransaction | null = null;
           for (const { token, page } of pages) {
             const one = await stageBootstrapPage(
@@ -272,9 +272,17 @@ export class SqliteHouseholdProjectionRepository {
               this.#warn,
               before,
             );
-            staged.push(one);
-            if (one.kind === "clearing") break;
+            if (one.kind === "clearing") {
+              issued.push(Promise.resolve({ value: one }));
+              break;
+            }
+            issued.push(one.done);
             before = one.after;
+          }
+          const staged: StagedBootstrapPage[] = [];
+          for (const outcome of await Promise.all(issued)) {
+            if ("error" in outcome) throw outcome.error;
+            staged.push(outcome.value);
           }
           return { scopeId, staged };
         },

@@ -675,3 +675,6 @@ function isProblemType(value: unknown): boolean {
     return false;
   }
 }
+
+/** @public */
+export const maximumTalkCallProblemBytes = 8192;

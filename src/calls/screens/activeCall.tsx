@@ -525,6 +525,6 @@ const styles = createThemedStyles((theme) => ({
     paddingHorizontal: 8,
   },
   pressed: { opacity: 0.72 },
-  roundSymbol: { color: theme.color.callText, fontSize: 25 },
+  roundSymbol: { color: theme.color.callText, fontSize: theme.fixedFont(25) },
   roundLabel: { color: theme.color.callText, fontSize: theme.font(13), fontWeight: "700" as const },
 }));

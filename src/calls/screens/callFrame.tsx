@@ -366,7 +366,8 @@ const styles = createThemedStyles((theme) => ({
     minHeight: 64,
     alignSelf: "stretch" as const,
     flexGrow: 1,
-    borderRadius: theme.corner(32),
+    // A pill at any height the text scale gives it.
+    borderRadius: theme.corner(999),
     backgroundColor: theme.color.callHangUp,
     alignItems: "center" as const,
     justifyContent: "center" as const,

@@ -47,3 +47,11 @@ export function eventVisibilityChoice(value: string): EventVisibilityChoice {
   if (choice === undefined) throw new Error(`No words for event visibility ${value}.`);
   return choice;
 }
+
+/**
+ * The visibility value it is given, unchanged.
+ * @public
+ */
+export function eventVisibilityChoiceOf(value: EventVisibility): EventVisibility {
+  return value;
+}

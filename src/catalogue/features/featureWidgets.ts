@@ -138,3 +138,14 @@ export type FeatureWidgetSourceOf<K extends WidgetSourceName> = {
 export type FeatureWidgetSource = {
   readonly [K in WidgetSourceName]: FeatureWidgetSourceOf<K>;
 }[WidgetSourceName];
+
+/**
+ * Asks the runtime to wake, which tells its listeners and so publishes the widgets again.
+ */
+export function republishWidgets(runtime: { readonly wake?: () => void } | null | undefined): void {
+  try {
+    runtime?.wake?.();
+  } catch {
+    // A failed wake publishes nothing new; the next sync pass does.
+  }
+}

@@ -171,3 +171,12 @@ export function readerRefusalSetting(code: string): ReaderSettingKey | null {
     ? (refusalSettings[code] ?? null)
     : null;
 }
+
+/**
+ * The value itself when it is a reader value id; throws otherwise.
+ * @public
+ */
+export function readerValueId(value: unknown): string {
+  if (!isReaderValueId(value)) throw new ReaderSettingsContractError("not a reader value id");
+  return value;
+}

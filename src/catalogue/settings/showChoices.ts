@@ -325,3 +325,15 @@ export function isSharedNote(note: {
 }): boolean {
   return note.role !== "owner" || note.participantCount > 1;
 }
+
+/**
+ * The screens that keep their Show choice in a setting of their own ("<screen>.show").
+ * @public
+ */
+export const showScreens = Object.freeze([
+  "today",
+  "calendar",
+  "todo",
+  "recipes",
+  "chores",
+] as const);

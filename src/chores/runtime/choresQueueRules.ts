@@ -14,6 +14,8 @@ const stopsTheFlush: ReadonlySet<string> = new Set([
   "request-timeout",
   "access-credential-unavailable",
 ]);
+/** Of those, the sends that may have reached the server before their answer was lost. */
+const mayHaveArrived: ReadonlySet<string> = new Set(["request-timeout"]);
 
 /**
  * A failed send of a queued act: the server refused the act itself (the act leaves with the
@@ -22,7 +24,7 @@ const stopsTheFlush: ReadonlySet<string> = new Set([
  */
 export type QueuedSendFailure =
   | { readonly kind: "refused"; readonly code: ChoresRejectionCode }
-  | { readonly kind: "unreachable" }
+  | { readonly kind: "unreachable"; readonly mayHaveArrived: boolean }
   | { readonly kind: "later" };
 
 export function queuedSendFailure(error: unknown): QueuedSendFailure {
@@ -34,7 +36,7 @@ export function queuedSendFailure(error: unknown): QueuedSendFailure {
     return { kind: "refused", code: rejectionOf(error.problem.code) };
   }
   if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
-    return { kind: "unreachable" };
+    return { kind: "unreachable", mayHaveArrived: mayHaveArrived.has(error.code) };
   }
   return { kind: "later" };
 }

@@ -91,7 +91,10 @@ export function createChoresReadAfter(
   ): Promise<void> => {
     try {
       const record = state.held.groups[householdId];
-      if (record === undefined) return await readSnapshot(scope, householdId, signal);
+      // A group kept with entries that did not read back is asked for whole again.
+      if (record === undefined || record.partial === true) {
+        return await readSnapshot(scope, householdId, signal);
+      }
       const version = await api.version(scope, householdId, signal);
       if (version.grantEpoch !== record.grantEpoch) {
         return await readSnapshot(scope, householdId, signal);

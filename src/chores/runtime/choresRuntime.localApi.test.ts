@@ -364,8 +364,14 @@ describe("a send pass the network cuts off, on the encrypted store", () => {
   });
 });
 
-/** The store's first delete of answered rows fails, as a full disk would fail it, once. */
-function failFirstRemoval(store: Pick<SqliteChoresStore, "removeQueuedMany">): void {
+/**
+ * The store's first delete of answered rows fails, as a full disk would fail it, once; with
+ * `markAnswered`, its first mark of an answered row fails too.
+ */
+function failFirstRemoval(
+  store: Pick<SqliteChoresStore, "removeQueuedMany" | "markAnswered">,
+  markAnswered = false,
+): void {
   const removeQueuedMany = store.removeQueuedMany.bind(store);
   let failing = true;
   store.removeQueuedMany = async (operationIds) => {
@@ -374,6 +380,16 @@ function failFirstRemoval(store: Pick<SqliteChoresStore, "removeQueuedMany">): v
       throw new Error("disk full");
     }
     await removeQueuedMany(operationIds);
+  };
+  if (!markAnswered) return;
+  const mark = store.markAnswered.bind(store);
+  let marking = true;
+  store.markAnswered = async (operationId) => {
+    if (marking) {
+      marking = false;
+      throw new Error("disk full");
+    }
+    await mark(operationId);
   };
 }
 
@@ -432,9 +448,18 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     const atServer = (index: number) =>
       local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${occurrence(index)}`)
         ?.document?.["status"];
+    /** Maya ticks the occurrence of the index, and the server applies it; answers the act's id. */
+    const tickApplied = async (index: number): Promise<string> => {
+      const operationId = crypto.randomUUID();
+      expect(
+        await maya.send({ householdId: aldersHouseholdId, command: tickOf(index), operationId }),
+      ).toEqual({ status: "applied", choreId: null });
+      return operationId;
+    };
     return {
       maya,
       start,
+      tickApplied,
       db,
       scope,
       store,
@@ -509,17 +534,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       const { maya, store, clocks } = phone;
       // The first delete of answered rows fails: the answered tick's row stays in the store.
       failFirstRemoval(store);
-      const tick = crypto.randomUUID();
-      expect(
-        await maya.send({
-          householdId: aldersHouseholdId,
-          command: phone.tickOf(4),
-          operationId: tick,
-        }),
-      ).toEqual({
-        status: "applied",
-        choreId: null,
-      });
+      const tick = await phone.tickApplied(4);
       // Its row stays, marked as answered.
       expect(await store.load()).toMatchObject({ queued: [], answered: [tick] });
 
@@ -538,23 +553,38 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       await phone.db.close();
     }
   });
+  it("never tells of a tick the server answered as not sent when its mark and delete both failed", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { store, clocks } = phone;
+      // The answer's mark and the row's delete both fail, and the app stops before a later pass.
+      failFirstRemoval(store, true);
+      await phone.tickApplied(4);
+      expect(phone.atServer(4)).toBe("done");
+
+      // Eight days on, past the longest wait, the app starts again over the same store.
+      clocks.advance(8 * day);
+      const again = phone.start();
+      await again.open();
+      await again.sendQueued();
+      expect(phone.notSent.size).toBe(0);
+      expect(again.snapshot().notice).toBeNull();
+      expect(again.snapshot().queued).toEqual([]);
+      expect((await store.load()).queued).toEqual([]);
+      expect(phone.atServer(4)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
   it("never resends nor gives up a tick the server answered when a later start finds its row", async () => {
     const phone = await mayasPhone({ now: true });
     try {
-      const { maya, store, clocks } = phone;
+      const { store, clocks } = phone;
       // The delete of the answered row fails once, and the app stops before a later pass deletes it.
       failFirstRemoval(store);
-      const tick = crypto.randomUUID();
-      expect(
-        await maya.send({
-          householdId: aldersHouseholdId,
-          command: phone.tickOf(4),
-          operationId: tick,
-        }),
-      ).toEqual({
-        status: "applied",
-        choreId: null,
-      });
+      const tick = await phone.tickApplied(4);
       const rows = () =>
         runKeyedOperationAsync(phone.db.database, (c) =>
           c.getAllAsync("SELECT entry_key FROM chores_store WHERE entry_kind = 'queued'"),

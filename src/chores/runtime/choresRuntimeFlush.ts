@@ -23,6 +23,27 @@ import { QueuedActList } from "./queuedActList.ts";
 /** The answered acts whose rows a send pass deletes in one write. */
 const settledRowsPerWrite = 100;
 
+/** One send pass of the queue, as it goes. */
+type SendPass = {
+  /** The groups whose acts wait for a later pass. */
+  readonly skipped: Set<string>;
+  /** The groups the pass changed, read once when it ends. */
+  readonly catchUp: Set<string>;
+  /** The acts the pass came to. */
+  readonly tried: Set<string>;
+  /** The acts whose send never left the phone. */
+  readonly notReached: Set<string>;
+};
+
+async function succeeded(work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function answerSettled(claim: SendClaim): Promise<void> {
   claim.settled ??= new Promise<void>((resolve) => {
     claim.release = resolve;
@@ -37,7 +58,10 @@ type FlushPorts = {
   readonly now: () => number;
   /** The longest a queued act may wait, in milliseconds, read at each flush. */
   readonly maxAgeMs: () => number;
-  readonly store: Pick<ChoresStore, "removeQueued" | "removeQueuedMany" | "markAnswered">;
+  readonly store: Pick<
+    ChoresStore,
+    "removeQueued" | "removeQueuedMany" | "markAnswered" | "markSent"
+  >;
   readonly sendNow: ChoresSendNow;
   readonly reads: Pick<ChoresReadAfter, "readGroup">;
   readonly publish: () => void;
@@ -52,8 +76,21 @@ export function createChoresFlush(
     state.queue = state.queue.without(act.operationId);
   };
 
-  /** Whether the act has waited longer than the person lets one wait; an unreadable time never. */
-  const tooOld = (act: ChoresQueuedAct): boolean => waitedTooLong(act.queuedAt, now(), maxAgeMs());
+  /**
+   * The acts this runtime's passes marked sent and that may have reached the server: sent but
+   * not answered, or answered with the answer's mark and delete both failed.
+   */
+  const mayHaveGone = new Set<string>();
+  const markedSent = (act: ChoresQueuedAct): boolean =>
+    act.sent === true || mayHaveGone.has(act.operationId);
+
+  /**
+   * Whether the act has waited longer than the person lets one wait; an unreadable time never.
+   * One that may have reached the server is never too old: sent again, it is answered as the
+   * server took it, where giving it up would tell the person an act they made was not sent.
+   */
+  const tooOld = (act: ChoresQueuedAct): boolean =>
+    !markedSent(act) && waitedTooLong(act.queuedAt, now(), maxAgeMs());
 
   /**
    * Gives up an act that waited too long: a tick sent a month late would say a chore was done
@@ -72,9 +109,9 @@ export function createChoresFlush(
   const sendClaimed = async (
     scope: AuthorizationScope,
     act: ChoresQueuedAct,
-    skipped: Set<string>,
-    catchUp: Set<string>,
+    pass: SendPass,
   ): Promise<"next" | "stop"> => {
+    const { skipped, catchUp } = pass;
     if (tooOld(act)) {
       await giveUp(act);
       return "next";
@@ -85,6 +122,8 @@ export function createChoresFlush(
     } catch (error) {
       const failure = queuedSendFailure(error);
       if (failure.kind === "unreachable") {
+        // A send that never left the phone has not reached the server.
+        if (!failure.mayHaveArrived) pass.notReached.add(act.operationId);
         state.unreachableAt = now();
         return "stop";
       }
@@ -101,7 +140,8 @@ export function createChoresFlush(
     // The act leaves the queue now; its row, marked answered first, goes with the next batch of
     // answered rows, and a row whose delete failed is deleted by the next pass or by the next
     // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
-    // the delete alone.
+    // the delete alone, and to its mark as sent: a later start sends it again, however long
+    // after, and the server answers it as it did.
     await ignoring(() => store.markAnswered(act.operationId));
     state.queue = state.queue.without(act.operationId);
     state.settledRows.add(act.operationId);
@@ -124,22 +164,35 @@ export function createChoresFlush(
       return;
     }
     const scope = await current();
-    // A closed group's acts wait for it to open again, neither sent nor given up for their age
-    // meanwhile.
-    const skipped = new Set<string>(state.closed);
-    // The groups the pass changed, read once when it ends.
-    const catchUp = new Set<string>();
+    // The pass goes through the queue as it began: the list taken here never changes.
+    const acts = state.queue.toArray();
+    const pass: SendPass = {
+      // A closed group's acts wait for it to open again, neither sent nor given up for their
+      // age meanwhile.
+      skipped: new Set<string>(state.closed),
+      catchUp: new Set<string>(),
+      tried: new Set<string>(),
+      notReached: new Set<string>(),
+    };
+    // Before any act goes, its row says it may have: an answer lost with the app, or kept on no
+    // row, is asked for again by a later start instead of the act being given up as not sent.
+    // A mark that cannot be written keeps every act here for a later pass.
+    const marking = acts
+      .filter((act) => !pass.skipped.has(act.householdId) && !markedSent(act) && !tooOld(act))
+      .map((act) => act.operationId);
+    if (marking.length > 0) await store.markSent(marking, true);
+    for (const operationId of marking) mayHaveGone.add(operationId);
     try {
-      // The pass goes through the queue as it began: the list taken here never changes.
-      for (const act of state.queue.values()) {
+      for (const act of acts) {
         if (!state.queue.has(act.operationId) || state.leaving.has(act.operationId)) continue;
-        if (skipped.has(act.householdId)) continue;
+        if (pass.skipped.has(act.householdId)) continue;
+        pass.tried.add(act.operationId);
         // The claim is taken in the same turn as the check, so an undo sees one or the other.
         const claim: SendClaim = { operationId: act.operationId, settled: null, release: null };
         state.sending = claim;
         let next: "next" | "stop";
         try {
-          next = await sendClaimed(scope, act, skipped, catchUp);
+          next = await sendClaimed(scope, act, pass);
         } finally {
           state.sending = null;
           claim.release?.();
@@ -148,8 +201,15 @@ export function createChoresFlush(
         if (next === "stop") return;
       }
     } finally {
+      // What the pass did not send, or sent without its leaving the phone, waits unmarked.
+      const unmarking = marking.filter(
+        (id) => state.queue.has(id) && (!pass.tried.has(id) || pass.notReached.has(id)),
+      );
+      if (unmarking.length > 0 && (await succeeded(() => store.markSent(unmarking, false)))) {
+        for (const operationId of unmarking) mayHaveGone.delete(operationId);
+      }
       await ignoring(() => deleteSettled(state, store));
-      for (const householdId of catchUp) {
+      for (const householdId of pass.catchUp) {
         await ignoring(() => reads.readGroup(scope, householdId));
       }
     }

@@ -1,5 +1,10 @@
-import type { ChoresStore, StoredChores } from "../store/storedChores.ts";
-import { deleteSettled, ignoring, type ChoresRuntimeState } from "./choresRuntimeState.ts";
+import type { ChoresLostAct, ChoresStore, StoredChores } from "../store/storedChores.ts";
+import {
+  deleteSettled,
+  ignoring,
+  noteNotice,
+  type ChoresRuntimeState,
+} from "./choresRuntimeState.ts";
 import { QueuedActList } from "./queuedActList.ts";
 
 /**
@@ -34,6 +39,25 @@ export async function dropClosedCopies(
   }
 }
 
+/**
+ * Reports the queued acts whose rows did not read as acts given up are: "not_sent" for their
+ * group (the first listed when the row names none), and their rows deleted, so each is told
+ * once. A lost act with no group to tell of keeps its row.
+ */
+async function reportLostActs(
+  state: ChoresRuntimeState,
+  lost: readonly ChoresLostAct[],
+  store: Pick<ChoresStore, "removeQueuedMany">,
+): Promise<void> {
+  const fallback = state.held.anchor.groups[0]?.householdId ?? null;
+  const told = lost.filter((act) => (act.householdId ?? fallback) !== null);
+  if (told.length === 0) return;
+  for (const householdId of new Set(told.map((act) => act.householdId ?? fallback))) {
+    if (householdId !== null) noteNotice(state, "not_sent", householdId, null);
+  }
+  await ignoring(() => store.removeQueuedMany(told.map((act) => act.operationId)));
+}
+
 type LoadPorts = {
   readonly store: Pick<ChoresStore, "load" | "forgetGroup" | "removeQueuedMany">;
   readonly publish: () => void;
@@ -45,8 +69,10 @@ export function createChoresLoad(state: ChoresRuntimeState, { store, publish }: 
   // were held would put back a queue without what was queued in between.
   let loading: Promise<void> | null = null;
   const readStored = async (): Promise<void> => {
-    takeLoaded(state, await store.load());
+    const stored = await store.load();
+    takeLoaded(state, stored);
     await dropClosedCopies(state, store);
+    if (stored.lost !== undefined) await reportLostActs(state, stored.lost, store);
     publish();
     await ignoring(() => deleteSettled(state, store));
   };

@@ -211,7 +211,7 @@ function useConsequenceReviews(
         );
       }),
     );
-    return () => controller.abort();
+    return () => controller.abort("chores-reviews-closed");
   }, [children, runtime, reloads]);
   return held;
 }

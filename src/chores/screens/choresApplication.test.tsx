@@ -158,11 +158,13 @@ async function shown(
     readonly online?: { readonly now: boolean };
     /** The phone's clock; a fixed noon when absent. */
     readonly clock?: { ms: number };
+    /** Where each signal the screen reads the runtime with is kept. */
+    readonly opened?: AbortSignal[];
   } = {},
 ) {
   const rig = await openSettingsStoreRig();
   const commands: ChoresCommandFields[] = [];
-  const runtime = createChoresRuntime({
+  const made = createChoresRuntime({
     api: fakeApi(
       commands,
       options.manages ?? false,
@@ -174,6 +176,13 @@ async function shown(
     now: () => options.clock?.ms ?? Date.parse("2027-01-10T12:00:00Z"),
     store: new MemoryChoresStore(),
   });
+  const runtime = {
+    ...made,
+    open: (signal?: AbortSignal) => {
+      if (signal !== undefined) options.opened?.push(signal);
+      return made.open(signal);
+    },
+  };
   const { Phone, timers, ui } = screenPorts();
   render(
     <Phone>
@@ -217,6 +226,16 @@ async function shown(
 }
 
 describe("the chores application", () => {
+  it("aborts its read with the closing reason when it closes", async () => {
+    const opened: AbortSignal[] = [];
+    await shown({ opened });
+    expect(opened.length).toBeGreaterThan(0);
+    cleanup();
+    expect(opened.map((signal) => signal.reason as unknown)).toEqual(
+      opened.map(() => "chores-screen-closed"),
+    );
+  });
+
   it("lets a row's tick be pressed only where the viewer may tick, and offers no menu on a skipped chore", async () => {
     const { rig } = await shown();
     const checks = screen.getAllByRole("checkbox", { name: "Mark Empty the dishwasher done" });

@@ -55,7 +55,7 @@ function useAwayPatterns(
         if (!controller.signal.aborted) setHeld({ key, patterns: "failed" });
       },
     );
-    return () => controller.abort();
+    return () => controller.abort("chores-patterns-closed");
   }, [reads, householdId, key, runtime]);
   if (!reads || held === null || !held.key.startsWith(`${householdId ?? ""}|`)) return null;
   return held.patterns;

@@ -44,15 +44,16 @@ describe("the chores act sheets", () => {
     expect(confirmed).toEqual([null]);
   });
 
-  it("suggests a cleaned title with the amount stepped from its start", () => {
+  /** The suggest sheet of a kind from its start, stepping by 5; answers what it sends. */
+  function suggestSheet(kind: "chore" | "reward", start: number): [string, number][] {
     const made: [string, number][] = [];
     const { Phone } = screenPorts({});
     render(
       <Phone>
         <ChoresSuggestSheet
           visible
-          kind="chore"
-          start={5}
+          kind={kind}
+          start={start}
           step={5}
           currency={(amount) => `${amount} stars`}
           onCancel={() => undefined}
@@ -60,14 +61,27 @@ describe("the chores act sheets", () => {
         />
       </Phone>,
     );
-    expect(screen.getByTestId("chores-suggest-chore-confirm").getAttribute("aria-disabled")).toBe(
-      "true",
-    );
-    fireEvent.change(screen.getByTestId("chores-suggest-chore-input"), {
+    return made;
+  }
+
+  it("suggests a cleaned title with the amount stepped from its start", () => {
+    const made = suggestSheet("chore", 5);
+    expect(screen.getByTestId("chores-suggest-confirm").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(screen.getByTestId("chores-suggest-title"), {
       target: { value: "  Wash the car\u0007 " },
     });
-    fireEvent.click(screen.getByTestId("chores-suggest-chore-amount-more"));
-    fireEvent.click(screen.getByTestId("chores-suggest-chore-confirm"));
+    fireEvent.click(screen.getByTestId("chores-suggest-amount-more"));
+    fireEvent.click(screen.getByTestId("chores-suggest-confirm"));
     expect(made).toEqual([["Wash the car", 10]]);
+  });
+
+  it("shows and sends a reward started at 0 as 1, its cost named as such", () => {
+    const made = suggestSheet("reward", 0);
+    const amount = screen.getByTestId("chores-suggest-amount");
+    expect(amount.getAttribute("aria-label")).toBe("Cost");
+    expect(amount.textContent).toContain("1 stars");
+    fireEvent.change(screen.getByTestId("chores-suggest-title"), { target: { value: "Park" } });
+    fireEvent.click(screen.getByTestId("chores-suggest-confirm"));
+    expect(made).toEqual([["Park", 1]]);
   });
 });

@@ -360,9 +360,16 @@ export function ChoresSuggestSheet(props: {
   const [amount, setAmount] = useState(props.start);
   const title = cleanActText(text, suggestionTitleMost);
   const chore = props.kind === "chore";
-  const testID = `chores-suggest-${props.kind}`;
+  const [least, most] = chore ? [0, 1000] : [1, 100_000];
+  // A start outside the bounds is shown and sent brought into them.
+  const bounded = Math.min(Math.max(amount, least), most);
   return (
-    <SheetFrame visible={props.visible} onRequestClose={props.onCancel} scroll testID={testID}>
+    <SheetFrame
+      visible={props.visible}
+      onRequestClose={props.onCancel}
+      scroll
+      testID="chores-suggest-sheet"
+    >
       <Text accessibilityRole="header" role="heading" style={styles.title}>
         {chore ? choresWords.suggestChore : choresWords.suggestReward}
       </Text>
@@ -377,29 +384,29 @@ export function ChoresSuggestSheet(props: {
         }
         placeholderTextColor={theme.color.muted}
         style={styles.input}
-        testID={`${testID}-input`}
+        testID="chores-suggest-title"
         value={text}
       />
       <Stepper
-        label={choresWords.pointsLabel}
-        value={amount}
-        minimum={chore ? 0 : 1}
-        maximum={chore ? 1000 : 100_000}
+        label={chore ? choresWords.pointsLabel : choresWords.rewardCostLabel}
+        value={bounded}
+        minimum={least}
+        maximum={most}
         step={props.step}
         fewer={choresWords.pointsFewer}
         more={choresWords.pointsMore}
         words={props.currency}
         onChange={setAmount}
-        testID={`${testID}-amount`}
+        testID="chores-suggest-amount"
       />
       <SheetButtons
         confirm={choresWords.suggestSend}
         disabled={title === null || props.busy === true}
         onCancel={props.onCancel}
         onConfirm={() => {
-          if (title !== null) props.onConfirm(title, amount);
+          if (title !== null) props.onConfirm(title, bounded);
         }}
-        testID={testID}
+        testID="chores-suggest"
       />
     </SheetFrame>
   );

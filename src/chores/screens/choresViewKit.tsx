@@ -42,7 +42,7 @@ export const choresViewSheet = createThemedStyles((theme) => ({
     flex: 1,
     color: theme.color.ink,
     fontSize: theme.font(26),
-    lineHeight: theme.lineHeight(32),
+    lineHeight: theme.lineHeight(31),
     fontWeight: "700" as const,
   },
   iconButton: {

@@ -98,11 +98,11 @@ export function useChoresApplication(props: ChoresScreenInputs) {
       if (next === "active") runDetached(() => controller.read(runtime, abort.signal), "aborted");
     });
     return () => {
-      abort.abort();
+      abort.abort("chores-screen-closed");
       timers.clearTimeout(timer);
       unsubscribe();
     };
-  }, [controller, runtime, timers, appState]);
+  }, [controller, runtime, timers, appState, props.availability]);
 
   const now = wallClock.now();
   const showChoice = useShowChoice(settings, "chores", choresShowLines(), showScope);
@@ -270,7 +270,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
         points: suggestion.amount,
       })),
     fairShareOf: fairShares.lineOf,
-    fairShareState: (householdId) => fairShares.byGroup.get(householdId)?.state ?? null,
+    fairShareCount: fairShares.countOf,
     packs,
     setSortOrder: controller.setSortOrder,
   };

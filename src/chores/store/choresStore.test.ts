@@ -467,6 +467,24 @@ describe("reading stored rows and the memory store", () => {
     expect(before).toBe(emptyStoredChores);
   });
 
+  it.each([
+    ["the encrypted store", () => storeOf(scope)],
+    ["the memory store", () => new MemoryChoresStore()],
+  ])("marks acts sent and takes the mark off in %s, each in its place", async (_name, make) => {
+    const store = make();
+    for (const n of [1, 2, 3]) await store.putQueued(act(n));
+    await store.markSent([operationOf(1), operationOf(3), operationOf(9)], true);
+    expect((await store.load()).queued).toEqual([
+      { ...act(1), sent: true },
+      act(2),
+      { ...act(3), sent: true },
+    ]);
+    await store.markSent([operationOf(3)], false);
+    // An act put again under its id is a new act: it waits unmarked.
+    await store.putQueued(act(1, 4));
+    expect((await store.load()).queued).toEqual([act(2), act(3), act(1, 4)]);
+  });
+
   type Step =
     readonly ["put", number, number] | readonly ["remove", ...number[]] | readonly ["read"];
   it.each<{ name: string; steps: readonly Step[]; queued: readonly (readonly [number, number])[] }>(

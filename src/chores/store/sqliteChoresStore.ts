@@ -48,6 +48,10 @@ const removeQueuedRow =
 // A row replaced meanwhile by an act put again keeps its own document: the mark goes on what is there.
 const markAnsweredRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
 WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
+const markSentRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.sent', json('true'))
+WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
+const unmarkSentRow = `UPDATE chores_store SET raw_json = json_remove(raw_json, '$.sent')
+WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
 const removeEntry =
   "DELETE FROM chores_entry WHERE scope_id = ? AND household_id = ? AND entry_key = ?";
 
@@ -248,19 +252,25 @@ export class SqliteChoresStore implements ChoresStore {
     });
   }
 
-  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    return this.#queuedRows(removeQueuedRow, operationIds);
+  }
+
+  markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
+    return this.#queuedRows(sent ? markSentRow : unmarkSentRow, operationIds);
+  }
+
+  /** Runs `sql` on each of the queued rows, in one transaction; no table or no rows, no change. */
+  async #queuedRows(sql: string, operationIds: readonly string[]): Promise<void> {
     const scope = await this.#scope();
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return;
-      // The answered rows in one exchange with the engine, not one awaited statement each.
+      // The rows in one exchange with the engine, not one awaited statement each.
       await runStatementsInOrder(
         connection,
-        operationIds.map((operationId) => ({
-          sql: removeQueuedRow,
-          values: [scopeId, operationId],
-        })),
+        operationIds.map((operationId) => ({ sql, values: [scopeId, operationId] })),
       );
     });
   }

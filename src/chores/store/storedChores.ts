@@ -52,6 +52,11 @@ export type ChoresGroupRecord = {
   /** The group's date on the first page of the last snapshot. */
   readonly today: string;
   readonly you: ChoresViewer;
+  /**
+   * Set on a group read back from the store with entries that did not read: its version says
+   * nothing is missing, so its next refresh reads it whole. Never stored.
+   */
+  readonly partial?: true;
 };
 
 /** One act of the person's on a group, as it goes from the screen to the server or the queue. */
@@ -67,12 +72,27 @@ export type ChoresQueuedAct = ChoresAct & {
   readonly order: number;
   /** An instant of the runtime's clock; one that does not read as an instant never expires. */
   readonly queuedAt: string;
+  /**
+   * Set once a send pass began to send the act and no answer to it was kept: it may have
+   * reached the server, so it is sent again however long it waited (the server answers an act
+   * it took as it did), never given up as not sent.
+   */
+  readonly sent?: true;
+};
+
+/** A queued act whose stored row does not read: it can never be sent, and the person is told. */
+export type ChoresLostAct = {
+  readonly operationId: string;
+  /** Its group, when the row still names one. */
+  readonly householdId: string | null;
 };
 
 export type StoredChores = {
   readonly anchor: ChoresAnchor;
   readonly groups: Readonly<Record<string, ChoresGroupRecord>>;
   readonly queued: readonly ChoresQueuedAct[];
+  /** The queued rows that did not read, in the rows' order. Absent when there are none. */
+  readonly lost?: readonly ChoresLostAct[];
   /**
    * The operation ids of the acts the server answered whose rows are not deleted yet: never sent
    * again, never given up for their age. Absent when there are none.
@@ -105,6 +125,11 @@ export type ChoresStore = {
   readonly removeQueued: (operationId: string) => Promise<void>;
   /** Removes the answered acts in one write. */
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
+  /**
+   * Marks the acts' rows as sent, before a send pass sends them, or takes the mark off again
+   * (`sent` false) from those the pass did not reach, in one write. No row, no change.
+   */
+  readonly markSent: (operationIds: readonly string[], sent: boolean) => Promise<void>;
 };
 
 export const emptyChoresAnchor: ChoresAnchor = Object.freeze({
@@ -188,6 +213,7 @@ function readQueuedAct(document: JsonObject, order: unknown): ChoresQueuedAct {
     order,
     // One that does not read as an instant never expires.
     queuedAt: typeof queuedAt === "string" ? queuedAt : "",
+    ...(document["sent"] === true ? { sent: true as const } : {}),
   };
 }
 
@@ -236,7 +262,8 @@ function readEntries(
  * The table's rows as what the store holds. Each row is read by itself, through its contract's
  * readers: one whose JSON does not parse or that does not read is passed over, so a damaged row
  * hides nothing else and is never shown. A queued row passed over can never be sent:
- * `onUnreadableAct` hears of each; `onUnreadableRow` hears of every other.
+ * `onUnreadableAct` hears of each, and it is answered among the lost acts, so the person is
+ * told; `onUnreadableRow` hears of every other. A group with an entry passed over is partial.
  */
 export function readStoredChoresRows(
   rows: readonly Readonly<Record<string, unknown>>[],
@@ -247,14 +274,17 @@ export function readStoredChoresRows(
   const groups: Record<string, ChoresGroupRecord> = {};
   const queued: ChoresQueuedAct[] = [];
   const answered: string[] = [];
+  const lost: ChoresLostAct[] = [];
   for (const row of rows) {
     const kind = row["entry_kind"];
     const key = `chores_store:${String(kind)}:${String(row["entry_key"])}`;
     const document = parsed(row["raw_json"]);
     if (kind === "queued") {
       const act = document === null ? null : readOrNull(() => readQueuedAct(document, order(row)));
-      if (act === null) onUnreadableAct();
-      else if (document !== null && answeredMark(document)) answered.push(act.operationId);
+      if (act === null) {
+        onUnreadableAct();
+        lost.push({ operationId: String(row["entry_key"]), householdId: groupNamed(document) });
+      } else if (document !== null && answeredMark(document)) answered.push(act.operationId);
       else queued.push(act);
     } else if (kind === "anchor" && row["entry_key"] === "account") {
       const read = document === null ? null : readOrNull(() => readAnchor(document));
@@ -267,15 +297,35 @@ export function readStoredChoresRows(
         onUnreadableRow(key);
         continue;
       }
-      const entries = readEntries(Object.values(kept), (index) =>
-        onUnreadableRow(`${key}:${String(index)}`),
-      );
-      groups[head.householdId] = { ...head, entries: ChoresEntries.of(entries) };
+      let partial = false;
+      const entries = readEntries(Object.values(kept), (index) => {
+        partial = true;
+        onUnreadableRow(`${key}:${String(index)}`);
+      });
+      groups[head.householdId] = {
+        ...head,
+        entries: ChoresEntries.of(entries),
+        ...(partial ? { partial: true } : {}),
+      };
     }
   }
   // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
   queued.sort((a, b) => a.order - b.order);
-  return answered.length === 0 ? { anchor, groups, queued } : { anchor, groups, queued, answered };
+  return {
+    anchor,
+    groups,
+    queued,
+    ...(answered.length === 0 ? {} : { answered }),
+    ...(lost.length === 0 ? {} : { lost }),
+  };
+}
+
+/** The group a damaged queued row still names, if any. */
+function groupNamed(document: JsonObject | null): string | null {
+  const householdId = document?.["householdId"];
+  return typeof householdId === "string" && householdIdPattern.test(householdId)
+    ? householdId
+    : null;
 }
 
 function order(row: Readonly<Record<string, unknown>>): number {
@@ -292,7 +342,7 @@ export function choresGroupHeadDocument(record: ChoresGroupRecord): string {
  * The groups of the group rows (household_id, raw_json of the head) and of the entry rows
  * (household_id, entry_key, raw_json), entries in the rows' order, each read through its
  * contract's readers. A head that does not read is passed over with its entries; an entry that
- * does not read is passed over alone; `onUnreadableRow` hears of each.
+ * does not read is passed over alone, and its group is partial; `onUnreadableRow` hears of each.
  */
 export function readStoredGroupRows(
   heads: readonly Readonly<Record<string, unknown>>[],
@@ -301,6 +351,7 @@ export function readStoredGroupRows(
 ): Readonly<Record<string, ChoresGroupRecord>> {
   const entriesOf = new Map<string, ChoresEntry[]>();
   const headOf = new Map<string, GroupHead>();
+  const partial = new Set<string>();
   for (const row of heads) {
     const householdId = row["household_id"];
     const document = parsed(row["raw_json"]);
@@ -322,12 +373,17 @@ export function readStoredGroupRows(
     const document = parsed(row["raw_json"]);
     const entry = document === null ? null : readOrNull(() => readKeptChoresEntry(document));
     if (entry === null) {
+      partial.add(householdId);
       onUnreadableRow(`chores_entry:${householdId}:${String(row["entry_key"])}`);
     } else entries.push(entry);
   }
   const groups: Record<string, ChoresGroupRecord> = {};
   for (const [householdId, head] of headOf) {
-    groups[householdId] = { ...head, entries: ChoresEntries.of(entriesOf.get(householdId) ?? []) };
+    groups[householdId] = {
+      ...head,
+      entries: ChoresEntries.of(entriesOf.get(householdId) ?? []),
+      ...(partial.has(householdId) ? { partial: true } : {}),
+    };
   }
   return groups;
 }
@@ -353,7 +409,8 @@ export function choresAnchorChanged(kept: ChoresAnchor, next: ChoresAnchor): boo
 
 /**
  * The order lives in entry_order alone. The row of an act the server answered has "answered":
- * true set on this document (rows written before the mark existed have none, and wait).
+ * true set on this document (rows written before the mark existed have none, and wait), and
+ * that of an act a send pass began to send "sent": true. An act put again has neither.
  */
 export function queuedActDocument(act: ChoresQueuedAct): string {
   const { command, householdId, operationId, queuedAt } = act;
@@ -450,6 +507,18 @@ export class MemoryChoresStore implements ChoresStore {
     this.#queued.delete(operationId);
     this.#answered.delete(operationId);
     this.#loaded = null;
+    return Promise.resolve();
+  }
+
+  markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
+    for (const operationId of operationIds) {
+      const act = this.#queued.get(operationId);
+      if (act === undefined) continue;
+      const { sent: _mark, ...unmarked } = act;
+      // Set again under its key, the act keeps its place among the queued.
+      this.#queued.set(operationId, sent ? { ...unmarked, sent: true } : unmarked);
+      this.#loaded = null;
+    }
     return Promise.resolve();
   }
 }

@@ -8,3 +8,9 @@ export type ReleaseProfile = "core" | "full";
 export function parseReleaseProfile(value: unknown): ReleaseProfile | null {
   return value === "core" || value === "full" ? value : null;
 }
+
+/**
+ * The release profiles, in their fixed order.
+ * @public
+ */
+export const releaseProfiles: readonly ReleaseProfile[] = Object.freeze(["core", "full"] as const);

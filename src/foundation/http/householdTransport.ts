@@ -120,6 +120,11 @@ export type HouseholdRequest = {
    */
   readonly responseForm?: "json" | "bytes" | "stream";
   /**
+   * Hears a success body's bytes once they have all come, before they are parsed, so that a
+   * caller may act early on what it can tell of them; what it throws is ignored.
+   */
+  readonly bodyArrived?: (bytes: Uint8Array) => void;
+  /**
    * Further request headers (such as If-Match); they may not name one that the transport sets
    * itself (else "invalid-request").
    */
@@ -490,6 +495,13 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("network", { cause: error });
     }
     if (success && request.responseForm === "bytes") return bytes;
+    if (success && request.bodyArrived !== undefined) {
+      try {
+        request.bodyArrived(bytes);
+      } catch {
+        // Only a hint: the body is parsed and answered as ever.
+      }
+    }
     let document: unknown;
     try {
       document = parseStrictJsonBytes(bytes, { maximumBytes: limit, name: "Household response" });

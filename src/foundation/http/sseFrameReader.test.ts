@@ -302,17 +302,19 @@ describe("readSseFrames: with the bounds of a live connection", () => {
 
   it("fails past the connection's byte cap, and stops with its reason when the handler says so", async () => {
     const { timers } = handTimers();
+    const over = chunkedBody(["a: 1\n\n", "a: 2\n\n", "a: 3\n\n"]);
     const capped = await readSseFrames(
-      chunkedBody(["a: 1\n\n", "a: 2\n\n"]).stream,
+      over.stream,
       {
         maximumFrameBytes: 1024,
         maximumPendingBytes: 65536,
         onFrame: () => undefined,
         signal: new AbortController().signal,
       },
-      bounds(timers, 10),
+      { ...bounds(timers, 10), sizeLimitReason: "stream-size-limit" },
     );
     expect(capped).toEqual(failed("connection-limit"));
+    expect(over.cancelled).toEqual(["stream-size-limit"]);
     const body = chunkedBody(["a: 1\n\na: 2\n\n", "a: 3\n\n"]);
     const seen: [string, boolean][] = [];
     const stopped = await readSseFrames(

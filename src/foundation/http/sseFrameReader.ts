@@ -86,6 +86,8 @@ export type SseFrameReadBounds = {
   readonly maximumConnectionBytes: number;
   /** The reason the body is cancelled with when the handler answers "stop". */
   readonly stopReason: string;
+  /** The reason the body is cancelled with when it passes its connection bytes. */
+  readonly sizeLimitReason?: string;
 };
 
 /**
@@ -309,6 +311,7 @@ export async function readSseFrames(
       if (!isByteArray(chunk)) throw new FrameRuleBroken("non-byte-chunk");
       received += chunk.byteLength;
       if (bounds !== undefined && received > bounds.maximumConnectionBytes) {
+        cancelReason = bounds.sizeLimitReason ?? cancelReason;
         throw new FrameRuleBroken("connection-limit");
       }
       const text = decodeChunk(decoder, chunk);

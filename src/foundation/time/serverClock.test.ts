@@ -125,6 +125,7 @@ describe("ServerClock", () => {
     expect(clock.movedSinceAnswerMs()).toBe(0);
     clocks.setWall(clocks.wall.now() - 3_600_000);
     expect(clock.movedSinceAnswerMs()).toBe(3_600_000);
+    expect(clock.wallMovedSinceAnswerMs()).toBe(-3_600_000);
   });
 
   it("reads an answer's Date header with one second of resolution", () => {

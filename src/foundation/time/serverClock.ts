@@ -14,6 +14,11 @@ export const phoneClockNoticeThresholdMs = clockRollbackToleranceMs;
 /** An HTTP Date names a second: the server's true time lies up to this much after it. */
 export const httpDateResolutionMs = 1000;
 export const phoneClockNoteVisibleMs = 15000;
+/**
+ * How far the wall clock may move against the monotonic clock since a server's answer before
+ * the phone takes it for a clock the person set, rather than the two clocks' drift.
+ */
+export const wallClockJumpToleranceMs = 2000;
 
 /** Made by a transport for each answered request. */
 export type ResponseTiming = {
@@ -235,11 +240,21 @@ export class ServerClock {
    * accepted observation; null before any.
    */
   movedSinceAnswerMs(phoneMs?: number, elapsedMs?: number): number | null {
+    const moved = this.wallMovedSinceAnswerMs(phoneMs, elapsedMs);
+    return moved === null ? null : Math.abs(moved);
+  }
+
+  /**
+   * The same move with its sign: positive when the wall clock was set forward. A time the
+   * server named before the move lies this much earlier on the wall clock as it now reads.
+   */
+  wallMovedSinceAnswerMs(phoneMs?: number, elapsedMs?: number): number | null {
     const answeredAt = this.#answeredAt;
     if (answeredAt === null) return null;
     const phone = phoneMs ?? this.#clocks.wall.now();
     const elapsed = elapsedMs ?? monotonicNow(this.#clocks);
-    return Math.abs(phone - answeredAt.phoneMs - (elapsed - answeredAt.elapsedMs));
+    const moved = phone - answeredAt.phoneMs - (elapsed - answeredAt.elapsedMs);
+    return Number.isFinite(moved) ? moved : null;
   }
 
   looksOff(): boolean {

@@ -115,3 +115,34 @@ export function parseHouseholdChildren(value: unknown): HouseholdChildren {
   if (!isHouseholdIdText(householdId)) fail();
   return { children, householdId };
 }
+
+/** @public */
+export const childInvitationRefusals = Object.freeze([
+  "children_not_enabled",
+  "not_yours_to_invite_children",
+] as const);
+
+/** @public */
+export const householdChildrenProblemMediaType = "application/problem+json";
+
+/** @public */
+export const householdChildrenRefusals = Object.freeze([
+  "child_cannot_own_a_group",
+  "child_other_groups_not_allowed",
+  "children_not_enabled",
+  "invitation_not_for_this_account",
+  "last_guardian",
+  "not_yours_to_invite_children",
+] as const);
+
+/** @public */
+export const isChildInvitationRefusal = listed(childInvitationRefusals);
+
+/** @public */
+export const isHouseholdChildrenRefusal = listed(householdChildrenRefusals);
+
+/** @public */
+export const maximumHouseholdChildrenProblemBytes = 8192;
+
+/** @public */
+export const maximumHouseholdChildrenRequestBytes = 1024;

@@ -312,3 +312,29 @@ export function householdSettingFor(
   if (!setting.chosenPerChild) return setting.effectiveValue;
   return setting.children.find((child) => child.accountId === accountId)?.effectiveValue ?? null;
 }
+
+/**
+ * Orders values within a rule; null for a value not of the rule's kind or choices.
+ * @public
+ */
+export function householdSettingRank(setting: HouseholdSetting, value: unknown): number | null {
+  switch (setting.kind) {
+    case "boolean":
+      return typeof value === "boolean" ? (value ? 1 : 0) : null;
+    case "integer":
+      return isSafe(value) ? value : null;
+    case "text": {
+      const index = typeof value === "string" ? (setting.choices ?? []).indexOf(value) : -1;
+      return index < 0 ? null : index;
+    }
+  }
+}
+
+/** @public */
+export const householdSettingsProblemMediaType = "application/problem+json";
+
+/** @public */
+export const maximumHouseholdSettingsProblemBytes = 8192;
+
+/** @public */
+export const maximumHouseholdSettingsRequestBytes = 4096;

@@ -130,20 +130,9 @@ export function groupShownOutsideChores(role: AcceptedMembershipRole): boolean {
   return role !== "chores_member";
 }
 
-/** The server capability of the chores module. */
-export const choresCapability = "chores.v1";
-
 export const choresOnlyInviteWords = Object.freeze({
   explanation: "They will see only the chores they share in this group, and nothing else of it.",
 });
-
-/** Whether the invitation form offers "Chores only": chores are on and the server lists them. */
-export function choresOnlyInviteOffered(
-  serverCapabilities: readonly string[] | null | undefined,
-  choresOn: boolean,
-): boolean {
-  return choresOn === true && (serverCapabilities ?? []).includes(choresCapability);
-}
 
 export function maximumGroupMembers(): number {
   return declaredIntegerSettingDefault("group.maximumMembers", fallbackDeviceSettingContext);
@@ -171,3 +160,14 @@ export const groupCreationRefusalWording: Readonly<Record<string, string>> = Obj
 
 export const notAllowedForAChildWording =
   "Your group\u2019s settings for children do not allow this, so nothing was changed. You can see them in Settings, under Group settings.";
+
+/** The capability that switches chores on for a group. */
+export const choresCapability = "chores.v1";
+
+/** Whether the invitation form offers "Chores only": chores are on and the server lists them. */
+export function choresOnlyInviteOffered(
+  serverCapabilities: readonly string[] | null | undefined,
+  choresOn: boolean,
+): boolean {
+  return choresOn === true && (serverCapabilities ?? []).includes(choresCapability);
+}

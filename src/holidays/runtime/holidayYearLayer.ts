@@ -206,3 +206,8 @@ export function resetHolidayYears(): void {
   currentKey = null;
   timerPending = false;
 }
+
+/** @public */
+export function holidayEngineLoaded(): boolean {
+  return engine !== null;
+}

@@ -181,7 +181,7 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
     backgroundColor: theme.color.surface,
   },
-  glyph: { fontSize: 13, lineHeight: 16 },
+  glyph: { fontSize: theme.fixedFont(13), lineHeight: theme.fixedLineHeight(16) },
   words: { flex: 1, paddingVertical: theme.space.small, gap: theme.space.xsmall },
   name: { fontSize: theme.font(14), lineHeight: theme.lineHeight(19), color: theme.color.ink },
   detail: { fontSize: theme.font(12), color: theme.color.muted },

@@ -115,7 +115,7 @@ const sheet = createThemedStyles((theme) => ({
     gap: theme.space.small,
     alignSelf: "flex-start" as const,
   },
-  swatch: { width: 14, height: 14, borderRadius: 7 },
+  swatch: { width: 14, height: 14, borderRadius: 14 / 2 },
   colourText: {
     color: theme.color.accentText,
     fontSize: theme.font(14),
@@ -186,7 +186,8 @@ function setNameOf(owner: HolidayColourOwnerId): string {
   return owner === otherCountrySetId ? holidayWords.otherCountries : holidaySetWords[owner].name;
 }
 
-function PickerRow(props: {
+/** @public */
+export function PickerRow(props: {
   readonly label: string;
   readonly value: string;
   readonly hint: string;
@@ -221,7 +222,8 @@ function PickerRow(props: {
   );
 }
 
-function ColourButton(props: {
+/** @public */
+export function ColourButton(props: {
   readonly setName: string;
   readonly tone: string;
   readonly onPress: () => void;
@@ -306,7 +308,8 @@ export function PickerSheet(props: {
   );
 }
 
-function AttributionLink(props: {
+/** @public */
+export function AttributionLink(props: {
   readonly linkKey: string;
   readonly text: string;
   readonly label: string;

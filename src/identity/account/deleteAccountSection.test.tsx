@@ -95,7 +95,7 @@ describe("DeleteAccountSection", () => {
     fireEvent.click(confirmButton());
     expect(s.deletions).toHaveLength(1);
     expect(s.deletions[0]).toMatchObject({ choices: [], window: 120 });
-    expect(screen.getByLabelText("Deleting your account")).toBeTruthy();
+    expect(screen.getByLabelText("Deleting your account, Working securely")).toBeTruthy();
   });
 
   it("keeps confirm disabled for a group with members to settle, and says what to do first", async () => {

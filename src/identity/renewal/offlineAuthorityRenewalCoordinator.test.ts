@@ -374,6 +374,47 @@ describe("OfflineAuthorityRenewalCoordinator.reauthorize and completeResumedAuth
     expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
   });
 
+  it.each([
+    ["forward 40 minutes", minutes(40)],
+    ["back 10 minutes", -minutes(10)],
+  ])(
+    "moves the session's expiry with a wall clock set %s while the grant is asked for",
+    async (_name, movedMs) => {
+      const opened = await openWith(60 * 24, 60);
+      const device = rig.api.state.devices.get(opened.device.deviceId);
+      const identity = [...rig.api.state.identities.values()][0];
+      if (device === undefined || identity === undefined) throw new Error("the seed is missing");
+      // The rig's API shares the phone's clock: the session outlives the move there too.
+      rig.api.state.lifetimes = { ...defaultLifetimes, apiSessionMs: minutes(90) };
+      const resumed = rig.api.state.issueSession(
+        identity,
+        device,
+        opened.session.sessionGeneration,
+      );
+      rig.api.state.lifetimes = defaultLifetimes;
+      const envelope = {
+        ...opened.session,
+        apiSessionId: resumed.apiSessionId,
+        apiSession: resumed.token,
+        expiresAt: new Date(resumed.expiresAtMs).toISOString(),
+      };
+      const outcome = await coordinator({
+        monotonicNow: () => rig.clocks.monotonic.now(),
+        offlineAuthority: {
+          acquire: async (...args) => {
+            rig.clocks.setWall(rig.clocks.wall.now() + movedMs);
+            return rig.provisioner.acquire(...args);
+          },
+          commit: (acquired) => rig.provisioner.commit(acquired),
+        },
+      }).completeResumedAuthority(opened.scope, opened.device, envelope);
+      const moved = new Date(resumed.expiresAtMs + movedMs).toISOString();
+      expect((await rig.vault.readApiSession("dev"))?.expiresAt).toBe(moved);
+      const credential = await rig.vault.readAccessCredential(authorizationScopeId(outcome.scope));
+      expect(credential?.expiresAt).toBe(moved);
+    },
+  );
+
   it("leaves nothing under the new scope id when the registry refuses it", async () => {
     const opened = await openWith(60 * 24, 4);
     let refusedId = "";

@@ -9,6 +9,7 @@ import { abortableWait } from "../../foundation/async/abortableWait.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
+import { wallClockJumpToleranceMs } from "../../foundation/time/serverClock.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { SessionAnchorRefusedError } from "../../storage/sessionAnchorRefusedError.ts";
 import type { AccessCredentialVault } from "../vault/accessCredential.ts";
@@ -98,6 +99,11 @@ export type OfflineAuthorityRenewalDependencies = {
   readonly trustedTime: Partial<Pick<TrustedTimeGuard, "serverNow">> &
     Pick<TrustedTimeGuard, "clearProcessAnchor">;
   readonly trustedTimeVault: Pick<SecureStoreVault, "clearTrustedTime">;
+  /**
+   * The monotonic clock, to tell a wall clock the person set while a grant was asked for;
+   * without it such a move goes unseen.
+   */
+  readonly monotonicNow?: () => number;
 };
 
 export type OfflineAuthorityRenewalOptions = {
@@ -240,10 +246,10 @@ export class OfflineAuthorityRenewalCoordinator {
     this.#requireBinding(scope, deviceCredential, apiSession);
     if (!Number.isSafeInteger(grantEpoch) || grantEpoch <= scope.grantEpoch) fail("grant-invalid");
     if (!this.#unexpired(apiSession)) fail("temporarily-unavailable");
-    const acquired = await this.#obtainGrant(apiSession, scope, grantEpoch, signal);
+    const { acquired, session } = await this.#obtainGrant(apiSession, scope, grantEpoch, signal);
     this.#abortCheck(signal);
-    const next = this.#followScope(acquired, scope, grantEpoch, apiSession, deviceCredential);
-    return this.#adopt(scope, next, acquired, apiSession, signal);
+    const next = this.#followScope(acquired, scope, grantEpoch, session, deviceCredential);
+    return this.#adopt(scope, next, acquired, session, signal);
   }
 
   /** Adopts the authority of a new API session that a silent sign-in obtained. */
@@ -344,11 +350,12 @@ export class OfflineAuthorityRenewalCoordinator {
     currentExpiry: number,
     signal: AbortSignal | undefined,
   ): Promise<RenewalOutcome> {
-    const acquired = await this.#obtainGrant(session, scope, scope.grantEpoch, signal);
+    const obtained = await this.#obtainGrant(session, scope, scope.grantEpoch, signal);
+    const { acquired } = obtained;
     this.#abortCheck(signal);
     if (acquired.claims.grantEpoch > scope.grantEpoch) {
-      const next = this.#followScope(acquired, scope, scope.grantEpoch, session, device);
-      return this.#adopt(scope, next, acquired, session, signal);
+      const next = this.#followScope(acquired, scope, scope.grantEpoch, obtained.session, device);
+      return this.#adopt(scope, next, acquired, obtained.session, signal);
     }
     if (!sameAuthorizationScope(acquired.claims, scope) || acquired.claims.exp <= currentExpiry) {
       fail("grant-invalid");
@@ -370,14 +377,58 @@ export class OfflineAuthorityRenewalCoordinator {
     device: DeviceCredentialEnvelope,
     signal: AbortSignal | undefined,
   ): Promise<RotatedRenewalOutcome> {
-    const acquired = await this.#obtainGrant(session, scope, scope.grantEpoch, signal);
+    const obtained = await this.#obtainGrant(session, scope, scope.grantEpoch, signal);
     this.#abortCheck(signal);
     if (session.apiSessionId === scope.oidcSessionId) fail("credential-mismatch");
-    const next = this.#followScope(acquired, scope, scope.grantEpoch, session, device);
-    return this.#adopt(scope, next, acquired, session, signal);
+    const next = this.#followScope(obtained.acquired, scope, scope.grantEpoch, session, device);
+    return this.#adopt(scope, next, obtained.acquired, obtained.session, signal);
   }
 
+  /**
+   * A grant for the session, and the session as the wall clock now reads: one the person set
+   * while the grant was asked for moves the session's expiry with it (stored so, as far as the
+   * vault takes it), so that the new authority is not taken for expired, or for longer-lived
+   * than it is, on the clock the phone goes on with.
+   */
   async #obtainGrant(
+    session: ApiSessionEnvelope,
+    scope: AuthorizationScope,
+    grantEpoch: number,
+    signal: AbortSignal | undefined,
+  ): Promise<{ readonly acquired: AcquiredOfflineGrant; readonly session: ApiSessionEnvelope }> {
+    const mark = this.#clockMark();
+    const acquired = await this.#acquireGrant(session, scope, grantEpoch, signal);
+    const movedMs = this.#wallMovedSince(mark);
+    const expiresMs = readInstant(session.expiresAt, "canonical");
+    if (movedMs === 0 || expiresMs === null) return { acquired, session };
+    const replaced: ApiSessionEnvelope = {
+      ...session,
+      expiresAt: encodeCanonicalInstant(expiresMs + movedMs),
+    };
+    try {
+      await this.#dependencies.identityVault.setApiSession(replaced);
+    } catch {
+      // The stored expiry stays as it was: at worst one more renewal once it reads as passed.
+    }
+    this.#abortCheck(signal);
+    return { acquired, session: replaced };
+  }
+
+  #clockMark(): { readonly wallMs: number; readonly monotonicMs: number } | null {
+    const monotonic = this.#dependencies.monotonicNow;
+    if (monotonic === undefined) return null;
+    return { wallMs: this.#now(), monotonicMs: monotonic() };
+  }
+
+  /** How far the wall clock was set since the mark; 0 for what the two clocks' drift explains. */
+  #wallMovedSince(mark: { readonly wallMs: number; readonly monotonicMs: number } | null): number {
+    const monotonic = this.#dependencies.monotonicNow;
+    if (mark === null || monotonic === undefined) return 0;
+    const moved = Math.round(this.#now() - mark.wallMs - (monotonic() - mark.monotonicMs));
+    return Number.isSafeInteger(moved) && Math.abs(moved) > wallClockJumpToleranceMs ? moved : 0;
+  }
+
+  async #acquireGrant(
     session: ApiSessionEnvelope,
     scope: AuthorizationScope,
     grantEpoch: number,

@@ -199,7 +199,16 @@ export function enrollmentSignInMaxAgeSeconds(): number {
   );
 }
 
-const deviceNotActiveProblem = "device_not_active";
+/**
+ * The server's refusals of a stored device at the session exchange: no longer active, a
+ * credential it does not take, or a device it no longer knows. Each is mended by enrolling
+ * this phone anew, so that signing in again always replaces what locked the phone.
+ */
+const refusedDeviceProblems: ReadonlySet<string> = new Set([
+  "device_not_active",
+  "device_credential_invalid",
+  "resource_not_available",
+]);
 
 type Owned = () => void;
 
@@ -408,17 +417,28 @@ export class ManagedIdentitySetupCoordinator {
       this.#assertDevice(login, current);
       run.publishOwned({ kind: "creating-session" });
       this.#runs.reach("api-session");
+      let exchanged: IssuedApiSession | null = null;
       try {
-        issued = await this.#exchangeSession(run, login, current);
-        device = current;
+        exchanged = await this.#exchangeSession(run, login, current);
       } catch (error) {
         if (
           !(error instanceof IdentityTransportError) ||
-          error.code !== deviceNotActiveProblem ||
+          !refusedDeviceProblems.has(error.code) ||
           this.#enrolledDeviceByOwner.has(generation)
         ) {
           throw error;
         }
+      }
+      // A session of another credential generation than the stored credential's: the stored
+      // one no longer says what the server holds of this device.
+      if (
+        exchanged !== null &&
+        (exchanged.credentialGeneration === current.credentialGeneration ||
+          this.#enrolledDeviceByOwner.has(generation))
+      ) {
+        issued = exchanged;
+        device = current;
+      } else {
         ({ device, issued, login } = await this.#replaceStoredDevice(run, login));
         await this.#retireReplacedDevice(run, issued.apiSession, current.deviceId);
       }

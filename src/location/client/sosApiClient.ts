@@ -51,8 +51,11 @@ type SosRequest = {
 
 const notificationEntryIdShape = /^omq_notification_[0-9a-f]{32}$/;
 
-/** The help acknowledgement of a notifications entry lives at the API origin, not the group's. */
-function helpByEntryPath(entryId: string): string {
+/**
+ * The help acknowledgement of a notifications entry lives at the API origin, not the group's.
+ * @public
+ */
+export function helpByEntryPath(entryId: string): string {
   if (typeof entryId !== "string" || !notificationEntryIdShape.test(entryId)) {
     throw new LocationProtocolError("invalid-notification-id");
   }

@@ -48,3 +48,15 @@ export const maximumGroupMembers = 32;
 export const locationLiveUntilHeader = "x-omq-location-live-until";
 export const locationLiveIntervalHeader = "x-omq-location-live-interval-seconds";
 export const locationDeviceHeader = "x-omq-location-device";
+
+/** @public */
+export const locationProblemMediaType = "application/problem+json";
+
+/** @public */
+export const maximumLocationPeopleCurrentResponseBytes = 131072;
+
+/** @public */
+export const maximumLocationPeopleCurrentV2ResponseBytes = 139264;
+
+/** @public */
+export const maximumLocationPeopleCurrentV3ResponseBytes = 147456;

@@ -22,12 +22,14 @@ async function rig(options: { readonly availability?: "ready" | "offline-ready" 
   const settings = await settingsStoreWith({});
   const never = () => new Promise<never>(() => undefined);
   const deviceReads: number[] = [];
+  const deviceSignals: (AbortSignal | undefined)[] = [];
   const runtime = {
     session: { accountId: maya, householdId: "omq_hh_alders00000001" },
     settings,
     location: {
-      devices: () => {
+      devices: (signal?: AbortSignal) => {
         deviceReads.push(deviceReads.length + 1);
+        deviceSignals.push(signal);
         return Promise.resolve(noDevices);
       },
       chooseThisDevice: never,
@@ -91,6 +93,7 @@ async function rig(options: { readonly availability?: "ready" | "offline-ready" 
     location,
     appState,
     deviceReads,
+    deviceSignals,
     settle,
     setUnsaved: (value: boolean) => {
       unsaved = value;
@@ -231,6 +234,20 @@ describe("what Location & Safety holds", () => {
     appState.move("active");
     await settle();
     expect(deviceReads).toEqual([1, 2]);
+  });
+
+  it("drops a devices read that a newer one or closing replaced, with its reason", async () => {
+    const { controller, inputs, appState, deviceSignals, settle } = await rig();
+    const stop = controller.followPermissions(inputs);
+    appState.move("background");
+    appState.move("active");
+    await settle();
+    expect(deviceSignals.map((signal) => signal?.reason as unknown)).toEqual([
+      "location-devices-replaced",
+      undefined,
+    ]);
+    stop();
+    expect(deviceSignals[1]?.reason).toBe("location-devices-replaced");
   });
 
   it("reads no devices while offline", async () => {

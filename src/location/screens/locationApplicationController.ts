@@ -63,6 +63,7 @@ export class LocationApplicationController {
   readonly #cell: StateCell<LocationApplicationState>;
   #closed = false;
   #inputs: LocationApplicationInputs;
+  #devicesRead: AbortController | null = null;
   #actions: {
     readonly inputs: LocationApplicationInputs;
     readonly context: LocationActionsContext;
@@ -162,25 +163,39 @@ export class LocationApplicationController {
     runDetached(() => readForegroundPermission(actions), "phone-facility");
     runDetached(() => readBackgroundPermission(actions), "phone-facility");
     this.#readDevices(inputs);
+    const closed = (): void => this.#devicesRead?.abort("location-devices-replaced");
     try {
-      return inputs.member.screen.appState.subscribe((state) => {
+      const stop = inputs.member.screen.appState.subscribe((state) => {
         if (state !== "active") return;
         runDetached(() => readBackgroundPermission(actions), "phone-facility");
         this.#readDevices(inputs);
       });
+      return () => {
+        stop();
+        closed();
+      };
     } catch {
       // A platform that refuses the subscription reads the permissions once.
-      return () => undefined;
+      return closed;
     }
   }
 
+  /** Reads the devices again; a read still running is replaced, and its late answer dropped. */
   #readDevices(inputs: LocationApplicationInputs): void {
     const { availability, runtime } = inputs;
     if (availability !== "ready" || typeof runtime.location.devices !== "function") return;
+    this.#devicesRead?.abort("location-devices-replaced");
+    const reading = new AbortController();
+    this.#devicesRead = reading;
     runDetached(() =>
-      runtime.location.devices().then((document) => {
-        this.#tell({ kind: "devicesRead", devices: document });
-      }),
+      runtime.location.devices(reading.signal).then(
+        (document) => {
+          if (!reading.signal.aborted) this.#tell({ kind: "devicesRead", devices: document });
+        },
+        (error: unknown) => {
+          if (!reading.signal.aborted) throw error;
+        },
+      ),
     );
   }
 

@@ -6,7 +6,7 @@
 
 import type { CurrentLocationStatus, LocationDevice } from "../contract/locationDocuments.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { CheckIn } from "../runtime/people/peopleSnapshot.ts";
+import type { CheckIn, LocationPrecision } from "../runtime/people/peopleSnapshot.ts";
 import { deviceSpeedPresentation, type SpeedUnit } from "../runtime/presentation/historyPaging.ts";
 import {
   automaticSharingWords,
@@ -298,4 +298,14 @@ export function drivingStatus(
     detail: moving,
     tone: "active",
   };
+}
+
+/**
+ * How exact a granted foreground permission is, from the platform's grant word.
+ * @public
+ */
+export function permissionPrecision(grant: unknown): LocationPrecision {
+  if (grant === "full" || grant === "fine" || grant === "precise") return "precise";
+  if (grant === "reduced" || grant === "coarse" || grant === "approximate") return "approximate";
+  return "unknown";
 }

@@ -362,8 +362,11 @@ export function LocationPeopleTab(props: {
   );
 }
 
-/** One feature of the safety centre with its own status. */
-function SafetyFeatureCard(props: {
+/**
+ * One feature of the safety centre with its own status.
+ * @public
+ */
+export function SafetyFeatureCard(props: {
   readonly title: string;
   readonly symbol: string;
   readonly status: string;

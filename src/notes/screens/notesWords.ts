@@ -313,3 +313,8 @@ export function failureWordsOf(error: unknown, otherwise: string = didNotWork): 
   }
   return otherwise;
 }
+
+/** @public */
+export function colorLabelOf(value: string | null): string {
+  return noteColors.find((row) => row.value === value)?.label ?? "No colour";
+}

@@ -437,3 +437,6 @@ export function deliveryChangeBody(change: DeliverySettingsChange): string {
     ...(change.categories === undefined ? {} : { categories: change.categories }),
   });
 }
+
+/** @public */
+export const deliverySettingsChangeKeys = ["contractVersion", "quietHours", "categories"];

@@ -268,3 +268,30 @@ export function needsReleaseToEnd(agreement: ParticipationAgreement, accountId: 
     agreement.subjectAccountId === accountId
   );
 }
+
+type ParticipationRefusal = (typeof participationRefusals)[number];
+
+/** @public */
+export function isKnownRefusal(code: string): code is ParticipationRefusal {
+  return (participationRefusals as readonly string[]).includes(code);
+}
+
+/** @public */
+export const participationProblemMediaType = "application/problem+json";
+
+/** @public */
+export const participationRefusals = Object.freeze([
+  "agreement_exists",
+  "agreement_not_found",
+  "already_answered",
+  "ask_again_later",
+  "binding_agreement_holds",
+  "invalid_request",
+  "not_allowed_for_a_child",
+  "not_yours_to_answer",
+  "not_yours_to_propose",
+  "release_already_open",
+  "request_too_large",
+  "temporarily_unavailable",
+  "unsupported_contract",
+] as const);

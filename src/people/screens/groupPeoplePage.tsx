@@ -52,8 +52,11 @@ export const peopleBackPriority = 20;
 /** A member row's avatar size. */
 const personRowAvatarSize = 32;
 
-/** What was last loaded, and whether it is old: offline, or a re-read that failed. */
-function HeldNotices(props: {
+/**
+ * What was last loaded, and whether it is old: offline, or a re-read that failed.
+ * @public
+ */
+export function HeldNotices(props: {
   readonly held: Pick<HeldDocument<unknown>, "failed" | "loading" | "refresh">;
   readonly shown: boolean;
   readonly online: boolean;
@@ -142,8 +145,11 @@ function PersonRow(props: {
 
 type KnownPages = Map<string, MemberAccessPage>;
 
-/** One person's page, read afresh and shown at once from what this page already knew. */
-function PersonPage(props: {
+/**
+ * One person's page, read afresh and shown at once from what this page already knew.
+ * @public
+ */
+export function PersonPage(props: {
   readonly source: GroupPeopleSource;
   readonly accountId: string;
   readonly seed: GroupPerson | null;

@@ -323,3 +323,6 @@ export function encodeRecipesPersonSettingsChange(
   if (groupMembersMay !== null) membersMay(groupMembersMay, "Recipes person settings choice");
   return JSON.stringify({ contractVersion: "recipes-person-settings.v1", groupMembersMay });
 }
+
+/** @public */
+export const recipesMembersMayDefault = "view";

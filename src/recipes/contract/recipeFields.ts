@@ -149,3 +149,18 @@ export function plainText(value: unknown, maximum: number, label: string): strin
 export function plainTextOrNull(value: unknown, maximum: number, label: string): string | null {
   return value === null ? null : plainText(value, maximum, label);
 }
+
+/**
+ * The checks the group recipes documents and the held private records build on.
+ * @public
+ */
+export const recipeFieldChecks = Object.freeze({
+  boundedArray,
+  exactRecord,
+  identifier,
+  instant,
+  invalid,
+  positiveInteger,
+  record,
+  recipeIdPattern,
+});

@@ -119,9 +119,7 @@ const rows: readonly Row[] = [
     text: "Pfannkuchen\nZutaten für 4 Personen\n250 g Mehl\n500 ml Milch\n3 Eier\n1 Prise Salz\nZubereitung\nMehl, Milch und Eier glatt verrühren.\nIn einer heißen Pfanne dünne Pfannkuchen ausbacken.",
     title: "Pfannkuchen",
     servings: "4",
-    groups: [
-      [null, "250 gram | Mehl", "500 milliliter | Milch", "3 each | Eier", "? | 1 Prise Salz"],
-    ],
+    groups: [[null, "250 gram | Mehl", "500 milliliter | Milch", "3 each | Eier", "? | Salz"]],
     steps: [
       "Mehl, Milch und Eier glatt verrühren.",
       "In einer heißen Pfanne dünne Pfannkuchen ausbacken.",
@@ -167,7 +165,7 @@ const rows: readonly Row[] = [
     text: "Rührei: 4 Eier, 50 ml Milch und 1 Prise Salz. Die Eier mit der Milch verquirlen. In einer Pfanne bei mittlerer Hitze stocken lassen.",
     title: "Rührei",
     servings: null,
-    groups: [[null, "4 each | Eier", "50 milliliter | Milch", "? | 1 Prise Salz"]],
+    groups: [[null, "4 each | Eier", "50 milliliter | Milch", "? | Salz"]],
     steps: [
       "Die Eier mit der Milch verquirlen.",
       "In einer Pfanne bei mittlerer Hitze stocken lassen.",
@@ -179,9 +177,7 @@ const rows: readonly Row[] = [
     text: "Flatbreads\nYou will need 250 g self-raising flour, 250 g natural yoghurt and a pinch of salt. Mix into a soft dough. Roll out six rounds and cook each in a dry pan for 2 minutes a side.",
     title: "Flatbreads",
     servings: null,
-    groups: [
-      [null, "250 gram | self-raising flour", "250 gram | natural yoghurt", "? | a pinch of salt"],
-    ],
+    groups: [[null, "250 gram | self-raising flour", "250 gram | natural yoghurt", "? | salt"]],
     steps: [
       "Mix into a soft dough.",
       "Roll out six rounds and cook each in a dry pan for 2 minutes a side.",

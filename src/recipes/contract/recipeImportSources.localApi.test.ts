@@ -5,7 +5,8 @@ import { importedRecipeText, writtenAmount } from "../../../test/support/recipeT
 
 // Recipes as families copy them from where they keep them: a friend's message with emoji and a
 // sign-off, a web page's card with its ratings, nutrition and comment prompt, a book, and cooks
-// writing in French, Spanish, Italian and German. Each gives the whole recipe it holds.
+// writing in French, Spanish, Italian, German, Dutch and Portuguese, a copied chat and a card read
+// by a camera. Each gives the whole recipe it holds.
 
 const local = useLocalHouseholdApi();
 
@@ -216,7 +217,7 @@ const rows: readonly Row[] = [
         "500 milliliter | lait",
         "2 tablespoon_us | sucre",
         "1 teaspoon_us | extrait de vanille",
-        "? | 1 pincée de sel",
+        "? | sel | 1 pincée",
       ],
     ],
     steps: [
@@ -251,7 +252,7 @@ const rows: readonly Row[] = [
     servings: "4",
     servingsLabel: "servings",
     groups: [
-      [null, "200 gram | chocolat noir", "4 each | œufs", "? | 1 pincée de sel", "30 gram | sucre"],
+      [null, "200 gram | chocolat noir", "4 each | œufs", "? | sel | 1 pincée", "30 gram | sucre"],
     ],
     steps: [
       "Faire fondre le chocolat au bain-marie.",
@@ -439,7 +440,7 @@ const rows: readonly Row[] = [
         "125 gram | Mehl",
         "250 milliliter | Milch",
         "2 tablespoon_us | Zucker | 1–2 EL",
-        "? | 1 Prise Salz",
+        "? | Salz | 1 Prise",
         "? | Butter zum Braten",
         "? | Puderzucker zum Bestäuben",
       ],
@@ -700,6 +701,160 @@ const rows: readonly Row[] = [
       "Pour in the stock and purée, cover and simmer for 2 hours.",
     ],
     notices: [],
+  },
+  {
+    source: "a copied chat: stamps and names, a question, a quoted reply and thanks",
+    text: "[14/11/2026, 18:02] Ana Alder: Lentil soup 🍲\n[14/11/2026, 18:02] Ana Alder: 1 onion\n[14/11/2026, 18:03] Ana Alder: 200 g red lentils\n[14/11/2026, 18:03] Ana Alder: 1 l vegetable stock\n[14/11/2026, 18:03] Ana Alder: 1 tsp cumin\n[14/11/2026, 18:05] Theo Alder: red or green lentils?\n[14/11/2026, 18:06] Ana Alder: > red or green lentils?\nred ones\n[14/11/2026, 18:07] Ana Alder: Fry the onion until soft.\n[14/11/2026, 18:07] Ana Alder: Add the lentils, stock and cumin and simmer for 20 minutes.\n[14/11/2026, 18:08] Theo Alder: thanks!",
+    title: "Lentil soup",
+    servings: null,
+    servingsLabel: null,
+    groups: [
+      [
+        null,
+        "1 each | onion",
+        "200 gram | red lentils",
+        "1 liter | vegetable stock",
+        "1 teaspoon_us | cumin",
+      ],
+    ],
+    steps: [
+      "Fry the onion until soft.",
+      "Add the lentils, stock and cumin and simmer for 20 minutes.",
+    ],
+    notices: ["servings_not_found"],
+  },
+  {
+    source: "a chat exported from a phone: date, time, a dash and the sender",
+    text: "14/11/2026, 18:02 - Ana: Flapjacks\n14/11/2026, 18:02 - Ana: 250g oats\n14/11/2026, 18:02 - Ana: 125g butter\n14/11/2026, 18:03 - Ana: 125g golden syrup\n14/11/2026, 18:03 - Ana: <Media omitted>\n14/11/2026, 18:04 - Sam: how long in the oven?\n14/11/2026, 18:05 - Ana: Melt the butter and syrup, stir in the oats.\n14/11/2026, 18:05 - Ana: Bake at 180C for 20 minutes.\n14/11/2026, 18:06 - Sam: 👍",
+    title: "Flapjacks",
+    servings: null,
+    servingsLabel: null,
+    groups: [[null, "250 gram | oats", "125 gram | butter", "125 gram | golden syrup"]],
+    steps: ["Melt the butter and syrup, stir in the oats.", "Bake at 180C for 20 minutes."],
+    notices: ["servings_not_found"],
+  },
+  {
+    source: "a card in metric with imperial in brackets",
+    text: "Shortbread\nMakes 16\nIngredients\n225g (8oz) plain flour\n115 g (4 oz) butter\n55g/2oz caster sugar\n250 ml (1 cup) milk\nMethod\nRub the butter into the flour and sugar.\nBake at 160C for 25 minutes.",
+    title: "Shortbread",
+    servings: "16",
+    servingsLabel: null,
+    groups: [
+      [
+        null,
+        "225 gram | plain flour",
+        "115 gram | butter",
+        "55 gram | caster sugar",
+        "250 milliliter | milk",
+      ],
+    ],
+    steps: ["Rub the butter into the flour and sugar.", "Bake at 160C for 25 minutes."],
+    notices: [],
+  },
+  {
+    source: "a Dutch recipe: spoons, cups and a pinch",
+    text: "Pannenkoeken\nVoor 4 personen\nIngrediënten\n250 gram bloem\n2 eetlepels suiker\n1 theelepel zout\n2 kopjes melk\n3 eieren\neen snufje kaneel\nBereiding\nMeng de bloem, suiker en zout.\nKlop de melk en de eieren erdoor.",
+    title: "Pannenkoeken",
+    servings: "4",
+    servingsLabel: "servings",
+    groups: [
+      [
+        null,
+        "250 gram | bloem",
+        "2 tablespoon_us | suiker",
+        "1 teaspoon_us | zout",
+        "2 cup_us | melk",
+        "3 each | eieren",
+        "? | kaneel | een snufje",
+      ],
+    ],
+    steps: ["Meng de bloem, suiker en zout.", "Klop de melk en de eieren erdoor."],
+    notices: ["amounts_not_read"],
+  },
+  {
+    source: "a Portuguese recipe: 2 e 1/2 cups, spoons of soup and of tea",
+    text: "Bolo de cenoura\nRende 8 porções\nIngredientes\n2 e 1/2 xícaras de farinha de trigo\n1 colher de sopa de fermento\n1/2 colher de chá de sal\n2 chávenas de açúcar\n3 ovos\numa pitada de canela\nModo de preparo\nBata os ovos com o açúcar.\nJunte a farinha e o fermento e leve ao forno por 40 minutos.",
+    title: "Bolo de cenoura",
+    servings: "8",
+    servingsLabel: "servings",
+    groups: [
+      [
+        null,
+        "5/2 cup_us | farinha de trigo",
+        "1 tablespoon_us | fermento",
+        "1/2 teaspoon_us | sal",
+        "2 cup_us | açúcar",
+        "3 each | ovos",
+        "? | canela | uma pitada",
+      ],
+    ],
+    steps: [
+      "Bata os ovos com o açúcar.",
+      "Junte a farinha e o fermento e leve ao forno por 40 minutos.",
+    ],
+    notices: ["amounts_not_read"],
+  },
+  {
+    source: "the method first and the list last, without headings",
+    text: "Fish finger sandwich\nToast the bread.\nGrill the fish fingers for 10 minutes, turning once.\nSpread the bread with mayonnaise and fill.\n4 fish fingers\n2 slices bread\n1 tbsp mayonnaise",
+    title: "Fish finger sandwich",
+    servings: null,
+    servingsLabel: null,
+    groups: [
+      [null, "4 each | fish fingers", "2 each | slices bread", "1 tablespoon_us | mayonnaise"],
+    ],
+    steps: [
+      "Toast the bread.",
+      "Grill the fish fingers for 10 minutes, turning once.",
+      "Spread the bread with mayonnaise and fill.",
+    ],
+    notices: ["servings_not_found"],
+  },
+  {
+    source: "a card read by a camera, its lines broken inside ingredients",
+    text: "Scones\nMakes 8\n200 g self-raising\nflour\n50 g cold\nbutter\n1 tsp baking\npowder\n1 tbsp caster\nsugar\n125 ml milk\nsalt\nRub the butter into the flour.\nStir in the sugar and milk.\nBake at 220C for 12 minutes.",
+    title: "Scones",
+    servings: "8",
+    servingsLabel: null,
+    groups: [
+      [
+        null,
+        "200 gram | self-raising flour",
+        "50 gram | cold butter",
+        "1 teaspoon_us | baking powder",
+        "1 tablespoon_us | caster sugar",
+        "125 milliliter | milk",
+        "? | salt",
+      ],
+    ],
+    steps: [
+      "Rub the butter into the flour.",
+      "Stir in the sugar and milk.",
+      "Bake at 220C for 12 minutes.",
+    ],
+    notices: ["amounts_not_read"],
+  },
+  {
+    source: "measures by hand: a knob, a pinch, a handful",
+    text: "Omelette\nIngredients\n3 eggs\na knob of butter\na pinch of salt\na pinch of pepper\na handful of chives\nMethod\nBeat the eggs with the salt and pepper.\nCook in the butter and scatter the chives.",
+    title: "Omelette",
+    servings: null,
+    servingsLabel: null,
+    groups: [
+      [
+        null,
+        "3 each | eggs",
+        "? | butter | a knob",
+        "? | salt | a pinch",
+        "? | pepper | a pinch",
+        "? | chives | a handful",
+      ],
+    ],
+    steps: [
+      "Beat the eggs with the salt and pepper.",
+      "Cook in the butter and scatter the chives.",
+    ],
+    notices: ["servings_not_found", "amounts_not_read"],
   },
 ];
 

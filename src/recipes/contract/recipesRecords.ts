@@ -487,3 +487,6 @@ export function parseCachedRecipesPantrySnapshot(
 function hasOnlySnapshotKeys(cached: Readonly<Record<string, unknown>>): boolean {
   return hasExactKeys(cached, snapshotKeys, [cachedRecipesPrivateRecordsKey]);
 }
+
+/** @public */
+export const recipesProblemMediaType = "application/problem+json";

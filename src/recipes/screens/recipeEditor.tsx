@@ -125,7 +125,8 @@ export function SectionHeading(props: {
   );
 }
 
-function IngredientEditor(props: {
+/** @public */
+export function IngredientEditor(props: {
   readonly line: DraftIngredientLine;
   readonly position: number;
   readonly removable: boolean;

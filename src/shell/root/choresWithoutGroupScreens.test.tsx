@@ -90,6 +90,9 @@ describe("chores without a group in the no-app tree", () => {
       }),
     );
     screen.getByText("Couldn't sign out just now. Try again.");
+    expect(screen.getByTestId("chores-without-group-back").getAttribute("aria-label")).toBe(
+      "Back to Chores",
+    );
     press("Back to Chores");
     screen.getByTestId("chores-without-group");
 

@@ -112,6 +112,7 @@ export function ChoresWithoutGroupSettings(props: {
             accessibilityLabel={words.back}
             onPress={onBack}
             style={({ pressed }) => [styles.back, pressed ? { opacity: pressedOpacity } : null]}
+            testID="chores-without-group-back"
           >
             <Text style={styles.backMark}>{"\u2039"}</Text>
           </Pressable>

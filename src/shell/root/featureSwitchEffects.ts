@@ -1,4 +1,3 @@
-import { choresCapability } from "../../groups/groupsEntry.ts";
 import { appFeatures, type AppFeatureEntry } from "../../app/featureList.ts";
 import type { ChoresOwner } from "../../chores/choresEntry.ts";
 import type { FeatureSwitch } from "../../catalogue/features/featureEntry.ts";
@@ -21,6 +20,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootView } from "../rootShell.ts";
 import { shownApplicationOf } from "../rootApplicationState.ts";
 import { groupsClosingModule } from "../applications/moduleRouting.ts";
+import { choresCapability } from "../../groups/groupsEntry.ts";
 import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 /**
@@ -55,7 +55,6 @@ export type NotesHoldMember = {
   readonly startForeground: () => Stop;
 };
 
-/** Parts of features this build does not hold yet; each absent one does nothing. */
 export type FeatureEffectsCoordinator = {
   readonly refillDeviceReminders?: (
     runtime: AuthenticatedRuntime,

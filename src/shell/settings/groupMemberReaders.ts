@@ -152,3 +152,14 @@ export function groupMemberNamesOf(
   memberNameReaders.set(runtime, reader);
   return reader;
 }
+
+/**
+ * The display name of each profile the group's records hold, by profile id.
+ * @public
+ */
+export async function groupProfileNames(
+  runtime: AuthenticatedRuntime,
+): Promise<ReadonlyMap<string, string>> {
+  const profiles = await runtime.projection.readProfiles(runtime.session);
+  return new Map(profiles.map((profile) => [profile.id, profile.displayName]));
+}

@@ -8,6 +8,7 @@ import {
 import { type GroupPurpose, sosPreselectedFor } from "../../safety/safetyEntry.ts";
 import type { StartupState, StartupStateReason } from "../../startup/startupState.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
+import { chosenHouseholdId } from "./householdChooserRules.ts";
 
 /**
  * What the start-up screen shows for a start-up state or an open invitation, which blocks and
@@ -375,3 +376,9 @@ export function startupBlocks(input: {
     back: hasBack && !pending,
   };
 }
+
+/**
+ * The chooser's choice rule under the start-up screen's name.
+ * @public
+ */
+export const selectHouseholdId = chosenHouseholdId;

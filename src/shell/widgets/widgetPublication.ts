@@ -7,6 +7,7 @@ import {
   type WidgetSourceAnswers,
   type WidgetSourceName,
 } from "../../catalogue/features/featureWidgets.ts";
+
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
@@ -27,6 +28,12 @@ import {
   type WidgetSettingsSource,
 } from "./widgetSettings.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+
+/**
+ * Asks the runtime to wake, which publishes the widgets again.
+ * @public
+ */
+export { republishWidgets } from "../../catalogue/features/featureWidgets.ts";
 
 /**
  * What the publisher reads through the authenticated runtime; features may be missing. The

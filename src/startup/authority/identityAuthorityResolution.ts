@@ -18,7 +18,11 @@ import {
   openRememberedHousehold,
   householdInventoryPageSize,
 } from "../../groups/groupsEntry.ts";
-import type { ServerClock } from "../../foundation/time/serverClock.ts";
+import {
+  monotonicNow,
+  wallClockJumpToleranceMs,
+  type ServerClock,
+} from "../../foundation/time/serverClock.ts";
 import { BoundedIdentityHttpClient } from "../../identity/client/boundedIdentityHttpClient.ts";
 import { IdentityApiClient } from "../../identity/client/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
@@ -123,7 +127,9 @@ export function providerHttp(coordinator: IdentityAuthorityParts, configuration:
 /**
  * The timeline an id token's times are judged on: the provider's clock once one of its answers
  * carried a readable Date, else the household API's, the one server time a page can always
- * read (a browser shows a page a provider's Date only when the provider exposes it).
+ * read (a browser shows a page a provider's Date only when the provider exposes it). A wall
+ * clock set since that answer moves nothing: the answer's time is carried on by the monotonic
+ * clock, and the timeline counts as unknown, so the API's time is asked for again first.
  */
 export function providerTimeline(
   coordinator: IdentityAuthorityParts,
@@ -131,8 +137,14 @@ export function providerTimeline(
   const { providerClock, serverClock } = coordinator.services;
   const judging = (): ServerClock => (providerClock.known() ? providerClock : serverClock);
   return {
-    known: () => judging().known(),
-    toServerTimeline: (phoneMs) => judging().toServerTimeline(phoneMs),
+    known: () => {
+      const clock = judging();
+      return clock.known() && (clock.movedSinceAnswerMs() ?? 0) <= wallClockJumpToleranceMs;
+    },
+    toServerTimeline: (phoneMs) => {
+      const clock = judging();
+      return clock.toServerTimeline(phoneMs) - (clock.wallMovedSinceAnswerMs(phoneMs) ?? 0);
+    },
   };
 }
 
@@ -377,6 +389,7 @@ export function createAuthorityRenewal(
       sessions,
       trustedTime: coordinator.trustedTime,
       trustedTimeVault: vault,
+      monotonicNow: () => monotonicNow(coordinator.ports.clocks),
     },
     verifier,
     { apiAudience: configuration.oidc.apiAudience, variant: configuration.variant },

@@ -63,3 +63,16 @@ export function checkBeforeExpiry(expiryMs: number, nowMs: number): number {
 export function newGroupCreateKey(randomUuid: () => string): string {
   return `omq-household-${randomUuid()}`;
 }
+
+/** @public */
+export function lockedStartup(): StartupState {
+  return lockedStartupState("startup-failed");
+}
+
+/** Resolves to "cut" when the signal aborts, at once when it already has. */
+export function whenAborted(signal: AbortSignal): Promise<"cut"> {
+  if (signal.aborted) return Promise.resolve("cut");
+  return new Promise((resolve) => {
+    signal.addEventListener("abort", () => resolve("cut"), { once: true });
+  });
+}

@@ -292,7 +292,8 @@ async function deletedAccountTransition(
 
 const nothing = Symbol("nothing");
 
-async function eraseDeletedAccountRuntime(
+/** @public */
+export async function eraseDeletedAccountRuntime(
   coordinator: AccountRemovalParts,
   owner: DeletedOwner,
   previous: AuthorizationScope | null,

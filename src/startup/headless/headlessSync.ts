@@ -30,7 +30,7 @@ import {
   SqliteHouseholdProjectionRepository,
   commandJsonWith,
 } from "../../calendar/calendarEntry.ts";
-import { currentConnectivity } from "../coordinator/coordinatorRules.ts";
+import { currentConnectivity, whenAborted } from "../coordinator/coordinatorRules.ts";
 import {
   createGrantVerifier,
   resolveDeadSession,
@@ -570,11 +570,7 @@ export async function synchronizeNotesAfterWake(
         )
         .catch((): { readonly ran: boolean; readonly settled?: boolean } => ({ ran: false }));
       coordinator.retainNotesOperation(pass);
-      const cutWins = new Promise<"cut">((resolve) => {
-        if (cut.signal.aborted) resolve("cut");
-        cut.signal.addEventListener("abort", () => resolve("cut"), { once: true });
-      });
-      const first = await Promise.race([pass, cutWins]);
+      const first = await Promise.race([pass, whenAborted(cut.signal)]);
       if (first === "cut" || cut.signal.aborted) {
         coordinator.retainDetachedLifecycle(pass);
         return;

@@ -7,7 +7,8 @@ import type {
   AccessCredentialSource,
   RefusedAnswerTiming,
 } from "../../platform/accessCredentialSource.ts";
-import type { Clocks } from "../../platform/clock.ts";
+import type { Clocks, WallClock } from "../../platform/clock.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { StartupPorts } from "../coordinator/startupPorts.ts";
 
@@ -24,12 +25,19 @@ export function runtimeCredentials(
   host: { readonly runtimeGeneration: number },
   generation: number,
   refused?: (timing: RefusedAnswerTiming) => void,
+  lapse?: { readonly lapsed: () => void; readonly clock: WallClock },
 ): AccessCredentialSource {
   return {
     readAccessCredential: async (scopeId) => {
       const credential = await source.readAccessCredential(scopeId);
       if (host.runtimeGeneration !== generation) {
         throw new AccessAuthorityUnavailableError("runtime-inactive");
+      }
+      // A credential that reads as expired (a phone clock set forward, say) is not sent: the
+      // renewal is woken at once rather than at its next check.
+      if (lapse !== undefined && credential !== null) {
+        const expiresAt = readInstant(credential.expiresAt, "rfc3339");
+        if (expiresAt !== null && expiresAt <= lapse.clock.now()) lapse.lapsed();
       }
       return credential;
     },

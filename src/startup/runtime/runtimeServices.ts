@@ -496,6 +496,9 @@ export async function startRuntimeServices(
     input.coordinator,
     input.generation,
     input.sessionRefused,
+    input.authorityLapsed === undefined
+      ? undefined
+      : { lapsed: input.authorityLapsed, clock: input.coordinator.ports.clocks.wall },
   );
   const wiring: RuntimeWiring = {
     ...input,

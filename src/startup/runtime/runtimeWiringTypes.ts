@@ -93,6 +93,11 @@ export type RuntimeServicesInput = {
   readonly callPushModule?: CallPushModule | null;
   /** Told when one of the runtime's clients met a 401: the server ended the API session. */
   readonly sessionRefused?: (timing: RefusedAnswerTiming) => void;
+  /**
+   * Told when a client of the runtime found its access credential expired on the phone's clock
+   * before sending: the renewal is due now, not at its next check.
+   */
+  readonly authorityLapsed?: () => void;
 };
 
 /** What the wiring published and installed. */

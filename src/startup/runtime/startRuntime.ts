@@ -27,6 +27,9 @@ import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResul
 import { oweHeldRestart } from "./runtimeRestarts.ts";
 import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
 import { runtimeCredentials, apiFacilitiesOf } from "./runtimeCredentials.ts";
+import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
+import { SessionBoundaryError } from "../../identity/session/sessionBoundaryError.ts";
+import { renewsSilentlyWhenOnline } from "../coordinator/coordinatorRules.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import { followRefusedSession } from "../authority/deadSessions.ts";
 import { readProviderAhead } from "../authority/identityAuthorityResolution.ts";
@@ -144,6 +147,17 @@ export async function startRuntime(
   coordinator.state.tell({ kind: "startBegan" });
   const generation = coordinator.runtimeGeneration;
   lease?.assertCurrent();
+  // A use of the runtime that finds its authority lapsed on the phone's clock (a clock set
+  // since the renewal) wakes the renewal rather than waiting for its next check: at most once
+  // in `lapseWakeIntervalMs`, however many reads find it so.
+  let lapseToldAt: number | null = null;
+  const authorityLapsed = (): void => {
+    const nowMs = coordinator.ports.clocks.monotonic.now();
+    if (coordinator.runtimeGeneration !== generation) return;
+    if (lapseToldAt !== null && nowMs - lapseToldAt < lapseWakeIntervalMs) return;
+    lapseToldAt = nowMs;
+    coordinator.checkActiveAuthorityNow();
+  };
 
   coordinator.state.tell({ kind: "storageForgotten" });
   coordinator.state.tell({ kind: "runtimeHidden" });
@@ -269,7 +283,10 @@ export async function startRuntime(
         configuration: configuration.status === "ready" ? configuration : null,
         storage: {
           database: storage.database,
-          boundary: requireInitialized(storage.boundary, "session boundary"),
+          boundary: wakingRenewalOnLapse(
+            requireInitialized(storage.boundary, "session boundary"),
+            authorityLapsed,
+          ),
           snapshots: storage.snapshots,
           profiles: storage.profiles,
           profileAtStart,
@@ -282,6 +299,7 @@ export async function startRuntime(
         callPushModule: coordinator.ports.callPushModule ?? null,
         sessionRefused: (timing) =>
           followRefusedSession(coordinator, scope, generation, tracked, timing),
+        authorityLapsed,
       });
       // The server's pushes need their channels before one arrives; the next start tries again.
       runDetached(() =>
@@ -357,4 +375,26 @@ export async function startRuntime(
   storage?.sessions.removeMarkedNotes();
   if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
   return state;
+}
+
+/** How often reads that find the runtime's authority lapsed may wake its renewal. */
+const lapseWakeIntervalMs = 5000;
+
+/** The boundary, whose refusals that a renewal mends (a lapsed grant, a clock set back) tell `lapsed`. */
+function wakingRenewalOnLapse(
+  boundary: RuntimeSessionBoundary,
+  lapsed: () => void,
+): RuntimeSessionBoundary {
+  return {
+    requireActive: async () => {
+      try {
+        return await boundary.requireActive();
+      } catch (error) {
+        if (error instanceof SessionBoundaryError && error.reason !== "signed-out") {
+          if (renewsSilentlyWhenOnline(error.reason)) lapsed();
+        }
+        throw error;
+      }
+    },
+  };
 }

@@ -96,7 +96,8 @@ const liveExchangeFaults = Object.freeze({
 
 const retryLineBaseMs = 3000;
 
-function requireConversationId(conversationId: unknown): asserts conversationId is string {
+/** @public */
+export function requireConversationId(conversationId: unknown): asserts conversationId is string {
   if (!isChatConversationId(conversationId)) {
     throw new TalkProtocolError("Talk conversation ID is invalid.");
   }

@@ -89,6 +89,7 @@ export async function readTalkConnection(read: TalkConnectionRead): Promise<void
         timers: read.timers,
         maximumConnectionBytes: maximumTalkSseConnectionBytes,
         stopReason: noun === "live" ? "talk-control-received" : "talk-inbox-control",
+        sizeLimitReason: noun === "live" ? "talk-stream-size-limit" : "talk-inbox-size-limit",
       },
     );
   } catch (error) {

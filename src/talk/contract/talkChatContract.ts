@@ -932,3 +932,9 @@ export function parseTalkConversationServerEpoch(
   need(record.serverTime, isCanonicalInstant, serverTime);
   return need(record.serverEpoch, isConversationServerEpoch, "Talk v2 server epoch is invalid.");
 }
+
+/** @public */
+export const maximumTalkProblemBytes = 8192;
+
+/** @public */
+export const talkEventStreamMediaType = "text/event-stream; charset=utf-8";

@@ -607,3 +607,8 @@ export function talkHistoryCursorValue(value: unknown): string {
 export function talkInboxPositionValue(value: unknown, subject = "Talk inbox position"): string {
   return field(value, isInboxPosition, subject, endings.invalid);
 }
+
+/** @public */
+export const talkConversationProblemCodes = Object.freeze(
+  Object.keys(talkConversationProblemTable),
+);

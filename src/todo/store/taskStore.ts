@@ -144,8 +144,9 @@ type Row = Readonly<Record<string, unknown>>;
  * The stored rows, each read by itself: the store's rows and the queue's, in their order. One
  * that fails in any way (not strict JSON, such as a key written twice, or not of its kind's
  * shape) is passed over. Of two queued commands of one operation id the later one stands.
+ * @public
  */
-function readStoredRows(rows: readonly Row[], queueRows: readonly Row[]): StoredTasks {
+export function readStoredRows(rows: readonly Row[], queueRows: readonly Row[]): StoredTasks {
   let accountEpoch: number | null = null;
   let readAt: string | null = null;
   const tasks: TaskSeries[] = [];

@@ -4,10 +4,15 @@ import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ProfilePhotoProvider } from "../members/memberPhotos.tsx";
-import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "../members/memberPhotos.tsx";
+import type {
+  ProfilePhotoEntry,
+  ProfilePhotoSnapshot,
+  ProfilePhotoStore,
+} from "../members/memberPhotos.tsx";
 import { ActionButton } from "./actionButton.tsx";
 import { Choice } from "./choice.tsx";
 import { MemberAvatar } from "../members/memberAvatar.tsx";
+import { MemberIdentity } from "../members/memberIdentity.tsx";
 import { LoadingRow, Notice } from "./notice.tsx";
 import { UiPortsProvider } from "../ports/uiPorts.tsx";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
@@ -19,6 +24,16 @@ afterEach(cleanup);
 function rgb(hex: string): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
   return `rgb(${String(value >> 16)}, ${String((value >> 8) & 255)}, ${String(value & 255)})`;
+}
+
+/** A photo store that knows Sam (account-sam, profile-sam) with the given photo. */
+function samsPhotos(photo: ProfilePhotoEntry["photo"]): ProfilePhotoStore {
+  const snapshot: ProfilePhotoSnapshot = {
+    authorityKey: "account-1",
+    profiles: new Map([["profile-sam", { photo }]]),
+    accountProfiles: new Map([["account-sam", "profile-sam"]]),
+  };
+  return { authorityKey: "account-1", snapshot: () => snapshot, subscribe: () => () => undefined };
 }
 
 // The page's image loading is the phone's: a stand-in fails the URIs listed in `broken` and
@@ -95,18 +110,8 @@ describe("MemberAvatar", () => {
   });
 
   it("shows initials over a given photo for a member the photo store lists without one", () => {
-    const snapshot: ProfilePhotoSnapshot = {
-      authorityKey: "account-1",
-      profiles: new Map([["profile-sam", { photo: null }]]),
-      accountProfiles: new Map([["account-sam", "profile-sam"]]),
-    };
-    const store: ProfilePhotoStore = {
-      authorityKey: "account-1",
-      snapshot: () => snapshot,
-      subscribe: () => () => undefined,
-    };
     render(
-      <ProfilePhotoProvider store={store}>
+      <ProfilePhotoProvider store={samsPhotos(null)}>
         <MemberAvatar displayName="Sam Reed" accountId="account-sam" photoUri="file:///old.png" />
       </ProfilePhotoProvider>,
     );
@@ -117,6 +122,24 @@ describe("MemberAvatar", () => {
   it("is hidden from the screen reader", () => {
     render(<MemberAvatar displayName="Sam Reed" />);
     expect(screen.getByTestId("member-avatar").getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
+describe("MemberIdentity", () => {
+  it("finds the photo by account, cuts the name at its lines, and names the row and its avatar", async () => {
+    render(
+      <ProfilePhotoProvider store={samsPhotos({ uri: "file:///sam.png", loaded: true })}>
+        <MemberIdentity displayName="Sam Reed" accountId="account-sam" numberOfLines={1} />
+        <MemberIdentity displayName="Ada Lo" testID="member-ada" />
+      </ProfilePhotoProvider>,
+    );
+    await settleImages();
+    expect(screen.getByTestId("member-identity")).toBeTruthy();
+    expect(screen.getByTestId("member-identity-avatar-photo")).toBeTruthy();
+    // One line is drawn as a cut with an ellipsis; a name without a limit wraps.
+    expect(screen.getByText("Sam Reed").className).toContain("textOverflow");
+    expect(screen.getByText("Ada Lo").className).not.toContain("textOverflow");
+    expect(screen.getByTestId("member-ada-avatar-initials").textContent).toBe("AL");
   });
 });
 
@@ -172,7 +195,10 @@ describe("SecondaryButton", () => {
       />,
     );
     expect(screen.getByRole("button").textContent).toBe("Working securely");
-    expect(screen.getByRole("button").getAttribute("aria-label")).toBe("Remove Sam");
+    // The name holds the shown words, as a screen's label-in-name check asks.
+    expect(screen.getByRole("button").getAttribute("aria-label")).toBe(
+      "Remove Sam, Working securely",
+    );
   });
 });
 

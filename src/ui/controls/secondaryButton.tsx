@@ -45,10 +45,14 @@ export function SecondaryButton(props: {
   const disabled = props.disabled ?? false;
   const loading = props.loading ?? false;
   const destructive = props.destructive ?? false;
+  const working = props.workingLabel ?? secondaryButtonWorkingLabel;
+  const named = props.accessibilityLabel ?? props.label;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      // While busy its name keeps what it does and holds the words it shows, so speech and
+      // voice control both find it.
+      accessibilityLabel={loading ? `${named}, ${working}` : named}
       {...(props.accessibilityHint === undefined
         ? {}
         : { accessibilityHint: props.accessibilityHint })}
@@ -78,7 +82,7 @@ export function SecondaryButton(props: {
           disabled ? styles.disabledText : null,
         ]}
       >
-        {loading ? (props.workingLabel ?? secondaryButtonWorkingLabel) : props.label}
+        {loading ? working : props.label}
       </Text>
     </Pressable>
   );

@@ -192,7 +192,8 @@ export function SettingControl(props: {
   );
 }
 
-function ChoiceControl(props: KindProps): ReactNode {
+/** @public */
+export function ChoiceControl(props: KindProps): ReactNode {
   const { definition, resolved, choose } = props;
   if (definition.domain.kind !== "choice") return null;
   return (
@@ -210,7 +211,8 @@ function ChoiceControl(props: KindProps): ReactNode {
   );
 }
 
-function SourceChoiceControl(
+/** @public */
+export function SourceChoiceControl(
   props: KindProps & { readonly lines: readonly ShowLine[] },
 ): ReactNode {
   const { definition, resolved, choose, lines } = props;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import type { StyleProp, TextStyle } from "react-native";
+import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import { MemberAvatar } from "./memberAvatar.tsx";
 import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
 
@@ -16,22 +16,35 @@ const sheet = createThemedStyles((theme) => ({
  */
 export function MemberIdentity(props: {
   readonly displayName: string;
-  readonly profileId: string;
+  readonly accountId?: string;
+  readonly profileId?: string;
   readonly label?: string;
+  readonly style?: StyleProp<ViewStyle>;
   readonly textStyle?: StyleProp<TextStyle>;
   readonly avatarSize?: number;
+  /** The most lines of the name; a longer name is cut rather than widening the row. */
+  readonly numberOfLines?: number;
   readonly children?: ReactNode;
+  readonly testID?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const testID = props.testID ?? "member-identity";
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, props.style]} testID={testID}>
       <MemberAvatar
         displayName={props.displayName}
-        profileId={props.profileId}
+        {...(props.accountId === undefined ? {} : { accountId: props.accountId })}
+        {...(props.profileId === undefined ? {} : { profileId: props.profileId })}
         size={props.avatarSize ?? 32}
+        testID={`${testID}-avatar`}
       />
       <View style={styles.words}>
-        <Text style={[styles.name, props.textStyle]}>{props.label ?? props.displayName}</Text>
+        <Text
+          style={[styles.name, props.textStyle]}
+          {...(props.numberOfLines === undefined ? {} : { numberOfLines: props.numberOfLines })}
+        >
+          {props.label ?? props.displayName}
+        </Text>
         {props.children}
       </View>
     </View>

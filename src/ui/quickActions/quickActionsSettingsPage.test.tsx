@@ -64,9 +64,10 @@ describe("the quick actions editor", () => {
   it("moving past hidden ids trades with the next shown one and leaves them where they were", async () => {
     const store = await draw(["alarm.new", "garden.water", "todo.new", "notes.new"]);
     expect(shownRows()).toEqual(["quick-actions-shown-alarm.new", "quick-actions-shown-notes.new"]);
-    expect(screen.getByTestId("quick-actions-up-alarm.new").getAttribute("aria-disabled")).toBe(
-      "true",
-    );
+    expect(screen.getByTestId("quick-actions-settings")).toBeTruthy();
+    const up = screen.getByTestId("quick-actions-up-alarm.new");
+    expect(up.getAttribute("aria-disabled")).toBe("true");
+    expect(up.getAttribute("aria-label")).toBe("Move up, Add alarm");
     await pressAndHear("quick-actions-down-alarm.new", "Add alarm moved to 2 of 2.");
     expect(store.resolved(quickActionsSettingKey).effective).toEqual([
       "notes.new",

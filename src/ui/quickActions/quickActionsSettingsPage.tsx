@@ -43,6 +43,29 @@ const sheet = createThemedStyles((theme) => ({
   buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
 }));
 
+/**
+ * The page's small row button: its spoken label names the action it moves, removes or adds,
+ * where the visible label is one word.
+ * @public
+ */
+export function RowButton(props: {
+  readonly label: string;
+  readonly spoken: string;
+  readonly onPress: () => void;
+  readonly disabled?: boolean;
+  readonly testID: string;
+}): ReactNode {
+  return (
+    <SecondaryButton
+      label={props.label}
+      accessibilityLabel={props.spoken}
+      disabled={props.disabled === true}
+      onPress={props.onPress}
+      testID={props.testID}
+    />
+  );
+}
+
 type Outcome = { readonly kind: "done" | "failed"; readonly text: string } | null;
 
 /** What one press asks of the store: a new list (null to clear the choice) and its words. */
@@ -117,7 +140,7 @@ export function QuickActionsSettingsPage(props: {
     );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="quick-actions-settings">
       {outcome === null ? null : (
         <Notice kind={outcome.kind === "failed" ? "error" : "quiet"}>{outcome.text}</Notice>
       )}
@@ -131,23 +154,23 @@ export function QuickActionsSettingsPage(props: {
                 <Text style={styles.label}>{label}</Text>
                 <Text style={styles.detail}>{words.position(index + 1, shown.length)}</Text>
                 <View style={styles.buttons}>
-                  <SecondaryButton
+                  <RowButton
                     label={words.moveUp}
-                    accessibilityLabel={words.moveUpLabel(label)}
+                    spoken={words.moveUpLabel(label)}
                     disabled={index === 0}
                     onPress={() => move(id, -1)}
                     testID={`quick-actions-up-${id}`}
                   />
-                  <SecondaryButton
+                  <RowButton
                     label={words.moveDown}
-                    accessibilityLabel={words.moveDownLabel(label)}
+                    spoken={words.moveDownLabel(label)}
                     disabled={index === shown.length - 1}
                     onPress={() => move(id, 1)}
                     testID={`quick-actions-down-${id}`}
                   />
-                  <SecondaryButton
+                  <RowButton
                     label={words.remove}
-                    accessibilityLabel={words.removeLabel(label)}
+                    spoken={words.removeLabel(label)}
                     onPress={() =>
                       changeList(
                         (list) => removeQuickAction(list, id),
@@ -172,9 +195,9 @@ export function QuickActionsSettingsPage(props: {
                 <Text style={styles.label}>{label}</Text>
                 <Text style={styles.detail}>{quickActionWords[id].hint}</Text>
                 <View style={styles.buttons}>
-                  <SecondaryButton
+                  <RowButton
                     label={words.add}
-                    accessibilityLabel={words.addLabel(label)}
+                    spoken={words.addLabel(label)}
                     onPress={() =>
                       changeList(
                         (list) => addQuickAction(list, id),

@@ -125,3 +125,19 @@ export function readerMotionNote(
       return null;
   }
 }
+
+/** @public */
+export const fallbackReaderSettingHints = Object.freeze({
+  simpleMode: "A plain, calm look with nothing extra. It uses the Clean theme and its own colors.",
+});
+
+/** @public */
+export function readerSettingHint(
+  declaration: ReaderDeclaration,
+  setting: ReaderSettingKey,
+): string | null {
+  if (setting === "simpleMode") {
+    return declaration.simpleMode.hint ?? fallbackReaderSettingHints.simpleMode;
+  }
+  return declaration.choices[setting].hint;
+}

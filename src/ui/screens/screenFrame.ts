@@ -162,3 +162,9 @@ export function insetPaddingOf(
   }
   return padding;
 }
+
+/**
+ * Android pans the window so the focused field stays visible; screens are not resized.
+ * @public
+ */
+export const androidSoftwareKeyboardLayoutMode = "pan";

@@ -127,3 +127,8 @@ export function parseVaultItems(document: unknown): VaultItems {
   if (!available && items.length > 0) refuse("items without a vault");
   return Object.freeze({ available, items: Object.freeze(items), maxItems, serverTime });
 }
+
+/** @public */
+export function isVaultItemType(value: unknown): value is VaultItemType {
+  return vaultItemTypes.some((type) => type.itemType === value);
+}

@@ -109,7 +109,7 @@ const sheet = createThemedStyles((theme) => ({
     color: theme.color.ink,
     backgroundColor: theme.color.control,
     fontSize: theme.font(22),
-    letterSpacing: 6,
+    letterSpacing: theme.tracking(3),
   },
   problem: { color: theme.color.danger, fontSize: theme.font(15), fontWeight: "600" as const },
   buttons: { gap: theme.space.small },

@@ -146,3 +146,12 @@ function offersAll(module: LocalAuthentication | null): module is LocalAuthentic
     typeof module.authenticate === "function"
   );
 }
+
+/**
+ * True while the app is in front, or the platform has not told its state yet.
+ * @public
+ */
+export function useAppInFront(): boolean {
+  const state = useAppState();
+  return state === null || state === "active";
+}

@@ -1,5 +1,5 @@
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import { applicationReadRange, calendarCivilRange } from "./dateWindow.ts";
+import { applicationReadRange, calendarCivilRange, todayReadRange } from "./dateWindow.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
 import type { CalendarQueueState } from "../../store/sqliteHouseholdCommandQueue.ts";
 import type { CalendarApplicationRuntime } from "../../screens/calendarApplicationRules.ts";
@@ -16,11 +16,24 @@ export type CalendarReadParts = readonly [
 ];
 
 /** The range the calendar reads at `nowMs`, and its key. */
-export function calendarReadRange(nowMs: number): {
+export function calendarReadRange(nowMs: number): KeyedReadRange {
+  return keyedRange(calendarCivilRange(applicationReadRange(nowMs)));
+}
+
+/**
+ * The days around today at `nowMs`, and its key: what a calendar opening on Today reads first,
+ * so that Today is drawn before the rest of the window is read.
+ */
+export function calendarDayReadRange(nowMs: number): KeyedReadRange {
+  return keyedRange(calendarCivilRange(todayReadRange(nowMs)));
+}
+
+type KeyedReadRange = {
   readonly range: ReturnType<typeof applicationReadRange>;
   readonly key: string;
-} {
-  const range = calendarCivilRange(applicationReadRange(nowMs));
+};
+
+function keyedRange(range: ReturnType<typeof applicationReadRange>): KeyedReadRange {
   return { range, key: JSON.stringify(range) };
 }
 
@@ -56,11 +69,13 @@ const begun = new WeakMap<CalendarApplicationRuntime, BegunRead>();
  * module access is still being asked): the local rows do not depend on that answer, so the
  * calendar, once it opens, draws what was read meanwhile instead of reading only then. Any
  * notice of the runtime before the calendar takes the read drops it, as it may predate the
- * change; the calendar then reads afresh.
+ * change; the calendar then reads afresh. It reads the days around today only
+ * (`calendarDayReadRange`): the group lands on Today, and the calendar reads the whole window
+ * once Today is drawn.
  */
 export function beginCalendarFirstRead(runtime: CalendarApplicationRuntime, nowMs: number): void {
   if (begun.has(runtime) || runtime.readsWithdrawn?.() === true) return;
-  const { range, key } = calendarReadRange(nowMs);
+  const { range, key } = calendarDayReadRange(nowMs);
   const parts = readCalendarParts(runtime, range, []);
   // Its taker hears its failure; one never taken was dropped for a fresh read that hears its own.
   runDetached(() => parts, "heard-elsewhere");

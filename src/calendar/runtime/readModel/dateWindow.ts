@@ -27,12 +27,26 @@ export function applicationDateWindow(nowMs: number): CalendarDateWindow {
 /** The window's dates as a read range, its instants at local 12:00 of the two dates. */
 export function applicationReadRange(nowMs: number): CalendarReadRange {
   const window = applicationDateWindow(nowMs);
+  return readRangeOf(window.minimumDate, window.endDateExclusive);
+}
+
+/** Two dates as a read range, its instants at local 12:00 of the two dates. */
+function readRangeOf(startDate: string, endDateExclusive: string): CalendarReadRange {
   return {
-    startDate: window.minimumDate,
-    endDateExclusive: window.endDateExclusive,
-    startInstant: dateFromKey(window.minimumDate).toISOString(),
-    endInstant: dateFromKey(window.endDateExclusive).toISOString(),
+    startDate,
+    endDateExclusive,
+    startInstant: dateFromKey(startDate).toISOString(),
+    endInstant: dateFromKey(endDateExclusive).toISOString(),
   };
+}
+
+/**
+ * The dates around today that Today's first drawing reads: a few days either side, wider than
+ * the days Today resolves and than any gap between the device's zone and the display zone.
+ */
+export function todayReadRange(nowMs: number): CalendarReadRange {
+  const today = localDateKey(new Date(nowMs));
+  return readRangeOf(addDays(today, -4), addDays(today, 5));
 }
 
 function localMidnightInstant(key: string): string {

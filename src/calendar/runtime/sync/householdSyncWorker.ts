@@ -34,7 +34,7 @@ import type {
   HouseholdBootstrapPage,
   HouseholdDeltaResponse,
 } from "../../contract/householdSyncPages.ts";
-import { BootstrapPageChain } from "../../client/bootstrapPageChain.ts";
+import { BootstrapPageChain, type EarlyNextToken } from "../../client/bootstrapPageChain.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
 import type { SqliteHouseholdCommandQueue } from "../../store/sqliteHouseholdCommandQueue.ts";
@@ -490,14 +490,14 @@ export class HouseholdSyncWorker {
     }
     let token = stage?.nextSnapshotToken ?? null;
     let pages = 0;
-    const ask = (next: string): Promise<HouseholdBootstrapPage> =>
-      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal);
+    const ask = (next: string | null, early?: EarlyNextToken): Promise<HouseholdBootstrapPage> =>
+      this.#api.bootstrap(scope, next, householdBootstrapPageSize, signal, early);
     // Pages are asked one after another while the pass stores those that came: the pages that
     // came during a transaction go in the next one together.
     let chain = this.#takeAheadChain(scope, token);
     if (chain === null) {
       chain = new BootstrapPageChain(maximumHouseholdSyncPagesPerRun);
-      chain.start(token, this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal));
+      chain.start(token, ask);
     }
     let keep = false;
     try {

@@ -56,8 +56,11 @@ export function Mark(props: {
   );
 }
 
-/** The Only you mark, always drawn. */
-function OnlyYouMark(props: { readonly testID?: string }): ReactNode {
+/**
+ * The Only you mark, always drawn.
+ * @public
+ */
+export function OnlyYouMark(props: { readonly testID?: string }): ReactNode {
   return (
     <Mark
       glyph={eventVisibilityChoice("private").glyph}

@@ -155,6 +155,15 @@ describe("the month grid", () => {
     expect(screen.getByTestId("agenda-date").textContent).toBe("Friday, December 25, 2026");
   });
 
+  it("opens on the date it is handed, as after a change saved on it", () => {
+    const { view } = draw({ openOn: "2027-01-08" });
+    expect(screen.getByTestId("agenda-date").textContent).toBe("Friday, January 8, 2027");
+    expect(screen.getByTestId("grid-day-2027-01-08")).toBeTruthy();
+    view.unmount();
+    draw({ openOn: "2026-12-03" });
+    expect(screen.getByTestId("agenda-date").textContent).toBe("Thursday, December 3, 2026");
+  });
+
   it("opens the picker from the jump button and takes the date chosen there", () => {
     const { ui } = draw();
     fireEvent.click(screen.getByLabelText("Choose any date. Currently Friday, December 25, 2026"));

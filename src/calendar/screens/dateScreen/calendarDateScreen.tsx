@@ -51,8 +51,11 @@ function Chip(props: {
   );
 }
 
-/** The date picker of the screen: the platform's, in date mode, with no bounds. */
-function CalendarDatePicker(props: {
+/**
+ * The date picker of the screen: the platform's, in date mode, with no bounds.
+ * @public
+ */
+export function CalendarDatePicker(props: {
   readonly value: Date;
   readonly onSelect: (date: Date) => void;
   readonly onClose: () => void;

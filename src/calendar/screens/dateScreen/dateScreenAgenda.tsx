@@ -19,7 +19,8 @@ import { dateScreenWords } from "./dateScreenWords.ts";
 import { agendaChoreWords, agendaSubtitle, agendaTodoWords } from "./dateScreenRules.ts";
 import { dateScreenSheet as sheet, hidden } from "./dateScreenStyles.ts";
 
-function AgendaTodoRow(props: {
+/** @public */
+export function AgendaTodoRow(props: {
   readonly displayTimeZone: string;
   readonly entry: TodoDateEntry;
   readonly label?: string;
@@ -64,7 +65,8 @@ function AgendaTodoRow(props: {
   );
 }
 
-function AgendaChoreRow(props: {
+/** @public */
+export function AgendaChoreRow(props: {
   readonly entry: ChoreDateEntry;
   readonly largeText: boolean;
 }): ReactNode {

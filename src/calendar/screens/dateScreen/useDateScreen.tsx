@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { todosByDate, type TodosByDate } from "../../../todo/runtime/todos/todosByDate.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import {
@@ -42,6 +42,8 @@ export type CalendarDateScreenProps = {
   readonly onVisibleDatesChange?: (first: string, last: string, chosen: string) => void;
   /** The instant the screen is first shown at; the phone's clock when not given. */
   readonly now?: number;
+  /** The date the view opens on, as after a change saved on it; today when not given. */
+  readonly openOn?: string | null;
 };
 
 const noChoresMap: ReadonlyMap<string, readonly ChoreDateEntry[]> = new Map();
@@ -100,8 +102,12 @@ export function useDateScreen(props: CalendarDateScreenProps) {
   const { wallClock } = usePlatformPorts();
   const [shownAt] = useState(() => Math.floor((props.now ?? wallClock.now()) / 60_000) * 60_000);
   const todayKey = localDateKey(new Date(shownAt));
-  const [controller] = useState(() => new DateScreenController(todayKey));
+  const [controller] = useState(() => new DateScreenController(props.openOn ?? todayKey));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { openOn } = props;
+  useEffect(() => {
+    if (openOn !== undefined && openOn !== null) controller.choose(openOn);
+  }, [controller, openOn]);
   const { chosen, month } = state;
   const zone = deviceDisplayTimeZone();
   const asOf = props.todos?.restsAsOf ?? shownAt;

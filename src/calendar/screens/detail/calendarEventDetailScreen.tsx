@@ -110,8 +110,11 @@ const sheet = createThemedStyles((theme) => ({
   note: { fontSize: theme.font(14), color: theme.color.muted },
 }));
 
-/** A label, in capitals, over its value. */
-function DetailRow(props: {
+/**
+ * A label, in capitals, over its value.
+ * @public
+ */
+export function DetailRow(props: {
   readonly label: string;
   readonly value?: string;
   readonly children?: ReactNode;

@@ -82,7 +82,8 @@ export function CalendarSection(props: {
   );
 }
 
-function CalendarMarker(props: {
+/** @public */
+export function CalendarMarker(props: {
   readonly shape: CalendarMarkerShape;
   readonly chosen: boolean;
 }): ReactNode {
@@ -145,7 +146,8 @@ export function VisibilitySection(props: {
   );
 }
 
-function VisibilityChoice(props: {
+/** @public */
+export function VisibilityChoice(props: {
   readonly choice: EventVisibilityChoice;
   readonly checked: boolean;
   readonly disabled: boolean;

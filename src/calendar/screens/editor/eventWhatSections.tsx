@@ -194,7 +194,8 @@ export function ActivityIconSection(props: {
   );
 }
 
-function ActivityIconChoice(props: {
+/** @public */
+export function ActivityIconChoice(props: {
   readonly label: string;
   readonly symbol: string;
   readonly checked: boolean;

@@ -64,8 +64,11 @@ export type ArtifactCardProps = {
   readonly onPress: () => void;
 };
 
-/** One conflict or refused change, with the one action that settles it. */
-function ArtifactCard(props: ArtifactCardProps): ReactNode {
+/**
+ * One conflict or refused change, with the one action that settles it.
+ * @public
+ */
+export function ArtifactCard(props: ArtifactCardProps): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
     <View style={styles.card}>

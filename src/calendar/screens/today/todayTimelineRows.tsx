@@ -56,7 +56,7 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.font(17),
     lineHeight: theme.lineHeight(21),
     fontWeight: "700" as const,
-    letterSpacing: -0.5,
+    letterSpacing: theme.tracking(-0.5),
   },
   muted: { color: theme.color.muted },
   struck: { textDecorationLine: "line-through" as const },

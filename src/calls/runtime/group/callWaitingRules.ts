@@ -81,3 +81,11 @@ export function joinedOrNotNotes(
   }
   return notes;
 }
+
+/**
+ * Only a hold may be approved before the call has a media room.
+ * @public
+ */
+export function holdsWithoutMedia(state: string): boolean {
+  return state === "inactive-requested";
+}

@@ -70,3 +70,13 @@ export function getCallScreenAwake(): CallScreenAwake {
   appAwake ??= new CallScreenAwake(port);
   return appAwake;
 }
+
+/** @public */
+export type CallScreenOnChoice = (typeof callScreenOnChoices)[number];
+
+/** @public */
+export const callScreenOnChoices = Object.freeze([
+  "phone-timer",
+  "when-watching",
+  "whole-call",
+] as const);

@@ -166,7 +166,7 @@ const styles = createThemedStyles((theme) => ({
     borderRadius: 16,
     backgroundColor: theme.color.callPanel,
   },
-  tag: { color: theme.color.callText, fontSize: 15, fontWeight: "600" as const },
+  tag: { color: theme.color.callText, fontSize: theme.fixedFont(15), fontWeight: "600" as const },
   row: {
     flexDirection: "row" as const,
     justifyContent: "center" as const,

@@ -185,8 +185,8 @@ const styles = createThemedStyles((theme) => ({
   row: { flexDirection: "row" as const, alignItems: "center" as const, gap: 12, minHeight: 56 },
   ring: { borderRadius: 26, borderWidth: 2, borderColor: "transparent", padding: 2 },
   rowText: { flex: 1 },
-  name: { color: theme.color.callText, fontSize: 16, fontWeight: "600" as const },
-  state: { color: theme.color.callTextSoft, fontSize: 14 },
+  name: { color: theme.color.callText, fontSize: theme.fixedFont(16), fontWeight: "600" as const },
+  state: { color: theme.color.callTextSoft, fontSize: theme.fixedFont(14) },
   stage: { flex: 1, alignSelf: "stretch" as const, gap: 8 },
   fillRow: { flex: 1, flexDirection: "row" as const, gap: 8 },
   grid: { gap: 8 },
@@ -216,7 +216,7 @@ const styles = createThemedStyles((theme) => ({
     left: 8,
     bottom: 6,
     color: theme.color.callText,
-    fontSize: 13,
+    fontSize: theme.fixedFont(13),
     fontWeight: "600" as const,
   },
   // Over a picture the name keeps its own ground, whatever the camera shows.
@@ -226,5 +226,9 @@ const styles = createThemedStyles((theme) => ({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  ringing: { color: theme.color.callText, fontSize: 14, textAlign: "center" as const },
+  ringing: {
+    color: theme.color.callText,
+    fontSize: theme.fixedFont(14),
+    textAlign: "center" as const,
+  },
 }));

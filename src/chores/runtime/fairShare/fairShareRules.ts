@@ -108,3 +108,23 @@ export function trendPoints(
   }
   return points;
 }
+
+/** @public */
+export const fairShareDisplays = Object.freeze([
+  "words",
+  "words_bar",
+  "bar",
+  "ring",
+  "weekly_chart",
+  "trend",
+  "numbers",
+  "hidden",
+] as const);
+
+/** @public */
+export const fairShareWindows = Object.freeze([
+  "this_week",
+  "two_weeks",
+  "four_weeks",
+  "this_month",
+] as const);

@@ -345,3 +345,11 @@ export function inGroupFilter(
 ): boolean {
   return filter === "" || !held.includes(filter) || filter === householdId;
 }
+
+/** @public */
+export const choresSortOrders: readonly ChoresSortOrder[] = Object.freeze([
+  "due",
+  "time_of_day",
+  "area",
+  "effort",
+]);

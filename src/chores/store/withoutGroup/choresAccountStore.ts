@@ -267,6 +267,21 @@ WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ?`,
     for (const operationId of operationIds) await this.removeQueued(operationId);
   }
 
+  async markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasLazyTable(connection, choresAccountStoreTable))) return;
+      for (const operationId of operationIds) {
+        await connection.runAsync(
+          `UPDATE chores_account_store SET raw_json = ${
+            sent ? "json_set(raw_json, '$.sent', json('true'))" : "json_remove(raw_json, '$.sent')"
+          } WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ?`,
+          this.#ownerKey,
+          operationId,
+        );
+      }
+    });
+  }
+
   removeQueued(operationId: string): Promise<void> {
     return deleteRows(this.#database, "entry", [this.#ownerKey, "queued", operationId]);
   }

@@ -27,14 +27,14 @@ export const sheetFormStyles = createThemedStyles((theme) => ({
   },
   codeInput: {
     fontSize: theme.font(24),
-    letterSpacing: theme.tracking(4),
+    letterSpacing: theme.tracking(3),
     textAlign: "center" as const,
   },
   code: {
     color: theme.color.ink,
     fontSize: theme.font(40),
     fontWeight: "500" as const,
-    letterSpacing: theme.tracking(6),
+    letterSpacing: theme.tracking(3),
     textAlign: "center" as const,
   },
   choice: {

@@ -298,3 +298,13 @@ export async function startSharingIfOff(runtime: SharingRuntime): Promise<void> 
     await runtime.location.sharing("enable", locationRetentionPolicy(runtime.settings));
   }
 }
+
+/**
+ * Replaces the shared memory; with none, a fresh one is made at the next use.
+ * @public
+ */
+export function resetSharedAutomaticSharingIntents(
+  replacement: AutomaticSharingIntents | null = null,
+): void {
+  shared = replacement;
+}

@@ -526,3 +526,12 @@ export class LocationRealtimeSseClient {
     throw after;
   }
 }
+
+/** @public */
+export const locationStreamPositions = "positions.v1";
+
+/** @public */
+export const locationStreamPositionsV2 = "positions.v2";
+
+/** @public */
+export const locationStreamPositionsV3 = "positions.v3";

@@ -1,7 +1,9 @@
-import { type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Text, View } from "react-native";
+import type { AppStateSource } from "../../../platform/appStateSource.ts";
 import { LiveText } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
+import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { LocationDevicesDocument } from "../../contract/locationDocuments.ts";
@@ -76,4 +78,47 @@ export function LocationDeviceStatusCard(props: {
       {props.message !== null ? <LiveText style={styles.message}>{props.message}</LiveText> : null}
     </View>
   );
+}
+
+type LocationDevicesRead = (signal: AbortSignal) => Promise<LocationDevicesDocument>;
+
+/**
+ * The account's devices document for a screen: read when the reader is given, again on each
+ * refresh and each return to the app; a failed read keeps what was held.
+ * @public
+ */
+export function useLocationDevices(
+  read: LocationDevicesRead | null,
+  appState?: AppStateSource,
+): {
+  readonly document: LocationDevicesDocument | null;
+  readonly refresh: () => void;
+  readonly replace: (document: LocationDevicesDocument) => void;
+} {
+  const ports = usePlatformPorts();
+  const source = appState ?? ports.appState;
+  const [document, setDocument] = useState<LocationDevicesDocument | null>(null);
+  const [refreshes, setRefreshes] = useState(0);
+  useEffect(() => {
+    if (read === null) return;
+    const controller = new AbortController();
+    read(controller.signal).then(
+      (next) => {
+        if (!controller.signal.aborted) setDocument(next);
+      },
+      () => undefined,
+    );
+    return () => controller.abort("location-devices-replaced");
+  }, [read, refreshes]);
+  useEffect(() => {
+    if (read === null) return;
+    return source.subscribe((state) => {
+      if (state === "active") setRefreshes((count) => count + 1);
+    });
+  }, [read, source]);
+  return {
+    document,
+    refresh: () => setRefreshes((count) => count + 1),
+    replace: setDocument,
+  };
 }

@@ -67,7 +67,7 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.font(12),
     fontWeight: "700" as const,
     color: theme.color.muted,
-    letterSpacing: 1,
+    letterSpacing: theme.tracking(1),
     marginTop: theme.space.small,
   },
   header: {

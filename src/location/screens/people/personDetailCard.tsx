@@ -36,7 +36,7 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.font(11),
     fontWeight: "700" as const,
     color: theme.color.muted,
-    letterSpacing: 0.6,
+    letterSpacing: theme.tracking(0.5),
   },
   factValue: { fontSize: theme.font(14), color: theme.color.text },
   danger: { color: theme.color.danger },

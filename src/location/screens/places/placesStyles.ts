@@ -18,7 +18,7 @@ export const placesStyles = createThemedStyles((theme) => ({
     fontSize: theme.font(12),
     fontWeight: "700" as const,
     color: theme.color.muted,
-    letterSpacing: 1,
+    letterSpacing: theme.tracking(1),
   },
   header: { fontSize: theme.font(26), fontWeight: "800" as const, color: theme.color.ink },
   text: { fontSize: theme.font(14), color: theme.color.text, marginTop: theme.space.small },

@@ -156,7 +156,9 @@ describe("My devices", () => {
     expect(other.getByRole("button", { name: "Remove Tablet" })).toBeTruthy();
     expect(other.getByText("To share from this Tablet, open Hollabrin on it.")).toBeTruthy();
     const web = block(browser.deviceId);
-    expect(web.getByText("A browser never shares your location.")).toBeTruthy();
+    expect(
+      web.getByText("A browser shares your location only when you check in from it."),
+    ).toBeTruthy();
     expect(web.queryByRole("switch")).toBeNull();
     expect(web.getByText("Website · Last used 2 days ago")).toBeTruthy();
   });

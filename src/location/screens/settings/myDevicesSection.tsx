@@ -395,7 +395,9 @@ function DeviceBlock(props: {
           )}
         </View>
       ) : (
-        <Text style={styles.text}>{words.browserNeverShares}</Text>
+        <Text style={styles.text}>
+          {device.platform === "web" ? words.browserSharesCheckIns : words.browserNeverShares}
+        </Text>
       )}
       {device.canShareLocation ? (
         <Text style={styles.muted}>{locationSwitchHint(device, props.locationDevice)}</Text>

@@ -20,6 +20,8 @@ export const myDevicesWords = Object.freeze({
   cancel: "Cancel",
   locationSwitch: "This is my location device",
   browserNeverShares: "A browser never shares your location.",
+  // The app in a browser shares no location of its own, but a check-in made there is shared.
+  browserSharesCheckIns: "A browser shares your location only when you check in from it.",
   stopSharing: "Stop sharing",
   keepSharing: "Keep sharing",
   keepIt: "Keep it",

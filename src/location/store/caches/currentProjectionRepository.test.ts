@@ -8,6 +8,7 @@ import {
   createSessionDatabase,
   type SessionDatabase,
 } from "../../../../test/support/sessionDatabase.ts";
+import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../../../foundation/fields/canonicalInstant.ts";
 import { createInstallationMarkerStore } from "../../../identity/vault/installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "../../../identity/vault/installationReconciliation.ts";
@@ -204,6 +205,26 @@ describe("the current location projection", () => {
       LocationOfflineCacheAuthorityChangedError,
     );
     expect(await rows()).toBe(0);
+  });
+
+  it.each([
+    ["names another device", "device_id = 'omq_device_someone_else'", true],
+    ["is no longer active", "status = 'revoked'", false],
+  ])("refuses the scope when its registry row %s", async (_, change, mismatch) => {
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync(
+        `UPDATE authorization_scope SET ${change} WHERE scope_id = ? AND scope_kind = 'authorization'`,
+        authorizationScopeId(scope),
+      ),
+    );
+    const refusal: unknown = await repository.store(scope, status(0), fence, startMs).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toMatchObject({ code: "authorization-unavailable" });
+    expect((refusal as Error).cause).toEqual(
+      mismatch ? new Error("Authorization scope row does not match the caller.") : undefined,
+    );
   });
 
   it.each([

@@ -111,7 +111,7 @@ export class SqliteLocationCurrentProjectionRepository {
   constructor(database: DatabaseHandle, clock: WallClock, serverOffsetMs: () => number) {
     this.#cache = new FencedCacheRepository(
       database,
-      () => new LocationOfflineProjectionError("authorization-unavailable"),
+      (options) => new LocationOfflineProjectionError("authorization-unavailable", options),
     );
     this.#clock = clock;
     this.#serverOffsetMs = serverOffsetMs;

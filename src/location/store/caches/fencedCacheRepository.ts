@@ -21,10 +21,10 @@ export type KeptAge = "invalid" | "expired" | "fresh";
 
 export class FencedCacheRepository {
   readonly #database: DatabaseHandle;
-  readonly #unavailable: () => Error;
+  readonly #unavailable: (options?: ErrorOptions) => Error;
 
   /** `unavailable`: the repository's own failure for a scope that may not use its data. */
-  constructor(database: DatabaseHandle, unavailable: () => Error) {
+  constructor(database: DatabaseHandle, unavailable: (options?: ErrorOptions) => Error) {
     this.#database = database;
     this.#unavailable = unavailable;
   }

@@ -1,5 +1,6 @@
 import {
   authorizationScopeId,
+  normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../../authorization/dataScope.ts";
@@ -11,6 +12,8 @@ import {
   runKeyedTransactionAsync,
 } from "../../../storage/keyedTransaction.ts";
 import type { locationCacheTables } from "../../../storage/locationCacheTables.ts";
+import { rowMatchesScope, scopeColumns } from "../../../storage/sessionScopeRow.ts";
+import { parseAudienceJson } from "../../../storage/storedAudience.ts";
 
 /**
  * Who may write and read the location caches of a data scope, and when they all go. Every read
@@ -108,11 +111,42 @@ export async function requireLocationCacheScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
   fence: LocationCacheFence,
-  unavailable: () => Error,
+  unavailable: (options?: ErrorOptions) => Error,
 ): Promise<string> {
-  const scopeId = await requireActiveDataScope(connection, scope, unavailable);
+  let scopeId: string;
+  try {
+    scopeId = await requireActiveDataScope(connection, scope, unavailable);
+  } catch (failure) {
+    throw (await rowOfAnotherScope(connection, scope))
+      ? unavailable({ cause: new Error("Authorization scope row does not match the caller.") })
+      : failure;
+  }
   await assertLocationOfflineCacheAuthority(connection, scope, fence);
   return scopeId;
+}
+
+const authorizationRowQuery = `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
+  WHERE scope_id = ? AND scope_kind = 'authorization' AND status = 'active'`;
+
+/**
+ * Whether the active registry row under the caller's scope id stands for another scope: asked
+ * only once the data scope check failed, since a matching data anchor cannot join such a row.
+ */
+async function rowOfAnotherScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+): Promise<boolean> {
+  let scopeId: string;
+  try {
+    scopeId = authorizationScopeId(normalizeAuthorizationScope(scope));
+  } catch {
+    return false;
+  }
+  const row = await connection.getFirstAsync(authorizationRowQuery, scopeId);
+  if (row === null) return false;
+  const audience = row["audience_json"];
+  if (typeof audience !== "string" || parseAudienceJson(audience) === null) return false;
+  return !rowMatchesScope(row, scope);
 }
 
 // One queue per data scope for the whole process, shared by every purger.

@@ -62,7 +62,7 @@ export class SqliteLocationPeopleDirectoryRepository {
   constructor(database: DatabaseHandle, clock: WallClock, serverOffsetMs: () => number) {
     this.#cache = new FencedCacheRepository(
       database,
-      () => new LocationDirectoryProjectionError("authorization-unavailable"),
+      (options) => new LocationDirectoryProjectionError("authorization-unavailable", options),
     );
     this.#clock = clock;
     this.#serverOffsetMs = serverOffsetMs;

@@ -67,9 +67,10 @@ const groupNames = new Map([
   ["omq_household_berg", "Bergs"],
 ]);
 
-async function drawSheet(online: boolean, workspace: NotesWorkspace) {
-  const { Phone } = screenPorts();
-  const view = render(
+type PhoneFrame = ReturnType<typeof screenPorts>["Phone"];
+
+function sheetOf(online: boolean, workspace: NotesWorkspace, Phone: PhoneFrame) {
+  return (
     <Phone>
       <NoteShareSheet
         workspace={workspace}
@@ -78,12 +79,19 @@ async function drawSheet(online: boolean, workspace: NotesWorkspace) {
         online={online}
         onClose={() => undefined}
       />
-    </Phone>,
+    </Phone>
   );
+}
+
+async function drawSheet(online: boolean, workspace: NotesWorkspace) {
+  const { Phone } = screenPorts();
+  const view = render(sheetOf(online, workspace, Phone));
   await act(async () => {
     await Promise.resolve();
   });
-  return { ...view, Phone };
+  /** The same sheet drawn again with the connection there or not. */
+  const setOnline = (next: boolean) => view.rerender(sheetOf(next, workspace, Phone));
+  return { ...view, setOnline };
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -112,6 +120,36 @@ describe("the note share sheet", () => {
     expect(calls).toEqual(["share account-theo viewer", "stop account-theo"]);
   });
 
+  it("shows the person added at once, though a read begun before the change answers after it", async () => {
+    const { workspace, calls } = sharingWorkspace();
+    const fresh = workspace.readPeople.bind(workspace);
+    const stale = await fresh("omq_note_1");
+    let answerLate: () => void = () => undefined;
+    const view = await drawSheet(true, workspace);
+    const [add] = await screen.findAllByRole("button", { name: "Add Ana, can edit" });
+    // The next read is slow and holds the people as they were before Ana.
+    workspace.readPeople = () => {
+      workspace.readPeople = fresh;
+      return new Promise((resolve) => {
+        answerLate = () => resolve(stale);
+      });
+    };
+    // The connection drops and comes back: the sheet reads again.
+    view.setOnline(false);
+    view.setOnline(true);
+    if (add === undefined) throw new Error("Ana has no Add button.");
+    fireEvent.click(add);
+    expect(await screen.findByText("Ana can edit now.")).toBeTruthy();
+    await act(async () => {
+      answerLate();
+      await Promise.resolve();
+    });
+    expect(calls).toEqual(["share account-ana editor"]);
+    expect(screen.getAllByRole("button", { name: "Ana can edit. Change" })).toHaveLength(2);
+    expect(screen.queryByRole("button", { name: "Add Ana, can edit" })).toBeNull();
+    expect(screen.queryByText("Only you can see this note until you share it.")).toBeNull();
+  });
+
   it("adds with the default role of the setting", async () => {
     const { workspace, calls } = sharingWorkspace({ defaultRole: "viewer" });
     await drawSheet(true, workspace);
@@ -124,18 +162,7 @@ describe("the note share sheet", () => {
     const { workspace, calls } = sharingWorkspace();
     const view = await drawSheet(true, workspace);
     await screen.findByRole("button", { name: "Theo can edit. Change" });
-    const { Phone } = view;
-    view.rerender(
-      <Phone>
-        <NoteShareSheet
-          workspace={workspace}
-          noteId="omq_note_1"
-          groupNames={groupNames}
-          online={false}
-          onClose={() => undefined}
-        />
-      </Phone>,
-    );
+    view.setOnline(false);
     expect(
       screen.getByText("Sharing needs a connection. Nothing is changed until you are back online."),
     ).toBeTruthy();

@@ -28,6 +28,11 @@ type Candidate = {
 };
 type Participant = { readonly accountId: string; readonly role: string; readonly status: string };
 type Role = "editor" | "viewer";
+type SharedNote = { readonly participants: readonly Participant[] };
+
+function participantsOf(note: SharedNote): ReadonlyMap<string, Participant> {
+  return new Map(note.participants.map((person) => [person.accountId, person]));
+}
 
 /** The candidates laid out by group, in the order their groups first come; a person may be in several. */
 export function shareSections(
@@ -69,6 +74,9 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const open = useRef(true);
+  // Only the latest read is shown: an earlier one that answers later holds the people as they
+  // were before the last change.
+  const latestRead = useRef(0);
   useEffect(
     () => () => {
       open.current = false;
@@ -78,17 +86,21 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
 
   const read = useCallback(
     async (search: string): Promise<void> => {
+      latestRead.current += 1;
+      const thisRead = latestRead.current;
       try {
         const [found, note] = await Promise.all([
           workspace.shareCandidates(noteId, search.trim() === "" ? null : search),
           workspace.readPeople(noteId),
         ]);
-        if (!open.current) return;
+        if (!open.current || thisRead !== latestRead.current) return;
         setCandidates(found);
-        setParticipants(new Map(note.participants.map((person) => [person.accountId, person])));
+        setParticipants(participantsOf(note));
         setTitle(note.note.title);
       } catch (error) {
-        if (open.current) setMessage(failureWordsOf(error, connectionNeeded));
+        if (open.current && thisRead === latestRead.current) {
+          setMessage(failureWordsOf(error, connectionNeeded));
+        }
       }
     },
     [workspace, noteId],
@@ -104,12 +116,16 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
     if (online) runDetached(() => read(settled));
   }, [online, settled, read]);
 
-  const run = (operation: () => Promise<unknown>, success: string): void => {
+  const run = (operation: () => Promise<SharedNote | void>, success: string): void => {
     setBusy(true);
     setMessage(null);
+    // A read begun before the change would show the people as they were.
+    latestRead.current += 1;
     operation().then(
-      async () => {
+      async (answered) => {
         if (!open.current) return;
+        // The answer holds the people as they are now: the sheet shows them with its words.
+        if (answered !== undefined) setParticipants(participantsOf(answered));
         setMessage(success);
         await read(typed);
         if (open.current) setBusy(false);
@@ -246,9 +262,11 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
               {toAdd.length > 1
                 ? button(`Add everyone in ${groupName}`, `Add everyone in ${groupName}`, () =>
                     run(async () => {
+                      let answered: SharedNote | undefined;
                       for (const candidate of toAdd) {
-                        await workspace.share(noteId, candidate.accountId, role);
+                        answered = await workspace.share(noteId, candidate.accountId, role);
                       }
+                      return answered;
                     }, `Everyone in ${groupName} is on this note now.`),
                   )
                 : null}

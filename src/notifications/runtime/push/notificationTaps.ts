@@ -150,3 +150,6 @@ export class NotificationTaps {
     );
   }
 }
+
+/** @public */
+export const messageNotificationRoute = talkMessageRouteOf;

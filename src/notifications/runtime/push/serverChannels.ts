@@ -163,3 +163,18 @@ export async function ensureChannelsForRegistration(
   );
   return messageChannelsV2.every((id) => created.has(id)) ? [messageChannelsFeature] : [];
 }
+
+/**
+ * Creates only the channel of new Talk messages.
+ * @public
+ */
+export async function ensureTalkMessageChannel(
+  platform: string,
+  service: ChannelService,
+): Promise<void> {
+  const channel = serverNotificationChannels.find((held) => held.id === talkMessageChannelId);
+  if (channel !== undefined) await ensureNotificationChannel(channel, platform, service);
+}
+
+/** @public */
+export const talkMessageChannelId = "omq-talk-messages-v2";

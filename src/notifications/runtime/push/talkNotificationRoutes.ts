@@ -218,3 +218,6 @@ export class TalkNotificationRoutes {
 function ownerOf(session: TalkRouteSession): string {
   return `${session.accountId}\n${session.householdId}`;
 }
+
+/** @public */
+export const isMessageForSession = isGroupChatRoute;

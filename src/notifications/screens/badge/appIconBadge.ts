@@ -158,3 +158,8 @@ export async function appIconBadgeFeatures(
     ? [appIconBadgeFeature, appIconBadgeSyncFeature]
     : [appIconBadgeFeature];
 }
+
+/** @public */
+export function clearAppIconBadge(keeper: AppIconBadgeKeeper): Promise<void> {
+  return keeper.clear();
+}

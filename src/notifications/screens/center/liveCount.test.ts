@@ -98,13 +98,14 @@ describe("the live count loop", () => {
       [6000, 12000, 24000, 3000],
     ],
     ["retry 10000 and no event", [{ retry: 10000 }], [20000]],
-    // A server's retry value is held to the longest wait, after an event as after none.
-    ["retry 120000 with an event", [{ retry: 120000, events: [1] }], [60000]],
+    // The longest wait bounds only the waits after failures: a long retry value is waited in full.
+    ["retry 120000 with an event", [{ retry: 120000, events: [1] }], [120000]],
+    ["retry 120000 and no event", [{ retry: 120000 }], [60000]],
     ["retry 1 with an event: the floor", [{ retry: 1, events: [1] }], [1000]],
     [
       "retry 120000, then a failure",
       [{ retry: 120000, events: [1] }, { fail: new NotificationsRetryableError("network") }],
-      [60000, 60000],
+      [120000, 60000],
     ],
   ])("%s", async (_name, plays, expected) => {
     const { waits } = await waitsOf([...plays], expected.length);

@@ -1,6 +1,6 @@
 import {
-  boundedServerRetryMs,
   liveStreamReconnectDelay,
+  shortestServerRetryHintMs,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
 import type { Timers } from "../../../platform/timers.ts";
@@ -78,8 +78,10 @@ function wait(milliseconds: number, signal: AbortSignal, timers: Timers): Promis
 /**
  * Keeps the unread count fresh: asks for the count, follows the live stream until it ends,
  * waits and starts again, until the signal aborts or the server says the person is signed out
- * (a 401 on either). Only an inbox event resets the failures; a server's retry value, held
- * within the floor and the longest wait, becomes the base of every later wait. There is no jitter: one phone, one stream.
+ * (a 401 on either). Only an inbox event resets the failures; a server's retry value (no
+ * shorter than the floor, so a hint of a millisecond cannot spin the loop) becomes the base of
+ * every later wait. The longest wait bounds only the waits after failures: with none, a retry
+ * value above it is waited in full. There is no jitter: one phone, one stream.
  */
 export async function runLiveCount(
   source: NotificationsSource,
@@ -111,10 +113,7 @@ export async function runLiveCount(
         lastEventId,
       );
       if (end.retryMilliseconds !== null) {
-        base = boundedServerRetryMs(end.retryMilliseconds, {
-          ...defaultNotificationsLivePolicy,
-          ...policy,
-        });
+        base = Math.max(end.retryMilliseconds, shortestServerRetryHintMs);
       }
       if (!heard) failures += 1;
     } catch (error) {
@@ -133,7 +132,7 @@ export async function runLiveCount(
       jitterRatio: 0,
       jitterAddedMs: 0,
     };
-    // After an inbox event the server's retry value is the wait, held to the longest.
+    // With no failure the base is the wait, however long the server asked for.
     const delay = failures === 0 ? base : liveStreamReconnectDelay(held, failures, 0);
     await wait(delay, signal, timers);
   }

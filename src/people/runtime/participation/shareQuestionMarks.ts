@@ -22,11 +22,6 @@ export function shareQuestionOn(
 let listOpener: (() => void) | null = null;
 let justJoined = false;
 
-/** Opens the list of the centre that is on; nothing happens, and nothing is kept, without one. */
-export function requestShareQuestionList(): void {
-  listOpener?.();
-}
-
 /** The next read that finds someone still to answer opens the list. */
 export function noteJustJoinedAGroup(): void {
   justJoined = true;
@@ -45,4 +40,9 @@ export function holdListOpener(opener: () => void): () => void {
   return () => {
     if (listOpener === opener) listOpener = null;
   };
+}
+
+/** Opens the list of the centre that is on; nothing happens, and nothing is kept, without one. */
+export function requestShareQuestionList(): void {
+  listOpener?.();
 }

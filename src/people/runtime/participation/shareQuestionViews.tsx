@@ -97,7 +97,11 @@ export function ShareQuestionNotice(): ReactNode {
   );
 }
 
-function BeforeYes(props: { readonly question: ShareQuestionCenter; readonly name?: string }) {
+/** @public */
+export function BeforeYes(props: {
+  readonly question: ShareQuestionCenter;
+  readonly name?: string;
+}) {
   const styles = useThemedStyles(sheet);
   const { view } = props.question;
   const lines = [
@@ -126,7 +130,8 @@ function sharingLine(needs: YesNeeds | null, name: string): string {
   return words.canSeeYouLine;
 }
 
-function ListRow(props: {
+/** @public */
+export function ListRow(props: {
   readonly question: ShareQuestionCenter;
   readonly person: ShareQuestionPerson;
   readonly shownNeeds: YesNeeds | null;
@@ -254,7 +259,8 @@ function ListRow(props: {
   );
 }
 
-function ListBody(props: { readonly question: ShareQuestionCenter }): ReactNode {
+/** @public */
+export function ListBody(props: { readonly question: ShareQuestionCenter }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { question } = props;
   const { view, centre } = question;

@@ -355,3 +355,6 @@ export function profileAvatarFailureStage(error: unknown): ProfileAvatarFailureS
   }
   return "unknown";
 }
+
+/** @public */
+export const maximumProfileAvatarBytes = profileAvatarPolicy.maximumBytes;

@@ -71,7 +71,7 @@ async function samsController() {
     online: true,
     wallClock: { now: () => Date.UTC(2026, 2, 2, 10, 17, 42) },
   });
-  await controller.load();
+  await controller.load(new AbortController().signal);
   const list = controller.getState().agreements ?? [];
   const find = (grantId: string) =>
     list.find((each) => each.grantId === grantId) as ParticipationAgreement;

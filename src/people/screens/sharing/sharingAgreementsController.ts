@@ -39,12 +39,27 @@ export type SharingAgreementsSource = {
   readonly canTakePart: boolean;
   readonly agreements: (signal: AbortSignal) => Promise<readonly ParticipationAgreement[]>;
   readonly members: (signal: AbortSignal) => Promise<readonly SharingMember[]>;
-  readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
-  readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
-  readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
-  readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
-  readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
-  readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
+  readonly propose: (
+    proposal: AgreementProposal,
+    signal: AbortSignal,
+  ) => Promise<ParticipationAgreement>;
+  readonly answer: (
+    grantId: string,
+    accepted: boolean,
+    signal: AbortSignal,
+  ) => Promise<ParticipationAgreement>;
+  readonly withdraw: (grantId: string, signal: AbortSignal) => Promise<ParticipationAgreement>;
+  readonly changeLevel: (
+    grantId: string,
+    level: SharingLevel,
+    signal: AbortSignal,
+  ) => Promise<ParticipationAgreement>;
+  readonly requestRelease: (grantId: string, signal: AbortSignal) => Promise<ParticipationRelease>;
+  readonly answerRelease: (
+    releaseId: string,
+    allowed: boolean,
+    signal: AbortSignal,
+  ) => Promise<ParticipationRelease>;
   /**
    * Pauses this person's location sharing at once, with nobody's leave: the way out of a binding
    * agreement that an adult always has on their own phone. Absent where sharing cannot pause.
@@ -149,6 +164,7 @@ export class SharingAgreementsController {
   readonly #cell = new StateCell<SharingAgreementsState>(initialSharingAgreementsState);
   #drawing: SharingAgreementsDrawing;
   #loading: AbortController | null = null;
+  #action: AbortController | null = null;
 
   constructor(drawing: SharingAgreementsDrawing) {
     this.#drawing = drawing;
@@ -181,18 +197,23 @@ export class SharingAgreementsController {
     return this.facts().nameOf(accountId);
   }
 
-  /** Reads the agreements and the people; a newer read, or the page closing, drops this one. */
-  readonly load = async (): Promise<void> => {
-    const { source, wallClock } = this.#drawing;
-    this.#loading?.abort();
+  /** A controller for a read in place of the one under way, which is dropped. */
+  #replaceLoad(): AbortController {
+    this.#loading?.abort("sharing-refresh-replaced");
     const controller = new AbortController();
     this.#loading = controller;
+    return controller;
+  }
+
+  /** Reads the agreements and the people; once `signal` aborts, what comes back is dropped. */
+  readonly load = async (signal: AbortSignal): Promise<void> => {
+    const { source, wallClock } = this.#drawing;
     this.tell({ kind: "loadStarted" });
     const [list, people] = await Promise.allSettled([
-      source.agreements(controller.signal),
-      source.members(controller.signal),
+      source.agreements(signal),
+      source.members(signal),
     ]);
-    if (controller.signal.aborted) return;
+    if (signal.aborted) return;
     // A failed member read leaves the names of the list loaded before.
     const members =
       people.status === "fulfilled"
@@ -220,29 +241,63 @@ export class SharingAgreementsController {
     });
   };
 
-  readonly loadDetached = (): void => runDetached(() => this.load());
+  /** Reads afresh, in place of a read under way; offline it does nothing. */
+  readonly refresh = (): void => {
+    if (!this.#drawing.online) return;
+    const { signal } = this.#replaceLoad();
+    runDetached(() => this.load(signal));
+  };
 
-  /** Drops the read under way. */
-  readonly stopLoading = (): void => this.#loading?.abort();
+  /**
+   * The read of a page that opens or comes online, once this drawing step is done; answers
+   * the stop, for going offline, which drops it (a read that `refresh` started runs on).
+   */
+  readonly followOnline = (): (() => void) => {
+    const controller = this.#replaceLoad();
+    runDetached(() =>
+      Promise.resolve().then(() =>
+        controller.signal.aborted ? undefined : this.load(controller.signal),
+      ),
+    );
+    return () => controller.abort("sharing-page-offline");
+  };
 
-  /** Runs one write, clearing the last outcome; a second press while one runs does nothing. */
+  /** Leaving the page: the read and the write under way are dropped. */
+  readonly close = (): void => {
+    this.#loading?.abort("sharing-page-closed");
+    this.#action?.abort("sharing-page-closed");
+  };
+
+  /**
+   * Runs one write, clearing the last outcome; a second press while one runs does nothing. A
+   * write dropped by leaving the page says nothing and asks for no fresh list.
+   */
   #run(
     key: string,
     name: string,
-    work: () => Promise<string>,
+    work: (signal: AbortSignal) => Promise<string>,
     failureText: (error: unknown) => string = (error) => failureMessage(error, name),
   ): void {
     if (this.#state.busy !== null) return;
+    const action = new AbortController();
+    this.#action = action;
+    const { signal } = action;
     this.tell({ kind: "writeStarted", key });
-    work()
+    work(signal)
       .then(
-        (text) => this.tell({ kind: "writeSucceeded", text }),
+        (text) => {
+          if (!signal.aborted) this.tell({ kind: "writeSucceeded", text });
+        },
         (error: unknown) => {
+          if (signal.aborted || isAbortError(error)) return;
           this.tell({ kind: "writeFailed", text: failureText(error) });
-          if (needsFreshList(error)) this.loadDetached();
+          if (needsFreshList(error)) this.refresh();
         },
       )
-      .finally(() => this.tell({ kind: "writeEnded" }));
+      .finally(() => {
+        if (this.#action === action) this.#action = null;
+        if (!signal.aborted) this.tell({ kind: "writeEnded" });
+      });
   }
 
   readonly closeConfirmation = (): void => this.tell({ kind: "confirmationClosed" });
@@ -280,8 +335,8 @@ export class SharingAgreementsController {
       });
       return;
     }
-    this.#run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async () => {
-      const result = await source.answer(agreement.grantId, yes);
+    this.#run(`${agreement.grantId}:${yes ? "yes" : "no"}`, name, async (signal) => {
+      const result = await source.answer(agreement.grantId, yes, signal);
       this.tell({ kind: "agreementAnswered", agreement: result });
       // The level is the one the person answered, as the page held it.
       const level = levelLabel(agreement.level);
@@ -298,8 +353,8 @@ export class SharingAgreementsController {
     const { source } = this.#drawing;
     const facts = this.facts();
     const name = facts.nameOf(facts.otherOf(agreement));
-    this.#run(`${agreement.grantId}:release-${allowed ? "yes" : "no"}`, name, async () => {
-      await source.answerRelease(release.releaseId, allowed);
+    this.#run(`${agreement.grantId}:release-${allowed ? "yes" : "no"}`, name, async (signal) => {
+      await source.answerRelease(release.releaseId, allowed, signal);
       this.tell({ kind: "agreementAnswered", agreement: { ...agreement, openRelease: null } });
       return allowed
         ? `You let ${name} stop. They can stop sharing with you whenever they choose.`
@@ -311,9 +366,9 @@ export class SharingAgreementsController {
   readonly askToStop = (agreement: ParticipationAgreement): void => {
     const { source } = this.#drawing;
     const name = this.#nameOf(agreement.viewerAccountId);
-    this.#run(`${agreement.grantId}:ask`, name, async () => {
+    this.#run(`${agreement.grantId}:ask`, name, async (signal) => {
       try {
-        await source.withdraw(agreement.grantId);
+        await source.withdraw(agreement.grantId, signal);
         this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
         return `${name} had already let you stop, so sharing with them has stopped.`;
       } catch (error) {
@@ -321,14 +376,14 @@ export class SharingAgreementsController {
       }
       let release: ParticipationRelease;
       try {
-        release = await source.requestRelease(agreement.grantId);
+        release = await source.requestRelease(agreement.grantId, signal);
       } catch (error) {
         if (!isRefusal(error, "release_already_open")) throw error;
-        this.loadDetached();
+        this.refresh();
         return `You have already asked ${name}. It is waiting for their answer.`;
       }
       if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
-        await source.withdraw(agreement.grantId);
+        await source.withdraw(agreement.grantId, signal);
         this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
         return release.outcome === "allowed"
           ? `${name} let you stop, so sharing with them has stopped.`
@@ -354,8 +409,8 @@ export class SharingAgreementsController {
     const { source } = this.#drawing;
     const facts = this.facts();
     const name = facts.nameOf(facts.otherOf(agreement));
-    this.#run(`${agreement.grantId}:take-back`, name, async () => {
-      const result = await source.withdraw(agreement.grantId);
+    this.#run(`${agreement.grantId}:take-back`, name, async (signal) => {
+      const result = await source.withdraw(agreement.grantId, signal);
       this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return result.version > agreement.version + 1
         ? `${name} had just said yes, so taking it back ended the agreement. Nothing is shared now.`
@@ -367,8 +422,8 @@ export class SharingAgreementsController {
   readonly stop = (agreement: ParticipationAgreement): void => {
     const { source } = this.#drawing;
     const name = this.#nameOf(agreement.viewerAccountId);
-    this.#run(`${agreement.grantId}:stop`, name, async () => {
-      await source.withdraw(agreement.grantId);
+    this.#run(`${agreement.grantId}:stop`, name, async (signal) => {
+      await source.withdraw(agreement.grantId, signal);
       this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped sharing with ${name}. They can no longer see where you are.`;
     });
@@ -378,8 +433,8 @@ export class SharingAgreementsController {
   readonly stepOut = (agreement: ParticipationAgreement): void => {
     const { source } = this.#drawing;
     const name = this.#nameOf(agreement.subjectAccountId);
-    this.#run(`${agreement.grantId}:step-out`, name, async () => {
-      await source.withdraw(agreement.grantId);
+    this.#run(`${agreement.grantId}:step-out`, name, async (signal) => {
+      await source.withdraw(agreement.grantId, signal);
       this.tell({ kind: "agreementEnded", grantId: agreement.grantId });
       return `You stopped seeing where ${name} is. The agreement has ended.`;
     });
@@ -412,8 +467,8 @@ export class SharingAgreementsController {
     this.#run(
       `${agreement.grantId}:level`,
       name,
-      async () => {
-        const result = await source.changeLevel(agreement.grantId, level);
+      async (signal) => {
+        const result = await source.changeLevel(agreement.grantId, level, signal);
         this.tell({ kind: "levelSaved", agreement: result });
         return `${name} now sees: ${levelLabel(result.level)}.`;
       },
@@ -445,8 +500,8 @@ export class SharingAgreementsController {
     this.#run(
       "propose",
       name,
-      async () => {
-        const result = await source.propose(proposal);
+      async (signal) => {
+        const result = await source.propose(proposal, signal);
         this.tell({ kind: "proposed", agreement: result });
         return `Your proposal is waiting for ${name}. They will find it on their phone, in Settings under Who can see where you are. Nothing is shared until they say yes.`;
       },

@@ -11,7 +11,10 @@ import { UnsavedChangesTracker } from "../../../ui/sheets/unsavedChangesTracker.
 import { ParticipationRefusedError } from "../../client/participationApiClient.ts";
 import type { ParticipationAgreement, SharingLevel } from "../../contract/participationContract.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
-import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
+import {
+  SharingAgreementsController,
+  type SharingAgreementsSource,
+} from "./sharingAgreementsController.ts";
 
 afterEach(cleanup);
 
@@ -138,6 +141,69 @@ describe("the sharing agreements page", () => {
     await screen.findByText("You asked Theo Alder. Sharing with them continues until they answer.");
     expect(calls).toEqual(["withdraw:g_binding", "release:g_binding"]);
     await waitFor(() => expect(screen.queryByText("Ask Theo Alder to let you stop")).toBeNull());
+  });
+
+  it("drops its reads on going offline and its read and write on leaving, each with its reason", async () => {
+    const { Phone } = screenPorts();
+    const { source } = sourceWith([binding]);
+    const reads: AbortSignal[] = [];
+    const writes: AbortSignal[] = [];
+    const held: SharingAgreementsSource = {
+      ...source,
+      // The first read answers; every later one waits until it is dropped.
+      agreements: (signal) => {
+        reads.push(signal);
+        return reads.length === 1 ? Promise.resolve([binding]) : new Promise(() => undefined);
+      },
+      withdraw: (_grantId, signal) => {
+        writes.push(signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const draw = (online: boolean) => (
+      <Phone>
+        <SharingAgreementsPage online={online} source={held} />
+      </Phone>
+    );
+    const { rerender, unmount } = render(draw(true));
+    fireEvent.click(await screen.findByText("Ask Theo Alder to let you stop"));
+    rerender(draw(false));
+    rerender(draw(true));
+    await waitFor(() => expect(reads).toHaveLength(2));
+    rerender(draw(false));
+    expect(reads[1]?.reason).toBe("sharing-page-offline");
+    rerender(draw(true));
+    await waitFor(() => expect(reads).toHaveLength(3));
+    fireEvent.click(screen.getByText("Yes, ask Theo Alder"));
+    expect(writes).toHaveLength(1);
+    unmount();
+    expect([reads[2]?.reason, writes[0]?.reason]).toEqual([
+      "sharing-page-closed",
+      "sharing-page-closed",
+    ]);
+  });
+
+  it("reads again in place of a read under way, and not at all offline", () => {
+    const { source } = sourceWith([binding]);
+    const reads: AbortSignal[] = [];
+    const held: SharingAgreementsSource = {
+      ...source,
+      agreements: (signal) => {
+        reads.push(signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const wallClock = { now: () => 0 };
+    const offline = new SharingAgreementsController({ source: held, online: false, wallClock });
+    offline.refresh();
+    expect(reads).toHaveLength(0);
+    const controller = new SharingAgreementsController({ source: held, online: true, wallClock });
+    controller.refresh();
+    controller.refresh();
+    expect(reads.map((signal) => signal.reason as unknown)).toEqual([
+      "sharing-refresh-replaced",
+      undefined,
+    ]);
   });
 
   it("disables every action offline and says what is shown", async () => {

@@ -43,7 +43,7 @@ export function SharingAgreementsPage(props: {
             label="Check again"
             loading={state.loading}
             disabled={state.loading}
-            onPress={controller.loadDetached}
+            onPress={controller.refresh}
             testID="sharing-check-again"
           />
         </View>
@@ -61,7 +61,7 @@ export function SharingAgreementsPage(props: {
                 label="Try again"
                 loading={state.loading}
                 disabled={state.loading}
-                onPress={controller.loadDetached}
+                onPress={controller.refresh}
               />
             </View>
           ) : (
@@ -93,7 +93,7 @@ export function SharingAgreementsPage(props: {
               label="Check for changes"
               loading={state.loading}
               disabled={state.loading}
-              onPress={controller.loadDetached}
+              onPress={controller.refresh}
               testID="sharing-check"
             />
           ) : null}

@@ -1,13 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import type { FeatureSettingsPageProps } from "../../../catalogue/features/featureEntry.ts";
-import type { AgreementProposal } from "../../client/participationApiClient.ts";
-import type {
-  ParticipationAgreement,
-  ParticipationRelease,
-  SharingLevel,
-} from "../../contract/participationContract.ts";
 import type { ShareQuestionDocument } from "../../contract/shareQuestionDocument.ts";
+import type { ParticipationMember } from "../../runtime/participation/participationMember.ts";
 import { LoadingRow } from "../../../ui/controls/notice.tsx";
 import { loadingAgreements } from "./sharingAgreementWords.ts";
 import { SharingAgreementsPage } from "./sharingAgreementsPage.tsx";
@@ -16,16 +11,17 @@ import type { SharingAgreementsSource } from "./sharingAgreementsController.ts";
 /** The runtime record as the page reads it. */
 type SharingRuntime = {
   readonly session: { readonly accountId: string };
-  readonly participation: {
-    readonly agreements: () => Promise<readonly ParticipationAgreement[]>;
-    readonly propose: (proposal: AgreementProposal) => Promise<ParticipationAgreement>;
-    readonly answer: (grantId: string, accepted: boolean) => Promise<ParticipationAgreement>;
-    readonly withdraw: (grantId: string) => Promise<ParticipationAgreement>;
-    readonly changeLevel: (grantId: string, level: SharingLevel) => Promise<ParticipationAgreement>;
-    readonly requestRelease: (grantId: string) => Promise<ParticipationRelease>;
-    readonly answerRelease: (releaseId: string, allowed: boolean) => Promise<ParticipationRelease>;
-    readonly shareQuestion: { readonly read: () => Promise<ShareQuestionDocument> };
-  };
+  readonly participation: Pick<
+    ParticipationMember,
+    | "agreements"
+    | "propose"
+    | "answer"
+    | "withdraw"
+    | "changeLevel"
+    | "requestRelease"
+    | "answerRelease"
+    | "shareQuestion"
+  >;
   readonly location?: {
     readonly sharingState: () => Promise<{ readonly retentionPolicy: string }>;
     readonly sharing: (action: "pause", retentionPolicy: string) => Promise<unknown>;
@@ -58,28 +54,29 @@ export function SharingAgreementsSettingsPage(props: FeatureSettingsPageProps): 
     const { participation, location } = runtime;
     let question: Promise<ShareQuestionDocument> | null = null;
     // The group's other members and whether the person takes part come with the share question.
-    const readQuestion = () => {
-      question ??= participation.shareQuestion.read();
+    const readQuestion = (signal: AbortSignal) => {
+      question ??= participation.shareQuestion.read(signal);
       return question;
     };
     return {
       accountId: runtime.session.accountId,
       canTakePart: takesPart === true,
-      agreements: () => {
+      agreements: (signal) => {
         question = null;
-        return participation.agreements();
+        return participation.agreements(signal);
       },
-      members: async () =>
-        (await readQuestion()).people.map((person) => ({
+      members: async (signal) =>
+        (await readQuestion(signal)).people.map((person) => ({
           accountId: person.accountId,
           displayName: person.displayName,
         })),
-      propose: (proposal) => participation.propose(proposal),
-      answer: (grantId, accepted) => participation.answer(grantId, accepted),
-      withdraw: (grantId) => participation.withdraw(grantId),
-      changeLevel: (grantId, level) => participation.changeLevel(grantId, level),
-      requestRelease: (grantId) => participation.requestRelease(grantId),
-      answerRelease: (releaseId, allowed) => participation.answerRelease(releaseId, allowed),
+      propose: (proposal, signal) => participation.propose(proposal, signal),
+      answer: (grantId, accepted, signal) => participation.answer(grantId, accepted, signal),
+      withdraw: (grantId, signal) => participation.withdraw(grantId, signal),
+      changeLevel: (grantId, level, signal) => participation.changeLevel(grantId, level, signal),
+      requestRelease: (grantId, signal) => participation.requestRelease(grantId, signal),
+      answerRelease: (releaseId, allowed, signal) =>
+        participation.answerRelease(releaseId, allowed, signal),
       ...(location === undefined
         ? {}
         : {

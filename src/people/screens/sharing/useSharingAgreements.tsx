@@ -13,7 +13,8 @@ const backPriority = 11;
 
 /**
  * The sharing agreements page's one hook: it owns the controller, hands it the latest source,
- * reads the list whenever the page is online (again for a new source), drops the read on leaving,
+ * reads the list whenever the page is online (again for a new source), drops the read and the
+ * write under way on leaving,
  * and holds the unsaved-changes guard and the back press.
  */
 export function useSharingAgreements(props: {
@@ -29,10 +30,11 @@ export function useSharingAgreements(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const facts = sharingAgreementsFacts(state, source.accountId, online);
 
+  // Before the read's own effect, so that leaving the page drops the read as closing it.
+  useEffect(() => controller.close, [controller]);
   useEffect(() => {
     if (!online) return undefined;
-    controller.loadDetached();
-    return controller.stopLoading;
+    return controller.followOnline();
   }, [controller, online, source, wallClock]);
 
   useUnsavedChanges(facts.unsaved);

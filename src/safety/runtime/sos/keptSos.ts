@@ -77,3 +77,18 @@ export function keptValue(alerts: readonly PendingSos[]): string | null {
   if (alerts.length === 0) return null;
   return JSON.stringify(alerts.length === 1 ? alerts[0] : alerts);
 }
+
+/**
+ * The one kept alert of a text: null for no text, a list, a text that is not JSON or a record
+ * that is no kept alert.
+ * @public
+ */
+export function parsePendingSos(text: string | null): PendingSos | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? null : pendingFrom(value);
+  } catch {
+    return null;
+  }
+}

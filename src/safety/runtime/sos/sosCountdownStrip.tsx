@@ -190,3 +190,8 @@ export function SosCountdownStrip(props: {
     </LiveRegion>
   );
 }
+
+/** @public */
+export function useSosCardShown(store: SosCountdownStore): boolean {
+  return useSyncExternalStore(store.subscribe, store.cardShown, store.cardShown);
+}

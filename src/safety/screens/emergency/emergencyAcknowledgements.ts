@@ -264,3 +264,15 @@ export class EmergencyAcknowledgementSender {
     this.#timer = null;
   }
 }
+
+/**
+ * Whether the ring keeps acknowledgements until they are confirmed.
+ * @public
+ */
+export function durableAcknowledgements(port: AcknowledgementRing | null): boolean {
+  return (
+    port !== null &&
+    typeof port.pendingEmergencyAcknowledgements === "function" &&
+    typeof port.confirmEmergencyAcknowledgement === "function"
+  );
+}

@@ -89,7 +89,8 @@ export function useEmergencyBannerShown(): boolean {
   return held !== null && (held.state.alerts.length > 0 || held.problems.length > 0);
 }
 
-function RingProblemBanner(props: {
+/** @public */
+export function RingProblemBanner(props: {
   readonly problems: readonly EmergencyRingProblem[];
   readonly ring: EmergencyRingPort | null;
   readonly topmost: boolean;
@@ -156,7 +157,8 @@ export function problemWords(problem: EmergencyAlertsState["problem"]): string |
       : null;
 }
 
-function EmergencyBanner(props: {
+/** @public */
+export function EmergencyBanner(props: {
   readonly controller: EmergencyAlertsController;
   readonly state: EmergencyAlertsState;
   /** The topmost element of the app: it pads itself below the status bar. */

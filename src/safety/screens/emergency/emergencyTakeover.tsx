@@ -19,7 +19,7 @@ const sheet = createThemedStyles((theme) => ({
     color: theme.color.danger,
     fontSize: theme.font(15),
     fontWeight: "800" as const,
-    letterSpacing: 1,
+    letterSpacing: theme.tracking(1),
   },
   headline: { color: theme.color.ink, fontSize: theme.font(30), fontWeight: "800" as const },
   line: { color: theme.color.ink, fontSize: theme.font(17), lineHeight: theme.lineHeight(24) },

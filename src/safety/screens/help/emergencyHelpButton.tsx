@@ -55,7 +55,7 @@ const sheet = createThemedStyles((theme) => ({
     height: emergencyButtonSize,
     pointerEvents: "none" as const,
   },
-  dot: { position: "absolute" as const, width: 3, height: 3, borderRadius: 1.5 },
+  dot: { position: "absolute" as const, width: 3, height: 3, borderRadius: 3 / 2 },
   dotLit: { backgroundColor: theme.color.sos },
   dotDim: { backgroundColor: theme.color.line },
   hint: {
@@ -77,7 +77,8 @@ const asteriskTurns = [0, 60, -60].map((angle) => ({
   style: { transform: [{ rotate: `${String(angle)}deg` }] },
 }));
 
-function HoldButton(props: {
+/** @public */
+export function HoldButton(props: {
   readonly placement: "bar" | "today";
   readonly source: HelpSource;
 }): ReactNode {

@@ -5,6 +5,7 @@ import type { Vibration } from "../../../platform/vibration.ts";
 import type { HelpLocationPort } from "../../../platform/helpLocation.ts";
 import { startHelpPositionSearch } from "../../runtime/sos/helpPosition.ts";
 import { searchWithoutLocation, SosCountdownStore } from "./sosCountdownStore.ts";
+import { republishWidgets } from "../../../catalogue/features/featureWidgets.ts";
 
 /** How long the buzz at the start of a countdown and as sending begins lasts. */
 export const sosBuzzMilliseconds = 400;
@@ -56,13 +57,7 @@ export function createSosCountdownStore(phone: SosPhone): SosCountdownStore {
     setTimeout,
     clearTimeout,
     announce: phone.announce,
-    republishWidgets: (runtime) => {
-      try {
-        runtime.wake?.();
-      } catch {
-        // A failed wake publishes nothing new; the next sync pass does.
-      }
-    },
+    republishWidgets,
   });
 }
 

@@ -97,13 +97,15 @@ describe("SignOutSection", () => {
       fireEvent.click(button("Confirm sign out"));
     });
     expect(logout.calls).toHaveLength(1);
-    expect(disabled("Confirm sign out")).toBe(true);
-    expect(button("Confirm sign out").getAttribute("aria-busy")).toBe("true");
+    // While busy its name holds the words it shows.
+    const busy = "Confirm sign out, Working securely";
+    expect(disabled(busy)).toBe(true);
+    expect(button(busy).getAttribute("aria-busy")).toBe("true");
     expect(disabled("Keep me signed in")).toBe(true);
 
     // Done: the account has left the phone, and the shell closes settings; nothing changes here.
     await settle(() => logout.calls[0]?.resolve());
-    expect(disabled("Confirm sign out")).toBe(true);
+    expect(disabled(busy)).toBe(true);
     expect(errorNotice()).toBeNull();
     expect(logout.calls).toHaveLength(1);
   });

@@ -208,8 +208,11 @@ export type ColourSettings = SettingControlStore & {
   readonly editable: () => readonly { readonly key: string }[];
 };
 
-/** The colour-blind switch, kept on this phone, when the store offers it. */
-function ColorBlindSection(props: { readonly settings: ColourSettings }): ReactNode {
+/**
+ * The colour-blind switch, kept on this phone, when the store offers it.
+ * @public
+ */
+export function ColorBlindSection(props: { readonly settings: ColourSettings }): ReactNode {
   const { settings } = props;
   const offered = settings
     .editable()

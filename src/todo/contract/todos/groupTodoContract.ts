@@ -430,3 +430,6 @@ export function followTodoGroupSettings(runtime: TodoGroupSettingsRuntime): () =
     if (set !== undefined) runDetached(() => set(value));
   });
 }
+
+/** @public */
+export const groupMembersMayDefault: GroupMembersMay = "complete_and_edit";

@@ -431,3 +431,6 @@ declare module "../../../catalogue/features/featureWidgets.ts" {
     readonly personalTodo: PersonalTodo;
   }
 }
+
+/** @public */
+export const todoProblemMediaType = "application/problem+json";

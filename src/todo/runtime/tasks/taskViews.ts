@@ -418,3 +418,6 @@ export function doneOnEarliest(
   const known = Math.max(0, daysBetween(historyFrom, readDay));
   return addDays(day, -Math.min(historyDays, known));
 }
+
+/** @public */
+export const isSettled = (state: string): boolean => !isStillToDo(state);

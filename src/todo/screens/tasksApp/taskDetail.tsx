@@ -71,7 +71,7 @@ const sheet = createThemedStyles((theme) => ({
   title: {
     color: theme.color.ink,
     fontSize: theme.font(26),
-    lineHeight: theme.lineHeight(32),
+    lineHeight: theme.lineHeight(31),
     fontWeight: "700" as const,
   },
   check: {

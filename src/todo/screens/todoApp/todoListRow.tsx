@@ -24,8 +24,11 @@ export type TodoLineParts = {
   readonly undoFor: (todo: PersonalTodo) => (() => void) | null;
 };
 
-/** The content of a line: a button that opens the to-do, its words lying over it. */
-function TodoRow(props: {
+/**
+ * The content of a line: a button that opens the to-do, its words lying over it.
+ * @public
+ */
+export function TodoRow(props: {
   readonly todo: PersonalTodo;
   readonly description: PrivacyLine | null;
   readonly done: boolean;

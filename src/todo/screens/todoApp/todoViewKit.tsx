@@ -29,7 +29,7 @@ export const todoSheet = createThemedStyles((theme) => ({
     color: theme.color.muted,
     fontSize: theme.font(12),
     fontWeight: "700" as const,
-    letterSpacing: 0.6,
+    letterSpacing: theme.tracking(0.5),
   },
   title: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
   sectionTitle: { color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
