@@ -15,7 +15,7 @@ export type PageSettingsSwitches = {
   readonly speechRecognition: boolean;
   /** The phone's alarm module can ring for help. */
   readonly emergencyRing: boolean;
-  /** Chores are switched on for the group. */
+  /** A chores source is given to the screen. */
   readonly chores: boolean;
 };
 
@@ -51,8 +51,9 @@ export function leftOutSettings(
 }
 
 /**
- * The switches as the group's capabilities and the runtime's members give them, with what the
- * phone and the group's chores add; each is off until it is handed in.
+ * The switches as the group's capabilities and the runtime's members give them. No host of this
+ * build has a speech module, an alarm module that rings for help or a chores source yet, so
+ * those are off until their features hand them in.
  */
 export function pageSettingsSwitches(
   serverCapabilities: readonly string[],

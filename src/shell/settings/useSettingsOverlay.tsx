@@ -27,7 +27,6 @@ import {
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { preloadFeatureView } from "../applications/featureApplications.tsx";
-import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import {
   homeSettingsSourceOf,
   settingsShowLines,
@@ -129,13 +128,8 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
   );
   // Dictation's settings show where the host has a recogniser to dictate with.
   const speechRecognition = useContext(noteDictationPhoneContext) !== null;
-  // The Today page offers the chores panel's switch while chores are on for the group.
   const pageSwitches = useMemo(
-    () =>
-      pageSettingsSwitches(capabilities, runtime, {
-        speechRecognition,
-        chores: moduleSwitchesFor(capabilities, runtime).chores,
-      }),
+    () => pageSettingsSwitches(capabilities, runtime, { speechRecognition }),
     [capabilities, runtime, speechRecognition],
   );
   const childrenAndGuardians = useMemo(
