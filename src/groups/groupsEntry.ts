@@ -90,6 +90,7 @@ export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
   choresCapability,
+  choresOnlyInviteOffered,
   groupAdminControlsCapability,
   groupCreationRefusalWording,
   groupShownOutsideChores,

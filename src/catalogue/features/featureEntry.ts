@@ -583,6 +583,8 @@ export type FeatureRootPlaceProps = {
   readonly canOpenModule?: (moduleId: ModuleId) => boolean;
   /** Whether the place may set the phone's status bar; false while another strip is on top. */
   readonly statusBar?: boolean;
+  /** The person's own call for help holds the screen: a ringing call waits beneath it. */
+  readonly callScreenHeld?: boolean;
 };
 
 export type FeatureRootEffect = {
@@ -621,6 +623,13 @@ export type FeatureRootEffectContext = {
   readonly releaseProfile?: string | null;
   /** The phone's wall clock; a host that hands none leaves out what reads by the time of day. */
   readonly wallClock?: WallClock;
+  /**
+   * A call rings for this person and its calls may open now: the root prepares Talk's calls
+   * for it, or holds the call while the person's own call for help holds the screen.
+   */
+  readonly openCallsFor?: (callId: string) => void;
+  /** Nothing rings for this person any more. */
+  readonly nothingRinging?: () => void;
 };
 
 /** A switch of a feature that the server's capabilities decide. */

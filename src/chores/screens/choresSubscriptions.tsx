@@ -65,3 +65,8 @@ export function useChoresTodayPanel(
     wallClock.now(),
   );
 }
+
+/** The name the group gave the chores app, from the runtime's snapshot; null without one. */
+export function useChoresAppName(runtime: ChoresRuntime | null): string | null {
+  return useChoresSnapshot(runtime)?.appName ?? null;
+}
