@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { signIn } from "../test/support/aldersLocation.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import { callMediaPermissions, launchCallBrowser, openCallsTab } from "./support/callJourneys.ts";

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { fireEvent, render, screen } from "@testing-library/react";
-import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
+import { aldersHouseholdId } from "../../devserver/preview/previewSeeds.ts";
 import type { FeatureOwnFrameProps } from "../../src/catalogue/features/featureEntry.ts";
 import { HelpProvider, HelpSheetRequests } from "../../src/safety/runtime/sos/helpSource.tsx";
 import { LocationModuleApplication } from "../../src/safety/screens/location/locationModuleApplication.tsx";

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople } from "../../../../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
 import { seedAlders, signIn } from "../../../../test/support/aldersLocation.ts";
 import { aldersLocationApplicationRuntime as locationHelpRuntime } from "../../../../test/support/aldersLocationApplication.tsx";
 import { idleCountdownStore, openLocationHelp } from "../../../../test/support/locationHelpRig.tsx";
