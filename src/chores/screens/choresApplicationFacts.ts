@@ -163,3 +163,7 @@ export function choresScreenFacts(input: {
     pointsShown,
   };
 }
+
+/** The effort thresholds of the six chores effort settings. @public */
+export const effortThresholds: (settings: SettingsStore) => ChoresEffortThresholds =
+  effortThresholdsOf;

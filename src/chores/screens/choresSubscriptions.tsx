@@ -65,3 +65,16 @@ export function useChoresTodayPanel(
     wallClock.now(),
   );
 }
+
+/**
+ * For a screen: whether the runtime's snapshot lists the group with chores on; false without a
+ * runtime or a group. @public
+ */
+export function useChoresGroupEnabled(
+  runtime: ChoresRuntime | null,
+  householdId: string | null,
+): boolean {
+  const snapshot = useChoresSnapshot(runtime);
+  if (snapshot === null || householdId === null) return false;
+  return snapshot.groups.some((group) => group.householdId === householdId && group.enabled);
+}

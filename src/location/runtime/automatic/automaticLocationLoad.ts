@@ -155,6 +155,11 @@ export function loadAutomaticLocationTasks(host: AutomaticLocationHost): LoadedA
   return loaded;
 }
 
+/** The app's one owed position, once the tasks were loaded where the host can send one. @public */
+export function sharedOwedPosition(): OwedPosition | null {
+  return loaded?.owed ?? null;
+}
+
 /** Tries the process's owed position, unless the signal aborted; never fails. */
 export async function sendOwedPosition(signal?: AbortSignal): Promise<void> {
   if (signal?.aborted === true) return;
