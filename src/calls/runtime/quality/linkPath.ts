@@ -106,3 +106,93 @@ export function percentile(values: readonly number[], p: number): number | null 
   const place = Math.min(sorted.length, Math.max(1, Math.ceil(p * sorted.length)));
   return sorted[place - 1] ?? null;
 }
+
+/** What kind of video encoder a statistics entry's `encoderImplementation` names. @public */
+export function encoderClass(name: unknown): "hardware" | "software" | "unknown" {
+  if (typeof name !== "string" || name === "") return "unknown";
+  const lower = name.toLowerCase();
+  const hardware = [
+    "mediacodec",
+    "videotoolbox",
+    "c2.",
+    "omx.",
+    "hardware",
+    "exynos",
+    "qcom",
+    "mtk",
+  ];
+  if (hardware.some((word) => lower.includes(word))) return "hardware";
+  const software = ["libvpx", "openh264", "libaom", "dav1d", "software", "ffmpeg"];
+  return software.some((word) => lower.includes(word)) ? "software" : "unknown";
+}
+
+/** The jitter and sending-video counters of a look; each null when nothing was seen. @public */
+export type MediaReading = {
+  readonly jitterMs: number | null;
+  readonly jitterBufferDelaySeconds: number | null;
+  readonly jitterBufferEmitted: number | null;
+  readonly encoder: "hardware" | "software" | "unknown" | null;
+  readonly limitationSeconds: {
+    readonly bandwidth: number | null;
+    readonly cpu: number | null;
+    readonly other: number | null;
+  };
+  readonly frameHeight: number | null;
+};
+
+const finiteNumber = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
+
+const larger = (held: number | null, next: number | null): number | null =>
+  next === null ? held : held === null ? next : Math.max(held, next);
+
+/**
+ * The received audio's jitter and the sent video's encoder, limitations and frame height, over
+ * every entry of every report. @public
+ */
+export function mediaReading(...reports: readonly unknown[]): MediaReading {
+  let jitterMs: number | null = null;
+  let delay: number | null = null;
+  let emitted: number | null = null;
+  let encoder: MediaReading["encoder"] = null;
+  const limits = {
+    bandwidth: null as number | null,
+    cpu: null as number | null,
+    other: null as number | null,
+  };
+  let frameHeight: number | null = null;
+  for (const entry of reports.flatMap(statsEntries)) {
+    const kind = entry["kind"] ?? entry["mediaType"];
+    if (entry["type"] === "inbound-rtp" && kind === "audio") {
+      const jitter = finiteNumber(entry["jitter"]);
+      if (jitter !== null) jitterMs = larger(jitterMs, Math.round(jitter * 1000));
+      const entryDelay = finiteNumber(entry["jitterBufferDelay"]);
+      const entryEmitted = finiteNumber(entry["jitterBufferEmittedCount"]);
+      if (entryDelay !== null && entryEmitted !== null) {
+        delay = (delay ?? 0) + entryDelay;
+        emitted = (emitted ?? 0) + entryEmitted;
+      }
+    } else if (entry["type"] === "outbound-rtp" && kind === "video") {
+      if (encoder === null || encoder === "unknown") {
+        encoder = encoderClass(entry["encoderImplementation"]);
+      }
+      const durations = entry["qualityLimitationDurations"];
+      if (typeof durations === "object" && durations !== null) {
+        const seconds = durations as Readonly<Record<string, unknown>>;
+        for (const reason of ["bandwidth", "cpu", "other"] as const) {
+          limits[reason] = larger(limits[reason], finiteNumber(seconds[reason]));
+        }
+      }
+      const height = finiteNumber(entry["frameHeight"]);
+      if (height !== null) frameHeight = larger(frameHeight, Math.round(height));
+    }
+  }
+  return {
+    jitterMs,
+    jitterBufferDelaySeconds: delay,
+    jitterBufferEmitted: emitted,
+    encoder,
+    limitationSeconds: limits,
+    frameHeight,
+  };
+}
