@@ -97,10 +97,14 @@ export const maximumSettingsRequestBytes = 4096;
 export const appId: FieldForm = (value) =>
   typeof value === "string" && /^[a-z][a-z0-9-]{1,31}$/u.test(value);
 
+/** A switch's on or off, or a level of a choice row (a child's Talk or Calls). */
+const appValue: FieldForm = (value) =>
+  typeof value === "boolean" || (typeof value === "string" && /^[a-z_0-9]{1,32}$/u.test(value));
+
 export const appChangeForms = {
   app: appId,
   expectedVersion: wholeFrom(0),
-  value: booleanValue,
+  value: appValue,
 } as const;
 
 export const pauseChangeForms = { expectedVersion: wholeFrom(0), value: booleanValue } as const;

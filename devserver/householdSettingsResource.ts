@@ -150,26 +150,58 @@ function rulesOf(state: HouseholdAccessState, householdId: string): SettingRule[
  * Puts a choice for one child on a per-child rule, as if the group's owner had made it: for a
  * seed that starts a child with their own settings.
  */
+export type ChildSettingChoice = {
+  readonly householdId: string;
+  readonly settingKey: string;
+  readonly childAccountId: string;
+  readonly value: unknown;
+  readonly setByAccountId: string;
+};
+
 export function seedChildSettingChoice(
   state: HouseholdAccessState,
-  choice: {
-    readonly householdId: string;
-    readonly settingKey: string;
-    readonly childAccountId: string;
-    readonly value: unknown;
-    readonly setByAccountId: string;
-  },
+  choice: ChildSettingChoice,
 ): void {
-  const rule = rulesOf(state, choice.householdId).find((entry) => entry.key === choice.settingKey);
-  if (rule === undefined || !rule.chosenPerChild || !fitsRule(rule, choice.value)) {
+  if (!chooseForChild(state, choice)) {
     throw new Error(`No per-child setting ${choice.settingKey} takes that value.`);
   }
+}
+
+/** Keeps a child's own choice of a per-child rule; false when the rule does not take the value. */
+export function chooseForChild(state: HouseholdAccessState, choice: ChildSettingChoice): boolean {
+  const rule = rulesOf(state, choice.householdId).find((entry) => entry.key === choice.settingKey);
+  if (rule === undefined || !rule.chosenPerChild || !fitsRule(rule, choice.value)) return false;
   rule.childChoices.set(choice.childAccountId, {
     setAt: state.now(),
     setByAccountId: choice.setByAccountId,
     value: choice.value,
     version: (rule.childChoices.get(choice.childAccountId)?.version ?? 0) + 1,
   });
+  return true;
+}
+
+/**
+ * A per-child text rule as it applies to one child: its choices, the child's value and the
+ * version of the child's own choice (0 while none is made); null when the group has no such rule.
+ */
+export function childRuleFor(
+  state: HouseholdAccessState,
+  householdId: string,
+  settingKey: string,
+  accountId: string,
+): {
+  readonly choices: readonly string[];
+  readonly value: string;
+  readonly version: number;
+} | null {
+  const rule = rulesOf(state, householdId).find((entry) => entry.key === settingKey);
+  if (rule === undefined || !rule.chosenPerChild || rule.kind !== "text") return null;
+  const value = settingValueFor(state, householdId, settingKey, accountId);
+  return {
+    choices: rule.choices ?? [],
+    value: typeof value === "string" ? value : "off",
+    version: rule.childChoices.get(accountId)?.version ?? 0,
+  };
 }
 
 /**

@@ -88,6 +88,8 @@ export function localHouseholdApiParts(options: {
   const access = new HouseholdAccessState(state, store);
   const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
+  groupPeople.childOf = (householdId, accountId) =>
+    state.households.get(householdId)?.members.get(accountId) === "child";
   state.moduleClosed = (householdId, accountId, module) =>
     pausedOutOf(groupPeople, householdId, accountId, module);
   // App switches count only where the group's admin controls are offered.

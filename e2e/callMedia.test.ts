@@ -22,7 +22,8 @@ import { requestTally } from "./support/requestTally.ts";
 // with a new grant, and Maya's hang-up ends it with one audio report per phone. On a video
 // call each side sees the other's camera, and Theo, who answers, sees his own picture by the
 // time he sees Maya's and never dark again after; with Save data chosen, Maya's camera sends at
-// most half the width Theo's sends.
+// most half the width Theo's sends. When Maya leaves the video call's screen to use the app,
+// her camera pauses and Theo sees it off until she is back; with Keep it on chosen, it goes on.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -593,6 +594,21 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
               .poll(() => liveVideoWidth(page, "call-self-view"), { timeout: 30_000 })
               .toBeGreaterThan(0);
           }
+          // Maya uses the rest of the app: by default her camera pauses, and Theo no longer
+          // sees her; back on the call through its bar, he sees her again.
+          await page.getByTestId("call-leave").click();
+          await page.getByTestId("ongoing-call-bar").waitFor({ timeout: 30_000 });
+          await theo.page
+            .getByTestId("call-remote-video")
+            .waitFor({ state: "detached", timeout: 30_000 });
+          await screen("video-call-away");
+          const theoAway = await theo.screen("video-call-camera-paused", theo.page);
+          expect(theoAway.violations).toEqual([]);
+          await page.getByTestId("ongoing-call-return").click();
+          await page.getByTestId("call-hang-up").waitFor({ timeout: 30_000 });
+          await expect
+            .poll(() => liveVideoWidth(theo.page, "call-remote-video"), { timeout: 30_000 })
+            .toBeGreaterThan(0);
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
           // Through the call's redraws his own picture stayed drawn.
@@ -640,6 +656,15 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
             )
             .toBe("true");
           await screen("talk-settings-save-data");
+          // And keeps her camera on while she uses the rest of the app.
+          const away = page.getByTestId("setting-talk.cameraWhenAway");
+          await away.getByRole("radio", { name: "Keep it on" }).click();
+          await expect
+            .poll(
+              () => away.getByRole("radio", { name: "Keep it on" }).getAttribute("aria-checked"),
+              { timeout: 30_000 },
+            )
+            .toBe("true");
           await page.getByTestId("settings-page-back").click();
           await page.getByTestId("settings-overlay-close").click();
           await page.getByTestId("settings-overlay").waitFor({ state: "detached" });
@@ -677,6 +702,16 @@ describe.skipIf(chromiumPath === null)("a call's media", () => {
           await screen("video-call-saving-data");
           const theoCheck = await theo.screen("video-call", theo.page);
           expect(theoCheck.violations).toEqual([]);
+          // Kept on, her camera goes on while she uses the app: Theo still sees her, and her
+          // phone still sends pictures.
+          await page.getByTestId("call-leave").click();
+          await page.getByTestId("ongoing-call-bar").waitFor({ timeout: 30_000 });
+          const sentBefore = await framesSent(page);
+          await expect
+            .poll(() => framesSent(page), { timeout: 30_000 })
+            .toBeGreaterThan(sentBefore);
+          expect(await liveVideoWidth(theo.page, "call-remote-video")).toBeGreaterThan(0);
+          await page.getByTestId("ongoing-call-return").click();
           await page.getByTestId("call-hang-up").click();
           await theo.page.getByTestId("call-frame").waitFor({ state: "detached", timeout: 30_000 });
           expect(consoleErrors(theo.console)).toEqual([]);
@@ -775,6 +810,28 @@ function videoSending(page: Page): Promise<VideoSending> {
       });
     }
     return { sent, camera, scale };
+  });
+}
+
+/** The frames the page's open connections have sent of its camera so far. */
+function framesSent(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scope = window as unknown as { journeyPeerConnections: RTCPeerConnection[] };
+    let frames = 0;
+    for (const pc of scope.journeyPeerConnections) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((entry: Record<string, unknown>) => {
+        const sent = entry["framesSent"];
+        if (
+          entry["type"] === "outbound-rtp" &&
+          entry["kind"] === "video" &&
+          typeof sent === "number"
+        ) {
+          frames += sent;
+        }
+      });
+    }
+    return frames;
   });
 }
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { aldersChoresMembers } from "../devserver/choresPreviewSeeds.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
+import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { sampleProfile } from "../devserver/seededHouseholds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -13,6 +14,7 @@ import {
   type Journey,
   signInToToday,
   openFromApps,
+  waitForTodayDrawn,
 } from "./support/previewJourneys.ts";
 import { requestTallies } from "./support/requestTally.ts";
 
@@ -332,4 +334,38 @@ describe.skipIf(chromiumPath === null)("the chores application", () => {
       await (lina as Journey | null)?.close();
     }
   }, 480_000);
+  // Last of the file: from here on Maya is in two groups, and a sign-in of hers would choose.
+  it("Maya's new group without chores never shows the Alders' chores under its own name", async () => {
+    await runJourney(browser, preview, "chores-group-without-chores", async ({ page, screen }) => {
+      await signInToToday(page, preview.pageUrl, "maya", "Maya Alder");
+      const allotment = { id: "omq_household_allotmentc1", displayName: "Allotment" };
+      preview.api.sync.seedHousehold({
+        ...allotment,
+        members: { [previewPeople.maya.accountId]: "adult" },
+        profileOf: { [previewPeople.maya.accountId]: "omq_profile_mayaallotmentc1" },
+        profiles: [
+          sampleProfile({
+            id: "omq_profile_mayaallotmentc1",
+            displayName: previewPeople.maya.name,
+          }),
+        ],
+      });
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-account").click();
+      await page.getByRole("button", { name: "Switch group" }).click({ timeout: 30_000 });
+      await page.getByRole("radio", { name: /^Allotment/u }).click();
+      await page.getByRole("button", { name: "Open group" }).click();
+      await waitForTodayDrawn(page);
+      await openFromApps(page, "chores");
+      await page.getByTestId("chores-today").waitFor({ timeout: 30_000 });
+      const heading = page.getByTestId("shell-household-name");
+      // The chores shown are the Alders', and the heading says so.
+      await page.getByText("Take out the bins").first().waitFor({ timeout: 30_000 });
+      expect(await heading.textContent()).toBe("The Alders");
+      await screen("chores-of-the-alders-in-allotment");
+    });
+  }, 240_000);
 });

@@ -225,6 +225,8 @@ describe.skipIf(chromiumPath === null)("making chores", () => {
       expect(
         await page.getByTestId(`fair-share-${aldersChoresMembers.maya}`).getAttribute("aria-label"),
       ).toMatch(/^Maya Alder: /u);
+      // The People heading names the fair share's window.
+      await page.getByText("Fair share · Last 4 weeks").first().waitFor();
       await screen("chores-fair-shares");
 
       await page.getByRole("button", { name: /^Lina Alder, /u }).click();

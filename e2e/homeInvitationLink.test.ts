@@ -85,5 +85,23 @@ describe.skipIf(chromiumPath === null)("a Home invitation link", () => {
       await invitationShown(theo, page, "invitation-in-the-open-tab");
       await second.close();
     });
-  }, 360_000);
+
+    // The link cut short on its way says it cannot be read, signed in and signed out.
+    const garbled = new URL(pageLink);
+    garbled.searchParams.set("link", (garbled.searchParams.get("link") ?? "").slice(0, -10));
+    await runJourney(browser, preview, "home-link-garbled-signed-in", async (theo) => {
+      const { page } = theo;
+      await signInToToday(page, preview.pageUrl, "theo", "Theo Alder");
+      await page.goto(garbled.toString());
+      await page.getByText("This invitation link can't be read").waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId("home-join-ask-confirm").count()).toBe(0);
+      await theo.screen("garbled-signed-in");
+    });
+    await runJourney(browser, preview, "home-link-garbled-signed-out", async (someone) => {
+      const { page } = someone;
+      await page.goto(garbled.toString());
+      await page.getByText("This invitation link can't be read").waitFor({ timeout: 60_000 });
+      await someone.screen("garbled-signed-out");
+    });
+  }, 480_000);
 });

@@ -85,6 +85,7 @@ describe.skipIf(chromiumPath === null)("the location application", () => {
         await page.getByTestId("location-check-in").waitFor({ timeout: 30_000 });
         await own.getByText("Foreground check-in shared").waitFor({ timeout: 30_000 });
         await page.getByTestId("location-check-in-facts").getByText("Updated").waitFor();
+        await page.getByRole("button", { name: "Update location from this phone" }).waitFor();
         // One state for her own sharing: none of the words of a status it could not read.
         for (const words of [
           "Location status unavailable",

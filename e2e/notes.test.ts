@@ -72,6 +72,19 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await openFromApps(page, "notes");
   }
 
+  /** The owner shares the open note with Theo, who may edit it, from its share sheet. */
+  async function shareWithTheo(page: Page): Promise<void> {
+    await page.getByTestId("note-share").click({ timeout: 60_000 });
+    await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
+    await page
+      .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
+      .first()
+      .click();
+    await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
+    await page.getByTestId("notes-share-done").click();
+    await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+  }
+
   /** How many notes the local API holds, of every account. */
   function notesOnServer(): number {
     return [...preview.api.notes.accounts.values()].reduce(
@@ -262,15 +275,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await line.pressSequentially("Bake bread");
       await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
       // Once the server holds the note, its owner may share it.
-      await page.getByTestId("note-share").click({ timeout: 60_000 });
-      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
-      await page
-        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
-        .first()
-        .click();
-      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
-      await page.getByTestId("notes-share-done").click();
-      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+      await shareWithTheo(page);
 
       const theo = await openJourney(browser, preview, "notes-shared-theo");
       try {
@@ -311,6 +316,60 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       }
     });
   }, 300_000);
+  it("A line Maya types offline into a shared note is on Theo's page within seconds of her return", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "notes-shared-offline",
+      async ({ context, page, screen }) => {
+        await openNotes(page);
+        await page.getByTestId("notes-add").click();
+        const before = notesOnServer();
+        // A title of its own on each try, so a retry meets no note of the last.
+        const title = `Picnic ${String(before)}`;
+        await page.getByTestId("note-title").fill(title);
+        const line = page.getByTestId("note-line-0");
+        await line.click();
+        await line.pressSequentially("Bread");
+        await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
+        await shareWithTheo(page);
+
+        const theo = await openJourney(browser, preview, "notes-shared-offline-theo");
+        try {
+          await openNotes(theo.page, "theo", "Theo Alder");
+          await theo.page
+            .getByRole("button", { name: new RegExp(`^${title}\\. Bread\\. `, "u") })
+            .click({ timeout: 60_000 });
+          const theirs = theo.page.getByTestId("note-line-0");
+          await expect.poll(() => theirs.inputValue(), { timeout: 30_000 }).toBe("Bread");
+
+          await context.setOffline(true);
+          await line.click();
+          await line.press("End");
+          await line.pressSequentially(" and jam");
+          await page.getByText("1 change pending sync").first().waitFor({ timeout: 30_000 });
+          // The phone tried to send the change as it was typed and failed; she is back well
+          // within the first wait before it is tried again.
+          await page.waitForTimeout(1_000);
+          await screen("notes-shared-offline");
+          expect(await theirs.inputValue()).toBe("Bread");
+
+          await context.setOffline(false);
+          await expect.poll(() => theirs.inputValue(), { timeout: 5_000 }).toBe("Bread and jam");
+          await theo.screen("theo-sees-the-offline-line");
+          expect(theo.screens.flatMap((check) => check.violations)).toEqual([]);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } catch (error) {
+          theo.keepLogs();
+          throw error;
+        } finally {
+          await theo.close();
+        }
+      },
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 300_000);
+
   it("Enter starts a new line, and Maya and Theo typing at one place end on one text with both lines", async () => {
     await runJourney(browser, preview, "notes-lines", async ({ page, screen }) => {
       /** Every line of the open note as its fields show them. */
@@ -337,15 +396,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await screen("note-new-line");
 
       await expect.poll(notesOnServer, { timeout: 60_000 }).toBe(before + 1);
-      await page.getByTestId("note-share").click({ timeout: 60_000 });
-      await page.locator('[role="dialog"] [data-testid="notes-share-sheet"]').waitFor();
-      await page
-        .getByRole("button", { name: /^Add Theo[^,]*, can edit$/u })
-        .first()
-        .click();
-      await page.getByText(/^Theo[^.]* can edit now\.$/u).waitFor({ timeout: 30_000 });
-      await page.getByTestId("notes-share-done").click();
-      await page.getByTestId("notes-share-sheet").waitFor({ state: "detached" });
+      await shareWithTheo(page);
 
       const theo = await openJourney(browser, preview, "notes-lines-theo");
       try {

@@ -140,6 +140,9 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await entry.waitFor({ timeout: 30_000 });
       await page.getByText("Bins go out tonight?").first().waitFor();
       await screen("message-entry");
+      // Close says what it closes.
+      await page.getByRole("button", { name: "Close notifications" }).click();
+      await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
     });
   }, 240_000);
   it("Theo's page keeps a clock ten minutes fast: the app says the phone's clock looks off", async () => {

@@ -14,8 +14,8 @@ import {
 } from "./support/previewJourneys.ts";
 
 // A person's page, as Maya meets it in the preview: she opens People, makes Theo an Admin
-// through the confirmation, and turns Talk off for Lina, whose phone, open all the while,
-// then finds Talk closed for her and says whom to ask. This file runs its own preview.
+// through the confirmation, and turns Talk and Calls off for Lina, whose phone, open all the
+// while, then finds Talk off for her. This file runs its own preview.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -113,12 +113,17 @@ describe.skipIf(chromiumPath === null)("a person's page", () => {
             timeout: 30_000,
           });
           await page.getByRole("button", { name: `${lina.name}, Child`, exact: true }).click();
-          const talk = page.getByRole("switch", { name: `Talk for ${lina.name}` });
+          // A child's Talk and Calls are levels of the group's rules for her.
+          const talk = page.getByRole("radiogroup", { name: `Talk for ${lina.name}` });
           await talk.waitFor({ timeout: 30_000 });
-          await talk.click();
+          await talk.getByRole("radio", { name: "Off", exact: true }).click();
           await page
             .getByText(`This ends ${lina.name}\u2019s private chats.`, { exact: false })
             .waitFor();
+          await page
+            .getByRole("radiogroup", { name: `Calls for ${lina.name}` })
+            .getByRole("radio", { name: "Off", exact: true })
+            .click();
           await mayaPhone.screen("person-lina-talk-off");
           await page.getByRole("button", { name: "Save", exact: true }).click();
           await page
@@ -137,18 +142,17 @@ describe.skipIf(chromiumPath === null)("a person's page", () => {
           await mayaPhone.close();
         }
 
-        // Lina's phone, never reloaded, finds Talk closed for her, and whom to ask.
-        await linaPhone.page.getByTestId("app-card-talk").click();
-        await linaPhone.page.getByTestId("shell-tab-chat").click();
+        // Lina's phone, never reloaded, finds Talk off for her in its apps list.
+        await expect.poll(() => offersTalk(linaPhone.page), { timeout: 60_000 }).toBe(false);
         await linaPhone.page
-          .getByText("Talk is off for you in The Alders.", { exact: false })
-          .first()
-          .waitFor({ timeout: 60_000 });
+          .getByTestId("app-card-talk")
+          .getByText("Off for you in this group", { exact: false })
+          .waitFor({ timeout: 30_000 });
         await linaPhone.screen("talk-closed");
       },
       {
-        // Talk switched off answers 503, closed by the switch, which the browser logs.
-        expectedConsoleErrors: [/the server responded with a status of 503/u],
+        // Talk and calls refused to a child whose rules turn them off, which the browser logs.
+        expectedConsoleErrors: [/the server responded with a status of (403|503)/u],
       },
     );
   }, 300_000);

@@ -61,200 +61,232 @@ describe.skipIf(chromiumPath === null)("the recipes application", () => {
   const mayaRecipes = () => preview.api.recipes.accounts.get(maya.accountId);
 
   it("Maya opens Recipes, writes a recipe, adjusts her pantry and finds a product", async () => {
-    await runJourney(browser, preview, "recipes", async ({ page, screen }) => {
-      await signInToToday(page, preview.pageUrl, "maya", maya.name);
-      await openFromApps(page, "recipes-pantry");
+    await runJourney(
+      browser,
+      preview,
+      "recipes",
+      async ({ page, screen }) => {
+        await signInToToday(page, preview.pageUrl, "maya", maya.name);
+        await openFromApps(page, "recipes-pantry");
 
-      // Home counts her seeded recipes and pantry once the first read has landed.
-      await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "3 Recipes" }).waitFor({ timeout: 30_000 });
-      await screen("recipes-home");
-      // The module's own Apps tab lists the apps, Recipes current; its card goes back Home.
-      await page.getByTestId("recipes-tab-apps").click();
-      await page.locator('[data-testid="app-card-recipes-pantry"][aria-current="true"]').waitFor();
-      await screen("recipes-apps");
-      await page.getByTestId("app-card-recipes-pantry").click();
-      await page.getByTestId("recipes-home").waitFor();
+        // Home counts her seeded recipes and pantry once the first read has landed.
+        await page.getByTestId("recipes-home").waitFor({ timeout: 30_000 });
+        await page.getByRole("button", { name: "3 Recipes" }).waitFor({ timeout: 30_000 });
+        await screen("recipes-home");
+        // The module's own Apps tab lists the apps, Recipes current; its card goes back Home.
+        await page.getByTestId("recipes-tab-apps").click();
+        await page
+          .locator('[data-testid="app-card-recipes-pantry"][aria-current="true"]')
+          .waitFor();
+        await screen("recipes-apps");
+        await page.getByTestId("app-card-recipes-pantry").click();
+        await page.getByTestId("recipes-home").waitFor();
 
-      await page.getByTestId("recipes-stat-recipes").click();
-      await page.getByTestId("recipes-list").waitFor();
-      await page.getByText("Sunday pancakes").first().waitFor();
-      await screen("recipes-list");
+        await page.getByTestId("recipes-stat-recipes").click();
+        await page.getByTestId("recipes-list").waitFor();
+        await page.getByText("Sunday pancakes").first().waitFor();
+        await screen("recipes-list");
 
-      await page.getByTestId("recipe-row-omq_recipe_pancakes01").click();
-      await page.getByTestId("recipe-detail").waitFor();
-      await page.getByText("1 1/2 cups flour").first().waitFor();
-      await screen("recipe-detail");
-      await page.getByTestId("recipe-detail-back").click();
+        await page.getByTestId("recipe-row-omq_recipe_pancakes01").click();
+        await page.getByTestId("recipe-detail").waitFor();
+        await page.getByText("1 1/2 cups flour").first().waitFor();
+        await screen("recipe-detail");
+        await page.getByTestId("recipe-detail-back").click();
 
-      // Lentil soup made a favourite, archived and restored.
-      await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
-      await page.getByRole("button", { name: "Add to favorites" }).click();
-      await page
-        .getByRole("button", { name: "Remove from favorites" })
-        .waitFor({ timeout: 30_000 });
-      await page.getByTestId("recipe-archive").click();
-      await page.getByRole("dialog").getByText("Archive this recipe?").waitFor();
-      await screen("recipe-archive-question");
-      await page.getByRole("dialog").getByRole("button", { name: "Archive" }).click();
-      await page.getByTestId("recipes-list").waitFor();
-      await page.getByRole("tab", { name: "Archived 1" }).click();
-      await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
-      await page.getByTestId("recipe-restore").click();
-      await page.getByTestId("recipes-list").waitFor();
-      await page.getByRole("tab", { name: "Recipes 3" }).waitFor({ timeout: 30_000 });
-      expect(mayaRecipes()?.recipes.get("omq_recipe_lentilsoup1")).toMatchObject({
-        favorite: true,
-        state: "active",
-      });
+        // Lentil soup made a favourite, archived and restored.
+        await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
+        await page.getByRole("button", { name: "Add to favorites" }).click();
+        await page
+          .getByRole("button", { name: "Remove from favorites" })
+          .waitFor({ timeout: 30_000 });
+        await page.getByTestId("recipe-archive").click();
+        await page.getByRole("dialog").getByText("Archive this recipe?").waitFor();
+        await screen("recipe-archive-question");
+        await page.getByRole("dialog").getByRole("button", { name: "Archive" }).click();
+        await page.getByTestId("recipes-list").waitFor();
+        await page.getByRole("tab", { name: "Archived 1" }).click();
+        await page.getByTestId("recipe-row-omq_recipe_lentilsoup1").click();
+        await page.getByTestId("recipe-restore").click();
+        await page.getByTestId("recipes-list").waitFor();
+        await page.getByRole("tab", { name: "Recipes 3" }).waitFor({ timeout: 30_000 });
+        expect(mayaRecipes()?.recipes.get("omq_recipe_lentilsoup1")).toMatchObject({
+          favorite: true,
+          state: "active",
+        });
 
-      // A new recipe, written with a mixed number.
-      await page.getByTestId("recipes-add").first().click();
-      await page.getByTestId("recipe-editor").waitFor();
-      await page.getByLabel("Recipe name").fill("Oat porridge");
-      await page.getByLabel("Ingredient 1 name").fill("rolled oats");
-      await page.getByLabel("Ingredient 1 quantity").fill("1 1/2");
-      await page.getByTestId("recipe-ingredient-1-unit-cup_us").click();
-      await page.getByLabel("Instruction 1").fill("Simmer the oats in milk for five minutes.");
-      await page.getByLabel("Recipe tags").fill("breakfast, quick, breakfast");
-      await screen("recipe-editor");
-      await page.getByTestId("recipe-editor-save").click();
-      await page.getByText("Oat porridge").first().waitFor({ timeout: 30_000 });
-      const porridge = [...(mayaRecipes()?.recipes.values() ?? [])].find(
-        (recipe) => recipe["title"] === "Oat porridge",
-      );
-      expect(porridge?.["tags"]).toEqual(["breakfast", "quick"]);
-      const [group] = porridge?.["ingredientGroups"] as { ingredients: { amount: unknown }[] }[];
-      expect(group?.ingredients[0]?.amount).toEqual({
-        dimension: "volume",
-        quantity: { denominator: "2", numerator: "3" },
-        state: "known",
-        unit: "cup_us",
-      });
-
-      // The pantry: Milk replenished by two cups.
-      await page.getByTestId("recipes-tab-home").click();
-      await page.getByTestId("recipes-stat-pantry").click();
-      await page.getByTestId("pantry-list").waitFor();
-      await page.getByText("Red lentils").first().waitFor();
-      await screen("pantry-list");
-      await page.getByTestId("pantry-replenish-omq_pantry_lot_milk000001").click();
-      await page.getByTestId("pantry-adjustment").waitFor();
-      await page.getByLabel("Amount to replenish").fill("2");
-      await screen("pantry-adjustment");
-      await page.getByTestId("pantry-adjustment-save").click();
-      await page.getByTestId("pantry-list").waitFor();
-      await page.getByText("3 cups").first().waitFor({ timeout: 30_000 });
-      expect(mayaRecipes()?.pantryLots.get("omq_pantry_lot_milk000001")?.["quantity"]).toEqual({
-        dimension: "volume",
-        quantity: { denominator: "1", numerator: "3" },
-        state: "known",
-        unit: "cup_us",
-      });
-
-      // Quick add with a new place: peas in the freezer, not yet counted.
-      await page.getByTestId("pantry-add").first().click();
-      await page.getByTestId("pantry-editor").waitFor();
-      await page.getByTestId("pantry-editor-add-location").click();
-      await page.getByLabel("New storage location").fill("Freezer");
-      await page.getByTestId("pantry-editor-new-location-add").click();
-      await page.getByRole("radio", { name: "Freezer" }).click({ timeout: 30_000 });
-      await page.getByLabel("Pantry item name").fill("Peas");
-      await page.getByTestId("pantry-editor-unknown").click();
-      await page.getByTestId("pantry-editor-save").click();
-      await page.getByTestId("pantry-list").waitFor();
-      await page.getByText("Peas").first().waitFor({ timeout: 30_000 });
-      await page.getByText("Freezer · Unopened").first().waitFor();
-
-      // What can be made now, in the exact amounts' words.
-      await page.getByTestId("recipes-tab-home").click();
-      await page.getByTestId("recipes-make-now").click();
-      await page.getByTestId("make-now").waitFor();
-      await page.getByText("3 cups on hand covers 1.25 cups.").first().waitFor({ timeout: 30_000 });
-      await screen("make-now");
-      // The browser's Back is the app's back: from Make now to the recipes list.
-      await page.goBack();
-      await page.getByTestId("make-now").waitFor({ state: "detached" });
-      await page.getByTestId("recipes-make-now").waitFor();
-      expect(new URL(page.url()).origin).toBe(preview.pageOrigin);
-      await page.getByTestId("recipes-make-now").click();
-      await page.getByTestId("make-now").waitFor();
-      await page.getByTestId("make-now-omq_recipe_pancakes01").click({ timeout: 30_000 });
-      await page.getByTestId("recipe-match-summary").waitFor();
-      await page.getByTestId("recipe-detail-back").click();
-      await page.getByTestId("recipes-tab-lists").click();
-      await page.getByTestId("pantry-list").waitFor();
-
-      // A packaged food by its typed barcode: a wrong check digit first, then the right one.
-      await page.getByTestId("pantry-add").first().click();
-      await page.getByTestId("pantry-editor").waitFor();
-      await screen("pantry-editor");
-      await page.getByTestId("pantry-editor-scan").click();
-      await page.getByTestId("pantry-scanner").waitFor();
-      await page.getByLabel("Barcode number").fill("036000291453");
-      await page.getByTestId("scanner-find").click();
-      await page
-        .getByText("That number does not add up: one digit may be mistyped.", { exact: false })
-        .waitFor();
-      await page.getByLabel("Barcode number").fill("0360 0029 1452");
-      await page.getByTestId("scanner-find").click();
-      await page.getByTestId("scanner-found").waitFor({ timeout: 30_000 });
-      await page.getByText("Rolled oats").first().waitFor();
-      await screen("pantry-scanner");
-      await page.getByTestId("scanner-use-product").click();
-      await page.getByTestId("pantry-editor-product").waitFor();
-      await expect.poll(() => page.getByLabel("Pantry item name").inputValue()).toBe("Rolled oats");
-      // Leaving with a change asks first, in the app's own dialog; the item is not saved.
-      await page.getByLabel("Pantry quantity").fill("3");
-      await page.getByTestId("pantry-editor-cancel").click();
-      await page.getByRole("dialog").getByText("Discard changes?").waitFor();
-      await page.getByRole("button", { name: "Discard" }).click();
-      await page.getByTestId("pantry-list").waitFor();
-      expect(
-        [...(mayaRecipes()?.pantryLots.values() ?? [])].map((lot) => lot["userLabel"]),
-      ).not.toContain("Rolled oats");
-
-      // The import screen, from the recipe list.
-      await page.getByTestId("recipes-tab-home").click();
-      await page.getByTestId("recipes-stat-recipes").click();
-      await page.getByTestId("recipes-import").click();
-      await page.getByTestId("recipe-import").waitFor();
-      await page.getByRole("heading", { name: "Import a recipe" }).waitFor();
-      await screen("recipe-import");
-
-      // A link to a page on this machine is not creditable: nothing asks for it, and the screen
-      // advises a screenshot instead.
-      const { port } = pageServer.address() as AddressInfo;
-      await page
-        .getByLabel("Recipe link to import")
-        .fill(`Try this one: http://127.0.0.1:${String(port)}/soup.`);
-      await page.getByTestId("recipe-import-link-read").click();
-      await page
-        .getByText("Take a screenshot of the recipe and import that instead.", { exact: false })
-        .waitFor({ timeout: 60_000 });
-      await screen("recipe-import-refused");
-      expect(pageRequests).toBe(0);
-
-      // Pasted as a family writes it, without headings: the draft keeps no list marks, knows
-      // every amount and names each ingredient without it.
-      await page
-        .getByLabel("Recipe text to import")
-        .fill(
-          "Pancakes\nServes 4\n\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\n1. Whisk everything.\n2. Fry in a hot pan.",
+        // A new recipe, written with a mixed number.
+        await page.getByTestId("recipes-add").first().click();
+        await page.getByTestId("recipe-editor").waitFor();
+        await page.getByLabel("Recipe name").fill("Oat porridge");
+        await page.getByLabel("Ingredient 1 name").fill("rolled oats");
+        await page.getByLabel("Ingredient 1 quantity").fill("1 1/2");
+        await page.getByTestId("recipe-ingredient-1-unit-cup_us").click();
+        await page.getByLabel("Instruction 1").fill("Simmer the oats in milk for five minutes.");
+        await page.getByLabel("Recipe tags").fill("breakfast, quick, breakfast");
+        await screen("recipe-editor");
+        await page.getByTestId("recipe-editor-save").click();
+        await page.getByText("Oat porridge").first().waitFor({ timeout: 30_000 });
+        const porridge = [...(mayaRecipes()?.recipes.values() ?? [])].find(
+          (recipe) => recipe["title"] === "Oat porridge",
         );
-      await pressUntilShown(
-        page.getByTestId("recipe-import-text-read"),
-        page.getByRole("heading", { name: "Imported recipe" }),
-      );
-      expect(
-        await Promise.all(
-          ["Ingredient 1 name", "Ingredient 1 quantity", "Ingredient 3 name"].map((label) =>
-            page.getByLabel(label, { exact: true }).inputValue(),
+        expect(porridge?.["tags"]).toEqual(["breakfast", "quick"]);
+        const [group] = porridge?.["ingredientGroups"] as { ingredients: { amount: unknown }[] }[];
+        expect(group?.ingredients[0]?.amount).toEqual({
+          dimension: "volume",
+          quantity: { denominator: "2", numerator: "3" },
+          state: "known",
+          unit: "cup_us",
+        });
+
+        // The pantry: Milk replenished by two cups.
+        await page.getByTestId("recipes-tab-home").click();
+        await page.getByTestId("recipes-stat-pantry").click();
+        await page.getByTestId("pantry-list").waitFor();
+        await page.getByText("Red lentils").first().waitFor();
+        await screen("pantry-list");
+        await page.getByTestId("pantry-replenish-omq_pantry_lot_milk000001").click();
+        await page.getByTestId("pantry-adjustment").waitFor();
+        await page.getByLabel("Amount to replenish").fill("2");
+        await screen("pantry-adjustment");
+        await page.getByTestId("pantry-adjustment-save").click();
+        await page.getByTestId("pantry-list").waitFor();
+        await page.getByText("3 cups").first().waitFor({ timeout: 30_000 });
+        expect(mayaRecipes()?.pantryLots.get("omq_pantry_lot_milk000001")?.["quantity"]).toEqual({
+          dimension: "volume",
+          quantity: { denominator: "1", numerator: "3" },
+          state: "known",
+          unit: "cup_us",
+        });
+
+        // Quick add with a new place: peas in the freezer, not yet counted.
+        await page.getByTestId("pantry-add").first().click();
+        await page.getByTestId("pantry-editor").waitFor();
+        await page.getByTestId("pantry-editor-add-location").click();
+        await page.getByLabel("New storage location").fill("Freezer");
+        await page.getByTestId("pantry-editor-new-location-add").click();
+        await page.getByRole("radio", { name: "Freezer" }).click({ timeout: 30_000 });
+        await page.getByLabel("Pantry item name").fill("Peas");
+        await page.getByTestId("pantry-editor-unknown").click();
+        await page.getByTestId("pantry-editor-save").click();
+        await page.getByTestId("pantry-list").waitFor();
+        await page.getByText("Peas").first().waitFor({ timeout: 30_000 });
+        await page.getByText("Freezer · Unopened").first().waitFor();
+
+        // What can be made now, in the exact amounts' words.
+        await page.getByTestId("recipes-tab-home").click();
+        await page.getByTestId("recipes-make-now").click();
+        await page.getByTestId("make-now").waitFor();
+        await page
+          .getByText("3 cups on hand covers 1.25 cups.")
+          .first()
+          .waitFor({ timeout: 30_000 });
+        await screen("make-now");
+        // The browser's Back is the app's back: from Make now to the recipes list.
+        await page.goBack();
+        await page.getByTestId("make-now").waitFor({ state: "detached" });
+        await page.getByTestId("recipes-make-now").waitFor();
+        expect(new URL(page.url()).origin).toBe(preview.pageOrigin);
+        await page.getByTestId("recipes-make-now").click();
+        await page.getByTestId("make-now").waitFor();
+        await page.getByTestId("make-now-omq_recipe_pancakes01").click({ timeout: 30_000 });
+        await page.getByTestId("recipe-match-summary").waitFor();
+        await page.getByTestId("recipe-detail-back").click();
+        await page.getByTestId("recipes-tab-lists").click();
+        await page.getByTestId("pantry-list").waitFor();
+
+        // A packaged food by its typed barcode: a wrong check digit first, then the right one.
+        await page.getByTestId("pantry-add").first().click();
+        await page.getByTestId("pantry-editor").waitFor();
+        await screen("pantry-editor");
+        await page.getByTestId("pantry-editor-scan").click();
+        await page.getByTestId("pantry-scanner").waitFor();
+        await page.getByLabel("Barcode number").fill("036000291453");
+        await page.getByTestId("scanner-find").click();
+        await page
+          .getByText("That number does not add up: one digit may be mistyped.", { exact: false })
+          .waitFor();
+        await page.getByLabel("Barcode number").fill("0360 0029 1452");
+        await page.getByTestId("scanner-find").click();
+        await page.getByTestId("scanner-found").waitFor({ timeout: 30_000 });
+        await page.getByText("Rolled oats").first().waitFor();
+        await screen("pantry-scanner");
+        await page.getByTestId("scanner-use-product").click();
+        await page.getByTestId("pantry-editor-product").waitFor();
+        await expect
+          .poll(() => page.getByLabel("Pantry item name").inputValue())
+          .toBe("Rolled oats");
+        // Leaving with a change asks first, in the app's own dialog; the item is not saved.
+        await page.getByLabel("Pantry quantity").fill("3");
+        await page.getByTestId("pantry-editor-cancel").click();
+        await page.getByRole("dialog").getByText("Discard changes?").waitFor();
+        await page.getByRole("button", { name: "Discard" }).click();
+        await page.getByTestId("pantry-list").waitFor();
+        expect(
+          [...(mayaRecipes()?.pantryLots.values() ?? [])].map((lot) => lot["userLabel"]),
+        ).not.toContain("Rolled oats");
+
+        // The import screen, from the recipe list.
+        await page.getByTestId("recipes-tab-home").click();
+        await page.getByTestId("recipes-stat-recipes").click();
+        await page.getByTestId("recipes-import").click();
+        await page.getByTestId("recipe-import").waitFor();
+        await page.getByRole("heading", { name: "Import a recipe" }).waitFor();
+        await screen("recipe-import");
+
+        // A link over http to a page on this machine, as the preview's own pages are, names no
+        // public host: it leaves the phone neither as a fetch nor as a link for the API, so a
+        // pasted link never makes the phone probe its own network, and the screen advises a
+        // screenshot instead.
+        const { port } = pageServer.address() as AddressInfo;
+        await page
+          .getByLabel("Recipe link to import")
+          .fill(`Try this one: http://127.0.0.1:${String(port)}/soup.`);
+        await page.getByTestId("recipe-import-link-read").click();
+        await page
+          .getByText("Take a screenshot of the recipe and import that instead.", { exact: false })
+          .waitFor({ timeout: 60_000 });
+        await screen("recipe-import-refused");
+        expect(pageRequests).toBe(0);
+
+        // A link over http on a public host is asked for: the phone's fetch first (which this
+        // browser cannot reach), then the API's own link import, which knows no such page.
+        const linkImports = () =>
+          preview.api.requests.filter(
+            (request) => request.path === "/v1/recipes-pantry/imports/link",
+          ).length;
+        const linkImportsBefore = linkImports();
+        await page.getByLabel("Recipe link to import").fill("http://cook.example.com/soup");
+        await page.getByTestId("recipe-import-link-read").click();
+        await page
+          .getByText("That link can’t be opened.", { exact: false })
+          .waitFor({ timeout: 60_000 });
+        expect(linkImports()).toBe(linkImportsBefore + 1);
+        await screen("recipe-import-link-unreachable");
+
+        // Pasted as a family writes it, without headings: the draft keeps no list marks, knows
+        // every amount and names each ingredient without it.
+        await page
+          .getByLabel("Recipe text to import")
+          .fill(
+            "Pancakes\nServes 4\n\n- 200 g plain flour\n- 2 eggs\n- 1 1/2 cups milk\n\n1. Whisk everything.\n2. Fry in a hot pan.",
+          );
+        await pressUntilShown(
+          page.getByTestId("recipe-import-text-read"),
+          page.getByRole("heading", { name: "Imported recipe" }),
+        );
+        expect(
+          await Promise.all(
+            ["Ingredient 1 name", "Ingredient 1 quantity", "Ingredient 3 name"].map((label) =>
+              page.getByLabel(label, { exact: true }).inputValue(),
+            ),
           ),
-        ),
-      ).toEqual(["plain flour", "200", "milk"]);
-      await screen("recipe-import-draft");
-    });
+        ).toEqual(["plain flour", "200", "milk"]);
+        await screen("recipe-import-draft");
+      },
+      {
+        expectedConsoleErrors: [/ERR_NAME_NOT_RESOLVED/u, /status of 422/u],
+      },
+    );
   }, 300_000);
 
   it("offline, Maya reads her saved recipes and no change is made", async () => {

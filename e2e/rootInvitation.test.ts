@@ -144,6 +144,20 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       },
     );
 
+    await runJourney(
+      browser,
+      preview,
+      "root-invitation-garbled-signed-out",
+      async ({ page, screen }) => {
+        // Signed out, the link cut short says so too, before any sign-in.
+        const garbled = new URL(link);
+        garbled.searchParams.set("link", (garbled.searchParams.get("link") ?? "").slice(0, -10));
+        await page.goto(garbled.toString());
+        await page.getByText("This invitation link can't be read").waitFor({ timeout: 60_000 });
+        await screen("signed-out-garbled-invitation");
+      },
+    );
+
     await runJourney(browser, preview, "root-invitation-join", async ({ page, screen }) => {
       // Another browser opens the copied link itself.
       await page.goto(link);

@@ -43,6 +43,11 @@ describe.skipIf(chromiumPath === null)("signing in to a large group", () => {
       await screen("start");
 
       await answerProviderPages(await pressForPopup(page, signIn), "maya");
+      // While the first download runs, the waiting screen says how far it has come.
+      await page
+        .getByTestId("startup-progress")
+        .getByText(/^[\d,]+ activities of your calendar are here so far\.$/u)
+        .waitFor({ timeout: 60_000 });
 
       // The calendar lands on Today, its profile button naming the signed-in person.
       await landOnToday(page, "Maya Alder", 90_000);

@@ -350,6 +350,57 @@ async function leave(socket: WebSocket): Promise<void> {
   await closed;
 }
 
+describe("the media and life figures of an audio report", () => {
+  const stalls = {
+    serviceFront: 0,
+    serviceBack: 1,
+    noServiceFront: 0,
+    noServiceBack: 0,
+    notApplicableFront: 2,
+    notApplicableBack: 0,
+  };
+  const lifecycle = {
+    micStallsBy: stalls,
+    secondsInBackground: 12,
+    secondsWithoutService: 0,
+    serviceStops: 0,
+  };
+  const media = {
+    jitterBufferDelayAvgMs: 40,
+    jitterP95Ms: null,
+    maxFrameHeightSent: 720,
+    micStalls: { count: 3, longestMs: 5000 },
+    qualityLimitationSeconds: { bandwidth: 4, cpu: 0, other: 0 },
+    serverRated: { localLost: 0, localPoor: 2, remoteLost: 0, remotePoor: 0 },
+    videoEncoder: "software",
+  };
+  const post = (callId: string, blocks: Record<string, unknown>) =>
+    ask(maya, "POST", `${calls}/${callId}/audio-reports`, callMedia.audioReport, {
+      report: { reportVersion: 9, reason: "end", ...blocks },
+    });
+
+  it("keeps the blocks a phone sends, and refuses any block broken or grown", async () => {
+    const { id } = await finishedCall();
+    expect((await post(id, { media, lifecycle })).status).toBe(200);
+    expect(api.calls.audioReports.get(id)?.[0]).toMatchObject({ media, lifecycle });
+    const broken: readonly Record<string, unknown>[] = [
+      { media: { ...media, videoEncoder: "quantum" } },
+      { media: { ...media, micStalls: { count: -1, longestMs: 0 } } },
+      { media: { ...media, jitterP95Ms: 60_001 } },
+      { media: { ...media, extra: 1 } },
+      { media: { ...media, serverRated: undefined } },
+      { lifecycle: { ...lifecycle, micStallsBy: { ...stalls, serviceBack: 1.5 } } },
+      { lifecycle: { ...lifecycle, micStallsBy: { ...stalls, lost: 0 } } },
+      { lifecycle: "none" },
+    ];
+    for (const blocks of broken) {
+      expect(outcome(await post(id, blocks))).toEqual({ status: 422, code: "invalid_request" });
+    }
+    expect(api.calls.audioReports.get(id)).toHaveLength(1);
+    expect(api.faults).toEqual([]);
+  });
+});
+
 describe("an answered call nobody keeps", () => {
   it("is ended as a lost connection ends it once its limit passed, read as any ended call, and then ages out", async () => {
     const id = await answeredCall();

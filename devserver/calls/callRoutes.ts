@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { readableRecord } from "../http/fieldForms.ts";
+import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import {
   header,
   jsonReply,
@@ -415,7 +416,7 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
           if (isCallReply(access)) return access;
           requireAuthority(body, access, version);
           const report = body["report"];
-          if (!readableRecord(report)) {
+          if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
             refuseCall("invalid_request");
           }
           const call = callFor(calls, access, request);

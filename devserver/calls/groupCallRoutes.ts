@@ -1,4 +1,5 @@
 import { readableRecord } from "../http/fieldForms.ts";
+import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import { jsonReply, type IdentityApiReply, type IdentityApiRequest } from "../identityApiHttp.ts";
 import { admittedBy, type IdentityApiRoute } from "../identityApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
@@ -358,7 +359,7 @@ export function groupCallRoutes(
           if (isCallReply(access)) return access;
           requireAuthority(body, access, callsVersion);
           const report = body["report"];
-          if (!readableRecord(report)) {
+          if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
             refuseCall("invalid_request");
           }
           const call = groupCallFor(state, calls, access, request);

@@ -15,6 +15,7 @@ import {
   requireOrderedBody,
   type HouseholdAccessState,
 } from "../householdAccessState.ts";
+import { childAppRow, chooseChildApp } from "./childAppRules.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
@@ -91,15 +92,28 @@ function pageOf(
     admins: named(state, householdId, admins),
     alwaysOn: [...alwaysOnApps],
     apps: whole
-      ? [...place.apps].map(([app, row]) => ({
-          app,
-          choices: null,
-          control: "switch",
-          entitlement: "member",
-          mayChange: changes,
-          value: row.on,
-          version: row.version,
-        }))
+      ? [...place.apps].map(([app, row]) => {
+          const ruled = role === "child" ? childAppRow(state, householdId, accountId, app) : null;
+          return ruled === null
+            ? {
+                app,
+                choices: null,
+                control: "switch",
+                entitlement: "member",
+                mayChange: changes,
+                value: row.on,
+                version: row.version,
+              }
+            : {
+                app,
+                choices: [...ruled.choices],
+                control: "choice",
+                entitlement: "member",
+                mayChange: changes,
+                value: ruled.value,
+                version: ruled.version,
+              };
+        })
       : null,
     contractVersion: "member-access.v1",
     displayName: nameOf(state, householdId, accountId),
@@ -148,7 +162,8 @@ function viewerOf(
 type AppChange = {
   readonly app: string;
   readonly expectedVersion: number;
-  readonly value: boolean;
+  /** A switch's on or off, or a choice row's level. */
+  readonly value: boolean | string;
 };
 type PauseChange = { readonly expectedVersion: number; readonly value: boolean };
 
@@ -298,12 +313,24 @@ export function groupPeopleRoutes(
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const place = people.placeOf(viewer.householdId, accountId);
+            const child = viewer.members.get(accountId) === "child";
             for (const row of change.changes) {
               const held = place.apps.get(row.app);
               if (held === undefined) {
                 return { kind: "refusal", reply: problemReply(422, "unknown_app") };
               }
-              if (held.version !== row.expectedVersion) {
+              const ruled = child
+                ? childAppRow(state, viewer.householdId, accountId, row.app)
+                : null;
+              // A choice row takes one of its levels, a switch on or off.
+              if (
+                ruled === null
+                  ? typeof row.value !== "boolean"
+                  : typeof row.value !== "string" || !ruled.choices.includes(row.value)
+              ) {
+                return { kind: "refusal", reply: problemReply(422, "invalid_request") };
+              }
+              if ((ruled?.version ?? held.version) !== row.expectedVersion) {
                 return { kind: "refusal", reply: problemReply(409, "version_conflict") };
               }
             }
@@ -320,7 +347,19 @@ export function groupPeopleRoutes(
             let changed = false;
             for (const row of change.changes) {
               const held = place.apps.get(row.app);
-              if (held !== undefined && held.on !== row.value) {
+              if (held === undefined) continue;
+              if (typeof row.value === "string") {
+                const before = childAppRow(state, viewer.householdId, accountId, row.app);
+                if (before?.value === row.value) continue;
+                chooseChildApp(state, {
+                  householdId: viewer.householdId,
+                  accountId,
+                  app: row.app,
+                  value: row.value,
+                  byAccountId: viewer.accountId,
+                });
+                changed = true;
+              } else if (held.on !== row.value) {
                 held.on = row.value;
                 held.version += 1;
                 changed = true;

@@ -1,3 +1,4 @@
+import { ruledForChild } from "./childAppRules.ts";
 import { closedWhilePaused } from "./memberPause.ts";
 
 /**
@@ -42,6 +43,8 @@ export class GroupPeopleState {
    * every group; only these tell the phone to use them.
    */
   readonly adminControlsIn = new Set<string>();
+  /** Whether the member is a child of the group: their Talk and Calls follow its rules. */
+  childOf: (householdId: string, accountId: string) => boolean = () => false;
   readonly #places = new Map<string, MemberPlace>();
 
   /** The member's place, made on first sight. */
@@ -80,8 +83,9 @@ export class GroupPeopleState {
   }
 
   appsOff(householdId: string, accountId: string): string[] {
+    const child = this.childOf(householdId, accountId);
     return [...this.placeOf(householdId, accountId).apps]
-      .filter(([, row]) => !row.on)
+      .filter(([app, row]) => !row.on && !(child && ruledForChild(app)))
       .map(([app]) => app);
   }
 }

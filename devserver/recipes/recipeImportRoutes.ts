@@ -51,7 +51,7 @@ const maximumPhotoBytes = 1_048_576;
 const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text: string }> =
   new Map([
     [
-      "https://recipes.alder.example/oat-porridge",
+      "https://recipes.alder.example.com/oat-porridge",
       {
         siteName: "Alder kitchen",
         text: "Oat porridge\nIngredients\n1 cup rolled oats\n2 cups milk\nSteps\nSimmer the oats in the milk for five minutes.",

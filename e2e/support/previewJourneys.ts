@@ -14,6 +14,7 @@ import {
 import { expect } from "vitest";
 import { chromiumArguments } from "./browserHarness.ts";
 import type { Preview } from "../../devserver/previewLauncher.ts";
+import { takeKeyShapedWords, watchKeyShapedWords } from "./keyShapedWords.ts";
 
 /**
  * The journeys' browser: one headless chromium per run, a fresh plain context per journey. No
@@ -22,7 +23,8 @@ import type { Preview } from "../../devserver/previewLauncher.ts";
  * answers as a person's browser does.
  *
  * Each screen a journey reaches is checked with `screen(name)`: a screenshot under
- * e2e/artifacts/ and an axe-core run whose violations fail the journey. A journey ends with
+ * e2e/artifacts/ and an axe-core run whose violations fail the journey, as does a key-shaped word
+ * the page showed since the last check (`keyShapedWords.ts`). A journey ends with
  * `runJourney`'s own checks: no fault at the devserver or the issuer, and nothing on the page's
  * console at the error level but the development build's own notices below.
  */
@@ -60,6 +62,9 @@ function consoleLine(message: ConsoleMessage): string {
 export function launchJourneyBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArguments() });
 }
+
+/** The rule a screen breaks that shows or names a key, a placeholder name or the code name. */
+const keyShapedWordRule = "key-shaped-word";
 
 /** One axe violation as the journey keeps it: the rule and where it was met. */
 export type ScreenViolation = {
@@ -136,6 +141,7 @@ export async function openJourney(
     viewport: { width: 412, height: 860 },
     permissions: [...permissions],
   });
+  await watchKeyShapedWords(context);
   const page = await context.newPage();
   const lines: string[] = [];
   const screens: ScreenCheck[] = [];
@@ -162,13 +168,20 @@ export async function openJourney(
       await modalsOpened(on);
       await on.screenshot({ path: `${artifactsFolder}${name}--${screen}.png` });
       const results = await new AxeBuilder({ page: on }).withTags([...axeTags]).analyze();
+      // What the page showed or named since the last check, and shows now, besides axe's.
+      const words = await takeKeyShapedWords(on);
       const check: ScreenCheck = {
         screen,
-        violations: results.violations.map((violation) => ({
-          rule: violation.id,
-          impact: violation.impact ?? null,
-          targets: violation.nodes.map((node) => node.target.join(" ")),
-        })),
+        violations: [
+          ...results.violations.map((violation) => ({
+            rule: violation.id,
+            impact: violation.impact ?? null,
+            targets: violation.nodes.map((node) => node.target.join(" ")),
+          })),
+          ...(words.length === 0
+            ? []
+            : [{ rule: keyShapedWordRule, impact: "serious", targets: words }]),
+        ],
       };
       screens.push(check);
       return check;

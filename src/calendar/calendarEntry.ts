@@ -69,4 +69,8 @@ export { PollingSyncController } from "./runtime/sync/pollingSyncController.ts";
 export { LiveHintSyncController } from "./runtime/sync/liveHintSyncController.ts";
 export { backgroundUpdatesAreHeld } from "./runtime/sync/backgroundUpdatesAreHeld.ts";
 export { createDevelopmentFailureObserver } from "./runtime/sync/developmentFailureLine.ts";
-export { lastSyncPageSavedAt } from "./runtime/sync/lastSyncPageSavedAt.ts";
+export {
+  firstDownloadEventsSaved,
+  lastSyncPageSavedAt,
+  subscribeToSyncPagesSaved,
+} from "./runtime/sync/lastSyncPageSavedAt.ts";

@@ -61,7 +61,11 @@ export {
   withShownHousehold,
 } from "./runtime/heldHousehold.ts";
 export type { HeldHousehold } from "./runtime/heldHousehold.ts";
-export { homeInvitationOrigin, homeInvitationToken } from "./runtime/homes/homeLinks.ts";
+export {
+  homeInvitationOrigin,
+  homeInvitationToken,
+  isHomeInvitationAddress,
+} from "./runtime/homes/homeLinks.ts";
 export { isGroupCreationRefusal } from "./contract/householdChildrenContract.ts";
 export type { HouseholdChild, HouseholdChildren } from "./contract/householdChildrenContract.ts";
 export {
@@ -86,6 +90,7 @@ export type { InvitationPreview } from "./contract/invitationContract.ts";
 export {
   adminWord,
   choresCapability,
+  choresOnlyInviteOffered,
   groupAdminControlsCapability,
   groupCreationRefusalWording,
   groupShownOutsideChores,

@@ -57,4 +57,7 @@ export { useProfilePhotoStore } from "./store/photos/useProfilePhotoStore.tsx";
 export { useRecordAuthorship } from "./screens/authorship/useRecordAuthorship.tsx";
 export { createSqliteProfileCache } from "../groups/store/profiles/sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "../groups/store/profiles/sqliteProfileCache.ts";
-export { shareQuestionOn } from "./runtime/participation/shareQuestionMarks.ts";
+export {
+  requestShareQuestionList,
+  shareQuestionOn,
+} from "./runtime/participation/shareQuestionMarks.ts";

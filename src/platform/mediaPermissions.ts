@@ -16,4 +16,9 @@ export type MediaPermissions = {
   readonly request: (
     permissions: readonly MediaPermission[],
   ) => Promise<Partial<Record<MediaPermission, MediaPermissionState>>>;
+  /**
+   * An iPhone's look-up of one permission without asking: its state, or "undetermined" while
+   * the person has not decided yet. Absent where the platform asks as Android does.
+   */
+  readonly check?: (permission: MediaPermission) => Promise<MediaPermissionState | "undetermined">;
 };

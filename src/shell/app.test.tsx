@@ -540,9 +540,7 @@ describe("background effects", () => {
     runtime.profileAnswer = () => new Promise(() => undefined);
     await open(rig, runtime);
     showCalendarApps();
-    expect(
-      screen.getByRole("button", { name: /^Profile and settings for Signed-in member\./u }),
-    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Profile and settings, You" })).toBeTruthy();
   });
 
   it("while offline-ready reads the stored profile once and no change notice reads again", async () => {

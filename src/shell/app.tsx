@@ -4,6 +4,7 @@ import { inboxParts } from "./appRoot.ts";
 import { HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
+import { useShownAppNames } from "./root/shownAppNames.tsx";
 import { helpHoldsSignOutWords } from "./shellWords.ts";
 import { RootScreenTree } from "./startup/startupScreenTree.tsx";
 import { useAppRoot } from "./useAppRoot.tsx";
@@ -28,6 +29,7 @@ export function App(props: AppProps): ReactNode {
     watchdog,
     configuration,
   } = useAppRoot(props);
+  const appNames = useShownAppNames(view);
   const {
     help,
     features,
@@ -52,6 +54,7 @@ export function App(props: AppProps): ReactNode {
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
       settings={state.activeRuntime?.settings ?? null}
+      appNames={appNames}
       dialogs={props.dialogs}
       photoStore={photoStore}
       recordAuthorship={recordAuthorship}

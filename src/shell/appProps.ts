@@ -18,7 +18,7 @@ import type { UiPorts } from "../ui/ports/uiPorts.tsx";
 import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
 import type { Theme } from "../ui/theme/theme.ts";
-import type { FeatureEffectSeams, FeatureEffectsCoordinator } from "./root/featureSwitchEffects.ts";
+import type { FeatureEffectsCoordinator } from "./root/featureSwitchEffects.ts";
 import type { GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
 import type { SignInNoticeControls } from "./root/rootModuleStart.ts";
 import type { ConnectivityFollower, RootEffectsCoordinator } from "./root/backgroundEffect.ts";
@@ -122,8 +122,6 @@ export type AppProps = {
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
-  /** Background work of features this build does not hold yet (location, recipes). */
-  readonly featureSeams?: FeatureEffectSeams;
   /** The phone's updates for the settings home's app version panel, with the app's version. */
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
   /** The links the app is opened with; absent where there are none. */

@@ -8,6 +8,7 @@ import type { EmergencyRingHost } from "../notifications/notificationsEntryScree
 import { appFeatures } from "../app/featureList.ts";
 import { rootOngoingCalls } from "../calls/callsEntry.ts";
 import { choreShellRequestFromTask } from "../chores/choresEntry.ts";
+import { requestShareQuestionList } from "../people/peopleEntry.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import { runtimeRandomUuid } from "../platform/runtimeRandomUuid.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
@@ -24,6 +25,7 @@ import { helpAlertsQuestionEffect } from "./root/helpAlertsQuestionEffect.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { RootHelp } from "./root/rootHelp.tsx";
 import { signInNoticeSourceOf } from "./root/rootModuleStart.ts";
+import { openedCallForgetting, ringingCallOpeners } from "./root/ringingCalls.ts";
 import { RootOpeners } from "./root/rootOpeners.ts";
 import { startupShellEffects } from "./root/startupShellEffects.ts";
 import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
@@ -97,6 +99,7 @@ export function buildAppRoot(props: AppProps) {
     clocks: props.clocks,
     moreEffects: [
       avatarLoadEffect(store),
+      openedCallForgetting(store),
       helpAlertsQuestionEffect({
         runtimeConfiguration: props.runtimeConfiguration,
         alertDialog: () => props.uiPorts.alertDialog,
@@ -110,11 +113,11 @@ export function buildAppRoot(props: AppProps) {
         reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
         unsentLost: props.coordinatorServices?.unsentLost ?? null,
         alertDialog: () => props.uiPorts.alertDialog,
-        ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
         features,
       }),
       ...featureEntryEffects(features, {
         wallClock: props.clocks.wall,
+        ...ringingCallOpeners(store, neighbours.sos),
         observeServerTime: (sample) =>
           (props.coordinatorServices?.serverClock ?? props.clock)?.observe(sample),
         releaseProfile: () => {
@@ -140,6 +143,7 @@ export function buildAppRoot(props: AppProps) {
       ? {}
       : { talkRoutes: props.coordinatorServices.talkNotificationRoutes }),
     ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
+    requestShareQuestionList,
     choreRequestFromTask: choreShellRequestFromTask,
   });
   const watchdog: StartupWatchdogHolder = { current: null };

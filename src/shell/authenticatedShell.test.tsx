@@ -114,15 +114,11 @@ describe("AuthenticatedShell", () => {
     expect(pressed).toEqual(["profile"]);
   });
 
-  it("gives a blank name the signed-in member, the placeholder figure and Signed-in", () => {
+  it("gives a blank or unread name the placeholder figure and You alone, named by what it opens", () => {
     drawShell({ profile: createShellProfile("   ", " ", "omq_profile_maya01") });
-    expect(
-      screen.getByRole("button", {
-        name: "Profile and settings for Signed-in member. Signed-in, You",
-      }),
-    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Profile and settings, You" })).toBeTruthy();
     expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
-    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("Signed-in");
+    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("");
   });
 
   it("speaks tabs with their badge count, selects the active one and reports presses", () => {

@@ -226,6 +226,25 @@ const rows = [
     { selectedModule: "talk", callScreenTookApp: true, talkNavigation: "calls" },
   ],
   [
+    "a ringing call opens Talk's calls fresh and leaves the module to the call's screen",
+    { selectedModule: "notes", talkVisit: 2 },
+    { kind: "ringingCallOpened", callId: "call-1", heldForHelp: false },
+    { talkNavigation: "calls", talkVisit: 3 },
+  ],
+  [
+    "a call ringing while help holds the screen is held for help, the module unchanged",
+    { selectedModule: "location-safety", talkVisit: 2 },
+    { kind: "ringingCallOpened", callId: "call-1", heldForHelp: true },
+    { talkNavigation: "calls", talkVisit: 3, callHeldForHelp: "call-1" },
+  ],
+  [
+    "nothing ringing clears a call held for help",
+    { callHeldForHelp: "call-1" },
+    { kind: "nothingRinging" },
+    { callHeldForHelp: null },
+  ],
+  ["nothing ringing with no call held changes nothing", {}, { kind: "nothingRinging" }, {}],
+  [
     "back to a place with settings open",
     { selectedModule: "talk" },
     { kind: "placeReturned", module: "notes", settingsOpen: true },

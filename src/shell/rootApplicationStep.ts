@@ -66,6 +66,14 @@ export type RootShellEvent =
     }
   | { readonly kind: "quickRequestHeld"; readonly request: ShellRequest }
   | { readonly kind: "requestHandled"; readonly request: ShellRequestKind; readonly id: number }
+  /**
+   * A call rings here and the calls open for it: Talk on its calls tab, fresh; while the
+   * person's own call for help holds the call screens the call is held for help, and the module
+   * stays (the calls' navigation brings the screen otherwise).
+   */
+  | { readonly kind: "ringingCallOpened"; readonly callId: string; readonly heldForHelp: boolean }
+  /** Nothing rings any more: no call waits for help. */
+  | { readonly kind: "nothingRinging" }
   | {
       readonly kind: "screenTookApp";
       readonly module: ModuleId;
@@ -347,6 +355,14 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
       return { quickRequest: event.request };
     case "requestHandled":
       return requestHandledChange(state, event.request, event.id);
+    case "ringingCallOpened":
+      return {
+        talkNavigation: "calls",
+        talkVisit: state.talkVisit + 1,
+        ...(event.heldForHelp ? { callHeldForHelp: event.callId } : {}),
+      };
+    case "nothingRinging":
+      return state.callHeldForHelp === null ? null : { callHeldForHelp: null };
     case "screenTookApp":
       return {
         selectedModule: event.module,

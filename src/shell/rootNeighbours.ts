@@ -11,7 +11,6 @@ import type { AccountProfile } from "./rootApplicationState.ts";
  */
 
 /** The ongoing call as the call screens summarise it. */
-import type { TalkMessageRoute } from "../notifications/notificationsEntry.ts";
 
 export type OngoingCallSummary = {
   readonly callId: string;
@@ -42,6 +41,8 @@ export function isLiveCall(call: OngoingCallSummary | null): call is OngoingCall
 export type SosStore = {
   /** Help is being sent, so signing out must wait. */
   readonly holdsSignOut: () => boolean;
+  /** Help holds the call screens: a ringing call waits and does not take the screen. */
+  readonly holdsCallScreens: () => boolean;
   /** The countdown's kind: "idle", "counting", "sending", "unsent" or "done". */
   readonly countdownKind: () => string;
   /** A sent alert's result is there and not seen yet; absent where help sends nothing. */
@@ -51,6 +52,7 @@ export type SosStore = {
 
 export const idleSosStore: SosStore = Object.freeze({
   holdsSignOut: () => false,
+  holdsCallScreens: () => false,
   countdownKind: () => "idle",
   subscribe: () => () => undefined,
 });
@@ -59,8 +61,6 @@ export const idleSosStore: SosStore = Object.freeze({
 export type RootNeighbours = {
   readonly ongoingCalls: OngoingCallStore;
   readonly sos: SosStore;
-  /** Talk's pending-route holder for a tapped message notification; absent until Talk takes it. */
-  readonly talkMessageTap?: (route: TalkMessageRoute) => void;
   /** The location and safety module's sheet after a tapped safety notification opened it. */
   readonly safetyTap?: () => void;
 };

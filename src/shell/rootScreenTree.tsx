@@ -79,6 +79,7 @@ export function SignedInTree(
     helpSource,
     placeMoves,
     barShown,
+    callScreenHeld,
   } = parts;
   const applications = moduleApplicationsOf(props, parts);
   const moduleAreaShown = display.moduleArea && underPlace;
@@ -94,6 +95,7 @@ export function SignedInTree(
             moves={placeMoves}
             statusBar={!stripShown}
             canOpenModule={view.canOpenModule}
+            callScreenHeld={callScreenHeld}
           />
           <HelpStripOverApp
             help={help}
@@ -197,19 +199,23 @@ export function SignedInTree(
               </View>
             ) : null}
           </ClearedBelowBanners>
-          <FeatureRootViews
-            features={features}
-            viewProps={{
-              runtime: shown.runtime,
-              availability: shown.availability,
-              serverCapabilities: view.moduleAccess.serverCapabilities,
-              mayOpen: view.canOpenModule,
-              onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
-              onBottomCardShowing: (showing) =>
-                shell.store.tell({ kind: "shareQuestionCardShown", showing }),
-              bottomTaken: state.callScreenTookApp || state.signInNoticeShowing,
-            }}
-          />
+          {/* The share question's card and list, bottom cards that keep silent while a call's
+              screen shows and stand back while the person's own call for help holds it. */}
+          <AnnouncementGate allowed={!(isLiveCall(call) && !call.away)}>
+            <FeatureRootViews
+              features={features}
+              viewProps={{
+                runtime: shown.runtime,
+                availability: shown.availability,
+                serverCapabilities: view.moduleAccess.serverCapabilities,
+                mayOpen: view.canOpenModule,
+                onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
+                onBottomCardShowing: (showing) =>
+                  shell.store.tell({ kind: "shareQuestionCardShown", showing }),
+                bottomTaken: state.callScreenTookApp || state.signInNoticeShowing || callScreenHeld,
+              }}
+            />
+          </AnnouncementGate>
         </FocusReturnProvider>
       </QuickActionsProvider>
     </UnsavedChangesScope>

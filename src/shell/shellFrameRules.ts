@@ -3,7 +3,11 @@
  * applications pass these records; the frame itself holds no state.
  */
 
-import { profileButtonName } from "../ui/members/profileButtonName.ts";
+import {
+  profileButtonName,
+  shownProfileWord,
+  unnamedMemberName,
+} from "../ui/members/profileButtonName.ts";
 import { memberInitials } from "../ui/members/memberInitials.ts";
 
 /** The signed-in person as the frame shows them. */
@@ -61,7 +65,7 @@ export type ShellSyncStatus = {
   readonly formsStartAgainOnAMove?: boolean;
 };
 
-export const signedInMemberName = "Signed-in member";
+export const signedInMemberName = unnamedMemberName;
 
 /** The frame's profile from what the module knows of the person; never fails. */
 export function createShellProfile(
@@ -80,7 +84,7 @@ export function createShellProfile(
 /** The first word shown beside the avatar: the whole name when it starts with white space. */
 export function profileFirstWord(displayName: string): string {
   if (/^\s/u.test(displayName)) return displayName;
-  return displayName.split(/\s+/u)[0] ?? displayName;
+  return shownProfileWord(displayName, displayName.split(/\s+/u)[0] ?? displayName);
 }
 
 /** What the shell bar's profile button is called; it shows `profileFirstWord`. */

@@ -119,10 +119,7 @@ export function useAppRoot(props: AppProps) {
         store.kept.widgetRoutes.receive("apps/location-safety", shell.openWidgetRoute);
         neighbours.safetyTap?.();
       }),
-      taps.listenForMessageNotificationTaps((route) => {
-        if (neighbours.talkMessageTap === undefined) openers.routeMessageNotification(route);
-        else neighbours.talkMessageTap(route);
-      }),
+      taps.listenForMessageNotificationTaps((route) => openers.routeMessageNotification(route)),
     ];
     return () => {
       for (const stop of stops) stop();

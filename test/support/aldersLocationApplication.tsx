@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { aldersHouseholdId, type previewPeople } from "../../devserver/previewSeeds.ts";
 import { normalizeAuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import type { SettingValue } from "../../src/catalogue/settings/settingDefinition.ts";
 import type {
   FeatureFrameProps,
   FeatureOwnFrameProps,
@@ -43,9 +44,19 @@ export function Frame(props: FeatureFrameProps): ReactNode {
   );
 }
 
+export type AldersLocationRuntimeOptions = {
+  /** Counts the runtime's wakes (the widgets asked to publish again). */
+  readonly wakes?: { count: number };
+  /** The person's settings as stored on the phone. */
+  readonly settings?: Readonly<Record<string, SettingValue>>;
+  /** Replaces location member calls (the alert registration, say). */
+  readonly location?: Readonly<Record<string, unknown>>;
+};
+
 export async function aldersLocationApplicationRuntime(
   api: LocalHouseholdApi,
   person: (typeof previewPeople)[keyof typeof previewPeople],
+  options: AldersLocationRuntimeOptions = {},
 ) {
   const phone = signIn(api, person, aldersHouseholdId);
   const { scope, client } = phone;
@@ -54,7 +65,7 @@ export async function aldersLocationApplicationRuntime(
   const groupSettings = new HouseholdSettingsApiClient(ports);
   const children = new HouseholdChildrenApiClient(ports);
   const run = <T,>(operation: FeatureScopedOperation<T>) => Promise.resolve(operation(scoped));
-  const settings = await settingsStoreWith({});
+  const settings = await settingsStoreWith(options.settings ?? {});
   const store = new LocationPeopleStore(person.accountId, {
     timers: runtimeTimers,
     clock,
@@ -64,6 +75,9 @@ export async function aldersLocationApplicationRuntime(
   const timers = runtimeTimers;
   return {
     session: scope,
+    wake: () => {
+      if (options.wakes !== undefined) options.wakes.count += 1;
+    },
     settings: {
       booleanValue: (key: string) => settings.booleanValue(key),
       integerValue: (key: string) => settings.integerValue(key),
@@ -101,6 +115,12 @@ export async function aldersLocationApplicationRuntime(
         signal?: AbortSignal,
       ) => client.setPlaceAlert(scope, placeId, subject, onArrive, onLeave, randomUUID(), signal),
       registerForAlerts: () => Promise.resolve("registered"),
+      sosAlerts: (signal?: AbortSignal) => client.sosAlerts(scope, signal),
+      sosReach: never,
+      raiseSos: never,
+      acknowledgeSos: (sosId: string) => client.acknowledgeSos(scope, sosId, randomUUID()),
+      resolveSos: (sosId: string) => client.resolveSos(scope, sosId, randomUUID()),
+      ...options.location,
     },
     householdSettings: {
       settings: (signal?: AbortSignal) => groupSettings.settings(scope, signal),

@@ -14,9 +14,14 @@ const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
  * manual timers, zero safe-area insets and the theme of `textScale`.
  */
 export function screenPorts(
-  options: { readonly textScale?: number; readonly timers?: ManualTimers } = {},
+  options: {
+    readonly textScale?: number;
+    readonly timers?: ManualTimers;
+    /** The phone the screen runs on; Android unless given. */
+    readonly os?: "android" | "ios";
+  } = {},
 ) {
-  const ui = memoryUiPorts("android");
+  const ui = memoryUiPorts(options.os ?? "android");
   const timers = options.timers ?? createManualTimers();
   const platform = {
     wallClock: timers.clocks.wall,

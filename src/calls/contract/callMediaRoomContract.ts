@@ -140,7 +140,30 @@ export type CallMediaRoomOptions = {
   readonly readConnection?: () => Promise<WatchConnection | null>;
   /** The person's video data choice, read as the camera's ceiling is set; "automatic" without. */
   readonly videoCallData?: () => "automatic" | "save-data";
+  /**
+   * What the camera of a video call does while its screen is out of sight: "pause" (without
+   * one) stops sending it until the person is back, "keep" goes on sending.
+   */
+  readonly awayCamera?: () => CallAwayCamera;
 };
+
+/** The person's choice for the camera while the call's screen is out of sight. */
+export type CallAwayCamera = "pause" | "keep";
+
+/** A video call's camera stays off while its screen is away, unless the person keeps it on. */
+export function cameraPausedAway(
+  away: boolean,
+  mode: "audio" | "video",
+  choice: (() => CallAwayCamera) | undefined,
+): boolean {
+  if (!away || mode !== "video") return false;
+  try {
+    return choice?.() !== "keep";
+  } catch {
+    // A choice that cannot be read is the default pause.
+    return true;
+  }
+}
 
 /** How long a headset or Bluetooth device may be gone before the sound moves. */
 export const deviceLostWaitMs = 3000;
@@ -168,6 +191,8 @@ export type CallMediaRoomView = {
   readonly flipFailure: string | null;
   /** The call's one line about its quality, or null. */
   readonly qualityNote: string | null;
+  /** On an iPhone: the phone's call system has not started the call's sound yet. */
+  readonly soundPending: boolean;
   readonly remote: {
     readonly present: boolean;
     readonly microphoneMuted: boolean;

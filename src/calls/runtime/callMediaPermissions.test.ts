@@ -33,6 +33,57 @@ describe("call media permissions", () => {
   });
 });
 
+describe("call media permissions on an iPhone", () => {
+  type Decided = MediaPermissionState | undefined;
+  it.each<[string, "audio" | "video", Decided, Decided, boolean, string, string[][]]>([
+    [
+      "asks an undecided microphone in front",
+      "audio",
+      undefined,
+      undefined,
+      true,
+      "granted",
+      [["microphone"]],
+    ],
+    ["asks nothing decided already", "video", "granted", "granted", true, "granted", []],
+    [
+      "leaves an undecided question for later away from the front",
+      "video",
+      "granted",
+      undefined,
+      false,
+      "deferred",
+      [],
+    ],
+    ["says denied over deferred", "video", "denied", undefined, false, "denied", []],
+    ["says blocked over all", "video", undefined, "never-ask-again", false, "blocked", []],
+    [
+      "asks each undecided part on its own",
+      "video",
+      undefined,
+      undefined,
+      true,
+      "granted",
+      [["microphone"], ["camera"]],
+    ],
+  ])("%s", async (_case, mode, mic, camera, inFront, answer, requests) => {
+    const permissions = createMemoryMediaPermissions();
+    if (mic !== undefined) permissions.decided.set("microphone", mic);
+    if (camera !== undefined) permissions.decided.set("camera", camera);
+    await expect(
+      requestCallMediaPermissions(mode, permissions, "ios", () => inFront),
+    ).resolves.toBe(answer);
+    expect(permissions.requests).toEqual(requests);
+  });
+
+  it("never answers deferred on Android, in front or not", async () => {
+    const permissions = createMemoryMediaPermissions();
+    await expect(
+      requestCallMediaPermissions("audio", permissions, "android", () => false),
+    ).resolves.toBe("granted");
+  });
+});
+
 describe("the browser's media permissions", () => {
   const browser = (getUserMedia: () => Promise<unknown>, states: Record<string, string>) =>
     createWebMediaPermissions({

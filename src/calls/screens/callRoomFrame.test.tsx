@@ -14,7 +14,10 @@ import { defaultCallAudioPolicy } from "../runtime/policy/callAudioPolicy.ts";
 import type { CallAudioRoutes } from "../runtime/routes/callAudioRoutes.ts";
 import { MemoryCallAudioOutput } from "../runtime/room/callAudioOutput.ts";
 import { CallMediaRoom } from "../runtime/room/callMediaRoom.ts";
-import { initialCallMediaPreferences } from "../contract/callMediaRoomContract.ts";
+import {
+  initialCallMediaPreferences,
+  type CallMediaRoomOptions,
+} from "../contract/callMediaRoomContract.ts";
 import { CallStageOutlet } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
 import { CallStage } from "./callStage.ts";
@@ -57,6 +60,7 @@ async function roomWithTheo(
   output: MemoryCallAudioOutput,
   cameras?: readonly CameraFacing[],
   prepare?: (room: CallMediaRoom) => void,
+  extra: Partial<CallMediaRoomOptions> = {},
 ) {
   const server = new MemoryMediaServer();
   const room = new CallMediaRoom({
@@ -80,6 +84,7 @@ async function roomWithTheo(
     answeredFrom: "caller",
     otherName: "Theo Alder",
     audioOutput: output,
+    ...extra,
   });
   const theo = new MemoryMediaRoomClient("theo", server).createRoom();
   await theo.connect("wss://media.test/rtc", "room.theo", {
@@ -100,12 +105,13 @@ async function draw(
   routes?: CallAudioRoutes,
   cameras?: readonly CameraFacing[],
   prepare?: (room: CallMediaRoom) => void,
+  extra: Partial<CallMediaRoomOptions> = {},
 ) {
   const timers = createManualTimers();
   const { Phone, ui } = screenPorts({ timers });
   const output = new MemoryCallAudioOutput();
   if (routes !== undefined) output.routes = routes;
-  const room = await roomWithTheo(timers, mode, output, cameras, prepare);
+  const room = await roomWithTheo(timers, mode, output, cameras, prepare, extra);
   const settings = await settingsWith(values);
   const stage = new CallStage();
   function Screen(): ReactNode {
@@ -277,6 +283,24 @@ describe("the media room's frame", () => {
     act(() => timers.advance(6000));
     await settle();
     expect(screen.queryByTestId("call-flip-failed")).toBeNull();
+  });
+
+  it("says on an iPhone that a system call's sound has not started", async () => {
+    const { timers } = await draw("audio", {}, undefined, undefined, undefined, {
+      platform: "ios",
+      systemCall: () => ({
+        answer: "not-applicable",
+        registration: "registered",
+        registrationAttempts: 1,
+      }),
+      callKit: () => ({ activations: 0, deactivations: 0, state: "not-used" }),
+    });
+    expect(screen.queryByTestId("call-sound-pending")).toBeNull();
+    act(() => timers.advance(4000));
+    await settle();
+    expect(screen.getByTestId("call-sound-pending").textContent).toBe(
+      "The call's sound hasn't started. If you hear nothing, hang up and call again.",
+    );
   });
 
   it("leaves the stage empty once the room's frame is gone", async () => {

@@ -114,7 +114,12 @@ export function CallRoomFrame(props: {
     noticeShown: props.noticeShown,
     held: view.held,
     routeListShown: audio.listShown,
-    mediaNoteShown: view.qualityNote !== null || micNote || cameraNote || view.flipFailure !== null,
+    mediaNoteShown:
+      view.qualityNote !== null ||
+      micNote ||
+      cameraNote ||
+      view.flipFailure !== null ||
+      view.soundPending,
   });
   // The tile waits for the camera's track, so it never shows an empty box first.
   const ownPicture = video && view.cameraOn && view.ownCameraLive;
@@ -170,6 +175,8 @@ export function CallRoomFrame(props: {
   const notes: ReactNode[] = [];
   if (view.qualityNote !== null)
     notes.push(note(s.note, s.noteText, view.qualityNote, "call-quality-note"));
+  if (view.soundPending)
+    notes.push(note(s.note, s.noteText, callRoomWords.soundPending, "call-sound-pending"));
   if (micNote)
     notes.push(note(s.note, s.noteText, callRoomWords.micDidNotStart, "call-mic-not-started"));
   if (cameraNote)

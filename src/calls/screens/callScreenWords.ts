@@ -36,6 +36,7 @@ export const callScreenWords = Object.freeze({
   dismiss: "Dismiss",
   dismissMessage: "Dismiss message",
   nobodyInConversation: "Nobody in that conversation can be called from here.",
+  groupCallsUnavailable: "Calling several people at once is not available here yet.",
   useTheApp: "Use the app",
   callCarriesOnHint:
     "The call carries on. To come back to it, tap the bar at the top of the screen.",
@@ -97,8 +98,14 @@ export const callFrameWords = Object.freeze({
   buttonsHint: "Tap to hide buttons",
 });
 
+/** The note of a system call whose sound the phone has not started yet. */
+export const callAudioPendingNote =
+  "The call's sound hasn't started. If you hear nothing, hang up and call again.";
+
 export const callRoomWords = Object.freeze({
   micDidNotStart: "Your microphone didn't start. Tap Mic to try again.",
+  /** A system call whose sound the phone has not started yet; an iPhone's alone. */
+  soundPending: callAudioPendingNote,
   cameraDidNotStart: "Your camera didn't restart. Tap Camera to try again.",
   flipFailed: "Couldn't switch cameras.",
 });

@@ -5,7 +5,7 @@ import { startProcessCallHub } from "../../../test/support/processCallHub.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { callRecord, mediaGrant, serverTime } from "../../../test/support/callDocuments.ts";
 import { OngoingCallStore } from "../store/ongoingCallStore.ts";
-import { TalkCallsScreen } from "./talkCallsScreen.tsx";
+import { TalkCallsScreen, type GroupCallRequest } from "./talkCallsScreen.tsx";
 
 afterEach(cleanup);
 
@@ -41,6 +41,7 @@ function draw(
   runtime: object,
   availability = "ready",
   callableAccountIds: ReadonlySet<string> | null = null,
+  groupCallRequest: GroupCallRequest | null = null,
 ) {
   const { Phone, timers } = screenPorts();
   const store = new OngoingCallStore();
@@ -50,7 +51,7 @@ function draw(
         availability={availability}
         callRequest={null}
         onCallRequestHandled={() => undefined}
-        groupCallRequest={null}
+        groupCallRequest={groupCallRequest}
         onGroupCallRequestHandled={() => undefined}
         ongoingCalls={store}
         runtime={runtime}
@@ -147,6 +148,46 @@ describe("the calls tab", () => {
     act(() => offline.timers.advance(0));
     await settle();
     expect(screen.queryByTestId("group-call-open")).toBeNull();
+  });
+});
+
+describe("a call asked for from a group conversation", () => {
+  const lina = { accountId: "omq_account_lina01", displayLabel: "Lina Alder" };
+  const request = (accountIds: readonly string[]): GroupCallRequest => ({
+    id: 1,
+    accountIds,
+    mode: "audio",
+  });
+
+  it.each<[string, readonly string[], string[], string | null]>([
+    [
+      "says several people cannot be called at once where group calls are not available",
+      [lina.accountId, theo.accountId, "omq_account_maya01"],
+      [],
+      "Calling several people at once is not available here yet.",
+    ],
+    [
+      "calls the one person of it who may be called",
+      [theo.accountId, "omq_account_ivy01"],
+      ["create audio"],
+      null,
+    ],
+    [
+      "says nobody of it may be called",
+      ["omq_account_ivy01", "omq_account_maya01"],
+      [],
+      "Nobody in that conversation can be called from here.",
+    ],
+  ])("%s", async (_case, accountIds, created, note) => {
+    const { asked, runtime } = runtimeWith([], [theo, lina]);
+    const { timers } = draw(runtime, "ready", null, request(accountIds));
+    act(() => timers.advance(0));
+    await settle();
+    // The request is taken on the turn after the list is read.
+    act(() => timers.advance(0));
+    await settle();
+    expect(asked).toEqual(created);
+    if (note !== null) expect(screen.getByText(note)).toBeTruthy();
   });
 });
 

@@ -458,7 +458,8 @@ function TextButton(props: {
 
 /**
  * A call request from a group conversation: one callable person is called alone, several are
- * rung at once in a group call, in the conversation's order.
+ * rung at once in a group call, in the directory's order. Where group calls are not available
+ * nobody is rung alone in their place: the person is told.
  */
 function takeGroupCallRequest(
   controller: CallFlowController | null,
@@ -477,16 +478,14 @@ function takeGroupCallRequest(
     runDetached(() => controller.joinGroupCall(started));
     return;
   }
-  const offered = new Map(controller.offeredCallees().map((item) => [item.accountId, item]));
-  const wanted = [...new Set(request.accountIds)].filter((id) => id !== accountId);
-  const callees = wanted.flatMap((id) => {
-    const callee = offered.get(id);
-    return callee === undefined ? [] : [callee];
-  });
+  const wanted = new Set(request.accountIds.filter((id) => id !== accountId));
+  const callees = controller.offeredCallees().filter((item) => wanted.has(item.accountId));
   const [only] = callees;
   if (only === undefined) controller.showCallNote(words.nobodyInConversation, true);
-  else if (callees.length === 1 || !controller.offersGroupCalls()) {
+  else if (callees.length === 1) {
     runDetached(() => controller.placeCall(only.accountId, only.displayLabel, request.mode));
+  } else if (!controller.offersGroupCalls()) {
+    controller.showCallNote(words.groupCallsUnavailable, true);
   } else {
     runDetached(() =>
       controller.placeGroupCall(

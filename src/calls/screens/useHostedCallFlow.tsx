@@ -20,7 +20,7 @@ import { groupAwareCalls, type GroupCallsService } from "../runtime/group/groupA
 import { GroupCallBook } from "../runtime/group/groupCallBook.ts";
 import { clearCallNotice, showCallNotice } from "../runtime/ringback/callNotice.ts";
 import { callKeepsScreenOn } from "../runtime/media/callScreenAwake.ts";
-import { videoDataChoiceOf } from "../runtime/flow/callFlowRules.ts";
+import { awayCameraChoiceOf, videoDataChoiceOf } from "../runtime/flow/callFlowRules.ts";
 import { requestCallMediaPermissions } from "../runtime/callMediaPermissions.ts";
 import { requestCallNotificationPermission } from "../runtime/systemCallRegistration.ts";
 import { getCallAudioPolicy } from "../runtime/policy/callAudioPolicy.ts";
@@ -103,7 +103,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           permissions: (mode) =>
             permissions === null
               ? Promise.resolve("granted")
-              : requestCallMediaPermissions(mode, permissions),
+              : requestCallMediaPermissions(mode, permissions, facilities.platform, () => {
+                  try {
+                    return appState.current() === "active";
+                  } catch {
+                    return true;
+                  }
+                }),
           native: facilities.native(),
           platform: facilities.platform,
           media: facilities.mediaRoomClient,
@@ -140,7 +146,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             }
           },
           appStateChanges: (listener) => appState.subscribe(listener),
-          ...openAppNoticeOf(facilities.notifications, appState),
+          ...openAppNoticeOf(facilities.notifications, appState, facilities.platform),
           randomUuid: facilities.randomUuid ?? randomUuid,
           recordIssue: record,
           endedNoticeSeconds: () => endedNoticeSeconds(runtime) ?? callEndedNoticeDefaultSeconds,
@@ -153,6 +159,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             headsetFirst: personsBoolean(runtime, "talk.callHeadsetFirst", true),
           }),
           videoCallData: () => videoDataChoiceOf(personsChoice(runtime, "talk.videoCallData")),
+          awayCamera: () => awayCameraChoiceOf(personsChoice(runtime, "talk.cameraWhenAway")),
           // Nobody sees the calls tab until it says so.
           visible: false,
           groupCalls: groupPlacementOf(groupCalls, book),
@@ -179,11 +186,13 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
 function openAppNoticeOf(
   notifications: LocalNotifications | null,
   appState: AppStateSource,
+  platform: "android" | "ios",
 ): { openAppNotice?: CallOpenAppNotice } {
   if (notifications === null) return {};
   return {
     openAppNotice: {
-      show: (kind) => showCallNotice(kind, { appState, notifications }),
+      // Each kind of notice is for one phone: the microphone's Android's, the sound's an iPhone's.
+      show: (kind) => showCallNotice(kind, { appState, notifications, platform }),
       clear: () => clearCallNotice(notifications),
     },
   };

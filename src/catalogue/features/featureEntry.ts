@@ -354,6 +354,11 @@ export type FeatureApplicationProps = {
   /** A one-time welcome the application shows; `onWelcomeShown` tells the shell it was shown. */
   readonly welcome?: string | null;
   readonly onWelcomeShown?: () => void;
+  /**
+   * Names the frame's heading after what the application shows, when that is not the shown
+   * group (chores held of another group); null gives the heading back to the group's name.
+   */
+  readonly onHeading?: (heading: string | null) => void;
 };
 
 /** A quick action handed to a feature's application once, with an increasing id. */
@@ -578,6 +583,8 @@ export type FeatureRootPlaceProps = {
   readonly canOpenModule?: (moduleId: ModuleId) => boolean;
   /** Whether the place may set the phone's status bar; false while another strip is on top. */
   readonly statusBar?: boolean;
+  /** The person's own call for help holds the screen: a ringing call waits beneath it. */
+  readonly callScreenHeld?: boolean;
 };
 
 export type FeatureRootEffect = {
@@ -616,6 +623,13 @@ export type FeatureRootEffectContext = {
   readonly releaseProfile?: string | null;
   /** The phone's wall clock; a host that hands none leaves out what reads by the time of day. */
   readonly wallClock?: WallClock;
+  /**
+   * A call rings for this person and its calls may open now: the root prepares Talk's calls
+   * for it, or holds the call while the person's own call for help holds the screen.
+   */
+  readonly openCallsFor?: (callId: string) => void;
+  /** Nothing rings for this person any more. */
+  readonly nothingRinging?: () => void;
 };
 
 /** A switch of a feature that the server's capabilities decide. */

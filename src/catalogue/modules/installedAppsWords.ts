@@ -27,7 +27,8 @@ export function installedAppsControlsNote(profile: ReleaseProfile | undefined): 
 
 /** The words of the screen the shell shows when no module can be shown. */
 export const moduleAccessBoundaryWords = Object.freeze({
-  initials: "OMQ",
+  // The product's name beside its maker's mark, as the start-up screen's brand row has it.
+  productName: "Hollabrin",
   eyebrow: "SECURE ACCESS",
   title: "Apps are paused safely",
   body: "Hollabrin could not verify current app access. Your calendar data remains encrypted on this device.",

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { ActionSheet, UndoToast } from "../../todo/screens/listKit/index.ts";
@@ -18,6 +18,7 @@ import { choresChildPage } from "./childSettings/choresChildPage.tsx";
 import { choresAddUnavailable, choresAddWords } from "./choresAddMenu.ts";
 import { localDate } from "./choresApplicationController.ts";
 import { ChoresPersonLinks } from "./choresPersonLinks.tsx";
+import { choresHeading } from "./choresApplicationFacts.ts";
 import { ChoresShowControl } from "./choresShowControl.tsx";
 import { ChoresDetailPage } from "./choresDetailPage.tsx";
 import type { ChoresScreenModel } from "./choresScreenModel.ts";
@@ -95,6 +96,17 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
   const { addActions, leftToday, withoutGroup, offline } = application;
   const { held, now, allItems, viewOf, lookOf } = facts;
   const runtime = props.chores;
+  const heading = choresHeading({
+    shown: facts.shown,
+    appsTab: state.tab === "apps",
+    appName: application.appName,
+  });
+  const { onHeading } = props;
+  // Before the frame is painted, so the group's name never stands over another group's chores.
+  useLayoutEffect(() => {
+    onHeading?.(heading);
+  }, [onHeading, heading]);
+  useLayoutEffect(() => () => onHeading?.(null), [onHeading]);
   const acts = controller.acts();
   const tell = controller.tell;
   const addButton = (

@@ -167,3 +167,20 @@ export function choresScreenFacts(input: {
 /** The effort thresholds of the six chores effort settings. @public */
 export const effortThresholds: (settings: SettingsStore) => ChoresEffortThresholds =
   effortThresholdsOf;
+
+/**
+ * The heading of the frame, which names whose chores are shown: the one shown group's name, the
+ * app's title over several groups, and the shown group's own (null) before any group is held or
+ * on the Apps tab, whose apps are the shown group's. So another group's chores never stand
+ * under the name of a group that has none.
+ */
+export function choresHeading(input: {
+  readonly shown: readonly ChoresGroupView[];
+  readonly appsTab: boolean;
+  readonly appName: string;
+}): string | null {
+  const { shown } = input;
+  if (input.appsTab || shown.length === 0) return null;
+  const only = shown.length === 1 ? (shown[0]?.summary?.displayName ?? "") : "";
+  return only !== "" ? only : input.appName;
+}

@@ -5,9 +5,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { balanceOf, currencyGlyph, pointsWords } from "../runtime/rules/choresRules.ts";
-import type { ChoresGroupView } from "../runtime/choresGroupView.ts";
 import { choresWords } from "../words/choresWords.ts";
-import type { ChoresScreenModel } from "./choresScreenModel.ts";
 import { choresPeople } from "./choresPeopleRules.ts";
 import { awayWords } from "./choresViewWords.ts";
 import {
@@ -18,16 +16,6 @@ import {
   viewToday,
   type ChoresViewProps,
 } from "./choresViewKit.tsx";
-
-function fairShareStatus(model: ChoresScreenModel, view: ChoresGroupView): string | undefined {
-  const kept = view.settings?.settings["fairShare"];
-  if (kept === undefined || kept === "off") return choresWords.fairShareOff;
-  if (model.offline) return choresWords.fairShareConnect;
-  if (model.fairShareState?.(view.householdId) === "failed") {
-    return choresWords.fairShareCouldNotRead;
-  }
-  return undefined;
-}
 
 /** The People tab: each person of each group shown, with their open chores, points and time away. */
 export function ChoresPeopleView(props: ChoresViewProps): ReactNode {
@@ -43,7 +31,7 @@ export function ChoresPeopleView(props: ChoresViewProps): ReactNode {
         const today = viewToday(view, model.now);
         const people = choresPeople(view, model.shownItems, today);
         const titled = model.shown.length > 1 || model.held.length > 1;
-        const status = fairShareStatus(model, view);
+        const status = model.fairShareCount?.(view.householdId) ?? undefined;
         return (
           <View key={view.householdId} testID={`chores-people-${view.householdId}`}>
             <SectionHeading

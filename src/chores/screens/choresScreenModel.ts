@@ -54,8 +54,8 @@ export type ChoresScreenModel = {
   readonly onSuggestionMade?: (view: ChoresGroupView, suggestion: SuggestionDocument) => void;
   /** A member's fair-share line (null member: the former members'), or nothing. */
   readonly fairShareOf?: (householdId: string, memberId: string | null) => ChoresDrawn;
-  /** How a group's fair-share read went; null before it was read. */
-  readonly fairShareState?: (householdId: string) => "ready" | "off" | "failed" | null;
+  /** What a group's People heading counts of its fair share; nothing while it is hidden. */
+  readonly fairShareCount?: (householdId: string) => string | null;
   /** The rows a person page adds for a member: a guarded child's rewards and settings. */
   readonly personLinks?: (view: ChoresGroupView, member: MemberDocument) => ChoresDrawn;
   /** Keeps a sort order; says so when the settings store refuses it. */

@@ -28,6 +28,7 @@ import {
   type ChoresScreenState,
 } from "./choresScreenState.ts";
 import { choresTodayPanelModel } from "./choresTodayPanel.ts";
+import { choresHeading } from "./choresApplicationFacts.ts";
 
 /** The rules the chores screens draw rows, menus, the calendar layer and sheets by. */
 
@@ -439,5 +440,19 @@ describe("the chores panel of Today", () => {
 
   it("is null without a chore of the person's today", () => {
     expect(choresTodayPanelModel([screenView()], "", screenNow)).toBeNull();
+  });
+});
+
+describe("the heading of the chores frame", () => {
+  const group = (displayName: string) =>
+    ({ householdId: `omq_household_${displayName}`, summary: { displayName } }) as never;
+  it.each([
+    ["one group shown", [group("alders")], false, "alders"],
+    ["several groups shown", [group("alders"), group("allotment")], false, "Chores"],
+    ["one group of no name", [group("")], false, "Chores"],
+    ["no group held yet", [], false, null],
+    ["the Apps tab, the shown group's own", [group("alders")], true, null],
+  ])("names %s", (_case, shown, appsTab, heading) => {
+    expect(choresHeading({ shown, appsTab, appName: "Chores" })).toBe(heading);
   });
 });

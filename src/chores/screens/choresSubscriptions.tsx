@@ -78,3 +78,8 @@ export function useChoresGroupEnabled(
   if (snapshot === null || householdId === null) return false;
   return snapshot.groups.some((group) => group.householdId === householdId && group.enabled);
 }
+
+/** The name the group gave the chores app, from the runtime's snapshot; null without one. */
+export function useChoresAppName(runtime: ChoresRuntime | null): string | null {
+  return useChoresSnapshot(runtime)?.appName ?? null;
+}

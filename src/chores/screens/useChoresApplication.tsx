@@ -179,6 +179,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
   // button offers is not either: a press then is answered once they are, with what was found.
   const firstReadPending = state.reading && held.length === 0;
   // The steps act on the latest draw's runtime, facts and parts.
+  const appName = snapshot?.appName ?? choresWords.moduleName;
   controller.draw({
     runtime,
     settings,
@@ -186,7 +187,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     editor,
     library,
     addInputs,
-    appName: snapshot?.appName ?? choresWords.moduleName,
+    appName,
     invite: props.invite ?? null,
     firstReadPending,
   });
@@ -270,7 +271,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
         points: suggestion.amount,
       })),
     fairShareOf: fairShares.lineOf,
-    fairShareState: (householdId) => fairShares.byGroup.get(householdId)?.state ?? null,
+    fairShareCount: fairShares.countOf,
     packs,
     setSortOrder: controller.setSortOrder,
   };
@@ -327,5 +328,6 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     leftToday,
     withoutGroup,
     offline,
+    appName,
   };
 }

@@ -164,7 +164,7 @@ export const notAllowedForAChildWording =
 /** The capability that switches chores on for a group. */
 export const choresCapability = "chores.v1";
 
-/** @public */
+/** Whether the invitation form offers "Chores only": chores are on and the server lists them. */
 export function choresOnlyInviteOffered(
   serverCapabilities: readonly string[] | null | undefined,
   choresOn: boolean,

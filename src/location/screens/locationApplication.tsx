@@ -150,6 +150,8 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
         {...(props.onOpenTalk === undefined ? {} : { onOpenTalk: props.onOpenTalk })}
         {...(props.talkTargets === undefined ? {} : { talkTargets: props.talkTargets })}
         whoCanSeeMe={props.whoCanSeeMe ?? null}
+        child={props.child !== undefined}
+        goToTab={controller.goToTab}
       />
     );
   }

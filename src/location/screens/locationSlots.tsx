@@ -113,6 +113,10 @@ export type LocationScreenSlots = {
   readonly History?: ComponentType<LocationHistorySlotProps>;
   readonly HelpBanner?: ComponentType<LocationHelpSlotProps>;
   readonly SafetyHelp?: ComponentType<LocationHelpSlotProps>;
+  /** At the top of the People tab: the answer of the last share question press. */
+  readonly PeopleNotice?: ComponentType<LocationSlotContext>;
+  /** Under the home's own status: the share question's notice and who can see this person. */
+  readonly OwnShareQuestion?: ComponentType<LocationSlotContext>;
   /** Around every tab: what the help parts share (one list of the group's alerts). */
   readonly HelpScope?: ComponentType<LocationSlotContext & { readonly children?: ReactNode }>;
 };

@@ -128,9 +128,13 @@ export function LocationHomeTab(props: {
   readonly talkTargets?: readonly ("chat" | "calls")[];
   /** A child's who-can-see-me card, none for anyone else. */
   readonly whoCanSeeMe?: ReactNode;
+  /** The person is a child of the group: the help card stands at the top of the home too. */
+  readonly child: boolean;
+  readonly goToTab: (tab: LocationTab) => void;
 }): ReactNode {
   const styles = useThemedStyles(locationStyles);
   const { context, slots, held } = props;
+  const { SafetyHelp, OwnShareQuestion } = slots;
   const { snapshot, selfState, availability } = context;
   const offline = availability === "offline-ready";
   const peopleLoading = snapshot.loadedFrom !== "live" && !offline && snapshot.peopleError === null;
@@ -154,6 +158,9 @@ export function LocationHomeTab(props: {
     (selfState === "paused" || selfState === "off" || selfState === "unknown");
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-home">
+      {props.child && SafetyHelp !== undefined ? (
+        <SafetyHelp {...context} tab="home" goToTab={props.goToTab} />
+      ) : null}
       {DeviceCard === undefined ? null : (
         <DeviceCard
           {...context}
@@ -205,6 +212,7 @@ export function LocationHomeTab(props: {
         </View>
       )}
       <OwnStatusHeader words={props.words} current={selfState === "current"} />
+      {OwnShareQuestion === undefined ? null : <OwnShareQuestion {...context} />}
       <AutomaticSharingCard
         view={props.automaticView}
         availability={availability}
@@ -234,8 +242,9 @@ export function LocationHomeTab(props: {
             this phone to replace an older location.
           </Text>
           <View style={styles.buttons}>
+            {/* Seen as it is spoken, so that a person who says what they see reaches it. */}
             <SecondaryButton
-              label="Update from this phone"
+              label="Update location from this phone"
               accessibilityHint="Explains foreground location before asking Android for this phone's current location"
               loading={held.locating}
               disabled={held.locating || held.foreground === "checking" || offline}
@@ -291,8 +300,10 @@ export function LocationPeopleTab(props: {
   const { context } = props;
   const { snapshot } = context;
   const offline = context.availability === "offline-ready";
+  const { PeopleNotice } = props.slots;
   return (
     <SafeScrollView edges={[]} contentContainerStyle={styles.column} testID="location-people-tab">
+      {PeopleNotice === undefined ? null : <PeopleNotice {...context} />}
       <Text style={styles.eyebrow}>EVERYBODY, WITHOUT THE MAP</Text>
       <Text accessibilityRole="header" role="heading" style={styles.heading}>
         People

@@ -218,6 +218,7 @@ export function createNotesRuntime(input: NotesRuntimeInput): NotesRuntime {
         },
         notBefore: () => notes.notBefore(),
         ...(input.connectivity === undefined ? {} : { connectivity: input.connectivity }),
+        onReturn: () => notes.connectionReturned(),
       });
       let stopped = false;
       let unsubscribe = (): void => undefined;

@@ -3,7 +3,7 @@ import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import { notesLostWithin, startNotesForegroundSync } from "./notesForegroundSync.ts";
 
-function setUp(notBefore: () => number = () => 0) {
+function setUp(notBefore: () => number = () => 0, onReturn?: () => Promise<unknown>) {
   const clocks = createManualClocks();
   let state = "active";
   const stateListeners = new Set<(state: string) => void>();
@@ -39,6 +39,7 @@ function setUp(notBefore: () => number = () => 0) {
       },
     },
     notBefore,
+    ...(onReturn === undefined ? {} : { onReturn }),
     connectivity: {
       subscribe: (listener) => {
         connectivityListeners.add(listener);
@@ -128,6 +129,26 @@ describe("startNotesForegroundSync", () => {
     expect(loop.starts()).toEqual([0, 10_000]);
     await loop.endPass();
     expect(loop.starts()).toEqual([0, 10_000, 10_000]);
+    loop.stop();
+  });
+
+  it("makes what waited out an offline failure due before the pass of a return starts", async () => {
+    let made: () => void = () => undefined;
+    const returns: number[] = [];
+    const loop = setUp(undefined, () => {
+      returns.push(loop.starts().length);
+      return new Promise<void>((resolve) => {
+        made = resolve;
+      });
+    });
+    await loop.endPass();
+    loop.connection("offline");
+    loop.connection("online");
+    expect(returns).toEqual([1]);
+    expect(loop.starts()).toEqual([0]);
+    made();
+    await Promise.resolve();
+    expect(loop.starts()).toEqual([0, 0]);
     loop.stop();
   });
 

@@ -37,6 +37,11 @@ export type NotesForegroundSyncOptions = {
       listener: (reading: { readonly status: ConnectivityStatus }) => void,
     ) => () => void;
   };
+  /**
+   * Run on a return from offline before that pass: what waits out a wait it earned offline is
+   * made due, so the pass sends it. A failure is its own to record; the pass runs all the same.
+   */
+  readonly onReturn?: () => Promise<unknown>;
 };
 
 export function startNotesForegroundSync(options: NotesForegroundSyncOptions): () => void {
@@ -126,7 +131,17 @@ export function startNotesForegroundSync(options: NotesForegroundSyncOptions): (
     offline = reading.status === "offline";
     if (!back || stopped || !active()) return;
     clearSoonTimer();
-    soon();
+    if (options.onReturn === undefined) {
+      soon();
+      return;
+    }
+    let made: Promise<unknown>;
+    try {
+      made = options.onReturn();
+    } catch {
+      made = Promise.resolve();
+    }
+    made.then(soon, soon);
   };
 
   const unsubscribeQueued = options.queued?.subscribe(onQueued) ?? (() => undefined);

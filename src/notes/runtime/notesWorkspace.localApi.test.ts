@@ -167,6 +167,30 @@ describe("NotesWorkspace against the local household API", () => {
     }
   });
 
+  it("sends a change of a known note that failed offline on the connection's return, not after its wait", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { workspace } = await phone(me);
+    const noteId = await workspace.createNote();
+    await workspace.synchronize();
+    const onServer = () =>
+      bodyRoot(local.api.notes.noteOf(me.scope.accountId, noteId)!.document).toJSON();
+
+    // Offline, the typed line is tried at once and fails: it waits the first retry wait.
+    me.cutOff = () => true;
+    const doc = (await workspace.open(noteId))!.doc;
+    doc.transact(() => bodyRoot(doc).insert(0, "jam"), notesEditorOrigin);
+    await workspace.host.written(noteId);
+    await workspace.sendQueued();
+    me.cutOff = () => false;
+    await workspace.synchronize();
+    expect(onServer()).toBe("");
+
+    await workspace.connectionReturned();
+    expect((await workspace.synchronize())?.status).toBe("synchronized");
+    expect(onServer()).toBe("jam");
+    await workspace.host.closeAll();
+  });
+
   it("keeps the other phone's edits of an open and a closed note as log rows until search needs them", async () => {
     const first = signInToNotes(local.api, maya);
     const second = signInToNotes(local.api, maya);

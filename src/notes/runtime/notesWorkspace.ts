@@ -775,6 +775,16 @@ export class NotesWorkspace {
     }
   }
 
+  /** The connection is back: changes that waited out an offline failure's wait are due now. */
+  async connectionReturned(): Promise<void> {
+    this.#deps.assertActive();
+    try {
+      await this.#deps.repository.dueOnReturn(this.#deps.scope);
+    } catch {
+      // They are sent when their wait ends, as before.
+    }
+  }
+
   async sendQueued(): Promise<void> {
     this.#deps.assertActive();
     if (this.#deps.clock.now() < this.#notBeforeMs) return;

@@ -487,6 +487,32 @@ export async function holdCreation(
   );
 }
 
+/** The stored codes of a send that reached no server: no network, no answer in time. */
+const unreachedCodes = "('network', 'request_timeout', 'canceled')";
+
+/**
+ * Makes every operation that waits after a send that reached no server due now: the connection
+ * is back, and the doubling wait it earned offline says nothing about the server. Answers how
+ * many were made due.
+ */
+export async function dueOnReturn(
+  connection: KeyedConnection,
+  context: NotesStoreContext,
+  anchor: string,
+): Promise<number> {
+  const now = timestamp(context);
+  const result = await connection.runAsync(
+    `UPDATE notes_outbox SET next_attempt_at = ?, updated_at = ?
+      WHERE scope_id = ? AND queue_state = 'retry' AND next_attempt_at > ?
+        AND last_error_code IN ${unreachedCodes}`,
+    now,
+    now,
+    anchor,
+    now,
+  );
+  return result.changes;
+}
+
 export async function retryCreation(
   connection: KeyedConnection,
   context: NotesStoreContext,

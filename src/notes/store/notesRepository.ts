@@ -743,6 +743,13 @@ export class SqliteNotesRepository {
     );
   }
 
+  /** Operations that wait after a send that reached no server become due now; answers how many. */
+  dueOnReturn(scope: AuthorizationScope): Promise<number> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.dueOnReturn(connection, this.#context, anchor),
+    );
+  }
+
   retryCreation(scope: AuthorizationScope, noteId: string): Promise<boolean> {
     return this.#write(scope, (connection, anchor) =>
       outbox.retryCreation(connection, this.#context, anchor, noteId),

@@ -230,6 +230,8 @@ describe("the notifications screen", () => {
     fireEvent.click(screen.getByTestId("notifications-settings"));
     expect(settingsOpened).toBe(1);
     expect(screen.getByTestId("notifications-settings").textContent).toBe("Notification settings");
+    // Close is spoken with what it closes.
+    expect(screen.getByRole("button", { name: "Close notifications" }).textContent).toBe("Close");
     cleanup();
     drawScreen({ page: () => Promise.reject(new Error("offline")) });
     await settle();

@@ -97,6 +97,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
         />
         <SecondaryButton
           label={notificationsWords.close}
+          accessibilityLabel={notificationsWords.closeSpoken}
           onPress={props.onClose}
           testID="notifications-close"
         />

@@ -1,6 +1,7 @@
 export const notificationsWords = Object.freeze({
   title: "Notifications",
   close: "Close",
+  closeSpoken: "Close notifications",
   markAll: "Mark all as read",
   settings: "Notification settings",
   settingsHint: "Closes notifications and opens Settings",

@@ -16,6 +16,12 @@ import {
   type GroupPeopleSource,
 } from "./groupPeopleSource.ts";
 import { scopedGroupPeople } from "../../../test/support/scopedGroupPeople.ts";
+import { seedChildSettingChoice } from "../../../devserver/householdSettingsResource.ts";
+import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
+import { childViewFor, moduleAccessForChildView } from "../../groups/runtime/childMembership.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type { MemberAccessPage } from "../contract/groupPeopleContract.ts";
+import { appState, choiceWord } from "../screens/person/personAppsWords.ts";
 
 /**
  * The group people client and source against the local API seeded with the Alders: Maya owns
@@ -188,16 +194,16 @@ describe("the group's people over the local API", () => {
   it("lets a guardian close an app and pause a child, which her modules then follow", async () => {
     const phones = seeded();
     const page = await phones.theo.source.access(lina.accountId, signal());
-    const talk = page.apps?.find((row) => row.app === "talk");
-    if (talk === undefined || page.pausedVersion === null) throw new Error("No Talk row.");
+    const notes = page.apps?.find((row) => row.app === "notes");
+    if (notes === undefined || page.pausedVersion === null) throw new Error("No Notes row.");
     const change: MemberAccessChange = {
-      changes: [{ app: "talk", expectedVersion: talk.version, value: false }],
+      changes: [{ app: "notes", expectedVersion: notes.version, value: false }],
       paused: { expectedVersion: page.pausedVersion, value: true },
     };
     const id = nextOperationId().toUpperCase();
     const after = await phones.theo.source.changeAccess?.(lina.accountId, change, id, signal());
     expect(after).toMatchObject({ paused: true, version: page.version + 1 });
-    expect(after?.apps?.find((row) => row.app === "talk")?.value).toBe(false);
+    expect(after?.apps?.find((row) => row.app === "notes")?.value).toBe(false);
     expect(after?.lastChange?.by).toEqual({ kind: "you" });
     // The same operation again is answered as the first time, not applied twice.
     const again = await phones.theo.source.changeAccess?.(lina.accountId, change, id, signal());
@@ -207,6 +213,7 @@ describe("the group's people over the local API", () => {
     expect(mayaSees.lastChange?.by).toEqual({ kind: "person", name: theo.name });
     const linaModules = await modulesOf(phones.lina);
     expect(linaModules.capabilities).toContain("group-admin-controls.v1");
+    // Paused, her Talk is closed too.
     expect(linaModules.modules).not.toContain("talk");
     expect((await modulesOf(phones.theo)).modules).toContain("talk");
 
@@ -216,11 +223,98 @@ describe("the group's people over the local API", () => {
         phones.maya.people.changeAccess(
           phones.maya.scope,
           lina.accountId,
-          { changes: [{ app: "talk", expectedVersion: talk.version, value: true }] },
+          { changes: [{ app: "notes", expectedVersion: notes.version, value: true }] },
           nextOperationId(),
         ),
       ),
     ).toBe("version_conflict");
+  });
+
+  // Every place that says whether Lina may use Talk and Calls reads her group's rules for
+  // children: her page as a guardian and she see it, the group's settings her phone reads (its
+  // Apps list, help popup and Talk tab), and the module access of her phone.
+  it.each([
+    ["off", "off"],
+    ["off", "guardians"],
+    ["read", "off"],
+    ["participate", "members"],
+  ])("says the same of Lina's Talk %s and Calls %s everywhere", async (talk, calls) => {
+    const phones = seeded();
+    for (const [settingKey, value] of [
+      ["child_talk", talk],
+      ["child_calls", calls],
+    ] as const) {
+      seedChildSettingChoice(local.api.access.state, {
+        householdId: aldersHouseholdId,
+        settingKey,
+        childAccountId: lina.accountId,
+        value,
+        setByAccountId: maya.accountId,
+      });
+    }
+    const levels = (page: MemberAccessPage) =>
+      Object.fromEntries(
+        (page.apps ?? [])
+          .filter((row) => row.app === "talk" || row.app === "calls")
+          .map((row) => [row.app, `${row.control} ${appState(row)}`]),
+      );
+    const settings = await new HouseholdSettingsApiClient(phones.lina.settings).settings(
+      phones.lina.scope,
+    );
+    const view = childViewFor({ accountId: lina.accountId, role: "child", settings });
+    const word = (app: "talk" | "calls", value: string) => `choice ${choiceWord(app, value)}`;
+    const expected = { talk: word("talk", view.talk), calls: word("calls", view.calls) };
+    expect([view.talk, view.calls]).toEqual([talk, calls]);
+    expect(levels(await phones.maya.source.access(lina.accountId, signal()))).toEqual(expected);
+    const own = await readPeopleEntry(phones.lina.source, signal());
+    if (own.kind !== "own") throw new Error(`The child got ${own.kind}.`);
+    expect(levels(own.page)).toEqual(expected);
+    const served = await modulesOf(phones.lina);
+    const shown = moduleAccessForChildView(
+      {
+        deviceEnrolled: true,
+        entitledModules: served.modules as ModuleId[],
+        serverCapabilities: served.capabilities,
+        withheldModules: [],
+      },
+      view,
+    );
+    expect(shown.entitledModules.includes("talk")).toBe(talk !== "off" || calls !== "off");
+  });
+
+  it("keeps a guardian's choice of Lina's Talk on her page as her rule, which her phone reads", async () => {
+    const phones = seeded();
+    const page = await phones.theo.source.access(lina.accountId, signal());
+    const row = page.apps?.find((entry) => entry.app === "talk");
+    if (row === undefined) throw new Error("No Talk row.");
+    expect(row).toMatchObject({ control: "choice", choices: ["off", "read", "participate"] });
+    const after = await phones.theo.source.changeAccess?.(
+      lina.accountId,
+      { changes: [{ app: "talk", expectedVersion: row.version, value: "off" }] },
+      nextOperationId(),
+      signal(),
+    );
+    expect(after?.apps?.find((entry) => entry.app === "talk")?.value).toBe("off");
+    const settings = await new HouseholdSettingsApiClient(phones.lina.settings).settings(
+      phones.lina.scope,
+    );
+    expect(childViewFor({ accountId: lina.accountId, role: "child", settings }).talk).toBe("off");
+    // A switch's value is no level of Talk's, nor is a level the rule lacks.
+    const version = after?.apps?.find((entry) => entry.app === "talk")?.version ?? 0;
+    for (const value of [false, "everyone"]) {
+      expect(
+        await refusalOf(
+          phones.theo.people.changeAccess(
+            phones.theo.scope,
+            lina.accountId,
+            {
+              changes: [{ app: "talk", expectedVersion: version, value }],
+            },
+            nextOperationId(),
+          ),
+        ),
+      ).toBe("invalid_request");
+    }
   });
 
   it.each<[string, Name, Name]>([

@@ -51,6 +51,20 @@ export class MemoryMediaServer {
     for (const other of members) other.room.removeRemote(room.identity);
   }
 
+  /** Tells the room's other members of a track of `from` published, muted or unmuted. */
+  tellTrack(
+    roomName: string,
+    from: MemoryRoom,
+    name: "TrackPublished" | "TrackMuted" | "TrackUnmuted",
+    source: MediaTrackSource,
+  ): void {
+    for (const member of this.#rooms.get(roomName) ?? []) {
+      if (member.room === from) continue;
+      const participant = member.room.remoteParticipants().get(from.identity) ?? from.asRemote();
+      member.room.tell({ name, participant, publication: trackOf(source) });
+    }
+  }
+
   send(roomName: string, from: MemoryRoom, bytes: Uint8Array, topic: string): void {
     for (const member of this.#rooms.get(roomName) ?? []) {
       if (member.room === from) continue;
@@ -116,6 +130,7 @@ export class MemoryRoom implements MediaRoom {
         return Promise.reject(error);
       }
       const first = !this.#enabled.has(source);
+      const before = this.#enabled.get(source);
       this.#enabled.set(source, enabled);
       // A device's first start publishes its track, as a room client tells it.
       if (first && enabled) {
@@ -124,6 +139,12 @@ export class MemoryRoom implements MediaRoom {
           participant: this.localParticipant,
           publication: trackOf(source),
         });
+      }
+      // The others in the room see the track come, go quiet and come back.
+      if (this.#roomName !== null && this.#state === "connected" && before !== enabled) {
+        const change =
+          first && enabled ? "TrackPublished" : enabled ? "TrackUnmuted" : "TrackMuted";
+        if (!first || enabled) this.#server.tellTrack(this.#roomName, this, change, source);
       }
       return Promise.resolve();
     };
@@ -215,8 +236,11 @@ export class MemoryRoom implements MediaRoom {
 
   readonly remoteParticipants = (): ReadonlyMap<string, MediaParticipant> => this.#remotes;
 
+  /** The statistics entries the room answers; none unless a test sets them. */
+  stats: readonly Readonly<Record<string, unknown> & { type: string; id: string }>[] = [];
+
   readonly getStats = (): Promise<readonly { readonly type: string; readonly id: string }[]> =>
-    Promise.resolve([]);
+    Promise.resolve(this.stats);
 
   /** Drops the connection as a lost network would: "Disconnected" with the reason given. */
   drop(reason: number): void {

@@ -1,3 +1,4 @@
+import { isPublicWebAddress } from "../runtime/recipeLinkImport.ts";
 import { describe, expect, it } from "vitest";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
@@ -58,15 +59,17 @@ describe("recipe imports on the local API", () => {
   });
 
   it("reads a known link and an uploaded page with their attribution", async () => {
+    // The preview's own page is one the phone lets leave it: a link a person can import.
+    expect(isPublicWebAddress("https://recipes.alder.example.com/oat-porridge")).toBe(true);
     const link = await post(
       "link",
       recipeImportLinkMediaType,
-      encodeRecipeImportLink("Try <https://recipes.alder.example/oat-porridge>."),
+      encodeRecipeImportLink("Try <https://recipes.alder.example.com/oat-porridge>."),
     );
     expect(parseRecipeImportDraft(link.document)).toMatchObject({
       attribution: {
         siteName: "Alder kitchen",
-        sourceUrl: "https://recipes.alder.example/oat-porridge",
+        sourceUrl: "https://recipes.alder.example.com/oat-porridge",
       },
       source: "link",
       title: "Oat porridge",

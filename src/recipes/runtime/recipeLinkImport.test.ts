@@ -8,6 +8,7 @@ import {
   fetchRecipePage,
   importRecipeFromLink,
   isCreditableAddress,
+  isPublicWebAddress,
   trimPageForUpload,
   utf8Length,
   type RecipePageFetch,
@@ -39,6 +40,20 @@ describe("isCreditableAddress", () => {
     ["https://cook.example.com\\@evil.com/", false],
   ])("%s → %s", (address, creditable) => {
     expect(isCreditableAddress(address)).toBe(creditable);
+  });
+
+  it.each([
+    ["http://cook.example.com/soup", true],
+    ["HTTP://cook.example.com:8080/soup", true],
+    ["https://cook.example.com/soup", true],
+    ["http://127.0.0.1:8080/soup", false],
+    ["http://localhost/soup", false],
+    ["http://nas.local/soup", false],
+    ["http://fridge/soup", false],
+    ["http://me@cook.example.com/soup", false],
+    ["ftp://cook.example.com/soup", false],
+  ])("may be asked for: %s → %s", (address, allowed) => {
+    expect(isPublicWebAddress(address)).toBe(allowed);
   });
 });
 
@@ -128,8 +143,8 @@ describe("fetchRecipePage", () => {
   });
 
   it.each([
-    ["http", "http://cook.example.com/soup"],
     ["a loopback address", "https://127.0.0.1/soup"],
+    ["a loopback address over http", "http://127.0.0.1/soup"],
     ["a decimal address", "https://2130706433/soup"],
     ["a home-network name", "https://nas.local/soup"],
     ["localhost with its dot", "https://localhost./soup"],
@@ -146,6 +161,34 @@ describe("fetchRecipePage", () => {
       }),
     ).toEqual({ kind: "failed" });
     expect(received).toEqual(["cook.example.com/start"]);
+  });
+
+  it("asks for an http link on a public host, and takes its page only once it ends on https", async () => {
+    replies.set("cook.example.com/soup", {
+      status: 301,
+      headers: { location: "https://www.cook.example.com/soup" },
+    });
+    replies.set("www.cook.example.com/soup", page("<h1>Soup</h1>"));
+    replies.set("cook.example.com/plain", page("<h1>Plain soup</h1>"));
+    const moved = await fetchRecipePage("http://cook.example.com/soup", {
+      fetch: testPort,
+      timers: runtimeTimers,
+    });
+    const plain = await fetchRecipePage("http://cook.example.com/plain", {
+      fetch: testPort,
+      timers: runtimeTimers,
+    });
+    expect(received).toEqual([
+      "cook.example.com/soup",
+      "www.cook.example.com/soup",
+      "cook.example.com/plain",
+    ]);
+    expect(moved).toEqual({
+      kind: "page",
+      html: "<h1>Soup</h1>",
+      url: "https://www.cook.example.com/soup",
+    });
+    expect(plain).toEqual({ kind: "failed" });
   });
 
   it("follows five redirects and refuses the sixth before asking it", async () => {
@@ -239,7 +282,7 @@ describe("importRecipeFromLink", () => {
   it.each([
     ["http://127.0.0.1:8080/soup"],
     ["https://nas.local/soup"],
-    ["http://cook.example.com/soup"],
+    ["http://localhost:5173/recipes/soup"],
   ])(
     "refuses %s as a site to screenshot, asking neither the site nor the server",
     async (address) => {
@@ -260,6 +303,27 @@ describe("importRecipeFromLink", () => {
       expect(asked).toEqual([]);
     },
   );
+
+  it("fetches an http link on a public host first, and asks the server for it when that gives no page", async () => {
+    const asked: string[] = [];
+    const answer = await importRecipeFromLink("Try http://cook.example.com/soup", {
+      timers: runtimeTimers,
+      fetchPage: (link) => {
+        asked.push(`fetch ${link}`);
+        return Promise.resolve({ kind: "failed" });
+      },
+      sendPage: () => Promise.reject(new Error("never")),
+      serverFetch: (link) => {
+        asked.push(`link ${link}`);
+        return Promise.resolve(draft);
+      },
+    });
+    expect(answer).toBe(draft);
+    expect(asked).toEqual([
+      "fetch http://cook.example.com/soup",
+      "link http://cook.example.com/soup",
+    ]);
+  });
 
   it("settles within the budget when the site and then the server never answer", async () => {
     vi.useFakeTimers();

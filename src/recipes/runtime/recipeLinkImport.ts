@@ -14,10 +14,12 @@ import {
  * through its link import. The whole import runs under one budget.
  *
  * The phone's fetch reaches outside sites, so every address it asks is checked before the
- * request: https on a public-looking host name only (no IP literal of any form, no localhost,
- * no home-network or single-label name, no user part). Redirects are followed here, one hop at a
- * time under a cap, each hop checked the same way before it is asked; a platform that cannot
- * hand a redirect back (a browser page's opaque redirect) ends the fetch as "failed".
+ * request: http or https on a public-looking host name only (no IP literal of any form, no
+ * localhost, no home-network or single-label name, no user part), so that a pasted link never
+ * makes the phone probe its own network. Redirects are followed here, one hop at a time under a
+ * cap, each hop checked the same way before it is asked; a platform that cannot hand a redirect
+ * back (a browser page's opaque redirect) ends the fetch as "failed". The page counts only when
+ * its final address is one a recipe can be credited to: https.
  */
 
 export type RecipePageFetch =
@@ -56,15 +58,29 @@ const localSuffixes = [
   "onion",
 ];
 
-/**
- * Whether the server may credit a recipe to the address, and so whether the phone may fetch
- * it: https on a public-looking host name. The URL parser's reading must agree, so a host it
- * would take as an IPv4 address in any of its forms (decimal, octal, hex, shortened) or as
- * IPv6 is refused too.
- */
+/** Whether the server may credit a recipe to the address: https on a public-looking host. */
 export function isCreditableAddress(address: string): boolean {
-  if (typeof address !== "string" || !/^https:\/\//i.test(address)) return false;
-  const rest = address.slice("https://".length);
+  return onPublicHost(address, ["https"]);
+}
+
+/**
+ * Whether the phone may ask for the address at all: http or https on a public-looking host.
+ * A host not public never leaves the phone, neither as a fetch nor as a link for the server.
+ */
+export function isPublicWebAddress(address: string): boolean {
+  return onPublicHost(address, ["http", "https"]);
+}
+
+/**
+ * Whether the address has one of the schemes and a public-looking host name. The URL parser's
+ * reading must agree, so a host it would take as an IPv4 address in any of its forms (decimal,
+ * octal, hex, shortened) or as IPv6 is refused too.
+ */
+function onPublicHost(address: string, schemes: readonly ("http" | "https")[]): boolean {
+  if (typeof address !== "string") return false;
+  const scheme = schemes.find((name) => address.toLowerCase().startsWith(`${name}://`));
+  if (scheme === undefined) return false;
+  const rest = address.slice(`${scheme}://`.length);
   const end = rest.search(/[/?#]/);
   const hostPart = end === -1 ? rest : rest.slice(0, end);
   if (hostPart.includes("@") || hostPart.startsWith("[") || hostPart.includes("\\")) return false;
@@ -87,7 +103,7 @@ export function isCreditableAddress(address: string): boolean {
   // The parser writes every IPv4 form it accepts as dotted decimal, and IPv6 in brackets.
   const hostname = parsed.hostname.replace(/\.$/, "");
   return (
-    parsed.protocol === "https:" &&
+    parsed.protocol === `${scheme}:` &&
     parsed.username === "" &&
     parsed.password === "" &&
     hostname.includes(".") &&
@@ -208,7 +224,7 @@ async function fetchHops(
   let url = address;
   for (let hop = 0; ; hop += 1) {
     // Every address is checked before it is asked, the first one and every redirect alike.
-    if (hop > maximumPageRedirects || !isCreditableAddress(url)) return { kind: "failed" };
+    if (hop > maximumPageRedirects || !isPublicWebAddress(url)) return { kind: "failed" };
     const response = await options.fetch(url, {
       method: "GET",
       headers: { Accept: "text/html,application/xhtml+xml;q=0.9" },
@@ -251,6 +267,8 @@ async function fetchHops(
     }
     const html = trimPageForUpload(text);
     if (utf8Length(html) > recipeImportLimits.maximumPageSendBytes) return { kind: "failed" };
+    // A page that ended up over http is left to the server's own fetch of the link.
+    if (!isCreditableAddress(url)) return { kind: "failed" };
     return { kind: "page", html, url };
   }
 }
@@ -314,9 +332,9 @@ export async function importRecipeFromLink(
   options: ImportRecipeFromLinkOptions,
 ): Promise<RecipeImportDraft> {
   const link = findRecipeLink(text) ?? text;
-  // An address no recipe can be credited to leaves the phone neither as a fetch nor as a link
+  // An address on a host that is not public leaves the phone neither as a fetch nor as a link
   // for the server: the person is told to import a screenshot instead.
-  if (!isCreditableAddress(link)) throw new RecipeLinkImportError("site_refused");
+  if (!isPublicWebAddress(link)) throw new RecipeLinkImportError("site_refused");
   const budget = new AbortController();
   const timer = options.timers.setTimeout(
     () => budget.abort(),
@@ -352,6 +370,19 @@ export async function importRecipeFromLink(
 }
 
 /**
+ * The server's own link import, where the phone fetches no pages: a link on a host that is not
+ * public is refused here, before it leaves the phone.
+ */
+export function serverLinkImport(
+  importLink: (text: string, signal?: AbortSignal) => Promise<RecipeImportDraft>,
+): (text: string, signal?: AbortSignal) => Promise<RecipeImportDraft> {
+  return (text, signal) =>
+    isPublicWebAddress(findRecipeLink(text) ?? text)
+      ? importLink(text, signal)
+      : Promise.reject(new RecipeLinkImportError("site_refused"));
+}
+
+/**
  * The link import a screen offers over a recipes runtime: the page fetched here and uploaded
  * when the runtime has a page import, else straight to the server's link import; null when the
  * runtime has neither.
@@ -369,12 +400,7 @@ export function recipeLinkImport(
 ): ((text: string, signal?: AbortSignal) => Promise<RecipeImportDraft>) | null {
   const { importLink, importPage } = runtime;
   if (importLink === undefined) return null;
-  if (importPage === undefined) {
-    return (text, signal) =>
-      isCreditableAddress(findRecipeLink(text) ?? text)
-        ? importLink(text, signal)
-        : Promise.reject(new RecipeLinkImportError("site_refused"));
-  }
+  if (importPage === undefined) return serverLinkImport(importLink);
   return (text, signal) => {
     const budget = new AbortController();
     const onAbort = (): void => budget.abort();

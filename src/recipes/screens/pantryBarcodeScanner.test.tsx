@@ -11,6 +11,7 @@ import { RecipesRetryableError } from "../client/recipesErrors.ts";
 import type { FoodCatalogLookup } from "../contract/foodCatalog.ts";
 import { PantryBarcodeScanner } from "./pantryBarcodeScanner.tsx";
 import { pantryScannerWords } from "./pantryScannerWords.ts";
+import { scannerZoomSteps } from "./recipesApplicationRules.ts";
 
 afterEach(cleanup);
 
@@ -29,10 +30,26 @@ const found = (barcode: string): FoodCatalogLookup => ({
   status: "found",
 });
 
+const scannerSettings = {
+  repeatPauseMs: 3000,
+  vibrate: true,
+  refocusMs: 1200,
+  zoom: 140,
+  zoomSteps: scannerZoomSteps(),
+};
+
 /** Draws the scanner over a memory camera; the clock and the lookup answers are the test's. */
-function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
-  const { Phone } = screenPorts();
-  const camera = createMemoryBarcodeCamera();
+function drawScanner(
+  answer: (barcode: string) => Promise<FoodCatalogLookup>,
+  phone: {
+    readonly os?: "android" | "ios";
+    readonly systemScanner?: { readonly available: boolean; readonly opens: boolean };
+  } = {},
+) {
+  const { Phone, timers } = screenPorts({ os: phone.os ?? "android" });
+  const camera = createMemoryBarcodeCamera(
+    phone.systemScanner === undefined ? {} : { systemScanner: phone.systemScanner },
+  );
   const vibration = new MemoryVibration();
   const asked: string[] = [];
   const clock = { now: 1_000 };
@@ -42,7 +59,7 @@ function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
       <PantryBarcodeScanner
         camera={camera}
         vibration={vibration}
-        settings={{ repeatPauseMs: 3000, vibrate: true }}
+        settings={scannerSettings}
         now={() => clock.now}
         onLookup={(barcode) => {
           asked.push(barcode);
@@ -54,7 +71,7 @@ function drawScanner(answer: (barcode: string) => Promise<FoodCatalogLookup>) {
       />
     </Phone>,
   );
-  return { camera, vibration, asked, clock, used };
+  return { camera, vibration, asked, clock, used, timers };
 }
 
 const settle = () => act(() => Promise.resolve());
@@ -146,7 +163,7 @@ describe("the food scanner", () => {
       <Phone>
         <PantryBarcodeScanner
           camera={createMemoryBarcodeCamera({ available: false })}
-          settings={{ repeatPauseMs: 3000, vibrate: true }}
+          settings={scannerSettings}
           now={() => 0}
           onLookup={() => Promise.reject(new Error("not asked"))}
           onUseProduct={() => undefined}
@@ -172,7 +189,7 @@ describe("the food scanner", () => {
         <PlatformPortsProvider ports={{ wallClock: timers.clocks.wall, timers, appState }}>
           <PantryBarcodeScanner
             camera={camera}
-            settings={{ repeatPauseMs: 3000, vibrate: true }}
+            settings={scannerSettings}
             now={() => 0}
             onLookup={() => Promise.reject(new Error("not asked"))}
             onUseProduct={() => undefined}
@@ -193,5 +210,76 @@ describe("the food scanner", () => {
     });
     await screen.findByTestId("scanner-camera");
     expect(camera.running).toHaveLength(1);
+  });
+});
+
+describe("the scanner on an iPhone", () => {
+  const oats = { symbology: "ean13", text: "4006381333931" };
+
+  it("aims for an iPhone, opens at the zoom setting and steps it, and holds a tapped focus", async () => {
+    const { camera, timers } = drawScanner((barcode) => Promise.resolve(found(barcode)), {
+      os: "ios",
+    });
+    await screen.findByTestId("scanner-camera");
+    expect(screen.getByText(pantryScannerWords.aimIos)).toBeTruthy();
+    expect(camera.running.at(-1)).toMatchObject({ zoom: 0.14, autofocus: false });
+    const zoom = screen.getByRole("button", { name: "Zoom" });
+    expect(zoom.textContent).toBe("Some zoom");
+    fireEvent.click(zoom);
+    await settle();
+    expect(camera.running.at(-1)?.zoom).toBe(0.25);
+    expect(screen.getByRole("button", { name: "Zoom" }).textContent).toBe("More zoom");
+    fireEvent.click(screen.getByRole("button", { name: "Camera picture" }));
+    await settle();
+    expect(camera.running.at(-1)?.autofocus).toBe(true);
+    act(() => timers.advance(1199));
+    expect(camera.running.at(-1)?.autofocus).toBe(true);
+    act(() => timers.advance(1));
+    await settle();
+    expect(camera.running.at(-1)?.autofocus).toBe(false);
+  });
+
+  it("looks up what the iPhone scanner reads, closes it, and opens it again for another", async () => {
+    const { camera, asked, vibration } = drawScanner((barcode) => Promise.resolve(found(barcode)), {
+      os: "ios",
+      systemScanner: { available: true, opens: true },
+    });
+    const system = camera.systemScanner;
+    if (system === null) throw new Error("The iPhone has its scanner.");
+    fireEvent.click(await screen.findByRole("button", { name: "Use the iPhone scanner" }));
+    await screen.findByTestId("scanner-system-open");
+    expect(system.shown).toBe(true);
+    system.feed(oats);
+    await screen.findByTestId("scanner-found");
+    expect(asked).toEqual(["4006381333931"]);
+    expect(system.shown).toBe(false);
+    expect(vibration.buzzes).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("scanner-scan-another"));
+    await settle();
+    expect(system.calls.filter((call) => call.startsWith("open"))).toHaveLength(2);
+    expect(system.shown).toBe(true);
+  });
+
+  it("says the iPhone scanner is not available when it cannot be shown", async () => {
+    drawScanner((barcode) => Promise.resolve(found(barcode)), {
+      os: "ios",
+      systemScanner: { available: true, opens: false },
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Use the iPhone scanner" }));
+    await screen.findByTestId("scanner-system-unavailable");
+    expect(screen.getByTestId("scanner-camera")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Use the iPhone scanner" })).toBeNull();
+  });
+
+  it("offers no zoom, focus or iPhone scanner on Android, and opens without zoom", async () => {
+    const { camera } = drawScanner((barcode) => Promise.resolve(found(barcode)), {
+      systemScanner: { available: true, opens: true },
+    });
+    await screen.findByTestId("scanner-camera");
+    expect(screen.getByText(pantryScannerWords.aimAndroid)).toBeTruthy();
+    expect(camera.running.at(-1)).toMatchObject({ zoom: 0, autofocus: false });
+    for (const name of ["Zoom", "Camera picture", "Use the iPhone scanner"]) {
+      expect(screen.queryByRole("button", { name })).toBeNull();
+    }
   });
 });

@@ -1,7 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import type { BarcodeCamera, BarcodeCameraPermission } from "../../platform/barcodeCamera.ts";
+import type {
+  BarcodeCamera,
+  BarcodeCameraPermission,
+  SystemBarcodeScanner,
+} from "../../platform/barcodeCamera.ts";
+import type { TimerHandle } from "../../platform/timers.ts";
 import type { Vibration } from "../../platform/vibration.ts";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
@@ -15,9 +20,14 @@ import { RecipesPermanentError, RecipesRetryableError } from "../client/recipesE
 import type { FoodCatalogLookup, FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import {
   acceptedCameraRead,
+  cameraZoom,
+  nearestZoomStep,
+  nextZoomStep,
   retailBarcodeTypes,
+  scannerFeaturesFor,
   typedLookupCandidates,
   type LastRead,
+  type ZoomStep,
 } from "../runtime/gtinCandidates.ts";
 import { pantryScannerWords as words } from "./pantryScannerWords.ts";
 import { HeadingRow, RecipesColumn, recipesKitSheet, TextLink } from "./recipesScreenKit.tsx";
@@ -31,9 +41,15 @@ import { HeadingRow, RecipesColumn, recipesKitSheet, TextLink } from "./recipesS
 export type ScannerSettings = {
   readonly repeatPauseMs: number;
   readonly vibrate: boolean;
+  /** How long a tap-to-focus request holds. */
+  readonly refocusMs: number;
+  /** The zoom at opening, in thousandths of the camera's zoom range. */
+  readonly zoom: number;
+  readonly zoomSteps: readonly ZoomStep[];
 };
 
-type ReadSource = "camera" | "typed";
+type ReadSource = "camera" | "system" | "typed";
+type SystemScannerState = "closed" | "open" | "unavailable";
 
 /** How long the buzz of a read lasts. */
 const scanBuzzMilliseconds = 40;
@@ -81,7 +97,23 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
   },
   lightOn: { backgroundColor: theme.color.accentSoft, borderColor: theme.color.accent },
+  focus: { position: "absolute" as const, top: 0, left: 0, right: 0, bottom: 0 },
 }));
+
+/** Closes the phone's own scanner; a failure to close it changes nothing here. */
+function closeSystemScanner(scanner: SystemBarcodeScanner | null): void {
+  if (scanner !== null) runDetached(() => scanner.close(), "phone-facility");
+}
+
+/** The phone's own scanner where it is there and can be opened and listened to. */
+function systemScannerOf(camera: BarcodeCamera | null): SystemBarcodeScanner | null {
+  const scanner = camera?.systemScanner ?? null;
+  try {
+    return scanner !== null && scanner.available() ? scanner : null;
+  } catch {
+    return null;
+  }
+}
 
 export function PantryBarcodeScanner(props: {
   readonly camera: BarcodeCamera | null;
@@ -96,9 +128,17 @@ export function PantryBarcodeScanner(props: {
   const kit = useThemedStyles(recipesKitSheet);
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
-  const { systemSettings } = useUiPorts();
-  const { appState } = usePlatformPorts();
+  const { systemSettings, platform } = useUiPorts();
+  const { appState, timers } = usePlatformPorts();
   const camera = props.camera !== null && props.camera.available() ? props.camera : null;
+  const features = scannerFeaturesFor(platform.os);
+  const systemScanner = features.systemScanner ? systemScannerOf(camera) : null;
+  const [zoom, setZoom] = useState(() => (features.zoom ? props.settings.zoom : 0));
+  const [focusHold, setFocusHold] = useState(false);
+  const [systemState, setSystemState] = useState<SystemScannerState>("closed");
+  const holdTimer = useRef<TimerHandle | null>(null);
+  const reopenSystem = useRef(false);
+  const systemShown = useRef(false);
   const [permission, setPermission] = useState<BarcodeCameraPermission | "unknown">("unknown");
   const [torch, setTorch] = useState(false);
   const [cameraFailed, setCameraFailed] = useState(false);
@@ -120,8 +160,14 @@ export function PantryBarcodeScanner(props: {
     onScreen.current = true;
     return () => {
       onScreen.current = false;
+      if (holdTimer.current !== null) timers.clearTimeout(holdTimer.current);
+      holdTimer.current = null;
+      if (systemShown.current) {
+        systemShown.current = false;
+        closeSystemScanner(systemScanner);
+      }
     };
-  }, []);
+  }, [timers, systemScanner]);
 
   // The permission is read at the opening and again each time the app comes back to the front,
   // so a camera turned on in the phone's settings shows without leaving the screen.
@@ -158,7 +204,7 @@ export function PantryBarcodeScanner(props: {
     if (first === undefined || busy.current) return;
     busy.current = true;
     lastBarcode.current = first;
-    if (source === "camera" && latest.current.settings.vibrate)
+    if (source !== "typed" && latest.current.settings.vibrate)
       latest.current.vibration?.vibrate(scanBuzzMilliseconds);
     setReadSource(source);
     setLookingUp(first);
@@ -203,7 +249,8 @@ export function PantryBarcodeScanner(props: {
     return camera.scan({
       symbologies: retailBarcodeTypes,
       torch,
-      zoom: 0,
+      zoom: cameraZoom(zoom),
+      autofocus: focusHold,
       onRead: (read) => {
         if (busy.current) return;
         const candidates = acceptedCameraRead(
@@ -216,8 +263,61 @@ export function PantryBarcodeScanner(props: {
       },
       onStartFailed: () => setCameraFailed(true),
     });
-    // The scan restarts for a change of the light; a read is judged with the latest marks.
-  }, [camera, granted, torch, result === null]);
+    // The scan restarts for a change of the light, the zoom or the focus; a read is judged
+    // with the latest marks.
+  }, [camera, granted, torch, zoom, focusHold, result === null]);
+
+  // The iPhone's own scanner is listened to for as long as the screen shows; a read counts
+  // only while it is open over the app, and closes it.
+  useEffect(() => {
+    if (systemScanner === null) return undefined;
+    return systemScanner.subscribe((read) => {
+      if (!systemShown.current || busy.current) return;
+      const candidates = acceptedCameraRead(
+        read.symbology,
+        read.text,
+        lastRead.current,
+        latest.current.now(),
+      );
+      if (candidates === undefined) return;
+      systemShown.current = false;
+      closeSystemScanner(systemScanner);
+      setSystemState("closed");
+      runDetached(() => lookUp(candidates, "system"));
+    });
+  }, [systemScanner]);
+
+  const openSystemScanner = () => {
+    if (systemScanner === null) return;
+    reopenSystem.current = true;
+    systemShown.current = true;
+    setSystemState("open");
+    systemScanner.open({ symbologies: retailBarcodeTypes }).catch(() => {
+      reopenSystem.current = false;
+      systemShown.current = false;
+      if (onScreen.current) setSystemState("unavailable");
+    });
+  };
+
+  const backToCamera = () => {
+    reopenSystem.current = false;
+    if (systemShown.current) {
+      systemShown.current = false;
+      closeSystemScanner(systemScanner);
+    }
+    setSystemState("closed");
+  };
+
+  // A tap asks the camera to focus on the middle of the picture for the hold; then it
+  // focuses by itself again.
+  const focusOnce = () => {
+    if (holdTimer.current !== null) timers.clearTimeout(holdTimer.current);
+    setFocusHold(true);
+    holdTimer.current = timers.setTimeout(() => {
+      holdTimer.current = null;
+      if (onScreen.current) setFocusHold(false);
+    }, props.settings.refocusMs);
+  };
 
   const findTyped = () => {
     if (lookingUp !== null) return;
@@ -245,6 +345,7 @@ export function PantryBarcodeScanner(props: {
     setReadSource(null);
     setTyped("");
     setTypedProblem(null);
+    if (reopenSystem.current) openSystemScanner();
   };
 
   const ask = () => {
@@ -287,17 +388,60 @@ export function PantryBarcodeScanner(props: {
         </View>
       );
     }
+    // The read badge over the frame while a read is being looked up.
+    const readBadge = (
+      <LiveRegion announcement={words.readAnnouncement} style={styles.badge}>
+        <Text style={styles.badgeText}>{`✓ ${words.read}`}</Text>
+      </LiveRegion>
+    );
+    if (readSource === "system" && lookingUp !== null) {
+      return (
+        <View style={styles.frame} testID="scanner-system-read">
+          <View style={[styles.guide, styles.guideThick]} />
+          {readBadge}
+        </View>
+      );
+    }
+    if (systemState === "open") {
+      return (
+        <View style={kit.card} testID="scanner-system-open">
+          <Text style={kit.label}>{words.systemScannerOpenTitle}</Text>
+          <Text style={kit.body}>{words.systemScannerOpenBody}</Text>
+          <SecondaryButton
+            label={words.systemScannerAgain}
+            onPress={openSystemScanner}
+            testID="scanner-system-again"
+          />
+          <SecondaryButton
+            label={words.systemScannerBack}
+            onPress={backToCamera}
+            testID="scanner-system-back"
+          />
+        </View>
+      );
+    }
     const readingFromCamera = readSource === "camera" && lookingUp !== null;
+    const steps = props.settings.zoomSteps;
+    const zoomStep = nearestZoomStep(steps, zoom);
     return (
       <View style={kit.field}>
-        <Text style={kit.body}>{words.aimAndroid}</Text>
+        <Text style={kit.body}>{features.tapToFocus ? words.aimIos : words.aimAndroid}</Text>
         <View style={styles.frame} testID="scanner-camera">
-          <View style={[styles.guide, readingFromCamera ? styles.guideThick : null]} />
-          {readingFromCamera ? (
-            <LiveRegion announcement={words.readAnnouncement} style={styles.badge}>
-              <Text style={styles.badgeText}>{`✓ ${words.read}`}</Text>
-            </LiveRegion>
+          {features.tapToFocus ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words.focusLabel}
+              accessibilityHint={words.focusHint}
+              onPress={focusOnce}
+              testID="scanner-focus"
+              style={styles.focus}
+            />
           ) : null}
+          <View
+            pointerEvents="none"
+            style={[styles.guide, readingFromCamera ? styles.guideThick : null]}
+          />
+          {readingFromCamera ? readBadge : null}
           {cameraFailed ? (
             <LiveRegion announcement={words.cameraDidNotStart} style={styles.failed}>
               <Text style={kit.body}>{words.cameraDidNotStart}</Text>
@@ -317,7 +461,33 @@ export function PantryBarcodeScanner(props: {
           >
             <Text style={kit.label}>{words.light}</Text>
           </Pressable>
+          {features.zoom && steps.length > 1 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words.zoomLabel}
+              accessibilityHint={words.zoomHint}
+              accessibilityValue={{ text: zoomStep?.label ?? "" }}
+              onPress={() => setZoom(nextZoomStep(steps, zoom))}
+              testID="scanner-zoom"
+              style={[styles.light, zoom > 0 ? styles.lightOn : null]}
+            >
+              <Text style={kit.label}>{zoomStep?.label ?? words.zoomLabel}</Text>
+            </Pressable>
+          ) : null}
         </View>
+        {systemScanner !== null && systemState === "closed" && lookingUp === null ? (
+          <SecondaryButton
+            label={words.systemScanner}
+            accessibilityHint={words.systemScannerHint}
+            onPress={openSystemScanner}
+            testID="scanner-system"
+          />
+        ) : null}
+        {systemState === "unavailable" ? (
+          <Text style={kit.muted} testID="scanner-system-unavailable">
+            {words.systemScannerUnavailable}
+          </Text>
+        ) : null}
       </View>
     );
   };

@@ -235,7 +235,7 @@ export function PantryEditor(props: {
         ) : (
           <View style={kit.card}>
             <Text style={kit.label}>Unknown is not zero</Text>
-            <Text style={kit.muted}>OMQ will show “Check amount” during meal matching.</Text>
+            <Text style={kit.muted}>Hollabrin will show “Check amount” during meal matching.</Text>
           </View>
         )}
       </View>

@@ -8,6 +8,19 @@ export const pantryScannerWords = Object.freeze({
   aimIos:
     "Hold the barcode inside the frame, about 8 inches (20 cm) away. If it looks blurry, move the phone back a little, or tap the picture to focus.",
   aimAndroid: "Hold the barcode inside the frame, about 6 inches (15 cm) away.",
+  focusLabel: "Camera picture",
+  focusHint: "Tap to focus on the barcode in the frame",
+  zoomLabel: "Zoom",
+  zoomHint: "Changes how far the camera zooms in. More zoom lets you hold the phone farther away.",
+  systemScanner: "Use the iPhone scanner",
+  systemScannerHint: "Opens Apple’s own barcode scanner, which can focus very close",
+  systemScannerOpenTitle: "Scanning with the iPhone scanner",
+  systemScannerOpenBody:
+    "Point it at the barcode: it closes by itself when it reads one. You can swipe it down to close it.",
+  systemScannerAgain: "Open the iPhone scanner again",
+  systemScannerBack: "Use the camera here instead",
+  systemScannerUnavailable:
+    "The iPhone scanner is not available on this phone. Use the camera here or type the barcode number.",
   light: "Light",
   lightHint: "Turns the phone’s flashlight on or off to light the barcode",
   read: "Barcode read",

@@ -276,7 +276,7 @@ export function PantryAdjustmentEditor(props: {
         ))}
       </View>
       <Text style={kit.muted}>
-        This creates an auditable adjustment. OMQ does not infer consumption from a recipe.
+        This creates an auditable adjustment. Hollabrin does not infer consumption from a recipe.
       </Text>
       <View style={kit.buttons}>
         <SecondaryButton

@@ -14,6 +14,8 @@ import {
   recipesWords,
 } from "../runtime/recipesWords.ts";
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
+import { declaredSettingDefault, settingDefinition } from "../../catalogue/settingsFacade.ts";
+import type { ZoomStep } from "../runtime/gtinCandidates.ts";
 import type { ScannerSettings } from "./pantryBarcodeScanner.tsx";
 import { recipesApplicationWords } from "./recipesApplicationWords.ts";
 
@@ -112,18 +114,44 @@ export function describeItem(
   return inputs.markPrivateItems ? `${recipesWords.yourRecipe} · ${privacyWords.onlyMe}` : null;
 }
 
-/** The scanner's pause between repeats and its buzz, as set; a setting that fails reads its default. */
+/**
+ * The scanner's settings as set, read once as it opens: its pause between repeats, its buzz,
+ * the tap-to-focus hold and the opening zoom. A setting that fails reads its default.
+ */
 export function scannerSettingsOf(settings: SettingsStore | undefined): ScannerSettings {
+  const number = (key: string): number | null => {
+    try {
+      const value = settings?.integerValue(key);
+      return typeof value === "number" && Number.isFinite(value) ? value : null;
+    } catch {
+      return null;
+    }
+  };
+  let vibrate = true;
   try {
-    const pause = settings?.integerValue("recipes.scannerRepeatPauseMilliseconds");
-    const vibrate = settings?.booleanValue("recipes.scannerVibrate");
-    return {
-      repeatPauseMs: typeof pause === "number" && Number.isFinite(pause) ? pause : 3000,
-      vibrate: vibrate ?? true,
-    };
+    vibrate = settings?.booleanValue("recipes.scannerVibrate") ?? true;
   } catch {
-    return { repeatPauseMs: 3000, vibrate: true };
+    vibrate = true;
   }
+  const declared = (key: string): number => {
+    const value = declaredSettingDefault(key);
+    return typeof value === "number" ? value : 0;
+  };
+  return {
+    repeatPauseMs: number("recipes.scannerRepeatPauseMilliseconds") ?? 3000,
+    vibrate,
+    refocusMs:
+      number("recipes.scannerRefocusMilliseconds") ??
+      declared("recipes.scannerRefocusMilliseconds"),
+    zoom: number("recipes.scannerZoom") ?? declared("recipes.scannerZoom"),
+    zoomSteps: scannerZoomSteps(),
+  };
+}
+
+/** The steps of the scanner's Zoom button: the presets the zoom setting declares. */
+export function scannerZoomSteps(): readonly ZoomStep[] {
+  const domain = settingDefinition("recipes.scannerZoom").domain;
+  return domain.kind === "integer" ? (domain.presets ?? []) : [];
 }
 
 export function choiceOf(settings: SettingsStore | undefined, key: string): unknown {

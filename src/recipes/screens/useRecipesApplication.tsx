@@ -17,18 +17,12 @@ import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
 import {
-  findRecipeLink,
   recipeImportLinkCapability,
   recipeImportPhotoCapability,
   recipeImportTextCapability,
-  type RecipeImportDraft,
 } from "../contract/recipeImport.ts";
 import { mergeRecipeLists, type RecipeListItem } from "../runtime/group/groupRecipeLists.ts";
-import {
-  isCreditableAddress,
-  RecipeLinkImportError,
-  recipeLinkImport,
-} from "../runtime/recipeLinkImport.ts";
+import { recipeLinkImport, serverLinkImport } from "../runtime/recipeLinkImport.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipesScreenWords } from "../runtime/recipesWords.ts";
 import { booleanOf, describeItem } from "./recipesApplicationRules.ts";
@@ -104,10 +98,7 @@ export function useRecipesApplication(props: RecipesModuleProps) {
   const linkImport =
     capabilities.has(recipeImportLinkCapability) && runtime.importLink !== undefined
       ? host.pages === null
-        ? (text: string): Promise<RecipeImportDraft> =>
-            isCreditableAddress(findRecipeLink(text) ?? text)
-              ? runtime.importLink!(text)
-              : Promise.reject(new RecipeLinkImportError("site_refused"))
+        ? serverLinkImport((text) => runtime.importLink!(text))
         : recipeLinkImport(runtime, host.pages)
       : null;
   const canImport = canText || canPhoto || linkImport !== null;

@@ -115,7 +115,15 @@ export class HelpAlertsAsking {
 }
 
 /** The app's one question memory. */
-const appAsking = new HelpAlertsAsking();
+let appAsking = new HelpAlertsAsking();
+
+/**
+ * Forgets what this run of the app asked, as a new run starts with nothing asked.
+ * @public
+ */
+export function resetHelpAlertsAsking(): void {
+  appAsking = new HelpAlertsAsking();
+}
 
 export function askForHelpAlertsOnce<Answer>(
   options: HelpAlertsAskOptions<Answer>,

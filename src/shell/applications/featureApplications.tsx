@@ -45,10 +45,13 @@ type Loading<P> =
  */
 export function LoadedFeatureView<P extends object>(props: {
   readonly load: () => Promise<FeatureView<P>>;
-  /** What the loading row says is opening. */
-  readonly label: string;
+  /**
+   * What the loading row says is opening, in a person's words; a view without one (a place
+   * over other screens) draws nothing while it loads and nothing when it cannot.
+   */
+  readonly label?: string;
   readonly viewProps: P;
-  /** Drawn in place of the loading row while the chunk loads. */
+  /** Drawn in place of the loading row while the chunk loads; null draws nothing. */
   readonly whileLoading?: ReactNode;
 }): ReactNode {
   const { load } = props;
@@ -74,11 +77,16 @@ export function LoadedFeatureView<P extends object>(props: {
       live = false;
     };
   }, [load, loading.kind]);
+  const { label } = props;
   if (loading.kind === "failed") {
-    return <Notice kind="error">{`${props.label} could not open. Try again later.`}</Notice>;
+    return label === undefined ? null : (
+      <Notice kind="error">{`${label} could not open. Try again later.`}</Notice>
+    );
   }
   if (loading.kind === "loading") {
-    return props.whileLoading ?? <LoadingRow label={`Opening ${props.label}`} />;
+    // A null stand-in is one too: `??` would put the loading row in its place.
+    if (props.whileLoading !== undefined) return props.whileLoading;
+    return label === undefined ? null : <LoadingRow label={`Opening ${label}`} />;
   }
   const { View } = loading;
   return <View {...props.viewProps} />;
@@ -167,10 +175,11 @@ function featureModuleApplication(
   application: Exclude<FeatureApplication, { readonly ownFrame: true }>,
 ): ModuleApplication {
   function FeatureModuleApplication(props: ModuleApplicationProps): ReactNode {
+    const [heading, setHeading] = useState<string | null>(null);
     return (
       <AuthenticatedShell
         profile={props.profile}
-        householdName={props.groupName}
+        householdName={heading ?? props.groupName}
         syncStatus={syncStatusOf(props)}
         navigationItems={noTabs}
         activeNavigationId=""
@@ -186,6 +195,7 @@ function featureModuleApplication(
             groupName: props.groupName,
             onOpenSettings: () => props.onOpenSettings(),
             onOpenModule: props.onOpenModule,
+            onHeading: setHeading,
             serverCapabilities: props.moduleAccess.serverCapabilities ?? [],
             quickRequest: quickRequestOf(props.quickRequest),
             onQuickRequestHandled: props.onQuickRequestHandled,

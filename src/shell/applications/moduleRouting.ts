@@ -4,6 +4,7 @@ import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvaila
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import { selectAvailableModule } from "../../catalogue/modules/appOrder.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { choresCapability } from "../../groups/groupsEntry.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
@@ -110,7 +111,7 @@ export function moduleSwitchesFor(
   return {
     tasks: serverCapabilities.includes("todo-occurrences.v1") && tasksMember,
     homes: serverCapabilities.includes("homes.v1") && hasMember(runtime, "home"),
-    chores: serverCapabilities.includes("chores.v1") && hasMember(runtime, "chores"),
+    chores: serverCapabilities.includes(choresCapability) && hasMember(runtime, "chores"),
   };
 }
 

@@ -3,7 +3,10 @@ import type { FeatureRootEffectContext } from "../../catalogue/features/featureE
 import { liveRuntimeOf, type RootApplicationState } from "../rootApplicationState.ts";
 import type { KeyedEffect } from "./backgroundEffect.ts";
 
-type EffectServices = Pick<FeatureRootEffectContext, "observeServerTime" | "wallClock"> & {
+type EffectServices = Pick<
+  FeatureRootEffectContext,
+  "observeServerTime" | "wallClock" | "openCallsFor" | "nothingRinging"
+> & {
   /** The build's release profile now, or null while the configuration is not ready. */
   readonly releaseProfile?: () => string | null;
 };
@@ -45,6 +48,12 @@ export function featureEntryEffects(
                 observeServerTime: services.observeServerTime,
                 releaseProfile: services.releaseProfile?.() ?? null,
                 ...(services.wallClock === undefined ? {} : { wallClock: services.wallClock }),
+                ...(services.openCallsFor === undefined
+                  ? {}
+                  : { openCallsFor: services.openCallsFor }),
+                ...(services.nothingRinging === undefined
+                  ? {}
+                  : { nothingRinging: services.nothingRinging }),
               });
         },
       };

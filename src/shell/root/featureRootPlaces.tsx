@@ -66,13 +66,13 @@ export function FeatureRootPlaces(props: {
   readonly moves: Pick<FeatureRootPlaceProps, "onOpenModule" | "onScreenTakesApp" | "onReturnTo">;
   readonly statusBar: boolean;
   readonly canOpenModule: (moduleId: ModuleId) => boolean;
+  readonly callScreenHeld: boolean;
 }): ReactNode {
   return props.features.flatMap((feature) =>
     (feature.rootPlaces ?? []).map((place) => (
       <LoadedFeatureView
         key={`${feature.name}:${place.name}`}
         load={place.load}
-        label={place.name}
         whileLoading={null}
         viewProps={{
           runtime: props.runtime,
@@ -85,6 +85,7 @@ export function FeatureRootPlaces(props: {
           onReturnTo: props.moves.onReturnTo,
           statusBar: props.statusBar,
           canOpenModule: props.canOpenModule,
+          callScreenHeld: props.callScreenHeld,
         }}
       />
     )),

@@ -20,7 +20,6 @@ export function FeatureRootViews(props: {
           <LoadedFeatureView
             key={`${entry.name}:${view.name}`}
             load={view.load}
-            label={view.name}
             viewProps={props.viewProps}
             whileLoading={false}
           />

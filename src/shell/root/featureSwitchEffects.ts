@@ -55,18 +55,6 @@ export type NotesHoldMember = {
   readonly startForeground: () => Stop;
 };
 
-/** Parts of features this build does not hold yet; each absent one does nothing. */
-export type FeatureEffectSeams = {
-  /** Follows the runtime's location settings with the automatic location plan. */
-  readonly automaticLocation?: (runtime: AuthenticatedRuntime) => Stop;
-  /** Remembers and records each choice of sharing the location automatically. */
-  readonly automaticSharingChoices?: (runtime: AuthenticatedRuntime) => Stop;
-  /** Sends each choice of what members may do with recipes to the group. */
-  readonly recipesGroupSettings?: (runtime: AuthenticatedRuntime) => Stop;
-  /** The still-here beat, the owed position and the held automatic positions, once per runtime. */
-  readonly positionsAtStart?: (runtime: AuthenticatedRuntime) => void;
-};
-
 export type FeatureEffectsCoordinator = {
   readonly refillDeviceReminders?: (
     runtime: AuthenticatedRuntime,
@@ -89,7 +77,6 @@ export type FeatureSwitchEffectsOptions = {
   readonly unsentLost?: { readonly take: (accountId: string) => number } | null;
   /** Where the "Not sent" alert shows; absent, nothing is said. */
   readonly alertDialog?: () => AlertDialog | null;
-  readonly seams?: FeatureEffectSeams;
   /** The entries whose switches are followed; the app's list unless a test gives its own. */
   readonly features?: readonly AppFeatureEntry[];
 };
@@ -192,7 +179,6 @@ export function wantedChoresSwitch(choresOn: boolean, scopedKnown: boolean): Cho
 
 export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): KeyedEffect[] {
   const { store, coordinator, timers } = options;
-  const seams = options.seams ?? {};
   const refill = (runtime: AuthenticatedRuntime, kinds: readonly ReminderKind[]): void => {
     const run = coordinator.refillDeviceReminders;
     if (run === undefined) return;
@@ -204,13 +190,6 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
     const { capabilities, runtime } = switchInputs(state);
     return capabilities.includes(choresCapability) && choresMemberOf(runtime) !== null;
   };
-  const perRuntime = (
-    start: (runtime: AuthenticatedRuntime, state: RootApplicationState) => Stop,
-  ): KeyedEffect => ({
-    key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime]),
-    start: (state) => start(state.activeRuntime as AuthenticatedRuntime, state),
-  });
-
   return [
     // The background wake: the runtime's interval while it runs, else the last one applied.
     {
@@ -241,13 +220,6 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
         );
       },
     },
-    perRuntime((runtime) => followQuietly(seams.automaticLocation?.bind(null, runtime))),
-    perRuntime((runtime) => followQuietly(seams.automaticSharingChoices?.bind(null, runtime))),
-    perRuntime((runtime) => followQuietly(seams.recipesGroupSettings?.bind(null, runtime))),
-    perRuntime((runtime) => {
-      safely(() => seams.positionsAtStart?.(runtime));
-      return noStop;
-    }),
     // Changes lost unsent: one alert with the total for the account, taken once.
     {
       key: (state) => [state.heldRuntime, state.activeRuntime, state.appStartupState],

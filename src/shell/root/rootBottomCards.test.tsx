@@ -17,6 +17,9 @@ import { shownApplicationOf } from "../rootApplicationState.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { useRootApplicationState } from "../useRootApplicationState.tsx";
 import { RootBottomCards } from "./rootBottomCards.tsx";
+import { MemoryHelpLocation } from "../../platform/memory/memoryHelpLocation.ts";
+import { MemoryVibration } from "../../platform/memory/memoryVibration.ts";
+import { RootHelp } from "./rootHelp.tsx";
 
 afterEach(cleanup);
 
@@ -57,6 +60,7 @@ function laggingSource() {
 function Cards(props: {
   readonly store: RootApplicationStore;
   readonly source: SignInNoticeSource;
+  readonly help?: RootHelp;
 }) {
   const state = useRootApplicationState(props.store);
   return (
@@ -64,6 +68,7 @@ function Cards(props: {
       shown={shownApplicationOf(state)}
       store={props.store}
       signInNotices={props.source}
+      help={props.help ?? null}
     />
   );
 }
@@ -114,5 +119,46 @@ describe("the sign-in card over the shown runtime", () => {
 
     expect(screen.queryByTestId("sign-in-notice") !== null).toBe(asksAgain);
     expect(confirmed).toEqual(["omq_device_tablet01"]);
+  });
+});
+
+describe("the bottom cards while the person's own call for help holds the screen", () => {
+  it("hold the sign-in card back until the countdown is cancelled", async () => {
+    const startup = new FakeStartupCoordinator();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => readyConfiguration(),
+    });
+    const runtime = fakeRuntime();
+    startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, runtime);
+    const help = new RootHelp({
+      clocks,
+      timers: clocks.timers,
+      appState,
+      randomUuid: () => globalThis.crypto.randomUUID(),
+      serverOffset: () => 0,
+      vibration: new MemoryVibration(),
+      location: new MemoryHelpLocation(),
+      announce: () => undefined,
+    });
+    help.store.start({
+      runtime: { session: runtime.session, location: {}, talk: {} } as never,
+      countdownSeconds: 30,
+      position: { freshDeadlineMs: 0, heldWaitMs: 0 },
+      vibrate: false,
+    });
+    const { source } = laggingSource();
+    render(
+      <PlatformPortsProvider ports={{ wallClock: clocks.wall, timers: clocks.timers, appState }}>
+        <Cards store={store} source={source} help={help} />
+      </PlatformPortsProvider>,
+    );
+    await flush();
+    expect(screen.queryByTestId("sign-in-notice")).toBeNull();
+    act(() => help.store.cancel());
+    await flush();
+    expect(screen.getByTestId("sign-in-notice")).toBeTruthy();
+    help.store.dispose();
   });
 });

@@ -47,6 +47,7 @@ export class RootHelp {
     this.store = store;
     this.sos = Object.freeze({
       holdsSignOut: () => store.holdsSignOut(),
+      holdsCallScreens: () => store.holdsCallScreens(),
       countdownKind: () => store.get().kind,
       resultUnseen: () => helpResultUnseen(store.get()),
       subscribe: store.subscribe,

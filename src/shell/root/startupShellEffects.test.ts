@@ -221,6 +221,7 @@ describe("the root's busy checks", () => {
       const signals = new UpdateBusySignals();
       const sos = {
         holdsSignOut: () => holds,
+        holdsCallScreens: () => holds,
         countdownKind: () => kind,
         resultUnseen: () => unseen,
         subscribe: () => () => undefined,

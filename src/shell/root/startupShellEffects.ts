@@ -230,7 +230,13 @@ export function registerRootBusyChecks(
 ): Stop {
   const removes = [
     signals.register("group-step", () => groupStepHoldsTheApp(store)),
-    signals.register("call", () => isLiveCall(neighbours.ongoingCalls.get()) || callsHoldTheApp()),
+    signals.register(
+      "call",
+      () =>
+        isLiveCall(neighbours.ongoingCalls.get()) ||
+        store.getSnapshot().callHeldForHelp !== null ||
+        callsHoldTheApp(),
+    ),
     signals.register(
       "help",
       () => neighbours.sos.holdsSignOut() || helpUnderWay.has(neighbours.sos.countdownKind()),

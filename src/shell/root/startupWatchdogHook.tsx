@@ -25,7 +25,11 @@ export function RootStartupWatchdog(props: {
     (listener) => calls.subscribe(listener),
     () => calls.get(),
   );
-  const busy = isLiveCall(call) || state.householdActionPending || state.pendingInvitation !== null;
+  const busy =
+    isLiveCall(call) ||
+    state.callHeldForHelp !== null ||
+    state.householdActionPending ||
+    state.pendingInvitation !== null;
   const watchdog = useStartupWatchdog(state.appStartupState, busy, {
     mayAct: () => !store.kept.householdStepRunning,
     restart: () => store.retry(),

@@ -190,10 +190,14 @@ describe("whom the quick actions and the help popup may call", () => {
 });
 
 describe("the quick actions' calls", () => {
-  const sourceWith = (calls: "off" | "guardians" | "members" | undefined) =>
+  const sourceWith = (
+    calls: "off" | "guardians" | "members" | undefined,
+    callHeldForHelp: string | null = null,
+  ) =>
     quickActionSourceFor({
       shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
       view: {
+        state: { callHeldForHelp },
         childView: { child: false, calls: "members", talk: "members" },
         canOpenModule: () => true,
       } as unknown as RootView,
@@ -213,5 +217,10 @@ describe("the quick actions' calls", () => {
     ["calls closed by the group's switch", talkCallsRule(null, { callsClosed: true }), "off"],
   ] as const)("%s", (_name, calls, shown) => {
     expect(sourceWith(calls).context.childCalls).toBe(shown);
+  });
+
+  it("count a call held while the person's own call for help holds the screen as in progress", () => {
+    expect(sourceWith(undefined).context.callInProgress).toBe(false);
+    expect(sourceWith(undefined, "call-1").context.callInProgress).toBe(true);
   });
 });

@@ -82,7 +82,8 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
       canOpen: view.canOpenModule,
       childCalls: inputs.calls ?? child.calls,
       childTalk: child.talk,
-      callInProgress: isLiveCall(shell.ongoingCalls.get()),
+      // A ringing call held while the person's own call for help holds the screen counts too.
+      callInProgress: isLiveCall(shell.ongoingCalls.get()) || view.state.callHeldForHelp !== null,
       recipeImport: { photo: false, text: false },
       talkConversations: talk !== null && hasMember(talk, "conversations"),
       vault: hasMember(runtime, "vault"),

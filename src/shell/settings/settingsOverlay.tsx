@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
+import { choresOnlyInviteOffered } from "../../groups/groupsEntry.ts";
 import { SettingsScreen } from "../../settings/settingsEntryScreens.ts";
 import { groupHasControls } from "../../ui/controls/settingsControls.tsx";
 import { liveRuntimeOf } from "../rootApplicationState.ts";
 import { runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
+import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
 import { settingsOverlaySections } from "./settingsOverlaySections.tsx";
@@ -30,6 +32,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     photoPicker,
     timers,
     alarmPreferences,
+    capabilities,
   } = parts;
   const sections = settingsOverlaySections(props, parts);
   const slots = props.slots ?? {};
@@ -90,6 +93,10 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         runtime.wake();
       }}
       canInviteMembers={context?.canInviteMembers ?? false}
+      choresOnlyInvite={choresOnlyInviteOffered(
+        capabilities,
+        moduleSwitchesFor(capabilities, runtime).chores,
+      )}
       householdSettingsDocument={props.householdSettingsDocument ?? null}
       shareableCalendars={context?.shareableCalendars ?? []}
       onCreateHouseholdInvitation={(request, signal) =>

@@ -236,6 +236,7 @@ export function settingsOverlaySections(
               source={deletion}
               disabled={disabled}
               waitsFor={props.signOutWaitsFor}
+              ongoingCallWith={props.ongoingCallWith ?? null}
               adminWord={adminWord}
             />
           ),

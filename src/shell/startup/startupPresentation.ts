@@ -189,6 +189,21 @@ function missingState(state: never): never {
   throw new TypeError(`Unknown start-up state ${JSON.stringify(state)}.`);
 }
 
+/**
+ * The progress line under "Getting your calendar ready.": how many of the group's activities the
+ * first download has brought so far; null before the first of them, or in any other state.
+ */
+export function firstDownloadProgressLine(
+  state: StartupState,
+  events: number | null,
+): string | null {
+  if (state.kind !== "initializing-calendar" || events === null || events <= 0) return null;
+  // The screens call a calendar's entries activities, and count them as a person reads them.
+  return events === 1
+    ? "1 activity of your calendar is here so far."
+    : `${events.toLocaleString("en-US")} activities of your calendar are here so far.`;
+}
+
 const invitationUnavailable = "We could not check or accept this invitation. Nothing was opened.";
 
 /** The refusal an opened invitation link whose token does not read is shown with. */

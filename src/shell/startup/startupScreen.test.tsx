@@ -20,6 +20,7 @@ import {
   type StartupScreenCoordinator,
 } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "../useRootApplicationState.tsx";
+import { noteSyncPageSaved } from "../../calendar/runtime/sync/lastSyncPageSavedAt.ts";
 
 afterEach(cleanup);
 
@@ -516,5 +517,32 @@ describe("the chooser at start-up", () => {
       "Lake house, Owner",
     ]);
     unmount();
+  });
+});
+
+describe("the waiting screen of a first download", () => {
+  it("shows how many activities have come so far, as each batch of pages is saved", () => {
+    const snapshotId = "the first download";
+    draw({ state: { kind: "initializing-calendar" } });
+    expect(detail()).toBe("Getting your calendar ready.");
+    expect(screen.queryByTestId("startup-progress")).toBeNull();
+    act(() => noteSyncPageSaved(1000, { snapshotId, events: 1 }));
+    expect(screen.getByTestId("startup-progress").textContent).toBe(
+      "1 activity of your calendar is here so far.",
+    );
+    act(() => noteSyncPageSaved(2000, { snapshotId, events: 799 }));
+    expect(screen.getByTestId("startup-progress").textContent).toBe(
+      "800 activities of your calendar are here so far.",
+    );
+    act(() => noteSyncPageSaved(3000, { snapshotId, events: 11_200 }));
+    expect(screen.getByTestId("startup-progress").textContent).toBe(
+      "12,000 activities of your calendar are here so far.",
+    );
+  });
+
+  it("says nothing of a download in any other state", () => {
+    noteSyncPageSaved(3000, { snapshotId: "another", events: 5 });
+    draw({ state: { kind: "ready", pendingCommandCount: 0 } });
+    expect(screen.queryByTestId("startup-progress")).toBeNull();
   });
 });

@@ -1,6 +1,10 @@
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
+import {
+  firstDownloadEventsSaved,
+  subscribeToSyncPagesSaved,
+} from "../../calendar/calendarEntry.ts";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import { householdInventoryPageSize } from "../../groups/groupsEntry.ts";
 import type {
@@ -29,6 +33,7 @@ import {
   createGroupRequest,
   createGroupSos,
   emptyCreateGroupForm,
+  firstDownloadProgressLine,
   householdDisplayNameMaximum,
   invitationAccessDescription,
   pendingChangesNote,
@@ -179,6 +184,13 @@ export function StartupScreen(props: StartupScreenProps): ReactNode {
   );
   const shown =
     invitation === null ? presentStartupState(state, clockLooksOff) : presentInvitation(invitation);
+  const eventsSaved = useSyncExternalStore(
+    subscribeToSyncPagesSaved,
+    firstDownloadEventsSaved,
+    // The page's first frame is drawn at build time, before any download.
+    () => null,
+  );
+  const progress = invitation === null ? firstDownloadProgressLine(state, eventsSaved) : null;
   const blocks = startupBlocks({ state, invitation, pending, hasBack: props.back !== undefined });
   const preview = invitation?.preview ?? null;
   const signInName = state.kind === "account-setup-required" ? state.signInName : undefined;
@@ -210,6 +222,11 @@ export function StartupScreen(props: StartupScreenProps): ReactNode {
           <Text style={styles.detail} testID="startup-detail">
             {shown.detail}
           </Text>
+          {progress === null ? null : (
+            <Text style={styles.note} testID="startup-progress">
+              {progress}
+            </Text>
+          )}
           {blocks.createGroupForm ? (
             <CreateGroupFields
               form={form}

@@ -171,6 +171,8 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
         listenForSignInTaps={props.listenForSignInTaps}
         clock={props.clock}
         canOpenLocation={props.view.canOpenModule("location-safety")}
+        help={props.help ?? null}
+        ongoingCalls={props.shell.ongoingCalls}
       />
     </BottomCardsClearance>
   );

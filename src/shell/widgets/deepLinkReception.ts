@@ -3,6 +3,7 @@ import { getAppIdentity } from "../../foundation/configuration/appIdentity.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import {
   homeInvitationToken,
+  isHomeInvitationAddress,
   isInvitationAddress,
   parseInvitationLink,
 } from "../../groups/groupsEntry.ts";
@@ -62,10 +63,8 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
   const configuration = readyConfiguration(parts.runtimeConfiguration);
   if (configuration === null) return;
   const state = store.getSnapshot();
-  const homeToken = homeInvitationToken(
-    url,
-    homeLinkOriginOf(() => configuration),
-  );
+  const homeOrigin = homeLinkOriginOf(() => configuration);
+  const homeToken = homeInvitationToken(url, homeOrigin);
   if (homeToken !== null) {
     if (state.receivedJoinRequest?.["token"] === homeToken) return;
     store.tell({
@@ -75,10 +74,15 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
     return;
   }
   if (receiveInvitationLink(parts, url)) return;
-  // A link to the invitation place whose token does not read was still opened as one: the
-  // person is told it cannot be used, rather than meeting nothing at all.
+  // A link to a group's or a Home's invitation place whose token does not read was still
+  // opened as one: the person is told it cannot be read, rather than meeting nothing at all.
   const scheme = getAppIdentity(configuration.variant).scheme;
-  if (!isInvitationAddress(url, scheme, configuration.apiBaseUrl)) return;
+  if (
+    !isInvitationAddress(url, scheme, configuration.apiBaseUrl) &&
+    !isHomeInvitationAddress(url, homeOrigin)
+  ) {
+    return;
+  }
   store.tell({
     kind: "invitationLinkOpened",
     invitation: {

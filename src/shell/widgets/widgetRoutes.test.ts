@@ -278,23 +278,36 @@ describe("receiving links", () => {
     expect(store.getSnapshot().receivedJoinRequest).toBe(join);
   });
 
+  const homesBesideHttp = readyConfiguration({
+    apiBaseUrl: "http://127.0.0.1:8787",
+    homeLinkOrigin: "https://homes.preview.invalid",
+  });
   it.each([
     ["its token cut short", `omq-dev://invitations/accept?token=omq_delivery_v2_${"a".repeat(20)}`],
     ["its token changed", `omq-dev://invitations/accept?tok=omq_delivery_v2_${"a".repeat(48)}`],
     ["on the API's invite page", "https://api.omq.test/invite#token=garbled"],
-  ])("opens an invitation link with %s as one that cannot be read", (_case, link) => {
-    const { store, parts } = root();
-    receiveDeepLink(parts, link);
-    expect(store.getSnapshot().pendingInvitation).toMatchObject({
-      error: true,
-      refusal: unreadableInvitationLink,
-      preview: null,
-    });
-    const shown = startupInvitationOf(store.getSnapshot().pendingInvitation);
-    expect(shown === null ? null : presentInvitation(shown)).toMatchObject({
-      title: "This invitation link can't be read",
-    });
-  });
+    [
+      "a Home's token cut short",
+      `https://homes.preview.invalid/invite#token=${homeToken.slice(0, -10)}`,
+      homesBesideHttp,
+    ],
+    ["a Home's fragment lost", "https://homes.preview.invalid/invite", homesBesideHttp],
+  ])(
+    "opens an invitation link with %s as one that cannot be read",
+    (_case, link, configuration?) => {
+      const { store, parts } = root(configuration === undefined ? {} : { configuration });
+      receiveDeepLink(parts, link);
+      expect(store.getSnapshot().pendingInvitation).toMatchObject({
+        error: true,
+        refusal: unreadableInvitationLink,
+        preview: null,
+      });
+      const shown = startupInvitationOf(store.getSnapshot().pendingInvitation);
+      expect(shown === null ? null : presentInvitation(shown)).toMatchObject({
+        title: "This invitation link can't be read",
+      });
+    },
+  );
 
   it.each([
     [
@@ -303,6 +316,7 @@ describe("receiving links", () => {
     ],
     ["another place of the app", "omq-dev://calendar/today"],
     ["another page of the API", "https://api.omq.test/other#token=x"],
+    ["another host's invite page", "https://else.example/invite#token=x"],
   ])("leaves %s alone", (_case, link) => {
     const { store, parts } = root();
     receiveDeepLink(parts, link);

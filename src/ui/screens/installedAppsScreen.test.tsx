@@ -186,7 +186,8 @@ describe("ModuleAccessBoundaryScreen", () => {
     const calls = drawBoundary();
     const boundary = screen.getByTestId("module-access-boundary");
     expect(boundary.textContent).toContain("SECURE ACCESS");
-    expect(boundary.textContent).toContain("OMQ");
+    expect(boundary.textContent).toContain("Hollabrin");
+    expect(boundary.textContent).not.toMatch(/\bOMQ\b/u);
     expect(screen.getByRole("heading", { name: "Apps are paused safely" })).toBeTruthy();
     expect(boundary.textContent).toContain(
       "Hollabrin could not verify current app access. Your calendar data remains encrypted on this device.",

@@ -96,7 +96,7 @@ export function ModuleAccessBoundaryScreen(props: ModuleAccessBoundaryScreenProp
     >
       <View style={styles.maker}>
         <BrisquonMark size={48} />
-        <Text style={styles.initials}>{words.initials}</Text>
+        <Text style={styles.initials}>{words.productName}</Text>
       </View>
       <View style={styles.card}>
         <Text style={styles.eyebrow}>{words.eyebrow}</Text>

@@ -512,7 +512,10 @@ export class HouseholdSyncWorker {
         const storing = newer === -1 ? arrived : arrived.slice(0, newer);
         if (storing.length > 0) {
           const applied = await this.#projection.applyBootstrapPages(scope, snapshotId, storing);
-          noteSyncPageSaved(this.#now.now());
+          noteSyncPageSaved(this.#now.now(), {
+            snapshotId,
+            events: storing.reduce((sum, { page }) => sum + page.sections.events.length, 0),
+          });
           pages += storing.length;
           if (applied.ready) return progress(pages, true);
           if (applied.nextSnapshotToken === null) {

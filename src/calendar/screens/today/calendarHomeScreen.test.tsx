@@ -277,19 +277,20 @@ describe("the Today header", () => {
           .replace(/[^\p{L}\p{N}]+/gu, " ")
           .trim();
       const name = words(button.getAttribute("aria-label") ?? "");
-      expect(name.startsWith("profile and settings for")).toBe(true);
+      expect(name.startsWith("profile and settings")).toBe(true);
       expect(name).toContain(words(button.textContent));
     },
   );
 
-  it("writes the first word over You, and draws the placeholder without initials", () => {
+  it("writes no placeholder name over You, and draws the placeholder figure without initials", () => {
     draw({
       viewModel: ready([]),
       profile: { ...profile, displayName: "Signed-in member", initials: null },
       onOpenSettings: vi.fn(),
     });
     const button = screen.getByTestId("today-profile");
-    expect(button.textContent).toBe("Signed-in You ");
+    expect(button.textContent).toBe(" You ");
+    expect(button.getAttribute("aria-label")).toBe("Profile and settings, You");
     expect(screen.getByTestId("today-profile-avatar-placeholder")).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { profileButtonName } from "../../../ui/members/profileButtonName.ts";
+import { profileButtonName, shownProfileWord } from "../../../ui/members/profileButtonName.ts";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
 
 export const choreLayerWords = Object.freeze({
@@ -86,5 +86,5 @@ export const timelineWords = Object.freeze({
 
 /** The first word of a display name, split at white space. */
 export function firstNameWord(displayName: string): string {
-  return displayName.trim().split(/\s+/u)[0] ?? "";
+  return shownProfileWord(displayName, displayName.trim().split(/\s+/u)[0] ?? "");
 }

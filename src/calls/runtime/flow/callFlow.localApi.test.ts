@@ -59,6 +59,8 @@ async function twoPhones(
   permissions: { readonly maya?: () => Promise<boolean> } = {},
   /** A phone whose sound plays as a browser plays it: through its media room client alone. */
   browser: { readonly maya?: boolean } = {},
+  /** Maya's choice for her camera while she uses the rest of the app; none by default. */
+  awayCamera?: "pause" | "keep",
 ) {
   const mayaRig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(mayaRig);
@@ -77,6 +79,7 @@ async function twoPhones(
     native: NativeCallModule | null,
     notificationPermission?: () => Promise<boolean>,
     inBrowser = false,
+    cameraAway?: "pause" | "keep",
   ): Phone => {
     const timers = createManualTimers();
     const waits: number[] = [];
@@ -114,6 +117,7 @@ async function twoPhones(
       randomUuid: () => crypto.randomUUID(),
       recordIssue: () => undefined,
       ...(notificationPermission === undefined ? {} : { notificationPermission }),
+      ...(cameraAway === undefined ? {} : { awayCamera: () => cameraAway }),
     });
     hub.start();
     controller.start();
@@ -129,6 +133,7 @@ async function twoPhones(
     natives.maya ?? null,
     permissions.maya,
     browser.maya,
+    awayCamera,
   );
   const theos = phone((await theoRig.start()).runtime, "theo", natives.theo ?? null);
   return { api, mayas, theos };
@@ -324,6 +329,12 @@ describe("a call between two phones on the local API", () => {
     expect(report()?.["presses"]).toMatchObject({
       speaker: 2,
       outcomes: { route: { chosen: 0, failed: 0, opened: 0 } },
+    });
+    // The local API keeps the report whole, with its media and life figures.
+    expect(report()).toMatchObject({
+      reportVersion: 9,
+      media: { micStalls: { count: 0, longestMs: 0 }, videoEncoder: "none" },
+      lifecycle: { micStallsBy: { serviceFront: 0 } },
     });
     expect(api.faults).toEqual([]);
   });
@@ -592,6 +603,38 @@ describe("a call between two phones on the local API", () => {
     expect(mayas.store.get()).toMatchObject({ phase: "ended", end: "declined" });
     expect(api.faults).toEqual([]);
   });
+
+  it.each<["pause" | "keep" | undefined, boolean]>([
+    ["pause", false],
+    [undefined, false],
+    ["keep", true],
+  ])(
+    "with the away camera %s, Theo sees Maya's camera while she uses the app: %s",
+    async (choice, seenAway) => {
+      const { api, mayas, theos } = await twoPhones({}, defaultCallPolicy, {}, {}, choice);
+      await ringTheo(mayas, theos, "video");
+      mayas.controller.setVisible(true);
+      await theos.controller.accept();
+      await waitUntil(() => status(mayas) === "active", "the call read as answered");
+      /** Whether Maya's camera reaches Theo's room. */
+      const theoSeesMaya = () => {
+        const room = theos.controller.mediaRoom();
+        return room !== null && !room.view().remote.cameraOff;
+      };
+      await waitUntil(theoSeesMaya, "Maya's camera at Theo's");
+      mayas.controller.leaveCallScreen();
+      expect(mayas.controller.callAway()).toBe(true);
+      await waitUntil(() => theoSeesMaya() === seenAway, "the camera while away");
+      expect(mayas.controller.mediaRoom()?.view().cameraOn).toBe(true);
+      // Back through the call bar: the camera is sent again.
+      const callId = mayas.store.get()?.callId ?? "";
+      mayas.store.send({ callId, kind: "return" });
+      expect(mayas.controller.callAway()).toBe(false);
+      await waitUntil(theoSeesMaya, "Maya's camera back at Theo's");
+      await mayas.controller.finish();
+      expect(api.faults).toEqual([]);
+    },
+  );
 
   it("lets Maya cancel while it rings, and Theo's next read finds nothing ringing", async () => {
     const { api, mayas, theos } = await twoPhones();

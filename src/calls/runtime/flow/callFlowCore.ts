@@ -181,6 +181,7 @@ export class CallFlowCore {
     this.releaseHubCall();
     this.polling.followActiveCall();
     this.ongoing.publish();
+    this.media.followAway();
     for (const listener of [...this.#listeners]) {
       try {
         listener();

@@ -133,6 +133,9 @@ export class CallFlowMedia implements CallFlowMediaPart {
       ...(this.#flow.options.videoCallData === undefined
         ? {}
         : { videoCallData: this.#flow.options.videoCallData }),
+      ...(this.#flow.options.awayCamera === undefined
+        ? {}
+        : { awayCamera: this.#flow.options.awayCamera }),
       callbacks: () => ({
         onConnected: () => this.handleMediaConnected(callId, room, attempt),
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
@@ -147,6 +150,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       }),
     });
     this.#room = { callId, room };
+    room.setAway(this.#flow.callAway());
     this.tellRoomFollowers();
     room.start();
     const directive = this.#flow.state.mediaDirective;
@@ -453,6 +457,14 @@ export class CallFlowMedia implements CallFlowMediaPart {
       this.#roomListeners.delete(listener);
     };
   };
+
+  /** The room follows whether its call's screen is out of sight, for the camera while away. */
+  followAway(): void {
+    const room = this.#room;
+    if (room === null) return;
+    const live = this.#flow.live();
+    room.room.setAway(live?.call.id === room.callId && this.#flow.callAway());
+  }
 
   tellRoomFollowers(): void {
     for (const listener of [...this.#roomListeners]) {

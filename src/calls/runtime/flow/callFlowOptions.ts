@@ -10,7 +10,7 @@ import type { CallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import type { CallAudioReport } from "../room/callAudioReport.ts";
 import type { CallAudioOutput } from "../room/callAudioOutput.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
-import type { CallOpenAppNotice } from "../../contract/callMediaRoomContract.ts";
+import type { CallAwayCamera, CallOpenAppNotice } from "../../contract/callMediaRoomContract.ts";
 import type { OngoingCallStore } from "../../store/ongoingCallStore.ts";
 import type {
   PendingTalkCalls,
@@ -168,6 +168,8 @@ export type CallFlowOptions = {
   readonly appStateChanges?: (listener: (state: string) => void) => () => void;
   /** The person's video data choice, read as each room sets its camera's ceiling. */
   readonly videoCallData?: () => "automatic" | "save-data";
+  /** The person's choice for the camera while a video call's screen is out of sight. */
+  readonly awayCamera?: () => CallAwayCamera;
   /** The silent notice asking the person to open the app while a call needs it; none without. */
   readonly openAppNotice?: CallOpenAppNotice;
   /**

@@ -94,6 +94,8 @@ export interface CallFlowMediaPart {
     grant?: TalkCallMediaGrant | null,
   ) => Promise<void>;
   readonly onAppState: (state: string) => void;
+  /** Tells the room on now whether its call's screen is out of sight. */
+  readonly followAway: () => void;
   readonly roomCallKit: (
     callId: string,
   ) => Pick<CallMediaRoomOptions, "callKit" | "callKitChanges">;

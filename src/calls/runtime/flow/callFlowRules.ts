@@ -164,6 +164,11 @@ export function videoDataChoiceOf(choice: string): "automatic" | "save-data" {
   return choice === "save-data" ? "save-data" : "automatic";
 }
 
+/** The camera while away: only "keep" keeps it on; anything else is the default pause. */
+export function awayCameraChoiceOf(choice: string): "pause" | "keep" {
+  return choice === "keep" ? "keep" : "pause";
+}
+
 /**
  * How this phone joined the call, for its audio reports: it placed it, or the hub's record of
  * the call tells whether the app's own controls or the phone's call screen answered it, and

@@ -2,17 +2,22 @@ import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
 import { defaultCallPolicy } from "../policy/callPolicy.ts";
-import { CallLifecycleHub, type CallHubEvent } from "./callLifecycleHub.ts";
+import {
+  CallLifecycleHub,
+  type CallHubEvent,
+  type CallRingLengthReport,
+} from "./callLifecycleHub.ts";
 
 const actionId = "0123abcd-4567-89ef-0123-456789abcdef";
 
-function hubRig() {
+function hubRig(platform?: "android" | "ios") {
   const native = createMemoryNativeCallModule();
   const timers = createManualTimers();
   const hub = new CallLifecycleHub(native, defaultCallPolicy, {
     appState: () => "active",
     now: () => timers.now(),
     timers,
+    ...(platform === undefined ? {} : { platform }),
   });
   hub.start();
   const events: CallHubEvent[] = [];
@@ -148,5 +153,114 @@ describe("the call lifecycle hub", () => {
     expect(hub.holdsTheApp()).toBe(false);
     hub.setCallInProgress("c1");
     expect(hub.holdsTheApp()).toBe(true);
+  });
+});
+
+describe("the length of each ring, on an iPhone", () => {
+  const ended = (details: Record<string, unknown>) => ({ callId: "c1", state: "ended", details });
+
+  it.each<[string, (rig: ReturnType<typeof hubRig>) => void, string]>([
+    [
+      "an answer from the system",
+      ({ native }) =>
+        native.emit({
+          callId: "c1",
+          state: "answer-requested",
+          details: { actionId, actionType: "answer" },
+        }),
+      "answered",
+    ],
+    [
+      "an answer in the app",
+      ({ native }) => native.emit({ callId: "c1", state: "answered" }),
+      "answered",
+    ],
+    [
+      "a decline on the system's screen",
+      ({ native }) =>
+        native.emit({
+          callId: "c1",
+          state: "disconnect-requested",
+          details: { actionId, actionType: "disconnect" },
+        }),
+      "declined",
+    ],
+    [
+      "the phone's own ring cap",
+      ({ native }) => native.emit(ended({ endedBy: "native-cap" })),
+      "native-cap",
+    ],
+    ["an end push", ({ native }) => native.emit(ended({ endedBy: "end-push" })), "end-push"],
+    [
+      "an end the person made",
+      ({ native }) => native.emit(ended({ reason: "rejected" })),
+      "declined",
+    ],
+    [
+      "an end from the other side",
+      ({ native }) => native.emit(ended({ reason: "missed" })),
+      "call-screen",
+    ],
+    [
+      "a failed registration",
+      ({ native }) => native.emit({ callId: "c1", state: "registration-failed" }),
+      "system",
+    ],
+    [
+      "the ring timer",
+      ({ hub, timers }) => {
+        hub.noteRinging("c1", "2027-01-10T08:00:30.000Z", "2027-01-10T08:00:00.000Z");
+        timers.advance(35_000);
+      },
+      "ring-timer",
+    ],
+    [
+      "a pending list without the call",
+      ({ hub, timers }) => hub.reconcilePending([], timers.now() + 1),
+      "pending-list",
+    ],
+  ])("reports a ring ended by %s, once", (_case, end, endedBy) => {
+    const rig = hubRig("ios");
+    const reports: CallRingLengthReport[] = [];
+    rig.hub.reportRingsTo((report) => reports.push(report));
+    rig.timers.advance(1000);
+    const startedAt = rig.timers.now();
+    rig.native.emit({ callId: "c1", state: "registered" });
+    rig.timers.advance(4000);
+    end(rig);
+    const endedAt = rig.timers.now();
+    rig.native.emit(ended({ reason: "remote" }));
+    expect(reports).toEqual([
+      {
+        endedAtMs: endedAt,
+        endedBy,
+        listSeenMs: endedBy === "pending-list" ? 4000 : null,
+        ringMs: endedAt - startedAt,
+      },
+    ]);
+  });
+
+  it("reports a call the app ended before its registration came as already over", () => {
+    const rig = hubRig("ios");
+    const reports: CallRingLengthReport[] = [];
+    rig.hub.reportRingsTo((report) => reports.push(report));
+    rig.hub.noteFinished("c1");
+    rig.native.emit({ callId: "c1", state: "registered" });
+    expect(reports.map((report) => [report.endedBy, report.ringMs])).toEqual([["already-over", 0]]);
+  });
+
+  it("reports nothing on Android, nor to a cleared sink, nor for a ring that never began here", () => {
+    const android = hubRig("android");
+    const reports: CallRingLengthReport[] = [];
+    android.hub.reportRingsTo((report) => reports.push(report));
+    android.native.emit({ callId: "c1", state: "registered" });
+    android.native.emit({ callId: "c1", state: "answered" });
+    const iphone = hubRig("ios");
+    iphone.hub.reportRingsTo((report) => reports.push(report));
+    iphone.native.emit({ callId: "c2", state: "answered" });
+    iphone.hub.reportRingsTo(null);
+    iphone.native.emit({ callId: "c1", state: "registered" });
+    iphone.native.emit({ callId: "c1", state: "answered" });
+    expect(reports).toEqual([]);
   });
 });

@@ -42,6 +42,25 @@ export type CallRepeatReport = {
   readonly errorCode: number | null;
 };
 
+/** How long a call rang here and what ended its ring; made on iOS only. */
+export type CallRingLengthReport = {
+  readonly endedAtMs: number;
+  readonly endedBy: CallRingEnd;
+  readonly listSeenMs: number | null;
+  readonly ringMs: number;
+};
+
+export type CallRingEnd =
+  | "native-cap"
+  | "end-push"
+  | "declined"
+  | "call-screen"
+  | "system"
+  | "ring-timer"
+  | "pending-list"
+  | "already-over"
+  | "answered";
+
 export type SystemCallAudio = {
   readonly activations: number;
   readonly deactivations: number;
@@ -53,7 +72,10 @@ type HubCallRecord = {
   finished: boolean;
   touchedAt: number;
   registeredAt?: number;
+  /** The first registration: where the ring's length is counted from. */
+  ringStartedAt?: number;
   ringListSeenAt?: number;
+  ringEndNoted?: boolean;
   ringTimer?: TimerHandle;
   intent?: CallIntent;
   intentAt?: number;
@@ -68,6 +90,8 @@ export type CallLifecycleHubEnvironment = {
   readonly appState: () => string;
   readonly now: () => number;
   readonly timers: Timers;
+  /** The phone's platform; "android" without. Ring lengths are measured on iOS only. */
+  readonly platform?: "android" | "ios";
 };
 
 const maximumRecords = 64;
@@ -101,8 +125,8 @@ const ignore = (run: () => unknown) => {
 /**
  * The process-wide bridge between the phone's call system and the call screens: per-call
  * records, the registered and the waiting system call, intents the person gave outside the
- * calls screen, the ring expiry and the answer adoption deadline. Android only: the iOS audio
- * session members and ring length reports do nothing here.
+ * calls screen, the ring expiry and the answer adoption deadline, and on iOS the length of each
+ * ring. The iOS audio session members do nothing here.
  */
 export class CallLifecycleHub {
   readonly #native: NativeCallModule | null;
@@ -115,6 +139,7 @@ export class CallLifecycleHub {
   #callInProgress: string | null = null;
   #subscription: { readonly remove: () => void } | null = null;
   #repeatReportSink: ((report: CallRepeatReport) => void) | null = null;
+  #ringLengthSink: ((report: CallRingLengthReport) => void) | null = null;
 
   constructor(
     native: NativeCallModule | null,
@@ -156,7 +181,9 @@ export class CallLifecycleHub {
   }
 
   /** Ring length reports are made on iOS only; on Android the sink is never called. */
-  reportRingsTo(_sink: ((report: unknown) => void) | null): void {}
+  reportRingsTo(sink: ((report: CallRingLengthReport) => void) | null): void {
+    this.#ringLengthSink = sink;
+  }
 
   reportRepeatReportsTo(sink: ((report: CallRepeatReport) => void) | null): void {
     this.#repeatReportSink = sink;
@@ -263,6 +290,7 @@ export class CallLifecycleHub {
       if (record.answered || record.intent !== undefined || record.finished) return;
       record.finished = true;
       this.#cancelRing(callId);
+      if (this.#nativeCallId === callId) this.#noteRingEnd(record, "ring-timer");
       this.endSystemCall(callId, "missed");
       this.#emit({ kind: "ring-expired", callId });
     }, waitMs);
@@ -301,6 +329,7 @@ export class CallLifecycleHub {
     if (record.registeredAt === undefined || record.registeredAt >= sentAtMs) return;
     record.finished = true;
     this.#clearTimers(record);
+    this.#noteRingEnd(record, "pending-list");
     this.endSystemCall(registered, "remote");
   }
 
@@ -330,6 +359,7 @@ export class CallLifecycleHub {
         return this.#registered(callId, record, details?.["waiting"] === true);
       case "answered":
         record.answered = true;
+        this.#noteRingEnd(record, "answered");
         record.answeredVia ??= { via: "app", appState: this.#appState() };
         return;
       case "answer-requested":
@@ -338,6 +368,7 @@ export class CallLifecycleHub {
         const action = requestedNativeAction(event);
         if (action === null) return;
         this.#complete(action.actionId, true);
+        this.#noteRingEnd(record, "declined");
         if (this.#nativeCallId === callId) this.#nativeCallId = null;
         if (!record.finished) this.setIntent(callId, record, "hang-up");
         return;
@@ -393,6 +424,7 @@ export class CallLifecycleHub {
       case "ended":
       case "registration-failed":
       case "unregistered":
+        this.#noteRingEnd(record, ringEndFromNative(state, details));
         return this.systemCallGone(callId);
       default:
         return;
@@ -456,13 +488,17 @@ export class CallLifecycleHub {
 
   #registered(callId: string, record: HubCallRecord, waiting: boolean): void {
     record.registeredAt = this.#environment.now();
+    record.ringStartedAt ??= record.registeredAt;
     if (waiting && this.#nativeCallId !== callId) {
       this.#secondNativeCallId = callId;
       return this.#emit({ kind: "registered", callId });
     }
     if (this.#secondNativeCallId === callId) this.#secondNativeCallId = null;
     this.#nativeCallId = callId;
-    if (record.finished) return this.endSystemCall(callId, "remote");
+    if (record.finished) {
+      this.#noteRingEnd(record, "already-over");
+      return this.endSystemCall(callId, "remote");
+    }
     this.#emit({ kind: "registered", callId });
   }
 
@@ -475,8 +511,30 @@ export class CallLifecycleHub {
       return;
     }
     record.answered = true;
+    this.#noteRingEnd(record, "answered");
     this.#complete(action.actionId, true);
     this.setIntent(callId, record, "answer");
+  }
+
+  /** The first end of a ring that began here is measured once, on iOS only. */
+  #noteRingEnd(record: HubCallRecord, endedBy: CallRingEnd): void {
+    if (this.#environment.platform !== "ios") return;
+    const started = record.ringStartedAt;
+    if (started === undefined || record.ringEndNoted === true) return;
+    record.ringEndNoted = true;
+    const now = this.#environment.now();
+    const seen = record.ringListSeenAt;
+    const report: CallRingLengthReport = {
+      endedAtMs: now,
+      endedBy,
+      listSeenMs: seen === undefined ? null : Math.max(0, seen - started),
+      ringMs: Math.max(0, now - started),
+    };
+    try {
+      this.#ringLengthSink?.(report);
+    } catch {
+      // The report is lost; the call goes on.
+    }
   }
 
   #repeatReport(details: NativeCallLifecycleEvent["details"]): void {
@@ -587,7 +645,22 @@ export type CallLifecycleHubSources = {
   readonly appState: () => string;
   readonly clock: WallClock;
   readonly timers: Timers;
+  readonly platform?: "android" | "ios";
 };
+
+/** What ended a ring, as the native side's end of a system call says it. */
+function ringEndFromNative(
+  state: string,
+  details: NativeCallLifecycleEvent["details"],
+): CallRingEnd {
+  if (state !== "ended") return "system";
+  const endedBy = details?.["endedBy"];
+  if (endedBy === "native-cap" || endedBy === "end-push") return endedBy;
+  const reason = details?.["reason"];
+  if (reason === "local" || reason === "rejected") return "declined";
+  if (reason === "remote" || reason === "missed") return "call-screen";
+  return "system";
+}
 
 /** The process-wide hub was asked for its clock or timers before the calls were started. */
 export class CallLifecycleHubNotStartedError extends Error {
@@ -641,6 +714,7 @@ export function getCallLifecycleHub(): CallLifecycleHub {
     appState: () => processSources?.appState() ?? "unknown",
     now: () => processTime.clock.now(),
     timers: processTime.timers,
+    ...(processSources?.platform === undefined ? {} : { platform: processSources.platform }),
   });
   processHub.start();
   return processHub;

@@ -4,11 +4,15 @@ import {
   type OngoingCall,
   type OngoingCallCommandKind,
 } from "../../store/ongoingCallStore.ts";
-import { getCallLifecycleHub, type CallRepeatReport } from "./callLifecycleHub.ts";
+import {
+  getCallLifecycleHub,
+  type CallRepeatReport,
+  type CallRingLengthReport,
+} from "./callLifecycleHub.ts";
 
 /** Where the hub's reports go: the start-up coordinator's ring length and repeat notes. */
 export type CallHubReportSinks = {
-  readonly noteRingLength: (report: never) => void;
+  readonly noteRingLength: (report: CallRingLengthReport) => void;
   readonly noteRepeatReport: (report: CallRepeatReport) => void;
 };
 
@@ -19,7 +23,7 @@ export type CallHubReportSinks = {
 export function reportCallHubTo(sinks: CallHubReportSinks): () => void {
   const hub = getCallLifecycleHub();
   // Ring lengths are measured on iOS only, so the Android hub never calls this sink.
-  hub.reportRingsTo((report) => sinks.noteRingLength(report as never));
+  hub.reportRingsTo((report) => sinks.noteRingLength(report));
   hub.reportRepeatReportsTo((report) => sinks.noteRepeatReport(report));
   return () => {
     hub.reportRingsTo(null);

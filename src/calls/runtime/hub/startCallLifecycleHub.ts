@@ -99,14 +99,15 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     extra: () => start.appConfiguration.read().extra,
     warn: (line) => start.diagnosticConsole.warn(line),
   });
+  // Read once: every call screen and room of the process is on this phone.
+  const platform = start.deviceFacts?.read().platformName === "ios" ? "ios" : "android";
   setCallLifecycleHubSources({
     native: start.nativeCallModule ?? (() => null),
     appState: () => start.appState.current(),
     clock: start.clocks.wall,
     timers: start.timers,
+    platform,
   });
-  // Read once: every call screen and room of the process is on this phone.
-  const platform = start.deviceFacts?.read().platformName === "ios" ? "ios" : "android";
   setCallFacilities({
     native: start.nativeCallModule ?? (() => null),
     platform,

@@ -2,7 +2,11 @@ import {
   builtInCallMediaProfile,
   type CallMediaProfile,
 } from "../mediaProfile/callMediaProfile.ts";
-import type { MediaEventTrack, MediaRoom } from "../../../platform/mediaRoom.ts";
+import type {
+  MediaEventTrack,
+  MediaRoom,
+  MediaRoomConnectOptions,
+} from "../../../platform/mediaRoom.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { CallPolicy } from "../policy/callPolicy.ts";
 
@@ -168,5 +172,25 @@ export function followCallAudio(room: MediaRoom, onAudio: () => void): () => voi
   return () => {
     following = false;
     stopListening();
+  };
+}
+
+/** The connect options in the room client's words. */
+export function roomConnectOptions(options: CallConnectOptions): MediaRoomConnectOptions {
+  const policy = options.rtcConfig?.["candidateNetworkPolicy"];
+  return {
+    autoSubscribe: options.autoSubscribe,
+    websocketTimeoutMs: options.websocketTimeout,
+    peerConnectionTimeoutMs: options.peerConnectionTimeout,
+    ...(options.rtcConfig === undefined
+      ? {}
+      : {
+          rtcConfig: {
+            ...options.rtcConfig,
+            ...(policy === "all" || policy === "low_cost"
+              ? { candidateNetworkPolicy: policy }
+              : {}),
+          },
+        }),
   };
 }

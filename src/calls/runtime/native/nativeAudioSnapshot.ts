@@ -145,3 +145,14 @@ export function readNativeWifiLock(native: NativeCallModule | null): Word<typeof
     ? lock
     : "other";
 }
+
+/** The call service as the network watch counts it: running, stopped, or nothing to say. */
+export function watchServiceOf(
+  native: NativeAudioReport | null,
+): "running" | "stopped" | "not-applicable" {
+  const state = native?.callService;
+  if (state === undefined || state === "not-applicable") return "not-applicable";
+  return state === "running-microphone" || state === "running-without-microphone"
+    ? "running"
+    : "stopped";
+}

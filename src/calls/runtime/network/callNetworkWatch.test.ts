@@ -2,15 +2,20 @@ import { describe, expect, it } from "vitest";
 import { MemoryMediaServer, MemoryRoom } from "../../../platform/memory/memoryMediaRoom.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import { builtInCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
+import { encoderClass } from "../quality/linkPath.ts";
 import { InMemoryBackToWifiMemory, type BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { backToWifiStep, freshBackToWifi } from "../wifi/backToWifiStep.ts";
 import {
   CallNetworkWatch,
   ReadSlot,
   sharedPeerStats,
+  noMicStallsBy,
+  type CallWatchScreen,
   type PeerStats,
   type WatchConnection,
 } from "./callNetworkWatch.ts";
+
+const noStalls = noMicStallsBy;
 
 const settings = builtInCallMediaProfile.backToWifi;
 
@@ -58,6 +63,8 @@ async function watchRig(
     readonly report?: () => unknown;
     readonly connection?: WatchConnection | null;
     readonly restartAnswers?: boolean[];
+    readonly micPackets?: () => number | null;
+    readonly screen?: () => Partial<CallWatchScreen>;
   } = {},
 ) {
   const timers = createManualTimers();
@@ -79,7 +86,19 @@ async function watchRig(
     readStats: () => Promise.resolve([report(), null] as const),
     readConnection: () =>
       Promise.resolve(options.connection === undefined ? null : options.connection),
-    screen: () => ({ appInFront: true, held: false, muted: false, service: "not-applicable" }),
+    screen: () => ({
+      appInFront: true,
+      held: false,
+      muted: false,
+      service: "not-applicable",
+      ...options.screen?.(),
+    }),
+    ...(options.micPackets === undefined
+      ? {}
+      : {
+          micStallCheckMs: 1000,
+          readMicPackets: () => Promise.resolve(options.micPackets?.() ?? null),
+        }),
     onCellular: (value) => cellular.push(value),
     restartIce: () => {
       const answer = answers.shift() ?? true;
@@ -264,8 +283,21 @@ describe("the call network watch", () => {
         seconds: { wifi: 9, cellular: 0, ethernet: 0, vpn: 0, unknown: 3 },
         statsTimeouts: 0,
       },
-      lifecycle: { secondsInBackground: 0, secondsWithoutService: 0, serviceStops: 0 },
-      serverRated: { localLost: 0, localPoor: 12, remoteLost: 2, remotePoor: 0 },
+      lifecycle: {
+        micStallsBy: noStalls,
+        secondsInBackground: 0,
+        secondsWithoutService: 0,
+        serviceStops: 0,
+      },
+      media: {
+        jitterBufferDelayAvgMs: null,
+        jitterP95Ms: null,
+        maxFrameHeightSent: 0,
+        micStalls: { count: 0, longestMs: 0 },
+        qualityLimitationSeconds: { bandwidth: 0, cpu: 0, other: 0 },
+        serverRated: { localLost: 0, localPoor: 12, remoteLost: 2, remotePoor: 0 },
+        videoEncoder: "none",
+      },
     });
     // Without a path the connection's kind tells whether the call is on mobile data.
     expect(made.cellular).toEqual([true]);
@@ -354,5 +386,95 @@ describe("shared reads", () => {
     expect(await slot.read(() => Promise.resolve("x"), 100, "none")).toMatchObject({
       value: "x",
     });
+  });
+});
+
+describe("the watch's media reading and microphone check", () => {
+  it("folds in jitter, the jitter buffer, the encoder, quality limitation and frame height", async () => {
+    const made = await watchRig();
+    let jitter = 0.01;
+    made.setReport(() => [
+      ...pathReport({ networkType: "wifi", protocol: "udp", candidateType: "host" }),
+      {
+        type: "inbound-rtp",
+        kind: "audio",
+        jitter,
+        jitterBufferDelay: 12,
+        jitterBufferEmittedCount: 300,
+      },
+      { type: "inbound-rtp", kind: "audio", jitter: -1, jitterBufferDelay: Number.NaN },
+      {
+        type: "outbound-rtp",
+        kind: "video",
+        encoderImplementation: "",
+        frameHeight: 359.6,
+        qualityLimitationDurations: { bandwidth: 4.4, cpu: 1, other: 0 },
+      },
+      {
+        type: "outbound-rtp",
+        mediaType: "video",
+        encoderImplementation: "SimulcastEncoderAdapter (libvpx, libvpx)",
+        frameHeight: 180,
+        qualityLimitationDurations: { bandwidth: 2, cpu: 3.6 },
+      },
+    ]);
+    made.watch.connected();
+    await made.advanceTo(3000);
+    jitter = 0.2;
+    await made.advanceTo(6000);
+    expect(made.watch.report().media).toMatchObject({
+      jitterBufferDelayAvgMs: 40,
+      jitterP95Ms: 200,
+      maxFrameHeightSent: 360,
+      qualityLimitationSeconds: { bandwidth: 4, cpu: 4, other: 0 },
+      videoEncoder: "software",
+    });
+    made.watch.stop();
+  });
+
+  it.each([
+    ["MediaCodec c2.qti.avc.encoder", "hardware"],
+    ["VideoToolbox", "hardware"],
+    ["OpenH264", "software"],
+    ["fancy-encoder", "unknown"],
+    ["", "unknown"],
+  ])("classes the encoder %s as %s", (name, expected) => {
+    expect(encoderClass(name)).toBe(expected);
+  });
+
+  it("counts a microphone whose sent packets stop growing as one stall, by service and front", async () => {
+    let packets = 0;
+    let growing = true;
+    let inFront = true;
+    const made = await watchRig({
+      micPackets: () => {
+        if (growing) packets += 50;
+        return packets;
+      },
+      screen: () => ({ appInFront: inFront, service: "running" }),
+    });
+    made.watch.connected();
+    await made.advanceTo(2000);
+    growing = false;
+    inFront = false;
+    await made.advanceTo(6000);
+    growing = true;
+    await made.advanceTo(8000);
+    made.watch.stop();
+    const report = made.watch.report();
+    expect(report.media.micStalls).toEqual({ count: 1, longestMs: 5000 });
+    expect(report.lifecycle.micStallsBy).toEqual({ ...noStalls, serviceBack: 1 });
+  });
+
+  it.each<[string, Partial<CallWatchScreen>, () => number | null]>([
+    ["muted", { muted: true }, () => 10],
+    ["held", { held: true }, () => 10],
+    ["without a microphone", {}, () => null],
+  ])("counts no stall while %s", async (_case, screen, micPackets) => {
+    const made = await watchRig({ micPackets, screen: () => screen });
+    made.watch.connected();
+    await made.advanceTo(5000);
+    expect(made.watch.report().media.micStalls).toEqual({ count: 0, longestMs: 0 });
+    made.watch.stop();
   });
 });

@@ -3,6 +3,7 @@ import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { CallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
 import {
   hasWifiCandidate,
+  mediaReading,
   percentile,
   rttBucket,
   selectedPath,
@@ -171,6 +172,10 @@ export type CallNetworkWatchOptions = {
   readonly memory?: BackToWifiMemory;
   readonly readStats?: () => Promise<PeerStats>;
   readonly readConnection: () => Promise<WatchConnection | null>;
+  /** How often the microphone's sent packets are looked at; 0 (or none) turns the check off. */
+  readonly micStallCheckMs?: number;
+  /** The audio packets sent so far while a microphone is published, else null. */
+  readonly readMicPackets?: () => Promise<number | null>;
   readonly screen: () => CallWatchScreen;
   readonly onCellular?: (onCellular: boolean) => void;
   readonly restartIce?: (room: MediaRoom) => boolean;
@@ -188,6 +193,30 @@ const protocols = ["udp", "tcp", "unknown"] as const;
 const windowSize = 1200;
 const maximumSeconds = 86_400;
 const maximumCount = 10_000;
+const maximumJitterMs = 60_000;
+const maximumFrameHeight = 4320;
+const maximumStallMs = 86_400_000;
+/** A microphone whose sent packets did not grow this long is stalled. */
+const micStallAfterMs = 1000;
+const stallCounters = [
+  "serviceFront",
+  "serviceBack",
+  "noServiceFront",
+  "noServiceBack",
+  "notApplicableFront",
+  "notApplicableBack",
+] as const;
+type StallCounter = (typeof stallCounters)[number];
+
+/** No microphone stall in any of its six counters. */
+export const noMicStallsBy: Readonly<Record<StallCounter, number>> = Object.freeze({
+  serviceFront: 0,
+  serviceBack: 0,
+  noServiceFront: 0,
+  noServiceBack: 0,
+  notApplicableFront: 0,
+  notApplicableBack: 0,
+});
 
 export type CallNetworkReport = {
   readonly network: {
@@ -205,16 +234,38 @@ export type CallNetworkReport = {
     readonly statsTimeouts: number;
   };
   readonly lifecycle: {
+    readonly micStallsBy: Readonly<Record<StallCounter, number>>;
     readonly secondsInBackground: number;
     readonly secondsWithoutService: number;
     readonly serviceStops: number;
   };
-  readonly serverRated: Readonly<
-    Record<"localLost" | "localPoor" | "remoteLost" | "remotePoor", number>
-  >;
+  readonly media: {
+    readonly jitterBufferDelayAvgMs: number | null;
+    readonly jitterP95Ms: number | null;
+    readonly maxFrameHeightSent: number;
+    readonly micStalls: { readonly count: number; readonly longestMs: number };
+    readonly qualityLimitationSeconds: Readonly<Record<"bandwidth" | "cpu" | "other", number>>;
+    readonly serverRated: Readonly<
+      Record<"localLost" | "localPoor" | "remoteLost" | "remotePoor", number>
+    >;
+    readonly videoEncoder: "none" | "hardware" | "software" | "unknown";
+  };
 };
 
 const wholeSeconds = (seconds: number): number => Math.min(maximumSeconds, Math.round(seconds));
+const jitterOf = (ms: number | null): number | null =>
+  ms === null ? null : Math.min(maximumJitterMs, ms);
+
+/** The counter of a stall: by the call service, then by whether the app was in front. */
+function stallCounterOf(screen: CallWatchScreen): StallCounter {
+  const service =
+    screen.service === "running"
+      ? "service"
+      : screen.service === "stopped"
+        ? "noService"
+        : "notApplicable";
+  return `${service}${screen.appInFront ? "Front" : "Back"}`;
+}
 const capped = (count: number): number => Math.min(maximumCount, count);
 
 export class CallNetworkWatch {
@@ -224,6 +275,7 @@ export class CallNetworkWatch {
   readonly #readStats: () => Promise<PeerStats>;
   readonly #statsSlot: ReadSlot;
   readonly #connectionSlot: ReadSlot;
+  readonly #micSlot: ReadSlot;
   #budget: BackToWifiBudget;
   #pendingKey: BackToWifiKey | null;
   #stopped = false;
@@ -231,6 +283,14 @@ export class CallNetworkWatch {
   #connectedAt: number | null = null;
   #lastLookAt = 0;
   #lookTimer: TimerHandle | null = null;
+  #micTimer: TimerHandle | null = null;
+  #checkingMic = false;
+  /** The sent-packet count at the last check, and since when it has not grown. */
+  #lastMicPackets: number | null = null;
+  #micGrewAt: number | null = null;
+  #stallRunning = false;
+  readonly #micStalls = { count: 0, longestMs: 0 };
+  readonly #micStallsBy: Record<StallCounter, number> = { ...noMicStallsBy };
   #ownRestartAt: number | null = null;
   #lastResumeAt: number | null = null;
   #onCellular = false;
@@ -239,6 +299,11 @@ export class CallNetworkWatch {
   readonly #seconds = new Map<string, number>(networkKinds.map((kind) => [kind, 0]));
   readonly #protocolSeconds = new Map<string, number>(protocols.map((kind) => [kind, 0]));
   readonly #rtts: number[] = [];
+  readonly #jitters: number[] = [];
+  #jitterBufferDelayAvgMs: number | null = null;
+  #encoder: CallNetworkReport["media"]["videoEncoder"] = "none";
+  readonly #limitation = { bandwidth: 0, cpu: 0, other: 0 };
+  #maxFrameHeight = 0;
   readonly #iceRestarts = { cellular: 0, relay: 0, sdk: 0, tcp: 0 };
   #relayUsed = false;
   #pairSwitches = 0;
@@ -261,6 +326,7 @@ export class CallNetworkWatch {
     this.#readStats = options.readStats ?? (() => readPeerStats(options.room));
     this.#statsSlot = new ReadSlot(options.timers);
     this.#connectionSlot = new ReadSlot(options.timers);
+    this.#micSlot = new ReadSlot(options.timers);
     const from = carried.get(options.callId);
     this.#budget = from?.budget ?? freshBackToWifi;
     this.#pendingKey = from?.pendingKey ?? null;
@@ -286,6 +352,7 @@ export class CallNetworkWatch {
     this.#connectedAt = now;
     this.#lastLookAt = now;
     this.#armLook();
+    this.#armMicCheck();
   }
 
   /** The room began to resume; one the client began by itself counts as its own restart. */
@@ -322,6 +389,8 @@ export class CallNetworkWatch {
     this.#stopped = true;
     if (this.#lookTimer !== null) this.#options.timers.clearTimeout(this.#lookTimer);
     this.#lookTimer = null;
+    if (this.#micTimer !== null) this.#options.timers.clearTimeout(this.#micTimer);
+    this.#micTimer = null;
   }
 
   report(): CallNetworkReport {
@@ -369,17 +438,101 @@ export class CallNetworkWatch {
         statsTimeouts: capped(this.#statsTimeouts),
       },
       lifecycle: {
+        micStallsBy: Object.fromEntries(
+          stallCounters.map((name) => [name, Math.min(maximumSeconds, this.#micStallsBy[name])]),
+        ) as Record<StallCounter, number>,
         secondsInBackground: wholeSeconds(this.#secondsInBackground),
         secondsWithoutService: wholeSeconds(this.#secondsWithoutService),
         serviceStops: capped(this.#serviceStops),
       },
-      serverRated: {
-        localLost: wholeSeconds(running.localLost),
-        localPoor: wholeSeconds(running.localPoor),
-        remoteLost: wholeSeconds(running.remoteLost),
-        remotePoor: wholeSeconds(running.remotePoor),
+      media: {
+        jitterBufferDelayAvgMs:
+          this.#jitterBufferDelayAvgMs === null
+            ? null
+            : Math.min(maximumJitterMs, this.#jitterBufferDelayAvgMs),
+        jitterP95Ms: jitterOf(percentile(this.#jitters, 0.95)),
+        maxFrameHeightSent: Math.min(maximumFrameHeight, this.#maxFrameHeight),
+        micStalls: {
+          count: Math.min(maximumSeconds, this.#micStalls.count),
+          longestMs: Math.min(maximumStallMs, this.#micStalls.longestMs),
+        },
+        qualityLimitationSeconds: {
+          bandwidth: wholeSeconds(this.#limitation.bandwidth),
+          cpu: wholeSeconds(this.#limitation.cpu),
+          other: wholeSeconds(this.#limitation.other),
+        },
+        serverRated: {
+          localLost: wholeSeconds(running.localLost),
+          localPoor: wholeSeconds(running.localPoor),
+          remoteLost: wholeSeconds(running.remoteLost),
+          remotePoor: wholeSeconds(running.remotePoor),
+        },
+        videoEncoder: this.#encoder,
       },
     };
+  }
+
+  #armMicCheck(): void {
+    const every = this.#options.micStallCheckMs ?? 0;
+    if (this.#stopped || every <= 0 || this.#options.readMicPackets === undefined) return;
+    this.#micTimer = this.#options.timers.setTimeout(() => {
+      this.#micTimer = null;
+      this.#armMicCheck();
+      runDetached(() => this.#checkMic());
+    }, every);
+  }
+
+  /** A microphone whose sent packets stop growing while it should be heard is one stall. */
+  async #checkMic(): Promise<void> {
+    const read = this.#options.readMicPackets;
+    if (this.#stopped || this.#checkingMic || this.#connectedAt === null || read === undefined) {
+      return;
+    }
+    this.#checkingMic = true;
+    try {
+      const packets = await this.#micSlot.read<number | null>(
+        read,
+        this.#settings.statsTimeoutMs,
+        null,
+      );
+      if (this.#stopped) return;
+      if (packets.skipped || packets.timedOut) this.#statsTimeouts += 1;
+      const screen = this.#screen();
+      const count = packets.value;
+      const now = this.#options.now();
+      if (count === null || screen.muted || screen.held) {
+        // A muted or held microphone sends nothing on purpose: no stall, and none lengthened.
+        this.#stallRunning = false;
+        this.#lastMicPackets = count;
+        this.#micGrewAt = null;
+        return;
+      }
+      if (this.#lastMicPackets === null || this.#micGrewAt === null) {
+        this.#micGrewAt = now;
+      } else if (count > this.#lastMicPackets) {
+        if (this.#stallRunning) this.#lengthenStall(now);
+        this.#stallRunning = false;
+        this.#micGrewAt = now;
+      } else if (!this.#stallRunning && now - this.#micGrewAt >= micStallAfterMs) {
+        this.#stallRunning = true;
+        this.#micStalls.count += 1;
+        this.#micStallsBy[stallCounterOf(screen)] += 1;
+      }
+      if (this.#stallRunning) this.#lengthenStall(now);
+      this.#lastMicPackets = count;
+    } catch {
+      // A check that fails changes nothing more; the next one runs as usual.
+    } finally {
+      this.#checkingMic = false;
+    }
+  }
+
+  #lengthenStall(now: number): void {
+    if (this.#micGrewAt === null) return;
+    this.#micStalls.longestMs = Math.min(
+      maximumStallMs,
+      Math.max(this.#micStalls.longestMs, now - this.#micGrewAt),
+    );
   }
 
   #armLook(): void {
@@ -454,6 +607,7 @@ export class CallNetworkWatch {
       this.#rtts.push(primary.rttMs);
       if (this.#rtts.length > windowSize) this.#rtts.shift();
     }
+    this.#foldMedia(reports);
     if (!screen.appInFront) this.#secondsInBackground += elapsed;
     if (screen.service === "stopped") this.#secondsWithoutService += elapsed;
     if (this.#lastService === "running" && screen.service === "stopped") this.#serviceStops += 1;
@@ -524,6 +678,30 @@ export class CallNetworkWatch {
       const oldest = carried.keys().next().value;
       if (oldest === undefined) break;
       carried.delete(oldest);
+    }
+  }
+
+  #foldMedia(reports: readonly unknown[]): void {
+    const reading = mediaReading(...reports);
+    if (reading.jitterMs !== null) {
+      this.#jitters.push(reading.jitterMs);
+      if (this.#jitters.length > windowSize) this.#jitters.shift();
+    }
+    const emitted = reading.jitterBufferEmitted;
+    if (reading.jitterBufferDelaySeconds !== null && emitted !== null && emitted > 0) {
+      this.#jitterBufferDelayAvgMs = Math.round(
+        (reading.jitterBufferDelaySeconds / emitted) * 1000,
+      );
+    }
+    if (reading.encoder !== null && (this.#encoder === "none" || this.#encoder === "unknown")) {
+      this.#encoder = reading.encoder;
+    }
+    for (const reason of ["bandwidth", "cpu", "other"] as const) {
+      const seconds = reading.limitationSeconds[reason];
+      if (seconds !== null) this.#limitation[reason] = Math.max(this.#limitation[reason], seconds);
+    }
+    if (reading.frameHeight !== null) {
+      this.#maxFrameHeight = Math.max(this.#maxFrameHeight, reading.frameHeight);
     }
   }
 

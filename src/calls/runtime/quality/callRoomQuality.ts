@@ -11,8 +11,11 @@ import {
   readPeerStats,
   sharedPeerStats,
   type CallNetworkReport,
+  type CallWatchScreen,
   type WatchConnection,
 } from "../network/callNetworkWatch.ts";
+import { parseAudioStats } from "../room/callAudioReport.ts";
+import { statsEntries } from "./linkPath.ts";
 import type { BackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import {
   callQualityNote,
@@ -48,6 +51,11 @@ export type CallRoomQualityOptions = {
   readonly otherName: string;
   readonly group?: boolean;
   readonly isHeld: () => boolean;
+  /**
+   * What the watch reads of the phone at each look and check: the app in front, the person's
+   * mute, the call service. In front, not muted and no service without.
+   */
+  readonly screen?: () => Omit<CallWatchScreen, "held">;
   readonly timers: Timers;
   /** Wall-clock milliseconds. */
   readonly now: () => number;
@@ -62,7 +70,10 @@ export type CallRoomQualityOptions = {
   /** Told when the line may read differently. */
   readonly onChange: () => void;
   /** The remote audio check's switch and wait; the check is off without them. */
-  readonly audioPolicy?: Pick<CallAudioPolicy, "remoteAudioCheck" | "remoteAudioWaitMs">;
+  readonly audioPolicy?: Pick<
+    CallAudioPolicy,
+    "remoteAudioCheck" | "remoteAudioWaitMs" | "micStallCheckMs"
+  >;
   /** Starts the call's audio again, the repair of audio that arrives but does not play. */
   readonly restartAudio?: () => Promise<void>;
   /** The other person's audio did not come back after its repair. */
@@ -117,11 +128,21 @@ export class CallRoomQuality {
       ...(options.memory === undefined ? {} : { memory: options.memory }),
       readStats: shared.read,
       readConnection: options.readConnection ?? (() => Promise.resolve(null)),
+      ...(options.audioPolicy === undefined
+        ? {}
+        : { micStallCheckMs: options.audioPolicy.micStallCheckMs }),
+      readMicPackets: async () => {
+        if (room.localParticipant.getTrackPublication("microphone") === null) return null;
+        const stats = await shared.read();
+        const reports = stats.map((report) => statsEntries(report));
+        return parseAudioStats(...reports).outbound?.packetsSent ?? null;
+      },
       screen: () => ({
         appInFront: true,
-        held: options.isHeld(),
         muted: false,
         service: "not-applicable",
+        ...options.screen?.(),
+        held: options.isHeld(),
       }),
       onCellular: () => {
         this.#applyCeiling();

@@ -107,26 +107,7 @@ export function percentile(values: readonly number[], p: number): number | null 
   return sorted[place - 1] ?? null;
 }
 
-/** What kind of video encoder a statistics entry's `encoderImplementation` names. @public */
-export function encoderClass(name: unknown): "hardware" | "software" | "unknown" {
-  if (typeof name !== "string" || name === "") return "unknown";
-  const lower = name.toLowerCase();
-  const hardware = [
-    "mediacodec",
-    "videotoolbox",
-    "c2.",
-    "omx.",
-    "hardware",
-    "exynos",
-    "qcom",
-    "mtk",
-  ];
-  if (hardware.some((word) => lower.includes(word))) return "hardware";
-  const software = ["libvpx", "openh264", "libaom", "dav1d", "software", "ffmpeg"];
-  return software.some((word) => lower.includes(word)) ? "software" : "unknown";
-}
-
-/** The jitter and sending-video counters of a look; each null when nothing was seen. @public */
+/** What the statistics say of the media itself; each part null when nothing was seen. */
 export type MediaReading = {
   readonly jitterMs: number | null;
   readonly jitterBufferDelaySeconds: number | null;
@@ -140,51 +121,69 @@ export type MediaReading = {
   readonly frameHeight: number | null;
 };
 
-const finiteNumber = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) ? value : null;
+/** A figure of the statistics: finite and not negative, else absent. */
+const figureOf = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
 
-const larger = (held: number | null, next: number | null): number | null =>
-  next === null ? held : held === null ? next : Math.max(held, next);
+const larger = (old: number | null, next: number | null): number | null =>
+  next === null ? old : old === null ? next : Math.max(old, next);
+
+const hardwareEncoders = ["mediacodec", "videotoolbox", "c2.", "omx.", "hardware", "exynos"];
+const hardwareVendors = ["qcom", "mtk"];
+const softwareEncoders = ["libvpx", "openh264", "libaom", "dav1d", "software", "ffmpeg"];
+
+/** Whether the phone's video encoder is its hardware's, a software one, or cannot be told. */
+export function encoderClass(name: unknown): "hardware" | "software" | "unknown" {
+  if (typeof name !== "string" || name === "") return "unknown";
+  const lower = name.toLowerCase();
+  if ([...hardwareEncoders, ...hardwareVendors].some((word) => lower.includes(word))) {
+    return "hardware";
+  }
+  if (softwareEncoders.some((word) => lower.includes(word))) return "software";
+  return "unknown";
+}
 
 /**
- * The received audio's jitter and the sent video's encoder, limitations and frame height, over
- * every entry of every report. @public
+ * The received audio's jitter and jitter buffer, and the sent video's encoder, quality
+ * limitation and picture height, over every entry of every report.
  */
 export function mediaReading(...reports: readonly unknown[]): MediaReading {
   let jitterMs: number | null = null;
   let delay: number | null = null;
   let emitted: number | null = null;
   let encoder: MediaReading["encoder"] = null;
-  const limits = {
-    bandwidth: null as number | null,
-    cpu: null as number | null,
-    other: null as number | null,
+  const limitation: Record<"bandwidth" | "cpu" | "other", number | null> = {
+    bandwidth: null,
+    cpu: null,
+    other: null,
   };
   let frameHeight: number | null = null;
-  for (const entry of reports.flatMap(statsEntries)) {
-    const kind = entry["kind"] ?? entry["mediaType"];
-    if (entry["type"] === "inbound-rtp" && kind === "audio") {
-      const jitter = finiteNumber(entry["jitter"]);
-      if (jitter !== null) jitterMs = larger(jitterMs, Math.round(jitter * 1000));
-      const entryDelay = finiteNumber(entry["jitterBufferDelay"]);
-      const entryEmitted = finiteNumber(entry["jitterBufferEmittedCount"]);
-      if (entryDelay !== null && entryEmitted !== null) {
-        delay = (delay ?? 0) + entryDelay;
-        emitted = (emitted ?? 0) + entryEmitted;
-      }
-    } else if (entry["type"] === "outbound-rtp" && kind === "video") {
-      if (encoder === null || encoder === "unknown") {
-        encoder = encoderClass(entry["encoderImplementation"]);
-      }
-      const durations = entry["qualityLimitationDurations"];
-      if (typeof durations === "object" && durations !== null) {
-        const seconds = durations as Readonly<Record<string, unknown>>;
-        for (const reason of ["bandwidth", "cpu", "other"] as const) {
-          limits[reason] = larger(limits[reason], finiteNumber(seconds[reason]));
+  for (const report of reports) {
+    for (const entry of statsEntries(report)) {
+      const kind = entry["kind"] ?? entry["mediaType"];
+      if (entry["type"] === "inbound-rtp" && kind === "audio") {
+        const jitter = figureOf(entry["jitter"]);
+        jitterMs = larger(jitterMs, jitter === null ? null : Math.round(jitter * 1000));
+        const entryDelay = figureOf(entry["jitterBufferDelay"]);
+        const entryEmitted = figureOf(entry["jitterBufferEmittedCount"]);
+        if (entryDelay !== null && entryEmitted !== null) {
+          delay = (delay ?? 0) + entryDelay;
+          emitted = (emitted ?? 0) + entryEmitted;
         }
+      } else if (entry["type"] === "outbound-rtp" && kind === "video") {
+        if (encoder === null || encoder === "unknown") {
+          encoder = encoderClass(entry["encoderImplementation"]);
+        }
+        const durations = entry["qualityLimitationDurations"];
+        if (typeof durations === "object" && durations !== null) {
+          const record = durations as Readonly<Record<string, unknown>>;
+          for (const reason of ["bandwidth", "cpu", "other"] as const) {
+            limitation[reason] = larger(limitation[reason], figureOf(record[reason]));
+          }
+        }
+        const height = figureOf(entry["frameHeight"]);
+        frameHeight = larger(frameHeight, height === null ? null : Math.round(height));
       }
-      const height = finiteNumber(entry["frameHeight"]);
-      if (height !== null) frameHeight = larger(frameHeight, Math.round(height));
     }
   }
   return {
@@ -192,7 +191,7 @@ export function mediaReading(...reports: readonly unknown[]): MediaReading {
     jitterBufferDelaySeconds: delay,
     jitterBufferEmitted: emitted,
     encoder,
-    limitationSeconds: limits,
+    limitationSeconds: limitation,
     frameHeight,
   };
 }

@@ -1,13 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { declaredCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
-import {
-  encoderClass,
-  mediaReading,
-  percentile,
-  rttBucket,
-  selectedPath,
-  triggerOf,
-} from "./linkPath.ts";
+import { mediaReading, percentile, rttBucket, selectedPath, triggerOf } from "./linkPath.ts";
 import {
   decodeLinkVerdict,
   encodeLinkVerdict,
@@ -111,18 +104,6 @@ function feed(
 }
 
 describe("the media reading", () => {
-  it.each([
-    ["", "unknown"],
-    [undefined, "unknown"],
-    ["MediaCodec (c2.exynos.h264.encoder)", "hardware"],
-    ["VideoToolbox", "hardware"],
-    ["libvpx", "software"],
-    ["SimulcastEncoderAdapter (libvpx, OpenH264)", "software"],
-    ["SimulcastEncoderAdapter", "unknown"],
-  ])("encoderClass(%j) is %s", (name, kind) => {
-    expect(encoderClass(name)).toBe(kind);
-  });
-
   it("reads jitter, buffer delay and the sent video over every report, each none when unseen", () => {
     const publisher = [
       { type: "outbound-rtp", kind: "video", encoderImplementation: "SimulcastEncoderAdapter" },

@@ -1,4 +1,4 @@
-import type { CallNetworkReport } from "../network/callNetworkWatch.ts";
+import { noMicStallsBy, type CallNetworkReport } from "../network/callNetworkWatch.ts";
 import type { LinkNoteReport } from "../quality/linkNoteAccount.ts";
 import { isLowerCaseUuid } from "../../../foundation/fields/operationId.ts";
 import type { MediaRoom } from "../../../platform/mediaRoom.ts";
@@ -162,14 +162,7 @@ export function silenceBetween(
 
 const noCallNetwork = Object.freeze({
   lifecycle: {
-    micStallsBy: {
-      noServiceBack: 0,
-      noServiceFront: 0,
-      notApplicableBack: 0,
-      notApplicableFront: 0,
-      serviceBack: 0,
-      serviceFront: 0,
-    },
+    micStallsBy: noMicStallsBy,
     secondsInBackground: 0,
     secondsWithoutService: 0,
     serviceStops: 0,
@@ -495,10 +488,7 @@ export class CallAudioMonitor {
       inbound: sample.inbound,
       lifecycle: { ...noCallNetwork.lifecycle, ...state.watch?.lifecycle },
       local: tracks.local,
-      media: {
-        ...noCallNetwork.media,
-        serverRated: state.watch?.serverRated ?? noCallNetwork.media.serverRated,
-      },
+      media: { ...noCallNetwork.media, ...state.watch?.media },
       microphoneSource: sample.microphoneSource,
       mode: this.#options.mode,
       muted: state.muted === true,

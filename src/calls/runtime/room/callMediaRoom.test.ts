@@ -1136,3 +1136,211 @@ describe("the platform of the audio report", () => {
     expect(phone.reports.at(-1)).toMatchObject({ reason: "end", platform });
   });
 });
+
+describe("the camera while the call's screen is away", () => {
+  const sending = (phone: ReturnType<typeof rig>) => {
+    const publication = phone.memory.localParticipant.getTrackPublication("camera");
+    return publication !== null && !publication.isMuted;
+  };
+
+  it.each<["pause" | "keep" | undefined, boolean]>([
+    ["pause", false],
+    [undefined, false],
+    ["keep", true],
+  ])(
+    "with %s, a video call sends its camera away: %s; and again on return",
+    async (choice, away) => {
+      const phone = rig({
+        mode: "video",
+        extra: choice === undefined ? {} : { awayCamera: () => choice },
+      });
+      phone.room.start();
+      await settle();
+      expect(sending(phone)).toBe(true);
+      phone.room.setAway(true);
+      await settle();
+      expect(sending(phone)).toBe(away);
+      // The control still says what the person wants: the camera comes back with them.
+      expect(phone.room.view().cameraOn).toBe(true);
+      phone.room.setAway(false);
+      await settle();
+      expect(sending(phone)).toBe(true);
+    },
+  );
+
+  it.each<[string, (phone: ReturnType<typeof rig>) => unknown]>([
+    [
+      "a camera the person turned off",
+      async (phone) => {
+        phone.room.toggleCamera();
+        await settle();
+      },
+    ],
+    ["a camera put away by a hold", (phone) => phone.room.applySystemHold("inactive")],
+  ])("does not bring back %s on return", async (_case, before) => {
+    const phone = rig({ mode: "video", extra: { awayCamera: () => "pause" } });
+    phone.room.start();
+    await settle();
+    await before(phone);
+    phone.room.setAway(true);
+    await settle();
+    phone.room.setAway(false);
+    await settle();
+    expect(sending(phone)).toBe(false);
+  });
+
+  it("starts a room of a call already away without its camera, and sends it on return", async () => {
+    const phone = rig({ mode: "video", extra: { awayCamera: () => "pause" } });
+    phone.room.setAway(true);
+    phone.room.start();
+    await settle();
+    expect(sending(phone)).toBe(false);
+    expect(phone.memory.localParticipant.getTrackPublication("microphone")).not.toBeNull();
+    phone.room.setAway(false);
+    await settle();
+    expect(sending(phone)).toBe(true);
+  });
+
+  it("does not call a camera paused away one that did not start", async () => {
+    const phone = rig({
+      mode: "video",
+      preferences: { held: { cameraEnabled: true, muted: false } },
+      extra: { awayCamera: () => "pause" },
+    });
+    phone.room.start();
+    await settle();
+    // The camera answers that it is on, yet no track ever comes; then the person leaves.
+    const local = phone.memory.localParticipant as {
+      setCameraEnabled: (on: boolean) => Promise<void>;
+    };
+    local.setCameraEnabled = () => Promise.resolve();
+    await phone.room.applySystemHold("active");
+    phone.room.setAway(true);
+    await settle();
+    phone.timers.advance(mediaPublishWaitMs);
+    await settle();
+    expect(phone.told).not.toContain('preferences {"cameraCouldNotStart":true}');
+    expect(phone.room.view().cameraOn).toBe(true);
+  });
+
+  it("keeps a voice call's sound while away, whatever the choice", async () => {
+    const phone = rig({ mode: "audio", extra: { awayCamera: () => "pause" } });
+    phone.room.start();
+    await settle();
+    phone.room.setAway(true);
+    await settle();
+    const microphone = phone.memory.localParticipant.getTrackPublication("microphone");
+    expect(microphone?.isMuted).toBe(false);
+    expect(phone.memory.localParticipant.getTrackPublication("camera")).toBeNull();
+  });
+});
+
+describe("a microphone that stops sending", () => {
+  it("is counted as a stall in the call's audio report, and a muted one is not", async () => {
+    const phone = rig({ mode: "audio" });
+    phone.room.start();
+    await settle();
+    const sent = (packetsSent: number) => {
+      phone.memory.stats = [{ type: "outbound-rtp", id: "out", kind: "audio", packetsSent }];
+    };
+    sent(100);
+    for (const packets of [150, 200, 200, 200, 200]) {
+      sent(packets);
+      phone.timers.advance(1000);
+      await settle();
+    }
+    // Muted, a microphone that sends nothing is no stall.
+    phone.room.toggleMute();
+    for (let second = 0; second < 3; second += 1) {
+      phone.timers.advance(1000);
+      await settle();
+    }
+    phone.room.stop();
+    const end = phone.reports.find((report) => report["reason"] === "end");
+    expect(end?.["media"]).toMatchObject({ micStalls: { count: 1 } });
+    expect(end?.["lifecycle"]).toMatchObject({
+      micStallsBy: { notApplicableFront: 1, notApplicableBack: 0, serviceFront: 0 },
+    });
+  });
+});
+
+describe("a system call's sound that an iPhone has not started", () => {
+  function withSystemCall(platform: "android" | "ios", registration = "registered") {
+    let state = "not-used";
+    const listeners = new Set<() => void>();
+    const notices: string[] = [];
+    const phone = rig({
+      extra: {
+        platform,
+        systemCall: () => ({
+          answer: "not-applicable",
+          registration,
+          registrationAttempts: 1,
+        }),
+        callKit: () => ({
+          activations: state === "active" ? 1 : 0,
+          deactivations: 0,
+          state,
+        }),
+        callKitChanges: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        openAppNotice: {
+          show: (kind) => {
+            notices.push(`show ${kind}`);
+            return Promise.resolve("shown");
+          },
+          clear: () => {
+            notices.push("clear");
+            return Promise.resolve();
+          },
+        },
+      },
+    });
+    const activate = () => {
+      state = "active";
+      for (const listener of [...listeners]) listener();
+    };
+    return { ...phone, notices, activate };
+  }
+
+  it("shows the note after 4 s, asks for the app after 6 s, and takes both away once it starts", async () => {
+    const phone = withSystemCall("ios");
+    phone.room.start();
+    await settle();
+    phone.timers.advance(3999);
+    expect(phone.room.view().soundPending).toBe(false);
+    phone.timers.advance(1);
+    expect(phone.room.view().soundPending).toBe(true);
+    phone.timers.advance(2000);
+    expect(phone.notices).toEqual(["show sound"]);
+    phone.activate();
+    await settle();
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual(["show sound", "clear"]);
+  });
+
+  it.each<[string, "android" | "ios", string]>([
+    ["on Android", "android", "registered"],
+    ["for a call the phone's call system does not carry", "ios", "failed"],
+  ])("says nothing %s", async (_case, platform, registration) => {
+    const phone = withSystemCall(platform, registration);
+    phone.room.start();
+    await settle();
+    phone.timers.advance(10_000);
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual([]);
+  });
+
+  it("says nothing of a sound that starts in time", async () => {
+    const phone = withSystemCall("ios");
+    phone.room.start();
+    await settle();
+    phone.timers.advance(1000);
+    phone.activate();
+    phone.timers.advance(10_000);
+    expect(phone.room.view().soundPending).toBe(false);
+    expect(phone.notices).toEqual([]);
+  });
+});

@@ -1,5 +1,4 @@
 import {
-  cameraFlipUnavailableName,
   type CameraFacing,
   type MediaParticipant,
   type MediaRoom,
@@ -15,11 +14,12 @@ import {
   callConnectOptionsWithProfile,
   callRoomOptions,
   followCallAudio,
-  type CallConnectOptions,
+  roomConnectOptions,
 } from "../media/callRoomOptions.ts";
 import { callMediaProfileFrom } from "../mediaProfile/callMediaProfile.ts";
 import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
 import type { CallKitAudioRecord } from "./callAudioReport.ts";
+import { watchServiceOf } from "../native/nativeAudioSnapshot.ts";
 import { mediaConnectTimeoutCode } from "./mediaRecoveryState.ts";
 import { CallBackgroundMicNotice } from "./callBackgroundMicNotice.ts";
 import {
@@ -27,7 +27,7 @@ import {
   headsetLossCheckMs,
   callAudioStartWaitMs,
   mediaPublishWaitMs,
-  cameraFlipUnavailableCode,
+  cameraPausedAway,
   type CallMediaPreferences,
   type CallMediaRoomCallbacks,
   type CallMediaRoomOptions,
@@ -35,6 +35,8 @@ import {
 } from "../../contract/callMediaRoomContract.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting } from "./callAudioRouting.ts";
+import { CameraFlip, cameraFlipFailureOf, flipNoteMs } from "./cameraFlip.ts";
+import { CallKitSoundWatch, systemCallRegistered } from "./callKitSoundWatch.ts";
 import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
@@ -49,42 +51,9 @@ function speakerByDefault(mode: "audio" | "video"): boolean {
   return value === true;
 }
 
-class CameraFlipError extends Error {
-  readonly code = cameraFlipUnavailableCode;
-  constructor() {
-    super("The camera cannot be restarted facing the other way.");
-    this.name = "CameraFlipError";
-  }
-}
-
-function flipNoteMs(): number {
-  const seconds = declaredSettingDefault("talk.selfViewHintSeconds");
-  return (typeof seconds === "number" ? seconds : 6) * 1000;
-}
-
 const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
   runDetached(() => promise, expected);
 };
-
-/** The connect options in the room client's words. */
-function roomConnectOptions(options: CallConnectOptions): MediaRoomConnectOptions {
-  const policy = options.rtcConfig?.["candidateNetworkPolicy"];
-  return {
-    autoSubscribe: options.autoSubscribe,
-    websocketTimeoutMs: options.websocketTimeout,
-    peerConnectionTimeoutMs: options.peerConnectionTimeout,
-    ...(options.rtcConfig === undefined
-      ? {}
-      : {
-          rtcConfig: {
-            ...options.rtcConfig,
-            ...(policy === "all" || policy === "low_cost"
-              ? { candidateNetworkPolicy: policy }
-              : {}),
-          },
-        }),
-  };
-}
 
 /**
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
@@ -133,6 +102,8 @@ export class CallMediaRoom {
   #flipFailure: string | null = null;
   #view: CallMediaRoomView;
   #inFront = true;
+  /** The call's screen is out of sight while the person uses the rest of the app. */
+  #away = false;
   #stopAppStates: () => void = () => undefined;
   readonly #output: CallAudioOutput;
   #stopRouteEvents: () => void = () => undefined;
@@ -144,6 +115,7 @@ export class CallMediaRoom {
   #toldMuted: boolean | null = null;
   #outputRecheck: TimerHandle | null = null;
   readonly #micNotice: CallBackgroundMicNotice;
+  readonly #sound: CallKitSoundWatch;
 
   constructor(options: CallMediaRoomOptions) {
     this.#options = options;
@@ -182,6 +154,11 @@ export class CallMediaRoom {
       mediaProfile: options.grant.mediaProfile,
       otherName: options.otherName ?? "",
       isHeld: () => this.#held !== null,
+      screen: () => ({
+        appInFront: this.#inFront,
+        muted: this.#muted,
+        service: watchServiceOf(options.nativeAudio?.() ?? null),
+      }),
       timers: options.timers,
       now: options.now,
       onChange: () => {
@@ -237,6 +214,15 @@ export class CallMediaRoom {
         : { microphoneServiceRunning: options.microphoneServiceRunning }),
       heard: () => !this.#muted && this.#held === null,
       appState: () => this.#readAppState(),
+    });
+    this.#sound = new CallKitSoundWatch({
+      platform: options.platform,
+      policy: options.audioPolicy,
+      timers: options.timers,
+      systemCall: () => systemCallRegistered(options.systemCall?.().registration),
+      audioActive: () => this.#callKit().callKit?.state === "active",
+      ...(options.openAppNotice === undefined ? {} : { notice: options.openAppNotice }),
+      onChange: () => this.#changed(),
     });
     this.#view = this.#readView();
   }
@@ -302,6 +288,7 @@ export class CallMediaRoom {
           : this.#cameras > 1,
       flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
       qualityNote: this.#qualityNote,
+      soundPending: this.#sound.pending(),
       remote: {
         present: first !== undefined,
         microphoneMuted: microphone?.isMuted === true,
@@ -405,6 +392,7 @@ export class CallMediaRoom {
    */
   #lookAtCallKit(): void {
     if (this.#retired) return;
+    this.#sound.audioChanged();
     const activations = this.#callKit().callKit?.activations ?? 0;
     if (activations === this.#callKitActivations) return;
     this.#callKitActivations = activations;
@@ -467,10 +455,44 @@ export class CallMediaRoom {
    */
   #resumeCameraInFront(): void {
     if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (this.#pausedAway()) return;
     if (!this.#connectedOnce || this.room.state() !== "connected") return;
     const publication = this.room.localParticipant.getTrackPublication("camera");
     if (publication !== null && !publication.isMuted) return;
-    swallow(this.#change("camera", true, () => this.#cameraOn && this.#held === null));
+    const still = (): boolean => this.#cameraOn && this.#held === null && !this.#pausedAway();
+    swallow(this.#change("camera", true, still));
+  }
+
+  #pausedAway(): boolean {
+    return cameraPausedAway(this.#away, this.#options.grant.call.mode, this.#options.awayCamera);
+  }
+
+  /**
+   * The call's screen went out of sight or came back. A paused camera stops being sent, and
+   * comes back on return, when the person still wants it and the call is not held.
+   */
+  setAway(away: boolean): void {
+    if (this.#retired || away === this.#away) return;
+    const before = this.#pausedAway();
+    this.#away = away;
+    if (this.#pausedAway() !== before) this.#applyCameraPause();
+  }
+
+  #applyCameraPause(): void {
+    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
+    if (!this.#connectedOnce || this.room.state() !== "connected") return;
+    const startable = (): boolean => this.#cameraOn && this.#held === null;
+    // The change reads the pause when it runs: a return before it runs sends the camera on.
+    swallow(
+      this.#queues.camera
+        .run(() =>
+          startable()
+            ? this.room.localParticipant.setCameraEnabled(!this.#pausedAway())
+            : Promise.resolve(),
+        )
+        .finally(() => this.#changed()),
+    );
+    if (!this.#pausedAway()) this.#scheduleStartCheck("camera");
   }
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
@@ -529,6 +551,7 @@ export class CallMediaRoom {
     this.#connectedOnce = true;
     this.#clearConnectWait();
     this.#monitor.connected();
+    this.#sound.connected();
     this.#lookForOthers();
     this.#changed();
     const callbacks = this.#callbacks();
@@ -557,7 +580,9 @@ export class CallMediaRoom {
   #publishWanted(): void {
     if (this.#held !== null) return;
     swallow(this.#apply("microphone", !this.#muted));
-    if (this.#options.grant.call.mode === "video") swallow(this.#apply("camera", this.#cameraOn));
+    if (this.#options.grant.call.mode === "video") {
+      swallow(this.#apply("camera", this.#cameraOn && !this.#pausedAway()));
+    }
   }
 
   #event(event: MediaRoomEvent): void {
@@ -579,6 +604,7 @@ export class CallMediaRoom {
         this.#monitor.note("reconnects");
         this.#monitor.connected();
         callbacks.onMediaRecovered();
+        if (this.#pausedAway()) this.#applyCameraPause();
         break;
       case "Disconnected":
         if (this.#connectedOnce) callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
@@ -722,45 +748,26 @@ export class CallMediaRoom {
     this.#flipBusy = true;
     this.#hideFlipFailed();
     this.#changed();
-    let broke = false;
     const previous = this.#facing;
-    const local = this.room.localParticipant;
-    const flip = async (): Promise<void> => {
-      const publication = local.getTrackPublication("camera");
-      if (publication === null || publication.isMuted || !this.#cameraOn) return;
-      const restart = local.restartCamera;
-      if (restart === undefined) throw new CameraFlipError();
-      const next: CameraFacing = previous === "user" ? "environment" : "user";
-      try {
-        this.#facing = await restart(next);
-      } catch (first) {
-        if (first instanceof Error && first.name === cameraFlipUnavailableName) {
-          throw new CameraFlipError();
-        }
-        try {
-          await restart(previous);
-        } catch {
-          broke = true;
-          await local.setCameraEnabled(false).catch(() => undefined);
-        }
-        throw first;
-      }
-    };
-    const done = this.#queues.camera.run(flip).then(
-      () => undefined,
-      (error: unknown) => {
-        this.#facing = previous;
-        this.#flipFailure =
-          error instanceof CameraFlipError ? cameraFlipUnavailableCode : "call-camera-flip-failed";
-        if (this.#retired) return;
-        this.#showFlipFailed();
-        if (broke) {
-          this.#monitor.controls.camera.failed += 1;
-          this.#cameraOn = false;
-          this.#callbacks().onPreferences({ cameraCouldNotStart: true });
-        }
-      },
-    );
+    const flip = new CameraFlip(this.room.localParticipant, previous);
+    const done = this.#queues.camera
+      .run(() => flip.run(() => this.#cameraOn))
+      .then(
+        (facing) => {
+          if (facing !== null) this.#facing = facing;
+        },
+        (error: unknown) => {
+          this.#facing = previous;
+          this.#flipFailure = cameraFlipFailureOf(error);
+          if (this.#retired) return;
+          this.#showFlipFailed();
+          if (flip.broke) {
+            this.#monitor.controls.camera.failed += 1;
+            this.#cameraOn = false;
+            this.#callbacks().onPreferences({ cameraCouldNotStart: true });
+          }
+        },
+      );
     swallow(
       done.finally(() => {
         this.#flipBusy = false;
@@ -871,7 +878,8 @@ export class CallMediaRoom {
 
   #checkStarted(source: MediaTrackSource): void {
     if (this.#retired || this.#held !== null || this.#busy[source]) return;
-    if (this.room.state() !== "connected") return;
+    // A camera paused while the call is out of sight is off on purpose.
+    if (this.room.state() !== "connected" || (source === "camera" && this.#pausedAway())) return;
     const wanted = source === "microphone" ? !this.#muted : this.#cameraOn;
     if (!wanted || this.room.localParticipant.getTrackPublication(source) !== null) return;
     if (source === "microphone") {
@@ -960,6 +968,7 @@ export class CallMediaRoom {
       }
     }
     if (this.#micNotice.showing()) this.#micNotice.clear();
+    this.#sound.stop();
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();

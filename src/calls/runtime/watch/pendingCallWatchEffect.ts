@@ -27,8 +27,9 @@ const readyContext: FeatureRootEffectContext = {
 /**
  * The root's pending call watch while the runtime is live: the hub hears every ring and every
  * ring that ended at the server, before any calls screen is open; full while the start-up state
- * is ready, and only keeping a ring here honest while offline-ready. The Talk calls screen finds
- * the ringing call with its own poll, so the call to open is left to it and the phone's ring.
+ * is ready, and only keeping a ring here honest while offline-ready. In full mode the root is
+ * told of each ringing call whose calls may open (a server ring, a system call registered or
+ * answered here), and of nothing ringing any more; the calls' own navigation brings the screen.
  */
 export function startRootPendingCallWatch(
   runtime: FeatureRuntime,
@@ -38,14 +39,29 @@ export function startRootPendingCallWatch(
   const mode = pendingCallWatchMode(context.startupState);
   // A build of the core profile has no calls: nothing rings there.
   if (calls === null || mode === null || context.releaseProfile === "core") return () => undefined;
-  return startPendingCallWatch({
-    hub: getCallLifecycleHub(),
+  const hub = getCallLifecycleHub();
+  const openCallsFor = (callId: string) => {
+    // Not while a call goes on, nor for a call that has finished.
+    if (hub.shouldOpenCallsFor(callId)) context.openCallsFor?.(callId);
+  };
+  const stopListening =
+    mode === "full"
+      ? hub.subscribe((event) => {
+          if (event.kind === "registered" || event.kind === "intent") openCallsFor(event.callId);
+        })
+      : () => undefined;
+  const stopWatch = startPendingCallWatch({
+    hub,
     mode,
     pending: (signal) => calls.pending(signal),
-    onCallRinging: () => undefined,
-    onNothingRinging: () => undefined,
+    onCallRinging: openCallsFor,
+    onNothingRinging: () => context.nothingRinging?.(),
     observeServerTime: (sample) => context.observeServerTime(sample),
     // The clock and timers the composition handed the calls at their start.
     ...callLifecycleHubTime(),
   });
+  return () => {
+    stopListening();
+    stopWatch();
+  };
 }

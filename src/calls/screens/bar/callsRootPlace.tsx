@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { FeatureRootPlaceProps } from "../../../catalogue/features/featureEntry.ts";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { initialCallFlowState, type CallFlowState } from "../../runtime/flow/callFlowController.ts";
 import { getCallScreenAwake } from "../../runtime/media/callScreenAwake.ts";
 import { useCallScreenAwake } from "../../runtime/media/useCallScreenAwake.tsx";
@@ -24,6 +24,12 @@ export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
     store,
     enabled: props.canOpenModule?.("talk") ?? true,
   });
+  // While the person's own call for help holds the screen, a ringing call stays away from it
+  // (under the bar) until they return to it themselves.
+  const held = props.callScreenHeld ?? false;
+  useEffect(() => {
+    controller?.setCallScreenHeld(held);
+  }, [controller, held]);
   useOngoingCallNavigation({
     store,
     place: props.place,

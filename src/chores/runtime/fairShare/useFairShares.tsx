@@ -28,6 +28,11 @@ export type FairShares = {
   readonly byGroup: ReadonlyMap<string, FairShareEntry>;
   /** The drawn line of a member (null: the former members'), or nothing. */
   readonly lineOf: (householdId: string, memberId: string | null) => ReactNode;
+  /**
+   * What the group's People heading counts: why no fair share shows, or the fair share's
+   * window; nothing while the display is hidden.
+   */
+  readonly countOf: (householdId: string) => string | null;
 };
 
 export function useFairShares(inputs: FairSharesInputs): FairShares {
@@ -88,5 +93,24 @@ export function useFairShares(inputs: FairSharesInputs): FairShares {
       />
     );
   };
-  return { byGroup, lineOf };
+  const countOf = (householdId: string): string | null => {
+    if (display === "hidden") return null;
+    const view = inputs.shown.find((each) => each.householdId === householdId);
+    const kept = view?.settings?.settings["fairShare"];
+    if (typeof kept !== "string" || kept === "off") return choresWords.fairShareOff;
+    if (inputs.offline) return choresWords.fairShareConnect;
+    const entry = byGroup.get(householdId);
+    if (entry?.state === "failed") return choresWords.fairShareCouldNotRead;
+    const noneForViewer =
+      entry?.state === "off" ||
+      (entry?.state === "ready" &&
+        shownFairShareLines(entry.document, view?.you ?? null, kept).length === 0);
+    if (noneForViewer) {
+      return kept === "own" ? choresWords.fairShareNotInIt : choresWords.fairShareNotShown;
+    }
+    const window = inputs.settings.choiceValue("chores.fairShareWindow");
+    const windows: Readonly<Record<string, string>> = choresWords.fairShareWindows;
+    return `${choresWords.fairShareTitle} \u00b7 ${windows[String(window)] ?? windows["four_weeks"]}`;
+  };
+  return { byGroup, lineOf, countOf };
 }

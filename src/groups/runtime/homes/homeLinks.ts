@@ -44,17 +44,33 @@ export function homeInvitationToken(text: string, linkOrigin: string | null): st
   const trimmed = text.trim();
   if (trimmed === "" || trimmed.length > longestLinkText) return null;
   if (isInvitationToken(trimmed)) return trimmed;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:" || url.pathname !== "/invite") return null;
+  const url = invitationPlaceOf(trimmed, linkOrigin);
+  if (url === null) return null;
   if (url.search !== "" || url.username !== "" || url.password !== "") return null;
-  if (linkOrigin === null ? url.port !== "" : url.origin !== linkOrigin) return null;
   const pairs = [...new URLSearchParams(url.hash.replace(/^#/, ""))];
   if (pairs.length !== 1) return null;
   const [key, value] = pairs[0] ?? ["", ""];
   return key === "token" && isInvitationToken(value) ? value : null;
+}
+
+/** The link as a URL when it is addressed to the invitation place on the link origin, else null. */
+function invitationPlaceOf(text: string, linkOrigin: string | null): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.pathname !== "/invite") return null;
+  if (linkOrigin === null ? url.port !== "" : url.origin !== linkOrigin) return null;
+  return url;
+}
+
+/**
+ * Whether a received link is addressed to the Home invitation place, whatever it holds: a link
+ * cut short or changed on its way is still one the person opened as an invitation.
+ */
+export function isHomeInvitationAddress(text: string, linkOrigin: string | null): boolean {
+  const trimmed = text.trim();
+  return trimmed.length <= longestLinkText && invitationPlaceOf(trimmed, linkOrigin) !== null;
 }

@@ -74,6 +74,8 @@ function SwitchRow(props: {
   readonly label: string;
   readonly which: LockedSwitch;
   readonly option: DeliverySwitchOption;
+  /** What the switch does, spoken with it; sound and vibration need none. */
+  readonly hint?: string;
   readonly busy: boolean;
   readonly disabled: boolean;
   readonly onChange: (value: boolean) => void;
@@ -83,6 +85,9 @@ function SwitchRow(props: {
   const colours = useSwitchColors();
   const { option } = props;
   const spoken = `${props.title}: ${props.label}`;
+  // A locked switch says why it cannot be turned, both spoken and under its row.
+  const locked = option.locked ? lockedWords(props.title, props.which, option.value) : null;
+  const hint = locked ?? props.hint;
   return (
     <View>
       <View style={styles.row}>
@@ -91,6 +96,7 @@ function SwitchRow(props: {
           accessibilityLabel={spoken}
           aria-label={spoken}
           aria-busy={props.busy}
+          {...(hint === undefined ? {} : { accessibilityHint: hint })}
           value={option.value}
           disabled={option.locked || props.disabled}
           onValueChange={(next) => {
@@ -101,9 +107,7 @@ function SwitchRow(props: {
           testID={props.testID}
         />
       </View>
-      {option.locked ? (
-        <Text style={styles.muted}>{lockedWords(props.title, props.which, option.value)}</Text>
-      ) : null}
+      {locked === null ? null : <Text style={styles.muted}>{locked}</Text>}
     </View>
   );
 }
@@ -124,6 +128,7 @@ export function CategorySettings(props: {
     which: LockedSwitch,
     key: "sound" | "vibrate" | "repeatUntilAcknowledged" | "quietHours",
     label: string,
+    hint?: string,
   ) => {
     const option = category[key];
     if (option === null) return null;
@@ -133,6 +138,7 @@ export function CategorySettings(props: {
         label={label}
         which={which}
         option={option}
+        {...(hint === undefined ? {} : { hint })}
         busy={props.saving}
         disabled={disabled}
         onChange={(value) => props.onChange({ [key]: value })}
@@ -150,7 +156,12 @@ export function CategorySettings(props: {
       <Text style={styles.text}>{category.meaning}</Text>
       {switchRow("sound", "sound", deliveryWords.sound)}
       {switchRow("vibrate", "vibrate", deliveryWords.vibrate)}
-      {switchRow("repeat", "repeatUntilAcknowledged", deliveryWords.repeat)}
+      {switchRow(
+        "repeat",
+        "repeatUntilAcknowledged",
+        deliveryWords.repeat,
+        deliveryWords.repeatHint,
+      )}
       {renotify === null ? null : (
         <>
           <Text style={styles.text}>{deliveryWords.repeatEvery}</Text>
@@ -188,11 +199,17 @@ export function CategorySettings(props: {
           />
         </>
       )}
-      {switchRow("quietHours", "quietHours", deliveryWords.quietHoursApply)}
+      {switchRow(
+        "quietHours",
+        "quietHours",
+        deliveryWords.quietHoursApply,
+        deliveryWords.quietHoursApplyHint,
+      )}
       <View style={styles.buttons}>
         <SecondaryButton
           label={deliveryWords.reset}
           accessibilityLabel={`${deliveryWords.reset}: ${category.title}`}
+          accessibilityHint={deliveryWords.resetHint}
           loading={props.saving}
           disabled={disabled || atDefaults(category)}
           onPress={() => props.onChange({ reset: true })}
@@ -202,6 +219,7 @@ export function CategorySettings(props: {
           <SecondaryButton
             label={deliveryWords.testButton}
             accessibilityLabel={`${deliveryWords.testButton}: ${category.title}`}
+            accessibilityHint={deliveryWords.testHint}
             loading={props.test === "testing"}
             disabled={props.test === "testing"}
             onPress={props.onTest}
@@ -383,6 +401,7 @@ export function AlertDeliverySettingsSection(props: {
       <SecondaryButton
         label={`${word} ${written}`}
         accessibilityLabel={`${deliveryWords.quietHours} ${word.toLowerCase()} ${written}`}
+        accessibilityHint={deliveryWords.timeButtonHint}
         disabled={timesDisabled}
         onPress={() => {
           pickedTime.current = null;
@@ -422,6 +441,7 @@ export function AlertDeliverySettingsSection(props: {
               <Switch
                 accessibilityLabel={deliveryWords.quietHours}
                 aria-label={deliveryWords.quietHours}
+                accessibilityHint={deliveryWords.quietHoursHint}
                 aria-busy={saving === quietKey}
                 value={quiet.enabled}
                 disabled={quietSwitchDisabled}

@@ -34,6 +34,7 @@ export const deliveryWords = Object.freeze({
   start: "Starts",
   end: "Ends",
   notSet: "not set",
+  timeButtonHint: "Opens a time picker",
   sound: "Sound",
   vibrate: "Vibration",
   repeat: "Repeat until acknowledged",

@@ -1,10 +1,12 @@
 import type { SystemSettings } from "../../../platform/systemSettings.ts";
-import type { AlertRegistrationKeeper } from "../push/alertRegistrationKeeper.ts";
+import {
+  openNotificationSettingsWhenRefused,
+  type AlertRegistrationKeeper,
+} from "../push/alertRegistrationKeeper.ts";
 
 /**
  * Turning help alerts on from settings: register, asking for notification permission where the
- * phone still lets the app ask. Once the phone no longer lets it ask, only the phone's settings
- * can grant it, so they are opened on the app's page.
+ * phone still lets the app ask, and open the phone's settings where it no longer does.
  */
 export async function turnOnHelpAlerts(
   keeper: Pick<AlertRegistrationKeeper, "register" | "readPermission">,
@@ -12,7 +14,5 @@ export async function turnOnHelpAlerts(
 ): Promise<void> {
   const answer = await keeper.register({ ask: true });
   if (answer !== "permission-denied") return;
-  const reading = await keeper.readPermission();
-  if (reading === null || reading.granted || reading.canAskAgain) return;
-  await systemSettings.openAppSettings();
+  await openNotificationSettingsWhenRefused(keeper, systemSettings);
 }

@@ -3,6 +3,7 @@ import type {
   NotificationPermissionReading,
 } from "../../../platform/localNotifications.ts";
 import type { PushTokens } from "../../../platform/pushTokens.ts";
+import type { SystemSettings } from "../../../platform/systemSettings.ts";
 import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 import type { PushRegistrationFailure, PushRetrySchedule } from "./pushRegistrationRetry.ts";
 import {
@@ -31,6 +32,31 @@ export function alertsNotice(state: AlertsOnPhoneState): string | null {
   if (state === "retrying") return alertsRetryingNotice;
   if (state === "refused") return alertsRefusedNotice;
   return null;
+}
+
+/** What a screen holds of a registration's answer: on, off, or not possible on this phone. */
+export function alertsState(answer: string): "on" | "off" | "unavailable" {
+  if (answer === "registered") return "on";
+  if (answer === "permission-denied") return "off";
+  return "unavailable";
+}
+
+/**
+ * Opens the phone's settings on the app's page when notifications were refused for good: only
+ * there can they be allowed once the phone no longer lets the app ask. Answers whether it
+ * opened them; a permission still granted or askable, and any failure, open nothing.
+ */
+export async function openNotificationSettingsWhenRefused(
+  permissions: { readonly readPermission: () => Promise<NotificationPermissionReading | null> },
+  links: Pick<SystemSettings, "openAppSettings">,
+): Promise<boolean> {
+  try {
+    const reading = await permissions.readPermission();
+    if (reading === null || reading.granted || reading.canAskAgain) return false;
+    return await links.openAppSettings();
+  } catch {
+    return false;
+  }
 }
 
 export function isAlertRegistrationFailure(error: unknown): error is AlertPushRegistrationError {
@@ -83,11 +109,6 @@ export async function registerForAlerts(
   await send(target, token);
   return "registered";
 }
-
-const stateOfAnswer: Readonly<Record<string, AlertsOnPhoneState>> = {
-  registered: "on",
-  "permission-denied": "off",
-};
 
 export class AlertRegistrationKeeper {
   readonly #registerOnce: (
@@ -152,7 +173,7 @@ export class AlertRegistrationKeeper {
     if (!this.#stopped) {
       this.#failures = 0;
       this.#cancelTimer();
-      this.#set(stateOfAnswer[answer] ?? "unavailable");
+      this.#set(alertsState(answer));
     }
     return answer;
   };

@@ -42,10 +42,7 @@ export function holdListOpener(opener: () => void): () => void {
   };
 }
 
-/**
- * Opens the list of the centre that is on; nothing happens, and nothing is kept, without one.
- * @public
- */
+/** Opens the list of the centre that is on; nothing happens, and nothing is kept, without one. */
 export function requestShareQuestionList(): void {
   listOpener?.();
 }

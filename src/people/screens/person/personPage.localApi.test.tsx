@@ -11,6 +11,7 @@ import { GroupPeopleApiClient } from "../../client/groupPeopleApiClient.ts";
 import { PeoplePage } from "../groupPeoplePage.tsx";
 import { groupPeopleSourceFor, type GroupPeopleSource } from "../../runtime/groupPeopleSource.ts";
 import { scopedGroupPeople } from "../../../../test/support/scopedGroupPeople.ts";
+import { settingValueFor } from "../../../../devserver/householdSettingsResource.ts";
 
 /**
  * The people page and a person's page over the local API seeded with the Alders: Maya owns the
@@ -194,25 +195,30 @@ describe("the status section", () => {
 });
 
 describe("the apps section", () => {
-  it("turns Talk off for a child with a warning, saves it, and her modules follow", async () => {
+  it("turns Talk off for a child with a warning, saves it as her rule, and her Talk follows", async () => {
     seeded();
     const { saving } = renderAs("maya");
     await openPerson("lina");
-    const talk = await screen.findByRole("switch", { name: `Talk for ${lina.name}` });
-    press(talk);
+    // A child's Talk is a level of the group's rule for her, as her own phone reads it.
+    const talk = await screen.findByRole("radiogroup", { name: `Talk for ${lina.name}` });
+    press(within(talk).getByRole("radio", { name: "Off" }));
     screen.getByText(
       `This ends ${lina.name}\u2019s private chats. Neither person can read them again.`,
     );
     press(screen.getByRole("button", { name: "Save" }));
     await screen.findByText(`${lina.name}\u2019s apps are saved, and ${lina.name} has been told.`);
-    expect(local.api.groupPeople.modulesOff(aldersHouseholdId, lina.accountId)).toEqual(["talk"]);
+    expect(
+      settingValueFor(local.api.access.state, aldersHouseholdId, "child_talk", lina.accountId),
+    ).toBe("off");
     // The settings screen was told of the send, and that it ended.
     expect(saving).toContain(true);
     await waitFor(() => expect(saving.at(-1)).toBe(false));
     await waitFor(() =>
       expect(
-        screen.getByRole<HTMLInputElement>("switch", { name: `Talk for ${lina.name}` }).checked,
-      ).toBe(false),
+        within(screen.getByRole("radiogroup", { name: `Talk for ${lina.name}` }))
+          .getByRole("radio", { name: "Off" })
+          .getAttribute("aria-checked"),
+      ).toBe("true"),
     );
     screen.getByText("Changed by You", { exact: false });
   });

@@ -60,7 +60,8 @@ export function explainIngredientMatch(match: IngredientMatch): MatchWords | und
       return {
         label: "Recipe amount unknown",
         tone: "unknown",
-        detail: "The recipe does not contain an exact amount, so OMQ cannot prove there is enough.",
+        detail:
+          "The recipe does not contain an exact amount, so Hollabrin cannot prove there is enough.",
       };
     case "safety_conflict":
       return {
@@ -93,7 +94,7 @@ const outcomeWords: Readonly<Record<RecipeMatchOutcome, MatchWords>> = Object.fr
   blocked_unknown: {
     label: "Check amounts",
     tone: "unknown",
-    detail: "OMQ needs an exact recipe or pantry quantity before it can confirm this meal.",
+    detail: "Hollabrin needs an exact recipe or pantry quantity before it can confirm this meal.",
   },
   blocked_safety: {
     label: "Review safety",

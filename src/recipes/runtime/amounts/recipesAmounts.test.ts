@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { RecipeMatch } from "../../contract/recipesMatch.ts";
 import type { ExactAmount } from "../../contract/recipesRecords.ts";
 import {
   addQuantities,
@@ -17,6 +18,7 @@ import {
   unknownAmount,
   visibleTags,
 } from "./recipesAmounts.ts";
+import { matchOutcomeCopy } from "./matchWords.ts";
 
 const q = (numerator: string, denominator: string): Quantity => ({ denominator, numerator });
 const sixPlaces = "Enter a positive number with no more than 6 decimal places.";
@@ -188,4 +190,15 @@ describe("tags", () => {
       "Each tag must be 80 characters or fewer.",
     );
   });
+});
+
+describe("the words of a recipe's outcome", () => {
+  it.each(["make_now", "almost_there", "blocked_unknown", "blocked_safety"])(
+    "name the app as a person knows it for %s, never by its code name",
+    (outcome) => {
+      const words = matchOutcomeCopy({ outcome } as RecipeMatch);
+      expect(words?.label).toBeTruthy();
+      expect(`${words?.label ?? ""} ${words?.detail ?? ""}`).not.toMatch(/\bOMQ\b/u);
+    },
+  );
 });

@@ -221,7 +221,9 @@ function OtherBanner(props: HelpAlertBannerProps & { readonly alert: SosAlert })
         {position === null ? null : (
           <BannerButton
             text="Open in maps"
-            label={`Show where ${name} was on a map`}
+            // The spoken name begins with the words on the button, so a person who says what
+            // they see reaches it.
+            label={`Open in maps, where ${name} was`}
             onPress={() => {
               runDetached(() => linkOpener.open(helpGeoAddress(position, name)), "phone-facility");
             }}

@@ -5,21 +5,20 @@ import {
   ShareQuestionOwnCard,
   ShareQuestionPersonAction,
 } from "../../../people/runtime/participation/shareQuestionViews.tsx";
-import { DeviceCardSlot } from "../../../location/screens/locationSlotViews.tsx";
 import { PersonRow } from "../../../location/screens/people/personRow.tsx";
 import type {
-  LocationDeviceSlotProps,
   LocationPersonRowSlotProps,
+  LocationSlotContext,
 } from "../../../location/screens/locationSlots.tsx";
 
 /**
- * The share question's parts on the location screens: under the device card, the answer of
- * the last press and who can see this person; beside someone without a position, the way to
+ * The share question's parts on the location screens: under the home's own status, the answer
+ * of the last press and who can see this person; beside someone without a position, the way to
  * ask to see them. Each draws nothing while no share question is on.
  */
 
 /** The person's own sharing as the screen holds it: its status, and the time of its check-in. */
-function ownSharingKey(props: LocationDeviceSlotProps): string {
+function ownSharingKey(props: LocationSlotContext): string {
   const { selfStatus, selfReadState, checkIn } = props.snapshot;
   return [
     selfReadState,
@@ -29,10 +28,10 @@ function ownSharingKey(props: LocationDeviceSlotProps): string {
   ].join("|");
 }
 
-export function DeviceCardWithShareQuestion(props: LocationDeviceSlotProps): ReactNode {
+/** Under the home's own status: the answer of the last press and who can see this person. */
+export function OwnShareQuestion(props: LocationSlotContext): ReactNode {
   return (
     <>
-      <DeviceCardSlot {...props} />
       <ShareQuestionNotice />
       <ShareQuestionOwnCard sharingNow={ownSharingKey(props)} />
     </>

@@ -22,6 +22,8 @@ import { ReaderSettingsStore } from "../../store/reader/readerSettingsStore.ts";
 import { ReaderSettingsSync } from "./readerSettingsSync.ts";
 import { runtimeClocks } from "../../../platform/runtimeClocks.ts";
 import { runtimeRandomUuid } from "../../../platform/runtimeRandomUuid.ts";
+import type { ElapsedRealtimeClock } from "../../../platform/elapsedRealtimeClock.ts";
+import { chooseElapsedSource, type ElapsedSource } from "./sleepCountingClock.ts";
 
 /**
  * The process's one reader settings store and sync, made where the app starts, and the rules
@@ -41,8 +43,10 @@ export type ReaderServerClock = {
 export type ReaderSettingsPorts = {
   readonly file: SyncTextFile | null;
   readonly wallNow: () => number;
-  /** The elapsed clock; the runtime's monotonic clock where the phone has none counting sleep. */
+  /** The runtime's monotonic clock, the server clock's own. */
   readonly monotonicNow: () => number;
+  /** The phone's clock that counts its sleep, where it has one; the store measures with it. */
+  readonly elapsedRealtime?: ElapsedRealtimeClock | null;
   readonly newKey: () => string;
   readonly serverClock?: ReaderServerClock | null;
   readonly appearance?: Appearance | null;
@@ -68,6 +72,26 @@ export function readerAccountKey(accountId: string): string {
 }
 
 let processStore: ReaderSettingsStore | null = null;
+/** Picked once for the process, on first use: the phone's sleep-counting clock or the runtime's. */
+let elapsedSource: ElapsedSource | null = null;
+
+/**
+ * Milliseconds of the process's elapsed clock, the one the reader settings store measures with.
+ * @public
+ */
+export function sleepCountingNow(): number {
+  elapsedSource ??= chooseElapsedSource(null, runtimeClocks.monotonic.now);
+  return elapsedSource.read();
+}
+
+/**
+ * Whether the process's elapsed clock counts the phone's sleep.
+ * @public
+ */
+export function elapsedClockCountsSleep(): boolean {
+  elapsedSource ??= chooseElapsedSource(null, runtimeClocks.monotonic.now);
+  return elapsedSource.sleeps;
+}
 let processSync: ReaderSettingsSync | null = null;
 let processPorts: ReaderSettingsPorts | null = null;
 let serverClock: ReaderServerClock | null = null;
@@ -96,10 +120,12 @@ function applyAppearanceOf(appearance: Appearance | null | undefined, effective:
 export function bootstrapReaderSettings(ports: ReaderSettingsPorts): ReaderSettingsStore {
   if (processStore !== null) return processStore;
   serverClock = ports.serverClock ?? null;
+  elapsedSource ??= chooseElapsedSource(ports.elapsedRealtime ?? null, ports.monotonicNow);
+  const elapsed = elapsedSource;
   const store = new ReaderSettingsStore({
     declaration: bundledReaderDeclaration(),
     file: ports.file,
-    monotonicNow: ports.monotonicNow,
+    monotonicNow: elapsed.read,
     newKey: ports.newKey,
     phoneNow: ports.wallNow,
     // The server clock may come after the store: it is a process service of the start.

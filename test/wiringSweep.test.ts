@@ -1,0 +1,181 @@
+import { describe, expect, it } from "vitest";
+import { sweepWiring } from "./support/wiringSweep.ts";
+
+// What the app builds and never reaches: an optional prop no caller passes, an optional hook no
+// host supplies, a field of the root's record nothing writes, a setting nothing reads and a word
+// nothing shows. Each is wired where it belongs or named here with the reason it stands; a new
+// finding fails. A name wired since is taken off the list with the change that wires it (the
+// check does not fail on it, so that work on several of them can land in any order).
+const known: Readonly<Record<string, string>> = {
+  "hook calls/runtime/flow/callFlowOptions.ts minimumErrorDisplayMs":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "hook calls/runtime/flow/callFlowRules.ts completeAction":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "hook calls/runtime/hub/startCallLifecycleHub.ts nativeCallModule":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "hook calls/runtime/quality/linkPath.ts forEach":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook calls/runtime/quality/remoteAudioWatch.ts readSample":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "hook calls/runtime/room/callAudioMonitor.ts readSample":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "hook catalogue/settings/deviceSettingContext.ts getWeekInfo":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook foundation/json/strictJson.ts isWellFormed":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook location/runtime/automatic/automaticLocationTask.ts defaultSpacingMilliseconds":
+    "a seam only tests pass: the app runs on its default",
+  "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
+    "an option nothing passes, not even a test: left for a later change",
+  "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
+    "a seam only tests pass: the app runs on its default",
+  "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
+    "an option nothing passes, not even a test: left for a later change",
+  "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook settings/screens/settingsScreenProps.tsx myDevices":
+    "My devices is drawn through the location feature's settings section slot; the screen's own property is the one its source table names",
+  "hook shell/rootApplicationStore.ts clearPendingRoutes":
+    "a seam only tests pass: the app runs on its default",
+  "hook shell/startup/startupScreenTree.tsx cancelIdleCallback":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook shell/startup/startupScreenTree.tsx requestIdleCallback":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook startup/coordinator/startupPorts.ts nativeCallModule":
+    "a seam only tests pass: the app runs on its default",
+  "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
+    "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
+    "an option nothing passes, not even a test: left for a later change",
+  "prop settings/runtime/licenses/openSourceLicensesPage.tsx contentStyle":
+    "an option nothing passes, not even a test: left for a later change",
+  "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
+    "a seam only tests pass: the app runs on its default",
+  "prop settings/screens/links/aboutAndLegalSection.tsx linkOf":
+    "a seam only tests pass: the app runs on its default",
+  "prop settings/screens/signInPolicyLinks.tsx linkOf":
+    "a seam only tests pass: the app runs on its default",
+  "prop shell/navigation/androidBackNavigation.tsx dispatcher":
+    "a seam only tests pass: the app runs on its default",
+  "prop shell/root/providerStack.tsx seams":
+    "the stack's help, ring and vault sign-in seams are read by its own test only; help and the vault's sign-in are provided in the signed-in tree: left for a later change",
+  "prop ui/screens/moduleAccessBoundaryScreen.tsx notificationBell":
+    "a seam only tests pass: the app runs on its default",
+  "prop ui/screens/safeScreen.tsx screenStyle":
+    "an option nothing passes, not even a test: left for a later change",
+  "root-field shell/rootApplicationState.ts currentAuthorityKey":
+    "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
+  "root-field shell/rootApplicationState.ts sosWasSending":
+    "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
+  "root-field shell/rootApplicationState.ts widgetRoutes":
+    "a holder made once with the record and used in place; nothing needs to write it",
+  "setting catalogue/definitions/locationSettings.ts location.nativeMapCameraMilliseconds":
+    "found by the sweep, not wired yet: left for a later change",
+  "setting catalogue/definitions/notificationSettings.ts notifications.alarmShare":
+    "found by the sweep, not wired yet: left for a later change",
+  "setting catalogue/definitions/notificationSettings.ts notifications.calendarShare":
+    "found by the sweep, not wired yet: left for a later change",
+  "setting catalogue/definitions/notificationSettings.ts notifications.shareChores":
+    "found by the sweep, not wired yet: left for a later change",
+  "setting catalogue/definitions/notificationSettings.ts notifications.todoShare":
+    "found by the sweep, not wired yet: left for a later change",
+  "setting catalogue/definitions/recipesSettings.ts recipes.scannerRefocusMilliseconds":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "setting catalogue/definitions/recipesSettings.ts recipes.scannerZoom":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "setting catalogue/definitions/talkSettings.ts talk.cameraWhenAway":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "setting catalogue/definitions/talkSettings.ts talk.deviceLostWaitSeconds":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "setting catalogue/definitions/talkSettings.ts talk.mediaChangeLimitSeconds":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word calls/screens/callScreenWords.ts videoCall":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word calls/screens/callScreenWords.ts voiceCall":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word calls/screens/controls/callControlWords.ts dismissLabel":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word catalogue/settings/privacyWords.ts kindListsTab":
+    "found by the sweep, not wired yet: left for a later change",
+  "word catalogue/settings/privacyWords.ts kindListsTabHint":
+    "found by the sweep, not wired yet: left for a later change",
+  "word catalogue/settings/privacyWords.ts neutralTodoReminderBody":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts fairShareNotInIt":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word chores/words/choresWords.ts fairShareTitle":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word chores/words/choresWords.ts fairShareWindows":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word chores/words/choresWords.ts inGroup":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts rewardsCount":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts scheduleOnce":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts scheduleOnceWhenever":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts settingsDescription":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts stepLabel":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts todayPanelMore":
+    "found by the sweep, not wired yet: left for a later change",
+  "word chores/words/choresWords.ts todayPanelTitle":
+    "found by the sweep, not wired yet: left for a later change",
+  "word foundation/diagnostics/diagnosticsWords.ts settingsDescription":
+    "found by the sweep, not wired yet: left for a later change",
+  "word foundation/diagnostics/diagnosticsWords.ts settingsMark":
+    "found by the sweep, not wired yet: left for a later change",
+  "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word notifications/runtime/delivery/deliveryWords.ts quietHoursHint":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word notifications/runtime/delivery/deliveryWords.ts repeatHint":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word notifications/runtime/delivery/deliveryWords.ts resetHint":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word notifications/runtime/delivery/deliveryWords.ts testHint":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word notifications/screens/alarms/alarmWords.ts repeatTitle":
+    "found by the sweep, not wired yet: left for a later change",
+  "word people/words/groupPeopleWords.ts statusChanged":
+    "found by the sweep, not wired yet: left for a later change",
+  "word recipes/screens/pantryScannerWords.ts aimIos":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word safety/screens/emergency/emergencyWords.ts soundBody":
+    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+  "word todo/words/tasksWords.ts after_days":
+    "found by the sweep, not wired yet: left for a later change",
+  "word todo/words/tasksWords.ts end_of_day":
+    "found by the sweep, not wired yet: left for a later change",
+  "word todo/words/tasksWords.ts keep_all":
+    "found by the sweep, not wired yet: left for a later change",
+  "word todo/words/tasksWords.ts keep_latest":
+    "found by the sweep, not wired yet: left for a later change",
+  "word todo/words/tasksWords.ts scopeChangedTitle":
+    "found by the sweep, not wired yet: left for a later change",
+  "word ui/quickActions/quickActionWords.ts resetHint":
+    "found by the sweep, not wired yet: left for a later change",
+  "word ui/quickActions/quickActionWords.ts settingsDescription":
+    "found by the sweep, not wired yet: left for a later change",
+  "word ui/quickActions/quickActionWords.ts settingsMark":
+    "found by the sweep, not wired yet: left for a later change",
+  "word vault/words/vaultWords.ts reminderBody":
+    "found by the sweep, not wired yet: left for a later change",
+  "word vault/words/vaultWords.ts reminderTitle":
+    "found by the sweep, not wired yet: left for a later change",
+  "word vault/words/vaultWords.ts settingsDescription":
+    "found by the sweep, not wired yet: left for a later change",
+  "word vault/words/vaultWords.ts settingsMark":
+    "found by the sweep, not wired yet: left for a later change",
+};
+
+describe("the wiring sweep", () => {
+  it("finds nothing beyond what is known", () => {
+    const found = sweepWiring().map((finding) => `${finding.kind} ${finding.file} ${finding.name}`);
+    expect(found.filter((key) => known[key] === undefined)).toEqual([]);
+  });
+});
