@@ -37,7 +37,7 @@ import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.t
 import { CallAudioRouting } from "./callAudioRouting.ts";
 import { CameraFlip, cameraFlipFailureOf, flipNoteMs } from "./cameraFlip.ts";
 import { CallKitSoundWatch, systemCallRegistered } from "./callKitSoundWatch.ts";
-import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
+import { readSpeakerDefaults } from "../flow/callFlowRules.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
   runDetached,
@@ -45,10 +45,8 @@ import {
 } from "../../../foundation/async/runDetached.ts";
 
 function speakerByDefault(mode: "audio" | "video"): boolean {
-  const value = declaredSettingDefault(
-    mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
-  );
-  return value === true;
+  const defaults = readSpeakerDefaults(null);
+  return mode === "video" ? defaults.video : defaults.voice;
 }
 
 const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
