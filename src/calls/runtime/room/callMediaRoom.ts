@@ -44,6 +44,15 @@ import {
   type ExpectedDetachedFailure,
 } from "../../../foundation/async/runDetached.ts";
 
+/** The events of a room that still connects or resumes after it was retired. */
+const retiredRoomWakes: ReadonlySet<string> = new Set([
+  "Connected",
+  "Reconnected",
+  "Reconnecting",
+  "SignalConnected",
+  "SignalReconnecting",
+]);
+
 function speakerByDefault(mode: "audio" | "video"): boolean {
   const defaults = readSpeakerDefaults(null);
   return mode === "video" ? defaults.video : defaults.voice;
@@ -585,8 +594,8 @@ export class CallMediaRoom {
 
   #event(event: MediaRoomEvent): void {
     if (this.#retired) {
-      if (event.name === "Connected" || event.name === "Reconnected")
-        swallow(this.room.disconnect(), "clean-up");
+      // A retired room that still connects or resumes is cut off at once, each time.
+      if (retiredRoomWakes.has(event.name)) swallow(this.room.disconnect(), "clean-up");
       return;
     }
     const callbacks = this.#callbacks();
