@@ -18,7 +18,8 @@ import { waitUntil } from "./support/waitUntil.ts";
 /**
  * Every live stream that honours a server's `retry:` hint, through its real client and the one
  * SSE reader, against a loopback server whose stream asks for a wait of almost three hours and
- * ends cleanly: the stream opens again within the person's longest reconnect wait.
+ * ends as a failure (too soon, unavailable, or without an event): the stream opens again within
+ * the person's longest reconnect wait, which bounds only the waits after failures.
  */
 
 const householdId = "omq_household_alders01";
@@ -36,7 +37,9 @@ beforeAll(async () => {
     });
   server = await startLoopbackServer({
     [`/v1/households/${householdId}/chores/live`]: stream(`: connected\n\n${parkingHint}`),
-    "/v1/notes/live": stream(parkingHint),
+    "/v1/notes/live": stream(
+      `event: stream.unavailable\ndata: {"contractVersion":"notes-live.v1","reason":"maintenance"}\n\n${parkingHint}`,
+    ),
     "/v1/notifications/live": stream(parkingHint),
     "/v1/notifications/count": () => ({
       status: 200,
@@ -178,7 +181,7 @@ const readers: Record<string, Reader> = {
 
 describe("A server's retry hint on each live stream", () => {
   it.each(Object.entries(readers))(
-    "%s opens again within the person's longest wait after retry: 9999999",
+    "%s opens again within the person's longest wait after a failed stream with retry: 9999999",
     async (_name, reader) => {
       const clocks = createManualClocks(Date.UTC(2027, 0, 13, 10));
       const since = server.requests.length;

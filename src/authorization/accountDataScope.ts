@@ -50,3 +50,6 @@ export function accountDataScopeId(scope: AuthorizationScope): string {
   accountDataScopeIds.set(normalized, id);
   return id;
 }
+
+/** What an account data scope is made of: one person on one device, across groups. @public */
+export type AccountDataScope = AccountOnDevice;

@@ -49,3 +49,9 @@ export function dataAuthorityKey(scope: AuthorizationScope): string {
   const normalized = normalizeAuthorizationScope(scope);
   return `${dataScopeId(normalized)}:${normalized.grantEpoch}:${normalized.authorizationGeneration}`;
 }
+
+/** What a data scope is made of: one person on one device in one group. @public */
+export type DataScope = Pick<
+  NormalizedAuthorizationScope,
+  "accountId" | "deviceId" | "householdId" | "issuer" | "subject"
+>;

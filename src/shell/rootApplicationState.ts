@@ -166,6 +166,22 @@ export type PendingInvitation = {
 /** A one-time request to a module application; its id only grows. */
 export type ShellRequest = { readonly id: number } & Readonly<Record<string, unknown>>;
 
+/** A one-time quick action for a module, such as "alarm.new"; some carry more. @public */
+export type QuickRequest = ShellRequest & { readonly action: string };
+
+/** A one-time request to the calendar to open an activity. @public */
+export type EventRequest = { readonly id: number; readonly eventId: string };
+
+/**
+ * A home invitation that reached the app by a link: received at `id` (milliseconds), with the
+ * data authority key it arrived under (none before sign-in). @public
+ */
+export type JoinRequest = {
+  readonly id: number;
+  readonly token: string;
+  readonly authority: string | null;
+};
+
 /** The signed-in person's profile as the access member answers it. */
 export type AccountProfile = {
   readonly id: string;

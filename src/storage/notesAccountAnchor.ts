@@ -328,3 +328,8 @@ export const notesAnchorRemovals: NotesRemovalHooks = Object.freeze({
   forgetNotesWhenNoGroupIsLeft,
   finishNotesRemovalsOn,
 });
+
+/** The declared fixed default of "notes.removalBatchNotes". @public */
+export function declaredRemovalBatchNotes(): number {
+  return notesRemovalBatchNotes;
+}

@@ -707,3 +707,6 @@ export function calendarViewOf(
   );
   return { calendars, conflicts, events, profiles, rejections, state };
 }
+
+/** One calendar record of a `HouseholdCalendarView`. @public */
+export type HouseholdCalendar = CalendarDocument;

@@ -117,6 +117,19 @@ describe("ChoresLive", () => {
       15_000,
       [15_000, 15_000],
     ],
+    // The longest wait bounds only the waits after failures: a long retry is waited in full.
+    [
+      "a clean close after 10 s with retry 120000 waits it in full",
+      10_000,
+      120_000,
+      [120_000, 120_000],
+    ],
+    [
+      "a close after 3 s with retry 120000 is a failure: the longest wait, 60 s",
+      3000,
+      120_000,
+      [60_000, 60_000],
+    ],
   ])("%s", async (_case, connectedMs, retry, waits) => {
     const { live, streams, clocks, settle } = rig();
     live.hold([alders]);

@@ -4,6 +4,7 @@ import {
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
+  shortestServerRetryHintMs,
   type LiveStreamReconnectPolicy,
 } from "../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
@@ -198,21 +199,24 @@ export class ChoresLive {
         version,
       );
       if (controller.signal.aborted) return;
-      const retry = this.#serverRetry(outcome.retryMilliseconds);
+      const hint = outcome.retryMilliseconds;
       const clean =
         outcome.ending === "clean" &&
         outcome.connected &&
         dependencies.now() - startedAt >= choresLiveShortestCleanMs;
       if (clean) {
         held.failures = 0;
-        this.#reopenAfter(householdId, held, controller, retry ?? this.#backoff(held));
+        // After a clean run the server's retry is waited in full, however long it asks for.
+        const wait =
+          hint === null ? this.#backoff(held) : Math.max(hint, shortestServerRetryHintMs);
+        this.#reopenAfter(householdId, held, controller, wait);
         return;
       }
       held.failures += 1;
       if (outcome.ending === "authorization_changed") {
         runDetached(() => dependencies.refreshAll());
       }
-      const wait = Math.max(this.#backoff(held), retry ?? 0);
+      const wait = Math.max(this.#backoff(held), this.#serverRetry(hint) ?? 0);
       this.#reopenAfter(householdId, held, controller, wait);
     } catch (error) {
       if (controller.signal.aborted) return;
@@ -243,7 +247,10 @@ export class ChoresLive {
     };
   }
 
-  /** The server's retry hint held within the settings' bounds, or null without one. */
+  /**
+   * The server's retry hint after a failed run, held within the settings' bounds (the longest
+   * wait bounds only the waits after failures), or null without one.
+   */
   #serverRetry(hintMs: number | null): number | null {
     return hintMs === null ? null : boundedServerRetryMs(hintMs, this.#policy());
   }

@@ -164,6 +164,10 @@ export function choresScreenFacts(input: {
   };
 }
 
+/** The effort thresholds of the six chores effort settings. @public */
+export const effortThresholds: (settings: SettingsStore) => ChoresEffortThresholds =
+  effortThresholdsOf;
+
 /**
  * The heading of the frame, which names whose chores are shown: the one shown group's name, the
  * app's title over several groups, and the shown group's own (null) before any group is held or

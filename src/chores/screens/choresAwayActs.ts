@@ -30,6 +30,9 @@ export type AwayPatternDraft = {
   readonly awayDays: number;
 };
 
+/** The away-pattern sheet's draft. @public */
+export type PatternDraft = AwayPatternDraft;
+
 export type ChoresSheetState<D> = {
   readonly draft: D;
   readonly householdId: string;

@@ -27,14 +27,20 @@ export function memberNameIn(view: ChoresGroupView | null, memberId: string | nu
 const guards = (viewer: ChoresViewer, memberId: string | null): boolean =>
   memberId !== null && viewer.guardianOf.includes(memberId);
 
+/** The first swap still asked on the occurrence, or null. @public */
+export function askedSwapOn(
+  swaps: readonly SwapDocument[],
+  occurrenceId: string,
+): SwapDocument | null {
+  return swaps.find((swap) => swap.state === "asked" && swap.occurrenceId === occurrenceId) ?? null;
+}
+
 /** A due, assigned chore with a day and no ask on it, of the viewer or a child they guard. */
 export function mayAskSwap(item: ChoreItem, swaps: readonly SwapDocument[]): boolean {
   const { occurrence, you } = item;
   const assignee = occurrence.assigneeMemberId;
   if (occurrence.status !== "due" || assignee === null || occurrence.dueOn === null) return false;
-  const asked = swaps.some(
-    (swap) => swap.state === "asked" && swap.occurrenceId === occurrence.occurrenceId,
-  );
+  const asked = askedSwapOn(swaps, occurrence.occurrenceId) !== null;
   return !asked && (assignee === you.memberId || guards(you, assignee));
 }
 

@@ -66,6 +66,19 @@ export function useChoresTodayPanel(
   );
 }
 
+/**
+ * For a screen: whether the runtime's snapshot lists the group with chores on; false without a
+ * runtime or a group. @public
+ */
+export function useChoresGroupEnabled(
+  runtime: ChoresRuntime | null,
+  householdId: string | null,
+): boolean {
+  const snapshot = useChoresSnapshot(runtime);
+  if (snapshot === null || householdId === null) return false;
+  return snapshot.groups.some((group) => group.householdId === householdId && group.enabled);
+}
+
 /** The name the group gave the chores app, from the runtime's snapshot; null without one. */
 export function useChoresAppName(runtime: ChoresRuntime | null): string | null {
   return useChoresSnapshot(runtime)?.appName ?? null;

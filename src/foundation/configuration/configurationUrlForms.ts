@@ -90,6 +90,17 @@ export function apiOriginForm(text: string, variant: AppVariant | undefined): st
   return origin;
 }
 
+/**
+ * The API's origin from the configured base URL, as every API client takes it; null where the
+ * text is not such an origin (each client then refuses with its own error). @public
+ */
+export function normalizeBaseUrl(
+  apiBaseUrl: string,
+  options: { readonly variant?: AppVariant | undefined },
+): string | null {
+  return apiOriginForm(apiBaseUrl, options.variant);
+}
+
 let lastOriginForm: {
   readonly text: string;
   readonly variant: AppVariant | undefined;

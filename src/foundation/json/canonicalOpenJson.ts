@@ -395,3 +395,6 @@ export function canonicalOpenJsonCopy(
     : JSON.stringify(copy);
   return { text, copy };
 }
+
+/** `canonicalOpenJsonText` under the name the identity client's callers know it by. @public */
+export const canonicalizeOpenJsonObject: typeof canonicalOpenJsonText = canonicalOpenJsonText;

@@ -727,3 +727,7 @@ class StrictJsonParser {
     return at;
   }
 }
+
+/** `parseStrictJson` under the name its callers in the identity and storage code know it by. @public */
+export const parseStrictJsonText: (text: string, options: StrictJsonOptions) => unknown =
+  parseStrictJson;

@@ -103,6 +103,9 @@ export function sentOnWallClockNow(
   return Math.floor(nowMs - elapsedMs);
 }
 
+/** One answer's timing, as the location client hands it to the server clock. @public */
+export type AnswerTiming = ResponseTiming;
+
 /** The timing of an answer that has just arrived to a request sent at `send`. */
 export function answerTiming(
   headers: Headers,

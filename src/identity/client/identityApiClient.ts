@@ -595,3 +595,8 @@ export class IdentityApiClient {
     });
   }
 }
+
+/** The version-1 API client that offline grant provisioning asks for grants. @public */
+export const OmqApiClient = IdentityApiClient;
+/** @public */
+export type OmqApiClient = IdentityApiClient;

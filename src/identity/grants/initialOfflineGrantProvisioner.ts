@@ -152,3 +152,8 @@ export class InitialOfflineGrantProvisioner {
     await this.#vault.setOfflineGrant(scopeId, acquired.compactGrant);
   }
 }
+
+/** The offline grant provisioner under its shorter name. @public */
+export const OfflineGrantProvisioner = InitialOfflineGrantProvisioner;
+/** @public */
+export type OfflineGrantProvisioner = InitialOfflineGrantProvisioner;

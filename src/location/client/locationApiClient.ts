@@ -291,6 +291,37 @@ export function wrapParse<T>(parse: () => T): T {
   }
 }
 
+type Fix = PositionFix;
+type Sharing = LocationSharingState;
+
+/** The body of a position upload. @public */
+export type LocationFixDocument = {
+  readonly accountId: string;
+  readonly actorKind: "adult_self";
+  readonly altitudeMeters: Fix["altitudeMeters"];
+  readonly authority: "active_self_consent_and_enrolled_device";
+  readonly batteryPercent: Fix["batteryPercent"];
+  readonly collectionMode: LocationCollectionMode;
+  readonly consentId: Sharing["consentId"];
+  readonly consentVersion: Sharing["consentVersion"];
+  readonly contractVersion: "location.v1";
+  readonly deviceId: string;
+  readonly deviceSequence: number;
+  readonly enrollmentEpoch: Sharing["enrollmentEpoch"];
+  readonly grantEpoch: Sharing["grantEpoch"];
+  readonly headingDegrees: Fix["headingDegrees"];
+  readonly horizontalAccuracyMeters: Fix["horizontalAccuracyMeters"];
+  readonly householdId: string;
+  readonly idempotencyKey: string;
+  readonly latitude: Fix["latitude"];
+  readonly longitude: Fix["longitude"];
+  readonly motion: Fix["motion"];
+  readonly observedAt: Fix["observedAt"];
+  readonly operationId: string;
+  readonly speedMetersPerSecond: Fix["speedMetersPerSecond"];
+  readonly subjectAccountId: string;
+  readonly verticalAccuracyMeters: Fix["verticalAccuracyMeters"];
+};
 /**
  * The phone's one client of the location API: every location and place request of a group (its
  * help alerts are the help client's, `location/client/sosApiClient.ts`). Each call is one exchange
@@ -575,7 +606,7 @@ export class LocationApiClient {
     ) {
       throw new LocationProtocolError("invalid-sharing-authority");
     }
-    const record = {
+    const record: LocationFixDocument = {
       accountId: scope.accountId,
       actorKind: "adult_self",
       altitudeMeters: fix.altitudeMeters,

@@ -243,3 +243,8 @@ export function parseSosReachedNobody(
     ? reason
     : null;
 }
+
+/** The parsed answer to reading the group's help alerts. @public */
+export type SosAlertsDocument = SosDocument;
+/** Whom a help alert of the reading person would reach. @public */
+export type HelpReach = SosReach;

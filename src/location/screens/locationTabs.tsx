@@ -572,3 +572,12 @@ export function LocationConsentSheet(props: {
     </ConsentSheetFrame>
   );
 }
+
+/** The location screen's home view. @public */
+export const LocationHome = LocationHomeTab;
+/** The location screen's people view. @public */
+export const PeopleScreen = LocationPeopleTab;
+/** The location screen's safety view. @public */
+export const SafetyScreen = LocationSafetyTab;
+/** The location consent sheet. @public */
+export const ConsentSheet = LocationConsentSheet;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { NotesActionError } from "../runtime/notesWorkspace.ts";
 import {
   actionFailedWords,
+  failedWords,
   changedLine,
   notSentLabel,
   notSentLabelDueInMs,
@@ -148,5 +150,24 @@ describe("notes words", () => {
     ["refused", "something_else", "That did not work. Nothing was changed."],
   ])("words a failure %s %s", (reason, code, expected) => {
     expect(actionFailedWords(reason, code)).toBe(expected);
+  });
+});
+
+describe("failedWords", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a refused action by its code",
+      new NotesActionError("refused", "version_conflict"),
+      "Your Notes settings changed on another device. Here they are now: choose again.",
+    ],
+    [
+      "an action without a connection",
+      new NotesActionError("offline"),
+      "This needs a connection. Nothing was changed.",
+    ],
+    ["any other error", new Error("boom"), "This needs a connection. Nothing was changed."],
+    ["a thrown string", "boom", "This needs a connection. Nothing was changed."],
+  ])("%s", (_case, error, words) => {
+    expect(failedWords(error)).toBe(words);
   });
 });

@@ -318,3 +318,8 @@ export function failureWordsOf(error: unknown, otherwise: string = didNotWork): 
 export function colorLabelOf(value: string | null): string {
   return noteColors.find((row) => row.value === value)?.label ?? "No colour";
 }
+
+/** The words of a failed notes settings action; any other error reads as a missing connection. @public */
+export function failedWords(error: unknown): string {
+  return failureWordsOf(error, connectionNeeded);
+}

@@ -46,3 +46,6 @@ export function useNotesApplication(props: NotesApplicationHookInputs) {
   useAndroidBackHandler(controller.back);
   return { controller, state };
 }
+
+/** The shell's one-time request to open a note. @public */
+export type OpenNoteRequest = { readonly id: number; readonly noteId: string };

@@ -150,3 +150,6 @@ export function spokenEntry(
     .filter((part) => part !== "");
   return `${parts.join(". ")}.`;
 }
+
+/** A row's spoken label, under the name the list's callers know it by. @public */
+export const entrySpokenLabel: typeof spokenEntry = spokenEntry;

@@ -90,6 +90,18 @@ export type RecipeImportDraft = {
 // eslint-disable-next-line no-control-regex -- the controls a pasted text loses
 const pastedControls = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
+/** The body of a text import. @public */
+export type RecipeImportTextRequest = {
+  readonly contractVersion: "recipe-import-text.v1";
+  readonly text: string;
+};
+
+/** The body of a link import. @public */
+export type RecipeImportLinkRequest = {
+  readonly contractVersion: "recipe-import-link.v1";
+  readonly url: string;
+};
+
 /** The body of a text import; the text is refused when blank or too long. */
 export function encodeRecipeImportText(text: unknown): string {
   if (typeof text !== "string" || isBlank(text)) {
@@ -99,7 +111,11 @@ export function encodeRecipeImportText(text: unknown): string {
     throw new RecipeImportContractError("That text is longer than a recipe import can read.");
   }
   const cleaned = text.replace(/\r\n?/g, "\n").replace(pastedControls, "");
-  return JSON.stringify({ contractVersion: "recipe-import-text.v1", text: cleaned });
+  const request: RecipeImportTextRequest = {
+    contractVersion: "recipe-import-text.v1",
+    text: cleaned,
+  };
+  return JSON.stringify(request);
 }
 
 const linkSearchLength = 10_000;
@@ -121,7 +137,8 @@ export function findRecipeLink(text: unknown): string | null {
 export function encodeRecipeImportLink(text: unknown): string {
   const url = findRecipeLink(text);
   if (url === null) throw new RecipeImportContractError("Paste the recipe\u2019s link first.");
-  return JSON.stringify({ contractVersion: "recipe-import-link.v1", url });
+  const request: RecipeImportLinkRequest = { contractVersion: "recipe-import-link.v1", url };
+  return JSON.stringify(request);
 }
 
 type Fields = Readonly<Record<string, unknown>>;

@@ -13,6 +13,7 @@ import {
   chooseModuleArea,
   moduleApplicationKind,
   moduleAreaKind,
+  choresSwitchedOnFor,
   moduleSwitchesFor,
   quickActionModule,
   todoVisitEnds,
@@ -210,5 +211,18 @@ describe("the module area while the group's module access is read", () => {
       lastShownModule: "notes",
       quickRequest: null,
     });
+  });
+});
+
+describe("choresSwitchedOnFor", () => {
+  const chores = { chores: {} };
+  it.each<[string, readonly string[], object | null, boolean]>([
+    ["the capability and the member", ["calendar.v2", "chores.v1"], chores, true],
+    ["the capability without the member", ["chores.v1"], {}, false],
+    ["a null member", ["chores.v1"], { chores: null }, false],
+    ["the member without the capability", ["calendar.v2"], chores, false],
+    ["no runtime", ["chores.v1"], null, false],
+  ])("%s", (_case, capabilities, runtime, on) => {
+    expect(choresSwitchedOnFor(capabilities, runtime)).toBe(on);
   });
 });

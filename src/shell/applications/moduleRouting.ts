@@ -315,3 +315,14 @@ export function requestHandledChange(
 function missingModule(id: never): never {
   throw new TypeError(`Unknown module ${JSON.stringify(id)}.`);
 }
+
+/**
+ * Whether chores may open: the server lists "chores.v1" and the runtime has its chores member.
+ * @public
+ */
+export function choresSwitchedOnFor(
+  serverCapabilities: readonly string[],
+  runtime: object | null,
+): boolean {
+  return moduleSwitchesFor(serverCapabilities, runtime).chores;
+}

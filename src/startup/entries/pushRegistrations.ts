@@ -120,6 +120,22 @@ export function reportPushRegistrationFailure(
   }
 }
 
+/** Writes the diagnostic line of a failed alert push registration. @public */
+export function reportAlertPushFailure(
+  failure: PushRegistrationFailure,
+  warn: (line: string) => void,
+): void {
+  reportPushRegistrationFailure(warn, "alert", failure);
+}
+
+/** Writes the diagnostic line of a failed call push registration. @public */
+export function reportCallPushFailure(
+  failure: PushRegistrationFailure,
+  warn: (line: string) => void,
+): void {
+  reportPushRegistrationFailure(warn, "call", failure);
+}
+
 /** What one alert registration needs of the start that made its keeper. */
 export type AlertRegistrationWiring = {
   readonly configuration: ReadyRuntimeConfiguration | null;

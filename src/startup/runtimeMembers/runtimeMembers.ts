@@ -130,6 +130,15 @@ export type RuntimeMembers = {
     readonly todo: TodoMember;
   };
 
+/** The runtime's alarms member. @public */
+export type AlarmsRuntime = AlarmsMember;
+/** The runtime's location member. @public */
+export type LocationRuntime = LocationMember;
+/** The runtime's Talk member, with its call services. @public */
+export type TalkRuntime = TalkMember;
+/** The runtime's to-do member. @public */
+export type TodoRuntime = TodoMember;
+
 function present<K extends string, T>(name: K, value: T | null): Present<K, T> {
   return (value === null ? {} : { [name]: value }) as Present<K, T>;
 }

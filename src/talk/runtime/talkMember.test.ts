@@ -19,6 +19,7 @@ import {
   createTalkBootstrapHold,
   createTalkMember,
   type TalkBootstrapHold,
+  removeTalkSavedCopy,
   type TalkMemberServices,
 } from "./talkMember.ts";
 
@@ -207,6 +208,26 @@ describe("talk.forgetSavedCopy", () => {
     expect(settled).toBe(false);
     finishHistory();
     await expect(forgetting).rejects.toBe(historyFailure);
+  });
+
+  const history = new Error("history");
+  const bootstrap = new Error("bootstrap");
+  it.each([
+    ["both removals succeed", null, null, null],
+    ["only the bootstrap removal fails", null, bootstrap, bootstrap],
+    ["only the history removal fails", history, null, history],
+    ["both fail: the history's failure wins", history, bootstrap, history],
+  ])("removeTalkSavedCopy: %s", async (_case, pendingFailure, removalFailure, thrown) => {
+    const pending = pendingFailure === null ? Promise.resolve() : Promise.reject(pendingFailure);
+    let removed = false;
+    const outcome = removeTalkSavedCopy(pending, async () => {
+      await Promise.resolve();
+      removed = true;
+      if (removalFailure !== null) throw removalFailure;
+    });
+    if (thrown === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toBe(thrown);
+    expect(removed).toBe(true);
   });
 });
 

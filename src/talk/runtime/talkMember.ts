@@ -48,6 +48,28 @@ export type TalkMemberCore = Pick<
 };
 
 /**
+ * Runs `removal` to its end, then waits for `pending`, which the caller has already started:
+ * both removals always finish. When both fail, the pending removal's failure is the one thrown.
+ * @public
+ */
+export async function removeTalkSavedCopy(
+  pending: Promise<unknown>,
+  removal: () => Promise<void>,
+): Promise<void> {
+  const pendingOutcome = pending.then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  let removalFailure: { readonly error: unknown } | null = null;
+  try {
+    await removal();
+  } catch (error) {
+    removalFailure = { error };
+  }
+  const failure = (await pendingOutcome) ?? removalFailure;
+  if (failure !== null) throw failure.error;
+}
+/**
  * The Talk entry's member, over the start's core and what the start lends it on the core's
  * `talkRecord`; a start that lends none adds no member, and the record's Talk then answers the
  * unavailable words.
@@ -248,28 +270,15 @@ export function createTalkMember(services: TalkMemberServices) {
       hold.held = null;
       hold.forgetCount += 1;
       const history = services.history;
-      const historyRemoval =
-        history === null
-          ? Promise.resolve<unknown>(null)
-          : history.forget().then(
-              () => null,
-              (error: unknown) => ({ error }),
-            );
-      let bootstrapFailure: { readonly error: unknown } | null = null;
+      const historyRemoval = history === null ? Promise.resolve() : history.forget();
       const snapshots = core.snapshots;
-      if (snapshots !== null) {
-        try {
-          await core.readCheckedBefore(async (scope) => {
-            await snapshots.remove(scope, moduleSnapshotKeys.talkBootstrap);
-            await snapshots.remove(scope, moduleSnapshotKeys.talkMembers);
-          });
-        } catch (error) {
-          bootstrapFailure = { error };
-        }
-      }
-      const historyFailure = (await historyRemoval) as { readonly error: unknown } | null;
-      const failure = historyFailure ?? bootstrapFailure;
-      if (failure !== null) throw failure.error;
+      await removeTalkSavedCopy(historyRemoval, async () => {
+        if (snapshots === null) return;
+        await core.readCheckedBefore(async (scope) => {
+          await snapshots.remove(scope, moduleSnapshotKeys.talkBootstrap);
+          await snapshots.remove(scope, moduleSnapshotKeys.talkMembers);
+        });
+      });
     },
 
     /** Each message is handed on after a check; a failed check ends the stream with its error. */

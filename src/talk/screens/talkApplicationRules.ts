@@ -286,6 +286,9 @@ export type TalkConversationRequest =
   | { readonly id: number; readonly conversationId: string }
   | { readonly id: number; readonly reference: string };
 
+/** The shell's request to Talk to open a conversation. @public */
+export type ConversationRequest = TalkConversationRequest;
+
 export type TalkRequestWait = { readonly id: number; readonly begun: number };
 
 /** What one look at the conversation request decides. */

@@ -81,7 +81,20 @@ export function useProfilePhotoSnapshot(): {
   readonly snapshot: ProfilePhotoSnapshot;
   readonly authorityKey: string | null;
 } {
+  const { snapshot, authorityKey } = useProfilePhotos();
+  return { snapshot, authorityKey };
+}
+
+/**
+ * The nearest provider's store with its snapshot and authority key, re-read whenever the store
+ * publishes; without a provider, the empty store. @public
+ */
+export function useProfilePhotos(): {
+  readonly snapshot: ProfilePhotoSnapshot;
+  readonly authorityKey: string | null;
+  readonly store: ProfilePhotoStore;
+} {
   const store = useContext(ProfilePhotoContext);
   const snapshot = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  return { snapshot, authorityKey: store.authorityKey };
+  return { snapshot, authorityKey: store.authorityKey, store };
 }

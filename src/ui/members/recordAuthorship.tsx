@@ -175,6 +175,17 @@ export function authorshipLine(
   return moment === null ? words : `${words} \u00b7 ${moment}`;
 }
 
+/** The footer's two lines, who added the record and who changed it last; each null when unknown. @public */
+export function authorshipLines(
+  shown: RecordAuthorshipAnswer,
+  context: Parameters<typeof authorshipLine>[2],
+): { readonly added: string | null; readonly changed: string | null } {
+  return {
+    added: authorshipLine(recordAuthorshipWords.addedBy, shown.created, context),
+    changed: authorshipLine(recordAuthorshipWords.changedBy, shown.changed, context),
+  };
+}
+
 const sheet = createThemedStyles((theme) => ({
   footer: {
     marginTop: theme.space.xlarge,
@@ -238,8 +249,7 @@ function AuthorshipLines(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { shown, clock } = props;
-  const added = authorshipLine(recordAuthorshipWords.addedBy, shown.created, clock);
-  const changed = authorshipLine(recordAuthorshipWords.changedBy, shown.changed, clock);
+  const { added, changed } = authorshipLines(shown, clock);
   if (added === null && changed === null) return null;
   return (
     <View style={styles.footer} testID="record-authorship">
@@ -256,3 +266,6 @@ function AuthorshipLines(props: {
     </View>
   );
 }
+
+/** The record whose authorship the footer shows. @public */
+export type AuthorshipSubject = RecordSubject;

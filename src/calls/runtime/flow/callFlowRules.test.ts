@@ -8,6 +8,7 @@ import {
   nativeFailureReason,
   reasonCodePattern,
   retryableCallFailure,
+  readSpeakerDefaults,
   videoDataChoiceOf,
 } from "./callFlowRules.ts";
 import { refusedAsTooLarge } from "../../client/talkCallRefusals.ts";
@@ -111,5 +112,30 @@ describe("how this phone joined a call, for its audio reports", () => {
     ["no hub record at all", undefined, undefined, "unknown"],
   ])("%s", (_case, direction, record, answeredFrom) => {
     expect(answeredFromOf(direction, record)).toBe(answeredFrom);
+  });
+});
+
+describe("readSpeakerDefaults", () => {
+  const store = (values: Record<string, boolean>) => ({
+    booleanValue: (key: string) => {
+      const value = values[key];
+      if (value === undefined) throw new Error(`no ${key}`);
+      return value;
+    },
+  });
+  it.each([
+    ["without a store, the declared defaults", null, { video: true, voice: false }],
+    [
+      "the person's own choices",
+      store({ "talk.videoCallSpeaker": false, "talk.voiceCallSpeaker": true }),
+      { video: false, voice: true },
+    ],
+    [
+      "a setting the store cannot answer falls back to its default",
+      store({ "talk.voiceCallSpeaker": true }),
+      { video: true, voice: true },
+    ],
+  ])("%s", (_case, settings, speakers) => {
+    expect(readSpeakerDefaults(settings)).toEqual(speakers);
   });
 });

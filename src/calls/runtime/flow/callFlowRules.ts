@@ -1,3 +1,4 @@
+import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
 import { cutToUnits } from "../../../foundation/fields/textCuts.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
 import { TalkCallPermanentError, TalkCallProtocolError } from "../../client/talkCallErrors.ts";
@@ -162,6 +163,26 @@ export function endedAtTheOtherEnd(status: string): "declined" | "missed" | "end
 
 export function videoDataChoiceOf(choice: string): "automatic" | "save-data" {
   return choice === "save-data" ? "save-data" : "automatic";
+}
+
+/**
+ * Whether video and voice calls start on the loudspeaker: the person's two settings, or each
+ * key's declared default without a store or where the store cannot answer. @public
+ */
+export function readSpeakerDefaults(
+  settings: { readonly booleanValue: (key: string) => boolean } | null,
+): { readonly video: boolean; readonly voice: boolean } {
+  const read = (key: string): boolean => {
+    if (settings !== null) {
+      try {
+        return settings.booleanValue(key);
+      } catch {
+        // The declared default stands in for a setting the store cannot answer.
+      }
+    }
+    return declaredSettingDefault(key) === true;
+  };
+  return { video: read("talk.videoCallSpeaker"), voice: read("talk.voiceCallSpeaker") };
 }
 
 /** The camera while away: only "keep" keeps it on; anything else is the default pause. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { declaredCallMediaProfile } from "../mediaProfile/callMediaProfile.ts";
-import { percentile, rttBucket, selectedPath, triggerOf } from "./linkPath.ts";
+import { mediaReading, percentile, rttBucket, selectedPath, triggerOf } from "./linkPath.ts";
 import {
   decodeLinkVerdict,
   encodeLinkVerdict,
@@ -102,6 +102,66 @@ function feed(
   }
   return verdicts;
 }
+
+describe("the media reading", () => {
+  it("reads jitter, buffer delay and the sent video over every report, each none when unseen", () => {
+    const publisher = [
+      { type: "outbound-rtp", kind: "video", encoderImplementation: "SimulcastEncoderAdapter" },
+      {
+        type: "outbound-rtp",
+        mediaType: "video",
+        encoderImplementation: "libvpx",
+        qualityLimitationDurations: { cpu: 3, bandwidth: 1.5, none: 40 },
+        frameHeight: 359.6,
+      },
+      {
+        type: "outbound-rtp",
+        kind: "video",
+        encoderImplementation: "MediaCodec",
+        frameHeight: 180,
+      },
+    ];
+    const subscriber = new Map<string, unknown>([
+      [
+        "a",
+        {
+          type: "inbound-rtp",
+          kind: "audio",
+          jitter: 0.0124,
+          jitterBufferDelay: 2,
+          jitterBufferEmittedCount: 100,
+        },
+      ],
+      ["b", { type: "inbound-rtp", kind: "audio", jitter: 0.03, jitterBufferDelay: 1 }],
+      [
+        "c",
+        {
+          type: "inbound-rtp",
+          kind: "audio",
+          jitterBufferDelay: 0.5,
+          jitterBufferEmittedCount: 50,
+        },
+      ],
+      ["d", { type: "inbound-rtp", kind: "video", jitter: 9 }],
+    ]);
+    expect(mediaReading(publisher, subscriber, null)).toEqual({
+      jitterMs: 30,
+      jitterBufferDelaySeconds: 2.5,
+      jitterBufferEmitted: 150,
+      encoder: "software",
+      limitationSeconds: { bandwidth: 1.5, cpu: 3, other: null },
+      frameHeight: 360,
+    });
+    expect(mediaReading()).toEqual({
+      jitterMs: null,
+      jitterBufferDelaySeconds: null,
+      jitterBufferEmitted: null,
+      encoder: null,
+      limitationSeconds: { bandwidth: null, cpu: null, other: null },
+      frameHeight: null,
+    });
+  });
+});
 
 describe("link verdicts", () => {
   it.each([

@@ -308,9 +308,17 @@ export class LinkVerdictEvaluator {
 export const linkVerdictTopic = "omq-link";
 export const linkVerdictMaxBytes = 96;
 
+/** The verdict message's members, in the order they are written. @public */
+export type LinkVerdictMessage = {
+  readonly kind: LinkTrigger | null;
+  readonly v: 1;
+  readonly verdict: "weak" | "ok";
+};
+
 /** The verdict message: exactly kind, v and verdict, compact JSON in UTF-8. */
 export function encodeLinkVerdict(kind: LinkTrigger | null, weak: boolean): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ kind, v: 1, verdict: weak ? "weak" : "ok" }));
+  const message: LinkVerdictMessage = { kind, v: 1, verdict: weak ? "weak" : "ok" };
+  return new TextEncoder().encode(JSON.stringify(message));
 }
 
 /** Bytes from any realm (a test page's arrays are not the script's own). */

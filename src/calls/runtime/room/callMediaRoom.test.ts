@@ -1,5 +1,5 @@
 import { withCarKit } from "../../../../test/support/callAudioRoutes.ts";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
 import {
   MemoryMediaRoomClient,
@@ -179,6 +179,24 @@ describe("a call's media room", () => {
     expect(phone.memory.state()).toBe("disconnected");
     expect(phone.told).toEqual(["report end"]);
   });
+
+  it.each(["Connected", "Reconnected", "Reconnecting", "SignalConnected", "SignalReconnecting"])(
+    "disconnects a stopped room again each time it reports %s",
+    async (name) => {
+      const phone = rig();
+      phone.memory.script = { kind: "connect" };
+      phone.room.start();
+      await settle();
+      phone.room.stop();
+      await settle();
+      const disconnect = vi.spyOn(phone.memory, "disconnect");
+      phone.memory.tell({ name } as MediaRoomEvent);
+      phone.memory.tell({ name } as MediaRoomEvent);
+      expect(disconnect).toHaveBeenCalledTimes(2);
+      phone.memory.tell({ name: "TrackMuted" });
+      expect(disconnect).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it("tells of the other person once, and again only after everybody left", async () => {
     const phone = rig();

@@ -37,18 +37,25 @@ import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.t
 import { CallAudioRouting } from "./callAudioRouting.ts";
 import { CameraFlip, cameraFlipFailureOf, flipNoteMs } from "./cameraFlip.ts";
 import { CallKitSoundWatch, systemCallRegistered } from "./callKitSoundWatch.ts";
-import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
+import { readSpeakerDefaults } from "../flow/callFlowRules.ts";
 import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
   runDetached,
   type ExpectedDetachedFailure,
 } from "../../../foundation/async/runDetached.ts";
 
+/** The events of a room that still connects or resumes after it was retired. */
+const retiredRoomWakes: ReadonlySet<string> = new Set([
+  "Connected",
+  "Reconnected",
+  "Reconnecting",
+  "SignalConnected",
+  "SignalReconnecting",
+]);
+
 function speakerByDefault(mode: "audio" | "video"): boolean {
-  const value = declaredSettingDefault(
-    mode === "video" ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
-  );
-  return value === true;
+  const defaults = readSpeakerDefaults(null);
+  return mode === "video" ? defaults.video : defaults.voice;
 }
 
 const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
@@ -587,8 +594,8 @@ export class CallMediaRoom {
 
   #event(event: MediaRoomEvent): void {
     if (this.#retired) {
-      if (event.name === "Connected" || event.name === "Reconnected")
-        swallow(this.room.disconnect(), "clean-up");
+      // A retired room that still connects or resumes is cut off at once, each time.
+      if (retiredRoomWakes.has(event.name)) swallow(this.room.disconnect(), "clean-up");
       return;
     }
     const callbacks = this.#callbacks();

@@ -136,23 +136,45 @@ export function loadAutomaticLocationTasks(host: AutomaticLocationHost): LoadedA
         });
   loaded = { automatic, stillHere, owed };
   if (automatic !== null) automatic.define();
-  subscribeQuietly(() =>
-    appState.subscribe((state) => {
-      if (state !== "active") return;
-      runDetached(() => automatic?.sendHeldAutomaticLocations());
-      runDetached(() => owed?.tryNow());
-    }),
-  );
+  subscribeQuietly(() => sendHeldAutomaticLocationsWhenActive(appState));
+  subscribeQuietly(() => sendOwedPositionWhenActive(appState));
   subscribeQuietly(() => stillHere.sayStillHereWhenActive(appState));
   if (notifications !== null) {
     stillHere.sayStillHereOnNotifications(notifications);
-    subscribeQuietly(() =>
-      notifications.subscribe(() => {
-        runDetached(() => owed?.tryNow());
-      }),
-    );
+    sendOwedPositionOnNotifications(notifications);
   }
   return loaded;
+}
+
+/** Sends the held automatic positions each time the app becomes active; answers the unsubscribe. @public */
+export function sendHeldAutomaticLocationsWhenActive(appState: AppStateSource): () => void {
+  return appState.subscribe((state) => {
+    if (state === "active") runDetached(() => sendHeldAutomaticLocations());
+  });
+}
+
+/** Tries the owed position each time the app becomes active; answers the unsubscribe. @public */
+export function sendOwedPositionWhenActive(appState: AppStateSource): () => void {
+  return appState.subscribe((state) => {
+    if (state === "active") runDetached(() => sendOwedPosition());
+  });
+}
+
+/**
+ * Tries the owed position for every notification received; answers the unsubscribe, or one
+ * that does nothing when the platform refuses the subscription. @public
+ */
+export function sendOwedPositionOnNotifications(notifications: NotificationsReceived): () => void {
+  try {
+    return notifications.subscribe(() => runDetached(() => sendOwedPosition()));
+  } catch {
+    return () => undefined;
+  }
+}
+
+/** The app's one owed position, once the tasks were loaded where the host can send one. @public */
+export function sharedOwedPosition(): OwedPosition | null {
+  return loaded?.owed ?? null;
 }
 
 /** Tries the process's owed position, unless the signal aborted; never fails. */

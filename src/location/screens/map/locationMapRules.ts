@@ -195,3 +195,6 @@ export function markerFirstName(displayLabel: string): string {
 
 /** The load deadline of one attempt. */
 export const mapLoadDeadlineMilliseconds = 15000;
+
+/** One person's point on the map. @public */
+export type MapPersonPoint = LocationMapPerson;

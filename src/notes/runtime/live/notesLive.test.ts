@@ -154,6 +154,24 @@ describe("NotesLive", () => {
     expect(await r.untilNextStream()).toBe(2000);
   });
 
+  it("waits a clean end's retry of 120000 in full; after unavailable or a failure, at most 60 s", async () => {
+    const r = rig();
+    r.live.hold();
+    r.streams[0]!.end({ retryMilliseconds: 120_000 });
+    await r.settle();
+    expect(await r.untilNextStream()).toBe(120_000);
+    r.streams[1]!.onEvent({ kind: "stream_unavailable", reason: "maintenance" });
+    r.streams[1]!.end({ retryMilliseconds: 120_000 });
+    await r.settle();
+    expect(await r.untilNextStream()).toBe(60_000);
+    r.streams[2]!.end({ retryMilliseconds: 120_000 });
+    await r.settle();
+    expect(await r.untilNextStream()).toBe(120_000);
+    r.streams[3]!.fail(new NotesLiveError("network"));
+    await r.settle();
+    expect(await r.untilNextStream()).toBe(2000);
+  });
+
   it("forgets the last event id on cursor_invalid and waits out a Retry-After of 120 s", async () => {
     const r = rig();
     r.live.hold();

@@ -5,6 +5,7 @@ import {
   heldFraction,
   jitteredDelayMs,
   liveStreamBackoffMs,
+  shortestServerRetryHintMs,
   type LiveStreamReconnectPolicy,
 } from "../../../foundation/http/reconnectDelays.ts";
 import type { AppStateSource } from "../../../platform/appStateSource.ts";
@@ -290,17 +291,18 @@ export class NotesLive {
     listening.then(
       (end) => {
         if (controller.signal.aborted) return;
-        const retry =
-          end.retryMilliseconds === null
-            ? null
-            : boundedServerRetryMs(end.retryMilliseconds, reconnectPolicy(this.#deps.settings));
+        const hint = end.retryMilliseconds;
         let wait: number;
         if (this.#endedUnavailable) {
+          // After a failure the longest wait bounds the server's retry.
           this.#failures += 1;
-          wait = Math.max(this.#backoff(), retry ?? 0);
+          const retry =
+            hint === null ? 0 : boundedServerRetryMs(hint, reconnectPolicy(this.#deps.settings));
+          wait = Math.max(this.#backoff(), retry);
         } else {
+          // After a clean end the server's retry is waited in full, however long it asks for.
           this.#failures = 0;
-          wait = retry ?? this.#backoff();
+          wait = hint === null ? this.#backoff() : Math.max(hint, shortestServerRetryHintMs);
         }
         this.#ended(controller, wait);
       },

@@ -12,6 +12,9 @@ import {
 /** A growing wait between registration retries: the wait after that many failures in a row. */
 export type PushRetrySchedule = { readonly delayMs: (failures: number) => number };
 
+/** The growing retry schedule under its general name. @public */
+export type RetrySchedule = PushRetrySchedule;
+
 /** A failure of a push registration, as the diagnostic line may carry it. */
 export type PushRegistrationFailure = {
   readonly code: string;

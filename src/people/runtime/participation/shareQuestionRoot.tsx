@@ -157,3 +157,6 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
     </>
   );
 }
+
+/** The share question root under the name the shell's provider order gives it. @public */
+export const ShareQuestionProvider = ShareQuestionRoot;

@@ -201,3 +201,6 @@ export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
     </View>
   );
 }
+
+/** The person page's pause control. @public */
+export const PersonPause = PersonPauseControl;

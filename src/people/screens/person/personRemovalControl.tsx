@@ -157,3 +157,6 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
     </View>
   );
 }
+
+/** The person page's removal control. @public */
+export const PersonRemove = PersonRemovalControl;

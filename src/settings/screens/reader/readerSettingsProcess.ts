@@ -223,6 +223,14 @@ export function readerMotionReduction(
   return motionReduction({
     choice: resolved.reduceMotion.effective,
     deviceReduces: deviceReduces === true,
-    themeMotion: declaration.themeMotion[readerActiveTheme(declaration, resolved)] ?? "calm",
+    themeMotion: readerActiveThemeMotion(declaration, resolved),
   });
+}
+
+/** The active theme's declared motion, "calm" where the declaration names none. @public */
+export function readerActiveThemeMotion(
+  declaration: ReaderDeclaration,
+  resolved: ResolvedReaderSettings,
+): ReaderDeclaration["themeMotion"][string] {
+  return declaration.themeMotion[readerActiveTheme(declaration, resolved)] ?? "calm";
 }

@@ -417,3 +417,6 @@ export function whoWords(input: {
       : (input.groupNames.get(household) ?? null);
   return `${privacyWords.visibleTo} ${name ?? "your group"}`;
 }
+
+/** The words for what the last send answered, under the name the screen's callers know. @public */
+export const sayOutcomes: typeof outcomeWords = outcomeWords;
