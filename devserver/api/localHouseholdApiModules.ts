@@ -83,7 +83,9 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
       ...householdInventoryRoutes(state, inventory),
       ...offlineGrantRoutes(state, grants),
       ...deviceRoutes(state),
-      ...accountDeletionRoutes(state, deletion),
+      ...accountDeletionRoutes(state, deletion, (householdId, accountId) =>
+        access.memberName(householdId, accountId),
+      ),
     ],
   },
   {

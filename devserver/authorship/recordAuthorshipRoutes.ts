@@ -45,9 +45,7 @@ export function recordAuthorshipRoutes(
         const seen = seenActivityOf(state, store, request, recordAuthorshipMediaType);
         if (!isSeenActivity(seen)) return seen;
         const { accountId, household, author } = seen;
-        const profileId = author === undefined ? null : access.profileIdOf(household.id, author);
-        const name = profileId === null ? undefined : access.profile(household.id, profileId);
-        const shownName = typeof name?.["displayName"] === "string" ? name["displayName"] : "";
+        const shownName = author === undefined ? "" : access.memberName(household.id, author);
         const addedBy =
           author === accountId
             ? { kind: "you" }
@@ -135,9 +133,7 @@ function keptRecordRoutesKit(
     if (householdId === null) return { kind: "member" };
     const household = state.households.get(householdId);
     if (household === undefined || !household.members.has(accountId)) return { kind: "former" };
-    const profileId = access.profileIdOf(householdId, accountId);
-    const name = profileId === null ? undefined : access.profile(householdId, profileId);
-    const shown = typeof name?.["displayName"] === "string" ? name["displayName"].trim() : "";
+    const shown = access.memberName(householdId, accountId);
     return shown === "" ? { kind: "member" } : { kind: "person", name: shown };
   };
   /** The access rule's refusal of the group's feature to the asker, or null. */

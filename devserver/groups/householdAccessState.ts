@@ -171,6 +171,14 @@ export class HouseholdAccessState {
     return this.store.data(householdId).profiles.get(profileId) ?? null;
   }
 
+  /** The name a member's linked profile gives them in the group, trimmed; "" where none does. */
+  memberName(householdId: string, accountId: string): string {
+    const profileId = this.profileIdOf(householdId, accountId);
+    const name =
+      profileId === null ? undefined : this.profile(householdId, profileId)?.["displayName"];
+    return typeof name === "string" ? name.trim() : "";
+  }
+
   guardiansOf(householdId: string): Map<string, Set<string>> {
     let map = this.guardians.get(householdId);
     if (map === undefined) {

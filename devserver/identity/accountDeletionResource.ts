@@ -54,10 +54,23 @@ function choicesHold(state: IdentityApiState, accountId: string, groups: unknown
   return true;
 }
 
-/** What deleting the account would do, and the deletion itself. */
+// What a deletion takes and leaves, in the category keys the phone has words for.
+const deletedCategories = [
+  "account",
+  "sign_ins_and_devices",
+  "group_memberships",
+  "profile_name_photo_birthday",
+];
+const keptCategories = ["shared_calendar_events"];
+
+/**
+ * What deleting the account would do, and the deletion itself. `memberName` is the name a group
+ * knows a member by, "" where it has none.
+ */
 export function accountDeletionRoutes(
   state: IdentityApiState,
   options: AccountDeletionOptions,
+  memberName: (householdId: string, accountId: string) => string,
 ): readonly LocalApiRoute[] {
   return [
     {
@@ -85,7 +98,7 @@ export function accountDeletionRoutes(
                   .filter(([, memberRole]) => memberRole === "adult")
                   .map(([id]) => ({
                     accountId: id,
-                    displayName: `Member ${id}`,
+                    displayName: memberName(household.id, id) || "A member",
                     memberSince: instantText(state.now()),
                   }))
               : [],
@@ -97,8 +110,8 @@ export function accountDeletionRoutes(
           reauthenticationWindowSeconds: options.reauthenticationWindowSeconds,
           displayLabel: session.identity.subject,
           groups,
-          deletes: ["profile", "devices"],
-          keeps: ["shared_events"],
+          deletes: deletedCategories,
+          keeps: keptCategories,
         });
       },
     },
