@@ -645,18 +645,20 @@ const copyStaged: readonly (readonly [SectionName, string])[] = [
   ["events", ""],
 ];
 
-const countUpTo = ([from, terms]: readonly [string, string]): string =>
-  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE scope_id = ?${terms} LIMIT ?))`;
+const countUpTo = (table: string): string =>
+  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE scope_id = ? LIMIT ?))`;
 
-/** Whether what publishing still has to delete, copy and enter in the bulk range fits one step. */
+/**
+ * Whether what publishing still has to delete, copy and enter in the bulk range fits one step.
+ * The snapshot's documents bound what it copies and enters: counting its dated events instead
+ * would look up the row of each, a read of thousands of rows to learn that they are many.
+ */
 async function publishFitsOneStep(connection: KeyedConnection, scopeId: string): Promise<boolean> {
-  const tables = [
-    ["v2_bootstrap_stage_entity", ""],
-    ...replacedBySnapshot.map(([table]) => [table, ""] as const),
-    ["v2_event_entity", " AND read_bulk = 1"],
-  ] as const;
+  const tables = replacedBySnapshot.map(([table]) => table);
   const row = await connection.getFirstAsync(
-    `SELECT ${tables.map(countUpTo).join(" + ")} AS count`,
+    `SELECT (SELECT item_count FROM v2_bootstrap_stage WHERE scope_id = ?)
+      + ${tables.map(countUpTo).join(" + ")} AS count`,
+    scopeId,
     ...tables.flatMap(() => [scopeId, bootstrapStepRows + 1]),
   );
   return Number(row?.["count"] ?? Number.POSITIVE_INFINITY) <= bootstrapStepRows;
