@@ -608,6 +608,43 @@ describe("refused pages", () => {
   });
 });
 
+describe("the row ids a snapshot's events take", () => {
+  // Another group's row holds the table's greatest row id; the new snapshot's events come after
+  // it, counted from it or, near the end of the range, as the engine gives them.
+  it.each([
+    ["counted from the greatest", 1000, 1001],
+    ["given by the engine near the end of the range", Number.MAX_SAFE_INTEGER - 10, null],
+  ])("%s", async (_, greatest, expected) => {
+    await rig.rows("PRAGMA foreign_keys = OFF");
+    await rig.write((connection) =>
+      connection.runAsync(
+        `INSERT INTO v2_event_entity (rowid, scope_id, household_id, event_id, calendar_id,
+            version, raw_json, updated_at)
+          VALUES (?, 'another-scope', 'omq_household_other1', 'omq_event_other01',
+            'omq_calendar_other1', 1, '{}', '2025-01-01T00:00:00.000Z')`,
+        greatest,
+      ),
+    );
+    await rig.rows("PRAGMA foreign_keys = ON");
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    const [event] = await rig.rows(
+      "SELECT rowid AS row FROM v2_event_entity WHERE scope_id = ?",
+      rig.scopeId,
+    );
+    const row = Number(event?.["row"]);
+    if (expected !== null) expect(row).toBe(expected);
+    expect(row).not.toBe(greatest);
+    expect(
+      await rig.rows(
+        "SELECT event_row FROM v2_event_bulk_read_range WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+    ).toEqual([{ event_row: row }]);
+    const view = await rig.repository.readCalendar(rig.scope, sampleEventDayRange);
+    expect(view.events.map((e) => e.id)).toEqual(["omq_event_party01"]);
+  });
+});
+
 describe("a snapshot too large for one transaction", () => {
   const pages = 26;
   const profileId = (page: number, n: number) =>

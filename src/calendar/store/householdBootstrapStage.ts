@@ -1,10 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
-import {
-  eventReadColumnNames,
-  eventReadColumnValues,
-  eventReadColumns,
-} from "../../storage/eventReadColumns.ts";
+import { eventReadColumnValues, eventReadColumns } from "../../storage/eventReadColumns.ts";
 import {
   dropBootstrapStageWhenEmpty,
   ensureBootstrapStage,
@@ -18,6 +14,7 @@ import {
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
 import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database.ts";
+import { eventInsertsAt, insertEvents, nextEventRow } from "./householdSnapshotEventRows.ts";
 import {
   BulkReadRangeFill,
   byBulkKey,
@@ -271,32 +268,6 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
     entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
-const insertEventsReturning = (count: number): string =>
-  `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version, raw_json,
-    updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
-    VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}
-    RETURNING rowid AS event_row, event_id`;
-
-/** Events one insert writes: each takes 14 values, well under the engine's bound on them. */
-const eventsPerInsert = 50;
-
-/**
- * Writes the events' rows, `eventsPerInsert` to a statement, and answers the row id the engine
- * gave each (whatever row ids other groups' rows or deletions left taken or free, only the
- * engine knows which it gave).
- */
-async function insertEvents(
-  connection: KeyedConnection,
-  rows: readonly (readonly SqlValue[])[],
-): Promise<readonly SqlRow[]> {
-  const inserts: Promise<readonly SqlRow[]>[] = [];
-  for (let from = 0; from < rows.length; from += eventsPerInsert) {
-    const some = rows.slice(from, from + eventsPerInsert);
-    inserts.push(connection.getAllAsync(insertEventsReturning(some.length), ...some.flat()));
-  }
-  return (await Promise.all(inserts)).flat();
-}
-
 /**
  * The range entries of the events just written that `marked` holds (their read values, by id),
  * with the row ids they were given.
@@ -374,6 +345,8 @@ export type IssuedBootstrapPage =
 export type StagedInTransaction = {
   readonly stage: BootstrapStage;
   readonly calendars: Set<unknown> | null;
+  /** The row id the next event written takes; null while unread, or left to the engine. */
+  readonly nextRow: number | null;
 };
 
 /**
@@ -421,13 +394,21 @@ export async function stageBootstrapPage(
   }
   const documents = bootstrapEntities(page);
   const firstOrdinal = stage.pageCount * ordinalsPerPage;
-  // The calendars stored, and this page's, which go in ahead of its events: read once a
-  // transaction, by the first of its pages that has events.
+  // The calendars stored, and this page's, which go in ahead of its events, and the row id its
+  // first event takes: read once a transaction, by the first of its pages that has events.
   let stored = before?.calendars ?? null;
+  let nextRow = before?.nextRow ?? null;
   if (stored === null && documents.some((document) => document.section === "events")) {
-    stored = await storedCalendars(connection, scopeId, page.householdId);
+    [stored, nextRow] = await Promise.all([
+      storedCalendars(connection, scopeId, page.householdId),
+      nextEventRow(connection),
+    ]);
   }
   const calendars = stored ?? new Set<unknown>();
+  // Given their row ids, the events' range entries are known before they are written, and their
+  // inserts answer nothing back.
+  const counted = nextRow !== null;
+  const entries: BulkReadEntry[] = [];
   // The calendars go in first, the events whose calendar is stored together after them, then
   // what waits in the stage and the stage moved on behind them.
   const calendarWrites: SqlStatement[] = [];
@@ -453,8 +434,14 @@ export async function stageBootstrapPage(
     }
     if (document.section === "events" && calendars.has(document.parentId)) {
       const read = snapshotEventReadValues(document.document);
-      if (read[5] === 1) marked.set(document.entityId, read);
+      const row = nextRow;
+      if (row !== null) nextRow = row + 1;
+      if (read[5] === 1) {
+        if (row === null) marked.set(document.entityId, read);
+        else entries.push(bulkEntryOf(read, row));
+      }
       eventValues.push([
+        ...(row === null ? [] : [row]),
         scopeId,
         page.householdId,
         document.entityId,
@@ -495,18 +482,24 @@ export async function stageBootstrapPage(
   // Issued together, they go to the engine in one exchange where the platform gathers them (the
   // page's worker), and run in this order; a failure fails the page's transaction. The next
   // page of the transaction is made and issued meanwhile: it needs only `after`.
-  const issued = Promise.all([
-    runStatementsInOrder(connection, calendarWrites),
-    insertEvents(connection, eventValues),
-    runStatementsInOrder(connection, writes),
-  ]);
+  const issued = counted
+    ? runStatementsInOrder(connection, [
+        ...calendarWrites,
+        ...eventInsertsAt(eventValues),
+        ...writes,
+      ]).then(() => entries)
+    : Promise.all([
+        runStatementsInOrder(connection, calendarWrites),
+        insertEvents(connection, eventValues),
+        runStatementsInOrder(connection, writes),
+      ]).then(([, written]) => writtenEntries(written, marked));
   const after: StagedInTransaction = {
     stage: { ...stage, nextSnapshotToken: page.nextSnapshotToken, pageCount: stage.pageCount + 1 },
     calendars: stored,
+    nextRow,
   };
   const staged = async (): Promise<StagedBootstrapPage> => {
-    const [, written] = await issued;
-    const entries = writtenEntries(written, marked);
+    const entries = await issued;
     const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
     const made = { pageIndex: stage.pageCount, entries, after } as const;
     if (!page.complete) return { kind: "staged", result, publishPending: false, ...made };
@@ -652,18 +645,20 @@ const copyStaged: readonly (readonly [SectionName, string])[] = [
   ["events", ""],
 ];
 
-const countUpTo = ([from, terms]: readonly [string, string]): string =>
-  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE scope_id = ?${terms} LIMIT ?))`;
+const countUpTo = (table: string): string =>
+  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE scope_id = ? LIMIT ?))`;
 
-/** Whether what publishing still has to delete, copy and enter in the bulk range fits one step. */
+/**
+ * Whether what publishing still has to delete, copy and enter in the bulk range fits one step.
+ * The snapshot's documents bound what it copies and enters: counting its dated events instead
+ * would look up the row of each, a read of thousands of rows to learn that they are many.
+ */
 async function publishFitsOneStep(connection: KeyedConnection, scopeId: string): Promise<boolean> {
-  const tables = [
-    ["v2_bootstrap_stage_entity", ""],
-    ...replacedBySnapshot.map(([table]) => [table, ""] as const),
-    ["v2_event_entity", " AND read_bulk = 1"],
-  ] as const;
+  const tables = replacedBySnapshot.map(([table]) => table);
   const row = await connection.getFirstAsync(
-    `SELECT ${tables.map(countUpTo).join(" + ")} AS count`,
+    `SELECT (SELECT item_count FROM v2_bootstrap_stage WHERE scope_id = ?)
+      + ${tables.map(countUpTo).join(" + ")} AS count`,
+    scopeId,
     ...tables.flatMap(() => [scopeId, bootstrapStepRows + 1]),
   );
   return Number(row?.["count"] ?? Number.POSITIVE_INFINITY) <= bootstrapStepRows;
