@@ -35,7 +35,8 @@ import type { ChoresWithoutGroupCoordinator } from "./startup/choresWithoutGroup
 import type { StartupScreenCoordinator } from "./startup/startupScreenActions.ts";
 
 /** The members every root calls; the rest only where the coordinator offers them. */
-type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
+type AlwaysCalled =
+  "start" | "authenticatedRuntime" | "householdInventoryPage" | "continueHouseholdSetup";
 
 /** What the root's parts ask of the coordinator, each part its own narrow record. */
 type RootCoordinatorNeeds = RootStartupCoordinator &

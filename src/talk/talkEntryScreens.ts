@@ -2,7 +2,11 @@ import { BlockedPeopleSettingsSection } from "./screens/blockedPeopleSettingsSec
 
 // The screens and screen hooks of this feature that the signed-in tree draws.
 export { TalkApplication } from "./screens/talkApplication.tsx";
-export type { TalkApplicationServices, TalkFrameProps } from "./screens/useTalkApplication.tsx";
+export type {
+  TalkApplicationServices,
+  TalkFrameProps,
+  TalkShellHandle,
+} from "./screens/useTalkApplication.tsx";
 export type { TalkMessageNotifications } from "./screens/talkPhoneNotifications.tsx";
 export { talkSafetyScreens } from "./screens/talkSafetyScreens.tsx";
 export type { TalkScreens } from "./screens/talkScreens.tsx";

@@ -48,6 +48,10 @@ export class FakeStartupCoordinator implements RootStartupCoordinator {
     });
   };
 
+  /** A test that drives the chooser hands in its own; this one refuses every group step. */
+  readonly continueHouseholdSetup = (): Promise<StartupState> =>
+    Promise.reject(new Error("The test's coordinator continues no group setup."));
+
   readonly stop = (): Promise<void> => {
     this.calls.push("stop");
     return Promise.resolve();

@@ -8,6 +8,7 @@ import {
   talkSafetyScreens,
   type TalkScreens,
   type TalkMessageNotifications,
+  type TalkShellHandle,
 } from "../../talk/talkEntryScreens.ts";
 import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
 import { callsTalkScreens } from "../../calls/callsEntryScreens.ts";
@@ -42,9 +43,36 @@ function messageNotificationsOf(
   };
 }
 
+/** What the shell hands Talk: the runtime, what it holds for Talk, and its openers. */
+function talkShellHandleOf(
+  props: ModuleApplicationProps,
+  messageNotifications: TalkMessageNotifications | null,
+): TalkShellHandle {
+  const talk = props.talk;
+  return {
+    availability: props.availability,
+    runtime: props.runtime,
+    moduleAccess: props.moduleAccess,
+    clientVersion: props.clientVersion,
+    services: props.services.talk ?? null,
+    child: talk?.child ?? null,
+    ...(talk === undefined ? {} : { initialNavigation: talk.navigation }),
+    conversationRequest: talk?.conversationRequest ?? null,
+    onConversationRequestHandled: (id) => talk?.onConversationRequestHandled(id),
+    quickRequest: props.quickRequest,
+    onQuickRequestHandled: props.onQuickRequestHandled,
+    visible: talk?.visible ?? true,
+    soleGroup: talk?.soleGroup ?? false,
+    callScreenNotice: talk?.callScreenNotice ?? null,
+    callScreenHeld: talk?.callScreenHeld ?? false,
+    groupName: props.groupName,
+    onOpenModule: props.onOpenModule,
+    messageNotifications,
+  };
+}
+
 /** Talk as the shell mounts it. */
 export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
-  const talk = props.talk;
   const [talkScreens] = useState(() => talkScreensOf(props.services.talk ?? null));
   // One source per runtime, so Talk registers again only when the runtime changes.
   const messageNotifications = useMemo(
@@ -54,25 +82,8 @@ export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
   return (
     <ShellOfTalk value={props}>
       <TalkApplication
-        availability={props.availability}
-        runtime={props.runtime}
-        moduleAccess={props.moduleAccess}
-        clientVersion={props.clientVersion}
+        shell={talkShellHandleOf(props, messageNotifications)}
         Frame={TalkShellFrame}
-        services={props.services.talk ?? null}
-        child={talk?.child ?? null}
-        {...(talk === undefined ? {} : { initialNavigation: talk.navigation })}
-        conversationRequest={talk?.conversationRequest ?? null}
-        onConversationRequestHandled={(id) => talk?.onConversationRequestHandled(id)}
-        quickRequest={props.quickRequest}
-        onQuickRequestHandled={props.onQuickRequestHandled}
-        visible={talk?.visible ?? true}
-        soleGroup={talk?.soleGroup ?? false}
-        callScreenNotice={talk?.callScreenNotice ?? null}
-        callScreenHeld={talk?.callScreenHeld ?? false}
-        groupName={props.groupName}
-        onOpenModule={props.onOpenModule}
-        messageNotifications={messageNotifications}
         screens={talkScreens}
       />
     </ShellOfTalk>

@@ -403,6 +403,7 @@ function rootedScreen(
   };
   const accepts: { token: string; operationId: string }[] = [];
   const offered: StartupScreenCoordinator = {
+    continueHouseholdSetup: coordinator.continueHouseholdSetup,
     ...more,
     acceptInvitation: (token, operationId, publish, signal) => {
       accepts.push({ token, operationId });

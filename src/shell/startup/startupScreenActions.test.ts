@@ -249,6 +249,9 @@ describe("the coordinator's members", () => {
       readHouseholdInventory(): Promise<typeof page> {
         return Promise.resolve(this.#page);
       }
+      continueHouseholdSetup(): Promise<StartupState> {
+        return Promise.reject(new Error("no group step here"));
+      }
     }
     const startup = new FakeStartupCoordinator();
     const store = new RootApplicationStore({

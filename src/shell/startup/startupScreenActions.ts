@@ -4,7 +4,10 @@ import {
   type ChoresOnlyJoinChores,
 } from "../../chores/choresEntry.ts";
 import { boundMember } from "../coordinatorMember.ts";
-import type { StartupCoordinatorMember } from "../../startup/coordinator/startupCoordinatorPort.ts";
+import type {
+  StartupCoordinatorMember,
+  StartupCoordinatorPort,
+} from "../../startup/coordinator/startupCoordinatorPort.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { invitationAcceptanceRefusalOf, type InvitationPreview } from "../../groups/groupsEntry.ts";
 import type {
@@ -26,31 +29,24 @@ import type { StartupInvitation } from "./startupPresentation.ts";
 import { runtimeRandomUuid } from "../../platform/runtimeRandomUuid.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 
-/** The group to continue with after sign-in. */
-export type StartupHouseholdChoice =
-  | { readonly kind: "select"; readonly householdId: string }
-  | {
-      readonly kind: "create";
-      readonly displayName: string;
-      readonly ownerDisplayName: string;
-      readonly purpose: GroupPurpose;
-      readonly sosEnabled: boolean;
-    };
+/** The group to continue with after sign-in, as the coordinator's port takes it. */
+export type StartupHouseholdChoice = Parameters<
+  StartupCoordinatorPort["continueHouseholdSetup"]
+>[0];
 
 type Publish = (state: StartupState) => void;
 
 /**
- * What the start-up screen's actions need of the start-up coordinator. Each member is offered
- * once the coordinator has it; an action whose member is missing fails as the member would.
+ * What the start-up screen's actions need of the start-up coordinator. The group step is a
+ * typed member every coordinator has; each other member is offered once the coordinator has
+ * it, and an action whose member is missing fails as the member would.
  */
 export type StartupScreenCoordinator = {
   /** Runs the sign-in and the setup after it, publishing each state; rejects with the failure. */
   readonly beginIdentitySetup?: (publish: Publish) => Promise<unknown>;
   readonly cancelIdentitySetup?: () => Promise<void>;
-  readonly continueHouseholdSetup?: (
-    choice: StartupHouseholdChoice,
-    publish: Publish,
-  ) => Promise<StartupState>;
+  /** Every coordinator has it: the chooser's group reaches the runtime through it alone. */
+  readonly continueHouseholdSetup: StartupCoordinatorPort["continueHouseholdSetup"];
   readonly readHouseholdInventory?: (
     query: HouseholdPageQuery,
     signal?: AbortSignal,
@@ -277,7 +273,7 @@ export class StartupScreenActions {
     store.tell({ kind: "householdSetupContinued" });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
-      () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
+      () => this.#options.coordinator().continueHouseholdSetup(choice, publish),
       () => undefined,
       (error) => {
         if (!store.isCurrentGeneration(generation)) return;

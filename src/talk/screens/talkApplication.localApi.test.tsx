@@ -179,30 +179,32 @@ async function startTalk(
       <AndroidBackNavigationProvider registry={registry}>
         {placed(
           <TalkApplication
-            availability={options.availability ?? "ready"}
-            runtime={options.shape?.(runtime) ?? runtime}
-            moduleAccess={{
-              deviceEnrolled: true,
-              entitledModules: ["talk"],
-              serverCapabilities: [],
+            shell={{
+              availability: options.availability ?? "ready",
+              runtime: options.shape?.(runtime) ?? runtime,
+              moduleAccess: {
+                deviceEnrolled: true,
+                entitledModules: ["talk"],
+                serverCapabilities: [],
+              },
+              clientVersion: "1.0.0",
+              services: { randomUuid: () => crypto.randomUUID(), ...options.services },
+              ...(options.messageNotifications === undefined
+                ? {}
+                : { messageNotifications: options.messageNotifications }),
+              child: options.child ?? null,
+              ...(options.initialNavigation === undefined
+                ? {}
+                : { initialNavigation: options.initialNavigation }),
+              conversationRequest: props.conversationRequest ?? null,
+              onConversationRequestHandled: (id) => handled.push(id),
+              quickRequest: props.quickRequest ?? null,
+              onQuickRequestHandled: (id) => quickHandled.push(id),
+              groupName: "The Alders",
+              soleGroup: options.soleGroup ?? false,
+              onOpenModule: () => undefined,
             }}
-            clientVersion="1.0.0"
             Frame={Frame}
-            services={{ randomUuid: () => crypto.randomUUID(), ...options.services }}
-            {...(options.messageNotifications === undefined
-              ? {}
-              : { messageNotifications: options.messageNotifications })}
-            child={options.child ?? null}
-            {...(options.initialNavigation === undefined
-              ? {}
-              : { initialNavigation: options.initialNavigation })}
-            conversationRequest={props.conversationRequest ?? null}
-            onConversationRequestHandled={(id) => handled.push(id)}
-            quickRequest={props.quickRequest ?? null}
-            onQuickRequestHandled={(id) => quickHandled.push(id)}
-            groupName="The Alders"
-            soleGroup={options.soleGroup ?? false}
-            onOpenModule={() => undefined}
             {...(options.screens === undefined ? {} : { screens: options.screens })}
           />,
         )}

@@ -50,7 +50,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const { openConversation, callable, groupCalls, callFromThread, names, dates } = model;
   const { titleMaximum, lastShown, householdPreview, groupName, closedLine } = model;
   const { phoneNotifications, vaultItem, chatKept, openKept } = model;
-  const { runtime, availability } = props;
+  const { runtime, availability } = props.shell;
   const { held, record, notice, foreground } = state;
   const notificationsOffer = (
     <TalkNotificationsOffer
@@ -190,10 +190,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       <InstalledAppsScreen
         activeModule="talk"
         availability={availability}
-        moduleAccess={props.moduleAccess}
-        clientVersion={props.clientVersion}
+        moduleAccess={props.shell.moduleAccess}
+        clientVersion={props.shell.clientVersion}
         onOpenModule={(id) =>
-          id === "talk" ? application.showTab("home") : props.onOpenModule(id)
+          id === "talk" ? application.showTab("home") : props.shell.onOpenModule(id)
         }
       />
     );
@@ -305,8 +305,8 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
                 onGroupCallRequestHandled={(id) => application.groupCallHandled(id)}
                 visible={visible && callsShown}
                 onShowCalls={() => application.showTab("calls")}
-                callScreenNotice={props.callScreenNotice ?? null}
-                callScreenHeld={props.callScreenHeld ?? false}
+                callScreenNotice={props.shell.callScreenNotice ?? null}
+                callScreenHeld={props.shell.callScreenHeld ?? false}
                 onCallsClosed={(words) => {
                   // The refusal's words stay on home when the calls go with the place read anew.
                   application.callsClosed(words);

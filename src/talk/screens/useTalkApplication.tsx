@@ -83,19 +83,19 @@ import {
  * below read.
  */
 function useTalkApplicationState(props: TalkApplicationProps) {
-  const { runtime, availability } = props;
+  const { runtime, availability } = props.shell;
   const { timers, wallClock } = usePlatformPorts();
   const screens: TalkScreens = useMemo(
     () => ({ ...defaultTalkScreens, ...props.screens }),
     // The screens are the application's for its life.
     [],
   );
-  const visible = props.visible ?? true;
-  const chat = talkChatRule(props.child);
+  const visible = props.shell.visible ?? true;
+  const chat = talkChatRule(props.shell.child);
   // The group place names whom to ask, and whether the group's Calls switch is off for the
   // viewer; without one the lines ask the group's admins.
   const place = useGroupPlace();
-  const calls = talkCallsRule(props.child, place);
+  const calls = talkCallsRule(props.shell.child, place);
   const tabs = useMemo(() => talkTabs(chat, calls), [chat, calls]);
   const online = availability !== "offline-ready";
   const offline = !online;
@@ -105,7 +105,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
 
   const { appState } = usePlatformPorts();
   const [application] = useState(
-    () => new TalkApplicationController(props.initialNavigation, readForeground(appState)),
+    () => new TalkApplicationController(props.shell.initialNavigation, readForeground(appState)),
   );
   const state = useSyncExternalStore(application.subscribe, application.getState);
   const { held, record, foreground, inboxOpenedOnce, readingEarlier, purge } = state;
@@ -115,7 +115,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
   const purges = useRef<(ids: readonly string[], reason: TalkConversationsPurgeReason) => void>(
     () => undefined,
   );
-  const routes = props.services?.notificationRoutes ?? null;
+  const routes = props.shell.services?.notificationRoutes ?? null;
   const listed = useRef<(items: readonly ConversationSummary[]) => void>(() => undefined);
   listed.current = (items) =>
     routes?.rememberTalkConversations(session, listedConversationIds(items));
@@ -144,7 +144,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
 
   // The outbox in use: the runtime's, else one kept in memory for the application's life.
   const runtimeOutbox = runtime.talk.outbox ?? null;
-  const randomUuid = props.services?.randomUuid ?? null;
+  const randomUuid = props.shell.services?.randomUuid ?? null;
   const memoryOutbox = useMemo(() => {
     if (runtimeOutbox !== null || randomUuid === null) return null;
     return new TalkOutbox({
@@ -176,7 +176,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     () =>
       new TalkGroupChatState(
         runtime,
-        { online, ledger, outbox, serverCapabilities: props.moduleAccess.serverCapabilities },
+        { online, ledger, outbox, serverCapabilities: props.shell.moduleAccess.serverCapabilities },
         { timers, pacer: talkPhonePacer(), recordIssue },
       ),
     [runtime, timers, recordIssue],
@@ -185,7 +185,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     online,
     ledger,
     outbox,
-    serverCapabilities: props.moduleAccess.serverCapabilities,
+    serverCapabilities: props.shell.moduleAccess.serverCapabilities,
   });
   useEffect(() => () => groupChat.close(), [groupChat]);
   const chatState: GroupChatState = useSyncExternalStore(groupChat.subscribe, groupChat.snapshot);
@@ -231,7 +231,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
   useEffect(() => setGroupChatError(chatState.error), [chatState.error, setGroupChatError]);
   // An update restart warns first while a group chat message is being written.
   const [ownBusySignals] = useState(() => new UpdateBusySignals());
-  const busySignals = props.services?.updateBusySignals ?? ownBusySignals;
+  const busySignals = props.shell.services?.updateBusySignals ?? ownBusySignals;
   useHoldsAppUpdate("unsaved-edit", chatState.draft.trim() !== "", busySignals);
 
   // Live updates: the inbox feed once the list is fresh, else the first-generation stream.
@@ -491,8 +491,8 @@ export function useTalkApplication(props: TalkApplicationProps) {
   );
 
   // Conversation requests: taken once each, looked at after each change of the list.
-  const request = props.conversationRequest ?? null;
-  const holder = { request, onHandled: props.onConversationRequestHandled };
+  const request = props.shell.conversationRequest ?? null;
+  const holder = { request, onHandled: props.shell.onConversationRequestHandled };
   useAfterDraw(() => {
     const step = talkRequestStep({
       request,
@@ -511,10 +511,10 @@ export function useTalkApplication(props: TalkApplicationProps) {
 
   // Quick requests: taken once each, by id, after the change was drawn.
   useTakenOnce(
-    props.quickRequest ?? null,
+    props.shell.quickRequest ?? null,
     true,
     (quick) => application.takeQuick(quick),
-    props.onQuickRequestHandled,
+    props.shell.onQuickRequestHandled,
   );
 
   useAndroidBackHandler(() => application.back(visible, usable));
@@ -567,7 +567,7 @@ export function useTalkApplication(props: TalkApplicationProps) {
           createdAt: lastShown.createdAt,
           sequence: lastShown.sequence,
         };
-  const groupName = props.groupName ?? null;
+  const groupName = props.shell.groupName ?? null;
   const closedLine = closed
     ? (place?.closedLine("Talk") ??
       closedAppLine(
@@ -595,9 +595,9 @@ export function useTalkApplication(props: TalkApplicationProps) {
       active,
       hiddenByVault: keptAway(chatId),
     }),
-    soleGroup: props.soleGroup ?? false,
+    soleGroup: props.shell.soleGroup ?? false,
     listing: snapshot,
-    source: props.messageNotifications ?? null,
+    source: props.shell.messageNotifications ?? null,
     online,
     chat,
     onTurnOnFailed: () => groupChat.pushSetupFailed(),
@@ -615,7 +615,7 @@ export function useTalkApplication(props: TalkApplicationProps) {
           "phone-facility",
         );
     },
-    ...(props.onOpenVault === undefined ? {} : { onOpenVault: props.onOpenVault }),
+    ...(props.shell.onOpenVault === undefined ? {} : { onOpenVault: props.shell.onOpenVault }),
   });
   const chatKept = chatId !== null && vault !== null && vault.hidden.has(chatId);
   const openKept = openId !== null && vault !== null && vault.hidden.has(openId);
@@ -671,12 +671,16 @@ export function useTalkApplication(props: TalkApplicationProps) {
   };
 }
 
-export type TalkApplicationProps = {
+/**
+ * What Talk needs from the shell, in one record: the runtime (whose session carries the shown
+ * group's id and whose `talk` member Talk reads), what the shell holds for Talk (its first tab,
+ * its requests, whether it is on screen) and the openers it calls back.
+ */
+export type TalkShellHandle = {
   readonly availability: "ready" | "offline-ready";
   readonly runtime: TalkApplicationRuntime;
   readonly moduleAccess: ModuleAccessView;
   readonly clientVersion: string;
-  readonly Frame: ComponentType<TalkFrameProps>;
   readonly services: TalkApplicationServices | null;
   readonly child?: TalkChild | null;
   readonly initialNavigation?: string;
@@ -696,6 +700,12 @@ export type TalkApplicationProps = {
   readonly messageNotifications?: TalkMessageNotifications | null;
   /** Opens the private vault; absent when it cannot be opened. */
   readonly onOpenVault?: () => void;
+};
+
+/** The Talk application's props: the shell's handle, and the frame and screens it draws in. */
+export type TalkApplicationProps = {
+  readonly shell: TalkShellHandle;
+  readonly Frame: ComponentType<TalkFrameProps>;
   /** The screens other parts of Talk build; the defaults draw the least. */
   readonly screens?: Partial<TalkScreens>;
 };
