@@ -73,14 +73,6 @@ const known: Readonly<Record<string, string>> = {
     "a holder made once with the record and used in place; nothing needs to write it",
   "setting catalogue/definitions/locationSettings.ts location.nativeMapCameraMilliseconds":
     "found by the sweep, not wired yet: left for a later change",
-  "setting catalogue/definitions/notificationSettings.ts notifications.alarmShare":
-    "found by the sweep, not wired yet: left for a later change",
-  "setting catalogue/definitions/notificationSettings.ts notifications.calendarShare":
-    "found by the sweep, not wired yet: left for a later change",
-  "setting catalogue/definitions/notificationSettings.ts notifications.shareChores":
-    "found by the sweep, not wired yet: left for a later change",
-  "setting catalogue/definitions/notificationSettings.ts notifications.todoShare":
-    "found by the sweep, not wired yet: left for a later change",
   "setting catalogue/definitions/recipesSettings.ts recipes.scannerRefocusMilliseconds":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "setting catalogue/definitions/recipesSettings.ts recipes.scannerZoom":

@@ -55,6 +55,8 @@ export type ReminderDemand = {
 /** What a refill reads of the runtime it refills for; the rest belongs to the sources. */
 export type ReminderRuntime = {
   readonly localAuthority?: ReminderAuthority;
+  /** Whether chores holds a share of the reminder budget now. */
+  readonly chores?: { readonly holdsReminderShare: () => boolean } | null;
   readonly settings?: {
     readonly integerValue: (key: string) => number;
     readonly choiceValue?: (key: string) => string;

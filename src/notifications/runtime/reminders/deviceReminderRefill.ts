@@ -141,7 +141,9 @@ export class DeviceReminderRefill<R extends ReminderRuntime = ReminderRuntime> {
     let policy: NotificationBudgetPolicy;
     try {
       if (runtime.settings === undefined) throw new Error("The runtime has no settings store.");
-      policy = notificationBudgetPolicy(runtime.settings);
+      policy = notificationBudgetPolicy(runtime.settings, {
+        choresOn: runtime.chores?.holdsReminderShare() === true,
+      });
     } catch {
       for (const { kind } of kept) outcomes[kind] = "failed";
       return { permission: "granted", delivery, outcomes };

@@ -9,6 +9,7 @@ import {
   choreReminderScope,
   formerReminderScope,
   isNotificationScope,
+  notificationBudgetPolicy,
   notificationTrigger,
   reminderScope,
   scheduleSignature,
@@ -88,6 +89,36 @@ describe("choosing a scope's requests", () => {
     const chosen = selectSchedulableRequests(schedules, now, limit);
     expect(chosen.map((item) => item.key)).toEqual(expected);
     if (expected[0] === "a" && schedules.length === 2) expect(chosen[0]?.title).toBe("first");
+  });
+});
+
+describe("the budget policy", () => {
+  const settings = (values: Record<string, number>) => ({
+    integerValue: (key: string): number => {
+      const value = values[key];
+      if (value === undefined) throw new Error(`unexpected key ${key}`);
+      return value;
+    },
+  });
+  const declared = {
+    "notifications.pendingLimit": 60,
+    "notifications.alarmShare": 50,
+    "notifications.calendarShare": 30,
+    "notifications.todoShare": 20,
+    "notifications.shareChores": 10,
+  };
+
+  it.each([
+    ["chores off", declared, false, { alarm: 50, calendar: 30, todo: 20, chore: 0 }],
+    ["chores on", declared, true, { alarm: 50, calendar: 30, todo: 10, chore: 10 }],
+    [
+      "a chores share above the to-dos' share",
+      { ...declared, "notifications.shareChores": 35 },
+      true,
+      { alarm: 50, calendar: 30, todo: 0, chore: 35 },
+    ],
+  ])("answers the limit and each kind's share with %s", (_name, values, choresOn, shares) => {
+    expect(notificationBudgetPolicy(settings(values), { choresOn })).toEqual({ limit: 60, shares });
   });
 });
 

@@ -54,7 +54,18 @@ export function isFullNotificationDelivery(delivery: NotificationDelivery): bool
   return delivery.banner && delivery.lockScreen && delivery.sound;
 }
 
-export type NotificationBudgetPolicy = { readonly limit: number };
+/** Each kind's declared share of the pending limit, in parts. */
+export type NotificationBudgetShares = {
+  readonly alarm: number;
+  readonly calendar: number;
+  readonly todo: number;
+  readonly chore: number;
+};
+
+export type NotificationBudgetPolicy = {
+  readonly limit: number;
+  readonly shares?: NotificationBudgetShares;
+};
 
 export class NotificationScopeInvalidError extends Error {
   override readonly name = "NotificationScopeInvalidError";
@@ -91,10 +102,25 @@ function assertScope(scope: string): void {
   if (!isNotificationScope(scope)) throw new NotificationScopeInvalidError();
 }
 
-export function notificationBudgetPolicy(settings: {
-  readonly integerValue: (key: string) => number;
-}): NotificationBudgetPolicy {
-  return { limit: settings.integerValue(pendingLimitKey) };
+/**
+ * The limit and each kind's share; while chores is on, the chores share comes out of the to-dos'
+ * share (not below 0). Every scope is still capped by the limit alone.
+ */
+export function notificationBudgetPolicy(
+  settings: { readonly integerValue: (key: string) => number },
+  options: { readonly choresOn: boolean } = { choresOn: false },
+): NotificationBudgetPolicy {
+  const todo = settings.integerValue("notifications.todoShare");
+  const chore = options.choresOn ? settings.integerValue("notifications.shareChores") : 0;
+  return {
+    limit: settings.integerValue(pendingLimitKey),
+    shares: {
+      alarm: settings.integerValue("notifications.alarmShare"),
+      calendar: settings.integerValue("notifications.calendarShare"),
+      todo: Math.max(0, todo - chore),
+      chore,
+    },
+  };
 }
 
 /**
