@@ -155,10 +155,6 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word ui/quickActions/quickActionWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts reminderBody":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts reminderTitle":
-    "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts settingsDescription":
     "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts settingsMark":

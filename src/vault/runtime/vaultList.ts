@@ -11,6 +11,7 @@ import {
 } from "../screens/vaultListRows.ts";
 import type { VaultListStorage } from "../store/sqliteVaultListStorage.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { vaultWords } from "../words/vaultWords.ts";
 
 /** What every reader of the vault sees; the same object until the next change. */
 export type VaultSnapshot = {
@@ -211,6 +212,12 @@ export class VaultList {
   holds(itemId: string): boolean {
     return this.#current.hidden.has(itemId);
   }
+
+  /** What a reminder of an activity the vault holds says: nothing of the activity. */
+  readonly reminderWords = Object.freeze({
+    title: vaultWords.reminderTitle,
+    body: vaultWords.reminderBody,
+  });
 
   holdsEvent(event: VaultEventFields): boolean {
     return vaultHoldsEvent(this.#current, event);

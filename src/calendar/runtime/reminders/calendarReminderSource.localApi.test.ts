@@ -143,6 +143,7 @@ describe("the calendar's reminder source over the real projection", () => {
     const vault = {
       list: {
         holdsEvent: (document: { readonly id: string }) => document.id === "omq_event_swimming01",
+        reminderWords: { title: "Calendar", body: "Reminder" },
       },
     };
     const kept = await source.load({ ...runtime, vault }, context);

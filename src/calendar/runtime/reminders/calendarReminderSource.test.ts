@@ -46,7 +46,7 @@ describe("the words of a calendar reminder", () => {
     );
     return [schedule?.title, schedule?.body];
   };
-  const kept = () => true;
+  const kept = { holds: () => true, words: { title: "Calendar", body: "Reminder" } };
 
   it.each<[string, Record<string, unknown>, CalendarScheduleOptions, [string, string]]>([
     [

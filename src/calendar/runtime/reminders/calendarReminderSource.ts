@@ -49,8 +49,11 @@ export const reminderTimeMissingIssueCode = "calendar.reminder-time-missing";
 export type SkippedReminderOccurrence = { readonly eventId: string; readonly date: string };
 
 export type CalendarScheduleOptions = {
-  /** Whether the person's vault holds the activity; none when absent. */
-  readonly kept?: (document: CalendarEventDocument) => boolean;
+  /** The person's vault: whether it holds the activity, and the words of what it holds. */
+  readonly kept?: {
+    readonly holds: (document: CalendarEventDocument) => boolean;
+    readonly words: { readonly title: string; readonly body: string };
+  };
   readonly privatePreview?: "title" | "neutral";
   /** Whether repeating triggers are wanted where a rule can be said as one. */
   readonly repeating?: boolean;
@@ -64,9 +67,7 @@ function wordsOf(
   document: CalendarEventDocument,
   options: CalendarScheduleOptions,
 ): { readonly title: string; readonly body: string } {
-  if (options.kept?.(document) === true) {
-    return { title: calendarReminderWords.keptTitle, body: calendarReminderWords.keptBody };
-  }
+  if (options.kept?.holds(document) === true) return options.kept.words;
   if (
     options.privatePreview === "neutral" &&
     (document.visibility === "private" || document.visibility === "redacted_board")
@@ -297,11 +298,16 @@ export type CalendarReminderRuntime = ReminderRuntime &
     readonly vault?: { readonly list: object } | null;
   };
 
-type EventHolder = { readonly holdsEvent: (document: CalendarEventDocument) => boolean };
+type EventHolder = {
+  readonly holdsEvent: (document: CalendarEventDocument) => boolean;
+  readonly reminderWords: { readonly title: string; readonly body: string };
+};
 
 function holderOf(runtime: CalendarReminderRuntime): EventHolder | null {
   const list = runtime.vault?.list as Partial<EventHolder> | undefined;
-  return typeof list?.holdsEvent === "function" ? (list as EventHolder) : null;
+  return typeof list?.holdsEvent === "function" && list.reminderWords !== undefined
+    ? (list as EventHolder)
+    : null;
 }
 
 /**
@@ -325,7 +331,14 @@ export function calendarReminderSource(
       let skipped = 0;
       const schedules = calendarNotificationSchedules(composed, allDayTime, context.now, {
         deletedExceptions,
-        ...(vault === null ? {} : { kept: (document) => vault.holdsEvent(document) }),
+        ...(vault === null
+          ? {}
+          : {
+              kept: {
+                holds: (document: CalendarEventDocument) => vault.holdsEvent(document),
+                words: vault.reminderWords,
+              },
+            }),
         privatePreview: privateReminderPreview(runtime.settings),
         repeating: context.repeating,
         onSkipped: () => {
