@@ -133,8 +133,6 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word notifications/screens/alarms/alarmWords.ts repeatTitle":
     "found by the sweep, not wired yet: left for a later change",
-  "word people/words/groupPeopleWords.ts statusChanged":
-    "found by the sweep, not wired yet: left for a later change",
   "word recipes/screens/pantryScannerWords.ts aimIos":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word safety/screens/emergency/emergencyWords.ts soundBody":

@@ -1,6 +1,6 @@
 import { groupStatusWord } from "../../../groups/words/membershipRoleWords.ts";
 import type { GroupPeopleDocument } from "../../contract/groupPeopleContract.ts";
-import { namesInWords } from "../../words/groupPeopleWords.ts";
+import { namesInWords, peopleWords } from "../../words/groupPeopleWords.ts";
 import type { PersonPageChild } from "./personSectionProps.ts";
 
 /** What a status means, as the Status section says under its title. */
@@ -47,7 +47,7 @@ export function statusWithArticle(word: string): string {
 
 /** "{name} is now an Admin." for the role and pause a page shows. */
 export function statusChangedText(name: string, role: string, paused: boolean): string {
-  return `${name} is now ${statusWithArticle(groupStatusWord(role, paused))}.`;
+  return peopleWords.statusChanged(name, statusWithArticle(groupStatusWord(role, paused)));
 }
 
 export type NotGuardian = {
