@@ -55,7 +55,7 @@ export function isFullNotificationDelivery(delivery: NotificationDelivery): bool
 }
 
 /** Each kind's declared share of the pending limit, in parts. */
-export type NotificationBudgetShares = {
+type NotificationBudgetShares = {
   readonly alarm: number;
   readonly calendar: number;
   readonly todo: number;
