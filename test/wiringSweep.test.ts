@@ -147,14 +147,6 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word safety/screens/emergency/emergencyWords.ts soundBody":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word todo/words/tasksWords.ts after_days":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts end_of_day":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts keep_all":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts keep_latest":
-    "found by the sweep, not wired yet: left for a later change",
   "word todo/words/tasksWords.ts scopeChangedTitle":
     "found by the sweep, not wired yet: left for a later change",
   "word ui/quickActions/quickActionWords.ts resetHint":
