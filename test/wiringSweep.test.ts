@@ -28,11 +28,11 @@ const known: Readonly<Record<string, string>> = {
   "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
-    "an option nothing passes, not even a test: left for a later change",
+    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
     "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
-    "an option nothing passes, not even a test: left for a later change",
+    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook settings/screens/settingsScreenProps.tsx myDevices":
