@@ -117,17 +117,11 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts scheduleOnceWhenever":
     "found by the sweep, not wired yet: left for a later change",
-  "word chores/words/choresWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts stepLabel":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelMore":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
   "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
@@ -157,19 +151,9 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word todo/words/tasksWords.ts scopeChangedTitle":
     "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts resetHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsMark":
-    "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts reminderBody":
     "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts reminderTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
 };
 
