@@ -97,12 +97,6 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word calls/screens/controls/callControlWords.ts dismissLabel":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word catalogue/settings/privacyWords.ts kindListsTab":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts kindListsTabHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts neutralTodoReminderBody":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts fairShareNotInIt":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word chores/words/choresWords.ts fairShareTitle":
