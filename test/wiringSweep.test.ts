@@ -95,12 +95,6 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word calls/screens/controls/callControlWords.ts dismissLabel":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word catalogue/settings/privacyWords.ts kindListsTab":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts kindListsTabHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts neutralTodoReminderBody":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts fairShareNotInIt":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word chores/words/choresWords.ts fairShareTitle":
@@ -115,17 +109,11 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts scheduleOnceWhenever":
     "found by the sweep, not wired yet: left for a later change",
-  "word chores/words/choresWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts stepLabel":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelMore":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
   "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
@@ -147,19 +135,9 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word todo/words/tasksWords.ts scopeChangedTitle":
     "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts resetHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsMark":
-    "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts reminderBody":
     "found by the sweep, not wired yet: left for a later change",
   "word vault/words/vaultWords.ts reminderTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
 };
 
