@@ -28,11 +28,11 @@ const known: Readonly<Record<string, string>> = {
   "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
-    "an option nothing passes, not even a test: left for a later change",
+    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
     "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
-    "an option nothing passes, not even a test: left for a later change",
+    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook settings/screens/settingsScreenProps.tsx myDevices":
@@ -48,8 +48,6 @@ const known: Readonly<Record<string, string>> = {
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
-    "an option nothing passes, not even a test: left for a later change",
-  "prop settings/runtime/licenses/openSourceLicensesPage.tsx contentStyle":
     "an option nothing passes, not even a test: left for a later change",
   "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
     "a seam only tests pass: the app runs on its default",
@@ -89,12 +87,6 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word calls/screens/controls/callControlWords.ts dismissLabel":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word catalogue/settings/privacyWords.ts kindListsTab":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts kindListsTabHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word catalogue/settings/privacyWords.ts neutralTodoReminderBody":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts fairShareNotInIt":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word chores/words/choresWords.ts fairShareTitle":
@@ -109,17 +101,11 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts scheduleOnceWhenever":
     "found by the sweep, not wired yet: left for a later change",
-  "word chores/words/choresWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts stepLabel":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelMore":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word foundation/diagnostics/diagnosticsWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
   "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
@@ -137,25 +123,7 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word safety/screens/emergency/emergencyWords.ts soundBody":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word todo/words/tasksWords.ts after_days":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts end_of_day":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts keep_all":
-    "found by the sweep, not wired yet: left for a later change",
-  "word todo/words/tasksWords.ts keep_latest":
-    "found by the sweep, not wired yet: left for a later change",
   "word todo/words/tasksWords.ts scopeChangedTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts resetHint":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word ui/quickActions/quickActionWords.ts settingsMark":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsDescription":
-    "found by the sweep, not wired yet: left for a later change",
-  "word vault/words/vaultWords.ts settingsMark":
     "found by the sweep, not wired yet: left for a later change",
 };
 

@@ -90,7 +90,7 @@ export function localHouseholdApiParts(options: {
   const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
   groupPeople.childOf = (householdId, accountId) =>
-    state.households.get(householdId)?.members.get(accountId) === "child";
+    isChild(state.households.get(householdId)?.members.get(accountId));
   state.moduleClosed = (householdId, accountId, module) =>
     pausedOutOf(groupPeople, householdId, accountId, module);
   // App switches count only where the group's admin controls are offered.

@@ -386,7 +386,7 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     const memberId = command["memberId"];
     if (typeof memberId !== "string") refuseValue("not_allowed");
     // A child's patterns are their guardians' to set.
-    if (roleOf(reader, memberId) !== "child") return rejected("not_allowed");
+    if (!isChild(roleOf(reader, memberId) ?? undefined)) return rejected("not_allowed");
     if (memberId === reader.member.memberId || !guardsOrIs(reader, memberId)) {
       return rejected("not_a_guardian");
     }

@@ -1,4 +1,4 @@
-import { isChoresOnly } from "../http/access.ts";
+import { isChild, isChoresOnly } from "../http/access.ts";
 import {
   header,
   problemReply,
@@ -81,7 +81,7 @@ function queriedMember(
     requestFault("memberId is not a member id");
   }
   const member = memberDocument(reader, memberId);
-  if (member === null || (childOnly && member["roleClass"] !== "child")) {
+  if (member === null || (childOnly && !isChild(String(member["roleClass"])))) {
     return problemReply(404, "resource_not_available");
   }
   // Another person's points, allowance and consequences are theirs and their guardians'.

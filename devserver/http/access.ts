@@ -60,6 +60,9 @@ export const ownsGroup = (role: string | undefined): boolean => role === "owner"
 /** Whether the role is a child's, whom the group's child rules hold. */
 export const isChild = (role: string | undefined): boolean => role === "child";
 
+/** Whether the role is an adult's, who is no owner: one the group may be handed to. */
+export const isAdult = (role: string | undefined): boolean => role === "adult";
+
 /** Whether the role is a grown-up member's: the owner or an adult. */
 export const isGrownUp = (role: string | undefined): boolean =>
   role === "owner" || role === "adult";

@@ -9,7 +9,7 @@ import {
   requireNoBody,
   requestFault,
 } from "../http/localApiHttp.ts";
-import { sessionInvalid, isChild, ownsGroup } from "../http/access.ts";
+import { sessionInvalid, isAdult, isChild, ownsGroup } from "../http/access.ts";
 import { requireJsonBody } from "../http/requestBody.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
@@ -42,11 +42,12 @@ function choicesHold(state: IdentityApiState, accountId: string, groups: unknown
     if (typeof householdId !== "string" || named.has(householdId)) return false;
     named.add(householdId);
     const household = state.households.get(householdId);
+    // The plain comparison also tells the checker the group exists.
     if (household?.members.get(accountId) !== "owner") return false;
     if (
       handing &&
       (typeof successorAccountId !== "string" ||
-        household.members.get(successorAccountId) !== "adult")
+        !isAdult(household.members.get(successorAccountId)))
     ) {
       return false;
     }
@@ -95,7 +96,7 @@ export function accountDeletionRoutes(
             children: others.filter(([, memberRole]) => isChild(memberRole)).length,
             successors: ownsGroup(role)
               ? others
-                  .filter(([, memberRole]) => memberRole === "adult")
+                  .filter(([, memberRole]) => isAdult(memberRole))
                   .map(([id]) => ({
                     accountId: id,
                     displayName: memberName(household.id, id) || "A member",

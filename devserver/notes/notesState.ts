@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
-import { membersGiven } from "../http/access.ts";
+import { isChild, membersGiven } from "../http/access.ts";
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import type { LocalApiReply } from "../http/localApiHttp.ts";
 import {
@@ -233,7 +233,7 @@ export class NotesState {
     if (this.#people === null) return false;
     return this.#people.identity
       .householdsOf(accountId)
-      .some((household) => household.members.get(accountId) === "child");
+      .some((household) => isChild(household.members.get(accountId)));
   }
 
   /** How the reader knows the person: through the first group they share with a profile. */

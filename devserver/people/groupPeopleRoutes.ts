@@ -19,7 +19,7 @@ import { childAppRow, chooseChildApp } from "./childAppRules.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
-import { roleReaches, seesMemberPage, ownsGroup } from "../http/access.ts";
+import { isChild, roleReaches, seesMemberPage, ownsGroup } from "../http/access.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
@@ -93,7 +93,7 @@ function pageOf(
     alwaysOn: [...alwaysOnApps],
     apps: whole
       ? [...place.apps].map(([app, row]) => {
-          const ruled = role === "child" ? childAppRow(state, householdId, accountId, app) : null;
+          const ruled = isChild(role) ? childAppRow(state, householdId, accountId, app) : null;
           return ruled === null
             ? {
                 app,
@@ -313,7 +313,7 @@ export function groupPeopleRoutes(
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             }
             const place = people.placeOf(viewer.householdId, accountId);
-            const child = viewer.members.get(accountId) === "child";
+            const child = isChild(viewer.members.get(accountId));
             for (const row of change.changes) {
               const held = place.apps.get(row.app);
               if (held === undefined) {

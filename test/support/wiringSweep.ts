@@ -208,7 +208,11 @@ function tablesReadByKey(files: readonly Parsed[]): Set<string> {
     walk(file, (node) => {
       if (!ts.isElementAccessExpression(node)) return;
       if (ts.isStringLiteral(node.argumentExpression)) return;
-      const table = node.expression;
+      let table: ts.Expression = node.expression;
+      // `(words as Record<string, string>)[code]` reads the same table.
+      while (ts.isParenthesizedExpression(table) || ts.isAsExpression(table)) {
+        table = table.expression;
+      }
       if (ts.isIdentifier(table)) tables.add(table.text);
       else if (ts.isPropertyAccessExpression(table)) tables.add(table.name.text);
     });

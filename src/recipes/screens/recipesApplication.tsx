@@ -115,7 +115,7 @@ function RecipesModule(props: RecipesModuleProps): ReactNode {
     readonly hint: string;
   }[] = [
     ...words.tabs.map((each) => ({ id: each.id, label: each.label, hint: each.hint })),
-    { id: "lists", label: words.listsTab.label, hint: words.listsTab.hint },
+    { id: "lists", label: privacyWords.kindListsTab, hint: privacyWords.kindListsTabHint },
   ];
   const status =
     notice ??

@@ -26,10 +26,6 @@ export const recipesApplicationWords = Object.freeze({
     Object.freeze({ id: "apps", label: "Apps", hint: "Shows installed Hollabrin modules" }),
     Object.freeze({ id: "home", label: "Home", hint: "Shows your Recipes and Pantry summary" }),
   ]),
-  listsTab: Object.freeze({
-    label: "Lists",
-    hint: "Shows your recipes or your pantry. Show, at the top, chooses which",
-  }),
   notOnThisPhone: "Recipes and Pantry are not available on this phone.",
   archiveRecipeTitle: "Archive this recipe?",
   archiveRecipe: (title: string, groupNote: string) =>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { settingsHomeCards, type SettingsHomeFacts } from "./settingsHomeCards.ts";
-import { firstSettingsPage, settingsPageGroup, settingsPageTitle } from "./settingsPages.ts";
+import {
+  firstSettingsPage,
+  settingsPageDescriptions,
+  settingsPageGroup,
+  settingsPageMark,
+  settingsPageTitle,
+} from "./settingsPages.ts";
 
 describe("settings pages", () => {
   it.each([
@@ -11,6 +17,18 @@ describe("settings pages", () => {
     ["", "App"],
   ])("the title of %j is %j", (page, title) => {
     expect(settingsPageTitle(page)).toBe(title);
+  });
+
+  it.each([
+    [
+      "quick-actions",
+      "+",
+      "Choose what the Quick actions menu at the top of each screen offers, and its order.",
+    ],
+    ["help", "?", "See recent problems, send them to support, and check which version you have."],
+  ])("the card of %j wears %j and reads its feature's description", (page, mark, description) => {
+    expect(settingsPageMark(page)).toBe(mark);
+    expect(settingsPageDescriptions[page as "help"]).toBe(description);
   });
 
   it.each([

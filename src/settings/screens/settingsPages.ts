@@ -1,4 +1,6 @@
+import { helpDiagnosticsWords } from "../../foundation/diagnostics/diagnosticsWords.ts";
 import { moduleMark } from "../../ui/quickActions/quickActionCatalogue.ts";
+import { quickActionsWords } from "../../ui/quickActions/quickActionWords.ts";
 import { builtInModuleRegistry } from "../../catalogue/modules/builtInModuleRegistry.ts";
 import { isModuleId, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
 
@@ -85,11 +87,11 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
     description:
       "The number of unread notifications on the app icon, and what reminders for your private items say.",
   },
+  // The quick actions and help pages wear their own feature's words.
   "quick-actions": {
-    title: "Quick actions",
-    mark: "+",
-    description:
-      "Choose what the Quick actions menu at the top of each screen offers, and its order.",
+    title: quickActionsWords.settingsTitle,
+    mark: quickActionsWords.settingsMark,
+    description: quickActionsWords.settingsDescription,
   },
   vault: {
     title: "Private vault",
@@ -97,9 +99,9 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
     description: "Keep chosen activities and conversations out of sight, behind a passcode.",
   },
   help: {
-    title: "Help & diagnostics",
-    mark: "?",
-    description: "See recent problems, send them to support, and check which version you have.",
+    title: helpDiagnosticsWords.settingsTitle,
+    mark: helpDiagnosticsWords.settingsMark,
+    description: helpDiagnosticsWords.settingsDescription,
   },
   sharing: {
     title: "Who can see where you are",

@@ -21,6 +21,7 @@ import jpeg from "jpeg-js";
 import { AccessProblemError } from "../../groups/client/accessApiClient.ts";
 import { profilePhotoPicking } from "../../people/peopleEntryRuntime.ts";
 import { MemoryImagePicker } from "../../platform/memory/memoryImagePicker.ts";
+import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import {
   jpegImageManipulation,
   photoWithGpsTags,
@@ -576,6 +577,26 @@ describe("a page's settings controls", () => {
       sections: { settingsControls: () => null },
     });
     expect(screen.getByText("The app is installed and ready to use.")).toBeTruthy();
+  });
+});
+
+describe("the licences page", () => {
+  it("hands its own scrolling list the screen's spacing and content width", () => {
+    const styles: unknown[] = [];
+    drawSettingsScreen({
+      initialPage: "licenses",
+      sections: {
+        pages: {
+          licenses: ({ contentStyle }) => {
+            styles.push(contentStyle);
+            return null;
+          },
+        },
+      },
+    });
+    expect(styles.at(-1)).toMatchObject({ maxWidth: mobileContentMaxWidth, alignSelf: "center" });
+    expect(styles.at(-1)).toHaveProperty("gap");
+    expect(styles.at(-1)).toHaveProperty("padding");
   });
 });
 

@@ -3,9 +3,9 @@ import { Text, View } from "react-native";
 import { takesFocusFromScript } from "../../ui/controls/focusMoves.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SafeScreen, SafeScrollView } from "../../ui/screens/safeScreen.tsx";
-import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { settingsWords } from "../words/settingsWords.ts";
+import { settingsContentSheet } from "./pages/settingsPageParts.tsx";
 import { settingsPageTable } from "./pages/settingsPageTable.tsx";
 import { SettingsCard } from "./settingsCards.tsx";
 import { settingsHomeCards } from "./settingsHomeCards.ts";
@@ -40,13 +40,6 @@ const sheet = createThemedStyles((theme) => ({
   },
   fixed: { flex: 1 },
   fixedBody: { flex: 1 },
-  content: {
-    width: "100%" as const,
-    maxWidth: mobileContentMaxWidth,
-    alignSelf: "center" as const,
-    padding: theme.space.large,
-    gap: theme.space.large,
-  },
 }));
 
 /**
@@ -56,7 +49,7 @@ const sheet = createThemedStyles((theme) => ({
  * share one frame, so that moving between them keeps the frame and its header.
  */
 export function SettingsScreen(props: SettingsScreenProps): ReactNode {
-  const styles = useThemedStyles(sheet);
+  const styles = { ...useThemedStyles(sheet), ...useThemedStyles(settingsContentSheet) };
   const screen = useSettingsScreen(props);
   const { controller } = screen;
   const page = screen.shownPage;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { MembershipRole } from "../../identity/households/householdInventoryContract.ts";
 import type { DeviceOperations } from "./account/deviceListController.ts";
@@ -24,6 +25,8 @@ export type SettingsSectionContext = {
   readonly memberInvitationForm: ReactNode;
   /** The people page tells whether it is saving; "Back" waits for it. */
   readonly onSavingChanged: (saving: boolean) => void;
+  /** On a fixed page, whose body scrolls a list of its own: the screen's content style for it. */
+  readonly contentStyle?: StyleProp<ViewStyle>;
 };
 
 /**

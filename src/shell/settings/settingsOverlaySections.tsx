@@ -177,7 +177,7 @@ export function settingsOverlaySections(
     ...slots,
     pages: {
       reading: () => <ReaderSettingsPage settings={settingsStore} />,
-      licenses: () => <OpenSourceLicensesPage />,
+      licenses: ({ contentStyle }) => <OpenSourceLicensesPage contentStyle={contentStyle} />,
       ...quickActionsPage,
       ...(childrenAndGuardians === null
         ? {}

@@ -1,3 +1,4 @@
+import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { addDays } from "../../foundation/time/civilDates.ts";
 import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
 import {
@@ -65,7 +66,7 @@ export function todoReminderScope(accountId: string): string {
 
 function words(title: string, preview: Preview): { title: string; body: string } {
   return preview === "neutral"
-    ? { title: "Reminder", body: "ToDo" }
+    ? { title: privacyWords.neutralReminderTitle, body: privacyWords.neutralTodoReminderBody }
     : { title, body: "Personal ToDo reminder" };
 }
 

@@ -214,6 +214,7 @@ export function QuickActionsSettingsPage(props: {
       </SettingsSection>
       <SecondaryButton
         label={words.reset}
+        accessibilityHint={words.resetHint}
         disabled={atDefault}
         onPress={() => enqueue(() => ({ next: null, said: words.resetDone }))}
         testID="quick-actions-reset"

@@ -194,3 +194,33 @@ describe("one send by entry", () => {
     ]);
   });
 });
+
+describe("timers given in place of the platform's", () => {
+  it("schedule the retry through the given timer, which fires it, and stop clears that same handle", async () => {
+    const ring = new MemoryEmergencyRing();
+    ring.acknowledgeOnRing(first, operation("1"), 1_000);
+    let offlineNow = true;
+    const timers: { callback: () => void; milliseconds: number }[] = [];
+    const cleared: unknown[] = [];
+    const sender = new EmergencyAcknowledgementSender({
+      acknowledge: () => (offlineNow ? offline() : Promise.resolve("acknowledged")),
+      retryDelayMs: (failures) => emergencyAcknowledgementSchedule(null).delayMs(failures),
+      ring,
+      signedIn: () => true,
+      logListenerError: () => undefined,
+      setTimer: (callback, milliseconds) => timers.push({ callback, milliseconds }),
+      clearTimer: (handle) => cleared.push(handle),
+    });
+    await sender.flush();
+    expect(timers.map((timer) => timer.milliseconds)).toEqual([5_000]);
+    offlineNow = false;
+    timers[0]?.callback();
+    await vi.waitFor(() => expect(ring.confirms).toEqual([first]));
+    ring.acknowledgeOnRing(second, operation("2"), 1_000);
+    offlineNow = true;
+    await sender.flush();
+    expect(timers).toHaveLength(2);
+    sender.stop();
+    expect(cleared).toEqual([2]);
+  });
+});

@@ -2,6 +2,8 @@ import type { ReactNode } from "react";
 import { Notice } from "../../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../../ui/controls/settingsSection.tsx";
 import { UnsavedChangesScope } from "../../../ui/sheets/unsavedChanges.tsx";
+import { mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
+import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import { AppsWithoutSettingsSection, appsWithoutSettingsPages } from "./appsWithoutSettings.tsx";
 import { settingsWords } from "../../words/settingsWords.ts";
 import { settingsPageGroup, settingsPageTitle, type SettingsPageKey } from "../settingsPages.ts";
@@ -27,6 +29,23 @@ export function PageNotices({ screen }: SettingsPageProps): ReactNode {
 /** The body another feature draws for the page; nothing when none is given. */
 export function SourcedBody({ screen, page }: SettingsPageProps): ReactNode {
   return screen.sections.pages?.[page]?.(screen.context) ?? null;
+}
+
+/** The screen's spacing and content width, which a fixed page's own scrolling list takes. */
+export const settingsContentSheet = createThemedStyles((theme) => ({
+  content: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+    gap: theme.space.large,
+  },
+}));
+
+/** The feature's body on a fixed page, handed the screen's content style for its own list. */
+export function FixedSourcedBody({ screen, page }: SettingsPageProps): ReactNode {
+  const { content } = useThemedStyles(settingsContentSheet);
+  return screen.sections.pages?.[page]?.({ ...screen.context, contentStyle: content }) ?? null;
 }
 
 /** The feature's body whose unsaved changes hold "Back" and "Close" to a question. */

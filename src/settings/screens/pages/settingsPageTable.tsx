@@ -5,7 +5,7 @@ import { AlarmPageBody } from "./alarmPage.tsx";
 import { CalendarPageBody } from "./calendarPage.tsx";
 import { HouseholdPageBody } from "./householdPage.tsx";
 import { LocationSafetyPageBody } from "./locationSafetyPage.tsx";
-import { SourcedBody, type SettingsPageProps } from "./settingsPageParts.tsx";
+import { FixedSourcedBody, type SettingsPageProps } from "./settingsPageParts.tsx";
 import { SourcedPageBody, TrackedPageBody } from "./sourcedPage.tsx";
 
 /** How a page is drawn under the screen's header, and what it draws there. */
@@ -32,7 +32,7 @@ export const settingsPageTable: Readonly<Record<SettingsPageKey, SettingsPageEnt
     people: tracked,
     children: tracked,
     household: { frame: "scroll", Body: HouseholdPageBody },
-    licenses: { frame: "fixed", Body: SourcedBody },
+    licenses: { frame: "fixed", Body: FixedSourcedBody },
     reading: sourced,
     display: sourced,
     today: sourced,
