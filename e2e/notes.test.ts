@@ -12,6 +12,7 @@ import {
   signInThroughPopup,
   signInToToday,
   openFromApps,
+  openNotifications,
 } from "./support/previewJourneys.ts";
 import { requestTallies } from "./support/requestTally.ts";
 
@@ -478,11 +479,7 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
           detail: null,
         },
       });
-      await page
-        .getByRole("button", { name: /^Notifications, / })
-        .first()
-        .click();
-      await page.getByTestId("notifications-screen").waitFor();
+      await openNotifications(page);
       await page.getByTestId(`notification-open-${entry.id}`).first().click({ timeout: 30_000 });
       await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
       // The note itself, not the list.

@@ -13,6 +13,7 @@ import {
   signInThroughPopup,
   signInToToday,
   pressForPopup,
+  openNotifications,
 } from "./support/previewJourneys.ts";
 
 // Who may see whom, as people meet it in the preview: Maya invites Sam to the Alders; Sam joins
@@ -341,11 +342,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       "people-inbox-share-question",
       async ({ page, screen }) => {
         await signInToToday(page, preview.pageUrl, "theo", theo.name);
-        await page
-          .getByRole("button", { name: /^Notifications, / })
-          .first()
-          .click();
-        await page.getByTestId("notifications-screen").waitFor();
+        await openNotifications(page);
         // The entry is lifted into Needs you, with the question answered in place under it.
         const actions = page.getByTestId("share-question-entry-actions");
         await actions.waitFor({ timeout: 30_000 });

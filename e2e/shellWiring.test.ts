@@ -15,6 +15,7 @@ import {
   runJourney,
   signInThroughPopup,
   signInToToday,
+  openNotifications,
 } from "./support/previewJourneys.ts";
 
 // What the shell hands the screens, as the Alders meet it in the preview: Maya invites someone
@@ -132,11 +133,7 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
       "shell-inbox-share-question",
       async ({ page, screen }) => {
         await signInToToday(page, preview.pageUrl, "theo", theo.name);
-        await page
-          .getByRole("button", { name: /^Notifications, / })
-          .first()
-          .click();
-        await page.getByTestId("notifications-screen").waitFor();
+        await openNotifications(page);
         const open = page.getByTestId(`notification-open-${entry.id}`).first();
         await open.waitFor({ timeout: 30_000 });
         await screen("inbox-with-question");

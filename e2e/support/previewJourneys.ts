@@ -416,6 +416,15 @@ export async function waitForTodayDrawn(page: Page, timeout = 60_000): Promise<v
   }
 }
 
+/** The notifications inbox opened from the top bar's button, as a person opens it. */
+export async function openNotifications(page: Page): Promise<void> {
+  await page
+    .getByRole("button", { name: /^Notifications, / })
+    .first()
+    .click();
+  await page.getByTestId("notifications-screen").waitFor();
+}
+
 /** Every journey's prologue: the page signed in as `login` through the popup, and on Today. */
 export async function signInToToday(
   page: Page,
