@@ -105,8 +105,10 @@ export function useDateScreen(props: CalendarDateScreenProps) {
   const [controller] = useState(() => new DateScreenController(props.openOn ?? todayKey));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const { openOn } = props;
+  // The first showing opens on it already; a later date handed in moves the view there.
   useEffect(() => {
-    if (openOn !== undefined && openOn !== null) controller.choose(openOn);
+    if (openOn == null || controller.getState().chosen === openOn) return;
+    controller.choose(openOn);
   }, [controller, openOn]);
   const { chosen, month } = state;
   const zone = deviceDisplayTimeZone();
