@@ -118,7 +118,7 @@ export class SosApiClient {
     return wrapParse(() => parse(document));
   }
 
-  #write(
+  #sendSos(
     scope: AuthorizationScope,
     path: string,
     record: unknown,
@@ -181,7 +181,7 @@ export class SosApiClient {
     requireUuid(operationId);
     const record = { contractVersion: "location.v1", operationId, position };
     const answer: { headers: Headers | null } = { headers: null };
-    const receipt = await this.#write(scope, "/sos", record, signal, (headers) => {
+    const receipt = await this.#sendSos(scope, "/sos", record, signal, (headers) => {
       answer.headers = headers;
     });
     const reachedNobody = parseSosReachedNobody(answer.headers?.get("x-omq-sos-reached-nobody"));
@@ -217,7 +217,7 @@ export class SosApiClient {
     if (!isSosId(sosId)) throw new LocationProtocolError("invalid-sos-id");
     requireUuid(operationId);
     const record = { contractVersion: "location.v1", operationId };
-    return this.#write(scope, `/sos/${sosId}/${step}`, record, signal);
+    return this.#sendSos(scope, `/sos/${sosId}/${step}`, record, signal);
   }
 
   async acknowledgeHelpByEntry(
@@ -229,7 +229,7 @@ export class SosApiClient {
     validateScope(scope);
     const path = helpByEntryPath(entryId);
     requireUuid(operationId);
-    return this.#write(scope, path, { contractVersion: "location.v1", operationId }, signal);
+    return this.#sendSos(scope, path, { contractVersion: "location.v1", operationId }, signal);
   }
 }
 

@@ -121,7 +121,7 @@ describe("the phone's back on Location & Safety", () => {
       before: ({ controller }) => {
         controller.showTab("people");
         controller.showConsent();
-        controller.openHistory({ accountId: theo, displayLabel: "Theo" });
+        controller.openHistoryFor({ accountId: theo, displayLabel: "Theo" });
       },
       handled: true,
       after: { tab: "people", history: false, consent: true, selected: null, fitRequest: 0 },
@@ -182,7 +182,7 @@ describe("the phone's back on Location & Safety", () => {
 describe("the tab bar of Location & Safety", () => {
   it("closes the history on a press of the tab it shows, and keeps the tab", async () => {
     const { controller } = await rig();
-    controller.openHistory({ accountId: theo, displayLabel: "Theo" });
+    controller.openHistoryFor({ accountId: theo, displayLabel: "Theo" });
     controller.pressNavigation("home");
     expect(controller.getState()).toMatchObject({ tab: "home", history: null });
     controller.pressNavigation("not-a-tab");

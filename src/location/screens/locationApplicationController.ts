@@ -241,7 +241,7 @@ export class LocationApplicationController {
 
   // ---- the people, the map and the tabs ----
 
-  readonly openHistory = (person: LocationHistoryPerson) => {
+  readonly openHistoryFor = (person: LocationHistoryPerson) => {
     this.#tell({ kind: "historyOpened", person });
   };
 

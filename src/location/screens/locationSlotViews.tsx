@@ -93,7 +93,7 @@ export function PersonCardSlot(props: LocationHomeSlotProps): ReactNode {
               ),
           })}
       onHistory={() =>
-        props.openHistory({
+        props.openHistoryFor({
           accountId: person.accountId,
           displayLabel: person.isSelf ? "You" : person.name,
         })

@@ -42,7 +42,7 @@ export type LocationSlotContext = {
   /** The repaint clock moved onto the server's timeline, as positions' times are. */
   readonly repaintOnServerMs: number;
   readonly speedUnit: SpeedUnit;
-  readonly openHistory: (person: LocationHistoryPerson) => void;
+  readonly openHistoryFor: (person: LocationHistoryPerson) => void;
   /** Words and looks up positions that are not people: help alerts, stays in a history. */
   readonly spots: LocationSpots;
 };

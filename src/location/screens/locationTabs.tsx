@@ -335,7 +335,7 @@ export function LocationPeopleTab(props: {
                     person.isSelf ? "Shows where you have been" : `Shows where ${name} has been`
                   }
                   onPress={() =>
-                    context.openHistory({ accountId: person.accountId, displayLabel: name })
+                    context.openHistoryFor({ accountId: person.accountId, displayLabel: name })
                   }
                   testID={`location-history-${person.accountId}`}
                 />

@@ -138,7 +138,7 @@ export function useLocationApplication(props: LocationApplicationHookInputs) {
     repaintMs: held.repaintMs,
     repaintOnServerMs: facilities.serverClock.toServerTimeline(held.repaintMs),
     speedUnit: locationSpeedUnit(runtime.settings),
-    openHistory: controller.openHistory,
+    openHistoryFor: controller.openHistoryFor,
     spots: locationSpots(
       store.addresses,
       snapshot.places,

@@ -10,7 +10,7 @@ import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 
 /** An entry's own page: its words, group, time and why it came; or the word that it is gone. */
-export function NotificationDetail(props: {
+export function EntryDetail(props: {
   readonly detail: Detail;
   readonly announcement: string;
   readonly timeZone: string;

@@ -12,7 +12,7 @@ import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 
 /** One entry of the inbox: it opens, shows whether it is unread, and has a menu of its own. */
-export function NotificationRow(props: {
+export function EntryRow(props: {
   readonly entry: NotificationEntry;
   readonly expanded: boolean;
   readonly busy: boolean;

@@ -6,8 +6,8 @@ import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { isLocalNotificationId } from "./center/localNotificationItems.ts";
 import type { NotificationEntry } from "../contract/notificationsContract.ts";
-import { NotificationDetail } from "./notificationDetail.tsx";
-import { NotificationRow } from "./notificationRow.tsx";
+import { EntryDetail } from "./notificationDetail.tsx";
+import { EntryRow } from "./notificationRow.tsx";
 import { notificationsSheet } from "./notificationsSheet.ts";
 import { notificationsWords } from "./notificationsWords.ts";
 import {
@@ -44,7 +44,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
 
   if (detail !== null) {
     return (
-      <NotificationDetail
+      <EntryDetail
         detail={detail}
         announcement={state.announcement}
         timeZone={props.timeZone}
@@ -59,7 +59,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
   const row = (section: string) => (entry: NotificationEntry) => {
     const rowKey = `${section}:${entry.id}`;
     return (
-      <NotificationRow
+      <EntryRow
         key={entry.id}
         entry={entry}
         expanded={state.expanded === rowKey}

@@ -103,7 +103,13 @@ export function requireConversationId(conversationId: unknown): asserts conversa
   }
 }
 
-function requireRange(value: unknown, minimum: number, maximum: number, name: string): number {
+/** A safe integer within the bounds, else the protocol error naming the value. @public */
+export function requireIntegerRange(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): number {
   if (!isSafeIntegerIn(value, minimum, maximum)) {
     throw new TalkProtocolError(`${name} is outside its safe integer range.`);
   }
@@ -181,7 +187,7 @@ export class TalkApiClient {
     if (cursor !== null && !isHistoryCursor(cursor)) {
       throw new TalkProtocolError("Talk history cursor is invalid.");
     }
-    requireRange(limit, 1, maximumTalkHistoryPageMessages, "Talk history limit");
+    requireIntegerRange(limit, 1, maximumTalkHistoryPageMessages, "Talk history limit");
     const query = new URLSearchParams({ limit: String(limit) });
     if (cursor !== null) query.set("cursor", cursor);
     const document = await this.#get(
@@ -341,7 +347,12 @@ export class TalkApiClient {
   ): Promise<void> {
     validateScope(scope);
     requireConversationId(conversationId);
-    requireRange(options.afterSequence, 0, Number.MAX_SAFE_INTEGER, "Talk live reconnect sequence");
+    requireIntegerRange(
+      options.afterSequence,
+      0,
+      Number.MAX_SAFE_INTEGER,
+      "Talk live reconnect sequence",
+    );
     const signal = options.signal ?? new AbortController().signal;
     if (signal.aborted) throw createAbortError(talkAbortMessage);
     const transport = this.#transport;

@@ -176,7 +176,7 @@ function accepted(sequence: number, receipt = true) {
 describe("the group chat's state", () => {
   it("marks read through the ceiling below the newest shown message, once", async () => {
     const chat = scriptedChat({ page: historyDocument(42, 40) });
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     expect(chat.state.snapshot().messages.at(-1)?.sequence).toBe(42);
     chat.state.markRead(true);
     await chat.settle();
@@ -187,7 +187,7 @@ describe("the group chat's state", () => {
 
   it("saves the copy through one's own message once the live stream reaches it", async () => {
     const chat = scriptedChat({ page: historyDocument(50) });
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     void chat.state.listen(chat.source, new AbortController().signal);
     await chat.settle();
     chat.state.onAccepted(accepted(51));
@@ -200,7 +200,7 @@ describe("the group chat's state", () => {
 
   it("records in the issue log a copy the phone could not write", async () => {
     const chat = scriptedChat({ page: historyDocument(50), saveFails: true });
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     void chat.state.listen(chat.source, new AbortController().signal);
     await chat.settle();
     chat.state.onAccepted(accepted(51));
@@ -213,7 +213,7 @@ describe("the group chat's state", () => {
 
   it("reads again for a message the server already had, in place of inventing one", async () => {
     const chat = scriptedChat();
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     const before = chat.counts.bootstrap;
     chat.state.onAccepted(accepted(4, false));
     await chat.settle();
@@ -226,7 +226,7 @@ describe("the group chat's state", () => {
     ["authorization_changed", 1],
   ] as const)("a live %s control forgets the saved copy %i times", async (reason, forgotten) => {
     const chat = scriptedChat();
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     void chat.state.listen(chat.source, new AbortController().signal);
     await chat.settle();
     chat.live({ kind: "control", control: { reason } });
@@ -237,7 +237,7 @@ describe("the group chat's state", () => {
   it("reads the people again after a change notice only when a profile name changed", async () => {
     const theo = { server: "Theo Alder", copy: "Theo Alder" };
     const chat = scriptedChat({ theo });
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     await chat.settle();
     const open = new AbortController();
     chat.state.followNames(open.signal);
@@ -256,7 +256,7 @@ describe("the group chat's state", () => {
 
   it("says so when offline with nothing saved", async () => {
     const chat = scriptedChat({ online: false });
-    await chat.state.refresh();
+    await chat.state.refreshConversation();
     expect(chat.state.snapshot().error).toBe(groupChatWords.noSavedHistory);
     expect(chat.state.snapshot().error).toBe(
       "No encrypted Talk history has been saved on this phone yet.",

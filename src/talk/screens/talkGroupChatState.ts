@@ -231,7 +231,7 @@ export class TalkGroupChatState {
   };
 
   /** Reads the group chat; a request during a read runs once after it, with its own signal. */
-  async refresh(signal?: AbortSignal): Promise<void> {
+  async refreshConversation(signal?: AbortSignal): Promise<void> {
     if (this.#refreshing) {
       this.#deferred = { signal };
       return;
@@ -298,7 +298,7 @@ export class TalkGroupChatState {
           if (this.#deferred !== deferred) return;
           this.#deferred = null;
           if (deferred.signal?.aborted !== true)
-            runDetached(() => this.refresh(deferred.signal), "aborted");
+            runDetached(() => this.refreshConversation(deferred.signal), "aborted");
         }, 0);
       }
     }
@@ -560,11 +560,11 @@ export class TalkGroupChatState {
     }
     const reason = "control" in item ? item.control.reason : null;
     if (reason === "cursor_reset") {
-      runDetached(() => this.refresh());
+      runDetached(() => this.refreshConversation());
       return;
     }
     this.forgetSavedCopy();
-    runDetached(() => this.refresh());
+    runDetached(() => this.refreshConversation());
   }
 
   forgetSavedCopy(): void {
@@ -580,7 +580,7 @@ export class TalkGroupChatState {
     if (item.conversationId !== chatId) return;
     const taken = talkSendReceiptFields(receipt);
     if (taken === null) {
-      runDetached(() => this.refresh());
+      runDetached(() => this.refreshConversation());
       return;
     }
     this.#lastReceiptTime = taken.serverTime;
@@ -597,7 +597,7 @@ export class TalkGroupChatState {
     };
     this.tell({ kind: "ownMessageAccepted", message, keep: this.#keep() });
     if (this.#liveToken === null) {
-      runDetached(() => this.refresh());
+      runDetached(() => this.refreshConversation());
     } else if (this.#liveHighWater !== null && this.#liveHighWater >= taken.sequence) {
       this.#saveThrough = this.#liveHighWater;
       this.#maybeSave();
@@ -672,7 +672,7 @@ export class TalkGroupChatState {
         this.#marking = false;
         if (error instanceof TalkCursorResetRequiredError) {
           this.tell({ kind: "markerReset" });
-          runDetached(() => this.refresh());
+          runDetached(() => this.refreshConversation());
         }
       },
     );
@@ -714,7 +714,7 @@ export class TalkGroupChatState {
 
   retry(): void {
     this.tell({ kind: "retried" });
-    runDetached(() => this.refresh());
+    runDetached(() => this.refreshConversation());
   }
 
   /** The person's turn-on of message notifications failed; the chat's error strip says so. */

@@ -199,7 +199,7 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     if (chat === "off") return undefined;
     const stop = new AbortController();
     const handle = timers.setTimeout(
-      () => runDetached(() => groupChat.refresh(stop.signal), "aborted"),
+      () => runDetached(() => groupChat.refreshConversation(stop.signal), "aborted"),
       0,
     );
     return () => {

@@ -190,6 +190,9 @@ export function SelectionField(props: {
   );
 }
 
+/** The same field under the name the editors' pickers know it by. @public */
+export const SelectionButton = SelectionField;
+
 /** A switch with its title and a line saying what it does; the switch is named by the title. */
 export function SwitchField(props: {
   readonly title: string;

@@ -69,22 +69,35 @@ export function EntryKindSection(props: {
           checked: choice.kind === props.chosen,
           choose: () => props.onChoose(choice.kind),
         }))}
-        draw={(choice, radio) => (
-          <ChoiceCard
-            label={choice.label}
-            checked={choice.checked}
-            onPress={choice.choose}
-            radio={radio}
-            look={styles.entryKind}
-          >
-            <Text allowFontScaling={false} aria-hidden style={styles.entrySymbol}>
-              {choice.symbol}
-            </Text>
-            <ChoiceCardWords label={choice.label} detail={choice.detail} checked={choice.checked} />
-          </ChoiceCard>
-        )}
+        draw={(choice, radio) => <EntryKindButton choice={choice} radio={radio} />}
       />
     </FormField>
+  );
+}
+
+/** One kind of entry as a radio card: its symbol, its name and what it is. */
+export function EntryKindButton(props: {
+  readonly choice: (typeof entryKindChoices)[number] & {
+    readonly checked: boolean;
+    readonly choose: () => void;
+  };
+  readonly radio: RadioKeyProps;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { choice } = props;
+  return (
+    <ChoiceCard
+      label={choice.label}
+      checked={choice.checked}
+      onPress={choice.choose}
+      radio={props.radio}
+      look={styles.entryKind}
+    >
+      <Text allowFontScaling={false} aria-hidden style={styles.entrySymbol}>
+        {choice.symbol}
+      </Text>
+      <ChoiceCardWords label={choice.label} detail={choice.detail} checked={choice.checked} />
+    </ChoiceCard>
   );
 }
 

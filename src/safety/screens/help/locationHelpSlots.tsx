@@ -103,12 +103,25 @@ function useNames(props: LocationHelpSlotFacts): (accountId: string) => string {
     );
     return () => controller.abort("help-names-closed");
   }, [directory]);
-  return (accountId) =>
-    accountId === props.selfAccountId
-      ? "You"
-      : (props.people.find((person) => person.accountId === accountId)?.name ??
-        labels.get(accountId) ??
-        someoneInYourGroup);
+  return (accountId) => helpNameOf(accountId, props.selfAccountId, props.people, labels);
+}
+
+/**
+ * The name a help alert gives an account: "You" for the person, else their label among the
+ * presented people, else in the group's directory, else "Someone in your group".
+ */
+export function helpNameOf(
+  accountId: string,
+  selfAccountId: string | null,
+  people: readonly { readonly accountId: string; readonly name: string }[],
+  directory: ReadonlyMap<string, string>,
+): string {
+  if (accountId === selfAccountId) return "You";
+  return (
+    people.find((person) => person.accountId === accountId)?.name ??
+    directory.get(accountId) ??
+    someoneInYourGroup
+  );
 }
 
 type ScreenAlerts = ReturnType<typeof useHelpAlerts>;
@@ -273,12 +286,12 @@ export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
   const nameOf = useNames(props);
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const step = (
-    run: ((sosId: string) => Promise<SosReceipt>) | undefined,
-    sosId: string,
-    failed: string,
-    closes: boolean,
-  ): void => {
+  const answerHelp = (sosId: string, answer: "acknowledge" | "resolve"): void => {
+    const closes = answer === "resolve";
+    const run = closes ? runtime.location?.resolveSos : runtime.location?.acknowledgeSos;
+    const failed = closes
+      ? "Could not close the call for help. Try again."
+      : "Could not tell them you have seen it. Try again.";
     if (run === undefined || busy) return;
     setBusy(true);
     setFailure(null);
@@ -308,22 +321,8 @@ export function LocationHelpBanner(props: LocationHelpSlotFacts): ReactNode {
         busy={busy}
         clock={props.repaintOnServerMs}
         nameOf={nameOf}
-        onAcknowledge={(sosId) =>
-          step(
-            runtime.location?.acknowledgeSos,
-            sosId,
-            "Could not tell them you have seen it. Try again.",
-            false,
-          )
-        }
-        onResolve={(sosId) =>
-          step(
-            runtime.location?.resolveSos,
-            sosId,
-            "Could not close the call for help. Try again.",
-            true,
-          )
-        }
+        onAcknowledge={(sosId) => answerHelp(sosId, "acknowledge")}
+        onResolve={(sosId) => answerHelp(sosId, "resolve")}
         {...(store === undefined
           ? {}
           : {

@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
-import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
@@ -10,6 +8,7 @@ import { todoProgressWords, type TodoScreenWords } from "../../words/todoScreenW
 import { TodoListRow, type TodoLineParts } from "./todoListRow.tsx";
 import {
   Busy,
+  AddButton,
   EmptyState,
   HeadingBar,
   LinkButton,
@@ -55,12 +54,7 @@ export function TodoHome(props: TodoHomeProps): ReactNode {
       {props.show}
       {props.refreshLine}
       <HeadingBar eyebrow={props.words.homeEyebrow} title="ToDo Home">
-        <AddRecordButton
-          words={addRecordWords.todo}
-          onPress={props.onAdd}
-          testID="todo-add"
-          unavailableReason={props.addUnavailable}
-        />
+        <AddButton onPress={props.onAdd} unavailableReason={props.addUnavailable} />
       </HeadingBar>
       <View style={styles.card}>
         <Text aria-hidden style={styles.body}>

@@ -1,15 +1,21 @@
 import { useMemo, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import { privacyWords } from "../../../catalogue/settings/privacyWords.ts";
-import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
-import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { PersonalTodo } from "../../contract/todos/personalTodoContract.ts";
 import { todoProgressWords, type TodoScreenWords } from "../../words/todoScreenWords.ts";
 import { TodoListRow, type TodoLineParts } from "./todoListRow.tsx";
 import { sortTodos } from "./todoListRules.ts";
-import { Busy, EmptyState, HeadingBar, LinkButton, Scroll, todoSheet } from "./todoViewKit.tsx";
+import {
+  AddButton,
+  Busy,
+  EmptyState,
+  HeadingBar,
+  LinkButton,
+  Scroll,
+  todoSheet,
+} from "./todoViewKit.tsx";
 
 export type TodoListProps = TodoLineParts & {
   readonly emptyTitle?: string;
@@ -56,12 +62,7 @@ export function TodoList(props: TodoListProps): ReactNode {
           testID="todo-list-refresh"
         />
         {onAdd === undefined ? null : (
-          <AddRecordButton
-            words={addRecordWords.todo}
-            onPress={onAdd}
-            testID="todo-add"
-            unavailableReason={props.addUnavailable}
-          />
+          <AddButton onPress={onAdd} unavailableReason={props.addUnavailable} />
         )}
       </HeadingBar>
       {props.refreshLine}

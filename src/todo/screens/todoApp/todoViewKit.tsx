@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, RefreshControl, Text, View } from "react-native";
+import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
+import { addRecordWords } from "../../../ui/controls/addRecordWords.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../../ui/theme/layoutLimits.ts";
@@ -92,6 +94,21 @@ export const todoSheet = createThemedStyles((theme) => ({
 
 export const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
   pressed ? { opacity: pressedOpacity } : null;
+
+/** The round add button of the to-do screens' headings; a reason given holds it unavailable. */
+export function AddButton(props: {
+  readonly onPress: () => void;
+  readonly unavailableReason?: string | null;
+}): ReactNode {
+  return (
+    <AddRecordButton
+      words={addRecordWords.todo}
+      onPress={props.onPress}
+      testID="todo-add"
+      unavailableReason={props.unavailableReason}
+    />
+  );
+}
 
 /** A counter: the count over its label, read out as both. */
 export function StatButton(props: {
