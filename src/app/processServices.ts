@@ -130,7 +130,7 @@ export function createProcessServices(
     widgetSnapshots.clearNativeWidgetSnapshots,
   );
   const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
-  deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
+  deviceReminders.registerDeviceReminderSource(alarmScheduling.alarmReminderSource());
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);

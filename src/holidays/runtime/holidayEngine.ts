@@ -191,6 +191,31 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     return Object.prototype.hasOwnProperty.call(names, code) ? (names[code] ?? code) : code;
   }
 
+  /** The country's calendar, made once per country, region and holiday types. */
+  function countryEngine(
+    country: string,
+    region: string,
+    types: readonly string[],
+  ): LibraryCalendar {
+    const key = `${country}|${region}|${types.join(",")}`;
+    let calendar = countryCalendars.get(key);
+    if (calendar === undefined) {
+      calendar = library.countryCalendar(country, region, types);
+      countryCalendars.set(key, calendar);
+    }
+    return calendar;
+  }
+
+  /** The calendar's own language for the one asked: the same, or a regional form of it. */
+  function countryLanguage(calendar: LibraryCalendar, language: string): string {
+    return (
+      calendar
+        .getLanguages()
+        .find((candidate) => candidate === language || candidate.startsWith(`${language}-`)) ??
+      language
+    );
+  }
+
   function countryHolidays(
     country: string,
     region: string,
@@ -200,17 +225,8 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
   ): { readonly date: string; readonly name: string }[] {
     if (country === "") return [];
     try {
-      const key = `${country}|${region}|${types.join(",")}`;
-      let calendar = countryCalendars.get(key);
-      if (calendar === undefined) {
-        calendar = library.countryCalendar(country, region, types);
-        countryCalendars.set(key, calendar);
-      }
-      const chosen =
-        calendar
-          .getLanguages()
-          .find((candidate) => candidate === language || candidate.startsWith(`${language}-`)) ??
-        language;
+      const calendar = countryEngine(country, region, types);
+      const chosen = countryLanguage(calendar, language);
       const prefix = `${year}-`;
       const out: { date: string; name: string }[] = [];
       for (const holiday of calendar.getHolidays(year, chosen)) {

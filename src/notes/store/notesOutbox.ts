@@ -15,6 +15,7 @@ import {
   bytesOrNull,
   deletedForEveryoneNotice,
   insertOperation,
+  queueDifference,
   keepUnsentWords,
   keepWordsOfCopy,
   keptAfterDeletionNotice,
@@ -152,16 +153,7 @@ async function takeQueuedChanges(
   const taken = takeQueuedUpdates(queue, copy, bytesOrNull(row["accepted_state_vector"]), policy);
   if (taken === null) return;
   await deletePendingThrough(connection, anchor, noteId, taken.throughLocalSequence);
-  await insertOperation(
-    connection,
-    context,
-    anchor,
-    noteId,
-    "update",
-    null,
-    taken.update,
-    taken.stateVector,
-  );
+  await queueDifference(connection, context, anchor, noteId, taken.update, taken.stateVector);
 }
 
 export async function enqueue(
@@ -570,13 +562,11 @@ export async function resendAsDifference(
     operation.noteId,
   );
   const taken = queue.at(-1)?.stateVectorAfter ?? stateVectorOf(copy);
-  return insertOperation(
+  return queueDifference(
     connection,
     context,
     anchor,
     operation.noteId,
-    "update",
-    null,
     difference,
     taken,
     Number(held["enqueued_sequence"]),

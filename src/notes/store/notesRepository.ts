@@ -23,6 +23,7 @@ import {
   insertKeptWords,
   insertLocalNote,
   insertOperation,
+  queueDifference,
   indexForSearch,
   newNoteId,
   parseClientIds,
@@ -641,16 +642,7 @@ export class SqliteNotesRepository {
         noteId,
       );
       if (difference === null) return;
-      await insertOperation(
-        connection,
-        this.#context,
-        anchor,
-        noteId,
-        "update",
-        null,
-        difference,
-        stateVector,
-      );
+      await queueDifference(connection, this.#context, anchor, noteId, difference, stateVector);
     });
   }
 

@@ -302,6 +302,29 @@ export async function insertOperation(
   return operationId;
 }
 
+/** Queues an "update" operation: the difference and the state vector it was taken at. */
+export function queueDifference(
+  connection: KeyedConnection,
+  context: NotesStoreContext,
+  anchor: string,
+  noteId: string,
+  update: Uint8Array,
+  takenStateVector: Uint8Array,
+  sequence?: number,
+): Promise<string> {
+  return insertOperation(
+    connection,
+    context,
+    anchor,
+    noteId,
+    "update",
+    null,
+    update,
+    takenStateVector,
+    sequence,
+  );
+}
+
 /** A note made on this phone: its copy, its first pending update, its entry and its creation. */
 export async function insertLocalNote(
   connection: KeyedConnection,

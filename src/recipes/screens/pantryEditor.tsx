@@ -10,7 +10,7 @@ import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { rationalToDisplay, recipesUnitOptions } from "../runtime/amounts/recipesAmounts.ts";
+import { rationalToDisplay } from "../runtime/amounts/recipesAmounts.ts";
 import type { PantryLotDraft } from "../contract/recipesCommands.ts";
 import type { FoodCatalogProduct } from "../contract/foodCatalog.ts";
 import type { PantryLocation, PantryLot } from "../contract/recipesRecords.ts";
@@ -19,7 +19,13 @@ import {
   pantryLotOfValues,
   type PantryEditorValues,
 } from "./pantryEditorDraft.ts";
-import { HeadingRow, RadioChip, RecipesColumn, recipesKitSheet } from "./recipesScreenKit.tsx";
+import {
+  HeadingRow,
+  RadioChip,
+  RecipesColumn,
+  recipesKitSheet,
+  UnitPicker,
+} from "./recipesScreenKit.tsx";
 
 /** Quick add or edit of one pantry item; the application sends what it hands over. */
 
@@ -214,23 +220,12 @@ export function PantryEditor(props: {
               testID="pantry-editor-quantity"
               style={kit.input}
             />
-            <View
-              accessibilityRole="radiogroup"
-              role="radiogroup"
-              aria-label="Unit"
-              style={kit.wrap}
-            >
-              {recipesUnitOptions.map((option) => (
-                <RadioChip
-                  key={option.code}
-                  label={option.shortLabel}
-                  accessibilityLabel={option.label}
-                  chosen={values.unit === option.code}
-                  onPress={() => set({ unit: option.code })}
-                  testID={`pantry-editor-unit-${option.code}`}
-                />
-              ))}
-            </View>
+            <UnitPicker
+              label="Unit"
+              unit={values.unit}
+              onChoose={(unit) => set({ unit })}
+              testID="pantry-editor"
+            />
           </>
         ) : (
           <View style={kit.card}>

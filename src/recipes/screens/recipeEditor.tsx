@@ -8,7 +8,6 @@ import { sameDraft } from "../../ui/sheets/sameDraft.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { recipesUnitOptions } from "../runtime/amounts/recipesAmounts.ts";
 import type { RecipeDraft } from "../contract/recipesCommands.ts";
 import type { RecipeImportDraft } from "../contract/recipeImport.ts";
 import type { Recipe } from "../contract/recipesRecords.ts";
@@ -30,6 +29,7 @@ import {
   RecipesColumn,
   recipesKitSheet,
   RoundMark,
+  UnitPicker,
 } from "./recipesScreenKit.tsx";
 import { importNoticeCopy } from "./recipeImportWords.ts";
 
@@ -196,23 +196,12 @@ export function IngredientEditor(props: {
             testID={`${test}-quantity`}
             style={kit.input}
           />
-          <View
-            accessibilityRole="radiogroup"
-            role="radiogroup"
-            aria-label="Choose unit"
-            style={kit.wrap}
-          >
-            {recipesUnitOptions.map((option) => (
-              <RadioChip
-                key={option.code}
-                label={option.shortLabel}
-                accessibilityLabel={option.label}
-                chosen={line.unit === option.code}
-                onPress={() => set({ unit: option.code })}
-                testID={`${test}-unit-${option.code}`}
-              />
-            ))}
-          </View>
+          <UnitPicker
+            label="Choose unit"
+            unit={line.unit}
+            onChoose={(unit) => set({ unit })}
+            testID={test}
+          />
         </>
       ) : (
         <View style={kit.card}>

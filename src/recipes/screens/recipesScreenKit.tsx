@@ -6,6 +6,7 @@ import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layout
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { recipesUnitOptions, type RecipesUnitOption } from "../runtime/amounts/recipesAmounts.ts";
 
 /**
  * What every recipes and pantry screen shares: the centred scrolling column with free space
@@ -359,5 +360,35 @@ export function RadioChip(props: {
     >
       <Text style={styles.chipText}>{props.label}</Text>
     </Pressable>
+  );
+}
+
+/** The units as one row of radio chips, short labels shown and full names spoken. */
+export function UnitPicker(props: {
+  readonly label: string;
+  readonly unit: string | null;
+  readonly onChoose: (unit: RecipesUnitOption["code"]) => void;
+  /** Each chip's test id is this followed by "-unit-" and the unit's code. */
+  readonly testID: string;
+}): ReactNode {
+  const styles = useThemedStyles(recipesKitSheet);
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      role="radiogroup"
+      aria-label={props.label}
+      style={styles.wrap}
+    >
+      {recipesUnitOptions.map((option) => (
+        <RadioChip
+          key={option.code}
+          label={option.shortLabel}
+          accessibilityLabel={option.label}
+          chosen={props.unit === option.code}
+          onPress={() => props.onChoose(option.code)}
+          testID={`${props.testID}-unit-${option.code}`}
+        />
+      ))}
+    </View>
   );
 }

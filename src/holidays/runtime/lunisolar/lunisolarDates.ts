@@ -108,8 +108,14 @@ function newMoonNear(guess: number, reference: LunisolarReference): number {
   return whenAngleReaches((t) => elongation(t, reference), 0, guess);
 }
 
-/** The civil day number (days since 1970-01-01) of an instant at the reference's civil time. */
-export function civilDayAt(t: number, reference: LunisolarReference = lunisolarReference): number {
+/** A civil day: its number of days since 1970-01-01 at the reference's civil time. */
+export type CivilDay = number;
+
+/** The civil day of an instant at the reference's civil time. */
+export function civilDayAt(
+  t: number,
+  reference: LunisolarReference = lunisolarReference,
+): CivilDay {
   return Math.floor(t - unixEpochJd + reference.utcOffsetHours / 24);
 }
 
@@ -166,7 +172,7 @@ export function tithiSpan(
 
 /** Sunrise or sunset of a civil day at the reference place, as a Julian day on UT. */
 export function sunEvent(
-  dayNumber: number,
+  dayNumber: CivilDay,
   rising: boolean,
   reference: LunisolarReference = lunisolarReference,
 ): number {

@@ -177,7 +177,7 @@ export function LocationMap(props: LocationMapProps): ReactNode {
           {...(props.onSelectPerson === undefined ? {} : { onSelectPerson: props.onSelectPerson })}
         />
       ) : (
-        <NoNativeMap key={attempt} onFailed={onFailed} />
+        <NativeLocationMap key={attempt} onFailed={onFailed} />
       )}
       {attempts.load === "loading" ? (
         <View style={styles.cover} role="progressbar" accessibilityLabel={locationMapWords.loading}>
@@ -225,8 +225,11 @@ export function LocationMap(props: LocationMapProps): ReactNode {
   );
 }
 
-/** This host has no native map view: the attempt fails at once, and the card says so. */
-function NoNativeMap(props: { readonly onFailed: () => void }): ReactNode {
+/**
+ * The native map variant. The hosts of this build have no native map view: the attempt fails at
+ * once, and the card says so.
+ */
+export function NativeLocationMap(props: { readonly onFailed: () => void }): ReactNode {
   const { onFailed } = props;
   useEffect(() => {
     onFailed();

@@ -79,7 +79,7 @@ function drawAlarms(options: RigOptions = {}) {
   const scheduling = new LocalReminderScheduling(notifications, wall);
   const alarmScheduling = new AlarmScheduling(scheduling, native, wall);
   const chain = new DeviceReminderRefill<AlarmScreenRuntime>(scheduling, () => Promise.resolve());
-  chain.registerDeviceReminderSource(alarmScheduling.source());
+  chain.registerDeviceReminderSource(alarmScheduling.alarmReminderSource());
   const stored = new Map<string, AlarmDocument>();
   for (const alarm of options.stored ?? []) stored.set(alarm.id, alarm);
   const saves: AlarmDocument[] = [];

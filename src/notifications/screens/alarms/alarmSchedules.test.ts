@@ -60,7 +60,7 @@ function made(alarms: readonly AlarmDocument[] = [], accountId = "maya") {
     },
   };
   const refill = new DeviceReminderRefill<AlarmReminderRuntime>(local, () => Promise.resolve());
-  refill.registerDeviceReminderSource(scheduling.source());
+  refill.registerDeviceReminderSource(scheduling.alarmReminderSource());
   return { notifications, native, scheduling, authority, runtime, refill };
 }
 

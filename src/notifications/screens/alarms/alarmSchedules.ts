@@ -341,7 +341,7 @@ export class AlarmScheduling {
   }
 
   /** The reminder source of the alarms, registered with the process's refill. */
-  source(): DeviceReminderSource<AlarmReminderRuntime> {
+  alarmReminderSource(): DeviceReminderSource<AlarmReminderRuntime> {
     return {
       kind: "alarm",
       load: async (runtime, context) => {

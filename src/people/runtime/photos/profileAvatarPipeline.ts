@@ -190,6 +190,16 @@ export async function pickProfileAvatar(
   );
 }
 
+/** A photo chosen from the phone's library, prepared to fit. @public */
+export function selectProfileAvatar(tools: ProfileAvatarTools): Promise<ProfileAvatarSelection> {
+  return pickProfileAvatar("library", tools);
+}
+
+/** A photo taken with the camera, prepared to fit. @public */
+export function captureProfileAvatar(tools: ProfileAvatarTools): Promise<ProfileAvatarSelection> {
+  return pickProfileAvatar("camera", tools);
+}
+
 /** The crop and scale of a picture of this size: where the centre square starts, and its sides. */
 export function profileAvatarSquare(
   width: number,

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { ChoiceGroup } from "../../../ui/controls/choice.tsx";
+import type { ComponentProps, ReactNode } from "react";
+import { Choice, ChoiceGroup } from "../../../ui/controls/choice.tsx";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { AgreementTerms } from "../../contract/participationContract.ts";
 import {
@@ -10,6 +10,11 @@ import {
 } from "./sharingAgreementWords.ts";
 
 const sheet = createThemedStyles((theme) => ({ group: { gap: theme.space.small } }));
+
+/** One choice that says what choosing it means, in the editors' ring look. @public */
+export function ExplainedChoice(props: Omit<ComponentProps<typeof Choice>, "look">): ReactNode {
+  return <Choice {...props} look="ring" />;
+}
 
 /** A radio group of choices that each say what choosing them means, in the editors' look. */
 function ExplainedChoiceGroup<T extends string>(props: {

@@ -12,7 +12,7 @@ import {
   type ReaderDeclaration,
 } from "../../../ui/reader/readerDeclaration.ts";
 import type { ReaderChoiceKey } from "../../../catalogue/settings/readerSettingsContract.ts";
-import { OptionRowGroup } from "../../../ui/controls/optionRow.tsx";
+import { OptionRowGroup, type OptionRowEntry } from "../../../ui/controls/optionRow.tsx";
 import { SettingControl, type SettingControlStore } from "../../../ui/controls/settingControl.tsx";
 import { colorBlindCuesSettingKey } from "../../../ui/theme/colorBlindCues.tsx";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
@@ -167,28 +167,28 @@ export function ReaderSettingsPage(props: {
         const held = resolved[setting];
         const inForceLabel = valueLabelOf(declaration, setting, held.effective, resolved);
         return (
-          <SettingsSection key={setting} title={title} body={bodyOf(setting)}>
-            <OptionRowGroup
-              accessibilityLabel={title}
-              rows={values.map((value) => {
-                const label = valueLabelOf(declaration, setting, value.id, resolved);
-                return {
-                  key: value.id,
-                  label,
-                  name: `${title}: ${label}`,
-                  consequence: hints ? readerValueHint(declaration, setting, value.id) : null,
-                  selected: value.id === held.effective,
-                  onPress: () => choose(setting, value.id),
-                };
-              })}
-            />
-            {held.reason === "unknown" ? (
-              <LiveText style={styles.status}>
-                {readerStatusCopy.unknownValue(readerSettingInASentence(setting), inForceLabel)}
-              </LiveText>
-            ) : null}
-            {status === null ? null : <LiveText style={styles.status}>{status}</LiveText>}
-          </SettingsSection>
+          <ChoiceSection
+            key={setting}
+            title={title}
+            body={bodyOf(setting)}
+            rows={values.map((value) => {
+              const label = valueLabelOf(declaration, setting, value.id, resolved);
+              return {
+                key: value.id,
+                label,
+                name: `${title}: ${label}`,
+                consequence: hints ? readerValueHint(declaration, setting, value.id) : null,
+                selected: value.id === held.effective,
+                onPress: () => choose(setting, value.id),
+              };
+            })}
+            lines={[
+              held.reason === "unknown"
+                ? readerStatusCopy.unknownValue(readerSettingInASentence(setting), inForceLabel)
+                : null,
+              status,
+            ]}
+          />
         );
       })}
       {props.settings === undefined || props.settings === null ? null : (
@@ -200,6 +200,29 @@ export function ReaderSettingsPage(props: {
         </LiveText>
       )}
     </View>
+  );
+}
+
+/** One reader setting: its title and words, a row per value, and what is said of the one held. */
+export function ChoiceSection(props: {
+  readonly title: string;
+  readonly body: string;
+  readonly rows: readonly OptionRowEntry[];
+  /** Announced lines under the rows; none are left out. */
+  readonly lines: readonly (string | null)[];
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  return (
+    <SettingsSection title={props.title} body={props.body}>
+      <OptionRowGroup accessibilityLabel={props.title} rows={props.rows} />
+      {props.lines.map((line, index) =>
+        line === null ? null : (
+          <LiveText key={index} style={styles.status}>
+            {line}
+          </LiveText>
+        ),
+      )}
+    </SettingsSection>
   );
 }
 
