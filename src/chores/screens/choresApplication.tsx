@@ -98,7 +98,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
   const runtime = props.chores;
   const heading = choresHeading({
     shown: facts.shown,
-    appsTab: state.tab === "apps",
+    appsTab: state.activeTab === "apps",
     appName: application.appName,
   });
   const { onHeading } = props;
@@ -138,13 +138,13 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
 
   let page: ReactNode;
   const detailItem =
-    state.detailKey === null
+    state.openItemKey === null
       ? null
-      : (allItems.find((item) => item.key === state.detailKey) ?? null);
+      : (allItems.find((item) => item.key === state.openItemKey) ?? null);
   const childPage = state.childPage === null ? null : viewOf(state.childPage.householdId);
   if (editor.open) {
     page = editor.page;
-  } else if (state.detailKey !== null) {
+  } else if (state.openItemKey !== null) {
     page = (
       <ChoresDetailPage
         model={model}
@@ -178,7 +178,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
       );
   } else if (state.search !== null) {
     page = <ChoresSearchPage model={model} kit={kit} />;
-  } else if (state.tab === "apps") {
+  } else if (state.activeTab === "apps") {
     page =
       props.moduleAccess === undefined ? null : (
         <InstalledAppsScreen
@@ -199,9 +199,9 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
       settings,
       onBack: () => tell({ kind: "childPageClosed" }),
     });
-  } else if (state.tab === "week") {
+  } else if (state.activeTab === "week") {
     page = <ChoresWeekView model={model} kit={kit} />;
-  } else if (state.tab === "people") {
+  } else if (state.activeTab === "people") {
     const person = state.personPage;
     if (person === null) page = <ChoresPeopleView model={model} kit={kit} />;
     else {
@@ -230,7 +230,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
         {tabs
           .filter((tab) => tab !== "apps" || (props.moduleAccess !== undefined && !withoutGroup))
           .map((tab) => {
-            const on = state.tab === tab;
+            const on = state.activeTab === tab;
             const badge = tab === "today" ? leftToday : 0;
             const label =
               badge > 0
@@ -260,7 +260,7 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
             );
           })}
       </View>
-      {editor.open || state.detailKey !== null || state.tab === "apps" ? null : (
+      {editor.open || state.openItemKey !== null || state.activeTab === "apps" ? null : (
         <View style={styles.show}>
           <ChoresShowControl
             show={showChoice}

@@ -208,7 +208,7 @@ export class ChoresApplicationController {
   };
 
   /** The add button: the editor, the one offer, or a menu of the offers. */
-  readonly pressAdd = (): void => {
+  readonly openAdd = (): void => {
     const { addInputs, appName, editor } = this.#drawn();
     const addActions = choresAddActions(addInputs);
     const [only, ...more] = addActions;
@@ -232,14 +232,14 @@ export class ChoresApplicationController {
   /** A press of the add button; before the groups are known it waits for them. */
   readonly pressAddButton = (): void => {
     if (this.#drawn().firstReadPending) this.#addWaiting = true;
-    else this.pressAdd();
+    else this.openAdd();
   };
 
   /** Answers a press that waited, once the first read has told what the button offers. */
   answerWaitingAdd(): void {
     if (this.#drawn().firstReadPending || !this.#addWaiting) return;
     this.#addWaiting = false;
-    this.pressAdd();
+    this.openAdd();
   }
 
   /** The phone's back: the editor's innermost part, else the screen's own back step. */

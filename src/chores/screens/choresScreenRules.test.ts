@@ -369,7 +369,7 @@ describe("the back key", () => {
     const item = screenItem();
     let state: ChoresScreenState = {
       ...initialChoresScreenState("week"),
-      detailKey: item.key,
+      openItemKey: item.key,
       textSheet: { item, kind: "skip" as const },
     };
     const closed: string[] = [];
@@ -377,14 +377,14 @@ describe("the back key", () => {
       closed.push(
         state.textSheet !== null
           ? "text sheet"
-          : state.detailKey !== null
+          : state.openItemKey !== null
             ? "detail"
-            : `tab ${state.tab}`,
+            : `tab ${state.activeTab}`,
       );
       state = next;
     }
     expect(closed).toEqual(["text sheet", "detail", "tab week"]);
-    expect(state.tab).toBe("today");
+    expect(state.activeTab).toBe("today");
   });
 });
 

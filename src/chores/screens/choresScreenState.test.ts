@@ -48,8 +48,8 @@ const rows = [
   [
     "a tab pressed closes the detail, search, pages and the held weight",
     {
-      tab: "week",
-      detailKey: "k1",
+      activeTab: "week",
+      openItemKey: "k1",
       historyLines: ["a"],
       search: "bi",
       personPage: person,
@@ -59,8 +59,8 @@ const rows = [
     },
     { kind: "tabChosen", tab: "people" },
     {
-      tab: "people",
-      detailKey: null,
+      activeTab: "people",
+      openItemKey: null,
       historyLines: null,
       search: null,
       personPage: null,
@@ -73,11 +73,11 @@ const rows = [
     "a detail opened drops the last history",
     { historyLines: ["a"] },
     { kind: "detailOpened", key: "k2" },
-    { detailKey: "k2", historyLines: null },
+    { openItemKey: "k2", historyLines: null },
   ],
   [
     "a detail's history read",
-    { detailKey: "k1" },
+    { openItemKey: "k1" },
     { kind: "historyRead", lines: ["x"] },
     { historyLines: ["x"] },
   ],
@@ -216,9 +216,9 @@ const rows = [
   ["search closed", { search: "bi" }, { kind: "searchClosed" }, { search: null }],
   [
     "a detail closed drops its history",
-    { detailKey: "k1", historyLines: ["a"] },
+    { openItemKey: "k1", historyLines: ["a"] },
     { kind: "detailClosed" },
-    { detailKey: null, historyLines: null },
+    { openItemKey: null, historyLines: null },
   ],
   [
     "an action sheet closed",
@@ -302,15 +302,15 @@ const rows = [
   ],
   [
     "back closes the pattern sheet before the detail",
-    { patternSheet, detailKey: "k1" },
+    { patternSheet, openItemKey: "k1" },
     { kind: "backPressed" },
     { patternSheet: null },
   ],
   [
     "back closes the detail and its history",
-    { detailKey: "k1", historyLines: ["a"], personPage: person },
+    { openItemKey: "k1", historyLines: ["a"], personPage: person },
     { kind: "backPressed" },
-    { detailKey: null, historyLines: null },
+    { openItemKey: null, historyLines: null },
   ],
   [
     "back closes the child page before the person page",
@@ -326,15 +326,15 @@ const rows = [
   ],
   [
     "back closes search before the tab",
-    { tab: "week", search: "" },
+    { activeTab: "week", search: "" },
     { kind: "backPressed" },
     { search: null },
   ],
   [
     "back from another tab goes to Today",
-    { tab: "week" },
+    { activeTab: "week" },
     { kind: "backPressed" },
-    { tab: "today" },
+    { activeTab: "today" },
   ],
   ["back on Today with nothing open changes nothing", {}, { kind: "backPressed" }, {}],
 ] as const satisfies readonly Row[];
@@ -362,6 +362,6 @@ describe("the chores screen's step", () => {
     ["apps", "today"],
     ["anything", "today"],
   ])("opening on view %s starts on %s", (view, tab) => {
-    expect(initialChoresScreenState(view).tab).toBe(tab);
+    expect(initialChoresScreenState(view).activeTab).toBe(tab);
   });
 });

@@ -36,7 +36,7 @@ export type ChoresRewardsPage = ChoresPersonPage & { readonly draft: RewardDraft
 export type ChoresTextSheet = { readonly item: ChoreItem; readonly kind: "skip" | "redo" };
 
 export type ChoresScreenState = {
-  readonly tab: ChoresTab;
+  readonly activeTab: ChoresTab;
   readonly weekOffset: number;
   /** True until the first read of the runtime ended. */
   readonly reading: boolean;
@@ -45,7 +45,7 @@ export type ChoresScreenState = {
   readonly readProblem: string | null;
   /** Null: search closed. */
   readonly search: string | null;
-  readonly detailKey: string | null;
+  readonly openItemKey: string | null;
   readonly historyLines: readonly string[] | null;
   readonly actionSheet: {
     readonly title: string;
@@ -138,14 +138,14 @@ export type ChoresScreenEvent =
 /** "chores.view": Week and People are kept, anything else opens on Today. */
 export function initialChoresScreenState(view: string): ChoresScreenState {
   return {
-    tab: view === "week" || view === "people" ? view : "today",
+    activeTab: view === "week" || view === "people" ? view : "today",
     weekOffset: 0,
     reading: true,
     refreshing: false,
     error: null,
     readProblem: null,
     search: null,
-    detailKey: null,
+    openItemKey: null,
     historyLines: null,
     actionSheet: null,
     toast: null,
@@ -180,8 +180,8 @@ export function nextChoresScreenState(
     case "tabChosen":
       return {
         ...state,
-        tab: event.tab,
-        detailKey: null,
+        activeTab: event.tab,
+        openItemKey: null,
         historyLines: null,
         search: null,
         personPage: null,
@@ -204,9 +204,9 @@ export function nextChoresScreenState(
     case "searchClosed":
       return { ...state, search: null };
     case "detailOpened":
-      return { ...state, detailKey: event.key, historyLines: null };
+      return { ...state, openItemKey: event.key, historyLines: null };
     case "detailClosed":
-      return { ...state, detailKey: null, historyLines: null };
+      return { ...state, openItemKey: null, historyLines: null };
     case "historyRead":
       return { ...state, historyLines: event.lines };
     case "actionSheetOpened":
@@ -303,11 +303,11 @@ export function choresBackStep(state: ChoresScreenState): ChoresScreenState | nu
   if (state.awaySheet !== null) return { ...state, awaySheet: null };
   if (state.textSheet !== null) return { ...state, textSheet: null };
   if (state.suggestSheet !== null) return { ...state, suggestSheet: null };
-  if (state.detailKey !== null) return { ...state, detailKey: null, historyLines: null };
+  if (state.openItemKey !== null) return { ...state, openItemKey: null, historyLines: null };
   if (state.childPage !== null) return { ...state, childPage: null };
   if (state.rewardsPage !== null) return { ...state, rewardsPage: null };
   if (state.personPage !== null) return { ...state, personPage: null, heldWeight: null };
   if (state.search !== null) return { ...state, search: null };
-  if (state.tab !== "today") return { ...state, tab: "today" };
+  if (state.activeTab !== "today") return { ...state, activeTab: "today" };
   return null;
 }

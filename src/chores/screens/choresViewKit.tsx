@@ -180,7 +180,7 @@ export function ChoresViewHeader(props: {
         accessibilityRole="button"
         accessibilityLabel={choresWords.sort}
         accessibilityHint={choresWords.sortHint(order)}
-        onPress={() => model.tell({ kind: "actionSheetOpened", sheet: sortSheet(model) })}
+        onPress={() => openSort(model)}
         testID="chores-sort"
         style={(state) => [styles.iconButton, pressedLook(state)]}
       >
@@ -198,6 +198,11 @@ export function ChoresViewHeader(props: {
       {model.addButton as ReactNode}
     </View>
   );
+}
+
+/** Opens the sort choices as an action sheet. */
+function openSort(model: ChoresScreenModel): void {
+  model.tell({ kind: "actionSheetOpened", sheet: sortSheet(model) });
 }
 
 /** The sort choices; choosing one keeps it in the settings. */

@@ -208,7 +208,7 @@ export function useChoresApplication(props: ChoresScreenInputs) {
     shown,
     now,
     offline,
-    wanted: state.tab === "people",
+    wanted: state.activeTab === "people",
     readAt: snapshot?.readAt ?? null,
     weekStartsOn: weekLayout.firstDayOfWeek,
   });
