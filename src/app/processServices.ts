@@ -2,6 +2,7 @@ import {
   AlarmScheduling,
   LocalNotificationItems,
   createAlertTest,
+  nativeEmergencyAlarmPort,
   type AlertTest,
   type AlertTestOptions,
   NotificationTaps,
@@ -184,7 +185,7 @@ function phoneAlertTest(ports: ProcessPorts, settings: AlertTestOptions["setting
     test: (category, title) =>
       createAlertTest({
         settings,
-        alarm: ports.exactAlarms ?? null,
+        alarm: nativeEmergencyAlarmPort(ports.exactAlarms),
         notifications: ports.localNotifications,
         platform: platform(),
         newId: ports.randomUuid ?? (() => String((made += 1))),

@@ -30,7 +30,10 @@ export const notesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // The host's dictation parts, drawn around the root: a context alone, so the notes screens stay
 // out of the first bundle.
-export { noteDictationPhoneContext } from "./screens/dictation/noteDictationPhone.tsx";
+export {
+  noteDictationPhoneContext,
+  speechRecognitionModule,
+} from "./screens/dictation/noteDictationPhone.tsx";
 
 // The settings it leaves out where the phone or group lacks what they are for: names alone, so
 // the settings pages read them without the feature's runtime.

@@ -47,7 +47,7 @@ export {
   refreshAppIconBadge,
 } from "./screens/badge/appIconBadge.ts";
 export { LocalNotificationItems } from "./screens/center/localNotificationItems.ts";
-export { createAlertTest } from "./runtime/delivery/alertTest.ts";
+export { createAlertTest, nativeEmergencyAlarmPort } from "./runtime/delivery/alertTest.ts";
 export type { AlertTest, AlertTestOptions } from "./runtime/delivery/alertTest.ts";
 export {
   AlertPushApiClient,

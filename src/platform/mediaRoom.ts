@@ -199,6 +199,12 @@ export type MediaAudioOutput = "earpiece" | "speaker" | "bluetooth" | "headset";
 /** The client as a whole: rooms, and the call audio session the rooms share. */
 export type MediaRoomClient = {
   /**
+   * The client's global set-up, run once at the app's entry before any room is made; the app
+   * runs the call audio session itself, so the client's own handling of it stays off. Absent
+   * where the client needs none (the browser's).
+   */
+  readonly registerGlobals?: (options: { readonly autoConfigureAudioSession: boolean }) => void;
+  /**
    * Made with the room options (the client's own defaults without); the client's global
    * set-up ran before the first.
    */

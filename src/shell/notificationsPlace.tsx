@@ -71,7 +71,7 @@ export function NotificationsPlace(props: {
     request !== null && typeof request.notificationId === "string"
       ? { id: request.id, notificationId: request.notificationId }
       : null;
-  const openTarget = (action: NotificationOpenTarget) =>
+  const openNotificationTarget = (action: NotificationOpenTarget) =>
     carryOutNotificationTarget(action, {
       closeNotifications: shell.closeNotifications,
       openModule: shell.openModule,
@@ -94,7 +94,7 @@ export function NotificationsPlace(props: {
         householdId: props.householdId,
         shareQuestionOn: questionOn,
       }}
-      onOpenTarget={openTarget}
+      onOpenTarget={openNotificationTarget}
       onClose={shell.closeNotifications}
       onOpenSettings={() => {
         shell.closeNotifications();

@@ -268,6 +268,11 @@ export class RootShell {
     this.#tell({ kind: "vaultPlaceOpened", start, id: this.#nextId("vaultPlaceCount"), from });
   };
 
+  /** The vault's contents over the app, as an application's "open the vault" asks. */
+  openVaultFromApp = (): void => {
+    this.openVaultPlace("contents", "app");
+  };
+
   closeVaultPlace = (): void => {
     this.#tell({ kind: "vaultPlaceClosed" });
   };
@@ -280,7 +285,7 @@ export class RootShell {
     const module = quickActionModule(run.action);
     if (module === null || !this.canOpenModule(module)) return;
     if (run.action === "vault.open") {
-      this.openVaultPlace("contents", "app");
+      this.openVaultFromApp();
       return;
     }
     this.#tell({ kind: "overlaysClosed" });

@@ -19,6 +19,11 @@ export function startupHasSomethingToShow(kind: StartupStateKind, appShown: bool
   return appShown || kind !== "booting";
 }
 
+/** Asks the platform splash not to hide by itself; a failure is reported, never thrown. */
+export function holdSplashScreen(splash: SplashScreen): void {
+  runDetached(() => splash.preventAutoHide());
+}
+
 /**
  * The process's one hold on the platform splash: `hold` asks it to stay up, `release` hides it
  * the first time it is called and never again. The platform's failures are ignored: a splash
@@ -37,7 +42,7 @@ export class SplashHold {
   }
 
   hold(): void {
-    runDetached(() => this.#splash.preventAutoHide());
+    holdSplashScreen(this.#splash);
   }
 
   release(): void {

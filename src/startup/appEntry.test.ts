@@ -4,6 +4,7 @@ import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
 import { MemoryDiagnosticConsole } from "../platform/memory/memoryDiagnosticConsole.ts";
+import { MemoryMediaRoomClient } from "../platform/memory/memoryMediaRoom.ts";
 import { createMemoryNativeCallModule } from "../platform/memory/memoryNativeCallModule.ts";
 import type { NativeCallModule } from "../platform/nativeCallModule.ts";
 import { appEntrySteps, backgroundTopUp, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
@@ -89,6 +90,27 @@ describe("the app entry", () => {
     });
     expect(() => unloadable.installCallAudioSession()).not.toThrow();
     expect(diagnostics.lines).toHaveLength(1);
+  });
+
+  it("sets the room client's globals up once with its own audio session handling off", () => {
+    const client = new MemoryMediaRoomClient("omq_account_entry");
+    appEntrySteps({ ...rig.ports, mediaRoomClient: client }).prepareRoomGlobals();
+    expect(client.globalSetUps).toEqual([{ autoConfigureAudioSession: false }]);
+    const diagnostics = new MemoryDiagnosticConsole();
+    const failing = {
+      ...client,
+      registerGlobals: () => {
+        throw new Error("globals refused");
+      },
+    };
+    appEntrySteps({
+      ...rig.ports,
+      diagnosticConsole: diagnostics,
+      mediaRoomClient: failing,
+    }).prepareRoomGlobals();
+    expect(diagnostics.lines).toEqual([
+      { level: "warning", line: "The call room client could not be set up." },
+    ]);
   });
 
   it("records uncaught errors into the bound process's issue log from then on", () => {

@@ -9,6 +9,7 @@ import { refreshAppIconBadge } from "../notifications/notificationsEntry.ts";
 import {
   bindStartupPorts,
   existingStartupCoordinator,
+  getAppIconBadge,
   getStartupCoordinator,
   hasHeldAutomaticLocations,
   shareAutomaticLocationsOnce,
@@ -24,8 +25,9 @@ import { phonePushRegistrationParts } from "./entries/pushRegistrations.ts";
 
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
- * nothing: typography comes with the UI kit, the room globals with the call media, `App` with
- * the shell. The call audio session is installed where the phone's native call module has one.
+ * nothing: typography comes with the UI kit, `App` with the shell. The room client's globals are
+ * set up where its client needs it, and the call audio session is installed where the phone's
+ * native call module has one.
  */
 export type AppEntrySteps = {
   readonly loadLayoutLimits: () => void;
@@ -81,8 +83,7 @@ const doNothing = (): void => undefined;
  */
 export const backgroundTopUp: Partial<BackgroundTopUpSteps> = Object.freeze({
   refillDeviceReminders: (runtime) => getStartupCoordinator().refillDeviceReminders(runtime),
-  refreshAppIconBadge: (runtime, signal) =>
-    refreshAppIconBadge(runtime, signal, getStartupCoordinator().services.appIconBadge),
+  refreshAppIconBadge: (runtime, signal) => refreshAppIconBadge(runtime, signal, getAppIconBadge()),
   sendOwedPosition,
   sayStillHereInBackground,
 });
@@ -152,7 +153,13 @@ export function appEntrySteps(
       bindStartupPorts(ports, coordinatorOptions);
       installGlobalErrorRecording();
     },
-    prepareRoomGlobals: doNothing,
+    prepareRoomGlobals: () => {
+      try {
+        ports.mediaRoomClient?.registerGlobals?.({ autoConfigureAudioSession: false });
+      } catch {
+        ports.diagnosticConsole.warn("The call room client could not be set up.");
+      }
+    },
     installCallAudioSession: () => {
       installCallAudioSession(ports.nativeCallModule ?? (() => null), (line) =>
         ports.diagnosticConsole.warn(line),

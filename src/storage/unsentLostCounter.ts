@@ -19,3 +19,11 @@ export class UnsentLostCounter {
     return total;
   }
 }
+
+/** How many of the account's changes were lost unsent since the last take (0 when none). */
+export function takeUnsentLost(
+  counter: Pick<UnsentLostCounter, "take">,
+  accountId: string,
+): number {
+  return counter.take(accountId);
+}

@@ -31,7 +31,7 @@ export class RememberedEventAuthorship {
   readonly #client: AuthorshipAsker | null;
   readonly #currentScope: () => Promise<AuthorizationScope>;
   readonly #createdHere: Pick<SqliteEventsCreatedHere, "has"> | null;
-  readonly #bound: () => number;
+  readonly #cacheMax: () => number;
   readonly #answers = new Map<string, boolean>();
   readonly #asking = new Map<string, Promise<boolean | undefined>>();
 
@@ -39,12 +39,12 @@ export class RememberedEventAuthorship {
     client: AuthorshipAsker | null,
     currentScope: () => Promise<AuthorizationScope>,
     createdHere: Pick<SqliteEventsCreatedHere, "has"> | null,
-    bound: () => number = () => authorshipCacheMax(),
+    cacheMax: () => number = () => authorshipCacheMax(),
   ) {
     this.#client = client;
     this.#currentScope = currentScope;
     this.#createdHere = createdHere;
-    this.#bound = bound;
+    this.#cacheMax = cacheMax;
   }
 
   known(id: string): boolean | undefined {
@@ -82,7 +82,7 @@ export class RememberedEventAuthorship {
   remember(id: string, createdByMe: boolean): void {
     this.#answers.delete(id);
     this.#answers.set(id, createdByMe);
-    const bound = this.#bound();
+    const bound = this.#cacheMax();
     for (const oldest of this.#answers.keys()) {
       if (this.#answers.size <= bound) break;
       this.#answers.delete(oldest);

@@ -1,3 +1,4 @@
+import type { InstalledUpdate } from "../../foundation/appUpdates/installedUpdates.ts";
 import type { CameraFacing, MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type { MediaFailureClass } from "../runtime/media/mediaFailureClass.ts";
@@ -105,6 +106,8 @@ export type CallMediaRoomOptions = {
   };
   /** The phone's audio now, for the report: its call service, mode and routes; null without. */
   readonly nativeAudio?: () => NativeAudioReport | null;
+  /** The running update, which the audio reports name; unknown without. */
+  readonly update?: InstalledUpdate;
   /** The phone's Wi-Fi lock word for the report; "unknown" without. */
   readonly wifiLock?: () => string;
   /** The platform's app state word now; "active" without. */

@@ -113,6 +113,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           native: facilities.native(),
           platform: facilities.platform,
           media: facilities.mediaRoomClient,
+          update: facilities.update,
           ...(facilities.backToWifiMemory === null
             ? {}
             : { backToWifiMemory: facilities.backToWifiMemory }),

@@ -61,6 +61,14 @@ export class AbsentRouteMemory {
 }
 
 /**
+ * Forgets every absent route the process's memory holds, so each newer route is tried again.
+ * @public
+ */
+export function forgetAbsentRoutes(memory: AbsentRouteMemory): void {
+  memory.forget();
+}
+
+/**
  * Whether an answer is the server framework's plain answer for a route it does not have:
  * 404 {"detail":"Not Found"} or 405 {"detail":"Method Not Allowed"} as application/json.
  */

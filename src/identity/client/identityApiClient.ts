@@ -174,7 +174,7 @@ export class IdentityApiClient {
   }
 
   async bootstrap(providerAccessToken: string, signal?: AbortSignal): Promise<IdentityBootstrap> {
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/identity/bootstrap",
       bearer: providerAccessToken,
@@ -192,7 +192,7 @@ export class IdentityApiClient {
     const appId = identifier(app.appId, "appId");
     const appBuild = identifier(app.appBuild, "appBuild");
     const appPlatform = platform(app.platform);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/device-enrollment/challenges",
       bearer: providerAccessToken,
@@ -215,7 +215,7 @@ export class IdentityApiClient {
   ): Promise<EnrolledDevice> {
     const challenge = opaque(enrollment.challenge, 32, 512, "challenge");
     const name = displayName(enrollment.displayName);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/devices",
       bearer: providerAccessToken,
@@ -231,7 +231,7 @@ export class IdentityApiClient {
     signal?: AbortSignal,
   ): Promise<SessionChallenge> {
     const device = identifier(deviceId, "deviceId");
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/api-sessions/challenges",
       bearer: providerAccessToken,
@@ -251,7 +251,7 @@ export class IdentityApiClient {
     const device = identifier(deviceId, "deviceId");
     const exchangeNonce = opaque(sessionChallenge.exchangeNonce, 32, 512, "exchangeNonce");
     const credential = deviceCredentialText(deviceCredential);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/api-sessions",
       bearer: providerAccessToken,
@@ -267,7 +267,7 @@ export class IdentityApiClient {
     deviceCredential: string,
     signal?: AbortSignal,
   ): Promise<IssuedApiSession> {
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/api-sessions/rotate",
       bearer: apiSession,
@@ -279,7 +279,7 @@ export class IdentityApiClient {
   }
 
   async logout(apiSession: string, signal?: AbortSignal): Promise<void> {
-    await this.#request({
+    await this.#timedRequest({
       method: "DELETE",
       path: "/v1/api-sessions/current",
       bearer: apiSession,
@@ -304,7 +304,7 @@ export class IdentityApiClient {
     const operationId = uuid.toLowerCase();
     const name = displayName(household.displayName);
     const ownerName = displayName(household.ownerDisplayName);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v2/households",
       bearer: apiSession,
@@ -335,7 +335,7 @@ export class IdentityApiClient {
     const household = identifier(householdId, "householdId");
     const account = identifier(accountId, "accountId");
     const key = requireIdempotencyKey(idempotencyKey);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "DELETE",
       path: `/v1/households/${pathSegment(household, "householdId")}/members/${pathSegment(account, "accountId")}`,
       bearer: apiSession,
@@ -358,7 +358,7 @@ export class IdentityApiClient {
       this.baseUrl + householdInventorySearchPath,
       {
         newer: () =>
-          this.#request({
+          this.#timedRequest({
             method: "POST",
             path: householdInventorySearchPath,
             bearer: apiSession,
@@ -369,7 +369,7 @@ export class IdentityApiClient {
             signal,
           }),
         older: () =>
-          this.#request({
+          this.#timedRequest({
             method: "GET",
             path: householdInventoryPath + householdInventoryQueryString(query),
             bearer: apiSession,
@@ -406,7 +406,7 @@ export class IdentityApiClient {
     signal?: AbortSignal,
   ): Promise<OfflineGrantAnswer> {
     const household = identifier(householdId, "householdId");
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/offline-grants",
       bearer: apiSession,
@@ -420,7 +420,7 @@ export class IdentityApiClient {
     apiSession: string,
     signal?: AbortSignal,
   ): Promise<readonly DeviceInventoryItem[]> {
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "GET",
       path: "/v1/devices",
       bearer: apiSession,
@@ -439,7 +439,7 @@ export class IdentityApiClient {
     const device = identifier(deviceId, "deviceId");
     const proof =
       reauthentication === undefined ? undefined : requireReauthentication(reauthentication);
-    await this.#request({
+    await this.#timedRequest({
       method: "DELETE",
       path: `/v1/devices/${pathSegment(device, "deviceId")}`,
       bearer: apiSession,
@@ -457,7 +457,7 @@ export class IdentityApiClient {
   ): Promise<void> {
     if (!isDeviceName(name)) throw new IdentityApiProtocolError("Device name is invalid.");
     const device = identifier(deviceId, "deviceId");
-    await this.#request({
+    await this.#timedRequest({
       method: "PATCH",
       path: `/v1/devices/${pathSegment(device, "deviceId")}`,
       bearer: apiSession,
@@ -468,7 +468,7 @@ export class IdentityApiClient {
   }
 
   async signInNotices(apiSession: string, signal?: AbortSignal): Promise<readonly SignInNotice[]> {
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "GET",
       path: "/v1/devices/sign-in-notices",
       bearer: apiSession,
@@ -481,7 +481,7 @@ export class IdentityApiClient {
     apiSession: string,
     signal?: AbortSignal,
   ): Promise<AccountDeletionPreview> {
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "GET",
       path: "/v1/account/deletion",
       bearer: apiSession,
@@ -499,7 +499,7 @@ export class IdentityApiClient {
   ): Promise<AccountDeletionAcceptance> {
     const body = accountDeletionRequestBody(choices);
     const proof = requireReauthentication(reauthentication);
-    const answer = await this.#request({
+    const answer = await this.#timedRequest({
       method: "POST",
       path: "/v1/account/deletion",
       bearer: apiSession,
@@ -513,7 +513,7 @@ export class IdentityApiClient {
   /** Tells the server that the person made the sign-in on that device themself. */
   async confirmSignIn(apiSession: string, deviceId: string, signal?: AbortSignal): Promise<void> {
     const device = identifier(deviceId, "deviceId");
-    await this.#request({
+    await this.#timedRequest({
       method: "POST",
       path: `/v1/devices/${pathSegment(device, "deviceId")}/sign-in-review`,
       bearer: apiSession,
@@ -563,7 +563,7 @@ export class IdentityApiClient {
     return url.href;
   }
 
-  async #request(call: IdentityCall): Promise<TimedIdentityValue> {
+  async #timedRequest(call: IdentityCall): Promise<TimedIdentityValue> {
     if (!isBearerCredential(call.bearer)) {
       throw new IdentityApiProtocolError("bearer credential is invalid.");
     }

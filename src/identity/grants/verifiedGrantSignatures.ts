@@ -115,6 +115,11 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Empties the process's cache of verified signatures, every scope's entries with it. */
+export function forgetVerifiedGrantSignatures(signatures: VerifiedGrantSignatures): void {
+  signatures.forget();
+}
+
 /** The cache of the shipped policy (none when the policy is invalid): the process keeps one. */
 export function createVerifiedGrantSignatures(
   policy: GrantSignatureCachePolicy = grantSignatureCachePolicy,

@@ -65,7 +65,10 @@ import {
   parseTrustedTimeRecord,
   type TrustedTimeRecord,
 } from "../grants/trustedTimeRecord.ts";
-import type { VerifiedGrantSignatures } from "../grants/verifiedGrantSignatures.ts";
+import {
+  forgetVerifiedGrantSignatures,
+  type VerifiedGrantSignatures,
+} from "../grants/verifiedGrantSignatures.ts";
 import { KeyedTurns } from "../../platform/keyedTurns.ts";
 import { type WriteGeneration, writeGenerationOf } from "../../storage/writeGeneration.ts";
 
@@ -364,7 +367,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
   /** Forgets every verified grant signature (even when the delete then fails), then deletes. */
   clearOfflineGrant(scopeId: string): Promise<void> {
     return this.#grantWrites.track(async () => {
-      this.#grantSignatures.forget();
+      forgetVerifiedGrantSignatures(this.#grantSignatures);
       await this.#remove(await this.#scopedName(offlineGrantPrefix, scopeId, "authorization"));
     });
   }

@@ -325,6 +325,8 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
   audioSessionActive = false;
   audioSessionStarts = 0;
   audioSessionStops = 0;
+  /** Each global set-up asked for, with its options. */
+  readonly globalSetUps: { readonly autoConfigureAudioSession: boolean }[] = [];
   /** What the next rooms' connects do, in order; a room made with none left connects. */
   readonly nextScripts: MemoryConnectScript[] = [];
   readonly #identity: string;
@@ -333,6 +335,10 @@ export class MemoryMediaRoomClient implements MediaRoomClient {
     this.server = server;
     this.#identity = identity;
   }
+
+  readonly registerGlobals = (options: { readonly autoConfigureAudioSession: boolean }): void => {
+    this.globalSetUps.push(options);
+  };
 
   readonly createRoom = (options?: MediaRoomOptions): MemoryRoom => {
     const room = new MemoryRoom(this.server, `${this.#identity}_${this.rooms.length + 1}`);

@@ -95,3 +95,6 @@ function startAccountProfileRefresh(
     timer = null;
   };
 }
+
+/** The account profile refresh, under the name the root effects table gives it. @public */
+export const refreshAccountProfile = accountProfileEffect;

@@ -63,3 +63,6 @@ function startConnectivityRestart(
     unsubscribe();
   };
 }
+
+/** The connectivity restart, under the name the root effects table gives it. @public */
+export const restartStartupOnConnectivity = connectivityRestartEffect;

@@ -14,6 +14,7 @@ import type { ReminderKind } from "../../notifications/notificationsEntry.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { takeUnsentLost } from "../../storage/unsentLostCounter.ts";
 import { unsentLostWords } from "../../storage/unsentLostWords.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
@@ -233,7 +234,7 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
           kept.unsentLostAccount;
         if (account === null) return noStop;
         kept.unsentLostAccount = account;
-        const count = counter.take(account);
+        const count = takeUnsentLost(counter, account);
         if (count === 0) return noStop;
         const words = unsentLostWords(count);
         safely(() =>

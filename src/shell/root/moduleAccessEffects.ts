@@ -169,3 +169,6 @@ export function moduleAccessLeaseEffect(options: RootBackgroundEffectsOptions): 
     },
   };
 }
+
+/** The module access refresh, under the name the root effects table gives it. @public */
+export const refreshModuleAccess = moduleAccessEffect;

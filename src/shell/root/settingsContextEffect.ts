@@ -78,3 +78,6 @@ function startSettingsContextRead(
     unsubscribe();
   };
 }
+
+/** The settings context read, under the name the root effects table gives it. @public */
+export const readSettingsContext = settingsContextEffect;

@@ -5,7 +5,7 @@ import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { listsGroupPeople } from "../../groups/groupsEntry.ts";
 import type { GroupMembersSource } from "../../groups/groupsEntryRuntime.ts";
 import type { DeleteAccountSource } from "../../identity/account/deleteAccountSection.tsx";
-import { noteDictationPhoneContext } from "../../notes/notesEntry.ts";
+import { noteDictationPhoneContext, speechRecognitionModule } from "../../notes/notesEntry.ts";
 import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
@@ -127,7 +127,7 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
     [peopleSource],
   );
   // Dictation's settings show where the host has a recogniser to dictate with.
-  const speechRecognition = useContext(noteDictationPhoneContext) !== null;
+  const speechRecognition = speechRecognitionModule(useContext(noteDictationPhoneContext)) !== null;
   const pageSwitches = useMemo(
     () => pageSettingsSwitches(capabilities, runtime, { speechRecognition }),
     [capabilities, runtime, speechRecognition],

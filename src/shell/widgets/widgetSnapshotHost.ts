@@ -25,6 +25,11 @@ export class WidgetHelpMemory {
   }
 }
 
+/** Empties the process's held help read: no help alert of it shows on a widget again. */
+export function forgetWidgetHelp(memory: WidgetHelpMemory): void {
+  memory.forget();
+}
+
 /** How many times a clearing is tried before its failure is answered. */
 export const widgetClearingAttempts = 3;
 
@@ -121,7 +126,7 @@ export class NativeWidgetSnapshots {
 
   /** A try of the clearing; a try again keeps counting the failures before it. */
   async #clear(tryAgain: boolean): Promise<void> {
-    this.help.forget();
+    forgetWidgetHelp(this.help);
     this.#stopRetrying(tryAgain);
     const widgets = await this.#module();
     if (widgets !== null) {

@@ -26,7 +26,7 @@ import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import { LifecycleLane } from "../lane/lifecycleLane.ts";
 import { apiFacilitiesOf } from "../runtime/runtimeCredentials.ts";
-import { createLaneStallReportPolicySource } from "../lane/laneStallReportPolicy.ts";
+import { getLaneStallReportPolicy } from "../lane/laneStallReportPolicy.ts";
 import { choresWithoutGroupParts } from "../../chores/choresEntry.ts";
 import { LaneStallReporter } from "../lane/laneStallReporter.ts";
 import type { StartupPorts } from "./startupPorts.ts";
@@ -148,7 +148,7 @@ export function createCoordinatorFacilities(
   });
   const warn = (line: string): void => ports.diagnosticConsole.warn(line);
   const laneStallReports = new LaneStallReporter({
-    policy: createLaneStallReportPolicySource(ports.appConfiguration, warn)(),
+    policy: getLaneStallReportPolicy(ports.appConfiguration, warn),
     appFacts: createThisApp({
       appConfiguration: ports.appConfiguration,
       appState: ports.appState,

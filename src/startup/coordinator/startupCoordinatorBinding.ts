@@ -78,6 +78,20 @@ export function existingStartupCoordinator(): NativeStartupCoordinator | null {
   return coordinator;
 }
 
+/**
+ * The process's authenticated runtime while its coordinator has an active one; none before a
+ * coordinator was built. @public
+ */
+export function liveNativeRuntime(): NativeStartupCoordinator["activeRuntime"] {
+  return coordinator?.activeRuntime ?? null;
+}
+
+/** The process's one keeper of the app icon's number, over the bound phone's badge. */
+export function getAppIconBadge(): ProcessServices["appIconBadge"] {
+  if (binding === null) throw new StartupPortsUnboundError();
+  return binding.services.appIconBadge;
+}
+
 /** Sends held and fresh automatic positions through the process's coordinator. */
 export function shareAutomaticLocationsOnce(
   positions: Parameters<NativeStartupCoordinator["shareAutomaticLocationsOnce"]>[0],

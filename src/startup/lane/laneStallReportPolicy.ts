@@ -101,3 +101,11 @@ export function createLaneStallReportPolicySource(
     return held;
   };
 }
+
+/** The policy of the process: the coordinator reads it once from the build's configuration. */
+export function getLaneStallReportPolicy(
+  configuration: AppConfiguration,
+  warn: (message: string) => void,
+): LaneStallReportPolicy {
+  return createLaneStallReportPolicySource(configuration, warn)();
+}

@@ -114,6 +114,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       ...this.roomCallKit(callId),
       ...this.roomSystemMute(callId),
       nativeAudio: () => readNativeAudio(this.#flow.options.native),
+      ...(this.#flow.options.update === undefined ? {} : { update: this.#flow.options.update }),
       ...this.roomAppState(),
       wifiLock: () => readNativeWifiLock(this.#flow.options.native),
       ...(this.#flow.options.backToWifiMemory === undefined

@@ -1,3 +1,4 @@
+import type { InstalledUpdate } from "../../../foundation/appUpdates/installedUpdates.ts";
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { MediaRoomClient } from "../../../platform/mediaRoom.ts";
@@ -123,6 +124,8 @@ export type CallFlowOptions = {
   /** Which phone the calls run on: the answer settling and the audio reports follow it. */
   readonly platform: "android" | "ios";
   readonly media: MediaRoomClient | null;
+  /** The running update, which each room's audio reports name; unknown without. */
+  readonly update?: InstalledUpdate;
   /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
   readonly backToWifiMemory?: BackToWifiMemory;
   /** The phone's connectivity, read by each room's network watch; none where unknown. */

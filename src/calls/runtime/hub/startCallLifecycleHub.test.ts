@@ -13,6 +13,7 @@ import { MemoryAppState } from "../../../platform/memory/memoryAppState.ts";
 import { MemoryDiagnosticConsole } from "../../../platform/memory/memoryDiagnosticConsole.ts";
 import { MemoryNetworkState } from "../../../platform/memory/memoryNetworkState.ts";
 import { createMemoryDeviceFacts } from "../../../platform/memory/memoryDeviceFacts.ts";
+import { createMemoryAppUpdates } from "../../../platform/memory/memoryAppUpdates.ts";
 import type { AudioDeviceChanges } from "../../../platform/audioDeviceChanges.ts";
 import { createWebAudioDeviceChanges } from "../../../platform/web/webAudioDeviceChanges.ts";
 import { getCallAudioPolicy } from "../policy/callAudioPolicy.ts";
@@ -132,6 +133,41 @@ describe("starting the call lifecycle hub", () => {
       facts.replace({ ...facts.read(), platformName });
       startWith({ deviceFacts: facts });
       expect(callFacilities().platform).toBe(platform);
+    },
+  );
+
+  it.each([
+    [
+      "an update",
+      false,
+      "0b9f4c1e-6a52-4d0e-9a57-3c1f2b8e7d60",
+      false,
+      "0b9f4c1e-6a52-4d0e-9a57-3c1f2b8e7d60",
+    ],
+    ["the built-in bundle", true, null, true, null],
+    ["a service that cannot be read", "throws", null, false, null],
+  ] as const)(
+    "hands the calls the running update of %s, read once",
+    (_name, embeddedLaunch, updateId, isEmbeddedLaunch, shownId) => {
+      const updates = createMemoryAppUpdates();
+      const facts = {
+        enabled: true,
+        embeddedLaunch: embeddedLaunch === true,
+        updateId,
+        channel: "production",
+        createdAt: null,
+        runtimeVersion: "1.0.0",
+      };
+      updates.setFacts(
+        embeddedLaunch === "throws"
+          ? () => {
+              throw new Error("update service unreadable");
+            }
+          : facts,
+      );
+      startWith({ appUpdates: updates });
+      updates.setFacts({ ...facts, updateId: "7d2c0a4b-1e3f-4a5b-8c6d-9e0f1a2b3c4d" });
+      expect(callFacilities().update).toEqual({ isEmbeddedLaunch, updateId: shownId });
     },
   );
 });

@@ -14,6 +14,8 @@ import type { AudioDeviceChanges } from "../../../platform/audioDeviceChanges.ts
 import type { RingbackTone } from "../../../platform/ringbackTone.ts";
 import type { RuntimePermissions } from "../../../platform/runtimePermissions.ts";
 import type { DeviceFacts } from "../../../platform/deviceFacts.ts";
+import type { AppUpdates } from "../../../platform/appUpdates.ts";
+import { installedUpdates } from "../../../foundation/appUpdates/installedUpdates.ts";
 import {
   deviceChangeCallAudioOutput,
   mediaRoomCallAudioOutput,
@@ -57,6 +59,8 @@ export type CallLifecycleStart = {
   readonly runtimePermissions?: RuntimePermissions | null;
   /** Which platform the phone is: iOS lists its call audio devices itself. */
   readonly deviceFacts?: DeviceFacts;
+  /** The over-the-air update service: the audio reports say which bundle runs. */
+  readonly appUpdates?: Pick<AppUpdates, "facts">;
 };
 
 /**
@@ -123,6 +127,7 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     ringbackTone: start.ringbackTone ?? null,
     runtimePermissions: start.runtimePermissions ?? null,
     audioOutput: callAudioOutputOf(start, platform),
+    update: installedUpdates(start.appUpdates),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

@@ -250,10 +250,10 @@ export function lowerLayer(a: CallVideoLayer, b: CallVideoLayer): CallVideoLayer
 
 /** The highest layer of a call under the person's video-data choice and its connection. */
 export function dataCapFor(
-  choice: "automatic" | "save-data",
+  videoData: "automatic" | "save-data",
   onCellular: boolean,
   profile: CallMediaProfile,
 ): CallVideoLayer {
-  if (choice === "save-data") return profile.video.saveDataCap;
+  if (videoData === "save-data") return profile.video.saveDataCap;
   return onCellular ? profile.video.cellularCap : "high";
 }

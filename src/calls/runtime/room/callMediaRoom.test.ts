@@ -1153,6 +1153,22 @@ describe("the platform of the audio report", () => {
     phone.room.stop();
     expect(phone.reports.at(-1)).toMatchObject({ reason: "end", platform });
   });
+
+  it("names the running update the room was handed, and none without", async () => {
+    const updateId = "0b9f4c1e-6a52-4d0e-9a57-3c1f2b8e7d60";
+    const ends = [];
+    for (const extra of [{ update: { isEmbeddedLaunch: false, updateId } }, {}]) {
+      const phone = rig({ extra });
+      phone.room.start();
+      await settle();
+      phone.room.stop();
+      ends.push(phone.reports.at(-1));
+    }
+    expect(ends).toMatchObject([
+      { appUpdateId: updateId, embeddedLaunch: false },
+      { appUpdateId: null, embeddedLaunch: false },
+    ]);
+  });
 });
 
 describe("the camera while the call's screen is away", () => {

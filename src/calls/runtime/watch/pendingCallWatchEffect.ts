@@ -65,3 +65,6 @@ export function startRootPendingCallWatch(
     stopWatch();
   };
 }
+
+/** The root pending call watch, under the name the root effects table gives it. @public */
+export const watchPendingCalls = startRootPendingCallWatch;

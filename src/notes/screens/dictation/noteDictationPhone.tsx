@@ -3,6 +3,7 @@ import type {
   SpeechPlatform,
   SpeechRecognitionModule,
 } from "../../../platform/speechRecognition.ts";
+import { speechRecognitionModuleOf } from "./dictationSession.ts";
 
 /** What dictation knows of calls: a call on stops it, and so does any call activity. */
 export type DictationCallWatch = {
@@ -24,6 +25,13 @@ export type NoteDictationPhone = {
 };
 
 export const noteDictationPhoneContext = createContext<NoteDictationPhone | null>(null);
+
+/** The host's speech recognition module, or null when it gives none or one lacking an operation. */
+export function speechRecognitionModule(
+  phone: NoteDictationPhone | null,
+): SpeechRecognitionModule | null {
+  return phone === null ? null : speechRecognitionModuleOf(phone.module);
+}
 
 export function useNoteDictationPhone(): NoteDictationPhone | null {
   return useContext(noteDictationPhoneContext);

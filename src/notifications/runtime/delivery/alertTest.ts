@@ -55,6 +55,13 @@ export type AlertTestOptions = {
   readonly newId: () => string;
 };
 
+/** The native alarm module as the delivery test rings it, or null when the phone has none. */
+export function nativeEmergencyAlarmPort(
+  module: Pick<ExactAlarms, "testEmergencyRing"> | null | undefined,
+): Pick<ExactAlarms, "testEmergencyRing"> | null {
+  return module ?? null;
+}
+
 export function createAlertTest(options: AlertTestOptions): AlertTest {
   const channels = options.channels ?? serverNotificationChannels;
   const android = options.platform === "android";

@@ -46,6 +46,18 @@ describe("the takeover sound", () => {
     expect(await notifications.listPresented()).toEqual([]);
   });
 
+  it.each([
+    ["ios", "omq_alarm.wav", undefined],
+    ["web", "default", undefined],
+  ])("on %s names the sound %s and no channel", async (platform, sound, channelId) => {
+    const notifications = new MemoryLocalNotifications();
+    takeoverSound(null, () => true, notifications, platform).sound(alert("b"));
+    await settle();
+    expect(notifications.presented.map((each) => [each.sound, each.channelId])).toEqual([
+      [sound, channelId],
+    ]);
+  });
+
   it.each<[string, () => boolean, string | null]>([
     ["turned off", () => false, null],
     ["rung by the native ring", () => true, `omq_notification_${"a".repeat(32)}`],

@@ -11,6 +11,9 @@ export const takeoverSoundPrefix = "omq-emergency-takeover-";
 
 const helpAlertsChannel = "omq-help-alerts";
 
+/** The sound file the takeover names on iOS; Android sounds the channel's default. */
+export const iosAlarmSound = "omq_alarm.wav";
+
 export type TakeoverSoundNotifications = Pick<LocalNotifications, "present" | "dismiss"> &
   Partial<Pick<LocalNotifications, "subscribeReceived">>;
 
@@ -51,7 +54,7 @@ export function takeoverSound(
             title: alert.headline,
             body: alert.preview ?? "Open Hollabrin to answer.",
             data: { omq_emergency_takeover: alert.notificationId },
-            sound: "default",
+            sound: platform === "ios" ? iosAlarmSound : "default",
             ...(platform === "android" ? { channelId: helpAlertsChannel } : {}),
           }),
         "phone-facility",
