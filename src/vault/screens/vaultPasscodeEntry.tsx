@@ -24,6 +24,7 @@ import {
 import { vaultWords } from "../words/vaultWords.ts";
 import {
   biometricsAvailable,
+  localAuthenticationModule,
   unlockWithBiometrics,
   useVaultPhone,
   useVaultScreenPrivacy,
@@ -124,7 +125,7 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const { timers, wallClock, appState } = usePlatformPorts();
-  const { localAuthentication } = useVaultPhone();
+  const localAuthentication = localAuthenticationModule(useVaultPhone());
   const signIn = useVaultSignIn();
   useVaultScreenPrivacy();
   const mode = props.mode ?? "unlock";

@@ -78,11 +78,24 @@ export function useVaultPhone(): PhoneContext {
   return useContext(VaultPhoneContext);
 }
 
+/** Takes one hold of the window's privacy from the phone's count; the answer releases it. */
+export function holdScreenPrivacy(phone: Pick<PhoneContext, "holds">): () => void {
+  return phone.holds.hold();
+}
+
 /** Holds the window private while the calling screen is the one on show. */
 export function useVaultScreenPrivacy(): void {
   const onShow = useScreenOnShow();
   const { holds } = useVaultPhone();
-  useEffect(() => (onShow ? holds.hold() : undefined), [onShow, holds]);
+  useEffect(() => (onShow ? holdScreenPrivacy({ holds }) : undefined), [onShow, holds]);
+}
+
+/** The phone's local authentication, or none where it gives none or one lacking an operation. */
+export function localAuthenticationModule(
+  phone: Pick<VaultPhone, "localAuthentication">,
+): LocalAuthentication | null {
+  const module = phone.localAuthentication;
+  return offersAll(module) ? module : null;
 }
 
 function readAppState(current: () => string): string | null {

@@ -15,7 +15,12 @@ import type { VaultRuntime } from "../runtime/vaultRuntime.ts";
 import { VaultCover } from "./vaultCover.tsx";
 import { VaultGate } from "./vaultGate.tsx";
 import { VaultPasscodeEntry } from "./vaultPasscodeEntry.tsx";
-import { ScreenPrivacyHolds, VaultPhoneProvider, biometricsAvailable } from "./vaultPhone.tsx";
+import {
+  ScreenPrivacyHolds,
+  VaultPhoneProvider,
+  biometricsAvailable,
+  localAuthenticationModule,
+} from "./vaultPhone.tsx";
 import { VaultSignInProvider, type SignInAgainForVault } from "./vaultSignIn.tsx";
 
 const account = "omq_account_casey01";
@@ -357,5 +362,19 @@ describe("the gate, the cover and screen privacy", () => {
     expect(await biometricsAvailable(new MemoryLocalAuthentication(true, false))).toBe(false);
     expect(await biometricsAvailable(new MemoryLocalAuthentication(true, true))).toBe(true);
     expect(await biometricsAvailable(null)).toBe(false);
+  });
+
+  it("takes a phone's local authentication only when it offers every operation", () => {
+    const whole = new MemoryLocalAuthentication(true, true);
+    expect(localAuthenticationModule({ localAuthentication: whole })).toBe(whole);
+    expect(
+      localAuthenticationModule({
+        localAuthentication: {
+          hasHardware: () => whole.hasHardware(),
+          isEnrolled: () => whole.isEnrolled(),
+        } as unknown as MemoryLocalAuthentication,
+      }),
+    ).toBeNull();
+    expect(localAuthenticationModule({ localAuthentication: null })).toBeNull();
   });
 });

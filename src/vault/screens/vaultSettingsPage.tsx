@@ -12,7 +12,7 @@ import { Text } from "react-native";
 import { useVaultSnapshot } from "./vaultAccess.tsx";
 import type { VaultRuntime } from "../runtime/vaultRuntime.ts";
 import { vaultWords } from "../words/vaultWords.ts";
-import { biometricsAvailable, useVaultPhone } from "./vaultPhone.tsx";
+import { biometricsAvailable, localAuthenticationModule, useVaultPhone } from "./vaultPhone.tsx";
 import type { VaultPlaceStart } from "./vaultPlace.tsx";
 import { noteFreshSignIn, type VaultSignInAgain } from "./vaultSignIn.tsx";
 import { runDetached } from "../../foundation/async/runDetached.ts";
@@ -46,7 +46,7 @@ export function VaultSettingsPage(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { source, online } = props;
-  const { localAuthentication } = useVaultPhone();
+  const localAuthentication = localAuthenticationModule(useVaultPhone());
   const { wallClock } = usePlatformPorts();
   const snapshot = useVaultSnapshot(source.vault.list);
   const [hasBiometrics, setHasBiometrics] = useState(false);
