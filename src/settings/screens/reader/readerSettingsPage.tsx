@@ -208,7 +208,7 @@ export function ChoiceSection(props: {
   readonly title: string;
   readonly body: string;
   readonly rows: readonly OptionRowEntry[];
-  /** Announced lines under the rows; none are left out. */
+  /** Lines announced under the rows, in order; a null line is left out. */
   readonly lines: readonly (string | null)[];
 }): ReactNode {
   const styles = useThemedStyles(sheet);
