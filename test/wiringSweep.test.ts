@@ -47,8 +47,6 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
-  "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
-    "an option nothing passes, not even a test: left for a later change",
   "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
     "a seam only tests pass: the app runs on its default",
   "prop settings/screens/links/aboutAndLegalSection.tsx linkOf":

@@ -41,6 +41,18 @@ export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
         ),
     },
   ],
+  // The shown group's own chores on the group settings page, while chores may open.
+  settingsSections: [
+    {
+      slot: "groupChores",
+      module: "chores",
+      load: () =>
+        import("./screens/choresSettingsSection.tsx").then(
+          (screens): ((props: FeatureSettingsPageProps) => unknown) =>
+            screens.choresSettingsSections.groupChores,
+        ),
+    },
+  ],
   reminderSource: () => choresReminderSource,
   rootEffects: [
     {

@@ -515,6 +515,8 @@ export type FeatureSettingsSlot =
   | "whoCanSeeMe"
   /** On the group settings page: what the group is for and whether SOS alerts reach it. */
   | "groupSafety"
+  /** On the group settings page, after its own sections: the group's chores, for its owners. */
+  | "groupChores"
   /** On the Location & Safety page: the groups the person's SOS goes to. */
   | "sosReach"
   /**

@@ -51,6 +51,8 @@ export type SettingsScreenSections = {
   readonly blockedPeople?: (context: SettingsSectionContext) => ReactNode;
   /** The group's purpose and SOS switch, on the group settings page. */
   readonly groupSafety?: (context: SettingsSectionContext) => ReactNode;
+  /** The way into this group's own chores settings, on the group settings page. */
+  readonly groupChores?: (context: SettingsSectionContext) => ReactNode;
   /** Where the person's SOS goes, on the Location & Safety page. */
   readonly sosReach?: (context: SettingsSectionContext) => ReactNode;
   readonly deleteAccount?: (
