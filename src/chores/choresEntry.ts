@@ -8,6 +8,7 @@ import {
   type ChoresReminderRuntime,
 } from "./runtime/reminders/choresReminderSource.ts";
 import { choresFeatureName, choresMemberOf } from "./runtime/choresMemberOf.ts";
+import { choresWords } from "./words/choresWords.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
@@ -34,6 +35,7 @@ export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
   settingsPages: [
     {
       module: "chores",
+      description: choresWords.settingsDescription,
       load: () =>
         import("./screens/choresSettingsSection.tsx").then(
           (screens): ((props: FeatureSettingsPageProps) => unknown) =>

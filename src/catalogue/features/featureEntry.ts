@@ -482,7 +482,7 @@ export type FeatureAccountDevices = {
   ) => Promise<void>;
 };
 
-export type FeatureSettingsPage =
+export type FeatureSettingsPage = (
   | {
       /** The module whose page of the settings screen this body fills. */
       readonly module: ModuleId;
@@ -492,7 +492,11 @@ export type FeatureSettingsPage =
       /** A page of the settings screen that is no module's, which this feature fills. */
       readonly page: FeatureOwnSettingsPage;
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
-    };
+    }
+) & {
+  /** The page's card body and subtitle on the settings home, in the feature's own words. */
+  readonly description?: string;
+};
 
 /** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */
 export type FeatureOwnSettingsPage = "vault" | "sharing";

@@ -88,6 +88,8 @@ export type SettingsScreenProps = InvitationOperations &
     /** The quick actions provider is there and offers at least one available action. */
     readonly quickActionsOffered?: boolean;
     readonly sections?: SettingsScreenSections;
+    /** The card bodies and page subtitles that features word themselves, by page. */
+    readonly pageDescriptions?: Partial<Record<SettingsPageKey, string>>;
     /** Whether the settings store has an editable setting of a catalogue group. */
     readonly groupHasControls?: (group: string) => boolean;
     readonly alarmPreferences?: AlarmPreferencesSource | null;

@@ -68,6 +68,12 @@ async function settingsWithChores(): Promise<void> {
 describe("chores on the settings screen", () => {
   it("shows on the group settings page only that group's chores, and each owned group on the chores page", async () => {
     await settingsWithChores();
+    // The chores card and page read the chores feature's own words.
+    const choresWords =
+      "How Chores looks, its daily reminder, and each group's own Chores settings.";
+    expect(screen.getByTestId("settings-card-chores").parentElement?.textContent).toContain(
+      choresWords,
+    );
     act(() => {
       fireEvent.click(screen.getByTestId("settings-card-household"));
     });
@@ -100,6 +106,7 @@ describe("chores on the settings screen", () => {
     );
     expect(screen.getByTestId(`chores-settings-group-${homeId}`)).toBeTruthy();
     expect(screen.getByText("Each group's Chores")).toBeTruthy();
+    expect(screen.getByText(choresWords)).toBeTruthy();
     expect(local.api.faults).toEqual([]);
   }, 120_000);
 
