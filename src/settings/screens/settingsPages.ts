@@ -117,41 +117,40 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
 });
 
 // Chores words its own page's card through its feature entry.
-const modulePages: Readonly<Record<Exclude<ModuleId, "chores">, { readonly description: string }>> =
-  Object.freeze({
-    calendar: {
-      description: "Calendar sharing, group invitations, and connected calendar preferences.",
-    },
-    todo: {
-      description: "Personal ToDo, reminder, recurrence, and notification preferences.",
-    },
-    alarm: { description: "Default snooze behavior and device alarm preferences." },
-    talk: { description: "Messaging, calling, notification, and privacy preferences." },
-    "location-safety": {
-      description: "Location permissions, sharing, freshness, and safety preferences.",
-    },
-    "recipes-pantry": {
-      description: "Pantry, barcode, recipe, and food-data preferences.",
-    },
-    notes: {
-      description: "Sharing, voice, storage, and list preferences for your notes.",
-    },
-    home: { description: "Your main home: the one Vire & Vivaro opens on." },
-  });
+type ModulePages = Readonly<Record<Exclude<ModuleId, "chores">, { readonly description: string }>>;
 
-/**
- * The card bodies and page subtitles, by page key; a page whose feature words it itself is
- * not here.
- */
-export const settingsPageDescriptions: Readonly<Partial<Record<SettingsPageKey, string>>> =
-  Object.freeze({
-    ...Object.fromEntries(
-      fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
-    ),
-    ...Object.fromEntries(
-      Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
-    ),
-  } as Partial<Record<SettingsPageKey, string>>);
+const modulePages: ModulePages = Object.freeze({
+  calendar: {
+    description: "Calendar sharing, group invitations, and connected calendar preferences.",
+  },
+  todo: {
+    description: "Personal ToDo, reminder, recurrence, and notification preferences.",
+  },
+  alarm: { description: "Default snooze behavior and device alarm preferences." },
+  talk: { description: "Messaging, calling, notification, and privacy preferences." },
+  "location-safety": {
+    description: "Location permissions, sharing, freshness, and safety preferences.",
+  },
+  "recipes-pantry": {
+    description: "Pantry, barcode, recipe, and food-data preferences.",
+  },
+  notes: {
+    description: "Sharing, voice, storage, and list preferences for your notes.",
+  },
+  home: { description: "Your main home: the one Vire & Vivaro opens on." },
+});
+
+type PageDescriptions = Readonly<Partial<Record<SettingsPageKey, string>>>;
+
+/** The card bodies and page subtitles, by page key, but of the pages features word themselves. */
+export const settingsPageDescriptions: PageDescriptions = Object.freeze({
+  ...Object.fromEntries(
+    fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
+  ),
+  ...Object.fromEntries(
+    Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
+  ),
+} as PageDescriptions);
 
 const fixedKeySet: ReadonlySet<string> = new Set<string>(fixedSettingsPageKeys);
 
