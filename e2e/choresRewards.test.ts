@@ -159,4 +159,35 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
       }
     });
   }, 360_000);
+
+  it("Maya finds the Alders' own chores on the group's settings page, and nothing else of chores", async () => {
+    const maya = previewPeople.maya;
+    await runJourney(browser, preview, "chores-group-settings", async ({ page, screen }) => {
+      await signInToToday(page, preview.pageUrl, "maya", maya.name);
+      await page.getByLabel(`Profile and settings for ${maya.name}`).first().click();
+      await page.getByTestId("settings-overlay").waitFor();
+      await page
+        .getByText("How Chores looks, its daily reminder, and each group's own Chores settings.")
+        .waitFor();
+      await page.getByTestId("settings-card-household").click();
+      const group = page.getByTestId(`chores-settings-group-${aldersHouseholdId}`);
+      await group.waitFor({ timeout: 30_000 });
+      expect(await group.innerText()).toContain("The Alders's Chores · On");
+      await page
+        .getByText(
+          "This group's chores: turning them on or off, who changes them, and what happens to one missed.",
+        )
+        .waitFor();
+      // The name of the app and the points are the person's own: the chores page holds them.
+      expect(await page.getByTestId("chores-app-name-input").count()).toBe(0);
+      expect(await page.getByText("Your points", { exact: true }).count()).toBe(0);
+      expect(await page.getByText("Each group's Chores").count()).toBe(0);
+      await screen("group-settings-chores");
+      await group.click();
+      await page.getByTestId("chores-group-packs").waitFor({ timeout: 30_000 });
+      await screen("group-settings-chores-open");
+      await page.getByTestId("chores-settings-back").click();
+      await group.waitFor();
+    });
+  }, 240_000);
 });

@@ -86,6 +86,11 @@ describe.skipIf(chromiumPath === null)("what the shell wires to the screens", ()
         .first()
         .click();
       await page.getByTestId("settings-overlay").waitFor();
+      // The Today page offers the chores panel's switch while chores are on.
+      await page.getByTestId("settings-card-today").click();
+      await page.getByText("Show chores on Today").waitFor({ timeout: 30_000 });
+      await screen("settings-today-chores");
+      await page.getByTestId("settings-page-back").click();
       await page.getByTestId("settings-card-chores").click();
       const name = page.getByTestId("chores-app-name-input");
       await name.waitFor({ timeout: 30_000 });

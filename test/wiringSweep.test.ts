@@ -47,8 +47,6 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
-  "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
-    "an option nothing passes, not even a test: left for a later change",
   "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
     "a seam only tests pass: the app runs on its default",
   "prop settings/screens/links/aboutAndLegalSection.tsx linkOf":
@@ -93,20 +91,18 @@ const known: Readonly<Record<string, string>> = {
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word chores/words/choresWords.ts fairShareWindows":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word chores/words/choresWords.ts inGroup":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts rewardsCount":
-    "found by the sweep, not wired yet: left for a later change",
+    "no step shows a count of a group's rewards against its most: the rewards screen and the group's rewards list the rewards themselves, and a full group is told by its refusal",
   "word chores/words/choresWords.ts scheduleOnce":
-    "found by the sweep, not wired yet: left for a later change",
+    "a one-off chore's row has no repeat words and its detail no Repeat line, so no step shows a one-off's schedule in words",
   "word chores/words/choresWords.ts scheduleOnceWhenever":
-    "found by the sweep, not wired yet: left for a later change",
+    "a one-off chore's row has no repeat words and its detail no Repeat line, so no step shows a one-off's schedule in words",
   "word chores/words/choresWords.ts stepLabel":
-    "found by the sweep, not wired yet: left for a later change",
+    "a step row's title is the step's own text; no step names a step row in other words",
   "word chores/words/choresWords.ts todayPanelMore":
-    "found by the sweep, not wired yet: left for a later change",
+    "Today's chores panel lists every row it is given and folds none away, so nothing says how many more",
   "word chores/words/choresWords.ts todayPanelTitle":
-    "found by the sweep, not wired yet: left for a later change",
+    'Today\'s chores panel wears Today\'s own words ("CHORES", "Your chores today"); no step shows this title',
   "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
     "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word notifications/runtime/delivery/deliveryWords.ts quietHoursHint":

@@ -8,6 +8,7 @@ import {
   type ChoresReminderRuntime,
 } from "./runtime/reminders/choresReminderSource.ts";
 import { choresFeatureName, choresMemberOf } from "./runtime/choresMemberOf.ts";
+import { choresWords } from "./words/choresWords.ts";
 
 /**
  * Chores: the runtime's member, whose live streams follow the held groups while chores are on
@@ -34,10 +35,23 @@ export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
   settingsPages: [
     {
       module: "chores",
+      description: choresWords.settingsDescription,
       load: () =>
         import("./screens/choresSettingsSection.tsx").then(
           (screens): ((props: FeatureSettingsPageProps) => unknown) =>
             screens.ChoresSettingsPageView,
+        ),
+    },
+  ],
+  // The shown group's own chores on the group settings page, while chores may open.
+  settingsSections: [
+    {
+      slot: "groupChores",
+      module: "chores",
+      load: () =>
+        import("./screens/choresSettingsSection.tsx").then(
+          (screens): ((props: FeatureSettingsPageProps) => unknown) =>
+            screens.choresSettingsSections.groupChores,
         ),
     },
   ],

@@ -482,7 +482,7 @@ export type FeatureAccountDevices = {
   ) => Promise<void>;
 };
 
-export type FeatureSettingsPage =
+export type FeatureSettingsPage = (
   | {
       /** The module whose page of the settings screen this body fills. */
       readonly module: ModuleId;
@@ -492,7 +492,11 @@ export type FeatureSettingsPage =
       /** A page of the settings screen that is no module's, which this feature fills. */
       readonly page: FeatureOwnSettingsPage;
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
-    };
+    }
+) & {
+  /** The page's card body and subtitle on the settings home, in the feature's own words. */
+  readonly description?: string;
+};
 
 /** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */
 export type FeatureOwnSettingsPage = "vault" | "sharing";
@@ -515,6 +519,8 @@ export type FeatureSettingsSlot =
   | "whoCanSeeMe"
   /** On the group settings page: what the group is for and whether SOS alerts reach it. */
   | "groupSafety"
+  /** On the group settings page, after its own sections: the group's chores, for its owners. */
+  | "groupChores"
   /** On the Location & Safety page: the groups the person's SOS goes to. */
   | "sosReach"
   /**

@@ -180,7 +180,7 @@ export function rowTexts(
       : item.occurrence.assigneeMemberId === item.you.memberId
         ? choresWords.yours
         : (item.assigneeName ?? ""),
-    context.severalGroups ? item.groupName : "",
+    context.severalGroups ? choresWords.inGroup(item.groupName) : "",
   ].filter((part) => part !== "");
   return {
     ...whenWords(item, dayShown, context),

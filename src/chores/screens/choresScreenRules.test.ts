@@ -203,6 +203,38 @@ describe("the when-line of a row", () => {
   });
 });
 
+describe("the who-line of a row", () => {
+  const alders = {
+    householdId: "omq_household_alders1",
+    displayName: "The Alders",
+    enabled: true,
+    grantEpoch: null,
+    isOwner: true,
+    purpose: "family",
+    roleClass: "adult",
+    version: 1,
+  } as const;
+  it.each([
+    ["one up for grabs, one group shown", { assigneeMemberId: null }, false, "Up for grabs"],
+    [
+      "the viewer's, several groups shown",
+      { assigneeMemberId: memberId },
+      true,
+      "Yours · The Alders",
+    ],
+    [
+      "another's, several groups shown",
+      { assigneeMemberId: theoId },
+      true,
+      "Theo Alder · The Alders",
+    ],
+    ["another's, one group shown", { assigneeMemberId: theoId }, false, "Theo Alder"],
+  ])("%s: %j", (_what, occurrence, severalGroups, who) => {
+    const item = screenItem(occurrence, { view: { summary: alders } });
+    expect(rowTexts(item, true, context({ severalGroups })).who).toBe(who);
+  });
+});
+
 describe("the people rules", () => {
   const mine = { assigneeMemberId: memberId };
   it("maySkip and mayExcuse follow the assignee and the viewer's place", () => {

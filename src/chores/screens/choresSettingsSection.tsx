@@ -67,13 +67,30 @@ const sheet = createThemedStyles((theme) => ({
 
 /** The chores page body of the settings screen, for the runtime's chores member. */
 export function ChoresSettingsPageView(props: FeatureSettingsPageProps): ReactNode {
+  return <ChoresSettingsOfRuntime {...props} onlyThisGroup={false} />;
+}
+
+/** The group settings page's chores section: the shown group's alone, for its owners. */
+function ChoresGroupSettingsSectionView(props: FeatureSettingsPageProps): ReactNode {
+  return <ChoresSettingsOfRuntime {...props} onlyThisGroup />;
+}
+
+/** The sections chores adds to the settings screen's own pages, by their place there. */
+export const choresSettingsSections = Object.freeze({
+  groupChores: ChoresGroupSettingsSectionView,
+});
+
+function ChoresSettingsOfRuntime(
+  props: FeatureSettingsPageProps & { readonly onlyThisGroup: boolean },
+): ReactNode {
   const runtime = choresMemberOf(props.runtime)?.runtime ?? null;
   if (runtime === null) return null;
   return (
     <ChoresSettingsSection
       online={props.online}
+      onlyThisGroup={props.onlyThisGroup}
       settings={settingsOf(props.runtime)}
-      source={{ runtime, householdId: null }}
+      source={{ runtime, householdId: props.runtime.session.householdId }}
     />
   );
 }

@@ -116,7 +116,10 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
   },
 });
 
-const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> = Object.freeze({
+// Chores words its own page's card through its feature entry.
+type ModulePages = Readonly<Record<Exclude<ModuleId, "chores">, { readonly description: string }>>;
+
+const modulePages: ModulePages = Object.freeze({
   calendar: {
     description: "Calendar sharing, group invitations, and connected calendar preferences.",
   },
@@ -135,20 +138,19 @@ const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> 
     description: "Sharing, voice, storage, and list preferences for your notes.",
   },
   home: { description: "Your main home: the one Vire & Vivaro opens on." },
-  chores: {
-    description: "How Chores looks, its daily reminder, and each group\u2019s own Chores settings.",
-  },
 });
 
-/** The card bodies and page subtitles, by page key. */
-export const settingsPageDescriptions: Readonly<Record<SettingsPageKey, string>> = Object.freeze({
+type PageDescriptions = Readonly<Partial<Record<SettingsPageKey, string>>>;
+
+/** The card bodies and page subtitles, by page key, but of the pages features word themselves. */
+export const settingsPageDescriptions: PageDescriptions = Object.freeze({
   ...Object.fromEntries(
     fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
   ),
   ...Object.fromEntries(
     Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
   ),
-} as Record<SettingsPageKey, string>);
+} as PageDescriptions);
 
 const fixedKeySet: ReadonlySet<string> = new Set<string>(fixedSettingsPageKeys);
 

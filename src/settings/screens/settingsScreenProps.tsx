@@ -51,6 +51,8 @@ export type SettingsScreenSections = {
   readonly blockedPeople?: (context: SettingsSectionContext) => ReactNode;
   /** The group's purpose and SOS switch, on the group settings page. */
   readonly groupSafety?: (context: SettingsSectionContext) => ReactNode;
+  /** The way into this group's own chores settings, on the group settings page. */
+  readonly groupChores?: (context: SettingsSectionContext) => ReactNode;
   /** Where the person's SOS goes, on the Location & Safety page. */
   readonly sosReach?: (context: SettingsSectionContext) => ReactNode;
   readonly deleteAccount?: (
@@ -86,6 +88,8 @@ export type SettingsScreenProps = InvitationOperations &
     /** The quick actions provider is there and offers at least one available action. */
     readonly quickActionsOffered?: boolean;
     readonly sections?: SettingsScreenSections;
+    /** The card bodies and page subtitles that features word themselves, by page. */
+    readonly pageDescriptions?: Partial<Record<SettingsPageKey, string>>;
     /** Whether the settings store has an editable setting of a catalogue group. */
     readonly groupHasControls?: (group: string) => boolean;
     readonly alarmPreferences?: AlarmPreferencesSource | null;

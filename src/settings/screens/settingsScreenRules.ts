@@ -64,6 +64,8 @@ export type SettingsWordFacts = {
   readonly householdName: string;
   readonly peopleKind: PeopleEntryKind;
   readonly appNames: Readonly<Record<string, string | undefined>>;
+  /** The descriptions features give of their own pages. */
+  readonly descriptions: Readonly<Partial<Record<SettingsPageKey, string>>>;
 };
 
 export function settingsPageHeading(key: SettingsPageKey, facts: SettingsWordFacts): string {
@@ -75,11 +77,11 @@ export function settingsPageHeading(key: SettingsPageKey, facts: SettingsWordFac
 
 export function settingsPageSubtitle(
   key: SettingsPageKey,
-  facts: { readonly child: boolean; readonly peopleKind: PeopleEntryKind },
+  facts: Pick<SettingsWordFacts, "child" | "peopleKind" | "descriptions">,
 ): string {
   if (key === "people" && facts.peopleKind === "own") return ownPeopleDescription;
   if (key === "children" && facts.child) return childPageWords.childrenDescription;
-  return settingsPageDescriptions[key];
+  return facts.descriptions[key] ?? settingsPageDescriptions[key] ?? "";
 }
 
 /** A home card's title and body: the page's heading and subtitle, but a child's group card. */

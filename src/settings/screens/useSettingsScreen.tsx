@@ -49,6 +49,9 @@ export const settingsBackPriority = 10;
 /** How long a success notice stays. */
 export const successNoticeMs = 5000;
 
+/** No feature words a page of its own: each card reads the screen's own table. */
+const noDescriptions: Readonly<Partial<Record<SettingsPageKey, string>>> = Object.freeze({});
+
 /** What the view and its pages draw from: the props, the state and what follows from them. */
 export type SettingsScreenView = {
   readonly props: SettingsScreenProps;
@@ -96,6 +99,7 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
   const { alertDialog, shareSheet } = useUiPorts();
   const { timers, wallClock } = usePlatformPorts();
   const appNames = useAppNames();
+  const descriptions = props.pageDescriptions ?? noDescriptions;
   const online = props.availability === "ready";
   const sections = props.sections ?? {};
   const role = props.householdRole ?? null;
@@ -311,7 +315,7 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
     context,
     tracker,
     heading,
-    words: { child, householdName, peopleKind, appNames },
+    words: { child, householdName, peopleKind, appNames, descriptions },
     online,
     role,
     child,

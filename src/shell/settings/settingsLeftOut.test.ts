@@ -35,6 +35,9 @@ describe("the settings each page leaves out", () => {
       ["notifications.emergencyRingSeconds"],
     ],
     ["today", [], null, ["today.showChores"], ["today.showTodos"]],
+    // The chores panel's switch stands where chores are on: the capability and the member.
+    ["today", ["chores.v1"], null, ["today.showChores"], ["today.showTodos"]],
+    ["today", ["chores.v1"], { chores: {} }, [], ["today.showChores", "today.showTodos"]],
   ] as const)("%s with %j", (group, capabilities, runtime, leftOut, shown) => {
     const omitted =
       leftOutSettings(group, pageSettingsSwitches(capabilities, runtime)) ?? new Set();
@@ -46,9 +49,8 @@ describe("the settings each page leaves out", () => {
     const able = pageSettingsSwitches([], null, {
       speechRecognition: true,
       emergencyRing: true,
-      chores: true,
     });
-    for (const group of ["notes", "notifications", "today"]) {
+    for (const group of ["notes", "notifications"]) {
       expect(leftOutSettings(group, able), group).toBeUndefined();
     }
   });

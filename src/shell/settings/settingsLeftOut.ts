@@ -15,7 +15,7 @@ export type PageSettingsSwitches = {
   readonly speechRecognition: boolean;
   /** The phone's alarm module can ring for help. */
   readonly emergencyRing: boolean;
-  /** A chores source is given to the screen. */
+  /** Chores are switched on for the group: the Today page offers the chores panel's switch. */
   readonly chores: boolean;
 };
 
@@ -52,19 +52,20 @@ export function leftOutSettings(
 
 /**
  * The switches as the group's capabilities and the runtime's members give them. No host of this
- * build has a speech module, an alarm module that rings for help or a chores source yet, so
- * those are off until their features hand them in.
+ * build has a speech module or an alarm module that rings for help yet, so those are off until
+ * their features hand them in.
  */
 export function pageSettingsSwitches(
   serverCapabilities: readonly string[],
   runtime: object | null,
-  phone: Partial<Pick<PageSettingsSwitches, "speechRecognition" | "emergencyRing" | "chores">> = {},
+  phone: Partial<Pick<PageSettingsSwitches, "speechRecognition" | "emergencyRing">> = {},
 ): PageSettingsSwitches {
+  const modules = moduleSwitchesFor(serverCapabilities, runtime);
   return {
     privateRecords: serverCapabilities.includes(privateRecordsCapability),
-    tasks: moduleSwitchesFor(serverCapabilities, runtime).tasks,
+    tasks: modules.tasks,
     speechRecognition: phone.speechRecognition ?? false,
     emergencyRing: phone.emergencyRing ?? false,
-    chores: phone.chores ?? false,
+    chores: modules.chores,
   };
 }

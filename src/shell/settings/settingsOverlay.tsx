@@ -7,7 +7,10 @@ import { runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
-import { settingsOverlaySections } from "./settingsOverlaySections.tsx";
+import {
+  featureSettingsPageDescriptions,
+  settingsOverlaySections,
+} from "./settingsOverlaySections.tsx";
 import { useSettingsOverlay } from "./useSettingsOverlay.tsx";
 
 /**
@@ -54,6 +57,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
+      pageDescriptions={featureSettingsPageDescriptions(props.features ?? [])}
       groupPeople={groupPeople}
       onLogout={props.onLogout}
       notesLostBySigningOut={runtime.notes?.notesLostBySigningOut ?? null}

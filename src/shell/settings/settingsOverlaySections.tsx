@@ -3,6 +3,7 @@ import type { AppFeatureEntry } from "../../app/featureList.ts";
 import {
   featureSettingsPageKey,
   type FeatureAccountDevices,
+  type FeatureOwnSettingsPage,
   type FeatureSettingsSlot,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
@@ -51,6 +52,21 @@ export function featureSettingsPages(
     }
   }
   return pages;
+}
+
+/** The card bodies and page subtitles that feature entries give their own pages. */
+export function featureSettingsPageDescriptions(
+  features: readonly AppFeatureEntry[],
+): Partial<Record<ModuleId | FeatureOwnSettingsPage, string>> {
+  const descriptions: Partial<Record<ModuleId | FeatureOwnSettingsPage, string>> = {};
+  for (const feature of features) {
+    for (const page of feature.settingsPages ?? []) {
+      if (page.description !== undefined) {
+        descriptions[featureSettingsPageKey(page)] = page.description;
+      }
+    }
+  }
+  return descriptions;
 }
 
 /**

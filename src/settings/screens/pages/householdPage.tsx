@@ -7,17 +7,18 @@ import {
   type SettingsPageProps,
 } from "./settingsPageParts.tsx";
 
-/** The group settings page: the group's rules, then its purpose and SOS switch. */
+/** The group settings page: the group's rules, then its purpose and SOS switch, then its chores. */
 export function HouseholdPageBody(props: SettingsPageProps): ReactNode {
   const { screen } = props;
-  const groupSafety = screen.sections.groupSafety;
+  const { groupSafety, groupChores } = screen.sections;
   return (
     <>
       <PageNotices {...props} />
       <TrackedBody {...props} />
-      {groupSafety === undefined ? null : (
+      {groupSafety === undefined && groupChores === undefined ? null : (
         <UnsavedChangesScope tracker={screen.tracker}>
-          {groupSafety(screen.context)}
+          {groupSafety?.(screen.context)}
+          {groupChores?.(screen.context)}
         </UnsavedChangesScope>
       )}
       <PageControls {...props} />
