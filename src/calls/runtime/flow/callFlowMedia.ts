@@ -348,7 +348,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
    * room that replaces this one before the answer applies it again, answered only once.
    */
   handleMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
-    const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
+    const work = (): Promise<void> => room.applySystemHoldDirective(directive.requestedState);
     const run = this.#mediaChanges.run(() => {
       if (this.#answeredDirectives.has(directive.actionId)) return work();
       this.#answeredDirectives.add(directive.actionId);
