@@ -145,6 +145,8 @@ export type CallMediaRoomOptions = {
    * one) stops sending it until the person is back, "keep" goes on sending.
    */
   readonly awayCamera?: () => CallAwayCamera;
+  /** The installed update the audio reports tell of; none where the app cannot say. */
+  readonly update?: { readonly isEmbeddedLaunch: boolean; readonly updateId: string | null };
 };
 
 /**
@@ -166,6 +168,7 @@ export type CallMediaRoomAudio = Pick<
   | "audioOutput"
   | "ensureCallService"
   | "startAudio"
+  | "update"
 >;
 
 /** The person's choice for the camera while the call's screen is out of sight. */

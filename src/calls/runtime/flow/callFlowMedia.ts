@@ -110,6 +110,9 @@ export class CallFlowMedia implements CallFlowMediaPart {
       // video call its camera) once the app is away; then the audio session.
       ensureCallService: () => this.ensureCallServiceNow(callId, grant.call.mode, grant),
       startAudio: () => startCallAudioSession(this.#flow.options.native, client, grant.call.mode),
+      ...(this.#flow.options.appUpdate === undefined
+        ? {}
+        : { update: this.#flow.options.appUpdate }),
     };
     const room = new CallMediaRoom({
       client,

@@ -22,6 +22,7 @@ import type {
   TalkCallWaitingReceipt,
 } from "../../contract/talkCallContract.ts";
 import type { CallEndService } from "./callFailureWords.ts";
+import type { InstalledAppUpdate } from "./callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../../contract/groupCallContract.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
@@ -172,6 +173,8 @@ export type CallFlowOptions = {
   readonly awayCamera?: () => CallAwayCamera;
   /** The silent notice asking the person to open the app while a call needs it; none without. */
   readonly openAppNotice?: CallOpenAppNotice;
+  /** The installed update the audio reports tell of; none where the app has no update service. */
+  readonly appUpdate?: InstalledAppUpdate;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.

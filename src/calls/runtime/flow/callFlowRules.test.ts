@@ -4,6 +4,7 @@ import {
   androidCallNotificationPermissions,
   answeredFromOf,
   GroupCallOverError,
+  installedAppUpdate,
   isSystemCallAlreadyRegistered,
   nativeFailureReason,
   reasonCodePattern,
@@ -112,6 +113,30 @@ describe("how this phone joined a call, for its audio reports", () => {
     ["no hub record at all", undefined, undefined, "unknown"],
   ])("%s", (_case, direction, record, answeredFrom) => {
     expect(answeredFromOf(direction, record)).toBe(answeredFrom);
+  });
+});
+
+describe("the installed update the audio reports tell of", () => {
+  const id = "3f2b8c1e-5d4a-4e7b-9c2d-1a0b9e8f7d6c";
+  it.each([
+    ["a downloaded update", { embeddedLaunch: false, updateId: id }, false, id],
+    ["the built-in bundle", { embeddedLaunch: true, updateId: null }, true, null],
+    [
+      "a launch word that is not exactly true",
+      { embeddedLaunch: "true", updateId: 7 },
+      false,
+      null,
+    ],
+  ])("reads %s", (_case, facts, isEmbeddedLaunch, updateId) => {
+    expect(installedAppUpdate(() => facts)).toEqual({ isEmbeddedLaunch, updateId });
+  });
+
+  it("answers false and null where the update service cannot be read", () => {
+    expect(
+      installedAppUpdate(() => {
+        throw new Error("updates-unavailable");
+      }),
+    ).toEqual({ isEmbeddedLaunch: false, updateId: null });
   });
 });
 

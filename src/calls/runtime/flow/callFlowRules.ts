@@ -161,6 +161,31 @@ export function endedAtTheOtherEnd(status: string): "declined" | "missed" | "end
   return status === "declined" || status === "missed" ? status : "ended";
 }
 
+/** The installed over-the-air update the calls' audio reports tell of. */
+export type InstalledAppUpdate = {
+  readonly isEmbeddedLaunch: boolean;
+  readonly updateId: string | null;
+};
+
+/**
+ * The running update's facts as the audio reports carry them: the built-in bundle only when
+ * the update service says exactly so, and its id where it gives a text; false and null where
+ * the facts cannot be read.
+ */
+export function installedAppUpdate(
+  installedUpdates: () => { readonly embeddedLaunch: unknown; readonly updateId: unknown },
+): InstalledAppUpdate {
+  try {
+    const facts = installedUpdates();
+    return {
+      isEmbeddedLaunch: facts.embeddedLaunch === true,
+      updateId: typeof facts.updateId === "string" ? facts.updateId : null,
+    };
+  } catch {
+    return { isEmbeddedLaunch: false, updateId: null };
+  }
+}
+
 export function videoDataChoiceOf(choice: string): "automatic" | "save-data" {
   return choice === "save-data" ? "save-data" : "automatic";
 }

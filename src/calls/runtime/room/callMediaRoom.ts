@@ -148,6 +148,7 @@ export class CallMediaRoom {
       timers: options.timers,
       now: options.now,
       ...(options.nativeAudio === undefined ? {} : { readNative: options.nativeAudio }),
+      ...(options.update === undefined ? {} : { update: options.update }),
     });
     this.#linkQuality = new CallRoomQuality({
       room: this.room,
