@@ -108,25 +108,42 @@ export function CallButton(props: {
   );
 }
 
+/** A word button under a call message: light on the tab, or light-on-dark in the window. */
+function MessageButton(props: {
+  readonly label: string;
+  readonly accessibilityLabel: string;
+  readonly inverse: boolean | undefined;
+  readonly onPress: () => void;
+  readonly testID: string | undefined;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      onPress={props.onPress}
+      style={s.messageButton}
+      {...viewId(props.testID)}
+    >
+      <Text style={props.inverse === true ? s.inverseLabel : s.lightLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 /** Dismiss, under a call message or a refresh error. */
 export function DismissButton(props: {
   readonly inverse?: boolean;
   readonly onPress: () => void;
   readonly testID?: string;
 }): ReactNode {
-  const s = useThemedStyles(styles);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <MessageButton
+      label={callMessageButtonWords.dismiss}
       accessibilityLabel={callMessageButtonWords.dismissLabel}
+      inverse={props.inverse}
       onPress={props.onPress}
-      style={s.messageButton}
-      {...viewId(props.testID)}
-    >
-      <Text style={props.inverse === true ? s.inverseLabel : s.lightLabel}>
-        {callMessageButtonWords.dismiss}
-      </Text>
-    </Pressable>
+      testID={props.testID}
+    />
   );
 }
 
@@ -135,23 +152,18 @@ export function SettingsButton(props: {
   readonly inverse?: boolean;
   readonly testID?: string;
 }): ReactNode {
-  const s = useThemedStyles(styles);
   // A browser's settings answer that they cannot open; the press then does nothing.
   const { systemSettings } = useUiPorts();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <MessageButton
+      label={callMessageButtonWords.settings}
       accessibilityLabel={callMessageButtonWords.settings}
+      inverse={props.inverse}
       onPress={() =>
         runDetached(() => openCallPermissionSettings(systemSettings), "phone-facility")
       }
-      style={s.messageButton}
-      {...viewId(props.testID)}
-    >
-      <Text style={props.inverse === true ? s.inverseLabel : s.lightLabel}>
-        {callMessageButtonWords.settings}
-      </Text>
-    </Pressable>
+      testID={props.testID}
+    />
   );
 }
 
