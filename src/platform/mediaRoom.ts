@@ -231,37 +231,62 @@ export type MediaRoomClient = {
 /** One sound output of the host: its id, and its name as the host gives it (may be empty). */
 export type MediaAudioDevice = { readonly deviceId: string; readonly label: string };
 
-/**
- * The media server protocol's disconnect reasons by number, as the room client names them; a
- * number not listed has no name.
- */
-export const mediaDisconnectReasonNames: Readonly<Record<number, string>> = Object.freeze({
-  0: "UNKNOWN_REASON",
-  1: "CLIENT_INITIATED",
-  2: "DUPLICATE_IDENTITY",
-  3: "SERVER_SHUTDOWN",
-  4: "PARTICIPANT_REMOVED",
-  5: "ROOM_DELETED",
-  6: "STATE_MISMATCH",
-  7: "JOIN_FAILURE",
-  8: "MIGRATION",
-  9: "SIGNAL_CLOSE",
-  10: "ROOM_CLOSED",
-  11: "USER_UNAVAILABLE",
-  12: "USER_REJECTED",
-  13: "SIP_TRUNK_FAILURE",
-  14: "CONNECTION_TIMEOUT",
-  15: "MEDIA_FAILURE",
-});
+/** Each reason's number by its name. */
+function namesByNumber(
+  numbers: Readonly<Record<string, number>>,
+): Readonly<Record<number, string>> {
+  return Object.freeze(
+    Object.fromEntries(Object.entries(numbers).map(([name, number]) => [number, name])),
+  );
+}
 
-/** The room client's connection error reasons by number (the `reason` of a "ConnectionError"). */
-export const mediaConnectionErrorReasonNames: Readonly<Record<number, string>> = Object.freeze({
-  0: "NotAllowed",
-  1: "ServerUnreachable",
-  2: "InternalError",
-  3: "Cancelled",
-  4: "LeaveRequest",
-  5: "Timeout",
-  6: "WebSocket",
-  7: "ServiceNotFound",
+/**
+ * The media server protocol's disconnect reasons, as the room client names their numbers; a
+ * "Disconnected" event carries the number.
+ * @public
+ */
+export const DisconnectReason = Object.freeze({
+  UNKNOWN_REASON: 0,
+  CLIENT_INITIATED: 1,
+  DUPLICATE_IDENTITY: 2,
+  SERVER_SHUTDOWN: 3,
+  PARTICIPANT_REMOVED: 4,
+  ROOM_DELETED: 5,
+  STATE_MISMATCH: 6,
+  JOIN_FAILURE: 7,
+  MIGRATION: 8,
+  SIGNAL_CLOSE: 9,
+  ROOM_CLOSED: 10,
+  USER_UNAVAILABLE: 11,
+  USER_REJECTED: 12,
+  SIP_TRUNK_FAILURE: 13,
+  CONNECTION_TIMEOUT: 14,
+  MEDIA_FAILURE: 15,
 });
+/** @public */
+export type DisconnectReason = (typeof DisconnectReason)[keyof typeof DisconnectReason];
+
+/** The disconnect reasons by number; a number not listed has no name. */
+export const mediaDisconnectReasonNames = namesByNumber(DisconnectReason);
+
+/**
+ * The room client's connection error reasons, by name: the numeric `reason` of a
+ * "ConnectionError".
+ * @public
+ */
+export const ConnectionErrorReason = Object.freeze({
+  NotAllowed: 0,
+  ServerUnreachable: 1,
+  InternalError: 2,
+  Cancelled: 3,
+  LeaveRequest: 4,
+  Timeout: 5,
+  WebSocket: 6,
+  ServiceNotFound: 7,
+});
+/** @public */
+export type ConnectionErrorReason =
+  (typeof ConnectionErrorReason)[keyof typeof ConnectionErrorReason];
+
+/** The connection error reasons by number. */
+export const mediaConnectionErrorReasonNames = namesByNumber(ConnectionErrorReason);

@@ -150,6 +150,28 @@ export type CallMediaRoomOptions = {
   readonly awayCamera?: () => CallAwayCamera;
 };
 
+/**
+ * The audio bundle the calls screen builds for its call's room: how this phone joined the call,
+ * the phone's call system's audio session and mute, the native audio readers, the audio policy,
+ * the route changes and the call service, and where the audio reports go.
+ * @public
+ */
+export type CallMediaRoomAudio = Pick<
+  CallMediaRoomOptions,
+  | "answeredFrom"
+  | "audioPolicy"
+  | "report"
+  | "systemCall"
+  | "callKit"
+  | "callKitChanges"
+  | "systemMute"
+  | "nativeAudio"
+  | "audioOutput"
+  | "ensureCallService"
+  | "startAudio"
+  | "update"
+>;
+
 /** The person's choice for the camera while the call's screen is out of sight. */
 export type CallAwayCamera = "pause" | "keep";
 

@@ -4,11 +4,9 @@ import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
-import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "./controls/callGlyphs.ts";
-import { RetryButton } from "./controls/callRouteList.tsx";
+import { DismissButton, RetryButton, SettingsButton } from "./controls/callRouteList.tsx";
 import type { SelfViewSettings } from "./controls/selfViewChoices.ts";
 import {
   answeringCallOf,
@@ -19,7 +17,6 @@ import {
 } from "../runtime/flow/callFlowController.ts";
 import { callWaitingWords } from "../runtime/group/groupCallWords.ts";
 import { GroupCallPersonRow } from "../runtime/group/groupCallPicker.tsx";
-import { openCallPermissionSettings } from "../runtime/callMediaPermissions.ts";
 import type { CallMediaRoomView } from "../contract/callMediaRoomContract.ts";
 import { CallFrame, CallHeading, CallStageOutlet, CallWindow, HangUpButton } from "./callFrame.tsx";
 import { CallRoomFrame } from "./callRoomFrame.tsx";
@@ -331,7 +328,6 @@ function WindowMessage(props: {
   readonly onDismiss: () => void;
 }): ReactNode {
   const s = useThemedStyles(styles);
-  const { systemSettings } = useUiPorts();
   const { message } = props;
   const error = message.tone === "error";
   const retry = message.retry;
@@ -346,15 +342,7 @@ function WindowMessage(props: {
         {message.text}
       </LiveText>
       <View style={s.buttons}>
-        {message.settings ? (
-          <WindowTextButton
-            label={words.openSettings}
-            onPress={() =>
-              runDetached(() => openCallPermissionSettings(systemSettings), "phone-facility")
-            }
-            testID="call-open-settings"
-          />
-        ) : null}
+        {message.settings ? <SettingsButton inverse testID="call-open-settings" /> : null}
         {retry === null ? null : (
           <RetryButton
             inverse
@@ -364,12 +352,7 @@ function WindowMessage(props: {
             onPress={() => props.onRetry(retry)}
           />
         )}
-        <WindowTextButton
-          label={words.dismiss}
-          accessibilityLabel={words.dismissMessage}
-          onPress={props.onDismiss}
-          testID="call-message-dismiss"
-        />
+        <DismissButton inverse onPress={props.onDismiss} testID="call-message-dismiss" />
       </View>
     </View>
   );
@@ -386,34 +369,9 @@ function WindowProblem(props: {
         {props.text}
       </LiveText>
       <View style={s.buttons}>
-        <WindowTextButton
-          label={words.dismiss}
-          accessibilityLabel={words.dismissMessage}
-          onPress={props.onDismiss}
-          testID="call-refresh-error-dismiss"
-        />
+        <DismissButton inverse onPress={props.onDismiss} testID="call-refresh-error-dismiss" />
       </View>
     </View>
-  );
-}
-
-function WindowTextButton(props: {
-  readonly label: string;
-  readonly accessibilityLabel?: string;
-  readonly onPress: () => void;
-  readonly testID: string;
-}): ReactNode {
-  const s = useThemedStyles(styles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
-      onPress={props.onPress}
-      style={s.textButton}
-      testID={props.testID}
-    >
-      <Text style={s.textButtonLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -497,16 +455,6 @@ const styles = createThemedStyles((theme) => ({
     flexDirection: "row" as const,
     flexWrap: "wrap" as const,
     justifyContent: "flex-end" as const,
-  },
-  textButton: {
-    minHeight: minimumTouchTarget,
-    justifyContent: "center" as const,
-    paddingHorizontal: 12,
-  },
-  textButtonLabel: {
-    color: theme.color.callText,
-    fontSize: theme.font(15),
-    fontWeight: "700" as const,
   },
   roster: { gap: theme.space.small },
   roundRow: {

@@ -58,11 +58,11 @@ function useSelfViewChoices(
     if (subscribe === undefined) return undefined;
     return subscribe.call(settings, () => setChoices(readSelfViewChoices(settings)));
   }, [settings]);
-  const change = (partial: Partial<SelfViewChoices>): void => {
+  const chooseSelfView = (partial: Partial<SelfViewChoices>): void => {
     setChoices((was) => ({ ...was, ...partial }));
     saveSelfViewChoices(settings, partial);
   };
-  return [choices, change];
+  return [choices, chooseSelfView];
 }
 
 /**

@@ -2,15 +2,18 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react"
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
-import { Pressable } from "../../ui/controls/pressable.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { callGlyphs } from "./controls/callGlyphs.ts";
-import { RetryButton } from "./controls/callRouteList.tsx";
+import {
+  CallButton,
+  DismissButton,
+  RetryButton,
+  SettingsButton,
+} from "./controls/callRouteList.tsx";
 import type { CallFlowController } from "../runtime/flow/callFlowController.ts";
 import type { TalkGroupCallSummary } from "../contract/groupCallContract.ts";
 import {
@@ -21,7 +24,6 @@ import {
   isBusy,
 } from "../runtime/flow/callFlowController.ts";
 import { callFlowWords } from "../runtime/flow/callFlowWords.ts";
-import { openCallPermissionSettings } from "../runtime/callMediaPermissions.ts";
 import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCallStore.ts";
 import { GroupCallPicker } from "../runtime/group/groupCallPicker.tsx";
 import { ActiveCall } from "./activeCall.tsx";
@@ -90,17 +92,6 @@ const styles = createThemedStyles((theme) => ({
   },
   problemText: { color: theme.color.callsProblemText, fontSize: theme.font(15) },
   actions: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
-  textButton: {
-    minHeight: minimumTouchTarget,
-    minWidth: minimumTouchTarget,
-    paddingHorizontal: theme.space.medium,
-    justifyContent: "center" as const,
-  },
-  textButtonLabel: {
-    color: theme.color.accentText,
-    fontSize: theme.font(15),
-    fontWeight: "600" as const,
-  },
   card: {
     flexDirection: "row" as const,
     alignItems: "center" as const,
@@ -111,18 +102,7 @@ const styles = createThemedStyles((theme) => ({
   },
   cardWords: { flex: 1, gap: 2 },
   cardName: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "600" as const },
-  callButton: {
-    minHeight: minimumTouchTarget,
-    minWidth: 52,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-    borderRadius: theme.corner(12),
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    paddingHorizontal: theme.space.small,
-  },
   callButtonLabel: { color: theme.color.text, fontSize: theme.font(13) },
-  disabled: { opacity: 0.4 },
   window: {
     flex: 1,
     backgroundColor: theme.color.callGround,
@@ -309,9 +289,7 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
           <LiveText accessibilityRole="alert" politeness="assertive" style={s.problemText}>
             {state.refreshError.text}
           </LiveText>
-          <TextButton
-            label={words.dismiss}
-            accessibilityLabel={words.dismissMessage}
+          <DismissButton
             onPress={() => controller.dismissRefreshError()}
             testID="calls-refresh-error-dismiss"
           />
@@ -350,31 +328,24 @@ export function TalkCallsScreen(props: TalkCallsScreenProps): ReactNode {
               <Text style={s.callButtonLabel}>{words.member}</Text>
             </View>
             {(["audio", "video"] as const).map((mode) => (
-              <Pressable
+              <CallButton
                 key={mode}
-                accessibilityRole="button"
+                label={mode === "audio" ? words.voice : words.video}
+                symbol={mode === "audio" ? callGlyphs.voice : callGlyphs.video}
+                // The card's person is named, so each of their buttons is told from the others'.
                 accessibilityLabel={
                   mode === "audio"
                     ? words.voiceCallWith(callee.displayLabel)
                     : words.videoCallWith(callee.displayLabel)
                 }
-                aria-disabled={disabled}
                 disabled={disabled}
                 onPress={() =>
                   runDetached(() =>
                     controller.placeCall(callee.accountId, callee.displayLabel, mode),
                   )
                 }
-                style={[s.callButton, disabled ? s.disabled : null]}
                 testID={`calls-${mode === "audio" ? "voice" : "video"}-${callee.accountId}`}
-              >
-                <Text aria-hidden style={s.callButtonLabel}>
-                  {mode === "audio" ? callGlyphs.voice : callGlyphs.video}
-                </Text>
-                <Text style={s.callButtonLabel}>
-                  {mode === "audio" ? words.voice : words.video}
-                </Text>
-              </Pressable>
+              />
             ))}
           </View>
         ))
@@ -395,8 +366,6 @@ function MessageBox(props: {
   const { message } = props;
   const error = message.tone === "error";
   const retry = message.retry;
-  // The phone's page of this app in its settings; a browser's answers that it cannot open.
-  const { systemSettings } = useUiPorts();
   return (
     <View style={error ? s.problem : s.note} testID="calls-message">
       <LiveText
@@ -408,15 +377,7 @@ function MessageBox(props: {
         {message.text}
       </LiveText>
       <View style={s.actions}>
-        {message.settings ? (
-          <TextButton
-            label={words.openSettings}
-            onPress={() =>
-              runDetached(() => openCallPermissionSettings(systemSettings), "phone-facility")
-            }
-            testID="calls-open-settings"
-          />
-        ) : null}
+        {message.settings ? <SettingsButton testID="calls-open-settings" /> : null}
         {retry === null ? null : (
           <RetryButton
             {...(message.retryLabel === undefined || message.retryLabel === null
@@ -425,34 +386,9 @@ function MessageBox(props: {
             onPress={() => props.onRetry(retry)}
           />
         )}
-        <TextButton
-          label={words.dismiss}
-          accessibilityLabel={words.dismissMessage}
-          onPress={props.onDismiss}
-          testID="calls-message-dismiss"
-        />
+        <DismissButton onPress={props.onDismiss} testID="calls-message-dismiss" />
       </View>
     </View>
-  );
-}
-
-function TextButton(props: {
-  readonly label: string;
-  readonly accessibilityLabel?: string;
-  readonly onPress: () => void;
-  readonly testID: string;
-}): ReactNode {
-  const s = useThemedStyles(styles);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
-      onPress={props.onPress}
-      style={s.textButton}
-      testID={props.testID}
-    >
-      <Text style={s.textButtonLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { useIssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import { usePlatformPorts, useRandomUuid } from "../../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
@@ -30,8 +38,7 @@ import { getOngoingCallStore, type OngoingCallStore } from "../store/ongoingCall
 /** What the calls read of the authenticated runtime. */
 export type CallsRuntime = {
   readonly session?: { readonly accountId?: string };
-  readonly settings?: {
-    readonly choiceValue?: (key: string) => unknown;
+  readonly settings?: CallSettingsStore & {
     readonly booleanValue?: (key: string) => unknown;
     readonly integerValue?: (key: string) => unknown;
   };
@@ -40,6 +47,36 @@ export type CallsRuntime = {
     readonly groupCalls?: GroupCallsService & Partial<CallFlowGroupCalls>;
   };
 };
+
+/** What the call screens read of the person's settings store: choices, and their changes. */
+export type CallSettingsStore = {
+  readonly choiceValue?: (key: string) => unknown;
+  readonly subscribe?: (listener: () => void) => () => void;
+};
+
+/** The store's choice of the key; its declared default where no store can say; "" if not text. */
+function callSettingChoice(settings: CallSettingsStore | null, key: string): string {
+  let value: unknown;
+  try {
+    value = settings?.choiceValue?.call(settings, key);
+  } catch {
+    value = undefined;
+  }
+  // The declared default is read only where the store gave nothing, so a bad key still throws.
+  if (value === undefined) value = declaredSettingDefault(key);
+  return typeof value === "string" ? value : "";
+}
+
+const noSettingChanges = (): (() => void) => () => undefined;
+
+/** The person's choice of a calls setting, drawn again each time the store says it changed. */
+export function useCallSettingChoice(settings: CallSettingsStore | null, key: string): string {
+  const subscribe = useCallback(
+    (listener: () => void) => settings?.subscribe?.call(settings, listener) ?? noSettingChanges(),
+    [settings],
+  );
+  return useSyncExternalStore(subscribe, () => callSettingChoice(settings, key));
+}
 
 export type HostedCallFlowInput = {
   readonly runtime: object;
@@ -113,7 +150,6 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
           native: facilities.native(),
           platform: facilities.platform,
           media: facilities.mediaRoomClient,
-          update: facilities.update,
           ...(facilities.backToWifiMemory === null
             ? {}
             : { backToWifiMemory: facilities.backToWifiMemory }),
@@ -122,6 +158,7 @@ export function useHostedCallFlow(input: HostedCallFlowInput): CallFlowControlle
             : { readConnection: facilities.readConnection }),
           ...(facilities.audioOutput === null ? {} : { audioOutput: facilities.audioOutput }),
           ...(facilities.ringbackTone === null ? {} : { ringbackTone: facilities.ringbackTone }),
+          ...(facilities.appUpdate === null ? {} : { appUpdate: facilities.appUpdate }),
           ...(runtimePermissions === null
             ? {}
             : {
@@ -235,24 +272,20 @@ export function callKeepsScreenOnNow(
   controller: CallFlowController | null,
   state: CallFlowState,
   runtime: CallsRuntime,
+  screenOnChoice: string,
 ): boolean {
   const entry = controller?.live(state) ?? null;
   if (entry === null) return false;
-  const read = (key: string, fallback: unknown, kind: "choiceValue" | "booleanValue") => {
+  const read = (key: string, fallback: unknown) => {
     try {
-      return runtime.settings?.[kind]?.(key) ?? fallback;
+      return runtime.settings?.booleanValue?.(key) ?? fallback;
     } catch {
       return fallback;
     }
   };
-  const choice = read("talk.callScreenOn", "when-watching", "choiceValue");
   const video = entry.call.mode === "video";
-  const speaker = read(
-    video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker",
-    video,
-    "booleanValue",
-  );
-  return callKeepsScreenOn(typeof choice === "string" ? choice : "", {
+  const speaker = read(video ? "talk.videoCallSpeaker" : "talk.voiceCallSpeaker", video);
+  return callKeepsScreenOn(screenOnChoice, {
     live: true,
     mode: entry.call.mode,
     speaker: speaker === true,

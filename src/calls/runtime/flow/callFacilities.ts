@@ -1,4 +1,4 @@
-import type { InstalledUpdate } from "../../../foundation/appUpdates/installedUpdates.ts";
+import type { InstalledAppUpdate } from "./callFlowRules.ts";
 import type { LocalNotifications } from "../../../platform/localNotifications.ts";
 import type { MediaPermissions } from "../../../platform/mediaPermissions.ts";
 import type { MediaRoomClient } from "../../../platform/mediaRoom.ts";
@@ -33,8 +33,8 @@ export type CallFacilities = {
   readonly runtimePermissions: RuntimePermissions | null;
   /** The composition's id source for the calls' operation ids; none until the entry hands it. */
   readonly randomUuid: (() => string) | null;
-  /** The running update, read once at the start; unknown until the entry hands it. */
-  readonly update: InstalledUpdate;
+  /** The installed update, read once at start; none where the app has no update service. */
+  readonly appUpdate: InstalledAppUpdate | null;
 };
 
 const none: CallFacilities = Object.freeze({
@@ -49,7 +49,7 @@ const none: CallFacilities = Object.freeze({
   ringbackTone: null,
   runtimePermissions: null,
   randomUuid: null,
-  update: Object.freeze({ isEmbeddedLaunch: false, updateId: null }),
+  appUpdate: null,
 });
 
 let facilities: CallFacilities = none;

@@ -53,6 +53,9 @@ type Phone = {
 };
 
 /** Maya's and Theo's phones, each with its own runtime, on one local household API. */
+/** The over-the-air update both phones run, as their audio reports tell it. */
+const runningUpdateId = "3f2b8c1e-5d4a-4e7b-9c2d-1a0b9e8f7d6c";
+
 async function twoPhones(
   natives: { readonly maya?: NativeCallModule; readonly theo?: NativeCallModule } = {},
   policy: CallPolicy = defaultCallPolicy,
@@ -118,6 +121,7 @@ async function twoPhones(
       recordIssue: () => undefined,
       ...(notificationPermission === undefined ? {} : { notificationPermission }),
       ...(cameraAway === undefined ? {} : { awayCamera: () => cameraAway }),
+      appUpdate: { isEmbeddedLaunch: false, updateId: runningUpdateId },
     });
     hub.start();
     controller.start();
@@ -330,9 +334,11 @@ describe("a call between two phones on the local API", () => {
       speaker: 2,
       outcomes: { route: { chosen: 0, failed: 0, opened: 0 } },
     });
-    // The local API keeps the report whole, with its media and life figures.
+    // The local API keeps the report whole, with its media and life figures and the update.
     expect(report()).toMatchObject({
       reportVersion: 9,
+      appUpdateId: runningUpdateId,
+      embeddedLaunch: false,
       media: { micStalls: { count: 0, longestMs: 0 }, videoEncoder: "none" },
       lifecycle: { micStallsBy: { serviceFront: 0 } },
     });

@@ -322,7 +322,7 @@ export class CallFlowAnswering implements CallFlowAnsweringPart {
         };
         this.#flow.tell({ kind: "mediaDirectiveAsked", directive });
         const room = this.#flow.media.roomOf(event.callId);
-        if (room !== null) this.#flow.media.applyMediaDirective(directive, room);
+        if (room !== null) this.#flow.media.handleMediaDirective(directive, room);
       }
       return;
     }

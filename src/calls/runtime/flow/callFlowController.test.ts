@@ -812,7 +812,7 @@ describe("the call's audio start, before its room connects", () => {
     expect(starts()).toHaveLength(1);
     // Held by the phone's call system, the call keeps its service for its return.
     phone.native.stopCallService?.();
-    await phone.controller.mediaRoom()?.applySystemHold("inactive");
+    await phone.controller.mediaRoom()?.applySystemHoldDirective("inactive");
     expect(phone.controller.mediaRoom()?.view().held).toBe(true);
     await phone.moveApp("background");
     await phone.moveApp("active");

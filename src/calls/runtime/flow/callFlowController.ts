@@ -113,7 +113,7 @@ export class CallFlowController {
       detach(this.#flow.polling.refresh(controller.signal), "aborted"),
     );
     const commands = this.#flow.options.store.listen((command) =>
-      this.#flow.ongoing.command(command),
+      this.#flow.ongoing.onOngoingCallCommand(command),
     );
     const ringback = this.#flow.ringback.follow(this.#flow.options.store);
     const hubEvents =

@@ -1,6 +1,5 @@
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import { ReadableErrorSlot } from "../../../ui/ports/readableErrorSlot.ts";
-import { mediaFailureError } from "../media/mediaFailureClass.ts";
 import { CallRingback } from "../ringback/callRingback.ts";
 import { CallMediaRecovery } from "../room/callMediaRecovery.ts";
 import { startCallStep } from "../callSteps.ts";
@@ -126,7 +125,7 @@ export class CallFlowCore {
       now: () => options.clock.now(),
       activeCallId: () => this.live()?.call.id ?? null,
       rejoin: (callId) => this.media.rejoin(callId),
-      fail: (callId, code) => this.media.handleMediaFailure(callId, mediaFailureError(code)),
+      fail: (callId, code) => this.media.endForMedia(callId, code),
       changed: () => {
         this.tell({ kind: "mediaRecoveryChanged", recovery: this.recovery.current() });
       },
@@ -180,7 +179,7 @@ export class CallFlowCore {
     this.#state = marked ?? next;
     this.releaseHubCall();
     this.polling.followActiveCall();
-    this.ongoing.publish();
+    this.ongoing.publishOngoingCall();
     this.media.followAway();
     for (const listener of [...this.#listeners]) {
       try {

@@ -1,5 +1,5 @@
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
-import type { MediaFailureClass } from "../media/mediaFailureClass.ts";
+import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { callConnectOptionsFor } from "../media/callRoomOptions.ts";
 import { defaultCallAudioPolicy } from "../policy/callAudioPolicy.ts";
 import { sendCallAudioReport, type CallAudioReport } from "../room/callAudioReport.ts";
@@ -11,6 +11,7 @@ import {
   initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
+  type CallMediaRoomAudio,
   type CallMediaRoomOptions,
 } from "../../contract/callMediaRoomContract.ts";
 import { CallStepCancelledError } from "../callSteps.ts";
@@ -94,6 +95,25 @@ export class CallFlowMedia implements CallFlowMediaPart {
     const { policy } = this.#flow.options;
     const entry = this.#flow.state.active;
     const speakerChoices = this.#flow.options.speakerChoices?.(grant.call.mode) ?? null;
+    const audio: CallMediaRoomAudio = {
+      audioPolicy: this.#flow.options.audioPolicy?.() ?? defaultCallAudioPolicy,
+      report: (report) => this.sendAudioReport(callId, report),
+      answeredFrom: answeredFromOf(entry?.direction, this.hubCallKitAudio(callId)),
+      systemCall: () => this.#flow.systemCallTrace(callId),
+      ...this.roomCallKit(callId),
+      ...this.roomSystemMute(callId),
+      nativeAudio: () => readNativeAudio(this.#flow.options.native),
+      ...(this.#flow.options.audioOutput === undefined
+        ? {}
+        : { audioOutput: this.#flow.options.audioOutput }),
+      // The call service first, so that the phone lets the call keep its microphone (and a
+      // video call its camera) once the app is away; then the audio session.
+      ensureCallService: () => this.ensureCallServiceNow(callId, grant.call.mode, grant),
+      startAudio: () => startCallAudioSession(this.#flow.options.native, client, grant.call.mode),
+      ...(this.#flow.options.appUpdate === undefined
+        ? {}
+        : { update: this.#flow.options.appUpdate }),
+    };
     const room = new CallMediaRoom({
       client,
       platform: this.#flow.options.platform,
@@ -107,14 +127,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       connectWaitMs: policy.mediaConnectWaitMs,
       timers: this.#flow.options.timers,
       now: () => this.#flow.options.clock.now(),
-      audioPolicy: this.#flow.options.audioPolicy?.() ?? defaultCallAudioPolicy,
-      report: (report) => this.sendAudioReport(callId, report),
-      answeredFrom: answeredFromOf(entry?.direction, this.hubCallKitAudio(callId)),
-      systemCall: () => this.#flow.systemCallTrace(callId),
-      ...this.roomCallKit(callId),
-      ...this.roomSystemMute(callId),
-      nativeAudio: () => readNativeAudio(this.#flow.options.native),
-      ...(this.#flow.options.update === undefined ? {} : { update: this.#flow.options.update }),
+      ...audio,
       ...this.roomAppState(),
       wifiLock: () => readNativeWifiLock(this.#flow.options.native),
       ...(this.#flow.options.backToWifiMemory === undefined
@@ -123,14 +136,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
       ...(this.#flow.options.readConnection === undefined
         ? {}
         : { readConnection: this.#flow.options.readConnection }),
-      ...(this.#flow.options.audioOutput === undefined
-        ? {}
-        : { audioOutput: this.#flow.options.audioOutput }),
       ...(entry === null ? {} : { otherName: entry.displayName }),
-      // The call service first, so that the phone lets the call keep its microphone (and a
-      // video call its camera) once the app is away; then the audio session.
-      ensureCallService: () => this.ensureCallServiceNow(callId, grant.call.mode, grant),
-      startAudio: () => startCallAudioSession(this.#flow.options.native, client, grant.call.mode),
       ...(this.#flow.options.videoCallData === undefined
         ? {}
         : { videoCallData: this.#flow.options.videoCallData }),
@@ -141,9 +147,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
         onConnected: () => this.handleMediaConnected(callId, room, attempt),
         onMediaProblem: (failure: MediaFailureClass, roomGone: boolean, since?: number) =>
           this.handleMediaProblem(callId, room, failure, roomGone, since),
-        onMediaRecovered: () => {
-          if (this.#room?.room === room) this.#flow.recovery.recovered(callId);
-        },
+        onMediaRecovered: () => this.handleMediaRecovered(callId, room),
         onOtherPersonJoined: () => this.otherPersonJoined(callId),
         onPreferences: (change) => {
           this.#flow.tell({ kind: "mediaPreferencesChanged", callId, change });
@@ -156,7 +160,7 @@ export class CallFlowMedia implements CallFlowMediaPart {
     room.start();
     const directive = this.#flow.state.mediaDirective;
     if (directive !== null && directive.callId === callId) {
-      this.applyMediaDirective(directive, room);
+      this.handleMediaDirective(directive, room);
     }
   }
 
@@ -346,8 +350,8 @@ export class CallFlowMedia implements CallFlowMediaPart {
    * Applies a hold or resume of the phone's call system to the call's room and answers it; a
    * room that replaces this one before the answer applies it again, answered only once.
    */
-  applyMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
-    const work = (): Promise<void> => room.applySystemHold(directive.requestedState);
+  handleMediaDirective(directive: MediaDirective, room: CallMediaRoom): void {
+    const work = (): Promise<void> => room.applySystemHoldDirective(directive.requestedState);
     const run = this.#mediaChanges.run(() => {
       if (this.#answeredDirectives.has(directive.actionId)) return work();
       this.#answeredDirectives.add(directive.actionId);
@@ -376,6 +380,11 @@ export class CallFlowMedia implements CallFlowMediaPart {
     );
   }
 
+  /** The room connected or came back: its call's recovery and stale grant mark are done with. */
+  handleMediaRecovered(callId: string, room: CallMediaRoom): void {
+    if (this.#room?.room === room) this.#flow.recovery.recovered(callId);
+  }
+
   handleMediaProblem(
     callId: string,
     room: CallMediaRoom,
@@ -389,6 +398,11 @@ export class CallFlowMedia implements CallFlowMediaPart {
       return;
     }
     this.#flow.recovery.problem(callId, failure, roomGone, since);
+  }
+
+  /** Ends the call for a media failure that no new grant or room can mend, by its code. */
+  endForMedia(callId: string, code: string): void {
+    this.handleMediaFailure(callId, mediaFailureError(code));
   }
 
   /** Gives the call's media up: the call ends here and at the server, with Try again. */

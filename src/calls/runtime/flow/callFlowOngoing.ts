@@ -156,7 +156,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     return this.#flow.offered().find((item) => item.accountId === other) ?? null;
   }
 
-  publish(): void {
+  publishOngoingCall(): void {
     if (!this.#flow.running) return;
     const call = this.ongoingCall();
     this.#flow.options.store.publish(call);
@@ -201,7 +201,7 @@ export class CallFlowOngoing implements CallFlowOngoingPart {
     if (key !== null) this.#flow.options.store.send({ callId: key, kind: "return" });
   }
 
-  command(command: OngoingCallCommand): void {
+  onOngoingCallCommand(command: OngoingCallCommand): void {
     switch (command.kind) {
       case "hang-up":
         detach(this.finish({ forCallId: command.callId, whenFree: true }));

@@ -1,4 +1,3 @@
-import type { InstalledUpdate } from "../../../foundation/appUpdates/installedUpdates.ts";
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import type { WallClock } from "../../../platform/clock.ts";
 import type { MediaRoomClient } from "../../../platform/mediaRoom.ts";
@@ -23,6 +22,7 @@ import type {
   TalkCallWaitingReceipt,
 } from "../../contract/talkCallContract.ts";
 import type { CallEndService } from "./callFailureWords.ts";
+import type { InstalledAppUpdate } from "./callFlowRules.ts";
 import type { TalkGroupCallSummary } from "../../contract/groupCallContract.ts";
 import type { GroupCallBook } from "../group/groupCallBook.ts";
 import type { CallHubEvent } from "../hub/callLifecycleHub.ts";
@@ -124,8 +124,6 @@ export type CallFlowOptions = {
   /** Which phone the calls run on: the answer settling and the audio reports follow it. */
   readonly platform: "android" | "ios";
   readonly media: MediaRoomClient | null;
-  /** The running update, which each room's audio reports name; unknown without. */
-  readonly update?: InstalledUpdate;
   /** Which returns to Wi-Fi failed lately, shared by the call's rooms; each room's own without. */
   readonly backToWifiMemory?: BackToWifiMemory;
   /** The phone's connectivity, read by each room's network watch; none where unknown. */
@@ -175,6 +173,8 @@ export type CallFlowOptions = {
   readonly awayCamera?: () => CallAwayCamera;
   /** The silent notice asking the person to open the app while a call needs it; none without. */
   readonly openAppNotice?: CallOpenAppNotice;
+  /** The installed update the audio reports tell of; none where the app has no update service. */
+  readonly appUpdate?: InstalledAppUpdate;
   /**
    * Group calls, with the book that turns them into the calls' own summaries (the same book
    * the `calls` above read group calls through); none where the runtime offers none.

@@ -104,7 +104,7 @@ export interface CallFlowMediaPart {
     CallMediaRoomOptions,
     "appState" | "appStateChanges" | "openAppNotice" | "microphoneServiceRunning"
   >;
-  readonly applyMediaDirective: (directive: MediaDirective, room: CallMediaRoom) => void;
+  readonly handleMediaDirective: (directive: MediaDirective, room: CallMediaRoom) => void;
   readonly handleMediaProblem: (
     callId: string,
     room: CallMediaRoom,
@@ -112,7 +112,9 @@ export interface CallFlowMediaPart {
     roomGone: boolean,
     since?: number,
   ) => void;
+  readonly handleMediaRecovered: (callId: string, room: CallMediaRoom) => void;
   readonly handleMediaFailure: (callId: string, error: unknown) => void;
+  readonly endForMedia: (callId: string, code: string) => void;
   readonly sendAudioReport: (callId: string, report: CallAudioReport) => void;
   readonly mediaRoom: () => CallMediaRoom | null;
   readonly roomOf: (callId: string) => CallMediaRoom | null;
@@ -130,7 +132,7 @@ export interface CallFlowWaitingPart {
   readonly stop: () => void;
   readonly pollHeld: (callId: string, signal: AbortSignal) => Promise<void>;
   readonly heldEnded: (held: CallEntry) => void;
-  readonly noteWaiting: (
+  readonly handleCallWhileBusy: (
     rings: readonly CallEntry[],
     facts: readonly { readonly callId: string; readonly addable: boolean }[] | null,
   ) => void;
@@ -165,12 +167,12 @@ export interface CallFlowOngoingPart {
   }) => Promise<void>;
   readonly ongoingCall: () => OngoingCall | null;
   readonly callBackTarget: () => TalkCallee | null;
-  readonly publish: () => void;
+  readonly publishOngoingCall: () => void;
   readonly followEndedNotice: (call: OngoingCall | null) => void;
   /** Stops the ended note's timer. */
   readonly stop: () => void;
   readonly askToReturn: () => void;
-  readonly command: (command: OngoingCallCommand) => void;
+  readonly onOngoingCallCommand: (command: OngoingCallCommand) => void;
 }
 
 /** The six parts, made once with the core they share. */

@@ -97,7 +97,7 @@ export class CallFlowPolling implements CallFlowPollingPart {
         isBusy(this.#flow.state) ||
         this.#flow.state.held !== null
       ) {
-        this.#flow.waiting.noteWaiting(rings, pending.waiting?.items ?? null);
+        this.#flow.waiting.handleCallWhileBusy(rings, pending.waiting?.items ?? null);
         return;
       }
       const first = rings.find((item) => item.call.id !== this.#flow.state.finishedHereCallId);

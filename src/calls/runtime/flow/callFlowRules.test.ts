@@ -1,9 +1,11 @@
+import type { AppUpdateFacts } from "../../../platform/appUpdates.ts";
 import { describe, expect, it } from "vitest";
 import { TalkCallPermanentError, TalkCallProtocolError } from "../../client/talkCallErrors.ts";
 import {
   androidCallNotificationPermissions,
   answeredFromOf,
   GroupCallOverError,
+  installedAppUpdate,
   isSystemCallAlreadyRegistered,
   nativeFailureReason,
   reasonCodePattern,
@@ -112,6 +114,32 @@ describe("how this phone joined a call, for its audio reports", () => {
     ["no hub record at all", undefined, undefined, "unknown"],
   ])("%s", (_case, direction, record, answeredFrom) => {
     expect(answeredFromOf(direction, record)).toBe(answeredFrom);
+  });
+});
+
+describe("the installed update the audio reports tell of", () => {
+  const id = "3f2b8c1e-5d4a-4e7b-9c2d-1a0b9e8f7d6c";
+  it.each([
+    ["a downloaded update", { embeddedLaunch: false, updateId: id }, false, id],
+    ["the built-in bundle", { embeddedLaunch: true, updateId: null }, true, null],
+    [
+      "a launch word that is not exactly true",
+      { embeddedLaunch: "true", updateId: 7 },
+      false,
+      null,
+    ],
+  ])("reads %s", (_case, facts, isEmbeddedLaunch, updateId) => {
+    expect(installedAppUpdate({ facts: () => facts as unknown as AppUpdateFacts })).toEqual({ isEmbeddedLaunch, updateId });
+  });
+
+  it("answers false and null where the update service cannot be read", () => {
+    expect(
+      installedAppUpdate({
+        facts: () => {
+          throw new Error("updates-unavailable");
+        },
+      }),
+    ).toEqual({ isEmbeddedLaunch: false, updateId: null });
   });
 });
 

@@ -1,3 +1,8 @@
+import type { AppUpdates } from "../../../platform/appUpdates.ts";
+import {
+  installedUpdates,
+  type InstalledUpdate,
+} from "../../../foundation/appUpdates/installedUpdates.ts";
 import { declaredSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
 import { cutToUnits } from "../../../foundation/fields/textCuts.ts";
 import type { CallKitAudioRecord } from "../room/callAudioReport.ts";
@@ -159,6 +164,17 @@ export function answeredOrStartedHere(
 /** The end the call bar tells for a call that ended at the other end. */
 export function endedAtTheOtherEnd(status: string): "declined" | "missed" | "ended" {
   return status === "declined" || status === "missed" ? status : "ended";
+}
+
+/** The installed over-the-air update the calls' audio reports tell of. */
+export type InstalledAppUpdate = InstalledUpdate;
+
+/**
+ * The installed update's facts for the calls, read once: exactly true counts as the built-in
+ * launch, any failure to read as neither.
+ */
+export function installedAppUpdate(updates: Pick<AppUpdates, "facts">): InstalledAppUpdate {
+  return installedUpdates(updates);
 }
 
 export function videoDataChoiceOf(choice: string): "automatic" | "save-data" {

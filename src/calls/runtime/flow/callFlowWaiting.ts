@@ -130,7 +130,7 @@ export class CallFlowWaiting implements CallFlowWaitingPart {
   }
 
   /** The second call that rings while this phone is on one, with what the server says of it. */
-  noteWaiting(
+  handleCallWhileBusy(
     rings: readonly CallEntry[],
     facts: readonly { readonly callId: string; readonly addable: boolean }[] | null,
   ): void {

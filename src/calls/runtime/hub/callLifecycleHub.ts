@@ -28,7 +28,7 @@ export type CallHubEvent =
       readonly kind: "native";
       readonly callId: string;
       readonly action: NativeCallAction;
-      readonly event: NativeCallLifecycleEvent;
+      readonly event: CallLifecycleEvent;
     }
   | { readonly kind: "audio-session"; readonly callId: string; readonly active: boolean }
   | {
@@ -97,6 +97,13 @@ export type CallLifecycleHubEnvironment = {
 const maximumRecords = 64;
 const actionIdShape = /^[0-9a-fA-F-]{36}$/;
 const actionTypes: readonly string[] = ["active", "answer", "disconnect", "inactive", "start"];
+/**
+ * What the native call module sends under "onCallLifecycle": the call's id, its state and the
+ * details of that state. Its fields are unread values until the hub has checked them.
+ * @public
+ */
+export type CallLifecycleEvent = NativeCallLifecycleEvent;
+
 const pressIntents: Readonly<Record<string, CallIntent>> = {
   answer: "answer-in-app",
   decline: "hang-up",
@@ -105,7 +112,7 @@ const pressIntents: Readonly<Record<string, CallIntent>> = {
 };
 
 /** The requested action of an event's details, or null when its id or type is not one. */
-export function requestedNativeAction(event: NativeCallLifecycleEvent): NativeCallAction | null {
+export function requestedNativeAction(event: CallLifecycleEvent): NativeCallAction | null {
   const actionId = event.details?.["actionId"];
   const actionType = event.details?.["actionType"];
   if (typeof actionId !== "string" || !actionIdShape.test(actionId)) return null;
@@ -349,7 +356,7 @@ export class CallLifecycleHub {
 
   // The native side.
 
-  receive(event: NativeCallLifecycleEvent): void {
+  receive(event: CallLifecycleEvent): void {
     const { callId, state } = event;
     if (typeof callId !== "string" || typeof state !== "string") return;
     const record = this.#lookUp(callId);
@@ -502,7 +509,7 @@ export class CallLifecycleHub {
     this.#emit({ kind: "registered", callId });
   }
 
-  #answerRequested(callId: string, record: HubCallRecord, event: NativeCallLifecycleEvent): void {
+  #answerRequested(callId: string, record: HubCallRecord, event: CallLifecycleEvent): void {
     const action = requestedNativeAction(event);
     if (action === null) return;
     record.answeredVia = { via: "system", appState: this.#appState() };
@@ -537,7 +544,7 @@ export class CallLifecycleHub {
     }
   }
 
-  #repeatReport(details: NativeCallLifecycleEvent["details"]): void {
+  #repeatReport(details: CallLifecycleEvent["details"]): void {
     const action = details?.["action"];
     const outcome = details?.["outcome"];
     if (action !== "ended" && action !== "left") return;
@@ -649,10 +656,7 @@ export type CallLifecycleHubSources = {
 };
 
 /** What ended a ring, as the native side's end of a system call says it. */
-function ringEndFromNative(
-  state: string,
-  details: NativeCallLifecycleEvent["details"],
-): CallRingEnd {
+function ringEndFromNative(state: string, details: CallLifecycleEvent["details"]): CallRingEnd {
   if (state !== "ended") return "system";
   const endedBy = details?.["endedBy"];
   if (endedBy === "native-cap" || endedBy === "end-push") return endedBy;

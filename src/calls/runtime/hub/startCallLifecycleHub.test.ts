@@ -167,7 +167,7 @@ describe("starting the call lifecycle hub", () => {
       );
       startWith({ appUpdates: updates });
       updates.setFacts({ ...facts, updateId: "7d2c0a4b-1e3f-4a5b-8c6d-9e0f1a2b3c4d" });
-      expect(callFacilities().update).toEqual({ isEmbeddedLaunch, updateId: shownId });
+      expect(callFacilities().appUpdate).toEqual({ isEmbeddedLaunch, updateId: shownId });
     },
   );
 });

@@ -15,7 +15,6 @@ import type { RingbackTone } from "../../../platform/ringbackTone.ts";
 import type { RuntimePermissions } from "../../../platform/runtimePermissions.ts";
 import type { DeviceFacts } from "../../../platform/deviceFacts.ts";
 import type { AppUpdates } from "../../../platform/appUpdates.ts";
-import { installedUpdates } from "../../../foundation/appUpdates/installedUpdates.ts";
 import {
   deviceChangeCallAudioOutput,
   mediaRoomCallAudioOutput,
@@ -26,6 +25,7 @@ import { nativeCallAudioOutput } from "../native/nativeCallAudioOutput.ts";
 import { callConnectionReader } from "../network/callConnection.ts";
 import { FileBackToWifiMemory } from "../wifi/backToWifiMemory.ts";
 import { setCallFacilities } from "../flow/callFacilities.ts";
+import { installedAppUpdate } from "../flow/callFlowRules.ts";
 import { setCallKeepAwakePort } from "../media/callScreenAwake.ts";
 import { setCallManifestSource } from "../policy/callManifestSource.ts";
 import { getCallLifecycleHub, setCallLifecycleHubSources } from "./callLifecycleHub.ts";
@@ -59,7 +59,7 @@ export type CallLifecycleStart = {
   readonly runtimePermissions?: RuntimePermissions | null;
   /** Which platform the phone is: iOS lists its call audio devices itself. */
   readonly deviceFacts?: DeviceFacts;
-  /** The over-the-air update service: the audio reports say which bundle runs. */
+  /** The over-the-air update service: the audio reports tell which update runs. */
   readonly appUpdates?: Pick<AppUpdates, "facts">;
 };
 
@@ -105,6 +105,7 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
   });
   // Read once: every call screen and room of the process is on this phone.
   const platform = start.deviceFacts?.read().platformName === "ios" ? "ios" : "android";
+  const updates = start.appUpdates;
   setCallLifecycleHubSources({
     native: start.nativeCallModule ?? (() => null),
     appState: () => start.appState.current(),
@@ -127,7 +128,7 @@ export function startCallLifecycleHub(start: CallLifecycleStart): void {
     ringbackTone: start.ringbackTone ?? null,
     runtimePermissions: start.runtimePermissions ?? null,
     audioOutput: callAudioOutputOf(start, platform),
-    update: installedUpdates(start.appUpdates),
+    appUpdate: updates === undefined ? null : installedAppUpdate(updates),
   });
   if (start.keepAwake !== undefined) setCallKeepAwakePort(start.keepAwake);
   getCallLifecycleHub();

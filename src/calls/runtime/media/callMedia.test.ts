@@ -12,7 +12,8 @@ import {
   MemoryMediaRoomClient,
   MemoryMediaServer,
 } from "../../../platform/memory/memoryMediaRoom.ts";
-import { classifyDisconnect, classifyMediaError } from "./mediaFailureClass.ts";
+import { DisconnectReason } from "../../../platform/mediaRoom.ts";
+import { classifyDisconnect, classifyMediaError, retireCallRoom } from "./mediaFailureClass.ts";
 
 const named = (name: string, fields: Record<string, unknown> = {}) =>
   Object.assign(new Error(name), { name }, fields);
@@ -88,8 +89,8 @@ describe("keeping the other people's microphones subscribed", () => {
 describe("media failure classes", () => {
   it.each([
     [undefined, "disconnect.none", "recoverable"],
-    [5, "disconnect.ROOM_DELETED", "definitive"],
-    [1, "disconnect.CLIENT_INITIATED", "ignore"],
+    [DisconnectReason.ROOM_DELETED, "disconnect.ROOM_DELETED", "definitive"],
+    [DisconnectReason.CLIENT_INITIATED, "disconnect.CLIENT_INITIATED", "ignore"],
     [99, "disconnect.99", "recoverable"],
   ])("classifies the disconnect %s", (reason, code, disposition) => {
     expect(classifyDisconnect(reason)).toEqual({ code, disposition });
@@ -109,5 +110,26 @@ describe("media failure classes", () => {
     ["a thrown text", "unclassified", "recoverable"],
   ])("classifies the error %s", (error, code, disposition) => {
     expect(classifyMediaError(error)).toEqual({ code, disposition });
+  });
+});
+
+describe("a retired room", () => {
+  it("is disconnected now and each time it connects again later", async () => {
+    const room = new MemoryMediaRoomClient("maya").createRoom();
+    await room.connect("wss://media.test/rtc", "kitchen.token", {
+      autoSubscribe: true,
+      websocketTimeoutMs: 1000,
+      peerConnectionTimeoutMs: 1000,
+    });
+    retireCallRoom(room);
+    expect(room.state()).toBe("disconnected");
+    for (let late = 0; late < 2; late += 1) {
+      await room.connect("wss://media.test/rtc", "kitchen.token", {
+        autoSubscribe: true,
+        websocketTimeoutMs: 1000,
+        peerConnectionTimeoutMs: 1000,
+      });
+      expect(room.state()).toBe("disconnected");
+    }
   });
 });

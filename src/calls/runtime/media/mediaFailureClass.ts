@@ -1,7 +1,9 @@
 import {
   mediaConnectionErrorReasonNames,
   mediaDisconnectReasonNames,
+  type MediaRoom,
 } from "../../../platform/mediaRoom.ts";
+import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 export type MediaFailureDisposition = "ignore" | "definitive" | "stale-grant" | "recoverable";
 
@@ -96,4 +98,31 @@ export class CallMediaFailure extends Error {
 
 export function mediaFailureError(code: string): CallMediaFailure {
   return new CallMediaFailure(code);
+}
+
+/** The events of a room that still connects or resumes after it was retired. */
+const retiredRoomWakes: ReadonlySet<string> = new Set([
+  "Connected",
+  "Reconnected",
+  "Reconnecting",
+  "SignalConnected",
+  "SignalReconnecting",
+]);
+
+/**
+ * Retires a room for good: it is disconnected now, and again each time it later connects or
+ * resumes, for as long as it lives. A failing disconnect changes nothing.
+ */
+export function retireCallRoom(room: Pick<MediaRoom, "on" | "disconnect">): void {
+  const disconnect = (): void => {
+    runDetached(() => room.disconnect(), "clean-up");
+  };
+  try {
+    room.on((event) => {
+      if (retiredRoomWakes.has(event.name)) disconnect();
+    });
+  } catch {
+    // A room that takes no listener is at least disconnected now.
+  }
+  disconnect();
 }

@@ -1,4 +1,5 @@
 import { isPlainRecord } from "../../../foundation/fields/plainRecord.ts";
+import { callFacilities } from "../flow/callFacilities.ts";
 import type { NativeCallModule } from "../../../platform/nativeCallModule.ts";
 
 export const nativeAudioModes = [
@@ -134,6 +135,32 @@ export function readHeadsetAvailable(native: NativeCallModule | null): boolean |
   if (!isPlainRecord(snapshot)) return null;
   const available = snapshot["headsetAvailable"];
   return typeof available === "boolean" ? available : null;
+}
+
+/** The process's native call module, none where it cannot be loaded. */
+function processNativeModule(): NativeCallModule | null {
+  try {
+    return callFacilities().native();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The native audio report now, of the native call module the process was started with; null
+ * without one. Never throws.
+ * @public
+ */
+export function nativeAudioNow(): NativeAudioReport | null {
+  return readNativeAudio(processNativeModule());
+}
+
+/**
+ * Whether the native call module's snapshot sees a headset now; null where it cannot tell.
+ * @public
+ */
+export function headsetAvailableNow(): boolean | null {
+  return readHeadsetAvailable(processNativeModule());
 }
 
 export function readNativeWifiLock(native: NativeCallModule | null): Word<typeof nativeWifiLocks> {

@@ -125,7 +125,7 @@ describe("the call audio bridge of a phone's native call module", () => {
     expect(client.selected).toBeNull();
 
     // Android's system call keeps no mute: the room's own microphone track carries it.
-    room.toggleMute();
+    room.toggleMicrophone();
     await settle();
     expect(room.view().muted).toBe(true);
     expect(native.calls.some((line) => line.startsWith("setCallMuted"))).toBe(false);
@@ -175,10 +175,10 @@ describe("the call audio bridge of a phone's native call module", () => {
       currentFrom: "native",
     });
 
-    room.toggleMute();
+    room.toggleMicrophone();
     await settle();
     expect(native.audio.callMuted).toBe(true);
-    room.toggleMute();
+    room.toggleMicrophone();
     await settle();
     expect(native.calls.filter((line) => line.startsWith("setCallMuted"))).toEqual([
       "setCallMuted false",
@@ -236,7 +236,7 @@ describe("the call audio bridge of a phone's native call module", () => {
     expect(client.audioSessionStarts).toBe(1);
     await room.audio.toggleSpeaker();
     expect(client.selected).toBe("speaker");
-    room.toggleMute();
+    room.toggleMicrophone();
     await settle();
     expect(room.view().muted).toBe(true);
     expect(audioCalls(native)).toEqual([]);

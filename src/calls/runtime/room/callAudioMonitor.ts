@@ -233,6 +233,25 @@ const telecomCounters: Readonly<Record<NativeTelecomAnswer, string>> = {
   unavailable: "unavailable",
 };
 
+/**
+ * The control outcomes after one more answer of the telecom call: it is the last one, and its
+ * counter holds one more.
+ * @public
+ */
+export function withTelecomAnswer<
+  Controls extends {
+    readonly lastTelecom: string;
+    readonly telecom: Readonly<Record<string, number>>;
+  },
+>(controls: Controls, outcome: NativeTelecomAnswer): Controls {
+  const counter = telecomCounters[outcome];
+  return {
+    ...controls,
+    lastTelecom: outcome,
+    telecom: { ...controls.telecom, [counter]: cap((controls.telecom[counter] ?? 0) + 1) },
+  };
+}
+
 const noCallControls = Object.freeze({
   camera: { failed: 0 },
   lastTelecom: "not-asked",
@@ -302,9 +321,9 @@ export class CallAudioMonitor {
   /** One answer of the telecom call to an output choice: the last one, and its counter. */
   noteTelecom(answer: NativeTelecomAnswer): void {
     if (this.#finished) return;
-    const counter = telecomCounters[answer];
-    this.controls.lastTelecom = answer;
-    this.controls.telecom[counter] = cap((this.controls.telecom[counter] ?? 0) + 1);
+    const next = withTelecomAnswer(this.controls, answer);
+    this.controls.lastTelecom = next.lastTelecom;
+    this.controls.telecom = next.telecom;
   }
 
   connected(): void {

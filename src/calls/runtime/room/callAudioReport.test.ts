@@ -8,7 +8,11 @@ import {
   TalkCallRetryableError,
 } from "../../client/talkCallErrors.ts";
 import { nativeAudioReport, type NativeAudioReport } from "../native/nativeAudioSnapshot.ts";
-import { CallAudioMonitor, type CallAudioLiveState } from "./callAudioMonitor.ts";
+import {
+  CallAudioMonitor,
+  withTelecomAnswer,
+  type CallAudioLiveState,
+} from "./callAudioMonitor.ts";
 import {
   asVersion5,
   asVersion6,
@@ -284,5 +288,21 @@ describe("the audio monitor", () => {
         });
       }
     });
+  });
+});
+
+describe("the telecom call's answers to an output choice", () => {
+  it("count under their own counter, keep the last, and leave the given outcomes as they were", () => {
+    const before = { lastTelecom: "not-asked", telecom: { noCall: 1, notPresent: 0 } };
+    const once = withTelecomAnswer(before, "not-present");
+    const twice = withTelecomAnswer(once, "no-call");
+    expect([once, twice]).toEqual([
+      { lastTelecom: "not-present", telecom: { noCall: 1, notPresent: 1 } },
+      { lastTelecom: "no-call", telecom: { noCall: 2, notPresent: 1 } },
+    ]);
+    expect(before).toEqual({ lastTelecom: "not-asked", telecom: { noCall: 1, notPresent: 0 } });
+    expect(
+      withTelecomAnswer({ lastTelecom: "selected", telecom: { selected: 10000 } }, "selected"),
+    ).toEqual({ lastTelecom: "selected", telecom: { selected: 10000 } });
   });
 });

@@ -188,13 +188,23 @@ export class CallAudioRouting {
    */
   async chooseStartingOutput(): Promise<void> {
     if (this.#stopped) return;
+    const speaker = await this.applyHeadsetFirst();
+    if (this.#stopped) return;
+    await this.#chooseOutput(speaker);
+  }
+
+  /**
+   * The speaker state the call starts on: a call meant for the loudspeaker that the person has
+   * not moved starts on a connected headset when they asked for headphones first.
+   */
+  async applyHeadsetFirst(): Promise<boolean> {
     if (this.#speaker && !this.#speakerChosen && this.#options.headsetFirst) {
       const connected = await this.#headsetConnected();
-      if (this.#stopped) return;
+      if (this.#stopped) return this.#speaker;
       const starting = startingSpeaker(this.#speaker, true, connected);
       if (starting !== this.#speaker) this.#write({ headsetStart: true, speaker: starting });
     }
-    await this.#chooseOutput(this.#speaker);
+    return this.#speaker;
   }
 
   /** A headset at the start: asked of the bridge where it looks again, else its presence. */

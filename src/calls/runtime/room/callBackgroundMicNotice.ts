@@ -52,10 +52,10 @@ export class CallBackgroundMicNotice {
   microphonePublished(): void {
     if (this.#appStateAtMicPublish !== "not-published") return;
     this.#appStateAtMicPublish = reportAppState(this.#options.appState());
-    if (this.#appStateAtMicPublish !== "active") this.show();
+    if (this.#appStateAtMicPublish !== "active") this.showBackgroundMicNotice();
   }
 
-  show(): void {
+  showBackgroundMicNotice(): void {
     const { notice } = this.#options;
     if (notice === undefined || !this.#options.on) return;
     if (this.#appStateAtMicPublish === "not-published" || !this.#options.heard()) return;

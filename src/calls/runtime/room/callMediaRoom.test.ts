@@ -227,10 +227,10 @@ describe("a call's media room", () => {
       setMicrophoneEnabled: (on: boolean) => Promise<void>;
     };
     local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
-    phone.room.toggleMute();
+    phone.room.toggleMicrophone();
     expect(phone.room.view()).toMatchObject({ muted: true, micBusy: true });
     // A second press while the first runs is ignored.
-    phone.room.toggleMute();
+    phone.room.toggleMicrophone();
     expect(phone.room.view().muted).toBe(true);
     // The change starts its wait once it leaves the microphone's queue.
     await settle();
@@ -247,11 +247,11 @@ describe("a call's media room", () => {
     const mic = () => phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted;
     const camera = () => phone.memory.localParticipant.getTrackPublication("camera")?.isMuted;
     expect([mic(), camera()]).toEqual([false, false]);
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     expect([mic(), camera()]).toEqual([true, true]);
     expect(phone.room.view()).toMatchObject({ held: true, muted: true, cameraOn: false });
     expect(phone.client.audioSessionStops).toBe(1);
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("active");
     expect([mic(), camera()]).toEqual([false, false]);
     expect(phone.room.view()).toMatchObject({ held: false, muted: false, cameraOn: true });
   });
@@ -265,9 +265,9 @@ describe("a call's media room", () => {
     const phone = rig({ preferences: chosen, audioOutput: output });
     phone.room.start();
     await settle();
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     output.asked.length = 0;
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("active");
     expect(output.asked).toEqual([asked]);
     expect(phone.room.view()).toMatchObject({ held: false });
   });
@@ -333,7 +333,7 @@ describe("a call's media room", () => {
     output.asked.length = 0;
     await phone.room.restartCallAudio();
     expect([starts, output.asked]).toEqual([2, ["speaker"]]);
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     output.asked.length = 0;
     await phone.room.restartCallAudio();
     expect([starts, output.asked]).toEqual([2, []]);
@@ -374,9 +374,11 @@ describe("a call's media room", () => {
     const phone = rig({ preferences: { speaker: true }, audioOutput: output });
     phone.room.start();
     await settle();
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     output.failNext = true;
-    await expect(phone.room.applySystemHold("active")).rejects.toThrow("call-audio-route-failed");
+    await expect(phone.room.applySystemHoldDirective("active")).rejects.toThrow(
+      "call-audio-route-failed",
+    );
     expect(phone.room.view()).toMatchObject({ held: true, muted: true });
   });
 
@@ -414,7 +416,7 @@ describe("a call's media room", () => {
       setMicrophoneEnabled: (on: boolean) => Promise<void>;
     };
     local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
-    phone.room.toggleMute();
+    phone.room.toggleMicrophone();
     expect(screen.told).toEqual([false, true]);
     // The room's press is under way: the system's unmute is not followed, and it is told so.
     screen.press(false);
@@ -430,11 +432,11 @@ describe("a call's media room", () => {
     const phone = rig({ audioOutput: screen.output, extra: screen.extra });
     phone.room.start();
     await settle();
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     screen.press(true);
     await settle();
     expect(phone.told).toContain('preferences {"held":{"cameraEnabled":false,"muted":true}}');
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("active");
     expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
     expect(phone.room.view()).toMatchObject({ held: false, muted: true });
   });
@@ -443,10 +445,10 @@ describe("a call's media room", () => {
     const phone = rig();
     phone.room.start();
     await settle();
-    phone.room.toggleMute();
+    phone.room.toggleMicrophone();
     await settle();
-    await phone.room.applySystemHold("inactive");
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("inactive");
+    await phone.room.applySystemHoldDirective("active");
     expect(phone.memory.localParticipant.getTrackPublication("microphone")?.isMuted).toBe(true);
     expect(phone.room.view()).toMatchObject({ held: false, muted: true });
   });
@@ -526,7 +528,9 @@ describe("a call's media room", () => {
     phone.room.start();
     await settle();
     phone.memory.deviceRefusals.set("microphone", "NotReadableError");
-    await expect(phone.room.applySystemHold("active")).rejects.toThrow("microphone did not start");
+    await expect(phone.room.applySystemHoldDirective("active")).rejects.toThrow(
+      "microphone did not start",
+    );
     expect(phone.room.view()).toMatchObject({ held: true, muted: true });
     expect(phone.told).toContain('preferences {"micCouldNotStart":true}');
   });
@@ -543,7 +547,7 @@ describe("a call's media room", () => {
       setCameraEnabled: (on: boolean) => Promise<void>;
     };
     local.setCameraEnabled = () => Promise.resolve();
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("active");
     expect(phone.room.view().cameraOn).toBe(true);
     phone.timers.advance(mediaPublishWaitMs - 1);
     await settle();
@@ -811,7 +815,7 @@ describe("back in front during a call", () => {
       [
         "a camera put away by the phone's call system's hold stays off",
         "video",
-        (phone) => phone.room.applySystemHold("inactive"),
+        (phone) => phone.room.applySystemHoldDirective("inactive"),
         "off",
       ],
       ["a voice call sends no camera", "audio", () => undefined, "none"],
@@ -846,7 +850,7 @@ describe("back in front during a call", () => {
     await phone.move("background");
     await phone.move("active");
     expect(phone.output.asked).toEqual(["speaker", "speaker", "speaker"]);
-    await phone.room.applySystemHold("inactive");
+    await phone.room.applySystemHoldDirective("inactive");
     phone.output.asked.length = 0;
     await phone.move("background");
     await phone.move("active");
@@ -1210,7 +1214,7 @@ describe("the camera while the call's screen is away", () => {
         await settle();
       },
     ],
-    ["a camera put away by a hold", (phone) => phone.room.applySystemHold("inactive")],
+    ["a camera put away by a hold", (phone) => phone.room.applySystemHoldDirective("inactive")],
   ])("does not bring back %s on return", async (_case, before) => {
     const phone = rig({ mode: "video", extra: { awayCamera: () => "pause" } });
     phone.room.start();
@@ -1248,7 +1252,7 @@ describe("the camera while the call's screen is away", () => {
       setCameraEnabled: (on: boolean) => Promise<void>;
     };
     local.setCameraEnabled = () => Promise.resolve();
-    await phone.room.applySystemHold("active");
+    await phone.room.applySystemHoldDirective("active");
     phone.room.setAway(true);
     await settle();
     phone.timers.advance(mediaPublishWaitMs);
@@ -1284,7 +1288,7 @@ describe("a microphone that stops sending", () => {
       await settle();
     }
     // Muted, a microphone that sends nothing is no stall.
-    phone.room.toggleMute();
+    phone.room.toggleMicrophone();
     for (let second = 0; second < 3; second += 1) {
       phone.timers.advance(1000);
       await settle();

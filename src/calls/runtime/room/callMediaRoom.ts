@@ -7,7 +7,11 @@ import {
   type MediaTrackSource,
 } from "../../../platform/mediaRoom.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
-import { classifyDisconnect, classifyMediaError } from "../media/mediaFailureClass.ts";
+import {
+  classifyDisconnect,
+  classifyMediaError,
+  retireCallRoom,
+} from "../media/mediaFailureClass.ts";
 import { HeldCallQuality, readCallQuality } from "../quality/callQualityNotes.ts";
 import { CallRoomQuality } from "../quality/callRoomQuality.ts";
 import {
@@ -43,15 +47,6 @@ import {
   runDetached,
   type ExpectedDetachedFailure,
 } from "../../../foundation/async/runDetached.ts";
-
-/** The events of a room that still connects or resumes after it was retired. */
-const retiredRoomWakes: ReadonlySet<string> = new Set([
-  "Connected",
-  "Reconnected",
-  "Reconnecting",
-  "SignalConnected",
-  "SignalReconnecting",
-]);
 
 function speakerByDefault(mode: "audio" | "video"): boolean {
   const defaults = readSpeakerDefaults(null);
@@ -370,14 +365,14 @@ export class CallMediaRoom {
   #followRouteEvents(): void {
     try {
       this.#stopRouteEvents =
-        this.#output.subscribeChanges?.(() => this.#routeEvent()) ?? this.#stopRouteEvents;
+        this.#output.subscribeChanges?.(() => this.#onAudioRouteEvent()) ?? this.#stopRouteEvents;
     } catch {
       // A bridge that cannot tell its changes leaves the routes to the room's own looks.
     }
   }
 
   /** The phone's audio may have moved under the call: counted, looked at, and routed again. */
-  #routeEvent(): void {
+  #onAudioRouteEvent(): void {
     if (this.#retired) return;
     this.#monitor.note("routeChanges");
     this.#monitor.routeMayHaveChanged();
@@ -445,7 +440,7 @@ export class CallMediaRoom {
     if (state !== "active") {
       if (this.#inFront) {
         this.#monitor.note("appInterruptions");
-        this.#micNotice.show();
+        this.#micNotice.showBackgroundMicNotice();
       }
       this.#inFront = false;
       return;
@@ -513,30 +508,37 @@ export class CallMediaRoom {
     return this.#options.callbacks();
   }
 
-  async #startAudioThenConnect(): Promise<void> {
+  /**
+   * The call service, then the audio session and the starting output in it, before the
+   * connection; the session is waited for at most `callAudioStartWaitMs`. A call the phone's
+   * call system holds keeps its service and audio as they are.
+   */
+  async #startCallAudio(): Promise<void> {
     const { ensureCallService, startAudio: start } = this.#options;
-    // A call the phone's call system holds keeps its service and audio as they are.
-    if (ensureCallService !== undefined && this.#held === null) {
+    if (this.#held !== null) return;
+    if (ensureCallService !== undefined) {
       await Promise.resolve()
         .then(ensureCallService)
         .catch(() => undefined);
       if (this.#retired) return;
     }
-    if (this.#held === null) {
-      let timer: TimerHandle | null = null;
-      // The session first, then the starting output in it, all before the connection.
-      await Promise.race([
-        Promise.resolve()
-          .then(start)
-          .catch(() => undefined)
-          .then(() => (this.#retired ? undefined : this.audio.chooseStartingOutput()))
-          .catch(() => undefined),
-        new Promise<void>((resolve) => {
-          timer = this.#options.timers.setTimeout(resolve, callAudioStartWaitMs);
-        }),
-      ]);
-      if (timer !== null) this.#options.timers.clearTimeout(timer);
-    }
+    let timer: TimerHandle | null = null;
+    // The session first, then the starting output in it, all before the connection.
+    await Promise.race([
+      Promise.resolve()
+        .then(start)
+        .catch(() => undefined)
+        .then(() => (this.#retired ? undefined : this.audio.chooseStartingOutput()))
+        .catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = this.#options.timers.setTimeout(resolve, callAudioStartWaitMs);
+      }),
+    ]);
+    if (timer !== null) this.#options.timers.clearTimeout(timer);
+  }
+
+  async #startAudioThenConnect(): Promise<void> {
+    await this.#startCallAudio();
     if (this.#retired) return;
     const { grant } = this.#options;
     try {
@@ -565,7 +567,7 @@ export class CallMediaRoom {
     const callbacks = this.#callbacks();
     callbacks.onMediaRecovered();
     callbacks.onConnected();
-    this.#publishWanted();
+    this.#restoreMicrophone();
     swallow(this.audio.follow());
     swallow(this.#countCameras());
   }
@@ -585,7 +587,7 @@ export class CallMediaRoom {
   }
 
   /** Publishes the microphone and camera the person wants, unless the call is held. */
-  #publishWanted(): void {
+  #restoreMicrophone(): void {
     if (this.#held !== null) return;
     swallow(this.#apply("microphone", !this.#muted));
     if (this.#options.grant.call.mode === "video") {
@@ -594,11 +596,7 @@ export class CallMediaRoom {
   }
 
   #event(event: MediaRoomEvent): void {
-    if (this.#retired) {
-      // A retired room that still connects or resumes is cut off at once, each time.
-      if (retiredRoomWakes.has(event.name)) swallow(this.room.disconnect(), "clean-up");
-      return;
-    }
+    if (this.#retired) return;
     const callbacks = this.#callbacks();
     switch (event.name) {
       case "Connected":
@@ -677,7 +675,7 @@ export class CallMediaRoom {
   }
 
   /** The Mic control: a press while a change runs is ignored. */
-  toggleMute(): void {
+  toggleMicrophone(): void {
     this.#pressMicrophone(!this.#muted);
   }
 
@@ -818,7 +816,7 @@ export class CallMediaRoom {
    * first change that failed; a resume whose wanted microphone does not come back leaves the
    * call held here.
    */
-  async applySystemHold(requestedState: "active" | "inactive"): Promise<void> {
+  async applySystemHoldDirective(requestedState: "active" | "inactive"): Promise<void> {
     const video = this.#options.grant.call.mode === "video";
     const callbacks = this.#callbacks();
     if (requestedState === "inactive") {
@@ -980,8 +978,7 @@ export class CallMediaRoom {
     this.#monitor.finish();
     this.#linkQuality.stop();
     this.audio.stop();
-    swallow(this.room.disconnect(), "clean-up");
+    retireCallRoom(this.room);
     this.#listeners.clear();
-    // The room's event listener stays: a late connection of a retired room is ended again.
   }
 }

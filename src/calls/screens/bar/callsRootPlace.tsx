@@ -4,7 +4,12 @@ import { useEffect, useSyncExternalStore } from "react";
 import { initialCallFlowState, type CallFlowState } from "../../runtime/flow/callFlowController.ts";
 import { getCallScreenAwake } from "../../runtime/media/callScreenAwake.ts";
 import { useCallScreenAwake } from "../../runtime/media/useCallScreenAwake.tsx";
-import { callKeepsScreenOnNow, useHostedCallFlow } from "../useHostedCallFlow.tsx";
+import {
+  callKeepsScreenOnNow,
+  useCallSettingChoice,
+  useHostedCallFlow,
+  type CallsRuntime,
+} from "../useHostedCallFlow.tsx";
 import { getOngoingCallStore } from "../../store/ongoingCallStore.ts";
 import { OngoingCallBar } from "./ongoingCallBar.tsx";
 import { useOngoingCallNavigation } from "./useOngoingCallNavigation.tsx";
@@ -41,7 +46,12 @@ export function CallsRootPlace(props: FeatureRootPlaceProps): ReactNode {
     controller?.subscribe ?? noSubscription,
     controller?.snapshot ?? noState,
   );
-  useCallScreenAwake(callKeepsScreenOnNow(controller, state, props.runtime), getCallScreenAwake());
+  const runtime = props.runtime as CallsRuntime;
+  const screenOn = useCallSettingChoice(runtime.settings ?? null, "talk.callScreenOn");
+  useCallScreenAwake(
+    callKeepsScreenOnNow(controller, state, runtime, screenOn),
+    getCallScreenAwake(),
+  );
   return <OngoingCallBar store={store} statusBar={props.statusBar ?? true} />;
 }
 

@@ -114,7 +114,7 @@ export function CallMediaRow(props: {
           on={!view.muted}
           cues={cues}
           disabled={locked}
-          onPress={() => room.toggleMute()}
+          onPress={() => room.toggleMicrophone()}
         />
         {audio.deviceOffered ? (
           <StateButton
