@@ -129,7 +129,10 @@ describe("the installed update the audio reports tell of", () => {
       null,
     ],
   ])("reads %s", (_case, facts, isEmbeddedLaunch, updateId) => {
-    expect(installedAppUpdate({ facts: () => facts as unknown as AppUpdateFacts })).toEqual({ isEmbeddedLaunch, updateId });
+    expect(installedAppUpdate({ facts: () => facts as unknown as AppUpdateFacts })).toEqual({
+      isEmbeddedLaunch,
+      updateId,
+    });
   });
 
   it("answers false and null where the update service cannot be read", () => {
