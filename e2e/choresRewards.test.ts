@@ -172,7 +172,7 @@ describe.skipIf(chromiumPath === null)("chores rewards and settings", () => {
       await page.getByTestId("settings-card-household").click();
       const group = page.getByTestId(`chores-settings-group-${aldersHouseholdId}`);
       await group.waitFor({ timeout: 30_000 });
-      expect(await group.innerText()).toContain("The Alders's Chores · On");
+      expect(await group.innerText()).toContain("The Alders' Chores · On");
       await page
         .getByText(
           "This group's chores: turning them on or off, who changes them, and what happens to one missed.",

@@ -131,7 +131,7 @@ describe("the chores settings section", () => {
       "Lina · The Alders (closed) · \u2b50 12 ›",
     );
     expect(screen.getByTestId(`chores-settings-group-${householdId}`).textContent).toContain(
-      "The Alders's Chores · On",
+      "The Alders' Chores · On",
     );
   });
 

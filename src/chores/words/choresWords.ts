@@ -1,3 +1,4 @@
+import { possessive } from "../../catalogue/settings/privacyWords.ts";
 import { adminWord } from "../../groups/words/membershipRoleWords.ts";
 import type { ChoresRejectionCode } from "../contract/choresContract.ts";
 
@@ -249,8 +250,8 @@ export const choresWords = Object.freeze({
   },
   settingsDescription:
     "How Chores looks, its daily reminder, and each group's own Chores settings.",
-  thisGroupsChores: (groupName: string): string => `${groupName}'s Chores`,
-  groupSettingsTitle: (groupName: string): string => `${groupName}'s Chores`,
+  thisGroupsChores: (groupName: string): string => `${possessive(groupName)} Chores`,
+  groupSettingsTitle: (groupName: string): string => `${possessive(groupName)} Chores`,
   todayPanelTitle: "Chores",
   todayPanelMore: (count: number): string => (count === 1 ? "1 more" : `${count} more`),
   peopleHeading: "People",
@@ -311,7 +312,7 @@ export const choresWords = Object.freeze({
   trade: "Trade with someone",
   pickPerson: "Who should take it?",
   pickTrade: "Trade with who?",
-  pickTheirs: (name: string): string => `Which of ${name}'s will you take?`,
+  pickTheirs: (name: string): string => `Which of ${possessive(name)} will you take?`,
   noOneFree: "Nobody else is free that day",
   noTradeChoices: (name: string): string => `${name} has no chores to trade`,
   waitingFor: (name: string): string => `Waiting for ${name}`,
@@ -411,7 +412,7 @@ export const choresWords = Object.freeze({
   balanceLine: (balance: string): string => `${balance} ›`,
   balanceHint: "Opens your rewards and your points",
   rewardsHeading: "Rewards",
-  rewardsOf: (name: string): string => `${name}'s rewards`,
+  rewardsOf: (name: string): string => `${possessive(name)} rewards`,
   backFromRewards: "Back",
   noRewards: "No rewards yet",
   rewardsOffForYou: "Rewards are off for you for now",
@@ -470,7 +471,7 @@ export const choresWords = Object.freeze({
     `On ${day} the oldest lines are added up into one line. Export them first if you want every line.`,
   exportHistory: "Export",
   exportTitle: (name: string | null): string =>
-    name === null || name === "" ? "Points" : `${name}'s points`,
+    name === null || name === "" ? "Points" : `${possessive(name)} points`,
   exportNotFound: "Couldn't find this history to export · try again later",
   exportFailed: "Couldn't export · try again",
   exportWords: Object.freeze({
@@ -486,7 +487,7 @@ export const choresWords = Object.freeze({
       `Balance ${balance} ${currencyName} · exported ${exportedAt} · check ${chainLastHash}`,
   }),
   correctPoints: "Correct points",
-  correctTitle: (name: string): string => `Correct ${name}'s points`,
+  correctTitle: (name: string): string => `Correct ${possessive(name)} points`,
   correctLabel: "Add or take away",
   correctReasonLabel: "Why?",
   correctReasonPlaceholder: "A kind thing done, a mistake put right",
@@ -526,8 +527,8 @@ export const choresWords = Object.freeze({
     `${sign} +${earned}, ${waiting} more when it's OK'd`,
   stepLabel: (step: string): string => `Step: ${step}`,
   rewardsRow: "Rewards ›",
-  childSettingsRow: (name: string): string => `${name}'s Chores settings ›`,
-  childSettingsHeading: (name: string): string => `${name}'s Chores`,
+  childSettingsRow: (name: string): string => `${possessive(name)} Chores settings ›`,
+  childSettingsHeading: (name: string): string => `${possessive(name)} Chores`,
   childSettingsGuardiansOnly: "Only their guardians change a child's Chores settings.",
   childSettingsConnect: "Connect to change these settings.",
   weeksChoice: (count: number): string => (count === 1 ? "1 week" : `${count} weeks`),
@@ -632,7 +633,7 @@ export const choresWords = Object.freeze({
   }),
   allowanceCouldNotRead: "Couldn't read the allowance · try again later",
   markPaid: "Mark paid",
-  markPaidTitle: (name: string): string => `Mark ${name}'s allowance paid?`,
+  markPaidTitle: (name: string): string => `Mark ${possessive(name)} allowance paid?`,
   markPaidBody: (amount: string): string =>
     `This adds "Paid out · ${amount}" to the history. No money moves: it is a record for you.`,
   toastPaidOut: (amount: string): string => `Paid out · ${amount}`,
