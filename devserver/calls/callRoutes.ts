@@ -1,6 +1,4 @@
 import { createHash } from "node:crypto";
-import { readableRecord } from "../http/fieldForms.ts";
-import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import {
   header,
   jsonReply,
@@ -20,19 +18,18 @@ import {
   callsClosedReply,
   isCallReply,
   mediaStanding,
-  mediaProfileMembers,
-  requestHash,
-  requireAuthority,
   requireCallAccess,
-  requireCallBody,
   type CallAccess,
 } from "./callHttp.ts";
 import {
-  maximumGroupMembers,
-  type CallRecord,
-  type CallState,
-  type GroupCallRecord,
-} from "./callState.ts";
+  keepCallAudioReport,
+  keptReceipt,
+  mediaGrantDocument,
+  requireCallOperation,
+  requireCallCommand,
+} from "./callCommandSteps.ts";
+import { askedGroupMember, openGroupCall } from "./groupCallOpening.ts";
+import type { CallRecord, CallState, GroupCallRecord } from "./callState.ts";
 
 /**
  * The one-to-one call routes of the local API under "/v1/talk/households/{id}/calls": the people
@@ -150,23 +147,6 @@ function closedByRule(calls: CallState, access: CallAccess, request: LocalApiReq
   return callFor(calls, access, request)?.closedByRule === true;
 }
 
-/** A replay of an operation answers what it first got; a different request under it is refused. */
-function replayed(
-  calls: CallState,
-  access: CallAccess,
-  operationId: string,
-  hash: string,
-  mediaType: string,
-): LocalApiReply | null {
-  const taken = calls.takenOperation(`${access.household.id} ${access.accountId} ${operationId}`);
-  if (taken === null) return null;
-  if (taken.hash !== hash) return callProblem("operation_reused");
-  // The call it was of is no longer kept: answered as its reads are, and nothing is done again.
-  return taken.kind === "answer"
-    ? jsonReply(200, taken.document, mediaType)
-    : callProblem("call_not_found");
-}
-
 /**
  * The call routes, each of which first lets the finished calls that fell out of the kept window
  * go, so that what any of them reads is the window as it stands by the API's clock.
@@ -182,6 +162,26 @@ export function keepingCallWindow(
       return route.handle(request);
     },
   }));
+}
+
+/** The receipt of a create or a move of `call`, kept with it so that a replay answers the same. */
+function keptCallReceipt(
+  calls: CallState,
+  access: CallAccess,
+  operation: { readonly operationId: string; readonly hash: string },
+  result: string,
+  call: CallRecord,
+  serverTime: string,
+): LocalApiReply {
+  const receipt = {
+    contractVersion: version,
+    operationId: operation.operationId,
+    canonicalRequestSha256: operation.hash,
+    result,
+    call: callDocument(call),
+    serverTime,
+  };
+  return keptReceipt(calls, access, { ...operation, callId: call.id }, receipt, callMedia.command);
 }
 
 const transitions: Readonly<
@@ -295,29 +295,32 @@ function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
       handle: async (request) => {
         const refused = await calls.takeCommandKnobs("create");
         if (refused !== null) return callProblem(refused);
-        const body = requireCallBody(request, callMedia.command, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "grantEpoch",
-          "calleeAccountId",
-          "mode",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.command);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const { operationId, calleeAccountId, mode } = body;
-        if (!callForms.operationId(operationId)) refuseCall("invalid_request");
+        const command = requireCallCommand(state, request, {
+          mediaType: callMedia.command,
+          keys: [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "grantEpoch",
+            "calleeAccountId",
+            "mode",
+          ],
+          contractVersion: version,
+        });
+        if ("status" in command) return command;
+        const { body, access } = command;
+        const { calleeAccountId, mode } = body;
         if (!callForms.accountId(calleeAccountId)) refuseCall("invalid_request");
         if (!callForms.mode(mode)) refuseCall("invalid_request");
-        const hash = requestHash({
-          action: "create",
-          callId: null,
-          householdId: access.household.id,
-          request: body,
-        });
-        const replay = replayed(calls, access, operationId, hash, callMedia.command);
-        if (replay !== null) return replay;
+        const operation = requireCallOperation(
+          calls,
+          access,
+          body,
+          { action: "create", callId: null },
+          callMedia.command,
+        );
+        if ("status" in operation) return operation;
+        const { operationId, hash } = operation;
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
           return callsClosedReply();
         }
@@ -343,19 +346,7 @@ function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
           lastSignOfLifeMs: calls.nowMs(),
         };
         calls.calls.set(call.id, call);
-        const receipt = {
-          contractVersion: version,
-          operationId,
-          canonicalRequestSha256: hash,
-          result: "created",
-          call: callDocument(call),
-          serverTime: now,
-        };
-        calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
-          hash,
-          document: receipt,
-        });
-        return jsonReply(200, receipt, callMedia.command);
+        return keptCallReceipt(calls, access, { operationId, hash }, "created", call, now);
       },
     },
   ];
@@ -372,14 +363,13 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
       method: "POST",
       pattern: `${base}/:callId/media-grants`,
       handle: (request) => {
-        const body = requireCallBody(request, callMedia.grant, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.grant);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
+        const command = requireCallCommand(state, request, {
+          mediaType: callMedia.grant,
+          keys: ["contractVersion", "deviceId", "grantEpoch"],
+          contractVersion: version,
+        });
+        if ("status" in command) return command;
+        const { access } = command;
         if (closedByRule(calls, access, request)) return callProblem("callee_not_eligible");
         const call = callFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
@@ -398,23 +388,16 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
           call.activeAt = calls.now();
           call.version += 1;
         }
+        const token = () =>
+          calls.grantRoomToken(
+            call.id,
+            access.accountId,
+            refusal === "stale",
+            mediaStanding(state, access),
+          );
         return jsonReply(
           200,
-          {
-            contractVersion: version,
-            grantId: calls.newGrantId(),
-            provider: "livekit",
-            token: calls.grantRoomToken(
-              call.id,
-              access.accountId,
-              refusal === "stale",
-              mediaStanding(state, access),
-            ),
-            websocketUrl: calls.mediaRelayUrl,
-            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
-            call: callDocument(call),
-            ...mediaProfileMembers(request, calls.mediaProfile),
-          },
+          mediaGrantDocument(calls, request, version, token, { call: callDocument(call) }),
           callMedia.grant,
         );
       },
@@ -422,37 +405,15 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
     {
       method: "POST",
       pattern: `${base}/:callId/audio-reports`,
-      handle: (request) => {
-        const body = requireCallBody(request, callMedia.audioReport, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-          "report",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.audioReport);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const report = body["report"];
-        if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
-          refuseCall("invalid_request");
-        }
-        const call = callFor(calls, access, request);
-        if (call === null) return callProblem("call_not_found");
-        const reportVersion = report["reportVersion"];
-        const limit = calls.audioReportVersionLimit;
-        if (limit !== null && typeof reportVersion === "number" && reportVersion > limit) {
-          return callProblem("request_too_large");
-        }
-        return jsonReply(
-          200,
-          {
-            contractVersion: version,
-            result: calls.keepAudioReport(call.householdId, call.id, report),
-            serverTime: calls.now(),
-          },
-          callMedia.audioReport,
-        );
-      },
+      handle: (request) =>
+        keepCallAudioReport(
+          state,
+          calls,
+          request,
+          version,
+          (access) => callFor(calls, access, request),
+          calls.audioReportVersionLimit,
+        ),
     },
     {
       method: "POST",
@@ -466,26 +427,22 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
         if (refused !== null) return callProblem(refused);
         const rule = transitions[action];
         if (rule === undefined) requestFault(`no call action ${action}`);
-        const body = requireCallBody(request, callMedia.command, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "grantEpoch",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.command);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const operationId = body["operationId"];
-        if (!callForms.operationId(operationId)) refuseCall("invalid_request");
-        const callId = request.params["callId"] ?? "";
-        const hash = requestHash({
-          action,
-          callId,
-          householdId: access.household.id,
-          request: body,
+        const command = requireCallCommand(state, request, {
+          mediaType: callMedia.command,
+          keys: ["contractVersion", "operationId", "deviceId", "grantEpoch"],
+          contractVersion: version,
         });
-        const replay = replayed(calls, access, operationId, hash, callMedia.command);
-        if (replay !== null) return replay;
+        if ("status" in command) return command;
+        const { body, access } = command;
+        const operation = requireCallOperation(
+          calls,
+          access,
+          body,
+          { action, callId: request.params["callId"] ?? "" },
+          callMedia.command,
+        );
+        if ("status" in operation) return operation;
+        const { operationId, hash } = operation;
         // Answering asks the rule as placing did; hanging up never needs it.
         if (rule.to === "accepted" && closedByRule(calls, access, request)) {
           return callProblem("callee_not_eligible");
@@ -501,19 +458,7 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
         call.version += 1;
         if (rule.to === "accepted") call.acceptedAt = now;
         else call.endedAt = now;
-        const receipt = {
-          contractVersion: version,
-          operationId,
-          canonicalRequestSha256: hash,
-          result: rule.result,
-          call: callDocument(call),
-          serverTime: now,
-        };
-        calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
-          hash,
-          document: receipt,
-        });
-        return jsonReply(200, receipt, callMedia.command);
+        return keptCallReceipt(calls, access, { operationId, hash }, rule.result, call, now);
       },
     },
   ];
@@ -539,27 +484,22 @@ function waitingCommand(
 ): LocalApiReply {
   const own =
     verb === "hold" ? ["held"] : verb === "offer" ? ["liveCallId"] : ["answer", "rosterVersion"];
-  const body = requireCallBody(request, callMedia.waiting, [
-    "contractVersion",
-    "deviceId",
-    "grantEpoch",
-    "operationId",
-    ...own,
-  ]);
-  const access = requireCallAccess(state, request, callMedia.waiting);
-  if (isCallReply(access)) return access;
-  requireAuthority(body, access, version);
-  const operationId = body["operationId"];
-  if (!callForms.operationId(operationId)) refuseCall("invalid_request");
-  const callId = request.params["callId"] ?? "";
-  const hash = requestHash({
-    action: verb,
-    callId,
-    householdId: access.household.id,
-    request: body,
+  const command = requireCallCommand(state, request, {
+    mediaType: callMedia.waiting,
+    keys: ["contractVersion", "deviceId", "grantEpoch", "operationId", ...own],
+    contractVersion: version,
   });
-  const replay = replayed(calls, access, operationId, hash, callMedia.waiting);
-  if (replay !== null) return replay;
+  if ("status" in command) return command;
+  const { body, access } = command;
+  const operation = requireCallOperation(
+    calls,
+    access,
+    body,
+    { action: verb, callId: request.params["callId"] ?? "" },
+    callMedia.waiting,
+  );
+  if ("status" in operation) return operation;
+  const { operationId, hash } = operation;
   const call = callFor(calls, access, request);
   if (call === null) return callProblem("call_not_found");
   // Kept with the call as its create and moves are, so a replay answers this same receipt.
@@ -572,11 +512,13 @@ function waitingCommand(
       serverTime: calls.now(),
       waiting: waitingFacts(call, calls, access),
     };
-    calls.keepOperation(`${access.household.id} ${access.accountId} ${operationId}`, call.id, {
-      hash,
+    return keptReceipt(
+      calls,
+      access,
+      { operationId, callId: call.id, hash },
       document,
-    });
-    return jsonReply(200, document, callMedia.waiting);
+      callMedia.waiting,
+    );
   };
   if (verb === "offer") {
     const live = calls.calls.get(String(body["liveCallId"]));
@@ -624,26 +566,16 @@ function waitingCommand(
         access.accountId,
       ]) {
         if (members.has(accountId)) continue;
-        members.set(accountId, {
-          role: accountId === offer.offeredByAccountId ? "starter" : "invitee",
-          state: "joined",
-          mediaIdentity: calls.newMediaIdentity(),
-          askedAtMs: calls.nowMs(),
-        });
+        const role = accountId === offer.offeredByAccountId ? "starter" : "invitee";
+        members.set(accountId, askedGroupMember(calls, role, "joined"));
       }
-      const group: GroupCallRecord = {
-        id: calls.newGroupCallId(),
+      const group = openGroupCall(calls, {
         householdId: access.household.id,
         startedByAccountId: offer.offeredByAccountId,
         mode: live.mode,
-        status: "open",
-        maxParticipants: maximumGroupMembers,
         members,
         createdAt: now,
-        endedAt: null,
-        lastSignOfLifeMs: calls.nowMs(),
-      };
-      calls.groupCalls.set(group.id, group);
+      });
       offer.state = "joined";
       offer.groupCallId = group.id;
       calls.callGroups.set(live.id, group.id);

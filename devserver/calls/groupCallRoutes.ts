@@ -1,5 +1,3 @@
-import { readableRecord } from "../http/fieldForms.ts";
-import { audioReportBlocksReadable } from "./audioReportShape.ts";
 import { jsonReply, type LocalApiReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import { admittedBy, type LocalApiRoute, type LocalApiRouteDraft } from "../http/localApiRoute.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
@@ -13,13 +11,17 @@ import {
   callsClosedReply,
   isCallReply,
   mediaStanding,
-  mediaProfileMembers,
-  requestHash,
-  requireAuthority,
   requireCallAccess,
-  requireCallBody,
   type CallAccess,
 } from "./callHttp.ts";
+import {
+  keepCallAudioReport,
+  keptReceipt,
+  mediaGrantDocument,
+  requireCallOperation,
+  requireCallCommand,
+} from "./callCommandSteps.ts";
+import { askedGroupMember, openGroupCall } from "./groupCallOpening.ts";
 import { maximumGroupMembers, type CallState, type GroupCallRecord } from "./callState.ts";
 
 /**
@@ -110,10 +112,14 @@ function requirePeople(
 /** What the routes of groupCallRoutes share: the helpers each group of them is handed. */
 function groupCallRoutesKit(state: IdentityApiState, calls: CallState) {
   const memberCommand = (request: LocalApiRequest, mediaType: string, accept: string) => {
-    const body = requireCallBody(request, mediaType, ["contractVersion", "deviceId", "grantEpoch"]);
-    const access = requireCallAccess(state, request, accept);
-    if (isCallReply(access)) return access;
-    requireAuthority(body, access, version);
+    const command = requireCallCommand(state, request, {
+      mediaType,
+      accept,
+      keys: ["contractVersion", "deviceId", "grantEpoch"],
+      contractVersion: version,
+    });
+    if ("status" in command) return command;
+    const { access } = command;
     const call = groupCallFor(state, calls, access, request);
     return call === null ? callProblem("call_not_found") : { access, call };
   };
@@ -170,68 +176,48 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       method: "POST",
       pattern: base,
       handle: (request) => {
-        const body = requireCallBody(request, callMedia.groupCommand, [
-          "contractVersion",
-          "operationId",
-          "deviceId",
-          "grantEpoch",
-          "mode",
-          "inviteeAccountIds",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.groupCommand);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
-        const { operationId, mode } = body;
-        if (!callForms.operationId(operationId)) refuseCall("invalid_request");
-        if (!callForms.mode(mode)) refuseCall("invalid_request");
-        const hash = requestHash({
-          action: "create",
-          groupCallId: null,
-          householdId: access.household.id,
-          request: body,
+        const command = requireCallCommand(state, request, {
+          mediaType: callMedia.groupCommand,
+          keys: [
+            "contractVersion",
+            "operationId",
+            "deviceId",
+            "grantEpoch",
+            "mode",
+            "inviteeAccountIds",
+          ],
+          contractVersion: version,
         });
-        const key = `${access.household.id} ${access.accountId} ${operationId}`;
-        const taken = calls.takenOperation(key);
-        if (taken !== null) {
-          if (taken.hash !== hash) return callProblem("operation_reused");
-          // Its group call is no longer kept: answered as its reads are, never started again.
-          return taken.kind === "answer"
-            ? jsonReply(200, taken.document, callMedia.groupCommand)
-            : callProblem("call_not_found");
-        }
+        if ("status" in command) return command;
+        const { body, access } = command;
+        const { mode } = body;
+        if (!callForms.mode(mode)) refuseCall("invalid_request");
+        const operation = requireCallOperation(
+          calls,
+          access,
+          body,
+          { action: "create", groupCallId: null },
+          callMedia.groupCommand,
+        );
+        if ("status" in operation) return operation;
+        const { operationId, hash } = operation;
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
           return callsClosedReply();
         }
         const asked = requirePeople(calls, access, body["inviteeAccountIds"]);
         if ("status" in asked) return asked;
         const members: GroupCallRecord["members"] = new Map();
-        members.set(access.accountId, {
-          role: "starter",
-          state: "joined",
-          mediaIdentity: calls.newMediaIdentity(),
-          askedAtMs: calls.nowMs(),
-        });
+        members.set(access.accountId, askedGroupMember(calls, "starter", "joined"));
         for (const accountId of asked.people) {
-          members.set(accountId, {
-            role: "invitee",
-            state: "ringing",
-            mediaIdentity: calls.newMediaIdentity(),
-            askedAtMs: calls.nowMs(),
-          });
+          members.set(accountId, askedGroupMember(calls, "invitee", "ringing"));
         }
-        const call: GroupCallRecord = {
-          id: calls.newGroupCallId(),
+        const call = openGroupCall(calls, {
           householdId: access.household.id,
           startedByAccountId: access.accountId,
           mode,
-          status: "open",
-          maxParticipants: maximumGroupMembers,
           members,
           createdAt: calls.now(),
-          endedAt: null,
-          lastSignOfLifeMs: calls.nowMs(),
-        };
-        calls.groupCalls.set(call.id, call);
+        });
         const receipt = {
           canonicalRequestSha256: hash,
           contractVersion: version,
@@ -240,8 +226,13 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
           result: "created",
           serverTime: calls.now(),
         };
-        calls.keepOperation(key, call.id, { hash, document: receipt });
-        return jsonReply(200, receipt, callMedia.groupCommand);
+        return keptReceipt(
+          calls,
+          access,
+          { operationId, callId: call.id, hash },
+          receipt,
+          callMedia.groupCommand,
+        );
       },
     },
     {
@@ -289,15 +280,14 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
       method: "POST",
       pattern: `${base}/:groupCallId/invitations`,
       handle: (request) => {
-        const body = requireCallBody(request, callMedia.groupCommand, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-          "accountIds",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.groupCall);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, version);
+        const command = requireCallCommand(state, request, {
+          mediaType: callMedia.groupCommand,
+          accept: callMedia.groupCall,
+          keys: ["contractVersion", "deviceId", "grantEpoch", "accountIds"],
+          contractVersion: version,
+        });
+        if ("status" in command) return command;
+        const { body, access } = command;
         const call = groupCallFor(state, calls, access, request);
         if (call === null) return callProblem("call_not_found");
         if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
@@ -312,12 +302,7 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
         for (const accountId of people) {
           const member = call.members.get(accountId);
           if (member === undefined) {
-            call.members.set(accountId, {
-              role: "invitee",
-              state: "ringing",
-              mediaIdentity: calls.newMediaIdentity(),
-              askedAtMs: calls.nowMs(),
-            });
+            call.members.set(accountId, askedGroupMember(calls, "invitee", "ringing"));
           } else if (member.state !== "joined") {
             member.state = "ringing";
             member.askedAtMs = calls.nowMs();
@@ -339,23 +324,17 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
         if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
           return callProblem("call_state_conflict");
         }
+        const token = () =>
+          calls.grantGroupRoomToken(
+            call.id,
+            access.accountId,
+            call.members.get(access.accountId)?.mediaIdentity ?? calls.newMediaIdentity(),
+            mediaStanding(state, access),
+          );
+        const about = { groupCall: groupDocument(call, calls, access.household, access.accountId) };
         return jsonReply(
           200,
-          {
-            contractVersion: version,
-            grantId: calls.newGrantId(),
-            provider: "livekit",
-            token: calls.grantGroupRoomToken(
-              call.id,
-              access.accountId,
-              call.members.get(access.accountId)?.mediaIdentity ?? calls.newMediaIdentity(),
-              mediaStanding(state, access),
-            ),
-            websocketUrl: calls.mediaRelayUrl,
-            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
-            groupCall: groupDocument(call, calls, access.household, access.accountId),
-            ...mediaProfileMembers(request, calls.mediaProfile),
-          },
+          mediaGrantDocument(calls, request, version, token, about),
           callMedia.groupGrant,
         );
       },
@@ -363,32 +342,15 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
     {
       method: "POST",
       pattern: `${base}/:groupCallId/audio-reports`,
-      handle: (request) => {
-        const body = requireCallBody(request, callMedia.audioReport, [
-          "contractVersion",
-          "deviceId",
-          "grantEpoch",
-          "report",
-        ]);
-        const access = requireCallAccess(state, request, callMedia.audioReport);
-        if (isCallReply(access)) return access;
-        requireAuthority(body, access, callsVersion);
-        const report = body["report"];
-        if (!readableRecord(report) || !audioReportBlocksReadable(report)) {
-          refuseCall("invalid_request");
-        }
-        const call = groupCallFor(state, calls, access, request);
-        if (call === null) return callProblem("call_not_found");
-        return jsonReply(
-          200,
-          {
-            contractVersion: callsVersion,
-            result: calls.keepAudioReport(call.householdId, call.id, report),
-            serverTime: calls.now(),
-          },
-          callMedia.audioReport,
-        );
-      },
+      handle: (request) =>
+        keepCallAudioReport(
+          state,
+          calls,
+          request,
+          callsVersion,
+          (access) => groupCallFor(state, calls, access, request),
+          null,
+        ),
     },
   ];
 }

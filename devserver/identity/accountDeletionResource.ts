@@ -4,13 +4,10 @@ import {
   jsonReply,
   problemReply,
   reauthenticationReply,
-  requireAccept,
-  requireField,
-  requireNoBody,
   requestFault,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid, isAdult, isChild, ownsGroup } from "../http/access.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
+import { readSessionRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
@@ -79,10 +76,9 @@ export function accountDeletionRoutes(
       pattern: "/v1/account/deletion",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        requireNoBody(request);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {});
+        if ("status" in asked) return asked;
+        const { session } = asked;
         const accountId = session.identity.accountId;
         const groups = state.householdsOf(accountId).map((household) => {
           const others = [...household.members.entries()].filter(([id]) => id !== accountId);
@@ -121,16 +117,14 @@ export function accountDeletionRoutes(
       pattern: "/v1/account/deletion",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "confirmation",
-          "groups",
-        ]);
-        requireField(body, "contractVersion", "account-deletion.v1");
-        requireField(body, "confirmation", confirmation);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "confirmation", "groups"],
+            fields: { contractVersion: "account-deletion.v1", confirmation },
+          },
+        });
+        if ("status" in asked) return asked;
+        const { session, body } = asked;
         if (!choicesHold(state, session.identity.accountId, body["groups"])) {
           return problemReply(422, "invalid_request");
         }

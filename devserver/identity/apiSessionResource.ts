@@ -3,14 +3,11 @@ import {
   jsonReply,
   noContentReply,
   problemReply,
-  requireAccept,
-  requireField,
-  requireNoBody,
   requestFault,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
+import { readProviderRequest, readSessionRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
@@ -37,6 +34,8 @@ function requireDeviceCredential(request: LocalApiRequest, device: DeviceRecord)
   return credential === device.credential;
 }
 
+const sessionContract = { contractVersion: "api-session.v1" };
+
 /** What `key` names in `held`: an id or nonce that is no text names nothing, as an unknown one. */
 function namedIn<T>(held: ReadonlyMap<string, T>, key: unknown): T | undefined {
   return typeof key === "string" ? held.get(key) : undefined;
@@ -50,10 +49,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
       pattern: "/v1/api-sessions/challenges",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const identity = state.requireProvider(request);
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", ["contractVersion", "deviceId"]);
-        requireField(body, "contractVersion", "api-session.v1");
+        const { identity, body } = readProviderRequest(state, request, {
+          body: { keys: ["contractVersion", "deviceId"], fields: sessionContract },
+        });
         const device = namedIn(state.devices, body["deviceId"]);
         if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
           return problemReply(403, "device_not_active");
@@ -77,14 +75,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
       pattern: "/v1/api-sessions",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const identity = state.requireProvider(request);
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "deviceId",
-          "exchangeNonce",
-        ]);
-        requireField(body, "contractVersion", "api-session.v1");
+        const { identity, body } = readProviderRequest(state, request, {
+          body: { keys: ["contractVersion", "deviceId", "exchangeNonce"], fields: sessionContract },
+        });
         const device = namedIn(state.devices, body["deviceId"]);
         if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
           return problemReply(403, "device_not_active");
@@ -114,14 +107,13 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
       pattern: "/v1/api-sessions/rotate",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", ["contractVersion"]);
-        requireField(body, "contractVersion", "api-session.v1");
-        const current = state.findSession(request);
+        const asked = readSessionRequest(state, request, {
+          body: { keys: ["contractVersion"], fields: sessionContract },
+        });
+        if ("status" in asked) return asked;
+        const current = asked.session;
         // A session is rotated once: its successor is the one that goes on.
-        if (current === null || current.replacedUntilMs !== null) {
-          return problemReply(401, "session_invalid");
-        }
+        if (current.replacedUntilMs !== null) return problemReply(401, "session_invalid");
         const device = state.devices.get(current.deviceId) as DeviceRecord;
         if (!requireDeviceCredential(request, device)) {
           return problemReply(401, "device_credential_invalid");
@@ -138,9 +130,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
       pattern: "/v1/api-sessions/current",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireNoBody(request);
-        const current = state.findSession(request);
-        if (current === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, { accept: false });
+        if ("status" in asked) return asked;
+        const current = asked.session;
         // Signing out ends the phone's sign-in, not one token of it: the sessions this one
         // replaced (whose grace would outlast it), the one that replaced it when a rotated-away
         // token signs out, and every other session of the device.

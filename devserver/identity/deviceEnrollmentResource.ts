@@ -1,6 +1,6 @@
-import { jsonReply, problemReply, requireAccept, requireField } from "../http/localApiHttp.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
+import { jsonReply, problemReply } from "../http/localApiHttp.ts";
 import { displayName, identifier } from "../http/fieldForms.ts";
+import { readProviderRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { instantText, randomToken, type IdentityApiState } from "../http/identityApiState.ts";
 
@@ -14,17 +14,12 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly LocalA
       pattern: "/v1/device-enrollment/challenges",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const identity = state.requireProvider(request);
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "appId",
-          "appBuild",
-          "platform",
-          "mode",
-        ]);
-        requireField(body, "contractVersion", "device-enrollment.v1");
-        requireField(body, "mode", "baseline_v1");
+        const { identity, body } = readProviderRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "appId", "appBuild", "platform", "mode"],
+            fields: { contractVersion: "device-enrollment.v1", mode: "baseline_v1" },
+          },
+        });
         const { appId, appBuild, platform } = body;
         // An app or build of no identifier, or a platform of no kind, is the sender's to hear;
         // no challenge is issued for it.
@@ -60,14 +55,12 @@ export function deviceEnrollmentRoutes(state: IdentityApiState): readonly LocalA
       pattern: "/v1/devices",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const identity = state.requireProvider(request);
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "challenge",
-          "displayName",
-        ]);
-        requireField(body, "contractVersion", "device-enrollment.v1");
+        const { identity, body } = readProviderRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "challenge", "displayName"],
+            fields: { contractVersion: "device-enrollment.v1" },
+          },
+        });
         // Every phone's device list reads the name back; one of no form is refused before the
         // challenge is spent, so the phone may enrol again under it.
         const name = body["displayName"];

@@ -3,14 +3,11 @@ import {
   jsonReply,
   noContentReply,
   problemReply,
-  requireAccept,
-  requireField,
-  requireNoBody,
   requestFault,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
 import { displayName } from "../http/fieldForms.ts";
+import { readSessionRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
@@ -54,10 +51,9 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
       pattern: "/v1/devices",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        requireNoBody(request);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {});
+        if ("status" in asked) return asked;
+        const { session } = asked;
         return jsonReply(200, {
           contractVersion: "device-inventory.v1",
           devices: devicesOf(session).map((device) => listedDevice(device, session)),
@@ -69,10 +65,9 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
       pattern: "/v1/devices/sign-in-notices",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        requireNoBody(request);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {});
+        if ("status" in asked) return asked;
+        const { session } = asked;
         const notices = devicesOf(session)
           .filter(
             (device) =>
@@ -95,14 +90,14 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
       pattern: "/v1/devices/:deviceId",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "displayName",
-        ]);
-        requireField(body, "contractVersion", "device-name.v1");
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "displayName"],
+            fields: { contractVersion: "device-name.v1" },
+          },
+        });
+        if ("status" in asked) return asked;
+        const { session, body } = asked;
         const device = ownDevice(session, request.params.deviceId ?? "");
         if (device === null) return problemReply(404, "resource_not_available");
         // Every phone of the account lists the name; one of no form is refused and kept nowhere.
@@ -119,8 +114,9 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
       pattern: "/v1/devices/:deviceId",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        requireNoBody(request);
+        const asked = readSessionRequest(state, request, {});
+        if ("status" in asked) return asked;
+        const { session } = asked;
         const reauthentication = header(request, "omq-reauthentication");
         if (
           reauthentication !== undefined &&
@@ -128,8 +124,6 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
         ) {
           requestFault("OMQ-Reauthentication is not a provider access token");
         }
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
         const device = ownDevice(session, request.params.deviceId ?? "");
         if (device === null) return problemReply(404, "resource_not_available");
         device.status = "revoked";
@@ -143,12 +137,14 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
       pattern: "/v1/devices/:deviceId/sign-in-review",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", ["contractVersion", "outcome"]);
-        requireField(body, "contractVersion", "device-sign-in-review.v1");
-        requireField(body, "outcome", "was_me");
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
+        const asked = readSessionRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "outcome"],
+            fields: { contractVersion: "device-sign-in-review.v1", outcome: "was_me" },
+          },
+        });
+        if ("status" in asked) return asked;
+        const { session } = asked;
         const device = ownDevice(session, request.params.deviceId ?? "");
         if (device === null) return problemReply(404, "resource_not_available");
         device.signInReviewed = true;

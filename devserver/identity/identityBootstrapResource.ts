@@ -1,5 +1,5 @@
-import { jsonReply, requireAccept, requireField } from "../http/localApiHttp.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
+import { jsonReply } from "../http/localApiHttp.ts";
+import { readProviderRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 
@@ -11,14 +11,12 @@ export function identityBootstrapRoutes(state: IdentityApiState): readonly Local
       pattern: "/v1/identity/bootstrap",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const identity = state.requireProvider(request);
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", [
-          "contractVersion",
-          "adultAttestation",
-        ]);
-        requireField(body, "contractVersion", "identity-bootstrap.v1");
-        requireField(body, "adultAttestation", true);
+        const { identity } = readProviderRequest(state, request, {
+          body: {
+            keys: ["contractVersion", "adultAttestation"],
+            fields: { contractVersion: "identity-bootstrap.v1", adultAttestation: true },
+          },
+        });
         const enrolled = [...state.devices.values()].some(
           (device) => device.accountId === identity.accountId && device.status === "active",
         );

@@ -1,6 +1,6 @@
-import { jsonReply, problemReply, requireAccept } from "../http/localApiHttp.ts";
+import { jsonReply, problemReply } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
-import { requireJsonBody } from "../http/requestBody.ts";
+import { readSessionRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
 import {
@@ -28,11 +28,10 @@ export function offlineGrantRoutes(
       pattern: "/v1/offline-grants",
       admission: { kind: "session", refusal: sessionInvalid },
       handle: (request) => {
-        requireAccept(request, "application/json");
-        const body = requireJsonBody(request, "application/json", ["householdId"]);
+        const asked = readSessionRequest(state, request, { body: { keys: ["householdId"] } });
+        if ("status" in asked) return asked;
+        const { session, body } = asked;
         const householdId = body["householdId"];
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
         // A group id that is no text names no group of the person's.
         const household =
           typeof householdId === "string" ? state.households.get(householdId) : undefined;

@@ -1,5 +1,5 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
-import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
+import { requireOrderedBody } from "../groups/householdAccessState.ts";
 import {
   jsonReply,
   problemReply,
@@ -14,6 +14,7 @@ import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
 import { instant, wholeFrom } from "../http/fieldForms.ts";
+import { recipesCallerOf } from "./recipesCaller.ts";
 
 /**
  * The routes of recipes shared with a group: the group's pages and version, the person's own
@@ -95,21 +96,8 @@ function groupRecipesRoutesKit(
   access: HouseholdAccessState,
   recipes: RecipesState,
 ) {
-  const callerOf = (
-    request: LocalApiRequest,
-    accept: string,
-    contentType?: string,
-  ): { readonly accountId: string; readonly deviceId: string } | LocalApiReply => {
-    requireAccessHeaders(request, {
-      accept,
-      ...(contentType === undefined ? {} : { contentType }),
-      idempotencyKey: false,
-      rolesHeader: false,
-    });
-    const session = identity.findSession(request);
-    if (session === null) return problemReply(401, "authentication_required");
-    return { accountId: session.identity.accountId, deviceId: session.deviceId };
-  };
+  const callerOf = (request: LocalApiRequest, accept: string, contentType?: string) =>
+    recipesCallerOf(identity, request, accept, contentType);
 
   /** The group, when its shared recipes are the person's now; else the rule's refusal. */
   const groupGivingRecipes = (householdId: string, accountId: string) => {

@@ -1,4 +1,4 @@
-import { requireAccessHeaders, requireOrderedBody } from "../groups/householdAccessState.ts";
+import { requireOrderedBody } from "../groups/householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
 import { instant as instantForm } from "../http/fieldForms.ts";
 import {
@@ -10,6 +10,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
+import { recipesCallerOf } from "./recipesCaller.ts";
 import {
   recipesMedia,
   type RecipesAccountData,
@@ -97,264 +98,247 @@ function reduced(numerator: bigint, denominator: bigint): Record<string, string>
   };
 }
 
-/** What the routes of recipesRoutes share: the helpers each group of them is handed. */
-function recipesRoutesKit(identity: IdentityApiState, recipes: RecipesState) {
-  const callerOf = (
-    request: LocalApiRequest,
-    accept: string,
-    contentType?: string,
-  ): { readonly accountId: string; readonly deviceId: string } | LocalApiReply => {
-    requireAccessHeaders(request, {
-      accept,
-      ...(contentType === undefined ? {} : { contentType }),
-      idempotencyKey: false,
-      rolesHeader: false,
-    });
-    const session = identity.findSession(request);
-    if (session === null) return problemReply(401, "authentication_required");
-    return { accountId: session.identity.accountId, deviceId: session.deviceId };
-  };
+const instantOf = (recipes: RecipesState): string => new Date(recipes.now()).toISOString();
 
-  const instant = (): string => new Date(recipes.now()).toISOString();
-
-  const collectionOf = (data: RecipesAccountData, id: string): Map<string, WireRecord> | null =>
-    id.startsWith("omq_recipe_")
-      ? data.recipes
-      : id.startsWith("omq_pantry_location_")
-        ? data.pantryLocations
-        : id.startsWith("omq_pantry_lot_")
-          ? data.pantryLots
-          : null;
-
-  /** Works out one command on the caller's own records, or the refusal it gets. */
-  const run = (
-    data: RecipesAccountData,
-    accountId: string,
-    body: Readonly<Record<string, unknown>>,
-  ): LocalApiReply => {
-    if (body["accountEpoch"] !== data.accountEpoch)
-      return problemReply(409, "account_epoch_changed");
-    const id = body["aggregateId"] as string;
-    const collection = collectionOf(data, id);
-    if (collection === null) requestFault("the aggregate id is of no recipes kind");
-    const type = body["commandType"];
-    const payload = body["payload"] as Record<string, unknown>;
-    const existing = collection.get(id);
-    const creates = createTypes.has(type as string);
-    if (creates ? existing !== undefined || body["baseVersion"] !== 0 : existing === undefined) {
-      return creates
-        ? problemReply(409, "version_conflict")
-        : problemReply(404, "resource_not_available");
-    }
-    if (!creates && existing?.["version"] !== body["baseVersion"]) {
-      return problemReply(409, "version_conflict");
-    }
-    const version = creates ? 1 : (existing?.["version"] as number) + 1;
-    const stamp = { ownerAccountId: accountId, updatedAt: instant(), version };
-    let next: WireRecord;
-    switch (type) {
-      case "recipe.create":
-        recipes.createdAt.set(id, stamp.updatedAt);
-        next = {
-          ...(payload["recipe"] as WireRecord),
-          favorite: false,
-          id,
-          state: "active",
-          ...stamp,
-        };
-        break;
-      case "recipe.update":
-        next = { ...existing, ...(payload["recipe"] as WireRecord), ...stamp };
-        break;
-      case "recipe.set_favorite":
-        next = { ...existing, favorite: payload["favorite"] === true, ...stamp };
-        break;
-      case "recipe.archive":
-      case "pantry.lot.archive":
-        next = { ...existing, state: "archived", ...stamp };
-        break;
-      case "recipe.delete":
-        next = { ...existing, state: "deleted", ...stamp };
-        break;
-      case "recipe.restore":
-        next = { ...existing, state: "active", ...stamp };
-        break;
-      case "pantry.location.create":
-        next = { id, label: payload["label"], state: "active", ...stamp };
-        break;
-      case "pantry.lot.create":
-        next = { ...(payload["lot"] as WireRecord), id, state: "active", ...stamp };
-        break;
-      case "pantry.lot.update":
-        next = { ...existing, ...(payload["lot"] as WireRecord), ...stamp };
-        break;
-      case "pantry.lot.consume":
-      case "pantry.lot.replenish": {
-        const held = fractionOf(existing?.["quantity"]);
-        const change = fractionOf(payload["amount"]);
-        if (held === null || change === null || held.unit !== change.unit) {
-          return problemReply(422, "amount_not_comparable");
-        }
-        const sign = type === "pantry.lot.consume" ? -1n : 1n;
-        const numerator =
-          held.numerator * change.denominator + sign * change.numerator * held.denominator;
-        if (numerator < 0n) return problemReply(422, "amount_exceeds_stock");
-        const quantity = reduced(numerator, held.denominator * change.denominator);
-        next = {
-          ...existing,
-          quantity: { ...(existing?.["quantity"] as WireRecord), quantity },
-          state: numerator === 0n ? "consumed" : "active",
-          ...stamp,
-        };
-        break;
-      }
-      default:
-        requestFault(`the command type ${String(type)} is not known`);
-    }
-    collection.set(id, next);
-    return accepted(body, version);
-  };
-
-  const accepted = (body: Readonly<Record<string, unknown>>, version: number): LocalApiReply =>
-    jsonReply(
-      200,
-      {
-        aggregateId: body["aggregateId"],
-        aggregateVersion: version,
-        contractVersion: "recipes-pantry-command-result.v1",
-        operationId: body["operationId"],
-        status: "accepted",
-      },
-      resultMedia,
-    );
-
-  /**
-   * A create replayed after its answer was forgotten, known by the creation its record keeps:
-   * while the record stands it answers as the create did, and makes nothing a second time.
-   * Null for any other command, which is worked out as new.
-   */
-  const replayedCreate = (
-    data: RecipesAccountData,
-    accountId: string,
-    body: Readonly<Record<string, unknown>>,
-    sent: string,
-  ): LocalApiReply | null => {
-    if (!createTypes.has(body["commandType"] as string)) return null;
-    const id = body["aggregateId"] as string;
-    const record = collectionOf(data, id)?.get(id);
-    // Another body or operation under the id, or a record deleted since, is worked out anew.
-    const replayed = recipes.creations.replay(
-      `${accountId} ${id}`,
-      { accountId, scope: String(body["operationId"]).toLowerCase(), body: sent },
-      () => record !== undefined && record["state"] !== "deleted",
-    );
-    return replayed?.kind === "made" ? accepted(body, 1) : null;
-  };
-
-  /** The make-now outcome of one recipe against the caller's active pantry lots. */
-  const judge = (data: RecipesAccountData, recipe: WireRecord): WireRecord => {
-    const lots = [...data.pantryLots.values()].filter((lot) => lot["state"] === "active");
-    const groups = recipe["ingredientGroups"] as readonly { ingredients: readonly WireRecord[] }[];
-    const results = groups.flatMap((group) =>
-      group.ingredients.map((ingredient) => {
-        const text = String(ingredient["userText"]).toLowerCase();
-        const lot = lots.find((each) => text.includes(String(each["userLabel"]).toLowerCase()));
-        const need = fractionOf(ingredient["amount"]);
-        const have = lot === undefined ? null : fractionOf(lot["quantity"]);
-        const base = {
-          expiredLotIds: [],
-          ingredientId: ingredient["id"],
-          required: ingredient["required"],
-          scaledRequirement: ingredient["amount"],
-          substitutionConfirmed: false,
-          unknownLotIds: lot !== undefined && have === null ? [lot["id"]] : [],
-        };
-        if (need === null) {
-          return {
-            ...base,
-            deficit: null,
-            knownAvailable: null,
-            reasonCode: "requirement_unknown",
-            status: "unknown",
-          };
-        }
-        if (lot === undefined) {
-          return {
-            ...base,
-            deficit: ingredient["amount"],
-            knownAvailable: null,
-            reasonCode: "no_stock",
-            status: "missing",
-          };
-        }
-        if (have === null || have.unit !== need.unit) {
-          return {
-            ...base,
-            deficit: null,
-            knownAvailable: null,
-            reasonCode: "quantity_unknown",
-            status: "unknown",
-          };
-        }
-        const short = need.numerator * have.denominator - have.numerator * need.denominator;
-        if (short <= 0n) {
-          return {
-            ...base,
-            deficit: null,
-            knownAvailable: lot["quantity"],
-            reasonCode: "known_stock_covers",
-            status: "sufficient",
-          };
-        }
-        const deficit = {
-          ...(ingredient["amount"] as WireRecord),
-          quantity: reduced(short, need.denominator * have.denominator),
-        };
-        return {
-          ...base,
-          deficit,
-          knownAvailable: lot["quantity"],
-          reasonCode: "known_stock_partial",
-          status: "partial",
-        };
-      }),
-    );
-    const required = results.filter((result) => result.required === true);
-    const covered = required.filter((result) => result.status === "sufficient").length;
-    const outcome = required.some((result) => result.status === "unknown")
-      ? "blocked_unknown"
-      : covered === required.length
-        ? "make_now"
-        : "almost_there";
-    return {
-      authority: "deterministic_advisory_no_write",
-      coveragePermille:
-        required.length === 0 ? 1000 : Math.floor((covered * 1000) / required.length),
-      generatedAt: instant(),
-      ingredientResults: results,
-      outcome,
-      recipeId: recipe["id"],
-      recipeVersion: recipe["version"],
-    };
-  };
-  return { recipes, callerOf, instant, run, replayedCreate, judge };
+function collectionOf(data: RecipesAccountData, id: string): Map<string, WireRecord> | null {
+  return id.startsWith("omq_recipe_")
+    ? data.recipes
+    : id.startsWith("omq_pantry_location_")
+      ? data.pantryLocations
+      : id.startsWith("omq_pantry_lot_")
+        ? data.pantryLots
+        : null;
 }
 
-type RecipesRoutesKit = ReturnType<typeof recipesRoutesKit>;
+function accepted(body: Readonly<Record<string, unknown>>, version: number): LocalApiReply {
+  return jsonReply(
+    200,
+    {
+      aggregateId: body["aggregateId"],
+      aggregateVersion: version,
+      contractVersion: "recipes-pantry-command-result.v1",
+      operationId: body["operationId"],
+      status: "accepted",
+    },
+    resultMedia,
+  );
+}
+
+/** Works out one command on the caller's own records, or the refusal it gets. */
+function runCommand(
+  recipes: RecipesState,
+  data: RecipesAccountData,
+  accountId: string,
+  body: Readonly<Record<string, unknown>>,
+): LocalApiReply {
+  if (body["accountEpoch"] !== data.accountEpoch) return problemReply(409, "account_epoch_changed");
+  const id = body["aggregateId"] as string;
+  const collection = collectionOf(data, id);
+  if (collection === null) requestFault("the aggregate id is of no recipes kind");
+  const type = body["commandType"];
+  const payload = body["payload"] as Record<string, unknown>;
+  const existing = collection.get(id);
+  const creates = createTypes.has(type as string);
+  if (creates ? existing !== undefined || body["baseVersion"] !== 0 : existing === undefined) {
+    return creates
+      ? problemReply(409, "version_conflict")
+      : problemReply(404, "resource_not_available");
+  }
+  if (!creates && existing?.["version"] !== body["baseVersion"]) {
+    return problemReply(409, "version_conflict");
+  }
+  const version = creates ? 1 : (existing?.["version"] as number) + 1;
+  const stamp = { ownerAccountId: accountId, updatedAt: instantOf(recipes), version };
+  let next: WireRecord;
+  switch (type) {
+    case "recipe.create":
+      recipes.createdAt.set(id, stamp.updatedAt);
+      next = {
+        ...(payload["recipe"] as WireRecord),
+        favorite: false,
+        id,
+        state: "active",
+        ...stamp,
+      };
+      break;
+    case "recipe.update":
+      next = { ...existing, ...(payload["recipe"] as WireRecord), ...stamp };
+      break;
+    case "recipe.set_favorite":
+      next = { ...existing, favorite: payload["favorite"] === true, ...stamp };
+      break;
+    case "recipe.archive":
+    case "pantry.lot.archive":
+      next = { ...existing, state: "archived", ...stamp };
+      break;
+    case "recipe.delete":
+      next = { ...existing, state: "deleted", ...stamp };
+      break;
+    case "recipe.restore":
+      next = { ...existing, state: "active", ...stamp };
+      break;
+    case "pantry.location.create":
+      next = { id, label: payload["label"], state: "active", ...stamp };
+      break;
+    case "pantry.lot.create":
+      next = { ...(payload["lot"] as WireRecord), id, state: "active", ...stamp };
+      break;
+    case "pantry.lot.update":
+      next = { ...existing, ...(payload["lot"] as WireRecord), ...stamp };
+      break;
+    case "pantry.lot.consume":
+    case "pantry.lot.replenish": {
+      const held = fractionOf(existing?.["quantity"]);
+      const change = fractionOf(payload["amount"]);
+      if (held === null || change === null || held.unit !== change.unit) {
+        return problemReply(422, "amount_not_comparable");
+      }
+      const sign = type === "pantry.lot.consume" ? -1n : 1n;
+      const numerator =
+        held.numerator * change.denominator + sign * change.numerator * held.denominator;
+      if (numerator < 0n) return problemReply(422, "amount_exceeds_stock");
+      const quantity = reduced(numerator, held.denominator * change.denominator);
+      next = {
+        ...existing,
+        quantity: { ...(existing?.["quantity"] as WireRecord), quantity },
+        state: numerator === 0n ? "consumed" : "active",
+        ...stamp,
+      };
+      break;
+    }
+    default:
+      requestFault(`the command type ${String(type)} is not known`);
+  }
+  collection.set(id, next);
+  return accepted(body, version);
+}
+
+/**
+ * A create replayed after its answer was forgotten, known by the creation its record keeps:
+ * while the record stands it answers as the create did, and makes nothing a second time.
+ * Null for any other command, which is worked out as new.
+ */
+function replayedCreate(
+  recipes: RecipesState,
+  data: RecipesAccountData,
+  accountId: string,
+  body: Readonly<Record<string, unknown>>,
+  sent: string,
+): LocalApiReply | null {
+  if (!createTypes.has(body["commandType"] as string)) return null;
+  const id = body["aggregateId"] as string;
+  const record = collectionOf(data, id)?.get(id);
+  // Another body or operation under the id, or a record deleted since, is worked out anew.
+  const replayed = recipes.creations.replay(
+    `${accountId} ${id}`,
+    { accountId, scope: String(body["operationId"]).toLowerCase(), body: sent },
+    () => record !== undefined && record["state"] !== "deleted",
+  );
+  return replayed?.kind === "made" ? accepted(body, 1) : null;
+}
+
+/** The make-now outcome of one recipe against the caller's active pantry lots. */
+function judgeRecipe(
+  data: RecipesAccountData,
+  recipe: WireRecord,
+  generatedAt: string,
+): WireRecord {
+  const lots = [...data.pantryLots.values()].filter((lot) => lot["state"] === "active");
+  const groups = recipe["ingredientGroups"] as readonly { ingredients: readonly WireRecord[] }[];
+  const results = groups.flatMap((group) =>
+    group.ingredients.map((ingredient) => {
+      const text = String(ingredient["userText"]).toLowerCase();
+      const lot = lots.find((each) => text.includes(String(each["userLabel"]).toLowerCase()));
+      const need = fractionOf(ingredient["amount"]);
+      const have = lot === undefined ? null : fractionOf(lot["quantity"]);
+      const base = {
+        expiredLotIds: [],
+        ingredientId: ingredient["id"],
+        required: ingredient["required"],
+        scaledRequirement: ingredient["amount"],
+        substitutionConfirmed: false,
+        unknownLotIds: lot !== undefined && have === null ? [lot["id"]] : [],
+      };
+      if (need === null) {
+        return {
+          ...base,
+          deficit: null,
+          knownAvailable: null,
+          reasonCode: "requirement_unknown",
+          status: "unknown",
+        };
+      }
+      if (lot === undefined) {
+        return {
+          ...base,
+          deficit: ingredient["amount"],
+          knownAvailable: null,
+          reasonCode: "no_stock",
+          status: "missing",
+        };
+      }
+      if (have === null || have.unit !== need.unit) {
+        return {
+          ...base,
+          deficit: null,
+          knownAvailable: null,
+          reasonCode: "quantity_unknown",
+          status: "unknown",
+        };
+      }
+      const short = need.numerator * have.denominator - have.numerator * need.denominator;
+      if (short <= 0n) {
+        return {
+          ...base,
+          deficit: null,
+          knownAvailable: lot["quantity"],
+          reasonCode: "known_stock_covers",
+          status: "sufficient",
+        };
+      }
+      const deficit = {
+        ...(ingredient["amount"] as WireRecord),
+        quantity: reduced(short, need.denominator * have.denominator),
+      };
+      return {
+        ...base,
+        deficit,
+        knownAvailable: lot["quantity"],
+        reasonCode: "known_stock_partial",
+        status: "partial",
+      };
+    }),
+  );
+  const required = results.filter((result) => result.required === true);
+  const covered = required.filter((result) => result.status === "sufficient").length;
+  const outcome = required.some((result) => result.status === "unknown")
+    ? "blocked_unknown"
+    : covered === required.length
+      ? "make_now"
+      : "almost_there";
+  return {
+    authority: "deterministic_advisory_no_write",
+    coveragePermille: required.length === 0 ? 1000 : Math.floor((covered * 1000) / required.length),
+    generatedAt,
+    ingredientResults: results,
+    outcome,
+    recipeId: recipe["id"],
+    recipeVersion: recipe["version"],
+  };
+}
 
 /**
  * The routes of `/v1/recipes-pantry/bootstrap`, `/v1/recipes-pantry/commands`,
  * `/v1/recipes-pantry/matches`.
  */
-function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
-  const { recipes, callerOf, instant, run, replayedCreate, judge } = kit;
+function recipesPantryRoutes(identity: IdentityApiState, recipes: RecipesState): LocalApiRoute[] {
   return [
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/bootstrap",
       admission: { kind: "session" },
       handle: (request) => {
-        const caller = callerOf(request, bootstrapMedia);
+        const caller = recipesCallerOf(identity, request, bootstrapMedia);
         if ("status" in caller) return caller;
         const params = query(request);
         const names = [...params.keys()];
@@ -390,7 +374,7 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
             accountEpoch: data.accountEpoch,
             complete,
             contractVersion: "recipes-pantry-bootstrap.v1",
-            generatedAt: instant(),
+            generatedAt: instantOf(recipes),
             nextCursor: complete ? null : encodeCursor({ offset: next, epoch: data.accountEpoch }),
             ownerAccountId: caller.accountId,
             pantryLocations: pick("pantryLocations"),
@@ -406,7 +390,7 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/commands",
       admission: { kind: "session" },
       handle: (request) => {
-        const caller = callerOf(request, resultMedia, commandMedia);
+        const caller = recipesCallerOf(identity, request, resultMedia, commandMedia);
         if ("status" in caller) return caller;
         const body = requireOrderedBody(request, commandKeys);
         if (body["contractVersion"] !== "recipes-pantry-command.v1")
@@ -425,8 +409,8 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
             ? (earlier.reply as LocalApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
-        const replayed = replayedCreate(data, caller.accountId, body, request.body);
-        const reply = replayed ?? run(data, caller.accountId, body);
+        const replayed = replayedCreate(recipes, data, caller.accountId, body, request.body);
+        const reply = replayed ?? runCommand(recipes, data, caller.accountId, body);
         if (reply.status !== 200) return reply;
         recipes.answered.set(answerKey, { body: request.body, reply });
         if (replayed === null && createTypes.has(body["commandType"] as string)) {
@@ -446,7 +430,7 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/matches",
       admission: { kind: "session" },
       handle: (request) => {
-        const caller = callerOf(request, matchMedia, matchMedia);
+        const caller = recipesCallerOf(identity, request, matchMedia, matchMedia);
         if ("status" in caller) return caller;
         const body = requireOrderedBody(request, ["contractVersion", "recipeIds", "requestedAt"]);
         if (body["contractVersion"] !== "recipes-pantry-match-request.v1") {
@@ -468,7 +452,7 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
         const matches = ids
           .map((id) => data.recipes.get(String(id)))
           .filter((recipe): recipe is WireRecord => recipe !== undefined)
-          .map((recipe) => judge(data, recipe));
+          .map((recipe) => judgeRecipe(data, recipe, instantOf(recipes)));
         return jsonReply(
           200,
           {
@@ -485,15 +469,14 @@ function recipesPantryRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/recipes-pantry/food-catalog/products/:barcode`. */
-function foodCatalogRoutes(kit: RecipesRoutesKit): LocalApiRoute[] {
-  const { callerOf } = kit;
+function foodCatalogRoutes(identity: IdentityApiState): LocalApiRoute[] {
   return [
     {
       method: "GET",
       pattern: "/v1/recipes-pantry/food-catalog/products/:barcode",
       admission: { kind: "session" },
       handle: (request) => {
-        const caller = callerOf(request, catalogMedia);
+        const caller = recipesCallerOf(identity, request, catalogMedia);
         if ("status" in caller) return caller;
         const barcode = request.params["barcode"] ?? "";
         if (!/^[0-9]{7,14}$/.test(barcode) || barcode.length === 12) {
@@ -524,6 +507,5 @@ export function recipesRoutes(
   identity: IdentityApiState,
   recipes: RecipesState,
 ): readonly LocalApiRoute[] {
-  const kit = recipesRoutesKit(identity, recipes);
-  return [...recipesPantryRoutes(kit), ...foodCatalogRoutes(kit)];
+  return [...recipesPantryRoutes(identity, recipes), ...foodCatalogRoutes(identity)];
 }
