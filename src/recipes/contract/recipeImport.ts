@@ -16,9 +16,11 @@ export const recipeImportDraftMediaType =
   "application/vnd.brisquon.omq-recipe-import-draft.v1+json";
 export const recipeImportPageUrlHeader = "X-OMQ-Recipe-Page-Url";
 
-export const recipeImportTextCapability = "recipes-import.v1";
-export const recipeImportPhotoCapability = "recipes-import-photo.v1";
-export const recipeImportLinkCapability = "recipes-import-link.v1";
+export {
+  recipeImportLinkCapability,
+  recipeImportPhotoCapability,
+  recipeImportTextCapability,
+} from "./recipeImportCapabilities.ts";
 
 export const recipeImportLimits = Object.freeze({
   maximumDraftBytes: 1_048_576,
