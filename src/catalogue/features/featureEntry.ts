@@ -492,7 +492,16 @@ export type FeatureSettingsPage =
       /** A page of the settings screen that is no module's, which this feature fills. */
       readonly page: FeatureOwnSettingsPage;
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+      /** The page's title, its home card's mark and its body, in the feature's own words. */
+      readonly words?: FeatureSettingsPageWords;
     };
+
+/** A settings page's title, its card's mark and the card's body and page's subtitle. */
+export type FeatureSettingsPageWords = {
+  readonly title: string;
+  readonly mark: string;
+  readonly description: string;
+};
 
 /** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */
 export type FeatureOwnSettingsPage = "vault" | "sharing";

@@ -27,6 +27,12 @@ export type FixedSettingsPageKey = (typeof fixedSettingsPageKeys)[number];
 /** A page of the settings screen: a fixed page or a module's own. */
 export type SettingsPageKey = FixedSettingsPageKey | ModuleId;
 
+/** A page's words that its feature hands in, in place of the screen's own. */
+export type SettingsPageWords = PageEntry & { readonly mark: string };
+
+/** The pages whose words their feature hands in, by page key. */
+export type HandedPageWords = Readonly<Partial<Record<SettingsPageKey, SettingsPageWords>>>;
+
 type PageEntry = {
   readonly title: string;
   /** The card's badge; null for a page without a card. */
@@ -35,86 +41,86 @@ type PageEntry = {
   readonly description: string;
 };
 
-const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.freeze({
-  account: {
-    title: "Account & group",
-    mark: "P",
-    description:
-      "Profile, your devices and which one shares your location, group access, and sign-in controls.",
-  },
-  people: {
-    title: "People",
-    mark: "Pe",
-    description: "Who is in your group, and what each person can use.",
-  },
-  children: {
-    title: "Children and guardians",
-    mark: "G",
-    description: "The children in your group and the adults who look after each of them.",
-  },
-  household: {
-    title: "Group settings",
-    mark: "H",
-    description: "The rules your group chooses for itself, what is in force now, and who chose it.",
-  },
-  licenses: {
-    title: "Open-source licenses",
-    mark: null,
-    description:
-      "The open-source software and data Hollabrin is built with, and the full text of each license.",
-  },
-  reading: {
-    title: "Text size & display",
-    mark: "Aa",
-    description:
-      "How big the words are in Hollabrin, light or dark, and how much moves. Your choices follow you to your other phones and the website.",
-  },
-  display: {
-    title: "Display",
-    mark: "D",
-    description:
-      "How dates, weeks and distances read, how your private items look, and what widgets show.",
-  },
-  today: {
-    title: "Today",
-    mark: "T",
-    description:
-      "What Today shows: your group\u2019s calendar, your private calendar, or all of it, and your ToDos.",
-  },
-  notifications: {
-    title: "Notifications",
-    mark: "N",
-    description:
-      "The number of unread notifications on the app icon, and what reminders for your private items say.",
-  },
-  // The quick actions and help pages wear their own feature's words.
-  "quick-actions": {
-    title: quickActionsWords.settingsTitle,
-    mark: quickActionsWords.settingsMark,
-    description: quickActionsWords.settingsDescription,
-  },
-  vault: {
-    title: "Private vault",
-    mark: "V",
-    description: "Keep chosen activities and conversations out of sight, behind a passcode.",
-  },
-  help: {
-    title: helpDiagnosticsWords.settingsTitle,
-    mark: helpDiagnosticsWords.settingsMark,
-    description: helpDiagnosticsWords.settingsDescription,
-  },
-  sharing: {
-    title: "Who can see where you are",
-    mark: "\u25CE",
-    description:
-      "Who can see where you are, whom you can see, and anything waiting for your answer.",
-  },
-  sync: {
-    title: "Syncing & battery",
-    mark: "S",
-    description: "How often this phone checks for changes, and what that costs its battery.",
-  },
-});
+/** The vault's page wears the vault's own words, which its feature hands in with the page. */
+type OwnWordsPage = "vault";
+
+const fixedPages: Readonly<Record<Exclude<FixedSettingsPageKey, OwnWordsPage>, PageEntry>> =
+  Object.freeze({
+    account: {
+      title: "Account & group",
+      mark: "P",
+      description:
+        "Profile, your devices and which one shares your location, group access, and sign-in controls.",
+    },
+    people: {
+      title: "People",
+      mark: "Pe",
+      description: "Who is in your group, and what each person can use.",
+    },
+    children: {
+      title: "Children and guardians",
+      mark: "G",
+      description: "The children in your group and the adults who look after each of them.",
+    },
+    household: {
+      title: "Group settings",
+      mark: "H",
+      description:
+        "The rules your group chooses for itself, what is in force now, and who chose it.",
+    },
+    licenses: {
+      title: "Open-source licenses",
+      mark: null,
+      description:
+        "The open-source software and data Hollabrin is built with, and the full text of each license.",
+    },
+    reading: {
+      title: "Text size & display",
+      mark: "Aa",
+      description:
+        "How big the words are in Hollabrin, light or dark, and how much moves. Your choices follow you to your other phones and the website.",
+    },
+    display: {
+      title: "Display",
+      mark: "D",
+      description:
+        "How dates, weeks and distances read, how your private items look, and what widgets show.",
+    },
+    today: {
+      title: "Today",
+      mark: "T",
+      description:
+        "What Today shows: your group\u2019s calendar, your private calendar, or all of it, and your ToDos.",
+    },
+    notifications: {
+      title: "Notifications",
+      mark: "N",
+      description:
+        "The number of unread notifications on the app icon, and what reminders for your private items say.",
+    },
+    // The quick actions and help pages wear their own feature's words.
+    "quick-actions": {
+      title: quickActionsWords.settingsTitle,
+      mark: quickActionsWords.settingsMark,
+      description: quickActionsWords.settingsDescription,
+    },
+    help: {
+      title: helpDiagnosticsWords.settingsTitle,
+      mark: helpDiagnosticsWords.settingsMark,
+      description: helpDiagnosticsWords.settingsDescription,
+    },
+    sharing: {
+      title: "Who can see where you are",
+      mark: "\u25CE",
+      description:
+        "Who can see where you are, whom you can see, and anything waiting for your answer.",
+    },
+    sync: {
+      title: "Syncing & battery",
+      mark: "S",
+      description: "How often this phone checks for changes, and what that costs its battery.",
+    },
+  });
 
 const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> = Object.freeze({
   calendar: {
@@ -140,24 +146,28 @@ const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> 
   },
 });
 
-/** The card bodies and page subtitles, by page key. */
-export const settingsPageDescriptions: Readonly<Record<SettingsPageKey, string>> = Object.freeze({
-  ...Object.fromEntries(
-    fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
-  ),
-  ...Object.fromEntries(
-    Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
-  ),
-} as Record<SettingsPageKey, string>);
-
 const fixedKeySet: ReadonlySet<string> = new Set<string>(fixedSettingsPageKeys);
+const ownWordsPages: ReadonlySet<string> = new Set<OwnWordsPage>(["vault"]);
+
+function isFixedKey(value: string): value is Exclude<FixedSettingsPageKey, OwnWordsPage> {
+  return fixedKeySet.has(value) && !ownWordsPages.has(value);
+}
+
+/** The card bodies and page subtitles, by page key; a page with handed-in words has none here. */
+export const settingsPageDescriptions: Readonly<Partial<Record<SettingsPageKey, string>>> =
+  Object.freeze({
+    ...Object.fromEntries(
+      fixedSettingsPageKeys
+        .filter(isFixedKey)
+        .map((key) => [key, fixedPages[key].description] as const),
+    ),
+    ...Object.fromEntries(
+      Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
+    ),
+  } as Partial<Record<SettingsPageKey, string>>);
 
 export function isSettingsPageKey(value: unknown): value is SettingsPageKey {
   return (typeof value === "string" && fixedKeySet.has(value)) || isModuleId(value);
-}
-
-function isFixedKey(value: string): value is FixedSettingsPageKey {
-  return fixedKeySet.has(value);
 }
 
 /**

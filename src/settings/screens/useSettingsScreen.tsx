@@ -41,7 +41,10 @@ import type {
 import { SettingsScreenController, type SettingsScreenInputs } from "./settingsScreenController.ts";
 import type { SettingsScreenState } from "./settingsScreenState.ts";
 import { invitableRoles, type SettingsWordFacts } from "./settingsScreenRules.ts";
+import type { HandedPageWords } from "./settingsPages.ts";
 import type { SettingsProfile } from "./settingsScreenTypes.ts";
+
+const nothingHandedIn: HandedPageWords = Object.freeze({});
 
 /** The settings screen's place on the back handler registry: above the module screens. */
 export const settingsBackPriority = 10;
@@ -311,7 +314,13 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
     context,
     tracker,
     heading,
-    words: { child, householdName, peopleKind, appNames },
+    words: {
+      child,
+      householdName,
+      peopleKind,
+      appNames,
+      pageWords: props.pageWords ?? nothingHandedIn,
+    },
     online,
     role,
     child,

@@ -7,7 +7,7 @@ import { runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
-import { settingsOverlaySections } from "./settingsOverlaySections.tsx";
+import { featureSettingsPageWords, settingsOverlaySections } from "./settingsOverlaySections.tsx";
 import { useSettingsOverlay } from "./useSettingsOverlay.tsx";
 
 /**
@@ -54,6 +54,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
+      pageWords={featureSettingsPageWords(props.features ?? [])}
       groupPeople={groupPeople}
       onLogout={props.onLogout}
       notesLostBySigningOut={runtime.notes?.notesLostBySigningOut ?? null}

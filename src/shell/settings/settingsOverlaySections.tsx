@@ -3,6 +3,8 @@ import type { AppFeatureEntry } from "../../app/featureList.ts";
 import {
   featureSettingsPageKey,
   type FeatureAccountDevices,
+  type FeatureOwnSettingsPage,
+  type FeatureSettingsPageWords,
   type FeatureSettingsSlot,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
@@ -51,6 +53,19 @@ export function featureSettingsPages(
     }
   }
   return pages;
+}
+
+/** The words of the settings pages whose feature hands its own in, by page key. */
+export function featureSettingsPageWords(
+  features: readonly AppFeatureEntry[],
+): Readonly<Partial<Record<FeatureOwnSettingsPage, FeatureSettingsPageWords>>> {
+  const words: { -readonly [Page in FeatureOwnSettingsPage]?: FeatureSettingsPageWords } = {};
+  for (const feature of features) {
+    for (const page of feature.settingsPages ?? []) {
+      if ("page" in page && page.words !== undefined) words[page.page] = page.words;
+    }
+  }
+  return words;
 }
 
 /**
