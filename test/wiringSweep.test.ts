@@ -62,7 +62,7 @@ const known: Readonly<Record<string, string>> = {
   "prop ui/screens/moduleAccessBoundaryScreen.tsx notificationBell":
     "a seam only tests pass: the app runs on its default",
   "prop ui/screens/safeScreen.tsx screenStyle":
-    "an option nothing passes, not even a test: left for a later change",
+    "a property the scrolling screen's list names for its outer view, applied there and tested; no screen needs it yet",
   "root-field shell/rootApplicationState.ts currentAuthorityKey":
     "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
   "root-field shell/rootApplicationState.ts sosWasSending":
