@@ -27,11 +27,7 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
-  "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
-    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
-    "a seam only tests pass: the app runs on its default",
-  "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
     "a seam only tests pass: the app runs on its default",
   "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
