@@ -12,6 +12,7 @@ import {
   type EntryAcknowledgementResult,
 } from "./emergencyAcknowledgements.ts";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
+import { runtimeTimers } from "../../../platform/timers.ts";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 import { emergencyAcknowledgementSchedule } from "./useEmergencyAcknowledgements.tsx";
 
@@ -39,6 +40,7 @@ function rig(ids: readonly string[] = [first, second, third]) {
     ring,
     signedIn: () => true,
     logListenerError: () => undefined,
+    timers: runtimeTimers,
   });
   const sentIds = () => sends.map((send) => send.notificationId);
   return { ring, sends, sentIds, refused, script, sender };
@@ -137,6 +139,7 @@ describe("sending the ring's acknowledgements", () => {
       retryDelayMs: () => 5_000,
       ring: restarted,
       signedIn: () => true,
+      timers: runtimeTimers,
     });
     await later.flush();
     expect(again.sends).toEqual(sends);

@@ -4,7 +4,7 @@ import {
   LocationProtocolError,
 } from "../../../location/client/locationErrors.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
-import { runtimeTimers, type TimerHandle, type Timers } from "../../../platform/timers.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 
 /**
  * "I see it" given on the native ring, sent to the service by the help alert's notification
@@ -127,8 +127,8 @@ export type EmergencyAcknowledgementSenderDependencies = {
   readonly retryDelayMs: (failures: number) => number;
   readonly ring: AcknowledgementRing | null;
   readonly signedIn: () => boolean;
-  /** The platform's timers, which wait for a retry; the script runtime's own when absent. */
-  readonly timers?: Timers;
+  /** The platform's timers, which wait for a retry. */
+  readonly timers: Timers;
   /** Where a throwing listener's error is told; the console when absent. */
   readonly logListenerError?: (error: unknown) => void;
 };
@@ -251,12 +251,12 @@ export class EmergencyAcknowledgementSender {
       this.#timer = null;
       runDetached(() => this.flush());
     };
-    this.#timer = (this.#dependencies.timers ?? runtimeTimers).setTimeout(fire, milliseconds);
+    this.#timer = this.#dependencies.timers.setTimeout(fire, milliseconds);
   }
 
   #cancelTimer(): void {
     if (this.#timer === null) return;
-    (this.#dependencies.timers ?? runtimeTimers).clearTimeout(this.#timer);
+    this.#dependencies.timers.clearTimeout(this.#timer);
     this.#timer = null;
   }
 }
