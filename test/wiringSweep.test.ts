@@ -85,8 +85,6 @@ const known: Readonly<Record<string, string>> = {
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts todayPanelTitle":
     "found by the sweep, not wired yet: left for a later change",
-  "word safety/screens/emergency/emergencyWords.ts soundBody":
-    "found by the sweep, not wired yet: left for a later change",
   "word todo/words/tasksWords.ts scopeChangedTitle":
     "the to-do words' table names it, and no screen of its gives it a place to show",
 };
