@@ -65,12 +65,6 @@ const known: Readonly<Record<string, string>> = {
     "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
   "root-field shell/rootApplicationState.ts widgetRoutes":
     "a holder made once with the record and used in place; nothing needs to write it",
-  "word calls/screens/callScreenWords.ts videoCall":
-    "found by the sweep, not wired yet: left for a later change",
-  "word calls/screens/callScreenWords.ts voiceCall":
-    "found by the sweep, not wired yet: left for a later change",
-  "word calls/screens/controls/callControlWords.ts dismissLabel":
-    "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts inGroup":
     "found by the sweep, not wired yet: left for a later change",
   "word chores/words/choresWords.ts rewardsCount":

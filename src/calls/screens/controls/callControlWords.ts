@@ -13,8 +13,6 @@ export const selfViewWords = Object.freeze({
 
 export const callMessageButtonWords = Object.freeze({
   retry: "Try again",
-  dismiss: "Dismiss",
-  dismissLabel: "Dismiss message",
   settings: "Open Settings",
   routeList: "Where the call's sound goes",
 });
