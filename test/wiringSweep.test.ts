@@ -40,7 +40,7 @@ const known: Readonly<Record<string, string>> = {
   "hook shell/startup/startupScreenTree.tsx requestIdleCallback":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook startup/coordinator/startupPorts.ts nativeCallModule":
-    "a seam only tests pass: the app runs on its default",
+    "the phone's call module: a phone host hands it in, the browser host has none",
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "prop chores/screens/choresSettingsSection.tsx onlyThisGroup":
