@@ -16,9 +16,13 @@ export const recipeImportDraftMediaType =
   "application/vnd.brisquon.omq-recipe-import-draft.v1+json";
 export const recipeImportPageUrlHeader = "X-OMQ-Recipe-Page-Url";
 
+// The capability names stand in a file of their own, which the first bundle reads; the contract
+// answers to them too.
 export {
   recipeImportLinkCapability,
+  /** @public */
   recipeImportPhotoCapability,
+  /** @public */
   recipeImportTextCapability,
 } from "./recipeImportCapabilities.ts";
 
