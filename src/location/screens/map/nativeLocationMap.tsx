@@ -7,7 +7,13 @@ import { useTheme } from "../../../ui/theme/themeProvider.tsx";
 import type { SpeedUnit } from "../../runtime/presentation/historyPaging.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import { LocationMapMarker } from "./locationMapMarker.tsx";
-import { locationMapInitialRegion, type LocationMapPerson } from "./locationMapRules.ts";
+import {
+  cameraMove,
+  cameraSeen,
+  locationMapInitialRegion,
+  type CameraSeen,
+  type LocationMapPerson,
+} from "./locationMapRules.ts";
 
 /** The span, in degrees on both axes, of the phone's map around a followed person. */
 export const nativeFollowSpanDegrees = 0.008;
@@ -18,13 +24,6 @@ const followRegion = (person: LocationMapPerson): NativeMapRegion => ({
   latitudeDelta: nativeFollowSpanDegrees,
   longitudeDelta: nativeFollowSpanDegrees,
 });
-
-type CameraSeen = {
-  readonly focus: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly fitRequest: number;
-};
 
 /**
  * The phone's own map view: the host's native map fills the frame, each marker's content is the
@@ -77,12 +76,7 @@ export function NativeLocationMap(props: {
       onMarkerPress: (id) => latest.current.onSelectPerson?.(id),
     });
     view.current = opened;
-    seen.current = {
-      focus: first?.accountId ?? null,
-      latitude: first?.latitude ?? null,
-      longitude: first?.longitude ?? null,
-      fitRequest: now.fitRequest,
-    };
+    seen.current = cameraSeen(first ?? null, now.fitRequest);
     return () => {
       opened.remove();
       view.current = null;
@@ -112,27 +106,18 @@ export function NativeLocationMap(props: {
     const map = view.current;
     const before = seen.current;
     if (map === null || before === null) return;
-    const next: CameraSeen = {
-      focus: focused?.accountId ?? null,
-      latitude: focused?.latitude ?? null,
-      longitude: focused?.longitude ?? null,
-      fitRequest: props.fitRequest,
-    };
-    seen.current = next;
-    if (focused !== null) {
-      if (before.focus !== focused.accountId) {
-        map.moveCamera({ kind: "region", region: followRegion(focused), durationMs: cameraMs });
-      } else if (before.latitude !== focused.latitude || before.longitude !== focused.longitude) {
-        map.moveCamera({
-          kind: "centre",
-          latitude: focused.latitude,
-          longitude: focused.longitude,
-          durationMs: cameraMs,
-        });
-      }
-      return;
-    }
-    if (before.focus !== null || before.fitRequest !== props.fitRequest) {
+    seen.current = cameraSeen(focused, props.fitRequest);
+    const move = cameraMove(before, seen.current);
+    if (move === "follow" && focused !== null) {
+      map.moveCamera({ kind: "region", region: followRegion(focused), durationMs: cameraMs });
+    } else if (move === "pan" && focused !== null) {
+      map.moveCamera({
+        kind: "centre",
+        latitude: focused.latitude,
+        longitude: focused.longitude,
+        durationMs: cameraMs,
+      });
+    } else if (move === "fit") {
       const now = latest.current;
       const region = locationMapInitialRegion(now.people, now.minimumSpanMeters);
       if (region !== null) map.moveCamera({ kind: "region", region, durationMs: cameraMs });
