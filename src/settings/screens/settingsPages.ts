@@ -44,83 +44,83 @@ type PageEntry = {
 /** The vault's page wears the vault's own words, which its feature hands in with the page. */
 type OwnWordsPage = "vault";
 
-const fixedPages: Readonly<Record<Exclude<FixedSettingsPageKey, OwnWordsPage>, PageEntry>> =
-  Object.freeze({
-    account: {
-      title: "Account & group",
-      mark: "P",
-      description:
-        "Profile, your devices and which one shares your location, group access, and sign-in controls.",
-    },
-    people: {
-      title: "People",
-      mark: "Pe",
-      description: "Who is in your group, and what each person can use.",
-    },
-    children: {
-      title: "Children and guardians",
-      mark: "G",
-      description: "The children in your group and the adults who look after each of them.",
-    },
-    household: {
-      title: "Group settings",
-      mark: "H",
-      description:
-        "The rules your group chooses for itself, what is in force now, and who chose it.",
-    },
-    licenses: {
-      title: "Open-source licenses",
-      mark: null,
-      description:
-        "The open-source software and data Hollabrin is built with, and the full text of each license.",
-    },
-    reading: {
-      title: "Text size & display",
-      mark: "Aa",
-      description:
-        "How big the words are in Hollabrin, light or dark, and how much moves. Your choices follow you to your other phones and the website.",
-    },
-    display: {
-      title: "Display",
-      mark: "D",
-      description:
-        "How dates, weeks and distances read, how your private items look, and what widgets show.",
-    },
-    today: {
-      title: "Today",
-      mark: "T",
-      description:
-        "What Today shows: your group\u2019s calendar, your private calendar, or all of it, and your ToDos.",
-    },
-    notifications: {
-      title: "Notifications",
-      mark: "N",
-      description:
-        "The number of unread notifications on the app icon, and what reminders for your private items say.",
-    },
-    // The quick actions and help pages wear their own feature's words.
-    "quick-actions": {
-      title: quickActionsWords.settingsTitle,
-      mark: quickActionsWords.settingsMark,
-      description: quickActionsWords.settingsDescription,
-    },
-    help: {
-      title: helpDiagnosticsWords.settingsTitle,
-      mark: helpDiagnosticsWords.settingsMark,
-      description: helpDiagnosticsWords.settingsDescription,
-    },
-    sharing: {
-      title: "Who can see where you are",
-      mark: "\u25CE",
-      description:
-        "Who can see where you are, whom you can see, and anything waiting for your answer.",
-    },
-    sync: {
-      title: "Syncing & battery",
-      mark: "S",
-      description: "How often this phone checks for changes, and what that costs its battery.",
-    },
-  });
+type FixedPageTable = Readonly<Record<Exclude<FixedSettingsPageKey, OwnWordsPage>, PageEntry>>;
+
+const fixedPages: FixedPageTable = Object.freeze({
+  account: {
+    title: "Account & group",
+    mark: "P",
+    description:
+      "Profile, your devices and which one shares your location, group access, and sign-in controls.",
+  },
+  people: {
+    title: "People",
+    mark: "Pe",
+    description: "Who is in your group, and what each person can use.",
+  },
+  children: {
+    title: "Children and guardians",
+    mark: "G",
+    description: "The children in your group and the adults who look after each of them.",
+  },
+  household: {
+    title: "Group settings",
+    mark: "H",
+    description: "The rules your group chooses for itself, what is in force now, and who chose it.",
+  },
+  licenses: {
+    title: "Open-source licenses",
+    mark: null,
+    description:
+      "The open-source software and data Hollabrin is built with, and the full text of each license.",
+  },
+  reading: {
+    title: "Text size & display",
+    mark: "Aa",
+    description:
+      "How big the words are in Hollabrin, light or dark, and how much moves. Your choices follow you to your other phones and the website.",
+  },
+  display: {
+    title: "Display",
+    mark: "D",
+    description:
+      "How dates, weeks and distances read, how your private items look, and what widgets show.",
+  },
+  today: {
+    title: "Today",
+    mark: "T",
+    description:
+      "What Today shows: your group\u2019s calendar, your private calendar, or all of it, and your ToDos.",
+  },
+  notifications: {
+    title: "Notifications",
+    mark: "N",
+    description:
+      "The number of unread notifications on the app icon, and what reminders for your private items say.",
+  },
+  // The quick actions and help pages wear their own feature's words.
+  "quick-actions": {
+    title: quickActionsWords.settingsTitle,
+    mark: quickActionsWords.settingsMark,
+    description: quickActionsWords.settingsDescription,
+  },
+  help: {
+    title: helpDiagnosticsWords.settingsTitle,
+    mark: helpDiagnosticsWords.settingsMark,
+    description: helpDiagnosticsWords.settingsDescription,
+  },
+  sharing: {
+    title: "Who can see where you are",
+    mark: "\u25CE",
+    description:
+      "Who can see where you are, whom you can see, and anything waiting for your answer.",
+  },
+  sync: {
+    title: "Syncing & battery",
+    mark: "S",
+    description: "How often this phone checks for changes, and what that costs its battery.",
+  },
+});
 
 const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> = Object.freeze({
   calendar: {
