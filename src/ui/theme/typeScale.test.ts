@@ -49,7 +49,7 @@ const rules: readonly {
   },
   {
     what: "corner",
-    pattern: new RegExp(String.raw`\.(?:corner|fixedCorner)\(\s*${number}\s*[,)]`, "g"),
+    pattern: new RegExp(String.raw`\b(?:corner|fixedCorner)\(\s*${number}\s*[,)]`, "g"),
     scale: cornerRadii,
   },
   {
@@ -118,10 +118,12 @@ describe("the kit's type and corner scales", () => {
       "  dot: { borderRadius: 3 },",
       "  card: { borderRadius: theme.radius.medium, borderTopLeftRadius: 0 },",
       "  tab: { borderBottomLeftRadius: 16, borderRadius: theme.corner(14) },",
+      "  seam: { borderRadius: fixedCorner(7), borderTopLeftRadius: roundCorner(7) },",
     ].join("\n");
     expect(offScale(styles, "styles.ts")).toEqual([
       "styles.ts:1: line height 32",
       "styles.ts:2: corner 32",
+      "styles.ts:7: corner 7",
       "styles.ts:2: letter spacing not through the theme 6",
       "styles.ts:4: corner not through the theme 3",
       "styles.ts:6: corner not through the theme 16",
