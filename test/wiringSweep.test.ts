@@ -4,21 +4,21 @@ import { sweepWiring } from "./support/wiringSweep.ts";
 // What the app builds and never reaches: an optional prop no caller passes, an optional hook no
 // host supplies, a field of the root's record nothing writes, a setting nothing reads and a word
 // nothing shows. Each is wired where it belongs or named here with the reason it stands; a new
-// finding fails. A name wired since is taken off the list with the change that wires it (the
-// check does not fail on it, so that work on several of them can land in any order).
+// finding fails, and so does an entry whose finding is gone: the change that wires a name takes
+// it off the list.
 const known: Readonly<Record<string, string>> = {
   "hook calls/runtime/flow/callFlowOptions.ts minimumErrorDisplayMs":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+    "a seam only tests pass: the app runs on its default",
   "hook calls/runtime/flow/callFlowRules.ts completeAction":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+    "a member of the phone's own call module: the phone's module supplies it, the browser host has none",
   "hook calls/runtime/hub/startCallLifecycleHub.ts nativeCallModule":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+    "handed on with the startup ports, whose own member the browser host leaves out: it has no call module of the phone",
   "hook calls/runtime/quality/linkPath.ts forEach":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook calls/runtime/quality/remoteAudioWatch.ts readSample":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+    "a seam only tests pass: the app runs on its default",
   "hook calls/runtime/room/callAudioMonitor.ts readSample":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
+    "a seam only tests pass: the app runs on its default",
   "hook catalogue/settings/deviceSettingContext.ts getWeekInfo":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook foundation/json/strictJson.ts isWellFormed":
@@ -27,11 +27,7 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "hook notes/screens/editor/useNoteEditor.tsx setSelectionRange":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
-  "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
-    "a seam only tests pass: the app runs on its default",
   "hook safety/screens/emergency/emergencyAcknowledgements.ts logListenerError":
-    "a seam only tests pass: the app runs on its default",
-  "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
     "a seam only tests pass: the app runs on its default",
   "hook safety/screens/help/emergencyHelpButtonController.ts measureInWindow":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
@@ -44,7 +40,7 @@ const known: Readonly<Record<string, string>> = {
   "hook shell/startup/startupScreenTree.tsx requestIdleCallback":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook startup/coordinator/startupPorts.ts nativeCallModule":
-    "a seam only tests pass: the app runs on its default",
+    "the phone's call module: a phone host hands it in, the browser host has none",
   "hook ui/screens/safeScreen.tsx currentlyFocusedInput":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "prop settings/screens/help/helpAndDiagnosticsPage.tsx formatTime":
@@ -60,37 +56,13 @@ const known: Readonly<Record<string, string>> = {
   "prop ui/screens/moduleAccessBoundaryScreen.tsx notificationBell":
     "a seam only tests pass: the app runs on its default",
   "prop ui/screens/safeScreen.tsx screenStyle":
-    "an option nothing passes, not even a test: left for a later change",
+    "a property the scrolling screen's list names for its outer view, applied there and tested; no screen needs it yet",
   "root-field shell/rootApplicationState.ts currentAuthorityKey":
     "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
   "root-field shell/rootApplicationState.ts sosWasSending":
     "the root keeps this another way (a local of its effect, the authority worked out at each draw); the record's field stays as the root's state names it",
   "root-field shell/rootApplicationState.ts widgetRoutes":
     "a holder made once with the record and used in place; nothing needs to write it",
-  "setting catalogue/definitions/locationSettings.ts location.nativeMapCameraMilliseconds":
-    "found by the sweep, not wired yet: left for a later change",
-  "setting catalogue/definitions/recipesSettings.ts recipes.scannerRefocusMilliseconds":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "setting catalogue/definitions/recipesSettings.ts recipes.scannerZoom":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "setting catalogue/definitions/talkSettings.ts talk.cameraWhenAway":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "setting catalogue/definitions/talkSettings.ts talk.deviceLostWaitSeconds":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "setting catalogue/definitions/talkSettings.ts talk.mediaChangeLimitSeconds":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word calls/screens/callScreenWords.ts videoCall":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word calls/screens/callScreenWords.ts voiceCall":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word calls/screens/controls/callControlWords.ts dismissLabel":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word chores/words/choresWords.ts fairShareNotInIt":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word chores/words/choresWords.ts fairShareTitle":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word chores/words/choresWords.ts fairShareWindows":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word chores/words/choresWords.ts rewardsCount":
     "no step shows a count of a group's rewards against its most: the rewards screen and the group's rewards list the rewards themselves, and a full group is told by its refusal",
   "word chores/words/choresWords.ts scheduleOnce":
@@ -103,29 +75,18 @@ const known: Readonly<Record<string, string>> = {
     "Today's chores panel lists every row it is given and folds none away, so nothing says how many more",
   "word chores/words/choresWords.ts todayPanelTitle":
     'Today\'s chores panel wears Today\'s own words ("CHORES", "Your chores today"); no step shows this title',
-  "word notifications/runtime/delivery/deliveryWords.ts quietHoursApplyHint":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word notifications/runtime/delivery/deliveryWords.ts quietHoursHint":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word notifications/runtime/delivery/deliveryWords.ts repeatHint":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word notifications/runtime/delivery/deliveryWords.ts resetHint":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word notifications/runtime/delivery/deliveryWords.ts testHint":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word notifications/screens/alarms/alarmWords.ts repeatTitle":
-    "found by the sweep, not wired yet: left for a later change",
-  "word recipes/screens/pantryScannerWords.ts aimIos":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
-  "word safety/screens/emergency/emergencyWords.ts soundBody":
-    "a step not built yet, handled with the other half of this work (calls, alert delivery, chores fair share, scanner, call audio notices)",
   "word todo/words/tasksWords.ts scopeChangedTitle":
-    "found by the sweep, not wired yet: left for a later change",
+    "the to-do words' table names it, and no screen of its gives it a place to show",
 };
 
 describe("the wiring sweep", () => {
+  const found = sweepWiring().map((finding) => `${finding.kind} ${finding.file} ${finding.name}`);
+
   it("finds nothing beyond what is known", () => {
-    const found = sweepWiring().map((finding) => `${finding.kind} ${finding.file} ${finding.name}`);
     expect(found.filter((key) => known[key] === undefined)).toEqual([]);
+  });
+
+  it("names nothing that is no longer found", () => {
+    expect(Object.keys(known).filter((key) => !found.includes(key))).toEqual([]);
   });
 });

@@ -35,7 +35,7 @@ export const choresFeature: FeatureEntry<ChoresReminderRuntime> = Object.freeze<
   settingsPages: [
     {
       module: "chores",
-      description: choresWords.settingsDescription,
+      words: { description: choresWords.settingsDescription },
       load: () =>
         import("./screens/choresSettingsSection.tsx").then(
           (screens): ((props: FeatureSettingsPageProps) => unknown) =>

@@ -40,6 +40,8 @@ export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 // The settings it leaves out where the phone or group lacks what they are for: names alone, so
 // the settings pages read them without the feature's runtime.
 export { privateRecordsRecipesSettingKeys } from "./runtime/recipesSettingKeys.ts";
+// Which imports the quick actions offer, by the same rule as the recipes screen.
+export { recipeImportsOffered } from "./runtime/recipeImportsOffered.ts";
 // The provider of the host's camera, pictures and page fetch, drawn around the root: a context
 // alone, so the recipes screens stay out of the first bundle.
 export { RecipesHostProvider } from "./screens/recipesHostPorts.tsx";

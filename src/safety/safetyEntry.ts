@@ -48,6 +48,7 @@ export const groupSafetyFeature: FeatureEntry = Object.freeze<FeatureEntry>({
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export {
+  emergencyRingCapability,
   emergencyRingConfig,
   nativeEmergencyRingPort,
   prepareEmergencyRing,

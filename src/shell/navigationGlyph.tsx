@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { callGlyphs } from "../calls/callsEntryRuntime.ts";
 import { textScaleLimits } from "../ui/theme/textScale.ts";
+import { createTheme } from "../ui/theme/theme.ts";
 import { useTheme } from "../ui/theme/themeProvider.tsx";
 
 const hidden = {
@@ -10,11 +11,14 @@ const hidden = {
   "aria-hidden": true,
 };
 
+// The glyphs' corners are drawn at one size whatever the text scale, as every theme's are.
+const { fixedCorner } = createTheme();
+
 // The shapes and their colours are style objects kept for the process: the web resolves a style
 // once per object, and every tab draws its glyph at each draw of the shell.
 const shapes = StyleSheet.create({
   box: { width: 22, height: 22, alignItems: "center", justifyContent: "center" },
-  line: { height: 2, borderRadius: 1 },
+  line: { height: 2, borderRadius: fixedCorner(1) },
   homeRoof: {
     width: 13,
     height: 13,
@@ -25,20 +29,26 @@ const shapes = StyleSheet.create({
   },
   homeWall: { width: 12, height: 8, marginTop: -6 },
   appsGrid: { flexDirection: "row", flexWrap: "wrap", gap: 3, width: 17 },
-  appsTile: { width: 7, height: 7, borderRadius: 2 },
-  inboxTray: { width: 20, height: 16, borderWidth: 2, borderRadius: 4, justifyContent: "center" },
+  appsTile: { width: 7, height: 7, borderRadius: fixedCorner(2) },
+  inboxTray: {
+    width: 20,
+    height: 16,
+    borderWidth: 2,
+    borderRadius: fixedCorner(4),
+    justifyContent: "center",
+  },
   chatBubble: {
     width: 20,
     height: 15,
     borderWidth: 2,
-    borderRadius: 6,
+    borderRadius: fixedCorner(6),
     borderBottomRightRadius: 0,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
     gap: 2,
   },
-  dot: { width: 3, height: 3, borderRadius: 2 },
+  dot: { width: 3, height: 3, borderRadius: fixedCorner(2) },
   placePin: {
     width: 14,
     height: 14,
@@ -49,13 +59,13 @@ const shapes = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  placeDot: { width: 4, height: 4, borderRadius: 2 },
+  placeDot: { width: 4, height: 4, borderRadius: 4 / 2 },
   shield: {
     width: 16,
     height: 19,
     borderWidth: 2,
-    borderBottomLeftRadius: 8,
-    borderBottomRightRadius: 8,
+    borderBottomLeftRadius: 16 / 2,
+    borderBottomRightRadius: 16 / 2,
     alignItems: "center",
     justifyContent: "center",
   },
@@ -63,7 +73,7 @@ const shapes = StyleSheet.create({
   listRows: { gap: 3 },
   listRow: { flexDirection: "row", alignItems: "center", gap: 3 },
   listLine: { width: 13 },
-  calendarPage: { width: 19, height: 18, borderWidth: 2, borderRadius: 3 },
+  calendarPage: { width: 19, height: 18, borderWidth: 2, borderRadius: fixedCorner(3) },
   calendarTop: { height: 4 },
   calendarDays: { flexDirection: "row", gap: 3, padding: 2 },
   calendarDay: { width: 4, height: 4 },

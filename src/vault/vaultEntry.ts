@@ -1,6 +1,7 @@
 import type { FeatureEntry, FeatureSettingsPageProps } from "../catalogue/features/featureEntry.ts";
 import { lockVault } from "./runtime/vaultLock.ts";
 import { vaultFeatureName, vaultOf } from "./runtime/vaultOf.ts";
+import { vaultWords } from "./words/vaultWords.ts";
 
 /**
  * The vault: the person's kept activities and conversations and this phone's passcode, as the
@@ -19,6 +20,11 @@ export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
         (await import("./screens/vaultSettingsPageView.tsx")).VaultSettingsPageView as (
           props: FeatureSettingsPageProps,
         ) => unknown,
+      words: {
+        title: vaultWords.settingsTitle,
+        mark: vaultWords.settingsMark,
+        description: vaultWords.settingsDescription,
+      },
     },
   ],
   rootEffects: [

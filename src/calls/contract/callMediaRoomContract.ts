@@ -1,3 +1,4 @@
+import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import type { InstalledUpdate } from "../../foundation/appUpdates/installedUpdates.ts";
 import type { CameraFacing, MediaRoomClient } from "../../platform/mediaRoom.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -190,8 +191,11 @@ export function cameraPausedAway(
   }
 }
 
-/** How long a headset or Bluetooth device may be gone before the sound moves. */
-export const deviceLostWaitMs = 3000;
+/**
+ * How long a headset or Bluetooth device may be gone before the sound moves: the setting's
+ * declared default, which the store never overrides.
+ */
+export const deviceLostWaitMs = declaredIntegerSettingDefault("talk.deviceLostWaitSeconds") * 1000;
 /** How often a call that started in the headphones looks whether they are still there. */
 export const headsetLossCheckMs = 2000;
 

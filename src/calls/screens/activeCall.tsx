@@ -467,7 +467,7 @@ const styles = createThemedStyles((theme) => ({
   round: {
     minWidth: 76,
     minHeight: 76,
-    borderRadius: 38,
+    borderRadius: theme.corner(38),
     alignItems: "center" as const,
     justifyContent: "center" as const,
     paddingHorizontal: 8,

@@ -60,7 +60,7 @@ export function callStatusLine(
     case "accepted":
       return "Connecting securely\u2026";
     case "active":
-      return call.mode === "video" ? "Video call" : "Voice call";
+      return call.mode === "video" ? callScreenWords.videoCall : callScreenWords.voiceCall;
     case "declined":
     case "cancelled":
     case "missed":

@@ -494,8 +494,15 @@ export type FeatureSettingsPage = (
       readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
     }
 ) & {
-  /** The page's card body and subtitle on the settings home, in the feature's own words. */
-  readonly description?: string;
+  /** The page's words where its feature gives them: the card's body and the page's subtitle, and the title and mark where the feature names them. */
+  readonly words?: FeatureSettingsPageWords;
+};
+
+/** A settings page's title, its card's mark and the card's body and page's subtitle. */
+export type FeatureSettingsPageWords = {
+  readonly title?: string;
+  readonly mark?: string;
+  readonly description: string;
 };
 
 /** The settings screen's own pages that a feature draws: the vault's, the sharing agreements. */

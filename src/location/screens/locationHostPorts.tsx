@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MapViewPort } from "../../platform/mapView.ts";
+import type { NativeMapViewPort } from "../../platform/nativeMapView.ts";
 
 /**
  * The host's facilities the location screens use beyond the kit's and the feature member's: the
@@ -9,6 +10,8 @@ import type { MapViewPort } from "../../platform/mapView.ts";
  */
 export type LocationHostPorts = {
   readonly mapView: MapViewPort | null;
+  /** The phone's own map views; a host without them (the browser) has none. */
+  readonly nativeMapView: NativeMapViewPort | null;
   /** The app configuration's `omq` record, as the build embedded it. */
   readonly mapConfiguration: unknown;
   /** The host of the maps web addresses that directions open. */
@@ -20,6 +23,7 @@ export const defaultMapsHost = "www.google.com";
 
 export const noLocationHostPorts: LocationHostPorts = Object.freeze({
   mapView: null,
+  nativeMapView: null,
   mapConfiguration: undefined,
   mapsHost: defaultMapsHost,
 });

@@ -32,7 +32,7 @@ export const notificationsSheet = createThemedStyles((theme) => ({
   appLabel: { color: theme.color.muted, fontSize: theme.font(13) },
   headline: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
   preview: { color: theme.color.text, fontSize: theme.font(14) },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.color.accent },
+  dot: { width: 10, height: 10, borderRadius: 10 / 2, backgroundColor: theme.color.accent },
   moreButton: {
     minWidth: minimumTouchTarget,
     minHeight: minimumTouchTarget,

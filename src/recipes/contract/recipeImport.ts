@@ -16,9 +16,15 @@ export const recipeImportDraftMediaType =
   "application/vnd.brisquon.omq-recipe-import-draft.v1+json";
 export const recipeImportPageUrlHeader = "X-OMQ-Recipe-Page-Url";
 
-export const recipeImportTextCapability = "recipes-import.v1";
-export const recipeImportPhotoCapability = "recipes-import-photo.v1";
-export const recipeImportLinkCapability = "recipes-import-link.v1";
+// The capability names stand in a file of their own, which the first bundle reads; the contract
+// answers to them too.
+export {
+  recipeImportLinkCapability,
+  /** @public */
+  recipeImportPhotoCapability,
+  /** @public */
+  recipeImportTextCapability,
+} from "./recipeImportCapabilities.ts";
 
 export const recipeImportLimits = Object.freeze({
   maximumDraftBytes: 1_048_576,

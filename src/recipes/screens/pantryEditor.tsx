@@ -55,13 +55,13 @@ const sheet = createThemedStyles((theme) => ({
   knob: {
     width: 44,
     height: 26,
-    borderRadius: 13,
+    borderRadius: theme.corner(13),
     backgroundColor: theme.color.control,
     justifyContent: "center" as const,
     paddingHorizontal: 3,
   },
   knobOn: { backgroundColor: theme.color.accent, alignItems: "flex-end" as const },
-  knobDot: { width: 20, height: 20, borderRadius: 10, backgroundColor: theme.color.surface },
+  knobDot: { width: 20, height: 20, borderRadius: 20 / 2, backgroundColor: theme.color.surface },
 }));
 
 function openingValues(

@@ -83,7 +83,7 @@ const sheet = createThemedStyles((theme) => ({
   },
   matchLabel: { fontSize: theme.font(12), fontWeight: "700" as const },
   percent: { color: theme.color.ink, fontSize: theme.font(28), fontWeight: "700" as const },
-  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 6 },
+  dot: { width: 10, height: 10, borderRadius: 10 / 2, marginTop: 6 },
   trace: { flexDirection: "row" as const, gap: theme.space.small },
 }));
 

@@ -82,7 +82,7 @@ const sheet = createThemedStyles((theme) => ({
   box: {
     width: 28,
     height: 28,
-    borderRadius: 6,
+    borderRadius: theme.corner(6),
     borderWidth: 2,
     borderColor: theme.color.control,
     alignItems: "center" as const,

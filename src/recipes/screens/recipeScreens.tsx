@@ -94,7 +94,7 @@ const sheet = createThemedStyles((theme) => ({
   },
   favouriteGlyph: { color: theme.color.favorite, fontSize: theme.fixedFont(28) },
   sectionTitle: { color: theme.color.ink, fontSize: theme.font(18), fontWeight: "700" as const },
-  bullet: { width: 8, height: 8, borderRadius: 4, marginTop: 7 },
+  bullet: { width: 8, height: 8, borderRadius: 8 / 2, marginTop: 7 },
   ingredientRow: { flexDirection: "row" as const, gap: theme.space.small },
   matchBox: {
     borderWidth: 1,

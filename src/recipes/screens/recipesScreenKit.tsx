@@ -58,7 +58,7 @@ export const recipesKitSheet = createThemedStyles((theme) => ({
   mark: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: 40 / 2,
     alignItems: "center" as const,
     justifyContent: "center" as const,
     backgroundColor: theme.color.accent,

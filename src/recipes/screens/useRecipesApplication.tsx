@@ -16,12 +16,9 @@ import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChangesTracker } from "../../ui/sheets/unsavedChanges.tsx";
-import {
-  recipeImportLinkCapability,
-  recipeImportPhotoCapability,
-  recipeImportTextCapability,
-} from "../contract/recipeImport.ts";
+import { recipeImportLinkCapability } from "../contract/recipeImport.ts";
 import { mergeRecipeLists, type RecipeListItem } from "../runtime/group/groupRecipeLists.ts";
+import { recipeImportsOffered } from "../runtime/recipeImportsOffered.ts";
 import { recipeLinkImport, serverLinkImport } from "../runtime/recipeLinkImport.ts";
 import type { RecipesMember } from "../runtime/createRecipesMember.ts";
 import { recipesScreenWords } from "../runtime/recipesWords.ts";
@@ -90,11 +87,9 @@ export function useRecipesApplication(props: RecipesModuleProps) {
   );
   const filtered = lines.length > 0 && show.key !== "all";
   const screenWords = recipesScreenWords(groupFeatures, lines.length > 0 ? show.label : null);
-  const canText = capabilities.has(recipeImportTextCapability) && runtime.importText !== undefined;
-  const canPhoto =
-    capabilities.has(recipeImportPhotoCapability) &&
-    runtime.importPhoto !== undefined &&
-    host.pictures !== null;
+  const offered = recipeImportsOffered(capabilities, runtime);
+  const canText = offered.text;
+  const canPhoto = offered.photo && host.pictures !== null;
   const linkImport =
     capabilities.has(recipeImportLinkCapability) && runtime.importLink !== undefined
       ? host.pages === null

@@ -27,6 +27,19 @@ export type FixedSettingsPageKey = (typeof fixedSettingsPageKeys)[number];
 /** A page of the settings screen: a fixed page or a module's own. */
 export type SettingsPageKey = FixedSettingsPageKey | ModuleId;
 
+/**
+ * A page's words that its feature hands in, in place of the screen's own: always the card's body
+ * and the page's subtitle, the title and mark where the feature names them.
+ */
+export type SettingsPageWords = {
+  readonly title?: string;
+  readonly mark?: string;
+  readonly description: string;
+};
+
+/** The pages whose words their feature hands in, by page key. */
+export type HandedPageWords = Readonly<Partial<Record<SettingsPageKey, SettingsPageWords>>>;
+
 type PageEntry = {
   readonly title: string;
   /** The card's badge; null for a page without a card. */
@@ -35,7 +48,12 @@ type PageEntry = {
   readonly description: string;
 };
 
-const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.freeze({
+/** The vault's page wears the vault's own words, which its feature hands in with the page. */
+type OwnWordsPage = "vault";
+
+type FixedPageTable = Readonly<Record<Exclude<FixedSettingsPageKey, OwnWordsPage>, PageEntry>>;
+
+const fixedPages: FixedPageTable = Object.freeze({
   account: {
     title: "Account & group",
     mark: "P",
@@ -93,11 +111,6 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
     mark: quickActionsWords.settingsMark,
     description: quickActionsWords.settingsDescription,
   },
-  vault: {
-    title: "Private vault",
-    mark: "V",
-    description: "Keep chosen activities and conversations out of sight, behind a passcode.",
-  },
   help: {
     title: helpDiagnosticsWords.settingsTitle,
     mark: helpDiagnosticsWords.settingsMark,
@@ -140,26 +153,28 @@ const modulePages: ModulePages = Object.freeze({
   home: { description: "Your main home: the one Vire & Vivaro opens on." },
 });
 
-type PageDescriptions = Readonly<Partial<Record<SettingsPageKey, string>>>;
-
-/** The card bodies and page subtitles, by page key, but of the pages features word themselves. */
-export const settingsPageDescriptions: PageDescriptions = Object.freeze({
-  ...Object.fromEntries(
-    fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
-  ),
-  ...Object.fromEntries(
-    Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
-  ),
-} as PageDescriptions);
-
 const fixedKeySet: ReadonlySet<string> = new Set<string>(fixedSettingsPageKeys);
+const ownWordsPages: ReadonlySet<string> = new Set<OwnWordsPage>(["vault"]);
+
+function isFixedKey(value: string): value is Exclude<FixedSettingsPageKey, OwnWordsPage> {
+  return fixedKeySet.has(value) && !ownWordsPages.has(value);
+}
+
+/** The card bodies and page subtitles, by page key; a page with handed-in words has none here. */
+export const settingsPageDescriptions: Readonly<Partial<Record<SettingsPageKey, string>>> =
+  Object.freeze({
+    ...Object.fromEntries(
+      fixedSettingsPageKeys
+        .filter(isFixedKey)
+        .map((key) => [key, fixedPages[key].description] as const),
+    ),
+    ...Object.fromEntries(
+      Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
+    ),
+  } as Partial<Record<SettingsPageKey, string>>);
 
 export function isSettingsPageKey(value: unknown): value is SettingsPageKey {
   return (typeof value === "string" && fixedKeySet.has(value)) || isModuleId(value);
-}
-
-function isFixedKey(value: string): value is FixedSettingsPageKey {
-  return fixedKeySet.has(value);
 }
 
 /**

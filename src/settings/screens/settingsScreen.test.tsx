@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   button,
@@ -22,6 +22,9 @@ import { AccessProblemError } from "../../groups/client/accessApiClient.ts";
 import { profilePhotoPicking } from "../../people/peopleEntryRuntime.ts";
 import { MemoryImagePicker } from "../../platform/memory/memoryImagePicker.ts";
 import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { appFeatures } from "../../app/featureList.ts";
+import { featureSettingsPageWords } from "../../shell/settings/settingsOverlaySections.tsx";
+import { vaultWords } from "../../vault/words/vaultWords.ts";
 import {
   jpegImageManipulation,
   photoWithGpsTags,
@@ -612,5 +615,24 @@ describe("the home's Notifications card", () => {
     expect(card()).not.toContain(warning);
     redraw({ notificationsCardLine: warning });
     expect(card()).toContain(warning);
+  });
+});
+
+describe("the home's Private vault card", () => {
+  it("wears the vault's own words, handed in with its page by the feature list, and opens its page", () => {
+    drawSettingsScreen({
+      sections: { pages: { vault: () => null } },
+      pageWords: featureSettingsPageWords(appFeatures),
+    });
+    const card = screen.getByTestId("settings-card-vault");
+    const text = card.parentElement?.textContent ?? "";
+    for (const words of [vaultWords.settingsTitle, vaultWords.settingsDescription]) {
+      expect(text).toContain(words);
+    }
+    expect(text).toContain(vaultWords.settingsMark);
+    act(() => {
+      fireEvent.click(card);
+    });
+    expect(pageTitle()).toBe(vaultWords.settingsTitle);
   });
 });

@@ -150,7 +150,7 @@ function SettingsHome({ screen }: { readonly screen: SettingsScreenView }): Reac
             key={key}
             title={words.title}
             body={words.body}
-            mark={settingsPageMark(key) ?? ""}
+            mark={screen.words.pageWords[key]?.mark ?? settingsPageMark(key) ?? ""}
             onPress={() => controller.openPage(key)}
             testID={`settings-card-${key}`}
           />

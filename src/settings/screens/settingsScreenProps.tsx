@@ -6,7 +6,7 @@ import type { DeviceOperations } from "./account/deviceListController.ts";
 import type { CalendarChoice, HouseholdSettingsDocument } from "./invitations/invitationRules.ts";
 import type { InvitationOperations } from "./invitations/invitationsController.ts";
 import type { AlarmPreferencesSource } from "./pages/alarmSnoozeSection.tsx";
-import type { SettingsPageKey } from "./settingsPages.ts";
+import type { HandedPageWords, SettingsPageKey } from "./settingsPages.ts";
 import type {
   SettingsGroupPeople,
   SettingsProfile,
@@ -88,8 +88,8 @@ export type SettingsScreenProps = InvitationOperations &
     /** The quick actions provider is there and offers at least one available action. */
     readonly quickActionsOffered?: boolean;
     readonly sections?: SettingsScreenSections;
-    /** The card bodies and page subtitles that features word themselves, by page. */
-    readonly pageDescriptions?: Partial<Record<SettingsPageKey, string>>;
+    /** The words of the pages whose feature hands its own in (the vault's). */
+    readonly pageWords?: HandedPageWords;
     /** Whether the settings store has an editable setting of a catalogue group. */
     readonly groupHasControls?: (group: string) => boolean;
     readonly alarmPreferences?: AlarmPreferencesSource | null;

@@ -8,6 +8,7 @@ import {
   ownPeopleTitle,
   settingsPageDescriptions,
   settingsPageTitle,
+  type HandedPageWords,
   type SettingsPageKey,
 } from "./settingsPages.ts";
 
@@ -64,24 +65,24 @@ export type SettingsWordFacts = {
   readonly householdName: string;
   readonly peopleKind: PeopleEntryKind;
   readonly appNames: Readonly<Record<string, string | undefined>>;
-  /** The descriptions features give of their own pages. */
-  readonly descriptions: Readonly<Partial<Record<SettingsPageKey, string>>>;
+  /** The words of the pages whose feature hands its own in. */
+  readonly pageWords: HandedPageWords;
 };
 
 export function settingsPageHeading(key: SettingsPageKey, facts: SettingsWordFacts): string {
   if (key === "people" && facts.peopleKind === "own") return ownPeopleTitle(facts.householdName);
   if (key === "children" && facts.child) return childPageWords.childrenTitle;
   if (isModuleId(key)) return facts.appNames[key] ?? settingsPageTitle(key);
-  return settingsPageTitle(key);
+  return facts.pageWords[key]?.title ?? settingsPageTitle(key);
 }
 
 export function settingsPageSubtitle(
   key: SettingsPageKey,
-  facts: Pick<SettingsWordFacts, "child" | "peopleKind" | "descriptions">,
+  facts: Pick<SettingsWordFacts, "child" | "peopleKind" | "pageWords">,
 ): string {
   if (key === "people" && facts.peopleKind === "own") return ownPeopleDescription;
   if (key === "children" && facts.child) return childPageWords.childrenDescription;
-  return facts.descriptions[key] ?? settingsPageDescriptions[key] ?? "";
+  return facts.pageWords[key]?.description ?? settingsPageDescriptions[key] ?? "";
 }
 
 /** A home card's title and body: the page's heading and subtitle, but a child's group card. */

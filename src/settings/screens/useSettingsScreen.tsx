@@ -41,7 +41,10 @@ import type {
 import { SettingsScreenController, type SettingsScreenInputs } from "./settingsScreenController.ts";
 import type { SettingsScreenState } from "./settingsScreenState.ts";
 import { invitableRoles, type SettingsWordFacts } from "./settingsScreenRules.ts";
+import type { HandedPageWords } from "./settingsPages.ts";
 import type { SettingsProfile } from "./settingsScreenTypes.ts";
+
+const nothingHandedIn: HandedPageWords = Object.freeze({});
 
 /** The settings screen's place on the back handler registry: above the module screens. */
 export const settingsBackPriority = 10;
@@ -50,7 +53,6 @@ export const settingsBackPriority = 10;
 export const successNoticeMs = 5000;
 
 /** No feature words a page of its own: each card reads the screen's own table. */
-const noDescriptions: Readonly<Partial<Record<SettingsPageKey, string>>> = Object.freeze({});
 
 /** What the view and its pages draw from: the props, the state and what follows from them. */
 export type SettingsScreenView = {
@@ -99,7 +101,6 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
   const { alertDialog, shareSheet } = useUiPorts();
   const { timers, wallClock } = usePlatformPorts();
   const appNames = useAppNames();
-  const descriptions = props.pageDescriptions ?? noDescriptions;
   const online = props.availability === "ready";
   const sections = props.sections ?? {};
   const role = props.householdRole ?? null;
@@ -315,7 +316,13 @@ export function useSettingsScreen(props: SettingsScreenProps): SettingsScreenVie
     context,
     tracker,
     heading,
-    words: { child, householdName, peopleKind, appNames, descriptions },
+    words: {
+      child,
+      householdName,
+      peopleKind,
+      appNames,
+      pageWords: props.pageWords ?? nothingHandedIn,
+    },
     online,
     role,
     child,

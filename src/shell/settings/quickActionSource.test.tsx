@@ -189,28 +189,31 @@ describe("whom the quick actions and the help popup may call", () => {
   });
 });
 
-describe("the quick actions' calls", () => {
-  const sourceWith = (
-    calls: "off" | "guardians" | "members" | undefined,
-    callHeldForHelp: string | null = null,
-  ) =>
-    quickActionSourceFor({
-      shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
-      view: {
-        state: { callHeldForHelp },
-        childView: { child: false, calls: "members", talk: "members" },
-        canOpenModule: () => true,
-      } as unknown as RootView,
-      shown: {
-        runtime: { settings: null, talk: null },
-        availability: "ready",
-        holding: false,
-      } as unknown as ShownApplication,
-      ...(calls === undefined ? {} : { calls }),
-      currentModule: null,
-      tracker: new UnsavedChangesTracker(),
-    });
+const sourceWith = (
+  calls: "off" | "guardians" | "members" | undefined,
+  callHeldForHelp: string | null = null,
+  serverCapabilities: readonly string[] = [],
+  recipes: object | null = null,
+) =>
+  quickActionSourceFor({
+    shell: { ongoingCalls: { get: () => null } } as unknown as RootShell,
+    view: {
+      state: { callHeldForHelp },
+      childView: { child: false, calls: "members", talk: "members" },
+      canOpenModule: () => true,
+      moduleAccess: { serverCapabilities },
+    } as unknown as RootView,
+    shown: {
+      runtime: { settings: null, talk: null, recipes },
+      availability: "ready",
+      holding: false,
+    } as unknown as ShownApplication,
+    ...(calls === undefined ? {} : { calls }),
+    currentModule: null,
+    tracker: new UnsavedChangesTracker(),
+  });
 
+describe("the quick actions' calls", () => {
   it.each([
     ["no place read yet", undefined, "members"],
     ["calls open in the group", talkCallsRule(null, { callsClosed: false }), "members"],
@@ -222,5 +225,26 @@ describe("the quick actions' calls", () => {
   it("count a call held while the person's own call for help holds the screen as in progress", () => {
     expect(sourceWith(undefined).context.callInProgress).toBe(false);
     expect(sourceWith(undefined, "call-1").context.callInProgress).toBe(true);
+  });
+});
+
+describe("the quick actions' recipe imports", () => {
+  const importing = {
+    importText: () => Promise.reject(new Error("not asked")),
+    importPhoto: () => Promise.reject(new Error("not asked")),
+  };
+  const both = ["recipes-import.v1", "recipes-import-photo.v1"];
+
+  it.each([
+    ["the server and the recipes member both offer them", both, importing, true, true],
+    ["the server offers only text", ["recipes-import.v1"], importing, false, true],
+    ["the recipes member cannot import", both, {}, false, false],
+    ["no recipes member", both, null, false, false],
+    ["the server offers none", [], importing, false, false],
+  ] as const)("%s", (_name, capabilities, recipes, photo, text) => {
+    expect(sourceWith(undefined, null, capabilities, recipes).context.recipeImport).toEqual({
+      photo,
+      text,
+    });
   });
 });

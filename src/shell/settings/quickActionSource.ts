@@ -1,4 +1,5 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { recipeImportsOffered } from "../../recipes/recipesEntry.ts";
 import type { QuickActionSource, TalkCallee } from "../../settings/settingsEntryScreens.ts";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "../rootNeighbours.ts";
@@ -68,8 +69,8 @@ export type QuickActionSourceInputs = {
 /**
  * What the quick actions are given while a signed-in runtime is shown. A child's calls and Talk
  * follow the group settings the root holds (off while it holds none), and anyone's calls are off
- * where the group's switch closes them; recipe imports stay off until the recipes runtime can
- * import.
+ * where the group's switch closes them; a recipe import is offered as the recipes screen offers
+ * it.
  */
 export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActionSource {
   const { shell, view, shown, tracker } = inputs;
@@ -84,7 +85,10 @@ export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActi
       childTalk: child.talk,
       // A ringing call held while the person's own call for help holds the screen counts too.
       callInProgress: isLiveCall(shell.ongoingCalls.get()) || view.state.callHeldForHelp !== null,
-      recipeImport: { photo: false, text: false },
+      recipeImport: recipeImportsOffered(
+        view.moduleAccess.serverCapabilities,
+        (runtime as { readonly recipes?: object | null }).recipes,
+      ),
       talkConversations: talk !== null && hasMember(talk, "conversations"),
       vault: hasMember(runtime, "vault"),
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
+import { MemoryEmergencyRing } from "../../safety/screens/emergency/memoryEmergencyRing.ts";
+import { leftOutSettings, pageSettingsSwitches, phoneRingsForHelp } from "./settingsLeftOut.ts";
 
 const withTasks = { todo: { tasks: {} } };
 
@@ -53,6 +54,28 @@ describe("the settings each page leaves out", () => {
     for (const group of ["notes", "notifications"]) {
       expect(leftOutSettings(group, able), group).toBeUndefined();
     }
+  });
+
+  it.each([
+    // platform, the module's report, whether the ring's loudness is offered
+    ["android", { ring: true, channels: {} }, true],
+    ["ios", { ring: true, channels: {} }, false],
+    ["android", { ring: false }, false],
+    ["android", null, false],
+    ["android", "throws", false],
+  ] as const)("a phone on %s reporting %j rings for help: %s", (platform, report, offered) => {
+    const ring = new MemoryEmergencyRing();
+    if (report === "throws") ring.throwing.add("emergencyCapability");
+    else ring.capability = report;
+    const host = { port: ring, platform: () => platform };
+    const switches = pageSettingsSwitches([], null, { emergencyRing: phoneRingsForHelp(host) });
+    const omitted = leftOutSettings("notifications", switches) ?? new Set();
+    expect(omitted.has("notifications.emergencyMinimumAlarmVolumePercent")).toBe(!offered);
+  });
+
+  it("a host without an alarm module does not ring for help", () => {
+    expect(phoneRingsForHelp(null)).toBe(false);
+    expect(phoneRingsForHelp({ port: null, platform: () => "android" })).toBe(false);
   });
 
   it("leaves nothing out of a page with no rule", () => {

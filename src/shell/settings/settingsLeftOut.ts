@@ -2,7 +2,12 @@ import { choresTodaySettingKeys } from "../../chores/choresEntry.ts";
 import { holidaySettingKeys } from "../../holidays/holidaysEntry.ts";
 import { dictationSettingKeys } from "../../notes/notesEntry.ts";
 import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntry.ts";
-import { emergencyRingSettingKeys } from "../../safety/safetyEntry.ts";
+import type { EmergencyRingHost } from "../../notifications/notificationsEntryScreens.ts";
+import {
+  emergencyRingCapability,
+  emergencyRingSettingKeys,
+  nativeEmergencyRingPort,
+} from "../../safety/safetyEntry.ts";
 import { readingPageSettingKeys } from "../../settings/settingsEntry.ts";
 import { omittedTodoSettingKeys, privateRecordsCapability } from "../../todo/todoEntry.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
@@ -51,9 +56,19 @@ export function leftOutSettings(
 }
 
 /**
- * The switches as the group's capabilities and the runtime's members give them. No host of this
- * build has a speech module or an alarm module that rings for help yet, so those are off until
- * their features hand them in.
+ * Whether this phone's alarm module rings for help: only Android's has the ring, and only while
+ * its report says it rings.
+ */
+export function phoneRingsForHelp(
+  host: Pick<EmergencyRingHost, "port" | "platform"> | null,
+): boolean {
+  if (host === null) return false;
+  return emergencyRingCapability(nativeEmergencyRingPort(host.port, host.platform())) !== null;
+}
+
+/**
+ * The switches as the group's capabilities and the runtime's members give them; what the phone
+ * can do is off unless its host hands it in.
  */
 export function pageSettingsSwitches(
   serverCapabilities: readonly string[],

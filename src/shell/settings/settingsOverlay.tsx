@@ -7,10 +7,7 @@ import { runOnLiveRuntime } from "../../people/peopleEntryRuntime.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import { signedInMemberName } from "../shellFrameRules.ts";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
-import {
-  featureSettingsPageDescriptions,
-  settingsOverlaySections,
-} from "./settingsOverlaySections.tsx";
+import { featureSettingsPageWords, settingsOverlaySections } from "./settingsOverlaySections.tsx";
 import { useSettingsOverlay } from "./useSettingsOverlay.tsx";
 
 /**
@@ -57,7 +54,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
-      pageDescriptions={featureSettingsPageDescriptions(props.features ?? [])}
+      pageWords={featureSettingsPageWords(props.features ?? [])}
       groupPeople={groupPeople}
       onLogout={props.onLogout}
       notesLostBySigningOut={runtime.notes?.notesLostBySigningOut ?? null}

@@ -4,6 +4,7 @@ import {
   featureSettingsPageKey,
   type FeatureAccountDevices,
   type FeatureOwnSettingsPage,
+  type FeatureSettingsPageWords,
   type FeatureSettingsSlot,
 } from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
@@ -54,19 +55,19 @@ export function featureSettingsPages(
   return pages;
 }
 
-/** The card bodies and page subtitles that feature entries give their own pages. */
-export function featureSettingsPageDescriptions(
+/** The words of the settings pages whose feature hands its own in, by page key. */
+export function featureSettingsPageWords(
   features: readonly AppFeatureEntry[],
-): Partial<Record<ModuleId | FeatureOwnSettingsPage, string>> {
-  const descriptions: Partial<Record<ModuleId | FeatureOwnSettingsPage, string>> = {};
+): Readonly<Partial<Record<ModuleId | FeatureOwnSettingsPage, FeatureSettingsPageWords>>> {
+  const words: {
+    -readonly [Page in ModuleId | FeatureOwnSettingsPage]?: FeatureSettingsPageWords;
+  } = {};
   for (const feature of features) {
     for (const page of feature.settingsPages ?? []) {
-      if (page.description !== undefined) {
-        descriptions[featureSettingsPageKey(page)] = page.description;
-      }
+      if (page.words !== undefined) words[featureSettingsPageKey(page)] = page.words;
     }
   }
-  return descriptions;
+  return words;
 }
 
 /**

@@ -39,7 +39,7 @@ import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
 } from "./settingsGroupSources.ts";
-import { pageSettingsSwitches } from "./settingsLeftOut.ts";
+import { pageSettingsSwitches, phoneRingsForHelp } from "./settingsLeftOut.ts";
 import { shownRole } from "../root/shownRole.ts";
 import { notificationsPageFor } from "./settingsNotificationsPage.tsx";
 import type { SettingsOverlayProps } from "./settingsOverlayProps.ts";
@@ -128,9 +128,14 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
   );
   // Dictation's settings show where the host has a recogniser to dictate with.
   const speechRecognition = speechRecognitionModule(useContext(noteDictationPhoneContext)) !== null;
+  const emergencyRingHost = props.emergencyRing ?? null;
   const pageSwitches = useMemo(
-    () => pageSettingsSwitches(capabilities, runtime, { speechRecognition }),
-    [capabilities, runtime, speechRecognition],
+    () =>
+      pageSettingsSwitches(capabilities, runtime, {
+        speechRecognition,
+        emergencyRing: phoneRingsForHelp(emergencyRingHost),
+      }),
+    [capabilities, runtime, speechRecognition, emergencyRingHost],
   );
   const childrenAndGuardians = useMemo(
     () => childrenAndGuardiansSourceFor(runtime, role, capabilities),

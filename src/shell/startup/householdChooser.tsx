@@ -56,7 +56,7 @@ const sheet = createThemedStyles((theme) => ({
   circle: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: 20 / 2,
     borderWidth: 2,
     borderColor: theme.color.line,
   },

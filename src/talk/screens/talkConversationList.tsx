@@ -82,7 +82,7 @@ const sheet = createThemedStyles((theme) => ({
     minWidth: 24,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    borderRadius: 12,
+    borderRadius: theme.corner(12),
     backgroundColor: theme.color.accent,
     alignItems: "center" as const,
   },

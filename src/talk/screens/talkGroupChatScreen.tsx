@@ -102,7 +102,7 @@ export const chatSheet = createThemedStyles((theme) => ({
     minHeight: minimumTouchTarget,
     justifyContent: "center" as const,
     paddingHorizontal: theme.space.large,
-    borderRadius: 999,
+    borderRadius: theme.corner(999),
     borderWidth: 1,
     borderColor: theme.color.line,
   },

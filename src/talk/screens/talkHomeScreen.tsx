@@ -52,7 +52,7 @@ const sheet = createThemedStyles((theme) => ({
     minWidth: 28,
     paddingHorizontal: 8,
     paddingVertical: 2,
-    borderRadius: 14,
+    borderRadius: theme.corner(14),
     backgroundColor: theme.color.accent,
     alignItems: "center" as const,
   },

@@ -7,7 +7,7 @@ import { talkAuthorAvatarSize } from "./talkWords.ts";
 const sheet = createThemedStyles((theme) => ({
   dayRow: { alignItems: "center" as const, paddingVertical: theme.space.small },
   dayTag: {
-    borderRadius: 999,
+    borderRadius: theme.corner(999),
     borderWidth: 1,
     borderColor: theme.color.line,
     paddingHorizontal: theme.space.medium,

@@ -36,7 +36,7 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
     gap: theme.space.small,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.color.accent },
+  dot: { width: 8, height: 8, borderRadius: 8 / 2, backgroundColor: theme.color.accent },
   indicatorText: { color: theme.color.muted, fontSize: theme.font(13) },
 }));
 

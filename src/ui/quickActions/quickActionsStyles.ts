@@ -16,13 +16,17 @@ export const quickActionsSheet = createThemedStyles((theme) => ({
   ring: {
     width: 30,
     height: 30,
-    borderRadius: 15,
+    borderRadius: 30 / 2,
     borderWidth: 2,
     borderColor: theme.color.accent,
     alignItems: "center" as const,
     justifyContent: "center" as const,
   },
-  plusBar: { position: "absolute" as const, backgroundColor: theme.color.accent, borderRadius: 1 },
+  plusBar: {
+    position: "absolute" as const,
+    backgroundColor: theme.color.accent,
+    borderRadius: theme.corner(1),
+  },
   backdrop: { flex: 1, backgroundColor: theme.color.scrim },
   frame: { flexShrink: 1, backgroundColor: "transparent", paddingHorizontal: theme.space.small },
   panel: {
@@ -82,7 +86,7 @@ export const quickActionsSheet = createThemedStyles((theme) => ({
   badge: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: 36 / 2,
     backgroundColor: theme.color.accentSoft,
     alignItems: "center" as const,
     justifyContent: "center" as const,

@@ -73,7 +73,7 @@ const sheet = createThemedStyles((theme) => ({
     top: -6,
     right: -6,
     minWidth: 20,
-    borderRadius: 10,
+    borderRadius: theme.radius.small,
     paddingHorizontal: theme.space.xsmall,
     backgroundColor: theme.color.notificationBadge,
     alignItems: "center" as const,

@@ -113,6 +113,40 @@ describe("SafeScreen", () => {
   });
 });
 
+describe("SafeScrollView's outer view", () => {
+  it("wears the caller's screen style over the ground, its padding added to the owned insets", () => {
+    render(
+      <Phone>
+        <SafeScrollView
+          testID="body"
+          screenStyle={{ backgroundColor: "rgb(1, 2, 3)", paddingTop: 10, paddingLeft: 4 }}
+        >
+          <Text>body</Text>
+        </SafeScrollView>
+      </Phone>,
+    );
+    const outer = screen.getByTestId("body").parentElement;
+    expect(outer?.style.backgroundColor).toBe("rgb(1, 2, 3)");
+    expect([outer?.style.paddingTop, outer?.style.paddingLeft, outer?.style.paddingRight]).toEqual([
+      "34px",
+      "10px",
+      "8px",
+    ]);
+  });
+
+  it("without one paints the ground and pads by the insets alone", () => {
+    render(
+      <Phone>
+        <SafeScrollView testID="body">
+          <Text>body</Text>
+        </SafeScrollView>
+      </Phone>,
+    );
+    const outer = screen.getByTestId("body").parentElement;
+    expect([outer?.style.backgroundColor, outer?.style.paddingTop]).toEqual([lightGround, "24px"]);
+  });
+});
+
 describe("insetPadding", () => {
   const topOnly: EdgeInsets = { top: 24, right: 0, bottom: 0, left: 0 };
   it.each<[string, object, Record<string, number>]>([

@@ -5,8 +5,8 @@ import { cornerRadii, fontSizes, letterSpacings, lineHeights } from "./typeScale
 
 /**
  * Every font size, line height and letter spacing of a style goes through one of the theme's
- * sizing members, with a literal of its scale; a corner radius written as a literal is one of the
- * corner radii. A literal counts when it stands alone as the value (followed by a comma, a
+ * sizing members, with a literal of its scale; a corner radius is a member of the theme's radius
+ * scale or one of the corner radii through `corner` or `fixedCorner`. A literal counts when it stands alone as the value (followed by a comma, a
  * closing brace or the end of the line); a size worked out from something drawn (`14 / 2`,
  * `size / 2`) is not a literal.
  */
@@ -49,7 +49,7 @@ const rules: readonly {
   },
   {
     what: "corner",
-    pattern: new RegExp(String.raw`\.(?:corner|fixedCorner)\(\s*${number}\s*[,)]`, "g"),
+    pattern: new RegExp(String.raw`\b(?:corner|fixedCorner)\(\s*${number}\s*[,)]`, "g"),
     scale: cornerRadii,
   },
   {
@@ -68,13 +68,13 @@ const rules: readonly {
     scale: [],
   },
   {
-    what: "corner",
+    what: "corner not through the theme",
     pattern: new RegExp(
       String.raw`\bborder(?:TopLeft|TopRight|BottomLeft|BottomRight|TopStart|TopEnd|BottomStart|BottomEnd)?Radius\s*:\s*${number}${standsAlone}`,
       "gm",
     ),
-    // No corner at all is no radius of the scale, and needs none.
-    scale: [0, ...cornerRadii],
+    // No corner at all is no radius, and needs no member of the theme.
+    scale: [0],
   },
 ];
 
@@ -116,11 +116,17 @@ describe("the kit's type and corner scales", () => {
       "  code: { letterSpacing: 6, borderRadius: theme.corner(32) },",
       "  pin: { width: 14, height: 14, borderRadius: 14 / 2 },",
       "  dot: { borderRadius: 3 },",
+      "  card: { borderRadius: theme.radius.medium, borderTopLeftRadius: 0 },",
+      "  tab: { borderBottomLeftRadius: 16, borderRadius: theme.corner(14) },",
+      "  seam: { borderRadius: fixedCorner(7), borderTopLeftRadius: roundCorner(7) },",
     ].join("\n");
     expect(offScale(styles, "styles.ts")).toEqual([
       "styles.ts:1: line height 32",
       "styles.ts:2: corner 32",
+      "styles.ts:7: corner 7",
       "styles.ts:2: letter spacing not through the theme 6",
+      "styles.ts:4: corner not through the theme 3",
+      "styles.ts:6: corner not through the theme 16",
     ]);
   });
 });

@@ -38,7 +38,7 @@ export const dateScreenSheet = createThemedStyles((theme) => ({
   box: {
     width: 18,
     height: 18,
-    borderRadius: 4,
+    borderRadius: theme.corner(4),
     borderWidth: 1,
     borderColor: theme.color.accent,
     alignItems: "center" as const,
@@ -60,7 +60,7 @@ export const dateScreenSheet = createThemedStyles((theme) => ({
   pill: {
     minHeight: 44,
     minWidth: 92,
-    borderRadius: 22,
+    borderRadius: theme.corner(22),
     paddingHorizontal: theme.space.medium,
     backgroundColor: theme.color.accent,
     alignItems: "center" as const,
@@ -115,8 +115,14 @@ export const dateScreenSheet = createThemedStyles((theme) => ({
   // A day's marks: the holiday's diamond (its colour is its set's), the activities' dot and the
   // to-dos' or chores' ring, each in the chosen day's colour on the chosen day.
   holidayMark: { width: 5, height: 5, transform: [{ rotate: "45deg" }] },
-  activityMark: { width: 4, height: 4, borderRadius: 2, backgroundColor: theme.color.accent },
-  ring: { width: 6, height: 6, borderRadius: 3, borderWidth: 1, borderColor: theme.color.accent },
+  activityMark: { width: 4, height: 4, borderRadius: 4 / 2, backgroundColor: theme.color.accent },
+  ring: {
+    width: 6,
+    height: 6,
+    borderRadius: 6 / 2,
+    borderWidth: 1,
+    borderColor: theme.color.accent,
+  },
   ringDone: { backgroundColor: theme.color.accent, opacity: 0.55 },
   markChosen: { backgroundColor: theme.color.surface },
   ringChosen: { borderColor: theme.color.surface },

@@ -81,7 +81,7 @@ const sheet = createThemedStyles((theme) => ({
     borderColor: theme.color.line,
   },
   bannerDanger: { backgroundColor: theme.color.dangerSoft, borderColor: theme.color.dangerLine },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.color.accent },
+  dot: { width: 10, height: 10, borderRadius: 10 / 2, backgroundColor: theme.color.accent },
   dotDanger: { backgroundColor: theme.color.danger },
   bannerText: { flex: 1, fontSize: theme.font(14), color: theme.color.ink },
   bannerTextDanger: { color: theme.color.danger },

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Text, View, type ViewStyle } from "react-native";
 import type { ActivityIcon } from "../../runtime/visibility/activityIcons.ts";
 import { createThemedStyles, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
+import { createTheme } from "../../../ui/theme/theme.ts";
 import { iconDrawingOf, iconShapes, seamBar, type IconShape } from "./todayActivityIconShapes.ts";
 
 const hidden = {
@@ -9,6 +10,9 @@ const hidden = {
   importantForAccessibility: "no-hide-descendants" as const,
   "aria-hidden": true,
 };
+
+// The glyphs' corners are drawn at one size whatever the text scale, as every theme's are.
+const { fixedCorner } = createTheme();
 
 /** The icon's sizes and colours, on the dark marker or the hero's light one. */
 const sheet = createThemedStyles((theme) => ({
@@ -22,7 +26,11 @@ const sheet = createThemedStyles((theme) => ({
 
 const square = { width: 24, height: 24, transform: [{ scale: 0.8 }] } as const;
 const squareHero = { width: 24, height: 24, transform: [{ scale: 1.15 }] } as const;
-const seamStyle = { width: seamBar.width, height: seamBar.height, borderRadius: 1 } as const;
+const seamStyle = {
+  width: seamBar.width,
+  height: seamBar.height,
+  borderRadius: fixedCorner(1),
+} as const;
 
 /**
  * Each shape's place and form, one style object for the process: the shapes are fixed, and the

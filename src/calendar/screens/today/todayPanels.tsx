@@ -49,7 +49,7 @@ export const todayPanelSheet = createThemedStyles((theme) => ({
   bubble: {
     minWidth: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: theme.corner(14),
     paddingHorizontal: 6,
     backgroundColor: theme.color.accent,
     alignItems: "center" as const,
@@ -62,7 +62,7 @@ export const todayPanelSheet = createThemedStyles((theme) => ({
   mark: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: 28 / 2,
     backgroundColor: theme.color.accent,
     alignItems: "center" as const,
     justifyContent: "center" as const,

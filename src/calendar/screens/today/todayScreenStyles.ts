@@ -109,7 +109,7 @@ export const todaySheet = createThemedStyles((theme) => ({
   errorMark: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: 36 / 2,
     backgroundColor: theme.color.danger,
     alignItems: "center" as const,
     justifyContent: "center" as const,

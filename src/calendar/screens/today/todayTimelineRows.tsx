@@ -80,7 +80,12 @@ const sheet = createThemedStyles((theme) => ({
   status: { fontSize: theme.font(12), color: theme.color.accentStrong },
   avatars: { flexDirection: "row" as const, flexShrink: 0, alignItems: "center" as const, gap: 2 },
   avatarsWrap: { flexWrap: "wrap" as const, maxWidth: "100%" as const },
-  avatarRing: { borderWidth: 1, borderColor: theme.color.accent, borderRadius: 999, padding: 1 },
+  avatarRing: {
+    borderWidth: 1,
+    borderColor: theme.color.accent,
+    borderRadius: theme.corner(999),
+    padding: 1,
+  },
   more: { fontSize: theme.font(11), color: theme.color.muted },
   nowWord: {
     fontSize: theme.font(12),
@@ -107,7 +112,7 @@ const sheet = createThemedStyles((theme) => ({
   marker: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: 36 / 2,
     borderWidth: 3,
     borderColor: theme.color.ground,
     backgroundColor: theme.color.todayTimeline,
@@ -119,7 +124,7 @@ const sheet = createThemedStyles((theme) => ({
     marginTop: 13,
     width: 52,
     height: 52,
-    borderRadius: 26,
+    borderRadius: 52 / 2,
     borderWidth: 4,
     borderColor: theme.color.accent,
     backgroundColor: theme.color.onAccent,

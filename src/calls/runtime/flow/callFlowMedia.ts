@@ -1,3 +1,4 @@
+import { declaredIntegerSettingDefault } from "../../../catalogue/settings/declaredSettingDefault.ts";
 import { endSystemCallIfCurrent } from "../hub/endSystemCallIfCurrent.ts";
 import { mediaFailureError, type MediaFailureClass } from "../media/mediaFailureClass.ts";
 import { callConnectOptionsFor } from "../media/callRoomOptions.ts";
@@ -9,7 +10,6 @@ import { CallMediaQueue } from "../ringback/callRingback.ts";
 import { CallMediaRoom } from "../room/callMediaRoom.ts";
 import {
   initialCallMediaPreferences,
-  mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomAudio,
   type CallMediaRoomOptions,
@@ -52,7 +52,11 @@ export class CallFlowMedia implements CallFlowMediaPart {
 
   constructor(flow: CallFlowCore) {
     this.#flow = flow;
-    this.#mediaChanges = new CallMediaQueue(mediaPublishWaitMs, flow.options.timers);
+    // The limit is the setting's declared default, which the store never overrides.
+    this.#mediaChanges = new CallMediaQueue(
+      declaredIntegerSettingDefault("talk.mediaChangeLimitSeconds") * 1000,
+      flow.options.timers,
+    );
   }
 
   async joinMedia(call: TalkCallSummary, attempt: number): Promise<void> {

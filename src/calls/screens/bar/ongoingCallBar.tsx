@@ -43,7 +43,7 @@ const styles = createThemedStyles((theme) => ({
   pill: {
     minHeight: minimumTouchTarget,
     minWidth: minimumTouchTarget,
-    borderRadius: 999,
+    borderRadius: theme.corner(999),
     paddingHorizontal: theme.space.medium,
     flexDirection: "row" as const,
     alignItems: "center" as const,

@@ -163,7 +163,7 @@ const styles = createThemedStyles((theme) => ({
     gap: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
-    borderRadius: 16,
+    borderRadius: theme.radius.medium,
     backgroundColor: theme.color.callPanel,
   },
   tag: { color: theme.color.callText, fontSize: theme.fixedFont(15), fontWeight: "600" as const },

@@ -170,7 +170,7 @@ export function SettingsButton(props: {
 const styles = createThemedStyles((theme) => ({
   list: {
     alignSelf: "stretch" as const,
-    borderRadius: 14,
+    borderRadius: theme.corner(14),
     backgroundColor: theme.color.callRoutePanel,
     paddingVertical: 4,
   },

@@ -77,7 +77,7 @@ const styles = createThemedStyles((theme) => ({
     flexGrow: 1,
     flexBasis: 0,
     padding: callControlLayout.buttonPadding,
-    borderRadius: 14,
+    borderRadius: theme.corner(14),
     alignItems: "center" as const,
     justifyContent: "center" as const,
   },

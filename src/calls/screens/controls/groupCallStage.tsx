@@ -183,7 +183,7 @@ function ParticipantVideo(props: {
 const styles = createThemedStyles((theme) => ({
   list: { gap: 8, padding: 12 },
   row: { flexDirection: "row" as const, alignItems: "center" as const, gap: 12, minHeight: 56 },
-  ring: { borderRadius: 26, borderWidth: 2, borderColor: "transparent", padding: 2 },
+  ring: { borderRadius: theme.corner(26), borderWidth: 2, borderColor: "transparent", padding: 2 },
   rowText: { flex: 1 },
   name: { color: theme.color.callText, fontSize: theme.fixedFont(16), fontWeight: "600" as const },
   state: { color: theme.color.callTextSoft, fontSize: theme.fixedFont(14) },
@@ -195,7 +195,7 @@ const styles = createThemedStyles((theme) => ({
     flex: 1,
     alignItems: "center" as const,
     justifyContent: "center" as const,
-    borderRadius: 16,
+    borderRadius: theme.radius.medium,
     borderWidth: 2,
     borderColor: "transparent",
     backgroundColor: theme.color.callPanel,
@@ -208,7 +208,7 @@ const styles = createThemedStyles((theme) => ({
     left: 0,
     right: 0,
     bottom: 0,
-    borderRadius: 14,
+    borderRadius: theme.corner(14),
     overflow: "hidden" as const,
   },
   tag: {
@@ -222,7 +222,7 @@ const styles = createThemedStyles((theme) => ({
   // Over a picture the name keeps its own ground, whatever the camera shows.
   tagOnVideo: {
     backgroundColor: theme.color.callPanel,
-    borderRadius: 6,
+    borderRadius: theme.corner(6),
     paddingHorizontal: 6,
     paddingVertical: 2,
   },

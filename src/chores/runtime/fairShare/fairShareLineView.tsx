@@ -29,7 +29,7 @@ const sheet = createThemedStyles((theme) => ({
   words: { color: theme.color.text, fontSize: theme.font(14), flexShrink: 1 },
   track: {
     height: 6,
-    borderRadius: 3,
+    borderRadius: theme.corner(3),
     backgroundColor: theme.color.line,
     overflow: "hidden" as const,
   },
@@ -48,7 +48,7 @@ const sheet = createThemedStyles((theme) => ({
     opacity: 0.35,
   },
   ring: { width: 40, height: 40 },
-  dot: { position: "absolute" as const, width: 6, height: 6, borderRadius: 3 },
+  dot: { position: "absolute" as const, width: 6, height: 6, borderRadius: 6 / 2 },
   chart: { height: 40, flexDirection: "row" as const, alignItems: "flex-end" as const, gap: 4 },
   column: { width: 14 },
   trend: { width: 160, height: 40 },

@@ -84,7 +84,7 @@ const sheet = createThemedStyles((theme) => ({
   tab: {
     minHeight: minimumTouchTarget,
     paddingHorizontal: theme.space.medium,
-    borderRadius: 24,
+    borderRadius: theme.radius.large,
     borderWidth: 1,
     borderColor: theme.color.line,
     justifyContent: "center" as const,
@@ -140,7 +140,7 @@ const sheet = createThemedStyles((theme) => ({
   badge: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: 32 / 2,
     backgroundColor: theme.color.accentSoft,
     alignItems: "center" as const,
     justifyContent: "center" as const,

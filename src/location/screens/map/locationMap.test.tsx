@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { locationScreensRig } from "../../../../test/support/locationScreensRig.tsx";
 import { LocationMap, type LocationMapProps } from "./locationMap.tsx";
-import type { LocationMapPerson } from "./locationMapRules.ts";
+import { locationMapInitialRegion, type LocationMapPerson } from "./locationMapRules.ts";
+import {
+  createMemoryNativeMapView,
+  type MemoryNativeMapViewPort,
+} from "../../../platform/memory/memoryNativeMapView.ts";
 import { approvedDarkMapStyleUrl, approvedLightMapStyleUrl } from "./mapProvider.ts";
 
 afterEach(cleanup);
@@ -187,5 +191,75 @@ describe("LocationMap", () => {
     const reduced = draw({ motion }, { reduction: "device" });
     reduced.again({ motion, people: [moved, lina, maya] });
     expect(reduced.mapView.current()?.markers[0]?.latitude).toBe(moved.latitude);
+  });
+});
+
+describe("LocationMap on the phone's own map view", () => {
+  const googleBuild = {
+    locationMap: { androidProvider: "google" },
+    androidGoogleMapsConfigured: true,
+  };
+  function drawNative(
+    props: Partial<LocationMapProps> = {},
+    reduction: "device" | null = null,
+    nativeMapView: MemoryNativeMapViewPort | null = createMemoryNativeMapView(),
+  ) {
+    const drawn = draw(props, {
+      reduction,
+      host: { mapView: null, nativeMapView, mapConfiguration: googleBuild },
+    });
+    return { ...drawn, nativeMapView };
+  }
+  const follow = (person: LocationMapPerson) => ({
+    latitude: person.latitude,
+    longitude: person.longitude,
+    latitudeDelta: 0.008,
+    longitudeDelta: 0.008,
+  });
+
+  it("opens on everybody's region, loads, and follows a marker pressed", () => {
+    const chosen: string[] = [];
+    const { nativeMapView } = drawNative({ onSelectPerson: (id) => chosen.push(id) });
+    const map = nativeMapView?.current();
+    expect(map?.provider).toBe("google");
+    expect(map?.scheme).toBe("light");
+    expect(map?.initialRegion).toEqual(locationMapInitialRegion([theo, lina, maya], 2000));
+    expect(map?.markers.map((marker) => marker.id)).toEqual([
+      theo.accountId,
+      lina.accountId,
+      maya.accountId,
+    ]);
+    expect(screen.getByRole("progressbar", { name: "Loading map" })).toBeTruthy();
+    act(() => map?.load());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    map?.press(lina.accountId);
+    expect(chosen).toEqual([lina.accountId]);
+  });
+
+  it.each([
+    ["over the native map's declared camera time", null, 500],
+    ["at once under reduced motion", "device", 0],
+  ] as const)("moves its camera %s", (_case, reduction, durationMs) => {
+    const { nativeMapView, again } = drawNative({ focusAccountId: theo.accountId }, reduction);
+    const map = nativeMapView?.current();
+    expect(map?.initialRegion).toEqual(follow(theo));
+    const moved = { ...theo, latitude: theo.latitude + 0.01 };
+    again({ focusAccountId: theo.accountId, people: [moved, lina, maya] });
+    again({ focusAccountId: maya.accountId, people: [moved, lina, maya] });
+    again({ focusAccountId: null, people: [moved, lina, maya], fitRequest: 1 });
+    expect(map?.cameras).toEqual([
+      { kind: "centre", latitude: moved.latitude, longitude: moved.longitude, durationMs },
+      { kind: "region", region: follow(maya), durationMs },
+      {
+        kind: "region",
+        region: locationMapInitialRegion([moved, lina, maya], 2000),
+        durationMs,
+      },
+    ]);
+  });
+
+  it("says the map could not load on a host without the phone's map views", () => {
+    drawNative({}, null, null);
+    expect(title()).toContain("Map could not load");
   });
 });

@@ -13,6 +13,7 @@ import {
   firstMapAttempt,
   locationMapFallback,
   locationMapFrameLabel,
+  locationMapInitialRegion,
   mapLoadDeadlineMilliseconds,
   mapStyleUrlFor,
   nextMapAttempts,
@@ -21,6 +22,7 @@ import {
 } from "./locationMapRules.ts";
 import { MapFallback } from "./mapFallback.tsx";
 import { MapLibreLocationMap } from "./mapLibreLocationMap.web.tsx";
+import { NativeLocationMap } from "./nativeLocationMap.tsx";
 import { resolveLocationMapProvider } from "./mapProvider.ts";
 import { useGlidingPoints } from "./useGlidingPoints.tsx";
 
@@ -177,7 +179,19 @@ export function LocationMap(props: LocationMapProps): ReactNode {
           {...(props.onSelectPerson === undefined ? {} : { onSelectPerson: props.onSelectPerson })}
         />
       ) : (
-        <NativeLocationMap key={attempt} onFailed={onFailed} />
+        <NativeLocationMap
+          key={attempt}
+          people={glided}
+          focusAccountId={focused?.accountId ?? null}
+          fitRequest={props.fitRequest ?? 0}
+          initialRegion={locationMapInitialRegion(valid, props.minimumSpanMeters)}
+          minimumSpanMeters={props.minimumSpanMeters}
+          provider={provider.id === "google" ? "google" : "platform-default"}
+          speedUnit={props.speedUnit}
+          onLoaded={onLoaded}
+          onFailed={onFailed}
+          {...(props.onSelectPerson === undefined ? {} : { onSelectPerson: props.onSelectPerson })}
+        />
       )}
       {attempts.load === "loading" ? (
         <View style={styles.cover} role="progressbar" accessibilityLabel={locationMapWords.loading}>
@@ -225,14 +239,4 @@ export function LocationMap(props: LocationMapProps): ReactNode {
   );
 }
 
-/**
- * The native map variant. The hosts of this build have no native map view: the attempt fails at
- * once, and the card says so.
- */
-export function NativeLocationMap(props: { readonly onFailed: () => void }): ReactNode {
-  const { onFailed } = props;
-  useEffect(() => {
-    onFailed();
-  }, [onFailed]);
-  return null;
-}
+/** This host has no native map view: the attempt fails at once, and the card says so. */

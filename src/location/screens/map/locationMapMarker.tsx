@@ -19,7 +19,7 @@ const sheet = createThemedStyles((theme) => ({
   },
   you: {
     paddingHorizontal: 4,
-    borderRadius: 6,
+    borderRadius: theme.corner(6),
     backgroundColor: theme.color.mapCaption,
     marginBottom: 2,
   },
@@ -31,7 +31,7 @@ const sheet = createThemedStyles((theme) => ({
   chip: {
     marginTop: 2,
     paddingHorizontal: 6,
-    borderRadius: 8,
+    borderRadius: theme.corner(8),
     backgroundColor: theme.color.mapChip,
     borderWidth: 1,
     borderColor: theme.color.mapChipLine,
@@ -40,7 +40,7 @@ const sheet = createThemedStyles((theme) => ({
   speed: {
     marginTop: 2,
     paddingHorizontal: 6,
-    borderRadius: 8,
+    borderRadius: theme.corner(8),
     backgroundColor: theme.color.accentStrong,
   },
   speedText: {

@@ -1,6 +1,7 @@
 import { isValidMapPoint } from "../../runtime/presentation/historyPaging.ts";
 import type { LocationMapProvider } from "./mapProvider.ts";
 import { locationMapWords } from "./locationMapWords.ts";
+import type { NativeMapRegion } from "../../../platform/nativeMapView.ts";
 
 /**
  * What the location map shows: the region over the people, the card in place of the map when it
@@ -25,19 +26,41 @@ export type LocationMapPerson = {
   readonly detail?: string;
 };
 
-export type MapRegion = {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly latitudeDelta: number;
-  readonly longitudeDelta: number;
+/** What the camera was last moved for: the followed person, where they were drawn, the fit asked. */
+export type CameraSeen = {
+  readonly focus: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly fitRequest: number;
 };
+
+export function cameraSeen(focused: LocationMapPerson | null, fitRequest: number): CameraSeen {
+  return {
+    focus: focused?.accountId ?? null,
+    latitude: focused?.latitude ?? null,
+    longitude: focused?.longitude ?? null,
+    fitRequest,
+  };
+}
+
+/**
+ * The move the camera makes from one drawing to the next, on either map: to another followed
+ * person, along with the followed person, back over everybody, or none.
+ */
+export function cameraMove(before: CameraSeen, next: CameraSeen): "follow" | "pan" | "fit" | null {
+  if (next.focus !== null) {
+    if (before.focus !== next.focus) return "follow";
+    return before.latitude !== next.latitude || before.longitude !== next.longitude ? "pan" : null;
+  }
+  return before.focus !== null || before.fitRequest !== next.fitRequest ? "fit" : null;
+}
 
 const metersPerDegree = 111320;
 
 export function locationMapInitialRegion(
   points: readonly { readonly latitude: number; readonly longitude: number }[],
   minimumSpanMeters: number,
-): MapRegion | null {
+): NativeMapRegion | null {
   const valid = points.filter(isValidMapPoint);
   if (valid.length === 0) return null;
   const latitudes = valid.map((point) => point.latitude);

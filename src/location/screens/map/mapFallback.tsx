@@ -37,7 +37,7 @@ const sheet = createThemedStyles((theme) => ({
   mark: {
     width: 56,
     height: 56,
-    borderRadius: 28,
+    borderRadius: 56 / 2,
     backgroundColor: theme.color.surface,
     borderWidth: 1,
     borderColor: theme.color.mapLine,

@@ -11,7 +11,12 @@ import {
 } from "../../runtime/presentation/historyPaging.ts";
 import { useLocationHostPorts } from "../locationHostPorts.tsx";
 import { LocationMapMarker } from "./locationMapMarker.tsx";
-import type { LocationMapPerson } from "./locationMapRules.ts";
+import {
+  cameraMove,
+  cameraSeen,
+  type CameraSeen,
+  type LocationMapPerson,
+} from "./locationMapRules.ts";
 
 /**
  * The vector map in the page: the host's map view fills a host element, and each marker is the
@@ -50,13 +55,6 @@ const followCamera = (
   durationMs,
   fly,
 });
-
-type CameraSeen = {
-  readonly focus: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly fitRequest: number;
-};
 
 export function MapLibreLocationMap(props: {
   readonly people: readonly LocationMapPerson[];
@@ -112,12 +110,7 @@ export function MapLibreLocationMap(props: {
       onFailed: () => latest.current.onFailed(),
     });
     view.current = opened;
-    seen.current = {
-      focus: first?.accountId ?? null,
-      latitude: first?.latitude ?? null,
-      longitude: first?.longitude ?? null,
-      fitRequest: now.fitRequest,
-    };
+    seen.current = cameraSeen(first ?? null, now.fitRequest);
     return () => {
       opened.remove();
       view.current = null;
@@ -143,27 +136,18 @@ export function MapLibreLocationMap(props: {
     const map = view.current;
     const before = seen.current;
     if (map === null || before === null) return;
-    const next: CameraSeen = {
-      focus: focused?.accountId ?? null,
-      latitude: focused?.latitude ?? null,
-      longitude: focused?.longitude ?? null,
-      fitRequest: props.fitRequest,
-    };
-    seen.current = next;
-    if (focused !== null) {
-      if (before.focus !== focused.accountId) {
-        map.moveCamera(followCamera(focused, cameraMs, true));
-      } else if (before.latitude !== focused.latitude || before.longitude !== focused.longitude) {
-        map.moveCamera({
-          kind: "pan",
-          latitude: focused.latitude,
-          longitude: focused.longitude,
-          durationMs: cameraMs,
-        });
-      }
-      return;
-    }
-    if (before.focus !== null || before.fitRequest !== props.fitRequest) {
+    seen.current = cameraSeen(focused, props.fitRequest);
+    const move = cameraMove(before, seen.current);
+    if (move === "follow" && focused !== null) {
+      map.moveCamera(followCamera(focused, cameraMs, true));
+    } else if (move === "pan" && focused !== null) {
+      map.moveCamera({
+        kind: "pan",
+        latitude: focused.latitude,
+        longitude: focused.longitude,
+        durationMs: cameraMs,
+      });
+    } else if (move === "fit") {
       const camera = fitCamera(latest.current.people, cameraMs);
       if (camera !== null) map.moveCamera(camera);
     }

@@ -18,7 +18,12 @@ const sheet = createThemedStyles((theme) => ({
     marginBottom: theme.space.medium,
   },
   header: { flexDirection: "row" as const, alignItems: "center" as const },
-  ring: { borderRadius: 30, borderWidth: 2, padding: 2, marginRight: theme.space.medium },
+  ring: {
+    borderRadius: theme.corner(30),
+    borderWidth: 2,
+    padding: 2,
+    marginRight: theme.space.medium,
+  },
   who: { flex: 1 },
   name: { fontSize: theme.font(20), fontWeight: "800" as const, color: theme.color.ink },
   updated: { fontSize: theme.font(13), color: theme.color.muted, marginTop: 2 },

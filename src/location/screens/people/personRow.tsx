@@ -20,7 +20,12 @@ const sheet = createThemedStyles((theme) => ({
     marginBottom: theme.space.small,
   },
   selected: { borderColor: theme.color.accent, backgroundColor: theme.color.accentSoft },
-  ring: { borderRadius: 26, borderWidth: 2, padding: 2, marginRight: theme.space.medium },
+  ring: {
+    borderRadius: theme.corner(26),
+    borderWidth: 2,
+    padding: 2,
+    marginRight: theme.space.medium,
+  },
   body: { flex: 1 },
   top: {
     flexDirection: "row" as const,
@@ -40,7 +45,7 @@ const sheet = createThemedStyles((theme) => ({
   },
   chip: {
     paddingHorizontal: 6,
-    borderRadius: 8,
+    borderRadius: theme.corner(8),
     borderWidth: 1,
     borderColor: theme.color.line,
     marginRight: theme.space.xsmall,

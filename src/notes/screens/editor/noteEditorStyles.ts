@@ -38,7 +38,7 @@ export const editorSheet = createThemedStyles((theme) => ({
     height: 24,
     borderWidth: 2,
     borderColor: theme.color.ink,
-    borderRadius: 4,
+    borderRadius: theme.corner(4),
     alignItems: "center" as const,
     justifyContent: "center" as const,
   },

@@ -25,7 +25,6 @@ export const alarmWords = Object.freeze({
   snoozeTitle: "Snooze duration",
   snoozeBody: "Choose how long the alarm waits before ringing again.",
   customSnoozeField: "Custom snooze duration in minutes",
-  repeatTitle: "Repeat",
   cancel: "Cancel",
   save: "Save alarm",
   saving: "Saving…",

@@ -11,6 +11,8 @@ import {
   reportAcknowledgementRefused,
   type EntryAcknowledgementResult,
 } from "./emergencyAcknowledgements.ts";
+import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
+import { runtimeTimers } from "../../../platform/timers.ts";
 import { MemoryEmergencyRing } from "./memoryEmergencyRing.ts";
 import { emergencyAcknowledgementSchedule } from "./useEmergencyAcknowledgements.tsx";
 
@@ -38,6 +40,7 @@ function rig(ids: readonly string[] = [first, second, third]) {
     ring,
     signedIn: () => true,
     logListenerError: () => undefined,
+    timers: runtimeTimers,
   });
   const sentIds = () => sends.map((send) => send.notificationId);
   return { ring, sends, sentIds, refused, script, sender };
@@ -136,6 +139,7 @@ describe("sending the ring's acknowledgements", () => {
       retryDelayMs: () => 5_000,
       ring: restarted,
       signedIn: () => true,
+      timers: runtimeTimers,
     });
     await later.flush();
     expect(again.sends).toEqual(sends);
@@ -195,32 +199,32 @@ describe("one send by entry", () => {
   });
 });
 
-describe("timers given in place of the platform's", () => {
-  it("schedule the retry through the given timer, which fires it, and stop clears that same handle", async () => {
+describe("the platform's timers", () => {
+  it("wait for the retry, which fires when its time comes, and stop clears the waiting one", async () => {
     const ring = new MemoryEmergencyRing();
     ring.acknowledgeOnRing(first, operation("1"), 1_000);
     let offlineNow = true;
-    const timers: { callback: () => void; milliseconds: number }[] = [];
-    const cleared: unknown[] = [];
+    const timers = createManualTimers();
     const sender = new EmergencyAcknowledgementSender({
       acknowledge: () => (offlineNow ? offline() : Promise.resolve("acknowledged")),
       retryDelayMs: (failures) => emergencyAcknowledgementSchedule(null).delayMs(failures),
       ring,
       signedIn: () => true,
       logListenerError: () => undefined,
-      setTimer: (callback, milliseconds) => timers.push({ callback, milliseconds }),
-      clearTimer: (handle) => cleared.push(handle),
+      timers,
     });
     await sender.flush();
-    expect(timers.map((timer) => timer.milliseconds)).toEqual([5_000]);
+    expect(timers.pending()).toBe(1);
     offlineNow = false;
-    timers[0]?.callback();
+    timers.advance(4_999);
+    expect(ring.confirms).toEqual([]);
+    timers.advance(1);
     await vi.waitFor(() => expect(ring.confirms).toEqual([first]));
     ring.acknowledgeOnRing(second, operation("2"), 1_000);
     offlineNow = true;
     await sender.flush();
-    expect(timers).toHaveLength(2);
+    expect(timers.pending()).toBe(1);
     sender.stop();
-    expect(cleared).toEqual([2]);
+    expect(timers.pending()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import {
   LocationProtocolError,
 } from "../../../location/client/locationErrors.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
+import type { TimerHandle, Timers } from "../../../platform/timers.ts";
 
 /**
  * "I see it" given on the native ring, sent to the service by the help alert's notification
@@ -126,8 +127,8 @@ export type EmergencyAcknowledgementSenderDependencies = {
   readonly retryDelayMs: (failures: number) => number;
   readonly ring: AcknowledgementRing | null;
   readonly signedIn: () => boolean;
-  readonly setTimer?: (callback: () => void, milliseconds: number) => unknown;
-  readonly clearTimer?: (handle: unknown) => void;
+  /** The platform's timers, which wait for a retry. */
+  readonly timers: Timers;
   /** Where a throwing listener's error is told; the console when absent. */
   readonly logListenerError?: (error: unknown) => void;
 };
@@ -142,7 +143,7 @@ export class EmergencyAcknowledgementSender {
   readonly #sent = new Set<string>();
   readonly #listeners = new Set<() => void>();
   #failures = 0;
-  #timer: unknown = null;
+  #timer: TimerHandle | null = null;
   #sending: Promise<void> | null = null;
   #again = false;
   #stopped = false;
@@ -250,17 +251,12 @@ export class EmergencyAcknowledgementSender {
       this.#timer = null;
       runDetached(() => this.flush());
     };
-    this.#timer =
-      this.#dependencies.setTimer === undefined
-        ? setTimeout(fire, milliseconds)
-        : this.#dependencies.setTimer(fire, milliseconds);
+    this.#timer = this.#dependencies.timers.setTimeout(fire, milliseconds);
   }
 
   #cancelTimer(): void {
     if (this.#timer === null) return;
-    if (this.#dependencies.clearTimer === undefined)
-      clearTimeout(this.#timer as ReturnType<typeof setTimeout>);
-    else this.#dependencies.clearTimer(this.#timer);
+    this.#dependencies.timers.clearTimeout(this.#timer);
     this.#timer = null;
   }
 }

@@ -4,6 +4,7 @@ import {
   type EmergencyRingPort,
 } from "../../../notifications/runtime/delivery/emergencyRing.ts";
 import type { EmergencyAlert } from "./emergencyAlertsState.ts";
+import { emergencyWords } from "./emergencyWords.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 
 /** The prefix of the takeover's own notification; its arrival is not news from the service. */
@@ -52,7 +53,7 @@ export function takeoverSound(
           notifications.present({
             id: `${takeoverSoundPrefix}${alert.notificationId}`,
             title: alert.headline,
-            body: alert.preview ?? "Open Hollabrin to answer.",
+            body: alert.preview ?? emergencyWords.soundBody,
             data: { omq_emergency_takeover: alert.notificationId },
             sound: platform === "ios" ? iosAlarmSound : "default",
             ...(platform === "android" ? { channelId: helpAlertsChannel } : {}),

@@ -4,6 +4,7 @@ import {
   type SettingGetters,
 } from "../../../catalogue/store/settingReadWithDefault.ts";
 import { growingRetrySchedule } from "../../../notifications/runtime/push/pushRegistrationRetry.ts";
+import type { Timers } from "../../../platform/timers.ts";
 import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import {
   acknowledgeByEntry,
@@ -45,6 +46,7 @@ export function emergencyAcknowledgementSchedule(settings: SettingGetters | null
 export function emergencyAcknowledgementSenderFor(
   runtime: AcknowledgementRuntime | null,
   ring: AcknowledgementRing | null,
+  timers: Timers,
 ): EmergencyAcknowledgementSender | null {
   const send = runtime?.location?.acknowledgeHelpByEntry;
   if (runtime === null || ring === null || send === undefined) return null;
@@ -57,6 +59,7 @@ export function emergencyAcknowledgementSenderFor(
     ring,
     // The sender lives only with a signed-in runtime.
     signedIn: () => true,
+    timers,
   });
 }
 
@@ -69,10 +72,10 @@ export function useEmergencyAcknowledgements(inputs: {
   readonly runtime: AcknowledgementRuntime | null;
 }): EmergencyAcknowledgementSender | null {
   const { ring, runtime } = inputs;
-  const { appState } = usePlatformPorts();
+  const { appState, timers } = usePlatformPorts();
   const [sender, setSender] = useState<EmergencyAcknowledgementSender | null>(null);
   useEffect(() => {
-    const made = emergencyAcknowledgementSenderFor(runtime, ring);
+    const made = emergencyAcknowledgementSenderFor(runtime, ring, timers);
     setSender(made);
     if (made === null) return undefined;
     runDetached(() => made.flush());
@@ -83,6 +86,6 @@ export function useEmergencyAcknowledgements(inputs: {
       stopFollowing();
       made.stop();
     };
-  }, [ring, runtime, appState]);
+  }, [ring, runtime, appState, timers]);
   return sender;
 }

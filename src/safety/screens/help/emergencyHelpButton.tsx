@@ -35,7 +35,7 @@ const sheet = createThemedStyles((theme) => ({
   disc: {
     width: 28,
     height: 28,
-    borderRadius: 14,
+    borderRadius: 28 / 2,
     backgroundColor: theme.color.sos,
     alignItems: "center" as const,
     justifyContent: "center" as const,
@@ -44,7 +44,7 @@ const sheet = createThemedStyles((theme) => ({
     position: "absolute" as const,
     width: 3,
     height: 16,
-    borderRadius: 1,
+    borderRadius: theme.corner(1),
     backgroundColor: theme.color.onSos,
   },
   ring: {

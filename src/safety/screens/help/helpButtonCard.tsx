@@ -36,7 +36,7 @@ const sheet = createThemedStyles((theme) => ({
   sign: {
     width: 44,
     height: 44,
-    borderRadius: 22,
+    borderRadius: 44 / 2,
     backgroundColor: theme.color.dangerSoft,
     alignItems: "center" as const,
     justifyContent: "center" as const,
