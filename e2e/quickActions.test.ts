@@ -78,13 +78,14 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
         .locator('[data-testid^="quick-action-"], [data-testid="quick-actions-edit"]')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
       // The default list as far as it can open here: every module the local API offers Maya,
-      // recipes and the pantry among them.
+      // recipes and the pantry among them, and a recipe from a photo, which it imports.
       expect(rows).toEqual([
         "quick-action-calendar.new-event",
         "quick-action-todo.new",
         "quick-action-notes.new",
         "quick-action-alarm.new",
         "quick-action-recipes.new",
+        "quick-action-recipes.new-from-photo",
         "quick-action-pantry.new",
         "quick-action-talk.new-conversation",
         "quick-action-talk.call",

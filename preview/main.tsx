@@ -237,6 +237,7 @@ function drawRoot(): void {
   };
   const locationHost: LocationHostPorts = {
     mapView: createMapLibreMapView({ workerUrl: mapWorkerUrl, styleUrlFor: localMapStyle }),
+    nativeMapView: null,
     mapConfiguration: omqBlock(),
     mapsHost: defaultMapsHost,
   };
