@@ -14,6 +14,7 @@ import { requireJsonBody } from "../http/requestBody.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
+import { keepNewest } from "../http/keepNewest.ts";
 
 export type AccountDeletionOptions = {
   /** The largest age of the fresh sign-in that deletion asks for. */
@@ -21,6 +22,21 @@ export type AccountDeletionOptions = {
   /** Provider access tokens of sign-ins fresh enough to delete the account with. */
   readonly freshSignIns: Set<string>;
 };
+
+/** One group choice of a deletion, checked against the groups the person owns. */
+export type ErasureChoice =
+  | { readonly householdId: string; readonly close: true }
+  | { readonly householdId: string; readonly successorAccountId: string };
+
+/** What the erasure did with the person's groups. */
+export type ErasureOutcome = {
+  readonly groupsLeft: readonly string[];
+  readonly transferred: readonly { householdId: string; successorAccountId: string }[];
+  readonly closed: readonly string[];
+};
+
+/** Why an erasure cannot be carried out; nothing was erased. */
+export type ErasureRefusal = "ownership_transfer_required" | "last_guardian";
 
 const confirmation = "DELETE MY OMQ ACCOUNT";
 
@@ -61,18 +77,33 @@ const deletedCategories = [
   "sign_ins_and_devices",
   "group_memberships",
   "profile_name_photo_birthday",
+  "todos",
+  "notifications",
+  "settings",
 ];
-const keptCategories = ["shared_calendar_events"];
+const keptCategories = ["shared_calendar_events", "messages_in_shared_conversations"];
+
+/** Accepted deletions kept for their replays, over everyone. */
+const acceptancesKept = 10_000;
 
 /**
  * What deleting the account would do, and the deletion itself. `memberName` is the name a group
- * knows a member by, "" where it has none.
+ * knows a member by, "" where it has none; `erase` carries the deletion out across the API.
  */
 export function accountDeletionRoutes(
   state: IdentityApiState,
   options: AccountDeletionOptions,
-  memberName: (householdId: string, accountId: string) => string,
+  hooks: {
+    readonly memberName: (householdId: string, accountId: string) => string;
+    readonly erase: (
+      accountId: string,
+      choices: readonly ErasureChoice[],
+    ) => ErasureOutcome | ErasureRefusal;
+  },
 ): readonly LocalApiRoute[] {
+  const { memberName } = hooks;
+  // An erased account's acceptance, answered again to a replay under one of its old sessions.
+  const accepted = new Map<string, Record<string, unknown>>();
   return [
     {
       method: "GET",
@@ -119,9 +150,17 @@ export function accountDeletionRoutes(
     {
       method: "POST",
       pattern: "/v1/account/deletion",
-      admission: { kind: "session", refusal: sessionInvalid },
+      // A replay under the session the deletion ended is answered in the handler.
+      admission: { kind: "in_handler" },
       handle: (request) => {
         requireAccept(request, "application/json");
+        const session = state.findSession(request);
+        if (session === null) {
+          const erased = accepted.get(state.erasedAccountOf(request) ?? "");
+          return erased === undefined
+            ? problemReply(401, "session_invalid")
+            : jsonReply(202, erased);
+        }
         const body = requireJsonBody(request, "application/json", [
           "contractVersion",
           "confirmation",
@@ -129,8 +168,6 @@ export function accountDeletionRoutes(
         ]);
         requireField(body, "contractVersion", "account-deletion.v1");
         requireField(body, "confirmation", confirmation);
-        const session = state.findSession(request);
-        if (session === null) return problemReply(401, "session_invalid");
         if (!choicesHold(state, session.identity.accountId, body["groups"])) {
           return problemReply(422, "invalid_request");
         }
@@ -139,15 +176,19 @@ export function accountDeletionRoutes(
         if (!options.freshSignIns.has(reauthentication)) {
           return reauthenticationReply(options.reauthenticationWindowSeconds);
         }
-        return jsonReply(202, {
+        const accountId = session.identity.accountId;
+        const outcome = hooks.erase(accountId, body["groups"] as ErasureChoice[]);
+        if (typeof outcome === "string") return problemReply(409, outcome);
+        const acceptance = {
           contractVersion: "account-deletion-accepted.v1",
           deletionId: `omq_account_deletion_${randomBytes(16).toString("hex")}`,
           state: "erasing",
           requestedAt: instantText(state.now()),
-          groupsLeft: [],
-          transferred: [],
-          closed: [],
-        });
+          ...outcome,
+        };
+        accepted.set(accountId, acceptance);
+        keepNewest(accepted, acceptancesKept);
+        return jsonReply(202, acceptance);
       },
     },
   ];
