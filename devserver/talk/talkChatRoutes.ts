@@ -132,6 +132,8 @@ function chatConversation(granted: Granted): Readonly<Record<string, unknown>> {
 }
 
 const cursorPrefix = "omq-talk-chat-cursor-after-";
+/** The most messages a phone takes on one connection of the group chat's live stream. */
+const messagesPerConnection = 1000;
 
 function blockList(context: TalkRouteContext, granted: Granted): LocalApiReply {
   const mine = granted.data.blocks.get(granted.accountId) ?? new Map<string, string>();
@@ -386,11 +388,21 @@ function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
             talk.openStreams.add(response);
             response.on("close", () => talk.openStreams.delete(response));
             if (writeStreamFault(context, route, response)) return;
+            // A phone takes so many messages on one connection; past them the stream ends and
+            // the phone resumes from the last one it has, by its Last-Event-ID.
+            let room = messagesPerConnection;
+            const send = (message: TalkMessage): boolean => {
+              response.write(frame(message));
+              room -= 1;
+              if (room > 0) return true;
+              response.end();
+              return false;
+            };
             for (const message of chat.messages) {
-              if (message.sequence > after) response.write(frame(message));
+              if (message.sequence > after && !send(message)) return;
             }
             const stop = talk.followChat((conversation, message) => {
-              if (conversation.id === chat.id) response.write(frame(message));
+              if (conversation.id === chat.id && !send(message)) stop();
             });
             response.on("close", stop);
           },
