@@ -73,14 +73,22 @@ function refusalIn(
 ): ErasureRefusal | null {
   if (household.members.size === 1 || choice !== undefined) return null;
   if (ownsGroup(household.members.get(accountId))) return "ownership_transfer_required";
-  const lastGuardian = [...parts.access.guardiansOf(household.id)].some(
+  return lastGuardianIn(parts, household, accountId) ? "last_guardian" : null;
+}
+
+/** Whether the person alone looks after one of the group's children there. */
+export function lastGuardianIn(
+  parts: LocalHouseholdApiParts,
+  household: HouseholdRecord,
+  accountId: string,
+): boolean {
+  return [...parts.access.guardiansOf(household.id)].some(
     ([child, ones]) =>
       child !== accountId &&
       isChild(household.members.get(child)) &&
       ones.size === 1 &&
       ones.has(accountId),
   );
-  return lastGuardian ? "last_guardian" : null;
 }
 
 /** The person leaves the group as a removed member does; their profile stays, nameless. */

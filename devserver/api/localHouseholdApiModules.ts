@@ -1,5 +1,5 @@
 import { accountDeletionRoutes } from "../identity/accountDeletionResource.ts";
-import { eraseAccount } from "./accountErasure.ts";
+import { eraseAccount, lastGuardianIn } from "./accountErasure.ts";
 import { apiSessionRoutes } from "../identity/apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "../identity/deviceEnrollmentResource.ts";
 import { deviceRoutes } from "../identity/deviceResource.ts";
@@ -88,6 +88,10 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
         ...deviceRoutes(state),
         ...accountDeletionRoutes(state, deletion, {
           memberName: (householdId, accountId) => access.memberName(householdId, accountId),
+          lastGuardianIn: (householdId, accountId) => {
+            const household = state.households.get(householdId);
+            return household !== undefined && lastGuardianIn(parts, household, accountId);
+          },
           erase: (accountId, choices) => eraseAccount(parts, accountId, choices),
         }),
       ];

@@ -95,6 +95,8 @@ export function accountDeletionRoutes(
   options: AccountDeletionOptions,
   hooks: {
     readonly memberName: (householdId: string, accountId: string) => string;
+    /** Whether the person alone looks after one of the group's children. */
+    readonly lastGuardianIn: (householdId: string, accountId: string) => boolean;
     readonly erase: (
       accountId: string,
       choices: readonly ErasureChoice[],
@@ -122,7 +124,13 @@ export function accountDeletionRoutes(
             householdId: household.id,
             displayName: household.displayName,
             role,
-            needs: ownsGroup(role) ? (others.length === 0 ? "none" : "transfer") : "leave",
+            needs: ownsGroup(role)
+              ? others.length === 0
+                ? "none"
+                : "transfer"
+              : hooks.lastGuardianIn(household.id, accountId)
+                ? "resolve_guardians"
+                : "leave",
             otherMembers: others.length,
             children: others.filter(([, memberRole]) => isChild(memberRole)).length,
             successors: ownsGroup(role)

@@ -354,6 +354,14 @@ describe("an account's erasure once its deletion is accepted", () => {
   it("refuses her deletion while she is a child's only guardian in a group she leaves", async () => {
     local.api.state.households.get(bergs)?.members.set(lina, "child");
     local.api.access.state.guardiansOf(bergs).set(lina, new Set([maya.accountId]));
+    // The preview says so beforehand.
+    const preview = (await (await previewOf(session.apiSession)).json()) as {
+      groups: { householdId: string; needs: string }[];
+    };
+    expect(preview.groups.map(({ householdId, needs }) => [householdId, needs])).toEqual([
+      [alders, "transfer"],
+      [bergs, "resolve_guardians"],
+    ]);
     const answer = await deletion([{ householdId: alders, successorAccountId: theo }]);
     expect([answer.status, answer.document["code"]]).toEqual([409, "last_guardian"]);
     expect(local.api.state.households.get(alders)?.members.get(maya.accountId)).toBe("owner");
