@@ -402,23 +402,8 @@ function useGroupChatLive(
  */
 export function useTalkApplication(props: TalkApplicationProps) {
   const frame = useTalkFrame(props);
-  const {
-    runtime,
-    screens,
-    visible,
-    chat,
-    place,
-    calls,
-    tabs,
-    online,
-    offline,
-    session,
-    settings,
-    conversationsRuntime,
-    application,
-    state,
-    active,
-  } = frame;
+  const { runtime, screens, visible, chat, place, calls, online, offline } = frame;
+  const { session, settings, application, state, active } = frame;
   const { held, record, foreground, inboxOpenedOnce, readingEarlier, purge } = state;
   const routes = props.shell.services?.notificationRoutes ?? null;
   const randomUuid = props.shell.services?.randomUuid ?? null;
@@ -643,20 +628,7 @@ export function useTalkApplication(props: TalkApplicationProps) {
   const openKept = openId !== null && vault !== null && vault.hidden.has(openId);
 
   return {
-    application,
-    state,
-    screens,
-    visible,
-    chat,
-    place,
-    calls,
-    tabs,
-    online,
-    offline,
-    session,
-    settings,
-    conversationsRuntime,
-    active,
+    ...frame,
     ledger,
     snapshot,
     outbox,
