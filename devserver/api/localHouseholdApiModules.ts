@@ -1,4 +1,5 @@
 import { accountDeletionRoutes } from "../identity/accountDeletionResource.ts";
+import { eraseAccount, lastGuardianIn } from "./accountErasure.ts";
 import { apiSessionRoutes } from "../identity/apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "../identity/deviceEnrollmentResource.ts";
 import { deviceRoutes } from "../identity/deviceResource.ts";
@@ -76,17 +77,25 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
   },
   {
     name: "account",
-    routes: ({ state, access, groupPeople, inventory, grants, deletion }) => [
-      ...householdRoutes(state, access, (householdId, accountId) =>
-        groupPeople.forget(householdId, accountId),
-      ),
-      ...householdInventoryRoutes(state, inventory),
-      ...offlineGrantRoutes(state, grants),
-      ...deviceRoutes(state),
-      ...accountDeletionRoutes(state, deletion, (householdId, accountId) =>
-        access.memberName(householdId, accountId),
-      ),
-    ],
+    routes: (parts) => {
+      const { state, access, groupPeople, inventory, grants, deletion } = parts;
+      return [
+        ...householdRoutes(state, access, (householdId, accountId) =>
+          groupPeople.forget(householdId, accountId),
+        ),
+        ...householdInventoryRoutes(state, inventory),
+        ...offlineGrantRoutes(state, grants),
+        ...deviceRoutes(state),
+        ...accountDeletionRoutes(state, deletion, {
+          memberName: (householdId, accountId) => access.memberName(householdId, accountId),
+          lastGuardianIn: (householdId, accountId) => {
+            const household = state.households.get(householdId);
+            return household !== undefined && lastGuardianIn(parts, household, accountId);
+          },
+          erase: (accountId, choices) => eraseAccount(parts, accountId, choices),
+        }),
+      ];
+    },
   },
   {
     name: "group sync",

@@ -32,20 +32,20 @@ beforeEach(() => {
   session = signedInSession(local.api, maya);
 });
 
-async function place(grantEpoch: unknown) {
+async function place(grantEpoch: unknown, caller = session, calleeAccountId = theo) {
   const answer = await fetch(`${local.api.origin}/v1/talk/households/${householdId}/calls`, {
     method: "POST",
     headers: {
       accept: media,
-      authorization: `Bearer ${session.apiSession}`,
+      authorization: `Bearer ${caller.apiSession}`,
       "content-type": media,
     },
     body: JSON.stringify({
       contractVersion: "talk.calls.v1",
       operationId: randomUUID(),
-      deviceId: session.deviceId,
+      deviceId: caller.deviceId,
       grantEpoch,
-      calleeAccountId: theo,
+      calleeAccountId,
       mode: "audio",
     }),
   });
@@ -106,5 +106,51 @@ describe("calls asked with a session that is signed out", () => {
     expect([answer.status, document["code"]]).toEqual([401, "authentication_required"]);
     expect(local.api.calls.calls.size).toBe(0);
     expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("calls of an adult whose app is switched off on their person page", () => {
+  const accessMedia = "application/vnd.brisquon.omq-member-access.v1+json";
+  let theoSession: SeededSession;
+  beforeEach(() => {
+    local.api.groupPeople.adminControlsIn.add(householdId);
+    theoSession = signedInSession(local.api, {
+      subject: "subject-theo",
+      accountId: theo,
+      providerAccessToken: "theo-provider-access-token-0001",
+    });
+  });
+
+  const switchOff = async (app: string) => {
+    const expectedVersion = local.api.groupPeople.placeOf(householdId, theo).apps.get(app)?.version;
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${householdId}/members/${theo}/access`,
+      {
+        method: "PUT",
+        headers: {
+          accept: accessMedia,
+          authorization: `Bearer ${session.apiSession}`,
+          "content-type": accessMedia,
+          "idempotency-key": randomUUID(),
+        },
+        body: JSON.stringify({ changes: [{ app, expectedVersion, value: false }] }),
+      },
+    );
+    expect(answer.status).toBe(200);
+  };
+  const epoch = () => local.api.state.households.get(householdId)?.grantEpoch;
+
+  it.each(["calls", "talk"])("with %s off, he neither calls nor is called", async (app) => {
+    await switchOff(app);
+    const placed = await place(epoch(), theoSession, maya.accountId);
+    const rung = await place(epoch());
+    expect([placed.status, rung.status]).toEqual([422, 422]);
+    expect(local.api.calls.calls.size).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("with another app off, he still calls", async () => {
+    await switchOff("notes");
+    expect((await place(epoch(), theoSession, maya.accountId)).status).toBe(200);
   });
 });

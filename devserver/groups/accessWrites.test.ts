@@ -552,3 +552,29 @@ describe("a new group past its readers' rules", () => {
     expect(local.api.faults).toEqual([]);
   });
 });
+
+describe("a rule's choice removed and made again", () => {
+  const ruleOf = (key: string) =>
+    local.api.access.state.settings.get(group)?.find((rule) => rule.key === key);
+  const versionOf = (key: string, subject: string | null) =>
+    (subject === null ? ruleOf(key)?.groupChoice : ruleOf(key)?.childChoices.get(subject))
+      ?.version ?? 0;
+  const choose = (settingKey: string, subject: string | null, value: unknown, expected: number) =>
+    send(settings, { settingKey, subjectAccountId: subject, value, expectedVersion: expected });
+
+  it.each<[string, string, string | null, string]>([
+    ["the group's choice", "child_invited_by", null, "owner_and_adults"],
+    ["a child's own choice", "child_talk", lina.accountId, "read"],
+  ])("gives %s a version above every earlier one", async (_, key, subject, value) => {
+    expect((await choose(key, subject, value, versionOf(key, subject))).status).toBe(200);
+    const stale = versionOf(key, subject);
+    expect((await choose(key, subject, null, stale)).status).toBe(200);
+    expect(versionOf(key, subject)).toBe(0);
+    expect((await choose(key, subject, value, 0)).status).toBe(200);
+    expect(versionOf(key, subject)).toBeGreaterThan(stale);
+    // A phone that last saw the removed choice is told the rule changed, not taken.
+    const late = await choose(key, subject, null, stale);
+    expect([late.status, late.document["code"]]).toEqual([409, "authorization_changed"]);
+    expect(local.api.faults).toEqual([]);
+  });
+});

@@ -72,6 +72,11 @@ export type SettingRule = {
   readonly helpText: string;
   groupChoice: SettingChoice | null;
   readonly childChoices: Map<string, SettingChoice>;
+  /**
+   * The last version given to the group's choice ("") and each child's (their account id), a
+   * removal counted: versions only grow, so a change made against a removed choice is refused.
+   */
+  readonly issuedVersions: Map<string, number>;
 };
 
 export class HouseholdAccessState {

@@ -55,6 +55,7 @@ function textRule(
     helpText,
     groupChoice: null,
     childChoices: new Map(),
+    issuedVersions: new Map(),
   };
 }
 
@@ -89,6 +90,7 @@ export function defaultSettingRules(): SettingRule[] {
       helpText: "Whether children may add or change places.",
       groupChoice: null,
       childChoices: new Map(),
+      issuedVersions: new Map(),
     },
     {
       key: "paused_member_told_of_help",
@@ -102,6 +104,7 @@ export function defaultSettingRules(): SettingRule[] {
       helpText: "Whether a paused person is told of a call for help.",
       groupChoice: null,
       childChoices: new Map(),
+      issuedVersions: new Map(),
     },
     textRule(
       "child_agreement_parties",
@@ -176,9 +179,21 @@ export function chooseForChild(state: HouseholdAccessState, choice: ChildSetting
     setAt: state.now(),
     setByAccountId: choice.setByAccountId,
     value: choice.value,
-    version: (rule.childChoices.get(choice.childAccountId)?.version ?? 0) + 1,
+    version: nextVersion(rule, choice.childAccountId),
   });
   return true;
+}
+
+/**
+ * The version the next change of the group's choice (`subject` null) or a child's gives, kept
+ * as given; a removal takes one too, so a later choice never repeats a removed one's version.
+ */
+function nextVersion(rule: SettingRule, subject: string | null): number {
+  const key = subject ?? "";
+  const current = subject === null ? rule.groupChoice : rule.childChoices.get(subject);
+  const next = Math.max(rule.issuedVersions.get(key) ?? 0, current?.version ?? 0) + 1;
+  rule.issuedVersions.set(key, next);
+  return next;
 }
 
 /**
@@ -356,6 +371,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly L
             if ((current?.version ?? 0) !== body["expectedVersion"]) {
               return { kind: "refusal", reply: problemReply(409, "authorization_changed") };
             }
+            const version = nextVersion(rule, subject as string | null);
             const choice: SettingChoice | null =
               value === null
                 ? null
@@ -363,7 +379,7 @@ export function householdSettingsRoutes(state: HouseholdAccessState): readonly L
                     setAt: state.now(),
                     setByAccountId: access.session.identity.accountId,
                     value,
-                    version: (current?.version ?? 0) + 1,
+                    version,
                   };
             if (subject === null) rule.groupChoice = choice;
             else if (choice === null) rule.childChoices.delete(subject as string);

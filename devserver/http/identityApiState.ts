@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { requestFault, type LocalApiRequest, requireBearer } from "./localApiHttp.ts";
+import { problemReply, requestFault, type LocalApiRequest, requireBearer } from "./localApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
 import { KeptCreations } from "./keptCreations.ts";
 import { keepNewest } from "./keepNewest.ts";
+import { ContractRefusal } from "./problems.ts";
 
 /**
  * What the loopback identity API knows: the people who signed in at the provider, their
@@ -194,6 +195,13 @@ export class IdentityApiState {
     invitesGranted: false,
   });
   #counter = 0;
+  /**
+   * Erased accounts, oldest first (`droppedDevicesKnown`): their provider sign-ins are refused,
+   * so an old token cannot bring the account back.
+   */
+  readonly #erasedAccounts = new Set<string>();
+  /** The tokens of an erased account's sessions, so the deletion's replay finds its account. */
+  readonly #erasedSessions = new Map<string, string>();
   /** The checked provider access tokens among `identities`, the longest unused first. */
   readonly #verifiedTokens = new Set<string>();
 
@@ -253,11 +261,39 @@ export class IdentityApiState {
     return record;
   }
 
-  /** The person of a provider access token. */
+  /** The person of a provider access token; an erased account's sign-in is refused. */
   requireProvider(request: LocalApiRequest): ProviderIdentity {
     const identity = this.identities.get(requireBearer(request));
     if (identity === undefined) requestFault("the provider access token is unknown");
+    if (this.#erasedAccounts.has(identity.accountId)) {
+      throw new ContractRefusal(problemReply(403, "identity_authority_invalid"));
+    }
     return identity;
+  }
+
+  /**
+   * Ends everything the account signs in with: its devices are removed, its sessions and
+   * challenges go, and its provider sign-ins are refused from now on.
+   */
+  eraseAccount(accountId: string): void {
+    this.#erasedAccounts.add(accountId);
+    keepNewest(this.#erasedAccounts, this.bounds.droppedDevicesKnown);
+    for (const [token, session] of this.sessions) {
+      if (session.identity.accountId !== accountId) continue;
+      this.#erasedSessions.set(token, accountId);
+      keepNewest(this.#erasedSessions, this.bounds.droppedDevicesKnown);
+    }
+    for (const device of [...this.devices.values()]) {
+      if (device.accountId === accountId) this.#dropDevice(device.deviceId);
+    }
+    for (const [key, challenge] of this.enrollmentChallenges) {
+      if (challenge.accountId === accountId) this.enrollmentChallenges.delete(key);
+    }
+  }
+
+  /** The erased account whose session the request carried, or null. */
+  erasedAccountOf(request: LocalApiRequest): string | null {
+    return this.#erasedSessions.get(requireBearer(request)) ?? null;
   }
 
   /**

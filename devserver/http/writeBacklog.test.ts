@@ -115,8 +115,11 @@ describe("a live stream whose client does not read", () => {
     const resumed = collect(
       await openLiveStream(api.origin, livePath(), theoSession, { "last-event-id": "5" }),
     );
-    await until(() => resumed.got.text.includes(`"body":"${sent} `));
+    // A backlog past what a phone takes on one connection comes in part, and the stream ends.
+    await until(() => resumed.got.text.includes(`"body":"${sent} `) || resumed.got.done);
     expect(resumed.got.text.startsWith("id: 6\n")).toBe(true);
+    const resumedIds = [...resumed.got.text.matchAll(/^id: (\d+)$/gmu)].length;
+    expect(resumedIds).toBe(resumed.got.done ? 1000 : sent - 5);
     await resumed.stop();
     await resumed.ended.catch(() => undefined);
     unread.destroy();

@@ -4,13 +4,17 @@ import {
   jsonReply,
   problemReply,
   reauthenticationReply,
+  requireAccept,
+  requireField,
   requestFault,
 } from "../http/localApiHttp.ts";
+import { requireJsonBody } from "../http/requestBody.ts";
 import { sessionInvalid, isAdult, isChild, ownsGroup } from "../http/access.ts";
 import { readSessionRequest } from "./identityRequest.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
+import { keepNewest } from "../http/keepNewest.ts";
 
 export type AccountDeletionOptions = {
   /** The largest age of the fresh sign-in that deletion asks for. */
@@ -18,6 +22,21 @@ export type AccountDeletionOptions = {
   /** Provider access tokens of sign-ins fresh enough to delete the account with. */
   readonly freshSignIns: Set<string>;
 };
+
+/** One group choice of a deletion, checked against the groups the person owns. */
+export type ErasureChoice =
+  | { readonly householdId: string; readonly close: true }
+  | { readonly householdId: string; readonly successorAccountId: string };
+
+/** What the erasure did with the person's groups. */
+export type ErasureOutcome = {
+  readonly groupsLeft: readonly string[];
+  readonly transferred: readonly { householdId: string; successorAccountId: string }[];
+  readonly closed: readonly string[];
+};
+
+/** Why an erasure cannot be carried out; nothing was erased. */
+export type ErasureRefusal = "ownership_transfer_required" | "last_guardian";
 
 const confirmation = "DELETE MY OMQ ACCOUNT";
 
@@ -58,18 +77,35 @@ const deletedCategories = [
   "sign_ins_and_devices",
   "group_memberships",
   "profile_name_photo_birthday",
+  "todos",
+  "notifications",
+  "settings",
 ];
-const keptCategories = ["shared_calendar_events"];
+const keptCategories = ["shared_calendar_events", "messages_in_shared_conversations"];
+
+/** Accepted deletions kept for their replays, over everyone. */
+const acceptancesKept = 10_000;
 
 /**
  * What deleting the account would do, and the deletion itself. `memberName` is the name a group
- * knows a member by, "" where it has none.
+ * knows a member by, "" where it has none; `erase` carries the deletion out across the API.
  */
 export function accountDeletionRoutes(
   state: IdentityApiState,
   options: AccountDeletionOptions,
-  memberName: (householdId: string, accountId: string) => string,
+  hooks: {
+    readonly memberName: (householdId: string, accountId: string) => string;
+    /** Whether the person alone looks after one of the group's children. */
+    readonly lastGuardianIn: (householdId: string, accountId: string) => boolean;
+    readonly erase: (
+      accountId: string,
+      choices: readonly ErasureChoice[],
+    ) => ErasureOutcome | ErasureRefusal;
+  },
 ): readonly LocalApiRoute[] {
+  const { memberName } = hooks;
+  // An erased account's acceptance, answered again to a replay under one of its old sessions.
+  const accepted = new Map<string, Record<string, unknown>>();
   return [
     {
       method: "GET",
@@ -87,7 +123,13 @@ export function accountDeletionRoutes(
             householdId: household.id,
             displayName: household.displayName,
             role,
-            needs: ownsGroup(role) ? (others.length === 0 ? "none" : "transfer") : "leave",
+            needs: ownsGroup(role)
+              ? others.length === 0
+                ? "none"
+                : "transfer"
+              : hooks.lastGuardianIn(household.id, accountId)
+                ? "resolve_guardians"
+                : "leave",
             otherMembers: others.length,
             children: others.filter(([, memberRole]) => isChild(memberRole)).length,
             successors: ownsGroup(role)
@@ -115,16 +157,24 @@ export function accountDeletionRoutes(
     {
       method: "POST",
       pattern: "/v1/account/deletion",
-      admission: { kind: "session", refusal: sessionInvalid },
+      // A replay under the session the deletion ended is answered in the handler.
+      admission: { kind: "in_handler" },
       handle: (request) => {
-        const asked = readSessionRequest(state, request, {
-          body: {
-            keys: ["contractVersion", "confirmation", "groups"],
-            fields: { contractVersion: "account-deletion.v1", confirmation },
-          },
-        });
-        if ("status" in asked) return asked;
-        const { session, body } = asked;
+        requireAccept(request, "application/json");
+        const session = state.findSession(request);
+        if (session === null) {
+          const erased = accepted.get(state.erasedAccountOf(request) ?? "");
+          return erased === undefined
+            ? problemReply(401, "session_invalid")
+            : jsonReply(202, erased);
+        }
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "confirmation",
+          "groups",
+        ]);
+        requireField(body, "contractVersion", "account-deletion.v1");
+        requireField(body, "confirmation", confirmation);
         if (!choicesHold(state, session.identity.accountId, body["groups"])) {
           return problemReply(422, "invalid_request");
         }
@@ -133,15 +183,19 @@ export function accountDeletionRoutes(
         if (!options.freshSignIns.has(reauthentication)) {
           return reauthenticationReply(options.reauthenticationWindowSeconds);
         }
-        return jsonReply(202, {
+        const accountId = session.identity.accountId;
+        const outcome = hooks.erase(accountId, body["groups"] as ErasureChoice[]);
+        if (typeof outcome === "string") return problemReply(409, outcome);
+        const acceptance = {
           contractVersion: "account-deletion-accepted.v1",
           deletionId: `omq_account_deletion_${randomBytes(16).toString("hex")}`,
           state: "erasing",
           requestedAt: instantText(state.now()),
-          groupsLeft: [],
-          transferred: [],
-          closed: [],
-        });
+          ...outcome,
+        };
+        accepted.set(accountId, acceptance);
+        keepNewest(accepted, acceptancesKept);
+        return jsonReply(202, acceptance);
       },
     },
   ];

@@ -271,11 +271,100 @@ describe("an account's deletion with group choices that cannot be carried out", 
     expect(local.api.faults).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ["no choices", []],
-    ["Theo as the successor", [{ householdId: alders, successorAccountId: theo }]],
-    ["the group closed", [{ householdId: alders, close: true }]],
-  ])("accepts the deletion with %s", async (_, groups) => {
-    expect((await deletion(groups)).status).toBe(202);
+  it("refuses a deletion that leaves a group she owns with others and nobody to run it", async () => {
+    const answer = await deletion([]);
+    expect([answer.status, answer.document["code"]]).toEqual([409, "ownership_transfer_required"]);
+    // Nothing was erased: she still signs in and is still in both groups.
+    expect((await bootstrap()).status).toBe(200);
+    expect(local.api.state.householdsOf(maya.accountId).map((each) => each.id)).toEqual([
+      alders,
+      bergs,
+    ]);
+  });
+});
+
+const bootstrap = () =>
+  post("/v1/identity/bootstrap", maya.providerAccessToken, {
+    contractVersion: "identity-bootstrap.v1",
+    adultAttestation: true,
+  });
+const previewOf = (bearer: string) =>
+  fetch(`${local.api.origin}/v1/account/deletion`, {
+    headers: { accept: "application/json", authorization: `Bearer ${bearer}` },
+  });
+
+describe("an account's erasure once its deletion is accepted", () => {
+  beforeEach(() => {
+    local.api.freshSignIns.add(proof);
+    local.api.access.state.ensureMemberProfile(alders, maya.accountId, "Maya Alder");
+  });
+
+  it.each<[string, unknown, Record<string, string>]>([
+    [
+      "Theo as the successor",
+      [{ householdId: alders, successorAccountId: theo }],
+      { [theo]: "owner", [lina]: "child" },
+    ],
+    ["the group closed", [{ householdId: alders, close: true }], {}],
+  ])("with %s, ends her sign-ins and her places in the groups", async (_, groups, aldersAfter) => {
+    const theoSession = signedInSession(local.api, {
+      subject: "subject-theo",
+      accountId: theo,
+      providerAccessToken: "theo-provider-access-token-0001",
+    });
+    const answer = await deletion(groups);
+    expect([answer.status, answer.document["state"]]).toEqual([202, "erasing"]);
+    const alderMembers = local.api.state.households.get(alders)?.members;
+    expect(Object.fromEntries(alderMembers ?? [])).toEqual(aldersAfter);
+    expect([...(local.api.state.households.get(bergs)?.members.keys() ?? [])]).toEqual([theo]);
+    // Her session and device are gone, and her provider sign-in no longer makes her one.
+    expect((await previewOf(session.apiSession)).status).toBe(401);
+    const signIn = await bootstrap();
+    expect([signIn.status, signIn.document["code"]]).toEqual([403, "identity_authority_invalid"]);
+    expect(local.api.state.devices.get(session.deviceId)).toBeUndefined();
+    // Theo carries on.
+    expect((await previewOf(theoSession.apiSession)).status).toBe(200);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("shows the others a nameless profile where hers was, and keeps nothing of hers alone", async () => {
+    const profileId = local.api.access.state.profileIdOf(alders, maya.accountId) as string;
+    local.api.todo.account(maya.accountId);
+    local.api.readerSettings.save(maya.accountId, { simpleMode: true });
+    expect((await deletion([{ householdId: alders, successorAccountId: theo }])).status).toBe(202);
+    expect(local.api.access.state.profile(alders, profileId)).toMatchObject({
+      displayName: "Deleted account",
+      linkedAccount: false,
+      avatarVersion: null,
+    });
+    expect(local.api.access.state.profileIdOf(alders, maya.accountId)).toBeNull();
+    expect(local.api.todo.accounts.has(maya.accountId)).toBe(false);
+    expect(local.api.readerSettings.document(maya.accountId).version).toBe(0);
+  });
+
+  it("answers a replay of the accepted deletion with the same acceptance", async () => {
+    const first = await deletion([{ householdId: alders, close: true }]);
+    const again = await deletion([{ householdId: alders, close: true }]);
+    expect([again.status, again.document["deletionId"]]).toEqual([
+      202,
+      first.document["deletionId"],
+    ]);
+  });
+
+  it("refuses her deletion while she is a child's only guardian in a group she leaves", async () => {
+    local.api.state.households.get(bergs)?.members.set(lina, "child");
+    local.api.access.state.guardiansOf(bergs).set(lina, new Set([maya.accountId]));
+    // The preview says so beforehand.
+    const preview = (await (await previewOf(session.apiSession)).json()) as {
+      groups: { householdId: string; needs: string }[];
+    };
+    expect(preview.groups.map(({ householdId, needs }) => [householdId, needs])).toEqual([
+      [alders, "transfer"],
+      [bergs, "resolve_guardians"],
+    ]);
+    const answer = await deletion([{ householdId: alders, successorAccountId: theo }]);
+    expect([answer.status, answer.document["code"]]).toEqual([409, "last_guardian"]);
+    expect(local.api.state.households.get(alders)?.members.get(maya.accountId)).toBe("owner");
+    expect((await previewOf(session.apiSession)).status).toBe(200);
   });
 });

@@ -324,6 +324,11 @@ export class LocationState {
     return this.#hintFollowers.get(householdId)?.size ?? 0;
   }
 
+  /** A member who left: their sharing, positions and prompts in the group go. */
+  forgetPerson(householdId: string, accountId: string): void {
+    this.#people.delete(`${householdId}:${accountId}`);
+  }
+
   person(householdId: string, accountId: string, displayLabel = "Member"): LocationPerson {
     const key = `${householdId}:${accountId}`;
     let person = this.#people.get(key);

@@ -118,6 +118,11 @@ export class NotificationsState {
 
   constructor(readonly identity: IdentityApiState) {}
 
+  /** A deleted account's inbox goes with it. */
+  forgetAccount(accountId: string): void {
+    this.#inboxes.delete(accountId);
+  }
+
   inbox(accountId: string): Inbox {
     let inbox = this.#inboxes.get(accountId);
     if (inbox === undefined) {

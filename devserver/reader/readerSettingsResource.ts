@@ -73,6 +73,11 @@ export class ReaderSettingsState {
   constructor(readonly identity: IdentityApiState) {}
 
   /** The account's document; the defaults at version 0 before any save. */
+  /** A deleted account's settings go with it. */
+  forgetAccount(accountId: string): void {
+    this.#documents.delete(accountId);
+  }
+
   document(accountId: string): ReaderSettingsRecord {
     return this.#documents.get(accountId) ?? defaults;
   }

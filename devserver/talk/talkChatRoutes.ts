@@ -132,6 +132,8 @@ function chatConversation(granted: Granted): Readonly<Record<string, unknown>> {
 }
 
 const cursorPrefix = "omq-talk-chat-cursor-after-";
+/** The most messages a phone takes on one connection of the group chat's live stream. */
+const messagesPerConnection = 1000;
 
 function blockList(context: TalkRouteContext, granted: Granted): LocalApiReply {
   const mine = granted.data.blocks.get(granted.accountId) ?? new Map<string, string>();
@@ -386,8 +388,18 @@ function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
             talk.openStreams.add(response);
             response.on("close", () => talk.openStreams.delete(response));
             if (writeStreamFault(context, route, response)) return;
+            // A phone takes so many messages on one connection: a backlog past them is sent in
+            // part, the stream ends, and the phone resumes from the last one by its Last-Event-ID.
+            // What comes live is bounded by the write backlog instead.
+            let room = messagesPerConnection;
             for (const message of chat.messages) {
-              if (message.sequence > after) response.write(frame(message));
+              if (message.sequence <= after) continue;
+              response.write(frame(message));
+              room -= 1;
+              if (room === 0) {
+                response.end();
+                return;
+              }
             }
             const stop = talk.followChat((conversation, message) => {
               if (conversation.id === chat.id) response.write(frame(message));

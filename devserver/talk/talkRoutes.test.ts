@@ -144,6 +144,65 @@ describe("the Talk stream knobs of the local API", () => {
   });
 });
 
+describe("the group chat's live stream of the local API", () => {
+  /**
+   * The message ids one connection sends, resuming after `after` when above 0, and whether it
+   * ended by itself; read until it ends or `settled` ms pass without a chunk.
+   */
+  async function ids(after: number, settled = 500): Promise<{ ids: number[]; ended: boolean }> {
+    const abort = new AbortController();
+    const answer = await fetch(
+      `${api.origin}/v1/talk/households/${householdId}/conversations/${chatId}/messages/live`,
+      {
+        headers: {
+          Accept: "text/event-stream",
+          Authorization: `Bearer ${session.apiSession}`,
+          ...(after > 0 ? { "Last-Event-ID": String(after) } : {}),
+        },
+        signal: abort.signal,
+      },
+    );
+    expect(answer.status).toBe(200);
+    const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    let ended = false;
+    for (;;) {
+      const quiet = new Promise<"quiet">((resolve) => setTimeout(() => resolve("quiet"), settled));
+      const chunk = await Promise.race([reader.read(), quiet]);
+      if (chunk === "quiet") break;
+      if (chunk.done) {
+        ended = true;
+        break;
+      }
+      text += decoder.decode(chunk.value, { stream: true });
+    }
+    abort.abort();
+    const sent = [...text.matchAll(/^id: (\d+)$/gmu)].map((match) => Number(match[1]));
+    return { ids: sent, ended };
+  }
+
+  it("sends at most what a phone takes on one connection, and the rest to its resume", async () => {
+    const talk = api.talk.state;
+    const data = talk.households.get(householdId);
+    if (data === undefined) throw new Error("No Talk household.");
+    for (let index = 0; index < 1005; index += 1) {
+      talk.post(data, data.groupChat, {
+        id: `omq_talk_message_${String(index + 10).padStart(20, "0")}`,
+        authorAccountId: maya.accountId,
+        body: `Message ${index}`,
+      });
+    }
+    const first = await ids(0);
+    expect([first.ids.length, first.ended]).toEqual([1000, true]);
+    const last = first.ids.at(-1) as number;
+    const rest = await ids(last);
+    // The rest, and the connection stays open for what comes next.
+    expect([rest.ids.length, rest.ids[0], rest.ended]).toEqual([5, last + 1, false]);
+    expect(api.faults).toEqual([]);
+  });
+});
+
 describe("the Talk inbox log of the local API", () => {
   /** The stream's first bytes after resuming at the position. */
   async function resume(position: string): Promise<string> {

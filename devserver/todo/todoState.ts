@@ -51,6 +51,11 @@ export class LocalTodoState {
     this.answers = keptAnswers(20_000, now);
   }
 
+  /** A deleted account's private to-dos go with it. */
+  forgetAccount(accountId: string): void {
+    this.accounts.delete(accountId);
+  }
+
   account(accountId: string): TodoAccountState {
     let account = this.accounts.get(accountId);
     if (account === undefined) {

@@ -46,6 +46,11 @@ export class VaultState {
     readonly talk: TalkState,
   ) {}
 
+  /** A deleted account's vault goes with it. */
+  forgetAccount(accountId: string): void {
+    this.#vaults.delete(accountId);
+  }
+
   items(accountId: string): Map<string, KeptItem> {
     let items = this.#vaults.get(accountId);
     if (items === undefined) {

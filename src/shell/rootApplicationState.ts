@@ -111,6 +111,8 @@ export type RootApplicationState = {
   readonly notificationEntryRequest: ShellRequest | null;
   readonly shareQuestionCardShowing: boolean;
   readonly signInNoticeShowing: boolean;
+  /** Whether another person's call for help takes over the screen; the bottom cards wait. */
+  readonly emergencyTakeoverShowing: boolean;
   /** The group change under way; its type comes with group switching. */
   readonly groupChange: unknown;
   readonly signingOutWithoutGroup: boolean;
@@ -266,6 +268,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   notificationEntryRequest: null,
   shareQuestionCardShowing: false,
   signInNoticeShowing: false,
+  emergencyTakeoverShowing: false,
   groupChange: null,
   signingOutWithoutGroup: false,
   signOutWithoutGroupError: null,

@@ -365,6 +365,12 @@ const rows = [
     { signInNoticeShowing: true },
   ],
   [
+    "another's call for help taking over the screen",
+    {},
+    { kind: "emergencyTakeoverShown", showing: true },
+    { emergencyTakeoverShowing: true },
+  ],
+  [
     "the share question card gone",
     { shareQuestionCardShowing: true },
     { kind: "shareQuestionCardShown", showing: false },

@@ -110,6 +110,7 @@ export type RootShellEvent =
     }
   | { readonly kind: "vaultPlaceClosed" }
   | { readonly kind: "signInNoticeShown"; readonly showing: boolean }
+  | { readonly kind: "emergencyTakeoverShown"; readonly showing: boolean }
   | { readonly kind: "shareQuestionCardShown"; readonly showing: boolean }
   | { readonly kind: "groupAddBegan"; readonly idempotencyKey: string }
   | { readonly kind: "groupSwitchListed"; readonly page: unknown }
@@ -419,6 +420,8 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
       return { vaultPlace: null };
     case "signInNoticeShown":
       return { signInNoticeShowing: event.showing };
+    case "emergencyTakeoverShown":
+      return { emergencyTakeoverShowing: event.showing };
     case "shareQuestionCardShown":
       return { shareQuestionCardShowing: event.showing };
     case "groupAddBegan":

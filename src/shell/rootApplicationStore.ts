@@ -295,22 +295,47 @@ export class RootApplicationStore {
   }
 
   /**
-   * Begins a group step: null while another runs; otherwise marks one running, takes the next
-   * generation (voiding what start-up still publishes) and shows the step as pending.
+   * Begins a group step (a sign-in, a group chosen or made, an invitation taken): null while
+   * another runs; otherwise marks one running, takes the next generation (voiding what start-up
+   * still publishes) and tells `began`, by default that the step is pending.
    */
-  beginHouseholdStep(): number | null {
+  beginHouseholdStep(began: RootApplicationEvent = { kind: "householdStepBegan" }): number | null {
     if (this.kept.householdStepRunning) return null;
     this.kept.householdStepRunning = true;
     this.kept.startupGeneration += 1;
-    this.#tell({ kind: "householdStepBegan" });
+    this.#tell(began);
     return this.kept.startupGeneration;
   }
 
-  /** Ends the group step of `generation`; a step that a restart voided changes nothing. */
-  endHouseholdStep(generation: number): void {
+  /**
+   * Ends the group step of `generation` and tells `ended` (none when null); a step that a
+   * restart voided changes nothing.
+   */
+  endHouseholdStep(
+    generation: number,
+    ended: RootApplicationEvent | null = { kind: "householdStepEnded" },
+  ): void {
     if (generation !== this.kept.startupGeneration) return;
     this.kept.householdStepRunning = false;
-    this.#tell({ kind: "householdStepEnded" });
+    if (ended !== null) this.#tell(ended);
+  }
+
+  /**
+   * Voids the start-up work under way: invitation work stops for `reason`, the generation moves
+   * on (what older work publishes is dropped) and no group step counts as running. Answers the
+   * new generation.
+   */
+  voidStartupWork(reason: string): number {
+    this.kept.invitationAbort?.abort(reason);
+    this.kept.startupGeneration += 1;
+    this.kept.householdStepRunning = false;
+    return this.kept.startupGeneration;
+  }
+
+  /** Invitation work of its own replaces any that runs: that one stops for `reason`. */
+  holdInvitationWork(abort: AbortController | null, reason: string): void {
+    this.kept.invitationAbort?.abort(reason);
+    this.kept.invitationAbort = abort;
   }
 
   /**
@@ -324,9 +349,7 @@ export class RootApplicationStore {
     // every try: the unreadable file goes and they sign in again.
     this.#resetUnreadableStoreOnNextRun =
       state.kind === "locked" && possiblyUnreadableStoreReasons.has(state.reason);
-    this.kept.invitationAbort?.abort("startup-retry");
-    this.kept.startupGeneration += 1;
-    this.kept.householdStepRunning = false;
+    this.voidStartupWork("startup-retry");
     this.#runStartupAgain({ kind: "retried" });
   }
 
@@ -335,9 +358,7 @@ export class RootApplicationStore {
    * "booting", with the session's runtime, groups and settings overlay let go.
    */
   restartForConnectivity(): void {
-    this.kept.invitationAbort?.abort("connectivity-authority-refresh");
-    this.kept.startupGeneration += 1;
-    this.kept.householdStepRunning = false;
+    this.voidStartupWork("connectivity-authority-refresh");
     this.#runStartupAgain({ kind: "connectivityRestarted" });
   }
 
@@ -346,9 +367,7 @@ export class RootApplicationStore {
     this.#tellSessionEnd("forgetLocationPeople");
     this.#tellSessionEnd("readerSettingsSignedOut");
     this.#tellFeatures("onSignOut");
-    this.kept.invitationAbort?.abort("account-signed-out");
-    this.kept.startupGeneration += 1;
-    this.kept.householdStepRunning = false;
+    this.voidStartupWork("account-signed-out");
     this.#forgetSession();
     this.#runStartupAgain({ kind: "signedOut" });
   }

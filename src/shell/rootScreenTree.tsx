@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
 import { NotificationsProvider } from "../notifications/notificationsEntryScreens.ts";
@@ -82,6 +82,10 @@ export function SignedInTree(
     callScreenHeld,
   } = parts;
   const applications = moduleApplicationsOf(props, parts);
+  const onTakeoverShowingChange = useCallback(
+    (showing: boolean) => shell.store.tell({ kind: "emergencyTakeoverShown", showing }),
+    [shell.store],
+  );
   const moduleAreaShown = display.moduleArea && underPlace;
   const columns = (
     <UnsavedChangesScope tracker={tracker}>
@@ -212,7 +216,11 @@ export function SignedInTree(
                 onOpenSettings: (page) => shell.openSettings(undefined, page ?? null),
                 onBottomCardShowing: (showing) =>
                   shell.store.tell({ kind: "shareQuestionCardShown", showing }),
-                bottomTaken: state.callScreenTookApp || state.signInNoticeShowing || callScreenHeld,
+                bottomTaken:
+                  state.callScreenTookApp ||
+                  state.signInNoticeShowing ||
+                  callScreenHeld ||
+                  state.emergencyTakeoverShowing,
               }}
             />
           </AnnouncementGate>
@@ -235,6 +243,7 @@ export function SignedInTree(
           onOpenLocation={() => shell.openModule("location-safety")}
           emergencyRing={inbox?.emergencyRing ?? null}
           onAlertsArrived={() => shell.readModuleAccessAgain()}
+          onTakeoverShowingChange={onTakeoverShowingChange}
           // The call bar, like the strip, stands above the banners and clears the bar itself.
           statusBar={!stripShown && !barShown}
         >

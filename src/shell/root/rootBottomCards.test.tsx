@@ -162,3 +162,27 @@ describe("the bottom cards while the person's own call for help holds the screen
     help.store.dispose();
   });
 });
+
+describe("the bottom cards while another's call for help takes over the screen", () => {
+  it("hold the sign-in card back and show it once the takeover is gone", async () => {
+    const startup = new FakeStartupCoordinator();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => readyConfiguration(),
+    });
+    startup.publishTo(store, { kind: "ready", pendingCommandCount: 0 }, fakeRuntime());
+    store.tell({ kind: "emergencyTakeoverShown", showing: true });
+    const { source } = laggingSource();
+    render(
+      <PlatformPortsProvider ports={{ wallClock: clocks.wall, timers: clocks.timers, appState }}>
+        <Cards store={store} source={source} />
+      </PlatformPortsProvider>,
+    );
+    await flush();
+    expect(screen.queryByTestId("sign-in-notice")).toBeNull();
+    act(() => store.tell({ kind: "emergencyTakeoverShown", showing: false }));
+    await flush();
+    expect(screen.getByTestId("sign-in-notice")).toBeTruthy();
+  });
+});

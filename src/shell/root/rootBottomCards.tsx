@@ -29,7 +29,8 @@ const LocationRootOverlays = lazy(async () => ({
  * every screen), then the phone-clock note in either tree, which waits while a card before it
  * stands. The share question card, a feature's root view, comes before the location card. They
  * stand above the tab bar of the frame on screen. While the person's own call for help holds the
- * screen none of them shows, and while a call's screen shows none of them speaks.
+ * screen, or another's call for help takes it over, none of them shows (each comes back after),
+ * and while a call's screen shows none of them speaks.
  */
 export function RootBottomCards(props: {
   readonly shown: ShownApplication | null;
@@ -47,7 +48,8 @@ export function RootBottomCards(props: {
 }): ReactNode {
   const { shown, store, signInNotices } = props;
   const state = useRootApplicationState(store);
-  const helpHolds = useOwnHelpHolds(props.help?.store ?? null);
+  // The person's own call for help, or another's takeover in front, holds the screen.
+  const helpHolds = useOwnHelpHolds(props.help?.store ?? null) || state.emergencyTakeoverShowing;
   const callScreenShowing = useCallScreenShowing(props.ongoingCalls ?? null);
   // A runtime that opened no settings store has no settings to pace the checks with.
   const settings = settingsOf(shown);

@@ -23,6 +23,8 @@ export function RootEmergencyAlerts(props: {
   readonly onAlertsArrived?: () => void;
   /** False while the help strip stands at the top and clears the status bar. */
   readonly statusBar?: boolean;
+  /** Told whenever the takeover comes onto the screen or leaves it. */
+  readonly onTakeoverShowingChange?: (showing: boolean) => void;
   readonly children?: ReactNode;
 }): ReactNode {
   const center = useNotificationCenter();
@@ -51,6 +53,9 @@ export function RootEmergencyAlerts(props: {
       notifications={host?.notifications ?? null}
       platform={platform}
       {...(props.onAlertsArrived === undefined ? {} : { onAlertsArrived: props.onAlertsArrived })}
+      {...(props.onTakeoverShowingChange === undefined
+        ? {}
+        : { onTakeoverShowingChange: props.onTakeoverShowingChange })}
       statusBar={props.statusBar ?? true}
     >
       {props.children}

@@ -185,12 +185,8 @@ export class StartupScreenActions {
   /** "Sign in": runs the coordinator's sign-in under a new generation. */
   readonly beginSetup = (): void => {
     const store = this.#store;
-    const kept = store.kept;
-    if (kept.householdStepRunning) return;
-    kept.householdStepRunning = true;
-    kept.startupGeneration += 1;
-    const generation = kept.startupGeneration;
-    store.tell({ kind: "signInBegan" });
+    const generation = store.beginHouseholdStep({ kind: "signInBegan" });
+    if (generation === null) return;
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     publish({ kind: "authorizing" });
     this.#run(
@@ -205,20 +201,14 @@ export class StartupScreenActions {
           }),
         );
       },
-      () => {
-        if (store.isCurrentGeneration(generation)) kept.householdStepRunning = false;
-      },
+      () => store.endHouseholdStep(generation, null),
     );
   };
 
   /** "Cancel": back to booting, then start-up runs again once the coordinator has stopped. */
   readonly cancelSetup = (): void => {
     const store = this.#store;
-    const kept = store.kept;
-    kept.invitationAbort?.abort("setup-canceled");
-    kept.startupGeneration += 1;
-    const generation = kept.startupGeneration;
-    kept.householdStepRunning = false;
+    const generation = store.voidStartupWork("setup-canceled");
     store.tell({ kind: "setupCanceled" });
     this.#run(
       () => member(this.#options.coordinator(), "cancelIdentitySetup")(),
@@ -290,17 +280,13 @@ export class StartupScreenActions {
   /** "Join group" and the invitation retry "accept". A second press while one runs does nothing. */
   readonly acceptInvitation = (): void => {
     const store = this.#store;
-    const kept = store.kept;
     const invitation = store.getSnapshot().pendingInvitation;
     const preview = invitationPreviewOf(invitation?.preview);
-    if (invitation === null || preview?.available !== true || kept.householdStepRunning) return;
-    kept.householdStepRunning = true;
-    kept.startupGeneration += 1;
-    const generation = kept.startupGeneration;
+    if (invitation === null || preview?.available !== true) return;
     const abort = new AbortController();
-    kept.invitationAbort?.abort("invitation-accept-started");
-    kept.invitationAbort = abort;
-    store.tell({ kind: "invitationAcceptBegan" });
+    const generation = store.beginHouseholdStep({ kind: "invitationAcceptBegan" });
+    if (generation === null) return;
+    store.holdInvitationWork(abort, "invitation-accept-started");
     const current = (): boolean => store.isCurrentGeneration(generation);
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     const coordinator = this.#options.coordinator();
@@ -347,11 +333,7 @@ export class StartupScreenActions {
           refusal: invitationAcceptanceRefusalOf(error),
         });
       },
-      () => {
-        if (!current()) return;
-        kept.householdStepRunning = false;
-        store.tell({ kind: "invitationAcceptEnded" });
-      },
+      () => store.endHouseholdStep(generation, { kind: "invitationAcceptEnded" }),
     );
   };
 
@@ -392,8 +374,7 @@ export class StartupScreenActions {
   readonly dismissInvitation = (): void => {
     const store = this.#store;
     if (store.getSnapshot().householdActionPending) return;
-    store.kept.invitationAbort?.abort("invitation-dismissed");
-    store.kept.invitationAbort = null;
+    store.holdInvitationWork(null, "invitation-dismissed");
     store.tell({ kind: "invitationDismissed" });
   };
 

@@ -78,13 +78,9 @@ import {
   useLedgerState,
 } from "./talkApplicationHooks.tsx";
 
-/**
- * The application's state, its ledger and the conversations it follows, which the acts and views
- * below read.
- */
-function useTalkApplicationState(props: TalkApplicationProps) {
-  const { runtime, availability } = props.shell;
-  const { timers, wallClock } = usePlatformPorts();
+/** The application's frame: its screens, its rules for this person, the connection and its controller. */
+function useTalkFrame(props: TalkApplicationProps) {
+  const { runtime } = props.shell;
   const screens: TalkScreens = useMemo(
     () => ({ ...defaultTalkScreens, ...props.screens }),
     // The screens are the application's for its life.
@@ -97,25 +93,46 @@ function useTalkApplicationState(props: TalkApplicationProps) {
   const place = useGroupPlace();
   const calls = talkCallsRule(props.shell.child, place);
   const tabs = useMemo(() => talkTabs(chat, calls), [chat, calls]);
-  const online = availability !== "offline-ready";
-  const offline = !online;
-  const session = runtime.session;
-  const settings = runtime.settings;
-  const conversationsRuntime = runtime.talk.conversations ?? null;
-
+  const online = props.shell.availability !== "offline-ready";
   const { appState } = usePlatformPorts();
   const [application] = useState(
     () => new TalkApplicationController(props.shell.initialNavigation, readForeground(appState)),
   );
   const state = useSyncExternalStore(application.subscribe, application.getState);
-  const { held, record, foreground, inboxOpenedOnce, readingEarlier, purge } = state;
-  const active = activeTalkTab(held, tabs);
+  return {
+    runtime,
+    screens,
+    visible,
+    chat,
+    place,
+    calls,
+    tabs,
+    online,
+    offline: !online,
+    session: runtime.session,
+    settings: runtime.settings,
+    conversationsRuntime: runtime.talk.conversations ?? null,
+    application,
+    state,
+    active: activeTalkTab(state.held, tabs),
+  };
+}
 
-  // The controller: anew for each conversations member, session and settings.
+type TalkFrame = ReturnType<typeof useTalkFrame>;
+
+/**
+ * The conversations controller, anew for each conversations member, session and settings, run
+ * while the person may chat and is online; its lists tell the notification routes.
+ */
+function useTalkLedger(
+  frame: Pick<TalkFrame, "conversationsRuntime" | "session" | "settings" | "chat" | "online">,
+  routes: TalkNotificationRouteKeeper | null,
+) {
+  const { conversationsRuntime, session, settings, chat, online } = frame;
+  const { timers, wallClock } = usePlatformPorts();
   const purges = useRef<(ids: readonly string[], reason: TalkConversationsPurgeReason) => void>(
     () => undefined,
   );
-  const routes = props.shell.services?.notificationRoutes ?? null;
   const listed = useRef<(items: readonly ConversationSummary[]) => void>(() => undefined);
   listed.current = (items) =>
     routes?.rememberTalkConversations(session, listedConversationIds(items));
@@ -141,10 +158,17 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     ledger.start();
     return () => ledger.stop();
   }, [ledger, runsLedger]);
+  return { purges, ledger, snapshot };
+}
 
-  // The outbox in use: the runtime's, else one kept in memory for the application's life.
+/** The outbox in use: the runtime's, else one kept in memory for the application's life. */
+function useTalkOutbox(
+  frame: Pick<TalkFrame, "runtime" | "settings" | "conversationsRuntime">,
+  randomUuid: (() => string) | null,
+) {
+  const { runtime, settings, conversationsRuntime } = frame;
+  const { timers, wallClock } = usePlatformPorts();
   const runtimeOutbox = runtime.talk.outbox ?? null;
-  const randomUuid = props.shell.services?.randomUuid ?? null;
   const memoryOutbox = useMemo(() => {
     if (runtimeOutbox !== null || randomUuid === null) return null;
     return new TalkOutbox({
@@ -169,8 +193,28 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     outbox === null ? noSubscription : (listener) => outbox.subscribe(listener),
     outbox === null ? noItems : () => outbox.snapshot(),
   );
+  // Only the phone's stored outbox keeps what is written offline until the connection is back.
+  return { outbox, outboxItems, writesOffline: runtimeOutbox !== null };
+}
 
-  // The group chat's state, kept while the person moves between tabs.
+/**
+ * The group chat's state, kept while the person moves between tabs: its reads, the names it
+ * follows, the messages the outbox got taken, its error and the update it holds while a message
+ * is being written; and the vault that may keep it away.
+ */
+function useTalkGroupChat(
+  props: TalkApplicationProps,
+  frame: Pick<TalkFrame, "runtime" | "screens" | "session" | "chat" | "online">,
+  feeds: {
+    readonly ledger: ReturnType<typeof useTalkLedger>["ledger"];
+    readonly snapshot: ReturnType<typeof useTalkLedger>["snapshot"];
+    readonly outbox: ReturnType<typeof useTalkOutbox>["outbox"];
+  },
+) {
+  const { runtime, screens, session, chat, online } = frame;
+  const { ledger, snapshot, outbox } = feeds;
+  const { availability } = props.shell;
+  const { timers } = usePlatformPorts();
   const recordIssue = useIssueRecorder();
   const groupChat = useMemo(
     () =>
@@ -233,8 +277,40 @@ function useTalkApplicationState(props: TalkApplicationProps) {
   const [ownBusySignals] = useState(() => new UpdateBusySignals());
   const busySignals = props.shell.services?.updateBusySignals ?? ownBusySignals;
   useHoldsAppUpdate("unsaved-edit", chatState.draft.trim() !== "", busySignals);
+  return {
+    groupChat,
+    chatState,
+    vault,
+    chatId,
+    keptAway,
+    accessChanges,
+    groupChatError,
+    busySignals,
+  };
+}
 
-  // Live updates: the inbox feed once the list is fresh, else the first-generation stream.
+/**
+ * The group chat's live updates: the inbox feed once the list is fresh, else the
+ * first-generation stream; and what brings them back when the app comes to the front or the
+ * connection settles. Answers whether they flow.
+ */
+function useGroupChatLive(
+  frame: Pick<
+    TalkFrame,
+    "runtime" | "settings" | "conversationsRuntime" | "chat" | "online" | "application" | "state"
+  >,
+  feeds: {
+    readonly ledger: ReturnType<typeof useTalkLedger>["ledger"];
+    readonly snapshot: ReturnType<typeof useTalkLedger>["snapshot"];
+    readonly outbox: ReturnType<typeof useTalkOutbox>["outbox"];
+    readonly groupChat: TalkGroupChatState;
+    readonly chatState: GroupChatState;
+  },
+) {
+  const { runtime, settings, conversationsRuntime, chat, online, application } = frame;
+  const { foreground, inboxOpenedOnce } = frame.state;
+  const { ledger, snapshot, outbox, groupChat, chatState } = feeds;
+  const { timers, wallClock, appState } = usePlatformPorts();
   const waitingForInbox =
     ledger !== null &&
     chat !== "off" &&
@@ -317,6 +393,31 @@ function useTalkApplicationState(props: TalkApplicationProps) {
       }
     });
   }, [changes, outbox, ledger, groupChat]);
+  return { feedChat, listens, liveFlowing };
+}
+
+/**
+ * The Talk application's wiring: its frame, the conversations controller, the outbox in use,
+ * the group chat and its live updates, read marks, and the shell's one-time requests.
+ */
+export function useTalkApplication(props: TalkApplicationProps) {
+  const frame = useTalkFrame(props);
+  const { runtime, screens, visible, chat, place, calls, online, offline } = frame;
+  const { session, settings, application, state, active } = frame;
+  const { held, record, foreground, inboxOpenedOnce, readingEarlier, purge } = state;
+  const routes = props.shell.services?.notificationRoutes ?? null;
+  const randomUuid = props.shell.services?.randomUuid ?? null;
+  const { purges, ledger, snapshot } = useTalkLedger(frame, routes);
+  const { outbox, outboxItems, writesOffline } = useTalkOutbox(frame, randomUuid);
+  const chatPart = useTalkGroupChat(props, frame, { ledger, snapshot, outbox });
+  const { groupChat, chatState, vault, chatId, keptAway, accessChanges } = chatPart;
+  const { feedChat, listens, liveFlowing } = useGroupChatLive(frame, {
+    ledger,
+    snapshot,
+    outbox,
+    groupChat,
+    chatState,
+  });
 
   // Reading earlier, and marking read while the person looks at the newest messages.
   const markingAllowed =
@@ -328,100 +429,6 @@ function useTalkApplicationState(props: TalkApplicationProps) {
     !readingEarlier &&
     !keptAway(chatId);
   const newestShown = chatState.messages.at(-1)?.sequence ?? 0;
-  return {
-    runtime,
-    screens,
-    visible,
-    chat,
-    place,
-    calls,
-    tabs,
-    online,
-    offline,
-    session,
-    settings,
-    conversationsRuntime,
-    application,
-    state,
-    held,
-    record,
-    foreground,
-    inboxOpenedOnce,
-    purge,
-    active,
-    purges,
-    routes,
-    ledger,
-    snapshot,
-    runtimeOutbox,
-    randomUuid,
-    outbox,
-    outboxItems,
-    groupChat,
-    chatState,
-    vault,
-    chatId,
-    keptAway,
-    accessChanges,
-    groupChatError,
-    busySignals,
-    feedChat,
-    listens,
-    liveFlowing,
-    markingAllowed,
-    newestShown,
-  };
-}
-
-/**
- * The Talk application's wiring: its controller, the conversations controller anew for each
- * conversations member, session and settings, the outbox in use, the group chat and its live
- * updates, the app's coming to the front, and the shell's one-time requests.
- */
-export function useTalkApplication(props: TalkApplicationProps) {
-  const {
-    runtime,
-    screens,
-    visible,
-    chat,
-    place,
-    calls,
-    tabs,
-    online,
-    offline,
-    session,
-    settings,
-    conversationsRuntime,
-    application,
-    state,
-    held,
-    record,
-    foreground,
-    inboxOpenedOnce,
-    purge,
-    active,
-    purges,
-    routes,
-    ledger,
-    snapshot,
-    runtimeOutbox,
-    randomUuid,
-    outbox,
-    outboxItems,
-    groupChat,
-    chatState,
-    vault,
-    chatId,
-    keptAway,
-    accessChanges,
-    groupChatError,
-    busySignals,
-    feedChat,
-    listens,
-    liveFlowing,
-    markingAllowed,
-    newestShown,
-  } = useTalkApplicationState(props);
   useEffect(() => {
     groupChat.markRead(markingAllowed);
   }, [
@@ -621,32 +628,18 @@ export function useTalkApplication(props: TalkApplicationProps) {
   const openKept = openId !== null && vault !== null && vault.hidden.has(openId);
 
   return {
-    application,
-    state,
-    screens,
-    visible,
-    chat,
-    place,
-    calls,
-    tabs,
-    online,
-    offline,
-    session,
-    settings,
-    conversationsRuntime,
-    active,
+    ...frame,
     ledger,
     snapshot,
     outbox,
-    // Only the phone's stored outbox keeps what is written offline until the connection is back.
-    writesOffline: runtimeOutbox !== null,
+    writesOffline,
     outboxItems,
     randomUuid,
     groupChat,
     chatState,
     vault,
-    groupChatError,
-    busySignals,
+    groupChatError: chatPart.groupChatError,
+    busySignals: chatPart.busySignals,
     chatReconnecting,
     threadReconnecting,
     closed,

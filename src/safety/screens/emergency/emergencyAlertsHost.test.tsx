@@ -36,6 +36,8 @@ async function draw(
 ) {
   const acknowledged: string[] = [];
   const byEntry: string[][] = [];
+  const takeoverShown: boolean[] = [];
+  const onTakeoverShowingChange = (showing: boolean) => takeoverShown.push(showing);
   const runtime = {
     session: { householdId: "omq_household_alders01" },
     notifications: { page: () => Promise.resolve({ needsYou: entries }) },
@@ -62,6 +64,7 @@ async function draw(
         ring={ring}
         notifications={notifications}
         platform="web"
+        onTakeoverShowingChange={onTakeoverShowingChange}
       >
         <EmergencyBannerPlace />
       </EmergencyAlertsHost>
@@ -69,7 +72,12 @@ async function draw(
   );
   const drawn = render(view(suspended));
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  return { acknowledged, byEntry, redraw: (held: boolean) => drawn.rerender(view(held)) };
+  return {
+    acknowledged,
+    byEntry,
+    takeoverShown,
+    redraw: (held: boolean) => drawn.rerender(view(held)),
+  };
 }
 
 describe("the emergency alerts host", () => {
@@ -87,16 +95,20 @@ describe("the emergency alerts host", () => {
   });
 
   it("hides the takeover while suspended and brings it back unchanged", async () => {
-    const { redraw, acknowledged } = await draw([entry("a", 1)], true);
+    const { redraw, acknowledged, takeoverShown } = await draw([entry("a", 1)], true);
     expect(screen.queryByTestId("emergency-takeover")).toBeNull();
     expect(screen.getByTestId("emergency-banner")).toBeTruthy();
+    expect(takeoverShown).toEqual([]);
     redraw(false);
     expect(screen.getByText("CALL FOR HELP")).toBeTruthy();
+    // The shell holds its bottom cards back for as long as the takeover stands.
+    expect(takeoverShown).toEqual([true]);
     fireEvent.click(screen.getByTestId("emergency-i-see-it"));
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(acknowledged).toEqual([`omq_sos_${"a".repeat(32)}`]);
     expect(screen.queryByTestId("emergency-takeover")).toBeNull();
     expect(screen.queryByTestId("emergency-banner")).toBeNull();
+    expect(takeoverShown).toEqual([true, false]);
   });
 
   it("sends an I see it given on the ring by its entry and shows that call no takeover", async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { EmergencyAlertsContext } from "./emergencyAlertsContext.tsx";
 import { EmergencyStatusBar, statusBarLook } from "./emergencyStatusBar.tsx";
 import { EmergencyTakeover } from "./emergencyTakeover.tsx";
@@ -24,6 +24,13 @@ export function EmergencyAlertsHost(props: EmergencyAlertsHostProps): ReactNode 
     setProblemsAside,
     holds,
   } = useEmergencyAlertsHost(props);
+  const takeover = controller !== null && state.takeover !== null && !props.suspended;
+  const onTakeoverShowingChange = props.onTakeoverShowingChange;
+  useEffect(() => {
+    if (!takeover || onTakeoverShowingChange === undefined) return undefined;
+    onTakeoverShowingChange(true);
+    return () => onTakeoverShowingChange(false);
+  }, [takeover, onTakeoverShowingChange]);
   return (
     <EmergencyAlertsContext
       value={
@@ -40,12 +47,12 @@ export function EmergencyAlertsHost(props: EmergencyAlertsHostProps): ReactNode 
       }
     >
       {props.children}
-      {controller !== null && state.takeover !== null && !props.suspended ? (
+      {takeover && state.takeover !== null ? (
         <EmergencyTakeover alert={state.takeover} controller={controller} state={state} />
       ) : null}
       <EmergencyStatusBar
         look={statusBarLook({
-          takeover: controller !== null && state.takeover !== null && !props.suspended,
+          takeover,
           banner: holds,
           ringProblems: !problemsSetAside && problems.length > 0,
           statusBar,

@@ -68,6 +68,8 @@ export type EmergencyAlertsHostProps = {
   readonly onAlertsArrived?: () => void;
   /** False while something above the app (the help strip) already clears the status bar. */
   readonly statusBar?: boolean;
+  /** Told whenever the takeover comes onto the screen or leaves it (also when the host goes). */
+  readonly onTakeoverShowingChange?: (showing: boolean) => void;
   readonly children?: ReactNode;
 };
 
