@@ -14,7 +14,9 @@
 // store compiles ahead are ready, as the raw side's are), the same open and read back to back
 // with both timed, by a repository just made on a connection already in use, the same month again
 // while nothing changes, right after a write, and the window the calendar screen and Today read
-// (a year back to eleven years ahead).
+// (a year back to eleven years ahead). And the first read after a start as the app's start
+// leads to it: the start asks whether the group can open from its projection before the calendar
+// mounts, and the raw side also reads the view's calendars and profiles, as the view holds them.
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -98,14 +100,21 @@ const rawBucketRead = `SELECT event_id, raw_json FROM v2_event_entity
 const rawEveryRangeRead = `SELECT event_id, raw_json FROM v2_event_entity
   WHERE scope_id = @scope AND read_bucket = @bucket`;
 
+// The view's calendars and profiles, each kind in the order of its ids.
+const rawDirectoryRead = `SELECT raw_json FROM (SELECT 0 AS kind, calendar_id AS id, raw_json
+    FROM v2_calendar_entity UNION ALL SELECT 1, profile_id, raw_json FROM v2_profile_projection)
+  ORDER BY kind, id`;
+
 type RawStatements = {
   readonly bucket: Database.Statement;
   readonly everyRange: Database.Statement;
+  readonly directory: Database.Statement;
 };
 
 const prepareRaw = (driver: Database.Database): RawStatements => ({
   bucket: driver.prepare(rawBucketRead),
   everyRange: driver.prepare(rawEveryRangeRead),
+  directory: driver.prepare(rawDirectoryRead),
 });
 
 type RawSeek = Readonly<Record<string, string | number>>;
@@ -161,11 +170,15 @@ type Prepared = {
   /**
    * The month's first read after the store is closed and opened again: the open untimed, and
    * the read begun after the start's next turn when `backToBack` is false, else timed with the
-   * open from the open's start, in the same turn.
+   * open from the open's start, in the same turn; with `checked`, once the start's check whether
+   * the group can open from its projection has run, untimed.
    */
-  readonly oursAfterStart: (backToBack: boolean) => Promise<Side>;
-  /** The raw side's: its file opened again and its statements prepared, then read, alike. */
-  readonly rawAfterStart: (backToBack: boolean) => Side;
+  readonly oursAfterStart: (backToBack: boolean, checked?: boolean) => Promise<Side>;
+  /**
+   * The raw side's: its file opened again and its statements prepared, then read, alike; with
+   * `withDirectory` the calendars and profiles are read too.
+   */
+  readonly rawAfterStart: (backToBack: boolean, withDirectory?: boolean) => Side;
   readonly close: () => Promise<void>;
 };
 
@@ -233,7 +246,18 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       SELECT scope_id, read_bucket, read_start_ms, rowid, read_all_day, read_end_ms, read_until_ms
         FROM v2_event_entity WHERE read_bulk = 1 ORDER BY 1, 2, 3, 4`);
   })();
+  const directoryRows = {
+    calendars: project
+      .prepare("SELECT calendar_id, raw_json FROM v2_calendar_entity WHERE scope_id = ?")
+      .all(scopeId),
+    profiles: project
+      .prepare("SELECT profile_id, raw_json FROM v2_profile_projection WHERE scope_id = ?")
+      .all(scopeId),
+  };
   project.close();
+  if (directoryRows.calendars.length === 0 || directoryRows.profiles.length === 0) {
+    throw new Error("The projection holds no calendar or no profile to read.");
+  }
 
   // The raw limit: the same rows in a bare table of their own, every one in the one index over
   // their read columns, which the raw read seeks.
@@ -242,7 +266,17 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
     version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames},
     PRIMARY KEY (scope_id, event_id));
     CREATE INDEX v2_event_read_range_idx ON v2_event_entity
-      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms)`);
+      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms);
+    CREATE TABLE v2_calendar_entity (calendar_id TEXT PRIMARY KEY, raw_json TEXT NOT NULL);
+    CREATE TABLE v2_profile_projection (profile_id TEXT PRIMARY KEY, raw_json TEXT NOT NULL)`);
+  raw.transaction(() => {
+    const calendar = raw.prepare("INSERT INTO v2_calendar_entity VALUES (@calendar_id, @raw_json)");
+    for (const row of directoryRows.calendars) calendar.run(row);
+    const profile = raw.prepare(
+      "INSERT INTO v2_profile_projection VALUES (@profile_id, @raw_json)",
+    );
+    for (const row of directoryRows.profiles) profile.run(row);
+  })();
   const rawInsert = raw.prepare(
     `INSERT INTO v2_event_entity (scope_id, event_id, version, raw_json, ${eventReadColumnNames})
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
@@ -306,12 +340,19 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       const ms = performance.now() - started;
       return { ms, ids: events.map((event) => event.id) };
     },
-    oursAfterStart: async (backToBack) => {
+    oursAfterStart: async (backToBack, checked = false) => {
       await store.close();
       store = appStore();
       const started = performance.now();
       ({ database } = await store.open());
       projection = repository();
+      if (checked) {
+        // As the app's start: a turn, then whether the group opens from its projection, before
+        // the calendar mounts and reads.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!(await projection.isAvailable(scope))) throw new Error("The projection is not ready.");
+        return timedRead(month);
+      }
       if (backToBack) {
         const read = await timedRead(month);
         return { ...read, ms: performance.now() - started };
@@ -323,12 +364,17 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
       await new Promise((resolve) => setImmediate(resolve));
       return timedRead(month);
     },
-    rawAfterStart: (backToBack) => {
+    rawAfterStart: (backToBack, withDirectory = false) => {
       raw.close();
       const started = performance.now();
       raw = openRaw(join(directory, "raw.db"));
       rawStatements = prepareRaw(raw);
       const read = performance.now();
+      if (withDirectory) {
+        for (const row of rawStatements.directory.all() as { raw_json: string }[]) {
+          JSON.parse(row.raw_json);
+        }
+      }
       const events = rawRows(month);
       const ms = performance.now() - (backToBack ? started : read);
       return { ms, ids: events.map((event) => event.id) };
@@ -352,9 +398,11 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   };
 }
 
-type Case = "afterStart" | "openAndRead" | "first" | "kept" | "afterWrite" | "window";
+type Case =
+  "afterStart" | "afterCheck" | "openAndRead" | "first" | "kept" | "afterWrite" | "window";
 const cases: readonly Case[] = [
   "afterStart",
+  "afterCheck",
   "openAndRead",
   "first",
   "kept",
@@ -369,15 +417,16 @@ const same = (a: readonly string[], b: readonly string[]) =>
 /** One case of one store: the project's read and the raw one, in the order given. */
 async function pair(store: Prepared, which: Case, oursFirst: boolean): Promise<[Side, Side]> {
   const range = which === "window" ? window : month;
-  const started = which === "afterStart" || which === "openAndRead";
+  const started = which === "afterStart" || which === "afterCheck" || which === "openAndRead";
+  const checked = which === "afterCheck";
   const ours = (): Promise<Side> =>
     started
-      ? store.oursAfterStart(which === "openAndRead")
+      ? store.oursAfterStart(which === "openAndRead", checked)
       : which === "afterWrite"
         ? store.afterWrite()
         : store.ours(range, which === "first");
   const raws = (): Side =>
-    started ? store.rawAfterStart(which === "openAndRead") : store.raw(range);
+    started ? store.rawAfterStart(which === "openAndRead", checked) : store.raw(range);
   if (oursFirst) {
     const mine = await ours();
     return [mine, raws()];
@@ -396,6 +445,7 @@ async function measure(stores: readonly Prepared[]): Promise<Map<number, Figures
     const empty = () => ({ ours: [] as number[], raws: [] as number[] });
     figures.set(store.size, {
       afterStart: empty(),
+      afterCheck: empty(),
       openAndRead: empty(),
       first: empty(),
       kept: empty(),
@@ -434,6 +484,9 @@ try {
   const raws: number[] = [];
   const names: Record<Case, string> = {
     afterStart: "month, first read after a start (the store opened again)",
+    afterCheck:
+      "month, first read after a start and its check that the group opens, raw side reading " +
+      "the calendars and profiles too",
     openAndRead: "month, the open and first read back to back (both timed)",
     first: "month, first read of a new repository on a connection in use",
     kept: "month, kept read",

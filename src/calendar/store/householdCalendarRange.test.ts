@@ -736,3 +736,71 @@ describe("a range read of a snapshot's events", () => {
     expect(details.filter((detail) => /^SCAN v2_/.test(detail))).toEqual([]);
   });
 });
+
+describe("the range rule on stored shapes a writer would not leave", () => {
+  const june: CalendarReadRange = {
+    startInstant: "2026-06-01T00:00:00.000Z",
+    endInstant: "2026-07-01T00:00:00.000Z",
+    startDate: "2026-06-01",
+    endDateExclusive: "2026-07-01",
+  };
+  const before = {
+    kind: "timed",
+    startInstant: "2026-01-05T08:00:00.000Z",
+    endInstant: "2026-01-05T09:00:00.000Z",
+  };
+  const weekly = (end: unknown) => ({ frequency: "weekly", interval: 1, end });
+  const event = (fields: Record<string, unknown>) => ({
+    deletedAt: null,
+    eventKind: "plan",
+    timing: before,
+    recurrence: null,
+    ...fields,
+  });
+  it.each([
+    ["no timing", event({ timing: null }), false],
+    ["a list for a timing", event({ timing: [before] }), false],
+    ["a text for a timing", event({ timing: "2026-06-02" }), false],
+    [
+      "a deleted event inside the range",
+      event({
+        deletedAt: "2026-06-01T00:00:00.000Z",
+        timing: {
+          ...before,
+          startInstant: "2026-06-02T08:00:00.000Z",
+          endInstant: "2026-06-02T09:00:00.000Z",
+        },
+      }),
+      false,
+    ],
+    ["a list for a recurrence", event({ recurrence: [{ rule: weekly(null) }] }), false],
+    ["a list for a rule", event({ recurrence: { rule: [], exception: null } }), false],
+    [
+      "a series whose end is no object",
+      event({ recurrence: { rule: weekly(null), exception: null } }),
+      true,
+    ],
+    [
+      "a series until a date before the range",
+      event({
+        recurrence: {
+          rule: weekly({ kind: "until_date", untilDate: "2026-03-01" }),
+          exception: null,
+        },
+      }),
+      false,
+    ],
+    ["a changed occurrence", event({ recurrence: { rule: weekly(null), exception: {} } }), false],
+    [
+      "a yearly birthday beginning after the range",
+      event({
+        eventKind: "birthday",
+        timing: { kind: "all_day", startDate: "2027-02-01", endDateExclusive: "2027-02-02" },
+        recurrence: { rule: { frequency: "yearly", interval: 1 }, exception: null },
+      }),
+      true,
+    ],
+  ])("takes %s as the rule says", (_name, stored, expected) => {
+    expect(eventInRange(stored, june)).toBe(expected);
+  });
+});

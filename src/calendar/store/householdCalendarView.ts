@@ -230,22 +230,25 @@ export function withTypedTitle(rejection: DurableRejection, typedTitle: unknown)
 
 type Doc = Readonly<Record<string, unknown>>;
 
-const field = (value: unknown, name: string): unknown =>
-  isJsonObject(value) ? value[name] : undefined;
+// The value when it is a JSON object, else undefined. Each member is then read by its own name
+// where it is needed: one reader taking the name would read every member of every event through
+// the engine's generic lookup.
+const objectOrUndefined = (value: unknown): Doc | undefined =>
+  isJsonObject(value) ? value : undefined;
 
 /** Whether an event belongs in the view of the range; all comparisons are of texts. */
 export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
   if (event["deletedAt"] !== null) return false;
-  const timing = event["timing"];
-  const allDay = field(timing, "kind") === "all_day";
-  const start = field(timing, allDay ? "startDate" : "startInstant");
-  const end = field(timing, allDay ? "endDateExclusive" : "endInstant");
+  const timing = objectOrUndefined(event["timing"]);
+  const allDay = timing?.["kind"] === "all_day";
+  const start = allDay ? timing?.["startDate"] : timing?.["startInstant"];
+  const end = allDay ? timing?.["endDateExclusive"] : timing?.["endInstant"];
   const rangeStart = allDay ? range.startDate : range.startInstant;
   const rangeEnd = allDay ? range.endDateExclusive : range.endInstant;
   if (typeof start !== "string" || typeof end !== "string") return false;
   if (end > rangeStart && start < rangeEnd) return true;
-  const recurrence = event["recurrence"];
-  const rule = field(recurrence, "rule");
+  const recurrence = objectOrUndefined(event["recurrence"]);
+  const rule = recurrence?.["rule"];
   if (!isJsonObject(rule)) return false;
   if (
     event["eventKind"] === "birthday" &&
@@ -256,11 +259,11 @@ export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
   }
   // A series repeats past its first occurrence: it is in the view from its start on, until an
   // end date before the range. A counted end stays in, for the calendar expands it.
-  if (field(recurrence, "exception") !== null || !(start < rangeEnd)) return false;
-  const seriesEnd = rule["end"];
-  const untilDate = field(seriesEnd, "untilDate");
+  if (recurrence?.["exception"] !== null || !(start < rangeEnd)) return false;
+  const seriesEnd = objectOrUndefined(rule["end"]);
+  const untilDate = seriesEnd?.["untilDate"];
   return !(
-    field(seriesEnd, "kind") === "until_date" &&
+    seriesEnd?.["kind"] === "until_date" &&
     typeof untilDate === "string" &&
     untilDate < range.startDate
   );
