@@ -442,8 +442,6 @@ export async function stageBootstrapPage(
       }
       eventValues.push([
         ...(row === null ? [] : [row]),
-        scopeId,
-        page.householdId,
         document.entityId,
         document.parentId,
         document.version,
@@ -485,12 +483,12 @@ export async function stageBootstrapPage(
   const issued = counted
     ? runStatementsInOrder(connection, [
         ...calendarWrites,
-        ...eventInsertsAt(eventValues),
+        ...eventInsertsAt(scopeId, page.householdId, eventValues),
         ...writes,
       ]).then(() => entries)
     : Promise.all([
         runStatementsInOrder(connection, calendarWrites),
-        insertEvents(connection, eventValues),
+        insertEvents(connection, scopeId, page.householdId, eventValues),
         runStatementsInOrder(connection, writes),
       ]).then(([, written]) => writtenEntries(written, marked));
   const after: StagedInTransaction = {
@@ -818,8 +816,6 @@ async function copyStagedEvents(
     const read = snapshotEventReadValues(document);
     if (read[5] === 1) marked.set(eventId, read);
     eventValues.push([
-      scopeId,
-      householdId,
       eventId,
       typeof document["calendarId"] === "string" ? document["calendarId"] : null,
       row["entity_version"] ?? null,
@@ -829,7 +825,7 @@ async function copyStagedEvents(
       proven ? 1 : null,
     ]);
   }
-  return writtenEntries(await insertEvents(connection, eventValues), marked);
+  return writtenEntries(await insertEvents(connection, scopeId, householdId, eventValues), marked);
 }
 
 /** The stage being published, or the error of a stage that ended in between (a new snapshot). */

@@ -20,10 +20,13 @@ const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms
 const bulkEntriesPerStatement = 100;
 
 // An entry left by an event that has gone takes the place of one of a new event with its row id.
+// The scope is bound once a statement: every text bound costs the page's engine a copy.
 const insertBulkEntries = (count: number): string =>
   `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
     event_row, read_all_day, read_end_ms, read_until_ms)
-  VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
+  SELECT g.scope_id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6
+    FROM (VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?)").join(", ")}) AS v
+    CROSS JOIN (SELECT ? AS scope_id) AS g`;
 
 /** A stored number, or `fallback` where the column holds none. */
 export const numberOr = (value: unknown, fallback: number): number =>
@@ -109,10 +112,10 @@ export class BulkReadRangeFill {
         const entry = this.#take();
         if (entry === null) break;
         const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
-        values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
+        values.push(bucket, startMs, row, allDay, endMs, untilMs);
         written += 1;
       }
-      if (count > 0) writes.push({ sql: insertBulkEntries(count), values });
+      if (count > 0) writes.push({ sql: insertBulkEntries(count), values: [...values, scopeId] });
       if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
         left = false;
         break;
