@@ -18,6 +18,12 @@ const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms
   WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
 /** Entries written by one statement: a step's statements are few, and all but its last alike. */
 const bulkEntriesPerStatement = 100;
+/**
+ * Entries a step writes for each document a step may copy: an entry is a few dozen bytes, a
+ * small part of a document's row, and a step of as many entries as documents would spend most
+ * of its time committing.
+ */
+const entriesPerDocument = 5;
 
 // An entry left by an event that has gone takes the place of one of a new event with its row id.
 // The scope is bound once a statement: every text bound costs the page's engine a copy.
@@ -37,7 +43,7 @@ export const numberOr = (value: unknown, fallback: number): number =>
  * events go into the bulk range table in its key's order, so that each of its pages is written
  * about once rather than at every step. The marked events are read in runs of at most `limit`
  * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
- * `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
+ * `entriesPerDocument` × `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
  * that fails ends the publication (a later pass takes the snapshot again from its first page).
  *
  * Given the runs of every page of the snapshot as they were staged (`SnapshotRangeEntries`), it
@@ -105,10 +111,11 @@ export class BulkReadRangeFill {
     // A step's statements go to the engine together, in one exchange where the platform has it.
     const writes: SqlStatement[] = [];
     let left = true;
-    for (let written = 0; limit === null || written < limit;) {
+    const most = limit === null ? null : limit * entriesPerDocument;
+    for (let written = 0; most === null || written < most;) {
       const values: (number | string | null)[] = [];
       let count = 0;
-      for (; count < bulkEntriesPerStatement && (limit === null || written < limit); count += 1) {
+      for (; count < bulkEntriesPerStatement && (most === null || written < most); count += 1) {
         const entry = this.#take();
         if (entry === null) break;
         const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
@@ -116,7 +123,7 @@ export class BulkReadRangeFill {
         written += 1;
       }
       if (count > 0) writes.push({ sql: insertBulkEntries(count), values: [...values, scopeId] });
-      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
+      if (count < bulkEntriesPerStatement && (most === null || written < most)) {
         left = false;
         break;
       }

@@ -349,15 +349,12 @@ export class SqliteHouseholdProjectionRepository {
     await publishing((connection, scopeId) =>
       dropTombstonedEvents(connection, scopeId, bootstrapStepRows, fill),
     );
-    await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
-    await this.#inStep(
-      scope,
-      async (connection, scopeId) => {
-        await requirePublishingStage(connection, scopeId, snapshotId);
-        await switchToSnapshot(connection, scopeId, page, this.#warn);
-      },
-      true,
-    );
+    // The switch goes in with the fill's last step: one commit fewer before the group opens.
+    await publishing(async (connection, scopeId) => {
+      if (await fill.step(connection, scopeId, bootstrapStepRows)) return true;
+      await switchToSnapshot(connection, scopeId, page, this.#warn);
+      return false;
+    });
     return last.result;
   }
 
