@@ -43,8 +43,9 @@ export const numberOr = (value: unknown, fallback: number): number =>
  * events go into the bulk range table in its key's order, so that each of its pages is written
  * about once rather than at every step. The marked events are read in runs of at most `limit`
  * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
- * `entriesPerDocument` × `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
- * that fails ends the publication (a later pass takes the snapshot again from its first page).
+ * `entriesPerDocument` × `limit` entries a step. One fill serves one publication: its runs live
+ * only in it, and a step that fails ends the publication (a later pass takes the snapshot again
+ * from its first page).
  *
  * Given the runs of every page of the snapshot as they were staged (`SnapshotRangeEntries`), it
  * reads no event back: the publication's copy tells it the entries of the events it copies, and

@@ -570,6 +570,8 @@ function bindText(engine: EngineBinds, statement: number, index: number, text: s
   // Never a null pointer, which the engine would bind as NULL rather than an empty text.
   if (textBuffer.bytes === 0 || most > textBuffer.bytes) {
     if (textBuffer.bytes > 0) wasm.dealloc(textBuffer.pointer);
+    // Forgotten before the new one is asked for: an allocation that fails leaves none.
+    textBuffer = { pointer: 0, bytes: 0 };
     const bytes = Math.max(most, 4096);
     textBuffer = { pointer: wasm.alloc(bytes), bytes };
   }
