@@ -721,6 +721,55 @@ describe("a snapshot too large for one transaction", () => {
   });
 });
 
+describe("a snapshot of many events and nothing staged", () => {
+  const pages = 22;
+  const eventsOf = (page: number) =>
+    Array.from({ length: page === 1 ? 99 : 100 }, (_, n) =>
+      sampleEvent({
+        id: `omq_event_b${String(page).padStart(2, "0")}${String(n).padStart(4, "0")}`,
+      }),
+    );
+  const pageOf = (page: number) => {
+    const last = page === pages;
+    return parsedPage({
+      serverEpoch: "server-epoch-0002",
+      sections: bootstrapSections({
+        ...noSections,
+        calendars: page === 1 ? [sampleCalendar()] : [],
+        events: eventsOf(page),
+      }),
+      complete: last,
+      cursor: last ? sampleCursor : null,
+      nextSnapshotToken: last ? null : token(page + 1),
+    });
+  };
+  const download = async () => {
+    for (let page = 1; page <= pages; page += 1) {
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-2",
+        page === 1 ? null : token(page),
+        pageOf(page),
+      );
+    }
+  };
+
+  it.each([
+    ["on a fresh phone", false, { profiles: 0, events: 2199 }],
+    ["replacing a snapshot whose profile it lacks", true, { profiles: 0, events: 2199 }],
+  ])("is published whole %s", async (_, before, expected) => {
+    if (before) await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    await download();
+    expect(await counts()).toMatchObject({ ...expected, stages: 0, staged: 0 });
+    expect((await rig.repository.readState(rig.scope))?.status).toBe("ready");
+    const [entries] = await rig.rows(
+      "SELECT COUNT(*) AS count FROM v2_event_bulk_read_range WHERE scope_id = ?",
+      rig.scopeId,
+    );
+    expect(entries?.["count"]).toBe(2199);
+  });
+});
+
 describe("the stage's tables", () => {
   const stageTables = () =>
     rig

@@ -690,6 +690,28 @@ export async function deletePreviousDocuments(
 }
 
 /**
+ * Whether publishing has nothing left before its range fill: no document staged and none of the
+ * previous snapshot's to delete, so the first three steps would find nothing. Asked inside the
+ * transaction that then fills, so nothing can come in between.
+ */
+export async function onlyRangeEntriesLeft(
+  connection: KeyedConnection,
+  scopeId: string,
+  snapshotId: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    `SELECT EXISTS (SELECT 1 FROM v2_bootstrap_stage_entity WHERE scope_id = ? AND snapshot_id = ?)
+      ${replacedBySnapshot
+        .map(([table]) => `OR EXISTS (SELECT 1 FROM ${table} WHERE scope_id = ?)`)
+        .join(" ")} AS found`,
+    scopeId,
+    snapshotId,
+    ...replacedBySnapshot.map(() => scopeId),
+  );
+  return row?.["found"] === 0;
+}
+
+/**
  * The second step of publishing (see `deletePreviousDocuments`); the range entries of the events
  * it copies go to `fill`, when given.
  */
