@@ -645,27 +645,37 @@ describe("the row ids a snapshot's events take", () => {
   });
 });
 
+/** Page `page` of a snapshot of `pages` whose documents `sections` gives, the calendar first. */
+const bigSnapshotPage = (
+  pages: number,
+  page: number,
+  sections: Parameters<typeof bootstrapSections>[0],
+) => {
+  const last = page === pages;
+  return parsedPage({
+    serverEpoch: "server-epoch-0002",
+    sections: bootstrapSections({
+      ...noSections,
+      calendars: page === 1 ? [sampleCalendar()] : [],
+      ...sections,
+    }),
+    complete: last,
+    cursor: last ? sampleCursor : null,
+    nextSnapshotToken: last ? null : token(page + 1),
+  });
+};
+
 describe("a snapshot too large for one transaction", () => {
   const pages = 26;
   const profileId = (page: number, n: number) =>
     `omq_profile_p${String(page).padStart(2, "0")}${String(n).padStart(3, "0")}`;
-  const pageOf = (page: number) => {
-    const last = page === pages;
-    return parsedPage({
-      serverEpoch: "server-epoch-0002",
-      sections: bootstrapSections({
-        ...noSections,
-        calendars: page === 1 ? [sampleCalendar()] : [],
-        events: page === 1 ? [sampleEvent({ id: "omq_event_new001" })] : [],
-        profiles: Array.from({ length: page === 1 ? 98 : 100 }, (_, n) =>
-          sampleProfile({ id: profileId(page, n) }),
-        ),
-      }),
-      complete: last,
-      cursor: last ? sampleCursor : null,
-      nextSnapshotToken: last ? null : token(page + 1),
+  const pageOf = (page: number) =>
+    bigSnapshotPage(pages, page, {
+      events: page === 1 ? [sampleEvent({ id: "omq_event_new001" })] : [],
+      profiles: Array.from({ length: page === 1 ? 98 : 100 }, (_, n) =>
+        sampleProfile({ id: profileId(page, n) }),
+      ),
     });
-  };
 
   it("is published in steps that no read sees: each read answers the old snapshot, not ready, or the whole new one", async () => {
     await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
@@ -718,6 +728,43 @@ describe("a snapshot too large for one transaction", () => {
     // The last page's publication went in steps of 2000 rows, the reader between them.
     expect(stagedCounts).toContain(598);
     expect(await counts()).toMatchObject({ profiles: 2598, events: 1, stages: 0, staged: 0 });
+  });
+});
+
+describe("a snapshot of many events and nothing staged", () => {
+  const pages = 22;
+  const pageOf = (page: number) =>
+    bigSnapshotPage(pages, page, {
+      events: Array.from({ length: page === 1 ? 99 : 100 }, (_, n) =>
+        sampleEvent({
+          id: `omq_event_b${String(page).padStart(2, "0")}${String(n).padStart(4, "0")}`,
+        }),
+      ),
+    });
+  const download = async () => {
+    for (let page = 1; page <= pages; page += 1) {
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-2",
+        page === 1 ? null : token(page),
+        pageOf(page),
+      );
+    }
+  };
+
+  it.each([
+    ["on a fresh phone", false, { profiles: 0, events: 2199 }],
+    ["replacing a snapshot whose profile it lacks", true, { profiles: 0, events: 2199 }],
+  ])("is published whole %s", async (_, before, expected) => {
+    if (before) await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    await download();
+    expect(await counts()).toMatchObject({ ...expected, stages: 0, staged: 0 });
+    expect((await rig.repository.readState(rig.scope))?.status).toBe("ready");
+    const [entries] = await rig.rows(
+      "SELECT COUNT(*) AS count FROM v2_event_bulk_read_range WHERE scope_id = ?",
+      rig.scopeId,
+    );
+    expect(entries?.["count"]).toBe(2199);
   });
 });
 

@@ -442,8 +442,6 @@ export async function stageBootstrapPage(
       }
       eventValues.push([
         ...(row === null ? [] : [row]),
-        scopeId,
-        page.householdId,
         document.entityId,
         document.parentId,
         document.version,
@@ -485,12 +483,12 @@ export async function stageBootstrapPage(
   const issued = counted
     ? runStatementsInOrder(connection, [
         ...calendarWrites,
-        ...eventInsertsAt(eventValues),
+        ...eventInsertsAt(scopeId, page.householdId, eventValues),
         ...writes,
       ]).then(() => entries)
     : Promise.all([
         runStatementsInOrder(connection, calendarWrites),
-        insertEvents(connection, eventValues),
+        insertEvents(connection, scopeId, page.householdId, eventValues),
         runStatementsInOrder(connection, writes),
       ]).then(([, written]) => writtenEntries(written, marked));
   const after: StagedInTransaction = {
@@ -692,6 +690,28 @@ export async function deletePreviousDocuments(
 }
 
 /**
+ * Whether publishing has nothing left before its range fill: no document staged and none of the
+ * previous snapshot's to delete, so the first three steps would find nothing. Asked inside the
+ * transaction that then fills, so nothing can come in between.
+ */
+export async function onlyRangeEntriesLeft(
+  connection: KeyedConnection,
+  scopeId: string,
+  snapshotId: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    `SELECT EXISTS (SELECT 1 FROM v2_bootstrap_stage_entity WHERE scope_id = ? AND snapshot_id = ?)
+      ${replacedBySnapshot
+        .map(([table]) => `OR EXISTS (SELECT 1 FROM ${table} WHERE scope_id = ?)`)
+        .join(" ")} AS found`,
+    scopeId,
+    snapshotId,
+    ...replacedBySnapshot.map(() => scopeId),
+  );
+  return row?.["found"] === 0;
+}
+
+/**
  * The second step of publishing (see `deletePreviousDocuments`); the range entries of the events
  * it copies go to `fill`, when given.
  */
@@ -818,8 +838,6 @@ async function copyStagedEvents(
     const read = snapshotEventReadValues(document);
     if (read[5] === 1) marked.set(eventId, read);
     eventValues.push([
-      scopeId,
-      householdId,
       eventId,
       typeof document["calendarId"] === "string" ? document["calendarId"] : null,
       row["entity_version"] ?? null,
@@ -829,7 +847,7 @@ async function copyStagedEvents(
       proven ? 1 : null,
     ]);
   }
-  return writtenEntries(await insertEvents(connection, eventValues), marked);
+  return writtenEntries(await insertEvents(connection, scopeId, householdId, eventValues), marked);
 }
 
 /** The stage being published, or the error of a stage that ended in between (a new snapshot). */

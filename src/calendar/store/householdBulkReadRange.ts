@@ -18,12 +18,21 @@ const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms
   WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
 /** Entries written by one statement: a step's statements are few, and all but its last alike. */
 const bulkEntriesPerStatement = 100;
+/**
+ * Entries a step writes for each document a step may copy: an entry is a few dozen bytes, a
+ * small part of a document's row, and a step of as many entries as documents would spend most
+ * of its time committing.
+ */
+const entriesPerDocument = 5;
 
 // An entry left by an event that has gone takes the place of one of a new event with its row id.
+// The scope is bound once a statement: every text bound costs the page's engine a copy.
 const insertBulkEntries = (count: number): string =>
   `INSERT OR REPLACE INTO v2_event_bulk_read_range (scope_id, read_bucket, read_start_ms,
     event_row, read_all_day, read_end_ms, read_until_ms)
-  VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?, ?)").join(", ")}`;
+  SELECT g.scope_id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6
+    FROM (VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?)").join(", ")}) AS v
+    CROSS JOIN (SELECT ? AS scope_id) AS g`;
 
 /** A stored number, or `fallback` where the column holds none. */
 export const numberOr = (value: unknown, fallback: number): number =>
@@ -34,8 +43,9 @@ export const numberOr = (value: unknown, fallback: number): number =>
  * events go into the bulk range table in its key's order, so that each of its pages is written
  * about once rather than at every step. The marked events are read in runs of at most `limit`
  * (all for null), each run sorted as it is read; the runs are then merged into the table, at most
- * `limit` entries a step. One fill serves one publication: its runs live only in it, and a step
- * that fails ends the publication (a later pass takes the snapshot again from its first page).
+ * `entriesPerDocument` × `limit` entries a step. One fill serves one publication: its runs live
+ * only in it, and a step that fails ends the publication (a later pass takes the snapshot again
+ * from its first page).
  *
  * Given the runs of every page of the snapshot as they were staged (`SnapshotRangeEntries`), it
  * reads no event back: the publication's copy tells it the entries of the events it copies, and
@@ -102,18 +112,19 @@ export class BulkReadRangeFill {
     // A step's statements go to the engine together, in one exchange where the platform has it.
     const writes: SqlStatement[] = [];
     let left = true;
-    for (let written = 0; limit === null || written < limit;) {
+    const most = limit === null ? null : limit * entriesPerDocument;
+    for (let written = 0; most === null || written < most;) {
       const values: (number | string | null)[] = [];
       let count = 0;
-      for (; count < bulkEntriesPerStatement && (limit === null || written < limit); count += 1) {
+      for (; count < bulkEntriesPerStatement && (most === null || written < most); count += 1) {
         const entry = this.#take();
         if (entry === null) break;
         const [bucket, startMs, row, allDay, endMs, untilMs] = entry;
-        values.push(scopeId, bucket, startMs, row, allDay, endMs, untilMs);
+        values.push(bucket, startMs, row, allDay, endMs, untilMs);
         written += 1;
       }
-      if (count > 0) writes.push({ sql: insertBulkEntries(count), values });
-      if (count < bulkEntriesPerStatement && (limit === null || written < limit)) {
+      if (count > 0) writes.push({ sql: insertBulkEntries(count), values: [...values, scopeId] });
+      if (count < bulkEntriesPerStatement && (most === null || written < most)) {
         left = false;
         break;
       }

@@ -5,24 +5,52 @@ import { eventReadColumnNames } from "../../storage/eventReadColumns.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { numberOr } from "./householdBulkReadRange.ts";
 
+/**
+ * One event's values after its group's two: the row id it takes (when counted), then its id,
+ * calendar, version, text, update time, read columns, mark and proof.
+ */
+type EventRowValues = readonly SqlValue[];
+
+const eventColumns = `event_id, calendar_id, version, raw_json, updated_at,
+    ${eventReadColumnNames}, read_bulk, raw_proof`;
+/** The values of an event after its group's, the row id left out. */
+const eventValueCount = 12;
+
 // Led by the row id each takes, an insert answers nothing; else the row ids the engine gave.
+// The group's scope and household are the same for every row: bound once a statement, rather
+// than once a row, since every text bound costs the page's engine a copy of its own.
 const insertEventRows = (count: number, counted: boolean): string => {
-  const row = `(${Array.from({ length: counted ? 15 : 14 }, () => "?").join(", ")})`;
-  return `INSERT INTO v2_event_entity (${counted ? "rowid, " : ""}scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames}, read_bulk, raw_proof)
-    VALUES ${Array.from({ length: count }, () => row).join(", ")}
+  const width = counted ? eventValueCount + 1 : eventValueCount;
+  const row = `(${Array.from({ length: width }, () => "?").join(", ")})`;
+  const picked = Array.from({ length: width }, (_, at) => `v.column${at + 1}`);
+  const [rowid, ...values] = counted ? picked : [null, ...picked];
+  return `INSERT INTO v2_event_entity (${counted ? "rowid, " : ""}scope_id, household_id,
+    ${eventColumns})
+    SELECT ${rowid === null ? "" : `${rowid}, `}g.scope_id, g.household_id, ${values.join(", ")}
+      FROM (VALUES ${Array.from({ length: count }, () => row).join(", ")}) AS v
+      CROSS JOIN (SELECT ? AS scope_id, ? AS household_id) AS g
     ${counted ? "" : "RETURNING rowid AS event_row, event_id"}`;
 };
 
-/** Events one insert writes: each takes 15 values at most, well under the engine's bound. */
+/** Events one insert writes: each takes 13 values at most, well under the engine's bound. */
 const eventsPerInsert = 50;
 
-/** The events' inserts, `eventsPerInsert` to a statement, each row led by the row id it takes. */
-export function eventInsertsAt(rows: readonly (readonly SqlValue[])[]): SqlStatement[] {
+/**
+ * The events' inserts for the group, `eventsPerInsert` to a statement, each row led by the row
+ * id it takes.
+ */
+export function eventInsertsAt(
+  scopeId: string,
+  householdId: string,
+  rows: readonly EventRowValues[],
+): SqlStatement[] {
   const inserts: SqlStatement[] = [];
   for (let from = 0; from < rows.length; from += eventsPerInsert) {
     const some = rows.slice(from, from + eventsPerInsert);
-    inserts.push({ sql: insertEventRows(some.length, true), values: some.flat() });
+    inserts.push({
+      sql: insertEventRows(some.length, true),
+      values: [...some.flat(), scopeId, householdId],
+    });
   }
   return inserts;
 }
@@ -43,18 +71,27 @@ export async function nextEventRow(connection: KeyedConnection): Promise<number 
 }
 
 /**
- * Writes the events' rows, `eventsPerInsert` to a statement, and answers the row id the engine
- * gave each (whatever row ids other groups' rows or deletions left taken or free, only the
- * engine knows which it gave).
+ * Writes the group's events' rows, `eventsPerInsert` to a statement, and answers the row id the
+ * engine gave each (whatever row ids other groups' rows or deletions left taken or free, only
+ * the engine knows which it gave).
  */
 export async function insertEvents(
   connection: KeyedConnection,
-  rows: readonly (readonly SqlValue[])[],
+  scopeId: string,
+  householdId: string,
+  rows: readonly EventRowValues[],
 ): Promise<readonly SqlRow[]> {
   const inserts: Promise<readonly SqlRow[]>[] = [];
   for (let from = 0; from < rows.length; from += eventsPerInsert) {
     const some = rows.slice(from, from + eventsPerInsert);
-    inserts.push(connection.getAllAsync(insertEventRows(some.length, false), ...some.flat()));
+    inserts.push(
+      connection.getAllAsync(
+        insertEventRows(some.length, false),
+        ...some.flat(),
+        scopeId,
+        householdId,
+      ),
+    );
   }
   return (await Promise.all(inserts)).flat();
 }

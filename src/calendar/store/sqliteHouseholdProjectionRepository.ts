@@ -24,6 +24,7 @@ import {
   readCollectingStage,
   requirePublishingStage,
   SnapshotRangeEntries,
+  onlyRangeEntriesLeft,
   stageBootstrapPage,
   switchToSnapshot,
   type HouseholdBootstrapPageResult,
@@ -319,45 +320,43 @@ export class SqliteHouseholdProjectionRepository {
     const fill = new BulkReadRangeFill(
       kept?.runsFor(scopeId, snapshotId, last.pageIndex + 1) ?? null,
     );
-    const publishing = async (
-      step: (connection: KeyedConnection, scopeId: string) => Promise<boolean>,
-    ): Promise<void> => {
-      while (
-        await this.#inStep(
-          scope,
-          async (connection, scopeId) => {
-            await requirePublishingStage(connection, scopeId, snapshotId);
-            return step(connection, scopeId);
-          },
-          true,
-        )
-      );
-    };
-    await publishing((connection, scopeId) =>
-      deletePreviousDocuments(connection, scopeId, bootstrapStepRows),
-    );
-    await publishing((connection, scopeId) =>
-      copyStagedDocuments(
-        connection,
-        scopeId,
-        snapshotId,
-        page.householdId,
-        bootstrapStepRows,
-        fill,
-      ),
-    );
-    await publishing((connection, scopeId) =>
-      dropTombstonedEvents(connection, scopeId, bootstrapStepRows, fill),
-    );
-    await publishing((connection, scopeId) => fill.step(connection, scopeId, bootstrapStepRows));
-    await this.#inStep(
-      scope,
+    // Each step answers whether work is left of it; the switch goes in with the fill's last.
+    const steps: ((connection: KeyedConnection, scopeId: string) => Promise<boolean>)[] = [
+      (connection, scopeId) => deletePreviousDocuments(connection, scopeId, bootstrapStepRows),
+      (connection, scopeId) =>
+        copyStagedDocuments(
+          connection,
+          scopeId,
+          snapshotId,
+          page.householdId,
+          bootstrapStepRows,
+          fill,
+        ),
+      (connection, scopeId) => dropTombstonedEvents(connection, scopeId, bootstrapStepRows, fill),
       async (connection, scopeId) => {
-        await requirePublishingStage(connection, scopeId, snapshotId);
+        if (await fill.step(connection, scopeId, bootstrapStepRows)) return true;
         await switchToSnapshot(connection, scopeId, page, this.#warn);
+        return false;
       },
-      true,
-    );
+    ];
+    const fillStep = steps.length - 1;
+    let at = 0;
+    while (at < steps.length) {
+      const left = await this.#inStep(
+        scope,
+        async (connection, scopeId) => {
+          await requirePublishingStage(connection, scopeId, snapshotId);
+          // A first download on a fresh phone has only its range entries left to write: the
+          // steps that would find nothing cost no transactions of their own.
+          if (at === 0 && (await onlyRangeEntriesLeft(connection, scopeId, snapshotId))) {
+            at = fillStep;
+          }
+          return (steps[at] as (typeof steps)[number])(connection, scopeId);
+        },
+        true,
+      );
+      if (!left) at += 1;
+    }
     return last.result;
   }
 

@@ -23,7 +23,9 @@ import {
 // The parts of the library's API this worker uses, typed as it uses them.
 type Stmt = {
   readonly columnCount: number;
+  readonly pointer: number | undefined;
   bind(values: readonly SqlValue[]): Stmt;
+  bind(index: number, value: SqlValue): Stmt;
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
   get(column: number): unknown;
@@ -64,8 +66,24 @@ type Sqlite3 = {
     pokePtr(pointer: number, value: number): void;
     functionEntry(pointer: number): ((...args: unknown[]) => number) | undefined;
     installFunction(func: (...args: number[]) => number, signature: string): number;
+    readonly exports: EngineBinds;
   };
   installOpfsSAHPoolVfs(options: Record<string, unknown>): Promise<PoolUtil>;
+};
+
+/** The engine's own bind functions, called with the statement's pointer. */
+type EngineBinds = {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
 };
 
 class ClosedHandleError extends Error {
@@ -502,12 +520,64 @@ function withStatement<T>(
 ): T {
   const { statement, cached } = statementFor(handle, sql);
   try {
-    if (values.length > 0) statement.bind(values);
+    if (values.length > 0) bindValues(statement, values);
     return work(statement);
   } finally {
     if (cached) statement.reset(true);
     else statement.finalize();
   }
+}
+
+/** SQLITE_TRANSIENT: the engine copies the bound bytes before the bind returns. */
+const transientBytes = -1;
+const textEncoder = new TextEncoder();
+// One buffer in the engine's memory that every text is encoded into before the engine copies it.
+let textBuffer = { pointer: 0, bytes: 0 };
+
+/**
+ * Binds the values as the library's own bind does (texts as UTF-8, whole numbers that fit 32
+ * bits as integers), but with the engine's functions called directly, each text encoded into one
+ * buffer kept for them all: the library's bind makes an array and an allocation for every text,
+ * most of a bulk write's time in the worker. Anything else, and any refusal, goes through the
+ * library's bind, which answers as it always did.
+ */
+function bindValues(statement: Stmt, values: readonly SqlValue[]): void {
+  const pointer = statement.pointer;
+  const { wasm } = requireSqlite();
+  const engine = wasm.exports;
+  if (pointer === undefined || values.length > engine.sqlite3_bind_parameter_count(pointer)) {
+    statement.bind(values);
+    return;
+  }
+  for (let at = 0; at < values.length; at += 1) {
+    const value = values[at] ?? null;
+    const index = at + 1;
+    let rc = -1;
+    if (value === null) rc = engine.sqlite3_bind_null(pointer, index);
+    else if (typeof value === "string") rc = bindText(engine, pointer, index, value);
+    else if (typeof value === "number") {
+      if ((value | 0) === value) rc = engine.sqlite3_bind_int(pointer, index, value);
+      else if (!Number.isInteger(value)) rc = engine.sqlite3_bind_double(pointer, index, value);
+    }
+    if (rc !== 0) statement.bind(index, value);
+  }
+}
+
+function bindText(engine: EngineBinds, statement: number, index: number, text: string): number {
+  const { wasm } = requireSqlite();
+  // A UTF-16 unit is at most three UTF-8 bytes.
+  const most = text.length * 3;
+  // Never a null pointer, which the engine would bind as NULL rather than an empty text.
+  if (textBuffer.bytes === 0 || most > textBuffer.bytes) {
+    if (textBuffer.bytes > 0) wasm.dealloc(textBuffer.pointer);
+    // Forgotten before the new one is asked for: an allocation that fails leaves none.
+    textBuffer = { pointer: 0, bytes: 0 };
+    const bytes = Math.max(most, 4096);
+    textBuffer = { pointer: wasm.alloc(bytes), bytes };
+  }
+  const { pointer } = textBuffer;
+  const { written } = textEncoder.encodeInto(text, wasm.heap8u().subarray(pointer, pointer + most));
+  return engine.sqlite3_bind_text(statement, index, pointer, written, transientBytes);
 }
 
 function runStatement(handle: EngineHandle, sql: string, values: readonly SqlValue[]): void {

@@ -84,6 +84,26 @@ export function describeDatabaseContract(
       ).resolves.toEqual({ big: 2 ** 53 - 1, text: "ü€𝄞" });
     });
 
+    it("binds every text whole whatever came before it, an empty one as a text", async () => {
+      const handle = await open();
+      const long = "é𝄞".repeat(3000);
+      for (const text of ["", long, "ok", ""]) {
+        const row = await handle.getFirstAsync(
+          "SELECT ? IS NULL AS missing, typeof(?) AS kind, ? AS text",
+          text,
+          text,
+          text,
+        );
+        expect(row).toEqual({ missing: 0, kind: "text", text });
+      }
+      const numbers = [0, -7, 2 ** 31, -(2 ** 31) - 1, 2 ** 40, 0.1 + 0.2, -1.5];
+      const row = await handle.getFirstAsync(
+        `SELECT ${numbers.map((_, at) => `? AS n${at}`).join(", ")}`,
+        ...numbers,
+      );
+      expect(row).toEqual(Object.fromEntries(numbers.map((n, at) => [`n${at}`, n])));
+    });
+
     it("answers null and an empty list for a statement that gives no rows", async () => {
       const handle = await open();
       await handle.execAsync("CREATE TABLE v (t TEXT)");
