@@ -223,10 +223,7 @@ describe("a call's media room", () => {
     const phone = rig();
     phone.room.start();
     await settle();
-    const local = phone.memory.localParticipant as {
-      setMicrophoneEnabled: (on: boolean) => Promise<void>;
-    };
-    local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
+    phone.memory.hangingDevices.add("microphone");
     phone.room.toggleMicrophone();
     expect(phone.room.view()).toMatchObject({ muted: true, micBusy: true });
     // A second press while the first runs is ignored.
