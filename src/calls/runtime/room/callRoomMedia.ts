@@ -376,6 +376,8 @@ export class CallRoomMedia {
     this.#setCameraCouldNotStart(false);
     this.#cameOnUnwanted = false;
     this.#wantedCamera = !this.#shownCamera;
+    // As with the Mic, the control answers at once and the sync shows the real track after.
+    this.#shownCamera = this.#wantedCamera;
     this.#write({ cameraEnabled: this.#wantedCamera });
     this.#scheduleStartCheck("camera");
     this.#options.changed();
