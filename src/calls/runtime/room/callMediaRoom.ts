@@ -557,7 +557,7 @@ export class CallMediaRoom {
       case "Connected":
         this.#clearConnectWait();
         this.#media.applyCameraPause();
-        // What the first connection lost is published again once its changes had their time.
+        // What a connection lost is published again once the changes under way had their time.
         this.#media.scheduleMediaRestore();
         break;
       case "Reconnecting":
