@@ -55,6 +55,12 @@ export type MediaTrackPublication = {
    * Absent where the client keeps its subscriptions to itself.
    */
   readonly setSubscribed?: (subscribed: boolean) => Promise<void>;
+  /**
+   * This phone's published track only: silences it or lets it send again in place, without
+   * publishing anew. Absent where the client offers no such step.
+   */
+  readonly mute?: () => Promise<void>;
+  readonly unmute?: () => Promise<void>;
 };
 
 export type MediaParticipant = {

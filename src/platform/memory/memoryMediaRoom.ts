@@ -97,12 +97,16 @@ export class MemoryRoom implements MediaRoom {
   script: MemoryConnectScript = { kind: "connect" };
   /** A refusal of the device when it is switched on, by source: the name of the error thrown. */
   readonly deviceRefusals = new Map<MediaTrackSource, string>();
+  /** The devices whose changes never answer, as a device that hangs. */
+  readonly hangingDevices = new Set<MediaTrackSource>();
   /** The cameras the device has, by facing; a restart toward another fails as unavailable. */
   cameras: readonly CameraFacing[] = ["user", "environment"];
   /** Which way the camera looks now. */
   facing: CameraFacing = "user";
   /** The names of the errors the next camera restarts fail with, in order. */
   readonly restartFailures: string[] = [];
+  /** The microphone's mutes and unmutes of its published track in place, in order. */
+  readonly inPlaceMutes: ("mute" | "unmute")[] = [];
   /** The picture qualities asked of this phone's camera, in order. */
   readonly videoQualities: string[] = [];
   /** What other rooms asked of their subscriptions to this room's tracks, in order. */
@@ -123,6 +127,7 @@ export class MemoryRoom implements MediaRoom {
     this.#server = server;
     this.identity = identity;
     const setEnabled = (source: MediaTrackSource, enabled: boolean): Promise<void> => {
+      if (this.hangingDevices.has(source)) return new Promise<void>(() => undefined);
       const refusal = this.deviceRefusals.get(source);
       if (enabled && refusal !== undefined) {
         const error = new Error(`${source} did not start`);
@@ -155,7 +160,14 @@ export class MemoryRoom implements MediaRoom {
       connectionQuality: "excellent",
       getTrackPublication: (source) => {
         const publication = published(source);
-        if (publication === null || source !== "camera") return publication;
+        if (publication === null) return null;
+        if (source === "microphone") {
+          const inPlace = (muted: boolean) => (): Promise<void> => {
+            this.inPlaceMutes.push(muted ? "mute" : "unmute");
+            return setEnabled(source, !muted);
+          };
+          return { ...publication, mute: inPlace(true), unmute: inPlace(false) };
+        }
         return {
           ...publication,
           setVideoQuality: (quality) => {

@@ -2,6 +2,7 @@ import {
   ConnectionQuality,
   ConnectionState,
   DefaultReconnectPolicy,
+  LocalTrackPublication,
   LocalVideoTrack,
   RemoteTrackPublication,
   Room,
@@ -204,10 +205,22 @@ function publicationOf(
           return Promise.resolve();
         }
       : undefined;
+  // This phone's microphone track is muted and unmuted in place, not published anew.
+  const inPlace =
+    local &&
+    source === "microphone" &&
+    track !== undefined &&
+    publication instanceof LocalTrackPublication
+      ? {
+          mute: () => publication.mute().then(() => undefined),
+          unmute: () => publication.unmute().then(() => undefined),
+        }
+      : {};
   return {
     source,
     isMuted: publication.isMuted,
     isSubscribed: local ? track !== undefined : publication.isSubscribed,
+    ...inPlace,
     ...(trackId === undefined ? {} : { trackId }),
     ...(setVideoQuality === undefined ? {} : { setVideoQuality }),
     ...(setSubscribed === undefined ? {} : { setSubscribed }),

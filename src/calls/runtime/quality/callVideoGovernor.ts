@@ -67,7 +67,10 @@ export class CallVideoGovernor {
       if (this.#stopped) return;
       if (event.name === "ConnectionQualityChanged" && this.#phoneRating === null) {
         this.#follow(this.#room.localParticipant.connectionQuality);
-      } else if (event.name === "LocalTrackPublished") {
+      } else if (
+        event.name === "LocalTrackPublished" &&
+        event.publication?.source !== "microphone"
+      ) {
         const sending = lowerCap(this.#governor.cap(), this.#ceiling);
         if (sending !== "full") this.#applyCamera();
       } else if (event.name === "TrackSubscribed") {

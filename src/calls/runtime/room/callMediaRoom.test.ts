@@ -1,11 +1,7 @@
 import { withCarKit } from "../../../../test/support/callAudioRoutes.ts";
+import { callId, rig, settle } from "../../../../test/support/callMediaRoomRig.ts";
 import { describe, expect, it, vi } from "vitest";
 import { createManualTimers } from "../../../platform/memory/manualTimers.ts";
-import {
-  MemoryMediaRoomClient,
-  MemoryMediaServer,
-  type MemoryRoom,
-} from "../../../platform/memory/memoryMediaRoom.ts";
 import type { MediaRoomEvent, MediaRoomEventName } from "../../../platform/mediaRoom.ts";
 import { nativeAudioReport } from "../native/nativeAudioSnapshot.ts";
 import { defaultCallMediaProfileDocument } from "../mediaProfile/callMediaProfileSchema.ts";
@@ -14,92 +10,13 @@ import { defaultCallPolicy } from "../policy/callPolicy.ts";
 import { CallLifecycleHub } from "../hub/callLifecycleHub.ts";
 import { createMemoryNativeCallModule } from "../../../platform/memory/memoryNativeCallModule.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
-import { CallMediaRoom } from "./callMediaRoom.ts";
 import {
   callAudioStartWaitMs,
   deviceLostWaitMs,
-  initialCallMediaPreferences,
   mediaPublishWaitMs,
   type CallMediaPreferences,
   type CallMediaRoomOptions,
 } from "../../contract/callMediaRoomContract.ts";
-
-const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10; turn += 1) await tick();
-}
-
-const callId = `omq_talk_call_${"1".repeat(32)}`;
-
-function rig(
-  options: {
-    mode?: "audio" | "video";
-    preferences?: Partial<CallMediaPreferences>;
-    startAudio?: () => Promise<void>;
-    ensureCallService?: () => Promise<unknown>;
-    audioOutput?: MemoryCallAudioOutput;
-    videoCallData?: "automatic" | "save-data";
-    connection?: { readonly kind: string; readonly status: string };
-    extra?: Partial<CallMediaRoomOptions>;
-  } = {},
-) {
-  const timers = createManualTimers();
-  const server = new MemoryMediaServer();
-  const client = new MemoryMediaRoomClient("maya", server);
-  const told: string[] = [];
-  const reports: Record<string, unknown>[] = [];
-  const mode = options.mode ?? "audio";
-  const room = new CallMediaRoom({
-    platform: "android",
-    client,
-    grant: { call: { id: callId, mode }, websocketUrl: "wss://media.test/rtc", token: "room.maya" },
-    preferences: { ...initialCallMediaPreferences(callId, mode), ...options.preferences },
-    connectOptions: { autoSubscribe: true, websocketTimeout: 15000, peerConnectionTimeout: 15000 },
-    connectWaitMs: 35000,
-    callbacks: () => ({
-      onConnected: () => told.push("connected"),
-      onMediaProblem: (failure, roomGone) =>
-        told.push(`problem ${failure.code} ${String(roomGone)}`),
-      onMediaRecovered: () => told.push("recovered"),
-      onOtherPersonJoined: () => told.push("joined"),
-      onPreferences: (change) => told.push(`preferences ${JSON.stringify(change)}`),
-    }),
-    timers,
-    now: () => timers.clocks.wall.now(),
-    audioPolicy: defaultCallAudioPolicy,
-    report: (report) => {
-      reports.push(report);
-      told.push(`report ${String(report["reason"])}`);
-    },
-    answeredFrom: "caller",
-    otherName: "Theo Alder",
-    ...(options.startAudio === undefined ? {} : { startAudio: options.startAudio }),
-    ...(options.ensureCallService === undefined
-      ? {}
-      : { ensureCallService: options.ensureCallService }),
-    ...(options.audioOutput === undefined ? {} : { audioOutput: options.audioOutput }),
-    ...(options.videoCallData === undefined
-      ? {}
-      : { videoCallData: () => options.videoCallData ?? "automatic" }),
-    ...(options.connection === undefined
-      ? {}
-      : { readConnection: () => Promise.resolve(options.connection ?? null) }),
-    ...options.extra,
-  });
-  const memory = client.rooms[0] as MemoryRoom;
-  /** Another person's room on the same server. */
-  const other = (name: string) => {
-    const peer = new MemoryMediaRoomClient(name, server).createRoom();
-    return peer
-      .connect("wss://media.test/rtc", "room.other", {
-        autoSubscribe: true,
-        websocketTimeoutMs: 1,
-        peerConnectionTimeoutMs: 1,
-      })
-      .then(() => peer);
-  };
-  return { room, memory, client, told, reports, timers, other };
-}
 
 describe("a call's media room", () => {
   it("connects at once when mounted while held, without the service or the audio", async () => {
@@ -223,10 +140,7 @@ describe("a call's media room", () => {
     const phone = rig();
     phone.room.start();
     await settle();
-    const local = phone.memory.localParticipant as {
-      setMicrophoneEnabled: (on: boolean) => Promise<void>;
-    };
-    local.setMicrophoneEnabled = () => new Promise<void>(() => undefined);
+    phone.memory.hangingDevices.add("microphone");
     phone.room.toggleMicrophone();
     expect(phone.room.view()).toMatchObject({ muted: true, micBusy: true });
     // A second press while the first runs is ignored.

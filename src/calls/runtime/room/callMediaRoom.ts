@@ -1,10 +1,8 @@
 import {
-  type CameraFacing,
   type MediaParticipant,
   type MediaRoom,
   type MediaRoomConnectOptions,
   type MediaRoomEvent,
-  type MediaTrackSource,
 } from "../../../platform/mediaRoom.ts";
 import type { TimerHandle } from "../../../platform/timers.ts";
 import {
@@ -30,19 +28,15 @@ import {
   deviceLostWaitMs,
   headsetLossCheckMs,
   callAudioStartWaitMs,
-  mediaPublishWaitMs,
-  cameraPausedAway,
-  type CallMediaPreferences,
   type CallMediaRoomCallbacks,
   type CallMediaRoomOptions,
   type CallMediaRoomView,
 } from "../../contract/callMediaRoomContract.ts";
 import { MemoryCallAudioOutput, type CallAudioOutput } from "./callAudioOutput.ts";
 import { CallAudioRouting } from "./callAudioRouting.ts";
-import { CameraFlip, cameraFlipFailureOf, flipNoteMs } from "./cameraFlip.ts";
+import { CallRoomMedia } from "./callRoomMedia.ts";
 import { CallKitSoundWatch, systemCallRegistered } from "./callKitSoundWatch.ts";
 import { readSpeakerDefaults } from "../flow/callFlowRules.ts";
-import { CallMediaQueue } from "../ringback/callRingback.ts";
 import {
   runDetached,
   type ExpectedDetachedFailure,
@@ -82,30 +76,16 @@ export class CallMediaRoom {
   #connectedOnce = false;
   #connectWait: TimerHandle | null = null;
   #hadRemote = false;
-  #muted: boolean;
-  #cameraOn: boolean;
-  #held: CallMediaPreferences["held"];
-  #busy: Record<MediaTrackSource, boolean> = { microphone: false, camera: false };
-  /** Changes of one medium run one at a time, each within the publish wait. */
-  readonly #queues: Record<MediaTrackSource, CallMediaQueue>;
-  readonly #startChecks: Record<MediaTrackSource, TimerHandle | null> = {
-    microphone: null,
-    camera: null,
-  };
+  /** This phone's microphone and camera, their queues and their controls. */
+  readonly #media: CallRoomMedia;
   readonly #presses = { camera: 0, flip: 0, mute: 0, speaker: 0 };
   readonly #quality = new HeldCallQuality();
   #qualityNote: string | null = null;
   #qualityLook: TimerHandle | null = null;
-  #facing: CameraFacing = "user";
-  #flipBusy = false;
   /** The device's cameras, once counted on connecting; null until then or where not told. */
   #cameras: number | null = null;
-  #flipFailed: TimerHandle | null = null;
-  #flipFailure: string | null = null;
   #view: CallMediaRoomView;
   #inFront = true;
-  /** The call's screen is out of sight while the person uses the rest of the app. */
-  #away = false;
   #stopAppStates: () => void = () => undefined;
   readonly #output: CallAudioOutput;
   #stopRouteEvents: () => void = () => undefined;
@@ -128,16 +108,7 @@ export class CallMediaRoom {
     this.#connectOptions = roomConnectOptions(
       callConnectOptionsWithProfile(options.connectOptions, profile),
     );
-    this.#queues = {
-      microphone: new CallMediaQueue(mediaPublishWaitMs, options.timers),
-      camera: new CallMediaQueue(mediaPublishWaitMs, options.timers),
-    };
     const preferences = options.preferences;
-    this.#held = preferences.held;
-    // While held both stay off; the kept choices come back with the resume.
-    this.#muted = preferences.held !== null || preferences.muted;
-    this.#cameraOn =
-      options.grant.call.mode === "video" && preferences.held === null && preferences.cameraEnabled;
     this.#monitor = new CallAudioMonitor({
       mode: options.grant.call.mode,
       platform: options.platform,
@@ -150,16 +121,34 @@ export class CallMediaRoom {
       ...(options.nativeAudio === undefined ? {} : { readNative: options.nativeAudio }),
       ...(options.update === undefined ? {} : { update: options.update }),
     });
+    this.#media = new CallRoomMedia({
+      room: this.room,
+      mode: options.grant.call.mode,
+      preferences,
+      timers: options.timers,
+      ...(options.awayCamera === undefined ? {} : { awayCamera: options.awayCamera }),
+      controls: this.#monitor.controls,
+      presses: this.#presses,
+      onPreferences: (change) => this.#callbacks().onPreferences(change),
+      changed: () => this.#changed(),
+      retired: () => this.#retired,
+      resumeAudio: async () => {
+        await this.#options.startAudio?.();
+        // The hold stopped the audio session; the output the person chose comes back with it.
+        await this.audio.reapplyOutput();
+      },
+      stopAudioSession: () => this.#options.client.stopAudioSession(),
+    });
     this.#linkQuality = new CallRoomQuality({
       room: this.room,
       callId: options.grant.call.id,
       mode: options.grant.call.mode,
       mediaProfile: options.grant.mediaProfile,
       otherName: options.otherName ?? "",
-      isHeld: () => this.#held !== null,
+      isHeld: () => this.#media.held !== null,
       screen: () => ({
         appInFront: this.#inFront,
-        muted: this.#muted,
+        muted: this.#media.muted,
         service: watchServiceOf(options.nativeAudio?.() ?? null),
       }),
       timers: options.timers,
@@ -195,7 +184,7 @@ export class CallMediaRoom {
       onChoices: (change) => {
         if (!this.#retired) this.#callbacks().onPreferences(change);
       },
-      held: () => this.#held !== null,
+      held: () => this.#media.held !== null,
       note: (counter) => this.#monitor.note(counter),
       retries: () => ({
         attempts: options.audioPolicy.outputRetries,
@@ -215,7 +204,7 @@ export class CallMediaRoom {
       ...(options.microphoneServiceRunning === undefined
         ? {}
         : { microphoneServiceRunning: options.microphoneServiceRunning }),
-      heard: () => !this.#muted && this.#held === null,
+      heard: () => !this.#media.muted && this.#media.held === null,
       appState: () => this.#readAppState(),
     });
     this.#sound = new CallKitSoundWatch({
@@ -260,10 +249,10 @@ export class CallMediaRoom {
    */
   #tellMuted(again = false): void {
     if (!this.#mounted || this.#retired) return;
-    if (!again && this.#toldMuted === this.#muted) return;
-    this.#toldMuted = this.#muted;
+    if (!again && this.#toldMuted === this.#media.muted) return;
+    this.#toldMuted = this.#media.muted;
     try {
-      this.#output.tellMuted?.(this.#muted);
+      this.#output.tellMuted?.(this.#media.muted);
     } catch {
       // What the system call shows changes nothing of the room's microphone.
     }
@@ -276,20 +265,20 @@ export class CallMediaRoom {
     const ownCamera = this.room.localParticipant.getTrackPublication("camera");
     return {
       connected: this.#connectedOnce && this.room.state() === "connected",
-      muted: this.#muted,
-      cameraOn: this.#cameraOn,
+      muted: this.#media.muted,
+      cameraOn: this.#media.cameraOn,
       ownCameraLive: ownCamera !== null && !ownCamera.isMuted,
-      micBusy: this.#busy.microphone,
-      cameraBusy: this.#busy.camera,
-      held: this.#held !== null,
-      facing: this.#facing,
-      flipBusy: this.#flipBusy,
+      micBusy: this.#media.micBusy,
+      cameraBusy: this.#media.cameraBusy,
+      held: this.#media.held !== null,
+      facing: this.#media.facing,
+      flipBusy: this.#media.flipBusy,
       // Until counted, offered only where the client cannot count: no button that then goes.
       canFlip:
         this.#cameras === null
           ? this.room.localParticipant.cameraCount === undefined
           : this.#cameras > 1,
-      flipFailure: this.#flipFailed === null ? null : this.#flipFailure,
+      flipFailure: this.#media.flipFailure,
       qualityNote: this.#qualityNote,
       soundPending: this.#sound.pending(),
       remote: {
@@ -305,8 +294,8 @@ export class CallMediaRoom {
       answeredFrom: this.#options.answeredFrom,
       ...(this.#options.systemCall === undefined ? {} : { systemCall: this.#options.systemCall() }),
       ...this.#callKit(),
-      held: this.#held !== null,
-      muted: this.#muted,
+      held: this.#media.held !== null,
+      muted: this.#media.muted,
       output: this.audio.output(),
       presses: { ...this.#presses },
       ...this.#linkQuality.report(),
@@ -445,29 +434,11 @@ export class CallMediaRoom {
       this.#inFront = false;
       return;
     }
-    this.#resumeCameraInFront();
+    this.#media.resumeCameraInFront();
     // Away, the phone may have moved the sound (another app's call, a system route change).
-    if (!this.#inFront && this.#held === null) swallow(this.audio.reapplyOutput());
+    if (!this.#inFront && this.#media.held === null) swallow(this.audio.reapplyOutput());
     this.#inFront = true;
     if (this.#micNotice.showing()) this.#micNotice.clear();
-  }
-
-  /**
-   * The phone stops the camera while the app is not on screen: back in front, a camera the
-   * person has on is sent again, if it still should be when its change runs.
-   */
-  #resumeCameraInFront(): void {
-    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
-    if (this.#pausedAway()) return;
-    if (!this.#connectedOnce || this.room.state() !== "connected") return;
-    const publication = this.room.localParticipant.getTrackPublication("camera");
-    if (publication !== null && !publication.isMuted) return;
-    const still = (): boolean => this.#cameraOn && this.#held === null && !this.#pausedAway();
-    swallow(this.#change("camera", true, still));
-  }
-
-  #pausedAway(): boolean {
-    return cameraPausedAway(this.#away, this.#options.grant.call.mode, this.#options.awayCamera);
   }
 
   /**
@@ -475,27 +446,7 @@ export class CallMediaRoom {
    * comes back on return, when the person still wants it and the call is not held.
    */
   setAway(away: boolean): void {
-    if (this.#retired || away === this.#away) return;
-    const before = this.#pausedAway();
-    this.#away = away;
-    if (this.#pausedAway() !== before) this.#applyCameraPause();
-  }
-
-  #applyCameraPause(): void {
-    if (this.#options.grant.call.mode !== "video" || !this.#cameraOn || this.#held !== null) return;
-    if (!this.#connectedOnce || this.room.state() !== "connected") return;
-    const startable = (): boolean => this.#cameraOn && this.#held === null;
-    // The change reads the pause when it runs: a return before it runs sends the camera on.
-    swallow(
-      this.#queues.camera
-        .run(() =>
-          startable()
-            ? this.room.localParticipant.setCameraEnabled(!this.#pausedAway())
-            : Promise.resolve(),
-        )
-        .finally(() => this.#changed()),
-    );
-    if (!this.#pausedAway()) this.#scheduleStartCheck("camera");
+    this.#media.setAway(away);
   }
 
   /** The first publish of the microphone while the app is away asks for the app to be opened. */
@@ -515,7 +466,7 @@ export class CallMediaRoom {
    */
   async #startCallAudio(): Promise<void> {
     const { ensureCallService, startAudio: start } = this.#options;
-    if (this.#held !== null) return;
+    if (this.#media.held !== null) return;
     if (ensureCallService !== undefined) {
       await Promise.resolve()
         .then(ensureCallService)
@@ -544,9 +495,7 @@ export class CallMediaRoom {
     try {
       await this.room.connect(grant.websocketUrl, grant.token, this.#connectOptions);
     } catch (error) {
-      if (this.#retired) return;
-      const failure = classifyMediaError(error);
-      this.#callbacks().onMediaProblem(failure, this.room.state() === "disconnected");
+      if (!this.#retired) this.#roomError(error);
       return;
     }
     if (this.#retired) {
@@ -554,6 +503,21 @@ export class CallMediaRoom {
       return;
     }
     this.#firstConnected();
+  }
+
+  /**
+   * A recoverable publishing or negotiation error of a connected room is mended inside it: what
+   * the person wants is published again. Anything else goes to the calls screen.
+   */
+  #roomError(error: unknown): void {
+    const failure = classifyMediaError(error);
+    const recoverable = failure.disposition === "recoverable";
+    const name = error instanceof Error ? error.name : null;
+    if (recoverable && name !== "ConnectionError") this.#media.restoreMicrophone();
+    const state = this.room.state();
+    if (!recoverable || state !== "connected") {
+      this.#callbacks().onMediaProblem(failure, state === "disconnected");
+    }
   }
 
   #firstConnected(): void {
@@ -567,7 +531,7 @@ export class CallMediaRoom {
     const callbacks = this.#callbacks();
     callbacks.onMediaRecovered();
     callbacks.onConnected();
-    this.#restoreMicrophone();
+    this.#media.publishShown();
     swallow(this.audio.follow());
     swallow(this.#countCameras());
   }
@@ -586,21 +550,15 @@ export class CallMediaRoom {
     this.#connectWait = null;
   }
 
-  /** Publishes the microphone and camera the person wants, unless the call is held. */
-  #restoreMicrophone(): void {
-    if (this.#held !== null) return;
-    swallow(this.#apply("microphone", !this.#muted));
-    if (this.#options.grant.call.mode === "video") {
-      swallow(this.#apply("camera", this.#cameraOn && !this.#pausedAway()));
-    }
-  }
-
   #event(event: MediaRoomEvent): void {
     if (this.#retired) return;
     const callbacks = this.#callbacks();
     switch (event.name) {
       case "Connected":
         this.#clearConnectWait();
+        this.#media.applyCameraPause();
+        // What a connection lost is published again once the changes under way had their time.
+        this.#media.scheduleMediaRestore();
         break;
       case "Reconnecting":
       case "SignalReconnecting":
@@ -610,7 +568,7 @@ export class CallMediaRoom {
         this.#monitor.note("reconnects");
         this.#monitor.connected();
         callbacks.onMediaRecovered();
-        if (this.#pausedAway()) this.#applyCameraPause();
+        this.#media.applyCameraPause();
         break;
       case "Disconnected":
         if (this.#connectedOnce) callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
@@ -620,7 +578,12 @@ export class CallMediaRoom {
         this.#lookForOthers();
         break;
       case "LocalTrackPublished":
+        this.#media.followTrackMutes();
         this.#lookForFirstMicrophone();
+        break;
+      case "TrackMuted":
+      case "TrackUnmuted":
+        this.#media.followTrackMutes();
         break;
       case "SignalConnected":
       case "TrackPublished":
@@ -628,8 +591,6 @@ export class CallMediaRoom {
       case "TrackSubscribed":
       case "TrackUnsubscribed":
       case "LocalTrackUnpublished":
-      case "TrackMuted":
-      case "TrackUnmuted":
       case "ConnectionQualityChanged":
       case "TrackStreamStateChanged":
       case "ActiveSpeakersChanged":
@@ -674,33 +635,9 @@ export class CallMediaRoom {
     return [...this.room.remoteParticipants().values()][0] ?? null;
   }
 
-  /** The Mic control: a press while a change runs is ignored. */
+  /** The Mic control: a press while another is applied is ignored. */
   toggleMicrophone(): void {
-    this.#pressMicrophone(!this.#muted);
-  }
-
-  /**
-   * One press asking for the microphone muted or live, from the Mic control or the phone's own
-   * call screen; answers whether it was taken. A press while a change runs is ignored. While
-   * held, the choice is kept for the resume: the microphone stays off while the phone's call
-   * system holds the call.
-   */
-  #pressMicrophone(muted: boolean): boolean {
-    this.#presses.mute += 1;
-    if (this.#busy.microphone || this.#retired) {
-      this.#monitor.controls.mic.ignored += 1;
-      return false;
-    }
-    if (this.#held !== null) {
-      this.#held = { ...this.#held, muted };
-      this.#callbacks().onPreferences({ held: this.#held });
-      return true;
-    }
-    this.#muted = muted;
-    this.#callbacks().onPreferences({ muted });
-    this.#changed();
-    swallow(this.#apply("microphone", !muted));
-    return true;
+    this.#media.toggleMicrophone();
   }
 
   #followSystemMute(): void {
@@ -729,70 +666,17 @@ export class CallMediaRoom {
     }
     if (request === undefined) return;
     // While held the request is the choice the resume brings back.
-    const wanted = this.#held?.muted ?? this.#muted;
-    if (request === wanted || !this.#pressMicrophone(request)) this.#tellMuted(true);
+    const wanted = this.#media.held?.muted ?? this.#media.muted;
+    if (request === wanted || !this.#media.pressMicrophone(request)) this.#tellMuted(true);
   }
 
   toggleCamera(): void {
-    this.#presses.camera += 1;
-    if (this.#busy.camera || this.#held !== null || this.#options.grant.call.mode !== "video")
-      return;
-    const cameraOn = !this.#cameraOn;
-    this.#cameraOn = cameraOn;
-    this.#callbacks().onPreferences({ cameraEnabled: cameraOn });
-    swallow(this.#apply("camera", cameraOn));
+    this.#media.toggleCamera();
   }
 
-  /**
-   * The Flip camera control: the camera restarts facing the other way. A camera that cannot
-   * turn is restarted as it was; one that will not even do that is turned off and marked as
-   * not started. A failure shows its note for a while.
-   */
+  /** The Flip camera control: the camera restarts facing the other way. */
   flipCamera(): void {
-    this.#presses.flip += 1;
-    if (this.#flipBusy || this.#busy.camera || this.#retired) return;
-    this.#flipBusy = true;
-    this.#hideFlipFailed();
-    this.#changed();
-    const previous = this.#facing;
-    const flip = new CameraFlip(this.room.localParticipant, previous);
-    const done = this.#queues.camera
-      .run(() => flip.run(() => this.#cameraOn))
-      .then(
-        (facing) => {
-          if (facing !== null) this.#facing = facing;
-        },
-        (error: unknown) => {
-          this.#facing = previous;
-          this.#flipFailure = cameraFlipFailureOf(error);
-          if (this.#retired) return;
-          this.#showFlipFailed();
-          if (flip.broke) {
-            this.#monitor.controls.camera.failed += 1;
-            this.#cameraOn = false;
-            this.#callbacks().onPreferences({ cameraCouldNotStart: true });
-          }
-        },
-      );
-    swallow(
-      done.finally(() => {
-        this.#flipBusy = false;
-        this.#changed();
-      }),
-    );
-  }
-
-  #showFlipFailed(): void {
-    this.#hideFlipFailed();
-    this.#flipFailed = this.#options.timers.setTimeout(() => {
-      this.#flipFailed = null;
-      this.#changed();
-    }, flipNoteMs());
-  }
-
-  #hideFlipFailed(): void {
-    if (this.#flipFailed !== null) this.#options.timers.clearTimeout(this.#flipFailed);
-    this.#flipFailed = null;
+    this.#media.flipCamera();
   }
 
   /**
@@ -801,7 +685,7 @@ export class CallMediaRoom {
    * Never fails.
    */
   async restartCallAudio(): Promise<void> {
-    if (this.#retired || this.#held !== null) return;
+    if (this.#retired || this.#media.held !== null) return;
     try {
       await this.#options.startAudio?.();
     } catch {
@@ -811,139 +695,11 @@ export class CallMediaRoom {
   }
 
   /**
-   * The phone's call system holds the call: the choices are kept, the microphone and camera go
-   * off and the audio session stops. A resume restores the kept choices. Either fails with the
-   * first change that failed; a resume whose wanted microphone does not come back leaves the
-   * call held here.
+   * The phone's call system holds or resumes the call: the apply function of its directive.
+   * Fails with the first change that failed.
    */
-  async applySystemHoldDirective(requestedState: "active" | "inactive"): Promise<void> {
-    const video = this.#options.grant.call.mode === "video";
-    const callbacks = this.#callbacks();
-    if (requestedState === "inactive") {
-      if (this.#held === null) {
-        this.#held = { cameraEnabled: this.#cameraOn, muted: this.#muted };
-        callbacks.onPreferences({ held: this.#held });
-      }
-      this.#muted = true;
-      this.#cameraOn = false;
-      callbacks.onPreferences({ muted: true, cameraEnabled: false });
-      this.#changed();
-      const results = await Promise.allSettled([
-        this.#change("microphone", false),
-        video ? this.#change("camera", false) : Promise.resolve(),
-      ]);
-      for (const result of results) if (result.status === "rejected") throw result.reason;
-      this.#options.client.stopAudioSession();
-      return;
-    }
-    const choices = this.#held ?? { cameraEnabled: video, muted: false };
-    await this.#options.startAudio?.();
-    // The hold stopped the audio session; the output the person chose comes back with it.
-    await this.audio.reapplyOutput();
-    try {
-      await this.#change("microphone", !choices.muted);
-    } catch (error) {
-      const publication = this.room.localParticipant.getTrackPublication("microphone");
-      const live = publication !== null && !publication.isMuted;
-      if (!choices.muted && !live) {
-        this.#callbacks().onPreferences({ micCouldNotStart: true });
-        this.#changed();
-        throw error;
-      }
-    }
-    this.#muted = choices.muted;
-    this.#cameraOn = video && choices.cameraEnabled;
-    this.#held = null;
-    this.#callbacks().onPreferences({
-      muted: this.#muted,
-      cameraEnabled: this.#cameraOn,
-      held: null,
-    });
-    this.#changed();
-    this.#scheduleStartCheck("microphone");
-    if (video) {
-      await this.#change("camera", this.#cameraOn).catch(() => undefined);
-      this.#scheduleStartCheck("camera");
-    }
-  }
-
-  /**
-   * A change may settle without the device ever starting: once the publish wait has passed,
-   * a medium the person wants on that still has no track is marked as not started, and its
-   * control shows it off.
-   */
-  #scheduleStartCheck(source: MediaTrackSource): void {
-    const { timers } = this.#options;
-    const running = this.#startChecks[source];
-    if (running !== null) timers.clearTimeout(running);
-    this.#startChecks[source] = timers.setTimeout(() => {
-      this.#startChecks[source] = null;
-      this.#checkStarted(source);
-    }, mediaPublishWaitMs);
-  }
-
-  #checkStarted(source: MediaTrackSource): void {
-    if (this.#retired || this.#held !== null || this.#busy[source]) return;
-    // A camera paused while the call is out of sight is off on purpose.
-    if (this.room.state() !== "connected" || (source === "camera" && this.#pausedAway())) return;
-    const wanted = source === "microphone" ? !this.#muted : this.#cameraOn;
-    if (!wanted || this.room.localParticipant.getTrackPublication(source) !== null) return;
-    if (source === "microphone") {
-      this.#monitor.controls.mic.failed += 1;
-      this.#muted = true;
-      this.#callbacks().onPreferences({ micCouldNotStart: true });
-    } else {
-      this.#monitor.controls.camera.failed += 1;
-      this.#cameraOn = false;
-      this.#callbacks().onPreferences({ cameraCouldNotStart: true });
-    }
-    this.#changed();
-  }
-
-  /** A change of one medium whose failure is shown, not passed on. */
-  async #apply(source: MediaTrackSource, enabled: boolean): Promise<void> {
-    await this.#change(source, enabled).catch(() => undefined);
-  }
-
-  /**
-   * One change of a medium in its queue; the control then shows what the room carries. With
-   * `still`, a change that no longer holds when its turn comes does nothing.
-   */
-  async #change(
-    source: MediaTrackSource,
-    enabled: boolean,
-    still: () => boolean = () => true,
-  ): Promise<void> {
-    if (this.#retired || this.room.state() !== "connected") return;
-    this.#busy[source] = true;
-    this.#changed();
-    const local = this.room.localParticipant;
-    try {
-      await this.#queues[source].run(() => {
-        if (!still()) return Promise.resolve();
-        return source === "microphone"
-          ? local.setMicrophoneEnabled(enabled)
-          : local.setCameraEnabled(enabled);
-      });
-      if (source === "microphone") this.#monitor.controls.mic.applied += 1;
-    } catch (error) {
-      if (source === "microphone") {
-        this.#monitor.controls.mic.failed += 1;
-        if (enabled) this.#callbacks().onPreferences({ micCouldNotStart: true });
-      } else {
-        this.#monitor.controls.camera.failed += 1;
-        if (enabled) this.#callbacks().onPreferences({ cameraCouldNotStart: true });
-      }
-      // The control shows what the room really carries.
-      const publication = local.getTrackPublication(source);
-      const on = publication !== null && !publication.isMuted;
-      if (source === "microphone") this.#muted = !on;
-      else this.#cameraOn = on;
-      throw error;
-    } finally {
-      this.#busy[source] = false;
-      this.#changed();
-    }
+  applySystemHoldDirective(requestedState: "active" | "inactive"): Promise<void> {
+    return this.#media.applySystemHoldDirective(requestedState);
   }
 
   /** Retires the room: the report is sent, the room disconnected now and if it connects late. */
@@ -951,14 +707,9 @@ export class CallMediaRoom {
     if (this.#retired) return;
     this.#retired = true;
     this.#clearConnectWait();
-    for (const source of ["microphone", "camera"] as const) {
-      const check = this.#startChecks[source];
-      if (check !== null) this.#options.timers.clearTimeout(check);
-      this.#startChecks[source] = null;
-    }
+    this.#media.stop();
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
-    this.#hideFlipFailed();
     this.#clearOutputRecheck();
     for (const stop of [
       this.#stopAppStates,
