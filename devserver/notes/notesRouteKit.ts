@@ -300,6 +300,11 @@ export function noteAnswer(notes: NotesState, note: NoteRecord, readerId: string
   return () => jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
 }
 
+/** The clock's moment as the notes' records keep it. */
+export function instantOf(now: () => number): string {
+  return new Date(now()).toISOString();
+}
+
 export function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64");
 }
