@@ -179,33 +179,23 @@ export function exactBody(
 }
 
 /**
- * What every group of the location routes is handed: the caller's admission, who may see whom,
- * the bodies' rules and the route maker, over the one state.
+ * What every group of the location routes is handed: the one state, the group's access, the
+ * clock, the identity API's devices and who agreed to be seen by whom.
  */
+export type LocationRouteKit = {
+  readonly access: HouseholdAccessState;
+  readonly state: LocationState;
+  readonly now: () => number;
+  readonly devices: ReadonlyMap<string, DeviceRecord>;
+  readonly agreements: LocationAgreements | undefined;
+};
+
 export function locationRouteKit(
   access: HouseholdAccessState,
   state: LocationState,
   now: () => number,
   devices: ReadonlyMap<string, DeviceRecord>,
   agreements?: LocationAgreements,
-) {
-  return {
-    access,
-    state,
-    now,
-    devices,
-    agreements,
-    admit: (request: LocalApiRequest, accept: string, contentType?: string) =>
-      admitCaller(access, request, accept, contentType),
-    body: bodyOf,
-    personOf: (caller: Caller, accountId: string) => personOf(access, state, caller, accountId),
-    maySee: (caller: Caller, subjectId: string) =>
-      maySee(access, state, agreements, caller, subjectId),
-    route: locationRoute,
-    once: answerOnce,
-    canonicalHash,
-    exactBody,
-  };
+): LocationRouteKit {
+  return { access, state, now, devices, agreements };
 }
-
-export type LocationRouteKit = ReturnType<typeof locationRouteKit>;
