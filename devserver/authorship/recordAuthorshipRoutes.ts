@@ -112,88 +112,107 @@ function authorshipReply(told: Told | null) {
   );
 }
 
-/** What the routes of keptRecordRoutes share: the helpers each group of them is handed. */
-function keptRecordRoutesKit(
+function asker(
   state: IdentityApiState,
-  access: HouseholdAccessState,
-  records: RecordKeepers,
+  request: LocalApiRequest,
+  ids: readonly [string, RegExp][],
 ) {
-  const asker = (request: LocalApiRequest, ids: readonly [string, RegExp][]) => {
-    requireSyncHeaders(request, recordAuthorshipMediaType);
-    if (request.query.size > 0) requestFault("a query was sent");
-    for (const [name, form] of ids) {
-      const id = request.params[name] ?? "";
-      if (!form.test(id)) requestFault(`${id} is not a ${name}`);
-    }
-    return state.findSession(request)?.identity.accountId ?? null;
-  };
-  /** Who `accountId` is to the asker, in the group when there is one. */
-  const authorFor = (askerId: string, accountId: string, householdId: string | null): Author => {
-    if (accountId === askerId) return { kind: "you" };
-    if (householdId === null) return { kind: "member" };
-    const household = state.households.get(householdId);
-    if (household === undefined || !household.members.has(accountId)) return { kind: "former" };
-    const shown = access.memberName(householdId, accountId);
-    return shown === "" ? { kind: "member" } : { kind: "person", name: shown };
-  };
-  /** The access rule's refusal of the group's feature to the asker, or null. */
-  const refusedIn = (accountId: string, householdId: string, feature: AccessFeature) => {
-    const place = placeIn(state, state.households.get(householdId), accountId);
-    const verdict = place === null ? "not_theirs" : verdictFor(place, feature);
-    if (verdict === "not_theirs") return authorshipReply(null);
-    return verdict === "closed" ? closedModuleReply() : null;
-  };
-  const unauthenticated = () => problemReply(401, "authentication_required");
-
-  /** A chore is told to whoever may read the group's chores, as the chores routes decide. */
-  const choreAuthorshipRoute = (chores: ChoresState): LocalApiRoute => {
-    const requests = choresRequests(state, chores);
-    return {
-      method: "GET",
-      pattern: "/v1/households/:householdId/chores/:choreId/authorship",
-      admission: { kind: "session" },
-      handle: (request) => {
-        const me = asker(request, [
-          ["householdId", householdIdPattern],
-          ["choreId", choreIdPattern],
-        ]);
-        if (me === null) return unauthenticated();
-        const reader = requests.readerOf(request, { accountId: me, deviceId: "" });
-        // Closed for now (a pause, the chores app off) is said as the chores routes say it.
-        if (isReply(reader)) return reader.status === 503 ? reader : authorshipReply(null);
-        const householdId = reader.group.householdId;
-        const choreId = request.params.choreId ?? "";
-        const entry = reader.group.entries.get(`chore:${choreId}`);
-        const told = chores.choreAuthorship.get(`${householdId}:${choreId}`);
-        if (entry === undefined || entry.removed || told === undefined)
-          return authorshipReply(null);
-        return authorshipReply({
-          addedBy: authorFor(me, told.addedBy, householdId),
-          addedAt: told.addedAt,
-          changedBy: told.changedBy === null ? null : authorFor(me, told.changedBy, householdId),
-          changedAt: told.changedAt,
-        });
-      },
-    };
-  };
-  return { state, records, asker, authorFor, refusedIn, unauthenticated, choreAuthorshipRoute };
+  requireSyncHeaders(request, recordAuthorshipMediaType);
+  if (request.query.size > 0) requestFault("a query was sent");
+  for (const [name, form] of ids) {
+    const id = request.params[name] ?? "";
+    if (!form.test(id)) requestFault(`${id} is not a ${name}`);
+  }
+  return state.findSession(request)?.identity.accountId ?? null;
 }
 
-type KeptRecordRoutesKit = ReturnType<typeof keptRecordRoutesKit>;
+/** Who `accountId` is to the asker, in the group when there is one. */
+function authorFor(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  askerId: string,
+  accountId: string,
+  householdId: string | null,
+): Author {
+  if (accountId === askerId) return { kind: "you" };
+  if (householdId === null) return { kind: "member" };
+  const household = state.households.get(householdId);
+  if (household === undefined || !household.members.has(accountId)) return { kind: "former" };
+  const shown = access.memberName(householdId, accountId);
+  return shown === "" ? { kind: "member" } : { kind: "person", name: shown };
+}
+
+/** The access rule's refusal of the group's feature to the asker, or null. */
+function refusedIn(
+  state: IdentityApiState,
+  accountId: string,
+  householdId: string,
+  feature: AccessFeature,
+) {
+  const place = placeIn(state, state.households.get(householdId), accountId);
+  const verdict = place === null ? "not_theirs" : verdictFor(place, feature);
+  if (verdict === "not_theirs") return authorshipReply(null);
+  return verdict === "closed" ? closedModuleReply() : null;
+}
+
+function unauthenticated() {
+  return problemReply(401, "authentication_required");
+}
+
+/** A chore is told to whoever may read the group's chores, as the chores routes decide. */
+function choreAuthorshipRoute(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  chores: ChoresState,
+): LocalApiRoute {
+  const requests = choresRequests(state, chores);
+  return {
+    method: "GET",
+    pattern: "/v1/households/:householdId/chores/:choreId/authorship",
+    admission: { kind: "session" },
+    handle: (request) => {
+      const me = asker(state, request, [
+        ["householdId", householdIdPattern],
+        ["choreId", choreIdPattern],
+      ]);
+      if (me === null) return unauthenticated();
+      const reader = requests.readerOf(request, { accountId: me, deviceId: "" });
+      // Closed for now (a pause, the chores app off) is said as the chores routes say it.
+      if (isReply(reader)) return reader.status === 503 ? reader : authorshipReply(null);
+      const householdId = reader.group.householdId;
+      const choreId = request.params.choreId ?? "";
+      const entry = reader.group.entries.get(`chore:${choreId}`);
+      const told = chores.choreAuthorship.get(`${householdId}:${choreId}`);
+      if (entry === undefined || entry.removed || told === undefined) return authorshipReply(null);
+      return authorshipReply({
+        addedBy: authorFor(state, access, me, told.addedBy, householdId),
+        addedAt: told.addedAt,
+        changedBy:
+          told.changedBy === null
+            ? null
+            : authorFor(state, access, me, told.changedBy, householdId),
+        changedAt: told.changedAt,
+      });
+    },
+  };
+}
 
 /**
  * The routes of `/v4/account/todos/:todoId/authorship`,
  * `/v1/households/:householdId/todos/:todoId/authorship` and the rest of its resource.
  */
-function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
-  const { records, asker, authorFor, refusedIn, unauthenticated, choreAuthorshipRoute } = kit;
+function authorshipRoutes(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+  records: RecordKeepers,
+): LocalApiRoute[] {
   return [
     {
       method: "GET",
       pattern: "/v4/account/todos/:todoId/authorship",
       admission: { kind: "session" },
       handle: (request) => {
-        const me = asker(request, [["todoId", todoIdPattern]]);
+        const me = asker(state, request, [["todoId", todoIdPattern]]);
         if (me === null) return unauthenticated();
         const id = request.params.todoId ?? "";
         const account = records.todo.accounts.get(me);
@@ -212,20 +231,23 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
       pattern: "/v1/households/:householdId/todos/:todoId/authorship",
       admission: { kind: "session" },
       handle: (request) => {
-        const me = asker(request, [
+        const me = asker(state, request, [
           ["householdId", householdIdPattern],
           ["todoId", todoIdPattern],
         ]);
         if (me === null) return unauthenticated();
         const householdId = request.params.householdId ?? "";
         const id = request.params.todoId ?? "";
-        const refused = refusedIn(me, householdId, "tasks");
+        const refused = refusedIn(state, me, householdId, "tasks");
         if (refused !== null) return refused;
         const groupSeries = records.todo.groups.get(householdId)?.series.get(id);
         if (groupSeries !== undefined) {
           const owner = records.todo.sharedSeriesOwners.get(id)?.accountId;
           return authorshipReply({
-            addedBy: owner === undefined ? { kind: "member" } : authorFor(me, owner, householdId),
+            addedBy:
+              owner === undefined
+                ? { kind: "member" }
+                : authorFor(state, access, me, owner, householdId),
             addedAt: groupSeries["createdAt"],
             changedBy: null,
             changedAt: null,
@@ -241,7 +263,7 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
               records.todo.sharedSeriesOwners.get(id)?.householdId === householdId);
           if (!shared) return authorshipReply(null);
           return authorshipReply({
-            addedBy: authorFor(me, owner, householdId),
+            addedBy: authorFor(state, access, me, owner, householdId),
             addedAt: stored["createdAt"],
             changedBy: null,
             changedAt: null,
@@ -255,7 +277,7 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/recipes/:recipeId/authorship",
       admission: { kind: "session" },
       handle: (request) => {
-        const me = asker(request, [["recipeId", recipeIdPattern]]);
+        const me = asker(state, request, [["recipeId", recipeIdPattern]]);
         if (me === null) return unauthenticated();
         const id = request.params.recipeId ?? "";
         const own = records.recipes.accounts.get(me)?.recipes.get(id);
@@ -275,14 +297,14 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
       pattern: "/v1/households/:householdId/recipes/:recipeId/authorship",
       admission: { kind: "session" },
       handle: (request) => {
-        const me = asker(request, [
+        const me = asker(state, request, [
           ["householdId", householdIdPattern],
           ["recipeId", recipeIdPattern],
         ]);
         if (me === null) return unauthenticated();
         const householdId = request.params.householdId ?? "";
         const id = request.params.recipeId ?? "";
-        const refused = refusedIn(me, householdId, "recipes");
+        const refused = refusedIn(state, me, householdId, "recipes");
         if (refused !== null) return refused;
         const share = records.recipes.shares.find(
           (each) => each.recipeId === id && each.householdId === householdId,
@@ -294,10 +316,12 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
         if (share === undefined || stored === undefined) return authorshipReply(null);
         const created = records.recipes.createdAt.get(id);
         return authorshipReply({
-          addedBy: authorFor(me, share.ownerAccountId, householdId),
+          addedBy: authorFor(state, access, me, share.ownerAccountId, householdId),
           addedAt: created ?? stored["updatedAt"],
           changedBy:
-            created === undefined ? null : authorFor(me, share.ownerAccountId, householdId),
+            created === undefined
+              ? null
+              : authorFor(state, access, me, share.ownerAccountId, householdId),
           changedAt: stored["updatedAt"],
         });
       },
@@ -307,21 +331,21 @@ function authorshipRoutes(kit: KeptRecordRoutesKit): LocalApiRoute[] {
       pattern: "/v1/notes/:noteId/authorship",
       admission: { kind: "session" },
       handle: (request) => {
-        const me = asker(request, [["noteId", noteIdPattern]]);
+        const me = asker(state, request, [["noteId", noteIdPattern]]);
         if (me === null) return unauthenticated();
         const note = records.notes.noteOf(me, request.params.noteId ?? "");
         if (note === undefined) return authorshipReply(null);
         // A shared note's people need not share a group: they are named only as themselves.
         const last = note.updates.at(-1);
         return authorshipReply({
-          addedBy: authorFor(me, note.ownerAccountId, null),
+          addedBy: authorFor(state, access, me, note.ownerAccountId, null),
           addedAt: note.createdAt,
-          changedBy: last === undefined ? null : authorFor(me, last.accountId, null),
+          changedBy: last === undefined ? null : authorFor(state, access, me, last.accountId, null),
           changedAt: last?.createdAt ?? null,
         });
       },
     },
-    ...(records.chores === undefined ? [] : [choreAuthorshipRoute(records.chores)]),
+    ...(records.chores === undefined ? [] : [choreAuthorshipRoute(state, access, records.chores)]),
   ];
 }
 
@@ -335,6 +359,5 @@ function keptRecordRoutes(
   access: HouseholdAccessState,
   records: RecordKeepers,
 ): readonly LocalApiRoute[] {
-  const kit = keptRecordRoutesKit(state, access, records);
-  return [...authorshipRoutes(kit)];
+  return [...authorshipRoutes(state, access, records)];
 }

@@ -128,103 +128,99 @@ export function choresAppNameElements(
   }));
 }
 
-/** What the routes of choresSideRoutes share: the helpers each group of them is handed. */
-function choresSideRoutesKit(
+type ChoresRequests = ReturnType<typeof choresRequests>;
+
+function ledgerLinesOf(chores: ChoresState, householdId: string, memberId: string) {
+  return chores.ledgerLines.get(`${householdId}:${memberId}`) ?? [];
+}
+
+function ledgerPage(
+  chores: ChoresState,
+  reader: ChoresReader,
+  memberId: string,
+  token: string | undefined,
+  named: "ref" | "member",
+): LocalApiReply {
+  const householdId = reader.group.householdId;
+  const lines = [...ledgerLinesOf(chores, householdId, memberId)].reverse();
+  const list = `ledger:${householdId}:${memberId}`;
+  const offset = pageOffset(token, list);
+  if (offset === null) return problemReply(422, "invalid_page_token");
+  const end = offset + choresLedgerPageSize;
+  const balance = balanceOf(reader, memberId);
+  return choresAnswer("chores-points-ledger.v1", {
+    lines: lines.slice(offset, end),
+    balance: balance?.["balance"] ?? 0,
+    currencyIcon: balance?.["currencyIcon"] ?? "star",
+    currencyName: balance?.["currencyName"] ?? "points",
+    exportOfferFrom: null,
+    householdId: named === "member" ? householdId : null,
+    ledgerRef: ledgerRefOf(householdId, memberId),
+    memberId: named === "member" ? memberId : null,
+    nextFoldOn: null,
+    nextPageToken: nextPageToken(list, end, lines.length),
+  });
+}
+
+/** Every ledger the caller may read: their own in each group, and their children's. */
+function ledgersOf(state: IdentityApiState, chores: ChoresState, who: ChoresCaller) {
+  const found: { reader: ChoresReader; memberId: string; whose: "mine" | "child" }[] = [];
+  for (const household of state.householdsOf(who.accountId)) {
+    const group = chores.groups.get(household.id);
+    const member = group?.members.get(who.accountId);
+    const role = household.members.get(who.accountId);
+    if (group === undefined || member === undefined || role === undefined) continue;
+    const reader: ChoresReader = { ...who, household, group, role, member };
+    found.push({ reader, memberId: member.memberId, whose: "mine" });
+    for (const [child, guardians] of group.guardians) {
+      if (guardians.has(member.memberId)) found.push({ reader, memberId: child, whose: "child" });
+    }
+  }
+  return found;
+}
+
+function ledgerByRef(
   state: IdentityApiState,
   chores: ChoresState,
-  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
+  request: LocalApiRequest,
+  who: ChoresCaller,
 ) {
-  const requests = choresRequests(state, chores);
-  const pointsActs = choresPointsActs(chores, () => state.now());
-  const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
+  const ref = request.params["ledgerRef"] ?? "";
+  return (
+    ledgersOf(state, chores, who).find(
+      (each) => ledgerRefOf(each.reader.group.householdId, each.memberId) === ref,
+    ) ?? null
+  );
+}
 
-  const ledgerLinesOf = (householdId: string, memberId: string) =>
-    chores.ledgerLines.get(`${householdId}:${memberId}`) ?? [];
+/**
+ * The lines a reader may see, as the group's fair-share setting says: everyone's, each their
+ * own, the owners' only, or none; a chores-only member never sees another's line, an owner
+ * every line.
+ */
+function fairShareLinesFor<L extends { readonly memberId: unknown }>(
+  reader: ChoresReader,
+  lines: readonly L[],
+): L[] {
+  const settings = entriesOf(reader, "settings")[0]?.["settings"] as Doc | undefined;
+  const shown = typeof settings?.["fairShare"] === "string" ? settings["fairShare"] : "everyone";
+  const own = lines.filter((line) => line.memberId === reader.member.memberId);
+  if (shown === "off") return [];
+  if (isChoresOnly(reader.role)) {
+    return shown === "everyone" || shown === "own" ? own : [];
+  }
+  const owner = memberDocument(reader, reader.member.memberId)?.["isOwner"] === true;
+  if (owner || shown === "everyone") return [...lines];
+  return shown === "own" ? own : [];
+}
 
-  const ledgerPage = (
-    reader: ChoresReader,
-    memberId: string,
-    token: string | undefined,
-    named: "ref" | "member",
-  ): LocalApiReply => {
-    const householdId = reader.group.householdId;
-    const lines = [...ledgerLinesOf(householdId, memberId)].reverse();
-    const list = `ledger:${householdId}:${memberId}`;
-    const offset = pageOffset(token, list);
-    if (offset === null) return problemReply(422, "invalid_page_token");
-    const end = offset + choresLedgerPageSize;
-    const balance = balanceOf(reader, memberId);
-    return choresAnswer("chores-points-ledger.v1", {
-      lines: lines.slice(offset, end),
-      balance: balance?.["balance"] ?? 0,
-      currencyIcon: balance?.["currencyIcon"] ?? "star",
-      currencyName: balance?.["currencyName"] ?? "points",
-      exportOfferFrom: null,
-      householdId: named === "member" ? householdId : null,
-      ledgerRef: ledgerRefOf(householdId, memberId),
-      memberId: named === "member" ? memberId : null,
-      nextFoldOn: null,
-      nextPageToken: nextPageToken(list, end, lines.length),
-    });
-  };
-
-  /** Every ledger the caller may read: their own in each group, and their children's. */
-  const ledgersOf = (who: ChoresCaller) => {
-    const found: { reader: ChoresReader; memberId: string; whose: "mine" | "child" }[] = [];
-    for (const household of state.householdsOf(who.accountId)) {
-      const group = chores.groups.get(household.id);
-      const member = group?.members.get(who.accountId);
-      const role = household.members.get(who.accountId);
-      if (group === undefined || member === undefined || role === undefined) continue;
-      const reader: ChoresReader = { ...who, household, group, role, member };
-      found.push({ reader, memberId: member.memberId, whose: "mine" });
-      for (const [child, guardians] of group.guardians) {
-        if (guardians.has(member.memberId)) found.push({ reader, memberId: child, whose: "child" });
-      }
-    }
-    return found;
-  };
-
-  const ledgerByRef = (request: LocalApiRequest, who: ChoresCaller) => {
-    const ref = request.params["ledgerRef"] ?? "";
-    return (
-      ledgersOf(who).find(
-        (each) => ledgerRefOf(each.reader.group.householdId, each.memberId) === ref,
-      ) ?? null
-    );
-  };
-
-  const appNamesAnswer = (accountId: string): LocalApiReply =>
-    choresAnswer("app-names.v1", {
-      apps: [...otherAppNames(accountId), ...choresAppNameElements(state, chores, accountId)],
-    });
-
-  /**
-   * The lines a reader may see, as the group's fair-share setting says: everyone's, each their
-   * own, the owners' only, or none; a chores-only member never sees another's line, an owner
-   * every line.
-   */
-  const fairShareLinesFor = <L extends { readonly memberId: unknown }>(
-    reader: ChoresReader,
-    lines: readonly L[],
-  ): L[] => {
-    const settings = entriesOf(reader, "settings")[0]?.["settings"] as Doc | undefined;
-    const shown = typeof settings?.["fairShare"] === "string" ? settings["fairShare"] : "everyone";
-    const own = lines.filter((line) => line.memberId === reader.member.memberId);
-    if (shown === "off") return [];
-    if (isChoresOnly(reader.role)) {
-      return shown === "everyone" || shown === "own" ? own : [];
-    }
-    const owner = memberDocument(reader, reader.member.memberId)?.["isOwner"] === true;
-    if (owner || shown === "everyone") return [...lines];
-    return shown === "own" ? own : [];
-  };
-
-  const groupRoute = (
-    pattern: string,
-    name: string,
-    answer: (request: LocalApiRequest, reader: ChoresReader) => LocalApiReply,
-  ): LocalApiRoute => ({
+function groupRoute(
+  requests: ChoresRequests,
+  pattern: string,
+  name: string,
+  answer: (request: LocalApiRequest, reader: ChoresReader) => LocalApiReply,
+): LocalApiRoute {
+  return {
     method: "GET",
     pattern: `/v1/households/:householdId/chores${pattern}`,
     admission: { kind: "in_handler" },
@@ -232,13 +228,16 @@ function choresSideRoutesKit(
       const reader = requests.groupReader(request, name);
       return isReply(reader) ? reader : answer(request, reader);
     },
-  });
+  };
+}
 
-  const personRoute = (
-    pattern: string,
-    name: string,
-    answer: (request: LocalApiRequest, who: ChoresCaller) => LocalApiReply,
-  ): LocalApiRoute => ({
+function personRoute(
+  requests: ChoresRequests,
+  pattern: string,
+  name: string,
+  answer: (request: LocalApiRequest, who: ChoresCaller) => LocalApiReply,
+): LocalApiRoute {
+  return {
     method: "GET",
     pattern,
     admission: { kind: "in_handler" },
@@ -246,31 +245,18 @@ function choresSideRoutesKit(
       const who = requests.caller(request, choresMedia(name));
       return isReply(who) ? who : answer(request, who);
     },
-  });
-  return {
-    state,
-    chores,
-    guardianActs,
-    ledgerPage,
-    fairShareLinesFor,
-    groupRoute,
-    requests,
-    pointsActs,
-    ledgerLinesOf,
-    ledgersOf,
-    ledgerByRef,
-    appNamesAnswer,
-    personRoute,
   };
 }
 
-type ChoresSideRoutesKit = ReturnType<typeof choresSideRoutesKit>;
-
 /** The routes of `/:choreId/history`, `/fair-share` and the rest of its resource. */
-function choresRecordRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
-  const { state, guardianActs, ledgerPage, fairShareLinesFor, groupRoute } = kit;
+function choresRecordRoutes(
+  state: IdentityApiState,
+  chores: ChoresState,
+  requests: ChoresRequests,
+  guardianActs: ReturnType<typeof choresGuardianActs>,
+): LocalApiRoute[] {
   return [
-    groupRoute("/:choreId/history", "chores-occurrence-history.v1", (request, reader) => {
+    groupRoute(requests, "/:choreId/history", "chores-occurrence-history.v1", (request, reader) => {
       const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
       const choreId = request.params["choreId"] ?? "";
       const chore = reader.group.entries.get(`chore:${choreId}`);
@@ -288,7 +274,7 @@ function choresRecordRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
         occurrences: occurrences.slice(offset, end),
       });
     }),
-    groupRoute("/fair-share", "chores-fair-share.v1", (request, reader) => {
+    groupRoute(requests, "/fair-share", "chores-fair-share.v1", (request, reader) => {
       const [window = ""] = requireChoresQuery(request, ["window"]);
       if (!/^[1-9][0-9]{0,2}$/.test(window) || Number(window) > 365) {
         return problemReply(422, "invalid_setting");
@@ -375,15 +361,15 @@ function choresRecordRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
         windowDays: days,
       });
     }),
-    groupRoute("/ledger", "chores-points-ledger.v1", (request, reader) => {
+    groupRoute(requests, "/ledger", "chores-points-ledger.v1", (request, reader) => {
       const [memberId, token] = requireChoresQuery(
         request,
         queryNames(request, ["memberId"], ["pageToken"]),
       );
       const member = queriedMember(reader, memberId, false);
-      return isReply(member) ? member : ledgerPage(reader, member, token, "member");
+      return isReply(member) ? member : ledgerPage(chores, reader, member, token, "member");
     }),
-    groupRoute("/allowance", "chores-allowance.v1", (request, reader) => {
+    groupRoute(requests, "/allowance", "chores-allowance.v1", (request, reader) => {
       const [memberId] = requireChoresQuery(request, ["memberId"]);
       const member = queriedMember(reader, memberId, true);
       if (isReply(member)) return member;
@@ -404,22 +390,15 @@ function choresRecordRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/consequences`, `/away-patterns` and the rest of its resource. */
-function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
-  const {
-    state,
-    chores,
-    requests,
-    pointsActs,
-    ledgerLinesOf,
-    ledgerPage,
-    ledgersOf,
-    ledgerByRef,
-    appNamesAnswer,
-    groupRoute,
-    personRoute,
-  } = kit;
+function choresStandingRoutes(
+  state: IdentityApiState,
+  chores: ChoresState,
+  requests: ChoresRequests,
+  pointsActs: ReturnType<typeof choresPointsActs>,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[],
+): LocalApiRoute[] {
   return [
-    groupRoute("/consequences", "chores-consequences.v1", (request, reader) => {
+    groupRoute(requests, "/consequences", "chores-consequences.v1", (request, reader) => {
       const [memberId, token] = requireChoresQuery(
         request,
         queryNames(request, ["memberId"], ["pageToken"]),
@@ -451,16 +430,16 @@ function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
         nextPageToken: nextPageToken(list, end, all.length),
       });
     }),
-    groupRoute("/away-patterns", "chores-away-patterns.v1", (request, reader) => {
+    groupRoute(requests, "/away-patterns", "chores-away-patterns.v1", (request, reader) => {
       requireChoresQuery(request, []);
       return choresAnswer("chores-away-patterns.v1", {
         householdId: reader.group.householdId,
         patterns: chores.awayPatterns.get(reader.group.householdId) ?? [],
       });
     }),
-    personRoute("/v1/me/chores/ledgers", "chores-ledgers.v1", (request, who) => {
+    personRoute(requests, "/v1/me/chores/ledgers", "chores-ledgers.v1", (request, who) => {
       requireChoresQuery(request, []);
-      const ledgers = ledgersOf(who).map(({ reader, memberId, whose }) => {
+      const ledgers = ledgersOf(state, chores, who).map(({ reader, memberId, whose }) => {
         const balance = balanceOf(reader, memberId);
         const name = memberDocument(reader, memberId)?.["displayName"] ?? null;
         return {
@@ -478,22 +457,30 @@ function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
       });
       return choresAnswer("chores-ledgers.v1", { ledgers });
     }),
-    personRoute("/v1/me/chores/ledgers/:ledgerRef", "chores-points-ledger.v1", (request, who) => {
-      const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
-      const found = ledgerByRef(request, who);
-      if (found === null) return problemReply(404, "resource_not_available");
-      return ledgerPage(found.reader, found.memberId, token, "ref");
-    }),
     personRoute(
+      requests,
+      "/v1/me/chores/ledgers/:ledgerRef",
+      "chores-points-ledger.v1",
+      (request, who) => {
+        const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
+        const found = ledgerByRef(state, chores, request, who);
+        if (found === null) return problemReply(404, "resource_not_available");
+        return ledgerPage(chores, found.reader, found.memberId, token, "ref");
+      },
+    ),
+    personRoute(
+      requests,
       "/v1/me/chores/ledgers/:ledgerRef/export",
       "chores-points-ledger-export.v1",
       (request, who) => {
         requireChoresQuery(request, []);
-        const found = ledgerByRef(request, who);
+        const found = ledgerByRef(state, chores, request, who);
         if (found === null) return problemReply(404, "resource_not_available");
         const { reader, memberId } = found;
         const balance = balanceOf(reader, memberId);
-        const { lines, last } = hashedLines(ledgerLinesOf(reader.group.householdId, memberId));
+        const { lines, last } = hashedLines(
+          ledgerLinesOf(chores, reader.group.householdId, memberId),
+        );
         return choresAnswer("chores-points-ledger-export.v1", {
           balance: balance?.["balance"] ?? 0,
           chainLastHash: last,
@@ -507,7 +494,7 @@ function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
         });
       },
     ),
-    personRoute("/v1/chores/starter-packs", "chores-starter-packs.v1", (request) => {
+    personRoute(requests, "/v1/chores/starter-packs", "chores-starter-packs.v1", (request) => {
       const [first, second] = requireChoresQuery(
         request,
         queryNames(request, [], ["purpose", "ageBand"]),
@@ -527,7 +514,7 @@ function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
       );
       return choresAnswer("chores-starter-packs.v1", { packs });
     }),
-    personRoute("/v1/chores/library", "chores-library.v1", (request) => {
+    personRoute(requests, "/v1/chores/library", "chores-library.v1", (request) => {
       requireChoresQuery(request, []);
       return choresAnswer("chores-library.v1", { areas: choresLibraryAreas });
     }),
@@ -552,7 +539,12 @@ function choresStandingRoutes(kit: ChoresSideRoutesKit): LocalApiRoute[] {
         if (!appNameChangeForms.name(name)) return problemReply(422, "invalid_setting");
         held.personName = name as string | null;
         held.version += 1;
-        return appNamesAnswer(who.accountId);
+        return choresAnswer("app-names.v1", {
+          apps: [
+            ...otherAppNames(who.accountId),
+            ...choresAppNameElements(state, chores, who.accountId),
+          ],
+        });
       },
     },
   ];
@@ -564,8 +556,13 @@ export function choresSideRoutes(
   chores: ChoresState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
 ): LocalApiRoute[] {
-  const kit = choresSideRoutesKit(state, chores, otherAppNames);
-  return [...choresRecordRoutes(kit), ...choresStandingRoutes(kit)];
+  const requests = choresRequests(state, chores);
+  const pointsActs = choresPointsActs(chores, () => state.now());
+  const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
+  return [
+    ...choresRecordRoutes(state, chores, requests, guardianActs),
+    ...choresStandingRoutes(state, chores, requests, pointsActs, otherAppNames),
+  ];
 }
 
 /** The framing of a change: its media type, one object, exactly its keys and contract. */

@@ -87,205 +87,190 @@ export function homeAppNameElements(
     : [{ appId: "home", name: `${state.resolvedPlaceWord(primary)} & Chores` }];
 }
 
-/** What the routes of homesRoutes share: the helpers each group of them is handed. */
-function homesRoutesKit(
+/**
+ * The caller's live session, after the request's headers and body keys were checked. A dead
+ * session and a closed Homes are answered before the body is read: a person Homes is closed
+ * to is told so whatever they sent.
+ */
+function admit(
   state: HomesState,
-  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
-) {
-  /**
-   * The caller's live session, after the request's headers and body keys were checked. A dead
-   * session and a closed Homes are answered before the body is read: a person Homes is closed
-   * to is told so whatever they sent.
-   */
-  const admit = (
-    request: LocalApiRequest,
-    exchange: Exchange,
-  ):
-    | { readonly caller: Caller; readonly body: Readonly<Record<string, unknown>> }
-    | LocalApiReply => {
-    requireAccessHeaders(request, {
-      accept: media(exchange.answer),
-      ...(exchange.body === undefined ? {} : { contentType: media(exchange.body.mediaType) }),
-      idempotencyKey: false,
-      rolesHeader: false,
-    });
-    const session = state.access.identity.findSession(request);
-    if (session === null) return problemReply(401, "authentication_required");
-    if (
-      !openWhileClosed.has(exchange.answer) &&
-      closedInEveryGroup(state.access.identity, session.identity.accountId, "home")
-    ) {
-      return closedModuleReply();
-    }
-    const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
-    if ("deviceId" in body && body["deviceId"] !== session.deviceId) {
-      requestFault("deviceId is another device's");
-    }
-    if ("contractVersion" in body && exchange.body !== undefined) {
-      const expected =
-        exchange.body.mediaType === "home-person-settings.v1"
-          ? "home-person-settings-change.v1"
-          : exchange.body.mediaType;
-      if (body["contractVersion"] !== expected) requestFault("contractVersion");
-    }
-    return { caller: { session, accountId: session.identity.accountId }, body };
-  };
-
-  /** The Home of the path and the caller's membership in it. */
-  const homeOf = (
-    request: LocalApiRequest,
-    caller: Caller,
-  ): { readonly home: HomeRecord; readonly member: HomeMemberRecord } | LocalApiReply => {
-    const homeId = request.params["homeId"] ?? "";
-    if (!homeIdPattern.test(homeId)) requestFault(`the Home id ${homeId} is off its pattern`);
-    const home = state.homes.get(homeId);
-    const member = home === undefined ? null : state.memberOf(home, caller.accountId);
-    if (home === undefined || member === null) return notAvailable();
-    return { home, member };
-  };
-
-  const answer = (name: string, document: unknown): LocalApiReply =>
-    jsonReply(200, { contractVersion: name, ...(document as object) }, media(name));
-
-  /**
-   * The answer an operation id got before, for the same body; a new one is worked out and
-   * kept unless `keep` says not (a command refused for an old grant epoch).
-   */
-  const once = (
-    caller: Caller,
-    request: LocalApiRequest,
-    operationId: unknown,
-    work: () => { readonly reply: LocalApiReply; readonly keep: boolean },
-  ): LocalApiReply => {
-    if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
-      requestFault("operationId is not a UUID");
-    }
-    const key = `${caller.accountId}:${operationId}`;
-    const earlier = state.answered.get(key);
-    if (earlier !== undefined) {
-      if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
-      return earlier.answer as LocalApiReply;
-    }
-    const { reply, keep } = work();
-    if (keep && reply.status === 200)
-      state.answered.set(key, { body: request.body, answer: reply });
-    return reply;
-  };
-
-  /**
-   * A create sent again after its kept answer was forgotten: the answer it got while what it
-   * made is held, `gone` once that is not; null for a create not made before.
-   */
-  const replayedCreate = (
-    caller: Caller,
-    request: LocalApiRequest,
-    operationId: unknown,
-    scope: string,
-    gone: () => LocalApiReply,
-  ): { readonly reply: LocalApiReply; readonly keep: boolean } | null => {
-    const key = `${caller.accountId}:${String(operationId)}`;
-    const sender = { accountId: caller.accountId, scope, body: request.body };
-    const replayed = state.creations.replay(key, sender, (made) => state.stands(made));
-    if (replayed === undefined) return null;
-    if (replayed.kind === "reused") {
-      return { reply: problemReply(422, "idempotency_key_reused"), keep: false };
-    }
-    if (replayed.kind === "gone") return { reply: gone(), keep: true };
-    return { reply: replayed.made.answer as LocalApiReply, keep: true };
-  };
-
-  /** Notes what a create made, with its answer, for `replayedCreate`. */
-  const noteCreate = (
-    caller: Caller,
-    request: LocalApiRequest,
-    operationId: unknown,
-    scope: string,
-    made: Omit<HomeCreation, "answer">,
-    reply: LocalApiReply,
-  ): LocalApiReply => {
-    state.creations.noteBody(
-      `${caller.accountId}:${String(operationId)}`,
-      homeRecordKey(made.homeId, made.kind, made.id),
-      { accountId: caller.accountId, scope, body: request.body },
-      { ...made, answer: reply },
-    );
-    return reply;
-  };
-
-  const route = (
-    method: LocalApiRoute["method"],
-    pattern: string,
-    handle: LocalApiRoute["handle"],
-  ): LocalApiRoute => ({ method, pattern, admission: { kind: "session" }, handle });
-
-  const inHome = (
-    method: LocalApiRoute["method"],
-    suffix: string,
-    exchange: Exchange,
-    handle: (
-      request: LocalApiRequest,
-      found: {
-        readonly home: HomeRecord;
-        readonly member: HomeMemberRecord;
-        readonly caller: Caller;
-      },
-      body: Readonly<Record<string, unknown>>,
-    ) => LocalApiReply,
-  ): LocalApiRoute =>
-    route(method, `/v1/homes/:homeId${suffix}`, (request) => {
-      const admitted = admit(request, exchange);
-      if ("status" in admitted) return admitted;
-      const found = homeOf(request, admitted.caller);
-      if ("status" in found) return found;
-      return handle(request, { ...found, caller: admitted.caller }, admitted.body);
-    });
-
-  function settingsDocument(accountId: string) {
-    const held = state.settingsOf(accountId);
-    return {
-      primaryHomeId: held.primaryHomeId,
-      resolvedPrimaryHomeId: state.resolvedPrimary(accountId),
-      version: held.version,
-    };
+  request: LocalApiRequest,
+  exchange: Exchange,
+): { readonly caller: Caller; readonly body: Readonly<Record<string, unknown>> } | LocalApiReply {
+  requireAccessHeaders(request, {
+    accept: media(exchange.answer),
+    ...(exchange.body === undefined ? {} : { contentType: media(exchange.body.mediaType) }),
+    idempotencyKey: false,
+    rolesHeader: false,
+  });
+  const session = state.access.identity.findSession(request);
+  if (session === null) return problemReply(401, "authentication_required");
+  if (
+    !openWhileClosed.has(exchange.answer) &&
+    closedInEveryGroup(state.access.identity, session.identity.accountId, "home")
+  ) {
+    return closedModuleReply();
   }
-
-  /** The active Home and open, unexpired link invitation of a token, or null. */
-  function openLink(token: string) {
-    for (const home of state.homes.values()) {
-      if (home.state !== "active") continue;
-      for (const invitation of home.invitations.values()) {
-        // An invitation addressed to a person is not a link anyone may open.
-        if (invitation.addressedTo !== null) continue;
-        if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
-          return { home, invitation };
-        }
-      }
-    }
-    return null;
+  const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
+  if ("deviceId" in body && body["deviceId"] !== session.deviceId) {
+    requestFault("deviceId is another device's");
   }
+  if ("contractVersion" in body && exchange.body !== undefined) {
+    const expected =
+      exchange.body.mediaType === "home-person-settings.v1"
+        ? "home-person-settings-change.v1"
+        : exchange.body.mediaType;
+    if (body["contractVersion"] !== expected) requestFault("contractVersion");
+  }
+  return { caller: { session, accountId: session.identity.accountId }, body };
+}
+
+/** The Home of the path and the caller's membership in it. */
+function homeOf(
+  state: HomesState,
+  request: LocalApiRequest,
+  caller: Caller,
+): { readonly home: HomeRecord; readonly member: HomeMemberRecord } | LocalApiReply {
+  const homeId = request.params["homeId"] ?? "";
+  if (!homeIdPattern.test(homeId)) requestFault(`the Home id ${homeId} is off its pattern`);
+  const home = state.homes.get(homeId);
+  const member = home === undefined ? null : state.memberOf(home, caller.accountId);
+  if (home === undefined || member === null) return notAvailable();
+  return { home, member };
+}
+
+function answer(name: string, document: unknown): LocalApiReply {
+  return jsonReply(200, { contractVersion: name, ...(document as object) }, media(name));
+}
+
+/**
+ * The answer an operation id got before, for the same body; a new one is worked out and
+ * kept unless `keep` says not (a command refused for an old grant epoch).
+ */
+function once(
+  state: HomesState,
+  caller: Caller,
+  request: LocalApiRequest,
+  operationId: unknown,
+  work: () => { readonly reply: LocalApiReply; readonly keep: boolean },
+): LocalApiReply {
+  if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+    requestFault("operationId is not a UUID");
+  }
+  const key = `${caller.accountId}:${operationId}`;
+  const earlier = state.answered.get(key);
+  if (earlier !== undefined) {
+    if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
+    return earlier.answer as LocalApiReply;
+  }
+  const { reply, keep } = work();
+  if (keep && reply.status === 200) state.answered.set(key, { body: request.body, answer: reply });
+  return reply;
+}
+
+/**
+ * A create sent again after its kept answer was forgotten: the answer it got while what it
+ * made is held, `gone` once that is not; null for a create not made before.
+ */
+function replayedCreate(
+  state: HomesState,
+  caller: Caller,
+  request: LocalApiRequest,
+  operationId: unknown,
+  scope: string,
+  gone: () => LocalApiReply,
+): { readonly reply: LocalApiReply; readonly keep: boolean } | null {
+  const key = `${caller.accountId}:${String(operationId)}`;
+  const sender = { accountId: caller.accountId, scope, body: request.body };
+  const replayed = state.creations.replay(key, sender, (made) => state.stands(made));
+  if (replayed === undefined) return null;
+  if (replayed.kind === "reused") {
+    return { reply: problemReply(422, "idempotency_key_reused"), keep: false };
+  }
+  if (replayed.kind === "gone") return { reply: gone(), keep: true };
+  return { reply: replayed.made.answer as LocalApiReply, keep: true };
+}
+
+/** Notes what a create made, with its answer, for `replayedCreate`. */
+function noteCreate(
+  state: HomesState,
+  caller: Caller,
+  request: LocalApiRequest,
+  operationId: unknown,
+  scope: string,
+  made: Omit<HomeCreation, "answer">,
+  reply: LocalApiReply,
+): LocalApiReply {
+  state.creations.noteBody(
+    `${caller.accountId}:${String(operationId)}`,
+    homeRecordKey(made.homeId, made.kind, made.id),
+    { accountId: caller.accountId, scope, body: request.body },
+    { ...made, answer: reply },
+  );
+  return reply;
+}
+
+function route(
+  method: LocalApiRoute["method"],
+  pattern: string,
+  handle: LocalApiRoute["handle"],
+): LocalApiRoute {
+  return { method, pattern, admission: { kind: "session" }, handle };
+}
+
+function inHome(
+  state: HomesState,
+  method: LocalApiRoute["method"],
+  suffix: string,
+  exchange: Exchange,
+  handle: (
+    request: LocalApiRequest,
+    found: {
+      readonly home: HomeRecord;
+      readonly member: HomeMemberRecord;
+      readonly caller: Caller;
+    },
+    body: Readonly<Record<string, unknown>>,
+  ) => LocalApiReply,
+): LocalApiRoute {
+  return route(method, `/v1/homes/:homeId${suffix}`, (request) => {
+    const admitted = admit(state, request, exchange);
+    if ("status" in admitted) return admitted;
+    const found = homeOf(state, request, admitted.caller);
+    if ("status" in found) return found;
+    return handle(request, { ...found, caller: admitted.caller }, admitted.body);
+  });
+}
+
+function settingsDocument(state: HomesState, accountId: string) {
+  const held = state.settingsOf(accountId);
   return {
-    state,
-    admit,
-    answer,
-    once,
-    route,
-    inHome,
-    replayedCreate,
-    noteCreate,
-    openLink,
-    otherAppNames,
-    settingsDocument,
+    primaryHomeId: held.primaryHomeId,
+    resolvedPrimaryHomeId: state.resolvedPrimary(accountId),
+    version: held.version,
   };
 }
 
-type HomesRoutesKit = ReturnType<typeof homesRoutesKit>;
+/** The active Home and open, unexpired link invitation of a token, or null. */
+function openLink(state: HomesState, token: string) {
+  for (const home of state.homes.values()) {
+    if (home.state !== "active") continue;
+    for (const invitation of home.invitations.values()) {
+      // An invitation addressed to a person is not a link anyone may open.
+      if (invitation.addressedTo !== null) continue;
+      if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
+        return { home, invitation };
+      }
+    }
+  }
+  return null;
+}
 
 /** The routes of `/v1/homes`, `/version` and the rest of its resource. */
-function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
-  const { state, admit, answer, once, route, inHome } = kit;
+function homeReadRoutes(state: HomesState): LocalApiRoute[] {
   return [
     route("GET", "/v1/homes", (request) => {
-      const admitted = admit(request, { answer: "home-inventory.v1" });
+      const admitted = admit(state, request, { answer: "home-inventory.v1" });
       if ("status" in admitted) return admitted;
       let offset = 0;
       if (request.url.includes("?")) {
@@ -310,7 +295,7 @@ function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       });
     }),
     route("POST", "/v1/homes", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-inventory-entry.v1",
         body: {
           mediaType: "home-create.v1",
@@ -336,7 +321,7 @@ function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       ) {
         homesProblems.refuse("invalid_request");
       }
-      return once(caller, request, body["operationId"], () => {
+      return once(state, caller, request, body["operationId"], () => {
         if (!homeKinds.some((kind) => kind.kind === body["kind"])) {
           return { reply: problemReply(422, "unknown_kind"), keep: false };
         }
@@ -354,40 +339,46 @@ function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
         };
       });
     }),
-    inHome("GET", "/version", { answer: "home-version.v1" }, (_request, { home, member }) =>
+    inHome(state, "GET", "/version", { answer: "home-version.v1" }, (_request, { home, member }) =>
       answer("home-version.v1", {
         grantEpoch: member.grantEpoch,
         homeId: home.homeId,
         version: home.version,
       }),
     ),
-    inHome("GET", "/snapshot", { answer: "home-snapshot.v1" }, (request, { home, member }) => {
-      let sequence = home.sequence;
-      let offset = 0;
-      if (request.url.includes("?")) {
-        const [text] = requireQuery(request, ["pageToken"]);
-        const token = readHomePageToken(text ?? "");
-        if (token === null) requestFault("the page token is not one this API gave");
-        if (token.grantEpoch !== member.grantEpoch) {
-          return problemReply(409, "authorization_changed");
+    inHome(
+      state,
+      "GET",
+      "/snapshot",
+      { answer: "home-snapshot.v1" },
+      (request, { home, member }) => {
+        let sequence = home.sequence;
+        let offset = 0;
+        if (request.url.includes("?")) {
+          const [text] = requireQuery(request, ["pageToken"]);
+          const token = readHomePageToken(text ?? "");
+          if (token === null) requestFault("the page token is not one this API gave");
+          if (token.grantEpoch !== member.grantEpoch) {
+            return problemReply(409, "authorization_changed");
+          }
+          ({ sequence, offset } = token);
         }
-        ({ sequence, offset } = token);
-      }
-      const entries = visibleEntries(state, home, member);
-      const page = entries.slice(offset, offset + homeSnapshotPageSize);
-      const next = offset + page.length;
-      const last = next >= entries.length;
-      return answer("home-snapshot.v1", {
-        you: homeYou(state, home, member),
-        cursor: last ? homeCursor(member.grantEpoch, sequence) : null,
-        entries: page,
-        grantEpoch: member.grantEpoch,
-        homeId: home.homeId,
-        nextPageToken: last ? null : homePageToken(member.grantEpoch, sequence, next),
-        version: home.version,
-      });
-    }),
-    inHome("GET", "/changes", { answer: "home-changes.v1" }, (request, { home, member }) => {
+        const entries = visibleEntries(state, home, member);
+        const page = entries.slice(offset, offset + homeSnapshotPageSize);
+        const next = offset + page.length;
+        const last = next >= entries.length;
+        return answer("home-snapshot.v1", {
+          you: homeYou(state, home, member),
+          cursor: last ? homeCursor(member.grantEpoch, sequence) : null,
+          entries: page,
+          grantEpoch: member.grantEpoch,
+          homeId: home.homeId,
+          nextPageToken: last ? null : homePageToken(member.grantEpoch, sequence, next),
+          version: home.version,
+        });
+      },
+    ),
+    inHome(state, "GET", "/changes", { answer: "home-changes.v1" }, (request, { home, member }) => {
       const [text] = requireQuery(request, ["cursor"]);
       const cursor = readHomeCursor(text ?? "");
       if (cursor === null) requestFault("the cursor is not one this API gave");
@@ -417,10 +408,10 @@ function homeReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/commands`, `/invitations`. */
-function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
-  const { state, answer, once, replayedCreate, noteCreate, inHome } = kit;
+function homeCommandRoutes(state: HomesState): LocalApiRoute[] {
   return [
     inHome(
+      state,
       "POST",
       "/commands",
       {
@@ -433,7 +424,7 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       (request, { home, member, caller }, body) => {
         const command = requireCommand(body["command"]);
         const operationId = body["operationId"];
-        return once(caller, request, operationId, () => {
+        return once(state, caller, request, operationId, () => {
           const result = (outcome: {
             readonly status: string;
             readonly code?: string;
@@ -446,7 +437,7 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
               status: outcome.status,
               version: outcome.version ?? null,
             });
-          const replayed = replayedCreate(caller, request, operationId, home.homeId, () =>
+          const replayed = replayedCreate(state, caller, request, operationId, home.homeId, () =>
             result({ status: "rejected", code: "resource_not_available" }),
           );
           if (replayed !== null) return replayed;
@@ -465,13 +456,14 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
           const reply = result(outcome);
           if (outcome.status === "accepted" && outcome.member !== undefined) {
             const made = { kind: "member", homeId: home.homeId, id: outcome.member } as const;
-            noteCreate(caller, request, operationId, home.homeId, made, reply);
+            noteCreate(state, caller, request, operationId, home.homeId, made, reply);
           }
           return { reply, keep: true };
         });
       },
     ),
     inHome(
+      state,
       "POST",
       "/invitations",
       {
@@ -493,7 +485,7 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
         if (body["householdId"] !== null || body["profileId"] !== null || body["kind"] !== "link") {
           homesProblems.refuse("invalid_request");
         }
-        return once(caller, request, body["operationId"], () => {
+        return once(state, caller, request, body["operationId"], () => {
           const refused = (code: string, keep: boolean) => ({
             reply: answer("home-invitation-issued.v1", {
               code,
@@ -507,6 +499,7 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
             keep,
           });
           const replayed = replayedCreate(
+            state,
             caller,
             request,
             body["operationId"],
@@ -547,7 +540,7 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
             homeId: home.homeId,
             id: invitation.invitationId,
           } as const;
-          noteCreate(caller, request, body["operationId"], home.homeId, made, reply);
+          noteCreate(state, caller, request, body["operationId"], home.homeId, made, reply);
           return { reply, keep: true };
         });
       },
@@ -556,11 +549,10 @@ function homeCommandRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/home-invitations`, `/v1/home-invitations/preview`. */
-function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
-  const { state, admit, answer, route, openLink } = kit;
+function homeInvitationReadRoutes(state: HomesState): LocalApiRoute[] {
   return [
     route("GET", "/v1/home-invitations", (request) => {
-      const admitted = admit(request, { answer: "home-invitations.v1" });
+      const admitted = admit(state, request, { answer: "home-invitations.v1" });
       if ("status" in admitted) return admitted;
       const requests = [];
       for (const home of state.homes.values()) {
@@ -592,7 +584,7 @@ function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       return answer("home-invitations.v1", { invitations, requests });
     }),
     route("POST", "/v1/home-invitations/preview", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-invitation-preview.v1",
         body: {
           mediaType: "home-invitation-preview-request.v1",
@@ -604,7 +596,7 @@ function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       const sentToken = admitted.body["token"];
       if (typeof sentToken !== "string" || !tokenPattern.test(sentToken))
         homesProblems.refuse("invalid_request");
-      const found = openLink(admitted.body["token"] as string);
+      const found = openLink(state, admitted.body["token"] as string);
       if (found === null) {
         return answer("home-invitation-preview.v1", {
           available: false,
@@ -632,11 +624,10 @@ function homeInvitationReadRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
  * The routes of `/v1/home-invitations/accept`, `/v1/home-invitations/decline`,
  * `/v1/home-invitations/withdraw`.
  */
-function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
-  const { state, admit, answer, once, replayedCreate, noteCreate, route, openLink } = kit;
+function homeInvitationAnswerRoutes(state: HomesState): LocalApiRoute[] {
   return [
     route("POST", "/v1/home-invitations/accept", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-invitation-accepted.v1",
         body: {
           mediaType: "home-invitation-accept.v1",
@@ -657,7 +648,7 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       }
       if (!isName(body["yourName"], 60)) homesProblems.refuse("invalid_request");
       const operationId = body["operationId"];
-      return once(caller, request, operationId, () => {
+      return once(state, caller, request, operationId, () => {
         const accepted = (fields: Readonly<Record<string, unknown>>) => ({
           reply: answer("home-invitation-accepted.v1", {
             operationId,
@@ -671,6 +662,7 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
           keep: true,
         });
         const replayed = replayedCreate(
+          state,
           caller,
           request,
           operationId,
@@ -684,7 +676,7 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
             : (state
                 .invitationsFor(caller.accountId)
                 .find((each) => each.invitation.invitationId === invitationId) ?? null);
-        const found = token === null ? addressed : openLink(token);
+        const found = token === null ? addressed : openLink(state, token);
         if (found === null) return accepted({ status: "rejected", code: "resource_not_available" });
         const { home, invitation } = found;
         const member = state.memberOf(home, caller.accountId);
@@ -709,7 +701,7 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
             homeId: home.homeId,
             membershipId: joined.membershipId,
           });
-          noteCreate(caller, request, operationId, joinScope, made, joinedReply.reply);
+          noteCreate(state, caller, request, operationId, joinScope, made, joinedReply.reply);
           return joinedReply;
         }
         invitation.requests += 1;
@@ -730,12 +722,12 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
         });
         const requested = accepted({ status: "requested", confirmationCode, requestId });
         const made = { kind: "request", homeId: home.homeId, id: requestId } as const;
-        noteCreate(caller, request, operationId, joinScope, made, requested.reply);
+        noteCreate(state, caller, request, operationId, joinScope, made, requested.reply);
         return requested;
       });
     }),
     route("POST", "/v1/home-invitations/decline", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-invitation-declined.v1",
         body: {
           mediaType: "home-invitation-decline.v1",
@@ -758,7 +750,7 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       });
     }),
     route("POST", "/v1/home-invitations/withdraw", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-join-request-withdrawn.v1",
         body: {
           mediaType: "home-join-request-withdraw.v1",
@@ -782,10 +774,12 @@ function homeInvitationAnswerRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/leave`, `/restore` and the rest of its resource. */
-function homeStandingRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
-  const { state, otherAppNames, admit, answer, route, inHome, settingsDocument } = kit;
+function homeStandingRoutes(
+  state: HomesState,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[],
+): LocalApiRoute[] {
   return [
-    inHome("POST", "/leave", { answer: "home-leave.v1" }, (_request, { home, member }) => {
+    inHome(state, "POST", "/leave", { answer: "home-leave.v1" }, (_request, { home, member }) => {
       const others = [...home.members.values()].filter((each) => each !== member);
       if (others.length === 0) {
         state.homes.delete(home.homeId);
@@ -804,7 +798,7 @@ function homeStandingRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       state.remove(home, "member", member.membershipId);
       return answer("home-leave.v1", { homeId: home.homeId, result: "left" });
     }),
-    inHome("DELETE", "", { answer: "home-deletion.v1" }, (_request, { home, member }) => {
+    inHome(state, "DELETE", "", { answer: "home-deletion.v1" }, (_request, { home, member }) => {
       if (member.role !== "admin") return problemReply(403, "not_allowed");
       if (home.state !== "deleting") {
         home.state = "deleting";
@@ -817,26 +811,32 @@ function homeStandingRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
         state: "deleting",
       });
     }),
-    inHome("POST", "/restore", { answer: "home-deletion.v1" }, (_request, { home, member }) => {
-      if (member.role !== "admin") return problemReply(403, "not_allowed");
-      if (home.state === "deleting") {
-        home.state = "active";
-        home.deleteAfter = null;
-        state.change(home);
-      }
-      return answer("home-deletion.v1", {
-        homeId: home.homeId,
-        deleteAfter: null,
-        state: "active",
-      });
-    }),
+    inHome(
+      state,
+      "POST",
+      "/restore",
+      { answer: "home-deletion.v1" },
+      (_request, { home, member }) => {
+        if (member.role !== "admin") return problemReply(403, "not_allowed");
+        if (home.state === "deleting") {
+          home.state = "active";
+          home.deleteAfter = null;
+          state.change(home);
+        }
+        return answer("home-deletion.v1", {
+          homeId: home.homeId,
+          deleteAfter: null,
+          state: "active",
+        });
+      },
+    ),
     route("GET", "/v1/me/home-settings", (request) => {
-      const admitted = admit(request, { answer: "home-person-settings.v1" });
+      const admitted = admit(state, request, { answer: "home-person-settings.v1" });
       if ("status" in admitted) return admitted;
-      return answer("home-person-settings.v1", settingsDocument(admitted.caller.accountId));
+      return answer("home-person-settings.v1", settingsDocument(state, admitted.caller.accountId));
     }),
     route("PUT", "/v1/me/home-settings", (request) => {
-      const admitted = admit(request, {
+      const admitted = admit(state, request, {
         answer: "home-person-settings.v1",
         body: {
           mediaType: "home-person-settings.v1",
@@ -861,15 +861,15 @@ function homeStandingRoutes(kit: HomesRoutesKit): LocalApiRoute[] {
       }
       held.primaryHomeId = primary;
       held.version += 1;
-      return answer("home-person-settings.v1", settingsDocument(caller.accountId));
+      return answer("home-person-settings.v1", settingsDocument(state, caller.accountId));
     }),
     route("GET", "/v1/home-kinds", (request) => {
-      const admitted = admit(request, { answer: "home-kinds.v1" });
+      const admitted = admit(state, request, { answer: "home-kinds.v1" });
       if ("status" in admitted) return admitted;
       return answer("home-kinds.v1", { kinds: homeKinds });
     }),
     route("GET", "/v1/me/app-names", (request) => {
-      const admitted = admit(request, { answer: "app-names.v1" });
+      const admitted = admit(state, request, { answer: "app-names.v1" });
       if ("status" in admitted) return admitted;
       const accountId = admitted.caller.accountId;
       return answer("app-names.v1", {
@@ -884,12 +884,11 @@ export function homesRoutes(
   state: HomesState,
   otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
 ): readonly LocalApiRoute[] {
-  const kit = homesRoutesKit(state, otherAppNames);
   return [
-    ...homeReadRoutes(kit),
-    ...homeCommandRoutes(kit),
-    ...homeInvitationReadRoutes(kit),
-    ...homeInvitationAnswerRoutes(kit),
-    ...homeStandingRoutes(kit),
+    ...homeReadRoutes(state),
+    ...homeCommandRoutes(state),
+    ...homeInvitationReadRoutes(state),
+    ...homeInvitationAnswerRoutes(state),
+    ...homeStandingRoutes(state, otherAppNames),
   ];
 }

@@ -9,13 +9,22 @@ import {
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { deviceProblems } from "./locationWriteRules.ts";
 import { instantText, type DeviceRecord } from "../http/identityApiState.ts";
-import { media, type Caller, isoNow, type LocationRouteKit } from "./locationRouteKit.ts";
+import {
+  media,
+  type Caller,
+  isoNow,
+  admitCaller,
+  exactBody,
+  locationRoute,
+  personOf,
+  type LocationRouteKit,
+} from "./locationRouteKit.ts";
 
 const sharingPlatforms = new Set(["ios", "android"]);
 
 /** The location routes of the caller's devices: which one shares, and its prompt. */
 export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
-  const { now, devices, admit, personOf, route, exactBody } = kit;
+  const { access, state, now, devices } = kit;
   /** The caller's active devices as the identity API knows them; a session's is among them. */
   const devicesOf = (caller: Caller): DeviceRecord[] =>
     [...devices.values()].filter(
@@ -23,7 +32,7 @@ export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRo
     );
 
   const devicesDocument = (caller: Caller, version: 1 | 2) => {
-    const person = personOf(caller, caller.accountId);
+    const person = personOf(access, state, caller, caller.accountId);
     const mode = person.sharing?.sharingMode ?? "off";
     const listed = devicesOf(caller);
     const known = new Set(listed.map((device) => device.deviceId));
@@ -84,15 +93,20 @@ export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRo
   };
 
   return [
-    route("GET", "/devices", (request) => {
+    locationRoute("GET", "/devices", (request) => {
       const version = devicesVersion(request);
-      const caller = admit(request, media(`devices.v${version}`));
+      const caller = admitCaller(access, request, media(`devices.v${version}`));
       if ("status" in caller) return caller;
       return jsonReply(200, devicesDocument(caller, version), media(`devices.v${version}`));
     }),
-    route("PUT", "/devices/location", (request) => {
+    locationRoute("PUT", "/devices/location", (request) => {
       const version = devicesVersion(request);
-      const caller = admit(request, media(`devices.v${version}`), media("device-choice.v1"));
+      const caller = admitCaller(
+        access,
+        request,
+        media(`devices.v${version}`),
+        media("device-choice.v1"),
+      );
       if ("status" in caller) return caller;
       const sent = exactBody(request, ["contractVersion", "deviceId"], "location.v1");
       // A phone makes only itself the location device.
@@ -100,17 +114,22 @@ export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRo
       const device = devicesOf(caller).find((each) => each.deviceId === caller.deviceId);
       if (device === undefined || !sharingPlatforms.has(device.platform))
         return problemReply(409, "device_cannot_share");
-      personOf(caller, caller.accountId).locationDeviceId = caller.deviceId;
+      personOf(access, state, caller, caller.accountId).locationDeviceId = caller.deviceId;
       return jsonReply(200, devicesDocument(caller, version), media(`devices.v${version}`));
     }),
-    route("DELETE", "/devices/location", (request) => {
-      const caller = admit(request, media("devices.v1"));
+    locationRoute("DELETE", "/devices/location", (request) => {
+      const caller = admitCaller(access, request, media("devices.v1"));
       if ("status" in caller) return caller;
-      personOf(caller, caller.accountId).locationDeviceId = null;
+      personOf(access, state, caller, caller.accountId).locationDeviceId = null;
       return noContentReply();
     }),
-    route("PUT", "/devices/prompt", (request) => {
-      const caller = admit(request, media("device-prompt.v1"), media("device-prompt.v1"));
+    locationRoute("PUT", "/devices/prompt", (request) => {
+      const caller = admitCaller(
+        access,
+        request,
+        media("device-prompt.v1"),
+        media("device-prompt.v1"),
+      );
       if ("status" in caller) return caller;
       const sent = exactBody(request, ["answer", "contractVersion", "deviceId"], "location.v1");
       const answer = sent["answer"];
@@ -120,7 +139,7 @@ export function locationDeviceRoutes(kit: LocationRouteKit): readonly LocalApiRo
       const deviceId = sent["deviceId"];
       if (!devicesOf(caller).some((device) => device.deviceId === deviceId))
         return problemReply(404, "resource_not_available");
-      const prompts = personOf(caller, caller.accountId).prompts;
+      const prompts = personOf(access, state, caller, caller.accountId).prompts;
       if (answer === "ask") prompts.delete(String(deviceId));
       else prompts.set(String(deviceId), { answer, atMs: now() });
       return noContentReply();

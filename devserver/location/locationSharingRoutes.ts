@@ -14,100 +14,106 @@ import {
 } from "./locationWriteRules.ts";
 import type { PlaceFix } from "./placeArrivals.ts";
 import { roleReaches } from "../http/access.ts";
-import { holdPositionsWithin, type LocationPerson } from "./locationState.ts";
+import { holdPositionsWithin, type LocationPerson, type LocationState } from "./locationState.ts";
 import {
   media,
   uuidPattern,
   type Caller,
   isoNow,
+  admitCaller,
+  answerOnce,
+  bodyOf,
+  canonicalHash,
+  exactBody,
+  locationRoute,
+  maySee,
+  personOf,
+  type LocationAgreements,
   type LocationRouteKit,
 } from "./locationRouteKit.ts";
+import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 
 /** The least time the local API takes between two beats of one device. */
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 
-/** What the routes of locationSharingRoutes share: the helpers each group of them is handed. */
-function locationSharingRoutesKit(kit: LocationRouteKit) {
-  const { state, now, admit, body, personOf, maySee, route, once, canonicalHash, exactBody } = kit;
-  /**
-   * The places the caller's fix arrived at or left, told to each who asked about the caller
-   * there and may see the caller now (a viewer who may no longer see them hears nothing).
-   */
-  const tellCrossings = (caller: Caller, fix: PlaceFix, before: PlaceFix | null): void => {
-    const crossings = state.placeSides.crossings(
-      caller.householdId,
-      caller.accountId,
-      state.places(caller.householdId).values(),
-      fix,
-      before,
-    );
-    for (const { place, event } of crossings) {
-      const watchers = state
-        .placeWatchers(caller.householdId, place.placeId, caller.accountId)
-        .filter(({ viewerId, alert }) => {
-          if (viewerId === caller.accountId) return false;
-          if (!(event === "arrived" ? alert.onArrive : alert.onLeave)) return false;
-          const role = caller.members.get(viewerId);
-          if (role === undefined || !roleReaches(role, "places")) return false;
-          return maySee({ ...caller, accountId: viewerId, role }, caller.accountId);
-        })
-        .map(({ viewerId }) => viewerId);
-      if (watchers.length > 0)
-        state.placeAlertInbox?.crossed(
-          caller.householdId,
-          {
-            accountId: caller.accountId,
-            displayName: personOf(caller, caller.accountId).displayLabel,
-          },
-          place,
-          event,
-          watchers,
+/**
+ * The places the caller's fix arrived at or left, told to each who asked about the caller
+ * there and may see the caller now (a viewer who may no longer see them hears nothing).
+ */
+function tellCrossings(
+  access: HouseholdAccessState,
+  state: LocationState,
+  agreements: LocationAgreements | undefined,
+  caller: Caller,
+  fix: PlaceFix,
+  before: PlaceFix | null,
+): void {
+  const crossings = state.placeSides.crossings(
+    caller.householdId,
+    caller.accountId,
+    state.places(caller.householdId).values(),
+    fix,
+    before,
+  );
+  for (const { place, event } of crossings) {
+    const watchers = state
+      .placeWatchers(caller.householdId, place.placeId, caller.accountId)
+      .filter(({ viewerId, alert }) => {
+        if (viewerId === caller.accountId) return false;
+        if (!(event === "arrived" ? alert.onArrive : alert.onLeave)) return false;
+        const role = caller.members.get(viewerId);
+        if (role === undefined || !roleReaches(role, "places")) return false;
+        return maySee(
+          access,
+          state,
+          agreements,
+          { ...caller, accountId: viewerId, role },
+          caller.accountId,
         );
-    }
-  };
+      })
+      .map(({ viewerId }) => viewerId);
+    if (watchers.length > 0)
+      state.placeAlertInbox?.crossed(
+        caller.householdId,
+        {
+          accountId: caller.accountId,
+          displayName: personOf(access, state, caller, caller.accountId).displayLabel,
+        },
+        place,
+        event,
+        watchers,
+      );
+  }
+}
 
-  const sharingDocument = (caller: Caller, person: LocationPerson) => {
-    const sharing = person.sharing;
-    if (sharing === null) return null;
-    return {
-      contractVersion: "location.v1",
-      state: "active",
-      retentionPolicy: sharing.retentionPolicy,
-      householdId: caller.householdId,
-      subjectAccountId: caller.accountId,
-      consentId: sharing.consentId,
-      consentVersion: sharing.consentVersion,
-      enrollmentEpoch: sharing.enrollmentEpoch,
-      grantEpoch: caller.grantEpoch,
-      lastDeviceSequence: sharing.lastDeviceSequence,
-    };
-  };
+function sharingDocument(caller: Caller, person: LocationPerson) {
+  const sharing = person.sharing;
+  if (sharing === null) return null;
   return {
-    state,
-    now,
-    admit,
-    body,
-    personOf,
-    route,
-    once,
-    canonicalHash,
-    sharingDocument,
-    tellCrossings,
-    exactBody,
+    contractVersion: "location.v1",
+    state: "active",
+    retentionPolicy: sharing.retentionPolicy,
+    householdId: caller.householdId,
+    subjectAccountId: caller.accountId,
+    consentId: sharing.consentId,
+    consentVersion: sharing.consentVersion,
+    enrollmentEpoch: sharing.enrollmentEpoch,
+    grantEpoch: caller.grantEpoch,
+    lastDeviceSequence: sharing.lastDeviceSequence,
   };
 }
 
-type LocationSharingRoutesKit = ReturnType<typeof locationSharingRoutesKit>;
-
 /** The routes of `/sharing`. */
-function sharingRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
-  const { state, now, admit, body, personOf, route, once, canonicalHash, sharingDocument } =
-    routeKit;
+function sharingRoutes(
+  access: HouseholdAccessState,
+  state: LocationState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
-    route("GET", "/sharing", (request) => {
-      const caller = admit(request, media("sharing-state.v1"));
+    locationRoute("GET", "/sharing", (request) => {
+      const caller = admitCaller(access, request, media("sharing-state.v1"));
       if ("status" in caller) return caller;
-      const person = personOf(caller, caller.accountId);
+      const person = personOf(access, state, caller, caller.accountId);
       const document = sharingDocument(caller, person);
       if (document === null || person.sharing?.sharingMode === "off") {
         return problemReply(404, "resource_not_available");
@@ -118,10 +124,10 @@ function sharingRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
         media("sharing-state.v1"),
       );
     }),
-    route("POST", "/sharing", (request) => {
-      const caller = admit(request, media("sharing.v1"), media("sharing.v1"));
+    locationRoute("POST", "/sharing", (request) => {
+      const caller = admitCaller(access, request, media("sharing.v1"), media("sharing.v1"));
       if ("status" in caller) return caller;
-      const sent = body(request);
+      const sent = bodyOf(request);
       const hash = canonicalHash(request, sent);
       const keys =
         "action,contractVersion,deviceId,householdId,idempotencyKey,operationId,retentionPolicy";
@@ -142,8 +148,8 @@ function sharingRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
       if (!oneOf(retentionPolicies)(sent["retentionPolicy"]))
         sharingProblems.refuse("invalid_payload");
       const key = `${caller.accountId}:${String(sent["operationId"])}`;
-      return once(state.sharingOperations(), key, request.body, () => {
-        const person = personOf(caller, caller.accountId);
+      return answerOnce(state.sharingOperations(), key, request.body, () => {
+        const person = personOf(access, state, caller, caller.accountId);
         const carriedOutAs = state.sharingChangeAs(key);
         const standing = person.sharing;
         if (carriedOutAs !== undefined && standing != null) {
@@ -200,11 +206,15 @@ function sharingRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/fixes`. */
-function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
-  const { state, now, admit, personOf, route, once, canonicalHash, tellCrossings } = routeKit;
+function fixRoutes(
+  access: HouseholdAccessState,
+  state: LocationState,
+  now: () => number,
+  agreements: LocationAgreements | undefined,
+): LocalApiRoute[] {
   return [
-    route("POST", "/fixes", (request) => {
-      const caller = admit(request, media("fix.v1"), media("fix.v1"));
+    locationRoute("POST", "/fixes", (request) => {
+      const caller = admitCaller(access, request, media("fix.v1"), media("fix.v1"));
       if ("status" in caller) return caller;
       const sent = readJsonBody(request, {
         mediaType: media("fix.v1"),
@@ -213,7 +223,7 @@ function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
         oversize: () => fixProblems.refuse("request_too_large"),
       });
       const hash = canonicalHash(request, sent);
-      const person = personOf(caller, caller.accountId);
+      const person = personOf(access, state, caller, caller.accountId);
       const sharing = person.sharing;
       const operationId = String(sent["operationId"]);
       if (!uuidPattern.test(operationId) || sent["idempotencyKey"] !== operationId)
@@ -238,7 +248,7 @@ function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
         return problemReply(409, "sharing_not_active");
       if (sent["consentId"] !== sharing.consentId || sent["grantEpoch"] !== caller.grantEpoch)
         return problemReply(409, "stale_sharing_authority");
-      return once(person.fixOperations, operationId, request.body, () => {
+      return answerOnce(person.fixOperations, operationId, request.body, () => {
         const sequence = sent["deviceSequence"];
         if (sequence !== sharing.lastDeviceSequence + 1) {
           requestFault(
@@ -290,6 +300,9 @@ function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
           receivedAt,
         });
         tellCrossings(
+          access,
+          state,
+          agreements,
           caller,
           {
             latitude: Number(sent["latitude"]),
@@ -331,11 +344,14 @@ function fixRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/beats`, `/automatic-sharing`. */
-function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
-  const { state, now, admit, personOf, route, exactBody } = routeKit;
+function beatRoutes(
+  access: HouseholdAccessState,
+  state: LocationState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
-    route("POST", "/beats", (request) => {
-      const caller = admit(request, media("beat.v1"), media("beat.v1"));
+    locationRoute("POST", "/beats", (request) => {
+      const caller = admitCaller(access, request, media("beat.v1"), media("beat.v1"));
       if ("status" in caller) return caller;
       const sent = exactBody(
         request,
@@ -371,7 +387,7 @@ function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
       ) {
         return deviceProblems.refuse("invalid_payload");
       }
-      const person = personOf(caller, caller.accountId);
+      const person = personOf(access, state, caller, caller.accountId);
       const last = person.beats.get(caller.deviceId);
       const nowMs = now();
       const spacingSeconds = state.beatSpacingSeconds;
@@ -398,9 +414,9 @@ function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
         media("beat.v1"),
       );
     }),
-    route("PUT", "/automatic-sharing", (request) => {
+    locationRoute("PUT", "/automatic-sharing", (request) => {
       const mediaType = media("automatic-sharing.v1");
-      const caller = admit(request, mediaType, mediaType);
+      const caller = admitCaller(access, request, mediaType, mediaType);
       if ("status" in caller) return caller;
       const sent = exactBody(
         request,
@@ -410,7 +426,7 @@ function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
       const { automatic, chosenAt } = sent;
       if (typeof automatic !== "boolean" || typeof chosenAt !== "string" || !instant(chosenAt))
         return deviceProblems.refuse("invalid_payload");
-      const person = personOf(caller, caller.accountId);
+      const person = personOf(access, state, caller, caller.accountId);
       // A choice reported late never undoes a later one.
       if (person.automaticChoice === null || person.automaticChoice.chosenAt <= chosenAt)
         person.automaticChoice = { automatic, chosenAt };
@@ -421,6 +437,10 @@ function beatRoutes(routeKit: LocationSharingRoutesKit): LocalApiRoute[] {
 
 /** The location routes of the person's own sharing: its state, fixes, beats, automatic choice. */
 export function locationSharingRoutes(kit: LocationRouteKit): readonly LocalApiRoute[] {
-  const routeKit = locationSharingRoutesKit(kit);
-  return [...sharingRoutes(routeKit), ...fixRoutes(routeKit), ...beatRoutes(routeKit)];
+  const { access, state, now, agreements } = kit;
+  return [
+    ...sharingRoutes(access, state, now),
+    ...fixRoutes(access, state, now, agreements),
+    ...beatRoutes(access, state, now),
+  ];
 }

@@ -10,7 +10,7 @@ import {
   caller,
   isReply,
   mediaType,
-  noteWithPeople,
+  noteAnswer,
   notesProblem,
   notesSession,
   once,
@@ -55,29 +55,29 @@ function readBootstrapCursor(text: string): { counter: number; offset: number } 
   return match === null ? null : { counter: Number(match[1]), offset: Number(match[2]) };
 }
 
-/** What the routes of notesFeedRoutes share: the helpers each group of them is handed. */
-function notesFeedRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
-  /** A note the caller is active on, or the refusal a stranger gets. */
-  const activeNote = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
-    const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
-    return note ?? notesProblem(request, "note_not_available");
-  };
-  /** A note the caller owns; somebody else on it may not do this. */
-  const ownNote = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
-    const note = activeNote(request, who);
-    if (isReply(note)) return note;
-    return note.ownerAccountId === who.accountId ? note : notesProblem(request, "not_permitted");
-  };
-  const noteAnswer = (note: NoteRecord, readerId: string) => () =>
-    jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
-  return { state, notes, activeNote, noteAnswer, now, ownNote };
+/** A note the caller is active on, or the refusal a stranger gets. */
+function activeNote(
+  notes: NotesState,
+  request: LocalApiRequest,
+  who: Caller,
+): NoteRecord | LocalApiReply {
+  const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
+  return note ?? notesProblem(request, "note_not_available");
 }
 
-type NotesFeedRoutesKit = ReturnType<typeof notesFeedRoutesKit>;
+/** A note the caller owns; somebody else on it may not do this. */
+function ownNote(
+  notes: NotesState,
+  request: LocalApiRequest,
+  who: Caller,
+): NoteRecord | LocalApiReply {
+  const note = activeNote(notes, request, who);
+  if (isReply(note)) return note;
+  return note.ownerAccountId === who.accountId ? note : notesProblem(request, "not_permitted");
+}
 
 /** The routes of `/v1/notes`, `/v1/notes/changes` and the rest of its resource. */
-function noteFeedRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
-  const { state, notes, activeNote, noteAnswer } = kit;
+function noteFeedRoutes(state: IdentityApiState, notes: NotesState): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -178,7 +178,7 @@ function noteFeedRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
         if (note === undefined || !notes.visibleTo(note, who.accountId)) {
           return notesProblem(request, "note_not_available");
         }
-        return noteAnswer(note, who.accountId)();
+        return noteAnswer(notes, note, who.accountId)();
       },
     },
     {
@@ -190,7 +190,7 @@ function noteFeedRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
         if (isReply(who)) return who;
         const fields = ["pinned", "archived", "following", "lastOpenedSequence"];
         const body = writeBody(request, "note-mine.v1", fields, who.session, true);
-        const note = activeNote(request, who);
+        const note = activeNote(notes, request, who);
         if (isReply(note)) return note;
         for (const key of ["pinned", "archived", "following"] as const) {
           if (Object.hasOwn(body, key) && typeof body[key] !== "boolean") {
@@ -225,8 +225,11 @@ function noteFeedRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/notes/:noteId`, `/v1/notes/:noteId/restore`, `/v1/notes/:noteId/leave`. */
-function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
-  const { state, notes, now, activeNote, ownNote, noteAnswer } = kit;
+function noteStandingRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
     {
       method: "DELETE",
@@ -236,7 +239,7 @@ function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
         const body = writeBody(request, "note-delete.v1", [], who.session);
-        const note = ownNote(request, who);
+        const note = ownNote(notes, request, who);
         if (isReply(note)) return note;
         return once(request, notes.account(who.accountId), body, `delete ${note.noteId}`, () => {
           if (note.state === "active") {
@@ -244,7 +247,7 @@ function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
             note.deleteAfter = new Date(now() + recentlyDeletedDays * 86_400_000).toISOString();
             notes.noteChanged(note);
           }
-          const reply = noteAnswer(note, who.accountId);
+          const reply = noteAnswer(notes, note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -257,7 +260,7 @@ function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
         const who = caller(state, request, "note.v1");
         if (isReply(who)) return who;
         const body = writeBody(request, "note-restore.v1", [], who.session);
-        const note = ownNote(request, who);
+        const note = ownNote(notes, request, who);
         if (isReply(note)) return note;
         return once(request, notes.account(who.accountId), body, `restore ${note.noteId}`, () => {
           if (note.state === "recently_deleted") {
@@ -265,7 +268,7 @@ function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
             note.deleteAfter = null;
             notes.noteChanged(note);
           }
-          const reply = noteAnswer(note, who.accountId);
+          const reply = noteAnswer(notes, note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -287,7 +290,7 @@ function noteStandingRoutes(kit: NotesFeedRoutesKit): LocalApiRoute[] {
             mediaType("note-left.v1"),
           );
         return once(request, account, body, `leave ${noteId}`, () => {
-          const note = activeNote(request, who);
+          const note = activeNote(notes, request, who);
           if (isReply(note)) return { reply: note };
           // An owner deletes a note rather than leaves it.
           if (note.ownerAccountId === who.accountId) {
@@ -311,6 +314,5 @@ export function notesFeedRoutes(
   notes: NotesState,
   now: () => number,
 ): readonly LocalApiRoute[] {
-  const kit = notesFeedRoutesKit(state, notes, now);
-  return [...noteFeedRoutes(kit), ...noteStandingRoutes(kit)];
+  return [...noteFeedRoutes(state, notes), ...noteStandingRoutes(state, notes, now)];
 }

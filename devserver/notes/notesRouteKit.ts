@@ -295,6 +295,16 @@ export function noteWithPeople(
   };
 }
 
+/** The answer with the note and its people as the reader sees them, made when it is sent. */
+export function noteAnswer(notes: NotesState, note: NoteRecord, readerId: string) {
+  return () => jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
+}
+
+/** The clock's moment as the notes' records keep it. */
+export function instantOf(now: () => number): string {
+  return new Date(now()).toISOString();
+}
+
 export function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64");
 }

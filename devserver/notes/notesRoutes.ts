@@ -11,6 +11,7 @@ import {
   accepts,
   base64,
   caller,
+  instantOf,
   isReply,
   mediaType,
   noteIdPattern,
@@ -24,17 +25,12 @@ import {
 } from "./notesRouteKit.ts";
 export { NotesState } from "./notesState.ts";
 
-/** What the routes of notesRoutes share: the helpers each group of them is handed. */
-function notesRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
-  const instant = () => new Date(now()).toISOString();
-  return { state, notes, now, instant };
-}
-
-type NotesRoutesKit = ReturnType<typeof notesRoutesKit>;
-
 /** The routes of `/v1/notes/access`, `/v1/notes`, `/v1/notes/:noteId/updates`. */
-function noteAccessRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
-  const { state, notes, now, instant } = kit;
+function noteAccessRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
     ...notesFeedRoutes(state, notes, now),
     ...notesLiveRoutes(state, notes),
@@ -104,7 +100,7 @@ function noteAccessRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
             return { reply: notesProblem(request, refusalCodes[outcome]) };
           }
           if (outcome !== "applied") return { reply: notesProblem(request, "invalid_request") };
-          const createdAt = instant();
+          const createdAt = instantOf(now);
           const note: NoteRecord = {
             noteId,
             ownerAccountId: who.accountId,
@@ -158,7 +154,7 @@ function noteAccessRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
               }),
             };
           }
-          const createdAt = instant();
+          const createdAt = instantOf(now);
           const sequence = note.updates.length + 1;
           const entry = { sequence, update, accountId: who.accountId, createdAt };
           note.updates.push(entry);
@@ -185,8 +181,7 @@ function noteAccessRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/notes/:noteId/document`. */
-function noteDocumentRoutes(kit: NotesRoutesKit): LocalApiRoute[] {
-  const { state, notes } = kit;
+function noteDocumentRoutes(state: IdentityApiState, notes: NotesState): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -251,8 +246,10 @@ export function notesRoutes(
   notes: NotesState,
   now: () => number,
 ): readonly LocalApiRoute[] {
-  const kit = notesRoutesKit(state, notes, now);
-  const routes: LocalApiRoute[] = [...noteAccessRoutes(kit), ...noteDocumentRoutes(kit)];
+  const routes: LocalApiRoute[] = [
+    ...noteAccessRoutes(state, notes, now),
+    ...noteDocumentRoutes(state, notes),
+  ];
   return routes.map((route) => ({
     ...route,
     handle: (request: LocalApiRequest) => {

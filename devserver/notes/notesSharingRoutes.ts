@@ -9,10 +9,11 @@ import type { IdentityApiState } from "../http/identityApiState.ts";
 import { membersGiven, roleReaches } from "../http/access.ts";
 import {
   caller,
+  instantOf,
   isReply,
   mediaType,
   refuseNotes,
-  noteWithPeople,
+  noteAnswer,
   notesProblem,
   notesSession,
   once,
@@ -169,38 +170,35 @@ function settingsDocument(notes: NotesState, accountId: string): Record<string, 
   return { contractVersion: "notes-person-settings.v1", ...notes.account(accountId).settings };
 }
 
-/** What the routes of notesSharingRoutes share: the helpers each group of them is handed. */
-function notesSharingRoutesKit(state: IdentityApiState, notes: NotesState, now: () => number) {
-  const instant = () => new Date(now()).toISOString();
-  const noteAnswer = (note: NoteRecord, readerId: string) => () =>
-    jsonReply(200, noteWithPeople(notes, note, readerId), mediaType("note.v1"));
-
-  /** The note the caller owns and may share; anybody else on it may not. */
-  const sharedBy = (request: LocalApiRequest, who: Caller): NoteRecord | LocalApiReply => {
-    const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
-    if (note === undefined) return notesProblem(request, "note_not_available");
-    if (note.ownerAccountId !== who.accountId || notes.isChild(who.accountId)) {
-      return notesProblem(request, "not_permitted");
-    }
-    return note;
-  };
-
-  const participantId = (request: LocalApiRequest): string => {
-    const accountId = request.params["accountId"] ?? "";
-    if (!accountIdForm.test(accountId)) requestFault("the participant is not an account id");
-    return accountId;
-  };
-  return { state, notes, instant, noteAnswer, sharedBy, participantId };
+/** The note the caller owns and may share; anybody else on it may not. */
+function sharedBy(
+  notes: NotesState,
+  request: LocalApiRequest,
+  who: Caller,
+): NoteRecord | LocalApiReply {
+  const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
+  if (note === undefined) return notesProblem(request, "note_not_available");
+  if (note.ownerAccountId !== who.accountId || notes.isChild(who.accountId)) {
+    return notesProblem(request, "not_permitted");
+  }
+  return note;
 }
 
-type NotesSharingRoutesKit = ReturnType<typeof notesSharingRoutesKit>;
+function participantId(request: LocalApiRequest): string {
+  const accountId = request.params["accountId"] ?? "";
+  if (!accountIdForm.test(accountId)) requestFault("the participant is not an account id");
+  return accountId;
+}
 
 /**
  * The routes of `/v1/notes/share-candidates/search`, `/v1/notes/share-candidates` and the rest of
  * its resource.
  */
-function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
-  const { state, notes, instant, noteAnswer, sharedBy, participantId } = kit;
+function noteShareRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
     {
       method: "POST",
@@ -241,7 +239,7 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
         const noteId = request.params["noteId"] ?? "";
         const account = notes.account(who.accountId);
         return once(request, account, body, `share ${noteId} ${accountId}`, () => {
-          const note = sharedBy(request, who);
+          const note = sharedBy(notes, request, who);
           if (isReply(note)) return { reply: note };
           if (accountId === note.ownerAccountId) {
             return { reply: notesProblem(request, "not_permitted") };
@@ -261,12 +259,12 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
               return { reply: notesProblem(request, "participant_limit_reached") };
             }
             const status = receives === "ask_first" ? "invited" : "active";
-            note.participants.set(accountId, { role, status, addedAt: instant() });
+            note.participants.set(accountId, { role, status, addedAt: instantOf(now) });
             note.mine.set(accountId, newMine());
           }
           note.participantsVersion += 1;
           notes.noteChanged(note);
-          const reply = noteAnswer(note, who.accountId);
+          const reply = noteAnswer(notes, note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -283,7 +281,7 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
         const noteId = request.params["noteId"] ?? "";
         const account = notes.account(who.accountId);
         return once(request, account, body, `unshare ${noteId} ${accountId}`, () => {
-          const note = sharedBy(request, who);
+          const note = sharedBy(notes, request, who);
           if (isReply(note)) return { reply: note };
           if (accountId === note.ownerAccountId) {
             return { reply: notesProblem(request, "not_permitted") };
@@ -295,7 +293,7 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
             notes.noteChanged(note);
             notes.tellPresence(noteId);
           }
-          const reply = noteAnswer(note, who.accountId);
+          const reply = noteAnswer(notes, note, who.accountId);
           return { reply: reply(), replay: reply };
         });
       },
@@ -328,7 +326,7 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
           if (accepting) {
             participant.status = "active";
             notes.noteChanged(note);
-            const reply = noteAnswer(note, who.accountId);
+            const reply = noteAnswer(notes, note, who.accountId);
             return { reply: reply(), replay: reply };
           }
           note.participants.delete(who.accountId);
@@ -349,8 +347,11 @@ function noteShareRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/notes/settings/me`. */
-function noteSettingsRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
-  const { state, notes, instant } = kit;
+function noteSettingsRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -413,7 +414,7 @@ function noteSettingsRoutes(kit: NotesSharingRoutesKit): LocalApiRoute[] {
           const seen = settings.showWhenViewing === true;
           if (typeof shows === "boolean") settings.showWhenViewing = shows;
           settings.version += 1;
-          settings.updatedAt = instant();
+          settings.updatedAt = instantOf(now);
           // Whether others see the person on the notes they have open changes at once.
           if (seen !== (settings.showWhenViewing === true)) {
             for (const note of notes.notesOf(who.accountId)) notes.tellPresence(note.noteId);
@@ -431,6 +432,5 @@ export function notesSharingRoutes(
   notes: NotesState,
   now: () => number,
 ): readonly LocalApiRoute[] {
-  const kit = notesSharingRoutesKit(state, notes, now);
-  return [...noteShareRoutes(kit), ...noteSettingsRoutes(kit)];
+  return [...noteShareRoutes(state, notes, now), ...noteSettingsRoutes(state, notes, now)];
 }

@@ -342,17 +342,13 @@ function writeLive(
   };
 }
 
-/** What the routes of notificationsRoutes share: the helpers each group of them is handed. */
-function notificationsRoutesKit(state: NotificationsState) {
-  const unauthenticated = () => problemReply(401, "authentication_required");
-  return { state, unauthenticated };
+/** The answer to a caller without a live session. */
+function unauthenticated(): LocalApiReply {
+  return problemReply(401, "authentication_required");
 }
 
-type NotificationsRoutesKit = ReturnType<typeof notificationsRoutesKit>;
-
 /** The routes of `/v1/notifications`, `/v1/notifications/count` and the rest of its resource. */
-function inboxRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
-  const { state, unauthenticated } = kit;
+function inboxRoutes(state: NotificationsState): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -509,8 +505,7 @@ function inboxRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
  * The routes of `/v1/notifications/read-all`, `/v1/notifications/live`,
  * `/v1/notifications/:notificationId`.
  */
-function inboxReadRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
-  const { state, unauthenticated } = kit;
+function inboxReadRoutes(state: NotificationsState): LocalApiRoute[] {
   return [
     {
       method: "POST",
@@ -592,8 +587,7 @@ function inboxReadRoutes(kit: NotificationsRoutesKit): LocalApiRoute[] {
 }
 
 export function notificationsRoutes(state: NotificationsState): readonly LocalApiRoute[] {
-  const kit = notificationsRoutesKit(state);
-  return [...inboxRoutes(kit), ...inboxReadRoutes(kit)];
+  return [...inboxRoutes(state), ...inboxReadRoutes(state)];
 }
 
 /** Maya's inbox in the Alders' group, as the preview and the tests start with it. */

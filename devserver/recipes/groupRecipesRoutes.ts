@@ -90,216 +90,199 @@ function page<T>(all: readonly T[], offset: number, bytesOf?: (item: T) => numbe
   return { complete, nextPageToken: complete ? null : encodeToken(offset + slice.length), slice };
 }
 
-/** What the routes of groupRecipesRoutes share: the helpers each group of them is handed. */
-function groupRecipesRoutesKit(
+/** The group, when its shared recipes are the person's now; else the rule's refusal. */
+function groupGivingRecipes(identity: IdentityApiState, householdId: string, accountId: string) {
+  const household = identity.households.get(householdId);
+  const place = placeIn(identity, household, accountId);
+  const verdict = place === null ? "not_theirs" : verdictFor(place, "recipes");
+  if (household === undefined || verdict === "not_theirs") {
+    return problemReply(404, "resource_not_available");
+  }
+  return verdict === "closed" ? closedModuleReply() : household;
+}
+
+function membersMayOf(recipes: RecipesState, accountId: string): string {
+  return recipes.settings.get(accountId)?.groupMembersMay ?? "view";
+}
+
+/** The group's shared recipes whose owners are still in it, in the order they were shared. */
+function sharedWith(
   identity: IdentityApiState,
   access: HouseholdAccessState,
   recipes: RecipesState,
+  householdId: string,
 ) {
-  const callerOf = (request: LocalApiRequest, accept: string, contentType?: string) =>
-    recipesCallerOf(identity, request, accept, contentType);
-
-  /** The group, when its shared recipes are the person's now; else the rule's refusal. */
-  const groupGivingRecipes = (householdId: string, accountId: string) => {
-    const household = identity.households.get(householdId);
-    const place = placeIn(identity, household, accountId);
-    const verdict = place === null ? "not_theirs" : verdictFor(place, "recipes");
-    if (household === undefined || verdict === "not_theirs") {
-      return problemReply(404, "resource_not_available");
-    }
-    return verdict === "closed" ? closedModuleReply() : household;
-  };
-
-  const membersMayOf = (accountId: string): string =>
-    recipes.settings.get(accountId)?.groupMembersMay ?? "view";
-
-  /** The group's shared recipes whose owners are still in it, in the order they were shared. */
-  const sharedWith = (householdId: string) => {
-    const household = identity.households.get(householdId);
-    return recipes.shares.flatMap((share) => {
-      const recipe = recipes.of(share.ownerAccountId).recipes.get(share.recipeId);
-      const profileId = access.profileIdOf(householdId, share.ownerAccountId);
-      return share.householdId === householdId &&
-        household?.members.has(share.ownerAccountId) === true &&
-        recipe?.["state"] === "active" &&
-        profileId !== null
-        ? [{ recipe, share, profileId }]
-        : [];
-    });
-  };
-
-  const bumpGroup = (householdId: string): void => {
-    recipes.groupVersions.set(householdId, (recipes.groupVersions.get(householdId) ?? 0) + 1);
-  };
-
-  const result = (
-    body: Readonly<Record<string, unknown>>,
-    outcome:
-      | { readonly status: "accepted" | "conflict"; readonly version: number }
-      | { readonly status: "rejected"; readonly code: string },
-  ): LocalApiReply =>
-    jsonReply(
-      200,
-      {
-        code:
-          outcome.status === "rejected"
-            ? outcome.code
-            : outcome.status === "conflict"
-              ? "version_conflict"
-              : null,
-        contractVersion: "recipe-audience-command-result.v1",
-        operationId: body["operationId"],
-        recipeId: body["recipeId"],
-        status: outcome.status,
-        version: outcome.status === "rejected" ? null : outcome.version,
-      },
-      resultMedia,
-    );
-
-  /** Works out one audience command for a caller who is in the command's group. */
-  const run = (
-    accountId: string,
-    body: Readonly<Record<string, unknown>>,
-    grantEpoch: number,
-  ): LocalApiReply => {
-    const householdId = body["householdId"] as string;
-    const recipeId = body["recipeId"] as string;
-    if (body["grantEpoch"] !== grantEpoch) {
-      return result(body, { status: "rejected", code: "grant_epoch_changed" });
-    }
-    const type = body["commandType"];
-    const payload = body["payload"];
-    if (typeof type !== "string" || !audienceCommandTypes.includes(type)) {
-      return result(body, { status: "rejected", code: "unsupported_command" });
-    }
-    // What the command writes keeps to the forms every reader of the recipe takes it back in.
-    const payloadKeys = isRecord(payload) ? Object.keys(payload).join(",") : null;
-    if (
-      !audienceForms.recipeId(recipeId) ||
-      !audienceForms.baseVersion(body["baseVersion"]) ||
-      !audienceForms.createdAtClient(body["createdAtClient"]) ||
-      payloadKeys !== (type === "recipe.update" ? "recipe" : "") ||
-      (type === "recipe.update" && !recipeDraft((payload as Record<string, unknown>)["recipe"]))
-    ) {
-      return result(body, { status: "rejected", code: "invalid_payload" });
-    }
-    // The caller's own recipe of that id, else one another member shares with the group.
-    const own = recipes.of(accountId).recipes.get(recipeId);
-    const shared =
-      own === undefined
-        ? sharedWith(householdId).find((each) => each.share.recipeId === recipeId)
-        : undefined;
-    const ownerId = own !== undefined ? accountId : shared?.share.ownerAccountId;
-    const recipe = own ?? shared?.recipe;
-    if (recipe === undefined || ownerId === undefined || recipe["state"] !== "active") {
-      return result(body, { status: "rejected", code: "recipe_not_available" });
-    }
-    if (type === "recipe.share" || type === "recipe.make_private") {
-      if (ownerId !== accountId) return result(body, { status: "rejected", code: "not_owner" });
-    } else if (type === "recipe.update") {
-      const role = identity.households.get(householdId)?.members.get(accountId);
-      if (ownerId !== accountId && (isChild(role) || membersMayOf(ownerId) !== "edit")) {
-        return result(body, { status: "rejected", code: "edit_not_allowed" });
-      }
-    }
-    const version = recipe["version"] as number;
-    if (body["baseVersion"] !== version) return result(body, { status: "conflict", version });
-    const at = recipes.shares.findIndex(
-      (share) =>
-        share.ownerAccountId === ownerId &&
-        share.recipeId === recipeId &&
-        share.householdId === householdId,
-    );
-    if (type === "recipe.update") {
-      const next: WireRecord = {
-        ...recipe,
-        ...((payload as Record<string, unknown>)["recipe"] as WireRecord),
-        updatedAt: new Date(recipes.now()).toISOString(),
-        version: version + 1,
-      };
-      recipes.of(ownerId).recipes.set(recipeId, next);
-      for (const share of recipes.shares) {
-        if (share.ownerAccountId === ownerId && share.recipeId === recipeId) {
-          bumpGroup(share.householdId);
-        }
-      }
-      return result(body, { status: "accepted", version: version + 1 });
-    }
-    if (type === "recipe.share" && at < 0) {
-      recipes.shares.push({ ownerAccountId: ownerId, recipeId, householdId });
-    } else if (type === "recipe.make_private" && at >= 0) {
-      recipes.shares.splice(at, 1);
-    } else {
-      return result(body, { status: "accepted", version });
-    }
-    bumpGroup(householdId);
-    recipes.audienceVersions.set(ownerId, (recipes.audienceVersions.get(ownerId) ?? 0) + 1);
-    return result(body, { status: "accepted", version });
-  };
-
-  /** The caller's group of the path, or the refusal a non-member gets. */
-  const groupOf = (request: LocalApiRequest, accountId: string) => {
-    const householdId = request.params["householdId"] ?? "";
-    if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
-    return groupGivingRecipes(householdId, accountId);
-  };
-
-  const settingsDocument = (accountId: string) => {
-    const held = recipes.settings.get(accountId);
-    return jsonReply(
-      200,
-      {
-        contractVersion: "recipes-person-settings.v1",
-        defaultGroupMembersMay: "view",
-        groupMembersMay: held?.groupMembersMay ?? null,
-        version: held?.version ?? 0,
-      },
-      settingsMedia,
-    );
-  };
-  return {
-    recipes,
-    callerOf,
-    groupGivingRecipes,
-    membersMayOf,
-    sharedWith,
-    run,
-    groupOf,
-    settingsDocument,
-    bumpGroup,
-  };
+  const household = identity.households.get(householdId);
+  return recipes.shares.flatMap((share) => {
+    const recipe = recipes.of(share.ownerAccountId).recipes.get(share.recipeId);
+    const profileId = access.profileIdOf(householdId, share.ownerAccountId);
+    return share.householdId === householdId &&
+      household?.members.has(share.ownerAccountId) === true &&
+      recipe?.["state"] === "active" &&
+      profileId !== null
+      ? [{ recipe, share, profileId }]
+      : [];
+  });
 }
 
-type GroupRecipesRoutesKit = ReturnType<typeof groupRecipesRoutesKit>;
+function bumpGroup(recipes: RecipesState, householdId: string): void {
+  recipes.groupVersions.set(householdId, (recipes.groupVersions.get(householdId) ?? 0) + 1);
+}
+
+function result(
+  body: Readonly<Record<string, unknown>>,
+  outcome:
+    | { readonly status: "accepted" | "conflict"; readonly version: number }
+    | { readonly status: "rejected"; readonly code: string },
+): LocalApiReply {
+  return jsonReply(
+    200,
+    {
+      code:
+        outcome.status === "rejected"
+          ? outcome.code
+          : outcome.status === "conflict"
+            ? "version_conflict"
+            : null,
+      contractVersion: "recipe-audience-command-result.v1",
+      operationId: body["operationId"],
+      recipeId: body["recipeId"],
+      status: outcome.status,
+      version: outcome.status === "rejected" ? null : outcome.version,
+    },
+    resultMedia,
+  );
+}
+
+/** Works out one audience command for a caller who is in the command's group. */
+function run(
+  identity: IdentityApiState,
+  access: HouseholdAccessState,
+  recipes: RecipesState,
+  accountId: string,
+  body: Readonly<Record<string, unknown>>,
+  grantEpoch: number,
+): LocalApiReply {
+  const householdId = body["householdId"] as string;
+  const recipeId = body["recipeId"] as string;
+  if (body["grantEpoch"] !== grantEpoch) {
+    return result(body, { status: "rejected", code: "grant_epoch_changed" });
+  }
+  const type = body["commandType"];
+  const payload = body["payload"];
+  if (typeof type !== "string" || !audienceCommandTypes.includes(type)) {
+    return result(body, { status: "rejected", code: "unsupported_command" });
+  }
+  // What the command writes keeps to the forms every reader of the recipe takes it back in.
+  const payloadKeys = isRecord(payload) ? Object.keys(payload).join(",") : null;
+  if (
+    !audienceForms.recipeId(recipeId) ||
+    !audienceForms.baseVersion(body["baseVersion"]) ||
+    !audienceForms.createdAtClient(body["createdAtClient"]) ||
+    payloadKeys !== (type === "recipe.update" ? "recipe" : "") ||
+    (type === "recipe.update" && !recipeDraft((payload as Record<string, unknown>)["recipe"]))
+  ) {
+    return result(body, { status: "rejected", code: "invalid_payload" });
+  }
+  // The caller's own recipe of that id, else one another member shares with the group.
+  const own = recipes.of(accountId).recipes.get(recipeId);
+  const shared =
+    own === undefined
+      ? sharedWith(identity, access, recipes, householdId).find(
+          (each) => each.share.recipeId === recipeId,
+        )
+      : undefined;
+  const ownerId = own !== undefined ? accountId : shared?.share.ownerAccountId;
+  const recipe = own ?? shared?.recipe;
+  if (recipe === undefined || ownerId === undefined || recipe["state"] !== "active") {
+    return result(body, { status: "rejected", code: "recipe_not_available" });
+  }
+  if (type === "recipe.share" || type === "recipe.make_private") {
+    if (ownerId !== accountId) return result(body, { status: "rejected", code: "not_owner" });
+  } else if (type === "recipe.update") {
+    const role = identity.households.get(householdId)?.members.get(accountId);
+    if (ownerId !== accountId && (isChild(role) || membersMayOf(recipes, ownerId) !== "edit")) {
+      return result(body, { status: "rejected", code: "edit_not_allowed" });
+    }
+  }
+  const version = recipe["version"] as number;
+  if (body["baseVersion"] !== version) return result(body, { status: "conflict", version });
+  const at = recipes.shares.findIndex(
+    (share) =>
+      share.ownerAccountId === ownerId &&
+      share.recipeId === recipeId &&
+      share.householdId === householdId,
+  );
+  if (type === "recipe.update") {
+    const next: WireRecord = {
+      ...recipe,
+      ...((payload as Record<string, unknown>)["recipe"] as WireRecord),
+      updatedAt: new Date(recipes.now()).toISOString(),
+      version: version + 1,
+    };
+    recipes.of(ownerId).recipes.set(recipeId, next);
+    for (const share of recipes.shares) {
+      if (share.ownerAccountId === ownerId && share.recipeId === recipeId) {
+        bumpGroup(recipes, share.householdId);
+      }
+    }
+    return result(body, { status: "accepted", version: version + 1 });
+  }
+  if (type === "recipe.share" && at < 0) {
+    recipes.shares.push({ ownerAccountId: ownerId, recipeId, householdId });
+  } else if (type === "recipe.make_private" && at >= 0) {
+    recipes.shares.splice(at, 1);
+  } else {
+    return result(body, { status: "accepted", version });
+  }
+  bumpGroup(recipes, householdId);
+  recipes.audienceVersions.set(ownerId, (recipes.audienceVersions.get(ownerId) ?? 0) + 1);
+  return result(body, { status: "accepted", version });
+}
+
+/** The caller's group of the path, or the refusal a non-member gets. */
+function groupOf(identity: IdentityApiState, request: LocalApiRequest, accountId: string) {
+  const householdId = request.params["householdId"] ?? "";
+  if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
+  return groupGivingRecipes(identity, householdId, accountId);
+}
+
+function settingsDocument(recipes: RecipesState, accountId: string) {
+  const held = recipes.settings.get(accountId);
+  return jsonReply(
+    200,
+    {
+      contractVersion: "recipes-person-settings.v1",
+      defaultGroupMembersMay: "view",
+      groupMembersMay: held?.groupMembersMay ?? null,
+      version: held?.version ?? 0,
+    },
+    settingsMedia,
+  );
+}
 
 /**
  * The routes of `/v1/households/:householdId/recipes`,
  * `/v1/households/:householdId/recipes/version` and the rest of its resource.
  */
-function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
-  const {
-    recipes,
-    callerOf,
-    groupGivingRecipes,
-    membersMayOf,
-    sharedWith,
-    run,
-    groupOf,
-    settingsDocument,
-  } = kit;
+function groupRecipeRoutes(
+  identity: IdentityApiState,
+  access: HouseholdAccessState,
+  recipes: RecipesState,
+): LocalApiRoute[] {
   return [
     {
       method: "GET",
       pattern: "/v1/households/:householdId/recipes",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, groupMedia);
+        const caller = recipesCallerOf(identity, request, groupMedia);
         if ("status" in caller) return caller;
         const offset = offsetOf(request);
-        const household = groupOf(request, caller.accountId);
+        const household = groupOf(identity, request, caller.accountId);
         if ("status" in household) return household;
         const { complete, nextPageToken, slice } = page(
-          sharedWith(household.id),
+          sharedWith(identity, access, recipes, household.id),
           offset,
           (each) => Buffer.byteLength(JSON.stringify(each.recipe)) + 200,
         );
@@ -307,7 +290,7 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
           200,
           {
             audiences: slice.map((each) => ({
-              membersMay: membersMayOf(each.share.ownerAccountId),
+              membersMay: membersMayOf(recipes, each.share.ownerAccountId),
               ownerProfileId: each.profileId,
               recipeId: each.share.recipeId,
             })),
@@ -329,9 +312,9 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/households/:householdId/recipes/version",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, groupVersionMedia);
+        const caller = recipesCallerOf(identity, request, groupVersionMedia);
         if ("status" in caller) return caller;
-        const household = groupOf(request, caller.accountId);
+        const household = groupOf(identity, request, caller.accountId);
         if ("status" in household) return household;
         return jsonReply(
           200,
@@ -350,7 +333,7 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/audiences",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, audiencesMedia);
+        const caller = recipesCallerOf(identity, request, audiencesMedia);
         if ("status" in caller) return caller;
         const own = recipes.shares.filter((share) => share.ownerAccountId === caller.accountId);
         const { complete, nextPageToken, slice } = page(own, offsetOf(request));
@@ -375,7 +358,7 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/audience-commands",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, resultMedia, commandMedia);
+        const caller = recipesCallerOf(identity, request, resultMedia, commandMedia);
         if ("status" in caller) return caller;
         const body = requireOrderedBody(request, commandKeys);
         if (body["contractVersion"] !== "recipe-audience-command.v1") {
@@ -391,7 +374,7 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
         if (typeof householdId !== "string" || !householdIdPattern.test(householdId)) {
           return problemReply(404, "resource_not_available");
         }
-        const household = groupGivingRecipes(householdId, caller.accountId);
+        const household = groupGivingRecipes(identity, householdId, caller.accountId);
         if ("status" in household) return household;
         const answerKey = `${caller.accountId} ${operationId}`;
         const earlier = recipes.answered.get(answerKey);
@@ -400,7 +383,7 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
             ? (earlier.reply as LocalApiReply)
             : problemReply(422, "idempotency_key_reused");
         }
-        const reply = run(caller.accountId, body, household.grantEpoch);
+        const reply = run(identity, access, recipes, caller.accountId, body, household.grantEpoch);
         recipes.answered.set(answerKey, { body: request.body, reply });
         return reply;
       },
@@ -410,23 +393,22 @@ function groupRecipeRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
       pattern: "/v1/recipes-pantry/settings",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, settingsMedia);
-        return "status" in caller ? caller : settingsDocument(caller.accountId);
+        const caller = recipesCallerOf(identity, request, settingsMedia);
+        return "status" in caller ? caller : settingsDocument(recipes, caller.accountId);
       },
     },
   ];
 }
 
 /** The routes of `/v1/recipes-pantry/settings`. */
-function recipeSettingsRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
-  const { recipes, callerOf, bumpGroup, settingsDocument } = kit;
+function recipeSettingsRoutes(identity: IdentityApiState, recipes: RecipesState): LocalApiRoute[] {
   return [
     {
       method: "PUT",
       pattern: "/v1/recipes-pantry/settings",
       admission: { kind: "in_handler" },
       handle: (request) => {
-        const caller = callerOf(request, settingsMedia, settingsMedia);
+        const caller = recipesCallerOf(identity, request, settingsMedia, settingsMedia);
         if ("status" in caller) return caller;
         const body = requireOrderedBody(request, ["contractVersion", "groupMembersMay"]);
         if (body["contractVersion"] !== "recipes-person-settings.v1") {
@@ -444,10 +426,10 @@ function recipeSettingsRoutes(kit: GroupRecipesRoutesKit): LocalApiRoute[] {
           });
           // Members' rights on every group the person shares with change with the choice.
           for (const share of recipes.shares) {
-            if (share.ownerAccountId === caller.accountId) bumpGroup(share.householdId);
+            if (share.ownerAccountId === caller.accountId) bumpGroup(recipes, share.householdId);
           }
         }
-        return settingsDocument(caller.accountId);
+        return settingsDocument(recipes, caller.accountId);
       },
     },
   ];
@@ -458,6 +440,8 @@ export function groupRecipesRoutes(
   access: HouseholdAccessState,
   recipes: RecipesState,
 ): readonly LocalApiRoute[] {
-  const kit = groupRecipesRoutesKit(identity, access, recipes);
-  return [...groupRecipeRoutes(kit), ...recipeSettingsRoutes(kit)];
+  return [
+    ...groupRecipeRoutes(identity, access, recipes),
+    ...recipeSettingsRoutes(identity, recipes),
+  ];
 }

@@ -63,104 +63,88 @@ const plainNotFound: LocalApiReply = {
   body: "Not Found",
 };
 
-/** What the routes of groupSafetyRoutes share: the helpers each group of them is handed. */
-function groupSafetyRoutesKit(access: HouseholdAccessState, safety: GroupSafetyState) {
-  const location = safety.location;
-  const sosDocument = (householdId: string) => ({
+function sosDocument(safety: GroupSafetyState, householdId: string) {
+  return {
     contractVersion: "household-sos.v1",
     householdId,
-    enabled: !location.sosOff.has(householdId),
+    enabled: !safety.location.sosOff.has(householdId),
     version: safety.sosVersions.get(householdId) ?? 0,
-  });
-  const purposeDocument = (householdId: string) => {
-    const { purpose, version } = safety.purposeOf(householdId);
-    return { contractVersion: "household-purpose.v1", householdId, purpose, version };
-  };
-  const reachDocument = (accountId: string) => {
-    const groups = [...access.identity.households.values()]
-      .filter((household) => household.members.has(accountId))
-      .slice(0, 200)
-      .map((household) => {
-        const key = `${accountId}\n${household.id}`;
-        return {
-          householdId: household.id,
-          displayName: household.displayName,
-          groupSosEnabled: !location.sosOff.has(household.id),
-          sends: !location.sosNotSending.has(key),
-          version: safety.reachVersions.get(key) ?? 0,
-        };
-      });
-    return {
-      contractVersion: "sos-reach.v1",
-      groups,
-      reachesNobody: !groups.some((group) => group.groupSosEnabled && group.sends),
-    };
-  };
-
-  const write = (
-    request: LocalApiRequest,
-    mediaType: string,
-    keys: readonly string[],
-    contractVersion: string,
-  ): { readonly key: string; readonly body: Readonly<Record<string, unknown>> } => {
-    const key = requireAccessHeaders(request, {
-      accept: mediaType,
-      contentType: mediaType,
-      idempotencyKey: true,
-      rolesHeader: false,
-    });
-    const body = requireOrderedBody(request, keys);
-    if (body["contractVersion"] !== contractVersion) requestFault("contractVersion");
-    if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
-    const version = body["baseVersion"];
-    if (!Number.isSafeInteger(version) || (version as number) < 0)
-      safetyProblems.refuse("invalid_request");
-    return { key, body };
-  };
-
-  const read = (request: LocalApiRequest, mediaType: string): void => {
-    requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
-  };
-
-  // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = { kind: "feature", feature: "group" } as const;
-  // The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
-  const ownerAtWork = (found: Extract<MemberAccess, { kind: "member" }>) =>
-    ownsGroup(found.role) &&
-    !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused;
-  return {
-    access,
-    safety,
-    location,
-    sosDocument,
-    purposeDocument,
-    reachDocument,
-    write,
-    read,
-    groupAdmission,
-    ownerAtWork,
   };
 }
 
-type GroupSafetyRoutesKit = ReturnType<typeof groupSafetyRoutesKit>;
+function purposeDocument(safety: GroupSafetyState, householdId: string) {
+  const { purpose, version } = safety.purposeOf(householdId);
+  return { contractVersion: "household-purpose.v1", householdId, purpose, version };
+}
+
+function reachDocument(access: HouseholdAccessState, safety: GroupSafetyState, accountId: string) {
+  const groups = [...access.identity.households.values()]
+    .filter((household) => household.members.has(accountId))
+    .slice(0, 200)
+    .map((household) => {
+      const key = `${accountId}\n${household.id}`;
+      return {
+        householdId: household.id,
+        displayName: household.displayName,
+        groupSosEnabled: !safety.location.sosOff.has(household.id),
+        sends: !safety.location.sosNotSending.has(key),
+        version: safety.reachVersions.get(key) ?? 0,
+      };
+    });
+  return {
+    contractVersion: "sos-reach.v1",
+    groups,
+    reachesNobody: !groups.some((group) => group.groupSosEnabled && group.sends),
+  };
+}
+
+function write(
+  request: LocalApiRequest,
+  mediaType: string,
+  keys: readonly string[],
+  contractVersion: string,
+): { readonly key: string; readonly body: Readonly<Record<string, unknown>> } {
+  const key = requireAccessHeaders(request, {
+    accept: mediaType,
+    contentType: mediaType,
+    idempotencyKey: true,
+    rolesHeader: false,
+  });
+  const body = requireOrderedBody(request, keys);
+  if (body["contractVersion"] !== contractVersion) requestFault("contractVersion");
+  if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
+  const version = body["baseVersion"];
+  if (!Number.isSafeInteger(version) || (version as number) < 0)
+    safetyProblems.refuse("invalid_request");
+  return { key, body };
+}
+
+function read(request: LocalApiRequest, mediaType: string): void {
+  requireAccessHeaders(request, { accept: mediaType, idempotencyKey: false, rolesHeader: false });
+}
+
+// The group's own pages: every member's but a chores-only one's.
+const groupAdmission = { kind: "feature", feature: "group" } as const;
+// The purpose and the SOS switch are the owner's, who changes nothing of the group while paused.
+function ownerAtWork(
+  access: HouseholdAccessState,
+  found: Extract<MemberAccess, { kind: "member" }>,
+) {
+  return (
+    ownsGroup(found.role) &&
+    !access.identity.standingOf(found.household.id, found.session.identity.accountId).paused
+  );
+}
 
 /**
  * The routes of `/v1/households/:householdId/purpose`, `/v1/households/:householdId/sos`,
  * `/v1/me/sos-reach`.
  */
-function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
-  const {
-    access,
-    safety,
-    location,
-    sosDocument,
-    purposeDocument,
-    reachDocument,
-    write,
-    read,
-    groupAdmission,
-    ownerAtWork,
-  } = kit;
+function groupPurposeRoutes(
+  access: HouseholdAccessState,
+  safety: GroupSafetyState,
+): LocalApiRoute[] {
+  const { location } = safety;
   return [
     {
       method: "GET",
@@ -171,7 +155,7 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
         read(request, purposeMediaType);
         const found = memberAccess(access, request);
         if (found.kind === "refused") return found.reply;
-        return jsonReply(200, purposeDocument(found.household.id), purposeMediaType);
+        return jsonReply(200, purposeDocument(safety, found.household.id), purposeMediaType);
       },
     },
     {
@@ -199,14 +183,14 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
           200,
           purposeMediaType,
           () => {
-            if (!ownerAtWork(found))
+            if (!ownerAtWork(access, found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const current = safety.purposeOf(householdId);
             if (current.version !== body["baseVersion"])
               return { kind: "refusal", reply: problemReply(409, "version_conflict") };
             current.purpose = body["purpose"] as string;
             current.version += 1;
-            return { kind: "answer", document: purposeDocument(householdId) };
+            return { kind: "answer", document: purposeDocument(safety, householdId) };
           },
         );
       },
@@ -220,7 +204,7 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
         read(request, sosMediaType);
         const found = memberAccess(access, request);
         if (found.kind === "refused") return found.reply;
-        return jsonReply(200, sosDocument(found.household.id), sosMediaType);
+        return jsonReply(200, sosDocument(safety, found.household.id), sosMediaType);
       },
     },
     {
@@ -247,7 +231,7 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
           200,
           sosMediaType,
           () => {
-            if (!ownerAtWork(found))
+            if (!ownerAtWork(access, found))
               return { kind: "refusal", reply: problemReply(403, "not_allowed") };
             const version = safety.sosVersions.get(householdId) ?? 0;
             if (version !== body["baseVersion"])
@@ -255,7 +239,7 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
             if (body["enabled"] === true) location.sosOff.delete(householdId);
             else location.sosOff.add(householdId);
             safety.sosVersions.set(householdId, version + 1);
-            return { kind: "answer", document: sosDocument(householdId) };
+            return { kind: "answer", document: sosDocument(safety, householdId) };
           },
         );
       },
@@ -269,15 +253,19 @@ function groupPurposeRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
         read(request, reachMediaType);
         const session = access.identity.findSession(request);
         if (session === null) return problemReply(401, "authentication_required");
-        return jsonReply(200, reachDocument(session.identity.accountId), reachMediaType);
+        return jsonReply(
+          200,
+          reachDocument(access, safety, session.identity.accountId),
+          reachMediaType,
+        );
       },
     },
   ];
 }
 
 /** The routes of `/v1/me/sos-reach/:householdId`. */
-function sosReachRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
-  const { access, safety, location, reachDocument, write } = kit;
+function sosReachRoutes(access: HouseholdAccessState, safety: GroupSafetyState): LocalApiRoute[] {
+  const { location } = safety;
   return [
     {
       method: "PUT",
@@ -323,7 +311,7 @@ function sosReachRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
               return { kind: "refusal", reply: problemReply(409, "version_conflict") };
             const sends = body["sends"] === true;
             if (!sends && body["confirmReachesNobody"] !== true) {
-              const others = reachDocument(accountId).groups.filter(
+              const others = reachDocument(access, safety, accountId).groups.filter(
                 (group) => group.householdId !== householdId,
               );
               if (!others.some((group) => group.groupSosEnabled && group.sends))
@@ -332,7 +320,7 @@ function sosReachRoutes(kit: GroupSafetyRoutesKit): LocalApiRoute[] {
             if (sends) location.sosNotSending.delete(choice);
             else location.sosNotSending.add(choice);
             safety.reachVersions.set(choice, version + 1);
-            return { kind: "answer", document: reachDocument(accountId) };
+            return { kind: "answer", document: reachDocument(access, safety, accountId) };
           },
         );
       },
@@ -344,6 +332,5 @@ export function groupSafetyRoutes(
   access: HouseholdAccessState,
   safety: GroupSafetyState,
 ): readonly LocalApiRoute[] {
-  const kit = groupSafetyRoutesKit(access, safety);
-  return [...groupPurposeRoutes(kit), ...sosReachRoutes(kit)];
+  return [...groupPurposeRoutes(access, safety), ...sosReachRoutes(access, safety)];
 }

@@ -169,21 +169,15 @@ export function writeStreamFault(
   return false;
 }
 
-/** What the routes of talkChatRoutes share: the helpers each group of them is handed. */
-function talkChatRoutesKit(context: TalkRouteContext) {
-  const { talk } = context;
-  const base = "/v1/talk/households/:householdId";
-  return { context, talk, base };
-}
-
-type TalkChatRoutesKit = ReturnType<typeof talkChatRoutesKit>;
+/** Where the group chat's routes live. */
+const base = "/v1/talk/households/:householdId";
 
 /**
  * The routes of `${base}/bootstrap`, `${base}/members`,
  * `${base}/conversations/:conversationId/messages`.
  */
-function chatReadRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, base } = kit;
+function chatReadRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "GET",
@@ -295,8 +289,8 @@ function chatReadRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
  * The routes of `${base}/messages`, `${base}/conversations/:conversationId/messages/live` and the
  * rest of its resource.
  */
-function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, base } = kit;
+function chatMessageRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "POST",
@@ -448,8 +442,8 @@ function chatMessageRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
 }
 
 /** The routes of `${base}/reports`. */
-function chatReportRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, base } = kit;
+function chatReportRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "POST",
@@ -503,8 +497,7 @@ function chatReportRoutes(kit: TalkChatRoutesKit): LocalApiRouteDraft[] {
 }
 
 export function talkChatRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
-  const kit = talkChatRoutesKit(context);
-  return [...chatReadRoutes(kit), ...chatMessageRoutes(kit), ...chatReportRoutes(kit)];
+  return [...chatReadRoutes(context), ...chatMessageRoutes(context), ...chatReportRoutes(context)];
 }
 
 /**

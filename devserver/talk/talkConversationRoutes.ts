@@ -138,89 +138,85 @@ function requireOperation(body: Readonly<Record<string, unknown>>, granted: Gran
   if (body["deviceId"] !== granted.session.deviceId) requestFault("deviceId is not the session's");
 }
 
-/** What the routes of talkConversationRoutes share: the helpers each group of them is handed. */
-function talkConversationRoutesKit(context: TalkRouteContext) {
-  const { talk } = context;
-  const base = "/v2/talk/households/:householdId";
-  const one = `${base}/conversations/:conversationId`;
+/** Where the conversations' routes live, and one conversation's. */
+const base = "/v2/talk/households/:householdId";
+const one = `${base}/conversations/:conversationId`;
 
-  /**
-   * A change, once: the same operation and hash get the first receipt again; another hash is
-   * "idempotency_key_reused"; a refusal keeps nothing.
-   */
-  const changeOnce = (
-    request: LocalApiRequest,
-    granted: Granted,
-    body: Readonly<Record<string, unknown>>,
-    operation: string,
-    target: Readonly<Record<string, unknown>>,
-    mediaType: string,
-    act: () => TalkConversationRecord | LocalApiReply,
-  ): LocalApiReply => {
-    const hash = sha256Hex(canonicalText({ operation, request: body, target }));
-    const key = `${granted.household.id} ${granted.accountId} ${String(body["operationId"])}`;
-    const earlier = talk.operations.get(key);
-    if (earlier !== undefined) {
-      return earlier.hash === hash
-        ? jsonReply(200, earlier.document, mediaType)
-        : talkProblem(request, "idempotency_key_reused");
-    }
-    const changed = act();
-    if ("status" in changed) return changed;
-    const document = {
-      contractVersion: v2,
-      operationId: body["operationId"],
-      canonicalRequestSha256: hash,
-      status: "accepted",
-      conversation: { kind: changed.kind, id: changed.id },
-      sequence: Math.max(1, changed.messages.at(-1)?.sequence ?? 1),
-      membershipVersion: changed.membershipVersion,
-      version: changed.version,
-      serverTime: talk.now(),
-    };
-    talk.operations.set(key, { hash, document });
-    return jsonReply(200, document, mediaType);
-  };
-
-  function reactionsReply(
-    granted: Granted,
-    conversation: TalkConversationRecord,
-    after: number,
-    through: number,
-  ): LocalApiReply {
-    const items = conversation.messages
-      .filter((message) => message.sequence > after && message.sequence <= through)
-      .filter((message) => conversation.reactions.has(message.id))
-      .map((message) => ({
-        messageId: message.id,
-        sequence: message.sequence,
-        reactions: [...(conversation.reactions.get(message.id) ?? [])].map(
-          ([accountId, reaction]) => ({
-            accountId,
-            reaction,
-          }),
-        ),
-      }));
-    return jsonReply(
-      200,
-      {
-        contractVersion: v2,
-        conversation: { kind: conversation.kind, id: conversation.id },
-        items,
-        serverEpoch: granted.data.serverEpoch,
-        serverTime: talk.now(),
-      },
-      media.reactions,
-    );
+/**
+ * A change, once: the same operation and hash get the first receipt again; another hash is
+ * "idempotency_key_reused"; a refusal keeps nothing.
+ */
+function changeOnce(
+  talk: TalkState,
+  request: LocalApiRequest,
+  granted: Granted,
+  body: Readonly<Record<string, unknown>>,
+  operation: string,
+  target: Readonly<Record<string, unknown>>,
+  mediaType: string,
+  act: () => TalkConversationRecord | LocalApiReply,
+): LocalApiReply {
+  const hash = sha256Hex(canonicalText({ operation, request: body, target }));
+  const key = `${granted.household.id} ${granted.accountId} ${String(body["operationId"])}`;
+  const earlier = talk.operations.get(key);
+  if (earlier !== undefined) {
+    return earlier.hash === hash
+      ? jsonReply(200, earlier.document, mediaType)
+      : talkProblem(request, "idempotency_key_reused");
   }
-  return { context, talk, base, one, changeOnce, reactionsReply };
+  const changed = act();
+  if ("status" in changed) return changed;
+  const document = {
+    contractVersion: v2,
+    operationId: body["operationId"],
+    canonicalRequestSha256: hash,
+    status: "accepted",
+    conversation: { kind: changed.kind, id: changed.id },
+    sequence: Math.max(1, changed.messages.at(-1)?.sequence ?? 1),
+    membershipVersion: changed.membershipVersion,
+    version: changed.version,
+    serverTime: talk.now(),
+  };
+  talk.operations.set(key, { hash, document });
+  return jsonReply(200, document, mediaType);
 }
 
-type TalkConversationRoutesKit = ReturnType<typeof talkConversationRoutesKit>;
+function reactionsReply(
+  talk: TalkState,
+  granted: Granted,
+  conversation: TalkConversationRecord,
+  after: number,
+  through: number,
+): LocalApiReply {
+  const items = conversation.messages
+    .filter((message) => message.sequence > after && message.sequence <= through)
+    .filter((message) => conversation.reactions.has(message.id))
+    .map((message) => ({
+      messageId: message.id,
+      sequence: message.sequence,
+      reactions: [...(conversation.reactions.get(message.id) ?? [])].map(
+        ([accountId, reaction]) => ({
+          accountId,
+          reaction,
+        }),
+      ),
+    }));
+  return jsonReply(
+    200,
+    {
+      contractVersion: v2,
+      conversation: { kind: conversation.kind, id: conversation.id },
+      items,
+      serverEpoch: granted.data.serverEpoch,
+      serverTime: talk.now(),
+    },
+    media.reactions,
+  );
+}
 
 /** The routes of `${base}/conversations`. */
-function conversationListRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, base, one, changeOnce } = kit;
+function conversationListRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "GET",
@@ -315,7 +311,7 @@ function conversationListRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDr
         });
         const invited = body["memberAccountIds"] as readonly string[];
         if (kind === "direct" && invited.length !== 1) refuseTalk(request, "invalid_request");
-        return changeOnce(request, granted, body, "create", {}, media.create, () => {
+        return changeOnce(talk, request, granted, body, "create", {}, media.create, () => {
           if (granted.rule !== "participate") return talkProblem(request, "not_permitted");
           if (
             invited.some(
@@ -353,8 +349,8 @@ function conversationListRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDr
 }
 
 /** The routes of `${one}/members`, `${one}/members/:accountId`. */
-function conversationMemberRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, one, changeOnce } = kit;
+function conversationMemberRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "PATCH",
@@ -376,6 +372,7 @@ function conversationMemberRoutes(kit: TalkConversationRoutesKit): LocalApiRoute
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         return changeOnce(
+          talk,
           request,
           granted,
           body,
@@ -416,6 +413,7 @@ function conversationMemberRoutes(kit: TalkConversationRoutesKit): LocalApiRoute
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         return changeOnce(
+          talk,
           request,
           granted,
           body,
@@ -465,30 +463,39 @@ function conversationMemberRoutes(kit: TalkConversationRoutesKit): LocalApiRoute
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         const target = { accountId: removed, conversationId: conversation.id };
-        return changeOnce(request, granted, body, "remove_member", target, media.member, () => {
-          if (
-            conversation.kind !== "group" ||
-            granted.rule !== "participate" ||
-            conversation.members.get(granted.accountId) !== "admin"
-          ) {
-            return talkProblem(request, "not_permitted");
-          }
-          if (!conversation.members.has(removed))
-            return talkProblem(request, "member_not_eligible");
-          conversation.members.delete(removed);
-          conversation.membershipVersion += 1;
-          talk.noteAccessEnded(granted.data, conversation, removed);
-          talk.noteConversation(granted.data, conversation, "member_removed");
-          return conversation;
-        });
+        return changeOnce(
+          talk,
+          request,
+          granted,
+          body,
+          "remove_member",
+          target,
+          media.member,
+          () => {
+            if (
+              conversation.kind !== "group" ||
+              granted.rule !== "participate" ||
+              conversation.members.get(granted.accountId) !== "admin"
+            ) {
+              return talkProblem(request, "not_permitted");
+            }
+            if (!conversation.members.has(removed))
+              return talkProblem(request, "member_not_eligible");
+            conversation.members.delete(removed);
+            conversation.membershipVersion += 1;
+            talk.noteAccessEnded(granted.data, conversation, removed);
+            talk.noteConversation(granted.data, conversation, "member_removed");
+            return conversation;
+          },
+        );
       },
     },
   ];
 }
 
 /** The routes of `${one}/leave`, `${one}/messages`. */
-function conversationMessageRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, one, changeOnce } = kit;
+function conversationMessageRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "POST",
@@ -505,6 +512,7 @@ function conversationMessageRoutes(kit: TalkConversationRoutesKit): LocalApiRout
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
         return changeOnce(
+          talk,
           request,
           granted,
           body,
@@ -640,8 +648,8 @@ function conversationMessageRoutes(kit: TalkConversationRoutesKit): LocalApiRout
 }
 
 /** The routes of `${one}/reactions`, `${one}/messages/:messageId/reaction`, `${one}/read`. */
-function conversationReadRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, one, reactionsReply } = kit;
+function conversationReadRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "GET",
@@ -668,7 +676,7 @@ function conversationReadRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDr
         ) {
           requestFault("the reactions range is not of its form");
         }
-        return reactionsReply(granted, conversation, after, through);
+        return reactionsReply(talk, granted, conversation, after, through);
       },
     },
     {
@@ -707,7 +715,7 @@ function conversationReadRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDr
         talk.noteReaction(granted.data, conversation, message.sequence);
         // Like a server that lists only messages with reactions: the last one taken away
         // leaves no item.
-        return reactionsReply(granted, conversation, message.sequence - 1, message.sequence);
+        return reactionsReply(talk, granted, conversation, message.sequence - 1, message.sequence);
       },
     },
     {
@@ -748,8 +756,8 @@ function conversationReadRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDr
 }
 
 /** The routes of `${base}/inbox/live`. */
-function talkInboxRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
-  const { context, talk, base } = kit;
+function talkInboxRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
+  const { talk } = context;
   return [
     {
       method: "GET",
@@ -818,13 +826,12 @@ function talkInboxRoutes(kit: TalkConversationRoutesKit): LocalApiRouteDraft[] {
 }
 
 export function talkConversationRoutes(context: TalkRouteContext): readonly LocalApiRouteDraft[] {
-  const kit = talkConversationRoutesKit(context);
   const routes: LocalApiRouteDraft[] = [
-    ...conversationListRoutes(kit),
-    ...conversationMemberRoutes(kit),
-    ...conversationMessageRoutes(kit),
-    ...conversationReadRoutes(kit),
-    ...talkInboxRoutes(kit),
+    ...conversationListRoutes(context),
+    ...conversationMemberRoutes(context),
+    ...conversationMessageRoutes(context),
+    ...conversationReadRoutes(context),
+    ...talkInboxRoutes(context),
   ];
   return routes;
 }

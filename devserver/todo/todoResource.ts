@@ -454,32 +454,29 @@ export function groupTasksAdmission(
   };
 }
 
-/** What the routes of todoRoutes share: the helpers each group of them is handed. */
-function todoRoutesKit(
-  state: IdentityApiState,
-  todo: LocalTodoState,
-  now: () => number,
-  groupSide: Pick<
-    GroupTodoSide,
-    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
-  > | null,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
-) {
-  /** The knobs and the standing refusal, before a command is carried out. */
-  const knob = (): LocalApiReply | { code: string } | null => {
-    if (todo.unsupported) return { code: "unsupported_command" };
-    const fault = todo.commandFaults.shift();
-    if (fault === undefined) return null;
-    return fault.kind === "status" ? faultReply(fault) : { code: fault.code };
-  };
-  return { state, todo, now, groupSide, profileIdOf, knob };
+/** The knobs and the standing refusal, before a task command is carried out. */
+function standingRefusal(todo: LocalTodoState): LocalApiReply | { code: string } | null {
+  if (todo.unsupported) return { code: "unsupported_command" };
+  const fault = todo.commandFaults.shift();
+  if (fault === undefined) return null;
+  return fault.kind === "status" ? faultReply(fault) : { code: fault.code };
 }
 
-type TodoRoutesKit = ReturnType<typeof todoRoutesKit>;
+/** What the to-do routes are built from; each group of routes is handed the parts it reads. */
+type TodoRouteParts = {
+  readonly state: IdentityApiState;
+  readonly todo: LocalTodoState;
+  readonly now: () => number;
+  readonly groupSide: Pick<
+    GroupTodoSide,
+    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
+  > | null;
+  readonly profileIdOf: (householdId: string, accountId: string) => string | null;
+};
 
 /** The routes of `/v2/account/sync/bootstrap`, `/v2/account/commands`. */
-function accountTodoRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
-  const { state, todo, now, groupSide, profileIdOf } = kit;
+function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf } = parts;
   return [
     {
       method: "GET",
@@ -665,8 +662,8 @@ function accountTodoRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v4/account/task-commands`, `/v1/households/:householdId/todos/task-commands`. */
-function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
-  const { state, todo, now, groupSide, profileIdOf, knob } = kit;
+function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf } = parts;
   return [
     {
       method: "POST",
@@ -714,7 +711,7 @@ function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
           ? { code: "unsupported_command" }
           : !commandValuesHold(command, "aggregateId")
             ? { code: "invalid_payload" }
-            : knob();
+            : standingRefusal(todo);
         if (refusal !== null) {
           if (!("code" in refusal)) return refusal;
           return jsonReply(
@@ -809,7 +806,7 @@ function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
         if (!commandValuesHold(command, "todoId")) {
           return reply({ status: "rejected", code: "invalid_payload" }, false);
         }
-        const refusal = knob();
+        const refusal = standingRefusal(todo);
         if (refusal !== null)
           return "code" in refusal
             ? reply({ status: "rejected", code: refusal.code }, false)
@@ -856,8 +853,8 @@ function taskCommandRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
  * The routes of `/v1/households/:householdId/todos/snapshot`,
  * `/v4/account/todos/:todoId/occurrences`, `/v1/households/:householdId/todos/:todoId/occurrences`.
  */
-function groupTodoReadRoutes(kit: TodoRoutesKit): LocalApiRoute[] {
-  const { state, todo, now, groupSide, profileIdOf } = kit;
+function groupTodoReadRoutes(parts: TodoRouteParts): LocalApiRoute[] {
+  const { state, todo, now, groupSide, profileIdOf } = parts;
   return [
     {
       method: "GET",
@@ -962,14 +959,11 @@ export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
-  groupSide: Pick<
-    GroupTodoSide,
-    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
-  > | null,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
+  groupSide: TodoRouteParts["groupSide"],
+  profileIdOf: TodoRouteParts["profileIdOf"],
 ): readonly LocalApiRoute[] {
-  const kit = todoRoutesKit(state, todo, now, groupSide, profileIdOf);
-  return [...accountTodoRoutes(kit), ...taskCommandRoutes(kit), ...groupTodoReadRoutes(kit)];
+  const parts: TodoRouteParts = { state, todo, now, groupSide, profileIdOf };
+  return [...accountTodoRoutes(parts), ...taskCommandRoutes(parts), ...groupTodoReadRoutes(parts)];
 }
 
 /** What the group side serves: its own routes, and the feed's page of the snapshot route. */
