@@ -37,6 +37,10 @@ const known: Readonly<Record<string, string>> = {
     "a seam only tests pass: the app runs on its default",
   "hook shell/startup/startupScreenTree.tsx cancelIdleCallback":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
+  "hook safety/screens/emergency/emergencyAcknowledgements.ts clearTimer":
+    "a seam in place of the platform's timers, which the app hands in; only tests pass one",
+  "hook safety/screens/emergency/emergencyAcknowledgements.ts setTimer":
+    "a seam in place of the platform's timers, which the app hands in; only tests pass one",
   "hook shell/startup/startupScreenTree.tsx requestIdleCallback":
     "the shape of a browser or platform object the host hands in, not a seam of the app",
   "hook startup/coordinator/startupPorts.ts nativeCallModule":

@@ -199,32 +199,47 @@ describe("one send by entry", () => {
   });
 });
 
-describe("the platform's timers", () => {
-  it("wait for the retry, which fires when its time comes, and stop clears the waiting one", async () => {
-    const ring = new MemoryEmergencyRing();
-    ring.acknowledgeOnRing(first, operation("1"), 1_000);
-    let offlineNow = true;
-    const timers = createManualTimers();
-    const sender = new EmergencyAcknowledgementSender({
-      acknowledge: () => (offlineNow ? offline() : Promise.resolve("acknowledged")),
-      retryDelayMs: (failures) => emergencyAcknowledgementSchedule(null).delayMs(failures),
-      ring,
-      signedIn: () => true,
-      logListenerError: () => undefined,
-      timers,
-    });
-    await sender.flush();
-    expect(timers.pending()).toBe(1);
-    offlineNow = false;
-    timers.advance(4_999);
-    expect(ring.confirms).toEqual([]);
-    timers.advance(1);
-    await vi.waitFor(() => expect(ring.confirms).toEqual([first]));
-    ring.acknowledgeOnRing(second, operation("2"), 1_000);
-    offlineNow = true;
-    await sender.flush();
-    expect(timers.pending()).toBe(1);
-    sender.stop();
-    expect(timers.pending()).toBe(0);
-  });
+describe("the retry's timers", () => {
+  it.each([
+    ["the platform's", false],
+    ["the ones handed in place of the platform's", true],
+  ])(
+    "%s wait for the retry, which fires when its time comes, and stop clears the waiting one",
+    async (_case, handedIn) => {
+      const ring = new MemoryEmergencyRing();
+      ring.acknowledgeOnRing(first, operation("1"), 1_000);
+      let offlineNow = true;
+      const timers = createManualTimers();
+      const unused = createManualTimers();
+      const sender = new EmergencyAcknowledgementSender({
+        acknowledge: () => (offlineNow ? offline() : Promise.resolve("acknowledged")),
+        retryDelayMs: (failures) => emergencyAcknowledgementSchedule(null).delayMs(failures),
+        ring,
+        signedIn: () => true,
+        logListenerError: () => undefined,
+        timers: handedIn ? unused : timers,
+        ...(handedIn
+          ? {
+              setTimer: (callback: () => void, milliseconds: number) =>
+                timers.setTimeout(callback, milliseconds),
+              clearTimer: (handle: unknown) =>
+                timers.clearTimeout(handle as ReturnType<typeof timers.setTimeout>),
+            }
+          : {}),
+      });
+      await sender.flush();
+      expect([timers.pending(), unused.pending()]).toEqual([1, 0]);
+      offlineNow = false;
+      timers.advance(4_999);
+      expect(ring.confirms).toEqual([]);
+      timers.advance(1);
+      await vi.waitFor(() => expect(ring.confirms).toEqual([first]));
+      ring.acknowledgeOnRing(second, operation("2"), 1_000);
+      offlineNow = true;
+      await sender.flush();
+      expect(timers.pending()).toBe(1);
+      sender.stop();
+      expect(timers.pending()).toBe(0);
+    },
+  );
 });

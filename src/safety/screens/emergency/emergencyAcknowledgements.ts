@@ -129,6 +129,9 @@ export type EmergencyAcknowledgementSenderDependencies = {
   readonly signedIn: () => boolean;
   /** The platform's timers, which wait for a retry. */
   readonly timers: Timers;
+  /** A retry's wait in place of the platform's timers, with `clearTimer` to cancel it. */
+  readonly setTimer?: (callback: () => void, milliseconds: number) => unknown;
+  readonly clearTimer?: (handle: unknown) => void;
   /** Where a throwing listener's error is told; the console when absent. */
   readonly logListenerError?: (error: unknown) => void;
 };
@@ -144,6 +147,7 @@ export class EmergencyAcknowledgementSender {
   readonly #listeners = new Set<() => void>();
   #failures = 0;
   #timer: TimerHandle | null = null;
+  #ownTimer: unknown = null;
   #sending: Promise<void> | null = null;
   #again = false;
   #stopped = false;
@@ -249,12 +253,20 @@ export class EmergencyAcknowledgementSender {
   #startTimer(milliseconds: number): void {
     const fire = (): void => {
       this.#timer = null;
+      this.#ownTimer = null;
       runDetached(() => this.flush());
     };
-    this.#timer = this.#dependencies.timers.setTimeout(fire, milliseconds);
+    const { setTimer } = this.#dependencies;
+    if (setTimer === undefined)
+      this.#timer = this.#dependencies.timers.setTimeout(fire, milliseconds);
+    else this.#ownTimer = setTimer(fire, milliseconds);
   }
 
   #cancelTimer(): void {
+    if (this.#ownTimer !== null) {
+      this.#dependencies.clearTimer?.(this.#ownTimer);
+      this.#ownTimer = null;
+    }
     if (this.#timer === null) return;
     this.#dependencies.timers.clearTimeout(this.#timer);
     this.#timer = null;
