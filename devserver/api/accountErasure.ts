@@ -131,5 +131,19 @@ function closeGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord) {
   }
   parts.access.guardians.delete(household.id);
   parts.access.profilesOf.delete(household.id);
+  // A closed group takes nobody more: its open invitations and guest links end with it.
+  for (const invitation of parts.access.invitations.values()) {
+    if (invitation.householdId === household.id && invitation.status === "active") {
+      invitation.status = "revoked";
+      invitation.version += 1;
+    }
+  }
+  for (const share of parts.access.guestShares.values()) {
+    const open = share.status === "pending" || share.status === "active";
+    if (share.householdId === household.id && open) {
+      share.status = "revoked";
+      share.version += 1;
+    }
+  }
   parts.state.households.delete(household.id);
 }

@@ -342,6 +342,43 @@ describe("an account's erasure once its deletion is accepted", () => {
     expect(local.api.readerSettings.document(maya.accountId).version).toBe(0);
   });
 
+  it("ends the open invitations and guest links of a group it closes, and no others", async () => {
+    const { invitations, guestShares } = local.api.access.state;
+    const at = "2027-01-10T08:00:00.000Z";
+    const invite = (id: string, householdId: string) =>
+      invitations.set(id, {
+        id,
+        householdId,
+        role: "adult",
+        deliveryAddress: "guest@example.com",
+        token: `token-${id}`,
+        createdAt: at,
+        expiresAt: "2027-01-17T08:00:00.000Z",
+        status: "active",
+        version: 1,
+      });
+    invite("inv-alders", alders);
+    invite("inv-bergs", bergs);
+    guestShares.set("share-alders", {
+      id: "share-alders",
+      householdId: alders,
+      calendarId: "calendar-alders",
+      capabilities: ["read"],
+      deliveryAddress: "guest@example.com",
+      token: "token-share-alders",
+      createdAt: at,
+      expiresAt: null,
+      status: "pending",
+      version: 1,
+    });
+    expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
+    expect([
+      invitations.get("inv-alders")?.status,
+      guestShares.get("share-alders")?.status,
+      invitations.get("inv-bergs")?.status,
+    ]).toEqual(["revoked", "revoked", "active"]);
+  });
+
   it("answers a replay of the accepted deletion with the same acceptance", async () => {
     const first = await deletion([{ householdId: alders, close: true }]);
     const again = await deletion([{ householdId: alders, close: true }]);
