@@ -46,17 +46,21 @@ export class GroupPeopleState {
   /** Whether the member is a child of the group: their Talk and Calls follow its rules. */
   childOf: (householdId: string, accountId: string) => boolean = () => false;
   readonly #places = new Map<string, MemberPlace>();
+  /** The highest version a forgotten place had given: a place made again starts above it. */
+  #forgottenVersion = 0;
 
   /** The member's place, made on first sight. */
   placeOf(householdId: string, accountId: string): MemberPlace {
     const key = `${householdId} ${accountId}`;
     let place = this.#places.get(key);
     if (place === undefined) {
+      // A change still naming a version of a forgotten place must not match this one.
+      const base = this.#forgottenVersion === 0 ? 0 : this.#forgottenVersion + 1;
       place = {
-        version: 1,
+        version: base + 1,
         paused: false,
-        pausedVersion: 0,
-        apps: new Map(switchedApps.map((app) => [app, { on: true, version: 0 }])),
+        pausedVersion: base,
+        apps: new Map(switchedApps.map((app) => [app, { on: true, version: base }])),
         lastChange: null,
       };
       this.#places.set(key, place);
@@ -66,7 +70,16 @@ export class GroupPeopleState {
 
   /** A removed member's place goes: invited again, they start with everything on. */
   forget(householdId: string, accountId: string): void {
-    this.#places.delete(`${householdId} ${accountId}`);
+    const key = `${householdId} ${accountId}`;
+    const place = this.#places.get(key);
+    if (place === undefined) return;
+    const versions = [
+      place.version,
+      place.pausedVersion,
+      ...[...place.apps.values()].map((app) => app.version),
+    ];
+    this.#forgottenVersion = Math.max(this.#forgottenVersion, ...versions);
+    this.#places.delete(key);
   }
 
   /**
