@@ -375,7 +375,9 @@ describe("removing a person", () => {
       displayName: sam.name,
     });
     const page = await phones.maya.people.access(phones.maya.scope, sam.accountId);
-    expect(page).toMatchObject({ paused: false, pausedVersion: 0 });
+    expect(page).toMatchObject({ paused: false });
+    // Above the versions the removed place gave, so an old pause change matches nothing.
+    expect(page.pausedVersion).toBeGreaterThan(1);
     expect(await modulesOf(signIn(local.api, sam, aldersHouseholdId))).toEqual(allModules);
   });
 });
