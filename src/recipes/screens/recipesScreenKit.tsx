@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Text, View } from "react-native";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
@@ -372,23 +372,26 @@ export function UnitPicker(props: {
   readonly testID: string;
 }): ReactNode {
   const styles = useThemedStyles(recipesKitSheet);
+  // One row that scrolls sideways, so the units never push the fields below down the screen.
   return (
-    <View
-      accessibilityRole="radiogroup"
-      role="radiogroup"
-      aria-label={props.label}
-      style={styles.wrap}
-    >
-      {recipesUnitOptions.map((option) => (
-        <RadioChip
-          key={option.code}
-          label={option.shortLabel}
-          accessibilityLabel={option.label}
-          chosen={props.unit === option.code}
-          onPress={() => props.onChoose(option.code)}
-          testID={`${props.testID}-unit-${option.code}`}
-        />
-      ))}
-    </View>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <View
+        accessibilityRole="radiogroup"
+        role="radiogroup"
+        aria-label={props.label}
+        style={styles.row}
+      >
+        {recipesUnitOptions.map((option) => (
+          <RadioChip
+            key={option.code}
+            label={option.shortLabel}
+            accessibilityLabel={option.label}
+            chosen={props.unit === option.code}
+            onPress={() => props.onChoose(option.code)}
+            testID={`${props.testID}-unit-${option.code}`}
+          />
+        ))}
+      </View>
+    </ScrollView>
   );
 }
