@@ -14,7 +14,7 @@ export const peopleFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   rootViews: [
     {
       name: "Share question",
-      load: async () => (await import("./peopleEntryScreens.ts")).ShareQuestionRoot,
+      load: async () => (await import("./peopleEntryScreens.ts")).ShareQuestionProvider,
     },
   ],
   settingsPages: [

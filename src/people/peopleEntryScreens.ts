@@ -1,5 +1,5 @@
 // The screens the signed-in tree draws of this feature; the runtime's chunk never loads them.
-export { ShareQuestionRoot } from "./runtime/participation/shareQuestionRoot.tsx";
+export { ShareQuestionProvider } from "./runtime/participation/shareQuestionRoot.tsx";
 // The share question's parts for the location screens and the notifications inbox.
 export {
   ShareQuestionEntryActions,

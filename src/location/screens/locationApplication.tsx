@@ -15,12 +15,7 @@ import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { locationNavigationItems, locationSyncWords } from "./locationApplicationRules.ts";
 import type { LocationProfile, LocationScreenSlots } from "./locationSlots.tsx";
 import { locationStyles } from "./locationStyles.tsx";
-import {
-  LocationConsentSheet,
-  LocationHomeTab,
-  LocationPeopleTab,
-  LocationSafetyTab,
-} from "./locationTabs.tsx";
+import { ConsentSheet, LocationHome, PeopleScreen, SafetyScreen } from "./locationTabs.tsx";
 import { useLocationApplication } from "./useLocationApplication.tsx";
 
 export type LocationApplicationProps = {
@@ -104,7 +99,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
       );
   } else if (tab === "people") {
     content = (
-      <LocationPeopleTab
+      <PeopleScreen
         context={context}
         slots={slots}
         locating={held.locating}
@@ -116,7 +111,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     );
   } else if (tab === "safety") {
     content = (
-      <LocationSafetyTab
+      <SafetyScreen
         context={context}
         slots={slots}
         goToTab={controller.goToTab}
@@ -128,7 +123,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
     );
   } else {
     content = (
-      <LocationHomeTab
+      <LocationHome
         context={context}
         slots={slots}
         words={words}
@@ -180,7 +175,7 @@ export function LocationApplication(props: LocationApplicationProps): ReactNode 
             ) : null}
             {content}
           </HelpScope>
-          <LocationConsentSheet
+          <ConsentSheet
             visible={held.consentShown}
             locating={held.locating}
             retention={runtime.settings.choiceValue("location.historyRetention")}

@@ -105,7 +105,7 @@ function OwnStatusHeader(props: {
   );
 }
 
-export function LocationHomeTab(props: {
+export function LocationHome(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly words: SharingStatusWords;
@@ -286,7 +286,7 @@ export function LocationHomeTab(props: {
   );
 }
 
-export function LocationPeopleTab(props: {
+export function PeopleScreen(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly locating: boolean;
@@ -457,7 +457,7 @@ export function AutomaticSharingCard(props: {
   );
 }
 
-export function LocationSafetyTab(props: {
+export function SafetyScreen(props: {
   readonly context: LocationSlotContext;
   readonly slots: LocationScreenSlots;
   readonly goToTab: (tab: Exclude<LocationTab, "apps">) => void;
@@ -519,7 +519,7 @@ export function LocationSafetyTab(props: {
 }
 
 /** The question before every check-in; its Continue runs the check-in, which closes it. */
-export function LocationConsentSheet(props: {
+export function ConsentSheet(props: {
   readonly visible: boolean;
   readonly locating: boolean;
   readonly retention: string;
@@ -572,12 +572,3 @@ export function LocationConsentSheet(props: {
     </ConsentSheetFrame>
   );
 }
-
-/** The location screen's home view. @public */
-export const LocationHome = LocationHomeTab;
-/** The location screen's people view. @public */
-export const PeopleScreen = LocationPeopleTab;
-/** The location screen's safety view. @public */
-export const SafetyScreen = LocationSafetyTab;
-/** The location consent sheet. @public */
-export const ConsentSheet = LocationConsentSheet;

@@ -60,7 +60,7 @@ const sheet = createThemedStyles((theme) => ({
 
 /**
  * A labelled field: its label (with the required mark), the control, a hint under it and its
- * error. The control carries its own spoken name; `FieldText` and `SelectionField` take the same
+ * error. The control carries its own spoken name; `FieldText` and `SelectionButton` take the same
  * `error` and `hint`, so the spoken hint and the drawn lines say the same.
  */
 export function FormField(props: {
@@ -143,7 +143,7 @@ export function LengthCount(props: {
 }
 
 /** A field that opens a picker; a press first puts the keyboard away. */
-export function SelectionField(props: {
+export function SelectionButton(props: {
   readonly text: string;
   readonly placeholder?: boolean;
   readonly accessibilityLabel: string;
@@ -189,9 +189,6 @@ export function SelectionField(props: {
     </Pressable>
   );
 }
-
-/** The same field under the name the editors' pickers know it by. @public */
-export const SelectionButton = SelectionField;
 
 /** A switch with its title and a line saying what it does; the switch is named by the title. */
 export function SwitchField(props: {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChoiceCard, ChoiceCardGroup, ChoiceCardWords } from "./choiceCards.tsx";
 import { Counter } from "./counter.tsx";
-import { FieldText, FormField, LengthCount, SelectionField, SwitchField } from "./formField.tsx";
+import { FieldText, FormField, LengthCount, SelectionButton, SwitchField } from "./formField.tsx";
 import { counterValue } from "./formFieldRules.ts";
 
 afterEach(cleanup);
@@ -106,11 +106,11 @@ describe("FormField", () => {
   });
 });
 
-describe("SelectionField", () => {
+describe("SelectionButton", () => {
   it("opens its picker when offered, and neither opens nor shows the chevron when not", () => {
     const opened: string[] = [];
     const { rerender } = render(
-      <SelectionField
+      <SelectionButton
         text="March 4"
         accessibilityLabel="Date: March 4"
         hint="Opens the date picker"
@@ -123,7 +123,7 @@ describe("SelectionField", () => {
     fireEvent.click(button);
     expect(opened).toEqual(["date"]);
     rerender(
-      <SelectionField
+      <SelectionButton
         text="March 4"
         accessibilityLabel="Date: March 4"
         hint="Opens the date picker"

@@ -5,7 +5,7 @@ import {
   FieldHint,
   FieldText,
   FormField,
-  SelectionField,
+  SelectionButton,
   SwitchField,
 } from "../../../ui/controls/formField.tsx";
 import { FormSection } from "../../../ui/controls/formSection.tsx";
@@ -55,7 +55,7 @@ export function BirthdaySection(props: {
   const person = model.birthday?.profileLabel ?? "Choose a person";
   return (
     <FormSection title={editorWords.birthdayHeading} requiredMark={editorWords.required}>
-      <SelectionField
+      <SelectionButton
         text={person}
         placeholder={model.birthday?.profileId === undefined}
         accessibilityLabel={`Whose birthday: ${person}`}
@@ -107,7 +107,7 @@ export function DateRow(props: {
     <View style={styles.dateRow}>
       <View style={styles.dateColumn}>
         <FormField label={firstLabel} requiredMark={editorWords.required} error={dateMessage}>
-          <SelectionField
+          <SelectionButton
             text={model.dateLabel}
             accessibilityLabel={`${firstLabel}: ${model.dateLabel}`}
             hint="Opens the calendar date picker"
@@ -120,7 +120,7 @@ export function DateRow(props: {
       {!birthday && props.onEndDatePress !== undefined && model.endDateLabel !== undefined ? (
         <View style={styles.dateColumn}>
           <FormField label={lastLabel} error={endMessage}>
-            <SelectionField
+            <SelectionButton
               text={model.endDateLabel}
               accessibilityLabel={`${lastLabel}: ${model.endDateLabel}`}
               hint="Opens the calendar date picker for the day the activity ends"
@@ -178,7 +178,7 @@ export function TimeSection(props: {
         <View style={styles.dateRow}>
           <View style={styles.dateColumn}>
             <Text style={styles.smallLabel}>{editorWords.starts}</Text>
-            <SelectionField
+            <SelectionButton
               text={timing.startLabel}
               accessibilityLabel={`Start time: ${timing.startLabel}`}
               hint="Opens the accessible start time picker"
@@ -189,7 +189,7 @@ export function TimeSection(props: {
           </View>
           <View style={styles.dateColumn}>
             <Text style={styles.smallLabel}>{editorWords.ends}</Text>
-            <SelectionField
+            <SelectionButton
               text={timing.endLabel}
               accessibilityLabel={`End time: ${timing.endLabel}`}
               hint="Opens the accessible end time picker"

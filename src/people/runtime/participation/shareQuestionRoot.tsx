@@ -82,7 +82,7 @@ export function yesPhoneOf(
  * The share question over every screen: the centre of the shown runtime, its bottom card and
  * its list. It is on while the server asks the question.
  */
-export function ShareQuestionRoot(props: FeatureRootViewProps): ReactNode {
+export function ShareQuestionProvider(props: FeatureRootViewProps): ReactNode {
   const { runtime } = props;
   const record = pressRuntimeOf(runtime);
   // The question is the person's consent, asked through the participation routes: it does not
@@ -157,6 +157,3 @@ function ShareQuestionOn(props: FeatureRootViewProps & { readonly record: PressR
     </>
   );
 }
-
-/** The share question root under the name the shell's provider order gives it. @public */
-export const ShareQuestionProvider = ShareQuestionRoot;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { GroupMembersSource } from "../../../groups/runtime/groupMembers.ts";
-import { PersonPauseControl } from "./personPauseControl.tsx";
-import { PersonRemovalControl } from "./personRemovalControl.tsx";
+import { PersonPause } from "./personPauseControl.tsx";
+import { PersonRemove } from "./personRemovalControl.tsx";
 import type { PersonControlsSlot } from "./personView.tsx";
 
 /**
@@ -15,13 +15,13 @@ export function personControls(
     return (
       <>
         {slot.full ? (
-          <PersonPauseControl
+          <PersonPause
             {...slot.section}
             onBusyChanged={(busy) => slot.onBusyChanged("pause", busy)}
           />
         ) : null}
         {slot.removable && removal !== null ? (
-          <PersonRemovalControl
+          <PersonRemove
             {...slot.section}
             removal={removal}
             onRemoved={slot.onRemoved}

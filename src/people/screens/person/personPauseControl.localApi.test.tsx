@@ -11,7 +11,7 @@ import {
   type ViewerPhone,
 } from "../../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
-import { PersonPauseControl } from "./personPauseControl.tsx";
+import { PersonPause } from "./personPauseControl.tsx";
 
 /**
  * The pause control on a person page, against the local API: Maya owns the Alders, Theo is an
@@ -57,9 +57,7 @@ function drawPause(phone: ViewerPhone, accountId: string, online = true) {
         source={phone.source}
         accountId={accountId}
         online={online}
-        section={(props) => (
-          <PersonPauseControl {...props} onBusyChanged={(value) => busy.push(value)} />
-        )}
+        section={(props) => <PersonPause {...props} onBusyChanged={(value) => busy.push(value)} />}
       />
     </Phone>,
   );
@@ -82,7 +80,7 @@ async function settled(): Promise<void> {
   });
 }
 
-describe("PersonPauseControl", () => {
+describe("PersonPause", () => {
   it("asks first, saying who still hears help and whose call reaches nobody, then pauses; turning back on needs no asking", async () => {
     seeded();
     const { ui, busy } = drawPause(await viewerPhone(local.api, maya), theo.accountId);

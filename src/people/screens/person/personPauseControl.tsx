@@ -39,7 +39,7 @@ type Pending = { readonly id: string; readonly value: boolean; readonly pausedVe
  * calls for help would reach nobody, or turns a paused person back on at once. A change that
  * got no answer keeps its operation id, so sending the same change again cannot apply it twice.
  */
-export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
+export function PersonPause(props: PersonPauseControlProps): ReactNode {
   const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
@@ -201,6 +201,3 @@ export function PersonPauseControl(props: PersonPauseControlProps): ReactNode {
     </View>
   );
 }
-
-/** The person page's pause control. @public */
-export const PersonPause = PersonPauseControl;

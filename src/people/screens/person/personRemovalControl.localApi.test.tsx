@@ -13,7 +13,7 @@ import {
 } from "../../../../test/support/personPageRig.tsx";
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { PersonPageChild } from "./personSectionProps.ts";
-import { PersonRemovalControl } from "./personRemovalControl.tsx";
+import { PersonRemove } from "./personRemovalControl.tsx";
 
 /**
  * The removal control on a person page, against the local API: Maya owns the Alders, Theo is
@@ -63,7 +63,7 @@ function drawRemoval(
         accountId={accountId}
         counts={counts}
         section={(props) => (
-          <PersonRemovalControl
+          <PersonRemove
             {...props}
             children={options.children ?? props.children}
             removal={phone.removal}
@@ -91,7 +91,7 @@ async function drawn(): Promise<void> {
   });
 }
 
-describe("PersonRemovalControl", () => {
+describe("PersonRemove", () => {
   it("asks first; keeping them sends nothing, and removing tells the page", async () => {
     seeded();
     const view = drawRemoval(await viewerPhone(local.api, maya), sam.accountId);

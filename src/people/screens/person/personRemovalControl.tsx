@@ -49,7 +49,7 @@ function onlyGuardianOf(children: readonly PersonPageChild[] | null, account: st
  * page or for an admin, and in place of a button for a child's only guardian it says so. A
  * removal that got no answer keeps its operation id for the retry.
  */
-export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNode {
+export function PersonRemove(props: PersonRemovalControlProps): ReactNode {
   const randomOperationId = useRandomUuid();
   const styles = useThemedStyles(sheet);
   const { alertDialog } = useUiPorts();
@@ -157,6 +157,3 @@ export function PersonRemovalControl(props: PersonRemovalControlProps): ReactNod
     </View>
   );
 }
-
-/** The person page's removal control. @public */
-export const PersonRemove = PersonRemovalControl;
