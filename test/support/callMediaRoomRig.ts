@@ -37,6 +37,8 @@ export function rig(
   const server = new MemoryMediaServer();
   const client = new MemoryMediaRoomClient("maya", server);
   const told: string[] = [];
+  /** Each problem told, with when the room said the trouble began. */
+  const problems: { code: string; roomGone: boolean; since?: number }[] = [];
   const reports: Record<string, unknown>[] = [];
   const mode = options.mode ?? "audio";
   const room = new CallMediaRoom({
@@ -48,8 +50,10 @@ export function rig(
     connectWaitMs: 35000,
     callbacks: () => ({
       onConnected: () => told.push("connected"),
-      onMediaProblem: (failure, roomGone) =>
-        told.push(`problem ${failure.code} ${String(roomGone)}`),
+      onMediaProblem: (failure, roomGone, since) => {
+        problems.push({ code: failure.code, roomGone, ...(since === undefined ? {} : { since }) });
+        told.push(`problem ${failure.code} ${String(roomGone)}`);
+      },
       onMediaRecovered: () => told.push("recovered"),
       onOtherPersonJoined: () => told.push("joined"),
       onPreferences: (change) => told.push(`preferences ${JSON.stringify(change)}`),
@@ -88,5 +92,5 @@ export function rig(
       })
       .then(() => peer);
   };
-  return { room, memory, client, told, reports, timers, other };
+  return { room, memory, client, told, problems, reports, timers, other };
 }

@@ -254,6 +254,20 @@ export class MemoryRoom implements MediaRoom {
   readonly getStats = (): Promise<readonly { readonly type: string; readonly id: string }[]> =>
     Promise.resolve(this.stats);
 
+  /** The ICE restarts asked of the room, by their reason text, in order. */
+  readonly iceRestarts: string[] = [];
+
+  /**
+   * An ICE restart, as the room client's engine makes one: its signal resumes, so the room
+   * tells "SignalReconnecting" on a later turn. The "Reconnected" that ends it is the test's.
+   */
+  readonly restartIce = (reason: string, _reconnectReason: number): void => {
+    this.iceRestarts.push(reason);
+    queueMicrotask(() => {
+      if (this.#state === "connected") this.tell({ name: "SignalReconnecting" });
+    });
+  };
+
   /** Drops the connection as a lost network would: "Disconnected" with the reason given. */
   drop(reason: number): void {
     if (this.#state === "disconnected") return;

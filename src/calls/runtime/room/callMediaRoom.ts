@@ -47,6 +47,8 @@ function speakerByDefault(mode: "audio" | "video"): boolean {
   return mode === "video" ? defaults.video : defaults.voice;
 }
 
+const reconnecting = { code: "reconnecting", disposition: "recoverable" } as const;
+
 const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure): void => {
   runDetached(() => promise, expected);
 };
@@ -55,11 +57,15 @@ const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure):
  * One attempt at a call's media: joins the room with the grant, publishes the microphone and
  * camera the person wants, and tells the calls screen when the media is up, reconnecting, lost
  * or back. A room that does not connect within `connectWaitMs` reports "no-connection"; a
- * disconnect reports its class with the room gone. Stopping retires the room: it is
- * disconnected now and again if it connects late, and its audio report is sent.
+ * disconnect, before the first connection or after, reports its class with the room gone. A
+ * signal reconnect that the phone's own return to Wi-Fi caused is held back for the profile's
+ * `ownRestartWindowMs`. Stopping retires the room: it is disconnected now and again if it
+ * connects late, and its audio report is sent.
  *
  *   starting --audio start settles--> connecting --Connected--> connected
  *   connected --Reconnecting--> reconnecting --Reconnected--> connected
+ *   connected --SignalReconnecting after own restart--> held --Reconnected--> connected
+ *   held --window passes / Reconnecting--> reconnecting (told with the held start)
  *   any --Disconnected / connect wait--> (problem, room gone) ; any --stop--> retired
  */
 export class CallMediaRoom {
@@ -75,6 +81,11 @@ export class CallMediaRoom {
   #retired = false;
   #connectedOnce = false;
   #connectWait: TimerHandle | null = null;
+  /**
+   * A signal reconnect held back as this phone's own return to Wi-Fi: when it began, and the
+   * timer that tells it after all once the window passes without a resume.
+   */
+  #ownRestartWait: { readonly since: number; readonly timer: TimerHandle } | null = null;
   #hadRemote = false;
   /** This phone's microphone and camera, their queues and their controls. */
   readonly #media: CallRoomMedia;
@@ -560,18 +571,25 @@ export class CallMediaRoom {
         // What a connection lost is published again once the changes under way had their time.
         this.#media.scheduleMediaRestore();
         break;
-      case "Reconnecting":
-      case "SignalReconnecting":
-        callbacks.onMediaProblem({ code: "reconnecting", disposition: "recoverable" }, false);
+      case "Reconnecting": {
+        // Told at once; a held-back signal reconnect before it gives the trouble's start.
+        callbacks.onMediaProblem(reconnecting, false, this.#endOwnRestartWait());
         break;
-      case "Reconnected":
-        this.#monitor.note("reconnects");
-        this.#monitor.connected();
+      }
+      case "SignalReconnecting":
+        this.#signalReconnecting();
+        break;
+      case "Reconnected": {
+        const ownResume = this.#endOwnRestartWait() !== undefined;
         callbacks.onMediaRecovered();
         this.#media.applyCameraPause();
+        // A resume of the phone's own return to Wi-Fi, within its window, is no reconnect.
+        if (!ownResume) this.#monitor.note("reconnects");
+        this.#monitor.connected();
         break;
+      }
       case "Disconnected":
-        if (this.#connectedOnce) callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
+        callbacks.onMediaProblem(classifyDisconnect(event.reason), true);
         break;
       case "ParticipantConnected":
       case "ParticipantDisconnected":
@@ -600,6 +618,35 @@ export class CallMediaRoom {
     }
     this.#lookAtQuality();
     this.#changed();
+  }
+
+  /**
+   * A signal reconnect right after the network watch's own return to Wi-Fi belongs to it: the
+   * calls screen hears of it only if no resume comes within the window. Any other is told now.
+   */
+  #signalReconnecting(): void {
+    if (this.#ownRestartWait !== null) return;
+    if (!this.#linkQuality.ownRestartRecent()) {
+      this.#callbacks().onMediaProblem(reconnecting, false);
+      return;
+    }
+    const { timers, now } = this.#options;
+    const since = now();
+    const timer = timers.setTimeout(() => {
+      if (this.#ownRestartWait?.timer !== timer) return;
+      this.#ownRestartWait = null;
+      if (!this.#retired) this.#callbacks().onMediaProblem(reconnecting, false, since);
+    }, this.#linkQuality.profile.backToWifi.ownRestartWindowMs);
+    this.#ownRestartWait = { since, timer };
+  }
+
+  /** Ends a held-back signal reconnect, answering when it began; undefined when none was. */
+  #endOwnRestartWait(): number | undefined {
+    const wait = this.#ownRestartWait;
+    if (wait === null) return undefined;
+    this.#ownRestartWait = null;
+    this.#options.timers.clearTimeout(wait.timer);
+    return wait.since;
   }
 
   /** Steps the held ratings and words the line; looks again when a hold ends. */
@@ -707,6 +754,7 @@ export class CallMediaRoom {
     if (this.#retired) return;
     this.#retired = true;
     this.#clearConnectWait();
+    this.#endOwnRestartWait();
     this.#media.stop();
     if (this.#qualityLook !== null) this.#options.timers.clearTimeout(this.#qualityLook);
     this.#qualityLook = null;
