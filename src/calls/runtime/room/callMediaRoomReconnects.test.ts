@@ -1,37 +1,19 @@
 import { rig, settle } from "../../../../test/support/callMediaRoomRig.ts";
 import { describe, expect, it } from "vitest";
+import { tcpRelayCallStats } from "../../../../test/support/callStatsFixtures.ts";
 import { backToWifiRestartReason } from "../network/callNetworkWatch.ts";
-
-/** A call on TCP through a relay while the phone has Wi-Fi: the watch restarts toward it. */
-const relayedOverTcpWithWifi = [
-  { type: "transport", id: "T", selectedCandidatePairId: "P" },
-  {
-    type: "candidate-pair",
-    id: "P",
-    localCandidateId: "L",
-    currentRoundTripTime: 0.12,
-    state: "succeeded",
-  },
-  {
-    type: "local-candidate",
-    id: "L",
-    networkType: "wifi",
-    protocol: "tcp",
-    candidateType: "relay",
-  },
-  { type: "local-candidate", id: "W", networkType: "wifi", protocol: "udp" },
-];
 
 /** The window after the phone's own restart within which a resume belongs to it. */
 const ownRestartWindowMs = 10000;
 
 /**
- * A connected room whose network watch has just made its own return to Wi-Fi: the room
- * client's signal resumed at `restartAt`. Each rig has a call of its own, as the watch carries
- * a call's tries over to its next room.
+ * A connected room on a relay over TCP while the phone is on Wi-Fi, whose network watch has
+ * just made its own return to Wi-Fi: the room client's signal resumed at `restartAt`. Each rig
+ * has a call of its own, as the watch carries a call's tries over to its next room.
  */
 async function afterOwnRestart() {
   const phone = rig({
+    connection: { kind: "wifi", status: "online" },
     extra: {
       grant: {
         call: { id: `omq_talk_call_${crypto.randomUUID().replaceAll("-", "")}`, mode: "audio" },
@@ -42,7 +24,7 @@ async function afterOwnRestart() {
   });
   phone.room.start();
   await settle();
-  phone.memory.stats = relayedOverTcpWithWifi;
+  phone.memory.stats = tcpRelayCallStats().publishing as typeof phone.memory.stats;
   for (let second = 0; second < 30 && phone.memory.iceRestarts.length === 0; second += 1) {
     phone.timers.advance(1000);
     await settle();
