@@ -64,8 +64,8 @@ const swallow = (promise: Promise<unknown>, expected?: ExpectedDetachedFailure):
  *
  *   starting --audio start settles--> connecting --Connected--> connected
  *   connected --Reconnecting--> reconnecting --Reconnected--> connected
- *   connected --SignalReconnecting after own restart--> held --Reconnected--> connected
- *   held --window passes / Reconnecting--> reconnecting (told with the held start)
+ *   connected --SignalReconnecting after own restart--> held back --Reconnected--> connected
+ *   held back --window passes / Reconnecting--> reconnecting (told with its start)
  *   any --Disconnected / connect wait--> (problem, room gone) ; any --stop--> retired
  */
 export class CallMediaRoom {
@@ -571,11 +571,10 @@ export class CallMediaRoom {
         // What a connection lost is published again once the changes under way had their time.
         this.#media.scheduleMediaRestore();
         break;
-      case "Reconnecting": {
+      case "Reconnecting":
         // Told at once; a held-back signal reconnect before it gives the trouble's start.
         callbacks.onMediaProblem(reconnecting, false, this.#endOwnRestartWait());
         break;
-      }
       case "SignalReconnecting":
         this.#signalReconnecting();
         break;
