@@ -76,7 +76,6 @@ function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): Lo
 }
 
 function groupCallFor(
-  state: IdentityApiState,
   calls: CallState,
   access: CallAccess,
   request: LocalApiRequest,
@@ -109,28 +108,28 @@ function requirePeople(
   return { people };
 }
 
-/** What the routes of groupCallRoutes share: the helpers each group of them is handed. */
-function groupCallRoutesKit(state: IdentityApiState, calls: CallState) {
-  const memberCommand = (request: LocalApiRequest, mediaType: string, accept: string) => {
-    const command = requireCallCommand(state, request, {
-      mediaType,
-      accept,
-      keys: ["contractVersion", "deviceId", "grantEpoch"],
-      contractVersion: version,
-    });
-    if ("status" in command) return command;
-    const { access } = command;
-    const call = groupCallFor(state, calls, access, request);
-    return call === null ? callProblem("call_not_found") : { access, call };
-  };
-  return { state, calls, memberCommand };
+/** A command of one asked into the path's group call that carries nothing of its own. */
+function memberCommand(
+  state: IdentityApiState,
+  calls: CallState,
+  request: LocalApiRequest,
+  mediaType: string,
+  accept: string,
+): { readonly access: CallAccess; readonly call: GroupCallRecord } | LocalApiReply {
+  const command = requireCallCommand(state, request, {
+    mediaType,
+    accept,
+    keys: ["contractVersion", "deviceId", "grantEpoch"],
+    contractVersion: version,
+  });
+  if ("status" in command) return command;
+  const { access } = command;
+  const call = groupCallFor(calls, access, request);
+  return call === null ? callProblem("call_not_found") : { access, call };
 }
 
-type GroupCallRoutesKit = ReturnType<typeof groupCallRoutesKit>;
-
 /** The routes of `${base}/current`, `${base}/:groupCallId` and the rest of its resource. */
-function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls, memberCommand } = kit;
+function groupCallStandingRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "GET",
@@ -168,7 +167,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       handle: (request) => {
         const access = requireCallAccess(state, request, callMedia.groupCall);
         if (isCallReply(access)) return access;
-        const call = groupCallFor(state, calls, access, request);
+        const call = groupCallFor(calls, access, request);
         return call === null ? callProblem("call_not_found") : answer(calls, access, call);
       },
     },
@@ -239,7 +238,13 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       method: "POST",
       pattern: `${base}/:groupCallId/join`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        const found = memberCommand(
+          state,
+          calls,
+          request,
+          callMedia.groupCommand,
+          callMedia.groupCall,
+        );
         if ("status" in found) return found;
         const { access, call } = found;
         // An ended group call is answered as it stands, so the phone can say it is over.
@@ -257,7 +262,13 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       method: "POST",
       pattern: `${base}/:groupCallId/leave`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        const found = memberCommand(
+          state,
+          calls,
+          request,
+          callMedia.groupCommand,
+          callMedia.groupCall,
+        );
         if ("status" in found) return found;
         const { access, call } = found;
         const member = call.members.get(access.accountId);
@@ -273,8 +284,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
  * The routes of `${base}/:groupCallId/invitations`, `${base}/:groupCallId/media-grants`,
  * `${base}/:groupCallId/audio-reports`.
  */
-function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls, memberCommand } = kit;
+function groupCallMediaRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "POST",
@@ -288,7 +298,7 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
         });
         if ("status" in command) return command;
         const { body, access } = command;
-        const call = groupCallFor(state, calls, access, request);
+        const call = groupCallFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
         if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
           return callProblem("call_state_conflict");
@@ -315,7 +325,13 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
       method: "POST",
       pattern: `${base}/:groupCallId/media-grants`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
+        const found = memberCommand(
+          state,
+          calls,
+          request,
+          callMedia.groupGrant,
+          callMedia.groupGrant,
+        );
         if ("status" in found) return found;
         const { access, call } = found;
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
@@ -348,7 +364,7 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
           calls,
           request,
           callsVersion,
-          (access) => groupCallFor(state, calls, access, request),
+          (access) => groupCallFor(calls, access, request),
           null,
         ),
     },
@@ -359,8 +375,6 @@ export function groupCallRoutes(
   state: IdentityApiState,
   calls: CallState,
 ): readonly LocalApiRoute[] {
-  const kit = groupCallRoutesKit(state, calls);
-  return admittedBy([...groupCallStandingRoutes(kit), ...groupCallMediaRoutes(kit)], (request) =>
-    callAdmission(state, request),
-  );
+  const routes = [...groupCallStandingRoutes(state, calls), ...groupCallMediaRoutes(state, calls)];
+  return admittedBy(routes, (request) => callAdmission(state, request));
 }
