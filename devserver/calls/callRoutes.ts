@@ -319,26 +319,20 @@ function callPlacingRoutes(state: IdentityApiState, calls: CallState): LocalApiR
         if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
           return callProblem("callee_not_eligible");
         }
-        const now = calls.now();
-        const call: CallRecord = {
-          id: calls.newCallId(),
+        const call = calls.ring({
           householdId: access.household.id,
           callerAccountId: access.accountId,
           calleeAccountId,
           mode,
-          status: "ringing",
-          version: 1,
-          createdAt: now,
-          ringExpiresAt: new Date(calls.nowMs() + calls.ringMs).toISOString(),
-          acceptedAt: null,
-          activeAt: null,
-          endedAt: null,
-          granted: new Set(),
-          heldBy: new Set(),
-          lastSignOfLifeMs: calls.nowMs(),
-        };
-        calls.calls.set(call.id, call);
-        return keptCallReceipt(calls, access, { operationId, hash }, "created", call, now);
+        });
+        return keptCallReceipt(
+          calls,
+          access,
+          { operationId, hash },
+          "created",
+          call,
+          call.createdAt,
+        );
       },
     },
   ];

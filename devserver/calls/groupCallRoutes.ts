@@ -108,17 +108,20 @@ function requirePeople(
   return { people };
 }
 
+/** The media types of a joining or leaving, answered with the group call. */
+const memberMove = { mediaType: callMedia.groupCommand, accept: callMedia.groupCall } as const;
+/** The media type of a group call's media grant, both ways. */
+const grantAsked = { mediaType: callMedia.groupGrant, accept: callMedia.groupGrant } as const;
+
 /** A command of one asked into the path's group call that carries nothing of its own. */
 function memberCommand(
   state: IdentityApiState,
   calls: CallState,
   request: LocalApiRequest,
-  mediaType: string,
-  accept: string,
+  media: { readonly mediaType: string; readonly accept: string },
 ): { readonly access: CallAccess; readonly call: GroupCallRecord } | LocalApiReply {
   const command = requireCallCommand(state, request, {
-    mediaType,
-    accept,
+    ...media,
     keys: ["contractVersion", "deviceId", "grantEpoch"],
     contractVersion: version,
   });
@@ -238,13 +241,7 @@ function groupCallStandingRoutes(state: IdentityApiState, calls: CallState): Loc
       method: "POST",
       pattern: `${base}/:groupCallId/join`,
       handle: (request) => {
-        const found = memberCommand(
-          state,
-          calls,
-          request,
-          callMedia.groupCommand,
-          callMedia.groupCall,
-        );
+        const found = memberCommand(state, calls, request, memberMove);
         if ("status" in found) return found;
         const { access, call } = found;
         // An ended group call is answered as it stands, so the phone can say it is over.
@@ -262,13 +259,7 @@ function groupCallStandingRoutes(state: IdentityApiState, calls: CallState): Loc
       method: "POST",
       pattern: `${base}/:groupCallId/leave`,
       handle: (request) => {
-        const found = memberCommand(
-          state,
-          calls,
-          request,
-          callMedia.groupCommand,
-          callMedia.groupCall,
-        );
+        const found = memberCommand(state, calls, request, memberMove);
         if ("status" in found) return found;
         const { access, call } = found;
         const member = call.members.get(access.accountId);
@@ -325,13 +316,7 @@ function groupCallMediaRoutes(state: IdentityApiState, calls: CallState): LocalA
       method: "POST",
       pattern: `${base}/:groupCallId/media-grants`,
       handle: (request) => {
-        const found = memberCommand(
-          state,
-          calls,
-          request,
-          callMedia.groupGrant,
-          callMedia.groupGrant,
-        );
+        const found = memberCommand(state, calls, request, grantAsked);
         if ("status" in found) return found;
         const { access, call } = found;
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
