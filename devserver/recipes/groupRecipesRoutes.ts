@@ -13,7 +13,7 @@ import { placeIn, verdictFor, isChild } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
-import { instant, wholeFrom } from "../http/fieldForms.ts";
+import { instant, wholeFrom, isPlainRecord } from "../http/fieldForms.ts";
 import { recipesCallerOf } from "./recipesCaller.ts";
 
 /**
@@ -40,8 +40,6 @@ const audienceForms = {
   baseVersion: wholeFrom(0),
   createdAtClient: instant,
 };
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "baseVersion",
@@ -174,7 +172,7 @@ function run(
     return result(body, { status: "rejected", code: "unsupported_command" });
   }
   // What the command writes keeps to the forms every reader of the recipe takes it back in.
-  const payloadKeys = isRecord(payload) ? Object.keys(payload).join(",") : null;
+  const payloadKeys = isPlainRecord(payload) ? Object.keys(payload).join(",") : null;
   if (
     !audienceForms.recipeId(recipeId) ||
     !audienceForms.baseVersion(body["baseVersion"]) ||

@@ -25,7 +25,7 @@ import {
 } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { instant as instantForm, oneOf, orNull } from "../http/fieldForms.ts";
+import { instant as instantForm, oneOf, orNull, isPlainRecord } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 import type { GroupTodoSide } from "./todoResource.ts";
 
@@ -81,8 +81,6 @@ const snapshotPageMaximum = 500;
 const tokenTail = "0".repeat(32);
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** What the local API keeps of the group side of to-dos, and the knobs a test turns. */
 export class LocalGroupTodoState {
@@ -154,7 +152,7 @@ function jsonBody(request: LocalApiRequest, mediaType: string): JsonObject {
     requestFault(`Content-Type is not ${mediaType}`);
   }
   const value: unknown = parseJsonObject(request.body);
-  if (!isObject(value)) requestFault("the body is not an object");
+  if (!isPlainRecord(value)) requestFault("the body is not an object");
   return value;
 }
 
@@ -210,7 +208,7 @@ function sharedWith(stored: JsonObject, householdId: string): boolean {
   const audience = stored["audience"];
   return (
     stored["deletedAt"] === null &&
-    isObject(audience) &&
+    isPlainRecord(audience) &&
     audience["kind"] === "group" &&
     audience["householdId"] === householdId
   );
@@ -224,7 +222,7 @@ function tellIfShared(
   actor: string,
 ): void {
   const audience = after["audience"];
-  if (!isObject(audience) || audience["kind"] !== "group") return;
+  if (!isPlainRecord(audience) || audience["kind"] !== "group") return;
   const householdId = String(audience["householdId"]);
   if (before !== undefined && sharedWith(before, householdId)) return;
   tellFamily(state, {
@@ -457,7 +455,7 @@ function groupTodoCommandRoutes(
           requestFault("not a group to-do command batch");
         }
         const commands = body["commands"];
-        if (!Array.isArray(commands) || commands.length !== 1 || !isObject(commands[0])) {
+        if (!Array.isArray(commands) || commands.length !== 1 || !isPlainRecord(commands[0])) {
           requestFault("a batch is not of one command");
         }
         const command = commands[0];
@@ -493,7 +491,7 @@ function groupTodoCommandRoutes(
           Number.isSafeInteger(command["grantEpoch"]) &&
           (command["grantEpoch"] as number) >= 1;
         const payload = command["payload"];
-        if (!isObject(payload)) requestFault("the payload is not an object");
+        if (!isPlainRecord(payload)) requestFault("the payload is not an object");
         const member = memberOf(state, request);
         if ("reply" in member) return member.reply;
         if (command["deviceId"] !== member.session.deviceId) {
@@ -584,7 +582,7 @@ function groupTodoCommandRoutes(
         group.noteChange(member.householdId, id);
         tellIfShared(state, stored, next, caller);
         if (
-          isObject(before) &&
+          isPlainRecord(before) &&
           before["kind"] === "group" &&
           before["householdId"] !== member.householdId
         ) {
@@ -642,7 +640,7 @@ function todoSettingsRoutes(
         // Every shared to-do of the person reads its new rights in the feeds.
         for (const stored of todo.account(accountId).todos.values()) {
           const audience = stored["audience"];
-          if (isObject(audience) && audience["kind"] === "group") {
+          if (isPlainRecord(audience) && audience["kind"] === "group") {
             group.noteChange(String(audience["householdId"]), String(stored["id"]));
           }
         }
@@ -672,7 +670,7 @@ export function groupTodoSide(
       const groups = new Set<string>();
       for (const stored of [before, after]) {
         const audience = stored?.["audience"];
-        if (isObject(audience) && audience["kind"] === "group") {
+        if (isPlainRecord(audience) && audience["kind"] === "group") {
           groups.add(String(audience["householdId"]));
         }
       }
