@@ -12,6 +12,7 @@ import { ContractRefusal } from "../http/problems.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
 import { featureOpen, placeIn, roleReaches } from "../http/access.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
@@ -183,9 +184,7 @@ export function requestHash(record: Readonly<Record<string, unknown>>): string {
 }
 
 export const callForms = {
-  operationId: (value: unknown): value is string =>
-    typeof value === "string" &&
-    /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(value),
+  operationId: lowerCaseUuid,
   accountId: (value: unknown): value is string =>
     typeof value === "string" &&
     value.length <= 160 &&

@@ -19,9 +19,6 @@ export const media = (name: string): string => `application/vnd.brisquon.omq-loc
 
 export const base = "/v1/location/households/:householdId";
 
-export const uuidPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
 export type Caller = {
   readonly accountId: string;
   readonly deviceId: string;

@@ -13,7 +13,7 @@ import { placeIn, verdictFor, isChild } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
-import { instant, wholeFrom, isPlainRecord } from "../http/fieldForms.ts";
+import { instant, wholeFrom, isPlainRecord, uuidOfEitherCase } from "../http/fieldForms.ts";
 import { recipesCallerOf } from "./recipesCaller.ts";
 
 /**
@@ -40,7 +40,6 @@ const audienceForms = {
   baseVersion: wholeFrom(0),
   createdAtClient: instant,
 };
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "baseVersion",
   "commandType",
@@ -364,7 +363,7 @@ function groupRecipeRoutes(
         }
         if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
         const operationId = body["operationId"];
-        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("operationId is not a UUID");
         }
         // A group id of no form names no group of the caller's, and is answered so.

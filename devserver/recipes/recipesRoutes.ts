@@ -1,6 +1,6 @@
 import { requireOrderedBody } from "../groups/householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
-import { instant as instantForm } from "../http/fieldForms.ts";
+import { instant as instantForm, uuidOfEitherCase } from "../http/fieldForms.ts";
 import {
   jsonReply,
   problemReply,
@@ -37,7 +37,6 @@ const createTypes: ReadonlySet<string> = new Set([
   "pantry.location.create",
   "pantry.lot.create",
 ]);
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "accountEpoch",
   "aggregateId",
@@ -397,7 +396,7 @@ function recipesPantryRoutes(identity: IdentityApiState, recipes: RecipesState):
           requestFault("contractVersion");
         if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
         const operationId = body["operationId"];
-        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("operationId is not a UUID");
         }
         requireRecipeCommand(body["commandType"], body["aggregateId"], body["payload"]);

@@ -10,7 +10,7 @@ import {
 import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import { isText } from "../http/fieldForms.ts";
+import { isText, lowerCaseUuid } from "../http/fieldForms.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 
 /**
@@ -168,9 +168,7 @@ export function requireForm(
 
 const ids = "[A-Za-z0-9_-]";
 export const forms = {
-  operationId: (value: unknown) =>
-    typeof value === "string" &&
-    /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(value),
+  operationId: lowerCaseUuid,
   accountId: (value: unknown) =>
     typeof value === "string" &&
     value.length <= 160 &&

@@ -25,7 +25,13 @@ import {
 } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { instant as instantForm, oneOf, orNull, isPlainRecord } from "../http/fieldForms.ts";
+import {
+  instant as instantForm,
+  oneOf,
+  orNull,
+  isPlainRecord,
+  uuidOfEitherCase,
+} from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 import type { GroupTodoSide } from "./todoResource.ts";
 
@@ -54,7 +60,6 @@ const defaultMembersMay: MembersMay = "complete_and_edit";
 // The person settings name no refusal of their own: a value of no form is an invalid request.
 const settingsProblems = problemTable({ invalid_request: 422 });
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const todoId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
 const deviceId = /^omq_device_[A-Za-z0-9_-]{6,}$/;
 const commandKeys = [
@@ -466,7 +471,7 @@ function groupTodoCommandRoutes(
           requestFault("the command is not group-todo-command.v1");
         }
         const operationId = command["operationId"];
-        if (typeof operationId !== "string" || !uuid.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("the operation id is not a UUID");
         }
         const commandType = command["commandType"];

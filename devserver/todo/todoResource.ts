@@ -7,7 +7,7 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { requireTodoCommand } from "./todoCommandRules.ts";
-import { instant as instantForm, isPlainRecord } from "../http/fieldForms.ts";
+import { instant as instantForm, isPlainRecord, uuidOfEitherCase } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
@@ -42,7 +42,6 @@ const media = {
   history: "application/vnd.brisquon.omq-todo-occurrence-history.v1+json",
 } as const;
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const taskId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
 const commandTypes = new Set([
   "todo.create",
@@ -101,7 +100,7 @@ function onlyCommand(body: JsonObject, keys: readonly string[], contract: string
     requestFault(`the command keys are not ${keys.join(",")}`);
   }
   if (command["contractVersion"] !== contract) requestFault(`the command is not ${contract}`);
-  if (typeof command["operationId"] !== "string" || !uuid.test(command["operationId"])) {
+  if (!uuidOfEitherCase(command["operationId"])) {
     requestFault("the operation id is not a UUID");
   }
   if (!commandTypes.has(command["commandType"] as string)) requestFault("unknown command type");
