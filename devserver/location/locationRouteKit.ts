@@ -1,7 +1,7 @@
 import {
-  header,
   problemReply,
   requestFault,
+  requireUnkeyedFraming,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -50,14 +50,7 @@ export function admitCaller(
   accept: string,
   contentType?: string,
 ): Caller | LocalApiReply {
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
-  const sent = header(request, "content-type");
-  if (contentType === undefined) {
-    if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
-  } else if (sent !== contentType) {
-    requestFault(`Content-Type is not ${contentType}`);
-  }
+  requireUnkeyedFraming(request, accept, contentType);
   const found = memberAccess(access, request);
   if (found.kind === "refused") return found.reply;
   // Help and the group's places are given by role (not to a guest or a chores-only member);

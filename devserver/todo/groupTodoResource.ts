@@ -3,6 +3,7 @@ import {
   jsonReply,
   problemReply,
   requestFault,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -147,10 +148,6 @@ const cursorSequence = (cursor: string): number | null => {
   const match = /^cursor-(\d{32})$/.exec(cursor);
   return match === null ? null : Number(match[1]);
 };
-
-function requireAccept(request: LocalApiRequest, mediaType: string): void {
-  if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
-}
 
 function jsonBody(request: LocalApiRequest, mediaType: string): JsonObject {
   if (header(request, "content-type") !== mediaType) {
