@@ -298,6 +298,7 @@ function feedOf(
   return documents;
 }
 
+/** The member asking about the path's group, with its grant epoch, or the refusal. */
 function memberOf(state: IdentityApiState, request: LocalApiRequest): Member {
   const session = requireSession(state, request);
   if (!("identity" in session)) return { reply: session };
@@ -318,6 +319,7 @@ function feedKnob(group: LocalGroupTodoState, householdId: string): LocalApiRepl
   return null;
 }
 
+/** The person's choice of what members may do with their shared to-dos, and its version. */
 function settingsDocument(group: LocalGroupTodoState, accountId: string) {
   const held = group.personSettings.get(accountId);
   return {
