@@ -87,6 +87,11 @@ function groupCallFor(
   return call;
 }
 
+/** Whether the person has joined the group call and it is still open. */
+function inOpenCall(call: GroupCallRecord, accountId: string): boolean {
+  return call.status === "open" && call.members.get(accountId)?.state === "joined";
+}
+
 /** 1 to 31 distinct account ids, each one the asker may call. */
 function requirePeople(
   calls: CallState,
@@ -291,7 +296,7 @@ function groupCallMediaRoutes(state: IdentityApiState, calls: CallState): LocalA
         const { body, access } = command;
         const call = groupCallFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+        if (!inOpenCall(call, access.accountId)) {
           return callProblem("call_state_conflict");
         }
         const asked = requirePeople(calls, access, body["accountIds"]);
@@ -322,7 +327,7 @@ function groupCallMediaRoutes(state: IdentityApiState, calls: CallState): LocalA
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
           return callProblem("callee_not_eligible");
         }
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+        if (!inOpenCall(call, access.accountId)) {
           return callProblem("call_state_conflict");
         }
         const token = () =>
