@@ -3,6 +3,7 @@ import {
   jsonReply,
   problemReply,
   requestFault,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -554,8 +555,7 @@ function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v2/account/commands",
       admission: { kind: "session" },
       handle: (request) => {
-        if (header(request, "accept") !== media.commandResult)
-          requestFault(`Accept is not ${media.commandResult}`);
+        requireAccept(request, media.commandResult);
         const body = bodyOf(request, media.accountCommand, ["contractVersion", "commands"]);
         if (body["contractVersion"] !== "account-command-batch.v2")
           requestFault("not an account command batch");
@@ -673,8 +673,7 @@ function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v4/account/task-commands",
       admission: { kind: "session" },
       handle: (request) => {
-        if (header(request, "accept") !== media.taskResult)
-          requestFault(`Accept is not ${media.taskResult}`);
+        requireAccept(request, media.taskResult);
         const body = bodyOf(request, media.taskCommand, ["commands", "contractVersion"]);
         if (body["contractVersion"] !== "todo-command-batch.v2")
           requestFault("not a task command batch");
@@ -768,8 +767,7 @@ function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v1/households/:householdId/todos/task-commands",
       admission: { kind: "own", admits: groupTasksAdmission(state) },
       handle: (request) => {
-        if (header(request, "accept") !== media.groupTaskResult)
-          requestFault(`Accept is not ${media.groupTaskResult}`);
+        requireAccept(request, media.groupTaskResult);
         const body = bodyOf(request, media.groupTaskCommand, ["commands", "contractVersion"]);
         if (body["contractVersion"] !== "group-todo-command-batch.v2")
           requestFault("not a group task command batch");
