@@ -4,6 +4,7 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -70,7 +71,7 @@ export function callPushRoutes(
         method: "PUT",
         pattern: path,
         handle: (request) => {
-          if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
+          requireAccept(request, mediaType);
           const body = readJsonBody(request, {
             mediaType,
             keys: ["contractVersion", "platform", "providerEnvironment", "token"],

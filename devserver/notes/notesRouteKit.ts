@@ -5,6 +5,7 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -94,9 +95,7 @@ export function caller(
   request: LocalApiRequest,
   accept: string,
 ): Caller | LocalApiReply {
-  if (header(request, "accept") !== mediaType(accept)) {
-    requestFault(`Accept is not ${mediaType(accept)}`);
-  }
+  requireAccept(request, mediaType(accept));
   requireBearer(request);
   const session = state.findSession(request);
   if (session === null) return notesProblem(request, "authentication_required");

@@ -4,6 +4,7 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -84,7 +85,7 @@ export function requireTalkAccess(
   request: LocalApiRequest,
   accept: string,
 ): TalkAccess | LocalApiReply {
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
+  requireAccept(request, accept);
   if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
   requireBearer(request);
   const session = state.findSession(request);
