@@ -5,6 +5,7 @@ import {
   requestFault,
   requireBearer,
   requireAccept,
+  requireNoHeader,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -86,7 +87,7 @@ export function requireTalkAccess(
   accept: string,
 ): TalkAccess | LocalApiReply {
   requireAccept(request, accept);
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireNoHeader(request, "Idempotency-Key");
   requireBearer(request);
   const session = state.findSession(request);
   if (session === null) return talkProblem(request, "authentication_required");
