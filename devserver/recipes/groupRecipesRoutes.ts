@@ -373,15 +373,10 @@ function groupRecipeRoutes(
         }
         const household = groupGivingRecipes(identity, householdId, caller.accountId);
         if ("status" in household) return household;
-        const answerKey = `${caller.accountId} ${operationId}`;
-        const earlier = recipes.answered.get(answerKey);
-        if (earlier !== undefined) {
-          return earlier.body === request.body
-            ? (earlier.reply as LocalApiReply)
-            : problemReply(422, "idempotency_key_reused");
-        }
+        const earlier = recipes.replayOf(caller.accountId, operationId, request.body);
+        if (earlier !== null) return earlier;
         const reply = run(identity, access, recipes, caller.accountId, body, household.grantEpoch);
-        recipes.answered.set(answerKey, { body: request.body, reply });
+        recipes.keepReply(caller.accountId, operationId, request.body, reply);
         return reply;
       },
     },

@@ -401,17 +401,12 @@ function recipesPantryRoutes(identity: IdentityApiState, recipes: RecipesState):
         }
         requireRecipeCommand(body["commandType"], body["aggregateId"], body["payload"]);
         const data = recipes.of(caller.accountId);
-        const answerKey = `${caller.accountId} ${operationId}`;
-        const earlier = recipes.answered.get(answerKey);
-        if (earlier !== undefined) {
-          return earlier.body === request.body
-            ? (earlier.reply as LocalApiReply)
-            : problemReply(422, "idempotency_key_reused");
-        }
+        const earlier = recipes.replayOf(caller.accountId, operationId, request.body);
+        if (earlier !== null) return earlier;
         const replayed = replayedCreate(recipes, data, caller.accountId, body, request.body);
         const reply = replayed ?? runCommand(recipes, data, caller.accountId, body);
         if (reply.status !== 200) return reply;
-        recipes.answered.set(answerKey, { body: request.body, reply });
+        recipes.keepReply(caller.accountId, operationId, request.body, reply);
         if (replayed === null && createTypes.has(body["commandType"] as string)) {
           const key = `${caller.accountId} ${String(body["aggregateId"])}`;
           recipes.creations.noteBody(
