@@ -4,6 +4,8 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
+  requireNoHeader,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -12,6 +14,7 @@ import { ContractRefusal } from "../http/problems.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
 import { featureOpen, placeIn, roleReaches } from "../http/access.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * What the call routes share: the call problem (six members, a fixed https type and title, and
@@ -119,8 +122,8 @@ export function requireCallAccess(
   request: LocalApiRequest,
   accept: string,
 ): CallAccess | LocalApiReply {
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireAccept(request, accept);
+  requireNoHeader(request, "Idempotency-Key");
   requireBearer(request);
   const session = state.findSession(request);
   if (session === null) return callProblem("authentication_required");
@@ -183,9 +186,7 @@ export function requestHash(record: Readonly<Record<string, unknown>>): string {
 }
 
 export const callForms = {
-  operationId: (value: unknown): value is string =>
-    typeof value === "string" &&
-    /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(value),
+  operationId: lowerCaseUuid,
   accountId: (value: unknown): value is string =>
     typeof value === "string" &&
     value.length <= 160 &&

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
 import {
-  header,
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
+  requireNoHeader,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -52,7 +53,7 @@ function registrationDocument(record: CallPushRegistrationRecord): Record<string
 }
 
 function sessionOf(state: IdentityApiState, request: LocalApiRequest) {
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireNoHeader(request, "Idempotency-Key");
   requireBearer(request);
   return state.findSession(request);
 }
@@ -70,7 +71,7 @@ export function callPushRoutes(
         method: "PUT",
         pattern: path,
         handle: (request) => {
-          if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
+          requireAccept(request, mediaType);
           const body = readJsonBody(request, {
             mediaType,
             keys: ["contractVersion", "platform", "providerEnvironment", "token"],

@@ -201,16 +201,8 @@ const transitions: Readonly<
   end: { by: "either", from: ["accepted", "active"], to: "ended", result: "ended" },
 };
 
-/** What the routes of callRoutes share: the helpers each group of them is handed. */
-function callRoutesKit(state: IdentityApiState, calls: CallState) {
-  return { state, calls };
-}
-
-type CallRoutesKit = ReturnType<typeof callRoutesKit>;
-
 /** The routes of `${base}/callees`, `${base}/incoming`, `${base}/:callId`. */
-function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls } = kit;
+function callPlacingRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "GET",
@@ -327,26 +319,20 @@ function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
         if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
           return callProblem("callee_not_eligible");
         }
-        const now = calls.now();
-        const call: CallRecord = {
-          id: calls.newCallId(),
+        const call = calls.ring({
           householdId: access.household.id,
           callerAccountId: access.accountId,
           calleeAccountId,
           mode,
-          status: "ringing",
-          version: 1,
-          createdAt: now,
-          ringExpiresAt: new Date(calls.nowMs() + calls.ringMs).toISOString(),
-          acceptedAt: null,
-          activeAt: null,
-          endedAt: null,
-          granted: new Set(),
-          heldBy: new Set(),
-          lastSignOfLifeMs: calls.nowMs(),
-        };
-        calls.calls.set(call.id, call);
-        return keptCallReceipt(calls, access, { operationId, hash }, "created", call, now);
+        });
+        return keptCallReceipt(
+          calls,
+          access,
+          { operationId, hash },
+          "created",
+          call,
+          call.createdAt,
+        );
       },
     },
   ];
@@ -356,8 +342,7 @@ function callPlacingRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
  * The routes of `${base}/:callId/media-grants`, `${base}/:callId/audio-reports`,
  * `${base}/:callId/:action`.
  */
-function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls } = kit;
+function callMediaRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "POST",
@@ -465,9 +450,9 @@ function callMediaRoutes(kit: CallRoutesKit): LocalApiRouteDraft[] {
 }
 
 export function callRoutes(state: IdentityApiState, calls: CallState): readonly LocalApiRoute[] {
-  const kit = callRoutesKit(state, calls);
-  return admittedBy([...callPlacingRoutes(kit), ...callMediaRoutes(kit)], (request) =>
-    callAdmission(state, request),
+  return admittedBy(
+    [...callPlacingRoutes(state, calls), ...callMediaRoutes(state, calls)],
+    (request) => callAdmission(state, request),
   );
 }
 

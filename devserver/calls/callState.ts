@@ -237,7 +237,7 @@ export class CallState {
     return this.commandRefusals.splice(refusal, 1)[0]?.code ?? null;
   }
 
-  /** Test knob: a call from one person of the group to another, ringing now. */
+  /** A call from one person of the group to another, ringing now: one placed, or a test's. */
   ring(call: {
     readonly householdId: string;
     readonly callerAccountId: string;

@@ -76,7 +76,6 @@ function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): Lo
 }
 
 function groupCallFor(
-  state: IdentityApiState,
   calls: CallState,
   access: CallAccess,
   request: LocalApiRequest,
@@ -86,6 +85,11 @@ function groupCallFor(
   if (!call.members.has(access.accountId)) return null;
   calls.noteSignOfLife(call.id);
   return call;
+}
+
+/** Whether the person has joined the group call and it is still open. */
+function inOpenCall(call: GroupCallRecord, accountId: string): boolean {
+  return call.status === "open" && call.members.get(accountId)?.state === "joined";
 }
 
 /** 1 to 31 distinct account ids, each one the asker may call. */
@@ -109,28 +113,31 @@ function requirePeople(
   return { people };
 }
 
-/** What the routes of groupCallRoutes share: the helpers each group of them is handed. */
-function groupCallRoutesKit(state: IdentityApiState, calls: CallState) {
-  const memberCommand = (request: LocalApiRequest, mediaType: string, accept: string) => {
-    const command = requireCallCommand(state, request, {
-      mediaType,
-      accept,
-      keys: ["contractVersion", "deviceId", "grantEpoch"],
-      contractVersion: version,
-    });
-    if ("status" in command) return command;
-    const { access } = command;
-    const call = groupCallFor(state, calls, access, request);
-    return call === null ? callProblem("call_not_found") : { access, call };
-  };
-  return { state, calls, memberCommand };
+/** The media types of a joining or leaving, answered with the group call. */
+const memberMove = { mediaType: callMedia.groupCommand, accept: callMedia.groupCall } as const;
+/** The media type of a group call's media grant, both ways. */
+const grantAsked = { mediaType: callMedia.groupGrant, accept: callMedia.groupGrant } as const;
+
+/** A command of one asked into the path's group call that carries nothing of its own. */
+function memberCommand(
+  state: IdentityApiState,
+  calls: CallState,
+  request: LocalApiRequest,
+  media: { readonly mediaType: string; readonly accept: string },
+): { readonly access: CallAccess; readonly call: GroupCallRecord } | LocalApiReply {
+  const command = requireCallCommand(state, request, {
+    ...media,
+    keys: ["contractVersion", "deviceId", "grantEpoch"],
+    contractVersion: version,
+  });
+  if ("status" in command) return command;
+  const { access } = command;
+  const call = groupCallFor(calls, access, request);
+  return call === null ? callProblem("call_not_found") : { access, call };
 }
 
-type GroupCallRoutesKit = ReturnType<typeof groupCallRoutesKit>;
-
 /** The routes of `${base}/current`, `${base}/:groupCallId` and the rest of its resource. */
-function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls, memberCommand } = kit;
+function groupCallStandingRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "GET",
@@ -168,7 +175,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       handle: (request) => {
         const access = requireCallAccess(state, request, callMedia.groupCall);
         if (isCallReply(access)) return access;
-        const call = groupCallFor(state, calls, access, request);
+        const call = groupCallFor(calls, access, request);
         return call === null ? callProblem("call_not_found") : answer(calls, access, call);
       },
     },
@@ -239,7 +246,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       method: "POST",
       pattern: `${base}/:groupCallId/join`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        const found = memberCommand(state, calls, request, memberMove);
         if ("status" in found) return found;
         const { access, call } = found;
         // An ended group call is answered as it stands, so the phone can say it is over.
@@ -257,7 +264,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
       method: "POST",
       pattern: `${base}/:groupCallId/leave`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        const found = memberCommand(state, calls, request, memberMove);
         if ("status" in found) return found;
         const { access, call } = found;
         const member = call.members.get(access.accountId);
@@ -273,8 +280,7 @@ function groupCallStandingRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] 
  * The routes of `${base}/:groupCallId/invitations`, `${base}/:groupCallId/media-grants`,
  * `${base}/:groupCallId/audio-reports`.
  */
-function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
-  const { state, calls, memberCommand } = kit;
+function groupCallMediaRoutes(state: IdentityApiState, calls: CallState): LocalApiRouteDraft[] {
   return [
     {
       method: "POST",
@@ -288,9 +294,9 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
         });
         if ("status" in command) return command;
         const { body, access } = command;
-        const call = groupCallFor(state, calls, access, request);
+        const call = groupCallFor(calls, access, request);
         if (call === null) return callProblem("call_not_found");
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+        if (!inOpenCall(call, access.accountId)) {
           return callProblem("call_state_conflict");
         }
         const asked = requirePeople(calls, access, body["accountIds"]);
@@ -315,13 +321,13 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
       method: "POST",
       pattern: `${base}/:groupCallId/media-grants`,
       handle: (request) => {
-        const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
+        const found = memberCommand(state, calls, request, grantAsked);
         if ("status" in found) return found;
         const { access, call } = found;
         if (!featureOpen(state, access.household, access.accountId, "calls")) {
           return callProblem("callee_not_eligible");
         }
-        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+        if (!inOpenCall(call, access.accountId)) {
           return callProblem("call_state_conflict");
         }
         const token = () =>
@@ -348,7 +354,7 @@ function groupCallMediaRoutes(kit: GroupCallRoutesKit): LocalApiRouteDraft[] {
           calls,
           request,
           callsVersion,
-          (access) => groupCallFor(state, calls, access, request),
+          (access) => groupCallFor(calls, access, request),
           null,
         ),
     },
@@ -359,8 +365,6 @@ export function groupCallRoutes(
   state: IdentityApiState,
   calls: CallState,
 ): readonly LocalApiRoute[] {
-  const kit = groupCallRoutesKit(state, calls);
-  return admittedBy([...groupCallStandingRoutes(kit), ...groupCallMediaRoutes(kit)], (request) =>
-    callAdmission(state, request),
-  );
+  const routes = [...groupCallStandingRoutes(state, calls), ...groupCallMediaRoutes(state, calls)];
+  return admittedBy(routes, (request) => callAdmission(state, request));
 }

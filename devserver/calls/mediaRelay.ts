@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { boundWriteBacklog } from "../http/writeBacklog.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * The local media relay: the signalling half of a media server, for the preview and the tests.
@@ -184,7 +185,8 @@ export class MediaRelay {
   }
 
   #join(socket: Duplex, message: unknown): Peer | null {
-    const token = isRecord(message) && message["type"] === "join" ? message["token"] : undefined;
+    const token =
+      isPlainRecord(message) && message["type"] === "join" ? message["token"] : undefined;
     const grant = typeof token === "string" ? this.#directory.takeToken(token) : null;
     if (grant === null || grant.refuseAsStale || !this.#directory.roomOpen(grant.room)) {
       this.log.push(`refuse ${notAllowedReason}`);
@@ -226,7 +228,7 @@ export class MediaRelay {
   }
 
   #take(peer: Peer, message: unknown, fault: (what: string) => void): void {
-    if (!isRecord(message)) return;
+    if (!isPlainRecord(message)) return;
     const room = this.#rooms.get(peer.room);
     if (room?.get(peer.identity) !== peer || !this.#stays(peer)) return;
     switch (message["type"]) {
@@ -303,10 +305,6 @@ export class MediaRelay {
     }
     if (room.size === 0) this.#rooms.delete(peer.room);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function send(socket: Duplex, message: unknown): void {

@@ -33,6 +33,7 @@ import {
   type ChoresState,
 } from "./choresState.ts";
 import { bodyDigestOf, type ReplayedCreation } from "../http/keptCreations.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * The chores writes and the live stream of the local API. A command is taken once per
@@ -50,8 +51,6 @@ import { bodyDigestOf, type ReplayedCreation } from "../http/keptCreations.ts";
  */
 
 export const choresCommandMaximumBytes = 16_384;
-const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const commandKeys = ["command", "contractVersion", "deviceId", "grantEpoch", "operationId"];
 
 /** Types that change the group's setup, which only its adults send. */
@@ -122,7 +121,7 @@ function requireCommandBody(request: LocalApiRequest): Readonly<Record<string, u
   });
   if (body["contractVersion"] !== "chores-command.v1") requestFault("the contract is another");
   const operationId = body["operationId"];
-  if (typeof operationId !== "string" || !operationIdPattern.test(operationId)) {
+  if (!lowerCaseUuid(operationId)) {
     requestFault("operationId is not a lower-case UUID");
   }
   const command = body["command"];

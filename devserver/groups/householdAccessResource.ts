@@ -18,6 +18,7 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
+import type { IdentityApiState } from "../http/identityApiState.ts";
 import {
   accessProblems,
   guestShareForms,
@@ -195,48 +196,47 @@ function changeOwnProfile(
   );
 }
 
-/** What the routes of householdAccessRoutes share: the helpers each group of them is handed. */
-function householdAccessRoutesKit(state: HouseholdAccessState) {
-  // The group's own pages: every member's but a chores-only one's.
-  const groupAdmission = { kind: "feature", feature: "group" } as const;
-  const calendarAdmission = featureAdmission(state.identity, "calendar");
-  const isChild = (request: LocalApiRequest): boolean => {
-    const session = state.identity.findSession(request);
-    const household = state.identity.households.get(request.params["householdId"] ?? "");
-    return session !== null && isChildRole(household?.members.get(session.identity.accountId));
-  };
-  const refuseChild = (request: LocalApiRequest) =>
-    isChild(request) ? problemReply(404, "resource_not_available") : null;
-  // A child shares no calendar with guests: the phone offers her none, and the API agrees.
-  const guestShareAdmission = (request: LocalApiRequest) =>
-    calendarAdmission(request) ??
-    (isChild(request) ? problemReply(403, "not_allowed_for_a_child") : null);
-  // Those whose role may invite, or whom the group grants invitations, create, list and revoke
-  // the group's invitations.
-  const invitationAdmission = {
-    kind: "feature",
-    feature: "invitations",
-    act: "write",
-    roleRefusal: () => problemReply(403, "not_allowed_to_invite"),
-  } as const;
-  return {
-    state,
-    invitationAdmission,
-    groupAdmission,
-    calendarAdmission,
-    refuseChild,
-    guestShareAdmission,
-  };
+// The group's own pages: every member's but a chores-only one's.
+const groupAdmission = { kind: "feature", feature: "group" } as const;
+
+// Those whose role may invite, or whom the group grants invitations, create, list and revoke
+// the group's invitations.
+const invitationAdmission = {
+  kind: "feature",
+  feature: "invitations",
+  act: "write",
+  roleRefusal: () => problemReply(403, "not_allowed_to_invite"),
+} as const;
+
+/** Whether the asker is a child in the path's group. */
+function isChild(identity: IdentityApiState, request: LocalApiRequest): boolean {
+  const session = identity.findSession(request);
+  const household = identity.households.get(request.params["householdId"] ?? "");
+  return session !== null && isChildRole(household?.members.get(session.identity.accountId));
 }
 
-type HouseholdAccessRoutesKit = ReturnType<typeof householdAccessRoutesKit>;
+function refuseChild(identity: IdentityApiState, request: LocalApiRequest): LocalApiReply | null {
+  return isChild(identity, request) ? problemReply(404, "resource_not_available") : null;
+}
+
+/**
+ * Who may share a calendar with a guest: those given the calendar, while it is open to them. A
+ * child shares no calendar with guests: the phone offers her none, and the API agrees.
+ */
+function guestShareAdmission(
+  identity: IdentityApiState,
+  calendarAdmission: (request: LocalApiRequest) => LocalApiReply | null,
+): (request: LocalApiRequest) => LocalApiReply | null {
+  return (request) =>
+    calendarAdmission(request) ??
+    (isChild(identity, request) ? problemReply(403, "not_allowed_for_a_child") : null);
+}
 
 /**
  * The routes of `/v2/households/:householdId/invitations`,
  * `/v2/households/:householdId/invitations/:invitationId`.
  */
-function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
-  const { state, invitationAdmission } = kit;
+function invitationRoutes(state: HouseholdAccessState): LocalApiRoute[] {
   return [
     {
       method: "POST",
@@ -360,14 +360,15 @@ function invitationRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
  * The routes of `/v2/households/:householdId/calendars/:calendarId/grants`,
  * `/v2/households/:householdId/calendars/:calendarId/grants/:grantId` and the rest of its resource.
  */
-function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
-  const { state, groupAdmission, calendarAdmission, refuseChild, guestShareAdmission } = kit;
+function calendarGrantRoutes(state: HouseholdAccessState): LocalApiRoute[] {
+  const calendarAdmission = featureAdmission(state.identity, "calendar");
+  const guestShare = guestShareAdmission(state.identity, calendarAdmission);
   return [
     {
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admission: { kind: "own", admits: guestShareAdmission },
+      admission: { kind: "own", admits: guestShare },
       handle: (request) => {
         const { key, body } = requireChange(request, sharingMediaType, "calendar-grant.v2", [
           "contractVersion",
@@ -427,7 +428,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
       // a child is not shown whom it is shared with, nor where their invitations went.
       admission: {
         kind: "own",
-        admits: (request) => calendarAdmission(request) ?? refuseChild(request),
+        admits: (request) => calendarAdmission(request) ?? refuseChild(state.identity, request),
       },
       handle: (request) => {
         const access = memberRead(state, request, sharingMediaType);
@@ -447,7 +448,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
       method: "DELETE",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants/:grantId",
       // A calendar is shared with a guest by those given the calendar, while it is open to them.
-      admission: { kind: "own", admits: guestShareAdmission },
+      admission: { kind: "own", admits: guestShare },
       handle: (request) => {
         requireChange(request, sharingMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
@@ -502,8 +503,7 @@ function calendarGrantRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
  * The routes of `/v2/households/:householdId/profiles/:profileId`,
  * `/v2/households/:householdId/profiles/:profileId/avatar`, `/v2/invitations/preview`.
  */
-function profileRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
-  const { state, groupAdmission } = kit;
+function profileRoutes(state: HouseholdAccessState): LocalApiRoute[] {
   return [
     {
       method: "PATCH",
@@ -641,8 +641,7 @@ function profileRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v2/invitations/accept`. */
-function invitationAcceptRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] {
-  const { state } = kit;
+function invitationAcceptRoutes(state: HouseholdAccessState): LocalApiRoute[] {
   return [
     {
       method: "POST",
@@ -673,12 +672,11 @@ function invitationAcceptRoutes(kit: HouseholdAccessRoutesKit): LocalApiRoute[] 
 }
 
 export function householdAccessRoutes(state: HouseholdAccessState): readonly LocalApiRoute[] {
-  const kit = householdAccessRoutesKit(state);
   return [
-    ...invitationRoutes(kit),
-    ...calendarGrantRoutes(kit),
-    ...profileRoutes(kit),
-    ...invitationAcceptRoutes(kit),
+    ...invitationRoutes(state),
+    ...calendarGrantRoutes(state),
+    ...profileRoutes(state),
+    ...invitationAcceptRoutes(state),
   ];
 }
 

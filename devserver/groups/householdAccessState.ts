@@ -13,6 +13,7 @@ import type { HouseholdSyncStore, SyncDocument } from "../sync/householdSyncStor
 import { sampleProfile } from "../sync/seededHouseholds.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { KeptCreations } from "../http/keptCreations.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * What the local API keeps for the access, children and group settings routes, beside the
@@ -232,8 +233,6 @@ export type HeaderRules = {
   readonly ifMatch?: boolean;
 };
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
 /** The header checks of the access routes; answers the Idempotency-Key when one must come. */
 export function requireAccessHeaders(request: LocalApiRequest, rules: HeaderRules): string {
   requireAccept(request, rules.accept);
@@ -262,7 +261,7 @@ export function requireAccessHeaders(request: LocalApiRequest, rules: HeaderRule
     if (key !== undefined) requestFault("Idempotency-Key was sent");
     return "";
   }
-  if (key === undefined || !uuidPattern.test(key)) requestFault("Idempotency-Key is not a UUID");
+  if (key === undefined || !lowerCaseUuid(key)) requestFault("Idempotency-Key is not a UUID");
   return key;
 }
 

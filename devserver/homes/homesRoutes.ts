@@ -7,7 +7,13 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
-import { orNull, storedName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
+import {
+  orNull,
+  storedName,
+  wholeFrom,
+  type FieldForm,
+  lowerCaseUuid,
+} from "../http/fieldForms.ts";
 import type { SessionRecord } from "../http/identityApiState.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { closedInEveryGroup } from "../people/memberPause.ts";
@@ -44,7 +50,6 @@ const media = (name: string): string => `application/vnd.brisquon.omq-${name}+js
 
 const homeIdPattern = /^omq_home_[a-f0-9]{32}$/;
 const homeId: FieldForm = (value) => typeof value === "string" && homeIdPattern.test(value);
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
 const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
 const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
@@ -154,7 +159,7 @@ function once(
   operationId: unknown,
   work: () => { readonly reply: LocalApiReply; readonly keep: boolean },
 ): LocalApiReply {
-  if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+  if (!lowerCaseUuid(operationId)) {
     requestFault("operationId is not a UUID");
   }
   const key = `${caller.accountId}:${operationId}`;

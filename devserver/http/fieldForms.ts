@@ -48,6 +48,23 @@ export const instant: FieldForm = (value) => {
   return Number.isFinite(time) && new Date(time).toISOString() === value;
 };
 
+const lowerCaseUuidPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const anyUuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * An operation id or Idempotency-Key as the phones make one: a UUID in lower case, of version 1
+ * to 8 and the standard variant.
+ */
+export function lowerCaseUuid(value: unknown): value is string {
+  return typeof value === "string" && lowerCaseUuidPattern.test(value);
+}
+
+/** A UUID of any version or variant, in either case, as the older command routes take one. */
+export function uuidOfEitherCase(value: unknown): value is string {
+  return typeof value === "string" && anyUuidPattern.test(value);
+}
+
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A calendar date "YYYY-MM-DD" that exists (no 30th of February). */

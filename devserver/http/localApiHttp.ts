@@ -136,6 +136,25 @@ export function requireNoBody(request: LocalApiRequest): void {
   if (header(request, "content-type") !== undefined) fault("Content-Type was sent without a body");
 }
 
+/**
+ * The headers of a request that asks for no replay: Accept as asked, no Idempotency-Key, and a
+ * body of `contentType`, or no body at all where none is named.
+ */
+export function requireUnkeyedFraming(
+  request: LocalApiRequest,
+  accept: string,
+  contentType?: string,
+): void {
+  requireAccept(request, accept);
+  requireNoHeader(request, "Idempotency-Key");
+  const sent = header(request, "content-type");
+  if (contentType === undefined) {
+    if (request.body !== "" || sent !== undefined) fault("a body was sent");
+  } else if (sent !== contentType) {
+    fault(`Content-Type is not ${contentType}`);
+  }
+}
+
 /** A field of a body that must hold exactly `expected`. */
 export function requireField(
   record: Readonly<Record<string, unknown>>,

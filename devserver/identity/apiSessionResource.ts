@@ -4,6 +4,7 @@ import {
   noContentReply,
   problemReply,
   requestFault,
+  type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
@@ -41,6 +42,26 @@ function namedIn<T>(held: ReadonlyMap<string, T>, key: unknown): T | undefined {
   return typeof key === "string" ? held.get(key) : undefined;
 }
 
+/**
+ * The account's own active device the body names, or the refusal: one the account dropped or
+ * that is not active is "device_not_active", another's or none "resource_not_available".
+ */
+function activeDeviceOf(
+  state: IdentityApiState,
+  deviceId: unknown,
+  accountId: string,
+): { readonly device: DeviceRecord } | { readonly refused: LocalApiReply } {
+  const device = namedIn(state.devices, deviceId);
+  if (device === undefined && state.droppedDeviceOf(deviceId, accountId)) {
+    return { refused: problemReply(403, "device_not_active") };
+  }
+  if (device === undefined || device.accountId !== accountId) {
+    return { refused: problemReply(404, "resource_not_available") };
+  }
+  if (device.status !== "active") return { refused: problemReply(403, "device_not_active") };
+  return { device };
+}
+
 /** API sessions: a challenge, the exchange with the device credential, rotation and logout. */
 export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
   return [
@@ -52,14 +73,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
         const { identity, body } = readProviderRequest(state, request, {
           body: { keys: ["contractVersion", "deviceId"], fields: sessionContract },
         });
-        const device = namedIn(state.devices, body["deviceId"]);
-        if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
-          return problemReply(403, "device_not_active");
-        }
-        if (device === undefined || device.accountId !== identity.accountId) {
-          return problemReply(404, "resource_not_available");
-        }
-        if (device.status !== "active") return problemReply(403, "device_not_active");
+        const found = activeDeviceOf(state, body["deviceId"], identity.accountId);
+        if ("refused" in found) return found.refused;
+        const { device } = found;
         const exchangeNonce = randomToken();
         const expiresAtMs = state.now() + state.lifetimes.challengeMs;
         state.addSessionChallenge(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
@@ -78,14 +94,9 @@ export function apiSessionRoutes(state: IdentityApiState): readonly LocalApiRout
         const { identity, body } = readProviderRequest(state, request, {
           body: { keys: ["contractVersion", "deviceId", "exchangeNonce"], fields: sessionContract },
         });
-        const device = namedIn(state.devices, body["deviceId"]);
-        if (device === undefined && state.droppedDeviceOf(body["deviceId"], identity.accountId)) {
-          return problemReply(403, "device_not_active");
-        }
-        if (device === undefined || device.accountId !== identity.accountId) {
-          return problemReply(404, "resource_not_available");
-        }
-        if (device.status !== "active") return problemReply(403, "device_not_active");
+        const found = activeDeviceOf(state, body["deviceId"], identity.accountId);
+        if ("refused" in found) return found.refused;
+        const { device } = found;
         if (!requireDeviceCredential(request, device)) {
           return problemReply(401, "device_credential_invalid");
         }

@@ -7,7 +7,7 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
-import { brokenField } from "../http/fieldForms.ts";
+import { brokenField, lowerCaseUuid } from "../http/fieldForms.ts";
 import { readJsonBody, type JsonBody } from "../http/requestBody.ts";
 import {
   maximumPlaceRequestBytes,
@@ -22,7 +22,6 @@ import { closedModuleReply } from "../http/access.ts";
 import type { PlaceRecord } from "./placeArrivals.ts";
 import {
   media,
-  uuidPattern,
   type Caller,
   isoNow,
   admitCaller,
@@ -118,8 +117,7 @@ function placeOnce(
   operationId: unknown,
   work: () => LocalApiReply,
 ): LocalApiReply {
-  if (typeof operationId !== "string" || !uuidPattern.test(operationId))
-    requestFault("operationId is not a UUID");
+  if (!lowerCaseUuid(operationId)) requestFault("operationId is not a UUID");
   return answerOnce(
     state.placeOperations(),
     `${caller.accountId}:${operationId}`,

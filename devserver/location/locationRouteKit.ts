@@ -1,7 +1,7 @@
 import {
-  header,
   problemReply,
   requestFault,
+  requireUnkeyedFraming,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -18,9 +18,6 @@ import type { LocationPerson, LocationState } from "./locationState.ts";
 export const media = (name: string): string => `application/vnd.brisquon.omq-location-${name}+json`;
 
 export const base = "/v1/location/households/:householdId";
-
-export const uuidPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export type Caller = {
   readonly accountId: string;
@@ -53,14 +50,7 @@ export function admitCaller(
   accept: string,
   contentType?: string,
 ): Caller | LocalApiReply {
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
-  const sent = header(request, "content-type");
-  if (contentType === undefined) {
-    if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
-  } else if (sent !== contentType) {
-    requestFault(`Content-Type is not ${contentType}`);
-  }
+  requireUnkeyedFraming(request, accept, contentType);
   const found = memberAccess(access, request);
   if (found.kind === "refused") return found.reply;
   // Help and the group's places are given by role (not to a guest or a chores-only member);

@@ -1,6 +1,6 @@
 import { jsonReply, noContentReply, problemReply, requestFault } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
-import { brokenField, instant, oneOf } from "../http/fieldForms.ts";
+import { brokenField, instant, oneOf, lowerCaseUuid } from "../http/fieldForms.ts";
 import { readJsonBody } from "../http/requestBody.ts";
 import {
   deviceProblems,
@@ -17,7 +17,6 @@ import { roleReaches } from "../http/access.ts";
 import { holdPositionsWithin, type LocationPerson, type LocationState } from "./locationState.ts";
 import {
   media,
-  uuidPattern,
   type Caller,
   isoNow,
   admitCaller,
@@ -136,10 +135,7 @@ function sharingRoutes(
         requestFault("contractVersion is not location.v1");
       if (sent["deviceId"] !== caller.deviceId || sent["householdId"] !== caller.householdId)
         requestFault("another device or group");
-      if (
-        sent["operationId"] !== sent["idempotencyKey"] ||
-        !uuidPattern.test(String(sent["operationId"]))
-      )
+      if (sent["operationId"] !== sent["idempotencyKey"] || !lowerCaseUuid(sent["operationId"]))
         requestFault("operationId");
       const action = sent["action"];
       if (action !== "enable" && action !== "pause" && action !== "revoke")
@@ -226,7 +222,7 @@ function fixRoutes(
       const person = personOf(access, state, caller, caller.accountId);
       const sharing = person.sharing;
       const operationId = String(sent["operationId"]);
-      if (!uuidPattern.test(operationId) || sent["idempotencyKey"] !== operationId)
+      if (!lowerCaseUuid(operationId) || sent["idempotencyKey"] !== operationId)
         requestFault("operationId");
       if (
         sent["deviceId"] !== caller.deviceId ||

@@ -11,7 +11,6 @@ import { roleReaches, isChild } from "../http/access.ts";
 import type { LocationState, SosRaiseFault, SosRecord } from "./locationState.ts";
 import {
   media,
-  uuidPattern,
   type Caller,
   isoNow,
   admitCaller,
@@ -20,6 +19,7 @@ import {
   type LocationRouteKit,
 } from "./locationRouteKit.ts";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -121,8 +121,7 @@ function sosStep(
     requestFault("the body is longer than 1024 bytes");
   const sent = exactBody(request, ["contractVersion", "operationId"], "location.v1");
   const operationId = sent["operationId"];
-  if (typeof operationId !== "string" || !uuidPattern.test(operationId))
-    requestFault("operationId is not a lower-case UUID");
+  if (!lowerCaseUuid(operationId)) requestFault("operationId is not a lower-case UUID");
   const alert = (state.sosAlerts.get(caller.householdId) ?? []).find(
     (entry) => entry.sosId === request.params["sosId"],
   );
@@ -219,8 +218,7 @@ function sosRoutes(
         "location.v1",
       );
       const operationId = sent["operationId"];
-      if (typeof operationId !== "string" || !uuidPattern.test(operationId))
-        requestFault("operationId is not a lower-case UUID");
+      if (!lowerCaseUuid(operationId)) requestFault("operationId is not a lower-case UUID");
       const position = sosPosition(sent["position"]);
       const fault = state.sosRaiseFaults.shift();
       if (fault !== undefined) return sosFaultReply(fault);

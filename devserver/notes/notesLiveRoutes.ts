@@ -5,6 +5,7 @@ import {
   requestFault,
   requireBearer,
   requireNoBody,
+  requireAccept,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
@@ -56,9 +57,7 @@ export function notesLiveRoutes(
       pattern: "/v1/notes/live",
       admission: notesSession,
       handle: (request) => {
-        if (header(request, "accept") !== "text/event-stream") {
-          requestFault("Accept is not text/event-stream");
-        }
+        requireAccept(request, "text/event-stream");
         if (header(request, "x-omq-notes-stream") !== streamFeature) {
           requestFault(`X-OMQ-Notes-Stream is not ${streamFeature}`);
         }

@@ -5,6 +5,7 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -19,6 +20,7 @@ import {
 } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { ContractRefusal } from "../http/problems.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -50,8 +52,6 @@ const problemStatus: Readonly<Record<string, number>> = {
 };
 
 export const noteIdPattern = /^omq_note_[0-9a-f]{32}$/;
-const operationIdPattern =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const base64Pattern =
   /^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
 
@@ -95,9 +95,7 @@ export function caller(
   request: LocalApiRequest,
   accept: string,
 ): Caller | LocalApiReply {
-  if (header(request, "accept") !== mediaType(accept)) {
-    requestFault(`Accept is not ${mediaType(accept)}`);
-  }
+  requireAccept(request, mediaType(accept));
   requireBearer(request);
   const session = state.findSession(request);
   if (session === null) return notesProblem(request, "authentication_required");
@@ -135,7 +133,7 @@ export function writeBody(
   const expected = ["contractVersion", "operationId", "deviceId", ...chosen].join(",");
   if (keys !== expected) requestFault(`the body keys are ${keys}, not ${expected}`);
   if (body.contractVersion !== name) requestFault(`contractVersion is not ${name}`);
-  if (typeof body.operationId !== "string" || !operationIdPattern.test(body.operationId)) {
+  if (!lowerCaseUuid(body.operationId)) {
     requestFault("operationId is not a lower-case UUID");
   }
   if (body.deviceId !== session.deviceId) requestFault("deviceId is not the session's device");

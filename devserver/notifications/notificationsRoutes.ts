@@ -544,9 +544,7 @@ function inboxReadRoutes(state: NotificationsState): LocalApiRoute[] {
       pattern: "/v1/notifications/live",
       admission: { kind: "session" },
       handle: (request) => {
-        if (header(request, "accept") !== "text/event-stream") {
-          requestFault("Accept is not text/event-stream");
-        }
+        requireAccept(request, "text/event-stream");
         requireNoBody(request);
         const householdId = request.query.get("householdId");
         if (householdId === null || [...request.query.keys()].length !== 1) {

@@ -1,7 +1,7 @@
 import {
-  header,
   jsonReply,
   requestFault,
+  requireUnkeyedFraming,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -95,18 +95,6 @@ function problem(status: number, code: string, retryable = false): LocalApiReply
 const refuse = (status: number, code: string): never => {
   throw new Refusal(status, code);
 };
-
-/** The app's own headers: exactly these come, and nothing that asks for a replay. */
-function requireHeaders(request: LocalApiRequest, accept: string, contentType?: string): void {
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
-  const sent = header(request, "content-type");
-  if (contentType === undefined) {
-    if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
-  } else if (sent !== contentType) {
-    requestFault(`Content-Type is not ${contentType}`);
-  }
-}
 
 /** A JSON object whose keys come exactly in the written order. */
 function bodyOf(request: LocalApiRequest, keys: readonly string[]): Record<string, unknown> {
@@ -484,7 +472,7 @@ function agreementRoutes(
       method: "GET",
       pattern: "/v1/participation/agreements",
       handle: guarded((request) => {
-        requireHeaders(request, agreementsMedia);
+        requireUnkeyedFraming(request, agreementsMedia);
         const caller = callerIn(access, request, request.query.get("householdId"), ownAgreements);
         endWithFormerMembers(state, now, caller);
         const agreements = [...state.agreements.values()]
@@ -504,7 +492,7 @@ function agreementRoutes(
       method: "POST",
       pattern: "/v1/participation/agreements",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia, media("proposal"));
+        requireUnkeyedFraming(request, agreementMedia, media("proposal"));
         const body = bodyOf(request, [
           "householdId",
           "level",
@@ -557,7 +545,7 @@ function agreementRoutes(
       method: "POST",
       pattern: "/v1/participation/agreements/:grantId/answer",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia, media("answer"));
+        requireUnkeyedFraming(request, agreementMedia, media("answer"));
         // Whose agreement it is comes first: someone else's is not there, whatever they sent.
         const [caller, agreement] = agreementFor(access, state, request, sharingChange);
         const body = bodyOf(request, ["accepted"]);
@@ -588,7 +576,7 @@ function agreementRoutes(
       method: "PATCH",
       pattern: "/v1/participation/agreements/:grantId/level",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia, media("level"));
+        requireUnkeyedFraming(request, agreementMedia, media("level"));
         const [caller, agreement] = agreementFor(access, state, request, sharingChange);
         const body = bodyOf(request, ["level"]);
         const level = body.level as SharingLevel;
@@ -608,7 +596,7 @@ function agreementRoutes(
       method: "POST",
       pattern: "/v1/participation/agreements/:grantId/withdrawal",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia);
+        requireUnkeyedFraming(request, agreementMedia);
         const [caller, agreement] = agreementFor(access, state, request, ownAgreementChange);
         if (agreement.state === "proposed") {
           // Only the proposer takes a proposal back; the other member answers it.
@@ -646,7 +634,7 @@ function releaseAndShareRoutes(
       method: "POST",
       pattern: "/v1/participation/agreements/:grantId/release-requests",
       handle: guarded((request) => {
-        requireHeaders(request, releaseMedia);
+        requireUnkeyedFraming(request, releaseMedia);
         const [caller, agreement] = agreementFor(access, state, request, ownAgreementChange);
         if (agreement.state !== "active") refuse(404, "agreement_not_found");
         if (agreement.terms !== "binding" || agreement.subjectAccountId !== caller.accountId) {
@@ -674,7 +662,7 @@ function releaseAndShareRoutes(
       method: "POST",
       pattern: "/v1/participation/release-requests/:releaseId/answer",
       handle: guarded((request) => {
-        requireHeaders(request, releaseMedia, media("release-answer"));
+        requireUnkeyedFraming(request, releaseMedia, media("release-answer"));
         const session = access.identity.findSession(request);
         if (session === null) throw new Refusal(401, "authentication_required");
         const release = state.releases.get(request.params["releaseId"] ?? "");
@@ -706,7 +694,7 @@ function releaseAndShareRoutes(
       method: "POST",
       pattern: "/v1/participation/agreements/:grantId/ask-again",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia);
+        requireUnkeyedFraming(request, agreementMedia);
         const [caller, agreement] = agreementFor(access, state, request, sharingChange);
         if (
           agreement.viewerAccountId !== caller.accountId ||
@@ -733,7 +721,7 @@ function releaseAndShareRoutes(
       method: "GET",
       pattern: "/v1/participation/share-question",
       handle: guarded((request) => {
-        requireHeaders(request, shareQuestionMedia);
+        requireUnkeyedFraming(request, shareQuestionMedia);
         const caller = callerIn(access, request, request.query.get("householdId"), sharingRead);
         return jsonReply(200, shareQuestion(access, state, now, caller), shareQuestionMedia);
       }),
@@ -742,7 +730,7 @@ function releaseAndShareRoutes(
       method: "POST",
       pattern: "/v1/participation/share",
       handle: guarded((request) => {
-        requireHeaders(request, agreementMedia, media("share"));
+        requireUnkeyedFraming(request, agreementMedia, media("share"));
         const body = bodyOf(request, ["householdId", "viewerAccountId"]);
         const caller = callerIn(access, request, body.householdId, sharingChange);
         const viewer = requireId(body.viewerAccountId);
@@ -782,7 +770,7 @@ function shareQuestionRoutes(
       method: "POST",
       pattern: "/v1/participation/share-question/not-now",
       handle: guarded((request) => {
-        requireHeaders(request, shareQuestionMedia, media("not-now"));
+        requireUnkeyedFraming(request, shareQuestionMedia, media("not-now"));
         const body = bodyOf(request, ["accountIds", "householdId"]);
         const caller = callerIn(access, request, body.householdId, sharingChange);
         const ids = body.accountIds;

@@ -12,6 +12,7 @@ import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
+import { lowerCaseUuid } from "../http/fieldForms.ts";
 
 /**
  * The account's reader settings: one versioned document per account, read with GET and
@@ -41,7 +42,6 @@ const notOffered: Readonly<Record<SettingKey, string>> = {
   textSize: "text_size_not_offered",
 };
 
-const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const valueId = /^[a-z][a-z0-9]*(?:-[a-z0-9]+)*$/;
 
 export type ReaderSettingsRecord = {
@@ -197,7 +197,7 @@ export function readerSettingsRoutes(state: ReaderSettingsState): readonly Local
           requestFault(`Content-Type is not ${readerSettingsMediaType}`);
         }
         const key = header(request, "idempotency-key");
-        if (key === undefined || !lowerCaseUuid.test(key)) {
+        if (key === undefined || !lowerCaseUuid(key)) {
           requestFault("Idempotency-Key is not a lower-case UUID");
         }
         const body = requireChangeBody(request);

@@ -13,7 +13,7 @@ import { placeIn, verdictFor, isChild } from "../http/access.ts";
 import { closedModuleReply } from "../http/access.ts";
 import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 import { audienceCommandTypes, recipeCommandProblems, recipeDraft } from "./recipeCommandRules.ts";
-import { instant, wholeFrom } from "../http/fieldForms.ts";
+import { instant, wholeFrom, isPlainRecord, uuidOfEitherCase } from "../http/fieldForms.ts";
 import { recipesCallerOf } from "./recipesCaller.ts";
 
 /**
@@ -40,9 +40,6 @@ const audienceForms = {
   baseVersion: wholeFrom(0),
   createdAtClient: instant,
 };
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "baseVersion",
   "commandType",
@@ -174,7 +171,7 @@ function run(
     return result(body, { status: "rejected", code: "unsupported_command" });
   }
   // What the command writes keeps to the forms every reader of the recipe takes it back in.
-  const payloadKeys = isRecord(payload) ? Object.keys(payload).join(",") : null;
+  const payloadKeys = isPlainRecord(payload) ? Object.keys(payload).join(",") : null;
   if (
     !audienceForms.recipeId(recipeId) ||
     !audienceForms.baseVersion(body["baseVersion"]) ||
@@ -366,7 +363,7 @@ function groupRecipeRoutes(
         }
         if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
         const operationId = body["operationId"];
-        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("operationId is not a UUID");
         }
         // A group id of no form names no group of the caller's, and is answered so.
@@ -376,15 +373,10 @@ function groupRecipeRoutes(
         }
         const household = groupGivingRecipes(identity, householdId, caller.accountId);
         if ("status" in household) return household;
-        const answerKey = `${caller.accountId} ${operationId}`;
-        const earlier = recipes.answered.get(answerKey);
-        if (earlier !== undefined) {
-          return earlier.body === request.body
-            ? (earlier.reply as LocalApiReply)
-            : problemReply(422, "idempotency_key_reused");
-        }
+        const earlier = recipes.replayOf(caller.accountId, operationId, request.body);
+        if (earlier !== null) return earlier;
         const reply = run(identity, access, recipes, caller.accountId, body, household.grantEpoch);
-        recipes.answered.set(answerKey, { body: request.body, reply });
+        recipes.keepReply(caller.accountId, operationId, request.body, reply);
         return reply;
       },
     },

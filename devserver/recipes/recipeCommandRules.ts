@@ -1,4 +1,4 @@
-import { calendarDate, isText } from "../http/fieldForms.ts";
+import { calendarDate, isText, isPlainRecord } from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -62,14 +62,11 @@ const unitDimensions: Readonly<Record<string, string>> = {
 };
 const unknownReasons = ["not_counted", "package_unopened", "estimated_only", "provider_unknown"];
 
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** An object with exactly the shape's keys, each holding its check. */
 const shaped =
   (shape: Shape): Check =>
   (value) => {
-    if (!isObject(value)) return false;
+    if (!isPlainRecord(value)) return false;
     const keys = Object.keys(value);
     if (keys.length !== Object.keys(shape).length) return false;
     return Object.entries(shape).every(([key, check]) => key in value && check(value[key]));

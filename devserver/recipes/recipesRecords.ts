@@ -1,5 +1,6 @@
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import { KeptCreations } from "../http/keptCreations.ts";
+import { problemReply, type LocalApiReply } from "../http/localApiHttp.ts";
 
 /**
  * The recipes and pantry the local API holds, per account, written by hand in the wire form the
@@ -195,6 +196,19 @@ export class RecipesState {
   constructor(readonly now: () => number) {
     this.answered = keptAnswers(20_000, now);
     this.creations = new KeptCreations(now);
+  }
+
+  /** A command sent again: its kept reply for the same body, a refusal for another, or null. */
+  replayOf(accountId: string, operationId: string, body: string): LocalApiReply | null {
+    const earlier = this.answered.get(`${accountId} ${operationId}`);
+    if (earlier === undefined) return null;
+    return earlier.body === body
+      ? (earlier.reply as LocalApiReply)
+      : problemReply(422, "idempotency_key_reused");
+  }
+
+  keepReply(accountId: string, operationId: string, body: string, reply: LocalApiReply): void {
+    this.answered.set(`${accountId} ${operationId}`, { body, reply });
   }
 
   of(accountId: string): RecipesAccountData {

@@ -1,6 +1,6 @@
 import { requireOrderedBody } from "../groups/householdAccessState.ts";
 import { isRecipesAggregateId, requireRecipeCommand } from "./recipeCommandRules.ts";
-import { instant as instantForm } from "../http/fieldForms.ts";
+import { instant as instantForm, uuidOfEitherCase } from "../http/fieldForms.ts";
 import {
   jsonReply,
   problemReply,
@@ -37,7 +37,6 @@ const createTypes: ReadonlySet<string> = new Set([
   "pantry.location.create",
   "pantry.lot.create",
 ]);
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
   "accountEpoch",
   "aggregateId",
@@ -397,22 +396,17 @@ function recipesPantryRoutes(identity: IdentityApiState, recipes: RecipesState):
           requestFault("contractVersion");
         if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
         const operationId = body["operationId"];
-        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("operationId is not a UUID");
         }
         requireRecipeCommand(body["commandType"], body["aggregateId"], body["payload"]);
         const data = recipes.of(caller.accountId);
-        const answerKey = `${caller.accountId} ${operationId}`;
-        const earlier = recipes.answered.get(answerKey);
-        if (earlier !== undefined) {
-          return earlier.body === request.body
-            ? (earlier.reply as LocalApiReply)
-            : problemReply(422, "idempotency_key_reused");
-        }
+        const earlier = recipes.replayOf(caller.accountId, operationId, request.body);
+        if (earlier !== null) return earlier;
         const replayed = replayedCreate(recipes, data, caller.accountId, body, request.body);
         const reply = replayed ?? runCommand(recipes, data, caller.accountId, body);
         if (reply.status !== 200) return reply;
-        recipes.answered.set(answerKey, { body: request.body, reply });
+        recipes.keepReply(caller.accountId, operationId, request.body, reply);
         if (replayed === null && createTypes.has(body["commandType"] as string)) {
           const key = `${caller.accountId} ${String(body["aggregateId"])}`;
           recipes.creations.noteBody(

@@ -113,13 +113,8 @@ export const updatePayloadKeys = [
   "timeZoneEditPolicy",
 ] as const;
 
-const uuidPattern = /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
 const anyOpaquePattern = /^omq_[A-Za-z0-9_-]{6,}$/;
 const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === "string" && uuidPattern.test(value);
-}
 
 /** "omq_<kind>_" and at least six id characters, 128 at most; any kind without `kind`. */
 export function isOpaqueId(value: unknown, kind?: string): value is string {
@@ -142,7 +137,7 @@ export function isSafeWhole(value: unknown, minimum: number): value is number {
 }
 
 /** The body kit's plain-record check, under the name the calendar's readers use. */
-export { isPlainRecord as isRecord } from "../http/fieldForms.ts";
+export { isPlainRecord as isRecord, uuidOfEitherCase as isUuid } from "../http/fieldForms.ts";
 
 /** The keys of an object, sorted, joined by commas: compared with an expected set. */
 export function keySet(record: Readonly<Record<string, unknown>>): string {

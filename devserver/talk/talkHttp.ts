@@ -4,13 +4,15 @@ import {
   jsonReply,
   requestFault,
   requireBearer,
+  requireAccept,
+  requireNoHeader,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { placeIn, verdictFor } from "../http/access.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { readJsonBody } from "../http/requestBody.ts";
-import { isText } from "../http/fieldForms.ts";
+import { isText, lowerCaseUuid } from "../http/fieldForms.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
 
 /**
@@ -84,8 +86,8 @@ export function requireTalkAccess(
   request: LocalApiRequest,
   accept: string,
 ): TalkAccess | LocalApiReply {
-  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireAccept(request, accept);
+  requireNoHeader(request, "Idempotency-Key");
   requireBearer(request);
   const session = state.findSession(request);
   if (session === null) return talkProblem(request, "authentication_required");
@@ -168,9 +170,7 @@ export function requireForm(
 
 const ids = "[A-Za-z0-9_-]";
 export const forms = {
-  operationId: (value: unknown) =>
-    typeof value === "string" &&
-    /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(value),
+  operationId: lowerCaseUuid,
   accountId: (value: unknown) =>
     typeof value === "string" &&
     value.length <= 160 &&

@@ -1,5 +1,6 @@
 import { occurrenceOf, addDays } from "../calendar/seriesDates.ts";
 import { resolveWallTime } from "../calendar/wallTimes.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * What an account to-do command does to the stored to-do: a change at another version than the
@@ -8,8 +9,6 @@ import { resolveWallTime } from "../calendar/wallTimes.ts";
  */
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export type AccountCommandOutcome =
   | { readonly status: "accepted"; readonly next: JsonObject }
@@ -36,7 +35,7 @@ function nextTiming(timing: JsonObject, recurrence: JsonObject): JsonObject | nu
   const rule = recurrence["rule"];
   const local = timing["dueLocal"];
   const zone = timing["timeZone"];
-  if (!isObject(rule) || typeof local !== "string" || typeof zone !== "string") return null;
+  if (!isPlainRecord(rule) || typeof local !== "string" || typeof zone !== "string") return null;
   const first = local.slice(0, 10);
   const time = local.slice(10);
   for (let step = 1; step <= 800; step += 1) {
@@ -60,7 +59,7 @@ export function applyAccountCommand(
 ): AccountCommandOutcome {
   const type = command["commandType"];
   const id = String(command["aggregateId"]);
-  const payload = isObject(command["payload"]) ? command["payload"] : {};
+  const payload = isPlainRecord(command["payload"]) ? command["payload"] : {};
   if (existing !== undefined && command["baseVersion"] !== existing["version"]) {
     return {
       status: "conflict",
@@ -96,10 +95,10 @@ export function applyAccountCommand(
     const timing = base["timing"];
     const recurrence = base["recurrence"];
     const moved =
-      isObject(timing) && isObject(recurrence) && timing["kind"] === "scheduled"
+      isPlainRecord(timing) && isPlainRecord(recurrence) && timing["kind"] === "scheduled"
         ? nextTiming(timing, recurrence)
         : null;
-    if (moved !== null && isObject(timing)) {
+    if (moved !== null && isPlainRecord(timing)) {
       held.set(id, [...(held.get(id) ?? []), timing]);
       next["timing"] = moved;
       next["recurrenceOrdinal"] = ordinal + 1;

@@ -1,3 +1,5 @@
+import { isPlainRecord } from "../http/fieldForms.ts";
+
 /**
  * Where an "after done" series' open occurrence (`current`) goes when the one open now is done
  * or skipped: the rule's interval after the day it was done (its `doneAtLocal`, else the day in
@@ -6,8 +8,6 @@
  */
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const sameKey = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
@@ -47,11 +47,11 @@ export function currentAfterDone(
 ): JsonObject | undefined {
   if (series["repeatMode"] !== "after_done") return undefined;
   const recurrence = series["recurrence"];
-  const rule = isObject(recurrence) ? recurrence["rule"] : undefined;
-  if (!isObject(rule)) return undefined;
+  const rule = isPlainRecord(recurrence) ? recurrence["rule"] : undefined;
+  if (!isPlainRecord(rule)) return undefined;
   if (series["current"] != null && !sameKey(series["current"], occurrence)) return undefined;
   const timing = series["timing"];
-  if (!isObject(timing)) return undefined;
+  if (!isPlainRecord(timing)) return undefined;
   const interval =
     typeof rule["interval"] === "number" && rule["interval"] >= 1 ? rule["interval"] : 1;
   const zone = timing["kind"] === "timed" ? timing["timeZone"] : timing["dayZone"];

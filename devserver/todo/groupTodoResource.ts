@@ -3,6 +3,7 @@ import {
   jsonReply,
   problemReply,
   requestFault,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -25,7 +26,13 @@ import {
 } from "./todoResource.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
-import { instant as instantForm, oneOf, orNull } from "../http/fieldForms.ts";
+import {
+  instant as instantForm,
+  oneOf,
+  orNull,
+  isPlainRecord,
+  uuidOfEitherCase,
+} from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 import type { GroupTodoSide } from "./todoResource.ts";
 
@@ -54,7 +61,6 @@ const defaultMembersMay: MembersMay = "complete_and_edit";
 // The person settings name no refusal of their own: a value of no form is an invalid request.
 const settingsProblems = problemTable({ invalid_request: 422 });
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const todoId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
 const deviceId = /^omq_device_[A-Za-z0-9_-]{6,}$/;
 const commandKeys = [
@@ -81,8 +87,6 @@ const snapshotPageMaximum = 500;
 const tokenTail = "0".repeat(32);
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** What the local API keeps of the group side of to-dos, and the knobs a test turns. */
 export class LocalGroupTodoState {
@@ -145,16 +149,12 @@ const cursorSequence = (cursor: string): number | null => {
   return match === null ? null : Number(match[1]);
 };
 
-function requireAccept(request: LocalApiRequest, mediaType: string): void {
-  if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
-}
-
 function jsonBody(request: LocalApiRequest, mediaType: string): JsonObject {
   if (header(request, "content-type") !== mediaType) {
     requestFault(`Content-Type is not ${mediaType}`);
   }
   const value: unknown = parseJsonObject(request.body);
-  if (!isObject(value)) requestFault("the body is not an object");
+  if (!isPlainRecord(value)) requestFault("the body is not an object");
   return value;
 }
 
@@ -184,56 +184,66 @@ type Member =
       readonly grantEpoch: number;
     };
 
-/**
- * What the group's to-do routes show and whom they tell: the documents, the feeds and the members
- * they are shared with.
- */
-function groupTodoViews(
-  state: IdentityApiState,
-  todo: LocalTodoState,
-  group: LocalGroupTodoState,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
-  _now: () => number,
-) {
-  const ownerProfile = (householdId: string, accountId: string) =>
+type ProfileIdOf = (householdId: string, accountId: string) => string | null;
+
+/** The owner's profile in the group, or one made of the account id where the group has none. */
+function ownerProfile(profileIdOf: ProfileIdOf, householdId: string, accountId: string): string {
+  return (
     profileIdOf(householdId, accountId) ??
-    `omq_profile_${accountId.replace(/[^A-Za-z0-9_-]/g, "_").padEnd(6, "_")}`;
+    `omq_profile_${accountId.replace(/[^A-Za-z0-9_-]/g, "_").padEnd(6, "_")}`
+  );
+}
 
-  /** The to-do with the id, of whichever account owns it. */
-  const find = (id: string) => {
-    for (const [accountId, account] of todo.accounts) {
-      const stored = account.todos.get(id);
-      if (stored !== undefined) return { accountId, stored };
-    }
-    return null;
-  };
+/** The to-do with the id, of whichever account owns it. */
+function findTodo(
+  todo: LocalTodoState,
+  id: string,
+): { readonly accountId: string; readonly stored: JsonObject } | null {
+  for (const [accountId, account] of todo.accounts) {
+    const stored = account.todos.get(id);
+    if (stored !== undefined) return { accountId, stored };
+  }
+  return null;
+}
 
-  /** The group a to-do has just been shared with hears of it. */
-  const tellIfShared = (before: JsonObject | undefined, after: JsonObject, actor: string) => {
-    const audience = after["audience"];
-    if (!isObject(audience) || audience["kind"] !== "group") return;
-    const householdId = String(audience["householdId"]);
-    if (before !== undefined && sharedWith(before, householdId)) return;
-    tellFamily(state, {
-      kind: "todo",
-      householdId,
-      actorAccountId: actor,
-      todoId: String(after["id"]),
-      title: typeof after["title"] === "string" ? after["title"] : "",
-    });
-  };
+function sharedWith(stored: JsonObject, householdId: string): boolean {
+  const audience = stored["audience"];
+  return (
+    stored["deletedAt"] === null &&
+    isPlainRecord(audience) &&
+    audience["kind"] === "group" &&
+    audience["householdId"] === householdId
+  );
+}
 
-  const sharedWith = (stored: JsonObject, householdId: string) => {
-    const audience = stored["audience"];
-    return (
-      stored["deletedAt"] === null &&
-      isObject(audience) &&
-      audience["kind"] === "group" &&
-      audience["householdId"] === householdId
-    );
-  };
+/** The group a to-do has just been shared with hears of it. */
+function tellIfShared(
+  state: IdentityApiState,
+  before: JsonObject | undefined,
+  after: JsonObject,
+  actor: string,
+): void {
+  const audience = after["audience"];
+  if (!isPlainRecord(audience) || audience["kind"] !== "group") return;
+  const householdId = String(audience["householdId"]);
+  if (before !== undefined && sharedWith(before, householdId)) return;
+  tellFamily(state, {
+    kind: "todo",
+    householdId,
+    actorAccountId: actor,
+    todoId: String(after["id"]),
+    title: typeof after["title"] === "string" ? after["title"] : "",
+  });
+}
 
-  const groupDocument = (householdId: string, accountId: string, stored: JsonObject) => ({
+function groupDocument(
+  group: LocalGroupTodoState,
+  profileIdOf: ProfileIdOf,
+  householdId: string,
+  accountId: string,
+  stored: JsonObject,
+): JsonObject {
+  return {
     audience: { householdId, kind: "group" },
     completedAt: stored["completedAt"] ?? null,
     contractVersion: "group-todo.v1",
@@ -241,7 +251,7 @@ function groupTodoViews(
     id: stored["id"],
     membersMay: group.membersMayOf(accountId),
     notes: stored["notes"] ?? null,
-    ownerProfileId: ownerProfile(householdId, accountId),
+    ownerProfileId: ownerProfile(profileIdOf, householdId, accountId),
     recurrence: stored["recurrence"] ?? null,
     recurrenceOrdinal: stored["recurrenceOrdinal"] ?? 1,
     reminders: stored["reminders"] ?? [],
@@ -250,133 +260,106 @@ function groupTodoViews(
     title: stored["title"],
     updatedAt: stored["updatedAt"],
     version: stored["version"],
-  });
-
-  /** The group's single task series, which members without tasks read as to-dos. */
-  const groupSeriesShown = (householdId: string, id: string): StoredSeries | undefined => {
-    const series = todo.group(householdId).series.get(id);
-    return series !== undefined && crossesForms(series) ? series : undefined;
-  };
-
-  const feedOf = (householdId: string) => {
-    const documents: JsonObject[] = [];
-    const listed = new Set<string>();
-    for (const [accountId, account] of todo.accounts) {
-      for (const stored of account.todos.values()) {
-        if (sharedWith(stored, householdId)) {
-          documents.push(groupDocument(householdId, accountId, stored));
-          listed.add(String(stored["id"]));
-        }
-      }
-    }
-    for (const series of todo.group(householdId).series.values()) {
-      if (!listed.has(series.id) && crossesForms(series)) {
-        documents.push(seriesAsGroupTodo(series, householdId));
-      }
-    }
-    return documents;
-  };
-  const memberOf = (request: LocalApiRequest): Member => {
-    const session = requireSession(state, request);
-    if (!("identity" in session)) return { reply: session };
-    const householdId = request.params["householdId"] ?? "";
-    const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
-    if (refused !== null) return { reply: refused };
-    const household = state.households.get(householdId);
-    if (household === undefined) return { reply: { status: 404 } };
-    return { session, householdId, grantEpoch: household.grantEpoch };
-  };
-
-  /** The feed knobs, and a group that does not offer sharing, answer here. */
-  const feedKnob = (householdId: string): LocalApiReply | null => {
-    if (group.feedUnreachable.has(householdId)) return droppedReply;
-    if (group.feedNotServed.has(householdId) || !group.privateRecords.has(householdId)) {
-      return problemReply(404, "resource_not_available");
-    }
-    return null;
-  };
-
-  const settingsDocument = (accountId: string) => {
-    const held = group.personSettings.get(accountId);
-    return {
-      contractVersion: "todo-person-settings.v1",
-      defaultGroupMembersMay: defaultMembersMay,
-      groupMembersMay: held?.groupMembersMay ?? null,
-      version: held?.version ?? 0,
-    };
-  };
-
-  const accepted = (operationId: string, id: string, version: number) => ({
-    contractVersion: "group-todo-result-batch.v1",
-    results: [{ operationId, status: "accepted", todoId: id, version }],
-  });
-  const rejected = (operationId: string, code: string) => ({
-    contractVersion: "group-todo-result-batch.v1",
-    results: [{ operationId, status: "rejected", code }],
-  });
-  return {
-    ownerProfile,
-    find,
-    tellIfShared,
-    sharedWith,
-    groupDocument,
-    groupSeriesShown,
-    feedOf,
-    memberOf,
-    feedKnob,
-    settingsDocument,
-    accepted,
-    rejected,
   };
 }
 
-/** What the routes of groupTodoCommandParts share: the helpers each group of them is handed. */
-function groupTodoCommandPartsKit(
+/** The group's single task series, which members without tasks read as to-dos. */
+function groupSeriesShown(
+  todo: LocalTodoState,
+  householdId: string,
+  id: string,
+): StoredSeries | undefined {
+  const series = todo.group(householdId).series.get(id);
+  return series !== undefined && crossesForms(series) ? series : undefined;
+}
+
+/** Every to-do the group's feed shows: those its members share, then its single task series. */
+function feedOf(
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: ProfileIdOf,
+  householdId: string,
+): JsonObject[] {
+  const documents: JsonObject[] = [];
+  const listed = new Set<string>();
+  for (const [accountId, account] of todo.accounts) {
+    for (const stored of account.todos.values()) {
+      if (sharedWith(stored, householdId)) {
+        documents.push(groupDocument(group, profileIdOf, householdId, accountId, stored));
+        listed.add(String(stored["id"]));
+      }
+    }
+  }
+  for (const series of todo.group(householdId).series.values()) {
+    if (!listed.has(series.id) && crossesForms(series)) {
+      documents.push(seriesAsGroupTodo(series, householdId));
+    }
+  }
+  return documents;
+}
+
+/** The member asking about the path's group, with its grant epoch, or the refusal. */
+function memberOf(state: IdentityApiState, request: LocalApiRequest): Member {
+  const session = requireSession(state, request);
+  if (!("identity" in session)) return { reply: session };
+  const householdId = request.params["householdId"] ?? "";
+  const refused = groupTasksRefusal(state, householdId, session.identity.accountId);
+  if (refused !== null) return { reply: refused };
+  const household = state.households.get(householdId);
+  if (household === undefined) return { reply: { status: 404 } };
+  return { session, householdId, grantEpoch: household.grantEpoch };
+}
+
+/** The feed knobs, and a group that does not offer sharing, answer here. */
+function feedKnob(group: LocalGroupTodoState, householdId: string): LocalApiReply | null {
+  if (group.feedUnreachable.has(householdId)) return droppedReply;
+  if (group.feedNotServed.has(householdId) || !group.privateRecords.has(householdId)) {
+    return problemReply(404, "resource_not_available");
+  }
+  return null;
+}
+
+/** The person's choice of what members may do with their shared to-dos, and its version. */
+function settingsDocument(group: LocalGroupTodoState, accountId: string) {
+  const held = group.personSettings.get(accountId);
+  return {
+    contractVersion: "todo-person-settings.v1",
+    defaultGroupMembersMay: defaultMembersMay,
+    groupMembersMay: held?.groupMembersMay ?? null,
+    version: held?.version ?? 0,
+  };
+}
+
+function accepted(operationId: string, id: string, version: number) {
+  return {
+    contractVersion: "group-todo-result-batch.v1",
+    results: [{ operationId, status: "accepted", todoId: id, version }],
+  };
+}
+
+function rejected(operationId: string, code: string) {
+  return {
+    contractVersion: "group-todo-result-batch.v1",
+    results: [{ operationId, status: "rejected", code }],
+  };
+}
+
+/** A command made against another version than the to-do's: the version it stands at. */
+function conflicted(operationId: string, id: string, currentVersion: number) {
+  return {
+    contractVersion: "group-todo-result-batch.v1",
+    results: [{ currentValues: {}, currentVersion, operationId, status: "conflict", todoId: id }],
+  };
+}
+
+/** The routes of `/v1/households/:householdId/todos/changes`. */
+function groupTodoChangeRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   group: LocalGroupTodoState,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
+  profileIdOf: ProfileIdOf,
   now: () => number,
-) {
-  const {
-    ownerProfile,
-    find,
-    tellIfShared,
-    sharedWith,
-    groupDocument,
-    groupSeriesShown,
-    feedOf,
-    memberOf,
-    feedKnob,
-    settingsDocument,
-    accepted,
-    rejected,
-  } = groupTodoViews(state, todo, group, profileIdOf, now);
-  return {
-    todo,
-    group,
-    now,
-    find,
-    sharedWith,
-    groupDocument,
-    groupSeriesShown,
-    memberOf,
-    feedKnob,
-    state,
-    ownerProfile,
-    tellIfShared,
-    accepted,
-    rejected,
-    settingsDocument,
-    feedOf,
-  };
-}
-
-type GroupTodoCommandPartsKit = ReturnType<typeof groupTodoCommandPartsKit>;
-
-/** The routes of `/v1/households/:householdId/todos/changes`. */
-function groupTodoChangeRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
-  const { group, now, find, sharedWith, groupDocument, groupSeriesShown, memberOf, feedKnob } = kit;
+): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -385,9 +368,9 @@ function groupTodoChangeRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
       handle: (request) => {
         requireAccept(request, media.groupSync);
         requireNoBody(request);
-        const member = memberOf(request);
+        const member = memberOf(state, request);
         if ("reply" in member) return member.reply;
-        const knob = feedKnob(member.householdId);
+        const knob = feedKnob(group, member.householdId);
         if (knob !== null) return knob;
         const limit = limitOf(request);
         const from = cursorSequence(request.query.get("cursor") ?? "");
@@ -413,15 +396,21 @@ function groupTodoChangeRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
         const later = log.filter((entry) => entry.sequence > from);
         const page = later.slice(0, limit);
         const changes = [...new Set(page.map((entry) => entry.todoId))].map((changedId) => {
-          const found = find(changedId);
+          const found = findTodo(todo, changedId);
           if (found !== null && sharedWith(found.stored, member.householdId)) {
             return {
               removed: false,
-              todo: groupDocument(member.householdId, found.accountId, found.stored),
+              todo: groupDocument(
+                group,
+                profileIdOf,
+                member.householdId,
+                found.accountId,
+                found.stored,
+              ),
               todoId: changedId,
             };
           }
-          const series = groupSeriesShown(member.householdId, changedId);
+          const series = groupSeriesShown(todo, member.householdId, changedId);
           return series !== undefined
             ? {
                 removed: false,
@@ -448,20 +437,13 @@ function groupTodoChangeRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
 }
 
 /** The routes of `/v1/households/:householdId/todos/commands`. */
-function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
-  const {
-    state,
-    todo,
-    group,
-    now,
-    ownerProfile,
-    find,
-    tellIfShared,
-    sharedWith,
-    memberOf,
-    accepted,
-    rejected,
-  } = kit;
+function groupTodoCommandRoutes(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: ProfileIdOf,
+  now: () => number,
+): LocalApiRoute[] {
   return [
     {
       method: "POST",
@@ -477,7 +459,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
           requestFault("not a group to-do command batch");
         }
         const commands = body["commands"];
-        if (!Array.isArray(commands) || commands.length !== 1 || !isObject(commands[0])) {
+        if (!Array.isArray(commands) || commands.length !== 1 || !isPlainRecord(commands[0])) {
           requestFault("a batch is not of one command");
         }
         const command = commands[0];
@@ -488,7 +470,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
           requestFault("the command is not group-todo-command.v1");
         }
         const operationId = command["operationId"];
-        if (typeof operationId !== "string" || !uuid.test(operationId)) {
+        if (!uuidOfEitherCase(operationId)) {
           requestFault("the operation id is not a UUID");
         }
         const commandType = command["commandType"];
@@ -513,8 +495,8 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
           Number.isSafeInteger(command["grantEpoch"]) &&
           (command["grantEpoch"] as number) >= 1;
         const payload = command["payload"];
-        if (!isObject(payload)) requestFault("the payload is not an object");
-        const member = memberOf(request);
+        if (!isPlainRecord(payload)) requestFault("the payload is not an object");
+        const member = memberOf(state, request);
         if ("reply" in member) return member.reply;
         if (command["deviceId"] !== member.session.deviceId) {
           requestFault("deviceId is not the session's device");
@@ -541,7 +523,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
         }
         const caller = member.session.identity.accountId;
         const sharing = commandType === "todo.share" || commandType === "todo.make_private";
-        const found = find(id);
+        const found = findTodo(todo, id);
         if (found === null && sharing) {
           // An own task series moves between the account and the group.
           const moved = moveSeriesAudience(todo, {
@@ -551,7 +533,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
             share: commandType === "todo.share",
             baseVersion,
             at: new Date(now()).toISOString(),
-            ownerProfileId: ownerProfile(member.householdId, caller),
+            ownerProfileId: ownerProfile(profileIdOf, member.householdId, caller),
             membersMay: group.membersMayOf(caller),
           });
           if (moved.status === "accepted") {
@@ -559,21 +541,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
             return answer(accepted(operationId, id, moved.version), true);
           }
           if (moved.status === "conflict") {
-            return answer(
-              {
-                contractVersion: "group-todo-result-batch.v1",
-                results: [
-                  {
-                    currentValues: {},
-                    currentVersion: moved.currentVersion,
-                    operationId,
-                    status: "conflict",
-                    todoId: id,
-                  },
-                ],
-              },
-              true,
-            );
+            return answer(conflicted(operationId, id, moved.currentVersion), true);
           }
         }
         if (found === null) return answer(rejected(operationId, "resource_not_available"), true);
@@ -590,23 +558,7 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
             commandType === "todo.update" ? may === "complete_and_edit" : may !== "view_only";
           if (!allowed) return answer(rejected(operationId, "not_allowed"), true);
         }
-        if (baseVersion !== version) {
-          return answer(
-            {
-              contractVersion: "group-todo-result-batch.v1",
-              results: [
-                {
-                  currentValues: {},
-                  currentVersion: version,
-                  operationId,
-                  status: "conflict",
-                  todoId: id,
-                },
-              ],
-            },
-            true,
-          );
-        }
+        if (baseVersion !== version) return answer(conflicted(operationId, id, version), true);
         const at = new Date(now()).toISOString();
         const before = stored["audience"];
         const next: JsonObject = { ...stored, updatedAt: at, version: version + 1 };
@@ -632,9 +584,9 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
         }
         todo.account(found.accountId).todos.set(id, next);
         group.noteChange(member.householdId, id);
-        tellIfShared(stored, next, caller);
+        tellIfShared(state, stored, next, caller);
         if (
-          isObject(before) &&
+          isPlainRecord(before) &&
           before["kind"] === "group" &&
           before["householdId"] !== member.householdId
         ) {
@@ -647,8 +599,11 @@ function groupTodoCommandRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] 
 }
 
 /** The routes of `/v1/todos/settings`. */
-function todoSettingsRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
-  const { state, todo, group, settingsDocument } = kit;
+function todoSettingsRoutes(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+): LocalApiRoute[] {
   return [
     {
       method: "GET",
@@ -659,7 +614,7 @@ function todoSettingsRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
         requireNoBody(request);
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
-        return jsonReply(200, settingsDocument(session.identity.accountId), media.settings);
+        return jsonReply(200, settingsDocument(group, session.identity.accountId), media.settings);
       },
     },
     {
@@ -689,58 +644,43 @@ function todoSettingsRoutes(kit: GroupTodoCommandPartsKit): LocalApiRoute[] {
         // Every shared to-do of the person reads its new rights in the feeds.
         for (const stored of todo.account(accountId).todos.values()) {
           const audience = stored["audience"];
-          if (isObject(audience) && audience["kind"] === "group") {
+          if (isPlainRecord(audience) && audience["kind"] === "group") {
             group.noteChange(String(audience["householdId"]), String(stored["id"]));
           }
         }
-        return jsonReply(200, settingsDocument(accountId), media.settings);
+        return jsonReply(200, settingsDocument(group, accountId), media.settings);
       },
     },
   ];
-}
-
-/** How the group's to-do commands are checked and applied, which the routes below answer with. */
-function groupTodoCommandParts(
-  state: IdentityApiState,
-  todo: LocalTodoState,
-  group: LocalGroupTodoState,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
-  now: () => number,
-) {
-  const kit = groupTodoCommandPartsKit(state, todo, group, profileIdOf, now);
-  const { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob } = kit;
-  const routes: LocalApiRoute[] = [
-    ...groupTodoChangeRoutes(kit),
-    ...groupTodoCommandRoutes(kit),
-    ...todoSettingsRoutes(kit),
-  ];
-  return { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob, routes };
 }
 
 export function groupTodoSide(
   state: IdentityApiState,
   todo: LocalTodoState,
   group: LocalGroupTodoState,
-  profileIdOf: (householdId: string, accountId: string) => string | null,
+  profileIdOf: ProfileIdOf,
   now: () => number,
 ): GroupTodoSide {
-  const { ownerProfile, find, tellIfShared, sharedWith, feedOf, feedKnob, routes } =
-    groupTodoCommandParts(state, todo, group, profileIdOf, now);
+  const routes: LocalApiRoute[] = [
+    ...groupTodoChangeRoutes(state, todo, group, profileIdOf, now),
+    ...groupTodoCommandRoutes(state, todo, group, profileIdOf, now),
+    ...todoSettingsRoutes(state, todo, group),
+  ];
   return {
     routes,
     snapshotPage: (request, householdId, grantEpoch) =>
-      snapshotPage(request, householdId, grantEpoch),
+      snapshotPage(todo, group, profileIdOf, now, request, householdId, grantEpoch),
     noteAccountTodo: (before, after) => {
       const groups = new Set<string>();
       for (const stored of [before, after]) {
         const audience = stored?.["audience"];
-        if (isObject(audience) && audience["kind"] === "group") {
+        if (isPlainRecord(audience) && audience["kind"] === "group") {
           groups.add(String(audience["householdId"]));
         }
       }
       for (const householdId of groups) group.noteChange(householdId, String(after["id"]));
-      const owner = find(String(after["id"]))?.accountId;
-      if (owner !== undefined) tellIfShared(before, after, owner);
+      const owner = findTodo(todo, String(after["id"]))?.accountId;
+      if (owner !== undefined) tellIfShared(state, before, after, owner);
     },
     noteSeriesChange: (householdId, id) => group.noteChange(householdId, id),
     sharedTodosAsSeries: (householdId) => {
@@ -749,7 +689,11 @@ export function groupTodoSide(
         for (const stored of account.todos.values()) {
           if (sharedWith(stored, householdId) && crossesForms(stored)) {
             shown.push(
-              todoAsGroupSeries(stored, householdId, ownerProfile(householdId, accountId)),
+              todoAsGroupSeries(
+                stored,
+                householdId,
+                ownerProfile(profileIdOf, householdId, accountId),
+              ),
             );
           }
         }
@@ -757,63 +701,67 @@ export function groupTodoSide(
       return shown;
     },
   };
+}
 
-  /**
-   * The feed's snapshot page ("group-todo-sync.v1"), for the snapshot route that also serves
-   * tasks: pages of the asked size, with the change cursor on the last.
-   */
-  function snapshotPage(
-    request: LocalApiRequest,
-    householdId: string,
-    grantEpoch: number,
-  ): LocalApiReply | null {
-    const knob = feedKnob(householdId);
-    if (knob !== null) {
-      const unknobbed =
-        !group.feedUnreachable.has(householdId) && !group.feedNotServed.has(householdId);
-      return unknobbed ? null : knob;
-    }
-    const limit = limitOf(request);
-    const token = request.query.get("pageToken");
-    const match = token === null ? null : /^page-(\d+)-0{32}$/.exec(token);
-    if (token !== null && match === null) requestFault("pageToken is not one this API gave");
-    const offset = match === null ? 0 : Number(match[1]);
-    const serverTime = new Date(now()).toISOString();
-    if (group.feedTooLarge.has(householdId)) {
-      return jsonReply(
-        200,
-        {
-          complete: false,
-          contractVersion: "group-todo-sync.v1",
-          cursor: null,
-          grantEpoch,
-          highWaterSequence: 0,
-          householdId,
-          nextPageToken: `page-${String(offset + limit)}-${tokenTail}`,
-          serverTime,
-          todos: [],
-        },
-        media.groupSync,
-      );
-    }
-    const all = feedOf(householdId);
-    const page = all.slice(offset, offset + limit);
-    const complete = offset + limit >= all.length;
-    const highWater = group.highWater(householdId);
+/**
+ * The feed's snapshot page ("group-todo-sync.v1"), for the snapshot route that also serves
+ * tasks: pages of the asked size, with the change cursor on the last.
+ */
+function snapshotPage(
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: ProfileIdOf,
+  now: () => number,
+  request: LocalApiRequest,
+  householdId: string,
+  grantEpoch: number,
+): LocalApiReply | null {
+  const knob = feedKnob(group, householdId);
+  if (knob !== null) {
+    const unknobbed =
+      !group.feedUnreachable.has(householdId) && !group.feedNotServed.has(householdId);
+    return unknobbed ? null : knob;
+  }
+  const limit = limitOf(request);
+  const token = request.query.get("pageToken");
+  const match = token === null ? null : /^page-(\d+)-0{32}$/.exec(token);
+  if (token !== null && match === null) requestFault("pageToken is not one this API gave");
+  const offset = match === null ? 0 : Number(match[1]);
+  const serverTime = new Date(now()).toISOString();
+  if (group.feedTooLarge.has(householdId)) {
     return jsonReply(
       200,
       {
-        complete,
+        complete: false,
         contractVersion: "group-todo-sync.v1",
-        cursor: complete ? cursorOf(highWater) : null,
+        cursor: null,
         grantEpoch,
-        highWaterSequence: highWater,
+        highWaterSequence: 0,
         householdId,
-        nextPageToken: complete ? null : `page-${String(offset + limit)}-${tokenTail}`,
+        nextPageToken: `page-${String(offset + limit)}-${tokenTail}`,
         serverTime,
-        todos: page,
+        todos: [],
       },
       media.groupSync,
     );
   }
+  const all = feedOf(todo, group, profileIdOf, householdId);
+  const page = all.slice(offset, offset + limit);
+  const complete = offset + limit >= all.length;
+  const highWater = group.highWater(householdId);
+  return jsonReply(
+    200,
+    {
+      complete,
+      contractVersion: "group-todo-sync.v1",
+      cursor: complete ? cursorOf(highWater) : null,
+      grantEpoch,
+      highWaterSequence: highWater,
+      householdId,
+      nextPageToken: complete ? null : `page-${String(offset + limit)}-${tokenTail}`,
+      serverTime,
+      todos: page,
+    },
+    media.groupSync,
+  );
 }

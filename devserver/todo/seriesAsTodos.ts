@@ -1,5 +1,6 @@
 import { resolveWallTime } from "../calendar/wallTimes.ts";
 import type { LocalTodoState, StoredSeries } from "./todoState.ts";
+import { isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * An account with tasks on keeps its own to-dos as task series. The account's to-do read (the
@@ -9,15 +10,13 @@ import type { LocalTodoState, StoredSeries } from "./todoState.ts";
  */
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * A task timing as a to-do timing: a day reads as due at its start in its zone, or by its end
  * where the day is what counts (a to-do has no form for a whole day).
  */
 function todoTiming(timing: unknown, dayDueAt = "00:00:00"): JsonObject {
-  if (!isObject(timing)) return { kind: "unscheduled" };
+  if (!isPlainRecord(timing)) return { kind: "unscheduled" };
   const local =
     timing["kind"] === "date" ? `${String(timing["date"])}T${dayDueAt}` : timing["local"];
   const timeZone = timing["kind"] === "date" ? timing["dayZone"] : timing["timeZone"];
@@ -200,7 +199,7 @@ export function todoAsGroupSeries(
 ): StoredSeries {
   const timing = stored["timing"];
   const scheduled =
-    isObject(timing) &&
+    isPlainRecord(timing) &&
     timing["kind"] === "scheduled" &&
     typeof timing["dueLocal"] === "string" &&
     typeof timing["timeZone"] === "string";

@@ -1,4 +1,4 @@
-import { calendarDate, text } from "../http/fieldForms.ts";
+import { calendarDate, text, isPlainRecord } from "../http/fieldForms.ts";
 
 /**
  * What a task command may write into a series: each field within the bounds the phone's task
@@ -9,8 +9,6 @@ import { calendarDate, text } from "../http/fieldForms.ts";
 type Form = (value: unknown) => boolean;
 type JsonObject = Readonly<Record<string, unknown>>;
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const whole =
   (minimum: number, maximum = Number.MAX_SAFE_INTEGER): Form =>
   (value) =>
@@ -31,21 +29,21 @@ const local: Form = (value) => typeof value === "string" && localPattern.test(va
 const zone: Form = (value) => typeof value === "string" && zonePattern.test(value);
 
 const timing: Form = (value) => {
-  if (!isObject(value)) return false;
+  if (!isPlainRecord(value)) return false;
   if (value["kind"] === "none") return true;
   if (value["kind"] === "date") return calendarDate(value["date"]) && zone(value["dayZone"]);
   return value["kind"] === "timed" && local(value["local"]) && zone(value["timeZone"]);
 };
 
 const recurrenceEnd: Form = (value) => {
-  if (!isObject(value)) return false;
+  if (!isPlainRecord(value)) return false;
   if (value["kind"] === "never") return true;
   if (value["kind"] === "count") return whole(1, 3660)(value["count"]);
   return value["kind"] === "until_date" && calendarDate(value["untilDate"]);
 };
 
 const recurrence: Form = (value) => {
-  if (!isObject(value) || !isObject(value["rule"])) return false;
+  if (!isPlainRecord(value) || !isPlainRecord(value["rule"])) return false;
   const rule = value["rule"];
   const days = rule["weekDays"];
   return (
@@ -65,7 +63,7 @@ const reminders: Form = (value) =>
   value.length <= 16 &&
   value.every(
     (reminder) =>
-      isObject(reminder) &&
+      isPlainRecord(reminder) &&
       reminder["channel"] === "local_notification" &&
       typeof reminder["id"] === "string" &&
       reminderIdPattern.test(reminder["id"]) &&
@@ -96,7 +94,7 @@ export function seriesFieldsHold(payload: JsonObject, creating: boolean): boolea
 export function overrideHolds(override: unknown): boolean {
   if (override === undefined) return true;
   return (
-    isObject(override) &&
+    isPlainRecord(override) &&
     absentOr(textOf(1, 500))(override["title"]) &&
     absentOr(textOf(0, 4000))(override["notes"])
   );

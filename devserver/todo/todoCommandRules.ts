@@ -1,4 +1,11 @@
-import { brokenField, instant, nameForm, text, type FieldForm } from "../http/fieldForms.ts";
+import {
+  brokenField,
+  instant,
+  nameForm,
+  text,
+  type FieldForm,
+  isPlainRecord,
+} from "../http/fieldForms.ts";
 import { problemTable } from "../http/problems.ts";
 
 /**
@@ -16,8 +23,6 @@ const maximumTitle = 500;
 const maximumNotes = 4000;
 const maximumReminders = 16;
 
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const whole = (value: unknown): value is number =>
   typeof value === "number" && Number.isSafeInteger(value);
 const exactKeys = (value: Readonly<Record<string, unknown>>, keys: readonly string[]) =>
@@ -32,7 +37,7 @@ const trimmedText = (maximum: number): FieldForm =>
   text(1, maximum, "units", (value) => !edgeSpace.test(value));
 
 const timing: FieldForm = (value) => {
-  if (!isObject(value)) return false;
+  if (!isPlainRecord(value)) return false;
   if (value["kind"] === "unscheduled") return exactKeys(value, ["kind"]);
   return (
     value["kind"] === "scheduled" &&
@@ -46,9 +51,9 @@ const timing: FieldForm = (value) => {
 
 const recurrence: FieldForm = (value) => {
   if (value === null) return true;
-  if (!isObject(value) || value["exception"] !== null) return false;
+  if (!isPlainRecord(value) || value["exception"] !== null) return false;
   const rule = value["rule"];
-  if (!isObject(rule)) return false;
+  if (!isPlainRecord(rule)) return false;
   const { frequency, interval, weekDays, end } = rule;
   return (
     typeof frequency === "string" &&
@@ -58,7 +63,7 @@ const recurrence: FieldForm = (value) => {
     interval <= 365 &&
     Array.isArray(weekDays) &&
     weekDays.every((day) => whole(day) && day >= 1 && day <= 7) &&
-    isObject(end) &&
+    isPlainRecord(end) &&
     typeof end["kind"] === "string" &&
     ["never", "count", "until_date"].includes(end["kind"])
   );
@@ -69,7 +74,7 @@ const reminders: FieldForm = (value) =>
   value.length <= maximumReminders &&
   value.every(
     (reminder) =>
-      isObject(reminder) &&
+      isPlainRecord(reminder) &&
       exactKeys(reminder, ["channel", "id", "offsetMinutes"]) &&
       reminder["channel"] === "local_notification" &&
       typeof reminder["id"] === "string" &&
@@ -110,7 +115,7 @@ const acts = new Set(["todo.complete", "todo.reopen", "todo.delete", "todo.undo_
 export function requireTodoCommand(type: unknown, aggregateId: unknown, payload: unknown): void {
   if (typeof type !== "string" || (!writes.has(type) && !acts.has(type)))
     return todoCommandProblems.refuse("unsupported_command");
-  if (typeof aggregateId !== "string" || !todoId.test(aggregateId) || !isObject(payload))
+  if (typeof aggregateId !== "string" || !todoId.test(aggregateId) || !isPlainRecord(payload))
     return todoCommandProblems.refuse("invalid_payload");
   const keys = Object.keys(payload);
   const holds = acts.has(type)

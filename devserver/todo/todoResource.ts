@@ -3,11 +3,12 @@ import {
   jsonReply,
   problemReply,
   requestFault,
+  requireAccept,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import { requireTodoCommand } from "./todoCommandRules.ts";
-import { instant as instantForm } from "../http/fieldForms.ts";
+import { instant as instantForm, isPlainRecord, uuidOfEitherCase } from "../http/fieldForms.ts";
 import { overrideHolds, seriesFieldsHold } from "./taskSeriesRules.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../http/identityApiState.ts";
@@ -42,7 +43,6 @@ const media = {
   history: "application/vnd.brisquon.omq-todo-occurrence-history.v1+json",
 } as const;
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const taskId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
 const commandTypes = new Set([
   "todo.create",
@@ -57,8 +57,6 @@ const commandTypes = new Set([
 ]);
 
 type JsonObject = Record<string, unknown>;
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The media types the Accept header offers, in its order; each must be one the route knows. */
 function offered(request: LocalApiRequest, known: readonly string[]): string[] {
@@ -81,7 +79,7 @@ function bodyOf(request: LocalApiRequest, mediaType: string, keys: readonly stri
   if (header(request, "content-type") !== mediaType)
     requestFault(`Content-Type is not ${mediaType}`);
   const value: unknown = parseJsonObject(request.body);
-  if (!isObject(value) || Object.keys(value).join(",") !== keys.join(",")) {
+  if (!isPlainRecord(value) || Object.keys(value).join(",") !== keys.join(",")) {
     requestFault(`the body is not {${keys.join(", ")}} in that order`);
   }
   return value;
@@ -99,15 +97,15 @@ function onlyCommand(body: JsonObject, keys: readonly string[], contract: string
   if (!Array.isArray(commands) || commands.length !== 1)
     requestFault("a batch is not of one command");
   const command: unknown = commands[0];
-  if (!isObject(command) || Object.keys(command).join(",") !== keys.join(",")) {
+  if (!isPlainRecord(command) || Object.keys(command).join(",") !== keys.join(",")) {
     requestFault(`the command keys are not ${keys.join(",")}`);
   }
   if (command["contractVersion"] !== contract) requestFault(`the command is not ${contract}`);
-  if (typeof command["operationId"] !== "string" || !uuid.test(command["operationId"])) {
+  if (!uuidOfEitherCase(command["operationId"])) {
     requestFault("the operation id is not a UUID");
   }
   if (!commandTypes.has(command["commandType"] as string)) requestFault("unknown command type");
-  if (!isObject(command["payload"])) requestFault("the payload is not an object");
+  if (!isPlainRecord(command["payload"])) requestFault("the payload is not an object");
   return command;
 }
 
@@ -161,10 +159,10 @@ function createdSeries(
   group: JsonObject | null,
 ): StoredSeries {
   const payload = command["payload"] as JsonObject;
-  const timing = isObject(payload["timing"]) ? payload["timing"] : { kind: "none" };
+  const timing = isPlainRecord(payload["timing"]) ? payload["timing"] : { kind: "none" };
   const today = new Date(now).toISOString().slice(0, 10);
   const at = new Date(now).toISOString();
-  const repeats = isObject(payload["recurrence"]);
+  const repeats = isPlainRecord(payload["recurrence"]);
   return {
     contractVersion: group === null ? "personal-todo.v4" : "group-todo.v2",
     // A repeating series is due first on its start, as the server's own would say.
@@ -233,7 +231,7 @@ function recordOf(series: StoredSeries, occurrence: unknown): JsonObject | undef
 /** A changed occurrence keeps what was changed for it alone (its override). */
 function keptOverride(series: StoredSeries, occurrence: unknown): JsonObject {
   const override = recordOf(series, occurrence)?.["override"];
-  return isObject(override) ? { override } : {};
+  return isPlainRecord(override) ? { override } : {};
 }
 
 /** The key under which an occurrence record keeps the account that did it; never served. */
@@ -249,17 +247,20 @@ function asReadBy(
   profileIdOf: (householdId: string, accountId: string) => string | null,
 ): StoredSeries {
   const records = series["occurrences"];
-  if (!Array.isArray(records) || !records.some((record) => isObject(record) && doneByKey in record))
+  if (
+    !Array.isArray(records) ||
+    !records.some((record) => isPlainRecord(record) && doneByKey in record)
+  )
     return series;
   const audience = series["audience"];
   const householdId =
-    isObject(audience) && typeof audience["householdId"] === "string"
+    isPlainRecord(audience) && typeof audience["householdId"] === "string"
       ? audience["householdId"]
       : null;
   return {
     ...series,
     occurrences: records.map((record: unknown) => {
-      if (!isObject(record) || !(doneByKey in record)) return record;
+      if (!isPlainRecord(record) || !(doneByKey in record)) return record;
       const { [doneByKey]: doer, ...served } = record;
       const profileId =
         householdId === null || typeof doer !== "string" ? null : profileIdOf(householdId, doer);
@@ -301,7 +302,7 @@ function apply(
   const payload = command["payload"] as JsonObject;
   if (
     command["commandType"] === "todo.update" &&
-    !(isObject(payload["target"]) && payload["target"]["scope"] === "this"
+    !(isPlainRecord(payload["target"]) && payload["target"]["scope"] === "this"
       ? overrideHolds(payload["override"])
       : seriesFieldsHold(payload, false))
   ) {
@@ -318,14 +319,14 @@ function apply(
   const doneAt = Number.isFinite(madeAt) ? madeAt : now;
   if (
     command["commandType"] === "todo.update" &&
-    isObject(target) &&
+    isPlainRecord(target) &&
     target["scope"] === "this" &&
-    isObject(target["occurrence"])
+    isPlainRecord(target["occurrence"])
   ) {
     // One occurrence changed alone: its record holds what differs from the series.
     const occurrence = target["occurrence"];
     const earlier = recordOf(existing, occurrence);
-    const override = isObject(payload["override"]) ? payload["override"] : {};
+    const override = isPlainRecord(payload["override"]) ? payload["override"] : {};
     next["occurrences"] = [
       ...withoutOccurrences(existing, [occurrence]),
       {
@@ -352,7 +353,7 @@ function apply(
     }
   } else if (
     command["commandType"] === "todo.occurrence.complete" &&
-    isObject(payload["occurrence"])
+    isPlainRecord(payload["occurrence"])
   ) {
     next["occurrences"] = [
       ...withoutOccurrences(existing, [payload["occurrence"]]),
@@ -368,7 +369,10 @@ function apply(
     if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
     const moved = currentAfterDone(existing, payload["occurrence"], payload["doneAtLocal"], doneAt);
     if (moved !== undefined) next["current"] = moved;
-  } else if (command["commandType"] === "todo.occurrence.skip" && isObject(payload["occurrence"])) {
+  } else if (
+    command["commandType"] === "todo.occurrence.skip" &&
+    isPlainRecord(payload["occurrence"])
+  ) {
     next["occurrences"] = [
       ...withoutOccurrences(existing, [payload["occurrence"]]),
       {
@@ -383,7 +387,7 @@ function apply(
   } else if (
     (command["commandType"] === "todo.occurrence.reopen" ||
       command["commandType"] === "todo.occurrence.unskip") &&
-    isObject(payload["occurrence"])
+    isPlainRecord(payload["occurrence"])
   ) {
     const kept = keptOverride(existing, payload["occurrence"]);
     next["occurrences"] = [
@@ -398,7 +402,7 @@ function apply(
     const last = settled[settled.length - 1]?.["occurrence"];
     if (
       existing["repeatMode"] === "after_done" &&
-      isObject(existing["recurrence"]) &&
+      isPlainRecord(existing["recurrence"]) &&
       JSON.stringify(last) === JSON.stringify(payload["occurrence"])
     ) {
       next["current"] = payload["occurrence"];
@@ -551,15 +555,14 @@ function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v2/account/commands",
       admission: { kind: "session" },
       handle: (request) => {
-        if (header(request, "accept") !== media.commandResult)
-          requestFault(`Accept is not ${media.commandResult}`);
+        requireAccept(request, media.commandResult);
         const body = bodyOf(request, media.accountCommand, ["contractVersion", "commands"]);
         if (body["contractVersion"] !== "account-command-batch.v2")
           requestFault("not an account command batch");
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const commands = body["commands"];
-        if (!Array.isArray(commands) || commands.length !== 1 || !isObject(commands[0]))
+        if (!Array.isArray(commands) || commands.length !== 1 || !isPlainRecord(commands[0]))
           requestFault("a batch is not of one command");
         const command = commands[0];
         const operationId = String(command["operationId"]);
@@ -670,8 +673,7 @@ function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v4/account/task-commands",
       admission: { kind: "session" },
       handle: (request) => {
-        if (header(request, "accept") !== media.taskResult)
-          requestFault(`Accept is not ${media.taskResult}`);
+        requireAccept(request, media.taskResult);
         const body = bodyOf(request, media.taskCommand, ["commands", "contractVersion"]);
         if (body["contractVersion"] !== "todo-command-batch.v2")
           requestFault("not a task command batch");
@@ -765,8 +767,7 @@ function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
       pattern: "/v1/households/:householdId/todos/task-commands",
       admission: { kind: "own", admits: groupTasksAdmission(state) },
       handle: (request) => {
-        if (header(request, "accept") !== media.groupTaskResult)
-          requestFault(`Accept is not ${media.groupTaskResult}`);
+        requireAccept(request, media.groupTaskResult);
         const body = bodyOf(request, media.groupTaskCommand, ["commands", "contractVersion"]);
         if (body["contractVersion"] !== "group-todo-command-batch.v2")
           requestFault("not a group task command batch");

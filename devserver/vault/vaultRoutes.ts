@@ -1,11 +1,11 @@
 import {
-  header,
   jsonReply,
   problemReply,
   requestFault,
   requireAccept,
   requireBearer,
   requireNoBody,
+  requireNoHeader,
   type LocalApiReply,
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
@@ -133,7 +133,7 @@ export class VaultState {
 function requireVaultRequest(request: LocalApiRequest): void {
   requireAccept(request, vaultItemsMediaType);
   requireNoBody(request);
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireNoHeader(request, "Idempotency-Key");
   requireBearer(request);
 }
 
