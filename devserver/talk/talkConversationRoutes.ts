@@ -336,6 +336,7 @@ function conversationListRoutes(context: TalkRouteContext): LocalApiRouteDraft[]
             version: 1,
             membershipVersion: 1,
             messages: [],
+            forgottenThrough: 0,
             reactions: new Map(),
             readThrough: new Map(),
           };
@@ -571,7 +572,13 @@ function conversationMessageRoutes(context: TalkRouteContext): LocalApiRouteDraf
             afterSequence !== null
               ? Number(afterSequence)
               : Number(/^newer-(\d+)-/.exec(cursor ?? "")?.[1] ?? "NaN");
-          if (!Number.isSafeInteger(from) || from < 0)
+          // From 0 the phone holds none, so the kept messages are all it misses; from later
+          // than that but before them it has lost some and reads the conversation anew.
+          if (
+            !Number.isSafeInteger(from) ||
+            from < 0 ||
+            (from > 0 && from < conversation.forgottenThrough)
+          )
             return talkProblem(request, "cursor_invalid");
           items = messages.filter((message) => message.sequence > from).slice(0, limit);
           const highest = items.at(-1)?.sequence;

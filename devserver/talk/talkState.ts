@@ -30,7 +30,10 @@ export type TalkConversationRecord = {
   updatedAt: string;
   version: number;
   membershipVersion: number;
+  /** The kept window of its messages, oldest first: its newest `keptTalkMessages`. */
   readonly messages: TalkMessage[];
+  /** The highest sequence no longer kept; 0 while every message is. */
+  forgottenThrough: number;
   /** Message id to account id to reaction. */
   readonly reactions: Map<string, Map<string, string>>;
   readonly readThrough: Map<string, number>;
@@ -130,6 +133,16 @@ export type TalkProfileName = (householdId: string, accountId: string) => string
  */
 export const keptTalkInboxEntries = 2000;
 
+/**
+ * Messages a conversation keeps: the most a phone keeps of the group chat, reads back of its
+ * saved copy and takes on one live connection. A read or stream resuming from before them has
+ * lost messages and is told to read the conversation anew ("cursor_invalid", "cursor.reset").
+ */
+export const keptTalkMessages = 1000;
+
+/** Where a message id went: the operation that posted it and its sequence, for replays. */
+export type PostedMessageId = { readonly operation: string; readonly sequence: number };
+
 function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
@@ -139,8 +152,8 @@ export class TalkState {
   readonly households = new Map<string, TalkHousehold>();
   /** "household account operation" to what it got, for a time. */
   readonly operations = keptAnswers<TakenOperation>(20_000, () => this.#state.now());
-  /** "household message id" to the operation that holds it. */
-  readonly messageIds = new Map<string, string>();
+  /** "household message id" to the operation that holds it, kept as long as the answers. */
+  readonly messageIds = keptAnswers<PostedMessageId>(20_000, () => this.#state.now());
   /** Display names by account, for the members documents. */
   readonly names = new Map<string, string>();
   readonly #laneStallReports = boundedRecord<Readonly<Record<string, unknown>>>(1000, () => ({
@@ -233,6 +246,7 @@ export class TalkState {
           version: 1,
           membershipVersion: 1,
           messages: [],
+          forgottenThrough: 0,
           reactions: new Map(),
           readThrough: new Map(),
         },
@@ -313,6 +327,11 @@ export class TalkState {
       createdAt: this.now(),
     };
     conversation.messages.push(stored);
+    if (conversation.messages.length > keptTalkMessages) {
+      const forgotten = conversation.messages.shift() as TalkMessage;
+      conversation.forgottenThrough = forgotten.sequence;
+      conversation.reactions.delete(forgotten.id);
+    }
     conversation.readThrough.set(message.authorAccountId, stored.sequence);
     for (const listener of this.#chatListeners) listener(conversation, stored);
     this.noteConversation(talk, conversation, "message", stored.sequence);
