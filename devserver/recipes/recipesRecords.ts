@@ -197,6 +197,13 @@ export class RecipesState {
     this.creations = new KeptCreations(now);
   }
 
+  /** A closed group's shares of recipes go; the recipes stay their owners'. */
+  forgetGroup(householdId: string): void {
+    this.groupVersions.delete(householdId);
+    const kept = this.shares.filter((share) => share.householdId !== householdId);
+    this.shares.splice(0, this.shares.length, ...kept);
+  }
+
   of(accountId: string): RecipesAccountData {
     let data = this.accounts.get(accountId);
     if (data === undefined) {

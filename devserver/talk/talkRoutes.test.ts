@@ -293,7 +293,7 @@ describe("the group chat's kept messages in the local API", () => {
           setByAccountId: maya.accountId,
         });
       }
-      const bearer =
+      const bearer: Record<string, string> =
         who === "none" ? {} : { Authorization: `Bearer ${signedInSession(api, lina).apiSession}` };
       const abort = new AbortController();
       const answer = await fetch(live(), {

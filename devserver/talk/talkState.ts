@@ -304,6 +304,16 @@ export class TalkState {
     }
   }
 
+  /** A closed group's Talk goes: its conversations, log, blocks, reports and replays. */
+  forgetGroup(householdId: string): void {
+    this.households.delete(householdId);
+    this.#inboxListeners.delete(householdId);
+    const prefix = `${householdId} `;
+    for (const kept of [this.operations, this.messageIds]) {
+      for (const [key] of [...kept]) if (key.startsWith(prefix)) kept.delete(key);
+    }
+  }
+
   /** The conversation of the group by id, the group chat included. */
   conversation(talk: TalkHousehold, id: string): TalkConversationRecord | null {
     if (talk.groupChat.id === id) return talk.groupChat;
