@@ -193,6 +193,7 @@ export function localHouseholdApiParts(options: {
     parts.chores,
     parts.recipes,
     parts.liveStreams,
+    calls,
   ]) {
     state.whenGroupCloses((householdId) => area.forgetGroup(householdId));
   }

@@ -399,6 +399,7 @@ describe("an account's erasure once its deletion is accepted", () => {
   it("lets every area's data of a group it closes go, and keeps the other group's", async () => {
     const api = local.api;
     const chat = { authorAccountId: theo, body: "Dinner at six." };
+    const calls = new Map<string, string>();
     api.talk.seedGroupChat(alders, { [theo]: "Theo" }, [chat]);
     api.talk.seedGroupChat(bergs, { [theo]: "Theo" }, [chat]);
     for (const group of [alders, bergs]) {
@@ -415,6 +416,14 @@ describe("an account's erasure once its deletion is accepted", () => {
       api.todo.group(group);
       api.groupTodo.noteChange(group, "omq_todo_000001");
       api.recipes.groupVersions.set(group, 1);
+      calls.set(
+        group,
+        api.calls.ring({
+          householdId: group,
+          callerAccountId: theo,
+          calleeAccountId: maya.accountId,
+        }).id,
+      );
     }
     // What each area holds of a group; read again, the same record means it was kept.
     const reads: [string, (group: string) => unknown][] = [
@@ -433,6 +442,7 @@ describe("an account's erasure once its deletion is accepted", () => {
       ["tasks", (group) => api.todo.group(group)],
       ["group to-dos", (group) => api.groupTodo.changes.get(group)],
       ["recipes", (group) => api.recipes.groupVersions.get(group)],
+      ["calls", (group) => api.calls.calls.get(calls.get(group) ?? "")],
     ];
     const before = [alders, bergs].map((group) => reads.map(([, read]) => read(group)));
     expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
