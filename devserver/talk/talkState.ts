@@ -140,6 +140,12 @@ export const keptTalkInboxEntries = 2000;
  */
 export const keptTalkMessages = 1000;
 
+/**
+ * The most conversations besides the group chat that one person is in: a phone's list takes at
+ * most 513 with the group chat, so a create or an add past it is refused.
+ */
+export const maximumTalkConversationsPerPerson = 512;
+
 /** Where a message id went: the operation that posted it and its sequence, for replays. */
 export type PostedMessageId = { readonly operation: string; readonly sequence: number };
 
@@ -312,6 +318,15 @@ export class TalkState {
     for (const kept of [this.operations, this.messageIds]) {
       for (const [key] of [...kept]) if (key.startsWith(prefix)) kept.delete(key);
     }
+  }
+
+  /** Whether the person may be put in one more of the group's conversations. */
+  hasRoomFor(talk: TalkHousehold, accountId: string): boolean {
+    let count = 0;
+    for (const conversation of talk.conversations.values()) {
+      if (conversation.members.has(accountId)) count += 1;
+    }
+    return count < maximumTalkConversationsPerPerson;
   }
 
   /** The conversation of the group by id, the group chat included. */
