@@ -190,8 +190,8 @@ export class HouseholdAccessState {
    * and guest links with them: their tokens then take nobody, as ended ones.
    */
   forgetGroup(householdId: string): void {
-    forgetKeys([this.profilesOf, this.guardians, this.settings], keyOfGroup(householdId, "/"));
-    forgetKeys([this.photos], keyOfGroup(householdId, "/"));
+    const held = [this.profilesOf, this.guardians, this.settings, this.photos];
+    forgetKeys(held, keyOfGroup(householdId, "/"));
     for (const records of [this.invitations, this.guestShares]) {
       for (const [id, record] of [...records]) {
         if (record.householdId === householdId) records.delete(id);

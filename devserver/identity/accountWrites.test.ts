@@ -444,12 +444,17 @@ describe("an account's erasure once its deletion is accepted", () => {
       ["recipes", (group) => api.recipes.groupVersions.get(group)],
       ["calls", (group) => api.calls.calls.get(calls.get(group) ?? "")],
     ];
+    // Theo blocked Lina in the group that closes: the block still holds wherever they meet.
+    api.talk.state.households
+      .get(alders)
+      ?.blocks.set(theo, new Map([[lina, "2027-01-09T08:00:00.000Z"]]));
     const before = [alders, bergs].map((group) => reads.map(([, read]) => read(group)));
     expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
     const kept = (group: string, index: number) =>
       reads.filter(([, read], area) => read(group) === before[index]?.[area]).map(([area]) => area);
     expect(kept(alders, 0)).toEqual([]);
     expect(kept(bergs, 1)).toEqual(reads.map(([area]) => area));
+    expect(api.talk.state.blockedBetween(lina, theo)).toBe(true);
   });
 
   it("answers a replay of the accepted deletion with the same acceptance", async () => {

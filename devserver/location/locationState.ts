@@ -325,7 +325,6 @@ export class LocationState {
     return this.#hintFollowers.get(householdId)?.size ?? 0;
   }
 
-  /** A member who left: their sharing, positions and prompts in the group go. */
   /** A closed group's people, places, alerts, calls for help and hints go. */
   forgetGroup(householdId: string): void {
     const ofGroup = keyOfGroup(householdId, ":");
@@ -335,6 +334,7 @@ export class LocationState {
     this.placeSides.forgetGroup(householdId);
   }
 
+  /** A member who left: their sharing, positions and prompts in the group go. */
   forgetPerson(householdId: string, accountId: string): void {
     this.#people.delete(`${householdId}:${accountId}`);
   }

@@ -166,6 +166,8 @@ export class TalkState {
     forgotten: true,
   }));
   readonly #faults = new Map<string, TalkFault[]>();
+  /** Blocker to blocked account to when, of the blocks made in groups that closed since. */
+  readonly #closedGroupBlocks = new Map<string, Map<string, string>>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
   readonly openStreams = new Set<ServerResponse>();
@@ -219,6 +221,8 @@ export class TalkState {
 
   /** Whether either person blocks the other, in any group they share. */
   blockedBetween(one: string, other: string): boolean {
+    if (this.#closedGroupBlocks.get(one)?.has(other) === true) return true;
+    if (this.#closedGroupBlocks.get(other)?.has(one) === true) return true;
     for (const talk of this.households.values()) {
       if (talk.blocks.get(one)?.has(other) === true) return true;
       if (talk.blocks.get(other)?.has(one) === true) return true;
@@ -310,8 +314,16 @@ export class TalkState {
     }
   }
 
-  /** A closed group's Talk goes: its conversations, log, blocks, reports and replays. */
+  /**
+   * A closed group's Talk goes: its conversations, log, reports and replays. Its blocks stay,
+   * as they hold wherever the two people still meet.
+   */
   forgetGroup(householdId: string): void {
+    for (const [blocker, blocked] of this.households.get(householdId)?.blocks ?? []) {
+      const carried = this.#closedGroupBlocks.get(blocker) ?? new Map<string, string>();
+      for (const [account, at] of blocked) carried.set(account, at);
+      if (carried.size > 0) this.#closedGroupBlocks.set(blocker, carried);
+    }
     this.households.delete(householdId);
     this.#inboxListeners.delete(householdId);
     const prefix = `${householdId} `;
