@@ -38,7 +38,9 @@ export function eraseAccount(
     const choice = chosen.get(household.id);
     const alone = household.members.size === 1;
     if (alone || (choice !== undefined && "close" in choice)) {
-      closeGroup(parts, household);
+      // Gone for everyone in it: their grants, places and everything each area kept of it,
+      // its open invitations and guest links with it.
+      state.closeHousehold(household.id);
       outcome.closed.push(household.id);
       continue;
     }
@@ -121,29 +123,4 @@ function leaveGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord, a
     }
   }
   household.grantEpoch += 1;
-}
-
-/** A closed group is gone for everyone in it: its members' grants and places with it. */
-function closeGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord) {
-  for (const member of household.members.keys()) {
-    parts.groupPeople.forget(household.id, member);
-    parts.location.forgetPerson(household.id, member);
-  }
-  parts.access.guardians.delete(household.id);
-  parts.access.profilesOf.delete(household.id);
-  // A closed group takes nobody more: its open invitations and guest links end with it.
-  for (const invitation of parts.access.invitations.values()) {
-    if (invitation.householdId === household.id && invitation.status === "active") {
-      invitation.status = "revoked";
-      invitation.version += 1;
-    }
-  }
-  for (const share of parts.access.guestShares.values()) {
-    const open = share.status === "pending" || share.status === "active";
-    if (share.householdId === household.id && open) {
-      share.status = "revoked";
-      share.version += 1;
-    }
-  }
-  parts.state.households.delete(household.id);
 }

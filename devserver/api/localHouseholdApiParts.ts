@@ -134,7 +134,7 @@ export function localHouseholdApiParts(options: {
   );
   const notes = new NotesState(now);
   notes.knowPeople(access);
-  return {
+  const parts: LocalHouseholdApiParts = {
     now,
     state,
     inventory: { searchRouteOffered: true },
@@ -179,4 +179,23 @@ export function localHouseholdApiParts(options: {
     chores: new ChoresState(now),
     vault: new VaultState(state, store, talk),
   };
+  // A closed group's data goes from every area that kept some.
+  for (const area of [
+    store,
+    access,
+    location,
+    groupPeople,
+    parts.groupSafety,
+    parts.participation,
+    talk,
+    todo,
+    groupTodo,
+    parts.chores,
+    parts.recipes,
+    parts.liveStreams,
+    calls,
+  ]) {
+    state.whenGroupCloses((householdId) => area.forgetGroup(householdId));
+  }
+  return parts;
 }

@@ -52,6 +52,11 @@ export class HouseholdLiveStreams {
     response.on("close", () => streams.delete(response));
   }
 
+  /** A closed group's streams are let go; each ends as its person's access does. */
+  forgetGroup(householdId: string): void {
+    this.#open.delete(householdId);
+  }
+
   /** The group's streams that are open now. */
   openCount(householdId: string): number {
     return this.#writable(householdId).length;

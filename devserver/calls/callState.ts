@@ -587,6 +587,14 @@ export class CallState {
     return this.groupCalls.get(id)?.status === "open";
   }
 
+  /** A closed group's calls go, over or not, with all kept of them: nobody is in it to call. */
+  forgetGroup(householdId: string): void {
+    for (const call of [...this.calls.values(), ...this.groupCalls.values()]) {
+      if (call.householdId === householdId) this.#drop(householdId, call.id);
+    }
+    this.#reportOrder.delete(householdId);
+  }
+
   /** Forgets a finished call and all kept of it; its operations' replays answer as for none. */
   #drop(householdId: string, id: string): void {
     this.calls.delete(id);

@@ -1,4 +1,5 @@
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import { KeptCreations } from "../http/keptCreations.ts";
 /**
  * What the local API keeps of each group's chores: whether chores is on, the group's chores
@@ -115,6 +116,13 @@ export class ChoresState {
   constructor(now: () => number = () => Date.now()) {
     this.commands = keptAnswers(20_000, now);
     this.creations = new KeptCreations(now);
+  }
+
+  /** A closed group's chores, ledgers, away patterns, consequences and payouts go. */
+  forgetGroup(householdId: string): void {
+    const ofGroup = keyOfGroup(householdId, ":");
+    forgetKeys([this.groups, this.ledgerLines, this.awayPatterns, this.consequences], ofGroup);
+    forgetKeys([this.allowancePayouts, this.choreAuthorship, this.#listeners], ofGroup);
   }
 
   /** Hears every signal of the group until the answered stop is called. */

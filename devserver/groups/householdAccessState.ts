@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import {
   header,
   problemReply,
@@ -183,6 +184,20 @@ export class HouseholdAccessState {
     const name =
       profileId === null ? undefined : this.profile(householdId, profileId)?.["displayName"];
     return typeof name === "string" ? name.trim() : "";
+  }
+
+  /**
+   * A closed group's members, profiles, photos, guardians and settings go, and its invitations
+   * and guest links with them: their tokens then take nobody, as ended ones.
+   */
+  forgetGroup(householdId: string): void {
+    const held = [this.profilesOf, this.guardians, this.settings, this.photos];
+    forgetKeys(held, keyOfGroup(householdId, "/"));
+    for (const records of [this.invitations, this.guestShares]) {
+      for (const [id, record] of [...records]) {
+        if (record.householdId === householdId) records.delete(id);
+      }
+    }
   }
 
   guardiansOf(householdId: string): Map<string, Set<string>> {

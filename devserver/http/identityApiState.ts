@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { problemReply, requestFault, type LocalApiRequest, requireBearer } from "./localApiHttp.ts";
 import { keptAnswers } from "./keptAnswers.ts";
+import type { GroupRelease } from "./groupRelease.ts";
 import { KeptCreations } from "./keptCreations.ts";
 import { keepNewest } from "./keepNewest.ts";
 import { ContractRefusal } from "./problems.ts";
@@ -195,6 +196,7 @@ export class IdentityApiState {
     invitesGranted: false,
   });
   #counter = 0;
+  readonly #groupReleases: GroupRelease[] = [];
   /**
    * Erased accounts, oldest first (`droppedDevicesKnown`): their provider sign-ins are refused,
    * so an old token cannot bring the account back.
@@ -243,6 +245,17 @@ export class IdentityApiState {
   forgetProviderToken(token: string): void {
     this.#verifiedTokens.delete(token);
     this.identities.delete(token);
+  }
+
+  /** Registers what an area gives back of a group once it closes. */
+  whenGroupCloses(release: GroupRelease): void {
+    this.#groupReleases.push(release);
+  }
+
+  /** Closes the group: it is gone from every list and route, and every area lets its data go. */
+  closeHousehold(householdId: string): void {
+    this.households.delete(householdId);
+    for (const release of this.#groupReleases) release(householdId);
   }
 
   addHousehold(household: {

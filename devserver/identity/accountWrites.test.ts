@@ -20,6 +20,7 @@ const theo = "omq_account_theoalder01";
 const lina = "omq_account_linaalder01";
 const alders = "omq_household_alders01";
 const bergs = "omq_household_bergs001";
+const invitationMedia = "application/vnd.brisquon.omq-invitation.v2+json";
 let session: SeededSession;
 
 beforeEach(() => {
@@ -372,11 +373,88 @@ describe("an account's erasure once its deletion is accepted", () => {
       version: 1,
     });
     expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
+    const preview = async (token: string) => {
+      const answer = await fetch(`${local.api.origin}/v2/invitations/preview`, {
+        method: "POST",
+        headers: {
+          accept: invitationMedia,
+          "content-type": invitationMedia,
+          "x-omq-membership-roles": "chores-member.v1",
+        },
+        body: JSON.stringify({ contractVersion: "invitation.v2", token }),
+      });
+      return ((await answer.json()) as { available: boolean }).available;
+    };
+    expect(
+      await Promise.all(["token-inv-alders", "token-share-alders", "token-inv-bergs"].map(preview)),
+    ).toEqual([false, false, true]);
+    // The closed group's links are let go, not only ended.
     expect([
-      invitations.get("inv-alders")?.status,
-      guestShares.get("share-alders")?.status,
+      invitations.has("inv-alders"),
+      guestShares.has("share-alders"),
       invitations.get("inv-bergs")?.status,
-    ]).toEqual(["revoked", "revoked", "active"]);
+    ]).toEqual([false, false, "active"]);
+  });
+
+  it("lets every area's data of a group it closes go, and keeps the other group's", async () => {
+    const api = local.api;
+    const chat = { authorAccountId: theo, body: "Dinner at six." };
+    const calls = new Map<string, string>();
+    api.talk.seedGroupChat(alders, { [theo]: "Theo" }, [chat]);
+    api.talk.seedGroupChat(bergs, { [theo]: "Theo" }, [chat]);
+    for (const group of [alders, bergs]) {
+      api.sync.store.data(group);
+      api.access.state.guardiansOf(group).set(lina, new Set([maya.accountId]));
+      api.location.person(group, theo);
+      api.location.places(group);
+      api.location.emitHint(group, "positions", 1);
+      api.groupPeople.placeOf(group, theo);
+      api.groupSafety.purposeOf(group);
+      api.participation.enforced.add(group);
+      api.participation.answeredQuestion.add(`${group}:${theo}`);
+      api.chores.group(group);
+      api.todo.group(group);
+      api.groupTodo.noteChange(group, "omq_todo_000001");
+      api.recipes.groupVersions.set(group, 1);
+      calls.set(
+        group,
+        api.calls.ring({
+          householdId: group,
+          callerAccountId: theo,
+          calleeAccountId: maya.accountId,
+        }).id,
+      );
+    }
+    // What each area holds of a group; read again, the same record means it was kept.
+    const reads: [string, (group: string) => unknown][] = [
+      ["sync", (group) => api.sync.store.households.get(group)],
+      ["members' profiles", (group) => api.access.state.profilesOf.get(group)],
+      ["guardians", (group) => api.access.state.guardians.get(group)],
+      ["talk", (group) => api.talk.state.households.get(group)],
+      ["location people", (group) => api.location.person(group, theo)],
+      ["places", (group) => api.location.places(group)],
+      ["location hints", (group) => api.location.hintLog(group)],
+      ["member places", (group) => api.groupPeople.placeOf(group, theo)],
+      ["safety", (group) => api.groupSafety.purposeOf(group)],
+      ["participation", (group) => api.participation.enforced.has(group)],
+      ["share answers", (group) => api.participation.answeredQuestion.has(`${group}:${theo}`)],
+      ["chores", (group) => api.chores.groups.get(group)],
+      ["tasks", (group) => api.todo.group(group)],
+      ["group to-dos", (group) => api.groupTodo.changes.get(group)],
+      ["recipes", (group) => api.recipes.groupVersions.get(group)],
+      ["calls", (group) => api.calls.calls.get(calls.get(group) ?? "")],
+    ];
+    // Theo blocked Lina in the group that closes: the block still holds wherever they meet.
+    api.talk.state.households
+      .get(alders)
+      ?.blocks.set(theo, new Map([[lina, "2027-01-09T08:00:00.000Z"]]));
+    const before = [alders, bergs].map((group) => reads.map(([, read]) => read(group)));
+    expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
+    const kept = (group: string, index: number) =>
+      reads.filter(([, read], area) => read(group) === before[index]?.[area]).map(([area]) => area);
+    expect(kept(alders, 0)).toEqual([]);
+    expect(kept(bergs, 1)).toEqual(reads.map(([area]) => area));
+    expect(api.talk.state.blockedBetween(lina, theo)).toBe(true);
   });
 
   it("answers a replay of the accepted deletion with the same acceptance", async () => {

@@ -1,4 +1,5 @@
 import { PlaceSides } from "./placeArrivals.ts";
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import { createHash, randomBytes } from "node:crypto";
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import { boundedRecord } from "../http/boundedRecord.ts";
@@ -322,6 +323,15 @@ export class LocationState {
   /** How many hint streams of the group are open. */
   openHintStreams(householdId: string): number {
     return this.#hintFollowers.get(householdId)?.size ?? 0;
+  }
+
+  /** A closed group's people, places, alerts, calls for help and hints go. */
+  forgetGroup(householdId: string): void {
+    const ofGroup = keyOfGroup(householdId, ":");
+    forgetKeys([this.sosAlerts, this.sosOff, this.#people, this.#places], ofGroup);
+    forgetKeys([this.#placeAlerts, this.#hintLogs, this.#hintFollowers], ofGroup);
+    forgetKeys([this.sosNotSending], (key) => key.endsWith(`\n${householdId}`));
+    this.placeSides.forgetGroup(householdId);
   }
 
   /** A member who left: their sharing, positions and prompts in the group go. */

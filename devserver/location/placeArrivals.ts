@@ -1,3 +1,4 @@
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 /**
  * Arrivals at and departures from the group's places, as the server tells them: each fix of a
  * person is placed inside or outside each place, and a change from the side last known is an
@@ -71,6 +72,11 @@ export class PlaceSides {
       crossed.push({ place, event: side === "inside" ? "arrived" : "left" });
     }
     return crossed;
+  }
+
+  /** A closed group's sides go. */
+  forgetGroup(householdId: string): void {
+    forgetKeys([this.#sides], keyOfGroup(householdId, ":"));
   }
 
   /** A moved or removed place starts again from nothing known. */

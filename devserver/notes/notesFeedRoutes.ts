@@ -245,6 +245,7 @@ function noteStandingRoutes(
           if (note.state === "active") {
             note.state = "recently_deleted";
             note.deleteAfter = new Date(now() + recentlyDeletedDays * 86_400_000).toISOString();
+            notes.deletedUntil(note.deleteAfter);
             notes.noteChanged(note);
           }
           const reply = noteAnswer(notes, note, who.accountId);

@@ -47,6 +47,7 @@ const problemStatus: Readonly<Record<string, number>> = {
   participant_not_eligible: 422,
   participant_not_accepting: 422,
   participant_limit_reached: 422,
+  note_limit_reached: 422,
   document_invalid: 422,
   note_too_large: 422,
 };

@@ -94,6 +94,10 @@ function noteAccessRoutes(
               ? created(held)
               : { reply: notesProblem(request, "note_identifier_reused") };
           }
+          // Its owner keeps at most so many notes, those in Recently deleted counted.
+          if (account.notes.size >= notes.limits.maxNotes) {
+            return { reply: notesProblem(request, "note_limit_reached") };
+          }
           const document = new Y.Doc();
           const outcome = accepts(notes, document, update);
           if (outcome === "undeclared" || outcome === "too-large") {
@@ -253,6 +257,7 @@ export function notesRoutes(
   return routes.map((route) => ({
     ...route,
     handle: (request: LocalApiRequest) => {
+      notes.purgeDeleted();
       if (notes.rateLimitedRequests === 0) return route.handle(request);
       notes.rateLimitedRequests -= 1;
       const refusal = notesProblem(request, "rate_limited");

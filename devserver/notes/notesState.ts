@@ -141,6 +141,8 @@ export class NotesState {
   readonly typingUntil = new Map<string, Map<string, number>>();
   readonly #now: () => number;
   #people: HouseholdAccessState | null = null;
+  /** When the next note leaves Recently deleted, as far as is known. */
+  #purgeDueMs = Number.POSITIVE_INFINITY;
 
   constructor(now: () => number = () => Date.now()) {
     this.#now = now;
@@ -301,6 +303,40 @@ export class NotesState {
     for (const stream of this.account(accountId).streams) {
       stream.response.write(notesChangedFrame(position));
     }
+  }
+
+  /**
+   * Deletes for good every note whose time in Recently deleted is over: everybody on it is told
+   * their access ended, and it no longer counts against its owner's notes. Asked before each
+   * notes request; it looks through the notes only once one may be due.
+   */
+  purgeDeleted(): void {
+    const now = this.#now();
+    // A note goes once the instant of its `deleteAfter` is past, not at it.
+    if (now <= this.#purgeDueMs) return;
+    let due = Number.POSITIVE_INFINITY;
+    for (const account of this.accounts.values()) {
+      for (const note of [...account.notes.values()]) {
+        if (note.state !== "recently_deleted" || note.deleteAfter === null) continue;
+        const deleteAfterMs = Date.parse(note.deleteAfter);
+        if (deleteAfterMs >= now) {
+          due = Math.min(due, deleteAfterMs);
+          continue;
+        }
+        account.notes.delete(note.noteId);
+        for (const accountId of note.participants.keys()) {
+          this.accessEnded(accountId, note.noteId, "deleted");
+        }
+        this.leases.delete(note.noteId);
+        this.typingUntil.delete(note.noteId);
+      }
+    }
+    this.#purgeDueMs = due;
+  }
+
+  /** A note was put in Recently deleted until `deleteAfter`: the purge looks again by then. */
+  deletedUntil(deleteAfter: string): void {
+    this.#purgeDueMs = Math.min(this.#purgeDueMs, Date.parse(deleteAfter));
   }
 
   /** The person may no longer read the note: their feed and streams say so. */

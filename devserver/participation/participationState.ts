@@ -1,3 +1,4 @@
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 /**
  * The local API's record of who may see whom: agreements between two members of a group, one
  * direction each, their release requests, the members' not-now answers and who has still to be
@@ -55,6 +56,18 @@ export class ParticipationState {
   /** The groups where agreements are in force; elsewhere a yes waits for later. */
   readonly enforced = new Set<string>();
   #next = 0;
+
+  /** A closed group's agreements, their releases and its members' answers go. */
+  forgetGroup(householdId: string): void {
+    for (const [id, agreement] of [...this.agreements]) {
+      if (agreement.householdId !== householdId) continue;
+      this.agreements.delete(id);
+      for (const [releaseId, release] of [...this.releases]) {
+        if (release.grantId === agreement.grantId) this.releases.delete(releaseId);
+      }
+    }
+    forgetKeys([this.answeredQuestion, this.notNow, this.enforced], keyOfGroup(householdId, ":"));
+  }
 
   nextId(prefix: "grant" | "release"): string {
     this.#next += 1;

@@ -1,4 +1,5 @@
 import { ruledForChild } from "./childAppRules.ts";
+import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import { closedWhilePaused } from "./memberPause.ts";
 
 /**
@@ -48,6 +49,11 @@ export class GroupPeopleState {
   readonly #places = new Map<string, MemberPlace>();
   /** The highest version a forgotten place had given: a place made again starts above it. */
   #forgottenVersion = 0;
+
+  /** A closed group's places go; its id is never given again, so no version need outlive them. */
+  forgetGroup(householdId: string): void {
+    forgetKeys([this.adminControlsIn, this.#places], keyOfGroup(householdId, " "));
+  }
 
   /** The member's place, made on first sight. */
   placeOf(householdId: string, accountId: string): MemberPlace {

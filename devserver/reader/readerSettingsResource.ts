@@ -10,6 +10,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
+import { keptAnswers } from "../http/keptAnswers.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 import { problemTable } from "../http/problems.ts";
 import { lowerCaseUuid } from "../http/fieldForms.ts";
@@ -67,7 +68,10 @@ const defaults: ReaderSettingsRecord = Object.freeze({
 /** The reader settings the local API keeps, per account, with the knobs a test turns. */
 export class ReaderSettingsState {
   readonly #documents = new Map<string, ReaderSettingsRecord>();
-  readonly #answers = new Map<string, { readonly body: string; readonly answer: unknown }>();
+  /** Each change's answer by its sender's idempotency key, kept as long as other writes' are. */
+  readonly #answers = keptAnswers<{ readonly body: string; readonly answer: unknown }>(10_000, () =>
+    this.identity.now(),
+  );
   #held: Array<() => void> | null = null;
 
   constructor(readonly identity: IdentityApiState) {}

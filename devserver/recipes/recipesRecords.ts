@@ -186,11 +186,6 @@ export class RecipesState {
    * a create replayed after its answer is forgotten is known. Records are never dropped (a
    * deleted one keeps its state), so there is one of these per record.
    */
-  /**
-   * By account id and recipe or lot id joined with a space: the operation that created it (its
-   * scope) and a digest of its body, so a create replayed after its answer was forgotten is
-   * known; records are never dropped, only marked deleted.
-   */
   readonly creations: KeptCreations<null>;
 
   constructor(readonly now: () => number) {
@@ -209,6 +204,13 @@ export class RecipesState {
 
   keepReply(accountId: string, operationId: string, body: string, reply: LocalApiReply): void {
     this.answered.set(`${accountId} ${operationId}`, { body, reply });
+  }
+
+  /** A closed group's shares of recipes go; the recipes stay their owners'. */
+  forgetGroup(householdId: string): void {
+    this.groupVersions.delete(householdId);
+    const kept = this.shares.filter((share) => share.householdId !== householdId);
+    this.shares.splice(0, this.shares.length, ...kept);
   }
 
   of(accountId: string): RecipesAccountData {

@@ -1,4 +1,5 @@
 import { ownsGroup, isChild } from "../http/access.ts";
+import { forgetKeys } from "../http/groupRelease.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jsonReply, problemReply, requestFault, type LocalApiReply } from "../http/localApiHttp.ts";
 import type { LocalApiRequest } from "../http/localApiHttp.ts";
@@ -39,6 +40,12 @@ export class GroupSafetyState {
   offered = true;
 
   constructor(readonly location: LocationState) {}
+
+  /** A closed group's purpose and switch versions go. */
+  forgetGroup(householdId: string): void {
+    forgetKeys([this.purposes, this.sosVersions], (key) => key === householdId);
+    forgetKeys([this.reachVersions], (key) => key.endsWith(`\n${householdId}`));
+  }
 
   purposeOf(householdId: string): { purpose: string | null; version: number } {
     let found = this.purposes.get(householdId);

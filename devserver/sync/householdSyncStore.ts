@@ -333,6 +333,15 @@ export class HouseholdSyncStore {
     }
   }
 
+  /** A closed group's sync data goes, with its followers and the pages held of it. */
+  forgetGroup(householdId: string): void {
+    this.households.delete(householdId);
+    this.#followers.delete(householdId);
+    for (const [token, held] of [...this.#snapshots]) {
+      if (held.snapshot.householdId === householdId) this.#snapshots.delete(token);
+    }
+  }
+
   /** Calls `follower` with each change logged for the household from now on, until ended. */
   follow(householdId: string, follower: (change: LoggedChange) => void): () => void {
     let followers = this.#followers.get(householdId);

@@ -262,6 +262,8 @@ function chatReadRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
         if (cursor !== null) {
           if (!cursor.startsWith(cursorPrefix)) return talkProblem(request, "cursor_invalid");
           after = Number(cursor.slice(cursorPrefix.length));
+          // Messages after it are no longer kept: the phone reads the chat anew.
+          if (after < chat.forgottenThrough) return talkProblem(request, "cursor_invalid");
         }
         const items = chat.messages.filter((message) => message.sequence > after).slice(0, limit);
         const last = items.at(-1)?.sequence ?? after;
@@ -382,6 +384,14 @@ function chatMessageRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
             talk.openStreams.add(response);
             response.on("close", () => talk.openStreams.delete(response));
             if (writeStreamFault(context, route, response)) return;
+            // A resume from before the kept messages has lost some: the phone reads the chat
+            // anew. Without a position the phone holds none, so the kept ones are all it misses.
+            if (lastEventId !== undefined && after < chat.forgottenThrough) {
+              response.end(
+                `event: cursor.reset\ndata: ${JSON.stringify({ contractVersion: "talk.household-text-live.v1", reason: "cursor_reset" })}\n\n`,
+              );
+              return;
+            }
             // A phone takes so many messages on one connection: a backlog past them is sent in
             // part, the stream ends, and the phone resumes from the last one by its Last-Event-ID.
             // What comes live is bounded by the write backlog instead.
@@ -512,7 +522,7 @@ export function sendOnce(
   conversation: TalkConversationRecord,
   body: Readonly<Record<string, unknown>>,
   hash: string,
-  receipt: (message: TalkMessage) => unknown,
+  receipt: (message: Pick<TalkMessage, "id" | "sequence">) => unknown,
   mediaType: string,
 ): LocalApiReply {
   const { talk } = context;
@@ -525,15 +535,17 @@ export function sendOnce(
   }
   const messageKey = `${granted.household.id} ${String(body["messageId"])}`;
   const holder = talk.messageIds.get(messageKey);
-  if (holder !== undefined && holder !== key)
+  if (holder !== undefined && holder.operation !== key)
     return talkProblem(request, "message_identifier_reused");
-  // The operation's answer is no longer kept but its message stands: the receipt is made again
-  // from it, and no second message is posted.
-  const posted =
-    holder === undefined
-      ? undefined
-      : conversation.messages.find((message) => message.id === body["messageId"]);
-  if (posted !== undefined) return jsonReply(200, receipt(posted), mediaType);
+  // The operation's answer is no longer kept but its message stands (kept or not): the receipt
+  // is made again from it, and no second message is posted.
+  if (holder !== undefined) {
+    return jsonReply(
+      200,
+      receipt({ id: body["messageId"] as string, sequence: holder.sequence }),
+      mediaType,
+    );
+  }
   const message = talk.post(granted.data, conversation, {
     id: body["messageId"] as string,
     authorAccountId: granted.accountId,
@@ -541,7 +553,7 @@ export function sendOnce(
   });
   const document = receipt(message);
   talk.operations.set(key, { hash, document });
-  talk.messageIds.set(messageKey, key);
+  talk.messageIds.set(messageKey, { operation: key, sequence: message.sequence });
   tellFamily(context.state, {
     kind: "message",
     householdId: granted.household.id,

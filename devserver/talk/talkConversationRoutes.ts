@@ -103,8 +103,8 @@ function memberConversation(
 
 /**
  * Whether the account may be put in a conversation: a member of the group whose chat rule shows
- * Talk; for a direct conversation with `directWith`, one who may write to them, with no block
- * between the two.
+ * Talk and who is not in as many conversations as a phone lists; for a direct conversation with
+ * `directWith`, one who may write to them, with no block between the two.
  */
 function eligible(
   talk: TalkState,
@@ -112,6 +112,7 @@ function eligible(
   account: string,
   directWith: string | null,
 ): boolean {
+  if (!talk.hasRoomFor(granted.data, account)) return false;
   if (directWith !== null) return talk.mayTalkDirectly(granted.household, directWith, account);
   const rule = talk.chatRule(granted.household, account);
   return rule !== null && rule !== "off";
@@ -313,6 +314,9 @@ function conversationListRoutes(context: TalkRouteContext): LocalApiRouteDraft[]
         if (kind === "direct" && invited.length !== 1) refuseTalk(request, "invalid_request");
         return changeOnce(talk, request, granted, body, "create", {}, media.create, () => {
           if (granted.rule !== "participate") return talkProblem(request, "not_permitted");
+          if (!talk.hasRoomFor(granted.data, granted.accountId)) {
+            return talkProblem(request, "not_permitted");
+          }
           if (
             invited.some(
               (account) =>
@@ -336,6 +340,7 @@ function conversationListRoutes(context: TalkRouteContext): LocalApiRouteDraft[]
             version: 1,
             membershipVersion: 1,
             messages: [],
+            forgottenThrough: 0,
             reactions: new Map(),
             readThrough: new Map(),
           };
@@ -525,6 +530,8 @@ function conversationMessageRoutes(context: TalkRouteContext): LocalApiRouteDraf
             conversation.membershipVersion += 1;
             talk.noteAccessEnded(granted.data, conversation, granted.accountId);
             talk.noteConversation(granted.data, conversation, "member_removed");
+            // Nobody is left to read it or to be added back by.
+            if (conversation.members.size === 0) granted.data.conversations.delete(conversation.id);
             return conversation;
           },
         );
@@ -571,7 +578,13 @@ function conversationMessageRoutes(context: TalkRouteContext): LocalApiRouteDraf
             afterSequence !== null
               ? Number(afterSequence)
               : Number(/^newer-(\d+)-/.exec(cursor ?? "")?.[1] ?? "NaN");
-          if (!Number.isSafeInteger(from) || from < 0)
+          // From 0 the phone holds none, so the kept messages are all it misses; from later
+          // than that but before them it has lost some and reads the conversation anew.
+          if (
+            !Number.isSafeInteger(from) ||
+            from < 0 ||
+            (from > 0 && from < conversation.forgottenThrough)
+          )
             return talkProblem(request, "cursor_invalid");
           items = messages.filter((message) => message.sequence > from).slice(0, limit);
           const highest = items.at(-1)?.sequence;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 import { keptTalkInboxEntries } from "./talkState.ts";
 
 const householdId = "omq_household_alders01";
@@ -144,24 +145,27 @@ describe("the Talk stream knobs of the local API", () => {
   });
 });
 
-describe("the group chat's live stream of the local API", () => {
+describe("the group chat's kept messages in the local API", () => {
+  const live = (): string =>
+    `${api.origin}/v1/talk/households/${householdId}/conversations/${chatId}/messages/live`;
+
   /**
-   * The message ids one connection sends, resuming after `after` when above 0, and whether it
-   * ended by itself; read until it ends or `settled` ms pass without a chunk.
+   * What one live connection sends, resuming after `after` when given: its message ids, whether
+   * it reset, and whether it ended by itself; read until it ends or `settled` ms pass quietly.
    */
-  async function ids(after: number, settled = 500): Promise<{ ids: number[]; ended: boolean }> {
+  async function listen(
+    after: number | null,
+    settled = 500,
+  ): Promise<{ ids: number[]; reset: boolean; ended: boolean }> {
     const abort = new AbortController();
-    const answer = await fetch(
-      `${api.origin}/v1/talk/households/${householdId}/conversations/${chatId}/messages/live`,
-      {
-        headers: {
-          Accept: "text/event-stream",
-          Authorization: `Bearer ${session.apiSession}`,
-          ...(after > 0 ? { "Last-Event-ID": String(after) } : {}),
-        },
-        signal: abort.signal,
+    const answer = await fetch(live(), {
+      headers: {
+        Accept: "text/event-stream",
+        Authorization: `Bearer ${session.apiSession}`,
+        ...(after === null ? {} : { "Last-Event-ID": String(after) }),
       },
-    );
+      signal: abort.signal,
+    });
     expect(answer.status).toBe(200);
     const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
@@ -178,28 +182,156 @@ describe("the group chat's live stream of the local API", () => {
       text += decoder.decode(chunk.value, { stream: true });
     }
     abort.abort();
-    const sent = [...text.matchAll(/^id: (\d+)$/gmu)].map((match) => Number(match[1]));
-    return { ids: sent, ended };
+    const ids = [...text.matchAll(/^id: (\d+)$/gmu)].map((match) => Number(match[1]));
+    const reset = text.includes(
+      'event: cursor.reset\ndata: {"contractVersion":"talk.household-text-live.v1","reason":"cursor_reset"}\n\n',
+    );
+    return { ids, reset, ended };
   }
 
-  it("sends at most what a phone takes on one connection, and the rest to its resume", async () => {
-    const talk = api.talk.state;
-    const data = talk.households.get(householdId);
-    if (data === undefined) throw new Error("No Talk household.");
-    for (let index = 0; index < 1005; index += 1) {
-      talk.post(data, data.groupChat, {
-        id: `omq_talk_message_${String(index + 10).padStart(20, "0")}`,
-        authorAccountId: maya.accountId,
-        body: `Message ${index}`,
-      });
+  /** A history page of the group chat, in either generation, as status and first sequence. */
+  async function page(path: string, accept: string): Promise<[number, unknown]> {
+    const answer = await fetch(`${api.origin}${path}`, {
+      headers: { Accept: accept, Authorization: `Bearer ${session.apiSession}` },
+    });
+    const document = (await answer.json()) as { items?: { sequence: number }[]; code?: string };
+    return [answer.status, document.items?.[0]?.sequence ?? document.code];
+  }
+
+  const operationOf = (index: number): string =>
+    `5f0c2b9e-3d1a-4c8e-9b7a-${String(index).padStart(12, "0")}`;
+
+  /** Sends `count` messages through the route; the group chat's first message is sequence 2. */
+  async function sendMany(count: number): Promise<void> {
+    for (let index = 0; index < count; index += 1) {
+      const sent = await send(
+        message({
+          operationId: operationOf(index),
+          messageId: `omq_talk_message_${String(index).padStart(18, "0")}`,
+          body: `Message ${index}`,
+        }),
+      );
+      expect(sent.status).toBe(200);
     }
-    const first = await ids(0);
-    expect([first.ids.length, first.ended]).toEqual([1000, true]);
-    const last = first.ids.at(-1) as number;
-    const rest = await ids(last);
-    // The rest, and the connection stays open for what comes next.
-    expect([rest.ids.length, rest.ids[0], rest.ended]).toEqual([5, last + 1, false]);
+  }
+
+  it("keeps the newest 1000 messages however many are sent", async () => {
+    await sendMany(1005);
+    const chat = api.talk.state.households.get(householdId)?.groupChat;
+    // Sequences 2..1006 were given; 7..1006 are kept.
+    expect([chat?.messages.length, chat?.messages[0]?.sequence, chat?.forgottenThrough]).toEqual([
+      1000, 7, 6,
+    ]);
+
+    // A replay of a send no longer kept, its answer forgotten too, posts nothing again.
+    const operations = api.talk.state.operations;
+    for (const [key] of [...operations]) operations.delete(key);
+    const late = await send(
+      message({
+        operationId: operationOf(0),
+        messageId: `omq_talk_message_${"0".repeat(18)}`,
+        body: "Message 0",
+      }),
+    );
+    expect([late.status, ((await late.json()) as { sequence: number }).sequence]).toEqual([200, 2]);
+    expect(chat?.messages.at(-1)?.sequence).toBe(1006);
+  });
+
+  it.each([
+    // [resume after, sent ids (count, first), reset, ended]
+    [
+      "no position: every kept message, up to what one connection takes",
+      null,
+      [1000, 7],
+      false,
+      true,
+    ],
+    ["a position before the kept ones: told to read anew", 5, [0, undefined], true, true],
+    ["the edge of the kept ones: reads on", 6, [1000, 7], false, true],
+    ["within the kept ones: the rest, and stays open", 1000, [6, 1001], false, false],
+  ] as const)("answers a live resume from %s", async (_, after, [count, first], reset, ended) => {
+    await sendMany(1005);
+    const heard = await listen(after);
+    expect([heard.ids.length, heard.ids[0], heard.reset, heard.ended]).toEqual([
+      count,
+      first,
+      reset,
+      ended,
+    ]);
     expect(api.faults).toEqual([]);
+  });
+
+  it.each([
+    // [who asks a resume from before the kept messages, status, reset]
+    ["no session", "none", 401, false],
+    ["an outsider", "outsider", 404, false],
+    ["a child whose chat is off", "off", 404, false],
+    ["a child who may read", "read", 200, true],
+  ] as const)(
+    "answers %s resuming from before the kept messages",
+    async (_, who, status, reset) => {
+      await sendMany(1005);
+      const lina = {
+        providerAccessToken: "lina-provider-access-token-0001",
+        issuer: "https://id.example.test",
+        subject: "subject-lina",
+        accountId: "omq_account_linaalder01",
+      };
+      if (who === "off" || who === "read") {
+        api.access.addChild({
+          householdId,
+          accountId: lina.accountId,
+          profileId: "omq_profile_linaalder01",
+          displayName: "Lina Alder",
+          guardians: [maya.accountId],
+        });
+        seedChildSettingChoice(api.access.state, {
+          householdId,
+          settingKey: "child_talk",
+          childAccountId: lina.accountId,
+          value: who,
+          setByAccountId: maya.accountId,
+        });
+      }
+      const bearer: Record<string, string> =
+        who === "none" ? {} : { Authorization: `Bearer ${signedInSession(api, lina).apiSession}` };
+      const abort = new AbortController();
+      const answer = await fetch(live(), {
+        headers: { Accept: "text/event-stream", "Last-Event-ID": "5", ...bearer },
+        signal: abort.signal,
+      });
+      const text = await answer.text();
+      expect([answer.status, text.includes("event: cursor.reset")]).toEqual([status, reset]);
+    },
+  );
+
+  it("reads history from the oldest kept message and refuses a position before it in both generations", async () => {
+    await sendMany(1005);
+    const v1 = `/v1/talk/households/${householdId}/conversations/${chatId}/messages?limit=10`;
+    const v1Media = "application/vnd.brisquon.talk-message-history.v1+json";
+    const v2 = `/v2/talk/households/${householdId}/conversations/${chatId}/messages?limit=10`;
+    const v2Media = "application/vnd.brisquon.talk-conversation-messages.v2+json";
+    const cursor = (after: number): string =>
+      `&cursor=omq-talk-chat-cursor-after-${String(after).padStart(16, "0")}`;
+    expect(
+      await Promise.all([
+        page(v1, v1Media),
+        page(`${v1}${cursor(5)}`, v1Media),
+        page(`${v1}${cursor(6)}`, v1Media),
+        page(`${v2}&afterSequence=0`, v2Media),
+        page(`${v2}&afterSequence=5`, v2Media),
+        page(`${v2}&afterSequence=6`, v2Media),
+        page(`${v2}&before=end`, v2Media),
+      ]),
+    ).toEqual([
+      [200, 7],
+      [422, "cursor_invalid"],
+      [200, 7],
+      [200, 7],
+      [422, "cursor_invalid"],
+      [200, 7],
+      [200, 1006],
+    ]);
   });
 });
 

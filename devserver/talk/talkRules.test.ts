@@ -326,3 +326,62 @@ describe("names in the local API's Talk members", () => {
     },
   );
 });
+
+describe("how many conversations the local API puts one person in", () => {
+  const create = (who: Person, members: readonly Person[]) =>
+    ask(who, "POST", `${v2}/conversations`, media.create, {
+      contractVersion: "talk.conversations.v2",
+      operationId: randomUUID(),
+      deviceId: session(who).deviceId,
+      kind: "group",
+      memberAccountIds: members.map((member) => member.accountId),
+      title: "Plans",
+      historyForNewMembers: null,
+    });
+  const leave = (who: Person, conversationId: string) =>
+    ask(
+      who,
+      "POST",
+      `${v2}/conversations/${conversationId}/leave`,
+      "application/vnd.brisquon.talk-conversation-leave.v2+json",
+      {
+        contractVersion: "talk.conversations.v2",
+        operationId: randomUUID(),
+        deviceId: session(who).deviceId,
+      },
+    );
+  const listed = async (who: Person) =>
+    ((await ask(who, "GET", `${v2}/conversations`, media.list)).document["items"] as unknown[])
+      .length;
+
+  it("stops at the 512 a phone lists beside the group chat, and has room again once one is left", async () => {
+    const made: string[] = [];
+    for (let index = 0; index < 512; index += 1) {
+      const answer = await create(maya, [theo]);
+      expect(answer.status).toBe(200);
+      made.push((answer.document["conversation"] as { id: string }).id);
+    }
+    expect(await listed(maya)).toBe(513);
+    const refusal = async (
+      answer: Promise<{ status: number; document: Record<string, unknown> }>,
+    ) => {
+      const { status, document } = await answer;
+      return [status, document["code"]];
+    };
+    // Maya has no room, nor has Theo for Lina to put him in one.
+    expect([await refusal(create(maya, [lina])), await refusal(create(lina, [theo]))]).toEqual([
+      [403, "not_permitted"],
+      [422, "member_not_eligible"],
+    ]);
+
+    // Left by one, it stays the other's; left by both, it is gone and each has room again.
+    const first = made[0] as string;
+    expect((await leave(theo, first)).status).toBe(200);
+    expect(api.talk.state.households.get(householdId)?.conversations.has(first)).toBe(true);
+    expect((await leave(maya, first)).status).toBe(200);
+    expect(api.talk.state.households.get(householdId)?.conversations.has(first)).toBe(false);
+    expect((await create(maya, [theo])).status).toBe(200);
+    expect(await listed(maya)).toBe(513);
+    expect(api.takeFaults()).toEqual([]);
+  });
+});

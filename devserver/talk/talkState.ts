@@ -30,7 +30,10 @@ export type TalkConversationRecord = {
   updatedAt: string;
   version: number;
   membershipVersion: number;
+  /** The kept window of its messages, oldest first: its newest `keptTalkMessages`. */
   readonly messages: TalkMessage[];
+  /** The highest sequence no longer kept; 0 while every message is. */
+  forgottenThrough: number;
   /** Message id to account id to reaction. */
   readonly reactions: Map<string, Map<string, string>>;
   readonly readThrough: Map<string, number>;
@@ -130,6 +133,22 @@ export type TalkProfileName = (householdId: string, accountId: string) => string
  */
 export const keptTalkInboxEntries = 2000;
 
+/**
+ * Messages a conversation keeps: the most a phone keeps of the group chat, reads back of its
+ * saved copy and takes on one live connection. A read or stream resuming from before them has
+ * lost messages and is told to read the conversation anew ("cursor_invalid", "cursor.reset").
+ */
+export const keptTalkMessages = 1000;
+
+/**
+ * The most conversations besides the group chat that one person is in: a phone's list takes at
+ * most 513 with the group chat, so a create or an add past it is refused.
+ */
+export const maximumTalkConversationsPerPerson = 512;
+
+/** Where a message id went: the operation that posted it and its sequence, for replays. */
+export type PostedMessageId = { readonly operation: string; readonly sequence: number };
+
 function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
@@ -139,14 +158,16 @@ export class TalkState {
   readonly households = new Map<string, TalkHousehold>();
   /** "household account operation" to what it got, for a time. */
   readonly operations = keptAnswers<TakenOperation>(20_000, () => this.#state.now());
-  /** "household message id" to the operation that holds it. */
-  readonly messageIds = new Map<string, string>();
+  /** "household message id" to the operation that holds it, kept as long as the answers. */
+  readonly messageIds = keptAnswers<PostedMessageId>(20_000, () => this.#state.now());
   /** Display names by account, for the members documents. */
   readonly names = new Map<string, string>();
   readonly #laneStallReports = boundedRecord<Readonly<Record<string, unknown>>>(1000, () => ({
     forgotten: true,
   }));
   readonly #faults = new Map<string, TalkFault[]>();
+  /** Blocker to blocked account to when, of the blocks made in groups that closed since. */
+  readonly #closedGroupBlocks = new Map<string, Map<string, string>>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
   readonly openStreams = new Set<ServerResponse>();
@@ -200,6 +221,8 @@ export class TalkState {
 
   /** Whether either person blocks the other, in any group they share. */
   blockedBetween(one: string, other: string): boolean {
+    if (this.#closedGroupBlocks.get(one)?.has(other) === true) return true;
+    if (this.#closedGroupBlocks.get(other)?.has(one) === true) return true;
     for (const talk of this.households.values()) {
       if (talk.blocks.get(one)?.has(other) === true) return true;
       if (talk.blocks.get(other)?.has(one) === true) return true;
@@ -233,6 +256,7 @@ export class TalkState {
           version: 1,
           membershipVersion: 1,
           messages: [],
+          forgottenThrough: 0,
           reactions: new Map(),
           readThrough: new Map(),
         },
@@ -290,6 +314,33 @@ export class TalkState {
     }
   }
 
+  /**
+   * A closed group's Talk goes: its conversations, log, reports and replays. Its blocks stay,
+   * as they hold wherever the two people still meet.
+   */
+  forgetGroup(householdId: string): void {
+    for (const [blocker, blocked] of this.households.get(householdId)?.blocks ?? []) {
+      const carried = this.#closedGroupBlocks.get(blocker) ?? new Map<string, string>();
+      for (const [account, at] of blocked) carried.set(account, at);
+      if (carried.size > 0) this.#closedGroupBlocks.set(blocker, carried);
+    }
+    this.households.delete(householdId);
+    this.#inboxListeners.delete(householdId);
+    const prefix = `${householdId} `;
+    for (const kept of [this.operations, this.messageIds]) {
+      for (const [key] of [...kept]) if (key.startsWith(prefix)) kept.delete(key);
+    }
+  }
+
+  /** Whether the person may be put in one more of the group's conversations. */
+  hasRoomFor(talk: TalkHousehold, accountId: string): boolean {
+    let count = 0;
+    for (const conversation of talk.conversations.values()) {
+      if (conversation.members.has(accountId)) count += 1;
+    }
+    return count < maximumTalkConversationsPerPerson;
+  }
+
   /** The conversation of the group by id, the group chat included. */
   conversation(talk: TalkHousehold, id: string): TalkConversationRecord | null {
     if (talk.groupChat.id === id) return talk.groupChat;
@@ -313,6 +364,11 @@ export class TalkState {
       createdAt: this.now(),
     };
     conversation.messages.push(stored);
+    if (conversation.messages.length > keptTalkMessages) {
+      const forgotten = conversation.messages.shift() as TalkMessage;
+      conversation.forgottenThrough = forgotten.sequence;
+      conversation.reactions.delete(forgotten.id);
+    }
     conversation.readThrough.set(message.authorAccountId, stored.sequence);
     for (const listener of this.#chatListeners) listener(conversation, stored);
     this.noteConversation(talk, conversation, "message", stored.sequence);

@@ -1,3 +1,4 @@
+import { forgetKeys } from "../http/groupRelease.ts";
 import {
   header,
   jsonReply,
@@ -115,6 +116,12 @@ export class LocalGroupTodoState {
 
   constructor(now: () => number = () => Date.now()) {
     this.answers = keptAnswers(20_000, now);
+  }
+
+  /** A closed group's change log and knobs go. */
+  forgetGroup(householdId: string): void {
+    const held = [this.privateRecords, this.feedTooLarge, this.feedNotServed, this.feedUnreachable];
+    forgetKeys([...held, this.changes], (key) => key === householdId);
   }
 
   membersMayOf(accountId: string): MembersMay {

@@ -51,6 +51,14 @@ export class LocalTodoState {
     this.answers = keptAnswers(20_000, now);
   }
 
+  /** A closed group's task series go, and the notes of who shared them into it. */
+  forgetGroup(householdId: string): void {
+    this.groups.delete(householdId);
+    for (const [id, owner] of [...this.sharedSeriesOwners]) {
+      if (owner.householdId === householdId) this.sharedSeriesOwners.delete(id);
+    }
+  }
+
   /** A deleted account's private to-dos go with it. */
   forgetAccount(accountId: string): void {
     this.accounts.delete(accountId);

@@ -1,0 +1,154 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import type { SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { newMine, type NoteRecord } from "./notesState.ts";
+import { signedInSession } from "../signedInSession.ts";
+
+/**
+ * How many notes the local API keeps for their owner, and for how long one in Recently deleted:
+ * the owner's notes stop at the limit the access document states, those in Recently deleted
+ * counted, and a deleted note goes for good once its time there is over.
+ */
+
+const start = Date.parse("2027-01-10T08:00:00.000Z");
+let nowMs = start;
+const local = useLocalHouseholdApi(() => ({ now: () => nowMs }));
+const person = (name: string) => ({
+  providerAccessToken: `provider-access-token-${name}`,
+  issuer: "https://id.omq.test",
+  subject: name,
+  accountId: `omq_account_${name}alder01`,
+});
+const maya = person("maya");
+const theo = person("theo");
+const media = (name: string) => `application/vnd.brisquon.${name}+json`;
+const noteIdOf = (index: number) => `omq_note_${index.toString(16).padStart(32, "0")}`;
+let sessions: Record<"maya" | "theo", SeededSession>;
+
+beforeEach(() => {
+  nowMs = start;
+  sessions = { maya: signedInSession(local.api, maya), theo: signedInSession(local.api, theo) };
+  // Maya keeps 999 notes; the first is shared with Theo.
+  const at = "2027-01-09T08:00:00.000Z";
+  const notes = local.api.notes.account(maya.accountId).notes;
+  for (let index = 1; index <= 999; index += 1) {
+    const note: NoteRecord = {
+      noteId: noteIdOf(index),
+      ownerAccountId: maya.accountId,
+      document: new Y.Doc(),
+      updates: [],
+      createdAt: at,
+      updatedAt: at,
+      state: "active",
+      deleteAfter: null,
+      participants: new Map([[maya.accountId, { role: "owner", status: "active", addedAt: at }]]),
+      participantsVersion: 1,
+      mine: new Map([[maya.accountId, newMine()]]),
+    };
+    if (index === 1) {
+      note.participants.set(theo.accountId, { role: "editor", status: "active", addedAt: at });
+      note.mine.set(theo.accountId, newMine());
+    }
+    notes.set(note.noteId, note);
+  }
+});
+
+async function ask(
+  who: "maya" | "theo" | null,
+  method: string,
+  path: string,
+  accept: string,
+  contract: string | null,
+  fields: Record<string, unknown> = {},
+) {
+  const session = who === null ? null : sessions[who];
+  const response = await fetch(`${local.api.origin}${path}`, {
+    method,
+    headers: {
+      accept: media(accept),
+      authorization: `Bearer ${session?.apiSession ?? "no-such-session"}`,
+      ...(contract === null ? {} : { "content-type": media(contract) }),
+    },
+    ...(contract === null
+      ? {}
+      : {
+          body: JSON.stringify({
+            contractVersion: contract,
+            operationId: randomUUID(),
+            deviceId: session?.deviceId ?? "omq_device_000000",
+            ...fields,
+          }),
+        }),
+  });
+  const text = await response.text();
+  return [
+    response.status,
+    text === "" ? null : ((JSON.parse(text) as Record<string, unknown>)["code"] ?? null),
+  ];
+}
+
+/** Moves the API's clock on; the sessions, which last minutes, are signed in again. */
+function later(ms: number): void {
+  nowMs += ms;
+  sessions = { maya: signedInSession(local.api, maya), theo: signedInSession(local.api, theo) };
+}
+
+const titled = (title: string) => {
+  const document = new Y.Doc();
+  document.getText("title").insert(0, title);
+  return Buffer.from(Y.encodeStateAsUpdate(document)).toString("base64");
+};
+const create = (who: "maya" | "theo" | null, index: number) =>
+  ask(who, "POST", "/v1/notes", "note.v1", "note-create.v1", {
+    noteId: noteIdOf(index),
+    update: titled(`Note ${index}`),
+  });
+const remove = (index: number) =>
+  ask("maya", "DELETE", `/v1/notes/${noteIdOf(index)}`, "note.v1", "note-delete.v1");
+
+describe("the notes an owner keeps in the local API", () => {
+  it("stops at the owner's 1000, counting Recently deleted, and has room once one leaves it", async () => {
+    expect(await create("maya", 1000)).toEqual([201, null]);
+    expect(await create("maya", 1001)).toEqual([422, "note_limit_reached"]);
+    // The limit is the owner's own: another person, or no session, meets none of it.
+    expect([await create("theo", 2001), await create(null, 2002)]).toEqual([
+      [201, null],
+      [401, "authentication_required"],
+    ]);
+
+    expect(await remove(1)).toEqual([200, null]);
+    expect(await create("maya", 1001)).toEqual([422, "note_limit_reached"]);
+    later(30 * 86_400_000);
+    expect(await create("maya", 1001)).toEqual([422, "note_limit_reached"]);
+    later(1);
+    expect(await create("maya", 1001)).toEqual([201, null]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("deletes a note for good after its time in Recently deleted, telling everybody on it", async () => {
+    expect(await remove(1)).toEqual([200, null]);
+    expect(local.api.notes.findNote(noteIdOf(1))?.state).toBe("recently_deleted");
+    later(30 * 86_400_000 + 1);
+    // Any notes request lets it go; the owner reads it as gone.
+    const read = () =>
+      ask("maya", "GET", `/v1/notes/${noteIdOf(1)}/document`, "note-document.v1", null);
+    expect(await read()).toEqual([404, "note_not_available"]);
+    expect(local.api.notes.findNote(noteIdOf(1))).toBeUndefined();
+    for (const who of [maya, theo]) {
+      expect(local.api.notes.account(who.accountId).changes.get(noteIdOf(1))).toMatchObject({
+        kind: "access_ended",
+        reason: "deleted",
+      });
+    }
+    // One restored in time stays.
+    expect(await remove(2)).toEqual([200, null]);
+    expect(
+      await ask("maya", "POST", `/v1/notes/${noteIdOf(2)}/restore`, "note.v1", "note-restore.v1"),
+    ).toEqual([200, null]);
+    later(31 * 86_400_000);
+    expect(await read()).toEqual([404, "note_not_available"]);
+    expect(local.api.notes.findNote(noteIdOf(2))?.state).toBe("active");
+  });
+});
