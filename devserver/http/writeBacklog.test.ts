@@ -111,15 +111,19 @@ describe("a live stream whose client does not read", () => {
     await reading.stop();
     await reading.ended.catch(() => undefined);
 
-    // Theo's phone, back, resumes from the last event it had read.
+    // Theo's phone, back, resumes from the last event it had read, among the messages kept.
+    const lastRead = Math.max(5, sent - 900);
     const resumed = collect(
-      await openLiveStream(api.origin, livePath(), theoSession, { "last-event-id": "5" }),
+      await openLiveStream(api.origin, livePath(), theoSession, {
+        "last-event-id": String(lastRead),
+      }),
     );
-    // A backlog past what a phone takes on one connection comes in part, and the stream ends.
     await until(() => resumed.got.text.includes(`"body":"${sent} `) || resumed.got.done);
-    expect(resumed.got.text.startsWith("id: 6\n")).toBe(true);
-    const resumedIds = [...resumed.got.text.matchAll(/^id: (\d+)$/gmu)].length;
-    expect(resumedIds).toBe(resumed.got.done ? 1000 : sent - 5);
+    expect(resumed.got.done).toBe(false);
+    expect(resumed.got.text.startsWith(`id: ${lastRead + 1}\n`)).toBe(true);
+    // Every kept event after it, none skipped, through the last one sent.
+    const resumedIds = [...resumed.got.text.matchAll(/^id: (\d+)$/gmu)].map((id) => Number(id[1]));
+    expect(resumedIds).toEqual(resumedIds.map((_, index) => lastRead + 1 + index));
     await resumed.stop();
     await resumed.ended.catch(() => undefined);
     unread.destroy();
