@@ -318,8 +318,10 @@ const writeEntries = raw.transaction(
 const queueOne = raw.transaction((id: string, order: number, json: string) =>
   putQueued.run(scopeId, id, order, json),
 );
-// Each answered act's row is marked answered as its answer lands, so that no later start takes
-// it for one waiting, and the rows go a hundred to a transaction, as the runtime settles them.
+// Each answered act's row is marked answered by itself as its answer lands, so that no later
+// start takes it for one waiting (the runtime marks together the answers that land while its
+// last mark is being written, as the stand-in's quick answers do), and the rows go a hundred
+// to a transaction, as the runtime settles them.
 const markOne = raw.transaction((id: string) => markQueued.run(scopeId, id));
 const settledPerWrite = 100;
 const settleMany = raw.transaction((ids: readonly string[]) => {

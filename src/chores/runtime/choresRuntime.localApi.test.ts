@@ -384,12 +384,12 @@ function failFirstRemoval(
   if (!markAnswered) return;
   const mark = store.markAnswered.bind(store);
   let marking = true;
-  store.markAnswered = async (operationId) => {
+  store.markAnswered = async (acts) => {
     if (marking) {
       marking = false;
       throw new Error("disk full");
     }
-    await mark(operationId);
+    await mark(acts);
   };
 }
 
@@ -572,6 +572,57 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(again.snapshot().queued).toEqual([]);
       expect((await store.load()).queued).toEqual([]);
       expect(phone.atServer(4)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("keeps every tick of a pass marked answered when its rows outlive the pass, and never resends one", async () => {
+    const online = { now: true };
+    const phone = await mayasPhone(online);
+    try {
+      const { maya, store } = phone;
+      online.now = false;
+      const ticks = [3, 4, 5, 6, 8];
+      for (const index of ticks) {
+        expect(
+          await maya.send({
+            householdId: aldersHouseholdId,
+            command: phone.tickOf(index),
+            operationId: crypto.randomUUID(),
+          }),
+        ).toMatchObject({ status: "waiting" });
+      }
+      const sent = maya.snapshot().queued.map((act) => act.operationId);
+      online.now = true;
+      // The pass's delete of the answered rows fails, and the app stops before a later one.
+      failFirstRemoval(store);
+      // The first mark's write lasts until the server has answered every tick: the answers that
+      // land meanwhile are marked together by the next write, and the pass waits for it.
+      const marked: string[][] = [];
+      const mark = store.markAnswered.bind(store);
+      store.markAnswered = async (acts) => {
+        marked.push(acts.map((act) => act.operationId));
+        for (let turn = 0; marked.length === 1 && phone.commands() < ticks.length; turn += 1) {
+          if (turn > 1000) throw new Error("The pass waited for its first mark.");
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        await mark(acts);
+      };
+      await maya.sendQueued();
+      expect(phone.commands()).toBe(ticks.length);
+      expect(marked).toEqual([sent.slice(0, 1), sent.slice(1)]);
+      expect(await store.load()).toMatchObject({ queued: [], answered: sent });
+
+      const again = phone.start();
+      await again.open();
+      await again.sendQueued();
+      expect(phone.commands()).toBe(ticks.length);
+      expect(again.snapshot().notice).toBeNull();
+      expect(await store.load()).toMatchObject({ queued: [] });
+      expect((await store.load()).answered).toBeUndefined();
+      for (const index of ticks) expect(phone.atServer(index)).toBe("done");
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();

@@ -85,6 +85,30 @@ export function createChoresFlush(
    * not answered, or answered with the answer's mark and delete both failed.
    */
   const mayHaveGone = new Set<string>();
+
+  /**
+   * The answered acts whose mark waits for the write under way, and that write. Each answer's
+   * mark is asked for as it lands and written by the first write that can take it: one at once
+   * when none is under way, else the next, with every answer that landed meanwhile. The pass
+   * goes on sending meanwhile, so a mark never waits for a later answer, and the phone is not
+   * held a whole write per act while answers come faster than writes.
+   */
+  let unmarked: ChoresQueuedAct[] = [];
+  let marking: Promise<void> | null = null;
+  const writeMarks = async (): Promise<void> => {
+    while (unmarked.length > 0) {
+      const acts = unmarked;
+      unmarked = [];
+      // One that fails leaves its rows to the delete alone, and to their mark as sent.
+      await ignoring(() => store.markAnswered(acts));
+    }
+    marking = null;
+  };
+  const markAnswered = (act: ChoresQueuedAct): void => {
+    unmarked.push(act);
+    marking ??= writeMarks();
+  };
+  const marksWritten = (): Promise<void> => marking ?? Promise.resolve();
   const markedSent = (act: ChoresQueuedAct): boolean =>
     act.sent === true || mayHaveGone.has(act.operationId);
 
@@ -138,12 +162,12 @@ export function createChoresFlush(
       skipped.add(act.householdId);
       return "next";
     }
-    // The act leaves the queue now; its row, marked answered first, goes with the next batch of
-    // answered rows, and a row whose delete failed is deleted by the next pass or by the next
-    // runtime's load, which reads the mark. A mark that fails to be written leaves the row to
-    // the delete alone, and to its mark as sent: a later start sends it again, however long
-    // after, and the server answers it as it did.
-    await ignoring(() => store.markAnswered(act.operationId));
+    // The act leaves the queue now; its row, marked answered as soon as a write can take it,
+    // goes with the next batch of answered rows, and a row whose delete failed is deleted by the
+    // next pass or by the next runtime's load, which reads the mark. A mark that fails to be
+    // written leaves the row to the delete alone, and to its mark as sent: a later start sends
+    // it again, however long after, and the server answers it as it did.
+    markAnswered(act);
     tell({ kind: "actAnswered", act, answer });
     publish();
     return "next";
@@ -200,6 +224,8 @@ export function createChoresFlush(
       if (unmarking.length > 0 && (await succeeded(() => store.markSent(unmarking, false)))) {
         for (const operationId of unmarking) mayHaveGone.delete(operationId);
       }
+      // The pass ends with every answer it had marked, or its mark failed.
+      await marksWritten();
       await ignoring(() => deleteSettled(hold, store));
       for (const householdId of pass.catchUp) {
         await ignoring(() => reads.readGroup(scope, householdId));

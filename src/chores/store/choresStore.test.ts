@@ -149,20 +149,21 @@ describe("the chores store on the encrypted database", () => {
       const store = make();
       // Rows as the build before the mark wrote them: no mark, so they wait.
       for (const n of [1, 2, 3]) await store.putQueued(act(n));
-      await store.markAnswered(operationOf(2));
       // No row of the id, no change.
-      await store.markAnswered(operationOf(9));
+      await store.markAnswered([act(2), act(9)]);
       expect(await store.load()).toMatchObject({
         queued: [act(1), act(3)],
         answered: [operationOf(2)],
       });
       if (store instanceof SqliteChoresStore) expect(await unsent(scope)).toBe(2);
-      // An id put again is a new act: it waits again.
+      // An id put again is a new act: it waits again, and a mark for the act before it, written
+      // late, leaves it waiting.
       await store.putQueued(act(2, 5));
+      await store.markAnswered([act(2)]);
       const again = await store.load();
       expect(again.queued).toEqual([act(1), act(3), act(2, 5)]);
       expect(again.answered).toBeUndefined();
-      await store.markAnswered(operationOf(3));
+      await store.markAnswered([act(3)]);
       await store.removeQueuedMany([operationOf(3)]);
       expect((await store.load()).answered).toBeUndefined();
     },

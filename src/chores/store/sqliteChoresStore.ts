@@ -21,6 +21,7 @@ import {
   readStoredGroupRows,
   unreadableStoredRowIssue,
   unreadableQueuedActIssue,
+  type ChoresActRow,
   type ChoresAnchor,
   type ChoresGroupRecord,
   type ChoresQueuedAct,
@@ -45,9 +46,10 @@ const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VAL
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
 const removeQueuedRow =
   "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
-// A row replaced meanwhile by an act put again keeps its own document: the mark goes on what is there.
+// Only the answered act's own row, by its order: an act put again under the id since has an
+// order of its own and waits unmarked, however late the mark is written.
 const markAnsweredRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
-WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
+WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ? AND entry_order = ?`;
 const markSentRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.sent', json('true'))
 WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?`;
 const unmarkSentRow = `UPDATE chores_store SET raw_json = json_remove(raw_json, '$.sent')
@@ -242,26 +244,32 @@ export class SqliteChoresStore implements ChoresStore {
     return this.removeQueuedMany([operationId]);
   }
 
-  async markAnswered(operationId: string): Promise<void> {
-    const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
-      const scopeId = await readActiveDataScope(connection, scope);
-      if (scopeId === null) return;
-      await connection.runAsync(markAnsweredRow, scopeId, operationId);
-    });
+  markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
+    return this.#queuedRows(
+      markAnsweredRow,
+      acts.map(({ operationId, order }) => [operationId, order]),
+    );
   }
 
   removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    return this.#queuedRows(removeQueuedRow, operationIds);
+    return this.#queuedRows(
+      removeQueuedRow,
+      operationIds.map((operationId) => [operationId]),
+    );
   }
 
   markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
-    return this.#queuedRows(sent ? markSentRow : unmarkSentRow, operationIds);
+    return this.#queuedRows(
+      sent ? markSentRow : unmarkSentRow,
+      operationIds.map((operationId) => [operationId]),
+    );
   }
 
-  /** Runs `sql` on each of the queued rows, in one transaction; no table or no rows, no change. */
-  async #queuedRows(sql: string, operationIds: readonly string[]): Promise<void> {
+  /**
+   * Runs `sql` on each of the queued rows (the values after the scope id), in one transaction; no
+   * table or no rows, no change.
+   */
+  async #queuedRows(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
     const scope = await this.#scope();
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!this.#schemaSeen && !(await hasLazyTable(connection, "chores_store"))) return;
@@ -270,7 +278,7 @@ export class SqliteChoresStore implements ChoresStore {
       // The rows in one exchange with the engine, not one awaited statement each.
       await runStatementsInOrder(
         connection,
-        operationIds.map((operationId) => ({ sql, values: [scopeId, operationId] })),
+        rows.map((values) => ({ sql, values: [scopeId, ...values] })),
       );
     });
   }

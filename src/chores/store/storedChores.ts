@@ -80,6 +80,9 @@ export type ChoresQueuedAct = ChoresAct & {
   readonly sent?: true;
 };
 
+/** Which queued act's row: its operation id and the order it was queued with. */
+export type ChoresActRow = Pick<ChoresQueuedAct, "operationId" | "order">;
+
 /** A queued act whose stored row does not read: it can never be sent, and the person is told. */
 export type ChoresLostAct = {
   readonly operationId: string;
@@ -118,10 +121,11 @@ export type ChoresStore = {
   /** Replaces an act with the same operation id. */
   readonly putQueued: (act: ChoresQueuedAct) => Promise<void>;
   /**
-   * Marks the act's row as answered by the server, until its delete: a later load reads it as
-   * answered, not as waiting. An act put again under the id loses the mark; no row, no change.
+   * Marks the acts' rows as answered by the server, in one write, until their delete: a later
+   * load reads them as answered, not as waiting. Only the row of the act of that order is
+   * marked: an act put again under the id, before or after, waits unmarked; no row, no change.
    */
-  readonly markAnswered: (operationId: string) => Promise<void>;
+  readonly markAnswered: (acts: readonly ChoresActRow[]) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
   /** Removes the answered acts in one write. */
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
@@ -486,8 +490,10 @@ export class MemoryChoresStore implements ChoresStore {
     return Promise.resolve();
   }
 
-  markAnswered(operationId: string): Promise<void> {
-    if (this.#queued.delete(operationId)) {
+  markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
+    for (const { operationId, order } of acts) {
+      if (this.#queued.get(operationId)?.order !== order) continue;
+      this.#queued.delete(operationId);
       this.#answered.add(operationId);
       this.#loaded = null;
     }

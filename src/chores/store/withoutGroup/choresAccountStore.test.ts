@@ -92,7 +92,8 @@ describe("the chores store without a group", () => {
     });
     await store.putQueued(act("op-1", 1));
     await store.putQueued(act("op-2", 2));
-    await store.markAnswered("op-1");
+    // A mark for an earlier act of the id (another order) leaves op-2 waiting.
+    await store.markAnswered([act("op-1", 1), act("op-2", 0)]);
     expect(await store.load()).toMatchObject({ queued: [act("op-2", 2)], answered: ["op-1"] });
     await store.removeQueuedMany(["op-1"]);
     expect((await store.load()).answered).toBeUndefined();

@@ -18,6 +18,7 @@ import {
   emptyStoredChores,
   queuedActDocument,
   readStoredChoresRows,
+  type ChoresActRow,
   type ChoresAnchor,
   type ChoresGroupRecord,
   type ChoresQueuedAct,
@@ -251,15 +252,19 @@ export class SqliteChoresAccountStore implements ChoresStore {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
-  async markAnswered(operationId: string): Promise<void> {
+  async markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!(await hasLazyTable(connection, choresAccountStoreTable))) return;
-      await connection.runAsync(
-        `UPDATE chores_account_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
-WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ?`,
-        this.#ownerKey,
-        operationId,
-      );
+      for (const { operationId, order } of acts) {
+        // Only the answered act's own row: one put again under the id has an order of its own.
+        await connection.runAsync(
+          `UPDATE chores_account_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
+WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ? AND entry_order = ?`,
+          this.#ownerKey,
+          operationId,
+          order,
+        );
+      }
     });
   }
 
