@@ -245,8 +245,16 @@ export const localApiAreaTable = Object.freeze({
   entries: ["composition", "preview", "sync"],
 });
 
-/** The local API's entries at its root: what `npm start` and the server's own start run. */
-export const localApiRootFiles = Object.freeze({ "main.ts": "entries", "preview.ts": "entries" });
+/**
+ * The local API's entries at its root: what `npm start` and the server's own start run, and the
+ * preview's launcher and seeds at the paths benchmark scripts outside this repository import.
+ */
+export const localApiRootFiles = Object.freeze({
+  "main.ts": "entries",
+  "preview.ts": "entries",
+  "previewLauncher.ts": "entries",
+  "previewSeeds.ts": "entries",
+});
 
 /**
  * A circle of the table as the areas along it (first repeated last), or null when it has none;
