@@ -29,6 +29,7 @@ import {
   readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
+import { eventRowsWithReadColumns } from "../../../test/support/householdRows.ts";
 
 let rig: ProjectionRig;
 
@@ -447,12 +448,7 @@ describe("a range read of a family's calendar", () => {
 
 describe("the writers of events", () => {
   const stored = async () =>
-    (
-      await rig.rows(
-        `SELECT event_id, raw_json, read_bucket, read_start_ms, read_all_day, read_end_ms,
-           read_until_ms FROM v2_event_entity ORDER BY event_id`,
-      )
-    ).map((row) => ({
+    (await rig.rows(eventRowsWithReadColumns())).map((row) => ({
       id: row["event_id"],
       columns: {
         bucket: row["read_bucket"],
@@ -563,6 +559,22 @@ describe("the writers of events", () => {
       { event_id: "omq_event_party01", version: 3, title: "Kept timing" },
     ]);
     expect(rows.map((row) => row.columns.bucket)).toEqual([3, 0, 0]);
+    // The snapshot's rows keep no read columns of their own, only their mark: the one whose
+    // timing stayed keeps its range entry, the moved one is in the index with its own.
+    expect(
+      await rig.rows(
+        "SELECT event_id, read_bulk, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+      ),
+    ).toEqual([
+      {
+        event_id: "omq_event_moved01",
+        read_bulk: null,
+        read_bucket: 3,
+        read_start_ms: Date.UTC(2025, 5, 1),
+      },
+      { event_id: "omq_event_older01", read_bulk: 1, read_bucket: null, read_start_ms: null },
+      { event_id: "omq_event_party01", read_bulk: 1, read_bucket: null, read_start_ms: null },
+    ]);
   });
 });
 
