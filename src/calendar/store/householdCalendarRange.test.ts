@@ -705,6 +705,23 @@ describe("a range read of a snapshot's events", () => {
     expect(await read(march)).toEqual(await fullScan(march));
   });
 
+  it("keeps a snapshot's event in its range entry once a read proved its text", async () => {
+    await bootstrap("snap-bulk", family.slice(0, 150));
+    // As rows written before their proof was kept: each read of them parses them strictly.
+    await rig.write((c) => c.runAsync("UPDATE v2_event_entity SET raw_proof = NULL"));
+    const before = await read(march);
+    expect(before.length).toBeGreaterThan(0);
+    await rig.write(() => Promise.resolve());
+    const proven = await rig.rows(
+      `SELECT COUNT(*) AS n FROM v2_event_entity
+        WHERE raw_proof = 1 AND read_bulk = 1 AND read_bucket IS NULL`,
+    );
+    expect(proven).toEqual([{ n: before.length }]);
+    expect(await marked()).toBe(150);
+    expect(await read(march)).toEqual(before);
+    await expectFullScanAnswers();
+  });
+
   it("finds an event where a text changed outside the writer puts it, once a read proved the text", async () => {
     await bootstrap("snap-bulk", family.slice(0, 150));
     const [moved] = await read(march);
