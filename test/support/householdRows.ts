@@ -334,3 +334,20 @@ export async function stageRows(
   );
   return present.length === 0 ? [] : [...(await rows(sql))];
 }
+
+/**
+ * The events table's rows with their read columns as a range read takes them: a row's own, or
+ * for a snapshot's marked row, which keeps none, its range entry's (a marked row with two entries
+ * comes twice). Rows are `e`, ordered by `order`.
+ */
+export const eventRowsWithReadColumns = (order = "e.event_id"): string => {
+  const fromEntry = "e.read_bulk = 1 AND e.read_bucket IS NULL";
+  const column = (name: string): string =>
+    `CASE WHEN ${fromEntry} THEN r.${name} ELSE e.${name} END AS ${name}`;
+  return `SELECT e.event_id AS event_id, e.version AS version, e.raw_json AS raw_json, e.read_bulk AS read_bulk,
+      e.raw_proof AS raw_proof,
+      ${["read_bucket", "read_start_ms", "read_all_day", "read_end_ms", "read_until_ms"].map(column).join(", ")}
+    FROM v2_event_entity AS e LEFT JOIN v2_event_bulk_read_range AS r
+      ON ${fromEntry} AND r.scope_id = e.scope_id AND r.event_row = e.rowid
+    ORDER BY ${order}`;
+};

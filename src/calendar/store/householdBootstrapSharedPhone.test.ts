@@ -5,6 +5,7 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
+import { eventReadColumns } from "../../storage/eventReadColumns.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { familyEvent } from "../../../test/support/familyCalendar.ts";
 import {
@@ -140,23 +141,43 @@ const expected = (letter: string, count: number, gone: readonly number[] = []): 
     .sort();
 
 /**
- * The dated events without their range entry, and the entries of `scope` without their event (a
- * change's deletion may leave one behind, never read, but a download leaves none).
+ * The dated events without the one range entry that holds their text's read columns, and the
+ * entries of `scope` without their event (a change's deletion may leave one behind, never read,
+ * but a download leaves none).
  */
 async function unmatched(scope: AuthorizationScope): Promise<unknown[]> {
-  return rig.rows(
-    `SELECT 'no entry' AS what, e.scope_id AS scope_id, e.event_id AS event_id
-       FROM v2_event_entity AS e
-      WHERE e.read_bulk = 1 AND NOT EXISTS (SELECT 1 FROM v2_event_bulk_read_range AS r
-        WHERE r.scope_id = e.scope_id AND r.event_row = e.rowid
-          AND r.read_bucket = e.read_bucket AND r.read_start_ms = e.read_start_ms)
-     UNION ALL
-     SELECT 'no event', r.scope_id, r.event_row FROM v2_event_bulk_read_range AS r
-      WHERE r.scope_id = ? AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
-        WHERE e.rowid = r.event_row AND e.scope_id = r.scope_id AND e.read_bulk = 1
-          AND e.read_bucket = r.read_bucket AND e.read_start_ms = r.read_start_ms)`,
-    dataScopeId(scope),
+  const events = await rig.rows(
+    "SELECT rowid AS event_row, scope_id, event_id, raw_json FROM v2_event_entity WHERE read_bulk = 1",
   );
+  const entries = await rig.rows("SELECT * FROM v2_event_bulk_read_range");
+  const found: unknown[] = [];
+  for (const event of events) {
+    const read = eventReadColumns(JSON.parse(String(event["raw_json"])));
+    const its = entries.filter(
+      (entry) =>
+        entry["scope_id"] === event["scope_id"] && entry["event_row"] === event["event_row"],
+    );
+    const columns = its.map((entry) => ({
+      bucket: entry["read_bucket"],
+      startMs: entry["read_start_ms"],
+      allDay: entry["read_all_day"],
+      endMs: entry["read_end_ms"],
+      untilMs: entry["read_until_ms"],
+    }));
+    if (columns.length !== 1 || JSON.stringify(columns[0]) !== JSON.stringify(read)) {
+      found.push({ what: "no entry", scope_id: event["scope_id"], event_id: event["event_id"] });
+    }
+  }
+  for (const entry of entries) {
+    if (entry["scope_id"] !== dataScopeId(scope)) continue;
+    const its = events.some(
+      (event) =>
+        event["scope_id"] === entry["scope_id"] && event["event_row"] === entry["event_row"],
+    );
+    if (!its)
+      found.push({ what: "no event", scope_id: entry["scope_id"], row: entry["event_row"] });
+  }
+  return found;
 }
 
 async function readIds(

@@ -13,8 +13,15 @@ import {
 } from "../../storage/storedEventText.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
-import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database.ts";
-import { eventInsertsAt, insertEvents, nextEventRow } from "./householdSnapshotEventRows.ts";
+import type { SqlStatement, SqlValue } from "../../platform/database.ts";
+import {
+  bulkEntryOf,
+  eventInsertsAt,
+  insertEvents,
+  nextEventRow,
+  rowReadValues,
+  writtenEntries,
+} from "./householdSnapshotEventRows.ts";
 import {
   BulkReadRangeFill,
   byBulkKey,
@@ -268,31 +275,6 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
     entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
-/**
- * The range entries of the events just written that `marked` holds (their read values, by id),
- * with the row ids they were given.
- */
-function writtenEntries(
-  written: readonly SqlRow[],
-  marked: ReadonlyMap<unknown, readonly (number | null)[]>,
-): BulkReadEntry[] {
-  const entries: BulkReadEntry[] = [];
-  if (marked.size === 0) return entries;
-  for (const row of written) {
-    const read = marked.get(row["event_id"]);
-    if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
-  }
-  return entries;
-}
-
-const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
-  read[0] ?? 0,
-  read[1] ?? 0,
-  row,
-  read[2] ?? 0,
-  read[3] ?? 0,
-  read[4] ?? null,
-];
 
 /**
  * The read columns of a snapshot's event, with its mark: a dated event's range entry waits for
@@ -447,7 +429,7 @@ export async function stageBootstrapPage(
         document.version,
         document.json,
         document.updatedAt,
-        ...read,
+        ...rowReadValues(read),
         document.proven ? 1 : null,
       ]);
       continue;
@@ -843,7 +825,7 @@ async function copyStagedEvents(
       row["entity_version"] ?? null,
       json,
       typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-      ...read,
+      ...rowReadValues(read),
       proven ? 1 : null,
     ]);
   }

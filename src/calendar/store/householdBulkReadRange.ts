@@ -1,6 +1,8 @@
 // The bulk range table's entries, and the fill that writes a snapshot's into the table in its
 // key's order as the last step of publishing.
-import type { SqlStatement } from "../../platform/database.ts";
+import type { SqlRow, SqlStatement } from "../../platform/database.ts";
+import { eventReadColumns } from "../../storage/eventReadColumns.ts";
+import { readStoredEventText } from "../../storage/storedEventText.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
 
@@ -12,8 +14,10 @@ export const byBulkKey = (a: BulkReadEntry, b: BulkReadEntry): number =>
   a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
 
 // Read in row id order, which the table's own b-tree walks: no index of the events is sought.
+// A marked row written without its read columns (as a snapshot's are) gives its text instead.
 const selectBulkEntries = `SELECT rowid AS event_row, read_bucket, read_start_ms, read_all_day,
-    read_end_ms, read_until_ms
+    read_end_ms, read_until_ms, CASE WHEN read_bucket IS NULL THEN raw_json END AS raw_json,
+    raw_proof
   FROM v2_event_entity NOT INDEXED
   WHERE rowid > ? AND scope_id = ? AND read_bulk = 1 ORDER BY rowid LIMIT ?`;
 /** Entries written by one statement: a step's statements are few, and all but its last alike. */
@@ -33,6 +37,47 @@ const insertBulkEntries = (count: number): string =>
   SELECT g.scope_id, v.column1, v.column2, v.column3, v.column4, v.column5, v.column6
     FROM (VALUES ${Array.from({ length: count }, () => "(?, ?, ?, ?, ?, ?)").join(", ")}) AS v
     CROSS JOIN (SELECT ? AS scope_id) AS g`;
+
+/**
+ * The terms a write of the events table holds a marked row to when it keeps the row's range
+ * entry: a snapshot's marked row keeps no read columns, and its entry holds the five bound (in
+ * `eventReadColumnValues` order).
+ */
+export const entryHoldsReadColumns = `(v2_event_entity.read_bulk = 1
+    AND v2_event_entity.read_bucket IS NULL AND EXISTS (SELECT 1 FROM v2_event_bulk_read_range
+      WHERE scope_id = v2_event_entity.scope_id AND read_bucket = ? AND read_start_ms = ?
+        AND event_row = v2_event_entity.rowid AND read_all_day IS ? AND read_end_ms IS ?
+        AND read_until_ms IS ?))`;
+
+/** The entry of a marked row read back: from its read columns, or its text where it has none. */
+function bulkEntryOfRow(row: SqlRow): BulkReadEntry {
+  const eventRow = numberOr(row["event_row"], 0);
+  if (row["read_bucket"] === null) {
+    const text = row["raw_json"];
+    // Proven, JSON.parse reads the text as the strict reader does.
+    const document =
+      row["raw_proof"] === 1 && typeof text === "string"
+        ? (JSON.parse(text) as unknown)
+        : readStoredEventText(text);
+    const read = eventReadColumns(document);
+    return [
+      read.bucket,
+      read.startMs ?? 0,
+      eventRow,
+      read.allDay ?? 0,
+      read.endMs ?? 0,
+      read.untilMs,
+    ];
+  }
+  return [
+    numberOr(row["read_bucket"], 0),
+    numberOr(row["read_start_ms"], 0),
+    eventRow,
+    numberOr(row["read_all_day"], 0),
+    numberOr(row["read_end_ms"], 0),
+    typeof row["read_until_ms"] === "number" ? row["read_until_ms"] : null,
+  ];
+}
 
 /** A stored number, or `fallback` where the column holds none. */
 export const numberOr = (value: unknown, fallback: number): number =>
@@ -92,14 +137,7 @@ export class BulkReadRangeFill {
         scopeId,
         limit ?? -1,
       );
-      const run = rows.map((row): BulkReadEntry => [
-        numberOr(row["read_bucket"], 0),
-        numberOr(row["read_start_ms"], 0),
-        numberOr(row["event_row"], 0),
-        numberOr(row["read_all_day"], 0),
-        numberOr(row["read_end_ms"], 0),
-        typeof row["read_until_ms"] === "number" ? row["read_until_ms"] : null,
-      ]);
+      const run = rows.map(bulkEntryOfRow);
       this.#readAll = limit === null || run.length < limit;
       const last = run[run.length - 1];
       if (last !== undefined) {

@@ -29,6 +29,7 @@ import {
   readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
+import { eventRowsWithReadColumns } from "../../../test/support/householdRows.ts";
 
 let rig: ProjectionRig;
 
@@ -447,12 +448,7 @@ describe("a range read of a family's calendar", () => {
 
 describe("the writers of events", () => {
   const stored = async () =>
-    (
-      await rig.rows(
-        `SELECT event_id, raw_json, read_bucket, read_start_ms, read_all_day, read_end_ms,
-           read_until_ms FROM v2_event_entity ORDER BY event_id`,
-      )
-    ).map((row) => ({
+    (await rig.rows(eventRowsWithReadColumns())).map((row) => ({
       id: row["event_id"],
       columns: {
         bucket: row["read_bucket"],
@@ -563,6 +559,22 @@ describe("the writers of events", () => {
       { event_id: "omq_event_party01", version: 3, title: "Kept timing" },
     ]);
     expect(rows.map((row) => row.columns.bucket)).toEqual([3, 0, 0]);
+    // The snapshot's rows keep no read columns of their own, only their mark: the one whose
+    // timing stayed keeps its range entry, the moved one is in the index with its own.
+    expect(
+      await rig.rows(
+        "SELECT event_id, read_bulk, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+      ),
+    ).toEqual([
+      {
+        event_id: "omq_event_moved01",
+        read_bulk: null,
+        read_bucket: 3,
+        read_start_ms: Date.UTC(2025, 5, 1),
+      },
+      { event_id: "omq_event_older01", read_bulk: 1, read_bucket: null, read_start_ms: null },
+      { event_id: "omq_event_party01", read_bulk: 1, read_bucket: null, read_start_ms: null },
+    ]);
   });
 });
 
@@ -691,6 +703,23 @@ describe("a range read of a snapshot's events", () => {
     expect(await entries()).toBe(150);
     expect(await marked()).toBe(150);
     expect(await read(march)).toEqual(await fullScan(march));
+  });
+
+  it("keeps a snapshot's event in its range entry once a read proved its text", async () => {
+    await bootstrap("snap-bulk", family.slice(0, 150));
+    // As rows written before their proof was kept: each read of them parses them strictly.
+    await rig.write((c) => c.runAsync("UPDATE v2_event_entity SET raw_proof = NULL"));
+    const before = await read(march);
+    expect(before.length).toBeGreaterThan(0);
+    await rig.write(() => Promise.resolve());
+    const proven = await rig.rows(
+      `SELECT COUNT(*) AS n FROM v2_event_entity
+        WHERE raw_proof = 1 AND read_bulk = 1 AND read_bucket IS NULL`,
+    );
+    expect(proven).toEqual([{ n: before.length }]);
+    expect(await marked()).toBe(150);
+    expect(await read(march)).toEqual(before);
+    await expectFullScanAnswers();
   });
 
   it("finds an event where a text changed outside the writer puts it, once a read proved the text", async () => {

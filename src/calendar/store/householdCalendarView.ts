@@ -376,11 +376,12 @@ const eventColumns =
 const eventCandidates = `SELECT event_id, version, raw_json, raw_proof
   FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ? AND read_bulk IS NULL`;
 // The events a snapshot brought, through their entries in the bulk range table: an entry is
-// followed only to the event it was made for, still marked and with the same columns, so that an
-// entry whose event has since gone or changed (and is in the index again) finds nothing.
-const bulkEntryTerms = `e.scope_id = r.scope_id AND e.read_bulk = 1 AND e.read_bucket = r.read_bucket
-    AND e.read_start_ms = r.read_start_ms AND e.read_all_day = r.read_all_day
-    AND e.read_end_ms = r.read_end_ms AND e.read_until_ms IS r.read_until_ms`;
+// followed only to the group's event still marked, so that an entry whose event has since gone or
+// changed (and is in the index again) finds nothing. The mark is the entry's proof: every write
+// that changes an event's read columns clears it, a row id taken again is taken by a row
+// unmarked (a change's) or by a snapshot's, which first clears the group's entries, and a
+// snapshot's marked rows keep no read columns of their own to compare with.
+const bulkEntryTerms = "e.scope_id = r.scope_id AND e.read_bulk = 1";
 /**
  * The statement that finds the events a range holds through the read columns' index and the
  * bulk range table, one seek per bucket in each: an event of a bucket whose reach is at most its

@@ -36,6 +36,7 @@ import {
   type HouseholdDeltaResponse,
 } from "../contract/householdSyncPages.ts";
 import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
+import { eventRowsWithReadColumns } from "../../../test/support/householdRows.ts";
 
 let rig: ProjectionRig;
 const laterCursor = "cursor-later-".padEnd(40, "1");
@@ -250,11 +251,7 @@ describe("a page's event changes", () => {
     );
   const party = "omq_event_party01";
   const other = (n: number) => `omq_event_o${String(n).padStart(5, "0")}`;
-  const rows = (of: ProjectionRig) =>
-    of.rows(
-      `SELECT event_id, version, raw_json, read_bucket, read_start_ms, read_all_day, read_end_ms,
-              read_until_ms, read_bulk, raw_proof FROM v2_event_entity ORDER BY event_id`,
-    );
+  const rows = (of: ProjectionRig) => of.rows(eventRowsWithReadColumns());
 
   /** Each row as id, version, title and the month its range entry starts in. */
   const summary = async (of: ProjectionRig) =>

@@ -14,6 +14,7 @@ import {
 import { eventTextWithoutDefaultIcon } from "../contract/householdDocuments.ts";
 import { HouseholdSyncContractError } from "../../sync/householdSyncContractError.ts";
 import type { OwedSettling } from "./householdOverlaySettlement.ts";
+import { entryHoldsReadColumns } from "./householdBulkReadRange.ts";
 import type { HouseholdDeltaChange } from "../contract/householdSyncPages.ts";
 
 const maximumStoredPayloadBytes = 65_536;
@@ -42,13 +43,15 @@ const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_
     read_all_day = excluded.read_all_day, read_end_ms = excluded.read_end_ms,
     read_until_ms = excluded.read_until_ms, read_bulk = NULL
   WHERE excluded.version > v2_event_entity.version`;
-// A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
-// range index entry is not deleted and written again. Most updates of an event keep its timing.
+// A newer version whose read columns stay as stored (on the row, or in a snapshot's entry for
+// it): it leaves them out of its SET, so that the range index entry (or the bulk range entry) is
+// not deleted and written again. Most updates of an event keep its timing.
 const updateEventKeepingReadColumns = `UPDATE v2_event_entity SET household_id = ?,
     calendar_id = ?, version = ?, raw_json = ?, updated_at = ?,
     raw_proof = ${eventProofAssignment("raw_proof", "?")}
-  WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?
-    AND read_all_day IS ? AND read_end_ms IS ? AND read_until_ms IS ?`;
+  WHERE scope_id = ? AND event_id = ? AND version < ? AND (read_bucket IS ? AND read_start_ms IS ?
+    AND read_all_day IS ? AND read_end_ms IS ? AND read_until_ms IS ?
+    OR ${entryHoldsReadColumns})`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
     aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
   ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET
@@ -214,6 +217,7 @@ export async function applyDeltaChange(
               scopeId,
               eventId,
               version,
+              ...eventReadColumnValues(read),
               ...eventReadColumnValues(read),
             );
       if (kept === null || kept.changes === 0) {

@@ -3,7 +3,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database.ts";
 import { eventReadColumnNames } from "../../storage/eventReadColumns.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { numberOr } from "./householdBulkReadRange.ts";
+import { numberOr, type BulkReadEntry } from "./householdBulkReadRange.ts";
 
 /**
  * One event's values after its group's two: the row id it takes (when counted), then its id,
@@ -13,6 +13,15 @@ type EventRowValues = readonly SqlValue[];
 
 const eventColumns = `event_id, calendar_id, version, raw_json, updated_at,
     ${eventReadColumnNames}, read_bulk, raw_proof`;
+/**
+ * What the event's row keeps of its read values: a marked event's columns are its range entry's,
+ * so its row keeps only the mark. Their 13 bytes or so would take a family's events, rows just
+ * over a third of a page, from three to a page to two: a third more pages to encrypt and write.
+ */
+export const rowReadValues = (read: readonly (number | null)[]): readonly (number | null)[] =>
+  read[5] === 1 ? markedRowReadValues : read;
+const markedRowReadValues = [null, null, null, null, null, 1] as const;
+
 /** The values of an event after its group's, the row id left out. */
 const eventValueCount = 12;
 
@@ -95,3 +104,30 @@ export async function insertEvents(
   }
   return (await Promise.all(inserts)).flat();
 }
+
+/**
+ * The range entries of the events just written that `marked` holds (their read values, by id),
+ * with the row ids they were given.
+ */
+export function writtenEntries(
+  written: readonly SqlRow[],
+  marked: ReadonlyMap<unknown, readonly (number | null)[]>,
+): BulkReadEntry[] {
+  const entries: BulkReadEntry[] = [];
+  if (marked.size === 0) return entries;
+  for (const row of written) {
+    const read = marked.get(row["event_id"]);
+    if (read !== undefined) entries.push(bulkEntryOf(read, numberOr(row["event_row"], 0)));
+  }
+  return entries;
+}
+
+/** The range entry of an event's read values, at its row id. */
+export const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
+  read[0] ?? 0,
+  read[1] ?? 0,
+  row,
+  read[2] ?? 0,
+  read[3] ?? 0,
+  read[4] ?? null,
+];

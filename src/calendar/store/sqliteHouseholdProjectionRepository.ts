@@ -32,7 +32,7 @@ import {
   type StagedBootstrapPage,
   type StagedInTransaction,
 } from "./householdBootstrapStage.ts";
-import { BulkReadRangeFill } from "./householdBulkReadRange.ts";
+import { BulkReadRangeFill, entryHoldsReadColumns } from "./householdBulkReadRange.ts";
 import { HouseholdSyncContractError } from "../../sync/householdSyncContractError.ts";
 import { storageFailureReason } from "../../storage/storageFailureReason.ts";
 import { hasBootstrapStage } from "../../storage/bootstrapStageSchema.ts";
@@ -112,6 +112,11 @@ const markEventProven = `UPDATE v2_event_entity SET raw_proof = 1,
     read_bulk = CASE WHEN read_bucket IS ? AND read_start_ms IS ? AND read_all_day IS ?
       AND read_end_ms IS ? AND read_until_ms IS ? THEN read_bulk END
   WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?`;
+// First, a snapshot's marked row, which keeps no read columns of its own: only the proof, while
+// its range entry holds the text's columns. Else the mark above finds its columns changed.
+const markEventProvenInEntry = `UPDATE v2_event_entity SET raw_proof = 1
+  WHERE scope_id = ? AND event_id = ? AND version = ? AND raw_proof IS NULL AND raw_json = ?
+    AND ${entryHoldsReadColumns}`;
 
 /**
  * What the first `readCalendar` after a start compiles on the new connection, in its order: the
@@ -700,15 +705,15 @@ export class SqliteHouseholdProjectionRepository {
       runKeyedTransactionAsync(this.#database, async (connection) => {
         for (const { row, read } of rows) {
           const columns = eventReadColumnValues(read);
-          await connection.runAsync(
-            markEventProven,
-            ...columns,
-            ...columns,
+          // The row as it was read: a mark finds nothing once it has changed.
+          const held = [
             scopeId,
             row["event_id"] ?? null,
             row["version"] ?? null,
             row["raw_json"] ?? null,
-          );
+          ] as const;
+          await connection.runAsync(markEventProvenInEntry, ...held, ...columns);
+          await connection.runAsync(markEventProven, ...columns, ...columns, ...held);
         }
       }),
     );
