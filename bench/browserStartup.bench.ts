@@ -676,7 +676,7 @@ if (chromiumPath === null) {
           ratio(bigToday, (r) => r.pressToTodayMs),
           2,
           "x",
-        )}; target 1.50x`,
+        )}; target 2.10x`,
       ],
       ["    to the first snapshot page asked", spread(column(big((l) => l.pressToFirstPageMs)))],
       ["    the download, first page to last", spread(column(big((l) => l.downloadMs)))],
