@@ -242,6 +242,27 @@ describe("deltas", () => {
     ).toEqual([["authorization.changed", 2, { grantEpoch: 2 }]]);
     expect((await client.bootstrap()).document.grantEpoch).toBe(2);
   });
+
+  it("logs a change of access at the raised grant epoch when the owner removes a member", async () => {
+    const theo = "omq_account_theoberg01";
+    api.state.households.get(homeId)?.members.set(theo, "adult");
+    const cursor = await snapshotCursor();
+    const removal = await fetch(`${api.origin}/v1/households/${homeId}/members/${theo}`, {
+      method: "DELETE",
+      headers: {
+        accept: "application/json",
+        authorization: `Bearer ${session.apiSession}`,
+        "idempotency-key": "omq-remove-theo-0001",
+      },
+    });
+    expect(removal.status).toBe(200);
+
+    // The phones that stay learn the new epoch at their next pass, and their commands follow it.
+    const deltas = await client.deltas(cursor);
+    expect(
+      deltas.document.changes.map((change) => [change.kind, change.version, change.payload]),
+    ).toEqual([["authorization.changed", 2, { grantEpoch: 2 }]]);
+  });
 });
 
 describe("commands", () => {

@@ -235,6 +235,9 @@ export function householdRoutes(
             guardians.delete(accountId);
             for (const ones of guardians.values()) ones.delete(accountId);
             household.grantEpoch += 1;
+            // The phones that stay in the group follow the new epoch from their next pass, rather
+            // than having what they send refused under the old one.
+            access.store.announceAuthorizationChange(householdId);
             return {
               kind: "answer",
               document: {

@@ -15,7 +15,13 @@ import { createStartupResolution } from "./runtime/startupStorage.ts";
 const accountId = "omq_account_casey01";
 const homeId = "omq_household_home01";
 
-const local = useSignInStartupPhone({ accountId });
+// While set, the phone's requests to the household API fail as a lost connection does.
+let apiOutOfReach = false;
+const local = useSignInStartupPhone({
+  accountId,
+  wrapFetch: (fetch) => (input, init) =>
+    apiOutOfReach ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init),
+});
 
 describe("A cold start after sign-in", () => {
   it("opens the account's new group without asking, downloads it and publishes ready", async () => {
@@ -85,5 +91,20 @@ describe("A cold start after sign-in", () => {
     expect((await local.coordinator.vault.readApiSession("dev"))?.apiSessionId).not.toBe(
       held.apiSessionId,
     );
+  });
+
+  it("waits to reconnect, not to be signed in again, when a phone without a group starts out of reach", async () => {
+    // A person removed from their only group, whose phone then starts without a connection.
+    expect(await local.signIn()).toBe("account-setup-required");
+    apiOutOfReach = true;
+    try {
+      expect(await local.coordinator.start()).toEqual({
+        kind: "locked",
+        reason: "identity-service-unreachable",
+      });
+    } finally {
+      apiOutOfReach = false;
+    }
+    expect((await local.coordinator.start()).kind).toBe("account-setup-required");
   });
 });

@@ -59,7 +59,8 @@ type Step = { readonly method: "GET" | "POST"; readonly name: string; readonly u
 
 export const silentResumeAbortMessage = "Silent resume was canceled.";
 
-function isTransientApiFailure(error: unknown): boolean {
+/** Whether an identity API failure says only that the service could not answer now. */
+export function isTransientApiFailure(error: unknown): boolean {
   if (!(error instanceof IdentityTransportError)) return false;
   if (error.code === "network" || error.code === "request-timeout") return true;
   const status = /^http-(\d{3})$/.exec(error.code)?.[1];

@@ -35,6 +35,7 @@ import {
 } from "../../identity/oidc/providerReadAhead.ts";
 import { learnServerTimeUnlessKnown } from "../../foundation/http/serverLivenessProbe.ts";
 import {
+  isTransientApiFailure,
   resumeSilently as resumeWithRefreshToken,
   type SilentResumeOutcome,
 } from "../../identity/oidc/silentResume.ts";
@@ -705,7 +706,17 @@ async function openWithoutSession(
   const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   const api = createIdentityApiClient(coordinator, configuration);
   const token = apiSession.apiSession;
-  const page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
+  let page: Awaited<ReturnType<typeof api.listHouseholdPage>>;
+  try {
+    page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
+  } catch (error) {
+    // Out of reach (a phone left without a group that starts offline) is no invalid sign-in:
+    // start-up waits and tries again by itself rather than sending the person to sign in.
+    if (!aborted(signal) && isTransientApiFailure(error)) {
+      return { status: "identity-service-unreachable" };
+    }
+    throw error;
+  }
   coordinator.state.tell({
     kind: "householdsRead",
     page: {

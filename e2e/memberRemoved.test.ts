@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/preview/previewLauncher.ts";
+import { previewPeople } from "../devserver/preview/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  launchJourneyBrowser,
+  openJourney,
+  runJourney,
+  signInToToday,
+} from "./support/previewJourneys.ts";
+
+// Maya removes Theo from the Alders while his page is open: his page leaves the group and offers
+// him a group of his own; started again without a connection it waits to reconnect rather than
+// asking him to sign in again, and once he is back it is where it was, with none of the group's
+// activities. This file runs its own preview beside the others, since Theo leaves its group.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const { maya, theo } = previewPeople;
+/** The phone learns that it left the group at its next sync pass or authority check. */
+const leaveBound = 150_000;
+
+describe.skipIf(chromiumPath === null)("a person removed from the group", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("leaves Theo's page without the group, and a start offline waits to reconnect", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "member-removed",
+      async (journey) => {
+        const { context, page, screen } = journey;
+        const owner = await openJourney(browser, preview, "member-removed-maya");
+        try {
+          await signInToToday(page, preview.pageUrl, "theo", theo.name);
+          await page.getByText("School run").first().waitFor({ timeout: 30_000 });
+
+          await signInToToday(owner.page, preview.pageUrl, "maya", maya.name);
+          await owner.page
+            .getByLabel(/^Profile and settings for /u)
+            .first()
+            .click();
+          await owner.page.getByTestId("settings-card-people").click();
+          await owner.page
+            .getByTestId("people-page")
+            .getByLabel(`${theo.name}, Member`, { exact: true })
+            .click({ timeout: 30_000 });
+          await owner.page
+            .getByRole("button", { name: `Remove ${theo.name} from the group` })
+            .click({ timeout: 30_000 });
+          await owner.page
+            .getByRole("button", { name: `Remove ${theo.name}`, exact: true })
+            .click();
+          const ownerScreen = await owner.screen("theo-removed", owner.page);
+          expect(ownerScreen.violations).toEqual([]);
+
+          const noGroup = page.getByText("Create or join a group");
+          await noGroup.waitFor({ timeout: leaveBound });
+          await screen("no-group");
+
+          await context.setOffline(true);
+          await page.reload();
+          await page.getByText("Reconnecting", { exact: true }).waitFor({ timeout: 60_000 });
+          expect(await page.getByRole("button", { name: "Sign in again" }).count()).toBe(0);
+          await screen("offline-start");
+
+          // It tries again by itself once the connection is back.
+          await context.setOffline(false);
+          await noGroup.waitFor({ timeout: 90_000 });
+          expect(await page.getByText("School run").count()).toBe(0);
+          await screen("back-online");
+          expect(consoleErrors(owner.console)).toEqual([]);
+        } finally {
+          await owner.close();
+        }
+      },
+      {
+        expectedConsoleErrors: [
+          // Offline, every load fails; once removed, the group's routes answer 404.
+          /net::ERR_INTERNET_DISCONNECTED/u,
+          /the server responded with a status of 404/u,
+        ],
+      },
+    );
+  }, 420_000);
+});
