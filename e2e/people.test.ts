@@ -429,6 +429,18 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       await list.getByLabel(`${theo.name}, Member`, { exact: true }).waitFor();
       await list.getByLabel(`${lina.name}, Child`, { exact: true }).waitFor();
       await screen("people-list");
+
+      // Nina's place names the apps a helper is given, and no switch of one she is not.
+      const { nina } = previewPeople;
+      await list.getByLabel(`${nina.name}, Limited`, { exact: true }).click();
+      const ninaSwitch = (app: string) =>
+        page.getByRole("switch", { name: `${app} for ${nina.name}` });
+      await ninaSwitch("Calendar").waitFor({ timeout: 30_000 });
+      await ninaSwitch("Notes").waitFor();
+      for (const app of ["Tasks", "Recipes & Pantry", "Talk", "Calls", "Chores"]) {
+        expect(await ninaSwitch(app).count(), app).toBe(0);
+      }
+      await screen("people-helper-place");
     });
     await runJourney(
       browser,

@@ -19,7 +19,14 @@ import { childAppRow, chooseChildApp } from "./childAppRules.ts";
 import { alwaysOnApps, type GroupPeopleState } from "./groupPeopleState.ts";
 import { announceAccessChange, pausesLastGuardian } from "./memberPause.ts";
 import { memberStatusRoutes, statusChoicesFor } from "./memberStatusRoute.ts";
-import { isChild, roleReaches, seesMemberPage, ownsGroup } from "../http/access.ts";
+import {
+  accessFeatures,
+  isChild,
+  roleReaches,
+  seesMemberPage,
+  ownsGroup,
+  type AccessFeature,
+} from "../http/access.ts";
 
 /**
  * The group's people and each member's access page. An owner or adult reads the list; a child
@@ -67,6 +74,21 @@ function mayChange(state: HouseholdAccessState, viewer: Viewer, accountId: strin
   return guardiansOf(state, viewer, accountId).includes(viewer.accountId);
 }
 
+/**
+ * Whether the member's role is given the app at all: a page names only those, so a guest's own
+ * page says the one calendar she has and a helper's the calendar and notes, never an app no
+ * switch could open for them.
+ */
+function roleOffers(role: string, app: string): boolean {
+  const feature = accessFeatures.find((each): each is AccessFeature => each === app);
+  return feature !== undefined && roleReaches(role, feature);
+}
+
+/** The apps always on for the member: Location & Safety for those whom help reaches. */
+function alwaysOnFor(role: string): string[] {
+  return roleReaches(role, "help") ? [...alwaysOnApps] : [];
+}
+
 function named(state: HouseholdAccessState, householdId: string, ids: readonly string[]) {
   return ids.map((accountId) => ({
     accountId,
@@ -90,9 +112,10 @@ function pageOf(
   return {
     accountId,
     admins: named(state, householdId, admins),
-    alwaysOn: [...alwaysOnApps],
+    alwaysOn: alwaysOnFor(role),
     apps: whole
-      ? [...place.apps].map(([app, row]) => {
+      ? [...place.apps].flatMap(([app, row]) => {
+          if (!roleOffers(role, app)) return [];
           const ruled = isChild(role) ? childAppRow(state, householdId, accountId, app) : null;
           return ruled === null
             ? {
@@ -318,6 +341,10 @@ export function groupPeopleRoutes(
               const held = place.apps.get(row.app);
               if (held === undefined) {
                 return { kind: "refusal", reply: problemReply(422, "unknown_app") };
+              }
+              // An app the member's role is not given is no row of their page to change.
+              if (!roleOffers(viewer.members.get(accountId) ?? "", row.app)) {
+                return { kind: "refusal", reply: problemReply(409, "access_change_not_offered") };
               }
               const ruled = child
                 ? childAppRow(state, viewer.householdId, accountId, row.app)
