@@ -445,7 +445,9 @@ function chatMessageRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
         if (isReply(granted)) return granted;
         const blocked = request.params["accountId"] ?? "";
         if (!forms.accountId(blocked)) requestFault("the blocked account id is not of its form");
-        talk.setBlock(granted.accountId, blocked, method === "PUT");
+        if (!talk.setBlock(granted.accountId, blocked, method === "PUT")) {
+          return talkProblem(request, "invalid_request");
+        }
         return blockList(context, granted);
       },
     })),

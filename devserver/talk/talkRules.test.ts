@@ -5,6 +5,7 @@ import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
 import { collect, openLiveStream, until } from "../http/liveStreamReader.ts";
+import { maximumTalkBlocks } from "./talkState.ts";
 
 /** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
 
@@ -256,6 +257,20 @@ describe("blocks in the local API", () => {
       api.takeFaults();
     },
   );
+
+  it("keeps no block past the most a phone reads in one list, and lifts one still", async () => {
+    for (let index = 1; index < maximumTalkBlocks; index += 1) {
+      api.talk.state.setBlock(maya.accountId, `omq_account_someone${String(index)}`, true);
+    }
+    expect((await block(maya, theo)).status).toBe(200);
+    const refused = await block(maya, lina);
+    expect(refused).toMatchObject({ status: 422, document: { code: "invalid_request" } });
+    expect(api.talk.state.blockedBetween(maya.accountId, lina.accountId)).toBe(false);
+    expect((await block(maya, theo)).status).toBe(200);
+    expect((await block(maya, theo, "DELETE")).status).toBe(200);
+    expect((await block(maya, lina)).status).toBe(200);
+    api.takeFaults();
+  });
 
   it("leaves the group chat open to both", async () => {
     await block(maya, theo);

@@ -151,6 +151,9 @@ function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
 
+/** The most people one person blocks: the most a phone reads in one block list. */
+export const maximumTalkBlocks = 5000;
+
 export class TalkState {
   readonly #state: IdentityApiState;
   readonly households = new Map<string, TalkHousehold>();
@@ -225,13 +228,20 @@ export class TalkState {
     return this.blocks.get(one)?.has(other) === true || this.blocks.get(other)?.has(one) === true;
   }
 
-  /** Blocks or unblocks the account for the blocker; a blocker left with none is let go. */
-  setBlock(blocker: string, blocked: string, on: boolean): void {
+  /**
+   * Blocks or unblocks the account for the blocker; a blocker left with none is let go. A new
+   * block past the `maximumTalkBlocks` a phone reads in one list is not kept: answers false.
+   */
+  setBlock(blocker: string, blocked: string, on: boolean): boolean {
     const mine = this.blocks.get(blocker) ?? new Map<string, string>();
-    if (on && !mine.has(blocked)) mine.set(blocked, this.now());
+    if (on && !mine.has(blocked)) {
+      if (mine.size >= maximumTalkBlocks) return false;
+      mine.set(blocked, this.now());
+    }
     if (!on) mine.delete(blocked);
     if (mine.size > 0) this.blocks.set(blocker, mine);
     else this.blocks.delete(blocker);
+    return true;
   }
 
   now(): string {
