@@ -4,7 +4,7 @@ import { wholeFrom } from "../http/fieldForms.ts";
 import { actTextHolds, isRewardFields, rewardFieldForms } from "./choresFieldForms.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
 import { groupTimeZone, todayIn } from "./choresRoutes.ts";
-import type { ChoresState, ChoresTickRecord } from "./choresState.ts";
+import type { ChoresState, ChoresTickRecord, LedgerLineRecord } from "./choresState.ts";
 
 /**
  * The chores commands of the local API that move points and hand chores between people:
@@ -514,6 +514,29 @@ function adjust(
   return createdOf({ entryId }, { kind: "ledger", id: entryId });
 }
 
+/** Writes the line that undoes the member's line at `at`, and marks it undone; answers its id. */
+function undoLine(
+  chores: ChoresState,
+  now: () => number,
+  reader: ChoresReader,
+  memberId: string,
+  lines: LedgerLineRecord[],
+  at: number,
+): string {
+  const line = lines[at] as LedgerLineRecord;
+  const delta = Number(line["delta"]);
+  const label = typeof line["label"] === "string" ? line["label"] : "Points";
+  const made = movePoints(chores, instantOf(now), reader, memberId, -delta, {
+    kind: "reversed",
+    label,
+    reason: null,
+    reverses: String(line["entryId"]),
+    words: `Undone · ${label} · ${delta > 0 ? "" : "+"}${-delta}`,
+  });
+  lines[at] = { ...line, reversed: true };
+  return made;
+}
+
 /** Undoes a line of a member's ledger with a line of its own, once. */
 function reverse(
   chores: ChoresState,
@@ -536,16 +559,7 @@ function reverse(
     const undoable = line["kind"] !== "reversed" && line["kind"] !== "carried_forward";
     if (line["reversed"] === true || !undoable || delta === 0) return rejected("not_allowed");
     if (pointsOf(reader, memberId) - delta < 0) return rejected("insufficient_points");
-    const label = typeof line["label"] === "string" ? line["label"] : "Points";
-    const made = movePoints(chores, instantOf(now), reader, memberId, -delta, {
-      kind: "reversed",
-      label,
-      reason: null,
-      reverses: entryId,
-      words: `Undone · ${label} · ${delta > 0 ? "" : "+"}${-delta}`,
-    });
-    lines[at] = { ...line, reversed: true };
-    return madeOf({ entryId: made });
+    return madeOf({ entryId: undoLine(chores, now, reader, memberId, lines, at) });
   }
   return rejected("resource_not_available");
 }
@@ -672,15 +686,7 @@ function takeBackCredit(
   }
   const delta = Number(line["delta"]);
   if (pointsOf(reader, earning.memberId) - delta < 0) return false;
-  const label = typeof line["label"] === "string" ? line["label"] : "Points";
-  movePoints(chores, instantOf(now), reader, earning.memberId, -delta, {
-    kind: "reversed",
-    label,
-    reason: null,
-    reverses: earning.entryId,
-    words: `Undone · ${label} · ${-delta}`,
-  });
-  lines[at] = { ...line, reversed: true };
+  undoLine(chores, now, reader, earning.memberId, lines, at);
   keepTick(chores, now(), key, { earning: null });
   return true;
 }
