@@ -236,7 +236,8 @@ describe("blocks in the local API", () => {
       [theo.accountId]: "Theo Alder",
       [ivo.accountId]: null,
     });
-    // The block is Maya's alone: Theo's lists stay empty, and Lina, of one group only, reads none of the other's.
+    // The block is Maya's alone: Theo's lists stay empty, and Lina, of one group only, reads
+    // none of the other's.
     expect(await blockedIn(theo, bergs)).toEqual({});
     expect(await blockedIn(lina, bergs)).toBe(404);
     expect((await block(lina, maya, "DELETE", bergs)).status).toBe(404);
