@@ -67,6 +67,16 @@ export type AppNameRecord = { personName: string | null; version: number };
 /** One line of a points ledger, as the contract words it, without its hash. */
 export type LedgerLineRecord = Readonly<Record<string, unknown>>;
 
+/**
+ * That an occurrence was ticked through the API (so whatever it earned is on record), and the
+ * earning its points stand on while that stands; `at` is when it was last written.
+ */
+export type ChoresTickRecord = {
+  readonly at: number;
+  readonly ticked: boolean;
+  readonly earning: { readonly memberId: string; readonly entryId: string } | null;
+};
+
 /** The last payout of a child's allowance, and what was still owed right after it. */
 export type AllowancePayoutRecord = {
   readonly paidOutAt: string;
@@ -103,6 +113,8 @@ export class ChoresState {
   readonly appNames = new Map<string, Map<string, AppNameRecord>>();
   /** By group id and member id joined with ":": the ledger's lines, oldest first. */
   readonly ledgerLines = new Map<string, LedgerLineRecord[]>();
+  /** By group id and occurrence id joined with ":", the least recently written first. */
+  readonly ticks = new Map<string, ChoresTickRecord>();
   /** By group id: the away patterns as the contract words them. */
   readonly awayPatterns = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** By group id and child member id joined with ":". */
@@ -118,10 +130,11 @@ export class ChoresState {
     this.creations = new KeptCreations(now);
   }
 
-  /** A closed group's chores, ledgers, away patterns, consequences and payouts go. */
+  /** A closed group's chores, ledgers, ticks, away patterns, consequences and payouts go. */
   forgetGroup(householdId: string): void {
     const ofGroup = keyOfGroup(householdId, ":");
-    forgetKeys([this.groups, this.ledgerLines, this.awayPatterns, this.consequences], ofGroup);
+    forgetKeys([this.groups, this.ledgerLines, this.ticks], ofGroup);
+    forgetKeys([this.awayPatterns, this.consequences], ofGroup);
     forgetKeys([this.allowancePayouts, this.choreAuthorship, this.#listeners], ofGroup);
   }
 

@@ -445,9 +445,7 @@ describe("an account's erasure once its deletion is accepted", () => {
       ["calls", (group) => api.calls.calls.get(calls.get(group) ?? "")],
     ];
     // Theo blocked Lina in the group that closes: the block still holds wherever they meet.
-    api.talk.state.households
-      .get(alders)
-      ?.blocks.set(theo, new Map([[lina, "2027-01-09T08:00:00.000Z"]]));
+    api.talk.state.setBlock(theo, lina, true);
     const before = [alders, bergs].map((group) => reads.map(([, read]) => read(group)));
     expect((await deletion([{ householdId: alders, close: true }])).status).toBe(202);
     const kept = (group: string, index: number) =>

@@ -135,16 +135,23 @@ const cursorPrefix = "omq-talk-chat-cursor-after-";
 /** The most messages a phone takes on one connection of the group chat's live stream. */
 const messagesPerConnection = 1000;
 
+/**
+ * The asker's blocks, made in whichever group: a person who is not of this group is listed
+ * without a name, so no group shows the name another group knows them by.
+ */
 function blockList(context: TalkRouteContext, granted: Granted): LocalApiReply {
-  const mine = granted.data.blocks.get(granted.accountId) ?? new Map<string, string>();
+  const mine = context.talk.blocks.get(granted.accountId) ?? new Map<string, string>();
+  const householdId = granted.household.id;
   return jsonReply(
     200,
     {
       contractVersion: "talk.safety.v1",
-      householdId: granted.household.id,
+      householdId,
       items: [...mine].map(([accountId, blockedAt]) => ({
         accountId,
-        displayName: context.talk.nameOf(granted.household.id, accountId) ?? null,
+        displayName: granted.household.members.has(accountId)
+          ? (context.talk.nameOf(householdId, accountId) ?? null)
+          : null,
         blockedAt,
       })),
       serverTime: context.talk.now(),
@@ -438,13 +445,9 @@ function chatMessageRoutes(context: TalkRouteContext): LocalApiRouteDraft[] {
         if (isReply(granted)) return granted;
         const blocked = request.params["accountId"] ?? "";
         if (!forms.accountId(blocked)) requestFault("the blocked account id is not of its form");
-        let mine = granted.data.blocks.get(granted.accountId);
-        if (mine === undefined) {
-          mine = new Map();
-          granted.data.blocks.set(granted.accountId, mine);
+        if (!talk.setBlock(granted.accountId, blocked, method === "PUT")) {
+          return talkProblem(request, "invalid_request");
         }
-        if (method === "PUT" && !mine.has(blocked)) mine.set(blocked, talk.now());
-        if (method === "DELETE") mine.delete(blocked);
         return blockList(context, granted);
       },
     })),

@@ -5,10 +5,12 @@ import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
 import { collect, openLiveStream, until } from "../http/liveStreamReader.ts";
+import { maximumTalkBlocks } from "./talkState.ts";
 
 /** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
 
 const householdId = "omq_household_alders01";
+const bergs = "omq_household_bergs001";
 const person = (name: string) => ({
   providerAccessToken: `${name}-provider-access-token-0001`,
   issuer: "https://id.example.test",
@@ -18,6 +20,7 @@ const person = (name: string) => ({
 const maya = person("maya");
 const theo = person("theo");
 const lina = person("lina");
+const ivo = person("ivo");
 type Person = typeof maya;
 
 const media = {
@@ -51,7 +54,12 @@ beforeEach(() => {
     displayName: "Lina Alder",
     guardians: [maya.accountId, theo.accountId],
   });
-  for (const one of [maya, theo, lina]) sessions.set(one.accountId, signedInSession(api, one));
+  api.state.addHousehold({
+    id: bergs,
+    displayName: "The Bergs",
+    members: { [theo.accountId]: "owner", [maya.accountId]: "adult", [ivo.accountId]: "adult" },
+  });
+  for (const one of [maya, theo, lina, ivo]) sessions.set(one.accountId, signedInSession(api, one));
   api.talk.seedGroupChat(
     householdId,
     { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },
@@ -103,12 +111,28 @@ async function ask(
 const v1 = `/v1/talk/households/${householdId}`;
 const v2 = `/v2/talk/households/${householdId}`;
 
-function block(blocker: Person, blocked: Person, method: "PUT" | "DELETE" = "PUT") {
-  return ask(blocker, method, `${v1}/blocks/${blocked.accountId}`, media.blocks);
+function block(
+  blocker: Person,
+  blocked: Person,
+  method: "PUT" | "DELETE" = "PUT",
+  group = householdId,
+) {
+  const path = `/v1/talk/households/${group}/blocks/${blocked.accountId}`;
+  return ask(blocker, method, path, media.blocks);
 }
 
-function startDirect(starter: Person, other: Person) {
-  return ask(starter, "POST", `${v2}/conversations`, media.create, {
+async function blockedIn(
+  reader: Person,
+  group: string,
+): Promise<Record<string, string | null> | number> {
+  const answer = await ask(reader, "GET", `/v1/talk/households/${group}/blocks`, media.blocks);
+  if (answer.status !== 200) return answer.status;
+  const items = answer.document["items"] as { accountId: string; displayName: string | null }[];
+  return Object.fromEntries(items.map((item) => [item.accountId, item.displayName]));
+}
+
+function startDirect(starter: Person, other: Person, group = householdId) {
+  return ask(starter, "POST", `/v2/talk/households/${group}/conversations`, media.create, {
     contractVersion: "talk.conversations.v2",
     operationId: randomUUID(),
     deviceId: session(starter).deviceId,
@@ -197,6 +221,56 @@ describe("blocks in the local API", () => {
     await block(maya, theo, "DELETE");
     expect((await sendDirect(theo, id)).status).toBe(200);
     expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("holds a block as the blocker's in every group the two share: listed in each, lifted from any", async () => {
+    api.talk.seedGroupChat(bergs, { [ivo.accountId]: "Ivo Berg" }, []);
+    await block(maya, theo);
+    expect((await startDirect(theo, maya, bergs)).document).toMatchObject({
+      code: "member_not_eligible",
+    });
+    expect(await blockedIn(maya, bergs)).toEqual({ [theo.accountId]: "Theo Alder" });
+    // Someone met only in the other group is listed here without the name they have there.
+    expect((await block(maya, ivo, "PUT", bergs)).status).toBe(200);
+    expect(await blockedIn(maya, householdId)).toEqual({
+      [theo.accountId]: "Theo Alder",
+      [ivo.accountId]: null,
+    });
+    // The block is Maya's alone: Theo's lists stay empty, and Lina, of one group only, reads
+    // none of the other's.
+    expect(await blockedIn(theo, bergs)).toEqual({});
+    expect(await blockedIn(lina, bergs)).toBe(404);
+    expect((await block(lina, maya, "DELETE", bergs)).status).toBe(404);
+    expect((await block(theo, maya, "DELETE", bergs)).status).toBe(200);
+    expect(await blockedIn(maya, householdId)).toMatchObject({ [theo.accountId]: "Theo Alder" });
+    expect((await block(maya, theo, "DELETE", bergs)).status).toBe(200);
+    expect(await blockedIn(maya, householdId)).toEqual({ [ivo.accountId]: null });
+    expect((await startDirect(theo, maya)).status).toBe(200);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it.each(["omq_account_x", "someone", "omq_account_%20%20%20%20%20%20"])(
+    "refuses to block an account id of no form (%s) and keeps nothing",
+    async (accountId) => {
+      const answer = await ask(maya, "PUT", `${v1}/blocks/${accountId}`, media.blocks);
+      expect(answer.status).toBe(400);
+      expect(await blockedIn(maya, bergs)).toEqual({});
+      api.takeFaults();
+    },
+  );
+
+  it("keeps no block past the most a phone reads in one list, and lifts one still", async () => {
+    for (let index = 1; index < maximumTalkBlocks; index += 1) {
+      api.talk.state.setBlock(maya.accountId, `omq_account_someone${String(index)}`, true);
+    }
+    expect((await block(maya, theo)).status).toBe(200);
+    const refused = await block(maya, lina);
+    expect(refused).toMatchObject({ status: 422, document: { code: "invalid_request" } });
+    expect(api.talk.state.blockedBetween(maya.accountId, lina.accountId)).toBe(false);
+    expect((await block(maya, theo)).status).toBe(200);
+    expect((await block(maya, theo, "DELETE")).status).toBe(200);
+    expect((await block(maya, lina)).status).toBe(200);
+    api.takeFaults();
   });
 
   it("leaves the group chat open to both", async () => {

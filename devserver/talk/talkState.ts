@@ -58,8 +58,6 @@ export type TalkHousehold = {
   readonly inbox: InboxEntry[];
   /** How many entries, from the first on, are no longer kept. */
   inboxForgotten: number;
-  /** Blocker to blocked account to when. */
-  readonly blocks: Map<string, Map<string, string>>;
   /** The safety reports filed in the group and kept, oldest first, as they were sent. */
   readonly reports: Readonly<Record<string, unknown>>[];
   /** "account operation" to each kept report and the receipt it got, oldest first. */
@@ -153,6 +151,9 @@ function groupChatId(householdId: string): string {
   return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
 }
 
+/** The most people one person blocks: the most a phone reads in one block list. */
+export const maximumTalkBlocks = 5000;
+
 export class TalkState {
   readonly #state: IdentityApiState;
   readonly households = new Map<string, TalkHousehold>();
@@ -166,8 +167,11 @@ export class TalkState {
     forgotten: true,
   }));
   readonly #faults = new Map<string, TalkFault[]>();
-  /** Blocker to blocked account to when, of the blocks made in groups that closed since. */
-  readonly #closedGroupBlocks = new Map<string, Map<string, string>>();
+  /**
+   * Blocker to blocked account to when. A block is the blocker's, not a group's: it holds in
+   * every group the two share, is listed in each and is lifted from any.
+   */
+  readonly blocks = new Map<string, Map<string, string>>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
   readonly openStreams = new Set<ServerResponse>();
@@ -219,15 +223,25 @@ export class TalkState {
     );
   }
 
-  /** Whether either person blocks the other, in any group they share. */
+  /** Whether either person blocks the other. */
   blockedBetween(one: string, other: string): boolean {
-    if (this.#closedGroupBlocks.get(one)?.has(other) === true) return true;
-    if (this.#closedGroupBlocks.get(other)?.has(one) === true) return true;
-    for (const talk of this.households.values()) {
-      if (talk.blocks.get(one)?.has(other) === true) return true;
-      if (talk.blocks.get(other)?.has(one) === true) return true;
+    return this.blocks.get(one)?.has(other) === true || this.blocks.get(other)?.has(one) === true;
+  }
+
+  /**
+   * Blocks or unblocks the account for the blocker; a blocker left with none is let go. A new
+   * block past the `maximumTalkBlocks` a phone reads in one list is not kept: answers false.
+   */
+  setBlock(blocker: string, blocked: string, on: boolean): boolean {
+    const mine = this.blocks.get(blocker) ?? new Map<string, string>();
+    if (on && !mine.has(blocked)) {
+      if (mine.size >= maximumTalkBlocks) return false;
+      mine.set(blocked, this.now());
     }
-    return false;
+    if (!on) mine.delete(blocked);
+    if (mine.size > 0) this.blocks.set(blocker, mine);
+    else this.blocks.delete(blocker);
+    return true;
   }
 
   now(): string {
@@ -266,7 +280,6 @@ export class TalkState {
         inboxEpoch: randomBytes(16).toString("hex"),
         inbox: [],
         inboxForgotten: 0,
-        blocks: new Map(),
         reports: [],
         filedReports: new Map(),
       };
@@ -315,15 +328,10 @@ export class TalkState {
   }
 
   /**
-   * A closed group's Talk goes: its conversations, log, reports and replays. Its blocks stay,
-   * as they hold wherever the two people still meet.
+   * A closed group's Talk goes: its conversations, log, reports and replays. Blocks are the
+   * people's, so they stay wherever the two still meet.
    */
   forgetGroup(householdId: string): void {
-    for (const [blocker, blocked] of this.households.get(householdId)?.blocks ?? []) {
-      const carried = this.#closedGroupBlocks.get(blocker) ?? new Map<string, string>();
-      for (const [account, at] of blocked) carried.set(account, at);
-      if (carried.size > 0) this.#closedGroupBlocks.set(blocker, carried);
-    }
     this.households.delete(householdId);
     this.#inboxListeners.delete(householdId);
     const prefix = `${householdId} `;

@@ -106,13 +106,9 @@ describe("calls through the local API", () => {
       theo.accountId,
     ]);
 
-    const record = local.api.state.households.get(aldersHouseholdId);
-    if (record === undefined) throw new Error("no group");
-    local.api.talk.state
-      .household(record)
-      .blocks.set(theo.accountId, new Map([[maya.accountId, new Date().toISOString()]]));
+    local.api.talk.state.setBlock(theo.accountId, maya.accountId, true);
     expect(await call(maya, theo)).toBe("callee_not_eligible");
-    local.api.talk.state.household(record).blocks.clear();
+    local.api.talk.state.setBlock(theo.accountId, maya.accountId, false);
 
     const created = await maya.calls.create(maya.scope, {
       operationId: randomUUID(),
@@ -216,13 +212,7 @@ describe("calls closed by a person's place in the group", () => {
     ],
     [
       "Lina blocks the caller",
-      ({ lina, maya }) => {
-        const record = local.api.state.households.get(aldersHouseholdId);
-        if (record === undefined) throw new Error("no group");
-        local.api.talk.state
-          .household(record)
-          .blocks.set(lina.accountId, new Map([[maya.accountId, new Date().toISOString()]]));
-      },
+      ({ lina, maya }) => local.api.talk.state.setBlock(lina.accountId, maya.accountId, true),
     ],
     ["Lina is paused", ({ lina }) => closeCallsOf(lina, "paused")],
   ])(
