@@ -63,6 +63,7 @@ export function eraseAccount(
   parts.notifications.forgetAccount(accountId);
   parts.readerSettings.forgetAccount(accountId);
   parts.vault.forgetAccount(accountId);
+  parts.talk.forgetAccount(accountId);
   access.accountNames.delete(accountId);
   return outcome;
 }
@@ -123,4 +124,7 @@ function leaveGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord, a
     }
   }
   household.grantEpoch += 1;
+  // The phones that stay follow the new epoch from their next pass, rather than having what
+  // they send refused under the old one.
+  store.announceAuthorizationChange(household.id);
 }

@@ -332,7 +332,22 @@ describe("an account's erasure once its deletion is accepted", () => {
     const profileId = local.api.access.state.profileIdOf(alders, maya.accountId) as string;
     local.api.todo.account(maya.accountId);
     local.api.readerSettings.save(maya.accountId, { simpleMode: true });
+    const talk = local.api.talk.state;
+    talk.setBlock(maya.accountId, theo, true);
+    talk.setBlock(lina, maya.accountId, true);
+    talk.setBlock(theo, lina, true);
     expect((await deletion([{ householdId: alders, successorAccountId: theo }])).status).toBe(202);
+    // Theo's and Lina's phones follow the group's new access rather than being refused under it.
+    const grantEpoch = local.api.state.households.get(alders)?.grantEpoch;
+    expect(
+      local.api.sync.store
+        .data(alders)
+        .changes.filter((change) => change.kind === "authorization.changed")
+        .at(-1)?.payload,
+    ).toEqual({ grantEpoch });
+    // Her blocks and the blocks of her go with her; the others' stay.
+    expect([...talk.blocks.keys()]).toEqual([theo]);
+    expect(talk.blockedBetween(theo, lina)).toBe(true);
     expect(local.api.access.state.profile(alders, profileId)).toMatchObject({
       displayName: "Deleted account",
       linkedAccount: false,

@@ -340,6 +340,14 @@ export class TalkState {
     }
   }
 
+  /** An erased account's blocks go, its own and everyone's of it. */
+  forgetAccount(accountId: string): void {
+    this.blocks.delete(accountId);
+    for (const [blocker, theirs] of [...this.blocks]) {
+      if (theirs.delete(accountId) && theirs.size === 0) this.blocks.delete(blocker);
+    }
+  }
+
   /** Whether the person may be put in one more of the group's conversations. */
   hasRoomFor(talk: TalkHousehold, accountId: string): boolean {
     let count = 0;
