@@ -65,19 +65,27 @@ export function nextChoresRuntimeState(
     case "loaded": {
       const { stored } = event;
       // A row the server answered, by this runtime or an earlier one, waits only for its delete.
+      const answeredRows = stored.answered ?? [];
       let settledRows = state.settledRows;
-      for (const operationId of stored.answered ?? [])
-        settledRows = added(settledRows, operationId);
+      for (const { operationId, order } of answeredRows) {
+        settledRows = withEntry(settledRows, operationId, order);
+      }
       const waiting =
         settledRows.size === 0
           ? stored.queued
-          : stored.queued.filter((act) => !settledRows.has(act.operationId));
+          : stored.queued.filter((act) => settledRows.get(act.operationId) !== act.order);
+      // Above the answered rows' orders too, so that an act put again under one's id never takes
+      // the order its delete names.
+      const highestOrder = [...stored.queued, ...answeredRows].reduce(
+        (highest, act) => Math.max(highest, act.order),
+        0,
+      );
       return {
         ...state,
         settledRows,
         held: waiting === stored.queued ? stored : { ...stored, queued: waiting },
         queue: QueuedActList.of(waiting),
-        highestOrder: stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0),
+        highestOrder,
         loaded: true,
       };
     }
@@ -113,7 +121,7 @@ export function nextChoresRuntimeState(
       return {
         ...state,
         // An id sent again is a new act: the row just written is not an answered one to delete.
-        settledRows: removed(state.settledRows, event.act.operationId),
+        settledRows: withoutKey(state.settledRows, event.act.operationId),
         // A replaced act takes its new place at the end, as the store's order says.
         queue: state.queue.with(event.act),
       };
@@ -150,7 +158,7 @@ export function nextChoresRuntimeState(
       const next = {
         ...state,
         queue: state.queue.without(act.operationId),
-        settledRows: added(state.settledRows, act.operationId),
+        settledRows: withEntry(state.settledRows, act.operationId, act.order),
         answeredOf,
       };
       if (state.waitedFor.has(act.operationId)) {
@@ -161,8 +169,12 @@ export function nextChoresRuntimeState(
         : next;
     }
     case "rowsDeleted": {
+      // An act put again under an id and answered while the delete ran keeps its own row.
       let settledRows = state.settledRows;
-      for (const operationId of event.operationIds) settledRows = removed(settledRows, operationId);
+      for (const { operationId, order } of event.rows) {
+        if (settledRows.get(operationId) === order)
+          settledRows = withoutKey(settledRows, operationId);
+      }
       return withChanges(state, { settledRows });
     }
     case "leaving":
@@ -220,7 +232,10 @@ export async function deleteSettled(
   store: Pick<ChoresStore, "removeQueuedMany">,
 ): Promise<void> {
   if (hold.state().settledRows.size === 0) return;
-  const rows = [...hold.state().settledRows];
+  const rows = Array.from(hold.state().settledRows, ([operationId, order]) => ({
+    operationId,
+    order,
+  }));
   await store.removeQueuedMany(rows);
-  hold.tell({ kind: "rowsDeleted", operationIds: rows });
+  hold.tell({ kind: "rowsDeleted", rows });
 }
