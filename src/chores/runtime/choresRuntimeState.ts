@@ -61,10 +61,10 @@ export type ChoresRuntimeState = {
    * The acts the server answered whose rows are not deleted yet (they go in batches), with
    * those whose rows a load found marked answered: such an act is never taken back into the
    * queue by a load, so it is neither sent again nor given up for its age as if it had never
-   * left the phone. Each one's order, by operation id: the delete takes only the row of that
-   * order, never that of an act put again under the id while it waited.
+   * left the phone. One row per operation id, with its order: the delete takes only the row of
+   * that order, never that of an act put again under the id while it waited.
    */
-  readonly settledRows: ReadonlyMap<string, number>;
+  readonly settledRows: readonly ChoresActRow[];
 };
 
 export const initialChoresRuntimeState: ChoresRuntimeState = Object.freeze({
@@ -82,7 +82,7 @@ export const initialChoresRuntimeState: ChoresRuntimeState = Object.freeze({
   waitedFor: new Set<string>(),
   answers: new Map<string, ChoresSendResult>(),
   unreachableAt: null,
-  settledRows: new Map<string, number>(),
+  settledRows: [],
 });
 
 /** What happened to the runtime's state, each told by the part that saw it. */

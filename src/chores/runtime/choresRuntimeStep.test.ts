@@ -42,7 +42,7 @@ function plain(state: ChoresRuntimeState) {
     leaving: [...state.leaving].sort(),
     closed: [...state.closed].sort(),
     waitedFor: [...state.waitedFor].sort(),
-    settledRows: Object.fromEntries(state.settledRows),
+    settledRows: Object.fromEntries(state.settledRows.map((row) => [row.operationId, row.order])),
     answers: Object.fromEntries(state.answers),
   };
 }
@@ -104,7 +104,7 @@ const rows = [
   ],
   [
     "a load queues an act put again under an answered act's id",
-    { settledRows: new Map([["a", 1]]) },
+    { settledRows: [{ operationId: "a", order: 1 }] },
     {
       kind: "loaded",
       stored: { anchor: emptyChoresAnchor, groups: {}, queued: [act("a", "h1", 4)] },
@@ -156,7 +156,7 @@ const rows = [
   ["an order taken is one above the highest", queued, { kind: "orderTaken" }, { highestOrder: 3 }],
   [
     "an act queued again goes to the end and is no answered row any more",
-    { ...queued, settledRows: new Map([["a", 1]]) },
+    { ...queued, settledRows: [{ operationId: "a", order: 1 }] },
     { kind: "actQueued", act: act("a", "h1", 3) },
     { queue: ["b", "a"], settledRows: {} },
   ],
@@ -205,11 +205,11 @@ const rows = [
   [
     "rows deleted are no answered rows any more, but that of an act put again and answered meanwhile",
     {
-      settledRows: new Map([
-        ["a", 1],
-        ["b", 2],
-        ["c", 7],
-      ]),
+      settledRows: [
+        { operationId: "a", order: 1 },
+        { operationId: "b", order: 2 },
+        { operationId: "c", order: 7 },
+      ],
     },
     {
       kind: "rowsDeleted",

@@ -1,5 +1,5 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
-import { emptyChoresAnchor, type ChoresStore } from "../store/storedChores.ts";
+import { emptyChoresAnchor, type ChoresActRow, type ChoresStore } from "../store/storedChores.ts";
 import {
   initialChoresRuntimeState,
   rejectedGone,
@@ -36,6 +36,24 @@ function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<
   return map.get(key) === value ? map : new Map(map).set(key, value);
 }
 
+/** The rows without the one of this operation id, the same list when it has none. */
+function withoutRowOf(rows: readonly ChoresActRow[], operationId: string): readonly ChoresActRow[] {
+  return rows.some((row) => row.operationId === operationId)
+    ? rows.filter((row) => row.operationId !== operationId)
+    : rows;
+}
+
+/** The rows with these added, each replacing one of its operation id. */
+function withRows(
+  rows: readonly ChoresActRow[],
+  added: readonly ChoresActRow[],
+): readonly ChoresActRow[] {
+  if (added.length === 0) return rows;
+  if (added.length === 1) return [...withoutRowOf(rows, added[0]!.operationId), ...added];
+  const ids = new Set(added.map((row) => row.operationId));
+  return [...rows.filter((row) => !ids.has(row.operationId)), ...added];
+}
+
 /** The answers with this act's, when its sender waits for it. */
 function answered(
   state: ChoresRuntimeState,
@@ -66,14 +84,12 @@ export function nextChoresRuntimeState(
       const { stored } = event;
       // A row the server answered, by this runtime or an earlier one, waits only for its delete.
       const answeredRows = stored.answered ?? [];
-      let settledRows = state.settledRows;
-      for (const { operationId, order } of answeredRows) {
-        settledRows = withEntry(settledRows, operationId, order);
-      }
+      const settledRows = withRows(state.settledRows, answeredRows);
+      const settledOrders = new Map(settledRows.map((row) => [row.operationId, row.order]));
       const waiting =
-        settledRows.size === 0
+        settledRows.length === 0
           ? stored.queued
-          : stored.queued.filter((act) => settledRows.get(act.operationId) !== act.order);
+          : stored.queued.filter((act) => settledOrders.get(act.operationId) !== act.order);
       // Above the answered rows' orders too, so that an act put again under one's id never takes
       // the order its delete names.
       const highestOrder = [...stored.queued, ...answeredRows].reduce(
@@ -121,7 +137,7 @@ export function nextChoresRuntimeState(
       return {
         ...state,
         // An id sent again is a new act: the row just written is not an answered one to delete.
-        settledRows: withoutKey(state.settledRows, event.act.operationId),
+        settledRows: withoutRowOf(state.settledRows, event.act.operationId),
         // A replaced act takes its new place at the end, as the store's order says.
         queue: state.queue.with(event.act),
       };
@@ -158,7 +174,9 @@ export function nextChoresRuntimeState(
       const next = {
         ...state,
         queue: state.queue.without(act.operationId),
-        settledRows: withEntry(state.settledRows, act.operationId, act.order),
+        settledRows: withRows(state.settledRows, [
+          { operationId: act.operationId, order: act.order },
+        ]),
         answeredOf,
       };
       if (state.waitedFor.has(act.operationId)) {
@@ -170,12 +188,11 @@ export function nextChoresRuntimeState(
     }
     case "rowsDeleted": {
       // An act put again under an id and answered while the delete ran keeps its own row.
-      let settledRows = state.settledRows;
-      for (const { operationId, order } of event.rows) {
-        if (settledRows.get(operationId) === order)
-          settledRows = withoutKey(settledRows, operationId);
-      }
-      return withChanges(state, { settledRows });
+      const deleted = new Map(event.rows.map((row) => [row.operationId, row.order]));
+      const settledRows = state.settledRows.filter(
+        (row) => deleted.get(row.operationId) !== row.order,
+      );
+      return settledRows.length === state.settledRows.length ? state : { ...state, settledRows };
     }
     case "leaving":
       return withChanges(state, {
@@ -231,11 +248,8 @@ export async function deleteSettled(
   hold: ChoresRuntimeHold,
   store: Pick<ChoresStore, "removeQueuedMany">,
 ): Promise<void> {
-  if (hold.state().settledRows.size === 0) return;
-  const rows = Array.from(hold.state().settledRows, ([operationId, order]) => ({
-    operationId,
-    order,
-  }));
+  const rows = hold.state().settledRows;
+  if (rows.length === 0) return;
   await store.removeQueuedMany(rows);
   hold.tell({ kind: "rowsDeleted", rows });
 }
