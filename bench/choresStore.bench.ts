@@ -454,8 +454,7 @@ try {
       // The acts the last round queued leave the store as they leave the raw side's table: a
       // new runtime never loads them, and a person's queue holds one round's acts, not every
       // round's before it.
-      const left = (await store.load()).queued.map((act) => act.operationId);
-      await store.removeQueuedMany(left);
+      await store.removeQueuedMany((await store.load()).queued);
       await store.forgetGroup(householdId);
       // Opened as the app opens it: what the store holds read, then the group.
       runtime = newRuntime();

@@ -205,8 +205,8 @@ describe("chores runtimes against the local API", () => {
         await hold("row deleted");
       };
       const removeQueuedMany = store.removeQueuedMany.bind(store);
-      store.removeQueuedMany = async (operationIds) => {
-        await removeQueuedMany(operationIds);
+      store.removeQueuedMany = async (acts) => {
+        await removeQueuedMany(acts);
         await hold("row deleted");
       };
       const lina = createChoresRuntime({
@@ -374,12 +374,12 @@ function failFirstRemoval(
 ): void {
   const removeQueuedMany = store.removeQueuedMany.bind(store);
   let failing = true;
-  store.removeQueuedMany = async (operationIds) => {
-    if (failing && operationIds.length > 0) {
+  store.removeQueuedMany = async (acts) => {
+    if (failing && acts.length > 0) {
       failing = false;
       throw new Error("disk full");
     }
-    await removeQueuedMany(operationIds);
+    await removeQueuedMany(acts);
   };
   if (!markAnswered) return;
   const mark = store.markAnswered.bind(store);
@@ -402,7 +402,14 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     const { scope, client } = signIn(local.api, previewPeople.maya, online);
     const db = await createSessionDatabase([scope]);
     const clocks = createManualClocks(seedNow);
-    const store = new SqliteChoresStore(db.database, () => Promise.resolve(scope));
+    // The store's next scope check, once a test makes it slow, waits for `slowScope` first.
+    let slowScope: (() => Promise<void>) | null = null;
+    const store = new SqliteChoresStore(db.database, async () => {
+      const slow = slowScope;
+      slowScope = null;
+      await slow?.();
+      return scope;
+    });
     let commands = 0;
     const api = new Proxy(client, {
       get: (target, name, receiver): unknown => {
@@ -468,6 +475,9 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       tickOf,
       atServer,
       commands: () => commands,
+      slowNextScopeCheck: (wait: () => Promise<void>) => {
+        slowScope = wait;
+      },
     };
   }
 
@@ -536,7 +546,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       failFirstRemoval(store);
       const tick = await phone.tickApplied(4);
       // Its row stays, marked as answered.
-      expect(await store.load()).toMatchObject({ queued: [], answered: [tick] });
+      expect(await store.load()).toMatchObject({ queued: [], answered: [{ operationId: tick }] });
 
       // A month on, the coordinator reads the store again, and the queue goes out.
       clocks.advance(30 * day);
@@ -613,7 +623,10 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       await maya.sendQueued();
       expect(phone.commands()).toBe(ticks.length);
       expect(marked).toEqual([sent.slice(0, 1), sent.slice(1)]);
-      expect(await store.load()).toMatchObject({ queued: [], answered: sent });
+      expect(await store.load()).toMatchObject({
+        queued: [],
+        answered: sent.map((operationId) => ({ operationId })),
+      });
 
       const again = phone.start();
       await again.open();
@@ -623,6 +636,62 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(await store.load()).toMatchObject({ queued: [] });
       expect((await store.load()).answered).toBeUndefined();
       for (const index of ticks) expect(phone.atServer(index)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("keeps a tick put again under an answered tick's id while that one's row is being deleted", async () => {
+    const online = { now: true };
+    const phone = await mayasPhone(online);
+    try {
+      const { maya, store } = phone;
+      const act = {
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(4),
+        operationId: crypto.randomUUID(),
+      };
+      // The delete of the answered tick's row waits on the store's scope check.
+      let reached: () => void = () => undefined;
+      const atDelete = new Promise<void>((resolve) => (reached = resolve));
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const removeQueuedMany = store.removeQueuedMany.bind(store);
+      let slowing = true;
+      store.removeQueuedMany = (acts) => {
+        if (slowing && acts.length > 0) {
+          slowing = false;
+          phone.slowNextScopeCheck(() => {
+            reached();
+            return released;
+          });
+        }
+        return removeQueuedMany(acts);
+      };
+      const first = maya.send(act);
+      await atDelete;
+      // Meanwhile the tick is sent again under its id, offline: it is queued, its row written.
+      online.now = false;
+      const again = maya.send(act);
+      await expect.poll(() => maya.snapshot().queued.length).toBe(1);
+      release();
+      expect(await first).toEqual({ status: "applied", choreId: null });
+      expect(await again).toEqual({ status: "waiting" });
+      expect((await store.load()).queued.map((queued) => queued.operationId)).toEqual([
+        act.operationId,
+      ]);
+
+      // The app stops; a later start finds the tick waiting and sends it, answered as before.
+      online.now = true;
+      const later = phone.start();
+      await later.open();
+      await later.sendQueued();
+      expect(later.snapshot().queued).toEqual([]);
+      expect(later.snapshot().notice).toBeNull();
+      expect(phone.commands()).toBe(2);
+      expect((await store.load()).queued).toEqual([]);
+      expect(phone.atServer(4)).toBe("done");
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();

@@ -213,7 +213,7 @@ export function createChoresFlush(
           sending = null;
           claim.release?.();
         }
-        if (state().settledRows.size >= settledRowsPerWrite) await deleteSettled(hold, store);
+        if (state().settledRows.length >= settledRowsPerWrite) await deleteSettled(hold, store);
         if (next === "stop") return;
       }
     } finally {

@@ -37,7 +37,7 @@ async function reportLostActs(
       tell({ kind: "noticed", code: "not_sent", householdId, doneByMemberId: null });
     }
   }
-  await ignoring(() => store.removeQueuedMany(told.map((act) => act.operationId)));
+  await ignoring(() => store.removeQueuedMany(told));
 }
 
 type LoadPorts = {

@@ -1,6 +1,7 @@
 import type { ChoresRejectionCode } from "../contract/choresContract.ts";
 import {
   emptyStoredChores,
+  type ChoresActRow,
   type ChoresAnchor,
   type ChoresGroupRecord,
   type ChoresQueuedAct,
@@ -60,9 +61,10 @@ export type ChoresRuntimeState = {
    * The acts the server answered whose rows are not deleted yet (they go in batches), with
    * those whose rows a load found marked answered: such an act is never taken back into the
    * queue by a load, so it is neither sent again nor given up for its age as if it had never
-   * left the phone.
+   * left the phone. One row per operation id, with its order: the delete takes only the row of
+   * that order, never that of an act put again under the id while it waited.
    */
-  readonly settledRows: ReadonlySet<string>;
+  readonly settledRows: readonly ChoresActRow[];
 };
 
 export const initialChoresRuntimeState: ChoresRuntimeState = Object.freeze({
@@ -80,7 +82,7 @@ export const initialChoresRuntimeState: ChoresRuntimeState = Object.freeze({
   waitedFor: new Set<string>(),
   answers: new Map<string, ChoresSendResult>(),
   unreachableAt: null,
-  settledRows: new Set<string>(),
+  settledRows: [],
 });
 
 /** What happened to the runtime's state, each told by the part that saw it. */
@@ -118,8 +120,8 @@ export type ChoresRuntimeEvent =
       readonly act: ChoresQueuedAct;
       readonly answer: ChoresSendResult;
     }
-  /** Answered rows were deleted from the store. */
-  | { readonly kind: "rowsDeleted"; readonly operationIds: readonly string[] }
+  /** Answered rows were deleted from the store, each the row of the act of its order. */
+  | { readonly kind: "rowsDeleted"; readonly rows: readonly ChoresActRow[] }
   /** An undo takes the act out (`leaving`), or is done with it. */
   | { readonly kind: "leaving"; readonly operationId: string; readonly leaving: boolean }
   /** A flush pass began (its promise) or ended (null). */

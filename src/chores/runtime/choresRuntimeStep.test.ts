@@ -42,7 +42,7 @@ function plain(state: ChoresRuntimeState) {
     leaving: [...state.leaving].sort(),
     closed: [...state.closed].sort(),
     waitedFor: [...state.waitedFor].sort(),
-    settledRows: [...state.settledRows].sort(),
+    settledRows: Object.fromEntries(state.settledRows.map((row) => [row.operationId, row.order])),
     answers: Object.fromEntries(state.answers),
   };
 }
@@ -72,7 +72,7 @@ type Row = readonly [string, Partial<ChoresRuntimeState>, ChoresRuntimeEvent, Pa
 
 const rows = [
   [
-    "a load queues the stored acts but those marked answered, and takes the highest order",
+    "a load queues the stored acts but those marked answered, and takes the highest order of all",
     {},
     {
       kind: "loaded",
@@ -80,15 +80,40 @@ const rows = [
         anchor: emptyChoresAnchor,
         groups: {},
         queued: [act("a", "h1", 1), act("b", "h1", 5)],
-        answered: ["b"],
+        answered: [
+          { operationId: "b", order: 5 },
+          { operationId: "c", order: 9 },
+        ],
       },
     },
     {
       loaded: true,
       queue: ["a"],
-      settledRows: ["b"],
-      highestOrder: 5,
-      held: { anchor: emptyChoresAnchor, groups: {}, queued: [act("a", "h1", 1)], answered: ["b"] },
+      settledRows: { b: 5, c: 9 },
+      highestOrder: 9,
+      held: {
+        anchor: emptyChoresAnchor,
+        groups: {},
+        queued: [act("a", "h1", 1)],
+        answered: [
+          { operationId: "b", order: 5 },
+          { operationId: "c", order: 9 },
+        ],
+      },
+    },
+  ],
+  [
+    "a load queues an act put again under an answered act's id",
+    { settledRows: [{ operationId: "a", order: 1 }] },
+    {
+      kind: "loaded",
+      stored: { anchor: emptyChoresAnchor, groups: {}, queued: [act("a", "h1", 4)] },
+    },
+    {
+      loaded: true,
+      queue: ["a"],
+      highestOrder: 4,
+      held: { anchor: emptyChoresAnchor, groups: {}, queued: [act("a", "h1", 4)] },
     },
   ],
   [
@@ -131,9 +156,9 @@ const rows = [
   ["an order taken is one above the highest", queued, { kind: "orderTaken" }, { highestOrder: 3 }],
   [
     "an act queued again goes to the end and is no answered row any more",
-    { ...queued, settledRows: new Set(["a"]) },
+    { ...queued, settledRows: [{ operationId: "a", order: 1 }] },
     { kind: "actQueued", act: act("a", "h1", 3) },
-    { queue: ["b", "a"], settledRows: [] },
+    { queue: ["b", "a"], settledRows: {} },
   ],
   [
     "an act taken back by an undo leaves without an answer",
@@ -163,25 +188,37 @@ const rows = [
     "an applied act nobody waits for is laid over its group until it is read",
     queued,
     { kind: "actAnswered", act: act("a"), answer: applied },
-    { queue: ["b"], settledRows: ["a"], answeredOf: { h1: ["a"] } },
+    { queue: ["b"], settledRows: { a: 1 }, answeredOf: { h1: ["a"] } },
   ],
   [
     "a refused act nobody waits for is told to the person",
     queued,
     { kind: "actAnswered", act: act("a"), answer: refused },
-    { queue: ["b"], settledRows: ["a"], ...noticeOf("not_allowed", "h1", "m2", 1) },
+    { queue: ["b"], settledRows: { a: 1 }, ...noticeOf("not_allowed", "h1", "m2", 1) },
   ],
   [
     "a refused act its sender waits for is answered to it, not told",
     waitedOn,
     { kind: "actAnswered", act: act("a"), answer: refused },
-    { queue: ["b"], settledRows: ["a"], answers: { a: refused } },
+    { queue: ["b"], settledRows: { a: 1 }, answers: { a: refused } },
   ],
   [
-    "rows deleted are no answered rows any more",
-    { settledRows: new Set(["a", "b", "c"]) },
-    { kind: "rowsDeleted", operationIds: ["a", "c"] },
-    { settledRows: ["b"] },
+    "rows deleted are no answered rows any more, but that of an act put again and answered meanwhile",
+    {
+      settledRows: [
+        { operationId: "a", order: 1 },
+        { operationId: "b", order: 2 },
+        { operationId: "c", order: 7 },
+      ],
+    },
+    {
+      kind: "rowsDeleted",
+      rows: [
+        { operationId: "a", order: 1 },
+        { operationId: "c", order: 3 },
+      ],
+    },
+    { settledRows: { b: 2, c: 7 } },
   ],
   [
     "an act an undo takes out is leaving",

@@ -1,5 +1,5 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
-import { emptyChoresAnchor, type ChoresStore } from "../store/storedChores.ts";
+import { emptyChoresAnchor, type ChoresActRow, type ChoresStore } from "../store/storedChores.ts";
 import {
   initialChoresRuntimeState,
   rejectedGone,
@@ -36,6 +36,24 @@ function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): ReadonlyMap<
   return map.get(key) === value ? map : new Map(map).set(key, value);
 }
 
+/** The rows without the one of this operation id, the same list when it has none. */
+function withoutRowOf(rows: readonly ChoresActRow[], operationId: string): readonly ChoresActRow[] {
+  return rows.some((row) => row.operationId === operationId)
+    ? rows.filter((row) => row.operationId !== operationId)
+    : rows;
+}
+
+/** The rows with these added, each replacing one of its operation id. */
+function withRows(
+  rows: readonly ChoresActRow[],
+  added: readonly ChoresActRow[],
+): readonly ChoresActRow[] {
+  if (added.length === 0) return rows;
+  if (added.length === 1) return [...withoutRowOf(rows, added[0]!.operationId), ...added];
+  const ids = new Set(added.map((row) => row.operationId));
+  return [...rows.filter((row) => !ids.has(row.operationId)), ...added];
+}
+
 /** The answers with this act's, when its sender waits for it. */
 function answered(
   state: ChoresRuntimeState,
@@ -65,19 +83,25 @@ export function nextChoresRuntimeState(
     case "loaded": {
       const { stored } = event;
       // A row the server answered, by this runtime or an earlier one, waits only for its delete.
-      let settledRows = state.settledRows;
-      for (const operationId of stored.answered ?? [])
-        settledRows = added(settledRows, operationId);
+      const answeredRows = stored.answered ?? [];
+      const settledRows = withRows(state.settledRows, answeredRows);
+      const settledOrders = new Map(settledRows.map((row) => [row.operationId, row.order]));
       const waiting =
-        settledRows.size === 0
+        settledRows.length === 0
           ? stored.queued
-          : stored.queued.filter((act) => !settledRows.has(act.operationId));
+          : stored.queued.filter((act) => settledOrders.get(act.operationId) !== act.order);
+      // Above the answered rows' orders too, so that an act put again under one's id never takes
+      // the order its delete names.
+      const highestOrder = [...stored.queued, ...answeredRows].reduce(
+        (highest, act) => Math.max(highest, act.order),
+        0,
+      );
       return {
         ...state,
         settledRows,
         held: waiting === stored.queued ? stored : { ...stored, queued: waiting },
         queue: QueuedActList.of(waiting),
-        highestOrder: stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0),
+        highestOrder,
         loaded: true,
       };
     }
@@ -113,7 +137,7 @@ export function nextChoresRuntimeState(
       return {
         ...state,
         // An id sent again is a new act: the row just written is not an answered one to delete.
-        settledRows: removed(state.settledRows, event.act.operationId),
+        settledRows: withoutRowOf(state.settledRows, event.act.operationId),
         // A replaced act takes its new place at the end, as the store's order says.
         queue: state.queue.with(event.act),
       };
@@ -150,7 +174,9 @@ export function nextChoresRuntimeState(
       const next = {
         ...state,
         queue: state.queue.without(act.operationId),
-        settledRows: added(state.settledRows, act.operationId),
+        settledRows: withRows(state.settledRows, [
+          { operationId: act.operationId, order: act.order },
+        ]),
         answeredOf,
       };
       if (state.waitedFor.has(act.operationId)) {
@@ -161,9 +187,12 @@ export function nextChoresRuntimeState(
         : next;
     }
     case "rowsDeleted": {
-      let settledRows = state.settledRows;
-      for (const operationId of event.operationIds) settledRows = removed(settledRows, operationId);
-      return withChanges(state, { settledRows });
+      // An act put again under an id and answered while the delete ran keeps its own row.
+      const deleted = new Map(event.rows.map((row) => [row.operationId, row.order]));
+      const settledRows = state.settledRows.filter(
+        (row) => deleted.get(row.operationId) !== row.order,
+      );
+      return settledRows.length === state.settledRows.length ? state : { ...state, settledRows };
     }
     case "leaving":
       return withChanges(state, {
@@ -219,8 +248,8 @@ export async function deleteSettled(
   hold: ChoresRuntimeHold,
   store: Pick<ChoresStore, "removeQueuedMany">,
 ): Promise<void> {
-  if (hold.state().settledRows.size === 0) return;
-  const rows = [...hold.state().settledRows];
+  const rows = hold.state().settledRows;
+  if (rows.length === 0) return;
   await store.removeQueuedMany(rows);
-  hold.tell({ kind: "rowsDeleted", operationIds: rows });
+  hold.tell({ kind: "rowsDeleted", rows });
 }

@@ -131,7 +131,7 @@ describe("the chores store on the encrypted database", () => {
     await storeOf(other).putQueued(act(2));
     await storeOf(other).putQueued(act(4));
     // An id this scope does not hold is passed over; the other scope's acts of the same ids stay.
-    await store.removeQueuedMany([operationOf(4), operationOf(9), operationOf(2), operationOf(5)]);
+    await store.removeQueuedMany([act(4), act(9), act(2), act(5)]);
     const loaded = await store.load();
     expect(loaded.queued).toEqual([act(1), act(3)]);
     expect(loaded.anchor).toEqual(anchor);
@@ -153,7 +153,7 @@ describe("the chores store on the encrypted database", () => {
       await store.markAnswered([act(2), act(9)]);
       expect(await store.load()).toMatchObject({
         queued: [act(1), act(3)],
-        answered: [operationOf(2)],
+        answered: [{ operationId: operationOf(2), order: 2 }],
       });
       if (store instanceof SqliteChoresStore) expect(await unsent(scope)).toBe(2);
       // An id put again is a new act: it waits again, and a mark for the act before it, written
@@ -164,8 +164,27 @@ describe("the chores store on the encrypted database", () => {
       expect(again.queued).toEqual([act(1), act(3), act(2, 5)]);
       expect(again.answered).toBeUndefined();
       await store.markAnswered([act(3)]);
-      await store.removeQueuedMany([operationOf(3)]);
+      await store.removeQueuedMany([act(3)]);
       expect((await store.load()).answered).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ["the encrypted store", () => storeOf(scope)],
+    ["the memory store", () => new MemoryChoresStore()],
+  ] as const)(
+    "deletes only an answered act's own row in %s: an act put again under its id stays queued",
+    async (_name, make) => {
+      const store = make();
+      for (const n of [1, 2]) await store.putQueued(act(n));
+      await store.markAnswered([act(1), act(2)]);
+      // The delete of the answered acts comes after act 2 was put again.
+      await store.putQueued(act(2, 5));
+      await store.removeQueuedMany([act(1), act(2)]);
+      expect(await store.load()).toEqual({ ...emptyStoredChores, queued: [act(2, 5)] });
+      // Waiting, not answered, it still goes by its own order.
+      await store.removeQueuedMany([act(2, 5)]);
+      expect(await store.load()).toEqual(emptyStoredChores);
     },
   );
 
@@ -559,12 +578,16 @@ describe("reading stored rows and the memory store", () => {
     ],
   )("in memory: $name", async ({ steps, queued }) => {
     const store = new MemoryChoresStore();
+    // The order each act was last put with, which names its row to a removal of many.
+    const orders = new Map<number, number>();
     for (const step of steps) {
-      if (step[0] === "put") await store.putQueued(act(step[1], step[2]));
-      else if (step[0] === "remove") {
+      if (step[0] === "put") {
+        orders.set(step[1], step[2]);
+        await store.putQueued(act(step[1], step[2]));
+      } else if (step[0] === "remove") {
         const [, ...gone] = step;
         if (gone.length === 1) await store.removeQueued(operationOf(gone[0] ?? 0));
-        else await store.removeQueuedMany(gone.map(operationOf));
+        else await store.removeQueuedMany(gone.map((n) => act(n, orders.get(n))));
       } else await store.load();
     }
     const loaded = await store.load();

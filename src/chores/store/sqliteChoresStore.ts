@@ -29,6 +29,11 @@ import {
   type StoredChores,
 } from "./storedChores.ts";
 
+/** The values that name one act's row after the scope id: its operation id and its order. */
+function actRowValues({ operationId, order }: ChoresActRow): SqlValue[] {
+  return [operationId, order];
+}
+
 /** A write for a session whose data scope is not active: nothing was changed. */
 export class ChoresDataScopeUnavailableError extends Error {
   override readonly name = "ChoresDataScopeUnavailableError";
@@ -46,6 +51,9 @@ const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VAL
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
 const removeQueuedRow =
   "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
+// Only the answered act's own row, by its order: an act put again under the id while the delete
+// waited has an order of its own, and its row stays.
+const removeAnsweredRow = `${removeQueuedRow} AND entry_order = ?`;
 // Only the answered act's own row, by its order: an act put again under the id since has an
 // order of its own and waits unmarked, however late the mark is written.
 const markAnsweredRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
@@ -241,21 +249,15 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   removeQueued(operationId: string): Promise<void> {
-    return this.removeQueuedMany([operationId]);
+    return this.#queuedRows(removeQueuedRow, [[operationId]]);
   }
 
   markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
-    return this.#queuedRows(
-      markAnsweredRow,
-      acts.map(({ operationId, order }) => [operationId, order]),
-    );
+    return this.#queuedRows(markAnsweredRow, acts.map(actRowValues));
   }
 
-  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    return this.#queuedRows(
-      removeQueuedRow,
-      operationIds.map((operationId) => [operationId]),
-    );
+  removeQueuedMany(acts: readonly ChoresActRow[]): Promise<void> {
+    return this.#queuedRows(removeAnsweredRow, acts.map(actRowValues));
   }
 
   markSent(operationIds: readonly string[], sent: boolean): Promise<void> {

@@ -84,8 +84,7 @@ export type ChoresQueuedAct = ChoresAct & {
 export type ChoresActRow = Pick<ChoresQueuedAct, "operationId" | "order">;
 
 /** A queued act whose stored row does not read: it can never be sent, and the person is told. */
-export type ChoresLostAct = {
-  readonly operationId: string;
+export type ChoresLostAct = ChoresActRow & {
   /** Its group, when the row still names one. */
   readonly householdId: string | null;
 };
@@ -97,10 +96,10 @@ export type StoredChores = {
   /** The queued rows that did not read, in the rows' order. Absent when there are none. */
   readonly lost?: readonly ChoresLostAct[];
   /**
-   * The operation ids of the acts the server answered whose rows are not deleted yet: never sent
-   * again, never given up for their age. Absent when there are none.
+   * The rows of the acts the server answered that are not deleted yet: never sent again, never
+   * given up for their age. Absent when there are none.
    */
-  readonly answered?: readonly string[];
+  readonly answered?: readonly ChoresActRow[];
 };
 
 export type ChoresStore = {
@@ -127,8 +126,11 @@ export type ChoresStore = {
    */
   readonly markAnswered: (acts: readonly ChoresActRow[]) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
-  /** Removes the answered acts in one write. */
-  readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
+  /**
+   * Removes the answered acts' rows in one write. Only the row of the act of that order goes: an
+   * act put again under the id meanwhile keeps its row; no row, no change.
+   */
+  readonly removeQueuedMany: (acts: readonly ChoresActRow[]) => Promise<void>;
   /**
    * Marks the acts' rows as sent, before a send pass sends them, or takes the mark off again
    * (`sent` false) from those the pass did not reach, in one write. No row, no change.
@@ -277,7 +279,7 @@ export function readStoredChoresRows(
   let anchor = emptyChoresAnchor;
   const groups: Record<string, ChoresGroupRecord> = {};
   const queued: ChoresQueuedAct[] = [];
-  const answered: string[] = [];
+  const answered: ChoresActRow[] = [];
   const lost: ChoresLostAct[] = [];
   for (const row of rows) {
     const kind = row["entry_kind"];
@@ -287,9 +289,14 @@ export function readStoredChoresRows(
       const act = document === null ? null : readOrNull(() => readQueuedAct(document, order(row)));
       if (act === null) {
         onUnreadableAct();
-        lost.push({ operationId: String(row["entry_key"]), householdId: groupNamed(document) });
-      } else if (document !== null && answeredMark(document)) answered.push(act.operationId);
-      else queued.push(act);
+        lost.push({
+          operationId: String(row["entry_key"]),
+          order: order(row),
+          householdId: groupNamed(document),
+        });
+      } else if (document !== null && answeredMark(document)) {
+        answered.push({ operationId: act.operationId, order: act.order });
+      } else queued.push(act);
     } else if (kind === "anchor" && row["entry_key"] === "account") {
       const read = document === null ? null : readOrNull(() => readAnchor(document));
       if (read === null) onUnreadableRow(key);
@@ -432,7 +439,8 @@ export class MemoryChoresStore implements ChoresStore {
    * sorted by order only when it is read after an act came in below the highest order put.
    */
   readonly #queued = new Map<string, ChoresQueuedAct>();
-  readonly #answered = new Set<string>();
+  /** The answered acts' rows not deleted yet: each one's order, by operation id. */
+  readonly #answered = new Map<string, number>();
   #highestOrder = -Infinity;
   #inOrder = true;
 
@@ -440,7 +448,14 @@ export class MemoryChoresStore implements ChoresStore {
     this.#loaded ??=
       this.#answered.size === 0
         ? { ...this.#held, queued: this.#queuedInOrder() }
-        : { ...this.#held, queued: this.#queuedInOrder(), answered: [...this.#answered] };
+        : {
+            ...this.#held,
+            queued: this.#queuedInOrder(),
+            answered: Array.from(this.#answered, ([operationId, order]) => ({
+              operationId,
+              order,
+            })),
+          };
     return Promise.resolve(this.#loaded);
   }
 
@@ -494,16 +509,16 @@ export class MemoryChoresStore implements ChoresStore {
     for (const { operationId, order } of acts) {
       if (this.#queued.get(operationId)?.order !== order) continue;
       this.#queued.delete(operationId);
-      this.#answered.add(operationId);
+      this.#answered.set(operationId, order);
       this.#loaded = null;
     }
     return Promise.resolve();
   }
 
-  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    for (const operationId of operationIds) {
-      this.#queued.delete(operationId);
-      this.#answered.delete(operationId);
+  removeQueuedMany(acts: readonly ChoresActRow[]): Promise<void> {
+    for (const { operationId, order } of acts) {
+      if (this.#queued.get(operationId)?.order === order) this.#queued.delete(operationId);
+      else if (this.#answered.get(operationId) === order) this.#answered.delete(operationId);
     }
     this.#loaded = null;
     return Promise.resolve();

@@ -35,6 +35,13 @@ describe("the owner key", () => {
 });
 
 describe("the chores store without a group", () => {
+  const queuedAct = (operationId: string, order: number) => ({
+    command: { type: "occurrence.done", occurrenceId: "o" },
+    householdId: "h",
+    operationId,
+    order,
+    queuedAt: "2026-06-01T00:00:00Z",
+  });
   let db: TempDatabase;
   beforeEach(async () => {
     db = await createTempDatabase();
@@ -83,20 +90,30 @@ describe("the chores store without a group", () => {
 
   it("reads an act marked answered as answered until its row is deleted", async () => {
     const store = new SqliteChoresAccountStore(db.database, owner);
-    const act = (operationId: string, order: number) => ({
-      command: { type: "occurrence.done", occurrenceId: "o" },
-      householdId: "h",
-      operationId,
-      order,
-      queuedAt: "2026-06-01T00:00:00Z",
-    });
-    await store.putQueued(act("op-1", 1));
-    await store.putQueued(act("op-2", 2));
+    await store.putQueued(queuedAct("op-1", 1));
+    await store.putQueued(queuedAct("op-2", 2));
     // A mark for an earlier act of the id (another order) leaves op-2 waiting.
-    await store.markAnswered([act("op-1", 1), act("op-2", 0)]);
-    expect(await store.load()).toMatchObject({ queued: [act("op-2", 2)], answered: ["op-1"] });
-    await store.removeQueuedMany(["op-1"]);
+    await store.markAnswered([queuedAct("op-1", 1), queuedAct("op-2", 0)]);
+    expect(await store.load()).toMatchObject({
+      queued: [queuedAct("op-2", 2)],
+      answered: [{ operationId: "op-1", order: 1 }],
+    });
+    await store.removeQueuedMany([queuedAct("op-1", 1)]);
     expect((await store.load()).answered).toBeUndefined();
+  });
+
+  it("deletes only an answered act's own row: an act put again under its id stays queued", async () => {
+    const store = new SqliteChoresAccountStore(db.database, owner);
+    await store.putQueued(queuedAct("op-1", 1));
+    await store.putQueued(queuedAct("op-2", 2));
+    await store.markAnswered([queuedAct("op-1", 1), queuedAct("op-2", 2)]);
+    // The delete of the answered acts comes after op-2 was put again.
+    await store.putQueued(queuedAct("op-2", 5));
+    await store.removeQueuedMany([queuedAct("op-1", 1), queuedAct("op-2", 2)]);
+    expect(await store.load()).toMatchObject({ queued: [queuedAct("op-2", 5)] });
+    expect((await store.load()).answered).toBeUndefined();
+    await store.removeQueuedMany([queuedAct("op-2", 5)]);
+    expect((await store.load()).queued).toEqual([]);
   });
 
   it("maps the pack rows of one group and pack key by index, and nothing else", async () => {

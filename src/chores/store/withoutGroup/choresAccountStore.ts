@@ -252,24 +252,33 @@ export class SqliteChoresAccountStore implements ChoresStore {
     return this.#put("queued", act.operationId, act.order, queuedActDocument(act));
   }
 
-  async markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
+  markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
+    return this.#actRows(
+      "UPDATE chores_account_store SET raw_json = json_set(raw_json, '$.answered', json('true'))",
+      acts,
+    );
+  }
+
+  removeQueuedMany(acts: readonly ChoresActRow[]): Promise<void> {
+    return this.#actRows("DELETE FROM chores_account_store", acts);
+  }
+
+  /**
+   * Runs `sql` on the acts' own rows, in one transaction: only the row of the act of that order,
+   * as one put again under the id has an order of its own. No table or no rows, no change.
+   */
+  async #actRows(sql: string, acts: readonly ChoresActRow[]): Promise<void> {
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!(await hasLazyTable(connection, choresAccountStoreTable))) return;
       for (const { operationId, order } of acts) {
-        // Only the answered act's own row: one put again under the id has an order of its own.
         await connection.runAsync(
-          `UPDATE chores_account_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
-WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ? AND entry_order = ?`,
+          `${sql} WHERE owner_key = ? AND entry_kind = 'queued' AND entry_key = ? AND entry_order = ?`,
           this.#ownerKey,
           operationId,
           order,
         );
       }
     });
-  }
-
-  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
-    for (const operationId of operationIds) await this.removeQueued(operationId);
   }
 
   async markSent(operationIds: readonly string[], sent: boolean): Promise<void> {
