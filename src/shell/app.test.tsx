@@ -723,6 +723,8 @@ describe("background effects", () => {
     cleanup();
     const without = drawRootApp();
     const quiet = new RecordingRuntime();
+    quiet.moduleAccess = () =>
+      Promise.resolve({ ...sampleModuleAccess(["calendar.v2"]), entitledModules: ["calendar"] });
     await open(without, quiet);
     await without.advance(0);
     expect(quiet.talkReads).toEqual([]);

@@ -1,6 +1,9 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { isModuleAccessDocumentFresh } from "../catalogue/access/moduleAccessLease.ts";
-import { withAppsClosedBySwitch } from "../catalogue/access/moduleAccessView.ts";
+import {
+  withAppsClosedBySwitch,
+  withUnentitledModulesWithheld,
+} from "../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { QuickActionRun } from "../settings/settingsEntryScreens.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -127,13 +130,17 @@ export class RootShell {
     // An app an admin switched off for the person closes here as well, at the next read.
     // A role given only some of the group's modules (a helper, a guest) opens none of the rest.
     const role = session === null ? null : shownRole(state.heldHouseholds, session.householdId);
+    // Talk left out of the group's answer (a pause, Talk switched off) no longer opens either.
     const moduleAccess = withAppsClosedBySwitch(
-      moduleAccessForRole(
-        moduleAccessForChildView(
-          moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
-          childView,
+      withUnentitledModulesWithheld(
+        moduleAccessForRole(
+          moduleAccessForChildView(
+            moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
+            childView,
+          ),
+          role,
         ),
-        role,
+        confirmed !== null,
       ),
       state.heldHouseholds.page.total,
     );

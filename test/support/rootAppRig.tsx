@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/react";
 import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
+import { moduleIds } from "../../src/catalogue/modules/moduleIds.ts";
 import type { ReadyRuntimeConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
 import type {
   ConnectivityReading,
@@ -87,14 +88,14 @@ export function rootStoreAndShell(
   return { timers, startup, store, shell };
 }
 
-/** A module access document of the sample session's device and group. */
+/** A module access document of the sample session's device and group, every module on. */
 export function sampleModuleAccess(serverCapabilities: readonly string[]): ModuleAccessDocument {
   const scope = sampleAuthorizationScope();
   return {
     contractVersion: "module-access.v1",
     deviceEnrolled: true,
     deviceId: scope.deviceId,
-    entitledModules: [],
+    entitledModules: moduleIds,
     expiresAt: "2026-01-01T00:05:00.000Z",
     generatedAt: "2026-01-01T00:00:00.000Z",
     householdId: scope.householdId,

@@ -8,6 +8,7 @@ import {
   closedAppName,
   isModuleListed,
   withAppsClosedBySwitch,
+  withUnentitledModulesWithheld,
 } from "./moduleAccessView.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 
@@ -98,6 +99,34 @@ describe("whether a module may open", () => {
     expect(
       moduleAvailabilityFor("calendar", withAppsClosedBySwitch(access, 2), "ready", appVersion),
     ).toEqual({ code: "available", canOpen: true, missing: [] });
+  });
+
+  it("withholds Talk, still listed, once the group's answer leaves it out, online and offline", () => {
+    // A pause, or Talk switched off for the person: the server names Talk no more.
+    const paused = view({ entitledModules: ["todo"] });
+    const withheld = withUnentitledModulesWithheld(paused, true);
+    for (const availability of ["ready", "offline-ready"]) {
+      expect(moduleAvailabilityFor("talk", withheld, availability, appVersion)).toEqual({
+        code: "withheld-for-person",
+        canOpen: false,
+        missing: ["talk"],
+      });
+    }
+    expect(isModuleListed("talk", withheld)).toBe(true);
+    expect(moduleAvailabilityFor("todo", withheld, "ready", appVersion).canOpen).toBe(true);
+    // Withheld once, whatever else already withholds it.
+    const child = withUnentitledModulesWithheld({ ...paused, withheldModules: ["talk"] }, true);
+    expect(child.withheldModules).toEqual(["talk"]);
+    // Before any answer nothing is known to be off; with Talk named nothing changes.
+    expect(withUnentitledModulesWithheld(paused, false)).toBe(paused);
+    const on = view();
+    expect(withUnentitledModulesWithheld(on, true)).toBe(on);
+    // The calendar keeps the switch's own rule: a person in two groups keeps it.
+    const both = withUnentitledModulesWithheld(view({ entitledModules: [] }), true);
+    expect(
+      moduleAvailabilityFor("calendar", withAppsClosedBySwitch(both, 2), "ready", appVersion)
+        .canOpen,
+    ).toBe(true);
   });
 
   it.each<[string, ModuleId, ModuleAccessView, string, string, readonly string[]]>([

@@ -49,6 +49,33 @@ export function withAppsClosedBySwitch<V extends ModuleAccessView>(
   return { ...view, closedApps: Object.freeze([...closed]) };
 }
 
+/**
+ * The group's modules that open only where the server's document names them: Talk is the
+ * group's alone, so a pause or Talk switched off there closes it, and no other group keeps it
+ * open. The calendar follows the group's switch above instead; the person's own modules and
+ * those other groups share stay as they are.
+ */
+const openOnlyWhereEntitled: readonly ModuleId[] = Object.freeze(["talk"] as const);
+
+/**
+ * The view with the group's modules that the server's document leaves out for the person
+ * withheld (still listed, unable to open), as a child's Talk is. Only a document that was read
+ * decides (`documentRead`): before the first read nothing is known to be off. With nothing to
+ * withhold the answer is the very same record.
+ */
+export function withUnentitledModulesWithheld<V extends ModuleAccessView>(
+  view: V,
+  documentRead: boolean,
+): V {
+  if (!documentRead) return view;
+  const withheld = view.withheldModules ?? [];
+  const more = openOnlyWhereEntitled.filter(
+    (id) => !view.entitledModules.includes(id) && !withheld.includes(id),
+  );
+  if (more.length === 0) return view;
+  return { ...view, withheldModules: Object.freeze([...withheld, ...more]) };
+}
+
 /** The name of a closed app in the group notice. */
 export function closedAppName(id: ModuleId): string {
   return id === "calendar" ? "Calendar" : id;
