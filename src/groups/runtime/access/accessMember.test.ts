@@ -361,32 +361,6 @@ describe("access.profileAvatar and currentProfile", () => {
     expect(cache.profiles.get(rig.scope.accountId)).toBe(answer);
   });
 
-  it("answers the profile read online without waiting for its cache write, which may fail", async () => {
-    const answer = profile();
-    let written = false;
-    let finish = (): void => undefined;
-    const slow = {
-      ...memoryProfileCache(),
-      writeCurrentProfile: () =>
-        new Promise<void>((resolve) => {
-          finish = () => {
-            written = true;
-            resolve();
-          };
-        }),
-    };
-    const queued = fixture({ currentProfile: () => answer }, { profiles: slow });
-    await expect(queued.member.currentProfile(false)).resolves.toBe(answer);
-    expect(written).toBe(false);
-    finish();
-    const failing = {
-      ...memoryProfileCache(),
-      writeCurrentProfile: () => Promise.reject(new Error("The store is full.")),
-    };
-    const refused = fixture({ currentProfile: () => answer }, { profiles: failing });
-    await expect(refused.member.currentProfile(false)).resolves.toBe(answer);
-  });
-
   it("fails without a profile cache after its check, and without a client before asking", async () => {
     const { member } = fixture({}, { profiles: null });
     await expect(member.currentProfile(false)).rejects.toThrow(

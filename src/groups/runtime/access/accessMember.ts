@@ -132,11 +132,8 @@ export function accessMemberOver(services: AccessMemberServices) {
         const cache = profileCache();
         return { scope, cache, profile: await access().currentProfile(scope, signal) };
       });
-      // The person is named as soon as the server answers: the cache, which only a later start
-      // reads, is written behind whatever the store is doing (after a first download, the
-      // calendar's window read) and would hold the name back until then. A failed write is
-      // recorded; the next read writes it again.
-      runDetached(() => answer.cache.writeCurrentProfile(answer.scope, answer.profile));
+      // A failed cache write fails the read; the caller may read again.
+      await answer.cache.writeCurrentProfile(answer.scope, answer.profile);
       return answer.profile;
     },
 
