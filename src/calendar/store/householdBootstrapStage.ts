@@ -15,7 +15,6 @@ import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
 import type { SqlStatement, SqlValue } from "../../platform/database.ts";
 import {
-  bulkEntryOf,
   eventInsertsAt,
   insertEvents,
   nextEventRow,
@@ -24,6 +23,7 @@ import {
 } from "./householdSnapshotEventRows.ts";
 import {
   BulkReadRangeFill,
+  bulkEntryOf,
   byBulkKey,
   numberOr,
   type BulkReadEntry,

@@ -1,7 +1,7 @@
 // The bulk range table's entries, and the fill that writes a snapshot's into the table in its
 // key's order as the last step of publishing.
 import type { SqlRow, SqlStatement } from "../../platform/database.ts";
-import { eventReadColumns } from "../../storage/eventReadColumns.ts";
+import { eventReadColumns, eventReadColumnValues } from "../../storage/eventReadColumns.ts";
 import { readStoredEventText } from "../../storage/storedEventText.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runStatementsInOrder } from "../../storage/statementsInOrder.ts";
@@ -59,15 +59,7 @@ function bulkEntryOfRow(row: SqlRow): BulkReadEntry {
       row["raw_proof"] === 1 && typeof text === "string"
         ? (JSON.parse(text) as unknown)
         : readStoredEventText(text);
-    const read = eventReadColumns(document);
-    return [
-      read.bucket,
-      read.startMs ?? 0,
-      eventRow,
-      read.allDay ?? 0,
-      read.endMs ?? 0,
-      read.untilMs,
-    ];
+    return bulkEntryOf(eventReadColumnValues(eventReadColumns(document)), eventRow);
   }
   return [
     numberOr(row["read_bucket"], 0),
@@ -78,6 +70,16 @@ function bulkEntryOfRow(row: SqlRow): BulkReadEntry {
     typeof row["read_until_ms"] === "number" ? row["read_until_ms"] : null,
   ];
 }
+
+/** The range entry of an event's read values (`eventReadColumnValues` order), at its row id. */
+export const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
+  read[0] ?? 0,
+  read[1] ?? 0,
+  row,
+  read[2] ?? 0,
+  read[3] ?? 0,
+  read[4] ?? null,
+];
 
 /** A stored number, or `fallback` where the column holds none. */
 export const numberOr = (value: unknown, fallback: number): number =>

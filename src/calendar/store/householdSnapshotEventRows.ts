@@ -3,7 +3,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from "../../platform/database.ts";
 import { eventReadColumnNames } from "../../storage/eventReadColumns.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
-import { numberOr, type BulkReadEntry } from "./householdBulkReadRange.ts";
+import { bulkEntryOf, numberOr, type BulkReadEntry } from "./householdBulkReadRange.ts";
 
 /**
  * One event's values after its group's two: the row id it takes (when counted), then its id,
@@ -121,13 +121,3 @@ export function writtenEntries(
   }
   return entries;
 }
-
-/** The range entry of an event's read values, at its row id. */
-export const bulkEntryOf = (read: readonly (number | null)[], row: number): BulkReadEntry => [
-  read[0] ?? 0,
-  read[1] ?? 0,
-  row,
-  read[2] ?? 0,
-  read[3] ?? 0,
-  read[4] ?? null,
-];
