@@ -49,7 +49,6 @@ function withRows(
   added: readonly ChoresActRow[],
 ): readonly ChoresActRow[] {
   if (added.length === 0) return rows;
-  if (added.length === 1) return [...withoutRowOf(rows, added[0]!.operationId), ...added];
   const ids = new Set(added.map((row) => row.operationId));
   return [...rows.filter((row) => !ids.has(row.operationId)), ...added];
 }
