@@ -16,8 +16,8 @@ import {
 
 // Maya pauses Theo while his Talk is open: his conversation list closes at the next word of his
 // access and his apps list keeps Talk off for him, also after a reload; turned back on, his Talk
-// opens again, and closes once more while Maya switches his Talk off, until she switches it on. This file runs its own preview, since Theo is paused in
-// its group.
+// opens again, and closes once more while Maya switches his Talk off, until she switches it on.
+// This file runs its own preview, since Theo is paused in its group.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
