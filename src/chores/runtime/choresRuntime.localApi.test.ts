@@ -411,10 +411,15 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       return scope;
     });
     let commands = 0;
+    // The next command, once a test makes it slow, waits for `slowCommand` before it goes.
+    let slowCommand: (() => Promise<void>) | null = null;
     const api = new Proxy(client, {
       get: (target, name, receiver): unknown => {
         if (name === "command") {
           return async (...args: Parameters<ChoresRuntimeApi["command"]>) => {
+            const slow = slowCommand;
+            slowCommand = null;
+            await slow?.();
             const answer = await target.command(...args);
             commands += 1;
             return answer;
@@ -478,8 +483,28 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       slowNextScopeCheck: (wait: () => Promise<void>) => {
         slowScope = wait;
       },
+      slowNextCommand: (wait: () => Promise<void>) => {
+        slowCommand = wait;
+      },
     };
   }
+
+  /** A hold the test releases, and the promise of its being reached. */
+  function holdPoint() {
+    let reached: () => void = () => undefined;
+    const atHold = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const wait = (): Promise<void> => {
+      reached();
+      return released;
+    };
+    return { wait, atHold, release };
+  }
+
+  /** The operation ids and orders of the queued rows in the store. */
+  const storedQueue = async (store: SqliteChoresStore) =>
+    (await store.load()).queued.map(({ operationId, order }) => ({ operationId, order }));
 
   it("never sends a tick left in a drawer past the longest wait, says so once, and sends a younger one", async () => {
     const online = { now: true };
@@ -692,6 +717,161 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(phone.commands()).toBe(2);
       expect((await store.load()).queued).toEqual([]);
       expect(phone.atServer(4)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("keeps a tick put again under its id while the undo of the one before deletes its row", async () => {
+    const online = { now: true };
+    const phone = await mayasPhone(online);
+    try {
+      const { maya, store } = phone;
+      const act = {
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(4),
+        operationId: crypto.randomUUID(),
+      };
+      online.now = false;
+      expect(await maya.send(act)).toEqual({ status: "waiting" });
+      const [first] = maya.snapshot().queued;
+      // The undo's delete waits on the store's scope check; meanwhile the tick is made again
+      // under its id, and its new row written.
+      const hold = holdPoint();
+      phone.slowNextScopeCheck(hold.wait);
+      const undoing = maya.dequeue(act.operationId);
+      await hold.atHold;
+      expect(await maya.send(act)).toEqual({ status: "waiting" });
+      hold.release();
+      expect(await undoing).toBe(true);
+      const again = { operationId: act.operationId, order: (first?.order ?? 0) + 1 };
+      expect(
+        maya.snapshot().queued.map(({ operationId, order }) => ({ operationId, order })),
+      ).toEqual([again]);
+      expect(await storedQueue(store)).toEqual([again]);
+
+      // Back online, the tick made again goes out.
+      online.now = true;
+      await maya.sendQueued();
+      expect(phone.commands()).toBe(1);
+      expect(phone.atServer(4)).toBe("done");
+      expect(await storedQueue(store)).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("answers a tick sent again under its id while the first is on its way with the first's answer, sending it once", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store } = phone;
+      const act = () => ({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(4),
+        operationId: tickId,
+      });
+      const tickId = crypto.randomUUID();
+      const hold = holdPoint();
+      phone.slowNextCommand(hold.wait);
+      const first = maya.send(act());
+      await hold.atHold;
+      // A second tap of the same tick, before the first is answered.
+      const second = maya.send(act());
+      await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
+      hold.release();
+      expect(await first).toEqual({ status: "applied", choreId: null });
+      expect(await second).toEqual({ status: "applied", choreId: null });
+      expect(phone.commands()).toBe(1);
+      expect(maya.snapshot().queued).toEqual([]);
+      expect(maya.snapshot().notice).toBeNull();
+      // Its row goes with the first's answer: a later start has nothing to send.
+      expect(await storedQueue(store)).toEqual([]);
+      expect(phone.atServer(4)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("never tells another tick under a sent tick's id that it was applied", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store } = phone;
+      const operationId = crypto.randomUUID();
+      const hold = holdPoint();
+      phone.slowNextCommand(hold.wait);
+      const first = maya.send({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(4),
+        operationId,
+      });
+      await hold.atHold;
+      // Another tick under the same id while the first is on its way: the server, which took the
+      // first under it, refuses it.
+      const second = maya.send({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(8),
+        operationId,
+      });
+      await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
+      hold.release();
+      expect(await first).toEqual({ status: "applied", choreId: null });
+      expect(await second).toEqual({
+        status: "rejected",
+        code: "idempotency_key_reused",
+        doneByMemberId: null,
+      });
+      expect(phone.commands()).toBe(2);
+      expect(phone.atServer(4)).toBe("done");
+      expect(phone.atServer(8)).toBe("due");
+      expect(maya.snapshot().queued).toEqual([]);
+      expect(await storedQueue(store)).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("tells a waiting tick replaced under its id by another before it went that it never did", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store } = phone;
+      const operationId = crypto.randomUUID();
+      // A tick of another chore is on its way; the next pass sends what is queued after it.
+      const hold = holdPoint();
+      phone.slowNextCommand(hold.wait);
+      const ahead = maya.send({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(5),
+        operationId: crypto.randomUUID(),
+      });
+      await hold.atHold;
+      const replaced = maya.send({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(4),
+        operationId,
+      });
+      await expect.poll(() => maya.snapshot().queued.length).toBe(2);
+      const replacing = maya.send({
+        householdId: aldersHouseholdId,
+        command: phone.tickOf(8),
+        operationId,
+      });
+      await expect.poll(() => maya.snapshot().queued[1]?.order).toBe(3);
+      hold.release();
+      expect(await ahead).toEqual({ status: "applied", choreId: null });
+      expect(await replaced).toEqual({
+        status: "rejected",
+        code: "idempotency_key_reused",
+        doneByMemberId: null,
+      });
+      expect(await replacing).toEqual({ status: "applied", choreId: null });
+      expect(phone.commands()).toBe(2);
+      expect(phone.atServer(4)).toBe("due");
+      expect(phone.atServer(8)).toBe("done");
+      expect(await storedQueue(store)).toEqual([]);
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();
