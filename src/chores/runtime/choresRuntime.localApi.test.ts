@@ -486,6 +486,12 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       slowNextCommand: (wait: () => Promise<void>) => {
         slowCommand = wait;
       },
+      /** Maya's tick of the occurrence of the index, under the operation id. */
+      actOf: (index: number, operationId: string) => ({
+        householdId: aldersHouseholdId,
+        command: tickOf(index),
+        operationId,
+      }),
     };
   }
 
@@ -501,6 +507,13 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     };
     return { wait, atHold, release };
   }
+
+  const applied = { status: "applied", choreId: null } as const;
+  const reused = {
+    status: "rejected",
+    code: "idempotency_key_reused",
+    doneByMemberId: null,
+  } as const;
 
   /** The operation ids and orders of the queued rows in the store. */
   const storedQueue = async (store: SqliteChoresStore) =>
@@ -728,11 +741,7 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     const phone = await mayasPhone(online);
     try {
       const { maya, store } = phone;
-      const act = {
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(4),
-        operationId: crypto.randomUUID(),
-      };
+      const act = phone.actOf(4, crypto.randomUUID());
       online.now = false;
       expect(await maya.send(act)).toEqual({ status: "waiting" });
       const [first] = maya.snapshot().queued;
@@ -746,9 +755,8 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       hold.release();
       expect(await undoing).toBe(true);
       const again = { operationId: act.operationId, order: (first?.order ?? 0) + 1 };
-      expect(
-        maya.snapshot().queued.map(({ operationId, order }) => ({ operationId, order })),
-      ).toEqual([again]);
+      const held = maya.snapshot().queued.map(({ operationId, order }) => ({ operationId, order }));
+      expect(held).toEqual([again]);
       expect(await storedQueue(store)).toEqual([again]);
 
       // Back online, the tick made again goes out.
@@ -763,76 +771,38 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
     }
   });
 
-  it("answers a tick sent again under its id while the first is on its way with the first's answer, sending it once", async () => {
-    const phone = await mayasPhone({ now: true });
-    try {
-      const { maya, store } = phone;
-      const act = () => ({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(4),
-        operationId: tickId,
-      });
-      const tickId = crypto.randomUUID();
-      const hold = holdPoint();
-      phone.slowNextCommand(hold.wait);
-      const first = maya.send(act());
-      await hold.atHold;
-      // A second tap of the same tick, before the first is answered.
-      const second = maya.send(act());
-      await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
-      hold.release();
-      expect(await first).toEqual({ status: "applied", choreId: null });
-      expect(await second).toEqual({ status: "applied", choreId: null });
-      expect(phone.commands()).toBe(1);
-      expect(maya.snapshot().queued).toEqual([]);
-      expect(maya.snapshot().notice).toBeNull();
-      // Its row goes with the first's answer: a later start has nothing to send.
-      expect(await storedQueue(store)).toEqual([]);
-      expect(phone.atServer(4)).toBe("done");
-      expect(local.api.faults).toEqual([]);
-    } finally {
-      await phone.db.close();
-    }
-  });
-
-  it("never tells another tick under a sent tick's id that it was applied", async () => {
-    const phone = await mayasPhone({ now: true });
-    try {
-      const { maya, store } = phone;
-      const operationId = crypto.randomUUID();
-      const hold = holdPoint();
-      phone.slowNextCommand(hold.wait);
-      const first = maya.send({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(4),
-        operationId,
-      });
-      await hold.atHold;
-      // Another tick under the same id while the first is on its way: the server, which took the
-      // first under it, refuses it.
-      const second = maya.send({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(8),
-        operationId,
-      });
-      await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
-      hold.release();
-      expect(await first).toEqual({ status: "applied", choreId: null });
-      expect(await second).toEqual({
-        status: "rejected",
-        code: "idempotency_key_reused",
-        doneByMemberId: null,
-      });
-      expect(phone.commands()).toBe(2);
-      expect(phone.atServer(4)).toBe("done");
-      expect(phone.atServer(8)).toBe("due");
-      expect(maya.snapshot().queued).toEqual([]);
-      expect(await storedQueue(store)).toEqual([]);
-      expect(local.api.faults).toEqual([]);
-    } finally {
-      await phone.db.close();
-    }
-  });
+  it.each([
+    ["the same tick again, a second tap, with the first's answer", 4, applied, 1],
+    ["another tick with the server's refusal, never as applied", 8, reused, 2],
+  ] as const)(
+    "answers %s, when sent under a tick's id while that one is on its way",
+    async (_name, index, answer, commands) => {
+      const phone = await mayasPhone({ now: true });
+      try {
+        const { maya, store } = phone;
+        const operationId = crypto.randomUUID();
+        const hold = holdPoint();
+        phone.slowNextCommand(hold.wait);
+        const first = maya.send(phone.actOf(4, operationId));
+        await hold.atHold;
+        const second = maya.send(phone.actOf(index, operationId));
+        await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
+        hold.release();
+        expect(await first).toEqual(applied);
+        expect(await second).toEqual(answer);
+        expect(phone.commands()).toBe(commands);
+        expect(phone.atServer(4)).toBe("done");
+        expect(phone.atServer(8)).toBe("due");
+        expect(maya.snapshot().queued).toEqual([]);
+        expect(maya.snapshot().notice).toBeNull();
+        // No row is left behind: a later start has nothing to send.
+        expect(await storedQueue(store)).toEqual([]);
+        expect(local.api.faults).toEqual([]);
+      } finally {
+        await phone.db.close();
+      }
+    },
+  );
 
   it("tells a waiting tick replaced under its id by another before it went that it never did", async () => {
     const phone = await mayasPhone({ now: true });
@@ -842,32 +812,16 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       // A tick of another chore is on its way; the next pass sends what is queued after it.
       const hold = holdPoint();
       phone.slowNextCommand(hold.wait);
-      const ahead = maya.send({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(5),
-        operationId: crypto.randomUUID(),
-      });
+      const ahead = maya.send(phone.actOf(5, crypto.randomUUID()));
       await hold.atHold;
-      const replaced = maya.send({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(4),
-        operationId,
-      });
+      const replaced = maya.send(phone.actOf(4, operationId));
       await expect.poll(() => maya.snapshot().queued.length).toBe(2);
-      const replacing = maya.send({
-        householdId: aldersHouseholdId,
-        command: phone.tickOf(8),
-        operationId,
-      });
+      const replacing = maya.send(phone.actOf(8, operationId));
       await expect.poll(() => maya.snapshot().queued[1]?.order).toBe(3);
       hold.release();
-      expect(await ahead).toEqual({ status: "applied", choreId: null });
-      expect(await replaced).toEqual({
-        status: "rejected",
-        code: "idempotency_key_reused",
-        doneByMemberId: null,
-      });
-      expect(await replacing).toEqual({ status: "applied", choreId: null });
+      expect(await ahead).toEqual(applied);
+      expect(await replaced).toEqual(reused);
+      expect(await replacing).toEqual(applied);
       expect(phone.commands()).toBe(2);
       expect(phone.atServer(4)).toBe("due");
       expect(phone.atServer(8)).toBe("done");
