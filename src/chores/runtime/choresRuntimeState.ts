@@ -173,10 +173,15 @@ const sendKeys = new WeakMap<ChoresAct, string>();
 export function sendKey(act: ChoresAct): string {
   let key = sendKeys.get(act);
   if (key === undefined) {
-    key = `${act.operationId} ${choresActKey(act.householdId, act.command)}`;
+    key = `${sendKeyStart(act.operationId)}${choresActKey(act.householdId, act.command)}`;
     sendKeys.set(act, key);
   }
   return key;
+}
+
+/** How the send keys of the acts under an operation id begin: asked before a key is made. */
+export function sendKeyStart(operationId: string): string {
+  return `${operationId} `;
 }
 
 export const rejectedGone: ChoresSendResult = {

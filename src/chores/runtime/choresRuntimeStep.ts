@@ -10,6 +10,7 @@ import {
   rejectedGone,
   rejectedReused,
   sendKey,
+  sendKeyStart,
   type ChoresGivenAnswer,
   type ChoresRuntimeEvent,
   type ChoresRuntimeState,
@@ -64,8 +65,14 @@ function withRows(
 /** The key of this act's senders, when one waits for it; else null. */
 function waitedKey(state: ChoresRuntimeState, act: ChoresQueuedAct): string | null {
   if (state.waitedFor.size === 0) return null;
-  const key = sendKey(act);
-  return state.waitedFor.has(key) ? key : null;
+  // A pass of many acts, one of them waited for, makes the key of that one alone.
+  const start = sendKeyStart(act.operationId);
+  for (const waited of state.waitedFor.keys()) {
+    if (!waited.startsWith(start)) continue;
+    const key = sendKey(act);
+    return state.waitedFor.has(key) ? key : null;
+  }
+  return null;
 }
 
 /**
