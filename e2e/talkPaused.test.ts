@@ -18,7 +18,8 @@ import {
 // Maya pauses Theo while his Talk is open: his conversation list closes at the next word of his
 // access and his apps list keeps Talk off for him, also after a reload; turned back on, his Talk
 // opens again, and closes once more while Maya switches his Talk off, until she switches it on.
-// His open Chores closes the same way while he is paused, and opens again once he is back on.
+// His open Chores closes the same way while he is paused, his Homes with it, and both open
+// again once he is back on.
 // This file runs its own preview, since Theo is paused in its group.
 
 const chromiumPath = findChromium();
@@ -194,12 +195,20 @@ describe.skipIf(chromiumPath === null)("Talk for a paused adult", () => {
             .getByTestId("chores-today")
             .waitFor({ state: "detached", timeout: closeBound });
           await expectAppOff(page, "chores", true);
+          // His Homes close with them, listed and off for him as well.
+          await expectAppOff(page, "home", true);
           await screen("chores-closed");
 
           // Turned back on, the shell takes him back to Chores, which he had asked for.
           await turnTheoBackOn(owner.page);
           await page.getByTestId("chores-today").waitFor({ timeout: closeBound });
           await screen("chores-back");
+          // His Homes open again too.
+          await page.getByTestId("chores-tab-apps").click();
+          const homes = page.getByTestId("app-card-home");
+          await homes.getByText("Open", { exact: false }).waitFor({ timeout: 30_000 });
+          expect(await homes.getAttribute("aria-disabled")).not.toBe("true");
+          await screen("apps-back");
           expect(consoleErrors(owner.console)).toEqual([]);
         } finally {
           await owner.close();
