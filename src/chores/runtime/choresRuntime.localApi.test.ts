@@ -8,7 +8,11 @@ import { createSessionDatabase } from "../../../test/support/sessionDatabase.ts"
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers } from "../../../devserver/preview/choresPreviewSeeds.ts";
+import {
+  aldersChoresMembers,
+  seedAldersChores,
+} from "../../../devserver/preview/choresPreviewSeeds.ts";
+import { bergFamily } from "../../../devserver/sync/seededHouseholds.ts";
 import {
   aldersHouseholdId,
   previewPeople,
@@ -125,10 +129,10 @@ describe("chores runtimes against the local API", () => {
         operationId: keeper.idFor(aldersHouseholdId, tick),
       }),
     ).toEqual({ status: "waiting" });
-    // Reading the group is refused too; what she held and queued stays.
-    await expect(lina.refresh()).rejects.toMatchObject({ code: "temporarily_unavailable" });
+    // Reading the group is refused too: its copy goes, what she queued stays.
+    await lina.refresh();
     expect(lina.snapshot().queued).toHaveLength(1);
-    expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
+    expect(lina.snapshot().held).toEqual([]);
     const held = () =>
       local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${wednesdaysCat}`)
         ?.document?.["status"];
@@ -139,6 +143,40 @@ describe("chores runtimes against the local API", () => {
     expect(lina.snapshot().queued).toEqual([]);
     expect(held()).toBe("awaiting_approval");
     lina.live?.stop();
+  });
+
+  it("leaves out the group that pauses the person while their other group's chores work, and reads it again once back", async () => {
+    const { theo, maya, lina } = previewPeople;
+    seedAldersGroup(local.api, seedNow);
+    const bergs = bergFamily({ [theo.accountId]: "owner" });
+    local.api.sync.seedHousehold(bergs);
+    seedAldersChores(
+      local.api.chores,
+      {
+        householdId: bergs.id,
+        mayaAccountId: maya.accountId,
+        theoAccountId: theo.accountId,
+        linaAccountId: lina.accountId,
+      },
+      seedNow,
+    );
+    const phone = phoneOf(local.api, theo, { now: true });
+    await phone.open();
+    const both = [aldersHouseholdId, bergs.id].sort();
+    expect([...phone.snapshot().held].sort()).toEqual(both);
+
+    const place = local.api.groupPeople.placeOf(aldersHouseholdId, theo.accountId);
+    place.paused = true;
+    await phone.refresh();
+    expect(phone.snapshot().held).toEqual([bergs.id]);
+    expect(phone.snapshot().view(aldersHouseholdId)?.occurrences ?? []).toEqual([]);
+    expect(phone.snapshot().view(bergs.id)?.occurrences.length).toBeGreaterThan(0);
+
+    place.paused = false;
+    await phone.refresh();
+    expect([...phone.snapshot().held].sort()).toEqual(both);
+    expect(phone.snapshot().view(aldersHouseholdId)?.occurrences.length).toBeGreaterThan(0);
+    phone.live?.stop();
   });
 
   // The steps of a send pass, in order: taking the scope, the command on its way and answered,
