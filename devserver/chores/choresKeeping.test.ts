@@ -6,7 +6,7 @@ import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { choresGrantEpoch } from "./choresRequests.ts";
 import { choresKeptMs } from "./choresState.ts";
-import { finishedOccurrenceKeptMs } from "./choresKeeping.ts";
+import { choresHistoryKeptMs } from "./choresKeeping.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**
@@ -193,9 +193,11 @@ describe("what the local API keeps of a group's chores", () => {
       later(10 * dayMs);
     }
     // Past a year of it, a new round lets as much go as it adds.
-    const steady = Math.ceil((finishedOccurrenceKeptMs + choresKeptMs) / (10 * dayMs)) + 1;
+    const steady = Math.ceil((choresHistoryKeptMs + choresKeptMs) / (10 * dayMs)) + 1;
     expect(Math.max(...sizes.slice(steady))).toBeLessThanOrEqual(sizes[steady]!);
-    expect(linesOfLina().length).toBeLessThanOrEqual(Math.ceil(choresKeptMs / (10 * dayMs)) + 2);
+    expect(linesOfLina().length).toBeLessThanOrEqual(
+      Math.ceil(choresHistoryKeptMs / (10 * dayMs)) + 2,
+    );
     expect(local.api.chores.creations.size).toBeLessThanOrEqual(rounds);
 
     // What her phone reads stands as if every line were kept.
@@ -212,7 +214,7 @@ describe("what the local API keeps of a group's chores", () => {
     );
     // The oldest line left is added up on the day it is past the keeping, and is still there.
     const oldest = ledger.lines.at(-2)!;
-    const foldOn = new Date(Date.parse(String(oldest["createdAt"])) + choresKeptMs)
+    const foldOn = new Date(Date.parse(String(oldest["createdAt"])) + choresHistoryKeptMs)
       .toISOString()
       .slice(0, 10);
     expect([ledger.nextFoldOn, ledger.summary["nextFoldOn"]]).toEqual([foldOn, foldOn]);

@@ -10,15 +10,19 @@ import {
 /**
  * How long the local API keeps what a group's chores no longer need, so a group used for years
  * holds what it holds of this year: a removal for as long as a phone may still act on what it
- * removed, a finished occurrence for the fair share's longest window, a ledger's line until it is
- * added up into the one carried-forward line its balance stands on. Asked before a group is read
- * or written; it looks through the group only once something may be due.
+ * removed, a finished occurrence and a ledger's line for a year, after which the line is added
+ * up into the one carried-forward line its balance stands on. Asked before a group is read or
+ * written; it looks through the group only once something may be due.
  */
 
 const dayMs = 86_400_000;
 
-/** A finished occurrence is kept for the longest window a fair share is asked for, a year. */
-export const finishedOccurrenceKeptMs = 365 * dayMs;
+/**
+ * A finished occurrence is kept for the longest window a fair share is asked for, a year, and a
+ * ledger's line as long, so a person reads a year of their points' history line by line (and
+ * every write about a line, an undo or a create sent again, comes long before).
+ */
+export const choresHistoryKeptMs = 365 * dayMs;
 
 /** What became of these occurrences is settled: nobody ticks, approves or sends them back. */
 const finishedStatuses = new Set(["done", "skipped", "excused", "missed"]);
@@ -53,7 +57,7 @@ export function keepChoresWithin(chores: ChoresState, group: ChoresGroupRecord):
     const status = entry.document?.["status"];
     if (entry.kind !== "occurrence" || typeof status !== "string") continue;
     if (!finishedStatuses.has(status) || held.has(entry.id)) continue;
-    const until = entry.writtenAt + finishedOccurrenceKeptMs;
+    const until = entry.writtenAt + choresHistoryKeptMs;
     if (until > now) {
       due = Math.min(due, until);
       continue;
@@ -81,7 +85,7 @@ function foldLedger(
   lines: LedgerLineRecord[],
   now: number,
 ): number {
-  const cutoff = now - choresKeptMs;
+  const cutoff = now - choresHistoryKeptMs;
   const carried = lines[0]?.["kind"] === "carried_forward" ? lines[0] : null;
   const first = carried === null ? 0 : 1;
   let end = first;
@@ -122,7 +126,7 @@ function foldDueOf(lines: readonly LedgerLineRecord[]): number | null {
   const oldest = lines.find((line) => line["kind"] !== "carried_forward");
   if (oldest === undefined) return null;
   const at = Date.parse(String(oldest["createdAt"]));
-  return Number.isFinite(at) ? at + choresKeptMs : null;
+  return Number.isFinite(at) ? at + choresHistoryKeptMs : null;
 }
 
 /** The day, in the group's time zone, on which the ledger's oldest lines are added up. */

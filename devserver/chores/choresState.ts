@@ -3,10 +3,9 @@ import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import { KeptCreations } from "../http/keptCreations.ts";
 
 /**
- * How long a removal is kept among a group's entries, and a ledger's line before it is added up
- * into the carried-forward line: the longest a phone holds an act waiting to be sent ("How long
- * a tick waits to be sent" goes up to 90 days). A phone whose cursor is older than a removal
- * let go reads the group anew.
+ * How long a removal is kept among a group's entries: the longest a phone holds an act waiting
+ * to be sent ("How long a tick waits to be sent" goes up to 90 days). A phone whose cursor is
+ * older than a removal let go reads the group anew.
  */
 export const choresKeptMs = 90 * 86_400_000;
 /**
@@ -283,7 +282,8 @@ export class ChoresState {
       held.document = document;
       held.writtenAt = writtenAt;
     }
-    // Every write (a ledger line's with its balance) may be let go or folded one day.
+    // Every write (a ledger line's with its balance) may be let go or added up one day; the
+    // sweep itself finds when.
     group.keepDueMs = Math.min(group.keepDueMs, writtenAt + choresKeptMs);
     this.signalLive(householdId, { kind: "version", version: group.version });
   }
