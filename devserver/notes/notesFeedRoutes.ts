@@ -128,6 +128,8 @@ function noteFeedRoutes(state: IdentityApiState, notes: NotesState): LocalApiRou
           return notesProblem(request, "cursor_invalid");
         }
         const account = notes.account(who.accountId);
+        // An ended access after the cursor is no longer kept: the phone reads its notes anew.
+        if (from < account.forgottenThrough) return notesProblem(request, "cursor_invalid");
         const due = [...account.changes.entries()].filter(([, change]) => change.counter > from);
         const page = due.slice(0, limit);
         const reached = page.at(-1)?.[1].counter ?? notes.changeCounter;

@@ -3,13 +3,15 @@ import { beforeEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { newMine, type NoteRecord } from "./notesState.ts";
+import { endedAccessFeedKeptMs, newMine, type NoteRecord } from "./notesState.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**
  * How many notes the local API keeps for their owner, and for how long one in Recently deleted:
  * the owner's notes stop at the limit the access document states, those in Recently deleted
- * counted, and a deleted note goes for good once its time there is over.
+ * counted, and a deleted note goes for good once its time there is over. What each person's
+ * feed tells of a note gone is kept for a while too, and a phone reading from before it is told
+ * to read anew.
  */
 
 const start = Date.parse("2027-01-10T08:00:00.000Z");
@@ -150,5 +152,38 @@ describe("the notes an owner keeps in the local API", () => {
     later(31 * 86_400_000);
     expect(await read()).toEqual([404, "note_not_available"]);
     expect(local.api.notes.findNote(noteIdOf(2))?.state).toBe("active");
+  });
+
+  it("tells a note gone in the feed for a while, then has a phone from before read anew", async () => {
+    const dayMs = 86_400_000;
+    const theos = local.api.notes.account(theo.accountId);
+    const from = (counter: number) =>
+      ask(
+        "theo",
+        "GET",
+        `/v1/notes/changes?after=${local.api.notes.serverEpoch}:${String(counter)}&limit=50`,
+        "notes-changes.v1",
+        null,
+      );
+    const asleep = local.api.notes.changeCounter;
+    const rounds = 60;
+    for (let round = 0; round < rounds; round += 1) {
+      expect(await create("theo", 3000 + round)).toEqual([201, null]);
+      const gone = noteIdOf(3000 + round);
+      expect(await ask("theo", "DELETE", `/v1/notes/${gone}`, "note.v1", "note-delete.v1")).toEqual(
+        [200, null],
+      );
+      later(10 * dayMs);
+    }
+    // Each note leaves Recently deleted after 30 days; its ended access is told for the keeping.
+    const window = Math.ceil((30 * dayMs + endedAccessFeedKeptMs) / (10 * dayMs)) + 1;
+    expect(theos.changes.size).toBeLessThanOrEqual(window + 1);
+    const awake = local.api.notes.changeCounter;
+    expect([await from(asleep), await from(theos.forgottenThrough), await from(awake)]).toEqual([
+      [422, "cursor_invalid"],
+      [200, null],
+      [200, null],
+    ]);
+    expect(local.api.faults).toEqual([]);
   });
 });
