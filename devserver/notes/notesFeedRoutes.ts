@@ -6,6 +6,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
+import { highWaterOf } from "./noteHistory.ts";
 import {
   caller,
   isReply,
@@ -210,7 +211,7 @@ function noteFeedRoutes(state: IdentityApiState, notes: NotesState): LocalApiRou
             if (typeof body[key] === "boolean") mine[key] = body[key];
           }
           if (typeof opened === "number") {
-            mine.lastOpenedSequence = Math.min(opened, note.updates.length);
+            mine.lastOpenedSequence = Math.min(opened, highWaterOf(note));
           }
           notes.viewChanged(who.accountId, note.noteId);
           const reply = () =>

@@ -4,6 +4,7 @@ import * as Y from "yjs";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { endedAccessFeedKeptMs, newMine, type NoteRecord } from "./notesState.ts";
+import { noteUpdatesKept } from "./noteHistory.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**
@@ -11,7 +12,8 @@ import { signedInSession } from "../signedInSession.ts";
  * the owner's notes stop at the limit the access document states, those in Recently deleted
  * counted, and a deleted note goes for good once its time there is over. What each person's
  * feed tells of a note gone is kept for a while too, and a phone reading from before it is told
- * to read anew.
+ * to read anew; a note's oldest updates are merged into one snapshot, which a phone behind it
+ * reads first.
  */
 
 const start = Date.parse("2027-01-10T08:00:00.000Z");
@@ -184,6 +186,75 @@ describe("the notes an owner keeps in the local API", () => {
       [200, null],
       [200, null],
     ]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("merges a note's oldest updates into a snapshot that a phone behind it reads first", async () => {
+    const noteId = noteIdOf(3);
+    const writer = new Y.Doc();
+    const title = writer.getText("title");
+    const sent: Uint8Array[] = [];
+    writer.on("update", (update: Uint8Array) => sent.push(update));
+    const rounds = 1300;
+    for (let round = 0; round < rounds; round += 1) {
+      writer.transact(() => {
+        title.delete(0, title.length);
+        title.insert(0, `Shopping ${String(round)}`);
+      });
+      const [status] = await ask(
+        "maya",
+        "POST",
+        `/v1/notes/${noteId}/updates`,
+        "note-update-result.v1",
+        "note-update.v1",
+        {
+          update: Buffer.from(sent.at(-1)!).toString("base64"),
+        },
+      );
+      expect(status).toBe(200);
+    }
+    const note = local.api.notes.findNote(noteId)!;
+    expect(note.updates.length).toBeLessThanOrEqual(noteUpdatesKept);
+    expect(note.snapshot?.throughSequence).toBeGreaterThan(0);
+
+    /** A phone's copy that merged the first `merged` updates, brought up to date page by page. */
+    const catchUp = async (merged: number) => {
+      const copy = new Y.Doc();
+      for (const update of sent.slice(0, merged)) Y.applyUpdate(copy, update);
+      let after: number | null = merged === 0 ? null : merged;
+      let snapshots = 0;
+      for (;;) {
+        const query = after === null ? "" : `?after=${String(after)}`;
+        const response = await fetch(`${local.api.origin}/v1/notes/${noteId}/document${query}`, {
+          headers: {
+            accept: media("note-document.v1"),
+            authorization: `Bearer ${sessions.maya.apiSession}`,
+          },
+        });
+        expect(response.status).toBe(200);
+        const page = (await response.json()) as Record<string, unknown>;
+        const snapshot = page["snapshot"] as { state: string; throughSequence: number } | null;
+        if (snapshot !== null) {
+          snapshots += 1;
+          expect(snapshot.throughSequence).toBeGreaterThan(after ?? 0);
+          Y.applyUpdate(copy, Buffer.from(snapshot.state, "base64"));
+        }
+        for (const each of page["updates"] as { update: string; sequence: number }[]) {
+          Y.applyUpdate(copy, Buffer.from(each.update, "base64"));
+        }
+        after = page["nextAfter"] as number | null;
+        if (after === null) {
+          expect(page["highWaterSequence"]).toBe(rounds);
+          return { text: copy.getText("title").toJSON(), snapshots };
+        }
+      }
+    };
+    const latest = `Shopping ${String(rounds - 1)}`;
+    // From nothing and from early on, the snapshot comes first; from near the end, only updates.
+    expect(await catchUp(0)).toEqual({ text: latest, snapshots: 1 });
+    expect(await catchUp(40)).toEqual({ text: latest, snapshots: 1 });
+    expect(await catchUp(rounds - 5)).toEqual({ text: latest, snapshots: 0 });
+    expect(await catchUp(rounds)).toEqual({ text: latest, snapshots: 0 });
     expect(local.api.faults).toEqual([]);
   });
 });

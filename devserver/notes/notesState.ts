@@ -45,7 +45,12 @@ export type NoteRecord = {
   readonly noteId: string;
   readonly ownerAccountId: string;
   readonly document: Y.Doc;
+  /** The updates after the snapshot, oldest first (see `keepHistoryBounded`). */
   readonly updates: NoteUpdateRecord[];
+  /** The note's state through a sequence, as one update, once its oldest updates were merged. */
+  snapshot?: { readonly throughSequence: number; readonly state: Uint8Array };
+  /** The note's first update, once the snapshot holds it. */
+  createdWith?: NoteUpdateRecord | undefined;
   readonly createdAt: string;
   updatedAt: string;
   state: "active" | "recently_deleted";
