@@ -6,6 +6,7 @@ import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { choresGrantEpoch } from "./choresRequests.ts";
 import { choresKeptMs } from "./choresState.ts";
+import { idempotencyAgeMs } from "../http/keptAnswers.ts";
 import { choresHistoryKeptMs } from "./choresKeeping.ts";
 import { signedInSession } from "../signedInSession.ts";
 
@@ -55,7 +56,7 @@ beforeEach(() => {
   signIn();
 });
 
-async function send(person: Person, command: Json): Promise<Json> {
+async function send(person: Person, command: Json, operationId = randomUUID()): Promise<Json> {
   const session = sessions[person];
   const response = await fetch(`${local.api.origin}/v1/households/${group}/chores/commands`, {
     method: "POST",
@@ -69,7 +70,7 @@ async function send(person: Person, command: Json): Promise<Json> {
       contractVersion: "chores-command.v1",
       deviceId: session.deviceId,
       grantEpoch: choresGrantEpoch(local.api.state.households.get(group)!),
-      operationId: randomUUID(),
+      operationId,
     }),
   });
   expect(response.status).toBe(200);
@@ -198,7 +199,9 @@ describe("what the local API keeps of a group's chores", () => {
     expect(linesOfLina().length).toBeLessThanOrEqual(
       Math.ceil(choresHistoryKeptMs / (10 * dayMs)) + 2,
     );
-    expect(local.api.chores.creations.size).toBeLessThanOrEqual(rounds);
+    // A deleted job's create is known while its removal is kept, then as gone for the answers' window.
+    const creates = Math.ceil((choresKeptMs + idempotencyAgeMs) / (10 * dayMs)) + 2;
+    expect(local.api.chores.creations.size).toBeLessThanOrEqual(creates);
 
     // What her phone reads stands as if every line were kept.
     expect(balance()).toBe(startBalance + 20 * rounds);
@@ -282,5 +285,19 @@ describe("what the local API keeps of a group's chores", () => {
     expect(reread.entries.every((each) => each["removed"] === false)).toBe(true);
     expect((await changes("lina", reread.cursor))[1]).toMatchObject({ snapshotRequired: false });
     expect(local.api.faults).toEqual([]);
+  });
+
+  it("pays a points change sent again after its line was added up nothing a second time", async () => {
+    const change = { type: "points.adjust", memberId: lina, delta: 5, reason: "Kind" };
+    const operationId = randomUUID();
+    expect(await send("maya", change, operationId)).toMatchObject({ status: "applied" });
+    const after = balance();
+    later(choresHistoryKeptMs + dayMs);
+    await linasLedger();
+    expect(linesOfLina().some((line) => line["reason"] === "Kind")).toBe(false);
+    // Sent again (from the phone she signs in on now), it pays nothing a second time.
+    expect(await send("maya", change, operationId)).toMatchObject({ status: "rejected" });
+    expect(balance()).toBe(after);
+    expect(linesOfLina().some((line) => line["reason"] === "Kind")).toBe(false);
   });
 });

@@ -67,7 +67,7 @@ export function keepChoresWithin(chores: ChoresState, group: ChoresGroupRecord):
   }
   for (const [key, lines] of chores.ledgerLines) {
     if (!key.startsWith(`${householdId}:`)) continue;
-    due = Math.min(due, foldLedger(chores, key, lines, now));
+    due = Math.min(due, foldLedger(chores, householdId, key, lines, now));
   }
   group.keepDueMs = due;
 }
@@ -81,6 +81,7 @@ export function keepChoresWithin(chores: ChoresState, group: ChoresGroupRecord):
  */
 function foldLedger(
   chores: ChoresState,
+  householdId: string,
   key: string,
   lines: LedgerLineRecord[],
   now: number,
@@ -91,6 +92,10 @@ function foldLedger(
   let end = first;
   while (end < lines.length && Date.parse(String(lines[end]?.["createdAt"])) <= cutoff) end += 1;
   const folded = lines.slice(first, end);
+  // A points create sent again after its line was added up is told it is no longer there.
+  for (const line of folded) {
+    chores.creations.letGo(choresRecordKey(householdId, "ledger", String(line["entryId"])));
+  }
   const last = folded.at(-1);
   if (last !== undefined) {
     const delta = [carried, ...folded].reduce((sum, line) => sum + Number(line?.["delta"] ?? 0), 0);

@@ -120,9 +120,9 @@ export class ChoresState {
   readonly commands: KeptAnswers<ChoresCommandRecord>;
   /**
    * A create's operation id to who sent it, a digest of its body and what it made, as long as
-   * its record is kept (entries and ledger lines stay, removed entries too; a cleared away
-   * pattern is let go): a create replayed after its kept answer is forgotten is answered from
-   * it and makes nothing a second time.
+   * its record is kept (a removed entry while its removal is kept, a ledger line until it is
+   * added up; a cleared away pattern is let go): a create replayed after its kept answer is
+   * forgotten is answered from it and makes nothing a second time.
    */
   readonly creations: KeptCreations<ChoresCreationRecord>;
   /** By account id, then app id. */
