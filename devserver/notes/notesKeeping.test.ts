@@ -159,11 +159,11 @@ describe("the notes an owner keeps in the local API", () => {
   it("tells a note gone in the feed for a while, then has a phone from before read anew", async () => {
     const dayMs = 86_400_000;
     const theos = local.api.notes.account(theo.accountId);
-    const from = (counter: number) =>
+    const from = (counter: number | string, who: "maya" | "theo" | null = "theo") =>
       ask(
-        "theo",
+        who,
         "GET",
-        `/v1/notes/changes?after=${local.api.notes.serverEpoch}:${String(counter)}&limit=50`,
+        `/v1/notes/changes?after=${typeof counter === "number" ? `${local.api.notes.serverEpoch}:${String(counter)}` : counter}&limit=50`,
         "notes-changes.v1",
         null,
       );
@@ -181,11 +181,25 @@ describe("the notes an owner keeps in the local API", () => {
     const window = Math.ceil((30 * dayMs + endedAccessFeedKeptMs) / (10 * dayMs)) + 1;
     expect(theos.changes.size).toBeLessThanOrEqual(window + 1);
     const awake = local.api.notes.changeCounter;
-    expect([await from(asleep), await from(theos.forgottenThrough), await from(awake)]).toEqual([
-      [422, "cursor_invalid"],
-      [200, null],
-      [200, null],
-    ]);
+    // Any notes request lets go what is past its keeping; the cases then name where it stands.
+    expect(await from(awake)).toEqual([200, null]);
+    const cases: [string, number | string, "maya" | "theo" | null, [number, unknown]][] = [
+      ["from before an ended access let go", asleep, "theo", [422, "cursor_invalid"]],
+      ["from the last one let go", theos.forgottenThrough, "theo", [200, null]],
+      ["from now", awake, "theo", [200, null]],
+      ["by Maya, whose feed let nothing go", asleep, "maya", [200, null]],
+      [
+        "from another epoch",
+        `${"0".repeat(32)}:${String(asleep)}`,
+        "theo",
+        [422, "cursor_invalid"],
+      ],
+      ["of no form", "yesterday", "theo", [400, "invalid_query"]],
+      ["without a session", asleep, null, [401, "authentication_required"]],
+    ];
+    for (const [what, counter, who, answer] of cases) {
+      expect([what, await from(counter, who)]).toEqual([what, answer]);
+    }
     expect(local.api.faults).toEqual([]);
   });
 
