@@ -75,9 +75,8 @@ export function keepChoresWithin(chores: ChoresState, group: ChoresGroupRecord):
 /**
  * Adds up the ledger's lines older than the keeping into its first line, "carried_forward",
  * whose change is theirs together, whose balance after is the last one's and whose time is the
- * oldest one's; answers when its
- * oldest line left is due. A child's earnings since the last payout that went into it are kept
- * beside it, so what the allowance says was earned stays the same.
+ * oldest one's; answers when its oldest line left is due. A child's earnings since the last
+ * payout that went into it are kept beside it, so what the allowance says was earned stays.
  */
 function foldLedger(
   chores: ChoresState,
