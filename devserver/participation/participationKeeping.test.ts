@@ -141,4 +141,80 @@ describe("the ended agreements the local API keeps", () => {
     expect(JSON.stringify(asked)).toContain("ask_again");
     expect(local.api.faults).toEqual([]);
   });
+
+  it("keeps a binding agreement's answered releases only as long, and the one that freed it", async () => {
+    local.api.state.addHousehold({
+      id: householdId,
+      displayName: "The Alders",
+      members: { [people.maya.accountId]: "owner", [people.theo.accountId]: "adult" },
+    });
+    let tokens = signIn(local.api);
+    const [, proposal] = await ask(
+      tokens.theo,
+      "POST",
+      "/v1/participation/agreements",
+      "agreement",
+      {
+        type: "proposal",
+        value: {
+          householdId,
+          level: "places_only",
+          subjectAccountId: people.maya.accountId,
+          terms: "binding",
+          viewerAccountId: people.theo.accountId,
+        },
+      },
+    );
+    const grantId = String((proposal["agreement"] as Json)["grantId"]);
+    const agreement = `/v1/participation/agreements/${grantId}`;
+    expect(
+      (
+        await ask(tokens.maya, "POST", `${agreement}/answer`, "agreement", {
+          type: "answer",
+          value: { accepted: true },
+        })
+      )[0],
+    ).toBe(200);
+    /** Maya asks to be let go; Theo answers. */
+    const release = async (allowed: boolean) => {
+      const [asked, answer] = await ask(
+        tokens.maya,
+        "POST",
+        `${agreement}/release-requests`,
+        "release",
+      );
+      expect(asked).toBe(200);
+      const releaseId = String((answer["release"] as Json)["releaseId"]);
+      const [answered] = await ask(
+        tokens.theo,
+        "POST",
+        `/v1/participation/release-requests/${releaseId}/answer`,
+        "release",
+        { type: "release-answer", value: { allowed } },
+      );
+      expect(answered).toBe(200);
+    };
+    await release(true);
+    const rounds = 60;
+    for (let round = 0; round < rounds; round += 1) {
+      await release(false);
+      apiNow += 5 * dayMs;
+      tokens = signIn(local.api);
+    }
+    await ask(
+      tokens.maya,
+      "GET",
+      `/v1/participation/agreements?householdId=${householdId}`,
+      "agreements",
+    );
+    const window = Math.ceil(idempotencyAgeMs / (5 * dayMs)) + 1;
+    expect(local.api.participation.releases.size).toBeLessThanOrEqual(window + 1);
+    // The release Theo allowed still frees Maya: she may lower what he sees.
+    const [lowered] = await ask(tokens.maya, "PATCH", `${agreement}/level`, "agreement", {
+      type: "level",
+      value: { level: "emergency_only" },
+    });
+    expect(lowered).toBe(200);
+    expect(local.api.faults).toEqual([]);
+  });
 });
