@@ -461,6 +461,7 @@ function calendarGrantRoutes(state: HouseholdAccessState): LocalApiRoute[] {
         if (share.status === "pending" || share.status === "active") {
           share.status = "revoked";
           share.version += 1;
+          share.endedAt = state.identity.now();
         }
         return noContentReply();
       },
