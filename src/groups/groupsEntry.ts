@@ -51,6 +51,7 @@ export {
   moduleAccessForRole,
   offersChildrenPage,
   seesChildView,
+  seesChildrenList,
 } from "./runtime/childMembership.ts";
 export type { ChildView } from "./runtime/childMembership.ts";
 export { readModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
