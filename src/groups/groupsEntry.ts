@@ -78,7 +78,6 @@ export type {
   HouseholdInventoryQuery,
   MembershipRole,
 } from "../identity/households/householdInventoryContract.ts";
-export { parseHouseholdMemberProfiles } from "./contract/householdMemberProfilesContract.ts";
 export { HouseholdOnboardingCoordinator } from "./runtime/householdOnboardingCoordinator.ts";
 export type {
   HouseholdSetupChoice,

@@ -55,6 +55,17 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) phone.rig.cleanup();
 });
 
+/** The person's phone over the local API, with their seeded device, started to ready. */
+async function startedPhone(person: ProviderIdentity): Promise<NativeStartupCoordinator> {
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, person.issuer));
+  phones.push(phone);
+  const coordinator = phone.coordinator();
+  coordinators.push(coordinator);
+  await storeSeededIdentity(local.api, coordinator.vault, person);
+  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  return coordinator;
+}
+
 async function mayaPhone() {
   seedBergFamily(local.api);
   for (const adult of [theo, ines]) local.api.access.addMember({ householdId: homeId, ...adult });
@@ -72,12 +83,7 @@ async function mayaPhone() {
     displayName: "Ben Alder",
     guardians: [ines.accountId],
   });
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, maya);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  const coordinator = await startedPhone(maya);
   return { coordinator, runtime: coordinator.authenticatedRuntime() };
 }
 
@@ -95,13 +101,7 @@ async function memberPhone(role: "helper" | "calendar_guest") {
     displayName: `The ${role}`,
     role,
   });
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, person.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, person);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-  return coordinator.authenticatedRuntime();
+  return (await startedPhone(person)).authenticatedRuntime();
 }
 
 /** The routes the local API was asked since `before`, without their queries. */
