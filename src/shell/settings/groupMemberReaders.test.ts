@@ -34,7 +34,7 @@ const childWithoutChat: ChildView = {
 };
 const childReading: ChildView = { child: true, calls: "off", talk: "read", mayEditPlaces: false };
 
-/** The access the shell hands the settings overlay, shaped as its root view shapes it. */
+/** The access the shell hands the settings overlay of a person in one group, as its root view shapes it. */
 function shapedAccess(
   role: MembershipRole | null,
   childView: ChildView,
@@ -48,6 +48,7 @@ function shapedAccess(
   return withUnentitledModulesWithheld(
     moduleAccessForRole(moduleAccessForChildView(record, childView), role),
     document !== null,
+    1,
   );
 }
 
