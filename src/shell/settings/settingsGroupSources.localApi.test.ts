@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
 import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
 import { choiceFor, versionToSend } from "../../groups/runtime/householdSettingsPageRules.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createCoordinatorAccountControls } from "../../startup/coordinator/coordinatorAccountControls.ts";
-import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
@@ -45,26 +39,8 @@ const ines = { accountId: "omq_account_ines01", displayName: "Ines Alder" };
 const lina = "omq_account_lina01";
 const ben = "omq_account_ben001";
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
-
 /** The person's phone over the local API, with their seeded device, started to ready. */
-async function startedPhone(person: ProviderIdentity): Promise<NativeStartupCoordinator> {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, person.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, person);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-  return coordinator;
-}
+const startedPhone = useStartedSeededPhones(local);
 
 async function mayaPhone() {
   seedBergFamily(local.api);
