@@ -76,23 +76,25 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
   });
 }
 
-/** Deletes one row; nothing happens before the table exists or without an active data scope. */
+/**
+ * Deletes one row, with `order` only while it still has that order (a row written again under
+ * its key since has an order of its own and stays); nothing happens before the table exists or
+ * without an active data scope.
+ */
 export async function removeScopedEntryRow(
   database: DatabaseHandle,
   table: ScopedEntryTable,
   scope: AuthorizationScope,
   kind: string,
   key: string,
+  order?: number,
 ): Promise<void> {
   await runKeyedTransactionAsync(database, async (connection) => {
     if (!(await hasLazyTable(connection, table))) return;
     const scopeId = await readActiveDataScope(connection, scope);
     if (scopeId === null) return;
-    await connection.runAsync(
-      `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`,
-      scopeId,
-      kind,
-      key,
-    );
+    const sql = `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`;
+    if (order === undefined) await connection.runAsync(sql, scopeId, kind, key);
+    else await connection.runAsync(`${sql} AND entry_order = ?`, scopeId, kind, key, order);
   });
 }

@@ -32,6 +32,9 @@ export type QueuedHomeCommand = {
   readonly order: number;
 };
 
+/** Which queued command's row: its operation id and the order it was queued with. */
+export type QueuedHomeRow = Pick<QueuedHomeCommand, "operationId" | "order">;
+
 export type StoredHomes = {
   readonly anchor: HomesAnchor;
   readonly homes: Readonly<Record<string, StoredHome>>;
@@ -45,7 +48,11 @@ export type HomeStore = {
   /** Removes the Home's row; its queued commands stay. */
   readonly forgetHome: (homeId: string) => Promise<void>;
   readonly putQueued: (item: QueuedHomeCommand) => Promise<void>;
-  readonly removeQueued: (operationId: string) => Promise<void>;
+  /**
+   * Removes the command's row. Only the row of that order goes: a command put again under the id
+   * while the removal waited has an order of its own and keeps its row; no row, no change.
+   */
+  readonly removeQueued: (row: QueuedHomeRow) => Promise<void>;
 };
 
 export const emptyHomesAnchor: HomesAnchor = Object.freeze({
@@ -177,10 +184,12 @@ export class MemoryHomeStore implements HomeStore {
     return Promise.resolve();
   }
 
-  removeQueued(operationId: string): Promise<void> {
+  removeQueued({ operationId, order }: QueuedHomeRow): Promise<void> {
     this.#held = {
       ...this.#held,
-      queued: this.#held.queued.filter((each) => each.operationId !== operationId),
+      queued: this.#held.queued.filter(
+        (each) => each.operationId !== operationId || each.order !== order,
+      ),
     };
     return Promise.resolve();
   }

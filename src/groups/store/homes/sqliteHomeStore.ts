@@ -13,6 +13,7 @@ import {
   type HomeStore,
   type HomesAnchor,
   type QueuedHomeCommand,
+  type QueuedHomeRow,
   type StoredHome,
   type StoredHomes,
 } from "./homeStore.ts";
@@ -56,8 +57,8 @@ export class SqliteHomeStore implements HomeStore {
     return this.#remove("home", homeId);
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.#remove("queued", operationId);
+  removeQueued({ operationId, order }: QueuedHomeRow): Promise<void> {
+    return this.#remove("queued", operationId, order);
   }
 
   async #put(kind: string, key: string, order: number, json: string): Promise<void> {
@@ -71,7 +72,7 @@ export class SqliteHomeStore implements HomeStore {
     );
   }
 
-  async #remove(kind: string, key: string): Promise<void> {
-    await removeScopedEntryRow(this.#database, "home_store", await this.#scope(), kind, key);
+  async #remove(kind: string, key: string, order?: number): Promise<void> {
+    await removeScopedEntryRow(this.#database, "home_store", await this.#scope(), kind, key, order);
   }
 }
