@@ -18,6 +18,7 @@ import type {
 } from "../../contract/homes/homesContract.ts";
 import { MemoryHomeStore } from "../../store/homes/homeStore.ts";
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
+import type { HomeSendResult } from "./homeRuntimeState.ts";
 import {
   createHomeRuntime,
   homeRowUnreadableIssueCode,
@@ -404,6 +405,53 @@ describe("a change made while the one before is on its way", () => {
       first.baseVersion + 1,
     ]);
     expect(runtime.snapshot().queued).toEqual([]);
+  });
+});
+
+describe("a command put again under its id before it was sent", () => {
+  it.each<[string, HomeCommand, HomeSendResult]>([
+    [
+      "the same command answers its first sender as it answers the second",
+      rename("Maya A."),
+      {
+        status: "accepted",
+      },
+    ],
+    [
+      "another command tells its first sender it was not sent",
+      rename("Maya B."),
+      {
+        status: "rejected",
+        code: "idempotency_key_reused",
+      },
+    ],
+  ])("%s", async (_name, second, firstAnswer) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { runtime, sent, store } = rig({
+      command: async (_s: unknown, _h: string, operationId: string) => {
+        if (operationId === op(9)) await gate;
+        return result(operationId, "accepted");
+      },
+    });
+    await runtime.refresh();
+    // A command on its way holds the pass while the rename is queued and put again.
+    const before = runtime.send(homeId, clear(1), op(9));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const first = runtime.send(homeId, rename("Maya A."), op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const again = runtime.send(homeId, second, op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await expect(before).resolves.toEqual({ status: "accepted" });
+    await expect(again).resolves.toEqual({ status: "accepted" });
+    await expect(first).resolves.toEqual(firstAnswer);
+    // Only the command that took its place went, once.
+    expect(sent).toEqual([
+      { operationId: op(9), command: clear(1) },
+      { operationId: op(1), command: second },
+    ]);
+    expect((await store.load()).queued).toEqual([]);
   });
 });
 
