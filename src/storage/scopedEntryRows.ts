@@ -77,6 +77,33 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
 }
 
 /**
+ * Writes the JSON of the row with the same kind, key and order only: a row written again under
+ * its key since (another order) or deleted stays as it is. Nothing happens before the table
+ * exists or without an active data scope.
+ */
+export async function rewriteScopedEntryRow(
+  database: DatabaseHandle,
+  table: ScopedEntryTable,
+  scope: AuthorizationScope,
+  row: ScopedEntryRow,
+): Promise<void> {
+  await runKeyedTransactionAsync(database, async (connection) => {
+    if (!(await hasLazyTable(connection, table))) return;
+    const scopeId = await readActiveDataScope(connection, scope);
+    if (scopeId === null) return;
+    await connection.runAsync(
+      `UPDATE ${table} SET raw_json = ?
+WHERE scope_id = ? AND entry_kind = ? AND entry_key = ? AND entry_order = ?`,
+      row.json,
+      scopeId,
+      row.kind,
+      row.key,
+      row.order,
+    );
+  });
+}
+
+/**
  * Deletes one row, with `order` only while it still has that order (a row written again under
  * its key since has an order of its own and stays); nothing happens before the table exists or
  * without an active data scope.

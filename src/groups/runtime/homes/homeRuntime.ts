@@ -375,11 +375,15 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
   async function rebaseBehind(sent: QueuedHomeCommand, version: number): Promise<void> {
     const target = targetOf(sent);
     const rebased: QueuedHomeCommand[] = [];
-    for (const item of record().held.queued) {
+    for (const listed of record().held.queued) {
+      // One put again under its id while an earlier one was written is another command, made on
+      // what the person saw then: it keeps its own base.
+      const item = record().held.queued.find((held) => sameRow(held, listed));
+      if (item === undefined) continue;
       if (item.operationId === sent.operationId || targetOf(item) !== target) continue;
       if (item.command.type === "away.set" || item.command.baseVersion === version) continue;
       const moved = { ...item, command: { ...item.command, baseVersion: version } as HomeCommand };
-      await store.putQueued(moved);
+      await store.rebaseQueued(moved);
       rebased.push(moved);
     }
     if (rebased.length === 0) return;

@@ -135,10 +135,18 @@ const rows = [
     { held: { ...twoHomes, queued: [rename("a", 4, "Maya B.")] } },
   ],
   [
-    "commands rebased keep their places",
-    { held: twoHomes },
-    { kind: "queueRebased", rebased: [queued("a", "home1", 7)] },
-    { held: { ...twoHomes, queued: [queued("a", "home1", 7), queued("b", "home2", 2)] } },
+    "commands rebased keep their places, and one put again under a rebased id its own base",
+    { held: { ...twoHomes, queued: [rename("a", 1), rename("b", 2), rename("c", 6)] } },
+    {
+      kind: "queueRebased",
+      rebased: [rename("a", 1, "Maya R."), rename("b", 2, "Maya R."), rename("c", 3, "Maya R.")],
+    },
+    {
+      held: {
+        ...twoHomes,
+        queued: [rename("a", 1, "Maya R."), rename("b", 2, "Maya R."), rename("c", 6)],
+      },
+    },
   ],
   [
     "a command dropped",

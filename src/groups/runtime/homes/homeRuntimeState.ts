@@ -85,6 +85,7 @@ export type HomeRuntimeEvent =
       readonly item: QueuedHomeCommand;
       readonly replaced: QueuedHomeRow | null;
     }
+  /** Queued commands took new base versions: each row's, not one put again under its id since. */
   | { readonly kind: "queueRebased"; readonly rebased: readonly QueuedHomeCommand[] }
   /** A queued command's row was deleted: that row's command leaves, not one put again since. */
   | { readonly kind: "queuedDropped"; readonly item: QueuedHomeRow }
@@ -228,8 +229,8 @@ export function nextHomeRuntimeState(
     }
     case "queueRebased": {
       if (event.rebased.length === 0) return state;
-      const byId = new Map(event.rebased.map((item) => [item.operationId, item]));
-      const queued = held.queued.map((item) => byId.get(item.operationId) ?? item);
+      const byRow = new Map(event.rebased.map((item) => [rowKey(item), item]));
+      const queued = held.queued.map((item) => byRow.get(rowKey(item)) ?? item);
       return { ...state, held: { ...held, queued } };
     }
     case "queuedDropped":

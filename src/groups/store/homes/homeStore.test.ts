@@ -115,7 +115,7 @@ describe("the Homes store on the encrypted database", () => {
     ["the encrypted store", () => storeOf(scope)],
     ["the memory store", () => new MemoryHomeStore()],
   ] as const)(
-    "removes only the command's own row in %s: one put again under its id stays queued",
+    "removes and rebases only the command's own row in %s: one put again under its id stays",
     async (_name, make) => {
       const store = make();
       await store.putQueued(queued(1));
@@ -125,6 +125,15 @@ describe("the Homes store on the encrypted database", () => {
       await store.putQueued(again);
       await store.removeQueued(queued(2));
       expect((await store.load()).queued).toEqual([queued(1), again]);
+      // A rebase of command 2 as it was, and of command 3 never queued, writes nothing.
+      const rebased = (item: QueuedHomeCommand) => ({
+        ...item,
+        command: { ...item.command, baseVersion: 7 } as QueuedHomeCommand["command"],
+      });
+      await store.rebaseQueued(rebased(queued(2)));
+      await store.rebaseQueued(rebased(queued(3)));
+      await store.rebaseQueued(rebased(queued(1)));
+      expect((await store.load()).queued).toEqual([rebased(queued(1)), again]);
       await store.removeQueued(again);
       await store.removeQueued(queued(1));
       expect((await store.load()).queued).toEqual([]);

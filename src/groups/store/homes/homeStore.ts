@@ -49,6 +49,11 @@ export type HomeStore = {
   readonly forgetHome: (homeId: string) => Promise<void>;
   readonly putQueued: (item: QueuedHomeCommand) => Promise<void>;
   /**
+   * Writes the command over its own row only, by its id and order: a command put again under the
+   * id meanwhile keeps its row, and a row deleted meanwhile is not written again.
+   */
+  readonly rebaseQueued: (item: QueuedHomeCommand) => Promise<void>;
+  /**
    * Removes the command's row. Only the row of that order goes: a command put again under the id
    * while the removal waited has an order of its own and keeps its row; no row, no change.
    */
@@ -180,6 +185,16 @@ export class MemoryHomeStore implements HomeStore {
     this.#held = {
       ...this.#held,
       queued: [...others, item].sort((a, b) => a.order - b.order),
+    };
+    return Promise.resolve();
+  }
+
+  rebaseQueued(item: QueuedHomeCommand): Promise<void> {
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.map((each) =>
+        each.operationId === item.operationId && each.order === item.order ? item : each,
+      ),
     };
     return Promise.resolve();
   }

@@ -4,6 +4,7 @@ import {
   putScopedEntryRow,
   readScopedEntryRows,
   removeScopedEntryRow,
+  rewriteScopedEntryRow,
 } from "../../../storage/scopedEntryRows.ts";
 import {
   anchorDocument,
@@ -51,6 +52,15 @@ export class SqliteHomeStore implements HomeStore {
 
   putQueued(item: QueuedHomeCommand): Promise<void> {
     return this.#put("queued", item.operationId, item.order, queuedDocument(item));
+  }
+
+  async rebaseQueued(item: QueuedHomeCommand): Promise<void> {
+    await rewriteScopedEntryRow(this.#database, "home_store", await this.#scope(), {
+      kind: "queued",
+      key: item.operationId,
+      order: item.order,
+      json: queuedDocument(item),
+    });
   }
 
   forgetHome(homeId: string): Promise<void> {
