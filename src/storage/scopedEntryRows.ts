@@ -81,17 +81,14 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
  * its key since (another order) or deleted stays as it is. Nothing happens before the table
  * exists or without an active data scope.
  */
-export async function rewriteScopedEntryRow(
+export function rewriteScopedEntryRow(
   database: DatabaseHandle,
   table: ScopedEntryTable,
   scope: AuthorizationScope,
   row: ScopedEntryRow,
 ): Promise<void> {
-  await runKeyedTransactionAsync(database, async (connection) => {
-    if (!(await hasLazyTable(connection, table))) return;
-    const scopeId = await readActiveDataScope(connection, scope);
-    if (scopeId === null) return;
-    await connection.runAsync(
+  return changeExistingRows(database, table, scope, (connection, scopeId) =>
+    connection.runAsync(
       `UPDATE ${table} SET raw_json = ?
 WHERE scope_id = ? AND entry_kind = ? AND entry_key = ? AND entry_order = ?`,
       row.json,
@@ -99,8 +96,8 @@ WHERE scope_id = ? AND entry_kind = ? AND entry_key = ? AND entry_order = ?`,
       row.kind,
       row.key,
       row.order,
-    );
-  });
+    ),
+  );
 }
 
 /**
@@ -108,7 +105,7 @@ WHERE scope_id = ? AND entry_kind = ? AND entry_key = ? AND entry_order = ?`,
  * its key since has an order of its own and stays); nothing happens before the table exists or
  * without an active data scope.
  */
-export async function removeScopedEntryRow(
+export function removeScopedEntryRow(
   database: DatabaseHandle,
   table: ScopedEntryTable,
   scope: AuthorizationScope,
@@ -116,12 +113,28 @@ export async function removeScopedEntryRow(
   key: string,
   order?: number,
 ): Promise<void> {
+  return changeExistingRows(database, table, scope, (connection, scopeId) => {
+    const sql = `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`;
+    return order === undefined
+      ? connection.runAsync(sql, scopeId, kind, key)
+      : connection.runAsync(`${sql} AND entry_order = ?`, scopeId, kind, key, order);
+  });
+}
+
+/**
+ * Runs `change` on rows already written, in one transaction: before the table exists, or
+ * without an active data scope, there are none and nothing runs.
+ */
+async function changeExistingRows(
+  database: DatabaseHandle,
+  table: ScopedEntryTable,
+  scope: AuthorizationScope,
+  change: (connection: KeyedConnection, scopeId: string) => Promise<unknown>,
+): Promise<void> {
   await runKeyedTransactionAsync(database, async (connection) => {
     if (!(await hasLazyTable(connection, table))) return;
     const scopeId = await readActiveDataScope(connection, scope);
     if (scopeId === null) return;
-    const sql = `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`;
-    if (order === undefined) await connection.runAsync(sql, scopeId, kind, key);
-    else await connection.runAsync(`${sql} AND entry_order = ?`, scopeId, kind, key, order);
+    await change(connection, scopeId);
   });
 }

@@ -22,9 +22,10 @@ import {
   type QueuedHomeCommand,
   type QueuedHomeRow,
   type StoredHome,
+  sameRow,
 } from "../../store/homes/homeStore.ts";
 import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
-import { createHomeRuntimeHold, rowKey, sameRow, type HomeSendResult } from "./homeRuntimeState.ts";
+import { createHomeRuntimeHold, rowKey, type HomeSendResult } from "./homeRuntimeState.ts";
 
 export { type HomeView } from "./homeView.ts";
 

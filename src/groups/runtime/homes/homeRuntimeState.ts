@@ -1,6 +1,7 @@
 import { withChanges } from "../../../foundation/async/stateCell.ts";
 import {
   emptyStoredHomes,
+  sameRow,
   type HomesAnchor,
   type QueuedHomeCommand,
   type QueuedHomeRow,
@@ -108,11 +109,6 @@ export type HomeRuntimeEvent =
 /** Which queued row a sender waits for: one per command queued, by its id and order. */
 export function rowKey({ operationId, order }: QueuedHomeRow): string {
   return `${operationId} ${order}`;
-}
-
-/** Whether two rows are the same row: a command put again under the id has another order. */
-export function sameRow(a: QueuedHomeRow, b: QueuedHomeRow): boolean {
-  return a.operationId === b.operationId && a.order === b.order;
 }
 
 /**

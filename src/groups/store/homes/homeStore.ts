@@ -35,6 +35,11 @@ export type QueuedHomeCommand = {
 /** Which queued command's row: its operation id and the order it was queued with. */
 export type QueuedHomeRow = Pick<QueuedHomeCommand, "operationId" | "order">;
 
+/** Whether two rows are the same row: a command put again under the id has another order. */
+export function sameRow(a: QueuedHomeRow, b: QueuedHomeRow): boolean {
+  return a.operationId === b.operationId && a.order === b.order;
+}
+
 export type StoredHomes = {
   readonly anchor: HomesAnchor;
   readonly homes: Readonly<Record<string, StoredHome>>;
@@ -192,19 +197,15 @@ export class MemoryHomeStore implements HomeStore {
   rebaseQueued(item: QueuedHomeCommand): Promise<void> {
     this.#held = {
       ...this.#held,
-      queued: this.#held.queued.map((each) =>
-        each.operationId === item.operationId && each.order === item.order ? item : each,
-      ),
+      queued: this.#held.queued.map((each) => (sameRow(each, item) ? item : each)),
     };
     return Promise.resolve();
   }
 
-  removeQueued({ operationId, order }: QueuedHomeRow): Promise<void> {
+  removeQueued(row: QueuedHomeRow): Promise<void> {
     this.#held = {
       ...this.#held,
-      queued: this.#held.queued.filter(
-        (each) => each.operationId !== operationId || each.order !== order,
-      ),
+      queued: this.#held.queued.filter((each) => !sameRow(each, row)),
     };
     return Promise.resolve();
   }
