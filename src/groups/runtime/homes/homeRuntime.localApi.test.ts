@@ -107,7 +107,7 @@ describe("a command put again under the id of one on its way, on the encrypted s
       createHomeRuntime({
         api,
         current: () => Promise.resolve(scope),
-        now: () => new Date(),
+        now: () => new Date(coordinator.ports.clocks.wall.now()),
         store,
       });
     const home = start();
