@@ -76,23 +76,65 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
   });
 }
 
-/** Deletes one row; nothing happens before the table exists or without an active data scope. */
-export async function removeScopedEntryRow(
+/**
+ * Writes the JSON of the row with the same kind, key and order only: a row written again under
+ * its key since (another order) or deleted stays as it is. Nothing happens before the table
+ * exists or without an active data scope.
+ */
+export function rewriteScopedEntryRow(
+  database: DatabaseHandle,
+  table: ScopedEntryTable,
+  scope: AuthorizationScope,
+  row: ScopedEntryRow,
+): Promise<void> {
+  return changeExistingRows(database, table, scope, (connection, scopeId) =>
+    connection.runAsync(
+      `UPDATE ${table} SET raw_json = ?
+WHERE scope_id = ? AND entry_kind = ? AND entry_key = ? AND entry_order = ?`,
+      row.json,
+      scopeId,
+      row.kind,
+      row.key,
+      row.order,
+    ),
+  );
+}
+
+/**
+ * Deletes one row, with `order` only while it still has that order (a row written again under
+ * its key since has an order of its own and stays); nothing happens before the table exists or
+ * without an active data scope.
+ */
+export function removeScopedEntryRow(
   database: DatabaseHandle,
   table: ScopedEntryTable,
   scope: AuthorizationScope,
   kind: string,
   key: string,
+  order?: number,
+): Promise<void> {
+  return changeExistingRows(database, table, scope, (connection, scopeId) => {
+    const sql = `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`;
+    return order === undefined
+      ? connection.runAsync(sql, scopeId, kind, key)
+      : connection.runAsync(`${sql} AND entry_order = ?`, scopeId, kind, key, order);
+  });
+}
+
+/**
+ * Runs `change` on rows already written, in one transaction: before the table exists, or
+ * without an active data scope, there are none and nothing runs.
+ */
+async function changeExistingRows(
+  database: DatabaseHandle,
+  table: ScopedEntryTable,
+  scope: AuthorizationScope,
+  change: (connection: KeyedConnection, scopeId: string) => Promise<unknown>,
 ): Promise<void> {
   await runKeyedTransactionAsync(database, async (connection) => {
     if (!(await hasLazyTable(connection, table))) return;
     const scopeId = await readActiveDataScope(connection, scope);
     if (scopeId === null) return;
-    await connection.runAsync(
-      `DELETE FROM ${table} WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?`,
-      scopeId,
-      kind,
-      key,
-    );
+    await change(connection, scopeId);
   });
 }

@@ -18,6 +18,7 @@ import type {
 } from "../../contract/homes/homesContract.ts";
 import { MemoryHomeStore } from "../../store/homes/homeStore.ts";
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
+import type { HomeSendResult } from "./homeRuntimeState.ts";
 import {
   createHomeRuntime,
   homeRowUnreadableIssueCode,
@@ -404,6 +405,106 @@ describe("a change made while the one before is on its way", () => {
       first.baseVersion + 1,
     ]);
     expect(runtime.snapshot().queued).toEqual([]);
+  });
+
+  it("keeps a rename put again under its id while the answer before it moves its base", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let online = true;
+    const store = new MemoryHomeStore();
+    const { runtime } = rig(
+      {
+        command: async (_s: unknown, _h: string, operationId: string) => {
+          if (operationId === op(1)) await gate;
+          if (!online) throw new HomeRetryableError("network");
+          return result(operationId, "accepted", null, 4);
+        },
+      },
+      store,
+    );
+    // The write of the rename behind on its new base waits until that rename is put again.
+    let reached: () => void = () => undefined;
+    const atRebase = new Promise<void>((resolve) => (reached = resolve));
+    let resume: () => void = () => undefined;
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    const delayed =
+      <A extends { readonly operationId: string; readonly command: HomeCommand }>(
+        write: (item: A) => Promise<void>,
+      ) =>
+      async (item: A): Promise<void> => {
+        if (item.operationId === op(2) && item.command.baseVersion === 4) {
+          reached();
+          await resumed;
+        }
+        return write(item);
+      };
+    store.putQueued = delayed(store.putQueued.bind(store));
+    store.rebaseQueued = delayed(store.rebaseQueued.bind(store));
+    await runtime.refresh();
+    const first = runtime.send(homeId, rename("Maya A."), op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const behind = runtime.send(homeId, rename("Maya B."), op(2));
+    release();
+    await atRebase;
+    online = false;
+    const again = runtime.send(homeId, rename("Maya C."), op(2));
+    await expect
+      .poll(() => runtime.snapshot().queued.map((item) => item.command))
+      .toEqual([rename("Maya C.")]);
+    resume();
+    await expect(first).resolves.toEqual({ status: "accepted" });
+    await expect(again).resolves.toEqual({ status: "waiting" });
+    // Rename B never went: rename C took its id before it was sent.
+    await expect(behind).resolves.toEqual({ status: "rejected", code: "idempotency_key_reused" });
+    expect(runtime.snapshot().queued.map((item) => item.command)).toEqual([rename("Maya C.")]);
+    expect((await store.load()).queued.map((item) => item.command)).toEqual([rename("Maya C.")]);
+  });
+});
+
+describe("a command put again under its id before it was sent", () => {
+  it.each<[string, HomeCommand, HomeSendResult]>([
+    [
+      "the same command answers its first sender as it answers the second",
+      rename("Maya A."),
+      {
+        status: "accepted",
+      },
+    ],
+    [
+      "another command tells its first sender it was not sent",
+      rename("Maya B."),
+      {
+        status: "rejected",
+        code: "idempotency_key_reused",
+      },
+    ],
+  ])("%s", async (_name, second, firstAnswer) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { runtime, sent, store } = rig({
+      command: async (_s: unknown, _h: string, operationId: string) => {
+        if (operationId === op(9)) await gate;
+        return result(operationId, "accepted");
+      },
+    });
+    await runtime.refresh();
+    // A command on its way holds the pass while the rename is queued and put again.
+    const before = runtime.send(homeId, clear(1), op(9));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const first = runtime.send(homeId, rename("Maya A."), op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const again = runtime.send(homeId, second, op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await expect(before).resolves.toEqual({ status: "accepted" });
+    await expect(again).resolves.toEqual({ status: "accepted" });
+    await expect(first).resolves.toEqual(firstAnswer);
+    // Only the command that took its place went, once.
+    expect(sent).toEqual([
+      { operationId: op(9), command: clear(1) },
+      { operationId: op(1), command: second },
+    ]);
+    expect((await store.load()).queued).toEqual([]);
   });
 });
 

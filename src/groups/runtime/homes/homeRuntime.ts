@@ -20,10 +20,12 @@ import {
   type HomeStore,
   type HomesAnchor,
   type QueuedHomeCommand,
+  type QueuedHomeRow,
   type StoredHome,
+  sameRow,
 } from "../../store/homes/homeStore.ts";
 import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
-import { createHomeRuntimeHold, type HomeSendResult } from "./homeRuntimeState.ts";
+import { createHomeRuntimeHold, rowKey, type HomeSendResult } from "./homeRuntimeState.ts";
 
 export { type HomeView } from "./homeView.ts";
 
@@ -200,10 +202,9 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
 
   async function forgetHome(homeId: string): Promise<void> {
     await store.forgetHome(homeId);
-    for (const item of record().held.queued) {
-      if (item.homeId === homeId) await store.removeQueued(item.operationId);
-    }
-    tell({ kind: "homeForgotten", homeId, listed: true });
+    const dropped = record().held.queued.filter((item) => item.homeId === homeId);
+    for (const item of dropped) await store.removeQueued(item);
+    tell({ kind: "homeForgotten", homeId, listed: true, dropped });
     publish();
   }
 
@@ -375,11 +376,15 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
   async function rebaseBehind(sent: QueuedHomeCommand, version: number): Promise<void> {
     const target = targetOf(sent);
     const rebased: QueuedHomeCommand[] = [];
-    for (const item of record().held.queued) {
+    for (const listed of record().held.queued) {
+      // One put again under its id while an earlier one was written is another command, made on
+      // what the person saw then: it keeps its own base.
+      const item = record().held.queued.find((held) => sameRow(held, listed));
+      if (item === undefined) continue;
       if (item.operationId === sent.operationId || targetOf(item) !== target) continue;
       if (item.command.type === "away.set" || item.command.baseVersion === version) continue;
       const moved = { ...item, command: { ...item.command, baseVersion: version } as HomeCommand };
-      await store.putQueued(moved);
+      await store.rebaseQueued(moved);
       rebased.push(moved);
     }
     if (rebased.length === 0) return;
@@ -387,9 +392,10 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
     publish();
   }
 
-  async function dropQueued(operationId: string): Promise<void> {
-    await store.removeQueued(operationId);
-    tell({ kind: "queuedDropped", operationId });
+  /** Deletes the command's own row: one put again under its id meanwhile stays queued. */
+  async function dropQueued(item: QueuedHomeRow): Promise<void> {
+    await store.removeQueued(item);
+    tell({ kind: "queuedDropped", item });
     publish();
   }
   return {
@@ -438,8 +444,9 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
   async function flushOnce(): Promise<boolean> {
     const scope = await current();
     for (const listed of [...record().held.queued]) {
-      // A command rebased meanwhile is sent as it now stands.
-      const item = record().held.queued.find((held) => held.operationId === listed.operationId);
+      // A command rebased meanwhile is sent as it now stands; one put again under its id since
+      // the pass began is another command, sent by a later pass from its own place at the end.
+      const item = record().held.queued.find((held) => sameRow(held, listed));
       if (item === undefined) continue;
       let result: HomeSendResult;
       let version: number | null = null;
@@ -468,8 +475,8 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       if (result.status === "rejected" && result.code === "authorization_changed") return false;
       tell({ kind: "unreadableCounted", operationId: item.operationId, passes: null });
       if (version !== null) await rebaseBehind(item, version);
-      await dropQueued(item.operationId);
-      tell({ kind: "answered", operationId: item.operationId, answer: result });
+      await dropQueued(item);
+      tell({ kind: "answered", item, answer: result });
     }
     return true;
   }
@@ -514,12 +521,15 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     publish();
   }
 
-  /** Queues a waiting command, replacing one for the same target that is not being sent. */
+  /**
+   * Queues a waiting command, replacing one for the same target that is not being sent; the
+   * command as queued, or "cancelled".
+   */
   async function enqueue(
     homeId: string,
     command: HomeCommand,
     operationId: string,
-  ): Promise<"queued" | "cancelled"> {
+  ): Promise<QueuedHomeCommand | "cancelled"> {
     const target = targetOf({ homeId, command });
     const { held, sending } = record();
     const earlier = held.queued.find(
@@ -534,7 +544,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       earlier.command.type === "away.set"
     ) {
       // The period never reached the server: clearing it leaves nothing to send.
-      await dropQueued(earlier.operationId);
+      await dropQueued(earlier);
       return "cancelled";
     }
     const taken =
@@ -542,13 +552,14 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
         ? command
         : ({ ...command, baseVersion: earlier.command.baseVersion } as HomeCommand);
     const order = record().order + 1;
+    // Taken before the write, so that a command queued meanwhile takes another order.
+    tell({ kind: "orderTaken" });
     const item: QueuedHomeCommand = { command: taken, homeId, operationId, order };
     await store.putQueued(item);
-    tell({ kind: "orderTaken" });
-    if (earlier !== undefined) await store.removeQueued(earlier.operationId);
-    tell({ kind: "queued", item, replaced: earlier?.operationId ?? null });
+    if (earlier !== undefined) await store.removeQueued(earlier);
+    tell({ kind: "queued", item, replaced: earlier ?? null });
     publish();
-    return "queued";
+    return item;
   }
 
   const runtime: HomeRuntime = {
@@ -604,18 +615,20 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
         if (command.type === "request.approve") noteCodeAnswer(command.requestId, answer);
         return answer;
       }
-      if ((await enqueue(homeId, command, operationId)) === "cancelled") {
-        return { status: "accepted" };
-      }
-      tell({ kind: "waitBegun", operationId });
+      const item = await enqueue(homeId, command, operationId);
+      if (item === "cancelled") return { status: "accepted" };
+      // The sender waits for its own command's row: another put again under the id has its own.
+      tell({ kind: "waitBegun", item });
       try {
         await flush().catch(ignore);
-        if (record().held.queued.some((item) => item.operationId === operationId)) {
+        const answer = record().awaited.get(rowKey(item));
+        if (answer !== null && answer !== undefined) return answer;
+        if (record().held.queued.some((held) => held.operationId === operationId)) {
           return { status: "waiting" };
         }
-        return record().awaited.get(operationId) ?? { status: "accepted" };
+        return { status: "accepted" };
       } finally {
-        tell({ kind: "waitEnded", operationId });
+        tell({ kind: "waitEnded", item });
       }
     },
     async create(newHome, operationId) {
@@ -676,7 +689,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       const scope = await current();
       const deletion = await api.remove(scope, homeId);
       await store.forgetHome(homeId);
-      tell({ kind: "homeForgotten", homeId, listed: false });
+      tell({ kind: "homeForgotten", homeId, listed: false, dropped: [] });
       publish();
       await readList(scope).catch(ignore);
       return deletion.state;

@@ -1,8 +1,10 @@
 import { withChanges } from "../../../foundation/async/stateCell.ts";
 import {
   emptyStoredHomes,
+  sameRow,
   type HomesAnchor,
   type QueuedHomeCommand,
+  type QueuedHomeRow,
   type StoredHome,
   type StoredHomes,
 } from "../../store/homes/homeStore.ts";
@@ -38,7 +40,10 @@ export type HomeRuntimeState = {
   readonly unreadable: ReadonlyMap<string, number>;
   /** The stored Homes already told as unreadable on this run. */
   readonly toldUnreadable: ReadonlySet<string>;
-  /** The answers that a waiting `send` will read, by operation id. */
+  /**
+   * The answers that a waiting `send` will read, by the `rowKey` of the command it queued: a
+   * command put again under the id is another row, whose sender waits for its own answer.
+   */
   readonly awaited: ReadonlyMap<string, HomeSendResult | null>;
 };
 
@@ -60,18 +65,31 @@ export type HomeRuntimeEvent =
   /** The store was read: the readable Homes, and the queue's highest order. */
   | { readonly kind: "loaded"; readonly held: StoredHomes }
   | { readonly kind: "homeSaved"; readonly home: StoredHome }
-  /** A Home's copy went; with `listed`, from the list and the queue too. */
-  | { readonly kind: "homeForgotten"; readonly homeId: string; readonly listed: boolean }
+  /**
+   * A Home's copy went; with `listed`, from the list too. The queue loses the rows `dropped`
+   * names, not a command queued for the Home while they were deleted.
+   */
+  | {
+      readonly kind: "homeForgotten";
+      readonly homeId: string;
+      readonly listed: boolean;
+      readonly dropped: readonly QueuedHomeRow[];
+    }
   | { readonly kind: "anchorKept"; readonly anchor: HomesAnchor }
   | { readonly kind: "orderTaken" }
-  /** A command queued, in place of `replaced` (one for the same target) where there was one. */
+  /**
+   * A command queued, in place of one under its id, and of `replaced` (the row of one for the
+   * same target) where there was one.
+   */
   | {
       readonly kind: "queued";
       readonly item: QueuedHomeCommand;
-      readonly replaced: string | null;
+      readonly replaced: QueuedHomeRow | null;
     }
+  /** Queued commands took new base versions: each row's, not one put again under its id since. */
   | { readonly kind: "queueRebased"; readonly rebased: readonly QueuedHomeCommand[] }
-  | { readonly kind: "queuedDropped"; readonly operationId: string }
+  /** A queued command's row was deleted: that row's command leaves, not one put again since. */
+  | { readonly kind: "queuedDropped"; readonly item: QueuedHomeRow }
   | { readonly kind: "sending"; readonly operationId: string | null }
   | {
       readonly kind: "unreadableCounted";
@@ -83,10 +101,69 @@ export type HomeRuntimeEvent =
   | { readonly kind: "codeTried"; readonly requestId: string; readonly tries: number }
   | { readonly kind: "flight"; readonly flight: Promise<void> | null }
   | { readonly kind: "flushAgain"; readonly again: boolean }
-  | { readonly kind: "waitBegun"; readonly operationId: string }
+  | { readonly kind: "waitBegun"; readonly item: QueuedHomeRow }
   /** The flush's answer to a queued command, kept for its sender when one waits. */
-  | { readonly kind: "answered"; readonly operationId: string; readonly answer: HomeSendResult }
-  | { readonly kind: "waitEnded"; readonly operationId: string };
+  | { readonly kind: "answered"; readonly item: QueuedHomeRow; readonly answer: HomeSendResult }
+  | { readonly kind: "waitEnded"; readonly item: QueuedHomeRow };
+
+/** Which queued row a sender waits for: one per command queued, by its id and order. */
+export function rowKey({ operationId, order }: QueuedHomeRow): string {
+  return `${operationId} ${order}`;
+}
+
+/**
+ * The answer to a sender whose command was replaced, before it was sent, by another command
+ * under its operation id: the server never sees it, and would refuse it after the other one.
+ */
+export const rejectedReused: HomeSendResult = {
+  status: "rejected",
+  code: "idempotency_key_reused",
+};
+
+const sameCommand = (a: QueuedHomeCommand, b: QueuedHomeCommand): boolean =>
+  a.homeId === b.homeId && JSON.stringify(a.command) === JSON.stringify(b.command);
+
+/**
+ * The answers once `item` takes the place of `earlier`, the command under its id: a sender of
+ * another command replaced before it was sent hears it was not; one of the same command waits
+ * on, and hears the answer of the command that took its place (see "answered").
+ */
+function replacedAnswers(
+  state: HomeRuntimeState,
+  earlier: QueuedHomeCommand | undefined,
+  item: QueuedHomeCommand,
+): ReadonlyMap<string, HomeSendResult | null> {
+  if (earlier === undefined || earlier.order === item.order) return state.awaited;
+  // One on its way is answered by the server before the one that replaced it is sent.
+  if (state.sending === earlier.operationId || sameCommand(earlier, item)) return state.awaited;
+  const key = rowKey(earlier);
+  return state.awaited.get(key) === null
+    ? new Map(state.awaited).set(key, rejectedReused)
+    : state.awaited;
+}
+
+/**
+ * The answers with the answer of `item` to its sender, and to the senders of earlier rows of its
+ * id still without one: the same command, replaced by it before it was sent.
+ */
+function withAnswer(
+  awaited: ReadonlyMap<string, HomeSendResult | null>,
+  item: QueuedHomeRow,
+  answer: HomeSendResult,
+): ReadonlyMap<string, HomeSendResult | null> {
+  if (awaited.size === 0) return awaited;
+  const own = rowKey(item);
+  const start = `${item.operationId} `;
+  let next: Map<string, HomeSendResult | null> | null = null;
+  for (const [key, held] of awaited) {
+    if (!key.startsWith(start)) continue;
+    const order = Number(key.slice(start.length));
+    if (key !== own && (held !== null || order > item.order)) continue;
+    next ??= new Map(awaited);
+    next.set(key, answer);
+  }
+  return next ?? awaited;
+}
 
 function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): ReadonlyMap<K, V> {
   if (value === undefined) {
@@ -118,17 +195,16 @@ export function nextHomeRuntimeState(
         held: { ...held, homes: { ...held.homes, [event.home.homeId]: event.home } },
       };
     case "homeForgotten": {
-      const { homeId } = event;
+      const { homeId, dropped } = event;
       const { [homeId]: _gone, ...homes } = held.homes;
-      if (!event.listed) return { ...state, held: { ...held, homes } };
-      return {
-        ...state,
-        held: {
-          anchor: { ...held.anchor, homes: held.anchor.homes.filter((h) => h.homeId !== homeId) },
-          homes,
-          queued: held.queued.filter((item) => item.homeId !== homeId),
-        },
-      };
+      const queued =
+        dropped.length === 0
+          ? held.queued
+          : held.queued.filter((item) => !dropped.some((row) => sameRow(row, item)));
+      const anchor = event.listed
+        ? { ...held.anchor, homes: held.anchor.homes.filter((h) => h.homeId !== homeId) }
+        : held.anchor;
+      return { ...state, held: { anchor, homes, queued } };
     }
     case "anchorKept":
       return { ...state, held: { ...held, anchor: event.anchor } };
@@ -136,15 +212,21 @@ export function nextHomeRuntimeState(
       return { ...state, order: state.order + 1 };
     case "queued": {
       const { item, replaced } = event;
+      const earlier = held.queued.find((each) => each.operationId === item.operationId);
       const queued = held.queued.filter(
-        (each) => each.operationId !== item.operationId && each.operationId !== replaced,
+        (each) =>
+          each.operationId !== item.operationId && (replaced === null || !sameRow(each, replaced)),
       );
-      return { ...state, held: { ...held, queued: [...queued, item] } };
+      return {
+        ...state,
+        held: { ...held, queued: [...queued, item] },
+        awaited: replacedAnswers(state, earlier, item),
+      };
     }
     case "queueRebased": {
       if (event.rebased.length === 0) return state;
-      const byId = new Map(event.rebased.map((item) => [item.operationId, item]));
-      const queued = held.queued.map((item) => byId.get(item.operationId) ?? item);
+      const byRow = new Map(event.rebased.map((item) => [rowKey(item), item]));
+      const queued = held.queued.map((item) => byRow.get(rowKey(item)) ?? item);
       return { ...state, held: { ...held, queued } };
     }
     case "queuedDropped":
@@ -152,7 +234,7 @@ export function nextHomeRuntimeState(
         ...state,
         held: {
           ...held,
-          queued: held.queued.filter((item) => item.operationId !== event.operationId),
+          queued: held.queued.filter((item) => !sameRow(item, event.item)),
         },
       };
     case "sending":
@@ -174,14 +256,12 @@ export function nextHomeRuntimeState(
     case "flushAgain":
       return withChanges(state, { flushAgain: event.again });
     case "waitBegun":
-      return { ...state, awaited: new Map(state.awaited).set(event.operationId, null) };
+      return { ...state, awaited: new Map(state.awaited).set(rowKey(event.item), null) };
     case "answered":
-      return state.awaited.has(event.operationId)
-        ? { ...state, awaited: new Map(state.awaited).set(event.operationId, event.answer) }
-        : state;
+      return withChanges(state, { awaited: withAnswer(state.awaited, event.item, event.answer) });
     case "waitEnded":
       return withChanges(state, {
-        awaited: withEntry(state.awaited, event.operationId, undefined),
+        awaited: withEntry(state.awaited, rowKey(event.item), undefined),
       });
   }
 }

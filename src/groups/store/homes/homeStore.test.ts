@@ -107,9 +107,38 @@ describe("the Homes store on the encrypted database", () => {
     const loaded = await store.load();
     expect(loaded.homes).toEqual({});
     expect(loaded.queued).toHaveLength(1);
-    await store.removeQueued(queued(1).operationId);
+    await store.removeQueued(queued(1));
     expect((await store.load()).queued).toEqual([]);
   });
+
+  it.each([
+    ["the encrypted store", () => storeOf(scope)],
+    ["the memory store", () => new MemoryHomeStore()],
+  ] as const)(
+    "removes and rebases only the command's own row in %s: one put again under its id stays",
+    async (_name, make) => {
+      const store = make();
+      await store.putQueued(queued(1));
+      await store.putQueued(queued(2));
+      // The removal of command 2 comes after it was put again under its id.
+      const again = { ...queued(2), order: 5 };
+      await store.putQueued(again);
+      await store.removeQueued(queued(2));
+      expect((await store.load()).queued).toEqual([queued(1), again]);
+      // A rebase of command 2 as it was, and of command 3 never queued, writes nothing.
+      const rebased = (item: QueuedHomeCommand) => ({
+        ...item,
+        command: { ...item.command, baseVersion: 7 } as QueuedHomeCommand["command"],
+      });
+      await store.rebaseQueued(rebased(queued(2)));
+      await store.rebaseQueued(rebased(queued(3)));
+      await store.rebaseQueued(rebased(queued(1)));
+      expect((await store.load()).queued).toEqual([rebased(queued(1)), again]);
+      await store.removeQueued(again);
+      await store.removeQueued(queued(1));
+      expect((await store.load()).queued).toEqual([]);
+    },
+  );
 
   it("passes over a stored row with a key written twice, as over any damaged row", async () => {
     const store = storeOf(scope);
@@ -151,7 +180,7 @@ describe("the Homes store on the encrypted database", () => {
     await expect(store.putQueued(queued(2))).rejects.toThrow(
       new HomeDataScopeUnavailableError().message,
     );
-    await expect(store.removeQueued("x")).resolves.toBeUndefined();
+    await expect(store.removeQueued({ operationId: "x", order: 1 })).resolves.toBeUndefined();
   });
 
   it("keeps and counts only the queued rows through the dead-session purge", async () => {

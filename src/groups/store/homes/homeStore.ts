@@ -32,6 +32,14 @@ export type QueuedHomeCommand = {
   readonly order: number;
 };
 
+/** Which queued command's row: its operation id and the order it was queued with. */
+export type QueuedHomeRow = Pick<QueuedHomeCommand, "operationId" | "order">;
+
+/** Whether two rows are the same row: a command put again under the id has another order. */
+export function sameRow(a: QueuedHomeRow, b: QueuedHomeRow): boolean {
+  return a.operationId === b.operationId && a.order === b.order;
+}
+
 export type StoredHomes = {
   readonly anchor: HomesAnchor;
   readonly homes: Readonly<Record<string, StoredHome>>;
@@ -45,7 +53,16 @@ export type HomeStore = {
   /** Removes the Home's row; its queued commands stay. */
   readonly forgetHome: (homeId: string) => Promise<void>;
   readonly putQueued: (item: QueuedHomeCommand) => Promise<void>;
-  readonly removeQueued: (operationId: string) => Promise<void>;
+  /**
+   * Writes the command over its own row only, by its id and order: a command put again under the
+   * id meanwhile keeps its row, and a row deleted meanwhile is not written again.
+   */
+  readonly rebaseQueued: (item: QueuedHomeCommand) => Promise<void>;
+  /**
+   * Removes the command's row. Only the row of that order goes: a command put again under the id
+   * while the removal waited has an order of its own and keeps its row; no row, no change.
+   */
+  readonly removeQueued: (row: QueuedHomeRow) => Promise<void>;
 };
 
 export const emptyHomesAnchor: HomesAnchor = Object.freeze({
@@ -177,10 +194,18 @@ export class MemoryHomeStore implements HomeStore {
     return Promise.resolve();
   }
 
-  removeQueued(operationId: string): Promise<void> {
+  rebaseQueued(item: QueuedHomeCommand): Promise<void> {
     this.#held = {
       ...this.#held,
-      queued: this.#held.queued.filter((each) => each.operationId !== operationId),
+      queued: this.#held.queued.map((each) => (sameRow(each, item) ? item : each)),
+    };
+    return Promise.resolve();
+  }
+
+  removeQueued(row: QueuedHomeRow): Promise<void> {
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.filter((each) => !sameRow(each, row)),
     };
     return Promise.resolve();
   }

@@ -4,6 +4,7 @@ import {
   putScopedEntryRow,
   readScopedEntryRows,
   removeScopedEntryRow,
+  rewriteScopedEntryRow,
 } from "../../../storage/scopedEntryRows.ts";
 import {
   anchorDocument,
@@ -13,6 +14,7 @@ import {
   type HomeStore,
   type HomesAnchor,
   type QueuedHomeCommand,
+  type QueuedHomeRow,
   type StoredHome,
   type StoredHomes,
 } from "./homeStore.ts";
@@ -52,12 +54,21 @@ export class SqliteHomeStore implements HomeStore {
     return this.#put("queued", item.operationId, item.order, queuedDocument(item));
   }
 
+  async rebaseQueued(item: QueuedHomeCommand): Promise<void> {
+    await rewriteScopedEntryRow(this.#database, "home_store", await this.#scope(), {
+      kind: "queued",
+      key: item.operationId,
+      order: item.order,
+      json: queuedDocument(item),
+    });
+  }
+
   forgetHome(homeId: string): Promise<void> {
     return this.#remove("home", homeId);
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.#remove("queued", operationId);
+  removeQueued({ operationId, order }: QueuedHomeRow): Promise<void> {
+    return this.#remove("queued", operationId, order);
   }
 
   async #put(kind: string, key: string, order: number, json: string): Promise<void> {
@@ -71,7 +82,7 @@ export class SqliteHomeStore implements HomeStore {
     );
   }
 
-  async #remove(kind: string, key: string): Promise<void> {
-    await removeScopedEntryRow(this.#database, "home_store", await this.#scope(), kind, key);
+  async #remove(kind: string, key: string, order?: number): Promise<void> {
+    await removeScopedEntryRow(this.#database, "home_store", await this.#scope(), kind, key, order);
   }
 }
