@@ -89,6 +89,7 @@ export function localHouseholdApiParts(options: {
   const access = new HouseholdAccessState(state, store);
   const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
+  access.memberLeft = (householdId, accountId) => groupPeople.forget(householdId, accountId);
   groupPeople.childOf = (householdId, accountId) =>
     isChild(state.households.get(householdId)?.members.get(accountId));
   state.moduleClosed = (householdId, accountId, module) =>

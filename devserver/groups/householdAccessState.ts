@@ -52,6 +52,8 @@ export type GuestShareRecord = {
   readonly expiresAt: string | null;
   status: "pending" | "active" | "revoked" | "expired";
   version: number;
+  /** The guest who took the share: they stay in the group while it is active. */
+  takenBy?: string;
 };
 
 export type SettingChoice = {
@@ -97,6 +99,8 @@ export class HouseholdAccessState {
   readonly settings = new Map<string, SettingRule[]>();
   /** The names people go by, as their identity provider gives them, by account id. */
   readonly accountNames = new Map<string, string>();
+  /** What else the API keeps of a member's place in a group; it goes when they leave it. */
+  memberLeft: (householdId: string, accountId: string) => void = () => {};
   #counter = 0;
 
   constructor(identity: IdentityApiState, store: HouseholdSyncStore) {
@@ -124,10 +128,53 @@ export class HouseholdAccessState {
         (share.status === "active" && ended) ||
         (share.status === "pending" && (ended || linkLapsed))
       ) {
-        share.status = "expired";
-        share.version += 1;
+        this.#endGuestShare(share, "expired");
       }
     }
+  }
+
+  /** Revokes a share that is still pending or active; one that ended stays as it ended. */
+  revokeGuestShare(share: GuestShareRecord): void {
+    if (share.status === "pending" || share.status === "active") {
+      this.#endGuestShare(share, "revoked");
+    }
+  }
+
+  /**
+   * Ends the share. The guest who took it leaves the group with it, unless another active
+   * share of theirs keeps them there, or they hold a place of another kind in it.
+   */
+  #endGuestShare(share: GuestShareRecord, status: "revoked" | "expired"): void {
+    const wasActive = share.status === "active";
+    share.status = status;
+    share.version += 1;
+    const guest = share.takenBy;
+    const household = this.identity.households.get(share.householdId);
+    if (!wasActive || guest === undefined || household === undefined) return;
+    if (household.members.get(guest) !== "calendar_guest") return;
+    const kept = [...this.guestShares.values()].some(
+      (other) =>
+        other.status === "active" &&
+        other.takenBy === guest &&
+        other.householdId === share.householdId,
+    );
+    if (!kept) this.takeOut(household, guest);
+  }
+
+  /**
+   * Takes the member out of the group: what else the API keeps of their place goes with them,
+   * they look after nobody there any more, and the group's grant epoch moves on, announced, so
+   * that the phones that stay follow it rather than having what they send refused under the old
+   * one, and the one who left hears on its stream that its access changed.
+   */
+  takeOut(household: HouseholdRecord, accountId: string): void {
+    household.members.delete(accountId);
+    this.memberLeft(household.id, accountId);
+    const guardians = this.guardiansOf(household.id);
+    guardians.delete(accountId);
+    for (const ones of guardians.values()) ones.delete(accountId);
+    household.grantEpoch += 1;
+    this.store.announceAuthorizationChange(household.id);
   }
 
   nextId(kind: string): string {
