@@ -188,6 +188,18 @@ describe("GET /v2/sync/live ends with the right to it", () => {
     await again.body?.cancel();
   });
 
+  it("tells every member's stream that access changed when the group closes", async () => {
+    api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
+    await readUpToNow();
+    const streams = [await openLive(signedInSession(api, lina).apiSession), await openLive()];
+    const parting = streams.map(readToEnd);
+    api.state.closeHousehold(homeId);
+    expect(await Promise.all(parting)).toEqual([
+      authorizationChangedFrame,
+      authorizationChangedFrame,
+    ]);
+  });
+
   it("parts with nothing when the stream ends with its session, rather than its place", async () => {
     api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
     await readUpToNow();
