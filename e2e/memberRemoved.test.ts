@@ -12,9 +12,10 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Maya removes Theo from the Alders while his page is open: within seconds his page leaves the
-// group and offers him a group of his own; started again without a connection it waits to reconnect rather than
-// asking him to sign in again, and once he is back it is where it was, with none of the group's
-// activities. This file runs its own preview beside the others, since Theo leaves its group.
+// group and offers him a group of his own, while Maya's keeps it; started again without a
+// connection it waits to reconnect rather than asking him to sign in again, and once he is back
+// it is where it was, with none of the group's activities. This file runs its own preview beside
+// the others, since Theo leaves its group.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);

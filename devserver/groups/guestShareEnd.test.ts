@@ -63,37 +63,37 @@ async function send(
   return { status: answer.status, document: text === "" ? {} : (JSON.parse(text) as never) };
 }
 
-/** Maya shares the calendar with Zoe, who takes the share; answers the share's id. */
-async function shareWithZoe(guest: SeededSession, calendarId: string, expiresAt: string | null) {
+/** Maya shares the calendar with Zoe; answers the share's id and its link's token. */
+async function shareCalendar(calendarId: string, expiresAt: string | null) {
   const created = await send(
     owner.apiSession,
     "POST",
     `/v2/households/${homeId}/calendars/${calendarId}/grants`,
     sharing,
     "calendar-grant.v2",
-    {
-      deliveryAddress: "zoe@example.com",
-      capabilities: ["read"],
-      expiresAt,
-    },
+    { deliveryAddress: "zoe@example.com", capabilities: ["read"], expiresAt },
   );
   expect(created.status).toBe(201);
   const { grant, deliveryGrant } = created.document as {
     grant: { id: string };
     deliveryGrant: string;
   };
+  return { grantId: grant.id, token: deliveryGrant };
+}
+
+/** Maya shares the calendar with Zoe, who takes the share; answers the share's id. */
+async function shareWithZoe(guest: SeededSession, calendarId: string, expiresAt: string | null) {
+  const { grantId, token } = await shareCalendar(calendarId, expiresAt);
   const taken = await send(
     guest.apiSession,
     "POST",
     "/v2/invitations/accept",
     invitation,
     "invitation.v2",
-    {
-      token: deliveryGrant,
-    },
+    { token },
   );
   expect(taken.status).toBe(200);
-  return grant.id;
+  return grantId;
 }
 
 function revoke(calendarId: string, grantId: string) {
@@ -168,19 +168,8 @@ describe("a calendar guest whose share ends", () => {
     for (let share = 0; share < takenBefore; share += 1) {
       taken.push(await shareWithZoe(guest, calendarId, null));
     }
-    const pending = await send(
-      owner.apiSession,
-      "POST",
-      `/v2/households/${homeId}/calendars/${calendarId}/grants`,
-      sharing,
-      "calendar-grant.v2",
-      {
-        deliveryAddress: "zoe@example.com",
-        capabilities: ["read"],
-        expiresAt: null,
-      },
-    );
-    const revoked = taken[0] ?? (pending.document as { grant: { id: string } }).grant.id;
+    const pending = await shareCalendar(calendarId, null);
+    const revoked = taken[0] ?? pending.grantId;
     const household = api.state.households.get(homeId);
     const before = { members: [...(household?.members ?? [])], epoch: household?.grantEpoch };
 

@@ -6,9 +6,10 @@ import type { ServerResponse } from "node:http";
  * revoked, expired or replaced by a rotation; its person out of the group, or the feature
  * closed to them) never leaves: the stream is ended in its place, with the route's parting
  * frame where it has one (word, carrying nothing else, that the person's access changed), and
- * the phone's reconnect is answered as any request is. Between events it is asked after each request the API answers
- * and on a short beat, so a quiet stream ends too (a session expires by time alone). The
- * standing rests on several stores and on the clock, so it is asked, not announced by each.
+ * the phone's reconnect is answered as any request is. Between events it is asked after each
+ * request the API answers and on a short beat, so a quiet stream ends too (a session expires by
+ * time alone). The standing rests on several stores and on the clock, so it is asked, not
+ * announced by each.
  */
 
 /** How often each open stream's standing is asked again, in milliseconds. */

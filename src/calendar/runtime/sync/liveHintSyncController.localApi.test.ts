@@ -140,62 +140,8 @@ const ada = { ...maya, subject: "ada", accountId: "omq_account_ada01" };
 describe("Live hints against the local household API", () => {
   it("brings an event another phone added into the projection through one hint and one pass", async () => {
     const api = local.api;
-    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
-    const { scope, scopeId, credentials, projection, worker } = rig;
-    // The first download, as start-up runs it before the controllers follow the group.
-    expect((await worker.runOnce(scope)).status).toBe("synchronized");
-
-    const results: HouseholdSyncResult[] = [];
-    const hints: HouseholdLiveHint[] = [];
-    const source = new HouseholdLiveHintSource(
-      api.origin,
-      credentials,
-      projection,
-      "dev",
-      nodeFetch,
-      clock,
-    );
-    // The poll interval never passes: these timers move only by hand, and never do here.
-    const timers = createManualTimers();
-    const poller = new PollingSyncController(
-      {
-        runOnce: async (passScope, signal) => {
-          const result = await worker.runOnce(passScope, signal);
-          results.push(result);
-          return result;
-        },
-      },
-      () => 3_600_000,
-      undefined,
-      undefined,
-      timers,
-    );
-    const controller = new LiveHintSyncController(
-      {
-        listen: (listenScope, onHint, signal) =>
-          source.listen(
-            listenScope,
-            (hint, delivery) => {
-              hints.push(hint);
-              onHint(hint, delivery);
-            },
-            signal,
-          ),
-      },
-      { current: () => "online" },
-      new MemoryAppLifecycle("active"),
-      poller,
-      undefined,
-      () => 0.5,
-      undefined,
-      timers,
-    );
-    controller.start(scope);
-    await waitUntil(() => results.length === 1, "the poller's first pass");
-    await waitUntil(
-      () => api.requests.some((request) => request.path === "/v2/sync/live"),
-      "the live stream to open",
-    );
+    const { rig, results, hints, controller, liveRequests } = await followTheGroup(api);
+    await waitUntil(() => liveRequests() === 1, "the live stream to open");
 
     const eventId = "omq_event_dinner01";
     api.sync.store.upsert(
@@ -210,13 +156,13 @@ describe("Live hints against the local household API", () => {
     const stored = await runKeyedOperationAsync(temp.database, (connection) =>
       connection.getFirstAsync(
         "SELECT version FROM v2_event_entity WHERE scope_id = ? AND event_id = ?",
-        scopeId,
+        rig.scopeId,
         eventId,
       ),
     );
     expect(stored).toEqual({ version: 1 });
     await controller.stop();
-    expect(api.requests.filter((request) => request.path === "/v2/sync/live")).toHaveLength(1);
+    expect(liveRequests()).toBe(1);
   });
 });
 
