@@ -8,7 +8,8 @@ import { collect, until } from "../http/liveStreamReader.ts";
 
 /**
  * A calendar guest is in the group through the share they took: once it ends (revoked by the
- * one who shared it, or run out), they leave the group as a removed member does. Their open
+ * one who shared it, or run out, whoever looks first), they leave the group as a removed member
+ * does. Their open
  * sync stream's last word is that their access changed, their reconnect is refused, and the
  * others' streams hear the same word and stay open.
  */
@@ -139,23 +140,20 @@ describe("a calendar guest whose share ends", () => {
     expect((await syncTestClient(api, guest.apiSession).bootstrap()).status).toBe(404);
   });
 
-  it("leaves the group once the share runs out", async () => {
+  it("leaves the group once the share runs out, at the time itself", async () => {
     const guest = signedInSession(api, zoe);
     const [calendarId = ""] = calendarIds();
     await shareWithZoe(guest, calendarId, "2027-01-10T08:02:00.000Z");
     const epoch = api.state.households.get(homeId)?.grantEpoch ?? 0;
+    const hers = collect(await openLive(guest.apiSession));
     nowMs = Date.parse("2027-01-10T08:02:00.000Z");
-    // The share is seen to have run out the next time the shares are looked at.
-    const listed = await fetch(
-      `${api.origin}/v2/households/${homeId}/calendars/${calendarId}/grants?limit=50`,
-      {
-        headers: { accept: sharing, authorization: `Bearer ${owner.apiSession}` },
-      },
-    );
-    expect(listed.status).toBe(200);
-    await listed.body?.cancel();
+
+    // Nobody looks at the shares: her own stream's standing finds the share ran out.
+    await hers.ended;
+    expect(hers.got.text).toBe(authorizationChanged.replace("08:00:00", "08:02:00"));
     expect(api.state.households.get(homeId)?.members.has(zoe.accountId)).toBe(false);
     expect(api.state.households.get(homeId)?.grantEpoch).toBe(epoch + 1);
+    expect((await syncTestClient(api, guest.apiSession).bootstrap()).status).toBe(404);
   });
 
   it.each([
