@@ -17,7 +17,9 @@ import {
 // Location & Safety beside the calendar; Talk, Homes and the chores do not open for her. Rose,
 // the calendar guest, has the calendar alone, and her phone asks nothing else of the group.
 // The Alders' calendar grants its members invitations: Nina and Rose invite from the calendar
-// settings as Maya does; once it no longer grants them, the member form is not offered.
+// settings as Maya does; once it no longer grants them, the member form is not offered. In
+// settings each reads her own place and the group's rules, and her phone asks the server for no
+// list it refuses her (Talk's members, a guest's location directory, the children).
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -124,6 +126,43 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
       } finally {
         grantAldersInvitations(preview.api, true);
       }
+    },
+    180_000,
+  );
+
+  /** The reads a helper's or a guest's phone must not ask: the server refuses them her. */
+  const refusedToThem = /\/children$|\/v1\/talk\/|\/v1\/location\/households\/[^/]+\/people$/u;
+
+  it.each(["nina", "rose"] as const)(
+    "%s reads her place and the group's rules in settings, and her phone asks nothing refused her",
+    async (login) => {
+      await runJourney(browser, preview, `group-role-settings-${login}`, async (opened) => {
+        const { page, screen, refused } = opened;
+        const { name } = previewPeople[login];
+        await signInThroughPopup(page, preview.pageUrl, login);
+        await landOnToday(page, name);
+        await page.getByLabel(`Profile and settings for ${name}`).first().click();
+        await page.getByTestId("settings-card-people").click();
+        await page
+          .getByTestId("people-own")
+          .getByText(`${name} (you)`, { exact: true })
+          .waitFor({ timeout: 30_000 });
+        await screen("settings-people-own");
+        await page.getByTestId("settings-page-back").click();
+        await page.getByTestId("settings-card-household").click();
+        await page
+          .getByTestId("household-setting-child_invited_by:group")
+          .waitFor({ timeout: 30_000 });
+        if (login === "rose") {
+          // Without Talk's list or the location directory, the group's profiles name its people.
+          await page
+            .getByText(`Chosen by ${previewPeople.maya.name}`, { exact: false })
+            .first()
+            .waitFor({ timeout: 30_000 });
+        }
+        await screen("settings-household");
+        expect(refused.filter((line) => refusedToThem.test(line.split(" ")[2] ?? ""))).toEqual([]);
+      });
     },
     180_000,
   );

@@ -442,25 +442,28 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       }
       await screen("people-helper-place");
     });
-    await runJourney(
-      browser,
-      preview,
-      "people-own-place",
-      async ({ page, screen }) => {
-        await signInToToday(page, preview.pageUrl, "lina", lina.name);
-        await page
-          .getByLabel(/^Profile and settings for /u)
-          .first()
-          .click();
-        await page.getByTestId("settings-card-people").click();
-        const own = page.getByTestId("people-own");
-        await own.getByText(`${lina.name} (you)`, { exact: true }).waitFor({ timeout: 30_000 });
-        await page.getByText("They look after you in this group.", { exact: true }).waitFor();
-        await screen("people-own-place");
-      },
-      // A child has no list of the group: its read answers 404, and the page shows her own place.
-      { expectedConsoleErrors: [/the server responded with a status of 404/u] },
-    );
+    await runJourney(browser, preview, "people-own-place", async ({ page, screen, refused }) => {
+      await signInToToday(page, preview.pageUrl, "lina", lina.name);
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByTestId("settings-card-people").click();
+      const own = page.getByTestId("people-own");
+      await own.getByText(`${lina.name} (you)`, { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText("They look after you in this group.", { exact: true }).waitFor();
+      await screen("people-own-place");
+      // Her group's rules name who chose them; her phone asks neither the group's list nor
+      // Talk's, which the server keeps from a child whose chat and calls are off.
+      await page.getByTestId("settings-page-back").click();
+      await page.getByTestId("settings-card-household").click();
+      await page
+        .getByText(`Chosen by ${maya.name}`, { exact: false })
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await screen("people-own-household");
+      expect(refused).toEqual([]);
+    });
     // Lina is paused in the group, as Theo would pause her: her app list says so, and whom to ask.
     linaPlace.paused = true;
     linaPlace.pausedVersion += 1;

@@ -23,6 +23,7 @@ import {
 import { canonicalLocationText } from "../location/locationCanonicalJson.ts";
 import { signedInSession } from "../signedInSession.ts";
 import { recipesMedia } from "../recipes/recipesRecords.ts";
+import { maxGroupsPerAccount } from "../groups/householdResource.ts";
 
 /**
  * A phone's outbox may send a create again long after the API forgot the answer it gave:
@@ -288,6 +289,27 @@ describe("a group create replayed after its answer is forgotten", () => {
     expect(groupOf(theirs)).toEqual(expect.any(String));
     expect(groupOf(theirs)).not.toBe(groupOf(first));
     expect(groupsNamed("Book club")).toBe(2);
+  });
+
+  it("refuses a group past the most a person may be in, while one made still answers", async () => {
+    const sender = api.state.sessions.get(session.apiSession)!.identity.accountId;
+    const held = api.state.householdsOf(sender).length;
+    const made: { readonly id: string; readonly status: number }[] = [];
+    for (let count = held; count < maxGroupsPerAccount; count += 1) {
+      const operationId = randomUUID();
+      made.push({ id: operationId, status: (await create(operationId)).status });
+    }
+    expect(made.every((each) => each.status === 201)).toBe(true);
+    const past = await create(randomUUID());
+    expect([past.status, past.document["code"]]).toEqual([409, "limit_reached"]);
+    expect(api.state.householdsOf(sender)).toHaveLength(maxGroupsPerAccount);
+    // The last create sent again is what it made; another account still makes its own.
+    forgetAnswer(made.at(-1)!.id);
+    expect((await create(made.at(-1)!.id)).status).toBe(201);
+    seedPreview(api, "https://id.omq.test", { now: () => apiNow });
+    const theo = signedInSession(api, previewPeople.theo, "https://id.omq.test");
+    expect((await create(randomUUID(), "Book club", theo.apiSession)).status).toBe(201);
+    expect((await create(randomUUID(), "Book club", "no-such-session")).status).toBe(401);
   });
 
   it("refuses another body under the same operation id once the answer is forgotten", async () => {

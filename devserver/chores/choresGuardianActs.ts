@@ -315,10 +315,12 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
           ? allowance["startsOn"]
           : today
         : todayIn(groupTimeZone(reader.group), Date.parse(payout.paidOutAt));
-    const earned = (chores.ledgerLines.get(childKey(reader, memberId)) ?? [])
+    const listed = (chores.ledgerLines.get(childKey(reader, memberId)) ?? [])
       .filter((line) => line["kind"] === "earned" || line["kind"] === "earned_late")
       .filter((line) => payout === null || String(line["createdAt"]) > payout.paidOutAt)
       .reduce((sum, line) => sum + Number(line["delta"]), 0);
+    // Earnings since the payout already added up into the ledger's carried-forward line.
+    const earned = listed + (chores.foldedEarnings.get(childKey(reader, memberId)) ?? 0);
     const daysSince = Math.max(0, dayNumber(today) - dayNumber(since));
     const base = {
       lastPaidOutAt: payout?.paidOutAt ?? null,
@@ -357,6 +359,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     // Marked paid on another phone meanwhile: what is owed is not what this phone read.
     if (amount > owed.owedMinor) return rejected("version_conflict");
     const paidOutAt = new Date(now()).toISOString();
+    chores.foldedEarnings.delete(childKey(reader, memberId));
     chores.allowancePayouts.set(childKey(reader, memberId), {
       paidOutAt,
       paidOutMinor: amount,

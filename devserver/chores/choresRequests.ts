@@ -13,6 +13,7 @@ import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState
 import { closedModuleReply, isChild, isGrownUp, isChoresOnly } from "../http/access.ts";
 import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
+import { keepChoresWithin } from "./choresKeeping.ts";
 
 /**
  * What every chores route of the local API asks of a request and how it answers: the caller's
@@ -178,6 +179,7 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     if (household === undefined || role === undefined || group === undefined) {
       return problemReply(404, "resource_not_available");
     }
+    keepChoresWithin(chores, group);
     const member = group.members.get(who.accountId) ?? joinedMember(group, who.accountId, role);
     if ((!group.enabled && !evenOff) || member === undefined) {
       return problemReply(404, "resource_not_available");

@@ -203,20 +203,26 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Loca
           return problemReply(422, "invalid_cursor");
         }
         const serverTime = new Date(state.now()).toISOString();
-        if (position["epoch"] !== reader.household.grantEpoch) {
-          // What the person may read changed: the phone reads the whole group again.
-          return answer("chores-changes.v1", {
+        const readAnew = (reason: string) =>
+          answer("chores-changes.v1", {
             cursor: null,
             entries: [],
             hasMore: false,
             householdId: reader.group.householdId,
-            reason: "authorization_changed",
+            reason,
             serverTime,
             snapshotRequired: true,
             version: reader.group.version,
           });
+        if (position["epoch"] !== reader.household.grantEpoch) {
+          // What the person may read changed: the phone reads the whole group again.
+          return readAnew("authorization_changed");
         }
         const after = position["sequence"];
+        if (after < reader.group.forgottenThrough) {
+          // A removal after the cursor is no longer kept: the phone reads the whole group again.
+          return readAnew("history_unavailable");
+        }
         const changed = [...reader.group.entries.values()]
           .filter((entry) => entry.sequence > after && visible(reader, entry))
           .sort((left, right) => left.sequence - right.sequence);

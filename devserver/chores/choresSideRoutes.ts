@@ -32,6 +32,7 @@ import {
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import { choresPointsActs } from "./choresPointsActs.ts";
 import type { AppNameRecord, ChoresState } from "./choresState.ts";
+import { keepChoresWithin, nextFoldOn } from "./choresKeeping.ts";
 import { orNull, plainName, wholeFrom, type FieldForm } from "../http/fieldForms.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
 
@@ -134,6 +135,14 @@ function ledgerLinesOf(chores: ChoresState, householdId: string, memberId: strin
   return chores.ledgerLines.get(`${householdId}:${memberId}`) ?? [];
 }
 
+/** The day the ledger's oldest lines are added up into one, in the group's time zone. */
+function foldDayOf(chores: ChoresState, reader: ChoresReader, memberId: string): string | null {
+  const zone = groupTimeZone(reader.group);
+  return nextFoldOn(ledgerLinesOf(chores, reader.group.householdId, memberId), (at) =>
+    todayIn(zone, at),
+  );
+}
+
 function ledgerPage(
   chores: ChoresState,
   reader: ChoresReader,
@@ -157,7 +166,7 @@ function ledgerPage(
     householdId: named === "member" ? householdId : null,
     ledgerRef: ledgerRefOf(householdId, memberId),
     memberId: named === "member" ? memberId : null,
-    nextFoldOn: null,
+    nextFoldOn: foldDayOf(chores, reader, memberId),
     nextPageToken: nextPageToken(list, end, lines.length),
   });
 }
@@ -170,6 +179,7 @@ function ledgersOf(state: IdentityApiState, chores: ChoresState, who: ChoresCall
     const member = group?.members.get(who.accountId);
     const role = household.members.get(who.accountId);
     if (group === undefined || member === undefined || role === undefined) continue;
+    keepChoresWithin(chores, group);
     const reader: ChoresReader = { ...who, household, group, role, member };
     found.push({ reader, memberId: member.memberId, whose: "mine" });
     for (const [child, guardians] of group.guardians) {
@@ -451,7 +461,7 @@ function choresStandingRoutes(
           groupClosed: false,
           groupName: reader.household.displayName,
           ledgerRef: ledgerRefOf(reader.group.householdId, memberId),
-          nextFoldOn: null,
+          nextFoldOn: foldDayOf(chores, reader, memberId),
           whose,
         };
       });

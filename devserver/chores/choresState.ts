@@ -1,6 +1,13 @@
 import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
 import { KeptCreations } from "../http/keptCreations.ts";
+
+/**
+ * How long a removal is kept among a group's entries: the longest a phone holds an act waiting
+ * to be sent ("How long a tick waits to be sent" goes up to 90 days). A phone whose cursor is
+ * older than a removal let go reads the group anew.
+ */
+export const choresKeptMs = 90 * 86_400_000;
 /**
  * What the local API keeps of each group's chores: whether chores is on, the group's chores
  * version and sequence, every entry (a document under a kind and an id, or a removal) with the
@@ -23,6 +30,8 @@ export type ChoresEntryRecord = {
   removed: boolean;
   /** The document as it travels, with its contractVersion; null once removed. */
   document: Readonly<Record<string, unknown>> | null;
+  /** When it was last written, on the API's clock. */
+  writtenAt: number;
 };
 
 export type ChoresGroupRecord = {
@@ -33,6 +42,13 @@ export type ChoresGroupRecord = {
   version: number;
   /** The last sequence given to an entry. */
   sequence: number;
+  /**
+   * The newest sequence of a removal no longer kept (0 while none went): a phone whose cursor
+   * is older may have missed it, so it reads the group anew.
+   */
+  forgottenThrough: number;
+  /** When something of the group may next be past its keeping (see `keepChoresWithin`). */
+  keepDueMs: number;
   /** By kind and id. */
   readonly entries: Map<string, ChoresEntryRecord>;
   /** By account id. */
@@ -104,15 +120,20 @@ export class ChoresState {
   readonly commands: KeptAnswers<ChoresCommandRecord>;
   /**
    * A create's operation id to who sent it, a digest of its body and what it made, as long as
-   * its record is kept (entries and ledger lines stay, removed entries too; a cleared away
-   * pattern is let go): a create replayed after its kept answer is forgotten is answered from
-   * it and makes nothing a second time.
+   * its record is kept (a removed entry while its removal is kept, a ledger line until it is
+   * added up; a cleared away pattern is let go): a create replayed after its kept answer is
+   * forgotten is answered from it and makes nothing a second time.
    */
   readonly creations: KeptCreations<ChoresCreationRecord>;
   /** By account id, then app id. */
   readonly appNames = new Map<string, Map<string, AppNameRecord>>();
   /** By group id and member id joined with ":": the ledger's lines, oldest first. */
   readonly ledgerLines = new Map<string, LedgerLineRecord[]>();
+  /**
+   * By group id and child member id joined with ":": the points earned since the last payout
+   * by lines that were since added up into a carried-forward line, so what is owed reads alike.
+   */
+  readonly foldedEarnings = new Map<string, number>();
   /** By group id and occurrence id joined with ":", the least recently written first. */
   readonly ticks = new Map<string, ChoresTickRecord>();
   /** By group id: the away patterns as the contract words them. */
@@ -124,8 +145,10 @@ export class ChoresState {
   /** By group id and chore id joined with ":". */
   readonly choreAuthorship = new Map<string, ChoreAuthorshipRecord>();
   readonly #listeners = new Map<string, Set<(signal: ChoresLiveSignal) => void>>();
+  readonly now: () => number;
 
   constructor(now: () => number = () => Date.now()) {
+    this.now = now;
     this.commands = keptAnswers(20_000, now);
     this.creations = new KeptCreations(now);
   }
@@ -133,7 +156,7 @@ export class ChoresState {
   /** A closed group's chores, ledgers, ticks, away patterns, consequences and payouts go. */
   forgetGroup(householdId: string): void {
     const ofGroup = keyOfGroup(householdId, ":");
-    forgetKeys([this.groups, this.ledgerLines, this.ticks], ofGroup);
+    forgetKeys([this.groups, this.ledgerLines, this.ticks, this.foldedEarnings], ofGroup);
     forgetKeys([this.awayPatterns, this.consequences], ofGroup);
     forgetKeys([this.allowancePayouts, this.choreAuthorship, this.#listeners], ofGroup);
   }
@@ -171,6 +194,8 @@ export class ChoresState {
         purpose: null,
         version: 0,
         sequence: 0,
+        forgottenThrough: 0,
+        keepDueMs: Number.POSITIVE_INFINITY,
         entries: new Map(),
         members: new Map(),
         guardians: new Map(),
@@ -241,6 +266,7 @@ export class ChoresState {
     group.version += 1;
     const key = `${kind}:${id}`;
     const held = group.entries.get(key);
+    const writtenAt = this.now();
     if (held === undefined) {
       group.entries.set(key, {
         kind,
@@ -248,12 +274,17 @@ export class ChoresState {
         sequence: group.sequence,
         removed: document === null,
         document,
+        writtenAt,
       });
     } else {
       held.sequence = group.sequence;
       held.removed = document === null;
       held.document = document;
+      held.writtenAt = writtenAt;
     }
+    // Every write (a ledger line's with its balance) may be let go or added up one day; the
+    // sweep itself finds when.
+    group.keepDueMs = Math.min(group.keepDueMs, writtenAt + choresKeptMs);
     this.signalLive(householdId, { kind: "version", version: group.version });
   }
 }

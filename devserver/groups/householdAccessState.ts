@@ -38,6 +38,12 @@ export type InvitationRecord = {
   version: number;
 };
 
+/**
+ * How long an ended invitation or guest share is kept, after its expiry or end: a year, long past
+ * any write about it sent again (a create replayed still finds what it made).
+ */
+export const endedAccessKeptMs = 365 * 86_400_000;
+
 /** How long a guest share's delivery link may be taken, from its creation. */
 export const guestShareDeliveryMs = 7 * 86_400_000;
 
@@ -52,6 +58,8 @@ export type GuestShareRecord = {
   readonly expiresAt: string | null;
   status: "pending" | "active" | "revoked" | "expired";
   version: number;
+  /** When it was revoked or expired, on the API's clock. */
+  endedAt?: number;
   /** The guest who took the share: they stay in the group while it is active. */
   takenBy?: string;
 };
@@ -111,7 +119,9 @@ export class HouseholdAccessState {
 
   /**
    * Marks the invitations and guest shares whose time has passed as expired (a new version
-   * each), so every list and every taking of a link reads them so; asked before each.
+   * each), so every list and every taking of a link reads them so; asked before each. One that
+   * ended is let go `endedAccessKeptMs` after (an invitation's expiry comes no earlier than its
+   * end); its link then reads as no longer available, its create sent again as gone.
    */
   settleExpiries(): void {
     const now = this.identity.now();
@@ -131,6 +141,16 @@ export class HouseholdAccessState {
         this.#endGuestShare(share, "expired");
       }
     }
+    const keptFrom = now - endedAccessKeptMs;
+    for (const [id, invitation] of this.invitations) {
+      if (invitation.status !== "active" && Date.parse(invitation.expiresAt) <= keptFrom) {
+        this.invitations.delete(id);
+        this.invitationCreations.letGo(id);
+      }
+    }
+    for (const [id, share] of this.guestShares) {
+      if (share.endedAt !== undefined && share.endedAt <= keptFrom) this.guestShares.delete(id);
+    }
   }
 
   /** Revokes a share that is still pending or active; one that ended stays as it ended. */
@@ -148,6 +168,7 @@ export class HouseholdAccessState {
     const wasActive = share.status === "active";
     share.status = status;
     share.version += 1;
+    share.endedAt = this.identity.now();
     const guest = share.takenBy;
     const household = this.identity.households.get(share.householdId);
     if (!wasActive || guest === undefined || household === undefined) return;

@@ -104,6 +104,12 @@ function replayedCreate(
   );
 }
 
+/**
+ * The most groups a person may be in and still create one more: a phone reads the groups of a
+ * person in lists of at most 200 (the groups its SOS reaches, its chores ledgers).
+ */
+export const maxGroupsPerAccount = 200;
+
 /** Creating a group, with its owner's profile, and removing a member from one. */
 export function householdRoutes(
   state: IdentityApiState,
@@ -166,6 +172,9 @@ export function householdRoutes(
             );
         if (replayed !== undefined) return replayedCreate(state, replayed, sender, access);
         return answerOnce(state, sender, key, request.body, 201, householdMediaType, () => {
+          if (state.householdsOf(sender).length >= maxGroupsPerAccount) {
+            return { kind: "refusal", reply: problemReply(409, "limit_reached") };
+          }
           const household = state.addHousehold({
             id: state.nextId("household"),
             displayName: storedName(displayName),

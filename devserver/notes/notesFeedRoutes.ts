@@ -6,6 +6,7 @@ import {
 } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
+import { highWaterOf } from "./noteHistory.ts";
 import {
   caller,
   isReply,
@@ -128,6 +129,8 @@ function noteFeedRoutes(state: IdentityApiState, notes: NotesState): LocalApiRou
           return notesProblem(request, "cursor_invalid");
         }
         const account = notes.account(who.accountId);
+        // An ended access after the cursor is no longer kept: the phone reads its notes anew.
+        if (from < account.forgottenThrough) return notesProblem(request, "cursor_invalid");
         const due = [...account.changes.entries()].filter(([, change]) => change.counter > from);
         const page = due.slice(0, limit);
         const reached = page.at(-1)?.[1].counter ?? notes.changeCounter;
@@ -208,7 +211,7 @@ function noteFeedRoutes(state: IdentityApiState, notes: NotesState): LocalApiRou
             if (typeof body[key] === "boolean") mine[key] = body[key];
           }
           if (typeof opened === "number") {
-            mine.lastOpenedSequence = Math.min(opened, note.updates.length);
+            mine.lastOpenedSequence = Math.min(opened, highWaterOf(note));
           }
           notes.viewChanged(who.accountId, note.noteId);
           const reply = () =>

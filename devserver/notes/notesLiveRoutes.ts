@@ -82,7 +82,10 @@ export function notesLiveRoutes(
             } else if (resumed !== null) {
               // What changed since the phone's last event, as one position to catch up to; a
               // phone without one catches up by its own pass.
-              const latest = Math.max(0, ...[...account.changes.values()].map((c) => c.counter));
+              const latest = Math.max(
+                account.forgottenThrough,
+                ...[...account.changes.values()].map((c) => c.counter),
+              );
               if (latest > Number(resumed[2])) {
                 response.write(notesChangedFrame(notes.position(latest)));
               }

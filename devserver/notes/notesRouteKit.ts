@@ -19,6 +19,7 @@ import {
   type NotesState,
 } from "./notesState.ts";
 import { parseJsonObject } from "../http/requestBody.ts";
+import { highWaterOf } from "./noteHistory.ts";
 import { ContractRefusal } from "../http/problems.ts";
 import { lowerCaseUuid } from "../http/fieldForms.ts";
 
@@ -246,7 +247,7 @@ export function summaryOf(
     recordingCount: 0,
     participantCount: note.participants.size,
     participantsVersion: note.participantsVersion,
-    contentSequence: note.updates.length,
+    contentSequence: highWaterOf(note),
     createdAt: note.createdAt,
     updatedAt: note.updatedAt,
     updatedBy: {

@@ -6,6 +6,7 @@ import { notesFeedRoutes } from "./notesFeedRoutes.ts";
 import { notesLiveRoutes } from "./notesLiveRoutes.ts";
 import { notesSharingRoutes } from "./notesSharingRoutes.ts";
 import { newMine, type NoteRecord, type NotesState } from "./notesState.ts";
+import { firstUpdateOf, highWaterOf, historyPage, keepHistoryBounded } from "./noteHistory.ts";
 
 import {
   accepts,
@@ -159,9 +160,10 @@ function noteAccessRoutes(
             };
           }
           const createdAt = instantOf(now);
-          const sequence = note.updates.length + 1;
+          const sequence = highWaterOf(note) + 1;
           const entry = { sequence, update, accountId: who.accountId, createdAt };
           note.updates.push(entry);
+          keepHistoryBounded(note);
           note.updatedAt = createdAt;
           notes.noteChanged(note, { deviceId: who.session.deviceId, entry });
           notes.typed(note, who.accountId);
@@ -172,7 +174,7 @@ function noteAccessRoutes(
                 contractVersion: "note-update-result.v1",
                 noteId,
                 sequence,
-                highWaterSequence: note.updates.length,
+                highWaterSequence: highWaterOf(note),
                 replayed,
               },
               mediaType("note-update-result.v1"),
@@ -209,12 +211,15 @@ function noteDocumentRoutes(state: IdentityApiState, notes: NotesState): LocalAp
           after = Number(afterText);
         }
         const epoch = request.query.get("serverEpoch");
-        const highWater = note.updates.length;
+        const highWater = highWaterOf(note);
         if ((epoch !== null && epoch !== notes.serverEpoch) || (after ?? 0) > highWater) {
           return notesProblem(request, "cursor_invalid");
         }
-        const page = note.updates.slice(after ?? 0, (after ?? 0) + notes.documentPageUpdates);
-        const reached = page[page.length - 1]?.sequence ?? after ?? 0;
+        const {
+          snapshot,
+          updates: page,
+          reached,
+        } = historyPage(note, after ?? 0, notes.documentPageUpdates);
         const last = reached === highWater;
         return jsonReply(
           200,
@@ -223,7 +228,10 @@ function noteDocumentRoutes(state: IdentityApiState, notes: NotesState): LocalAp
             noteId,
             serverEpoch: notes.serverEpoch,
             highWaterSequence: highWater,
-            snapshot: null,
+            snapshot:
+              snapshot === undefined
+                ? null
+                : { throughSequence: snapshot.throughSequence, state: base64(snapshot.state) },
             updates: page.map((entry) => ({
               sequence: entry.sequence,
               update: base64(entry.update),
@@ -268,7 +276,7 @@ export function notesRoutes(
 
 /** Whether the note is the one the account's create of this first update made. */
 function madeBy(note: NoteRecord, accountId: string, update: Uint8Array): boolean {
-  const first = note.updates[0];
+  const first = firstUpdateOf(note);
   return (
     note.ownerAccountId === accountId &&
     first !== undefined &&

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import { isChild, membersGiven } from "../http/access.ts";
-import { keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
+import { idempotencyAgeMs, keptAnswers, type KeptAnswers } from "../http/keptAnswers.ts";
 import type { LocalApiReply } from "../http/localApiHttp.ts";
 import {
   accessEndedFrame,
@@ -45,7 +45,12 @@ export type NoteRecord = {
   readonly noteId: string;
   readonly ownerAccountId: string;
   readonly document: Y.Doc;
+  /** The updates after the snapshot, oldest first (see `keepHistoryBounded`). */
   readonly updates: NoteUpdateRecord[];
+  /** The note's state through a sequence, as one update, once its oldest updates were merged. */
+  snapshot?: { readonly throughSequence: number; readonly state: Uint8Array };
+  /** The note's first update, once the snapshot holds it. */
+  createdWith?: NoteUpdateRecord | undefined;
   readonly createdAt: string;
   updatedAt: string;
   state: "active" | "recently_deleted";
@@ -61,7 +66,19 @@ export type NoteRecord = {
 /** What the change feed says of a note: changed (its summary), or the caller's access ended. */
 export type NoteChangeRecord =
   | { readonly counter: number; readonly kind: "note" }
-  | { readonly counter: number; readonly kind: "access_ended"; readonly reason: string };
+  | {
+      readonly counter: number;
+      readonly kind: "access_ended";
+      readonly reason: string;
+      /** When it was told, on the API's clock. */
+      readonly atMs: number;
+    };
+
+/**
+ * How long the feed tells a person that their access to a note ended: a phone reading the feed
+ * from before an ended access let go is told its cursor is no longer valid, and reads anew.
+ */
+export const endedAccessFeedKeptMs = idempotencyAgeMs;
 
 export type OperationRecord = { readonly request: string; readonly answer: () => LocalApiReply };
 
@@ -83,6 +100,8 @@ export class AccountNotes {
   readonly operations: KeptAnswers<OperationRecord>;
   /** The latest change of each note, in the order of the feed. */
   readonly changes = new Map<string, NoteChangeRecord>();
+  /** The newest counter of an ended access let go from `changes` (0 while none was). */
+  forgottenThrough = 0;
   /** The person's open live streams. */
   readonly streams = new Set<LiveStream>();
   readonly settings: NotesPersonSettingsRecord = {
@@ -143,6 +162,8 @@ export class NotesState {
   #people: HouseholdAccessState | null = null;
   /** When the next note leaves Recently deleted, as far as is known. */
   #purgeDueMs = Number.POSITIVE_INFINITY;
+  /** When the oldest ended access told in a feed is past its keeping, as far as is known. */
+  #endedDueMs = Number.POSITIVE_INFINITY;
 
   constructor(now: () => number = () => Date.now()) {
     this.#now = now;
@@ -312,6 +333,7 @@ export class NotesState {
    */
   purgeDeleted(): void {
     const now = this.#now();
+    this.#forgetEndedAccess(now);
     // A note goes once the instant of its `deleteAfter` is past, not at it.
     if (now <= this.#purgeDueMs) return;
     let due = Number.POSITIVE_INFINITY;
@@ -334,6 +356,24 @@ export class NotesState {
     this.#purgeDueMs = due;
   }
 
+  /** Lets go of the ended accesses told longer ago than their keeping, from every feed. */
+  #forgetEndedAccess(now: number): void {
+    if (now < this.#endedDueMs) return;
+    let due = Number.POSITIVE_INFINITY;
+    for (const account of this.accounts.values()) {
+      for (const [noteId, change] of account.changes) {
+        if (change.kind !== "access_ended") continue;
+        if (change.atMs + endedAccessFeedKeptMs > now) {
+          due = Math.min(due, change.atMs + endedAccessFeedKeptMs);
+          continue;
+        }
+        account.changes.delete(noteId);
+        account.forgottenThrough = Math.max(account.forgottenThrough, change.counter);
+      }
+    }
+    this.#endedDueMs = due;
+  }
+
   /** A note was put in Recently deleted until `deleteAfter`: the purge looks again by then. */
   deletedUntil(deleteAfter: string): void {
     this.#purgeDueMs = Math.min(this.#purgeDueMs, Date.parse(deleteAfter));
@@ -343,7 +383,14 @@ export class NotesState {
   accessEnded(accountId: string, noteId: string, reason: string): void {
     this.changeCounter += 1;
     const position = this.position(this.changeCounter);
-    this.#feed(accountId, noteId, { counter: this.changeCounter, kind: "access_ended", reason });
+    const atMs = this.#now();
+    this.#feed(accountId, noteId, {
+      counter: this.changeCounter,
+      kind: "access_ended",
+      reason,
+      atMs,
+    });
+    this.#endedDueMs = Math.min(this.#endedDueMs, atMs + endedAccessFeedKeptMs);
     for (const stream of this.account(accountId).streams) {
       stream.response.write(accessEndedFrame(position, noteId, reason));
     }

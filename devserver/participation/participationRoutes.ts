@@ -569,6 +569,7 @@ function agreementRoutes(
         agreement.state = body.accepted === true ? "active" : "declined";
         agreement.awaitingAnswerFromAccountId = null;
         agreement.answeredAt = isoAt(now);
+        if (body.accepted !== true) agreement.endedAtMs = now();
         return changed(state, agreement);
       }),
     },
@@ -614,6 +615,7 @@ function agreementRoutes(
         agreement.awaitingAnswerFromAccountId = null;
         agreement.answeredAt ??= isoAt(now);
         agreement.openReleaseId = null;
+        agreement.endedAtMs = now();
         return changed(state, agreement);
       }),
     },
@@ -713,6 +715,7 @@ function releaseAndShareRoutes(
         agreement.state = "proposed";
         agreement.proposedAt = isoAt(now);
         agreement.answeredAt = null;
+        delete agreement.endedAtMs;
         agreement.awaitingAnswerFromAccountId = agreement.subjectAccountId;
         return changed(state, agreement);
       }),
@@ -803,7 +806,13 @@ export function participationRoutes(
       ...agreementRoutes(access, state, now),
       ...releaseAndShareRoutes(access, state, now),
       ...shareQuestionRoutes(access, state, now),
-    ],
+    ].map((route) => ({
+      ...route,
+      handle: (request: LocalApiRequest) => {
+        state.forgetEnded(now());
+        return route.handle(request);
+      },
+    })),
     sessionAdmission(access),
   );
 }

@@ -1,4 +1,5 @@
 import { forgetKeys, keyOfGroup } from "../http/groupRelease.ts";
+import { idempotencyAgeMs } from "../http/keptAnswers.ts";
 /**
  * The local API's record of who may see whom: agreements between two members of a group, one
  * direction each, their release requests, the members' not-now answers and who has still to be
@@ -30,6 +31,8 @@ export type AgreementRecord = {
   state: AgreementState;
   openReleaseId: string | null;
   version: number;
+  /** When it was declined or withdrawn, on the API's clock; unset while it stands. */
+  endedAtMs?: number;
 };
 
 export type ReleaseRecord = {
@@ -56,6 +59,8 @@ export class ParticipationState {
   /** The groups where agreements are in force; elsewhere a yes waits for later. */
   readonly enforced = new Set<string>();
   #next = 0;
+  /** When `forgetEnded` looks through the agreements next. */
+  #forgetDueMs = Number.NEGATIVE_INFINITY;
 
   /** A closed group's agreements, their releases and its members' answers go. */
   forgetGroup(householdId: string): void {
@@ -67,6 +72,44 @@ export class ParticipationState {
       }
     }
     forgetKeys([this.answeredQuestion, this.notNow, this.enforced], keyOfGroup(householdId, ":"));
+  }
+
+  /**
+   * Lets go of the agreements declined or withdrawn, and of the release requests answered, once
+   * a write about them sent again can no longer come (the answers' window): none is listed, and
+   * an act on one gone is refused as on one ended. The newest declined ask of each direction
+   * stays, as the share question offers to ask it again, and a binding agreement keeps the newest
+   * release that freed it. Asked before each request; it looks through them at most once a day.
+   */
+  forgetEnded(nowMs: number): void {
+    if (nowMs < this.#forgetDueMs) return;
+    this.#forgetDueMs = nowMs + 86_400_000;
+    const keptFrom = nowMs - idempotencyAgeMs;
+    const lastAsks = new Set(
+      [...this.agreements.values()].map(
+        (each) =>
+          this.lastAsk(each.householdId, each.subjectAccountId, each.viewerAccountId)?.grantId,
+      ),
+    );
+    for (const [id, agreement] of [...this.agreements]) {
+      const ended = agreement.endedAtMs !== undefined && agreement.endedAtMs <= keptFrom;
+      if (ended && !lastAsks.has(id)) this.agreements.delete(id);
+    }
+    const freedBy = new Map<string, string>();
+    for (const release of this.releases.values()) {
+      if (release.outcome === "allowed" || release.outcome === "no_remaining_party") {
+        freedBy.set(release.grantId, release.releaseId);
+      }
+    }
+    for (const [id, release] of [...this.releases]) {
+      const answered = release.resolvedAt !== null && Date.parse(release.resolvedAt) <= keptFrom;
+      if (
+        !this.agreements.has(release.grantId) ||
+        (answered && freedBy.get(release.grantId) !== id)
+      ) {
+        this.releases.delete(id);
+      }
+    }
   }
 
   nextId(prefix: "grant" | "release"): string {
@@ -151,6 +194,7 @@ export class ParticipationState {
         agreement.state = "withdrawn";
         agreement.awaitingAnswerFromAccountId = null;
         agreement.answeredAt ??= at;
+        agreement.endedAtMs = Date.parse(at);
         agreement.version += 1;
       }
     }

@@ -51,6 +51,7 @@ export {
   moduleAccessForRole,
   offersChildrenPage,
   seesChildView,
+  seesChildrenList,
 } from "./runtime/childMembership.ts";
 export type { ChildView } from "./runtime/childMembership.ts";
 export { readModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
@@ -77,7 +78,6 @@ export type {
   HouseholdInventoryQuery,
   MembershipRole,
 } from "../identity/households/householdInventoryContract.ts";
-export { parseHouseholdMemberProfiles } from "./contract/householdMemberProfilesContract.ts";
 export { HouseholdOnboardingCoordinator } from "./runtime/householdOnboardingCoordinator.ts";
 export type {
   HouseholdSetupChoice,

@@ -130,7 +130,8 @@ export class RootShell {
     // An app an admin switched off for the person closes here as well, at the next read.
     // A role given only some of the group's modules (a helper, a guest) opens none of the rest.
     const role = session === null ? null : shownRole(state.heldHouseholds, session.householdId);
-    // Talk left out of the group's answer (a pause, Talk switched off) no longer opens either.
+    // Talk left out of the group's answer (a pause, Talk switched off) no longer opens either,
+    // nor chores and Homes for a person in that group alone.
     const moduleAccess = withAppsClosedBySwitch(
       withUnentitledModulesWithheld(
         moduleAccessForRole(
@@ -141,6 +142,7 @@ export class RootShell {
           role,
         ),
         confirmed !== null,
+        state.heldHouseholds.page.total,
       ),
       state.heldHouseholds.page.total,
     );

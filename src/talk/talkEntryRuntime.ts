@@ -3,6 +3,7 @@
 export { TalkApiClient as TalkHttpApiClient } from "./client/talkApiClient.ts";
 export { TalkConversationsApiClient } from "./client/talkConversationsApiClient.ts";
 export type { TalkClientSettings } from "./client/talkTransport.ts";
+export { TalkScopeUnavailableError } from "./client/talkErrors.ts";
 export { createTalkHistoryReader } from "./runtime/history/talkHistoryReader.ts";
 export type { CreatedTalkHistoryReader } from "./runtime/history/talkHistoryReader.ts";
 export type { TalkChild, TalkConversationRequest } from "./screens/talkApplicationRules.ts";

@@ -103,8 +103,8 @@ describe("whether a module may open", () => {
 
   it("withholds Talk, still listed, once the group's answer leaves it out, online and offline", () => {
     // A pause, or Talk switched off for the person: the server names Talk no more.
-    const paused = view({ entitledModules: ["todo"] });
-    const withheld = withUnentitledModulesWithheld(paused, true);
+    const paused = view({ entitledModules: ["todo", "chores", "home"] });
+    const withheld = withUnentitledModulesWithheld(paused, true, 1);
     for (const availability of ["ready", "offline-ready"]) {
       expect(moduleAvailabilityFor("talk", withheld, availability, appVersion)).toEqual({
         code: "withheld-for-person",
@@ -115,18 +115,36 @@ describe("whether a module may open", () => {
     expect(isModuleListed("talk", withheld)).toBe(true);
     expect(moduleAvailabilityFor("todo", withheld, "ready", appVersion).canOpen).toBe(true);
     // Withheld once, whatever else already withholds it.
-    const child = withUnentitledModulesWithheld({ ...paused, withheldModules: ["talk"] }, true);
+    const child = withUnentitledModulesWithheld({ ...paused, withheldModules: ["talk"] }, true, 1);
     expect(child.withheldModules).toEqual(["talk"]);
-    // Before any answer nothing is known to be off; with Talk named nothing changes.
-    expect(withUnentitledModulesWithheld(paused, false)).toBe(paused);
-    const on = view();
-    expect(withUnentitledModulesWithheld(on, true)).toBe(on);
+    // Before any answer nothing is known to be off; with every module named nothing changes.
+    expect(withUnentitledModulesWithheld(paused, false, 1)).toBe(paused);
+    const on = view({ entitledModules: ["todo", "talk", "chores", "home"] });
+    expect(withUnentitledModulesWithheld(on, true, 1)).toBe(on);
     // The calendar keeps the switch's own rule: a person in two groups keeps it.
-    const both = withUnentitledModulesWithheld(view({ entitledModules: [] }), true);
+    const both = withUnentitledModulesWithheld(view({ entitledModules: [] }), true, 2);
     expect(
       moduleAvailabilityFor("calendar", withAppsClosedBySwitch(both, 2), "ready", appVersion)
         .canOpen,
     ).toBe(true);
+  });
+
+  it.each<[string, readonly ModuleId[], number, readonly ModuleId[]]>([
+    // Paused in their only group: everything the group shares closes, listed and off.
+    ["paused in the only group", ["todo", "notes"], 1, ["talk", "chores", "home"]],
+    ["chores switched off in the only group", ["todo", "talk", "home"], 1, ["chores"]],
+    // Another group keeps chores and Homes: only that group's chores part is left out there.
+    ["paused in one of two groups", ["todo", "notes"], 2, ["talk"]],
+    ["chores switched off in one of two groups", ["todo", "talk", "home"], 2, []],
+  ])("withholds for a person %s what no other group keeps", (_, entitled, groups, off) => {
+    const access = withUnentitledModulesWithheld(view({ entitledModules: entitled }), true, groups);
+    expect(access.withheldModules ?? []).toEqual(off);
+    for (const id of ["talk", "chores", "home"] as const) {
+      expect(isModuleListed(id, access)).toBe(true);
+      expect(moduleAvailabilityFor(id, access, "ready", appVersion).code).toBe(
+        off.includes(id) ? "withheld-for-person" : "available",
+      );
+    }
   });
 
   it.each<[string, ModuleId, ModuleAccessView, string, string, readonly string[]]>([

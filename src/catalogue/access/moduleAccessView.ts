@@ -58,6 +58,16 @@ export function withAppsClosedBySwitch<V extends ModuleAccessView>(
 const openOnlyWhereEntitled: readonly ModuleId[] = Object.freeze(["talk"] as const);
 
 /**
+ * The modules that span the person's groups (chores, Homes): left out by the only group, they
+ * close as Talk does. A person in several groups keeps them open for the others, where the
+ * closed group's part is left out (chores) or the server keeps them while any group does.
+ */
+const openWhereTheOnlyGroupEntitles: readonly ModuleId[] = Object.freeze([
+  "chores",
+  "home",
+] as const);
+
+/**
  * The view with the group's modules that the server's document leaves out for the person
  * withheld (still listed, unable to open), as a child's Talk is. Only a document that was read
  * decides (`documentRead`): before the first read nothing is known to be off. With nothing to
@@ -66,12 +76,15 @@ const openOnlyWhereEntitled: readonly ModuleId[] = Object.freeze(["talk"] as con
 export function withUnentitledModulesWithheld<V extends ModuleAccessView>(
   view: V,
   documentRead: boolean,
+  groupCount: number,
 ): V {
   if (!documentRead) return view;
   const withheld = view.withheldModules ?? [];
-  const more = openOnlyWhereEntitled.filter(
-    (id) => !view.entitledModules.includes(id) && !withheld.includes(id),
-  );
+  const closing =
+    groupCount <= 1
+      ? [...openOnlyWhereEntitled, ...openWhereTheOnlyGroupEntitles]
+      : openOnlyWhereEntitled;
+  const more = closing.filter((id) => !view.entitledModules.includes(id) && !withheld.includes(id));
   if (more.length === 0) return view;
   return { ...view, withheldModules: Object.freeze([...withheld, ...more]) };
 }

@@ -7,6 +7,7 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../foundation/http/featureTransport.ts";
+import { closedBySwitch } from "../../foundation/http/answerChecks.ts";
 import { unreachableCode } from "../../foundation/http/featureErrors.ts";
 import type { HouseholdRequest } from "../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
@@ -86,6 +87,7 @@ import {
   type ChoresLiveOutcome,
 } from "../runtime/live/choresLiveStream.ts";
 import {
+  ChoresClosedBySwitchError,
   ChoresNotHeldError,
   ChoresProblemError,
   ChoresProtocolError,
@@ -154,6 +156,9 @@ function readRefusal(document: unknown, status: number, headers: Headers): Error
   try {
     const problem = parseChoresProblem(document, status);
     const retryAfterMs = readChoresRetryAfter(headers.get("retry-after"));
+    if (problem.retryable && closedBySwitch(status, headers)) {
+      return new ChoresClosedBySwitchError(problem.code, { retryAfterMs, status });
+    }
     return problem.retryable || status >= 500
       ? new ChoresRetryableError(problem.code, { retryAfterMs })
       : new ChoresProblemError(problem, retryAfterMs);

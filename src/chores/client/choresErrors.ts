@@ -26,6 +26,19 @@ export type ChoresRetryableError = InstanceType<typeof ChoresRetryableError>;
 export const ChoresProblemError = chores.ProblemError;
 export type ChoresProblemError = InstanceType<typeof ChoresProblemError>;
 
+/**
+ * The group's chores are closed to the person for now (paused there, or their chores app
+ * switched off): retryable, since they open again when the group turns them back on.
+ */
+export class ChoresClosedBySwitchError extends ChoresRetryableError {
+  override readonly name: string = "ChoresClosedBySwitchError";
+}
+
+/** Whether the group's chores are closed to the person for now. */
+export function isChoresClosed(error: unknown): boolean {
+  return error instanceof ChoresClosedBySwitchError;
+}
+
 /** The server says the group (or what was asked of it) is not there for this person. */
 export function isChoresGone(error: unknown): boolean {
   return error instanceof ChoresProblemError && error.problem.status === 404;

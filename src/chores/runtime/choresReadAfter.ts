@@ -60,8 +60,8 @@ export function createChoresReadAfter(
     tell({ kind: "caughtUp", householdId });
     const gone = [...state().queue.values()].filter((act) => act.householdId === householdId);
     for (const act of gone) {
-      await store.removeQueued(act.operationId);
-      tell({ kind: "actLeft", operationId: act.operationId, gone: true });
+      await store.removeQueued(act);
+      tell({ kind: "actLeft", act, gone: true });
     }
     if (gone.length > 0) {
       tell({ kind: "noticed", code: "not_sent", householdId, doneByMemberId: null });

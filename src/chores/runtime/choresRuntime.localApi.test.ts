@@ -8,7 +8,11 @@ import { createSessionDatabase } from "../../../test/support/sessionDatabase.ts"
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
-import { aldersChoresMembers } from "../../../devserver/preview/choresPreviewSeeds.ts";
+import {
+  aldersChoresMembers,
+  seedAldersChores,
+} from "../../../devserver/preview/choresPreviewSeeds.ts";
+import { bergFamily } from "../../../devserver/sync/seededHouseholds.ts";
 import {
   aldersHouseholdId,
   previewPeople,
@@ -125,10 +129,10 @@ describe("chores runtimes against the local API", () => {
         operationId: keeper.idFor(aldersHouseholdId, tick),
       }),
     ).toEqual({ status: "waiting" });
-    // Reading the group is refused too; what she held and queued stays.
-    await expect(lina.refresh()).rejects.toMatchObject({ code: "temporarily_unavailable" });
+    // Reading the group is refused too: its copy goes, what she queued stays.
+    await lina.refresh();
     expect(lina.snapshot().queued).toHaveLength(1);
-    expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
+    expect(lina.snapshot().held).toEqual([]);
     const held = () =>
       local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${wednesdaysCat}`)
         ?.document?.["status"];
@@ -139,6 +143,40 @@ describe("chores runtimes against the local API", () => {
     expect(lina.snapshot().queued).toEqual([]);
     expect(held()).toBe("awaiting_approval");
     lina.live?.stop();
+  });
+
+  it("leaves out the group that pauses the person while their other group's chores work, and reads it again once back", async () => {
+    const { theo, maya, lina } = previewPeople;
+    seedAldersGroup(local.api, seedNow);
+    const bergs = bergFamily({ [theo.accountId]: "owner" });
+    local.api.sync.seedHousehold(bergs);
+    seedAldersChores(
+      local.api.chores,
+      {
+        householdId: bergs.id,
+        mayaAccountId: maya.accountId,
+        theoAccountId: theo.accountId,
+        linaAccountId: lina.accountId,
+      },
+      seedNow,
+    );
+    const phone = phoneOf(local.api, theo, { now: true });
+    await phone.open();
+    const both = [aldersHouseholdId, bergs.id].sort();
+    expect([...phone.snapshot().held].sort()).toEqual(both);
+
+    const place = local.api.groupPeople.placeOf(aldersHouseholdId, theo.accountId);
+    place.paused = true;
+    await phone.refresh();
+    expect(phone.snapshot().held).toEqual([bergs.id]);
+    expect(phone.snapshot().view(aldersHouseholdId)?.occurrences ?? []).toEqual([]);
+    expect(phone.snapshot().view(bergs.id)?.occurrences.length).toBeGreaterThan(0);
+
+    place.paused = false;
+    await phone.refresh();
+    expect([...phone.snapshot().held].sort()).toEqual(both);
+    expect(phone.snapshot().view(aldersHouseholdId)?.occurrences.length).toBeGreaterThan(0);
+    phone.live?.stop();
   });
 
   // The steps of a send pass, in order: taking the scope, the command on its way and answered,
@@ -411,10 +449,15 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       return scope;
     });
     let commands = 0;
+    // The next command, once a test makes it slow, waits for `slowCommand` before it goes.
+    let slowCommand: (() => Promise<void>) | null = null;
     const api = new Proxy(client, {
       get: (target, name, receiver): unknown => {
         if (name === "command") {
           return async (...args: Parameters<ChoresRuntimeApi["command"]>) => {
+            const slow = slowCommand;
+            slowCommand = null;
+            await slow?.();
             const answer = await target.command(...args);
             commands += 1;
             return answer;
@@ -478,8 +521,41 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       slowNextScopeCheck: (wait: () => Promise<void>) => {
         slowScope = wait;
       },
+      slowNextCommand: (wait: () => Promise<void>) => {
+        slowCommand = wait;
+      },
+      /** Maya's tick of the occurrence of the index, under the operation id. */
+      actOf: (index: number, operationId: string) => ({
+        householdId: aldersHouseholdId,
+        command: tickOf(index),
+        operationId,
+      }),
     };
   }
+
+  /** A hold the test releases, and the promise of its being reached. */
+  function holdPoint() {
+    let reached: () => void = () => undefined;
+    const atHold = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const wait = (): Promise<void> => {
+      reached();
+      return released;
+    };
+    return { wait, atHold, release };
+  }
+
+  const applied = { status: "applied", choreId: null } as const;
+  const reused = {
+    status: "rejected",
+    code: "idempotency_key_reused",
+    doneByMemberId: null,
+  } as const;
+
+  /** The operation ids and orders of the queued rows in the store. */
+  const storedQueue = async (store: SqliteChoresStore) =>
+    (await store.load()).queued.map(({ operationId, order }) => ({ operationId, order }));
 
   it("never sends a tick left in a drawer past the longest wait, says so once, and sends a younger one", async () => {
     const online = { now: true };
@@ -692,6 +768,102 @@ describe("acts that waited on the phone too long, on the encrypted store", () =>
       expect(phone.commands()).toBe(2);
       expect((await store.load()).queued).toEqual([]);
       expect(phone.atServer(4)).toBe("done");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it("keeps a tick put again under its id while the undo of the one before deletes its row", async () => {
+    const online = { now: true };
+    const phone = await mayasPhone(online);
+    try {
+      const { maya, store } = phone;
+      const act = phone.actOf(4, crypto.randomUUID());
+      online.now = false;
+      expect(await maya.send(act)).toEqual({ status: "waiting" });
+      const [first] = maya.snapshot().queued;
+      // The undo's delete waits on the store's scope check; meanwhile the tick is made again
+      // under its id, and its new row written.
+      const hold = holdPoint();
+      phone.slowNextScopeCheck(hold.wait);
+      const undoing = maya.dequeue(act.operationId);
+      await hold.atHold;
+      expect(await maya.send(act)).toEqual({ status: "waiting" });
+      hold.release();
+      expect(await undoing).toBe(true);
+      const again = { operationId: act.operationId, order: (first?.order ?? 0) + 1 };
+      const held = maya.snapshot().queued.map(({ operationId, order }) => ({ operationId, order }));
+      expect(held).toEqual([again]);
+      expect(await storedQueue(store)).toEqual([again]);
+
+      // Back online, the tick made again goes out.
+      online.now = true;
+      await maya.sendQueued();
+      expect(phone.commands()).toBe(1);
+      expect(phone.atServer(4)).toBe("done");
+      expect(await storedQueue(store)).toEqual([]);
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      await phone.db.close();
+    }
+  });
+
+  it.each([
+    ["the same tick again, a second tap, with the first's answer", 4, applied, 1],
+    ["another tick with the server's refusal, never as applied", 8, reused, 2],
+  ] as const)(
+    "answers %s, when sent under a tick's id while that one is on its way",
+    async (_name, index, answer, commands) => {
+      const phone = await mayasPhone({ now: true });
+      try {
+        const { maya, store } = phone;
+        const operationId = crypto.randomUUID();
+        const hold = holdPoint();
+        phone.slowNextCommand(hold.wait);
+        const first = maya.send(phone.actOf(4, operationId));
+        await hold.atHold;
+        const second = maya.send(phone.actOf(index, operationId));
+        await expect.poll(() => maya.snapshot().queued[0]?.order).toBe(2);
+        hold.release();
+        expect(await first).toEqual(applied);
+        expect(await second).toEqual(answer);
+        expect(phone.commands()).toBe(commands);
+        expect(phone.atServer(4)).toBe("done");
+        expect(phone.atServer(8)).toBe("due");
+        expect(maya.snapshot().queued).toEqual([]);
+        expect(maya.snapshot().notice).toBeNull();
+        // No row is left behind: a later start has nothing to send.
+        expect(await storedQueue(store)).toEqual([]);
+        expect(local.api.faults).toEqual([]);
+      } finally {
+        await phone.db.close();
+      }
+    },
+  );
+
+  it("tells a waiting tick replaced under its id by another before it went that it never did", async () => {
+    const phone = await mayasPhone({ now: true });
+    try {
+      const { maya, store } = phone;
+      const operationId = crypto.randomUUID();
+      // A tick of another chore is on its way; the next pass sends what is queued after it.
+      const hold = holdPoint();
+      phone.slowNextCommand(hold.wait);
+      const ahead = maya.send(phone.actOf(5, crypto.randomUUID()));
+      await hold.atHold;
+      const replaced = maya.send(phone.actOf(4, operationId));
+      await expect.poll(() => maya.snapshot().queued.length).toBe(2);
+      const replacing = maya.send(phone.actOf(8, operationId));
+      await expect.poll(() => maya.snapshot().queued[1]?.order).toBe(3);
+      hold.release();
+      expect(await ahead).toEqual(applied);
+      expect(await replaced).toEqual(reused);
+      expect(await replacing).toEqual(applied);
+      expect(phone.commands()).toBe(2);
+      expect(phone.atServer(4)).toBe("due");
+      expect(phone.atServer(8)).toBe("done");
+      expect(await storedQueue(store)).toEqual([]);
       expect(local.api.faults).toEqual([]);
     } finally {
       await phone.db.close();

@@ -4,7 +4,7 @@ import { queuedSendFailure, waitedTooLong } from "./choresQueueRules.ts";
 import type { ChoresReadAfter } from "./choresReadAfter.ts";
 import type { ChoresSendNow } from "./choresRuntimeSend.ts";
 import { ignoring, type ChoresSendResult } from "./choresRuntimeState.ts";
-import { deleteSettled, type ChoresRuntimeHold } from "./choresRuntimeStep.ts";
+import { deleteSettled, queuedAgainAs, type ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
  * How the chores runtime sends its queue: one pass at a time, in order, each act claimed while
@@ -125,7 +125,7 @@ export function createChoresFlush(
    * when it no longer is, so it is not sent, and the person is told.
    */
   const giveUp = async (act: ChoresQueuedAct): Promise<void> => {
-    await store.removeQueued(act.operationId);
+    await store.removeQueued(act);
     tell({ kind: "actGivenUp", act });
     publish();
   };
@@ -168,6 +168,9 @@ export function createChoresFlush(
     // written leaves the row to the delete alone, and to its mark as sent: a later start sends
     // it again, however long after, and the server answers it as it did.
     markAnswered(act);
+    // The same act put again under its id while it was sent is answered with it, row and all.
+    const again = queuedAgainAs(state().queue, act);
+    if (again !== null) markAnswered(again);
     tell({ kind: "actAnswered", act, answer });
     publish();
     return "next";
@@ -200,7 +203,10 @@ export function createChoresFlush(
     try {
       for (const act of acts) {
         const { queue, leaving } = state();
-        if (!queue.has(act.operationId) || leaving.has(act.operationId)) continue;
+        // An act put again under the id since the pass began is another act, sent by a later
+        // pass from its own place at the end.
+        if (queue.get(act.operationId)?.order !== act.order) continue;
+        if (leaving.has(act.operationId)) continue;
         if (pass.skipped.has(act.householdId)) continue;
         pass.tried.add(act.operationId);
         // The claim is taken in the same turn as the check, so an undo sees one or the other.
@@ -254,8 +260,8 @@ export function createChoresFlush(
     if (act === undefined || state().leaving.has(operationId)) return false;
     tell({ kind: "leaving", operationId, leaving: true });
     try {
-      await store.removeQueued(act.operationId);
-      tell({ kind: "actLeft", operationId, gone: false });
+      await store.removeQueued(act);
+      tell({ kind: "actLeft", act, gone: false });
     } finally {
       tell({ kind: "leaving", operationId, leaving: false });
     }

@@ -7,16 +7,25 @@ import { deleteSettled, type ChoresRuntimeHold } from "./choresRuntimeStep.ts";
  * earlier runtime queued, without the ones the server already answered.
  */
 
-/** Deletes the copies of the closed groups, here and in the store. */
-export async function dropClosedCopies(
+/** Deletes the copies of the groups, here and in the store; their queued acts stay. */
+export async function dropCopies(
   { state, tell }: ChoresRuntimeHold,
   store: Pick<ChoresStore, "forgetGroup">,
+  householdIds: Iterable<string>,
 ): Promise<void> {
-  for (const householdId of state().closed) {
+  for (const householdId of householdIds) {
     if (state().held.groups[householdId] === undefined) continue;
     await store.forgetGroup(householdId);
     tell({ kind: "groupDropped", householdId });
   }
+}
+
+/** Deletes the copies of the closed groups, here and in the store. */
+export async function dropClosedCopies(
+  hold: ChoresRuntimeHold,
+  store: Pick<ChoresStore, "forgetGroup">,
+): Promise<void> {
+  await dropCopies(hold, store, [...hold.state().closed]);
 }
 
 /**

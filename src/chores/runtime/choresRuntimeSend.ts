@@ -4,7 +4,7 @@ import { ChoresProtocolError, ChoresRetryableError, isChoresGone } from "../clie
 import { choresOfflineCommandTypes, choresRereadCodes } from "../contract/choresContract.ts";
 import type { ChoresAct, ChoresQueuedAct, ChoresStore } from "../store/storedChores.ts";
 import type { ChoresReadAfter } from "./choresReadAfter.ts";
-import { ignoring, rejectedGone, type ChoresSendResult } from "./choresRuntimeState.ts";
+import { ignoring, rejectedGone, sendKey, type ChoresSendResult } from "./choresRuntimeState.ts";
 import type { ChoresRuntimeHold } from "./choresRuntimeStep.ts";
 
 /**
@@ -155,18 +155,29 @@ export function createChoresSend(
       const since = now() - unreachableAt;
       if (since >= 0 && since < unreachableBurstMs) return { status: "waiting" };
     }
-    tell({ kind: "waitBegun", operationId });
+    tell({ kind: "waitBegun", act });
+    // The sender waits for its own act: the answer of another act under the same id is not
+    // theirs, unless it is the same act, which the server answers alike.
+    const key = sendKey(act);
     try {
       // A pass already under way took its acts before this one: the next pass sends it.
       const joined = state().flushing !== null;
       await flush();
-      const queued = () => state().queue.has(operationId);
-      if (joined && queued() && !state().answers.has(operationId)) await flush();
-      const answer = state().answers.get(operationId);
+      const queued = () => {
+        const held = state().queue.get(operationId);
+        return held !== undefined && sendKey(held) === key;
+      };
+      // An answer given before this act was queued is an earlier act's, though the same.
+      const answered = () => {
+        const given = state().answers.get(key);
+        return given !== undefined && given.order >= act.order ? given.answer : undefined;
+      };
+      if (joined && queued() && answered() === undefined) await flush();
+      const answer = answered();
       if (answer !== undefined) return answer;
       return queued() ? { status: "waiting" } : { status: "applied", choreId: null };
     } finally {
-      tell({ kind: "waitEnded", operationId });
+      tell({ kind: "waitEnded", act });
     }
   };
 }

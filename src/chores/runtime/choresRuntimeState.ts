@@ -1,6 +1,7 @@
 import type { ChoresRejectionCode } from "../contract/choresContract.ts";
 import {
   emptyStoredChores,
+  type ChoresAct,
   type ChoresActRow,
   type ChoresAnchor,
   type ChoresGroupRecord,
@@ -8,6 +9,7 @@ import {
   type StoredChores,
 } from "../store/storedChores.ts";
 import type { ChoresNotice } from "./choresRuntimeSnapshot.ts";
+import { choresActKey } from "./commands/choresOperations.ts";
 import { QueuedActList } from "./queuedActList.ts";
 
 /**
@@ -24,6 +26,12 @@ export type ChoresSendResult =
       readonly doneByMemberId: string | null;
     }
   | { readonly status: "waiting" };
+
+/**
+ * An answer for the senders of one act, with the highest order it answers: a sender whose act
+ * took a higher order was queued after it, and waits for its own.
+ */
+export type ChoresGivenAnswer = { readonly order: number; readonly answer: ChoresSendResult };
 
 export type ChoresRuntimeState = {
   readonly held: StoredChores;
@@ -52,9 +60,14 @@ export type ChoresRuntimeState = {
    * their copy goes, while what the person queued for them waits.
    */
   readonly closed: ReadonlySet<string>;
-  /** The queued acts whose sender waits for their answer, and the answers the flush gave. */
-  readonly waitedFor: ReadonlySet<string>;
-  readonly answers: ReadonlyMap<string, ChoresSendResult>;
+  /**
+   * The acts whose senders wait for their answer, by `sendKey`, with how many senders wait, and
+   * the answers given them. An answer is given to the senders of the act it answers and of acts
+   * equal to it under its id, whom the server answers alike; never to a sender of another act
+   * put under the same id, nor to one of an equal act queued after it was given.
+   */
+  readonly waitedFor: ReadonlyMap<string, number>;
+  readonly answers: ReadonlyMap<string, ChoresGivenAnswer>;
   /** When the last attempt to send found the server unreachable; null once it answers again. */
   readonly unreachableAt: number | null;
   /**
@@ -79,8 +92,8 @@ export const initialChoresRuntimeState: ChoresRuntimeState = Object.freeze({
   notice: null,
   noticeCount: 0,
   closed: new Set<string>(),
-  waitedFor: new Set<string>(),
-  answers: new Map<string, ChoresSendResult>(),
+  waitedFor: new Map<string, number>(),
+  answers: new Map<string, ChoresGivenAnswer>(),
   unreachableAt: null,
   settledRows: [],
 });
@@ -111,7 +124,7 @@ export type ChoresRuntimeEvent =
    * A queued act's row is gone without an answer of the server: taken back by an undo, or
    * `gone` with its group, so a sender waiting for it hears "resource_not_available".
    */
-  | { readonly kind: "actLeft"; readonly operationId: string; readonly gone: boolean }
+  | { readonly kind: "actLeft"; readonly act: ChoresQueuedAct; readonly gone: boolean }
   /** A queued act waited too long and is given up: the person is told once per group. */
   | { readonly kind: "actGivenUp"; readonly act: ChoresQueuedAct }
   /** The server answered a queued act: it leaves the queue, its row waits for its delete. */
@@ -127,8 +140,8 @@ export type ChoresRuntimeEvent =
   /** A flush pass began (its promise) or ended (null). */
   | { readonly kind: "flushing"; readonly running: Promise<void> | null }
   /** A sender waits for a queued act's answer, or is done waiting. */
-  | { readonly kind: "waitBegun"; readonly operationId: string }
-  | { readonly kind: "waitEnded"; readonly operationId: string }
+  | { readonly kind: "waitBegun"; readonly act: ChoresAct }
+  | { readonly kind: "waitEnded"; readonly act: ChoresAct }
   /** A send found the server unreachable (when), or heard it (null). */
   | { readonly kind: "reachability"; readonly unreachableAt: number | null }
   /** The person is to be told of an act that was refused or not sent. */
@@ -140,6 +153,36 @@ export type ChoresRuntimeEvent =
     }
   /** The notice with this id was seen. */
   | { readonly kind: "noticeCleared"; readonly id: number };
+
+/**
+ * The answer to a sender whose act was replaced, before it was sent, by another act under its
+ * operation id: the server never sees it, and would refuse it after the other one.
+ */
+export const rejectedReused: ChoresSendResult = {
+  status: "rejected",
+  code: "idempotency_key_reused",
+  doneByMemberId: null,
+};
+
+const sendKeys = new WeakMap<ChoresAct, string>();
+
+/**
+ * Which act a sender waits for: its operation id, group and command. Two acts of one key are
+ * one act to the server, which answers the second as it answered the first.
+ */
+export function sendKey(act: ChoresAct): string {
+  let key = sendKeys.get(act);
+  if (key === undefined) {
+    key = `${sendKeyStart(act.operationId)}${choresActKey(act.householdId, act.command)}`;
+    sendKeys.set(act, key);
+  }
+  return key;
+}
+
+/** How the send keys of the acts under an operation id begin: asked before a key is made. */
+export function sendKeyStart(operationId: string): string {
+  return `${operationId} `;
+}
 
 export const rejectedGone: ChoresSendResult = {
   status: "rejected",

@@ -9,6 +9,8 @@ import {
 import {
   initialChoresRuntimeState,
   rejectedGone,
+  rejectedReused,
+  sendKey,
   type ChoresRuntimeEvent,
   type ChoresRuntimeState,
 } from "./choresRuntimeState.ts";
@@ -24,6 +26,13 @@ const act = (operationId: string, householdId = "h1", order = 1): ChoresQueuedAc
   operationId,
   order,
   queuedAt: "2026-05-01T10:00:00.000Z",
+});
+/** The same act's senders' key, whatever its order. */
+const a = sendKey(act("a"));
+/** Another act put under a's id. */
+const otherA = (order: number): ChoresQueuedAct => ({
+  ...act("a", "h1", order),
+  command: { type: "chores.occurrence.skip" },
 });
 const record = (householdId: string): ChoresGroupRecord =>
   ({ householdId, cursor: "c", version: 3 }) as unknown as ChoresGroupRecord;
@@ -41,7 +50,7 @@ function plain(state: ChoresRuntimeState) {
     answeredOf: Object.fromEntries([...state.answeredOf].map(([id, list]) => [id, ids(list)])),
     leaving: [...state.leaving].sort(),
     closed: [...state.closed].sort(),
-    waitedFor: [...state.waitedFor].sort(),
+    waitedFor: Object.fromEntries(state.waitedFor),
     settledRows: Object.fromEntries(state.settledRows.map((row) => [row.operationId, row.order])),
     answers: Object.fromEntries(state.answers),
   };
@@ -53,7 +62,17 @@ const queued: Partial<ChoresRuntimeState> = {
   highestOrder: 2,
   loaded: true,
 };
-const waitedOn: Partial<ChoresRuntimeState> = { ...queued, waitedFor: new Set(["a"]) };
+const waitedOn: Partial<ChoresRuntimeState> = { ...queued, waitedFor: new Map([[a, 1]]) };
+/** While a was sent, it was put again under its id, after b: the same act, or another. */
+const putAgain = (again: ChoresQueuedAct): Partial<ChoresRuntimeState> => ({
+  queue: QueuedActList.of([act("b", "h2", 2), again]),
+  highestOrder: 3,
+  loaded: true,
+  waitedFor: new Map([
+    [a, 1],
+    [sendKey(again), 1],
+  ]),
+});
 const withGroup: Partial<ChoresRuntimeState> = {
   held: { anchor: emptyChoresAnchor, groups: { h1: record("h1") }, queued: [] },
   answeredOf: new Map([["h1", QueuedActList.of([act("x")])]]),
@@ -155,28 +174,47 @@ const rows = [
   ],
   ["an order taken is one above the highest", queued, { kind: "orderTaken" }, { highestOrder: 3 }],
   [
-    "an act queued again goes to the end and is no answered row any more",
-    { ...queued, settledRows: [{ operationId: "a", order: 1 }] },
+    "an act queued again goes to the end and is no answered row any more, its sender waiting on",
+    { ...waitedOn, settledRows: [{ operationId: "a", order: 1 }] },
     { kind: "actQueued", act: act("a", "h1", 3) },
     { queue: ["b", "a"], settledRows: {} },
   ],
   [
+    "another act put under a waiting act's id before it went tells its sender it never will",
+    waitedOn,
+    { kind: "actQueued", act: otherA(3) },
+    { queue: ["b", "a"], answers: { [a]: { order: 1, answer: rejectedReused } } },
+  ],
+  [
     "an act taken back by an undo leaves without an answer",
     waitedOn,
-    { kind: "actLeft", operationId: "a", gone: false },
+    { kind: "actLeft", act: act("a"), gone: false },
     { queue: ["b"] },
   ],
   [
     "an act gone with its group answers its waiting sender that it is gone",
     waitedOn,
-    { kind: "actLeft", operationId: "a", gone: true },
-    { queue: ["b"], answers: { a: rejectedGone } },
+    { kind: "actLeft", act: act("a"), gone: true },
+    { queue: ["b"], answers: { [a]: { order: 1, answer: rejectedGone } } },
   ],
   [
     "an act given up answers its sender and tells the person",
     waitedOn,
     { kind: "actGivenUp", act: act("a") },
-    { queue: ["b"], answers: { a: rejectedGone }, ...noticeOf("not_sent", "h1", null, 1) },
+    {
+      queue: ["b"],
+      answers: { [a]: { order: 1, answer: rejectedGone } },
+      ...noticeOf("not_sent", "h1", null, 1),
+    },
+  ],
+  [
+    "an act given up while put again under its id leaves the one put again queued",
+    putAgain(otherA(3)),
+    { kind: "actGivenUp", act: act("a") },
+    {
+      answers: { [a]: { order: 1, answer: rejectedGone } },
+      ...noticeOf("not_sent", "h1", null, 1),
+    },
   ],
   [
     "a second act of the group given up tells nothing more",
@@ -200,7 +238,28 @@ const rows = [
     "a refused act its sender waits for is answered to it, not told",
     waitedOn,
     { kind: "actAnswered", act: act("a"), answer: refused },
-    { queue: ["b"], settledRows: { a: 1 }, answers: { a: refused } },
+    { queue: ["b"], settledRows: { a: 1 }, answers: { [a]: { order: 1, answer: refused } } },
+  ],
+  [
+    "an act answered while the same act was put again under its id answers both, and the row goes",
+    putAgain(act("a", "h1", 3)),
+    { kind: "actAnswered", act: act("a"), answer: applied },
+    {
+      queue: ["b"],
+      settledRows: { a: 3 },
+      answeredOf: { h1: ["a"] },
+      answers: { [a]: { order: 3, answer: applied } },
+    },
+  ],
+  [
+    "an act answered while another was put under its id leaves that one queued and unanswered",
+    putAgain(otherA(3)),
+    { kind: "actAnswered", act: act("a"), answer: applied },
+    {
+      settledRows: { a: 1 },
+      answeredOf: { h1: ["a"] },
+      answers: { [a]: { order: 1, answer: applied } },
+    },
   ],
   [
     "rows deleted are no answered rows any more, but that of an act put again and answered meanwhile",
@@ -227,12 +286,28 @@ const rows = [
     { leaving: ["a"] },
   ],
   ["a flush pass under way is held", {}, { kind: "flushing", running }, { flushing: running }],
-  ["a sender waits", queued, { kind: "waitBegun", operationId: "a" }, { waitedFor: ["a"] }],
+  ["a sender waits", queued, { kind: "waitBegun", act: act("a") }, { waitedFor: { [a]: 1 } }],
+  [
+    "a second sender of the same act waits with the first",
+    waitedOn,
+    { kind: "waitBegun", act: act("a", "h1", 3) },
+    { waitedFor: { [a]: 2 } },
+  ],
   [
     "a sender done waiting leaves no answer behind",
-    { ...waitedOn, answers: new Map([["a", applied]]) },
-    { kind: "waitEnded", operationId: "a" },
-    { waitedFor: [], answers: {} },
+    { ...waitedOn, answers: new Map([[a, { order: 1, answer: applied }]]) },
+    { kind: "waitEnded", act: act("a") },
+    { waitedFor: {}, answers: {} },
+  ],
+  [
+    "a sender done waiting leaves the answer to another sender of the same act",
+    {
+      ...waitedOn,
+      waitedFor: new Map([[a, 2]]),
+      answers: new Map([[a, { order: 1, answer: applied }]]),
+    },
+    { kind: "waitEnded", act: act("a") },
+    { waitedFor: { [a]: 1 } },
   ],
   [
     "the server found unreachable",
@@ -270,7 +345,12 @@ describe("the chores runtime's step", () => {
       noticeOf("not_sent", "h1", null, 2),
       { kind: "noticeCleared", id: 1 },
     ],
-    ["a wait that was not begun", {}, { kind: "waitEnded", operationId: "a" }],
+    ["a wait that was not begun", {}, { kind: "waitEnded", act: act("a") }],
+    [
+      "an undo of an act put again under its id meanwhile",
+      { ...putAgain(otherA(3)), waitedFor: new Map() },
+      { kind: "actLeft", act: act("a"), gone: true },
+    ],
     ["a group dropped that is not held", {}, { kind: "groupDropped", householdId: "h1" }],
     ["a reachability as it was", {}, { kind: "reachability", unreachableAt: null }],
   ])("%s changes nothing: the same record", (_name, before, event) => {

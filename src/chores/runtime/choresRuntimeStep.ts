@@ -1,8 +1,17 @@
 import { withChanges } from "../../foundation/async/stateCell.ts";
-import { emptyChoresAnchor, type ChoresActRow, type ChoresStore } from "../store/storedChores.ts";
+import {
+  emptyChoresAnchor,
+  type ChoresActRow,
+  type ChoresQueuedAct,
+  type ChoresStore,
+} from "../store/storedChores.ts";
 import {
   initialChoresRuntimeState,
   rejectedGone,
+  rejectedReused,
+  sendKey,
+  sendKeyStart,
+  type ChoresGivenAnswer,
   type ChoresRuntimeEvent,
   type ChoresRuntimeState,
   type ChoresSendResult,
@@ -53,15 +62,56 @@ function withRows(
   return [...rows.filter((row) => !ids.has(row.operationId)), ...added];
 }
 
-/** The answers with this act's, when its sender waits for it. */
+/** The key of this act's senders, when one waits for it; else null. */
+function waitedKey(state: ChoresRuntimeState, act: ChoresQueuedAct): string | null {
+  if (state.waitedFor.size === 0) return null;
+  // A pass of many acts, one of them waited for, makes the key of that one alone.
+  const start = sendKeyStart(act.operationId);
+  for (const waited of state.waitedFor.keys()) {
+    if (!waited.startsWith(start)) continue;
+    const key = sendKey(act);
+    return state.waitedFor.has(key) ? key : null;
+  }
+  return null;
+}
+
+/**
+ * The answers with this act's, when a sender waits for it; `upTo` the highest order it answers
+ * (that of the same act put again and answered with it).
+ */
 function answered(
   state: ChoresRuntimeState,
-  operationId: string,
+  act: ChoresQueuedAct,
   answer: ChoresSendResult,
-): ReadonlyMap<string, ChoresSendResult> {
-  return state.waitedFor.has(operationId)
-    ? withEntry(state.answers, operationId, answer)
-    : state.answers;
+  upTo = act.order,
+): ReadonlyMap<string, ChoresGivenAnswer> {
+  const key = waitedKey(state, act);
+  return key === null ? state.answers : new Map(state.answers).set(key, { order: upTo, answer });
+}
+
+/** Whether the queue holds this very act, by its order: not one put again under its id. */
+function holds(queue: QueuedActList, act: ChoresActRow): boolean {
+  return queue.get(act.operationId)?.order === act.order;
+}
+
+/** The queue without this very act; the same list when it holds another under the id, or none. */
+function withoutAct(queue: QueuedActList, act: ChoresActRow): QueuedActList {
+  return holds(queue, act) ? queue.without(act.operationId) : queue;
+}
+
+/**
+ * The act put again under an answered act's id while it was sent, when it is the same act (same
+ * group and command): the server answers it as it answered the first, so the answer is its too,
+ * and its row goes as an answered one. Null when the queue holds no other act under the id, or
+ * one that is not the same.
+ */
+export function queuedAgainAs(
+  queue: QueuedActList,
+  answered: ChoresQueuedAct,
+): ChoresQueuedAct | null {
+  const again = queue.get(answered.operationId);
+  if (again === undefined || again.order === answered.order) return null;
+  return sendKey(again) === sendKey(answered) ? again : null;
 }
 
 function noticed(
@@ -132,27 +182,36 @@ export function nextChoresRuntimeState(
       return { ...state, closed: new Set(event.householdIds) };
     case "orderTaken":
       return { ...state, highestOrder: state.highestOrder + 1 };
-    case "actQueued":
+    case "actQueued": {
+      const { act } = event;
+      // A sender waiting for another act that this one replaces before it went hears so.
+      const replaced = state.queue.get(act.operationId);
+      const answers =
+        replaced === undefined ||
+        waitedKey(state, replaced) === null ||
+        sendKey(replaced) === sendKey(act)
+          ? state.answers
+          : answered(state, replaced, rejectedReused);
       return {
         ...state,
         // An id sent again is a new act: the row just written is not an answered one to delete.
-        settledRows: withoutRowOf(state.settledRows, event.act.operationId),
+        settledRows: withoutRowOf(state.settledRows, act.operationId),
         // A replaced act takes its new place at the end, as the store's order says.
-        queue: state.queue.with(event.act),
+        queue: state.queue.with(act),
+        answers,
       };
+    }
     case "actLeft":
       return withChanges(state, {
-        queue: state.queue.has(event.operationId)
-          ? state.queue.without(event.operationId)
-          : state.queue,
-        answers: event.gone ? answered(state, event.operationId, rejectedGone) : state.answers,
+        queue: withoutAct(state.queue, event.act),
+        answers: event.gone ? answered(state, event.act, rejectedGone) : state.answers,
       });
     case "actGivenUp": {
       const { act } = event;
       const next = {
         ...state,
-        queue: state.queue.without(act.operationId),
-        answers: answered(state, act.operationId, rejectedGone),
+        queue: withoutAct(state.queue, act),
+        answers: answered(state, act, rejectedGone),
       };
       // Several acts of one group given up together are one notice, not one per act.
       const told =
@@ -161,6 +220,10 @@ export function nextChoresRuntimeState(
     }
     case "actAnswered": {
       const { act, answer } = event;
+      // An act put again under the id while this one was sent stays queued for its own send,
+      // unless it is the same act, which this answer answers too.
+      const again = queuedAgainAs(state.queue, act);
+      const settled = again ?? act;
       // Until its group is caught up, what the act did is laid over the group as before.
       const answeredOf =
         answer.status === "applied"
@@ -172,15 +235,14 @@ export function nextChoresRuntimeState(
           : state.answeredOf;
       const next = {
         ...state,
-        queue: state.queue.without(act.operationId),
+        queue: withoutAct(state.queue, settled),
         settledRows: withRows(state.settledRows, [
-          { operationId: act.operationId, order: act.order },
+          { operationId: settled.operationId, order: settled.order },
         ]),
         answeredOf,
       };
-      if (state.waitedFor.has(act.operationId)) {
-        return { ...next, answers: withEntry(state.answers, act.operationId, answer) };
-      }
+      const answers = answered(state, act, answer, settled.order);
+      if (answers !== state.answers) return { ...next, answers };
       return answer.status === "rejected"
         ? { ...next, ...noticed(state, answer.code, act.householdId, answer.doneByMemberId) }
         : next;
@@ -201,13 +263,27 @@ export function nextChoresRuntimeState(
       });
     case "flushing":
       return withChanges(state, { flushing: event.running });
-    case "waitBegun":
-      return withChanges(state, { waitedFor: added(state.waitedFor, event.operationId) });
-    case "waitEnded":
-      return withChanges(state, {
-        waitedFor: removed(state.waitedFor, event.operationId),
-        answers: withoutKey(state.answers, event.operationId),
-      });
+    case "waitBegun": {
+      const key = sendKey(event.act);
+      return {
+        ...state,
+        waitedFor: new Map(state.waitedFor).set(key, (state.waitedFor.get(key) ?? 0) + 1),
+      };
+    }
+    case "waitEnded": {
+      const key = sendKey(event.act);
+      const waiting = state.waitedFor.get(key);
+      if (waiting === undefined) return state;
+      // The answer stays for the senders of the same act still waiting.
+      if (waiting > 1) {
+        return { ...state, waitedFor: new Map(state.waitedFor).set(key, waiting - 1) };
+      }
+      return {
+        ...state,
+        waitedFor: withoutKey(state.waitedFor, key),
+        answers: withoutKey(state.answers, key),
+      };
+    }
     case "reachability":
       return withChanges(state, { unreachableAt: event.unreachableAt });
     case "noticed":

@@ -1,12 +1,13 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { choresQueuedActMaxAgeDays } from "../../catalogue/definitions/choresSettings.ts";
 import type { ChoresApiClient } from "../client/choresApiClient.ts";
+import { isChoresClosed } from "../client/choresErrors.ts";
 import type { AppNameEntry } from "../contract/documents/choresResults.ts";
 import { emptyChoresAnchor, type ChoresStore } from "../store/storedChores.ts";
 import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 import { createChoresReadAfter } from "./choresReadAfter.ts";
 import { createChoresFlush } from "./choresRuntimeFlush.ts";
-import { createChoresLoad, dropClosedCopies } from "./choresRuntimeLoad.ts";
+import { createChoresLoad, dropClosedCopies, dropCopies } from "./choresRuntimeLoad.ts";
 import {
   choresPackItems,
   choresRuntimeReads,
@@ -146,13 +147,32 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     publish,
   });
 
+  /**
+   * Reads one group. One whose chores the server closes to the person (paused there, or their
+   * chores switched off) loses its copy, so the screens leave it out while the other groups
+   * work; its queued acts wait, and the next refresh asks again.
+   */
+  const readOpenGroup = async (
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<void> => {
+    try {
+      await reads.readGroup(scope, householdId, signal);
+    } catch (error) {
+      if (!isChoresClosed(error)) throw error;
+      await dropCopies(hold, store, [householdId]);
+      publish();
+    }
+  };
+
   const refresh = async (signal?: AbortSignal): Promise<void> => {
     await ignoredFlush();
     const scope = await current();
     const groups = await reads.readList(scope, signal);
     for (const group of groups) {
       if (group.enabled && !state().closed.has(group.householdId)) {
-        await reads.readGroup(scope, group.householdId, signal);
+        await readOpenGroup(scope, group.householdId, signal);
       }
     }
   };
@@ -199,7 +219,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     if (state().closed.has(householdId)) return;
     // A group read means the server is heard (a live stream back, say): the queue goes first.
     if (state().queue.size > 0) await ignoredFlush();
-    await reads.readGroup(await current(), householdId, signal);
+    await readOpenGroup(await current(), householdId, signal);
   };
   const live =
     options.live === undefined

@@ -29,6 +29,8 @@ import { parseChoresCommandResult } from "../contract/documents/choresResults.ts
 import { createChoresRuntime, type ChoresRuntimeApi } from "../runtime/createChoresRuntime.ts";
 import { MemoryChoresStore } from "../store/storedChores.ts";
 import { choresWords } from "../words/choresWords.ts";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import { GroupPlaceProvider, type GroupPlace } from "../../ui/members/groupPlace.tsx";
 import { ChoresApplication } from "./choresApplication.tsx";
 
 afterEach(cleanup);
@@ -160,6 +162,10 @@ async function shown(
     readonly clock?: { ms: number };
     /** Where each signal the screen reads the runtime with is kept. */
     readonly opened?: AbortSignal[];
+    /** The shown group's module access; none read yet when absent. */
+    readonly moduleAccess?: ModuleAccessView;
+    /** The viewer's place in the shown group, as the shell provides it. */
+    readonly place?: GroupPlace;
   } = {},
 ) {
   const rig = await openSettingsStoreRig();
@@ -186,33 +192,42 @@ async function shown(
   const { Phone, timers, ui } = screenPorts();
   render(
     <Phone>
-      <ChoresApplication
-        runtime={
-          {
-            session: scope,
-            features: { chores: { runtime, followLive: () => () => undefined } },
-            settings: rig.store,
-          } as never
-        }
-        availability={options.availability ?? "ready"}
-        // The list of apps shows only with module access; it is given, so only the mode hides it.
-        moduleAccess={{} as never}
-        {...(options.withoutGroup === undefined ? {} : { withoutGroup: options.withoutGroup })}
-        {...(options.welcome === undefined ? {} : { welcome: options.welcome })}
-        {...(options.onWelcomeShown === undefined
-          ? {}
-          : { onWelcomeShown: options.onWelcomeShown })}
-        {...(options.invite === undefined ? {} : { invite: { ...options.invite, householdId } })}
-        {...(options.newChoreRequest === undefined
-          ? {}
-          : { newChoreRequest: options.newChoreRequest })}
-        {...(options.onNewChoreRequestHandled === undefined
-          ? {}
-          : { onNewChoreRequestHandled: options.onNewChoreRequestHandled })}
-        groupName="The Alders"
-        onOpenSettings={() => undefined}
-        onOpenModule={() => undefined}
-      />
+      <GroupPlaceProvider value={options.place ?? null}>
+        <ChoresApplication
+          runtime={
+            {
+              session: scope,
+              features: { chores: { runtime, followLive: () => () => undefined } },
+              settings: rig.store,
+            } as never
+          }
+          availability={options.availability ?? "ready"}
+          // The list of apps shows only with module access; it is given, so only the mode hides it.
+          moduleAccess={
+            options.moduleAccess ?? {
+              deviceEnrolled: true,
+              entitledModules: [],
+              serverCapabilities: [],
+            }
+          }
+          {...(options.withoutGroup === undefined ? {} : { withoutGroup: options.withoutGroup })}
+          {...(options.welcome === undefined ? {} : { welcome: options.welcome })}
+          {...(options.onWelcomeShown === undefined
+            ? {}
+            : { onWelcomeShown: options.onWelcomeShown })}
+          {...(options.invite === undefined ? {} : { invite: { ...options.invite, householdId } })}
+          {...(options.newChoreRequest === undefined
+            ? {}
+            : { newChoreRequest: options.newChoreRequest })}
+          {...(options.onNewChoreRequestHandled === undefined
+            ? {}
+            : { onNewChoreRequestHandled: options.onNewChoreRequestHandled })}
+          clientVersion="1.0.0"
+          groupName="The Alders"
+          onOpenSettings={() => undefined}
+          onOpenModule={() => undefined}
+        />
+      </GroupPlaceProvider>
     </Phone>,
   );
   // The first read starts on the next turn.
@@ -398,6 +413,37 @@ describe("the chores application", () => {
       );
       expect(handled).toEqual([3]);
       expect(screen.queryByText("You can't change that in this group")).toBeNull();
+      await rig.close();
+    },
+  );
+
+  it.each<[string, readonly string[], boolean]>([
+    ["leaves chores out of the shown group's answer", ["todo", "talk"], true],
+    ["names chores in the shown group's answer", ["todo", "chores"], false],
+  ])(
+    "says chores are off for the viewer in the shown group only where its module access %s",
+    async (_, entitledModules, closed) => {
+      const place: GroupPlace = {
+        appsNotice: null,
+        closedLine: (app) => `${app} is off for you in The Alders. Ask Maya Alder.`,
+        paused: true,
+        callsClosed: false,
+      };
+      const { rig } = await shown({
+        place,
+        moduleAccess: {
+          deviceEnrolled: true,
+          entitledModules: entitledModules as ModuleAccessView["entitledModules"],
+          serverCapabilities: ["chores.v1", "group-admin-controls.v1"],
+        },
+      });
+      const line = screen.queryByTestId("chores-closed-by-switch");
+      expect(line?.textContent ?? null).toBe(
+        closed ? "Chores is off for you in The Alders. Ask Maya Alder." : null,
+      );
+      // The apps list says it in its own notice instead.
+      fireEvent.click(screen.getByTestId("chores-tab-apps"));
+      expect(screen.queryByTestId("chores-closed-by-switch")).toBeNull();
       await rig.close();
     },
   );

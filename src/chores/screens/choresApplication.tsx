@@ -5,6 +5,7 @@ import { ActionSheet, UndoToast } from "../../todo/screens/listKit/index.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
+import { useGroupPlace } from "../../ui/members/groupPlace.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
@@ -72,6 +73,12 @@ const sheet = createThemedStyles((theme) => ({
   badge: { color: theme.color.accentText, fontWeight: "700" as const },
   show: { paddingHorizontal: theme.space.large, paddingTop: theme.space.small },
   note: { color: theme.color.text, fontSize: theme.font(15), padding: theme.space.large },
+  closed: {
+    color: theme.color.text,
+    fontSize: theme.font(15),
+    paddingHorizontal: theme.space.large,
+    paddingTop: theme.space.small,
+  },
 }));
 
 const tabs: readonly ChoresTab[] = Object.freeze(["today", "week", "people", "apps"]);
@@ -96,6 +103,17 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
   const { addActions, leftToday, withoutGroup, offline } = application;
   const { held, now, allItems, viewOf, lookOf } = facts;
   const runtime = props.chores;
+  // The shown group's module access leaves chores out while another group of the person's keeps
+  // the app open: that group's chores are left out, and the line says whom to ask.
+  const place = useGroupPlace();
+  const access = props.moduleAccess;
+  const closedLine =
+    !withoutGroup &&
+    access !== undefined &&
+    access.serverCapabilities.length > 0 &&
+    !access.entitledModules.includes("chores")
+      ? (place?.closedLine(choresWords.moduleName) ?? null)
+      : null;
   const heading = choresHeading({
     shown: facts.shown,
     appsTab: state.activeTab === "apps",
@@ -269,6 +287,11 @@ function ChoresScreen(props: ChoresScreenInputs): ReactNode {
             onError={(text) => tell({ kind: "problemSaid", text })}
           />
         </View>
+      )}
+      {closedLine === null || state.activeTab === "apps" ? null : (
+        <Text style={styles.closed} testID="chores-closed-by-switch">
+          {closedLine}
+        </Text>
       )}
       <View style={styles.body}>{page}</View>
       {editor.picker}

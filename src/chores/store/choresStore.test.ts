@@ -118,7 +118,7 @@ describe("the chores store on the encrypted database", () => {
     expect(loaded.groups[householdId]).toEqual(record);
     expect((await storeOf(other).load()).queued).toEqual([act(7)]);
     await store.forgetGroup(householdId);
-    await store.removeQueued(operationOf(2));
+    await store.removeQueued(act(2, 5));
     const after = await store.load();
     expect(after.groups).toEqual({});
     expect(after.queued).toHaveLength(2);
@@ -188,6 +188,28 @@ describe("the chores store on the encrypted database", () => {
     },
   );
 
+  it.each([
+    ["the encrypted store", () => storeOf(scope)],
+    ["the memory store", () => new MemoryChoresStore()],
+  ] as const)(
+    "takes back only the act's own row in %s: an act put again under its id stays queued",
+    async (_name, make) => {
+      const store = make();
+      for (const n of [1, 2]) await store.putQueued(act(n));
+      // An undo of act 2, or its giving up, comes after it was put again.
+      await store.putQueued(act(2, 5));
+      await store.removeQueued(act(2));
+      expect((await store.load()).queued).toEqual([act(1), act(2, 5)]);
+      // An answered row goes by its order as well.
+      await store.markAnswered([act(1)]);
+      await store.removeQueued(act(1, 7));
+      expect((await store.load()).answered).toEqual([{ operationId: operationOf(1), order: 1 }]);
+      await store.removeQueued(act(1));
+      await store.removeQueued(act(2, 5));
+      expect(await store.load()).toEqual(emptyStoredChores);
+    },
+  );
+
   it("drops the former queue index at the first write and still loads acts by order", async () => {
     await storeOf(scope).putQueued(act(9, 5));
     const index =
@@ -218,7 +240,7 @@ describe("the chores store on the encrypted database", () => {
     await expect(storeOf(scope).saveAnchor(anchor)).rejects.toThrow(
       "Chores: this session may not use the account's data.",
     );
-    await expect(storeOf(scope).removeQueued(operationOf(1))).resolves.toBeUndefined();
+    await expect(storeOf(scope).removeQueued(act(1))).resolves.toBeUndefined();
   });
 
   it("passes over an unreadable queued row, records it, and does not count it as unsent", async () => {
@@ -481,7 +503,7 @@ describe("reading stored rows and the memory store", () => {
     expect((await store.load()).queued.map((each) => each.order)).toEqual([2, 9]);
     await store.saveGroup(record);
     await store.forgetGroup(householdId);
-    await store.removeQueued(operationOf(2));
+    await store.removeQueued(act(2, 2));
     expect((await store.load()).groups).toEqual({});
     expect((await store.load()).queued).toEqual([act(1, 9)]);
     expect(before).toBe(emptyStoredChores);
@@ -586,8 +608,9 @@ describe("reading stored rows and the memory store", () => {
         await store.putQueued(act(step[1], step[2]));
       } else if (step[0] === "remove") {
         const [, ...gone] = step;
-        if (gone.length === 1) await store.removeQueued(operationOf(gone[0] ?? 0));
-        else await store.removeQueuedMany(gone.map((n) => act(n, orders.get(n))));
+        const rows = gone.map((n) => act(n, orders.get(n)));
+        if (rows.length === 1 && rows[0] !== undefined) await store.removeQueued(rows[0]);
+        else await store.removeQueuedMany(rows);
       } else await store.load();
     }
     const loaded = await store.load();

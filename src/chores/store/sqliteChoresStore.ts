@@ -49,11 +49,10 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
 entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
 const putHead = `INSERT INTO chores_group (scope_id, household_id, raw_json) VALUES (?, ?, ?)
 ON CONFLICT (scope_id, household_id) DO UPDATE SET raw_json = EXCLUDED.raw_json`;
-const removeQueuedRow =
-  "DELETE FROM chores_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
-// Only the answered act's own row, by its order: an act put again under the id while the delete
-// waited has an order of its own, and its row stays.
-const removeAnsweredRow = `${removeQueuedRow} AND entry_order = ?`;
+// Only the act's own row, by its order: an act put again under the id while the delete waited
+// has an order of its own, and its row stays.
+const removeActRow = `DELETE FROM chores_store
+WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ? AND entry_order = ?`;
 // Only the answered act's own row, by its order: an act put again under the id since has an
 // order of its own and waits unmarked, however late the mark is written.
 const markAnsweredRow = `UPDATE chores_store SET raw_json = json_set(raw_json, '$.answered', json('true'))
@@ -248,8 +247,8 @@ export class SqliteChoresStore implements ChoresStore {
     });
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.#queuedRows(removeQueuedRow, [[operationId]]);
+  removeQueued(act: ChoresActRow): Promise<void> {
+    return this.removeQueuedMany([act]);
   }
 
   markAnswered(acts: readonly ChoresActRow[]): Promise<void> {
@@ -257,7 +256,7 @@ export class SqliteChoresStore implements ChoresStore {
   }
 
   removeQueuedMany(acts: readonly ChoresActRow[]): Promise<void> {
-    return this.#queuedRows(removeAnsweredRow, acts.map(actRowValues));
+    return this.#queuedRows(removeActRow, acts.map(actRowValues));
   }
 
   markSent(operationIds: readonly string[], sent: boolean): Promise<void> {

@@ -125,7 +125,12 @@ export type ChoresStore = {
    * marked: an act put again under the id, before or after, waits unmarked; no row, no change.
    */
   readonly markAnswered: (acts: readonly ChoresActRow[]) => Promise<void>;
-  readonly removeQueued: (operationId: string) => Promise<void>;
+  /**
+   * Removes the act's row (an undo, an act given up or gone with its group). Only the row of the
+   * act of that order goes: an act put again under the id while the removal waited keeps its
+   * row; no row, no change.
+   */
+  readonly removeQueued: (act: ChoresActRow) => Promise<void>;
   /**
    * Removes the answered acts' rows in one write. Only the row of the act of that order goes: an
    * act put again under the id meanwhile keeps its row; no row, no change.
@@ -524,11 +529,8 @@ export class MemoryChoresStore implements ChoresStore {
     return Promise.resolve();
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    this.#queued.delete(operationId);
-    this.#answered.delete(operationId);
-    this.#loaded = null;
-    return Promise.resolve();
+  removeQueued(act: ChoresActRow): Promise<void> {
+    return this.removeQueuedMany([act]);
   }
 
   markSent(operationIds: readonly string[], sent: boolean): Promise<void> {

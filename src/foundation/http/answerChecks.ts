@@ -34,3 +34,11 @@ export function discardBody(response: Response): void {
     runDetached(() => body.cancel(), "clean-up");
   }
 }
+
+/**
+ * Whether the answer says the module is closed to the person by the group (a pause, or the app
+ * switched off): a 503 whose "omq-closed-by", trimmed and lower-cased, is "switch".
+ */
+export function closedBySwitch(status: number, headers: Headers): boolean {
+  return status === 503 && (headers.get("omq-closed-by") ?? "").trim().toLowerCase() === "switch";
+}

@@ -21,6 +21,7 @@ import {
   parseNoteWithPeople,
 } from "./notesContract.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
+import { noteUpdatesKept } from "../../../devserver/notes/noteHistory.ts";
 
 const local = useLocalHouseholdApi();
 const noteId = `omq_note_${"c".repeat(32)}`;
@@ -138,6 +139,69 @@ describe("the notes contract against the local household API", () => {
     expect(after).toBe(2);
     expect(titleOf(peer)).toBe("Groceries");
     expect(peer.getText("body").toJSON()).toBe("milk");
+  });
+
+  it("reads a note whose oldest updates were merged into a snapshot, from any point", async () => {
+    const session = signedInPhone(local.api, maya);
+    const token = session.apiSession;
+    const document = createNoteDocument(1, "", notesEditorOrigin);
+    const updates: Uint8Array[] = [Y.encodeStateAsUpdate(document)];
+    document.on("update", (update: Uint8Array) => updates.push(update));
+    const identity = () => ({ operationId: operationId(), deviceId: session.deviceId });
+    await call(token, "POST", "/v1/notes", "note.v1", {
+      name: "note-create.v1",
+      record: noteCreateRequest(identity(), noteId, updates[0]!),
+    });
+    const sent = noteUpdatesKept + 50;
+    for (let index = 0; index < sent; index += 1) {
+      editTitle(document, `List ${String(index)}`, notesEditorOrigin);
+      const answer = await call(
+        token,
+        "POST",
+        `/v1/notes/${noteId}/updates`,
+        "note-update-result.v1",
+        {
+          name: "note-update.v1",
+          record: noteUpdateRequest(identity(), updates.at(-1)!),
+        },
+      );
+      expect(answer.status).toBe(200);
+    }
+    // A phone that merged nothing, or only the first updates, reads the snapshot, then the rest.
+    const readers: [number, number][] = [
+      [0, 1],
+      [10, 1],
+      [sent - 20, 0],
+      [sent, 0],
+    ];
+    for (const [merged, snapshotsRead] of readers) {
+      const peer = new Y.Doc();
+      for (const update of updates.slice(0, merged)) Y.applyUpdate(peer, update);
+      let after: number | null = merged === 0 ? null : merged;
+      let snapshots = 0;
+      for (;;) {
+        const query = after === null ? "" : `?after=${String(after)}`;
+        const read = await call(
+          token,
+          "GET",
+          `/v1/notes/${noteId}/document${query}`,
+          "note-document.v1",
+        );
+        const page = parseNoteDocumentPage(read.body, noteId, after);
+        if (page.snapshot !== null) {
+          snapshots += 1;
+          Y.applyUpdate(peer, page.snapshot.state);
+        }
+        for (const entry of page.updates) Y.applyUpdate(peer, entry.update);
+        if (page.nextAfter === null) break;
+        after = page.nextAfter;
+      }
+      expect([merged, titleOf(peer), snapshots]).toEqual([
+        merged,
+        `List ${String(sent - 1)}`,
+        snapshotsRead,
+      ]);
+    }
   });
 
   it("keeps a note from anybody but its owner and records a bad body", async () => {

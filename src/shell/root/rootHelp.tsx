@@ -25,7 +25,8 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { SosStore } from "../rootNeighbours.ts";
 import type { RootView } from "../rootShell.ts";
 import type { ShellProfile } from "../shellFrameRules.ts";
-import { groupMemberNamesOf } from "../settings/groupMemberReaders.ts";
+import { groupMemberNamesOf, groupMemberReadsFor } from "../settings/groupMemberReaders.ts";
+import { shownRole } from "./shownRole.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /**
@@ -257,7 +258,13 @@ export function helpSourceFor(inputs: {
       : {
           childAccountIds: () => Promise.resolve(children.map((entry) => entry.accountId)),
         }),
-    memberNames: groupMemberNamesOf(runtime),
+    memberNames: groupMemberNamesOf(
+      runtime,
+      groupMemberReadsFor(
+        shownRole(view.state.heldHouseholds, runtime.session.householdId),
+        view.moduleAccess,
+      ),
+    ),
     groupName: inputs.groupName,
     runtime: helpRuntime,
     sheetRequests: help.sheetRequests,

@@ -1,16 +1,115 @@
 import { createAbortError } from "../../foundation/async/abortError.ts";
+import { FeatureRequestError } from "../../foundation/http/featureErrors.ts";
+import {
+  HouseholdRequestRefusedError,
+  HouseholdTransportError,
+} from "../../foundation/http/householdTransportError.ts";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import {
   composeGroupMembers,
   type GroupMember,
   type GroupMembers,
 } from "../../groups/groupsEntryRuntime.ts";
-import { type HouseholdChild, parseHouseholdMemberProfiles } from "../../groups/groupsEntry.ts";
+import {
+  type HouseholdChild,
+  type HouseholdChildren,
+  type MembershipRole,
+  seesChildrenList,
+} from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { TalkScopeUnavailableError } from "../../talk/talkEntryRuntime.ts";
 
 /**
  * The readers of the group's people that settings pages use, each through the given runtime.
  * The signal aborts the reads.
  */
+
+/** The reads of the group's people that stand on routes a person's place may not reach. */
+export type GroupMemberRead = "talk" | "location" | "children";
+
+/** Which of those reads the phone may ask: false where the server is known to refuse it. */
+export type GroupMemberReads = Readonly<Record<GroupMemberRead, boolean>>;
+
+/** Every read asked: the server's answer decides. */
+export const everyGroupMemberRead: GroupMemberReads = Object.freeze({
+  talk: true,
+  location: true,
+  children: true,
+});
+
+/**
+ * The reads the person's known place in the group lets the phone ask. Talk's members and the
+ * location directory are not asked where the module is withheld from the person (a helper's and
+ * a guest's Talk, a guest's Location & Safety, a child's Talk with chat and calls off), nor the
+ * children where the role sees none (a helper, a guest). An unknown role asks them all.
+ */
+export function groupMemberReadsFor(
+  role: MembershipRole | null,
+  moduleAccess: Pick<ModuleAccessView, "withheldModules">,
+): GroupMemberReads {
+  const withheld = moduleAccess.withheldModules ?? [];
+  return Object.freeze({
+    talk: !withheld.includes("talk"),
+    location: !withheld.includes("location-safety"),
+    children: role === null || seesChildrenList(role),
+  });
+}
+
+/** Whether a read failed because the server keeps its route from this person (403 or 404). */
+function refusedToThem(error: unknown): boolean {
+  if (error instanceof TalkScopeUnavailableError) return true;
+  if (error instanceof HouseholdTransportError) {
+    return error.code === "http-403" || error.code === "http-404";
+  }
+  if (error instanceof HouseholdRequestRefusedError || error instanceof FeatureRequestError) {
+    const status = (error as { readonly status?: unknown }).status;
+    return status === 403 || status === 404;
+  }
+  return false;
+}
+
+/**
+ * The reads the server refused each runtime's person: not available to them, so not asked
+ * again while the runtime lasts (a new role comes with a new runtime).
+ */
+const refusedReads = new WeakMap<AuthenticatedRuntime, Set<GroupMemberRead>>();
+
+/** A read the phone does not ask: its fallback goes on as after a refusal. */
+function notAsked(read: GroupMemberRead): Error {
+  return new Error(`The group's ${read} read is not available to this person.`);
+}
+
+/**
+ * Asks one read unless the person's place or an earlier refusal says it is not theirs; a
+ * refusal of that kind is kept, so the fallback goes on without asking again.
+ */
+async function askIfTheirs<T>(
+  runtime: AuthenticatedRuntime,
+  read: GroupMemberRead,
+  reads: GroupMemberReads,
+  ask: () => Promise<T>,
+): Promise<T> {
+  if (!reads[read] || refusedReads.get(runtime)?.has(read) === true) throw notAsked(read);
+  try {
+    return await ask();
+  } catch (error) {
+    if (refusedToThem(error)) {
+      const refused = refusedReads.get(runtime) ?? new Set<GroupMemberRead>();
+      refused.add(read);
+      refusedReads.set(runtime, refused);
+    }
+    throw error;
+  }
+}
+
+/** The group's children with their guardians, where the person may read them. */
+export function groupChildren(
+  runtime: AuthenticatedRuntime,
+  signal: AbortSignal,
+  reads: GroupMemberReads = everyGroupMemberRead,
+): Promise<HouseholdChildren> {
+  return askIfTheirs(runtime, "children", reads, () => runtime.householdChildren.children(signal));
+}
 
 type Person = GroupMember;
 
@@ -33,11 +132,11 @@ async function profilePeople(
   runtime: AuthenticatedRuntime,
   signal: AbortSignal,
 ): Promise<Person[]> {
-  const [document, profiles] = await Promise.all([
+  // The access member answers the document its client already read and checked.
+  const [{ members }, profiles] = await Promise.all([
     runtime.access.memberProfiles(signal),
     runtime.projection.readProfiles(runtime.session),
   ]);
-  const members = parseHouseholdMemberProfiles(document, runtime.session.householdId).members;
   const names = new Map(profiles.map((profile) => [profile.id, profile.displayName]));
   return members.flatMap((member) => {
     const displayName = names.get(member.profileId);
@@ -48,17 +147,21 @@ async function profilePeople(
 /**
  * The group's members: Talk's list, else the location directory's, else the member profiles
  * named by the projection's profiles (a build without Talk or location still names people).
+ * A list the person may not read is passed over unasked.
  */
 export async function sharingGroupMembers(
   runtime: AuthenticatedRuntime,
   signal: AbortSignal,
+  reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<readonly Person[]> {
   try {
-    return await runtime.talk.members(signal);
+    return await askIfTheirs(runtime, "talk", reads, () => runtime.talk.members(signal));
   } catch (talkError) {
     if (signal.aborted) throw talkError;
     try {
-      return directoryPeople(await runtime.location.directory(signal));
+      return await askIfTheirs(runtime, "location", reads, async () =>
+        directoryPeople(await runtime.location.directory(signal)),
+      );
     } catch (locationError) {
       if (signal.aborted) throw locationError;
       return profilePeople(runtime, signal);
@@ -74,26 +177,17 @@ function settledValue<T>(result: PromiseSettledResult<T>): T | null {
 export async function groupMembersForRemoval(
   runtime: AuthenticatedRuntime,
   signal: AbortSignal,
+  reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<GroupMembers> {
   const [memberProfiles, profiles, people, children] = await Promise.allSettled([
     runtime.access.memberProfiles(signal),
     runtime.projection.readProfiles(runtime.session),
-    sharingGroupMembers(runtime, signal),
-    runtime.householdChildren.children(signal),
+    sharingGroupMembers(runtime, signal, reads),
+    groupChildren(runtime, signal, reads),
   ]);
   if (signal.aborted) throw createAbortError("The group was not needed.");
-  const memberDocument = settledValue(memberProfiles);
-  let parsedProfiles = null;
-  try {
-    parsedProfiles =
-      memberDocument === null
-        ? null
-        : parseHouseholdMemberProfiles(memberDocument, runtime.session.householdId);
-  } catch {
-    parsedProfiles = null;
-  }
   return composeGroupMembers({
-    memberProfiles: parsedProfiles,
+    memberProfiles: settledValue(memberProfiles),
     profiles: settledValue(profiles),
     people: settledValue(people),
     children: settledValue(children)?.children ?? null,
@@ -104,10 +198,11 @@ export async function groupMembersForRemoval(
 export async function householdPeople(
   runtime: AuthenticatedRuntime,
   signal: AbortSignal,
+  reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<readonly Person[]> {
   const [members, children] = await Promise.allSettled([
-    sharingGroupMembers(runtime, signal),
-    runtime.householdChildren.children(signal),
+    sharingGroupMembers(runtime, signal, reads),
+    groupChildren(runtime, signal, reads),
   ]);
   if (signal.aborted) throw createAbortError("Household people were not needed.");
   if (members.status === "rejected" && children.status === "rejected") throw members.reason;
@@ -121,25 +216,29 @@ export async function householdPeople(
   return [...names].map(([accountId, displayName]) => ({ accountId, displayName }));
 }
 
-const memberNameReaders = new WeakMap<
-  AuthenticatedRuntime,
-  (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>
->();
+type MemberNamesReader = (signal: AbortSignal) => Promise<ReadonlyMap<string, string>>;
+
+const memberNameReaders = new WeakMap<AuthenticatedRuntime, Map<string, MemberNamesReader>>();
 
 /**
  * The names of the group's people by account id: the member profiles first, then Talk's list,
- * the location directory and the children with their guardians. One reader per runtime, so a
- * screen that reads again when its reader changes does not read on every drawing.
+ * the location directory and the children with their guardians, those the person may read.
+ * One reader per runtime and reads, so a screen that reads again when its reader changes does
+ * not read on every drawing.
  */
 export function groupMemberNamesOf(
   runtime: AuthenticatedRuntime,
-): (signal: AbortSignal) => Promise<ReadonlyMap<string, string>> {
-  const known = memberNameReaders.get(runtime);
+  reads: GroupMemberReads = everyGroupMemberRead,
+): MemberNamesReader {
+  const key = `${String(reads.talk)}:${String(reads.location)}:${String(reads.children)}`;
+  const readers = memberNameReaders.get(runtime) ?? new Map<string, MemberNamesReader>();
+  memberNameReaders.set(runtime, readers);
+  const known = readers.get(key);
   if (known !== undefined) return known;
   const reader = async (signal: AbortSignal): Promise<ReadonlyMap<string, string>> => {
     const [profiled, people] = await Promise.allSettled([
       profilePeople(runtime, signal),
-      householdPeople(runtime, signal),
+      householdPeople(runtime, signal, reads),
     ]);
     if (signal.aborted) throw createAbortError("The group's names were not needed.");
     if (profiled.status === "rejected" && people.status === "rejected") throw profiled.reason;
@@ -149,7 +248,7 @@ export function groupMemberNamesOf(
     }
     return names;
   };
-  memberNameReaders.set(runtime, reader);
+  readers.set(key, reader);
   return reader;
 }
 

@@ -1,24 +1,28 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
 import { HouseholdSettingsApiClient } from "../../groups/client/householdSettingsApiClient.ts";
 import { choiceFor, versionToSend } from "../../groups/runtime/householdSettingsPageRules.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { createCoordinatorAccountControls } from "../../startup/coordinator/coordinatorAccountControls.ts";
-import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
 } from "./settingsGroupSources.ts";
-import { groupMemberNamesOf, groupMembersForRemoval } from "./groupMemberReaders.ts";
+import {
+  everyGroupMemberRead,
+  type GroupMemberRead,
+  groupMemberNamesOf,
+  groupMemberReadsFor,
+  groupMembersForRemoval,
+  householdPeople,
+} from "./groupMemberReaders.ts";
+import { moduleAccessForRole } from "../../groups/groupsEntry.ts";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
 
@@ -35,15 +39,8 @@ const ines = { accountId: "omq_account_ines01", displayName: "Ines Alder" };
 const lina = "omq_account_lina01";
 const ben = "omq_account_ben001";
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop();
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+/** The person's phone over the local API, with their seeded device, started to ready. */
+const startedPhone = useStartedSeededPhones(local);
 
 async function mayaPhone() {
   seedBergFamily(local.api);
@@ -62,14 +59,30 @@ async function mayaPhone() {
     displayName: "Ben Alder",
     guardians: [ines.accountId],
   });
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, maya);
-  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  const coordinator = await startedPhone(maya);
   return { coordinator, runtime: coordinator.authenticatedRuntime() };
 }
+
+/** A second person of the Bergs, in the role given, with her own phone started to ready. */
+async function memberPhone(role: "helper" | "calendar_guest") {
+  const person: ProviderIdentity = {
+    providerAccessToken: `provider-access-token-${role}`,
+    issuer: maya.issuer,
+    subject: role,
+    accountId: `omq_account_${role.replace("_", "")}01`,
+  };
+  local.api.access.addMember({
+    householdId: homeId,
+    accountId: person.accountId,
+    displayName: `The ${role}`,
+    role,
+  });
+  return (await startedPhone(person)).authenticatedRuntime();
+}
+
+/** The routes the local API was asked since `before`, without their queries. */
+const askedSince = (before: number) =>
+  local.api.requests.slice(before).map((request) => request.path.split("?")[0] ?? "");
 
 const signal = () => new AbortController().signal;
 const guardiansOf = (
@@ -229,6 +242,70 @@ describe("the group settings pages over the local API", () => {
     );
     // One reader per runtime, so the help popup does not read again on every drawing.
     expect(groupMemberNamesOf(runtime)).toBe(groupMemberNamesOf(runtime));
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+
+  // What the shell hands a helper's and a guest's pages: the module access shaped by the role.
+  const fullAccess: ModuleAccessView = {
+    deviceEnrolled: true,
+    entitledModules: ["calendar", "todo", "notes", "alarm", "talk", "location-safety"],
+    serverCapabilities: [],
+  };
+
+  it.each<["helper" | "calendar_guest", readonly GroupMemberRead[]]>([
+    ["helper", ["talk", "children"]],
+    ["calendar_guest", ["talk", "location", "children"]],
+  ])(
+    "names the group to a %s without asking the lists the server keeps from her",
+    async (role, unasked) => {
+      await mayaPhone();
+      const runtime = await memberPhone(role);
+      const reads = groupMemberReadsFor(role, moduleAccessForRole(fullAccess, role));
+      expect(Object.entries(reads).flatMap(([read, asked]) => (asked ? [] : [read]))).toEqual(
+        unasked,
+      );
+      const before = local.api.requests.length;
+      const people = await householdPeople(runtime, signal(), reads);
+      // Named by the first list she may read: the location directory, else the group's profiles.
+      expect(people.map((person) => person.accountId)).toContain(runtime.session.accountId);
+      const asked = askedSince(before);
+      expect(asked.filter((path) => path.endsWith("/children"))).toEqual([]);
+      expect(asked.filter((path) => path.startsWith("/v1/talk/"))).toEqual([]);
+      expect(asked.some((path) => path.startsWith("/v1/location/"))).toBe(
+        !unasked.includes("location"),
+      );
+      expect(local.api.faults).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("takes a refusal as not hers where her role is not known, and does not ask it again", async () => {
+    await mayaPhone();
+    const runtime = await memberPhone("calendar_guest");
+    const first = local.api.requests.length;
+    const people = await householdPeople(runtime, signal(), everyGroupMemberRead);
+    expect(people.map((person) => person.accountId)).toEqual(
+      expect.arrayContaining([maya.accountId, theo.accountId]),
+    );
+    const refusedRoutes = askedSince(first).filter(
+      (path) => path.startsWith("/v1/talk/") || path.endsWith("/children"),
+    );
+    expect(refusedRoutes).toEqual([
+      `/v1/talk/households/${homeId}/members`,
+      `/v1/households/${homeId}/children`,
+    ]);
+
+    const second = local.api.requests.length;
+    const again = await groupMemberNamesOf(runtime)(signal());
+    expect(again.get(maya.accountId)).toBeDefined();
+    expect(
+      askedSince(second).filter(
+        (path) =>
+          path.startsWith("/v1/talk/") ||
+          path.startsWith("/v1/location/") ||
+          path.endsWith("/children"),
+      ),
+    ).toEqual([]);
     expect(local.api.faults).toEqual([]);
   }, 60_000);
 });

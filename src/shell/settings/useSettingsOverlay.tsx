@@ -34,7 +34,11 @@ import {
 } from "../root/settingsSources.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import { groupNameOrUnnamed, shownGroupName } from "../rootScreenRules.ts";
-import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import {
+  groupChildren,
+  groupMemberReadsFor,
+  groupMembersForRemoval,
+} from "./groupMemberReaders.ts";
 import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,
@@ -69,6 +73,10 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
   const householdName = groupNameOrUnnamed(
     shownGroupName(state.heldHouseholds, session.householdId) ?? context?.householdName ?? null,
   );
+  // The member reads the person's place keeps from them are not asked at all; one record while
+  // the answers stay, so the pages keep their sources across drawings.
+  const { talk, location, children } = groupMemberReadsFor(role, props.moduleAccess);
+  const reads = useMemo(() => ({ talk, location, children }), [talk, location, children]);
   const profile = settingsProfile(state, authorityKey);
   const photoKey =
     profile === null || profile.avatarVersion === null
@@ -84,7 +92,7 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
     return {
       accountId: session.accountId,
       householdId: session.householdId,
-      members: (signal) => groupMembersForRemoval(runtime, signal),
+      members: (signal) => groupMembersForRemoval(runtime, signal, reads),
       remove: (accountId, operationId, signal) =>
         accountControls.removeCurrentHouseholdMember(
           session.householdId,
@@ -93,11 +101,11 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
           signal,
         ),
     };
-  }, [role, accountControls, runtime, session]);
+  }, [role, accountControls, runtime, session, reads]);
 
   const onChosen = props.onHouseholdSettingsChosen;
   const householdSettings = useMemo(() => {
-    const source = householdSettingsSourceFor(runtime);
+    const source = householdSettingsSourceFor(runtime, reads);
     if (onChosen === undefined) return source;
     return {
       ...source,
@@ -107,14 +115,16 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
         return document;
       },
     };
-  }, [runtime, onChosen]);
+  }, [runtime, onChosen, reads]);
   const capabilities = props.moduleAccess.serverCapabilities;
   // The group's people, where the server offers the group's admin controls; a role that lists
-  // none is not asked for the list, only for its own page.
-  const peopleSource = useMemo(
-    () => groupPeopleSourceFor(runtime, capabilities, listsGroupPeople(role)),
-    [runtime, capabilities, role],
-  );
+  // none is not asked for the list, only for its own page, nor for children it may not see.
+  const peopleSource = useMemo(() => {
+    const source = groupPeopleSourceFor(runtime, capabilities, listsGroupPeople(role));
+    return source === null
+      ? null
+      : { ...source, children: (signal: AbortSignal) => groupChildren(runtime, signal, reads) };
+  }, [runtime, capabilities, role, reads]);
   const groupPeople = useMemo(
     () =>
       peopleSource === null
@@ -138,8 +148,8 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
     [capabilities, runtime, speechRecognition, emergencyRingHost],
   );
   const childrenAndGuardians = useMemo(
-    () => childrenAndGuardiansSourceFor(runtime, role, capabilities),
-    [runtime, role, capabilities],
+    () => childrenAndGuardiansSourceFor(runtime, role, capabilities, reads),
+    [runtime, role, capabilities, reads],
   );
 
   // Made again only when the Home member or the switch changes, so the page keeps its source.

@@ -3,6 +3,7 @@ import {
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { createAbortError } from "../../foundation/async/abortError.ts";
+import { closedBySwitch } from "../../foundation/http/answerChecks.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import {
   createFeatureTransport,
@@ -132,11 +133,6 @@ export function parseRetryAfter(header: string | null): number | null {
     throw new TalkProtocolError("Talk Retry-After is outside its safe integer range.");
   }
   return seconds;
-}
-
-/** A 503 whose "omq-closed-by", trimmed and lower-cased, is "switch". */
-export function closedBySwitch(status: number, headers: Headers): boolean {
-  return status === 503 && (headers.get("omq-closed-by") ?? "").trim().toLowerCase() === "switch";
 }
 
 /** A contract's failure is the client's protocol error with the same message. */

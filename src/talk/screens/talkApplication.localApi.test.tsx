@@ -629,6 +629,41 @@ describe("the Talk application on a started runtime", () => {
     }, "the reconnecting words");
   });
 
+  it("shows the list closed, without its conversations, while the server closes Talk to her, and opens it again", async () => {
+    const talk = await startTalk({ messages: ["Dinner at seven."] });
+    const list = () => screen.queryByTestId("talk-conversation-list");
+    const closedNote = () => screen.queryByTestId("talk-closed-by-switch");
+    await talk.settle(
+      () => list() !== null && screen.queryByText("Whole group") !== null,
+      "the listed group chat",
+    );
+    expect(closedNote()).toBeNull();
+    // Paused at the server while her phone still reads Talk as on: the server's answers close
+    // it; nothing here changes her module access.
+    const place = talk.api.groupPeople.placeOf(householdId, maya.accountId);
+    place.paused = true;
+    talk.api.talk.state.closeStreams();
+    await talk.settle(() => {
+      talk.clocks.advance(1_000);
+      return closedNote() !== null;
+    }, "the closed list");
+    expect(closedNote()?.textContent).toBe(
+      "Talk is off for you in The Alders. Ask an admin of The Alders.",
+    );
+    expect(list()).not.toBeNull();
+    expect(screen.queryByText("Whole group")).toBeNull();
+    expect(screen.queryByText(/Dinner at seven/u)).toBeNull();
+    expect(screen.queryByTestId("talk-new-conversation")).toBeNull();
+
+    place.paused = false;
+    await talk.settle(() => {
+      talk.clocks.advance(1_000);
+      return closedNote() === null && screen.queryByText("Whole group") !== null;
+    }, "the list open again");
+    expect(screen.getByTestId("talk-new-conversation")).toBeTruthy();
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
   it("takes a group chat message written offline and sends it once the server answers again", async () => {
     let conversationId = "";
     const talk = await startTalk({

@@ -86,6 +86,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           householdPreview={householdPreview}
           canStart={chat === "participate"}
           offline={offline}
+          closedLine={closedLine}
           {...(vault === null
             ? {}
             : {

@@ -153,6 +153,12 @@ export function TalkConversationList(props: {
   readonly onNew: () => void;
   readonly onOpen: (summary: ConversationSummary) => void;
   readonly onConversationActions?: (summary: ConversationSummary) => void;
+  /**
+   * The line saying Talk is closed for the person by the group (paused, or Talk switched off),
+   * or null: while closed the list shows it in place of the conversations and their previews,
+   * and starts none.
+   */
+  readonly closedLine?: string | null;
   readonly children?: ReactNode;
 }): ReactNode {
   const s = useThemedStyles(sheet);
@@ -167,6 +173,8 @@ export function TalkConversationList(props: {
   const words = talkConversationWords;
   const onlyGroupChat = snapshot.items.every((item) => item.kind === "household");
   const actions = props.onConversationActions;
+  const closedLine = props.closedLine ?? null;
+  const items = closedLine === null ? snapshot.items : [];
   return (
     <ScrollView contentContainerStyle={s.content} testID="talk-conversation-list">
       <View style={s.heading}>
@@ -176,7 +184,7 @@ export function TalkConversationList(props: {
           </Text>
           <Text style={s.intro}>{words.conversationsIntro}</Text>
         </View>
-        {props.canStart ? (
+        {props.canStart && closedLine === null ? (
           <AddRecordButton
             words={addRecordWords.conversation}
             onPress={props.onNew}
@@ -185,7 +193,12 @@ export function TalkConversationList(props: {
           />
         ) : null}
       </View>
-      {snapshot.status === "loading" && snapshot.items.length === 0 ? (
+      {closedLine === null ? null : (
+        <Text style={s.note} testID="talk-closed-by-switch">
+          {closedLine}
+        </Text>
+      )}
+      {snapshot.status === "loading" && snapshot.items.length === 0 && closedLine === null ? (
         <LiveRegion announcement={words.loadingList} style={s.loading}>
           <ActivityIndicator
             color={theme.color.accent}
@@ -195,7 +208,7 @@ export function TalkConversationList(props: {
           <Text style={s.muted}>{words.loadingList}</Text>
         </LiveRegion>
       ) : null}
-      {snapshot.items
+      {items
         .filter((item) => !kept.has(item.id))
         .map((item) => {
           const row = talkConversationRow(item, {
@@ -270,7 +283,7 @@ export function TalkConversationList(props: {
             </View>
           );
         })}
-      {snapshot.status === "ready" && onlyGroupChat ? (
+      {snapshot.status === "ready" && onlyGroupChat && closedLine === null ? (
         <Text style={s.note}>{words.noOtherConversations}</Text>
       ) : null}
       {props.offline ? <Text style={s.note}>{words.listOffline}</Text> : null}

@@ -22,15 +22,18 @@ export type ChoresOperations = {
   readonly followQueue: (queuedOperationIds: Iterable<string>) => void;
 };
 
+/** Which act a command on a group is: two are the same act when their keys are equal. */
+export function choresActKey(householdId: string, command: ChoresCommandFields): string {
+  return JSON.stringify([householdId, command]);
+}
+
 export function createChoresOperations(newId: () => string): ChoresOperations {
   const kept = new Map<string, string>();
   /** Keys whose id was seen in the queue. */
   const seenQueued = new Set<string>();
-  const keyOf = (householdId: string, command: ChoresCommandFields): string =>
-    JSON.stringify([householdId, command]);
   return Object.freeze({
     idFor: (householdId: string, command: ChoresCommandFields): string => {
-      const key = keyOf(householdId, command);
+      const key = choresActKey(householdId, command);
       const held = kept.get(key);
       if (held !== undefined) return held;
       const made = newId();
@@ -38,7 +41,7 @@ export function createChoresOperations(newId: () => string): ChoresOperations {
       return made;
     },
     settle: (householdId: string, command: ChoresCommandFields): void => {
-      const key = keyOf(householdId, command);
+      const key = choresActKey(householdId, command);
       kept.delete(key);
       seenQueued.delete(key);
     },

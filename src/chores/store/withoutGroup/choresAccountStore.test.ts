@@ -82,7 +82,7 @@ describe("the chores store without a group", () => {
     };
     await store.putQueued(act);
     expect((await store.load()).queued).toEqual([act]);
-    await store.removeQueued("op-1");
+    await store.removeQueued(act);
     const loaded = await store.load();
     expect(loaded.queued).toEqual([]);
     expect(loaded.anchor.appName).toBe("Chores");
@@ -113,6 +113,17 @@ describe("the chores store without a group", () => {
     expect(await store.load()).toMatchObject({ queued: [queuedAct("op-2", 5)] });
     expect((await store.load()).answered).toBeUndefined();
     await store.removeQueuedMany([queuedAct("op-2", 5)]);
+    expect((await store.load()).queued).toEqual([]);
+  });
+
+  it("takes back only the act's own row: an act put again under its id stays queued", async () => {
+    const store = new SqliteChoresAccountStore(db.database, owner);
+    await store.putQueued(queuedAct("op-1", 1));
+    // An undo of op-1, or its giving up, comes after it was put again.
+    await store.putQueued(queuedAct("op-1", 4));
+    await store.removeQueued(queuedAct("op-1", 1));
+    expect((await store.load()).queued).toEqual([queuedAct("op-1", 4)]);
+    await store.removeQueued(queuedAct("op-1", 4));
     expect((await store.load()).queued).toEqual([]);
   });
 

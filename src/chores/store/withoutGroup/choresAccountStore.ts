@@ -296,8 +296,8 @@ export class SqliteChoresAccountStore implements ChoresStore {
     });
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return deleteRows(this.#database, "entry", [this.#ownerKey, "queued", operationId]);
+  removeQueued(act: ChoresActRow): Promise<void> {
+    return this.removeQueuedMany([act]);
   }
 
   /** The person's chosen chores settings; a row that does not parse is left out. */

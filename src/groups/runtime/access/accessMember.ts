@@ -32,6 +32,7 @@ import type {
   CalendarGuestShareSummary,
   HouseholdInvitationSummary,
 } from "../../contract/invitationContract.ts";
+import type { HouseholdMemberProfiles } from "../../contract/householdMemberProfilesContract.ts";
 import type { GroupAccessParts } from "./groupAccessParts.ts";
 import { aheadOrRead } from "./moduleAccessAhead.ts";
 
@@ -206,7 +207,7 @@ export function accessMemberOver(services: AccessMemberServices) {
       return read((api, scope) => api.listHouseholdInvitations(scope, signal));
     },
 
-    memberProfiles(signal?: AbortSignal): Promise<AccessDocument> {
+    memberProfiles(signal?: AbortSignal): Promise<HouseholdMemberProfiles> {
       return read((api, scope) => api.memberProfiles(scope, signal));
     },
 
