@@ -11,17 +11,21 @@ import {
   signInToToday,
 } from "./support/previewJourneys.ts";
 
-// Maya removes Theo from the Alders while his page is open: his page leaves the group and offers
-// him a group of his own; started again without a connection it waits to reconnect rather than
-// asking him to sign in again, and once he is back it is where it was, with none of the group's
-// activities. This file runs its own preview beside the others, since Theo leaves its group.
+// Maya removes Theo from the Alders while his page is open: within seconds his page leaves the
+// group and offers him a group of his own, while Maya's keeps it; started again without a
+// connection it waits to reconnect rather than asking him to sign in again, and once he is back
+// it is where it was, with none of the group's activities. This file runs its own preview beside
+// the others, since Theo leaves its group.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
 
-const { maya, theo } = previewPeople;
-/** The phone learns that it left the group at its next sync pass or authority check. */
-const leaveBound = 150_000;
+const { lina, maya, theo } = previewPeople;
+/**
+ * His open page hears from its live stream that his access changed and asks the group at once:
+ * it leaves within seconds, not at its next poll.
+ */
+const leaveBound = 10_000;
 
 describe.skipIf(chromiumPath === null)("a person removed from the group", () => {
   let preview: Preview;
@@ -62,15 +66,27 @@ describe.skipIf(chromiumPath === null)("a person removed from the group", () => 
           await owner.page
             .getByRole("button", { name: `Remove ${theo.name} from the group` })
             .click({ timeout: 30_000 });
+          const noGroup = page.getByText("Create or join a group");
           await owner.page
             .getByRole("button", { name: `Remove ${theo.name}`, exact: true })
             .click();
+          // Counted from the removal: his page is watched while Maya's screen is checked.
+          const leaving = noGroup.waitFor({ timeout: leaveBound });
           const ownerScreen = await owner.screen("theo-removed", owner.page);
           expect(ownerScreen.violations).toEqual([]);
-
-          const noGroup = page.getByText("Create or join a group");
-          await noGroup.waitFor({ timeout: leaveBound });
+          await leaving;
           await screen("no-group");
+          // Maya, who stays, heard the same word on her stream and keeps the group.
+          await owner.page.getByRole("button", { name: "Back to settings" }).click();
+          await owner.page.getByTestId("settings-card-people").click();
+          await owner.page
+            .getByTestId("people-page")
+            .getByText(lina.name, { exact: false })
+            .first()
+            .waitFor({ timeout: 30_000 });
+          expect(await owner.page.getByText(theo.name, { exact: false }).count()).toBe(0);
+          expect(await owner.page.getByText("Create or join a group").count()).toBe(0);
+          expect((await owner.screen("owner-keeps-group", owner.page)).violations).toEqual([]);
 
           await context.setOffline(true);
           await page.reload();

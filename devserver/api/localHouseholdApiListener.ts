@@ -58,7 +58,7 @@ export async function listenLocalHouseholdApi(parts: {
       // A client that stops reading is cut, as a lost connection, before its backlog grows.
       boundWriteBacklog(response);
       // Watched before its first byte, so that each of its writes asks its standing first.
-      if (reply.holds !== undefined) openStreams.watch(response, reply.holds);
+      if (reply.holds !== undefined) openStreams.watch(response, reply.holds, reply.parting);
       reply.stream(response);
       return;
     }

@@ -78,11 +78,9 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
   {
     name: "account",
     routes: (parts) => {
-      const { state, access, groupPeople, inventory, grants, deletion } = parts;
+      const { state, access, inventory, grants, deletion } = parts;
       return [
-        ...householdRoutes(state, access, (householdId, accountId) =>
-          groupPeople.forget(householdId, accountId),
-        ),
+        ...householdRoutes(state, access),
         ...householdInventoryRoutes(state, inventory),
         ...offlineGrantRoutes(state, grants),
         ...deviceRoutes(state),

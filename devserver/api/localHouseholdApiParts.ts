@@ -89,6 +89,12 @@ export function localHouseholdApiParts(options: {
   const access = new HouseholdAccessState(state, store);
   const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
+  access.memberLeft = (householdId, accountId) => groupPeople.forget(householdId, accountId);
+  // A guest whose share has run out is out of the group from then on, whoever looks first.
+  state.guestPlaceHolds = (householdId, accountId) => {
+    access.settleExpiries();
+    return state.households.get(householdId)?.members.has(accountId) === true;
+  };
   groupPeople.childOf = (householdId, accountId) =>
     isChild(state.households.get(householdId)?.members.get(accountId));
   state.moduleClosed = (householdId, accountId, module) =>

@@ -4,6 +4,7 @@ import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { sampleEvent } from "../sync/seededHouseholds.ts";
 import { homeId, maya, seedBergFamily, syncTestClient } from "../householdSyncTestClient.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { collect, until } from "../http/liveStreamReader.ts";
 
 const startedAt = Date.parse("2027-01-10T08:00:00.000Z");
 let nowMs = startedAt;
@@ -128,13 +129,87 @@ async function readToEnd(response: Response): Promise<string> {
   }
 }
 
+/** The phone's cursor moves past what the group logged so far, as a sync pass takes it. */
+async function readUpToNow(): Promise<void> {
+  cursor = (await syncTestClient(api, session.apiSession).bootstrap()).document.cursor as string;
+}
+
+const authorizationChangedFrame =
+  'event: authorization.changed\ndata: {"contractVersion":"live-hint.v2","issuedAt":"2027-01-10T08:00:00.000Z","reason":"authorization_changed","scope":"household"}\n\n';
+
 describe("GET /v2/sync/live ends with the right to it", () => {
   const lina = { ...maya, subject: "lina", accountId: "omq_account_lina01" };
+  const theo = { ...maya, subject: "theo", accountId: "omq_account_theo01" };
   const sessionApi = (token: string, method: string, path: string, headers = {}) =>
     fetch(`${api.origin}${path}`, {
       method,
       headers: { authorization: `Bearer ${token}`, ...headers },
     });
+  const removeLina = () =>
+    sessionApi(session.apiSession, "DELETE", `/v1/households/${homeId}/members/${lina.accountId}`, {
+      accept: "application/json",
+      "idempotency-key": "0b9e7a51-52b0-4c3e-9d0a-6f1e2d3c4b5a",
+    });
+
+  it("tells each person's stream that access changed when a member is removed, and only the removed one's ends", async () => {
+    api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
+    api.access.addMember({ householdId: homeId, accountId: theo.accountId, displayName: "Theo" });
+    await readUpToNow();
+    const removed = await openLive(signedInSession(api, lina).apiSession);
+    const member = await openLive(signedInSession(api, theo).apiSession);
+    const owner = await openLive();
+    const stranger = signedInSession(api, {
+      ...maya,
+      subject: "zoe",
+      accountId: "omq_account_zoe01",
+    });
+    const refused = await openLive(stranger.apiSession);
+    expect([removed.status, member.status, owner.status, refused.status]).toEqual([
+      200, 200, 200, 404,
+    ]);
+    await refused.body?.cancel();
+    const parting = readToEnd(removed);
+    const hearing = [collect(member), collect(owner)];
+
+    const answer = await removeLina();
+    expect(answer.status).toBe(200);
+    await answer.body?.cancel();
+
+    // Her stream's last word, and nothing of the group's, is that her access changed.
+    expect(await parting).toBe(authorizationChangedFrame);
+    // Those who stay hear the same word, for the group's new grant epoch, and keep listening.
+    await until(() => hearing.every(({ got }) => got.text === authorizationChangedFrame));
+    expect(hearing.map(({ got }) => got.done)).toEqual([false, false]);
+    expect(api.sync.openLiveStreams(homeId)).toBe(2);
+    await Promise.all(hearing.map(({ stop }) => stop()));
+    // Her reconnect is refused as the group is no longer hers.
+    const again = await openLive(signedInSession(api, lina).apiSession);
+    expect(again.status).toBe(404);
+    await again.body?.cancel();
+  });
+
+  it("tells every member's stream that access changed when the group closes", async () => {
+    api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
+    await readUpToNow();
+    const streams = [await openLive(signedInSession(api, lina).apiSession), await openLive()];
+    const parting = streams.map(readToEnd);
+    api.state.closeHousehold(homeId);
+    expect(await Promise.all(parting)).toEqual([
+      authorizationChangedFrame,
+      authorizationChangedFrame,
+    ]);
+  });
+
+  it("parts with nothing when the stream ends with its session, rather than its place", async () => {
+    api.access.addMember({ householdId: homeId, accountId: lina.accountId, displayName: "Lina" });
+    await readUpToNow();
+    const own = signedInSession(api, lina);
+    const hers = await openLive(own.apiSession);
+    const ended = readToEnd(hers);
+    const answer = await sessionApi(own.apiSession, "DELETE", "/v1/api-sessions/current");
+    expect(answer.ok).toBe(true);
+    expect(await ended).toBe("");
+  });
 
   it.each([
     [

@@ -12,7 +12,8 @@ import type { HouseholdSyncStore, LoggedChange } from "../sync/householdSyncStor
  * phone's cursor: changes logged after it give one "sync.available" at once, a cursor of an
  * earlier server epoch one "cursor.reset"; then each change the group logs gives one frame
  * ("authorization.changed" for a change of access). The body stays open until the phone goes
- * away or a test ends it.
+ * away, a test ends it, or its person leaves the group, when "authorization.changed" is its
+ * last frame.
  */
 
 export const liveHintMediaType = "text/event-stream";
@@ -115,7 +116,17 @@ export function householdSyncLiveRoutes(
           const access = accessHousehold(state, request, householdId);
           return access.kind === "granted" && !access.calendarClosed;
         };
-        return { ...liveReply(store, streams, position, fault, hears), holds };
+        // Out of the group (removed, their guest share ended, the group closed) under a session
+        // that still stands: the stream's last word is that their access changed, so their phone
+        // asks at once instead of taking the end for a lost connection. A session that ended
+        // gets nothing; its reconnect is refused and the phone hears that.
+        const parting = () => {
+          const now = accessHousehold(state, request, householdId);
+          return now.kind === "refused" && now.reply.status === 404
+            ? frame("authorization_changed", store.now())
+            : null;
+        };
+        return { ...liveReply(store, streams, position, fault, hears), holds, parting };
       },
     },
   ];

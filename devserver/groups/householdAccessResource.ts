@@ -458,11 +458,7 @@ function calendarGrantRoutes(state: HouseholdAccessState): LocalApiRoute[] {
           return problemReply(404, "resource_not_available");
         }
         state.settleExpiries();
-        if (share.status === "pending" || share.status === "active") {
-          share.status = "revoked";
-          share.version += 1;
-          share.endedAt = state.identity.now();
-        }
+        state.revokeGuestShare(share);
         return noContentReply();
       },
     },
@@ -744,6 +740,7 @@ function accept(
     if (share.token === token) {
       share.status = "active";
       share.version += 1;
+      share.takenBy = accountId;
     }
   }
   household.members.set(accountId, found.role);

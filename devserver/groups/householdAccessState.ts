@@ -60,6 +60,8 @@ export type GuestShareRecord = {
   version: number;
   /** When it was revoked or expired, on the API's clock. */
   endedAt?: number;
+  /** The guest who took the share: they stay in the group while it is active. */
+  takenBy?: string;
 };
 
 export type SettingChoice = {
@@ -105,6 +107,8 @@ export class HouseholdAccessState {
   readonly settings = new Map<string, SettingRule[]>();
   /** The names people go by, as their identity provider gives them, by account id. */
   readonly accountNames = new Map<string, string>();
+  /** What else the API keeps of a member's place in a group; it goes when they leave it. */
+  memberLeft: (householdId: string, accountId: string) => void = () => {};
   #counter = 0;
 
   constructor(identity: IdentityApiState, store: HouseholdSyncStore) {
@@ -134,9 +138,7 @@ export class HouseholdAccessState {
         (share.status === "active" && ended) ||
         (share.status === "pending" && (ended || linkLapsed))
       ) {
-        share.status = "expired";
-        share.version += 1;
-        share.endedAt = now;
+        this.#endGuestShare(share, "expired");
       }
     }
     const keptFrom = now - endedAccessKeptMs;
@@ -149,6 +151,51 @@ export class HouseholdAccessState {
     for (const [id, share] of this.guestShares) {
       if (share.endedAt !== undefined && share.endedAt <= keptFrom) this.guestShares.delete(id);
     }
+  }
+
+  /** Revokes a share that is still pending or active; one that ended stays as it ended. */
+  revokeGuestShare(share: GuestShareRecord): void {
+    if (share.status === "pending" || share.status === "active") {
+      this.#endGuestShare(share, "revoked");
+    }
+  }
+
+  /**
+   * Ends the share. The guest who took it leaves the group with it, unless another active
+   * share of theirs keeps them there, or they hold a place of another kind in it.
+   */
+  #endGuestShare(share: GuestShareRecord, status: "revoked" | "expired"): void {
+    const wasActive = share.status === "active";
+    share.status = status;
+    share.version += 1;
+    share.endedAt = this.identity.now();
+    const guest = share.takenBy;
+    const household = this.identity.households.get(share.householdId);
+    if (!wasActive || guest === undefined || household === undefined) return;
+    if (household.members.get(guest) !== "calendar_guest") return;
+    const kept = [...this.guestShares.values()].some(
+      (other) =>
+        other.status === "active" &&
+        other.takenBy === guest &&
+        other.householdId === share.householdId,
+    );
+    if (!kept) this.takeOut(household, guest);
+  }
+
+  /**
+   * Takes the member out of the group: what else the API keeps of their place goes with them,
+   * they look after nobody there any more, and the group's grant epoch moves on, announced, so
+   * that the phones that stay follow it rather than having what they send refused under the old
+   * one, and the one who left hears on its stream that its access changed.
+   */
+  takeOut(household: HouseholdRecord, accountId: string): void {
+    household.members.delete(accountId);
+    this.memberLeft(household.id, accountId);
+    const guardians = this.guardiansOf(household.id);
+    guardians.delete(accountId);
+    for (const ones of guardians.values()) ones.delete(accountId);
+    household.grantEpoch += 1;
+    this.store.announceAuthorizationChange(household.id);
   }
 
   nextId(kind: string): string {

@@ -114,8 +114,6 @@ export const maxGroupsPerAccount = 200;
 export function householdRoutes(
   state: IdentityApiState,
   access: HouseholdAccessState,
-  // What else the API keeps of a member's place in the group goes with them.
-  onRemoved: (householdId: string, accountId: string) => void = () => {},
 ): readonly LocalApiRoute[] {
   return [
     {
@@ -238,15 +236,7 @@ export function householdRoutes(
             if (onlyGuardian) {
               return { kind: "refusal", reply: problemReply(409, "last_guardian") };
             }
-            household.members.delete(accountId);
-            onRemoved(householdId, accountId);
-            // The removed person looks after nobody here any more, and a removed child has no list.
-            guardians.delete(accountId);
-            for (const ones of guardians.values()) ones.delete(accountId);
-            household.grantEpoch += 1;
-            // The phones that stay in the group follow the new epoch from their next pass, rather
-            // than having what they send refused under the old one.
-            access.store.announceAuthorizationChange(householdId);
+            access.takeOut(household, accountId);
             return {
               kind: "answer",
               document: {

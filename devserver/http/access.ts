@@ -160,6 +160,7 @@ export function placeIn(
 ): GroupPlace | null {
   const role = household?.members.get(accountId);
   if (household === undefined || role === undefined) return null;
+  if (role === "calendar_guest" && !state.guestPlaceHolds(household.id, accountId)) return null;
   return { household, accountId, role, ...state.standingOf(household.id, accountId) };
 }
 

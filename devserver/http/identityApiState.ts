@@ -179,6 +179,11 @@ export class IdentityApiState {
    */
   moduleClosed: (householdId: string, accountId: string, module: string) => boolean = () => false;
   /**
+   * Whether a calendar guest's place in the group still stands, which time alone may end: the
+   * group's guest shares answer it, settling those whose time has passed. By itself it stands.
+   */
+  guestPlaceHolds: (householdId: string, accountId: string) => boolean = () => true;
+  /**
    * A member's pause, the apps switched off for them and whether the group grants them
    * invitations, which the access rule reads beside their role. The people of the group and its
    * calendars answer it; by itself nobody is paused and nobody granted.

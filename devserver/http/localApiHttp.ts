@@ -42,6 +42,12 @@ export type LocalApiReply = {
    * after each request and on a short beat while it is open; false ends it (`LiveStreamStanding`).
    */
   readonly holds?: () => boolean;
+  /**
+   * For a stream: the last frame it ends with once it has lost its standing, or null for none.
+   * Only a frame that carries nothing of the group (word that the person's access changed),
+   * so that their phone asks at once rather than taking the end for a broken connection.
+   */
+  readonly parting?: () => string | null;
 };
 
 /** Thrown by a check; the server answers it and keeps its message among the faults. */

@@ -27,6 +27,7 @@ import type {
   HouseholdLiveHintSource,
   LiveHintDelivery,
 } from "../../client/householdLiveHintSource.ts";
+import { HouseholdLiveHintError } from "../../contract/householdLiveHint.ts";
 
 /**
  * Keeps the household live hint stream open while the app is in the foreground and online,
@@ -45,6 +46,11 @@ import type {
  * one instead of reconnecting every second. The hint that stands for a 401 or 403 answer wakes
  * the poller but never resets them. The poller holds its passes after failures by itself, so
  * hints wake it without outrunning a failing server.
+ *
+ * A stream the server refuses with 404 (the group is not there for this person: taken out of
+ * it, their guest share ended, the group closed) wakes the poller too, so that its pass asks the
+ * group at once and a removal shows within seconds, not at the next poll. Only that pass's own
+ * refusal ends the group on the phone; a network failure or a 5xx stays a plain reconnect.
  */
 
 /** A stream must stay up this long before its hints reset the failures, when its policy says none. */
@@ -375,14 +381,17 @@ export class LiveHintSyncController {
     } catch {
       // Settled below like any other end.
     }
+    let refused = false;
     const task = listening.then(
       () => undefined,
-      () => undefined,
+      (error: unknown) => {
+        refused = isGroupUnavailable(error);
+      },
     );
     state.connectionTask = task;
     runDetached(async () => {
       await task;
-      this.#settle(state, connection);
+      this.#settle(state, connection, refused);
     });
   }
 
@@ -399,10 +408,11 @@ export class LiveHintSyncController {
     this.#sync.wake(state.scope);
   }
 
-  #settle(state: LiveHintConnectionState, connection: AbortController): void {
+  #settle(state: LiveHintConnectionState, connection: AbortController, refused: boolean): void {
     if (!this.#owns(state) || state.connection !== connection) return;
     this.#forgetConnection(state);
     if (!this.#eligible(state) || connection.signal.aborted) return;
+    if (refused) this.#sync.wake(state.scope);
     let r: number;
     try {
       r = this.#random();
@@ -450,6 +460,11 @@ export class LiveHintSyncController {
       timers: this.#timers,
     });
   }
+}
+
+/** The server answered the stream 404: the group is not (or no longer) there for this person. */
+function isGroupUnavailable(error: unknown): boolean {
+  return error instanceof HouseholdLiveHintError && error.code === "http-404";
 }
 
 /** The scope's id; a scope that has none gets "", which matches no followed scope. */
