@@ -97,12 +97,7 @@ export function lastGuardianIn(
 /** The person leaves the group as a removed member does; their profile stays, nameless. */
 function leaveGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord, accountId: string) {
   const { access, store } = parts;
-  household.members.delete(accountId);
-  parts.groupPeople.forget(household.id, accountId);
   parts.location.forgetPerson(household.id, accountId);
-  const guardians = access.guardiansOf(household.id);
-  guardians.delete(accountId);
-  for (const ones of guardians.values()) ones.delete(accountId);
   const profileId = access.profileIdOf(household.id, accountId);
   if (profileId !== null) {
     access.profilesOf.get(household.id)?.delete(accountId);
@@ -123,8 +118,5 @@ function leaveGroup(parts: LocalHouseholdApiParts, household: HouseholdRecord, a
       });
     }
   }
-  household.grantEpoch += 1;
-  // The phones that stay follow the new epoch from their next pass, rather than having what
-  // they send refused under the old one.
-  store.announceAuthorizationChange(household.id);
+  access.takeOut(household, accountId);
 }
