@@ -200,6 +200,68 @@ describe("a command put again under the id of one on its way, on the encrypted s
   });
 
   it.each([
+    ["the app goes on", false],
+    ["the app stops before the delete and starts again", true],
+  ])(
+    "sends a new rename made on an answered rename's version while that one's row is deleted: %s",
+    async (_name, stops) => {
+      const phone = await mayasPhone();
+      try {
+        const { home, store, homeId } = phone;
+        // The delete of the answered rename's row is held until the next rename is queued.
+        const removeQueued = store.removeQueued.bind(store);
+        let deleting: (() => void) | undefined;
+        let release: () => void = () => undefined;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        store.removeQueued = async (row) => {
+          if (deleting === undefined) {
+            deleting = release;
+            await released;
+          }
+          return removeQueued(row);
+        };
+        const you = () => home.snapshot().view(homeId)?.members[0];
+        const before = you()?.version ?? 0;
+        const first = home.send(homeId, phone.rename("Maya A."), crypto.randomUUID());
+        await expect.poll(() => deleting).toBeDefined();
+        // The person sees the answered rename and renames again on the version it gave.
+        expect(you()).toMatchObject({ displayName: "Maya A.", version: before + 1 });
+        const renameB: HomeCommand = {
+          type: "member.rename",
+          baseVersion: before + 1,
+          displayName: "Maya B.",
+        };
+        const second = home.send(homeId, renameB, crypto.randomUUID());
+        const queuedB = (queued: readonly { readonly command: HomeCommand }[]) =>
+          queued.some((item) => JSON.stringify(item.command) === JSON.stringify(renameB));
+        await expect.poll(() => queuedB(home.snapshot().queued)).toBe(true);
+        // A stop here, before the delete, finds the new rename waiting as the person made it.
+        expect(queuedB((await store.load()).queued)).toBe(true);
+        if (stops) {
+          // A later start sends what the store holds: the answered rename is answered again by
+          // the server, not made anew, and the new one goes out after it.
+          const later = phone.start();
+          await later.open();
+          expect(phone.nameAtServer()).toEqual(["Maya B."]);
+          expect(later.snapshot().view(homeId)?.members[0]).toMatchObject({
+            displayName: "Maya B.",
+            version: before + 2,
+          });
+          expect(later.snapshot().queued).toEqual([]);
+        }
+        release();
+        expect(await first).toEqual({ status: "accepted" });
+        expect(await second).toEqual({ status: "accepted" });
+        expect(phone.nameAtServer()).toEqual(["Maya B."]);
+        expect(you()).toMatchObject({ displayName: "Maya B.", version: before + 2 });
+        expect((await store.load()).queued).toEqual([]);
+      } finally {
+        await phone.db.close();
+      }
+    },
+  );
+
+  it.each([
     ["the same rename is answered as the first", "Maya A.", { status: "accepted" }],
     [
       "another rename hears the server refuse it",

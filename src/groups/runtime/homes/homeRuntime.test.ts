@@ -448,9 +448,10 @@ describe("a change made while the one before is on its way", () => {
     await atRebase;
     online = false;
     const again = runtime.send(homeId, rename("Maya C."), op(2));
+    // Rename A, answered, waits only for its row's delete; C queues behind it on its own base.
     await expect
       .poll(() => runtime.snapshot().queued.map((item) => item.command))
-      .toEqual([rename("Maya C.")]);
+      .toEqual([rename("Maya A."), rename("Maya C.")]);
     resume();
     await expect(first).resolves.toEqual({ status: "accepted" });
     await expect(again).resolves.toEqual({ status: "waiting" });

@@ -440,6 +440,37 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     dropQueued,
   } = homeRuntimeExchanges(parts);
 
+  /** Sends one queued command and deletes its row once answered; false when it stays queued. */
+  async function sendQueued(scope: AuthorizationScope, item: QueuedHomeCommand): Promise<boolean> {
+    let result: HomeSendResult;
+    let version: number | null = null;
+    try {
+      ({ result, version } = await sendNow(scope, item.homeId, item.command, item.operationId));
+    } catch (error) {
+      if (error instanceof HomeProtocolError) {
+        // An answer that cannot be read holds the queue only for a few passes.
+        const passes = (record().unreadable.get(item.operationId) ?? 0) + 1;
+        tell({ kind: "unreadableCounted", operationId: item.operationId, passes });
+        if (passes < unreadableAnswerPasses) return false;
+        result = { status: "rejected", code: unreadableAnswerCode };
+        tell({ kind: "notSent", operationId: item.operationId });
+      } else {
+        // Only the server's refusal ends a queued command; a local or passing failure keeps it.
+        if (!refusalEnds(error)) return false;
+        result = {
+          status: "rejected",
+          code: error.problem.code === "not_allowed" ? "not_allowed" : "unsupported_command",
+        };
+      }
+    }
+    if (result.status === "rejected" && result.code === "authorization_changed") return false;
+    tell({ kind: "unreadableCounted", operationId: item.operationId, passes: null });
+    if (version !== null) await rebaseBehind(item, version);
+    await dropQueued(item);
+    tell({ kind: "answered", item, answer: result });
+    return true;
+  }
+
   /** One pass over the queue; false when it stopped with commands kept. */
   async function flushOnce(): Promise<boolean> {
     const scope = await current();
@@ -448,35 +479,14 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       // the pass began is another command, sent by a later pass from its own place at the end.
       const item = record().held.queued.find((held) => sameRow(held, listed));
       if (item === undefined) continue;
-      let result: HomeSendResult;
-      let version: number | null = null;
+      // It counts as being sent until its row is deleted: answered, it is no longer an unsent
+      // command whose base a new one for its target would take.
       tell({ kind: "sending", operationId: item.operationId });
       try {
-        ({ result, version } = await sendNow(scope, item.homeId, item.command, item.operationId));
-      } catch (error) {
-        if (error instanceof HomeProtocolError) {
-          // An answer that cannot be read holds the queue only for a few passes.
-          const passes = (record().unreadable.get(item.operationId) ?? 0) + 1;
-          tell({ kind: "unreadableCounted", operationId: item.operationId, passes });
-          if (passes < unreadableAnswerPasses) return false;
-          result = { status: "rejected", code: unreadableAnswerCode };
-          tell({ kind: "notSent", operationId: item.operationId });
-        } else {
-          // Only the server's refusal ends a queued command; a local or passing failure keeps it.
-          if (!refusalEnds(error)) return false;
-          result = {
-            status: "rejected",
-            code: error.problem.code === "not_allowed" ? "not_allowed" : "unsupported_command",
-          };
-        }
+        if (!(await sendQueued(scope, item))) return false;
       } finally {
         tell({ kind: "sending", operationId: null });
       }
-      if (result.status === "rejected" && result.code === "authorization_changed") return false;
-      tell({ kind: "unreadableCounted", operationId: item.operationId, passes: null });
-      if (version !== null) await rebaseBehind(item, version);
-      await dropQueued(item);
-      tell({ kind: "answered", item, answer: result });
     }
     return true;
   }

@@ -34,7 +34,10 @@ export type HomeRuntimeState = {
   /** The flush under way, and whether a command queued since asks for one more pass. */
   readonly flight: Promise<void> | null;
   readonly flushAgain: boolean;
-  /** The queued command a flush is sending now; a newer one for its target queues behind it. */
+  /**
+   * The queued command a flush is sending now, until its row is deleted; a newer one for its
+   * target queues behind it, on its own base.
+   */
   readonly sending: string | null;
   /** Per waiting operation id, the passes whose answer could not be read. */
   readonly unreadable: ReadonlyMap<string, number>;
