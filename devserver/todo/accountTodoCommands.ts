@@ -5,13 +5,16 @@ import { isPlainRecord } from "../http/fieldForms.ts";
 /**
  * What an account to-do command does to the stored to-do: a change at another version than the
  * stored one is a conflict carrying the server's fields; completing a repeating to-do moves it
- * to its next due day (it rests until then), and undoing that moves it back.
+ * to its next due day (it rests until then), and undoing that moves it back. Only a create makes
+ * a to-do: any other command for an id the account never held is rejected, so a stray or
+ * another person's id adds nothing to the person's list.
  */
 
 type JsonObject = Record<string, unknown>;
 
 export type AccountCommandOutcome =
   | { readonly status: "accepted"; readonly next: JsonObject }
+  | { readonly status: "rejected"; readonly code: "resource_not_available" }
   | {
       readonly status: "conflict";
       readonly currentValues: JsonObject;
@@ -60,6 +63,8 @@ export function applyAccountCommand(
   const type = command["commandType"];
   const id = String(command["aggregateId"]);
   const payload = isPlainRecord(command["payload"]) ? command["payload"] : {};
+  if (existing === undefined && type !== "todo.create")
+    return { status: "rejected", code: "resource_not_available" };
   if (existing !== undefined && command["baseVersion"] !== existing["version"]) {
     return {
       status: "conflict",

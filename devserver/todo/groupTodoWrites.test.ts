@@ -88,6 +88,25 @@ describe("group to-do commands of values of no form", () => {
     expect(await command({})).toMatchObject({ status: "rejected", code: "resource_not_available" });
     expect(local.api.faults).toEqual([]);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["todo.update", { title: "Bins" }],
+    ["todo.reopen", {}],
+    ["todo.share", {}],
+    ["todo.make_private", {}],
+  ])("rejects %s of an id no one holds and makes nothing", async (commandType, payload) => {
+    const before = heldTodos();
+    const todos = () =>
+      [...local.api.todo.accounts.values()].flatMap((account) => [...account.todos.keys()]);
+    const held = todos();
+    expect(await command({ commandType, payload })).toMatchObject({
+      status: "rejected",
+      code: "resource_not_available",
+    });
+    expect(heldTodos()).toBe(before);
+    expect(todos()).toEqual(held);
+    expect(local.api.faults).toEqual([]);
+  });
 });
 
 describe("group task commands of values of no form", () => {

@@ -27,14 +27,16 @@ type Command = {
   readonly aggregateId?: string;
   readonly baseVersion?: number;
   readonly payload: unknown;
+  readonly operationId?: string;
 };
 
-async function send(command: Command) {
+/** Sends the command as `sender`, or with no session at all when it is null. */
+async function send(command: Command, sender: SeededSession | null = session) {
   const answer = await fetch(`${api.origin}/v2/account/commands`, {
     method: "POST",
     headers: {
       accept: media("command-result.v2"),
-      authorization: `Bearer ${session.apiSession}`,
+      ...(sender === null ? {} : { authorization: `Bearer ${sender.apiSession}` }),
       "content-type": media("account-command.v2"),
     },
     body: JSON.stringify({
@@ -47,8 +49,8 @@ async function send(command: Command) {
           commandType: command.commandType,
           contractVersion: "account-command.v2",
           createdAtClient: "2027-01-02T10:00:00.000Z",
-          deviceId: session.deviceId,
-          operationId: randomUUID(),
+          deviceId: (sender ?? session).deviceId,
+          operationId: command.operationId ?? randomUUID(),
           payload: command.payload,
         },
       ],
@@ -192,6 +194,106 @@ describe("account to-do commands", () => {
     );
     expect(answer.status).toBe(200);
     expect(api.takeFaults()).toEqual([]);
+  });
+});
+
+describe("a command for a to-do the account does not hold", () => {
+  const noah = {
+    providerAccessToken: "provider-access-token-noah",
+    issuer: "https://id.omq.test",
+    subject: "noah",
+    accountId: "omq_account_noahalder01",
+  };
+  const freshId = "omq_todo_nevermade01";
+  const listedIds = async (sender: SeededSession) => {
+    const answer = await fetch(`${api.origin}/v2/account/sync/bootstrap?limit=100`, {
+      headers: {
+        accept: media("account-sync.v2"),
+        authorization: `Bearer ${sender.apiSession}`,
+      },
+    });
+    const page = (await answer.json()) as { todos: { id: string }[] };
+    return page.todos.map((each) => each.id);
+  };
+  const rejection = (id: string) => ({
+    status: 200,
+    document: {
+      contractVersion: "command-result-batch.v2",
+      results: [
+        {
+          status: "rejected",
+          aggregateId: id,
+          rejection: { code: "resource_not_available" },
+        },
+      ],
+    },
+  });
+
+  it.each<[string, Command]>([
+    ["an update", { ...update({ title: "Bins" }), aggregateId: freshId }],
+    [
+      "an update at version 0",
+      { ...update({ title: "Bins" }), aggregateId: freshId, baseVersion: 0 },
+    ],
+    ["a completion", { commandType: "todo.complete", aggregateId: freshId, payload: {} }],
+    ["a reopening", { commandType: "todo.reopen", aggregateId: freshId, payload: {} }],
+    ["an undo", { commandType: "todo.undo_complete", aggregateId: freshId, payload: {} }],
+    ["a deletion", { commandType: "todo.delete", aggregateId: freshId, payload: {} }],
+  ])("rejects %s of an id never made and lists nothing new", async (_, command) => {
+    const before = todosOf();
+    const answer = await send(command);
+    expect(answer).toMatchObject(rejection(freshId));
+    expect(todosOf()).toBe(before);
+    expect(await listedIds(session)).toEqual([heldId]);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("answers the same operation sent again as it did, and a later create still makes the to-do", async () => {
+    const operationId = randomUUID();
+    const command = { ...update({ title: "Bins" }), aggregateId: freshId, operationId };
+    const first = await send(command);
+    expect(await send(command)).toEqual(first);
+    const made = await send({
+      commandType: "todo.create",
+      aggregateId: freshId,
+      baseVersion: 0,
+      payload: { title: "Bins", notes: null },
+    });
+    expect(made.document).toMatchObject({ results: [{ status: "accepted", aggregateVersion: 1 }] });
+    expect(await listedIds(session)).toEqual([heldId, freshId]);
+  });
+
+  it("rejects another person's change of Maya's to-do and keeps it hers alone", async () => {
+    const other = signedInSession(api, noah);
+    const before = todosOf();
+    for (const commandType of ["todo.update", "todo.complete", "todo.delete"]) {
+      const payload = commandType === "todo.update" ? { title: "Mine now" } : {};
+      expect(await send({ commandType, payload }, other)).toMatchObject(rejection(heldId));
+    }
+    expect(todosOf()).toBe(before);
+    expect(await listedIds(other)).toEqual([]);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("refuses a command without a session and keeps nothing", async () => {
+    const before = todosOf();
+    const answer = await send({ ...update({ title: "Bins" }), aggregateId: freshId }, null);
+    expect(answer.status).toBe(401);
+    expect(todosOf()).toBe(before);
+  });
+
+  it("answers a late change of a deleted to-do with the version it has now", async () => {
+    const deleted = await send({ commandType: "todo.delete", payload: {} });
+    expect(deleted.document).toMatchObject({
+      results: [{ status: "accepted", aggregateVersion: 2 }],
+    });
+    const late = await send(update({ title: "Groceries and milk" }));
+    expect(late.document).toMatchObject({
+      results: [
+        { status: "conflict", conflict: { kind: "aggregate_version_changed", currentVersion: 2 } },
+      ],
+    });
+    expect(await listedIds(session)).toEqual([heldId]);
   });
 });
 

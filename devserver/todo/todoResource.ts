@@ -625,21 +625,21 @@ function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
           return jsonReply(200, result, media.commandResult);
         }
         const outcome = applyAccountCommand(account, existing, command, at);
-        if (outcome.status === "conflict") {
+        if (outcome.status !== "accepted") {
+          const refusal =
+            outcome.status === "rejected"
+              ? { status: "rejected", rejection: { code: outcome.code } }
+              : {
+                  status: "conflict",
+                  conflict: {
+                    kind: "aggregate_version_changed",
+                    currentValues: outcome.currentValues,
+                    currentVersion: outcome.currentVersion,
+                  },
+                };
           const result = {
             contractVersion: "command-result-batch.v2",
-            results: [
-              {
-                status: "conflict",
-                operationId,
-                aggregateId: id,
-                conflict: {
-                  kind: "aggregate_version_changed",
-                  currentValues: outcome.currentValues,
-                  currentVersion: outcome.currentVersion,
-                },
-              },
-            ],
+            results: [{ ...refusal, operationId, aggregateId: id }],
           };
           todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
           return jsonReply(200, result, media.commandResult);

@@ -13,6 +13,7 @@ import { dateWords } from "../../runtime/todos/todoDueWords.ts";
 import { tasksWords } from "../../words/tasksWords.ts";
 import { todoProgressWords } from "../../words/todoScreenWords.ts";
 import { TodoAppController, type TodoAppInputs } from "./todoAppController.ts";
+import { todoAppWords } from "./todoAppWords.ts";
 
 /**
  * The to-do application's reads and commands over the real runtime, the encrypted store and
@@ -304,6 +305,43 @@ describe("a change made on another phone", () => {
     await editTitle("Bins", "Bins out");
     alerts[0]?.buttons[1]?.onPress?.();
     await waitUntil(() => stored("Bins out") !== undefined, "mine to be sent");
+  });
+});
+
+describe("a to-do the server does not hold", () => {
+  /** The server forgets the to-do, as one reset or restored without it does. */
+  function forgottenByServer(todo: PersonalTodo): void {
+    rig.authority.api.todo.account(accountId).todos.delete(todo.id);
+  }
+
+  it("an edit is refused once, in words, with the draft kept and nothing made on the server", async () => {
+    await controller.readList();
+    const todo = await added("Bins");
+    forgottenByServer(todo);
+    controller.startEdit(todo);
+    const draft = controller.current().draft;
+    if (draft === null) throw new Error("No draft opened.");
+    controller.tell({ kind: "draftChanged", draft: { ...draft, title: "Bins out" } });
+    await controller.saveEditor();
+    expect(controller.current().notice).toBe(todoAppWords.notSaved);
+    expect(controller.current().draft?.title).toBe("Bins out");
+    expect(commandTypes()).toEqual(["todo.create", "todo.update"]);
+    expect(rig.authority.api.todo.account(accountId).todos.has(todo.id)).toBe(false);
+    controller.closeEditor();
+    await controller.readList();
+    expect(controller.current().items.map((item) => item.todo.title)).toEqual([]);
+  });
+
+  it("a check mark is refused in words and its done note dropped", async () => {
+    await controller.readList();
+    const todo = await added("Post the letter");
+    forgottenByServer(todo);
+    controller.toggle(todo);
+    await waitUntil(() => controller.current().notice !== null, "the refusal to be shown");
+    expect(controller.current().notice).toBe(todoAppWords.notSaved);
+    expect(controller.current().doneNotices.has(todo.id)).toBe(false);
+    expect(commandTypes().filter((type) => type === "todo.complete")).toHaveLength(1);
+    expect(rig.authority.api.todo.account(accountId).todos.has(todo.id)).toBe(false);
   });
 });
 
