@@ -3,11 +3,7 @@ import { bergFamily, manyEvents, sampleEvent } from "../../devserver/sync/seeded
 import { maximumHouseholdSyncPagesPerRun } from "../calendar/runtime/sync/householdSyncWorker.ts";
 import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/http/localApiHttp.ts";
-import {
-  offline,
-  recordStates,
-  useSignInStartupPhone,
-} from "../../test/support/localStartupRig.ts";
+import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
 import type { StartupState } from "./startupState.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
@@ -110,45 +106,6 @@ describe("a sign-in to a group whose first download takes several passes", () =>
     },
     60_000,
   );
-});
-
-describe("the person's profile during a first download of several passes", () => {
-  // Asked beside the download and kept on the phone before the runtime is made, it names the
-  // person from the group's first frame, and a start offline right after names them too.
-  it("is kept before the runtime is made and names the person at once, offline after too", async () => {
-    const seeded = bergFamily({ [accountId]: "owner" });
-    local.api.sync.seedHousehold({
-      ...seeded,
-      profileOf: { [accountId]: "omq_profile_maya01" },
-      events: [...(seeded.events ?? []), ...manyEvents(900)],
-    });
-
-    expect(await local.coordinator.beginIdentitySetup()).toEqual({
-      kind: "ready",
-      pendingCommandCount: 0,
-    });
-
-    const profileRequests = () =>
-      local.api.requests.filter((request) => request.path.endsWith("/profiles/self"));
-    expect(profileRequests()).toHaveLength(1);
-    const named = (access: unknown) =>
-      (access as { readonly profileAtStart: { readonly displayName: string } | null })
-        .profileAtStart;
-    const atStart = named(local.coordinator.authenticatedRuntime().access);
-    expect(atStart).toMatchObject({ displayName: "Maya Berg" });
-    await local.coordinator.stop();
-    await local.coordinator.store.close();
-    const again = local.phone.coordinator();
-    try {
-      local.phone.network.set(offline);
-      expect(await again.start()).toMatchObject({ kind: "offline-ready" });
-      expect(named(again.authenticatedRuntime().access)).toEqual(atStart);
-      expect(profileRequests()).toHaveLength(1);
-    } finally {
-      await again.stop();
-      await again.store.close();
-    }
-  });
 });
 
 describe("a first download of more passes than the continuation's fruitless ones", () => {

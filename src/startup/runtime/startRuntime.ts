@@ -265,9 +265,9 @@ export async function startRuntime(
     }
 
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      // Read beside the held group, while the store is still quiet: the person's stored profile,
-      // which names them in the shell's first frames; the member reads that come later queue
-      // behind the calendar's.
+      // Beside the held group, while the store is still quiet: the person's profile (the one
+      // asked ahead, kept now, else the stored one), which names them in the shell's first
+      // frames; the member reads that come later queue behind the calendar's.
       const [held, profileAtStart] = await Promise.all([
         readHeldHousehold(storage.database, scope).catch(() => null),
         profileKeptAtStart(storage.profiles, scope, profileAhead),

@@ -50,11 +50,7 @@ export function readModuleAccessAhead(
 ): ModuleAccessAhead | null {
   const client = accessApiClientOf(facilities);
   if (client === null) return null;
-  return moduleAccessAheadOf(
-    (signal) => client.getModuleAccess(scope, signal),
-    scope,
-    accessChanges,
-  );
+  return answerAheadOf((signal) => client.getModuleAccess(scope, signal), scope, accessChanges);
 }
 
 /**
@@ -70,15 +66,6 @@ export function readProfileAhead(
   const client = accessApiClientOf(facilities);
   if (client === null) return null;
   return answerAheadOf((signal) => client.currentProfile(scope, signal), scope, accessChanges);
-}
-
-/** The ahead read of `scope` over `read`, which is started at once. */
-export function moduleAccessAheadOf(
-  read: (signal: AbortSignal) => Promise<ModuleAccessDocument>,
-  scope: NormalizedAuthorizationScope,
-  accessChanges: () => number,
-): ModuleAccessAhead {
-  return answerAheadOf(read, scope, accessChanges);
 }
 
 /** The ahead read of `scope` over `read`, which is started at once. */
