@@ -54,8 +54,8 @@ export {
   seesChildrenList,
 } from "./runtime/childMembership.ts";
 export type { ChildView } from "./runtime/childMembership.ts";
-export { readModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
-export type { ModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
+export { readModuleAccessAhead, readProfileAhead } from "./runtime/access/moduleAccessAhead.ts";
+export type { AnswerAhead, ModuleAccessAhead } from "./runtime/access/moduleAccessAhead.ts";
 export {
   readHeldHousehold,
   saveHeldHousehold,

@@ -5,7 +5,11 @@ import {
   type HeldHousehold,
   readHeldHousehold,
   readModuleAccessAhead,
+  readProfileAhead,
+  type AnswerAhead,
+  type ProfileDocument,
 } from "../../groups/groupsEntry.ts";
+import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import { createPlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
 import {
   activeAuthorityFailureState,
@@ -194,22 +198,29 @@ export async function startRuntime(
 
   // The group's first screen waits on its module access: it is asked for now, beside the first
   // download and the making of the runtime, rather than once the shell has drawn the runtime.
-  const moduleAccessAhead =
+  // No follower of a refused session here: a failed answer is met again by the runtime's own
+  // read, whose 401 wakes the renewal.
+  const aheadFacilities =
     scope !== null &&
     storage !== null &&
     configuration.status === "ready" &&
     mayBecomeReady(state, lease)
-      ? readModuleAccessAhead(
-          // No follower of a refused session here: a failed answer is met again by the
-          // runtime's own read, whose 401 wakes the renewal.
-          apiFacilitiesOf(
-            coordinator,
-            configuration,
-            runtimeCredentials(coordinator.vault, coordinator, generation),
-          ),
-          scope,
-          () => coordinator.accessChangeCount,
+      ? apiFacilitiesOf(
+          coordinator,
+          configuration,
+          runtimeCredentials(coordinator.vault, coordinator, generation),
         )
+      : null;
+  const accessChanges = (): number => coordinator.accessChangeCount;
+  const moduleAccessAhead =
+    aheadFacilities !== null && scope !== null
+      ? readModuleAccessAhead(aheadFacilities, scope, accessChanges)
+      : null;
+  // A setup's first download takes a while: the person's profile, asked beside it, is kept
+  // before the runtime is made and names them from the group's first frame.
+  const profileAhead =
+    aheadFacilities !== null && scope !== null && lease !== null && state.kind === "locked"
+      ? readProfileAhead(aheadFacilities, scope, accessChanges)
       : null;
 
   let firstDownloadOwed = false;
@@ -254,12 +265,12 @@ export async function startRuntime(
     }
 
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      // Read beside the held group, while the store is still quiet: the person's stored profile,
-      // which names them in the shell's first frames; the member reads that come later queue
-      // behind the calendar's.
+      // Beside the held group, while the store is still quiet: the person's profile (the one
+      // asked ahead, kept now, else the stored one), which names them in the shell's first
+      // frames; the member reads that come later queue behind the calendar's.
       const [held, profileAtStart] = await Promise.all([
         readHeldHousehold(storage.database, scope).catch(() => null),
-        storage.profiles.readCurrentProfile(scope).catch(() => null),
+        profileKeptAtStart(storage.profiles, scope, profileAhead),
       ]);
       lease?.assertCurrent();
       if (
@@ -362,6 +373,7 @@ export async function startRuntime(
 
   // A start that shows no group online has no read to take it.
   if (state.kind !== "ready" || coordinator.activeRuntime === null) moduleAccessAhead?.abort();
+  profileAhead?.abort();
   coordinator.assertNotSupersededByDeletion(generation);
   // A phone holding no session waits for "Sign in": the provider's documents are read meanwhile.
   if (state.kind === "signed-out" && configuration.status === "ready") {
@@ -375,6 +387,28 @@ export async function startRuntime(
   storage?.sessions.removeMarkedNotes();
   if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
   return state;
+}
+
+/**
+ * The person's profile that names them from the start's first frame: the one asked ahead when
+ * it has come, once kept on the phone (an offline start right after names them by it), else
+ * the one stored. Not kept, it is not shown: the runtime's own read asks again.
+ */
+async function profileKeptAtStart(
+  profiles: SqliteProfileCache,
+  scope: NormalizedAuthorizationScope,
+  ahead: AnswerAhead<ProfileDocument> | null,
+): Promise<ProfileDocument | null> {
+  const answered = ahead?.takeAnswered(scope) ?? null;
+  if (answered !== null) {
+    try {
+      await profiles.writeCurrentProfile(scope, answered);
+      return answered;
+    } catch {
+      // Read as stored below.
+    }
+  }
+  return profiles.readCurrentProfile(scope).catch(() => null);
 }
 
 /** How often reads that find the runtime's authority lapsed may wake its renewal. */

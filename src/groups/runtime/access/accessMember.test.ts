@@ -21,7 +21,7 @@ import {
 } from "../../../../test/support/runtimeMemberRig.ts";
 import { waitUntil } from "../../../../test/support/waitUntil.ts";
 import { accessMemberOver, type AccessMemberServices } from "./accessMember.ts";
-import { moduleAccessAheadOf } from "./moduleAccessAhead.ts";
+import { answerAheadOf } from "./moduleAccessAhead.ts";
 import type { NormalizedAuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type { ModuleAccessDocument } from "../../../catalogue/access/moduleAccessDocument.ts";
 import { sampleNormalizedScope } from "../../../../test/support/scopeRegistryRows.ts";
@@ -234,7 +234,7 @@ describe("access.getModuleAccess after the start's ahead read", () => {
     const early = sampleModuleAccessDocument(own, ["early.v1"]);
     const late = sampleModuleAccessDocument(own, ["late.v1"]);
     let changes = 0;
-    const moduleAccessAhead = moduleAccessAheadOf(
+    const moduleAccessAhead = answerAheadOf(
       () => (row.ahead === "answers" ? Promise.resolve(early) : Promise.reject(new Error("down"))),
       aheadScope,
       () => changes,
@@ -253,7 +253,7 @@ describe("access.getModuleAccess after the start's ahead read", () => {
 
   it("stops waiting on the ahead read when its caller's signal fires, and asks nothing", async () => {
     const own = rig.scope as NormalizedAuthorizationScope;
-    const moduleAccessAhead = moduleAccessAheadOf(
+    const moduleAccessAhead = answerAheadOf(
       () => new Promise<ModuleAccessDocument>(() => undefined),
       own,
       () => 0,
