@@ -396,16 +396,41 @@ export function pageUrlWithLink(pageUrl: string, link: string): string {
  * screen said.
  */
 export async function landOnToday(page: Page, person: string, timeout = 60_000): Promise<void> {
-  await waitForTodayDrawn(page, timeout);
+  await waitForTodayDrawn(page, timeout, person);
   await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
 }
 
-/** Waits for Today's day drawn (see `landOnToday`), for a group with no profile to name. */
-export async function waitForTodayDrawn(page: Page, timeout = 60_000): Promise<void> {
+/**
+ * Waits for Today's day drawn (see `landOnToday`), and for `person` named when given. The page
+ * itself looks at each frame first: a locator's checks space out to half a second, which would
+ * put a timed landing up to that much late.
+ */
+export async function waitForTodayDrawn(
+  page: Page,
+  timeout = 60_000,
+  person?: string,
+): Promise<void> {
   const day = page
     .getByTestId("today-timeline")
     .getByRole("heading", { name: "Today", exact: true });
   try {
+    await page.waitForFunction(
+      (named) => {
+        const timeline = document.querySelector('[data-testid="today-timeline"]');
+        const headings =
+          timeline === null
+            ? []
+            : Array.from(timeline.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'));
+        const drawn = headings.some((h) => h.textContent.trim() === "Today");
+        if (!drawn || named === null) return drawn;
+        const label = `profile and settings for ${named}`.toLowerCase();
+        return Array.from(document.querySelectorAll("[aria-label]")).some((e) =>
+          (e.getAttribute("aria-label") ?? "").toLowerCase().includes(label),
+        );
+      },
+      person ?? null,
+      { polling: "raf", timeout },
+    );
     await day.waitFor({ timeout });
   } catch (error) {
     const failed = page.getByTestId("today-error");
