@@ -17,7 +17,6 @@ import {
   seesChildrenList,
 } from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { TalkScopeUnavailableError } from "../../talk/talkEntryRuntime.ts";
 
 /**
  * The readers of the group's people that settings pages use, each through the given runtime.
@@ -55,8 +54,13 @@ export function groupMemberReadsFor(
   });
 }
 
-/** Whether a read failed because the server keeps its route from this person (403 or 404). */
-function refusedToThem(error: unknown): boolean {
+/**
+ * Whether a read failed because the server keeps its route from this person (403 or 404). Talk's
+ * error class is loaded only once a read has failed, so the signed-out screen's bundle, which
+ * holds this module, leaves Talk's runtime out.
+ */
+async function refusedToThem(error: unknown): Promise<boolean> {
+  const { TalkScopeUnavailableError } = await import("../../talk/talkEntryRuntime.ts");
   if (error instanceof TalkScopeUnavailableError) return true;
   if (error instanceof HouseholdTransportError) {
     return error.code === "http-403" || error.code === "http-404";
@@ -93,7 +97,7 @@ async function askIfTheirs<T>(
   try {
     return await ask();
   } catch (error) {
-    if (refusedToThem(error)) {
+    if (await refusedToThem(error)) {
       const refused = refusedReads.get(runtime) ?? new Set<GroupMemberRead>();
       refused.add(read);
       refusedReads.set(runtime, refused);

@@ -48,6 +48,9 @@ import {
   talkAbortMessage,
 } from "./talkErrors.ts";
 
+/** @public Talk's own name for the rule, which chores reads too. */
+export { closedBySwitch };
+
 /**
  * What both Talk clients share on top of the household transport: their settings, the scope
  * check, the reading of Talk problems (Retry-After, "omq-closed-by"), the wording of the
