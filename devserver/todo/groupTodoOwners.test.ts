@@ -195,6 +195,22 @@ describe("an id that two accounts hold", () => {
     expect(shown[0]?.ownerProfileId).not.toContain("maya");
   });
 
+  it("tells a member who added the shared to-do, not the one under the same id", async () => {
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${group}/todos/${todoId}/authorship`,
+      {
+        headers: {
+          accept: media("record-authorship.v1"),
+          authorization: `Bearer ${sessionOf("lina").apiSession}`,
+        },
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({
+      addedBy: { kind: "person", name: expect.stringContaining("Theo") as unknown },
+    });
+  });
+
   it.each<[string, Person | null]>([
     ["an adult", "maya"],
     ["the owner", "theo"],
