@@ -2,7 +2,12 @@ import { randomUUID } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
+import {
+  aldersHouseholdId,
+  mayaDailyTaskId,
+  previewPeople,
+  seedPreview,
+} from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
 
 /**
@@ -41,6 +46,7 @@ async function accountCommand(
   commandType: string,
   baseVersion: number,
   payload: Record<string, unknown> = {},
+  id = todoId,
 ) {
   const session = sessionOf(name);
   const answer = await fetch(`${local.api.origin}/v2/account/commands`, {
@@ -55,7 +61,7 @@ async function accountCommand(
       commands: [
         {
           accountEpoch: 1,
-          aggregateId: todoId,
+          aggregateId: id,
           baseVersion,
           commandType,
           contractVersion: "account-command.v2",
@@ -78,6 +84,7 @@ async function groupCommand(
   commandType: string,
   baseVersion: number,
   payload: Record<string, unknown> = {},
+  id = todoId,
 ) {
   const session = sessionOf(name ?? "maya");
   const answer = await fetch(`${local.api.origin}/v1/households/${group}/todos/commands`, {
@@ -98,7 +105,7 @@ async function groupCommand(
           grantEpoch: local.api.state.households.get(group)?.grantEpoch,
           operationId: randomUUID(),
           payload,
-          todoId,
+          todoId: id,
         },
       ],
       contractVersion: "group-todo-command-batch.v1",
@@ -231,5 +238,42 @@ describe("an id that two accounts hold", () => {
     if (name === "maya" || name === "theo") expect(answer).toMatchObject({ status: "accepted" });
     if (name === null) expect(answer).toEqual({ httpStatus: 401 });
     expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("an id a task shared with the group holds", () => {
+  const taskId = mayaDailyTaskId;
+  const theo = () => local.api.todo.account(previewPeople.theo.accountId);
+  const groupSeries = () => JSON.stringify(local.api.todo.group(group).series.get(taskId));
+
+  beforeEach(async () => {
+    const mine = local.api.todo.account(previewPeople.maya.accountId).series.get(taskId);
+    if (mine === undefined) throw new Error("Maya's task is not seeded.");
+    expect(await groupCommand("maya", "todo.share", mine.version, {}, taskId)).toMatchObject({
+      status: "accepted",
+    });
+  });
+
+  it.each<[string, "series" | "todo"]>([
+    ["a task of his own", "series"],
+    ["a single to-do of his own", "todo"],
+  ])("refuses another member's sharing of %s under the id", async (_, form) => {
+    const shared = local.api.todo.group(group).series.get(taskId);
+    if (shared === undefined) throw new Error("Maya's task is not shared.");
+    // Theo's phone made his own record under the same id.
+    if (form === "series") theo().series.set(taskId, { ...shared, version: 1 });
+    else {
+      expect(
+        await accountCommand("theo", "todo.create", 0, { title: "Bins" }, taskId),
+      ).toMatchObject({ status: "accepted" });
+    }
+    const before = groupSeries();
+    expect(await groupCommand("theo", "todo.share", 1, {}, taskId)).toMatchObject({
+      status: "rejected",
+    });
+    expect(groupSeries()).toBe(before);
+    expect(local.api.todo.sharedSeriesOwners.get(taskId)?.accountId).toBe(
+      previewPeople.maya.accountId,
+    );
   });
 });

@@ -567,11 +567,13 @@ function groupTodoCommandRoutes(
         const version = Number(stored["version"]);
         if (sharing && !own) return answer(rejected(operationId, "not_allowed"), true);
         // A deleted to-do takes no later write; nor may a second to-do join the group under an
-        // id another member's to-do already holds there.
+        // id another member's to-do or the group's task already holds there.
         const taken = sharedTodo(todo, id, member.householdId);
         if (
           (stored["deletedAt"] ?? null) !== null ||
-          (commandType === "todo.share" && taken !== null && taken.accountId !== caller)
+          (commandType === "todo.share" &&
+            ((taken !== null && taken.accountId !== caller) ||
+              todo.group(member.householdId).series.has(id)))
         ) {
           return answer(rejected(operationId, "resource_not_available"), true);
         }
