@@ -261,7 +261,7 @@ function authorshipRoutes(
             stored["deletedAt"] == null &&
             ((audience?.["kind"] === "group" && audience["householdId"] === householdId) ||
               records.todo.sharedSeriesOwners.get(id)?.householdId === householdId);
-          if (!shared) return authorshipReply(null);
+          if (!shared) continue;
           return authorshipReply({
             addedBy: authorFor(state, access, me, owner, householdId),
             addedAt: stored["createdAt"],

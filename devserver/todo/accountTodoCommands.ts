@@ -7,7 +7,9 @@ import { isPlainRecord } from "../http/fieldForms.ts";
  * stored one is a conflict carrying the server's fields; completing a repeating to-do moves it
  * to its next due day (it rests until then), and undoing that moves it back. Only a create makes
  * a to-do: any other command for an id the account never held is rejected, so a stray or
- * another person's id adds nothing to the person's list.
+ * another person's id adds nothing to the person's list. A deleted to-do takes no later write
+ * at any version: its conflict is of the deleted kind, which the phone answers by keeping what
+ * was typed and saying the to-do was deleted, rather than resending at the new version.
  */
 
 type JsonObject = Record<string, unknown>;
@@ -17,6 +19,7 @@ export type AccountCommandOutcome =
   | { readonly status: "rejected"; readonly code: "resource_not_available" }
   | {
       readonly status: "conflict";
+      readonly kind: "aggregate_version_changed" | "aggregate_deleted";
       readonly currentValues: JsonObject;
       readonly currentVersion: number;
     };
@@ -65,9 +68,11 @@ export function applyAccountCommand(
   const payload = isPlainRecord(command["payload"]) ? command["payload"] : {};
   if (existing === undefined && type !== "todo.create")
     return { status: "rejected", code: "resource_not_available" };
-  if (existing !== undefined && command["baseVersion"] !== existing["version"]) {
+  const deleted = existing !== undefined && (existing["deletedAt"] ?? null) !== null;
+  if (existing !== undefined && (deleted || command["baseVersion"] !== existing["version"])) {
     return {
       status: "conflict",
+      kind: deleted ? "aggregate_deleted" : "aggregate_version_changed",
       currentValues: Object.fromEntries(
         [...conflictFields, "version" as const].map((field) => [field, existing[field] ?? null]),
       ),

@@ -201,14 +201,18 @@ function ownerProfile(profileIdOf: ProfileIdOf, householdId: string, accountId: 
   );
 }
 
-/** The to-do with the id, of whichever account owns it. */
-function findTodo(
+/**
+ * The to-do with the id that the group sees. Phones make the ids, so two accounts may hold the
+ * same one: only the one shared with this group is the group's, and no other is acted on.
+ */
+function sharedTodo(
   todo: LocalTodoState,
   id: string,
+  householdId: string,
 ): { readonly accountId: string; readonly stored: JsonObject } | null {
   for (const [accountId, account] of todo.accounts) {
     const stored = account.todos.get(id);
-    if (stored !== undefined) return { accountId, stored };
+    if (stored !== undefined && sharedWith(stored, householdId)) return { accountId, stored };
   }
   return null;
 }
@@ -403,8 +407,8 @@ function groupTodoChangeRoutes(
         const later = log.filter((entry) => entry.sequence > from);
         const page = later.slice(0, limit);
         const changes = [...new Set(page.map((entry) => entry.todoId))].map((changedId) => {
-          const found = findTodo(todo, changedId);
-          if (found !== null && sharedWith(found.stored, member.householdId)) {
+          const found = sharedTodo(todo, changedId, member.householdId);
+          if (found !== null) {
             return {
               removed: false,
               todo: groupDocument(
@@ -530,7 +534,13 @@ function groupTodoCommandRoutes(
         }
         const caller = member.session.identity.accountId;
         const sharing = commandType === "todo.share" || commandType === "todo.make_private";
-        const found = findTodo(todo, id);
+        // Only the owner moves a to-do in or out of the group, so sharing looks in the caller's
+        // own to-dos; every other command acts on the one shared with this group.
+        const ownHeld = sharing ? todo.accounts.get(caller)?.todos.get(id) : undefined;
+        const found =
+          ownHeld !== undefined
+            ? { accountId: caller, stored: ownHeld }
+            : sharedTodo(todo, id, member.householdId);
         if (found === null && sharing) {
           // An own task series moves between the account and the group.
           const moved = moveSeriesAudience(todo, {
@@ -556,7 +566,15 @@ function groupTodoCommandRoutes(
         const own = found.accountId === caller;
         const version = Number(stored["version"]);
         if (sharing && !own) return answer(rejected(operationId, "not_allowed"), true);
-        if (!sharing && !sharedWith(stored, member.householdId)) {
+        // A deleted to-do takes no later write; nor may a second to-do join the group under an
+        // id another member's to-do or the group's task already holds there.
+        const taken = sharedTodo(todo, id, member.householdId);
+        if (
+          (stored["deletedAt"] ?? null) !== null ||
+          (commandType === "todo.share" &&
+            ((taken !== null && taken.accountId !== caller) ||
+              todo.group(member.householdId).series.has(id)))
+        ) {
           return answer(rejected(operationId, "resource_not_available"), true);
         }
         if (!own) {
@@ -677,7 +695,7 @@ export function groupTodoSide(
     routes,
     snapshotPage: (request, householdId, grantEpoch) =>
       snapshotPage(todo, group, profileIdOf, now, request, householdId, grantEpoch),
-    noteAccountTodo: (before, after) => {
+    noteAccountTodo: (accountId, before, after) => {
       const groups = new Set<string>();
       for (const stored of [before, after]) {
         const audience = stored?.["audience"];
@@ -686,8 +704,7 @@ export function groupTodoSide(
         }
       }
       for (const householdId of groups) group.noteChange(householdId, String(after["id"]));
-      const owner = findTodo(todo, String(after["id"]))?.accountId;
-      if (owner !== undefined) tellIfShared(state, before, after, owner);
+      tellIfShared(state, before, after, accountId);
     },
     noteSeriesChange: (householdId, id) => group.noteChange(householdId, id),
     sharedTodosAsSeries: (householdId) => {

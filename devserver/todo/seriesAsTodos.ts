@@ -110,7 +110,11 @@ export function moveSeriesAudience(
   const sharedHome = owned?.accountId === move.accountId ? owned.householdId : null;
   const shared = sharedHome === null ? undefined : todo.group(sharedHome).series.get(move.id);
   const series = kept ?? shared;
-  if (series === undefined) return { status: "absent" };
+  // An id another's series holds in a group is theirs: sharing one under it would take it over.
+  const taken =
+    (owned !== undefined && owned.accountId !== move.accountId) ||
+    (sharedHome !== move.householdId && todo.group(move.householdId).series.has(move.id));
+  if (series === undefined || (move.share && taken)) return { status: "absent" };
   if (move.baseVersion !== series.version) {
     return { status: "conflict", currentVersion: series.version };
   }

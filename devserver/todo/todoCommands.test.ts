@@ -282,18 +282,37 @@ describe("a command for a to-do the account does not hold", () => {
     expect(todosOf()).toBe(before);
   });
 
-  it("answers a late change of a deleted to-do with the version it has now", async () => {
+  it.each<[string, Command]>([
+    ["a late change at the version it was made on", update({ title: "Groceries and milk" })],
+    [
+      "a change resent at the deleted version",
+      { ...update({ title: "Groceries and milk" }), baseVersion: 2 },
+    ],
+    ["a completion", { commandType: "todo.complete", baseVersion: 2, payload: {} }],
+    ["a reopening", { commandType: "todo.reopen", baseVersion: 2, payload: {} }],
+    ["an undo", { commandType: "todo.undo_complete", baseVersion: 2, payload: {} }],
+    ["a second deletion", { commandType: "todo.delete", baseVersion: 2, payload: {} }],
+    [
+      "a create under its id",
+      { commandType: "todo.create", baseVersion: 0, payload: { title: "Groceries again" } },
+    ],
+    [
+      "a create under its id at the deleted version",
+      { commandType: "todo.create", baseVersion: 2, payload: { title: "Groceries again" } },
+    ],
+  ])("answers %s of a deleted to-do as deleted and keeps it as it was", async (_, command) => {
     const deleted = await send({ commandType: "todo.delete", payload: {} });
     expect(deleted.document).toMatchObject({
       results: [{ status: "accepted", aggregateVersion: 2 }],
     });
-    const late = await send(update({ title: "Groceries and milk" }));
+    const before = todosOf();
+    const late = await send(command);
     expect(late.document).toMatchObject({
-      results: [
-        { status: "conflict", conflict: { kind: "aggregate_version_changed", currentVersion: 2 } },
-      ],
+      results: [{ status: "conflict", conflict: { kind: "aggregate_deleted", currentVersion: 2 } }],
     });
+    expect(todosOf()).toBe(before);
     expect(await listedIds(session)).toEqual([heldId]);
+    expect(api.takeFaults()).toEqual([]);
   });
 });
 

@@ -632,7 +632,7 @@ function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
               : {
                   status: "conflict",
                   conflict: {
-                    kind: "aggregate_version_changed",
+                    kind: outcome.kind,
                     currentValues: outcome.currentValues,
                     currentVersion: outcome.currentVersion,
                   },
@@ -650,7 +650,7 @@ function accountTodoRoutes(parts: TodoRouteParts): LocalApiRoute[] {
         if (command["commandType"] === "todo.create" && existing === undefined) {
           todo.todoCreations.noteBody(creationKey, creationKey, creation, null);
         }
-        groupSide?.noteAccountTodo(existing, next);
+        groupSide?.noteAccountTodo(session.identity.accountId, existing, next);
         const result = {
           contractVersion: "command-result-batch.v2",
           results: [
@@ -977,7 +977,11 @@ export type GroupTodoSide = {
     grantEpoch: number,
   ) => LocalApiReply | null;
   /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
-  readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
+  readonly noteAccountTodo: (
+    accountId: string,
+    before: JsonObject | undefined,
+    after: JsonObject,
+  ) => void;
   /** Notes a change of one of the group's task series, which the feed shows as a to-do. */
   readonly noteSeriesChange: (householdId: string, id: string) => void;
   /** The single to-dos members shared with the group, as the group's task series show them. */

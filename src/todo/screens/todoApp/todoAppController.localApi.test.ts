@@ -298,6 +298,23 @@ describe("a change made on another phone", () => {
     expect(stored("Bins (theirs)")).toBeDefined();
   });
 
+  it("the other deleted it: the deleted words show, the draft stays and nothing is resent", async () => {
+    await controller.readList();
+    await added("Bins");
+    changedElsewhere("Bins", {
+      deletedAt: new Date(rig.authority.clocks.wall.now()).toISOString(),
+    });
+    const before = JSON.stringify(stored("Bins"));
+    await editTitle("Bins", "Bins out");
+    expect(controller.current().notice).toBe(
+      "This ToDo was deleted on another phone. What you typed is still here.",
+    );
+    expect(controller.current().draft?.title).toBe("Bins out");
+    expect(alerts).toEqual([]);
+    expect(commandTypes()).toEqual(["todo.create", "todo.update"]);
+    expect(JSON.stringify(stored("Bins"))).toBe(before);
+  });
+
   it("Keep mine sends the whole change at the server's version", async () => {
     await controller.readList();
     await added("Bins");
