@@ -277,3 +277,117 @@ describe("an id a task shared with the group holds", () => {
     );
   });
 });
+
+describe("a group task made under the id of a to-do shared with the group", () => {
+  /** Sends a group task command as the person, or with no session at all when it is null. */
+  async function taskCommand(
+    name: Person | null,
+    change: Record<string, unknown> = {},
+  ): Promise<Record<string, unknown> | undefined> {
+    const session = sessionOf(name ?? "maya");
+    const answer = await fetch(`${local.api.origin}/v1/households/${group}/todos/task-commands`, {
+      method: "POST",
+      headers: {
+        accept: media("group-todo-result.v2"),
+        ...(name === null ? {} : { authorization: `Bearer ${session.apiSession}` }),
+        "content-type": media("group-todo-command.v2"),
+      },
+      body: JSON.stringify({
+        commands: [
+          {
+            baseVersion: 0,
+            commandType: "todo.create",
+            contractVersion: "group-todo-command.v2",
+            createdAtClient: "2027-01-02T10:00:00.000Z",
+            deviceId: session.deviceId,
+            grantEpoch: local.api.state.households.get(group)?.grantEpoch,
+            operationId: randomUUID(),
+            payload: { title: "Their task" },
+            todoId,
+            ...change,
+          },
+        ],
+        contractVersion: "group-todo-command-batch.v2",
+      }),
+    });
+    if (answer.status !== 200) return { httpStatus: answer.status };
+    const document = (await answer.json()) as { results: Record<string, unknown>[] };
+    return document.results[0];
+  }
+
+  /** The titles under the id in the task feed, as Maya, who has tasks on, reads it. */
+  async function taskFeedTitles(id = todoId) {
+    const answer = await fetch(
+      `${local.api.origin}/v1/households/${group}/todos/snapshot?limit=500`,
+      {
+        headers: {
+          accept: media("group-todo-sync.v2"),
+          authorization: `Bearer ${sessionOf("maya").apiSession}`,
+        },
+      },
+    );
+    expect(answer.status).toBe(200);
+    const page = (await answer.json()) as { todos: { id: string; title: string }[] };
+    return page.todos.filter((each) => each.id === id).map((each) => each.title);
+  }
+
+  const groupTask = (id = todoId) => local.api.todo.group(group).series.get(id);
+
+  beforeEach(async () => {
+    local.api.todo.account(previewPeople.maya.accountId).tasksOn = true;
+    await accountCommand("theo", "todo.create", 0, { title: "Bins" });
+    expect(await groupCommand("theo", "todo.share", 1)).toMatchObject({ status: "accepted" });
+  });
+
+  it.each<[string, Person | null]>([
+    ["an adult", "maya"],
+    ["the to-do's owner", "theo"],
+    ["a child", "lina"],
+    ["a helper", "nina"],
+    ["a calendar guest", "rose"],
+    ["a caller without a session", null],
+  ])("refuses %s the task, and both feeds show the one shared to-do", async (_, name) => {
+    const shared = held("theo");
+    const answer = await taskCommand(name);
+    expect(answer).not.toMatchObject({ status: "accepted" });
+    if (name === "maya" || name === "theo") expect(answer).toMatchObject(refusedAsGone);
+    if (name === null) expect(answer).toEqual({ httpStatus: 401 });
+    expect(groupTask()).toBeUndefined();
+    expect(held("theo")).toBe(shared);
+    expect(await feedIds("theo")).toHaveLength(1);
+    expect(await taskFeedTitles()).toEqual(["Bins"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a task id of no form", { todoId: "bins" }],
+    ["a base version of -1", { baseVersion: -1 }],
+    ["a title of no form", { payload: { title: 7 } }],
+    ["no title", { payload: {} }],
+  ])("rejects %s and makes nothing", async (_, change) => {
+    expect(await taskCommand("maya", change)).toMatchObject({ status: "rejected" });
+    expect(groupTask()).toBeUndefined();
+    expect(await taskFeedTitles()).toEqual(["Bins"]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("answers a create sent again as it did, made before the id was taken or refused after", async () => {
+    const freeId = "omq_todo_groupchores1";
+    const made = { operationId: randomUUID(), todoId: freeId };
+    const first = await taskCommand("maya", made);
+    expect(first).toMatchObject({ status: "accepted", version: 1 });
+    expect(await taskCommand("maya", made)).toEqual(first);
+    expect(await taskFeedTitles(freeId)).toEqual(["Their task"]);
+
+    const refused = { operationId: randomUUID() };
+    const answer = await taskCommand("maya", refused);
+    expect(answer).toMatchObject(refusedAsGone);
+    // Once the shared to-do is made private, the id is free, yet the refused operation stays refused.
+    expect(await groupCommand("theo", "todo.make_private", 2)).toMatchObject({
+      status: "accepted",
+    });
+    expect(await taskCommand("maya", refused)).toEqual(answer);
+    expect(groupTask()).toBeUndefined();
+    expect(local.api.faults).toEqual([]);
+  });
+});

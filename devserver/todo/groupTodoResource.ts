@@ -217,6 +217,22 @@ function sharedTodo(
   return null;
 }
 
+/**
+ * Whether a record joining the group under the id would be a second one there, which members on
+ * the older feed and on the task feed would see apart: a to-do shared with the group, or one of
+ * the group's tasks, already holds it. The member `by` names may share their own to-do again; a
+ * new record (`by` null) finds any shared to-do in its way.
+ */
+function takenInGroup(
+  todo: LocalTodoState,
+  householdId: string,
+  id: string,
+  by: string | null,
+): boolean {
+  const shared = sharedTodo(todo, id, householdId);
+  return (shared !== null && shared.accountId !== by) || todo.group(householdId).series.has(id);
+}
+
 function sharedWith(stored: JsonObject, householdId: string): boolean {
   const audience = stored["audience"];
   return (
@@ -568,12 +584,9 @@ function groupTodoCommandRoutes(
         if (sharing && !own) return answer(rejected(operationId, "not_allowed"), true);
         // A deleted to-do takes no later write; nor may a second to-do join the group under an
         // id another member's to-do or the group's task already holds there.
-        const taken = sharedTodo(todo, id, member.householdId);
         if (
           (stored["deletedAt"] ?? null) !== null ||
-          (commandType === "todo.share" &&
-            ((taken !== null && taken.accountId !== caller) ||
-              todo.group(member.householdId).series.has(id)))
+          (commandType === "todo.share" && takenInGroup(todo, member.householdId, id, caller))
         ) {
           return answer(rejected(operationId, "resource_not_available"), true);
         }
@@ -707,6 +720,7 @@ export function groupTodoSide(
       tellIfShared(state, before, after, accountId);
     },
     noteSeriesChange: (householdId, id) => group.noteChange(householdId, id),
+    takenInGroup: (householdId, id) => takenInGroup(todo, householdId, id, null),
     sharedTodosAsSeries: (householdId) => {
       const shown: StoredSeries[] = [];
       for (const [accountId, account] of todo.accounts) {

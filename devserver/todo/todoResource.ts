@@ -473,7 +473,7 @@ type TodoRouteParts = {
   readonly now: () => number;
   readonly groupSide: Pick<
     GroupTodoSide,
-    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
+    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries" | "takenInGroup"
   > | null;
   readonly profileIdOf: (householdId: string, accountId: string) => string | null;
 };
@@ -815,6 +815,14 @@ function taskCommandRoutes(parts: TodoRouteParts): LocalApiRoute[] {
         if (command["grantEpoch"] !== state.households.get(householdId)?.grantEpoch) {
           return reply({ status: "rejected", code: "authorization_changed" }, false);
         }
+        // A task made in the group may not take an id the group already holds, or members on
+        // the older feed would see one record under it and those on the task feed another.
+        if (
+          command["commandType"] === "todo.create" &&
+          groupSide?.takenInGroup(householdId, command["todoId"] as string) === true
+        ) {
+          return reply({ status: "rejected", code: "resource_not_available" }, true);
+        }
         // A series made in the group belongs to the member who made it.
         const group = {
           membersMay: "complete_and_edit",
@@ -984,6 +992,8 @@ export type GroupTodoSide = {
   ) => void;
   /** Notes a change of one of the group's task series, which the feed shows as a to-do. */
   readonly noteSeriesChange: (householdId: string, id: string) => void;
+  /** Whether a new record in the group under the id would be a second one there. */
+  readonly takenInGroup: (householdId: string, id: string) => boolean;
   /** The single to-dos members shared with the group, as the group's task series show them. */
   readonly sharedTodosAsSeries: (householdId: string) => StoredSeries[];
 };
