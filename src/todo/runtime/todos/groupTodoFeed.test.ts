@@ -235,6 +235,23 @@ describe("the merged list", () => {
     expect(item).toMatchObject({ audience: { kind: "only_me" }, pending: "sharing" });
   });
 
+  it.each([
+    ["kept only for the person", { kind: "only_me" } as const],
+    ["shared with another group", { kind: "group", householdId: bergs } as const],
+  ])(
+    "keeps the person's own to-do %s theirs while the feed carries another's under its id",
+    (_, audience) => {
+      const mine = samplePersonalTodo({ id: "omq_todo_theirs", audience, title: "Mine" });
+      const items = mergeTodoLists({ group: feed, own: [mine], pending: [] });
+      const own = items.filter((item) => item.todo.id === mine.id && item.mine);
+      expect(own).toHaveLength(1);
+      expect(own[0]).toMatchObject({ audience, membersMay: null, ownerProfileId: null });
+      expect(own[0]?.todo).toBe(mine);
+      // Another's to-do under the id never takes the person's place in the list.
+      expect(items.find((item) => item.todo.id === mine.id)).toBe(own[0]);
+    },
+  );
+
   it("lists others' to-dos after own ones, and a deleted own one hides the feed's copy", () => {
     const deleted = { ...sharedWithAlders, deletedAt: "2025-03-11T08:00:00.000Z" };
     const items = mergeTodoLists({ group: feed, own: [deleted], pending: [] });
