@@ -2,7 +2,7 @@ import { createAbortError } from "../../foundation/async/abortError.ts";
 import { FeatureRequestError } from "../../foundation/http/featureErrors.ts";
 import {
   HouseholdRequestRefusedError,
-  HouseholdTransportError,
+  isHouseholdTransportCode,
 } from "../../foundation/http/householdTransportError.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import {
@@ -62,8 +62,8 @@ export function groupMemberReadsFor(
 async function refusedToThem(error: unknown): Promise<boolean> {
   const { TalkScopeUnavailableError } = await import("../../talk/talkEntryRuntime.ts");
   if (error instanceof TalkScopeUnavailableError) return true;
-  if (error instanceof HouseholdTransportError) {
-    return error.code === "http-403" || error.code === "http-404";
+  if (isHouseholdTransportCode(error, "http-403") || isHouseholdTransportCode(error, "http-404")) {
+    return true;
   }
   if (error instanceof HouseholdRequestRefusedError || error instanceof FeatureRequestError) {
     const status = (error as { readonly status?: unknown }).status;
