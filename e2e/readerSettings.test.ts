@@ -295,9 +295,10 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       await openSettings(page);
       await page.getByTestId("settings-card-help").click();
       await page.getByTestId("help-version").waitFor();
-      expect((await page.getByTestId("help-version").textContent())?.split("\n")[0]).toBe(
-        `Version ${packageVersion()}`,
-      );
+      const versionText = (await page.getByTestId("help-version").textContent())?.split("\n");
+      expect(versionText?.[0]).toBe(`Version ${packageVersion()}`);
+      // The browser is named as the web it is, not as the phone the report stands for.
+      expect(versionText?.at(-1)).toBe("Platform Web Chromium on Linux");
       await page
         .getByRole("heading", { name: "Recent issues", exact: true })
         .waitFor({ timeout: 30_000 });

@@ -317,6 +317,7 @@ function drawRoot(): void {
                         log={coordinator.services.issueLog}
                         runtime={coordinator.diagnostics.runtime}
                         phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+                        platformName={ports.deviceFacts.read().platformName}
                       />
                     ),
                   },

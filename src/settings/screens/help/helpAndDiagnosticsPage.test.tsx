@@ -13,7 +13,11 @@ import type {
 import { getDiagnosticsPolicy } from "../../../foundation/diagnostics/diagnosticsPolicy.ts";
 import { IssueLog } from "../../../foundation/diagnostics/issueLog.ts";
 import type { IssueRecord } from "../../../foundation/diagnostics/issueRecord.ts";
-import { HelpAndDiagnosticsPage, type HelpDiagnosticsRuntime } from "./helpAndDiagnosticsPage.tsx";
+import {
+  HelpAndDiagnosticsPage,
+  versionLines,
+  type HelpDiagnosticsRuntime,
+} from "./helpAndDiagnosticsPage.tsx";
 import { issueDetails, phoneTime } from "./issueDetails.ts";
 
 afterEach(cleanup);
@@ -94,6 +98,7 @@ function draw(options: {
   log?: IssueLog;
   runtime?: HelpDiagnosticsRuntime;
   facts?: Partial<PhoneFacts>;
+  platformName?: string;
 }) {
   const { Phone } = screenPorts();
   const runtime = options.runtime ?? runtimeOf({}).runtime;
@@ -104,6 +109,7 @@ function draw(options: {
         log={options.log ?? logWith(0)}
         runtime={runtime}
         phone={() => ({ ...phone, ...options.facts })}
+        {...(options.platformName === undefined ? {} : { platformName: options.platformName })}
         formatTime={(instant) => `at ${instant.slice(11, 16)}`}
       />
     </Phone>,
@@ -132,6 +138,25 @@ const issue: IssueRecord = {
   sent: false,
   stack: null,
 };
+
+describe("the platform line", () => {
+  // The report names a phone's platform only; the line names what the host says it runs on.
+  it.each<[string | undefined, Partial<PhoneFacts>, string]>([
+    [undefined, { model: "Pixel 8", osVersion: "14" }, "Platform Android 14 Pixel 8"],
+    ["android", {}, "Platform Android"],
+    ["ios", { model: "iPhone 15", osVersion: "17.5" }, "Platform iOS 17.5 iPhone 15"],
+    ["web", { model: "Chromium on Linux" }, "Platform Web Chromium on Linux"],
+  ])("a host naming %s", (platformName, facts, line) => {
+    expect(versionLines({ ...phone, ...facts }, platformName).at(-1)).toBe(line);
+  });
+
+  it("a browser host's page names the web and the browser", () => {
+    draw({ facts: { model: "Chromium on Linux" }, platformName: "web" });
+    expect(screen.getByTestId("help-version").textContent?.split("\n").at(-1)).toBe(
+      "Platform Web Chromium on Linux",
+    );
+  });
+});
 
 describe("the details text", () => {
   it("an API issue without an answer says so, with no problem or request id lines", () => {

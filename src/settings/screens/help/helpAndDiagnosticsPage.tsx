@@ -91,15 +91,27 @@ function sendText(outcome: SupportBundleOutcome): SendResult {
   }
 }
 
-/** The version lines, one fact each. */
-export function versionLines(phone: PhoneFacts): readonly string[] {
+/**
+ * The word for the platform the app runs on, as the host's device facts name it: the report
+ * to the server names only a phone's platform, while a browser host is the web.
+ */
+export function platformWord(platformName: string): string {
+  if (platformName === "ios") return "iOS";
+  if (platformName === "web") return "Web";
+  return "Android";
+}
+
+/** The version lines, one fact each; the platform the host names, else the phone facts'. */
+export function versionLines(
+  phone: PhoneFacts,
+  platformName: string = phone.platform,
+): readonly string[] {
   const lines = [words.version(phone.appVersion)];
   if (phone.buildNumber !== null) lines.push(words.build(phone.buildNumber));
   lines.push(phone.appUpdateId === null ? words.installed : words.update(phone.appUpdateId));
   if (phone.runtimeVersion !== null) lines.push(`Runtime ${phone.runtimeVersion}`);
   if (phone.channel !== null) lines.push(`Channel ${phone.channel}`);
-  const platformWord = (phone.platform as string) === "ios" ? "iOS" : "Android";
-  lines.push(words.platform([platformWord, phone.osVersion, phone.model]));
+  lines.push(words.platform([platformWord(platformName), phone.osVersion, phone.model]));
   return lines;
 }
 
@@ -112,6 +124,8 @@ export function HelpAndDiagnosticsPage(props: {
   readonly log: HelpIssueLog;
   readonly runtime: HelpDiagnosticsRuntime;
   readonly phone: () => PhoneFacts;
+  /** The platform the host runs on, as its device facts name it ("web" in a browser). */
+  readonly platformName?: string;
   readonly formatTime?: InstantText;
   readonly share?: (message: string) => Promise<unknown>;
 }): ReactNode {
@@ -302,7 +316,7 @@ export function HelpAndDiagnosticsPage(props: {
       ) : null}
       <SettingsSection title={words.versionTitle} body={words.versionBody}>
         <Text selectable style={styles.text} testID="help-version">
-          {versionLines(phone).join("\n")}
+          {versionLines(phone, props.platformName).join("\n")}
         </Text>
       </SettingsSection>
     </View>
