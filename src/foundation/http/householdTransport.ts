@@ -34,6 +34,7 @@ import {
 } from "./householdTransportError.ts";
 import { answersNoSuchRoute } from "./absentRoutes.ts";
 import { discardBody, isRedirectedAnswer, isRefusedRedirect } from "./answerChecks.ts";
+import { expectRefusalUnder, expectsRefusal } from "./expectedRefusals.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
@@ -306,10 +307,12 @@ export class HouseholdV1Transport {
     };
     if (parentSignal !== undefined) policy.parentSignal = parentSignal;
     if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
-    const outcome = await runBoundedOperation(
-      (signal, onCut) => this.#send(authorize, request, signal, onCut),
-      policy,
-    );
+    // The request's own signal carries on what its caller expects of a refusal.
+    const refusalExpected = expectsRefusal(parentSignal);
+    const outcome = await runBoundedOperation((signal, onCut) => {
+      if (refusalExpected) expectRefusalUnder(signal);
+      return this.#send(authorize, request, signal, onCut);
+    }, policy);
     return requireCompletedOutcome(outcome, {
       canceled: () => createAbortError(householdAbortMessage),
       timedOut: () => new HouseholdTransportError("request-timeout"),

@@ -11,6 +11,7 @@ import {
 import { waitBoundMs } from "../../../test/support/waitUntil.ts";
 import { PlatformConnectivityMonitor } from "./connectivity.ts";
 import type { IssueInput } from "../diagnostics/issueRecord.ts";
+import { withRefusalExpected } from "./expectedRefusals.ts";
 import { observeFetch } from "./observedFetch.ts";
 import { askServerIfUnknown, askServerWhetherReachable } from "./serverLivenessProbe.ts";
 import { ServerReachability } from "./serverReachability.ts";
@@ -114,6 +115,28 @@ describe("observeFetch", () => {
     await fetchObserved(`${server.origin}/v1/failing`);
     await expect.poll(() => records.length, { timeout: waitBoundMs }).toBeGreaterThan(0);
     expect(records.map((record) => record.api?.problem)).toEqual(["internal"]);
+  });
+
+  it("leaves out only the refusals a caller expects, and only 403 and 404", async () => {
+    const problem = { type: "about:blank", title: "No", code: "not_allowed", retryable: false };
+    for (const status of [403, 404, 500]) {
+      server.route(`/v1/expected/${String(status)}`, () =>
+        problemReply(status, { ...problem, code: `code_${String(status)}` }),
+      );
+    }
+    server.route("/v1/unexpected", () => problemReply(403, { ...problem, code: "plain_403" }));
+    const { records, reachability, fetchObserved } = observed();
+    for (const status of [403, 404, 500]) {
+      const response = await withRefusalExpected(new AbortController().signal, (signal) =>
+        fetchObserved(`${server.origin}/v1/expected/${String(status)}`, { signal }),
+      );
+      // The caller still gets the refusal itself.
+      expect(response.status).toBe(status);
+    }
+    expect(reachability.latestRequestGotAnswer()).toBe(true);
+    await fetchObserved(`${server.origin}/v1/unexpected`);
+    await expect.poll(() => records.length, { timeout: waitBoundMs }).toBe(2);
+    expect(records.map((record) => record.api?.problem).sort()).toEqual(["code_500", "plain_403"]);
   });
 
   it("records a request that got no answer with status 0 and rethrows unchanged", async () => {

@@ -2,6 +2,7 @@ import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import { isAbortError } from "../async/abortError.ts";
 import type { IssueInput } from "../diagnostics/issueRecord.ts";
+import { expectedRefusalStatuses, expectsRefusal } from "./expectedRefusals.ts";
 import { maximumProblemBytes, problemMediaType } from "./problemDocument.ts";
 import type { ServerReachability } from "./serverReachability.ts";
 import { isJsonObject, parseStrictJson } from "../json/strictJson.ts";
@@ -11,7 +12,8 @@ import { runDetached } from "../async/runDetached.ts";
  * The HTTP client that every API request of the authenticated runtime goes through: it notes
  * whether the server answered and records each failed request in the issue log. The caller
  * sees exactly what the client answered or threw; aborted requests are neither noted nor
- * recorded, and nothing of a body but a problem code is ever read.
+ * recorded, nor is a refusal its caller expects (`withRefusalExpected`), and nothing of a body
+ * but a problem code is ever read.
  */
 
 export type ObservedFetchOptions = {
@@ -120,7 +122,10 @@ export function observeFetch(fetch: HttpFetch, options: ObservedFetchOptions): H
     try {
       const status = response.status;
       reachability.noteServerAnswered(status);
-      if ((status < 200 || status > 299) && !quiet.has(status)) {
+      const expected =
+        expectedRefusalStatuses.includes(status) &&
+        expectsRefusal(init?.signal ?? (input instanceof Request ? input.signal : null));
+      if ((status < 200 || status > 299) && !quiet.has(status) && !expected) {
         const durationMs = clock.now() - startedAt;
         const requestId = response.headers.get("x-request-id");
         const recordWith = (problem: string | null): void => {

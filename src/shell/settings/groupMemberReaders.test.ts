@@ -18,6 +18,7 @@ import { groupMemberReadsFor, type GroupMemberRead } from "./groupMemberReaders.
  * refuses the person is not asked; a person whose role is not known yet asks every read.
  */
 
+const memberReads: readonly GroupMemberRead[] = ["talk", "location", "children"];
 const groupModules: readonly ModuleId[] = ["calendar", "todo", "notes", "talk", "location-safety"];
 
 const notAChild: ChildView = {
@@ -83,7 +84,7 @@ describe("the member reads a person's place lets the phone ask", () => {
     ["a person whose role is not known yet", null, notAChild, null, []],
   ])("%s", (_who, role, childView, document, unasked) => {
     const reads = groupMemberReadsFor(role, shapedAccess(role, childView, document));
-    const left = (Object.keys(reads) as GroupMemberRead[]).filter((read) => !reads[read]);
+    const left = memberReads.filter((read) => !reads[read]);
     expect(left).toEqual(unasked);
   });
 });

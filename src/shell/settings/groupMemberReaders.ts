@@ -1,5 +1,6 @@
 import { createAbortError } from "../../foundation/async/abortError.ts";
 import { FeatureRequestError } from "../../foundation/http/featureErrors.ts";
+import { withRefusalExpected } from "../../foundation/http/expectedRefusals.ts";
 import {
   HouseholdRequestRefusedError,
   isHouseholdTransportCode,
@@ -26,14 +27,21 @@ import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRu
 /** The reads of the group's people that stand on routes a person's place may not reach. */
 export type GroupMemberRead = "talk" | "location" | "children";
 
-/** Which of those reads the phone may ask: false where the server is known to refuse it. */
-export type GroupMemberReads = Readonly<Record<GroupMemberRead, boolean>>;
+/**
+ * Which of those reads the phone may ask: false where the server is known to refuse it. While
+ * the person's role is not known, a refusal of a read asked is the answer expected of a read
+ * that is not theirs, not a failure for the issue log.
+ */
+export type GroupMemberReads = Readonly<Record<GroupMemberRead, boolean>> & {
+  readonly roleKnown: boolean;
+};
 
 /** Every read asked: the server's answer decides. */
 export const everyGroupMemberRead: GroupMemberReads = Object.freeze({
   talk: true,
   location: true,
   children: true,
+  roleKnown: false,
 });
 
 /**
@@ -51,6 +59,7 @@ export function groupMemberReadsFor(
     talk: !withheld.includes("talk"),
     location: !withheld.includes("location-safety"),
     children: role === null || seesChildrenList(role),
+    roleKnown: role !== null,
   });
 }
 
@@ -91,11 +100,12 @@ async function askIfTheirs<T>(
   runtime: AuthenticatedRuntime,
   read: GroupMemberRead,
   reads: GroupMemberReads,
-  ask: () => Promise<T>,
+  signal: AbortSignal,
+  ask: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   if (!reads[read] || refusedReads.get(runtime)?.has(read) === true) throw notAsked(read);
   try {
-    return await ask();
+    return await (reads.roleKnown ? ask(signal) : withRefusalExpected(signal, ask));
   } catch (error) {
     if (await refusedToThem(error)) {
       const refused = refusedReads.get(runtime) ?? new Set<GroupMemberRead>();
@@ -112,7 +122,9 @@ export function groupChildren(
   signal: AbortSignal,
   reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<HouseholdChildren> {
-  return askIfTheirs(runtime, "children", reads, () => runtime.householdChildren.children(signal));
+  return askIfTheirs(runtime, "children", reads, signal, (asked) =>
+    runtime.householdChildren.children(asked),
+  );
 }
 
 type Person = GroupMember;
@@ -159,12 +171,14 @@ export async function sharingGroupMembers(
   reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<readonly Person[]> {
   try {
-    return await askIfTheirs(runtime, "talk", reads, () => runtime.talk.members(signal));
+    return await askIfTheirs(runtime, "talk", reads, signal, (asked) =>
+      runtime.talk.members(asked),
+    );
   } catch (talkError) {
     if (signal.aborted) throw talkError;
     try {
-      return await askIfTheirs(runtime, "location", reads, async () =>
-        directoryPeople(await runtime.location.directory(signal)),
+      return await askIfTheirs(runtime, "location", reads, signal, async (asked) =>
+        directoryPeople(await runtime.location.directory(asked)),
       );
     } catch (locationError) {
       if (signal.aborted) throw locationError;
@@ -234,7 +248,7 @@ export function groupMemberNamesOf(
   runtime: AuthenticatedRuntime,
   reads: GroupMemberReads = everyGroupMemberRead,
 ): MemberNamesReader {
-  const key = `${String(reads.talk)}:${String(reads.location)}:${String(reads.children)}`;
+  const key = [reads.talk, reads.location, reads.children, reads.roleKnown].map(String).join(":");
   const readers = memberNameReaders.get(runtime) ?? new Map<string, MemberNamesReader>();
   memberNameReaders.set(runtime, readers);
   const known = readers.get(key);

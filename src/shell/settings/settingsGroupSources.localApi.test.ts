@@ -25,6 +25,7 @@ import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.t
 import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { signedInPhone } from "../../../test/support/signedInPhone.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 
 /**
  * The group settings pages' sources over Maya's real runtime and the local household API:
@@ -65,6 +66,10 @@ async function mayaPhone() {
 
 /** A second person of the Bergs, in the role given, with her own phone started to ready. */
 async function memberPhone(role: "helper" | "calendar_guest") {
+  return (await memberCoordinator(role)).authenticatedRuntime();
+}
+
+async function memberCoordinator(role: "helper" | "calendar_guest") {
   const person: ProviderIdentity = {
     providerAccessToken: `provider-access-token-${role}`,
     issuer: maya.issuer,
@@ -77,7 +82,7 @@ async function memberPhone(role: "helper" | "calendar_guest") {
     displayName: `The ${role}`,
     role,
   });
-  return (await startedPhone(person)).authenticatedRuntime();
+  return startedPhone(person);
 }
 
 /** The routes the local API was asked since `before`, without their queries. */
@@ -261,9 +266,8 @@ describe("the group settings pages over the local API", () => {
       await mayaPhone();
       const runtime = await memberPhone(role);
       const reads = groupMemberReadsFor(role, moduleAccessForRole(fullAccess, role));
-      expect(Object.entries(reads).flatMap(([read, asked]) => (asked ? [] : [read]))).toEqual(
-        unasked,
-      );
+      const memberReads: readonly GroupMemberRead[] = ["talk", "location", "children"];
+      expect(memberReads.filter((read) => !reads[read])).toEqual(unasked);
       const before = local.api.requests.length;
       const people = await householdPeople(runtime, signal(), reads);
       // Named by the first list she may read: the location directory, else the group's profiles.
@@ -306,6 +310,29 @@ describe("the group settings pages over the local API", () => {
           path.endsWith("/children"),
       ),
     ).toEqual([]);
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+  it("keeps a refusal out of the issue log while her role is not known, and logs one asked as hers", async () => {
+    await mayaPhone();
+    const coordinator = await memberCoordinator("calendar_guest");
+    const runtime = coordinator.authenticatedRuntime();
+    const log = coordinator.services.issueLog;
+    // The issue log records once the group's module access offers diagnostics.
+    await runtime.access.getModuleAccess(false);
+    await waitUntil(() => log.enabled, "the issue log recording");
+    const refusalsOf = (route: string) =>
+      log
+        .list()
+        .filter((issue) => issue.kind === "api-failure" && issue.api?.route.endsWith(route))
+        .map((issue) => ({ status: issue.api?.status, count: issue.count }));
+
+    await householdPeople(runtime, signal(), everyGroupMemberRead);
+    // The same refusal asked with no such expectation is a fault; once it is in the log, the
+    // expected ones would have been too.
+    await expect(runtime.householdChildren.children(signal())).rejects.toThrow();
+    await waitUntil(() => refusalsOf("/children").length > 0, "the unexpected refusal's record");
+    expect(refusalsOf("/children")).toEqual([{ status: 403, count: 1 }]);
+    expect(refusalsOf("/members")).toEqual([]);
     expect(local.api.faults).toEqual([]);
   }, 60_000);
 });

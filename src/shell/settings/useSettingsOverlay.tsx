@@ -75,8 +75,11 @@ export function useSettingsOverlay(props: SettingsOverlayProps) {
   );
   // The member reads the person's place keeps from them are not asked at all; one record while
   // the answers stay, so the pages keep their sources across drawings.
-  const { talk, location, children } = groupMemberReadsFor(role, props.moduleAccess);
-  const reads = useMemo(() => ({ talk, location, children }), [talk, location, children]);
+  const { talk, location, children, roleKnown } = groupMemberReadsFor(role, props.moduleAccess);
+  const reads = useMemo(
+    () => ({ talk, location, children, roleKnown }),
+    [talk, location, children, roleKnown],
+  );
   const profile = settingsProfile(state, authorityKey);
   const photoKey =
     profile === null || profile.avatarVersion === null
