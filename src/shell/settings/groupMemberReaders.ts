@@ -160,6 +160,37 @@ async function profilePeople(
   });
 }
 
+/** A list of the group's people, and whether it names every member or only some. */
+type MemberList = { readonly people: readonly Person[]; readonly everyone: boolean };
+
+/**
+ * Talk's list, else the location directory's (only those who share their place with the
+ * person), else the profiles'.
+ */
+async function memberList(
+  runtime: AuthenticatedRuntime,
+  signal: AbortSignal,
+  reads: GroupMemberReads,
+): Promise<MemberList> {
+  try {
+    const people = await askIfTheirs(runtime, "talk", reads, signal, (asked) =>
+      runtime.talk.members(asked),
+    );
+    return { people, everyone: true };
+  } catch (talkError) {
+    if (signal.aborted) throw talkError;
+    try {
+      const people = await askIfTheirs(runtime, "location", reads, signal, async (asked) =>
+        directoryPeople(await runtime.location.directory(asked)),
+      );
+      return { people, everyone: false };
+    } catch (locationError) {
+      if (signal.aborted) throw locationError;
+      return { people: await profilePeople(runtime, signal), everyone: true };
+    }
+  }
+}
+
 /**
  * The group's members: Talk's list, else the location directory's, else the member profiles
  * named by the projection's profiles (a build without Talk or location still names people).
@@ -170,21 +201,30 @@ export async function sharingGroupMembers(
   signal: AbortSignal,
   reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<readonly Person[]> {
+  return (await memberList(runtime, signal, reads)).people;
+}
+
+/**
+ * The same, with the members the location directory leaves out (those who do not share their
+ * place with the person, such as a helper's) named by the group's profiles, which every member
+ * may read; without them the directory's list stands.
+ */
+async function everyMember(
+  runtime: AuthenticatedRuntime,
+  signal: AbortSignal,
+  reads: GroupMemberReads,
+): Promise<readonly Person[]> {
+  const list = await memberList(runtime, signal, reads);
+  if (list.everyone) return list.people;
+  let profiled: readonly Person[];
   try {
-    return await askIfTheirs(runtime, "talk", reads, signal, (asked) =>
-      runtime.talk.members(asked),
-    );
-  } catch (talkError) {
-    if (signal.aborted) throw talkError;
-    try {
-      return await askIfTheirs(runtime, "location", reads, signal, async (asked) =>
-        directoryPeople(await runtime.location.directory(asked)),
-      );
-    } catch (locationError) {
-      if (signal.aborted) throw locationError;
-      return profilePeople(runtime, signal);
-    }
+    profiled = await profilePeople(runtime, signal);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return list.people;
   }
+  const named = new Set(list.people.map((person) => person.accountId));
+  return [...list.people, ...profiled.filter((person) => !named.has(person.accountId))];
 }
 
 function settledValue<T>(result: PromiseSettledResult<T>): T | null {
@@ -213,13 +253,22 @@ export async function groupMembersForRemoval(
 }
 
 /** The group's people with the children and their guardians, by account id. */
-export async function householdPeople(
+export function householdPeople(
   runtime: AuthenticatedRuntime,
   signal: AbortSignal,
   reads: GroupMemberReads = everyGroupMemberRead,
 ): Promise<readonly Person[]> {
+  return peopleWithChildren(runtime, signal, reads, everyMember);
+}
+
+async function peopleWithChildren(
+  runtime: AuthenticatedRuntime,
+  signal: AbortSignal,
+  reads: GroupMemberReads,
+  membersOf: typeof everyMember,
+): Promise<readonly Person[]> {
   const [members, children] = await Promise.allSettled([
-    sharingGroupMembers(runtime, signal, reads),
+    membersOf(runtime, signal, reads),
     groupChildren(runtime, signal, reads),
   ]);
   if (signal.aborted) throw createAbortError("Household people were not needed.");
@@ -256,7 +305,8 @@ export function groupMemberNamesOf(
   const reader = async (signal: AbortSignal): Promise<ReadonlyMap<string, string>> => {
     const [profiled, people] = await Promise.allSettled([
       profilePeople(runtime, signal),
-      householdPeople(runtime, signal, reads),
+      // The profiles are read beside it here: the members need not be completed from them.
+      peopleWithChildren(runtime, signal, reads, sharingGroupMembers),
     ]);
     if (signal.aborted) throw createAbortError("The group's names were not needed.");
     if (profiled.status === "rejected" && people.status === "rejected") throw profiled.reason;

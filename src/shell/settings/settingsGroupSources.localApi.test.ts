@@ -335,4 +335,40 @@ describe("the group settings pages over the local API", () => {
     expect(refusalsOf("/members")).toEqual([]);
     expect(local.api.faults).toEqual([]);
   }, 60_000);
+  it("names to a helper the one who chose a rule, who shares no location with her", async () => {
+    const { runtime: mayas } = await mayaPhone();
+    const own = householdSettingsSourceFor(mayas);
+    const rule = (await own.settings(signal())).settings.find(
+      (entry) => entry.key === "child_invited_by",
+    );
+    if (rule === undefined) throw new Error("The API offers who can invite a child.");
+    await own.choose(
+      {
+        settingKey: rule.key,
+        subjectAccountId: null,
+        value: "owner_and_adults",
+        expectedVersion: versionToSend(null, choiceFor(rule, null)),
+      },
+      rule,
+      signal(),
+    );
+
+    const runtime = await memberPhone("helper");
+    const reads = groupMemberReadsFor("helper", moduleAccessForRole(fullAccess, "helper"));
+    const source = householdSettingsSourceFor(runtime, reads);
+    const chosen = (await source.settings(signal())).settings.find(
+      (entry) => entry.key === rule.key,
+    )?.groupChoice;
+    const before = local.api.requests.length;
+    const people = await source.people(signal());
+    // Her location directory is asked and lists nobody but those who share with her.
+    expect(askedSince(before).some((path) => path.startsWith("/v1/location/"))).toBe(true);
+    expect(chosen?.setByAccountId).toBe(maya.accountId);
+    const named = new Map(people.map((person) => [person.accountId, person.displayName]));
+    expect([maya.accountId, theo.accountId].map((accountId) => named.get(accountId))).toEqual([
+      "Maya Berg",
+      "Theo Alder",
+    ]);
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
 });
