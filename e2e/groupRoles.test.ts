@@ -153,13 +153,12 @@ describe.skipIf(chromiumPath === null)("a helper and a calendar guest", () => {
         await page
           .getByTestId("household-setting-child_invited_by:group")
           .waitFor({ timeout: 30_000 });
-        if (login === "rose") {
-          // Without Talk's list or the location directory, the group's profiles name its people.
-          await page
-            .getByText(`Chosen by ${previewPeople.maya.name}`, { exact: false })
-            .first()
-            .waitFor({ timeout: 30_000 });
-        }
+        // Without Talk's list, and with a location directory of only those who share with her
+        // (Nina's) or none (Rose's), the group's profiles name the one who chose.
+        await page
+          .getByText(`Chosen by ${previewPeople.maya.name}`, { exact: false })
+          .first()
+          .waitFor({ timeout: 30_000 });
         await screen("settings-household");
         expect(refused.filter((line) => refusedToThem.test(line.split(" ")[2] ?? ""))).toEqual([]);
       });

@@ -95,7 +95,7 @@ function sendText(outcome: SupportBundleOutcome): SendResult {
  * The word for the platform the app runs on, as the host's device facts name it: the report
  * to the server names only a phone's platform, while a browser host is the web.
  */
-export function platformWord(platformName: string): string {
+function platformWord(platformName: string): string {
   if (platformName === "ios") return "iOS";
   if (platformName === "web") return "Web";
   return "Android";
