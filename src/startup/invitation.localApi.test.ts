@@ -47,7 +47,8 @@ async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordin
   return coordinator;
 }
 
-it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
+/** Maya's phone, in her open group, invites Sam as an adult; answers the link it shares. */
+async function mayaInvitesSam(): Promise<{ readonly link: string; readonly token: string }> {
   seedBergFamily(local.api);
   const mayas = await phoneOf(maya);
   expect(await mayas.start()).toMatchObject({ kind: "ready" });
@@ -57,7 +58,11 @@ it("Maya invites Sam from her open group; Sam's phone previews it, accepts it an
     expiresInHours: 72,
   });
   const { link } = receipt as { readonly link: string };
-  const token = parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "";
+  return { link, token: parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "" };
+}
+
+it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
+  const { link, token } = await mayaInvitesSam();
   expect(token).not.toBe("");
   expect(link).toBe(`omq-dev://invitations/accept?token=${token}`);
 
@@ -77,16 +82,7 @@ it("Maya invites Sam from her open group; Sam's phone previews it, accepts it an
 });
 
 it("Sam's phone, in as many groups as one may be in, is refused the join by a refusal it words", async () => {
-  seedBergFamily(local.api);
-  const mayas = await phoneOf(maya);
-  expect(await mayas.start()).toMatchObject({ kind: "ready" });
-  const receipt = await mayas.authenticatedRuntime().access.createHouseholdInvitation({
-    role: "adult",
-    deliveryAddress: "sam@example.test",
-    expiresInHours: 72,
-  });
-  const { link } = receipt as { readonly link: string };
-  const token = parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "";
+  const { token } = await mayaInvitesSam();
   while (local.api.state.householdsOf(sam.accountId).length < maxGroupsPerAccount) {
     local.api.state.addHousehold({
       id: local.api.state.nextId("household"),
