@@ -5,6 +5,7 @@ import {
   isChoresOnly,
 } from "../http/access.ts";
 import { settingValueFor } from "./householdSettingsResource.ts";
+import { groupLimitRefusal } from "./householdResource.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
 import {
@@ -728,6 +729,12 @@ function accept(
   const household = found === null ? undefined : state.identity.households.get(found.householdId);
   if (found === null || household === undefined) {
     return { kind: "refusal", reply: problemReply(410, "invitation_unavailable") };
+  }
+  // Joining is capped as creating is, before the invitation or link is used; a person already
+  // in the group takes no new membership.
+  if (!household.members.has(accountId)) {
+    const refused = groupLimitRefusal(state.identity, accountId);
+    if (refused !== null) return refused;
   }
   for (const invitation of state.invitations.values()) {
     if (invitation.token === token) {

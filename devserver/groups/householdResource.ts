@@ -110,6 +110,19 @@ function replayedCreate(
  */
 export const maxGroupsPerAccount = 200;
 
+/**
+ * The refusal of one more group to a person already in as many as `maxGroupsPerAccount`, by
+ * creating one or by joining one alike; null while they may be in another.
+ */
+export function groupLimitRefusal(
+  state: IdentityApiState,
+  accountId: string,
+): { readonly kind: "refusal"; readonly reply: LocalApiReply } | null {
+  return state.householdsOf(accountId).length >= maxGroupsPerAccount
+    ? { kind: "refusal", reply: problemReply(409, "limit_reached") }
+    : null;
+}
+
 /** Creating a group, with its owner's profile, and removing a member from one. */
 export function householdRoutes(
   state: IdentityApiState,
@@ -172,9 +185,8 @@ export function householdRoutes(
             );
         if (replayed !== undefined) return replayedCreate(state, replayed, sender, access);
         return answerOnce(state, sender, key, request.body, 201, householdMediaType, () => {
-          if (state.householdsOf(sender).length >= maxGroupsPerAccount) {
-            return { kind: "refusal", reply: problemReply(409, "limit_reached") };
-          }
+          const refused = groupLimitRefusal(state, sender);
+          if (refused !== null) return refused;
           const household = state.addHousehold({
             id: state.nextId("household"),
             displayName: storedName(displayName),

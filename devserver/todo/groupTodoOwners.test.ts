@@ -85,6 +85,7 @@ async function groupCommand(
   baseVersion: number,
   payload: Record<string, unknown> = {},
   id = todoId,
+  operationId: string = randomUUID(),
 ) {
   const session = sessionOf(name ?? "maya");
   const answer = await fetch(`${local.api.origin}/v1/households/${group}/todos/commands`, {
@@ -103,7 +104,7 @@ async function groupCommand(
           createdAtClient: "2027-01-02T10:00:00.000Z",
           deviceId: session.deviceId,
           grantEpoch: local.api.state.households.get(group)?.grantEpoch,
-          operationId: randomUUID(),
+          operationId,
           payload,
           todoId: id,
         },
@@ -119,7 +120,7 @@ async function groupCommand(
 const held = (name: Person) =>
   JSON.stringify(local.api.todo.accounts.get(previewPeople[name].accountId)?.todos.get(todoId));
 
-async function feedIds(name: Person) {
+async function feedIds(name: Person, id = todoId) {
   const answer = await fetch(
     `${local.api.origin}/v1/households/${group}/todos/snapshot?limit=500`,
     {
@@ -131,7 +132,7 @@ async function feedIds(name: Person) {
   );
   expect(answer.status).toBe(200);
   const page = (await answer.json()) as { todos: { id: string; ownerProfileId: string }[] };
-  return page.todos.filter((each) => each.id === todoId);
+  return page.todos.filter((each) => each.id === id);
 }
 
 const refusedAsGone = { status: "rejected", code: "resource_not_available" };
@@ -388,6 +389,98 @@ describe("a group task made under the id of a to-do shared with the group", () =
     });
     expect(await taskCommand("maya", refused)).toEqual(answer);
     expect(groupTask()).toBeUndefined();
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("a task shared under the id of another member's shared to-do", () => {
+  const taskId = mayaDailyTaskId;
+  const mayaAccount = () => local.api.todo.account(previewPeople.maya.accountId);
+  const kept = () =>
+    JSON.stringify([
+      mayaAccount().series.get(taskId),
+      mayaAccount().todos.get(taskId),
+      local.api.todo.group(group).series.get(taskId),
+      local.api.todo.accounts.get(previewPeople.theo.accountId)?.todos.get(taskId),
+    ]);
+
+  /** Theo's phone made a to-do under the id of Maya's private task, and he shared it. */
+  async function theoSharesHisTodo() {
+    expect(await accountCommand("theo", "todo.create", 0, { title: "Bins" }, taskId)).toMatchObject(
+      { status: "accepted" },
+    );
+    expect(await groupCommand("theo", "todo.share", 1, {}, taskId)).toMatchObject({
+      status: "accepted",
+    });
+  }
+
+  it.each<[string, "series" | "todo"]>([
+    ["her task", "series"],
+    ["a single to-do of her own", "todo"],
+  ])("refuses Maya's sharing of %s under it as not available", async (_, form) => {
+    await theoSharesHisTodo();
+    if (form === "todo") {
+      // A to-do of her own under the id stands before the task in the share's lookup.
+      mayaAccount().series.delete(taskId);
+      expect(
+        await accountCommand("maya", "todo.create", 0, { title: "Mine" }, taskId),
+      ).toMatchObject({ status: "accepted" });
+    }
+    const before = kept();
+    expect(await groupCommand("maya", "todo.share", 1, {}, taskId)).toMatchObject(refusedAsGone);
+    expect(kept()).toBe(before);
+    expect(local.api.todo.sharedSeriesOwners.has(taskId)).toBe(false);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, Person | null, number, Record<string, unknown>]>([
+    ["the task's owner", "maya", 1, refusedAsGone],
+    ["the task's owner at a stale version", "maya", 7, refusedAsGone],
+    ["a child", "lina", 1, { status: "rejected" }],
+    ["a helper", "nina", 1, { httpStatus: 404 }],
+    ["a calendar guest", "rose", 1, { httpStatus: 404 }],
+    ["a caller without a session", null, 1, { httpStatus: 401 }],
+  ])("answers %s's share under it and moves nothing", async (_, name, version, expected) => {
+    await theoSharesHisTodo();
+    const before = kept();
+    expect(await groupCommand(name, "todo.share", version, {}, taskId)).toMatchObject(expected);
+    expect(kept()).toBe(before);
+    const shown = await feedIds("theo", taskId);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]?.ownerProfileId).not.toContain("maya");
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ["an id of no form", "omq_todo_!", 1],
+    ["a base version of 0", taskId, 0],
+  ])("rejects Maya's share with %s as of no form", async (_, id, version) => {
+    await theoSharesHisTodo();
+    const before = kept();
+    expect(await groupCommand("maya", "todo.share", version, {}, id)).toMatchObject({
+      status: "rejected",
+      code: "invalid_payload",
+    });
+    expect(kept()).toBe(before);
+  });
+
+  it("answers a replay of Maya's accepted share as it did, after the id went to Theo's to-do", async () => {
+    const operationId = randomUUID();
+    const version = mayaAccount().series.get(taskId)?.version ?? 0;
+    const first = await groupCommand("maya", "todo.share", version, {}, taskId, operationId);
+    expect(first).toMatchObject({ status: "accepted", version: version + 1 });
+    expect(await groupCommand("maya", "todo.share", version, {}, taskId, operationId)).toEqual(
+      first,
+    );
+    expect(await groupCommand("maya", "todo.make_private", version + 1, {}, taskId)).toMatchObject({
+      status: "accepted",
+    });
+    await theoSharesHisTodo();
+    const before = kept();
+    expect(await groupCommand("maya", "todo.share", version, {}, taskId, operationId)).toEqual(
+      first,
+    );
+    expect(kept()).toBe(before);
     expect(local.api.faults).toEqual([]);
   });
 });

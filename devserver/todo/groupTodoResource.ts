@@ -557,8 +557,9 @@ function groupTodoCommandRoutes(
           ownHeld !== undefined
             ? { accountId: caller, stored: ownHeld }
             : sharedTodo(todo, id, member.householdId);
-        if (found === null && sharing) {
-          // An own task series moves between the account and the group.
+        if (ownHeld === undefined && sharing) {
+          // An own task series moves between the account and the group, where it may not take
+          // an id another member's shared to-do or the group's task holds.
           const moved = moveSeriesAudience(todo, {
             accountId: caller,
             householdId: member.householdId,
@@ -568,10 +569,14 @@ function groupTodoCommandRoutes(
             at: new Date(now()).toISOString(),
             ownerProfileId: ownerProfile(profileIdOf, member.householdId, caller),
             membersMay: group.membersMayOf(caller),
+            takenInGroup: takenInGroup(todo, member.householdId, id, null),
           });
           if (moved.status === "accepted") {
             group.noteChange(member.householdId, id);
             return answer(accepted(operationId, id, moved.version), true);
+          }
+          if (moved.status === "taken") {
+            return answer(rejected(operationId, "resource_not_available"), true);
           }
           if (moved.status === "conflict") {
             return answer(conflicted(operationId, id, moved.currentVersion), true);

@@ -81,9 +81,13 @@ export function seriesHolding(
   return owner?.accountId === accountId ? todo.group(owner.householdId).series : account;
 }
 
-/** What sharing or making private a series did: nothing found, or its new version. */
+/**
+ * What sharing or making private a series did: nothing found, the id already another record's
+ * in the group, or its new version.
+ */
 export type SeriesAudienceOutcome =
   | { readonly status: "absent" }
+  | { readonly status: "taken" }
   | { readonly status: "conflict"; readonly currentVersion: number }
   | { readonly status: "accepted"; readonly version: number };
 
@@ -102,6 +106,8 @@ export function moveSeriesAudience(
     readonly at: string;
     readonly ownerProfileId: string;
     readonly membersMay: string;
+    /** Whether a to-do shared with the group or one of the group's tasks holds the id. */
+    readonly takenInGroup: boolean;
   },
 ): SeriesAudienceOutcome {
   const account = todo.account(move.accountId);
@@ -110,11 +116,13 @@ export function moveSeriesAudience(
   const sharedHome = owned?.accountId === move.accountId ? owned.householdId : null;
   const shared = sharedHome === null ? undefined : todo.group(sharedHome).series.get(move.id);
   const series = kept ?? shared;
-  // An id another's series holds in a group is theirs: sharing one under it would take it over.
+  // An id another's series or a shared to-do holds in a group is theirs: sharing one under it
+  // would take it over. The owner's series already shared with this group may be shared again.
   const taken =
     (owned !== undefined && owned.accountId !== move.accountId) ||
-    (sharedHome !== move.householdId && todo.group(move.householdId).series.has(move.id));
-  if (series === undefined || (move.share && taken)) return { status: "absent" };
+    (sharedHome !== move.householdId && move.takenInGroup);
+  if (series === undefined) return { status: "absent" };
+  if (move.share && taken) return { status: "taken" };
   if (move.baseVersion !== series.version) {
     return { status: "conflict", currentVersion: series.version };
   }

@@ -9,6 +9,8 @@ import {
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
 import { parseInvitationLink } from "../groups/contract/invitationContract.ts";
+import { invitationAcceptanceRefusalOf } from "../groups/groupsEntry.ts";
+import { maxGroupsPerAccount } from "../../devserver/groups/householdResource.ts";
 import type { NativeStartupCoordinator } from "./coordinator/nativeStartupCoordinator.ts";
 
 /**
@@ -45,7 +47,8 @@ async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordin
   return coordinator;
 }
 
-it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
+/** Maya's phone, in her open group, invites Sam as an adult; answers the link it shares. */
+async function mayaInvitesSam(): Promise<{ readonly link: string; readonly token: string }> {
   seedBergFamily(local.api);
   const mayas = await phoneOf(maya);
   expect(await mayas.start()).toMatchObject({ kind: "ready" });
@@ -55,7 +58,11 @@ it("Maya invites Sam from her open group; Sam's phone previews it, accepts it an
     expiresInHours: 72,
   });
   const { link } = receipt as { readonly link: string };
-  const token = parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "";
+  return { link, token: parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "" };
+}
+
+it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
+  const { link, token } = await mayaInvitesSam();
   expect(token).not.toBe("");
   expect(link).toBe(`omq-dev://invitations/accept?token=${token}`);
 
@@ -71,5 +78,27 @@ it("Maya invites Sam from her open group; Sam's phone previews it, accepts it an
   });
   expect(sams.authenticatedRuntime().session.householdId).toBe(homeId);
   expect(local.api.state.households.get(homeId)?.members.get(sam.accountId)).toBe("adult");
+  expect(local.api.takeFaults()).toEqual([]);
+});
+
+it("Sam's phone, in as many groups as one may be in, is refused the join by a refusal it words", async () => {
+  const { token } = await mayaInvitesSam();
+  while (local.api.state.householdsOf(sam.accountId).length < maxGroupsPerAccount) {
+    local.api.state.addHousehold({
+      id: local.api.state.nextId("household"),
+      displayName: "Book club",
+      members: { [sam.accountId]: "adult" },
+    });
+  }
+
+  const sams = await phoneOf(sam);
+  await sams.start();
+  const refused = await sams.acceptInvitation(token, "5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d").then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(invitationAcceptanceRefusalOf(refused)).toBe("limit_reached");
+  expect(local.api.state.households.get(homeId)?.members.has(sam.accountId)).toBe(false);
+  expect(await sams.previewInvitation(token)).toMatchObject({ available: true });
   expect(local.api.takeFaults()).toEqual([]);
 });

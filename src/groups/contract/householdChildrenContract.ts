@@ -31,10 +31,13 @@ export type HouseholdChildren = {
   readonly householdId: string;
 };
 
+/** The refusals of an acceptance the person is told in words, with no retry: each holds until they act. */
 export const invitationAcceptanceRefusals = Object.freeze([
   "child_other_groups_not_allowed",
   "children_not_enabled",
   "invitation_not_for_this_account",
+  // The person is in as many groups as one may be in.
+  "limit_reached",
 ] as const);
 export const groupCreationRefusals = Object.freeze([
   "child_cannot_own_a_group",

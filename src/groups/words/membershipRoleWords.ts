@@ -149,6 +149,8 @@ export const invitationAcceptanceRefusalWording: Readonly<Record<string, string>
     "Children cannot join a group in Hollabrin right now, so you have not joined. Nothing was changed.",
   invitation_not_for_this_account:
     "This invitation cannot be used with this account. An account that is a child in one group is a child in every group, and a child\u2019s invitation is only for a child\u2019s account. You have not joined, and nothing was changed.",
+  limit_reached:
+    "You are in as many groups as you can be, so you have not joined another. To join this one, leave a group first. Nothing was changed.",
 });
 
 export const groupCreationRefusalWording: Readonly<Record<string, string>> = Object.freeze({

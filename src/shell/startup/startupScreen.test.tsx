@@ -467,16 +467,21 @@ describe("accepting an invitation from the panel", () => {
     unmount();
   });
 
-  it("shows a children refusal with its words and no retry", async () => {
-    const { unmount } = rootedScreen(() =>
-      Promise.reject(new AccessProblemError({ code: "children_not_enabled" })),
-    );
+  it.each([
+    [
+      "children_not_enabled",
+      "Children cannot join a group in Hollabrin right now, so you have not joined. Nothing was changed.",
+    ],
+    [
+      "limit_reached",
+      "You are in as many groups as you can be, so you have not joined another. To join this one, leave a group first. Nothing was changed.",
+    ],
+  ])("shows the refusal %s with its words and no retry", async (code, words) => {
+    const { unmount } = rootedScreen(() => Promise.reject(new AccessProblemError({ code })));
     fireEvent.click(screen.getByTestId("startup-join"));
     await settle();
     expect(screen.getByRole("heading", { name: "You have not joined" })).toBeTruthy();
-    expect(detail()).toBe(
-      "Children cannot join a group in Hollabrin right now, so you have not joined. Nothing was changed.",
-    );
+    expect(detail()).toBe(words);
     expect(screen.queryByTestId("startup-invitation-retry")).toBeNull();
     expect(buttons()).toEqual(["Not now"]);
     unmount();
