@@ -530,8 +530,8 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
  * Homes names no group: the server keeps it open while any group of the person's does, and
  * says when none does. What the runtime's Homes API last said is told to the root, which closes
  * Homes then (`homesClosedFor`). While the shown group's module access leaves Homes out and
- * another group may keep it, the Homes API is asked once, and again at each module access read
- * while it says closed, so that Homes opens once any group turns the person back on.
+ * the person is in another group, the Homes list is read at each module access read, so that
+ * Homes closes once no group keeps it and opens once any group turns the person back on.
  */
 function homesClosedEffect(options: FeatureSwitchEffectsOptions): KeyedEffect {
   const { store } = options;
@@ -547,8 +547,7 @@ function homesClosedEffect(options: FeatureSwitchEffectsOptions): KeyedEffect {
     key: (state) => {
       const home = homeOf(state);
       if (home === null) return null;
-      const closed = state.homesClosedFor === state.activeRuntime;
-      return [home, asking(state), asking(state) && closed ? state.freshModuleAccess : null];
+      return [home, asking(state) ? state.freshModuleAccess : null];
     },
     start: (state) => {
       const runtime = state.activeRuntime as AuthenticatedRuntime;
@@ -562,7 +561,7 @@ function homesClosedEffect(options: FeatureSwitchEffectsOptions): KeyedEffect {
       tell();
       const stop = followQuietly(() => home.subscribe(tell));
       // The answer lands in the runtime's snapshot; its own reads report what breaks them.
-      if (asking(state)) safely(() => home.refresh().catch(() => undefined));
+      if (asking(state)) safely(() => home.refreshList().catch(() => undefined));
       return stop;
     },
   };

@@ -77,6 +77,8 @@ export type HomeRuntime = {
   readonly open: (signal?: AbortSignal) => Promise<void>;
   readonly refresh: (signal?: AbortSignal) => Promise<void>;
   readonly refreshHome: (homeId: string, signal?: AbortSignal) => Promise<void>;
+  /** Reads the list alone: enough to learn whether Homes is closed to the person now. */
+  readonly refreshList: (signal?: AbortSignal) => Promise<void>;
   readonly noteSwitch: (on: boolean) => void;
   readonly send: (
     homeId: string,
@@ -640,6 +642,9 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     },
     async refreshHome(homeId, signal) {
       await readHome(await current(), homeId, signal);
+    },
+    async refreshList(signal) {
+      await readList(await current(), signal);
     },
     noteSwitch(on) {
       parts.onSwitch?.(on);
