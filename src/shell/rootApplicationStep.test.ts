@@ -421,10 +421,16 @@ const rows = [
     { homesClosedFor: null },
   ],
   [
-    "Homes heard open by another runtime than the one it is closed for",
-    { homesClosedFor: runtime },
+    "Homes heard open by another runtime than the shown one it is closed for",
+    { activeRuntime: runtime, homesClosedFor: runtime },
     { kind: "homesClosedHeard", runtime: other, closed: false },
     {},
+  ],
+  [
+    "Homes heard open by the shown runtime, closed for one shown no more",
+    { activeRuntime: other, homesClosedFor: runtime },
+    { kind: "homesClosedHeard", runtime: other, closed: false },
+    { homesClosedFor: null },
   ],
   [
     "a failed read keeps a document still in its lease",

@@ -447,7 +447,11 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
       };
     case "homesClosedHeard":
       if (event.closed) return { homesClosedFor: event.runtime };
-      return state.homesClosedFor === event.runtime ? { homesClosedFor: null } : null;
+      // A runtime no longer shown lets go of its word too, so that it is not kept alive by it.
+      return state.homesClosedFor !== null &&
+        (state.homesClosedFor === event.runtime || state.homesClosedFor !== state.activeRuntime)
+        ? { homesClosedFor: null }
+        : null;
     case "moduleAccessReadFailed":
       return {
         freshModuleAccess: retainFreshModuleAccess(state.freshModuleAccess, event.monotonicNowMs),

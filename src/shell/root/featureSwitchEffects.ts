@@ -555,8 +555,10 @@ function homesClosedEffect(options: FeatureSwitchEffectsOptions): KeyedEffect {
       if (home === null) return noStop;
       const tell = (): void => {
         const closed = home.snapshot().closedForPerson;
-        const held = store.getSnapshot().homesClosedFor === runtime;
-        if (closed !== held) store.tell({ kind: "homesClosedHeard", runtime, closed });
+        const held = store.getSnapshot().homesClosedFor;
+        if (closed ? held !== runtime : held !== null) {
+          store.tell({ kind: "homesClosedHeard", runtime, closed });
+        }
       };
       tell();
       const stop = followQuietly(() => home.subscribe(tell));
