@@ -50,6 +50,11 @@ export type RootApplicationState = {
   readonly moduleAccessFailedFor: AuthenticatedRuntime | null;
   /** Module access is read again each time this changes. */
   readonly moduleAccessReads: number;
+  /**
+   * The runtime whose Homes API last said Homes is closed to the person in every group of
+   * theirs, or null: Homes names no group, so only the server knows whether another keeps it.
+   */
+  readonly homesClosedFor: AuthenticatedRuntime | null;
   readonly accountProfile: AccountProfile | null;
   /** The data authority key the account profile was read under. */
   readonly accountProfileAuthority: string | null;
@@ -222,6 +227,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   lastModuleAccess: null,
   moduleAccessFailedFor: null,
   moduleAccessReads: 0,
+  homesClosedFor: null,
   accountProfile: null,
   accountProfileAuthority: null,
   profilePhoto: null,

@@ -407,6 +407,31 @@ const rows = [
     { kind: "moduleAccessReadFailed", runtime, monotonicNowMs: 60_000 },
     { freshModuleAccess: null, moduleAccessFailedFor: runtime },
   ],
+  // Homes' server answer holds for the runtime that heard it, and only it clears it.
+  [
+    "Homes heard closed to the person",
+    {},
+    { kind: "homesClosedHeard", runtime, closed: true },
+    { homesClosedFor: runtime },
+  ],
+  [
+    "Homes heard open again",
+    { homesClosedFor: runtime },
+    { kind: "homesClosedHeard", runtime, closed: false },
+    { homesClosedFor: null },
+  ],
+  [
+    "Homes heard open by another runtime than the shown one it is closed for",
+    { activeRuntime: runtime, homesClosedFor: runtime },
+    { kind: "homesClosedHeard", runtime: other, closed: false },
+    {},
+  ],
+  [
+    "Homes heard open by the shown runtime, closed for one shown no more",
+    { activeRuntime: other, homesClosedFor: runtime },
+    { kind: "homesClosedHeard", runtime: other, closed: false },
+    { homesClosedFor: null },
+  ],
   [
     "a failed read keeps a document still in its lease",
     { freshModuleAccess: document, lastModuleAccess: document },

@@ -123,6 +123,12 @@ export type RootShellEvent =
       readonly monotonicNowMs: number;
     }
   | { readonly kind: "moduleAccessLeaseEnded"; readonly document: ModuleAccessDocument | null }
+  /** The runtime's Homes API answered a read: closed to the person, or not. */
+  | {
+      readonly kind: "homesClosedHeard";
+      readonly runtime: AuthenticatedRuntime;
+      readonly closed: boolean;
+    }
   | { readonly kind: "moduleAccessReadAgain" }
   | {
       readonly kind: "accountProfileRead";
@@ -439,6 +445,13 @@ function shellChange(state: RootApplicationState, event: RootShellEvent): Change
         lastModuleAccess: event.document,
         moduleAccessFailedFor: null,
       };
+    case "homesClosedHeard":
+      if (event.closed) return { homesClosedFor: event.runtime };
+      // A runtime no longer shown lets go of its word too, so that it is not kept alive by it.
+      return state.homesClosedFor !== null &&
+        (state.homesClosedFor === event.runtime || state.homesClosedFor !== state.activeRuntime)
+        ? { homesClosedFor: null }
+        : null;
     case "moduleAccessReadFailed":
       return {
         freshModuleAccess: retainFreshModuleAccess(state.freshModuleAccess, event.monotonicNowMs),

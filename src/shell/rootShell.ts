@@ -41,6 +41,9 @@ import { shownRole } from "./root/shownRole.ts";
 import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
 import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 
+/** What the Homes server's closed answer closes: Homes, whose routes name no group. */
+const homesClosedEverywhere: readonly ModuleId[] = Object.freeze(["home"] as const);
+
 /** What one draw of the root works out from the held state. */
 export type RootView = {
   readonly state: RootApplicationState;
@@ -131,7 +134,8 @@ export class RootShell {
     // A role given only some of the group's modules (a helper, a guest) opens none of the rest.
     const role = session === null ? null : shownRole(state.heldHouseholds, session.householdId);
     // Talk left out of the group's answer (a pause, Talk switched off) no longer opens either,
-    // nor chores and Homes for a person in that group alone.
+    // nor chores and Homes for a person in that group alone, nor Homes once its server said
+    // that every group of the person's closes it.
     const moduleAccess = withAppsClosedBySwitch(
       withUnentitledModulesWithheld(
         moduleAccessForRole(
@@ -143,6 +147,9 @@ export class RootShell {
         ),
         confirmed !== null,
         state.heldHouseholds.page.total,
+        state.homesClosedFor !== null && state.homesClosedFor === state.activeRuntime
+          ? homesClosedEverywhere
+          : [],
       ),
       state.heldHouseholds.page.total,
     );

@@ -63,6 +63,7 @@ const forgottenSession = Object.freeze({
   lastModuleAccess: null,
   moduleAccessFailedFor: null,
   freshModuleAccess: null,
+  homesClosedFor: null,
   accountProfile: null,
   accountProfileAuthority: null,
   profilePhoto: null,

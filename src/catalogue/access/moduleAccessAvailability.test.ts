@@ -129,15 +129,24 @@ describe("whether a module may open", () => {
     ).toBe(true);
   });
 
-  it.each<[string, readonly ModuleId[], number, readonly ModuleId[]]>([
+  it.each<[string, readonly ModuleId[], number, readonly ModuleId[], readonly ModuleId[]]>([
     // Paused in their only group: everything the group shares closes, listed and off.
-    ["paused in the only group", ["todo", "notes"], 1, ["talk", "chores", "home"]],
-    ["chores switched off in the only group", ["todo", "talk", "home"], 1, ["chores"]],
+    ["paused in the only group", ["todo", "notes"], 1, [], ["talk", "chores", "home"]],
+    ["chores switched off in the only group", ["todo", "talk", "home"], 1, [], ["chores"]],
     // Another group keeps chores and Homes: only that group's chores part is left out there.
-    ["paused in one of two groups", ["todo", "notes"], 2, ["talk"]],
-    ["chores switched off in one of two groups", ["todo", "talk", "home"], 2, []],
-  ])("withholds for a person %s what no other group keeps", (_, entitled, groups, off) => {
-    const access = withUnentitledModulesWithheld(view({ entitledModules: entitled }), true, groups);
+    ["paused in one of two groups", ["todo", "notes"], 2, [], ["talk"]],
+    ["chores switched off in one of two groups", ["todo", "talk", "home"], 2, [], []],
+    // The Homes server says no group keeps Homes: it closes, while chores stay by group.
+    ["paused in both of two groups", ["todo", "notes"], 2, ["home"], ["talk", "home"]],
+    // Its word does not close Homes that the shown group names.
+    ["on in the shown group of two", ["todo", "talk", "home"], 2, ["home"], []],
+  ])("withholds for a person %s what no other group keeps", (_, entitled, groups, all, off) => {
+    const access = withUnentitledModulesWithheld(
+      view({ entitledModules: entitled }),
+      true,
+      groups,
+      all,
+    );
     expect(access.withheldModules ?? []).toEqual(off);
     for (const id of ["talk", "chores", "home"] as const) {
       expect(isModuleListed(id, access)).toBe(true);

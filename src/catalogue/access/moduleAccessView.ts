@@ -60,7 +60,8 @@ const openOnlyWhereEntitled: readonly ModuleId[] = Object.freeze(["talk"] as con
 /**
  * The modules that span the person's groups (chores, Homes): left out by the only group, they
  * close as Talk does. A person in several groups keeps them open for the others, where the
- * closed group's part is left out (chores) or the server keeps them while any group does.
+ * closed group's part is left out (chores) or the server keeps them while any group does; once
+ * the server says that no group does (`closedInEveryGroup`), they close as well.
  */
 const openWhereTheOnlyGroupEntitles: readonly ModuleId[] = Object.freeze([
   "chores",
@@ -70,20 +71,25 @@ const openWhereTheOnlyGroupEntitles: readonly ModuleId[] = Object.freeze([
 /**
  * The view with the group's modules that the server's document leaves out for the person
  * withheld (still listed, unable to open), as a child's Talk is. Only a document that was read
- * decides (`documentRead`): before the first read nothing is known to be off. With nothing to
- * withhold the answer is the very same record.
+ * decides (`documentRead`): before the first read nothing is known to be off. A person in
+ * several groups keeps a module that spans them unless the server said that every group of
+ * theirs closes it (`closedInEveryGroup`). With nothing to withhold the answer is the very same
+ * record.
  */
 export function withUnentitledModulesWithheld<V extends ModuleAccessView>(
   view: V,
   documentRead: boolean,
   groupCount: number,
+  closedInEveryGroup: readonly ModuleId[] = [],
 ): V {
   if (!documentRead) return view;
   const withheld = view.withheldModules ?? [];
-  const closing =
-    groupCount <= 1
-      ? [...openOnlyWhereEntitled, ...openWhereTheOnlyGroupEntitles]
-      : openOnlyWhereEntitled;
+  const closing = [
+    ...openOnlyWhereEntitled,
+    ...openWhereTheOnlyGroupEntitles.filter(
+      (id) => groupCount <= 1 || closedInEveryGroup.includes(id),
+    ),
+  ];
   const more = closing.filter((id) => !view.entitledModules.includes(id) && !withheld.includes(id));
   if (more.length === 0) return view;
   return { ...view, withheldModules: Object.freeze([...withheld, ...more]) };

@@ -22,6 +22,7 @@ import type { RootView } from "../rootShell.ts";
 import { shownApplicationOf } from "../rootApplicationState.ts";
 import { groupsClosingModule } from "../applications/moduleRouting.ts";
 import { choresCapability } from "../../groups/groupsEntry.ts";
+import { switchedOnHomeOf } from "./settingsSources.ts";
 import type { KeyedEffect, Stop } from "./backgroundEffect.ts";
 
 /**
@@ -267,6 +268,7 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
         return noStop;
       },
     },
+    homesClosedEffect(options),
     // Chores: the switch the server wants, told to the member when it differs.
     {
       key: (state) =>
@@ -522,4 +524,47 @@ function offlineSnapshotWarmUp(options: FeatureSwitchEffectsOptions): KeyedEffec
       },
     },
   ];
+}
+
+/**
+ * Homes names no group: the server keeps it open while any group of the person's does, and
+ * says when none does. What the runtime's Homes API last said is told to the root, which closes
+ * Homes then (`homesClosedFor`). While the shown group's module access leaves Homes out and
+ * the person is in another group, the Homes list is read at each module access read, so that
+ * Homes closes once no group keeps it and opens once any group turns the person back on.
+ */
+function homesClosedEffect(options: FeatureSwitchEffectsOptions): KeyedEffect {
+  const { store } = options;
+  const homeOf = (state: RootApplicationState) => {
+    const runtime = state.activeRuntime;
+    if (runtime === null) return null;
+    return switchedOnHomeOf(runtime, switchInputs(state).capabilities);
+  };
+  const asking = (state: RootApplicationState): boolean =>
+    state.heldHouseholds.page.total > 1 &&
+    groupsClosingModule(options.view(state), "home").length > 0;
+  return {
+    key: (state) => {
+      const home = homeOf(state);
+      if (home === null) return null;
+      return [home, asking(state) ? state.freshModuleAccess : null];
+    },
+    start: (state) => {
+      const runtime = state.activeRuntime as AuthenticatedRuntime;
+      const home = homeOf(state);
+      if (home === null) return noStop;
+      const tell = (): void => {
+        const closed = home.snapshot().closedForPerson;
+        const held = store.getSnapshot().homesClosedFor;
+        if (closed ? held !== runtime : held !== null) {
+          store.tell({ kind: "homesClosedHeard", runtime, closed });
+        }
+      };
+      tell();
+      const stop = followQuietly(() => home.subscribe(tell));
+      // The answer lands in the runtime's snapshot; its own reads report what breaks them.
+      if (asking(state)) safely(() => home.refreshList().catch(() => undefined));
+      return stop;
+    },
+  };
 }

@@ -24,6 +24,7 @@ import {
   HomeRetryableError,
   HomesNotHeldError,
   isHomeGone,
+  isHomeClosedBySwitch,
   isHomeUnreachable,
 } from "./homeErrors.ts";
 
@@ -305,6 +306,19 @@ describe("answers against a loopback server", () => {
       "server-503 null",
     ],
     ["a 503 problem", problem(503, "maintenance"), "HomeRetryableError", "maintenance null"],
+    // Closed to the person by every group of theirs: still retryable, but not out of reach.
+    [
+      "a retryable 503 closed by the switch",
+      problem(503, "temporarily_unavailable", true, { "omq-closed-by": " Switch " }),
+      "HomeClosedBySwitchError",
+      "temporarily_unavailable null",
+    ],
+    [
+      "a 503 that is not retryable, closed by the switch",
+      problem(503, "maintenance", false, { "omq-closed-by": "switch" }),
+      "HomeRetryableError",
+      "maintenance null",
+    ],
     [
       "a 409 problem",
       problem(409, "version_conflict"),
@@ -360,7 +374,8 @@ describe("answers against a loopback server", () => {
     expect(error.name).toBe(name);
     if (error instanceof HomeRetryableError) {
       expect(`${error.code} ${error.retryAfterMs}`).toBe(outcome);
-      expect(isHomeUnreachable(error)).toBe(true);
+      expect(isHomeUnreachable(error)).toBe(name !== "HomeClosedBySwitchError");
+      expect(isHomeClosedBySwitch(error)).toBe(name === "HomeClosedBySwitchError");
     } else expect(error.message).toBe(outcome);
   });
 

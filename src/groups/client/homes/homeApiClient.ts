@@ -5,6 +5,7 @@ import {
   createFeatureTransport,
   type FeatureTransport,
 } from "../../../foundation/http/featureTransport.ts";
+import { closedBySwitch } from "../../../foundation/http/answerChecks.ts";
 import type { HouseholdRequest } from "../../../foundation/http/householdTransport.ts";
 import type { HouseholdTransportError } from "../../../foundation/http/householdTransportError.ts";
 import { type householdTransportErrorCodes } from "../../../foundation/http/householdTransportError.ts";
@@ -56,6 +57,7 @@ import {
 } from "../../contract/homes/homesContract.ts";
 import type { HomeCommand, HomeInvitationRef, NewHome } from "./homeCommands.ts";
 import {
+  HomeClosedBySwitchError,
   HomeProblemError,
   HomeProtocolError,
   HomeRetryableError,
@@ -145,6 +147,9 @@ function readHomeRetryAfter(headers: Headers): number | null {
 function readHomeRefusal(document: unknown, status: number, headers: Headers): Error {
   const problem = withContract(() => parseHomeProblem(document, status));
   const retryAfterMs = readHomeRetryAfter(headers);
+  if (problem.retryable && closedBySwitch(status, headers)) {
+    return new HomeClosedBySwitchError(problem.code, { retryAfterMs, status });
+  }
   return problem.retryable || status >= 500
     ? new HomeRetryableError(problem.code, { retryAfterMs, status })
     : new HomeProblemError(problem, retryAfterMs);

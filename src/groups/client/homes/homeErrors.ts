@@ -29,6 +29,20 @@ export type HomeProtocolError = InstanceType<typeof HomeProtocolError>;
 export const HomeRetryableError = homes.RetryableError;
 export type HomeRetryableError = InstanceType<typeof HomeRetryableError>;
 
+/**
+ * Homes is closed to the person for now: paused, or Homes off for them, in every group of
+ * theirs (the server keeps it open while any group does). Retryable, since it opens again once
+ * a group turns them back on; not a server out of reach.
+ */
+export class HomeClosedBySwitchError extends HomeRetryableError {
+  override readonly name: string = "HomeClosedBySwitchError";
+}
+
+/** Whether Homes is closed to the person for now. */
+export function isHomeClosedBySwitch(error: unknown): boolean {
+  return error instanceof HomeClosedBySwitchError;
+}
+
 /** The server refused the request with a problem document that is not retryable. */
 export const HomeProblemError = homes.ProblemError;
 export type HomeProblemError = InstanceType<typeof HomeProblemError>;
@@ -41,6 +55,7 @@ export function isHomeGone(error: unknown): boolean {
   return error instanceof HomeProblemError && error.problem.status === 404;
 }
 
+/** The server could not be reached or answer now; Homes closed to the person is not that. */
 export function isHomeUnreachable(error: unknown): boolean {
-  return error instanceof HomeRetryableError;
+  return error instanceof HomeRetryableError && !isHomeClosedBySwitch(error);
 }

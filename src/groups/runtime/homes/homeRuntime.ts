@@ -2,7 +2,12 @@ import type { AuthorizationScope } from "../../../authorization/authorizationSco
 import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import type { HomeApiClient } from "../../client/homes/homeApiClient.ts";
 import type { HomeCommand, NewHome } from "../../client/homes/homeCommands.ts";
-import { HomeProblemError, HomeProtocolError, isHomeGone } from "../../client/homes/homeErrors.ts";
+import {
+  HomeProblemError,
+  HomeProtocolError,
+  isHomeClosedBySwitch,
+  isHomeGone,
+} from "../../client/homes/homeErrors.ts";
 import type {
   HomeDeletion,
   HomeKind,
@@ -56,6 +61,11 @@ export type HomesSnapshot = {
    */
   readonly notSent: readonly string[];
   readonly readAt: string | null;
+  /**
+   * Whether the server last said Homes is closed to the person (paused, or Homes off, in every
+   * group of theirs); the saved Homes stay, and a read that goes through opens it again.
+   */
+  readonly closedForPerson: boolean;
   /** The same object for the same snapshot and Home. */
   readonly view: (homeId: string) => HomeView | null;
 };
@@ -67,6 +77,8 @@ export type HomeRuntime = {
   readonly open: (signal?: AbortSignal) => Promise<void>;
   readonly refresh: (signal?: AbortSignal) => Promise<void>;
   readonly refreshHome: (homeId: string, signal?: AbortSignal) => Promise<void>;
+  /** Reads the list alone: enough to learn whether Homes is closed to the person now. */
+  readonly refreshList: (signal?: AbortSignal) => Promise<void>;
   readonly noteSwitch: (on: boolean) => void;
   readonly send: (
     homeId: string,
@@ -170,7 +182,7 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
   const heldSnapshot = (): HomesSnapshot => snapshot;
 
   function buildSnapshot(): HomesSnapshot {
-    const { held, codeTries, loaded, notSent } = record();
+    const { held, codeTries, loaded, notSent, closedForPerson } = record();
     const views = new Map<string, HomeView | null>();
     return Object.freeze({
       appName: held.anchor.appName,
@@ -182,6 +194,7 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
       queued: held.queued,
       notSent,
       readAt: held.anchor.readAt,
+      closedForPerson,
       view: (homeId: string) => {
         if (!views.has(homeId)) views.set(homeId, homeView(homeId, held));
         return views.get(homeId) ?? null;
@@ -214,11 +227,25 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
     publish();
   }
 
+  /** The closed note as the server's answer to a read of the list says it, published on change. */
+  function noteClosed(closed: boolean): void {
+    if (record().closedForPerson === closed) return;
+    tell({ kind: "closedHeard", closed });
+    publish();
+  }
+
   async function readList(scope: AuthorizationScope, signal?: AbortSignal): Promise<void> {
     const homes: HomeSummary[] = [];
     let cursor: string | null = null;
     do {
-      const page = await api.inventory(scope, cursor, signal);
+      let page;
+      try {
+        page = await api.inventory(scope, cursor, signal);
+      } catch (error) {
+        if (isHomeClosedBySwitch(error)) noteClosed(true);
+        throw error;
+      }
+      noteClosed(false);
       homes.push(...page.homes);
       cursor = page.nextCursor;
     } while (cursor !== null);
@@ -615,6 +642,9 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     },
     async refreshHome(homeId, signal) {
       await readHome(await current(), homeId, signal);
+    },
+    async refreshList(signal) {
+      await readList(await current(), signal);
     },
     noteSwitch(on) {
       parts.onSwitch?.(on);

@@ -221,6 +221,12 @@ const rows = [
     { kind: "waitEnded", item: queued("a", "home1", 2) },
     { awaited: new Map() },
   ],
+  [
+    "a read refused as closed to the person",
+    {},
+    { kind: "closedHeard", closed: true },
+    { closedForPerson: true },
+  ],
 ] as const satisfies readonly Row[];
 
 type Unrowed = Exclude<HomeRuntimeEvent["kind"], (typeof rows)[number][2]["kind"]>;
@@ -246,6 +252,7 @@ describe("the Homes runtime's step", () => {
       { kind: "unreadableTold", homeId: "home1" },
     ],
     ["no command rebased", {}, { kind: "queueRebased", rebased: [] }],
+    ["a read that goes through while open", {}, { kind: "closedHeard", closed: false }],
   ])("%s changes nothing: the same record", (_name, before, event) => {
     const state = Object.freeze({ ...initialHomeRuntimeState, ...before });
     expect(nextHomeRuntimeState(state, event)).toBe(state);

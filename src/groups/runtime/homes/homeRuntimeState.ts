@@ -48,6 +48,12 @@ export type HomeRuntimeState = {
    * command put again under the id is another row, whose sender waits for its own answer.
    */
   readonly awaited: ReadonlyMap<string, HomeSendResult | null>;
+  /**
+   * Whether the last read of the list was refused because Homes is closed to the person in
+   * every group of theirs (the server's closed-by-switch answer); a read that goes through
+   * clears it.
+   */
+  readonly closedForPerson: boolean;
 };
 
 export const initialHomeRuntimeState: HomeRuntimeState = Object.freeze({
@@ -62,6 +68,7 @@ export const initialHomeRuntimeState: HomeRuntimeState = Object.freeze({
   unreadable: new Map<string, number>(),
   toldUnreadable: new Set<string>(),
   awaited: new Map<string, HomeSendResult | null>(),
+  closedForPerson: false,
 });
 
 export type HomeRuntimeEvent =
@@ -107,7 +114,9 @@ export type HomeRuntimeEvent =
   | { readonly kind: "waitBegun"; readonly item: QueuedHomeRow }
   /** The flush's answer to a queued command, kept for its sender when one waits. */
   | { readonly kind: "answered"; readonly item: QueuedHomeRow; readonly answer: HomeSendResult }
-  | { readonly kind: "waitEnded"; readonly item: QueuedHomeRow };
+  | { readonly kind: "waitEnded"; readonly item: QueuedHomeRow }
+  /** A read of the list went through (false) or was refused as closed to the person (true). */
+  | { readonly kind: "closedHeard"; readonly closed: boolean };
 
 /** Which queued row a sender waits for: one per command queued, by its id and order. */
 export function rowKey({ operationId, order }: QueuedHomeRow): string {
@@ -266,6 +275,8 @@ export function nextHomeRuntimeState(
       return withChanges(state, {
         awaited: withEntry(state.awaited, rowKey(event.item), undefined),
       });
+    case "closedHeard":
+      return withChanges(state, { closedForPerson: event.closed });
   }
 }
 

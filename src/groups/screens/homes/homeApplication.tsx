@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, Text, View } from "react-native";
 import type { ModuleId } from "../../../catalogue/modules/moduleIds.ts";
 import { runDetached } from "../../../foundation/async/runDetached.ts";
 import { AddRecordButton } from "../../../ui/controls/addRecordButton.tsx";
+import { useGroupPlace } from "../../../ui/members/groupPlace.tsx";
 import { InstalledAppsScreen } from "../../../ui/screens/installedAppsScreen.tsx";
 import { useTheme } from "../../../ui/theme/themeProvider.tsx";
 import { EmptyState, SectionHeading } from "../../../todo/screens/listKit/index.ts";
@@ -60,9 +61,20 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
     useHomeApplication(props);
   const { tab, busy, refreshing, readProblem, notice } = state;
   const unavailable = ready ? null : words.needsConnection;
+  // The server said Homes is closed to the person (paused, or Homes off, in every group of
+  // theirs): the saved Homes stay shown, with the line that says so and whom to ask.
+  const place = useGroupPlace();
+  const closedLine = snapshot.closedForPerson
+    ? (place?.closedLine(words.moduleName) ?? null)
+    : null;
 
   const top = (
     <>
+      {closedLine === null ? null : (
+        <Text style={styles.attention} testID="home-closed-by-switch">
+          {closedLine}
+        </Text>
+      )}
       {readProblem === null ? null : <Text style={styles.attention}>{readProblem}</Text>}
       <HomeNoticeLine notice={notice} onClear={() => controller.setNotice(null)} />
     </>

@@ -2,7 +2,7 @@ import { runDetached } from "../../../foundation/async/runDetached.ts";
 import type { AppStateSource } from "../../../platform/appStateSource.ts";
 import { pastedLink } from "../../../platform/deepLinks.ts";
 import type { Timers } from "../../../platform/timers.ts";
-import { isHomeUnreachable } from "../../client/homes/homeErrors.ts";
+import { isHomeClosedBySwitch, isHomeUnreachable } from "../../client/homes/homeErrors.ts";
 import type { HomeCommand, NewHome } from "../../client/homes/homeCommands.ts";
 import { homeInvitationToken } from "../../runtime/homes/homeLinks.ts";
 import { homeWords as words } from "../../words/homeWords.ts";
@@ -122,7 +122,9 @@ export class HomeApplicationController {
     } catch (error) {
       this.tell({
         kind: "readFailed",
-        problem: isHomeUnreachable(error) ? null : words.couldNotRead,
+        // Closed to the person, the runtime's snapshot says so in the screen's closed line.
+        problem:
+          isHomeUnreachable(error) || isHomeClosedBySwitch(error) ? null : words.couldNotRead,
       });
     }
   };

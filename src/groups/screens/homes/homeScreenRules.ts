@@ -1,4 +1,9 @@
-import { HomeProblemError, isHomeUnreachable } from "../../client/homes/homeErrors.ts";
+import { unavailableLabels } from "../../../catalogue/modules/installedAppsWords.ts";
+import {
+  HomeProblemError,
+  isHomeClosedBySwitch,
+  isHomeUnreachable,
+} from "../../client/homes/homeErrors.ts";
 import type { HomeSummary } from "../../contract/homes/homeInventoryDocuments.ts";
 import type { HomeInvitationAccepted } from "../../contract/homes/homeInvitationDocuments.ts";
 import { homeProblemWords, homeWords as words } from "../../words/homeWords.ts";
@@ -38,6 +43,9 @@ export function failureWords(answer: HomeSendResult): string | null {
 /** The words of a runtime call that threw. */
 export function errorWords(error: unknown): string {
   if (isHomeUnreachable(error)) return words.needsConnection;
+  // Closed to the person by their groups is no outage: it says Homes is off for them.
+  if (isHomeClosedBySwitch(error))
+    return unavailableLabels["withheld-for-person"] ?? words.couldNotSave;
   if (!(error instanceof HomeProblemError)) return words.couldNotSave;
   return homeProblemWords[error.problem.code] ?? words.couldNotSave;
 }
