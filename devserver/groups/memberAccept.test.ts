@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { invitationMedia, offerToJoin, postAsPhone } from "../invitationTestCalls.ts";
 
 /**
  * A person already in a group who takes an invitation or guest link to it keeps the role and
@@ -12,70 +13,21 @@ import { signedInSession } from "../signedInSession.ts";
 
 const issuer = "https://id.omq.test";
 const local = useLocalHouseholdApi({ provider: { issuer, audience: "omq-api" } });
-const invitationMedia = "application/vnd.brisquon.omq-invitation.v2+json";
-const sharingMedia = "application/vnd.brisquon.omq-sharing.v2+json";
 type Json = Record<string, unknown>;
 /** An invitation's role, or a guest link to the group's calendar. */
-type Offer = "adult" | "helper" | "child" | "chores_member" | "guest link";
+type Offer = Parameters<typeof offerToJoin>[2];
 type Person = "maya" | "theo" | "lina" | "nina" | "rose" | "sam";
 
 const sessions = new Map<Person, string>();
 const { sam } = previewPeople;
 
-async function call(path: string, body: Json, apiSession: string | null, media: string) {
-  const answer = await fetch(`${local.api.origin}${path}`, {
-    method: "POST",
-    headers: {
-      accept: media,
-      "content-type": media,
-      ...(media === invitationMedia ? { "x-omq-membership-roles": "chores-member.v1" } : {}),
-      ...(apiSession === null ? {} : { authorization: `Bearer ${apiSession}` }),
-      ...(typeof body["operationId"] === "string"
-        ? { "idempotency-key": body["operationId"] }
-        : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, document: (text === "" ? {} : JSON.parse(text)) as Json };
-}
-
 /** Maya, the owner, makes the offer; answers its delivery token. */
-async function offered(offer: Offer): Promise<string> {
-  const maya = sessions.get("maya") ?? null;
-  const [calendarId] = local.api.sync.store.data(aldersHouseholdId).calendars.keys();
-  const made =
-    offer === "guest link"
-      ? await call(
-          `/v2/households/${aldersHouseholdId}/calendars/${calendarId}/grants`,
-          {
-            contractVersion: "calendar-grant.v2",
-            operationId: randomUUID(),
-            deliveryAddress: "someone@example.com",
-            capabilities: ["read"],
-            expiresAt: null,
-          },
-          maya,
-          sharingMedia,
-        )
-      : await call(
-          `/v2/households/${aldersHouseholdId}/invitations`,
-          {
-            contractVersion: "invitation.v2",
-            operationId: randomUUID(),
-            deliveryAddress: "someone@example.com",
-            role: offer,
-            expiresInHours: 24,
-          },
-          maya,
-          invitationMedia,
-        );
-  expect(made.status).toBe(201);
-  return made.document["deliveryGrant"] as string;
-}
+const offered = (offer: Offer) =>
+  offerToJoin(local.api, aldersHouseholdId, offer, sessions.get("maya") ?? "");
 
 const accept = (token: unknown, apiSession: string | null, operationId: unknown = randomUUID()) =>
-  call(
+  postAsPhone(
+    local.api,
     "/v2/invitations/accept",
     { contractVersion: "invitation.v2", operationId, token },
     apiSession,
@@ -84,7 +36,8 @@ const accept = (token: unknown, apiSession: string | null, operationId: unknown 
 
 const available = async (token: string) =>
   (
-    await call(
+    await postAsPhone(
+      local.api,
       "/v2/invitations/preview",
       { contractVersion: "invitation.v2", token },
       null,

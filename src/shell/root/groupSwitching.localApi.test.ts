@@ -1,15 +1,9 @@
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { maxGroupsPerAccount } from "../../../devserver/groups/householdResource.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { useStartedSeededPhones } from "../../../test/support/localStartupRig.ts";
 import type { AlertRequest } from "../../platform/alertDialog.ts";
-import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
 import { GroupSwitching } from "./groupSwitching.ts";
@@ -20,24 +14,11 @@ import { GroupSwitching } from "./groupSwitching.ts";
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop().catch(() => undefined);
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
+const phoneOf = useStartedSeededPhones(local);
 
 it("tells Maya, in as many groups as one may be in, that no group was created, and keeps her group open", async () => {
   seedBergFamily(local.api);
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-  phones.push(phone);
-  const mayas = phone.coordinator();
-  coordinators.push(mayas);
-  await storeSeededIdentity(local.api, mayas.vault, maya);
-  expect(await mayas.start()).toMatchObject({ kind: "ready" });
+  const mayas = await phoneOf(maya);
   while (local.api.state.householdsOf(maya.accountId).length < maxGroupsPerAccount) {
     local.api.state.addHousehold({
       id: local.api.state.nextId("household"),

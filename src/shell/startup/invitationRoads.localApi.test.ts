@@ -5,6 +5,11 @@ import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTe
 import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
 import { signedInSession } from "../../../devserver/signedInSession.ts";
 import {
+  invitationMedia,
+  offerToJoin,
+  postAsPhone,
+} from "../../../devserver/invitationTestCalls.ts";
+import {
   createLocalStartupPhone,
   seededOidc,
   storeSeededIdentity,
@@ -21,7 +26,6 @@ import { StartupScreenActions } from "./startupScreenActions.ts";
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
-const invitationMedia = "application/vnd.brisquon.omq-invitation.v2+json";
 const sam: ProviderIdentity = {
   providerAccessToken: "provider-access-token-sam",
   issuer: maya.issuer,
@@ -48,60 +52,9 @@ async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordin
   return coordinator;
 }
 
-async function post(
-  path: string,
-  body: Record<string, unknown>,
-  who: ProviderIdentity,
-  media: string,
-) {
-  const { apiSession } = signedInSession(local.api, who, who.issuer);
-  const answer = await fetch(`${local.api.origin}${path}`, {
-    method: "POST",
-    headers: {
-      accept: media,
-      "content-type": media,
-      // Only the invitation calls say that the phone knows of chores-only members.
-      ...(media === invitationMedia ? { "x-omq-membership-roles": "chores-member.v1" } : {}),
-      authorization: `Bearer ${apiSession}`,
-      "idempotency-key": body["operationId"] as string,
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: answer.status, document: (await answer.json()) as Record<string, unknown> };
-}
-
-/** Maya asks someone into her group as a chores-only member, or shares its calendar; answers the token. */
-async function mayaInvites(offer: "chores_member" | "guest link"): Promise<string> {
-  const [calendarId] = local.api.sync.store.data(homeId).calendars.keys();
-  const made =
-    offer === "guest link"
-      ? await post(
-          `/v2/households/${homeId}/calendars/${String(calendarId)}/grants`,
-          {
-            contractVersion: "calendar-grant.v2",
-            operationId: randomUUID(),
-            deliveryAddress: "someone@example.test",
-            capabilities: ["read"],
-            expiresAt: null,
-          },
-          maya,
-          "application/vnd.brisquon.omq-sharing.v2+json",
-        )
-      : await post(
-          `/v2/households/${homeId}/invitations`,
-          {
-            contractVersion: "invitation.v2",
-            operationId: randomUUID(),
-            deliveryAddress: "someone@example.test",
-            role: offer,
-            expiresInHours: 24,
-          },
-          maya,
-          invitationMedia,
-        );
-  expect(made.status).toBe(201);
-  return made.document["deliveryGrant"] as string;
-}
+/** Maya asks someone into her group as the offer says; answers the link's token. */
+const mayaInvites = (offer: "chores_member" | "guest link") =>
+  offerToJoin(local.api, homeId, offer, signedInSession(local.api, maya, maya.issuer).apiSession);
 
 /** The screen's actions over the phone's coordinator, with the invitation opened as offered. */
 function screenOf(phone: NativeStartupCoordinator, token: string, role: string) {
@@ -151,14 +104,15 @@ it("opens Maya's own group, where she stays the owner, when she joins it by a ch
 
 it("shows Sam, who helps with the group's chores alone, his chores when he opens a guest link to its calendar", async () => {
   seedBergFamily(local.api);
-  const joined = await post(
+  const joined = await postAsPhone(
+    local.api,
     "/v2/invitations/accept",
     {
       contractVersion: "invitation.v2",
       operationId: randomUUID(),
       token: await mayaInvites("chores_member"),
     },
-    sam,
+    signedInSession(local.api, sam, sam.issuer).apiSession,
     invitationMedia,
   );
   expect(joined.status).toBe(200);
