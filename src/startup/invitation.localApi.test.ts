@@ -1,13 +1,8 @@
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../test/support/localStartupRig.ts";
+import { useSeededPhones } from "../../test/support/localStartupRig.ts";
 import { parseInvitationLink } from "../groups/contract/invitationContract.ts";
 import { invitationAcceptanceRefusalOf } from "../groups/groupsEntry.ts";
 import { maxGroupsPerAccount } from "../../devserver/groups/householdResource.ts";
@@ -27,25 +22,7 @@ const sam: ProviderIdentity = {
   accountId: "omq_account_sam001",
 };
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop().catch(() => undefined);
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
-
-/** A phone of its own (folder, secure store) signed in as the person, its coordinator unstarted. */
-async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordinator> {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, identity);
-  return coordinator;
-}
+const phoneOf = useSeededPhones(local);
 
 /** Maya's phone, in her open group, invites Sam as an adult; answers the link it shares. */
 async function mayaInvitesSam(): Promise<{

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../../devserver/http/identityApiState.ts";
@@ -9,12 +9,7 @@ import {
   offerToJoin,
   postAsPhone,
 } from "../../../devserver/invitationTestCalls.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../../test/support/localStartupRig.ts";
+import { useSeededPhones } from "../../../test/support/localStartupRig.ts";
 import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { StartupScreenActions } from "./startupScreenActions.ts";
@@ -33,24 +28,7 @@ const sam: ProviderIdentity = {
   accountId: "omq_account_sam001",
 };
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop().catch(() => undefined);
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
-
-async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordinator> {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, identity);
-  return coordinator;
-}
+const phoneOf = useSeededPhones(local);
 
 /** Maya asks someone into her group as the offer says; answers the link's token. */
 const mayaInvites = (offer: "chores_member" | "guest link") =>
