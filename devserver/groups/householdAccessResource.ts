@@ -713,6 +713,28 @@ const memberCapabilities = {
   reminderManage: true,
 };
 
+/** Whether the role is a full member's: one of the family or their helper. */
+const isFullMember = (role: string | undefined): boolean =>
+  role === "owner" || role === "adult" || role === "child" || role === "helper";
+
+/**
+ * The role the person holds in the group once they take an invitation offering `invited`, and
+ * whether it uses the invitation. A newcomer takes the invited role; a calendar guest or a
+ * chores-only member becomes the full member they are asked in as, and a guest takes another
+ * guest link as one more calendar. Anyone else keeps the role and place they hold, so an owner
+ * never demotes themselves by their own link, and the invitation stays for whom it was meant.
+ */
+function roleOnAccepting(
+  held: string | undefined,
+  invited: string,
+): { readonly role: string; readonly uses: boolean } {
+  const takes =
+    held === undefined ||
+    (!isFullMember(held) && isFullMember(invited)) ||
+    (held === "calendar_guest" && invited === "calendar_guest");
+  return takes ? { role: invited, uses: true } : { role: held, uses: false };
+}
+
 /** Makes the account a member in the invited role, with a profile of its own. */
 function accept(
   state: HouseholdAccessState,
@@ -736,22 +758,25 @@ function accept(
     const refused = groupLimitRefusal(state.identity, accountId);
     if (refused !== null) return refused;
   }
-  for (const invitation of state.invitations.values()) {
-    if (invitation.token === token) {
-      invitation.status = "accepted";
-      invitation.version += 1;
+  const { role, uses } = roleOnAccepting(household.members.get(accountId), found.role);
+  if (uses) {
+    for (const invitation of state.invitations.values()) {
+      if (invitation.token === token) {
+        invitation.status = "accepted";
+        invitation.version += 1;
+      }
     }
-  }
-  // A guest share taken is in use: its link takes nobody else, and its lapse ends it not.
-  for (const share of state.guestShares.values()) {
-    if (share.token === token) {
-      share.status = "active";
-      share.version += 1;
-      share.takenBy = accountId;
+    // A guest share taken is in use: its link takes nobody else, and its lapse ends it not.
+    for (const share of state.guestShares.values()) {
+      if (share.token === token) {
+        share.status = "active";
+        share.version += 1;
+        share.takenBy = accountId;
+      }
     }
+    household.members.set(accountId, role);
   }
-  household.members.set(accountId, found.role);
-  const profileId = isChoresOnly(found.role)
+  const profileId = isChoresOnly(role)
     ? null
     : state.ensureMemberProfile(
         household.id,
@@ -766,7 +791,7 @@ function accept(
       contractVersion: "invitation.v2",
       householdId: household.id,
       membership: {
-        role: found.role,
+        role,
         status: "active",
         profileId,
         capabilities: { ...memberCapabilities },

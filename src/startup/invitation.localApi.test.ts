@@ -1,13 +1,8 @@
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../devserver/http/identityApiState.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-  type LocalStartupPhone,
-} from "../../test/support/localStartupRig.ts";
+import { useSeededPhones } from "../../test/support/localStartupRig.ts";
 import { parseInvitationLink } from "../groups/contract/invitationContract.ts";
 import { invitationAcceptanceRefusalOf } from "../groups/groupsEntry.ts";
 import { maxGroupsPerAccount } from "../../devserver/groups/householdResource.ts";
@@ -27,28 +22,14 @@ const sam: ProviderIdentity = {
   accountId: "omq_account_sam001",
 };
 
-const phones: LocalStartupPhone[] = [];
-const coordinators: NativeStartupCoordinator[] = [];
-afterEach(async () => {
-  for (const coordinator of coordinators.splice(0)) {
-    await coordinator.stop().catch(() => undefined);
-    await coordinator.store.close();
-  }
-  for (const phone of phones.splice(0)) phone.rig.cleanup();
-});
-
-/** A phone of its own (folder, secure store) signed in as the person, its coordinator unstarted. */
-async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordinator> {
-  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
-  phones.push(phone);
-  const coordinator = phone.coordinator();
-  coordinators.push(coordinator);
-  await storeSeededIdentity(local.api, coordinator.vault, identity);
-  return coordinator;
-}
+const phoneOf = useSeededPhones(local);
 
 /** Maya's phone, in her open group, invites Sam as an adult; answers the link it shares. */
-async function mayaInvitesSam(): Promise<{ readonly link: string; readonly token: string }> {
+async function mayaInvitesSam(): Promise<{
+  readonly link: string;
+  readonly token: string;
+  readonly mayas: NativeStartupCoordinator;
+}> {
   seedBergFamily(local.api);
   const mayas = await phoneOf(maya);
   expect(await mayas.start()).toMatchObject({ kind: "ready" });
@@ -58,7 +39,8 @@ async function mayaInvitesSam(): Promise<{ readonly link: string; readonly token
     expiresInHours: 72,
   });
   const { link } = receipt as { readonly link: string };
-  return { link, token: parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "" };
+  const token = parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "";
+  return { link, token, mayas };
 }
 
 it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
@@ -100,5 +82,24 @@ it("Sam's phone, in as many groups as one may be in, is refused the join by a re
   expect(invitationAcceptanceRefusalOf(refused)).toBe("limit_reached");
   expect(local.api.state.households.get(homeId)?.members.has(sam.accountId)).toBe(false);
   expect(await sams.previewInvitation(token)).toMatchObject({ available: true });
+  expect(local.api.takeFaults()).toEqual([]);
+});
+
+it("Maya's phone opens her own invitation to her group as her group, she stays its owner and Sam can still take it", async () => {
+  const { token, mayas } = await mayaInvitesSam();
+  expect(await mayas.acceptInvitation(token, "0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e")).toMatchObject(
+    {
+      kind: "ready",
+    },
+  );
+  expect(mayas.authenticatedRuntime().session.householdId).toBe(homeId);
+  expect(local.api.state.households.get(homeId)?.members.get(maya.accountId)).toBe("owner");
+
+  const sams = await phoneOf(sam);
+  await sams.start();
+  expect(await sams.acceptInvitation(token, "5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d")).toMatchObject({
+    kind: "ready",
+  });
+  expect(local.api.state.households.get(homeId)?.members.get(sam.accountId)).toBe("adult");
   expect(local.api.takeFaults()).toEqual([]);
 });

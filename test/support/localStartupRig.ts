@@ -479,16 +479,16 @@ async function signInThroughSetup(
 }
 
 /**
- * Seeded people's phones over the local API: each call makes a phone, stores the person's seeded
- * device and session in its vault and starts its coordinator to ready. After each test every
+ * Seeded people's phones over the local API: each call makes a phone and stores the person's
+ * seeded device and session in its vault, its coordinator not started. After each test every
  * coordinator stops, its store closes and its folders go, before the API's fixture checks faults.
  */
-export function useStartedSeededPhones(local: {
+export function useSeededPhones(local: {
   readonly api: LocalHouseholdApi;
 }): (identity: ProviderIdentity) => Promise<NativeStartupCoordinator> {
-  const started: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator }[] = [];
+  const made: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator }[] = [];
   afterEach(async () => {
-    const ended = started.splice(0);
+    const ended = made.splice(0);
     for (const { coordinator } of ended) {
       await coordinator.stop();
       await coordinator.store.close();
@@ -498,8 +498,19 @@ export function useStartedSeededPhones(local: {
   return async (identity) => {
     const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
     const coordinator = phone.coordinator();
-    started.push({ phone, coordinator });
+    made.push({ phone, coordinator });
     await storeSeededIdentity(local.api, coordinator.vault, identity);
+    return coordinator;
+  };
+}
+
+/** Seeded people's phones as `useSeededPhones` makes them, each started to ready. */
+export function useStartedSeededPhones(local: {
+  readonly api: LocalHouseholdApi;
+}): (identity: ProviderIdentity) => Promise<NativeStartupCoordinator> {
+  const phoneOf = useSeededPhones(local);
+  return async (identity) => {
+    const coordinator = await phoneOf(identity);
     const state = await coordinator.start();
     if (state.kind !== "ready") throw new Error(`The phone started to ${state.kind}, not ready.`);
     return coordinator;

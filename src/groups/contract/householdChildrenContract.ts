@@ -39,9 +39,12 @@ export const invitationAcceptanceRefusals = Object.freeze([
   // The person is in as many groups as one may be in.
   "limit_reached",
 ] as const);
+/** The refusals of a group creation the person is told in words. */
 export const groupCreationRefusals = Object.freeze([
   "child_cannot_own_a_group",
   "child_other_groups_not_allowed",
+  // The person is in as many groups as one may be in.
+  "limit_reached",
 ] as const);
 
 const listed =

@@ -225,13 +225,14 @@ describe("HouseholdOnboardingCoordinator", () => {
   });
 
   it.each([
-    ["create", "account-setup-required"],
-    ["select", "locked"],
+    ["create", "child_cannot_own_a_group", "account-setup-required"],
+    ["select", "child_cannot_own_a_group", "locked"],
+    ["create", "limit_reached", "account-setup-required"],
   ] as const)(
-    "answers a child's group-creation refusal under %s with %s",
-    async (kind, expected) => {
+    "answers a group-creation refusal under %s of %s with %s",
+    async (kind, code, expected) => {
       await signedIn();
-      const refusal = new IdentityTransportError("child_cannot_own_a_group");
+      const refusal = new IdentityTransportError(code);
       const { coordinator } = onboarding({
         api: {
           findHousehold: () => Promise.reject(refusal),
@@ -246,10 +247,7 @@ describe("HouseholdOnboardingCoordinator", () => {
 
       expect(answer.kind).toBe(expected);
       if (expected === "account-setup-required") {
-        expect(answer).toEqual({
-          kind: "account-setup-required",
-          refusal: "child_cannot_own_a_group",
-        });
+        expect(answer).toEqual({ kind: "account-setup-required", refusal: code });
       }
     },
   );

@@ -14,6 +14,7 @@ import {
   type HouseholdCandidatePage,
 } from "../../identity/households/householdToOpen.ts";
 import type { GroupPurpose } from "../../identity/households/groupPurpose.ts";
+import { isGroupCreationRefusal } from "../contract/householdChildrenContract.ts";
 
 /**
  * Turns a person's choice of group (one picked, or a new one) into an opened group in one
@@ -67,12 +68,6 @@ export class HouseholdOnboardingError extends Error {
     this.code = code;
   }
 }
-
-/** Group creations the server refuses for a child; the person then sees account setup. */
-export const childGroupCreateRefusals: readonly string[] = Object.freeze([
-  "child_cannot_own_a_group",
-  "child_other_groups_not_allowed",
-]);
 
 type StoredIdentity = {
   readonly environment: string;
@@ -479,10 +474,11 @@ export class HouseholdOnboardingCoordinator<
   }
 }
 
-/** The refusal code of an identity transport error refusing a group creation for a child. */
+/** The code of an identity transport error refusing a group creation for a reason the person is told. */
 function groupCreateRefusal(error: unknown): string | null {
   if (typeof error !== "object" || error === null) return null;
   const { name, code } = error as { readonly name?: unknown; readonly code?: unknown };
   if (name !== "IdentityTransportError" || typeof code !== "string") return null;
-  return childGroupCreateRefusals.includes(code) ? code : null;
+  // The person then sees account setup, told why no group was created.
+  return isGroupCreationRefusal(code) ? code : null;
 }

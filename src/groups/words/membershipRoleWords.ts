@@ -142,6 +142,9 @@ export function maximumEligibleCallees(): number {
   return maximumGroupMembers() - 1;
 }
 
+/** The start of a refusal to one in as many groups as one may be in, joining or creating one. */
+const atTheMostGroups = "You are in as many groups as you can be";
+
 export const invitationAcceptanceRefusalWording: Readonly<Record<string, string>> = Object.freeze({
   child_other_groups_not_allowed:
     "One of your groups does not let its children join another group, so you have not joined. Nothing was changed.",
@@ -149,8 +152,7 @@ export const invitationAcceptanceRefusalWording: Readonly<Record<string, string>
     "Children cannot join a group in Hollabrin right now, so you have not joined. Nothing was changed.",
   invitation_not_for_this_account:
     "This invitation cannot be used with this account. An account that is a child in one group is a child in every group, and a child\u2019s invitation is only for a child\u2019s account. You have not joined, and nothing was changed.",
-  limit_reached:
-    "You are in as many groups as you can be, so you have not joined another. To join this one, leave a group first. Nothing was changed.",
+  limit_reached: `${atTheMostGroups}, so you have not joined another. To join this one, leave a group first. Nothing was changed.`,
 });
 
 export const groupCreationRefusalWording: Readonly<Record<string, string>> = Object.freeze({
@@ -158,6 +160,7 @@ export const groupCreationRefusalWording: Readonly<Record<string, string>> = Obj
     "A child\u2019s account cannot start a group, so none was created. A parent or guardian can invite you to theirs.",
   child_other_groups_not_allowed:
     "Your group does not let its children be in another group, so none was created.",
+  limit_reached: `${atTheMostGroups}, so none was created. To start another, leave a group first.`,
 });
 
 export const notAllowedForAChildWording =

@@ -129,6 +129,12 @@ describe("StartupScreen for start-up states", () => {
       "A child\u2019s account cannot start a group, so none was created. A parent or guardian can invite you to theirs.",
       [],
     ],
+    [
+      "a group creation refused at the most groups",
+      { kind: "account-setup-required", refusal: "limit_reached" },
+      "You are in as many groups as you can be, so none was created. To start another, leave a group first.",
+      [],
+    ],
   ])("%s shows its words and exactly its buttons", (_name, state, words, shown) => {
     draw({ state });
     expect(detail()).toBe(words);

@@ -18,6 +18,10 @@ import { parseHouseholdInventoryItem } from "../../identity/client/householdInve
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
 import type { GroupPurpose } from "../../safety/safetyEntry.ts";
 import { lockedStartupState, type StartupState } from "../../startup/startupState.ts";
+import {
+  choresOnlyAcceptedMessage,
+  notChoresOnlyMessage,
+} from "../../startup/entries/groupEntries.ts";
 import { developmentErrorSummary } from "./developmentErrorSummary.ts";
 import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import type { PendingInvitation, RootApplicationState } from "../rootApplicationState.ts";
@@ -106,6 +110,17 @@ function choresOf(runtime: unknown): ChoresOnlyJoinChores | null {
   const chores = (runtime as { readonly chores?: Partial<ChoresOnlyJoinChores> } | null)?.chores;
   if (typeof chores?.isOn !== "function" || typeof chores.refresh !== "function") return null;
   return chores as ChoresOnlyJoinChores;
+}
+
+/**
+ * Whether the acceptance answered a role the road taken does not open: a chores-only role on
+ * the group's road, or another on the chores-only one.
+ */
+function answeredAnotherRole(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.message === choresOnlyAcceptedMessage || error.message === notChoresOnlyMessage)
+  );
 }
 
 function isAbort(error: unknown): boolean {
@@ -290,39 +305,41 @@ export class StartupScreenActions {
     const current = (): boolean => store.isCurrentGeneration(generation);
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     const coordinator = this.#options.coordinator();
-    const road =
-      preview.role === "chores_member"
-        ? async () => {
-            const accept = member(coordinator, "acceptChoresOnlyInvitation");
-            await acceptChoresOnlyInvitation(
-              {
-                accept: async (token, operationId, signal) => {
-                  await accept(token, operationId, signal);
-                  if (current()) this.#choresOnlyJoined(coordinator);
-                },
-                chores: choresOf(store.getSnapshot().activeRuntime),
-                openChores: () => this.#options.openChores?.(),
-                stillCurrent: current,
-              },
-              invitation.token,
-              invitation.operationId,
-              abort.signal,
-            );
-          }
-        : async () => {
-            const accept = member(coordinator, "acceptInvitation");
-            const final = await accept(
-              invitation.token,
-              invitation.operationId,
-              publish,
-              abort.signal,
-            );
-            publish(final);
-            if (current() && (final.kind === "ready" || final.kind === "offline-ready")) {
-              store.tell({ kind: "invitationJoined" });
-              this.#options.noteJustJoinedAGroup?.();
-            }
-          };
+    const choresRoad = async (): Promise<void> => {
+      const accept = member(coordinator, "acceptChoresOnlyInvitation");
+      await acceptChoresOnlyInvitation(
+        {
+          accept: async (token, operationId, signal) => {
+            await accept(token, operationId, signal);
+            if (current()) this.#choresOnlyJoined(coordinator);
+          },
+          chores: choresOf(store.getSnapshot().activeRuntime),
+          openChores: () => this.#options.openChores?.(),
+          stillCurrent: current,
+        },
+        invitation.token,
+        invitation.operationId,
+        abort.signal,
+      );
+    };
+    const groupRoad = async (): Promise<void> => {
+      const accept = member(coordinator, "acceptInvitation");
+      const final = await accept(invitation.token, invitation.operationId, publish, abort.signal);
+      publish(final);
+      if (current() && (final.kind === "ready" || final.kind === "offline-ready")) {
+        store.tell({ kind: "invitationJoined" });
+        this.#options.noteJustJoinedAGroup?.();
+      }
+    };
+    const [first, other] =
+      preview.role === "chores_member" ? [choresRoad, groupRoad] : [groupRoad, choresRoad];
+    // One already in the group keeps the role they hold, which the acceptance answers: the
+    // other road opens what that role opens, the same operation answering the same again.
+    const road = (): Promise<void> =>
+      first().catch((error: unknown) => {
+        if (answeredAnotherRole(error) && current()) return other();
+        throw error;
+      });
     this.#run(
       road,
       () => undefined,
