@@ -15,8 +15,7 @@ import {
   lowerCaseUuid,
 } from "../http/fieldForms.ts";
 import type { SessionRecord } from "../http/identityApiState.ts";
-import { closedModuleReply } from "../http/access.ts";
-import { closedInEveryGroup } from "../people/memberPause.ts";
+import { closedModuleReply, verdictAcrossGroups } from "../http/access.ts";
 import { homesProblems, isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,
@@ -57,8 +56,8 @@ const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
 const notAvailable = (): LocalApiReply => problemReply(404, "resource_not_available");
 
 /**
- * What answers a person whom Homes is closed to (paused in their group): the kinds of place,
- * and the app names that their other apps share.
+ * What answers a person whom Homes is closed to (paused in every group, or in none given
+ * Homes): the kinds of place, and the app names that their other apps share.
  */
 const openWhileClosed = new Set(["home-kinds.v1", "app-names.v1"]);
 
@@ -94,8 +93,8 @@ export function homeAppNameElements(
 
 /**
  * The caller's live session, after the request's headers and body keys were checked. A dead
- * session and a closed Homes are answered before the body is read: a person Homes is closed
- * to is told so whatever they sent.
+ * session and a closed or refused Homes are answered before the body is read: a person Homes
+ * is closed to is told so whatever they sent.
  */
 function admit(
   state: HomesState,
@@ -110,11 +109,12 @@ function admit(
   });
   const session = state.access.identity.findSession(request);
   if (session === null) return problemReply(401, "authentication_required");
-  if (
-    !openWhileClosed.has(exchange.answer) &&
-    closedInEveryGroup(state.access.identity, session.identity.accountId, "home")
-  ) {
-    return closedModuleReply();
+  if (!openWhileClosed.has(exchange.answer)) {
+    const verdict = verdictAcrossGroups(state.access.identity, session.identity.accountId, "home");
+    if (verdict === "closed") return closedModuleReply();
+    // A role no group gives Homes (a helper, guest or chores-only member) is refused for good,
+    // by name; a pause is only for now.
+    if (verdict === "not_theirs") return problemReply(403, "not_allowed");
   }
   const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
   if ("deviceId" in body && body["deviceId"] !== session.deviceId) {

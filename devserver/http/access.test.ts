@@ -1790,8 +1790,13 @@ const ifMatch = { headers: { "if-match": '"1"' } };
 // What nobody of the preview has by that id (a note, a device, a name, a photo): nobody finds it.
 const nobodysOwn = { own: true, given: [] } as const;
 const signIn = { signIn: true } as const;
-// A Home is closed to one paused in every group of theirs, as Theo is.
-const homeClosed = { paused: "closed" } as const;
+// A Home is closed to one paused in every group of theirs, as Theo is, and not for one whose
+// every group gives them no Homes (a helper, guest or chores-only member there); Olu keeps his
+// through his own group, Theo with his apps off keeps his as apps do not close Homes.
+const homeClosed = {
+  paused: "closed",
+  given: ["owner", "adult", "child", "app off", "other group"],
+} as const;
 const mayaProfile = `/v2/households/${group}/profiles/omq_profile_mayaalder01`;
 const linaGuardians = `/v1/households/${group}/children/${lina.accountId}/guardians`;
 const homeMedia = (name: string) => brisquon(`omq-home-${name}.v1`);

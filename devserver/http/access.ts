@@ -203,6 +203,25 @@ export function featureOpen(
 }
 
 /**
+ * The rule's answer for a feature whose routes name no group (Homes), across every group of the
+ * person's: open where any group opens it; closed for now where none does but one would were
+ * they not paused; not theirs where no group gives their role it. A person in no group keeps
+ * it: a Home is theirs apart from any group.
+ */
+export function verdictAcrossGroups(
+  state: IdentityApiState,
+  accountId: string,
+  feature: AccessFeature,
+): AccessVerdict {
+  const verdicts = state.householdsOf(accountId).flatMap((household) => {
+    const place = placeIn(state, household, accountId);
+    return place === null ? [] : [verdictFor(place, feature)];
+  });
+  if (verdicts.length === 0 || verdicts.includes("open")) return "open";
+  return verdicts.includes("closed") ? "closed" : "not_theirs";
+}
+
+/**
  * Whether one who may invite may invite into the role: a child only by the owner, or by an
  * adult while the group's "child_invited_by" is "owner_and_adults"; a helper or guest the
  * group grants invitations invites anyone else.

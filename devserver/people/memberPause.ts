@@ -1,5 +1,4 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
-import type { IdentityApiState } from "../http/identityApiState.ts";
 
 /**
  * What pausing a member means here. The group's shared modules close for a paused member until
@@ -24,21 +23,6 @@ export function pausedOutOf(
   module: string,
 ): boolean {
   return closedWhilePaused.includes(module) && people.placeOf(householdId, accountId).paused;
-}
-
-/**
- * A module whose routes name no group (Homes) is closed to a person only where every group of
- * theirs closes it: a person paused in one group keeps it through another.
- */
-export function closedInEveryGroup(
-  state: IdentityApiState,
-  accountId: string,
-  module: string,
-): boolean {
-  const groups = state.householdsOf(accountId);
-  return (
-    groups.length > 0 && groups.every((group) => state.moduleClosed(group.id, accountId, module))
-  );
 }
 
 /**

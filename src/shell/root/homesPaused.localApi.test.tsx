@@ -12,7 +12,8 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
  * Theo's phone in the running app over the local household API while he is in the Alders and
  * the Bergs: Homes names no group, so once his shown group's module access leaves Homes out
  * the phone asks the Homes API whether another group keeps it, closes Homes where none does,
- * and opens it again once either group turns him back on.
+ * and opens it again once either group turns him back on. A helper in both, he is refused Homes
+ * and the phone closes them the same way.
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
@@ -84,6 +85,30 @@ describe("Homes on the phone of a person in two groups", () => {
     store.tell({ kind: "moduleAccessReadAgain" });
     await waitFor(() => expect(closedHere()).toBe(false), wait);
     await waitFor(() => expect(homes().getAttribute("aria-disabled")).not.toBe("true"), wait);
+    expect(local.api.faults).toEqual([]);
+  }, 90_000);
+
+  it("closes once he is a helper in both groups, whom no group gives Homes", async () => {
+    seedAlders(local.api);
+    local.api.sync.seedHousehold(bergs);
+    const { coordinator, store } = await drawApp(local.api, {}, {}, theoIdentity);
+    fireEvent.click(await screen.findByTestId(`household-${aldersHouseholdId}`, {}, wait));
+    fireEvent.click(screen.getByTestId("household-open"));
+    await readModuleAccess(store, true);
+
+    for (const householdId of [aldersHouseholdId, bergs.id]) {
+      local.api.state.households.get(householdId)?.members.set(theo.accountId, "helper");
+    }
+    await readModuleAccess(store, false);
+    // The Homes API refuses him by name, and the phone withholds Homes as for a pause.
+    await waitFor(
+      () => expect(store.getSnapshot().homesClosedFor).toBe(coordinator.authenticatedRuntime()),
+      wait,
+    );
+    fireEvent.click(screen.getByTestId("shell-tab-apps"));
+    const homes = () => screen.getByTestId("app-card-home");
+    await waitFor(() => expect(homes().getAttribute("aria-disabled")).toBe("true"), wait);
+    expect(homes().textContent).not.toMatch(/connection|reach/iu);
     expect(local.api.faults).toEqual([]);
   }, 90_000);
 });

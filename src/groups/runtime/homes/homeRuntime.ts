@@ -63,7 +63,8 @@ export type HomesSnapshot = {
   readonly readAt: string | null;
   /**
    * Whether the server last said Homes is closed to the person (paused, or Homes off, in every
-   * group of theirs); the saved Homes stay, and a read that goes through opens it again.
+   * group of theirs, or given Homes by none); the saved Homes stay, and a read that goes
+   * through opens it again.
    */
   readonly closedForPerson: boolean;
   /** The same object for the same snapshot and Home. */
@@ -168,6 +169,19 @@ function refusalEnds(error: unknown): error is HomeProblemError {
   return !(status === 403 && code !== "not_allowed");
 }
 
+/**
+ * Whether the person's own list of Homes was refused by name: no group of theirs gives their
+ * role Homes (a helper, guest or chores-only member in each). It withholds Homes as a closed
+ * answer does, but for good.
+ */
+function refusedToPerson(error: unknown): boolean {
+  return (
+    error instanceof HomeProblemError &&
+    error.problem.status === 403 &&
+    error.problem.code === "not_allowed"
+  );
+}
+
 /** A command's answer, with the version an accepted one gave its document (or null). */
 type Sent = { readonly result: HomeSendResult; readonly version: number | null };
 
@@ -242,7 +256,7 @@ function homeRuntimeExchanges(parts: HomeRuntimeParts) {
       try {
         page = await api.inventory(scope, cursor, signal);
       } catch (error) {
-        if (isHomeClosedBySwitch(error)) noteClosed(true);
+        if (isHomeClosedBySwitch(error) || refusedToPerson(error)) noteClosed(true);
         throw error;
       }
       noteClosed(false);

@@ -50,8 +50,8 @@ export type HomeRuntimeState = {
   readonly awaited: ReadonlyMap<string, HomeSendResult | null>;
   /**
    * Whether the last read of the list was refused because Homes is closed to the person in
-   * every group of theirs (the server's closed-by-switch answer); a read that goes through
-   * clears it.
+   * every group of theirs (the server's closed-by-switch answer, or its refusal of a role no
+   * group gives Homes); a read that goes through clears it.
    */
   readonly closedForPerson: boolean;
 };

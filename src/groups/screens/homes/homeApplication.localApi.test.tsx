@@ -18,16 +18,20 @@ import { homeWords } from "../../words/homeWords.ts";
 import { HomeApplication, type HomeFrameProps } from "./homeApplication.tsx";
 
 /**
- * Theo's Homes screen over the local API while he is in two groups: paused in both, the
- * server's closed answer shows as Homes off for him, never as a server out of reach; paused in
- * one, Homes reads as before.
+ * Theo's Homes screen over the local API while he is in two groups: paused in both, or a helper
+ * in both (whom no group gives Homes), the server's answer shows as Homes off for him, never as
+ * a server out of reach or a failed read; paused in one, Homes reads as before.
  */
 
 const local = useLocalHouseholdApi();
 afterEach(cleanup);
 
-const { theo } = previewPeople;
+const { maya, theo } = previewPeople;
 const bergs = bergFamily({ [theo.accountId]: "adult" });
+const helperInBoth = [
+  { ...aldersFamily(), members: { [maya.accountId]: "owner", [theo.accountId]: "helper" } },
+  bergFamily({ [theo.accountId]: "helper" }),
+];
 
 const place: GroupPlace = {
   appsNotice: null,
@@ -41,14 +45,16 @@ function Frame(frame: HomeFrameProps): ReactNode {
 }
 
 describe("the Homes screen for a person paused in their groups", () => {
-  it.each<[string, readonly string[], boolean]>([
-    ["paused in both groups", [aldersHouseholdId, bergs.id], true],
-    ["paused in the shown group only", [aldersHouseholdId], false],
+  it.each<[string, readonly string[], boolean, boolean]>([
+    ["paused in both groups", [aldersHouseholdId, bergs.id], false, true],
+    ["paused in the shown group only", [aldersHouseholdId], false, false],
+    ["a helper in both groups", [], true, true],
   ])(
     "%s: says Homes is off for him only when every group closes it",
-    async (_, pausedIn, closed) => {
-      local.api.sync.seedHousehold(aldersFamily());
-      local.api.sync.seedHousehold(bergs);
+    async (_, pausedIn, helper, closed) => {
+      for (const group of helper ? helperInBoth : [aldersFamily(), bergs]) {
+        local.api.sync.seedHousehold(group);
+      }
       for (const householdId of pausedIn) {
         local.api.groupPeople.placeOf(householdId, theo.accountId).paused = true;
       }

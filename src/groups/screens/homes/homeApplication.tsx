@@ -62,7 +62,8 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   const { tab, busy, refreshing, readProblem, notice } = state;
   const unavailable = ready ? null : words.needsConnection;
   // The server said Homes is closed to the person (paused, or Homes off, in every group of
-  // theirs): the saved Homes stay shown, with the line that says so and whom to ask.
+  // theirs, or given Homes by none): the saved Homes stay shown, with the line that says so
+  // and whom to ask.
   const place = useGroupPlace();
   const closedLine = snapshot.closedForPerson
     ? (place?.closedLine(words.moduleName) ?? null)

@@ -122,9 +122,14 @@ export class HomeApplicationController {
     } catch (error) {
       this.tell({
         kind: "readFailed",
-        // Closed to the person, the runtime's snapshot says so in the screen's closed line.
+        // Closed or refused to the person, the runtime's snapshot says so in the screen's
+        // closed line.
         problem:
-          isHomeUnreachable(error) || isHomeClosedBySwitch(error) ? null : words.couldNotRead,
+          isHomeUnreachable(error) ||
+          isHomeClosedBySwitch(error) ||
+          this.#inputs.runtime.snapshot().closedForPerson
+            ? null
+            : words.couldNotRead,
       });
     }
   };
