@@ -4,6 +4,7 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { invitationMedia, offerToJoin, postAsPhone } from "../invitationTestCalls.ts";
 import { maxGroupsPerAccount } from "./householdResource.ts";
 
 /**
@@ -13,8 +14,6 @@ import { maxGroupsPerAccount } from "./householdResource.ts";
 
 const issuer = "https://id.omq.test";
 const local = useLocalHouseholdApi({ provider: { issuer, audience: "omq-api" } });
-const invitationMedia = "application/vnd.brisquon.omq-invitation.v2+json";
-const sharingMedia = "application/vnd.brisquon.omq-sharing.v2+json";
 type Json = Record<string, unknown>;
 type Link = "invitation" | "guest link";
 
@@ -28,59 +27,17 @@ beforeEach(() => {
   olu = signedInSession(local.api, { subject: "olu-adeyemi", accountId: oluAccount }, issuer);
 });
 
-async function call(path: string, body: Json, apiSession: string | null, media: string) {
-  const answer = await fetch(`${local.api.origin}${path}`, {
-    method: "POST",
-    headers: {
-      accept: media,
-      "content-type": media,
-      // Only the invitation calls say that the phone knows of chores-only members.
-      ...(media === invitationMedia ? { "x-omq-membership-roles": "chores-member.v1" } : {}),
-      ...(apiSession === null ? {} : { authorization: `Bearer ${apiSession}` }),
-      ...(typeof body["operationId"] === "string"
-        ? { "idempotency-key": body["operationId"] }
-        : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, document: (text === "" ? {} : JSON.parse(text)) as Json };
-}
+const call = (path: string, body: Json, apiSession: string | null, media: string) =>
+  postAsPhone(local.api, path, body, apiSession, media);
 
 /** Maya asks Olu in by an adult's invitation or shares the calendar with him; answers the token. */
-async function tokenFor(link: Link): Promise<string> {
-  if (link === "invitation") {
-    const made = await call(
-      `/v2/households/${aldersHouseholdId}/invitations`,
-      {
-        contractVersion: "invitation.v2",
-        operationId: randomUUID(),
-        deliveryAddress: "olu@example.com",
-        role: "adult",
-        expiresInHours: 24,
-      },
-      maya.apiSession,
-      invitationMedia,
-    );
-    expect(made.status).toBe(201);
-    return made.document["deliveryGrant"] as string;
-  }
-  const [calendarId] = local.api.sync.store.data(aldersHouseholdId).calendars.keys();
-  const made = await call(
-    `/v2/households/${aldersHouseholdId}/calendars/${calendarId}/grants`,
-    {
-      contractVersion: "calendar-grant.v2",
-      operationId: randomUUID(),
-      deliveryAddress: "olu@example.com",
-      capabilities: ["read"],
-      expiresAt: null,
-    },
+const tokenFor = (link: Link): Promise<string> =>
+  offerToJoin(
+    local.api,
+    aldersHouseholdId,
+    link === "invitation" ? "adult" : "guest link",
     maya.apiSession,
-    sharingMedia,
   );
-  expect(made.status).toBe(201);
-  return made.document["deliveryGrant"] as string;
-}
 
 const accept = (token: unknown, apiSession: string | null, operationId: unknown = randomUUID()) =>
   call(
