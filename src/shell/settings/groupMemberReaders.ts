@@ -1,6 +1,9 @@
 import { createAbortError } from "../../foundation/async/abortError.ts";
 import { FeatureRequestError } from "../../foundation/http/featureErrors.ts";
-import { withRefusalExpected } from "../../foundation/http/expectedRefusals.ts";
+import {
+  expectedRefusalStatuses,
+  withRefusalExpected,
+} from "../../foundation/http/expectedRefusals.ts";
 import {
   HouseholdRequestRefusedError,
   isHouseholdTransportCode,
@@ -76,7 +79,7 @@ async function refusedToThem(error: unknown): Promise<boolean> {
   }
   if (error instanceof HouseholdRequestRefusedError || error instanceof FeatureRequestError) {
     const status = (error as { readonly status?: unknown }).status;
-    return status === 403 || status === 404;
+    return typeof status === "number" && expectedRefusalStatuses.includes(status);
   }
   return false;
 }
@@ -149,11 +152,10 @@ async function profilePeople(
   signal: AbortSignal,
 ): Promise<Person[]> {
   // The access member answers the document its client already read and checked.
-  const [{ members }, profiles] = await Promise.all([
+  const [{ members }, names] = await Promise.all([
     runtime.access.memberProfiles(signal),
-    runtime.projection.readProfiles(runtime.session),
+    groupProfileNames(runtime),
   ]);
-  const names = new Map(profiles.map((profile) => [profile.id, profile.displayName]));
   return members.flatMap((member) => {
     const displayName = names.get(member.profileId);
     return displayName === undefined ? [] : [{ accountId: member.accountId, displayName }];
