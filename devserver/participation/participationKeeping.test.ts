@@ -3,6 +3,7 @@ import type { LocalHouseholdApi } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { signedInSession } from "../signedInSession.ts";
 import { idempotencyAgeMs } from "../http/keptAnswers.ts";
+import { keptEndedPerDirection } from "./participationState.ts";
 
 /**
  * Maya asks to see Theo and takes it back, and Theo turns down a new ask of Sam's, every few days
@@ -139,6 +140,94 @@ describe("the ended agreements the local API keeps", () => {
     const [, asked] = await question("sam");
     expect(JSON.stringify(asked)).toContain(samsLast);
     expect(JSON.stringify(asked)).toContain("ask_again");
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("keeps few of them when a pair asks and takes back many times within the hour", async () => {
+    local.api.state.addHousehold({
+      id: householdId,
+      displayName: "The Alders",
+      members: {
+        [people.maya.accountId]: "owner",
+        [people.theo.accountId]: "adult",
+        [people.sam.accountId]: "adult",
+      },
+    });
+    const tokens = signIn(local.api);
+    const propose = (by: Name, subject: Name, viewer: Name, terms = "unilateral") =>
+      ask(tokens[by], "POST", "/v1/participation/agreements", "agreement", {
+        type: "proposal",
+        value: {
+          householdId,
+          level: "places_only",
+          subjectAccountId: people[subject].accountId,
+          terms,
+          viewerAccountId: people[viewer].accountId,
+        },
+      });
+    const grantOf = (answer: Json) => String((answer["agreement"] as Json)["grantId"]);
+    const decline = (by: Name, grantId: string) =>
+      ask(tokens[by], "POST", `/v1/participation/agreements/${grantId}/answer`, "agreement", {
+        type: "answer",
+        value: { accepted: false },
+      });
+    // Theo sees Maya on binding terms; she asks to be let go and he says no, again and again.
+    const [, binding] = await propose("theo", "maya", "theo", "binding");
+    const bound = `/v1/participation/agreements/${grantOf(binding)}`;
+    await ask(tokens.maya, "POST", `${bound}/answer`, "agreement", {
+      type: "answer",
+      value: { accepted: true },
+    });
+    const rounds = 200;
+    let samsLast = "";
+    for (let round = 0; round < rounds; round += 1) {
+      const [, proposal] = await propose("maya", "theo", "maya");
+      const [taken] = await ask(
+        tokens.maya,
+        "POST",
+        `/v1/participation/agreements/${grantOf(proposal)}/withdrawal`,
+        "agreement",
+      );
+      expect(taken).toBe(200);
+      const [, sams] = await propose("sam", "theo", "sam");
+      samsLast = grantOf(sams);
+      expect((await decline("theo", samsLast))[0]).toBe(200);
+      const [, asked] = await ask(tokens.maya, "POST", `${bound}/release-requests`, "release");
+      const releaseId = String((asked["release"] as Json)["releaseId"]);
+      const [answered] = await ask(
+        tokens.theo,
+        "POST",
+        `/v1/participation/release-requests/${releaseId}/answer`,
+        "release",
+        { type: "release-answer", value: { allowed: false } },
+      );
+      expect(answered).toBe(200);
+      apiNow += 1000;
+    }
+    // Two directions of ended asks, each the bound, the one ended since and its last declined
+    // one, and the binding agreement; its answered releases, the bound and the one since.
+    expect(local.api.participation.agreements.size).toBeLessThanOrEqual(
+      2 * (keptEndedPerDirection + 2) + 1,
+    );
+    expect(local.api.participation.releases.size).toBeLessThanOrEqual(keptEndedPerDirection + 1);
+    // Theo's answer sent again is told it was answered, and Sam waits to ask him again.
+    expect(await decline("theo", samsLast)).toMatchObject([409, { code: "already_answered" }]);
+    const [, question] = await ask(
+      tokens.sam,
+      "GET",
+      `/v1/participation/share-question?householdId=${householdId}`,
+      "share-question",
+    );
+    const theo = (question["people"] as Json[]).find(
+      (row) => row["accountId"] === people.theo.accountId,
+    );
+    expect(theo).toMatchObject({ seeState: "wait", seeGrantId: samsLast });
+    // Maya is still held: Theo never let her go.
+    const [lowered, refusal] = await ask(tokens.maya, "PATCH", `${bound}/level`, "agreement", {
+      type: "level",
+      value: { level: "emergency_only" },
+    });
+    expect([lowered, refusal["code"]]).toEqual([409, "binding_agreement_holds"]);
     expect(local.api.faults).toEqual([]);
   });
 

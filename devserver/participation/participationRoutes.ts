@@ -533,7 +533,7 @@ function agreementRoutes(
           openReleaseId: null,
           version: 1,
         };
-        state.agreements.set(agreement.grantId, agreement);
+        state.add(agreement);
         return jsonReply(
           200,
           { agreement: agreementDocument(agreement, state.releases) },
@@ -654,7 +654,7 @@ function releaseAndShareRoutes(
           resolvedAt: viewerStays ? null : isoAt(now),
           resolvedByAccountId: null,
         };
-        state.releases.set(release.releaseId, release);
+        state.addRelease(release);
         if (viewerStays) agreement.openReleaseId = release.releaseId;
         agreement.version += 1;
         return jsonReply(200, { release: releaseDocument(release) }, releaseMedia);

@@ -49,6 +49,15 @@ export type ReleaseRecord = {
 /** How long an ask to see someone stands before the asker may ask again. */
 export const askAgainAfterMs = 24 * 60 * 60 * 1000;
 
+/**
+ * The most ended agreements kept of one direction between two members, beside its last declined
+ * ask, and the most answered release requests of one agreement, beside the one that freed it:
+ * a pair that asks and takes back many times a day stays within its memory all the same, as the
+ * window alone bounds only a pair that does so now and then. A write sent again about one let
+ * go is refused as about one ended.
+ */
+export const keptEndedPerDirection = 8;
+
 export class ParticipationState {
   readonly agreements = new Map<string, AgreementRecord>();
   readonly releases = new Map<string, ReleaseRecord>();
@@ -179,8 +188,44 @@ export class ParticipationState {
       openReleaseId: null,
       version: 1,
     };
-    this.agreements.set(agreement.grantId, agreement);
+    this.add(agreement);
     return agreement;
+  }
+
+  /** Keeps a new agreement, letting the oldest ended ones of its direction go past the bound. */
+  add(agreement: AgreementRecord): void {
+    this.agreements.set(agreement.grantId, agreement);
+    const { householdId, subjectAccountId: subject, viewerAccountId: viewer } = agreement;
+    const lastAsk = this.lastAsk(householdId, subject, viewer)?.grantId;
+    const ended = [...this.agreements.values()].filter(
+      (each) =>
+        each.householdId === householdId &&
+        each.subjectAccountId === subject &&
+        each.viewerAccountId === viewer &&
+        each.endedAtMs !== undefined &&
+        each.grantId !== lastAsk,
+    );
+    for (const gone of ended.slice(0, Math.max(0, ended.length - keptEndedPerDirection))) {
+      this.agreements.delete(gone.grantId);
+      for (const [releaseId, release] of [...this.releases]) {
+        if (release.grantId === gone.grantId) this.releases.delete(releaseId);
+      }
+    }
+  }
+
+  /** Keeps a new release request, letting the oldest answered ones of its agreement go past the bound. */
+  addRelease(release: ReleaseRecord): void {
+    this.releases.set(release.releaseId, release);
+    const ofGrant = [...this.releases.values()].filter((each) => each.grantId === release.grantId);
+    const freedBy = ofGrant
+      .filter((each) => each.outcome === "allowed" || each.outcome === "no_remaining_party")
+      .at(-1)?.releaseId;
+    const answered = ofGrant.filter(
+      (each) => each.resolvedAt !== null && each.releaseId !== freedBy,
+    );
+    for (const gone of answered.slice(0, Math.max(0, answered.length - keptEndedPerDirection))) {
+      this.releases.delete(gone.releaseId);
+    }
   }
 
   /** Forgets what a member who left the group had: their agreements end. */
