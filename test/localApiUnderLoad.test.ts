@@ -185,3 +185,69 @@ describe("the local API under idle connections", () => {
     }
   });
 });
+
+describe("the local API under connections dropped mid-request", () => {
+  it("holds no more memory or sockets after 1,500 connections cut in the head, the body or before the answer", async () => {
+    const openedBefore = child.openHandles();
+    const cut = [
+      "POST /v2/commands HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty",
+      `POST /v2/commands HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Authorization: Bearer ${child.apiSession}\r\nContent-Length: 3000000\r\n\r\n` +
+        "x".repeat(megabyte),
+      `GET /v2/sync/bootstrap?householdId=${child.householdId}&limit=100 HTTP/1.1\r\n` +
+        `Host: 127.0.0.1\r\nAccept: application/vnd.brisquon.omq-sync.v2+json\r\n` +
+        `Authorization: Bearer ${child.apiSession}\r\n\r\n`,
+    ];
+    const round = async () => {
+      const sockets = await Promise.all(Array.from({ length: 300 }, () => opened(child.origin)));
+      sockets.forEach((socket, at) => {
+        socket.on("error", () => undefined);
+        socket.write(cut[at % cut.length] as string);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const closing = sockets.map((socket) => once(socket, "close"));
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(closing);
+    };
+    // The first round lets the allocator take what it keeps for the next ones.
+    await round();
+    const before = await child.settle();
+    for (let each = 0; each < 4; each += 1) await round();
+    expect((await fetch(`${child.origin}/health/live`)).status).toBe(200);
+    const after = await child.settle();
+    expect(after.heapUsed - before.heapUsed).toBeLessThan(5 * megabyte);
+    expect(after.rss - before.rss).toBeLessThan(50 * megabyte);
+    expect(child.openHandles()).toBeLessThanOrEqual(openedBefore + 5);
+  });
+});
+
+describe("the local API under heads sent a byte at a time", () => {
+  it("cuts 300 of them by the bound on a head and answers others meanwhile", async () => {
+    const openedBefore = child.openHandles();
+    const sockets = await Promise.all(Array.from({ length: 300 }, () => opened(child.origin)));
+    const closes = sockets.map((socket) => {
+      socket.on("error", () => undefined);
+      socket.resume();
+      return once(socket, "close");
+    });
+    const head = `GET /health/live HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${"a".repeat(1000)}`;
+    let at = 0;
+    const beat = setInterval(() => {
+      for (const socket of sockets) if (!socket.destroyed) socket.write(head[at] ?? "a");
+      at += 1;
+    }, 500);
+    const startedAt = performance.now();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      expect(child.openHandles()).toBeGreaterThan(openedBefore + 250);
+      expect((await fetch(`${child.origin}/health/live`)).status).toBe(200);
+      await Promise.all(closes);
+      // The listener's bound on a head is 10 s, checked every second.
+      expect(performance.now() - startedAt).toBeLessThan(15_000);
+    } finally {
+      clearInterval(beat);
+      for (const socket of sockets) socket.destroy();
+    }
+    expect(child.openHandles()).toBeLessThanOrEqual(openedBefore + 5);
+  });
+});
