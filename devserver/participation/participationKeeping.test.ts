@@ -54,30 +54,56 @@ async function ask(
   return [answer.status, (await answer.json()) as Json];
 }
 
+/** Maya, the owner, with Theo and Sam, two adults. */
+function addThreeAdults(): void {
+  local.api.state.addHousehold({
+    id: householdId,
+    displayName: "The Alders",
+    members: {
+      [people.maya.accountId]: "owner",
+      [people.theo.accountId]: "adult",
+      [people.sam.accountId]: "adult",
+    },
+  });
+}
+
+/** A proposal that the viewer sees the subject at places only. */
+const proposeSeeing = (token: string, subject: Name, viewer: Name, terms = "unilateral") =>
+  ask(token, "POST", "/v1/participation/agreements", "agreement", {
+    type: "proposal",
+    value: {
+      householdId,
+      level: "places_only",
+      subjectAccountId: people[subject].accountId,
+      terms,
+      viewerAccountId: people[viewer].accountId,
+    },
+  });
+
+const grantOf = (answer: Json) => String((answer["agreement"] as Json)["grantId"]);
+
+/** Maya asks to see Theo and takes it back, Sam asks to see Theo and is told no: Sam's ask. */
+async function askAndEnd(tokens: Record<Name, string>): Promise<string> {
+  const [made, mayas] = await proposeSeeing(tokens.maya, "theo", "maya");
+  expect(made).toBe(200);
+  const agreement = (grant: Json) => `/v1/participation/agreements/${grantOf(grant)}`;
+  const [taken] = await ask(tokens.maya, "POST", `${agreement(mayas)}/withdrawal`, "agreement");
+  expect(taken).toBe(200);
+  const [, sams] = await proposeSeeing(tokens.sam, "theo", "sam");
+  const [declined] = await ask(tokens.theo, "POST", `${agreement(sams)}/answer`, "agreement", {
+    type: "answer",
+    value: { accepted: false },
+  });
+  expect(declined).toBe(200);
+  return grantOf(sams);
+}
+
 describe("the ended agreements the local API keeps", () => {
   it("lets them go once no write about them can come again", async () => {
-    local.api.state.addHousehold({
-      id: householdId,
-      displayName: "The Alders",
-      members: {
-        [people.maya.accountId]: "owner",
-        [people.theo.accountId]: "adult",
-        [people.sam.accountId]: "adult",
-      },
-    });
+    addThreeAdults();
     let tokens = signIn(local.api);
     const propose = (by: Name, subject: Name, viewer: Name) =>
-      ask(tokens[by], "POST", "/v1/participation/agreements", "agreement", {
-        type: "proposal",
-        value: {
-          householdId,
-          level: "places_only",
-          subjectAccountId: people[subject].accountId,
-          terms: "unilateral",
-          viewerAccountId: people[viewer].accountId,
-        },
-      });
-    const grantOf = (answer: Json) => String((answer["agreement"] as Json)["grantId"]);
+      proposeSeeing(tokens[by], subject, viewer);
     // Sam sees Maya throughout: a standing agreement that stays as it reads.
     const [, standing] = await propose("sam", "maya", "sam");
     await ask(
@@ -103,25 +129,7 @@ describe("the ended agreements the local API keeps", () => {
     const rounds = 60;
     let samsLast = "";
     for (let round = 0; round < rounds; round += 1) {
-      const [made, proposal] = await propose("maya", "theo", "maya");
-      expect(made).toBe(200);
-      const [taken] = await ask(
-        tokens.maya,
-        "POST",
-        `/v1/participation/agreements/${grantOf(proposal)}/withdrawal`,
-        "agreement",
-      );
-      expect(taken).toBe(200);
-      const [, sams] = await propose("sam", "theo", "sam");
-      const [declined] = await ask(
-        tokens.theo,
-        "POST",
-        `/v1/participation/agreements/${grantOf(sams)}/answer`,
-        "agreement",
-        { type: "answer", value: { accepted: false } },
-      );
-      expect(declined).toBe(200);
-      samsLast = grantOf(sams);
+      samsLast = await askAndEnd(tokens);
       apiNow += 5 * dayMs;
       tokens = signIn(local.api);
     }
@@ -144,28 +152,10 @@ describe("the ended agreements the local API keeps", () => {
   });
 
   it("keeps few of them when a pair asks and takes back many times within the hour", async () => {
-    local.api.state.addHousehold({
-      id: householdId,
-      displayName: "The Alders",
-      members: {
-        [people.maya.accountId]: "owner",
-        [people.theo.accountId]: "adult",
-        [people.sam.accountId]: "adult",
-      },
-    });
+    addThreeAdults();
     const tokens = signIn(local.api);
-    const propose = (by: Name, subject: Name, viewer: Name, terms = "unilateral") =>
-      ask(tokens[by], "POST", "/v1/participation/agreements", "agreement", {
-        type: "proposal",
-        value: {
-          householdId,
-          level: "places_only",
-          subjectAccountId: people[subject].accountId,
-          terms,
-          viewerAccountId: people[viewer].accountId,
-        },
-      });
-    const grantOf = (answer: Json) => String((answer["agreement"] as Json)["grantId"]);
+    const propose = (by: Name, subject: Name, viewer: Name, terms?: string) =>
+      proposeSeeing(tokens[by], subject, viewer, terms);
     const decline = (by: Name, grantId: string) =>
       ask(tokens[by], "POST", `/v1/participation/agreements/${grantId}/answer`, "agreement", {
         type: "answer",
@@ -181,17 +171,7 @@ describe("the ended agreements the local API keeps", () => {
     const rounds = 200;
     let samsLast = "";
     for (let round = 0; round < rounds; round += 1) {
-      const [, proposal] = await propose("maya", "theo", "maya");
-      const [taken] = await ask(
-        tokens.maya,
-        "POST",
-        `/v1/participation/agreements/${grantOf(proposal)}/withdrawal`,
-        "agreement",
-      );
-      expect(taken).toBe(200);
-      const [, sams] = await propose("sam", "theo", "sam");
-      samsLast = grantOf(sams);
-      expect((await decline("theo", samsLast))[0]).toBe(200);
+      samsLast = await askAndEnd(tokens);
       const [, asked] = await ask(tokens.maya, "POST", `${bound}/release-requests`, "release");
       const releaseId = String((asked["release"] as Json)["releaseId"]);
       const [answered] = await ask(
