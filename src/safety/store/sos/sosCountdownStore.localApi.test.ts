@@ -19,13 +19,14 @@ function phoneStore(
     best: () => Promise.resolve(null),
     stop: () => {},
   }),
+  aheadMs = 0,
 ): SosCountdownStore {
   return new SosCountdownStore({
     randomUUID,
     vibrate: () => {},
     startSearch,
     appState: null,
-    now: () => Date.now(),
+    now: () => Date.now() + aheadMs,
     monotonicNow: () => performance.now(),
     serverOffset: () => 0,
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -171,6 +172,32 @@ it("takes an alert that stands under the press's operation id as sent, when a re
   expect(item.text).toBeNull();
   expect(local.api.takeFaults()).toEqual([]);
   second.dispose();
+});
+
+it("raises the alert of a phone whose clock runs an hour ahead before it has heard the server's time", async () => {
+  const { runtime, receipts } = theoRuntime();
+  const aheadMs = 60 * 60 * 1000;
+  // The position is stamped by the phone's own clock, which the server takes for the future.
+  const found = {
+    latitude: 51.5,
+    longitude: -0.12,
+    accuracyMeters: 12,
+    observedAt: new Date(Date.now() + aheadMs).toISOString(),
+    clockOffsetMs: 0,
+  };
+  const store = phoneStore(() => ({ best: () => Promise.resolve(found), stop: () => {} }), aheadMs);
+  store.attachPersistence(keptItem().persistence);
+  store.attachLiveRuntime(liveRuntime(runtime));
+  store.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
+  store.sendNow();
+  await settled(store);
+  // Refused with its position, the alert goes again without it: the others are still told.
+  expect(store.get()).toMatchObject({ kind: "done", outcome: "sent" });
+  expect(receipts.map((receipt) => receipt.status)).toEqual(["accepted"]);
+  const [alert] = local.api.location.sosAlerts.get(aldersHouseholdId) ?? [];
+  expect(alert?.position).toBeNull();
+  expect(local.api.takeFaults()).toEqual([]);
+  store.dispose();
 });
 
 describe("a child's call for help falling back to the group chat", () => {
