@@ -57,6 +57,8 @@ const sheet = createThemedStyles((theme) => ({
   heroTitle: { color: theme.color.onAccent, fontSize: theme.font(20), fontWeight: "700" as const },
   heroBody: { color: theme.color.recipesHeroBody, fontSize: theme.font(14) },
   heroArrow: { color: theme.color.onAccent, fontSize: theme.font(28) },
+  // The counts stand as cards of one height, whichever label wraps.
+  stats: { flexDirection: "row" as const, gap: theme.space.small, alignItems: "stretch" as const },
   recipeRow: {
     minHeight: 48,
     backgroundColor: theme.color.surface,
@@ -155,7 +157,7 @@ export function RecipesHome(props: {
           ›
         </Text>
       </Pressable>
-      <View style={kit.row}>
+      <View style={styles.stats}>
         <Stat
           count={props.activeRecipes.length}
           label="Recipes"
