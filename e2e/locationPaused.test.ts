@@ -13,8 +13,9 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Where a person's location stands as the others meet it: Theo pauses sharing and Maya's open
-// page stops showing where he was, then shows him again once he checks in; and a browser
-// that refuses Maya her location says so in plain words, with the way to the phone's settings.
+// page stops showing where he was, then shows him again once he checks in; a browser that
+// refuses Maya her location says so in plain words, with the way to the phone's settings; and
+// a browser, which cannot share while closed, is not sent to Android's settings.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -109,5 +110,28 @@ describe.skipIf(chromiumPath === null)("location as the others see it", () => {
       await screen("location-refused");
     });
     expect(preview.api.location.fixLog.length).toBe(fixesBefore);
+  }, 240_000);
+
+  it("in a browser, turning on automatic sharing says how to allow it without naming Android's settings", async () => {
+    const { theo } = previewPeople;
+    await runJourney(
+      browser,
+      preview,
+      "location-automatic-browser",
+      async ({ page, screen }) => {
+        await signInToToday(page, preview.pageUrl, "theo", theo.name);
+        await openFromApps(page, "location-safety");
+        await page.getByRole("switch", { name: /^Share my location automatically/u }).click();
+        const card = page.getByTestId("location-automatic");
+        await card
+          .getByText("Allow Hollabrin to use location all the time in this device's settings.", {
+            exact: false,
+          })
+          .waitFor({ timeout: 30_000 });
+        await screen("location-automatic-browser");
+        expect(await page.locator("body").innerText()).not.toContain("Android");
+      },
+      { permissions: ["geolocation"] },
+    );
   }, 240_000);
 });
