@@ -181,6 +181,9 @@ function sharingRoutes(
           action === "enable" ? "foreground" : action === "pause" ? "paused" : "off";
         if (typeof sent["retentionPolicy"] === "string")
           person.sharing.retentionPolicy = sent["retentionPolicy"];
+        // The others' open pages hear of it at once: a paused person's last place is not
+        // left standing on them as if still shared.
+        state.emitHint(caller.householdId, "sharing.changed", caller.grantEpoch);
         const document = sharingDocument(caller, person);
         return jsonReply(
           200,

@@ -28,7 +28,7 @@ import {
   nextLocationHeld,
   type LocationHeld,
 } from "./locationApplicationState.ts";
-import { automaticWords, checkInWords, pauseWords } from "./locationScreenWords.ts";
+import { checkInWords, pauseWords } from "./locationScreenWords.ts";
 import type { LocationAppRuntime } from "./locationAppRuntime.ts";
 import { checkInFacts, selfLocationState } from "./locationApplicationRules.ts";
 
@@ -527,7 +527,9 @@ describe("automatic sharing on and off", () => {
     expect(held()).toMatchObject({
       background: "needed",
       backgroundRefused: true,
-      error: automaticWords.onlyWhileOpen,
+      // The iPhone's own settings, not Android's.
+      error:
+        "To share automatically, this phone must let Hollabrin use location while it is closed. In Settings, open Hollabrin, then Location, and choose “Always”, with Precise Location on.",
     });
   });
 

@@ -446,7 +446,7 @@ export async function turnOnAutomaticSharing(context: LocationActionsContext): P
       personChose(shareAutomaticallyKey, true);
       context.tell({ kind: "automaticTurnedOn" });
     } else {
-      context.tell({ kind: "automaticOnlyWhileOpen" });
+      context.tell({ kind: "automaticOnlyWhileOpen", platform: context.os });
     }
   } catch (error) {
     if (isLocationAuthorityDenial(error)) {

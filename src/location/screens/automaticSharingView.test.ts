@@ -14,6 +14,7 @@ const off: AutomaticSharingView = {
   alwaysRefused: false,
   otherDevice: null,
   working: false,
+  platform: "android",
 };
 
 describe("the automatic sharing card's words", () => {
@@ -38,6 +39,20 @@ describe("the automatic sharing card's words", () => {
       { ...off, enabled: true, permission: "needed" },
       "On, but not sending",
       "This phone is not allowed to use location while Hollabrin is closed",
+      true,
+    ],
+    [
+      "on without background permission on an iPhone",
+      { ...off, enabled: true, permission: "needed", platform: "ios" },
+      "On, but not sending",
+      "so nothing is being sent. In Settings, open Hollabrin, then Location, and choose “Always”",
+      true,
+    ],
+    [
+      "off after only while-open in a browser",
+      { ...off, permission: "needed", alwaysRefused: true, platform: "web" },
+      "Off",
+      "so it cannot share automatically. Allow Hollabrin to use location all the time in this device's settings. Then turn this on again.",
       true,
     ],
     [

@@ -15,6 +15,8 @@ export type AutomaticSharingView = {
   /** "your {label}" of the device that shares in place of this one, else none. */
   readonly otherDevice: string | null;
   readonly working: boolean;
+  /** The phone's platform ("android", "ios", "web"), whose settings the words send the person to. */
+  readonly platform: string;
 };
 
 export function automaticSharingViewOf(input: {
@@ -23,6 +25,7 @@ export function automaticSharingViewOf(input: {
   readonly backgroundRefused: boolean;
   readonly otherLocationDevice: LocationDevice | null;
   readonly working: boolean;
+  readonly platform: string;
 }): AutomaticSharingView {
   return {
     enabled: input.enabled,
@@ -31,6 +34,7 @@ export function automaticSharingViewOf(input: {
     otherDevice:
       input.otherLocationDevice === null ? null : yourDeviceWords(input.otherLocationDevice),
     working: input.working,
+    platform: input.platform,
   };
 }
 
@@ -53,7 +57,7 @@ export function alwaysLocationInstruction(platform = "android"): string {
 export function automaticSharingDetail(view: AutomaticSharingView): string {
   const app = locationAppName;
   if (!view.enabled && view.permission === "needed" && view.alwaysRefused) {
-    return `This phone lets ${app} use location only while it is open, so it cannot share automatically. In Android settings, set location access for ${app} to “Allow all the time”. Then turn this on again.`;
+    return `This phone lets ${app} use location only while it is open, so it cannot share automatically. ${alwaysLocationInstruction(view.platform)} Then turn this on again.`;
   }
   if (!view.enabled && view.otherDevice !== null) {
     return `The people you share with see your location from ${view.otherDevice}. Turning this on shares it from this device instead, including while the app is closed, and ${view.otherDevice} stops.`;
@@ -62,7 +66,7 @@ export function automaticSharingDetail(view: AutomaticSharingView): string {
     return "The people you share with see where you are, and your battery level, without you pressing Check in, even while the app is closed. Uses more battery. Pausing sharing turns it off, and nobody else can turn it on for you.";
   }
   if (view.permission === "needed") {
-    return `This phone is not allowed to use location while ${app} is closed, so nothing is being sent. In Android settings, set location access for ${app} to “Allow all the time”.`;
+    return `This phone is not allowed to use location while ${app} is closed, so nothing is being sent. ${alwaysLocationInstruction(view.platform)}`;
   }
   return "This phone sends your position by itself as you move. How often and how precisely are in Settings.";
 }

@@ -196,8 +196,11 @@ const rows = [
   acted(
     "automatic sharing only while open",
     {},
-    { kind: "automaticOnlyWhileOpen" },
-    { error: automaticWords.onlyWhileOpen },
+    { kind: "automaticOnlyWhileOpen", platform: "web" },
+    {
+      error:
+        "To share automatically, this phone must let Hollabrin use location while it is closed. Allow Hollabrin to use location all the time in this device's settings.",
+    },
   ),
   acted(
     "automatic sharing without location",

@@ -7,6 +7,7 @@ import type {
   ForegroundPermission,
   LocationTab,
 } from "./locationApplicationRules.ts";
+import { alwaysLocationInstruction } from "./automaticSharingView.ts";
 import { automaticWords, checkInWords, pauseWords, shareHereWords } from "./locationScreenWords.ts";
 
 /**
@@ -105,7 +106,7 @@ export type LocationActionEvent =
       readonly allowed: boolean;
     }
   | { readonly kind: "automaticTurnedOn" }
-  | { readonly kind: "automaticOnlyWhileOpen" }
+  | { readonly kind: "automaticOnlyWhileOpen"; readonly platform: string }
   | { readonly kind: "automaticWithoutLocation" }
   | { readonly kind: "automaticFailed" }
   | { readonly kind: "automaticEnded" };
@@ -193,7 +194,9 @@ export function nextLocationHeld(held: LocationHeld, event: LocationActionEvent)
         backgroundRefused: !event.allowed,
       });
     case "automaticOnlyWhileOpen":
-      return withChanges(held, { error: automaticWords.onlyWhileOpen });
+      return withChanges(held, {
+        error: automaticWords.onlyWhileOpen(alwaysLocationInstruction(event.platform)),
+      });
     case "automaticWithoutLocation":
       return withChanges(held, { error: automaticWords.noLocation });
     case "automaticFailed":

@@ -27,7 +27,9 @@ export const pauseWords = Object.freeze({
 export const automaticWords = Object.freeze({
   noLocation:
     "Location permission was not granted, so nothing can be shared. Calendar, ToDo, and Talk remain available.",
-  onlyWhileOpen: `To share automatically, this phone must let ${locationAppName} use location while it is closed. In Android settings, set location access for ${locationAppName} to “Allow all the time”.`,
+  /** With the sentence of `alwaysLocationInstruction` for the phone's platform. */
+  onlyWhileOpen: (instruction: string) =>
+    `To share automatically, this phone must let ${locationAppName} use location while it is closed. ${instruction}`,
   failed: "Automatic sharing could not be turned on. Check the connection and try again.",
 });
 

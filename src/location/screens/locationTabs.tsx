@@ -204,7 +204,8 @@ export function LocationHome(props: {
           {held.refusedForGood ? (
             <SecondaryButton
               label="Open phone settings"
-              accessibilityLabel="Open this phone's settings to turn on location"
+              // The spoken name starts with the words shown, so voice control finds it.
+              accessibilityLabel="Open phone settings to turn on location"
               onPress={props.onOpenPhoneSettings}
               testID="location-open-settings"
             />
@@ -448,7 +449,7 @@ export function AutomaticSharingCard(props: {
       {offersPhoneSettings(view) ? (
         <SecondaryButton
           label="Open phone settings"
-          accessibilityLabel={`Open this phone's settings for ${locationAppName}`}
+          accessibilityLabel={`Open phone settings for ${locationAppName}`}
           onPress={props.onOpenPhoneSettings}
           testID="location-automatic-settings"
         />

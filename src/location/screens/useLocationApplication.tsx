@@ -125,6 +125,7 @@ export function useLocationApplication(props: LocationApplicationHookInputs) {
     backgroundRefused: held.backgroundRefused,
     otherLocationDevice: devices.otherLocationDevice,
     working: held.automaticWorking,
+    platform: facilities.platformName,
   });
   const context: LocationSlotContext = {
     availability,

@@ -141,6 +141,39 @@ describe("the location hint stream against the local API", () => {
     expect(phone.heard[1]?.people).toBeDefined();
   });
 
+  it("tells Maya at once when Theo pauses and shares again, without his last place left standing", async () => {
+    const phone = await mayasStream();
+    void phone.listen();
+    await phone.opened(1);
+    await theoSends(phone.theo);
+    await vi.waitFor(() => expect(phone.heard).toHaveLength(1));
+    const theoIn = (heard: Heard | undefined) =>
+      heard?.people?.items.find((item) => item.subjectAccountId === phone.theo.scope.accountId);
+    expect(theoIn(phone.heard[0])?.state).toBe("visible");
+
+    const { theo } = phone;
+    await theo.client.sharing(theo.scope, "pause", "24_hours", randomUUID());
+    await vi.waitFor(() => expect(phone.heard).toHaveLength(2));
+    expect(phone.heard[1]?.hint.hintKind).toBe("sharing.changed");
+    expect(theoIn(phone.heard[1])?.status ?? null).toBeNull();
+
+    // Sent twice under one key, sharing again is carried out, and told, once.
+    const again = randomUUID();
+    await theo.client.sharing(theo.scope, "enable", "24_hours", again);
+    await theo.client.sharing(theo.scope, "enable", "24_hours", again);
+    await vi.waitFor(() => expect(phone.heard).toHaveLength(3));
+    expect(phone.heard[2]?.hint.hintKind).toBe("sharing.changed");
+    await theoSends(theo);
+    await vi.waitFor(() => expect(phone.heard).toHaveLength(4));
+    expect(phone.heard.map((each) => each.hint.hintKind)).toEqual([
+      "location.sync_available",
+      "sharing.changed",
+      "sharing.changed",
+      "location.sync_available",
+    ]);
+    expect(theoIn(phone.heard[3])?.state).toBe("visible");
+  });
+
   it("ends with line-ending-invalid on a body with a lone CR", async () => {
     const phone = await mayasStream();
     local.api.location.hintFault = { kind: "lone-cr" };

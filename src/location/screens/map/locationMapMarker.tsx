@@ -70,6 +70,8 @@ export function LocationMapMarker(props: {
   readonly person: LocationMapPerson;
   readonly selected?: boolean;
   readonly speedUnit: SpeedUnit;
+  /** Pixels sideways, for a person sharing their spot with others (`markerShifts`). */
+  readonly shift?: number;
   readonly onPress?: () => void;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
@@ -114,7 +116,12 @@ export function LocationMapMarker(props: {
     </View>
   );
   const label = markerLabel(person, props.speedUnit);
-  const look = [styles.marker, current ? null : { opacity: 0.82 }];
+  const shift = props.shift ?? 0;
+  const look = [
+    styles.marker,
+    current ? null : { opacity: 0.82 },
+    shift === 0 ? null : { transform: [{ translateX: shift }] },
+  ];
   const testID = `location-map-marker-${person.accountId}`;
   // A marker nobody can press (the history's stays) is a picture with its words.
   if (props.onPress === undefined) {

@@ -2,6 +2,7 @@ import { isValidMapPoint } from "../../runtime/presentation/historyPaging.ts";
 import type { LocationMapProvider } from "./mapProvider.ts";
 import { locationMapWords } from "./locationMapWords.ts";
 import type { NativeMapRegion } from "../../../platform/nativeMapView.ts";
+import { distanceMeters } from "../../words/positionWords.ts";
 
 /**
  * What the location map shows: the region over the people, the card in place of the map when it
@@ -214,6 +215,34 @@ export function peopleCaption(count: number): string {
 /** The first word of a display label, for the marker's name chip. */
 export function markerFirstName(displayLabel: string): string {
   return displayLabel.trim().split(/\s+/u)[0] ?? "";
+}
+
+/** People this close together stand on one spot of the map, where one marker would hide another. */
+const sharedSpotMeters = 25;
+/** A marker's width and a gap: markers on one spot are laid side by side this far apart. */
+const markerSpreadPixels = 68;
+
+/**
+ * How far each marker moves sideways, in pixels, so that people on one spot (a home, a school)
+ * stand side by side, each to be seen and pressed, in the order the map lists them; a person
+ * alone on their spot does not move.
+ */
+export function markerShifts(people: readonly LocationMapPerson[]): ReadonlyMap<string, number> {
+  const spots: LocationMapPerson[][] = [];
+  for (const person of people) {
+    const spot = spots.find(
+      ([first]) => first !== undefined && distanceMeters(first, person) <= sharedSpotMeters,
+    );
+    if (spot === undefined) spots.push([person]);
+    else spot.push(person);
+  }
+  const shifts = new Map<string, number>();
+  for (const spot of spots) {
+    spot.forEach((person, index) => {
+      shifts.set(person.accountId, (index - (spot.length - 1) / 2) * markerSpreadPixels);
+    });
+  }
+  return shifts;
 }
 
 /** The load deadline of one attempt. */

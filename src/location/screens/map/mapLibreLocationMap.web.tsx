@@ -14,6 +14,7 @@ import { LocationMapMarker } from "./locationMapMarker.tsx";
 import {
   cameraMove,
   cameraSeen,
+  markerShifts,
   type CameraSeen,
   type LocationMapPerson,
 } from "./locationMapRules.ts";
@@ -91,6 +92,7 @@ export function MapLibreLocationMap(props: {
     element: elementFor(person.accountId),
   }));
   const hasFirstView = props.people.length > 0;
+  const shifts = markerShifts(props.people);
 
   useEffect(() => {
     const mapPort = host.mapView;
@@ -166,6 +168,7 @@ export function MapLibreLocationMap(props: {
             person={person}
             selected={person.accountId === focused?.accountId}
             speedUnit={props.speedUnit}
+            shift={shifts.get(person.accountId) ?? 0}
             {...(props.onSelectPerson === undefined
               ? {}
               : { onPress: () => latest.current.onSelectPerson?.(person.accountId) })}

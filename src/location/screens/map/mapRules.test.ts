@@ -14,6 +14,7 @@ import {
   locationMapInitialRegion,
   mapStyleUrlFor,
   markerFirstName,
+  markerShifts,
   nextMapAttempts,
   type LocationMapPerson,
   type MapAttempts,
@@ -200,6 +201,29 @@ describe("the frame's label", () => {
 
   it("names a marker by the first word of its label", () => {
     expect(markerFirstName("  Anna Maria ")).toBe("Anna");
+  });
+});
+
+describe("markers on one spot", () => {
+  it.each([
+    ["alone, nobody moves", [person()], [0]],
+    [
+      "two at the school stand side by side, a third across town stays",
+      [
+        person({ accountId: "theo" }),
+        person({ accountId: "lina", latitude: 51.50005 }),
+        person({ accountId: "maya", latitude: 51.52 }),
+      ],
+      [-34, 34, 0],
+    ],
+    [
+      "three at home, in the map's order",
+      [person({ accountId: "a" }), person({ accountId: "b" }), person({ accountId: "c" })],
+      [-68, 0, 68],
+    ],
+  ] as const)("%s", (_, people, shifts) => {
+    const found = markerShifts(people);
+    expect(people.map((each) => found.get(each.accountId))).toEqual(shifts);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   cameraMove,
   cameraSeen,
   locationMapInitialRegion,
+  markerShifts,
   type CameraSeen,
   type LocationMapPerson,
 } from "./locationMapRules.ts";
@@ -86,6 +87,7 @@ export function NativeLocationMap(props: {
 
   useEffect(() => {
     const now = latest.current;
+    const shifts = markerShifts(now.people);
     view.current?.setMarkers(
       now.people.map((person) => ({
         id: person.accountId,
@@ -96,6 +98,7 @@ export function NativeLocationMap(props: {
             person={person}
             selected={person.accountId === now.focusAccountId}
             speedUnit={now.speedUnit}
+            shift={shifts.get(person.accountId) ?? 0}
           />
         ),
       })),

@@ -45,7 +45,8 @@ export const placesWords = Object.freeze({
   permissionNeeded: "Location permission is needed to put a place where you are.",
   positionFailed: "This phone could not find where it is. Try again outside or near a window.",
   openSettings: "Open phone settings",
-  openSettingsLabel: "Open this phone's settings to turn on Precise Location",
+  // Starts with the words shown, so voice control finds it.
+  openSettingsLabel: "Open phone settings to turn on Precise Location",
   cancel: "Cancel",
   save: "Save place",
   saveFailed: "The place could not be saved. Check the connection and try again.",
