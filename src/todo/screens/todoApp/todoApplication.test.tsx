@@ -209,3 +209,52 @@ describe("creating while offline", () => {
     expect(rig.authority.api.faults).toEqual([]);
   });
 });
+
+describe("saving before the first read has ended", () => {
+  it("holds Save busy until the read ends, then the press saves the new to-do", async () => {
+    const rig = await startAuthenticatedRuntimeRig();
+    rigs.push(rig);
+    const { accountId } = await rig.boundary.requireActive();
+    const { runtime } = await rig.start();
+    const { Phone, timers } = screenPorts();
+    render(
+      <Phone>
+        <TodoApplication
+          Frame={PlainFrame}
+          runtime={runtime}
+          availability="ready"
+          moduleAccess={{ serverCapabilities: [] } as never}
+          clientVersion="1.0.0"
+          groupName="Home"
+          groupNames={new Map()}
+          quickRequest={{ id: 1, action: "todo.new" }}
+          onQuickRequestHandled={() => undefined}
+          onOpenModule={() => undefined}
+          services={{
+            randomUuid: () => globalThis.crypto.randomUUID(),
+            timeZone: { current: () => "Europe/London" },
+            refillReminders: null,
+          }}
+        />
+      </Phone>,
+    );
+    act(() => timers.advance(0));
+    fireEvent.change(screen.getByTestId("todo-editor-title"), { target: { value: "Milk" } });
+    const save = () => screen.getByTestId("todo-editor-save");
+    // The first read is still on its way: Save is busy and takes no press.
+    expect(save().getAttribute("aria-disabled")).toBe("true");
+    expect(save().getAttribute("aria-busy")).toBe("true");
+    await waitFor(
+      () => {
+        act(() => timers.advance(0));
+        expect(save().getAttribute("aria-disabled")).not.toBe("true");
+      },
+      { timeout: 15_000 },
+    );
+    fireEvent.click(save());
+    const stored = () =>
+      [...rig.authority.api.todo.account(accountId).todos.values()].map((each) => each["title"]);
+    await waitFor(() => expect(stored()).toEqual(["Milk"]), { timeout: 15_000 });
+    expect(rig.authority.api.faults).toEqual([]);
+  });
+});
