@@ -10,7 +10,11 @@ import { samplePersonalTodo } from "../../../../test/support/personalTodoFixture
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { TodoListRow } from "./todoListRow.tsx";
 import { RefreshStatusLine } from "./todoRefreshLine.tsx";
-import { TodoApplication, type TodoFrameProps } from "./todoApplication.tsx";
+import {
+  TodoApplication,
+  type TodoApplicationProps,
+  type TodoFrameProps,
+} from "./todoApplication.tsx";
 
 /**
  * The to-do application's pieces drawn: the refresh line counting on under the phone's timers,
@@ -104,6 +108,27 @@ describe("a to-do line with its done note", () => {
   });
 });
 
+/** The application as the shell mounts it online, over the rig's runtime, with no requests. */
+function appProps(runtime: TodoApplicationProps["runtime"]): TodoApplicationProps {
+  return {
+    Frame: PlainFrame,
+    runtime,
+    availability: "ready",
+    moduleAccess: { serverCapabilities: [] } as never,
+    clientVersion: "1.0.0",
+    groupName: "Home",
+    groupNames: new Map(),
+    quickRequest: null,
+    onQuickRequestHandled: () => undefined,
+    onOpenModule: () => undefined,
+    services: {
+      randomUuid: () => globalThis.crypto.randomUUID(),
+      timeZone: { current: () => "Europe/London" },
+      refillReminders: null,
+    },
+  };
+}
+
 describe("the shell's request to open a to-do", () => {
   it("is taken once, when the first read has ended", async () => {
     const rig = await startAuthenticatedRuntimeRig();
@@ -117,23 +142,9 @@ describe("the shell's request to open a to-do", () => {
     render(
       <Phone>
         <TodoApplication
-          Frame={PlainFrame}
-          runtime={runtime}
-          availability="ready"
-          moduleAccess={{ serverCapabilities: [] } as never}
-          clientVersion="1.0.0"
-          groupName="Home"
-          groupNames={new Map()}
-          quickRequest={null}
-          onQuickRequestHandled={() => undefined}
+          {...appProps(runtime)}
           openTodoRequest={{ id: 7, todoId: todo.id }}
           onOpenTodoRequestHandled={(id) => handled.push(id)}
-          onOpenModule={() => undefined}
-          services={{
-            randomUuid: () => globalThis.crypto.randomUUID(),
-            timeZone: { current: () => "Europe/London" },
-            refillReminders: null,
-          }}
         />
       </Phone>,
     );
@@ -173,21 +184,10 @@ describe("creating while offline", () => {
     const app = (availability: "ready" | "offline-ready", quick: { id: number } | null) => (
       <Phone>
         <TodoApplication
+          {...appProps(runtime)}
           Frame={StripFrame}
-          runtime={runtime}
           availability={availability}
-          moduleAccess={{ serverCapabilities: [] } as never}
-          clientVersion="1.0.0"
-          groupName="Home"
-          groupNames={new Map()}
           quickRequest={quick === null ? null : { id: quick.id, action: "todo.new" }}
-          onQuickRequestHandled={() => undefined}
-          onOpenModule={() => undefined}
-          services={{
-            randomUuid: () => globalThis.crypto.randomUUID(),
-            timeZone: { current: () => "Europe/London" },
-            refillReminders: null,
-          }}
         />
       </Phone>
     );
@@ -219,23 +219,7 @@ describe("saving before the first read has ended", () => {
     const { Phone, timers } = screenPorts();
     render(
       <Phone>
-        <TodoApplication
-          Frame={PlainFrame}
-          runtime={runtime}
-          availability="ready"
-          moduleAccess={{ serverCapabilities: [] } as never}
-          clientVersion="1.0.0"
-          groupName="Home"
-          groupNames={new Map()}
-          quickRequest={{ id: 1, action: "todo.new" }}
-          onQuickRequestHandled={() => undefined}
-          onOpenModule={() => undefined}
-          services={{
-            randomUuid: () => globalThis.crypto.randomUUID(),
-            timeZone: { current: () => "Europe/London" },
-            refillReminders: null,
-          }}
-        />
+        <TodoApplication {...appProps(runtime)} quickRequest={{ id: 1, action: "todo.new" }} />
       </Phone>,
     );
     act(() => timers.advance(0));
