@@ -10,7 +10,11 @@ import { samplePersonalTodo } from "../../../../test/support/personalTodoFixture
 import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import { TodoListRow } from "./todoListRow.tsx";
 import { RefreshStatusLine } from "./todoRefreshLine.tsx";
-import { TodoApplication, type TodoFrameProps } from "./todoApplication.tsx";
+import {
+  TodoApplication,
+  type TodoApplicationProps,
+  type TodoFrameProps,
+} from "./todoApplication.tsx";
 
 /**
  * The to-do application's pieces drawn: the refresh line counting on under the phone's timers,
@@ -104,6 +108,27 @@ describe("a to-do line with its done note", () => {
   });
 });
 
+/** The application as the shell mounts it online, over the rig's runtime, with no requests. */
+function appProps(runtime: TodoApplicationProps["runtime"]): TodoApplicationProps {
+  return {
+    Frame: PlainFrame,
+    runtime,
+    availability: "ready",
+    moduleAccess: { serverCapabilities: [] } as never,
+    clientVersion: "1.0.0",
+    groupName: "Home",
+    groupNames: new Map(),
+    quickRequest: null,
+    onQuickRequestHandled: () => undefined,
+    onOpenModule: () => undefined,
+    services: {
+      randomUuid: () => globalThis.crypto.randomUUID(),
+      timeZone: { current: () => "Europe/London" },
+      refillReminders: null,
+    },
+  };
+}
+
 describe("the shell's request to open a to-do", () => {
   it("is taken once, when the first read has ended", async () => {
     const rig = await startAuthenticatedRuntimeRig();
@@ -117,23 +142,9 @@ describe("the shell's request to open a to-do", () => {
     render(
       <Phone>
         <TodoApplication
-          Frame={PlainFrame}
-          runtime={runtime}
-          availability="ready"
-          moduleAccess={{ serverCapabilities: [] } as never}
-          clientVersion="1.0.0"
-          groupName="Home"
-          groupNames={new Map()}
-          quickRequest={null}
-          onQuickRequestHandled={() => undefined}
+          {...appProps(runtime)}
           openTodoRequest={{ id: 7, todoId: todo.id }}
           onOpenTodoRequestHandled={(id) => handled.push(id)}
-          onOpenModule={() => undefined}
-          services={{
-            randomUuid: () => globalThis.crypto.randomUUID(),
-            timeZone: { current: () => "Europe/London" },
-            refillReminders: null,
-          }}
         />
       </Phone>,
     );
@@ -173,21 +184,10 @@ describe("creating while offline", () => {
     const app = (availability: "ready" | "offline-ready", quick: { id: number } | null) => (
       <Phone>
         <TodoApplication
+          {...appProps(runtime)}
           Frame={StripFrame}
-          runtime={runtime}
           availability={availability}
-          moduleAccess={{ serverCapabilities: [] } as never}
-          clientVersion="1.0.0"
-          groupName="Home"
-          groupNames={new Map()}
           quickRequest={quick === null ? null : { id: quick.id, action: "todo.new" }}
-          onQuickRequestHandled={() => undefined}
-          onOpenModule={() => undefined}
-          services={{
-            randomUuid: () => globalThis.crypto.randomUUID(),
-            timeZone: { current: () => "Europe/London" },
-            refillReminders: null,
-          }}
         />
       </Phone>
     );
@@ -206,6 +206,39 @@ describe("creating while offline", () => {
     expect(screen.getByTestId("strip-detail").textContent).toBe("");
     expect(screen.getByTestId("todo-add").getAttribute("aria-disabled")).not.toBe("true");
     expect(screen.queryByTestId("todo-add-reason")).toBeNull();
+    expect(rig.authority.api.faults).toEqual([]);
+  });
+});
+
+describe("saving before the first read has ended", () => {
+  it("holds Save busy until the read ends, then the press saves the new to-do", async () => {
+    const rig = await startAuthenticatedRuntimeRig();
+    rigs.push(rig);
+    const { accountId } = await rig.boundary.requireActive();
+    const { runtime } = await rig.start();
+    const { Phone, timers } = screenPorts();
+    render(
+      <Phone>
+        <TodoApplication {...appProps(runtime)} quickRequest={{ id: 1, action: "todo.new" }} />
+      </Phone>,
+    );
+    act(() => timers.advance(0));
+    fireEvent.change(screen.getByTestId("todo-editor-title"), { target: { value: "Milk" } });
+    const save = () => screen.getByTestId("todo-editor-save");
+    // The first read is still on its way: Save is busy and takes no press.
+    expect(save().getAttribute("aria-disabled")).toBe("true");
+    expect(save().getAttribute("aria-busy")).toBe("true");
+    await waitFor(
+      () => {
+        act(() => timers.advance(0));
+        expect(save().getAttribute("aria-disabled")).not.toBe("true");
+      },
+      { timeout: 15_000 },
+    );
+    fireEvent.click(save());
+    const stored = () =>
+      [...rig.authority.api.todo.account(accountId).todos.values()].map((each) => each["title"]);
+    await waitFor(() => expect(stored()).toEqual(["Milk"]), { timeout: 15_000 });
     expect(rig.authority.api.faults).toEqual([]);
   });
 });

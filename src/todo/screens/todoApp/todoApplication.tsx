@@ -304,6 +304,7 @@ function EditorBody(props: BodyProps): ReactNode {
         ownerOnlyDeletes={todo !== null && othersTodo}
         rest={current === null ? null : controller.restWords(current)}
         saving={state.saving}
+        readyToSave={!online || state.accountEpoch !== null}
         {...(visibility === undefined ? {} : { visibility })}
         weekLayout={weekLayoutFromSettings(runtime.settings)}
         onChange={(next) => controller.tell({ kind: "draftChanged", draft: next })}

@@ -46,6 +46,11 @@ export type TodoEditorProps = {
   /** The words of a repeating to-do done ahead, or null. */
   readonly rest: { readonly label: string; readonly spoken: string } | null;
   readonly saving: boolean;
+  /**
+   * False while the first read of the to-dos has not ended: a command needs the account's
+   * epoch, so Save waits, busy, instead of taking a press it would drop.
+   */
+  readonly readyToSave?: boolean;
   readonly visibility?: ReactNode;
   readonly weekLayout: WeekLayout;
 };
@@ -149,8 +154,8 @@ export function TodoEditor(props: TodoEditorProps): ReactNode {
           </Pressable>
           <SaveButton
             label={todoEditorWords.save}
-            saving={saving}
-            enabled={!saving && !blank}
+            saving={saving || props.readyToSave === false}
+            enabled={!saving && !blank && props.readyToSave !== false}
             dimmed={blank}
             onPress={props.onSave}
             testID="todo-editor-save"
