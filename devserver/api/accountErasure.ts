@@ -46,6 +46,7 @@ export function eraseAccount(
     }
     if (choice !== undefined) {
       household.members.set(choice.successorAccountId, "owner");
+      parts.chores.ownerBecame(household.id, choice.successorAccountId);
       // The new owner looks after the children the person looked after there.
       for (const ones of access.guardiansOf(household.id).values()) {
         if (ones.delete(accountId)) ones.add(choice.successorAccountId);

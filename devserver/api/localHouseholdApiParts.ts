@@ -89,7 +89,6 @@ export function localHouseholdApiParts(options: {
   const access = new HouseholdAccessState(state, store);
   const location = new LocationState(now);
   const groupPeople = new GroupPeopleState();
-  access.memberLeft = (householdId, accountId) => groupPeople.forget(householdId, accountId);
   // A guest whose share has run out is out of the group from then on, whoever looks first.
   state.guestPlaceHolds = (householdId, accountId) => {
     access.settleExpiries();
@@ -184,6 +183,10 @@ export function localHouseholdApiParts(options: {
     notes,
     chores: new ChoresState(now),
     vault: new VaultState(state, store, talk),
+  };
+  access.memberLeft = (householdId, accountId) => {
+    groupPeople.forget(householdId, accountId);
+    parts.chores.memberLeft(householdId, accountId);
   };
   // A closed group's data goes from every area that kept some.
   for (const area of [

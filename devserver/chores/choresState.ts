@@ -161,6 +161,37 @@ export class ChoresState {
     forgetKeys([this.allowancePayouts, this.choreAuthorship, this.#listeners], ofGroup);
   }
 
+  /**
+   * A member who left the group is no longer one of its chores members: their member entry goes,
+   * as change pages carry it, so phones show what they did as a former member's, and nobody is
+   * their guardian there or theirs any more. Their ledger and past work stay with the group.
+   */
+  memberLeft(householdId: string, accountId: string): void {
+    const group = this.groups.get(householdId);
+    const member = group?.members.get(accountId);
+    if (group === undefined || member === undefined) return;
+    group.members.delete(accountId);
+    group.guardians.delete(member.memberId);
+    for (const [child, ones] of group.guardians) {
+      if (ones.has(member.memberId)) {
+        group.guardians.set(child, new Set([...ones].filter((one) => one !== member.memberId)));
+      }
+    }
+    const entry = group.entries.get(`member:${member.memberId}`);
+    if (entry !== undefined && !entry.removed) this.remove(householdId, "member", member.memberId);
+  }
+
+  /** The group's ownership passed to the member: their member entry says so. */
+  ownerBecame(householdId: string, accountId: string): void {
+    const group = this.groups.get(householdId);
+    const member = group?.members.get(accountId);
+    const entry =
+      member === undefined ? undefined : group?.entries.get(`member:${member.memberId}`);
+    if (member === undefined || entry?.document == null || entry.document["isOwner"] === true)
+      return;
+    this.put(householdId, "member", member.memberId, { ...entry.document, isOwner: true });
+  }
+
   /** Hears every signal of the group until the answered stop is called. */
   follow(householdId: string, listener: (signal: ChoresLiveSignal) => void): () => void {
     let listeners = this.#listeners.get(householdId);
