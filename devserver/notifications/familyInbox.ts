@@ -37,7 +37,7 @@ export type FamilyHappening =
       readonly conversationId: string;
       readonly conversationKind: "household" | "direct" | "group";
       readonly conversationTitle: string | null;
-      /** Who is in the conversation; the household chat holds every member of the group. */
+      /** Who is in the conversation; the household chat's are those who may read it. */
       readonly members: readonly string[];
       readonly body: string;
     };
@@ -150,11 +150,9 @@ export class FamilyInbox {
             : happening.conversationKind === "direct"
               ? "to you"
               : `in ${line(happening.conversationTitle ?? "", 100) ?? "a group chat"}`;
-        const members =
-          happening.conversationKind === "household"
-            ? membersGiven(household, "talk")
-            : happening.members;
-        for (const accountId of others(members, "talk")) {
+        // The conversation's own members: the group chat's leave out a child whose rule hides
+        // it, so she is never told what is written there.
+        for (const accountId of others(happening.members, "talk")) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];
           this.#add(accountId, {
             ...base,
