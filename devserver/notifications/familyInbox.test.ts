@@ -32,6 +32,12 @@ beforeEach(() => {
 
 const inboxOf = (accountId: string) => api.notifications.inbox(accountId).entries;
 
+/** An admin switches one of the member's apps off, on the group's people page. */
+function switchOff(accountId: string, app: string): void {
+  api.groupPeople.adminControlsIn.add(homeId);
+  api.groupPeople.placeOf(homeId, accountId).apps.set(app, { on: false, version: 2 });
+}
+
 /** Maya's message in the family's group chat, sent through the local API's route. */
 async function writeInGroupChat(body: string): Promise<Response> {
   const chatId = api.talk.state.households.get(homeId)?.groupChat.id as string;
@@ -125,6 +131,16 @@ describe("the inbox entries the family's changes make", () => {
       expect(inboxOf(jonas)).toHaveLength(1);
     },
   );
+
+  it.each([
+    ["who is paused", () => (api.groupPeople.placeOf(homeId, jonas).paused = true)],
+    ["whose Talk is switched off", () => switchOff(jonas, "talk")],
+  ] as const)("tells nobody %s of a group chat message", async (_, standing) => {
+    api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
+    standing();
+    expect((await writeInGroupChat("The present is in the garage")).status).toBe(200);
+    expect(inboxOf(jonas)).toEqual([]);
+  });
 
   it("tells of a shared ToDo, and leaves out a kind the person took out of their list", () => {
     const inbox = api.notifications.inbox(jonas);

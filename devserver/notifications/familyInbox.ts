@@ -1,6 +1,6 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
-import { membersGiven } from "../http/access.ts";
+import { featureOpen, membersGiven } from "../http/access.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
 import { inboxKinds } from "./inboxKinds.ts";
 
@@ -151,8 +151,11 @@ export class FamilyInbox {
               ? "to you"
               : `in ${line(happening.conversationTitle ?? "", 100) ?? "a group chat"}`;
         // The conversation's own members: the group chat's leave out a child whose rule hides
-        // it, so she is never told what is written there.
-        for (const accountId of others(happening.members, "talk")) {
+        // it, so she is never told what is written there; nor is one whose Talk is switched off.
+        const readers = others(happening.members, "talk").filter((accountId) =>
+          featureOpen(this.#access.identity, household, accountId, "talk"),
+        );
+        for (const accountId of readers) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];
           this.#add(accountId, {
             ...base,
