@@ -198,6 +198,19 @@ describe("the group chat's state", () => {
     expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51]);
   });
 
+  it("keeps the copy up to date with what the others write live", async () => {
+    const chat = scriptedChat({ page: historyDocument(50) });
+    await chat.state.refreshConversation();
+    void chat.state.listen(chat.source, new AbortController().signal);
+    await chat.settle();
+    chat.live({ kind: "message", message: chatMessage(51) });
+    chat.live({ kind: "message", message: chatMessage(52) });
+    await chat.settle();
+    expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51, 52]);
+    const items = chat.saves.at(-1)?.["items"] as readonly { sequence: number }[];
+    expect(items.map((item) => item.sequence).slice(-3)).toEqual([50, 51, 52]);
+  });
+
   it("records in the issue log a copy the phone could not write", async () => {
     const chat = scriptedChat({ page: historyDocument(50), saveFails: true });
     await chat.state.refreshConversation();

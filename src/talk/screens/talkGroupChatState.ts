@@ -551,10 +551,10 @@ export class TalkGroupChatState {
       if (this.#markerCeiling !== null) {
         this.#markerCeiling = Math.max(this.#markerCeiling, message.sequence);
       }
-      if (this.#saveWait !== null && this.#liveHighWater >= this.#saveWait) {
-        this.#saveWait = null;
-        this.#saveThrough = this.#liveHighWater;
-      }
+      if (this.#saveWait !== null && this.#liveHighWater >= this.#saveWait) this.#saveWait = null;
+      // What the others write live is kept too, so the chat opened offline after a restart
+      // shows what was already read here; the copy never runs past the stream's high water.
+      this.#saveThrough = this.#liveHighWater;
       this.tell({ kind: "liveMessage", message, keep: this.#keep() });
       return;
     }
