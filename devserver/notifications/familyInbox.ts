@@ -37,7 +37,7 @@ export type FamilyHappening =
       readonly conversationId: string;
       readonly conversationKind: "household" | "direct" | "group";
       readonly conversationTitle: string | null;
-      /** Who is in the conversation; the household chat's are those who may read it. */
+      /** Who may be told: those who may read the conversation, less whoever blocks the author. */
       readonly members: readonly string[];
       readonly body: string;
     };

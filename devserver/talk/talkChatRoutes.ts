@@ -564,7 +564,10 @@ export function sendOnce(
     conversationId: conversation.id,
     conversationKind: conversation.kind,
     conversationTitle: conversation.title,
-    members: [...conversation.members.keys()],
+    // Whoever blocks the author sees "Blocked message" in the chat, so is not told its words.
+    members: [...conversation.members.keys()].filter(
+      (accountId) => talk.blocks.get(accountId)?.has(granted.accountId) !== true,
+    ),
     body: message.body,
   });
   return jsonReply(200, document, mediaType);
