@@ -132,11 +132,16 @@ describe("the inbox entries the family's changes make", () => {
     },
   );
 
-  it.each([
-    ["who is paused", () => (api.groupPeople.placeOf(homeId, jonas).paused = true)],
+  it.each<[string, () => void]>([
+    [
+      "who is paused",
+      () => {
+        api.groupPeople.placeOf(homeId, jonas).paused = true;
+      },
+    ],
     ["whose Talk is switched off", () => switchOff(jonas, "talk")],
-    ["who blocks Maya", () => api.talk.state.setBlock(jonas, maya.accountId, true)],
-  ] as const)("tells nobody %s of a group chat message", async (_, standing) => {
+    ["who blocks Maya", () => void api.talk.state.setBlock(jonas, maya.accountId, true)],
+  ])("tells nobody %s of a group chat message", async (_, standing) => {
     api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
     standing();
     expect((await writeInGroupChat("The present is in the garage")).status).toBe(200);
