@@ -564,9 +564,12 @@ export function sendOnce(
     conversationId: conversation.id,
     conversationKind: conversation.kind,
     conversationTitle: conversation.title,
-    // Whoever blocks the author sees "Blocked message" in the chat, so is not told its words.
+    // Told are the members who may see it: not a child whose rule now hides Talk, and not
+    // whoever blocks the author (their chat shows "Blocked message").
     members: [...conversation.members.keys()].filter(
-      (accountId) => talk.blocks.get(accountId)?.has(granted.accountId) !== true,
+      (accountId) =>
+        (talk.chatRule(granted.household, accountId) ?? "off") !== "off" &&
+        talk.blocks.get(accountId)?.has(granted.accountId) !== true,
     ),
     body: message.body,
   });
