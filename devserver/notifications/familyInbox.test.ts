@@ -11,6 +11,7 @@ import {
 import { bergFamily } from "../sync/seededHouseholds.ts";
 import { tellFamily } from "./familyInbox.ts";
 import { signedInSession } from "../signedInSession.ts";
+import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 
 /**
  * What the family does reaches the others' inboxes through the local API's own routes: an
@@ -30,6 +31,36 @@ beforeEach(() => {
 });
 
 const inboxOf = (accountId: string) => api.notifications.inbox(accountId).entries;
+
+/** An admin switches one of the member's apps off, on the group's people page. */
+function switchOff(accountId: string, app: string): void {
+  api.groupPeople.adminControlsIn.add(homeId);
+  api.groupPeople.placeOf(homeId, accountId).apps.set(app, { on: false, version: 2 });
+}
+
+/** Maya's message in the family's group chat, sent through the local API's route. */
+async function writeInGroupChat(body: string): Promise<Response> {
+  const chatId = api.talk.state.households.get(homeId)?.groupChat.id as string;
+  const media = "application/vnd.brisquon.talk-message-send.v1+json";
+  return fetch(`${api.origin}/v1/talk/households/${homeId}/messages`, {
+    method: "POST",
+    headers: {
+      Accept: media,
+      Authorization: `Bearer ${session.apiSession}`,
+      "Content-Type": media,
+    },
+    body: JSON.stringify({
+      contractVersion: "talk.household-text.v1",
+      operationId: "5f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69",
+      deviceId: session.deviceId,
+      conversationId: chatId,
+      messageId: "omq_talk_message_000000000000000001",
+      grantEpoch: 1,
+      body,
+      createdAtClient: "2027-01-10T07:59:00.000Z",
+    }),
+  });
+}
 
 describe("the inbox entries the family's changes make", () => {
   it("tells the others of an activity added and changed, and nobody of a private one", async () => {
@@ -59,27 +90,7 @@ describe("the inbox entries the family's changes make", () => {
 
   it("tells the group chat's other members of a message, with its words on one line", async () => {
     api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
-    const chatId = api.talk.state.households.get(homeId)?.groupChat.id as string;
-    const media = "application/vnd.brisquon.talk-message-send.v1+json";
-    const sent = await fetch(`${api.origin}/v1/talk/households/${homeId}/messages`, {
-      method: "POST",
-      headers: {
-        Accept: media,
-        Authorization: `Bearer ${session.apiSession}`,
-        "Content-Type": media,
-      },
-      body: JSON.stringify({
-        contractVersion: "talk.household-text.v1",
-        operationId: "5f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69",
-        deviceId: session.deviceId,
-        conversationId: chatId,
-        messageId: "omq_talk_message_000000000000000001",
-        grantEpoch: 1,
-        body: "Back by six.\nBring bread",
-        createdAtClient: "2027-01-10T07:59:00.000Z",
-      }),
-    });
-    expect(sent.status).toBe(200);
+    expect((await writeInGroupChat("Back by six.\nBring bread")).status).toBe(200);
     expect(inboxOf(maya.accountId)).toEqual([]);
     expect(inboxOf(jonas)).toMatchObject([
       {
@@ -89,6 +100,52 @@ describe("the inbox entries the family's changes make", () => {
         target: { app: "talk", screen: "conversation", detail: "household", itemId: null },
       },
     ]);
+  });
+
+  // A child whose group chat is hidden is not told what the grown-ups write there.
+  it.each([
+    ["off", 0],
+    ["read", 1],
+    ["participate", 1],
+  ] as const)(
+    "tells a child whose chat rule is %s of %i group chat message",
+    async (rule, told) => {
+      const lina = "omq_account_lina01";
+      api.access.addChild({
+        householdId: homeId,
+        accountId: lina,
+        profileId: "omq_profile_lina01",
+        displayName: "Lina Berg",
+        guardians: [maya.accountId],
+      });
+      seedChildSettingChoice(api.access.state, {
+        householdId: homeId,
+        settingKey: "child_talk",
+        childAccountId: lina,
+        value: rule,
+        setByAccountId: maya.accountId,
+      });
+      api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
+      expect((await writeInGroupChat("The present is in the garage")).status).toBe(200);
+      expect(inboxOf(lina)).toHaveLength(told);
+      expect(inboxOf(jonas)).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    [
+      "who is paused",
+      () => {
+        api.groupPeople.placeOf(homeId, jonas).paused = true;
+      },
+    ],
+    ["whose Talk is switched off", () => switchOff(jonas, "talk")],
+    ["who blocks Maya", () => void api.talk.state.setBlock(jonas, maya.accountId, true)],
+  ])("tells nobody %s of a group chat message", async (_, standing) => {
+    api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
+    standing();
+    expect((await writeInGroupChat("The present is in the garage")).status).toBe(200);
+    expect(inboxOf(jonas)).toEqual([]);
   });
 
   it("tells of a shared ToDo, and leaves out a kind the person took out of their list", () => {

@@ -1,6 +1,6 @@
 import type { HouseholdAccessState } from "../groups/householdAccessState.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
-import { membersGiven } from "../http/access.ts";
+import { featureOpen, membersGiven } from "../http/access.ts";
 import type { InboxEntrySeed, NotificationsState } from "./notificationsRoutes.ts";
 import { inboxKinds } from "./inboxKinds.ts";
 
@@ -37,7 +37,7 @@ export type FamilyHappening =
       readonly conversationId: string;
       readonly conversationKind: "household" | "direct" | "group";
       readonly conversationTitle: string | null;
-      /** Who is in the conversation; the household chat holds every member of the group. */
+      /** Who may be told: those who may read the conversation, less whoever blocks the author. */
       readonly members: readonly string[];
       readonly body: string;
     };
@@ -150,11 +150,12 @@ export class FamilyInbox {
             : happening.conversationKind === "direct"
               ? "to you"
               : `in ${line(happening.conversationTitle ?? "", 100) ?? "a group chat"}`;
-        const members =
-          happening.conversationKind === "household"
-            ? membersGiven(household, "talk")
-            : happening.members;
-        for (const accountId of others(members, "talk")) {
+        // The conversation's own members: the group chat's leave out a child whose rule hides
+        // it, so she is never told what is written there; nor is one whose Talk is switched off.
+        const readers = others(happening.members, "talk").filter((accountId) =>
+          featureOpen(this.#access.identity, household, accountId, "talk"),
+        );
+        for (const accountId of readers) {
           const shown = this.#notifications.inbox(accountId).preferences["showMessageText"];
           this.#add(accountId, {
             ...base,

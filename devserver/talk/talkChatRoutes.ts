@@ -564,7 +564,13 @@ export function sendOnce(
     conversationId: conversation.id,
     conversationKind: conversation.kind,
     conversationTitle: conversation.title,
-    members: [...conversation.members.keys()],
+    // Told are the members who may see it: not a child whose rule now hides Talk, and not
+    // whoever blocks the author (their chat shows "Blocked message").
+    members: [...conversation.members.keys()].filter(
+      (accountId) =>
+        (talk.chatRule(granted.household, accountId) ?? "off") !== "off" &&
+        talk.blocks.get(accountId)?.has(granted.accountId) !== true,
+    ),
     body: message.body,
   });
   return jsonReply(200, document, mediaType);

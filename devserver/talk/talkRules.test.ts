@@ -315,6 +315,30 @@ describe("a child's chat rule in the local API", () => {
     },
   );
 
+  it.each([
+    ["off", 0],
+    ["read", 1],
+  ] as const)(
+    "with the rule %s the child is told of a message in a named conversation she was put in %i times",
+    async (rule, told) => {
+      const started = await ask(maya, "POST", `${v2}/conversations`, media.create, {
+        contractVersion: "talk.conversations.v2",
+        operationId: randomUUID(),
+        deviceId: session(maya).deviceId,
+        kind: "group",
+        memberAccountIds: [theo.accountId, lina.accountId],
+        title: "Presents",
+        historyForNewMembers: null,
+      });
+      expect(started.status).toBe(200);
+      chatRule(rule);
+      const id = (started.document["conversation"] as { id: string }).id;
+      expect((await sendDirect(maya, id, "The bike is in the shed")).status).toBe(200);
+      expect(api.notifications.inbox(lina.accountId).entries).toHaveLength(told);
+      expect(api.notifications.inbox(theo.accountId).entries).toHaveLength(1);
+    },
+  );
+
   it("lets grown-ups start a direct conversation only with a child who may write", async () => {
     expect((await startable(maya))[lina.accountId]).toBe(true);
     expect((await startable(lina))[theo.accountId]).toBe(true);

@@ -106,6 +106,19 @@ describe("talk.members", () => {
     await expect(member.savedMembers()).resolves.toEqual([]);
   });
 
+  it("keeps the names of the members one may start a conversation with, without their flags", async () => {
+    const theo = { accountId: "omq_account_theoalder01", displayName: "Theo Alder" };
+    const { member } = fixture({
+      startableMembers: () => [
+        { ...maya, mayStart: false },
+        { ...theo, mayStart: true },
+      ],
+    });
+    await expect(member.startableMembers()).resolves.toHaveLength(2);
+    await waitUntil(async () => (await member.savedMembers()).length === 2, "the members snapshot");
+    await expect(member.savedMembers()).resolves.toEqual([maya, theo]);
+  });
+
   it("reads no kept members of another group, and none without the parser", async () => {
     await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.talkMembers, {
       contractVersion: "talk.household-text.v1",

@@ -184,6 +184,25 @@ export function createTalkMember(services: TalkMemberServices) {
     );
   };
 
+  // Each answer naming the group's members is kept, names alone, for the names shown offline.
+  const keptMembers = async <Member extends TalkChatMember>(
+    ask: (api: TalkApiClient, scope: AuthorizationScope) => Promise<Member[]>,
+  ): Promise<Member[]> => {
+    let forgetCount = 0;
+    const answer = await talk.read(async (api, scope) => {
+      forgetCount = hold.forgetCount;
+      return { scope, members: await ask(api, scope) };
+    });
+    if (hold.forgetCount === forgetCount && services.parseMembers !== null) {
+      core.saveSnapshot(answer.scope, moduleSnapshotKeys.talkMembers, {
+        contractVersion: talkTextContractVersion,
+        householdId: answer.scope.householdId,
+        members: answer.members.map(({ accountId, displayName }) => ({ accountId, displayName })),
+      });
+    }
+    return answer.members;
+  };
+
   const groupChat = {
     async bootstrap(offline: boolean, signal?: AbortSignal): Promise<TalkBootstrap> {
       if (offline) {
@@ -212,19 +231,7 @@ export function createTalkMember(services: TalkMemberServices) {
 
     /** The group's members from the server; each answer is kept for reading names offline. */
     async members(signal?: AbortSignal): Promise<TalkChatMember[]> {
-      let forgetCount = 0;
-      const answer = await talk.read(async (api, scope) => {
-        forgetCount = hold.forgetCount;
-        return { scope, members: await api.members(scope, signal) };
-      });
-      if (hold.forgetCount === forgetCount && services.parseMembers !== null) {
-        core.saveSnapshot(answer.scope, moduleSnapshotKeys.talkMembers, {
-          contractVersion: talkTextContractVersion,
-          householdId: answer.scope.householdId,
-          members: answer.members,
-        });
-      }
-      return answer.members;
+      return keptMembers((api, scope) => api.members(scope, signal));
     },
     /** The members last read from the server, as this phone kept them; none when it kept none. */
     async savedMembers(): Promise<TalkChatMember[]> {
@@ -238,8 +245,9 @@ export function createTalkMember(services: TalkMemberServices) {
       );
       return kept ?? [];
     },
+    // The whole group with who may be started with: its names are kept as the members' are.
     startableMembers: (signal?: AbortSignal): Promise<TalkStartableMember[]> =>
-      talk.read((api, scope) => api.startableMembers(scope, signal)),
+      keptMembers((api, scope) => api.startableMembers(scope, signal)),
     async listMessages(
       conversationId: string,
       options?: TalkHistoryReadOptions,

@@ -11,6 +11,7 @@ import {
   type GroupChatLiveSource,
 } from "./talkGroupChatState.ts";
 import { groupChatWords } from "./talkScreenWords.ts";
+import { groupAdminControlsServerCapability } from "../../catalogue/access/moduleAccessView.ts";
 import type { TalkApplicationRuntime, TalkScreensRuntime } from "./talkRuntime.ts";
 
 // The group chat's rules over a scripted Talk member: the moments tested here (a page whose
@@ -67,6 +68,8 @@ function scriptedChat(
     readonly theo?: { server: string; copy: string };
     /** The phone's copy cannot be written. */
     readonly saveFails?: boolean;
+    /** The group offers admin controls: the people are read with who may be started with. */
+    readonly startable?: readonly { accountId: string; displayName: string; mayStart: boolean }[];
   } = {},
 ) {
   const marks: number[] = [];
@@ -108,6 +111,9 @@ function scriptedChat(
       return Promise.resolve();
     },
     serverEpoch: () => Promise.resolve("conversation-epoch"),
+    ...(options.startable === undefined
+      ? {}
+      : { startableMembers: () => Promise.resolve(options.startable ?? []) }),
     listenMessages: () => Promise.resolve(),
     sendMessage: () => Promise.resolve(null),
   };
@@ -130,7 +136,13 @@ function scriptedChat(
   const issues: IssueInput[] = [];
   const state = new TalkGroupChatState(
     runtime,
-    { online, ledger: null, outbox: options.outbox ?? null, serverCapabilities: [] },
+    {
+      online,
+      ledger: null,
+      outbox: options.outbox ?? null,
+      serverCapabilities:
+        options.startable === undefined ? [] : [groupAdminControlsServerCapability],
+    },
     {
       timers: createManualTimers(),
       pacer: { turn: () => Promise.resolve() },
@@ -198,6 +210,19 @@ describe("the group chat's state", () => {
     expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51]);
   });
 
+  it("keeps the copy up to date with what the others write live", async () => {
+    const chat = scriptedChat({ page: historyDocument(50) });
+    await chat.state.refreshConversation();
+    void chat.state.listen(chat.source, new AbortController().signal);
+    await chat.settle();
+    chat.live({ kind: "message", message: chatMessage(51) });
+    chat.live({ kind: "message", message: chatMessage(52) });
+    await chat.settle();
+    expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51, 52]);
+    const items = chat.saves.at(-1)?.["items"] as readonly { sequence: number }[];
+    expect(items.map((item) => item.sequence).slice(-3)).toEqual([50, 51, 52]);
+  });
+
   it("records in the issue log a copy the phone could not write", async () => {
     const chat = scriptedChat({ page: historyDocument(50), saveFails: true });
     await chat.state.refreshConversation();
@@ -252,6 +277,21 @@ describe("the group chat's state", () => {
     chat.state.followNames(open.signal);
     await chat.settle();
     expect(chat.counts.members).toBe(2);
+  });
+
+  it("names every member, also one who may not be started with, and offers only the others", async () => {
+    const chat = scriptedChat({
+      startable: [
+        { accountId: me, displayName: "Maya Alder", mayStart: false },
+        { accountId: "omq_account_theo", displayName: "Theo Alder", mayStart: true },
+        { accountId: "omq_account_lina", displayName: "Lina Alder", mayStart: false },
+      ],
+    });
+    await chat.state.refreshConversation();
+    await chat.settle();
+    const { names, people } = chat.state.snapshot();
+    expect([...names.values()]).toEqual(["Maya Alder", "Theo Alder", "Lina Alder"]);
+    expect(people.map((person) => person.accountId)).toEqual(["omq_account_theo"]);
   });
 
   it("says so when offline with nothing saved", async () => {

@@ -12,10 +12,10 @@ import {
   isTalkClosedBySwitch,
 } from "../client/talkErrors.ts";
 import {
-  startablePeople,
   talkTextContractVersion,
   type TalkHouseholdHistory,
   type TalkMember,
+  type TalkStartableMember,
 } from "../contract/talkChatContract.ts";
 import type { TalkConversationsController } from "../runtime/conversations/talkConversationsController.ts";
 import type { TalkHouseholdFeedItem } from "../runtime/conversations/talkHouseholdInboxFeed.ts";
@@ -477,13 +477,15 @@ export class TalkGroupChatState {
     );
     const talk = this.#runtime.talk;
     const startable = talk.startableMembers;
-    const read = async (): Promise<readonly TalkMember[]> => {
+    const read = async (): Promise<readonly (TalkMember | TalkStartableMember)[]> => {
       if (
         startable !== undefined &&
         this.#inputs.serverCapabilities.includes(groupAdminControlsServerCapability)
       ) {
         try {
-          return startablePeople(await startable(signal));
+          // Every member is named, also one who may not be started with (a child who only
+          // reads, someone blocked); the people to start with are picked from them.
+          return await startable(signal);
         } catch (error) {
           if (isAbortError(error)) throw error;
         }
@@ -551,10 +553,10 @@ export class TalkGroupChatState {
       if (this.#markerCeiling !== null) {
         this.#markerCeiling = Math.max(this.#markerCeiling, message.sequence);
       }
-      if (this.#saveWait !== null && this.#liveHighWater >= this.#saveWait) {
-        this.#saveWait = null;
-        this.#saveThrough = this.#liveHighWater;
-      }
+      if (this.#saveWait !== null && this.#liveHighWater >= this.#saveWait) this.#saveWait = null;
+      // What the others write live is kept too, so the chat opened offline after a restart
+      // shows what was already read here; the copy never runs past the stream's high water.
+      this.#saveThrough = this.#liveHighWater;
       this.tell({ kind: "liveMessage", message, keep: this.#keep() });
       return;
     }
