@@ -650,6 +650,27 @@ describe("the Today panels", () => {
     expect(onOpenTodos).toHaveBeenCalledOnce();
   });
 
+  it("draws both open occurrences of one repeating ToDo on the day, each its own row", () => {
+    // Seen where the phone's zone is ahead of the ToDo's day zone: the day zone's occurrence of
+    // yesterday is still open while today's is due.
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const occurrence = (due: string) =>
+      samplePersonalTodo({
+        id: "vitamins",
+        title: "Vitamins",
+        timing: dueAt(due, zone, `${due}.000Z`),
+      });
+    draw({
+      viewModel: ready([]),
+      scheduledTodos: [occurrence("2026-12-25T08:00:00"), occurrence("2026-12-25T20:00:00")],
+    });
+    expect(screen.getAllByTestId("today-todo-vitamins")).toHaveLength(2);
+    expect(errors.mock.calls.map((call) => String(call[0]))).not.toContainEqual(
+      expect.stringMatching(/same key/u),
+    );
+    errors.mockRestore();
+  });
+
   it("reads an overdue ToDo with its due date and opens it", () => {
     const onOpenTodo = vi.fn();
     const late = samplePersonalTodo({

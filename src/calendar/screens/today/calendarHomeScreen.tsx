@@ -23,7 +23,10 @@ import { useCalendarHomeScreen } from "./useCalendarHomeScreen.tsx";
 import type { CalendarHomeScreenProps } from "./useCalendarHomeScreen.tsx";
 
 const nothing = (): void => undefined;
-const timelineKey = (item: TodayTimelineItem): string => item.id;
+// A to-do's entry is named by the to-do, and a repeating one can have two occurrences open on
+// one day (its day zone's day and the phone's differ): each keeps its own row by its instant.
+const timelineKey = (item: TodayTimelineItem): string =>
+  item.kind === "todo" ? `${item.id}@${item.order}` : item.id;
 
 /**
  * Today: the day's timeline around the Now marker under the heading, the ToDo, overdue and
