@@ -187,7 +187,7 @@ describe("a child who joins by an invitation", () => {
     expect(local.api.faults).toEqual([]);
   });
 
-  it("has no guardian from an inviter who has left the group since", async () => {
+  it("has no guardian from an inviter who is no longer an adult of the group", async () => {
     const token = await offered("child");
     const household = local.api.state.households.get(aldersHouseholdId);
     if (household === undefined) throw new Error("no Alders");
