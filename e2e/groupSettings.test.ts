@@ -141,6 +141,14 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
           const row = (on: Page) => on.getByTestId("household-setting-child_invited_by:group");
           await row(page).waitFor({ timeout: 30_000 });
           await row(other).waitFor({ timeout: 30_000 });
+          // The longest save labels ("… for the whole group") wrap inside their buttons.
+          const width = page.viewportSize()?.width ?? 0;
+          const saves = page.locator('[data-testid^="household-setting-save-"]');
+          expect(await saves.count()).toBeGreaterThan(0);
+          const rightEdges = await saves.evaluateAll((buttons) =>
+            buttons.map((button) => Math.round(button.getBoundingClientRect().right)),
+          );
+          expect(rightEdges.filter((right) => right > width)).toEqual([]);
           await row(other).getByRole("radio", { name: "The admins and the members" }).click();
           await other.getByRole("button", { name: "Save who can invite a child" }).click();
           await other

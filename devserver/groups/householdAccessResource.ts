@@ -5,6 +5,7 @@ import {
   isChoresOnly,
 } from "../http/access.ts";
 import { settingValueFor } from "./householdSettingsResource.ts";
+import { mayBeGuardian } from "./householdChildrenResource.ts";
 import { groupLimitRefusal } from "./householdResource.ts";
 import { answerOnce } from "../http/idempotentAnswers.ts";
 import { jpegMetadataSegments, pngRendition } from "./profilePhotoRenditions.ts";
@@ -309,6 +310,7 @@ function invitationRoutes(state: HouseholdAccessState): LocalApiRoute[] {
               token: state.deliveryToken(),
               createdAt: state.now(),
               expiresAt: new Date(state.identity.now() + hours * 3_600_000).toISOString(),
+              invitedBy: access.session.identity.accountId,
               status: "active",
               version: 1,
             };
@@ -678,7 +680,12 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Loc
   ];
 }
 
-type Invited = { readonly householdId: string; readonly role: string; readonly expiresAt: string };
+type Invited = {
+  readonly householdId: string;
+  readonly role: string;
+  readonly expiresAt: string;
+  readonly invitedBy?: string;
+};
 
 /** The live invitation or guest share of a delivery token. */
 function findByToken(state: HouseholdAccessState, token: unknown): Invited | null {
@@ -775,6 +782,16 @@ function accept(
       }
     }
     household.members.set(accountId, role);
+    // Whoever invited a child is their first guardian, while they are still an adult here.
+    const inviter = found.invitedBy;
+    if (
+      role === "child" &&
+      inviter !== undefined &&
+      mayBeGuardian(household.members.get(inviter))
+    ) {
+      const guardians = state.guardiansOf(household.id);
+      guardians.set(accountId, new Set([...(guardians.get(accountId) ?? []), inviter]));
+    }
   }
   const profileId = isChoresOnly(role)
     ? null

@@ -34,6 +34,8 @@ export type InvitationRecord = {
   readonly token: string;
   readonly createdAt: string;
   readonly expiresAt: string;
+  /** Who made it: the child it brings in has them as a first guardian. */
+  readonly invitedBy?: string;
   status: "active" | "accepted" | "revoked" | "expired";
   version: number;
 };

@@ -24,6 +24,11 @@ import {
 export const householdChildrenMediaType = "application/vnd.brisquon.omq-household-children.v1+json";
 const guardianRoles = ["owner", "adult"];
 
+/** Whether a member in `role` may look after a child of the group. */
+export function mayBeGuardian(role: string | undefined): boolean {
+  return role !== undefined && guardianRoles.includes(role);
+}
+
 function displayNameOf(state: HouseholdAccessState, householdId: string, accountId: string) {
   const profileId = state.profileIdOf(householdId, accountId);
   const profile = profileId === null ? null : state.profile(householdId, profileId);
@@ -81,7 +86,7 @@ function changeGuardians(
       }
       if (adding) {
         const role = access.household.members.get(guardianAccountId);
-        if (role === undefined || !guardianRoles.includes(role)) {
+        if (!mayBeGuardian(role)) {
           return { kind: "refusal", reply: problemReply(409, "guardian_not_an_adult") };
         }
         guardians.add(guardianAccountId);

@@ -165,3 +165,37 @@ describe("a member taking an invitation to the group they are in", () => {
     expect(await available(live)).toBe(true);
   });
 });
+
+describe("a child who joins by an invitation", () => {
+  const guardiansOf = (accountId: string) => [
+    ...(local.api.access.state.guardiansOf(aldersHouseholdId).get(accountId) ?? []),
+  ];
+
+  it.each<[string, "newcomer" | "rose"]>([
+    ["a newcomer", "newcomer"],
+    ["a calendar guest", "rose"],
+  ])("has Maya, who invited them, as a first guardian: %s", async (_, who) => {
+    const token = await offered("child");
+    const ada = { subject: "ada-alder", accountId: "omq_account_adaalder0001" };
+    const [accountId, apiSession] =
+      who === "rose"
+        ? [previewPeople.rose.accountId, sessions.get("rose") ?? ""]
+        : [ada.accountId, signedInSession(local.api, ada, issuer).apiSession];
+    const answer = await accept(token, apiSession);
+    expect(answer.document).toMatchObject({ membership: { role: "child" } });
+    expect(guardiansOf(accountId)).toEqual([previewPeople.maya.accountId]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("has no guardian from an inviter who is no longer an adult of the group", async () => {
+    const token = await offered("child");
+    const household = local.api.state.households.get(aldersHouseholdId);
+    if (household === undefined) throw new Error("no Alders");
+    household.members.set(previewPeople.maya.accountId, "calendar_guest");
+    const ada = { subject: "ada-alder", accountId: "omq_account_adaalder0001" };
+    expect((await accept(token, signedInSession(local.api, ada, issuer).apiSession)).status).toBe(
+      200,
+    );
+    expect(guardiansOf(ada.accountId)).toEqual([]);
+  });
+});

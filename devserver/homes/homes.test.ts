@@ -588,6 +588,12 @@ describe("Homes writes that break a rule of the contract", () => {
       "invalid_request",
     ],
     [
+      "a command type named like an object's own member",
+      () => ({ type: "constructor", baseVersion: 1 }),
+      400,
+      "invalid_request",
+    ],
+    [
       "an unknown member in a command",
       () => ({ type: "home.rename", baseVersion: 1, displayName: "Home", colour: "red" }),
       400,

@@ -63,7 +63,8 @@ export function requireCommand(value: unknown): Readonly<Record<string, unknown>
   }
   const command = value as Readonly<Record<string, unknown>>;
   const type = typeof command["type"] === "string" ? command["type"] : "";
-  const fields = commandFields[type];
+  // Only the table's own keys: a type such as "constructor" is unknown, not Object's member.
+  const fields = Object.hasOwn(commandFields, type) ? commandFields[type] : undefined;
   if (fields === undefined) requestFault(`the command type ${type} is unknown`);
   const keys = Object.keys(command)
     .filter((key) => key !== "type")

@@ -27,10 +27,11 @@ import { eventAsSeenBy } from "../calendar/eventSight.ts";
 
 export const vaultItemsMediaType = "application/vnd.brisquon.vault-items.v1+json";
 const contractVersion = "vault.v1";
-const itemPatterns: Readonly<Record<string, RegExp>> = {
-  calendar_event: /^omq_event_[A-Za-z0-9_-]{6,120}$/,
-  talk_conversation: /^omq_talk_(?:conversation|thread)_[A-Za-z0-9_-]{16,64}$/,
-};
+// A map, so an item type from the path such as "constructor" finds no pattern of an object's own.
+const itemPatterns: ReadonlyMap<string, RegExp> = new Map([
+  ["calendar_event", /^omq_event_[A-Za-z0-9_-]{6,120}$/],
+  ["talk_conversation", /^omq_talk_(?:conversation|thread)_[A-Za-z0-9_-]{16,64}$/],
+]);
 
 type KeptItem = { readonly itemType: string; readonly itemId: string; readonly addedAt: string };
 
@@ -153,7 +154,7 @@ function route(
   if (change !== null) {
     const itemType = request.params["itemType"] ?? "";
     const itemId = request.params["itemId"] ?? "";
-    const pattern = itemPatterns[itemType];
+    const pattern = itemPatterns.get(itemType);
     if (pattern === undefined || !pattern.test(itemId)) {
       requestFault(`${itemType}/${itemId} is not a vault item`);
     }

@@ -15,10 +15,18 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
     gap: theme.space.small,
     paddingHorizontal: theme.space.large,
+    // A label longer than the row wraps inside the button instead of running off the screen.
+    maxWidth: "100%" as const,
   },
   disabled: { backgroundColor: theme.color.disabled },
   pressed: { backgroundColor: theme.color.accentPressed },
-  text: { color: theme.color.onAccent, fontSize: theme.font(15), fontWeight: "700" as const },
+  text: {
+    color: theme.color.onAccent,
+    fontSize: theme.font(15),
+    fontWeight: "700" as const,
+    flexShrink: 1,
+    textAlign: "center" as const,
+  },
 }));
 
 /** The filled main button of a page. Only `disabled` stops presses. */

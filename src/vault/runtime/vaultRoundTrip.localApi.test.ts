@@ -42,11 +42,14 @@ describe("the vault list read back after faulty writes", () => {
       (await send(session, "PUT", `/calendar_event/omq_event_toomany01`)).status,
       (await send(session, "PUT", `/calendar_event/omq_event_${"a".repeat(121)}`)).status,
       (await send(session, "PUT", `/recipe/omq_recipe_pancakes01`)).status,
+      // Names every object has are no item types either.
+      (await send(session, "PUT", `/constructor/omq_event_abcdef`)).status,
+      (await send(session, "DELETE", `/__proto__/omq_event_abcdef`)).status,
       (await send(session, "DELETE", `/${shortestEvent}`)).status,
     ];
-    expect(statuses).toEqual([200, 200, 200, 200, 409, 400, 400, 200]);
-    // The two ids of no form are the sender's faults.
-    expect(local.api.takeFaults()).toHaveLength(2);
+    expect(statuses).toEqual([200, 200, 200, 200, 409, 400, 400, 400, 400, 200]);
+    // The four ids of no form are the sender's faults.
+    expect(local.api.takeFaults()).toHaveLength(4);
     const listed = await send(session, "GET", "");
     const items = parseVaultItems(listed.document);
     expect(items.items.map((item) => item.itemType)).toEqual([
