@@ -93,8 +93,11 @@ const scheduleCommon: Readonly<Record<string, FieldForm>> = {
 export const choreSchedule: FieldForm = (value) => {
   if (!isPlainRecord(value)) return false;
   const schedule = value;
-  const forms = scheduleByType[String(schedule["type"])];
-  if (typeof schedule["type"] !== "string" || forms === undefined) return false;
+  const type = schedule["type"];
+  // Only the table's own types: "toString" is no schedule, not Object's member.
+  if (typeof type !== "string" || !Object.hasOwn(scheduleByType, type)) return false;
+  const forms = scheduleByType[type];
+  if (forms === undefined) return false;
   const common = Object.entries(scheduleCommon).every(
     ([key, form]) => !present(schedule, key) || form(schedule[key]),
   );

@@ -167,6 +167,12 @@ const choreCases: readonly Case[] = [
   ["a step without its icon", "maya", choreCreate({ steps: [{ text: "Rinse" }] }), "not_allowed"],
   ["a schedule of the type hourly", "maya", schedule({ type: "hourly" }), "invalid_schedule"],
   [
+    "a schedule of a type named like an object's own",
+    "maya",
+    schedule({ type: "toString" }),
+    "invalid_schedule",
+  ],
+  [
     "a schedule every 366 days",
     "maya",
     schedule({ type: "flexible", everyDays: 366, startsOn: "2027-01-11" }),
