@@ -1,4 +1,4 @@
-import { ownsGroup, isGrownUp } from "../http/access.ts";
+import { ownsGroup, isGrownUp, roleReaches } from "../http/access.ts";
 import { problemReply, type LocalApiRequest } from "../http/localApiHttp.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import type { IdentityApiState } from "../http/identityApiState.ts";
@@ -99,7 +99,12 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Loca
         const accountId = caller(request, "chores-groups.v1");
         if (isReply(accountId)) return accountId;
         requireQuery(request, []);
-        const groups = state.householdsOf(accountId).map((household) => {
+        // Only the groups whose chores the person's role reaches: a helper's or a guest's
+        // group is no chores group of theirs, whose chores a phone would ask for in vain.
+        const reached = state
+          .householdsOf(accountId)
+          .filter((household) => roleReaches(household.members.get(accountId) ?? "", "chores"));
+        const groups = reached.map((household) => {
           const group = chores.groups.get(household.id);
           const role = household.members.get(accountId) ?? "";
           return {
