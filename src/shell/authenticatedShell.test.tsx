@@ -114,12 +114,17 @@ describe("AuthenticatedShell", () => {
     expect(pressed).toEqual(["profile"]);
   });
 
-  it("gives a blank or unread name the placeholder figure and You alone, named by what it opens", () => {
-    drawShell({ profile: createShellProfile("   ", " ", "omq_profile_maya01") });
-    expect(screen.getByRole("button", { name: "Profile and settings, You" })).toBeTruthy();
-    expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
-    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("");
-  });
+  // The settings' read of the group names a person it does not list yet "Signed-in member":
+  // no initials of those words stand for them.
+  it.each(["   ", "Signed-in member"])(
+    "gives the name %j the placeholder figure and You alone, named by what it opens",
+    (name) => {
+      drawShell({ profile: createShellProfile(name, " ", "omq_profile_maya01") });
+      expect(screen.getByRole("button", { name: "Profile and settings, You" })).toBeTruthy();
+      expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
+      expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("");
+    },
+  );
 
   it("speaks tabs with their badge count, selects the active one and reports presses", () => {
     const pressed = drawShell();

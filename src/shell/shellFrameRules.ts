@@ -75,7 +75,9 @@ export function createShellProfile(
 ): ShellProfile {
   const id = typeof profileId === "string" ? { profileId } : {};
   const name = typeof displayName === "string" ? displayName.trim() : "";
-  if (name === "") return { displayName: signedInMemberName, ...id };
+  // A reader that knows no name yet hands on the placeholder name itself: its words are no one's
+  // initials.
+  if (name === "" || name === signedInMemberName) return { displayName: signedInMemberName, ...id };
   const initials = memberInitials(name);
   const photo = typeof photoUri === "string" ? photoUri.trim() : "";
   return { displayName: name, initials, ...(photo === "" ? {} : { photoUri: photo }), ...id };
