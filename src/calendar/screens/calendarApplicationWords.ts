@@ -1,3 +1,5 @@
+import { unnamedMemberName } from "../../ui/members/profileButtonName.ts";
+
 /** The alerts of the refresh after a save with reminders. */
 export const reminderAlertWords = Object.freeze({
   permissionTitle: "Notifications are off",
@@ -53,5 +55,6 @@ export const applicationWords = Object.freeze({
   unavailablePanelTitle: "Activity unavailable",
   unavailablePanelText: "This activity is no longer available in this calendar view.",
   backToCalendar: "Back to Calendar",
-  signedInMember: "Signed-in member",
+  // The one placeholder name the frame and the profile button know for a person not named yet.
+  signedInMember: unnamedMemberName,
 });

@@ -5,6 +5,7 @@ import {
   signedInProfile,
 } from "../../calendar/calendarEntry.ts";
 import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
+import { unnamedMemberName } from "../../ui/members/profileButtonName.ts";
 
 /**
  * What the settings screen shows of the group, from the calendar projection: the group is its
@@ -19,7 +20,7 @@ export function settingsContextFrom(
   const calendar = view.calendars[0];
   const context: SettingsContext = {
     canInviteMembers: grantsInvitations(view.calendars),
-    displayName: profile?.displayName ?? "Signed-in member",
+    displayName: profile?.displayName ?? unnamedMemberName,
     householdName: calendar?.name ?? unnamedGroup,
     pendingCount,
     shareableCalendars: view.calendars
