@@ -183,7 +183,10 @@ export type LocalHouseholdApi = {
   readonly takeFaults: () => string[];
   readonly grantKey: OfflineGrantSigningKey;
   readonly audience: readonly string[];
-  /** Provider access tokens fresh enough for account deletion. */
+  /**
+   * Opaque provider access tokens a test counts as fresh sign-ins (to delete the account or
+   * remove an older device), each only for the person the API knows the token by.
+   */
   readonly freshSignIns: Set<string>;
   readonly addIdentity: (identity: ProviderIdentity) => ProviderIdentity;
   /** A person of the provider whose access tokens the API takes (with `provider` only). */

@@ -42,3 +42,19 @@ export function signedInSession(
 ): SeededSession {
   return api.seedSession(providerIdentityOf(owner, issuer));
 }
+
+/**
+ * A provider access token the API takes as `owner`'s fresh sign-in (to remove an older device or
+ * delete the account), under `issuer` when the owner names none.
+ */
+export function freshSignInProof(
+  api: Pick<LocalHouseholdApi, "addIdentity" | "freshSignIns">,
+  owner: SessionOwner,
+  issuer: string = previewIssuer,
+): string {
+  const identity = providerIdentityOf(owner, issuer);
+  const proof = `${identity.providerAccessToken}-signed-in-again`;
+  api.addIdentity({ ...identity, providerAccessToken: proof });
+  api.freshSignIns.add(proof);
+  return proof;
+}

@@ -83,7 +83,7 @@ export const localHouseholdApiModules: readonly LocalHouseholdApiModule[] = [
         ...householdRoutes(state, access),
         ...householdInventoryRoutes(state, inventory),
         ...offlineGrantRoutes(state, grants),
-        ...deviceRoutes(state),
+        ...deviceRoutes(state, deletion),
         ...accountDeletionRoutes(state, deletion, {
           memberName: (householdId, accountId) => access.memberName(householdId, accountId),
           lastGuardianIn: (householdId, accountId) => {

@@ -18,6 +18,8 @@ export type ProviderIdentity = {
   readonly issuer: string;
   readonly subject: string;
   readonly accountId: string;
+  /** When the provider last had the person sign in for this token (its `auth_time`), if it says. */
+  readonly signedInAtMs?: number;
 };
 
 export type DeviceRecord = {

@@ -4,7 +4,7 @@ import { seedChildSettingChoice } from "../groups/householdSettingsResource.ts";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
-import { signedInSession } from "../signedInSession.ts";
+import { freshSignInProof, signedInSession } from "../signedInSession.ts";
 import { collect, openLiveStream, until } from "./liveStreamReader.ts";
 
 /**
@@ -228,7 +228,12 @@ const ends: Readonly<
     const other = signedInSession(api, person, issuer);
     const answer = await fetch(`${api.origin}/v1/devices/${own.deviceId}`, {
       method: "DELETE",
-      headers: { accept: "application/json", authorization: `Bearer ${other.apiSession}` },
+      headers: {
+        accept: "application/json",
+        authorization: `Bearer ${other.apiSession}`,
+        // The phone is older than the one removing it.
+        "omq-reauthentication": freshSignInProof(api, person, issuer),
+      },
     });
     expect(answer.ok).toBe(true);
     await answer.body?.cancel();

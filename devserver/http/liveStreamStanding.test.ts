@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
-import { signedInSession } from "../signedInSession.ts";
+import { freshSignInProof, signedInSession } from "../signedInSession.ts";
 import { openLiveStream } from "./liveStreamReader.ts";
 
 /**
@@ -84,7 +84,12 @@ const ends: Readonly<
     const other = sessionOf(api, theo);
     return fetch(`${api.origin}/v1/devices/${own.deviceId}`, {
       method: "DELETE",
-      headers: { accept: "application/json", authorization: `Bearer ${other.apiSession}` },
+      headers: {
+        accept: "application/json",
+        authorization: `Bearer ${other.apiSession}`,
+        // The phone is older than the one removing it.
+        "omq-reauthentication": freshSignInProof(api, theo, issuer),
+      },
     });
   },
   "its session expires": () => {

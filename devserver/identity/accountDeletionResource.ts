@@ -15,13 +15,10 @@ import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import { isPlainRecord } from "../http/fieldForms.ts";
 import { instantText, type IdentityApiState } from "../http/identityApiState.ts";
 import { keepNewest } from "../http/keepNewest.ts";
+import { freshSignInHolds, type FreshSignInOptions } from "./freshSignIn.ts";
 
-export type AccountDeletionOptions = {
-  /** The largest age of the fresh sign-in that deletion asks for. */
-  readonly reauthenticationWindowSeconds: number;
-  /** Provider access tokens of sign-ins fresh enough to delete the account with. */
-  readonly freshSignIns: Set<string>;
-};
+/** The fresh sign-in that deletion asks for; device removal asks the same of an older device. */
+export type AccountDeletionOptions = FreshSignInOptions;
 
 /** One group choice of a deletion, checked against the groups the person owns. */
 export type ErasureChoice =
@@ -180,7 +177,7 @@ export function accountDeletionRoutes(
         }
         const reauthentication = header(request, "omq-reauthentication");
         if (reauthentication === undefined) requestFault("OMQ-Reauthentication was not sent");
-        if (!options.freshSignIns.has(reauthentication)) {
+        if (!freshSignInHolds(state, session, reauthentication, options)) {
           return reauthenticationReply(options.reauthenticationWindowSeconds);
         }
         const accountId = session.identity.accountId;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
-import { signedInSession } from "../signedInSession.ts";
+import { freshSignInProof, signedInSession } from "../signedInSession.ts";
 
 /**
  * A device's enrollment and the account's deletion, with a value of no form as a faulty phone
@@ -234,7 +234,7 @@ describe("a session or grant asked for by an id or nonce that is no text", () =>
   });
 });
 
-const proof = "fresh-sign-in-proof-0001";
+let proof = "";
 const deletion = (groups: unknown) =>
   post(
     "/v1/account/deletion",
@@ -243,10 +243,12 @@ const deletion = (groups: unknown) =>
     { "omq-reauthentication": proof },
   );
 
+const signedInAgain = () => {
+  proof = freshSignInProof(local.api, maya);
+};
+
 describe("an account's deletion with group choices that cannot be carried out", () => {
-  beforeEach(() => {
-    local.api.freshSignIns.add(proof);
-  });
+  beforeEach(signedInAgain);
 
   it.each<[string, unknown]>([
     ["groups of no list", { householdId: alders, close: true }],
@@ -296,7 +298,7 @@ const previewOf = (bearer: string) =>
 
 describe("an account's erasure once its deletion is accepted", () => {
   beforeEach(() => {
-    local.api.freshSignIns.add(proof);
+    signedInAgain();
     local.api.access.state.ensureMemberProfile(alders, maya.accountId, "Maya Alder");
   });
 

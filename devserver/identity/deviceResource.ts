@@ -3,11 +3,13 @@ import {
   jsonReply,
   noContentReply,
   problemReply,
+  reauthenticationReply,
   requestFault,
 } from "../http/localApiHttp.ts";
 import { sessionInvalid } from "../http/access.ts";
 import { displayName } from "../http/fieldForms.ts";
 import { readSessionRequest } from "./identityRequest.ts";
+import { freshSignInHolds, type FreshSignInOptions } from "./freshSignIn.ts";
 import type { LocalApiRoute } from "../http/localApiRoute.ts";
 import {
   instantText,
@@ -37,8 +39,26 @@ function listedDevice(device: DeviceRecord, session: SessionRecord) {
   };
 }
 
-/** The account's devices: the list, renaming, removal, and the notices of new sign-ins. */
-export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] {
+/**
+ * Whether `device` signed in before `current`: devices are kept in the order they enrolled, so a
+ * phone that has just signed in (perhaps with a stolen password) finds the older ones first.
+ */
+function enrolledBefore(state: IdentityApiState, device: DeviceRecord, current: string): boolean {
+  for (const deviceId of state.devices.keys()) {
+    if (deviceId === current) return false;
+    if (deviceId === device.deviceId) return true;
+  }
+  return false;
+}
+
+/**
+ * The account's devices: the list, renaming, removal, and the notices of new sign-ins. Removing
+ * a device that signed in before this one takes a fresh sign-in here (`freshSignIn`).
+ */
+export function deviceRoutes(
+  state: IdentityApiState,
+  freshSignIn: FreshSignInOptions,
+): readonly LocalApiRoute[] {
   const devicesOf = (session: SessionRecord) =>
     [...state.devices.values()].filter((device) => device.accountId === session.identity.accountId);
   const ownDevice = (session: SessionRecord, deviceId: string) => {
@@ -118,14 +138,21 @@ export function deviceRoutes(state: IdentityApiState): readonly LocalApiRoute[] 
         if ("status" in asked) return asked;
         const { session } = asked;
         const reauthentication = header(request, "omq-reauthentication");
+        const device = ownDevice(session, request.params.deviceId ?? "");
+        if (device === null) return problemReply(404, "resource_not_available");
+        if (
+          enrolledBefore(state, device, session.deviceId) &&
+          (reauthentication === undefined ||
+            !freshSignInHolds(state, session, reauthentication, freshSignIn))
+        ) {
+          return reauthenticationReply(freshSignIn.reauthenticationWindowSeconds);
+        }
         if (
           reauthentication !== undefined &&
           state.identities.get(reauthentication) === undefined
         ) {
           requestFault("OMQ-Reauthentication is not a provider access token");
         }
-        const device = ownDevice(session, request.params.deviceId ?? "");
-        if (device === null) return problemReply(404, "resource_not_available");
         device.status = "revoked";
         device.revokedAtMs = state.now();
         state.endSessionsOf(device.deviceId);

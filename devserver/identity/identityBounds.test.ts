@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultIdentityBounds, defaultLifetimes } from "../http/identityApiState.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import { freshSignInProof } from "../signedInSession.ts";
 
 /**
  * What the API keeps of its sign-ins over weeks: sessions, devices and challenges stay within
@@ -28,7 +29,11 @@ async function call(
   method: string,
   path: string,
   bearer: string,
-  options: { readonly credential?: string; readonly body?: Record<string, unknown> } = {},
+  options: {
+    readonly credential?: string;
+    readonly body?: Record<string, unknown>;
+    readonly reauthentication?: string;
+  } = {},
 ): Promise<Answer> {
   const answer = await fetch(`${local.api.origin}${path}`, {
     method,
@@ -36,6 +41,9 @@ async function call(
       accept: "application/json",
       authorization: `Bearer ${bearer}`,
       ...(options.credential === undefined ? {} : { "omq-device-credential": options.credential }),
+      ...(options.reauthentication === undefined
+        ? {}
+        : { "omq-reauthentication": options.reauthentication }),
       ...(options.body === undefined ? {} : { "content-type": "application/json" }),
     },
     ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
@@ -183,10 +191,13 @@ describe("the API's sign-in records over many sign-ins", () => {
 
     // Removed devices stay listed, their sessions swept once none can answer; the cap holds all.
     const current = newest.at(-1) as (typeof newest)[number];
+    // Each is older than the current phone, so removing it takes a fresh sign-in there.
+    const reauthentication = freshSignInProof(local.api, maya);
     for (const phone of newest.slice(0, -1)) {
-      expect((await call("DELETE", `/v1/devices/${phone.deviceId}`, current.session)).status).toBe(
-        204,
-      );
+      const removal = await call("DELETE", `/v1/devices/${phone.deviceId}`, current.session, {
+        reauthentication,
+      });
+      expect(removal.status).toBe(204);
     }
     const listed = (await listDevices(current.session)).document["devices"] as {
       readonly status: string;

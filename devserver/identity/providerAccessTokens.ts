@@ -40,6 +40,7 @@ export function createProviderTokenCheck(trust: ProviderTrust): ProviderTokenChe
     },
     verify: async (token) => {
       let subject: string | undefined;
+      let authTime: unknown;
       try {
         const { payload } = await jwtVerify(token, keys, {
           issuer: trust.issuer,
@@ -48,13 +49,19 @@ export function createProviderTokenCheck(trust: ProviderTrust): ProviderTokenChe
           algorithms: ["RS256"],
         });
         subject = payload.sub;
+        authTime = payload["auth_time"];
       } catch (error) {
         return { refused: error instanceof Error ? error.message : "the token did not verify" };
       }
       if (subject === undefined) return { refused: "the token names no subject" };
       const account = accounts.get(key(trust.issuer, subject));
       if (account === undefined) return { refused: "no account for the token's subject" };
-      return { identity: { ...account, providerAccessToken: token } };
+      // The sign-in's own time, which a refresh keeps: a fresh-sign-in proof is judged by it.
+      const signedIn =
+        typeof authTime === "number" && Number.isSafeInteger(authTime)
+          ? { signedInAtMs: authTime * 1000 }
+          : {};
+      return { identity: { ...account, providerAccessToken: token, ...signedIn } };
     },
   };
 }

@@ -201,6 +201,7 @@ function createProvider(issuer: string, options: PreviewIssuerOptions): Provider
       _context: unknown,
       client: { grantTypeAllowed: (type: string) => boolean },
     ) => client.grantTypeAllowed("refresh_token"),
+    extraTokenClaims: signInTimeClaim,
     findAccount: (_context: unknown, id: string) => {
       const account = bySubject.get(id);
       return account === undefined
@@ -212,6 +213,29 @@ function createProvider(issuer: string, options: PreviewIssuerOptions): Provider
     },
   });
   return provider;
+}
+
+type TokenContext = {
+  readonly oidc?: {
+    readonly entities?: {
+      readonly AuthorizationCode?: { readonly authTime?: unknown };
+      readonly RefreshToken?: { readonly authTime?: unknown };
+    };
+  };
+};
+
+/**
+ * Puts the sign-in's time (`auth_time`) in each access token, so the API can tell a fresh
+ * sign-in from an old one: a refresh grant keeps the time of the sign-in it came from.
+ */
+function signInTimeClaim(
+  context: TokenContext | undefined,
+  token: { readonly kind: string },
+): { auth_time: number } | undefined {
+  if (token.kind !== "AccessToken") return undefined;
+  const entities = context?.oidc?.entities;
+  const authTime = entities?.AuthorizationCode?.authTime ?? entities?.RefreshToken?.authTime;
+  return typeof authTime === "number" ? { auth_time: authTime } : undefined;
 }
 
 /**

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../../devserver/localHouseholdApiFixture.ts";
 import { mayaTabletDeviceId } from "../../../../devserver/location/locationDeviceSeeds.ts";
 import { aldersHouseholdId, previewPeople } from "../../../../devserver/preview/previewSeeds.ts";
+import { freshSignInProof, type SessionOwner } from "../../../../devserver/signedInSession.ts";
 import { seedAlders, type AldersPerson } from "../../../../test/support/aldersLocation.ts";
 import { settingsStoreWith } from "../../../../test/support/calendarSettingsStore.ts";
 import { authorizationScopeId } from "../../../authorization/authorizationScope.ts";
@@ -28,12 +29,14 @@ async function deviceRequest(
   method: "PATCH" | "DELETE",
   deviceId: string,
   name?: string,
+  reauthentication?: string,
 ) {
   const response = await fetch(`${local.api.origin}/v1/devices/${deviceId}`, {
     method,
     headers: {
       accept: "application/json",
       authorization: `Bearer ${await bearer(person)}`,
+      ...(reauthentication === undefined ? {} : { "omq-reauthentication": reauthentication }),
       ...(name === undefined ? {} : { "content-type": "application/json" }),
     },
     ...(name === undefined
@@ -44,12 +47,14 @@ async function deviceRequest(
   if (!response.ok) throw new Error(`The device resource answered ${String(response.status)}.`);
 }
 
-function sourceOf(person: AldersPerson): MyDevicesSource {
+function sourceOf(person: AldersPerson, owner: SessionOwner): MyDevicesSource {
   const { client, scope } = person;
   return {
     devices: (signal) => client.devices(scope, signal),
     rename: (deviceId, name) => deviceRequest(person, "PATCH", deviceId, name),
-    remove: (deviceId) => deviceRequest(person, "DELETE", deviceId),
+    // The tablet signed in before this phone, so its removal takes a fresh sign-in here.
+    remove: (deviceId) =>
+      deviceRequest(person, "DELETE", deviceId, undefined, freshSignInProof(local.api, owner)),
     shareFromHere: () => Promise.reject(new Error("No location service in this test.")),
     stopSharingFromAnyDevice: () => client.clearLocationDevice(scope),
     answerPrompt: (deviceId, answer) => client.answerDevicePrompt(scope, deviceId, answer),
@@ -63,7 +68,7 @@ describe("My devices against the local API", () => {
     render(
       <MyDevicesSection
         online
-        source={sourceOf(maya)}
+        source={sourceOf(maya, previewPeople.maya)}
         settings={settings}
         onUnavailable={() => undefined}
         busySignals={null}
