@@ -4,7 +4,7 @@ import { aldersChoresMembers } from "../preview/choresPreviewSeeds.ts";
 import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
-import { signedInSession } from "../signedInSession.ts";
+import { freshSignInProof, signedInSession } from "../signedInSession.ts";
 
 /**
  * A member who leaves the Alders is no longer one of their chores members: the others' phones
@@ -78,8 +78,7 @@ describe("the chores members of a group someone leaves", () => {
   });
 
   it("names the successor the owner of the group once Maya's account is erased", async () => {
-    const proof = "fresh-sign-in-proof-chores";
-    local.api.freshSignIns.add(proof);
+    const proof = freshSignInProof(local.api, previewPeople.maya, issuer);
     local.api.access.state.ensureMemberProfile(group, previewPeople.maya.accountId, "Maya Alder");
     const erased = await fetch(`${local.api.origin}/v1/account/deletion`, {
       method: "POST",
