@@ -158,6 +158,70 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     });
   }, 240_000);
 
+  it("a snoozed alarm rings again after the page is reloaded", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "alarms-snooze-reload",
+      async (opened) => {
+        const { page, screen } = opened;
+        await openAlarmsAsMaya(opened);
+        await page.getByTestId("alarm-add").click();
+        await page.getByText("New alarm").waitFor();
+        await page.getByLabel("Alarm name").fill("Take the bread out");
+        const at = await page.evaluate(() => {
+          const when = new Date(Date.now() + 2 * 60_000);
+          const two = (value: number) => String(value).padStart(2, "0");
+          return {
+            date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
+            time: `${two(when.getHours())}:${two(when.getMinutes())}`,
+          };
+        });
+        await page.getByTestId("alarm-date").click();
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Date", { exact: true })
+          .fill(at.date);
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page.getByTestId("alarm-time").click();
+        await page
+          .getByTestId("date-time-picker")
+          .getByLabel("Time", { exact: true })
+          .fill(at.time);
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page
+          .getByRole("radiogroup", { name: "Snooze duration" })
+          .getByRole("radio", { name: "Custom" })
+          .click();
+        await page.getByLabel("Custom snooze duration in minutes").fill("1");
+        await screen("alarm-with-one-minute-snooze");
+        await page.getByTestId("alarm-save").click();
+        await expect.poll(() => cardState(page).first().textContent()).toBe("On");
+
+        const ring = page.getByTestId("alarm-ring");
+        await ring.waitFor({ timeout: 200_000 });
+        expect(await ring.locator("h1").textContent()).toBe("Take the bread out");
+        await screen("alarm-ringing");
+        await page.getByRole("button", { name: "Snooze 1 min", exact: true }).click();
+        await ring.waitFor({ state: "detached" });
+
+        // The page reloads while the snooze waits; the snooze still rings, in plain words, as
+        // the page keeps no alarm's title.
+        await page.reload();
+        await ring.waitFor({ timeout: 120_000 });
+        expect(await ring.locator("h1").textContent()).toBe("Alarm");
+        expect(await ring.locator("p").textContent()).toBe("Snoozed alarm");
+        await screen("snooze-ringing-after-reload");
+        await page.getByRole("button", { name: "Stop", exact: true }).click();
+        await ring.waitFor({ state: "detached" });
+        expect(
+          await page.evaluate(() => window.sessionStorage.getItem("omq-alarm-snoozes")),
+        ).toBeNull();
+      },
+      { permissions: ["notifications"] },
+    );
+  }, 360_000);
+
   it("an alarm rings in a page behind another tab with a notification at its minute", async () => {
     await runJourney(
       browser,
