@@ -158,7 +158,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     });
   }, 240_000);
 
-  it("a snoozed alarm rings again after the page is reloaded", async () => {
+  it("a snoozed alarm rings again after the page is reloaded, until the alarm is deleted", async () => {
     await runJourney(
       browser,
       preview,
@@ -212,15 +212,26 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         expect(await ring.locator("h1").textContent()).toBe("Alarm");
         expect(await ring.locator("p").textContent()).toBe("Snoozed alarm");
         await screen("snooze-ringing-after-reload");
-        await page.getByRole("button", { name: "Stop", exact: true }).click();
+
+        // Snoozed once more, then the alarm is deleted: its snooze goes with it.
+        await page.getByRole("button", { name: "Snooze 1 min", exact: true }).click();
         await ring.waitFor({ state: "detached" });
-        expect(
-          await page.evaluate(() => window.sessionStorage.getItem("omq-alarm-snoozes")),
-        ).toBeNull();
+        await card(page).first().click();
+        await page.getByTestId("alarm-delete").click();
+        await dialog(opened, "delete-snoozed-question");
+        await page.getByRole("button", { name: "Delete", exact: true }).click();
+        await page.getByText("No alarms yet").waitFor();
+        expect(await page.getByTestId("alarm-notice").count()).toBe(0);
+        await screen("deleted-while-snoozed");
+        const kept = () => page.evaluate(() => window.sessionStorage.getItem("omq-alarm-snoozes"));
+        await expect.poll(kept).toBeNull();
+        // Past the snooze's minute, nothing rings.
+        await page.waitForTimeout(75_000);
+        expect(await ring.count()).toBe(0);
       },
       { permissions: ["notifications"] },
     );
-  }, 360_000);
+  }, 420_000);
 
   it("an alarm rings in a page behind another tab with a notification at its minute", async () => {
     await runJourney(
