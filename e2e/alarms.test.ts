@@ -75,6 +75,27 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     expect(await page.getByTestId("alarm-time").textContent()).toMatch(/^0?7:30( AM)?$/u);
   }
 
+  /** Sets the editor's date and time to the minute two minutes on; answers that minute. */
+  async function twoMinutesOn(page: Page): Promise<number> {
+    // Two minutes on, so the setting is done well before its minute.
+    const at = await page.evaluate(() => {
+      const when = new Date(Date.now() + 2 * 60_000);
+      const two = (value: number) => String(value).padStart(2, "0");
+      return {
+        date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
+        time: `${two(when.getHours())}:${two(when.getMinutes())}`,
+        minute: new Date(when).setSeconds(0, 0),
+      };
+    });
+    await page.getByTestId("alarm-date").click();
+    await page.getByTestId("date-time-picker").getByLabel("Date", { exact: true }).fill(at.date);
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    await page.getByTestId("alarm-time").click();
+    await page.getByTestId("date-time-picker").getByLabel("Time", { exact: true }).fill(at.time);
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    return at.minute;
+  }
+
   /** Waits for the browser's date or time dialog, then checks it. */
   async function picker(opened: Journey, name: string): Promise<void> {
     await opened.page.getByTestId("date-time-picker").waitFor();
@@ -169,26 +190,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Take the bread out");
-        const at = await page.evaluate(() => {
-          const when = new Date(Date.now() + 2 * 60_000);
-          const two = (value: number) => String(value).padStart(2, "0");
-          return {
-            date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
-            time: `${two(when.getHours())}:${two(when.getMinutes())}`,
-          };
-        });
-        await page.getByTestId("alarm-date").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Date", { exact: true })
-          .fill(at.date);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
-        await page.getByTestId("alarm-time").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Time", { exact: true })
-          .fill(at.time);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await twoMinutesOn(page);
         await page
           .getByRole("radiogroup", { name: "Snooze duration" })
           .getByRole("radio", { name: "Custom" })
@@ -244,28 +246,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Tea is ready");
-        // Two minutes on, so the setting is done well before its minute.
-        const at = await page.evaluate(() => {
-          const when = new Date(Date.now() + 2 * 60_000);
-          const two = (value: number) => String(value).padStart(2, "0");
-          return {
-            date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
-            time: `${two(when.getHours())}:${two(when.getMinutes())}`,
-            minute: new Date(when).setSeconds(0, 0),
-          };
-        });
-        await page.getByTestId("alarm-date").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Date", { exact: true })
-          .fill(at.date);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
-        await page.getByTestId("alarm-time").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Time", { exact: true })
-          .fill(at.time);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
+        const minute = await twoMinutesOn(page);
         await page.getByTestId("alarm-save").click();
         await expect.poll(() => cardState(page).first().textContent()).toBe("On");
         await screen("alarm-set-for-two-minutes");
@@ -288,8 +269,8 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         const [notification] = await shown();
         expect(notification?.title).toBe("Tea is ready");
         // Shown at its minute, not before it.
-        expect(notification?.at).toBeGreaterThanOrEqual(at.minute);
-        expect(notification?.at).toBeLessThan(at.minute + 60_000);
+        expect(notification?.at).toBeGreaterThanOrEqual(minute);
+        expect(notification?.at).toBeLessThan(minute + 60_000);
         await page.bringToFront();
         await page.getByTestId("alarm-ring").waitFor();
         await page.getByRole("button", { name: "Stop", exact: true }).click();

@@ -202,6 +202,27 @@ describe("the page's alarms", () => {
     expect(again.ring()).toBeNull();
   });
 
+  it("rings a kept snooze with the words of the alarm the app still holds under its key", async () => {
+    const at = Date.UTC(2027, 0, 6, 7, 5);
+    const kept = new MemorySyncTextFile(
+      JSON.stringify([
+        {
+          scope: "alarm:maya",
+          key: "run@every-daily-0700",
+          fireAtEpochMillis: at,
+          durationSeconds: null,
+          snoozeMinutes: 5,
+        },
+      ]),
+    );
+    const { alarms, clocks, request, title } = rig(kept);
+    await alarms.reconcile("alarm:maya", [
+      request({ key: "run@every-daily-0700", fireAtEpochMillis: at + 86_400_000 - 5 * minute }),
+    ]);
+    clocks.advance(5 * minute);
+    expect(title()).toBe("Morning run");
+  });
+
   it.each([
     { case: "fell due during the reload", late: minute, rings: true },
     { case: "fell due long before the page came back", late: 11 * minute, rings: false },
