@@ -57,6 +57,12 @@ function rig(
   return { alarms, clocks, kept, sounds, notices, request, ring, press, title };
 }
 
+/** What a former load of the page kept: one snooze of Maya's, at that time. */
+function keptSnooze(key: string, at: number): MemorySyncTextFile {
+  const snooze = { scope: "alarm:maya", key, fireAtEpochMillis: at, durationSeconds: null };
+  return new MemorySyncTextFile(JSON.stringify([{ ...snooze, snoozeMinutes: 5 }]));
+}
+
 /** A worker's registration that keeps what it shows, as the browser lists it. */
 function registrationRig() {
   const shown = new Map<string, { title: string; options: NotificationOptions }>();
@@ -204,18 +210,7 @@ describe("the page's alarms", () => {
 
   it("rings a kept snooze with the words of the alarm the app still holds under its key", async () => {
     const at = Date.UTC(2027, 0, 6, 7, 5);
-    const kept = new MemorySyncTextFile(
-      JSON.stringify([
-        {
-          scope: "alarm:maya",
-          key: "run@every-daily-0700",
-          fireAtEpochMillis: at,
-          durationSeconds: null,
-          snoozeMinutes: 5,
-        },
-      ]),
-    );
-    const { alarms, clocks, request, title } = rig(kept);
+    const { alarms, clocks, request, title } = rig(keptSnooze("run@every-daily-0700", at));
     await alarms.reconcile("alarm:maya", [
       request({ key: "run@every-daily-0700", fireAtEpochMillis: at + 86_400_000 - 5 * minute }),
     ]);
@@ -228,17 +223,7 @@ describe("the page's alarms", () => {
     { case: "fell due long before the page came back", late: 11 * minute, rings: false },
   ])("a kept snooze that $case: rings $rings", ({ late, rings }) => {
     const at = Date.UTC(2027, 0, 6, 7, 0);
-    const kept = new MemorySyncTextFile(
-      JSON.stringify([
-        {
-          scope: "alarm:maya",
-          key: "run",
-          fireAtEpochMillis: at,
-          durationSeconds: null,
-          snoozeMinutes: 5,
-        },
-      ]),
-    );
+    const kept = keptSnooze("run", at);
     const { clocks, ring } = rig(kept, createManualClocks(at + late));
     clocks.advance(0);
     expect(ring() !== null).toBe(rings);
