@@ -75,6 +75,27 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     expect(await page.getByTestId("alarm-time").textContent()).toMatch(/^0?7:30( AM)?$/u);
   }
 
+  /** Sets the editor's date and time to the minute two minutes on; answers that minute. */
+  async function twoMinutesOn(page: Page): Promise<number> {
+    // Two minutes on, so the setting is done well before its minute.
+    const at = await page.evaluate(() => {
+      const when = new Date(Date.now() + 2 * 60_000);
+      const two = (value: number) => String(value).padStart(2, "0");
+      return {
+        date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
+        time: `${two(when.getHours())}:${two(when.getMinutes())}`,
+        minute: new Date(when).setSeconds(0, 0),
+      };
+    });
+    await page.getByTestId("alarm-date").click();
+    await page.getByTestId("date-time-picker").getByLabel("Date", { exact: true }).fill(at.date);
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    await page.getByTestId("alarm-time").click();
+    await page.getByTestId("date-time-picker").getByLabel("Time", { exact: true }).fill(at.time);
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    return at.minute;
+  }
+
   /** Waits for the browser's date or time dialog, then checks it. */
   async function picker(opened: Journey, name: string): Promise<void> {
     await opened.page.getByTestId("date-time-picker").waitFor();
@@ -158,6 +179,62 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     });
   }, 240_000);
 
+  it("a snoozed alarm rings again after the page is reloaded, until the alarm is deleted", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "alarms-snooze-reload",
+      async (opened) => {
+        const { page, screen } = opened;
+        await openAlarmsAsMaya(opened);
+        await page.getByTestId("alarm-add").click();
+        await page.getByText("New alarm").waitFor();
+        await page.getByLabel("Alarm name").fill("Take the bread out");
+        await twoMinutesOn(page);
+        await page
+          .getByRole("radiogroup", { name: "Snooze duration" })
+          .getByRole("radio", { name: "Custom" })
+          .click();
+        await page.getByLabel("Custom snooze duration in minutes").fill("1");
+        await screen("alarm-with-one-minute-snooze");
+        await page.getByTestId("alarm-save").click();
+        await expect.poll(() => cardState(page).first().textContent()).toBe("On");
+
+        const ring = page.getByTestId("alarm-ring");
+        await ring.waitFor({ timeout: 200_000 });
+        expect(await ring.locator("h1").textContent()).toBe("Take the bread out");
+        await screen("alarm-ringing");
+        await page.getByRole("button", { name: "Snooze 1 min", exact: true }).click();
+        await ring.waitFor({ state: "detached" });
+
+        // The page reloads while the snooze waits; the snooze still rings, in plain words, as
+        // the page keeps no alarm's title.
+        await page.reload();
+        await ring.waitFor({ timeout: 120_000 });
+        expect(await ring.locator("h1").textContent()).toBe("Alarm");
+        expect(await ring.locator("p").textContent()).toBe("Snoozed alarm");
+        await screen("snooze-ringing-after-reload");
+
+        // Snoozed once more, then the alarm is deleted: its snooze goes with it.
+        await page.getByRole("button", { name: "Snooze 1 min", exact: true }).click();
+        await ring.waitFor({ state: "detached" });
+        await card(page).first().click();
+        await page.getByTestId("alarm-delete").click();
+        await dialog(opened, "delete-snoozed-question");
+        await page.getByRole("button", { name: "Delete", exact: true }).click();
+        await page.getByText("No alarms yet").waitFor();
+        expect(await page.getByTestId("alarm-notice").count()).toBe(0);
+        await screen("deleted-while-snoozed");
+        const kept = () => page.evaluate(() => window.sessionStorage.getItem("omq-alarm-snoozes"));
+        await expect.poll(kept).toBeNull();
+        // Past the snooze's minute, nothing rings.
+        await page.waitForTimeout(75_000);
+        expect(await ring.count()).toBe(0);
+      },
+      { permissions: ["notifications"] },
+    );
+  }, 420_000);
+
   it("an alarm rings in a page behind another tab with a notification at its minute", async () => {
     await runJourney(
       browser,
@@ -169,28 +246,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Tea is ready");
-        // Two minutes on, so the setting is done well before its minute.
-        const at = await page.evaluate(() => {
-          const when = new Date(Date.now() + 2 * 60_000);
-          const two = (value: number) => String(value).padStart(2, "0");
-          return {
-            date: `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`,
-            time: `${two(when.getHours())}:${two(when.getMinutes())}`,
-            minute: new Date(when).setSeconds(0, 0),
-          };
-        });
-        await page.getByTestId("alarm-date").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Date", { exact: true })
-          .fill(at.date);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
-        await page.getByTestId("alarm-time").click();
-        await page
-          .getByTestId("date-time-picker")
-          .getByLabel("Time", { exact: true })
-          .fill(at.time);
-        await page.getByRole("button", { name: "Set", exact: true }).click();
+        const minute = await twoMinutesOn(page);
         await page.getByTestId("alarm-save").click();
         await expect.poll(() => cardState(page).first().textContent()).toBe("On");
         await screen("alarm-set-for-two-minutes");
@@ -213,8 +269,8 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
         const [notification] = await shown();
         expect(notification?.title).toBe("Tea is ready");
         // Shown at its minute, not before it.
-        expect(notification?.at).toBeGreaterThanOrEqual(at.minute);
-        expect(notification?.at).toBeLessThan(at.minute + 60_000);
+        expect(notification?.at).toBeGreaterThanOrEqual(minute);
+        expect(notification?.at).toBeLessThan(minute + 60_000);
         await page.bringToFront();
         await page.getByTestId("alarm-ring").waitFor();
         await page.getByRole("button", { name: "Stop", exact: true }).click();

@@ -91,6 +91,7 @@ const ports = {
     },
     startupPorts.clocks.wall,
     startupPorts.timers,
+    createWebSyncTextFile(window.sessionStorage, "omq-alarm-snoozes"),
   ),
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };

@@ -1,5 +1,6 @@
 import type { WallClock } from "../clock.ts";
 import type { ExactAlarmCapability, ExactAlarmRequest, ExactAlarms } from "../exactAlarms.ts";
+import type { SyncTextFile } from "../syncTextFile.ts";
 import type { TimerHandle, Timers } from "../timers.ts";
 import type { NotificationRegistration } from "./webServiceWorker.ts";
 import { alarmRingWords } from "./webPortWords.ts";
@@ -12,6 +13,13 @@ import { alarmRingWords } from "./webPortWords.ts";
  * Each ring also shows a notification through the page's service worker, so an alarm of a page
  * in a background tab is heard and seen; the ring's end takes it away. A page that is closed
  * rings nothing.
+ *
+ * A snooze is the module's own, as on a phone: it waits under the scope's snooze scope (the
+ * scope followed by ":snooze") until it rings, whatever later reconciles of the alarm scope
+ * hold, and leaves only when that snooze scope is emptied or its key is named under the
+ * snooze-cancel scope (the scope followed by ":snooze-cancel"). Snoozes are kept in the page's
+ * session storage so a reload still rings them; only their scope, key, time and the ring's
+ * numbers are kept there, never an alarm's words.
  */
 
 /** What the ring screen and its sound need of the page. */
@@ -35,21 +43,42 @@ type Held = ExactAlarmRequest & { readonly scope: string; readonly snooze: boole
 /** A page wakes at least this often, so a timer made late by a sleeping computer is caught up. */
 const longestWaitMs = 60_000;
 const minuteMs = 60_000;
+const snoozeSuffix = ":snooze";
+const snoozeCancelSuffix = ":snooze-cancel";
+/**
+ * A kept snooze that fell due while the page was away (a reload) rings at once within this
+ * long; one older than that is from a page long closed and is dropped unrung.
+ */
+const missedSnoozeMs = 10 * minuteMs;
+
+const snoozeId = (scope: string, key: string): string => `${scope}\n${key}`;
 
 export class WebExactAlarms implements ExactAlarms {
   readonly #page: AlarmRingPage;
   readonly #clock: WallClock;
   readonly #timers: Timers;
   readonly #scopes = new Map<string, Map<string, Held>>();
-  /** Snoozed rings by scope and key: a reconcile that drops the key drops its snooze. */
+  /** Snoozed rings by alarm scope and key, each until it rings or is cancelled. */
   readonly #snoozes = new Map<string, Held>();
+  /** Where the snoozes are kept across reloads of the page. */
+  readonly #kept: SyncTextFile;
   #timer: TimerHandle | null = null;
   #ringing: { readonly stop: () => void } | null = null;
 
-  constructor(page: AlarmRingPage, clock: WallClock, timers: Timers) {
+  constructor(page: AlarmRingPage, clock: WallClock, timers: Timers, kept: SyncTextFile) {
     this.#page = page;
     this.#clock = clock;
     this.#timers = timers;
+    this.#kept = kept;
+    const now = clock.now();
+    const read = readKeptSnoozes(kept);
+    for (const snooze of read) {
+      if (snooze.fireAtEpochMillis >= now - missedSnoozeMs) {
+        this.#snoozes.set(snoozeId(snooze.scope, snooze.key), snooze);
+      }
+    }
+    if (this.#snoozes.size !== read.length) this.#keepSnoozes();
+    this.#arm();
   }
 
   capability(): ExactAlarmCapability {
@@ -64,9 +93,23 @@ export class WebExactAlarms implements ExactAlarms {
     for (const request of requests) held.set(request.key, { ...request, scope, snooze: false });
     if (held.size === 0) this.#scopes.delete(scope);
     else this.#scopes.set(scope, held);
+    // A snooze scope holds exactly the snoozes it names; a key named under the snooze-cancel
+    // scope cancels that key's snooze. Reconciles of the alarm scope leave snoozes alone.
+    const snoozesOf = scope.endsWith(snoozeSuffix) ? scope.slice(0, -snoozeSuffix.length) : null;
+    const cancelsOf = scope.endsWith(snoozeCancelSuffix)
+      ? scope.slice(0, -snoozeCancelSuffix.length)
+      : null;
+    let changed = false;
     for (const [id, snoozed] of this.#snoozes) {
-      if (snoozed.scope === scope && !held.has(snoozed.key)) this.#snoozes.delete(id);
+      if (
+        (snoozed.scope === snoozesOf && !held.has(snoozed.key)) ||
+        (snoozed.scope === cancelsOf && held.has(snoozed.key))
+      ) {
+        this.#snoozes.delete(id);
+        changed = true;
+      }
     }
+    if (changed) this.#keepSnoozes();
     this.#arm();
     return Promise.resolve({ scheduled: held.size });
   }
@@ -96,16 +139,38 @@ export class WebExactAlarms implements ExactAlarms {
     const due = this.#waiting().filter((held) => held.fireAtEpochMillis <= now);
     for (const held of due) {
       // Rung once: a fired alarm leaves the page's list until the app hands it over again.
-      if (held.snooze) this.#snoozes.delete(`${held.scope}\n${held.key}`);
+      if (held.snooze) this.#snoozes.delete(snoozeId(held.scope, held.key));
       else this.#scopes.get(held.scope)?.delete(held.key);
     }
+    if (due.some((held) => held.snooze)) this.#keepSnoozes();
     // Only the latest due rings; one ring screen at a time, as on a phone.
     const last = due.at(-1);
     if (last !== undefined) this.#ring(last);
     this.#arm();
   }
 
-  #ring(held: Held): void {
+  /** Keeps the snoozes' scope, key, time and numbers; never an alarm's words. */
+  #keepSnoozes(): void {
+    const kept = [...this.#snoozes.values()].map((snooze) => ({
+      scope: snooze.scope,
+      key: snooze.key,
+      fireAtEpochMillis: snooze.fireAtEpochMillis,
+      durationSeconds: snooze.durationSeconds,
+      snoozeMinutes: snooze.snoozeMinutes,
+    }));
+    try {
+      if (kept.length === 0) this.#kept.clear();
+      else this.#kept.write(JSON.stringify(kept));
+    } catch {
+      // Storage refused (full or turned off): the snoozes still ring while the page is open.
+    }
+  }
+
+  #ring(rung: Held): void {
+    // A snooze takes the words its alarm has now; one kept over a reload whose alarm is no
+    // longer held rings with plain words, since the page keeps no alarm's words.
+    const named = rung.snooze ? this.#scopes.get(rung.scope)?.get(rung.key) : undefined;
+    const held = named === undefined ? rung : { ...rung, title: named.title, body: named.body };
     this.#ringing?.stop();
     const document = this.#page.document;
     const screen = document.createElement("div");
@@ -163,17 +228,61 @@ export class WebExactAlarms implements ExactAlarms {
     snoozeButton.addEventListener("click", () => {
       stop();
       const at = this.#clock.now() + held.snoozeMinutes * minuteMs;
-      this.#snoozes.set(`${held.scope}\n${held.key}`, {
+      this.#snoozes.set(snoozeId(held.scope, held.key), {
         ...held,
         fireAtEpochMillis: at,
         snooze: true,
       });
+      this.#keepSnoozes();
       this.#arm();
     });
     if (held.durationSeconds !== null) {
       ended = this.#timers.setTimeout(stop, held.durationSeconds * 1000);
     }
   }
+}
+
+/** The snoozes a former load of the page kept; an unreadable text or entry is left out. */
+function readKeptSnoozes(kept: SyncTextFile): Held[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(kept.read() ?? "[]");
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((entry: unknown): Held[] => {
+    if (typeof entry !== "object" || entry === null) return [];
+    const { scope, key, fireAtEpochMillis, durationSeconds, snoozeMinutes } = entry as Record<
+      string,
+      unknown
+    >;
+    const whole = (value: unknown): value is number =>
+      typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+    if (
+      typeof scope !== "string" ||
+      scope === "" ||
+      typeof key !== "string" ||
+      key === "" ||
+      !whole(fireAtEpochMillis) ||
+      !(durationSeconds === null || whole(durationSeconds)) ||
+      !whole(snoozeMinutes)
+    ) {
+      return [];
+    }
+    return [
+      {
+        scope,
+        key,
+        fireAtEpochMillis,
+        durationSeconds,
+        snoozeMinutes,
+        title: alarmRingWords.snoozedTitle,
+        body: alarmRingWords.snoozedBody,
+        snooze: true,
+      },
+    ];
+  });
 }
 
 /**

@@ -22,4 +22,7 @@ export const webShareWords = Object.freeze({
 export const alarmRingWords = Object.freeze({
   stop: "Stop",
   snooze: (minutes: number) => `Snooze ${minutes} min`,
+  /** A snooze rung after a reload of the page, whose alarm's own words the page did not keep. */
+  snoozedTitle: "Alarm",
+  snoozedBody: "Snoozed alarm",
 });
