@@ -188,6 +188,11 @@ export function localHouseholdApiParts(options: {
     groupPeople.forget(householdId, accountId);
     parts.chores.memberLeft(householdId, accountId);
   };
+  parts.chores.memberFacts = (householdId, accountId) => ({
+    displayName:
+      access.memberName(householdId, accountId) || (access.accountNames.get(accountId) ?? "Member"),
+    guardianAccountIds: [...(access.guardiansOf(householdId).get(accountId) ?? [])],
+  });
   // A closed group's data goes from every area that kept some.
   for (const area of [
     store,

@@ -5,9 +5,11 @@ import type { SeededSession } from "../localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
 import { aldersHouseholdId, previewPeople, seedPreview } from "../preview/previewSeeds.ts";
 import { freshSignInProof, signedInSession } from "../signedInSession.ts";
+import { invitationMedia, offerToJoin, postAsPhone } from "../invitationTestCalls.ts";
 
 /**
- * A member who leaves the Alders is no longer one of their chores members: the others' phones
+ * Whoever joins the Alders is one of their chores members from then on, a child with the adult
+ * who invited her as her guardian there too, so the others can give them chores. A member who leaves the Alders is no longer one of their chores members: the others' phones
  * read the group without them, so what they did shows as a former member's, and nobody counts
  * them a guardian there. Who runs the group after an owner's account is erased says so in chores too.
  */
@@ -50,6 +52,36 @@ async function members(session: SeededSession): Promise<unknown[][]> {
     .map((document) => [document["displayName"], document["isOwner"]])
     .sort((left, right) => String(left[0]).localeCompare(String(right[0])));
 }
+
+describe("the chores members of a group someone joins", () => {
+  it("lists Ada, a child Maya invited, with Maya as her guardian", async () => {
+    const token = await offerToJoin(local.api, group, "child", maya.apiSession);
+    const ada = { subject: "ada-alder", accountId: "omq_account_adaalder0001" };
+    const joined = await postAsPhone(
+      local.api,
+      "/v2/invitations/accept",
+      { contractVersion: "invitation.v2", operationId: randomUUID(), token },
+      signedInSession(local.api, ada, issuer).apiSession,
+      invitationMedia,
+    );
+    expect(joined.status).toBe(200);
+    maya = signedInSession(local.api, previewPeople.maya, issuer);
+    expect(await members(maya)).toEqual([
+      ["Ada-alder", false],
+      ["Lina Alder", false],
+      ["Maya Alder", true],
+      ["Sam Okafor", false],
+      ["Theo Alder", false],
+    ]);
+    const chores = local.api.chores.groups.get(group);
+    const adaMember = chores?.members.get(ada.accountId);
+    expect(adaMember?.roleClass).toBe("child");
+    expect(chores?.guardians.get(adaMember?.memberId ?? "")).toEqual(
+      new Set([aldersChoresMembers.maya]),
+    );
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+});
 
 describe("the chores members of a group someone leaves", () => {
   it("drops the member Maya takes out of the group from its snapshot", async () => {

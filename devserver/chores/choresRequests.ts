@@ -10,7 +10,7 @@ import {
   type LocalApiRequest,
 } from "../http/localApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState } from "../http/identityApiState.ts";
-import { closedModuleReply, isChild, isGrownUp, isChoresOnly } from "../http/access.ts";
+import { closedModuleReply, isChild, isGrownUp, isChoresOnly, ownsGroup } from "../http/access.ts";
 import { placeIn, roleReaches, verdictFor } from "../http/access.ts";
 import type { ChoresGroupRecord, ChoresMemberRecord, ChoresState } from "./choresState.ts";
 import { keepChoresWithin } from "./choresKeeping.ts";
@@ -155,7 +155,37 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
       roleClass: roleClassOf(role),
     };
     group.members.set(accountId, member);
+    // The others see them among the group's people, whose share the owners set.
+    const facts = chores.memberFacts(group.householdId, accountId);
+    chores.put(group.householdId, "member", member.memberId, {
+      contractVersion: "chores-member.v1",
+      displayName: facts.displayName,
+      isOwner: ownsGroup(role),
+      memberId: member.memberId,
+      roleClass: member.roleClass,
+      weight: null,
+      weightShown: member.roleClass !== "chores_member",
+    });
+    if (member.roleClass === "child") {
+      const guardians = facts.guardianAccountIds.flatMap((guardian) => {
+        const memberId = group.members.get(guardian)?.memberId;
+        return memberId === undefined ? [] : [memberId];
+      });
+      if (guardians.length > 0) group.guardians.set(member.memberId, new Set(guardians));
+    }
     return member;
+  };
+
+  /**
+   * Everyone of the group whose role takes part in its chores is one of its chores members,
+   * grown-ups first, so that a child who joined finds their guardians among them.
+   */
+  const joinedMembers = (group: ChoresGroupRecord, household: HouseholdRecord): void => {
+    const joined = [...household.members].filter(
+      ([accountId, role]) => !group.members.has(accountId) && roleReaches(role, "chores"),
+    );
+    joined.sort(([, left], [, right]) => Number(isChild(left)) - Number(isChild(right)));
+    for (const [accountId, role] of joined) joinedMember(group, accountId, role);
   };
 
   /**
@@ -180,6 +210,7 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
       return problemReply(404, "resource_not_available");
     }
     keepChoresWithin(chores, group);
+    joinedMembers(group, household);
     const member = group.members.get(who.accountId) ?? joinedMember(group, who.accountId, role);
     if ((!group.enabled && !evenOff) || member === undefined) {
       return problemReply(404, "resource_not_available");

@@ -114,8 +114,19 @@ export type ChoresLiveSignal =
   | { readonly kind: "text"; readonly text: string }
   | { readonly kind: "close" };
 
+/** What the group's people know of a member: their name there, and a child's guardians. */
+export type ChoresMemberFacts = {
+  readonly displayName: string;
+  readonly guardianAccountIds: readonly string[];
+};
+
 export class ChoresState {
   readonly groups = new Map<string, ChoresGroupRecord>();
+  /** A member's name and guardians in the group, as its people hold them; set by the API. */
+  memberFacts: (householdId: string, accountId: string) => ChoresMemberFacts = () => ({
+    displayName: "Member",
+    guardianAccountIds: [],
+  });
   /** By operation id, for a time. */
   readonly commands: KeptAnswers<ChoresCommandRecord>;
   /**
