@@ -4,8 +4,10 @@ import { startPreview, type Preview } from "../devserver/preview/previewLauncher
 import { aldersHouseholdId, previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  copyInvitationLink,
   landOnToday,
   launchJourneyBrowser,
+  openPeoplePage,
   runJourney,
   signInToToday,
 } from "./support/previewJourneys.ts";
@@ -40,21 +42,9 @@ describe.skipIf(chromiumPath === null)("an owner opening her own invitation", ()
       "own-invitation",
       async ({ page, screen }) => {
         await signInToToday(page, preview.pageUrl, "maya", maya.name);
-        await page
-          .getByLabel(/^Profile and settings for /u)
-          .first()
-          .click();
-        await page.getByTestId("settings-card-people").click();
-        await page
-          .getByTestId("people-page")
-          .getByText("In The Alders", { exact: true })
-          .waitFor({ timeout: 30_000 });
+        await openPeoplePage(page, "The Alders");
         await page.getByTestId("invite-member-address").fill("olu@example.test");
-        await page.getByTestId("invite-member-create").click();
-        const copied = page.getByRole("dialog", { name: "Copied", exact: true });
-        await copied.waitFor({ timeout: 30_000 });
-        const link = await page.evaluate(() => navigator.clipboard.readText());
-        await copied.getByRole("button", { name: "OK", exact: true }).click();
+        const link = await copyInvitationLink(page);
 
         await page.goto(link);
         const invitation = page.getByTestId("startup-invitation");

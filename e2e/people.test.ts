@@ -7,6 +7,8 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
   answerSignInNotice,
+  copyInvitationLink,
+  openPeoplePage,
   launchJourneyBrowser,
   openFromApps,
   runJourney,
@@ -45,15 +47,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
       "people-invite-sam",
       async ({ page, screen }) => {
         await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
-        await page
-          .getByLabel(/^Profile and settings for /u)
-          .first()
-          .click();
-        await page.getByTestId("settings-card-people").click();
-        await page
-          .getByTestId("people-page")
-          .getByText("In The Alders", { exact: true })
-          .waitFor({ timeout: 30_000 });
+        await openPeoplePage(page, "The Alders");
         // Before an address is typed, the form says why its button cannot be pressed.
         const needsAddress = page.getByText(
           "Type their email address above to create the invitation.",
@@ -61,11 +55,7 @@ describe.skipIf(chromiumPath === null)("people and sharing", () => {
         await needsAddress.waitFor();
         await page.getByTestId("invite-member-address").fill("sam@okafor.test");
         await needsAddress.waitFor({ state: "detached" });
-        await page.getByTestId("invite-member-create").click();
-        const copied = page.getByRole("dialog", { name: "Copied", exact: true });
-        await copied.waitFor({ timeout: 30_000 });
-        link = await page.evaluate(() => navigator.clipboard.readText());
-        await copied.getByRole("button", { name: "OK", exact: true }).click();
+        link = await copyInvitationLink(page);
         await screen("invited");
       },
       { permissions: ["clipboard-read", "clipboard-write"] },

@@ -5,6 +5,8 @@ import { previewPeople } from "../devserver/preview/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
+  copyInvitationLink,
+  openPeoplePage,
   landOnToday,
   launchJourneyBrowser,
   runJourney,
@@ -49,26 +51,15 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
       "root-invitation-share",
       async ({ page, screen }) => {
         await signInToToday(page, preview.pageUrl, "maya", previewPeople.maya.name);
-        await page
-          .getByLabel(/^Profile and settings for /u)
-          .first()
-          .click();
-        await page.getByTestId("settings-card-people").click();
-        await page
-          .getByTestId("people-page")
-          .getByText("In The Alders", { exact: true })
-          .waitFor({ timeout: 30_000 });
+        await openPeoplePage(page, "The Alders");
         await page.getByTestId("invite-member-address").fill("sam@example.test");
         await screen("invitation-form");
-        await page.getByTestId("invite-member-create").click();
         // The browser has no share sheet: the link is copied, and a message says so.
-        const copied = page.getByRole("dialog", { name: "Copied", exact: true });
-        await copied.waitFor({ timeout: 30_000 });
-        await screen("copied");
-        link = await page.evaluate(() => navigator.clipboard.readText());
-        expect(link).toMatch(pageLinkPattern);
-        expect(await copied.textContent()).toContain(link);
-        await copied.getByRole("button", { name: "OK", exact: true }).click();
+        link = await copyInvitationLink(page, async (copied, copiedLink) => {
+          await screen("copied");
+          expect(copiedLink).toMatch(pageLinkPattern);
+          expect(await copied.textContent()).toContain(copiedLink);
+        });
       },
       copying,
     );

@@ -485,3 +485,34 @@ export async function openFromApps(page: Page, card: string): Promise<void> {
   await openAppsList(page);
   await page.getByTestId(`app-card-${card}`).click();
 }
+
+/** Opens the people page of settings from the profile button, once it names the group. */
+export async function openPeoplePage(page: Page, groupName: string): Promise<void> {
+  await page
+    .getByLabel(/^Profile and settings for /u)
+    .first()
+    .click();
+  await page.getByTestId("settings-card-people").click();
+  await page
+    .getByTestId("people-page")
+    .getByText(`In ${groupName}`, { exact: true })
+    .waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Creates the invitation the people page's form holds and answers its link: a browser has no
+ * share sheet, so the link is copied and a message says so. `whileShown` sees that message
+ * before it is dismissed. Needs the clipboard permissions.
+ */
+export async function copyInvitationLink(
+  page: Page,
+  whileShown?: (copied: Locator, link: string) => Promise<void>,
+): Promise<string> {
+  await page.getByTestId("invite-member-create").click();
+  const copied = page.getByRole("dialog", { name: "Copied", exact: true });
+  await copied.waitFor({ timeout: 30_000 });
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  await whileShown?.(copied, link);
+  await copied.getByRole("button", { name: "OK", exact: true }).click();
+  return link;
+}
